@@ -1,0 +1,15 @@
+// Runs every benchmark under bench/ (each prints one line per measure).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'bench');
+const files = existsSync(benchDir) ? readdirSync(benchDir).filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort() : [];
+if (files.length === 0) console.log('no benchmarks yet');
+let failed = false;
+for (const file of files) {
+  const run = spawnSync('npx', ['vite-node', join(benchDir, file)], { stdio: 'inherit' });
+  failed ||= run.status !== 0;
+}
+process.exit(failed ? 1 : 0);
