@@ -9,7 +9,7 @@ const files = existsSync(benchDir) ? readdirSync(benchDir).filter((f) => /\.benc
 if (files.length === 0) console.log('no benchmarks yet');
 let failed = false;
 for (const file of files) {
-  const run = spawnSync('npx', ['vite-node', join(benchDir, file)], { stdio: 'inherit' });
+  const run = spawnSync('npx', ['tsx', join(benchDir, file)], { stdio: 'inherit' });
   failed ||= run.status !== 0;
 }
 process.exit(failed ? 1 : 0);
