@@ -1,1 +1,2 @@
-export * from './logging/facade';
+export * from './logging/index';
+export * from './utils/index';
