@@ -2,6 +2,7 @@
 // Entries whose source does not exist yet are skipped.
 export const nodeEntries = {
   'main.js': 'src/main/index.ts',
+  'main/daemon/entry.js': 'src/main/daemon/entry.ts',
   'tools/print-identity.js': 'src/main/tools/print-identity.ts',
   'tools/product-fold.js': 'packages/product/src/tools/product-fold.ts',
   'dev/agent-runtime.js': 'dev/agent-runtime/src/main.ts',
