@@ -1,1 +1,12 @@
-export {};
+export * from './channel-map';
+export * from './rpc-errors';
+export * from './credit-prediction';
+export * from './enterprise-policy';
+export * from './expert';
+export * from './share';
+export * from './memory';
+export * from './brindo';
+export * from './tts';
+export * from './vantro';
+export * from './cloud-agent';
+export * from './tables';

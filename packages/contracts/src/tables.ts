@@ -1,0 +1,36 @@
+import type { ChannelMap, RpcChannelTable } from './channel-map';
+import { HALVOR_BRINDO_CHANNEL_MAP, HALVOR_BRINDO_RPC_CHANNELS } from './brindo';
+import { CLOUD_AGENT_RPC_CHANNELS } from './cloud-agent';
+import { CREDIT_PREDICTION_CHANNEL_MAP, CREDIT_PREDICTION_RPC_CHANNELS } from './credit-prediction';
+import { ENTERPRISE_POLICY_CHANNEL_MAP, ENTERPRISE_POLICY_RPC_CHANNELS } from './enterprise-policy';
+import { EXPERT_CHANNEL_MAP, EXPERT_HISTORY_RPC_CHANNELS, EXPERT_RPC_CHANNELS } from './expert';
+import { MEMORY_RPC_CHANNELS, SUPPORT_CHANNEL_MAP } from './memory';
+import { SHARE_CHANNEL_MAP, SHARE_RPC_CHANNELS } from './share';
+import { TTS_CHANNEL_MAP, TTS_RPC_CHANNELS } from './tts';
+import { VANTRO_CHANNEL_MAP, VANTRO_RPC_CHANNELS } from './vantro';
+
+/** Every contract table held here, by its exported name. */
+export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTable>> = {
+  CREDIT_PREDICTION_RPC_CHANNELS,
+  ENTERPRISE_POLICY_RPC_CHANNELS,
+  EXPERT_RPC_CHANNELS,
+  EXPERT_HISTORY_RPC_CHANNELS,
+  SHARE_RPC_CHANNELS,
+  MEMORY_RPC_CHANNELS,
+  HALVOR_BRINDO_RPC_CHANNELS,
+  TTS_RPC_CHANNELS,
+  VANTRO_RPC_CHANNELS,
+  CLOUD_AGENT_RPC_CHANNELS,
+};
+
+/** Every page-side channel map held here, by its exported name. */
+export const CONTRACT_CHANNEL_MAPS: Readonly<Record<string, ChannelMap>> = {
+  CREDIT_PREDICTION_CHANNEL_MAP,
+  ENTERPRISE_POLICY_CHANNEL_MAP,
+  EXPERT_CHANNEL_MAP,
+  SHARE_CHANNEL_MAP,
+  SUPPORT_CHANNEL_MAP,
+  HALVOR_BRINDO_CHANNEL_MAP,
+  TTS_CHANNEL_MAP,
+  VANTRO_CHANNEL_MAP,
+};
