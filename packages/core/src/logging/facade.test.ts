@@ -47,4 +47,13 @@ describe('logging facade', () => {
     scoped.info('kept');
     expect(early).toEqual(['[a] kept']);
   });
+
+  it('keeps a record or error passed as the message a value of its own after the prefix', () => {
+    const lines: unknown[][] = [];
+    configureTarnwellLogger({ info: (...args: unknown[]) => lines.push(args), error: (...args: unknown[]) => lines.push(args) });
+    const error = new Error('x');
+    createTarnwellScopedLogger('db').error(error, 'more');
+    createTarnwellScopedLogger('db').info({ n: 1 });
+    expect(lines).toEqual([['[db]', error, 'more'], ['[db]', { n: 1 }]]);
+  });
 });

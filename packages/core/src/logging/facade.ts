@@ -44,8 +44,10 @@ export function logWithFallback(
   const console_ = consoleTarnwellLogger as PartialLogger;
   const method = logger[level] ?? logger.info ?? console_[level] ?? console_.info;
   const owner = logger[level] || logger.info ? logger : console_;
-  const text = prefix ? `${prefix} ${String(message)}` : message;
-  method!.call(owner, text, ...args);
+  if (!prefix) return void method!.call(owner, message, ...args);
+  // A record or error stays a value of its own, so the logger can still write it as JSON.
+  if (typeof message === 'object' && message !== null) return void method!.call(owner, prefix, message, ...args);
+  method!.call(owner, `${prefix} ${String(message)}`, ...args);
 }
 
 function scopePrefix(scope: string): string {

@@ -41,6 +41,13 @@ describe('RendererLogBuffer', () => {
     expect(written).toEqual([['info', 'a'], ['error', 'b'], ['warn', 'c']]);
   });
 
+  it('writes a line of an unexpected level as info instead of losing it', () => {
+    const { buffer, written } = setup();
+    buffer.push('verbose' as RendererLogLevel, 'a');
+    buffer.flushSync();
+    expect(written).toEqual([['info', 'a']]);
+  });
+
   it('counts lines past the bound and reports them in one warning', () => {
     const { buffer, written } = setup({ maxSize: 2 });
     for (const payload of ['1', '2', '3', '4', '5']) buffer.push('info', payload);

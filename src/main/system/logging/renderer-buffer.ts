@@ -41,7 +41,8 @@ export class RendererLogBuffer {
 
   push(level: RendererLogLevel, payload: string): void {
     if (this.records.length >= this.maxSize) this.dropped += 1;
-    else this.records.push({ level, payload });
+    // The level comes from page console events; anything unexpected is written as info.
+    else this.records.push({ level: level === 'error' || level === 'warn' ? level : 'info', payload });
     this.ensureTimer();
   }
 
