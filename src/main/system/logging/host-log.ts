@@ -14,7 +14,7 @@ export const CONSOLE_TRANSPORT_NAME = 'console';
 export const HOST_LOG_MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const HOST_LOG_ROTATED_FILE_NAME = 'main.old.log';
 
-/** Everything the host log reads from its surroundings; each piece can be replaced (start-up wiring, tests). */
+/** Everything the host log reads from its surroundings; each part can be replaced by start-up wiring or a test. */
 export interface HostLogEnvironment {
   platform: NodeJS.Platform;
   env: Readonly<Record<string, string | undefined>>;
