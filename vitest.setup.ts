@@ -1,10 +1,12 @@
-// Every test run gets its own configuration directory so nothing touches the real home folder.
-import { mkdtempSync } from 'node:fs';
+// Every test run gets its own configuration directory and home folder so nothing touches the real ones.
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-if (!process.env.TARNWELL_TEST_KEEP_CONFIG_DIR) {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnwell-test-config-'));
-  process.env.TARNWELL_CONFIG_DIR = dir;
-  process.env.ORVANE_CONFIG_DIR = dir;
-}
+const dir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
+process.env.TARNWELL_CONFIG_DIR = join(dir, 'config');
+process.env.ORVANE_CONFIG_DIR = join(dir, 'config');
+process.env.HOME = join(dir, 'home');
+process.env.USERPROFILE = join(dir, 'home');
+mkdirSync(process.env.TARNWELL_CONFIG_DIR, { recursive: true });
+mkdirSync(process.env.HOME, { recursive: true });
