@@ -1,0 +1,2 @@
+export * from './runtime-context';
+export * from './platform';
