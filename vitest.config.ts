@@ -1,12 +1,31 @@
 import { defineConfig } from 'vitest/config';
 
+const pagePackages = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'context-viewer-components'];
+
 export default defineConfig({
   test: {
-    include: ['packages/*/src/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    pool: 'forks',
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['packages/*/src/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ...pagePackages.map((p) => `packages/${p}/**`)],
+          environment: 'node',
+          setupFiles: ['./vitest.setup.ts'],
+          pool: 'forks',
+        },
+      },
+      {
+        esbuild: { jsx: 'automatic' },
+        test: {
+          name: 'page',
+          include: pagePackages.map((p) => `packages/${p}/src/**/*.test.{ts,tsx}`),
+          environment: 'jsdom',
+          setupFiles: ['./vitest.setup.ts', './vitest.page.setup.ts'],
+        },
+      },
+    ],
   },
 });
