@@ -1,0 +1,21 @@
+import { toRpcErrorPayload } from './errors';
+import { writeDaemonStdioFrame, type FrameOutput } from './frame-writer';
+import type { DaemonRequestFrame } from './frames';
+
+/**
+ * Runs one request and writes its answer: a response, else an error frame for any failure
+ * (including an unwritable response); raises only when the error frame cannot be written either.
+ */
+export async function answerRequestFrame(
+  output: FrameOutput,
+  frame: DaemonRequestFrame,
+  run: () => unknown,
+): Promise<void> {
+  const { id, channel } = frame;
+  try {
+    const result = await run();
+    writeDaemonStdioFrame(output, result === undefined ? { type: 'rpc-response', id, channel } : { type: 'rpc-response', id, channel, result });
+  } catch (error) {
+    writeDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: toRpcErrorPayload(error) });
+  }
+}

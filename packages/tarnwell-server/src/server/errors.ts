@@ -1,0 +1,47 @@
+import { RPC_ERROR_CODES, type RpcErrorPayload } from '@tarnwell/contracts';
+
+/** The registry's failure for a channel without handler; told apart by class, never by text. */
+export class DaemonNoHandlerError extends Error {
+  readonly channel: string;
+
+  constructor(channel: string) {
+    super(`No handler for "${channel}"`);
+    this.name = 'DaemonNoHandlerError';
+    this.channel = channel;
+  }
+}
+
+export function errorMessageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type BizDetail = Pick<RpcErrorPayload, 'bizCode' | 'httpStatus' | 'data'>;
+
+/** Business code, HTTP status and data of a thrown value, or nothing when it has none of them. */
+export function extractBizDetail(error: unknown): BizDetail | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const source = error as Record<string, unknown>;
+  const detail: BizDetail = {};
+  if (typeof source.code === 'number' || typeof source.code === 'string') detail.bizCode = source.code;
+  const httpStatus = firstPresentStatus(source);
+  if (typeof httpStatus === 'number') detail.httpStatus = httpStatus;
+  if ('data' in source && source.data !== undefined) detail.data = source.data;
+  return Object.keys(detail).length > 0 ? detail : undefined;
+}
+
+function firstPresentStatus(source: Record<string, unknown>): unknown {
+  if (source.httpStatus !== undefined) return source.httpStatus;
+  if (source.status !== undefined) return source.status;
+  const response = source.response;
+  if (response !== null && typeof response === 'object') return (response as Record<string, unknown>).status;
+  return undefined;
+}
+
+/** The payload that carries `error` across a process boundary. */
+export function toRpcErrorPayload(error: unknown): RpcErrorPayload {
+  const payload: RpcErrorPayload = {
+    code: error instanceof DaemonNoHandlerError ? RPC_ERROR_CODES.NO_HANDLER : RPC_ERROR_CODES.HANDLER_ERROR,
+    message: errorMessageOf(error),
+  };
+  return { ...payload, ...extractBizDetail(error) };
+}
