@@ -1,0 +1,80 @@
+import type { TarnwellLogger } from '@tarnwell/core';
+import type { AppConfigService } from '@tarnwell/tarnwell-server/app-config/index';
+import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform/index';
+import type { BackendDescriptor, DaemonServer, StdioParentRpcClient } from '@tarnwell/tarnwell-server/server/index';
+import { bootstrapServer, type BootstrappedServer, type ListBackends } from './bootstrap';
+import type { AppServerSessionManager } from './session-manager-stand-in';
+
+/** What every handler module of the application server is given. */
+export interface AppServerHandlerDeps {
+  server: DaemonServer;
+  sessionManager: AppServerSessionManager;
+  listBackends: ListBackends;
+  platform: TarnwellPlatform;
+  appConfig: AppConfigService;
+  parentClient: StdioParentRpcClient;
+  configDir: string;
+  userDataDir: string;
+}
+
+export interface TarnwellAppServerAssembly {
+  server: DaemonServer;
+  platform: TarnwellPlatform;
+  appConfig: AppConfigService;
+  parentClient: StdioParentRpcClient;
+  createSessionManager(): AppServerSessionManager;
+  backends?: readonly BackendDescriptor<object, unknown>[];
+  defaultBackendId?: string;
+  /** Registers the handler modules; none until the feature areas are wired in. */
+  registerHandlers?(server: DaemonServer, handlerDeps: AppServerHandlerDeps): void;
+  getCurrentUserId?(): string | undefined;
+  logger: TarnwellLogger;
+}
+
+export type TarnwellAppServer = BootstrappedServer<DaemonServer, AppServerSessionManager, AppServerHandlerDeps>;
+
+/** Assembles the application server around the ordered bootstrap; its `stop` never fails. */
+export async function bootstrapTarnwellAppServer(assembly: TarnwellAppServerAssembly): Promise<TarnwellAppServer> {
+  const { platform, appConfig, parentClient, logger } = assembly;
+  const bootstrapped = await bootstrapServer<DaemonServer, AppServerSessionManager, AppServerHandlerDeps, object, unknown>({
+    backends: assembly.backends ?? [],
+    defaultBackendId: assembly.defaultBackendId,
+    createSessionManager: assembly.createSessionManager,
+    createRpcServer: () => assembly.server,
+    startRpcServer: (server) => server.start(),
+    createHandlerDeps: (server, sessionManager, listBackends) => ({
+      server,
+      sessionManager,
+      listBackends,
+      platform,
+      appConfig,
+      parentClient,
+      configDir: platform.configDir,
+      userDataDir: platform.dataDir,
+    }),
+    registerRpcHandlers: (server, handlerDeps) => assembly.registerHandlers?.(server, handlerDeps),
+    setSessionEventSink: (sessionManager, sink) => sessionManager.setEventSink(sink),
+    initializeSessionManager: (sessionManager, { createBackend, listBackends }) =>
+      sessionManager.initialize({
+        createBackend,
+        listBackends,
+        userDataDir: platform.dataDir,
+        isLocalSkillsMemoryDisabled: () => appConfig.get('localMemoryEnabled') === false,
+        getCurrentUserId: () => assembly.getCurrentUserId?.(),
+        logger,
+      }),
+    cleanupSessionManager: (sessionManager) => sessionManager.cleanup(),
+    stopRpcServer: (server) => server.stop(),
+  });
+
+  return {
+    ...bootstrapped,
+    async stop() {
+      try {
+        await bootstrapped.stop();
+      } catch (error) {
+        logger.warn('Failed to stop the session manager or registry:', error);
+      }
+    },
+  };
+}

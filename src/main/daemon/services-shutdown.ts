@@ -1,0 +1,63 @@
+import type { TarnwellAppServerDatabase } from './database-placeholder';
+
+export const DAEMON_SHUTTING_DOWN_MESSAGE = 'Daemon app-server shutting down';
+/** No single step may hold the exit back for longer than this. */
+export const SHUTDOWN_STEP_TIMEOUT_MS = 10_000;
+
+/** What the start recorded for the stop; a shutdown during the start finds only some of them. */
+export interface TarnwellAppServerResources {
+  parentClient?: { rejectPending(error: unknown): void };
+  backgroundServices?: Promise<{ stop(): Promise<void> | void } | undefined>;
+  mcpAppsHost?: { stop(): Promise<void> | void };
+  migrationRuntimeHandlers?: () => void;
+  hostPowerEvents?: { dispose(): void };
+  appServer?: { stop(): Promise<void> };
+  database?: TarnwellAppServerDatabase;
+}
+
+type ShutdownLogger = Pick<Console, 'error' | 'warn'>;
+
+async function withinTimeout(work: () => Promise<void> | void, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Shutdown step timed out after ${timeoutMs} ms`)), timeoutMs);
+    timer.unref();
+  });
+  try {
+    await Promise.race([Promise.resolve().then(work), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Stops the services in order; every step is guarded and bounded, so later steps always run. */
+export async function shutdownTarnwellAppServerServices(
+  resources: TarnwellAppServerResources,
+  logger: ShutdownLogger = console,
+  stepTimeoutMs: number = SHUTDOWN_STEP_TIMEOUT_MS,
+): Promise<void> {
+  const step = async (failureMessage: string, work: () => Promise<void> | void): Promise<void> => {
+    try {
+      await withinTimeout(work, stepTimeoutMs);
+    } catch (error) {
+      logger.error(failureMessage, error);
+    }
+  };
+
+  await step('Failed to fail pending host calls:', () => resources.parentClient?.rejectPending(new Error(DAEMON_SHUTTING_DOWN_MESSAGE)));
+  await step('Failed to stop background services:', async () => {
+    let services: { stop(): Promise<void> | void } | undefined;
+    try {
+      services = await resources.backgroundServices;
+    } catch {
+      // Services that never started have nothing to stop.
+      return;
+    }
+    await services?.stop();
+  });
+  await step('Failed to stop MCP Apps host:', () => resources.mcpAppsHost?.stop());
+  await step('Failed to dispose migration handlers:', () => resources.migrationRuntimeHandlers?.());
+  await step('Failed to dispose host power events:', () => resources.hostPowerEvents?.dispose());
+  await step('Failed to stop daemon:', () => resources.appServer?.stop());
+  await step('Failed to dispose database:', () => resources.database?.dispose());
+}
