@@ -1,1 +1,12 @@
-export {};
+export * from './service-key';
+export * from './env';
+export * from './boolean';
+export * from './date-range';
+export * from './file-name';
+export * from './notifier';
+export * from './uri';
+export * from './workspace';
+export * from './contracts';
+export * from './file-history';
+export * from './encryptor';
+export * from './http';
