@@ -28,9 +28,13 @@ export class DaemonRpcDispatcher implements DaemonRpcRegistry {
     return this.handlers.get(channel);
   }
 
-  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new DaemonNoHandlerError(channel);
-    return handler(...args);
+    if (!handler) return Promise.reject(new DaemonNoHandlerError(channel));
+    try {
+      return Promise.resolve(handler(...args));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 }

@@ -44,10 +44,13 @@ export function createDaemonStdioFrameReader(input: FrameInput, handlers: Daemon
     let start = 0;
     let lineFeed = chunk.indexOf(LINE_FEED, start);
     while (lineFeed !== -1 && !isDisposed) {
-      const tail = chunk.subarray(start, lineFeed);
-      const bytes = partialBytes.length > 0 ? Buffer.concat([...partialBytes, tail]) : tail;
-      partialBytes = [];
-      emitLine(bytes.toString('utf8'));
+      if (partialBytes.length === 0) {
+        emitLine(chunk.toString('utf8', start, lineFeed));
+      } else {
+        const bytes = Buffer.concat([...partialBytes, chunk.subarray(start, lineFeed)]);
+        partialBytes = [];
+        emitLine(bytes.toString('utf8'));
+      }
       start = lineFeed + 1;
       lineFeed = chunk.indexOf(LINE_FEED, start);
     }

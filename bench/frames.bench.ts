@@ -1,0 +1,131 @@
+// Frames benchmark: windowed round-trips to a real child over stdio through the frame reader, writer and
+// registry, against a bare newline-JSON echo over the same kind of pipes; and the reader on one huge frame.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection } from '@tarnwell/tarnwell-server/server/index';
+
+const fixture = fileURLToPath(new URL('../packages/tarnwell-server/src/server/stdio-child.fixture.ts', import.meta.url));
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const WINDOW = 256;
+
+type Call = () => Promise<unknown>;
+
+function startChild(mode: 'frames' | 'bare'): ChildProcessWithoutNullStreams {
+  const child = spawn(process.execPath, ['--import', 'tsx', fixture, mode], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] });
+  child.stderr.resume();
+  return child;
+}
+
+async function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.stdin.end();
+  await exited;
+}
+
+/** Keeps `WINDOW` calls in flight until `total` have finished; returns calls per second. */
+async function windowed(call: Call, total: number): Promise<number> {
+  let started = 0;
+  const startedAt = performance.now();
+  const lane = async () => {
+    while (started < total) {
+      started++;
+      await call();
+    }
+  };
+  await Promise.all(Array.from({ length: WINDOW }, lane));
+  return total / ((performance.now() - startedAt) / 1000);
+}
+
+async function framedClient() {
+  const child = startChild('frames');
+  let onReady!: () => void;
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
+  const connection = createStdioDaemonRpcConnection({ input: child.stdout, output: child.stdin, onReady });
+  await ready;
+  return {
+    call: (payload: string) => connection.invoke('echo:echo', payload),
+    close: async () => {
+      connection.dispose();
+      await stopChild(child);
+    },
+  };
+}
+
+async function bareClient() {
+  const child = startChild('bare');
+  const pending = new Map<string, (value: unknown) => void>();
+  let partial = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line) continue;
+      const answer = JSON.parse(line);
+      pending.get(answer.id)?.(answer.result);
+      pending.delete(answer.id);
+    }
+  });
+  return {
+    call: (payload: string) =>
+      new Promise((resolve) => {
+        const id = randomUUID();
+        pending.set(id, resolve);
+        child.stdin.write(`${JSON.stringify({ id, args: [payload] })}\n`);
+      }),
+    close: () => stopChild(child),
+  };
+}
+
+async function measureRoundTrips(label: string, payloadBytes: number, total: number): Promise<void> {
+  const payload = 'x'.repeat(payloadBytes);
+  const rates: Record<string, number> = {};
+  for (const [name, open] of [
+    ['bare', bareClient],
+    ['framed', framedClient],
+  ] as const) {
+    const client = await open();
+    await windowed(() => client.call(payload), Math.min(2000, total)); // warm-up
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await windowed(() => client.call(payload), total));
+    rates[name] = Math.max(...runs);
+    await client.close();
+  }
+  const ratio = rates.framed / rates.bare;
+  console.log(
+    `frames round-trip ${label} (window ${WINDOW}): framed ${Math.round(rates.framed)} calls/s, bare ${Math.round(rates.bare)} calls/s, ratio ${(ratio * 100).toFixed(1)}% (goal >= 80%)`,
+  );
+}
+
+function measureHugeFrame(megabytes: number, chunks: number): number {
+  const frame = `${JSON.stringify({ type: 'rpc-event', id: 'e', channel: 'c', result: 'y'.repeat(megabytes * 1024 * 1024) })}\n`;
+  const bytes = Buffer.from(frame);
+  const size = Math.ceil(bytes.length / chunks);
+  const pieces = Array.from({ length: chunks }, (_, i) => bytes.subarray(i * size, (i + 1) * size));
+  const input = new PassThrough();
+  let frames = 0;
+  createDaemonStdioFrameReader(input, { onFrame: () => frames++, onInvalidLine: () => {} });
+  const startedAt = performance.now();
+  for (const piece of pieces) input.emit('data', piece);
+  const elapsed = performance.now() - startedAt;
+  if (frames !== 1) throw new Error(`expected one frame, got ${frames}`);
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  await measureRoundTrips('100 B', 100, 20_000);
+  await measureRoundTrips('16 KiB', 16 * 1024, 4_000);
+  measureHugeFrame(5, 1000); // warm-up
+  const five = measureHugeFrame(5, 1000);
+  const fifty = measureHugeFrame(50, 10_000);
+  console.log(
+    `frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms (${(fifty / five).toFixed(1)}x for 10x the bytes, linear is ~10x)`,
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
