@@ -1,0 +1,139 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createStdioDaemonRpcConnection,
+  type DaemonRequestHandler,
+  type StdioDaemonRpcConnection,
+} from '@tarnwell/tarnwell-server/server/index';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from './lifecycle';
+import { FATAL_ERROR_PREFIX } from './process-entry';
+
+const root = path.resolve(__dirname, '../../..');
+const bundledEntry = path.join(root, 'dist/main/daemon/entry.js');
+const fixture = path.join(root, 'src/main/daemon/fixtures/app-server-fixture.ts');
+
+// The same bundle settings as scripts/build.mjs, for this one entry, so the test runs the current source.
+beforeAll(async () => {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  await build({
+    absWorkingDir: root,
+    entryPoints: ['src/main/daemon/entry.ts'],
+    outfile: bundledEntry,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    sourcemap: true,
+    external: [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})],
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" },
+  });
+});
+
+interface RunningServer {
+  child: ChildProcessWithoutNullStreams;
+  host: StdioDaemonRpcConnection;
+  stdout: () => string;
+  stderr: () => string;
+  ready: Promise<void>;
+  exited: Promise<number | null>;
+}
+
+const running: RunningServer[] = [];
+
+afterEach(() => {
+  for (const server of running.splice(0)) {
+    server.host.dispose();
+    if (server.child.exitCode === null) server.child.kill();
+  }
+});
+
+function startServer(args: string[], requestHandler?: DaemonRequestHandler): RunningServer {
+  const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, TARNWELL_CONFIG_DIR: configDir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  let onReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
+  const host = createStdioDaemonRpcConnection({ input: child.stdout, output: child.stdin, requestHandler, onReady, logger: { warn: () => {} } });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const server = { child, host, stdout: () => stdout, stderr: () => stderr, ready, exited };
+  running.push(server);
+  return server;
+}
+
+function stdoutFrames(text: string): Record<string, unknown>[] {
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+describe('application server process', () => {
+  it('writes "ready" with its pid, answers PING, acknowledges SHUTDOWN and exits 0', async () => {
+    const server = startServer([bundledEntry]);
+    await server.ready;
+    await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.PING)).resolves.toMatchObject({ ok: true, ready: true });
+    await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
+    expect(await server.exited).toBe(0);
+
+    const frames = stdoutFrames(server.stdout());
+    expect(frames[0]).toEqual({ type: 'ready', pid: server.child.pid });
+    expect(frames.map((frame) => frame.type)).toEqual(['ready', 'rpc-response', 'rpc-response']);
+    expect(server.stderr()).not.toContain(FATAL_ERROR_PREFIX);
+  });
+
+  it('exits 0 when its standard input closes', async () => {
+    const server = startServer([bundledEntry]);
+    await server.ready;
+    server.child.stdin.end();
+    expect(await server.exited).toBe(0);
+  });
+
+  it('sends console output from a handler to standard error, never among the frames', async () => {
+    const server = startServer(['--import', 'tsx', fixture, 'handlers']);
+    await server.ready;
+    await expect(server.host.invoke('fixture:log')).resolves.toBe('logged');
+    await server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN);
+    expect(await server.exited).toBe(0);
+
+    expect(server.stderr()).toContain('from handler');
+    expect(server.stderr()).toContain('info from handler');
+    expect(server.stdout()).not.toContain('from handler');
+    for (const frame of stdoutFrames(server.stdout())) expect(['ready', 'rpc-response']).toContain(frame.type);
+  });
+
+  it('fails a host call still in flight at shutdown with "Daemon app-server shutting down"', async () => {
+    let hostCallArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (hostCallArrived = resolve));
+    const server = startServer(['--import', 'tsx', fixture, 'handlers'], (channel) => {
+      if (channel === 'host:hang') hostCallArrived();
+      return new Promise(() => {});
+    });
+    await server.ready;
+    const answer = server.host.invoke('fixture:callHost');
+    await arrived;
+    await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
+    await expect(answer).resolves.toBe('Daemon app-server shutting down');
+    expect(await server.exited).toBe(0);
+  });
+
+  it('a failing start cleans up the session manager, reports the fatal error and exits 1 without "ready"', async () => {
+    const server = startServer(['--import', 'tsx', fixture, 'fail-init']);
+    expect(await server.exited).toBe(1);
+    expect(server.stderr()).toContain(FATAL_ERROR_PREFIX);
+    expect(server.stderr()).toContain('fixture: session manager initialisation failed');
+    expect(server.stderr()).toContain('fixture: session manager cleaned up');
+    expect(stdoutFrames(server.stdout()).some((frame) => frame.type === 'ready')).toBe(false);
+  });
+});
