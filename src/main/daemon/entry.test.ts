@@ -107,9 +107,10 @@ describe('application server process', () => {
     await server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN);
     expect(await server.exited).toBe(0);
 
-    expect(server.stderr()).toContain('from handler');
-    expect(server.stderr()).toContain('info from handler');
-    expect(server.stdout()).not.toContain('from handler');
+    for (const text of ['from handler', 'info from handler', 'debug from handler', 'warn from handler', 'dirFromHandler', 'tableFromHandler', 'trace from handler']) {
+      expect(server.stderr()).toContain(text);
+    }
+    expect(server.stdout()).not.toMatch(/from handler|FromHandler/);
     for (const frame of stdoutFrames(server.stdout())) expect(['ready', 'rpc-response']).toContain(frame.type);
   });
 

@@ -106,6 +106,13 @@ describe('app-server stdio lifecycle', () => {
     expect(events).toEqual(['services stopping', 'exit 0']);
   });
 
+  it('a broken output pipe runs the shutdown instead of crashing', async () => {
+    const { fromServer, events, exit } = setUp();
+    fromServer.emit('error', Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    expect(events).toEqual(['services stopping', 'exit 0']);
+  });
+
   it('after dispose a shutdown does nothing', async () => {
     const { lifecycle, events, exit } = setUp();
     lifecycle.dispose();

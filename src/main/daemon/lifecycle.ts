@@ -91,6 +91,11 @@ export function startTarnwellAppServerStdioLifecycle(options: StdioLifecycleOpti
   const onInputEnd = (): void => {
     void shutdown();
   };
+  // A broken output pipe means the same; without a listener it would crash the process before the database closes.
+  const onOutputError = (error: unknown): void => {
+    logger.warn('Daemon stdio output failed:', error);
+    void shutdown();
+  };
 
   registerDaemonLifecycleHandlers(options.server, {
     getPingStatus: options.getPingStatus,
@@ -110,6 +115,7 @@ export function startTarnwellAppServerStdioLifecycle(options: StdioLifecycleOpti
   });
   if (options.emitReady !== false) isReadySignalled = true;
   input.on('end', onInputEnd);
+  output.on('error', onOutputError);
 
   return {
     signalReady() {
