@@ -28,7 +28,7 @@ export interface HostRuntimeDeps {
   randomUUID: () => string;
   resolveBundledAsset: BundledAssetResolver;
   /** Runs after the configuration directory is published and before the product name is read. */
-  ensureBootstrapProductEnv: () => void;
+  ensureTarnwellBootstrapProductEnv: () => void;
   linuxMachineIdPath: string;
   state: HostRuntimeState;
 }
@@ -66,7 +66,7 @@ export function createHostRuntimeDeps(overrides: Partial<HostRuntimeDeps> = {}):
     logger: overrides.logger ?? currentLogger,
     randomUUID: overrides.randomUUID ?? randomUUID,
     resolveBundledAsset: overrides.resolveBundledAsset ?? createBundledAssetResolver(shell.resourcesPath),
-    ensureBootstrapProductEnv: overrides.ensureBootstrapProductEnv ?? (() => {}),
+    ensureTarnwellBootstrapProductEnv: overrides.ensureTarnwellBootstrapProductEnv ?? (() => {}),
     linuxMachineIdPath: overrides.linuxMachineIdPath ?? LINUX_MACHINE_ID_PATH,
     state: overrides.state ?? { isDevEnvOverrideForced: false },
   };

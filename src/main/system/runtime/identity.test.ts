@@ -105,7 +105,7 @@ describe('configureHostApp', () => {
   it('runs the bootstrap product hook after the directory is published and before the name is set', () => {
     const seen: unknown[] = [];
     const deps = testDeps({ env: { TARNWELL_CONFIG_DIR: '/cfg' } });
-    deps.ensureBootstrapProductEnv = () => seen.push([deps.env.ORVANE_CONFIG_DIR, deps.env.TARNWELL_DATA_FOLDER_NAME, deps.shell.calls.length]);
+    deps.ensureTarnwellBootstrapProductEnv = () => seen.push([deps.env.ORVANE_CONFIG_DIR, deps.env.TARNWELL_DATA_FOLDER_NAME, deps.shell.calls.length]);
     configureHostApp(deps);
     expect(seen).toEqual([['/cfg', '.tarnwell', 0]]);
   });

@@ -117,7 +117,7 @@ export function configureHostApp(deps: HostRuntimeDeps = getHostRuntimeDeps()): 
   env.TARNWELL_CONFIG_DIR = configDir;
   env.TARNWELL_DATA_FOLDER_NAME = getDefaultConfigDirname(deps);
 
-  deps.ensureBootstrapProductEnv();
+  deps.ensureTarnwellBootstrapProductEnv();
 
   const product = tryGetTarnwellBaseProductConfiguration(deps);
   shell.setName(resolveHostAppName(deps, product));
