@@ -1,1 +1,10 @@
-export {};
+export * from './configuration/types';
+export * from './configuration/merge-strategies';
+export * from './configuration/available-models-filter';
+export * from './configuration/named-layers';
+export * from './kv-store/kv-store';
+export * from './manager/product-manager';
+export * from './manager/feature-filters';
+export * from './manager/experiment-overlay';
+export * from './manager/snapshot-utils';
+export * from './manager/gzip-text';
