@@ -70,6 +70,8 @@ export async function bootstrapTarnwellAppServer(assembly: TarnwellAppServerAsse
   return {
     ...bootstrapped,
     async stop() {
+      // Events of sessions that are still winding down have nobody to go to any more.
+      bootstrapped.sessionManager.setEventSink(undefined);
       try {
         await bootstrapped.stop();
       } catch (error) {
