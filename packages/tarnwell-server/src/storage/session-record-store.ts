@@ -1,0 +1,84 @@
+import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
+import type { SessionListFilter } from './unified-database-service';
+
+/** What the record store needs of the database; optional members are used when offered. */
+export interface SessionRecordDatabase {
+  initialize?(): void;
+  getSession(id: string): StoredSessionRecord | undefined;
+  getSessions(filter: SessionListFilter): StoredSessionRecord[];
+  upsertSession(record: StoredSessionRecordInput): void;
+  deleteSession(id: string): unknown;
+  updateSessionStatus?(id: string, status: string, updatedAt: number): number;
+}
+
+export interface SessionRecordStoreDependencies {
+  database: SessionRecordDatabase;
+}
+
+export interface SessionRecordStoreOptions {
+  getCurrentUserId?: () => string | null | undefined;
+}
+
+/** The session manager's persistence: the database's session operations, awaited after start-up. */
+export interface SessionRecordStore {
+  getSession(sessionId: string): Promise<StoredSessionRecord | null>;
+  listSessions(options?: SessionListFilter): Promise<StoredSessionRecord[]>;
+  upsertSession(entry: StoredSessionRecordInput): Promise<void>;
+  deleteSession(sessionId: string): Promise<void>;
+}
+
+export function isArchivedStatus(status: unknown): boolean {
+  return typeof status === 'string' && status.toLowerCase() === 'archived';
+}
+
+export function createSessionRecordStore(
+  dependencies: Promise<SessionRecordStoreDependencies>,
+  options: SessionRecordStoreOptions = {},
+): SessionRecordStore {
+  const ready = async (): Promise<SessionRecordDatabase> => {
+    const { database } = await dependencies;
+    database.initialize?.();
+    return database;
+  };
+
+  return {
+    async getSession(sessionId) {
+      const database = await ready();
+      return database.getSession(sessionId) ?? null;
+    },
+
+    async listSessions(listOptions = {}) {
+      const database = await ready();
+      return database.getSessions({
+        userId: listOptions.userId || undefined,
+        includeDeleted: listOptions.includeDeleted,
+      });
+    },
+
+    async upsertSession(entry) {
+      const database = await ready();
+      let record = entry;
+      if (!record.userId && options.getCurrentUserId) {
+        const currentUserId = options.getCurrentUserId();
+        if (currentUserId) record = { ...record, userId: currentUserId };
+      }
+      const existing = database.getSession(record.id);
+      if (
+        existing &&
+        isArchivedStatus(existing.status) &&
+        !isArchivedStatus(record.status) &&
+        typeof database.updateSessionStatus === 'function'
+      ) {
+        // An archived session stays as it was archived; only its status moves on.
+        database.updateSessionStatus(record.id, record.status, record.updatedAt);
+        return;
+      }
+      database.upsertSession(record);
+    },
+
+    async deleteSession(sessionId) {
+      const database = await ready();
+      database.deleteSession(sessionId);
+    },
+  };
+}

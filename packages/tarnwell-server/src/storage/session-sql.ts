@@ -1,0 +1,46 @@
+import { SESSION_COLUMNS, toSessionColumnValue, type StoredSessionRecordInput } from './session-record';
+import { canonicalizeStoredPath } from './stored-path';
+import type { SqlValue } from './row-readers';
+
+// Statement texts are built once, at load, from the constant column list; values are always bound.
+
+export const SESSION_SELECT_COLUMNS_SQL = SESSION_COLUMNS.map(({ column }) => column).join(', ');
+
+const ALWAYS_OVERWRITTEN = new Set(['status', 'updated_at']);
+
+/** Columns a writer may leave absent or null without changing the stored value. */
+const KEEP_WHEN_NULL = new Set(['created_at']);
+
+const insertColumnsSql = SESSION_COLUMNS.map(({ column }) => column).join(', ');
+const insertValuesSql = SESSION_COLUMNS.map(({ column }) =>
+  // A new row without a creation time is taken as created when it is first written.
+  column === 'created_at' ? 'COALESCE(@created_at, @updated_at)' : `@${column}`,
+).join(', ');
+const updateAssignmentsSql = SESSION_COLUMNS.filter(({ column }) => column !== 'id')
+  .map(({ column }) =>
+    ALWAYS_OVERWRITTEN.has(column)
+      ? `${column} = excluded.${column}`
+      : `${column} = CASE WHEN @has_${column} THEN excluded.${column} ELSE sessions.${column} END`,
+  )
+  .join(',\n  ');
+
+/**
+ * Insert or update in place. Not INSERT OR REPLACE: that deletes the row first and would wipe the
+ * title and every other column a writer left out (the session manager never sends a title).
+ */
+export const UPSERT_SESSION_SQL = `INSERT INTO sessions (${insertColumnsSql})
+VALUES (${insertValuesSql})
+ON CONFLICT(id) DO UPDATE SET
+  ${updateAssignmentsSql}`;
+
+export function toSessionUpsertParameters(record: StoredSessionRecordInput): Record<string, SqlValue> {
+  const parameters: Record<string, SqlValue> = {};
+  for (const column of SESSION_COLUMNS) {
+    let value: unknown = record[column.field];
+    if (column.column === 'cwd' && typeof value === 'string') value = canonicalizeStoredPath(value);
+    parameters[column.column] = toSessionColumnValue(column, value);
+    const isGiven = KEEP_WHEN_NULL.has(column.column) ? value !== undefined && value !== null : value !== undefined;
+    parameters[`has_${column.column}`] = isGiven ? 1 : 0;
+  }
+  return parameters;
+}
