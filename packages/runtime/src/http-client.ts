@@ -143,18 +143,19 @@ export class SharedHttpClient implements HttpClient {
     const timeoutMs = config.timeoutMs ?? this.options.timeoutMs;
     const timeoutSignal = timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined;
     const signals = [config.signal, timeoutSignal].filter((signal): signal is AbortSignal => !!signal);
-    const init: RequestInit & { duplex?: 'half' } = {
+    // dispatcher and duplex are Node fetch extensions of RequestInit.
+    const init: Omit<RequestInit, 'dispatcher'> & { dispatcher?: unknown; duplex?: 'half' } = {
       method: (config.method ?? 'GET').toUpperCase(),
       headers,
       body,
       signal: signals.length > 1 ? AbortSignal.any(signals) : signals[0],
     };
-    if (config.dispatcher) init.dispatcher = config.dispatcher as RequestInit['dispatcher'];
+    if (config.dispatcher) init.dispatcher = config.dispatcher;
     if (body instanceof ReadableStream) init.duplex = 'half';
 
     let answer: Response;
     try {
-      answer = await this.fetchImpl(url, init);
+      answer = await this.fetchImpl(url, init as RequestInit);
     } catch (error) {
       if (timeoutSignal?.aborted) {
         throw new HttpError('TIMEOUT', `Request timed out after ${timeoutMs} ms: ${safeUrlSummary(url)}`, config, undefined, { cause: error });
