@@ -1,0 +1,29 @@
+// Entry of the stand-in agent runtime: serves ACP for the session folder it is started in.
+import { ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
+import { parseStandInLaunch } from './command-line';
+import { startStandInAgentRuntime, type StandInFaults } from './runtime';
+
+async function main(): Promise<void> {
+  const launch = parseStandInLaunch(process.argv.slice(2), process.env);
+  const faults = process.env.ORVANE_STANDIN_FAULTS ? (JSON.parse(process.env.ORVANE_STANDIN_FAULTS) as StandInFaults) : undefined;
+  const runtime = await startStandInAgentRuntime({
+    sessionFolder: process.cwd(),
+    stateDir: launch.stateDir,
+    port: launch.port,
+    permissionMode: launch.permissionMode,
+    model: launch.model,
+    faults,
+  });
+  process.stdout.write(`Orvane stand-in listening on http://127.0.0.1:${runtime.port}${ACP_HTTP_PATH}\n`);
+  const stop = () => {
+    runtime.close().finally(() => process.exit(0));
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGHUP', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`stand-in runtime failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

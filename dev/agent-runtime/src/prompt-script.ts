@@ -1,0 +1,108 @@
+// The small prompt form that makes the stand-in runtime do real work; see the README.
+
+export type ScriptStep =
+  | { kind: 'read'; path: string }
+  | { kind: 'write'; path: string; content: string }
+  | { kind: 'list'; path: string }
+  | { kind: 'run'; command: string }
+  | { kind: 'plan'; entries: string[] }
+  | { kind: 'ask'; question: string; options: string[] }
+  | { kind: 'elicit'; message: string }
+  | { kind: 'sleep'; ms: number }
+  | { kind: 'flood'; count: number }
+  | { kind: 'fail'; message: string };
+
+export interface PromptScript {
+  /** The user's words without directive lines; the reply echoes them. */
+  text: string;
+  steps: ScriptStep[];
+}
+
+const MAX_SLEEP_MS = 60_000;
+const MAX_FLOOD = 1_000_000;
+
+/** Splits a prompt's text into directive lines ("!read", "!write", …) and the plain words around them. */
+export function parsePromptScript(input: string): PromptScript {
+  const lines = input.replace(/\r\n?/g, '\n').split('\n');
+  const steps: ScriptStep[] = [];
+  const plain: string[] = [];
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index] ?? '';
+    const match = /^!(\w+)(?:\s+(.*))?$/.exec(line.trim());
+    if (!match) {
+      plain.push(line);
+      continue;
+    }
+    const directive = match[1]!.toLowerCase();
+    const rest = (match[2] ?? '').trim();
+    switch (directive) {
+      case 'read':
+        if (rest) steps.push({ kind: 'read', path: rest });
+        break;
+      case 'list':
+        steps.push({ kind: 'list', path: rest || '.' });
+        break;
+      case 'write': {
+        const body: string[] = [];
+        index += 1;
+        while (index < lines.length && lines[index]!.trim() !== '!end') {
+          body.push(lines[index]!);
+          index += 1;
+        }
+        if (rest) steps.push({ kind: 'write', path: rest, content: body.length ? `${body.join('\n')}\n` : '' });
+        break;
+      }
+      case 'run':
+        if (rest) steps.push({ kind: 'run', command: rest });
+        break;
+      case 'plan':
+        steps.push({ kind: 'plan', entries: rest.split('|').map((entry) => entry.trim()).filter(Boolean) });
+        break;
+      case 'ask': {
+        const [question, ...options] = rest.split('|').map((part) => part.trim());
+        if (question) steps.push({ kind: 'ask', question, options: options.filter(Boolean) });
+        break;
+      }
+      case 'elicit':
+        steps.push({ kind: 'elicit', message: rest || 'Please fill in the form' });
+        break;
+      case 'sleep':
+        steps.push({ kind: 'sleep', ms: clampInt(rest, 0, MAX_SLEEP_MS) });
+        break;
+      case 'flood':
+        steps.push({ kind: 'flood', count: clampInt(rest, 0, MAX_FLOOD) });
+        break;
+      case 'fail':
+        steps.push({ kind: 'fail', message: rest || 'Scripted failure' });
+        break;
+      default:
+        plain.push(line);
+    }
+  }
+  return { text: plain.join('\n').trim(), steps };
+}
+
+function clampInt(text: string, min: number, max: number): number {
+  const value = Number.parseInt(text, 10);
+  if (!Number.isFinite(value)) return min;
+  return Math.min(max, Math.max(min, value));
+}
+
+/** The user's text of a prompt: every text block, with the `user_query` element unwrapped and hidden context left out. */
+export function extractUserText(prompt: unknown): string {
+  if (!Array.isArray(prompt)) return '';
+  const texts: string[] = [];
+  for (const block of prompt) {
+    if (typeof block !== 'object' || block === null) continue;
+    const { type, text } = block as { type?: unknown; text?: unknown };
+    if (type !== 'text' || typeof text !== 'string') continue;
+    const query = /<user_query>([\s\S]*?)<\/user_query>/.exec(text);
+    if (query) texts.push(unwrapCdata(query[1]!).trim());
+    else if (!text.includes('<system-reminder')) texts.push(text);
+  }
+  return texts.join('\n');
+}
+
+function unwrapCdata(text: string): string {
+  return text.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1');
+}

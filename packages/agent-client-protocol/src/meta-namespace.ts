@@ -1,0 +1,49 @@
+// The agent runtime's metadata namespace and the product's own; every reader and writer of `_meta` and
+// every extension method name is built from these, so the value lives in one place.
+export const ORVANE_META_NAMESPACE = 'orvane';
+export const TARNWELL_META_NAMESPACE = 'tarnwell';
+
+/** The flat `_meta` key of the runtime namespace: "orvane/<key>". */
+export function orvaneFlatKey(key: string): string {
+  return `${ORVANE_META_NAMESPACE}/${key}`;
+}
+
+/** The flat `_meta` key of the product namespace: "tarnwell/<key>". */
+export function tarnwellFlatKey(key: string): string {
+  return `${TARNWELL_META_NAMESPACE}/${key}`;
+}
+
+/** A runtime extension method name: "_orvane/<name>". */
+export function orvaneExtMethod(name: string): string {
+  return `_${ORVANE_META_NAMESPACE}/${name}`;
+}
+
+export const ORVANE_EXT_METHODS = {
+  question: orvaneExtMethod('question'),
+  resolveInterruption: orvaneExtMethod('resolveInterruption'),
+  refreshPlugins: orvaneExtMethod('refreshPlugins'),
+  artifact: orvaneExtMethod('artifact'),
+  command: orvaneExtMethod('command'),
+  fileTreeChanged: orvaneExtMethod('fileTreeChanged'),
+} as const;
+
+type MetaRecord = Record<string, unknown>;
+
+function asRecord(value: unknown): MetaRecord | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as MetaRecord) : undefined;
+}
+
+/** The record nested under the runtime namespace in `_meta`, if any. */
+export function readNestedOrvaneMeta(meta: unknown): MetaRecord | undefined {
+  return asRecord(asRecord(meta)?.[ORVANE_META_NAMESPACE]);
+}
+
+/** The flat form "orvane/<key>" of `_meta`. */
+export function readFlatOrvaneMeta(meta: unknown, key: string): unknown {
+  return asRecord(meta)?.[orvaneFlatKey(key)];
+}
+
+/** The nested form `_meta.orvane.<key>`. */
+export function readNestedOrvaneMetaValue(meta: unknown, key: string): unknown {
+  return readNestedOrvaneMeta(meta)?.[key];
+}

@@ -1,0 +1,5 @@
+export * from './acp-client';
+export * from './sse-parser';
+export * from './diagnostics';
+export * from './fetch-timeout';
+export * from './prompt-materialization';
