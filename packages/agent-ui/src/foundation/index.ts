@@ -1,0 +1,47 @@
+// The kit's modules load in a fixed order so their style rules enter the page in that order: tokens first,
+// each component's stylesheet before the component.
+import './tokens';
+export { cx, type ClassValue } from './utils/cx';
+export {
+  BASE_Z_INDEX,
+  STEP,
+  Portal,
+  getFloatingLayerStack,
+  nextZIndex,
+  useFloating,
+  useFloatingLayer,
+  type FloatingLayerOptions,
+  type KitFloatingOptions,
+  type Placement,
+  type PortalProps,
+} from './floating';
+export { setKitTexts, type KitTexts } from './i18n/kit-texts';
+
+export { Button, IconButton, type ButtonProps, type ButtonSize, type ButtonVariant, type IconButtonProps } from './components/Button/Button';
+export { Loading, type LoadingProps } from './components/Loading/Loading';
+export { Modal, type ModalProps, type OkHandler, type StaticDialogOptions, type StaticDialogType } from './components/Modal/Modal';
+export { ModalBody, type ModalBodyProps } from './components/Modal/ModalBody';
+export { ModalFooter, type ModalFooterProps } from './components/Modal/ModalFooter';
+export {
+  Notification,
+  type NotificationAction,
+  type NotificationData,
+  type NotificationProps,
+} from './components/Notification/Notification';
+export {
+  message,
+  setMessageToastService,
+  type MessageClose,
+  type MessageOptions,
+  type MessageTone,
+  type ToastService,
+} from './components/Message/message';
+export { Tabs, type TabItem, type TabsProps } from './components/Tabs/Tabs';
+export { Segmented, type SegmentedOption, type SegmentedProps } from './components/Segmented/Segmented';
+export { Breadcrumb, type BreadcrumbItem, type BreadcrumbProps } from './components/Breadcrumb/Breadcrumb';
+export { Progress, type ProgressGradient, type ProgressProps } from './components/Progress/Progress';
+// Loaded for its stylesheet's place in the order; screens do not use it.
+import './components/ScrollLoadMore/ScrollLoadMore';
+export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';
+
+export { toast, TOAST_DEFAULT_DURATION, type ToastHandle, type ToastOptions, type ToastType } from './toast';
