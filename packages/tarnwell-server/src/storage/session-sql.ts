@@ -8,8 +8,13 @@ export const SESSION_SELECT_COLUMNS_SQL = SESSION_COLUMNS.map(({ column }) => co
 
 const ALWAYS_OVERWRITTEN = new Set(['status', 'updated_at']);
 
-/** Columns a writer may leave absent or null without changing the stored value. */
-const KEEP_WHEN_NULL = new Set(['created_at']);
+/** Whether a write changes the stored column; otherwise an existing row keeps its value. */
+function isGivenMember(column: string, value: unknown): boolean {
+  if (column === 'created_at') return value !== undefined && value !== null;
+  // Writers send "" for an owner they do not know; that must not turn an owned row ownerless.
+  if (column === 'user_id') return typeof value === 'string' && value !== '';
+  return value !== undefined;
+}
 
 const insertColumnsSql = SESSION_COLUMNS.map(({ column }) => column).join(', ');
 const insertValuesSql = SESSION_COLUMNS.map(({ column }) =>
@@ -39,8 +44,7 @@ export function toSessionUpsertParameters(record: StoredSessionRecordInput): Rec
     let value: unknown = record[column.field];
     if (column.column === 'cwd' && typeof value === 'string') value = canonicalizeStoredPath(value);
     parameters[column.column] = toSessionColumnValue(column, value);
-    const isGiven = KEEP_WHEN_NULL.has(column.column) ? value !== undefined && value !== null : value !== undefined;
-    parameters[`has_${column.column}`] = isGiven ? 1 : 0;
+    parameters[`has_${column.column}`] = isGivenMember(column.column, value) ? 1 : 0;
   }
   return parameters;
 }

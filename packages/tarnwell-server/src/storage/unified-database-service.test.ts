@@ -158,6 +158,7 @@ describe('listing sessions', () => {
       'theirs', 'ownerless-null', 'ownerless-empty',
     ]);
     expect(service.getSessions({ userId: 'user-1', includeDeleted: true }).map((s) => s.id)[0]).toBe('deleted');
+    expect(service.getSession('deleted')?.deletedAt).toBe(45);
   });
 
   it('treats a user id as a value, not as SQL', () => {
@@ -254,6 +255,17 @@ describe('writing sessions', () => {
     expect(stored.isBackgroundAutomation).toBe(true);
     expect(stored.useSandboxCLI).toBe(false);
     expect(stored.cwd).toBe('/work/p');
+  });
+
+  it('keeps a stored owner when a later write does not know it', () => {
+    const { service } = openService();
+    service.upsertSession(sessionEntry('owned', { userId: 'user-1' }));
+    service.upsertSession({ id: 'owned', status: 'working', updatedAt: 2, userId: '' });
+    service.upsertSession({ id: 'owned', status: 'working', updatedAt: 3, userId: null });
+    expect(service.getSession('owned')?.userId).toBe('user-1');
+    expect(service.getSessions({ userId: 'user-2' })).toEqual([]);
+    service.upsertSession({ id: 'fresh', status: 'pending', updatedAt: 1, userId: '' });
+    expect(service.getSession('fresh')?.userId).toBe('');
   });
 
   it('round-trips every member of a full record', () => {
