@@ -419,7 +419,8 @@ export class UnifiedDatabaseService {
     this.requireConnection().exec(addColumnSql(table, column));
   }
 
-  private closeQuietly(db: Database.Database): void {
+  /** Closes a connection and forgets its statements; a repair that reopens the file goes through here. */
+  protected closeQuietly(db: Database.Database): void {
     try {
       if (db.open) db.close();
     } catch (error) {
