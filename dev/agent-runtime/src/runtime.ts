@@ -58,6 +58,8 @@ export interface StandInAgentRuntimeOptions {
   faults?: StandInFaults;
   /** Delay between streamed reply chunks. */
   chunkDelayMs?: number;
+  /** Test hook: sees every connection as it is issued. */
+  onConnect?: (connection: { connectionId: string; sessionToken: string }) => void;
 }
 
 export interface StandInAgentRuntime {
@@ -299,6 +301,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     const token = randomBytes(24).toString('base64url');
     this.connections.set(id, { id, token: Buffer.from(token), stream: undefined, queue: [], outbound: new Map() });
     this.newestConnectionId = id;
+    this.options.onConnect?.({ connectionId: id, sessionToken: token });
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ connectionId: id, sessionToken: token }));
   }
