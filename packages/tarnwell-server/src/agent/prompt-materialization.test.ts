@@ -1,4 +1,3 @@
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import {
   collectBrindoProviderHint,
@@ -10,6 +9,22 @@ import {
   stripHiddenContextMarks,
   wrapXmlTextElement,
 } from './prompt-materialization';
+
+// jsdom ships no type declarations; its XML parser is all this needs.
+const jsdomModule = 'jsdom';
+interface XmlElement {
+  getAttribute(name: string): string | null;
+  textContent: string | null;
+}
+interface XmlDocument {
+  documentElement: XmlElement;
+  getElementsByTagName(name: string): { length: number };
+}
+type XmlParser = new () => { parseFromString(xml: string, type: string): XmlDocument };
+async function parseXml(xml: string): Promise<XmlDocument> {
+  const { JSDOM } = (await import(jsdomModule)) as { JSDOM: new (html: string) => { window: { DOMParser: XmlParser } } };
+  return new new JSDOM('').window.DOMParser().parseFromString(xml, 'application/xml');
+}
 
 const query = (text: string) => wrapXmlTextElement('user_query', text);
 const text = (value: string) => ({ type: 'text' as const, text: value });
@@ -106,12 +121,11 @@ describe('wrapXmlTextElement', () => {
     expect(wrapXmlTextElement('ctx', 'body', { empty: '', missing: undefined })).toBe('<ctx>\n<![CDATA[body]]>\n</ctx>');
   });
 
-  it('round-trips text with "]]>" and attribute values through an XML parser', () => {
+  it('round-trips text with "]]>" and attribute values through an XML parser', async () => {
     const body = 'a ]]> b ]]]]> <tag> & "q"';
     const title = `x "y" <z> & 'w'\nnext`;
     const xml = wrapXmlTextElement('item', body, { title, kind: 'doc' });
-    const { window } = new JSDOM('');
-    const doc = new window.DOMParser().parseFromString(xml, 'application/xml');
+    const doc = await parseXml(xml);
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
     expect(doc.documentElement.getAttribute('title')).toBe(title);
     expect(doc.documentElement.getAttribute('kind')).toBe('doc');
