@@ -14,3 +14,5 @@ export * from './agent-env/readers';
 export * from './agent-env/product-files';
 export * from './agent-env/session-environment';
 export * from './agent-env/bootstrap';
+export * from './models/catalog';
+export * from './models/capabilities';
