@@ -1,0 +1,70 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const tokensCss = resolve(import.meta.dirname, '../packages/agent-ui/src/foundation/tokens/tokens.css');
+
+function findChromium(): string | undefined {
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    return found.length > 0 ? found : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const executablePath = findChromium();
+if (!executablePath) console.warn('[ui-kit-theme] chromium not found on this machine: the browser theme check is SKIPPED');
+
+describe.skipIf(!executablePath)('kit tokens in Chromium', () => {
+  let browser: Browser;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tw-theme-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><html><head><link rel="stylesheet" href="${pathToFileURL(tokensCss).href}"></head><body><p>tokens</p></body></html>`,
+    );
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('switches the text colour token to its dark value when the body theme becomes "IDE Night", and back', async () => {
+    const page = await browser.newPage();
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    // Page-side code as expression text: this project type-checks without the DOM library.
+    const read = (name: string) =>
+      page.evaluate<string>(`getComputedStyle(document.body).getPropertyValue(${JSON.stringify(name)}).trim()`);
+    const setTheme = (value: string | null) =>
+      page.evaluate(
+        value === null
+          ? `document.body.removeAttribute('data-vscode-theme-name')`
+          : `document.body.setAttribute('data-vscode-theme-name', ${JSON.stringify(value)})`,
+      );
+
+    const light = await read('--tw-color-text-primary');
+    expect(light).not.toBe('');
+    expect(await read('--tw-motion-duration-fast')).toBe('160ms');
+
+    await setTheme('IDE Night');
+    const dark = await read('--tw-color-text-primary');
+    expect(dark).not.toBe('');
+    expect(dark).not.toBe(light);
+
+    await setTheme('Some Light Theme');
+    expect(await read('--tw-color-text-primary')).toBe(light);
+    await setTheme(null);
+    expect(await read('--tw-color-text-primary')).toBe(light);
+    await page.close();
+  });
+});
