@@ -1,1 +1,3 @@
-export {};
+export * from './envelope';
+export * from './seed';
+export * from './server';

@@ -1,0 +1,27 @@
+import type { ProductConfiguration } from '@tarnwell/product';
+
+/** The data the stand-in answers from; tests change it in place. */
+export interface StandInBackendSeed {
+  /** The cloud layer of the product configuration, per user id ("" for nobody signed in). */
+  productConfigurationByUser: Record<string, ProductConfiguration>;
+  productConfiguration: ProductConfiguration;
+}
+
+export function createDefaultSeed(): StandInBackendSeed {
+  return {
+    productConfigurationByUser: {},
+    productConfiguration: {
+      mergeStrategy: 'smartMerge',
+      networkEnvironment: 'External',
+      productFeatures: { Task: true, AgentMail: false },
+      models: [
+        { id: 'tarnwell-auto', name: 'Auto', vendor: 'tarnwell', supportsToolCall: true, supportsImages: true },
+        { id: 'gpt-5', name: 'GPT-5', vendor: 'openai', supportsToolCall: true },
+        { id: 'deepseek-v3.1', name: 'DeepSeek V3.1', vendor: 'deepseek', supportsToolCall: true },
+      ],
+      availableModels: ['tarnwell-auto', 'gpt-5', 'deepseek-v3.1'],
+      agents: [{ name: 'tarnwell', models: ['tarnwell-auto', 'gpt-5', 'deepseek-v3.1'], tags: ['default'] }],
+      modelPromotions: [{ id: 'tarnwell-auto', label: 'Recommended' }],
+    },
+  };
+}

@@ -1,0 +1,159 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { errorEnvelope, okEnvelope, type BackendEnvelope } from './envelope';
+import { createDefaultSeed, type StandInBackendSeed } from './seed';
+
+/** Port of `npm start`'s stand-in; the packaged product file names the same address. */
+export const STAND_IN_BACKEND_DEFAULT_PORT = 47831;
+export const STAND_IN_BACKEND_HOST = '127.0.0.1';
+
+export interface StandInRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+  requestId: string;
+}
+
+/** A route answers the payload for an ok envelope, or a `StandInRouteError` for a failed one. */
+export type StandInRouteHandler = (request: StandInRequest, seed: StandInBackendSeed) => unknown | Promise<unknown>;
+
+export class StandInRouteError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface StandInBackend {
+  readonly url: string;
+  readonly port: number;
+  readonly seed: StandInBackendSeed;
+  /** Every request that reached a route, oldest first. */
+  readonly requests: StandInRequest[];
+  route(method: string, path: string, handler: StandInRouteHandler): void;
+  close(): Promise<void>;
+}
+
+export interface StartStandInBackendOptions {
+  port?: number;
+  seed?: StandInBackendSeed;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+const REQUEST_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+const USER_ID_HEADER = 'x-user-id';
+
+function isLoopbackHost(hostHeader: string | undefined, port: number): boolean {
+  return hostHeader === `127.0.0.1:${port}` || hostHeader === `localhost:${port}`;
+}
+
+function isAllowedOrigin(origin: string | undefined, port: number): boolean {
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return (url.hostname === '127.0.0.1' || url.hostname === 'localhost') && url.port === String(port);
+  } catch {
+    return false;
+  }
+}
+
+function send(response: ServerResponse, status: number, envelope: BackendEnvelope): void {
+  const body = JSON.stringify(envelope);
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), 'x-request-id': envelope.requestId });
+  response.end(body);
+}
+
+async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new StandInRouteError(413, 413, 'Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  if (size === 0) return undefined;
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new StandInRouteError(400, 400, 'Request body is not JSON');
+  }
+}
+
+function registerProductRoutes(backend: StandInBackend): void {
+  backend.route('GET', '/v3/config', (request, seed) => {
+    const userId = request.headers[USER_ID_HEADER];
+    const perUser = typeof userId === 'string' ? seed.productConfigurationByUser[userId] : undefined;
+    return perUser ?? seed.productConfiguration;
+  });
+  backend.route('GET', '/health', () => ({ status: 'ok' }));
+}
+
+/** Starts the maker-backend stand-in on 127.0.0.1 (a free port unless one is given). */
+export async function startStandInBackend(options: StartStandInBackendOptions = {}): Promise<StandInBackend> {
+  const routes = new Map<string, StandInRouteHandler>();
+  const seed = options.seed ?? createDefaultSeed();
+  const requests: StandInRequest[] = [];
+  let port = 0;
+
+  const server = createServer((request, response) => {
+    const headerId = request.headers['x-request-id'];
+    const requestId = typeof headerId === 'string' && REQUEST_ID_PATTERN.test(headerId) ? headerId : randomUUID();
+    // Only local programs that name this server by its loopback address may talk to it.
+    if (!isLoopbackHost(request.headers.host, port) || !isAllowedOrigin(request.headers.origin, port)) {
+      send(response, 403, errorEnvelope(403, 'Forbidden host or origin', requestId));
+      return;
+    }
+    const url = new URL(request.url ?? '/', `http://${STAND_IN_BACKEND_HOST}:${port}`);
+    const handler = routes.get(`${request.method} ${url.pathname}`);
+    if (!handler) {
+      send(response, 404, errorEnvelope(404, `No route ${request.method} ${url.pathname}`, requestId));
+      return;
+    }
+    void (async () => {
+      try {
+        const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readJsonBody(request);
+        const entry: StandInRequest = { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body, requestId };
+        requests.push(entry);
+        send(response, 200, okEnvelope(await handler(entry, seed), requestId));
+      } catch (error) {
+        if (error instanceof StandInRouteError) send(response, error.status, errorEnvelope(error.code, error.message, requestId));
+        else send(response, 500, errorEnvelope(500, 'Internal error', requestId));
+      }
+    })();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, STAND_IN_BACKEND_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | undefined;
+  const backend: StandInBackend = {
+    url: `http://${STAND_IN_BACKEND_HOST}:${port}`,
+    port,
+    seed,
+    requests,
+    route(method, path, handler) {
+      routes.set(`${method.toUpperCase()} ${path}`, handler);
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+  registerProductRoutes(backend);
+  return backend;
+}
