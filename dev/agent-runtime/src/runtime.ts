@@ -358,9 +358,16 @@ class StandInRuntimeServer implements StandInAgentRuntime {
 
   private async sendWithBackpressure(connection: Connection, message: unknown): Promise<void> {
     const stream = connection.stream;
-    if (!this.send(connection, message) && stream) {
-      await Promise.race([once(stream, 'drain'), once(stream, 'close')]);
-    }
+    if (this.send(connection, message) || !stream) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        stream.off('drain', done);
+        stream.off('close', done);
+        resolve();
+      };
+      stream.on('drain', done);
+      stream.on('close', done);
+    });
   }
 
   private sendRequest(connection: Connection, method: string, params?: unknown): Promise<ClientAnswer> {

@@ -1,0 +1,116 @@
+// Event-stream throughput of the ACP client against a bare reader, and the cost of one request round-trip.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Agent, fetch } from 'undici';
+import { createTarnwellAgentAcpClient } from '../packages/tarnwell-server/src/agent/index';
+
+const EVENTS = 100_000;
+const ROUND_TRIPS = 1_000;
+const here = dirname(fileURLToPath(import.meta.url));
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+async function startRuntimeProcess(): Promise<{ endpoint: string; stop: () => void }> {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-runtime-'));
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const child = spawn(process.execPath, ['--import', loader, resolve(here, '../dev/agent-runtime/src/main.ts'), '--permission-mode', 'bypassPermissions'], {
+    cwd: folder,
+    env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const endpoint = await new Promise<string>((resolvePromise, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (\S+)/.exec(out);
+      if (match) resolvePromise(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`runtime exited with ${code}`)));
+  });
+  return { endpoint, stop: () => void child.kill('SIGTERM') };
+}
+
+async function clientRate(endpoint: string, dispatcher: Agent): Promise<number> {
+  let updates = 0;
+  const client = createTarnwellAgentAcpClient({ endpoint, logger: quiet, dispatcher, onSessionUpdate: () => void (updates += 1) });
+  await client.connect();
+  const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+  const started = performance.now();
+  await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: `!flood ${EVENTS}` }] });
+  const seconds = (performance.now() - started) / 1000;
+  await client.disconnect();
+  if (updates < EVENTS) throw new Error(`client saw ${updates} of ${EVENTS} updates`);
+  return updates / seconds;
+}
+
+// The least a consumer must do: decode, cut events at blank lines, parse each data line.
+async function bareRate(endpoint: string, dispatcher: Agent): Promise<number> {
+  const connect = (await (await fetch(`${endpoint}/connect`, { method: 'POST', headers: { 'x-orvane-request': '1' }, dispatcher })).json()) as { connectionId: string; sessionToken: string };
+  const headers = { 'acp-connection-id': connect.connectionId, 'acp-session-token': connect.sessionToken };
+  const controller = new AbortController();
+  const stream = await fetch(endpoint, { headers: { ...headers, accept: 'text/event-stream' }, signal: controller.signal, dispatcher });
+  const post = (message: unknown) => fetch(endpoint, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(message), dispatcher }).then((r) => r.text());
+  const reader = stream.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let updates = 0;
+  let started = 0;
+  const waitFor = async (id: number): Promise<unknown> => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += decoder.decode(value, { stream: true });
+      let cut = buffer.indexOf('\n\n');
+      while (cut !== -1) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        cut = buffer.indexOf('\n\n');
+        const dataLine = block.split('\n').find((line) => line.startsWith('data:'));
+        if (!dataLine) continue;
+        const message = JSON.parse(dataLine.slice(5)) as { id?: number; method?: string; result?: unknown };
+        if (message.method === 'session/update') updates += 1;
+        else if (message.id === id) return message.result;
+      }
+    }
+  };
+  await post({ jsonrpc: '2.0', id: 1, method: 'session/new', params: {} });
+  const { sessionId } = (await waitFor(1)) as { sessionId: string };
+  updates = 0;
+  started = performance.now();
+  await post({ jsonrpc: '2.0', id: 2, method: 'session/prompt', params: { sessionId, prompt: [{ type: 'text', text: `!flood ${EVENTS}` }] } });
+  await waitFor(2);
+  const seconds = (performance.now() - started) / 1000;
+  controller.abort();
+  await fetch(endpoint, { method: 'DELETE', headers, dispatcher }).then((r) => r.text());
+  return updates / seconds;
+}
+
+async function roundTripMicros(endpoint: string, dispatcher: Agent): Promise<number> {
+  const client = createTarnwellAgentAcpClient({ endpoint, logger: quiet, dispatcher });
+  await client.connect();
+  const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+  for (let i = 0; i < 50; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'warm' });
+  const started = performance.now();
+  for (let i = 0; i < ROUND_TRIPS; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'm' });
+  const micros = ((performance.now() - started) * 1000) / ROUND_TRIPS;
+  await client.disconnect();
+  return micros;
+}
+
+const runtime = await startRuntimeProcess();
+const dispatcher = new Agent({ keepAliveTimeout: 30_000, connections: 8 });
+try {
+  await bareRate(runtime.endpoint, dispatcher); // warm-up
+  const bare = await bareRate(runtime.endpoint, dispatcher);
+  const client = await clientRate(runtime.endpoint, dispatcher);
+  console.log(`event-stream bare reader: ${Math.round(bare)} events/s`);
+  console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s`);
+  console.log(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%)`);
+  console.log(`ACP request round-trip (keep-alive): ${(await roundTripMicros(runtime.endpoint, dispatcher)).toFixed(0)} us`);
+} finally {
+  runtime.stop();
+  await dispatcher.close();
+}

@@ -1,0 +1,217 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@tarnwell/tarnwell-server/agent/index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseStandInLaunch } from './command-line';
+import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const quietLogger = { info: () => {}, warn: () => {}, error: () => {} };
+
+function tempFolder(): string {
+  return realpathSync(mkdtempSync(join(tmpdir(), 'stand-in-')));
+}
+
+async function start(permissionMode: string, root = tempFolder()) {
+  const sessionFolder = join(root, 'work');
+  mkdirSync(sessionFolder, { recursive: true });
+  const runtime = await startStandInAgentRuntime({ sessionFolder, stateDir: join(root, 'state'), permissionMode });
+  cleanups.push(() => runtime.close());
+  return { runtime, root, sessionFolder };
+}
+
+async function connect(runtime: StandInAgentRuntime, options: Partial<TarnwellACPClientOptions> = {}) {
+  const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger: quietLogger, ...options });
+  cleanups.push(() => client.disconnect());
+  await client.connect();
+  const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
+  return { client, sessionId };
+}
+
+function replyText(updates: Array<Record<string, unknown>>): string {
+  return updates
+    .map((params) => params.update as { sessionUpdate: string; content?: { text?: string } })
+    .filter((update) => update.sessionUpdate === 'agent_message_chunk')
+    .map((update) => update.content?.text ?? '')
+    .join('');
+}
+
+function rawRequest(port: number, headers: Record<string, string>, path = '/api/v1/acp/connect'): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+      res.resume();
+      resolvePromise(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('stand-in runtime peer checks', () => {
+  it.each([
+    ['a foreign Host header', { host: 'evil.example:80', 'x-orvane-request': '1' }, 403],
+    ['a foreign Origin', { origin: 'https://evil.example', 'x-orvane-request': '1' }, 403],
+    ['no x-orvane-request header', {}, 403],
+    ['its own loopback origin', { origin: 'http://127.0.0.1:PORT', 'x-orvane-request': '1' }, 200],
+  ])('answers a connect with %s by %s', async (_name, headers, status) => {
+    const { runtime } = await start('default');
+    const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(runtime.port))]));
+    expect(await rawRequest(runtime.port, withPort)).toBe(status);
+  });
+
+  it('refuses a POST without the connection token', async () => {
+    const { runtime } = await start('default');
+    let connectionId = '';
+    const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger: quietLogger });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    connectionId = String(client.debugState.connectionId);
+    expect(await rawRequest(runtime.port, { 'acp-connection-id': connectionId, 'content-type': 'application/json' }, '/api/v1/acp')).toBe(401);
+  });
+});
+
+describe('stand-in runtime tools', () => {
+  it.each([
+    ['default', 'allow_once', true, true],
+    ['default', 'reject_once', true, false],
+    ['acceptEdits', undefined, false, true],
+    ['bypassPermissions', undefined, false, true],
+    ['plan', undefined, false, false],
+  ])('in %s mode answering %s: asked=%s, written=%s', async (mode, answer, asked, written) => {
+    const { runtime, sessionFolder } = await start(mode);
+    const permissions: string[] = [];
+    const { client, sessionId } = await connect(runtime, {
+      onPermissionRequest: ({ requestId }) => {
+        permissions.push(requestId);
+        if (answer) client.respondToPermission(requestId, answer);
+      },
+    });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write notes/b.txt\nline one\n!end' }] });
+    expect(permissions.length > 0).toBe(asked);
+    expect(existsSync(join(sessionFolder, 'notes/b.txt'))).toBe(written);
+    if (written) expect(readFileSync(join(sessionFolder, 'notes/b.txt'), 'utf8')).toBe('line one\n');
+  });
+
+  it('reads, lists and runs commands in the session folder and reports a plan of to-dos', async () => {
+    const { runtime, sessionFolder } = await start('bypassPermissions');
+    writeFileSync(join(sessionFolder, 'a.txt'), 'alpha');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'go\n!read a.txt\n!list\n!run pwd > where.txt' }] });
+    expect(readFileSync(join(sessionFolder, 'where.txt'), 'utf8').trim()).toBe(sessionFolder);
+    expect(replyText(updates)).toContain('Read a.txt: alpha');
+    expect(replyText(updates)).toContain('a.txt');
+    const plans = updates.map((p) => p.update as { sessionUpdate: string; entries?: Array<{ status: string }> }).filter((u) => u.sessionUpdate === 'plan');
+    expect(plans[0]?.entries?.map((e) => e.status)).toEqual(['pending', 'pending', 'pending']);
+    expect(plans.at(-1)?.entries?.map((e) => e.status)).toEqual(['completed', 'completed', 'completed']);
+  });
+
+  it('refuses paths that leave the session folder, through ".." or a link', async () => {
+    const { runtime, root, sessionFolder } = await start('bypassPermissions');
+    writeFileSync(join(root, 'secret.txt'), 'top secret');
+    symlinkSync(root, join(sessionFolder, 'escape'));
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    const script = ['!read ../secret.txt', '!read escape/secret.txt', `!read ${join(root, 'secret.txt')}`, '!write ../planted.txt', 'x', '!end', '!write escape/planted.txt', 'x', '!end'];
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: script.join('\n') }] });
+    expect(replyText(updates)).not.toContain('top secret');
+    expect(replyText(updates).match(/outside the session folder/g)).toHaveLength(5);
+    expect(existsSync(join(root, 'planted.txt'))).toBe(false);
+  });
+});
+
+describe('stand-in runtime sessions', () => {
+  it('answers a question resolved through resolveInterruption', async () => {
+    const { runtime } = await start('default');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, {
+      onSessionUpdate: (params) => void updates.push(params),
+      onQuestionRequest: (toolCallId, params) => {
+        expect(params.questions).toEqual([{ question: 'Colour?', options: [{ label: 'red' }, { label: 'blue' }] }]);
+        void client.resolveInterruption(sessionId, toolCallId, 'allow', { 'Colour?': 'red' });
+      },
+    });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!ask Colour? | red | blue' }] });
+    expect(replyText(updates)).toContain('Answer: {"Colour?":"red"}');
+  });
+
+  it('stops a turn on session/cancel', async () => {
+    const { runtime } = await start('default');
+    const { client, sessionId } = await connect(runtime);
+    const turn = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 10000\n!run touch late.txt' }] });
+    await new Promise((r) => setTimeout(r, 100));
+    await client.connection.cancel({ sessionId });
+    await expect(turn).resolves.toMatchObject({ stopReason: 'cancelled' });
+  });
+
+  it('replays a stored session between history markers after a restart', async () => {
+    const root = tempFolder();
+    const first = await start('bypassPermissions', root);
+    const { client, sessionId } = await connect(first.runtime);
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'remember me' }] });
+    await client.disconnect();
+    await first.runtime.close();
+
+    const second = await start('bypassPermissions', root);
+    const updates: Array<Record<string, unknown>> = [];
+    const reader = createTarnwellAgentAcpClient({ endpoint: second.runtime.endpoint, logger: quietLogger, onSessionUpdate: (p) => void updates.push(p) });
+    cleanups.push(() => reader.disconnect());
+    await reader.connect();
+    await reader.connection.loadSession({ sessionId, cwd: second.sessionFolder, mcpServers: [] });
+    await vi.waitFor(() => expect(updates.length).toBeGreaterThan(2));
+    const markers = updates.map((p) => ((p.update as { _meta?: Record<string, unknown> })._meta ?? {})['orvane/historyReplay']);
+    expect(markers[0]).toBe('start');
+    expect(markers.at(-1)).toBe('end');
+    expect(replyText(updates)).toBe('You said: remember me');
+    await expect(reader.connection.loadSession({ sessionId: '../../etc', mcpServers: [] })).rejects.toThrow('Invalid sessionId');
+  });
+});
+
+describe('stand-in runtime launch', () => {
+  it('reads the runtime command line and environment', () => {
+    const launch = parseStandInLaunch(
+      ['--permission-mode', 'plan', '--allowedTools', 'Read', 'Write', '--model', 'm1', '--tools', '', '--settings', '{"language":"English"}', '--mcp-config', '{}', '--strict-mcp-config', '--unknown'],
+      { ORVANE_CONFIG_DIR: '/cfg', ORVANE_ACP_PORT: '4567' },
+    );
+    expect(launch).toMatchObject({ permissionMode: 'plan', allowedTools: ['Read', 'Write'], model: 'm1', tools: '', settings: { language: 'English' }, strictMcpConfig: true, port: 4567, stateDir: join('/cfg', 'stand-in-runtime') });
+    expect(() => parseStandInLaunch(['--settings', '[1]'], {})).toThrow('--settings must be a JSON object');
+    expect(() => parseStandInLaunch(['--port', '70000'], {})).toThrow('Invalid port');
+  });
+
+  it('starts as a program, announces its endpoint and serves a prompt', async () => {
+    const folder = tempFolder();
+    const entry = resolve(import.meta.dirname, 'main.ts');
+    const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const child = spawn(process.execPath, ['--import', tsxLoader, entry, '--permission-mode', 'bypassPermissions', '--allowedTools', 'Read'], {
+      cwd: folder,
+      env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    cleanups.push(() => void child.kill('SIGTERM'));
+    const endpoint = await new Promise<string>((resolvePromise, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/api\/v1\/acp)/.exec(out);
+        if (match) resolvePromise(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const client = createTarnwellAgentAcpClient({ endpoint, logger: quietLogger });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write made.txt\nok\n!end' }] });
+    expect(readFileSync(join(folder, 'made.txt'), 'utf8')).toBe('ok\n');
+    expect(existsSync(join(folder, 'config', 'stand-in-runtime', 'sessions', `${sessionId}.json`))).toBe(true);
+  });
+});
