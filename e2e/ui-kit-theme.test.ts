@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -66,5 +66,66 @@ describe.skipIf(!executablePath)('kit tokens in Chromium', () => {
     await setTheme(null);
     expect(await read('--tw-color-text-primary')).toBe(light);
     await page.close();
+  });
+});
+
+describe('kit token stylesheet', () => {
+  const css = readFileSync(tokensCss, 'utf8');
+
+  function declaredIn(selector: string): Map<string, string> {
+    const start = css.indexOf(`${selector} {`);
+    if (start < 0) throw new Error(`no rule for ${selector}`);
+    const block = css.slice(start, css.indexOf('}', start));
+    return new Map([...block.matchAll(/(--tw-[\w-]+):\s*([^;]+);/g)].map((match) => [match[1]!, match[2]!.trim()]));
+  }
+
+  const light = declaredIn(':root');
+  const dark = declaredIn('body[data-vscode-theme-name="IDE Night"]');
+
+  const colourTokens = [
+    '--tw-color-text-primary',
+    '--tw-color-text-secondary',
+    '--tw-color-text-tertiary',
+    '--tw-color-text-disabled',
+    '--tw-text-strong',
+    '--tw-text-medium',
+    '--tw-text-tertiary',
+    '--tw-text-link',
+    '--tw-bg-primary',
+    '--tw-bg-secondary',
+    '--tw-bg-tertiary',
+    '--tw-bg-hover',
+    '--tw-bg-active',
+    '--tw-border-default',
+  ];
+  const typeScale = ['display', 'h1', 'h3', 'body', 'body-strong', 'caption', 'code'].flatMap((style) =>
+    ['size', 'line-height', 'weight'].map((property) => `--tw-font-${style}-${property}`),
+  );
+  const otherTokens = [
+    '--tw-radius-sm',
+    '--tw-radius-md',
+    '--tw-spacing-2',
+    '--tw-spacing-3',
+    '--tw-spacing-4',
+    '--tw-spacing-7',
+    '--tw-motion-duration-fast',
+    '--tw-motion-easing-standard',
+    ...typeScale,
+  ];
+
+  it.each([...colourTokens, ...otherTokens])('%s has a light value', (name) => {
+    expect(light.get(name)).toBeTruthy();
+  });
+
+  it.each(colourTokens)('%s has a dark value that differs from the light one', (name) => {
+    expect(dark.get(name)).toBeTruthy();
+    expect(dark.get(name)).not.toBe(light.get(name));
+  });
+
+  it('fixes the values other parts rely on', () => {
+    expect(light.get('--tw-motion-duration-fast')).toBe('160ms');
+    expect(light.get('--tw-radius-md')).toBe('8px');
+    expect(light.get('--tw-spacing-3')).toBe('12px');
+    expect(light.get('--tw-font-body-strong-weight')).toBe('600');
   });
 });
