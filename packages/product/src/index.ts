@@ -16,3 +16,4 @@ export * from './agent-env/session-environment';
 export * from './agent-env/bootstrap';
 export * from './models/catalog';
 export * from './models/capabilities';
+export * from './container';
