@@ -17,7 +17,8 @@ export {
 } from './floating';
 export { setKitTexts, type KitTexts } from './i18n/kit-texts';
 
-export { Button, IconButton, type ButtonProps, type ButtonSize, type ButtonVariant, type IconButtonProps } from './components/Button/Button';
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './components/Button/Button';
+export { IconButton, type IconButtonProps } from './components/Button/IconButton';
 export { Loading, type LoadingProps } from './components/Loading/Loading';
 export { Modal, type ModalProps, type OkHandler, type StaticDialogOptions, type StaticDialogType } from './components/Modal/Modal';
 export { ModalBody, type ModalBodyProps } from './components/Modal/ModalBody';

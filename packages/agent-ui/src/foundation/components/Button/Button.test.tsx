@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Button, IconButton } from './Button';
+import { Button } from './Button';
+import { IconButton } from './IconButton';
 
 describe('Button', () => {
   it('defaults to type "button" so it does not submit a surrounding form, and the caller type wins', () => {

@@ -93,10 +93,3 @@ export function Button({
     </button>
   );
 }
-
-export type IconButtonProps = Omit<ButtonProps, 'iconOnly'>;
-
-/** An icon-only `Button`; give it an `aria-label`. */
-export function IconButton(props: IconButtonProps) {
-  return <Button variant="ghost" {...props} iconOnly />;
-}

@@ -107,7 +107,7 @@ function ModalLayer({
   useEffect(() => {
     if (!closeOnEscape) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
       // With dialogs stacked, Escape belongs to the topmost one only, even when that one ignores it.
       if (openDialogs[openDialogs.length - 1] !== escapeToken) return;
       event.preventDefault();

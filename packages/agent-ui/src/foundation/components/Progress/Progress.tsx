@@ -21,7 +21,7 @@ export interface ProgressProps {
   className?: string;
 }
 
-export function clampPercent(percent: number | undefined): number {
+function clampPercent(percent: number | undefined): number {
   if (percent === undefined || Number.isNaN(percent)) return 0;
   return Math.min(100, Math.max(0, percent));
 }

@@ -46,3 +46,11 @@ describe('Tabs', () => {
     expect(screen.getByRole('tablist').getAttribute('aria-orientation')).toBe('vertical');
   });
 });
+
+describe('Tabs with items that arrive later', () => {
+  it('an uncontrolled tab set without a key activates the first enabled tab once items exist', () => {
+    const { rerender } = render(<Tabs items={[]} />);
+    rerender(<Tabs items={items} />);
+    expect(screen.getByRole('tabpanel').textContent).toBe('panel B');
+  });
+});

@@ -22,12 +22,13 @@ export interface TabsProps {
 /** A row (or, with `tabPosition` "left", a column) of tabs with the active tab's panel. */
 export function Tabs({ items, activeKey, defaultActiveKey, onChange, tabPosition = 'top', className }: TabsProps) {
   const idPrefix = useId();
-  // Without any active key, the first tab that can be chosen is active.
-  const [currentKey, setCurrentKey] = useControllableState(
-    activeKey,
-    () => defaultActiveKey ?? items.find((item) => !item.disabled)?.key ?? '',
-    onChange,
-  );
+  const firstEnabledKey = items.find((item) => !item.disabled)?.key;
+  const [chosenKey, setCurrentKey] = useControllableState<string | undefined>(activeKey, defaultActiveKey, (key) => {
+    if (key !== undefined) onChange?.(key);
+  });
+  // Without an active key that names a tab (none given, or items that arrived later), the first enabled tab is active.
+  const currentKey =
+    activeKey !== undefined || items.some((item) => item.key === chosenKey) ? chosenKey : firstEnabledKey;
   const activeItem = items.find((item) => item.key === currentKey);
   const hasPanels = items.some((item) => item.children !== undefined);
 
