@@ -130,6 +130,14 @@ describe('prototype keys in a fragment', () => {
 });
 
 describe('product merger', () => {
+  it('drops prototype keys at any depth of a fragment taken over whole', async () => {
+    const fragment = JSON.parse('{"fresh": {"deep": [{"__proto__": {"polluted": true}, "ok": 1}]}}');
+    const result = await new DefaultProductMerger().merge({}, fragment);
+    const item = (result.fresh as { deep: object[] }).deep[0];
+    expect(Object.keys(item)).toEqual(['ok']);
+    expect(Object.hasOwn(item, '__proto__')).toBe(false);
+  });
+
   it.each([
     ['override', { mergeStrategy: 'override', b: 1 }, { mergeStrategy: 'override', b: 1 }],
     ['merge', { mergeStrategy: 'merge', b: 1 }, { a: [1], mergeStrategy: 'merge', b: 1 }],

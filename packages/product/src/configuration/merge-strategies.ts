@@ -29,6 +29,25 @@ export function copySafeRecord(value: Rec): Rec {
   return copy;
 }
 
+/** A deep copy of a fragment without prototype-reaching keys at any depth; cycles are kept as cycles. */
+export function sanitizeProductFragment<T>(value: T, seen = new WeakMap<object, unknown>()): T {
+  if (typeof value !== 'object' || value === null) return value;
+  const known = seen.get(value);
+  if (known !== undefined) return known as T;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    seen.set(value, copy);
+    for (const item of value) copy.push(sanitizeProductFragment(item, seen));
+    return copy as T;
+  }
+  const copy: Rec = {};
+  seen.set(value, copy);
+  for (const key of Object.keys(value)) {
+    if (!isUnsafeMergeKey(key)) copy[key] = sanitizeProductFragment((value as Rec)[key], seen);
+  }
+  return copy as T;
+}
+
 /** Rules 1-3 of the plain merge; answers `undefined` when the walk must go on. */
 function settleTrivially(source: unknown, target: unknown): { value: unknown } | undefined {
   if (target === undefined) return { value: source };
@@ -248,7 +267,9 @@ export class DefaultProductMerger implements ProductMerger {
     private readonly logger: TarnwellLogger = createTarnwellScopedLogger('ProductMerger'),
   ) {}
 
-  async merge(source: ProductConfiguration, target: ProductConfiguration): Promise<ProductConfiguration> {
+  async merge(source: ProductConfiguration, rawTarget: ProductConfiguration): Promise<ProductConfiguration> {
+    // Fragments come from remote JSON; values taken over whole must not carry prototype keys either.
+    const target = sanitizeProductFragment(rawTarget ?? {});
     for (const strategy of this.strategies) {
       if (await strategy.support(target)) return strategy.merge(source, target);
     }

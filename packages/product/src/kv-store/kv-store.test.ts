@@ -19,11 +19,13 @@ describe('file key-value store', () => {
     expect(existsSync(`${file}.tmp`)).toBe(false);
   });
 
-  it('serialises concurrent writes so no value is lost', async () => {
+  it('loses no value when asynchronous and synchronous writes interleave', async () => {
     const file = join(folder(), 'store.json');
     const store = new FileKeyValueStore(file);
-    await Promise.all(Array.from({ length: 20 }, (_, i) => store.set(`k${i}`, i)));
-    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toHaveLength(20);
+    const pending = Array.from({ length: 20 }, (_, i) => store.set(`k${i}`, i));
+    store.setSync('sync', true);
+    await Promise.all(pending);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toHaveLength(21);
   });
 
   it('reads a damaged file as empty and replaces it on the next write', async () => {

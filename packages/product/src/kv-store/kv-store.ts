@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /** The application server's persistent key-value store of JSON values. */
@@ -25,7 +25,6 @@ export class KeyValueStoreError extends Error {
 /** A JSON file of all entries, replaced through a sibling ".tmp" so a crash never leaves half a file. */
 export class FileKeyValueStore implements SyncKeyValueStore {
   private entries: Record<string, unknown> | undefined;
-  private writeChain: Promise<void> = Promise.resolve();
 
   constructor(readonly filePath: string) {}
 
@@ -47,16 +46,9 @@ export class FileKeyValueStore implements SyncKeyValueStore {
     return Object.hasOwn(entries, key) ? (entries[key] as T) : defaultValue;
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    const write = this.writeChain.then(async () => {
-      const entries = { ...(this.entries ?? (await this.loadAsync())), [key]: value };
-      await mkdir(dirname(this.filePath), { recursive: true });
-      await writeFile(`${this.filePath}.tmp`, JSON.stringify(entries), { mode: 0o600 });
-      await rename(`${this.filePath}.tmp`, this.filePath);
-      this.entries = entries;
-    });
-    this.writeChain = write.catch(() => undefined);
-    return write;
+  // Writes go through the synchronous path so sync and async writers never share a ".tmp" mid-write.
+  async set(key: string, value: unknown): Promise<void> {
+    this.setSync(key, value);
   }
 
   private loadSync(): Record<string, unknown> {
