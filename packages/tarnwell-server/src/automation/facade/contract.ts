@@ -1,0 +1,24 @@
+import { invoke, listener } from '@tarnwell/contracts';
+
+export const AUTOMATION_RPC_CHANNELS = {
+  GET_SNAPSHOT: 'automation:getSnapshot',
+  UPDATE: 'automation:update',
+  DELETE: 'automation:delete',
+  TEST: 'automation:test',
+  ARCHIVE_INBOX_ITEM: 'automation:archiveInboxItem',
+  DELETE_INBOX_ITEM: 'automation:deleteInboxItem',
+  SNAPSHOT_UPDATE: 'automation:snapshotUpdate',
+} as const;
+
+export const AUTOMATION_CHANNEL_MAP = {
+  automationGetSnapshot: invoke(AUTOMATION_RPC_CHANNELS.GET_SNAPSHOT),
+  automationUpdate: invoke(AUTOMATION_RPC_CHANNELS.UPDATE),
+  automationDelete: invoke(AUTOMATION_RPC_CHANNELS.DELETE),
+  automationTest: invoke(AUTOMATION_RPC_CHANNELS.TEST),
+  automationArchiveInboxItem: invoke(AUTOMATION_RPC_CHANNELS.ARCHIVE_INBOX_ITEM),
+  automationDeleteInboxItem: invoke(AUTOMATION_RPC_CHANNELS.DELETE_INBOX_ITEM),
+  automationSnapshotUpdate: listener(AUTOMATION_RPC_CHANNELS.SNAPSHOT_UPDATE),
+} as const;
+
+// The sessions area owns this channel; it is named here until that area's contract exists.
+export const SESSION_NAVIGATE_CHANNEL = 'session:navigate';

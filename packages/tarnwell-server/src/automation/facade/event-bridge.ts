@@ -1,0 +1,43 @@
+import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from './contract';
+
+export interface AutomationSessionStartedEvent {
+  sessionId: string;
+  cwd: string;
+  automationName: string;
+}
+
+export interface AutomationSnapshotSink {
+  publishSnapshot(snapshot: unknown): void;
+}
+
+export interface AutomationSessionStartedSink {
+  notifySessionPending(sessionId: string): void;
+  notifySessionStarted(event: AutomationSessionStartedEvent): void;
+}
+
+/** The part of the automation service the bridge sets its sinks on. */
+export interface AutomationSinkTarget {
+  setSnapshotSink(sink: AutomationSnapshotSink | undefined): void;
+  setSessionStartedSink(sink: AutomationSessionStartedSink | undefined): void;
+}
+
+/** Pushes snapshots and run-session navigation to the page; the returned function takes the sinks away again. */
+export function registerAutomationEventBridge(
+  publisher: { push(channel: string, payload: unknown): void },
+  deps: { automationService: AutomationSinkTarget },
+): () => void {
+  const service = deps.automationService;
+  service.setSnapshotSink({ publishSnapshot: (snapshot) => publisher.push(AUTOMATION_RPC_CHANNELS.SNAPSHOT_UPDATE, snapshot) });
+  service.setSessionStartedSink({
+    notifySessionPending: (sessionId) => publisher.push(SESSION_NAVIGATE_CHANNEL, { sessionId, source: 'automation' }),
+    notifySessionStarted: (event) =>
+      publisher.push(SESSION_NAVIGATE_CHANNEL, { sessionId: event.sessionId, cwd: event.cwd, title: event.automationName, source: 'automation' }),
+  });
+  let isDisposed = false;
+  return () => {
+    if (isDisposed) return;
+    isDisposed = true;
+    service.setSnapshotSink(undefined);
+    service.setSessionStartedSink(undefined);
+  };
+}

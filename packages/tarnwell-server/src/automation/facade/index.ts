@@ -1,0 +1,4 @@
+export * from './contract';
+export * from './facade';
+export * from './handlers';
+export * from './event-bridge';

@@ -1,0 +1,98 @@
+/** The connector hub operations the facade forwards to. */
+export interface ConnectorHubService {
+  connectCustomMcpServer(params: unknown): unknown;
+  deleteMcpServer(serverName: unknown): unknown;
+  disconnect(configId: unknown): unknown;
+  getConfigs(): unknown;
+  getMcpConfigContent(): unknown;
+  hasOAuthToken(configId: unknown): unknown;
+  init(): unknown;
+  listMcpServers(): unknown;
+  openMcpConfig(): unknown;
+  saveMcpConfigContent(content: unknown): unknown;
+  toggleMcpServer(serverName: unknown, enabled: unknown): unknown;
+  toggleMcpTool(serverName: unknown, toolName: unknown, enabled: unknown): unknown;
+  unbind(configId: unknown): unknown;
+  updateEnv(configId: unknown, env: unknown): unknown;
+  updateHeaders(configId: unknown, headers: unknown): unknown;
+}
+
+/** The UI adapter that tracks the connection states the page shows. */
+export interface ConnectorUiAdapterService {
+  cancelConnect(configId: unknown): unknown;
+  connect(configId: unknown, options?: { userInitiated?: boolean }): unknown;
+  getStates(): unknown;
+  reconnectMcpServer(serverName: unknown): unknown;
+}
+
+export interface ConnectorFacade {
+  cancelConnect(configId: unknown): Promise<unknown>;
+  connect(configId: unknown): Promise<unknown>;
+  connectCustomMcpServer(params: unknown): Promise<unknown>;
+  deleteMcpServer(serverName: unknown): Promise<void>;
+  disconnect(configId: unknown): Promise<unknown>;
+  getConfigs(): Promise<unknown>;
+  getMcpConfigContent(): Promise<unknown>;
+  getStates(): Promise<unknown>;
+  hasOAuthToken(configId: unknown): Promise<unknown>;
+  init(): Promise<void>;
+  listMcpServers(): Promise<unknown>;
+  openMcpConfig(): Promise<void>;
+  reconnectMcpServer(serverName: unknown): Promise<void>;
+  saveMcpConfigContent(content: unknown): Promise<void>;
+  toggleMcpServer(serverName: unknown, enabled: unknown): Promise<void>;
+  toggleMcpTool(serverName: unknown, toolName: unknown, enabled: unknown): Promise<void>;
+  unbind(configId: unknown): Promise<unknown>;
+  updateEnv(configId: unknown, env: unknown): Promise<unknown>;
+  updateHeaders(configId: unknown, headers: unknown): Promise<unknown>;
+}
+
+export const CONNECTOR_FACADE_OPERATIONS = [
+  'cancelConnect',
+  'connect',
+  'connectCustomMcpServer',
+  'deleteMcpServer',
+  'disconnect',
+  'getConfigs',
+  'getMcpConfigContent',
+  'getStates',
+  'hasOAuthToken',
+  'init',
+  'listMcpServers',
+  'openMcpConfig',
+  'reconnectMcpServer',
+  'saveMcpConfigContent',
+  'toggleMcpServer',
+  'toggleMcpTool',
+  'unbind',
+  'updateEnv',
+  'updateHeaders',
+] as const satisfies readonly (keyof ConnectorFacade)[];
+
+/** Connecting, reconnecting, cancelling and states go through the UI adapter; everything else straight to the hub. */
+export function createConnectorService(deps: { connectorService: ConnectorHubService; connectorUiAdapter: ConnectorUiAdapterService }): ConnectorFacade {
+  const hub = deps.connectorService;
+  const ui = deps.connectorUiAdapter;
+  return {
+    cancelConnect: async (configId) => ui.cancelConnect(configId),
+    // The config id alone: a connection started here never asks for a fresh authorisation.
+    connect: async (configId) => ui.connect(configId),
+    connectCustomMcpServer: async (params) => hub.connectCustomMcpServer(params),
+    deleteMcpServer: async (serverName) => void (await hub.deleteMcpServer(serverName)),
+    disconnect: async (configId) => hub.disconnect(configId),
+    getConfigs: async () => hub.getConfigs(),
+    getMcpConfigContent: async () => hub.getMcpConfigContent(),
+    getStates: async () => ui.getStates(),
+    hasOAuthToken: async (configId) => hub.hasOAuthToken(configId),
+    init: async () => void (await hub.init()),
+    listMcpServers: async () => hub.listMcpServers(),
+    openMcpConfig: async () => void (await hub.openMcpConfig()),
+    reconnectMcpServer: async (serverName) => void (await ui.reconnectMcpServer(serverName)),
+    saveMcpConfigContent: async (content) => void (await hub.saveMcpConfigContent(content)),
+    toggleMcpServer: async (serverName, enabled) => void (await hub.toggleMcpServer(serverName, enabled)),
+    toggleMcpTool: async (serverName, toolName, enabled) => void (await hub.toggleMcpTool(serverName, toolName, enabled)),
+    unbind: async (configId) => hub.unbind(configId),
+    updateEnv: async (configId, env) => hub.updateEnv(configId, env),
+    updateHeaders: async (configId, headers) => hub.updateHeaders(configId, headers),
+  };
+}

@@ -1,0 +1,2 @@
+export * from './connector-facade';
+export * from './handlers';

@@ -1,0 +1,5 @@
+export * from './handler-module/index';
+export * from './core-services';
+export * from './core-handlers';
+export * from './channel-handlers';
+export * from './profiles';

@@ -1,0 +1,2 @@
+export * from './address-checks';
+export * from './handlers';

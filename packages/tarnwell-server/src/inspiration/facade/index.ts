@@ -1,0 +1,2 @@
+export * from './inspiration-facade';
+export * from './handlers';

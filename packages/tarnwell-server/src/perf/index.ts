@@ -1,0 +1,4 @@
+export * from './contract';
+export * from './flow-type';
+export * from './perf-log-service';
+export * from './handlers';
