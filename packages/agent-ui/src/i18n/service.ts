@@ -1,0 +1,267 @@
+import { interpolate, lookup, type Catalogue, type TranslationParams } from './interpolate';
+import {
+  DEFAULT_LOCALE,
+  LOCALE_STORAGE_KEY,
+  getSupportedLocales,
+  toInternalLocale,
+  toStorageLocale,
+  type InternalLocale,
+  type SupportedLocale,
+} from './locales';
+
+export type LocaleListener = (locale: InternalLocale) => void;
+export type LocaleSetter = (locale: InternalLocale) => void;
+
+/** What the service needs of the chat kit's translation module. */
+export interface ChatKitI18nModule {
+  initI18n?: () => void;
+  setLocale: LocaleSetter;
+}
+
+export interface I18nServiceOptions {
+  loadCatalogue: (locale: InternalLocale) => Promise<Catalogue | { default: Catalogue }>;
+  loadChatKitI18n: () => Promise<ChatKitI18nModule>;
+  isInternationalVersion: () => boolean;
+  getStorage?: () => Storage | undefined;
+  getDocument?: () => Document | undefined;
+}
+
+export interface I18nService {
+  t: (key: string, params?: TranslationParams) => string;
+  getLocale: () => InternalLocale;
+  loadLocale: (locale: InternalLocale) => Promise<Catalogue>;
+  setLocale: (locale: string, persist?: boolean) => void;
+  setLocaleAsync: (locale: string, persist?: boolean) => Promise<void>;
+  saveLocale: (locale: string) => void;
+  initLocale: () => Promise<void>;
+  observeBodyLang: () => () => void;
+  onLocaleChange: (listener: LocaleListener) => () => void;
+  getSupportedLocales: () => SupportedLocale[];
+  bindPreviewsLocaleSetter: (setter: LocaleSetter | undefined) => void;
+}
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return typeof window === 'undefined' ? undefined : window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultDocument(): Document | undefined {
+  return typeof document === 'undefined' ? undefined : document;
+}
+
+function unwrapCatalogue(unit: Catalogue | { default: Catalogue }): Catalogue {
+  const withDefault = unit as { default?: Catalogue };
+  return withDefault.default !== undefined && typeof withDefault.default === 'object' ? withDefault.default : (unit as Catalogue);
+}
+
+export function createI18nService(options: I18nServiceOptions): I18nService {
+  const getStorage = options.getStorage ?? defaultStorage;
+  const getDocument = options.getDocument ?? defaultDocument;
+  const catalogues = new Map<InternalLocale, Catalogue>();
+  const loads = new Map<InternalLocale, Promise<Catalogue>>();
+  const listeners = new Set<LocaleListener>();
+  let currentLocale: InternalLocale = DEFAULT_LOCALE;
+  let chatKitSetLocale: LocaleSetter | undefined;
+  let chatKitLoading: Promise<LocaleSetter | undefined> | undefined;
+  let previewsSetLocale: LocaleSetter | undefined;
+  // Every switch takes a ticket; a load that finishes after a newer switch was asked for is not applied.
+  let latestRequest = 0;
+
+  function t(key: string, params?: TranslationParams): string {
+    const text = lookup(catalogues.get(currentLocale), key);
+    return text === undefined ? key : interpolate(text, params);
+  }
+
+  function loadLocale(locale: InternalLocale): Promise<Catalogue> {
+    const loaded = catalogues.get(locale);
+    if (loaded) return Promise.resolve(loaded);
+    const inFlight = loads.get(locale);
+    if (inFlight) return inFlight;
+    const unit: InternalLocale = locale === 'en' ? 'en' : 'zh-cn';
+    const load = options.loadCatalogue(unit).then(
+      (module) => {
+        const catalogue = unwrapCatalogue(module);
+        catalogues.set(locale, catalogue);
+        return catalogue;
+      },
+      (error: unknown) => {
+        // Forget the failed load so the next switch to this locale tries again.
+        loads.delete(locale);
+        throw error;
+      },
+    );
+    loads.set(locale, load);
+    return load;
+  }
+
+  function loadChatKitSetter(): Promise<LocaleSetter | undefined> {
+    if (chatKitSetLocale) return Promise.resolve(chatKitSetLocale);
+    chatKitLoading ??= options.loadChatKitI18n().then(
+      (module) => {
+        module.initI18n?.();
+        chatKitSetLocale = module.setLocale;
+        return chatKitSetLocale;
+      },
+      (error: unknown) => {
+        console.warn('[agent-ui i18n] Failed to load qv-chat-ui i18n:', error);
+        chatKitLoading = undefined;
+        return undefined;
+      },
+    );
+    return chatKitLoading;
+  }
+
+  async function syncLocaleToSiblings(locale: InternalLocale): Promise<void> {
+    const setChatKitLocale = await loadChatKitSetter();
+    try {
+      setChatKitLocale?.(locale);
+    } catch {
+      // The chat kit's own failure never stops a switch.
+    }
+    try {
+      previewsSetLocale?.(locale);
+    } catch {
+      // Likewise for the previews package.
+    }
+  }
+
+  function applyLocale(locale: InternalLocale, persist: boolean): void {
+    currentLocale = locale;
+    if (persist) {
+      try {
+        getStorage()?.setItem(LOCALE_STORAGE_KEY, toStorageLocale(locale));
+      } catch {
+        // Storage failures leave the switch in force without remembering it.
+      }
+    }
+    void syncLocaleToSiblings(locale).catch(() => undefined);
+    for (const listener of [...listeners]) {
+      try {
+        listener(locale);
+      } catch (error) {
+        console.error('[agent-ui i18n] Error in locale change listener:', error);
+      }
+    }
+  }
+
+  function applyFallback(locale: InternalLocale, error: unknown, persist: boolean, ticket: number): void {
+    console.warn(`[agent-ui i18n] Failed to load locale "${locale}":`, error);
+    if (ticket === latestRequest && catalogues.has(DEFAULT_LOCALE)) applyLocale(DEFAULT_LOCALE, persist);
+  }
+
+  function normalizeOrWarn(locale: string): InternalLocale | undefined {
+    const internal = toInternalLocale(locale);
+    if (!internal) console.warn(`[agent-ui i18n] Unsupported locale "${String(locale)}" ignored`);
+    return internal;
+  }
+
+  function setLocale(locale: string, persist = true): void {
+    const internal = normalizeOrWarn(locale);
+    if (!internal) return;
+    const ticket = ++latestRequest;
+    if (catalogues.has(internal)) {
+      applyLocale(internal, persist);
+      return;
+    }
+    loadLocale(internal).then(
+      () => {
+        if (ticket === latestRequest) applyLocale(internal, persist);
+      },
+      (error: unknown) => applyFallback(internal, error, persist, ticket),
+    );
+  }
+
+  async function setLocaleAsync(locale: string, persist = true): Promise<void> {
+    const internal = normalizeOrWarn(locale);
+    if (!internal) return;
+    const ticket = ++latestRequest;
+    try {
+      await loadLocale(internal);
+    } catch (error) {
+      applyFallback(internal, error, persist, ticket);
+      return;
+    }
+    if (ticket === latestRequest) applyLocale(internal, persist);
+  }
+
+  function saveLocale(locale: string): void {
+    setLocale(locale, true);
+  }
+
+  async function initLocale(): Promise<void> {
+    let target: InternalLocale | undefined;
+    let shouldStore = true;
+    let stored: string | null = null;
+    try {
+      stored = getStorage()?.getItem(LOCALE_STORAGE_KEY) ?? null;
+    } catch {
+      stored = null;
+    }
+    if (stored) {
+      if (stored === 'zh-CN' || stored === 'en-US') {
+        target = toInternalLocale(stored);
+        shouldStore = false;
+      } else {
+        target = toInternalLocale(stored);
+      }
+    }
+    if (!target) {
+      target = options.isInternationalVersion() ? 'en' : 'zh-cn';
+      // Before the product configuration has set the edition, the default is a guess; do not store it.
+      shouldStore = getDocument()?.body?.hasAttribute('data-is-chinese-version') === true;
+    }
+    await setLocaleAsync(target, shouldStore);
+  }
+
+  function observeBodyLang(): () => void {
+    const doc = getDocument();
+    const Observer = typeof MutationObserver === 'undefined' ? undefined : MutationObserver;
+    if (!doc || !Observer) return () => undefined;
+    let observer: MutationObserver | undefined;
+    let stopped = false;
+    const start = (): void => {
+      const body = doc.body;
+      if (stopped || !body) return;
+      observer = new Observer(() => {
+        const lang = body.getAttribute('lang');
+        if (!lang) return;
+        const lower = lang.toLowerCase();
+        if (lower.startsWith('zh')) setLocale('zh-cn');
+        else if (lower.startsWith('en')) setLocale('en');
+      });
+      observer.observe(body, { attributes: true, attributeFilter: ['lang'] });
+    };
+    if (doc.body) start();
+    else doc.addEventListener('DOMContentLoaded', start, { once: true });
+    return () => {
+      stopped = true;
+      observer?.disconnect();
+    };
+  }
+
+  function onLocaleChange(listener: LocaleListener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  return {
+    t,
+    getLocale: () => currentLocale,
+    loadLocale,
+    setLocale,
+    setLocaleAsync,
+    saveLocale,
+    initLocale,
+    observeBodyLang,
+    onLocaleChange,
+    getSupportedLocales,
+    bindPreviewsLocaleSetter: (setter) => {
+      previewsSetLocale = setter;
+    },
+  };
+}
