@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const pagePackages = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'context-viewer-components'];
+const pagePackages = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'context-viewer-components', 'page-runtime'];
 
 export default defineConfig({
   test: {
@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['packages/*/src/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/node_modules/**', ...pagePackages.map((p) => `packages/${p}/**`)],
+          exclude: ['**/node_modules/**', 'src/page-bridge/**', ...pagePackages.map((p) => `packages/${p}/**`)],
           environment: 'node',
           setupFiles: ['./vitest.setup.ts'],
           pool: 'forks',
@@ -21,7 +21,7 @@ export default defineConfig({
         esbuild: { jsx: 'automatic' },
         test: {
           name: 'page',
-          include: pagePackages.map((p) => `packages/${p}/src/**/*.test.{ts,tsx}`),
+          include: [...pagePackages.map((p) => `packages/${p}/src/**/*.test.{ts,tsx}`), 'src/page-bridge/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts', './vitest.page.setup.ts'],
         },
