@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import { recordingServer } from '../../core/test-support';
+import { CONNECTOR_FACADE_OPERATIONS, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService } from './connector-facade';
+import { registerConnectorsHandlers } from './handlers';
+
+const UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'];
+const NOTHING_OPERATIONS = ['deleteMcpServer', 'init', 'openMcpConfig', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'];
+
+function recorder(side: string, calls: Array<[string, string, unknown[]]> = []) {
+  return new Proxy({} as Record<string, ReturnType<typeof vi.fn>>, {
+    get: (target, name: string) =>
+      (target[name] ??= vi.fn(async (...args: unknown[]) => {
+        calls.push([side, name, args]);
+        return { side, name, args };
+      })),
+  });
+}
+
+describe('createConnectorService', () => {
+  it.each(CONNECTOR_FACADE_OPERATIONS.map((operation) => [operation]))('%s goes to the right side with its arguments unchanged', async (operation) => {
+    const calls: Array<[string, string, unknown[]]> = [];
+    const facade = createConnectorService({
+      connectorService: recorder('hub', calls) as unknown as ConnectorHubService,
+      connectorUiAdapter: recorder('ui', calls) as unknown as ConnectorUiAdapterService,
+    });
+    const arity = (facade[operation] as (...values: unknown[]) => unknown).length;
+    const args = ['config-1', { key: 'v' }, true].slice(0, arity);
+    const result = await (facade[operation] as (...values: unknown[]) => Promise<unknown>)(...args);
+    expect(calls).toEqual([[UI_OPERATIONS.includes(operation) ? 'ui' : 'hub', operation, args]]);
+    if (NOTHING_OPERATIONS.includes(operation)) expect(result).toBeUndefined();
+    else expect(result).toMatchObject({ name: operation });
+  });
+
+  it('connect hands the UI adapter the config id alone, so it never asks for a fresh authorisation', async () => {
+    const ui = recorder('ui');
+    const facade = createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: ui as unknown as ConnectorUiAdapterService });
+    await facade.connect('github');
+    expect(ui.connect).toHaveBeenCalledWith('github');
+  });
+
+  it('"nothing" operations wait for the call to finish', async () => {
+    let finished = false;
+    const hub = { init: () => new Promise<void>((resolve) => setTimeout(() => ((finished = true), resolve()), 5)) };
+    const facade = createConnectorService({ connectorService: hub as unknown as ConnectorHubService, connectorUiAdapter: {} as ConnectorUiAdapterService });
+    await facade.init();
+    expect(finished).toBe(true);
+  });
+
+  it('is served on "connector:<operation>"', async () => {
+    const { server } = recordingServer();
+    const facade = createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: recorder('ui') as unknown as ConnectorUiAdapterService });
+    registerConnectorsHandlers(server, { services: { connector: facade } });
+    await expect(server.invokeLocal('connector:toggleMcpTool', 'srv', 'tool', false)).resolves.toBeUndefined();
+    await expect(server.invokeLocal('connector:getStates')).resolves.toMatchObject({ side: 'ui' });
+  });
+});
