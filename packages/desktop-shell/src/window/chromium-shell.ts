@@ -1,0 +1,609 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage as PwConsoleMessage, type Page } from 'playwright-core';
+import { partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
+import { DisplayModel, makeDisplay } from './displays';
+import { TypedEmitter } from './emitter';
+import type {
+  CloseEvent,
+  Display,
+  GpuProcessGoneListener,
+  PageRequestHandler,
+  Point,
+  Rectangle,
+  ShellGlobalShortcuts,
+  ShellPage,
+  ShellSession,
+  ShellStorageKind,
+  ShellWindow,
+  ShellWindowEventName,
+  ShellWindowEvents,
+  ShellWindowOptions,
+  WindowShell,
+} from './types';
+
+type ShellLogger = { info(...data: unknown[]): void; warn(...data: unknown[]): void };
+
+export interface ChromiumWindowShellOptions {
+  executablePath: string;
+  /** One profile folder per partition is made below it. */
+  profilesDir: string;
+  headless: boolean;
+  /** The screen model; one 1920×1080 display when not given. */
+  displays?: readonly Display[];
+  extraArgs?: readonly string[];
+  logger?: ShellLogger;
+}
+
+const INVOKE_BINDING = '__tarnwellHostInvoke';
+const WINDOW_EVENT_BINDING = '__tarnwellWindowEvent';
+
+// Runs ahead of every document: the page's end of the host channel, and the window events the protocol does not report.
+const HOST_CHANNEL_SCRIPT = `(() => {
+  if (window.__tarnwellHost) return;
+  const listeners = new Map();
+  const host = {
+    invoke: (channel, ...args) => window.${INVOKE_BINDING}(String(channel), args),
+    on(channel, handler) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      set.add(handler);
+      return () => set.delete(handler);
+    },
+  };
+  Object.defineProperty(window, '__tarnwellHost', { value: Object.freeze(host) });
+  Object.defineProperty(window, '__tarnwellHostDispatch', {
+    value: (channel, payload) => {
+      for (const handler of [...(listeners.get(channel) ?? [])]) {
+        try { handler(payload); } catch (error) { console.error(error); }
+      }
+    },
+  });
+  if (window !== window.top) return;
+  const report = (name) => { try { void window.${WINDOW_EVENT_BINDING}(name); } catch {} };
+  window.addEventListener('focus', () => report('focus'));
+  window.addEventListener('blur', () => report('blur'));
+  window.addEventListener('resize', () => report('resize'));
+})();`;
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface CdpWindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+function consoleLevel(type: string): number {
+  if (type === 'error' || type === 'assert') return 3;
+  if (type === 'warning') return 2;
+  if (type === 'debug' || type === 'trace') return 0;
+  return 1;
+}
+
+/** An origin whose storage can be cleared; data:, about: and the like have none. */
+function storageOrigin(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin && origin !== 'null' ? origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+class ChromiumSession implements ShellSession {
+  constructor(private readonly owner: ChromiumWindow) {}
+
+  async clearCache(): Promise<void> {
+    await this.owner.cdp('Network.clearBrowserCache');
+  }
+
+  async clearStorageData(options: { storages: readonly ShellStorageKind[] }): Promise<void> {
+    const origin = storageOrigin(this.owner.page.getURL());
+    if (!origin) return;
+    const types = options.storages.map((kind) => (kind === 'serviceworkers' ? 'service_workers' : 'cache_storage'));
+    await this.owner.cdp('Storage.clearDataForOrigin', { origin, storageTypes: types.join(',') });
+  }
+}
+
+class ChromiumPage implements ShellPage {
+  readonly session: ShellSession;
+  readonly handlers = new Map<string, PageRequestHandler>();
+  loading = false;
+
+  constructor(
+    private readonly owner: ChromiumWindow,
+    private readonly pwPage: Page,
+  ) {
+    this.session = new ChromiumSession(owner);
+  }
+
+  isDestroyed(): boolean {
+    return this.owner.isDestroyed() || this.pwPage.isClosed();
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  getURL(): string {
+    return this.isDestroyed() ? '' : this.pwPage.url();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.isDestroyed()) throw new Error('The window is destroyed');
+    this.owner.beginLoad();
+    try {
+      await this.pwPage.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      // Network failures already came as "did-fail-load"; anything else means the call itself failed.
+      const message = error instanceof Error ? error.message : String(error);
+      if (/net::ERR_/.test(message)) return;
+      this.loading = false;
+      throw error;
+    }
+  }
+
+  reload(): void {
+    this.reloadWith(false);
+  }
+
+  reloadIgnoringCache(): void {
+    this.reloadWith(true);
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.isDestroyed()) return;
+    this.pwPage
+      .evaluate(
+        ([name, data]) => (globalThis as unknown as { __tarnwellHostDispatch?: (c: unknown, p: unknown) => void }).__tarnwellHostDispatch?.(name, data),
+        [channel, payload] as const,
+      )
+      .catch(() => {
+        // A page between documents cannot take the event; held events are the window manager's job.
+      });
+  }
+
+  handle(channel: string, handler: PageRequestHandler): () => void {
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  openDevTools(): void {
+    this.owner.logger?.info('[ChromiumShell] Developer tools open only with a visible browser started with --auto-open-devtools-for-tabs');
+  }
+
+  private reloadWith(ignoreCache: boolean): void {
+    if (this.isDestroyed()) return;
+    this.owner.beginLoad();
+    void this.owner.cdp('Page.reload', { ignoreCache }).catch((error) => this.owner.logger?.warn('[ChromiumShell] reload failed:', error));
+  }
+}
+
+let nextChromiumWindowId = 1;
+
+/** A Chromium app window driven over the DevTools protocol. */
+class ChromiumWindow implements ShellWindow {
+  readonly id = nextChromiumWindowId++;
+  readonly page: ChromiumPage;
+  private readonly emitter: TypedEmitter<ShellWindowEvents>;
+  private destroyed = false;
+  private visible: boolean;
+  private focused = false;
+  private state: WindowState = 'normal';
+  private normalBounds: Rectangle;
+  private minimumSize: [number, number];
+  private firstLoadEnded = false;
+  private windowId: number | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly pwPage: Page,
+    private readonly cdpSession: CDPSession,
+    options: ShellWindowOptions,
+    private readonly onGone: (window: ChromiumWindow) => void,
+    readonly logger: ShellLogger | undefined,
+  ) {
+    this.emitter = new TypedEmitter((error) => logger?.warn('[ChromiumShell] window listener failed:', error));
+    this.page = new ChromiumPage(this, pwPage);
+    this.visible = true;
+    this.normalBounds = { ...options.bounds };
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+  }
+
+  async start(options: ShellWindowOptions): Promise<void> {
+    const { windowId } = (await this.cdpSession.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = windowId;
+    await this.pwPage.exposeBinding(INVOKE_BINDING, async (source, channel: unknown, args: unknown) => {
+      // Only the window's own top document speaks for the page; embedded frames do not reach the host.
+      if (source.frame !== this.pwPage.mainFrame()) throw new Error('Host channel is open to the top document only');
+      const handler = typeof channel === 'string' ? this.page.handlers.get(channel) : undefined;
+      if (!handler) throw new Error(`No host handler for "${String(channel)}"`);
+      return handler(...(Array.isArray(args) ? args : []));
+    });
+    await this.pwPage.exposeBinding(WINDOW_EVENT_BINDING, (source, name: unknown) => {
+      if (source.frame !== this.pwPage.mainFrame()) return;
+      if (name === 'focus' || name === 'blur') this.setFocused(name === 'focus');
+      else if (name === 'resize') void this.refreshState();
+    });
+    await this.pwPage.addInitScript(HOST_CHANNEL_SCRIPT);
+    for (const script of options.bridgeScripts ?? []) await this.pwPage.addInitScript(script);
+
+    this.pwPage.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === this.pwPage.mainFrame() && !this.page.loading) this.beginLoad();
+    });
+    this.pwPage.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const isMainFrame = request.frame() === this.pwPage.mainFrame();
+      const { errorCode, errorDescription } = parseNetError(request.failure()?.errorText ?? '');
+      if (isMainFrame) this.page.loading = false;
+      this.emit('did-fail-load', { errorCode, errorDescription, url: request.url(), isMainFrame });
+      if (isMainFrame) this.endFirstLoad();
+    });
+    this.pwPage.on('load', () => {
+      // Chromium's own error page after a failed load is no page of ours.
+      if (this.pwPage.url().startsWith('chrome-error://')) return;
+      this.page.loading = false;
+      this.emit('did-finish-load');
+      this.endFirstLoad();
+    });
+    this.pwPage.on('crash', () => {
+      this.page.loading = false;
+      this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    this.pwPage.on('console', (message: PwConsoleMessage) => {
+      const location = message.location();
+      this.emit('console-message', {
+        level: consoleLevel(message.type()),
+        message: message.text(),
+        line: location.lineNumber,
+        sourceId: location.url,
+      });
+    });
+    this.pwPage.on('close', () => this.markGone());
+    this.context.on('close', () => this.markGone());
+    this.applyBounds(options.bounds);
+  }
+
+  cdp(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    if (this.destroyed) return Promise.reject(new Error('The window is destroyed'));
+    return this.cdpSession.send(method as 'Browser.getVersion', params as never);
+  }
+
+  on<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
+    return this.emitter.on(event, listener);
+  }
+
+  once<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
+    return this.emitter.once(event, listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emitter.emit('close', event);
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.markGone();
+    void this.context.close().catch(() => {});
+  }
+
+  /** Waits until the browser of this window has ended. */
+  async closed(): Promise<void> {
+    this.destroy();
+    await this.context.close().catch(() => {});
+  }
+
+  show(): void {
+    this.visible = true;
+    if (this.state === 'minimized') this.setState('normal');
+    this.enqueue(() => this.pwPage.bringToFront());
+    this.emit('show');
+  }
+
+  // An app window of the browser cannot be hidden; minimised is the nearest state.
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.setState('minimized');
+    this.emit('hide');
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  focus(): void {
+    this.enqueue(() => this.pwPage.bringToFront());
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.normalBounds };
+  }
+
+  getNormalBounds(): Rectangle {
+    return { ...this.normalBounds };
+  }
+
+  setBounds(bounds: Rectangle): void {
+    const [minWidth, minHeight] = this.minimumSize;
+    const next = { ...bounds, width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) };
+    const moved = next.x !== this.normalBounds.x || next.y !== this.normalBounds.y;
+    const resized = next.width !== this.normalBounds.width || next.height !== this.normalBounds.height;
+    this.normalBounds = next;
+    if (this.state === 'normal') this.applyBounds(next);
+    if (moved) this.emit('move');
+    if (resized) this.emit('resize');
+  }
+
+  // The browser knows no minimum size; the shell keeps it and holds `setBounds` to it.
+  getMinimumSize(): [number, number] {
+    return [...this.minimumSize];
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = [width, height];
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  maximize(): void {
+    this.setState('maximized');
+  }
+
+  unmaximize(): void {
+    if (this.state === 'maximized') this.setState('normal');
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  minimize(): void {
+    this.setState('minimized');
+  }
+
+  restore(): void {
+    if (this.state === 'minimized') this.setState('normal');
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (flag) this.setState('fullscreen');
+    else if (this.state === 'fullscreen') this.setState('normal');
+  }
+
+  setWindowButtonPosition(_position: Point | null): void {
+    // Only macOS windows of a native shell have movable buttons.
+  }
+
+  beginLoad(): void {
+    this.page.loading = true;
+    this.emit('did-start-loading');
+  }
+
+  private emit<E extends ShellWindowEventName>(event: E, ...args: ShellWindowEvents[E]): void {
+    if (this.destroyed && event !== 'closed') return;
+    this.emitter.emit(event, ...args);
+  }
+
+  private endFirstLoad(): void {
+    if (this.firstLoadEnded) return;
+    this.firstLoadEnded = true;
+    this.emit('ready-to-show');
+  }
+
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  private setState(next: WindowState): void {
+    const previous = this.state;
+    if (previous === next) return;
+    this.state = next;
+    // The protocol changes the state alone first; normal bounds follow once the window is back to normal.
+    this.enqueue(async () => {
+      if (previous !== 'normal' && next !== 'normal') await this.sendBounds({ windowState: 'normal' });
+      await this.sendBounds({ windowState: next });
+      if (next === 'normal') await this.sendBounds(this.cdpBounds(this.normalBounds));
+    });
+    this.emitStateChange(previous, next);
+  }
+
+  private emitStateChange(previous: WindowState, next: WindowState): void {
+    if (previous === 'maximized') this.emit('unmaximize');
+    if (previous === 'minimized') this.emit('restore');
+    if (previous === 'fullscreen') this.emit('leave-full-screen');
+    if (next === 'maximized') this.emit('maximize');
+    if (next === 'minimized') this.emit('minimize');
+    if (next === 'fullscreen') this.emit('enter-full-screen');
+  }
+
+  // The user may change the window in ways the protocol does not announce; the page's resize tells us to look.
+  private async refreshState(): Promise<void> {
+    if (this.destroyed || this.windowId === undefined) return;
+    try {
+      const { bounds } = (await this.cdp('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpWindowBounds };
+      const next = bounds.windowState ?? 'normal';
+      if (next === 'normal' && bounds.left !== undefined && bounds.top !== undefined && bounds.width && bounds.height) {
+        const seen = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+        const resized = seen.width !== this.normalBounds.width || seen.height !== this.normalBounds.height;
+        const moved = seen.x !== this.normalBounds.x || seen.y !== this.normalBounds.y;
+        this.normalBounds = seen;
+        if (moved) this.emit('move');
+        if (resized) this.emit('resize');
+      }
+      if (next !== this.state) {
+        const previous = this.state;
+        this.state = next;
+        this.emitStateChange(previous, next);
+      }
+    } catch {
+      // The window may be going away.
+    }
+  }
+
+  private applyBounds(bounds: Rectangle): void {
+    this.enqueue(() => this.sendBounds(this.cdpBounds(bounds)));
+  }
+
+  private cdpBounds(bounds: Rectangle): CdpWindowBounds {
+    return { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+  }
+
+  private async sendBounds(bounds: CdpWindowBounds): Promise<void> {
+    if (this.windowId === undefined) return;
+    await this.cdp('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private enqueue(operation: () => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => (this.destroyed ? undefined : operation()))
+      .catch((error) => {
+        if (!this.destroyed) this.logger?.warn('[ChromiumShell] window operation failed:', error);
+      });
+  }
+
+  private markGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.onGone(this);
+    this.emitter.emit('closed');
+    this.emitter.clear();
+  }
+}
+
+/** Chromium-based global shortcuts need a native helper; until then accelerators are kept but never fire system-wide. */
+class RecordingGlobalShortcuts implements ShellGlobalShortcuts {
+  private readonly registered = new Map<string, () => void>();
+
+  register(accelerator: string, action: () => void): boolean {
+    this.registered.set(accelerator, action);
+    return true;
+  }
+
+  unregister(accelerator: string): void {
+    this.registered.delete(accelerator);
+  }
+
+  isRegistered(accelerator: string): boolean {
+    return this.registered.has(accelerator);
+  }
+}
+
+/** Windows as Chromium app windows (`--app`), one browser profile folder per partition, driven with playwright-core. */
+export class ChromiumWindowShell implements WindowShell {
+  readonly isHeadless: boolean;
+  readonly screen: DisplayModel;
+  readonly globalShortcut: ShellGlobalShortcuts = new RecordingGlobalShortcuts();
+  private readonly windows = new Set<ChromiumWindow>();
+  private readonly partitionsInUse = new Set<string>();
+  private lastFocused: ChromiumWindow | undefined;
+
+  constructor(private readonly options: ChromiumWindowShellOptions) {
+    this.isHeadless = options.headless;
+    this.screen = new DisplayModel(options.displays ?? [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })]);
+  }
+
+  async createWindow(options: ShellWindowOptions): Promise<ShellWindow> {
+    const folder = partitionFolderName(options.partition);
+    // A browser profile can be open in one browser only.
+    if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${options.partition}" already has a window`);
+    const profileDir = path.join(this.options.profilesDir, folder);
+    mkdirSync(profileDir, { recursive: true });
+    const { bounds } = options;
+    this.partitionsInUse.add(folder);
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: this.options.executablePath,
+        headless: this.options.headless,
+        viewport: null,
+        args: [
+          ...QUIET_CHROMIUM_ARGS,
+          '--app=about:blank',
+          `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
+          `--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`,
+          ...(this.options.extraArgs ?? []),
+        ],
+      });
+    } catch (error) {
+      this.partitionsInUse.delete(folder);
+      throw error;
+    }
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const session = await context.newCDPSession(page);
+      const window = new ChromiumWindow(
+        context,
+        page,
+        session,
+        options,
+        (gone) => {
+          this.windows.delete(gone);
+          this.partitionsInUse.delete(folder);
+          if (this.lastFocused === gone) this.lastFocused = undefined;
+        },
+        this.options.logger,
+      );
+      await window.start(options);
+      window.on('focus', () => {
+        this.lastFocused = window;
+      });
+      this.windows.add(window);
+      return window;
+    } catch (error) {
+      this.partitionsInUse.delete(folder);
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows];
+  }
+
+  getFocusedWindow(): ShellWindow | undefined {
+    return this.lastFocused?.isFocused() ? this.lastFocused : undefined;
+  }
+
+  // The protocol does not report the GPU process; nothing calls these listeners yet.
+  onGpuProcessGone(_listener: GpuProcessGoneListener): () => void {
+    return () => {};
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all([...this.windows].map((window) => window.closed()));
+  }
+}

@@ -1,0 +1,6 @@
+export * from './types';
+export * from './emitter';
+export * from './displays';
+export * from './memory-shell';
+export * from './chromium-locate';
+export * from './chromium-shell';

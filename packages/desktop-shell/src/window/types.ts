@@ -1,0 +1,191 @@
+/** A rectangle in screen coordinates. */
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One display: its full bounds and the part windows may use (without task bar or menu bar). */
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+export type DisplayMetric = 'bounds' | 'workArea' | 'scaleFactor' | 'rotation';
+
+export type DisplayMetricsListener = (display: Display, changedMetrics: readonly DisplayMetric[]) => void;
+
+/** The displays attached to the machine. */
+export interface ShellScreen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  /** The display that holds most of the rectangle, else the nearest one. */
+  getDisplayMatching(rect: Rectangle): Display;
+  onDisplayMetricsChanged(listener: DisplayMetricsListener): () => void;
+}
+
+/** System-wide keyboard shortcuts. */
+export interface ShellGlobalShortcuts {
+  /** False when the platform refuses the accelerator (another program holds it). May throw on a malformed one. */
+  register(accelerator: string, action: () => void): boolean;
+  unregister(accelerator: string): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+export type BackgroundMaterial = 'mica' | 'acrylic';
+
+export interface ShellWindowOptions {
+  bounds: Rectangle;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  /** Storage partition of the window's page; windows of one partition share cookies, caches and storage. */
+  partition: string;
+  /** Scripts that run ahead of every document of the page, in order. */
+  bridgeScripts?: readonly string[];
+  backgroundMaterial?: BackgroundMaterial;
+  /** Shown at once instead of waiting for `show()`. */
+  show?: boolean;
+  backgroundColor?: string;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface FailLoadDetails {
+  /** The platform's integer network error code (negative, such as -102 for a refused connection). */
+  errorCode: number;
+  errorDescription: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface RenderProcessGoneDetails {
+  reason: string;
+  exitCode: number;
+}
+
+export interface ConsoleMessage {
+  /** 0 verbose, 1 info, 2 warning, 3 error. */
+  level: number;
+  message: string;
+  line: number;
+  sourceId: string;
+}
+
+/** Events of a window and of its page, with the arguments each carries. */
+export interface ShellWindowEvents {
+  'ready-to-show': [];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  close: [CloseEvent];
+  closed: [];
+  maximize: [];
+  unmaximize: [];
+  minimize: [];
+  restore: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+  move: [];
+  resize: [];
+  'did-start-loading': [];
+  'did-finish-load': [];
+  'did-fail-load': [FailLoadDetails];
+  'render-process-gone': [RenderProcessGoneDetails];
+  unresponsive: [];
+  responsive: [];
+  'console-message': [ConsoleMessage];
+}
+
+export type ShellWindowEventName = keyof ShellWindowEvents;
+
+export type ShellStorageKind = 'serviceworkers' | 'cachestorage';
+
+/** The storage partition of a page. */
+export interface ShellSession {
+  /** Clears the HTTP cache. */
+  clearCache(): Promise<void>;
+  clearStorageData(options: { storages: readonly ShellStorageKind[] }): Promise<void>;
+}
+
+/** A request handler of the page's host channel; the page calls it with positional arguments. */
+export type PageRequestHandler = (...args: unknown[]) => unknown;
+
+/** The page shown in a window. */
+export interface ShellPage {
+  readonly session: ShellSession;
+  isDestroyed(): boolean;
+  isLoading(): boolean;
+  getURL(): string;
+  /** Starts a navigation; resolves once it has ended. A failed navigation is reported by "did-fail-load", not by rejection. */
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  /** Delivers a host event to the page's bridge. */
+  send(channel: string, payload: unknown): void;
+  /** Answers the page's requests on one channel; returns the function that removes the handler. */
+  handle(channel: string, handler: PageRequestHandler): () => void;
+  openDevTools(options?: { mode: 'detach' }): void;
+}
+
+/** One top-level window. */
+export interface ShellWindow {
+  readonly id: number;
+  readonly page: ShellPage;
+  on<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void;
+  once<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void;
+  isDestroyed(): boolean;
+  /** Asks the window to close; a "close" listener may refuse. */
+  close(): void;
+  /** Closes at once, without asking the listeners. */
+  destroy(): void;
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  isFocused(): boolean;
+  getBounds(): Rectangle;
+  /** The frame the window has when neither maximised nor in full screen. */
+  getNormalBounds(): Rectangle;
+  setBounds(bounds: Rectangle): void;
+  getMinimumSize(): [number, number];
+  setMinimumSize(width: number, height: number): void;
+  isMaximized(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  isMinimized(): boolean;
+  minimize(): void;
+  restore(): void;
+  isFullScreen(): boolean;
+  setFullScreen(flag: boolean): void;
+  /** macOS window buttons; nothing returns them to the system's position. */
+  setWindowButtonPosition(position: Point | null): void;
+}
+
+export type GpuProcessGoneListener = (details: RenderProcessGoneDetails) => void;
+
+/** The window side of the desktop shell. */
+export interface WindowShell {
+  /** No display: windows run without being drawn on screen. */
+  readonly isHeadless: boolean;
+  readonly screen: ShellScreen;
+  readonly globalShortcut: ShellGlobalShortcuts;
+  createWindow(options: ShellWindowOptions): Promise<ShellWindow>;
+  getAllWindows(): ShellWindow[];
+  getFocusedWindow(): ShellWindow | undefined;
+  onGpuProcessGone(listener: GpuProcessGoneListener): () => void;
+  /** Closes every window and releases the browser processes. */
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,180 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { makeDisplay, type MemoryWindow } from '@tarnwell/desktop-shell/window/index';
+import { GLOBAL_SHORTCUT_STATUS_CHANNEL } from './window-manager';
+import { makeManager } from './test-support';
+
+async function readyManager(...args: Parameters<typeof makeManager>) {
+  const setup = makeManager(...args);
+  await setup.manager.createWindow();
+  const window = setup.shell.lastWindow as MemoryWindow;
+  await setup.manager.loadGuard?.loading;
+  return { ...setup, window };
+}
+
+describe('WindowManager ready to show', () => {
+  it('a saved state both maximised and full screen enters full screen only, then shows', async () => {
+    const setup = makeManager();
+    writeFileSync(setup.paths.windowStateFile, JSON.stringify({ version: 2, bounds: { x: 10, y: 50, width: 1000, height: 700 }, isMaximized: true, isFullScreen: true }));
+    await setup.manager.createWindow();
+    const window = setup.shell.lastWindow as MemoryWindow;
+    window.page.finishLoad();
+    expect(window.actions.filter((action) => ['maximize', 'setFullScreen:true', 'show'].includes(action))).toEqual(['setFullScreen:true', 'show']);
+    expect(setup.logger.texts().some((text) => /^\[WindowManager\] Window ready to show \(timestamp=\d+\)$/.test(text))).toBe(true);
+    setup.manager.dispose();
+  });
+});
+
+describe('WindowManager display changes', () => {
+  it('a small display lowers the minimum size and clamps; a large one restores the configured minimum', async () => {
+    const { manager, shell, window, logger } = await readyManager({}, {
+      displays: [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })],
+    });
+    window.setBounds({ x: 100, y: 100, width: 1200, height: 800 });
+    shell.screen.updateDisplay(1, { workArea: { x: 0, y: 0, width: 800, height: 600 } });
+    expect(window.getMinimumSize()).toEqual([800, 600]);
+    expect(window.getBounds()).toEqual({ x: 0, y: 0, width: 800, height: 600 });
+    expect(logger.texts()).toContain('[WindowManager] Display metrics changed, clamping window: 1200×800 → 800×600');
+    shell.screen.updateDisplay(1, { workArea: { x: 0, y: 0, width: 1920, height: 1080 } });
+    expect(window.getMinimumSize()).toEqual([960, 640]);
+    manager.dispose();
+  });
+
+  it.each(['maximize', 'minimize', 'fullscreen'] as const)('a %s window is not touched', async (state) => {
+    const { manager, shell, window } = await readyManager();
+    window.setBounds({ x: 1500, y: 100, width: 1200, height: 800 });
+    if (state === 'maximize') window.maximize();
+    else if (state === 'minimize') window.minimize();
+    else window.setFullScreen(true);
+    shell.screen.updateDisplay(1, { workArea: { x: 0, y: 0, width: 800, height: 600 } });
+    expect(window.getBounds()).toEqual({ x: 1500, y: 100, width: 1200, height: 800 });
+    manager.dispose();
+  });
+});
+
+describe('WindowManager held host events', () => {
+  it('events broadcast while the page loads arrive after the load, in order, before later ones', async () => {
+    const { manager, window } = await readyManager();
+    manager.broadcast('a', 1);
+    manager.broadcast('b', 2);
+    window.page.finishLoad();
+    manager.broadcast('c', 3);
+    expect(window.page.callsOf('send').map((call) => call.channel)).toEqual(['a', 'b', 'c']);
+    manager.dispose();
+  });
+
+  it('past the bound the oldest held events are dropped and one warning is logged at the flush', async () => {
+    const { manager, window, logger } = await readyManager();
+    for (let i = 0; i < 1005; i += 1) manager.broadcast('e', i);
+    window.page.finishLoad();
+    const sent = window.page.callsOf('send').map((call) => call.payload);
+    expect(sent).toHaveLength(1000);
+    expect(sent[0]).toBe(5);
+    expect(logger.lines.filter((line) => line.text.includes('Dropped 5 held renderer events'))).toHaveLength(1);
+    manager.dispose();
+  });
+
+  it('without a window the event is dropped silently', () => {
+    const { manager, logger } = makeManager();
+    manager.broadcast('a', 1);
+    expect(logger.lines).toHaveLength(0);
+  });
+});
+
+describe('WindowManager toggle-window shortcut', () => {
+  it('an empty saved accelerator registers nothing, answers true and sends no status', async () => {
+    const { manager, shell, window, paths } = await readyManager();
+    writeFileSync(paths.shortcutStateFile, JSON.stringify({ version: 1, toggleWindowAccelerator: '' }));
+    window.page.finishLoad();
+    expect(manager.registerToggleWindowShortcut()).toBe(true);
+    expect(shell.globalShortcut.registered.size).toBe(0);
+    expect(window.page.callsOf('send')).toHaveLength(0);
+    manager.dispose();
+  });
+
+  it('an occupied accelerator leaves no shortcut, reports failure and keeps the saved one', async () => {
+    const { manager, shell, window, paths } = await readyManager();
+    window.page.finishLoad();
+    expect(manager.registerToggleWindowShortcut('Alt+K')).toBe(true);
+    shell.globalShortcut.occupied.add('Alt+J');
+    expect(manager.registerToggleWindowShortcut('Alt+J')).toBe(false);
+    expect(shell.globalShortcut.registered.size).toBe(0);
+    expect(window.page.callsOf('send').map((call) => [call.channel, call.payload])).toEqual([
+      [GLOBAL_SHORTCUT_STATUS_CHANNEL, { success: true, accelerator: 'Alt+K' }],
+      [GLOBAL_SHORTCUT_STATUS_CHANNEL, { success: false, accelerator: 'Alt+J' }],
+    ]);
+    expect(JSON.parse(readFileSync(paths.shortcutStateFile, 'utf8'))).toEqual({ version: 1, toggleWindowAccelerator: 'Alt+K' });
+    manager.dispose();
+  });
+
+  it('a malformed accelerator that throws reports failure', async () => {
+    const { manager, shell } = await readyManager();
+    shell.globalShortcut.malformed.add('Bad+');
+    expect(manager.registerToggleWindowShortcut('Bad+')).toBe(false);
+    manager.dispose();
+  });
+});
+
+describe('WindowManager hiding and closing', () => {
+  it('on macOS in full screen the window leaves full screen first and hides afterwards, without the tray hint', async () => {
+    const hint = vi.fn();
+    const { manager, window } = await readyManager({ platform: 'darwin', maybeShowCloseToTrayHint: hint });
+    window.setFullScreen(true);
+    window.leaveFullScreenAtOnce = false;
+    manager.hideWindowSafely();
+    expect(window.actions.slice(-1)).toEqual(['setFullScreen:false']);
+    expect(window.isVisible()).toBe(false);
+    window.completeLeaveFullScreen();
+    expect(window.actions.slice(-2)).toEqual(['setFullScreen:false', 'hide']);
+    expect(hint).not.toHaveBeenCalled();
+    manager.dispose();
+  });
+
+  it('a close lets the window go and saves its state; the next start opens there', async () => {
+    const { manager, window, paths } = await readyManager();
+    window.setBounds({ x: 30, y: 70, width: 1100, height: 720 });
+    manager.close();
+    expect(window.isDestroyed()).toBe(true);
+    expect(JSON.parse(readFileSync(paths.windowStateFile, 'utf8')).bounds).toEqual({ x: 30, y: 70, width: 1100, height: 720 });
+    expect(manager.getMainWindow()).toBeUndefined();
+    manager.dispose();
+  });
+
+  it('moving the window saves its state after a short quiet period', async () => {
+    const { manager, window, paths } = await readyManager();
+    window.setBounds({ x: 31, y: 71, width: 1100, height: 720 });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(JSON.parse(readFileSync(paths.windowStateFile, 'utf8')).bounds.x).toBe(31);
+    manager.dispose();
+  });
+
+  it('with the tray active a close hides the window and logs the hide to the lifecycle log', async () => {
+    const lifecycle = vi.fn();
+    const { manager, window } = await readyManager({ logLifecycleEvent: lifecycle });
+    window.show();
+    manager.trayActive = true;
+    manager.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+    expect(lifecycle).toHaveBeenCalledWith('WindowHide', { target: 'tray' });
+    manager.dispose();
+  });
+});
+
+describe('WindowManager page console', () => {
+  it.each([
+    [3, 'error'],
+    [2, 'warn'],
+    [1, 'info'],
+    [0, 'info'],
+  ])('level %i is buffered as %s, with the source when known', async (level, expected) => {
+    const { manager, window, rendererLines } = await readyManager();
+    window.emitEvent('console-message', { level, message: 'hello', line: 7, sourceId: 'app.js' });
+    window.emitEvent('console-message', { level, message: 'bare', line: 0, sourceId: '' });
+    expect(rendererLines).toEqual([
+      [expected, '[renderer] hello (app.js:7)'],
+      [expected, '[renderer] bare'],
+    ]);
+    manager.dispose();
+  });
+});
