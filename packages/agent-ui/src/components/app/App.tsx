@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { AdapterContext } from '../../contexts/adapter-context';
+import { RouterProvider, type RouterMode } from '../../router/RouterProvider';
+import type { AgentProviderConfig, IAgentAdapter } from '../../types/agent-adapter';
+import { AdapterErrorScreen } from './AdapterErrorScreen';
+import { AppContent } from './AppContent';
+import { MirrelPageViewBridge } from './MirrelPageViewBridge';
+import { RouteStateReporter, type RouteState } from './RouteStateReporter';
+import { useAdapterInit } from './useAdapterInit';
+import { useRootViewState } from './useRootViewState';
+
+export interface AppProps {
+  adapter?: IAgentAdapter;
+  providerConfig?: AgentProviderConfig;
+  providers?: unknown;
+  onRouteStateChange?: (state: RouteState) => void;
+  enableMirrelPageView?: boolean;
+  basename?: string;
+  routerMode?: RouterMode;
+  initialEntries?: string[];
+  children?: ReactNode;
+}
+
+/** The root view: obtains the page's adapter, then mounts the router and the application content. */
+export function App({
+  adapter: externalAdapter,
+  providerConfig,
+  onRouteStateChange,
+  enableMirrelPageView = false,
+  basename,
+  routerMode,
+  initialEntries,
+  children,
+}: AppProps) {
+  const { adapter, adapterError } = useAdapterInit({ providerConfig, externalAdapter });
+  const viewState = useRootViewState();
+
+  if (adapterError !== undefined) return <AdapterErrorScreen error={adapterError} />;
+  if (!adapter) return null;
+  return (
+    <AdapterContext.Provider value={adapter}>
+      <RouterProvider basename={basename} routerMode={routerMode} initialEntries={initialEntries}>
+        <RouteStateReporter onRouteStateChange={onRouteStateChange} />
+        {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
+        <AppContent adapter={adapter} viewState={viewState}>
+          {children}
+        </AppContent>
+      </RouterProvider>
+    </AdapterContext.Provider>
+  );
+}
