@@ -1,0 +1,7 @@
+export * from './container';
+export * from './cell-deps';
+export * from './builtin-market';
+export * from './enhance-prompt-logger';
+export * from './stand-ins';
+export * from './handler-deps';
+export * from './profile-registration';

@@ -1,0 +1,51 @@
+// Small stand-ins for services of other subsystems that the handler dependencies name; each area replaces its own.
+
+/** The monitor service the reporter writes to. */
+export interface MonitorServiceLike {
+  recordDuration?(metric: string, value: number, dims?: Record<string, unknown>): void;
+  addCounter?(metric: string, value: number, dims?: Record<string, unknown>): void;
+  reportEvent?(name: string, ext?: Record<string, unknown>): void;
+}
+
+export type MonitorServiceGetter = () => MonitorServiceLike | undefined | Promise<MonitorServiceLike | undefined>;
+
+export interface MonitorReporter {
+  /** Reports one step with its dimensions; never fails its caller. */
+  report(name: string, dims?: Record<string, unknown>): void;
+}
+
+export function createMonitorReporter(getMonitorService: MonitorServiceGetter): MonitorReporter {
+  return {
+    report(name, dims) {
+      void Promise.resolve()
+        .then(getMonitorService)
+        .then((monitor) => monitor?.reportEvent?.(name, dims))
+        .catch(() => {});
+    },
+  };
+}
+
+let sharedMonitor: MonitorServiceLike | undefined;
+
+/** The process's shared monitor service; one that records nothing until monitoring is built. */
+export function getSharedMonitorService(): MonitorServiceLike {
+  sharedMonitor ??= {};
+  return sharedMonitor;
+}
+
+/** Team runtime snapshots come from the sessions area; there is none until it exists. */
+export async function loadSessionTeamRuntimeSnapshot(_params: { sessionId: string; cwd?: string; eventHistory?: unknown[]; isSessionActive?: boolean }): Promise<undefined> {
+  return undefined;
+}
+
+const netDriveEnvRoute: { name?: string; id?: string } = {};
+
+/** Records the drive service's environment route. */
+export function setNetDriveEnvRoute(name: string | undefined, id: string | undefined): void {
+  netDriveEnvRoute.name = name;
+  netDriveEnvRoute.id = id;
+}
+
+export function getNetDriveEnvRoute(): Readonly<{ name?: string; id?: string }> {
+  return netDriveEnvRoute;
+}
