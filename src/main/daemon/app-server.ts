@@ -2,6 +2,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import type { AppConfigService } from '@tarnwell/tarnwell-server/app-config/index';
 import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform/index';
 import type { BackendDescriptor, DaemonServer, StdioParentRpcClient } from '@tarnwell/tarnwell-server/server/index';
+import { registerDefaultAppServerProfile } from './app-server/index';
 import { bootstrapServer, type BootstrappedServer, type ListBackends } from './bootstrap';
 import type { AppServerSessionManager } from './session-manager-stand-in';
 
@@ -25,7 +26,7 @@ export interface TarnwellAppServerAssembly {
   createSessionManager(): AppServerSessionManager;
   backends?: readonly BackendDescriptor<object, unknown>[];
   defaultBackendId?: string;
-  /** Registers the handler modules; none until the feature areas are wired in. */
+  /** Registers the handler modules in place of the application-server profile. */
   registerHandlers?(server: DaemonServer, handlerDeps: AppServerHandlerDeps): void;
   getCurrentUserId?(): string | undefined;
   logger: TarnwellLogger;
@@ -52,7 +53,10 @@ export async function bootstrapTarnwellAppServer(assembly: TarnwellAppServerAsse
       configDir: platform.configDir,
       userDataDir: platform.dataDir,
     }),
-    registerRpcHandlers: (server, handlerDeps) => assembly.registerHandlers?.(server, handlerDeps),
+    registerRpcHandlers: (server, handlerDeps) =>
+      assembly.registerHandlers
+        ? assembly.registerHandlers(server, handlerDeps)
+        : registerDefaultAppServerProfile({ server, sessionManager: handlerDeps.sessionManager, configDir: handlerDeps.configDir }),
     setSessionEventSink: (sessionManager, sink) => sessionManager.setEventSink(sink),
     initializeSessionManager: (sessionManager, { createBackend, listBackends }) =>
       sessionManager.initialize({

@@ -5,3 +5,4 @@ export * from './enhance-prompt-logger';
 export * from './stand-ins';
 export * from './handler-deps';
 export * from './profile-registration';
+export * from './default-profile';

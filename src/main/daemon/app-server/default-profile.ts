@@ -1,0 +1,38 @@
+import type { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
+import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade/index';
+import type { TarnwellCoreServices } from '@tarnwell/tarnwell-server/core/index';
+import type { CellDeps } from './cell-deps';
+import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps } from './handler-deps';
+import { registerTarnwellProfileRpcHandlers } from './profile-registration';
+
+export const CONTAINER_SERVICES_UNAVAILABLE_MESSAGE = 'Application server container services are not available';
+
+export interface DefaultAppServerProfileInput {
+  server: DaemonServer;
+  sessionManager: unknown;
+  configDir: string;
+  /** The container's services; until the container binds them every use fails with a clear message. */
+  cellDeps?: Promise<CellDeps>;
+  /** The core service facades; by default only the automation facade over an empty holder. */
+  services?: Promise<TarnwellCoreServices> | TarnwellCoreServices;
+  automationService?: AutomationServiceHolder;
+}
+
+/** Registers the application-server profile with what the application server has so far. */
+export function registerDefaultAppServerProfile(input: DefaultAppServerProfileInput): void {
+  const cellDeps = input.cellDeps ?? Promise.reject(new Error(CONTAINER_SERVICES_UNAVAILABLE_MESSAGE));
+  cellDeps.catch(() => {});
+  const services = input.services ?? { automation: createAutomationFacade({ automationService: input.automationService ?? {} }) };
+  const core: BootstrapHandlerDeps = {
+    cellDeps,
+    services,
+    hostServices: {},
+    desktopHost: {},
+    serverFetch: fetch,
+    platform: { configDir: input.configDir },
+    runtimeManager: undefined,
+    sessionManager: input.sessionManager,
+    identityServiceRef: {},
+  };
+  registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }));
+}
