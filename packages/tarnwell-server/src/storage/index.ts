@@ -51,3 +51,51 @@ export {
   type DatabaseTable,
   type SchemaMigration,
 } from './schema';
+export {
+  IN_PROGRESS_RUN_STATUS,
+  InvalidAutomationRecordError,
+  LEGACY_UNASSIGNED_OWNER_STATUS,
+  PERMISSION_MODES,
+  parsePermissionMode,
+  parseStoredAutomation,
+  type AutomationListFilter,
+  type AutomationRunOwnerEvidenceRow,
+  type AutomationRunSize,
+  type CompactReplaceRunsJsonParams,
+  type PermissionMode,
+  type StoredAutomation,
+  type StoredAutomationRun,
+  type StoredAutomationRuntimeState,
+} from './automation-record';
+export {
+  AUTOMATION_BACKUP_DIR,
+  UnsafeBackupPathError,
+  automationBackupFileName,
+  automationBackupPath,
+} from './automation-backup';
+export type { SessionUsageEntry, StoredSessionUsage } from './session-usage';
+export {
+  DatabaseUsageCacheStore,
+  DefaultUsageCacheService,
+  createDatabaseUsageCache,
+  type SessionUsageByCategory,
+  type SessionUsageCredit,
+  type SessionUsageDatabase,
+  type SessionUsageEvent,
+  type SessionUsageSnapshot,
+  type UsageCacheLogger,
+  type UsageCacheStore,
+} from './usage-cache';
+export {
+  HEALTH_CHECK_DELAY_MS,
+  HEALTH_CHECK_MARKER_FILE,
+  LARGE_WAL_THRESHOLD_BYTES,
+  PERIODIC_WAL_CHECKPOINT_INTERVAL_MS,
+  STARTUP_WAL_CHECKPOINT_DELAY_MS,
+  type HealthCheckMarker,
+  type ScheduledStartupCheckpoint,
+  type WalCheckpointPhase,
+  type WalCheckpointProgress,
+  type WalCheckpointProgressCallback,
+} from './wal-maintenance';
+export type { AutomationStorageDatabase } from './unified-database-service';

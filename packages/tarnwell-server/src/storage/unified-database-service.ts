@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { registerGlobalDatabaseRef } from './global-database-ref';
-import type { SqlRow } from './row-readers';
+import { readFlag, readNumber, readOptionalText, readText, type SqlRow } from './row-readers';
 import {
   AUTOMATION_UPGRADE_COLUMNS,
   INDEX_CREATION_SQL,
@@ -33,6 +33,60 @@ import {
 } from './session-record';
 import { SESSION_SELECT_COLUMNS_SQL, UPSERT_SESSION_SQL, toSessionUpsertParameters } from './session-sql';
 import { canonicalizeStoredPath } from './stored-path';
+import { AUTOMATION_BACKUP_DIR, readAutomationBackups, writeAutomationBackup } from './automation-backup';
+import {
+  InvalidAutomationRecordError,
+  assertStoredAutomationRun,
+  assertStoredAutomationRuntimeState,
+  requireStoredAutomation,
+  rowToStoredAutomation,
+  rowToStoredAutomationRun,
+  rowToStoredAutomationRuntimeState,
+  type AutomationListFilter,
+  type AutomationRunOwnerEvidenceRow,
+  type AutomationRunSize,
+  type CompactReplaceRunsJsonParams,
+  type StoredAutomation,
+  type StoredAutomationRun,
+  type StoredAutomationRuntimeState,
+} from './automation-record';
+import {
+  AUTOMATION_RUN_SELECT_SQL,
+  AUTOMATION_SELECT_SQL,
+  COMPACT_REPLACE_RUNS_JSON_SQL,
+  IN_PROGRESS_PARAMETER,
+  OWNER_EVIDENCE_SQL,
+  RUNTIME_STATE_SELECT_SQL,
+  RUN_SIZES_SQL,
+  UPSERT_AUTOMATION_RUN_SQL,
+  UPSERT_AUTOMATION_SQL,
+  UPSERT_RUNTIME_STATE_SQL,
+  toAutomationParameters,
+  toAutomationRunParameters,
+  toRuntimeStateParameters,
+} from './automation-sql';
+import {
+  SESSION_USAGE_SELECT_SQL,
+  UPSERT_SESSION_USAGE_SQL,
+  rowToStoredSessionUsage,
+  type SessionUsageEntry,
+  type StoredSessionUsage,
+} from './session-usage';
+import {
+  HEALTH_CHECK_DELAY_MS,
+  HEALTH_CHECK_MARKER_FILE,
+  HEALTH_CHECK_ROW_LIMIT,
+  PERIODIC_WAL_CHECKPOINT_INTERVAL_MS,
+  STARTUP_WAL_CHECKPOINT_DELAY_MS,
+  fileSizeOrZero,
+  isLargeWal,
+  largeWalLogLine,
+  quickCheckResultText,
+  walSyncProgressMessage,
+  writeHealthCheckMarker,
+  type ScheduledStartupCheckpoint,
+  type WalCheckpointProgressCallback,
+} from './wal-maintenance';
 
 export const DATABASE_FILE_NAME = 'tarnwell.db';
 
@@ -56,6 +110,8 @@ export interface WalCheckpointResult {
 /** What the service needs of the file system; tests may hand in their own. */
 export interface DatabaseFileSystem {
   mkdirSync(target: string, options: { recursive: true }): unknown;
+  /** Used for the size of the write-ahead log; `fs.statSync` when not given. */
+  statSync?(target: string): { size: number };
 }
 
 export interface UnifiedDatabaseServiceOptions {
@@ -80,6 +136,26 @@ export class DatabaseDisposedError extends Error {
   }
 }
 
+/** What the automation storage adapter, the only caller of the automation operations, uses. */
+export type AutomationStorageDatabase = Pick<
+  UnifiedDatabaseService,
+  | 'getAutomation'
+  | 'getAutomations'
+  | 'upsertAutomation'
+  | 'markAutomationDeleted'
+  | 'upsertAutomationRun'
+  | 'getAutomationRun'
+  | 'getAutomationRuns'
+  | 'getAutomationRunSizes'
+  | 'compactReplaceRunsJson'
+  | 'getAutomationRunOwnerEvidenceRows'
+  | 'deleteAutomationRun'
+  | 'upsertAutomationRuntimeState'
+  | 'getAutomationRuntimeStates'
+  | 'replaceAutomationRuntimeStates'
+  | 'getSessionUserIdsByIds'
+>;
+
 type ServiceState = 'closed' | 'open' | 'disposed';
 
 /** The one owner of the application server's SQLite file; every operation is one synchronous call. */
@@ -87,6 +163,9 @@ export class UnifiedDatabaseService {
   /** The open connection; absent while the database is closed. */
   db: Database.Database | undefined;
   readonly dbPath: string;
+  /** One JSON copy per automation, beside the database, for recovery after the file is lost. */
+  readonly automationBackupDir: string;
+  readonly healthCheckMarkerPath: string;
 
   protected readonly logger: TarnwellLogger;
   protected readonly now: () => number;
@@ -95,6 +174,8 @@ export class UnifiedDatabaseService {
   protected periodicCheckpointTimer: NodeJS.Timeout | undefined;
 
   private state: ServiceState = 'closed';
+  // Pending start-up checkpoint and health check, with what settles their work when `dispose` stops them.
+  private readonly oneShotTimers = new Map<NodeJS.Timeout, () => void>();
   // Prepared once per connection, keyed by statement text.
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -104,6 +185,8 @@ export class UnifiedDatabaseService {
     options: UnifiedDatabaseServiceOptions = {},
   ) {
     this.dbPath = path.join(configDir, DATABASE_FILE_NAME);
+    this.automationBackupDir = path.join(path.dirname(this.dbPath), AUTOMATION_BACKUP_DIR);
+    this.healthCheckMarkerPath = `${this.dbPath}${HEALTH_CHECK_MARKER_FILE}`;
     this.logger = logger;
     this.now = options.now ?? Date.now;
     this.fs = options.fs ?? fs;
@@ -131,6 +214,7 @@ export class UnifiedDatabaseService {
     }
     this.state = 'open';
     registerGlobalDatabaseRef(db);
+    this.warnAboutEarlierHealthCheckFailure();
   }
 
   /** First step of every data operation: opens the database when it is not open yet. */
@@ -228,6 +312,11 @@ export class UnifiedDatabaseService {
 
   /** Releases the database at shutdown; a failing checkpoint or close still leaves it released. */
   dispose(): void {
+    for (const [timer, settle] of this.oneShotTimers) {
+      clearTimeout(timer);
+      settle();
+    }
+    this.oneShotTimers.clear();
     if (this.periodicCheckpointTimer) {
       clearInterval(this.periodicCheckpointTimer);
       this.periodicCheckpointTimer = undefined;
@@ -386,7 +475,306 @@ export class UnifiedDatabaseService {
     this.statement('DELETE FROM migration_meta WHERE key = ?').run(key);
   }
 
+  // ---- automations ----
+
+  getAutomation(id: string, options: AutomationListFilter = {}): StoredAutomation | undefined {
+    const row = this.statement(`SELECT ${AUTOMATION_SELECT_SQL} FROM automations WHERE id = ?`).get(id) as
+      | SqlRow
+      | undefined;
+    if (!row) return undefined;
+    const automation = rowToStoredAutomation(row);
+    return automation.deletedAt !== undefined && !options.includeDeleted ? undefined : automation;
+  }
+
+  /** Newest `created_at` first; deleted ones only with `includeDeleted`. */
+  getAutomations(filter: AutomationListFilter = {}): StoredAutomation[] {
+    const sql = filter.includeDeleted
+      ? `SELECT ${AUTOMATION_SELECT_SQL} FROM automations ORDER BY created_at DESC`
+      : `SELECT ${AUTOMATION_SELECT_SQL} FROM automations WHERE deleted_at IS NULL ORDER BY created_at DESC`;
+    return (this.statement(sql).all() as SqlRow[]).map(rowToStoredAutomation);
+  }
+
+  /** Writes the whole definition, then its file copy; a failing copy is logged, not passed on. */
+  upsertAutomation(input: StoredAutomation): void {
+    const automation = requireStoredAutomation(input);
+    this.statement(UPSERT_AUTOMATION_SQL).run(toAutomationParameters(automation));
+    this.backupQuietly(automation);
+  }
+
+  /** Soft deletion: the row stays with `deleted_at` set, and so does its file copy. */
+  markAutomationDeleted(id: string, deletedAt: number = this.now()): number {
+    const changes = this.statement('UPDATE automations SET deleted_at = ? WHERE id = ?').run(deletedAt, id).changes;
+    // The copy follows, so a recovery after the file is lost does not bring the automation back to life.
+    const deleted = changes > 0 ? this.getAutomation(id, { includeDeleted: true }) : undefined;
+    if (deleted) this.backupQuietly(deleted);
+    return changes;
+  }
+
+  /** Writes the automation's copy in "automation-backups"; fails when the folder or file cannot be written. */
+  backupAutomationToFile(automation: StoredAutomation): void {
+    writeAutomationBackup(this.automationBackupDir, requireStoredAutomation(automation));
+  }
+
+  /** Every well-formed copy in "automation-backups"; damaged files are skipped. */
+  recoverAutomationsFromFileBackup(): StoredAutomation[] {
+    const automations = readAutomationBackups(this.automationBackupDir);
+    if (automations.length > 0) {
+      this.logger.info(`[UnifiedDatabaseService] Recovered ${automations.length} automations from file backup`);
+    }
+    return automations;
+  }
+
+  // ---- automation runs ----
+
+  upsertAutomationRun(run: StoredAutomationRun): void {
+    assertStoredAutomationRun(run);
+    this.statement(UPSERT_AUTOMATION_RUN_SQL).run(toAutomationRunParameters(run));
+  }
+
+  getAutomationRun(threadId: string): StoredAutomationRun | undefined {
+    const row = this.statement(`SELECT ${AUTOMATION_RUN_SELECT_SQL} FROM automation_runs WHERE thread_id = ?`).get(
+      threadId,
+    ) as SqlRow | undefined;
+    return row ? rowToStoredAutomationRun(row) : undefined;
+  }
+
+  /** The runs of one automation, or of all with no or an empty id; newest `updated_at` first. */
+  getAutomationRuns(automationId?: string): StoredAutomationRun[] {
+    const rows = automationId
+      ? this.statement(
+          `SELECT ${AUTOMATION_RUN_SELECT_SQL} FROM automation_runs WHERE automation_id = ? ORDER BY updated_at DESC`,
+        ).all(automationId)
+      : this.statement(`SELECT ${AUTOMATION_RUN_SELECT_SQL} FROM automation_runs ORDER BY updated_at DESC`).all();
+    return (rows as SqlRow[]).map(rowToStoredAutomationRun);
+  }
+
+  /** Sizes of every run snapshot, counted in SQL so that no snapshot is loaded. */
+  getAutomationRunSizes(): AutomationRunSize[] {
+    return (this.statement(RUN_SIZES_SQL).all() as SqlRow[]).map((row) => ({
+      threadId: readText(row.thread_id),
+      automationId: readText(row.automation_id),
+      status: readText(row.status),
+      runsJsonChars: readNumber(row.runs_json_chars),
+      updatedAt: readNumber(row.updated_at),
+    }));
+  }
+
+  /** Replaces one finished row's snapshot only if it has not moved on since the scan; true iff it did. */
+  compactReplaceRunsJson(params: CompactReplaceRunsJsonParams): boolean {
+    const { threadId, nextRunsJson, expectedAutomationId, expectedUpdatedAt, expectedRunsJsonChars } = params;
+    if (typeof threadId !== 'string' || typeof nextRunsJson !== 'string' || typeof expectedAutomationId !== 'string') {
+      throw new InvalidAutomationRecordError('compaction needs a thread id, an automation id and the new snapshot text');
+    }
+    return (
+      this.statement(COMPACT_REPLACE_RUNS_JSON_SQL).run({
+        threadId,
+        nextRunsJson,
+        expectedAutomationId,
+        expectedUpdatedAt,
+        expectedRunsJsonChars,
+        ...IN_PROGRESS_PARAMETER,
+      }).changes === 1
+    );
+  }
+
+  /** The finished runs of an automation, oldest first; a snapshot longer than `limit` characters stays unread. */
+  getAutomationRunOwnerEvidenceRows(automationId: string, limit: number): AutomationRunOwnerEvidenceRow[] {
+    if (!Number.isFinite(limit) || limit < 0) throw new RangeError(`owner evidence limit must be a number of at least 0`);
+    const rows = this.statement(OWNER_EVIDENCE_SQL).all({ automationId, limit, ...IN_PROGRESS_PARAMETER }) as SqlRow[];
+    return rows.map((row) => {
+      const evidence: AutomationRunOwnerEvidenceRow = { oversized: readFlag(row.oversized) };
+      const runsJson = readOptionalText(row.runs_json);
+      if (runsJson !== undefined) evidence.runsJson = runsJson;
+      return evidence;
+    });
+  }
+
+  deleteAutomationRun(threadId: string): number {
+    return this.statement('DELETE FROM automation_runs WHERE thread_id = ?').run(threadId).changes;
+  }
+
+  // ---- automation runtime state ----
+
+  upsertAutomationRuntimeState(state: StoredAutomationRuntimeState): void {
+    assertStoredAutomationRuntimeState(state);
+    this.statement(UPSERT_RUNTIME_STATE_SQL).run(toRuntimeStateParameters(state));
+  }
+
+  getAutomationRuntimeStates(): StoredAutomationRuntimeState[] {
+    return (
+      this.statement(`SELECT ${RUNTIME_STATE_SELECT_SQL} FROM automation_runtime_state`).all() as SqlRow[]
+    ).map(rowToStoredAutomationRuntimeState);
+  }
+
+  /** Leaves exactly the rows handed over, in one transaction, so a crash never leaves the table empty. */
+  replaceAutomationRuntimeStates(states: readonly StoredAutomationRuntimeState[]): void {
+    for (const state of states) assertStoredAutomationRuntimeState(state);
+    const db = this.ensureInitialized();
+    const clear = this.statement('DELETE FROM automation_runtime_state');
+    const upsert = this.statement(UPSERT_RUNTIME_STATE_SQL);
+    db.transaction(() => {
+      clear.run();
+      for (const state of states) upsert.run(toRuntimeStateParameters(state));
+    })();
+  }
+
+  // ---- session usage ----
+
+  getSessionUsage(sessionId: string): StoredSessionUsage | undefined {
+    const row = this.statement(`SELECT ${SESSION_USAGE_SELECT_SQL} FROM session_usage WHERE session_id = ?`).get(
+      sessionId,
+    ) as SqlRow | undefined;
+    return row ? rowToStoredSessionUsage(row) : undefined;
+  }
+
+  upsertSessionUsage(entry: SessionUsageEntry): void {
+    this.statement(UPSERT_SESSION_USAGE_SQL).run({
+      sessionId: entry.sessionId,
+      used: entry.used,
+      size: entry.size,
+      updatedAt: entry.updatedAt,
+      creditJson: entry.creditJson ?? null,
+    });
+  }
+
+  /** The whole table in one read, for filling the usage cache at start. */
+  getAllSessionUsages(): StoredSessionUsage[] {
+    return (this.statement(`SELECT ${SESSION_USAGE_SELECT_SQL} FROM session_usage`).all() as SqlRow[]).map(
+      rowToStoredSessionUsage,
+    );
+  }
+
+  deleteSessionUsage(sessionId: string): number {
+    return this.statement('DELETE FROM session_usage WHERE session_id = ?').run(sessionId).changes;
+  }
+
+  // ---- write-ahead-log checkpoints and health check ----
+
+  /** SQLite's quick integrity check: "ok", or every reported problem, one per line. */
+  quickCheck(limit: number): string {
+    if (!Number.isInteger(limit) || limit < 1) throw new RangeError('quick_check limit must be a positive integer');
+    const db = this.db ?? this.ensureInitialized();
+    // A pragma takes no bound parameter; the limit is an integer checked above.
+    return quickCheckResultText(db.pragma(`quick_check(${limit})`) as unknown[]);
+  }
+
+  /** One passive checkpoint after `delayMs`, only for a large log; `done` settles whatever happens. */
+  scheduleStartupWalCheckpoint(
+    onProgress?: WalCheckpointProgressCallback,
+    delayMs: number = STARTUP_WAL_CHECKPOINT_DELAY_MS,
+  ): ScheduledStartupCheckpoint {
+    let settle: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    // An ordinary timer: a start that ends within half a second may still want its checkpoint.
+    const timer = setTimeout(() => {
+      this.oneShotTimers.delete(timer);
+      try {
+        this.runStartupWalCheckpoint(onProgress);
+      } catch (error) {
+        this.logger.warn('[UnifiedDatabaseService] Startup WAL checkpoint failed:', error);
+      } finally {
+        settle();
+      }
+    }, delayMs);
+    this.oneShotTimers.set(timer, settle);
+    return { timer, done };
+  }
+
+  /** A passive checkpoint on a timer that does not keep the process alive; a second call returns the first. */
+  schedulePeriodicWalCheckpoint(intervalMs: number = PERIODIC_WAL_CHECKPOINT_INTERVAL_MS): NodeJS.Timeout {
+    if (this.periodicCheckpointTimer) return this.periodicCheckpointTimer;
+    if (this.state === 'disposed') throw new DatabaseDisposedError();
+    if (!Number.isFinite(intervalMs) || intervalMs <= 0) throw new RangeError('checkpoint interval must be positive');
+    const timer = setInterval(() => this.runPeriodicWalCheckpoint(), intervalMs);
+    timer.unref();
+    this.periodicCheckpointTimer = timer;
+    return timer;
+  }
+
+  /** One bounded integrity check after `delayMs`; its outcome is a log line and the marker file. */
+  scheduleHealthCheck(delayMs: number = HEALTH_CHECK_DELAY_MS): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.oneShotTimers.delete(timer);
+      this.runHealthCheck();
+    }, delayMs);
+    this.oneShotTimers.set(timer, () => {});
+    return timer;
+  }
+
   // ---- internals ----
+
+  private backupQuietly(automation: StoredAutomation): void {
+    try {
+      this.backupAutomationToFile(automation);
+    } catch (error) {
+      this.logger.warn(`[UnifiedDatabaseService] Backup of automation ${automation.id} failed`, error);
+    }
+  }
+
+  private runStartupWalCheckpoint(onProgress: WalCheckpointProgressCallback | undefined): void {
+    if (!this.db) return;
+    const statSync = this.fs.statSync?.bind(this.fs) ?? fs.statSync;
+    const bytes = fileSizeOrZero(statSync, `${this.dbPath}-wal`);
+    if (!isLargeWal(bytes)) return;
+    this.logger.info(largeWalLogLine(bytes));
+    onProgress?.({ phase: 'recover', message: walSyncProgressMessage(bytes) });
+    const result = this.walCheckpoint('PASSIVE');
+    if (result) {
+      this.logger.info(
+        `[UnifiedDatabaseService] Startup WAL checkpoint done: log=${result.log}, checkpointed=${result.checkpointed}, busy=${result.busy}`,
+      );
+    }
+    onProgress?.({ phase: 'done' });
+  }
+
+  private runPeriodicWalCheckpoint(): void {
+    if (!this.db) return;
+    try {
+      const result = this.walCheckpoint('PASSIVE');
+      if (result && result.log > 0) {
+        this.logger.info(
+          `[UnifiedDatabaseService] Periodic WAL checkpoint: log=${result.log}, checkpointed=${result.checkpointed}`,
+        );
+      }
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Periodic WAL checkpoint error:', error);
+    }
+  }
+
+  private runHealthCheck(): void {
+    if (!this.db) return;
+    let result: string;
+    try {
+      result = this.quickCheck(HEALTH_CHECK_ROW_LIMIT);
+    } catch (error) {
+      // A badly damaged file makes the check itself throw; that is a failed check, not a crash of the timer.
+      result = error instanceof Error ? error.message : String(error);
+    }
+    if (result === 'ok') {
+      try {
+        fs.rmSync(this.healthCheckMarkerPath, { force: true });
+      } catch {
+        // Left for the next passing check.
+      }
+      return;
+    }
+    this.logger.error(`[UnifiedDatabaseService] Deferred health check failed: ${result}`);
+    try {
+      writeHealthCheckMarker(this.healthCheckMarkerPath, { detectedAt: new Date(this.now()).toISOString(), status: result });
+    } catch {
+      // The log line above is the outcome that matters.
+    }
+  }
+
+  /** A marker left by an earlier run stays until a passing check removes it. */
+  private warnAboutEarlierHealthCheckFailure(): void {
+    if (!fs.existsSync(this.healthCheckMarkerPath)) return;
+    this.logger.warn(
+      `[UnifiedDatabaseService] An earlier health check failed (${this.healthCheckMarkerPath}); the next check runs after start`,
+    );
+  }
 
   /** A statement on the open connection, prepared once; opens the database first. */
   protected statement(sql: string): Database.Statement {

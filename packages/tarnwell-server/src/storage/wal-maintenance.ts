@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+
+const MIB = 1024 * 1024;
+
+/** A log of this many bytes or more gets a checkpoint shortly after start. */
+export const LARGE_WAL_THRESHOLD_BYTES = 10 * MIB;
+export const STARTUP_WAL_CHECKPOINT_DELAY_MS = 500;
+export const PERIODIC_WAL_CHECKPOINT_INTERVAL_MS = 300_000;
+export const HEALTH_CHECK_DELAY_MS = 30_000;
+export const HEALTH_CHECK_ROW_LIMIT = 100;
+
+/** Appended to the database path for the marker of a failed integrity check. */
+export const HEALTH_CHECK_MARKER_FILE = '.health-check-failed';
+
+export type WalCheckpointPhase = 'recover' | 'done';
+
+/** Progress of the start-up checkpoint, for the splash. */
+export interface WalCheckpointProgress {
+  phase: WalCheckpointPhase;
+  message?: string;
+}
+
+export type WalCheckpointProgressCallback = (progress: WalCheckpointProgress) => void;
+
+export interface ScheduledStartupCheckpoint {
+  timer: NodeJS.Timeout;
+  /** Settles when the scheduled work has ended, whatever it did. */
+  done: Promise<void>;
+}
+
+export interface HealthCheckMarker {
+  detectedAt: string;
+  status: string;
+}
+
+export function isLargeWal(bytes: number): boolean {
+  return bytes >= LARGE_WAL_THRESHOLD_BYTES;
+}
+
+export function largeWalLogLine(bytes: number): string {
+  return `[UnifiedDatabaseService] Large WAL detected (${(bytes / MIB).toFixed(1)}MB), performing startup checkpoint`;
+}
+
+export function walSyncProgressMessage(bytes: number): string {
+  return `Syncing WAL data (${Math.round(bytes / MIB)}MB)`;
+}
+
+/** "ok", or every reported problem on its own line. */
+export function quickCheckResultText(rows: readonly unknown[]): string {
+  const texts = rows.map((row) => {
+    if (typeof row === 'object' && row !== null) return String(Object.values(row)[0] ?? '');
+    return String(row);
+  });
+  if (texts.length === 1 && texts[0] === 'ok') return 'ok';
+  return texts.length === 0 ? 'quick_check returned no result' : texts.join('\n');
+}
+
+/** Size of a file in bytes; a missing or unreadable file counts as 0. */
+export function fileSizeOrZero(statSync: (target: string) => { size: number }, target: string): number {
+  try {
+    return statSync(target).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Written through a sibling ".tmp" and a rename, like every file that must survive a crash. */
+export function writeHealthCheckMarker(markerPath: string, marker: HealthCheckMarker): void {
+  const temporary = `${markerPath}.tmp`;
+  try {
+    fs.writeFileSync(temporary, JSON.stringify(marker, null, 2), 'utf8');
+    fs.renameSync(temporary, markerPath);
+  } catch (error) {
+    removeQuietly(temporary);
+    throw error;
+  }
+}
+
+function removeQuietly(target: string): void {
+  try {
+    fs.rmSync(target, { force: true });
+  } catch {
+    // The write's own failure is the one worth reporting.
+  }
+}
