@@ -1,0 +1,46 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App, markBootstrapDone, reportRouteState, setDesktopEntrySetup } from './App';
+import { setDaemonRuntime } from './daemon-runtime';
+import { createInterimDesktopAdapter } from './interim-desktop-adapter';
+
+afterEach(() => {
+  setDaemonRuntime(undefined);
+  setDesktopEntrySetup(undefined);
+  delete window.tarnwellDesktop;
+  vi.restoreAllMocks();
+});
+
+describe('desktop root wrapper', () => {
+  it('renders the root view with the entry adapter, reports the route and signals start-up done once', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const markDone = vi.fn();
+    window.tarnwellDesktop = { app: { markBootstrapDone: markDone } };
+    const reportSessionRouteState = vi.fn(async () => undefined);
+    setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({ reportSessionRouteState }) });
+    const adapter = createInterimDesktopAdapter();
+    setDesktopEntrySetup({ adapter });
+    const { container, unmount } = render(<App />);
+    await act(async () => undefined);
+    expect(container.querySelector('.tw-app')).not.toBeNull();
+    expect(reportSessionRouteState).toHaveBeenCalledWith({ pathname: '/', taskId: null });
+    expect(console.info).toHaveBeenCalledWith('[startup-perf] First commit: App');
+    markBootstrapDone();
+    expect(markDone).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+
+  it('a failing or missing route report is ignored', () => {
+    setDaemonRuntime({
+      ensureDaemon: async () => undefined,
+      getDaemonClient: () => ({
+        reportSessionRouteState: () => {
+          throw new Error('not connected');
+        },
+      }),
+    });
+    expect(() => reportRouteState({ pathname: '/task/t1', taskId: 't1' })).not.toThrow();
+    setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({}) });
+    expect(() => reportRouteState({ pathname: '/' })).not.toThrow();
+  });
+});

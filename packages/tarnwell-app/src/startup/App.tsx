@@ -1,0 +1,61 @@
+import { App as RootView, type RouteState } from '@tarnwell/agent-ui/components/app/index';
+import type { AgentProviderConfig, IAgentAdapter } from '@tarnwell/agent-ui/types/agent-adapter';
+import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
+import { writeRendererLog } from '@tarnwell/agent-ui/utils/renderer-log';
+import { useCallback, useEffect } from 'react';
+import { getDaemonClient } from './daemon-runtime';
+
+export interface DesktopEntrySetup {
+  adapter: IAgentAdapter;
+  providers?: unknown;
+  providerConfig?: AgentProviderConfig;
+}
+
+let entrySetup: DesktopEntrySetup | undefined;
+let hasCommitted = false;
+let hasMarkedBootstrapDone = false;
+
+/** The entry hands the root wrapper its adapter and providers before the first render. */
+export function setDesktopEntrySetup(setup: DesktopEntrySetup | undefined): void {
+  entrySetup = setup;
+}
+
+/** Tells the host once per page load that start-up finished, so its page-load guard stands down. */
+export function markBootstrapDone(): void {
+  if (hasMarkedBootstrapDone) return;
+  hasMarkedBootstrapDone = true;
+  try {
+    void Promise.resolve(getDesktopHost()?.app?.markBootstrapDone?.()).catch(() => undefined);
+  } catch {
+    // Without the signal the host's guard reloads the page, which starts over cleanly.
+  }
+}
+
+export function reportRouteState({ pathname, taskId }: RouteState): void {
+  const report = getDaemonClient()?.reportSessionRouteState;
+  if (typeof report !== 'function') return;
+  try {
+    void Promise.resolve(report({ pathname, taskId: taskId ?? null })).catch(() => undefined);
+  } catch {
+    // The route report only spares an idle sweep; losing one is harmless.
+  }
+}
+
+/** The desktop page's root component. */
+export function App() {
+  useEffect(() => {
+    if (hasCommitted) return;
+    hasCommitted = true;
+    writeRendererLog('startup-perf', 'info', 'First commit: App');
+    markBootstrapDone();
+  }, []);
+  const onRouteStateChange = useCallback((state: RouteState) => reportRouteState(state), []);
+  return (
+    <RootView
+      adapter={entrySetup?.adapter}
+      providers={entrySetup?.providers}
+      providerConfig={entrySetup?.providerConfig}
+      onRouteStateChange={onRouteStateChange}
+    />
+  );
+}

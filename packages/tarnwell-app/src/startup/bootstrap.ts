@@ -1,0 +1,21 @@
+import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
+import { ensureDaemon } from './daemon-runtime';
+
+/** Stamps the product version and connects to the application server; never fails. */
+export async function bootstrap(): Promise<void> {
+  const start = performance.now();
+  console.log('[Tarnwell Renderer] bootstrap start', start);
+  try {
+    const version = getDesktopHost()?.appVersion ?? '';
+    if (typeof version === 'string' && version.trim() !== '') {
+      document.body.setAttribute('data-product-version', version);
+      window.__TARNWELL_VERSION__ = version;
+    } else {
+      console.warn('[Tarnwell Renderer] product version unavailable from desktop host');
+    }
+    await ensureDaemon();
+    console.log('[Tarnwell Renderer] daemon runtime ready, bootstrap done in', Math.round(performance.now() - start), 'ms');
+  } catch (error) {
+    console.error('[Tarnwell Renderer] bootstrap failed:', error);
+  }
+}

@@ -1,0 +1,5 @@
+import { startPage } from './start-page';
+
+const rootElement = document.getElementById('root');
+if (rootElement) void startPage(rootElement);
+else console.error('[Tarnwell Renderer] the page has no root container');

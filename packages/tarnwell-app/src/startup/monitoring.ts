@@ -1,0 +1,36 @@
+/** The page's error-monitoring instance as the session push uses it. */
+export interface SessionMonitor {
+  onSessionReady: (callback: (sessionId: string) => void) => () => void;
+}
+
+let pageMonitor: SessionMonitor | undefined;
+
+/** The page's monitoring instance registers itself here once it exists. */
+export function setPageMonitor(monitor: SessionMonitor | undefined): void {
+  pageMonitor = monitor;
+}
+
+/** Joins the page's monitoring session to the host's; returns the unsubscribe operation. */
+export function subscribeSessionIdToMain(
+  push: ((sessionId: string) => unknown) | undefined,
+  monitor: SessionMonitor | undefined = pageMonitor,
+): () => void {
+  if (typeof push !== 'function' || !monitor) return () => undefined;
+  let lastPushed: string | undefined;
+  try {
+    return monitor.onSessionReady((sessionId) => {
+      if (!sessionId || sessionId === lastPushed) return;
+      lastPushed = sessionId;
+      try {
+        Promise.resolve(push(sessionId)).catch((error: unknown) => {
+          console.warn('[initializeRendererObrix] syncSessionId failed:', error);
+        });
+      } catch (error) {
+        console.warn('[initializeRendererObrix] syncSessionId failed:', error);
+      }
+    });
+  } catch (error) {
+    console.warn('[initializeRendererObrix] subscribeSessionIdToMain failed:', error);
+    return () => undefined;
+  }
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyProductConfiguration, type ProductConfigurationDeps } from './product-configuration';
+
+const ATTRIBUTES = ['data-is-oversea', 'data-is-chinese-version', 'data-share-platform', 'data-product-name'];
+
+function makeDeps(overrides: Partial<ProductConfigurationDeps> = {}) {
+  return {
+    platform: 'win32',
+    initDesktopMenubar: vi.fn(),
+    changeLanguage: vi.fn(),
+    setPageLocale: vi.fn(),
+    windowSaveLocale: vi.fn(async () => undefined),
+    storage: localStorage,
+    ...overrides,
+  } satisfies ProductConfigurationDeps;
+}
+
+function attributes(): Record<string, string | null> {
+  return Object.fromEntries(ATTRIBUTES.map((name) => [name, document.body.getAttribute(name)]));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  for (const name of ATTRIBUTES) document.body.removeAttribute(name);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('applyProductConfiguration', () => {
+  it.each([
+    [true, 'true', 'false'],
+    ['true', null, 'true'],
+    [undefined, null, 'true'],
+  ])('isOversea %j → data-is-oversea %j, data-is-chinese-version %j', (isOversea, oversea, chinese) => {
+    applyProductConfiguration({ isOversea }, makeDeps());
+    expect(document.body.getAttribute('data-is-oversea')).toBe(oversea);
+    expect(document.body.getAttribute('data-is-chinese-version')).toBe(chinese);
+  });
+
+  it('a missing configuration is the Chinese edition without a menu bar', () => {
+    const deps = makeDeps();
+    applyProductConfiguration(undefined, deps);
+    expect(attributes()).toEqual({ 'data-is-oversea': null, 'data-is-chinese-version': 'true', 'data-share-platform': null, 'data-product-name': null });
+    expect(deps.initDesktopMenubar).not.toHaveBeenCalled();
+  });
+
+  it('trims the application and product names', () => {
+    applyProductConfiguration({ applicationName: '  Tarnwell ', productName: ' Tarnwell Pro ' }, makeDeps());
+    expect(document.body.getAttribute('data-share-platform')).toBe('tarnwell');
+    expect(document.body.getAttribute('data-product-name')).toBe('Tarnwell Pro');
+  });
+
+  it('the international edition without a stored language switches everything to English', () => {
+    const deps = makeDeps();
+    applyProductConfiguration({ isOversea: true }, deps);
+    expect(deps.changeLanguage).toHaveBeenCalledWith('en-US');
+    expect(localStorage.getItem('tarnwell-language')).toBe('en-US');
+    expect(deps.setPageLocale).toHaveBeenCalledWith('en', true);
+    expect(deps.windowSaveLocale).toHaveBeenCalledWith({ locale: 'en-US' });
+  });
+
+  it('a stored language choice is kept', () => {
+    localStorage.setItem('ORVANE_IDE_STORAGE_LANG', 'zh-CN');
+    const deps = makeDeps();
+    applyProductConfiguration({ isOversea: true }, deps);
+    expect(document.body.getAttribute('data-is-chinese-version')).toBe('false');
+    expect(deps.setPageLocale).not.toHaveBeenCalled();
+    expect(deps.changeLanguage).not.toHaveBeenCalled();
+    expect(localStorage.getItem('tarnwell-language')).toBeNull();
+  });
+
+  it('ignores a host that fails to save the locale', async () => {
+    const deps = makeDeps({ windowSaveLocale: vi.fn(async () => Promise.reject(new Error('no host'))) });
+    expect(() => applyProductConfiguration({ isOversea: true }, deps)).not.toThrow();
+    await Promise.resolve();
+    expect(deps.setPageLocale).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['darwin', false],
+    ['linux', true],
+    ['win32', true],
+  ] as const)('on %s the menu bar is built: %s', (platform, built) => {
+    const deps = makeDeps({ platform });
+    applyProductConfiguration({ productName: ' Tarnwell', productFeatures: { DisableHelpFeedback: true, DisableDocumentation: 'true' } }, deps);
+    if (built) {
+      expect(deps.initDesktopMenubar).toHaveBeenCalledWith({ productName: ' Tarnwell', hideDocumentation: false, hideHelpFeedback: true });
+    } else {
+      expect(deps.initDesktopMenubar).not.toHaveBeenCalled();
+    }
+  });
+});

@@ -1,0 +1,110 @@
+import { setLocale } from '@tarnwell/agent-ui/i18n/index';
+import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/i18n/locales';
+import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
+import { getHostPlatform, type HostPlatform } from './platform';
+
+export const LANGUAGE_STORAGE_KEY = 'tarnwell-language';
+
+export interface MenubarOptions {
+  productName: string;
+  hideDocumentation: boolean;
+  hideHelpFeedback: boolean;
+}
+
+/** What applying the configuration touches outside the body; the entry's defaults serve the page. */
+export interface ProductConfigurationDeps {
+  platform: HostPlatform;
+  initDesktopMenubar?: (options: MenubarOptions) => void;
+  changeLanguage?: (language: string) => unknown;
+  setPageLocale: (locale: string, persist: boolean) => void;
+  windowSaveLocale?: (request: { locale: string }) => Promise<unknown> | undefined;
+  storage?: Storage;
+}
+
+let menubarBuilder: ((options: MenubarOptions) => void) | undefined;
+let namespacedChangeLanguage: ((language: string) => unknown) | undefined;
+
+/** The menu bar and the namespaced translation library plug themselves in here. */
+export function setMenubarBuilder(builder: ((options: MenubarOptions) => void) | undefined): void {
+  menubarBuilder = builder;
+}
+
+export function setNamespacedChangeLanguage(change: ((language: string) => unknown) | undefined): void {
+  namespacedChangeLanguage = change;
+}
+
+function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultDeps(): ProductConfigurationDeps {
+  return {
+    platform: getHostPlatform(),
+    initDesktopMenubar: menubarBuilder,
+    changeLanguage: namespacedChangeLanguage,
+    setPageLocale: setLocale,
+    windowSaveLocale: (request) => getDaemonClient()?.windowSaveLocale?.(request),
+    storage: pageStorage(),
+  };
+}
+
+function nonBlank(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+function hasStoredLanguage(storage: Storage | undefined): boolean {
+  try {
+    return Boolean(storage?.getItem(LOCALE_STORAGE_KEY));
+  } catch {
+    return false;
+  }
+}
+
+/** Applies the product configuration to the page: body attributes, menu bar and the English default. */
+export function applyProductConfiguration(
+  config: ProductConfigurationView | null | undefined,
+  deps: ProductConfigurationDeps = defaultDeps(),
+): void {
+  const body = document.body;
+  const isInternational = config?.isOversea === true;
+  if (isInternational) body.setAttribute('data-is-oversea', 'true');
+  body.setAttribute('data-is-chinese-version', isInternational ? 'false' : 'true');
+
+  const applicationName = nonBlank(config?.applicationName);
+  if (applicationName) body.setAttribute('data-share-platform', applicationName.trim().toLowerCase());
+  const productName = nonBlank(config?.productName);
+  if (productName) body.setAttribute('data-product-name', productName.trim());
+
+  const features = config?.productFeatures;
+  const hideDocumentation = features?.DisableDocumentation === true;
+  const hideHelpFeedback = features?.DisableHelpFeedback === true;
+  if (productName && deps.platform !== 'darwin') {
+    try {
+      deps.initDesktopMenubar?.({ productName: config?.productName as string, hideDocumentation, hideHelpFeedback });
+    } catch (error) {
+      console.error('[Tarnwell Renderer] menu bar set-up failed:', error);
+    }
+  }
+
+  if (!isInternational || hasStoredLanguage(deps.storage)) return;
+  try {
+    void Promise.resolve(deps.changeLanguage?.('en-US')).catch(() => undefined);
+  } catch {
+    // The menu texts follow on the next language change.
+  }
+  try {
+    deps.storage?.setItem(LANGUAGE_STORAGE_KEY, 'en-US');
+  } catch {
+    // Storage failures only lose the remembered choice.
+  }
+  deps.setPageLocale('en', true);
+  try {
+    void deps.windowSaveLocale?.({ locale: 'en-US' })?.catch(() => undefined);
+  } catch {
+    // The host keeps its own language when it cannot save this one.
+  }
+}

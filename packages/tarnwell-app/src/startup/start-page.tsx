@@ -1,0 +1,45 @@
+import { bindPreviewsLocaleSetter, initLocale } from '@tarnwell/agent-ui/i18n/index';
+import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components/i18n/index';
+import { createRoot } from 'react-dom/client';
+import { App, setDesktopEntrySetup } from './App';
+import { bootstrap } from './bootstrap';
+import { getDaemonClient } from './daemon-runtime';
+import { createInterimDesktopAdapter } from './interim-desktop-adapter';
+import { subscribeSessionIdToMain } from './monitoring';
+import { applyProductConfiguration } from './product-configuration';
+import { connectSecurityCenterBridge } from './security-center-bridge';
+import { initWindowControlsContainer } from './window-controls';
+
+/** Reads the product configuration once the connection is up and applies it; failures only log. */
+async function applyConfigurationWhenConnected(connected: Promise<void>): Promise<void> {
+  await connected;
+  const read = getDaemonClient()?.getProductConfiguration;
+  if (typeof read !== 'function') return;
+  try {
+    applyProductConfiguration(await read());
+  } catch (error) {
+    console.error('[Tarnwell Renderer] product configuration unavailable:', error);
+  }
+}
+
+/**
+ * The page's start-up. Order: connect (bootstrap never fails), then the translation service, so the first
+ * screen never shows raw keys, then the first render. The product configuration, the window-controls
+ * container and the monitoring push run beside it; none of them holds up the first screen.
+ */
+export async function startPage(rootElement: HTMLElement): Promise<void> {
+  const adapter = createInterimDesktopAdapter();
+  setDesktopEntrySetup({ adapter });
+  bindPreviewsLocaleSetter(setPreviewsLocale);
+
+  const connected = bootstrap();
+  void applyConfigurationWhenConnected(connected);
+  initWindowControlsContainer();
+  connectSecurityCenterBridge(adapter, getDaemonClient);
+  subscribeSessionIdToMain((sessionId) => getDaemonClient()?.syncObrixSessionId?.(sessionId));
+
+  await connected;
+  await initLocale();
+  // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.
+  createRoot(rootElement).render(<App />);
+}

@@ -1,0 +1,19 @@
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const pageRoot = fileURLToPath(new URL('.', import.meta.url));
+
+// The page is served by the host from dist/page; relative asset paths keep it loadable from any base.
+export default defineConfig({
+  root: pageRoot,
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL('../../dist/page', import.meta.url)),
+    emptyOutDir: true,
+    target: 'chrome120',
+    modulePreload: { polyfill: false },
+    sourcemap: true,
+  },
+});
