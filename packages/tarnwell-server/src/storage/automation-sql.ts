@@ -8,6 +8,7 @@ import {
   type StoredAutomationRuntimeState,
 } from './automation-record';
 import { toStoredFlag, type SqlValue } from './row-readers';
+import { quoteIdentifier, type DatabaseTable } from './schema';
 import { canonicalizeStoredPath } from './stored-path';
 
 // Statement texts are fixed at load from our own column lists; every value is a bound parameter.
@@ -16,15 +17,17 @@ export const AUTOMATION_SELECT_SQL = AUTOMATION_SELECT_COLUMNS.join(', ');
 export const AUTOMATION_RUN_SELECT_SQL = AUTOMATION_RUN_SELECT_COLUMNS.join(', ');
 export const RUNTIME_STATE_SELECT_SQL = RUNTIME_STATE_SELECT_COLUMNS.join(', ');
 
-function upsertSql(table: string, columns: readonly string[], key: string): string {
-  const assignments = columns
+function upsertSql(table: DatabaseTable, columns: readonly string[], key: string): string {
+  const columnsSql = columns.map(quoteIdentifier).join(', ');
+  const valuesSql = columns.map((column) => `@${column}`).join(', ');
+  const assignmentsSql = columns
     .filter((column) => column !== key)
-    .map((column) => `${column} = excluded.${column}`)
+    .map((column) => `${quoteIdentifier(column)} = excluded.${quoteIdentifier(column)}`)
     .join(',\n  ');
-  return `INSERT INTO ${table} (${columns.join(', ')})
-VALUES (${columns.map((column) => `@${column}`).join(', ')})
-ON CONFLICT(${key}) DO UPDATE SET
-  ${assignments}`;
+  return `INSERT INTO ${quoteIdentifier(table)} (${columnsSql})
+VALUES (${valuesSql})
+ON CONFLICT(${quoteIdentifier(key)}) DO UPDATE SET
+  ${assignmentsSql}`;
 }
 
 /** Every column is replaced on a conflict: the adapter always writes a whole definition. */

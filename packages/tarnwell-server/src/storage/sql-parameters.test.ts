@@ -9,6 +9,15 @@ const ALLOWED_INTERPOLATIONS = new Set([
   'insertColumnsSql',
   'insertValuesSql',
   'updateAssignmentsSql',
+  'AUTOMATION_SELECT_SQL',
+  'AUTOMATION_RUN_SELECT_SQL',
+  'RUNTIME_STATE_SELECT_SQL',
+  'SESSION_USAGE_SELECT_SQL',
+  'columnsSql',
+  'valuesSql',
+  'assignmentsSql',
+  'quoteIdentifier(column)',
+  'quoteIdentifier(key)',
   'column',
   'quoteIdentifier(table)',
   'quoteIdentifier(column.name)',
@@ -17,9 +26,10 @@ const ALLOWED_INTERPOLATIONS = new Set([
   'mode',
   'BUSY_TIMEOUT_MS',
   'migration.version',
+  'limit',
 ]);
 
-const SQL_WORDS = /\b(SELECT|INSERT|UPDATE|DELETE|ALTER|CREATE|DROP|WHERE|VALUES|SET|excluded|user_version|wal_checkpoint|busy_timeout)\b|^@/;
+const SQL_WORDS = /\b(SELECT|INSERT|UPDATE|DELETE|ALTER|CREATE|DROP|WHERE|VALUES|SET|excluded|user_version|wal_checkpoint|busy_timeout|quick_check)\b|^@/;
 
 const sourceDir = new URL('.', import.meta.url);
 const sources = readdirSync(sourceDir)
