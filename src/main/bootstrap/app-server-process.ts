@@ -1,0 +1,133 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { createStdioDaemonRpcConnection, writeDaemonStdioFrame, type StdioDaemonRpcConnection } from '@tarnwell/tarnwell-server/server/index';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';
+import { STAND_IN_APP_SERVER_SOURCE } from './stand-in-app-server';
+
+export interface AppServerLogger {
+  info(...data: unknown[]): void;
+  warn(...data: unknown[]): void;
+  error(...data: unknown[]): void;
+}
+
+export interface AppServerProcessOptions {
+  /** The bundled application server; the stand-in child runs when it does not exist. */
+  entryPath: string;
+  env: NodeJS.ProcessEnv;
+  logger: AppServerLogger;
+  readyTimeoutMs?: number;
+  /** How long the child has to exit after the shutdown request before it is killed. */
+  exitTimeoutMs?: number;
+}
+
+/** The application server child process and the host's connection to its standard streams. */
+export interface AppServerProcess {
+  readonly pid: number;
+  readonly isStandIn: boolean;
+  readonly connection: StdioDaemonRpcConnection;
+  hasExited(): boolean;
+  /** Asks the child to shut down, waits for its exit and kills it when it does not go. Never fails. */
+  stop(): Promise<void>;
+}
+
+const DEFAULT_READY_TIMEOUT_MS = 20_000;
+const DEFAULT_EXIT_TIMEOUT_MS = 4000;
+
+export async function startAppServerProcess(options: AppServerProcessOptions): Promise<AppServerProcess> {
+  const { logger } = options;
+  const isStandIn = !existsSync(options.entryPath);
+  const args = isStandIn ? ['--input-type=module', '-e', STAND_IN_APP_SERVER_SOURCE] : ['--enable-source-maps', options.entryPath];
+  if (isStandIn) logger.warn(`[MainBootstrap] Application server not built (${options.entryPath}), starting the stand-in`);
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env });
+
+  let exitCode: number | null | undefined;
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', (code, signal) => {
+      exitCode = code;
+      logger.info(`[MainBootstrap] Application server exited (code=${code ?? 'none'}, signal=${signal ?? 'none'})`);
+      resolve();
+    });
+  });
+  // A child that dies leaves broken pipes; without listeners an EPIPE would bring the host down.
+  child.stdin.on('error', (error) => logger.warn('[MainBootstrap] Application server stdin error:', error.message));
+  child.stdout.on('error', (error) => logger.warn('[MainBootstrap] Application server stdout error:', error.message));
+  child.stderr.on('error', () => {});
+  child.on('error', (error) => logger.error('[MainBootstrap] Application server process error:', error));
+  forwardStderr(child, logger);
+
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+  const connection = createStdioDaemonRpcConnection({
+    input: child.stdout,
+    output: child.stdin,
+    onReady: () => markReady(),
+    logger,
+  });
+
+  let readyTimer: NodeJS.Timeout | undefined;
+  const readyTimeoutMs = options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
+  try {
+    await Promise.race([
+      ready,
+      exited.then(() => Promise.reject(new Error(`Application server exited before it was ready (code=${exitCode ?? 'none'})`))),
+      new Promise<never>((_, reject) => {
+        readyTimer = setTimeout(() => reject(new Error(`Application server not ready after ${readyTimeoutMs} ms`)), readyTimeoutMs);
+      }),
+    ]);
+  } catch (error) {
+    connection.dispose();
+    child.kill('SIGKILL');
+    throw error;
+  } finally {
+    clearTimeout(readyTimer);
+  }
+  logger.info(`[MainBootstrap] Application server ready (pid=${child.pid}${isStandIn ? ', stand-in' : ''})`);
+
+  let stopping: Promise<void> | undefined;
+  const exitTimeoutMs = options.exitTimeoutMs ?? DEFAULT_EXIT_TIMEOUT_MS;
+  const waitExit = (ms: number): Promise<boolean> =>
+    Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
+
+  return {
+    pid: child.pid ?? -1,
+    isStandIn,
+    connection,
+    hasExited: () => exitCode !== undefined,
+    stop() {
+      stopping ??= (async () => {
+        if (exitCode !== undefined) return;
+        // The connection may be disposed by now, so the request goes straight onto the child's input.
+        try {
+          writeDaemonStdioFrame(child.stdin, { type: 'rpc-request', id: randomUUID(), channel: DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN, args: [] });
+          child.stdin.end();
+        } catch (error) {
+          logger.warn('[MainBootstrap] Failed to send the shutdown request:', error);
+        }
+        if (await waitExit(exitTimeoutMs)) return;
+        logger.warn(`[MainBootstrap] Application server still running ${exitTimeoutMs} ms after the shutdown request, killing it`);
+        child.kill('SIGTERM');
+        if (await waitExit(1000)) return;
+        child.kill('SIGKILL');
+        await waitExit(1000);
+      })();
+      return stopping;
+    },
+  };
+}
+
+function forwardStderr(child: ChildProcessWithoutNullStreams, logger: AppServerLogger): void {
+  let pending = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    pending += chunk;
+    let at: number;
+    while ((at = pending.indexOf('\n')) !== -1) {
+      const line = pending.slice(0, at).trimEnd();
+      pending = pending.slice(at + 1);
+      if (line) logger.info(`[AppServer] ${line}`);
+    }
+  });
+}

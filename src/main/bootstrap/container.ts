@@ -1,0 +1,28 @@
+import { initializeContainer, type TarnwellContainer, type TarnwellContainerModule } from '@tarnwell/runtime';
+
+export interface DesktopHostModuleLists {
+  /** The application server's modules, for evaluation mode (they run inside the host). */
+  appServer: { baseModules: readonly TarnwellContainerModule[]; mainModule?: TarnwellContainerModule };
+  desktopHost: { baseModules: readonly TarnwellContainerModule[]; mainModule?: TarnwellContainerModule };
+  /** The legacy sign-in migrator, installed before the evaluation-mode container starts. */
+  registerAuthHostCapabilities?(): void;
+}
+
+// No host module is bound yet: the lists fill as the subsystems land.
+export const DEFAULT_DESKTOP_HOST_MODULES: DesktopHostModuleLists = {
+  appServer: { baseModules: [] },
+  desktopHost: { baseModules: [] },
+};
+
+/** Starts the process's container with the module list of the mode; a second call returns the first container. */
+export function initializeDesktopHostContainer(
+  evalModeEnabled: boolean,
+  modules: DesktopHostModuleLists = DEFAULT_DESKTOP_HOST_MODULES,
+  console?: Pick<Console, 'info' | 'error'>,
+): Promise<TarnwellContainer> {
+  if (evalModeEnabled) {
+    modules.registerAuthHostCapabilities?.();
+    return initializeContainer({ ...modules.appServer, console });
+  }
+  return initializeContainer({ ...modules.desktopHost, console });
+}

@@ -1,0 +1,91 @@
+import type { AnalyticsReporter, CrashLogRecord, DesktopMonitorService } from './stand-ins';
+
+export interface AuthLifecycleDeps {
+  logLifecycleEvent(tag: string, fields: Record<string, string>): void;
+  analytics?: AnalyticsReporter;
+  /** Set when the application server's services run inside the host. */
+  warmupSystemPrompt?(): void;
+}
+
+/** Follows the mirrored account: "AuthReady" for every new uid, "AuthLogout" when it goes. */
+export function createAuthLifecycleObserver(deps: AuthLifecycleDeps): (uid: string | undefined) => void {
+  let lastUid: string | undefined;
+  return (uid) => {
+    if (uid) {
+      if (uid === lastUid) return;
+      lastUid = uid;
+      deps.logLifecycleEvent('AuthReady', { uid });
+      deps.analytics?.setBusinessContext({ uid });
+      deps.warmupSystemPrompt?.();
+      return;
+    }
+    if (lastUid === undefined) return;
+    deps.logLifecycleEvent('AuthLogout', { previousUid: lastUid });
+    deps.analytics?.setBusinessContext({ uid: undefined });
+    lastUid = undefined;
+  };
+}
+
+function attribute(record: CrashLogRecord, name: string): string | undefined {
+  const value = record.attributes?.[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The error a crash record is reported as. */
+export function crashRecordToError(record: CrashLogRecord): Error {
+  const error = new Error(`[${attribute(record, 'crash_type') ?? 'unknown'}] ${attribute(record, 'error.message') ?? record.message ?? ''}`);
+  error.name = attribute(record, 'error.name') ?? 'CrashError';
+  const stack = attribute(record, 'error.stack');
+  if (stack) error.stack = stack;
+  return error;
+}
+
+/** The crash-log exporter's transport: export first (its failure reaches the caller), then one error report per record. */
+export function createExportLogs(getMonitor: () => DesktopMonitorService | undefined) {
+  return async (records: readonly CrashLogRecord[]): Promise<void> => {
+    const monitor = getMonitor();
+    if (!monitor) return;
+    await monitor.exportCrashLogs(records);
+    if (!monitor.reportObrixError) return;
+    for (const record of records) {
+      try {
+        monitor.reportObrixError(crashRecordToError(record));
+      } catch {
+        // One bad record does not stop the others.
+      }
+    }
+  };
+}
+
+export interface MessageBoxOptions {
+  type: 'warning';
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  title: string;
+  message: string;
+  detail: string;
+  noLink: boolean;
+}
+
+export interface ConfirmUpdateDeps {
+  translate(key: string): string;
+  /** Shows the box over the owner window, or on its own; resolves with the chosen button's index. */
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+}
+
+/** Asks whether to update while tasks run; true only for "update anyway". */
+export async function confirmActiveTasksUpdate(deps: ConfirmUpdateDeps): Promise<boolean> {
+  const key = (name: string) => deps.translate(`windowLifecycle.activeTasksUpdate.${name}`);
+  const { response } = await deps.showMessageBox({
+    type: 'warning',
+    buttons: [key('cancel'), key('updateAnyway')],
+    defaultId: 0,
+    cancelId: 0,
+    title: key('title'),
+    message: key('message'),
+    detail: key('detail'),
+    noLink: true,
+  });
+  return response === 1;
+}

@@ -1,0 +1,218 @@
+import { createCompositeDaemonRpcConnection, type CompositeDaemonRpcConnection } from '@tarnwell/tarnwell-server/server/index';
+import { rmSync } from 'node:fs';
+import type { TarnwellContainer } from '@tarnwell/runtime';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';
+import type { AppServerProcess } from './app-server-process';
+import { runOrderedShutdown, type ShutdownStep } from './shutdown';
+import type { AnalyticsReporter, DesktopMonitorService, LifecycleReport, OAuthCallbackService } from './stand-ins';
+
+export interface BootstrapLogger {
+  info(...data: unknown[]): void;
+  warn(...data: unknown[]): void;
+  error(...data: unknown[]): void;
+}
+
+type Disposer = () => void;
+
+/** Everything the bootstrap started; the shutdown releases each in a fixed order. Members that do not exist are skipped. */
+export interface MainBootstrapResources {
+  healthCheckTimer?: NodeJS.Timeout;
+  lifecycleReport?: LifecycleReport;
+  authSubscription?: Disposer;
+  clearUserIdProvider?: Disposer;
+  analytics?: AnalyticsReporter;
+  analyticsContextKeys?: readonly string[];
+  mcpAppsHost?: { stop(): unknown };
+  backgroundServices?: Promise<{ stop(): unknown } | undefined>;
+  disposeMainRuntimeHandlers?: Disposer;
+  disposeRemoteMigrationProgress?: Disposer;
+  disposeHostBridges?: Disposer;
+  disposeTaskCompletion?: Disposer;
+  disposePowerBridge?: Disposer;
+  evalProxyServer?: { stop(): unknown };
+  disposeLocalStorageMigrationHook?: Disposer;
+  disposeHostHandlers?: Disposer;
+  disposeMirror?: Disposer;
+  connection?: { dispose(): void };
+  daemon?: { stop(): unknown };
+  daemonProcess?: Pick<AppServerProcess, 'stop'>;
+  migrationResultFile?: string;
+  monitor?: Pick<DesktopMonitorService, 'stop'>;
+  database?: { dispose(): void };
+}
+
+export interface ShutdownTimeouts {
+  lifecycleReportMs: number;
+  backgroundServicesMs: number;
+  appServerMs: number;
+  monitorMs: number;
+}
+
+// Bounds for the awaited steps; together they keep a quit under about 20 s even when every one hangs.
+export const DEFAULT_SHUTDOWN_TIMEOUTS: ShutdownTimeouts = {
+  lifecycleReportMs: 3000,
+  backgroundServicesMs: 5000,
+  appServerMs: 8000,
+  monitorMs: 3000,
+};
+
+/** The bootstrap object the host start-up returns. */
+export interface MainBootstrap {
+  readonly connection: CompositeDaemonRpcConnection | undefined;
+  readonly container: TarnwellContainer | undefined;
+  stop(): Promise<void>;
+  isOAuthCallbackUrl(url: string): boolean;
+  handleOAuthCallbackFromUrl(url: string): Promise<{ success: boolean; configId?: string; error?: string }>;
+}
+
+/** The ordered shutdown of the bootstrap: steps 2 to 16, each guarded; step 1 is the stopped flag. */
+export function createMainBootstrapStop(
+  resources: MainBootstrapResources,
+  logger: BootstrapLogger,
+  timeouts: ShutdownTimeouts = DEFAULT_SHUTDOWN_TIMEOUTS,
+): () => Promise<void> {
+  let isStopped = false;
+  const r = resources;
+  const dispose = (disposer: Disposer | undefined) => disposer?.();
+  const steps: ShutdownStep[] = [
+    { name: 'clear health-check timer', run: () => r.healthCheckTimer && clearInterval(r.healthCheckTimer) },
+    { name: 'lifecycle end report', run: () => r.lifecycleReport?.reportEnd(), timeoutMs: timeouts.lifecycleReportMs },
+    {
+      name: 'auth lifecycle subscription',
+      run: () => dispose(r.authSubscription),
+      onError: (error) => logger.warn('[MainBootstrap] Failed to unsubscribe auth session:', error),
+    },
+    { name: 'start-up log user id provider', run: () => dispose(r.clearUserIdProvider) },
+    {
+      name: 'analytics business context',
+      run: () => r.analytics?.setBusinessContext(Object.fromEntries((r.analyticsContextKeys ?? []).map((key) => [key, undefined]))),
+      onError: () => {},
+    },
+    {
+      name: 'MCP Apps host',
+      run: () => r.mcpAppsHost?.stop(),
+      onError: (error) => logger.warn('[MainBootstrap] MCP Apps host stop error:', error),
+    },
+    {
+      name: 'background services',
+      run: async () => {
+        const services = await (r.backgroundServices ?? Promise.resolve(undefined)).catch(() => undefined);
+        await services?.stop();
+      },
+      timeoutMs: timeouts.backgroundServicesMs,
+    },
+    {
+      name: 'main runtime handlers',
+      run: () => dispose(r.disposeMainRuntimeHandlers),
+      onError: (error) => logger.warn('[MainBootstrap] Failed to dispose main runtime handlers:', error),
+    },
+    {
+      name: 'migration progress, host bridges, task completion and power bridge',
+      run: () => {
+        dispose(r.disposeRemoteMigrationProgress);
+        dispose(r.disposeHostBridges);
+        dispose(r.disposeTaskCompletion);
+        dispose(r.disposePowerBridge);
+      },
+    },
+    { name: 'evaluation proxy server', run: () => r.evalProxyServer?.stop() },
+    {
+      name: 'storage migration hook, host handlers, mirror and connection',
+      run: () => {
+        dispose(r.disposeLocalStorageMigrationHook);
+        dispose(r.disposeHostHandlers);
+        dispose(r.disposeMirror);
+        r.connection?.dispose();
+      },
+    },
+    {
+      name: 'application server',
+      run: async () => {
+        await r.daemon?.stop();
+        await r.daemonProcess?.stop();
+      },
+      timeoutMs: timeouts.appServerMs,
+    },
+    { name: 'legacy storage migration file', run: () => r.migrationResultFile && rmSync(r.migrationResultFile, { force: true }) },
+    { name: 'monitor service', run: () => r.monitor?.stop(), timeoutMs: timeouts.monitorMs },
+    { name: 'database', run: () => r.database?.dispose() },
+  ];
+  return async () => {
+    if (isStopped) return;
+    isStopped = true;
+    await runOrderedShutdown(steps, logger, '[MainBootstrap]', 2);
+  };
+}
+
+export interface BootstrapMainProcessDeps {
+  logger: BootstrapLogger;
+  initializeContainer(): Promise<TarnwellContainer>;
+  startAppServer(): Promise<AppServerProcess>;
+  monitor: DesktopMonitorService;
+  lifecycleReport?: LifecycleReport;
+  analytics?: AnalyticsReporter;
+  oauth: OAuthCallbackService;
+  /** Hook points of the account mirror, power bridge and host handler families; each returns its disposer. */
+  createMirror?(connection: CompositeDaemonRpcConnection): Promise<Disposer | undefined>;
+  registerPowerBridge?(connection: CompositeDaemonRpcConnection): Disposer | undefined;
+  registerHostHandlers?(connection: CompositeDaemonRpcConnection): Disposer | undefined;
+  /** Resolves once the application server's history migration has left its running phase; never rejects. */
+  waitForMigration?(connection: CompositeDaemonRpcConnection): Promise<void>;
+  healthCheckIntervalMs?: number;
+  shutdownTimeouts?: ShutdownTimeouts;
+}
+
+const HEALTH_CHECK_INTERVAL_MS = 30_000;
+
+/** Starts the container, the application server with its connection and the host-side hooks, in that order. */
+export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Promise<MainBootstrap> {
+  const { logger } = deps;
+  const resources: MainBootstrapResources = {
+    monitor: deps.monitor,
+    lifecycleReport: deps.lifecycleReport,
+    analytics: deps.analytics,
+    analyticsContextKeys: ['uid', 'enterpriseId'],
+  };
+  const stop = createMainBootstrapStop(resources, logger, deps.shutdownTimeouts);
+  let connection: CompositeDaemonRpcConnection | undefined;
+  let container: TarnwellContainer | undefined;
+  try {
+    container = await deps.initializeContainer();
+    logger.info('[MainBootstrap] Container started');
+    const appServer = await deps.startAppServer();
+    resources.daemonProcess = appServer;
+    connection = createCompositeDaemonRpcConnection(appServer.connection, { logger });
+    const composite = connection;
+    resources.connection = {
+      dispose: () => {
+        composite.dispose();
+        appServer.connection.dispose();
+      },
+    };
+    resources.disposeMirror = await deps.createMirror?.(composite);
+    resources.disposePowerBridge = deps.registerPowerBridge?.(composite);
+    resources.disposeHostHandlers = deps.registerHostHandlers?.(composite);
+    await deps.waitForMigration?.(composite);
+    resources.healthCheckTimer = startHealthCheck(composite, logger, deps.healthCheckIntervalMs ?? HEALTH_CHECK_INTERVAL_MS);
+  } catch (error) {
+    logger.error('[MainBootstrap] Bootstrap failed, releasing what started:', error);
+    await stop().catch((stopError) => logger.error('[MainBootstrap] Cleanup after failed bootstrap failed:', stopError));
+    throw error;
+  }
+  return {
+    connection,
+    container,
+    stop,
+    isOAuthCallbackUrl: (url) => deps.oauth.isOAuthCallbackUrl(url),
+    handleOAuthCallbackFromUrl: (url) => deps.oauth.handleOAuthCallbackFromUrl(url),
+  };
+}
+
+// The application server should keep answering; a failed ping is worth a warning, not a restart.
+function startHealthCheck(connection: CompositeDaemonRpcConnection, logger: BootstrapLogger, intervalMs: number): NodeJS.Timeout {
+  const timer = setInterval(() => {
+    connection.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.PING).catch((error) => logger.warn('[MainBootstrap] Application server health check failed:', error));
+  }, intervalMs);
+  timer.unref();
+  return timer;
+}

@@ -1,0 +1,232 @@
+// The host process: identity first, then the application server, the main window and, on quit, the ordered shutdown.
+import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configureTarnwellLogger } from '@tarnwell/core';
+import { NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window/index';
+import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
+import packageJson from '../../package.json';
+import { startAppServerProcess } from './bootstrap/app-server-process';
+import { initializeDesktopHostContainer } from './bootstrap/container';
+import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
+import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
+import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
+import { loadLogoDataUrl, ShellSplashWindow, SPLASH_CRASH_MARKER_FILE_NAME, SplashController, splashLogoCandidates } from './bootstrap/splash';
+import {
+  InMemoryAnalyticsReporter,
+  InMemoryDesktopMonitorService,
+  installCrashWriter,
+  isVendorExtractNeeded,
+  noOAuthCallbacks,
+  runEarlyPreflightAndMaybeBail,
+} from './bootstrap/stand-ins';
+import { createFileStartupTrace } from './bootstrap/startup-trace';
+import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
+import { PLACEHOLDER_BRIDGE_SCRIPT } from './page-placeholder/page';
+import { startPlaceholderPageServer, type PlaceholderPageServer } from './page-placeholder/server';
+import { bufferRendererLog, configureHostLog, flushRendererBufferSync, getHostLogDir, mainLog, windowLog } from './system/logging/index';
+import {
+  configureHostApp,
+  configureHostRuntime,
+  formatHostIdentitySummary,
+  getHostIdentitySummary,
+  isTarnwellDeepLink,
+} from './system/runtime/index';
+import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
+import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
+import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
+import { WINDOW_STATE_FILE_NAME } from './window/window-state';
+import { WindowManager } from './window/window-manager';
+
+const QUIT_HARD_LIMIT_MS = 30_000;
+const RENDERER_VERSION_FILE_NAME = 'renderer-version.json';
+
+/** Start-up state of the host process. */
+export const hostState: HostLifecycleState = {
+  bootstrapPhase: 'pending',
+  suppressedQuitCount: 0,
+  mainBootstrap: undefined,
+  disposeEarlyDesktopHostIpc: undefined,
+};
+export let bootstrapDone = false;
+export let mainBootstrap: MainBootstrap | undefined;
+export let windowManager: WindowManager | undefined;
+
+const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
+const sourceRoot = path.resolve(mainScriptDir, '..');
+
+function readBridgeScripts(): string[] {
+  const entry = resolvePageBridgeEntryPath(mainScriptDir);
+  if (!existsSync(entry)) return [PLACEHOLDER_BRIDGE_SCRIPT];
+  try {
+    return [readFileSync(entry, 'utf8')];
+  } catch (error) {
+    mainLog.warn('[MainBootstrap] Failed to read the page bridge, using the placeholder bridge:', error);
+    return [PLACEHOLDER_BRIDGE_SCRIPT];
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. Identity before anything reads the data paths or the configuration directory.
+  const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
+  const runtimeDeps = configureHostRuntime({ shell });
+  configureHostApp(runtimeDeps);
+  const trace = createFileStartupTrace(() => getHostLogDir());
+  let hostApp: HostApplication | undefined;
+  configureHostLog({ isDefaultApp: () => shell.isDefaultApp, getHostApp: () => hostApp });
+  configureTarnwellLogger(mainLog);
+  mainLog.info(formatHostIdentitySummary(getHostIdentitySummary(runtimeDeps)));
+  trace('configureHostApp: done');
+
+  // 2. Preflight is not awaited; the crash writer records what escapes.
+  void Promise.resolve()
+    .then(() => runEarlyPreflightAndMaybeBail(shell.platform))
+    .then((result) => trace(`preflight: ${result}`));
+  installCrashWriter(mainLog);
+
+  const configDir = process.env.TARNWELL_CONFIG_DIR ?? '';
+  const monitor = new InMemoryDesktopMonitorService();
+  const analytics = new InMemoryAnalyticsReporter();
+  let pageServer: PlaceholderPageServer | undefined;
+  let windowShell: WindowShell | undefined;
+
+  hostApp = new HostApplication(async (app) => {
+    const hardLimit = setTimeout(() => {
+      mainLog.error(`[WindowLifecycle] Quit did not finish in ${QUIT_HARD_LIMIT_MS} ms, exiting`);
+      flushRendererBufferSync();
+      process.exit(1);
+    }, QUIT_HARD_LIMIT_MS);
+    hardLimit.unref();
+    mainLog.info('[WindowLifecycle] Quitting');
+    if (windowManager) windowManager.isQuitting = true;
+    app.emit('before-quit');
+    windowManager?.flushWindowStateSave();
+    for (const window of windowShell?.getAllWindows() ?? []) window.close();
+    windowManager?.dispose();
+    hostState.mainBootstrap = mainBootstrap;
+    await performQuitCleanup(hostState, mainLog);
+    mainBootstrap = undefined;
+    await windowShell?.dispose().catch((error) => mainLog.warn('[WindowLifecycle] Failed to close the browser:', error));
+    await pageServer?.close();
+    app.emit('will-quit');
+    mainLog.info('[WindowLifecycle] Shutdown complete');
+    flushRendererBufferSync();
+    process.exit(0);
+  });
+  const app = hostApp;
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      mainLog.info(`[WindowLifecycle] ${signal} received`);
+      void app.quit();
+    });
+  }
+
+  // 3. The analytics reporter's configuration is read before the window manager exists.
+  analytics.setBusinessContext({ appVersion: packageJson.version, platform: shell.platform });
+
+  const executablePath = findChromiumExecutable();
+  const isHeadless = shouldRunHeadless();
+  if (executablePath) {
+    windowShell = trackAllWindowsClosed(
+      new ChromiumWindowShell({
+        executablePath,
+        profilesDir: path.join(shell.getPath('userData'), 'partitions'),
+        headless: isHeadless,
+        logger: windowLog,
+      }),
+      () =>
+        !app.isQuitting &&
+        handleWindowAllClosed({
+          state: hostState,
+          platform: shell.platform,
+          isTrayActive: () => windowManager?.isTrayActive(),
+          quit: () => void app.quit(),
+          trace,
+          logger: mainLog,
+        }),
+    );
+  } else {
+    mainLog.error('[WindowManager] Chromium not found on PATH (set TARNWELL_CHROMIUM_PATH); running without a window');
+  }
+
+  // 4. The vendor check decides the splash.
+  const splash = new SplashController({
+    markerPath: path.join(configDir, SPLASH_CRASH_MARKER_FILE_NAME),
+    isBootstrapDone: () => bootstrapDone,
+    trace,
+    logger: mainLog,
+    createSplashWindow: (controller) => {
+      if (!windowShell) throw new Error('No window shell');
+      return new ShellSplashWindow(windowShell, controller, () => loadLogoDataUrl(splashLogoCandidates(shell.resourcesPath, sourceRoot)));
+    },
+  });
+  if (isVendorExtractNeeded(process.env)) {
+    await splash.showSplashIfNeeded();
+    splash.update({ caption: 'Preparing runtime...' });
+  }
+
+  // 5. Container, application server and the host-side hooks.
+  const observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, analytics });
+  void observeAuthLifecycle;
+  mainBootstrap = await bootstrapMainProcess({
+    logger: mainLog,
+    initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
+    startAppServer: () =>
+      startAppServerProcess({ entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'), env: process.env, logger: mainLog }),
+    monitor,
+    lifecycleReport: { reportEnd: async () => logLifecycleEvent('HostStopping', { pid: process.pid }) },
+    analytics,
+    oauth: noOAuthCallbacks,
+  });
+  hostState.mainBootstrap = mainBootstrap;
+  trace('bootstrapMainProcess: done');
+
+  // 6. The main window, its page under the load guard, then the deep links that came earlier.
+  pageServer = await startPlaceholderPageServer();
+  if (windowShell) {
+    const manager = new WindowManager({
+      shell: windowShell,
+      logger: windowLog,
+      paths: {
+        windowStateFile: path.join(configDir, WINDOW_STATE_FILE_NAME),
+        shortcutStateFile: path.join(configDir, SHORTCUT_STATE_FILE_NAME),
+        bgMaterialStateFile: path.join(configDir, BG_MATERIAL_STATE_FILE_NAME),
+        rendererVersionFile: path.join(configDir, RENDERER_VERSION_FILE_NAME),
+      },
+      platform: shell.platform,
+      osRelease: os.release(),
+      hasSwitch: (name) => shell.commandLine.hasSwitch(name),
+      appVersion: packageJson.version,
+      rendererUrl: pageServer.url,
+      devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
+      bridgeScripts: readBridgeScripts(),
+      bufferRendererLog,
+      getMonitor: () => monitor,
+      logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),
+      env: process.env,
+    });
+    windowManager = manager;
+    await manager.createWindow();
+    manager.registerToggleWindowShortcut();
+    manager.mainWindow?.once('ready-to-show', () => splash.close());
+    for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) manager.handleOpenUrl(url);
+  }
+  if (isHeadless || !windowShell) process.stdout.write(`Tarnwell page: ${pageServer.url}\n`);
+
+  // 7. Start-up complete.
+  hostState.bootstrapPhase = 'done';
+  bootstrapDone = true;
+  trace('startup: complete');
+  mainLog.info('[MainBootstrap] Start-up complete');
+}
+
+main().catch(async (error) => {
+  mainLog.error('[MainBootstrap] Start-up failed:', error);
+  hostState.bootstrapPhase = 'failed';
+  hostState.mainBootstrap = mainBootstrap;
+  await performQuitCleanup(hostState, mainLog);
+  flushRendererBufferSync();
+  process.exit(1);
+});
