@@ -1,0 +1,145 @@
+// The control protocol between the sidecar and its clients: newline-delimited JSON-RPC 2.0.
+// Shared with the application server's client, so keep it free of the pseudo-terminal library.
+import { z } from 'zod';
+
+export const SIDECAR_VERSION = 1;
+
+export const SIDECAR_METHODS = {
+  ping: 'sidecar.ping',
+  createSession: 'sidecar.createSession',
+  listSessions: 'sidecar.listSessions',
+  reconnectSession: 'sidecar.reconnectSession',
+  killSession: 'sidecar.killSession',
+  shutdown: 'sidecar.shutdown',
+} as const;
+
+export type SidecarMethod = (typeof SIDECAR_METHODS)[keyof typeof SIDECAR_METHODS];
+
+export const JSON_RPC_PARSE_ERROR = -32700;
+export const JSON_RPC_INVALID_REQUEST = -32600;
+export const JSON_RPC_METHOD_NOT_FOUND = -32601;
+export const JSON_RPC_INVALID_PARAMS = -32602;
+export const JSON_RPC_INTERNAL_ERROR = -32603;
+export const SIDECAR_SESSION_NOT_FOUND = -32001;
+export const SIDECAR_SESSION_EXISTS = -32002;
+export const SIDECAR_SHUTTING_DOWN = -32003;
+
+/** The environment variable through which the sidecar tells the runtime its ACP port. */
+export const SIDECAR_RUNTIME_PORT_ENV = 'ORVANE_ACP_PORT';
+export const ACP_ENDPOINT_PATH = '/api/v1/acp';
+
+export const DEFAULT_SESSION_COLS = 120;
+export const DEFAULT_SESSION_ROWS = 30;
+
+export function buildSidecarAcpEndpoint(port: number): string {
+  return `http://127.0.0.1:${port}${ACP_ENDPOINT_PATH}`;
+}
+
+const terminalSize = z.number().int().min(1).max(10_000);
+
+export const createSessionParamsSchema = z.object({
+  sessionId: z.string().min(1).max(512),
+  port: z.number().int().min(1).max(65_535),
+  cwd: z.string().min(1),
+  cols: terminalSize.optional(),
+  rows: terminalSize.optional(),
+  command: z.string().min(1),
+  args: z.array(z.string()).optional(),
+  env: z.record(z.string(), z.string()).optional(),
+});
+
+/** What "sidecar.createSession" takes: the runtime's port, where and what to run. */
+export type CreateSessionParams = z.infer<typeof createSessionParamsSchema>;
+
+export const reconnectSessionParamsSchema = z.object({
+  sessionId: z.string().min(1),
+  cols: terminalSize.optional(),
+  rows: terminalSize.optional(),
+});
+export type ReconnectSessionParams = z.infer<typeof reconnectSessionParamsSchema>;
+
+export const killSessionParamsSchema = z.object({ sessionId: z.string().min(1) });
+export type KillSessionParams = z.infer<typeof killSessionParamsSchema>;
+
+export interface SidecarPingResult {
+  pid: number;
+  uptime: number;
+  version: number | string;
+}
+
+export interface SidecarSessionHandle {
+  sessionId: string;
+  socketPath: string;
+  acpEndpoint: string;
+  pid: number;
+}
+
+export interface SidecarSessionEntry extends SidecarSessionHandle {
+  cols: number;
+  rows: number;
+}
+
+export interface SidecarReconnectResult {
+  sessionId: string;
+  socketPath: string;
+  acpEndpoint: string;
+}
+
+export interface SidecarPidFile {
+  pid: number;
+  version: number | string;
+}
+
+export type JsonRpcId = number | string | null;
+
+export interface JsonRpcRequest {
+  jsonrpc: '2.0';
+  id?: JsonRpcId;
+  method: string;
+  params?: unknown;
+}
+
+export interface JsonRpcErrorObject {
+  code: number;
+  message: string;
+  data?: unknown;
+}
+
+export type JsonRpcResponse =
+  | { jsonrpc: '2.0'; id: JsonRpcId; result: unknown }
+  | { jsonrpc: '2.0'; id: JsonRpcId; error: JsonRpcErrorObject };
+
+export function encodeJsonRpcLine(message: JsonRpcRequest | JsonRpcResponse): string {
+  return `${JSON.stringify(message)}\n`;
+}
+
+/** Splits a UTF-8 byte stream into trimmed, non-empty lines; a character split across chunks is kept whole. */
+export class JsonLineBuffer {
+  private readonly decoder = new TextDecoder('utf-8');
+  private pending = '';
+
+  push(chunk: Uint8Array | string): string[] {
+    this.pending += typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
+    const lines: string[] = [];
+    let newline = this.pending.indexOf('\n');
+    while (newline !== -1) {
+      const line = this.pending.slice(0, newline).trim();
+      this.pending = this.pending.slice(newline + 1);
+      if (line) lines.push(line);
+      newline = this.pending.indexOf('\n');
+    }
+    return lines;
+  }
+}
+
+/** Reads the pid file's JSON; anything but {pid: integer, version} is no pid file. */
+export function parseSidecarPidFile(text: string): SidecarPidFile | undefined {
+  try {
+    const parsed = JSON.parse(text) as Partial<SidecarPidFile> | null;
+    if (!parsed || !Number.isInteger(parsed.pid) || (parsed.pid as number) <= 0) return undefined;
+    if (typeof parsed.version !== 'string' && typeof parsed.version !== 'number') return undefined;
+    return { pid: parsed.pid as number, version: parsed.version };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,353 @@
+import { spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SidecarLogger } from './logger';
+import { controlSocketPath, instanceToken, pidFilePath, sidecarRuntimeDir } from './paths';
+import {
+  JSON_RPC_INVALID_PARAMS,
+  JSON_RPC_METHOD_NOT_FOUND,
+  SIDECAR_METHODS,
+  SIDECAR_SESSION_EXISTS,
+  SIDECAR_SESSION_NOT_FOUND,
+  type SidecarReconnectResult,
+  type SidecarSessionEntry,
+  type SidecarSessionHandle,
+} from './protocol';
+import { SidecarServer } from './server';
+import {
+  ControlTestClient,
+  createSidecarTestEnv,
+  DataTestClient,
+  STAND_IN_RUNTIME_MAIN,
+  startSidecarProcess,
+  tsNodeArgs,
+  waitFor,
+  type SidecarProcess,
+} from './test-support';
+
+const IGNORES_SIGTERM = "process.on('SIGTERM', () => {}); console.log('ready'); setInterval(() => {}, 1000);";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function countOf(text: string, needle: string): number {
+  return text.split(needle).length - 1;
+}
+
+describe('sidecar process with real sessions', () => {
+  let sidecar: SidecarProcess;
+  let control: ControlTestClient;
+  let workDir: string;
+  let nextId = 0;
+
+  const create = async (command: string, args: string[], extra: Record<string, unknown> = {}) => {
+    const sessionId = `session-${++nextId}`;
+    const port = await freePort();
+    const handle = await control.request<SidecarSessionHandle>(SIDECAR_METHODS.createSession, {
+      sessionId,
+      port,
+      cwd: workDir,
+      cols: 120,
+      rows: 30,
+      command,
+      args,
+      env: sidecar.env,
+      ...extra,
+    });
+    return { ...handle, port };
+  };
+  const createStandIn = () => create(process.execPath, tsNodeArgs(STAND_IN_RUNTIME_MAIN));
+  const list = () => control.request<SidecarSessionEntry[]>(SIDECAR_METHODS.listSessions);
+  const isListed = async (sessionId: string) => (await list()).some((entry) => entry.sessionId === sessionId);
+
+  beforeAll(async () => {
+    sidecar = await startSidecarProcess();
+    control = await ControlTestClient.connect(sidecar.controlPath);
+    workDir = mkdtempSync(path.join(tmpdir(), 'tw-session-'));
+  });
+
+  afterAll(async () => {
+    await control?.close();
+    await sidecar?.stop();
+  });
+
+  it('passes the port to the runtime and reports its ACP endpoint; a data client gets the banner', async () => {
+    const handle = await createStandIn();
+    expect(handle.acpEndpoint).toBe(`http://127.0.0.1:${handle.port}/api/v1/acp`);
+    const client = await DataTestClient.connect(handle.socketPath);
+    await client.waitForText(`listening on http://127.0.0.1:${handle.port}/api/v1/acp`);
+    client.destroy();
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
+  it('closes the first data client when a second attaches and sends the second the whole history', async () => {
+    const handle = await createStandIn();
+    const first = await DataTestClient.connect(handle.socketPath);
+    const banner = await first.waitForText('listening on');
+    const second = await DataTestClient.connect(handle.socketPath);
+    await waitFor(() => first.closed, 5000, 'first client closed');
+    await second.waitForText('listening on');
+    expect(second.text().startsWith(banner)).toBe(true);
+    expect(sidecar.logs()).toContain(`Session ${handle.sessionId}: replacing data client`);
+    second.destroy();
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
+  it('resizes on reconnect only when both columns and rows are given', async () => {
+    const handle = await create('/bin/cat', []);
+    const reconnect = await control.request<SidecarReconnectResult>(SIDECAR_METHODS.reconnectSession, { sessionId: handle.sessionId, cols: 90 });
+    expect(reconnect).toEqual({ sessionId: handle.sessionId, socketPath: handle.socketPath, acpEndpoint: handle.acpEndpoint });
+    expect((await list()).find((entry) => entry.sessionId === handle.sessionId)).toMatchObject({ cols: 120, rows: 30 });
+    await control.request(SIDECAR_METHODS.reconnectSession, { sessionId: handle.sessionId, cols: 90, rows: 40 });
+    expect((await list()).find((entry) => entry.sessionId === handle.sessionId)).toMatchObject({ cols: 90, rows: 40 });
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
+  it('replays output written between a reconnect and the next attach exactly once', async () => {
+    const handle = await create(process.execPath, ['-e', "setTimeout(() => console.log('late-output'), 400); setInterval(() => {}, 1000);"]);
+    await control.request(SIDECAR_METHODS.reconnectSession, { sessionId: handle.sessionId });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const client = await DataTestClient.connect(handle.socketPath);
+    await client.waitForText('late-output');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(countOf(client.text(), 'late-output')).toBe(1);
+    client.destroy();
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
+  it('passes non-ASCII input to the terminal byte for byte', async () => {
+    const handle = await create('/bin/cat', []);
+    const client = await DataTestClient.connect(handle.socketPath);
+    const text = 'héllo ✓ 日本 €';
+    client.socket.write(Buffer.from(`${text}\n`, 'utf8'));
+    await waitFor(() => countOf(client.text(), text) >= 2 || undefined, 10_000, 'echo and cat output');
+    // The history kept by the sidecar holds the same bytes.
+    const replay = await DataTestClient.connect(handle.socketPath);
+    await replay.waitForText(text);
+    expect(replay.received().includes(Buffer.from(text, 'utf8'))).toBe(true);
+    replay.destroy();
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
+  it('force-kills a child that ignores SIGTERM after the grace period and cleans it up', async () => {
+    const handle = await create(process.execPath, ['-e', IGNORES_SIGTERM]);
+    const client = await DataTestClient.connect(handle.socketPath);
+    await client.waitForText('ready');
+    const startedAt = Date.now();
+    const firstKill = control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+    // A kill of a session already terminating returns at once and sends nothing more.
+    const secondStartedAt = Date.now();
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+    expect(Date.now() - secondStartedAt).toBeLessThan(1000);
+    await firstKill;
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1900);
+    expect(await isListed(handle.sessionId)).toBe(false);
+    expect(existsSync(handle.socketPath)).toBe(false);
+    await waitFor(() => !isAlive(handle.pid) || undefined, 3000, 'process gone');
+    expect(countOf(sidecar.logs(), `Killing session ${handle.sessionId} `)).toBe(1);
+    expect(sidecar.logs()).toContain(`Session ${handle.sessionId}: graceful kill timed out, force-killing process group (pid=${handle.pid})`);
+    expect(sidecar.logs()).toContain(`Session ${handle.sessionId} cleaned up (`);
+  });
+
+  it('sends no SIGKILL to a runtime that stops on SIGTERM', async () => {
+    const handle = await createStandIn();
+    const client = await DataTestClient.connect(handle.socketPath);
+    await client.waitForText('listening on');
+    const startedAt = Date.now();
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+    expect(Date.now() - startedAt).toBeLessThan(1900);
+    expect(sidecar.logs()).not.toContain(`Session ${handle.sessionId}: graceful kill timed out`);
+  });
+
+  it('removes a session whose process exits by itself', async () => {
+    const handle = await create(process.execPath, ['-e', "console.log('bye')"]);
+    const deadline = Date.now() + 10_000;
+    while ((await isListed(handle.sessionId)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await isListed(handle.sessionId)).toBe(false);
+    expect(sidecar.logs()).toMatch(new RegExp(`Session ${handle.sessionId} exited \\(code=0`));
+  });
+
+  it.each([
+    ['an unknown method', 'sidecar.nope', {}, JSON_RPC_METHOD_NOT_FOUND],
+    ['reconnect of an unknown session', SIDECAR_METHODS.reconnectSession, { sessionId: 'missing' }, SIDECAR_SESSION_NOT_FOUND],
+    ['create without a command', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 1234, cwd: '/' }, JSON_RPC_INVALID_PARAMS],
+    ['create with a port out of range', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 70_000, cwd: '/', command: 'cat' }, JSON_RPC_INVALID_PARAMS],
+    ['create in a missing folder', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 1234, cwd: '/no/such/dir', command: 'cat' }, JSON_RPC_INVALID_PARAMS],
+  ])('answers %s with a JSON-RPC error', async (_name, method, params, code) => {
+    const response = await control.call(method, params);
+    expect('error' in response && response.error.code).toBe(code);
+  });
+
+  it('refuses a second session with an id that is still running', async () => {
+    const handle = await create('/bin/cat', []);
+    const response = await control.call(SIDECAR_METHODS.createSession, {
+      sessionId: handle.sessionId,
+      port: handle.port,
+      cwd: workDir,
+      command: '/bin/cat',
+    });
+    expect('error' in response && response.error.code).toBe(SIDECAR_SESSION_EXISTS);
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
+  describe('control framing', () => {
+    it('ignores blank lines and answers two requests sent in one chunk', async () => {
+      const client = await ControlTestClient.connect(sidecar.controlPath);
+      client.socket.write('   \n\n{"jsonrpc":"2.0","id":"a","method":"sidecar.ping"}\n{"jsonrpc":"2.0","id":"b","method":"sidecar.ping"}\n');
+      const [a, b] = await Promise.all([client.answerFor('a'), client.answerFor('b')]);
+      expect(a).toMatchObject({ result: { pid: sidecar.child.pid, version: 1 } });
+      expect(b).toMatchObject({ result: { pid: sidecar.child.pid } });
+      expect(client.unmatched).toEqual([]);
+      await client.close();
+    });
+
+    it('waits for the rest of a request split over two chunks', async () => {
+      const client = await ControlTestClient.connect(sidecar.controlPath);
+      client.socket.write('{"jsonrpc":"2.0","id":7,"meth');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(client.unmatched).toEqual([]);
+      client.socket.write('od":"sidecar.ping"}\n');
+      expect(await client.answerFor(7)).toMatchObject({ id: 7, result: { version: 1 } });
+      await client.close();
+    });
+
+    it('answers a line that is not JSON with -32700 and keeps the connection', async () => {
+      const client = await ControlTestClient.connect(sidecar.controlPath);
+      client.socket.write('this is not json\n');
+      await waitFor(() => client.unmatched[0], 5000, 'parse error');
+      expect(client.unmatched[0]).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } });
+      expect(await client.request(SIDECAR_METHODS.ping)).toMatchObject({ version: 1 });
+      await client.close();
+    });
+  });
+});
+
+describe('sidecar process lifetime', () => {
+  it('is not armed while a control client is connected and exits 0 after it leaves', async () => {
+    const sidecar = await startSidecarProcess({ idleTimeoutMs: 500 });
+    try {
+      const client = await ControlTestClient.connect(sidecar.controlPath);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(sidecar.child.exitCode).toBeNull();
+      await client.close();
+      const exit = await sidecar.exited;
+      expect(exit).toEqual({ code: 0, signal: null });
+      expect(sidecar.logs()).toContain('Idle timeout reached — shutting down');
+      expect(existsSync(sidecar.controlPath)).toBe(false);
+      expect(existsSync(pidFilePath(sidecar.pathEnv))).toBe(false);
+    } finally {
+      await sidecar.stop();
+    }
+  });
+
+  it('answers sidecar.shutdown, ends its sessions and exits 0', async () => {
+    const sidecar = await startSidecarProcess();
+    try {
+      const pid = JSON.parse(readFileSync(pidFilePath(sidecar.pathEnv), 'utf8')) as { pid: number; version: number };
+      expect(pid).toEqual({ pid: sidecar.child.pid, version: 1 });
+      const client = await ControlTestClient.connect(sidecar.controlPath);
+      const cwd = mkdtempSync(path.join(tmpdir(), 'tw-session-'));
+      const handle = await client.request<SidecarSessionHandle>(SIDECAR_METHODS.createSession, {
+        sessionId: 'to-end',
+        port: await freePort(),
+        cwd,
+        command: '/bin/cat',
+      });
+      expect(await client.call(SIDECAR_METHODS.shutdown)).toMatchObject({ result: { ok: true } });
+      expect(await sidecar.exited).toEqual({ code: 0, signal: null });
+      await waitFor(() => !isAlive(handle.pid) || undefined, 3000, 'session process gone');
+      expect(sidecar.logs()).toContain('Shutdown complete.');
+      expect(existsSync(sidecar.controlPath)).toBe(false);
+    } finally {
+      await sidecar.stop();
+    }
+  });
+});
+
+function collectingLogger(): SidecarLogger & { lines: string[] } {
+  const lines: string[] = [];
+  const write = (message: string, ...details: unknown[]) => lines.push([message, ...details.map(String)].join(' '));
+  return { lines, info: write, warn: write, error: write };
+}
+
+describe('SidecarServer start', () => {
+  it('arms the idle timer only while it has neither sessions nor control clients', async () => {
+    const env = createSidecarTestEnv();
+    const server = new SidecarServer({ pathEnv: { env }, logger: collectingLogger(), exit: () => {} });
+    await server.start();
+    try {
+      expect(server.isIdleTimerArmed).toBe(true);
+      const client = await ControlTestClient.connect(controlSocketPath({ env }));
+      await waitFor(() => !server.isIdleTimerArmed || undefined, 5000, 'timer stopped');
+      await client.close();
+      await waitFor(() => server.isIdleTimerArmed || undefined, 5000, 'timer armed');
+    } finally {
+      await server.shutdown();
+    }
+  });
+
+  it('removes a stale control socket silently', async () => {
+    const env = createSidecarTestEnv();
+    const socketPath = controlSocketPath({ env });
+    mkdirSync(sidecarRuntimeDir({ env }), { recursive: true, mode: 0o700 });
+    // A listener killed hard leaves its socket file behind.
+    const stale = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    await new Promise((resolve) => stale.once('exit', resolve));
+    expect(existsSync(socketPath)).toBe(true);
+    const logger = collectingLogger();
+    const server = new SidecarServer({ pathEnv: { env }, logger, exit: () => {} });
+    await server.start();
+    await server.shutdown();
+    expect(logger.lines.join('\n')).not.toMatch(/locked|shut down previous/);
+  });
+
+  it('refuses to take the control socket of a sidecar that still answers', async () => {
+    const env = createSidecarTestEnv();
+    const first = new SidecarServer({ pathEnv: { env }, logger: collectingLogger(), exit: () => {} });
+    await first.start();
+    try {
+      const second = new SidecarServer({ pathEnv: { env }, logger: collectingLogger(), exit: () => {} });
+      await expect(second.start()).rejects.toThrow(/Another sidecar is already listening/);
+      expect(await ControlTestClient.connect(controlSocketPath({ env })).then((client) => client.request(SIDECAR_METHODS.ping))).toBeTruthy();
+    } finally {
+      await first.shutdown();
+    }
+  });
+
+  it('fails to start when the runtime folder is a symlink', async () => {
+    const env = createSidecarTestEnv();
+    const elsewhere = mkdtempSync(path.join(tmpdir(), 'tw-elsewhere-'));
+    symlinkSync(elsewhere, path.join(env.XDG_RUNTIME_DIR!, 'tarnwell'));
+    const server = new SidecarServer({ pathEnv: { env }, logger: collectingLogger(), exit: () => {} });
+    await expect(server.start()).rejects.toThrow(/Refusing to use .*tarnwell: it is a symbolic link/);
+  });
+
+  it.runIf(process.getuid?.() === 0)('fails to start when the runtime folder belongs to another user', async () => {
+    const env = createSidecarTestEnv();
+    const planted = path.join(env.XDG_RUNTIME_DIR!, 'tarnwell', instanceToken({ env }));
+    mkdirSync(planted, { recursive: true, mode: 0o700 });
+    chownSync(planted, 4242, 4242);
+    const server = new SidecarServer({ pathEnv: { env }, logger: collectingLogger(), exit: () => {} });
+    await expect(server.start()).rejects.toThrow(/owned by uid 4242/);
+  });
+});
