@@ -1,1 +1,31 @@
-export {};
+export * from './components/grid/types';
+export * from './components/grid/sizing';
+export {
+  GridLocationError,
+  validateIndex,
+  cloneNodeState,
+  toGridNode,
+  COLLAPSED_MIN_SIZE,
+  DEFAULT_ENTER_DURATION,
+  ENTER_SETTLE_DELAY,
+} from './components/grid/tree';
+export * from './components/grid/split';
+export * from './components/grid/sash';
+export * from './components/grid/serialization';
+export * from './components/grid/drawers';
+export * from './components/grid/grid-view-model';
+export * from './components/grid/grid-controller';
+export { GridView, type GridViewProps } from './components/grid/GridView';
+export { SplitView, SplitViewModel, type SplitViewProps } from './components/grid/SplitView';
+export { Grid, buildInitialTree, type GridProps } from './components/grid/Grid';
+export { kitT, type KitTranslate } from './components/kit-text';
+export { Tabs, type TabItem, type TabsProps } from './components/tabs/Tabs';
+export { Checkbox, type CheckboxProps } from './components/checkbox/Checkbox';
+export * from './components/context-menu/entries';
+export { useContextMenu, type ContextMenuState, type UseContextMenuOptions } from './components/context-menu/useContextMenu';
+export { ShowMoreButton, type ShowMoreButtonProps } from './components/navigation-list/ShowMoreButton';
+export * from './components/navigation-list/NavigationList';
+export { AgentCardSkeleton, type AgentCardSkeletonProps } from './components/skeleton/AgentCardSkeleton';
+export { MessageSkeleton, type MessageSkeletonProps } from './components/skeleton/MessageSkeleton';
+export * from './components/plan-editor/outline';
+export * from './components/breadcrumb/collapse';
