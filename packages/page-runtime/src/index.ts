@@ -1,1 +1,4 @@
-export {};
+export * from './daemon-client';
+export * from './port-transport';
+export * from './client-api';
+export * from './runtime';

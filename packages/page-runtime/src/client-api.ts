@@ -1,0 +1,85 @@
+import type { ChannelMapEntry } from '@tarnwell/contracts';
+import { TARNWELL_DAEMON_CHANNEL_MAP } from '../../../src/page-bridge/channel-map';
+import type { DaemonClient } from './daemon-client';
+
+type ApiFunction = (...args: any[]) => unknown;
+
+/** The page's API object: one member per channel-table entry, `$on`, `$invoke`, and camelCase names for the rest. */
+export type TarnwellDesktopClientApi = Record<string, ApiFunction> & {
+  $on(channel: string, callback: (payload: unknown) => void): () => void;
+  $invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+};
+
+// Names that probes of promise, JSON, inspection, React and test tooling read; a request for them would be a fault.
+const NO_CHANNEL_NAMES: ReadonlySet<string> = new Set([
+  'then',
+  'catch',
+  'finally',
+  'toJSON',
+  'constructor',
+  'valueOf',
+  'toString',
+  'inspect',
+  '$$typeof',
+  'asymmetricMatch',
+  'nodeType',
+]);
+
+/** "areaMethodName" → "area:methodName"; nothing for probe names and names without a camel hump. */
+export function camelToChannel(name: string): string | undefined {
+  if (NO_CHANNEL_NAMES.has(name)) return undefined;
+  const match = /^([a-z][a-z0-9]*)([A-Z][A-Za-z0-9]*)$/.exec(name);
+  if (!match) return undefined;
+  const [, area, rest] = match;
+  return `${area}:${rest.charAt(0).toLowerCase()}${rest.slice(1)}`;
+}
+
+type ApiClient = Pick<DaemonClient, 'invoke' | 'invokeWithTimeout' | 'on'>;
+
+function memberFor(client: ApiClient, entry: ChannelMapEntry): ApiFunction {
+  if (entry.kind === 'listener') return (callback: (payload: unknown) => void) => client.on(entry.channel, callback);
+  const { channel, timeoutMs } = entry;
+  if (typeof timeoutMs === 'number') return (...args: unknown[]) => client.invokeWithTimeout(channel, timeoutMs, ...args);
+  return (...args: unknown[]) => client.invoke(channel, ...args);
+}
+
+export function buildTarnwellDesktopClientApi(
+  client: ApiClient,
+  channelMap: Readonly<Record<string, ChannelMapEntry>> = TARNWELL_DAEMON_CHANNEL_MAP,
+): TarnwellDesktopClientApi {
+  const api: Record<string, ApiFunction> = {};
+  for (const [method, entry] of Object.entries(channelMap)) api[method] = memberFor(client, entry);
+  api.$on = (channel: string, callback: (payload: unknown) => void) => client.on(channel, callback);
+  api.$invoke = (channel: string, ...args: unknown[]) => client.invoke(channel, ...args);
+  return new Proxy(api, {
+    get(target, property, receiver) {
+      if (typeof property !== 'string' || property in target) return Reflect.get(target, property, receiver);
+      const channel = camelToChannel(property);
+      if (channel === undefined) return undefined;
+      return (...args: unknown[]) => client.invoke(channel, ...args);
+    },
+  }) as TarnwellDesktopClientApi;
+}
+
+const UNSAFE_SEGMENTS: ReadonlySet<string> = new Set(['__proto__', 'prototype', 'constructor']);
+
+/** Sets `value` at a dotted path, creating own records on the way; refuses segments that reach prototypes. */
+export function setNestedProperty(target: Record<string, unknown>, path: string, value: unknown): void {
+  const segments = path.split('.');
+  const unsafe = segments.find((segment) => UNSAFE_SEGMENTS.has(segment));
+  if (unsafe !== undefined) throw new Error(`setNestedProperty refuses the path segment "${unsafe}" in "${path}"`);
+  const define = (record: Record<string, unknown>, key: string, item: unknown) =>
+    Object.defineProperty(record, key, { value: item, writable: true, enumerable: true, configurable: true });
+  let cursor = target;
+  for (const segment of segments.slice(0, -1)) {
+    const next = Object.hasOwn(cursor, segment) ? cursor[segment] : undefined;
+    if (next !== null && typeof next === 'object') {
+      cursor = next as Record<string, unknown>;
+      continue;
+    }
+    const created: Record<string, unknown> = {};
+    define(cursor, segment, created);
+    cursor = created;
+  }
+  define(cursor, segments[segments.length - 1], value);
+}

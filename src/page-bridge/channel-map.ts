@@ -1,0 +1,65 @@
+import {
+  CREDIT_PREDICTION_CHANNEL_MAP,
+  ENTERPRISE_POLICY_CHANNEL_MAP,
+  EXPERT_CHANNEL_MAP,
+  HALVOR_BRINDO_CHANNEL_MAP,
+  SHARE_CHANNEL_MAP,
+  SUPPORT_CHANNEL_MAP,
+  TTS_CHANNEL_MAP,
+  VANTRO_CHANNEL_MAP,
+  type ChannelMap,
+  type ChannelMapEntry,
+} from '@tarnwell/contracts';
+import { AUTOMATION_CHANNEL_MAP } from '@tarnwell/tarnwell-server/automation/facade/contract';
+
+// Areas whose page-side maps are not written yet take part in the merge as empty maps, in their place.
+const NOT_YET_MAPPED: ChannelMap = Object.freeze({});
+
+/** The page-side area maps in merge order; a later map's entry wins a method-name clash. */
+export const TARNWELL_DAEMON_CHANNEL_MAPS: ReadonlyArray<readonly [name: string, map: ChannelMap]> = [
+  ['AGENT_IM_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['SESSION_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['AUTH_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['ASR_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['DESKTOP_HOST_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['CONFIG_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['EXPERT_CHANNEL_MAP', EXPERT_CHANNEL_MAP],
+  ['FEEDBACK_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['GROWTH_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['IDLE_CAPABILITY_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['SKILLS_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['FILE_SYSTEM_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['AUTOMATION_CHANNEL_MAP', AUTOMATION_CHANNEL_MAP],
+  ['CONNECTOR_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['CLOUD_AGENT_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['CLOUD_ASSISTANT_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['ENTERPRISE_POLICY_CHANNEL_MAP', ENTERPRISE_POLICY_CHANNEL_MAP],
+  ['CREDIT_PREDICTION_CHANNEL_MAP', CREDIT_PREDICTION_CHANNEL_MAP],
+  ['VANTRO_CHANNEL_MAP', VANTRO_CHANNEL_MAP],
+  ['OSKEL_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['INSPIRATION_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['MICROPHONE_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['MIGRATION_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['PLUGIN_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['SANDBOX_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['SECURITY_CENTER_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['SHARE_CHANNEL_MAP', SHARE_CHANNEL_MAP],
+  ['HALVOR_DOCS_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['TTS_CHANNEL_MAP', TTS_CHANNEL_MAP],
+  ['HALVOR_BRINDO_CHANNEL_MAP', HALVOR_BRINDO_CHANNEL_MAP],
+  ['MY_FILES_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['SUPPORT_CHANNEL_MAP', SUPPORT_CHANNEL_MAP],
+  ['COMPATIBILITY_CHANNEL_MAP', NOT_YET_MAPPED],
+];
+
+/** Merges maps in order into one table; an entry of a later map replaces an earlier one of the same name. */
+export function mergeChannelMaps(maps: Iterable<ChannelMap>): Readonly<Record<string, ChannelMapEntry>> {
+  const merged: Record<string, ChannelMapEntry> = Object.create(null);
+  for (const map of maps) {
+    for (const [method, entry] of Object.entries(map)) merged[method] = entry;
+  }
+  return Object.freeze(merged);
+}
+
+/** The page's channel table: method name to invoke or listener entry. */
+export const TARNWELL_DAEMON_CHANNEL_MAP = mergeChannelMaps(TARNWELL_DAEMON_CHANNEL_MAPS.map(([, map]) => map));

@@ -1,0 +1,74 @@
+import type { BootstrapInfo } from '../shared/bootstrap-info';
+import {
+  GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL,
+  hostChannelForEvent,
+  NOTIFICATION_REQUEST_REGISTRATION_CHANNEL,
+  OPENER_OPEN_URL_CHANNEL,
+} from '../shared/host-events';
+import type { HostIpc } from './host-ipc';
+
+/** The page's `tarnwellDesktop` object. */
+export interface TarnwellDesktop {
+  readonly appVersion: string;
+  readonly configDir: string;
+  readonly app: { getBootstrapInfo(): Promise<BootstrapInfo | null> };
+  readonly events: { on(event: string, callback: (payload: unknown) => void): () => void };
+  readonly opener: { openUrl(url: string): Promise<unknown> };
+  readonly globalShortcut: { updateToggleWindow(accelerator: string): Promise<unknown> };
+  readonly notification: { requestRegistration(): Promise<unknown> };
+}
+
+/** The host's application version and configuration directory as the bridge knows them; empty until given. */
+export class HostValues {
+  private appVersion = '';
+  private configDir = '';
+
+  syncHostAppVersion(value: unknown): void {
+    if (typeof value === 'string' && value !== '') this.appVersion = value;
+  }
+
+  syncHostConfigDir(value: unknown): void {
+    if (typeof value === 'string' && value !== '') this.configDir = value;
+  }
+
+  get hostAppVersion(): string {
+    return this.appVersion;
+  }
+
+  get hostConfigDir(): string {
+    return this.configDir;
+  }
+}
+
+export function createTarnwellDesktop(options: {
+  hostIpc: HostIpc;
+  hostValues: HostValues;
+  getBootstrapInfo: () => Promise<BootstrapInfo | null>;
+}): TarnwellDesktop {
+  const { hostIpc, hostValues } = options;
+  const textArgument = (name: string, value: unknown): Promise<string> =>
+    typeof value === 'string' && value !== '' ? Promise.resolve(value) : Promise.reject(new TypeError(`${name} must be a non-empty string`));
+  return Object.freeze({
+    get appVersion() {
+      return hostValues.hostAppVersion;
+    },
+    get configDir() {
+      return hostValues.hostConfigDir;
+    },
+    app: Object.freeze({ getBootstrapInfo: () => options.getBootstrapInfo() }),
+    events: Object.freeze({
+      on(event: string, callback: (payload: unknown) => void) {
+        if (typeof event !== 'string' || typeof callback !== 'function') return () => {};
+        return hostIpc.on(hostChannelForEvent(event), callback);
+      },
+    }),
+    opener: Object.freeze({
+      openUrl: (url: string) => textArgument('url', url).then((value) => hostIpc.invoke(OPENER_OPEN_URL_CHANNEL, value)),
+    }),
+    globalShortcut: Object.freeze({
+      updateToggleWindow: (accelerator: string) =>
+        textArgument('accelerator', accelerator).then((value) => hostIpc.invoke(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, value)),
+    }),
+    notification: Object.freeze({ requestRegistration: () => hostIpc.invoke(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL) }),
+  });
+}

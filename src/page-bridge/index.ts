@@ -1,0 +1,23 @@
+// The bridge script the host runs ahead of every document of its windows.
+import { PAGE_BRIDGE_CONFIG_GLOBAL, validatePageBridgeConfig } from '../shared/host-ipc-wire';
+import { installPageBridge } from './bridge';
+import { WebSocketHostIpc } from './websocket-host-ipc';
+
+function takeInjectedConfig(): unknown {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const raw = holder[PAGE_BRIDGE_CONFIG_GLOBAL];
+  // The secret stays in the bridge's closures only.
+  delete holder[PAGE_BRIDGE_CONFIG_GLOBAL];
+  return raw;
+}
+
+const config = validatePageBridgeConfig(takeInjectedConfig());
+if (typeof window !== 'undefined' && window === window.top && !('tarnwellDesktop' in window)) {
+  if (config) {
+    const hostIpc = new WebSocketHostIpc(config);
+    hostIpc.start();
+    installPageBridge({ window, hostIpc, appVersion: config.appVersion, configDir: config.configDir });
+  } else {
+    console.warn('[PageBridge] no host configuration for this document: the desktop host is unavailable');
+  }
+}
