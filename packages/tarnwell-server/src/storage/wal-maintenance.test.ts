@@ -122,7 +122,6 @@ describe('start-up checkpoint', () => {
   });
 
   it('moves a real 12 MiB log into the database, and the truncating checkpoint empties it', async () => {
-    vi.useRealTimers();
     const { service, logger } = openService();
     const title = 'x'.repeat(100_000);
     const db = service.db!;
@@ -134,7 +133,8 @@ describe('start-up checkpoint', () => {
     expect(walBytes).toBeGreaterThanOrEqual(12 * MIB);
 
     const { reports, onProgress } = recordProgress();
-    const { done } = service.scheduleStartupWalCheckpoint(onProgress, 0);
+    const { done } = service.scheduleStartupWalCheckpoint(onProgress);
+    await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(reports).toEqual([
       { phase: 'recover', message: `Syncing WAL data (${Math.round(walBytes / MIB)}MB)` },
