@@ -1,1 +1,12 @@
-export {};
+export * from './protocol';
+export * from './trace';
+export * from './backend-call';
+export * from './session-file-watcher';
+export * from './file-storage';
+export * from './manager';
+export * from './external-link-provider';
+export * from './http-interceptor';
+export * from './opener';
+export * from './contract';
+export * from './service';
+export * from './handlers';

@@ -1,0 +1,506 @@
+import type { BehaviorSubject, Subscription } from 'rxjs';
+import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger } from '@tarnwell/core';
+import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
+import { attachResponseHooks, readEnvelope, resolveTargetUrl, type BackendEnvelope } from './backend-call';
+import {
+  describeError,
+  Edition,
+  HTTP_HEADER_AUTHORIZATION,
+  HTTP_HEADER_DEPARTMENT_INFO,
+  HTTP_HEADER_DOMAIN,
+  HTTP_HEADER_ENTERPRISE_ID,
+  HTTP_HEADER_REFRESH_TOKEN,
+  HTTP_HEADER_TENANT_ID,
+  HTTP_HEADER_USER_ID,
+  type AuthSession,
+  type LoginContext,
+} from './protocol';
+
+/** What "auth:getAccount" answers while signed in. */
+export interface AccountRecord {
+  uid: string;
+  nickname?: string;
+  type: string;
+  lastLogin: true;
+  domain?: string;
+  enterpriseId?: string;
+  enterpriseName?: string;
+  enterpriseUserName?: string;
+  tavridAccountId?: string;
+}
+
+export type AuthStatusRecord = { loggedIn: false } | { loggedIn: true; user: { id: string; name: string; email: string } };
+
+export type EditionDisplayType = 'free' | 'pro' | 'youth' | 'advanced' | 'flagship' | 'ultimate' | 'exclusive';
+
+export interface UsageRecord {
+  usageLeft: string;
+  usageTotal: string;
+  editionType: EditionDisplayType;
+  refreshAt?: number;
+}
+
+export interface CheckinFailureRecord {
+  code: number;
+  msg: string;
+  requestId?: string;
+}
+
+export interface ActivityBannerRecord {
+  id: unknown;
+  active: boolean;
+  bannerContent: unknown;
+  link: unknown;
+  level: unknown;
+  startTime: unknown;
+  endTime: unknown;
+  action?: { type: string; label: unknown; url: unknown; modelId: unknown; fallbackUrl: unknown };
+}
+
+/** What the service needs of the manager. */
+export interface AuthServiceManager {
+  readonly currentSessionSubject: BehaviorSubject<AuthSession | undefined>;
+  login(context?: LoginContext): Promise<boolean>;
+  logout(): Promise<void>;
+  refreshCurrentSession?(): Promise<void>;
+  buildAuthHeaders?(withAccessToken?: boolean, withDepartmentInfo?: boolean, needRefreshToken?: boolean): Record<string, string>;
+}
+
+export interface NetLogEntry {
+  method: string;
+  url: string;
+  proxy: string;
+  status?: number;
+  durationMs?: number;
+  error?: unknown;
+  source?: string;
+}
+
+/** The network layer as the service's client needs it: proxy agents per address and the request log. */
+export interface AuthNetworkLayer {
+  getProxyDispatcherForUrl?(url: string): unknown;
+  describeProxyForLog(url: string): string;
+  logNetRequest(entry: NetLogEntry): void;
+}
+
+export const NET_LOG_KEY = 'tarnwell.netLog';
+const SENSITIVE_QUERY_KEYS = new Set(['state', 'code', 'token', 'access_token', 'refresh_token', 'ticket', 'signature', 'key']);
+const MAX_LOGGED_URL_LENGTH = 512;
+
+/** An address fit for the request log: sensitive query values replaced, cut beyond a length. */
+export function redactUrlForLog(address: string): string {
+  let text = address;
+  try {
+    const url = new URL(address);
+    for (const key of [...url.searchParams.keys()]) if (SENSITIVE_QUERY_KEYS.has(key.toLowerCase())) url.searchParams.set(key, '<redacted>');
+    text = url.toString();
+  } catch {
+    text = address.split(/[?#]/, 1)[0]!;
+  }
+  return text.length > MAX_LOGGED_URL_LENGTH ? `${text.slice(0, MAX_LOGGED_URL_LENGTH)}…` : text;
+}
+
+/** Direct connections; request lines through a logger. */
+export function createLoggingNetworkLayer(logger: TarnwellLogger = createTarnwellScopedLogger('NetLog')): AuthNetworkLayer {
+  return {
+    describeProxyForLog: () => 'direct',
+    logNetRequest(entry) {
+      try {
+        const head = `[NetLog] ${(entry.method || 'GET').toUpperCase()} ${redactUrlForLog(entry.url)} -> ${entry.proxy}`;
+        const timing = [entry.durationMs !== undefined ? `ms=${entry.durationMs}` : '', entry.source ? `source=${entry.source}` : ''].filter(Boolean);
+        if (entry.error !== undefined) {
+          logger.warn(`${head} ERROR ${describeError(entry.error)}${timing.length ? ` (${timing.join(', ')})` : ''}`);
+          return;
+        }
+        const parts = [entry.status !== undefined ? `status=${entry.status}` : '', ...timing].filter(Boolean);
+        logger.info(parts.length ? `${head} (${parts.join(', ')})` : head);
+      } catch {
+        // The request log never fails its caller.
+      }
+    },
+  };
+}
+
+interface NetLogSlot {
+  startedAt: number;
+  method: string;
+  url: string;
+  proxy: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNonEmpty(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function decimalText(value: number): string {
+  return String(Number(value.toFixed(6)));
+}
+
+export function getEditionDisplayType(type: string | undefined, isPro: boolean, isYouth = false, isAdvanced = false, isFlagship = false): EditionDisplayType {
+  if (type === Edition.Personal) {
+    if (isFlagship) return 'flagship';
+    if (isAdvanced) return 'advanced';
+    if (isYouth) return 'youth';
+    if (isPro) return 'pro';
+    return 'free';
+  }
+  if (type === Edition.Ultimate) return 'ultimate';
+  if (type === Edition.Exclusive) return 'exclusive';
+  return 'free';
+}
+
+/** The usage figures of a usage answer's data; −1 as the limit means no limit. */
+export function usageFromData(data: unknown, editionType: EditionDisplayType): UsageRecord {
+  const usage = isRecord(data) ? data : {};
+  if (typeof usage.limitNum !== 'number') return { usageLeft: '0', usageTotal: '0', editionType };
+  const credit = typeof usage.credit === 'number' ? usage.credit : 0;
+  const record: UsageRecord =
+    usage.limitNum === -1
+      ? { usageLeft: 'unlimited', usageTotal: 'unlimited', editionType }
+      : { usageLeft: decimalText(usage.limitNum - credit), usageTotal: decimalText(usage.limitNum), editionType };
+  const reset = usage.cycleResetTime;
+  if (typeof reset === 'number') record.refreshAt = reset < 1e12 ? reset * 1000 : reset;
+  else if (typeof reset === 'string' && !Number.isNaN(Date.parse(reset))) record.refreshAt = Date.parse(reset);
+  return record;
+}
+
+export function mapActivityBanner(raw: Record<string, unknown>): ActivityBannerRecord {
+  const banner: ActivityBannerRecord = {
+    id: raw.activity_id,
+    active: raw.activity_online_status === true && raw.status === 'None',
+    bannerContent: raw.banner_content,
+    link: raw.detail_link,
+    level: raw.activity_level,
+    startTime: raw.start_time,
+    endTime: raw.end_time,
+  };
+  const action = raw.action;
+  if (isRecord(action) && (action.type === 'open_url' || action.type === 'switch_model')) {
+    banner.action = { type: action.type, label: action.label, url: action.url, modelId: action.model_id, fallbackUrl: action.fallback_url };
+  }
+  return banner;
+}
+
+export function toAccountRecord(session: AuthSession | undefined): AccountRecord | undefined {
+  if (!session?.account?.uid) return undefined;
+  const account = session.account;
+  return {
+    uid: account.uid!,
+    nickname: account.nickname,
+    type: account.type || Edition.Personal,
+    lastLogin: true,
+    domain: session.auth?.domain,
+    enterpriseId: account.enterpriseId,
+    enterpriseName: account.enterpriseName,
+    enterpriseUserName: account.enterpriseUserName,
+    tavridAccountId: account.tavridAccountId,
+  };
+}
+
+export interface AuthServiceOptions {
+  manager: AuthServiceManager;
+  productManager: { getEndpoint(): string | undefined };
+  /** The service's own client; the proxy and log hooks are put on it. */
+  httpClient: HttpClient;
+  network?: AuthNetworkLayer;
+  clientVersion?: string;
+  logger?: TarnwellLogger;
+}
+
+type StateListener = (status: AuthStatusRecord) => void;
+
+/** The application server's account service. */
+export class AuthService {
+  private readonly listeners: StateListener[] = [];
+  private readonly subscription: Subscription;
+  private readonly logger: TarnwellLogger;
+  private readonly http: HttpClient;
+  private isInitialized = false;
+
+  constructor(private readonly options: AuthServiceOptions) {
+    this.logger = options.logger ?? createTarnwellScopedLogger('AuthService');
+    this.http = options.httpClient;
+    AuthService.attachProxyAndLogInterceptors(this.http, options.network ?? createLoggingNetworkLayer());
+    this.subscription = options.manager.currentSessionSubject.subscribe((session) => this.notifyStateChanged(session));
+  }
+
+  get initialized(): boolean {
+    return this.isInitialized;
+  }
+
+  /** Proxy agents per full address and one request-log line per answer or failure. */
+  static attachProxyAndLogInterceptors(client: HttpClient, network: AuthNetworkLayer): () => void {
+    const removeRequest = client.addRequestInterceptor((config) => {
+      try {
+        const base = config.baseURL;
+        const url = resolveTargetUrl({ url: config.url, baseURL: base });
+        const dispatcher = network.getProxyDispatcherForUrl?.(url);
+        if (dispatcher) config.dispatcher = dispatcher;
+        const slot: NetLogSlot = { startedAt: Date.now(), method: (config.method ?? 'GET').toUpperCase(), url, proxy: network.describeProxyForLog(url) };
+        (config.meta ??= {})[NET_LOG_KEY] = slot;
+      } catch {
+        // The request goes out unchanged.
+      }
+      return config;
+    });
+    const slotOf = (config: HttpRequestConfig) => config.meta?.[NET_LOG_KEY] as NetLogSlot | undefined;
+    const removeHooks = attachResponseHooks(client, {
+      onResponse(config, response) {
+        const slot = slotOf(config);
+        if (slot) network.logNetRequest({ ...slot, status: response.status, durationMs: Date.now() - slot.startedAt, source: 'AuthService' });
+      },
+      onError(config, error) {
+        const slot = slotOf(config);
+        const status = error instanceof HttpError ? error.status : undefined;
+        if (slot) network.logNetRequest({ ...slot, status, durationMs: Date.now() - slot.startedAt, error, source: 'AuthService' });
+      },
+    });
+    return () => {
+      removeRequest();
+      removeHooks();
+    };
+  }
+
+  getAccount(): AccountRecord | undefined {
+    return toAccountRecord(this.session());
+  }
+
+  getStatus(): AuthStatusRecord {
+    return this.statusOf(this.session());
+  }
+
+  onStateChanged(listener: StateListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  getToken(): string | undefined {
+    return this.session()?.auth?.accessToken || undefined;
+  }
+
+  async login(request?: { loginSessionId?: unknown }): Promise<void> {
+    this.logger.info('Starting login...');
+    let failure: unknown;
+    const loginSessionId = typeof request?.loginSessionId === 'string' && request.loginSessionId ? request.loginSessionId : undefined;
+    try {
+      const ok = await this.options.manager.login({ loginSessionId, errorHandler: (error) => (failure = error) });
+      if (!ok) throw failure ?? new Error('Login failed: authentication provider returned false');
+      this.logger.info('Login completed successfully');
+    } catch (error) {
+      this.logger.error(`Login failed: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  logout(): Promise<void> {
+    return this.options.manager.logout();
+  }
+
+  async refreshToken(): Promise<void> {
+    await this.options.manager.refreshCurrentSession?.();
+  }
+
+  async getAccountUsage(): Promise<UsageRecord | undefined> {
+    const session = this.activeSession();
+    if (!session) {
+      this.logger.warn('getAccountUsage: no active session');
+      return undefined;
+    }
+    const endpoint = this.options.productManager.getEndpoint() ?? '';
+    if (session.account.enterpriseId) return this.getEnterpriseUsage(endpoint, session);
+    return this.getPersonalUsage(endpoint, session);
+  }
+
+  async getEnterpriseUsage(endpoint: string, session: AuthSession): Promise<UsageRecord> {
+    const response = await this.http.request({
+      method: 'POST',
+      url: `${endpoint}/v2/billing/meter/get-enterprise-user-usage`,
+      data: {},
+      headers: this.buildHeaders(session),
+    });
+    const body = response.data;
+    if (body === undefined || body === null || body === '') throw new Error('getEnterpriseUsage failed: empty response');
+    const outer = isRecord(body) ? body.data : undefined;
+    const usageData = (isRecord(outer) ? outer.data : undefined) ?? outer ?? body;
+    return usageFromData(usageData, getEditionDisplayType(session.account.type, false));
+  }
+
+  async getCheckinStatus(): Promise<unknown> {
+    const session = this.activeSession();
+    if (!session) return undefined;
+    try {
+      const answer = await this.send({ method: 'POST', url: `${this.endpoint()}/v2/billing/meter/checkin-activity-status`, data: {}, headers: this.buildHeaders(session) });
+      return this.isSuccess(answer) ? answer.envelope!.data : undefined;
+    } catch (error) {
+      this.logger.warn(`getCheckinStatus failed: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  async claimDailyCheckin(): Promise<unknown> {
+    const session = this.activeSession();
+    if (!session) throw new Error('claimDailyCheckin: no active session');
+    try {
+      const answer = await this.send({ method: 'POST', url: `${this.endpoint()}/v2/billing/meter/daily-checkin`, data: {}, headers: this.buildHeaders(session) });
+      if (this.isSuccess(answer)) return answer.envelope!.data;
+      return this.failureRecord(answer.envelope, undefined);
+    } catch (error) {
+      this.logger.warn(`claimDailyCheckin failed: ${describeError(error)}`);
+      if (error instanceof HttpError) {
+        const envelope = error.response ? readEnvelope(error.response.data) : undefined;
+        return this.failureRecord(envelope, error);
+      }
+      return { code: -1, msg: (error instanceof Error && error.message) || 'Checkin failed' } satisfies CheckinFailureRecord;
+    }
+  }
+
+  async getActivityBanner(): Promise<ActivityBannerRecord | undefined> {
+    const session = this.activeSession();
+    if (!session) return undefined;
+    const version = this.options.clientVersion ?? '0.0.0';
+    try {
+      const answer = await this.send({
+        method: 'GET',
+        url: `${this.endpoint()}/v2/activity/tarnwell/banner`,
+        headers: {
+          ...this.buildHeaders(session),
+          'User-Agent': `Tarnwell/${version}`,
+          'X-IDE-Type': 'Tarnwell',
+          'X-IDE-Name': 'Tarnwell',
+          'X-IDE-Version': version,
+          'X-Product': 'Tarnwell',
+        },
+      });
+      const data = answer.envelope?.data;
+      return this.isSuccess(answer) && isRecord(data) ? mapActivityBanner(data) : undefined;
+    } catch (error) {
+      this.logger.warn(`getActivityBanner failed: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  async getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
+    const session = this.activeSession();
+    if (!session) return undefined;
+    try {
+      const answer = await this.send({ method: 'GET', url: `${this.endpoint()}/v2/activity/ambassador/status`, headers: this.buildHeaders(session) });
+      const data = answer.envelope?.data;
+      return this.isSuccess(answer) && isRecord(data) ? { isAmbassador: data.isAmbassador === true } : undefined;
+    } catch (error) {
+      this.logger.warn(`getAmbassadorStatus failed: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  buildAuthHeaders(withAuth = true, withEnterprise = true, withCSRF = false): Record<string, string> {
+    const fromManager = this.options.manager.buildAuthHeaders?.(withAuth, withEnterprise, withCSRF);
+    if (fromManager) return fromManager;
+    const session = this.session();
+    const headers: Record<string, string> = {};
+    if (!session) return headers;
+    const { account, auth } = session;
+    if (account.uid) headers[HTTP_HEADER_USER_ID] = account.uid;
+    if (withAuth && auth.accessToken) headers[HTTP_HEADER_AUTHORIZATION] = `Bearer ${auth.accessToken}`;
+    if (account.enterpriseId) {
+      headers[HTTP_HEADER_ENTERPRISE_ID] = account.enterpriseId;
+      headers[HTTP_HEADER_TENANT_ID] = account.enterpriseId;
+    }
+    if (auth.domain) headers[HTTP_HEADER_DOMAIN] = auth.domain;
+    if (withEnterprise && account.departmentFullName) headers[HTTP_HEADER_DEPARTMENT_INFO] = account.departmentFullName;
+    if (withCSRF && auth.refreshToken) headers[HTTP_HEADER_REFRESH_TOKEN] = auth.refreshToken;
+    return headers;
+  }
+
+  buildHeaders(session: AuthSession): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      [HTTP_HEADER_AUTHORIZATION]: `Bearer ${session.auth.accessToken ?? ''}`,
+      'Content-Type': 'application/json',
+      [HTTP_HEADER_USER_ID]: session.account.uid ?? '',
+    };
+    if (session.account.enterpriseId) {
+      headers[HTTP_HEADER_ENTERPRISE_ID] = session.account.enterpriseId;
+      headers[HTTP_HEADER_TENANT_ID] = session.account.enterpriseId;
+    }
+    if (session.auth.domain) headers[HTTP_HEADER_DOMAIN] = session.auth.domain;
+    return headers;
+  }
+
+  getEditionDisplayType(type: string | undefined, isPro: boolean, isYouth = false, isAdvanced = false, isFlagship = false): EditionDisplayType {
+    return getEditionDisplayType(type, isPro, isYouth, isAdvanced, isFlagship);
+  }
+
+  notifyStateChanged(session: AuthSession | undefined): void {
+    this.isInitialized = true;
+    const status = this.statusOf(session);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        this.logger.warn(`State listener error: ${describeError(error)}`);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.subscription.unsubscribe();
+    this.listeners.length = 0;
+  }
+
+  private async getPersonalUsage(endpoint: string, session: AuthSession): Promise<UsageRecord | undefined> {
+    try {
+      const answer = await this.send({ method: 'POST', url: `${endpoint.replace(/\/$/, '')}/v2/billing/meter/get-user-usage`, data: {}, headers: this.buildHeaders(session) });
+      if (!this.isSuccess(answer)) return undefined;
+      const data = answer.envelope!.data as Record<string, unknown>;
+      const edition = getEditionDisplayType(session.account.type || Edition.Personal, data.isPro === true, data.isYouth === true, data.isAdvanced === true, data.isFlagship === true);
+      return usageFromData(data, edition);
+    } catch (error) {
+      this.logger.warn(`getAccountUsage failed: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  private statusOf(session: AuthSession | undefined): AuthStatusRecord {
+    const uid = session?.account?.uid;
+    if (!uid) return { loggedIn: false };
+    return { loggedIn: true, user: { id: uid, name: session.account.nickname ?? '', email: '' } };
+  }
+
+  private session(): AuthSession | undefined {
+    return this.options.manager.currentSessionSubject.getValue();
+  }
+
+  /** The current session when it can call the backend: an access token and a uid. */
+  private activeSession(): AuthSession | undefined {
+    const session = this.session();
+    return session?.auth?.accessToken && session.account?.uid ? session : undefined;
+  }
+
+  private endpoint(): string {
+    return (this.options.productManager.getEndpoint() ?? '').replace(/\/$/, '');
+  }
+
+  private async send(config: HttpRequestConfig): Promise<{ response: HttpResponse; envelope: BackendEnvelope<unknown> | undefined }> {
+    const response = await this.http.request(config);
+    return { response, envelope: readEnvelope(response.data) };
+  }
+
+  private isSuccess(answer: { response: HttpResponse; envelope: BackendEnvelope<unknown> | undefined }): boolean {
+    return answer.response.status === 200 && answer.envelope?.code === 0 && isNonEmpty(answer.envelope.data);
+  }
+
+  private failureRecord(envelope: BackendEnvelope<unknown> | undefined, error: HttpError | undefined): CheckinFailureRecord {
+    const code = envelope?.code ?? error?.status ?? -1;
+    const msg = envelope?.msg || error?.message || 'Checkin failed';
+    const record: CheckinFailureRecord = { code, msg };
+    if (envelope?.requestId) record.requestId = envelope.requestId;
+    return record;
+  }
+}
