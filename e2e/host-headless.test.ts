@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
+
+const root = path.resolve(import.meta.dirname, '..');
+const chromium = findChromiumExecutable();
+if (!chromium) console.warn('[e2e] SKIPPED host headless test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+
+function findFile(dir: string, name: string): string | undefined {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isFile() && entry.name === name) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe.skipIf(!chromium)('host process with a headless window', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tw-host-e2e-'));
+  const configDir = path.join(dir, 'config');
+  const homeDir = path.join(dir, 'home');
+  let host: ChildProcess | undefined;
+  let output = '';
+
+  beforeAll(async () => {
+    mkdirSync(configDir, { recursive: true });
+    mkdirSync(homeDir, { recursive: true });
+    const buildModule = pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href;
+    const { bundleAll } = (await import(buildModule)) as { bundleAll: () => Promise<string[]> };
+    await bundleAll();
+  }, 120_000);
+
+  afterAll(() => {
+    if (host && host.exitCode === null) host.kill('SIGKILL');
+  });
+
+  const readLog = (): string => {
+    const file = findFile(dir, 'main.log');
+    return file ? readFileSync(file, 'utf8') : '';
+  };
+
+  it('starts, loads the page with the bridge, and stops in order on SIGTERM with exit code 0', async () => {
+    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+      cwd: root,
+      env: { ...process.env, TARNWELL_CONFIG_DIR: configDir, ORVANE_CONFIG_DIR: configDir, HOME: homeDir, TARNWELL_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    host.stdout?.on('data', (chunk) => (output += chunk));
+    host.stderr?.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
+
+    const started = await waitFor(() => {
+      const log = readLog();
+      return log.includes('[PagePlaceholder] start-up reported') && log.includes('[MainBootstrap] Start-up complete') ? log : undefined;
+    }, 60_000, `start-up (output so far: ${output.slice(-2000)})`);
+    expect(started).toMatch(/\[WindowManager\] Window ready to show \(timestamp=\d+\)/);
+    expect(started).toContain('[HostIdentity] config dir: ' + configDir);
+    expect(started).toContain('[PagePlaceholder] page bridge present');
+    expect(started).toContain('[RendererLoadGuard] Renderer bootstrap done, timeout guard cleared');
+    expect(output).toMatch(/Tarnwell page: http:\/\/127\.0\.0\.1:\d+\//);
+    const appServerPid = Number(/Application server ready \(pid=(\d+)/.exec(started)?.[1]);
+    expect(isAlive(appServerPid)).toBe(true);
+
+    host.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
+    const log = readLog();
+    const steps = [...log.matchAll(/\[MainBootstrap\] Shutdown step (\d+)\/16/g)].map((match) => Number(match[1]));
+    expect(steps).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+    expect(log).toContain('[WindowLifecycle] Shutdown complete');
+    expect(isAlive(appServerPid)).toBe(false);
+    const statePath = path.join(configDir, 'window-state.json');
+    expect(existsSync(statePath)).toBe(true);
+    expect(JSON.parse(readFileSync(statePath, 'utf8'))).toMatchObject({ version: 2, isMaximized: false, isFullScreen: false });
+  }, 120_000);
+});

@@ -1,0 +1,93 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from './chromium-locate';
+import { ChromiumWindowShell } from './chromium-shell';
+import type { ShellWindow } from './types';
+
+const executablePath = findChromiumExecutable();
+if (!executablePath) console.warn('[window] SKIPPED Chromium window tests: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+
+const PAGE = `<!doctype html><title>t</title><iframe src="/frame"></iframe><script>
+window.received = [];
+window.frameMessages = [];
+addEventListener('message', (event) => window.frameMessages.push(event.data));
+window.__tarnwellHost.on('greet', (payload) => window.received.push(payload));
+</script>`;
+const FRAME = `<!doctype html><script>
+window.__tarnwellHost.invoke('who').then((v) => parent.postMessage('frame-ok:' + v, '*'), (e) => parent.postMessage('frame-refused', '*'));
+</script>`;
+
+function waitForEvent(window: ShellWindow, event: 'did-finish-load' | 'did-fail-load'): Promise<unknown> {
+  return new Promise((resolve) => window.once(event, (...args: unknown[]) => resolve(args[0])));
+}
+
+describe.skipIf(!executablePath)('Chromium window shell', () => {
+  let server: Server;
+  let base = '';
+  let shell: ChromiumWindowShell;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' }).end(request.url === '/frame' ? FRAME : PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    shell = new ChromiumWindowShell({
+      executablePath: executablePath!,
+      profilesDir: mkdtempSync(path.join(tmpdir(), 'tw-chromium-')),
+      headless: true,
+    });
+  });
+
+  afterAll(async () => {
+    await shell?.dispose();
+    server?.close();
+  });
+
+  it('runs the bridge ahead of the page, answers the top document only and delivers host events', async () => {
+    const window = await shell.createWindow({
+      bounds: { x: 10, y: 20, width: 900, height: 700 },
+      partition: 'persist:test',
+      bridgeScripts: ['window.bridgeRanFirst = !document.documentElement || document.readyState === "loading";'],
+    });
+    window.page.handle('who', () => 'host');
+    const ready = new Promise<void>((resolve) => window.once('ready-to-show', () => resolve()));
+    const messages: string[] = [];
+    window.on('console-message', ({ message }) => messages.push(message));
+    await window.page.loadURL(`${base}/`);
+    await ready;
+    expect(window.page.isLoading()).toBe(false);
+    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    expect(await pw.evaluate(() => (globalThis as unknown as { bridgeRanFirst: boolean }).bridgeRanFirst)).toBe(true);
+    expect(await pw.evaluate(() => (globalThis as unknown as { __tarnwellHost: { invoke(c: string): Promise<unknown> } }).__tarnwellHost.invoke('who'))).toBe('host');
+    await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { frameMessages: unknown[] }).frameMessages)).toEqual(['frame-refused']);
+    window.page.send('greet', { n: 1 });
+    await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { received: unknown[] }).received)).toEqual([{ n: 1 }]);
+    window.setBounds({ x: 40, y: 50, width: 1000, height: 720 });
+    window.maximize();
+    expect(window.isMaximized()).toBe(true);
+    expect(window.getNormalBounds()).toEqual({ x: 40, y: 50, width: 1000, height: 720 });
+    window.destroy();
+    expect(window.isDestroyed()).toBe(true);
+  }, 60_000);
+
+  it('reports a refused main-frame load as did-fail-load with the network code', async () => {
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:fail' });
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const failed = waitForEvent(window, 'did-fail-load');
+    await window.page.loadURL(`http://127.0.0.1:${closed}/`);
+    expect(await failed).toMatchObject({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', isMainFrame: true });
+    expect(window.page.isLoading()).toBe(false);
+    window.destroy();
+  }, 60_000);
+});

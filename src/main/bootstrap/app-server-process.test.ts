@@ -1,0 +1,40 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startAppServerProcess } from './app-server-process';
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('application server child', () => {
+  it('without a built server the stand-in starts, answers ping, and exits on stop', async () => {
+    const child = await startAppServerProcess({ entryPath: path.join('/nonexistent', 'entry.js'), env: process.env, logger: quiet });
+    expect(child.isStandIn).toBe(true);
+    await expect(child.connection.invoke('daemon:ping')).resolves.toMatchObject({ ok: true, pid: child.pid });
+    await expect(child.connection.invoke('session:list')).rejects.toThrow(/No handler/);
+    child.connection.dispose();
+    await child.stop();
+    expect(child.hasExited()).toBe(true);
+    expect(isAlive(child.pid)).toBe(false);
+  });
+
+  it('a child that dies before it is ready fails the start with its exit code', async () => {
+    const entry = path.join(import.meta.dirname, 'fixtures', 'exit-early.mjs');
+    await expect(startAppServerProcess({ entryPath: entry, env: process.env, logger: quiet })).rejects.toThrow(/exited before it was ready \(code=3\)/);
+  });
+
+  it('a child that ignores the shutdown request is killed after the time-out', async () => {
+    const entry = path.join(import.meta.dirname, 'fixtures', 'ignore-shutdown.mjs');
+    const child = await startAppServerProcess({ entryPath: entry, env: process.env, logger: quiet, exitTimeoutMs: 200 });
+    child.connection.dispose();
+    await child.stop();
+    expect(isAlive(child.pid)).toBe(false);
+  });
+});
