@@ -1,4 +1,4 @@
-import { computeSashSizes, getNodeMaxSize, getNodeMinSize } from './sizing';
+import { getNodeMaxSize, getNodeMinSize } from './sizing';
 import { getNodeAt } from './tree';
 import { MaxSizeBehavior, MinSizeBehavior, type BranchNodeState, type Location, type NodeState } from './types';
 
@@ -91,12 +91,13 @@ export function dragBranchSash(
     }
   }
 
-  const [firstSize, secondSize] = computeSashSizes(
-    { size: first.size, min: getNodeMinSize(first, orientation), max: getNodeMaxSize(first, orientation) },
-    { size: second.size, min: getNodeMinSize(second, orientation), max: getNodeMaxSize(second, orientation) },
-    offset,
-    position,
-  );
+  // Unlike the split view's independent clamps, the pair keeps its combined size so no gap opens.
+  const firstMin = getNodeMinSize(first, orientation);
+  const firstMax = getNodeMaxSize(first, orientation);
+  const lower = Math.max(firstMin, combined - getNodeMaxSize(second, orientation));
+  const upper = Math.min(firstMax, combined - getNodeMinSize(second, orientation));
+  const firstSize = upper < lower ? first.size : Math.min(Math.max(rawFirst, lower), upper);
+  const secondSize = combined - firstSize;
   let changed = firstSize !== first.size || secondSize !== second.size;
   children[firstIndex] = { ...first, size: firstSize };
   children[secondIndex] = { ...second, size: secondSize };
