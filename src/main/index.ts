@@ -53,6 +53,7 @@ export const hostState: HostLifecycleState = {
 export let bootstrapDone = false;
 export let mainBootstrap: MainBootstrap | undefined;
 export let windowManager: WindowManager | undefined;
+export let observeAuthLifecycle: (uid: string | undefined) => void = () => {};
 
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
 const sourceRoot = path.resolve(mainScriptDir, '..');
@@ -168,8 +169,8 @@ async function main(): Promise<void> {
   }
 
   // 5. Container, application server and the host-side hooks.
-  const observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, analytics });
-  void observeAuthLifecycle;
+  // The account mirror calls this on every change of the mirrored account.
+  observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, analytics });
   mainBootstrap = await bootstrapMainProcess({
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
