@@ -1,0 +1,233 @@
+import type { StoredSessionRecord } from '../storage/index';
+import {
+  getLatestPendingInputKind,
+  hasActiveToolCalls,
+  type DesiredConfig,
+  type LiveSession,
+  type PlanSnapshot,
+  type SessionEventPayload,
+  type SessionMessage,
+} from './live-session';
+import { isBackgroundAutomationMeta, readSessionSourceMode } from './session-meta';
+import { deriveTaskStatus, deriveTerminalExportStatus, isTerminalTaskState, normalizeTaskStatus, type TaskStatus } from './task-status';
+import { hasActiveTeamMembers, hasDeferredTeamCompletion, isInTeam, isTeamRuntimeUnsettled } from './team-runtime';
+
+export interface SessionInfo {
+  sessionId: string;
+  cwd: string;
+  createdAt: number;
+  updatedAt: number;
+  lastActivityAt?: number;
+  userId?: string;
+  config?: DesiredConfig;
+  isBackgroundAutomation?: boolean;
+  sourceMode?: string;
+  status: TaskStatus;
+  pendingInputKind?: string;
+  hasActiveTeamMembers: boolean;
+  hasActiveToolCalls: boolean;
+  lastBackendActivityAt?: number;
+  isProcessing: boolean;
+  teamRuntime?: Record<string, unknown>;
+  projectId?: string;
+  modeEpoch?: number;
+}
+
+export interface SessionViewState extends SessionInfo {
+  messages: SessionMessage[];
+  eventHistory: SessionEventPayload[];
+  planSnapshot?: PlanSnapshot;
+  pendingPermissions: { requestId: string; request: unknown }[];
+  pendingQuestions: { toolCallId: string; request: unknown }[];
+  pendingElicitations: { elicitationId: string; request: unknown }[];
+  stopRequested: boolean;
+}
+
+/** The sidebar's record of a session, stored or live. */
+export interface SessionRecord {
+  id: string;
+  sessionId: string;
+  name?: string;
+  title?: string;
+  customTitle?: string;
+  status: TaskStatus;
+  pendingInputKind?: string;
+  cwd: string;
+  userId?: string;
+  createdAt: number;
+  updatedAt: number;
+  lastActivityAt?: number;
+  deletedAt?: number;
+  type: 'local';
+  isPlayground: boolean;
+  sourceMode?: string;
+  isBackgroundAutomation?: boolean;
+  mode?: string;
+  model?: string;
+  expertId?: string;
+  expertLocale?: string;
+  expertRuntimeIdentity?: string;
+  expertMarketplace?: string;
+  permissionMode?: string;
+  useSandboxCLI?: boolean;
+  projectId?: string;
+  teamRuntime?: Record<string, unknown>;
+}
+
+function withoutUndefined<T extends object>(value: T): T {
+  const copy = { ...value } as Record<string, unknown>;
+  for (const key of Object.keys(copy)) if (copy[key] === undefined) delete copy[key];
+  return copy as unknown as T;
+}
+
+export function deriveExportedPendingInputKind(session: LiveSession): string | undefined {
+  return getLatestPendingInputKind(session) ?? session.taskState.pendingInputKind;
+}
+
+/** The status a live session shows: archive, then outcome, then a stopped team turn, open input, an unsettled team. */
+export function deriveExportedTaskStatus(session: LiveSession, pendingInputKind = deriveExportedPendingInputKind(session)): TaskStatus {
+  const state = session.taskState;
+  // An archived session shows as archived even while a turn still runs; its stored record says so too.
+  if (state.archivedAt !== undefined) return 'archived';
+  if (isTerminalTaskState(state)) return deriveTerminalExportStatus(state);
+  if (session.stopRequested && hasDeferredTeamCompletion(session.teamRuntime)) return 'terminated';
+  if (pendingInputKind) return 'pending';
+  if (isTeamRuntimeUnsettled(session.teamRuntime)) return 'working';
+  return deriveTaskStatus(state);
+}
+
+function lastActivityOf(session: LiveSession): number {
+  return session.lastActivityAt ?? session.taskState.lastActivityAt;
+}
+
+function expertDetails(config: DesiredConfig) {
+  if (!config.expertId) return {};
+  return { expertLocale: config.locale, expertRuntimeIdentity: config.runtimeIdentity, expertMarketplace: config.expertMarketplace };
+}
+
+function teamRuntimeView(session: LiveSession): Record<string, unknown> | undefined {
+  const team = session.teamRuntime;
+  if (team.updatedAt === undefined && team.teamTrulyIdle === undefined && team.membersByName.size === 0) return undefined;
+  return withoutUndefined({
+    isInTeam: isInTeam(team),
+    teamName: team.teamName || undefined,
+    isAutoTeam: team.isAutoTeam,
+    teamActive: team.teamActive,
+    teamTrulyIdle: team.teamTrulyIdle,
+    hasActiveMembers: team.teamTrulyIdle === true ? false : hasActiveTeamMembers(team),
+    members: [...team.membersByName.values()].map((member) => structuredClone(member)),
+    updatedAt: team.updatedAt,
+  });
+}
+
+export function toSessionInfo(session: LiveSession, pendingInputKind = deriveExportedPendingInputKind(session)): SessionInfo {
+  const isTerminal = isTerminalTaskState(session.taskState);
+  const config = withoutUndefined(structuredClone(session.desiredConfig));
+  return withoutUndefined({
+    sessionId: session.sessionId,
+    cwd: session.cwd,
+    createdAt: session.createdAt,
+    updatedAt: session.updatedAt,
+    lastActivityAt: lastActivityOf(session),
+    userId: session.userId || undefined,
+    config: Object.keys(config).length > 0 ? config : undefined,
+    isBackgroundAutomation: isBackgroundAutomationMeta(session._meta) || undefined,
+    sourceMode: readSessionSourceMode(session._meta),
+    status: deriveExportedTaskStatus(session, pendingInputKind),
+    pendingInputKind: isTerminal ? undefined : pendingInputKind,
+    hasActiveTeamMembers: hasActiveTeamMembers(session.teamRuntime),
+    hasActiveToolCalls: !isTerminal && hasActiveToolCalls(session),
+    lastBackendActivityAt: session.lastBackendActivityAt,
+    isProcessing: session.isProcessing,
+    teamRuntime: teamRuntimeView(session),
+    projectId: session.projectId,
+    modeEpoch: session.modeEpoch,
+  });
+}
+
+export function toSessionViewState(session: LiveSession, pendingInputKind = deriveExportedPendingInputKind(session)): SessionViewState {
+  const isTerminal = isTerminalTaskState(session.taskState);
+  return withoutUndefined({
+    ...toSessionInfo(session, pendingInputKind),
+    messages: structuredClone(session.messages),
+    eventHistory: structuredClone(session.eventHistory),
+    planSnapshot: session.planSnapshot ? structuredClone(session.planSnapshot) : undefined,
+    pendingPermissions: isTerminal
+      ? []
+      : [...session.pendingPermissionRequests.values()].map(({ requestId, request }) => ({ requestId, request: structuredClone(request) })),
+    pendingQuestions: isTerminal
+      ? []
+      : [...session.pendingQuestionRequests.values()].map(({ toolCallId, request }) => ({ toolCallId, request: structuredClone(request) })),
+    pendingElicitations: isTerminal
+      ? []
+      : [...session.pendingElicitationRequests.values()].map(({ elicitationId, request }) => ({
+          elicitationId,
+          request: structuredClone(request),
+        })),
+    isProcessing: session.isProcessing,
+    stopRequested: session.stopRequested,
+  });
+}
+
+/** The sidebar record of a live session that has no stored record yet. */
+export function toEphemeralSessionRecord(session: LiveSession, pendingInputKind = deriveExportedPendingInputKind(session)): SessionRecord {
+  const config = session.desiredConfig;
+  return withoutUndefined({
+    id: session.sessionId,
+    sessionId: session.sessionId,
+    userId: session.userId || undefined,
+    status: deriveExportedTaskStatus(session, pendingInputKind),
+    pendingInputKind: isTerminalTaskState(session.taskState) ? undefined : pendingInputKind,
+    createdAt: session.createdAt,
+    updatedAt: session.updatedAt,
+    lastActivityAt: lastActivityOf(session),
+    cwd: session.cwd,
+    type: 'local' as const,
+    isPlayground: session.isPlayground === true,
+    sourceMode: readSessionSourceMode(session._meta),
+    model: config.model,
+    expertId: config.expertId,
+    ...expertDetails(config),
+    teamRuntime: teamRuntimeView(session),
+    permissionMode: config.permissionMode,
+    useSandboxCLI: config.useSandboxCLI,
+  });
+}
+
+/** The stored form of a live session: written for a new session and the base of updates without a stored record. */
+export function toStoredSessionRecord(session: LiveSession): StoredSessionRecord {
+  const config = session.desiredConfig;
+  return withoutUndefined({
+    id: session.sessionId,
+    cwd: session.cwd,
+    userId: session.userId ?? '',
+    status: deriveTaskStatus(session.taskState),
+    createdAt: session.createdAt,
+    updatedAt: session.updatedAt || session.createdAt,
+    lastActivityAt: lastActivityOf(session),
+    isPlayground: session.isPlayground === true,
+    isBackgroundAutomation: isBackgroundAutomationMeta(session._meta) || undefined,
+    sourceMode: readSessionSourceMode(session._meta),
+    mode: config.mode,
+    model: config.model,
+    expertId: config.expertId,
+    ...expertDetails(config),
+    permissionMode: config.permissionMode,
+    projectId: session.projectId,
+    useSandboxCLI: config.useSandboxCLI,
+  });
+}
+
+/** The sidebar record of a stored session. */
+export function toSessionRecord(stored: StoredSessionRecord): SessionRecord {
+  const name = stored.customTitle || stored.title || undefined;
+  return withoutUndefined({
+    ...stored,
+    sessionId: stored.id,
+    name,
+    status: normalizeTaskStatus(stored.status),
+    userId: stored.userId || undefined,
+    type: 'local' as const,
+    isPlayground: stored.isPlayground === true,
+  });
+}
