@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';
+import { DAEMON_PING_CHANNEL } from '../../shared/daemon-transport';
+import { hostSocketProtocols } from '../../shared/host-ipc-wire';
+import {
+  buildPageBridgeInitScript,
+  startHostTransportServer,
+  type HostTransportServer,
+  type TransportDaemonConnection,
+  type WindowTransportHandle,
+} from './host-transport-server';
+
+const ORIGIN = 'http://127.0.0.1:5999';
+
+class StandInConnection implements TransportDaemonConnection {
+  readonly calls: { channel: string; args: unknown[] }[] = [];
+  private readonly listeners = new Set<(channel: string, payload: unknown) => void>();
+
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    this.calls.push({ channel, args });
+    if (channel === 'test:fail') throw Object.assign(new Error('nope'), { code: 42 });
+    return { channel, args };
+  }
+
+  onEvent(listener: (channel: string, payload: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(channel: string, payload: unknown): void {
+    for (const listener of [...this.listeners]) listener(channel, payload);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+interface OpenedSocket {
+  ws: WebSocket;
+  messages: unknown[];
+  closed: Promise<{ code: number }>;
+  next(): Promise<unknown>;
+}
+
+let server: HostTransportServer;
+let connection: StandInConnection;
+let windowHandle: WindowTransportHandle;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  connection = new StandInConnection();
+  server = await startHostTransportServer({
+    connection,
+    allowedOrigins: [ORIGIN],
+    getBootstrapInfo: () => ({ appVersion: '1.0.0', configDir: '/cfg', platform: 'linux' }),
+    logger: { info: () => {}, warn: () => {} },
+  });
+  windowHandle = server.createWindowSecret({ appVersion: '1.0.0' });
+});
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await server.dispose();
+});
+
+function connect(
+  path: string,
+  options: { secret?: string | null; origin?: string | null; host?: string; protocols?: string[] } = {},
+): Promise<OpenedSocket> {
+  const secret = options.secret === undefined ? windowHandle.secret : options.secret;
+  const protocols = options.protocols ?? (secret === null ? ['tarnwell-host.v1'] : hostSocketProtocols(secret));
+  const headers: Record<string, string> = {};
+  if (options.host) headers.host = options.host;
+  const ws = new WebSocket(`${server.url}${path}`, protocols, {
+    ...(options.origin === null ? {} : { origin: options.origin ?? ORIGIN }),
+    headers,
+  });
+  sockets.push(ws);
+  const messages: unknown[] = [];
+  const waiters: ((value: unknown) => void)[] = [];
+  ws.on('message', (data) => {
+    const value = JSON.parse(String(data));
+    const waiter = waiters.shift();
+    if (waiter) waiter(value);
+    else messages.push(value);
+  });
+  const closed = new Promise<{ code: number }>((resolve) => ws.on('close', (code) => resolve({ code })));
+  const next = () => (messages.length > 0 ? Promise.resolve(messages.shift()) : new Promise<unknown>((resolve) => waiters.push(resolve)));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, messages, closed, next }));
+    ws.once('unexpected-response', (_request, response) => reject(new Error(`HTTP ${response.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+async function openPort(target: unknown = null): Promise<OpenedSocket> {
+  const socket = await connect('/transport-port');
+  socket.ws.send(JSON.stringify({ type: 'handover', channel: 'tarnwell:local-daemon-transport-port', target }));
+  return socket;
+}
+
+describe('host transport server admission', () => {
+  it.each([
+    ['no secret', { secret: null }, 'HTTP 401'],
+    ['a wrong secret', { secret: 'f'.repeat(64) }, 'HTTP 401'],
+    ['two secrets', { protocols: [...hostSocketProtocols('a'.repeat(64)), 'tarnwell-secret.b'] }, 'HTTP 401'],
+    ['a foreign Origin', { origin: 'https://evil.example' }, 'HTTP 403'],
+    ['no Origin', { origin: null }, 'HTTP 403'],
+    ['a rebinding Host header', { host: 'evil.example:80' }, 'HTTP 403'],
+  ])('refuses a socket with %s', async (_name, options, status) => {
+    await expect(connect('/host-ipc', options)).rejects.toThrow(status);
+  });
+
+  it('refuses unknown paths and a revoked window secret', async () => {
+    await expect(connect('/other')).rejects.toThrow('HTTP 404');
+    const opened = await connect('/host-ipc');
+    windowHandle.revoke();
+    await opened.closed;
+    await expect(connect('/host-ipc')).rejects.toThrow('HTTP 401');
+  });
+
+  it('binds 127.0.0.1 and gives a bridge configuration with its address and the secret', () => {
+    expect(server.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect(windowHandle.bridgeConfig).toEqual({ hostUrl: server.url, secret: windowHandle.secret, appVersion: '1.0.0', configDir: '' });
+    expect(windowHandle.secret).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('transport ports', () => {
+  it('opens a handed-over port, relays requests to the connection and forwards pushed events', async () => {
+    const port = await openPort();
+    expect(await port.next()).toEqual({ kind: 'open' });
+    port.ws.send(JSON.stringify({ kind: 'message', text: JSON.stringify({ id: 'r1', type: 'request', channel: 'test:echo', args: [1, 'b'] }) }));
+    const answer = (await port.next()) as { kind: string; text: string };
+    expect(JSON.parse(answer.text)).toEqual({ id: 'r1', type: 'response', channel: 'test:echo', result: { channel: 'test:echo', args: [1, 'b'] } });
+
+    port.ws.send(JSON.stringify({ kind: 'message', json: { id: 'r2', type: 'request', channel: 'test:fail', args: [] } }));
+    const failure = JSON.parse(((await port.next()) as { text: string }).text);
+    expect(failure).toMatchObject({ id: 'r2', type: 'error', channel: 'test:fail', error: { code: 'HANDLER_ERROR', message: 'nope', bizCode: 42 } });
+
+    connection.emit('session:upserted', { id: 's1' });
+    expect(JSON.parse(((await port.next()) as { text: string }).text)).toEqual({ type: 'event', channel: 'session:upserted', result: { id: 's1' } });
+  });
+
+  it('answers a request that is not JSON with a parse error envelope', async () => {
+    const port = await openPort();
+    await port.next();
+    port.ws.send(JSON.stringify({ kind: 'message', text: 'not json' }));
+    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ type: 'error', error: { code: 'PARSE_ERROR' } });
+  });
+
+  it('sends no events on the bridge\'s one-shot "local" ports', async () => {
+    const port = await openPort({ transportType: 'local' });
+    expect(await port.next()).toEqual({ kind: 'open' });
+    connection.emit('session:upserted', { id: 's1' });
+    port.ws.send(JSON.stringify({ kind: 'message', text: JSON.stringify({ id: 'r1', type: 'request', channel: 'test:echo', args: [] }) }));
+    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ id: 'r1', type: 'response' });
+    expect(port.messages).toEqual([]);
+  });
+
+  it('refuses an unknown target and a socket whose first frame is no hand-over', async () => {
+    const odd = await openPort({ transportType: 'remote' });
+    expect(await odd.next()).toEqual({ kind: 'error', error: 'Unsupported daemon transport target' });
+    expect((await odd.closed).code).toBe(1008);
+    const bare = await connect('/transport-port');
+    bare.ws.send(JSON.stringify({ kind: 'message', text: '{}' }));
+    expect(await bare.next()).toEqual({ kind: 'error', error: 'Expected a transport hand-over' });
+  });
+
+  it('closes open ports when the application server connection goes, and refuses new ones until one is back', async () => {
+    const port = await openPort();
+    await port.next();
+    server.setConnection(undefined);
+    expect(await port.next()).toEqual({ kind: 'close', reason: 'Daemon app-server connection lost' });
+    await port.closed;
+    expect(connection.listenerCount).toBe(0);
+
+    const refused = await openPort();
+    expect(await refused.next()).toEqual({ kind: 'close', reason: 'Daemon app-server unavailable' });
+
+    const replacement = new StandInConnection();
+    server.setConnection(replacement);
+    const again = await openPort();
+    expect(await again.next()).toEqual({ kind: 'open' });
+    expect(replacement.listenerCount).toBe(1);
+  });
+
+  it('stops forwarding events to a port the page closed', async () => {
+    const port = await openPort();
+    await port.next();
+    expect(connection.listenerCount).toBe(1);
+    port.ws.close(1000);
+    await port.closed;
+    await expect.poll(() => connection.listenerCount).toBe(0);
+  });
+});
+
+describe('host IPC', () => {
+  it('answers "__bootstrap", fails an unknown channel and runs registered handlers with the window', async () => {
+    const control = await connect('/host-ipc');
+    server.handleHostIpc('test:whoami', (context, value) => ({ window: context.window.id, value }));
+    control.ws.send(JSON.stringify({ type: 'invoke', id: 1, channel: '__bootstrap', args: [] }));
+    expect(await control.next()).toEqual({ type: 'result', id: 1, result: { appVersion: '1.0.0', configDir: '/cfg', platform: 'linux' } });
+    control.ws.send(JSON.stringify({ type: 'invoke', id: 2, channel: 'test:none', args: [] }));
+    expect(await control.next()).toEqual({ type: 'failure', id: 2, error: { message: 'No host handler for "test:none"' } });
+    control.ws.send(JSON.stringify({ type: 'invoke', id: 3, channel: 'test:whoami', args: ['v'] }));
+    expect(await control.next()).toEqual({ type: 'result', id: 3, result: { window: windowHandle.id, value: 'v' } });
+  });
+
+  it('hands one-way messages to listeners with bytes restored, and sends host events to the window', async () => {
+    const received: unknown[] = [];
+    server.onHostIpcMessage('artifact:start-drag-local-file', (payload) => received.push(payload));
+    const control = await connect('/host-ipc');
+    control.ws.send(
+      JSON.stringify({ type: 'send', channel: 'artifact:start-drag-local-file', payload: { fileName: 'a', bytes: { $tarnwellBytesBase64: 'AQID' } } }),
+    );
+    await expect.poll(() => received.length).toBe(1);
+    const payload = received[0] as { fileName: string; bytes: Uint8Array };
+    expect([payload.fileName, [...payload.bytes]]).toEqual(['a', [1, 2, 3]]);
+
+    windowHandle.send('tarnwell:desktop-event:power:suspend', { at: 1 });
+    expect(await control.next()).toEqual({ type: 'event', channel: 'tarnwell:desktop-event:power:suspend', payload: { at: 1 } });
+  });
+});
+
+describe('bridge init script', () => {
+  it('gives the configuration only to the top document of the page origin', () => {
+    const script = buildPageBridgeInitScript(windowHandle.bridgeConfig, '/* bridge */', ORIGIN);
+    expect(script).toContain(`location.origin !== "${ORIGIN}"`);
+    expect(script).toContain('window !== window.top');
+    expect(script.endsWith('/* bridge */')).toBe(true);
+  });
+
+  it('probes the same ping channel that the application server answers', () => {
+    expect(DAEMON_PING_CHANNEL).toBe(DAEMON_LIFECYCLE_RPC_CHANNELS.PING);
+  });
+});
