@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
 import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window/index';
 import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
 import packageJson from '../../package.json';
@@ -26,6 +27,7 @@ import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { PLACEHOLDER_BRIDGE_SCRIPT } from './page-placeholder/page';
 import { startPlaceholderPageServer, type PlaceholderPageServer } from './page-placeholder/server';
+import { configureHostTranslations } from './system/i18n/index';
 import { bufferRendererLog, configureHostLog, flushRendererBufferSync, getHostLogDir, mainLog, windowLog } from './system/logging/index';
 import {
   configureHostApp,
@@ -33,6 +35,7 @@ import {
   formatHostIdentitySummary,
   getHostIdentitySummary,
   isTarnwellDeepLink,
+  tryGetTarnwellBaseProductConfiguration,
 } from './system/runtime/index';
 import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
 import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
@@ -72,11 +75,20 @@ function readBridgeScripts(): string[] {
 async function main(): Promise<void> {
   // 1. Identity before anything reads the data paths or the configuration directory.
   const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
-  const runtimeDeps = configureHostRuntime({ shell });
+  const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
   configureHostApp(runtimeDeps);
+  const readBaseProductConfiguration = () => tryGetTarnwellBaseProductConfiguration(runtimeDeps);
+  configureHostTranslations({ env: process.env, readBaseProductConfiguration, getPlatformLocale: () => shell.getSystemLocale() });
   const trace = createFileStartupTrace(() => getHostLogDir());
   let hostApp: HostApplication | undefined;
-  configureHostLog({ isDefaultApp: () => shell.isDefaultApp, getHostApp: () => hostApp });
+  configureHostLog({
+    isDefaultApp: () => shell.isDefaultApp,
+    getHostApp: () => hostApp,
+    applicationName: () => {
+      const name = readBaseProductConfiguration()?.applicationName;
+      return typeof name === 'string' ? name : undefined;
+    },
+  });
   configureTarnwellLogger(mainLog);
   mainLog.info(formatHostIdentitySummary(getHostIdentitySummary(runtimeDeps)));
   trace('configureHostApp: done');
