@@ -1,0 +1,54 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE_CODE, findAgentCliFreePort, waitForAgentCliLocalAcpEndpoint } from './endpoint';
+
+function recordingLogger() {
+  const lines: { level: string; text: string }[] = [];
+  const at = (level: string) => (message?: unknown) => lines.push({ level, text: String(message) });
+  return { lines, info: at('info'), warn: at('warn'), error: at('error') };
+}
+
+describe('local ACP endpoint wait', () => {
+  it('returns at once for an endpoint without a port', async () => {
+    const logger = recordingLogger();
+    await waitForAgentCliLocalAcpEndpoint('http://localhost/api/v1/acp', { logger });
+    expect(logger.lines).toEqual([]);
+  });
+
+  it('resolves once something listens on the port on 127.0.0.1, whatever host the endpoint names', async () => {
+    const port = await findAgentCliFreePort();
+    const logger = recordingLogger();
+    const server = net.createServer((socket) => socket.destroy());
+    setTimeout(() => server.listen(port, '127.0.0.1'), 300);
+    try {
+      await waitForAgentCliLocalAcpEndpoint(`http://localhost:${port}/api/v1/acp`, { pollIntervalMs: 20, logger });
+    } finally {
+      server.close();
+    }
+    expect(logger.lines[0]!.text).toBe(`[OrvaneCodeBackend] waitForPort: starting, endpoint=http://localhost:${port}/api/v1/acp, port=${port}, timeoutMs=180000`);
+    expect(logger.lines.at(-1)!.text).toMatch(new RegExp(`^\\[OrvaneCodeBackend\\] waitForPort: SUCCESS, port=${port}, attempts=\\d+, elapsed=\\d+ms$`));
+  });
+
+  it('fails with the unavailable code and data when the port never opens, warning every 100 attempts', async () => {
+    const port = await findAgentCliFreePort();
+    const logger = recordingLogger();
+    const error = await waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}/api/v1/acp`, { timeoutMs: 800, pollIntervalMs: 1, logPrefix: '[Test]', logger }).then(
+      () => undefined,
+      (failure: unknown) => failure as Error & { code: string; data: Record<string, number | string> },
+    );
+    expect(error?.code).toBe(AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE_CODE);
+    expect(error?.message).toBe(`[Test] Local ACP endpoint http://127.0.0.1:${port}/api/v1/acp not reachable after 800ms`);
+    expect(error?.data).toMatchObject({ endpoint: `http://127.0.0.1:${port}/api/v1/acp`, timeoutMs: 800 });
+    expect(error!.data.attempts as number).toBeGreaterThan(100);
+    expect(error!.data.elapsedMs as number).toBeGreaterThanOrEqual(800);
+    expect(logger.lines.some((line) => line.level === 'warn' && line.text.startsWith(`[Test] waitForPort: still waiting, port=${port}, attempts=100,`))).toBe(true);
+    expect(logger.lines.at(-1)).toMatchObject({ level: 'error', text: expect.stringMatching(/waitForPort: TIMEOUT, .*lastErr=ECONNREFUSED$/) });
+  });
+
+  it('stops early when its signal is aborted', async () => {
+    const port = await findAgentCliFreePort();
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(new Error('session gone')), 100);
+    await expect(waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}`, { signal: controller.signal, logger: recordingLogger() })).rejects.toThrow('session gone');
+  });
+});
