@@ -1,0 +1,611 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LiveSession } from './live-session';
+import { SessionManager } from './session-manager';
+import { deriveTaskStatus } from './task-status';
+import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './test-support';
+
+const harnesses: ManagerHarness[] = [];
+
+function setup(...args: Parameters<typeof createManagerHarness>): ManagerHarness {
+  const harness = createManagerHarness(...args);
+  harnesses.push(harness);
+  return harness;
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const harness of harnesses.splice(0)) await harness.dispose();
+});
+
+async function liveSession(harness: ManagerHarness, id = 's1', overrides: Record<string, unknown> = {}): Promise<LiveSession> {
+  harness.database.upsertSession(storedSession(id, overrides));
+  return harness.manager.restoreInactiveSessionState(id, undefined, 'resume');
+}
+
+const toolCall = (id: string, status: string) => ({
+  sessionId: 's1',
+  update: { sessionUpdate: 'tool_call_update', toolCallId: id, title: 'Bash', status },
+});
+
+describe('sidebar debounce', () => {
+  it('folds 1000 sidebar-only changes into one write after the debounce; a status change writes at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { status: 'pending' });
+    const { manager, store } = harness;
+    manager.applyTaskSignal(session, { type: 'turn_started' });
+    manager.applyTaskSignal(session, { type: 'working_started' });
+    await manager.flushSessionEffects('s1');
+
+    const writesBefore = store.writes;
+    for (let i = 0; i < 1000; i += 1) {
+      vi.advanceTimersByTime(5);
+      manager.applyTaskSignal(session, { type: 'working_started' });
+    }
+    await manager.flushSessionEffects('s1');
+    expect(store.writes).toBe(writesBefore);
+
+    vi.advanceTimersByTime(SessionManager.SIDEBAR_META_DEBOUNCE_MS);
+    await manager.flushSessionEffects('s1');
+    expect(store.writes).toBe(writesBefore + 1);
+    expect(harness.database.getSession('s1')?.updatedAt).toBe(session.taskState.lastTransitionAt);
+
+    manager.applyTaskSignal(session, { type: 'working_started' });
+    manager.applyTaskSignal(session, { type: 'turn_completed' });
+    await manager.flushSessionEffects('s1');
+    expect(store.writes).toBe(writesBefore + 2);
+    expect(harness.database.getSession('s1')?.status).toBe('completed');
+
+    vi.advanceTimersByTime(SessionManager.SIDEBAR_META_DEBOUNCE_MS * 2);
+    await manager.flushSessionEffects('s1');
+    expect(store.writes).toBe(writesBefore + 2);
+  });
+});
+
+describe('task signals on a live session', () => {
+  it('logs the transition, persists the status and pushes the record', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { status: 'pending' });
+    harness.manager.applyTaskSignal(session, { type: 'turn_started', timestamp: 3_000 });
+    await harness.manager.flushSessionEffects('s1');
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({
+        message: '[SessionManager] task state transition',
+        detail: { sessionId: 's1', signal: 'turn_started', from: 'pending', to: 'planning', turnSeq: 1 },
+      }),
+    );
+    expect(harness.database.getSession('s1')).toMatchObject({ status: 'planning', updatedAt: 3_000 });
+    expect(harness.pushes.find((push) => push.channel === 'session:upserted')?.payload).toMatchObject({ id: 's1', status: 'planning' });
+  });
+
+  it('drops open requests and fails running tool calls when the turn ends', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { status: 'pending' });
+    harness.manager.applyTaskSignal(session, { type: 'turn_started' });
+    session.pendingPermissionRequests.set('call-1', { requestId: 'call-1', request: {}, receivedAt: 1 });
+    session.toolResults.set('call-1', { toolName: 'Bash', status: 'in_progress', updatedAt: 1 });
+    session.toolResults.set('call-2', { toolName: 'Read', status: 'completed', updatedAt: 1 });
+    harness.manager.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'end_turn' });
+    expect(session.pendingPermissionRequests.size).toBe(0);
+    expect(session.toolResults.get('call-1')?.status).toBe('failed');
+    expect(session.toolResults.get('call-2')?.status).toBe('completed');
+    // A late answer cannot reopen the finished turn.
+    harness.manager.applyTaskSignal(session, { type: 'input_resolved' });
+    expect(deriveTaskStatus(session.taskState)).toBe('completed');
+  });
+
+  it('counts the duration of a later turn from the start of the first one', async () => {
+    const reportTelemetry = vi.fn();
+    const harness = setup({ reportTelemetry });
+    const session = await liveSession(harness, 's1', { status: 'pending' });
+    const { manager } = harness;
+    manager.applyTaskSignal(session, { type: 'turn_started', timestamp: 10_000 });
+    manager.applyTaskSignal(session, { type: 'turn_completed', timestamp: 11_000 });
+    manager.applyTaskSignal(session, { type: 'turn_started', timestamp: 20_000 });
+    manager.applyTaskSignal(session, { type: 'turn_failed', timestamp: 25_000 });
+    expect(reportTelemetry.mock.calls).toEqual([
+      ['agent_task_completed', { mode: 'LOCAL', task_id: 's1', duration_ms: 1_000, total_steps: 1 }],
+      ['agent_task_failed', { mode: 'LOCAL', task_id: 's1', duration_ms: 15_000, total_steps: 2, terminal_outcome: 'failed' }],
+    ]);
+  });
+
+  it.each([
+    ['cancelled', 'agent_task_completed', undefined],
+    ['canceled', 'agent_task_completed', undefined],
+    [undefined, 'agent_task_failed', 'terminated'],
+  ])('reports a runtime termination with reason %s as %s', async (reason, event, outcome) => {
+    const reportTelemetry = vi.fn();
+    const harness = setup({ reportTelemetry });
+    const session = await liveSession(harness, 's1', { status: 'pending' });
+    harness.manager.applyTaskSignal(session, { type: 'turn_started' });
+    harness.manager.applyTaskSignal(session, { type: 'runtime_terminated', reason });
+    expect(deriveTaskStatus(session.taskState)).toBe('terminated');
+    expect(reportTelemetry).toHaveBeenCalledTimes(1);
+    expect(reportTelemetry.mock.calls[0][0]).toBe(event);
+    expect(reportTelemetry.mock.calls[0][1].terminal_outcome).toBe(outcome);
+  });
+
+  it('logs a throwing telemetry hook and completes the transition', async () => {
+    const harness = setup({
+      reportTelemetry: () => {
+        throw new Error('intake down');
+      },
+    });
+    const session = await liveSession(harness, 's1', { status: 'pending' });
+    harness.manager.applyTaskSignal(session, { type: 'turn_started' });
+    harness.manager.applyTaskSignal(session, { type: 'turn_completed' });
+    await harness.manager.flushSessionEffects('s1');
+    expect(deriveTaskStatus(session.taskState)).toBe('completed');
+    expect(harness.database.getSession('s1')?.status).toBe('completed');
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({ level: 'info', message: '[SessionManager] terminal task telemetry failed' }),
+    );
+  });
+
+  it('never reports archiving, and writes an explicit status without a transition log', async () => {
+    const reportTelemetry = vi.fn();
+    const harness = setup({ reportTelemetry });
+    const session = await liveSession(harness, 's1', { status: 'completed' });
+    harness.manager.applyExplicitTaskStatus(session, 'archived');
+    await harness.manager.flushSessionEffects('s1');
+    expect(reportTelemetry).not.toHaveBeenCalled();
+    expect(harness.database.getSession('s1')?.status).toBe('archived');
+    expect(harness.logger.lines.some((line) => line.message === '[SessionManager] task state transition')).toBe(false);
+  });
+});
+
+describe('restore and load', () => {
+  it('starts one restore for two loads at once, and both get the same live session', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1'));
+    const gate = deferred();
+    harness.prepareBackend = (backend) => (backend.initializeGate = gate.promise);
+    const first = harness.manager.loadSession('s1');
+    const second = harness.manager.loadInactiveSessionState('s1');
+    await Promise.resolve();
+    gate.resolve();
+    const [info, session] = await Promise.all([first, second]);
+    expect(harness.backends).toHaveLength(1);
+    expect(info.sessionId).toBe('s1');
+    expect(session).toBe(harness.manager.sessions.get('s1'));
+    expect(harness.backends[0].initializeCalls).toEqual([expect.objectContaining({ kind: 'load', cwd: '/work/project' })]);
+  });
+
+  it('restores the task state from the stored record: a stale working session comes back terminated', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { status: 'working', updatedAt: Date.now() - 1_800_001 });
+    expect(deriveTaskStatus(session.taskState)).toBe('terminated');
+  });
+
+  it('replays history after a resume that was in flight, with no MCP servers and the session metadata', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1', { sourceMode: 'chat' }));
+    const resume = harness.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+    const load = harness.manager.loadInactiveSessionState('s1', '  ');
+    const [resumed, loaded] = await Promise.all([resume, load]);
+    expect(loaded).toBe(resumed);
+    expect(harness.backends[0].loadCalls).toEqual([
+      { sessionId: 's1', cwd: '/work/project', mcpServers: [], _meta: { orvane: { sourceMode: 'chat', sessionOwnerUserId: 'user-1' } } },
+    ]);
+  });
+
+  it('fails a restore without any working folder with the exact message and leaves no restore behind', async () => {
+    const harness = setup();
+    await expect(harness.manager.restoreInactiveSessionState('ghost', undefined, 'resume')).rejects.toThrow(
+      'Cannot restore inactive session "ghost" without cwd',
+    );
+    expect(harness.manager.pendingSessionRestores.size).toBe(0);
+    expect(harness.backends).toHaveLength(0);
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({
+        level: 'error',
+        message:
+          '[SessionManager] restoreInactiveSessionState FAILED: sessionId=ghost, kind=resume, error=Cannot restore inactive session "ghost" without cwd',
+      }),
+    );
+  });
+
+  it('fails a start whose backend cannot initialize, destroys that backend and keeps nothing live', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1'));
+    harness.prepareBackend = (backend) => (backend.initializeGate = Promise.reject(new Error('no runtime')));
+    await expect(harness.manager.loadSession('s1')).rejects.toThrow('no runtime');
+    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.backends[0].destroyCount).toBe(1);
+  });
+
+  it('applies a primed replay once at the next restore and then drops it', async () => {
+    const harness = setup();
+    await harness.manager.primeSessionReplay('s1', [toolCall('call-1', 'completed')], '/work/primed');
+    const session = await harness.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+    expect(session.cwd).toBe('/work/primed');
+    expect(session.eventHistory).toHaveLength(1);
+    expect(session.toolResults.get('call-1')).toMatchObject({ toolName: 'Bash', status: 'completed' });
+    expect(harness.manager.primedReplayStates.size).toBe(0);
+
+    await harness.manager.disposeActiveSession('s1', session);
+    const again = await harness.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+    expect(again.eventHistory).toHaveLength(0);
+    expect(again.cwd).toBe('/work/primed');
+  });
+
+  it('keeps a completed task completed when a replacing replay ends working, and logs it', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { status: 'completed' });
+    session.pendingPermissionRequests.set('old', { requestId: 'old', request: {}, receivedAt: 1 });
+    await harness.manager.replaceSessionReplay('s1', [toolCall('call-9', 'in_progress')], ' /work/new ');
+    await harness.manager.flushSessionEffects('s1');
+    expect(deriveTaskStatus(session.taskState)).toBe('completed');
+    expect(session.cwd).toBe('/work/new');
+    expect(session.pendingPermissionRequests.size).toBe(0);
+    expect(session.eventHistory).toHaveLength(1);
+    expect(harness.database.getSession('s1')?.status).toBe('completed');
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({
+        level: 'warn',
+        message:
+          "[SessionManager] replaceSessionReplay: replay reverted terminal status 'completed' to 'working' for session s1, restoring terminal state",
+      }),
+    );
+  });
+
+  it('sends the history again marked as history, then the open requests, on a forced replay', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    session.eventHistory.push({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk' }, _meta: { orvane: { offset: 3 } } });
+    session.pendingPermissionRequests.set('call-1', { requestId: 'call-1', request: { a: 1 }, receivedAt: 1 });
+    harness.pushes.length = 0;
+    await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
+    expect(harness.pushes).toEqual([
+      {
+        channel: 'session:event:s1',
+        payload: { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk' }, _meta: { orvane: { offset: 3, mode: 'history' } } },
+      },
+      {
+        channel: 'session:event:s1',
+        payload: { type: 'permissionRequest', sessionId: 's1', requestId: 'call-1', request: { a: 1 }, tarnwellReplayKind: 'pendingInput' },
+      },
+    ]);
+    expect(session.eventHistory[0]._meta).toEqual({ orvane: { offset: 3 } });
+  });
+
+  it('holds back replayed updates of a load until the replay ends, then sends them in order', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1'));
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [
+        { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk' }, _meta: { 'orvane/historyReplay': 'start' } },
+        { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk' }, _meta: { orvane: { mode: 'history' } } },
+        { sessionId: 's1', update: { sessionUpdate: 'session_info_update' }, _meta: { 'orvane/historyReplay': 'end' } },
+      ];
+      const onUpdate = () => expect(harness.pushes.filter((push) => push.channel === 'session:event:s1')).toHaveLength(0);
+      backend.loadSession = async function (request) {
+        this.loadCalls.push(request);
+        for (const update of this.replayUpdates.slice(0, 2)) this.onSessionUpdate?.(update);
+        onUpdate();
+        this.onSessionUpdate?.(this.replayUpdates[2]);
+      };
+    };
+    const session = await harness.manager.loadInactiveSessionState('s1');
+    const scoped = harness.pushes.filter((push) => push.channel === 'session:event:s1').map((push) => push.payload.update.sessionUpdate);
+    expect(scoped).toEqual(['user_message_chunk', 'agent_message_chunk', 'session_info_update']);
+    expect(session.historyHydrationDepth).toBe(0);
+    expect(deriveTaskStatus(session.taskState)).toBe('completed');
+  });
+});
+
+describe('end of life', () => {
+  it('lets a delete during a restore wait for it and dispose of the session once', async () => {
+    const onAfterDelete = vi.fn();
+    const purge = vi.fn(async () => undefined);
+    const harness = setup({ onAfterDelete, usageCacheService: { purge, recordUsage: vi.fn() } });
+    harness.database.upsertSession(storedSession('s1'));
+    const gate = deferred();
+    harness.prepareBackend = (backend) => (backend.initializeGate = gate.promise);
+    const restore = harness.manager.loadInactiveSessionState('s1');
+    const deletion = harness.manager.deleteSession('s1');
+    harness.manager.liveEmittedSyntheticUserPromptKeys.add('s1::m1').add('s10::m1');
+    gate.resolve();
+    await Promise.all([restore, deletion]);
+    expect(harness.backends[0].destroyCount).toBe(1);
+    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.database.getSession('s1')).toBeUndefined();
+    expect(onAfterDelete).toHaveBeenCalledWith('s1');
+    expect(purge).toHaveBeenCalledWith('s1');
+    expect([...harness.manager.liveEmittedSyntheticUserPromptKeys]).toEqual(['s10::m1']);
+    expect(harness.pushes.some((push) => push.channel === 'session:deleted')).toBe(false);
+  });
+
+  it('disposes once when two deletes run at the same time', async () => {
+    const harness = setup();
+    await liveSession(harness);
+    await Promise.all([harness.manager.deleteSession('s1'), harness.manager.deleteSession('s1')]);
+    expect(harness.backends[0].destroyCount).toBe(1);
+    expect(harness.manager.pendingSessionDisposals.size).toBe(0);
+  });
+
+  it('goes on with the delete when the hook, the usage cache and the backend fail', async () => {
+    const harness = setup({
+      onAfterDelete: () => {
+        throw new Error('hook');
+      },
+      usageCacheService: { purge: async () => Promise.reject(new Error('cache')), recordUsage: vi.fn() },
+    });
+    const session = await liveSession(harness);
+    session.backend.destroy = async () => Promise.reject(new Error('gone'));
+    await harness.manager.deleteSession('s1');
+    expect(harness.database.getSession('s1')).toBeUndefined();
+  });
+
+  it('removes the session from the registry before the first wait of its disposal', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    session.isProcessing = true;
+    const disposal = harness.manager.disposeActiveSession('s1', session);
+    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(session.disposing).toBe(true);
+    session.isProcessing = false;
+    await disposal;
+    expect(harness.backends[0].cancelCalls).toEqual([{ sessionId: 's1' }]);
+    expect(harness.backends[0].destroyCount).toBe(1);
+  });
+
+  it('waits for an in-flight backend restart before destroying, logging the wait', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    const restart = deferred();
+    session.pendingBackendRestart = restart.promise;
+    const disposal = harness.manager.disposeActiveSession('s1', session);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(harness.backends[0].destroyCount).toBe(0);
+    restart.reject(new Error('restart failed'));
+    await disposal;
+    expect(harness.backends[0].destroyCount).toBe(1);
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({ message: '[SessionManager] AWAITING_IN_FLIGHT_RESTART sessionId=s1 context=disposeActiveSession' }),
+    );
+  });
+
+  it('skips the restart wait when asked, and says so', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    session.pendingBackendRestart = new Promise(() => undefined);
+    await harness.manager.prepareBackendForOperation(session, 'updateSessionConfig', { skipAwaitRestart: true });
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({ message: '[SessionManager] SKIP_AWAIT_RESTART sessionId=s1 context=updateSessionConfig hasInFlightRestart=true' }),
+    );
+    session.pendingBackendRestart = undefined;
+  });
+
+  it('resolves the wait for the end of processing after the time-out when the session never stops', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const harness = setup();
+    const session = await liveSession(harness);
+    session.isProcessing = true;
+    let resolved = false;
+    void harness.manager.waitForProcessingEnd(session, 1_000).then(() => (resolved = true));
+    await vi.advanceTimersByTimeAsync(900);
+    expect(resolved).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(resolved).toBe(true);
+    session.isProcessing = false;
+  });
+
+  it('protects running, waiting, processing and asking sessions from teardown', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    expect(harness.manager.shouldProtectSessionFromDelete(session)).toBe(false);
+    session.pendingQuestionRequests.set('q', { toolCallId: 'q', request: {}, receivedAt: 1 });
+    expect(harness.manager.shouldProtectSessionFromDelete(session)).toBe(true);
+    session.pendingQuestionRequests.clear();
+    session.teamRuntime.membersByName.set('a', { name: 'a', status: 'running' });
+    expect(harness.manager.shouldProtectSessionFromDelete(session)).toBe(true);
+  });
+});
+
+describe('idle runtime reclaim', () => {
+  it('runs no janitor for an interval that is not finite', async () => {
+    const harness = setup();
+    const sweep = vi.spyOn(harness.manager, 'reclaimInactiveSessions');
+    harness.manager.startRuntimeReclaimJanitor({ sweepIntervalMs: Number.NaN });
+    harness.manager.startRuntimeReclaimJanitor({ sweepIntervalMs: Infinity });
+    expect(sweep).not.toHaveBeenCalled();
+    expect(harness.manager.runtimeReclaimJanitorTimer).toBeUndefined();
+  });
+
+  it('returns the running sweep to a second request', async () => {
+    const harness = setup();
+    const first = harness.manager.reclaimInactiveSessions({ idleTimeoutMs: 0 });
+    expect(harness.manager.reclaimInactiveSessions({ idleTimeoutMs: 0 })).toBe(first);
+    await first;
+    expect(harness.manager.runtimeReclaimPromise).toBeUndefined();
+  });
+
+  it('reclaims idle sessions, keeps their records, and spares ignored and protected ones', async () => {
+    const harness = setup();
+    const idle = await liveSession(harness, 'idle');
+    const ignored = await liveSession(harness, 'ignored');
+    const busy = await liveSession(harness, 'busy');
+    busy.isProcessing = true;
+    const results = await harness.manager.reclaimInactiveSessions({
+      idleTimeoutMs: 0,
+      isSessionIgnored: (session) => session === ignored,
+    });
+    expect(results).toEqual([{ sessionId: 'idle', status: 'completed', reason: 'idle-timeout' }]);
+    expect(harness.manager.sessions.has('idle')).toBe(false);
+    expect(harness.manager.sessions.has('ignored')).toBe(true);
+    expect(harness.database.getSession('idle')).toBeDefined();
+    expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: '[SessionManager] reclaiming inactive runtime' }));
+    expect(idle.disposing).toBe(true);
+    busy.isProcessing = false;
+  });
+
+  it('sweeps at once when the janitor starts and logs a failed sweep', async () => {
+    const harness = setup();
+    vi.spyOn(harness.manager, 'reclaimInactiveSessions').mockRejectedValue(new Error('boom'));
+    harness.manager.startRuntimeReclaimJanitor({ sweepIntervalMs: 60_000 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(harness.logger.lines).toContainEqual(expect.objectContaining({ message: '[SessionManager] runtime reclaim janitor failed' }));
+    harness.manager.stopRuntimeReclaimJanitor();
+  });
+});
+
+describe('records', () => {
+  it('lists a live session without a stored record in a non-archived query, never in an archived one', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('stored', { status: 'completed' }));
+    harness.database.upsertSession(storedSession('old', { status: 'archived' }));
+    await liveSession(harness, 'live');
+    harness.database.deleteSession('live');
+
+    const open = await harness.manager.listSessionRecords({ userId: 'user-1' });
+    expect(open.map((record) => record.id).sort()).toEqual(['live', 'stored']);
+    expect(open.find((record) => record.id === 'live')).toMatchObject({ type: 'local', status: 'completed', cwd: '/work/project' });
+
+    const archived = await harness.manager.listSessionRecords({ userId: 'user-1', filters: { archived: true } });
+    expect(archived.map((record) => record.id)).toEqual(['old']);
+  });
+
+  it('hides live sessions of another user and repairs stale in-flight records of sessions that are not live', async () => {
+    const harness = setup();
+    await liveSession(harness, 'theirs', { userId: 'user-2' });
+    harness.database.upsertSession(storedSession('stale', { status: 'working', updatedAt: 7 }));
+    const records = await harness.manager.listSessionRecords({ userId: 'user-1' });
+    expect(records.map((record) => record.id)).toEqual(['stale']);
+    expect(records[0].status).toBe('terminated');
+    expect(harness.database.getSession('stale')).toMatchObject({ status: 'terminated', updatedAt: 7 });
+  });
+
+  it('keeps updatedAt when archiving a session that is not live, and pushes its record', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1', { updatedAt: 2_000 }));
+    await harness.manager.archiveSession('s1');
+    expect(harness.database.getSession('s1')).toMatchObject({ status: 'archived', updatedAt: 2_000 });
+    expect(harness.pushes.at(-1)).toMatchObject({ channel: 'session:upserted', payload: { id: 's1', status: 'archived' } });
+  });
+
+  it('writes the archive time as updatedAt when archiving a live session', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    const before = Date.now();
+    await harness.manager.archiveSession('s1');
+    const stored = harness.database.getSession('s1');
+    expect(stored?.status).toBe('archived');
+    expect(stored?.updatedAt).toBeGreaterThanOrEqual(before);
+    expect(session.updatedAt).toBe(stored?.updatedAt);
+  });
+
+  it('normalises a status update, and fails clearly for a session that exists nowhere', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1', { status: 'completed' }));
+    await harness.manager.updateSessionStatus('s1', ' FAILED ');
+    expect(harness.database.getSession('s1')?.status).toBe('failed');
+    // An in-flight status of a session that is not live is repaired as soon as the record is read back.
+    await harness.manager.updateSessionStatus('s1', ' In-Progress ');
+    expect(harness.store.entries.at(-2)).toMatchObject({ status: 'pending' });
+    expect(harness.database.getSession('s1')?.status).toBe('terminated');
+    await expect(harness.manager.updateSessionStatus('nowhere', 'completed')).rejects.toThrow('Session "nowhere" not found');
+  });
+
+  it('moves a session out of the playground', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { isPlayground: true });
+    await harness.manager.moveSession('s1');
+    expect(session.isPlayground).toBe(false);
+    expect(harness.database.getSession('s1')?.isPlayground).toBe(false);
+  });
+
+  it('remembers the working folder of an unknown session as a new pending record', async () => {
+    const harness = setup();
+    await harness.manager.rememberSessionCwd('fresh', '  /work/fresh  ');
+    expect(harness.store.entries[0]).toMatchObject({ id: 'fresh', cwd: '/work/fresh', status: 'pending' });
+    expect(harness.database.getSession('fresh')).toMatchObject({ cwd: '/work/fresh', userId: 'user-1' });
+    expect(harness.pushes.at(-1)).toMatchObject({ channel: 'session:upserted', payload: { id: 'fresh' } });
+    const writes = harness.store.writes;
+    await harness.manager.rememberSessionCwd('fresh', '/work/fresh');
+    await harness.manager.rememberSessionCwd('fresh', '   ');
+    expect(harness.store.writes).toBe(writes);
+  });
+
+  it('fills only missing fields on session start and writes nothing when none changed', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { userId: '' });
+    expect(harness.database.getSession('s1')?.userId).toBe('user-1');
+    const writes = harness.store.writes;
+    await harness.manager.ensureStoredSessionRecord(session);
+    expect(harness.store.writes).toBe(writes);
+    session.desiredConfig = { model: 'm-1', expertId: 'e-1', locale: 'en' };
+    await harness.manager.ensureStoredSessionRecord(session);
+    expect(harness.database.getSession('s1')).toMatchObject({ model: 'm-1', expertId: 'e-1', expertLocale: 'en' });
+  });
+
+  it('isolates a failing effect from the ones queued after it', async () => {
+    const harness = setup();
+    const order: string[] = [];
+    void harness.manager.enqueueSessionEffect('s1', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      order.push('first');
+      throw new Error('write failed');
+    });
+    void harness.manager.enqueueSessionEffect('s1', () => void order.push('second'));
+    await harness.manager.flushSessionEffects('s1');
+    expect(order).toEqual(['first', 'second']);
+  });
+});
+
+describe('transcript accessors', () => {
+  it('adds no synthetic message for blank text and pushes nothing', async () => {
+    const harness = setup();
+    await liveSession(harness);
+    harness.pushes.length = 0;
+    expect(harness.manager.appendSyntheticAssistantMessage('s1', '   ')).toBe(false);
+    expect(harness.manager.appendSyntheticAssistantMessage('nobody', 'text')).toBe(false);
+    expect(harness.pushes).toEqual([]);
+  });
+
+  it('writes a synthetic assistant message on both channels without reopening the finished turn', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { status: 'failed' });
+    harness.pushes.length = 0;
+    expect(harness.manager.appendSyntheticAssistantMessage('s1', '  run failed: quota  ', { mode: 'x', runId: 'r1' })).toBe(true);
+    expect(harness.pushes.map((push) => push.channel)).toEqual(['session:event:s1', 'session:event']);
+    const payload = harness.pushes[0].payload;
+    expect(payload.update).toMatchObject({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'run failed: quota' } });
+    expect(payload._meta.orvane).toEqual({ runId: 'r1', messageId: payload.update.messageId, syntheticOwnerHistory: true, mode: 'stream' });
+    expect(session.eventHistory).toHaveLength(1);
+    expect(deriveTaskStatus(session.taskState)).toBe('failed');
+  });
+
+  it('finds the newest tool result by name and upserts messages by id', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    session.toolResults.set('a', { toolName: 'Bash', status: 'completed', updatedAt: 5 });
+    session.toolResults.set('b', { toolName: 'Bash', status: 'failed', updatedAt: 9 });
+    session.toolResults.set('c', { toolName: 'Read', status: 'completed', updatedAt: 20 });
+    expect(harness.manager.getLatestToolResultByName('s1', 'Bash')?.status).toBe('failed');
+    expect(harness.manager.getLatestToolResultByName('s1', 'Write')).toBeUndefined();
+
+    await harness.manager.upsertSessionMessage('s1', { id: 'm1', text: 'a' });
+    await harness.manager.upsertSessionMessage('s1', { id: 'm2', text: 'b' });
+    await harness.manager.upsertSessionMessage('s1', { id: 'm1', text: 'c' });
+    expect(session.messages).toEqual([
+      { id: 'm1', text: 'c' },
+      { id: 'm2', text: 'b' },
+    ]);
+    harness.manager.invalidateAllSessionMessages();
+    expect(session.messages).toEqual([]);
+  });
+});
+
+describe('owner check', () => {
+  it('refuses a stored session of another user and allows ownerless and own ones', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('mine'));
+    harness.database.upsertSession(storedSession('theirs', { userId: 'user-2' }));
+    harness.database.upsertSession(storedSession('nobody', { userId: '' }));
+    await expect(harness.manager.assertSessionOwner('theirs')).rejects.toMatchObject({ code: 'SESSION_OWNER_MISMATCH' });
+    await expect(harness.manager.assertSessionOwner('mine')).resolves.toBeUndefined();
+    await expect(harness.manager.assertSessionOwner('nobody', null)).resolves.toBeUndefined();
+    await expect(harness.manager.assertSessionOwner('mine', null)).rejects.toThrow('Session "mine" belongs to another user');
+  });
+});
