@@ -170,6 +170,9 @@ describe('installed bridge', () => {
     await info;
     expect([page.tarnwellDesktop.appVersion, page.tarnwellDesktop.configDir]).toEqual(['2.0.0', '/cfg']);
 
+    page.tarnwellDesktop.app.markBootstrapDone();
+    expect(hostIpc.sent).toEqual([{ channel: 'app:bootstrapDone', payload: null }]);
+
     await expect(page.tarnwellDesktop.opener.openUrl('' as string)).rejects.toThrow(TypeError);
     void page.tarnwellDesktop.opener.openUrl('https://example.org');
     await Promise.resolve();

@@ -1,5 +1,6 @@
 import type { BootstrapInfo } from '../shared/bootstrap-info';
 import {
+  APP_BOOTSTRAP_DONE_CHANNEL,
   GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL,
   hostChannelForEvent,
   NOTIFICATION_REQUEST_REGISTRATION_CHANNEL,
@@ -11,7 +12,7 @@ import type { HostIpc } from './host-ipc';
 export interface TarnwellDesktop {
   readonly appVersion: string;
   readonly configDir: string;
-  readonly app: { getBootstrapInfo(): Promise<BootstrapInfo | null> };
+  readonly app: { getBootstrapInfo(): Promise<BootstrapInfo | null>; markBootstrapDone(): void };
   readonly events: { on(event: string, callback: (payload: unknown) => void): () => void };
   readonly opener: { openUrl(url: string): Promise<unknown> };
   readonly globalShortcut: { updateToggleWindow(accelerator: string): Promise<unknown> };
@@ -55,7 +56,10 @@ export function createTarnwellDesktop(options: {
     get configDir() {
       return hostValues.hostConfigDir;
     },
-    app: Object.freeze({ getBootstrapInfo: () => options.getBootstrapInfo() }),
+    app: Object.freeze({
+      getBootstrapInfo: () => options.getBootstrapInfo(),
+      markBootstrapDone: () => hostIpc.send(APP_BOOTSTRAP_DONE_CHANNEL, null),
+    }),
     events: Object.freeze({
       on(event: string, callback: (payload: unknown) => void) {
         if (typeof event !== 'string' || typeof callback !== 'function') return () => {};

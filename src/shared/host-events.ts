@@ -40,3 +40,5 @@ export const TARNWELL_DEVTOOLS_TERMINAL_EVENT_CHANNEL = 'tarnwell:devtools-termi
 export const OPENER_OPEN_URL_CHANNEL = 'opener:openUrl';
 export const GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL = 'globalShortcut:updateToggleWindow';
 export const NOTIFICATION_REQUEST_REGISTRATION_CHANNEL = 'notification:requestRegistration';
+/** One-way: the page has finished its start-up (ends the host's load guard wait). */
+export const APP_BOOTSTRAP_DONE_CHANNEL = 'app:bootstrapDone';

@@ -70,6 +70,9 @@ describe.skipIf(!executablePath)('page client to application server through the 
   let transport: HostTransportServer;
   let appServer: AppServerChild;
   let page: Page;
+  let pageOrigin: string;
+  let bridgeScript: string;
+  let windowSecret: string;
 
   const useAppServer = (server: AppServerChild) => {
     appServer = server;
@@ -95,7 +98,7 @@ describe.skipIf(!executablePath)('page client to application server through the 
     });
     await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
     const address = pageServer.address();
-    const pageOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    pageOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
     transport = await startHostTransportServer({
       allowedOrigins: [pageOrigin],
@@ -107,7 +110,9 @@ describe.skipIf(!executablePath)('page client to application server through the 
     const windowHandle = transport.createWindowSecret({ appVersion: '9.8.7' });
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
     page = await browser.newPage();
-    await page.addInitScript({ content: buildPageBridgeInitScript(windowHandle.bridgeConfig, bridgeSource, pageOrigin) });
+    bridgeScript = buildPageBridgeInitScript(windowHandle.bridgeConfig, bridgeSource, pageOrigin);
+    windowSecret = windowHandle.secret;
+    await page.addInitScript({ content: bridgeScript });
     await page.goto(`${pageOrigin}/`);
   }, 60_000);
 
@@ -159,4 +164,25 @@ describe.skipIf(!executablePath)('page client to application server through the 
     expect(answer.pid).toBe(appServer.child.pid);
     expect(answer.pid).not.toBe(firstPid);
   }, 40_000);
+
+  it('gives a page of another origin neither the bridge nor a socket, even with the secret', async () => {
+    const foreign = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>x</p>'));
+    await new Promise<void>((resolve) => foreign.listen(0, 'localhost', resolve));
+    const address = foreign.address();
+    const other = await browser.newPage();
+    try {
+      await other.addInitScript({ content: bridgeScript });
+      await other.goto(`http://localhost:${typeof address === 'object' && address ? address.port : 0}/`);
+      expect(await other.evaluate<boolean>(`'tarnwellDesktop' in window`)).toBe(false);
+      const outcome = await other.evaluate<string>(`new Promise((resolve) => {
+        const socket = new WebSocket(${JSON.stringify(transport.url + '/host-ipc')}, ['tarnwell-host.v1', ${JSON.stringify(`tarnwell-secret.${windowSecret}`)}]);
+        socket.onopen = () => resolve('opened');
+        socket.onclose = () => resolve('refused');
+      })`);
+      expect(outcome).toBe('refused');
+    } finally {
+      await other.close();
+      await new Promise<void>((resolve) => foreign.close(() => resolve()));
+    }
+  });
 });
