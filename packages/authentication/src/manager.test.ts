@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { AuthenticationManagerImpl, TarnwellBootstrapAuthenticationStorage, TarnwellUserinfoProvider, UserInfoContextVariableResolver, USER_AUTH_ACTION_EVENT } from './manager';
-import { AuthNotFoundError, SignError, UnauthorizedError, type AuthenticationProvider, type AuthenticationStorage, type AuthSession } from './protocol';
+import { AuthNotFoundError, CanceledError, SignError, UnauthorizedError, type AuthenticationProvider, type AuthenticationStorage, type AuthSession } from './protocol';
 import { applyUserinfoToEvent, InMemoryEventReporter } from './trace';
 import type { FileAuthenticationStorage } from './file-storage';
 
@@ -240,5 +240,27 @@ describe('session views', () => {
   ])('bootstrap storage priority with %s', (_name, env, expected) => {
     const storage = new TarnwellBootstrapAuthenticationStorage({} as FileAuthenticationStorage, env);
     expect(storage.priority()).toBe(expected);
+  });
+});
+
+describe('cancelled sign-in', () => {
+  it('an abort that fails the request in flight still counts as a cancellation, without a notification', async () => {
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const createSession = vi.fn(async (context: { abortController?: AbortController }): Promise<AuthSession | undefined> => {
+      started();
+      await new Promise((_resolve, reject) => context.abortController!.signal.addEventListener('abort', () => reject(new Error('Request aborted: /v2/auth/token'))));
+      return undefined;
+    });
+    const { manager, notifier } = createManager({ provider: provider({ createSession }) });
+    await manager.doInit();
+    const errorHandler = vi.fn();
+    const first = manager.login({ errorHandler });
+    await running;
+    createSession.mockImplementationOnce(async () => session('u2'));
+    await expect(manager.login()).resolves.toBe(true);
+    await expect(first).resolves.toBe(false);
+    expect(errorHandler.mock.calls[0][0]).toBeInstanceOf(CanceledError);
+    expect(notifier.error).not.toHaveBeenCalled();
   });
 });

@@ -248,7 +248,9 @@ export class AuthenticationManagerImpl {
         await this.scheduleRefreshSession(false);
         void this.options.notifier?.info('Successfully signed in.');
         return true;
-      } catch (error) {
+      } catch (caught) {
+        // An abort that lands mid-request surfaces as a transport failure; it is still a cancellation.
+        const error = pending.abortController.signal.aborted && !(caught instanceof CanceledError) ? new CanceledError() : caught;
         span.markAsFailed(error);
         this.logger.error(`sign in error: ${describeError(error)}`);
         if (!(error instanceof CanceledError)) void this.options.notifier?.error('Login failed: {0}', [error instanceof Error ? error.message : String(error)]);
