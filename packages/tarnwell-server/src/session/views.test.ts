@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { createLiveSession, type LiveSession } from './live-session';
+import { createInitialTaskState, reduceTaskStatus } from './task-status';
+import { deriveExportedTaskStatus, toEphemeralSessionRecord, toSessionInfo, toSessionViewState, toStoredSessionRecord } from './views';
+import { InMemorySessionBackend } from './test-support';
+
+function session(fields: Partial<LiveSession> = {}): LiveSession {
+  const live = createLiveSession({
+    sessionId: 's1',
+    cwd: '/work/p',
+    backend: new InMemorySessionBackend({ sessionId: 's1', cwd: '/work/p' }),
+    createdAt: 100,
+  });
+  return Object.assign(live, fields);
+}
+
+const completed = reduceTaskStatus(reduceTaskStatus(createInitialTaskState(100), { type: 'turn_started', timestamp: 200 }), {
+  type: 'turn_completed',
+  timestamp: 300,
+});
+
+describe('session projections', () => {
+  it('hides leftover requests, waiting kind and running tools of a finished task', () => {
+    const live = session({ taskState: completed });
+    live.pendingPermissionRequests.set('p', { requestId: 'p', request: {}, receivedAt: 1 });
+    live.toolResults.set('t', { toolName: 'Bash', status: 'in_progress', updatedAt: 1 });
+    const view = toSessionViewState(live);
+    expect(view.status).toBe('completed');
+    expect(view).not.toHaveProperty('pendingInputKind');
+    expect(view.hasActiveToolCalls).toBe(false);
+    expect(view.pendingPermissions).toEqual([]);
+    expect(toSessionInfo(session())).not.toHaveProperty('config');
+  });
+
+  it.each<[string, Partial<LiveSession>, (live: LiveSession) => void, string]>([
+    ['a stopped team turn with a deferred completion', { stopRequested: true }, (l) => (l.teamRuntime.deferredCompletion = { turnSeq: 1, requestedAt: 1 }), 'terminated'],
+    ['an open question', {}, (l) => l.pendingQuestionRequests.set('q', { toolCallId: 'q', request: {}, receivedAt: 1 }), 'pending'],
+    ['an unsettled team', {}, (l) => (l.teamRuntime.teamTrulyIdle = false, l.teamRuntime.teamActive = true), 'working'],
+    ['nothing special', {}, () => undefined, 'pending'],
+  ])('exports %s as %s', (_name, fields, arrange, expected) => {
+    const live = session(fields);
+    arrange(live);
+    expect(deriveExportedTaskStatus(live)).toBe(expected);
+  });
+
+  it('fills expert details only when an expert is chosen, and stores the plain status', () => {
+    const plain = session({ desiredConfig: { model: 'm', locale: 'en' } });
+    expect(toEphemeralSessionRecord(plain)).not.toHaveProperty('expertLocale');
+    const expert = session({ desiredConfig: { expertId: 'e', locale: 'en', runtimeIdentity: 'r' } });
+    expect(toStoredSessionRecord(expert)).toMatchObject({ expertId: 'e', expertLocale: 'en', expertRuntimeIdentity: 'r', status: 'pending', userId: '' });
+  });
+
+  it('hands out copies that later changes of the session do not reach', () => {
+    const live = session();
+    live.eventHistory.push({ sessionId: 's1', update: { n: 1 } });
+    const view = toSessionViewState(live);
+    (live.eventHistory[0].update as { n: number }).n = 2;
+    expect(view.eventHistory[0]).toEqual({ sessionId: 's1', update: { n: 1 } });
+  });
+});
