@@ -3,3 +3,4 @@ export * from './sse-parser';
 export * from './diagnostics';
 export * from './fetch-timeout';
 export * from './prompt-materialization';
+export * from './launch/index';
