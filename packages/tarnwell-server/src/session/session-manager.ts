@@ -70,6 +70,7 @@ export interface UserPromptComposer {
 export interface UsageCacheService {
   recordUsage(sessionId: string, snapshot: SessionUsageSnapshot): void;
   purge(sessionId: string): Promise<void>;
+  loadPersisted?(): Promise<number>;
 }
 
 export interface ToolUsageEvent {
@@ -223,6 +224,8 @@ export class SessionManager implements HydrationHost {
       ready.catch((error: unknown) => this.logger.warn('[SessionManager] user prompt composer failed to initialize:', error));
       this.userPromptComposerReady = ready;
     }
+    // Fills the cache from the database in the background; it logs its own failures.
+    void options.usageCacheService?.loadPersisted?.();
     if (options.runtimeReclaim) this.startRuntimeReclaimJanitor(options.runtimeReclaim);
   }
 
