@@ -1,3 +1,4 @@
 export * from './envelope';
 export * from './seed';
 export * from './server';
+export * from './auth/index';

@@ -1,3 +1,4 @@
+import { registerStandInAuthRoutes } from './auth/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend } from './server';
 
 // Runs the stand-in on its fixed port (or TARNWELL_BACKEND_PORT) until stopped.
@@ -7,6 +8,7 @@ if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
   process.exit(2);
 }
 const backend = await startStandInBackend({ port: requested });
+registerStandInAuthRoutes(backend);
 console.log(`stand-in backend listening on ${backend.url}`);
 const stop = () => void backend.close().then(() => process.exit(0));
 process.once('SIGINT', stop);
