@@ -173,6 +173,30 @@ describe('ensure', () => {
   });
 });
 
+describe('after a failed install', () => {
+  it('falls back to a system copy of any version, else fails an optional requirement with BINARY_NOT_FOUND', async () => {
+    const manifest = structuredClone(fixture.manifest);
+    manifest.binaries.node!.versions['20.11.1']['linux-x64'].sha256 = '0'.repeat(64);
+    const { writeFile, chmod } = await import('node:fs/promises');
+    const systemNode = path.join(fixture.binariesDir, '..', 'system-node');
+    await writeFile(systemNode, '#!/bin/sh\necho v18.0.0\n');
+    await chmod(systemNode, 0o755);
+    const withSystem = new BinaryManagerImpl({
+      logger: fixture.logger,
+      platform: new LinuxPlatformAdapter({ binariesDir: fixture.binariesDir, arch: 'x64' }),
+      manifest: { manifest },
+      searchPaths: { node: [systemNode], python: [] },
+      forceMissingTypes: ['node'],
+    });
+    await expect(withSystem.ensure({ type: 'node', versionRange: '20.11.1' })).resolves.toMatchObject({ source: 'system', version: '18.0.0' });
+    expect(fixture.logger.lines).toContain('warn Installation failed, falling back to system node 18.0.0 (may not meet requirement 20.11.1)');
+    await expect(fixture.manager({ manifest }).ensure({ type: 'node', versionRange: '20.11.1', optional: true })).rejects.toMatchObject({
+      code: BinaryErrorCode.BINARY_NOT_FOUND,
+      message: 'Optional binary node not available, some features may be limited',
+    });
+  });
+});
+
 describe('installs of other processes', () => {
   async function leaveInstallingFolder(ageMs: number, pid: number) {
     const folder = path.join(versionsDir(fixture.binariesDir, 'node'), `20.11.1.installing.${pid}`);
