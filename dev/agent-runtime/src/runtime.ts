@@ -24,6 +24,7 @@ import {
   runWorkspaceCommand,
   writeWorkspaceFile,
 } from './workspace-tools';
+import { isRecord } from '@tarnwell/core';
 
 export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions';
 export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan', 'bypassPermissions'];
@@ -135,9 +136,6 @@ export function normalizePermissionMode(value: string | undefined): PermissionMo
   return PERMISSION_MODES.includes(value as PermissionMode) ? (value as PermissionMode) : 'default';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function tokenMatches(expected: Buffer, given: string | string[] | undefined): boolean {
   if (typeof given !== 'string') return false;

@@ -1,5 +1,6 @@
 // Encoder from a content link to the composer's inline reference notation.
 import { CONTENT_LINK_SCHEMES, readMentionType } from './content';
+import { isRecord } from '@tarnwell/core';
 
 export interface BrindoProviderHint {
   iconUrl?: string;
@@ -26,9 +27,6 @@ export interface EncodedInlineResourceLink {
   providerData?: InlineResourceLinkProviderData;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyString(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;

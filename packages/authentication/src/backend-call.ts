@@ -1,5 +1,6 @@
 import type { HttpRequestConfig } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
+import { isRecord } from '@tarnwell/core';
 
 /** A backend answer whose envelope code is not 0; keeps code, data and request id, never the request. */
 export class BackendBusinessError extends Error {
@@ -23,9 +24,6 @@ export interface BackendEnvelope<T> {
   requestId?: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads the envelope of a backend body; the stand-in spells the message `message`, the real one `msg`. */
 export function readEnvelope<T>(body: unknown): BackendEnvelope<T> | undefined {

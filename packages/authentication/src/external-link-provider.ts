@@ -1,5 +1,5 @@
 import { Subject, type Subscription } from 'rxjs';
-import { createTarnwellScopedLogger, type ExternalUriOpener, type TarnwellLogger } from '@tarnwell/core';
+import { createTarnwellScopedLogger, type ExternalUriOpener, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import type { ProductConfiguration } from '@tarnwell/product';
 import type { HttpClient } from '@tarnwell/runtime';
 import { BackendBusinessError, businessCodeOf, callBackend, httpStatusOf, urlSummary } from './backend-call';
@@ -102,9 +102,6 @@ export function calculateExpiresAt(token: AuthToken, now: number = Date.now()): 
   if (token.refreshExpiresAt === undefined && typeof token.refreshExpiresIn === 'number') token.refreshExpiresAt = now + token.refreshExpiresIn * 1000;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -2,7 +2,7 @@ import { chmod, mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeF
 import { existsSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { Subject } from 'rxjs';
-import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
+import { createTarnwellScopedLogger, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { getSharedAuthDirectory, getTarnwellSessionFilePath, LOGOUT_MARKER_SUFFIX } from '@tarnwell/product';
 import { AuthenticationStoragePriority, describeError, type AuthenticationStorage, type AuthSession } from './protocol';
 import { SessionFileWatcher } from './session-file-watcher';
@@ -58,9 +58,6 @@ export function registerAuthHostCapabilities(): void {
   setTarnwellLegacyAuthSessionMigrator(createLegacyAuthSessionMigrator());
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isSessionShape(value: unknown): value is AuthSession {
   return isRecord(value) && isRecord(value.account) && isRecord(value.auth) && (value.accounts === undefined || Array.isArray(value.accounts));

@@ -1,5 +1,5 @@
 import type { BehaviorSubject, Subscription } from 'rxjs';
-import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger } from '@tarnwell/core';
+import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
 import { attachResponseHooks, readEnvelope, resolveTargetUrl, type BackendEnvelope } from './backend-call';
 import {
@@ -128,9 +128,6 @@ interface NetLogSlot {
   proxy: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isNonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';

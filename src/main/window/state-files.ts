@@ -18,6 +18,4 @@ export function writeJsonStateFile(filePath: string, value: unknown): void {
   renameSync(tmpPath, filePath);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '@tarnwell/core';

@@ -10,3 +10,4 @@ export * from './contracts';
 export * from './file-history';
 export * from './encryptor';
 export * from './http';
+export * from './record';

@@ -7,7 +7,7 @@ import {
   ORVANE_REQUEST_HEADER,
   readNestedOrvaneMetaValue,
 } from '@tarnwell/agent-client-protocol';
-import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { createTarnwellScopedLogger, isRecord } from '@tarnwell/core';
 import { fetch, type Dispatcher, type Response } from 'undici';
 import {
   REDACTED,
@@ -129,9 +129,6 @@ export class AcpDisconnectedError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;

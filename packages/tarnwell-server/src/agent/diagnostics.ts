@@ -1,4 +1,5 @@
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { isRecord } from '@tarnwell/core';
 
 const MAX_DEPTH = 3;
 const MAX_LIST_ITEMS = 10;
@@ -29,9 +30,6 @@ export interface SerializedAcpError {
   cause?: SerializedAcpError;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function valueTypeName(value: unknown): string {
   if (value === null) return 'null';

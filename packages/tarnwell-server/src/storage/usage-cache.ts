@@ -1,4 +1,4 @@
-import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { createTarnwellScopedLogger, isRecord } from '@tarnwell/core';
 import { isNoSuchTableError, type SessionUsageEntry, type StoredSessionUsage } from './session-usage';
 
 /** The split of `used` that the runtime reports for non-stream usage updates. */
@@ -48,9 +48,6 @@ export interface SessionUsageDatabase {
   ensureSessionUsageTable(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isUsableSnapshot(snapshot: unknown): snapshot is SessionUsageSnapshot {
   if (!isRecord(snapshot)) return false;

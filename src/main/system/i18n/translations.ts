@@ -8,6 +8,7 @@ import {
 } from './constants';
 import { menuTranslations } from './menu-translations';
 import { rendererI18nResources } from './renderer-resources';
+import { isRecord } from '@tarnwell/core';
 
 /** The members of the base product configuration that the host texts read. */
 export interface TranslationProductFields {
@@ -87,9 +88,6 @@ export function getProductDisplayName(): string {
   return typeof name === 'string' && name.trim() ? name.trim() : DEFAULT_PRODUCT_DISPLAY_NAME;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const TEMPLATE_PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { getHostRuntimeDeps, type BundledAssetResolver, type HostRuntimeDeps } from './deps';
+import { isRecord } from '@tarnwell/core';
 
 /** The subset of the product configuration that the host's identity reads. */
 export interface BaseProductConfiguration {
@@ -22,9 +23,7 @@ function readJsonRecord(resolver: BundledAssetResolver, ...segments: string[]): 
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function nonBlankText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;

@@ -3,6 +3,7 @@
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { access, lstat, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isRecord } from '@tarnwell/core';
 
 export type ManagedBinaryType = 'node' | 'python';
 
@@ -82,9 +83,6 @@ export function defaultAgentCliBundledRuntimeConfig(): AgentCliBundledRuntimeCon
   return structuredClone(ALL_ON);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseBundledRuntimeConfig(text: string): AgentCliBundledRuntimeConfig {
   try {
