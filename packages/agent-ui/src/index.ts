@@ -2,6 +2,16 @@ export * from './foundation/index';
 export * from './i18n/index';
 export * from './components/app/index';
 export { AdapterContext, useAdapter, useAdapterSafe } from './contexts/adapter-context';
+export * from './contexts/conversations-context';
+export * from './contexts/module-host-context';
+export * from './contexts/oskel-api-context';
+export * from './conversation/message-merge';
+export * from './shell-helpers/index';
+export * from './hooks/useDisableAllExtensionsState';
+export * from './hooks/idle-timeout-storage';
+export * from './hooks/session-separator';
+export * from './hooks/vantro-session';
+export * from './hooks/command-handlers';
 export { RouterProvider, useRouterContextSafe, type RouterContextValue, type RouterMode, type RouterProviderProps } from './router/RouterProvider';
 export {
   createAgentAdapter,

@@ -3,13 +3,12 @@ import type { IAgentAdapter } from '../types/agent-adapter';
 
 export const AdapterContext = createContext<IAgentAdapter | undefined>(undefined);
 
-/** The page's adapter, or nothing outside the root view. */
-export function useAdapterSafe(): IAgentAdapter | undefined {
+/** The page's adapter, or nothing outside the root view; callers test it before use. */
+export function useAdapter(): IAgentAdapter | undefined {
   return useContext(AdapterContext);
 }
 
-export function useAdapter(): IAgentAdapter {
-  const adapter = useContext(AdapterContext);
-  if (!adapter) throw new Error('useAdapter must be used inside the root view');
-  return adapter;
+/** The same accessor under the name module code uses. */
+export function useAdapterSafe(): IAgentAdapter | undefined {
+  return useContext(AdapterContext);
 }
