@@ -25,6 +25,7 @@ import {
   writeWorkspaceFile,
 } from './workspace-tools';
 import { isRecord } from '@tarnwell/core';
+import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
 
 export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions';
 export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan', 'bypassPermissions'];
@@ -259,11 +260,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
 
   // Only this machine's own pages and programs may talk to the port: no other Host, no foreign Origin.
   private isAllowedPeer(req: IncomingMessage): boolean {
-    const allowed = new Set([`127.0.0.1:${this.port}`, `localhost:${this.port}`]);
-    if (!req.headers.host || !allowed.has(req.headers.host)) return false;
-    const origin = req.headers.origin;
-    if (origin === undefined) return true;
-    return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
+    return isLoopbackHostHeader(req.headers.host, this.port) && isOwnLoopbackOriginOrNone(req.headers.origin, this.port);
   }
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
 import { errorEnvelope, okEnvelope, type BackendEnvelope } from './envelope';
 import { createDefaultSeed, type StandInBackendSeed } from './seed';
 
@@ -49,19 +50,6 @@ const MAX_BODY_BYTES = 1024 * 1024;
 const REQUEST_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 const USER_ID_HEADER = 'x-user-id';
 
-function isLoopbackHost(hostHeader: string | undefined, port: number): boolean {
-  return hostHeader === `127.0.0.1:${port}` || hostHeader === `localhost:${port}`;
-}
-
-function isAllowedOrigin(origin: string | undefined, port: number): boolean {
-  if (origin === undefined) return true;
-  try {
-    const url = new URL(origin);
-    return (url.hostname === '127.0.0.1' || url.hostname === 'localhost') && url.port === String(port);
-  } catch {
-    return false;
-  }
-}
 
 function send(response: ServerResponse, status: number, envelope: BackendEnvelope): void {
   const body = JSON.stringify(envelope);
@@ -105,7 +93,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     const headerId = request.headers['x-request-id'];
     const requestId = typeof headerId === 'string' && REQUEST_ID_PATTERN.test(headerId) ? headerId : randomUUID();
     // Only local programs that name this server by its loopback address may talk to it.
-    if (!isLoopbackHost(request.headers.host, port) || !isAllowedOrigin(request.headers.origin, port)) {
+    if (!isLoopbackHostHeader(request.headers.host, port) || !isOwnLoopbackOriginOrNone(request.headers.origin, port)) {
       send(response, 403, errorEnvelope(403, 'Forbidden host or origin', requestId));
       return;
     }

@@ -5,3 +5,4 @@ export * from './http-client';
 export * from './aes-encryptor';
 export * from './core-module';
 export * from './initialize';
+export * from './net/loopback-guard';
