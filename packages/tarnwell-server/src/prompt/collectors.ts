@@ -3,6 +3,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import type { ProductConfiguration } from '@tarnwell/product';
 import type { TemplateVariables } from './render';
 import { resolveTarnwellPromptTemplatePath } from './template-paths';
+import { resolveResponseLocaleIsZh } from '../agent/launch/index';
 
 export const MAX_BINARY_CONTEXT_CHARS = 4000;
 export const BINARY_CONTEXT_TRUNCATION_NOTE = '... (binary context truncated — exceeded character limit)';
@@ -244,12 +245,7 @@ export class PersonalizationCollector implements PromptCollector {
   }
 }
 
-/** Chinese only when the configured locale, else the system locale, is a Chinese one. */
-export function resolveResponseLocaleIsZh(configuredLocale: string | undefined, systemLocale: string | undefined): boolean {
-  const configured = configuredLocale?.trim();
-  const locale = configured ? configured : (systemLocale?.trim() ?? '');
-  return /^zh\b|^zh[-_]/i.test(locale);
-}
+export { resolveResponseLocaleIsZh };
 
 export function buildResponseLanguageElement(isZh: boolean): string {
   const body = isZh
