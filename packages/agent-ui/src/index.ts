@@ -12,6 +12,7 @@ export * from './hooks/idle-timeout-storage';
 export * from './hooks/session-separator';
 export * from './hooks/vantro-session';
 export * from './hooks/command-handlers';
+export * from './product-features/index';
 export { RouterProvider, useRouterContextSafe, type RouterContextValue, type RouterMode, type RouterProviderProps } from './router/RouterProvider';
 export {
   createAgentAdapter,
