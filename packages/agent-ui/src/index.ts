@@ -13,6 +13,7 @@ export * from './hooks/session-separator';
 export * from './hooks/vantro-session';
 export * from './hooks/command-handlers';
 export * from './product-features/index';
+export * from './components/shell-layout/index';
 export { RouterProvider, useRouterContextSafe, type RouterContextValue, type RouterMode, type RouterProviderProps } from './router/RouterProvider';
 export {
   createAgentAdapter,

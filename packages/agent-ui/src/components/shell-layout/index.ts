@@ -1,0 +1,11 @@
+export * from './layout-constants';
+export * from './shell-grid';
+export * from './grid-descriptor';
+export * from './detail-sizing';
+export * from './sidebar-toggle';
+export * from './useNarrowLayout';
+export * from './visibility-effects';
+export * from './shell-route';
+export * from './override-equivalence';
+export { LoadingStateStore } from './loading-state-store';
+export { taskStarterCwd$ } from './task-starter-cwd';
