@@ -1,18 +1,22 @@
-// Bundles every Node entry point with esbuild; npm packages stay external so native addons load from node_modules.
+// Bundles every entry point with esbuild: Node entries keep npm packages external so native addons load from
+// node_modules; browser entries are self-contained scripts.
 import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nodeEntries } from './entries.mjs';
+import { browserEntries, nodeEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
 
+const present = (table) => Object.entries(table).filter(([, source]) => existsSync(join(root, source)));
+
 export async function bundleAll() {
-  const entries = Object.entries(nodeEntries).filter(([, source]) => existsSync(join(root, source)));
-  await Promise.all(
-    entries.map(([out, source]) =>
+  const entries = present(nodeEntries);
+  const scripts = present(browserEntries);
+  await Promise.all([
+    ...entries.map(([out, source]) =>
       build({
         absWorkingDir: root,
         entryPoints: [source],
@@ -28,8 +32,22 @@ export async function bundleAll() {
         banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" },
       }),
     ),
-  );
-  return entries.map(([out]) => out);
+    ...scripts.map(([out, source]) =>
+      build({
+        absWorkingDir: root,
+        entryPoints: [source],
+        outfile: join('dist', out),
+        bundle: true,
+        platform: 'browser',
+        target: 'chrome120',
+        format: 'iife',
+        // The bridge is injected as text ahead of every document; a map beside it would resolve against the page.
+        sourcemap: false,
+        logLevel: 'warning',
+      }),
+    ),
+  ]);
+  return [...entries, ...scripts].map(([out]) => out);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -3,7 +3,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPage, isPageStale } from './build-page.mjs';
 import { bundleAll } from './build.mjs';
+import { browserEntries, nodeEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.js');
@@ -20,8 +22,15 @@ function newestSourceTime(dir) {
 }
 
 const sourceRoots = ['src', 'packages', 'dev'].map((d) => join(root, d)).filter(existsSync);
-const isStale = !existsSync(hostEntry) || sourceRoots.some((d) => newestSourceTime(d) > statSync(hostEntry).mtimeMs);
+const isOutputMissing = Object.entries({ ...nodeEntries, ...browserEntries }).some(
+  ([out, source]) => existsSync(join(root, source)) && !existsSync(join(root, 'dist', out)),
+);
+const isStale = isOutputMissing || sourceRoots.some((d) => newestSourceTime(d) > statSync(hostEntry).mtimeMs);
 if (isStale) await bundleAll();
+if (isPageStale()) {
+  console.log('building the page into dist/page…');
+  await buildPage();
+}
 
 // A fresh install talks to the local stand-in of the maker's backend; set TARNWELL_STAND_IN_BACKEND=0 to skip it.
 const backendEntry = join(root, 'dist', 'dev', 'backend.js');

@@ -9,7 +9,7 @@ import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
 import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window/index';
 import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
 import packageJson from '../../package.json';
-import { startAppServerProcess } from './bootstrap/app-server-process';
+import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
@@ -25,8 +25,7 @@ import {
 } from './bootstrap/stand-ins';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
-import { PLACEHOLDER_BRIDGE_SCRIPT } from './page-placeholder/page';
-import { startPlaceholderPageServer, type PlaceholderPageServer } from './page-placeholder/server';
+import { startPageHost, type PageHost } from './page-host/page-host';
 import { configureHostTranslations } from './system/i18n/index';
 import { bufferRendererLog, configureHostLog, flushRendererBufferSync, getHostLogDir, mainLog, windowLog } from './system/logging/index';
 import {
@@ -44,6 +43,7 @@ import { WINDOW_STATE_FILE_NAME } from './window/window-state';
 import { WindowManager } from './window/window-manager';
 
 const QUIT_HARD_LIMIT_MS = 30_000;
+const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
 const RENDERER_VERSION_FILE_NAME = 'renderer-version.json';
 
 /** Start-up state of the host process. */
@@ -61,14 +61,14 @@ export let observeAuthLifecycle: (uid: string | undefined) => void = () => {};
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
 const sourceRoot = path.resolve(mainScriptDir, '..');
 
-function readBridgeScripts(): string[] {
+function readBridgeSource(): string | undefined {
   const entry = resolvePageBridgeEntryPath(mainScriptDir);
-  if (!existsSync(entry)) return [PLACEHOLDER_BRIDGE_SCRIPT];
+  if (!existsSync(entry)) return undefined;
   try {
-    return [readFileSync(entry, 'utf8')];
+    return readFileSync(entry, 'utf8');
   } catch (error) {
-    mainLog.warn('[MainBootstrap] Failed to read the page bridge, using the placeholder bridge:', error);
-    return [PLACEHOLDER_BRIDGE_SCRIPT];
+    mainLog.warn('[MainBootstrap] Failed to read the page bridge:', error);
+    return undefined;
   }
 }
 
@@ -102,7 +102,8 @@ async function main(): Promise<void> {
   const configDir = process.env.TARNWELL_CONFIG_DIR ?? '';
   const monitor = new InMemoryDesktopMonitorService();
   const analytics = new InMemoryAnalyticsReporter();
-  let pageServer: PlaceholderPageServer | undefined;
+  let pageHost: PageHost | undefined;
+  let appServerProcess: AppServerProcess | undefined;
   let windowShell: WindowShell | undefined;
 
   hostApp = new HostApplication(async (app) => {
@@ -118,11 +119,15 @@ async function main(): Promise<void> {
     windowManager?.flushWindowStateSave();
     for (const window of windowShell?.getAllWindows() ?? []) window.close();
     windowManager?.dispose();
+    // Page transports close as "host shutting down" before the connection behind them goes.
+    await Promise.race([
+      pageHost?.dispose(),
+      new Promise<void>((resolve) => setTimeout(resolve, PAGE_HOST_CLOSE_LIMIT_MS).unref()),
+    ]).catch((error) => mainLog.warn('[WindowLifecycle] Failed to close the page host:', error));
     hostState.mainBootstrap = mainBootstrap;
     await performQuitCleanup(hostState, mainLog);
     mainBootstrap = undefined;
     await windowShell?.dispose().catch((error) => mainLog.warn('[WindowLifecycle] Failed to close the browser:', error));
-    await pageServer?.close();
     app.emit('will-quit');
     mainLog.info('[WindowLifecycle] Shutdown complete');
     flushRendererBufferSync();
@@ -186,8 +191,10 @@ async function main(): Promise<void> {
   mainBootstrap = await bootstrapMainProcess({
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
-    startAppServer: () =>
-      startAppServerProcess({ entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'), env: process.env, logger: mainLog }),
+    startAppServer: async () => {
+      appServerProcess = await startAppServerProcess({ entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'), env: process.env, logger: mainLog });
+      return appServerProcess;
+    },
     monitor,
     lifecycleReport: { reportEnd: async () => logLifecycleEvent('HostStopping', { pid: process.pid }) },
     analytics,
@@ -196,8 +203,25 @@ async function main(): Promise<void> {
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
 
-  // 6. The main window, its page under the load guard, then the deep links that came earlier.
-  pageServer = await startPlaceholderPageServer();
+  // 6. The page and its transport, the main window with its page under the load guard, then the deep links that came earlier.
+  const bootstrapInfo = { appVersion: packageJson.version, configDir, platform: shell.platform };
+  const startedPageHost = await startPageHost({
+    connection: mainBootstrap.connection,
+    pageDir: path.join(mainScriptDir, 'page'),
+    bridgeSource: readBridgeSource(),
+    getBootstrapInfo: () => bootstrapInfo,
+    windowValues: { appVersion: packageJson.version, configDir },
+    logger: mainLog,
+  });
+  pageHost = startedPageHost;
+  const childProcess = appServerProcess;
+  childProcess?.onExit(() => {
+    childProcess.connection.rejectPending(new Error('Application server exited'));
+    startedPageHost.setConnection(undefined);
+  });
+  startedPageHost.onBootstrapDone((bridgeId) => {
+    if (!windowManager?.markBootstrapDoneFromBridge(bridgeId)) mainLog.warn('[MainBootstrap] Start-up signal from a window that is no longer the main window');
+  });
   if (windowShell) {
     const manager = new WindowManager({
       shell: windowShell,
@@ -212,9 +236,10 @@ async function main(): Promise<void> {
       osRelease: os.release(),
       hasSwitch: (name) => shell.commandLine.hasSwitch(name),
       appVersion: packageJson.version,
-      rendererUrl: pageServer.url,
+      rendererUrl: startedPageHost.pageUrl,
       devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
-      bridgeScripts: readBridgeScripts(),
+      bridgeScripts: [],
+      createWindowBridge: () => startedPageHost.createWindowBridge(),
       bufferRendererLog,
       getMonitor: () => monitor,
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),
@@ -226,7 +251,7 @@ async function main(): Promise<void> {
     manager.mainWindow?.once('ready-to-show', () => splash.close());
     for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) manager.handleOpenUrl(url);
   }
-  if (isHeadless || !windowShell) process.stdout.write(`Tarnwell page: ${pageServer.url}\n`);
+  if (isHeadless || !windowShell) process.stdout.write(`Tarnwell page: ${startedPageHost.pageUrl}\n`);
 
   // 7. Start-up complete.
   hostState.bootstrapPhase = 'done';

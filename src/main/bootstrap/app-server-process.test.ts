@@ -25,6 +25,20 @@ describe('application server child', () => {
     expect(isAlive(child.pid)).toBe(false);
   });
 
+  it('tells exit listeners when the child dies, and a listener added afterwards at once', async () => {
+    const child = await startAppServerProcess({ entryPath: path.join('/nonexistent', 'entry.js'), env: process.env, logger: quiet });
+    const calls: string[] = [];
+    child.onExit(() => calls.push('early'));
+    const stopListening = child.onExit(() => calls.push('removed'));
+    stopListening();
+    process.kill(child.pid, 'SIGKILL');
+    await expect.poll(() => calls).toEqual(['early']);
+    child.onExit(() => calls.push('late'));
+    expect(calls).toEqual(['early', 'late']);
+    child.connection.dispose();
+    await child.stop();
+  });
+
   it('a child that dies before it is ready fails the start with its exit code', async () => {
     const entry = path.join(import.meta.dirname, 'fixtures', 'exit-early.mjs');
     await expect(startAppServerProcess({ entryPath: entry, env: process.env, logger: quiet })).rejects.toThrow(/exited before it was ready \(code=3\)/);

@@ -27,6 +27,8 @@ export interface AppServerProcess {
   readonly isStandIn: boolean;
   readonly connection: StdioDaemonRpcConnection;
   hasExited(): boolean;
+  /** Called once when the child exits, at once when it already has; returns the unsubscribe function. */
+  onExit(listener: () => void): () => void;
   /** Asks the child to shut down, waits for its exit and kills it when it does not go. Never fails. */
   stop(): Promise<void>;
 }
@@ -42,11 +44,20 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
   const child: ChildProcessWithoutNullStreams = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env });
 
   let exitCode: number | null | undefined;
+  const exitListeners = new Set<() => void>();
   const exited = new Promise<void>((resolve) => {
     child.once('exit', (code, signal) => {
       exitCode = code;
       logger.info(`[MainBootstrap] Application server exited (code=${code ?? 'none'}, signal=${signal ?? 'none'})`);
       resolve();
+      for (const listener of [...exitListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          logger.warn('[MainBootstrap] Application server exit listener failed:', error);
+        }
+      }
+      exitListeners.clear();
     });
   });
   // A child that dies leaves broken pipes; without listeners an EPIPE would bring the host down.
@@ -96,6 +107,16 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
     isStandIn,
     connection,
     hasExited: () => exitCode !== undefined,
+    onExit(listener) {
+      if (exitCode !== undefined) {
+        listener();
+        return () => {};
+      }
+      exitListeners.add(listener);
+      return () => {
+        exitListeners.delete(listener);
+      };
+    },
     stop() {
       stopping ??= (async () => {
         if (exitCode !== undefined) return;

@@ -178,3 +178,51 @@ describe('WindowManager page console', () => {
     manager.dispose();
   });
 });
+
+describe('WindowManager window bridge', () => {
+  function bridgeFactory() {
+    const made: Array<{ id: string; isRevoked: boolean }> = [];
+    const createWindowBridge = () => {
+      const entry = { id: `bridge-${made.length + 1}`, isRevoked: false };
+      made.push(entry);
+      return { id: entry.id, scripts: [`/* ${entry.id} */`], revoke: () => (entry.isRevoked = true) };
+    };
+    return { made, createWindowBridge };
+  }
+
+  it('each window gets its own bridge after the shared scripts; only its bridge ends the start-up guard; a close revokes it', async () => {
+    const { made, createWindowBridge } = bridgeFactory();
+    const { manager, window, logger } = await readyManager({ bridgeScripts: ['/* shared */'], createWindowBridge });
+    expect(window.options.bridgeScripts).toEqual(['/* shared */', '/* bridge-1 */']);
+    expect(manager.markBootstrapDoneFromBridge('bridge-0')).toBe(false);
+    expect(logger.texts()).not.toContain('[RendererLoadGuard] Renderer bootstrap done, timeout guard cleared');
+    expect(manager.markBootstrapDoneFromBridge('bridge-1')).toBe(true);
+    expect(logger.texts()).toContain('[RendererLoadGuard] Renderer bootstrap done, timeout guard cleared');
+    manager.close();
+    expect(made[0].isRevoked).toBe(true);
+    expect(manager.markBootstrapDoneFromBridge('bridge-1')).toBe(false);
+    manager.dispose();
+  });
+
+  it('a rebuilt window revokes the old bridge and answers to the new one only', async () => {
+    const { made, createWindowBridge } = bridgeFactory();
+    const { manager, shell } = makeManager({ gpuRebuildDelayMs: 10, createWindowBridge });
+    await manager.createWindow();
+    shell.fireGpuProcessGone({ reason: 'crashed', exitCode: 5 });
+    await vi.waitFor(() => expect(shell.created).toHaveLength(2));
+    expect(made.map((entry) => entry.isRevoked)).toEqual([true, false]);
+    expect(manager.markBootstrapDoneFromBridge('bridge-1')).toBe(false);
+    expect(manager.markBootstrapDoneFromBridge('bridge-2')).toBe(true);
+    manager.dispose();
+    expect(made[1].isRevoked).toBe(true);
+  });
+
+  it('a window that fails to open revokes the bridge made for it', async () => {
+    const { made, createWindowBridge } = bridgeFactory();
+    const { manager, shell } = makeManager({ createWindowBridge });
+    shell.createWindow = () => Promise.reject(new Error('no browser'));
+    await expect(manager.createWindow()).rejects.toThrow('no browser');
+    expect(made).toEqual([{ id: 'bridge-1', isRevoked: true }]);
+    manager.dispose();
+  });
+});

@@ -41,6 +41,13 @@ export interface WindowManagerPaths {
   rendererVersionFile: string;
 }
 
+/** One window's own share of the page bridge: scripts that carry its secret, revoked when the window goes. */
+export interface WindowBridge {
+  readonly id: string;
+  readonly scripts: readonly string[];
+  revoke(): void;
+}
+
 export interface WindowManagerDeps {
   shell: WindowShell;
   logger: WindowManagerLogger;
@@ -55,6 +62,8 @@ export interface WindowManagerDeps {
   devEntryUrl?: string;
   /** Contents of the scripts run ahead of every document, in order. */
   bridgeScripts: readonly string[];
+  /** Called for each new main window; its scripts run after `bridgeScripts`. */
+  createWindowBridge?(): WindowBridge;
   bufferRendererLog(level: 'error' | 'warn' | 'info', text: string): void;
   getMonitor(): LoadFaultCounter | undefined;
   logLifecycleEvent?(tag: string, fields: Record<string, string | number | boolean>): void;
@@ -100,6 +109,7 @@ export class WindowManager {
   readonly events: TypedEmitter<WindowManagerEvents>;
   readonly backgroundMaterial: BackgroundMaterialState;
   loadGuard: RendererLoadGuard | undefined;
+  private windowBridge: WindowBridge | undefined;
   private windowDisposers: Array<() => void> = [];
   private readonly managerDisposers: Array<() => void> = [];
   private restoredState: WindowState | undefined;
@@ -141,16 +151,24 @@ export class WindowManager {
     const state = loadWindowState(deps.paths.windowStateFile, deps.shell.screen, deps.logger);
     this.restoredState = state;
     const [minWidth, minHeight] = this.configuredMinimumSize;
-    const window = await deps.shell.createWindow({
-      bounds: state.bounds,
-      minWidth: Math.min(minWidth, state.bounds.width),
-      minHeight: Math.min(minHeight, state.bounds.height),
-      title: 'Tarnwell',
-      partition: MAIN_WINDOW_PARTITION,
-      bridgeScripts: deps.bridgeScripts,
-      backgroundMaterial: this.getWindowsBackgroundMaterial(),
-      show: false,
-    });
+    const bridge = deps.createWindowBridge?.();
+    let window: ShellWindow;
+    try {
+      window = await deps.shell.createWindow({
+        bounds: state.bounds,
+        minWidth: Math.min(minWidth, state.bounds.width),
+        minHeight: Math.min(minHeight, state.bounds.height),
+        title: 'Tarnwell',
+        partition: MAIN_WINDOW_PARTITION,
+        bridgeScripts: [...deps.bridgeScripts, ...(bridge?.scripts ?? [])],
+        backgroundMaterial: this.getWindowsBackgroundMaterial(),
+        show: false,
+      });
+    } catch (error) {
+      bridge?.revoke();
+      throw error;
+    }
+    this.windowBridge = bridge;
     window.setMinimumSize(minWidth, minHeight);
     this.mainWindow = window;
     this.installWindowHandlers(window);
@@ -165,6 +183,13 @@ export class WindowManager {
       devRetryDelayMs: deps.guardTimings?.devRetryDelayMs,
     });
     if (deps.shell.isHeadless) deps.logger.info(`[WindowManager] Headless window, page address: ${this.pageAddress}`);
+  }
+
+  /** The page's start-up signal as it arrives from a bridge; only the current main window's bridge counts. */
+  markBootstrapDoneFromBridge(bridgeId: string): boolean {
+    if (!this.windowBridge || this.windowBridge.id !== bridgeId || !this.loadGuard) return false;
+    this.loadGuard.markBootstrapDone();
+    return true;
   }
 
   /** The address the main window's page comes from. */
@@ -420,6 +445,7 @@ export class WindowManager {
     this.gpuCrashRebuildTimer = undefined;
     this.unregisterToggleWindowShortcut();
     this.loadGuard?.dispose();
+    this.revokeWindowBridge();
     for (const dispose of this.managerDisposers.splice(0)) dispose();
   }
 
@@ -439,9 +465,15 @@ export class WindowManager {
     await this.createWindow();
   }
 
+  private revokeWindowBridge(): void {
+    this.windowBridge?.revoke();
+    this.windowBridge = undefined;
+  }
+
   private detachWindow(): void {
     this.loadGuard?.dispose();
     this.loadGuard = undefined;
+    this.revokeWindowBridge();
     for (const dispose of this.windowDisposers.splice(0)) dispose();
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = undefined;

@@ -1,0 +1,128 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolvePagePath, startPageServer, type PageServer } from './server';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+// A raw path: the URL class would normalise "/../" away before it reached the server.
+function fetchRaw(server: PageServer, rawPath: string, options: { host?: string; method?: string } = {}): Promise<Answer> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method: options.method ?? 'GET', headers: options.host ? { host: options.host } : {} }, (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const dir = mkdtempSync(path.join(tmpdir(), 'tw-page-server-'));
+const pageDir = path.join(dir, 'page');
+
+beforeAll(() => {
+  mkdirSync(path.join(pageDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./assets/app.js"></script>');
+  writeFileSync(path.join(pageDir, 'assets', 'app.js'), 'console.log("app")');
+  writeFileSync(path.join(pageDir, 'assets', 'app.css'), 'body{}');
+  writeFileSync(path.join(dir, 'secret.txt'), 'outside the page');
+});
+
+describe('page server with the built page', () => {
+  let server: PageServer;
+  beforeAll(async () => {
+    server = await startPageServer({ pageDir, connectSources: ['ws://127.0.0.1:41234'] });
+  });
+  afterAll(() => server.close());
+
+  it('serves index.html on 127.0.0.1 under a policy that admits its own scripts and the host transport only', async () => {
+    expect(server.kind).toBe('page');
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(server.origin).toBe(server.url.slice(0, -1));
+    const answer = await fetchRaw(server, '/');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<div id="root">');
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("connect-src 'self' ws://127.0.0.1:41234;");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'console.log("app")'],
+    ['/assets/app.css?v=1', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/sessions/abc', 200, 'text/html; charset=utf-8', '<div id="root">'],
+  ])('GET %s → %i %s', async (rawPath, status, contentType, body) => {
+    const answer = await fetchRaw(server, rawPath);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe(contentType);
+    expect(answer.body).toContain(body);
+  });
+
+  it.each([
+    ['a missing asset', '/assets/missing.js', {}, 404],
+    ['a climb out of the page folder', '/../secret.txt', {}, 404],
+    ['an encoded climb', '/%2e%2e/secret.txt', {}, 404],
+    ['an encoded NUL', '/index.html%00.js', {}, 400],
+    ['a broken escape', '/%E0%A4%A', {}, 400],
+    ['a foreign Host name', '/', { host: 'evil.example:80' }, 421],
+    ['localhost as Host', '/', { host: 'localhost' }, 421],
+    ['a POST', '/', { method: 'POST' }, 405],
+  ])('refuses %s', async (_name, rawPath, options, status) => {
+    const answer = await fetchRaw(server, rawPath, options);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('outside the page');
+  });
+
+  it('answers HEAD without a body', async () => {
+    const answer = await fetchRaw(server, '/assets/app.js', { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('');
+  });
+});
+
+describe('page server before the page is built', () => {
+  let server: PageServer;
+  beforeAll(async () => {
+    server = await startPageServer({ pageDir: path.join(dir, 'not-built') });
+  });
+  afterAll(() => server.close());
+
+  it('serves the placeholder page', async () => {
+    expect(server.kind).toBe('placeholder');
+    const answer = await fetchRaw(server, '/');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<h1>Tarnwell</h1>');
+  });
+
+  it.each([
+    ['another path', '/secret', {}, 404],
+    ['a foreign Host name', '/', { host: 'evil.example:80' }, 421],
+    ['a POST', '/', { method: 'POST' }, 405],
+  ])('refuses %s', async (_name, rawPath, options, status) => {
+    expect((await fetchRaw(server, rawPath, options)).status).toBe(status);
+  });
+});
+
+describe('resolvePagePath', () => {
+  it.each([
+    ['/index.html', '/srv/page/index.html'],
+    ['/a/../b.js', '/srv/page/b.js'],
+    ['/../../etc/passwd', '/srv/page/etc/passwd'],
+    ['/%2e%2e/%2e%2e/etc/passwd', '/srv/page/etc/passwd'],
+    ['/a%5c..%5csecret', undefined],
+    ['/%zz', undefined],
+  ])('%s → %s', (pathname, expected) => {
+    expect(resolvePagePath('/srv/page', pathname)).toBe(expected);
+  });
+});

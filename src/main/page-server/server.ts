@@ -1,0 +1,146 @@
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
+
+export interface PageServerOptions {
+  /** The built page (dist/page); the placeholder page is served when it holds no index.html. */
+  pageDir?: string;
+  /** WebSocket origins the page may open, such as the host transport's "ws://127.0.0.1:41234". */
+  connectSources?: readonly string[];
+}
+
+export interface PageServer {
+  /** The page's address, such as "http://127.0.0.1:43121/". */
+  readonly url: string;
+  /** The page's origin, such as "http://127.0.0.1:43121". */
+  readonly origin: string;
+  readonly kind: 'page' | 'placeholder';
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** The built page's policy: its own scripts only, styles of its own and inline, sockets to the host transport only. */
+export function buildPageContentPolicy(connectSources: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${connectSources.join(' ')}`.trimEnd(),
+    "worker-src 'self' blob:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+const PLACEHOLDER_CONTENT_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+/** The file under `root` that a request path names; nothing when the path is malformed or leaves `root`. */
+export function resolvePagePath(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  return file === root || file.startsWith(root + path.sep) ? file : undefined;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Serves the built page, or the placeholder until it is built, on 127.0.0.1; only its own Host name is answered. */
+export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
+  const pageDir = options.pageDir ? path.resolve(options.pageDir) : undefined;
+  const kind = pageDir && existsSync(path.join(pageDir, 'index.html')) ? 'page' : 'placeholder';
+  const pagePolicy = buildPageContentPolicy(options.connectSources ?? []);
+  let expectedHost = '';
+
+  const send = (request: IncomingMessage, response: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer) => {
+    response.writeHead(status, { 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache', ...headers });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+
+  const servePage = async (request: IncomingMessage, response: ServerResponse, pathname: string) => {
+    const root = pageDir!;
+    let file = resolvePagePath(root, pathname);
+    if (!file) return send(request, response, 400, { 'content-type': 'text/plain' }, 'Bad path');
+    if (file === root || (!isFile(file) && path.extname(file) === '')) file = path.join(root, 'index.html');
+    if (!isFile(file)) return send(request, response, 404, { 'content-type': 'text/plain' }, 'Not found');
+    const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'content-type': contentType };
+    if (contentType.startsWith('text/html')) headers['content-security-policy'] = pagePolicy;
+    send(request, response, 200, headers, await readFile(file));
+  };
+
+  const server = createServer((request, response) => {
+    // A page of another site reaching us through a rebound name carries a foreign Host.
+    if (request.headers.host !== expectedHost) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const pathname = new URL(request.url ?? '/', `http://${expectedHost}`).pathname;
+    if (kind === 'placeholder') {
+      if (pathname !== '/' && pathname !== '/index.html') return send(request, response, 404, { 'content-type': 'text/plain' }, 'Not found');
+      return send(request, response, 200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PLACEHOLDER_CONTENT_POLICY }, PLACEHOLDER_PAGE_HTML);
+    }
+    servePage(request, response, pathname).catch(() => {
+      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  expectedHost = `127.0.0.1:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${expectedHost}/`,
+    origin: `http://${expectedHost}`,
+    kind,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      })),
+  };
+}
