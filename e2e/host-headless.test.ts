@@ -53,8 +53,9 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     mkdirSync(homeDir, { recursive: true });
     const buildModule = pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href;
     const { bundleAll } = (await import(buildModule)) as { bundleAll: () => Promise<string[]> };
-    await bundleAll();
-  }, 120_000);
+    const { buildPage } = (await import(pathToFileURL(path.join(root, 'scripts', 'build-page.mjs')).href)) as { buildPage: () => Promise<void> };
+    await Promise.all([bundleAll(), buildPage()]);
+  }, 180_000);
 
   afterAll(() => {
     if (host && host.exitCode === null) host.kill('SIGKILL');
@@ -65,7 +66,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     return file ? readFileSync(file, 'utf8') : '';
   };
 
-  it('starts, loads the page with the bridge, and stops in order on SIGTERM with exit code 0', async () => {
+  it('starts, loads the real page whose bridge reaches the application server, and stops in order on SIGTERM with exit code 0', async () => {
     host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
       cwd: root,
       env: { ...process.env, TARNWELL_CONFIG_DIR: configDir, ORVANE_CONFIG_DIR: configDir, HOME: homeDir, TARNWELL_HEADLESS: '1' },
@@ -77,13 +78,26 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
 
     const started = await waitFor(() => {
       const log = readLog();
-      return log.includes('[PagePlaceholder] start-up reported') && log.includes('[MainBootstrap] Start-up complete') ? log : undefined;
-    }, 60_000, `start-up (output so far: ${output.slice(-2000)})`);
+      return log.includes('[Tarnwell Renderer] daemon:ping answered in') &&
+        log.includes('[RendererLoadGuard] Renderer bootstrap done, timeout guard cleared') &&
+        log.includes('[MainBootstrap] Start-up complete')
+        ? log
+        : undefined;
+    }, 60_000, `start-up (output so far: ${output.slice(-2000)}; log so far: ${readLog().slice(-3000)})`);
     expect(started).toMatch(/\[WindowManager\] Window ready to show \(timestamp=\d+\)/);
     expect(started).toContain('[HostIdentity] config dir: ' + configDir);
-    expect(started).toContain('[PagePlaceholder] page bridge present');
-    expect(started).toContain('[RendererLoadGuard] Renderer bootstrap done, timeout guard cleared');
-    expect(output).toMatch(/Tarnwell page: http:\/\/127\.0\.0\.1:\d+\//);
+    expect(started).toContain('[PageBridge] bootstrap info is valid');
+    expect(started).toContain('[Tarnwell Renderer] daemon runtime ready, bootstrap done in');
+    expect(started).not.toContain('Page not built');
+    expect(started).not.toContain('Refused a page socket');
+    // The window's secret rides in its init script only, never in a log line.
+    expect(started).not.toMatch(/[0-9a-f]{64}/);
+
+    const pageUrl = /Tarnwell page: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
+    expect(pageUrl).toBeDefined();
+    const page = await fetch(pageUrl!);
+    expect(await page.text()).toContain('<div id="root"></div>');
+    expect(page.headers.get('content-security-policy')).toMatch(/connect-src 'self' ws:\/\/127\.0\.0\.1:\d+/);
     const appServerPid = Number(/Application server ready \(pid=(\d+)/.exec(started)?.[1]);
     expect(isAlive(appServerPid)).toBe(true);
 

@@ -1,3 +1,5 @@
+import { getDesktopHost as readInjectedDesktopHost } from '@tarnwell/page-runtime/runtime';
+
 /** The desktop host object that the page bridge injects ahead of the page, as the page uses it. */
 export interface DesktopHost {
   readonly appVersion?: string;
@@ -20,9 +22,7 @@ declare global {
   }
 }
 
-/** The injected desktop host, or nothing when the page runs outside the desktop application. */
+/** The injected desktop host, or nothing when the page runs outside the desktop application; one reader for the whole page. */
 export function getDesktopHost(): DesktopHost | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const host = window.tarnwellDesktop;
-  return host !== null && typeof host === 'object' ? host : undefined;
+  return readInjectedDesktopHost() as DesktopHost | undefined;
 }

@@ -38,6 +38,17 @@ describe('bootstrap', () => {
     expect(console.warn).toHaveBeenCalledWith('[Tarnwell Renderer] product version unavailable from desktop host');
   });
 
+  it.each([
+    ['answered', async () => ({ ok: true }), 'log', ['[Tarnwell Renderer] daemon:ping answered in', expect.any(Number), 'ms']],
+    ['failing', async () => Promise.reject(new Error('gone')), 'warn', ['[Tarnwell Renderer] daemon:ping failed:', expect.objectContaining({ message: 'gone' })]],
+  ] as const)('once connected a %s daemon:ping is logged and start-up still completes', async (_name, daemonPing, level, logged) => {
+    window.tarnwellDesktop = { appVersion: '1.4.0' };
+    setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({ daemonPing }) });
+    await bootstrap();
+    await vi.waitFor(() => expect(console[level]).toHaveBeenCalledWith(...logged));
+    expect(console.log).toHaveBeenCalledWith('[Tarnwell Renderer] daemon runtime ready, bootstrap done in', expect.any(Number), 'ms');
+  });
+
   it('without a desktop host it logs the failure and returns normally', async () => {
     await expect(bootstrap()).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('[Tarnwell Renderer] bootstrap failed:', expect.objectContaining({ message: 'Tarnwell desktop host is unavailable' }));

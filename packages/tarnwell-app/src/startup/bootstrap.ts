@@ -1,5 +1,18 @@
 import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
-import { ensureDaemon } from './daemon-runtime';
+import { ensureDaemon, getDaemonClient } from './daemon-runtime';
+
+// One round trip through bridge, host transport and application server, logged for start-up diagnosis; never awaited.
+async function reportDaemonPing(): Promise<void> {
+  const ping = getDaemonClient()?.daemonPing;
+  if (typeof ping !== 'function') return;
+  const start = performance.now();
+  try {
+    await ping();
+    console.log('[Tarnwell Renderer] daemon:ping answered in', Math.round(performance.now() - start), 'ms');
+  } catch (error) {
+    console.warn('[Tarnwell Renderer] daemon:ping failed:', error);
+  }
+}
 
 /** Stamps the product version and connects to the application server; never fails. */
 export async function bootstrap(): Promise<void> {
@@ -14,6 +27,7 @@ export async function bootstrap(): Promise<void> {
       console.warn('[Tarnwell Renderer] product version unavailable from desktop host');
     }
     await ensureDaemon();
+    void reportDaemonPing();
     console.log('[Tarnwell Renderer] daemon runtime ready, bootstrap done in', Math.round(performance.now() - start), 'ms');
   } catch (error) {
     console.error('[Tarnwell Renderer] bootstrap failed:', error);

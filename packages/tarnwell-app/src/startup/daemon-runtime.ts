@@ -22,6 +22,7 @@ export interface DesktopClientApi {
   windowSaveLocale?: (request: { locale: string }) => Promise<unknown>;
   securityCenterGetExperimentalFeaturesConfig?: () => Promise<ExperimentalFeaturesConfig>;
   syncObrixSessionId?: (sessionId: string) => Promise<unknown>;
+  daemonPing?: () => Promise<unknown>;
 }
 
 /** The page's connection runtime: one connect loop shared by every caller, and the client API over it. */
