@@ -8,4 +8,8 @@ export * from './team-runtime';
 export * from './views';
 export * from './session-list';
 export * from './owner-check';
+export * from './runtime-config';
+export * from './disabled-tools';
+export * from './prompt-turn';
+export * from './turn-hooks';
 export * from './session-manager';

@@ -37,21 +37,35 @@ export interface SessionMessage {
   [field: string]: unknown;
 }
 
-/** What a session asked to run with. */
+/** What a session asked to run with; exactly these thirteen fields once normalised. */
 export interface DesiredConfig {
   mode?: string;
-  model?: string;
-  permissionMode?: string;
-  useSandboxCLI?: boolean;
   expertId?: string;
+  expertMarketplace?: string;
   locale?: string;
   runtimeIdentity?: string;
-  expertMarketplace?: string;
-  [field: string]: unknown;
+  model?: string;
+  systemPrompt?: string;
+  tools?: string;
+  permissionMode?: string;
+  permissionModeBeforePlan?: string;
+  useSandboxCLI?: boolean;
+  welcomeMode?: string;
+  sessionSettings?: Record<string, unknown>;
 }
 
-/** What a session's runtime is launched with. */
-export type ResolvedRuntimeConfig = Record<string, unknown>;
+/** What a session's runtime is launched with; a resolver may add fields the launch ignores. */
+export interface ResolvedRuntimeConfig {
+  model?: string;
+  systemPrompt?: string;
+  tools?: string;
+  permissionMode: string;
+  permissionModeBeforePlan?: string;
+  runtimeIdentity?: string;
+  welcomeMode?: string;
+  sessionSettings?: Record<string, unknown>;
+  [field: string]: unknown;
+}
 
 export type TeamMemberStatus = 'pending' | 'running' | 'completed' | 'failed' | 'killed';
 
@@ -109,13 +123,58 @@ export interface BackendLoadSessionRequest {
   _meta?: SessionMeta;
 }
 
+/** The runtime's answer to one prompt. */
+export interface PromptResponse {
+  stopReason?: string;
+  _meta?: SessionMeta;
+  [field: string]: unknown;
+}
+
+export interface PermissionRequestArrival {
+  requestId: string;
+  params: Record<string, unknown>;
+}
+
+export interface QuestionRequestArrival {
+  toolCallId: string;
+  request: unknown;
+}
+
+export interface ElicitationRequestArrival {
+  elicitationId: string;
+  request: unknown;
+}
+
+export interface SubagentList {
+  subagents: unknown[];
+  results: unknown[];
+}
+
 /** What the manager calls on a session's backend; the hooks are installed by the manager. */
 export interface SessionBackend {
   initialize(request: BackendInitializeRequest): Promise<unknown>;
   loadSession(request: BackendLoadSessionRequest): Promise<unknown>;
+  prompt(prompt: unknown[], meta?: SessionMeta): Promise<PromptResponse>;
   cancel(request: { sessionId: string }): Promise<unknown>;
   destroy(): Promise<unknown>;
+  /** True when the runtime was waiting for this request. */
+  respondToPermission(requestId: string, optionId: string): boolean;
+  rejectPermission(requestId: string, reason?: string): boolean;
+  answerQuestion(toolCallId: string, answers: unknown): boolean | Promise<boolean>;
+  cancelQuestion(toolCallId: string, reason?: string): boolean | Promise<boolean>;
+  resolveInterruption?(sessionId: string, toolCallId: string, decision: string, answers?: unknown): Promise<boolean>;
+  respondElicitation?(elicitationId: string, action: string, content?: unknown): boolean | Promise<boolean>;
+  respondToSandboxIntercept?(requestId: string, choice: string): boolean | Promise<boolean>;
+  getAvailableCommands(params: Record<string, unknown>): Promise<unknown[]>;
+  getSubagentList(params: Record<string, unknown>): Promise<SubagentList>;
+  extMethod?(method: string, params: Record<string, unknown>): Promise<unknown>;
+  /** The runtime's in-memory queue of user messages, read before a restart. */
+  getMessageQueueSnapshot?(): Promise<unknown>;
+  restoreMessageQueue?(snapshot: unknown): Promise<unknown>;
   onSessionUpdate?: (notification: AcpSessionNotification) => void;
+  onPermissionRequest?: (arrival: PermissionRequestArrival) => void;
+  onQuestionRequest?: (arrival: QuestionRequestArrival) => void;
+  onElicitationRequest?: (arrival: ElicitationRequestArrival) => void;
 }
 
 export interface CreateBackendParams {

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
+import { normalizeNonPlanPermissionMode, normalizePermissionMode, normalizeSceneMode } from '../prompt/index';
 import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord } from '../storage/index';
+import type { DisabledToolsResolver } from './disabled-tools';
 import { SessionEffectQueue, type SessionEffect } from './effect-queue';
 import {
   beginHistoryHydration,
@@ -17,9 +19,12 @@ import {
   clearPendingInputs,
   createLiveSession,
   getLatestPendingInputKind,
+  hasActiveToolCalls,
   hasOpenPendingInputs,
   isToolCallActive,
   type AcpSessionNotification,
+  type PromptResponse,
+  type SubagentList,
   type CreateBackendParams,
   type DesiredConfig,
   type LiveSession,
@@ -30,6 +35,25 @@ import {
   type ToolResultEntry,
 } from './live-session';
 import { assertSessionAccessible } from './owner-check';
+import {
+  buildQuestionCancelledEvent,
+  buildSyntheticUserPromptEvent,
+  clearPendingPermissionRequestsForToolCall,
+  hasPriorUserMessages,
+  isClearSessionPrompt,
+  isOfferedPermissionOption,
+  SessionBusyError,
+  syntheticUserPromptKey,
+} from './prompt-turn';
+import {
+  buildDesiredConfigFromOptions,
+  buildFallbackRuntimeConfig,
+  isSameSessionRuntimeConfig,
+  normalizeDesiredConfig,
+  normalizeQueueForRestart,
+  type DesiredConfigCreateOptions,
+  type PermissionFallbackListener,
+} from './runtime-config';
 import { extractRuntimeSignalFromNotification, getOwnerHistoryMode } from './runtime-signals';
 import { isBackgroundAutomationMeta, readSessionSourceMode, withPersistedSessionMeta, type SessionMeta } from './session-meta';
 import { applySessionListFilters, isArchivedQuery, isRecordVisibleToUser, type SessionListOptions } from './session-list';
@@ -45,7 +69,8 @@ import {
   type TaskState,
   type TaskStatus,
 } from './task-status';
-import { clearTeamRuntimeTimers, isTeamRuntimeUnsettled } from './team-runtime';
+import { clearTeamRuntimeTimers, hasActiveTeamMembers, hasDeferredTeamCompletion, isTeamRuntimeUnsettled } from './team-runtime';
+import { defaultTurnLifecycleHooks, type TurnLifecycleHooks } from './turn-hooks';
 import {
   deriveExportedPendingInputKind,
   deriveExportedTaskStatus,
@@ -61,11 +86,39 @@ import {
 
 export type SessionEventSink = (channel: string, payload: unknown) => void;
 
+export interface ComposeUserPromptInput {
+  sessionId: string;
+  cwd: string;
+  desiredConfig: DesiredConfig;
+  prompt: unknown[];
+  _meta?: SessionMeta;
+  hasPriorUserMessages: boolean;
+}
+
 export interface UserPromptComposer {
   initialize(): Promise<unknown>;
   cleanup(): Promise<unknown> | unknown;
-  composeUserPrompt?(input: Record<string, unknown>): Promise<unknown[]>;
+  composeUserPrompt?(input: ComposeUserPromptInput): Promise<unknown[]>;
 }
+
+export interface RuntimeConfigRequest {
+  sessionId: string;
+  cwd: string;
+  desiredConfig: DesiredConfig;
+  currentRuntimeConfig?: ResolvedRuntimeConfig;
+}
+
+/** Produces the runtime configuration of a session from its desired one. */
+export type SessionRuntimeConfigResolver = (request: RuntimeConfigRequest) => ResolvedRuntimeConfig | Promise<ResolvedRuntimeConfig>;
+
+export interface BeforePromptContext {
+  sessionId: string;
+  desiredConfig: DesiredConfig;
+  /** A backend was prepared before and the current one is another. */
+  backendRestarted: boolean;
+}
+
+export type BeforePromptHook = (context: BeforePromptContext) => unknown;
 
 export interface UsageCacheService {
   recordUsage(sessionId: string, snapshot: SessionUsageSnapshot): void;
@@ -103,11 +156,11 @@ export interface SessionManagerOptions {
   createBackend?: (params: CreateBackendParams) => SessionBackend | Promise<SessionBackend>;
   recordStore?: SessionRecordStore;
   usageCacheService?: UsageCacheService;
-  runtimeConfigResolver?: { resolve(input: { sessionId: string; desiredConfig: DesiredConfig }): ResolvedRuntimeConfig | Promise<ResolvedRuntimeConfig> };
+  runtimeConfigResolver?: SessionRuntimeConfigResolver;
   userPromptComposer?: UserPromptComposer;
   logger?: TarnwellLogger;
-  disabledToolsResolver?: (sessionId: string) => readonly string[] | Promise<readonly string[]>;
-  onBeforePrompt?: (context: { sessionId: string; desiredConfig: DesiredConfig; backendRestarted: boolean }) => unknown;
+  disabledToolsResolver?: DisabledToolsResolver;
+  onBeforePrompt?: BeforePromptHook;
   onAfterDelete?: (sessionId: string) => unknown;
   toolUsageObserver?: { observe(event: ToolUsageEvent): void };
   reportTelemetry?: TerminalTelemetryReporter;
@@ -137,6 +190,13 @@ export interface WithReadySessionOptions extends PrepareBackendOptions {
   context?: string;
 }
 
+export interface FlushRuntimeConfigOptions {
+  throwOnRestartError?: boolean;
+}
+
+/** What `updateSessionConfig` answers: the session info with the configuration just asked for and the mode epoch. */
+export type SessionConfigUpdateInfo = SessionInfo & { config: DesiredConfig; modeEpoch: number };
+
 /** A stored record as the manager writes it; the archive time travels along but the store keeps only the status. */
 type ManagedSessionRecord = StoredSessionRecord & { archivedAt?: number };
 
@@ -152,6 +212,8 @@ export const LOAD_RESTORE_KIND = 'load';
 export const RESUME_RESTORE_KIND = 'resume';
 
 const PROCESSING_POLL_MS = 100;
+// A hook that restarts the backend every time must not hold a prompt forever.
+const MAX_PROMPT_BACKEND_RESOLVE_ROUNDS = 8;
 // A runtime that does not stop within this after a cancel is destroyed anyway.
 const DISPOSE_CANCEL_WAIT_MS = 3_000;
 // Sessions idle this long give their runtime back; the next operation restores it.
@@ -169,18 +231,16 @@ function errorMessage(error: unknown): string {
 
 function desiredConfigFromStored(stored: StoredSessionRecord | null | undefined): DesiredConfig {
   if (!stored) return {};
-  const config: DesiredConfig = {
+  return normalizeDesiredConfig({
     mode: stored.mode,
     model: stored.model,
     permissionMode: stored.permissionMode,
     useSandboxCLI: stored.useSandboxCLI,
-    expertId: stored.expertId,
-    locale: stored.expertLocale,
+    expertId: stored.expertId || undefined,
+    locale: stored.expertLocale || undefined,
     runtimeIdentity: stored.expertRuntimeIdentity,
-    expertMarketplace: stored.expertMarketplace,
-  };
-  for (const key of Object.keys(config)) if (config[key] === undefined) delete config[key];
-  return config;
+    expertMarketplace: stored.expertMarketplace || undefined,
+  });
 }
 
 /** The application server's registry of live sessions, their lifecycle and their stored records. */
@@ -200,7 +260,11 @@ export class SessionManager implements HydrationHost {
   readonly sessionEffectChains = new SessionEffectQueue();
   readonly sidebarMetaDebounceTimers = new Map<string, NodeJS.Timeout>();
   readonly liveEmittedSyntheticUserPromptKeys = new Set<string>();
+  /** Sessions whose prompt is between acceptance and send; a second prompt meanwhile is refused. */
+  readonly sessionsPreparingPrompt = new Set<LiveSession>();
   userPromptComposerReady: Promise<unknown> | undefined;
+  /** The team runtime's and failed-prompt side of the turn road. */
+  turnHooks: TurnLifecycleHooks = defaultTurnLifecycleHooks;
 
   private options: SessionManagerOptions = {};
   private eventSink: SessionEventSink | undefined;
@@ -517,8 +581,8 @@ export class SessionManager implements HydrationHost {
     if (!createBackend) throw new Error('[SessionManager] no session backend factory');
     const createdAt = stored?.createdAt ?? Date.now();
     const desiredConfig = desiredConfigFromStored(stored);
-    const runtimeConfig = await this.options.runtimeConfigResolver?.resolve({ sessionId, desiredConfig });
-    const backend = await createBackend({ sessionId, cwd, runtimeConfig });
+    const runtimeConfig = await this.resolveRuntimeConfig({ sessionId, cwd, desiredConfig });
+    const backend = await createBackend({ sessionId, cwd, runtimeConfig: structuredClone(runtimeConfig) });
     const userId = stored?.userId || this.options.getCurrentUserId?.() || '';
     const session = createLiveSession({
       sessionId,
@@ -542,7 +606,7 @@ export class SessionManager implements HydrationHost {
       }),
     });
     session.runtimeConfig = runtimeConfig;
-    backend.onSessionUpdate = (notification) => this.handleBackendSessionUpdate(session, notification);
+    this.attachBackendHooks(session, backend);
     try {
       await backend.initialize({ kind, sessionId, cwd, _meta: session._meta });
     } catch (error) {
@@ -783,24 +847,645 @@ export class SessionManager implements HydrationHost {
       return;
     }
     await this.awaitPendingBackendRestart(session, context);
-    await this.applyPendingRuntimeConfigWhenIdle(session);
-  }
-
-  /** Applies a configuration change that waited for the session to become idle. */
-  protected async applyPendingRuntimeConfigWhenIdle(session: LiveSession): Promise<void> {
-    if (session.isProcessing || !session.pendingDesiredConfig) return;
-    session.desiredConfig = { ...session.desiredConfig, ...session.pendingDesiredConfig };
-    session.pendingDesiredConfig = undefined;
-    if (session.pendingRuntimeConfig) {
-      session.runtimeConfig = session.pendingRuntimeConfig;
-      session.pendingRuntimeConfig = undefined;
-    }
+    await this.flushPendingRuntimeConfigIfIdle(session, { throwOnRestartError: true });
   }
 
   async withReadySession<T>(sessionId: string, operation: (session: LiveSession) => Promise<T> | T, options: WithReadySessionOptions = {}): Promise<T> {
     const session = this.sessions.get(sessionId) ?? (await this.restoreInactiveSessionState(sessionId, undefined, RESUME_RESTORE_KIND));
     await this.prepareBackendForOperation(session, options.context ?? 'withReadySession', options);
     return operation(session);
+  }
+
+  // ---- backend hooks and open requests ----
+
+  /** Wires the backend's callbacks to this session; a replaced backend's late callbacks are dropped. */
+  attachBackendHooks(session: LiveSession, backend: SessionBackend): void {
+    const isCurrent = () => session.backend === backend;
+    backend.onSessionUpdate = (notification) => {
+      if (isCurrent()) this.handleBackendSessionUpdate(session, notification);
+    };
+    backend.onPermissionRequest = ({ requestId, params }) => {
+      if (isCurrent()) this.handlePermissionRequest(session, requestId, params);
+    };
+    backend.onQuestionRequest = ({ toolCallId, request }) => {
+      if (isCurrent()) this.handleQuestionRequest(session, toolCallId, request);
+    };
+    backend.onElicitationRequest = ({ elicitationId, request }) => {
+      if (isCurrent()) this.handleElicitationRequest(session, elicitationId, request);
+    };
+  }
+
+  handlePermissionRequest(session: LiveSession, requestId: string, params: Record<string, unknown>): void {
+    if (session.disposing) return;
+    const { sessionId } = session;
+    const request = { ...structuredClone(params), sessionId };
+    session.pendingPermissionRequests.set(requestId, { requestId, request, receivedAt: Date.now() });
+    this.applyTaskSignal(session, { type: 'awaiting_input', kind: 'permission' });
+    emitOrBufferScopedEvent(this, session, { type: 'permissionRequest', sessionId, requestId, request: structuredClone(request) });
+  }
+
+  handleQuestionRequest(session: LiveSession, toolCallId: string, request: unknown): void {
+    if (session.disposing) return;
+    const { sessionId } = session;
+    session.pendingQuestionRequests.set(toolCallId, { toolCallId, request: structuredClone(request), receivedAt: Date.now() });
+    this.applyTaskSignal(session, { type: 'awaiting_input', kind: 'question' });
+    emitOrBufferScopedEvent(this, session, { type: 'questionRequest', sessionId, toolCallId, request: structuredClone(request) });
+  }
+
+  handleElicitationRequest(session: LiveSession, elicitationId: string, request: unknown): void {
+    if (session.disposing) return;
+    const { sessionId } = session;
+    session.pendingElicitationRequests.set(elicitationId, { elicitationId, request: structuredClone(request), receivedAt: Date.now() });
+    this.applyTaskSignal(session, { type: 'awaiting_input', kind: 'question' });
+    emitOrBufferScopedEvent(this, session, { type: 'elicitationRequest', sessionId, elicitationId, request: structuredClone(request) });
+  }
+
+  getLatestPendingInputKind(session: LiveSession): 'question' | 'permission' | undefined {
+    return getLatestPendingInputKind(session);
+  }
+
+  clearPendingPermissionRequestsForToolCall(session: LiveSession, toolCallId: string): boolean {
+    return clearPendingPermissionRequestsForToolCall(session, toolCallId);
+  }
+
+  /** The page's listener for the session is bound: send what it may have missed. */
+  replayPendingInputs(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (session) this.emitPendingInputs(session);
+  }
+
+  /** With no open request left, a waiting turn goes back to its stage. */
+  private rederivePendingInputState(session: LiveSession): void {
+    if (hasOpenPendingInputs(session) || session.taskState.runState !== 'awaiting_input') return;
+    this.applyTaskSignal(session, { type: 'input_resolved' });
+  }
+
+  private removeQuestionAndItsPermissions(session: LiveSession, toolCallId: string): boolean {
+    const removedQuestion = session.pendingQuestionRequests.delete(toolCallId);
+    const removedPermissions = clearPendingPermissionRequestsForToolCall(session, toolCallId);
+    return removedQuestion || removedPermissions;
+  }
+
+  // ---- answers ----
+
+  respondToPermission(sessionId: string, requestId: string, optionId: string): Promise<boolean> {
+    return this.withReadySession(
+      sessionId,
+      (session) => {
+        // Answers also come from chats of other people: only a choice the runtime offered is passed on.
+        if (!isOfferedPermissionOption(session.pendingPermissionRequests.get(requestId), optionId)) {
+          this.logger.warn('[SessionManager] respondToPermission: option is not offered by the open request', { sessionId, requestId, optionId });
+          return false;
+        }
+        if (!session.backend.respondToPermission(requestId, optionId)) return false;
+        session.pendingPermissionRequests.delete(requestId);
+        this.rederivePendingInputState(session);
+        return true;
+      },
+      { context: 'respondToPermission' },
+    );
+  }
+
+  rejectPermission(sessionId: string, requestId: string, reason?: string): Promise<boolean> {
+    return this.withReadySession(
+      sessionId,
+      (session) => {
+        if (!session.backend.rejectPermission(requestId, reason)) return false;
+        session.pendingPermissionRequests.delete(requestId);
+        this.rederivePendingInputState(session);
+        return true;
+      },
+      { context: 'rejectPermission' },
+    );
+  }
+
+  resolveInterruption(sessionId: string, toolCallId: string, decision: string, answers?: unknown): Promise<boolean> {
+    return this.withReadySession(
+      sessionId,
+      async (session) => {
+        const say = (message: string) => {
+          this.logger.info(message);
+          console.info(message);
+        };
+        say(`[SessionManager] resolveInterruption called: sessionId=${sessionId}, toolCallId=${toolCallId}, decision=${decision}`);
+        const backend = session.backend;
+        if (!backend.resolveInterruption) {
+          say('[SessionManager] resolveInterruption: backend.resolveInterruption not available');
+          return false;
+        }
+        say('[SessionManager] resolveInterruption: calling backend.resolveInterruption...');
+        const resolved = await backend.resolveInterruption(sessionId, toolCallId, decision, answers);
+        say(`[SessionManager] resolveInterruption: backend returned resolved=${resolved}`);
+        if (resolved && this.removeQuestionAndItsPermissions(session, toolCallId)) this.rederivePendingInputState(session);
+        return resolved;
+      },
+      { context: 'resolveInterruption' },
+    );
+  }
+
+  answerQuestion(sessionId: string, toolCallId: string, answers: unknown): Promise<boolean> {
+    return this.withReadySession(
+      sessionId,
+      async (session) => {
+        const backend = session.backend;
+        const answered = backend.resolveInterruption
+          ? await backend.resolveInterruption(sessionId, toolCallId, 'allow', answers)
+          : await backend.answerQuestion(toolCallId, answers);
+        if (answered && this.removeQuestionAndItsPermissions(session, toolCallId)) this.rederivePendingInputState(session);
+        return answered;
+      },
+      { context: 'answerQuestion' },
+    );
+  }
+
+  cancelQuestion(sessionId: string, toolCallId: string, reason?: string): Promise<boolean> {
+    return this.withReadySession(
+      sessionId,
+      async (session) => {
+        this.logger.info('[SessionManager] cancelQuestion() called', {
+          sessionId,
+          toolCallId,
+          reason,
+          runState: session.taskState.runState,
+          isProcessing: session.isProcessing,
+        });
+        const backend = session.backend;
+        // The runtime's resolution carries no reason.
+        const cancelled = backend.resolveInterruption
+          ? await backend.resolveInterruption(sessionId, toolCallId, 'deny')
+          : await backend.cancelQuestion(toolCallId, reason);
+        if (!cancelled) return false;
+        const removed = this.removeQuestionAndItsPermissions(session, toolCallId);
+        this.recordSyntheticQuestionCancelledEvent(session, toolCallId, reason);
+        if (removed) this.rederivePendingInputState(session);
+        return true;
+      },
+      { context: 'cancelQuestion' },
+    );
+  }
+
+  respondElicitation(sessionId: string, elicitationId: string, action: string, content?: unknown): Promise<boolean> {
+    return this.withReadySession(
+      sessionId,
+      async (session) => {
+        const backend = session.backend;
+        if (!backend.respondElicitation) return false;
+        const answered = await backend.respondElicitation(elicitationId, action, content);
+        if (answered && session.pendingElicitationRequests.delete(elicitationId)) this.rederivePendingInputState(session);
+        return answered;
+      },
+      { context: 'respondElicitation' },
+    );
+  }
+
+  respondToSandboxIntercept(sessionId: string, requestId: string, choice: string): Promise<boolean> {
+    return this.withReadySession(
+      sessionId,
+      async (session) => {
+        const backend = session.backend;
+        const handled = backend.respondToSandboxIntercept ? await backend.respondToSandboxIntercept(requestId, choice) : false;
+        // The intercept is gone either way: the page must not keep asking.
+        if (session.pendingPermissionRequests.delete(requestId)) this.rederivePendingInputState(session);
+        if (!handled) this.logger.warn(`[SessionManager] respondToSandboxIntercept: backend did not handle requestId=${requestId}`);
+        return handled;
+      },
+      { context: 'respondToSandboxIntercept' },
+    );
+  }
+
+  recordSyntheticQuestionCancelledEvent(session: LiveSession, toolCallId: string, reason?: string): void {
+    const event = buildQuestionCancelledEvent(session.sessionId, toolCallId, reason);
+    session.eventHistory.push(structuredClone(event));
+    emitOrBufferScopedEvent(this, session, event);
+    this.pushEvent('session:event', structuredClone(event));
+  }
+
+  // ---- prompts ----
+
+  /** Sends one turn to the runtime; a session already running a turn refuses it with `SessionBusyError`. */
+  async prompt(sessionId: string, prompt: unknown[], meta?: SessionMeta): Promise<PromptResponse> {
+    const session = this.sessions.get(sessionId) ?? (await this.restoreInactiveSessionState(sessionId, undefined, RESUME_RESTORE_KIND));
+    if (session.isProcessing || this.sessionsPreparingPrompt.has(session)) throw new SessionBusyError(sessionId);
+    this.sessionsPreparingPrompt.add(session);
+    let backend: SessionBackend;
+    let blocks: unknown[];
+    try {
+      // A stop asked for on an idle session is stale; left set it would keep pending configuration parked.
+      session.stopRequested = false;
+      session.userCancelRequested = false;
+      await this.awaitPendingBackendRestart(session, 'prompt');
+      backend = await this.resolveBackendForPromptSend(session);
+      const isClear = isClearSessionPrompt(prompt, meta);
+      blocks = isClear ? prompt : await this.composePromptForBackend(session, prompt, meta);
+      if (!isClear) this.recordSyntheticUserPromptEvent(session, prompt, meta);
+      this.turnHooks.resetTeamRuntimeForNewTurn(session);
+      this.applyTaskSignal(session, { type: 'turn_started' });
+      session.isProcessing = true;
+    } finally {
+      this.sessionsPreparingPrompt.delete(session);
+    }
+    let response: PromptResponse;
+    try {
+      response = await backend.prompt(blocks, meta);
+    } catch (error) {
+      this.handlePromptFailure(session, meta, error);
+      throw error;
+    }
+    this.finishPromptTurn(session, response);
+    return response;
+  }
+
+  /** The backend a prompt goes to, with pending configuration applied and the before-prompt hook run for it. */
+  async resolveBackendForPromptSend(session: LiveSession): Promise<SessionBackend> {
+    for (let round = 1; ; round += 1) {
+      await this.flushPendingRuntimeConfigIfIdle(session, { throwOnRestartError: true });
+      const hook = this.options.onBeforePrompt;
+      if (!hook) return session.backend;
+      const backend = session.backend;
+      if (await this.runBeforePromptHook(session, hook, backend)) session.promptPreparedBackend = backend;
+      await this.flushPendingRuntimeConfigIfIdle(session, { throwOnRestartError: true });
+      if (session.backend === backend || round >= MAX_PROMPT_BACKEND_RESOLVE_ROUNDS) return session.backend;
+    }
+  }
+
+  async runBeforePromptHook(session: LiveSession, hook: BeforePromptHook, backend: SessionBackend): Promise<boolean> {
+    const backendRestarted = session.promptPreparedBackend !== undefined && session.promptPreparedBackend !== backend;
+    try {
+      await hook({ sessionId: session.sessionId, desiredConfig: structuredClone(session.desiredConfig), backendRestarted });
+      return true;
+    } catch (error) {
+      this.logger.warn('[SessionManager] onBeforePrompt hook failed (non-fatal):', error);
+      return false;
+    }
+  }
+
+  async composePromptForBackend(session: LiveSession, prompt: unknown[], meta?: SessionMeta): Promise<unknown[]> {
+    const composer = this.options.userPromptComposer;
+    if (!composer?.composeUserPrompt || !Array.isArray(prompt) || prompt.length === 0) return prompt;
+    // A composer that failed to start was logged then; composing still gets its chance.
+    await this.userPromptComposerReady?.catch(() => undefined);
+    return composer.composeUserPrompt({
+      sessionId: session.sessionId,
+      cwd: session.cwd,
+      desiredConfig: structuredClone(session.desiredConfig),
+      prompt: structuredClone(prompt),
+      _meta: meta ? structuredClone(meta) : undefined,
+      hasPriorUserMessages: hasPriorUserMessages(session),
+    });
+  }
+
+  recordSyntheticUserPromptEvent(session: LiveSession, prompt: unknown, meta: unknown): void {
+    const built = buildSyntheticUserPromptEvent(session.sessionId, prompt, meta);
+    if (!built) return;
+    session.eventHistory.push(structuredClone(built.event));
+    session.hasUserMessageSinceLastCompact = true;
+    if (!built.emitLive) return;
+    const key = syntheticUserPromptKey(session.sessionId, built.messageId);
+    if (this.liveEmittedSyntheticUserPromptKeys.has(key)) return;
+    this.liveEmittedSyntheticUserPromptKeys.add(key);
+    emitOrBufferScopedEvent(this, session, built.event);
+  }
+
+  private finishPromptTurn(session: LiveSession, response: PromptResponse): void {
+    // A cancel that finalised a deferred team turn already ended it.
+    if (!session.isProcessing) return;
+    const stopReason = typeof response?.stopReason === 'string' ? response.stopReason : undefined;
+    if (this.turnHooks.shouldDeferTurnCompletion(session)) {
+      this.turnHooks.deferTurnCompletion(session, stopReason);
+      return;
+    }
+    // A turn the runtime already ended (failed, terminated) keeps its outcome.
+    if (!isTerminalTaskState(session.taskState)) this.applyTaskSignal(session, { type: 'turn_completed', stopReason });
+    this.turnHooks.markTurnCompletionFinalized(session, stopReason);
+    this.endSessionProcessing(session, 'complete');
+  }
+
+  private handlePromptFailure(session: LiveSession, meta: unknown, error: unknown): void {
+    this.logger.warn('[SessionManager] prompt failed', { sessionId: session.sessionId, error: errorMessage(error) });
+    try {
+      this.handleBackendSessionUpdate(session, this.turnHooks.createPromptFailureStateUpdate(session, meta, error));
+    } catch (updateError) {
+      this.logger.warn('[SessionManager] failed-prompt update failed', { sessionId: session.sessionId, error: errorMessage(updateError) });
+    }
+    if (!isTerminalTaskState(session.taskState)) this.applyTaskSignal(session, { type: 'turn_failed' });
+    this.endSessionProcessing(session, 'failed');
+  }
+
+  /** The turn's processing is over: the runtime's state notifications no longer count. */
+  endSessionProcessing(session: LiveSession, reason: string): void {
+    const wasProcessing = session.isProcessing;
+    session.isProcessing = false;
+    session.stopRequested = false;
+    session.userCancelRequested = false;
+    if (wasProcessing) this.logger.info('[SessionManager] session processing ended', { sessionId: session.sessionId, reason });
+  }
+
+  // ---- cancel ----
+
+  cancel(sessionId: string, request?: { sessionId: string }): Promise<void> {
+    return this.withReadySession(
+      sessionId,
+      async (session) => {
+        const wasProcessing = session.isProcessing;
+        this.logger.info('[SessionManager] cancel() called (external)', {
+          sessionId,
+          runState: session.taskState.runState,
+          pendingInputKind: deriveExportedPendingInputKind(session),
+          isProcessing: session.isProcessing,
+          stopRequested: session.stopRequested,
+        });
+        session.userCancelRequested = true;
+        session.stopRequested = true;
+        let cancelError: unknown;
+        try {
+          await session.backend.cancel(request ?? { sessionId });
+        } catch (error) {
+          // The local end of a detached turn must not depend on a runtime that may be gone.
+          cancelError = error;
+          this.logger.warn('[SessionManager] backend cancel failed', { sessionId, error: errorMessage(error) });
+        }
+        const status = this.deriveExportedTaskStatus(session);
+        const isTerminal = isTerminalTaskState(session.taskState);
+        const isDetached =
+          !wasProcessing && !isTerminal && !hasActiveTeamMembers(session.teamRuntime) && (status === 'planning' || status === 'working');
+        if (isDetached && hasActiveToolCalls(session)) this.finalizeStaleToolCallsForDetachedCancel(session);
+        const mayFinalize = isDetached && !hasActiveToolCalls(session);
+
+        if (session.stopRequested && hasDeferredTeamCompletion(session.teamRuntime) && !isTerminal) {
+          this.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
+          this.turnHooks.markTurnCompletionFinalized(session, 'cancelled');
+          await this.flushSessionEffects(sessionId);
+          this.endSessionProcessing(session, 'interrupted');
+        } else if (mayFinalize) {
+          this.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
+          await this.flushSessionEffects(sessionId);
+        }
+        // No running prompt will clear the stop of an idle session; left set it would park configuration for good.
+        if (!session.isProcessing) this.endSessionProcessing(session, 'interrupted');
+        if (cancelError !== undefined) throw cancelError;
+      },
+      { context: 'cancel' },
+    );
+  }
+
+  finalizeStaleToolCallsForDetachedCancel(session: LiveSession): number {
+    const now = Date.now();
+    let finalizedCount = 0;
+    for (const [toolCallId, entry] of session.toolResults) {
+      if (!isToolCallActive(entry)) continue;
+      session.toolResults.set(toolCallId, { ...entry, status: 'failed', updatedAt: now });
+      finalizedCount += 1;
+    }
+    if (finalizedCount > 0) {
+      this.logger.info('[SessionManager] finalized stale tool calls for detached cancel', { sessionId: session.sessionId, finalizedCount });
+    }
+    return finalizedCount;
+  }
+
+  // ---- command and sub-agent lists ----
+
+  async getAvailableCommands(params: { sessionId?: string; [field: string]: unknown } = {}): Promise<unknown[]> {
+    const session = this.resolveListTarget(params);
+    if (!session) return [];
+    await this.prepareBackendForOperation(session, 'getAvailableCommands');
+    return session.backend.getAvailableCommands({ ...params });
+  }
+
+  async getSubagentList(params: { sessionId?: string; [field: string]: unknown } = {}): Promise<SubagentList> {
+    const session = this.resolveListTarget(params);
+    if (!session) return { subagents: [], results: [] };
+    await this.prepareBackendForOperation(session, 'getSubagentList');
+    return session.backend.getSubagentList({ ...params });
+  }
+
+  // Only the named live session; these lists never restore one, and without a name there is no target.
+  private resolveListTarget(params: { sessionId?: string } | undefined): LiveSession | undefined {
+    const sessionId = nonBlank(params?.sessionId);
+    const session = sessionId ? this.sessions.get(sessionId) : undefined;
+    return session && !session.disposing ? session : undefined;
+  }
+
+  // ---- runtime configuration ----
+
+  private permissionFallbackLogger(context: string, sessionId?: string): PermissionFallbackListener {
+    return ({ field, fallback }) =>
+      this.logger.info(`[SessionManager] no explicit permission mode; ${field} falls back to ${fallback}`, { context, sessionId });
+  }
+
+  buildDesiredConfig(options: DesiredConfigCreateOptions): DesiredConfig {
+    return buildDesiredConfigFromOptions(options, this.permissionFallbackLogger('buildDesiredConfig'));
+  }
+
+  /** The tools the configured resolvers disable for a folder, merged with the caller's own. */
+  async resolveDisabledTools(cwd: string, callerDisabledTools?: readonly string[]): Promise<readonly string[] | undefined> {
+    const resolver = this.options.disabledToolsResolver;
+    if (!resolver) return callerDisabledTools;
+    return (await resolver({ cwd, callerDisabledTools })) ?? callerDisabledTools;
+  }
+
+  async resolveRuntimeConfig(request: RuntimeConfigRequest): Promise<ResolvedRuntimeConfig> {
+    const resolver = this.options.runtimeConfigResolver;
+    if (!resolver) return buildFallbackRuntimeConfig(structuredClone(request.desiredConfig));
+    const resolved = await resolver({
+      sessionId: request.sessionId,
+      cwd: request.cwd,
+      desiredConfig: structuredClone(request.desiredConfig),
+      currentRuntimeConfig: request.currentRuntimeConfig ? structuredClone(request.currentRuntimeConfig) : undefined,
+    });
+    return structuredClone(resolved);
+  }
+
+  /** Applies the parked pair while the session is idle; loops so a pair parked during a restart is applied too. */
+  async flushPendingRuntimeConfigIfIdle(session: LiveSession, options: FlushRuntimeConfigOptions = {}): Promise<void> {
+    for (;;) {
+      if (session.disposing) return;
+      if (session.pendingBackendRestart) {
+        await this.awaitPendingBackendRestart(session, 'flushPendingRuntimeConfigIfIdle');
+        continue;
+      }
+      if (session.isProcessing || session.stopRequested) return;
+      if (!session.pendingDesiredConfig || !session.pendingRuntimeConfig) return;
+      // The marker is in place before the drain's first step, so every waiter sees the restart.
+      const drain = Promise.resolve().then(() => this.drainPendingRuntimeConfigWhileIdle(session));
+      session.pendingBackendRestart = drain;
+      try {
+        await drain;
+      } catch (error) {
+        this.logger.warn('[SessionManager] Failed to apply pending runtime config:', error);
+        if (options.throwOnRestartError) throw error;
+        return;
+      } finally {
+        if (session.pendingBackendRestart === drain) session.pendingBackendRestart = undefined;
+      }
+    }
+  }
+
+  async drainPendingRuntimeConfigWhileIdle(session: LiveSession): Promise<void> {
+    while (!session.disposing && !session.isProcessing && !session.stopRequested && session.pendingDesiredConfig && session.pendingRuntimeConfig) {
+      const desired = structuredClone(session.pendingDesiredConfig);
+      const runtime = structuredClone(session.pendingRuntimeConfig);
+      session.pendingDesiredConfig = undefined;
+      session.pendingRuntimeConfig = undefined;
+      if (isSameSessionRuntimeConfig(session.runtimeConfig, runtime)) {
+        this.logger.info(`[SessionManager] SKIP_RESTART_SAME_CONFIG sessionId=${session.sessionId}`);
+        session.desiredConfig = desired;
+        session.runtimeConfig = runtime;
+        continue;
+      }
+      this.logger.info(`[SessionManager] RESTART_BACKEND sessionId=${session.sessionId}`);
+      try {
+        await this.restartSessionBackend(session, desired, runtime);
+      } catch (error) {
+        // A pair parked meanwhile is newer and wins.
+        session.pendingDesiredConfig ??= structuredClone(desired);
+        session.pendingRuntimeConfig ??= structuredClone(runtime);
+        throw error;
+      }
+    }
+  }
+
+  /**
+   * Replaces the session's backend by one launched with the new pair. The old one goes first: the sidecar
+   * keeps one runtime per session id and would hand the old runtime back. Its unsent messages move over.
+   */
+  async restartSessionBackend(session: LiveSession, desired: DesiredConfig, runtime: ResolvedRuntimeConfig): Promise<void> {
+    const createBackend = this.options.createBackend;
+    if (!createBackend) throw new Error('[SessionManager] no session backend factory');
+    const { sessionId, cwd } = session;
+    const previous = session.backend;
+    let queueSnapshot: unknown;
+    try {
+      queueSnapshot = await previous.getMessageQueueSnapshot?.();
+    } catch (error) {
+      this.logger.warn('[SessionManager] reading the message queue before restart failed', { sessionId, error: errorMessage(error) });
+    }
+    try {
+      await previous.destroy();
+    } catch {
+      // The old runtime may be gone already.
+    }
+    const next = await createBackend({ sessionId, cwd, runtimeConfig: structuredClone(runtime) });
+    session.backend = next;
+    this.attachBackendHooks(session, next);
+    await next.initialize({ kind: RESUME_RESTORE_KIND, sessionId, cwd, _meta: session._meta });
+    session.desiredConfig = desired;
+    session.runtimeConfig = runtime;
+    const queue = normalizeQueueForRestart(queueSnapshot, sessionId);
+    if (queue && next.restoreMessageQueue) {
+      try {
+        await next.restoreMessageQueue(queue);
+      } catch (error) {
+        this.logger.warn('[SessionManager] handing the message queue to the restarted runtime failed', { sessionId, error: errorMessage(error) });
+      }
+    }
+  }
+
+  /** Writes the desired configuration into the stored record; absent values keep the stored ones, `updatedAt` too. */
+  async persistSessionDesiredConfig(session: LiveSession, hasExplicitExpertPatch: boolean, desired: DesiredConfig = session.desiredConfig): Promise<void> {
+    await this.upsertSessionRecord(session.sessionId, (record) => {
+      const next: ManagedSessionRecord = { ...record, cwd: session.cwd };
+      if (desired.mode) next.mode = desired.mode;
+      if (desired.model) next.model = desired.model;
+      if (desired.permissionMode) next.permissionMode = desired.permissionMode;
+      if (hasExplicitExpertPatch && !desired.expertId) {
+        next.expertId = '';
+        next.expertLocale = '';
+        next.expertRuntimeIdentity = '';
+        next.expertMarketplace = '';
+      } else if (desired.expertId) {
+        next.expertId = desired.expertId;
+        if (desired.locale) next.expertLocale = desired.locale;
+        if (desired.runtimeIdentity) next.expertRuntimeIdentity = desired.runtimeIdentity;
+        if (desired.expertMarketplace) next.expertMarketplace = desired.expertMarketplace;
+      }
+      if (desired.permissionMode === 'fullAccess') next.useSandboxCLI = false;
+      else if (typeof desired.useSandboxCLI === 'boolean') next.useSandboxCLI = desired.useSandboxCLI;
+      return next;
+    });
+  }
+
+  async updateSessionConfig(sessionId: string, patch: Partial<DesiredConfig>, cwd?: string): Promise<SessionConfigUpdateInfo> {
+    const changes: Partial<DesiredConfig> = patch && typeof patch === 'object' ? patch : {};
+    this.logger.info('[SessionManager] updateSessionConfig called', {
+      sessionId,
+      keys: Object.keys(changes),
+      model: changes.model,
+      permissionMode: changes.permissionMode,
+      useSandboxCLI: changes.useSandboxCLI,
+    });
+    const resumeCwd = nonBlank(cwd);
+    if (resumeCwd && !this.sessions.has(sessionId)) await this.restoreInactiveSessionState(sessionId, resumeCwd, RESUME_RESTORE_KIND);
+    return this.withReadySession(
+      sessionId,
+      async (session) => {
+        const config = await this.applyDesiredConfigPatch(session, changes);
+        return { ...this.toSessionInfo(session), config: structuredClone(config), modeEpoch: session.modeEpoch ?? 0 };
+      },
+      { context: 'updateSessionConfig', skipAwaitRestart: true },
+    );
+  }
+
+  /**
+   * Every change parks a pair, which is applied at once when the session is idle and at the next prompt
+   * otherwise. A new scene mode raises the mode epoch and tells the page.
+   */
+  async applyDesiredConfigPatch(session: LiveSession, patch: Partial<DesiredConfig>): Promise<DesiredConfig> {
+    const { sessionId } = session;
+    const base = session.pendingDesiredConfig ?? session.desiredConfig;
+    const merged: Partial<DesiredConfig> = { ...base, ...patch };
+    const entersPlan = normalizeSceneMode(patch.mode) === 'plan' || normalizePermissionMode(patch.permissionMode) === 'plan';
+    const wasInPlan = base.mode === 'plan' || base.permissionMode === 'plan';
+    // Plan mode returns to the mode the user had before it, not to a default.
+    if (entersPlan && !wasInPlan && patch.permissionModeBeforePlan === undefined) {
+      const current = normalizeNonPlanPermissionMode(base.permissionMode);
+      if (current) merged.permissionModeBeforePlan = current;
+    }
+    const next = normalizeDesiredConfig(merged, this.permissionFallbackLogger('updateSessionConfig', sessionId));
+    const runtime = await this.resolveRuntimeConfig({ sessionId, cwd: session.cwd, desiredConfig: next, currentRuntimeConfig: session.runtimeConfig });
+    const modeChanged = next.mode !== base.mode;
+    session.modeEpoch = (session.modeEpoch ?? 0) + (modeChanged ? 1 : 0);
+    session.pendingDesiredConfig = next;
+    session.pendingRuntimeConfig = runtime;
+    if (modeChanged) {
+      emitOrBufferScopedEvent(this, session, {
+        sessionId,
+        update: { sessionUpdate: 'current_mode_update', currentModeId: next.mode },
+        modeEpoch: session.modeEpoch,
+      });
+    }
+    await this.enqueueSessionEffect(sessionId, () => this.persistSessionDesiredConfig(session, Object.hasOwn(patch, 'expertId'), next));
+    await this.flushPendingRuntimeConfigIfIdle(session, { throwOnRestartError: true });
+    return structuredClone(next);
+  }
+
+  // ---- extension methods ----
+
+  /** Calls an extension method on every live backend that has one; one failure does not stop the others. */
+  async broadcastExtMethod(method: string, params: Record<string, unknown> = {}): Promise<void> {
+    const calls = [...this.sessions.values()].map(async (session) => {
+      const backend = session.backend;
+      if (typeof backend.extMethod !== 'function') return;
+      try {
+        await backend.extMethod(method, params);
+      } catch (error) {
+        this.logger.warn(`[SessionManager] broadcastExtMethod(${method}) failed for session:`, session.sessionId, error);
+      }
+    });
+    await Promise.allSettled(calls);
+  }
+
+  callExtMethod(sessionId: string, method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    return this.withReadySession(
+      sessionId,
+      (session) => {
+        const backend = session.backend;
+        if (typeof backend.extMethod !== 'function') {
+          throw new Error(`[SessionManager] Session "${sessionId}" backend does not support extMethod`);
+        }
+        return backend.extMethod(method, params);
+      },
+      { context: 'callExtMethod' },
+    );
   }
 
   // ---- idle runtime reclaim ----
@@ -1105,16 +1790,10 @@ export class SessionManager implements HydrationHost {
   async setSessionModel(sessionId: string, { modelId }: { modelId: string }): Promise<void> {
     const model = nonBlank(modelId);
     if (!model) throw new Error(`[SessionManager] setSessionModel: a model id is required for session "${sessionId}"`);
-    await this.withReadySession(
-      sessionId,
-      async (session) => {
-        session.desiredConfig = { ...session.desiredConfig, model };
-        await this.enqueueSessionEffect(sessionId, () =>
-          this.upsertSessionRecord(sessionId, (record) => ({ ...record, model, updatedAt: Date.now() })),
-        );
-      },
-      { context: 'setSessionModel' },
-    );
+    await this.withReadySession(sessionId, (session) => this.applyDesiredConfigPatch(session, { model }), {
+      context: 'setSessionModel',
+      skipAwaitRestart: true,
+    });
   }
 
   /** On sign-out: the transcript snapshots of every live session are stale. */

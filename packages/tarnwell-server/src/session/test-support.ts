@@ -8,8 +8,14 @@ import type {
   BackendInitializeRequest,
   BackendLoadSessionRequest,
   CreateBackendParams,
+  ElicitationRequestArrival,
+  PermissionRequestArrival,
+  PromptResponse,
+  QuestionRequestArrival,
   SessionBackend,
+  SubagentList,
 } from './live-session';
+import type { SessionMeta } from './session-meta';
 import { SessionManager, type SessionManagerOptions } from './session-manager';
 
 export interface Deferred<T = void> {
@@ -31,18 +37,34 @@ export function deferred<T = void>(): Deferred<T> {
 /** A session backend held in memory: records calls, and replays the given updates on load. */
 export class InMemorySessionBackend implements SessionBackend {
   onSessionUpdate?: (notification: AcpSessionNotification) => void;
+  onPermissionRequest?: (arrival: PermissionRequestArrival) => void;
+  onQuestionRequest?: (arrival: QuestionRequestArrival) => void;
+  onElicitationRequest?: (arrival: ElicitationRequestArrival) => void;
   readonly initializeCalls: BackendInitializeRequest[] = [];
   readonly loadCalls: BackendLoadSessionRequest[] = [];
   readonly cancelCalls: { sessionId: string }[] = [];
+  readonly promptCalls: { prompt: unknown[]; meta?: SessionMeta }[] = [];
+  /** Every answer call in order: name and arguments. */
+  readonly answerCalls: { method: string; args: unknown[] }[] = [];
   destroyCount = 0;
   initializeGate: Promise<void> | undefined;
+  initializeError: unknown;
   replayUpdates: AcpSessionNotification[] = [];
+  /** What `prompt` answers; a function runs at send time. */
+  promptResult: PromptResponse | ((prompt: unknown[]) => Promise<PromptResponse>) = { stopReason: 'end_turn' };
+  /** Ids the runtime is waiting for; answers for others return false. */
+  readonly waitingRequestIds = new Set<string>();
+  sandboxInterceptHandled: boolean | undefined;
+  queueSnapshot: unknown;
+  restoredQueues: unknown[] = [];
+  extMethodImpl: ((method: string, params: Record<string, unknown>) => Promise<unknown>) | undefined;
 
   constructor(readonly params: CreateBackendParams) {}
 
   async initialize(request: BackendInitializeRequest): Promise<unknown> {
     this.initializeCalls.push(request);
     await this.initializeGate;
+    if (this.initializeError !== undefined) throw this.initializeError;
     return { sessionId: request.sessionId };
   }
 
@@ -52,6 +74,11 @@ export class InMemorySessionBackend implements SessionBackend {
     return undefined;
   }
 
+  async prompt(prompt: unknown[], meta?: SessionMeta): Promise<PromptResponse> {
+    this.promptCalls.push({ prompt, meta });
+    return typeof this.promptResult === 'function' ? this.promptResult(prompt) : this.promptResult;
+  }
+
   async cancel(request: { sessionId: string }): Promise<unknown> {
     this.cancelCalls.push(request);
     return undefined;
@@ -59,6 +86,70 @@ export class InMemorySessionBackend implements SessionBackend {
 
   async destroy(): Promise<unknown> {
     this.destroyCount += 1;
+    return undefined;
+  }
+
+  private answer(method: string, id: string, ...args: unknown[]): boolean {
+    this.answerCalls.push({ method, args: [id, ...args] });
+    return this.waitingRequestIds.delete(id);
+  }
+
+  respondToPermission(requestId: string, optionId: string): boolean {
+    return this.answer('respondToPermission', requestId, optionId);
+  }
+
+  rejectPermission(requestId: string, reason?: string): boolean {
+    return this.answer('rejectPermission', requestId, reason);
+  }
+
+  answerQuestion(toolCallId: string, answers: unknown): boolean {
+    return this.answer('answerQuestion', toolCallId, answers);
+  }
+
+  cancelQuestion(toolCallId: string, reason?: string): boolean {
+    return this.answer('cancelQuestion', toolCallId, reason);
+  }
+
+  resolveInterruption?: (sessionId: string, toolCallId: string, decision: string, answers?: unknown) => Promise<boolean> = async (
+    sessionId,
+    toolCallId,
+    decision,
+    answers,
+  ) => {
+    this.answerCalls.push({ method: 'resolveInterruption', args: [sessionId, toolCallId, decision, answers] });
+    return this.waitingRequestIds.delete(toolCallId);
+  };
+
+  respondElicitation(elicitationId: string, action: string, content?: unknown): boolean {
+    return this.answer('respondElicitation', elicitationId, action, content);
+  }
+
+  respondToSandboxIntercept(requestId: string, choice: string): boolean {
+    this.answerCalls.push({ method: 'respondToSandboxIntercept', args: [requestId, choice] });
+    return this.sandboxInterceptHandled ?? false;
+  }
+
+  async getAvailableCommands(params: Record<string, unknown>): Promise<unknown[]> {
+    this.answerCalls.push({ method: 'getAvailableCommands', args: [params] });
+    return [{ name: 'review' }];
+  }
+
+  async getSubagentList(params: Record<string, unknown>): Promise<SubagentList> {
+    this.answerCalls.push({ method: 'getSubagentList', args: [params] });
+    return { subagents: [{ name: 'helper' }], results: [] };
+  }
+
+  async extMethod(method: string, params: Record<string, unknown>): Promise<unknown> {
+    this.answerCalls.push({ method: 'extMethod', args: [method, params] });
+    return this.extMethodImpl ? this.extMethodImpl(method, params) : { ok: true };
+  }
+
+  async getMessageQueueSnapshot(): Promise<unknown> {
+    return this.queueSnapshot;
+  }
+
+  async restoreMessageQueue(snapshot: unknown): Promise<unknown> {
+    this.restoredQueues.push(snapshot);
     return undefined;
   }
 }

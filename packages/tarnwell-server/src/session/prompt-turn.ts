@@ -1,0 +1,95 @@
+import { randomUUID } from 'node:crypto';
+import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
+import type { AcpSessionNotification, LiveSession, PendingPermission, SessionEventPayload } from './live-session';
+import { getUpdateKind } from './runtime-signals';
+import type { SessionMeta } from './session-meta';
+
+/** A prompt refused because the session is already running a turn. */
+export class SessionBusyError extends Error {
+  readonly code = 'SESSION_BUSY';
+  constructor(readonly sessionId: string) {
+    super(`session is busy: "${sessionId}" is already processing a prompt`);
+    this.name = 'SessionBusyError';
+  }
+}
+
+function nonBlankText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** The chat-channel assistant clears a conversation with an empty prompt marked `isClearSession`. */
+export function isClearSessionPrompt(prompt: unknown, meta: unknown): boolean {
+  return Array.isArray(prompt) && prompt.length === 0 && readNestedOrvaneMeta(meta)?.isClearSession === true;
+}
+
+export function hasPriorUserMessages(session: LiveSession): boolean {
+  if (session.hasUserMessageSinceLastCompact) return true;
+  return session.eventHistory.some((event) => getUpdateKind(event as AcpSessionNotification) === 'user_message_chunk');
+}
+
+export interface SyntheticUserPrompt {
+  event: AcpSessionNotification;
+  messageId: string;
+  emitLive: boolean;
+}
+
+/** The owner-history record of a user prompt; nothing for a prompt that is not a non-empty list. */
+export function buildSyntheticUserPromptEvent(sessionId: string, prompt: unknown, meta: unknown): SyntheticUserPrompt | undefined {
+  if (!Array.isArray(prompt) || prompt.length === 0) return undefined;
+  const copiedMeta: SessionMeta = typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? structuredClone(meta as SessionMeta) : {};
+  const record: Record<string, unknown> = { ...readNestedOrvaneMeta(copiedMeta) };
+  const messageId = nonBlankText(record.userMessageId) ?? nonBlankText(copiedMeta.messageId) ?? randomUUID();
+  record.messageId = messageId;
+  record.messageRequestId = nonBlankText(record.messageRequestId) ?? messageId;
+  record.syntheticOwnerHistory = true;
+  return {
+    event: {
+      sessionId,
+      update: { sessionUpdate: 'user_message_chunk', content: structuredClone(prompt) },
+      _meta: { ...copiedMeta, [ORVANE_META_NAMESPACE]: record },
+    },
+    messageId,
+    emitLive: record.emitSyntheticUserPromptLive === true,
+  };
+}
+
+export function syntheticUserPromptKey(sessionId: string, messageId: string): string {
+  return `${sessionId}::${messageId}`;
+}
+
+export function buildQuestionCancelledEvent(sessionId: string, toolCallId: string, reason?: string): SessionEventPayload {
+  return {
+    type: 'questionCancelled',
+    sessionId,
+    toolCallId,
+    status: 'executed',
+    questionSkipped: true,
+    ...(reason !== undefined ? { reason } : {}),
+    _meta: { [ORVANE_META_NAMESPACE]: { syntheticOwnerHistory: true } },
+  };
+}
+
+/** Only an option the runtime offered may answer its permission request. */
+export function isOfferedPermissionOption(pending: PendingPermission | undefined, optionId: unknown): boolean {
+  if (!pending || typeof optionId !== 'string') return false;
+  const options = pending.request.options;
+  if (!Array.isArray(options)) return false;
+  return options.some((option) => typeof option === 'object' && option !== null && (option as { optionId?: unknown }).optionId === optionId);
+}
+
+function permissionToolCallId(pending: PendingPermission): unknown {
+  const toolCall = pending.request.toolCall;
+  return typeof toolCall === 'object' && toolCall !== null ? (toolCall as { toolCallId?: unknown }).toolCallId : undefined;
+}
+
+/** Removes every permission request keyed by the tool call or naming it; true when one went. */
+export function clearPendingPermissionRequestsForToolCall(session: LiveSession, toolCallId: string): boolean {
+  let removed = false;
+  for (const [requestId, pending] of [...session.pendingPermissionRequests]) {
+    if (requestId === toolCallId || permissionToolCallId(pending) === toolCallId) {
+      session.pendingPermissionRequests.delete(requestId);
+      removed = true;
+    }
+  }
+  return removed;
+}
