@@ -113,4 +113,36 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     expect(existsSync(statePath)).toBe(true);
     expect(JSON.parse(readFileSync(statePath, 'utf8'))).toMatchObject({ version: 2, isMaximized: false, isFullScreen: false });
   }, 120_000);
+
+  it('outlives the death of its application server and still stops with exit code 0', async () => {
+    const ownDir = mkdtempSync(path.join(tmpdir(), 'tw-host-e2e-child-'));
+    const ownConfig = path.join(ownDir, 'config');
+    mkdirSync(ownConfig, { recursive: true });
+    mkdirSync(path.join(ownDir, 'home'), { recursive: true });
+    const ownLog = () => {
+      const file = findFile(ownDir, 'main.log');
+      return file ? readFileSync(file, 'utf8') : '';
+    };
+    const second = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+      cwd: root,
+      env: { ...process.env, TARNWELL_CONFIG_DIR: ownConfig, ORVANE_CONFIG_DIR: ownConfig, HOME: path.join(ownDir, 'home'), TARNWELL_HEADLESS: '1' },
+      stdio: ['ignore', 'ignore', 'ignore'],
+    });
+    host = second;
+    const exited = new Promise<number | null>((resolve) => second.once('exit', (code) => resolve(code)));
+    const started = await waitFor(() => {
+      const log = ownLog();
+      return log.includes('[Tarnwell Renderer] daemon:ping answered in') ? log : undefined;
+    }, 60_000, 'the page to reach the application server');
+    const appServerPid = Number(/Application server ready \(pid=(\d+)/.exec(started)?.[1]);
+
+    process.kill(appServerPid, 'SIGKILL');
+    await waitFor(() => (ownLog().includes('Application server exited (code=none, signal=SIGKILL)') ? true : undefined), 10_000, 'the exit to be seen');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(second.exitCode).toBeNull();
+
+    second.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(ownLog()).toContain('[WindowLifecycle] Shutdown complete');
+  }, 120_000);
 });

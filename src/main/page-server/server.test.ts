@@ -12,10 +12,13 @@ interface Answer {
 }
 
 // A raw path: the URL class would normalise "/../" away before it reached the server.
-function fetchRaw(server: PageServer, rawPath: string, options: { host?: string; method?: string } = {}): Promise<Answer> {
+function fetchRaw(server: PageServer, rawPath: string, options: { host?: string; method?: string; origin?: string } = {}): Promise<Answer> {
   const { port } = new URL(server.url);
+  const headers: Record<string, string> = {};
+  if (options.host) headers.host = options.host;
+  if (options.origin) headers.origin = options.origin;
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method: options.method ?? 'GET', headers: options.host ? { host: options.host } : {} }, (response) => {
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method: options.method ?? 'GET', headers }, (response) => {
       let body = '';
       response.on('data', (chunk) => (body += chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
@@ -78,10 +81,15 @@ describe('page server with the built page', () => {
     ['a foreign Host name', '/', { host: 'evil.example:80' }, 421],
     ['localhost as Host', '/', { host: 'localhost' }, 421],
     ['a POST', '/', { method: 'POST' }, 405],
+    ['a request from another site', '/assets/app.js', { origin: 'http://evil.example' }, 403],
   ])('refuses %s', async (_name, rawPath, options, status) => {
     const answer = await fetchRaw(server, rawPath, options);
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('outside the page');
+  });
+
+  it('serves a module script requested with its own origin', async () => {
+    expect((await fetchRaw(server, '/assets/app.js', { origin: server.origin })).status).toBe(200);
   });
 
   it('answers HEAD without a body', async () => {

@@ -112,6 +112,12 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
       response.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
       return;
     }
+    // The page's own module scripts send its origin; another site's requests send theirs and get nothing.
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${expectedHost}`) {
+      response.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden');
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
