@@ -1,0 +1,161 @@
+import type { LiveSession, SessionEventPayload, SessionMessage, ToolCallStatus, ToolResultEntry } from '../live-session';
+import { createPreparedPlanNotification } from '../plan/index';
+import type { TaskSignal } from '../task-status';
+import { getUpdate, getUpdateKind, nonBlankString, readFlat, readNested, asRecord } from './meta';
+import {
+  extractTextFromContentBlocks,
+  getHistoryReplayPhase,
+  getOwnerHistoryOffset,
+  getOwnerHistoryUserMessageId,
+  isCompactInternalEventPayload,
+} from './owner-history';
+import { extractRuntimeSignalFromNotification } from './runtime-signals';
+
+/** What replay hydration needs of the manager. */
+export interface ReplayHydrationHost {
+  applyTaskSignal(session: LiveSession, signal: TaskSignal): void;
+}
+
+type RecordingSession = Pick<LiveSession, 'eventHistory' | 'messages' | 'toolResults' | 'hasUserMessageSinceLastCompact'>;
+
+const TOOL_CALL_STATUSES: ReadonlySet<string> = new Set<ToolCallStatus>(['pending', 'in_progress', 'completed', 'failed']);
+
+// Offsets already in a session's event history: a replay that repeats them adds nothing.
+const recordedOffsets = new WeakMap<RecordingSession['eventHistory'], Set<string>>();
+
+function offsetKey(payload: SessionEventPayload): string | undefined {
+  const offset = getOwnerHistoryOffset(payload);
+  return offset === undefined ? undefined : `${getUpdateKind(payload)}@${offset}`;
+}
+
+function offsetsOf(history: SessionEventPayload[]): Set<string> {
+  let offsets = recordedOffsets.get(history);
+  if (!offsets) {
+    offsets = new Set();
+    for (const event of history) {
+      const key = offsetKey(event);
+      if (key) offsets.add(key);
+    }
+    recordedOffsets.set(history, offsets);
+  }
+  return offsets;
+}
+
+/** A bare boundary marker carries nothing a replay must send again. */
+function isBareReplayMarker(payload: SessionEventPayload): boolean {
+  if (getHistoryReplayPhase(payload) === undefined) return false;
+  const update = getUpdate(payload);
+  return Object.keys(update).every((key) => key === 'sessionUpdate' || key === '_meta') && getUpdateKind(payload) === 'session_info_update';
+}
+
+/** The tool-result entry after one tool-call update: a name once known stays, the ACP status follows the runtime. */
+export function applyToolCallToToolResults(session: Pick<LiveSession, 'toolResults'>, payload: unknown, now = Date.now()): ToolResultEntry | undefined {
+  const kind = getUpdateKind(payload);
+  if (kind !== 'tool_call' && kind !== 'tool_call_update') return undefined;
+  const update = getUpdate(payload);
+  const toolCallId = nonBlankString(update.toolCallId);
+  if (!toolCallId) return undefined;
+  const previous = session.toolResults.get(toolCallId);
+  const explicitName = nonBlankString(readFlat(update._meta, 'toolName')) ?? nonBlankString(readNested(update._meta, 'toolName')) ?? nonBlankString(update.toolName);
+  const status = typeof update.status === 'string' && TOOL_CALL_STATUSES.has(update.status) ? (update.status as ToolCallStatus) : undefined;
+  const entry: ToolResultEntry = {
+    ...previous,
+    toolCallId,
+    toolName: explicitName ?? previous?.toolName ?? nonBlankString(update.title) ?? nonBlankString(update.kind) ?? '',
+    status: status ?? previous?.status ?? 'pending',
+    updatedAt: now,
+  };
+  session.toolResults.set(toolCallId, entry);
+  return entry;
+}
+
+const MESSAGE_ROLES: Readonly<Record<string, string>> = {
+  user_message_chunk: 'user',
+  agent_message_chunk: 'assistant',
+  agent_thought_chunk: 'thought',
+};
+
+function messageIdOf(payload: SessionEventPayload): string | undefined {
+  const update = getUpdate(payload);
+  return (
+    getOwnerHistoryUserMessageId(payload) ??
+    nonBlankString(update.messageId) ??
+    nonBlankString(readNested(update._meta, 'messageId')) ??
+    nonBlankString(readNested(asRecord(payload._meta), 'messageId'))
+  );
+}
+
+/** Chunks of one message id grow one transcript snapshot. */
+function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEventPayload): void {
+  const role = MESSAGE_ROLES[getUpdateKind(payload)];
+  const id = role ? messageIdOf(payload) : undefined;
+  if (!role || !id) return;
+  const text = extractTextFromContentBlocks(getUpdate(payload).content);
+  const index = messages.findIndex((message) => message.id === id);
+  if (index < 0) {
+    messages.push({ id, role, text });
+    return;
+  }
+  const existing = messages[index]!;
+  messages[index] = { ...existing, text: `${typeof existing.text === 'string' ? existing.text : ''}${text}` };
+}
+
+function applyPayloadToHistoryFields(session: RecordingSession, payload: SessionEventPayload): void {
+  if (isBareReplayMarker(payload)) return;
+  const key = offsetKey(payload);
+  if (key) {
+    const offsets = offsetsOf(session.eventHistory);
+    if (offsets.has(key)) return;
+    offsets.add(key);
+  }
+  session.eventHistory.push(structuredClone(payload));
+  if (isCompactInternalEventPayload(payload)) {
+    // A compaction or a clear starts a fresh context: earlier user messages are no longer in it.
+    session.hasUserMessageSinceLastCompact = false;
+    return;
+  }
+  upsertMessageSnapshot(session.messages, payload);
+  applyToolCallToToolResults(session, payload);
+  if (getUpdateKind(payload) === 'user_message_chunk' && extractTextFromContentBlocks(getUpdate(payload).content).trim() !== '') {
+    session.hasUserMessageSinceLastCompact = true;
+  }
+}
+
+/** Records a payload the manager produced (a synthetic prompt, a cancelled question) so a forced replay resends it. */
+export function recordSessionEvent(session: RecordingSession, payload: SessionEventPayload): void {
+  applyPayloadToHistoryFields(session, payload);
+}
+
+type HydratingSession = RecordingSession &
+  Pick<LiveSession, 'sessionId' | 'planSnapshot' | 'pendingPermissionRequests' | 'pendingQuestionRequests' | 'pendingElicitationRequests'>;
+
+function applyPendingInputPayload(session: HydratingSession, payload: SessionEventPayload, now: number): void {
+  const type = payload.type;
+  const requestId = nonBlankString(payload.requestId);
+  const toolCallId = nonBlankString(payload.toolCallId);
+  const elicitationId = nonBlankString(payload.elicitationId);
+  if (type === 'permissionRequest' && requestId) {
+    session.pendingPermissionRequests.set(requestId, { requestId, request: asRecord(payload.request) ?? {}, receivedAt: now });
+  } else if (type === 'permissionResolved' && requestId) {
+    session.pendingPermissionRequests.delete(requestId);
+  } else if (type === 'questionRequest' && toolCallId) {
+    session.pendingQuestionRequests.set(toolCallId, { toolCallId, request: payload.request, receivedAt: now });
+  } else if (type === 'questionCancelled' && toolCallId) {
+    session.pendingQuestionRequests.delete(toolCallId);
+  } else if (type === 'elicitationRequest' && elicitationId) {
+    session.pendingElicitationRequests.set(elicitationId, { elicitationId, request: payload.request, receivedAt: now });
+  }
+}
+
+/**
+ * Applies one replayed payload: history, transcript, tool results, plan snapshot, open requests and the
+ * task signal it carries (which may reopen a finished turn; the callers restore the terminal state).
+ */
+export function hydrateSessionReplayPayload(host: ReplayHydrationHost, session: HydratingSession, payload: SessionEventPayload): void {
+  const now = Date.now();
+  applyPayloadToHistoryFields(session, payload);
+  applyPendingInputPayload(session, payload, now);
+  if (getUpdateKind(payload) === 'plan') session.planSnapshot = createPreparedPlanNotification(session, payload, getUpdate(payload)).snapshot;
+  const signal = extractRuntimeSignalFromNotification(payload);
+  if (signal) host.applyTaskSignal(session as LiveSession, { ...signal, timestamp: now });
+}

@@ -1,0 +1,51 @@
+import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { isRecord } from '@tarnwell/core';
+import type { AcpSessionNotification } from '../live-session';
+
+export type UnknownRecord = Record<string, unknown>;
+
+export function asRecord(value: unknown): UnknownRecord | undefined {
+  return isRecord(value) ? value : undefined;
+}
+
+/** The notification's update, or an empty one. */
+export function getUpdate(notification: unknown): UnknownRecord {
+  return asRecord(asRecord(notification)?.update) ?? {};
+}
+
+export function getUpdateKind(notification: unknown): string {
+  const kind = getUpdate(notification).sessionUpdate;
+  return typeof kind === 'string' ? kind : '';
+}
+
+export function getNotificationMeta(notification: unknown): UnknownRecord | undefined {
+  return asRecord(asRecord(notification)?._meta);
+}
+
+export function getUpdateMeta(notification: unknown): UnknownRecord | undefined {
+  return asRecord(getUpdate(notification)._meta);
+}
+
+export function readFlat(meta: unknown, key: string): unknown {
+  return asRecord(meta)?.[orvaneFlatKey(key)];
+}
+
+export function readNestedRecord(meta: unknown): UnknownRecord | undefined {
+  return asRecord(asRecord(meta)?.[ORVANE_META_NAMESPACE]);
+}
+
+export function readNested(meta: unknown, key: string): unknown {
+  return readNestedRecord(meta)?.[key];
+}
+
+export function nonBlankString(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export function nonEmptyString(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export type { AcpSessionNotification };
