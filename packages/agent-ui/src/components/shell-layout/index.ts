@@ -9,3 +9,4 @@ export * from './shell-route';
 export * from './override-equivalence';
 export { LoadingStateStore } from './loading-state-store';
 export { taskStarterCwd$ } from './task-starter-cwd';
+export { ShellLayout, type ShellLayoutProps } from './ShellLayout';

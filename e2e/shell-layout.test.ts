@@ -1,0 +1,111 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const CHROMIUM_PATHS = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+const executablePath = CHROMIUM_PATHS.find((path) => existsSync(path));
+if (!executablePath) console.warn('[shell-layout] chromium not found: the browser test is skipped');
+
+const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/shell-layout/playground/shell-layout-page.tsx');
+const artefactFolder = join(import.meta.dirname, '../dist/e2e-artefacts');
+const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+
+describe.skipIf(!executablePath)('shell layout in Chromium', () => {
+  let folder: string;
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'shell-layout-'));
+    await build({
+      entryPoints: [entry],
+      bundle: true,
+      outdir: folder,
+      entryNames: 'page',
+      format: 'esm',
+      splitting: true,
+      jsx: 'automatic',
+      loader: { '.json': 'json' },
+      define: { 'process.env.NODE_ENV': '"development"' },
+      logLevel: 'silent',
+    });
+    await writeFile(
+      join(folder, 'index.html'),
+      '<!doctype html><html lang="en"><head><link rel="stylesheet" href="/page.css"><style>html,body,#root{margin:0;height:100%;overflow:hidden}</style></head><body data-is-chinese-version="false"><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
+    );
+    server = createServer(async (request, response) => {
+      const path = normalize(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(/^[/\\]+/, '');
+      const name = path === '' ? 'index.html' : path;
+      try {
+        const body = await readFile(join(folder, name));
+        response.setHeader('content-type', CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
+        response.end(body);
+      } catch {
+        response.statusCode = 404;
+        response.end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({ executablePath, headless: true });
+    page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+    await page.addInitScript('window.addEventListener("app-ready", () => { window.__appReady = true; })');
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction('window.__appReady === true');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  // A hidden view that keeps rendering measures 0, like one that is not drawn at all.
+  const widthOf = (id: string) =>
+    page.evaluate(`(() => { const el = document.querySelector('.qv-grid-view [data-view-id="${id}"]'); return el ? el.getBoundingClientRect().width : 0; })()`) as Promise<number>;
+
+  it('lays out sidebar, main and a balanced detail panel wide, moves the sidebar into a drawer when narrow, and switches language', async () => {
+    expect(await widthOf('SidebarView')).toBe(260);
+    const main = await widthOf('MainContentView');
+    const detail = await widthOf('DetailPanelView');
+    expect(main + detail).toBe(1400 - 260);
+    // Opened at half of the free width: the window less the sidebar and two 4 px resize handles.
+    expect(main).toBe(Math.floor((1400 - 260 - 8) / 2));
+    await expect.poll(() => page.locator('.tw-shell-layout__new-task').textContent()).toBe('New task');
+
+    // The desktop toggle hides the sidebar and stores the choice.
+    await page.click('.tw-shell-layout__toggle');
+    await expect.poll(() => widthOf('SidebarView')).toBe(0);
+    expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('false');
+    await page.click('.tw-shell-layout__toggle');
+    await expect.poll(() => widthOf('SidebarView')).toBe(260);
+    expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('true');
+
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect.poll(() => widthOf('SidebarView')).toBe(0);
+    await expect.poll(() => widthOf('DetailPanelView')).toBe(0);
+    await expect.poll(() => widthOf('MainContentView')).toBe(700);
+
+    await page.evaluate('window.__shell.setLocale("zh-cn")');
+    await expect.poll(() => page.evaluate('window.__shell.getLocale()')).toBe('zh-cn');
+    await page.setViewportSize({ width: 1400, height: 800 });
+    await expect.poll(() => widthOf('SidebarView')).toBe(260);
+    const label = await page.locator('.tw-shell-layout__new-task').textContent();
+    expect(label).not.toBe('New task');
+    expect(label?.trim()).not.toBe('');
+
+    await mkdir(artefactFolder, { recursive: true });
+    const screenshot = await page.screenshot({ path: join(artefactFolder, 'shell-layout.png') });
+    expect(screenshot.byteLength).toBeGreaterThan(1000);
+  });
+});
+
+if (!executablePath) {
+  it.skip('shell layout in Chromium (chromium not found on this machine)', () => {});
+}

@@ -1,0 +1,231 @@
+import { Grid } from '@tarnwell/qv-chat-ui';
+import type { GridController } from '@tarnwell/qv-chat-ui/components/grid/grid-controller';
+import { createComponentView, type IView } from '@tarnwell/qv-chat-ui/components/grid/types';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAdapter } from '../../contexts/adapter-context';
+import { useTranslation } from '../../i18n/index';
+import { buildShellGridDescriptor } from './grid-descriptor';
+import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from './layout-constants';
+import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-grid';
+import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './sidebar-toggle';
+import { useNarrowLayout } from './useNarrowLayout';
+import { createDetailPanelMemory, runDetailPanelVisibilityEffect } from './visibility-effects';
+import './ShellLayout.css';
+
+export interface ShellLayoutProps {
+  sidebar?: ReactNode;
+  children?: ReactNode;
+  detail?: ReactNode;
+  login?: ReactNode;
+  /** A desktop sign-in exists; before it the right side is the sign-in view. */
+  isAuthenticated?: boolean;
+  showDetailPanel?: boolean;
+  hasCurrentConversation?: boolean;
+}
+
+type SlotContents = Partial<Record<ShellViewName, ReactNode>>;
+
+/** The views' contents live outside the grid, so a new child reaches a view without rebuilding the grid. */
+function createSlotStore() {
+  let contents: SlotContents = {};
+  const listeners = new Set<() => void>();
+  return {
+    get: () => contents,
+    set(next: SlotContents) {
+      contents = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+type SlotStore = ReturnType<typeof createSlotStore>;
+
+const SLOT_CLASS: Record<ShellViewName, string> = {
+  SidebarView: 'tw-shell-layout__sidebar',
+  MainContentView: 'tw-shell-layout__main',
+  DetailPanelView: 'tw-shell-layout__detail',
+  InspirationPanelView: 'tw-shell-layout__panel',
+  BrindoPanelView: 'tw-shell-layout__panel',
+  HalvorDocsPanelView: 'tw-shell-layout__panel',
+  OskelPanelView: 'tw-shell-layout__panel',
+  MyFilesPanelView: 'tw-shell-layout__panel',
+  IframePanelView: 'tw-shell-layout__panel',
+  LoginContentView: 'tw-shell-layout__login',
+};
+
+function Slot({ name, store }: { name: ShellViewName; store: SlotStore }) {
+  const contents = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return (
+    <div className={SLOT_CLASS[name]} data-shell-view={name}>
+      {contents[name]}
+    </div>
+  );
+}
+
+const VIEW_WIDTHS: Partial<Record<ShellViewName, { minimumWidth: number; maximumWidth?: number }>> = {
+  SidebarView: { minimumWidth: SIDEBAR_SIZE.EXPANDED_WIDTH, maximumWidth: SIDEBAR_SIZE.EXPANDED_WIDTH },
+  MainContentView: { minimumWidth: CHAT_SIZE.MIN_WIDTH },
+  DetailPanelView: { minimumWidth: CONTEXT_VIEW_SIZE.MIN_WIDTH },
+};
+
+function createShellViews(store: SlotStore): ShellViews {
+  const entries = SHELL_VIEW_NAMES.map((name): [ShellViewName, IView] => [
+    name,
+    createComponentView(name, () => <Slot name={name} store={store} />, { minimumWidth: 200, ...VIEW_WIDTHS[name] }),
+  ]);
+  return Object.fromEntries(entries) as unknown as ShellViews;
+}
+
+function useWindowSize() {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const update = () => setSize(read());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}
+
+/** The window's layout: sidebar, main content and detail panel in the chat kit's grid. */
+export function ShellLayout({ sidebar, children, detail, login, isAuthenticated = true, showDetailPanel = false, hasCurrentConversation = false }: ShellLayoutProps) {
+  const t = useTranslation();
+  const adapter = useAdapter();
+  const isLocalMode = adapter?.environmentType === 'local';
+  const { width, height } = useWindowSize();
+  const { isNarrowForSidebar, isNarrowForDetail } = useNarrowLayout();
+  const grid = useRef<GridController>(null);
+  const [store] = useState(createSlotStore);
+  const [views] = useState(() => createShellViews(store));
+  const [tarnwellHidden, setTarnwellHidden] = useState(() => isLocalMode && readSidebarPreference() === false);
+  const [sidebarExpanded, setSidebarExpanded] = useState(() => readSidebarPreference() !== false);
+  const detailMemory = useRef(createDetailPanelMemory());
+
+  const [initialDescriptor] = useState(() =>
+    buildShellGridDescriptor(views, {
+      isLocalMode,
+      isAuthenticated,
+      initialIsLoggedIn: isAuthenticated,
+      hasAccount: isAuthenticated,
+      isNarrowForSidebar,
+      isNarrowForDetail,
+      sidebarVisible: true,
+      tarnwellHidden,
+      showDetailPanel,
+      hasCurrentConversation,
+      showInspirationPanel: false,
+      showBrindoPanel: false,
+      showHalvorDocsPanel: false,
+      showOskelPanel: false,
+      showMyFilesPanel: false,
+      showIframePanel: false,
+    }),
+  );
+
+  const onToggleSidebar = () =>
+    toggleSidebar({
+      grid: grid.current,
+      sidebarView: views.SidebarView,
+      detailView: views.DetailPanelView,
+      isLocalMode,
+      isNarrowForSidebar,
+      isNarrowForDetail,
+      sidebarExpanded,
+      setSidebarExpanded,
+      setTarnwellHidden,
+    });
+
+  // Until the catalogues carry the key, the English label stands in.
+  const translatedToggle = t('conversation.toggleSidebar');
+  const toggleLabel = translatedToggle === 'conversation.toggleSidebar' ? 'Toggle sidebar' : translatedToggle;
+  const defaultSidebar = (
+    <>
+      <div className="tw-shell-layout__brand">Tarnwell</div>
+      <button type="button" className="tw-shell-layout__new-task">
+        {t('conversation.newTask')}
+      </button>
+    </>
+  );
+  const topBar = (
+    <div className="tw-shell-layout__topbar">
+      <button type="button" className="tw-shell-layout__toggle" aria-label={toggleLabel} onClick={onToggleSidebar}>
+        ☰
+      </button>
+    </div>
+  );
+
+  useLayoutEffect(() => {
+    store.set({
+      SidebarView: sidebar ?? defaultSidebar,
+      MainContentView: (
+        <>
+          {topBar}
+          {children}
+        </>
+      ),
+      DetailPanelView: detail,
+      LoginContentView: login,
+    });
+  });
+
+  // Views leave the grid before it shrinks and come back after it grew, so the grid never has to fit
+  // more minimum widths than the window holds.
+  const [gridSize, setGridSize] = useState({ width, height });
+  useLayoutEffect(() => {
+    const controller = grid.current;
+    if (controller && isAuthenticated) {
+      if (isNarrowForSidebar) {
+        controller.registerDrawer(views.SidebarView, { ...SIDEBAR_DRAWER_CONFIG });
+        controller.setViewVisible(views.SidebarView, false);
+      }
+      if (isNarrowForDetail) {
+        controller.setViewVisible(views.DetailPanelView, false);
+        detailMemory.current.previousVisible = false;
+      }
+    }
+    setGridSize((previous) => (previous.width === width && previous.height === height ? previous : { width, height }));
+  }, [width, height, isNarrowForSidebar, isNarrowForDetail, isAuthenticated, views]);
+
+  const gridFitsWindow = gridSize.width === width;
+  useLayoutEffect(() => {
+    const controller = grid.current;
+    if (!controller || !isAuthenticated || isNarrowForSidebar || !gridFitsWindow) return;
+    controller.closeDrawer(views.SidebarView);
+    controller.unregisterDrawer(views.SidebarView);
+    controller.setViewVisible(views.SidebarView, !tarnwellHidden);
+    // The hidden flag is applied by the toggle itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isNarrowForSidebar, isAuthenticated, views, gridFitsWindow]);
+
+  useEffect(() => {
+    if (!isAuthenticated) return;
+    runDetailPanelVisibilityEffect({
+      grid: grid.current,
+      views,
+      containerWidth: gridSize.width,
+      isSignedIn: isAuthenticated,
+      isNarrowForDetail,
+      showDetailPanel,
+      hasCurrentConversation,
+      showExpertPanel: false,
+      showInspirationPanel: false,
+      showBrindoPanel: false,
+      showHalvorDocsPanel: false,
+      showOskelPanel: false,
+      showMyFilesPanel: false,
+      showIframePanel: false,
+      memory: detailMemory.current,
+    });
+  }, [views, gridSize.width, isAuthenticated, isNarrowForDetail, showDetailPanel, hasCurrentConversation]);
+
+  const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
+  return (
+    <div className={className} data-sidebar-expanded={String(sidebarExpanded)}>
+      <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
+    </div>
+  );
+}
