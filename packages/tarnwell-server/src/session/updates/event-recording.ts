@@ -101,7 +101,8 @@ function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEvent
 }
 
 function applyPayloadToHistoryFields(session: RecordingSession, payload: SessionEventPayload): void {
-  if (isBareReplayMarker(payload)) return;
+  // The plan snapshot stands for every plan; it is resent last on its own.
+  if (isBareReplayMarker(payload) || getUpdateKind(payload) === 'plan') return;
   const key = offsetKey(payload);
   if (key) {
     const offsets = offsetsOf(session.eventHistory);

@@ -102,7 +102,7 @@ export function processBackendSessionUpdate(host: BackendUpdateHost, session: Li
 
   // A runtime plan becomes the session's snapshot; the snapshot, not each plan, is resent with the history.
   const runtimePlan = kind === 'plan' ? createPreparedPlanNotification(session, payload, getUpdate(payload)) : undefined;
-  if (!runtimePlan) recordSessionEvent(session, payload);
+  recordSessionEvent(session, payload);
   // Recording kept the tool-result entry (name, ACP status, time) that the observer and plans read.
   observeToolUsage(host, session, payload);
   if (kind === 'usage_update') {
