@@ -13,3 +13,4 @@ export * from './disabled-tools';
 export * from './prompt-turn';
 export * from './turn-hooks';
 export * from './session-manager';
+export * from './app-server-init';

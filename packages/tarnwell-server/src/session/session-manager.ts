@@ -293,6 +293,11 @@ export class SessionManager implements HydrationHost {
     if (options.runtimeReclaim) this.startRuntimeReclaimJanitor(options.runtimeReclaim);
   }
 
+  /** Who is signed in, for owner checks and restored sessions; kept across `initialize`. */
+  setCurrentUserIdProvider(provider: (() => string | null | undefined) | undefined): void {
+    this.options = { ...this.options, getCurrentUserId: provider };
+  }
+
   setEventSink(sink: SessionEventSink | undefined): void {
     this.eventSink = sink;
   }

@@ -1,0 +1,171 @@
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { TarnwellLogger } from '@tarnwell/core';
+import { createTarnwellAppServerSessionRuntimeConfigResolver, type SystemPromptService } from '../prompt/index';
+import type { SessionRecordStore } from '../storage/index';
+import {
+  chainDisabledToolsResolvers,
+  createSkillManagementDisabledToolsResolver,
+  createTarnwellAppServerVantroDisabledToolsResolver,
+} from './disabled-tools';
+import type { CreateBackendParams, SessionBackend } from './live-session';
+import type {
+  BeforePromptHook,
+  SessionManager,
+  SessionRuntimeConfigResolver,
+  TerminalTelemetryReporter,
+  ToolUsageEvent,
+  UsageCacheService,
+  UserPromptComposer,
+} from './session-manager';
+
+export const SESSION_META_FOLDER = 'session-meta';
+
+export interface SessionMetaEntry {
+  conversationId: string;
+  userId: string;
+  workDir: string;
+}
+
+export interface SessionMetaWriter {
+  write(entry: SessionMetaEntry): Promise<void>;
+}
+
+// Session ids name files here: anything that could leave the folder is refused.
+const SAFE_SESSION_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+/** One JSON file per session under the user-data folder, replaced whole through a sibling temporary file. */
+export function createSessionMetaWriter(userDataDir: string): SessionMetaWriter {
+  const folder = path.join(userDataDir, SESSION_META_FOLDER);
+  return {
+    async write(entry) {
+      if (!SAFE_SESSION_FILE_NAME.test(entry.conversationId) || entry.conversationId.includes('..')) {
+        throw new Error(`session meta: refusing unsafe session id "${entry.conversationId}"`);
+      }
+      await mkdir(folder, { recursive: true });
+      const target = path.join(folder, `${entry.conversationId}.json`);
+      const temporary = `${target}.tmp`;
+      await writeFile(temporary, JSON.stringify(entry), 'utf8');
+      await rename(temporary, target);
+    },
+  };
+}
+
+export type SessionMetaRecorder = (sessionId: string) => void;
+
+/** Records who works on a live session and where; never fails its caller. */
+export function createSessionMetaRecorder(
+  sessionManager: Pick<SessionManager, 'getSession'>,
+  writer: SessionMetaWriter,
+  getCurrentUserId: () => string | null | undefined = () => undefined,
+): SessionMetaRecorder {
+  return (sessionId) => {
+    try {
+      const workDir = sessionManager.getSession(sessionId)?.cwd;
+      if (!workDir) return;
+      writer.write({ conversationId: sessionId, userId: getCurrentUserId() ?? '', workDir }).catch(() => undefined);
+    } catch {
+      // Meta is a convenience of other tools; the prompt goes on without it.
+    }
+  };
+}
+
+export interface ExpertActivationRequest {
+  sessionId: string;
+  expertId: string;
+  expertMarketplace?: string;
+  locale?: string;
+  backendRestarted: boolean;
+  agentTeamsEnv?: Record<string, string>;
+}
+
+/** The part of the expert plugin service the before-prompt hook uses. */
+export interface ExpertActivationService {
+  activateSessionExpert(request: ExpertActivationRequest): unknown;
+}
+
+export type AgentTeamsEnvResolver = (sessionId: string) => Record<string, string> | undefined | Promise<Record<string, string> | undefined>;
+
+/** Before every prompt: record the session's meta and make its expert ready; failures reach the manager, which logs them. */
+export function createTarnwellAppServerBeforePromptExpertActivation(
+  expertPluginService: ExpertActivationService | undefined,
+  agentTeamsEnvResolver: AgentTeamsEnvResolver | undefined,
+  logger: TarnwellLogger,
+  recordSessionMeta: SessionMetaRecorder | undefined,
+): BeforePromptHook {
+  return async ({ sessionId, desiredConfig, backendRestarted }) => {
+    recordSessionMeta?.(sessionId);
+    const expertId = desiredConfig.expertId;
+    if (!expertId || !expertPluginService) return;
+    const agentTeamsEnv = await agentTeamsEnvResolver?.(sessionId);
+    logger.info('[SessionManager] activating session expert before prompt', { sessionId, expertId, backendRestarted });
+    await expertPluginService.activateSessionExpert({
+      sessionId,
+      expertId,
+      expertMarketplace: desiredConfig.expertMarketplace,
+      locale: desiredConfig.locale,
+      backendRestarted,
+      ...(agentTeamsEnv ? { agentTeamsEnv } : {}),
+    });
+  };
+}
+
+export interface SessionPersistence {
+  recordStore: SessionRecordStore;
+  usageCacheService: UsageCacheService;
+}
+
+/** What the application server hands the session manager at start. */
+export interface TarnwellAppServerSessionManagerOptions {
+  createBackend: (params: CreateBackendParams) => SessionBackend | Promise<SessionBackend>;
+  sessionPersistence: SessionPersistence;
+  systemPromptService: SystemPromptService;
+  userPromptService: UserPromptComposer;
+  logger: TarnwellLogger;
+  /** Application configuration "disableLocalSkillsMemory". */
+  isLocalSkillsMemoryDisabled: () => boolean;
+  vantroCwd?: string;
+  expertPluginService?: ExpertActivationService;
+  agentTeamsEnvResolver?: AgentTeamsEnvResolver;
+  userDataDir?: string;
+  getCurrentUserId?: () => string | null | undefined;
+  toolUsageObserver?: { observe(event: ToolUsageEvent): void };
+  reportTelemetry?: TerminalTelemetryReporter;
+}
+
+export function initializeTarnwellAppServerSessionManager(
+  sessionManager: SessionManager,
+  options: TarnwellAppServerSessionManagerOptions,
+): void {
+  const recordSessionMeta = options.userDataDir
+    ? createSessionMetaRecorder(sessionManager, createSessionMetaWriter(options.userDataDir), options.getCurrentUserId)
+    : undefined;
+  const resolveRuntimeConfig = createTarnwellAppServerSessionRuntimeConfigResolver({
+    logger: options.logger,
+    systemPromptService: options.systemPromptService,
+  });
+  const runtimeConfigResolver: SessionRuntimeConfigResolver = (request) =>
+    resolveRuntimeConfig({ ...request, desiredConfig: { ...request.desiredConfig } }).then((config) => ({ ...config }));
+  sessionManager.initialize({
+    createBackend: options.createBackend,
+    recordStore: options.sessionPersistence.recordStore,
+    usageCacheService: options.sessionPersistence.usageCacheService,
+    runtimeConfigResolver,
+    userPromptComposer: options.userPromptService,
+    logger: options.logger,
+    disabledToolsResolver: chainDisabledToolsResolvers(
+      createSkillManagementDisabledToolsResolver(options.isLocalSkillsMemoryDisabled),
+      createTarnwellAppServerVantroDisabledToolsResolver({ vantroCwd: options.vantroCwd }),
+    ),
+    onBeforePrompt: createTarnwellAppServerBeforePromptExpertActivation(
+      options.expertPluginService,
+      options.agentTeamsEnvResolver,
+      options.logger,
+      recordSessionMeta,
+    ),
+    toolUsageObserver: options.toolUsageObserver,
+    reportTelemetry: options.reportTelemetry,
+  });
+  // Outside the option table: the owner checks and restored sessions still need to know who is signed in.
+  if (options.getCurrentUserId) sessionManager.setCurrentUserIdProvider(options.getCurrentUserId);
+}
