@@ -1,4 +1,5 @@
 import { App as RootView, type RouteState } from '@tarnwell/agent-ui/components/app/index';
+import { ShellLayout } from '@tarnwell/agent-ui/components/shell-layout/index';
 import type { AgentProviderConfig, IAgentAdapter } from '@tarnwell/agent-ui/types/agent-adapter';
 import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
 import { writeRendererLog } from '@tarnwell/agent-ui/utils/renderer-log';
@@ -56,6 +57,8 @@ export function App() {
       providers={entrySetup?.providers}
       providerConfig={entrySetup?.providerConfig}
       onRouteStateChange={onRouteStateChange}
-    />
+    >
+      <ShellLayout />
+    </RootView>
   );
 }
