@@ -1,0 +1,5 @@
+export * from './artifact-record';
+export * from './media-types';
+export * from './artifact-paths';
+export * from './image-dimensions';
+export * from './media-artifact-service';

@@ -1,0 +1,62 @@
+import type { TarnwellLogger } from '@tarnwell/core';
+import { handleRpc, registerDaemonChannelMaps, type DaemonRpcRegistry } from '../../server/index';
+import { SESSION_CHANNEL_MAP } from './contract';
+import { normalizePermissionOptions, type ChatChannelAssistant, type ChatPermissionEvent, type PermissionResolvedFromLocal } from './event-sink';
+import { nonEmptyString } from './values';
+
+/** Called with the session id whenever a permission was granted. */
+export type PermissionApprovalHook = (sessionId: string) => void;
+
+export interface SessionPermissionBridgeDeps {
+  assistant: Pick<ChatChannelAssistant, 'handlePermissionEvent' | 'handlePermissionResolvedFromLocal'>;
+  onApproved?: PermissionApprovalHook;
+  logger: Pick<TarnwellLogger, 'warn'>;
+}
+
+export function normalizeLocalPermissionDecision(decision: unknown, optionId: unknown): PermissionResolvedFromLocal['decision'] {
+  if (optionId === 'allow_always') return 'allow_always';
+  if (optionId === 'allow' || decision === 'approve' || decision === 'allow') return 'allow';
+  return 'reject';
+}
+
+export function registerTarnwellSessionPermissionBridgeHandlers(registry: DaemonRpcRegistry, deps: SessionPermissionBridgeDeps): void {
+  registerDaemonChannelMaps(SESSION_CHANNEL_MAP);
+  handleRpc(
+    registry,
+    'notifyPermissionPendingApproval',
+    (sessionId: unknown, requestId: unknown, toolName: unknown, rawInput: unknown, toolCallId: unknown, options: unknown, description: unknown) => {
+      if (typeof sessionId !== 'string' || typeof requestId !== 'string') return undefined;
+      const normalizedOptions = normalizePermissionOptions(options);
+      const event: ChatPermissionEvent = {
+        requestId,
+        toolCallId: nonEmptyString(toolCallId) ?? requestId,
+        toolName: typeof toolName === 'string' ? toolName : 'unknown',
+        rawInput: typeof rawInput === 'string' ? rawInput : '',
+        ...(normalizedOptions && normalizedOptions.length > 0 ? { options: normalizedOptions } : {}),
+        ...(nonEmptyString(description) ? { description: description as string } : {}),
+      };
+      return deps.assistant.handlePermissionEvent(sessionId, event);
+    },
+  );
+  handleRpc(
+    registry,
+    'notifyPermissionResolvedFromLocal',
+    async (sessionId: unknown, requestId: unknown, decision: unknown, optionId: unknown, reason: unknown) => {
+      if (typeof sessionId !== 'string' || typeof requestId !== 'string') return undefined;
+      const normalized = normalizeLocalPermissionDecision(decision, optionId);
+      if (normalized !== 'reject') deps.onApproved?.(sessionId);
+      try {
+        await deps.assistant.handlePermissionResolvedFromLocal({
+          sessionId,
+          requestId,
+          decision: normalized,
+          ...(typeof optionId === 'string' ? { optionId } : {}),
+          ...(typeof reason === 'string' ? { reason } : {}),
+        });
+      } catch (error) {
+        deps.logger.warn('[Daemon] notifyPermissionResolvedFromLocal failed:', error);
+      }
+      return undefined;
+    },
+  );
+}

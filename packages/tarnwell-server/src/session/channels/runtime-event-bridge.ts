@@ -1,0 +1,78 @@
+import type { TarnwellLogger } from '@tarnwell/core';
+import { SESSION_RPC_CHANNELS, sessionEventChannel } from './contract';
+import { buildSessionStatusUpdateEvent, type PagePush } from './event-sink';
+import { asRecord, errorText, nonEmptyString } from './values';
+import { isVantroWorkspaceCwd } from './vantro-workspace';
+
+export interface SessionRuntimeBroadcastSinks {
+  onSessionUpsert(record: unknown): void;
+  onSessionDeleted(event: unknown): void;
+}
+
+/** The session runtime event service's broadcast hook. */
+export interface SessionRuntimeEventService {
+  setBroadcastSinks(sinks: SessionRuntimeBroadcastSinks): void;
+}
+
+export interface ExpertLocationResolver {
+  resolveExpertLocation(expertId: string, marketplace?: string): Promise<{ manifest?: { expertType?: unknown } } | null | undefined>;
+}
+
+/** Per-session source of the agent-team variables of the runtime environment. */
+export interface AgentTeamsEnvResolver {
+  recordExpertType(sessionId: string, expertType: string | undefined): void;
+  clearSession(sessionId: string): void;
+}
+
+export interface SessionRuntimeEventBridgeDeps {
+  runtimeEvents: SessionRuntimeEventService;
+  getCurrentUserId(): string | null | undefined;
+  expertResolver?: ExpertLocationResolver;
+  agentTeamsEnvResolver?: AgentTeamsEnvResolver;
+  getVantroCwd?(): string | undefined;
+  logger: Pick<TarnwellLogger, 'warn'>;
+}
+
+/** A missing or blank owner id counts as no owner. */
+export function normalizeOwnerId(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function shouldBroadcastSessionUpsertForCurrentUser(record: unknown, currentUserId: string | null | undefined): boolean {
+  const owner = normalizeOwnerId(asRecord(record)?.userId);
+  const current = normalizeOwnerId(currentUserId);
+  if (!owner || !current) return true;
+  return owner === current;
+}
+
+export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: SessionRuntimeEventBridgeDeps): void {
+  deps.runtimeEvents.setBroadcastSinks({
+    onSessionUpsert(record) {
+      if (!shouldBroadcastSessionUpsertForCurrentUser(record, deps.getCurrentUserId())) return;
+      push(SESSION_RPC_CHANNELS.UPSERTED, record);
+      const fields = asRecord(record);
+      if (!fields) return;
+      const { expertResolver, agentTeamsEnvResolver } = deps;
+      if (typeof fields.id === 'string' && typeof fields.expertId === 'string' && expertResolver && agentTeamsEnvResolver) {
+        const sessionId = fields.id;
+        void Promise.resolve()
+          .then(() => expertResolver.resolveExpertLocation(fields.expertId as string))
+          .then((location) => {
+            if (!location) return;
+            const expertType = location.manifest?.expertType;
+            agentTeamsEnvResolver.recordExpertType(sessionId, typeof expertType === 'string' ? expertType : undefined);
+          })
+          .catch((error: unknown) => deps.logger.warn('[AgentTeamsEnvResolver] preload expertType failed', { sessionId, error: errorText(error) }));
+      }
+      const vantroCwd = deps.getVantroCwd?.();
+      if (vantroCwd && isVantroWorkspaceCwd(fields.cwd, vantroCwd) && typeof fields.id === 'string' && typeof fields.status === 'string') {
+        push(sessionEventChannel(fields.id), buildSessionStatusUpdateEvent(fields.id, fields, fields.status));
+      }
+    },
+    onSessionDeleted(event) {
+      const sessionId = nonEmptyString(asRecord(event)?.sessionId);
+      if (sessionId) deps.agentTeamsEnvResolver?.clearSession(sessionId);
+      push(SESSION_RPC_CHANNELS.DELETED, event);
+    },
+  });
+}

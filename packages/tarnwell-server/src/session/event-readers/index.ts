@@ -1,0 +1,4 @@
+export * from './tool-sets';
+export * from './artifact-paths';
+export * from './media-readers';
+export * from './load-road';

@@ -1,0 +1,25 @@
+import { readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
+import { isRecord } from '@tarnwell/core';
+
+export type UnknownRecord = Record<string, unknown>;
+
+export function asRecord(value: unknown): UnknownRecord | undefined {
+  return isRecord(value) ? value : undefined;
+}
+
+export function firstNonEmptyString(...values: unknown[]): string | undefined {
+  for (const value of values) if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+/** The event kind: update's `sessionUpdate`, else the event's `type`, else the event's `sessionUpdate`. */
+export function readEventKind(event: UnknownRecord): string | undefined {
+  return firstNonEmptyString(asRecord(event.update)?.sessionUpdate, event.type, event.sessionUpdate);
+}
+
+/** Events carry the update either under `update` or directly. */
+export function readEventUpdate(event: UnknownRecord): UnknownRecord {
+  return asRecord(event.update) ?? event;
+}
+
+export { readFlatOrvaneMeta, readNestedOrvaneMetaValue };
