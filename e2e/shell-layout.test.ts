@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,9 +6,9 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
 
-const CHROMIUM_PATHS = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
-const executablePath = CHROMIUM_PATHS.find((path) => existsSync(path));
+const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-layout] chromium not found: the browser test is skipped');
 
 const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/shell-layout/playground/shell-layout-page.tsx');

@@ -1,24 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
 
 const tokensCss = resolve(import.meta.dirname, '../packages/agent-ui/src/foundation/tokens/tokens.css');
 
-function findChromium(): string | undefined {
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    return found.length > 0 ? found : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
-const executablePath = findChromium();
+const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[ui-kit-theme] chromium not found on this machine: the browser theme check is SKIPPED');
 
 describe.skipIf(!executablePath)('kit tokens in Chromium', () => {

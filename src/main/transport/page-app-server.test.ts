@@ -1,5 +1,5 @@
-import { spawn, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,21 +12,13 @@ import {
   type StdioDaemonRpcConnection,
 } from '@tarnwell/tarnwell-server/server/index';
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const fixture = path.join(root, 'src/main/transport/fixtures/app-server-with-test-handlers.ts');
 
-function findChromium(): string | undefined {
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    return found.length > 0 ? found : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
-const executablePath = findChromium();
+const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[page-app-server] chromium not found on this machine: the page-to-server browser test is SKIPPED');
 
 async function bundleForPage(entry: string): Promise<string> {
