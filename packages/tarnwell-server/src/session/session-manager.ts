@@ -1187,50 +1187,52 @@ export class SessionManager implements HydrationHost {
 
   // ---- cancel ----
 
-  cancel(sessionId: string, request?: { sessionId: string }): Promise<void> {
-    return this.withReadySession(
-      sessionId,
-      async (session) => {
-        const wasProcessing = session.isProcessing;
-        this.logger.info('[SessionManager] cancel() called (external)', {
-          sessionId,
-          runState: session.taskState.runState,
-          pendingInputKind: deriveExportedPendingInputKind(session),
-          isProcessing: session.isProcessing,
-          stopRequested: session.stopRequested,
-        });
-        session.userCancelRequested = true;
-        session.stopRequested = true;
-        let cancelError: unknown;
-        try {
-          await session.backend.cancel(request ?? { sessionId });
-        } catch (error) {
-          // The local end of a detached turn must not depend on a runtime that may be gone.
-          cancelError = error;
-          this.logger.warn('[SessionManager] backend cancel failed', { sessionId, error: errorMessage(error) });
-        }
-        const status = this.deriveExportedTaskStatus(session);
-        const isTerminal = isTerminalTaskState(session.taskState);
-        const isDetached =
-          !wasProcessing && !isTerminal && !hasActiveTeamMembers(session.teamRuntime) && (status === 'planning' || status === 'working');
-        if (isDetached && hasActiveToolCalls(session)) this.finalizeStaleToolCallsForDetachedCancel(session);
-        const mayFinalize = isDetached && !hasActiveToolCalls(session);
+  /** Stops the session's turn; waits for a restart in flight but never applies parked configuration first. */
+  async cancel(sessionId: string, request?: { sessionId: string }): Promise<void> {
+    const session = this.sessions.get(sessionId) ?? (await this.restoreInactiveSessionState(sessionId, undefined, RESUME_RESTORE_KIND));
+    await this.awaitPendingBackendRestart(session, 'cancel');
+    await this.cancelReadySession(session, request);
+  }
 
-        if (session.stopRequested && hasDeferredTeamCompletion(session.teamRuntime) && !isTerminal) {
-          this.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
-          this.turnHooks.markTurnCompletionFinalized(session, 'cancelled');
-          await this.flushSessionEffects(sessionId);
-          this.endSessionProcessing(session, 'interrupted');
-        } else if (mayFinalize) {
-          this.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
-          await this.flushSessionEffects(sessionId);
-        }
-        // No running prompt will clear the stop of an idle session; left set it would park configuration for good.
-        if (!session.isProcessing) this.endSessionProcessing(session, 'interrupted');
-        if (cancelError !== undefined) throw cancelError;
-      },
-      { context: 'cancel' },
-    );
+  private async cancelReadySession(session: LiveSession, request?: { sessionId: string }): Promise<void> {
+    const { sessionId } = session;
+    const wasProcessing = session.isProcessing;
+    this.logger.info('[SessionManager] cancel() called (external)', {
+      sessionId,
+      runState: session.taskState.runState,
+      pendingInputKind: deriveExportedPendingInputKind(session),
+      isProcessing: session.isProcessing,
+      stopRequested: session.stopRequested,
+    });
+    session.userCancelRequested = true;
+    session.stopRequested = true;
+    let cancelError: unknown;
+    try {
+      await session.backend.cancel(request ?? { sessionId });
+    } catch (error) {
+      // The local end of a detached turn must not depend on a runtime that may be gone.
+      cancelError = error;
+      this.logger.warn('[SessionManager] backend cancel failed', { sessionId, error: errorMessage(error) });
+    }
+    const status = this.deriveExportedTaskStatus(session);
+    const isTerminal = isTerminalTaskState(session.taskState);
+    const isDetached =
+      !wasProcessing && !isTerminal && !hasActiveTeamMembers(session.teamRuntime) && (status === 'planning' || status === 'working');
+    if (isDetached && hasActiveToolCalls(session)) this.finalizeStaleToolCallsForDetachedCancel(session);
+    const mayFinalize = isDetached && !hasActiveToolCalls(session);
+
+    if (session.stopRequested && hasDeferredTeamCompletion(session.teamRuntime) && !isTerminal) {
+      this.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
+      this.turnHooks.markTurnCompletionFinalized(session, 'cancelled');
+      await this.flushSessionEffects(sessionId);
+      this.endSessionProcessing(session, 'interrupted');
+    } else if (mayFinalize) {
+      this.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
+      await this.flushSessionEffects(sessionId);
+    }
+    // No running prompt will clear the stop of an idle session; left set it would park configuration for good.
+    if (!session.isProcessing) this.endSessionProcessing(session, 'interrupted');
+    if (cancelError !== undefined) throw cancelError;
   }
 
   finalizeStaleToolCallsForDetachedCancel(session: LiveSession): number {

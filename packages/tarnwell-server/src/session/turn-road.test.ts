@@ -270,6 +270,24 @@ describe('cancel', () => {
   });
 });
 
+describe('cancel with parked configuration', () => {
+  it('cancels even when the parked configuration cannot be applied', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    const { result } = gatedPrompt(harness, session);
+    await tick();
+    await harness.manager.updateSessionConfig('s1', { model: 'model-2' });
+    harness.prepareBackend = (backend) => {
+      backend.initializeError = new Error('launch failed');
+    };
+    await harness.manager.cancel('s1');
+    expect(backendOf(session).cancelCalls).toHaveLength(1);
+    expect(harness.backends).toHaveLength(1);
+    openGates.splice(0).forEach((gate) => gate.resolve({ stopReason: 'cancelled' }));
+    await result;
+  });
+});
+
 describe('open requests and answers', () => {
   async function askingSession(harness: ManagerHarness) {
     const session = await liveSession(harness);
@@ -516,5 +534,30 @@ describe('extension methods', () => {
     expect(await harness.manager.callExtMethod('s1', '_orvane/command')).toEqual({ ok: true });
     (backendOf(session) as { extMethod?: unknown }).extMethod = undefined;
     await expect(harness.manager.callExtMethod('s1', '_orvane/command')).rejects.toThrow('[SessionManager] Session "s1" backend does not support extMethod');
+  });
+});
+
+describe('stored records of sessions that are not live', () => {
+  it.each([
+    ['working', 'terminated'],
+    ['planning', 'terminated'],
+    [undefined, 'terminated'],
+    ['completed', 'completed'],
+    ['archived', 'archived'],
+  ])('turns a stored %s status into %s, keeping updatedAt', async (status, expected) => {
+    const harness = setup();
+    const record = { ...storedSession('gone'), isPlayground: false, status: status as string, updatedAt: 42 };
+    harness.database.upsertSession({ ...record, status: status ?? 'working' });
+    const repaired = await harness.manager.reconcileInactiveStoredEntry(record);
+    expect(repaired).toMatchObject({ status: expected, updatedAt: 42 });
+    if (expected === 'terminated') expect(harness.database.getSession('gone')).toMatchObject({ status: 'terminated', updatedAt: 42 });
+  });
+
+  it('leaves the stored record of a live session as it is', async () => {
+    const harness = setup();
+    await liveSession(harness);
+    const record = { ...storedSession('s1'), isPlayground: false, status: 'working' };
+    expect(await harness.manager.reconcileInactiveStoredEntry(record)).toBe(record);
+    expect(await harness.manager.reconcileInactiveStoredEntry(undefined)).toBeUndefined();
   });
 });
