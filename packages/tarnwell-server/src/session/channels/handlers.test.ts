@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { DaemonServer } from '../../server/index';
+import { SessionOwnerMismatchError } from '../owner-check';
+import { toSessionRecord } from '../views';
+import type { StoredSessionRecord } from '../../storage/index';
+import { SESSION_RPC_CHANNELS } from './contract';
+import { registerSessionRpcHandlers } from './handlers';
+import type { SessionChannelOperations } from './session-operations';
+
+const silentLogger = { error: () => undefined };
+
+function createSessions(records: Record<string, Partial<StoredSessionRecord>> = {}, currentUserId = 'me') {
+  const prompts: { sessionId: string; content: unknown; meta: unknown }[] = [];
+  const upserts: string[] = [];
+  const stored = new Map(Object.entries(records).map(([id, record]) => [id, { id, cwd: '/w', userId: '', status: 'pending', createdAt: 1, updatedAt: 1, ...record } as StoredSessionRecord]));
+  const sessions: SessionChannelOperations = {
+    prompt: async (sessionId, content, meta) => {
+      prompts.push({ sessionId, content, meta });
+      return { stopReason: 'end_turn' };
+    },
+    cancel: async () => undefined,
+    respondToPermission: () => true,
+    rejectPermission: () => true,
+    answerQuestion: () => true,
+    cancelQuestion: () => true,
+    respondElicitation: () => true,
+    resolveInterruption: () => true,
+    updateSessionConfig: async (_id, patch) => ({ config: patch, modeEpoch: 3, extra: 'dropped' }) as never,
+    setSessionConfigOption: async () => undefined,
+    moveSession: async (id) => ({ id }),
+    archiveSession: async (id) => ({ id }),
+    deleteSession: async () => undefined,
+    listSessionRecords: async () => [...stored.values()].map((record) => toSessionRecord(record)),
+    getSessionTeamRuntime: async () => {
+      throw new Error('no transcript');
+    },
+    replayPendingInputs: () => undefined,
+    upsertSessionRecord: async (id, transform) => {
+      stored.set(id, transform(stored.get(id)!));
+    },
+    emitSessionRecordUpsert: async (id) => {
+      upserts.push(id);
+    },
+    assertSessionOwner: async (id) => {
+      const record = stored.get(id);
+      if (record?.userId && record.userId !== currentUserId) throw new SessionOwnerMismatchError(id);
+    },
+  };
+  return { sessions, prompts, stored, upserts };
+}
+
+function setup(options: { records?: Record<string, Partial<StoredSessionRecord>>; now?: number } = {}) {
+  const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+  const state = createSessions(options.records);
+  const monitor: { event: string; fields: Record<string, unknown> }[] = [];
+  registerSessionRpcHandlers(server, {
+    sessions: state.sessions,
+    monitorEvent: (event, fields) => monitor.push({ event, fields }),
+    now: () => options.now ?? 10_000,
+    logger: silentLogger,
+  });
+  return { server, monitor, ...state };
+}
+
+describe('sessions prompt channel', () => {
+  it('runs an object payload with its own _meta only, ignoring the metadata argument', async () => {
+    const { server, prompts } = setup();
+    const content = [{ type: 'text', text: 'hi' }];
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's1', { content, _meta: { own: true } }, { planMode: true });
+    expect(prompts).toEqual([{ sessionId: 's1', content, meta: { own: true } }]);
+  });
+
+  it('runs a string prompt as one text block with the metadata as sent', async () => {
+    const { server, prompts } = setup();
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's1', 'hello', { planMode: true });
+    expect(prompts[0]).toEqual({ sessionId: 's1', content: [{ type: 'text', text: 'hello' }], meta: { planMode: true } });
+  });
+
+  it('reports the client-to-server delay from the nested send time', async () => {
+    const { server, monitor } = setup({ now: 10_000 });
+    const meta = { orvane: { clientSendTime: 9_250, traceId: 't1', requestId: 'r1', userId: 'u1' } };
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's1', 'x', meta);
+    expect(monitor).toEqual([
+      {
+        event: 'tw_main_prompt_received',
+        fields: { ext1: 't1', trace_id: 't1', ext2: 's1', conversation_id: 's1', ext3: 'r1', conversation_request_id: 'r1', uid: 'u1', client_to_main_ms: 750 },
+      },
+    ]);
+  });
+
+  it('reports 0 ms and empty ids when the metadata has no numeric send time', async () => {
+    const { server, monitor } = setup();
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's1', 'x', { orvane: { clientSendTime: '9000' } });
+    expect(monitor[0]!.fields).toMatchObject({ client_to_main_ms: 0, trace_id: '', conversation_request_id: '', uid: '' });
+  });
+
+  it('still prompts when the monitor reporter throws', async () => {
+    const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+    const { sessions, prompts } = createSessions();
+    registerSessionRpcHandlers(server, { sessions, monitorEvent: () => { throw new Error('down'); }, logger: silentLogger });
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's1', 'x')).resolves.toEqual({ stopReason: 'end_turn' });
+    expect(prompts).toHaveLength(1);
+  });
+});
+
+describe('sessions page operations', () => {
+  it('refuses operations on a session owned by another user and allows ownerless ones', async () => {
+    const { server, prompts } = setup({ records: { theirs: { userId: 'other' }, free: { userId: '' } } });
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'theirs', 'x')).rejects.toMatchObject({ code: 'SESSION_OWNER_MISMATCH' });
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.DELETE_SESSION, 'theirs')).rejects.toThrow('belongs to another user');
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'free', 'x');
+    expect(prompts.map((prompt) => prompt.sessionId)).toEqual(['free']);
+  });
+
+  it('refuses a call without a session id', async () => {
+    const { server } = setup();
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.CANCEL, '')).rejects.toMatchObject({ code: 'INVALID_SESSION_ARGUMENT' });
+  });
+
+  it('answers updateSessionConfig with only the config and the mode epoch', async () => {
+    const { server } = setup();
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.UPDATE_SESSION_CONFIG, 's1', { mode: 'plan' })).resolves.toEqual({ config: { mode: 'plan' }, modeEpoch: 3 });
+  });
+
+  it('lists sessions as agents with a null pagination', async () => {
+    const { server } = setup({ records: { a: {} } });
+    const result = (await server.invokeLocal(SESSION_RPC_CHANNELS.LIST_SESSIONS, {})) as { agents: { id: string }[]; pagination: unknown };
+    expect(result.agents.map((agent) => agent.id)).toEqual(['a']);
+    expect(result.pagination).toBeNull();
+  });
+
+  it('renames by storing the title as the custom title and announcing the record', async () => {
+    const { server, stored, upserts } = setup({ records: { a: { title: 'old' } } });
+    await server.invokeLocal(SESSION_RPC_CHANNELS.RENAME_SESSION, 'a', '  New name ');
+    expect(stored.get('a')).toMatchObject({ title: 'New name', customTitle: 'New name' });
+    expect(upserts).toEqual(['a']);
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.RENAME_SESSION, 'a', '   ')).rejects.toMatchObject({ code: 'INVALID_SESSION_ARGUMENT' });
+  });
+
+  it('answers a failed team runtime lookup with null', async () => {
+    const { server } = setup();
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.GET_SESSION_TEAM_RUNTIME, 's1')).resolves.toBeNull();
+  });
+});
