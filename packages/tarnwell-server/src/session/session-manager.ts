@@ -229,9 +229,10 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function desiredConfigFromStored(stored: StoredSessionRecord | null | undefined): DesiredConfig {
+function desiredConfigFromStored(stored: StoredSessionRecord | null | undefined, onFallback?: PermissionFallbackListener): DesiredConfig {
   if (!stored) return {};
-  return normalizeDesiredConfig({
+  return normalizeDesiredConfig(
+    {
     mode: stored.mode,
     model: stored.model,
     permissionMode: stored.permissionMode,
@@ -240,7 +241,20 @@ function desiredConfigFromStored(stored: StoredSessionRecord | null | undefined)
     locale: stored.expertLocale || undefined,
     runtimeIdentity: stored.expertRuntimeIdentity,
     expertMarketplace: stored.expertMarketplace || undefined,
-  });
+    },
+    onFallback,
+  );
+}
+
+/** The patch without values its field cannot hold; an explicit undefined stays, it clears the field. */
+function validConfigPatch(patch: Partial<DesiredConfig>): { valid: Partial<DesiredConfig>; rejectedKeys: string[] } {
+  const valid: Record<string, unknown> = {};
+  const rejectedKeys: string[] = [];
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined || Object.hasOwn(normalizeDesiredConfig({ [key]: value }), key)) valid[key] = value;
+    else rejectedKeys.push(key);
+  }
+  return { valid: valid as Partial<DesiredConfig>, rejectedKeys };
 }
 
 /** The application server's registry of live sessions, their lifecycle and their stored records. */
@@ -505,14 +519,15 @@ export class SessionManager implements HydrationHost {
   /** Open requests again, for a page that subscribed after they were pushed. */
   emitPendingInputs(session: LiveSession): void {
     const { sessionId } = session;
+    const replay = { tarnwellReplayKind: 'pendingInput' };
     for (const { requestId, request } of session.pendingPermissionRequests.values()) {
-      this.sendScopedEvent(session, { type: 'permissionRequest', sessionId, requestId, request, tarnwellReplayKind: 'pendingInput' });
+      this.sendScopedEvent(session, { type: 'permissionRequest', sessionId, requestId, request: structuredClone(request), ...replay });
     }
     for (const { toolCallId, request } of session.pendingQuestionRequests.values()) {
-      this.sendScopedEvent(session, { type: 'questionRequest', sessionId, toolCallId, request, tarnwellReplayKind: 'pendingInput' });
+      this.sendScopedEvent(session, { type: 'questionRequest', sessionId, toolCallId, request: structuredClone(request), ...replay });
     }
     for (const { elicitationId, request } of session.pendingElicitationRequests.values()) {
-      this.sendScopedEvent(session, { type: 'elicitationRequest', sessionId, elicitationId, request, tarnwellReplayKind: 'pendingInput' });
+      this.sendScopedEvent(session, { type: 'elicitationRequest', sessionId, elicitationId, request: structuredClone(request), ...replay });
     }
   }
 
@@ -585,7 +600,7 @@ export class SessionManager implements HydrationHost {
     const createBackend = this.options.createBackend;
     if (!createBackend) throw new Error('[SessionManager] no session backend factory');
     const createdAt = stored?.createdAt ?? Date.now();
-    const desiredConfig = desiredConfigFromStored(stored);
+    const desiredConfig = desiredConfigFromStored(stored, this.permissionFallbackLogger('restore', sessionId));
     const runtimeConfig = await this.resolveRuntimeConfig({ sessionId, cwd, desiredConfig });
     const backend = await createBackend({ sessionId, cwd, runtimeConfig: structuredClone(runtimeConfig) });
     const userId = stored?.userId || this.options.getCurrentUserId?.() || '';
@@ -1436,8 +1451,11 @@ export class SessionManager implements HydrationHost {
    * Every change parks a pair, which is applied at once when the session is idle and at the next prompt
    * otherwise. A new scene mode raises the mode epoch and tells the page.
    */
-  async applyDesiredConfigPatch(session: LiveSession, patch: Partial<DesiredConfig>): Promise<DesiredConfig> {
+  async applyDesiredConfigPatch(session: LiveSession, requested: Partial<DesiredConfig>): Promise<DesiredConfig> {
     const { sessionId } = session;
+    // A value its field cannot hold would otherwise wipe the current one.
+    const { valid: patch, rejectedKeys } = validConfigPatch(requested);
+    if (rejectedKeys.length > 0) this.logger.warn('[SessionManager] ignoring invalid configuration values', { sessionId, keys: rejectedKeys });
     const base = session.pendingDesiredConfig ?? session.desiredConfig;
     const merged: Partial<DesiredConfig> = { ...base, ...patch };
     const entersPlan = normalizeSceneMode(patch.mode) === 'plan' || normalizePermissionMode(patch.permissionMode) === 'plan';

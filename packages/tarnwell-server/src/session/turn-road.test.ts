@@ -489,6 +489,17 @@ describe('runtime configuration of a live session', () => {
     expect(scopedPushes(harness)).toContainEqual({ sessionId: 's1', update: { sessionUpdate: 'current_mode_update', currentModeId: 'ask' }, modeEpoch: 1 });
   });
 
+  it('ignores values a field cannot hold instead of wiping the current ones', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { model: 'model-1', mode: 'craft' });
+    const result = await harness.manager.updateSessionConfig('s1', { model: 5, mode: 'no-such-mode', locale: 'de' } as never);
+    expect(result.config).toMatchObject({ model: 'model-1', mode: 'craft', locale: 'de' });
+    expect(session.desiredConfig.model).toBe('model-1');
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({ message: '[SessionManager] ignoring invalid configuration values', detail: { sessionId: 's1', keys: ['model', 'mode'] } }),
+    );
+  });
+
   it('returns from plan mode to the permission mode the user had before it', async () => {
     const harness = setup();
     const session = await liveSession(harness, 's1', { mode: 'craft', permissionMode: 'default' });
