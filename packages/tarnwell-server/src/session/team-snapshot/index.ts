@@ -1,0 +1,4 @@
+export * from './readers';
+export * from './transcripts';
+export * from './snapshot';
+export * from './handler';
