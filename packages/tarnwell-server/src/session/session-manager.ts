@@ -1191,6 +1191,11 @@ export class SessionManager implements HydrationHost {
     this.endSessionProcessing(session, 'failed');
   }
 
+  /** A turn is being processed again (a team turn that came back to life). */
+  startSessionProcessing(session: LiveSession): void {
+    session.isProcessing = true;
+  }
+
   /** The turn's processing is over: the runtime's state notifications no longer count. */
   endSessionProcessing(session: LiveSession, reason: string): void {
     const wasProcessing = session.isProcessing;

@@ -1,6 +1,6 @@
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import type { AcpSessionNotification, LiveSession } from './live-session';
-import { clearTeamRuntimeTimers, isActiveTeamMember, isTeamRuntimeUnsettled } from './team-runtime';
+import { clearTeamRuntimeTimers, isActiveTeamMember } from './team-runtime';
 
 /**
  * Where the turn road meets the agent team runtime and the failed-prompt update; the manager calls
@@ -35,7 +35,7 @@ function errorCode(error: unknown): string | number | undefined {
   return typeof code === 'string' || typeof code === 'number' ? code : undefined;
 }
 
-/** The least team behaviour: a new turn forgets the last one's team, and a turn waits while its team is unsettled. */
+/** The least team behaviour: a new turn forgets the last one's team, and a turn is never held back. */
 export const defaultTurnLifecycleHooks: TurnLifecycleHooks = {
   resetTeamRuntimeForNewTurn(session) {
     const team = session.teamRuntime;
@@ -58,8 +58,9 @@ export const defaultTurnLifecycleHooks: TurnLifecycleHooks = {
     }
   },
 
-  shouldDeferTurnCompletion(session) {
-    return isTeamRuntimeUnsettled(session.teamRuntime);
+  // Deferring needs the team runtime's re-check timers; without them a deferred turn could never end.
+  shouldDeferTurnCompletion() {
+    return false;
   },
 
   deferTurnCompletion(session, stopReason) {
