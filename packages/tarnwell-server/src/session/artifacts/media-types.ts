@@ -6,7 +6,7 @@ export interface MediaInfo {
 
 const media = (mimeType: string, contentType: string): MediaInfo => ({ mimeType, contentType });
 
-/** Extension (lower case, no dot) → media info; only these count as media for the watcher and ordinary pushes. */
+/** Extension (lower case, no dot) → media info; only these count as media for the watcher and ordinary pushes. Markdown stays out: in a brain folder it is an overview. */
 export const MEDIA_TYPES: Readonly<Record<string, MediaInfo>> = {
   png: media('image/png', 'image'),
   jpg: media('image/jpeg', 'image'),
@@ -30,7 +30,6 @@ export const MEDIA_TYPES: Readonly<Record<string, MediaInfo>> = {
   pdf: media('application/pdf', 'document'),
   html: media('text/html', 'document'),
   htm: media('text/html', 'document'),
-  md: media('text/markdown', 'document'),
   docx: media('application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'document'),
   doc: media('application/msword', 'document'),
   xlsx: media('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'spreadsheet'),
