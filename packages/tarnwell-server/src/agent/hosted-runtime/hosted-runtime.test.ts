@@ -1,0 +1,169 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SidecarManager } from '../sidecar/sidecar-manager';
+import {
+  createLineRecorder,
+  createManagerTestEnv,
+  killSidecarOfInstance,
+  managerTestOptions,
+  standInHostLaunch,
+  type ManagerTestEnv,
+} from '../sidecar/test-support';
+import {
+  extractHttpEndpoint,
+  HostRuntimeStartSupersededError,
+  isEndpointReachable,
+  isHostedCliRuntimeSessionId,
+  nextWaitDelay,
+  waitForEndpoint,
+} from './endpoint';
+
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+function hostedManager() {
+  const test: ManagerTestEnv = createManagerTestEnv();
+  const recorder = createLineRecorder();
+  let launches = 0;
+  const manager = new SidecarManager(
+    managerTestOptions(test, {
+      logger: recorder.logger,
+      console: recorder.console,
+      resolveHostLaunch: standInHostLaunch(test, () => (launches += 1)),
+      hostEndpointWaitTimeoutMs: 20_000,
+    }),
+  );
+  cleanups.push(async () => {
+    manager.disposed = false;
+    await manager.shutdown().catch(() => undefined);
+    manager.dispose();
+    killSidecarOfInstance(test.pathEnv);
+  });
+  return { manager, recorder, launches: () => launches };
+}
+
+async function hostedSessionIds(manager: SidecarManager): Promise<string[]> {
+  return (await manager.listSessions()).map((entry) => entry.sessionId).filter(isHostedCliRuntimeSessionId);
+}
+
+describe.runIf(process.platform === 'linux')('hosted runtime in a real sidecar', () => {
+  it('shares one start between two cold callers', async () => {
+    const { manager, launches } = hostedManager();
+    const [first, second] = await Promise.all([manager.getHostEndpoint(), manager.getHostEndpoint()]);
+    expect(first).toBe(second);
+    expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(launches()).toBe(1);
+    expect(await hostedSessionIds(manager)).toHaveLength(1);
+    expect(await isEndpointReachable(first)).toBe(true);
+  });
+
+  it('supersedes a start that a rotation overtakes and starts again for the new generation', async () => {
+    const { manager, recorder, launches } = hostedManager();
+    const endpoint = manager.getHostEndpoint();
+    await expect.poll(() => manager.hosted.hostStartPromise !== undefined).toBe(true);
+    await manager.rotateHostRuntime('test-rotation');
+    expect(recorder.has('Hosted CLI runtime is already starting; generation bump will force latest env (generation=1, reason=test-rotation)')).toBe(true);
+    const address = await endpoint;
+    expect(manager.hosted.hostEndpointGeneration).toBe(1);
+    expect(launches()).toBe(2);
+    expect(await isEndpointReachable(address)).toBe(true);
+    await expect.poll(() => hostedSessionIds(manager), { timeout: 10_000 }).toHaveLength(1);
+  });
+
+  it('keeps serving the old runtime during a rotation and stops it once the new one is ready', async () => {
+    const { manager, recorder } = hostedManager();
+    const old = await manager.getHostEndpoint();
+    const oldSession = manager.hosted.hostSessionId!;
+    const rotation = manager.rotateHostRuntime();
+    expect(await manager.getHostEndpoint()).toBe(old);
+    await rotation;
+    expect(recorder.has(`Hosted CLI runtime rotated: old=${oldSession}, new=${manager.hosted.hostSessionId}, reason=product-config-change`)).toBe(true);
+    expect(manager.hosted.hostEndpoint).not.toBe(old);
+    await expect.poll(() => hostedSessionIds(manager), { timeout: 10_000 }).toEqual([manager.hosted.hostSessionId]);
+  });
+
+  it('resets a running hosted runtime: sessions stopped, connection released, generation raised', async () => {
+    const { manager, recorder } = hostedManager();
+    await manager.getHostEndpoint();
+    const generation = manager.hosted.hostRuntimeGeneration;
+    expect(await manager.resetHostRuntime()).toBe('invalidate');
+    expect(manager.hosted.hostRuntimeGeneration).toBe(generation + 1);
+    expect(manager.client).toBeUndefined();
+    expect(recorder.has('cleanupHostedCliRuntimeSessions: reason=reset-host-runtime, keep=none')).toBe(true);
+    expect(await hostedSessionIds(manager)).toEqual([]);
+  });
+});
+
+describe('hosted runtime without a runtime', () => {
+  it('skips a rotation with nothing to rotate and leaves the generation alone', async () => {
+    const { manager, recorder } = hostedManager();
+    await manager.rotateHostRuntime();
+    expect(recorder.has('rotateHostRuntime skipped: no active hosted CLI runtime (generation=0, reason=product-config-change)')).toBe(true);
+    expect(manager.hosted.hostRuntimeGeneration).toBe(0);
+  });
+
+  it('answers a reset with nothing to reset as a noop', async () => {
+    const { manager, recorder } = hostedManager();
+    expect(await manager.resetHostRuntime()).toBe('noop');
+    expect(recorder.has('resetHostRuntime requested: generation=0, activeSession=none, action=noop')).toBe(true);
+    expect(manager.hosted.hostRuntimeGeneration).toBe(0);
+  });
+
+  it('skips a queued rotation that a later one overtook', async () => {
+    const { manager, recorder } = hostedManager();
+    await manager.hosted.doRotateHostRuntime(3, 'late');
+    expect(recorder.has('Skipping stale hosted CLI runtime rotation: generation=3, current=0')).toBe(true);
+  });
+});
+
+describe('waitForEndpoint', () => {
+  it('answers at once for an address without a port', async () => {
+    const started = Date.now();
+    await waitForEndpoint('http://localhost/api', 10);
+    await waitForEndpoint('not a url', 10);
+    expect(Date.now() - started).toBeLessThan(50);
+  });
+
+  it('fails as superseded even when the port is open', async () => {
+    const server = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    try {
+      await expect(waitForEndpoint(`http://127.0.0.1:${port}`, 1_000, () => true)).rejects.toBeInstanceOf(HostRuntimeStartSupersededError);
+      await expect(waitForEndpoint(`http://127.0.0.1:${port}`, 1_000, () => false)).resolves.toBeUndefined();
+    } finally {
+      server.close();
+    }
+  });
+
+  it('names the address and the limit when nothing comes up', async () => {
+    await expect(waitForEndpoint('http://127.0.0.1:1', 200)).rejects.toThrow('[SidecarManager] Host endpoint http://127.0.0.1:1 not reachable after 200ms');
+  });
+
+  it('backs off 50, 75, 113, 170, 255, 383 ms and then stays at 500', () => {
+    const delays = [50];
+    while (delays.length < 9) delays.push(nextWaitDelay(delays.at(-1)!));
+    expect(delays).toEqual([50, 75, 113, 170, 255, 383, 500, 500, 500]);
+  });
+});
+
+describe('address helpers', () => {
+  it.each([
+    ['http://127.0.0.1:4000/api/v1/acp', 'http://127.0.0.1:4000'],
+    ['http://127.0.0.1:4000/api/v1/acp/', 'http://127.0.0.1:4000'],
+    ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'],
+    ['http://127.0.0.1/api/v1/acp', undefined],
+    ['', undefined],
+  ])('the HTTP base of %j is %j', (acpEndpoint, expected) => {
+    expect(extractHttpEndpoint(acpEndpoint)).toBe(expected);
+  });
+
+  it('recognises hosted session ids and no conversation id', () => {
+    expect(isHostedCliRuntimeSessionId('tarnwell-hosted-cli-runtime-2-abc')).toBe(true);
+    expect(isHostedCliRuntimeSessionId('2b0c1f9e-4f7a-4d36-9a53-0b8f1f4c7e21')).toBe(false);
+    expect(isHostedCliRuntimeSessionId(undefined)).toBe(false);
+  });
+});

@@ -1,0 +1,3 @@
+// The shared agent runtime that belongs to no conversation, and the address helpers its start uses.
+export * from './endpoint';
+export * from './hosted-runtime';
