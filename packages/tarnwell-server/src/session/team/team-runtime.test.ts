@@ -5,6 +5,8 @@ import { processBackendSessionUpdate } from '../updates/handle-update';
 import { createTestSession, createTestUpdateHost, type TestUpdateHost } from '../updates/testing';
 import { deriveExportedTaskStatus } from '../views';
 import {
+  completeTeamAwareTurn,
+  finalizeDeferredCompletionOnCancel,
   DEFERRED_COMPLETION_HARD_TIMEOUT_MS,
   DEFERRED_COMPLETION_RECHECK_INTERVAL_MS,
   POST_TEAM_LEAD_SESSION_END_GRACE_MS,
@@ -166,5 +168,47 @@ describe('team runtime', () => {
     vi.advanceTimersByTime(POST_TEAM_LEAD_SESSION_END_GRACE_MS);
     expect(session.teamRuntime.deferredCompletion).toBeDefined();
     expect(session.teamRuntime.deferredRecheckTimer).toBeDefined();
+  });
+});
+
+describe('team hooks of the prompt road and replayed team updates', () => {
+  let host: TestUpdateHost;
+  let session: LiveSession;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = createTestUpdateHost();
+    session = createTestSession();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const busy = (meta?: Record<string, unknown>) => ({
+    sessionId: 's1',
+    update: { sessionUpdate: 'session_info_update', _meta: { 'orvane/teamUpdate': { type: 'team_busy', members: [{ name: 'ada', status: 'running' }] } } },
+    ...(meta ? { _meta: meta } : {}),
+  });
+
+  it('completes a turn without a team at once and holds one with a working team', () => {
+    host.applyTaskSignal(session, { type: 'turn_started' });
+    expect(completeTeamAwareTurn(host, session, 'end_turn')).toBe('completed');
+    expect(session.teamRuntime.lastCompletedTurnSeq).toBe(1);
+    host.applyTaskSignal(session, { type: 'turn_started' });
+    session.isProcessing = true;
+    processBackendSessionUpdate(host, session, busy());
+    expect(completeTeamAwareTurn(host, session, 'end_turn')).toBe('deferred');
+    expect(finalizeDeferredCompletionOnCancel(host, session)).toBe(true);
+    expect(host.signals.at(-1)).toMatchObject({ type: 'turn_completed', stopReason: 'cancelled' });
+    expect(session.teamRuntime).toMatchObject({ lastCompletedStopReason: 'cancelled', teamTrulyIdle: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a replayed busy team neither reopens a finished turn nor shows the old team at work', () => {
+    host.applyTaskSignal(session, { type: 'turn_started' });
+    processBackendSessionUpdate(host, session, { sessionId: 's1', update: { sessionUpdate: 'session_info_update', _meta: { 'orvane/teamUpdate': { type: 'team_idle' } } } });
+    completeTeamAwareTurn(host, session, 'end_turn');
+    processBackendSessionUpdate(host, session, busy({ orvane: { mode: 'history' } }));
+    expect(deriveTaskStatus(session.taskState)).toBe('completed');
+    expect(session.isProcessing).toBe(false);
+    expect(deriveExportedTaskStatus(session)).toBe('completed');
+    expect(toSessionTeamRuntimeView(session)?.members).toEqual([{ name: 'ada', status: 'completed' }]);
   });
 });

@@ -323,10 +323,22 @@ export function reactivateTerminalTeamTurn(host: TeamRuntimeHost, session: LiveS
  * team at work; "member_status_change" does so while a member is active; "team_idle" and "team_deleted" mark it
  * settled once no member is active, and a turn held for the team then waits for the team lead's "session_end".
  */
-export function handleTeamUpdateNotification(host: TeamRuntimeHost, session: LiveSession, notification: unknown): void {
+export function handleTeamUpdateNotification(
+  host: TeamRuntimeHost,
+  session: LiveSession,
+  notification: unknown,
+  options: { isReplay?: boolean } = {},
+): void {
   const update = extractTeamUpdate(notification);
   if (!update) return;
   const team = session.teamRuntime;
+  if (options.isReplay) {
+    // Replayed history shows who was in the team; it never reopens a turn or marks an old team as at work.
+    updateTeamRuntimeMetadata(session, update);
+    updateTeamMembers(session, update.members);
+    if (!session.isProcessing) settleActiveMembers(team);
+    return;
+  }
   // Settled members of a finished turn do not count: only a team that was at work had members "before".
   const hadActiveMembersBefore = hasActiveTeamMembers(team);
   const couldReactivate = shouldReactivateTerminalTeamTurn(session, hadActiveMembersBefore);
@@ -421,4 +433,25 @@ export function toSessionTeamRuntimeView(session: Pick<LiveSession, 'teamRuntime
   if (team.teamTrulyIdle !== undefined) view.teamTrulyIdle = team.teamTrulyIdle;
   if (team.updatedAt !== undefined) view.updatedAt = team.updatedAt;
   return view;
+}
+
+// ---- the prompt road's team hooks ----
+
+/** Ends a turn of the team lead: held while the team works, completed and finalised otherwise. */
+export function completeTeamAwareTurn(host: TeamRuntimeHost, session: LiveSession, stopReason?: string): 'deferred' | 'completed' {
+  if (shouldDeferTurnCompletion(session)) {
+    deferTurnCompletion(host, session, stopReason);
+    return 'deferred';
+  }
+  host.applyTaskSignal(session, { type: 'turn_completed', ...(stopReason !== undefined ? { stopReason } : {}) });
+  markTurnCompletionFinalized(session, stopReason);
+  return 'completed';
+}
+
+/** The cancel of a stopped session ends a held completion at once, as cancelled. */
+export function finalizeDeferredCompletionOnCancel(host: TeamRuntimeHost, session: LiveSession): boolean {
+  if (!session.teamRuntime.deferredCompletion) return false;
+  host.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
+  markTurnCompletionFinalized(session, 'cancelled');
+  return true;
 }

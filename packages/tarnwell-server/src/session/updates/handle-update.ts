@@ -40,11 +40,11 @@ export function handleBackendSessionUpdate(host: BackendUpdateHost, session: Liv
   const signal = extractRuntimeSignalFromNotification(notification);
   if (signal && shouldApplyRuntimeSignalFromNotification(session, notification, signal)) host.applyTaskSignal(session, signal);
 
-  handleTeamUpdateNotification(host, session, notification);
+  const isHistory = getOwnerHistoryMode(notification) === 'history' || session.historyHydrationDepth > 0;
+  handleTeamUpdateNotification(host, session, notification, { isReplay: isHistory });
 
   const title = extractMeaningfulTitle(notification);
   if (title === undefined) return;
-  const isHistory = getOwnerHistoryMode(notification) === 'history' || session.historyHydrationDepth > 0;
   const { sessionId } = session;
   host
     .enqueueSessionEffect(sessionId, async () => {

@@ -21,6 +21,6 @@ export interface TitledRecord {
 
 /** The record after a runtime title: a custom title wins, history keeps the record's time. */
 export function applyRuntimeTitle<T extends TitledRecord>(record: T, title: string, isHistory: boolean, now: number): T {
-  const hasCustomTitle = typeof record.customTitle === 'string' && record.customTitle.trim() !== '';
+  const hasCustomTitle = typeof record.customTitle === 'string' && record.customTitle !== '';
   return { ...record, title: hasCustomTitle ? record.title : title, updatedAt: isHistory ? record.updatedAt : now };
 }
