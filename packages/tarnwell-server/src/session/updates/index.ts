@@ -7,3 +7,4 @@ export * from './event-recording';
 export * from './prompt-failure';
 export * from './log-summaries';
 export * from './handle-update';
+export * from './turn-hooks';
