@@ -14,3 +14,6 @@ export * from './prompt-turn';
 export * from './turn-hooks';
 export * from './session-manager';
 export * from './app-server-init';
+export * from './channels/index';
+export * from './artifacts/index';
+export * from './event-readers/index';

@@ -1,4 +1,5 @@
 import { invoke, listener } from '@tarnwell/contracts';
+import { SESSION_RPC_CHANNELS } from '../../session/channels/index';
 
 export const AUTOMATION_RPC_CHANNELS = {
   GET_SNAPSHOT: 'automation:getSnapshot',
@@ -20,5 +21,5 @@ export const AUTOMATION_CHANNEL_MAP = {
   automationSnapshotUpdate: listener(AUTOMATION_RPC_CHANNELS.SNAPSHOT_UPDATE),
 } as const;
 
-// The sessions area owns this channel; it is named here until that area's contract exists.
-export const SESSION_NAVIGATE_CHANNEL = 'session:navigate';
+// The sessions area owns this channel; automation pushes on it.
+export const SESSION_NAVIGATE_CHANNEL = SESSION_RPC_CHANNELS.NAVIGATE;

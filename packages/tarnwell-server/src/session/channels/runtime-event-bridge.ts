@@ -19,7 +19,7 @@ export interface ExpertLocationResolver {
 }
 
 /** Per-session source of the agent-team variables of the runtime environment. */
-export interface AgentTeamsEnvResolver {
+export interface AgentTeamsExpertTypeRecorder {
   recordExpertType(sessionId: string, expertType: string | undefined): void;
   clearSession(sessionId: string): void;
 }
@@ -28,7 +28,7 @@ export interface SessionRuntimeEventBridgeDeps {
   runtimeEvents: SessionRuntimeEventService;
   getCurrentUserId(): string | null | undefined;
   expertResolver?: ExpertLocationResolver;
-  agentTeamsEnvResolver?: AgentTeamsEnvResolver;
+  agentTeamsEnvResolver?: AgentTeamsExpertTypeRecorder;
   getVantroCwd?(): string | undefined;
   logger: Pick<TarnwellLogger, 'warn'>;
 }
