@@ -1,5 +1,6 @@
 // Entry of the stand-in agent runtime: serves ACP for the session folder it is started in.
 import { ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
+import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/tarnwell-server/hosted-cli/local-interface-contract';
 import { parseStandInLaunch } from './command-line';
 import { startStandInAgentRuntime, type StandInFaults } from './runtime';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     permissionMode: launch.permissionMode,
     model: launch.model,
     faults,
+    localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
   });
   process.stdout.write(`Orvane stand-in listening on http://127.0.0.1:${runtime.port}${ACP_HTTP_PATH}\n`);
   const stop = () => {

@@ -25,6 +25,7 @@ import {
   writeWorkspaceFile,
 } from './workspace-tools';
 import { isRecord } from '@tarnwell/core';
+import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
 
 export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions';
@@ -62,6 +63,10 @@ export interface StandInAgentRuntimeOptions {
   chunkDelayMs?: number;
   /** Test hook: sees every connection as it is issued. */
   onConnect?: (connection: { connectionId: string; sessionToken: string }) => void;
+  /** The per-start secret of the local interface; without one its requests are refused. */
+  localInterfaceSecret?: string;
+  /** Marketplaces the local interface knows. */
+  marketplaces?: readonly string[];
 }
 
 export interface StandInAgentRuntime {
@@ -69,6 +74,7 @@ export interface StandInAgentRuntime {
   readonly baseUrl: string;
   readonly endpoint: string;
   readonly stats: { connectRequests: number; closedConnections: string[]; posts: number };
+  readonly localInterface: StandInLocalInterface;
   setFaults(faults: StandInFaults): void;
   releasePostAcks(): void;
   /** Sends a request of the runtime on the newest connection's stream and resolves with the client's answer. */
@@ -189,8 +195,14 @@ class StandInRuntimeServer implements StandInAgentRuntime {
   private nextOutboundId = 1;
   private newestConnectionId: string | undefined;
   private readonly defaultMode: PermissionMode;
+  readonly localInterface: StandInLocalInterface;
 
   constructor(private readonly options: StandInAgentRuntimeOptions) {
+    this.localInterface = createStandInLocalInterface({
+      secret: options.localInterfaceSecret,
+      stateDir: options.stateDir,
+      marketplaces: options.marketplaces,
+    });
     this.faults = { ...options.faults };
     this.defaultMode = normalizePermissionMode(options.permissionMode);
     this.server = createServer((req, res) => {
@@ -267,6 +279,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     if (!this.isAllowedPeer(req)) return sendStatus(res, 403, 'Forbidden host or origin');
     const path = (req.url ?? '/').split('?')[0];
     if (path === `${ACP_HTTP_PATH}${ACP_CONNECT_SUFFIX}` && req.method === 'POST') return this.handleConnect(req, res);
+    if (this.localInterface.owns(path)) return this.localInterface.handle(req, res);
     if (path !== ACP_HTTP_PATH) return sendStatus(res, 404, 'Not found');
     const connection = this.authenticate(req);
     if (!connection) return sendStatus(res, 401, 'Unknown connection');

@@ -1,0 +1,2 @@
+export * from './local-interface';
+export * from './hosted-runtime-manager';

@@ -1,0 +1,163 @@
+// The stand-in runtime's local HTTP interface: session replay, marketplace update, settings and completions.
+import { timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import {
+  LOCAL_INTERFACE_PATHS,
+  LOCAL_INTERFACE_SECRET_HEADER,
+} from '@tarnwell/tarnwell-server/hosted-cli/local-interface-contract';
+
+export interface StandInLocalInterfaceOptions {
+  /** Without a secret every local-interface request is refused. */
+  secret: string | undefined;
+  /** Where the runtime keeps its session histories ("sessions/<id>.json"). */
+  stateDir: string;
+  /** Marketplaces the runtime knows; an update of any other answers 404. */
+  marketplaces?: readonly string[];
+}
+
+export interface LocalInterfaceRequestRecord {
+  method: string;
+  url: string;
+  body?: unknown;
+}
+
+export interface StandInLocalInterface {
+  /** Every request that passed the secret check, as it arrived. */
+  readonly requests: LocalInterfaceRequestRecord[];
+  /** Requests refused for a missing or wrong secret. */
+  readonly refused: LocalInterfaceRequestRecord[];
+  readonly settings: Map<string, unknown>;
+  owns(path: string): boolean;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+const SESSION_ID = /^[\w-]{1,128}$/;
+const DEFAULT_MARKETPLACES = ['official'];
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new Error('Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function secretMatches(expected: string | undefined, given: string | string[] | undefined): boolean {
+  if (!expected || typeof given !== 'string') return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function createStandInLocalInterface(options: StandInLocalInterfaceOptions): StandInLocalInterface {
+  const requests: LocalInterfaceRequestRecord[] = [];
+  const refused: LocalInterfaceRequestRecord[] = [];
+  const settings = new Map<string, unknown>();
+  const marketplaces = new Set(options.marketplaces ?? DEFAULT_MARKETPLACES);
+
+  const replay = async (res: ServerResponse, rawId: string, query: URLSearchParams): Promise<void> => {
+    const started = performance.now();
+    let sessionId: string;
+    try {
+      sessionId = decodeURIComponent(rawId);
+    } catch {
+      return sendText(res, 400, 'Malformed session id');
+    }
+    if (!SESSION_ID.test(sessionId)) return sendText(res, 404, `Unknown session: ${sessionId}`);
+    const limit = Number(query.get('limit') ?? '0');
+    if (!Number.isInteger(limit) || limit < 0) return sendText(res, 400, 'Invalid limit');
+    let stored: unknown;
+    try {
+      stored = JSON.parse(await readFile(join(options.stateDir, 'sessions', `${sessionId}.json`), 'utf8'));
+    } catch {
+      return sendText(res, 404, `Unknown session: ${sessionId}`);
+    }
+    const history = isRecord(stored) && Array.isArray(stored.history) ? stored.history : [];
+    const events = limit > 0 ? history.slice(-limit) : history;
+    sendJson(res, 200, {
+      sessionId,
+      ...(query.has('cwd') ? { cwd: query.get('cwd') } : {}),
+      events,
+      replayTiming: { readMs: Math.round(performance.now() - started), totalEvents: history.length },
+    });
+  };
+
+  return {
+    requests,
+    refused,
+    settings,
+    owns(path) {
+      return path.startsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX) || path.startsWith('/internal/') || path === LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS;
+    },
+    async handle(req, res) {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const record: LocalInterfaceRequestRecord = { method: req.method ?? 'GET', url: req.url ?? '/' };
+      if (!secretMatches(options.secret, req.headers[LOCAL_INTERFACE_SECRET_HEADER])) {
+        refused.push(record);
+        return sendText(res, 401, 'Missing or wrong local interface secret');
+      }
+      requests.push(record);
+      const path = url.pathname;
+      if (req.method === 'GET' && path.startsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX) && path.endsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_SUFFIX)) {
+        // The raw path keeps the id as one encoded component.
+        const rawPath = (req.url ?? '').split('?')[0]!;
+        const rawId = rawPath.slice(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX.length, -LOCAL_INTERFACE_PATHS.SESSION_REPLAY_SUFFIX.length);
+        if (rawId === '' || rawId.includes('/')) return sendText(res, 404, 'Not found');
+        return replay(res, rawId, url.searchParams);
+      }
+      if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
+      let body: unknown;
+      try {
+        body = await readJsonBody(req);
+      } catch (error) {
+        return sendText(res, 400, error instanceof Error ? error.message : 'Bad body');
+      }
+      record.body = body;
+      if (!isRecord(body)) return sendText(res, 400, 'Body must be a JSON object');
+      switch (path) {
+        case LOCAL_INTERFACE_PATHS.MARKETPLACE_UPDATE: {
+          if (typeof body.name !== 'string' || typeof body.force !== 'boolean') return sendText(res, 400, 'Expected {name, force}');
+          if (!marketplaces.has(body.name)) return sendText(res, 404, `Unknown marketplace: ${body.name}`);
+          return sendJson(res, 200, { accepted: true, name: body.name, force: body.force });
+        }
+        case LOCAL_INTERFACE_PATHS.CONFIG_GET: {
+          if (typeof body.key !== 'string') return sendText(res, 400, 'Expected {key}');
+          return sendJson(res, 200, { data: settings.has(body.key) ? settings.get(body.key) : null });
+        }
+        case LOCAL_INTERFACE_PATHS.CONFIG_SET: {
+          if (typeof body.key !== 'string' || !('value' in body)) return sendText(res, 400, 'Expected {key, value}');
+          settings.set(body.key, body.value);
+          return sendJson(res, 200, { ok: true });
+        }
+        case LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS: {
+          if (typeof body.userPrompt !== 'string') return sendText(res, 400, 'Expected {userPrompt}');
+          return sendJson(res, 200, { content: `You said: ${body.userPrompt}`, agentName: body.agentName ?? null, finishReason: 'stop' });
+        }
+        default:
+          return sendText(res, 404, 'Not found');
+      }
+    },
+  };
+}

@@ -1,0 +1,16 @@
+// The agent runtime's local HTTP interface as both sides speak it; no imports, so the stand-in runtime can share it.
+
+export const LOCAL_INTERFACE_PATHS = {
+  SESSION_REPLAY_PREFIX: '/api/v1/sessions/',
+  SESSION_REPLAY_SUFFIX: '/replay',
+  MARKETPLACE_UPDATE: '/internal/plugin/marketplace/update',
+  CONFIG_PREFIX: '/internal/config/',
+  CONFIG_GET: '/internal/config/get',
+  CONFIG_SET: '/internal/config/set',
+  LLM_COMPLETIONS: '/api/v1/llm/completions',
+} as const;
+
+/** Header that carries the per-start secret; any local program could otherwise change the runtime's settings. */
+export const LOCAL_INTERFACE_SECRET_HEADER = 'x-orvane-local-secret';
+/** Environment variable through which the runtime learns the secret at start. */
+export const LOCAL_INTERFACE_SECRET_ENV_KEY = 'ORVANE_LOCAL_INTERFACE_SECRET';
