@@ -1,0 +1,334 @@
+import { existsSync } from 'node:fs';
+import type { CreateSessionParams, SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createAgentCliLocalAcpEndpointUnavailableError,
+  createTarnwellAgentAcpClient,
+  waitForAgentCliLocalAcpEndpoint,
+  type TarnwellACPClient,
+} from '../agent/index';
+import { SidecarManager } from '../agent/sidecar/index';
+import {
+  createLineRecorder,
+  createManagerTestEnv,
+  killSidecarOfInstance,
+  managerTestOptions,
+  writeStandInRuntimeExecutable,
+  type ManagerTestEnv,
+} from '../agent/sidecar/test-support';
+import type { AcpSessionNotification } from '../session/index';
+import { ORVANE_CODE_BACKEND_DEFINITION, OrvaneCodeBackend, OrvaneCodeSessionBackend, type SessionBackendDependencies } from './orvane-code-backend';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+});
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {}, log: () => {} };
+
+interface Harness {
+  test: ManagerTestEnv;
+  manager: SidecarManager;
+  factory: OrvaneCodeBackend;
+  creates: CreateSessionParams[];
+  clients: TarnwellACPClient[];
+  extCalls: { method: string; params: unknown }[];
+  cancelCalls: unknown[];
+  recorder: ReturnType<typeof createLineRecorder>;
+  createStarted: Promise<void>;
+  holdCreate?: Promise<void>;
+  backend(sessionId?: string, env?: Record<string, string>): OrvaneCodeSessionBackend;
+  sidecarSessions(): Promise<string[]>;
+}
+
+function harness(extra: Partial<SessionBackendDependencies> = {}, options: { holdCreate?: Promise<void> } = {}): Harness {
+  const test = createManagerTestEnv();
+  const manager = new SidecarManager(managerTestOptions(test, { logger: quiet, console: quiet }));
+  const recorder = createLineRecorder();
+  const executable = writeStandInRuntimeExecutable(test.root);
+  const creates: CreateSessionParams[] = [];
+  const clients: TarnwellACPClient[] = [];
+  const extCalls: { method: string; params: unknown }[] = [];
+  const cancelCalls: unknown[] = [];
+  let markCreateStarted!: () => void;
+  const createStarted = new Promise<void>((resolve) => (markCreateStarted = resolve));
+  const runtimeManager = {
+    async createSession(params: CreateSessionParams): Promise<SidecarSessionHandle> {
+      creates.push(params);
+      markCreateStarted();
+      const handle = await manager.createSession(params);
+      await options.holdCreate;
+      return handle;
+    },
+    killSession: (sessionId: string) => manager.killSession(sessionId),
+  };
+  const factory = new OrvaneCodeBackend({
+    runtimeManager,
+    dependencies: {
+      logger: recorder.logger,
+      resolveCliPath: () => executable,
+      buildEnv: (env) => ({ ...test.env, ...env }),
+      waitForEndpoint: (endpoint, wait) => waitForAgentCliLocalAcpEndpoint(endpoint, { timeoutMs: 20_000, logger: quiet, signal: wait?.signal }),
+      createClient: (clientOptions) => {
+        const client = createTarnwellAgentAcpClient(clientOptions);
+        const { extMethod, cancel } = client.connection;
+        client.connection.extMethod = (method, params) => {
+          extCalls.push({ method, params });
+          return extMethod(method, params);
+        };
+        client.connection.cancel = (params) => {
+          cancelCalls.push(params);
+          return cancel(params);
+        };
+        clients.push(client);
+        return client;
+      },
+      ...extra,
+    },
+  });
+  cleanups.push(async () => {
+    for (const backend of [...factory.liveBackends]) await backend.destroy();
+    await manager.shutdown();
+    manager.dispose();
+    killSidecarOfInstance(test.pathEnv);
+  });
+  return {
+    test,
+    manager,
+    factory,
+    creates,
+    clients,
+    extCalls,
+    cancelCalls,
+    recorder,
+    createStarted,
+    backend: (sessionId = 'conv-1', env?: Record<string, string>) => factory.createBackend({ sessionId, cwd: test.workDir, env, runtimeConfig: { permissionMode: 'bypassPermissions', systemPrompt: 'You are helpful.' } }),
+    sidecarSessions: async () => (await manager.listSessions()).map((entry) => entry.sessionId),
+  };
+}
+
+const textOf = (updates: AcpSessionNotification[]) =>
+  updates
+    .map((notification) => (notification.update?.content as { text?: string } | undefined)?.text ?? '')
+    .join('');
+
+describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a real sidecar and the stand-in runtime', () => {
+  it('launches once, streams a prompt under its own session id, reuses the runtime and leaves nothing after destroy', async () => {
+    const h = harness();
+    const backend = h.backend();
+    const updates: AcpSessionNotification[] = [];
+    backend.onSessionUpdate = (notification) => updates.push(notification);
+
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    expect(backend.systemPromptFile && existsSync(backend.systemPromptFile)).toBe(true);
+    const first = await backend.prompt([{ type: 'text', text: 'hello' }]);
+    expect(first.stopReason).toBe('end_turn');
+    expect(textOf(updates)).toContain('You said: hello');
+    expect(updates.every((notification) => notification.sessionId === 'conv-1')).toBe(true);
+
+    await backend.prompt([{ type: 'text', text: 'again' }]);
+    expect(h.creates).toHaveLength(1);
+    expect(await h.sidecarSessions()).toEqual(['conv-1']);
+
+    const promptFile = backend.systemPromptFile!;
+    await backend.destroy();
+    expect(await h.sidecarSessions()).toEqual([]);
+    expect(existsSync(promptFile)).toBe(false);
+    expect(h.factory.liveBackends.has(backend)).toBe(false);
+  });
+
+  it('starts one runtime for two concurrent initialize calls', async () => {
+    const h = harness();
+    const backend = h.backend();
+    const request = { kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir };
+    const [a, b] = await Promise.all([backend.initialize(request), backend.initialize(request)]);
+    expect(a).toEqual(b);
+    expect(h.creates).toHaveLength(1);
+    expect(h.recorder.has('initialize() joining in-flight initializePromise')).toBe(true);
+  });
+
+  it('leaves no runtime behind when destroyed while its launch is still starting it', async () => {
+    let release!: () => void;
+    const h = harness({}, { holdCreate: new Promise<void>((resolve) => (release = resolve)) });
+    const backend = h.backend();
+    const launch = backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await h.createStarted;
+    await backend.destroy();
+    release();
+    await expect(launch).rejects.toThrow('[OrvaneCodeBackend] Session "conv-1" has been destroyed');
+    expect(backend.client).toBeNull();
+    await expect.poll(() => h.sidecarSessions(), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('reports the runtime output when the runtime exits during start-up and leaves no session behind', async () => {
+    const h = harness();
+    const backend = h.backend('conv-crash', { ORVANE_STANDIN_FAULTS: '{broken' });
+    const failure = await backend.initialize({ kind: 'resume', sessionId: 'conv-crash', cwd: h.test.workDir }).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain('[OrvaneCodeBackend] Recent CLI output:');
+    expect((failure as Error).message).toContain('stand-in runtime failed to start');
+    expect((failure as Error).message).not.toContain('\u001b[');
+    expect(backend.initializePromise).toBeNull();
+    expect(backend.runtimeStarted).toBe(false);
+    expect(await h.sidecarSessions()).toEqual([]);
+  });
+
+  it('delivers a configuration option set before the launch with the launch, and replays one lost to a disconnect', async () => {
+    const h = harness();
+    const backend = h.backend();
+    await backend.setSessionConfigOption('thought_level', 'high');
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    const sent = () => h.extCalls.filter((call) => call.method === 'session/set_config_option').map((call) => (call.params as { configId: string }).configId);
+    expect(sent()).toEqual(['thought_level']);
+    // The stand-in refuses the option, so the launch drops it rather than retrying it forever.
+    expect(backend.lastSessionConfigOptions.has('thought_level')).toBe(false);
+
+    await backend.client!.disconnect();
+    await backend.setSessionConfigOption('model_tier', 'fast');
+    expect(h.recorder.has('set_config_option(model_tier=fast) ignored disconnected ACP transport; cached for replay')).toBe(true);
+    await backend.softReset('test');
+    await backend.prompt([{ type: 'text', text: 'hi' }]);
+    expect(sent()).toEqual(['thought_level', 'model_tier', 'model_tier']);
+  });
+
+  it('does not replay an option whose delivery the runtime refused', async () => {
+    const h = harness();
+    const backend = h.backend();
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await expect(backend.setSessionConfigOption('thought_level', 'low')).rejects.toThrow(/Method not found/);
+    expect(backend.lastSessionConfigOptions.has('thought_level')).toBe(false);
+    await backend.softReset('test');
+    await backend.prompt([{ type: 'text', text: 'hi' }]);
+    expect(h.extCalls.filter((call) => call.method === 'session/set_config_option')).toHaveLength(1);
+  });
+
+  it('retries a load once after a soft reset when the endpoint wait fails, disconnecting every temporary client', async () => {
+    let waits = 0;
+    const h = harness({
+      waitForEndpoint: async (endpoint, wait) => {
+        waits += 1;
+        if (waits === 2) throw createAgentCliLocalAcpEndpointUnavailableError(endpoint, 10, 1, 10);
+        await waitForAgentCliLocalAcpEndpoint(endpoint, { timeoutMs: 20_000, logger: quiet, signal: wait?.signal });
+      },
+    });
+    const backend = h.backend();
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await backend.prompt([{ type: 'text', text: 'remember me' }]);
+    const replayed: AcpSessionNotification[] = [];
+    backend.onSessionUpdate = (notification) => replayed.push(notification);
+    await backend.loadSession({ sessionId: 'conv-1', cwd: h.test.workDir, mcpServers: [] });
+    expect(h.recorder.texts().filter((text) => text.includes('softReset triggered'))).toHaveLength(1);
+    expect(h.recorder.has('loadSession() retrying once after local ACP endpoint unavailable')).toBe(true);
+    expect(h.creates).toHaveLength(2);
+    const temporary = h.clients.filter((client) => client !== backend.client);
+    expect(temporary.length).toBeGreaterThan(0);
+    expect(temporary.every((client) => client.debugState.isConnected === false)).toBe(true);
+  });
+
+  it('hands a second endpoint failure of a load to the caller', async () => {
+    let waits = 0;
+    const h = harness({
+      waitForEndpoint: async (endpoint, wait) => {
+        waits += 1;
+        if (waits >= 2) throw createAgentCliLocalAcpEndpointUnavailableError(endpoint, 10, 1, 10);
+        await waitForAgentCliLocalAcpEndpoint(endpoint, { timeoutMs: 20_000, logger: quiet, signal: wait?.signal });
+      },
+    });
+    const backend = h.backend();
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await expect(backend.loadSession({ sessionId: 'conv-1', cwd: h.test.workDir, mcpServers: [] })).rejects.toThrow(/not reachable after 10ms/);
+    expect(h.recorder.texts().filter((text) => text.includes('softReset triggered'))).toHaveLength(1);
+    expect(h.clients.every((client) => client.debugState.isConnected === false)).toBe(true);
+    expect(await h.sidecarSessions()).toEqual([]);
+  });
+
+  it('sends no cancel when a newer prompt started while the cancel waited for the runtime', async () => {
+    const h = harness();
+    const backend = h.backend();
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await backend.softReset('test');
+    const cancel = backend.cancel({ sessionId: 'conv-1' });
+    const prompt = backend.prompt([{ type: 'text', text: 'newer turn' }]);
+    await cancel;
+    expect((await prompt).stopReason).toBe('end_turn');
+    expect(h.cancelCalls).toEqual([]);
+    expect(h.recorder.has('cancel() skipped: superseded by a newer prompt')).toBe(true);
+  });
+
+  it('leaves the runtime running on detach and does nothing the second time', async () => {
+    const h = harness();
+    const backend = h.backend();
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await backend.detachOrphanClient('test');
+    await backend.detachOrphanClient('test');
+    expect(h.recorder.texts().filter((text) => text.includes('detachOrphanClient triggered'))).toHaveLength(1);
+    expect(h.factory.liveBackends.has(backend)).toBe(false);
+    expect(await h.sidecarSessions()).toEqual(['conv-1']);
+    await h.manager.killSession('conv-1');
+  });
+});
+
+describe('OrvaneCodeSessionBackend refusals', () => {
+  const unusedManager = { createSession: () => Promise.reject(new Error('no launch expected')), killSession: async () => {} };
+
+  function bare(dependencies: SessionBackendDependencies = {}) {
+    return new OrvaneCodeBackend({ runtimeManager: unusedManager, dependencies: { logger: quiet, ...dependencies } }).createBackend({ sessionId: 's-1', cwd: '/tmp' });
+  }
+
+  it.each([
+    ['never initialised', () => bare(), 'has not been initialized'],
+    [
+      'signed out with a stored request',
+      () => {
+        const backend = bare({ isAuthenticated: () => false });
+        backend.initializeRequest = { kind: 'resume', sessionId: 's-1', cwd: '/tmp' };
+        return backend;
+      },
+      'cannot initialize: not authenticated',
+    ],
+    [
+      'destroyed',
+      () => {
+        const backend = bare();
+        backend.destroyed = true;
+        return backend;
+      },
+      'has been destroyed',
+    ],
+  ])('refuses to re-initialise when %s', async (_case, make, text) => {
+    await expect(make().ensureInitialized()).rejects.toThrow(`[OrvaneCodeBackend] Session "s-1" ${text}`);
+  });
+
+  it('returns the very error it was given when no runtime output was captured', () => {
+    const error = new Error('boom');
+    expect(bare().enrichInitializationError(error)).toBe(error);
+  });
+
+  it('calls onDisposed on every destroy', async () => {
+    let disposed = 0;
+    const backend = new OrvaneCodeSessionBackend({
+      definition: ORVANE_CODE_BACKEND_DEFINITION,
+      runtimeManager: unusedManager,
+      dependencies: { logger: quiet },
+      params: { sessionId: 's-1', cwd: '/tmp' },
+      onDisposed: () => (disposed += 1),
+    });
+    await backend.destroy();
+    await backend.destroy();
+    expect(disposed).toBe(2);
+  });
+
+  it('does nothing on a soft reset of a destroyed backend', async () => {
+    const backend = bare();
+    backend.destroyed = true;
+    await backend.softReset('test');
+    expect(backend.resetEpoch).toBe(0);
+  });
+
+  it('answers permission and question calls false without a client', () => {
+    const backend = bare();
+    expect(backend.respondToPermission('t', 'allow')).toBe(false);
+    expect(backend.cancelQuestion('t')).toBe(false);
+    expect(backend.respondElicitation('e', 'cancel')).toBe(false);
+  });
+});
