@@ -54,7 +54,7 @@ afterEach(async () => {
 });
 
 describe('runtime executable lookup', () => {
-  it.each([
+  it.each<{ name: string; assets: Record<string, string>; expected: string }>([
     { name: 'the shipped launcher first', assets: { 'cli/bin/orvane': '/app/cli/bin/orvane', 'cli/dist/orvane.js': '/app/cli/dist/orvane.js' }, expected: '/app/cli/bin/orvane' },
     { name: 'the script entry without a launcher', assets: { 'cli/dist/orvane.js': '/app/cli/dist/orvane.js' }, expected: '/app/cli/dist/orvane.js' },
   ])('takes $name', ({ assets, expected }) => {
