@@ -168,6 +168,8 @@ export interface SessionBackend {
   getAvailableCommands(params: Record<string, unknown>): Promise<unknown[]>;
   getSubagentList(params: Record<string, unknown>): Promise<SubagentList>;
   extMethod?(method: string, params: Record<string, unknown>): Promise<unknown>;
+  /** Sets one of the runtime's own session configuration options (a thought level, a model tier). */
+  setSessionConfigOption?(configId: string, value: unknown): Promise<unknown>;
   /** The runtime's in-memory queue of user messages, read before a restart. */
   getMessageQueueSnapshot?(): Promise<unknown>;
   restoreMessageQueue?(snapshot: unknown): Promise<unknown>;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import type { AcpSessionNotification, LiveSession, PendingPermission, SessionEventPayload } from './live-session';
-import { getUpdateKind } from './runtime-signals';
+import { getUpdateKind } from './updates/index';
 import type { SessionMeta } from './session-meta';
 
 /** A prompt refused because the session is already running a turn. */

@@ -1,20 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import { normalizeNonPlanPermissionMode, normalizePermissionMode, normalizeSceneMode } from '../prompt/index';
 import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord } from '../storage/index';
 import type { DisabledToolsResolver } from './disabled-tools';
 import { SessionEffectQueue, type SessionEffect } from './effect-queue';
-import {
-  beginHistoryHydration,
-  cancelHydrationFallback,
-  emitOrBufferScopedEvent,
-  finishHistoryHydrationAfterBackendReplay,
-  handleHistoryReplayBoundary,
-  handleHistoryReplayCompletion,
-  hydrateSessionReplayPayload,
-  type HydrationHost,
-} from './hydration';
 import {
   clearPendingInputs,
   createLiveSession,
@@ -54,7 +44,6 @@ import {
   type DesiredConfigCreateOptions,
   type PermissionFallbackListener,
 } from './runtime-config';
-import { extractRuntimeSignalFromNotification, getOwnerHistoryMode } from './runtime-signals';
 import { isBackgroundAutomationMeta, readSessionSourceMode, withPersistedSessionMeta, type SessionMeta } from './session-meta';
 import { applySessionListFilters, isArchivedQuery, isRecordVisibleToUser, type SessionListOptions } from './session-list';
 import {
@@ -69,8 +58,23 @@ import {
   type TaskState,
   type TaskStatus,
 } from './task-status';
-import { clearTeamRuntimeTimers, hasActiveTeamMembers, hasDeferredTeamCompletion, isTeamRuntimeUnsettled } from './team-runtime';
-import { defaultTurnLifecycleHooks, type TurnLifecycleHooks } from './turn-hooks';
+import { planSnapshotToNotification } from './plan/index';
+import { clearTeamRuntimeTimers, hasActiveTeamMembers, hasDeferredTeamCompletion, isTeamRuntimeUnsettled } from './team/index';
+import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
+import type { TurnLifecycleHooks } from './turn-hooks';
+import {
+  beginHistoryHydration,
+  createBackendUpdateHost,
+  createTeamAwareTurnLifecycleHooks,
+  disposeHistoryHydration,
+  emitOrBufferScopedEvent,
+  finishHistoryHydrationAfterBackendReplay,
+  hydrateSessionReplayPayload,
+  normalizeOwnerHistoryReplayPayload,
+  processBackendSessionUpdate,
+  recordSessionEvent,
+  type BackendUpdateHost,
+} from './updates/index';
 import {
   deriveExportedPendingInputKind,
   deriveExportedTaskStatus,
@@ -258,7 +262,7 @@ function validConfigPatch(patch: Partial<DesiredConfig>): { valid: Partial<Desir
 }
 
 /** The application server's registry of live sessions, their lifecycle and their stored records. */
-export class SessionManager implements HydrationHost {
+export class SessionManager {
   // Long enough to fold a streamed turn's per-chunk transitions into one write.
   static readonly SIDEBAR_META_DEBOUNCE_MS = 1_000;
 
@@ -278,10 +282,19 @@ export class SessionManager implements HydrationHost {
   readonly sessionsPreparingPrompt = new Set<LiveSession>();
   userPromptComposerReady: Promise<unknown> | undefined;
   /** The team runtime's and failed-prompt side of the turn road. */
-  turnHooks: TurnLifecycleHooks = defaultTurnLifecycleHooks;
+  turnHooks: TurnLifecycleHooks;
 
   private options: SessionManagerOptions = {};
   private eventSink: SessionEventSink | undefined;
+  /** What the update path, hydration and team runtime call back into; not `this`, whose logger is private. */
+  private updateHost: BackendUpdateHost;
+  private teamAwareTurnHooks: TurnLifecycleHooks;
+
+  constructor() {
+    this.updateHost = this.createUpdateHost();
+    this.teamAwareTurnHooks = createTeamAwareTurnLifecycleHooks(this.updateHost);
+    this.turnHooks = this.teamAwareTurnHooks;
+  }
 
   private get logger(): TarnwellLogger {
     return this.options.logger ?? getTarnwellLogger();
@@ -295,6 +308,11 @@ export class SessionManager implements HydrationHost {
 
   initialize(options: SessionManagerOptions): void {
     this.options = { ...options };
+    // The host copies the logger and observer, so it is rebuilt with the options; hooks set from outside stay.
+    this.updateHost = this.createUpdateHost();
+    const usesOwnTurnHooks = this.turnHooks === this.teamAwareTurnHooks;
+    this.teamAwareTurnHooks = createTeamAwareTurnLifecycleHooks(this.updateHost);
+    if (usesOwnTurnHooks) this.turnHooks = this.teamAwareTurnHooks;
     const composer = options.userPromptComposer;
     if (composer) {
       const ready = Promise.resolve().then(() => composer.initialize());
@@ -305,6 +323,15 @@ export class SessionManager implements HydrationHost {
     // Fills the cache from the database in the background; it logs its own failures.
     void options.usageCacheService?.loadPersisted?.();
     if (options.runtimeReclaim) this.startRuntimeReclaimJanitor(options.runtimeReclaim);
+  }
+
+  private createUpdateHost(): BackendUpdateHost {
+    return createBackendUpdateHost(this, {
+      logger: this.logger,
+      toolUsageObserver: this.options.toolUsageObserver,
+      startSessionProcessing: (session) => this.startSessionProcessing(session),
+      endSessionProcessing: (session, reason) => this.endSessionProcessing(session, reason),
+    });
   }
 
   /** Who is signed in, for owner checks and restored sessions; kept across `initialize`. */
@@ -507,12 +534,9 @@ export class SessionManager implements HydrationHost {
 
   /** Sends every recorded event again, marked as history, then the plan snapshot. */
   emitStoredSessionHistory(session: LiveSession): void {
-    for (const event of session.eventHistory) this.sendScopedEvent(session, markAsHistory(event));
+    for (const event of session.eventHistory) this.sendScopedEvent(session, normalizeOwnerHistoryReplayPayload(event));
     if (session.planSnapshot) {
-      this.sendScopedEvent(
-        session,
-        markAsHistory({ sessionId: session.sessionId, update: { sessionUpdate: 'plan', ...structuredClone(session.planSnapshot) } }),
-      );
+      this.sendScopedEvent(session, normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     }
   }
 
@@ -655,27 +679,13 @@ export class SessionManager implements HydrationHost {
     } catch (error) {
       this.logger.warn('[SessionManager] backend history replay failed:', { sessionId: session.sessionId, error: errorMessage(error) });
     } finally {
-      finishHistoryHydrationAfterBackendReplay(this, session);
+      finishHistoryHydrationAfterBackendReplay(this.updateHost, session);
     }
   }
 
-  /** The least update handling: replay boundaries, recording, gated runtime signals and emission to the page. */
+  /** One runtime notification: replay boundaries, recording, gated signals, team updates, plans, emission to the page. */
   handleBackendSessionUpdate(session: LiveSession, notification: AcpSessionNotification): void {
-    if (session.disposing) return;
-    const payload = { ...notification, sessionId: session.sessionId };
-    handleHistoryReplayBoundary(session, payload);
-    session.eventHistory.push(structuredClone(payload));
-    const signal = extractRuntimeSignalFromNotification(payload);
-    if (signal && this.shouldApplyRuntimeSignal(session, payload, signal)) this.applyTaskSignal(session, signal);
-    emitOrBufferScopedEvent(this, session, payload);
-    handleHistoryReplayCompletion(this, session, payload);
-  }
-
-  private shouldApplyRuntimeSignal(session: LiveSession, notification: AcpSessionNotification, signal: TaskSignal): boolean {
-    if (getOwnerHistoryMode(notification) === 'history' || session.historyHydrationDepth > 0) return false;
-    if (signal.type === 'awaiting_input') return session.isProcessing;
-    if (signal.type === 'input_resolved' || signal.type === 'turn_started') return true;
-    return session.isProcessing || session.stopRequested;
+    processBackendSessionUpdate(this.updateHost, session, notification);
   }
 
   primeSessionReplay(sessionId: string, replayEvents: readonly SessionEventPayload[], cwd?: string): Promise<void> {
@@ -714,7 +724,7 @@ export class SessionManager implements HydrationHost {
     onReverted?: (previousStatus: TaskStatus, currentStatus: TaskStatus) => void,
   ): void {
     const remembered = session.taskState;
-    for (const event of events) hydrateSessionReplayPayload(this, session, event);
+    for (const event of events) hydrateSessionReplayPayload(this.updateHost, session, event);
     this.keepTerminalState(session, remembered, onReverted);
   }
 
@@ -798,7 +808,7 @@ export class SessionManager implements HydrationHost {
       }
       this.sessionEffectChains.drop(sessionId);
       this.cancelDebouncedSidebarMetaUpdate(sessionId);
-      cancelHydrationFallback(session);
+      disposeHistoryHydration(session);
       clearTeamRuntimeTimers(session.teamRuntime);
       try {
         await session.backend.destroy();
@@ -901,7 +911,7 @@ export class SessionManager implements HydrationHost {
     const request = { ...structuredClone(params), sessionId };
     session.pendingPermissionRequests.set(requestId, { requestId, request, receivedAt: Date.now() });
     this.applyTaskSignal(session, { type: 'awaiting_input', kind: 'permission' });
-    emitOrBufferScopedEvent(this, session, { type: 'permissionRequest', sessionId, requestId, request: structuredClone(request) });
+    emitOrBufferScopedEvent(this.updateHost, session, { type: 'permissionRequest', sessionId, requestId, request: structuredClone(request) });
   }
 
   handleQuestionRequest(session: LiveSession, toolCallId: string, request: unknown): void {
@@ -909,7 +919,7 @@ export class SessionManager implements HydrationHost {
     const { sessionId } = session;
     session.pendingQuestionRequests.set(toolCallId, { toolCallId, request: structuredClone(request), receivedAt: Date.now() });
     this.applyTaskSignal(session, { type: 'awaiting_input', kind: 'question' });
-    emitOrBufferScopedEvent(this, session, { type: 'questionRequest', sessionId, toolCallId, request: structuredClone(request) });
+    emitOrBufferScopedEvent(this.updateHost, session, { type: 'questionRequest', sessionId, toolCallId, request: structuredClone(request) });
   }
 
   handleElicitationRequest(session: LiveSession, elicitationId: string, request: unknown): void {
@@ -917,7 +927,7 @@ export class SessionManager implements HydrationHost {
     const { sessionId } = session;
     session.pendingElicitationRequests.set(elicitationId, { elicitationId, request: structuredClone(request), receivedAt: Date.now() });
     this.applyTaskSignal(session, { type: 'awaiting_input', kind: 'question' });
-    emitOrBufferScopedEvent(this, session, { type: 'elicitationRequest', sessionId, elicitationId, request: structuredClone(request) });
+    emitOrBufferScopedEvent(this.updateHost, session, { type: 'elicitationRequest', sessionId, elicitationId, request: structuredClone(request) });
   }
 
   getLatestPendingInputKind(session: LiveSession): 'question' | 'permission' | undefined {
@@ -1075,8 +1085,8 @@ export class SessionManager implements HydrationHost {
 
   recordSyntheticQuestionCancelledEvent(session: LiveSession, toolCallId: string, reason?: string): void {
     const event = buildQuestionCancelledEvent(session.sessionId, toolCallId, reason);
-    session.eventHistory.push(structuredClone(event));
-    emitOrBufferScopedEvent(this, session, event);
+    recordSessionEvent(session, event);
+    emitOrBufferScopedEvent(this.updateHost, session, event);
     this.pushEvent('session:event', structuredClone(event));
   }
 
@@ -1157,13 +1167,14 @@ export class SessionManager implements HydrationHost {
   recordSyntheticUserPromptEvent(session: LiveSession, prompt: unknown, meta: unknown): void {
     const built = buildSyntheticUserPromptEvent(session.sessionId, prompt, meta);
     if (!built) return;
-    session.eventHistory.push(structuredClone(built.event));
+    recordSessionEvent(session, built.event);
+    // Recording counts text only; a prompt of images alone is a user message too.
     session.hasUserMessageSinceLastCompact = true;
     if (!built.emitLive) return;
     const key = syntheticUserPromptKey(session.sessionId, built.messageId);
     if (this.liveEmittedSyntheticUserPromptKeys.has(key)) return;
     this.liveEmittedSyntheticUserPromptKeys.add(key);
-    emitOrBufferScopedEvent(this, session, built.event);
+    emitOrBufferScopedEvent(this.updateHost, session, built.event);
   }
 
   private finishPromptTurn(session: LiveSession, response: PromptResponse): void {
@@ -1477,7 +1488,7 @@ export class SessionManager implements HydrationHost {
     session.pendingDesiredConfig = next;
     session.pendingRuntimeConfig = runtime;
     if (modeChanged) {
-      emitOrBufferScopedEvent(this, session, {
+      emitOrBufferScopedEvent(this.updateHost, session, {
         sessionId,
         update: { sessionUpdate: 'current_mode_update', currentModeId: next.mode },
         modeEpoch: session.modeEpoch,
@@ -1799,7 +1810,36 @@ export class SessionManager implements HydrationHost {
     assertSessionAccessible(stored, currentUserId);
   }
 
+  /** Applies one of the backend's own configuration options; a backend without them ignores the call. */
+  setSessionConfigOption(sessionId: string, configId: string, value: unknown): Promise<unknown> {
+    return this.withReadySession(
+      sessionId,
+      (session) => {
+        const backend = session.backend;
+        if (typeof backend.setSessionConfigOption !== 'function') {
+          this.logger.warn('[SessionManager] setSessionConfigOption: backend has no configuration options', { sessionId, configId });
+          return undefined;
+        }
+        return backend.setSessionConfigOption(configId, value);
+      },
+      { context: 'setSessionConfigOption' },
+    );
+  }
+
   // ---- views and lookups ----
+
+  /** The team of a live session from its events, of a stored one from its transcripts; null when there is none. */
+  getSessionTeamRuntime(sessionId: string): Promise<TeamRuntimeSnapshot | null> {
+    const store = this.recordStore;
+    return getSessionTeamRuntime(
+      {
+        getLiveSession: (id) => this.sessions.get(id),
+        getStoredSession: async (id) => (store ? store.getSession(id) : null),
+        logger: this.logger,
+      },
+      sessionId,
+    );
+  }
 
   toSessionInfo(session: LiveSession): SessionInfo {
     return toSessionInfo(session, this.deriveExportedPendingInputKind(session));
@@ -1847,9 +1887,9 @@ export class SessionManager implements HydrationHost {
     };
     // Written into conversations that already ended: the message must not reopen the finished turn.
     const remembered = session.taskState;
-    hydrateSessionReplayPayload(this, session, notification);
+    hydrateSessionReplayPayload(this.updateHost, session, notification);
     this.keepTerminalState(session, remembered);
-    emitOrBufferScopedEvent(this, session, notification);
+    emitOrBufferScopedEvent(this.updateHost, session, notification);
     this.pushEvent('session:event', notification);
     return true;
   }
@@ -1872,11 +1912,4 @@ export class SessionManager implements HydrationHost {
     if (index >= 0) session.messages[index] = copy;
     else session.messages.push(copy);
   }
-}
-
-function markAsHistory(event: SessionEventPayload): SessionEventPayload {
-  const copy = structuredClone(event);
-  const meta = (copy._meta && typeof copy._meta === 'object' ? copy._meta : {}) as SessionMeta;
-  copy._meta = { ...meta, [ORVANE_META_NAMESPACE]: { ...readNestedOrvaneMeta(meta), mode: 'history' } };
-  return copy;
 }

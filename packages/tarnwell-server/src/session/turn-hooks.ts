@@ -1,6 +1,6 @@
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import type { AcpSessionNotification, LiveSession } from './live-session';
-import { clearTeamRuntimeTimers, isActiveTeamMember } from './team-runtime';
+import { clearTeamRuntimeTimers, isActiveTeamMember } from './team/index';
 
 /**
  * Where the turn road meets the agent team runtime and the failed-prompt update; the manager calls

@@ -10,7 +10,7 @@ import {
 } from './live-session';
 import { isBackgroundAutomationMeta, readSessionSourceMode } from './session-meta';
 import { deriveTaskStatus, deriveTerminalExportStatus, isTerminalTaskState, normalizeTaskStatus, type TaskStatus } from './task-status';
-import { hasActiveTeamMembers, hasDeferredTeamCompletion, isInTeam, isTeamRuntimeUnsettled } from './team-runtime';
+import { hasActiveTeamMembers, hasDeferredTeamCompletion, isTeamRuntimeUnsettled, toSessionTeamRuntimeView, type SessionTeamRuntimeView } from './team/index';
 
 export interface SessionInfo {
   sessionId: string;
@@ -28,7 +28,7 @@ export interface SessionInfo {
   hasActiveToolCalls: boolean;
   lastBackendActivityAt?: number;
   isProcessing: boolean;
-  teamRuntime?: Record<string, unknown>;
+  teamRuntime?: SessionTeamRuntimeView;
   projectId?: string;
   modeEpoch?: number;
 }
@@ -71,7 +71,7 @@ export interface SessionRecord {
   permissionMode?: string;
   useSandboxCLI?: boolean;
   projectId?: string;
-  teamRuntime?: Record<string, unknown>;
+  teamRuntime?: SessionTeamRuntimeView;
 }
 
 function withoutUndefined<T extends object>(value: T): T {
@@ -105,21 +105,6 @@ function expertDetails(config: DesiredConfig) {
   return { expertLocale: config.locale, expertRuntimeIdentity: config.runtimeIdentity, expertMarketplace: config.expertMarketplace };
 }
 
-function teamRuntimeView(session: LiveSession): Record<string, unknown> | undefined {
-  const team = session.teamRuntime;
-  if (team.updatedAt === undefined && team.teamTrulyIdle === undefined && team.membersByName.size === 0) return undefined;
-  return withoutUndefined({
-    isInTeam: isInTeam(team),
-    teamName: team.teamName || undefined,
-    isAutoTeam: team.isAutoTeam,
-    teamActive: team.teamActive,
-    teamTrulyIdle: team.teamTrulyIdle,
-    hasActiveMembers: team.teamTrulyIdle === true ? false : hasActiveTeamMembers(team),
-    members: [...team.membersByName.values()].map((member) => structuredClone(member)),
-    updatedAt: team.updatedAt,
-  });
-}
-
 export function toSessionInfo(session: LiveSession, pendingInputKind = deriveExportedPendingInputKind(session)): SessionInfo {
   const isTerminal = isTerminalTaskState(session.taskState);
   const config = withoutUndefined(structuredClone(session.desiredConfig));
@@ -139,7 +124,7 @@ export function toSessionInfo(session: LiveSession, pendingInputKind = deriveExp
     hasActiveToolCalls: !isTerminal && hasActiveToolCalls(session),
     lastBackendActivityAt: session.lastBackendActivityAt,
     isProcessing: session.isProcessing,
-    teamRuntime: teamRuntimeView(session),
+    teamRuntime: toSessionTeamRuntimeView(session),
     projectId: session.projectId,
     modeEpoch: session.modeEpoch,
   });
@@ -188,7 +173,7 @@ export function toEphemeralSessionRecord(session: LiveSession, pendingInputKind 
     model: config.model,
     expertId: config.expertId,
     ...expertDetails(config),
-    teamRuntime: teamRuntimeView(session),
+    teamRuntime: toSessionTeamRuntimeView(session),
     permissionMode: config.permissionMode,
     useSandboxCLI: config.useSandboxCLI,
   });
