@@ -10,7 +10,10 @@ import {
   type ChannelMap,
   type ChannelMapEntry,
 } from '@tarnwell/contracts';
+// Contract modules only: everything here is bundled into the page.
+import { AUTH_CHANNEL_MAP } from '@tarnwell/authentication/contract';
 import { AUTOMATION_CHANNEL_MAP } from '@tarnwell/tarnwell-server/automation/facade/contract';
+import { SESSION_CHANNEL_MAP } from '@tarnwell/tarnwell-server/session/channels/contract';
 
 // Areas whose page-side maps are not written yet take part in the merge as empty maps, in their place.
 const NOT_YET_MAPPED: ChannelMap = Object.freeze({});
@@ -18,8 +21,8 @@ const NOT_YET_MAPPED: ChannelMap = Object.freeze({});
 /** The page-side area maps in merge order; a later map's entry wins a method-name clash. */
 export const TARNWELL_DAEMON_CHANNEL_MAPS: ReadonlyArray<readonly [name: string, map: ChannelMap]> = [
   ['AGENT_IM_CHANNEL_MAP', NOT_YET_MAPPED],
-  ['SESSION_CHANNEL_MAP', NOT_YET_MAPPED],
-  ['AUTH_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['SESSION_CHANNEL_MAP', SESSION_CHANNEL_MAP],
+  ['AUTH_CHANNEL_MAP', AUTH_CHANNEL_MAP],
   ['ASR_CHANNEL_MAP', NOT_YET_MAPPED],
   ['DESKTOP_HOST_CHANNEL_MAP', NOT_YET_MAPPED],
   ['CONFIG_CHANNEL_MAP', NOT_YET_MAPPED],

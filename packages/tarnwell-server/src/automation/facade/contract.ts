@@ -1,5 +1,6 @@
 import { invoke, listener } from '@tarnwell/contracts';
-import { SESSION_RPC_CHANNELS } from '../../session/channels/index';
+// The contract module alone: this table is bundled into the page.
+import { SESSION_RPC_CHANNELS } from '../../session/channels/contract';
 
 export const AUTOMATION_RPC_CHANNELS = {
   GET_SNAPSHOT: 'automation:getSnapshot',
