@@ -1,0 +1,104 @@
+import { registerAutomationEventBridge, type AutomationSinkTarget } from '@tarnwell/tarnwell-server/automation/facade/index';
+import {
+  registerTarnwellSessionPermissionBridgeHandlers,
+  registerTarnwellSessionRuntimeEventBridge,
+  type SessionPermissionBridgeDeps,
+  type SessionRuntimeEventBridgeDeps,
+} from '@tarnwell/tarnwell-server/session/channels/index';
+import type { DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server/index';
+import type { FileWatchServiceLike } from './stand-ins';
+
+export const SESSION_RUNTIME_RPC_CHANNELS = {
+  RELEASE_FILE_WATCHES: 'sessionRuntime:releaseFileWatches',
+  GET_CREATION_CONFIG: 'sessionRuntime:getCreationConfig',
+  LOAD: 'sessionRuntime:load',
+  UPDATE_ROUTE_STATE: 'sessionRuntime:updateRouteState',
+} as const;
+
+export interface PushingRegistry extends DaemonRpcRegistry {
+  push(channel: string, payload: unknown): void;
+}
+
+export interface SessionRuntimeHandlerDeps {
+  auxiliary: { getFileWatchService(): FileWatchServiceLike | undefined };
+  createConfig: { getCreationConfig(): unknown };
+  load: { loadSession(sessionId: string, cwd?: string): Promise<unknown>; scheduleRuntimeSweep?: () => void };
+}
+
+export interface SessionRuntimeHandlerRegistration extends SessionRuntimeHandlerDeps {
+  routeState: { updateRouteState(report: unknown): void };
+}
+
+/** Auxiliary, creation-configuration, load and route-state handlers, in that order. */
+export function registerTarnwellDaemonSessionRuntimeHandlers(registry: DaemonRpcRegistry, deps: SessionRuntimeHandlerRegistration): void {
+  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.RELEASE_FILE_WATCHES, () => {
+    deps.auxiliary.getFileWatchService()?.releaseAllSubscriptions();
+    return { success: true };
+  });
+  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.GET_CREATION_CONFIG, () => deps.createConfig.getCreationConfig());
+  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.LOAD, async (sessionId: unknown, cwd: unknown) => {
+    if (typeof sessionId !== 'string' || sessionId === '') throw new Error('sessionRuntime:load needs a session id');
+    const result = await deps.load.loadSession(sessionId, typeof cwd === 'string' ? cwd : undefined);
+    // A newly loaded runtime may push an idle one over the line.
+    deps.load.scheduleRuntimeSweep?.();
+    return result;
+  });
+  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.UPDATE_ROUTE_STATE, (report: unknown) => {
+    deps.routeState.updateRouteState(report);
+    return undefined;
+  });
+}
+
+export type RegistryBridge = (registry: PushingRegistry) => void;
+
+export interface EventBridgeDeps {
+  authStatus: RegistryBridge;
+  productConfiguration: RegistryBridge;
+  expertLoadState: RegistryBridge;
+  sessionRuntime: SessionRuntimeEventBridgeDeps;
+  /** Needs no registry: it carries agent replies straight to their chats. */
+  vantroReply: () => void;
+  permission: SessionPermissionBridgeDeps;
+}
+
+/** Account, product configuration, expert load state, session runtime, channel-assistant replies, permissions: in that order. */
+export function registerTarnwellDaemonEventBridgeHandlers(registry: PushingRegistry, deps: EventBridgeDeps): void {
+  deps.authStatus(registry);
+  deps.productConfiguration(registry);
+  deps.expertLoadState(registry);
+  registerTarnwellSessionRuntimeEventBridge((channel, payload) => registry.push(channel, payload), deps.sessionRuntime);
+  deps.vantroReply();
+  registerTarnwellSessionPermissionBridgeHandlers(registry, deps.permission);
+}
+
+export interface MainRuntimeHandlerDeps {
+  /** Registers the migration channels and answers their remover. */
+  migration: (registry: PushingRegistry) => () => void;
+  oskelUploadProgress?: RegistryBridge;
+}
+
+/** Migration channels and, when given, the upload-progress bridge; the disposer removes the migration channels only. */
+export function registerTarnwellMainRuntimeHandlers(registry: PushingRegistry, deps: MainRuntimeHandlerDeps): () => void {
+  const removeMigration = deps.migration(registry);
+  deps.oskelUploadProgress?.(registry);
+  let isDisposed = false;
+  return () => {
+    if (isDisposed) return;
+    isDisposed = true;
+    removeMigration();
+  };
+}
+
+export interface BackgroundRuntimeHandlerDeps {
+  automation?: AutomationSinkTarget;
+  cirrovaDeploy?: RegistryBridge;
+  oskelUploadProgress?: RegistryBridge;
+}
+
+/** Automation bridge, cloud-IDE deploy handlers and upload progress, each when given; answers the automation bridge's remover. */
+export function registerTarnwellBackgroundRuntimeHandlers(registry: PushingRegistry, deps: BackgroundRuntimeHandlerDeps): () => void {
+  const removeAutomationBridge = deps.automation ? registerAutomationEventBridge(registry, { automationService: deps.automation }) : undefined;
+  deps.cirrovaDeploy?.(registry);
+  deps.oskelUploadProgress?.(registry);
+  return () => removeAutomationBridge?.();
+}

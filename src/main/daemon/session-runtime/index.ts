@@ -1,0 +1,4 @@
+export * from './stand-ins';
+export * from './session-events';
+export * from './session-runtime';
+export * from './handlers';

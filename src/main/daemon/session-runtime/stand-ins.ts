@@ -1,0 +1,104 @@
+// Small services the session attachment creates until their own subsystems provide them.
+import { watch, type FSWatcher } from 'node:fs';
+
+type PushEvent = (channel: string, payload: unknown) => void;
+type WarnLogger = { warn(message: string, ...args: unknown[]): void };
+
+/** What the attachment and the auxiliary handlers use of the file watch service. */
+export interface FileWatchServiceLike {
+  releaseAllSubscriptions(): void;
+  dispose(): void;
+}
+
+export const FILE_WATCH_CHANGED_CHANNEL = 'fileWatch:changed';
+
+/** Watches folders for the page; every change is pushed with the subscription id. */
+export class FileWatchService implements FileWatchServiceLike {
+  private readonly subscriptions = new Map<string, FSWatcher>();
+  private nextId = 1;
+
+  constructor(
+    private readonly pushEvent: PushEvent,
+    private readonly logger: WarnLogger,
+  ) {}
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
+  subscribe(folder: string): string {
+    const id = `watch-${this.nextId++}`;
+    const watcher = watch(folder, { persistent: false }, (eventType, fileName) =>
+      this.pushEvent(FILE_WATCH_CHANGED_CHANNEL, { id, folder, eventType, fileName: fileName ?? undefined }),
+    );
+    watcher.on('error', (error) => {
+      this.logger.warn('[FileWatchService] watcher failed', { folder, error: error.message });
+      this.unsubscribe(id);
+    });
+    this.subscriptions.set(id, watcher);
+    return id;
+  }
+
+  unsubscribe(id: string): void {
+    this.subscriptions.get(id)?.close();
+    this.subscriptions.delete(id);
+  }
+
+  releaseAllSubscriptions(): void {
+    for (const id of [...this.subscriptions.keys()]) this.unsubscribe(id);
+  }
+
+  dispose(): void {
+    this.releaseAllSubscriptions();
+  }
+}
+
+/** The identity service as the attachment starts and disposes it. */
+export interface IdentityServiceLike {
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+/** Holds the assistant's name in memory until the identity subsystem provides the real service. */
+export class InMemoryIdentityService implements IdentityServiceLike {
+  private name: string | undefined;
+
+  async start(): Promise<void> {}
+
+  getIdentityName(): { name?: string } {
+    return this.name === undefined ? {} : { name: this.name };
+  }
+
+  updateIdentityName(name: unknown): { success: boolean; error?: string } {
+    if (typeof name !== 'string' || name.trim() === '') return { success: false, error: 'Name must be a non-empty text' };
+    this.name = name.trim();
+    return { success: true };
+  }
+
+  dispose(): void {}
+}
+
+export interface IdentityBridgeInput {
+  services: { identityServiceRef: { current?: unknown } };
+  pushEvent: PushEvent;
+  configDir: string;
+  logger: WarnLogger;
+}
+
+export type IdentityServiceFactory = (pushEvent: PushEvent, configDir: string, logger: WarnLogger) => IdentityServiceLike;
+
+/** Creates the identity service, stores it in the services record and starts it without waiting. */
+export function startTarnwellAppServerIdentityBridge(
+  input: IdentityBridgeInput,
+  createIdentityService: IdentityServiceFactory = () => new InMemoryIdentityService(),
+): IdentityServiceLike {
+  const service = createIdentityService(input.pushEvent, input.configDir, input.logger);
+  input.services.identityServiceRef.current = service;
+  service.start().catch((error: unknown) => input.logger.warn('[IdentityService] failed to start', error instanceof Error ? error.message : String(error)));
+  return service;
+}
+
+/** The brain artifact service: only its configuration folder is known here. */
+export interface BrainArtifactServiceLike {
+  readonly configDir: string;
+}
