@@ -68,7 +68,7 @@ export function resolveSidecarEntry(): string {
     resolveTarnwellSidecarBundledAsset('sidecar.js'),
     resolveTarnwellSidecarBundledAsset('dist', 'sidecar.js'),
     path.resolve(here, '..', '..', 'sidecar.js'),
-    path.resolve(here, '..', '..', '..', '..', '..', '..', 'dist', 'sidecar.js'),
+    path.resolve(here, '..', '..', '..', '..', '..', 'dist', 'sidecar.js'),
   ];
   const found = candidates.find((candidate): candidate is string => typeof candidate === 'string' && existsSync(candidate));
   if (!found) throw new Error(`${TAG} Sidecar entry not found (sidecar.js); run the bundle first`);

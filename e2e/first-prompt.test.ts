@@ -1,0 +1,195 @@
+// The first whole prompt: a real session manager over a SQLite store, the session backend, the sidecar
+// manager, the bundled sidecar and the bundled stand-in runtime, with no sidecar running at the start.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pidFilePath, sidecarRuntimeDir, type SidecarPathEnv } from '@tarnwell/terminal-sidecar';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resolveCLIPath } from '../packages/tarnwell-server/src/agent/index';
+import { SidecarManager } from '../packages/tarnwell-server/src/agent/sidecar/index';
+import { createLineRecorder, killSidecarOfInstance } from '../packages/tarnwell-server/src/agent/sidecar/test-support';
+import { OrvaneCodeBackend } from '../packages/tarnwell-server/src/backend/index';
+import { SessionManager } from '../packages/tarnwell-server/src/session/index';
+import { SessionCreateTimingStore } from '../packages/tarnwell-server/src/session/tool-usage/index';
+import { createSessionRecordStore, UnifiedDatabaseService, type SessionRecordStore } from '../packages/tarnwell-server/src/storage/index';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const runtimeBundle = path.join(root, 'dist', 'dev', 'agent-runtime.js');
+const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
+
+interface Push {
+  channel: string;
+  payload: Record<string, unknown>;
+}
+
+interface App {
+  sessions: SessionManager;
+  sidecar: SidecarManager;
+  factory: OrvaneCodeBackend;
+  pushes: Push[];
+  recorder: ReturnType<typeof createLineRecorder>;
+  timings: SessionCreateTimingStore;
+  store: SessionRecordStore;
+  /** Drops the application without stopping anything it started, as a crash of the server would. */
+  abandon(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const base = mkdtempSync(path.join(tmpdir(), 'tw-first-prompt-'));
+const configDir = path.join(base, 'config');
+const workDir = path.join(base, 'work');
+const env: Record<string, string> = {};
+for (const [key, value] of Object.entries(process.env)) if (typeof value === 'string') env[key] = value;
+env.XDG_RUNTIME_DIR = path.join(base, 'xdg');
+const pathEnv: SidecarPathEnv = { env };
+const apps: App[] = [];
+let database: UnifiedDatabaseService;
+
+function startApp(): App {
+  const recorder = createLineRecorder();
+  const sidecar = new SidecarManager({ pathEnv, logger: recorder.logger, console: recorder.console });
+  const timings = new SessionCreateTimingStore();
+  const factory = new OrvaneCodeBackend({
+    runtimeManager: sidecar,
+    dependencies: {
+      logger: quiet,
+      isAuthenticated: () => true,
+      resolveCliPath: () => resolveCLIPath({ env: { ORVANE_CODE_PATH: runtimeBundle } }),
+      storeSessionCreateTiming: (sessionId, timing) => timings.store(sessionId, { ...timing }),
+    },
+  });
+  const store = createSessionRecordStore(Promise.resolve({ database }), { getCurrentUserId: () => 'user-1' });
+  const sessions = new SessionManager();
+  const pushes: Push[] = [];
+  sessions.setEventSink((channel, payload) => pushes.push({ channel, payload: payload as Record<string, unknown> }));
+  sessions.initialize({
+    createBackend: factory.createBackend,
+    recordStore: store,
+    getCurrentUserId: () => 'user-1',
+    logger: quiet,
+  });
+  const app: App = {
+    sessions,
+    sidecar,
+    factory,
+    pushes,
+    recorder,
+    timings,
+    store,
+    async abandon() {
+      for (const backend of [...factory.liveBackends]) await backend.detachOrphanClient('test-restart');
+      sidecar.dispose();
+    },
+    async stop() {
+      await sessions.destroyAll();
+      await sidecar.onStop();
+    },
+  };
+  apps.push(app);
+  return app;
+}
+
+function streamedText(pushes: Push[], sessionId: string): string {
+  return pushes
+    .filter((push) => push.channel === `session:event:${sessionId}`)
+    .map((push) => push.payload.update as { sessionUpdate?: string; content?: { text?: string } } | undefined)
+    .filter((update) => update?.sessionUpdate === 'agent_message_chunk')
+    .map((update) => update?.content?.text ?? '')
+    .join('');
+}
+
+async function startedSession(app: App, sessionId: string): Promise<void> {
+  await app.sessions.rememberSessionCwd(sessionId, workDir);
+}
+
+beforeAll(async () => {
+  mkdirSync(configDir, { recursive: true });
+  mkdirSync(workDir, { recursive: true });
+  mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
+  database = new UnifiedDatabaseService(configDir, quiet);
+  const { bundleAll } = (await import(pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href)) as { bundleAll: () => Promise<string[]> };
+  await bundleAll();
+}, 120_000);
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop().catch(() => undefined);
+  killSidecarOfInstance(pathEnv);
+});
+
+afterAll(() => {
+  database?.dispose();
+});
+
+describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
+  it('spawns the sidecar, launches the runtime, streams the reply, reuses the runtime and leaves nothing after delete', async () => {
+    expect(existsSync(pidFilePath(pathEnv))).toBe(false);
+    const app = startApp();
+    await startedSession(app, 'first-1');
+
+    const response = await app.sessions.prompt('first-1', [{ type: 'text', text: 'hello' }]);
+    expect(response.stopReason).toBe('end_turn');
+    expect(streamedText(app.pushes, 'first-1')).toContain('You said: hello');
+    expect(app.recorder.has('ensureSidecar: no PID file found, spawning new sidecar')).toBe(true);
+    const [runtime] = await app.sidecar.listSessions();
+    expect(runtime?.sessionId).toBe('first-1');
+    expect(app.timings.consume('first-1')).toMatchObject({ reusedRuntime: false });
+
+    await app.sessions.prompt('first-1', [{ type: 'text', text: 'second' }]);
+    expect(streamedText(app.pushes, 'first-1')).toContain('You said: second');
+    expect(app.recorder.texts().filter((text) => text.startsWith('createSession: created'))).toHaveLength(1);
+
+    expect((await app.store.getSession('first-1'))?.cwd).toBe(workDir);
+
+    await app.sessions.deleteSession('first-1');
+    expect(await app.sidecar.listSessions()).toEqual([]);
+  });
+
+  it('asks for permission on the session channel and finishes the turn once it is granted', async () => {
+    const app = startApp();
+    await startedSession(app, 'first-perm');
+    // The runtime asks before a write only in the plain permission mode.
+    const record = (await app.store.getSession('first-perm'))!;
+    await app.store.upsertSession({ ...record, permissionMode: 'default' });
+    const turn = app.sessions.prompt('first-perm', [{ type: 'text', text: '!write granted.txt\nwritten by the agent\n!end' }]);
+    await expect
+      .poll(() => app.pushes.find((push) => push.channel === 'session:event:first-perm' && push.payload.type === 'permissionRequest'), { timeout: 20_000 })
+      .toBeDefined();
+    const request = app.pushes.find((push) => push.payload.type === 'permissionRequest')!.payload;
+    const options = (request.request as { options?: { optionId: string }[] }).options ?? [];
+    const allow = options.find((option) => option.optionId.startsWith('allow'))!;
+    expect(await app.sessions.respondToPermission('first-perm', String(request.requestId), allow.optionId)).toBe(true);
+    expect((await turn).stopReason).toBe('end_turn');
+    expect(readFileSync(path.join(workDir, 'granted.txt'), 'utf8')).toContain('written by the agent');
+  });
+
+  it('adopts the running sidecar after a restart and the next prompt reuses the running runtime', async () => {
+    const first = startApp();
+    await startedSession(first, 'first-restart');
+    await first.sessions.prompt('first-restart', [{ type: 'text', text: 'before' }]);
+    const [before] = await first.sidecar.listSessions();
+    await first.abandon();
+    apps.splice(apps.indexOf(first), 1);
+
+    const second = startApp();
+    const response = await second.sessions.prompt('first-restart', [{ type: 'text', text: 'after' }]);
+    expect(response.stopReason).toBe('end_turn');
+    expect(streamedText(second.pushes, 'first-restart')).toContain('You said: after');
+    expect(second.recorder.has('ensureSidecar: reconnected to existing sidecar')).toBe(true);
+    expect(second.recorder.has('createSession: reconnecting existing session first-restart')).toBe(true);
+    const [after] = await second.sidecar.listSessions();
+    expect(after?.pid).toBe(before?.pid);
+  });
+
+  it('recovers from a stale pid file whose process is gone', async () => {
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.once('exit', resolve));
+    mkdirSync(sidecarRuntimeDir(pathEnv), { recursive: true, mode: 0o700 });
+    writeFileSync(pidFilePath(pathEnv), JSON.stringify({ pid: gone.pid, version: 1 }));
+    const app = startApp();
+    await startedSession(app, 'first-stale');
+    expect((await app.sessions.prompt('first-stale', [{ type: 'text', text: 'hi' }])).stopReason).toBe('end_turn');
+    expect(app.recorder.has(`Clearing stale sidecar pid file for unreachable process ${gone.pid}`)).toBe(true);
+  });
+});
