@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LiveSession } from './live-session';
+import type { SessionChannelOperations } from './channels/session-operations';
+import type { AcpSessionNotification, LiveSession } from './live-session';
 import { SessionManager } from './session-manager';
 import { deriveTaskStatus } from './task-status';
 import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './test-support';
@@ -594,6 +595,120 @@ describe('transcript accessors', () => {
     ]);
     harness.manager.invalidateAllSessionMessages();
     expect(session.messages).toEqual([]);
+  });
+});
+
+const feed = (session: LiveSession, notification: AcpSessionNotification) => session.backend.onSessionUpdate?.(notification);
+
+describe('runtime updates through the manager', () => {
+  it('keeps a runtime plan as the snapshot and resends it last, as history, after the recorded events', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'hi' } } });
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'write tests', status: 'done' }] } });
+    expect(session.eventHistory.map((event) => (event as AcpSessionNotification).update?.sessionUpdate)).toEqual(['agent_message_chunk']);
+    expect(session.planSnapshot?.revision).toBe(1);
+
+    harness.pushes.length = 0;
+    await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
+    const resent = harness.pushes.map((push) => push.payload);
+    expect(resent.map((payload) => [payload.update.sessionUpdate, payload._meta.orvane.mode])).toEqual([
+      ['agent_message_chunk', 'history'],
+      ['plan', 'history'],
+    ]);
+    expect(resent[1].update.entries).toEqual([expect.objectContaining({ content: 'write tests', status: 'completed' })]);
+    expect(resent[1]._meta.orvane).toMatchObject({ planOwner: 'session-manager', planRevision: 1 });
+  });
+
+  it('writes a runtime title into the stored record and announces it; a custom title stays', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'session_info_update', title: '  Fix the build  ' } });
+    await harness.manager.flushSessionEffects('s1');
+    expect(harness.database.getSession('s1')?.title).toBe('Fix the build');
+    expect(harness.pushes.some((push) => push.channel === 'session:upserted' && push.payload.title === 'Fix the build')).toBe(true);
+
+    harness.database.upsertSession({ ...harness.database.getSession('s1')!, title: 'Mine', customTitle: 'Mine' });
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'session_info_update', title: 'Runtime title' } });
+    await harness.manager.flushSessionEffects('s1');
+    expect(harness.database.getSession('s1')?.title).toBe('Mine');
+  });
+
+  it('reports tool calls to the observer given at initialisation, with the name the call first had', async () => {
+    const observed: unknown[] = [];
+    const harness = setup({ toolUsageObserver: { observe: (event) => observed.push(event) } });
+    const session = await liveSession(harness);
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'tool_call', toolCallId: 't1', title: 'Bash', rawInput: { command: 'ls' }, status: 'pending' } });
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: 't1', title: 'ls -la', status: 'completed' } });
+    expect(observed).toEqual([
+      expect.objectContaining({ sessionId: 's1', toolCallId: 't1', toolName: 'Bash', rawInput: { command: 'ls' }, status: 'pending' }),
+      expect.objectContaining({ toolCallId: 't1', toolName: 'Bash', status: 'completed', isBackgroundAutomation: false }),
+    ]);
+  });
+
+  it('shows who was in a replayed team without reopening the finished turn', async () => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1'));
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [
+        {
+          sessionId: 's1',
+          update: { sessionUpdate: 'session_info_update' },
+          _meta: { 'orvane/teamUpdate': { type: 'team_busy', teamName: 'crew', members: [{ name: 'ada', status: 'running' }] }, orvane: { mode: 'history' } },
+        },
+      ];
+    };
+    await harness.manager.loadInactiveSessionState('s1');
+    const view = harness.manager.getSession('s1');
+    expect(view?.status).toBe('completed');
+    expect(view?.teamRuntime).toMatchObject({ isInTeam: true, teamName: 'crew', hasActiveMembers: false, members: [{ name: 'ada', status: 'completed' }] });
+  });
+
+  it('sends a recorded synthetic prompt again in a forced replay and keeps it in the transcript', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    harness.manager.recordSyntheticUserPromptEvent(session, [{ type: 'text', text: 'hello' }], { orvane: { userMessageId: 'u1' } });
+    expect(session.messages).toEqual([{ id: 'u1', role: 'user', text: 'hello' }]);
+    harness.pushes.length = 0;
+    await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
+    expect(harness.pushes.map((push) => push.payload._meta.orvane)).toEqual([expect.objectContaining({ messageId: 'u1', mode: 'history' })]);
+  });
+});
+
+describe('channel operations', () => {
+  it('serves every operation the session channels call', () => {
+    const operations: SessionChannelOperations = new SessionManager();
+    expect(typeof operations.getSessionTeamRuntime).toBe('function');
+  });
+
+  it('answers the team of a live session from its events, and null for a session without a team or unknown', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    await liveSession(harness, 'solo');
+    feed(session, {
+      sessionId: 's1',
+      update: { sessionUpdate: 'session_info_update' },
+      _meta: { 'orvane/teamUpdate': { type: 'team_created', teamName: 'crew', members: [{ name: 'ada', status: 'running' }] } },
+    });
+    expect(await harness.manager.getSessionTeamRuntime('s1')).toMatchObject({ isInTeam: true, teamName: 'crew', members: [{ name: 'ada' }] });
+    expect(await harness.manager.getSessionTeamRuntime('solo')).toBeNull();
+    expect(await harness.manager.getSessionTeamRuntime('nobody')).toBeNull();
+  });
+
+  it('passes a configuration option to a backend that has them, and ignores it with a warning on one that has not', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    const calls: unknown[][] = [];
+    session.backend.setSessionConfigOption = async (configId, value) => {
+      calls.push([configId, value]);
+      return { applied: true };
+    };
+    await expect(harness.manager.setSessionConfigOption('s1', 'thought_level', 'high')).resolves.toEqual({ applied: true });
+    expect(calls).toEqual([['thought_level', 'high']]);
+
+    await liveSession(harness, 's2');
+    await expect(harness.manager.setSessionConfigOption('s2', 'thought_level', 'low')).resolves.toBeUndefined();
+    expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringContaining('setSessionConfigOption') }));
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSession, PromptResponse } from './live-session';
 import { SessionBusyError } from './prompt-turn';
+import { POST_TEAM_LEAD_SESSION_END_GRACE_MS } from './team/index';
 import type { BeforePromptContext, SessionManagerOptions, UserPromptComposer } from './session-manager';
 import { createManagerHarness, deferred, storedSession, type InMemorySessionBackend, type ManagerHarness } from './test-support';
 
@@ -14,6 +15,7 @@ function setup(options: Partial<SessionManagerOptions> = {}): ManagerHarness {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   // An unanswered prompt would hold the disposal for its cancel wait.
   for (const gate of openGates.splice(0)) gate.resolve({ stopReason: 'end_turn' });
   for (const harness of harnesses.splice(0)) await harness.dispose();
@@ -204,6 +206,49 @@ describe('prompt road', () => {
     expect(backendOf(session).promptCalls).toHaveLength(1);
     expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: '[SessionManager] onBeforePrompt hook failed (non-fatal):' }));
     expect(session.promptPreparedBackend).toBeUndefined();
+  });
+});
+
+const teamUpdate = (type: string, status: string) => ({
+  sessionId: 's1',
+  update: { sessionUpdate: 'session_info_update' },
+  _meta: { 'orvane/teamUpdate': { type, teamName: 'crew', members: [{ name: 'ada', status }] } },
+});
+
+describe('team turns', () => {
+  it('holds the lead turn while a member works and completes it once, after the grace that follows session_end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const harness = setup();
+    const session = await liveSession(harness);
+    const { gate, result } = gatedPrompt(harness, session);
+    await tick();
+    const feed = (notification: Record<string, unknown>) => backendOf(session).onSessionUpdate?.(notification as never);
+    feed(teamUpdate('team_created', 'running'));
+    gate.resolve({ stopReason: 'end_turn' });
+    await result;
+
+    expect(session.isProcessing).toBe(true);
+    expect(harness.manager.getSession('s1')).toMatchObject({ status: 'working', teamRuntime: { hasActiveMembers: true, teamName: 'crew' } });
+
+    feed(teamUpdate('team_idle', 'completed'));
+    feed({ sessionId: 's1', update: { sessionUpdate: 'session_end', stopReason: 'end_turn' } });
+    expect(session.isProcessing).toBe(true);
+    expect(session.taskState.terminalOutcome).toBeUndefined();
+
+    vi.advanceTimersByTime(POST_TEAM_LEAD_SESSION_END_GRACE_MS);
+    expect(session.isProcessing).toBe(false);
+    expect(session.taskState.terminalOutcome).toBe('completed');
+    const completions = harness.logger.lines.filter((line) => line.message === '[SessionManager] task state transition' && (line.detail as { to: string }).to === 'completed');
+    expect(completions).toHaveLength(1);
+  });
+
+  it('completes a lead turn at once when no team took part', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    await harness.manager.prompt('s1', text('hi'));
+    expect(session.isProcessing).toBe(false);
+    expect(session.taskState.terminalOutcome).toBe('completed');
+    expect(session.teamRuntime.deferredCompletion).toBeUndefined();
   });
 });
 
