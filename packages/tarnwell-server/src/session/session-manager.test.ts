@@ -3,6 +3,7 @@ import type { SessionChannelOperations } from './channels/session-operations';
 import type { AcpSessionNotification, LiveSession } from './live-session';
 import { SessionManager } from './session-manager';
 import { deriveTaskStatus } from './task-status';
+import { HISTORY_REPLAY_IDLE_BOUND_MS } from './updates/index';
 import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './test-support';
 
 const harnesses: ManagerHarness[] = [];
@@ -292,6 +293,39 @@ describe('restore and load', () => {
     expect(scoped).toEqual(['user_message_chunk', 'agent_message_chunk', 'session_info_update']);
     expect(session.historyHydrationDepth).toBe(0);
     expect(deriveTaskStatus(session.taskState)).toBe('completed');
+  });
+
+  it('releases the held events of a replay that never sends its end marker once it goes quiet, and warns', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1'));
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [
+        { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk' }, _meta: { 'orvane/historyReplay': 'start' } },
+        { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk' }, _meta: { orvane: { mode: 'history' } } },
+      ];
+    };
+    const session = await harness.manager.loadInactiveSessionState('s1');
+    expect(harness.pushes.filter((push) => push.channel === 'session:event:s1')).toHaveLength(0);
+
+    vi.advanceTimersByTime(HISTORY_REPLAY_IDLE_BOUND_MS);
+    const scoped = harness.pushes.filter((push) => push.channel === 'session:event:s1').map((push) => push.payload.update.sessionUpdate);
+    expect(scoped).toEqual(['user_message_chunk', 'agent_message_chunk']);
+    expect(session.historyHydrationDepth).toBe(0);
+    expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringContaining('no end marker') }));
+  });
+
+  it('never releases the held replay of a session deleted before it ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1'));
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [{ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk' }, _meta: { 'orvane/historyReplay': 'start' } }];
+    };
+    await harness.manager.loadInactiveSessionState('s1');
+    await harness.manager.deleteSession('s1');
+    vi.advanceTimersByTime(HISTORY_REPLAY_IDLE_BOUND_MS * 3);
+    expect(harness.pushes.filter((push) => push.channel === 'session:event:s1')).toHaveLength(0);
   });
 });
 
