@@ -1,0 +1,2 @@
+export * from './agent-mail-tools';
+export * from './background-services';
