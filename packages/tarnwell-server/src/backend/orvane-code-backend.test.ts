@@ -255,6 +255,64 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(h.recorder.has('cancel() skipped: superseded by a newer prompt')).toBe(true);
   });
 
+  it('revives after a destroy during launch only once the abandoned launch has ended its runtime', async () => {
+    let release!: () => void;
+    const h = harness({}, { holdCreate: new Promise<void>((resolve) => (release = resolve)) });
+    const backend = h.backend();
+    const request = { kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir };
+    const abandoned = backend.initialize(request).catch((error: Error) => error);
+    await h.createStarted;
+    await backend.destroy();
+    const revived = backend.initialize(request);
+    release();
+    expect(await abandoned).toBeInstanceOf(Error);
+    await revived;
+    expect(h.creates).toHaveLength(2);
+    expect(await h.sidecarSessions()).toEqual(['conv-1']);
+    expect((await backend.prompt([{ type: 'text', text: 'alive' }])).stopReason).toBe('end_turn');
+  });
+
+  it('starts over after a soft reset that lands before the runtime is created, leaving one runtime', async () => {
+    let release!: () => void;
+    const h = harness({}, { holdCreate: new Promise<void>((resolve) => (release = resolve)) });
+    const backend = h.backend();
+    const launch = backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await h.createStarted;
+    await backend.softReset('account-change');
+    release();
+    await launch;
+    expect(h.creates).toHaveLength(2);
+    expect(backend.client).not.toBeNull();
+    expect(await h.sidecarSessions()).toEqual(['conv-1']);
+    expect((await backend.prompt([{ type: 'text', text: 'still here' }])).stopReason).toBe('end_turn');
+  });
+
+  it('gives up after three timed-out connect attempts and ends the runtime it started', async () => {
+    const h = harness({ connectTimeoutMs: 200, connectRetryDelayMs: 10 });
+    const backend = h.backend('conv-slow', { ORVANE_STANDIN_FAULTS: JSON.stringify({ connectDelayMs: 5_000 }) });
+    await expect(backend.initialize({ kind: 'resume', sessionId: 'conv-slow', cwd: h.test.workDir })).rejects.toThrow(
+      /^\[OrvaneCodeBackend\] Timed out connecting to ACP endpoint http:\/\/127\.0\.0\.1:\d+\/api\/v1\/acp after 200ms/,
+    );
+    const attempts = h.recorder.texts().filter((text) => text.includes('connectClient attempt failed'));
+    expect(attempts.map((text) => /"attempt":(\d),"maxRetries":3,"willRetry":(true|false)/.exec(text)?.slice(1))).toEqual([
+      ['1', 'true'],
+      ['2', 'true'],
+      ['3', 'false'],
+    ]);
+    expect(await h.sidecarSessions()).toEqual([]);
+  });
+
+  it('soft-resets after a prompt whose local transport broke, so the next operation connects afresh', async () => {
+    const h = harness();
+    const backend = h.backend('conv-drop', { ORVANE_STANDIN_FAULTS: JSON.stringify({ closeStreamOnPrompt: true }) });
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-drop', cwd: h.test.workDir });
+    await expect(backend.prompt([{ type: 'text', text: 'hi' }])).rejects.toThrow();
+    expect(h.recorder.has('softReset triggered')).toBe(true);
+    expect(h.recorder.has('prompt:recoverable-transport-error')).toBe(true);
+    expect(backend.client).toBeNull();
+    expect(backend.runtimeStarted).toBe(false);
+  });
+
   it('leaves the runtime running on detach and does nothing the second time', async () => {
     const h = harness();
     const backend = h.backend();
@@ -316,6 +374,51 @@ describe('OrvaneCodeSessionBackend refusals', () => {
     await backend.destroy();
     await backend.destroy();
     expect(disposed).toBe(2);
+  });
+
+  it('caps and cleans the runtime output it adds to a launch error, keeping code and data', () => {
+    const backend = bare();
+    backend.captureRuntimeOutput = () => `\u001b[31mbanner\u001b[0m ${'x'.repeat(4_000)} \u001b]0;title\u0007tail`;
+    const original = Object.assign(new Error('launch failed'), { code: 'E_LAUNCH', data: { port: 1 } });
+    const enriched = backend.enrichInitializationError(original) as Error & { code?: unknown; data?: unknown };
+    const [head, tag, output] = enriched.message.split('\n');
+    expect(head).toBe('launch failed');
+    expect(tag).toBe('[OrvaneCodeBackend] Recent CLI output:');
+    expect(output).toHaveLength(3_000);
+    expect(output!.endsWith('tail')).toBe(true);
+    expect(enriched.message).not.toContain('\u001b');
+    expect(enriched.code).toBe('E_LAUNCH');
+    expect(enriched.data).toEqual({ port: 1 });
+    expect(enriched.stack).toContain('Caused by:');
+  });
+
+  it('turns elicitation off in the assistant workspace only', () => {
+    const seen: boolean[] = [];
+    const make = (cwd: string) =>
+      new OrvaneCodeBackend({
+        runtimeManager: unusedManager,
+        dependencies: {
+          logger: quiet,
+          isVantroWorkspaceCwd: (folder) => folder === '/vantro',
+          createClient: (options) => {
+            seen.push(options.supportsElicitation === true);
+            return createTarnwellAgentAcpClient(options);
+          },
+        },
+      }).createBackend({ sessionId: 's-1', cwd });
+    make('/vantro').createClient('http://127.0.0.1:1/api/v1/acp');
+    make('/work').createClient('http://127.0.0.1:1/api/v1/acp');
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('soft-resets every live backend on an account change and forgets destroyed ones', async () => {
+    const factory = new OrvaneCodeBackend({ runtimeManager: unusedManager, dependencies: { logger: quiet } });
+    const kept = factory.createBackend({ sessionId: 'a', cwd: '/tmp' });
+    const gone = factory.createBackend({ sessionId: 'b', cwd: '/tmp' });
+    await gone.destroy();
+    await factory.resetActiveSessions('auth-owner-change (u1 -> u2)');
+    expect(kept.resetEpoch).toBe(1);
+    expect([...factory.liveBackends]).toEqual([kept]);
   });
 
   it('does nothing on a soft reset of a destroyed backend', async () => {

@@ -209,8 +209,8 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
   private readonly onDisposed: ((backend: OrvaneCodeSessionBackend) => void) | undefined;
   private readonly logger: BackendLogger;
   private outputTap: RuntimeOutputTap | undefined;
-  private initializeEpoch = -1;
-  private launchCounter = 0;
+  private launchTail: Promise<void> = Promise.resolve();
+  private destroyCount = 0;
 
   constructor(init: OrvaneCodeSessionBackendInit) {
     this.id = init.definition.id;
@@ -237,14 +237,14 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     const wasDestroyed = this.destroyed;
     this.destroyed = false;
     if (this.client) return Promise.resolve({ sessionId: this.sessionId });
-    // A launch from before a soft reset is about to give up; joining it would only share its failure.
-    if (this.initializePromise && this.initializeEpoch === this.resetEpoch) {
+    // One launch at a time: a launch overtaken by a soft reset starts over by itself, so joining it is safe.
+    if (this.initializePromise) {
       this.logDiagnostic('info', 'initialize() joining in-flight initializePromise', { sessionId: this.sessionId, kind: request.kind });
       return this.initializePromise;
     }
     this.logDiagnostic('info', 'initialize() starting', { sessionId: this.sessionId, kind: request.kind, wasDestroyed });
-    this.launchCounter += 1;
-    const attempt: Promise<unknown> = this.initializeInternal(request, this.launchCounter).then(
+    // A launch abandoned by destroy may still be ending its runtime; the next one starts after that.
+    const attempt: Promise<unknown> = this.launchTail.then(() => this.initializeInternal(request)).then(
       (result) => {
         this.logDiagnostic('info', 'initialize() succeeded', { sessionId: this.sessionId, endpoint: this.acpEndpoint });
         return result;
@@ -254,8 +254,11 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       if (this.initializePromise === attempt) this.initializePromise = null;
     };
     attempt.then(settle, settle);
+    this.launchTail = attempt.then(
+      () => undefined,
+      () => undefined,
+    );
     this.initializePromise = attempt;
-    this.initializeEpoch = this.resetEpoch;
     return attempt;
   }
 
@@ -287,16 +290,18 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     return new Error(`${BACKEND_LOG_TAG} Session "${this.sessionId}" ${text}`);
   }
 
-  private async initializeInternal(request: BackendInitializeRequest, launchNumber: number): Promise<unknown> {
+  private async initializeInternal(request: BackendInitializeRequest): Promise<unknown> {
+    // The launch this one waited for may have installed a client already.
+    if (this.client) return { sessionId: this.sessionId };
+    const destroyCountAtStart = this.destroyCount;
     for (let round = 1; ; round += 1) {
       const epoch = this.resetEpoch;
       try {
         return await this.launch(request, epoch);
       } catch (error) {
         if (!(error instanceof LaunchSupersededError)) throw error;
-        if (this.destroyed) throw this.sessionError('has been destroyed');
-        // A newer launch began meanwhile: share it rather than race it.
-        if (this.launchCounter !== launchNumber && this.initializePromise) return this.initializePromise;
+        // A destroy ends this launch for good, even when a later initialize revives the backend.
+        if (this.destroyed || this.destroyCount !== destroyCountAtStart) throw this.sessionError('has been destroyed');
         if (round >= MAX_LAUNCH_ROUNDS) throw new Error(`${BACKEND_LOG_TAG} Session "${this.sessionId}" launch kept being reset`);
       }
     }
@@ -731,6 +736,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       callsite,
     });
     this.destroyed = true;
+    this.destroyCount += 1;
     // A launch in flight sees the new epoch and ends the runtime it started instead of installing it.
     this.resetEpoch += 1;
     this.initializePromise = null;

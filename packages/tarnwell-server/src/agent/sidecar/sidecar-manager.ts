@@ -323,7 +323,8 @@ export class SidecarManager {
   /** Ends a runtime session; without a sidecar there is nothing to end, so none is started for it. */
   async killSession(sessionId: string): Promise<void> {
     if (!this.client?.isConnected) {
-      if (this.disposed || !this.readPidFile()) return;
+      const pidFile = this.readPidFile();
+      if (this.disposed || !pidFile || !isProcessAlive(pidFile.pid)) return;
       await this.ensureStarted();
     }
     await this.requireClient('kill session').killSession(sessionId);
