@@ -166,6 +166,15 @@ async function disconnectQuietly(client: TarnwellACPClient | null | undefined): 
   await withTimeout(client.disconnect(), DISCONNECT_WAIT_MS, 'disconnect timed out').catch(() => undefined);
 }
 
+// A prompt that cannot be flattened for the runtime goes as it came.
+function materializeForRuntime(prompt: unknown[]): unknown[] {
+  try {
+    return materializeTarnwellRuntimePrompt(prompt) ?? prompt;
+  } catch {
+    return prompt;
+  }
+}
+
 function isSessionNotFound(error: unknown): boolean {
   return error instanceof AcpRequestError && (error.code === SESSION_NOT_FOUND_CODE || /not found/i.test(error.message));
 }
@@ -560,7 +569,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     await this.ensureInitialized();
     const client = this.requireClient();
     const endpoint = this.acpEndpoint;
-    const blocks = materializeTarnwellRuntimePrompt(prompt) ?? prompt;
+    const blocks = materializeForRuntime(prompt);
     const request = { sessionId: this.acpSessionId, prompt: blocks, ...(meta ? { _meta: meta } : {}) };
     const trace = extractOrvanePromptTraceMeta(meta);
     this.logDiagnostic('info', 'prompt() forwarding', { sessionId: this.sessionId, request: summarizePromptRequestForLog(request) });

@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SidecarManager } from '../sidecar/sidecar-manager';
 import {
@@ -17,6 +19,7 @@ import {
   nextWaitDelay,
   waitForEndpoint,
 } from './endpoint';
+import { createDefaultHostedRuntimeLaunchResolver, runtimeCommandFor } from './hosted-runtime';
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -116,6 +119,35 @@ describe('hosted runtime without a runtime', () => {
     const { manager, recorder } = hostedManager();
     await manager.hosted.doRotateHostRuntime(3, 'late');
     expect(recorder.has('Skipping stale hosted CLI runtime rotation: generation=3, current=0')).toBe(true);
+  });
+});
+
+describe('default hosted runtime launch', () => {
+  it('runs a script runtime through this Node with the session command line and the server host id', async () => {
+    const test = createManagerTestEnv();
+    const script = path.join(test.root, 'orvane.js');
+    writeFileSync(script, '');
+    const resolve = createDefaultHostedRuntimeLaunchResolver({
+      processEnv: { ...test.env, ORVANE_CODE_PATH: script },
+      runtimeConfigDir: test.env.TARNWELL_CONFIG_DIR,
+      runtimeUserDataDir: path.join(test.root, 'data'),
+      resolveAsset: () => undefined,
+      cwd: test.workDir,
+    });
+    const launch = await resolve();
+    expect(launch.command).toBe(process.execPath);
+    expect(launch.args[0]).toBe(script);
+    expect(launch.args).toContain('--permission-mode');
+    expect(launch.env.ORVANE_HOST_ID).toBe('tarnwell-server');
+    expect(launch.cwd).toBe(test.workDir);
+  });
+
+  it.each([
+    ['/opt/cli/orvane', { command: '/opt/cli/orvane', args: ['-x'] }],
+    ['/opt/cli/orvane.js', { command: process.execPath, args: ['/opt/cli/orvane.js', '-x'] }],
+    ['/opt/cli/orvane.mjs', { command: process.execPath, args: ['/opt/cli/orvane.mjs', '-x'] }],
+  ])('runs %s as %j', (executable, expected) => {
+    expect(runtimeCommandFor(executable, ['-x'])).toEqual(expected);
   });
 });
 
