@@ -4,3 +4,5 @@ export * from './diagnostics';
 export * from './fetch-timeout';
 export * from './prompt-materialization';
 export * from './launch/index';
+export * from './sidecar/index';
+export * from './hosted-runtime/index';
