@@ -5,13 +5,25 @@ import {
   configureTarnwellAppServerRuntimeContextFromEnv,
   createTarnwellAppServerPlatformFromEnv,
 } from '@tarnwell/tarnwell-server/platform/index';
+import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch/index';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server/index';
 import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
-import { bootstrapTarnwellAppServer, type AppServerHandlerDeps } from './app-server';
-import { createUnavailableTarnwellAppServerDatabase, type TarnwellAppServerDatabase } from './database-placeholder';
+import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels/index';
+import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
+import { registerDefaultAppServerProfile } from './app-server/index';
+import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
+import { createTarnwellAppServerHostedRuntime, startTarnwellDaemonBackgroundServices, type AppServerHostedRuntimeInput } from './background/index';
+import type { TarnwellAppServerDatabase } from './database-placeholder';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
+import {
+  attachTarnwellAppServerSessionEvents,
+  attachTarnwellAppServerSessionRuntime,
+  openTarnwellAppServerDatabase,
+  TarnwellAppServerSessionManager,
+  type SessionRuntimeAttachment,
+} from './session-runtime/index';
 import { StandInSessionManager, type AppServerSessionManager } from './session-manager-stand-in';
 
 /** Pieces a caller may put in place of the defaults; the shipped entry passes none. */
@@ -19,6 +31,8 @@ export interface DaemonAppServerEntryOverrides {
   createSessionManager?: () => AppServerSessionManager;
   createDatabase?: () => TarnwellAppServerDatabase;
   registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps) => void;
+  /** The runtime manager of the hosted agent runtime; the terminal sidecar's manager by default. */
+  runtimeManager?: AppServerHostedRuntimeInput['runtimeManager'];
   input?: Readable;
   output?: Writable;
   exit?: (code: number) => void;
@@ -35,8 +49,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   configureTarnwellAppServerRuntimeContextFromEnv(platform);
   logLifecycleEvent('AppServerStarting', { pid: process.pid });
 
-  resources.database = (overrides.createDatabase ?? createUnavailableTarnwellAppServerDatabase)();
+  const database = (overrides.createDatabase ?? (() => openTarnwellAppServerDatabase(platform.configDir, logger)))();
+  resources.database = database;
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
+  const hostedRuntime = createTarnwellAppServerHostedRuntime({ platform, appConfig, logger, runtimeManager: overrides.runtimeManager });
+  const createSessionManager =
+    overrides.createSessionManager ??
+    (() =>
+      database instanceof UnifiedDatabaseService
+        ? new TarnwellAppServerSessionManager({ database, appConfig, logger, createBackend: hostedRuntime.backend.createBackend })
+        : new StandInSessionManager());
   const parentClient = createStdioParentRpcClient({ output });
   resources.parentClient = parentClient;
   const server = new DaemonServer();
@@ -60,16 +82,35 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
 
   try {
-    resources.appServer = await bootstrapTarnwellAppServer({
+    const appServer = await bootstrapTarnwellAppServer({
       server,
       platform,
       appConfig,
       parentClient,
-      createSessionManager: overrides.createSessionManager ?? (() => new StandInSessionManager()),
-      registerHandlers: overrides.registerHandlers,
+      createSessionManager,
+      registerHandlers:
+        overrides.registerHandlers ??
+        ((registry, handlerDeps) => {
+          registerDefaultAppServerProfile({ server: registry, sessionManager: handlerDeps.sessionManager, configDir: handlerDeps.configDir });
+          if (handlerDeps.sessionManager instanceof TarnwellAppServerSessionManager) {
+            registerSessionRpcHandlers(registry, { sessions: handlerDeps.sessionManager.manager, logger });
+          }
+        }),
       logger,
     });
+    resources.appServer = appServer;
+    attachSessionRuntime(resources, appServer, server, platform.configDir, logger);
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
+    const liveSessions = appServer.sessionManager instanceof TarnwellAppServerSessionManager ? appServer.sessionManager.manager : undefined;
+    // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
+    resources.backgroundServices = startTarnwellDaemonBackgroundServices({
+      cellDeps: hostedRuntime.cellDeps,
+      runtimeManager: hostedRuntime.runtimeManager,
+      resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
+      logger,
+      sessionManager: liveSessions,
+      agentBackend: hostedRuntime.backend,
+    });
   } catch (error) {
     // Release what did start (the database above all) before the failure ends the process.
     lifecycle.dispose();
@@ -81,4 +122,43 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   lifecycle.signalReady();
   logLifecycleEvent('AppServerReady', { pid: process.pid });
   logger.info('Daemon app-server ready', { pid: process.pid });
+}
+
+/** Connects the real session manager's events and runtimes to the registry; a stand-in manager has neither. */
+function attachSessionRuntime(
+  resources: TarnwellAppServerResources,
+  appServer: TarnwellAppServer,
+  server: DaemonServer,
+  configDir: string,
+  logger: ReturnType<typeof createTarnwellScopedLogger>,
+): void {
+  if (!(appServer.sessionManager instanceof TarnwellAppServerSessionManager)) return;
+  const manager = appServer.sessionManager.manager;
+  let runtimeAttachment: SessionRuntimeAttachment | undefined;
+  const sessionEvents = attachTarnwellAppServerSessionEvents({
+    sessionManager: manager,
+    sink: (channel, payload) => server.push(channel, payload),
+    cellDeps: {},
+    services: { identityServiceRef: {} },
+    configDir,
+    permissionRequests: createPermissionRequestIndex(),
+    replayingSessions: new Set(),
+    lastKnownSessionStatus: new Map(),
+    scheduleRuntimeSweep: () => runtimeAttachment?.scheduleRuntimeSweep(),
+    logger,
+  });
+  resources.sessionEvents = sessionEvents;
+  runtimeAttachment = attachTarnwellAppServerSessionRuntime({
+    sessionManager: manager,
+    endpoint: server,
+    // The host does not report window focus to this process yet; keep the conversation on screen.
+    windowFocus: { isFocused: () => true },
+    handlers: {
+      auxiliary: { getFileWatchService: () => sessionEvents.fileWatchService },
+      createConfig: { getCreationConfig: () => ({ backends: appServer.listBackends() }) },
+      load: { loadSession: (sessionId, cwd) => manager.loadSession(sessionId, cwd) },
+    },
+    logger,
+  });
+  resources.sessionRuntime = runtimeAttachment;
 }

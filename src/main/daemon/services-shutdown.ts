@@ -11,6 +11,8 @@ export interface TarnwellAppServerResources {
   mcpAppsHost?: { stop(): Promise<void> | void };
   migrationRuntimeHandlers?: () => void;
   hostPowerEvents?: { dispose(): void };
+  sessionRuntime?: { stop(): void };
+  sessionEvents?: { dispose(): void };
   appServer?: { stop(): Promise<void> };
   database?: TarnwellAppServerDatabase;
 }
@@ -58,6 +60,8 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop MCP Apps host:', () => resources.mcpAppsHost?.stop());
   await step('Failed to dispose migration handlers:', () => resources.migrationRuntimeHandlers?.());
   await step('Failed to dispose host power events:', () => resources.hostPowerEvents?.dispose());
+  await step('Failed to stop session runtime attachment:', () => resources.sessionRuntime?.stop());
+  await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
   await step('Failed to dispose database:', () => resources.database?.dispose());
 }

@@ -21,7 +21,7 @@ function makeOptions(overrides: Partial<TarnwellAppServerCodeBackendOptions<stri
   const config = new Map<string, unknown>();
   const proxy = new InMemoryAgentCliConnectorProxy(4321, 'proxy-secret', { SKILL_TOKEN: 't' });
   const session = new BehaviorSubject<HostedCliAuthSession | undefined>(undefined);
-  const logger = { info: vi.fn(), warn: vi.fn() };
+  const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const assets = overrides.assets ?? {};
   const getBootstrapProductConfigEnv = vi.fn(() => '{"from":"startup"}');
   const options: TarnwellAppServerCodeBackendOptions<string, CodeBackendDependencies> = {

@@ -29,6 +29,7 @@ const CLI_SCRIPT_SEGMENTS = ['cli', 'dist', 'orvane.js'] as const;
 export interface CodeBackendLogger {
   info(message: string, ...args: unknown[]): void;
   warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
 }
 
 /** What the factory reads from the started container. */
@@ -36,7 +37,7 @@ export interface CodeBackendContainer {
   logger: CodeBackendLogger;
   appConfig: { get(key: string): unknown };
   authenticationManager: { currentSessionSubject: { getValue(): HostedCliAuthSession | null | undefined } };
-  connectorService: { getSkillOnlyTokenEnv(): Record<string, string> | Promise<Record<string, string>> };
+  connectorService: { getSkillOnlyTokenEnv(): Record<string, string> };
   connectorProxyServer: { getPort(): number | undefined; getProxySecret(): string | undefined };
 }
 
@@ -77,7 +78,7 @@ export interface CodeBackendDependencies {
   readAppConfigValue(key: string): unknown;
   resolveProxyEnv: unknown;
   resolveCliPath(): string;
-  buildEnv(extra?: EnvMap): Record<string, string>;
+  buildEnv(extra?: Record<string, string>): Record<string, string>;
   resolveBundledAsset: CodeBackendAdapters['resolveBundledAsset'];
   requireBundledAsset: CodeBackendAdapters['requireBundledAsset'];
   getBootstrapProductConfigEnv: CodeBackendAdapters['getBootstrapProductConfigEnv'];
@@ -88,8 +89,8 @@ export interface CodeBackendDependencies {
   reportPromptDoneEvent: CodeBackendAdapters['reportPromptDoneEvent'];
   reportPromptTrace: CodeBackendAdapters['reportPromptTrace'];
   getMcpConfig(): string;
-  getConnectorTokenEnv(): Record<string, string> | Promise<Record<string, string>>;
-  getAgentTeamsEnv(sessionId: string): unknown;
+  getConnectorTokenEnv(): Record<string, string>;
+  getAgentTeamsEnv(sessionId: string): Record<string, string> | undefined;
   isAuthenticated(): boolean;
   auditStore: unknown;
 }
@@ -101,7 +102,7 @@ export interface TarnwellAppServerCodeBackendOptions<RuntimeManager = unknown, B
   createBackend: (runtimeManager: RuntimeManager, deps: CodeBackendDependencies) => Backend;
   resolveProxyEnv?: unknown;
   adapters: CodeBackendAdapters;
-  agentTeamsEnvResolver?: (sessionId: string) => unknown;
+  agentTeamsEnvResolver?: (sessionId: string) => Record<string, string> | undefined;
   auditStore?: unknown;
   /** The application server's environment; the process's by default. */
   processEnv?: EnvMap;

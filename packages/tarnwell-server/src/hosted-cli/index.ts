@@ -5,3 +5,4 @@ export * from './owner-key';
 export * from './runtime-requests';
 export * from './code-backend';
 export * from './auth-lifecycle';
+export * from './hosted-launch';

@@ -2,3 +2,4 @@ export * from './stand-ins';
 export * from './session-events';
 export * from './session-runtime';
 export * from './handlers';
+export * from './app-server-session-manager';

@@ -1,0 +1,95 @@
+import { homedir } from 'node:os';
+import { BehaviorSubject } from 'rxjs';
+import type { TarnwellLogger } from '@tarnwell/core';
+import { getTarnwellBootstrapProductConfigurationEnv } from '@tarnwell/product';
+import { createDefaultHostedRuntimeLaunchResolver } from '@tarnwell/tarnwell-server/agent/hosted-runtime/index';
+import {
+  AGENT_CLI_REGISTERED_BINARY_TYPES,
+  getProxyEnvFromProcess,
+  InMemoryAgentCliConnectorProxy,
+  resolveTarnwellSidecarBundledAsset,
+} from '@tarnwell/tarnwell-server/agent/launch/index';
+import { SidecarManager } from '@tarnwell/tarnwell-server/agent/sidecar/index';
+import { OrvaneCodeBackend } from '@tarnwell/tarnwell-server/backend/index';
+import { createTarnwellAppServerCodeBackend, withLocalInterfaceSecret, type HostedCliAuthSession } from '@tarnwell/tarnwell-server/hosted-cli/index';
+import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform/index';
+import type { BackgroundCellDeps, BackgroundRuntimeManager } from './background-services';
+
+export interface AppServerHostedRuntimeInput {
+  platform: TarnwellPlatform;
+  appConfig: { get(key: string): unknown };
+  logger: TarnwellLogger;
+  /** The runtime manager; the terminal sidecar's manager by default. */
+  runtimeManager?: BackgroundRuntimeManager & ConstructorParameters<typeof OrvaneCodeBackend>[0]['runtimeManager'];
+}
+
+export interface AppServerHostedRuntime {
+  runtimeManager: BackgroundRuntimeManager & ConstructorParameters<typeof OrvaneCodeBackend>[0]['runtimeManager'];
+  backend: OrvaneCodeBackend;
+  /** The container's services as far as this process has them: signed out, no product configuration, no binaries yet. */
+  cellDeps: BackgroundCellDeps;
+}
+
+/** The hosted runtime, the agent runtime backend and the container services they read, for the application server. */
+export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRuntimeInput): AppServerHostedRuntime {
+  const { platform, appConfig, logger } = input;
+  const runtimeManager =
+    input.runtimeManager ??
+    new SidecarManager({ logger, resolveHostLaunch: withLocalInterfaceSecret(createDefaultHostedRuntimeLaunchResolver()) });
+  const authenticationManager = { currentSessionSubject: new BehaviorSubject<HostedCliAuthSession | undefined>(undefined) };
+  // The connector hub is not part of this process yet: no proxy port, no skill-only tokens.
+  const connectorProxy = new InMemoryAgentCliConnectorProxy();
+  const backend = createTarnwellAppServerCodeBackend({
+    container: { logger, appConfig, authenticationManager, connectorService: connectorProxy, connectorProxyServer: connectorProxy },
+    platform: {
+      appPath: platform.appRootPath,
+      isPackaged: platform.isPackaged,
+      appVersion: platform.appVersion,
+      getLocale: () => platform.appLocale() ?? Intl.DateTimeFormat().resolvedOptions().locale,
+      configDir: platform.configDir,
+      userDataDir: platform.dataDir,
+      homeDir: homedir(),
+    },
+    runtimeManager,
+    createBackend: (manager, deps) =>
+      new OrvaneCodeBackend({
+        runtimeManager: manager,
+        dependencies: {
+          logger: deps.logger,
+          isAuthenticated: deps.isAuthenticated,
+          resolveCliPath: deps.resolveCliPath,
+          buildEnv: deps.buildEnv,
+          getMcpConfig: () => deps.getMcpConfig() || undefined,
+          getConnectorTokenEnv: deps.getConnectorTokenEnv,
+          getAgentTeamsEnv: deps.getAgentTeamsEnv,
+          readAppConfigValue: deps.readAppConfigValue,
+          getSystemLocale: deps.getSystemLocale,
+          getConfigDir: deps.getConfigDir,
+          getUserDataDir: deps.getUserDataDir,
+        },
+      }),
+    adapters: {
+      resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
+      requireBundledAsset: (...segments) => {
+        const found = resolveTarnwellSidecarBundledAsset(...segments);
+        if (!found) throw new Error(`Bundled asset not found: ${segments.join('/')}`);
+        return found;
+      },
+      getBootstrapProductConfigEnv: () => getTarnwellBootstrapProductConfigurationEnv(),
+      getProcessProxyEnv: () => getProxyEnvFromProcess(),
+      storeSessionCreateTiming: () => undefined,
+      resolveCliEnvRouteMode: () => undefined,
+      reportPromptForwardingEvent: () => undefined,
+      reportPromptDoneEvent: () => undefined,
+      reportPromptTrace: () => undefined,
+      getRegisteredBinaryTypes: () => AGENT_CLI_REGISTERED_BINARY_TYPES,
+    },
+  });
+  const cellDeps: BackgroundCellDeps = {
+    productManager: { getCurrentConfiguration: () => undefined },
+    authenticationManager,
+    binaryService: { initialize: async () => logger.info('[BgServices] no managed binaries in this application server yet') },
+    connectorMcpProxy: undefined,
+  };
+  return { runtimeManager, backend, cellDeps };
+}

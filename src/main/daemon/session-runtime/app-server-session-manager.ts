@@ -1,0 +1,80 @@
+import type { TarnwellLogger } from '@tarnwell/core';
+import { SystemPromptServiceImpl } from '@tarnwell/tarnwell-server/prompt/index';
+import {
+  initializeTarnwellAppServerSessionManager,
+  SessionManager,
+  type CreateBackendParams,
+  type SessionBackend,
+} from '@tarnwell/tarnwell-server/session/index';
+import { createDatabaseUsageCache, createSessionRecordStore, UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
+import type { AppServerSessionManager, SessionEventSink, SessionManagerInitOptions } from '../session-manager-stand-in';
+
+/** Opens the one database of the application server and schedules its checkpoints and health check. */
+export function openTarnwellAppServerDatabase(configDir: string, logger: TarnwellLogger): UnifiedDatabaseService {
+  const database = new UnifiedDatabaseService(configDir, logger);
+  database.initialize();
+  database.scheduleStartupWalCheckpoint();
+  database.schedulePeriodicWalCheckpoint();
+  database.scheduleHealthCheck();
+  return database;
+}
+
+export type CreateSessionBackend = (params: CreateBackendParams) => SessionBackend | Promise<SessionBackend>;
+
+export const SESSION_BACKEND_UNAVAILABLE_MESSAGE = 'No agent runtime backend is configured in this application server';
+
+/** Used where no backend factory was given: every session start fails saying so. */
+export const unavailableSessionBackend: CreateSessionBackend = () => {
+  throw new Error(SESSION_BACKEND_UNAVAILABLE_MESSAGE);
+};
+
+export interface TarnwellAppServerSessionManagerWiring {
+  database: UnifiedDatabaseService;
+  appConfig: { get(key: string): unknown };
+  logger: TarnwellLogger;
+  createBackend?: CreateSessionBackend;
+  vantroCwd?: string;
+}
+
+/** The real session manager behind the face the application server's start and stop use. */
+export class TarnwellAppServerSessionManager implements AppServerSessionManager {
+  readonly manager = new SessionManager();
+
+  constructor(private readonly wiring: TarnwellAppServerSessionManagerWiring) {}
+
+  async initialize(options: SessionManagerInitOptions): Promise<void> {
+    const { database, appConfig, logger } = this.wiring;
+    const getCurrentUserId = () => options.getCurrentUserId();
+    initializeTarnwellAppServerSessionManager(this.manager, {
+      createBackend: this.wiring.createBackend ?? unavailableSessionBackend,
+      sessionPersistence: {
+        recordStore: createSessionRecordStore(Promise.resolve({ database }), { getCurrentUserId }),
+        usageCacheService: createDatabaseUsageCache(database, logger),
+      },
+      systemPromptService: new SystemPromptServiceImpl({
+        logger,
+        appConfig,
+        // No product configuration reaches the application server yet; prompts render with the shipped defaults.
+        product: { waitConfiguration: async () => ({}) as never },
+      }),
+      userPromptService: { initialize: async () => undefined, cleanup: () => undefined },
+      logger,
+      isLocalSkillsMemoryDisabled: options.isLocalSkillsMemoryDisabled,
+      vantroCwd: this.wiring.vantroCwd,
+      userDataDir: options.userDataDir,
+      getCurrentUserId,
+    });
+  }
+
+  setEventSink(sink: SessionEventSink | undefined): void {
+    this.manager.setEventSink(sink);
+  }
+
+  getSession(sessionId: string): { cwd?: string } | undefined {
+    return this.manager.getSession(sessionId);
+  }
+
+  async cleanup(): Promise<void> {
+    await this.manager.destroyAll();
+  }
+}
