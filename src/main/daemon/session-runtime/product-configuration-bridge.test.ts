@@ -1,0 +1,38 @@
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
+import { createProductConfigurationEventBridge } from './product-configuration-bridge';
+
+describe('product configuration event bridge', () => {
+  it('folds changes that arrive while a push is prepared into one further push of the latest value', async () => {
+    const server = new DaemonServer();
+    const pushed: unknown[] = [];
+    server.onPush((channel, payload) => channel === 'onProductConfigurationChanged' && pushed.push(payload));
+    const changes = new Subject<unknown>();
+    let version = 0;
+    let release: () => void = () => undefined;
+    const readLatest = vi.fn(async () => {
+      const seen = version;
+      if (seen === 1) await new Promise<void>((resolve) => (release = resolve));
+      return { version: seen };
+    });
+    const bridge = createProductConfigurationEventBridge({ changes, readLatest, logger: { warn: vi.fn() }, now: () => 7 });
+    bridge(server);
+    version = 1;
+    changes.next({});
+    version = 2;
+    changes.next({});
+    version = 3;
+    changes.next({});
+    release();
+    await vi.waitFor(() => expect(pushed).toHaveLength(2));
+    expect(pushed).toEqual([
+      { timestamp: 7, productConfiguration: { version: 1 } },
+      { timestamp: 7, productConfiguration: { version: 3 } },
+    ]);
+    bridge.dispose();
+    changes.next({});
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(readLatest).toHaveBeenCalledTimes(2);
+  });
+});
