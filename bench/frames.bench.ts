@@ -81,18 +81,17 @@ async function bareClient() {
 
 async function measureRoundTrips(label: string, payloadBytes: number, total: number): Promise<void> {
   const payload = 'x'.repeat(payloadBytes);
-  const rates: Record<string, number> = {};
-  for (const [name, open] of [
-    ['bare', bareClient],
-    ['framed', framedClient],
-  ] as const) {
-    const client = await open();
-    await windowed(() => client.call(payload), Math.min(2000, total)); // warm-up
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await windowed(() => client.call(payload), total));
-    rates[name] = Math.max(...runs);
-    await client.close();
+  const clients = { bare: await bareClient(), framed: await framedClient() };
+  const rates = { bare: 0, framed: 0 };
+  for (const client of Object.values(clients)) await windowed(() => client.call(payload), Math.min(2000, total)); // warm-up
+  // Rounds alternate between the two so a change in machine load touches both alike; the best round counts.
+  for (let round = 0; round < 5; round++) {
+    for (const name of ['bare', 'framed'] as const) {
+      const client = clients[name];
+      rates[name] = Math.max(rates[name], await windowed(() => client.call(payload), total));
+    }
   }
+  for (const client of Object.values(clients)) await client.close();
   const ratio = rates.framed / rates.bare;
   console.log(
     `frames round-trip ${label} (window ${WINDOW}): framed ${Math.round(rates.framed)} calls/s, bare ${Math.round(rates.bare)} calls/s, ratio ${(ratio * 100).toFixed(1)}% (goal >= 80%)`,
