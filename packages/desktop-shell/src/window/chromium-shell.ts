@@ -4,8 +4,8 @@ import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage as 
 import { partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { DisplayModel, makeDisplay } from './displays';
 import { TypedEmitter } from './emitter';
+import { createCloseEvent } from './types';
 import type {
-  CloseEvent,
   Display,
   GpuProcessGoneListener,
   PageRequestHandler,
@@ -289,17 +289,9 @@ class ChromiumWindow implements ShellWindow {
 
   close(): void {
     if (this.destroyed) return;
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
+    const event = createCloseEvent();
     this.emitter.emit('close', event);
-    if (!prevented) this.destroy();
+    if (!event.defaultPrevented) this.destroy();
   }
 
   destroy(): void {

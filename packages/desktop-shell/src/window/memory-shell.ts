@@ -1,7 +1,7 @@
 import { DisplayModel, makeDisplay } from './displays';
 import { TypedEmitter } from './emitter';
+import { createCloseEvent } from './types';
 import type {
-  CloseEvent,
   Display,
   FailLoadDetails,
   GpuProcessGoneListener,
@@ -208,17 +208,9 @@ export class MemoryWindow implements ShellWindow {
 
   close(): void {
     if (this.destroyed) return;
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
+    const event = createCloseEvent();
     this.emitter.emit('close', event);
-    if (!prevented) this.destroy();
+    if (!event.defaultPrevented) this.destroy();
   }
 
   destroy(): void {

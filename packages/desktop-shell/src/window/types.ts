@@ -62,6 +62,19 @@ export interface CloseEvent {
   readonly defaultPrevented: boolean;
 }
 
+/** A close event that records whether a listener refused the close. */
+export function createCloseEvent(): CloseEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
 export interface FailLoadDetails {
   /** The platform's integer network error code (negative, such as -102 for a refused connection). */
   errorCode: number;
