@@ -11,3 +11,4 @@ export * from './file-history';
 export * from './encryptor';
 export * from './http';
 export * from './record';
+export * from './deferred';

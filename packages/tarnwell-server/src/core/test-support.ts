@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { DaemonServer } from '../server/index';
+import { createDeferred } from '@tarnwell/core';
 
 export function quietLogger() {
   return { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
@@ -13,12 +14,4 @@ export function recordingServer() {
   return { server, pushed };
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export const deferred = createDeferred;

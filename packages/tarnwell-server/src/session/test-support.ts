@@ -17,22 +17,10 @@ import type {
 } from './live-session';
 import type { SessionMeta } from './session-meta';
 import { SessionManager, type SessionManagerOptions } from './session-manager';
+import { createDeferred } from '@tarnwell/core';
 
-export interface Deferred<T = void> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export type { Deferred } from '@tarnwell/core';
+export const deferred = createDeferred;
 
 /** A session backend held in memory: records calls, and replays the given updates on load. */
 export class InMemorySessionBackend implements SessionBackend {
