@@ -176,6 +176,77 @@ describe('stand-in runtime sessions', () => {
   });
 });
 
+describe('stand-in runtime client-chosen session ids', () => {
+  async function connected(runtime: StandInAgentRuntime, options: Partial<TarnwellACPClientOptions> = {}) {
+    const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger: quietLogger, ...options });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    return client;
+  }
+  const chosen = (sessionId: unknown) => ({ mcpServers: [], _meta: { orvane: { sessionId, sourceMode: 'chat' } } });
+
+  it('keeps the id named in _meta.orvane.sessionId for the session, its updates and its stored history', async () => {
+    const { runtime, root } = await start('bypassPermissions');
+    const updates: Array<Record<string, unknown>> = [];
+    const client = await connected(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    await expect(client.connection.newSession(chosen('conv-42'))).resolves.toMatchObject({ sessionId: 'conv-42' });
+    await client.connection.prompt({ sessionId: 'conv-42', prompt: [{ type: 'text', text: 'hi' }] });
+    expect(updates.length).toBeGreaterThan(0);
+    expect(updates.every((params) => params.sessionId === 'conv-42')).toBe(true);
+    await runtime.close();
+    expect(readFileSync(join(root, 'state', 'sessions', 'conv-42.json'), 'utf8')).toContain('You said: hi');
+  });
+
+  it.each([
+    ['a path', '../../etc/passwd'],
+    ['a name with a space', 'conv 1'],
+    ['an empty name', ''],
+    ['a name longer than 128', 'x'.repeat(129)],
+    ['a number', 42],
+  ])('refuses %s as a chosen id and stores nothing', async (_name, sessionId) => {
+    const { runtime, root } = await start('default');
+    const client = await connected(runtime);
+    await expect(client.connection.newSession(chosen(sessionId))).rejects.toThrow('Invalid sessionId');
+    await runtime.close();
+    expect(existsSync(join(root, 'state', 'sessions'))).toBe(false);
+  });
+
+  it('refuses a chosen id that is already live, also when both requests arrive together, and keeps the first', async () => {
+    const { runtime } = await start('bypassPermissions');
+    const client = await connected(runtime);
+    const [first, second] = await Promise.allSettled([client.connection.newSession(chosen('twin')), client.connection.newSession(chosen('twin'))]);
+    expect([first.status, second.status].sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = [first, second].find((outcome) => outcome.status === 'rejected') as PromiseRejectedResult;
+    expect(String(refused.reason)).toContain('Session already exists: twin');
+    const other = await connected(runtime);
+    await expect(other.connection.newSession(chosen('twin'))).rejects.toThrow('Session already exists: twin');
+    await expect(client.connection.prompt({ sessionId: 'twin', prompt: [{ type: 'text', text: 'still here' }] })).resolves.toMatchObject({ stopReason: 'end_turn' });
+  });
+
+  it('replays the history of a chosen id after a restart and goes on recording under it', async () => {
+    const root = tempFolder();
+    const first = await start('bypassPermissions', root);
+    const writer = await connected(first.runtime);
+    await writer.connection.newSession(chosen('conv-restart'));
+    await writer.connection.prompt({ sessionId: 'conv-restart', prompt: [{ type: 'text', text: 'remember me' }] });
+    await writer.disconnect();
+    await first.runtime.close();
+
+    const second = await start('bypassPermissions', root);
+    const updates: Array<Record<string, unknown>> = [];
+    const reader = await connected(second.runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    await reader.connection.loadSession({ sessionId: 'conv-restart', cwd: second.sessionFolder, mcpServers: [] });
+    await vi.waitFor(() => expect(updates.at(-1)?.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'end' } }));
+    expect(replyText(updates)).toBe('You said: remember me');
+    await expect(reader.connection.newSession(chosen('conv-restart'))).rejects.toThrow('Session already exists');
+    await reader.connection.prompt({ sessionId: 'conv-restart', prompt: [{ type: 'text', text: 'and me' }] });
+    await second.runtime.close();
+    const stored = readFileSync(join(root, 'state', 'sessions', 'conv-restart.json'), 'utf8');
+    expect(stored).toContain('You said: remember me');
+    expect(stored).toContain('You said: and me');
+  });
+});
+
 describe('stand-in runtime launch', () => {
   it('reads the runtime command line and environment', () => {
     const launch = parseStandInLaunch(

@@ -15,6 +15,7 @@ import {
   ORVANE_META_NAMESPACE,
   ORVANE_REQUEST_HEADER,
   orvaneFlatKey,
+  readNestedOrvaneMetaValue,
 } from '@tarnwell/agent-client-protocol';
 import { extractUserText, parsePromptScript, type ScriptStep } from './prompt-script';
 import {
@@ -473,9 +474,16 @@ class StandInRuntimeServer implements StandInAgentRuntime {
   }
 
   private async newSession(connection: Connection, params: Record<string, unknown>): Promise<unknown> {
+    const chosenId = readNestedOrvaneMetaValue(params._meta, 'sessionId');
+    if (chosenId !== undefined && (typeof chosenId !== 'string' || !SESSION_ID.test(chosenId))) {
+      throw new RpcError(-32602, 'Invalid sessionId in _meta.orvane.sessionId');
+    }
+    const cwd = await this.resolveCwd(params);
+    // Checked after the await so two requests for one id cannot both pass.
+    if (chosenId !== undefined && this.sessions.has(chosenId)) throw new RpcError(-32602, `Session already exists: ${chosenId}`);
     const session: Session = {
-      id: `sess-${randomUUID()}`,
-      cwd: await this.resolveCwd(params),
+      id: chosenId ?? `sess-${randomUUID()}`,
+      cwd,
       modeId: this.defaultMode,
       modelId: this.options.model,
       connectionId: connection.id,

@@ -324,6 +324,28 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(await h.sidecarSessions()).toEqual(['conv-1']);
     await h.manager.killSession('conv-1');
   });
+
+  it('restores a session under its own id after its runtime was ended, with the history the runtime stored', async () => {
+    const h = harness();
+    const first = h.backend();
+    await first.initialize({ kind: 'new', sessionId: 'conv-1', cwd: h.test.workDir, _meta: { orvane: { sourceMode: 'chat' } } });
+    expect(first.acpSessionId).toBe('conv-1');
+    await first.prompt([{ type: 'text', text: 'remember me' }]);
+    await first.destroy();
+    expect(await h.sidecarSessions()).toEqual([]);
+
+    const restored = h.backend();
+    const replayed: AcpSessionNotification[] = [];
+    restored.onSessionUpdate = (notification) => replayed.push(notification);
+    await restored.initialize({ kind: 'load', sessionId: 'conv-1', cwd: h.test.workDir });
+    await restored.loadSession({ sessionId: 'conv-1', cwd: h.test.workDir, mcpServers: [] });
+    expect(h.creates).toHaveLength(2);
+    expect(h.recorder.has('runtime does not know the session; opening a new one')).toBe(false);
+    expect(restored.acpSessionId).toBe('conv-1');
+    expect(textOf(replayed)).toBe('remember meYou said: remember me');
+    await restored.prompt([{ type: 'text', text: 'and me' }]);
+    expect(textOf(replayed)).toContain('You said: and me');
+  });
 });
 
 describe('OrvaneCodeSessionBackend refusals', () => {

@@ -1,3 +1,4 @@
+import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger } from '@tarnwell/core';
 import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type CreateSessionParams, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import {
@@ -173,6 +174,11 @@ function materializeForRuntime(prompt: unknown[]): unknown[] {
   } catch {
     return prompt;
   }
+}
+
+// A runtime that keeps the id we choose finds the session under it again after either side restarts.
+function withChosenSessionId(meta: SessionMeta | undefined, sessionId: string): SessionMeta {
+  return { ...meta, [ORVANE_META_NAMESPACE]: { ...readNestedOrvaneMeta(meta), sessionId } };
 }
 
 function isSessionNotFound(error: unknown): boolean {
@@ -441,16 +447,17 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
   /** Resumes the stored session where one is asked for; a runtime that does not know it opens a new one. */
   private async openAcpSession(client: TarnwellACPClient, request: BackendInitializeRequest): Promise<Record<string, unknown>> {
     const base = { cwd: this.cwd, mcpServers: [], ...(request._meta ? { _meta: request._meta } : {}) };
+    const fresh = { ...base, _meta: withChosenSessionId(request._meta, this.sessionId) };
     let result: unknown;
     if (request.kind === 'new') {
-      result = await client.connection.newSession(base);
+      result = await client.connection.newSession(fresh);
     } else {
       try {
         result = await client.connection.resumeSession({ ...base, sessionId: this.acpSessionId });
       } catch (error) {
         if (!isSessionNotFound(error)) throw error;
         this.logDiagnostic('info', 'runtime does not know the session; opening a new one', { sessionId: this.sessionId, kind: request.kind });
-        result = await client.connection.newSession(base);
+        result = await client.connection.newSession(fresh);
       }
     }
     const record = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
