@@ -138,6 +138,10 @@ describe('channel table', () => {
     expect(TARNWELL_DAEMON_CHANNEL_MAP.onTtsEvent.kind).toBe('listener');
   });
 
+  it('holds the config area\'s product configuration entry', () => {
+    expect(TARNWELL_DAEMON_CHANNEL_MAP.getProductConfiguration).toEqual({ kind: 'invoke', channel: 'config:getProductConfiguration' });
+  });
+
   it('lets a later map win a method-name clash', () => {
     const merged = mergeChannelMaps([
       { a: { kind: 'invoke', channel: 'first:a' }, b: { kind: 'invoke', channel: 'first:b' } },

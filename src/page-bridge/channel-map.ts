@@ -13,6 +13,7 @@ import {
 // Contract modules only: everything here is bundled into the page.
 import { AUTH_CHANNEL_MAP } from '@tarnwell/authentication/contract';
 import { AUTOMATION_CHANNEL_MAP } from '@tarnwell/tarnwell-server/automation/facade/contract';
+import { CONFIG_CHANNEL_MAP } from '@tarnwell/tarnwell-server/config/contract';
 import { SESSION_CHANNEL_MAP } from '@tarnwell/tarnwell-server/session/channels/contract';
 
 // Areas whose page-side maps are not written yet take part in the merge as empty maps, in their place.
@@ -25,7 +26,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS: ReadonlyArray<readonly [name: string,
   ['AUTH_CHANNEL_MAP', AUTH_CHANNEL_MAP],
   ['ASR_CHANNEL_MAP', NOT_YET_MAPPED],
   ['DESKTOP_HOST_CHANNEL_MAP', NOT_YET_MAPPED],
-  ['CONFIG_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['CONFIG_CHANNEL_MAP', CONFIG_CHANNEL_MAP],
   ['EXPERT_CHANNEL_MAP', EXPERT_CHANNEL_MAP],
   ['FEEDBACK_CHANNEL_MAP', NOT_YET_MAPPED],
   ['GROWTH_CHANNEL_MAP', NOT_YET_MAPPED],

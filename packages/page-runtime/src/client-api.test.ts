@@ -29,6 +29,12 @@ describe('client API object', () => {
     expect(client.on).toHaveBeenCalledWith('session:upserted', callback);
   });
 
+  it('sends the product configuration request of the shipped table on "config:getProductConfiguration", not a guessed channel', async () => {
+    const client = stubClient();
+    await buildTarnwellDesktopClientApi(client).getProductConfiguration();
+    expect(client.invoke).toHaveBeenCalledWith('config:getProductConfiguration');
+  });
+
   it('offers $invoke and $on for channels without an entry', async () => {
     const client = stubClient();
     const api = buildTarnwellDesktopClientApi(client, table);

@@ -9,6 +9,7 @@ import {
   type DaemonRequestHandler,
   type StdioDaemonRpcConnection,
 } from '@tarnwell/tarnwell-server/server/index';
+import { CONFIG_RPC_CHANNELS } from '@tarnwell/tarnwell-server/config/contract';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from './lifecycle';
 import { FATAL_ERROR_PREFIX } from './process-entry';
 
@@ -91,6 +92,14 @@ describe('application server process', () => {
     expect(frames[0]).toEqual({ type: 'ready', pid: server.child.pid });
     expect(frames.map((frame) => frame.type)).toEqual(['ready', 'rpc-response', 'rpc-response']);
     expect(server.stderr()).not.toContain(FATAL_ERROR_PREFIX);
+  });
+
+  it('answers the page\'s product configuration request from the packaged product file, without its sign-in block', async () => {
+    const server = startServer([bundledEntry]);
+    await server.ready;
+    const answer = await server.host.invoke(CONFIG_RPC_CHANNELS.GET_PRODUCT_CONFIGURATION);
+    expect(answer).toMatchObject({ productName: 'Tarnwell', applicationName: 'tarnwell', endpoint: expect.any(String) });
+    expect(answer).not.toHaveProperty('authentication');
   });
 
   it('exits 0 when its standard input closes', async () => {

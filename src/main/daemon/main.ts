@@ -6,6 +6,7 @@ import {
   createTarnwellAppServerPlatformFromEnv,
 } from '@tarnwell/tarnwell-server/platform/index';
 import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch/index';
+import { createPackagedProductManager, createProductConfigurationService } from '@tarnwell/tarnwell-server/config/index';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server/index';
 import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
 import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels/index';
@@ -52,7 +53,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const database = (overrides.createDatabase ?? (() => openTarnwellAppServerDatabase(platform.configDir, logger)))();
   resources.database = database;
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
-  const hostedRuntime = createTarnwellAppServerHostedRuntime({ platform, appConfig, logger, runtimeManager: overrides.runtimeManager });
+  const productManager = createPackagedProductManager();
+  resources.productManager = productManager;
+  // Not waited for: a request for the configuration waits on the manager itself.
+  void productManager.sync().catch((error) => logger.warn('Product configuration sync failed:', error));
+  const config = createProductConfigurationService({ productManager });
+  const hostedRuntime = createTarnwellAppServerHostedRuntime({ platform, appConfig, logger, runtimeManager: overrides.runtimeManager, productManager });
   const createSessionManager =
     overrides.createSessionManager ??
     (() =>
@@ -91,7 +97,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       registerHandlers:
         overrides.registerHandlers ??
         ((registry, handlerDeps) => {
-          registerDefaultAppServerProfile({ server: registry, sessionManager: handlerDeps.sessionManager, configDir: handlerDeps.configDir });
+          registerDefaultAppServerProfile({ server: registry, sessionManager: handlerDeps.sessionManager, configDir: handlerDeps.configDir, config });
           if (handlerDeps.sessionManager instanceof TarnwellAppServerSessionManager) {
             registerSessionRpcHandlers(registry, { sessions: handlerDeps.sessionManager.manager, logger });
           }

@@ -15,6 +15,7 @@ export interface TarnwellAppServerResources {
   sessionEvents?: { dispose(): void };
   appServer?: { stop(): Promise<void> };
   database?: TarnwellAppServerDatabase;
+  productManager?: { dispose(): void };
 }
 
 type ShutdownLogger = Pick<Console, 'error' | 'warn'>;
@@ -64,4 +65,5 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
   await step('Failed to dispose database:', () => resources.database?.dispose());
+  await step('Failed to dispose product manager:', () => resources.productManager?.dispose());
 }

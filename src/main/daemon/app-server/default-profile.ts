@@ -1,5 +1,6 @@
 import type { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
 import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade/index';
+import { registerConfigHandlers, type ProductConfigurationService } from '@tarnwell/tarnwell-server/config/index';
 import type { TarnwellCoreServices } from '@tarnwell/tarnwell-server/core/index';
 import type { CellDeps } from './cell-deps';
 import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps } from './handler-deps';
@@ -16,6 +17,8 @@ export interface DefaultAppServerProfileInput {
   /** The core service facades; by default only the automation facade over an empty holder. */
   services?: Promise<TarnwellCoreServices> | TarnwellCoreServices;
   automationService?: AutomationServiceHolder;
+  /** Serves the page's product configuration; without it the configuration slot stays empty. */
+  config?: ProductConfigurationService;
 }
 
 /** Registers the application-server profile with what the application server has so far. */
@@ -34,5 +37,8 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
     sessionManager: input.sessionManager,
     identityServiceRef: {},
   };
-  registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }));
+  const config = input.config;
+  registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }), {
+    serverRegistrars: config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { config }) } : {},
+  });
 }

@@ -21,6 +21,8 @@ export interface AppServerHostedRuntimeInput {
   logger: TarnwellLogger;
   /** The runtime manager; the terminal sidecar's manager by default. */
   runtimeManager?: BackgroundRuntimeManager & ConstructorParameters<typeof OrvaneCodeBackend>[0]['runtimeManager'];
+  /** The process's product manager; without one the services see no product configuration. */
+  productManager?: BackgroundCellDeps['productManager'];
 }
 
 export interface AppServerHostedRuntime {
@@ -86,7 +88,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
     },
   });
   const cellDeps: BackgroundCellDeps = {
-    productManager: { getCurrentConfiguration: () => undefined },
+    productManager: input.productManager ?? { getCurrentConfiguration: () => undefined },
     authenticationManager,
     binaryService: { initialize: async () => logger.info('[BgServices] no managed binaries in this application server yet') },
     connectorMcpProxy: undefined,
