@@ -9,6 +9,8 @@ export const APP_CONFIG_CORRUPT_SUFFIX = '.corrupt-';
 /** How many backups of unreadable files are kept beside the configuration file. */
 export const APP_CONFIG_CORRUPT_BACKUPS_KEPT = 3;
 
+let backupSequence = 0;
+
 const LOG_PREFIX = '[AppConfigService]';
 
 export type AppConfigValue = unknown;
@@ -193,7 +195,10 @@ export class AppConfigService {
 
   private backUpCorruptFile(): void {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const backupPath = `${this.configPath}${APP_CONFIG_CORRUPT_SUFFIX}${stamp}-${randomBytes(3).toString('hex')}`;
+    // The sequence orders backups made within one millisecond; the random part keeps processes apart.
+    backupSequence += 1;
+    const sequence = String(backupSequence).padStart(6, '0');
+    const backupPath = `${this.configPath}${APP_CONFIG_CORRUPT_SUFFIX}${stamp}-${sequence}-${randomBytes(3).toString('hex')}`;
     try {
       renameSync(this.configPath, backupPath);
       this.logger.warn(`${LOG_PREFIX} Moved unreadable config to`, backupPath);
