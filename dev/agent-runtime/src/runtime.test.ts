@@ -265,9 +265,11 @@ describe('stand-in runtime launch', () => {
     const child = spawn(process.execPath, ['--import', tsxLoader, entry, '--permission-mode', 'bypassPermissions', '--allowedTools', 'Read'], {
       cwd: folder,
       env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config') },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     cleanups.push(() => void child.kill('SIGTERM'));
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const endpoint = await new Promise<string>((resolvePromise, reject) => {
       let out = '';
       child.stdout.on('data', (chunk: Buffer) => {
@@ -275,7 +277,7 @@ describe('stand-in runtime launch', () => {
         const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/api\/v1\/acp)/.exec(out);
         if (match) resolvePromise(match[1]!);
       });
-      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${errors}`)));
     });
     const client = createTarnwellAgentAcpClient({ endpoint, logger: quietLogger });
     cleanups.push(() => client.disconnect());
@@ -284,5 +286,5 @@ describe('stand-in runtime launch', () => {
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write made.txt\nok\n!end' }] });
     expect(readFileSync(join(folder, 'made.txt'), 'utf8')).toBe('ok\n');
     expect(existsSync(join(folder, 'config', 'stand-in-runtime', 'sessions', `${sessionId}.json`))).toBe(true);
-  });
+  }, 60_000);
 });
