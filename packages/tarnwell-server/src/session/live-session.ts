@@ -1,3 +1,4 @@
+import type { ResolvedSessionRuntimeConfig } from '../prompt/index';
 import type { SessionMeta } from './session-meta';
 import { createInitialTaskState, type TaskState } from './task-status';
 
@@ -55,15 +56,7 @@ export interface DesiredConfig {
 }
 
 /** What a session's runtime is launched with; a resolver may add fields the launch ignores. */
-export interface ResolvedRuntimeConfig {
-  model?: string;
-  systemPrompt?: string;
-  tools?: string;
-  permissionMode: string;
-  permissionModeBeforePlan?: string;
-  runtimeIdentity?: string;
-  welcomeMode?: string;
-  sessionSettings?: Record<string, unknown>;
+export interface ResolvedRuntimeConfig extends ResolvedSessionRuntimeConfig {
   [field: string]: unknown;
 }
 

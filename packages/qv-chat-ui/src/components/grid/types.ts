@@ -95,25 +95,25 @@ export interface IView {
   toJSON?: () => unknown;
 }
 
-export interface ComponentViewOptions<P> {
-  componentProps?: P;
-  minimumWidth?: number;
-  maximumWidth?: number;
-  minimumHeight?: number;
-  maximumHeight?: number;
-  priority?: number;
-  proportionalLayout?: boolean;
-  snap?: boolean;
-  preferredWidth?: number;
-  preferredHeight?: number;
-  sizeBoundary?: Record<string, unknown>;
-  lockSize?: boolean;
-  animationIn?: string;
-  animationOut?: string;
-  animationDuration?: number;
-  animationDirection?: string;
-  drawerConfig?: DrawerConfig;
-}
+type ViewOptionField =
+  | 'minimumWidth'
+  | 'maximumWidth'
+  | 'minimumHeight'
+  | 'maximumHeight'
+  | 'priority'
+  | 'proportionalLayout'
+  | 'snap'
+  | 'preferredWidth'
+  | 'preferredHeight'
+  | 'sizeBoundary'
+  | 'lockSize'
+  | 'animationIn'
+  | 'animationOut'
+  | 'animationDuration'
+  | 'animationDirection'
+  | 'drawerConfig';
+
+export type ComponentViewOptions<P> = { componentProps?: P } & Partial<Pick<IView, ViewOptionField>>;
 
 const PASSED_THROUGH = [
   'priority',
