@@ -285,6 +285,7 @@ describe('stand-in runtime launch', () => {
     const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write made.txt\nok\n!end' }] });
     expect(readFileSync(join(folder, 'made.txt'), 'utf8')).toBe('ok\n');
-    expect(existsSync(join(folder, 'config', 'stand-in-runtime', 'sessions', `${sessionId}.json`))).toBe(true);
+    // The history is written after the reply, so it may land a moment later.
+    await vi.waitFor(() => expect(existsSync(join(folder, 'config', 'stand-in-runtime', 'sessions', `${sessionId}.json`))).toBe(true), { timeout: 10_000 });
   }, 60_000);
 });
