@@ -43,8 +43,9 @@ export async function getImageDimensions(filePath: string): Promise<ImageDimensi
     if (ext === 'png') return bytesRead >= 24 ? { width: header.readUInt32BE(16), height: header.readUInt32BE(20) } : undefined;
     if (ext === 'gif') return bytesRead >= 10 ? { width: header.readUInt16LE(6), height: header.readUInt16LE(8) } : undefined;
     const scan = Buffer.alloc(JPEG_SCAN_BYTES);
-    await handle.read(scan, 0, JPEG_SCAN_BYTES, 0);
-    return parseJpegDimensions(scan);
+    const scanned = await handle.read(scan, 0, JPEG_SCAN_BYTES, 0);
+    // Only the bytes read: the zero fill past a short file's end would pass for a frame's size.
+    return parseJpegDimensions(scan.subarray(0, scanned.bytesRead));
   } catch {
     return undefined;
   } finally {

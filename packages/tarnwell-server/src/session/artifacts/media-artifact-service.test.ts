@@ -85,7 +85,7 @@ describe('folder watcher', () => {
     expect(methods(TREE)[0]![1].params).toMatchObject({ event: 'update', cwd: workDir, filePath: path.join(workDir, 'free.png') });
   });
 
-  it.each(['.orvane', '.tarnwell', 'node_modules'])('ignores writes under %s', async (folder) => {
+  it.each(['.orvane', '.tarnwell', 'node_modules', '.git'])('ignores writes under %s', async (folder) => {
     const { service, workDir, events } = setup();
     mkdirSync(path.join(workDir, folder), { recursive: true });
     service.registerSession('a', workDir);
@@ -129,11 +129,26 @@ describe('folder watcher', () => {
     expect(methods(COMMAND)).toHaveLength(1);
   });
 
-  it('refuses to watch the home folder', () => {
+  it.each([
+    ['the home folder', os.homedir()],
+    ['the file system root', path.parse(os.tmpdir()).root],
+  ])('refuses to watch %s', (_label, folder) => {
     const { service, warnings } = setup();
-    service.registerSession('a', os.homedir());
+    service.registerSession('a', folder);
     expect(service.watchers.size).toBe(0);
     expect(String(warnings[0]?.[0])).toContain('Refusing to watch');
+  });
+
+  it('only warns when a watcher cannot start or fails later, such as on exhausted watches', () => {
+    const { service, workDir, warnings } = setup();
+    service.registerSession('gone', path.join(workDir, 'missing'));
+    expect(service.watchers.size).toBe(0);
+    expect(String(warnings[0]?.[0])).toContain('Failed to start watcher');
+
+    service.registerSession('a', workDir);
+    const exhausted = Object.assign(new Error('System limit for number of file watchers reached'), { code: 'ENOSPC' });
+    expect(() => service.watchers.get(workDir)!.emit('error', exhausted)).not.toThrow();
+    expect(warnings[1]).toEqual(['[MediaArtifactService] File watcher error', expect.objectContaining({ cwd: workDir, code: 'ENOSPC' })]);
   });
 });
 
@@ -278,6 +293,8 @@ describe('paths and pixel sizes', () => {
     { name: 'a GIF header', file: 'c.gif', bytes: Buffer.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x10, 0x00, 0x20, 0x00]), size: { width: 16, height: 32 } },
     { name: 'a JPEG frame near the start', file: 'd.jpg', bytes: jpegBytes(1024, 768, 100), size: { width: 1024, height: 768 } },
     { name: 'a JPEG frame beyond 64 KiB', file: 'e.jpeg', bytes: jpegBytes(1024, 768, 70_000), size: undefined },
+    // The file ends inside the frame header, before the width.
+    { name: 'a JPEG cut inside its frame header', file: 'f.jpg', bytes: jpegBytes(1024, 768, 100).subarray(0, 2 + 102 + 7), size: undefined },
   ])('reads the pixel size of $name', async ({ file, bytes, size }) => {
     const dir = tempDir('img');
     writeFileSync(path.join(dir, file), bytes);

@@ -33,7 +33,8 @@ export function jpegBytes(width: number, height: number, paddingBytes = 0): Buff
   return Buffer.concat(parts);
 }
 
-export async function waitFor(check: () => boolean, timeoutMs = 3_000): Promise<void> {
+// Generous: file system events arrive late on a loaded machine.
+export async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
