@@ -218,6 +218,16 @@ describe('index file', () => {
     expect(readdirSync(path.dirname(indexPath))).toEqual(['s.json']);
   });
 
+  it('a write still queued at disposal keeps the records instead of emptying the file', async () => {
+    const { service, configDir } = setup();
+    await service.addArtifact('s', { type: 'overview', uri: 'agent://o' });
+    const queued = service.persistIndex('s');
+    service.dispose();
+    await queued;
+    const written = JSON.parse(readFileSync(path.join(configDir, 'artifact-index', 's.json'), 'utf8'));
+    expect(written.artifacts).toEqual([{ type: 'overview', uri: 'agent://o' }]);
+  });
+
   it('keeps the index of a session id with path separators inside the index folder', async () => {
     const { service, configDir } = setup();
     await service.addArtifact('../../escape', { type: 'overview', uri: 'agent://o' });

@@ -791,12 +791,15 @@ export class MediaArtifactService {
   }
 
   persistIndex(sessionId: string): Promise<void> {
+    // Taken now: a queued write must not find the cache cleared by a disposal and empty the file.
+    const artifacts = this.indexCache.get(sessionId);
+    if (!artifacts) return Promise.resolve();
     const previous = this.indexPersistPromises.get(sessionId) ?? Promise.resolve();
     const write = previous
       .catch(() => undefined)
       .then(async () => {
         const indexPath = this.getIndexFilePath(sessionId);
-        const content: ArtifactIndexFile = { version: 1, lastUpdated: Date.now(), artifacts: this.indexCache.get(sessionId) ?? [] };
+        const content: ArtifactIndexFile = { version: 1, lastUpdated: Date.now(), artifacts };
         await mkdir(path.dirname(indexPath), { recursive: true });
         const tmpPath = `${indexPath}.tmp`;
         await writeFile(tmpPath, JSON.stringify(content, null, 2), 'utf8');
