@@ -90,7 +90,8 @@ function errorText(error: unknown): string {
 /** Tells the idle capability tracker which skill, sub-agent or MCP server a finished tool call used. */
 export function createToolUsageBridge(dependencies: ToolUsageBridgeDependencies): ToolUsageBridge {
   const recorded = new Set<string>();
-  const bySession = new Map<string, Set<string>>();
+  // Which session counted each id; pruned with the counted set, so neither outgrows the cap.
+  const ownerOf = new Map<string, string>();
   const limit = dependencies.maxRecordedToolCalls ?? DEFAULT_MAX_RECORDED_TOOL_CALLS;
   const warn = (message: string, ...args: unknown[]) => dependencies.logger?.warn(`${LOG_PREFIX} ${message}`, ...args);
 
@@ -102,12 +103,12 @@ export function createToolUsageBridge(dependencies: ToolUsageBridgeDependencies)
 
   const mark = (toolCallId: string, sessionId: string | undefined) => {
     recorded.add(toolCallId);
-    if (sessionId) {
-      const ids = bySession.get(sessionId) ?? new Set<string>();
-      ids.add(toolCallId);
-      bySession.set(sessionId, ids);
+    if (sessionId) ownerOf.set(toolCallId, sessionId);
+    while (recorded.size > limit) {
+      const oldest = recorded.values().next().value!;
+      recorded.delete(oldest);
+      ownerOf.delete(oldest);
     }
-    while (recorded.size > limit) recorded.delete(recorded.values().next().value!);
   };
 
   return {
@@ -130,10 +131,11 @@ export function createToolUsageBridge(dependencies: ToolUsageBridgeDependencies)
       }
     },
     forgetSession(sessionId) {
-      const ids = bySession.get(sessionId);
-      if (!ids) return;
-      bySession.delete(sessionId);
-      for (const id of ids) recorded.delete(id);
+      for (const [id, owner] of ownerOf) {
+        if (owner !== sessionId) continue;
+        ownerOf.delete(id);
+        recorded.delete(id);
+      }
     },
   };
 }

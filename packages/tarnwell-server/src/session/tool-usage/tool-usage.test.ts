@@ -97,6 +97,19 @@ describe('tool usage bridge', () => {
     bridge.forgetSession('s-2');
     expect([...bridge.__recordedToolCalls]).toEqual(['b']);
   });
+
+  it('does not let a deleted session forget an id that another session counted after it was pruned', async () => {
+    const { facade, usages } = recordingFacade();
+    const bridge = createToolUsageBridge({ getFacade: () => facade, maxRecordedToolCalls: 2 });
+    for (const id of ['a', 'b', 'c']) bridge.observe({ ...completedSkill, toolCallId: id, sessionId: 's-1' });
+    bridge.observe({ ...completedSkill, toolCallId: 'a', sessionId: 's-2' });
+    bridge.forgetSession('s-1');
+    bridge.observe({ ...completedSkill, toolCallId: 'a', sessionId: 's-2' });
+    // The facade calls run detached on microtasks; one macrotask turn lets all of them finish.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(usages).toHaveLength(4);
+    expect([...bridge.__recordedToolCalls]).toEqual(['a']);
+  });
 });
 
 describe('session-creation timing store', () => {
