@@ -1,6 +1,6 @@
 import { createTarnwellScopedLogger, type HttpHeaders, type HttpRequestConfig, type TarnwellLogger } from '@tarnwell/core';
 import { HttpError, type HttpClient } from '@tarnwell/runtime';
-import { attachResponseHooks, httpStatusOf, resolveTargetUrl } from './backend-call';
+import { attachResponseHooks, httpStatusOf } from './backend-call';
 import {
   HTTP_HEADER_AUTHORIZATION,
   HTTP_HEADER_DOMAIN,
@@ -35,6 +35,19 @@ function findHeader(headers: HttpHeaders, name: string): string | undefined {
 function headerValue(headers: HttpHeaders, name: string): string | undefined {
   const key = findHeader(headers, name);
   return key === undefined ? undefined : headers[key];
+}
+
+/**
+ * The address a request will reach, resolved the way the shared client resolves it; a string join would
+ * read "//other.example/x" or "/\other.example/x" as paths of the product endpoint.
+ */
+export function resolveRequestAddress(config: Pick<HttpRequestConfig, 'url' | 'baseURL'>, fallbackBase?: string): string | undefined {
+  const base = config.baseURL ?? fallbackBase;
+  try {
+    return (base ? new URL(config.url ?? '', base) : new URL(config.url ?? '')).href;
+  } catch {
+    return undefined;
+  }
 }
 
 function originOf(address: string | undefined): string | undefined {
@@ -105,8 +118,8 @@ export class AuthenticationHttpInterceptor {
     }
     config.headers = headers;
     if (skip) return config;
-    const target = resolveTargetUrl(config, this.options.getProductEndpoint());
-    if (!this.isTrustedTarget(target)) return config;
+    const target = resolveRequestAddress(config, this.options.getProductEndpoint());
+    if (target === undefined || !this.isTrustedTarget(target)) return config;
 
     const identity = this.options.manager.buildAuthHeaders(true, false, false);
     const put = (name: string) => {
@@ -133,13 +146,8 @@ export class AuthenticationHttpInterceptor {
     const attached = config.meta?.[ATTACHED_TOKEN_SLOT];
     if (typeof attached !== 'string') return;
     if (this.options.manager.buildAuthHeaders(true)[HTTP_HEADER_AUTHORIZATION] !== attached) return;
-    let path: string;
-    try {
-      path = new URL(resolveTargetUrl(config, this.options.getProductEndpoint())).pathname;
-    } catch {
-      return;
-    }
-    if (isLogoutBypassPath(path)) return;
+    const target = resolveRequestAddress(config, this.options.getProductEndpoint());
+    if (target === undefined || isLogoutBypassPath(new URL(target).pathname)) return;
     this.logger.warn('Session rejected by the product service; signing out');
     void this.options.manager.logout().catch((failure: unknown) => this.logger.warn('Sign-out after a rejected session failed', String(failure)));
   }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
@@ -180,6 +182,40 @@ describe('AuthenticationHttpInterceptor', () => {
     const { interceptor } = interceptorWith();
     const config = interceptor.onRequest({ url, headers: {} });
     expect(config.headers?.Authorization !== undefined).toBe(trusted);
+  });
+
+  it('sends no identity to another origin however the address is spelled', async () => {
+    const seen: Array<{ origin: string; authorization?: string; userId?: string }> = [];
+    const listen = async (origin: 'product' | 'other') => {
+      const server = createServer((request, response) => {
+        seen.push({ origin, authorization: request.headers.authorization, userId: request.headers['x-user-id'] as string | undefined });
+        response.end('{}');
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return { server, host: `127.0.0.1:${(server.address() as AddressInfo).port}` };
+    };
+    const product = await listen('product');
+    const other = await listen('other');
+    const client = new SharedHttpClient();
+    const interceptor = new AuthenticationHttpInterceptor({
+      httpClient: client,
+      manager: { buildAuthHeaders: () => ({ Authorization: 'Bearer at', 'X-User-Id': 'u1' }), logout: async () => {} },
+      getProductEndpoint: () => `http://${product.host}/`,
+    });
+    interceptor.initialize();
+    try {
+      // Each of these resolves, as the client parses it, to the other origin.
+      for (const url of [`//${other.host}/a`, `/\\${other.host}/b`, ` //${other.host}/c`, `ht\ttp://${other.host}/d`]) {
+        await client.get(url, { baseURL: `http://${product.host}/` });
+      }
+      await client.get('/v2/x', { baseURL: `http://${product.host}/` });
+    } finally {
+      interceptor.dispose();
+      product.server.close();
+      other.server.close();
+    }
+    expect(seen.filter((request) => request.origin === 'other')).toEqual(Array(4).fill({ origin: 'other', authorization: undefined, userId: undefined }));
+    expect(seen.filter((request) => request.origin === 'product')).toEqual([{ origin: 'product', authorization: 'Bearer at', userId: 'u1' }]);
   });
 
   it('honours and strips the markers', () => {
