@@ -307,6 +307,26 @@ describe('DaemonClient suspend and resume', () => {
     expect(client.getState()).toBe('connected');
   });
 
+  it('a resume during a reconnection attempt keeps its new connection when the superseded attempt times out', async () => {
+    const { client, latest, transports, attempts } = createHarness({ connectTimeoutMs: 10_000 });
+    await client.connect();
+    attempts.push('hold', 'open');
+    latest().lose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.getState()).toBe('connecting');
+    await client.markResume();
+    expect(transports).toHaveLength(3);
+    expect(client.getState()).toBe('connected');
+    const request = settleOf(client.sendRequest('a:after-resume', 0, []));
+    await vi.advanceTimersByTimeAsync(10_000 + 60_000);
+    expect(client.getState()).toBe('connected');
+    expect(transports).toHaveLength(3);
+    expect(request.state).toBe('pending');
+    latest().answer(0, 'ok');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request).toEqual({ state: 'resolved', value: 'ok' });
+  });
+
   it('resumes by itself after the safety time-out when no resume event comes', async () => {
     const { client, latest } = createHarness();
     await client.connect();

@@ -498,10 +498,12 @@ export class DaemonClient {
     if (!this.hasConnected || this.isDisposed || this.isClientRequestedClose) return;
     this.clearReconnectTimer();
     this.setState('reconnecting');
+    const attempt = this.connect(this.connectOptions);
+    const generation = this.generation;
     try {
-      await this.connect(this.connectOptions);
+      await attempt;
     } catch {
-      if (this.isDisposed || this.isClientRequestedClose) return;
+      if (this.isDisposed || this.isClientRequestedClose || this.isSupersededAttempt(generation)) return;
       if (this.isSuspended) {
         this.setState('reconnecting');
         return;
@@ -520,8 +522,10 @@ export class DaemonClient {
     this.backoffMs = Math.min(this.backoffMs * 2, this.maxDelayMs);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
-      this.connect(this.connectOptions).catch(() => {
-        if (this.isDisposed || this.isClientRequestedClose) return;
+      const attempt = this.connect(this.connectOptions);
+      const generation = this.generation;
+      attempt.catch(() => {
+        if (this.isDisposed || this.isClientRequestedClose || this.isSupersededAttempt(generation)) return;
         if (this.isSuspended) {
           this.setState('reconnecting');
           return;
@@ -562,6 +566,11 @@ export class DaemonClient {
     } catch {
       // The transport is gone either way.
     }
+  }
+
+  // A newer connection took over while this attempt was running: its failure must not tear that one down.
+  private isSupersededAttempt(generation: number): boolean {
+    return generation !== this.generation;
   }
 
   private clearReconnectTimer(): void {
