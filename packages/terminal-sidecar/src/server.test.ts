@@ -3,7 +3,7 @@ import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSyn
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SidecarLogger } from './logger';
 import { controlSocketPath, instanceToken, pidFilePath, sidecarRuntimeDir } from './paths';
 import {
@@ -16,6 +16,7 @@ import {
   type SidecarSessionEntry,
   type SidecarSessionHandle,
 } from './protocol';
+import type { PtySession } from './pty-session';
 import { SidecarServer } from './server';
 import {
   ControlTestClient,
@@ -331,6 +332,36 @@ describe('SidecarServer start', () => {
       expect(await ControlTestClient.connect(controlSocketPath({ env })).then((client) => client.request(SIDECAR_METHODS.ping))).toBeTruthy();
     } finally {
       await first.shutdown();
+    }
+  });
+
+  // As process groups, 0 is our own group and -1 every process we may signal; a pty never reports such pids,
+  // so a stand-in session reports them here.
+  it.each([0, 1, -1, Number.NaN, process.pid])('never signals a session whose pid is %s, and still cleans it up', async (pid) => {
+    const env = createSidecarTestEnv();
+    const logger = collectingLogger();
+    const session: PtySession = {
+      pid,
+      onData: () => ({ dispose: () => {} }),
+      onExit: () => ({ dispose: () => {} }),
+      write: () => {},
+      resize: () => {},
+      kill: vi.fn(),
+    };
+    const server = new SidecarServer({ pathEnv: { env }, logger, exit: () => {}, killGraceMs: 10, createPtySession: () => session });
+    await server.start();
+    // Mocked, not spied through: a broken guard must not reach our own process group.
+    const kill = vi.spyOn(process, 'kill').mockImplementation(() => true);
+    try {
+      await server.createSession({ sessionId: 'odd-pid', port: 1234, cwd: tmpdir(), command: 'unused' });
+      await server.killSession('odd-pid');
+      expect(kill).not.toHaveBeenCalled();
+      expect(session.kill).not.toHaveBeenCalled();
+      expect(server.listSessions()).toEqual([]);
+      expect(logger.lines.join('\n')).toContain(`Session odd-pid: not signalling invalid pid=${pid}`);
+    } finally {
+      kill.mockRestore();
+      await server.shutdown();
     }
   });
 

@@ -174,6 +174,9 @@ export class SidecarServer {
     ensureSidecarRuntimeDir(this.pathEnv);
     if (!isNamedPipe(this.platform)) await this.cleanupStaleSocket(controlPath);
 
+    // Anyone who reaches this endpoint can run commands as us. On Unix the private runtime folder and the
+    // 0600 socket keep it to the owning user; on Windows the pipe needs a current-user-only ACL, which Node's
+    // listener cannot set, so that platform still relies on the default pipe security.
     const server = net.createServer((socket) => this.handleControlClient(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
