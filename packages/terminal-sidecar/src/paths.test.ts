@@ -1,4 +1,4 @@
-import { chownSync, lstatSync, mkdirSync, mkdtempSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -94,6 +94,16 @@ describe('private folders', () => {
     chownSync(path.join(base, 'a'), FOREIGN_UID, FOREIGN_UID);
     expect(() => ensurePrivateDirChain(base, ['a'])).toThrow(UnsafeDirectoryError);
     expect(() => ensurePrivateDirChain(base, ['a'])).toThrow(`owned by uid ${FOREIGN_UID}`);
+  });
+
+  // Runs without root too: the folder is ours, but the check is told to expect another user.
+  it('refuses a level whose owner is not the expected user, without narrowing it', () => {
+    const base = freshDir();
+    mkdirSync(path.join(base, 'a'));
+    chmodSync(path.join(base, 'a'), 0o755);
+    const otherUid = (process.getuid?.() ?? 0) + 1;
+    expect(() => ensurePrivateDirChain(base, ['a'], { uid: otherUid })).toThrow(`not by the current user (uid ${otherUid})`);
+    expect(lstatSync(path.join(base, 'a')).mode & 0o777).toBe(0o755);
   });
 
   it('ensureSidecarRuntimeDir applies the same check to the runtime folder', () => {
