@@ -76,6 +76,45 @@ describe('agent-mail attachment tools', () => {
     expect(logger.lines.filter((line) => line.includes('agent-mail'))).toHaveLength(2);
     await services.stop();
   });
+
+  it('a change during a slow switch waits for it, so the newest state is the one left in place', async () => {
+    const releases: Array<() => void> = [];
+    const tools = new InMemoryBuiltinToolRegistry();
+    const sync = vi.fn(async (_deps: unknown, isEnabled: boolean) => {
+      await new Promise<void>((resolve) => releases.push(resolve));
+      if (isEnabled) tools.registerBuiltinTool('upload_attachment', { deferLoading: true });
+      else tools.unregisterBuiltinTool('upload_attachment');
+      return isEnabled ? ('registered' as const) : ('unregistered' as const);
+    });
+    const { input, sessionSubject, logger } = makeInput({ syncAgentMailAttachmentBuiltinTools: sync, scheduleNextTurn: () => () => undefined }, { AgentMail: true });
+    const services = await startTarnwellDaemonBackgroundServices(input);
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    sessionSubject.next({ account: { uid: 'u', enterpriseId: 'ent-1' } });
+    const settled = services.evaluateAgentMailTools();
+    // The second switch must not start while the first is still running.
+    await Promise.resolve();
+    expect(sync).toHaveBeenCalledTimes(1);
+    releases[0]();
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]();
+    await settled;
+    expect(sync.mock.calls.map((call) => call[1])).toEqual([true, false]);
+    expect(tools.tools.has('upload_attachment')).toBe(false);
+    expect(logger.lines.filter((line) => line.includes('agent-mail')).map((line) => /enabled=(\w+)/.exec(line)?.[1])).toEqual(['true', 'false']);
+    await services.stop();
+  });
+
+  it('a failed switch is tried again at the next evaluation', async () => {
+    const sync = vi.fn(async () => 'registered' as const).mockRejectedValueOnce(new Error('mcp manager not ready'));
+    const { input, logger } = makeInput({ syncAgentMailAttachmentBuiltinTools: sync, scheduleNextTurn: () => () => undefined }, { AgentMail: true });
+    const services = await startTarnwellDaemonBackgroundServices(input);
+    await services.evaluateAgentMailTools();
+    expect(logger.lines).toContain('warn [DaemonBackgroundServices] agent-mail attachment builtin tools sync failed:');
+    expect(sync).toHaveBeenCalledTimes(2);
+    await services.evaluateAgentMailTools();
+    expect(sync).toHaveBeenCalledTimes(2);
+    await services.stop();
+  });
 });
 
 describe('start-up warm-up', () => {

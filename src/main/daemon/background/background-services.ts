@@ -85,13 +85,11 @@ export async function startTarnwellDaemonBackgroundServices(input: BackgroundSer
   const sessionSubject = cellDeps.authenticationManager.currentSessionSubject;
   let lastAgentMailState: boolean | undefined;
 
-  const evaluateAgentMailTools = async (): Promise<void> => {
+  const applyAgentMailTools = async (): Promise<void> => {
     const isFeatureOn = cellDeps.productManager.getCurrentConfiguration()?.productFeatures?.AgentMail === true;
     const isEnterprise = Boolean(sessionSubject.getValue()?.account?.enterpriseId?.trim());
     const isEnabled = isFeatureOn && !isEnterprise;
     if (isEnabled === lastAgentMailState) return;
-    // Taken before the switch so a second evaluation during it does not switch again.
-    lastAgentMailState = isEnabled;
     let result: AgentMailToolSyncResult;
     try {
       result = await syncTools(
@@ -105,13 +103,20 @@ export async function startTarnwellDaemonBackgroundServices(input: BackgroundSer
         isEnabled,
       );
     } catch (error) {
-      lastAgentMailState = undefined;
       logger.warn(`${TAG} agent-mail attachment builtin tools sync failed:`, messageOf(error));
       return;
     }
+    lastAgentMailState = isEnabled;
     logger.info(
       `${TAG} agent-mail attachment builtin tools sync: enabled=${isEnabled} (feature=${isFeatureOn}, enterprise=${isEnterprise ? '1' : '0'}), result=${result}`,
     );
+  };
+  // Switches run one after another, each reading the inputs when its turn comes, so a slow switch never lands after a newer one.
+  let agentMailQueue: Promise<void> = Promise.resolve();
+  const evaluateAgentMailTools = (): Promise<void> => {
+    const run = agentMailQueue.then(applyAgentMailTools);
+    agentMailQueue = run.catch(() => undefined);
+    return run;
   };
   const evaluateInBackground = (): void => void evaluateAgentMailTools();
 
