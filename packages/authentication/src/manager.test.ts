@@ -194,6 +194,21 @@ describe('token refresh', () => {
     expect(manager.currentSessionSubject.getValue()).toBeUndefined();
   });
 
+  it('a refresh rejected after another sign-in replaced its session leaves the new session alone', async () => {
+    let rejectRefresh: (error: unknown) => void = () => undefined;
+    const refreshSession = vi.fn(() => new Promise<AuthSession>((_resolve, reject) => (rejectRefresh = reject)));
+    const storage = new MemoryStorage(10, session('u1', { expiresAt: Date.now() - 1000 }));
+    const { manager } = createManager({ storage, provider: provider({ refreshSession, createSession: async () => session('u2') }) });
+    await manager.doInit();
+    await vi.waitFor(() => expect(refreshSession).toHaveBeenCalledTimes(1));
+    await expect(manager.login()).resolves.toBe(true);
+    rejectRefresh(new UnauthorizedError());
+    await settle();
+    expect(manager.currentSessionSubject.getValue()?.account.uid).toBe('u2');
+    expect(storage.cleaned).toBe(0);
+    expect(storage.stored?.account.uid).toBe('u2');
+  });
+
   it('another refresh failure keeps the session and retries later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -433,6 +433,8 @@ export class AuthenticationManagerImpl {
       this.publish(refreshed);
       await this.scheduleRefreshSession(false);
     } catch (error) {
+      // A refresh of a session that was replaced or signed out meanwhile must not sign out its successor.
+      if (this.currentSessionSubject.getValue() !== session || this.loggedOut) return;
       if (error instanceof UnauthorizedError && rethrowUnauthorized) {
         await this.signOutLocally();
       }
