@@ -12,6 +12,7 @@ const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-layout] chromium not found: the browser test is skipped');
 
 const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/shell-layout/playground/shell-layout-page.tsx');
+const pageTheme = join(import.meta.dirname, '../packages/tarnwell-app/src/startup/page-theme.css');
 const artefactFolder = join(import.meta.dirname, '../dist/e2e-artefacts');
 const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
 
@@ -35,9 +36,10 @@ describe.skipIf(!executablePath)('shell layout in Chromium', () => {
       define: { 'process.env.NODE_ENV': '"development"' },
       logLevel: 'silent',
     });
+    await writeFile(join(folder, 'page-theme.css'), await readFile(pageTheme));
     await writeFile(
       join(folder, 'index.html'),
-      '<!doctype html><html lang="en"><head><link rel="stylesheet" href="/page.css"><style>html,body,#root{margin:0;height:100%;overflow:hidden}</style></head><body data-is-chinese-version="false"><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
+      '<!doctype html><html lang="en"><head><link rel="stylesheet" href="/page-theme.css"><link rel="stylesheet" href="/page.css"><style>html,body,#root{margin:0;height:100%;overflow:hidden}</style></head><body data-is-chinese-version="false"><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
     );
     server = createServer(async (request, response) => {
       const path = normalize(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(/^[/\\]+/, '');
@@ -102,6 +104,27 @@ describe.skipIf(!executablePath)('shell layout in Chromium', () => {
     await mkdir(artefactFolder, { recursive: true });
     const screenshot = await page.screenshot({ path: join(artefactFolder, 'shell-layout.png') });
     expect(screenshot.byteLength).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    [null, { shell: 'rgb(255, 255, 255)', editorBackground: '', editorForeground: '' }],
+    ['IDE Night', { shell: 'rgb(30, 32, 36)', editorBackground: '#1e2024', editorForeground: '#e6e8eb' }],
+    ['IDE Light', { shell: 'rgb(255, 255, 255)', editorBackground: '#ffffff', editorForeground: '#333333' }],
+  ])('with theme name %s the shell takes its colours from the kit tokens and the body from the page theme', async (name, expected) => {
+    await page.evaluate(
+      name === null
+        ? 'document.body.removeAttribute("data-vscode-theme-name")'
+        : `document.body.setAttribute("data-vscode-theme-name", ${JSON.stringify(name)})`,
+    );
+    const colours = await page.evaluate(`(() => {
+      const body = getComputedStyle(document.body);
+      return {
+        shell: getComputedStyle(document.querySelector('.tw-shell-layout')).backgroundColor,
+        editorBackground: body.getPropertyValue('--vscode-editor-background').trim(),
+        editorForeground: body.getPropertyValue('--vscode-editor-foreground').trim(),
+      };
+    })()`);
+    expect(colours).toEqual(expected);
   });
 });
 

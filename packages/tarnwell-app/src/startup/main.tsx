@@ -1,3 +1,4 @@
+import './page-theme.css';
 import { installPageDaemonRuntime } from './page-daemon-runtime';
 import { startPage } from './start-page';
 

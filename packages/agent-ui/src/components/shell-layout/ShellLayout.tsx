@@ -10,6 +10,8 @@ import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-g
 import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './sidebar-toggle';
 import { useNarrowLayout } from './useNarrowLayout';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect } from './visibility-effects';
+// The layout is coloured by the kit's tokens; they must be on the page before its own rules.
+import '../../foundation/tokens';
 import './ShellLayout.css';
 
 export interface ShellLayoutProps {
