@@ -11,6 +11,8 @@ import { resolveCLIPath } from '../packages/tarnwell-server/src/agent/index';
 import { SidecarManager } from '../packages/tarnwell-server/src/agent/sidecar/index';
 import { createLineRecorder, killSidecarOfInstance } from '../packages/tarnwell-server/src/agent/sidecar/test-support';
 import { OrvaneCodeBackend } from '../packages/tarnwell-server/src/backend/index';
+import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
+import { registerSessionRpcHandlers, SESSION_RPC_CHANNELS } from '../packages/tarnwell-server/src/session/channels/index';
 import { SessionManager } from '../packages/tarnwell-server/src/session/index';
 import { SessionCreateTimingStore } from '../packages/tarnwell-server/src/session/tool-usage/index';
 import { createSessionRecordStore, UnifiedDatabaseService, type SessionRecordStore } from '../packages/tarnwell-server/src/storage/index';
@@ -162,6 +164,37 @@ describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
     expect(await app.sessions.respondToPermission('first-perm', String(request.requestId), allow.optionId)).toBe(true);
     expect((await turn).stopReason).toBe('end_turn');
     expect(readFileSync(path.join(workDir, 'granted.txt'), 'utf8')).toContain('written by the agent');
+  });
+
+  it('serves the prompt and its permission through the sessions channel, pushing events and keeping the session stored', async () => {
+    const app = startApp();
+    const server = new DaemonServer({ logger: quiet });
+    registerSessionRpcHandlers(server, { sessions: app.sessions, logger: quiet });
+    const pushed: Push[] = [];
+    server.onPush((channel, payload) => pushed.push({ channel, payload: payload as Record<string, unknown> }));
+    app.sessions.setEventSink((channel, payload) => server.push(channel, payload));
+    await startedSession(app, 'first-channel');
+    const record = (await app.store.getSession('first-channel'))!;
+    await app.store.upsertSession({ ...record, permissionMode: 'default' });
+
+    const turn = server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'first-channel', {
+      content: [{ type: 'text', text: '!write channel.txt\nthrough the channel\n!end' }],
+    });
+    const isPermission = (push: Push) => push.channel === 'session:event:first-channel' && push.payload.type === 'permissionRequest';
+    await expect.poll(() => pushed.find(isPermission), { timeout: 20_000 }).toBeDefined();
+    const request = pushed.find(isPermission)!.payload;
+    const options = (request.request as { options?: { optionId: string }[] }).options ?? [];
+    const allow = options.find((option) => option.optionId.startsWith('allow'))!;
+    await expect(
+      server.invokeLocal(SESSION_RPC_CHANNELS.RESPOND_TO_PERMISSION, 'first-channel', String(request.requestId), allow.optionId),
+    ).resolves.toBe(true);
+
+    expect(await turn).toMatchObject({ stopReason: 'end_turn' });
+    expect(readFileSync(path.join(workDir, 'channel.txt'), 'utf8')).toContain('through the channel');
+    expect(pushed.filter((push) => push.channel === 'session:event:first-channel').length).toBeGreaterThan(1);
+    const [runtime] = await app.sidecar.listSessions();
+    expect(runtime?.sessionId).toBe('first-channel');
+    expect(await app.store.getSession('first-channel')).toMatchObject({ cwd: workDir, userId: 'user-1' });
   });
 
   it('adopts the running sidecar after a restart and the next prompt reuses the running runtime', async () => {
