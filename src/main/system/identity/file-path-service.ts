@@ -34,6 +34,12 @@ export function extensionBaseDirectory(platform: NodeJS.Platform, home: string):
   return join(home, '.local', 'share', EXTENSION_DATA_DIR_NAME);
 }
 
+/** One folder name for an id from the service or the session file: separators and dot names cannot leave the base. */
+function asFolderName(id: string): string {
+  if (id === '' || id === '.' || id === '..') return id.replace(/\./g, '%2E') || 'default';
+  return /[/\\:\0]/.test(id) ? encodeURIComponent(id) : id;
+}
+
 /** Per-user data, cache and log paths; computed at every read, creates no folders. */
 export class FilePathServiceImpl implements FilePathService {
   private userId = 'default';
@@ -91,10 +97,10 @@ export class FilePathServiceImpl implements FilePathService {
   }
 
   setCurrentUserId(userId: string): void {
-    this.userId = userId;
+    this.userId = asFolderName(userId);
   }
 
   setIDEType(ideType: string): void {
-    this.ideType = ideType;
+    this.ideType = asFolderName(ideType);
   }
 }

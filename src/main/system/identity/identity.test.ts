@@ -88,6 +88,20 @@ describe('per-user file paths', () => {
   });
 
   it.each([
+    ['../../etc', '..%2F..%2Fetc'],
+    ['..', '%2E%2E'],
+    ['a\\b', 'a%5Cb'],
+    ['C:x', 'C%3Ax'],
+    ['', 'default'],
+    ['user.name@corp', 'user.name@corp'],
+  ])('keeps the account id %j inside the data folder as %j', (id, folder) => {
+    const service = new FilePathServiceImpl({ platform: 'linux', home: '/home/u' });
+    service.init();
+    service.setCurrentUserId(id);
+    expect(service.userDataPath).toBe(`/home/u/.local/share/OrvaneExtension/Data/${folder}/VSCode`);
+  });
+
+  it.each([
     ['darwin', '/Users/u', '/Users/u/Library/Application Support/OrvaneExtension/Cache/Shared'],
     ['win32', 'C:\\Users\\u', 'C:\\Users\\u\\AppData\\Local\\OrvaneExtension\\Cache\\Shared'],
   ] as const)('base directory on %s comes from the home folder', (platform, home, expected) => {
