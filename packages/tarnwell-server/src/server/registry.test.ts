@@ -235,6 +235,18 @@ describe('registerServiceHandlers', () => {
     await expect(server.invokeLocal('demo:greet', 'x')).resolves.toBe('wrapped x');
   });
 
+  it('a method named like a member every object inherits keeps its own channel when a channel map is given', async () => {
+    class Describable {
+      toString() {
+        return 'described';
+      }
+    }
+    const server = new DaemonServer({ logger: quietLogger() });
+    const channels = registerServiceHandlers(server, 'desc', new Describable(), { channelMap: { other: 'desc:elsewhere' } });
+    expect(channels).toEqual(['desc:toString']);
+    await expect(server.invokeLocal('desc:toString')).resolves.toBe('described');
+  });
+
   it('logs timed OK and FAIL lines and the registered count, and raises failures unchanged', async () => {
     const lines = recordLogger();
     const server = new DaemonServer({ logger: quietLogger() });

@@ -36,7 +36,9 @@ export function registerServiceHandlers(
     seen.add(method);
     const value: unknown = descriptor && 'value' in descriptor ? descriptor.value : undefined;
     if (typeof value !== 'function') return;
-    const channel = options.channelMap?.[method] ?? `${name}:${method}`;
+    // Own entries only: a method such as "toString" must not pick up the map object's inherited member.
+    const mapped = options.channelMap && Object.hasOwn(options.channelMap, method) ? options.channelMap[method] : undefined;
+    const channel = mapped ?? `${name}:${method}`;
     registry.handle(channel, timedHandler(logger, channel, service, value as DaemonRpcHandler));
     channels.push(channel);
   };
