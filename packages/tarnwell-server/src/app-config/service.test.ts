@@ -191,4 +191,20 @@ describe('AppConfigService', () => {
     const service = new AppConfigService(recordingLogger(), file);
     expect(() => service.set('', 1)).toThrow('App config key must be a non-empty string');
   });
+
+  it.each([
+    ['a BigInt', () => 1n],
+    ['a circular object', () => {
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      return loop;
+    }],
+  ])('refuses %s as a value, keeping the stored value and later saves', (_name, makeValue) => {
+    const service = new AppConfigService(recordingLogger(), file);
+    service.set('locale', 'en-US');
+    expect(() => service.set('locale', makeValue())).toThrow('App config value for "locale" cannot be stored as JSON');
+    expect(service.get('locale')).toBe('en-US');
+    expect(service.set('theme', 'dark')).toBe(true);
+    expect(readConfigFile()).toEqual({ locale: 'en-US', theme: 'dark' });
+  });
 });

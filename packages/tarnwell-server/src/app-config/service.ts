@@ -92,6 +92,8 @@ export class AppConfigService {
     assertKey(key);
     // JSON has no undefined; storing it would vanish on save, so it is stored as null.
     const stored = value === undefined ? null : value;
+    // Checked before it is kept: a pending value that cannot be written would make every later save fail too.
+    assertSerialisable(key, stored);
     this.config.set(key, stored);
     this.pendingChanges.set(key, stored);
     return this.save();
@@ -218,6 +220,14 @@ export class AppConfigService {
     for (const name of backups.slice(0, Math.max(0, backups.length - APP_CONFIG_CORRUPT_BACKUPS_KEPT))) {
       rmSync(path.join(dir, name), { force: true });
     }
+  }
+}
+
+function assertSerialisable(key: string, value: AppConfigValue): void {
+  try {
+    JSON.stringify(value);
+  } catch (error) {
+    throw new TypeError(`App config value for "${key}" cannot be stored as JSON: ${(error as Error).message}`);
   }
 }
 
