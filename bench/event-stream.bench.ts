@@ -1,17 +1,25 @@
-// Event-stream throughput of the ACP client against a bare reader, and the cost of one request round-trip.
+// Event-stream throughput of the ACP client against a bare reader, the cost of one request round-trip, and the
+// application server's overhead on one prompt: sessions channel to first streamed update, over the runtime's own time.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Agent, fetch } from 'undici';
-import { createTarnwellAgentAcpClient } from '../packages/tarnwell-server/src/agent/index';
+import { createTarnwellAgentAcpClient, resolveCLIPath } from '../packages/tarnwell-server/src/agent/index';
+import { SidecarManager } from '../packages/tarnwell-server/src/agent/sidecar/index';
+import { OrvaneCodeBackend } from '../packages/tarnwell-server/src/backend/index';
+import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
+import { registerSessionRpcHandlers, SESSION_RPC_CHANNELS } from '../packages/tarnwell-server/src/session/channels/index';
+import { SessionManager } from '../packages/tarnwell-server/src/session/index';
+import { createSessionRecordStore, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 
 const EVENTS = 100_000;
 const ROUND_TRIPS = 1_000;
+const PROMPT_ROUNDS = 30;
 const here = dirname(fileURLToPath(import.meta.url));
-const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
 
 async function startRuntimeProcess(): Promise<{ endpoint: string; stop: () => void }> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-runtime-'));
@@ -100,6 +108,98 @@ async function roundTripMicros(endpoint: string, dispatcher: Agent): Promise<num
   return micros;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function isFirstChunk(payload: unknown): boolean {
+  const update = (payload as { update?: { sessionUpdate?: string } } | undefined)?.update;
+  return update?.sessionUpdate === 'agent_message_chunk';
+}
+
+// The road of the page's prompt in the application server: sessions channel, session manager, backend, sidecar
+// runtime. Against it, the runtime's own time: a client of the same runtime prompting it directly.
+async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }> {
+  const root = resolve(here, '..');
+  const { bundleAll } = (await import(pathToFileURL(join(root, 'scripts', 'build.mjs')).href)) as { bundleAll: () => Promise<string[]> };
+  await bundleAll();
+  const base = mkdtempSync(join(tmpdir(), 'bench-prompt-'));
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) if (typeof value === 'string') env[key] = value;
+  env.XDG_RUNTIME_DIR = join(base, 'xdg');
+  env.TARNWELL_CONFIG_DIR = join(base, 'config');
+  mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
+  mkdirSync(join(base, 'work'), { recursive: true });
+  const database = new UnifiedDatabaseService(join(base, 'config'), quiet);
+  const sidecar = new SidecarManager({ pathEnv: { env }, logger: quiet, console: quiet });
+  const factory = new OrvaneCodeBackend({
+    runtimeManager: sidecar,
+    dependencies: {
+      logger: quiet,
+      isAuthenticated: () => true,
+      resolveCliPath: () => resolveCLIPath({ env: { ORVANE_CODE_PATH: join(root, 'dist', 'dev', 'agent-runtime.js') } }),
+    },
+  });
+  const sessions = new SessionManager();
+  const server = new DaemonServer({ logger: quiet });
+  let onChunk: (() => void) | undefined;
+  server.onPush((channel, payload) => {
+    if (channel === 'session:event:bench' && isFirstChunk(payload)) onChunk?.();
+  });
+  sessions.setEventSink((channel, payload) => server.push(channel, payload));
+  sessions.initialize({
+    createBackend: factory.createBackend,
+    recordStore: createSessionRecordStore(Promise.resolve({ database }), { getCurrentUserId: () => 'bench' }),
+    getCurrentUserId: () => 'bench',
+    logger: quiet,
+  });
+  registerSessionRpcHandlers(server, { sessions, logger: quiet });
+  try {
+    await sessions.rememberSessionCwd('bench', join(base, 'work'));
+    const timeRoad = async (): Promise<number> => {
+      const firstChunk = new Promise<void>((resolveChunk) => (onChunk = resolveChunk));
+      const started = performance.now();
+      const turn = server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'bench', { content: [{ type: 'text', text: 'hello' }] });
+      await firstChunk;
+      const elapsed = performance.now() - started;
+      await turn;
+      return elapsed;
+    };
+    await timeRoad(); // launches the runtime
+    const road: number[] = [];
+    for (let i = 0; i < PROMPT_ROUNDS; i += 1) road.push(await timeRoad());
+
+    const [entry] = await sidecar.listSessions();
+    if (!entry) throw new Error('no runtime session in the sidecar');
+    let onUpdate: (() => void) | undefined;
+    const client = createTarnwellAgentAcpClient({
+      endpoint: entry.acpEndpoint,
+      logger: quiet,
+      onSessionUpdate: (params) => {
+        if (isFirstChunk(params)) onUpdate?.();
+      },
+    });
+    await client.connect();
+    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const own: number[] = [];
+    for (let i = 0; i <= PROMPT_ROUNDS; i += 1) {
+      const firstUpdate = new Promise<void>((resolveUpdate) => (onUpdate = resolveUpdate));
+      const started = performance.now();
+      const turn = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'hello' }] });
+      await firstUpdate;
+      if (i > 0) own.push(performance.now() - started);
+      await turn;
+    }
+    await client.disconnect();
+    return { road: median(road), runtimeOwn: median(own) };
+  } finally {
+    await sessions.destroyAll();
+    await sidecar.onStop();
+    database.dispose();
+  }
+}
+
 const runtime = await startRuntimeProcess();
 const dispatcher = new Agent({ keepAliveTimeout: 30_000, connections: 8 });
 try {
@@ -110,6 +210,10 @@ try {
   console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s`);
   console.log(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%)`);
   console.log(`ACP request round-trip (keep-alive): ${(await roundTripMicros(runtime.endpoint, dispatcher)).toFixed(0)} us`);
+  const prompt = await promptOverheadMs();
+  console.log(`prompt to first streamed update through the sessions channel: ${prompt.road.toFixed(2)} ms (median)`);
+  console.log(`prompt to first streamed update, runtime's own: ${prompt.runtimeOwn.toFixed(2)} ms (median)`);
+  console.log(`prompt round-trip overhead of the application server: ${(prompt.road - prompt.runtimeOwn).toFixed(2)} ms`);
 } finally {
   runtime.stop();
   await dispatcher.close();
