@@ -16,6 +16,13 @@ export async function answerRequestFrame(
     const result = await run();
     writeDaemonStdioFrame(output, result === undefined ? { type: 'rpc-response', id, channel } : { type: 'rpc-response', id, channel, result });
   } catch (error) {
-    writeDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: toRpcErrorPayload(error) });
+    const payload = toRpcErrorPayload(error);
+    try {
+      writeDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: payload });
+    } catch (writeError) {
+      // Details that cannot be serialised (a circular `data`) must not leave the caller waiting forever.
+      if (!(writeError instanceof TypeError)) throw writeError;
+      writeDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: { code: payload.code, message: payload.message } });
+    }
   }
 }

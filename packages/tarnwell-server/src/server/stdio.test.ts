@@ -92,8 +92,18 @@ describe('stdio server', () => {
       { type: 'rpc-request', id: 'r5', channel: 'fail', args: [] },
       { type: 'rpc-error', id: 'r5', channel: 'fail', error: { code: RPC_ERROR_CODES.HANDLER_ERROR, message: 'denied', bizCode: 401, httpStatus: 401 } },
     ],
+    [
+      'a failure whose details cannot be serialised is still answered, with code and message',
+      { type: 'rpc-request', id: 'r6', channel: 'circular', args: [] },
+      { type: 'rpc-error', id: 'r6', channel: 'circular', error: { code: RPC_ERROR_CODES.HANDLER_ERROR, message: 'tangled' } },
+    ],
   ])('%s', async (_name, request, answer) => {
     const { written, send } = rawServer((server) => {
+      server.handle('circular', async () => {
+        const data: Record<string, unknown> = {};
+        data.self = data;
+        throw Object.assign(new Error('tangled'), { data });
+      });
       server.handle('echo', async (...args: unknown[]) => args);
       server.handle('void', async () => undefined);
       server.handle('bigint', async () => 1n);
