@@ -1,5 +1,6 @@
 import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
+import { stripHiddenContextMarks } from '../../agent/prompt-materialization';
 import type { SessionMeta } from '../session-meta';
 
 export const PROMPT_RECEIVED_MONITOR_EVENT = 'tw_main_prompt_received';
@@ -11,7 +12,7 @@ export interface NormalizedPrompt {
   meta: SessionMeta | undefined;
 }
 
-/** An object payload's own `_meta` replaces the metadata argument as a whole; a string becomes one text block. */
+/** An object payload's own `_meta` replaces the metadata argument as a whole; a string becomes one text block; inbound hidden-context marks are dropped. */
 export function normalizePromptPayload(payload: unknown, meta: unknown): NormalizedPrompt {
   let content: unknown = payload;
   let effectiveMeta: unknown = meta;
@@ -20,6 +21,8 @@ export function normalizePromptPayload(payload: unknown, meta: unknown): Normali
     if ('_meta' in payload) effectiveMeta = payload._meta;
   }
   if (typeof content === 'string') content = [{ type: 'text', text: content }];
+  // Only the server's own composer may mark hidden context; a mark sent from outside would lift user text into system context.
+  else if (Array.isArray(content)) content = stripHiddenContextMarks(content);
   return { content, meta: isRecord(effectiveMeta) ? (effectiveMeta as SessionMeta) : undefined };
 }
 
