@@ -94,6 +94,23 @@ describe('downloadWithFallback', () => {
     expect(isBinaryNetworkError((error as { cause: unknown }).cause)).toBe(true);
   });
 
+  it('stops at a cancel instead of moving on to the next source, leaving no file', async () => {
+    const target = path.join(work, 'a.tgz');
+    const subject = downloader();
+    const cancelled = subject.downloadWithFallback(
+      [
+        { name: 'stall', urlTemplate: `${server.baseUrl}/stall/{filename}`, priority: 0 },
+        { name: 'good', urlTemplate: `${server.baseUrl}/good/{filename}`, priority: 1 },
+      ],
+      { filename: 'a.tgz' },
+      target,
+      { taskId: 'node:20.11.1', onProgress: (downloaded) => downloaded > 0 && subject.cancel('node:20.11.1') },
+    );
+    await expect(cancelled).rejects.toMatchObject({ code: BinaryErrorCode.DOWNLOAD_FAILED, message: 'Download cancelled' });
+    expect(server.requests).toEqual(['/stall/a.tgz']);
+    expect(existsSync(target)).toBe(false);
+  });
+
   it('fills every template parameter and leaves unknown ones empty', async () => {
     const target = path.join(work, 'b.tgz');
     await downloader().downloadWithFallback(

@@ -48,6 +48,13 @@ function isRetryableDownloadError(error: unknown): boolean {
   return status !== undefined && (status >= 500 || status === 429);
 }
 
+/** A download stopped by `cancel`; it ends the whole download instead of moving on to the next source. */
+class DownloadCancelledError extends BinaryError {
+  constructor() {
+    super('Download cancelled', BinaryErrorCode.DOWNLOAD_FAILED);
+  }
+}
+
 function httpError(status: number, url: string): BinaryError {
   const error = new BinaryError(`HTTP ${status} for ${url}`, BinaryErrorCode.DOWNLOAD_FAILED) as BinaryError & { status?: number };
   error.status = status;
@@ -58,6 +65,8 @@ function httpError(status: number, url: string): BinaryError {
 export class BinaryDownloaderImpl {
   private readonly tasks = new Map<string, DownloadTask>();
   private readonly abortHandles = new Map<string, AbortController>();
+  // Cancelled task ids, so a cancel that lands between attempts or sources is not lost.
+  private readonly cancelledTasks = new Set<string>();
   private readonly downloadDir: string;
   private readonly idleTimeoutMs: number;
 
@@ -97,6 +106,7 @@ export class BinaryDownloaderImpl {
       return targetPath;
     } finally {
       this.tasks.delete(taskId);
+      this.cancelledTasks.delete(taskId);
     }
   }
 
@@ -105,6 +115,19 @@ export class BinaryDownloaderImpl {
     params: Record<string, string | undefined>,
     targetPath: string,
     options: { onProgress?: ByteProgress; taskId?: string } = {},
+  ): Promise<void> {
+    try {
+      await this.downloadFromSources(sources, params, targetPath, options);
+    } finally {
+      if (options.taskId) this.cancelledTasks.delete(options.taskId);
+    }
+  }
+
+  private async downloadFromSources(
+    sources: readonly DownloadSource[],
+    params: Record<string, string | undefined>,
+    targetPath: string,
+    options: { onProgress?: ByteProgress; taskId?: string },
   ): Promise<void> {
     const ordered = [...sources].sort((a, b) => a.priority - b.priority);
     let lastError: unknown = new Error('no download sources');
@@ -121,6 +144,10 @@ export class BinaryDownloaderImpl {
       } catch (error) {
         lastError = error;
         await rm(targetPath, { force: true }).catch(() => undefined);
+        if (error instanceof DownloadCancelledError) {
+          this.options.logger.info(`Download cancelled: ${url}`);
+          throw error;
+        }
         this.options.logger.warn(`Download from ${source.name} failed (${errorText(error)}), trying next source...`);
       }
     }
@@ -132,7 +159,9 @@ export class BinaryDownloaderImpl {
   }
 
   cancel(taskId: string): void {
-    this.abortHandles.get(taskId)?.abort(new BinaryError('Download cancelled', BinaryErrorCode.DOWNLOAD_FAILED));
+    const handle = this.abortHandles.get(taskId);
+    if (handle || this.tasks.has(taskId)) this.cancelledTasks.add(taskId);
+    handle?.abort(new DownloadCancelledError());
     this.abortHandles.delete(taskId);
   }
 
@@ -142,6 +171,7 @@ export class BinaryDownloaderImpl {
   }
 
   private async downloadFile(url: string, targetPath: string, options: { onProgress?: ByteProgress; taskId?: string }): Promise<void> {
+    if (options.taskId && this.cancelledTasks.has(options.taskId)) throw new DownloadCancelledError();
     if (!/^https?:\/\//i.test(url)) throw new BinaryError(`No usable download address: "${url}"`, BinaryErrorCode.DOWNLOAD_FAILED);
     const controller = new AbortController();
     const taskId = options.taskId;
