@@ -426,6 +426,28 @@ describe('end of life', () => {
     session.isProcessing = false;
   });
 
+  it('starts the backend of a restore only after the disposal of the same session destroyed the old one', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    const events: string[] = [];
+    const gate = deferred();
+    session.backend.destroy = async () => {
+      events.push('destroy');
+      await gate.promise;
+      events.push('destroyed');
+    };
+    harness.prepareBackend = () => events.push('create');
+    const disposal = harness.manager.disposeActiveSession('s1', session);
+    const restore = harness.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+    await vi.waitFor(() => expect(events).toContain('destroy'));
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    gate.resolve();
+    const [, restored] = await Promise.all([disposal, restore]);
+    expect(events).toEqual(['destroy', 'destroyed', 'create']);
+    expect(restored).not.toBe(session);
+    expect(harness.manager.sessions.get('s1')).toBe(restored);
+  });
+
   it('protects running, waiting, processing and asking sessions from teardown', async () => {
     const harness = setup();
     const session = await liveSession(harness);
@@ -473,6 +495,29 @@ describe('idle runtime reclaim', () => {
     expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: '[SessionManager] reclaiming inactive runtime' }));
     expect(idle.disposing).toBe(true);
     busy.isProcessing = false;
+  });
+
+  it('spares a session that started a turn while the sweep was reclaiming another one', async () => {
+    const harness = setup();
+    const first = await liveSession(harness, 'first');
+    const second = await liveSession(harness, 'second');
+    const destroyGate = deferred();
+    first.backend.destroy = () => destroyGate.promise;
+    const promptGate = deferred<{ stopReason: string }>();
+    (second.backend as unknown as { promptResult: () => Promise<unknown> }).promptResult = () => promptGate.promise;
+
+    const sweep = harness.manager.reclaimInactiveSessions({ idleTimeoutMs: 0 });
+    await vi.waitFor(() => expect(first.disposing).toBe(true));
+    const turn = harness.manager.prompt('second', [{ type: 'text', text: 'hi' }]);
+    await vi.waitFor(() => expect(second.isProcessing).toBe(true));
+    destroyGate.resolve();
+
+    expect((await sweep).map((result) => result.sessionId)).toEqual(['first']);
+    expect(harness.manager.sessions.get('second')).toBe(second);
+    expect(second.disposing).toBe(false);
+    expect(harness.manager.runtimeReclaimEligibleSince.has('second')).toBe(false);
+    promptGate.resolve({ stopReason: 'end_turn' });
+    await expect(turn).resolves.toEqual({ stopReason: 'end_turn' });
   });
 
   it('sweeps at once when the janitor starts and logs a failed sweep', async () => {

@@ -605,6 +605,8 @@ export class SessionManager {
 
   private async runRestore(sessionId: string, cwd: string | undefined, kind: string): Promise<LiveSession> {
     this.logger.info('[SessionManager] restoreInactiveSessionState', { sessionId, kind, requestedCwd: cwd });
+    // The old backend's destroy ends the runtime by session id; a new one started before it would go down with it.
+    await this.pendingSessionDisposals.get(sessionId)?.catch(() => undefined);
     const stored = this.recordStore ? await this.recordStore.getSession(sessionId) : null;
     const resolvedCwd = nonBlank(cwd) ?? this.primedReplayStates.get(sessionId)?.cwd ?? nonBlank(stored?.cwd);
     if (!resolvedCwd) throw new Error(`Cannot restore inactive session "${sessionId}" without cwd`);
@@ -1558,6 +1560,16 @@ export class SessionManager {
     }
     const results: RuntimeReclaimResult[] = [];
     for (const session of due) {
+      // Reclaims before it may have waited long enough for this session to start a turn or be replaced.
+      const stillIdle =
+        this.sessions.get(session.sessionId) === session &&
+        !session.disposing &&
+        !this.shouldProtectSessionFromDelete(session) &&
+        !options.isSessionIgnored?.(session);
+      if (!stillIdle) {
+        this.runtimeReclaimEligibleSince.delete(session.sessionId);
+        continue;
+      }
       const result = await this.reclaimRuntimeSession(session, 'idle-timeout');
       if (result) results.push(result);
     }
