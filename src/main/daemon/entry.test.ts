@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -37,6 +37,7 @@ beforeAll(async () => {
 
 interface RunningServer {
   child: ChildProcessWithoutNullStreams;
+  configDir: string;
   host: StdioDaemonRpcConnection;
   stdout: () => string;
   stderr: () => string;
@@ -68,7 +69,7 @@ function startServer(args: string[], requestHandler?: DaemonRequestHandler): Run
   const ready = new Promise<void>((resolve) => (onReady = resolve));
   const host = createStdioDaemonRpcConnection({ input: child.stdout, output: child.stdin, requestHandler, onReady, logger: { warn: () => {} } });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const server = { child, host, stdout: () => stdout, stderr: () => stderr, ready, exited };
+  const server = { child, configDir, host, stdout: () => stdout, stderr: () => stderr, ready, exited };
   running.push(server);
   return server;
 }
@@ -100,6 +101,15 @@ describe('application server process', () => {
     const answer = await server.host.invoke(CONFIG_RPC_CHANNELS.GET_PRODUCT_CONFIGURATION);
     expect(answer).toMatchObject({ productName: 'Tarnwell', applicationName: 'tarnwell', endpoint: expect.any(String) });
     expect(answer).not.toHaveProperty('authentication');
+  });
+
+  it('answers a session\'s stored artifacts through the sessions channel', async () => {
+    const server = startServer([bundledEntry]);
+    await server.ready;
+    const record = { type: 'link', uri: 'https://example.com/report', name: 'report' };
+    mkdirSync(path.join(server.configDir, 'artifact-index'), { recursive: true });
+    writeFileSync(path.join(server.configDir, 'artifact-index', 's1.json'), JSON.stringify({ version: 1, artifacts: [record] }));
+    await expect(server.host.invoke('session:getSessionArtifacts', 's1')).resolves.toEqual([record]);
   });
 
   it('exits 0 when its standard input closes', async () => {

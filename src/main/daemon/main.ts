@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { createDeferred, createTarnwellScopedLogger } from '@tarnwell/core';
 import { AppConfigService } from '@tarnwell/tarnwell-server/app-config/index';
 import {
   configureTarnwellAppServerRuntimeContextFromEnv,
@@ -23,6 +23,7 @@ import {
   attachTarnwellAppServerSessionRuntime,
   openTarnwellAppServerDatabase,
   TarnwellAppServerSessionManager,
+  type SessionEventAttachment,
   type SessionRuntimeAttachment,
 } from './session-runtime/index';
 import { StandInSessionManager, type AppServerSessionManager } from './session-manager-stand-in';
@@ -68,6 +69,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const parentClient = createStdioParentRpcClient({ output });
   resources.parentClient = parentClient;
   const server = new DaemonServer();
+  const sessionEventsReady = createDeferred<SessionEventAttachment>();
+  sessionEventsReady.promise.catch(() => {});
 
   let isReady = false;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
@@ -99,13 +102,20 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         ((registry, handlerDeps) => {
           registerDefaultAppServerProfile({ server: registry, sessionManager: handlerDeps.sessionManager, configDir: handlerDeps.configDir, config });
           if (handlerDeps.sessionManager instanceof TarnwellAppServerSessionManager) {
-            registerSessionRpcHandlers(registry, { sessions: handlerDeps.sessionManager.manager, logger });
+            registerSessionRpcHandlers(registry, {
+              sessions: handlerDeps.sessionManager.manager,
+              // The media service starts with the session events, after the handlers are registered.
+              artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
+              logger,
+            });
           }
         }),
       logger,
     });
     resources.appServer = appServer;
-    attachSessionRuntime(resources, appServer, server, platform.configDir, logger);
+    const sessionEvents = attachSessionRuntime(resources, appServer, server, platform.configDir, logger);
+    if (sessionEvents) sessionEventsReady.resolve(sessionEvents);
+    else sessionEventsReady.reject(new Error('Session artifacts are not available without the session runtime'));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
     const liveSessions = appServer.sessionManager instanceof TarnwellAppServerSessionManager ? appServer.sessionManager.manager : undefined;
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
@@ -137,8 +147,8 @@ function attachSessionRuntime(
   server: DaemonServer,
   configDir: string,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
-): void {
-  if (!(appServer.sessionManager instanceof TarnwellAppServerSessionManager)) return;
+): SessionEventAttachment | undefined {
+  if (!(appServer.sessionManager instanceof TarnwellAppServerSessionManager)) return undefined;
   const manager = appServer.sessionManager.manager;
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
@@ -167,4 +177,5 @@ function attachSessionRuntime(
     logger,
   });
   resources.sessionRuntime = runtimeAttachment;
+  return sessionEvents;
 }
