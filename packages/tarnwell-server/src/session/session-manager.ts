@@ -1474,17 +1474,23 @@ export class SessionManager {
     // A value its field cannot hold would otherwise wipe the current one.
     const { valid: patch, rejectedKeys } = validConfigPatch(requested);
     if (rejectedKeys.length > 0) this.logger.warn('[SessionManager] ignoring invalid configuration values', { sessionId, keys: rejectedKeys });
-    const base = session.pendingDesiredConfig ?? session.desiredConfig;
-    const merged: Partial<DesiredConfig> = { ...base, ...patch };
-    const entersPlan = normalizeSceneMode(patch.mode) === 'plan' || normalizePermissionMode(patch.permissionMode) === 'plan';
-    const wasInPlan = base.mode === 'plan' || base.permissionMode === 'plan';
-    // Plan mode returns to the mode the user had before it, not to a default.
-    if (entersPlan && !wasInPlan && patch.permissionModeBeforePlan === undefined) {
-      const current = normalizeNonPlanPermissionMode(base.permissionMode);
-      if (current) merged.permissionModeBeforePlan = current;
-    }
-    const next = normalizeDesiredConfig(merged, this.permissionFallbackLogger('updateSessionConfig', sessionId));
-    const runtime = await this.resolveRuntimeConfig({ sessionId, cwd: session.cwd, desiredConfig: next, currentRuntimeConfig: session.runtimeConfig });
+    let base: DesiredConfig;
+    let next: DesiredConfig;
+    let runtime: ResolvedRuntimeConfig;
+    do {
+      base = session.pendingDesiredConfig ?? session.desiredConfig;
+      const merged: Partial<DesiredConfig> = { ...base, ...patch };
+      const entersPlan = normalizeSceneMode(patch.mode) === 'plan' || normalizePermissionMode(patch.permissionMode) === 'plan';
+      const wasInPlan = base.mode === 'plan' || base.permissionMode === 'plan';
+      // Plan mode returns to the mode the user had before it, not to a default.
+      if (entersPlan && !wasInPlan && patch.permissionModeBeforePlan === undefined) {
+        const current = normalizeNonPlanPermissionMode(base.permissionMode);
+        if (current) merged.permissionModeBeforePlan = current;
+      }
+      next = normalizeDesiredConfig(merged, this.permissionFallbackLogger('updateSessionConfig', sessionId));
+      runtime = await this.resolveRuntimeConfig({ sessionId, cwd: session.cwd, desiredConfig: next, currentRuntimeConfig: session.runtimeConfig });
+      // A change that landed while this one resolved is built upon, not undone.
+    } while ((session.pendingDesiredConfig ?? session.desiredConfig) !== base);
     const modeChanged = next.mode !== base.mode;
     session.modeEpoch = (session.modeEpoch ?? 0) + (modeChanged ? 1 : 0);
     session.pendingDesiredConfig = next;

@@ -554,6 +554,29 @@ describe('runtime configuration of a live session', () => {
     expect(session.desiredConfig.permissionMode).toBe('default');
   });
 
+  it('keeps both of two changes made at the same time, whichever resolves first', async () => {
+    const gate = deferred();
+    const harness = setup({
+      runtimeConfigResolver: async ({ desiredConfig }) => {
+        // The first change is slow to resolve, so the second one overtakes it.
+        if (desiredConfig.model === 'model-2' && desiredConfig.permissionMode !== 'default') await gate.promise;
+        return { model: desiredConfig.model, tools: desiredConfig.tools, permissionMode: desiredConfig.permissionMode ?? 'bypassPermissions' };
+      },
+    });
+    const session = await liveSession(harness, 's1', { mode: 'craft', permissionMode: 'bypassPermissions' });
+    const first = harness.manager.updateSessionConfig('s1', { model: 'model-2' });
+    const second = harness.manager.updateSessionConfig('s1', { permissionMode: 'default' });
+    await vi.waitFor(() => expect(session.desiredConfig.permissionMode).toBe('default'));
+    gate.resolve();
+    const [firstInfo, secondInfo] = await Promise.all([first, second]);
+
+    expect(session.desiredConfig).toMatchObject({ model: 'model-2', permissionMode: 'default' });
+    expect(session.runtimeConfig).toMatchObject({ model: 'model-2', permissionMode: 'default' });
+    expect(firstInfo.config).toMatchObject({ model: 'model-2', permissionMode: 'default' });
+    expect(secondInfo.config.permissionMode).toBe('default');
+    expect(harness.database.getSession('s1')).toMatchObject({ model: 'model-2', permissionMode: 'default' });
+  });
+
   it('writes the configuration into the stored record: sandbox off under full access, expert cleared by an explicit patch', async () => {
     const harness = setup();
     const session = await liveSession(harness, 's1', { expertId: 'e-1', expertLocale: 'en', expertMarketplace: 'mk', useSandboxCLI: true });
