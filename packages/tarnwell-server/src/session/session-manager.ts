@@ -42,6 +42,7 @@ import {
   normalizeDesiredConfig,
   normalizeQueueForRestart,
   type DesiredConfigCreateOptions,
+  type MessageQueueSnapshot,
   type PermissionFallbackListener,
 } from './runtime-config';
 import { isBackgroundAutomationMeta, readSessionSourceMode, withPersistedSessionMeta, type SessionMeta } from './session-meta';
@@ -278,6 +279,8 @@ export class SessionManager {
   readonly sessionEffectChains = new SessionEffectQueue();
   readonly sidebarMetaDebounceTimers = new Map<string, NodeJS.Timeout>();
   readonly liveEmittedSyntheticUserPromptKeys = new Set<string>();
+  /** Unsent user messages read from a runtime whose replacement failed to start; the next restart hands them over. */
+  private readonly queuesAwaitingRestart = new WeakMap<LiveSession, MessageQueueSnapshot>();
   /** Sessions whose prompt is between acceptance and send; a second prompt meanwhile is refused. */
   readonly sessionsPreparingPrompt = new Set<LiveSession>();
   userPromptComposerReady: Promise<unknown> | undefined;
@@ -1399,6 +1402,9 @@ export class SessionManager {
     } catch (error) {
       this.logger.warn('[SessionManager] reading the message queue before restart failed', { sessionId, error: errorMessage(error) });
     }
+    // The queue lives only in the runtime's memory: once the old one is destroyed it must survive a failed start.
+    const queue = normalizeQueueForRestart(queueSnapshot, sessionId) ?? this.queuesAwaitingRestart.get(session);
+    if (queue) this.queuesAwaitingRestart.set(session, queue);
     try {
       await previous.destroy();
     } catch {
@@ -1410,7 +1416,7 @@ export class SessionManager {
     await next.initialize({ kind: RESUME_RESTORE_KIND, sessionId, cwd, _meta: session._meta });
     session.desiredConfig = desired;
     session.runtimeConfig = runtime;
-    const queue = normalizeQueueForRestart(queueSnapshot, sessionId);
+    this.queuesAwaitingRestart.delete(session);
     if (queue && next.restoreMessageQueue) {
       try {
         await next.restoreMessageQueue(queue);

@@ -523,6 +523,23 @@ describe('runtime configuration of a live session', () => {
     ]);
   });
 
+  it('hands the unsent messages of the old runtime to the runtime of a later restart when the first replacement fails', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    backendOf(session).queueSnapshot = { version: 1, items: [{ id: 'q', status: 'pending', order: 2 }] };
+    harness.prepareBackend = (backend) => {
+      if (harness.backends.length === 1) backend.initializeError = new Error('launch failed');
+    };
+    await expect(harness.manager.updateSessionConfig('s1', { model: 'model-2' })).rejects.toThrow('launch failed');
+    expect(harness.backends[1].restoredQueues).toEqual([]);
+
+    harness.prepareBackend = undefined;
+    await harness.manager.prompt('s1', text('hi'));
+    const started = harness.backends[2];
+    expect(session.backend).toBe(started);
+    expect(started.restoredQueues).toEqual([expect.objectContaining({ conversationId: 's1', items: [{ id: 'q', status: 'pending', order: 0 }] })]);
+  });
+
   it('answers the configuration with a mode epoch raised by a scene-mode change only, and tells the page', async () => {
     const harness = setup();
     await liveSession(harness);
