@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLiveSession, type LiveSession } from './live-session';
 import { createInitialTaskState, reduceTaskStatus } from './task-status';
-import { deriveExportedTaskStatus, toEphemeralSessionRecord, toSessionInfo, toSessionViewState, toStoredSessionRecord } from './views';
+import { deriveExportedPendingInputKind, deriveExportedTaskStatus, toEphemeralSessionRecord, toSessionInfo, toSessionViewState, toStoredSessionRecord } from './views';
 import { InMemorySessionBackend } from './test-support';
 
 function session(fields: Partial<LiveSession> = {}): LiveSession {
@@ -41,6 +41,23 @@ describe('session projections', () => {
     const live = session(fields);
     arrange(live);
     expect(deriveExportedTaskStatus(live)).toBe(expected);
+  });
+
+  it.each<[string, { permission?: number; question?: number; elicitation?: number }, string | undefined]>([
+    ['no open request', {}, undefined],
+    ['a permission newer than the question', { permission: 20, question: 10 }, 'permission'],
+    ['a question newer than the permission', { permission: 10, question: 20 }, 'question'],
+    ['a permission and a question at the same time', { permission: 10, question: 10 }, 'question'],
+    ['an elicitation newer than the permission', { permission: 10, elicitation: 20 }, 'question'],
+    ['an older question beside a newer permission and an elicitation older still', { permission: 20, question: 15, elicitation: 5 }, 'permission'],
+  ])('exports the waiting kind of %s', (_name, arrivals, expected) => {
+    const live = session();
+    if (arrivals.permission !== undefined) live.pendingPermissionRequests.set('p', { requestId: 'p', request: {}, receivedAt: arrivals.permission });
+    if (arrivals.question !== undefined) live.pendingQuestionRequests.set('q', { toolCallId: 'q', request: {}, receivedAt: arrivals.question });
+    if (arrivals.elicitation !== undefined) {
+      live.pendingElicitationRequests.set('e', { elicitationId: 'e', request: {}, receivedAt: arrivals.elicitation });
+    }
+    expect(deriveExportedPendingInputKind(live)).toBe(expected);
   });
 
   it('fills expert details only when an expert is chosen, and stores the plain status', () => {
