@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { INTERNATIONAL_SERVICE_DOMAIN, MENU_LOCALE_ENV } from './constants';
 import { menuTranslations } from './menu-translations';
+import { rendererI18nResources } from './renderer-resources';
+import pageEn from '../../../../packages/agent-ui/src/i18n/locales/en.json';
+import pageZhCn from '../../../../packages/agent-ui/src/i18n/locales/zh-cn.json';
 import {
   configureHostTranslations,
   fillProductNamePlaceholders,
@@ -155,5 +158,15 @@ describe('translation tables', () => {
 
   it('has the same keys in both locales', () => {
     expect(Object.keys(menuTranslations['en-US']).sort()).toEqual(Object.keys(menuTranslations['zh-CN']).sort());
+  });
+});
+
+describe('shared catalogues', () => {
+  it.each([
+    ['zh-CN', pageZhCn],
+    ['en-US', pageEn],
+  ] as const)('the host reads the page catalogue of %s as the page does', (hostLocale, page) => {
+    expect(rendererI18nResources[hostLocale]).toEqual(page);
+    expect(JSON.stringify(page)).toContain('{{productName}}');
   });
 });
