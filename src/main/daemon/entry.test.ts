@@ -10,6 +10,7 @@ import {
   type StdioDaemonRpcConnection,
 } from '@tarnwell/tarnwell-server/server/index';
 import { CONFIG_RPC_CHANNELS } from '@tarnwell/tarnwell-server/config/contract';
+import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from './lifecycle';
 import { FATAL_ERROR_PREFIX } from './process-entry';
 
@@ -54,8 +55,7 @@ afterEach(() => {
   }
 });
 
-function startServer(args: string[], requestHandler?: DaemonRequestHandler): RunningServer {
-  const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
+function startServer(args: string[], requestHandler?: DaemonRequestHandler, configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'))): RunningServer {
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, TARNWELL_CONFIG_DIR: configDir },
@@ -110,6 +110,17 @@ describe('application server process', () => {
     mkdirSync(path.join(server.configDir, 'artifact-index'), { recursive: true });
     writeFileSync(path.join(server.configDir, 'artifact-index', 's1.json'), JSON.stringify({ version: 1, artifacts: [record] }));
     await expect(server.host.invoke('session:getSessionArtifacts', 's1')).resolves.toEqual([record]);
+  });
+
+  it('refuses to load a session owned by another user', async () => {
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
+    const database = new UnifiedDatabaseService(configDir, { debug() {}, info() {}, warn() {}, error() {}, log() {} });
+    database.initialize();
+    database.upsertSession({ id: 'theirs', cwd: configDir, userId: 'someone-else', status: 'completed', createdAt: 1, updatedAt: 1, isPlayground: false });
+    database.dispose();
+    const server = startServer([bundledEntry], undefined, configDir);
+    await server.ready;
+    await expect(server.host.invoke('sessionRuntime:load', 'theirs')).rejects.toThrow('belongs to another user');
   });
 
   it('exits 0 when its standard input closes', async () => {

@@ -172,7 +172,13 @@ function attachSessionRuntime(
     handlers: {
       auxiliary: { getFileWatchService: () => sessionEvents.fileWatchService },
       createConfig: { getCreationConfig: () => ({ backends: appServer.listBackends() }) },
-      load: { loadSession: (sessionId, cwd) => manager.loadSession(sessionId, cwd) },
+      load: {
+        // Loading replays the stored history to the page, so another user's session stays closed.
+        loadSession: async (sessionId, cwd) => {
+          await manager.assertSessionOwner(sessionId);
+          return manager.loadSession(sessionId, cwd);
+        },
+      },
     },
     logger,
   });
