@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createStdioDaemonRpcConnection,
   type DaemonRequestHandler,
@@ -121,6 +121,21 @@ describe('application server process', () => {
     const server = startServer([bundledEntry], undefined, configDir);
     await server.ready;
     await expect(server.host.invoke('sessionRuntime:load', 'theirs')).rejects.toThrow('belongs to another user');
+  });
+
+  it('announces a deleted session to the page once the delete succeeded', async () => {
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
+    const database = new UnifiedDatabaseService(configDir, { debug() {}, info() {}, warn() {}, error() {}, log() {} });
+    database.initialize();
+    database.upsertSession({ id: 'mine', cwd: configDir, userId: '', status: 'completed', createdAt: 1, updatedAt: 1, isPlayground: false });
+    database.dispose();
+    const server = startServer([bundledEntry], undefined, configDir);
+    const events: { channel: string; payload: unknown }[] = [];
+    server.host.onEvent((channel, payload) => void events.push({ channel, payload }));
+    await server.ready;
+    await server.host.invoke('session:deleteSession', 'mine');
+    await vi.waitFor(() => expect(events).toContainEqual({ channel: 'session:deleted', payload: { sessionId: 'mine' } }), { timeout: 10_000 });
+    await expect(server.host.invoke('session:listSessions')).resolves.not.toContainEqual(expect.objectContaining({ id: 'mine' }));
   });
 
   it('exits 0 when its standard input closes', async () => {

@@ -106,6 +106,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               sessions: handlerDeps.sessionManager.manager,
               // The media service starts with the session events, after the handlers are registered.
               artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
+              onSessionDeleted: (sessionId) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {}),
               logger,
             });
           }

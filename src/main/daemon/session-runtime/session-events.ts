@@ -3,6 +3,7 @@ import { MediaArtifactService } from '@tarnwell/tarnwell-server/session/artifact
 import {
   createSessionLifecycleDetection,
   handleTarnwellSessionEventSinkEvent,
+  SESSION_RPC_CHANNELS,
   type ChatChannelAssistant,
   type PermissionRequestIndex,
   type TaskCompletionNotifier,
@@ -49,6 +50,8 @@ export interface SessionEventAttachment {
   fileWatchService: FileWatchServiceLike;
   identityService: IdentityServiceLike;
   detectReplayLifecycle: (channel: string, payload: unknown, push: SessionEventPush, replayingSessions: Set<string>, logger?: AttachmentLogger) => boolean;
+  /** Tells the pages and this process's own trackers that a session is gone; the manager's delete does not. */
+  announceSessionDeleted(sessionId: string): void;
   dispose(): void;
 }
 
@@ -83,7 +86,7 @@ export function attachTarnwellAppServerSessionEvents(options: SessionEventAttach
   void brainArtifactService;
   const readVantroCwd = typeof options.vantroCwd === 'function' ? options.vantroCwd : () => options.vantroCwd as string | undefined;
 
-  options.sessionManager.setEventSink((channel, payload) =>
+  const handleSinkEvent = (channel: string, payload: unknown) =>
     handleTarnwellSessionEventSinkEvent({
       channel,
       payload,
@@ -97,8 +100,8 @@ export function attachTarnwellAppServerSessionEvents(options: SessionEventAttach
       taskCompletionLogger: options.taskCompletionLogger ?? console,
       scheduleRuntimeSweep: options.scheduleRuntimeSweep,
       logger,
-    }),
-  );
+    });
+  options.sessionManager.setEventSink(handleSinkEvent);
 
   const detectReplayLifecycle: SessionEventAttachment['detectReplayLifecycle'] = (channel, payload, push, replayingSessions, replayLogger) => {
     // Replayed history is not live: no working-folder lookup, so nothing gets attributed to a running turn.
@@ -117,6 +120,9 @@ export function attachTarnwellAppServerSessionEvents(options: SessionEventAttach
     fileWatchService,
     identityService,
     detectReplayLifecycle,
+    announceSessionDeleted(sessionId) {
+      if (!isDisposed) handleSinkEvent(SESSION_RPC_CHANNELS.DELETED, { sessionId });
+    },
     dispose() {
       if (isDisposed) return;
       isDisposed = true;

@@ -115,6 +115,24 @@ describe('sessions prompt channel', () => {
 });
 
 describe('sessions page operations', () => {
+  it('announces a deletion only after it succeeded', async () => {
+    const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+    const { sessions } = createSessions({ theirs: { userId: 'other' } });
+    const announced: string[] = [];
+    let failNext = true;
+    sessions.deleteSession = async () => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('disk full');
+      }
+    };
+    registerSessionRpcHandlers(server, { sessions, onSessionDeleted: (id) => void announced.push(id), logger: silentLogger });
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.DELETE_SESSION, 's1')).rejects.toThrow('disk full');
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.DELETE_SESSION, 'theirs')).rejects.toThrow('belongs to another user');
+    await server.invokeLocal(SESSION_RPC_CHANNELS.DELETE_SESSION, 's1');
+    expect(announced).toEqual(['s1']);
+  });
+
   it('refuses operations on a session owned by another user and allows ownerless ones', async () => {
     const { server, prompts } = setup({ records: { theirs: { userId: 'other' }, free: { userId: '' } } });
     await expect(server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'theirs', 'x')).rejects.toMatchObject({ code: 'SESSION_OWNER_MISMATCH' });

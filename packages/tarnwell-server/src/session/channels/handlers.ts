@@ -14,6 +14,8 @@ export interface SessionRpcHandlerDeps {
   sessions: SessionChannelOperations;
   artifacts?: SessionArtifactsReader;
   monitorEvent?: MonitorEventReporter;
+  /** Announces a deletion once it succeeded; the manager's own delete announces nothing. */
+  onSessionDeleted?: (sessionId: string) => void;
   now?: () => number;
   logger: Pick<TarnwellLogger, 'error'>;
 }
@@ -80,7 +82,11 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   });
   forOwnedSession('moveSession', (sessionId) => sessions.moveSession(sessionId));
   forOwnedSession('archiveSession', (sessionId) => sessions.archiveSession(sessionId));
-  forOwnedSession('deleteSession', (sessionId) => sessions.deleteSession(sessionId));
+  forOwnedSession('deleteSession', async (sessionId) => {
+    const result = await sessions.deleteSession(sessionId);
+    deps.onSessionDeleted?.(sessionId);
+    return result;
+  });
   forOwnedSession('replayPendingInputs', (sessionId) => sessions.replayPendingInputs(sessionId));
   forOwnedSession('getSessionTeamRuntime', async (sessionId) => {
     try {
