@@ -74,6 +74,16 @@ function startServer(args: string[], requestHandler?: DaemonRequestHandler, conf
   return server;
 }
 
+/** A configuration folder whose database already holds one finished session. */
+function configDirWithStoredSession(id: string, userId: string): string {
+  const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
+  const database = new UnifiedDatabaseService(configDir, { debug() {}, info() {}, warn() {}, error() {}, log() {} });
+  database.initialize();
+  database.upsertSession({ id, cwd: configDir, userId, status: 'completed', createdAt: 1, updatedAt: 1, isPlayground: false });
+  database.dispose();
+  return configDir;
+}
+
 function stdoutFrames(text: string): Record<string, unknown>[] {
   return text
     .split('\n')
@@ -113,22 +123,14 @@ describe('application server process', () => {
   });
 
   it('refuses to load a session owned by another user', async () => {
-    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
-    const database = new UnifiedDatabaseService(configDir, { debug() {}, info() {}, warn() {}, error() {}, log() {} });
-    database.initialize();
-    database.upsertSession({ id: 'theirs', cwd: configDir, userId: 'someone-else', status: 'completed', createdAt: 1, updatedAt: 1, isPlayground: false });
-    database.dispose();
+    const configDir = configDirWithStoredSession('theirs', 'someone-else');
     const server = startServer([bundledEntry], undefined, configDir);
     await server.ready;
     await expect(server.host.invoke('sessionRuntime:load', 'theirs')).rejects.toThrow('belongs to another user');
   });
 
   it('announces a deleted session to the page once the delete succeeded', async () => {
-    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
-    const database = new UnifiedDatabaseService(configDir, { debug() {}, info() {}, warn() {}, error() {}, log() {} });
-    database.initialize();
-    database.upsertSession({ id: 'mine', cwd: configDir, userId: '', status: 'completed', createdAt: 1, updatedAt: 1, isPlayground: false });
-    database.dispose();
+    const configDir = configDirWithStoredSession('mine', '');
     const server = startServer([bundledEntry], undefined, configDir);
     const events: { channel: string; payload: unknown }[] = [];
     server.host.onEvent((channel, payload) => void events.push({ channel, payload }));
