@@ -14,7 +14,18 @@ export * from './hooks/vantro-session';
 export * from './hooks/command-handlers';
 export * from './product-features/index';
 export * from './components/shell-layout/index';
-export { RouterProvider, useRouterContextSafe, type RouterContextValue, type RouterMode, type RouterProviderProps } from './router/RouterProvider';
+export {
+  isInPagePath,
+  RouterProvider,
+  useRouter,
+  useRouterContextSafe,
+  type NavigateOptions,
+  type PageRouter,
+  type RouterContextValue,
+  type RouterMode,
+  type RouterProviderProps,
+  type UrlChanges,
+} from './router/RouterProvider';
 export {
   createAgentAdapter,
   registerAgentAdapterFactory,
@@ -30,3 +41,14 @@ export * from './utils/edition';
 export { getDesktopHost, type DesktopHost } from './utils/desktop-host';
 export { setRendererLogSink, writeRendererLog, type RendererLogLevel, type RendererLogSink } from './utils/renderer-log';
 export { useDebouncedValue } from './hooks/useDebouncedValue';
+export * from './hooks/page-services';
+export * from './utils/product-web';
+export * from './utils/deep-link-routes';
+export * from './utils/page-cache';
+export * from './utils/tracking';
+export * from './utils/localized-text';
+export * from './utils/desktop-bridge';
+export * from './utils/diagnostics';
+export * from './utils/client-error';
+export * from './utils/page-shell-state';
+export * from './utils/vantro-navigation';

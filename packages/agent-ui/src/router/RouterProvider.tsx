@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { BrowserRouter, HashRouter, MemoryRouter, matchPath, useLocation } from 'react-router';
+import { BrowserRouter, HashRouter, MemoryRouter, matchPath, useLocation, useNavigate } from 'react-router';
 
 export type RouterMode = 'browser' | 'hash' | 'memory';
 
@@ -17,6 +17,58 @@ export interface RouterProviderProps {
 
 const RouterStateContext = createContext<RouterContextValue | undefined>(undefined);
 
+export type UrlChanges = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+export interface NavigateOptions {
+  replace?: boolean;
+  state?: unknown;
+}
+
+/** The page's router object as screens use it. */
+export interface PageRouter {
+  pathname: string;
+  search: string;
+  state: unknown;
+  /** Sets query parameters (null or undefined removes one); `replace` changes the address without a history entry. */
+  updateUrl: (changes: UrlChanges, options?: NavigateOptions) => void;
+  /** Goes to a page path; anything that is not a path inside the page (an address, "//host") is refused. */
+  navigateToPath: (path: string, options?: NavigateOptions) => void;
+}
+
+const PageRouterContext = createContext<PageRouter | undefined>(undefined);
+
+/** True for a path inside the page: one leading slash, no scheme, no backslash tricks. */
+export function isInPagePath(path: unknown): path is string {
+  return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
+}
+
+function PageRouterState({ children }: { children?: ReactNode }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const router = useMemo<PageRouter>(
+    () => ({
+      pathname: location.pathname,
+      search: location.search,
+      state: location.state,
+      updateUrl: (changes, options = {}) => {
+        const query = new URLSearchParams(location.search);
+        for (const [name, value] of Object.entries(changes ?? {})) {
+          if (value === null || value === undefined) query.delete(name);
+          else query.set(name, String(value));
+        }
+        const text = query.toString();
+        navigate({ pathname: location.pathname, search: text ? `?${text}` : '', hash: location.hash }, { replace: options.replace, state: options.state ?? location.state });
+      },
+      navigateToPath: (path, options = {}) => {
+        if (!isInPagePath(path)) throw new TypeError('navigateToPath takes a path inside the page');
+        navigate(path, { replace: options.replace, state: options.state });
+      },
+    }),
+    [location, navigate],
+  );
+  return <PageRouterContext.Provider value={router}>{children}</PageRouterContext.Provider>;
+}
+
 // Route patterns whose parameters the shell reads outside the matched route element.
 const PARAM_ROUTES = ['/task/:taskId/*', '/task/:taskId'];
 
@@ -29,7 +81,11 @@ function RouterState({ children }: { children?: ReactNode }) {
     }
     return { pathname, params: {} };
   }, [pathname]);
-  return <RouterStateContext.Provider value={value}>{children}</RouterStateContext.Provider>;
+  return (
+    <RouterStateContext.Provider value={value}>
+      <PageRouterState>{children}</PageRouterState>
+    </RouterStateContext.Provider>
+  );
 }
 
 /** Mounts the application's router in the given mode with the given children. */
@@ -49,4 +105,9 @@ export function RouterProvider({ children, basename = '', routerMode = 'browser'
 /** The router state (`pathname`, `params` with `taskId` on task routes), or nothing outside a router. */
 export function useRouterContextSafe(): RouterContextValue | undefined {
   return useContext(RouterStateContext);
+}
+
+/** The page router (`updateUrl`, `navigateToPath`, location), or nothing outside a router. */
+export function useRouter(): PageRouter | undefined {
+  return useContext(PageRouterContext);
 }

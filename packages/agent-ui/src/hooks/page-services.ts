@@ -1,0 +1,85 @@
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { useOptionalModuleHost } from '../contexts/module-host-context';
+
+/** A module host that wants to know which facades a view uses (to start them lazily) offers this. */
+interface FacadeDeclaringHost {
+  declareFacade?: (name: string) => void;
+}
+
+/** Declares that the calling view uses the named facade of the module host, and gives it (or nothing). */
+export function useFacade<T = unknown>(name: string): T | undefined {
+  const host = useOptionalModuleHost() as (ReturnType<typeof useOptionalModuleHost> & FacadeDeclaringHost) | undefined;
+  const declare = host?.declareFacade;
+  useEffect(() => {
+    declare?.(name);
+  }, [declare, name]);
+  const facades = host?.facades;
+  return facades && Object.hasOwn(facades, name) ? (facades[name] as T) : undefined;
+}
+
+/** The module host's project facade, or nothing when none is bound. */
+export function useProjectFacade<T = unknown>(): T | undefined {
+  return useFacade<T>('project');
+}
+
+export interface AppTelemetry {
+  report: (event: string, payload?: Readonly<Record<string, unknown>>) => void | Promise<unknown>;
+}
+
+export interface AppProviders {
+  telemetry?: AppTelemetry;
+}
+
+export const AppProvidersContext = createContext<AppProviders>({});
+
+/** The page's application providers; members are absent until their provider is mounted. */
+export function useAppProviders(): AppProviders {
+  return useContext(AppProvidersContext);
+}
+
+/** The signed-in account as the page keeps it. */
+export interface PageAccount {
+  uid: string;
+  enterpriseId?: string;
+  /** "personal", an enterprise type, or "exclusive" for accounts in a private network. */
+  type?: string;
+  [member: string]: unknown;
+}
+
+let currentAccount: PageAccount | null = null;
+const accountListeners = new Set<() => void>();
+
+/** The sign-in flow publishes the account here; null after sign-out. */
+export function setCurrentAccount(account: PageAccount | null): void {
+  currentAccount = account && typeof account.uid === 'string' && account.uid !== '' ? { ...account } : null;
+  for (const listener of [...accountListeners]) listener();
+}
+
+export function getCurrentAccount(): PageAccount | null {
+  return currentAccount;
+}
+
+export function subscribeCurrentAccount(listener: () => void): () => void {
+  accountListeners.add(listener);
+  return () => {
+    accountListeners.delete(listener);
+  };
+}
+
+function useStoredAccount(): PageAccount | null {
+  return useSyncExternalStore(subscribeCurrentAccount, getCurrentAccount, getCurrentAccount);
+}
+
+/** The signed-in account (`uid`, `enterpriseId`, `type`), or nothing when signed out. */
+export function useCurrentAccount(): PageAccount | undefined {
+  const stored = useStoredAccount();
+  const info = useOptionalModuleHost()?.accountInfo;
+  if (stored) return stored;
+  if (info?.userId) return { uid: info.userId, enterpriseId: info.enterpriseId, type: info.type };
+  return undefined;
+}
+
+/** The signed-in account under `account`, or none while it is not known. */
+export function useAccount(): { account: PageAccount | undefined } {
+  return { account: useCurrentAccount() };
+}

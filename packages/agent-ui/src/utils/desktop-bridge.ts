@@ -1,0 +1,34 @@
+import { getDesktopHost, type DesktopHost } from './desktop-host';
+
+export interface DesktopNotificationRequest {
+  title: string;
+  body?: string;
+  [member: string]: unknown;
+}
+
+/** The desktop bridge members that page services use; each may be missing in an older host. */
+export interface TarnwellDesktopBridge extends DesktopHost {
+  readonly notification?: {
+    sendNotification?: (request: DesktopNotificationRequest) => Promise<unknown>;
+    requestRegistration?: () => Promise<unknown>;
+  };
+  readonly invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  readonly localFile?: { open?: (path: string) => Promise<unknown> };
+}
+
+/** The page bridge's host object, or nothing outside the desktop application. */
+export function getTarnwellDesktopBridge(): TarnwellDesktopBridge | undefined {
+  return getDesktopHost() as TarnwellDesktopBridge | undefined;
+}
+
+/** Opens a local file or folder through the desktop host; rejects without a host opener or for a non-path. */
+export async function openDesktopLocalFile(path: string): Promise<void> {
+  if (typeof path !== 'string' || path.trim() === '' || path.includes('\0')) throw new TypeError('path must be a non-empty local path');
+  // Addresses go through the URL opener, which checks their scheme; this opener takes file paths only.
+  if (/^[a-z][a-z0-9+.-]+:(?![\\/])/i.test(path) || /^[a-z][a-z0-9+.-]+:\/\//i.test(path)) {
+    throw new TypeError('openDesktopLocalFile takes a local path, not an address');
+  }
+  const open = getTarnwellDesktopBridge()?.localFile?.open;
+  if (typeof open !== 'function') throw new Error('The desktop host offers no local-file opener');
+  await open(path);
+}
