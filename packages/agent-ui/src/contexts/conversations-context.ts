@@ -4,16 +4,60 @@ import { createContext, useContext } from 'react';
  * The root view's conversation state as screens read it. Every member is optional: screens test each one,
  * and the root view fills in what it owns.
  */
+export type ConversationListView = 'tasks' | 'vantro' | 'automation';
+
+export interface ConversationRecord {
+  id: string;
+  [key: string]: unknown;
+}
+
+export interface ArtifactRecord {
+  id: string;
+  path?: string;
+  [key: string]: unknown;
+}
+
+type Setter<T> = (value: T) => void;
+
+/**
+ * The root view's conversation state as screens read it. Every member is optional: screens test each one,
+ * and the root view fills in what it owns.
+ */
 export interface ConversationsContextValue {
-  currentConversation?: { id: string; [key: string]: unknown } | null;
-  setCurrentConversation?: (conversation: { id: string; [key: string]: unknown } | null) => void;
-  conversationListView?: string;
-  setConversationListView?: (view: string) => void;
+  currentConversation?: ConversationRecord | null;
+  setCurrentConversation?: Setter<ConversationRecord | null>;
+  artifacts?: readonly ArtifactRecord[];
+  selectedArtifactId?: string | null;
+  setSelectedArtifactId?: Setter<string | null>;
+  hasArtifactForPath?: (path: string) => boolean;
+  openArtifact?: (artifact: ArtifactRecord | string) => void;
+  updateArtifact?: (id: string, changes: Readonly<Record<string, unknown>>) => void;
+  browserUrl?: string | null;
+  setBrowserUrl?: Setter<string | null>;
+  viewingMemberId?: string | null;
+  conversationListView?: ConversationListView;
+  setConversationListView?: Setter<ConversationListView>;
+  getTeamRuntimeSnapshot?: () => unknown;
+  hasActiveTeamMembers?: boolean;
+  onBeforeDesignSend?: (...args: unknown[]) => unknown;
   showDetailPanel?: boolean;
-  setShowDetailPanel?: (show: boolean) => void;
+  setShowDetailPanel?: Setter<boolean>;
+  requestNarrowOverviewMode?: () => void;
+  requestPinSidebar?: () => void;
+  requestDetailSidebarExpand?: () => void;
+  onSidebarViewChange?: (view: string) => void;
+  jumpToConversationId?: string | null;
+  setJumpToConversationId?: Setter<string | null>;
+  pendingOskelOpen?: unknown;
+  setPendingOskelOpen?: Setter<unknown>;
+  pendingBrindoOpen?: unknown;
+  setPendingBrindoOpen?: Setter<unknown>;
+  handleNewTask?: () => void;
+  setActiveMenuId?: Setter<string | null>;
   sidebarCollapsed?: boolean;
   sidebarExpandDisabled?: boolean;
   onToggleSidebar?: () => void;
+  /** Overlay flags (`show…Panel`) and their setters; the root view's `closeAllOverlayPanels` clears them. */
   [member: string]: unknown;
 }
 
