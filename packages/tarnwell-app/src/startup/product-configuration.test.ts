@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getWebsiteUrl, resetProductWebSettings } from '@tarnwell/agent-ui/utils/product-web';
 import { applyProductConfiguration, type ProductConfigurationDeps } from './product-configuration';
 
 const ATTRIBUTES = ['data-is-oversea', 'data-is-chinese-version', 'data-share-platform', 'data-product-name'];
@@ -23,7 +24,10 @@ beforeEach(() => {
   localStorage.clear();
   for (const name of ATTRIBUTES) document.body.removeAttribute(name);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetProductWebSettings();
+});
 
 describe('applyProductConfiguration', () => {
   it.each([
@@ -87,5 +91,19 @@ describe('applyProductConfiguration', () => {
     } else {
       expect(deps.initDesktopMenubar).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('product website', () => {
+  it.each([
+    [' https://site.corp.example/home ', 'https://site.corp.example/profile/usage', 0],
+    ['javascript:alert(1)', 'https://www.tarnwell.example/profile/usage', 1],
+    ['not a url', 'https://www.tarnwell.example/profile/usage', 1],
+    [undefined, 'https://www.tarnwell.example/profile/usage', 0],
+  ])('websiteHomeUrl %j → usage page %s', (websiteHomeUrl, usage, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    applyProductConfiguration({ websiteHomeUrl }, makeDeps());
+    expect(getWebsiteUrl('/profile/usage')).toBe(usage);
+    expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });

@@ -1,5 +1,6 @@
 import { setLocale } from '@tarnwell/agent-ui/i18n/index';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/i18n/locales';
+import { configureProductWeb } from '@tarnwell/agent-ui/utils/product-web';
 import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 
@@ -78,6 +79,16 @@ export function applyProductConfiguration(
   if (applicationName) body.setAttribute('data-share-platform', applicationName.trim().toLowerCase());
   const productName = nonBlank(config?.productName);
   if (productName) body.setAttribute('data-product-name', productName.trim());
+
+  const website = nonBlank(config?.websiteHomeUrl);
+  if (website) {
+    try {
+      configureProductWeb({ websiteOrigin: website.trim() });
+    } catch {
+      // Only http(s) origins are taken; the built-in website stays for anything else.
+      console.warn('[Tarnwell Renderer] product website address ignored: not an http(s) address');
+    }
+  }
 
   const features = config?.productFeatures;
   const hideDocumentation = features?.DisableDocumentation === true;
