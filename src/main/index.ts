@@ -38,6 +38,7 @@ import {
 } from './system/runtime/index';
 import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
 import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
+import { remoteDebuggingArgs } from './window/remote-debugging';
 import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
 import { WINDOW_STATE_FILE_NAME } from './window/window-state';
 import { WindowManager } from './window/window-manager';
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
         executablePath,
         profilesDir: path.join(shell.getPath('userData'), 'partitions'),
         headless: isHeadless,
+        extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
         logger: windowLog,
       }),
       () =>
