@@ -14,6 +14,7 @@ import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
 import { registerSessionRpcHandlers, SESSION_RPC_CHANNELS } from '../packages/tarnwell-server/src/session/channels/index';
 import { SessionManager } from '../packages/tarnwell-server/src/session/index';
 import { createSessionRecordStore, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
+import { buildForRun } from '../e2e/support/host-run';
 
 const EVENTS = 100_000;
 const ROUND_TRIPS = 1_000;
@@ -122,8 +123,7 @@ function isFirstChunk(payload: unknown): boolean {
 // runtime. Against it, the runtime's own time: a client of the same runtime prompting it directly.
 async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }> {
   const root = resolve(here, '..');
-  const { bundleAll } = (await import(pathToFileURL(join(root, 'scripts', 'build.mjs')).href)) as { bundleAll: () => Promise<string[]> };
-  await bundleAll();
+  await buildForRun({ page: false });
   const base = mkdtempSync(join(tmpdir(), 'bench-prompt-'));
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (typeof value === 'string') env[key] = value;

@@ -1,41 +1,20 @@
 // Page start benchmark: from spawning the host to the page's "app-ready" in its window, against a bare Chromium
 // (same executable, headless) started to a blank page, in the same run. Each host start has a fresh configuration folder.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from '@tarnwell/desktop-shell/window/index';
 import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { buildForRun, findFile, pollUntil } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 5;
 // A start whose page had already left about:blank when the probe arrived cannot be timed; it is run again.
 const MAX_MISSED = 5;
 const APP_READY_PROBE = 'window.addEventListener("app-ready", () => { window.__twAppReadyAt ??= Date.now(); })';
-
-function findFile(dir: string, name: string): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return undefined;
-}
-
-async function poll<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs: number, what: string, intervalMs = 10): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
 
 /** Milliseconds from spawning the host to "app-ready" in its window, or undefined when the start could not be observed. */
 async function hostStart(): Promise<number | undefined> {
@@ -58,7 +37,7 @@ async function hostStart(): Promise<number | undefined> {
   });
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   try {
-    const port = await poll(
+    const port = await pollUntil(
       () => {
         const file = findFile(dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME);
         const firstLine = file ? /^(\d+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
@@ -66,17 +45,19 @@ async function hostStart(): Promise<number | undefined> {
       },
       60_000,
       'the window DevTools port',
+      10,
     );
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     try {
       const context = browser.contexts()[0];
       await context.addInitScript(APP_READY_PROBE);
-      const page = await poll(() => context.pages()[0], 30_000, 'the window page');
+      const page = await pollUntil(() => context.pages()[0], 30_000, 'the window page', 10);
       if (page.url() !== 'about:blank') return undefined;
-      const readyAt = await poll(
+      const readyAt = await pollUntil(
         async () => ((await page.evaluate('window.__twAppReadyAt').catch(() => undefined)) as number | undefined) ?? undefined,
         60_000,
         'app-ready',
+        10,
       );
       return readyAt - spawnedAt;
     } finally {
@@ -111,9 +92,7 @@ async function main(): Promise<void> {
     console.log('page start: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
     return;
   }
-  const { bundleAll } = (await import(pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href)) as { bundleAll: () => Promise<string[]> };
-  const { buildPage } = (await import(pathToFileURL(path.join(root, 'scripts', 'build-page.mjs')).href)) as { buildPage: () => Promise<void> };
-  await Promise.all([bundleAll(), buildPage()]);
+  await buildForRun();
 
   await bareStart(executablePath); // warm-up: the executable and its libraries in the page cache
   const host: number[] = [];

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { pidFilePath, sidecarRuntimeDir, type SidecarPathEnv } from '@tarnwell/terminal-sidecar';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resolveCLIPath } from '../packages/tarnwell-server/src/agent/index';
@@ -16,6 +16,7 @@ import { registerSessionRpcHandlers, SESSION_RPC_CHANNELS } from '../packages/ta
 import { SessionManager } from '../packages/tarnwell-server/src/session/index';
 import { SessionCreateTimingStore } from '../packages/tarnwell-server/src/session/tool-usage/index';
 import { createSessionRecordStore, UnifiedDatabaseService, type SessionRecordStore } from '../packages/tarnwell-server/src/storage/index';
+import { buildForRun } from './support/host-run';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runtimeBundle = path.join(root, 'dist', 'dev', 'agent-runtime.js');
@@ -111,8 +112,7 @@ beforeAll(async () => {
   mkdirSync(workDir, { recursive: true });
   mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
   database = new UnifiedDatabaseService(configDir, quiet);
-  const { bundleAll } = (await import(pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href)) as { bundleAll: () => Promise<string[]> };
-  await bundleAll();
+  await buildForRun({ page: false });
 }, 120_000);
 
 afterEach(async () => {

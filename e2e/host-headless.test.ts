@@ -1,26 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
+import { buildForRun, findFile, pollUntil } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const chromium = findChromiumExecutable();
 if (!chromium) console.warn('[e2e] SKIPPED host headless test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
-
-function findFile(dir: string, name: string): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return undefined;
-}
 
 function isAlive(pid: number): boolean {
   try {
@@ -28,16 +16,6 @@ function isAlive(pid: number): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-async function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -51,10 +29,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
   beforeAll(async () => {
     mkdirSync(configDir, { recursive: true });
     mkdirSync(homeDir, { recursive: true });
-    const buildModule = pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href;
-    const { bundleAll } = (await import(buildModule)) as { bundleAll: () => Promise<string[]> };
-    const { buildPage } = (await import(pathToFileURL(path.join(root, 'scripts', 'build-page.mjs')).href)) as { buildPage: () => Promise<void> };
-    await Promise.all([bundleAll(), buildPage()]);
+    await buildForRun();
   }, 180_000);
 
   afterAll(() => {
@@ -76,7 +51,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     host.stderr?.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
 
-    const started = await waitFor(() => {
+    const started = await pollUntil(() => {
       const log = readLog();
       return log.includes('[Tarnwell Renderer] daemon:ping answered in') &&
         log.includes('[RendererLoadGuard] Renderer bootstrap done, timeout guard cleared') &&
@@ -130,14 +105,14 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     });
     host = second;
     const exited = new Promise<number | null>((resolve) => second.once('exit', (code) => resolve(code)));
-    const started = await waitFor(() => {
+    const started = await pollUntil(() => {
       const log = ownLog();
       return log.includes('[Tarnwell Renderer] daemon:ping answered in') ? log : undefined;
     }, 60_000, 'the page to reach the application server');
     const appServerPid = Number(/Application server ready \(pid=(\d+)/.exec(started)?.[1]);
 
     process.kill(appServerPid, 'SIGKILL');
-    await waitFor(() => (ownLog().includes('Application server exited (code=none, signal=SIGKILL)') ? true : undefined), 10_000, 'the exit to be seen');
+    await pollUntil(() => (ownLog().includes('Application server exited (code=none, signal=SIGKILL)') ? true : undefined), 10_000, 'the exit to be seen');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(second.exitCode).toBeNull();
 

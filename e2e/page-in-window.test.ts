@@ -1,14 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/i18n/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
 import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { buildForRun, findFile, pollUntil } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -17,28 +17,6 @@ if (!executablePath) console.warn('[e2e] SKIPPED page-in-window test: no chromiu
 
 // Set by a script that runs ahead of every document of the window, so the page's own "app-ready" is what is seen.
 const APP_READY_PROBE = 'window.addEventListener("app-ready", () => { window.__twAppReadyCount = (window.__twAppReadyCount ?? 0) + 1; })';
-
-function findFile(dir: string, name: string): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return undefined;
-}
-
-async function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: () => string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.skipIf(!executablePath)('the page in the host window', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-page-window-'));
@@ -50,9 +28,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
   beforeAll(async () => {
     mkdirSync(configDir, { recursive: true });
     mkdirSync(path.join(dir, 'home'), { recursive: true });
-    const { bundleAll } = (await import(pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href)) as { bundleAll: () => Promise<string[]> };
-    const { buildPage } = (await import(pathToFileURL(path.join(root, 'scripts', 'build-page.mjs')).href)) as { buildPage: () => Promise<void> };
-    await Promise.all([bundleAll(), buildPage()]);
+    await buildForRun();
   }, 180_000);
 
   afterAll(async () => {
@@ -103,7 +79,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
     const progress = () => `output so far: ${output.slice(-2000)}`;
 
-    const port = await waitFor(
+    const port = await pollUntil(
       () => {
         const file = findFile(dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME);
         const firstLine = file ? /^(\d+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
@@ -115,7 +91,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0];
     await context.addInitScript(APP_READY_PROBE);
-    const page = await waitFor(() => context.pages()[0], 30_000, () => 'the window page');
+    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
     // Attached before the page was loaded, the probe sees the first start; attached later, a reload starts the page again under it.
     if (page.url() === 'about:blank') await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 60_000 });
     else await page.reload();

@@ -1,8 +1,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createStdioDaemonRpcConnection,
@@ -11,6 +10,7 @@ import {
 } from '@tarnwell/tarnwell-server/server/index';
 import { CONFIG_RPC_CHANNELS } from '@tarnwell/tarnwell-server/config/contract';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
+import { buildForRun } from '../../../e2e/support/host-run';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from './lifecycle';
 import { FATAL_ERROR_PREFIX } from './process-entry';
 
@@ -18,23 +18,8 @@ const root = path.resolve(__dirname, '../../..');
 const bundledEntry = path.join(root, 'dist/main/daemon/entry.js');
 const fixture = path.join(root, 'src/main/daemon/fixtures/app-server-fixture.ts');
 
-// The same bundle settings as scripts/build.mjs, for this one entry, so the test runs the current source.
-beforeAll(async () => {
-  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
-  await build({
-    absWorkingDir: root,
-    entryPoints: ['src/main/daemon/entry.ts'],
-    outfile: bundledEntry,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    sourcemap: true,
-    external: [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})],
-    logLevel: 'warning',
-    banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" },
-  });
-});
+// The shared build brings the bundled entry up to date with the current source.
+beforeAll(() => buildForRun({ page: false }), 180_000);
 
 interface RunningServer {
   child: ChildProcessWithoutNullStreams;

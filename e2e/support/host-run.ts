@@ -1,0 +1,43 @@
+// Shared by the tests and benchmarks that run the built host.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** The first file of that name anywhere below the folder (the host writes its log under a dated folder). */
+export function findFile(dir: string, name: string): string | undefined {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isFile() && entry.name === name) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/** Asks the probe until it answers something, failing with what was awaited once the time is up. */
+export async function pollUntil<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs: number,
+  what: string | (() => string),
+  intervalMs = 100,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${typeof what === 'function' ? what() : what}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+/** Brings dist/ up to date once for the whole run, however many test files ask at the same time. */
+export async function buildForRun(options: { page?: boolean } = {}): Promise<void> {
+  const { buildOnce } = (await import(pathToFileURL(path.join(root, 'scripts', 'build-once.mjs')).href)) as {
+    buildOnce: (options?: { page?: boolean }) => Promise<void>;
+  };
+  await buildOnce(options);
+}

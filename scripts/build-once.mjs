@@ -1,0 +1,75 @@
+// Brings dist/ up to date once for everything that runs the built program (tests, benchmarks, start).
+// Test files run side by side; a lock keeps one build at a time, and the others then find the output fresh
+// instead of rewriting files a running host is reading.
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildPage, isPageStale } from './build-page.mjs';
+import { bundleAll } from './build.mjs';
+import { browserEntries, nodeEntries } from './entries.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const hostEntry = join(root, 'dist', 'main.js');
+const lockDir = join(root, 'dist', '.build-lock');
+// A lock older than this was left by a build that died.
+const STALE_LOCK_MS = 5 * 60_000;
+
+function newestSourceTime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSourceTime(path));
+    else if (/\.(ts|tsx|mjs|json)$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+export function isBundleStale() {
+  const isOutputMissing = Object.entries({ ...nodeEntries, ...browserEntries }).some(
+    ([out, source]) => existsSync(join(root, source)) && !existsSync(join(root, 'dist', out)),
+  );
+  if (isOutputMissing) return true;
+  const builtAt = statSync(hostEntry).mtimeMs;
+  return ['src', 'packages', 'dev', 'scripts']
+    .map((dir) => join(root, dir))
+    .filter(existsSync)
+    .some((dir) => newestSourceTime(dir) > builtAt);
+}
+
+async function withBuildLock(run) {
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      try {
+        if (Date.now() - statSync(lockDir).mtimeMs > STALE_LOCK_MS) rmSync(lockDir, { recursive: true, force: true });
+      } catch {
+        // Released between the two calls.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  try {
+    return await run();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** Bundles the entries and builds the page when their sources changed; `page: false` skips the page. */
+export function buildOnce({ page = true, log = () => {} } = {}) {
+  return withBuildLock(async () => {
+    if (isBundleStale()) {
+      log('bundling the entry points into dist/…');
+      await bundleAll();
+    }
+    if (page && isPageStale()) {
+      log('building the page into dist/page…');
+      await buildPage();
+    }
+  });
+}
