@@ -140,6 +140,10 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     if (other === 'zh-CN') expect(after).toMatch(/[\u4e00-\u9fff]/);
     else expect(after).toBe('New task');
 
+    // A language set on the body while the page runs is followed at once, without a reload.
+    await page.evaluate(`document.body.setAttribute('lang', ${JSON.stringify(other === 'zh-CN' ? 'en-US' : 'zh-CN')})`);
+    await vi.waitFor(async () => expect((await label.textContent())?.trim()).toBe(before), { timeout: 30_000, interval: 100 });
+
     await mkdir(artefactFolder, { recursive: true });
     const screenshotPath = path.join(artefactFolder, 'page-in-window.png');
     rmSync(screenshotPath, { force: true });

@@ -1,4 +1,4 @@
-import { bindPreviewsLocaleSetter, initLocale } from '@tarnwell/agent-ui/i18n/index';
+import { bindPreviewsLocaleSetter, initLocale, observeBodyLang } from '@tarnwell/agent-ui/i18n/index';
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components/i18n/index';
 import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
@@ -40,6 +40,8 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
 
   await connected;
   await initLocale();
+  // The body's language may change while the page runs; the page follows it.
+  observeBodyLang();
   // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.
   createRoot(rootElement).render(<App />);
 }
