@@ -181,5 +181,11 @@ describe('installed bridge', () => {
     void page.tarnwellDesktop.opener.openUrl('https://example.org');
     await Promise.resolve();
     expect(hostIpc.invoked[1]).toMatchObject({ channel: 'opener:openUrl', args: ['https://example.org'] });
+
+    // An empty binding clears the shortcut; it must reach the host.
+    void page.tarnwellDesktop.globalShortcut.updateToggleWindow('');
+    await expect(page.tarnwellDesktop.globalShortcut.updateToggleWindow(42 as unknown as string)).rejects.toThrow(TypeError);
+    expect(hostIpc.invoked[2]).toMatchObject({ channel: 'globalShortcut:updateToggleWindow', args: [''] });
+    expect(hostIpc.invoked).toHaveLength(3);
   });
 });

@@ -70,8 +70,11 @@ export function createTarnwellDesktop(options: {
       openUrl: (url: string) => textArgument('url', url).then((value) => hostIpc.invoke(OPENER_OPEN_URL_CHANNEL, value)),
     }),
     globalShortcut: Object.freeze({
+      // The empty binding is how the user clears the shortcut, so only a non-text is refused here.
       updateToggleWindow: (accelerator: string) =>
-        textArgument('accelerator', accelerator).then((value) => hostIpc.invoke(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, value)),
+        typeof accelerator === 'string'
+          ? hostIpc.invoke(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, accelerator)
+          : Promise.reject(new TypeError('accelerator must be a string')),
     }),
     notification: Object.freeze({ requestRegistration: () => hostIpc.invoke(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL) }),
   });
