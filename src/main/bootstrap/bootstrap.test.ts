@@ -78,6 +78,7 @@ describe('showSplashIfNeeded crash guard', () => {
     expect(readFileSync(first.markerPath, 'utf8')).toBe('1');
     expect(first.log.lines[0]).toMatch(/^\[Splash\] failed to show \(non-fatal\):/);
     expect(first.controller.hasWindow).toBe(false);
+    expect(first.created[0].close).toHaveBeenCalledTimes(1);
     const next = new SplashController({ ...first.controller['deps'] });
     expect(next.crashGuard).toBe(true);
     expect(next.splashCrashCount).toBe(1);
@@ -179,6 +180,17 @@ describe('bootstrap stop()', () => {
     await expect(createMainBootstrapStop(r, log, fastTimeouts)()).rejects.toThrow('report failed');
     expect(order).toEqual(['auth', 'connection', 'daemonProcess', 'monitor', 'database']);
     expect(log.lines).toContain('[MainBootstrap] Shutdown step 3 (lifecycle end report) failed: report failed');
+  });
+
+  it('a failing release inside a step still runs the later releases of that step', async () => {
+    const { r, order } = resources({
+      disposeHostHandlers: () => {
+        throw new Error('handlers gone');
+      },
+      daemon: { stop: async () => Promise.reject(new Error('daemon stuck')) },
+    });
+    await expect(createMainBootstrapStop(r, logger(), fastTimeouts)()).rejects.toThrow('handlers gone');
+    expect(order).toEqual(['reportEnd', 'auth', 'connection', 'daemonProcess', 'monitor', 'database']);
   });
 
   it('a hanging lifecycle report times out and the shutdown goes on', async () => {

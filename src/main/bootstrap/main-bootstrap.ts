@@ -74,6 +74,23 @@ export function createMainBootstrapStop(
   let isStopped = false;
   const r = resources;
   const dispose = (disposer: Disposer | undefined) => disposer?.();
+  // One failing release inside a step must not keep the later ones (the connection, the child) from running.
+  const releaseInOrder = async (...releases: Array<() => unknown>) => {
+    let firstError: unknown;
+    let hasError = false;
+    for (const release of releases) {
+      try {
+        await release();
+      } catch (error) {
+        logger.warn('[MainBootstrap] Shutdown release failed:', error);
+        if (!hasError) {
+          hasError = true;
+          firstError = error;
+        }
+      }
+    }
+    if (hasError) throw firstError;
+  };
   const steps: ShutdownStep[] = [
     { name: 'clear health-check timer', run: () => r.healthCheckTimer && clearInterval(r.healthCheckTimer) },
     { name: 'lifecycle end report', run: () => r.lifecycleReport?.reportEnd(), timeoutMs: timeouts.lifecycleReportMs },
@@ -108,29 +125,32 @@ export function createMainBootstrapStop(
     },
     {
       name: 'migration progress, host bridges, task completion and power bridge',
-      run: () => {
-        dispose(r.disposeRemoteMigrationProgress);
-        dispose(r.disposeHostBridges);
-        dispose(r.disposeTaskCompletion);
-        dispose(r.disposePowerBridge);
-      },
+      run: () =>
+        releaseInOrder(
+          () => dispose(r.disposeRemoteMigrationProgress),
+          () => dispose(r.disposeHostBridges),
+          () => dispose(r.disposeTaskCompletion),
+          () => dispose(r.disposePowerBridge),
+        ),
     },
     { name: 'evaluation proxy server', run: () => r.evalProxyServer?.stop() },
     {
       name: 'storage migration hook, host handlers, mirror and connection',
-      run: () => {
-        dispose(r.disposeLocalStorageMigrationHook);
-        dispose(r.disposeHostHandlers);
-        dispose(r.disposeMirror);
-        r.connection?.dispose();
-      },
+      run: () =>
+        releaseInOrder(
+          () => dispose(r.disposeLocalStorageMigrationHook),
+          () => dispose(r.disposeHostHandlers),
+          () => dispose(r.disposeMirror),
+          () => r.connection?.dispose(),
+        ),
     },
     {
       name: 'application server',
-      run: async () => {
-        await r.daemon?.stop();
-        await r.daemonProcess?.stop();
-      },
+      run: () =>
+        releaseInOrder(
+          () => r.daemon?.stop(),
+          () => r.daemonProcess?.stop(),
+        ),
       timeoutMs: timeouts.appServerMs,
     },
     { name: 'legacy storage migration file', run: () => r.migrationResultFile && rmSync(r.migrationResultFile, { force: true }) },

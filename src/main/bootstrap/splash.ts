@@ -74,7 +74,7 @@ export class SplashController {
       deps.trace('showSplashIfNeeded: crash guard BYPASSED for DB repair');
     }
     writeMarker(deps.markerPath, this.splashCrashCount + 1);
-    let window: SplashWindow;
+    let window: SplashWindow | undefined;
     try {
       window = deps.createSplashWindow(this);
       this.window = window;
@@ -84,6 +84,12 @@ export class SplashController {
     } catch (error) {
       deps.logger.warn('[Splash] failed to show (non-fatal):', error);
       this.window = undefined;
+      // A half-made splash window would otherwise stay open, hidden, for the rest of the run.
+      try {
+        window?.close();
+      } catch {
+        // Nothing more to release.
+      }
       return;
     }
     this.splashShownAt = (deps.now ?? Date.now)();
