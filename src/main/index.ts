@@ -162,6 +162,7 @@ async function main(): Promise<void> {
           state: hostState,
           platform: shell.platform,
           isTrayActive: () => windowManager?.isTrayActive(),
+          isWindowBeingReplaced: () => windowManager?.isRebuildingWindow === true,
           quit: () => void app.quit(),
           trace,
           logger: mainLog,

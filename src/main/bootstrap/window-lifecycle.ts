@@ -21,6 +21,8 @@ export interface WindowAllClosedDeps {
   /** The tray state, or undefined without a window manager. */
   isTrayActive(): boolean | undefined;
   quit(): void;
+  /** The main window is being replaced (GPU-crash rebuild): its close is not the last window going. */
+  isWindowBeingReplaced?(): boolean;
   trace: StartupTrace;
   logger: LifecycleLogger;
 }
@@ -28,6 +30,10 @@ export interface WindowAllClosedDeps {
 /** The platform's "last window closed": quits only after start-up, off macOS and without the tray. */
 export function handleWindowAllClosed(deps: WindowAllClosedDeps): void {
   const { state, logger, trace } = deps;
+  if (deps.isWindowBeingReplaced?.()) {
+    trace('Event: window-all-closed IGNORED (main window is being rebuilt)');
+    return;
+  }
   const tray = deps.isTrayActive();
   trace(`Event: window-all-closed (bootstrapPhase=${state.bootstrapPhase}, tray=${tray === undefined ? 'N/A' : tray})`);
   if (state.bootstrapPhase === 'pending') {

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryWindowShell, type MemoryWindow } from '@tarnwell/desktop-shell/window/index';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig } from './crash-recovery-policy';
 import { buildFallbackPageUrl, PROD_MAX_RETRIES, RendererLoadGuard, type RendererLoadGuardDeps } from './renderer-load-guard';
+import { trackAllWindowsClosed } from '../bootstrap/host-app';
+import { handleWindowAllClosed, type HostLifecycleState } from '../bootstrap/window-lifecycle';
 import { makeManager, recordingLogger, tempDir } from './test-support';
+import type { WindowManager } from './window-manager';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -203,6 +206,36 @@ describe('WindowManager crash recovery', () => {
     await vi.waitFor(() => expect(shell.created).toHaveLength(2));
     expect(first.isDestroyed()).toBe(true);
     expect(shell.lastWindow!.options.bounds).toEqual({ x: 40, y: 90, width: 1000, height: 700 });
+    manager.dispose();
+  });
+
+  it('the GPU-crash rebuild does not quit the application when the old window closes', async () => {
+    const quit = vi.fn();
+    const trace: string[] = [];
+    const state: HostLifecycleState = { bootstrapPhase: 'done', suppressedQuitCount: 0, mainBootstrap: undefined, disposeEarlyDesktopHostIpc: undefined };
+    const shell = new MemoryWindowShell();
+    let manager: WindowManager | undefined;
+    const tracked = trackAllWindowsClosed(shell, () =>
+      handleWindowAllClosed({
+        state,
+        platform: 'linux',
+        isTrayActive: () => manager?.isTrayActive(),
+        isWindowBeingReplaced: () => manager?.isRebuildingWindow === true,
+        quit,
+        trace: (line) => trace.push(line),
+        logger: recordingLogger(),
+      }),
+    );
+    manager = makeManager({ shell: tracked, gpuRebuildDelayMs: 10 }).manager;
+    await manager.createWindow();
+    shell.fireGpuProcessGone({ reason: 'crashed', exitCode: 5 });
+    await vi.waitFor(() => expect(shell.created).toHaveLength(2));
+    await vi.waitFor(() => expect(manager!.isRebuildingWindow).toBe(false));
+    expect(quit).not.toHaveBeenCalled();
+    expect(trace).toEqual(['Event: window-all-closed IGNORED (main window is being rebuilt)']);
+    // Once the new window is there, closing it is the last window going again.
+    shell.lastWindow!.close();
+    expect(quit).toHaveBeenCalledTimes(1);
     manager.dispose();
   });
 });

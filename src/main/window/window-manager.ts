@@ -116,6 +116,7 @@ export class WindowManager {
   private configuredMinimumSize: [number, number] = [MIN_WINDOW_WIDTH, MIN_WINDOW_HEIGHT];
   private saveTimer: NodeJS.Timeout | undefined;
   private awaitingRecoveryLoad = false;
+  private rebuilding = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: WindowManagerDeps) {
@@ -457,12 +458,22 @@ export class WindowManager {
     saveWindowState(this.deps.paths.windowStateFile, this.getMainWindow());
   }
 
+  /** True while a GPU-crash rebuild has closed the old window and the new one is not there yet. */
+  get isRebuildingWindow(): boolean {
+    return this.rebuilding;
+  }
+
   private async rebuildWindow(): Promise<void> {
     const old = this.mainWindow;
-    this.detachWindow();
-    if (old && !old.isDestroyed()) old.destroy();
-    this.mainWindow = undefined;
-    await this.createWindow();
+    this.rebuilding = true;
+    try {
+      this.detachWindow();
+      if (old && !old.isDestroyed()) old.destroy();
+      this.mainWindow = undefined;
+      await this.createWindow();
+    } finally {
+      this.rebuilding = false;
+    }
   }
 
   private revokeWindowBridge(): void {
