@@ -112,6 +112,21 @@ describe('root view', () => {
     expect(getCurrentAdapter()).toBeUndefined();
   });
 
+  it.each([
+    { case: 'offers one', getBackendProvider: () => ({ kind: 'daemon' }), logged: true },
+    { case: 'throws while asked', getBackendProvider: (): unknown => { throw new Error('not ready'); }, logged: false },
+  ])('an adapter whose backend provider $case still shows the content', async ({ getBackendProvider, logged }) => {
+    const { adapter } = fakeAdapter();
+    render(
+      <App adapter={{ ...adapter, getBackendProvider }} routerMode="memory">
+        <AdapterProbe />
+      </App>,
+    );
+    expect(await screen.findByText('content with adapter')).toBeTruthy();
+    const providerLine = vi.mocked(console.info).mock.calls.some(([line]) => /^\[startup-perf\] BackendProvider set in \d+ms$/.test(String(line)));
+    expect(providerLine).toBe(logged);
+  });
+
   it('a creation that lands after unmount is destroyed and not kept', async () => {
     const pending = deferred<IAgentAdapter>();
     registerAgentAdapterFactory(() => pending.promise);

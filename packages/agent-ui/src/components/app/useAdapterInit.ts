@@ -40,7 +40,13 @@ export function useAdapterInit({ providerConfig, externalAdapter }: AdapterInitO
           if (adapter !== externalAdapter) releaseAdapter(adapter);
           return;
         }
-        const backendProvider = adapter.getBackendProvider?.() ?? undefined;
+        let backendProvider: unknown;
+        try {
+          backendProvider = adapter.getBackendProvider?.() ?? undefined;
+        } catch {
+          // A provider that cannot be read counts as none; the adapter itself is still stored.
+          backendProvider = undefined;
+        }
         // A later success clears an earlier failure, so a working adapter is never hidden behind the error screen.
         setResult({ adapter, adapterError: undefined, backendProvider });
         if (backendProvider !== undefined) writeRendererLog(SCOPE, 'info', `BackendProvider set in ${elapsedSince(start)}ms`);
