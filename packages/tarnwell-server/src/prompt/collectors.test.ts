@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -148,6 +148,22 @@ describe('PersonalizationCollector', () => {
     await writeFile(legacy, JSON.stringify({ personalization: { customPrompt: '  from legacy  ' } }));
     const vars = await collect(new PersonalizationCollector(captureLogger(), appConfig({ personalization: ['not', 'a', 'record'] }), legacy));
     expect(vars.UserCustomPrompt).toBe('from legacy');
+  });
+
+  it('still takes the custom prompt when the style file cannot be read', async () => {
+    // A folder where the style file should be: found, but not readable as a file.
+    await mkdir(path.join(templatesDir, 'style', 'style-efficient.md'), { recursive: true });
+    const cwd = process.cwd();
+    process.chdir(templatesDir);
+    try {
+      const logger = captureLogger();
+      const personalization = { toneStyle: 'efficient', customPrompt: 'Keep it short.' };
+      const vars = await collect(new PersonalizationCollector(logger, appConfig({ personalization })));
+      expect(vars).toEqual({ UserCustomPrompt: 'Keep it short.' });
+      expect(logger.lines.some((line) => line.startsWith('warn [PersonalizationCollector] Failed to collect variables: '))).toBe(true);
+    } finally {
+      process.chdir(cwd);
+    }
   });
 
   it('logs a broken legacy file and sets nothing', async () => {

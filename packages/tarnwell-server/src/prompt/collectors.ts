@@ -215,8 +215,13 @@ export class PersonalizationCollector implements PromptCollector {
       const toneStyle = typeof settings.toneStyle === 'string' ? settings.toneStyle.trim() : '';
       if ((TONE_STYLE_NAMES as readonly string[]).includes(toneStyle)) {
         const file = resolveTarnwellPromptTemplatePath(`style/style-${toneStyle}.md`);
-        if (file) {
-          vars.ToneStyleContent = await readFile(file, 'utf8');
+        // An unreadable style file only costs the style; the custom prompt below still applies.
+        const content = file ? await readFile(file, 'utf8').catch((error: unknown) => {
+          this.logger.warn(`[PersonalizationCollector] Failed to collect variables: ${errorText(error)}`);
+          return undefined;
+        }) : undefined;
+        if (content !== undefined) {
+          vars.ToneStyleContent = content;
           this.logger.info(`[PersonalizationCollector] Injected style ${toneStyle}`);
         }
       }
