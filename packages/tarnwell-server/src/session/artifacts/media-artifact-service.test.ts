@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hasDuplicateArtifact } from './artifact-paths';
 import { getImageDimensions } from './image-dimensions';
 import { EXECUTION_RELEASE_DELAY_MS, MAX_OVERVIEW_TEXT_BYTES, MediaArtifactService } from './media-artifact-service';
+import { inferMediaInfoForUnknownExt } from './media-types';
 import { jpegBytes, pngBytes, waitFor } from './test-fixtures';
 
 const services: MediaArtifactService[] = [];
@@ -251,6 +252,20 @@ describe('restore', () => {
     expect(list[1]!.text).toBe('# Done');
     writeFileSync(path.join(brain, 'later.md'), 'more');
     expect(await service.getSessionArtifacts('s')).toHaveLength(2);
+  });
+
+  it('takes a file named like an object member for no media type', async () => {
+    const { service, configDir } = setup();
+    const brain = path.join(configDir, 'brain', 's');
+    mkdirSync(brain, { recursive: true });
+    writeFileSync(path.join(brain, 'a.constructor'), 'one');
+    writeFileSync(path.join(brain, 'b.__proto__'), 'two');
+    const list = await service.getSessionArtifacts('s');
+    expect(list.map((record) => [record.type, record.mimeType])).toEqual([
+      ['overview', 'text/markdown'],
+      ['overview', 'text/markdown'],
+    ]);
+    expect(inferMediaInfoForUnknownExt('constructor')).toEqual({ mimeType: 'application/octet-stream', contentType: 'document' });
   });
 
   it('caps the text of an overview', async () => {

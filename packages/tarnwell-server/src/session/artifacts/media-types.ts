@@ -7,7 +7,8 @@ export interface MediaInfo {
 const media = (mimeType: string, contentType: string): MediaInfo => ({ mimeType, contentType });
 
 /** Extension (lower case, no dot) → media info; only these count as media for the watcher and ordinary pushes. Markdown stays out: in a brain folder it is an overview. */
-export const MEDIA_TYPES: Readonly<Record<string, MediaInfo>> = {
+// Looked up by a file's own extension: without a prototype, "x.constructor" or "x.__proto__" is no media file.
+export const MEDIA_TYPES: Readonly<Record<string, MediaInfo>> = Object.assign(Object.create(null) as Record<string, MediaInfo>, {
   png: media('image/png', 'image'),
   jpg: media('image/jpeg', 'image'),
   jpeg: media('image/jpeg', 'image'),
@@ -37,9 +38,9 @@ export const MEDIA_TYPES: Readonly<Record<string, MediaInfo>> = {
   csv: media('text/csv', 'spreadsheet'),
   pptx: media('application/vnd.openxmlformats-officedocument.presentationml.presentation', 'presentation'),
   ppt: media('application/vnd.ms-powerpoint', 'presentation'),
-};
+});
 
-const MODEL_TYPES: Readonly<Record<string, string>> = {
+const MODEL_TYPES: Readonly<Record<string, string>> = Object.assign(Object.create(null) as Record<string, string>, {
   glb: 'model/gltf-binary',
   gltf: 'model/gltf+json',
   obj: 'model/obj',
@@ -47,7 +48,7 @@ const MODEL_TYPES: Readonly<Record<string, string>> = {
   fbx: 'application/octet-stream',
   usdz: 'model/vnd.usdz+zip',
   ply: 'application/octet-stream',
-};
+});
 
 const CODE_EXTENSIONS = new Set(
   'ts tsx js jsx mjs cjs py go rs java kt scala c cpp cc h hpp m mm swift rb php sh bash zsh fish ps1 lua pl r jl dart cs fs vb sql graphql gql proto css scss sass less styl vue svelte astro'.split(' '),
