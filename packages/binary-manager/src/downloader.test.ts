@@ -192,6 +192,11 @@ describe('platform keys and proxy choice', () => {
     expect(new DarwinPlatformAdapter({ arch, binariesDir: work }, query).platform).toBe(expected);
   });
 
+  it('keeps managed versions under ~/.tarnwell/binaries even with another configuration folder', () => {
+    const adapter = new LinuxPlatformAdapter({ homeDir: work, env: { TARNWELL_CONFIG_DIR: path.join(work, 'elsewhere') } });
+    expect(adapter.getExecutablePath('node', '20.1.0')).toBe(path.join(work, '.tarnwell', 'binaries', 'node', 'versions', '20.1.0', 'bin', 'node'));
+  });
+
   it.each([
     [{ HTTPS_PROXY: 'proxy.local:3128' }, 'https://example.test/a', true],
     [{ HTTPS_PROXY: 'proxy.local:3128' }, 'http://127.0.0.1:9/a', false],

@@ -21,15 +21,18 @@ export interface PlatformAdapter {
 
 export interface PlatformAdapterOptions {
   homeDir?: string;
-  /** Defaults to "binaries" in the configuration directory, which follows `TARNWELL_CONFIG_DIR`. */
+  /** Defaults to "~/.tarnwell/binaries". */
   binariesDir?: string;
   arch?: string;
   env?: NodeJS.ProcessEnv;
 }
 
-export function defaultBinariesDir(env: NodeJS.ProcessEnv = process.env, home = homedir()): string {
-  const configDir = env.TARNWELL_CONFIG_DIR?.trim() || path.join(home, DEFAULT_CONFIG_DIR_NAME);
-  return path.join(configDir, BINARIES_DIR_NAME);
+/**
+ * Always under the home folder, never the configured data folder: the runtime's search path and the
+ * host's vendor extraction look for managed versions there.
+ */
+export function defaultBinariesDir(home = homedir()): string {
+  return path.join(home, DEFAULT_CONFIG_DIR_NAME, BINARIES_DIR_NAME);
 }
 
 export function versionsDir(binariesDir: string, type: BinaryType): string {
@@ -53,7 +56,7 @@ export abstract class BasePlatformAdapter implements PlatformAdapter {
   ) {
     this.env = options.env ?? process.env;
     this.homeDir = options.homeDir ?? homedir();
-    this.binariesDir = options.binariesDir ?? defaultBinariesDir(this.env, this.homeDir);
+    this.binariesDir = options.binariesDir ?? defaultBinariesDir(this.homeDir);
     this.arch = options.arch ?? process.arch;
   }
 
