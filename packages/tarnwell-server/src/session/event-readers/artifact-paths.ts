@@ -103,7 +103,8 @@ export function isImageToolName(name: unknown): boolean {
   return typeof name === 'string' && name !== '' && IMAGE_TOOL_NAMES.has(normalizeToolName(name));
 }
 
-const QUOTED_RUN = /["']([^"'\n]+)["']/g;
+// Empty pairs match too, so the quotes stay paired in order; their empty run is no token.
+const QUOTED_RUN = /["']([^"'\n]*)["']/g;
 
 function expandHome(token: string): string | undefined {
   if (token === '~' || token.startsWith('~/')) return path.join(os.homedir(), token.slice(2));
@@ -114,7 +115,7 @@ function expandHome(token: string): string | undefined {
 export function extractMediaPathsFromCommand(command: string, cwd?: string): string[] {
   if (typeof command !== 'string' || command === '') return [];
   const tokens: string[] = [];
-  for (const match of command.matchAll(QUOTED_RUN)) tokens.push(match[1]!);
+  for (const match of command.matchAll(QUOTED_RUN)) if (match[1]) tokens.push(match[1]);
   for (const word of command.split(/\s+/)) {
     if (word === '' || word.startsWith('-') || word.startsWith('"') || word.startsWith("'")) continue;
     if (word.includes('/') || word.includes('.')) tokens.push(word);

@@ -55,6 +55,10 @@ describe('shell command media paths', () => {
   it('reads quoted runs and drops relative files without a folder', () => {
     expect(extractMediaPathsFromCommand('open "/tmp/my chart.png" out.png notes.txt')).toEqual(['/tmp/my chart.png']);
   });
+
+  it('pairs quotes in order, so an empty quoted argument does not swallow the next quoted path', () => {
+    expect(extractMediaPathsFromCommand(`ffmpeg -metadata title='' -i "/tmp/my clip.mp4" out.gif`, '/w')).toEqual(['/tmp/my clip.mp4', '/w/out.gif']);
+  });
 });
 
 describe('preview URLs', () => {
