@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import * as split from './split';
 import type { IView, Sizing, ViewState } from './types';
 
@@ -86,6 +86,9 @@ export function SplitView({ orientation, views, width, height, ref }: SplitViewP
     () => model.views,
   );
   const [dragging, setDragging] = useState<number | null>(null);
+  // The window listeners of a running drag; a drag ends on release, on cancel or when the view goes away.
+  const endDrag = useRef<(() => void) | null>(null);
+  useEffect(() => () => endDrag.current?.(), []);
   let offset = 0;
   const items = [];
   const sashes = [];
@@ -113,15 +116,20 @@ export function SplitView({ orientation, views, width, height, ref }: SplitViewP
           onPointerDown={(event) => {
             const origin = (event.currentTarget.parentElement as HTMLElement).getBoundingClientRect();
             const sash = k - 1;
+            endDrag.current?.();
             setDragging(sash);
             const move = (e: PointerEvent) => model.onSashDrag(sash, isHorizontal ? e.clientY - origin.top : e.clientX - origin.left);
             const up = () => {
+              endDrag.current = null;
               setDragging(null);
               window.removeEventListener('pointermove', move);
               window.removeEventListener('pointerup', up);
+              window.removeEventListener('pointercancel', up);
             };
+            endDrag.current = up;
             window.addEventListener('pointermove', move);
             window.addEventListener('pointerup', up);
+            window.addEventListener('pointercancel', up);
           }}
         />,
       );
