@@ -258,6 +258,31 @@ describe('sibling modules', () => {
     await flush();
     expect(chatKitSetLocale).toHaveBeenCalledWith('en');
   });
+
+  it('a chat kit module whose initialisation throws is logged, the previews package still follows, and the next switch retries', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const chatKitSetLocale = vi.fn();
+    const initI18n = vi
+      .fn()
+      .mockImplementationOnce(() => {
+        throw new Error('init failed');
+      })
+      .mockImplementation(() => undefined);
+    const loadChatKitI18n = vi.fn(async () => ({ initI18n, setLocale: chatKitSetLocale }));
+    const { service } = makeService({ loadChatKitI18n });
+    const previews = vi.fn();
+    service.bindPreviewsLocaleSetter(previews);
+    await service.setLocaleAsync('zh-cn');
+    await flush();
+    expect(warn).toHaveBeenCalledWith('[agent-ui i18n] Failed to load qv-chat-ui i18n:', expect.any(Error));
+    expect(previews.mock.calls).toEqual([['zh-cn']]);
+
+    await service.setLocaleAsync('en');
+    await flush();
+    expect(loadChatKitI18n).toHaveBeenCalledTimes(2);
+    expect(chatKitSetLocale.mock.calls).toEqual([['en']]);
+    expect(previews.mock.calls).toEqual([['zh-cn'], ['en']]);
+  });
 });
 
 describe('lookups', () => {

@@ -99,18 +99,20 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
 
   function loadChatKitSetter(): Promise<LocaleSetter | undefined> {
     if (chatKitSetLocale) return Promise.resolve(chatKitSetLocale);
-    chatKitLoading ??= options.loadChatKitI18n().then(
-      (module) => {
+    // A failed initialisation counts as a failed load: warned, retried on the next switch, and the
+    // previews package is still synced after it.
+    chatKitLoading ??= options
+      .loadChatKitI18n()
+      .then((module) => {
         module.initI18n?.();
         chatKitSetLocale = module.setLocale;
         return chatKitSetLocale;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         console.warn('[agent-ui i18n] Failed to load qv-chat-ui i18n:', error);
         chatKitLoading = undefined;
         return undefined;
-      },
-    );
+      });
     return chatKitLoading;
   }
 
