@@ -1,8 +1,9 @@
-import { lstat, mkdtemp, readFile, readlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { lstat, mkdtemp, readFile, readdir, readlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryErrorCode } from './errors';
 import { extractTarGz } from './extract';
 import { buildTarGz, type TarEntrySpec } from './test-support';
@@ -54,6 +55,21 @@ describe('safe tar.gz extraction', () => {
     await expect(extract(entries)).rejects.toMatchObject({ code: BinaryErrorCode.EXTRACT_FAILED });
     expect(existsSync(path.join(work, 'x'))).toBe(false);
     expect(existsSync('/tmp/evil-abs')).toBe(false);
+  });
+
+  it.skipIf(process.platform !== 'linux')('closes the archive file when it refuses an entry early in a large archive', async () => {
+    const archive = path.join(work, 'big.tar.gz');
+    // Incompressible filler after the bad entry, so the archive is far from read when it is refused.
+    await writeFile(archive, buildTarGz([{ name: 'top/../../x', content: 'evil' }, { name: 'top/filler', content: randomBytes(4 * 1024 * 1024) }]));
+    await expect(extractTarGz(archive, path.join(work, 'out'), { limits: { maxRatio: 1e9 } })).rejects.toMatchObject({ code: BinaryErrorCode.EXTRACT_FAILED });
+    const openOnArchive = async () => {
+      let count = 0;
+      for (const fd of await readdir('/proc/self/fd')) {
+        if ((await readlink(`/proc/self/fd/${fd}`).catch(() => '')) === archive) count++;
+      }
+      return count;
+    };
+    await vi.waitFor(async () => expect(await openOnArchive()).toBe(0));
   });
 
   it('refuses a link whose text stays inside but whose chain resolves outside', async () => {

@@ -294,11 +294,14 @@ export async function extractTarGz(archivePath: string, targetDir: string, optio
   const root = path.resolve(targetDir);
   const { size } = await stat(archivePath);
   const extractor = new TarExtractor(root, options.stripComponents ?? 1, limits, size);
-  const stream = createReadStream(archivePath).pipe(createGunzip());
+  const source = createReadStream(archivePath);
+  const stream = source.pipe(createGunzip());
   try {
     for await (const chunk of stream) await extractor.push(chunk as Buffer);
     await extractor.finish();
   } catch (error) {
+    // pipe() leaves its source open when the gunzip side ends early; close the archive file too.
+    source.destroy();
     stream.destroy();
     await extractor.abort();
     if (error instanceof BinaryError) throw error;
