@@ -1,6 +1,7 @@
 // The bridge script the host runs ahead of every document of its windows.
 import { PAGE_BRIDGE_CONFIG_GLOBAL, validatePageBridgeConfig } from '../shared/host-ipc-wire';
 import { installPageBridge } from './bridge';
+import { withShellHostEvents, type ShellHostChannel } from './shell-host-events';
 import { WebSocketHostIpc } from './websocket-host-ipc';
 
 function takeInjectedConfig(): unknown {
@@ -14,8 +15,10 @@ function takeInjectedConfig(): unknown {
 const config = validatePageBridgeConfig(takeInjectedConfig());
 if (typeof window !== 'undefined' && window === window.top && !('tarnwellDesktop' in window)) {
   if (config) {
-    const hostIpc = new WebSocketHostIpc(config);
-    hostIpc.start();
+    const socketIpc = new WebSocketHostIpc(config);
+    socketIpc.start();
+    const shellChannel = (window as unknown as { __tarnwellHost?: ShellHostChannel }).__tarnwellHost;
+    const hostIpc = withShellHostEvents(socketIpc, shellChannel);
     installPageBridge({ window, hostIpc, appVersion: config.appVersion, configDir: config.configDir });
   } else {
     console.warn('[PageBridge] no host configuration for this document: the desktop host is unavailable');
