@@ -59,6 +59,23 @@ describe('file ownership', () => {
     expect(service.findOwnerSessionIdForCwd(workDir)).toBeUndefined();
   });
 
+  it('moves a re-registered session out of its old folder and leaves no folder watched after unregistering', () => {
+    const { service, workDir } = setup();
+    const other = tempDir('other');
+    const third = tempDir('third');
+    service.registerSession('a', workDir);
+    service.registerSession('b', workDir);
+    service.registerSession('a', other);
+    expect(service.findOwnerSessionIdForPath(path.join(workDir, 'x.png'))).toBe('b');
+    expect([...service.watchers.keys()].sort()).toEqual([workDir, other].sort());
+
+    service.markSessionExecuting('a', third);
+    service.unregisterSession('a');
+    service.unregisterSession('b');
+    expect(service.cwdSessions.size).toBe(0);
+    expect(service.watchers.size).toBe(0);
+  });
+
   it('keeps a session executing when it is marked again within the release delay', () => {
     vi.useFakeTimers();
     const { service, workDir } = setup();

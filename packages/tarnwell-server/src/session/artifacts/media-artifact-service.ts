@@ -117,6 +117,9 @@ export class MediaArtifactService {
 
   registerSession(sessionId: string, cwd: string): void {
     const folder = normalizeFsPath(cwd);
+    const previous = this.sessions.get(sessionId);
+    // A session that moved leaves its old folder, so that folder's watcher and ownership do not keep it.
+    if (previous !== undefined && previous !== folder) this.leaveFolder(sessionId, previous);
     this.sessions.set(sessionId, folder);
     if (!this.pushed.has(sessionId)) this.pushed.set(sessionId, new Set());
     if (!this.explicitMediaBySession.has(sessionId)) this.explicitMediaBySession.set(sessionId, new Map());
@@ -140,11 +143,14 @@ export class MediaArtifactService {
       executing.delete(sessionId);
       if (executing.size === 0) this.executingSessionsByCwd.delete(cwd);
     }
-    if (folder === undefined) return;
+    if (folder !== undefined) this.leaveFolder(sessionId, folder);
+    // An executing mark elsewhere may have moved the recorded folder; the session leaves every folder it joined.
+    for (const cwd of [...this.cwdSessions.keys()]) this.leaveFolder(sessionId, cwd);
+  }
+
+  private leaveFolder(sessionId: string, folder: string): void {
     const members = this.cwdSessions.get(folder);
-    if (!members) return;
-    members.delete(sessionId);
-    if (members.size > 0) return;
+    if (!members?.delete(sessionId) || members.size > 0) return;
     this.cwdSessions.delete(folder);
     this.stopWatcher(folder);
   }
