@@ -142,13 +142,16 @@ describe('switching', () => {
     expect(loadCatalogue).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed load is retried on the next switch', async () => {
+  it.each([
+    { failure: 'rejects', firstAttempt: (): Promise<Catalogue> => Promise.reject(new Error('chunk missing')) },
+    { failure: 'holds no catalogue', firstAttempt: () => Promise.resolve(undefined as unknown as Catalogue) },
+  ])('a failed load that $failure is retried on the next switch', async ({ firstAttempt }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let attempts = 0;
     const { service } = makeService({
       loadCatalogue: async (locale) => {
         attempts += 1;
-        if (attempts === 1) throw new Error('chunk missing');
+        if (attempts === 1) return firstAttempt();
         return CATALOGUES[locale];
       },
     });

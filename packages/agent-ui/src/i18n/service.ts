@@ -53,6 +53,7 @@ function defaultDocument(): Document | undefined {
 }
 
 function unwrapCatalogue(unit: Catalogue | { default: Catalogue }): Catalogue {
+  if (typeof unit !== 'object' || unit === null) throw new Error('The catalogue unit holds no texts');
   const withDefault = unit as { default?: Catalogue };
   return withDefault.default !== undefined && typeof withDefault.default === 'object' ? withDefault.default : (unit as Catalogue);
 }
@@ -81,18 +82,18 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
     const inFlight = loads.get(locale);
     if (inFlight) return inFlight;
     const unit: InternalLocale = locale === 'en' ? 'en' : 'zh-cn';
-    const load = options.loadCatalogue(unit).then(
-      (module) => {
+    const load = options
+      .loadCatalogue(unit)
+      .then((module) => {
         const catalogue = unwrapCatalogue(module);
         catalogues.set(locale, catalogue);
         return catalogue;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         // Forget the failed load so the next switch to this locale tries again.
         loads.delete(locale);
         throw error;
-      },
-    );
+      });
     loads.set(locale, load);
     return load;
   }
