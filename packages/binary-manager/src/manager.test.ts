@@ -197,6 +197,35 @@ describe('after a failed install', () => {
   });
 });
 
+describe('system detection', () => {
+  it('searches again at the next start when an earlier one found no system copy, and reuses a found one', async () => {
+    const { writeFile, chmod, rm } = await import('node:fs/promises');
+    const systemNode = path.join(fixture.binariesDir, '..', 'system-node');
+    const manager = () =>
+      new BinaryManagerImpl({
+        logger: fixture.logger,
+        platform: new LinuxPlatformAdapter({ binariesDir: fixture.binariesDir, arch: 'x64' }),
+        manifest: { manifest: fixture.manifest },
+        searchPaths: { node: [systemNode], python: [] },
+      });
+    const first = manager();
+    await first.initialize();
+    expect(first.resolve({ type: 'node', versionRange: '*' })).toBeUndefined();
+
+    await writeFile(systemNode, '#!/bin/sh\necho v21.0.0\n');
+    await chmod(systemNode, 0o755);
+    const second = manager();
+    await second.initialize();
+    expect(second.resolve({ type: 'node', versionRange: '*' })).toMatchObject({ source: 'system', version: '21.0.0' });
+
+    // A found copy comes from the cache without another search.
+    await rm(systemNode);
+    const third = manager();
+    await third.initialize();
+    expect(third.resolve({ type: 'node', versionRange: '*' })).toMatchObject({ source: 'system', version: '21.0.0' });
+  });
+});
+
 describe('installs of other processes', () => {
   async function leaveInstallingFolder(ageMs: number, pid: number) {
     const folder = path.join(versionsDir(fixture.binariesDir, 'node'), `20.11.1.installing.${pid}`);

@@ -119,9 +119,10 @@ export class BinaryManagerImpl {
 
   private async detectSystemCopy(type: BinaryType): Promise<void> {
     if (this.forceMissing.has(type)) return;
-    const cached = this.registry.getCachedSystemBinary(type);
-    let binary = cached.binary;
-    if (!cached.hit) {
+    // Only a found copy is taken from the cache; an empty result is searched again, so a runtime
+    // installed on the system after an earlier start is still found.
+    let binary = this.registry.getCachedSystemBinary(type).binary;
+    if (!binary) {
       binary = await this.detector.detectSystem(type);
       this.registry.setCachedSystemBinary(type, binary);
     }
