@@ -51,6 +51,22 @@ describe('session lifecycle detection', () => {
     expect(pageEvents).toHaveLength(3);
   });
 
+  it('reads the tool and its input from the opening call when the finishing update names neither', async () => {
+    const { workDir, media, sink, serviceEvents } = setup();
+    const written = path.join(workDir, 'chart.png');
+    const presented = path.join(workDir, 'final.png');
+    writeFileSync(written, pngBytes(2, 2));
+    writeFileSync(presented, pngBytes(3, 3));
+    sink('session:event:s', update({ sessionUpdate: 'tool_call', toolCallId: 'w', title: 'Write chart.png', status: 'pending', rawInput: { path: written }, _meta: { 'orvane/toolName': 'Write' } }));
+    sink('session:event:s', update({ sessionUpdate: 'tool_call', toolCallId: 'p', title: 'Show the result', status: 'pending', rawInput: { files: [presented] }, _meta: { 'orvane/toolName': 'present_files' } }));
+    sink('session:event:s', update({ sessionUpdate: 'tool_call_update', toolCallId: 'w', status: 'completed' }));
+    sink('session:event:s', update({ sessionUpdate: 'tool_call_update', toolCallId: 'p', status: 'completed' }));
+    const artifacts = () => serviceEvents.filter(([, payload]) => payload.method === '_orvane/artifact').map(([, payload]) => payload.params.artifact);
+    await waitFor(() => artifacts().length === 2);
+    expect(Object.fromEntries(artifacts().map((artifact) => [artifact.name, artifact._meta.sourceTool]))).toEqual({ 'chart.png': 'ToolCall', 'final.png': 'PresentFiles' });
+    expect(media.isExplicitlyOwnedBySession('s', written)).toBe(true);
+  });
+
   it('claims nothing and marks nothing for replayed history', () => {
     const { media, sink, replayingSessions } = setup();
     sink('session:event:s', update({ sessionUpdate: 'agent_message_chunk', _meta: { 'orvane/historyReplay': 'start' } }));

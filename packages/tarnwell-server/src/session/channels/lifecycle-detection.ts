@@ -1,4 +1,4 @@
-import { ORVANE_EXT_METHODS, orvaneExtMethod, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
+import { ORVANE_EXT_METHODS, orvaneExtMethod, readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   extractArtifactPathsFromEvents,
@@ -42,6 +42,17 @@ const LIVE_TURN_KINDS = new Set(['agent_message_chunk', 'agent_thought_chunk', '
 const PRESENT_FILES_TOOL = normalizeToolName('present_files');
 const SHELL_TOOLS = new Set(['bash', 'shell', 'runcommand', 'execcommand', 'terminal']);
 const PASSIVE_TOOL_TAG = 'ToolCall';
+// Open tool calls remembered per session; a runtime that never finishes its calls cannot grow this without end.
+const MAX_OPEN_TOOL_CALLS = 500;
+const SETTLED_TOOL_STATUSES = new Set(['completed', 'failed']);
+
+/** The tool's name as the readers take it: the flat meta name first, then the update's own fields. */
+function toolNameOf(update: UnknownRecord | undefined): string | undefined {
+  if (!update) return undefined;
+  return [readFlatOrvaneMeta(update._meta, 'toolName'), update.toolName, update.title].find(
+    (value): value is string => typeof value === 'string' && value !== '',
+  );
+}
 
 export interface SessionLifecycleDetection {
   handle: SessionLifecycleDetectionHandler;
@@ -59,6 +70,26 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
   const registered = new Map<string, string>();
   // Sessions whose live turn is already marked, so a stream of chunks does not re-mark on every chunk.
   const isExecutingKnown = new Set<string>();
+  // The opening "tool_call" of each open call: its name and input rarely come again with the finishing update.
+  const openToolCalls = new Map<string, Map<string, UnknownRecord>>();
+
+  const rememberToolCall = (sessionId: string, toolCallId: string, event: UnknownRecord) => {
+    let calls = openToolCalls.get(sessionId);
+    if (!calls) {
+      calls = new Map();
+      openToolCalls.set(sessionId, calls);
+    }
+    calls.delete(toolCallId);
+    calls.set(toolCallId, event);
+    if (calls.size > MAX_OPEN_TOOL_CALLS) calls.delete(calls.keys().next().value!);
+  };
+  const takeToolCall = (sessionId: string, toolCallId: string): UnknownRecord | undefined => {
+    const calls = openToolCalls.get(sessionId);
+    const call = calls?.get(toolCallId);
+    calls?.delete(toolCallId);
+    if (calls?.size === 0) openToolCalls.delete(sessionId);
+    return call;
+  };
 
   const registerSession = (sessionId: string, cwd: string) => {
     if (registered.get(sessionId) === cwd) return;
@@ -67,6 +98,7 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
   };
   const unregisterSession = (sessionId: string) => {
     registered.delete(sessionId);
+    openToolCalls.delete(sessionId);
     media.unregisterSession(sessionId);
   };
   const ensureRegistered = (sessionId: string): string | undefined => {
@@ -90,13 +122,23 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
   };
 
   const handleToolUpdate = (sessionId: string, event: UnknownRecord, update: UnknownRecord) => {
-    handleImageToolMediaUpdate(update, sessionId, media);
+    const toolCallId = typeof update.toolCallId === 'string' && update.toolCallId !== '' ? update.toolCallId : undefined;
+    const isSettled = typeof update.status === 'string' && SETTLED_TOOL_STATUSES.has(update.status);
+    if (toolCallId && update.sessionUpdate === 'tool_call' && !isSettled) rememberToolCall(sessionId, toolCallId, event);
+    const call = toolCallId === undefined ? undefined : isSettled ? takeToolCall(sessionId, toolCallId) : openToolCalls.get(sessionId)?.get(toolCallId);
+    const callUpdate = asRecord(call?.update);
+    const toolName = toolNameOf(update) ?? toolNameOf(callUpdate);
+    // The finishing update inherits what only the opening call named, so the readers see the tool and its input.
+    const merged: UnknownRecord = {
+      ...update,
+      ...(toolName !== undefined && toolNameOf(update) === undefined ? { toolName } : {}),
+      ...(update.rawInput === undefined && callUpdate?.rawInput !== undefined ? { rawInput: callUpdate.rawInput } : {}),
+    };
+    handleImageToolMediaUpdate(merged, sessionId, media);
     if (update.status !== 'completed') return;
-    const toolCallId = typeof update.toolCallId === 'string' ? update.toolCallId : undefined;
-    const toolName = [update.toolName, update.title].find((value): value is string => typeof value === 'string');
     const isPresent = toolName !== undefined && normalizeToolName(toolName) === PRESENT_FILES_TOOL;
-    presentPaths(sessionId, extractArtifactPathsFromEvents([event]), isPresent ? 'PresentFiles' : PASSIVE_TOOL_TAG, toolCallId);
-    const command = asRecord(update.rawInput)?.command;
+    presentPaths(sessionId, extractArtifactPathsFromEvents([{ ...event, update: merged }]), isPresent ? 'PresentFiles' : PASSIVE_TOOL_TAG, toolCallId);
+    const command = asRecord(merged.rawInput)?.command;
     if (typeof command === 'string' && toolName !== undefined && SHELL_TOOLS.has(normalizeToolName(toolName))) {
       presentPaths(sessionId, extractMediaPathsFromCommand(command, registered.get(sessionId)), PASSIVE_TOOL_TAG, toolCallId);
     }
