@@ -367,8 +367,20 @@ describe('end of life', () => {
       usageCacheService: { purge: async () => Promise.reject(new Error('cache')), recordUsage: vi.fn() },
     });
     const session = await liveSession(harness);
-    session.backend.destroy = async () => Promise.reject(new Error('gone'));
+    // A turn still runs and the runtime refuses the cancel: the teardown goes on regardless.
+    session.isProcessing = true;
+    session.backend.cancel = async () => Promise.reject(new Error('no cancel'));
+    let destroyAttempted = false;
+    session.backend.destroy = async () => {
+      destroyAttempted = true;
+      throw new Error('gone');
+    };
     await harness.manager.deleteSession('s1');
+    expect(destroyAttempted).toBe(true);
+    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.logger.lines).toContainEqual(
+      expect.objectContaining({ level: 'warn', message: '[SessionManager] disposeActiveSession: cancel before destroy failed:' }),
+    );
     expect(harness.database.getSession('s1')).toBeUndefined();
   });
 
