@@ -1,6 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { makeDisplay, type MemoryWindow } from '@tarnwell/desktop-shell/window/index';
+import {
+  makeDisplay,
+  MemoryWindowShell,
+  type MemoryWindow,
+  type ShellSession,
+  type ShellWindowOptions,
+} from '@tarnwell/desktop-shell/window/index';
 import { GLOBAL_SHORTCUT_STATUS_CHANNEL } from './window-manager';
 import { makeManager } from './test-support';
 
@@ -60,6 +66,43 @@ describe('WindowManager held host events', () => {
     window.page.finishLoad();
     manager.broadcast('c', 3);
     expect(window.page.callsOf('send').map((call) => call.channel)).toEqual(['a', 'b', 'c']);
+    manager.dispose();
+  });
+
+  it('an event broadcast while the first load waits for the update cache clearing is held for the page', async () => {
+    // After an update the guard clears the caches before it loads the page; start-up broadcasts fall in that gap.
+    const shell = new MemoryWindowShell();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slowClearing = new Proxy(shell, {
+      get(target, property, receiver) {
+        if (property !== 'createWindow') return Reflect.get(target, property, receiver);
+        return async (options: ShellWindowOptions) => {
+          const created = (await target.createWindow(options)) as MemoryWindow;
+          const { session } = created.page;
+          (created.page as { session: ShellSession }).session = {
+            clearCache: async () => {
+              await gate;
+              await session.clearCache();
+            },
+            clearStorageData: (storage) => session.clearStorageData(storage),
+          };
+          return created;
+        };
+      },
+    });
+    const { manager, paths } = makeManager({ shell: slowClearing });
+    writeFileSync(paths.rendererVersionFile, JSON.stringify({ version: '0.9.0' }));
+    await manager.createWindow();
+    const window = shell.lastWindow as MemoryWindow;
+    expect(window.page.isLoading()).toBe(false);
+    manager.broadcast(GLOBAL_SHORTCUT_STATUS_CHANNEL, { success: false, accelerator: 'Ctrl+K' });
+    release();
+    await manager.loadGuard?.loading;
+    expect(window.page.callsOf('loadURL')).toHaveLength(1);
+    expect(window.page.callsOf('send')).toHaveLength(0);
+    window.page.finishLoad();
+    expect(window.page.callsOf('send').map((call) => call.channel)).toEqual([GLOBAL_SHORTCUT_STATUS_CHANNEL]);
     manager.dispose();
   });
 

@@ -117,6 +117,8 @@ export class WindowManager {
   private saveTimer: NodeJS.Timeout | undefined;
   private awaitingRecoveryLoad = false;
   private rebuilding = false;
+  // Until the window's first page load has finished there is no page to take an event, loading or not.
+  private hasFinishedLoad = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: WindowManagerDeps) {
@@ -172,6 +174,7 @@ export class WindowManager {
     this.windowBridge = bridge;
     window.setMinimumSize(minWidth, minHeight);
     this.mainWindow = window;
+    this.hasFinishedLoad = false;
     this.installWindowHandlers(window);
     this.loadGuard = RendererLoadGuard.attach(window, deps.devEntryUrl, {
       logger: deps.logger,
@@ -217,7 +220,7 @@ export class WindowManager {
   broadcast(channel: string, data: unknown): void {
     const window = this.mainWindow;
     if (!window || window.isDestroyed() || window.page.isDestroyed()) return;
-    if (window.page.isLoading()) {
+    if (window.page.isLoading() || !this.hasFinishedLoad) {
       this.pendingRendererEvents.push({ channel, data });
       return;
     }
@@ -226,7 +229,7 @@ export class WindowManager {
 
   flushPendingRendererEvents(): void {
     const window = this.mainWindow;
-    if (!window || window.isDestroyed() || window.page.isDestroyed() || window.page.isLoading()) return;
+    if (!window || window.isDestroyed() || window.page.isDestroyed() || window.page.isLoading() || !this.hasFinishedLoad) return;
     const dropped = this.pendingRendererEvents.takeDroppedCount();
     if (dropped > 0) {
       this.deps.logger.warn(`[WindowManager] Dropped ${dropped} held renderer events (limit ${MAX_PENDING_RENDERER_EVENTS})`);
@@ -520,6 +523,7 @@ export class WindowManager {
     );
     track(
       window.on('did-finish-load', () => {
+        if (this.mainWindow === window) this.hasFinishedLoad = true;
         if (this.awaitingRecoveryLoad) {
           this.awaitingRecoveryLoad = false;
           this.crashRecoveryPolicy.onRecoverySucceeded();
