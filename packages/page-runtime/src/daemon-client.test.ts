@@ -352,6 +352,19 @@ describe('DaemonClient dispose', () => {
   });
 });
 
+describe('DaemonClient dispose during a connection attempt', () => {
+  it('fails the attempt with the disposed text at once and leaves no timer behind', async () => {
+    const { client, attempts, latest } = createHarness();
+    attempts.push('hold');
+    const attempt = client.connect();
+    client.dispose();
+    await expect(attempt).rejects.toThrow('TestClient: disposed');
+    expect(latest().closedWith).toEqual({ code: 1000, reason: 'client disposed' });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(client.getState()).toBe('disconnected');
+  });
+});
+
 describe('client diagnostics', () => {
   it('lists three pending requests and counts the rest', () => {
     const entries = ['a', 'b', 'c', 'd', 'e'].map((channel, index) => ({ channel, sizeBytes: UNKNOWN_PAYLOAD_BYTES, createdAt: 1000 + index }));

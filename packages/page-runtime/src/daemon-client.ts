@@ -215,6 +215,8 @@ export class DaemonClient {
   private hasConnected = false;
   private connectOptions: DaemonConnectOptions | undefined;
   private requestSeq = 0;
+  // Ends the connection attempt in flight, so dispose leaves neither its timer nor its caller waiting.
+  private failAttemptInFlight: ((error: Error) => void) | undefined;
 
   constructor(options: DaemonClientOptions) {
     this.transportFactory = options.transportFactory;
@@ -257,6 +259,7 @@ export class DaemonClient {
       const failAttempt = (error: Error) => {
         if (isSettled) return;
         isSettled = true;
+        if (this.failAttemptInFlight === failAttempt) this.failAttemptInFlight = undefined;
         clearTimeout(connectTimer);
         if (isCurrent()) {
           this.dropTransport(1000, 'connection attempt failed');
@@ -276,6 +279,7 @@ export class DaemonClient {
       const connectTimer = setTimeout(() => {
         failAttempt(new Error(`${this.diagnosticName}: connection timeout (${this.connectTimeoutMs}ms)`));
       }, this.connectTimeoutMs);
+      this.failAttemptInFlight = failAttempt;
       let transport: DaemonTransport;
       try {
         transport = this.transportFactory(
@@ -284,6 +288,7 @@ export class DaemonClient {
               if (!isCurrent() || isOpen || isSettled) return;
               isOpen = true;
               isSettled = true;
+              if (this.failAttemptInFlight === failAttempt) this.failAttemptInFlight = undefined;
               clearTimeout(connectTimer);
               this.hasConnected = true;
               // Each successful connection starts the next loss at the first delay again.
@@ -475,6 +480,9 @@ export class DaemonClient {
     }
     this.pending.clear();
     this.generation += 1;
+    const failAttempt = this.failAttemptInFlight;
+    this.failAttemptInFlight = undefined;
+    failAttempt?.(disposedError());
     this.dropTransport(1000, 'client disposed');
     this.setState('disconnected');
   }
