@@ -99,6 +99,28 @@ describe('product cache', () => {
     expect(instance.getCurrentConfiguration()?.productName).toBe('Synced');
   });
 
+  it('keeps the synchronised endpoint when a slower asynchronous cache read lands after the sync', async () => {
+    const backing = new MemoryKeyValueStore({ sync: false, initial: { [ENDPOINT_KEY]: 'http://stored', [CACHE_KEY]: { productName: 'Cached' } } });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slowStore = {
+      // The value is read at once but handed over only later, as a slow disk read would.
+      get: async <T>(key: string) => {
+        const value = await backing.get<T>(key);
+        await gate;
+        return value;
+      },
+      set: (key: string, value: unknown) => backing.set(key, value),
+    };
+    const instance = new TarnwellProductManager({ providers: [fixed(10, { endpoint: 'http://synced' })], store: slowStore, env: {}, logger: quietLogger() });
+    const read = instance.loadFromCacheAsync();
+    await instance.sync();
+    release();
+    await read;
+    expect(instance.getEndpoint()).toBe('http://synced');
+    expect(instance.getCurrentConfiguration()?.endpoint).toBe('http://synced');
+  });
+
   it('stores the stable configuration without credentials and keeps them in memory', async () => {
     const models = [{ id: 'm', apiKey: 'sk-secret', url: 'http://x', auth: { access_token: 't' } }];
     const { instance, store } = manager([fixed(10, { endpoint: 'http://e', models }), fixed(20, { productName: 'volatile' }, { volatile: true })]);

@@ -229,7 +229,8 @@ export class ProductManagerImpl {
   private adoptCachedEndpoint(endpoint: unknown): void {
     if (typeof endpoint !== 'string') return;
     this.cachedEndpoint = endpoint;
-    this.currentEndpoint = endpoint;
+    // A read that lands after a synchronisation must not send requests back to the stored endpoint.
+    if (this.dataLevel < ProductDataLevel.Synced) this.currentEndpoint = endpoint;
   }
 
   private adoptCachedConfiguration(cached: ProductConfiguration | undefined, storedEnvironment: unknown): void {
