@@ -226,6 +226,16 @@ describe('synchronisation', () => {
   it('waitConfiguration with a time-out fails with a coded error when nothing arrives', async () => {
     const { instance } = manager([]);
     await expect(instance.waitConfiguration(false, 20)).rejects.toBeInstanceOf(ProductConfigurationTimeoutError);
+    expect(instance.configuration.observed).toBe(false);
+  });
+
+  it('waitConfiguration with a time-out answers a configuration that is already there, or arrives later', async () => {
+    const { instance } = manager([fixed(10, { a: 1 })]);
+    const later = instance.waitConfiguration(false, 60_000);
+    await instance.sync();
+    expect(await later).toEqual({ a: 1 });
+    expect(await instance.waitConfiguration(false, 60_000)).toEqual({ a: 1 });
+    expect(instance.configuration.observed).toBe(false);
   });
 
   it('the general manager folds every provider', async () => {

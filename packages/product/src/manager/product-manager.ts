@@ -1,5 +1,5 @@
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, EmptyError, filter, firstValueFrom, take } from 'rxjs';
 import { DefaultProductMerger } from '../configuration/merge-strategies';
 import { mergeNamedArrayLayers } from '../configuration/named-layers';
 import {
@@ -137,18 +137,32 @@ export class ProductManagerImpl {
   /** The first configuration present; with `timeoutMs` it fails with `ProductConfigurationTimeoutError` instead of waiting forever. */
   async waitConfiguration(waitSync = false, timeoutMs?: number): Promise<ProductConfiguration> {
     if (waitSync && this.pendingSync) await this.pendingSync.catch(() => undefined);
-    const first = firstValueFrom(this.configuration.pipe(filter((value): value is ProductConfiguration => value !== undefined)));
-    if (timeoutMs === undefined) return first;
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new ProductConfigurationTimeoutError(timeoutMs)), timeoutMs);
+    const present = this.configuration.pipe(filter((value): value is ProductConfiguration => value !== undefined));
+    if (timeoutMs === undefined) return firstValueFrom(present);
+    return new Promise<ProductConfiguration>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      let isSettled = false;
+      const settle = (finish: () => void) => {
+        isSettled = true;
+        clearTimeout(timer);
+        finish();
+      };
+      const subscription = present.pipe(take(1)).subscribe({
+        next: (value) => settle(() => resolve(value)),
+        error: (error: unknown) => settle(() => reject(error)),
+        complete: () => {
+          if (!isSettled) settle(() => reject(new EmptyError()));
+        },
+      });
+      if (isSettled) return;
+      // A wait that gives up must not stay subscribed: callers that retry would pile up listeners.
+      timer = setTimeout(() => {
+        isSettled = true;
+        subscription.unsubscribe();
+        reject(new ProductConfigurationTimeoutError(timeoutMs));
+      }, timeoutMs);
       timer.unref?.();
     });
-    try {
-      return await Promise.race([first, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /** At most one synchronisation per window, with one trailing run for calls inside it. */
