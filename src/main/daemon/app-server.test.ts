@@ -60,13 +60,17 @@ describe('bootstrapTarnwellAppServer', () => {
 
   it.each([
     [undefined, false],
-    [true, false],
-    [false, true],
-  ])('localMemoryEnabled=%s reads as local skills memory disabled=%s', async (stored, expected) => {
+    [true, true],
+    [false, false],
+    ['true', false],
+  ])('disableLocalSkillsMemory=%s reads as local skills memory disabled=%s', async (stored, expected) => {
     const setup = assembly();
-    if (stored !== undefined) setup.appConfig.set('localMemoryEnabled', stored);
+    // The memory switch is a different key and never turns skills management off.
+    setup.appConfig.set('localMemoryEnabled', false);
     await bootstrapTarnwellAppServer(setup.options);
     const options = setup.initialize.mock.calls[0][0] as SessionManagerInitOptions;
+    if (stored !== undefined) setup.appConfig.set('disableLocalSkillsMemory', stored);
+    // Read anew at every call, so a change after start counts.
     expect(options.isLocalSkillsMemoryDisabled()).toBe(expected);
   });
 

@@ -63,7 +63,8 @@ export async function bootstrapTarnwellAppServer(assembly: TarnwellAppServerAsse
         createBackend,
         listBackends,
         userDataDir: platform.dataDir,
-        isLocalSkillsMemoryDisabled: () => appConfig.get('localMemoryEnabled') === false,
+        // Read at every call: the page writes the key as the negation of its skills-and-memory switch.
+        isLocalSkillsMemoryDisabled: () => appConfig.get('disableLocalSkillsMemory') === true,
         getCurrentUserId: () => assembly.getCurrentUserId?.(),
         logger,
       }),
