@@ -19,7 +19,7 @@ import {
   nextWaitDelay,
   waitForEndpoint,
 } from './endpoint';
-import { createDefaultHostedRuntimeLaunchResolver, runtimeCommandFor } from './hosted-runtime';
+import { createDefaultHostedRuntimeLaunchResolver, HostedRuntime, runtimeCommandFor, type HostedRuntimeSidecar } from './hosted-runtime';
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -197,5 +197,67 @@ describe('address helpers', () => {
     expect(isHostedCliRuntimeSessionId('tarnwell-hosted-cli-runtime-2-abc')).toBe(true);
     expect(isHostedCliRuntimeSessionId('2b0c1f9e-4f7a-4d36-9a53-0b8f1f4c7e21')).toBe(false);
     expect(isHostedCliRuntimeSessionId(undefined)).toBe(false);
+  });
+});
+
+describe('hosted runtime after a failed rotation', () => {
+  const servers: net.Server[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  });
+
+  // A sidecar whose sessions are plain loopback listeners; `failNext` makes the next create fail.
+  function fakeSidecar() {
+    const listeners = new Map<string, net.Server>();
+    const state = { creates: 0, failNext: false };
+    const sidecar: HostedRuntimeSidecar = {
+      isDisposed: false,
+      isClientConnected: true,
+      async createSession(params) {
+        state.creates += 1;
+        if (state.failNext) {
+          state.failNext = false;
+          throw new Error('runtime would not start');
+        }
+        const server = net.createServer((socket) => socket.destroy()).listen(0, '127.0.0.1');
+        await new Promise((resolve) => server.once('listening', resolve));
+        servers.push(server);
+        listeners.set(params.sessionId, server);
+        const { port } = server.address() as net.AddressInfo;
+        return { sessionId: params.sessionId, socketPath: '', acpEndpoint: `http://127.0.0.1:${port}/api/v1/acp`, pid: 0 };
+      },
+      async killSession(sessionId) {
+        listeners.get(sessionId)?.close();
+      },
+      async listSessions() {
+        return [];
+      },
+      releaseClient() {},
+    };
+    return { sidecar, state, listeners };
+  }
+
+  it('starts a fresh runtime once the old one is gone instead of repeating the rotation failure', async () => {
+    const { sidecar, state, listeners } = fakeSidecar();
+    const noop = () => {};
+    const hosted = new HostedRuntime({
+      sidecar,
+      logger: { info: noop, warn: noop, error: noop },
+      console: { log: noop, warn: noop },
+      resolveLaunch: async () => ({ command: 'unused', args: [], env: {}, cwd: '/' }),
+      endpointWaitTimeoutMs: 5_000,
+    });
+    const first = await hosted.getHostEndpoint();
+    state.failNext = true;
+    await expect(hosted.rotateHostRuntime('test')).rejects.toThrow('runtime would not start');
+    // The old runtime dies after the failed rotation left it in place.
+    const oldServer = listeners.get(hosted.hostSessionId!)!;
+    await new Promise((resolve) => oldServer.close(resolve));
+
+    const next = await hosted.getHostEndpoint();
+    expect(next).not.toBe(first);
+    expect(await isEndpointReachable(next)).toBe(true);
+    expect(hosted.hostEndpointGeneration).toBe(hosted.hostRuntimeGeneration);
+    expect(state.creates).toBe(3);
   });
 });

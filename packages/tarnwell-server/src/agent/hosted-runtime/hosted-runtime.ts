@@ -151,7 +151,11 @@ export class HostedRuntime {
         }
       }
       if (this.hostEndpoint && this.hostEndpointGeneration !== this.hostRuntimeGeneration) {
-        await this.hostRotationQueue;
+        const stale = this.hostEndpoint;
+        // A failed rotation is the rotation caller's error; here it only means no replacement came.
+        await this.hostRotationQueue.catch(() => undefined);
+        // The rotations have run and left this dead runtime in place: start a fresh one below.
+        if (this.hostEndpoint === stale && !this.hostStartPromise) this.clearEndpoint();
         continue;
       }
       this.clearEndpoint();
