@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { backupPathFor, FileAuthenticationStorage, setTarnwellLegacyAuthSessionMigrator, writeFileAtomically } from './file-storage';
 import type { AuthSession } from './protocol';
-import { isIgnoredWatchPath } from './session-file-watcher';
+import { isIgnoredWatchPath, SessionFileWatcher } from './session-file-watcher';
 import { waitFor } from './test-support';
 
 const session = (uid = 'u1', accessToken = 'at-secret'): AuthSession => ({
@@ -124,6 +124,21 @@ describe('FileAuthenticationStorage', () => {
 });
 
 describe('following the session file', () => {
+  it('closes a watcher whose start finished after the storage was disposed, and keeps one watcher for concurrent starts', async () => {
+    const closed = vi.spyOn(SessionFileWatcher.prototype, 'dispose');
+    const late = createStorage().storage;
+    const starting = late.initializeWatcher();
+    late.dispose();
+    await starting;
+    expect(closed).toHaveBeenCalledTimes(1);
+
+    closed.mockClear();
+    const twice = createStorage().storage;
+    await Promise.all([twice.initializeWatcher(), twice.initializeWatcher()]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    closed.mockRestore();
+  });
+
   async function watched() {
     const made = createStorage();
     await made.storage.store(session());

@@ -191,6 +191,11 @@ export class FileAuthenticationStorage implements AuthenticationStorage {
         onError: (error) => this.logger.warn(`Watcher error: ${describeError(error)}`),
       });
       await watcher.start();
+      // Disposed, or started by a concurrent call, while this one was starting: keep no second watcher.
+      if (this.isDisposed || this.watcher) {
+        watcher.dispose();
+        return;
+      }
       this.watcher = watcher;
       this.logger.info('File watcher ready');
     } catch (error) {
