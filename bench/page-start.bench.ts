@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from '@tarnwell/desktop-shell/window/index';
 import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, pollUntil } from '../e2e/support/host-run';
+import { buildForRun, findFile, headlessHostEnv, pollUntil } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 5;
@@ -25,14 +25,7 @@ async function hostStart(): Promise<number | undefined> {
   const spawnedAt = Date.now();
   const host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
     cwd: root,
-    env: {
-      ...process.env,
-      TARNWELL_CONFIG_DIR: configDir,
-      ORVANE_CONFIG_DIR: configDir,
-      HOME: path.join(dir, 'home'),
-      TARNWELL_HEADLESS: '1',
-      [REMOTE_DEBUGGING_PORT_ENV]: '0',
-    },
+    env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0' }),
     stdio: ['ignore', 'ignore', 'ignore'],
   });
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));

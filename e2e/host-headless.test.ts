@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
-import { buildForRun, findFile, pollUntil } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const chromium = findChromiumExecutable();
@@ -44,7 +44,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
   it('starts, loads the real page whose bridge reaches the application server, and stops in order on SIGTERM with exit code 0', async () => {
     host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
       cwd: root,
-      env: { ...process.env, TARNWELL_CONFIG_DIR: configDir, ORVANE_CONFIG_DIR: configDir, HOME: homeDir, TARNWELL_HEADLESS: '1' },
+      env: headlessHostEnv(configDir, homeDir),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     host.stdout?.on('data', (chunk) => (output += chunk));
@@ -100,7 +100,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     };
     const second = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
       cwd: root,
-      env: { ...process.env, TARNWELL_CONFIG_DIR: ownConfig, ORVANE_CONFIG_DIR: ownConfig, HOME: path.join(ownDir, 'home'), TARNWELL_HEADLESS: '1' },
+      env: headlessHostEnv(ownConfig, path.join(ownDir, 'home')),
       stdio: ['ignore', 'ignore', 'ignore'],
     });
     host = second;

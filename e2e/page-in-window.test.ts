@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/i18n/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
 import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, pollUntil } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -63,15 +63,8 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
   it('shows the shell after app-ready, lays it out wide and narrow, switches language, keeps a screenshot and stops with exit code 0', async () => {
     host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
       cwd: root,
-      env: {
-        ...process.env,
-        TARNWELL_CONFIG_DIR: configDir,
-        ORVANE_CONFIG_DIR: configDir,
-        HOME: path.join(dir, 'home'),
-        TARNWELL_HEADLESS: '1',
-        // Chromium picks a free port and writes it into the window's profile folder.
-        [REMOTE_DEBUGGING_PORT_ENV]: '0',
-      },
+      // Chromium picks a free port and writes it into the window's profile folder.
+      env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0' }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     host.stdout?.on('data', (chunk) => (output += chunk));

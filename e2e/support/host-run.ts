@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -40,4 +41,24 @@ export async function buildForRun(options: { page?: boolean } = {}): Promise<voi
     buildOnce: (options?: { page?: boolean }) => Promise<void>;
   };
   await buildOnce(options);
+}
+
+/** The environment of a headless host whose configuration and home live in the given folders. */
+export function headlessHostEnv(configDir: string, homeDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, TARNWELL_CONFIG_DIR: configDir, ORVANE_CONFIG_DIR: configDir, HOME: homeDir, TARNWELL_HEADLESS: '1', ...extra };
+}
+
+/** One page script, bundled in memory the way the host injects its bridge. */
+export async function bundleForPage(entry: string): Promise<string> {
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0]!.text;
 }

@@ -3,7 +3,6 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +12,7 @@ import {
 } from '@tarnwell/tarnwell-server/server/index';
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
+import { bundleForPage } from '../../../e2e/support/host-run';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const fixture = path.join(root, 'src/main/transport/fixtures/app-server-with-test-handlers.ts');
@@ -20,20 +20,6 @@ const fixture = path.join(root, 'src/main/transport/fixtures/app-server-with-tes
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[page-app-server] chromium not found on this machine: the page-to-server browser test is SKIPPED');
-
-async function bundleForPage(entry: string): Promise<string> {
-  const result = await build({
-    absWorkingDir: root,
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  return result.outputFiles[0].text;
-}
 
 interface AppServerChild {
   child: ChildProcessWithoutNullStreams;

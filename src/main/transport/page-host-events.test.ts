@@ -3,12 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumWindowShell, findChromiumExecutable, type ShellWindow } from '@tarnwell/desktop-shell/window/index';
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
+import { bundleForPage } from '../../../e2e/support/host-run';
 
-const root = path.resolve(import.meta.dirname, '../../..');
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[page-host-events] chromium not found on this machine: the host event browser test is SKIPPED');
 
@@ -35,22 +34,13 @@ describe.skipIf(!executablePath)('host events sent to the main window page', () 
       getBootstrapInfo: () => undefined,
       logger: { info: () => {}, warn: () => {} },
     });
-    const bundled = await build({
-      absWorkingDir: root,
-      entryPoints: ['src/page-bridge/index.ts'],
-      bundle: true,
-      write: false,
-      platform: 'browser',
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
+    const bridge = await bundleForPage('src/page-bridge/index.ts');
     const handle = transport.createWindowSecret({ appVersion: '1.2.3' });
     shell = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir: mkdtempSync(path.join(tmpdir(), 'tw-host-events-')), headless: true });
     window = await shell.createWindow({
       bounds: { x: 0, y: 0, width: 800, height: 600 },
       partition: 'persist:host-events',
-      bridgeScripts: [buildPageBridgeInitScript(handle.bridgeConfig, bundled.outputFiles[0].text, origin)],
+      bridgeScripts: [buildPageBridgeInitScript(handle.bridgeConfig, bridge, origin)],
     });
     const loaded = new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
     await window.page.loadURL(`${origin}/`);
