@@ -272,6 +272,25 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect((await backend.prompt([{ type: 'text', text: 'alive' }])).stopReason).toBe('end_turn');
   });
 
+  it('writes no session files for a revived launch that was destroyed before it began', async () => {
+    let release!: () => void;
+    const h = harness({ getMcpConfig: () => '{"mcpServers":{}}' }, { holdCreate: new Promise<void>((resolve) => (release = resolve)) });
+    const backend = h.backend();
+    const request = { kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir };
+    const abandoned = backend.initialize(request).catch((error: Error) => error);
+    await h.createStarted;
+    const files = [backend.systemPromptFile!, backend.mcpConfigFile!];
+    await backend.destroy();
+    const revived = backend.initialize(request).catch((error: Error) => error);
+    await backend.destroy();
+    release();
+    expect(await abandoned).toBeInstanceOf(Error);
+    expect(((await revived) as Error).message).toBe('[OrvaneCodeBackend] Session "conv-1" has been destroyed');
+    expect(files.map((file) => existsSync(file))).toEqual([false, false]);
+    expect(h.creates).toHaveLength(1);
+    await expect.poll(() => h.sidecarSessions(), { timeout: 10_000 }).toEqual([]);
+  });
+
   it('starts over after a soft reset that lands before the runtime is created, leaving one runtime', async () => {
     let release!: () => void;
     const h = harness({}, { holdCreate: new Promise<void>((resolve) => (release = resolve)) });

@@ -308,6 +308,8 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
   private async initializeInternal(request: BackendInitializeRequest): Promise<unknown> {
     // The launch this one waited for may have installed a client already.
     if (this.client) return { sessionId: this.sessionId };
+    // Destroyed while it waited for an abandoned launch: writing the session files now would outlive the destroy.
+    if (this.destroyed) throw this.sessionError('has been destroyed');
     const destroyCountAtStart = this.destroyCount;
     for (let round = 1; ; round += 1) {
       const epoch = this.resetEpoch;
