@@ -115,6 +115,19 @@ describe('log serialisers', () => {
     expect(details).toContain('ann');
   });
 
+  it('redacts a credential given as a list or a record in details', () => {
+    const details = safeStringifyLogDetails({ headers: { 'set-cookie': ['sid=abc'], authorization: { scheme: 'Bearer', value: 'xyz' } }, status: 401 });
+    expect(details).not.toMatch(/sid=abc|xyz/);
+    expect(details).toContain('"status":401');
+  });
+
+  it('never fails on a value that has no text form', () => {
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { message: 42 });
+    expect(collectBackendErrorChain(bare)).toEqual([{ code: undefined, message: '[object Object]' }]);
+    expect(serializeBackendErrorForLog(bare)).toEqual({ message: '[object Object]' });
+    expect(isRecoverablePromptTransportError({ cause: bare }, 'http://127.0.0.1:1')).toBe(false);
+  });
+
   it('falls back to the text form and then a fixed text when JSON fails', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;

@@ -14,6 +14,15 @@ const TRACE_ID = /^[0-9a-f]{32}$/i;
 const SECRET_KEY = /authorization|token|secret|password|cookie|api[-_]?key/i;
 export const REDACTED_LOG_VALUE = '[redacted]';
 
+// The text form of any value; one without (a null-prototype record, a throwing toString) still gets one.
+function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 export interface PromptTraceMeta {
   promptRequestId: string;
   conversationId: string;
@@ -81,9 +90,9 @@ export function collectBackendErrorChain(error: unknown, seen: Set<unknown> = ne
   if (error === undefined || error === null || seen.has(error)) return [];
   seen.add(error);
   if (typeof error === 'string') return [{ message: error }];
-  if (typeof error !== 'object') return [{ message: String(error) }];
+  if (typeof error !== 'object') return [{ message: textForm(error) }];
   const record = error as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
-  const items: BackendErrorChainItem[] = [{ code: record.code, message: typeof record.message === 'string' ? record.message : String(error) }];
+  const items: BackendErrorChainItem[] = [{ code: record.code, message: typeof record.message === 'string' ? record.message : textForm(error) }];
   items.push(...collectBackendErrorChain(record.cause, seen));
   if (Array.isArray(record.errors)) for (const inner of record.errors) items.push(...collectBackendErrorChain(inner, seen));
   return items;
@@ -154,7 +163,7 @@ export interface SerializedBackendError {
 }
 
 export function serializeBackendErrorForLog(error: unknown, depth = 0): SerializedBackendError {
-  if (!(error instanceof Error)) return { message: String(error) };
+  if (!(error instanceof Error)) return { message: textForm(error) };
   const fields = error as Error & { code?: unknown; data?: unknown };
   const serialized: SerializedBackendError = {
     name: error.name,
@@ -183,7 +192,7 @@ export function sanitizeBackendLogValue(value: unknown, depth = 0): unknown {
     }
     return out;
   }
-  return String(value);
+  return textForm(value);
 }
 
 export function safeStringifyLogDetails(details: unknown): string {
@@ -191,7 +200,8 @@ export function safeStringifyLogDetails(details: unknown): string {
   if (typeof details === 'string') return details;
   try {
     return JSON.stringify(details, (key, value: unknown) => {
-      if (key && SECRET_KEY.test(key) && value != null && typeof value !== 'object') return REDACTED_LOG_VALUE;
+      // A credential may come as a list (set-cookie) or a record; none of it is written.
+      if (key && SECRET_KEY.test(key) && value != null) return REDACTED_LOG_VALUE;
       if (typeof value === 'bigint') return value.toString();
       if (value instanceof Error) return serializeBackendErrorForLog(value);
       return value;
