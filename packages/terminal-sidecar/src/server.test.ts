@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -125,9 +125,17 @@ describe('sidecar process with real sessions', () => {
   });
 
   it('replays output written between a reconnect and the next attach exactly once', async () => {
-    const handle = await create(process.execPath, ['-e', "setTimeout(() => console.log('late-output'), 400); setInterval(() => {}, 1000);"]);
+    // The child prints only when told to and then leaves a mark, so the output surely falls between reconnect and attach.
+    const folder = mkdtempSync(path.join(tmpdir(), 'tw-replay-'));
+    const trigger = path.join(folder, 'go');
+    const printed = path.join(folder, 'printed');
+    const child = `const fs = require('fs'); const t = setInterval(() => { if (!fs.existsSync(${JSON.stringify(trigger)})) return; clearInterval(t); console.log('late-output'); fs.writeFileSync(${JSON.stringify(printed)}, ''); }, 20); setInterval(() => {}, 1000);`;
+    const handle = await create(process.execPath, ['-e', child]);
     await control.request(SIDECAR_METHODS.reconnectSession, { sessionId: handle.sessionId });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    writeFileSync(trigger, '');
+    await waitFor(() => existsSync(printed), 15_000, 'output printed by the child');
+    // Give the sidecar a moment to read the terminal output the child has already written.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const client = await DataTestClient.connect(handle.socketPath);
     await client.waitForText('late-output');
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -156,10 +164,11 @@ describe('sidecar process with real sessions', () => {
     await client.waitForText('ready');
     const startedAt = Date.now();
     const firstKill = control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
-    // A kill of a session already terminating returns at once and sends nothing more.
-    const secondStartedAt = Date.now();
+    let firstKillDone = false;
+    void firstKill.then(() => (firstKillDone = true));
+    // A kill of a session already terminating returns while the first is still in its grace period and sends nothing more.
     await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
-    expect(Date.now() - secondStartedAt).toBeLessThan(1000);
+    expect(firstKillDone).toBe(false);
     await firstKill;
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1900);
     expect(await isListed(handle.sessionId)).toBe(false);

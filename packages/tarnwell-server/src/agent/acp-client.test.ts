@@ -51,10 +51,11 @@ describe('TarnwellACPClient connect', () => {
   });
 
   it('closes a connection that completes after a disconnect and fails that connect', async () => {
-    const runtime = await startRuntime({ faults: { connectDelayMs: 300 } });
+    const runtime = await startRuntime({ faults: { connectDelayMs: 1_500 } });
     const { client, lines } = clientFor(runtime);
     const connecting = client.connect();
-    await new Promise((r) => setTimeout(r, 50));
+    // Disconnect only once the runtime holds the connect request, so the answer is sure to come late.
+    await vi.waitFor(() => expect(runtime.stats.connectRequests).toBe(1), { timeout: 10_000 });
     await client.disconnect();
     await expect(connecting).rejects.toThrow('ACP connect aborted after disconnect');
     expect(runtime.stats.closedConnections).toHaveLength(1);
@@ -125,7 +126,7 @@ describe('TarnwellACPClient requests', () => {
     expect(lines.some((line) => line.includes('ACP JSON-RPC response returned error'))).toBe(true);
   });
 
-  it('fails a waiting prompt within a second with "stream ended" when the stream closes, and never logs the session token', async () => {
+  it('fails a waiting prompt with "stream ended" as soon as the stream closes, and never logs the session token', async () => {
     let token = '';
     const runtime = await startRuntime({ onConnect: ({ sessionToken }) => (token = sessionToken) });
     const activity: AcpTransportActivity[] = [];
@@ -134,8 +135,9 @@ describe('TarnwellACPClient requests', () => {
     const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
     runtime.setFaults({ closeStreamOnPrompt: true });
     const started = Date.now();
-    await expect(client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 5000' }] })).rejects.toThrow(/stream ended/);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // The runtime would answer only after a minute: failing well before that means the stream end was noticed.
+    await expect(client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 60000' }] })).rejects.toThrow(/stream ended/);
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(activity.some((event) => event.type === 'stream-ended')).toBe(true);
     // Later requests fail at once instead of waiting for a stream that will not come back.
     await expect(client.connection.newSession({})).rejects.toThrow(/stream ended/);
@@ -288,9 +290,10 @@ describe('TarnwellACPClient runtime requests', () => {
     const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!plan a | b\nhi' }] });
     expect(updates).toEqual(['user_message_chunk', 'plan', 'agent_message_chunk']);
-    const waiting = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 5000' }] });
+    const waiting = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 60000' }] });
     const failed = expect(waiting).rejects.toThrow('disconnected');
-    await new Promise((r) => setTimeout(r, 50));
+    // The runtime has started the turn once its user message comes back.
+    await vi.waitFor(() => expect(updates).toHaveLength(4), { timeout: 10_000 });
     await client.disconnect();
     await failed;
   });

@@ -153,10 +153,11 @@ describe('default hosted runtime launch', () => {
 
 describe('waitForEndpoint', () => {
   it('answers at once for an address without a port', async () => {
+    // A wait that probed anyway would run into the long timeout.
     const started = Date.now();
-    await waitForEndpoint('http://localhost/api', 10);
-    await waitForEndpoint('not a url', 10);
-    expect(Date.now() - started).toBeLessThan(50);
+    await waitForEndpoint('http://localhost/api', 30_000);
+    await waitForEndpoint('not a url', 30_000);
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it('fails as superseded even when the port is open', async () => {

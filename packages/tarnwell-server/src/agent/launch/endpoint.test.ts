@@ -29,7 +29,7 @@ describe('local ACP endpoint wait', () => {
     expect(logger.lines.at(-1)!.text).toMatch(new RegExp(`^\\[OrvaneCodeBackend\\] waitForPort: SUCCESS, port=${port}, attempts=\\d+, elapsed=\\d+ms$`));
   });
 
-  it('fails with the unavailable code and data when the port never opens, warning every 100 attempts', async () => {
+  it('fails with the unavailable code and data when the port never opens', async () => {
     const port = await findAgentCliFreePort();
     const logger = recordingLogger();
     const error = await waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}/api/v1/acp`, { timeoutMs: 800, pollIntervalMs: 1, logPrefix: '[Test]', logger }).then(
@@ -39,11 +39,32 @@ describe('local ACP endpoint wait', () => {
     expect(error?.code).toBe(AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE_CODE);
     expect(error?.message).toBe(`[Test] Local ACP endpoint http://127.0.0.1:${port}/api/v1/acp not reachable after 800ms`);
     expect(error?.data).toMatchObject({ endpoint: `http://127.0.0.1:${port}/api/v1/acp`, timeoutMs: 800 });
-    expect(error!.data.attempts as number).toBeGreaterThan(100);
+    // How many attempts fit in the window depends on the machine's load; it must have kept retrying.
+    expect(error!.data.attempts as number).toBeGreaterThan(1);
     expect(error!.data.elapsedMs as number).toBeGreaterThanOrEqual(800);
-    expect(logger.lines.some((line) => line.level === 'warn' && line.text.startsWith(`[Test] waitForPort: still waiting, port=${port}, attempts=100,`))).toBe(true);
-    expect(logger.lines.at(-1)).toMatchObject({ level: 'error', text: expect.stringMatching(/waitForPort: TIMEOUT, .*lastErr=ECONNREFUSED$/) });
+    expect(logger.lines.at(-1)).toMatchObject({
+      level: 'error',
+      text: expect.stringMatching(new RegExp(`waitForPort: TIMEOUT, port=${port}, attempts=${error!.data.attempts}, .*lastErr=ECONNREFUSED$`)),
+    });
   });
+
+  it('warns every 100 attempts while the port stays closed', async () => {
+    const port = await findAgentCliFreePort();
+    const controller = new AbortController();
+    const logger = recordingLogger();
+    const warnings: string[] = [];
+    // Counting attempts instead of waiting a fixed time keeps this independent of how fast the machine polls.
+    logger.warn = (message?: unknown) => {
+      warnings.push(String(message));
+      if (warnings.length === 2) controller.abort(new Error('enough'));
+    };
+    await expect(
+      waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}/api/v1/acp`, { timeoutMs: 120_000, pollIntervalMs: 1, logPrefix: '[Test]', logger, signal: controller.signal }),
+    ).rejects.toThrow('enough');
+    expect(warnings).toHaveLength(2);
+    expect(warnings[0]).toMatch(new RegExp(`^\\[Test\\] waitForPort: still waiting, port=${port}, attempts=100, .*lastErr=ECONNREFUSED$`));
+    expect(warnings[1]).toMatch(new RegExp(`^\\[Test\\] waitForPort: still waiting, port=${port}, attempts=200, `));
+  }, 60_000);
 
   it('stops early when its signal is aborted', async () => {
     const port = await findAgentCliFreePort();
