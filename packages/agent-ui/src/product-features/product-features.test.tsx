@@ -1,4 +1,4 @@
-import { act, render, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, render, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../contexts/adapter-context';
@@ -253,6 +253,8 @@ describe('knowledge-base gates', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
+    // Unmount first: a reset while a reader is still mounted asks the adapter again and carries its answer into the next test.
+    cleanup();
     oskelKnowledgeFeature.reset();
   });
 

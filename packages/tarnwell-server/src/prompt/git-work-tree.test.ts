@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isInsideGitWorkTree } from './git-work-tree';
 
 let root: string;
@@ -19,6 +19,9 @@ beforeAll(async () => {
   await chmod(path.join(bin, 'git'), 0o755);
   fakeGitEnv = { ...process.env, PATH: `${bin}:${process.env.PATH}`, GIT_DIR: '', GIT_WORK_TREE: '' };
 });
+
+// The mark left by the fake git must belong to the test that looks for it, whatever order the tests run in.
+beforeEach(() => rmSync(marker, { force: true }));
 
 describe('isInsideGitWorkTree', () => {
   it('answers false for an empty folder without starting git', async () => {
