@@ -306,6 +306,31 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect((await backend.prompt([{ type: 'text', text: 'still here' }])).stopReason).toBe('end_turn');
   });
 
+  it('starts over instead of failing when a soft reset ends the runtime while the launch waits for its endpoint', async () => {
+    let markWaiting!: () => void;
+    const waiting = new Promise<void>((resolve) => (markWaiting = resolve));
+    let waits = 0;
+    const h = harness({
+      waitForEndpoint: async (endpoint, wait) => {
+        waits += 1;
+        if (waits === 1) {
+          markWaiting();
+          // Held until the reset's kill ends the runtime and aborts the wait.
+          await new Promise((_, reject) => wait?.signal?.addEventListener('abort', () => reject(wait.signal!.reason), { once: true }));
+        }
+        await waitForAgentCliLocalAcpEndpoint(endpoint, { timeoutMs: 20_000, logger: quiet, signal: wait?.signal });
+      },
+    });
+    const backend = h.backend();
+    const launch = backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await waiting;
+    await backend.softReset('account-change');
+    await launch;
+    expect(h.creates).toHaveLength(2);
+    expect(backend.client).not.toBeNull();
+    expect(await h.sidecarSessions()).toEqual(['conv-1']);
+  });
+
   it('gives up after three timed-out connect attempts and ends the runtime it started', async () => {
     const h = harness({ connectTimeoutMs: 200, connectRetryDelayMs: 10 });
     const backend = h.backend('conv-slow', { ORVANE_STANDIN_FAULTS: JSON.stringify({ connectDelayMs: 5_000 }) });

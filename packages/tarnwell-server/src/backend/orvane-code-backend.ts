@@ -404,7 +404,9 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       });
       return { sessionId: this.sessionId, ...opened };
     } catch (error) {
-      const failure = error instanceof LaunchSupersededError ? error : this.enrichInitializationError(error);
+      // A reset that ended this launch's runtime makes its wait or connect fail; that is no runtime failure.
+      const superseded = error instanceof LaunchSupersededError || this.isOvertaken(epoch);
+      const failure = superseded ? new LaunchSupersededError() : this.enrichInitializationError(error);
       await disconnectQuietly(client);
       this.outputTap?.dispose();
       this.outputTap = undefined;
