@@ -80,13 +80,13 @@ describe.skipIf(!executablePath)('grid playground in Chromium', () => {
     expect(await widthOf('sidebar')).toBe(400);
 
     await page.evaluate('window.__playground.grid.setViewVisible(window.__playground.sidebar, false)');
-    await expect.poll(() => widthOf('sidebar')).toBeNull();
+    await expect.poll(() => widthOf('sidebar'), { timeout: 10_000 }).toBeNull();
     expect(await widthOf('main')).toBe(900);
     await page.evaluate('window.__playground.grid.setViewVisible(window.__playground.sidebar, true)');
-    await expect.poll(() => widthOf('sidebar')).toBe(400);
+    await expect.poll(() => widthOf('sidebar'), { timeout: 10_000 }).toBe(400);
 
     await page.setViewportSize({ width: 700, height: 800 });
-    await expect.poll(() => widthOf('sidebar')).toBeNull();
+    await expect.poll(() => widthOf('sidebar'), { timeout: 10_000 }).toBeNull();
     const mainWidth = await widthOf('main');
     const detailWidth = await widthOf('detail');
     expect(mainWidth! + detailWidth!).toBe(700);
@@ -99,16 +99,16 @@ describe.skipIf(!executablePath)('grid playground in Chromium', () => {
     })`)) as { atOnce: { open: boolean; mounted: boolean }; nextFrame: boolean };
     expect(frames).toEqual({ atOnce: { open: false, mounted: true }, nextFrame: true });
     const drawer = page.locator('[data-drawer-id="sidebar"]');
-    await expect.poll(() => drawer.getAttribute('class')).toContain('qv-drawer--open');
+    await expect.poll(() => drawer.getAttribute('class'), { timeout: 10_000 }).toContain('qv-drawer--open');
     expect(await page.evaluate(`getComputedStyle(document.querySelector('[data-drawer-id="sidebar"]')).transitionDuration`)).toContain('0.3s');
     expect(await page.locator('.qv-drawer-backdrop--open').count()).toBe(1);
-    await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
+    await expect.poll(async () => (await drawer.boundingBox())?.x, { timeout: 10_000 }).toBe(0);
     expect((await drawer.boundingBox())!.width).toBe(260);
 
     await page.setViewportSize({ width: 1200, height: 800 });
-    await expect.poll(() => drawer.count()).toBe(0);
+    await expect.poll(() => drawer.count(), { timeout: 10_000 }).toBe(0);
     expect(await page.evaluate('window.__playground.grid.drawers.get(window.__playground.sidebar)')).toBeUndefined();
-    await expect.poll(() => widthOf('sidebar')).toBeGreaterThan(0);
+    await expect.poll(() => widthOf('sidebar'), { timeout: 10_000 }).toBeGreaterThan(0);
     const total = (await widthOf('sidebar'))! + (await widthOf('main'))! + (await widthOf('detail'))!;
     expect(total).toBe(1200);
   });

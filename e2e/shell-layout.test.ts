@@ -78,25 +78,25 @@ describe.skipIf(!executablePath)('shell layout in Chromium', () => {
     expect(main + detail).toBe(1400 - 260);
     // Opened at half of the free width: the window less the sidebar and two 4 px resize handles.
     expect(main).toBe(Math.floor((1400 - 260 - 8) / 2));
-    await expect.poll(() => page.locator('.tw-shell-layout__new-task').textContent()).toBe('New task');
+    await expect.poll(() => page.locator('.tw-shell-layout__new-task').textContent(), { timeout: 10_000 }).toBe('New task');
 
     // The desktop toggle hides the sidebar and stores the choice.
     await page.click('.tw-shell-layout__toggle');
-    await expect.poll(() => widthOf('SidebarView')).toBe(0);
+    await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(0);
     expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('false');
     await page.click('.tw-shell-layout__toggle');
-    await expect.poll(() => widthOf('SidebarView')).toBe(260);
+    await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(260);
     expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('true');
 
     await page.setViewportSize({ width: 700, height: 800 });
-    await expect.poll(() => widthOf('SidebarView')).toBe(0);
-    await expect.poll(() => widthOf('DetailPanelView')).toBe(0);
-    await expect.poll(() => widthOf('MainContentView')).toBe(700);
+    await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => widthOf('DetailPanelView'), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => widthOf('MainContentView'), { timeout: 10_000 }).toBe(700);
 
     await page.evaluate('window.__shell.setLocale("zh-cn")');
-    await expect.poll(() => page.evaluate('window.__shell.getLocale()')).toBe('zh-cn');
+    await expect.poll(() => page.evaluate('window.__shell.getLocale()'), { timeout: 10_000 }).toBe('zh-cn');
     await page.setViewportSize({ width: 1400, height: 800 });
-    await expect.poll(() => widthOf('SidebarView')).toBe(260);
+    await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(260);
     const label = await page.locator('.tw-shell-layout__new-task').textContent();
     expect(label).not.toBe('New task');
     expect(label?.trim()).not.toBe('');

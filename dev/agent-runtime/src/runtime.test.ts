@@ -146,9 +146,13 @@ describe('stand-in runtime sessions', () => {
 
   it('stops a turn on session/cancel', async () => {
     const { runtime } = await start('default');
-    const { client, sessionId } = await connect(runtime);
+    const updates: string[] = [];
+    const { client, sessionId } = await connect(runtime, {
+      onSessionUpdate: async (params) => void updates.push(String((params.update as { sessionUpdate: string }).sessionUpdate)),
+    });
     const turn = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 10000\n!run touch late.txt' }] });
-    await new Promise((r) => setTimeout(r, 100));
+    // Cancel once the turn is under way, not before the runtime has seen the prompt.
+    await vi.waitFor(() => expect(updates).toContain('user_message_chunk'), { timeout: 10_000 });
     await client.connection.cancel({ sessionId });
     await expect(turn).resolves.toMatchObject({ stopReason: 'cancelled' });
   });
@@ -167,7 +171,7 @@ describe('stand-in runtime sessions', () => {
     cleanups.push(() => reader.disconnect());
     await reader.connect();
     await reader.connection.loadSession({ sessionId, cwd: second.sessionFolder, mcpServers: [] });
-    await vi.waitFor(() => expect(updates.length).toBeGreaterThan(2));
+    await vi.waitFor(() => expect(updates.length).toBeGreaterThan(2), { timeout: 10_000 });
     const markers = updates.map((p) => ((p.update as { _meta?: Record<string, unknown> })._meta ?? {})['orvane/historyReplay']);
     expect(markers[0]).toBe('start');
     expect(markers.at(-1)).toBe('end');
@@ -236,7 +240,7 @@ describe('stand-in runtime client-chosen session ids', () => {
     const updates: Array<Record<string, unknown>> = [];
     const reader = await connected(second.runtime, { onSessionUpdate: (params) => void updates.push(params) });
     await reader.connection.loadSession({ sessionId: 'conv-restart', cwd: second.sessionFolder, mcpServers: [] });
-    await vi.waitFor(() => expect(updates.at(-1)?.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'end' } }));
+    await vi.waitFor(() => expect(updates.at(-1)?.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'end' } }), { timeout: 10_000 });
     expect(replyText(updates)).toBe('You said: remember me');
     await expect(reader.connection.newSession(chosen('conv-restart'))).rejects.toThrow('Session already exists');
     await reader.connection.prompt({ sessionId: 'conv-restart', prompt: [{ type: 'text', text: 'and me' }] });

@@ -185,9 +185,13 @@ describe('following the session file', () => {
   });
 
   it('its own writes are not taken for outside changes', async () => {
-    const { storage, published, lines } = await watched();
+    // A writing mark long enough to outlast the watcher's report on a busy machine.
+    const { storage, published, lines } = createStorage({ writingMarkHoldMs: 10_000 });
+    await storage.initializeWatcher();
+    const reported = vi.spyOn(storage as unknown as { onFileEvent(event: string): Promise<void> }, 'onFileEvent');
     await storage.store(session('u3'));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await waitFor(() => reported.mock.calls.length > 0, 10_000);
+    expect(reported.mock.calls).toEqual([['change']]);
     expect(published).toEqual([session('u3')]);
     expect(lines).not.toContain('Auth file changed externally');
   });

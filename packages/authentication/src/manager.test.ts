@@ -100,8 +100,7 @@ describe('AuthenticationManagerImpl', () => {
     await settle();
     expect(manager.currentSessionSubject.getValue()).toBeUndefined();
     storage.storeSessionSubject.next(session('u4'));
-    await settle();
-    expect(manager.currentSessionSubject.getValue()).toEqual(session('u4'));
+    await vi.waitFor(() => expect(manager.currentSessionSubject.getValue()).toEqual(session('u4')));
     expect(published.at(-2)).toBeUndefined();
   });
 
@@ -180,18 +179,20 @@ describe('token refresh', () => {
     const storage = new MemoryStorage(10, session('u1', { expiresAt: Date.now() - 1000 }));
     const { manager } = createManager({ storage });
     await manager.doInit();
-    await settle();
-    expect(manager.currentSessionSubject.getValue()?.auth.accessToken).toBe('at-refreshed');
-    expect(storage.stored?.auth.accessToken).toBe('at-refreshed');
+    await vi.waitFor(() => {
+      expect(storage.stored?.auth.accessToken).toBe('at-refreshed');
+      expect(manager.currentSessionSubject.getValue()?.auth.accessToken).toBe('at-refreshed');
+    });
   });
 
   it('a rejected refresh token signs out and cleans the storage', async () => {
     const storage = new MemoryStorage(10, session('u1', { expiresAt: Date.now() - 1000 }));
     const { manager } = createManager({ storage, provider: provider({ refreshSession: async () => Promise.reject(new UnauthorizedError()) }) });
     await manager.doInit();
-    await settle();
-    expect(storage.cleaned).toBe(1);
-    expect(manager.currentSessionSubject.getValue()).toBeUndefined();
+    await vi.waitFor(() => {
+      expect(storage.cleaned).toBe(1);
+      expect(manager.currentSessionSubject.getValue()).toBeUndefined();
+    });
   });
 
   it('a refresh rejected after another sign-in replaced its session leaves the new session alone', async () => {

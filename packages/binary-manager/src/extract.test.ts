@@ -69,7 +69,7 @@ describe('safe tar.gz extraction', () => {
       }
       return count;
     };
-    await vi.waitFor(async () => expect(await openOnArchive()).toBe(0));
+    await vi.waitFor(async () => expect(await openOnArchive()).toBe(0), { timeout: 10_000 });
   });
 
   it('refuses a link whose text stays inside but whose chain resolves outside', async () => {

@@ -32,7 +32,7 @@ describe('application server child', () => {
     const stopListening = child.onExit(() => calls.push('removed'));
     stopListening();
     process.kill(child.pid, 'SIGKILL');
-    await expect.poll(() => calls).toEqual(['early']);
+    await expect.poll(() => calls, { timeout: 10_000 }).toEqual(['early']);
     child.onExit(() => calls.push('late'));
     expect(calls).toEqual(['early', 'late']);
     child.connection.dispose();

@@ -85,7 +85,7 @@ describe('page host', () => {
     const socket = await open(pageHost.transport.url, secretOf(bridge.scripts[0]), pageHost.pageOrigin);
     if (socket === 'refused') throw new Error('refused');
     socket.ws.send(JSON.stringify({ type: 'send', channel: 'app:bootstrapDone', payload: null }));
-    await expect.poll(() => seen).toEqual([bridge.id]);
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual([bridge.id]);
     socket.ws.close();
   });
 

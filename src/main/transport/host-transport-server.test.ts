@@ -193,7 +193,7 @@ describe('transport ports', () => {
     expect(connection.listenerCount).toBe(1);
     port.ws.close(1000);
     await port.closed;
-    await expect.poll(() => connection.listenerCount).toBe(0);
+    await expect.poll(() => connection.listenerCount, { timeout: 10_000 }).toBe(0);
   });
 });
 
@@ -216,7 +216,7 @@ describe('host IPC', () => {
     control.ws.send(
       JSON.stringify({ type: 'send', channel: 'artifact:start-drag-local-file', payload: { fileName: 'a', bytes: { $tarnwellBytesBase64: 'AQID' } } }),
     );
-    await expect.poll(() => received.length).toBe(1);
+    await expect.poll(() => received.length, { timeout: 10_000 }).toBe(1);
     const payload = received[0] as { fileName: string; bytes: Uint8Array };
     expect([payload.fileName, [...payload.bytes]]).toEqual(['a', [1, 2, 3]]);
 

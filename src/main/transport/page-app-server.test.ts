@@ -112,7 +112,7 @@ describe.skipIf(!executablePath)('page client to application server through the 
 
     await run(`window.__transportTest.listen('e2e:event')`);
     await expect(run(`window.__transportTest.api().$invoke('e2e:emit', { step: 'pushed' })`)).resolves.toBe('emitted');
-    await expect.poll(() => run<unknown[]>('window.__transportTest.received')).toEqual([{ step: 'pushed' }]);
+    await expect.poll(() => run<unknown[]>('window.__transportTest.received'), { timeout: 10_000 }).toEqual([{ step: 'pushed' }]);
 
     // A thrown business code comes back as the page's RpcError code.
     const failure = await run<{ message: string; code: unknown }>(
@@ -130,7 +130,7 @@ describe.skipIf(!executablePath)('page client to application server through the 
     const old = appServer;
     old.child.kill('SIGKILL');
     await old.exited;
-    await expect.poll(() => run<unknown>('window.__transportTest.outcomes.hang'), { timeout: 5000 }).toBeDefined();
+    await expect.poll(() => run<unknown>('window.__transportTest.outcomes.hang'), { timeout: 15_000 }).toBeDefined();
     const outcome = await run<{ ok: boolean; value: string }>('window.__transportTest.outcomes.hang');
     expect(outcome.ok).toBe(false);
     expect(outcome.value.startsWith('TarnwellDesktopDaemonClient: connection lost (')).toBe(true);

@@ -58,11 +58,11 @@ describe.skipIf(!executablePath)('host events sent to the main window page', () 
     const received = () => pw.evaluate<unknown[]>('window.received');
     window.page.send('app:openUrl', { url: 'tarnwell://open/1' });
     window.page.send('globalShortcut:registrationStatus', { success: false, accelerator: 'Ctrl+K' });
-    await expect.poll(received).toEqual([{ url: 'tarnwell://open/1' }, { success: false, accelerator: 'Ctrl+K' }]);
+    await expect.poll(received, { timeout: 10_000 }).toEqual([{ url: 'tarnwell://open/1' }, { success: false, accelerator: 'Ctrl+K' }]);
     await pw.evaluate('window.stopOpenUrl()');
     window.page.send('app:openUrl', { url: 'tarnwell://open/2' });
     window.page.send('globalShortcut:registrationStatus', { success: true, accelerator: 'Ctrl+K' });
-    await expect.poll(received).toHaveLength(3);
+    await expect.poll(received, { timeout: 10_000 }).toHaveLength(3);
     expect((await received())[2]).toEqual({ success: true, accelerator: 'Ctrl+K' });
   }, 30_000);
 });

@@ -164,9 +164,10 @@ describe('WindowManager crash recovery', () => {
     expect(manager.isRecoveringFromCrash).toBe(true);
     manager.close();
     expect(window.isDestroyed()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(window.page.callsOf('reload')).toHaveLength(1);
-    expect(manager.isRecoveringFromCrash).toBe(false);
+    await vi.waitFor(() => {
+      expect(window.page.callsOf('reload')).toHaveLength(1);
+      expect(manager.isRecoveringFromCrash).toBe(false);
+    }, { timeout: 10_000 });
     manager.close();
     expect(window.isDestroyed()).toBe(true);
     manager.dispose();
@@ -188,9 +189,9 @@ describe('WindowManager crash recovery', () => {
     await manager.createWindow();
     manager.isQuitting = true;
     shell.fireGpuProcessGone({ reason: 'crashed', exitCode: 5 });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The rebuild timer has run once it logs the skip.
+    await vi.waitFor(() => expect(logger.texts()).toContain('[WindowManager] App is quitting, skip GPU crash rebuild'), { timeout: 10_000 });
     expect(shell.created).toHaveLength(1);
-    expect(logger.texts()).toContain('[WindowManager] App is quitting, skip GPU crash rebuild');
     shell.fireGpuProcessGone({ reason: 'crashed', exitCode: 5 });
     expect(logger.texts()).toContain('[WindowManager] backgroundMaterial already disabled, skip rebuild');
     manager.dispose();

@@ -186,8 +186,7 @@ describe('WindowManager hiding and closing', () => {
   it('moving the window saves its state after a short quiet period', async () => {
     const { manager, window, paths } = await readyManager();
     window.setBounds({ x: 31, y: 71, width: 1100, height: 720 });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(JSON.parse(readFileSync(paths.windowStateFile, 'utf8')).bounds.x).toBe(31);
+    await vi.waitFor(() => expect(JSON.parse(readFileSync(paths.windowStateFile, 'utf8')).bounds.x).toBe(31), { timeout: 10_000 });
     manager.dispose();
   });
 

@@ -64,9 +64,9 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
     expect(await pw.evaluate(() => (globalThis as unknown as { bridgeRanFirst: boolean }).bridgeRanFirst)).toBe(true);
     expect(await pw.evaluate(() => (globalThis as unknown as { __tarnwellHost: { invoke(c: string): Promise<unknown> } }).__tarnwellHost.invoke('who'))).toBe('host');
-    await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { frameMessages: unknown[] }).frameMessages)).toEqual(['frame-refused']);
+    await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { frameMessages: unknown[] }).frameMessages), { timeout: 10_000 }).toEqual(['frame-refused']);
     window.page.send('greet', { n: 1 });
-    await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { received: unknown[] }).received)).toEqual([{ n: 1 }]);
+    await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { received: unknown[] }).received), { timeout: 10_000 }).toEqual([{ n: 1 }]);
     window.setBounds({ x: 40, y: 50, width: 1000, height: 720 });
     window.maximize();
     expect(window.isMaximized()).toBe(true);

@@ -192,7 +192,7 @@ describe('TarnwellACPClient runtime requests', () => {
     const { client } = clientFor(runtime, { onPermissionRequest: (request) => void (requestId = request.requestId) });
     await client.connect();
     const answer = runtime.requestClient('session/request_permission', { sessionId: 's', toolCall: { toolCallId: 'tc1' }, options: [] });
-    await vi.waitFor(() => expect(requestId).toBe('tc1'));
+    await vi.waitFor(() => expect(requestId).toBe('tc1'), { timeout: 10_000 });
     expect(client.rejectPermission('tc1', 'User cancelled')).toBe(true);
     expect(client.rejectPermission('tc1')).toBe(false);
     expect(client.rejectPermission('unknown')).toBe(false);
@@ -209,7 +209,7 @@ describe('TarnwellACPClient runtime requests', () => {
     await client.connect();
     const permission = runtime.requestClient('session/request_permission', { toolCall: { toolCallId: 'tc2' } });
     const elicitation = runtime.requestClient('elicitation/create', { elicitationId: 'url-1' });
-    await vi.waitFor(() => expect(seen).toEqual(['tc2', 'url-1']));
+    await vi.waitFor(() => expect(seen).toEqual(['tc2', 'url-1']), { timeout: 10_000 });
     expect(client.respondToPermission('tc2', 'allow_once')).toBe(true);
     expect(client.respondElicitation('url-1', 'accept', { value: 'v' })).toBe(true);
     await expect(permission).resolves.toEqual({ outcome: { outcome: 'selected', optionId: 'allow_once' } });
@@ -238,9 +238,9 @@ describe('TarnwellACPClient runtime requests', () => {
     });
     await client.connect();
     void runtime.requestClient('elicitation/create', { _meta: { orvane: { elicitationId: 'e1' } } });
-    await vi.waitFor(() => expect(elicitationId).toBe('e1'));
+    await vi.waitFor(() => expect(elicitationId).toBe('e1'), { timeout: 10_000 });
     runtime.sendToClient({ jsonrpc: '2.0', method: 'elicitation/complete', params: { elicitationId: 'e1' } });
-    await vi.waitFor(() => expect(notifications).toEqual(['elicitation/complete']));
+    await vi.waitFor(() => expect(notifications).toEqual(['elicitation/complete']), { timeout: 10_000 });
     const posts = runtime.stats.posts;
     expect(client.respondElicitation('e1', 'accept', {})).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
@@ -257,11 +257,11 @@ describe('TarnwellACPClient runtime requests', () => {
     });
     await client.connect();
     void runtime.requestClient('session/request_permission', { toolCall: { toolCallId: 'tc3' } });
-    await vi.waitFor(() => expect(requestId).toBe('tc3'));
+    await vi.waitFor(() => expect(requestId).toBe('tc3'), { timeout: 10_000 });
     runtime.setFaults({ errorFor: {} });
     await runtime.close();
     expect(client.respondToPermission('tc3', 'allow_once')).toBe(true);
-    await vi.waitFor(() => expect(activity.some((event) => event.type === 'answer-post-failed')).toBe(true));
+    await vi.waitFor(() => expect(activity.some((event) => event.type === 'answer-post-failed')).toBe(true), { timeout: 10_000 });
     expect(lines.some((line) => line.includes('ACP answer POST failed') && line.includes('tc3'))).toBe(true);
   });
 

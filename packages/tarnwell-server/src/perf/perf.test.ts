@@ -39,8 +39,7 @@ describe('perf handlers', () => {
     const { server, logger } = setup({ appendLine: () => slow.promise, flush: () => Promise.reject(new Error('disk full')) });
     await expect(server.invokeLocal(PERF_RPC_CHANNELS.APPEND_LINE, 'startup', '{"t":1}')).resolves.toBeUndefined();
     await expect(server.invokeLocal(PERF_RPC_CHANNELS.FLUSH, 'startup')).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(logger.error).toHaveBeenCalledWith('[Perf] Failed to flush perf logger:', 'disk full');
+    await vi.waitFor(() => expect(logger.error).toHaveBeenCalledWith('[Perf] Failed to flush perf logger:', 'disk full'));
     slow.resolve();
   });
 

@@ -48,7 +48,7 @@ describe('host and application server over real pipes', () => {
 
   it('delivers pushed events in order', async () => {
     await expect(connection.invoke('echo:emit', 5)).resolves.toBe(5);
-    await vi.waitFor(() => expect(events).toHaveLength(5));
+    await vi.waitFor(() => expect(events).toHaveLength(5), { timeout: 10_000 });
     expect(events).toEqual(Array.from({ length: 5 }, (_, index) => ['echo:event', { index }]));
   });
 

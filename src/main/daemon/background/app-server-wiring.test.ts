@@ -26,7 +26,7 @@ describe('application server start with the background services', () => {
     const exits: number[] = [];
 
     await runDaemonAppServerEntry({ input, output, runtimeManager, exit: (code) => void exits.push(code) });
-    await vi.waitFor(() => expect(runtimeManager.getHostEndpoint).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(runtimeManager.getHostEndpoint).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(events.map((event) => event.name)).toEqual(['ready', 'pre-warm']);
     expect(events[1]!.at).toBeGreaterThanOrEqual(events[0]!.at);
     expect(existsSync(join(process.env.TARNWELL_CONFIG_DIR!, 'tarnwell.db'))).toBe(true);

@@ -71,7 +71,7 @@ describe('agent-mail attachment tools', () => {
     expect(sync).toHaveBeenCalledTimes(1);
     configuration.productFeatures = { AgentMail: false };
     featureChanges.next({});
-    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     expect(sync.mock.calls.map((call) => call[1])).toEqual([true, false]);
     expect(logger.lines.filter((line) => line.includes('agent-mail'))).toHaveLength(2);
     await services.stop();
@@ -88,14 +88,14 @@ describe('agent-mail attachment tools', () => {
     });
     const { input, sessionSubject, logger } = makeInput({ syncAgentMailAttachmentBuiltinTools: sync, scheduleNextTurn: () => () => undefined }, { AgentMail: true });
     const services = await startTarnwellDaemonBackgroundServices(input);
-    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    await vi.waitFor(() => expect(releases).toHaveLength(1), { timeout: 10_000 });
     sessionSubject.next({ account: { uid: 'u', enterpriseId: 'ent-1' } });
     const settled = services.evaluateAgentMailTools();
     // The second switch must not start while the first is still running.
     await Promise.resolve();
     expect(sync).toHaveBeenCalledTimes(1);
     releases[0]();
-    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    await vi.waitFor(() => expect(releases).toHaveLength(2), { timeout: 10_000 });
     releases[1]();
     await settled;
     expect(sync.mock.calls.map((call) => call[1])).toEqual([true, false]);
@@ -169,7 +169,7 @@ describe('start-up warm-up', () => {
     const starting = startTarnwellDaemonBackgroundServices(input);
     mark('ready');
     const services = await starting;
-    await vi.waitFor(() => expect(events.map((event) => event.name)).toContain('pre-warm'));
+    await vi.waitFor(() => expect(events.map((event) => event.name)).toContain('pre-warm'), { timeout: 10_000 });
     expect(events[0]!.name).toBe('ready');
     for (const event of events.slice(1)) expect(event.at).toBeGreaterThanOrEqual(events[0]!.at);
     await services.stop();

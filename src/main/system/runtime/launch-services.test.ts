@@ -1,7 +1,7 @@
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ChildProcessCommandRunner } from '@tarnwell/desktop-shell';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LSREGISTER_PATH } from './constants';
 import {
   cleanupStaleLaunchServicesEntries,
@@ -92,8 +92,7 @@ describe('cleanupStaleLaunchServicesEntries', () => {
       throw new Error('boom');
     });
     expect(unregisterAllTarnwellDeepLinksFromLaunchServices(deps)).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(deps.commands.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(deps.commands.calls).toHaveLength(1));
   });
 });
 

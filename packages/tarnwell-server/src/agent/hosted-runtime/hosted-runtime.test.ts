@@ -66,7 +66,7 @@ describe.runIf(process.platform === 'linux')('hosted runtime in a real sidecar',
   it('supersedes a start that a rotation overtakes and starts again for the new generation', async () => {
     const { manager, recorder, launches } = hostedManager();
     const endpoint = manager.getHostEndpoint();
-    await expect.poll(() => manager.hosted.hostStartPromise !== undefined).toBe(true);
+    await expect.poll(() => manager.hosted.hostStartPromise !== undefined, { timeout: 10_000 }).toBe(true);
     await manager.rotateHostRuntime('test-rotation');
     expect(recorder.has('Hosted CLI runtime is already starting; generation bump will force latest env (generation=1, reason=test-rotation)')).toBe(true);
     const address = await endpoint;

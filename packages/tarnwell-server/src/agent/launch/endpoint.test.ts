@@ -51,12 +51,14 @@ describe('local ACP endpoint wait', () => {
   it('warns every 100 attempts while the port stays closed', async () => {
     const port = await findAgentCliFreePort();
     const controller = new AbortController();
-    const logger = recordingLogger();
     const warnings: string[] = [];
     // Counting attempts instead of waiting a fixed time keeps this independent of how fast the machine polls.
-    logger.warn = (message?: unknown) => {
-      warnings.push(String(message));
-      if (warnings.length === 2) controller.abort(new Error('enough'));
+    const logger = {
+      ...recordingLogger(),
+      warn: (message?: unknown) => {
+        warnings.push(String(message));
+        if (warnings.length === 2) controller.abort(new Error('enough'));
+      },
     };
     await expect(
       waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}/api/v1/acp`, { timeoutMs: 120_000, pollIntervalMs: 1, logPrefix: '[Test]', logger, signal: controller.signal }),

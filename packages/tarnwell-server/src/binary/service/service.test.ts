@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BinaryServiceImpl, startBinaryServiceWarmUp, type BinaryServiceManager } from './service';
 
 function logger() {
@@ -66,7 +66,6 @@ describe('BinaryServiceImpl', () => {
   it('logs a warm-up failure without passing it on', async () => {
     const log = logger();
     startBinaryServiceWarmUp({ initialize: async () => Promise.reject(new Error('boom')) }, log);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(log.lines[0]).toMatch(/^error \[DaemonBackgroundServices\] Binary service start error: Error: boom/);
+    await vi.waitFor(() => expect(log.lines[0]).toMatch(/^error \[DaemonBackgroundServices\] Binary service start error: Error: boom/));
   });
 });
