@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionChannelOperations } from './channels/session-operations';
 import type { AcpSessionNotification, LiveSession } from './live-session';
-import { SessionManager } from './session-manager';
+import { SessionManager, SessionNotFoundError } from './session-manager';
 import { deriveTaskStatus } from './task-status';
 import { HISTORY_REPLAY_IDLE_BOUND_MS } from './updates/index';
 import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './test-support';
@@ -813,5 +813,173 @@ describe('owner check', () => {
     await expect(harness.manager.assertSessionOwner('mine')).resolves.toBeUndefined();
     await expect(harness.manager.assertSessionOwner('nobody', null)).resolves.toBeUndefined();
     await expect(harness.manager.assertSessionOwner('mine', null)).rejects.toThrow('Session "mine" belongs to another user');
+  });
+});
+
+describe('deleting is final', () => {
+  const upserts = (harness: ManagerHarness) => harness.pushes.filter((push) => push.channel === 'session:upserted');
+  const listedIds = async (harness: ManagerHarness) => (await harness.manager.listSessionRecords({ userId: 'user-1' })).map((record) => record.id);
+
+  /** Answers the next store read as the store was, but only once released: a write built on it lands after whatever ran meanwhile. */
+  function holdNextRead(harness: ManagerHarness, method: 'getSession' | 'listSessions') {
+    const reached = deferred();
+    const release = deferred();
+    const store = harness.store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const read = store[method];
+    store[method] = async (...args) => {
+      store[method] = read;
+      const answer = await read(...args);
+      reached.resolve();
+      await release.promise;
+      return answer;
+    };
+    return { reached: reached.promise, release: () => release.resolve() };
+  }
+
+  type LateWrite = [string, Record<string, unknown>, 'getSession' | 'listSessions', (manager: SessionManager) => Promise<unknown>, boolean];
+  const lateWrites: LateWrite[] = [
+    [
+      'a title change',
+      {},
+      'getSession',
+      async (manager) => {
+        await manager.upsertSessionRecord('s1', (record) => ({ ...record, title: 'Late', customTitle: 'Late', updatedAt: Date.now() }));
+        await manager.emitSessionRecordUpsert('s1');
+      },
+      true,
+    ],
+    ['a status change', {}, 'getSession', (manager) => manager.updateSessionStatus('s1', 'failed'), true],
+    ['archiving', {}, 'getSession', (manager) => manager.archiveSession('s1'), true],
+    ['a new working folder', {}, 'getSession', (manager) => manager.rememberSessionCwd('s1', '/work/elsewhere'), true],
+    [
+      'the sidebar list repairing a stale status',
+      { status: 'working', updatedAt: 7 },
+      'listSessions',
+      async (manager) => (await manager.listSessionRecords({ userId: 'user-1' })).map((record) => record.id),
+      false,
+    ],
+  ];
+
+  it.each(lateWrites)('never stores or announces again a session whose record %s read before the delete', async (_, stored, method, write, refused) => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1', stored));
+    const read = holdNextRead(harness, method);
+    const late = write(harness.manager).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await read.reached;
+    harness.pushes.length = 0;
+    await harness.manager.deleteSession('s1');
+    read.release();
+    const outcome = await late;
+
+    expect(harness.database.getSession('s1')).toBeUndefined();
+    expect(upserts(harness)).toEqual([]);
+    expect(await listedIds(harness)).toEqual([]);
+    if (refused) expect(outcome).toEqual({ error: new SessionNotFoundError('s1') });
+    else expect(outcome).toEqual({ value: [] });
+  });
+
+  it('drops the status of a prompt answer that arrives after the delete gave up waiting for it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const hookReached = deferred();
+    const hookGate = deferred();
+    const harness = setup({
+      onAfterDelete: async () => {
+        hookReached.resolve();
+        await hookGate.promise;
+      },
+    });
+    const session = await liveSession(harness, 's1', { status: 'pending' });
+    const answer = deferred<{ stopReason: string }>();
+    harness.backends[0].promptResult = () => answer.promise;
+    const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'go' }]);
+    await vi.waitFor(() => expect(session.isProcessing).toBe(true));
+    harness.pushes.length = 0;
+
+    const deletion = harness.manager.deleteSession('s1');
+    // The runtime never confirms the cancel: the delete goes on after its wait.
+    await vi.advanceTimersByTimeAsync(5_000);
+    await hookReached.promise;
+    const read = holdNextRead(harness, 'getSession');
+    answer.resolve({ stopReason: 'cancelled' });
+    await turn;
+    await read.reached;
+    hookGate.resolve();
+    await deletion;
+    read.release();
+    await harness.manager.flushSessionEffects('s1');
+
+    expect(harness.database.getSession('s1')).toBeUndefined();
+    expect(upserts(harness)).toEqual([]);
+    expect(await listedIds(harness)).toEqual([]);
+  });
+
+  it.each([
+    ['a load', (manager: SessionManager) => manager.loadSession('s1')],
+    ['a load naming its folder', (manager: SessionManager) => manager.loadSession('s1', '/work/project')],
+    ['a prompt', (manager: SessionManager) => manager.prompt('s1', [{ type: 'text', text: 'hi' }])],
+  ])('refuses %s that starts while the delete runs, and nothing comes back', async (_, operate) => {
+    const hookGate = deferred();
+    let hookCalled = false;
+    const harness = setup({
+      onAfterDelete: async () => {
+        hookCalled = true;
+        await hookGate.promise;
+      },
+    });
+    harness.database.upsertSession(storedSession('s1'));
+    const deletion = harness.manager.deleteSession('s1');
+    await vi.waitFor(() => expect(hookCalled).toBe(true));
+    // Settled while the stored record is still there.
+    const outcome = await operate(harness.manager).then(
+      () => 'restored',
+      (error: unknown) => error,
+    );
+    hookGate.resolve();
+    await deletion;
+    await harness.manager.flushSessionEffects('s1');
+
+    expect(outcome).toEqual(new SessionNotFoundError('s1'));
+    expect(harness.backends).toHaveLength(0);
+    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.database.getSession('s1')).toBeUndefined();
+    expect(await listedIds(harness)).toEqual([]);
+    expect(upserts(harness)).toEqual([]);
+  });
+
+  it.each([
+    ['a load naming its folder', (manager: SessionManager) => manager.loadSession('s1', '/work/again')],
+    ['a configuration update naming its folder', (manager: SessionManager) => manager.updateSessionConfig('s1', {}, '/work/again')],
+    ['remembering its folder', (manager: SessionManager) => manager.rememberSessionCwd('s1', '/work/again')],
+  ])('creates the same id again through %s once the delete finished, and its writes land', async (_, create) => {
+    const harness = setup();
+    harness.database.upsertSession(storedSession('s1', { title: 'Old' }));
+    const read = holdNextRead(harness, 'getSession');
+    const late = harness.manager.upsertSessionRecord('s1', (record) => ({ ...record, title: 'Late' })).catch(() => undefined);
+    await read.reached;
+    await harness.manager.deleteSession('s1');
+    read.release();
+    await late;
+
+    await create(harness.manager);
+    expect(harness.database.getSession('s1')).toMatchObject({ cwd: '/work/again' });
+    expect(harness.database.getSession('s1')?.title ?? '').toBe('');
+    harness.pushes.length = 0;
+    await harness.manager.upsertSessionRecord('s1', (record) => ({ ...record, title: 'New' }));
+    await harness.manager.emitSessionRecordUpsert('s1');
+    expect(harness.database.getSession('s1')?.title).toBe('New');
+    expect(upserts(harness)).toEqual([expect.objectContaining({ payload: expect.objectContaining({ id: 's1', title: 'New' }) })]);
+    expect(await listedIds(harness)).toEqual(['s1']);
+  });
+
+  it('remembers a bounded number of deleted ids, forgetting the oldest first', async () => {
+    const harness = setup();
+    const cap = SessionManager.MAX_REMEMBERED_DELETED_SESSIONS;
+    for (let index = 0; index <= cap; index += 1) await harness.manager.deleteSession(`gone-${index}`);
+    expect(harness.manager.deletedSessionIds.size).toBe(cap);
+    expect(harness.manager.deletedSessionIds.has('gone-0')).toBe(false);
+    expect(harness.manager.deletedSessionIds.has(`gone-${cap}`)).toBe(true);
   });
 });

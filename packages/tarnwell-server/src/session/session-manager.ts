@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import { normalizeNonPlanPermissionMode, normalizePermissionMode, normalizeSceneMode } from '../prompt/index';
-import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord } from '../storage/index';
+import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord, StoredSessionRecordInput } from '../storage/index';
 import type { DisabledToolsResolver } from './disabled-tools';
 import { SessionEffectQueue, type SessionEffect } from './effect-queue';
 import {
@@ -266,6 +266,8 @@ function validConfigPatch(patch: Partial<DesiredConfig>): { valid: Partial<Desir
 export class SessionManager {
   // Long enough to fold a streamed turn's per-chunk transitions into one write.
   static readonly SIDEBAR_META_DEBOUNCE_MS = 1_000;
+  // Late writes come within moments of a delete; older ids are forgotten first.
+  static readonly MAX_REMEMBERED_DELETED_SESSIONS = 1_000;
 
   readonly sessions = new Map<string, LiveSession>();
   readonly pendingSessionRestores = new Map<string, PendingSessionRestore>();
@@ -279,6 +281,11 @@ export class SessionManager {
   readonly sessionEffectChains = new SessionEffectQueue();
   readonly sidebarMetaDebounceTimers = new Map<string, NodeJS.Timeout>();
   readonly liveEmittedSyntheticUserPromptKeys = new Set<string>();
+  /**
+   * Ids whose delete started, oldest first, with the number of deletes still running. Their records are never written
+   * or announced again, and they are not restored, until a session is created anew under the id after the delete.
+   */
+  readonly deletedSessionIds = new Map<string, number>();
   /** Unsent user messages read from a runtime whose replacement failed to start; the next restart hands them over. */
   private readonly queuesAwaitingRestart = new WeakMap<LiveSession, MessageQueueSnapshot>();
   /** Sessions whose prompt is between acceptance and send; a second prompt meanwhile is refused. */
@@ -573,6 +580,7 @@ export class SessionManager {
   async loadInactiveSessionState(sessionId: string, cwd?: string): Promise<LiveSession> {
     const live = this.sessions.get(sessionId);
     if (live) return live;
+    this.assertRestorable(sessionId, cwd);
     const pending = this.pendingSessionRestores.get(sessionId);
     if (pending?.kind === LOAD_RESTORE_KIND) return pending.promise;
     if (pending) {
@@ -587,6 +595,11 @@ export class SessionManager {
   restoreInactiveSessionState(sessionId: string, cwd: string | undefined, kind: string): Promise<LiveSession> {
     const live = this.sessions.get(sessionId);
     if (live) return Promise.resolve(live);
+    try {
+      this.assertRestorable(sessionId, cwd);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const pending = this.pendingSessionRestores.get(sessionId);
     if (pending && (pending.kind === LOAD_RESTORE_KIND || pending.kind === kind)) return pending.promise;
 
@@ -750,6 +763,36 @@ export class SessionManager {
   // ---- end of life ----
 
   async deleteSession(sessionId: string): Promise<void> {
+    this.markDeleteStarted(sessionId);
+    try {
+      await this.runDelete(sessionId);
+    } finally {
+      const running = this.deletedSessionIds.get(sessionId);
+      if (running) this.deletedSessionIds.set(sessionId, running - 1);
+    }
+  }
+
+  private markDeleteStarted(sessionId: string): void {
+    const running = this.deletedSessionIds.get(sessionId) ?? 0;
+    this.deletedSessionIds.delete(sessionId);
+    this.deletedSessionIds.set(sessionId, running + 1);
+    for (const [id, deletes] of this.deletedSessionIds) {
+      if (this.deletedSessionIds.size <= SessionManager.MAX_REMEMBERED_DELETED_SESSIONS) break;
+      if (deletes === 0) this.deletedSessionIds.delete(id);
+    }
+  }
+
+  /** A deleted id comes back only as a new session naming its folder, and only once its delete finished. */
+  private assertRestorable(sessionId: string, cwd: string | undefined): void {
+    if (nonBlank(cwd)) this.forgetFinishedDelete(sessionId);
+    if (this.deletedSessionIds.has(sessionId)) throw new SessionNotFoundError(sessionId);
+  }
+
+  private forgetFinishedDelete(sessionId: string): void {
+    if (this.deletedSessionIds.get(sessionId) === 0) this.deletedSessionIds.delete(sessionId);
+  }
+
+  private async runDelete(sessionId: string): Promise<void> {
     if (!this.sessions.has(sessionId)) {
       await this.pendingSessionRestores.get(sessionId)?.promise.catch(() => undefined);
     }
@@ -1668,7 +1711,13 @@ export class SessionManager {
       live.updatedAt = next.updatedAt;
       live.lastActivityAt = next.lastActivityAt;
     }
-    await store.upsertSession(next);
+    await this.writeStoredRecord(store, next);
+  }
+
+  /** Every record write goes through here: one that lands after its session's delete started must not recreate it. */
+  private writeStoredRecord(store: SessionRecordStore, record: StoredSessionRecordInput): Promise<void> {
+    if (this.deletedSessionIds.has(record.id)) return Promise.reject(new SessionNotFoundError(record.id));
+    return store.upsertSession(record);
   }
 
   async ensureStoredSessionRecord(session: LiveSession): Promise<void> {
@@ -1676,7 +1725,7 @@ export class SessionManager {
     if (!store) return;
     const stored = await store.getSession(session.sessionId);
     if (!stored) {
-      await store.upsertSession(toStoredSessionRecord(session));
+      await this.writeStoredRecord(store, toStoredSessionRecord(session));
       return;
     }
     const config = session.desiredConfig;
@@ -1696,12 +1745,12 @@ export class SessionManager {
       if (value !== undefined && !stored[key]) (patch as Record<string, unknown>)[key] = value;
     }
     if (Object.keys(patch).length === 0) return;
-    await store.upsertSession({ ...stored, ...patch });
+    await this.writeStoredRecord(store, { ...stored, ...patch });
   }
 
   async emitSessionRecordUpsert(sessionId: string): Promise<void> {
     const record = await this.getStoredEventSessionRecord(sessionId);
-    if (record) this.pushEvent('session:upserted', record);
+    if (record && !this.deletedSessionIds.has(sessionId)) this.pushEvent('session:upserted', record);
   }
 
   getSessionRecord(sessionId: string): Promise<SessionRecord | undefined> {
@@ -1720,11 +1769,12 @@ export class SessionManager {
 
   /** A stored in-flight status of a session that is not live can never finish: it becomes "terminated". */
   async reconcileInactiveStoredEntry(stored: StoredSessionRecord | null | undefined): Promise<StoredSessionRecord | undefined> {
-    if (!stored) return undefined;
+    // A record read just before its delete is as good as gone.
+    if (!stored || this.deletedSessionIds.has(stored.id)) return undefined;
     if (this.sessions.has(stored.id) || !this.recordStore) return stored;
     if (!isInFlightTaskStatus(normalizeTaskStatus(stored.status))) return stored;
     const repaired = { ...stored, status: 'terminated' };
-    await this.recordStore.upsertSession(repaired);
+    await this.writeStoredRecord(this.recordStore, repaired);
     return repaired;
   }
 
@@ -1820,10 +1870,12 @@ export class SessionManager {
       live.cwd = folder;
       await this.upsertSessionRecord(sessionId, (record) => ({ ...record, cwd: folder, updatedAt: now }));
     } else {
+      // Naming a folder for a deleted id creates the session anew; a call begun before the delete does not.
+      this.forgetFinishedDelete(sessionId);
       const stored = await store.getSession(sessionId);
       if (stored?.cwd === folder) return;
       const base = stored ?? { id: sessionId, cwd: folder, userId: '', status: 'pending', createdAt: now, updatedAt: now, isPlayground: false };
-      await store.upsertSession({ ...base, cwd: folder, updatedAt: now });
+      await this.writeStoredRecord(store, { ...base, cwd: folder, updatedAt: now });
     }
     await this.emitSessionRecordUpsert(sessionId);
   }
