@@ -31,8 +31,10 @@ describe.runIf(process.platform === 'linux')('runtime launched through the sidec
     const secret = 'proxy-secret-4f1c9e';
     const promptText = 'PROMPT-MARKER memory profile';
     const cwd = mkdtempSync(path.join(tmpdir(), 'tw-launch-cwd-'));
-    const mcpConfigFile = writeAgentCliMcpConfigFile(sessionId, buildConnectorProxyMcpConfig(4100, { proxySecret: secret }));
-    const systemPromptFile = writeAgentCliSystemPromptFile(sessionId, promptText);
+    // Its own temporary folder: another run on the same machine may launch a session of the same id.
+    const files = { tmpdir: mkdtempSync(path.join(tmpdir(), 'tw-launch-tmp-')) };
+    const mcpConfigFile = writeAgentCliMcpConfigFile(sessionId, buildConnectorProxyMcpConfig(4100, { proxySecret: secret }), files);
+    const systemPromptFile = writeAgentCliSystemPromptFile(sessionId, promptText, files);
     try {
       const args = buildArgs({ permissionMode: 'default', systemPrompt: promptText }, cwd, mcpConfigFile, systemPromptFile, {
         readAppConfigValue: () => 'en-US',
