@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CreateSessionParams, SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createAgentCliLocalAcpEndpointUnavailableError,
   createTarnwellAgentAcpClient,
@@ -18,6 +20,20 @@ import {
 } from '../agent/sidecar/test-support';
 import type { AcpSessionNotification } from '../session/index';
 import { ORVANE_CODE_BACKEND_DEFINITION, OrvaneCodeBackend, OrvaneCodeSessionBackend, type SessionBackendDependencies } from './orvane-code-backend';
+
+// The runtime files go under the temporary folder by session id; a folder of this file's own keeps another
+// run on the same machine, with the same fixed ids, from removing them under these tests.
+const sharedTmpdir = process.env.TMPDIR;
+let ownTmpdir = '';
+beforeAll(() => {
+  ownTmpdir = mkdtempSync(join(tmpdir(), 'tw-backend-test-'));
+  process.env.TMPDIR = ownTmpdir;
+});
+afterAll(() => {
+  if (sharedTmpdir === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = sharedTmpdir;
+  rmSync(ownTmpdir, { recursive: true, force: true });
+});
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
