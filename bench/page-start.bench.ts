@@ -1,14 +1,14 @@
 // Page start benchmark: from spawning the host to the page's "app-ready" in its window, against a bare Chromium
 // (same executable, headless) started to a blank page, in the same run. Each host start has a fresh configuration folder.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from '@tarnwell/desktop-shell/window/index';
-import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, pollUntil } from '../e2e/support/host-run';
+import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 5;
@@ -31,11 +31,7 @@ async function hostStart(): Promise<number | undefined> {
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   try {
     const port = await pollUntil(
-      () => {
-        const file = findFile(dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME);
-        const firstLine = file ? /^(\d+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
-        return firstLine ? Number(firstLine) : undefined;
-      },
+      () => readDevToolsPort(dir),
       60_000,
       'the window DevTools port',
       10,

@@ -7,8 +7,8 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/i18n/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
-import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
+import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -73,11 +73,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     const progress = () => `output so far: ${output.slice(-2000)}`;
 
     const port = await pollUntil(
-      () => {
-        const file = findFile(dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME);
-        const firstLine = file ? /^(\d+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
-        return firstLine ? Number(firstLine) : undefined;
-      },
+      () => readDevToolsPort(dir),
       60_000,
       () => `the window's DevTools port (${progress()})`,
     );

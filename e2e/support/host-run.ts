@@ -1,8 +1,9 @@
 // Shared by the tests and benchmarks that run the built host.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { DEVTOOLS_ACTIVE_PORT_FILE_NAME } from '../../src/main/window/remote-debugging';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -61,4 +62,11 @@ export async function bundleForPage(entry: string): Promise<string> {
     logLevel: 'warning',
   });
   return result.outputFiles[0]!.text;
+}
+
+/** The DevTools port the window's Chromium wrote below the folder, once it has written it. */
+export function readDevToolsPort(dir: string): number | undefined {
+  const file = findFile(dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME);
+  const firstLine = file ? /^(\d+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
+  return firstLine ? Number(firstLine) : undefined;
 }
