@@ -10,9 +10,15 @@ import {
   resolveTarnwellSidecarBundledAsset,
 } from '@tarnwell/tarnwell-server/agent/launch/index';
 import { SidecarManager } from '@tarnwell/tarnwell-server/agent/sidecar/index';
-import { OrvaneCodeBackend } from '@tarnwell/tarnwell-server/backend/index';
-import { createTarnwellAppServerCodeBackend, withLocalInterfaceSecret, type HostedCliAuthSession } from '@tarnwell/tarnwell-server/hosted-cli/index';
+import { OrvaneCodeBackend, type SessionBackendDependencies } from '@tarnwell/tarnwell-server/backend/index';
+import {
+  createTarnwellAppServerCodeBackend,
+  withLocalInterfaceSecret,
+  type CodeBackendDependencies,
+  type HostedCliAuthSession,
+} from '@tarnwell/tarnwell-server/hosted-cli/index';
 import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform/index';
+import { getSessionCreateTimingStore, type SessionCreateTimingStore } from '@tarnwell/tarnwell-server/session/tool-usage/index';
 import type { BackgroundCellDeps, BackgroundRuntimeManager } from './background-services';
 
 export interface AppServerHostedRuntimeInput {
@@ -23,6 +29,8 @@ export interface AppServerHostedRuntimeInput {
   runtimeManager?: BackgroundRuntimeManager & ConstructorParameters<typeof OrvaneCodeBackend>[0]['runtimeManager'];
   /** The process's product manager; without one the services see no product configuration. */
   productManager?: BackgroundCellDeps['productManager'];
+  /** Where session-start timings are kept; this process's store by default. */
+  sessionCreateTimings?: SessionCreateTimingStore;
 }
 
 export interface AppServerHostedRuntime {
@@ -30,6 +38,30 @@ export interface AppServerHostedRuntime {
   backend: OrvaneCodeBackend;
   /** The container's services as far as this process has them: signed out, no product configuration, no binaries yet. */
   cellDeps: BackgroundCellDeps;
+  /** The session-start timings the backend measured, until the first displayed message's report takes them. */
+  sessionCreateTimings: SessionCreateTimingStore;
+}
+
+/** What each session backend gets from the factory's dependencies and this process's own stores. */
+export function createAppServerSessionBackendDependencies(
+  deps: CodeBackendDependencies,
+  sessionCreateTimings: SessionCreateTimingStore,
+): SessionBackendDependencies {
+  return {
+    logger: deps.logger,
+    isAuthenticated: deps.isAuthenticated,
+    resolveCliPath: deps.resolveCliPath,
+    buildEnv: deps.buildEnv,
+    getMcpConfig: () => deps.getMcpConfig() || undefined,
+    getConnectorTokenEnv: deps.getConnectorTokenEnv,
+    getAgentTeamsEnv: deps.getAgentTeamsEnv,
+    readAppConfigValue: deps.readAppConfigValue,
+    getSystemLocale: deps.getSystemLocale,
+    getConfigDir: deps.getConfigDir,
+    getUserDataDir: deps.getUserDataDir,
+    // Kept here only: the host has no channel for them yet.
+    storeSessionCreateTiming: (sessionId, timing) => sessionCreateTimings.store(sessionId, { ...timing }),
+  };
 }
 
 /** The hosted runtime, the agent runtime backend and the container services they read, for the application server. */
@@ -41,6 +73,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
   const authenticationManager = { currentSessionSubject: new BehaviorSubject<HostedCliAuthSession | undefined>(undefined) };
   // The connector hub is not part of this process yet: no proxy port, no skill-only tokens.
   const connectorProxy = new InMemoryAgentCliConnectorProxy();
+  const sessionCreateTimings = input.sessionCreateTimings ?? getSessionCreateTimingStore();
   const backend = createTarnwellAppServerCodeBackend({
     container: { logger, appConfig, authenticationManager, connectorService: connectorProxy, connectorProxyServer: connectorProxy },
     platform: {
@@ -54,22 +87,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
     },
     runtimeManager,
     createBackend: (manager, deps) =>
-      new OrvaneCodeBackend({
-        runtimeManager: manager,
-        dependencies: {
-          logger: deps.logger,
-          isAuthenticated: deps.isAuthenticated,
-          resolveCliPath: deps.resolveCliPath,
-          buildEnv: deps.buildEnv,
-          getMcpConfig: () => deps.getMcpConfig() || undefined,
-          getConnectorTokenEnv: deps.getConnectorTokenEnv,
-          getAgentTeamsEnv: deps.getAgentTeamsEnv,
-          readAppConfigValue: deps.readAppConfigValue,
-          getSystemLocale: deps.getSystemLocale,
-          getConfigDir: deps.getConfigDir,
-          getUserDataDir: deps.getUserDataDir,
-        },
-      }),
+      new OrvaneCodeBackend({ runtimeManager: manager, dependencies: createAppServerSessionBackendDependencies(deps, sessionCreateTimings) }),
     adapters: {
       resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
       requireBundledAsset: (...segments) => {
@@ -79,7 +97,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
       },
       getBootstrapProductConfigEnv: () => getTarnwellBootstrapProductConfigurationEnv(),
       getProcessProxyEnv: () => getProxyEnvFromProcess(),
-      storeSessionCreateTiming: () => undefined,
+      storeSessionCreateTiming: (sessionId: string, timing: Record<string, unknown>) => sessionCreateTimings.store(sessionId, timing),
       resolveCliEnvRouteMode: () => undefined,
       reportPromptForwardingEvent: () => undefined,
       reportPromptDoneEvent: () => undefined,
@@ -93,5 +111,5 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
     binaryService: { initialize: async () => logger.info('[BgServices] no managed binaries in this application server yet') },
     connectorMcpProxy: undefined,
   };
-  return { runtimeManager, backend, cellDeps };
+  return { runtimeManager, backend, cellDeps, sessionCreateTimings };
 }
