@@ -1,5 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { BrowserRouter, HashRouter, MemoryRouter, matchPath, useLocation, useNavigate } from 'react-router';
+import { isInPagePath } from '../utils/deep-link-routes';
+
+export { isInPagePath };
 
 export type RouterMode = 'browser' | 'hash' | 'memory';
 
@@ -36,11 +39,6 @@ export interface PageRouter {
 }
 
 const PageRouterContext = createContext<PageRouter | undefined>(undefined);
-
-/** True for a path inside the page: one leading slash, no scheme, no backslash tricks. */
-export function isInPagePath(path: unknown): path is string {
-  return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
-}
 
 function PageRouterState({ children }: { children?: ReactNode }) {
   const location = useLocation();

@@ -25,7 +25,8 @@ export function resolveDeepLinkRoute(host: unknown): DeepLinkRoute | undefined {
   return Object.hasOwn(DEEP_LINK_ROUTES, key) ? { path: DEEP_LINK_ROUTES[key] } : undefined;
 }
 
-function isPagePath(path: unknown): path is string {
+/** True for a path inside the page: one leading slash, no scheme, no backslash tricks. */
+export function isInPagePath(path: unknown): path is string {
   return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
 }
 
@@ -37,7 +38,7 @@ export function routePathToDeeplink(routePath: string, scheme: string = DEFAULT_
   if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme) || /^(?:javascript|data|vbscript|file|https?)$/i.test(scheme)) {
     throw new TypeError('not a deep-link scheme');
   }
-  const path = isPagePath(routePath) ? routePath : '/';
+  const path = isInPagePath(routePath) ? routePath : '/';
   const match = /^([^?#]*)(.*)$/.exec(path) ?? ['', path, ''];
   const [, pathname, rest] = match;
   const trimmed = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
