@@ -1,9 +1,5 @@
 import { createContext, useContext } from 'react';
 
-/**
- * The root view's conversation state as screens read it. Every member is optional: screens test each one,
- * and the root view fills in what it owns.
- */
 export type ConversationListView = 'tasks' | 'vantro' | 'automation';
 
 export interface ConversationRecord {
