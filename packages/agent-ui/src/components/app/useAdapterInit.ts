@@ -45,7 +45,6 @@ export function useAdapterInit({ providerConfig, externalAdapter }: AdapterInitO
           backendProvider = adapter.getBackendProvider?.() ?? undefined;
         } catch {
           // A provider that cannot be read counts as none; the adapter itself is still stored.
-          backendProvider = undefined;
         }
         // A later success clears an earlier failure, so a working adapter is never hidden behind the error screen.
         setResult({ adapter, adapterError: undefined, backendProvider });
