@@ -13,7 +13,7 @@ import {
 } from '../event-readers/index';
 import { SESSION_RPC_CHANNELS, sessionIdOfEventChannel } from './contract';
 import type { PagePush, SessionLifecycleDetectionHandler } from './event-sink';
-import { asRecord, errorText, recordSessionId, type UnknownRecord } from './values';
+import { asRecord, errorText, nonEmptyString, recordSessionId, type UnknownRecord } from './values';
 
 /** The media artifact service as the lifecycle detection drives it. */
 export interface LifecycleMediaService extends MediaArtifactSink {
@@ -49,9 +49,7 @@ const SETTLED_TOOL_STATUSES = new Set(['completed', 'failed']);
 /** The tool's name as the readers take it: the flat meta name first, then the update's own fields. */
 function toolNameOf(update: UnknownRecord | undefined): string | undefined {
   if (!update) return undefined;
-  return [readFlatOrvaneMeta(update._meta, 'toolName'), update.toolName, update.title].find(
-    (value): value is string => typeof value === 'string' && value !== '',
-  );
+  return nonEmptyString(readFlatOrvaneMeta(update._meta, 'toolName')) ?? nonEmptyString(update.toolName) ?? nonEmptyString(update.title);
 }
 
 export interface SessionLifecycleDetection {
@@ -122,16 +120,17 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
   };
 
   const handleToolUpdate = (sessionId: string, event: UnknownRecord, update: UnknownRecord) => {
-    const toolCallId = typeof update.toolCallId === 'string' && update.toolCallId !== '' ? update.toolCallId : undefined;
+    const toolCallId = nonEmptyString(update.toolCallId);
     const isSettled = typeof update.status === 'string' && SETTLED_TOOL_STATUSES.has(update.status);
     if (toolCallId && update.sessionUpdate === 'tool_call' && !isSettled) rememberToolCall(sessionId, toolCallId, event);
     const call = toolCallId === undefined ? undefined : isSettled ? takeToolCall(sessionId, toolCallId) : openToolCalls.get(sessionId)?.get(toolCallId);
     const callUpdate = asRecord(call?.update);
-    const toolName = toolNameOf(update) ?? toolNameOf(callUpdate);
+    const ownToolName = toolNameOf(update);
+    const toolName = ownToolName ?? toolNameOf(callUpdate);
     // The finishing update inherits what only the opening call named, so the readers see the tool and its input.
     const merged: UnknownRecord = {
       ...update,
-      ...(toolName !== undefined && toolNameOf(update) === undefined ? { toolName } : {}),
+      ...(ownToolName === undefined && toolName !== undefined ? { toolName } : {}),
       ...(update.rawInput === undefined && callUpdate?.rawInput !== undefined ? { rawInput: callUpdate.rawInput } : {}),
     };
     handleImageToolMediaUpdate(merged, sessionId, media);
