@@ -133,7 +133,6 @@ export class MediaArtifactService {
   }
 
   unregisterSession(sessionId: string): void {
-    const folder = this.sessions.get(sessionId);
     this.sessions.delete(sessionId);
     this.pushed.delete(sessionId);
     this.checkpointFilteredMedia.delete(sessionId);
@@ -143,7 +142,6 @@ export class MediaArtifactService {
       executing.delete(sessionId);
       if (executing.size === 0) this.executingSessionsByCwd.delete(cwd);
     }
-    if (folder !== undefined) this.leaveFolder(sessionId, folder);
     // An executing mark elsewhere may have moved the recorded folder; the session leaves every folder it joined.
     for (const cwd of [...this.cwdSessions.keys()]) this.leaveFolder(sessionId, cwd);
   }
