@@ -43,6 +43,9 @@ describe('account hooks', () => {
     expect(result.current.current).toBeUndefined();
     const fromHost = renderHook(() => useCurrentAccount(), { wrapper: hostWrapper({ accountInfo: { userId: 'u2', type: 'personal' } }) });
     expect(fromHost.result.current).toEqual({ uid: 'u2', enterpriseId: undefined, type: 'personal' });
+    const first = fromHost.result.current;
+    fromHost.rerender();
+    expect(fromHost.result.current).toBe(first);
   });
 });
 

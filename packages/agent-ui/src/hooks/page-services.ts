@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useOptionalModuleHost } from '../contexts/module-host-context';
 
 /** A module host that wants to know which facades a view uses (to start them lazily) offers this. */
@@ -74,9 +74,12 @@ function useStoredAccount(): PageAccount | null {
 export function useCurrentAccount(): PageAccount | undefined {
   const stored = useStoredAccount();
   const info = useOptionalModuleHost()?.accountInfo;
-  if (stored) return stored;
-  if (info?.userId) return { uid: info.userId, enterpriseId: info.enterpriseId, type: info.type };
-  return undefined;
+  const userId = info?.userId;
+  const enterpriseId = info?.enterpriseId;
+  const type = info?.type;
+  // One object per account, so screens that depend on it do not run again at every render.
+  const fromHost = useMemo(() => (userId ? { uid: userId, enterpriseId, type } : undefined), [userId, enterpriseId, type]);
+  return stored ?? fromHost;
 }
 
 /** The signed-in account under `account`, or none while it is not known. */
