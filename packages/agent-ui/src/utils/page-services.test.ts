@@ -293,6 +293,19 @@ describe('page shell state', () => {
       setTokenConfigHandler(undefined);
     }
   });
+
+  it('logs a token form whose work fails later instead of losing the failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setTokenConfigHandler(async () => {
+      throw new Error('form crashed');
+    });
+    try {
+      expect(requestTokenConfig({ configId: 'c1', reason: 'missing' })).toBe(true);
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[page-shell] requestTokenConfig failed: form crashed'));
+    } finally {
+      setTokenConfigHandler(undefined);
+    }
+  });
 });
 
 describe('Vantro navigation', () => {

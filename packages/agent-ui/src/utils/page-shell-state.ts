@@ -108,12 +108,15 @@ export function requestTokenConfig(request: TokenConfigRequest): boolean {
     writeRendererLog('page-shell', 'warn', `requestTokenConfig: no token form mounted for ${request.configId}`);
     return false;
   }
+  const logFailure = (error: unknown) =>
+    writeRendererLog('page-shell', 'warn', `requestTokenConfig failed: ${error instanceof Error ? error.message : String(error)}`);
   try {
     const { configId, reason, errorMessage } = request;
-    void Promise.resolve(tokenConfigHandler(reason === 'connect-failed' ? { configId, reason, errorMessage } : { configId, reason })).catch(() => undefined);
+    // The form is open once the handler returns; a later failure of its work is logged, not lost.
+    void Promise.resolve(tokenConfigHandler(reason === 'connect-failed' ? { configId, reason, errorMessage } : { configId, reason })).catch(logFailure);
     return true;
   } catch (error) {
-    writeRendererLog('page-shell', 'warn', `requestTokenConfig failed: ${error instanceof Error ? error.message : String(error)}`);
+    logFailure(error);
     return false;
   }
 }
