@@ -57,6 +57,15 @@ function splitLocation(location: Location): [Location, number] {
   return [location.slice(0, -1), location[location.length - 1]];
 }
 
+/** A non-root location's parent branch, index and node; throws "Invalid location" when there is no such child. */
+function locateChild(root: BranchNodeState, location: Location): { parentLocation: Location; tail: number; parent: BranchNodeState; node: NodeState } {
+  const [parentLocation, tail] = splitLocation(location);
+  const parent = getBranchAt(root, parentLocation);
+  const node = parent.children[tail];
+  if (node === undefined) throw invalidLocation();
+  return { parentLocation, tail, parent, node };
+}
+
 /** The node at a location; throws "Invalid location" when it cannot be resolved. */
 export function getNodeAt(root: BranchNodeState, location: Location): NodeState {
   let node: NodeState = root;
@@ -212,10 +221,7 @@ export function resizeView(
   size: { width: number; height: number },
 ): BranchNodeState {
   if (location.length === 0) return root;
-  const [parentLocation, tail] = splitLocation(location);
-  const parent = getBranchAt(root, parentLocation);
-  const node = parent.children[tail];
-  if (node === undefined) throw invalidLocation();
+  const { parentLocation, tail, parent, node } = locateChild(root, location);
   const requested = parent.orientation === Orientation.HORIZONTAL ? size.height : size.width;
   if (!Number.isFinite(requested)) return root;
   const target = Math.max(0, requested);
@@ -275,10 +281,7 @@ export function shareInPasses(amount: number, capacities: readonly number[]): nu
 
 export function hideView(root: BranchNodeState, location: Location): BranchNodeState {
   if (location.length === 0) return root;
-  const [parentLocation, tail] = splitLocation(location);
-  const parent = getBranchAt(root, parentLocation);
-  const node = parent.children[tail];
-  if (node === undefined) throw invalidLocation();
+  const { parentLocation, tail, parent, node } = locateChild(root, location);
   if (!node.visible) return root;
   const siblings = parent.children.map((child, i) => i).filter((i) => i !== tail && parent.children[i].visible);
   if (siblings.length === 0) return root;
@@ -353,10 +356,7 @@ export interface VisibilityChange {
 
 export function setViewVisible(root: BranchNodeState, location: Location, visible: boolean): VisibilityChange {
   if (location.length === 0) return { tree: root };
-  const [parentLocation, tail] = splitLocation(location);
-  const parent = getBranchAt(root, parentLocation);
-  const node = parent.children[tail];
-  if (node === undefined) throw invalidLocation();
+  const { parentLocation, tail, parent, node } = locateChild(root, location);
   if (node.visible === visible) return { tree: root };
 
   if (!visible) {
@@ -407,10 +407,7 @@ export function advanceAnimation(
 
 export function expandView(root: BranchNodeState, location: Location): BranchNodeState {
   if (location.length === 0) return root;
-  const [parentLocation, tail] = splitLocation(location);
-  const parent = getBranchAt(root, parentLocation);
-  const node = parent.children[tail];
-  if (node === undefined) throw invalidLocation();
+  const { parentLocation, tail, parent, node } = locateChild(root, location);
   if (!node.visible) return root;
   const total = parent.children.reduce((sum, child) => (child.visible ? sum + child.size : sum), 0);
   let collapsedTotal = 0;
@@ -426,10 +423,7 @@ export function expandView(root: BranchNodeState, location: Location): BranchNod
 
 export function collapseView(root: BranchNodeState, location: Location): BranchNodeState {
   if (location.length === 0) return root;
-  const [parentLocation, tail] = splitLocation(location);
-  const parent = getBranchAt(root, parentLocation);
-  const node = parent.children[tail];
-  if (node === undefined) throw invalidLocation();
+  const { parentLocation, tail, parent, node } = locateChild(root, location);
   if (!node.visible) return root;
   const collapsedSize = collapsedSizeOf(node, parent.orientation);
   const others = parent.children.filter((child, i) => i !== tail && child.visible).length;
@@ -444,10 +438,7 @@ export function collapseView(root: BranchNodeState, location: Location): BranchN
 
 function parentAndNode(root: BranchNodeState, location: Location): [BranchNodeState, NodeState] {
   if (location.length === 0) throw invalidLocation();
-  const [parentLocation, tail] = splitLocation(location);
-  const parent = getBranchAt(root, parentLocation);
-  const node = parent.children[tail];
-  if (node === undefined) throw invalidLocation();
+  const { parent, node } = locateChild(root, location);
   return [parent, node];
 }
 
