@@ -43,34 +43,14 @@ export interface SessionViewState extends SessionInfo {
   stopRequested: boolean;
 }
 
-/** The sidebar's record of a session, stored or live. */
-export interface SessionRecord {
-  id: string;
+/** The sidebar's record of a session, stored or live: the stored fields with the task status and the view's own. */
+export interface SessionRecord extends Omit<StoredSessionRecord, 'userId' | 'status'> {
   sessionId: string;
   name?: string;
-  title?: string;
-  customTitle?: string;
   status: TaskStatus;
   pendingInputKind?: string;
-  cwd: string;
   userId?: string;
-  createdAt: number;
-  updatedAt: number;
-  lastActivityAt?: number;
-  deletedAt?: number;
   type: 'local';
-  isPlayground: boolean;
-  sourceMode?: string;
-  isBackgroundAutomation?: boolean;
-  mode?: string;
-  model?: string;
-  expertId?: string;
-  expertLocale?: string;
-  expertRuntimeIdentity?: string;
-  expertMarketplace?: string;
-  permissionMode?: string;
-  useSandboxCLI?: boolean;
-  projectId?: string;
   teamRuntime?: SessionTeamRuntimeView;
 }
 
