@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');

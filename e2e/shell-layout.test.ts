@@ -6,7 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-layout] chromium not found: the browser test is skipped');

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 
 const tokensCss = resolve(import.meta.dirname, '../packages/agent-ui/src/foundation/tokens/tokens.css');
 

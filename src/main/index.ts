@@ -6,15 +6,21 @@ import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
-import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window/index';
-import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
+import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
+import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
-import { loadLogoDataUrl, ShellSplashWindow, SPLASH_CRASH_MARKER_FILE_NAME, SplashController, splashLogoCandidates } from './bootstrap/splash';
+import {
+  loadLogoDataUrl,
+  ShellSplashWindow,
+  SPLASH_CRASH_MARKER_FILE_NAME,
+  SplashController,
+  splashLogoCandidates,
+} from './bootstrap/splash';
 import {
   InMemoryAnalyticsReporter,
   InMemoryDesktopMonitorService,
@@ -27,7 +33,14 @@ import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
 import { configureHostTranslations } from './system/i18n/index';
-import { bufferRendererLog, configureHostLog, flushRendererBufferSync, getHostLogDir, mainLog, windowLog } from './system/logging/index';
+import {
+  bufferRendererLog,
+  configureHostLog,
+  flushRendererBufferSync,
+  getHostLogDir,
+  mainLog,
+  windowLog,
+} from './system/logging/index';
 import {
   configureHostApp,
   configureHostRuntime,

@@ -1,4 +1,4 @@
-import { BOOTSTRAP_CHANNEL, validateBootstrapInfo, type BootstrapInfo } from '../shared/bootstrap-info';
+import { BOOTSTRAP_CHANNEL, validateBootstrapInfo, type BootstrapInfo } from '@tarnwell/shared';
 import { consoleBridgeLogger, type BridgeLogger, type HostIpc } from './host-ipc';
 
 export const BOOTSTRAP_TIMEOUT_MS = 10_000;

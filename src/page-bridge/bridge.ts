@@ -1,4 +1,4 @@
-import { validateBootstrapInfo } from '../shared/bootstrap-info';
+import { validateBootstrapInfo } from '@tarnwell/shared';
 import { createBootstrapQuery } from './bootstrap';
 import { createDaemonFrameSender, type DaemonFrameSender } from './daemon-frame';
 import { createTarnwellDesktop, HostValues, type TarnwellDesktop } from './desktop-host';

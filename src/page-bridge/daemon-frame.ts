@@ -4,7 +4,7 @@ import {
   LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL,
   LOCAL_TRANSPORT_TARGET,
   readTransportMessageText,
-} from '../shared/daemon-transport';
+} from '@tarnwell/shared';
 import type { HostIpc } from './host-ipc';
 
 // A host that never answers must not hold a port and its caller for ever.

@@ -1,11 +1,11 @@
-import type { BootstrapInfo } from '../shared/bootstrap-info';
 import {
+  type BootstrapInfo,
   APP_BOOTSTRAP_DONE_CHANNEL,
   GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL,
   hostChannelForEvent,
   NOTIFICATION_REQUEST_REGISTRATION_CHANNEL,
   OPENER_OPEN_URL_CHANNEL,
-} from '../shared/host-events';
+} from '@tarnwell/shared';
 import type { HostIpc } from './host-ipc';
 
 /** The page's `tarnwellDesktop` object. */

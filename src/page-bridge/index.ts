@@ -1,5 +1,5 @@
 // The bridge script the host runs ahead of every document of its windows.
-import { PAGE_BRIDGE_CONFIG_GLOBAL, validatePageBridgeConfig } from '../shared/host-ipc-wire';
+import { PAGE_BRIDGE_CONFIG_GLOBAL, validatePageBridgeConfig } from '@tarnwell/shared';
 import { installPageBridge } from './bridge';
 import { withShellHostEvents, type ShellHostChannel } from './shell-host-events';
 import { WebSocketHostIpc } from './websocket-host-ipc';

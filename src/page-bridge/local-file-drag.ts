@@ -1,5 +1,4 @@
-import { isRecord } from '../shared/daemon-transport';
-import { LOCAL_FILE_DRAG_CHANNEL } from '../shared/host-events';
+import { isRecord, LOCAL_FILE_DRAG_CHANNEL } from '@tarnwell/shared';
 import type { HostIpc } from './host-ipc';
 
 export interface DragImageRect {

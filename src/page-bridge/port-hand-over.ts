@@ -1,4 +1,4 @@
-import { isRecord, LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL, OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '../shared/daemon-transport';
+import { isRecord, LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL, OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '@tarnwell/shared';
 import type { HostIpc } from './host-ipc';
 
 interface MessageEventLike {

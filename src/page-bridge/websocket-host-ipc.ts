@@ -1,5 +1,7 @@
-import { asTransportPortMessage, LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL, isRecord } from '../shared/daemon-transport';
 import {
+  asTransportPortMessage,
+  LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL,
+  isRecord,
   decodeHostIpcValue,
   encodeHostIpcValue,
   HOST_IPC_PATH,
@@ -9,7 +11,7 @@ import {
   type HostIpcRequestFrame,
   type PageBridgeConfig,
   type PortHandOverFrame,
-} from '../shared/host-ipc-wire';
+} from '@tarnwell/shared';
 import type { HostIpc } from './host-ipc';
 
 type SocketConstructor = new (url: string, protocols: string[]) => WebSocket;

@@ -1,6 +1,6 @@
 // Entry of the stand-in agent runtime: serves ACP for the session folder it is started in.
 import { ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
-import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/tarnwell-server/hosted-cli/local-interface-contract';
+import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
 import { parseStandInLaunch } from './command-line';
 import { startStandInAgentRuntime, type StandInFaults } from './runtime';
 

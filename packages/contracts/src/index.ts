@@ -10,3 +10,4 @@ export * from './tts';
 export * from './vantro';
 export * from './cloud-agent';
 export * from './tables';
+export * from './agent-runtime-local-interface';

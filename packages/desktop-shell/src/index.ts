@@ -4,4 +4,3 @@ export * from './node-shell';
 export * from './fake-shell';
 export * from './command-runner';
 export * from './scripted-command-runner';
-export * from './window/index';

@@ -1,5 +1,5 @@
 import { RPC_ERROR_CODES, type RpcErrorPayload } from '@tarnwell/contracts';
-import { DAEMON_PING_CHANNEL, isRecord, type TransportPortMessageKind } from '../../../src/shared/daemon-transport';
+import { DAEMON_PING_CHANNEL, isRecord, type TransportPortMessageKind } from '@tarnwell/shared';
 
 export type DaemonClientState = 'disconnected' | 'connecting' | 'connected' | 'probing' | 'reconnecting';
 

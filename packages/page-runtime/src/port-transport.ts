@@ -2,7 +2,7 @@ import {
   asTransportPortMessage,
   OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE,
   readTransportMessageText,
-} from '../../../src/shared/daemon-transport';
+} from '@tarnwell/shared';
 import type { DaemonTransport, DaemonTransportFactory } from './daemon-client';
 
 export interface PortTransportEnvironment {

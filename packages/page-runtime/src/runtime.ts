@@ -2,7 +2,7 @@ import {
   TARNWELL_POWER_RESUME_EVENT,
   TARNWELL_POWER_SUSPEND_EVENT,
   TARNWELL_POWER_UNLOCK_SCREEN_EVENT,
-} from '../../../src/shared/host-events';
+} from '@tarnwell/shared';
 import { buildTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from './client-api';
 import { DaemonClient, type DaemonClientState } from './daemon-client';
 import { createPortTransportFactory } from './port-transport';

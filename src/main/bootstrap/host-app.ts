@@ -1,4 +1,4 @@
-import type { ShellWindow, ShellWindowOptions, WindowShell } from '@tarnwell/desktop-shell/window/index';
+import type { ShellWindow, ShellWindowOptions, WindowShell } from '@tarnwell/desktop-shell/window';
 
 type HostAppEvent = 'before-quit' | 'will-quit' | 'window-all-closed';
 

@@ -1,4 +1,4 @@
-import { createCompositeDaemonRpcConnection, type CompositeDaemonRpcConnection } from '@tarnwell/tarnwell-server/server/index';
+import { createCompositeDaemonRpcConnection, type CompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { rmSync } from 'node:fs';
 import type { TarnwellContainer } from '@tarnwell/runtime';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';

@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { ShellWindow, WindowShell } from '@tarnwell/desktop-shell/window/index';
+import type { ShellWindow, WindowShell } from '@tarnwell/desktop-shell/window';
 import type { StartupTrace } from './startup-trace';
 
 export const BYPASS_MAX_ATTEMPTS = 3;

@@ -8,12 +8,16 @@ import {
 import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch/index';
 import { createPackagedProductManager, createProductConfigurationService } from '@tarnwell/tarnwell-server/config/index';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server/index';
-import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
+import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels/index';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
 import { registerDefaultAppServerProfile } from './app-server/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
-import { createTarnwellAppServerHostedRuntime, startTarnwellDaemonBackgroundServices, type AppServerHostedRuntimeInput } from './background/index';
+import {
+  createTarnwellAppServerHostedRuntime,
+  startTarnwellDaemonBackgroundServices,
+  type AppServerHostedRuntimeInput,
+} from './background/index';
 import type { TarnwellAppServerDatabase } from './database-placeholder';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';

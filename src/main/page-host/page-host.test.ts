@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { hostSocketProtocols } from '../../shared/host-ipc-wire';
+import { hostSocketProtocols } from '@tarnwell/shared';
 import { PLACEHOLDER_BRIDGE_SCRIPT } from '../page-placeholder/page';
 import { startPageHost, type PageHost } from './page-host';
 

@@ -1,5 +1,4 @@
-import type { BootstrapInfo } from '../../shared/bootstrap-info';
-import { APP_BOOTSTRAP_DONE_CHANNEL } from '../../shared/host-events';
+import { type BootstrapInfo, APP_BOOTSTRAP_DONE_CHANNEL } from '@tarnwell/shared';
 import { PLACEHOLDER_BRIDGE_SCRIPT } from '../page-placeholder/page';
 import { startPageServer, type PageServer } from '../page-server/server';
 import {

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const run = promisify(execFile);
 const here = path.dirname(new URL(import.meta.url).pathname);
 const script = path.join(here, 'print-identity.ts');
-const fixture = path.join(here, '..', 'system', 'runtime', 'fixtures', 'resources');
+const fixture = path.join(here, '..', '..', '..', 'packages', 'runtime', 'src', 'identity', 'fixtures', 'resources');
 
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: mkdtempSync(path.join(tmpdir(), 'tarnwell-home-')) };

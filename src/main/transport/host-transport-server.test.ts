@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';
-import { DAEMON_PING_CHANNEL } from '../../shared/daemon-transport';
-import { hostSocketProtocols } from '../../shared/host-ipc-wire';
+import { DAEMON_PING_CHANNEL, hostSocketProtocols } from '@tarnwell/shared';
 import {
   buildPageBridgeInitScript,
   startHostTransportServer,

@@ -3,16 +3,15 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import { dispatchDaemonEnvelope, type EnvelopeInvoker } from '@tarnwell/tarnwell-server/server/index';
-import { BOOTSTRAP_CHANNEL, type BootstrapInfo } from '../../shared/bootstrap-info';
+import { dispatchDaemonEnvelope, type EnvelopeInvoker } from '@tarnwell/runtime/rpc';
 import {
+  BOOTSTRAP_CHANNEL,
+  type BootstrapInfo,
   asTransportPortMessage,
   isRecord,
   LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL,
   readTransportMessageText,
   type TransportPortMessage,
-} from '../../shared/daemon-transport';
-import {
   decodeHostIpcValue,
   encodeHostIpcValue,
   HOST_IPC_PATH,
@@ -24,7 +23,7 @@ import {
   TRANSPORT_PORT_PATH,
   type HostIpcAnswerFrame,
   type PageBridgeConfig,
-} from '../../shared/host-ipc-wire';
+} from '@tarnwell/shared';
 
 /** The host's connection in front of the application server, as the transports use it. */
 export interface TransportDaemonConnection extends EnvelopeInvoker {

@@ -11,7 +11,7 @@ import {
   type StdioDaemonRpcConnection,
 } from '@tarnwell/tarnwell-server/server/index';
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
-import { findChromiumExecutable } from '@tarnwell/desktop-shell/window/index';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { bundleForPage } from '../../../e2e/support/host-run';
 
 const root = path.resolve(import.meta.dirname, '../../..');

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumWindowShell, findChromiumExecutable, type ShellWindow } from '@tarnwell/desktop-shell/window/index';
+import { ChromiumWindowShell, findChromiumExecutable, type ShellWindow } from '@tarnwell/desktop-shell/window';
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
 import { bundleForPage } from '../../../e2e/support/host-run';
 

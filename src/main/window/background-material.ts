@@ -1,4 +1,4 @@
-import type { BackgroundMaterial } from '@tarnwell/desktop-shell/window/index';
+import type { BackgroundMaterial } from '@tarnwell/desktop-shell/window';
 import { isRecord, readJsonStateFile, writeJsonStateFile } from './state-files';
 
 export const BG_MATERIAL_STATE_FILE_NAME = 'bg-material-state.json';

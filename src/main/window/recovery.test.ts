@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryWindowShell, type MemoryWindow } from '@tarnwell/desktop-shell/window/index';
+import { MemoryWindowShell, type MemoryWindow } from '@tarnwell/desktop-shell/window';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig } from './crash-recovery-policy';
 import { buildFallbackPageUrl, PROD_MAX_RETRIES, RendererLoadGuard, type RendererLoadGuardDeps } from './renderer-load-guard';
 import { trackAllWindowsClosed } from '../bootstrap/host-app';

@@ -1,5 +1,5 @@
 import { readJsonStateFile, isRecord, writeJsonStateFile } from './state-files';
-import type { ShellWindow } from '@tarnwell/desktop-shell/window/index';
+import type { ShellWindow } from '@tarnwell/desktop-shell/window';
 
 export const DEV_MAX_RETRIES = 5;
 export const DEV_RETRY_DELAY_MS = 1000;

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { MemoryWindowShell, type MemoryWindowShellOptions } from '@tarnwell/desktop-shell/window/index';
+import { MemoryWindowShell, type MemoryWindowShellOptions } from '@tarnwell/desktop-shell/window';
 import { WindowManager, type WindowManagerDeps } from './window-manager';
 
 export interface LogLine {

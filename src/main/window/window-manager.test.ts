@@ -6,7 +6,7 @@ import {
   type MemoryWindow,
   type ShellSession,
   type ShellWindowOptions,
-} from '@tarnwell/desktop-shell/window/index';
+} from '@tarnwell/desktop-shell/window';
 import { GLOBAL_SHORTCUT_STATUS_CHANNEL } from './window-manager';
 import { makeManager } from './test-support';
 

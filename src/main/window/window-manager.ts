@@ -5,7 +5,7 @@ import {
   type Point,
   type ShellWindow,
   type WindowShell,
-} from '@tarnwell/desktop-shell/window/index';
+} from '@tarnwell/desktop-shell/window';
 import { BackgroundMaterialState } from './background-material';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig, type CrashRecoveryDecision } from './crash-recovery-policy';
 import { PendingRendererEvents, MAX_PENDING_RENDERER_EVENTS } from './pending-events';

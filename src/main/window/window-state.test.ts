@@ -1,11 +1,17 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DisplayModel, makeDisplay, MemoryWindowShell } from '@tarnwell/desktop-shell/window/index';
+import { DisplayModel, makeDisplay, MemoryWindowShell } from '@tarnwell/desktop-shell/window';
 import { materialForRelease, BackgroundMaterialState } from './background-material';
 import { DEFAULT_TOGGLE_WINDOW_ACCELERATOR, loadToggleWindowAccelerator } from './shortcut-state';
 import { recordingLogger, tempDir } from './test-support';
-import { clampBoundsToWorkArea, DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH, loadWindowState, saveWindowState } from './window-state';
+import {
+  clampBoundsToWorkArea,
+  DEFAULT_WINDOW_HEIGHT,
+  DEFAULT_WINDOW_WIDTH,
+  loadWindowState,
+  saveWindowState,
+} from './window-state';
 
 const screen = new DisplayModel([makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, 40)]);
 const centredDefault = { x: 320, y: 160, width: DEFAULT_WINDOW_WIDTH, height: DEFAULT_WINDOW_HEIGHT };

@@ -1,5 +1,5 @@
-import type { Rectangle, ShellScreen, ShellWindow } from '@tarnwell/desktop-shell/window/index';
-import { intersectionArea } from '@tarnwell/desktop-shell/window/index';
+import type { Rectangle, ShellScreen, ShellWindow } from '@tarnwell/desktop-shell/window';
+import { intersectionArea } from '@tarnwell/desktop-shell/window';
 import { isRecord, readJsonStateFile, writeJsonStateFile } from './state-files';
 
 export const WINDOW_STATE_VERSION = 2;

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import {
   LOCAL_INTERFACE_PATHS,
   LOCAL_INTERFACE_SECRET_HEADER,
-} from '@tarnwell/tarnwell-server/hosted-cli/local-interface-contract';
+} from '@tarnwell/contracts';
 
 export interface StandInLocalInterfaceOptions {
   /** Without a secret every local-interface request is refused. */

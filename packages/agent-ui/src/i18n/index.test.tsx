@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import en from './locales/en.json';
-import zhCn from './locales/zh-cn.json';
+import en from '@tarnwell/contracts/locales/en.json';
+import zhCn from '@tarnwell/contracts/locales/zh-cn.json';
 import { getLocale, setLocaleAsync, t, useI18n, useTranslation } from './index';
 
 function keysOf(node: unknown, prefix = ''): string[] {

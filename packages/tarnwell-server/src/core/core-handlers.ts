@@ -5,7 +5,7 @@ import { registerConnectorsHandlers } from '../connector/facade/index';
 import { registerHalvorBrindoHandlers } from '../halvor-brindo/index';
 import { registerInspirationHandlers } from '../inspiration/facade/index';
 import { registerPerfHandlers } from '../perf/index';
-import type { CoreHandlerModuleDeps } from './handler-module/index';
+import type { CoreHandlerModuleDeps } from '../server/handler-module/index';
 import type { TarnwellCoreHandlerDeps } from './core-services';
 
 /** What the core modules may use of the registry. */

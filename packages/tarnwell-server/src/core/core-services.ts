@@ -6,7 +6,7 @@ import type { ConnectorOAuthCallbackFacade } from '../connector-oauth/index';
 import type { HalvorBrindoFacade } from '../halvor-brindo/index';
 import type { InspirationFacade } from '../inspiration/facade/index';
 import type { PerfFacade } from '../perf/index';
-import type { HandlerModuleLogger, MaybePromise } from './handler-module/index';
+import type { HandlerModuleLogger, MaybePromise } from '../server/handler-module/index';
 
 /** The core service facades, built once per process; members of areas not composed yet are absent. */
 export interface TarnwellCoreServices {

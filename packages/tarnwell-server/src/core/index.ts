@@ -1,4 +1,4 @@
-export * from './handler-module/index';
+export * from '../server/handler-module/index';
 export * from './core-services';
 export * from './core-handlers';
 export * from './channel-handlers';

@@ -1,5 +1,5 @@
 import type { DaemonRpcRegistry } from '../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps } from '../core/handler-module/index';
+import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 import { isKnowledgeBaseAssetAddress, isRelativeGatewayPath } from './address-checks';
 
 /** The enterprise knowledge-base facade. */

@@ -11,7 +11,7 @@ import {
   type CodeBackendDependencies,
   type TarnwellAppServerCodeBackendOptions,
 } from './code-backend';
-import { LOCAL_INTERFACE_SECRET_ENV_KEY } from './local-interface-contract';
+import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
 import type { HostedCliAuthSession } from './owner-key';
 import { getHostedRuntimeLocalInterfaceSecret } from './runtime-requests';
 

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { resolveAgentCliProductEnv, VXN_PRODUCT_CONFIG_V3 } from '@tarnwell/product';
-import { buildTarnwellClientInfoEnv } from '../../../../src/main/system/runtime/client-info';
+import { buildTarnwellClientInfoEnv } from '@tarnwell/runtime/identity';
 import {
   AGENT_CLI_ENV_PATH_KEY,
   BUILTIN_SKILLS_ASSET,
@@ -14,7 +14,7 @@ import {
   resolveAgentCliConnectorBin,
   resolveAgentCliExecutablePath,
 } from '../agent/launch/index';
-import { LOCAL_INTERFACE_SECRET_ENV_KEY } from './local-interface-contract';
+import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
 import { computeHostedCliOwnerKey, type HostedCliAuthSession } from './owner-key';
 import { getHostedRuntimeLocalInterfaceSecret } from './runtime-requests';
 

@@ -1,5 +1,5 @@
 import type { HostedRuntimeLaunchResolver } from '../agent/hosted-runtime/index';
-import { LOCAL_INTERFACE_SECRET_ENV_KEY } from './local-interface-contract';
+import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
 import { getHostedRuntimeLocalInterfaceSecret } from './runtime-requests';
 
 /** The hosted runtime's launch with this process's local-interface secret in its environment. */

@@ -1,5 +1,5 @@
 // The application server's glue around the hosted agent runtime: executable, environment, backend, sign-in resets and local requests.
-export * from './local-interface-contract';
+export * from '@tarnwell/contracts';
 export * from './signals';
 export * from './owner-key';
 export * from './runtime-requests';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { LOCAL_INTERFACE_PATHS, LOCAL_INTERFACE_SECRET_HEADER } from './local-interface-contract';
+import { LOCAL_INTERFACE_PATHS, LOCAL_INTERFACE_SECRET_HEADER } from '@tarnwell/contracts';
 import { combineAbortSignals, raceWithSignal } from './signals';
 
 export const REPLAY_HISTORY_LIMIT = 2_000;

@@ -1,5 +1,5 @@
 import { registerDaemonChannelMaps, type DaemonRpcRegistry } from '../server/index';
-import { createFacadeHandlerModule, failureMessageOf, requireCoreService, fireAndLog, type CoreHandlerModuleDeps, type HandlerModuleLogger } from '../core/handler-module/index';
+import { createFacadeHandlerModule, failureMessageOf, requireCoreService, fireAndLog, type CoreHandlerModuleDeps, type HandlerModuleLogger } from '../server/handler-module/index';
 import { PERF_CHANNEL_MAP } from './contract';
 import { assertPerfFlowType } from './flow-type';
 

@@ -1,2 +1,2 @@
-export * from './runtime-context';
+export * from '@tarnwell/runtime/runtime-context';
 export * from './platform';

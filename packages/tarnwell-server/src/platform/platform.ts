@@ -7,7 +7,7 @@ import {
   getTarnwellRuntimeConfigDir,
   getTarnwellRuntimeLocale,
   getTarnwellRuntimeUserDataDir,
-} from './runtime-context';
+} from '@tarnwell/runtime/runtime-context';
 
 export const FALLBACK_APP_VERSION = '0.0.0';
 

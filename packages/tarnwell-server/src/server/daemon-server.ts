@@ -1,6 +1,5 @@
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import { DaemonRpcDispatcher, type DaemonRpcHandler, type DaemonRpcRegistry } from './dispatcher';
-import { errorMessageOf } from './errors';
+import { DaemonRpcDispatcher, type DaemonRpcHandler, type DaemonRpcRegistry, errorMessageOf } from '@tarnwell/runtime/rpc';
 
 export type DaemonPushListener = (channel: string, payload: unknown) => void;
 

@@ -3,11 +3,14 @@ import { configureTarnwellLogger } from '@tarnwell/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackend, indexBackends } from './backends';
 import { DaemonChannelMapRegistry, UnknownChannelMapKeyError, daemonChannelMaps } from './channel-maps';
-import { createCompositeDaemonRpcConnection } from './composite-connection';
+import {
+  createCompositeDaemonRpcConnection,
+  DaemonRpcDispatcher,
+  dispatchDaemonEnvelope,
+  DaemonNoHandlerError,
+  toRpcErrorPayload,
+} from '@tarnwell/runtime/rpc';
 import { DaemonServer } from './daemon-server';
-import { DaemonRpcDispatcher } from './dispatcher';
-import { dispatchDaemonEnvelope } from './envelope';
-import { DaemonNoHandlerError, toRpcErrorPayload } from './errors';
 import { handleRpc, pushRpcEvent, registerServiceHandlers } from './service-handlers';
 
 const quietLogger = () => ({ warn: vi.fn(), info: vi.fn(), debug: vi.fn(), error: vi.fn(), log: vi.fn() });

@@ -2,7 +2,7 @@
 // Mode "bare" answers newline-JSON lines without any of the frame machinery, as a baseline.
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { DaemonServer } from './daemon-server';
-import { createStdioParentRpcClient } from './parent-client';
+import { createStdioParentRpcClient } from '@tarnwell/runtime/rpc';
 import { serveDaemonRpcOverStdio } from './stdio-server';
 
 const toStderr = (...args: unknown[]) => console.error(...args);

@@ -1,10 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import { answerRequestFrame } from './answer-request';
-import { errorMessageOf } from './errors';
-import { createDaemonStdioFrameReader, type FrameInput } from './frame-reader';
-import { writeDaemonStdioFrame, type FrameOutput } from './frame-writer';
-import { requestArgs, type DaemonStdioFrame } from './frames';
+import {
+  answerRequestFrame,
+  errorMessageOf,
+  createDaemonStdioFrameReader,
+  type FrameInput,
+  writeDaemonStdioFrame,
+  type FrameOutput,
+  requestArgs,
+  type DaemonStdioFrame,
+} from '@tarnwell/runtime/rpc';
 
 /** What the stdio server needs of the channel registry. */
 export interface StdioServedRegistry {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from './stdio-connection';
+import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 
 const fixture = fileURLToPath(new URL('./stdio-child.fixture.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));

@@ -2,9 +2,12 @@ import { PassThrough } from 'node:stream';
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DaemonServer } from './daemon-server';
-import { createDaemonStdioFrameReader } from './frame-reader';
-import { createStdioParentRpcClient } from './parent-client';
-import { createStdioDaemonRpcConnection, type DaemonRequestHandler } from './stdio-connection';
+import {
+  createDaemonStdioFrameReader,
+  createStdioParentRpcClient,
+  createStdioDaemonRpcConnection,
+  type DaemonRequestHandler,
+} from '@tarnwell/runtime/rpc';
 import { serveDaemonRpcOverStdio } from './stdio-server';
 
 const quietLogger = () => ({ warn: vi.fn(), info: vi.fn(), debug: vi.fn(), error: vi.fn(), log: vi.fn() });

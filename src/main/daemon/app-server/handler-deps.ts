@@ -1,8 +1,15 @@
 import path from 'node:path';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import type { ChannelHandlerDeps, HandlerModuleLogger, MaybePromise, TarnwellCoreRpcOptions, TarnwellCoreServices, TarnwellMarketplaceDeps } from '@tarnwell/tarnwell-server/core/index';
-import { logLifecycleEvent } from '@tarnwell/tarnwell-server/startup-log/index';
-import { resolveBundledAsset, resolveEndpointOverride } from '../../system/runtime/index';
+import type {
+  ChannelHandlerDeps,
+  HandlerModuleLogger,
+  MaybePromise,
+  TarnwellCoreRpcOptions,
+  TarnwellCoreServices,
+  TarnwellMarketplaceDeps,
+} from '@tarnwell/tarnwell-server/core/index';
+import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import { resolveBundledAsset, resolveEndpointOverride } from '@tarnwell/runtime/identity';
 import { createBuiltinMarketAuthDeps, createLoggingFetch } from './builtin-market';
 import type { CellDeps } from './cell-deps';
 import { createDefaultEnhancePromptLogger, type EnhancePromptLogger } from './enhance-prompt-logger';

@@ -1,7 +1,7 @@
 import type { MenuLocale } from './constants';
-// The page's own catalogues, so host dialogs and notifications cannot drift from the page's texts.
-import enCatalogue from '../../../../packages/agent-ui/src/i18n/locales/en.json';
-import zhCnCatalogue from '../../../../packages/agent-ui/src/i18n/locales/zh-cn.json';
+// The page's catalogues, so host dialogs and notifications cannot drift from the page's texts.
+import enCatalogue from '@tarnwell/contracts/locales/en.json';
+import zhCnCatalogue from '@tarnwell/contracts/locales/zh-cn.json';
 
 export interface TranslationCatalogue {
   readonly [key: string]: string | TranslationCatalogue;

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { INTERNATIONAL_SERVICE_DOMAIN, MENU_LOCALE_ENV } from './constants';
 import { menuTranslations } from './menu-translations';
 import { rendererI18nResources } from './renderer-resources';
-import pageEn from '../../../../packages/agent-ui/src/i18n/locales/en.json';
-import pageZhCn from '../../../../packages/agent-ui/src/i18n/locales/zh-cn.json';
+import pageEn from '@tarnwell/contracts/locales/en.json';
+import pageZhCn from '@tarnwell/contracts/locales/zh-cn.json';
 import {
   configureHostTranslations,
   fillProductNamePlaceholders,

@@ -1,6 +1,6 @@
 import { ProductConfigBasePath } from '@tarnwell/product';
 import { createContainerModule, type TarnwellContainerModule } from '@tarnwell/runtime';
-import type { BundledAssetResolver } from '../runtime/deps';
+import type { BundledAssetResolver } from '@tarnwell/runtime/identity';
 
 /** The host's container module: the product configuration's base path is the agent runtime's "cli" resource folder. */
 export function createTarnwellAutoBindModule(requireBundledAsset: BundledAssetResolver): TarnwellContainerModule {

@@ -2,15 +2,16 @@ import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ChildProcessCommandRunner } from '@tarnwell/desktop-shell';
 import { describe, expect, it, vi } from 'vitest';
-import { LSREGISTER_PATH } from './constants';
+
 import {
   cleanupStaleLaunchServicesEntries,
   currentBundlePath,
   launchServicesDumpPipeline,
+  LSREGISTER_PATH,
   parseLaunchServicesDump,
   unregisterAllTarnwellDeepLinksFromLaunchServices,
 } from './launch-services';
-import { tempDir, testDeps } from './testing';
+import { tempDir, testDeps } from '@tarnwell/runtime/identity/testing';
 
 const CURRENT_EXEC = '/Applications/Tarnwell.app/Contents/MacOS/Tarnwell';
 

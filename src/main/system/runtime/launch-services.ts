@@ -1,5 +1,7 @@
-import { LSREGISTER_PATH } from './constants';
-import { getHostRuntimeDeps, type HostRuntimeDeps } from './deps';
+import { getHostRuntimeDeps, type HostRuntimeDeps } from '@tarnwell/runtime/identity';
+
+export const LSREGISTER_PATH =
+  '/System/Library/Frameworks/CoreServices.framework/Versions/A/Frameworks/LaunchServices.framework/Versions/A/Support/lsregister';
 
 const DUMP_MAX_BYTES = 10 * 1024 * 1024;
 // The dump of a busy machine takes a while; a hung tool must not keep the host alive for ever.

@@ -10,7 +10,7 @@ import {
   VXN_PRODUCT_CONFIG_V3,
   type AgentCliProductEnv,
 } from '@tarnwell/product';
-import { buildTarnwellClientInfoEnv } from '../../../../../src/main/system/runtime/client-info';
+import { buildTarnwellClientInfoEnv } from '@tarnwell/runtime/identity';
 import {
   getTarnwellRuntimeAppVersion,
   getTarnwellRuntimeConfigDir,

@@ -1,5 +1,5 @@
 import { registerDaemonChannelMaps, type DaemonRpcRegistry } from '../../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps } from '../../core/handler-module/index';
+import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps } from '../../server/handler-module/index';
 import { AUTOMATION_CHANNEL_MAP } from './contract';
 import type { AutomationFacade } from './facade';
 

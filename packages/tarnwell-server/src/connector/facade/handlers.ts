@@ -1,5 +1,5 @@
 import type { DaemonRpcRegistry } from '../../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps, type FacadeHandlerSpec } from '../../core/handler-module/index';
+import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps, type FacadeHandlerSpec } from '../../server/handler-module/index';
 import { CONNECTOR_FACADE_OPERATIONS, type ConnectorFacade } from './connector-facade';
 
 /** Each facade operation on "connector:<operation>". */

@@ -1,5 +1,5 @@
 import type { DaemonRpcRegistry } from '../../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps, type FacadeHandlerSpec } from '../../core/handler-module/index';
+import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps, type FacadeHandlerSpec } from '../../server/handler-module/index';
 import { INSPIRATION_FACADE_OPERATIONS, type InspirationFacade } from './inspiration-facade';
 
 /** Each facade operation on "inspiration:<operation>", with its one parameter record. */

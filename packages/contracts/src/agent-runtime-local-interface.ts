@@ -1,4 +1,4 @@
-// The agent runtime's local HTTP interface as both sides speak it; no imports, so the stand-in runtime can share it.
+// The agent runtime's local HTTP interface as both sides speak it.
 
 export const LOCAL_INTERFACE_PATHS = {
   SESSION_REPLAY_PREFIX: '/api/v1/sessions/',

@@ -1,4 +1,4 @@
-import { daemonChannelMaps, type DaemonChannelMapRegistry, type DaemonRpcRegistry } from '../../server/index';
+import { daemonChannelMaps, type DaemonChannelMapRegistry, type DaemonRpcRegistry } from '../index';
 
 export type MaybePromise<T> = T | Promise<T>;
 

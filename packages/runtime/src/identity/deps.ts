@@ -2,7 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, NodeShellPlatform, type CommandRunner, type DesktopShellPlatform } from '@tarnwell/desktop-shell';
+import {
+  ChildProcessCommandRunner,
+  NodeShellPlatform,
+  type CommandRunner,
+  type DesktopShellPlatform,
+} from '@tarnwell/desktop-shell';
 import type { TarnwellClientInfoEnv } from './client-info';
 import { LINUX_MACHINE_ID_PATH } from './constants';
 

@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { scrubLogSecrets } from '@tarnwell/core';
-import { getTarnwellRuntimeLogsDir } from '../platform/index';
+import { getTarnwellRuntimeLogsDir } from '../runtime-context';
 import { collectEnvFields } from './env-fields';
 
 export const APP_STARTUP_LOG_ID = 'app-startup';

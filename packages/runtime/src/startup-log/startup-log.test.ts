@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureTarnwellRuntimeContext } from '../platform/index';
+import { configureTarnwellRuntimeContext } from '../runtime-context';
 import {
   APP_STARTUP_LOG_FILE,
   collectEnvFields,

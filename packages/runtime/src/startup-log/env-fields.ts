@@ -1,4 +1,4 @@
-import { getTarnwellRuntimeAppName, getTarnwellRuntimeAppVersion } from '../platform/index';
+import { getTarnwellRuntimeAppName, getTarnwellRuntimeAppVersion } from '../runtime-context';
 
 export const UNKNOWN_ENV_FIELD = 'unknown';
 

@@ -11,6 +11,4 @@ export const LOGS_FOLDER_NAME = 'logs';
 
 export const DEV_ENV_FILE_NAME = 'dev-env.json';
 
-export const LSREGISTER_PATH =
-  '/System/Library/Frameworks/CoreServices.framework/Versions/A/Frameworks/LaunchServices.framework/Versions/A/Support/lsregister';
 export const LINUX_MACHINE_ID_PATH = '/var/lib/dbus/machine-id';
