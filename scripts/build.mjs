@@ -12,26 +12,29 @@ const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.dev
 
 const present = (table) => Object.entries(table).filter(([, source]) => existsSync(join(root, source)));
 
+/** How a Node entry is bundled: npm packages stay external so native addons load from node_modules. */
+export function nodeBuildOptions(source, outfile) {
+  return {
+    absWorkingDir: root,
+    entryPoints: [source],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    sourcemap: true,
+    external,
+    logLevel: 'warning',
+    // Bundled CommonJS code may still call require().
+    banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" },
+  };
+}
+
 export async function bundleAll() {
   const entries = present(nodeEntries);
   const scripts = present(browserEntries);
   await Promise.all([
-    ...entries.map(([out, source]) =>
-      build({
-        absWorkingDir: root,
-        entryPoints: [source],
-        outfile: join('dist', out),
-        bundle: true,
-        platform: 'node',
-        target: 'node20',
-        format: 'esm',
-        sourcemap: true,
-        external,
-        logLevel: 'warning',
-        // Bundled CommonJS code may still call require().
-        banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" },
-      }),
-    ),
+    ...entries.map(([out, source]) => build(nodeBuildOptions(source, join('dist', out)))),
     ...scripts.map(([out, source]) =>
       build({
         absWorkingDir: root,

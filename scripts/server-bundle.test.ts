@@ -1,0 +1,30 @@
+import { build, type Metafile } from 'esbuild';
+import { describe, expect, it } from 'vitest';
+import { nodeBuildOptions } from './build.mjs';
+import { nodeEntries } from './entries.mjs';
+
+async function bundleInputs(source: string): Promise<Metafile> {
+  const result = await build({ ...nodeBuildOptions(source, 'server-bundle-check.js'), write: false, metafile: true, sourcemap: false });
+  return result.metafile;
+}
+
+function externalImports(metafile: Metafile): string[] {
+  return Object.values(metafile.inputs).flatMap((input) => input.imports.filter((entry) => entry.external).map((entry) => entry.path));
+}
+
+describe('application server bundle', () => {
+  it('holds no host or window code and loads no browser driver', async () => {
+    const metafile = await bundleInputs(nodeEntries['main/daemon/entry.js']);
+    const inputs = Object.keys(metafile.inputs);
+    expect(inputs.some((path) => path.startsWith('packages/tarnwell-server/'))).toBe(true);
+    expect(inputs.filter((path) => path.startsWith('src/main/') && !path.startsWith('src/main/daemon/'))).toEqual([]);
+    expect(inputs.filter((path) => path.startsWith('packages/desktop-shell/src/window/'))).toEqual([]);
+    expect(externalImports(metafile).filter((path) => path.startsWith('playwright-core'))).toEqual([]);
+  });
+
+  it('is told apart from the host bundle, which does load the window driver', async () => {
+    const metafile = await bundleInputs(nodeEntries['main.js']);
+    expect(Object.keys(metafile.inputs).some((path) => path.startsWith('packages/desktop-shell/src/window/'))).toBe(true);
+    expect(externalImports(metafile)).toContain('playwright-core');
+  });
+});
