@@ -10,6 +10,7 @@ const CIRCULAR_MARKER = '[circular]';
 const UNREADABLE_MARKER = '[unreadable]';
 const FUNCTION_MARKER = '[function]';
 
+/** How much of a value a log summary keeps; each caller may narrow or widen any of them. */
 export interface LogSummaryLimits {
   /** Levels kept below the value itself; a record, list or error at this depth becomes the truncation marker. */
   maxDepth: number;
