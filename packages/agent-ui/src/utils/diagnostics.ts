@@ -1,28 +1,15 @@
+import { formatLogValue, sanitizeLogValue } from '@tarnwell/core/logging/log-summary';
 import { writeRendererLog, type RendererLogLevel } from './renderer-log';
 
-// Members whose values are credentials; their values never reach a log line.
-const SECRET_KEY = /token|secret|password|passwd|authorization|cookie|credential|api[-_]?key|session[-_]?key/i;
-const MAX_DEPTH = 4;
-
 /** A copy of a record fit for a log line: credential members masked, cycles and depth cut. */
-export function redactForLog(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet()): unknown {
-  if (value === null || typeof value !== 'object') return typeof value === 'bigint' ? String(value) : value;
-  if (value instanceof Error) return { name: value.name, message: value.message };
-  if (seen.has(value)) return '[circular]';
-  if (depth >= MAX_DEPTH) return '[…]';
-  seen.add(value);
-  if (Array.isArray(value)) return value.map((item) => redactForLog(item, depth + 1, seen));
-  const out: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
-    out[key] = SECRET_KEY.test(key) && member !== undefined && member !== null ? '[redacted]' : redactForLog(member, depth + 1, seen);
-  }
-  return out;
+export function redactForLog(value: unknown): unknown {
+  return sanitizeLogValue(value);
 }
 
 function write(scope: string, level: RendererLogLevel, text: string, record?: unknown): void {
   try {
-    let line = String(text);
-    if (record !== undefined) line += ` ${JSON.stringify(redactForLog(record))}`;
+    let line = formatLogValue(String(text));
+    if (record !== undefined) line += ` ${formatLogValue(record)}`;
     writeRendererLog(scope, level, line);
   } catch {
     // Diagnostics never fail their caller.

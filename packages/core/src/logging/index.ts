@@ -1,2 +1,3 @@
 export * from './facade';
 export * from './scrub';
+export * from './log-summary';

@@ -17,6 +17,11 @@ describe('scrubLogSecrets', () => {
     ['unclosed quoted value', '{"accessToken":"a1b2', '{"accessToken":"<redacted>"'],
     ['oauth query', 'https://h/cb?code=c0de&state=s7&x=1', 'https://h/cb?code=<redacted>&state=<redacted>&x=1'],
     ['oauth fragment', 'https://h/cb#state=s7', 'https://h/cb#state=<redacted>'],
+    ['basic header', 'Authorization: Basic dXNlcjpwYXNz', 'Authorization: Basic <redacted>'],
+    ['token query', '/ws?token=t0k&v=2', '/ws?token=<redacted>&v=2'],
+    ['password field', '{"user":"ann","password":"hunter2"}', '{"user":"ann","password":"<redacted>"}'],
+    ['client secret', 'client_secret=s3cr3t', 'client_secret=<redacted>'],
+    ['api key header', 'x-api-key: k-123', 'x-api-key: <redacted>'],
   ])('removes the secret: %s', (_name, input, expected) => {
     expect(scrubLogSecrets(input)).toBe(expected);
   });
@@ -26,6 +31,8 @@ describe('scrubLogSecrets', () => {
     ['flags about a token', '{"hasAccessToken":true} accessToken=null'],
     ['ordinary lines', '2025-01-01T00:00:00.000Z INFO  [main] started {"pid":12}'],
     ['other query parameters', 'https://h/p?error_code=5&codec=h264'],
+    ['the word basic in prose', 'Basic setup done; basic information kept'],
+    ['token counts and parser errors', '{"maxTokens":5,"tokenCount":2} Unexpected token: }'],
   ])('leaves text without secrets alone: %s', (_name, input) => {
     expect(scrubLogSecrets(input)).toBe(input);
   });

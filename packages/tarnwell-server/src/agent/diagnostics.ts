@@ -1,15 +1,10 @@
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
-import { isRecord } from '@tarnwell/core';
+import { formatLogDetails, isRecord, REDACTED_LOG_MARKER, sanitizeLogValue, serializeErrorForLog, type SerializedLogError } from '@tarnwell/core';
 
-const MAX_DEPTH = 3;
-const MAX_LIST_ITEMS = 10;
-const MAX_RECORD_ENTRIES = 20;
 const MAX_PROMPT_ITEM_TYPES = 10;
 const MAX_META_KEYS = 20;
 
-// Keys whose values are credentials; they never reach a log line whatever their depth.
-const SECRET_KEY = /token|secret|password|authorization|cookie|api[-_]?key/i;
-export const REDACTED = '[redacted]';
+export const REDACTED = REDACTED_LOG_MARKER;
 
 export interface AcpParamsSummary {
   sessionId?: string;
@@ -21,15 +16,7 @@ export interface AcpParamsSummary {
   trackingMessageId?: string;
 }
 
-export interface SerializedAcpError {
-  name?: string;
-  message: string;
-  stack?: string;
-  code?: unknown;
-  data?: unknown;
-  cause?: SerializedAcpError;
-}
-
+export type SerializedAcpError = SerializedLogError;
 
 function valueTypeName(value: unknown): string {
   if (value === null) return 'null';
@@ -62,55 +49,16 @@ export function summarizeAcpParamsForLog(method: string, params: unknown): AcpPa
 }
 
 /** An error as a plain record (name, message, stack, code, sanitised data, cause); anything else as its text. */
-export function serializeAcpErrorForLog(error: unknown, depth = 0): SerializedAcpError {
-  if (!(error instanceof Error)) return { message: String(error) };
-  const withFields = error as Error & { code?: unknown; data?: unknown };
-  const serialized: SerializedAcpError = {
-    name: error.name,
-    message: error.message,
-    stack: error.stack,
-    code: withFields.code,
-    data: sanitizeAcpLogValue(withFields.data),
-  };
-  if (error.cause !== undefined) {
-    serialized.cause = depth < MAX_DEPTH ? serializeAcpErrorForLog(error.cause, depth + 1) : { message: '[truncated]' };
-  }
-  return serialized;
+export function serializeAcpErrorForLog(error: unknown): SerializedAcpError {
+  return serializeErrorForLog(error);
 }
 
 /** A copy bounded to depth 3, 10 list items and 20 record entries, with credentials redacted. */
-export function sanitizeAcpLogValue(value: unknown, depth = 0): unknown {
-  if (depth >= MAX_DEPTH) return '[truncated]';
-  if (value === null || value === undefined) return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (value instanceof Error) return serializeAcpErrorForLog(value);
-  if (Array.isArray(value)) return value.slice(0, MAX_LIST_ITEMS).map((item) => sanitizeAcpLogValue(item, depth + 1));
-  if (isRecord(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(value).slice(0, MAX_RECORD_ENTRIES)) {
-      out[key] = SECRET_KEY.test(key) && entry != null ? REDACTED : sanitizeAcpLogValue(entry, depth + 1);
-    }
-    return out;
-  }
-  return String(value);
+export function sanitizeAcpLogValue(value: unknown): unknown {
+  return sanitizeLogValue(value);
 }
 
 /** Log details as text: JSON with errors serialised and big integers as decimals, never throwing. */
 export function safeStringifyAcpLogDetails(details: unknown): string {
-  if (details === undefined || details === null) return '';
-  if (typeof details === 'string') return details;
-  try {
-    return JSON.stringify(details, (key, value: unknown) => {
-      if (key && SECRET_KEY.test(key) && value != null && typeof value !== 'object') return REDACTED;
-      if (typeof value === 'bigint') return value.toString();
-      if (value instanceof Error) return serializeAcpErrorForLog(value);
-      return value;
-    });
-  } catch {
-    try {
-      return String(details);
-    } catch {
-      return '[unserializable-acp-log-details]';
-    }
-  }
+  return formatLogDetails(details, { fallback: '[unserializable-acp-log-details]' });
 }

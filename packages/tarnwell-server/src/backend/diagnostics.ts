@@ -1,18 +1,13 @@
 // Readers of the runtime metadata namespace, transport error classification and bounded log serialisers
 // of the session backend. Nothing here holds state or fails its caller.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
-import { isRecord } from '@tarnwell/core';
+import { formatLogDetails, isRecord, REDACTED_LOG_MARKER, sanitizeLogValue, serializeErrorForLog, type SerializedLogError } from '@tarnwell/core';
 
-const MAX_DEPTH = 3;
-const MAX_LIST_ITEMS = 10;
-const MAX_RECORD_ENTRIES = 20;
 const MAX_PROMPT_ITEM_TYPES = 10;
 const MAX_META_KEYS = 20;
 const TRACE_ID = /^[0-9a-f]{32}$/i;
 
-// Keys whose values are credentials: never written to a log, at any depth.
-const SECRET_KEY = /authorization|token|secret|password|cookie|api[-_]?key/i;
-export const REDACTED_LOG_VALUE = '[redacted]';
+export const REDACTED_LOG_VALUE = REDACTED_LOG_MARKER;
 
 // The text form of any value; one without (a null-prototype record, a throwing toString) still gets one.
 function textForm(value: unknown): string {
@@ -147,70 +142,23 @@ export function summarizePromptRequestForLog(request: unknown): PromptRequestLog
     promptItemTypes: prompt
       .slice(0, MAX_PROMPT_ITEM_TYPES)
       .map((item) => (isRecord(item) && typeof item.type === 'string' ? item.type : valueTypeName(item))),
-    messageId: record.messageId,
+    messageId: sanitizeLogValue(record.messageId),
     metaKeys: Object.keys(meta).slice(0, MAX_META_KEYS),
     ...(typeof requestId === 'string' ? { requestId } : {}),
   };
 }
 
-export interface SerializedBackendError {
-  name?: string;
-  message: string;
-  stack?: string;
-  code?: unknown;
-  data?: unknown;
-  cause?: SerializedBackendError;
-}
+export type SerializedBackendError = SerializedLogError;
 
-export function serializeBackendErrorForLog(error: unknown, depth = 0): SerializedBackendError {
-  if (!(error instanceof Error)) return { message: textForm(error) };
-  const fields = error as Error & { code?: unknown; data?: unknown };
-  const serialized: SerializedBackendError = {
-    name: error.name,
-    message: error.message,
-    stack: error.stack,
-    code: fields.code,
-    data: sanitizeBackendLogValue(fields.data),
-  };
-  if (error.cause !== undefined) {
-    serialized.cause = depth < MAX_DEPTH ? serializeBackendErrorForLog(error.cause, depth + 1) : { message: '[truncated]' };
-  }
-  return serialized;
+export function serializeBackendErrorForLog(error: unknown): SerializedBackendError {
+  return serializeErrorForLog(error);
 }
 
 /** A copy bounded to 3 levels, 10 list items and 20 record entries, with credential values redacted. */
-export function sanitizeBackendLogValue(value: unknown, depth = 0): unknown {
-  if (depth >= MAX_DEPTH) return '[truncated]';
-  if (value === undefined || value === null) return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (Array.isArray(value)) return value.slice(0, MAX_LIST_ITEMS).map((item) => sanitizeBackendLogValue(item, depth + 1));
-  if (value instanceof Error) return serializeBackendErrorForLog(value);
-  if (isRecord(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(value).slice(0, MAX_RECORD_ENTRIES)) {
-      out[key] = SECRET_KEY.test(key) && entry != null ? REDACTED_LOG_VALUE : sanitizeBackendLogValue(entry, depth + 1);
-    }
-    return out;
-  }
-  return textForm(value);
+export function sanitizeBackendLogValue(value: unknown): unknown {
+  return sanitizeLogValue(value);
 }
 
 export function safeStringifyLogDetails(details: unknown): string {
-  if (details === undefined || details === null) return '';
-  if (typeof details === 'string') return details;
-  try {
-    return JSON.stringify(details, (key, value: unknown) => {
-      // A credential may come as a list (set-cookie) or a record; none of it is written.
-      if (key && SECRET_KEY.test(key) && value != null) return REDACTED_LOG_VALUE;
-      if (typeof value === 'bigint') return value.toString();
-      if (value instanceof Error) return serializeBackendErrorForLog(value);
-      return value;
-    });
-  } catch {
-    try {
-      return String(details);
-    } catch {
-      return '[unserializable-log-details]';
-    }
-  }
+  return formatLogDetails(details, { fallback: '[unserializable-log-details]' });
 }
