@@ -95,7 +95,7 @@ import { MAX_REMEMBERED_DELETED_SESSIONS } from './manager/deleted-sessions';
 import { PendingInputs } from './manager/pending-inputs';
 import { RuntimeReclaimer, type RuntimeReclaimOptions, type RuntimeReclaimResult } from './manager/runtime-reclaim';
 import { SessionRecords, SIDEBAR_META_DEBOUNCE_MS, type ManagedSessionRecord } from './manager/session-records';
-import { LOAD_RESTORE_KIND, RESUME_RESTORE_KIND, SessionRegistry } from './manager/session-registry';
+import { RESUME_RESTORE_KIND, SessionRegistry } from './manager/session-registry';
 import { SessionReplay } from './manager/session-replay';
 import { startLiveSession } from './manager/start-session';
 import { TaskSignals, type TerminalTelemetryReporter } from './manager/task-signals';
