@@ -5,6 +5,7 @@ import { SessionManager, SessionNotFoundError } from './session-manager';
 import { deriveTaskStatus } from './task-status';
 import { HISTORY_REPLAY_IDLE_BOUND_MS } from './updates/index';
 import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './test-support';
+import { createTestSession } from './updates/testing';
 
 const harnesses: ManagerHarness[] = [];
 
@@ -169,7 +170,7 @@ describe('restore and load', () => {
     const [info, session] = await Promise.all([first, second]);
     expect(harness.backends).toHaveLength(1);
     expect(info.sessionId).toBe('s1');
-    expect(session).toBe(harness.manager.sessions.get('s1'));
+    expect(session).toBe(harness.manager.getLiveSession('s1'));
     expect(harness.backends[0].initializeCalls).toEqual([expect.objectContaining({ kind: 'load', cwd: '/work/project' })]);
   });
 
@@ -196,7 +197,7 @@ describe('restore and load', () => {
     await expect(harness.manager.restoreInactiveSessionState('ghost', undefined, 'resume')).rejects.toThrow(
       'Cannot restore inactive session "ghost" without cwd',
     );
-    expect(harness.manager.pendingSessionRestores.size).toBe(0);
+    expect(harness.manager.isRestoringSession('ghost')).toBe(false);
     expect(harness.backends).toHaveLength(0);
     expect(harness.logger.lines).toContainEqual(
       expect.objectContaining({
@@ -212,7 +213,7 @@ describe('restore and load', () => {
     harness.database.upsertSession(storedSession('s1'));
     harness.prepareBackend = (backend) => (backend.initializeGate = Promise.reject(new Error('no runtime')));
     await expect(harness.manager.loadSession('s1')).rejects.toThrow('no runtime');
-    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.manager.hasLiveSession('s1')).toBe(false);
     expect(harness.backends[0].destroyCount).toBe(1);
   });
 
@@ -223,7 +224,7 @@ describe('restore and load', () => {
     expect(session.cwd).toBe('/work/primed');
     expect(session.eventHistory).toHaveLength(1);
     expect(session.toolResults.get('call-1')).toMatchObject({ toolName: 'Bash', status: 'completed' });
-    expect(harness.manager.primedReplayStates.size).toBe(0);
+    expect(harness.manager.hasPrimedSessionReplay('s1')).toBe(false);
 
     await harness.manager.disposeActiveSession('s1', session);
     const again = await harness.manager.restoreInactiveSessionState('s1', undefined, 'resume');
@@ -339,15 +340,18 @@ describe('end of life', () => {
     harness.prepareBackend = (backend) => (backend.initializeGate = gate.promise);
     const restore = harness.manager.loadInactiveSessionState('s1');
     const deletion = harness.manager.deleteSession('s1');
-    harness.manager.liveEmittedSyntheticUserPromptKeys.add('s1::m1').add('s10::m1');
+    const sentLive = { orvane: { userMessageId: 'm1', emitSyntheticUserPromptLive: true } };
+    for (const id of ['s1', 's10']) harness.manager.recordSyntheticUserPromptEvent(createTestSession(id), [{ type: 'text', text: 'hi' }], sentLive);
+    expect(harness.manager.hasLiveEmittedUserPrompt('s1', 'm1')).toBe(true);
     gate.resolve();
     await Promise.all([restore, deletion]);
     expect(harness.backends[0].destroyCount).toBe(1);
-    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.manager.hasLiveSession('s1')).toBe(false);
     expect(harness.database.getSession('s1')).toBeUndefined();
     expect(onAfterDelete).toHaveBeenCalledWith('s1');
     expect(purge).toHaveBeenCalledWith('s1');
-    expect([...harness.manager.liveEmittedSyntheticUserPromptKeys]).toEqual(['s10::m1']);
+    expect(harness.manager.hasLiveEmittedUserPrompt('s1', 'm1')).toBe(false);
+    expect(harness.manager.hasLiveEmittedUserPrompt('s10', 'm1')).toBe(true);
     expect(harness.pushes.some((push) => push.channel === 'session:deleted')).toBe(false);
   });
 
@@ -356,7 +360,7 @@ describe('end of life', () => {
     await liveSession(harness);
     await Promise.all([harness.manager.deleteSession('s1'), harness.manager.deleteSession('s1')]);
     expect(harness.backends[0].destroyCount).toBe(1);
-    expect(harness.manager.pendingSessionDisposals.size).toBe(0);
+    expect(harness.manager.isDisposingSession('s1')).toBe(false);
   });
 
   it('goes on with the delete when the hook, the usage cache and the backend fail', async () => {
@@ -377,7 +381,7 @@ describe('end of life', () => {
     };
     await harness.manager.deleteSession('s1');
     expect(destroyAttempted).toBe(true);
-    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.manager.hasLiveSession('s1')).toBe(false);
     expect(harness.logger.lines).toContainEqual(
       expect.objectContaining({ level: 'warn', message: '[SessionManager] disposeActiveSession: cancel before destroy failed:' }),
     );
@@ -389,7 +393,7 @@ describe('end of life', () => {
     const session = await liveSession(harness);
     session.isProcessing = true;
     const disposal = harness.manager.disposeActiveSession('s1', session);
-    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.manager.hasLiveSession('s1')).toBe(false);
     expect(session.disposing).toBe(true);
     session.isProcessing = false;
     await disposal;
@@ -457,7 +461,7 @@ describe('end of life', () => {
     const [, restored] = await Promise.all([disposal, restore]);
     expect(events).toEqual(['destroy', 'destroyed', 'create']);
     expect(restored).not.toBe(session);
-    expect(harness.manager.sessions.get('s1')).toBe(restored);
+    expect(harness.manager.getLiveSession('s1')).toBe(restored);
   });
 
   it('protects running, waiting, processing and asking sessions from teardown', async () => {
@@ -487,7 +491,7 @@ describe('idle runtime reclaim', () => {
     const first = harness.manager.reclaimInactiveSessions({ idleTimeoutMs: 0 });
     expect(harness.manager.reclaimInactiveSessions({ idleTimeoutMs: 0 })).toBe(first);
     await first;
-    expect(harness.manager.runtimeReclaimPromise).toBeUndefined();
+    expect(harness.manager.isRuntimeReclaimSweeping()).toBe(false);
   });
 
   it('reclaims idle sessions, keeps their records, and spares ignored and protected ones', async () => {
@@ -501,8 +505,8 @@ describe('idle runtime reclaim', () => {
       isSessionIgnored: (session) => session === ignored,
     });
     expect(results).toEqual([{ sessionId: 'idle', status: 'completed', reason: 'idle-timeout' }]);
-    expect(harness.manager.sessions.has('idle')).toBe(false);
-    expect(harness.manager.sessions.has('ignored')).toBe(true);
+    expect(harness.manager.hasLiveSession('idle')).toBe(false);
+    expect(harness.manager.hasLiveSession('ignored')).toBe(true);
     expect(harness.database.getSession('idle')).toBeDefined();
     expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: '[SessionManager] reclaiming inactive runtime' }));
     expect(idle.disposing).toBe(true);
@@ -525,9 +529,9 @@ describe('idle runtime reclaim', () => {
     destroyGate.resolve();
 
     expect((await sweep).map((result) => result.sessionId)).toEqual(['first']);
-    expect(harness.manager.sessions.get('second')).toBe(second);
+    expect(harness.manager.getLiveSession('second')).toBe(second);
     expect(second.disposing).toBe(false);
-    expect(harness.manager.runtimeReclaimEligibleSince.has('second')).toBe(false);
+    expect(harness.manager.isCountingIdleForReclaim('second')).toBe(false);
     promptGate.resolve({ stopReason: 'end_turn' });
     await expect(turn).resolves.toEqual({ stopReason: 'end_turn' });
   });
@@ -943,7 +947,7 @@ describe('deleting is final', () => {
 
     expect(outcome).toEqual(new SessionNotFoundError('s1'));
     expect(harness.backends).toHaveLength(0);
-    expect(harness.manager.sessions.has('s1')).toBe(false);
+    expect(harness.manager.hasLiveSession('s1')).toBe(false);
     expect(harness.database.getSession('s1')).toBeUndefined();
     expect(await listedIds(harness)).toEqual([]);
     expect(upserts(harness)).toEqual([]);
@@ -978,8 +982,13 @@ describe('deleting is final', () => {
     const harness = setup();
     const cap = SessionManager.MAX_REMEMBERED_DELETED_SESSIONS;
     for (let index = 0; index <= cap; index += 1) await harness.manager.deleteSession(`gone-${index}`);
-    expect(harness.manager.deletedSessionIds.size).toBe(cap);
-    expect(harness.manager.deletedSessionIds.has('gone-0')).toBe(false);
-    expect(harness.manager.deletedSessionIds.has(`gone-${cap}`)).toBe(true);
+    // A remembered deleted id is refused as not found; a forgotten one fails further on, for want of a folder.
+    const isRefused = async (id: string) =>
+      (await harness.manager.restoreInactiveSessionState(id, undefined, 'resume').catch((error: unknown) => error)) instanceof SessionNotFoundError;
+    let remembered = 0;
+    for (let index = 0; index <= cap; index += 1) if (await isRefused(`gone-${index}`)) remembered += 1;
+    expect(remembered).toBe(cap);
+    expect(await isRefused('gone-0')).toBe(false);
+    expect(await isRefused(`gone-${cap}`)).toBe(true);
   });
 });

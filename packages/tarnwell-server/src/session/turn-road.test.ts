@@ -466,7 +466,7 @@ describe('open requests and answers', () => {
     await liveSession(harness);
     expect(await harness.manager.getAvailableCommands({ sessionId: 'stored-only' })).toEqual([]);
     expect(await harness.manager.getSubagentList({})).toEqual({ subagents: [], results: [] });
-    expect(harness.manager.sessions.has('stored-only')).toBe(false);
+    expect(harness.manager.hasLiveSession('stored-only')).toBe(false);
     expect(await harness.manager.getAvailableCommands({ sessionId: 's1' })).toEqual([{ name: 'review' }]);
     expect((await harness.manager.getSubagentList({ sessionId: 's1' })).subagents).toHaveLength(1);
   });

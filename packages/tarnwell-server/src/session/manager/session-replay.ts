@@ -1,0 +1,134 @@
+import { randomUUID } from 'node:crypto';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
+import type { TarnwellLogger } from '@tarnwell/core';
+import { clearPendingInputs, type AcpSessionNotification, type LiveSession, type SessionEventPayload } from '../live-session';
+import { planSnapshotToNotification } from '../plan/index';
+import { deriveTaskStatus, isTerminalTaskState, type TaskState, type TaskStatus } from '../task-status';
+import {
+  beginHistoryHydration,
+  emitOrBufferScopedEvent,
+  finishHistoryHydrationAfterBackendReplay,
+  hydrateSessionReplayPayload,
+  normalizeOwnerHistoryReplayPayload,
+  type BackendUpdateHost,
+} from '../updates/index';
+import type { SessionRecords } from './session-records';
+import type { SessionRegistry } from './session-registry';
+import { errorMessage, nonBlank } from './values';
+
+export interface SessionReplayHost {
+  logger(): TarnwellLogger;
+  updateHost(): BackendUpdateHost;
+  sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
+  pushEvent(channel: string, payload: unknown): void;
+}
+
+/** A session's conversation replayed: from the backend, from the caller, or to a page, never reopening a finished turn. */
+export class SessionReplay {
+  constructor(
+    private readonly registry: SessionRegistry,
+    private readonly records: SessionRecords,
+    private readonly host: SessionReplayHost,
+  ) {}
+
+  private get logger(): TarnwellLogger {
+    return this.host.logger();
+  }
+
+  /** Sends every recorded event again, marked as history, then the plan snapshot. */
+  emitStoredSessionHistory(session: LiveSession): void {
+    for (const event of session.eventHistory) this.host.sendScopedEvent(session, normalizeOwnerHistoryReplayPayload(event));
+    if (session.planSnapshot) {
+      this.host.sendScopedEvent(session, normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
+    }
+  }
+
+  /** Asks the backend to replay the stored conversation, holding the page's events back until it ends. */
+  async replayBackendHistory(session: LiveSession, cwd: string): Promise<void> {
+    beginHistoryHydration(session);
+    session.awaitingHistoryReplayEnd = true;
+    session.sawHistoryReplayStart = false;
+    session.sawHistoryReplayContent = false;
+    try {
+      await session.backend.loadSession({ sessionId: session.sessionId, cwd, mcpServers: [], _meta: session._meta });
+    } catch (error) {
+      this.logger.warn('[SessionManager] backend history replay failed:', { sessionId: session.sessionId, error: errorMessage(error) });
+    } finally {
+      finishHistoryHydrationAfterBackendReplay(this.host.updateHost(), session);
+    }
+  }
+
+  primeSessionReplay(sessionId: string, replayEvents: readonly SessionEventPayload[], cwd?: string): Promise<void> {
+    const session = this.registry.get(sessionId);
+    if (session) {
+      this.hydrateReplayKeepingTerminalState(session, replayEvents);
+    } else {
+      this.registry.primeReplay(sessionId, { cwd: nonBlank(cwd), events: structuredClone([...replayEvents]) });
+    }
+    return Promise.resolve();
+  }
+
+  replaceSessionReplay(sessionId: string, replayEvents: readonly SessionEventPayload[], cwd?: string): Promise<void> {
+    const session = this.registry.get(sessionId);
+    if (!session) return this.primeSessionReplay(sessionId, replayEvents, cwd);
+    const folder = nonBlank(cwd);
+    if (folder) session.cwd = folder;
+    session.messages = [];
+    session.eventHistory = [];
+    session.hasUserMessageSinceLastCompact = false;
+    session.planSnapshot = undefined;
+    session.toolResults.clear();
+    clearPendingInputs(session);
+    this.hydrateReplayKeepingTerminalState(session, replayEvents, (previousStatus, currentStatus) =>
+      this.logger.warn(
+        `[SessionManager] replaceSessionReplay: replay reverted terminal status '${previousStatus}' to '${currentStatus}' for session ${sessionId}, restoring terminal state`,
+      ),
+    );
+    return Promise.resolve();
+  }
+
+  /** Hydrates replayed events; a replay never reopens a finished turn. */
+  hydrateReplayKeepingTerminalState(
+    session: LiveSession,
+    events: readonly SessionEventPayload[],
+    onReverted?: (previousStatus: TaskStatus, currentStatus: TaskStatus) => void,
+  ): void {
+    const remembered = session.taskState;
+    for (const event of events) hydrateSessionReplayPayload(this.host.updateHost(), session, event);
+    this.keepTerminalState(session, remembered, onReverted);
+  }
+
+  private keepTerminalState(
+    session: LiveSession,
+    remembered: TaskState,
+    onReverted?: (previousStatus: TaskStatus, currentStatus: TaskStatus) => void,
+  ): void {
+    if (!isTerminalTaskState(remembered) || isTerminalTaskState(session.taskState)) return;
+    onReverted?.(deriveTaskStatus(remembered), deriveTaskStatus(session.taskState));
+    session.taskState = remembered;
+    clearPendingInputs(session);
+    // The reopened status may already be queued for the record; the restored one must be written after it.
+    this.records.cancelDebouncedSidebarMetaUpdate(session.sessionId);
+    this.records.queuePersistDerivedStatus(session, deriveTaskStatus(remembered));
+  }
+
+  appendSyntheticAssistantMessage(sessionId: string, text: string, extraMeta: Record<string, unknown> = {}): boolean {
+    const session = this.registry.get(sessionId);
+    const trimmed = typeof text === 'string' ? text.trim() : '';
+    if (!session || !trimmed) return false;
+    const messageId = randomUUID();
+    const notification: AcpSessionNotification = {
+      sessionId,
+      update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: trimmed }, messageId },
+      _meta: { [ORVANE_META_NAMESPACE]: { ...extraMeta, messageId, syntheticOwnerHistory: true, mode: 'stream' } },
+    };
+    // Written into conversations that already ended: the message must not reopen the finished turn.
+    const remembered = session.taskState;
+    const updateHost = this.host.updateHost();
+    hydrateSessionReplayPayload(updateHost, session, notification);
+    this.keepTerminalState(session, remembered);
+    emitOrBufferScopedEvent(updateHost, session, notification);
+    this.host.pushEvent('session:event', notification);
+    return true;
+  }
+}
