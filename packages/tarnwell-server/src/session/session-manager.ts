@@ -1,17 +1,9 @@
-import { randomUUID } from 'node:crypto';
-import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
-import { normalizeNonPlanPermissionMode, normalizePermissionMode, normalizeSceneMode } from '../prompt/index';
-import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord, StoredSessionRecordInput } from '../storage/index';
+import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord } from '../storage/index';
 import type { DisabledToolsResolver } from './disabled-tools';
-import { SessionEffectQueue, type SessionEffect } from './effect-queue';
+import type { SessionEffect } from './effect-queue';
 import {
-  clearPendingInputs,
-  createLiveSession,
   getLatestPendingInputKind,
-  hasActiveToolCalls,
-  hasOpenPendingInputs,
-  isToolCallActive,
   type AcpSessionNotification,
   type PromptResponse,
   type SubagentList,
@@ -25,70 +17,28 @@ import {
   type ToolResultEntry,
 } from './live-session';
 import { assertSessionAccessible } from './owner-check';
-import {
-  buildQuestionCancelledEvent,
-  buildSyntheticUserPromptEvent,
-  clearPendingPermissionRequestsForToolCall,
-  hasPriorUserMessages,
-  isClearSessionPrompt,
-  isOfferedPermissionOption,
-  SessionBusyError,
-  syntheticUserPromptKey,
-} from './prompt-turn';
-import {
-  buildDesiredConfigFromOptions,
-  buildFallbackRuntimeConfig,
-  isSameSessionRuntimeConfig,
-  normalizeDesiredConfig,
-  normalizeQueueForRestart,
-  type DesiredConfigCreateOptions,
-  type MessageQueueSnapshot,
-  type PermissionFallbackListener,
-} from './runtime-config';
-import { isBackgroundAutomationMeta, readSessionSourceMode, withPersistedSessionMeta, type SessionMeta } from './session-meta';
-import { applySessionListFilters, isArchivedQuery, isRecordVisibleToUser, type SessionListOptions } from './session-list';
-import {
-  applyManualTaskStatus,
-  deriveTaskStatus,
-  isInFlightTaskStatus,
-  isTerminalTaskState,
-  normalizeTaskStatus,
-  reduceTaskStatus,
-  restoreTaskStateFromStoredStatus,
-  type TaskSignal,
-  type TaskState,
-  type TaskStatus,
-} from './task-status';
-import { planSnapshotToNotification } from './plan/index';
-import { clearTeamRuntimeTimers, hasActiveTeamMembers, hasDeferredTeamCompletion, isTeamRuntimeUnsettled } from './team/index';
+import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
+import type { DesiredConfigCreateOptions } from './runtime-config';
+import type { SessionMeta } from './session-meta';
+import type { SessionListOptions } from './session-list';
+import type { TaskSignal, TaskStatus } from './task-status';
+import { clearTeamRuntimeTimers } from './team/index';
 import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
 import type { TurnLifecycleHooks } from './turn-hooks';
 import {
-  beginHistoryHydration,
   createBackendUpdateHost,
   createTeamAwareTurnLifecycleHooks,
   disposeHistoryHydration,
-  emitOrBufferScopedEvent,
-  finishHistoryHydrationAfterBackendReplay,
-  hydrateSessionReplayPayload,
-  normalizeOwnerHistoryReplayPayload,
   processBackendSessionUpdate,
-  recordSessionEvent,
   type BackendUpdateHost,
 } from './updates/index';
-import {
-  deriveExportedPendingInputKind,
-  deriveExportedTaskStatus,
-  toEphemeralSessionRecord,
-  toSessionInfo,
-  toSessionRecord,
-  toSessionViewState,
-  toStoredSessionRecord,
-  type SessionInfo,
-  type SessionRecord,
-  type SessionViewState,
-} from './views';
-import type { FlushRuntimeConfigOptions, PrepareBackendOptions, RuntimeConfigRequest, SessionRuntimeConfigResolver } from './manager/backend-config';
+import { toSessionInfo, toSessionViewState, type SessionInfo, type SessionRecord, type SessionViewState } from './views';
+import type {
+  FlushRuntimeConfigOptions,
+  PrepareBackendOptions,
+  RuntimeConfigRequest,
+  SessionRuntimeConfigResolver,
+} from './manager/backend-config';
 import { SessionBackendConfig } from './manager/backend-config';
 import { isInActiveTurn, isSessionBusy } from './manager/decisions';
 import { MAX_REMEMBERED_DELETED_SESSIONS } from './manager/deleted-sessions';

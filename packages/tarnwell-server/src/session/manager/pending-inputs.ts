@@ -1,6 +1,10 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { hasOpenPendingInputs, type LiveSession, type SessionEventPayload } from '../live-session';
-import { buildQuestionCancelledEvent, clearPendingPermissionRequestsForToolCall, isOfferedPermissionOption } from '../prompt-turn';
+import {
+  buildQuestionCancelledEvent,
+  clearPendingPermissionRequestsForToolCall,
+  isOfferedPermissionOption,
+} from '../prompt-turn';
 import type { TaskSignal } from '../task-status';
 import { emitOrBufferScopedEvent, recordSessionEvent, type BackendUpdateHost } from '../updates/index';
 

@@ -4,7 +4,13 @@ import { SessionEffectQueue, type SessionEffect } from '../effect-queue';
 import type { DesiredConfig, LiveSession } from '../live-session';
 import { isBackgroundAutomationMeta, readSessionSourceMode } from '../session-meta';
 import { applySessionListFilters, isArchivedQuery, isRecordVisibleToUser, type SessionListOptions } from '../session-list';
-import { deriveTaskStatus, isInFlightTaskStatus, isTerminalTaskState, normalizeTaskStatus, type TaskStatus } from '../task-status';
+import {
+  deriveTaskStatus,
+  isInFlightTaskStatus,
+  isTerminalTaskState,
+  normalizeTaskStatus,
+  type TaskStatus,
+} from '../task-status';
 import {
   deriveExportedPendingInputKind,
   deriveExportedTaskStatus,

@@ -1,6 +1,12 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { StoredSessionRecord } from '../../storage/index';
-import { createLiveSession, type CreateBackendParams, type LiveSession, type ResolvedRuntimeConfig, type SessionBackend } from '../live-session';
+import {
+  createLiveSession,
+  type CreateBackendParams,
+  type LiveSession,
+  type ResolvedRuntimeConfig,
+  type SessionBackend,
+} from '../live-session';
 import type { PermissionFallbackListener } from '../runtime-config';
 import { withPersistedSessionMeta } from '../session-meta';
 import { restoreTaskStateFromStoredStatus } from '../task-status';

@@ -1,6 +1,13 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { clearPendingInputs, getLatestPendingInputKind, isToolCallActive, type LiveSession } from '../live-session';
-import { applyManualTaskStatus, deriveTaskStatus, isTerminalTaskState, reduceTaskStatus, type TaskSignal, type TaskStatus } from '../task-status';
+import {
+  applyManualTaskStatus,
+  deriveTaskStatus,
+  isTerminalTaskState,
+  reduceTaskStatus,
+  type TaskSignal,
+  type TaskStatus,
+} from '../task-status';
 import { deriveExportedPendingInputKind, deriveExportedTaskStatus } from '../views';
 import { taskTransitionChange, terminalTelemetryOutcome } from './decisions';
 import type { SessionRecords } from './session-records';
