@@ -1,0 +1,149 @@
+// Agent session updates: the ACP kinds as the SDK defines them, plus the runtime's own kinds and `_meta`
+// extensions. Each `session/update` is parsed once where it arrives; past that, code narrows on `sessionUpdate`.
+import type * as acp from '@agentclientprotocol/sdk';
+import { z } from 'zod';
+import { acpSessionUpdateSchema } from './acp-schema';
+import { ORVANE_META_NAMESPACE } from './meta-namespace';
+
+/**
+ * `_meta` as the runtime writes it: flat keys "orvane/<key>" and the nested record `_meta.orvane`, beside any
+ * other keys. The values are the runtime's to define, so they are read through the meta readers.
+ */
+export type OrvaneMeta = {
+  [ORVANE_META_NAMESPACE]?: Record<string, unknown>;
+  [flatKey: `${typeof ORVANE_META_NAMESPACE}/${string}`]: unknown;
+  [key: string]: unknown;
+};
+
+/** Fields an update carries beyond the protocol's (a tool's name, its raw input) are kept as they came. */
+type WithExtensions<T> = T extends unknown ? Omit<T, '_meta'> & { _meta?: OrvaneMeta; [field: string]: unknown } : never;
+
+export type AcpSessionUpdateKind = acp.SessionUpdate['sessionUpdate'];
+
+/** One update of each ACP kind of the SDK's v1 schema. */
+export type ProtocolSessionUpdate = WithExtensions<acp.SessionUpdate>;
+
+/** The runtime's turn state ("working", "completed", "failed", ...), also written by the application itself. */
+export interface OrvaneStateUpdate {
+  sessionUpdate: 'state_update';
+  currentState?: string;
+  timestamp?: number;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+/** The team lead's end of session, after its members settled. */
+export interface OrvaneSessionEndUpdate {
+  sessionUpdate: 'session_end';
+  stopReason?: string;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+export type OrvaneSessionUpdate = OrvaneStateUpdate | OrvaneSessionEndUpdate;
+
+/** Every kind the application reads; a `switch` on `sessionUpdate` narrows to one of them. */
+export type KnownAgentSessionUpdate = ProtocolSessionUpdate | OrvaneSessionUpdate;
+export type KnownAgentSessionUpdateKind = KnownAgentSessionUpdate['sessionUpdate'];
+
+/** A kind no one here reads; kept so it is recorded and reaches the page as it came. */
+export interface UnknownAgentSessionUpdate {
+  sessionUpdate: string;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+export type AgentSessionUpdate = KnownAgentSessionUpdate | UnknownAgentSessionUpdate;
+
+/** A parsed `session/update` notification. */
+export interface AgentSessionNotification {
+  sessionId: string;
+  update: AgentSessionUpdate;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+const PROTOCOL_KINDS: readonly AcpSessionUpdateKind[] = [
+  'user_message_chunk',
+  'agent_message_chunk',
+  'agent_thought_chunk',
+  'tool_call',
+  'tool_call_update',
+  'plan',
+  'plan_update',
+  'plan_removed',
+  'available_commands_update',
+  'current_mode_update',
+  'config_option_update',
+  'session_info_update',
+  'usage_update',
+];
+
+const metaSchema = z.record(z.string(), z.unknown());
+
+const orvaneUpdateSchemas: Record<OrvaneSessionUpdate['sessionUpdate'], z.ZodType> = {
+  state_update: z.looseObject({ currentState: z.string().optional(), timestamp: z.number().optional(), _meta: metaSchema.optional() }),
+  session_end: z.looseObject({ stopReason: z.string().optional(), _meta: metaSchema.optional() }),
+};
+
+const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...PROTOCOL_KINDS, ...Object.keys(orvaneUpdateSchemas)]);
+
+export function isKnownSessionUpdateKind(kind: string): kind is KnownAgentSessionUpdateKind {
+  return KNOWN_KINDS.has(kind);
+}
+
+/** The update as one of the known kinds, or undefined for a kind no one here reads; it checks the kind only. */
+export function asKnownSessionUpdate(update: AgentSessionUpdate): KnownAgentSessionUpdate | undefined {
+  return isKnownSessionUpdateKind(update.sessionUpdate) ? (update as KnownAgentSessionUpdate) : undefined;
+}
+
+const envelopeSchema = z.looseObject({
+  sessionId: z.string(),
+  update: z.looseObject({ sessionUpdate: z.string().min(1), _meta: metaSchema.nullish() }),
+  _meta: metaSchema.nullish(),
+});
+
+export type AgentSessionNotificationParse =
+  | { ok: true; notification: AgentSessionNotification }
+  | { ok: false; error: string };
+
+function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
+  return issues
+    .slice(0, 3)
+    .map((issue) => `${issue.path.length > 0 ? issue.path.join('.') : '(root)'}: ${issue.message}`)
+    .join('; ');
+}
+
+// A protocol kind is checked by its own branch of the SDK union, so the error names the field that is wrong.
+const protocolUpdateSchemas: ReadonlyMap<string, z.ZodType> = new Map(
+  acpSessionUpdateSchema.options.map((option) => {
+    const kind = (option.def.right as z.ZodObject<{ sessionUpdate: z.ZodLiteral<string> }>).shape.sessionUpdate.value;
+    return [kind, option as z.ZodType];
+  }),
+);
+
+function withoutNullMeta<T extends Record<string, unknown>>(record: T): T {
+  if (record._meta !== null) return record;
+  const { _meta: _dropped, ...rest } = record;
+  return rest as T;
+}
+
+/**
+ * Parses one `session/update` notification. A known kind must match its schema (the SDK's for the ACP kinds);
+ * its fields come from the schema's output, extra fields stay as they came. Unknown kinds are kept untouched.
+ */
+export function parseAgentSessionNotification(value: unknown): AgentSessionNotificationParse {
+  const envelope = envelopeSchema.safeParse(value);
+  if (!envelope.success) return { ok: false, error: `session update is malformed: ${describeIssues(envelope.error.issues)}` };
+  const raw = envelope.data;
+  const kind = raw.update.sessionUpdate;
+  let update: Record<string, unknown> = withoutNullMeta(raw.update);
+  if (isKnownSessionUpdateKind(kind)) {
+    const schema = protocolUpdateSchemas.get(kind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
+    const parsed = schema.safeParse(update);
+    if (!parsed.success) return { ok: false, error: `"${kind}" update does not match the protocol: ${describeIssues(parsed.error.issues)}` };
+    update = withoutNullMeta({ ...update, ...(parsed.data as Record<string, unknown>) });
+  }
+  const notification = withoutNullMeta({ ...raw, update }) as AgentSessionNotification;
+  return { ok: true, notification };
+}
