@@ -92,9 +92,14 @@ export function isKnownSessionUpdateKind(kind: string): kind is KnownAgentSessio
   return KNOWN_KINDS.has(kind);
 }
 
-/** The update as one of the known kinds, or undefined for a kind no one here reads; it checks the kind only. */
-export function asKnownSessionUpdate(update: AgentSessionUpdate): KnownAgentSessionUpdate | undefined {
-  return isKnownSessionUpdateKind(update.sessionUpdate) ? (update as KnownAgentSessionUpdate) : undefined;
+/**
+ * An update of a known kind, for a `switch` that narrows; undefined for anything else. It checks the kind
+ * only: every update past the client was parsed there, and updates read back from disk are parsed on reading.
+ */
+export function knownSessionUpdate(update: unknown): KnownAgentSessionUpdate | undefined {
+  if (typeof update !== 'object' || update === null) return undefined;
+  const kind = (update as { sessionUpdate?: unknown }).sessionUpdate;
+  return typeof kind === 'string' && isKnownSessionUpdateKind(kind) ? (update as KnownAgentSessionUpdate) : undefined;
 }
 
 const envelopeSchema = z.looseObject({

@@ -3,7 +3,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { isRecord } from '@tarnwell/core';
 import { readOrvaneMeta } from './diagnostics';
-import { asKnownSessionUpdate, orvaneFlatKey, type AgentSessionNotification, type KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
+import { knownSessionUpdate, orvaneFlatKey, type AgentSessionNotification, type KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 
 export const AUDIT_SOURCE = 'desktop-main';
 export const AUDIT_SCHEMA_VERSION = 2;
@@ -216,7 +216,7 @@ export function createAuditAcpAdapter(store: AuditLogStore, logger: AuditFeedLog
     openToolCalls: open,
     handleSessionUpdate(notification) {
       try {
-        const update = asKnownSessionUpdate(notification.update);
+        const update = knownSessionUpdate(notification.update);
         if (update?.sessionUpdate !== 'tool_call' && update?.sessionUpdate !== 'tool_call_update') return;
         const { toolCallId } = update;
         const known = open.get(toolCallId);

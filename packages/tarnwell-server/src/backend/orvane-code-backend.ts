@@ -1,6 +1,6 @@
 import {
   ORVANE_META_NAMESPACE,
-  asKnownSessionUpdate,
+  knownSessionUpdate,
   readNestedOrvaneMeta,
   type AgentSessionNotification,
 } from '@tarnwell/agent-client-protocol';
@@ -530,7 +530,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
 
   private deliverSessionUpdate(params: AgentSessionNotification): void {
     const notification = params.sessionId === this.sessionId ? params : { ...params, sessionId: this.sessionId };
-    const update = asKnownSessionUpdate(notification.update);
+    const update = knownSessionUpdate(notification.update);
     if (update?.sessionUpdate === 'available_commands_update') this.availableCommands = update.availableCommands;
     try {
       this.auditAdapter?.handleSessionUpdate(notification);
