@@ -2,7 +2,7 @@ import type { KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import type { LiveSession, SessionEventPayload, SessionMessage, ToolCallStatus, ToolResultEntry } from '../live-session';
 import { createPreparedPlanNotification } from '../plan/index';
 import type { TaskSignal } from '../task-status';
-import { getKnownUpdate, getUpdate, getUpdateKind, nonBlankString, readFlat, readNested, asRecord } from './meta';
+import { getKnownUpdate, getUpdateKind, nonBlankString, readFlat, readNested, asRecord } from './meta';
 import {
   extractTextFromContentBlocks,
   getHistoryReplayPhase,
@@ -45,8 +45,8 @@ function offsetsOf(history: SessionEventPayload[]): Set<string> {
 /** A bare boundary marker carries nothing a replay must send again. */
 function isBareReplayMarker(payload: SessionEventPayload): boolean {
   if (getHistoryReplayPhase(payload) === undefined) return false;
-  const update = getUpdate(payload);
-  return Object.keys(update).every((key) => key === 'sessionUpdate' || key === '_meta') && getUpdateKind(payload) === 'session_info_update';
+  const update = getKnownUpdate(payload);
+  return update?.sessionUpdate === 'session_info_update' && Object.keys(update).every((key) => key === 'sessionUpdate' || key === '_meta');
 }
 
 /** The tool-result entry after one tool-call update: a name once known stays, the ACP status follows the runtime. */
@@ -112,7 +112,7 @@ function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEvent
 
 function applyPayloadToHistoryFields(session: RecordingSession, payload: SessionEventPayload): void {
   // The plan snapshot stands for every plan; it is resent last on its own.
-  if (isBareReplayMarker(payload) || getUpdateKind(payload) === 'plan') return;
+  if (isBareReplayMarker(payload) || getKnownUpdate(payload)?.sessionUpdate === 'plan') return;
   const key = offsetKey(payload);
   if (key) {
     const offsets = offsetsOf(session.eventHistory);
