@@ -23,11 +23,18 @@ describe('parsing a session update notification', () => {
     ['an update without its kind', notify({ content: {} }), 'update.sessionUpdate'],
     ['a tool call status outside the protocol', notify({ sessionUpdate: 'tool_call', toolCallId: 't', title: 'x', status: 'weird' }), 'status'],
     ['a message chunk of an unknown block type', notify({ sessionUpdate: 'agent_message_chunk', content: { type: 'txt', text: 'x' } }), 'content'],
-    ['a state update whose state is no text', notify({ sessionUpdate: 'state_update', currentState: 3 }), 'currentState'],
   ])('refuses %s, naming the field', (_name, value, field) => {
     const parsed = parseAgentSessionNotification(value);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.error).toContain(field);
+  });
+
+  it.each([
+    ['a state whose value is no text', { sessionUpdate: 'state_update', currentState: 3, timestamp: 7 }, { sessionUpdate: 'state_update', timestamp: 7 }],
+    ['an end whose stop reason is null', { sessionUpdate: 'session_end', stopReason: null, _meta: { 'orvane/x': 1 } }, { sessionUpdate: 'session_end', _meta: { 'orvane/x': 1 } }],
+  ])('keeps a runtime kind with %s, that field read as absent', (_name, update, expected) => {
+    const parsed = parseAgentSessionNotification(notify(update));
+    expect(parsed.ok && parsed.notification.update).toEqual(expected);
   });
 
   it('takes the fields from the schema output: a null meta goes, a plan entry the protocol cannot read is skipped', () => {

@@ -63,30 +63,27 @@ export interface AgentSessionNotification {
   [field: string]: unknown;
 }
 
-const PROTOCOL_KINDS: readonly AcpSessionUpdateKind[] = [
-  'user_message_chunk',
-  'agent_message_chunk',
-  'agent_thought_chunk',
-  'tool_call',
-  'tool_call_update',
-  'plan',
-  'plan_update',
-  'plan_removed',
-  'available_commands_update',
-  'current_mode_update',
-  'config_option_update',
-  'session_info_update',
-  'usage_update',
-];
-
 const metaSchema = z.record(z.string(), z.unknown());
 
+// The runtime's own kinds are never dropped for one odd field: such a field reads as absent.
+const optionalText = z.string().optional().catch(undefined);
+const optionalNumber = z.number().optional().catch(undefined);
+const optionalMeta = metaSchema.optional().catch(undefined);
+
 const orvaneUpdateSchemas: Record<OrvaneSessionUpdate['sessionUpdate'], z.ZodType> = {
-  state_update: z.looseObject({ currentState: z.string().optional(), timestamp: z.number().optional(), _meta: metaSchema.optional() }),
-  session_end: z.looseObject({ stopReason: z.string().optional(), _meta: metaSchema.optional() }),
+  state_update: z.looseObject({ currentState: optionalText, timestamp: optionalNumber, _meta: optionalMeta }),
+  session_end: z.looseObject({ stopReason: optionalText, _meta: optionalMeta }),
 };
 
-const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...PROTOCOL_KINDS, ...Object.keys(orvaneUpdateSchemas)]);
+// A protocol kind is checked by its own branch of the SDK union, so the error names the field that is wrong.
+const protocolUpdateSchemas: ReadonlyMap<AcpSessionUpdateKind, z.ZodType> = new Map(
+  acpSessionUpdateSchema.options.map((option) => {
+    const kind = (option.def.right as z.ZodObject<{ sessionUpdate: z.ZodLiteral<AcpSessionUpdateKind> }>).shape.sessionUpdate.value;
+    return [kind, option as z.ZodType];
+  }),
+);
+
+const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...protocolUpdateSchemas.keys(), ...Object.keys(orvaneUpdateSchemas)]);
 
 export function isKnownSessionUpdateKind(kind: string): kind is KnownAgentSessionUpdateKind {
   return KNOWN_KINDS.has(kind);
@@ -119,14 +116,6 @@ function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
     .join('; ');
 }
 
-// A protocol kind is checked by its own branch of the SDK union, so the error names the field that is wrong.
-const protocolUpdateSchemas: ReadonlyMap<string, z.ZodType> = new Map(
-  acpSessionUpdateSchema.options.map((option) => {
-    const kind = (option.def.right as z.ZodObject<{ sessionUpdate: z.ZodLiteral<string> }>).shape.sessionUpdate.value;
-    return [kind, option as z.ZodType];
-  }),
-);
-
 function withoutNullMeta<T extends Record<string, unknown>>(record: T): T {
   if (record._meta !== null) return record;
   const { _meta: _dropped, ...rest } = record;
@@ -144,7 +133,7 @@ export function parseAgentSessionNotification(value: unknown): AgentSessionNotif
   const kind = raw.update.sessionUpdate;
   let update: Record<string, unknown> = withoutNullMeta(raw.update);
   if (isKnownSessionUpdateKind(kind)) {
-    const schema = protocolUpdateSchemas.get(kind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
+    const schema = protocolUpdateSchemas.get(kind as AcpSessionUpdateKind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
     const parsed = schema.safeParse(update);
     if (!parsed.success) return { ok: false, error: `"${kind}" update does not match the protocol: ${describeIssues(parsed.error.issues)}` };
     update = withoutNullMeta({ ...update, ...(parsed.data as Record<string, unknown>) });
