@@ -1,5 +1,5 @@
 export { startStandInAgentRuntime, normalizePermissionMode, PERMISSION_MODES } from './runtime';
-export type { StandInAgentRuntime, StandInAgentRuntimeOptions, StandInFaults, PermissionMode } from './runtime';
+export type { StandInAgentRuntime, StandInAgentRuntimeOptions, StandInFaults, StandInWireMessage, PermissionMode } from './runtime';
 export { parseStandInLaunch, type StandInLaunch } from './command-line';
 export { parsePromptScript, extractUserText, type PromptScript, type ScriptStep } from './prompt-script';
 export { resolveInsideFolder, WorkspacePathError } from './workspace-tools';

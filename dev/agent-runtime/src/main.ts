@@ -1,4 +1,5 @@
 // Entry of the stand-in agent runtime: serves ACP for the session folder it is started in.
+import { appendFileSync } from 'node:fs';
 import { ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
 import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
 import { parseStandInLaunch } from './command-line';
@@ -7,6 +8,8 @@ import { startStandInAgentRuntime, type StandInFaults } from './runtime';
 async function main(): Promise<void> {
   const launch = parseStandInLaunch(process.argv.slice(2), process.env);
   const faults = process.env.ORVANE_STANDIN_FAULTS ? (JSON.parse(process.env.ORVANE_STANDIN_FAULTS) as StandInFaults) : undefined;
+  // Tests that check the wire name a file; each message becomes one JSON line, written in order.
+  const wireLog = process.env.ORVANE_STANDIN_WIRE_LOG || undefined;
   const runtime = await startStandInAgentRuntime({
     sessionFolder: process.cwd(),
     stateDir: launch.stateDir,
@@ -15,6 +18,7 @@ async function main(): Promise<void> {
     model: launch.model,
     faults,
     localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
+    onWireMessage: wireLog ? (entry) => appendFileSync(wireLog, `${JSON.stringify(entry)}\n`) : undefined,
   });
   process.stdout.write(`Orvane stand-in listening on http://127.0.0.1:${runtime.port}${ACP_HTTP_PATH}\n`);
   const stop = () => {

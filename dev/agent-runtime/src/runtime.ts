@@ -50,6 +50,12 @@ export interface StandInFaults {
   stringAnswerIds?: boolean;
 }
 
+/** One JSON-RPC message as it crossed the wire, for tests that check what was said. */
+export interface StandInWireMessage {
+  direction: 'to-runtime' | 'to-client';
+  message: unknown;
+}
+
 export interface StandInAgentRuntimeOptions {
   /** The session folder: the only place tools read, write, list and run in. */
   sessionFolder: string;
@@ -68,6 +74,8 @@ export interface StandInAgentRuntimeOptions {
   localInterfaceSecret?: string;
   /** Marketplaces the local interface knows. */
   marketplaces?: readonly string[];
+  /** Test hook: sees every JSON-RPC message the runtime receives or sends, in order. */
+  onWireMessage?: (entry: StandInWireMessage) => void;
 }
 
 export interface StandInAgentRuntime {
@@ -348,6 +356,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
       return sendStatus(res, 400, error instanceof RpcError ? error.message : 'Body is not JSON');
     }
     if (!isRecord(message)) return sendStatus(res, 400, 'Body is not a JSON-RPC message');
+    this.options.onWireMessage?.({ direction: 'to-runtime', message });
     void this.handleClientMessage(connection, message);
     if (this.faults.holdPostAcks) await new Promise<void>((resolve) => this.heldAcks.push(resolve));
     res.writeHead(202);
@@ -359,6 +368,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
   }
 
   private send(connection: Connection, message: unknown): boolean {
+    this.options.onWireMessage?.({ direction: 'to-client', message });
     const frame = this.frame(message);
     if (connection.stream) return connection.stream.write(frame);
     connection.queue.push(frame);

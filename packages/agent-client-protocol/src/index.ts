@@ -2,3 +2,5 @@ export * from './meta-namespace';
 export * from './content';
 export * from './inline-reference';
 export * from './acp-http';
+export * from './acp-schema';
+export * from './session-update';

@@ -277,13 +277,30 @@ describe('TarnwellACPClient runtime requests', () => {
     expect(lines.some((line) => line.startsWith('[AcpClient] resolveInterruption: extMethod failed: '))).toBe(true);
   });
 
+  it('parses each session update once: a malformed one is logged and skipped, an unknown kind passes on as it came', async () => {
+    const runtime = await startRuntime();
+    const received: unknown[] = [];
+    const { client, lines } = clientFor(runtime, { onSessionUpdate: (notification) => void received.push(notification) });
+    await client.connect();
+    const send = (update: unknown) => runtime.sendToClient({ jsonrpc: '2.0', method: 'session/update', params: { sessionId: 's', update } });
+    send({ sessionUpdate: 'tool_call', toolCallId: 't1', title: 'Read', status: 'finished-ish' });
+    send({ sessionUpdate: 'compaction_started', detail: { at: 1 } });
+    send({ sessionUpdate: 'tool_call', toolCallId: 't2', title: 'Read', status: 'pending', toolName: 'Read' });
+    await vi.waitFor(() => expect(received).toHaveLength(2), { timeout: 10_000 });
+    expect(received).toEqual([
+      { sessionId: 's', update: { sessionUpdate: 'compaction_started', detail: { at: 1 } } },
+      { sessionId: 's', update: { sessionUpdate: 'tool_call', toolCallId: 't2', title: 'Read', status: 'pending', toolName: 'Read' } },
+    ]);
+    expect(lines.filter((line) => line.includes('ACP session update skipped'))).toEqual([expect.stringMatching(/tool_call.*update does not match the protocol: status/)]);
+  });
+
   it('passes session updates on in order and fails pending requests with "disconnected" on disconnect', async () => {
     const runtime = await startRuntime();
     const updates: string[] = [];
     const { client } = clientFor(runtime, {
       onSessionUpdate: async (params) => {
         await new Promise((r) => setTimeout(r, 1));
-        updates.push(String((params.update as { sessionUpdate: string }).sessionUpdate));
+        updates.push(params.update.sessionUpdate);
       },
     });
     await client.connect();

@@ -5,7 +5,9 @@ import {
   ACP_SESSION_TOKEN_HEADER,
   ORVANE_EXT_METHODS,
   ORVANE_REQUEST_HEADER,
+  parseAgentSessionNotification,
   readNestedOrvaneMetaValue,
+  type AgentSessionNotification,
 } from '@tarnwell/agent-client-protocol';
 import { createTarnwellScopedLogger, isRecord } from '@tarnwell/core';
 import { fetch, type Dispatcher, type Response } from 'undici';
@@ -51,7 +53,8 @@ export interface TarnwellACPClientOptions {
   supportsElicitation?: boolean;
   /** HTTP dispatcher for every request of this client (a keep-alive agent, a proxy-free agent). */
   dispatcher?: Dispatcher;
-  onSessionUpdate?: (params: Record<string, unknown>) => MaybePromise<void>;
+  /** Each `session/update` once parsed; one that fails its schema is logged and skipped. */
+  onSessionUpdate?: (notification: AgentSessionNotification) => MaybePromise<void>;
   onPermissionRequest?: (request: AcpPermissionRequestEvent) => MaybePromise<void>;
   onQuestionRequest?: (toolCallId: string, params: Record<string, unknown>) => MaybePromise<void>;
   onElicitationRequest?: (elicitationId: string, params: Record<string, unknown>) => MaybePromise<void>;
@@ -494,15 +497,21 @@ export class TarnwellACPClient {
       this.sendJsonRpcResult(id, CANCELLED_OUTCOME, { method, answerFor: String(id) });
       return;
     }
-    if (method === 'session/update' || method === 'sessionUpdate') {
-      if (isRecord(message.params)) await this.options.onSessionUpdate?.(message.params);
-      return;
-    }
+    if (method === 'session/update' || method === 'sessionUpdate') return this.handleSessionUpdate(message.params);
     const params = message.params ?? {};
     if (method === 'elicitation/complete' && isRecord(params) && typeof params.elicitationId === 'string') {
       this.pendingElicitations.delete(params.elicitationId);
     }
     await this.options.onExtNotification?.(method, params);
+  }
+
+  private async handleSessionUpdate(params: unknown): Promise<void> {
+    const parsed = parseAgentSessionNotification(params);
+    if (!parsed.ok) {
+      this.logDiagnostic('warn', 'ACP session update skipped', { reason: parsed.error });
+      return;
+    }
+    await this.options.onSessionUpdate?.(parsed.notification);
   }
 
   private handleResponse(message: Record<string, unknown>): void {

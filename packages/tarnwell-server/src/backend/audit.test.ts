@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { buildMcpEntry, buildNamedToolEntry, computeCommandHash, createAuditAcpAdapter, InMemoryAuditLogStore, MAX_PARAM_LEN, splitMcpToolName } from './audit';
 import { createSessionTerminalTelemetryReporter } from './telemetry';
 
@@ -46,7 +47,7 @@ describe('audit feed', () => {
   it('appends one chained entry per finished tool call it followed', async () => {
     const store = new InMemoryAuditLogStore();
     const adapter = createAuditAcpAdapter(store, { warn: () => {} }, 'root');
-    const update = (fields: Record<string, unknown>) => adapter.handleSessionUpdate({ sessionId: 's-1', update: fields });
+    const update = (fields: AgentSessionUpdate) => adapter.handleSessionUpdate({ sessionId: 's-1', update: fields });
     update({ sessionUpdate: 'tool_call', toolCallId: 't1', status: 'pending', rawInput: { command: 'ls' }, _meta: { 'orvane/toolName': 'Bash' } });
     update({ sessionUpdate: 'tool_call_update', toolCallId: 't1', status: 'in_progress' });
     update({ sessionUpdate: 'tool_call_update', toolCallId: 't1', status: 'completed' });

@@ -3,7 +3,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { isRecord } from '@tarnwell/core';
 import { readOrvaneMeta } from './diagnostics';
-import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { knownSessionUpdate, orvaneFlatKey, type AgentSessionNotification, type KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 
 export const AUDIT_SOURCE = 'desktop-main';
 export const AUDIT_SCHEMA_VERSION = 2;
@@ -182,21 +182,21 @@ export interface AuditFeedLogger {
 
 export interface AuditAcpAdapter {
   /** Sees one session update; appends an entry when it ends a followed tool call. */
-  handleSessionUpdate(notification: unknown): void;
+  handleSessionUpdate(notification: AgentSessionNotification): void;
   readonly openToolCalls: ReadonlyMap<string, ToolCallCacheEntry>;
 }
 
-function readToolName(update: Record<string, unknown>, rootMeta: unknown): string | undefined {
+type ToolCallSessionUpdate = Extract<KnownAgentSessionUpdate, { sessionUpdate: 'tool_call' | 'tool_call_update' }>;
+
+function readToolName(update: ToolCallSessionUpdate, rootMeta: unknown): string | undefined {
   const meta = readOrvaneMeta(rootMeta, update._meta);
   const name = meta?.[orvaneFlatKey('toolName')];
   return typeof name === 'string' && name ? name : undefined;
 }
 
-function readErrorMessage(update: Record<string, unknown>): string | undefined {
-  const content = Array.isArray(update.content) ? update.content : [];
-  for (const item of content) {
-    const inner = isRecord(item) && isRecord(item.content) ? item.content : undefined;
-    if (inner?.type === 'text' && typeof inner.text === 'string' && inner.text) return inner.text;
+function readErrorMessage(update: ToolCallSessionUpdate): string | undefined {
+  for (const item of update.content ?? []) {
+    if (item.type === 'content' && item.content.type === 'text' && item.content.text) return item.content.text;
   }
   return undefined;
 }
@@ -216,28 +216,24 @@ export function createAuditAcpAdapter(store: AuditLogStore, logger: AuditFeedLog
     openToolCalls: open,
     handleSessionUpdate(notification) {
       try {
-        if (!isRecord(notification) || !isRecord(notification.update)) return;
-        const update = notification.update;
-        const toolCallId = update.toolCallId;
-        if (typeof toolCallId !== 'string') return;
-        const sessionId = typeof notification.sessionId === 'string' ? notification.sessionId : rootSessionId;
-        if (update.sessionUpdate === 'tool_call' || update.sessionUpdate === 'tool_call_update') {
-          const known = open.get(toolCallId);
-          const toolName = readToolName(update, notification._meta) ?? known?.toolName;
-          if (!toolName) return;
-          const entry: ToolCallCacheEntry = { toolName, rawInput: update.rawInput ?? known?.rawInput, sessionId: known?.sessionId ?? sessionId };
-          const status = update.status;
-          if (status === 'completed' || status === 'failed') {
-            open.delete(toolCallId);
-            const errorMessage = status === 'failed' ? readErrorMessage(update) : undefined;
-            const build = toolName.startsWith(MCP_PREFIX) ? buildMcpEntry : buildNamedToolEntry;
-            append(build(toolCallId, entry, status, errorMessage, rootSessionId, Date.now()));
-            return;
-          }
+        const update = knownSessionUpdate(notification.update);
+        if (update?.sessionUpdate !== 'tool_call' && update?.sessionUpdate !== 'tool_call_update') return;
+        const { toolCallId } = update;
+        const known = open.get(toolCallId);
+        const toolName = readToolName(update, notification._meta) ?? known?.toolName;
+        if (!toolName) return;
+        const entry: ToolCallCacheEntry = { toolName, rawInput: update.rawInput ?? known?.rawInput, sessionId: known?.sessionId ?? notification.sessionId };
+        const { status } = update;
+        if (status === 'completed' || status === 'failed') {
           open.delete(toolCallId);
-          open.set(toolCallId, entry);
-          if (open.size > MAX_OPEN_TOOL_CALLS) open.delete(open.keys().next().value!);
+          const errorMessage = status === 'failed' ? readErrorMessage(update) : undefined;
+          const build = toolName.startsWith(MCP_PREFIX) ? buildMcpEntry : buildNamedToolEntry;
+          append(build(toolCallId, entry, status, errorMessage, rootSessionId, Date.now()));
+          return;
         }
+        open.delete(toolCallId);
+        open.set(toolCallId, entry);
+        if (open.size > MAX_OPEN_TOOL_CALLS) open.delete(open.keys().next().value!);
       } catch (error) {
         logger.warn('[OrvaneCodeBackend] audit feed failed', error instanceof Error ? error.message : String(error));
       }

@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ACP_MESSAGE_SCHEMAS } from '@tarnwell/agent-client-protocol';
 import type { CreateSessionParams, SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -405,6 +406,67 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(textOf(replayed)).toBe('remember meYou said: remember me');
     await restored.prompt([{ type: 'text', text: 'and me' }]);
     expect(textOf(replayed)).toContain('You said: and me');
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the ACP messages of a whole prompt road', () => {
+  type Wire = { direction: 'to-runtime' | 'to-client'; message: Record<string, unknown> };
+  type SchemaName = keyof typeof ACP_MESSAGE_SCHEMAS;
+
+  // Each message named by what it is: a request by its method, an answer by the request it answers.
+  function classify(wire: Wire[]): { schema: SchemaName; message: Record<string, unknown>; payload: unknown }[] {
+    const requestSchemas: Record<string, [SchemaName, SchemaName]> = {
+      initialize: ['initializeRequest', 'initializeResponse'],
+      'session/new': ['newSessionRequest', 'newSessionResponse'],
+      'session/prompt': ['promptRequest', 'promptResponse'],
+      'session/request_permission': ['requestPermissionRequest', 'requestPermissionResponse'],
+    };
+    const open = new Map<string, SchemaName>();
+    const found: { schema: SchemaName; message: Record<string, unknown>; payload: unknown }[] = [];
+    for (const { direction, message } of wire) {
+      const method = typeof message.method === 'string' ? message.method : undefined;
+      if (method === 'session/update') found.push({ schema: 'sessionNotification', message, payload: message.params });
+      else if (method && message.id !== undefined && requestSchemas[method]) {
+        found.push({ schema: requestSchemas[method][0], message, payload: message.params });
+        open.set(`${direction}:${String(message.id)}`, requestSchemas[method][1]);
+      } else if (!method && message.id !== undefined) {
+        const asker = direction === 'to-client' ? 'to-runtime' : 'to-client';
+        const schema = open.get(`${asker}:${String(message.id)}`);
+        if (schema) found.push({ schema, message, payload: message.result });
+      }
+    }
+    return found;
+  }
+
+  it('speaks the SDK schema from initialize through a permission to the prompt answer', async () => {
+    const h = harness();
+    const wireLog = join(h.test.root, 'wire.jsonl');
+    const backend = h.factory.createBackend({
+      sessionId: 'conv-road',
+      cwd: h.test.workDir,
+      env: { ORVANE_STANDIN_WIRE_LOG: wireLog },
+      runtimeConfig: { permissionMode: 'default', systemPrompt: 'You are helpful.' },
+    });
+    const permissions: string[] = [];
+    backend.onPermissionRequest = ({ requestId }) => {
+      permissions.push(requestId);
+      backend.respondToPermission(requestId, 'allow_once');
+    };
+    await backend.initialize({ kind: 'new', sessionId: 'conv-road', cwd: h.test.workDir });
+    const { stopReason } = await backend.prompt([{ type: 'text', text: '!write notes.txt\nhello\n!end\nsave it' }]);
+    expect(stopReason).toBe('end_turn');
+    expect(permissions).toHaveLength(1);
+
+    const wire = readFileSync(wireLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Wire);
+    const messages = classify(wire);
+    expect(new Set(messages.map((entry) => entry.schema))).toEqual(new Set(Object.keys(ACP_MESSAGE_SCHEMAS)));
+    const kinds = messages.flatMap((entry) => (entry.schema === 'sessionNotification' ? [(entry.payload as { update: { sessionUpdate: string } }).update.sessionUpdate] : []));
+    expect(new Set(kinds)).toEqual(new Set(['user_message_chunk', 'plan', 'tool_call', 'tool_call_update', 'agent_message_chunk']));
+    const refused = messages.flatMap(({ schema, message, payload }) => {
+      const result = ACP_MESSAGE_SCHEMAS[schema].safeParse(payload);
+      return result.success ? [] : [{ schema, message, issues: result.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`) }];
+    });
+    expect(refused).toEqual([]);
   });
 });
 

@@ -1,4 +1,9 @@
-import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
+import {
+  ORVANE_META_NAMESPACE,
+  knownSessionUpdate,
+  readNestedOrvaneMeta,
+  type AgentSessionNotification,
+} from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger } from '@tarnwell/core';
 import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type CreateSessionParams, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import {
@@ -523,12 +528,10 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     return (this.dependencies.createClient ?? createTarnwellAgentAcpClient)(options);
   }
 
-  private deliverSessionUpdate(params: Record<string, unknown>): void {
-    const notification = (params.sessionId === this.sessionId ? params : { ...params, sessionId: this.sessionId }) as AcpSessionNotification;
-    const update = notification.update;
-    if (update?.sessionUpdate === 'available_commands_update' && Array.isArray(update.availableCommands)) {
-      this.availableCommands = update.availableCommands;
-    }
+  private deliverSessionUpdate(params: AgentSessionNotification): void {
+    const notification = params.sessionId === this.sessionId ? params : { ...params, sessionId: this.sessionId };
+    const update = knownSessionUpdate(notification.update);
+    if (update?.sessionUpdate === 'available_commands_update') this.availableCommands = update.availableCommands;
     try {
       this.auditAdapter?.handleSessionUpdate(notification);
     } catch {

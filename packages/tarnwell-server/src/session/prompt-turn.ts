@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import type { AcpSessionNotification, LiveSession, PendingPermission, SessionEventPayload } from './live-session';
-import { getUpdateKind } from './updates/index';
+import { getKnownUpdate } from './updates/index';
 import type { SessionMeta } from './session-meta';
 
 /** A prompt refused because the session is already running a turn. */
@@ -24,7 +24,7 @@ export function isClearSessionPrompt(prompt: unknown, meta: unknown): boolean {
 
 export function hasPriorUserMessages(session: LiveSession): boolean {
   if (session.hasUserMessageSinceLastCompact) return true;
-  return session.eventHistory.some((event) => getUpdateKind(event as AcpSessionNotification) === 'user_message_chunk');
+  return session.eventHistory.some((event) => getKnownUpdate(event)?.sessionUpdate === 'user_message_chunk');
 }
 
 export interface SyntheticUserPrompt {
@@ -45,6 +45,7 @@ export function buildSyntheticUserPromptEvent(sessionId: string, prompt: unknown
   return {
     event: {
       sessionId,
+      // The whole prompt list rides as the content, unlike ACP's single block; the transcript readers take both.
       update: { sessionUpdate: 'user_message_chunk', content: structuredClone(prompt) },
       _meta: { ...copiedMeta, [ORVANE_META_NAMESPACE]: record },
     },

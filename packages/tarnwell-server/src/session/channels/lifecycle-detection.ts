@@ -1,4 +1,12 @@
-import { ORVANE_EXT_METHODS, orvaneExtMethod, readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
+import {
+  knownSessionUpdate,
+  ORVANE_EXT_METHODS,
+  orvaneExtMethod,
+  readFlatOrvaneMeta,
+  readNestedOrvaneMetaValue,
+  type KnownAgentSessionUpdate,
+  type KnownAgentSessionUpdateKind,
+} from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   extractArtifactPathsFromEvents,
@@ -38,7 +46,15 @@ export const CHECKPOINT_EXT_METHOD = orvaneExtMethod('checkpoint');
 const PAUSE_EVENT_TYPES = new Set(['permissionRequest', 'questionRequest', 'questionCancelled', 'elicitationRequest']);
 const IN_FLIGHT_STATUSES = new Set(['planning', 'working']);
 const SETTLED_STATUSES = new Set(['completed', 'failed', 'error', 'terminated', 'archived']);
-const LIVE_TURN_KINDS = new Set(['agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update', 'plan']);
+const LIVE_TURN_KINDS: ReadonlySet<KnownAgentSessionUpdateKind> = new Set<KnownAgentSessionUpdateKind>([
+  'agent_message_chunk',
+  'agent_thought_chunk',
+  'tool_call',
+  'tool_call_update',
+  'plan',
+]);
+
+type ToolCallSessionUpdate = Extract<KnownAgentSessionUpdate, { sessionUpdate: 'tool_call' | 'tool_call_update' }>;
 const PRESENT_FILES_TOOL = normalizeToolName('present_files');
 const SHELL_TOOLS = new Set(['bash', 'shell', 'runcommand', 'execcommand', 'terminal']);
 const PASSIVE_TOOL_TAG = 'ToolCall';
@@ -119,7 +135,7 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
     }
   };
 
-  const handleToolUpdate = (sessionId: string, event: UnknownRecord, update: UnknownRecord) => {
+  const handleToolUpdate = (sessionId: string, event: UnknownRecord, update: ToolCallSessionUpdate) => {
     const toolCallId = nonEmptyString(update.toolCallId);
     const isSettled = typeof update.status === 'string' && SETTLED_TOOL_STATUSES.has(update.status);
     if (toolCallId && update.sessionUpdate === 'tool_call' && !isSettled) rememberToolCall(sessionId, toolCallId, event);
@@ -178,16 +194,16 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
     handleExecutionResumeEvent(event, media);
     // Replayed history describes past turns: it claims no files and marks no execution.
     const isHistory = deps.replayingSessions.has(sessionId) || readNestedOrvaneMetaValue(event._meta, 'mode') === 'history';
-    if (!update || isHistory) return;
-    const kind = update.sessionUpdate;
-    if (typeof kind === 'string' && LIVE_TURN_KINDS.has(kind)) {
+    const known = knownSessionUpdate(update);
+    if (!known || isHistory) return;
+    if (LIVE_TURN_KINDS.has(known.sessionUpdate)) {
       const cwd = registered.get(sessionId);
       if (cwd && !isExecutingKnown.has(sessionId)) {
         media.markSessionExecuting(sessionId, cwd);
         isExecutingKnown.add(sessionId);
       }
     }
-    if (kind === 'tool_call' || kind === 'tool_call_update') handleToolUpdate(sessionId, event, update);
+    if (known.sessionUpdate === 'tool_call' || known.sessionUpdate === 'tool_call_update') handleToolUpdate(sessionId, event, known);
   };
 
   const handleRecordStatus = (record: UnknownRecord) => {

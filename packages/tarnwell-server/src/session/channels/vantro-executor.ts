@@ -1,4 +1,4 @@
-import { ORVANE_META_NAMESPACE, readFlatOrvaneMeta, readNestedOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
+import { knownSessionUpdate, ORVANE_META_NAMESPACE, readFlatOrvaneMeta, readNestedOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { SessionInfo } from '../views';
 import { sessionEventChannel } from './contract';
@@ -149,6 +149,15 @@ function eventKind(event: UnknownRecord, update: UnknownRecord | undefined): str
   return undefined;
 }
 
+/** The content of an assistant message event: a known agent message chunk, else the flat and renamed older forms. */
+function assistantMessageContent(event: UnknownRecord): { content: unknown } | undefined {
+  const update = asRecord(event.update);
+  const known = knownSessionUpdate(update);
+  if (known) return known.sessionUpdate === 'agent_message_chunk' ? { content: known.content } : undefined;
+  const kind = eventKind(event, update);
+  return kind === 'agent_message_chunk' || kind === 'assistant_message_chunk' ? { content: update?.content ?? event.content } : undefined;
+}
+
 export interface VantroReplyText {
   text: string;
   sawCompactInternal: boolean;
@@ -166,10 +175,9 @@ export function extractTarnwellVantroReplyText(events: readonly unknown[]): Vant
       continue;
     }
     if (readNestedOrvaneMetaValue(event._meta, 'mode') === 'history') continue;
-    const update = asRecord(event.update);
-    const kind = eventKind(event, update);
-    if (kind === 'agent_message_chunk' || kind === 'assistant_message_chunk') {
-      const block = asRecord(update?.content ?? event.content);
+    const message = assistantMessageContent(event);
+    if (message) {
+      const block = asRecord(message.content);
       if (block?.type === 'text' && typeof block.text === 'string' && block.text !== '') {
         text += block.text;
         isLastText = true;

@@ -1,3 +1,4 @@
+import { parseAgentSessionNotification } from '@tarnwell/agent-client-protocol';
 import { normalizeTaskStatus } from '../task-status';
 import { asRecord, readFlatOrvaneMeta, readNestedOrvaneMetaValue, type UnknownRecord } from './values';
 
@@ -18,7 +19,10 @@ export function toScopedSessionReplayPayload(event: unknown, sessionId?: string)
   const record = asRecord(event) ?? {};
   const id = typeof record.sessionId === 'string' ? record.sessionId : sessionId;
   if (record.type === 'sessionUpdate') {
-    return { sessionId: id, update: record.update, ...(record._meta !== undefined ? { _meta: record._meta } : {}) };
+    const stored = { sessionId: id, update: record.update, ...(record._meta !== undefined ? { _meta: record._meta } : {}) };
+    // Read back from disk, the update is parsed like one from the runtime; one that no longer parses stays as stored.
+    const parsed = parseAgentSessionNotification(stored);
+    return parsed.ok ? parsed.notification : stored;
   }
   return { type: 'extNotification', sessionId: id, method: record.method, params: asRecord(record.params) ?? {} };
 }

@@ -124,6 +124,19 @@ describe('load road building blocks', () => {
     expect(toScopedSessionReplayPayload({ type: 'sessionUpdate', sessionId: 's', update: { sessionUpdate: 'plan' } })).toEqual({ sessionId: 's', update: { sessionUpdate: 'plan' } });
   });
 
+  it('parses a stored update on reading it back, as one from the runtime', () => {
+    const stored = {
+      type: 'sessionUpdate',
+      sessionId: 's',
+      _meta: null,
+      update: { sessionUpdate: 'plan', entries: [{ content: 'a', priority: 'high', status: 'pending' }, { content: 'b' }], _meta: { 'orvane/planRevision': 2 } },
+    };
+    expect(toScopedSessionReplayPayload(stored)).toEqual({
+      sessionId: 's',
+      update: { sessionUpdate: 'plan', entries: [{ content: 'a', priority: 'high', status: 'pending' }], _meta: { 'orvane/planRevision': 2 } },
+    });
+  });
+
   it('builds a load result without a record from the ids and the fallback folder only', () => {
     expect(createReplayLoadResult('s', undefined, undefined, '/w')).toEqual({ id: 's', sessionId: 's', cwd: '/w', loaded: true });
     expect(createReplayLoadResult('s', null, { ms: 3 }, '/w')).toEqual({ id: 's', sessionId: 's', cwd: '/w', loaded: true, replayTiming: { ms: 3 } });

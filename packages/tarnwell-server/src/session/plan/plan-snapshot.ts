@@ -1,4 +1,4 @@
-import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { knownSessionUpdate, ORVANE_META_NAMESPACE, orvaneFlatKey, type AgentSessionNotification, type KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
 import type { AcpSessionNotification, LiveSession, PlanSnapshot, ToolResultEntry } from '../live-session';
 import { normalizeStateText } from '../task-status';
@@ -29,8 +29,11 @@ export interface SessionPlanSnapshot extends PlanSnapshot {
   updatedAt: number;
 }
 
+type PlanSessionUpdate = Extract<KnownAgentSessionUpdate, { sessionUpdate: 'plan' }>;
+type ToolCallUpdateSessionUpdate = Extract<KnownAgentSessionUpdate, { sessionUpdate: 'tool_call_update' }>;
+
 export interface PreparedPlanNotification {
-  payload: AcpSessionNotification;
+  payload: AgentSessionNotification & { update: PlanSessionUpdate };
   snapshot: SessionPlanSnapshot;
 }
 
@@ -146,14 +149,14 @@ export function createPreparedPlanNotification(session: PlanSession, notificatio
   const updateRecord: UnknownRecord = isRecord(update) ? update : {};
   const entries = normalizePlanEntries(updateRecord.entries);
   const notificationMeta = withPlanOwnerMeta(isRecord(notification) ? notification._meta : undefined, revision, preparedAt);
-  const normalizedUpdate: UnknownRecord = {
+  const normalizedUpdate: PlanSessionUpdate = {
     ...structuredClone(updateRecord),
     sessionUpdate: 'plan',
     entries,
     _meta: withPlanOwnerMeta(updateRecord._meta, revision, preparedAt),
   };
   const base: UnknownRecord = isRecord(notification) ? notification : {};
-  const payload = { ...base, sessionId: session.sessionId, update: normalizedUpdate, _meta: notificationMeta } as AcpSessionNotification;
+  const payload = { ...base, sessionId: session.sessionId, update: normalizedUpdate, _meta: notificationMeta };
   return {
     payload,
     snapshot: {
@@ -166,18 +169,14 @@ export function createPreparedPlanNotification(session: PlanSession, notificatio
   };
 }
 
-export function extractToolNameForPlanDerivation(session: ToolResultSession, update: unknown): string | undefined {
-  if (!isRecord(update)) return undefined;
+export function extractToolNameForPlanDerivation(session: ToolResultSession, update: ToolCallUpdateSessionUpdate): string | undefined {
   const fromMeta = firstText(flat(update._meta, 'toolName'), nested(update._meta)?.toolName);
-  if (fromMeta) return fromMeta;
-  const toolCallId = update.toolCallId;
-  return typeof toolCallId === 'string' ? firstText(session.toolResults.get(toolCallId)?.toolName) : undefined;
+  return fromMeta ?? firstText(session.toolResults.get(update.toolCallId)?.toolName);
 }
 
 const TASK_RESPONSE_KEYS = ['task', 'tasks', 'todos', 'taskId', 'deleted'];
 
-export function extractTaskRawResponse(update: unknown): UnknownRecord | undefined {
-  if (!isRecord(update)) return undefined;
+export function extractTaskRawResponse(update: ToolCallUpdateSessionUpdate): UnknownRecord | undefined {
   const rawOutput = update.rawOutput;
   if (isRecord(rawOutput)) {
     if (isRecord(rawOutput.rawResponse)) return structuredClone(rawOutput.rawResponse);
@@ -194,8 +193,8 @@ export function createPlanNotificationFromTaskToolResult(
   session: PlanSession & ToolResultSession,
   notification: unknown,
 ): PreparedPlanNotification | undefined {
-  const update = isRecord(notification) ? notification.update : undefined;
-  if (!isRecord(update) || update.sessionUpdate !== 'tool_call_update' || update.status !== 'completed') return undefined;
+  const update = knownSessionUpdate(isRecord(notification) ? notification.update : undefined);
+  if (update?.sessionUpdate !== 'tool_call_update' || update.status !== 'completed') return undefined;
   const toolName = extractToolNameForPlanDerivation(session, update);
   if (!toolName || !TASK_TOOL_NAMES.has(toolName)) return undefined;
   const response = extractTaskRawResponse(update);
@@ -208,7 +207,7 @@ export function createPlanNotificationFromTaskToolResult(
     _meta: {
       [ORVANE_META_NAMESPACE]: {
         source: toolName,
-        ...(typeof update.toolCallId === 'string' ? { derivedFromToolCallId: update.toolCallId } : {}),
+        derivedFromToolCallId: update.toolCallId,
       },
     },
   };

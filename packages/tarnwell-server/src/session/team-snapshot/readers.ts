@@ -1,4 +1,4 @@
-import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { knownSessionUpdate, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
 
 type UnknownRecord = Record<string, unknown>;
@@ -75,8 +75,9 @@ export interface PendingAgentSpawn {
 }
 
 export function extractPendingAgentSpawn(update: unknown): PendingAgentSpawn | undefined {
-  if (!isRecord(update) || update.sessionUpdate !== 'tool_call' || extractToolName(update) !== 'Agent') return undefined;
-  const input = isRecord(update.rawInput) ? update.rawInput : undefined;
+  const call = knownSessionUpdate(update);
+  if (call?.sessionUpdate !== 'tool_call' || extractToolName(call) !== 'Agent') return undefined;
+  const input = isRecord(call.rawInput) ? call.rawInput : undefined;
   const memberName = trimmedText(input?.name);
   if (!input || !memberName) return undefined;
   return {
@@ -178,8 +179,9 @@ export function getShutdownAcceptedStatus(message: TeammateMessage): 'completed'
 }
 
 export function shouldIgnoreFrameworkSystemHistoryItem(memberName: string, item: unknown): boolean {
-  if (memberName !== TEAM_SYSTEM_PSEUDO_MEMBER_NAME || !isRecord(item) || item.sessionUpdate !== 'user_message_chunk') return false;
-  const text = extractTextContent(item.content);
+  const update = knownSessionUpdate(item);
+  if (memberName !== TEAM_SYSTEM_PSEUDO_MEMBER_NAME || update?.sessionUpdate !== 'user_message_chunk') return false;
+  const text = extractTextContent(update.content);
   if (text.trim() === '') return false;
   const message = parseTeammateMessage(text);
   return message !== undefined && shouldIgnoreFrameworkSystemTeammateMessage(message);

@@ -1,3 +1,4 @@
+import { knownSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
 import { isActiveTeamMemberStatus, coerceTeamTokenUsage, mergeTeamTokenUsage, normalizeTeamMemberStatus, type TeamTokenUsage } from '../team/index';
 import type { TeamMemberStatus } from '../live-session';
@@ -118,8 +119,9 @@ export function buildSnapshotFromEventHistory(eventHistory: readonly unknown[]):
       if (!known) ensureMember(snapshot, spawn.memberName, { status: 'pending', ...(spawn.description !== undefined ? { description: spawn.description } : {}) });
       continue;
     }
-    if (update.sessionUpdate === 'user_message_chunk') {
-      const message = parseTeammateMessage(extractTextContent(update.content));
+    const known = knownSessionUpdate(update);
+    if (known?.sessionUpdate === 'user_message_chunk') {
+      const message = parseTeammateMessage(extractTextContent(known.content));
       if (message && getShutdownAcceptedStatus(message) && snapshot.members.some((member) => member.name === message.teammateId)) {
         ensureMember(snapshot, message.teammateId, { status: 'completed' });
       }

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { knownSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
 import { getTarnwellRuntimeConfigDir } from '../../platform/index';
 import { extractPersistedRawResponse, extractTextContent, parseToRecord, shouldDropPersistedCompactHistoryItem } from './readers';
@@ -176,12 +177,12 @@ function toolCallProjectionMeta(update: UnknownRecord): UnknownRecord | undefine
 export function mergePersistedToolCallInputs(history: UnknownRecord[]): UnknownRecord[] {
   const calls = new Map<string, UnknownRecord>();
   return history.map((entry) => {
-    const toolCallId = typeof entry.toolCallId === 'string' ? entry.toolCallId : undefined;
-    if (entry.sessionUpdate === 'tool_call' && toolCallId) {
-      calls.set(toolCallId, entry);
+    const update = knownSessionUpdate(entry);
+    if (update?.sessionUpdate === 'tool_call' && update.toolCallId) {
+      calls.set(update.toolCallId, entry);
       return entry;
     }
-    const call = entry.sessionUpdate === 'tool_call_update' && toolCallId ? calls.get(toolCallId) : undefined;
+    const call = update?.sessionUpdate === 'tool_call_update' && update.toolCallId ? calls.get(update.toolCallId) : undefined;
     if (!call) return entry;
     const merged: UnknownRecord = { ...entry };
     for (const field of MERGED_CALL_FIELDS) if (merged[field] === undefined && call[field] !== undefined) merged[field] = structuredClone(call[field]);

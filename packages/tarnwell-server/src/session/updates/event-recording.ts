@@ -1,7 +1,8 @@
+import type { KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import type { LiveSession, SessionEventPayload, SessionMessage, ToolCallStatus, ToolResultEntry } from '../live-session';
 import { createPreparedPlanNotification } from '../plan/index';
 import type { TaskSignal } from '../task-status';
-import { getUpdate, getUpdateKind, nonBlankString, readFlat, readNested, asRecord } from './meta';
+import { getKnownUpdate, getUpdateKind, nonBlankString, readFlat, readNested, asRecord } from './meta';
 import {
   extractTextFromContentBlocks,
   getHistoryReplayPhase,
@@ -44,20 +45,19 @@ function offsetsOf(history: SessionEventPayload[]): Set<string> {
 /** A bare boundary marker carries nothing a replay must send again. */
 function isBareReplayMarker(payload: SessionEventPayload): boolean {
   if (getHistoryReplayPhase(payload) === undefined) return false;
-  const update = getUpdate(payload);
-  return Object.keys(update).every((key) => key === 'sessionUpdate' || key === '_meta') && getUpdateKind(payload) === 'session_info_update';
+  const update = getKnownUpdate(payload);
+  return update?.sessionUpdate === 'session_info_update' && Object.keys(update).every((key) => key === 'sessionUpdate' || key === '_meta');
 }
 
 /** The tool-result entry after one tool-call update: a name once known stays, the ACP status follows the runtime. */
 export function applyToolCallToToolResults(session: Pick<LiveSession, 'toolResults'>, payload: unknown, now = Date.now()): ToolResultEntry | undefined {
-  const kind = getUpdateKind(payload);
-  if (kind !== 'tool_call' && kind !== 'tool_call_update') return undefined;
-  const update = getUpdate(payload);
+  const update = getKnownUpdate(payload);
+  if (update?.sessionUpdate !== 'tool_call' && update?.sessionUpdate !== 'tool_call_update') return undefined;
   const toolCallId = nonBlankString(update.toolCallId);
   if (!toolCallId) return undefined;
   const previous = session.toolResults.get(toolCallId);
   const explicitName = nonBlankString(readFlat(update._meta, 'toolName')) ?? nonBlankString(readNested(update._meta, 'toolName')) ?? nonBlankString(update.toolName);
-  const status = typeof update.status === 'string' && TOOL_CALL_STATUSES.has(update.status) ? (update.status as ToolCallStatus) : undefined;
+  const status = update.status && TOOL_CALL_STATUSES.has(update.status) ? update.status : undefined;
   const entry: ToolResultEntry = {
     ...previous,
     toolCallId,
@@ -69,14 +69,15 @@ export function applyToolCallToToolResults(session: Pick<LiveSession, 'toolResul
   return entry;
 }
 
-const MESSAGE_ROLES: Readonly<Record<string, string>> = {
+type MessageChunkUpdate = Extract<KnownAgentSessionUpdate, { sessionUpdate: 'user_message_chunk' | 'agent_message_chunk' | 'agent_thought_chunk' }>;
+
+const MESSAGE_ROLES: Readonly<Record<MessageChunkUpdate['sessionUpdate'], string>> = {
   user_message_chunk: 'user',
   agent_message_chunk: 'assistant',
   agent_thought_chunk: 'thought',
 };
 
-function messageIdOf(payload: SessionEventPayload): string | undefined {
-  const update = getUpdate(payload);
+function messageIdOf(payload: SessionEventPayload, update: MessageChunkUpdate): string | undefined {
   return (
     getOwnerHistoryUserMessageId(payload) ??
     nonBlankString(update.messageId) ??
@@ -87,10 +88,19 @@ function messageIdOf(payload: SessionEventPayload): string | undefined {
 
 /** Chunks of one message id grow one transcript snapshot. */
 function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEventPayload): void {
-  const role = MESSAGE_ROLES[getUpdateKind(payload)];
-  const id = role ? messageIdOf(payload) : undefined;
-  if (!role || !id) return;
-  const text = extractTextFromContentBlocks(getUpdate(payload).content);
+  const update = getKnownUpdate(payload);
+  switch (update?.sessionUpdate) {
+    case 'user_message_chunk':
+    case 'agent_message_chunk':
+    case 'agent_thought_chunk':
+      break;
+    default:
+      return;
+  }
+  const role = MESSAGE_ROLES[update.sessionUpdate];
+  const id = messageIdOf(payload, update);
+  if (!id) return;
+  const text = extractTextFromContentBlocks(update.content);
   const index = messages.findIndex((message) => message.id === id);
   if (index < 0) {
     messages.push({ id, role, text });
@@ -102,7 +112,7 @@ function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEvent
 
 function applyPayloadToHistoryFields(session: RecordingSession, payload: SessionEventPayload): void {
   // The plan snapshot stands for every plan; it is resent last on its own.
-  if (isBareReplayMarker(payload) || getUpdateKind(payload) === 'plan') return;
+  if (isBareReplayMarker(payload) || getKnownUpdate(payload)?.sessionUpdate === 'plan') return;
   const key = offsetKey(payload);
   if (key) {
     const offsets = offsetsOf(session.eventHistory);
@@ -117,7 +127,8 @@ function applyPayloadToHistoryFields(session: RecordingSession, payload: Session
   }
   upsertMessageSnapshot(session.messages, payload);
   applyToolCallToToolResults(session, payload);
-  if (getUpdateKind(payload) === 'user_message_chunk' && extractTextFromContentBlocks(getUpdate(payload).content).trim() !== '') {
+  const update = getKnownUpdate(payload);
+  if (update?.sessionUpdate === 'user_message_chunk' && extractTextFromContentBlocks(update.content).trim() !== '') {
     session.hasUserMessageSinceLastCompact = true;
   }
 }
@@ -156,7 +167,8 @@ export function hydrateSessionReplayPayload(host: ReplayHydrationHost, session: 
   const now = Date.now();
   applyPayloadToHistoryFields(session, payload);
   applyPendingInputPayload(session, payload, now);
-  if (getUpdateKind(payload) === 'plan') session.planSnapshot = createPreparedPlanNotification(session, payload, getUpdate(payload)).snapshot;
+  const update = getKnownUpdate(payload);
+  if (update?.sessionUpdate === 'plan') session.planSnapshot = createPreparedPlanNotification(session, payload, update).snapshot;
   const signal = extractRuntimeSignalFromNotification(payload);
   if (signal) host.applyTaskSignal(session as LiveSession, { ...signal, timestamp: now });
 }

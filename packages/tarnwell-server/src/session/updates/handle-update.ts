@@ -1,3 +1,4 @@
+import type { KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger, isRecord } from '@tarnwell/core';
 import type { SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord } from '../../storage/index';
 import type { AcpSessionNotification, LiveSession, SessionEventPayload } from '../live-session';
@@ -6,7 +7,7 @@ import { isBackgroundAutomationMeta, readSessionSourceMode, tryParseAcpUsageByCa
 import { handlePostTeamLeadEndSignal, handleTeamUpdateNotification, type TeamRuntimeHost } from '../team/index';
 import { hydrateSessionReplayPayload, recordSessionEvent, type ReplayHydrationHost } from './event-recording';
 import { emitOrBufferScopedEvent, handleHistoryReplayBoundary, handleHistoryReplayCompletion, type HydrationHost } from './hydration';
-import { getUpdate, getUpdateKind, readFlat } from './meta';
+import { getKnownUpdate, getUpdateKind, readFlat } from './meta';
 import { getOwnerHistoryMode } from './owner-history';
 import { extractRuntimeSignalFromNotification, shouldApplyRuntimeSignalFromNotification } from './runtime-signals';
 import { applyRuntimeTitle, extractMeaningfulTitle } from './title';
@@ -33,9 +34,8 @@ export interface BackendUpdateHost extends HydrationHost, TeamRuntimeHost, Repla
 
 /** Team lead end, gated runtime signal, team update, then the title write queued on the session's effect chain. */
 export function handleBackendSessionUpdate(host: BackendUpdateHost, session: LiveSession, notification: AcpSessionNotification): void {
-  const update = getUpdate(notification);
-  const kind = getUpdateKind(notification);
-  handlePostTeamLeadEndSignal(host, session, kind, update.stopReason);
+  const update = getKnownUpdate(notification);
+  handlePostTeamLeadEndSignal(host, session, getUpdateKind(notification), update?.sessionUpdate === 'session_end' ? update.stopReason : undefined);
 
   const signal = extractRuntimeSignalFromNotification(notification);
   if (signal && shouldApplyRuntimeSignalFromNotification(session, notification, signal)) host.applyTaskSignal(session, signal);
@@ -56,21 +56,22 @@ export function handleBackendSessionUpdate(host: BackendUpdateHost, session: Liv
     );
 }
 
-/** The context usage a "usage_update" reports, if it carries both counts. */
-export function readUsageSnapshot(update: Record<string, unknown>, now = Date.now()): SessionUsageSnapshot | undefined {
+type UsageSessionUpdate = Extract<KnownAgentSessionUpdate, { sessionUpdate: 'usage_update' }>;
+
+/** The context usage a "usage_update" reports, if both counts are finite. */
+export function readUsageSnapshot(update: UsageSessionUpdate, now = Date.now()): SessionUsageSnapshot | undefined {
   const { used, size } = update;
-  if (typeof used !== 'number' || typeof size !== 'number' || !Number.isFinite(used) || !Number.isFinite(size)) return undefined;
-  const credit = isRecord(update.cost) ? update.cost : isRecord(readFlat(update._meta, 'credit')) ? (readFlat(update._meta, 'credit') as Record<string, unknown>) : undefined;
+  if (!Number.isFinite(used) || !Number.isFinite(size)) return undefined;
+  const metaCredit = readFlat(update._meta, 'credit');
+  const credit = update.cost ? update.cost : isRecord(metaCredit) ? metaCredit : undefined;
   return { used, size, updatedAt: now, ...(credit ? { credit: structuredClone(credit) } : {}) };
 }
 
 function observeToolUsage(host: BackendUpdateHost, session: LiveSession, payload: SessionEventPayload): void {
   const observer = host.toolUsageObserver;
   if (!observer) return;
-  const kind = getUpdateKind(payload);
-  if (kind !== 'tool_call' && kind !== 'tool_call_update') return;
-  const update = getUpdate(payload);
-  if (typeof update.toolCallId !== 'string' || update.toolCallId === '') return;
+  const update = getKnownUpdate(payload);
+  if ((update?.sessionUpdate !== 'tool_call' && update?.sessionUpdate !== 'tool_call_update') || update.toolCallId === '') return;
   const entry = session.toolResults.get(update.toolCallId);
   try {
     observer.observe({
@@ -78,7 +79,7 @@ function observeToolUsage(host: BackendUpdateHost, session: LiveSession, payload
       toolCallId: update.toolCallId,
       toolName: entry?.toolName || undefined,
       rawInput: update.rawInput,
-      status: typeof update.status === 'string' ? update.status : entry?.status,
+      status: update.status ?? entry?.status,
       isBackgroundAutomation: isBackgroundAutomationMeta(session._meta),
       sourceMode: readSessionSourceMode(session._meta),
     });
@@ -94,19 +95,18 @@ function observeToolUsage(host: BackendUpdateHost, session: LiveSession, payload
 export function processBackendSessionUpdate(host: BackendUpdateHost, session: LiveSession, notification: AcpSessionNotification): void {
   if (session.disposing) return;
   const payload: AcpSessionNotification = { ...notification, sessionId: session.sessionId };
-  const kind = getUpdateKind(payload);
+  const update = getKnownUpdate(payload);
   const isReplayed = getOwnerHistoryMode(payload) === 'history';
 
   handleHistoryReplayBoundary(session, payload, host);
   if (!isReplayed) session.lastBackendActivityAt = Date.now();
 
   // A runtime plan becomes the session's snapshot; the snapshot, not each plan, is resent with the history.
-  const runtimePlan = kind === 'plan' ? createPreparedPlanNotification(session, payload, getUpdate(payload)) : undefined;
+  const runtimePlan = update?.sessionUpdate === 'plan' ? createPreparedPlanNotification(session, payload, update) : undefined;
   recordSessionEvent(session, payload);
   // Recording kept the tool-result entry (name, ACP status, time) that the observer and plans read.
   observeToolUsage(host, session, payload);
-  if (kind === 'usage_update') {
-    const update = getUpdate(payload);
+  if (update?.sessionUpdate === 'usage_update') {
     const snapshot = readUsageSnapshot(update);
     if (snapshot) host.recordUsage?.(session.sessionId, snapshot, tryParseAcpUsageByCategory(update._meta));
   }

@@ -1,4 +1,4 @@
-import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { knownSessionUpdate, ORVANE_META_NAMESPACE, orvaneFlatKey, type KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
 import type { AcpSessionNotification } from '../live-session';
 
@@ -11,6 +11,11 @@ export function asRecord(value: unknown): UnknownRecord | undefined {
 /** The notification's update, or an empty one. */
 export function getUpdate(notification: unknown): UnknownRecord {
   return asRecord(asRecord(notification)?.update) ?? {};
+}
+
+/** The notification's update when it is of a known kind, for a `switch` on `sessionUpdate` that narrows. */
+export function getKnownUpdate(notification: unknown): KnownAgentSessionUpdate | undefined {
+  return knownSessionUpdate(asRecord(notification)?.update);
 }
 
 export function getUpdateKind(notification: unknown): string {

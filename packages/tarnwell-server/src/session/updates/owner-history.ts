@@ -1,5 +1,5 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
-import { asRecord, getNotificationMeta, getUpdateKind, getUpdateMeta, readFlat, readNested, readNestedRecord } from './meta';
+import { asRecord, getKnownUpdate, getNotificationMeta, getUpdateMeta, readFlat, readNested, readNestedRecord } from './meta';
 
 export type OwnerHistoryMode = 'history' | 'stream';
 export type HistoryReplayPhase = 'start' | 'end';
@@ -24,7 +24,7 @@ export function getHistoryReplayPhase(payload: unknown): HistoryReplayPhase | un
 }
 
 export function getOwnerHistoryUserMessageId(payload: unknown): string | undefined {
-  if (getUpdateKind(payload) !== 'user_message_chunk') return undefined;
+  if (getKnownUpdate(payload)?.sessionUpdate !== 'user_message_chunk') return undefined;
   const nested = readNestedRecord(getNotificationMeta(payload));
   if (!nested) return undefined;
   const chosen = nested.messageId !== undefined && nested.messageId !== null ? nested.messageId : nested.userMessageId;

@@ -1,4 +1,4 @@
-import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
+import { ORVANE_META_NAMESPACE, type OrvaneStateUpdate } from '@tarnwell/agent-client-protocol';
 import type { AcpSessionNotification, LiveSession } from '../live-session';
 import { asRecord, nonBlankString, readFlat, readNested } from './meta';
 
@@ -64,9 +64,10 @@ export function createPromptFailureStateUpdate(session: FailureStateSession, pro
   const requestId = extractPromptFailureRequestId(promptMeta);
   const traceId = extractPromptFailureTraceId(promptMeta, error);
   const { code, message, data } = errorFields(error);
+  const update: OrvaneStateUpdate = { sessionUpdate: 'state_update', currentState: state, timestamp: Date.now() };
   return {
     sessionId: session.sessionId,
-    update: { sessionUpdate: 'state_update', currentState: state, timestamp: Date.now() },
+    update,
     _meta: {
       [ORVANE_META_NAMESPACE]: {
         currentState: state,

@@ -1,7 +1,8 @@
 import type { LiveSession } from '../live-session';
 import { normalizeStateText, type TaskSignal } from '../task-status';
 import { getOwnerHistoryMode } from './owner-history';
-import { asRecord, getNotificationMeta, getUpdate, getUpdateKind, readFlat, readNested, type UnknownRecord } from './meta';
+import type { KnownAgentSessionUpdateKind } from '@tarnwell/agent-client-protocol';
+import { asRecord, getKnownUpdate, getNotificationMeta, getUpdate, readFlat, readNested, type UnknownRecord } from './meta';
 
 export type AgentPhase = 'planning' | 'working';
 
@@ -33,7 +34,7 @@ export function extractRawRuntimeState(update: UnknownRecord, notification: unkn
   return normalized === '' ? undefined : normalized;
 }
 
-const WORKING_UPDATE_KINDS = new Set(['agent_message_chunk', 'tool_call', 'tool_call_update']);
+const WORKING_UPDATE_KINDS: ReadonlySet<KnownAgentSessionUpdateKind> = new Set<KnownAgentSessionUpdateKind>(['agent_message_chunk', 'tool_call', 'tool_call_update']);
 
 function signalsFor(states: readonly string[], signal: TaskSignal): [string, TaskSignal][] {
   return states.map((state) => [state, signal]);
@@ -60,7 +61,8 @@ export function extractRuntimeSignalFromNotification(notification: unknown): Tas
   const phase = extractAgentPhase(update, notification);
   if (phase === 'planning') return { type: 'planning_started' };
   if (phase === 'working') return { type: 'working_started' };
-  if (WORKING_UPDATE_KINDS.has(getUpdateKind(notification))) return { type: 'working_started' };
+  const kind = getKnownUpdate(notification)?.sessionUpdate;
+  if (kind !== undefined && WORKING_UPDATE_KINDS.has(kind)) return { type: 'working_started' };
   const state = extractRawRuntimeState(update, notification);
   const signal = state === undefined ? undefined : SIGNAL_BY_RUNTIME_STATE.get(state);
   return signal ? { ...signal } : undefined;

@@ -1,0 +1,143 @@
+// Agent session updates: the ACP kinds as the SDK defines them, plus the runtime's own kinds and `_meta`
+// extensions. Each `session/update` is parsed once where it arrives; past that, code narrows on `sessionUpdate`.
+import type * as acp from '@agentclientprotocol/sdk';
+import { z } from 'zod';
+import { acpSessionUpdateSchema } from './acp-schema';
+import { ORVANE_META_NAMESPACE } from './meta-namespace';
+
+/**
+ * `_meta` as the runtime writes it: flat keys "orvane/<key>" and the nested record `_meta.orvane`, beside any
+ * other keys. The values are the runtime's to define, so they are read through the meta readers.
+ */
+export type OrvaneMeta = {
+  [ORVANE_META_NAMESPACE]?: Record<string, unknown>;
+  [flatKey: `${typeof ORVANE_META_NAMESPACE}/${string}`]: unknown;
+  [key: string]: unknown;
+};
+
+/** Fields an update carries beyond the protocol's (a tool's name, its raw input) are kept as they came. */
+type WithExtensions<T> = T extends unknown ? Omit<T, '_meta'> & { _meta?: OrvaneMeta; [field: string]: unknown } : never;
+
+export type AcpSessionUpdateKind = acp.SessionUpdate['sessionUpdate'];
+
+/** One update of each ACP kind of the SDK's v1 schema. */
+export type ProtocolSessionUpdate = WithExtensions<acp.SessionUpdate>;
+
+/** The runtime's turn state ("working", "completed", "failed", ...), also written by the application itself. */
+export interface OrvaneStateUpdate {
+  sessionUpdate: 'state_update';
+  currentState?: string;
+  timestamp?: number;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+/** The team lead's end of session, after its members settled. */
+export interface OrvaneSessionEndUpdate {
+  sessionUpdate: 'session_end';
+  stopReason?: string;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+export type OrvaneSessionUpdate = OrvaneStateUpdate | OrvaneSessionEndUpdate;
+
+/** Every kind the application reads; a `switch` on `sessionUpdate` narrows to one of them. */
+export type KnownAgentSessionUpdate = ProtocolSessionUpdate | OrvaneSessionUpdate;
+export type KnownAgentSessionUpdateKind = KnownAgentSessionUpdate['sessionUpdate'];
+
+/** A kind no one here reads; kept so it is recorded and reaches the page as it came. */
+export interface UnknownAgentSessionUpdate {
+  sessionUpdate: string;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+export type AgentSessionUpdate = KnownAgentSessionUpdate | UnknownAgentSessionUpdate;
+
+/** A parsed `session/update` notification. */
+export interface AgentSessionNotification {
+  sessionId: string;
+  update: AgentSessionUpdate;
+  _meta?: OrvaneMeta;
+  [field: string]: unknown;
+}
+
+const metaSchema = z.record(z.string(), z.unknown());
+
+// The runtime's own kinds are never dropped for one odd field: such a field reads as absent.
+const optionalText = z.string().optional().catch(undefined);
+const optionalNumber = z.number().optional().catch(undefined);
+const optionalMeta = metaSchema.optional().catch(undefined);
+
+const orvaneUpdateSchemas: Record<OrvaneSessionUpdate['sessionUpdate'], z.ZodType> = {
+  state_update: z.looseObject({ currentState: optionalText, timestamp: optionalNumber, _meta: optionalMeta }),
+  session_end: z.looseObject({ stopReason: optionalText, _meta: optionalMeta }),
+};
+
+// A protocol kind is checked by its own branch of the SDK union, so the error names the field that is wrong.
+const protocolUpdateSchemas: ReadonlyMap<AcpSessionUpdateKind, z.ZodType> = new Map(
+  acpSessionUpdateSchema.options.map((option) => {
+    const kind = (option.def.right as z.ZodObject<{ sessionUpdate: z.ZodLiteral<AcpSessionUpdateKind> }>).shape.sessionUpdate.value;
+    return [kind, option as z.ZodType];
+  }),
+);
+
+const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...protocolUpdateSchemas.keys(), ...Object.keys(orvaneUpdateSchemas)]);
+
+export function isKnownSessionUpdateKind(kind: string): kind is KnownAgentSessionUpdateKind {
+  return KNOWN_KINDS.has(kind);
+}
+
+/**
+ * An update of a known kind, for a `switch` that narrows; undefined for anything else. It checks the kind
+ * only: every update past the client was parsed there, and updates read back from disk are parsed on reading.
+ */
+export function knownSessionUpdate(update: unknown): KnownAgentSessionUpdate | undefined {
+  if (typeof update !== 'object' || update === null) return undefined;
+  const kind = (update as { sessionUpdate?: unknown }).sessionUpdate;
+  return typeof kind === 'string' && isKnownSessionUpdateKind(kind) ? (update as KnownAgentSessionUpdate) : undefined;
+}
+
+const envelopeSchema = z.looseObject({
+  sessionId: z.string(),
+  update: z.looseObject({ sessionUpdate: z.string().min(1), _meta: metaSchema.nullish() }),
+  _meta: metaSchema.nullish(),
+});
+
+export type AgentSessionNotificationParse =
+  | { ok: true; notification: AgentSessionNotification }
+  | { ok: false; error: string };
+
+function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
+  return issues
+    .slice(0, 3)
+    .map((issue) => `${issue.path.length > 0 ? issue.path.join('.') : '(root)'}: ${issue.message}`)
+    .join('; ');
+}
+
+function withoutNullMeta<T extends Record<string, unknown>>(record: T): T {
+  if (record._meta !== null) return record;
+  const { _meta: _dropped, ...rest } = record;
+  return rest as T;
+}
+
+/**
+ * Parses one `session/update` notification. A known kind must match its schema (the SDK's for the ACP kinds);
+ * its fields come from the schema's output, extra fields stay as they came. Unknown kinds are kept untouched.
+ */
+export function parseAgentSessionNotification(value: unknown): AgentSessionNotificationParse {
+  const envelope = envelopeSchema.safeParse(value);
+  if (!envelope.success) return { ok: false, error: `session update is malformed: ${describeIssues(envelope.error.issues)}` };
+  const raw = envelope.data;
+  const kind = raw.update.sessionUpdate;
+  let update: Record<string, unknown> = withoutNullMeta(raw.update);
+  if (isKnownSessionUpdateKind(kind)) {
+    const schema = protocolUpdateSchemas.get(kind as AcpSessionUpdateKind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
+    const parsed = schema.safeParse(update);
+    if (!parsed.success) return { ok: false, error: `"${kind}" update does not match the protocol: ${describeIssues(parsed.error.issues)}` };
+    update = withoutNullMeta({ ...update, ...(parsed.data as Record<string, unknown>) });
+  }
+  const notification = withoutNullMeta({ ...raw, update }) as AgentSessionNotification;
+  return { ok: true, notification };
+}
