@@ -27,7 +27,7 @@ export class InvalidChannelArgumentsError extends Error {
   readonly data: { channel: string; issues: ArgumentIssue[] };
 
   constructor(readonly channel: string, issues: ArgumentIssue[]) {
-    super(`Invalid arguments for "${channel}": ${issues.map((issue) => `${issue.at} ${issue.message}`).join('; ')}`);
+    super(`Invalid arguments for "${channel}": ${issues.map((issue) => `${issue.at}: ${issue.message}`).join('; ')}`);
     this.name = 'InvalidChannelArgumentsError';
     this.data = { channel, issues };
   }
