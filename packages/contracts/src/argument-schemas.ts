@@ -37,7 +37,8 @@ const optionalRecord = z.record(z.string(), z.unknown()).optional();
 
 const promptPayload = z.union([z.string(), z.array(z.unknown()), z.looseObject({ content: z.unknown(), _meta: z.unknown().optional() })]);
 
-const sessionConfigPatch = z.object({
+// Loose records: fields the server adds later pass through, while the known ones are held to their types.
+const sessionConfigPatch = z.looseObject({
   mode: text(MAX_ID_LENGTH).optional(),
   expertId: text(MAX_ID_LENGTH).optional(),
   expertMarketplace: text(MAX_ID_LENGTH).optional(),
@@ -50,13 +51,14 @@ const sessionConfigPatch = z.object({
   permissionModeBeforePlan: text(MAX_ID_LENGTH).optional(),
   useSandboxCLI: z.boolean().optional(),
   welcomeMode: text(MAX_ID_LENGTH).optional(),
+  sessionSettings: z.record(z.string(), z.unknown()).optional(),
 });
 
 const sessionListRequest = z.object({
   userId: recordId.optional(),
   title: text(MAX_TITLE_LENGTH).optional(),
   dayRange: z.number().finite().nonnegative().optional(),
-  filters: z.object({ archived: z.boolean().optional(), status: recordId.optional(), isPlayground: z.boolean().optional() }).optional(),
+  filters: z.looseObject({ archived: z.boolean().optional(), status: recordId.optional(), isPlayground: z.boolean().optional() }).optional(),
   excludeCwds: z.array(text(MAX_PATH_LENGTH)).max(MAX_LIST_LENGTH).optional(),
   includeDeleted: z.boolean().optional(),
 });

@@ -59,6 +59,7 @@ export interface SessionConfigPatch {
   permissionModeBeforePlan?: string;
   useSandboxCLI?: boolean;
   welcomeMode?: string;
+  sessionSettings?: Record<string, unknown>;
 }
 
 export interface SessionConfigUpdateAnswer {
