@@ -11,7 +11,8 @@ import { createTarnwellAgentAcpClient, resolveCLIPath } from '../packages/tarnwe
 import { SidecarManager } from '../packages/tarnwell-server/src/agent/sidecar/index';
 import { OrvaneCodeBackend } from '../packages/tarnwell-server/src/backend/index';
 import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
-import { registerSessionRpcHandlers, SESSION_RPC_CHANNELS } from '../packages/tarnwell-server/src/session/channels/index';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
 import { SessionManager } from '../packages/tarnwell-server/src/session/index';
 import { createSessionRecordStore, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { buildForRun } from '../e2e/support/host-run';

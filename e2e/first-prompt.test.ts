@@ -12,7 +12,8 @@ import { SidecarManager } from '../packages/tarnwell-server/src/agent/sidecar/in
 import { createLineRecorder, killSidecarOfInstance } from '../packages/tarnwell-server/src/agent/sidecar/test-support';
 import { OrvaneCodeBackend } from '../packages/tarnwell-server/src/backend/index';
 import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
-import { registerSessionRpcHandlers, SESSION_RPC_CHANNELS } from '../packages/tarnwell-server/src/session/channels/index';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
 import { SessionManager } from '../packages/tarnwell-server/src/session/index';
 import { SessionCreateTimingStore } from '../packages/tarnwell-server/src/session/tool-usage/index';
 import { createSessionRecordStore, UnifiedDatabaseService, type SessionRecordStore } from '../packages/tarnwell-server/src/storage/index';

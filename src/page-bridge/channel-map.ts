@@ -1,26 +1,29 @@
+// Contract tables only: everything here is bundled into the page.
 import {
+  AUTH_CHANNEL_MAP,
+  AUTOMATION_CHANNEL_MAP,
+  CONFIG_CHANNEL_MAP,
   CREDIT_PREDICTION_CHANNEL_MAP,
   ENTERPRISE_POLICY_CHANNEL_MAP,
   EXPERT_CHANNEL_MAP,
   HALVOR_BRINDO_CHANNEL_MAP,
+  SESSION_CHANNEL_MAP,
   SHARE_CHANNEL_MAP,
   SUPPORT_CHANNEL_MAP,
   TTS_CHANNEL_MAP,
   VANTRO_CHANNEL_MAP,
   type ChannelMap,
-  type ChannelMapEntry,
+  type MergedChannelMaps,
 } from '@tarnwell/contracts';
-// Contract modules only: everything here is bundled into the page.
-import { AUTH_CHANNEL_MAP } from '@tarnwell/authentication/contract';
-import { AUTOMATION_CHANNEL_MAP } from '@tarnwell/tarnwell-server/automation/facade/contract';
-import { CONFIG_CHANNEL_MAP } from '@tarnwell/tarnwell-server/config/contract';
-import { SESSION_CHANNEL_MAP } from '@tarnwell/tarnwell-server/session/channels/contract';
 
 // Areas whose page-side maps are not written yet take part in the merge as empty maps, in their place.
-const NOT_YET_MAPPED: ChannelMap = Object.freeze({});
+const NOT_YET_MAPPED: Readonly<Record<never, never>> = Object.freeze({});
+
+type NamedMaps = ReadonlyArray<readonly [name: string, map: ChannelMap]>;
+type MapsOf<Named extends NamedMaps> = { readonly [Index in keyof Named]: Named[Index][1] };
 
 /** The page-side area maps in merge order; a later map's entry wins a method-name clash. */
-export const TARNWELL_DAEMON_CHANNEL_MAPS: ReadonlyArray<readonly [name: string, map: ChannelMap]> = [
+export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['AGENT_IM_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SESSION_CHANNEL_MAP', SESSION_CHANNEL_MAP],
   ['AUTH_CHANNEL_MAP', AUTH_CHANNEL_MAP],
@@ -54,16 +57,18 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS: ReadonlyArray<readonly [name: string,
   ['MY_FILES_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SUPPORT_CHANNEL_MAP', SUPPORT_CHANNEL_MAP],
   ['COMPATIBILITY_CHANNEL_MAP', NOT_YET_MAPPED],
-];
+] as const satisfies NamedMaps;
 
 /** Merges maps in order into one table; an entry of a later map replaces an earlier one of the same name. */
-export function mergeChannelMaps(maps: Iterable<ChannelMap>): Readonly<Record<string, ChannelMapEntry>> {
-  const merged: Record<string, ChannelMapEntry> = Object.create(null);
+export function mergeChannelMaps<const Maps extends readonly ChannelMap[]>(maps: Maps): MergedChannelMaps<Maps> {
+  const merged: Record<string, ChannelMap[string]> = Object.create(null);
   for (const map of maps) {
     for (const [method, entry] of Object.entries(map)) merged[method] = entry;
   }
-  return Object.freeze(merged);
+  return Object.freeze(merged) as MergedChannelMaps<Maps>;
 }
 
-/** The page's channel table: method name to invoke or listener entry. */
-export const TARNWELL_DAEMON_CHANNEL_MAP = mergeChannelMaps(TARNWELL_DAEMON_CHANNEL_MAPS.map(([, map]) => map));
+/** The page's channel table: method name to its typed invoke or listener entry. */
+export const TARNWELL_DAEMON_CHANNEL_MAP = mergeChannelMaps(
+  TARNWELL_DAEMON_CHANNEL_MAPS.map(([, map]) => map) as unknown as MapsOf<typeof TARNWELL_DAEMON_CHANNEL_MAPS>,
+);

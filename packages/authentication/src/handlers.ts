@@ -1,8 +1,9 @@
 import type { Observable } from 'rxjs';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { HttpError } from '@tarnwell/runtime';
-import { handleRpc, pushRpcEvent, registerDaemonChannelMaps, type DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server/index';
-import { AUTH_CHANNEL_MAP } from './contract';
+import { AUTH_CHANNEL_MAP as A } from '@tarnwell/contracts';
+import type { DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server/index';
+import { handleChannel, pushChannel } from '@tarnwell/tarnwell-server/server/typed-channels';
 import { classifyFailedStep, type SignInEvent } from './external-link-provider';
 import {
   AuthErrorCode,
@@ -98,7 +99,6 @@ type PushRegistry = DaemonRpcRegistry & { push(channel: string, payload: unknown
 export function registerAuthHandlers(registry: PushRegistry, deps: RegisterAuthHandlersDeps): () => void {
   const { authService } = deps;
   const logger = deps.logger ?? createTarnwellScopedLogger('AuthHandlers');
-  registerDaemonChannelMaps(AUTH_CHANNEL_MAP);
   const report = (event: Record<string, unknown>) => {
     try {
       void Promise.resolve(deps.reporter?.report(AUTH_LOGIN_STEP_EVENT, event)).catch(() => undefined);
@@ -107,7 +107,7 @@ export function registerAuthHandlers(registry: PushRegistry, deps: RegisterAuthH
     }
   };
 
-  handleRpc(registry, 'login', async (request?: { loginSessionId?: string }) => {
+  handleChannel(registry, A.login, async (request) => {
     report({ step: 'start' });
     try {
       await authService.login(request);
@@ -119,20 +119,20 @@ export function registerAuthHandlers(registry: PushRegistry, deps: RegisterAuthH
       throw new AuthLoginFailure(classified.code, classified.message);
     }
   });
-  handleRpc(registry, 'logout', () => authService.logout());
-  handleRpc(registry, 'getAccount', () => authService.getAccount());
-  handleRpc(registry, 'getToken', () => authService.getToken());
-  handleRpc(registry, 'authRefreshToken', () => authService.refreshToken());
-  handleRpc(registry, 'authGetAccountUsage', () => authService.getAccountUsage());
-  handleRpc(registry, 'authGetAmbassadorStatus', () => authService.getAmbassadorStatus());
-  handleRpc(registry, 'authGetCheckinStatus', () => authService.getCheckinStatus());
-  handleRpc(registry, 'authClaimDailyCheckin', () => authService.claimDailyCheckin());
-  handleRpc(registry, 'authGetActivityBanner', () => authService.getActivityBanner());
+  handleChannel(registry, A.logout, () => authService.logout());
+  handleChannel(registry, A.getAccount, () => authService.getAccount());
+  handleChannel(registry, A.getToken, () => authService.getToken());
+  handleChannel(registry, A.authRefreshToken, () => authService.refreshToken());
+  handleChannel(registry, A.authGetAccountUsage, () => authService.getAccountUsage());
+  handleChannel(registry, A.authGetAmbassadorStatus, () => authService.getAmbassadorStatus());
+  handleChannel(registry, A.authGetCheckinStatus, () => authService.getCheckinStatus());
+  handleChannel(registry, A.authClaimDailyCheckin, () => authService.claimDailyCheckin());
+  handleChannel(registry, A.authGetActivityBanner, () => authService.getActivityBanner());
 
-  const stopStatus = authService.onStateChanged((status) => pushRpcEvent(registry, 'onAuthStatusChanged', status));
+  const stopStatus = authService.onStateChanged((status) => pushChannel(registry, A.onAuthStatusChanged, status));
   const subscription = deps.signInEvents?.subscribe((event) => {
-    if (event.type === 'authUrl') pushRpcEvent(registry, 'onAuthUrlChanged', { authUrl: event.authUrl });
-    else pushRpcEvent(registry, 'onBrowserOpenFailed', {});
+    if (event.type === 'authUrl') pushChannel(registry, A.onAuthUrlChanged, { authUrl: event.authUrl });
+    else pushChannel(registry, A.onBrowserOpenFailed, {});
   });
   return () => {
     stopStatus();

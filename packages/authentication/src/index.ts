@@ -7,6 +7,5 @@ export * from './manager';
 export * from './external-link-provider';
 export * from './http-interceptor';
 export * from './opener';
-export * from './contract';
 export * from './service';
 export * from './handlers';

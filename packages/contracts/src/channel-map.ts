@@ -1,14 +1,19 @@
+// Carries a channel's types on its entry; never present at run time.
+declare const channelTypes: unique symbol;
+
 /** A page method that sends one request on `channel`, optionally with a request time-out. */
-export interface InvokeChannelEntry {
+export interface InvokeChannelEntry<Args extends readonly unknown[] = unknown[], Result = unknown> {
   readonly kind: 'invoke';
   readonly channel: string;
   readonly timeoutMs?: number;
+  readonly [channelTypes]?: { readonly args: Args; readonly result: Result };
 }
 
 /** A page method that subscribes a callback to events pushed on `channel`. */
-export interface ListenerChannelEntry {
+export interface ListenerChannelEntry<Payload = unknown> {
   readonly kind: 'listener';
   readonly channel: string;
+  readonly [channelTypes]?: { readonly payload: Payload };
 }
 
 export type ChannelMapEntry = InvokeChannelEntry | ListenerChannelEntry;
@@ -19,10 +24,39 @@ export type ChannelMap = Readonly<Record<string, ChannelMapEntry>>;
 /** Contract constant (upper-case words joined by underscores) → channel text "area:operation". */
 export type RpcChannelTable = Readonly<Record<string, string>>;
 
-export function invoke(channel: string, timeoutMs?: number): InvokeChannelEntry {
+/** The positional arguments a request on `Entry` carries. */
+export type ChannelArgs<Entry> = Entry extends InvokeChannelEntry<infer Args extends readonly unknown[], unknown> ? Args : never;
+
+/** What a request on `Entry` answers, once settled. */
+export type ChannelResult<Entry> = Entry extends InvokeChannelEntry<readonly unknown[], infer Result> ? Result : never;
+
+/** What is pushed on a listener `Entry`. */
+export type ChannelPayload<Entry> = Entry extends ListenerChannelEntry<infer Payload> ? Payload : never;
+
+/** The page method an entry becomes: a request answering a promise, or a subscription answering its undo. */
+export type ChannelMethod<Entry> = Entry extends InvokeChannelEntry<infer Args, infer Result>
+  ? (...args: Args) => Promise<Result>
+  : Entry extends ListenerChannelEntry<infer Payload>
+    ? (callback: (payload: Payload) => void) => () => void
+    : never;
+
+/** One typed page method per entry of `Map`. */
+export type ChannelMethods<Map extends ChannelMap> = { readonly [Method in keyof Map]: ChannelMethod<Map[Method]> };
+
+/** A request channel whose arguments and result are `Args` and `Result`, e.g. `invoke<[sessionId: string], Ack>(CHANNEL)`. */
+export function invoke<Args extends readonly unknown[] = unknown[], Result = unknown>(channel: string, timeoutMs?: number): InvokeChannelEntry<Args, Result> {
   return timeoutMs === undefined ? { kind: 'invoke', channel } : { kind: 'invoke', channel, timeoutMs };
 }
 
-export function listener(channel: string): ListenerChannelEntry {
+/** An event channel whose pushes carry `Payload`. */
+export function listener<Payload = unknown>(channel: string): ListenerChannelEntry<Payload> {
   return { kind: 'listener', channel };
 }
+
+type Flattened<Map> = { readonly [Method in keyof Map]: Map[Method] };
+type MergedInto<Merged, Maps extends readonly ChannelMap[]> = Maps extends readonly [infer Next, ...infer Rest extends readonly ChannelMap[]]
+  ? MergedInto<Flattened<Omit<Merged, keyof Next> & Next>, Rest>
+  : Merged;
+
+/** The maps of `Maps` merged in order, a later map's entry replacing an earlier one of the same name. */
+export type MergedChannelMaps<Maps extends readonly ChannelMap[]> = MergedInto<Record<never, never>, Maps>;

@@ -3,6 +3,8 @@ export const RPC_ERROR_CODES = {
   PARSE_ERROR: 'PARSE_ERROR',
   NO_HANDLER: 'NO_HANDLER',
   HANDLER_ERROR: 'HANDLER_ERROR',
+  /** A request whose arguments its channel's schema refused; the handler did not run. */
+  INVALID_ARGUMENTS: 'INVALID_ARGUMENTS',
 } as const;
 
 export type RpcErrorCode = (typeof RPC_ERROR_CODES)[keyof typeof RPC_ERROR_CODES];

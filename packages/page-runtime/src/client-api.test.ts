@@ -77,6 +77,20 @@ describe('client API object', () => {
     expect(camelToChannel(name)).toBe(channel);
   });
 
+  it('types the shipped table\'s members from the contract: a wrong argument does not type-check', async () => {
+    const client = stubClient();
+    const api = buildTarnwellDesktopClientApi(client);
+    // @ts-expect-error the session id is text
+    await api.renameSession(42, 'title');
+    // @ts-expect-error the title is missing
+    await api.renameSession('s1');
+    // @ts-expect-error an upsert names its record by id
+    api.onSessionUpserted((record) => record.sessionNumber);
+    const renamed: Promise<{ id: string }> = api.renameSession('s1', 'title');
+    await renamed;
+    expect(client.invoke).toHaveBeenLastCalledWith('session:renameSession', 's1', 'title');
+  });
+
   it('gives nothing rather than a function for a name without a channel', () => {
     const api = buildTarnwellDesktopClientApi(stubClient(), table);
     expect(api.then).toBeUndefined();

@@ -1,14 +1,22 @@
-import type { ChannelMapEntry } from '@tarnwell/contracts';
+import type { ChannelMap, ChannelMapEntry, ChannelMethods } from '@tarnwell/contracts';
 import { TARNWELL_DAEMON_CHANNEL_MAP } from '../../../src/page-bridge/channel-map';
 import type { DaemonClient } from './daemon-client';
 
-type ApiFunction = (...args: any[]) => unknown;
+type ApiFunction = (...args: never[]) => unknown;
 
-/** The page's API object: one member per channel-table entry, `$on`, `$invoke`, and camelCase names for the rest. */
-export type TarnwellDesktopClientApi = Record<string, ApiFunction> & {
+/** A request on the channel made from a camelCase name no table holds; nothing is known of its types. */
+export type UnmappedChannelMethod = (...args: unknown[]) => Promise<unknown>;
+
+export type TarnwellDaemonChannelMap = typeof TARNWELL_DAEMON_CHANNEL_MAP;
+
+/**
+ * The page's API object: one typed member per channel-table entry, `$on`, `$invoke`, and camelCase names for the
+ * rest. The table's members keep their own types; only a name no table holds falls to the untyped request.
+ */
+export type TarnwellDesktopClientApi<Map extends ChannelMap = TarnwellDaemonChannelMap> = ChannelMethods<Map> & {
   $on(channel: string, callback: (payload: unknown) => void): () => void;
   $invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-};
+} & { readonly [name: string]: UnmappedChannelMethod };
 
 // Names that probes of promise, JSON, inspection, React and test tooling read; a request for them would be a fault.
 const NO_CHANNEL_NAMES: ReadonlySet<string> = new Set([
@@ -43,10 +51,9 @@ function memberFor(client: ApiClient, entry: ChannelMapEntry): ApiFunction {
   return (...args: unknown[]) => client.invoke(channel, ...args);
 }
 
-export function buildTarnwellDesktopClientApi(
-  client: ApiClient,
-  channelMap: Readonly<Record<string, ChannelMapEntry>> = TARNWELL_DAEMON_CHANNEL_MAP,
-): TarnwellDesktopClientApi {
+export function buildTarnwellDesktopClientApi(client: ApiClient): TarnwellDesktopClientApi;
+export function buildTarnwellDesktopClientApi<Map extends ChannelMap>(client: ApiClient, channelMap: Map): TarnwellDesktopClientApi<Map>;
+export function buildTarnwellDesktopClientApi(client: ApiClient, channelMap: ChannelMap = TARNWELL_DAEMON_CHANNEL_MAP): TarnwellDesktopClientApi<ChannelMap> {
   const api: Record<string, ApiFunction> = {};
   for (const [method, entry] of Object.entries(channelMap)) api[method] = memberFor(client, entry);
   api.$on = (channel: string, callback: (payload: unknown) => void) => client.on(channel, callback);
@@ -58,7 +65,7 @@ export function buildTarnwellDesktopClientApi(
       if (channel === undefined) return undefined;
       return (...args: unknown[]) => client.invoke(channel, ...args);
     },
-  }) as TarnwellDesktopClientApi;
+  }) as unknown as TarnwellDesktopClientApi<ChannelMap>;
 }
 
 const UNSAFE_SEGMENTS: ReadonlySet<string> = new Set(['__proto__', 'prototype', 'constructor']);

@@ -2,7 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createStdioDaemonRpcConnection, writeDaemonStdioFrame, type StdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
-import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { STAND_IN_APP_SERVER_SOURCE } from './stand-in-app-server';
 
 export interface AppServerLogger {

@@ -1,7 +1,7 @@
 import { createCompositeDaemonRpcConnection, type CompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { rmSync } from 'node:fs';
 import type { TarnwellContainer } from '@tarnwell/runtime';
-import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { AppServerProcess } from './app-server-process';
 import { runOrderedShutdown, type ShutdownStep } from './shutdown';
 import type { AnalyticsReporter, DesktopMonitorService, LifecycleReport, OAuthCallbackService } from './stand-ins';

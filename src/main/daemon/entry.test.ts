@@ -8,10 +8,10 @@ import {
   type DaemonRequestHandler,
   type StdioDaemonRpcConnection,
 } from '@tarnwell/tarnwell-server/server/index';
-import { CONFIG_RPC_CHANNELS } from '@tarnwell/tarnwell-server/config/contract';
+import { CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
 import { buildForRun } from '../../../e2e/support/host-run';
-import { DAEMON_LIFECYCLE_RPC_CHANNELS } from './lifecycle';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { FATAL_ERROR_PREFIX } from './process-entry';
 
 const root = path.resolve(__dirname, '../../..');

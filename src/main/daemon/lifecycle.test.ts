@@ -8,7 +8,8 @@ import {
   type StdioDaemonRpcConnection,
 } from '@tarnwell/tarnwell-server/server/index';
 import { createUnavailableTarnwellAppServerDatabase } from './database-placeholder';
-import { DAEMON_LIFECYCLE_RPC_CHANNELS, startTarnwellAppServerStdioLifecycle, type StdioLifecycleOptions } from './lifecycle';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
+import { startTarnwellAppServerStdioLifecycle, type StdioLifecycleOptions } from './lifecycle';
 import { DAEMON_SHUTTING_DOWN_MESSAGE, shutdownTarnwellAppServerServices } from './services-shutdown';
 
 const quietLogger = { warn: () => {}, error: () => {}, info: () => {}, debug: () => {}, log: () => {} };

@@ -1,15 +1,12 @@
 import type { Readable, Writable } from 'node:stream';
+import { DAEMON_LIFECYCLE_CONTRACT } from '@tarnwell/contracts';
 import {
   serveDaemonRpcOverStdio,
   writeDaemonStdioFrame,
   type DaemonStdioFrame,
   type StdioServedRegistry,
 } from '@tarnwell/tarnwell-server/server/index';
-
-export const DAEMON_LIFECYCLE_RPC_CHANNELS = {
-  PING: 'daemon:ping',
-  SHUTDOWN: 'daemon:shutdown',
-} as const;
+import { handleChannel } from '@tarnwell/tarnwell-server/server/typed-channels';
 
 export interface LifecycleRegistry extends StdioServedRegistry {
   handle(channel: string, handler: (...args: unknown[]) => unknown): void;
@@ -26,8 +23,8 @@ export interface DaemonLifecycleHandlerDeps {
 
 export function registerDaemonLifecycleHandlers(server: Pick<LifecycleRegistry, 'handle'>, deps: DaemonLifecycleHandlerDeps): void {
   const schedule = deps.schedule ?? ((run) => setImmediate(run));
-  server.handle(DAEMON_LIFECYCLE_RPC_CHANNELS.PING, () => deps.getPingStatus());
-  server.handle(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN, () => {
+  handleChannel(server, DAEMON_LIFECYCLE_CONTRACT.ping, () => deps.getPingStatus());
+  handleChannel(server, DAEMON_LIFECYCLE_CONTRACT.shutdown, () => {
     schedule(() => void deps.shutdown());
     return { ok: true };
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '../daemon/lifecycle';
+import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { DAEMON_PING_CHANNEL, hostSocketProtocols } from '@tarnwell/shared';
 import {
   buildPageBridgeInitScript,

@@ -11,6 +11,23 @@ export class DaemonNoHandlerError extends Error {
   }
 }
 
+export interface ArgumentIssue {
+  /** "argument 2", or "argument 1.filters.status" inside a record. */
+  at: string;
+  message: string;
+}
+
+/** A request refused at the edge because its arguments broke the channel's schema; the handler never ran. */
+export class InvalidChannelArgumentsError extends Error {
+  readonly data: { channel: string; issues: ArgumentIssue[] };
+
+  constructor(readonly channel: string, issues: ArgumentIssue[]) {
+    super(`Invalid arguments for "${channel}": ${issues.map((issue) => `${issue.at}: ${issue.message}`).join('; ')}`);
+    this.name = 'InvalidChannelArgumentsError';
+    this.data = { channel, issues };
+  }
+}
+
 export function errorMessageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -37,10 +54,16 @@ function firstPresentStatus(source: Record<string, unknown>): unknown {
   return undefined;
 }
 
+function rpcErrorCodeOf(error: unknown): string {
+  if (error instanceof DaemonNoHandlerError) return RPC_ERROR_CODES.NO_HANDLER;
+  if (error instanceof InvalidChannelArgumentsError) return RPC_ERROR_CODES.INVALID_ARGUMENTS;
+  return RPC_ERROR_CODES.HANDLER_ERROR;
+}
+
 /** The payload that carries `error` across a process boundary. */
 export function toRpcErrorPayload(error: unknown): RpcErrorPayload {
   const payload: RpcErrorPayload = {
-    code: error instanceof DaemonNoHandlerError ? RPC_ERROR_CODES.NO_HANDLER : RPC_ERROR_CODES.HANDLER_ERROR,
+    code: rpcErrorCodeOf(error),
     message: errorMessageOf(error),
   };
   return { ...payload, ...extractBizDetail(error) };

@@ -1,6 +1,6 @@
-import { registerDaemonChannelMaps, type DaemonRpcRegistry } from '../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
-import { BINARY_CHANNEL_MAP } from './contract';
+import { BINARY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { type DaemonRpcRegistry, handleChannel } from '../server/index';
+import { facadePromiseOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 
 export interface ManagedBinaryRecord {
   type: string;
@@ -16,16 +16,9 @@ export interface BinariesFacade {
   getStatus(): unknown;
 }
 
-const registerBinariesFacadeHandlers = createFacadeHandlerModule<{ binaries: BinariesFacade }, BinariesFacade>({
-  tag: '[Binaries]',
-  select: (services) => requireCoreService(services, 'binaries'),
-  handlers: {
-    binaryList: { style: 'pass-through', call: (binaries) => binaries.list() },
-    binaryStatus: { style: 'pass-through', call: (binaries) => binaries.getStatus() },
-  },
-});
-
+/** The managed-binaries channels; each waits for the service, and a failure reaches the caller as an error answer. */
 export function registerBinariesHandlers(registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ binaries: BinariesFacade }>): void {
-  registerDaemonChannelMaps(BINARY_CHANNEL_MAP);
-  registerBinariesFacadeHandlers(registry, deps);
+  const binaries = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'binaries'));
+  handleChannel(registry, BINARY_CHANNEL_MAP.binaryList, async () => (await binaries).list());
+  handleChannel(registry, BINARY_CHANNEL_MAP.binaryStatus, async () => (await binaries).getStatus());
 }

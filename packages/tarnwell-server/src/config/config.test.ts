@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProductConfigurationTimeoutError, setTarnwellPackagedAssetResolver, type TarnwellProductManager } from '@tarnwell/product';
 import { DaemonServer } from '../server/index';
-import { CONFIG_RPC_CHANNELS } from './contract';
+import { CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerConfigHandlers } from './handlers';
 import { createPackagedProductManager, createPackagedProductProvider, createProductConfigurationService, type RemoteProductCoordinator } from './service';
 

@@ -1,5 +1,5 @@
-import { handleRpc, registerDaemonChannelMaps, type DaemonRpcRegistry } from '../server/index';
-import { CONFIG_CHANNEL_MAP } from './contract';
+import { CONFIG_CHANNEL_MAP } from '@tarnwell/contracts';
+import { type DaemonRpcRegistry, handleChannel } from '../server/index';
 import type { ProductConfigurationService } from './service';
 
 export interface ConfigHandlerDeps {
@@ -8,6 +8,5 @@ export interface ConfigHandlerDeps {
 
 /** Serves the page's product configuration; a failure reaches the caller as an error answer. */
 export function registerConfigHandlers(registry: DaemonRpcRegistry, deps: ConfigHandlerDeps): void {
-  registerDaemonChannelMaps(CONFIG_CHANNEL_MAP);
-  handleRpc(registry, 'getProductConfiguration', () => deps.config.getProductConfiguration());
+  handleChannel(registry, CONFIG_CHANNEL_MAP.getProductConfiguration, () => deps.config.getProductConfiguration());
 }

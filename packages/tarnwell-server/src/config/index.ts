@@ -1,3 +1,2 @@
-export * from './contract';
 export * from './service';
 export * from './handlers';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from './test-support';
-import { CHANNEL_RPC_CHANNELS, registerChannelHandlers } from './channel-handlers';
+import { CHANNEL_RPC_CHANNELS } from '@tarnwell/contracts';
+import { registerChannelHandlers } from './channel-handlers';
 
 describe('registerChannelHandlers', () => {
   it.each([

@@ -1,16 +1,5 @@
-import type { DaemonRpcRegistry } from '../server/index';
-
-/** Channels of the generic channel area; they have no page-side map. */
-export const CHANNEL_RPC_CHANNELS = {
-  CALL_METHOD: 'channel:callMethod',
-  SEND_NOTIFICATION: 'channel:sendNotification',
-  BIND_SESSION: 'channel:bindSession',
-  UNBIND_SESSION: 'channel:unbindSession',
-  EMIT: 'channel:emit',
-} as const;
-
-/** Page-emitted events go out under this prefix only, so a page can never speak on a system channel. */
-export const CHANNEL_EVENT_PREFIX = 'channel:event:';
+import { CHANNEL_CONTRACT as C, CHANNEL_EVENT_PREFIX } from '@tarnwell/contracts';
+import { type DaemonRpcRegistry, handleChannel } from '../server/index';
 
 export interface ChannelAreaRegistry extends DaemonRpcRegistry {
   push(channel: string, payload: unknown): void;
@@ -33,11 +22,11 @@ export function pushChannelEvent(registry: ChannelAreaRegistry, name: string, pa
 
 /** Fixed answers for callers written for a two-way channel object, then the chat-channel assistant's handlers. */
 export function registerChannelHandlers(registry: ChannelAreaRegistry, deps: ChannelHandlerDeps = {}): void {
-  registry.handle(CHANNEL_RPC_CHANNELS.CALL_METHOD, async () => ({ data: null }));
-  registry.handle(CHANNEL_RPC_CHANNELS.SEND_NOTIFICATION, async () => true);
-  registry.handle(CHANNEL_RPC_CHANNELS.BIND_SESSION, async () => undefined);
-  registry.handle(CHANNEL_RPC_CHANNELS.UNBIND_SESSION, async () => undefined);
-  registry.handle(CHANNEL_RPC_CHANNELS.EMIT, async (name?: unknown, payload?: unknown) => {
+  handleChannel(registry, C.callMethod, async () => ({ data: null }));
+  handleChannel(registry, C.sendNotification, async () => true);
+  handleChannel(registry, C.bindSession, async () => undefined);
+  handleChannel(registry, C.unbindSession, async () => undefined);
+  handleChannel(registry, C.emit, async (name, payload) => {
     if (typeof name === 'string' && name.length > 0) pushChannelEvent(registry, name, payload);
     return undefined;
   });

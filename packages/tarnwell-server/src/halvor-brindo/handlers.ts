@@ -1,5 +1,6 @@
-import type { DaemonRpcRegistry } from '../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
+import { HALVOR_BRINDO_CHANNEL_MAP as B } from '@tarnwell/contracts';
+import { type DaemonRpcRegistry, handleChannel } from '../server/index';
+import { facadePromiseOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 import { isKnowledgeBaseAssetAddress, isRelativeGatewayPath } from './address-checks';
 
 /** The enterprise knowledge-base facade. */
@@ -20,28 +21,21 @@ export class BrindoAddressError extends Error {
   }
 }
 
-export const registerHalvorBrindoHandlers: (registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ halvorBrindo: HalvorBrindoFacade }>) => void =
-  createFacadeHandlerModule<{ halvorBrindo: HalvorBrindoFacade }, HalvorBrindoFacade>({
-    tag: '[HalvorBrindo]',
-    select: (services) => requireCoreService(services, 'halvorBrindo'),
-    handlers: {
-      brindoGatewayPost: {
-        style: 'pass-through',
-        call: (brindo, gatewayPath: unknown, body: unknown) => {
-          if (!isRelativeGatewayPath(gatewayPath)) throw new BrindoAddressError('Brindo gateway path must be a relative path on the gateway');
-          return brindo.gatewayPost(gatewayPath, body);
-        },
-      },
-      brindoUploadFile: { style: 'pass-through', call: (brindo, params) => brindo.uploadBrindoFile(params) },
-      brindoResolveAssetUrl: {
-        style: 'pass-through',
-        call: async (brindo, address: unknown) => {
-          const origin = await brindo.getKnowledgeBaseOrigin?.();
-          if (!isKnowledgeBaseAssetAddress(address, origin)) throw new BrindoAddressError('Brindo asset address must be on the knowledge base host');
-          return brindo.resolveAssetUrl(address);
-        },
-      },
-      brindoClearWebCookies: { style: 'pass-through', call: (brindo, params) => brindo.clearWebCookies(params) },
-      brindoCheckCompanyStatus: { style: 'pass-through', call: (brindo) => brindo.checkCompanyStatus() },
-    },
+/** The knowledge-base channels; each waits for the facade, and a failure reaches the caller as an error answer. */
+export function registerHalvorBrindoHandlers(registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ halvorBrindo: HalvorBrindoFacade }>): void {
+  const facade = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'halvorBrindo'));
+  handleChannel(registry, B.brindoGatewayPost, async (gatewayPath, body) => {
+    const brindo = await facade;
+    if (!isRelativeGatewayPath(gatewayPath)) throw new BrindoAddressError('Brindo gateway path must be a relative path on the gateway');
+    return brindo.gatewayPost(gatewayPath, body);
   });
+  handleChannel(registry, B.brindoUploadFile, async (params) => (await facade).uploadBrindoFile(params));
+  handleChannel(registry, B.brindoResolveAssetUrl, async (address) => {
+    const brindo = await facade;
+    const origin = await brindo.getKnowledgeBaseOrigin?.();
+    if (!isKnowledgeBaseAssetAddress(address, origin)) throw new BrindoAddressError('Brindo asset address must be on the knowledge base host');
+    return brindo.resolveAssetUrl(address);
+  });
+  handleChannel(registry, B.brindoClearWebCookies, async (params) => (await facade).clearWebCookies(params));
+  handleChannel(registry, B.brindoCheckCompanyStatus, async () => (await facade).checkCompanyStatus());
+}

@@ -1,4 +1,3 @@
-export * from './contract';
 export * from './flow-type';
 export * from './perf-log-service';
 export * from './handlers';

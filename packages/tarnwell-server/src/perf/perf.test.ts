@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, quietLogger, recordingServer } from '../core/test-support';
-import { PERF_RPC_CHANNELS } from './contract';
+import { PERF_RPC_CHANNELS } from '@tarnwell/contracts';
 import { isPerfFlowType } from './flow-type';
 import { registerPerfHandlers, type PerfFacade } from './handlers';
 import { createPerfLogService } from './perf-log-service';

@@ -1,6 +1,7 @@
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { daemonChannelMaps, type DaemonChannelMapRegistry } from './channel-maps';
 import { type DaemonRpcHandler, type DaemonRpcRegistry, errorMessageOf } from '@tarnwell/runtime/rpc';
+import { checkedHandler } from './typed-channels';
 
 export interface RegisterServiceHandlersOptions {
   /** Method name → channel, where a method is served somewhere other than "<service>:<method>". */
@@ -17,7 +18,10 @@ function memberSources(service: object): object[] {
   return sources;
 }
 
-/** Registers every method of `service` on "<name>:<method>" (or its channel map entry), timed through "service-rpc". */
+/**
+ * Registers every method of `service` on "<name>:<method>" (or its channel map entry), timed through "service-rpc";
+ * for services whose channels have no typed contract yet. A channel with an arguments schema is still checked.
+ */
 export function registerServiceHandlers(
   registry: DaemonRpcRegistry,
   name: string,
@@ -38,7 +42,7 @@ export function registerServiceHandlers(
     // Own entries only: a method such as "toString" must not pick up the map object's inherited member.
     const mapped = options.channelMap && Object.hasOwn(options.channelMap, method) ? options.channelMap[method] : undefined;
     const channel = mapped ?? `${name}:${method}`;
-    registry.handle(channel, timedHandler(logger, channel, service, value as DaemonRpcHandler));
+    registry.handle(channel, checkedHandler(channel, timedHandler(logger, channel, service, value as DaemonRpcHandler)));
     channels.push(channel);
   };
 
@@ -71,14 +75,15 @@ function timedHandler(
   };
 }
 
-/** Registers `handler` on the channel the merged channel map assigns to the page method `key`. */
+/** Registers `handler` on the channel the merged channel map assigns to the page method `key`; typed areas use `handleChannel`. */
 export function handleRpc(
   registry: DaemonRpcRegistry,
   key: string,
   handler: DaemonRpcHandler,
   channelMaps: DaemonChannelMapRegistry = daemonChannelMaps,
 ): void {
-  registry.handle(channelMaps.resolve(key).channel, handler);
+  const { channel } = channelMaps.resolve(key);
+  registry.handle(channel, checkedHandler(channel, handler));
 }
 
 /** Pushes `payload` on the channel the merged channel map assigns to the listener `key`. */

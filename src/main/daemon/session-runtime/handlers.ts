@@ -1,3 +1,4 @@
+import { SESSION_RUNTIME_CONTRACT as R } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSinkTarget } from '@tarnwell/tarnwell-server/automation/facade/index';
 import {
   registerTarnwellSessionPermissionBridgeHandlers,
@@ -6,14 +7,8 @@ import {
   type SessionRuntimeEventBridgeDeps,
 } from '@tarnwell/tarnwell-server/session/channels/index';
 import type { DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server/index';
+import { handleChannel } from '@tarnwell/tarnwell-server/server/typed-channels';
 import type { FileWatchServiceLike } from './stand-ins';
-
-export const SESSION_RUNTIME_RPC_CHANNELS = {
-  RELEASE_FILE_WATCHES: 'sessionRuntime:releaseFileWatches',
-  GET_CREATION_CONFIG: 'sessionRuntime:getCreationConfig',
-  LOAD: 'sessionRuntime:load',
-  UPDATE_ROUTE_STATE: 'sessionRuntime:updateRouteState',
-} as const;
 
 export interface PushingRegistry extends DaemonRpcRegistry {
   push(channel: string, payload: unknown): void;
@@ -31,19 +26,19 @@ export interface SessionRuntimeHandlerRegistration extends SessionRuntimeHandler
 
 /** Auxiliary, creation-configuration, load and route-state handlers, in that order. */
 export function registerTarnwellDaemonSessionRuntimeHandlers(registry: DaemonRpcRegistry, deps: SessionRuntimeHandlerRegistration): void {
-  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.RELEASE_FILE_WATCHES, () => {
+  handleChannel(registry, R.releaseFileWatches, () => {
     deps.auxiliary.getFileWatchService()?.releaseAllSubscriptions();
     return { success: true };
   });
-  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.GET_CREATION_CONFIG, () => deps.createConfig.getCreationConfig());
-  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.LOAD, async (sessionId: unknown, cwd: unknown) => {
+  handleChannel(registry, R.getCreationConfig, () => deps.createConfig.getCreationConfig());
+  handleChannel(registry, R.load, async (sessionId, cwd) => {
     if (typeof sessionId !== 'string' || sessionId === '') throw new Error('sessionRuntime:load needs a session id');
     const result = await deps.load.loadSession(sessionId, typeof cwd === 'string' ? cwd : undefined);
     // A newly loaded runtime may push an idle one over the line.
     deps.load.scheduleRuntimeSweep?.();
     return result;
   });
-  registry.handle(SESSION_RUNTIME_RPC_CHANNELS.UPDATE_ROUTE_STATE, (report: unknown) => {
+  handleChannel(registry, R.updateRouteState, (report) => {
     deps.routeState.updateRouteState(report);
     return undefined;
   });

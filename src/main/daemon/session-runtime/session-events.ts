@@ -1,9 +1,9 @@
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { MediaArtifactService } from '@tarnwell/tarnwell-server/session/artifacts/index';
 import {
   createSessionLifecycleDetection,
   handleTarnwellSessionEventSinkEvent,
-  SESSION_RPC_CHANNELS,
   type ChatChannelAssistant,
   type PermissionRequestIndex,
   type TaskCompletionNotifier,

@@ -5,7 +5,8 @@ import { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
 import { SessionManager } from '@tarnwell/tarnwell-server/session/index';
 import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels/index';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerTarnwellBackgroundRuntimeHandlers, registerTarnwellDaemonEventBridgeHandlers, registerTarnwellMainRuntimeHandlers, SESSION_RUNTIME_RPC_CHANNELS } from './handlers';
+import { SESSION_RUNTIME_RPC_CHANNELS } from '@tarnwell/contracts';
+import { registerTarnwellBackgroundRuntimeHandlers, registerTarnwellDaemonEventBridgeHandlers, registerTarnwellMainRuntimeHandlers } from './handlers';
 import { attachTarnwellAppServerSessionEvents } from './session-events';
 import {
   attachTarnwellAppServerSessionRuntime,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from '../../core/test-support';
-import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from './contract';
+import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSessionStartedSink, type AutomationSnapshotSink } from './event-bridge';
 import { AUTOMATION_UNAVAILABLE_MESSAGE, createAutomationFacade, type AutomationMainService, type AutomationServiceHolder } from './facade';
 import { registerAutomationsHandlers } from './handlers';

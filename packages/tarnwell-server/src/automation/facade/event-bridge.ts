@@ -1,4 +1,4 @@
-import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from './contract';
+import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from '@tarnwell/contracts';
 
 export interface AutomationSessionStartedEvent {
   sessionId: string;

@@ -1,22 +1,15 @@
-import { registerDaemonChannelMaps, type DaemonRpcRegistry } from '../../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps } from '../../server/handler-module/index';
-import { AUTOMATION_CHANNEL_MAP } from './contract';
+import { AUTOMATION_CHANNEL_MAP as A } from '@tarnwell/contracts';
+import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
+import { facadePromiseOf, requireCoreService, type CoreHandlerModuleDeps } from '../../server/handler-module/index';
 import type { AutomationFacade } from './facade';
 
-const registerAutomationFacadeHandlers = createFacadeHandlerModule<{ automation: AutomationFacade }, AutomationFacade>({
-  tag: '[Automations]',
-  select: (services) => requireCoreService(services, 'automation'),
-  handlers: {
-    automationGetSnapshot: { style: 'pass-through', call: (facade) => facade.getSnapshot() },
-    automationUpdate: { style: 'pass-through', call: (facade, payload) => facade.updateFromTool(payload) },
-    automationDelete: { style: 'pass-through', call: (facade, id) => facade.deleteAutomation(id) },
-    automationTest: { style: 'pass-through', call: (facade, id) => facade.testAutomation(id) },
-    automationArchiveInboxItem: { style: 'pass-through', call: (facade, id) => facade.archiveInboxItem(id) },
-    automationDeleteInboxItem: { style: 'pass-through', call: (facade, id) => facade.deleteInboxItem(id) },
-  },
-});
-
+/** The automation channels; each waits for the facade, and a failure reaches the caller as an error answer. */
 export function registerAutomationsHandlers(registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ automation: AutomationFacade }>): void {
-  registerDaemonChannelMaps(AUTOMATION_CHANNEL_MAP);
-  registerAutomationFacadeHandlers(registry, deps);
+  const facade = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'automation'));
+  handleChannel(registry, A.automationGetSnapshot, async () => (await facade).getSnapshot());
+  handleChannel(registry, A.automationUpdate, async (payload) => (await facade).updateFromTool(payload));
+  handleChannel(registry, A.automationDelete, async (id) => (await facade).deleteAutomation(id));
+  handleChannel(registry, A.automationTest, async (id) => (await facade).testAutomation(id));
+  handleChannel(registry, A.automationArchiveInboxItem, async (id) => (await facade).archiveInboxItem(id));
+  handleChannel(registry, A.automationDeleteInboxItem, async (id) => (await facade).deleteInboxItem(id));
 }

@@ -1,4 +1,3 @@
-export * from './contract';
 export * from './facade';
 export * from './handlers';
 export * from './event-bridge';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_RPC_CHANNELS } from './contract';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { createTarnwellSessionEventSink, type ChatChannelAssistant, type ChatPermissionEvent } from './event-sink';
 import { createPermissionRequestIndex } from './permission-index';
 import { registerTarnwellSessionRuntimeEventBridge, type SessionRuntimeBroadcastSinks } from './runtime-event-bridge';

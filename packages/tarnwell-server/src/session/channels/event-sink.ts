@@ -1,6 +1,6 @@
 import { readFlatOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SESSION_RPC_CHANNELS, sessionEventChannel } from './contract';
+import { SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
 import { rememberPermissionRequest, type PermissionRequestIndex } from './permission-index';
 import { asRecord, errorText, nonEmptyString, recordSessionId, type UnknownRecord } from './values';
 import { isVantroWorkspaceCwd } from './vantro-workspace';

@@ -4,7 +4,7 @@ import { DaemonServer } from '../../server/index';
 import { SessionOwnerMismatchError } from '../owner-check';
 import { toSessionRecord } from '../views';
 import type { StoredSessionRecord } from '../../storage/index';
-import { SESSION_RPC_CHANNELS } from './contract';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerSessionRpcHandlers } from './handlers';
 import type { SessionChannelOperations } from './session-operations';
 

@@ -1,7 +1,6 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { handleRpc, registerDaemonChannelMaps, type DaemonRpcHandler, type DaemonRpcRegistry } from '../../server/index';
-import type { SessionListOptions } from '../session-list';
-import { SESSION_CHANNEL_MAP } from './contract';
+import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
+import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
 import type { SessionChannelOperations } from './session-operations';
 import { errorText } from './values';
@@ -33,71 +32,66 @@ function requireSessionId(sessionId: unknown): string {
   return sessionId;
 }
 
-type SessionHandlerKey = keyof typeof SESSION_CHANNEL_MAP;
-
 /** Registers the page operations of the sessions area; every operation on one session first checks its owner. */
 export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: SessionRpcHandlerDeps): void {
-  registerDaemonChannelMaps(SESSION_CHANNEL_MAP);
   const { sessions } = deps;
+  const S = SESSION_CHANNEL_MAP;
 
-  const forOwnedSession = (key: SessionHandlerKey, run: (sessionId: string, ...rest: any[]) => unknown): void => {
-    const handler: DaemonRpcHandler = async (rawSessionId: unknown, ...rest: unknown[]) => {
+  const owned =
+    <Rest extends unknown[], Result>(run: (sessionId: string, ...rest: Rest) => Result) =>
+    async (rawSessionId: string, ...rest: Rest): Promise<Awaited<Result>> => {
       const sessionId = requireSessionId(rawSessionId);
       await sessions.assertSessionOwner(sessionId);
-      return run(sessionId, ...rest);
+      return await run(sessionId, ...rest);
     };
-    handleRpc(registry, key, handler);
-  };
 
   const prompt = createSessionPromptHandler({ prompt: (id, content, meta) => sessions.prompt(id, content, meta), monitorEvent: deps.monitorEvent, now: deps.now });
-  forOwnedSession('sendMessage', (sessionId, payload: unknown, meta: unknown) => prompt(sessionId, payload, meta));
-  forOwnedSession('cancel', (sessionId) => sessions.cancel(sessionId));
-  forOwnedSession('respondToPermission', (sessionId, requestId: string, optionId: string) => sessions.respondToPermission(sessionId, requestId, optionId));
-  forOwnedSession('rejectPermission', (sessionId, requestId: string, reason?: string) => sessions.rejectPermission(sessionId, requestId, reason));
-  forOwnedSession('answerQuestion', (sessionId, toolCallId: string, answers: unknown) => sessions.answerQuestion(sessionId, toolCallId, answers));
-  forOwnedSession('cancelQuestion', (sessionId, toolCallId: string, reason?: string) => sessions.cancelQuestion(sessionId, toolCallId, reason));
-  forOwnedSession('respondElicitation', (sessionId, elicitationId: string, action: unknown) => sessions.respondElicitation(sessionId, elicitationId, action));
-  forOwnedSession('resolveInterruption', (sessionId, toolCallId: string, decision: string, answers?: unknown) =>
-    sessions.resolveInterruption(sessionId, toolCallId, decision, answers),
-  );
-  forOwnedSession('updateSessionConfig', async (sessionId, patch: unknown, resumeCwd?: unknown) => {
+  handleChannel(registry, S.sendMessage, owned((sessionId, payload, meta) => prompt(sessionId, payload, meta)));
+  handleChannel(registry, S.cancel, owned((sessionId) => sessions.cancel(sessionId)));
+  handleChannel(registry, S.respondToPermission, owned((sessionId, requestId, optionId) => sessions.respondToPermission(sessionId, requestId, optionId)));
+  handleChannel(registry, S.rejectPermission, owned((sessionId, requestId, reason) => sessions.rejectPermission(sessionId, requestId, reason)));
+  handleChannel(registry, S.answerQuestion, owned((sessionId, toolCallId, answers) => sessions.answerQuestion(sessionId, toolCallId, answers)));
+  handleChannel(registry, S.cancelQuestion, owned((sessionId, toolCallId, reason) => sessions.cancelQuestion(sessionId, toolCallId, reason)));
+  handleChannel(registry, S.respondElicitation, owned((sessionId, elicitationId, action) => sessions.respondElicitation(sessionId, elicitationId, action)));
+  handleChannel(registry, S.resolveInterruption, owned((sessionId, toolCallId, decision, answers) => sessions.resolveInterruption(sessionId, toolCallId, decision, answers)));
+  handleChannel(registry, S.updateSessionConfig, owned(async (sessionId, patch, resumeCwd) => {
     const { config, modeEpoch } = await sessions.updateSessionConfig(
       sessionId,
-      patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {},
+      patch && typeof patch === 'object' ? { ...patch } : {},
       typeof resumeCwd === 'string' && resumeCwd !== '' ? resumeCwd : undefined,
     );
     return { config, modeEpoch };
-  });
-  forOwnedSession('setSessionConfigOption', (sessionId, configId: unknown, value: unknown) => {
+  }));
+  handleChannel(registry, S.setSessionConfigOption, owned((sessionId, configId, value) => {
     if (typeof configId !== 'string' || configId === '') throw new InvalidSessionArgumentError('configId');
     return sessions.setSessionConfigOption(sessionId, configId, value);
-  });
-  forOwnedSession('renameSession', async (sessionId, title: unknown) => {
+  }));
+  handleChannel(registry, S.renameSession, owned(async (sessionId, title) => {
     const trimmed = typeof title === 'string' ? title.trim() : '';
     if (trimmed === '') throw new InvalidSessionArgumentError('title');
     const now = deps.now?.() ?? Date.now();
     await sessions.upsertSessionRecord(sessionId, (record) => ({ ...record, title: trimmed, customTitle: trimmed, updatedAt: now }));
     await sessions.emitSessionRecordUpsert(sessionId);
     return { id: sessionId };
-  });
-  forOwnedSession('moveSession', (sessionId) => sessions.moveSession(sessionId));
-  forOwnedSession('archiveSession', (sessionId) => sessions.archiveSession(sessionId));
-  forOwnedSession('deleteSession', async (sessionId) => {
+  }));
+  handleChannel(registry, S.moveSession, owned((sessionId) => sessions.moveSession(sessionId)));
+  handleChannel(registry, S.archiveSession, owned((sessionId) => sessions.archiveSession(sessionId)));
+  handleChannel(registry, S.deleteSession, owned(async (sessionId) => {
     const result = await sessions.deleteSession(sessionId);
     deps.onSessionDeleted?.(sessionId);
     return result;
-  });
-  forOwnedSession('replayPendingInputs', (sessionId) => sessions.replayPendingInputs(sessionId));
-  forOwnedSession('getSessionTeamRuntime', async (sessionId) => {
+  }));
+  handleChannel(registry, S.replayPendingInputs, owned((sessionId) => sessions.replayPendingInputs(sessionId)));
+  handleChannel(registry, S.getSessionTeamRuntime, owned(async (sessionId) => {
     try {
       return (await sessions.getSessionTeamRuntime(sessionId)) ?? null;
     } catch {
       return null;
     }
-  });
-  forOwnedSession('getSessionArtifacts', (sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []);
+  }));
+  handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
 
-  handleRpc(registry, 'listSessions', async (options?: SessionListOptions) => {
+  handleChannel(registry, S.listSessions, async (options) => {
     try {
       return { agents: await sessions.listSessionRecords(options ?? {}), pagination: null };
     } catch (error) {

@@ -1,4 +1,3 @@
-export * from './contract';
 export * from './session-operations';
 export * from './prompt-handler';
 export * from './handlers';

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaArtifactService } from '../artifacts/index';
 import { pngBytes, waitFor } from '../artifacts/test-fixtures';
-import { SESSION_RPC_CHANNELS } from './contract';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { createTarnwellSessionEventSink } from './event-sink';
 import { CHECKPOINT_EXT_METHOD, createSessionLifecycleDetection } from './lifecycle-detection';
 import { createPermissionRequestIndex } from './permission-index';

@@ -19,7 +19,7 @@ import {
   normalizeToolName,
   type MediaArtifactSink,
 } from '../event-readers/index';
-import { SESSION_RPC_CHANNELS, sessionIdOfEventChannel } from './contract';
+import { SESSION_RPC_CHANNELS, sessionIdOfEventChannel } from '@tarnwell/contracts';
 import type { PagePush, SessionLifecycleDetectionHandler } from './event-sink';
 import { asRecord, errorText, nonEmptyString, recordSessionId, type UnknownRecord } from './values';
 

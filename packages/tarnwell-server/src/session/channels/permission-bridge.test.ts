@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DaemonServer } from '../../server/index';
-import { SESSION_RPC_CHANNELS } from './contract';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { PermissionResolvedFromLocal } from './event-sink';
 import { registerTarnwellSessionPermissionBridgeHandlers } from './permission-bridge';
 import { createPermissionRequestIndex, forgetPermissionRequest, rememberPermissionRequest } from './permission-index';

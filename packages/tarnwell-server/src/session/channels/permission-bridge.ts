@@ -1,6 +1,6 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { handleRpc, registerDaemonChannelMaps, type DaemonRpcRegistry } from '../../server/index';
-import { SESSION_CHANNEL_MAP } from './contract';
+import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import { normalizePermissionOptions, type ChatChannelAssistant, type ChatPermissionEvent, type PermissionResolvedFromLocal } from './event-sink';
 import { nonEmptyString } from './values';
 

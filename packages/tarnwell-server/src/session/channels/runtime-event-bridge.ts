@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SESSION_RPC_CHANNELS, sessionEventChannel } from './contract';
+import { SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
 import { buildSessionStatusUpdateEvent, type PagePush } from './event-sink';
 import { asRecord, errorText, nonEmptyString } from './values';
 import { isVantroWorkspaceCwd } from './vantro-workspace';

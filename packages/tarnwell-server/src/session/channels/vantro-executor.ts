@@ -1,7 +1,7 @@
 import { knownSessionUpdate, ORVANE_META_NAMESPACE, readFlatOrvaneMeta, readNestedOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { SessionInfo } from '../views';
-import { sessionEventChannel } from './contract';
+import { sessionEventChannel } from '@tarnwell/contracts';
 import type { PagePush } from './event-sink';
 import type { PermissionApprovalHook } from './permission-bridge';
 import { findPermissionToolCallId, forgetPermissionRequest, type PermissionRequestIndex } from './permission-index';

@@ -1,0 +1,105 @@
+// Kept out of the index, so the page bundle carries no validator: only the server checks arguments.
+import { z } from 'zod';
+import { AUTH_CHANNEL_MAP } from './auth';
+import { AUTOMATION_CHANNEL_MAP } from './automation';
+import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
+import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
+import { SESSION_CHANNEL_MAP } from './session';
+import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
+
+/** Positional arguments as they arrive in a request; the schema's answer is what the handler gets. */
+export type ArgumentSchema<Args extends readonly unknown[] = readonly unknown[]> = z.ZodType<Args, readonly unknown[]>;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+const MAX_ID_LENGTH = 200;
+const MAX_TITLE_LENGTH = 500;
+const MAX_PATH_LENGTH = 4096;
+const MAX_LIST_LENGTH = 1000;
+
+const text = (max: number) => z.string().max(max).refine((value) => !CONTROL_CHARACTERS.test(value), 'must not hold control characters');
+
+/**
+ * A session id names its folder and its stored record: no separators and no dot segments, so none can reach
+ * another session's files. An empty id passes here; the handlers refuse it with their own error.
+ */
+const sessionId = text(MAX_ID_LENGTH).refine((value) => !/[/\\]/.test(value) && !value.includes('..'), 'must not hold a path separator or ".."');
+
+/** An id of a record inside one session or area (request, tool call, automation). */
+const recordId = text(MAX_ID_LENGTH);
+
+/** A working folder: bounded, and no ".." segment that would climb out of the folder it names. */
+const folderPath = text(MAX_PATH_LENGTH)
+  .min(1)
+  .refine((value) => !value.split(/[/\\]/).includes('..'), 'must not hold a ".." segment');
+
+const optionalRecord = z.record(z.string(), z.unknown()).optional();
+
+const promptPayload = z.union([z.string(), z.array(z.unknown()), z.looseObject({ content: z.unknown(), _meta: z.unknown().optional() })]);
+
+// Loose records: fields the server adds later pass through, while the known ones are held to their types.
+const sessionConfigPatch = z.looseObject({
+  mode: text(MAX_ID_LENGTH).optional(),
+  expertId: text(MAX_ID_LENGTH).optional(),
+  expertMarketplace: text(MAX_ID_LENGTH).optional(),
+  locale: text(MAX_ID_LENGTH).optional(),
+  runtimeIdentity: text(MAX_ID_LENGTH).optional(),
+  model: text(MAX_ID_LENGTH).optional(),
+  systemPrompt: z.string().optional(),
+  tools: z.string().optional(),
+  permissionMode: text(MAX_ID_LENGTH).optional(),
+  permissionModeBeforePlan: text(MAX_ID_LENGTH).optional(),
+  useSandboxCLI: z.boolean().optional(),
+  welcomeMode: text(MAX_ID_LENGTH).optional(),
+  sessionSettings: z.record(z.string(), z.unknown()).optional(),
+});
+
+const sessionListRequest = z.object({
+  userId: recordId.optional(),
+  title: text(MAX_TITLE_LENGTH).optional(),
+  dayRange: z.number().finite().nonnegative().optional(),
+  filters: z.looseObject({ archived: z.boolean().optional(), status: recordId.optional(), isPlayground: z.boolean().optional() }).optional(),
+  excludeCwds: z.array(text(MAX_PATH_LENGTH)).max(MAX_LIST_LENGTH).optional(),
+  includeDeleted: z.boolean().optional(),
+});
+
+type CheckedEntry = InvokeChannelEntry<readonly unknown[], unknown>;
+
+/** Pairs a channel with its schema; the schema's output must be the channel's declared arguments. */
+function argumentsOf<Entry extends CheckedEntry>(entry: Entry, schema: z.ZodType<ChannelArgs<Entry>>): readonly [string, ArgumentSchema] {
+  return [entry.channel, schema as ArgumentSchema];
+}
+
+const onlySession = z.tuple([sessionId]);
+const S = SESSION_CHANNEL_MAP;
+
+/** Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see. */
+export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new Map([
+  argumentsOf(S.sendMessage, z.tuple([sessionId, promptPayload, optionalRecord])),
+  argumentsOf(S.cancel, onlySession),
+  argumentsOf(S.respondToPermission, z.tuple([sessionId, recordId, recordId])),
+  argumentsOf(S.rejectPermission, z.tuple([sessionId, recordId, text(MAX_TITLE_LENGTH).optional()])),
+  argumentsOf(S.answerQuestion, z.tuple([sessionId, recordId, z.unknown()])),
+  argumentsOf(S.cancelQuestion, z.tuple([sessionId, recordId, text(MAX_TITLE_LENGTH).optional()])),
+  argumentsOf(S.respondElicitation, z.tuple([sessionId, recordId, z.unknown()])),
+  argumentsOf(S.resolveInterruption, z.tuple([sessionId, recordId, recordId, z.unknown().optional()])),
+  argumentsOf(S.updateSessionConfig, z.tuple([sessionId, sessionConfigPatch, folderPath.optional()])),
+  argumentsOf(S.setSessionConfigOption, z.tuple([sessionId, recordId, z.unknown()])),
+  argumentsOf(S.renameSession, z.tuple([sessionId, text(MAX_TITLE_LENGTH)])),
+  argumentsOf(S.moveSession, onlySession),
+  argumentsOf(S.archiveSession, onlySession),
+  argumentsOf(S.deleteSession, onlySession),
+  argumentsOf(S.listSessions, z.tuple([sessionListRequest.optional()])),
+  argumentsOf(S.getSessionTeamRuntime, onlySession),
+  argumentsOf(S.replayPendingInputs, onlySession),
+  argumentsOf(S.getSessionArtifacts, onlySession),
+  argumentsOf(SESSION_RUNTIME_CONTRACT.load, z.tuple([sessionId, folderPath.optional()])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationDelete, z.tuple([recordId])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationTest, z.tuple([recordId])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationArchiveInboxItem, z.tuple([recordId])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationDeleteInboxItem, z.tuple([recordId])),
+  // The handlers also hold these to the knowledge base's own host; here they are only bounded text.
+  argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost, z.tuple([text(MAX_PATH_LENGTH), z.unknown().optional()])),
+  argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoResolveAssetUrl, z.tuple([text(MAX_PATH_LENGTH)])),
+  argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([z.object({ loginSessionId: recordId.optional() }).optional()])),
+]);

@@ -1,0 +1,23 @@
+import { invoke } from './channel-map';
+
+/** Channels of the generic channel area; they have no page-side map. */
+export const CHANNEL_RPC_CHANNELS = {
+  CALL_METHOD: 'channel:callMethod',
+  SEND_NOTIFICATION: 'channel:sendNotification',
+  BIND_SESSION: 'channel:bindSession',
+  UNBIND_SESSION: 'channel:unbindSession',
+  EMIT: 'channel:emit',
+} as const;
+
+/** Page-emitted events go out under this prefix only, so a page can never speak on a system channel. */
+export const CHANNEL_EVENT_PREFIX = 'channel:event:';
+
+/** The generic channel area's requests, typed; callers written for a two-way channel object send anything. */
+export const CHANNEL_CONTRACT = {
+  callMethod: invoke<unknown[], { data: null }>(CHANNEL_RPC_CHANNELS.CALL_METHOD),
+  sendNotification: invoke<unknown[], boolean>(CHANNEL_RPC_CHANNELS.SEND_NOTIFICATION),
+  bindSession: invoke<unknown[], undefined>(CHANNEL_RPC_CHANNELS.BIND_SESSION),
+  unbindSession: invoke<unknown[], undefined>(CHANNEL_RPC_CHANNELS.UNBIND_SESSION),
+  // A name that is not a non-empty text pushes nothing, so both arguments stay open here.
+  emit: invoke<[name?: unknown, payload?: unknown], undefined>(CHANNEL_RPC_CHANNELS.EMIT),
+} as const;

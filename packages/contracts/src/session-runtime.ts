@@ -1,0 +1,22 @@
+import { invoke } from './channel-map';
+
+export const SESSION_RUNTIME_RPC_CHANNELS = {
+  RELEASE_FILE_WATCHES: 'sessionRuntime:releaseFileWatches',
+  GET_CREATION_CONFIG: 'sessionRuntime:getCreationConfig',
+  LOAD: 'sessionRuntime:load',
+  UPDATE_ROUTE_STATE: 'sessionRuntime:updateRouteState',
+} as const;
+
+/** Where the page's router is, so the server knows which session is on screen. */
+export interface SessionRouteStateReport {
+  pathname: string;
+  taskId?: string | null;
+}
+
+export const SESSION_RUNTIME_CONTRACT = {
+  releaseFileWatches: invoke<[], { success: boolean }>(SESSION_RUNTIME_RPC_CHANNELS.RELEASE_FILE_WATCHES),
+  // The creation configuration and a load's answer are the session runtime's own records.
+  getCreationConfig: invoke<[], unknown>(SESSION_RUNTIME_RPC_CHANNELS.GET_CREATION_CONFIG),
+  load: invoke<[sessionId: string, cwd?: string], unknown>(SESSION_RUNTIME_RPC_CHANNELS.LOAD),
+  updateRouteState: invoke<[report: SessionRouteStateReport], undefined>(SESSION_RUNTIME_RPC_CHANNELS.UPDATE_ROUTE_STATE),
+} as const;

@@ -1,0 +1,157 @@
+import { invoke, listener } from './channel-map';
+
+/** The sessions area's channels: page requests, the permission bridge and the pushes to the page. */
+export const SESSION_RPC_CHANNELS = {
+  SEND_MESSAGE: 'session:sendMessage',
+  CANCEL: 'session:cancel',
+  RESPOND_TO_PERMISSION: 'session:respondToPermission',
+  REJECT_PERMISSION: 'session:rejectPermission',
+  ANSWER_QUESTION: 'session:answerQuestion',
+  CANCEL_QUESTION: 'session:cancelQuestion',
+  RESPOND_ELICITATION: 'session:respondElicitation',
+  RESOLVE_INTERRUPTION: 'session:resolveInterruption',
+  UPDATE_SESSION_CONFIG: 'session:updateSessionConfig',
+  SET_SESSION_CONFIG_OPTION: 'session:setSessionConfigOption',
+  RENAME_SESSION: 'session:renameSession',
+  MOVE_SESSION: 'session:moveSession',
+  ARCHIVE_SESSION: 'session:archiveSession',
+  DELETE_SESSION: 'session:deleteSession',
+  LIST_SESSIONS: 'session:listSessions',
+  GET_SESSION_TEAM_RUNTIME: 'session:getSessionTeamRuntime',
+  REPLAY_PENDING_INPUTS: 'session:replayPendingInputs',
+  GET_SESSION_ARTIFACTS: 'session:getSessionArtifacts',
+  NOTIFY_PERMISSION_PENDING_APPROVAL: 'session:notifyPermissionPendingApproval',
+  NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL: 'session:notifyPermissionResolvedFromLocal',
+  UPSERTED: 'session:upserted',
+  DELETED: 'session:deleted',
+  EVENT: 'session:event',
+  NAVIGATE: 'session:navigate',
+} as const;
+
+const SESSION_EVENT_CHANNEL_PREFIX = `${SESSION_RPC_CHANNELS.EVENT}:`;
+
+/** The per-session event channel "session:event:<id>". */
+export function sessionEventChannel(sessionId: string): string {
+  return `${SESSION_EVENT_CHANNEL_PREFIX}${sessionId}`;
+}
+
+/** The session id of a per-session event channel, or undefined for any other channel. */
+export function sessionIdOfEventChannel(channel: string): string | undefined {
+  if (!channel.startsWith(SESSION_EVENT_CHANNEL_PREFIX)) return undefined;
+  const sessionId = channel.slice(SESSION_EVENT_CHANNEL_PREFIX.length);
+  return sessionId === '' ? undefined : sessionId;
+}
+
+/** A prompt as the page sends it: plain text, content blocks, or blocks with their own metadata. */
+export type SessionPromptPayload = string | readonly unknown[] | { content: unknown; _meta?: unknown };
+
+/** The session configuration the page may ask for; the server applies it once the backend is ready. */
+export interface SessionConfigPatch {
+  mode?: string;
+  expertId?: string;
+  expertMarketplace?: string;
+  locale?: string;
+  runtimeIdentity?: string;
+  model?: string;
+  systemPrompt?: string;
+  tools?: string;
+  permissionMode?: string;
+  permissionModeBeforePlan?: string;
+  useSandboxCLI?: boolean;
+  welcomeMode?: string;
+  sessionSettings?: Record<string, unknown>;
+}
+
+export interface SessionConfigUpdateAnswer {
+  config: SessionConfigPatch;
+  modeEpoch: number;
+}
+
+// Type literals, not interfaces, so the server's open filter record takes them.
+export type SessionListFiltersRequest = {
+  /** True asks for archived sessions only; otherwise archived ones are left out. */
+  archived?: boolean;
+  status?: string;
+  isPlayground?: boolean;
+};
+
+export interface SessionListRequest {
+  userId?: string;
+  title?: string;
+  dayRange?: number;
+  filters?: SessionListFiltersRequest;
+  excludeCwds?: readonly string[];
+  includeDeleted?: boolean;
+}
+
+/** The fields of a session record the page reads; the record carries more. */
+export interface SessionRecordView {
+  id: string;
+  sessionId: string;
+  cwd: string;
+  title?: string;
+  customTitle?: string;
+  name?: string;
+  status: string;
+  pendingInputKind?: string;
+  createdAt: number;
+  updatedAt: number;
+  lastActivityAt?: number;
+  isPlayground: boolean;
+  type: 'local';
+}
+
+export interface SessionListAnswer {
+  agents: SessionRecordView[];
+  pagination: null;
+}
+
+/** An upserted record's changed fields, under its id. */
+export type SessionUpsertEvent = { id: string } & Partial<Omit<SessionRecordView, 'id'>>;
+
+export interface SessionDeletedEvent {
+  sessionId: string;
+}
+
+export interface SessionNavigateEvent {
+  sessionId: string;
+  cwd?: string;
+  title?: string;
+  source?: string;
+}
+
+export const SESSION_CHANNEL_MAP = {
+  // The prompt's answer is the agent runtime's, passed through as it comes.
+  sendMessage: invoke<[sessionId: string, payload: SessionPromptPayload, meta?: Record<string, unknown>], unknown>(SESSION_RPC_CHANNELS.SEND_MESSAGE),
+  cancel: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.CANCEL),
+  respondToPermission: invoke<[sessionId: string, requestId: string, optionId: string], unknown>(SESSION_RPC_CHANNELS.RESPOND_TO_PERMISSION),
+  rejectPermission: invoke<[sessionId: string, requestId: string, reason?: string], unknown>(SESSION_RPC_CHANNELS.REJECT_PERMISSION),
+  answerQuestion: invoke<[sessionId: string, toolCallId: string, answers: unknown], boolean>(SESSION_RPC_CHANNELS.ANSWER_QUESTION),
+  cancelQuestion: invoke<[sessionId: string, toolCallId: string, reason?: string], boolean>(SESSION_RPC_CHANNELS.CANCEL_QUESTION),
+  respondElicitation: invoke<[sessionId: string, elicitationId: string, action: unknown], boolean>(SESSION_RPC_CHANNELS.RESPOND_ELICITATION),
+  resolveInterruption: invoke<[sessionId: string, toolCallId: string, decision: string, answers?: unknown], boolean>(SESSION_RPC_CHANNELS.RESOLVE_INTERRUPTION),
+  updateSessionConfig: invoke<[sessionId: string, patch: SessionConfigPatch, resumeCwd?: string], SessionConfigUpdateAnswer>(
+    SESSION_RPC_CHANNELS.UPDATE_SESSION_CONFIG,
+  ),
+  setSessionConfigOption: invoke<[sessionId: string, configId: string, value: unknown], unknown>(SESSION_RPC_CHANNELS.SET_SESSION_CONFIG_OPTION),
+  renameSession: invoke<[sessionId: string, title: string], { id: string }>(SESSION_RPC_CHANNELS.RENAME_SESSION),
+  moveSession: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.MOVE_SESSION),
+  archiveSession: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.ARCHIVE_SESSION),
+  deleteSession: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.DELETE_SESSION),
+  listSessions: invoke<[options?: SessionListRequest], SessionListAnswer>(SESSION_RPC_CHANNELS.LIST_SESSIONS),
+  getSessionTeamRuntime: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.GET_SESSION_TEAM_RUNTIME),
+  replayPendingInputs: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.REPLAY_PENDING_INPUTS),
+  getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),
+  notifyPermissionPendingApproval: invoke<
+    [sessionId: string, requestId: string, toolName?: string, rawInput?: string, toolCallId?: string, options?: unknown, description?: string],
+    unknown
+  >(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_PENDING_APPROVAL),
+  notifyPermissionResolvedFromLocal: invoke<[sessionId: string, requestId: string, decision?: string, optionId?: string, reason?: string], undefined>(
+    SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL,
+  ),
+  onSessionUpserted: listener<SessionUpsertEvent>(SESSION_RPC_CHANNELS.UPSERTED),
+  onSessionDeleted: listener<SessionDeletedEvent>(SESSION_RPC_CHANNELS.DELETED),
+  // Session updates of the agent runtime, typed where they are parsed.
+  onSessionEvent: listener<unknown>(SESSION_RPC_CHANNELS.EVENT),
+  onSessionNavigate: listener<SessionNavigateEvent>(SESSION_RPC_CHANNELS.NAVIGATE),
+} as const;

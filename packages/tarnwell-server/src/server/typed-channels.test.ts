@@ -1,0 +1,158 @@
+import { PassThrough } from 'node:stream';
+import {
+  DaemonRpcError,
+  HALVOR_BRINDO_CHANNEL_MAP,
+  RPC_ERROR_CODES,
+  SESSION_CHANNEL_MAP,
+  SESSION_RPC_CHANNELS,
+} from '@tarnwell/contracts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registerSessionRpcHandlers } from '../session/channels/handlers';
+import type { SessionChannelOperations } from '../session/channels/session-operations';
+import { DaemonServer } from './daemon-server';
+import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection, InvalidChannelArgumentsError } from '@tarnwell/runtime/rpc';
+import { handleRpc, registerServiceHandlers } from './service-handlers';
+import { serveDaemonRpcOverStdio } from './stdio-server';
+import { handleChannel, pushChannel } from './typed-channels';
+
+const quietLogger = () => ({ warn: vi.fn(), info: vi.fn(), debug: vi.fn(), error: vi.fn(), log: vi.fn() });
+
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
+
+/** Session operations that record every call that got past the edge. */
+function recordingSessions() {
+  const reached: string[] = [];
+  const record =
+    (name: string, answer: unknown = true) =>
+    async () => {
+      reached.push(name);
+      return answer;
+    };
+  const sessions = {
+    prompt: record('prompt'),
+    cancel: record('cancel'),
+    respondToPermission: record('respondToPermission'),
+    rejectPermission: record('rejectPermission'),
+    answerQuestion: record('answerQuestion'),
+    cancelQuestion: record('cancelQuestion'),
+    respondElicitation: record('respondElicitation'),
+    resolveInterruption: record('resolveInterruption'),
+    updateSessionConfig: record('updateSessionConfig', { config: {}, modeEpoch: 1 }),
+    setSessionConfigOption: record('setSessionConfigOption'),
+    moveSession: record('moveSession'),
+    archiveSession: record('archiveSession'),
+    deleteSession: record('deleteSession'),
+    listSessionRecords: record('listSessionRecords', []),
+    getSessionTeamRuntime: record('getSessionTeamRuntime'),
+    replayPendingInputs: record('replayPendingInputs'),
+    upsertSessionRecord: record('upsertSessionRecord', undefined),
+    emitSessionRecordUpsert: record('emitSessionRecordUpsert', undefined),
+    assertSessionOwner: record('assertSessionOwner', undefined),
+  } as SessionChannelOperations;
+  return { sessions, reached };
+}
+
+/** The sessions area behind the real stdio server, driven by raw request lines. */
+function sessionsOverStdio() {
+  const input = new PassThrough();
+  const output = new PassThrough();
+  const server = new DaemonServer({ logger: quietLogger() });
+  const { sessions, reached } = recordingSessions();
+  registerSessionRpcHandlers(server, { sessions, logger: { error: () => undefined } });
+  const written: { id?: string; type: string; error?: unknown; result?: unknown }[] = [];
+  createDaemonStdioFrameReader(output, { onFrame: (frame) => written.push(frame as never), onInvalidLine: () => {} });
+  cleanups.push(serveDaemonRpcOverStdio({ server, input, output, emitReady: false, logger: quietLogger() }));
+  let nextId = 0;
+  const request = async (channel: string, args: unknown[]) => {
+    const id = `r${nextId++}`;
+    input.write(`${JSON.stringify({ type: 'rpc-request', id, channel, args })}\n`);
+    await vi.waitFor(() => expect(written.some((frame) => frame.id === id)).toBe(true));
+    return written.find((frame) => frame.id === id)!;
+  };
+  return { request, reached, input, output };
+}
+
+const S = SESSION_RPC_CHANNELS;
+
+describe('arguments checked at the edge', () => {
+  it.each([
+    ['a session id of the wrong type', S.CANCEL, [42], 'argument 1'],
+    ['a missing argument', S.RESPOND_TO_PERMISSION, ['s1', 'request-1'], 'argument 3'],
+    ['an argument too many', S.CANCEL, ['s1', 'extra'], 'arguments'],
+    ['a session id that climbs out of its folder', S.DELETE_SESSION, ['../other-user'], 'argument 1'],
+    ['a session id with a separator', S.GET_SESSION_ARTIFACTS, ['a/b'], 'argument 1'],
+    ['a working folder with a ".." segment', S.UPDATE_SESSION_CONFIG, ['s1', {}, '/work/../../etc'], 'argument 3'],
+    ['an oversize title', S.RENAME_SESSION, ['s1', 'x'.repeat(10_000)], 'argument 2'],
+    ['a title with control characters', S.RENAME_SESSION, ['s1', 'a\u0000b'], 'argument 2'],
+    ['a wrongly typed field of the list query', S.LIST_SESSIONS, [{ dayRange: 'seven' }], 'argument 1.dayRange'],
+    ['a config patch that is not a record', S.UPDATE_SESSION_CONFIG, ['s1', 'plan'], 'argument 2'],
+  ])('refuses %s with the error payload, before the handler runs', async (_name, channel, args, at) => {
+    const { request, reached } = sessionsOverStdio();
+    const answer = await request(channel, args);
+    expect(answer).toMatchObject({
+      type: 'rpc-error',
+      error: {
+        code: RPC_ERROR_CODES.INVALID_ARGUMENTS,
+        message: expect.stringContaining(`Invalid arguments for "${channel}": ${at}`),
+        data: { channel, issues: [expect.objectContaining({ at })] },
+      },
+    });
+    expect(reached).toEqual([]);
+  });
+
+  it('lets well-formed arguments through to the handler', async () => {
+    const { request, reached } = sessionsOverStdio();
+    expect(await request(S.CANCEL, ['s1'])).toMatchObject({ type: 'rpc-response', result: true });
+    expect(await request(S.REJECT_PERMISSION, ['s1', 'request-1'])).toMatchObject({ type: 'rpc-response' });
+    expect(await request(S.LIST_SESSIONS, [])).toMatchObject({ type: 'rpc-response', result: { agents: [], pagination: null } });
+    expect(reached).toEqual(['assertSessionOwner', 'cancel', 'assertSessionOwner', 'rejectPermission', 'listSessionRecords']);
+  });
+
+  it('a channel no table holds is still answered NO_HANDLER', async () => {
+    const { request } = sessionsOverStdio();
+    expect(await request('session:noSuchOperation', ['s1'])).toMatchObject({ type: 'rpc-error', error: { code: RPC_ERROR_CODES.NO_HANDLER } });
+  });
+
+  it('the host rebuilds the refusal as an error whose code is INVALID_ARGUMENTS', async () => {
+    const { input, output } = sessionsOverStdio();
+    const host = createStdioDaemonRpcConnection({ input: output, output: input, logger: quietLogger() });
+    cleanups.push(() => host.dispose());
+    const failure = await host.invoke(S.MOVE_SESSION, '..').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DaemonRpcError);
+    expect(failure).toMatchObject({ code: RPC_ERROR_CODES.INVALID_ARGUMENTS, message: expect.stringContaining('"session:moveSession"') });
+  });
+
+  it('also guards a channel registered by page method key or by a whole service', async () => {
+    const server = new DaemonServer({ logger: quietLogger() });
+    const gatewayPost = vi.fn(async () => 'posted');
+    handleRpc(server, 'brindoGatewayPost', gatewayPost);
+    registerServiceHandlers(server, 'session', { archiveSession: gatewayPost });
+    await expect(server.invokeLocal(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost.channel, { path: '/x' })).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
+    await expect(server.invokeLocal(S.ARCHIVE_SESSION, 7)).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
+    expect(gatewayPost).not.toHaveBeenCalled();
+  });
+});
+
+describe('typed registration', () => {
+  it('registers on the entry channel and pushes on the listener channel', async () => {
+    const server = new DaemonServer({ logger: quietLogger() });
+    handleChannel(server, SESSION_CHANNEL_MAP.renameSession, async (sessionId, title) => ({ id: `${sessionId}:${title}` }));
+    await expect(server.invokeLocal(S.RENAME_SESSION, 's1', 'Report')).resolves.toEqual({ id: 's1:Report' });
+    const pushed: unknown[] = [];
+    server.onPush((channel, payload) => pushed.push([channel, payload]));
+    pushChannel(server, SESSION_CHANNEL_MAP.onSessionDeleted, { sessionId: 's1' });
+    expect(pushed).toEqual([[S.DELETED, { sessionId: 's1' }]]);
+  });
+
+  it('refuses at compile time a handler or a push that disagrees with the contract', () => {
+    const server = new DaemonServer({ logger: quietLogger() });
+    // @ts-expect-error the contract's session id is text
+    handleChannel(server, SESSION_CHANNEL_MAP.renameSession, async (sessionId: number) => ({ id: String(sessionId) }));
+    // @ts-expect-error the contract answers the renamed id
+    handleChannel(server, SESSION_CHANNEL_MAP.renameSession, async () => 42);
+    // @ts-expect-error a deletion event names its session
+    pushChannel(server, SESSION_CHANNEL_MAP.onSessionDeleted, { id: 's1' });
+    expect(server.has(S.RENAME_SESSION)).toBe(true);
+  });
+});

@@ -1,0 +1,52 @@
+import {
+  type ChannelArgs,
+  type ChannelPayload,
+  type ChannelResult,
+  type InvokeChannelEntry,
+  type ListenerChannelEntry,
+} from '@tarnwell/contracts';
+import { CONTRACT_ARGUMENT_SCHEMAS, type ArgumentSchema } from '@tarnwell/contracts/argument-schemas';
+import { InvalidChannelArgumentsError, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+
+type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;
+
+/** The handler a request channel's contract asks for: its declared arguments in, its declared result out. */
+export type ChannelHandler<Entry extends RequestEntry> = (...args: ChannelArgs<Entry>) => ChannelResult<Entry> | Promise<ChannelResult<Entry>>;
+
+function issueLocation(path: readonly PropertyKey[]): string {
+  if (path.length === 0) return 'arguments';
+  const [position, ...inside] = path;
+  const argument = typeof position === 'number' ? `argument ${position + 1}` : String(position);
+  return [argument, ...inside.map(String)].join('.');
+}
+
+/** The arguments as the schema answers them; refuses them with `InvalidChannelArgumentsError`. */
+export function checkChannelArguments(channel: string, schema: ArgumentSchema, args: readonly unknown[]): unknown[] {
+  const parsed = schema.safeParse(args);
+  if (parsed.success) return [...parsed.data];
+  throw new InvalidChannelArgumentsError(
+    channel,
+    parsed.error.issues.map((issue) => ({ at: issueLocation(issue.path), message: issue.message })),
+  );
+}
+
+/** `handler` behind its channel's arguments schema, or `handler` itself for a channel without one. */
+export function checkedHandler(channel: string, handler: DaemonRpcHandler, schemas: ReadonlyMap<string, ArgumentSchema> = CONTRACT_ARGUMENT_SCHEMAS): DaemonRpcHandler {
+  const schema = schemas.get(channel);
+  if (!schema) return handler;
+  return (...args: unknown[]) => handler(...checkChannelArguments(channel, schema, args));
+}
+
+/** Registers `handler` on the contract entry's channel, its arguments checked first where the contract has a schema. */
+export function handleChannel<Entry extends RequestEntry>(registry: DaemonRpcRegistry, entry: Entry, handler: ChannelHandler<Entry>): void {
+  registry.handle(entry.channel, checkedHandler(entry.channel, handler as DaemonRpcHandler));
+}
+
+/** Pushes `payload` on a listener entry's channel, typed as the contract declares it. */
+export function pushChannel<Entry extends ListenerChannelEntry<unknown>>(
+  publisher: { push(channel: string, payload: unknown): void },
+  entry: Entry,
+  payload: ChannelPayload<Entry>,
+): void {
+  publisher.push(entry.channel, payload);
+}
