@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBootstrapQuery } from './bootstrap';
 import { installPageBridge } from './bridge';
-import { mergeChannelMaps, TARNWELL_DAEMON_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAPS } from './channel-map';
 import { createStartDragLocalFile } from './local-file-drag';
 import { installPortHandOverListener, type HandOverWindow } from './port-hand-over';
 import { createTestChannel, TestHostIpc } from './test-ports';
@@ -125,29 +124,6 @@ describe('local file drag', () => {
     const hostIpc = new TestHostIpc();
     createStartDragLocalFile(hostIpc)({ filePath: '/tmp/a.txt', fileName: 'a.txt', dragImageRect: { x: 1, y: 2, width: 30, height: 40, extra: 1 } });
     expect(hostIpc.sent[0].payload).toEqual({ filePath: '/tmp/a.txt', fileName: 'a.txt', dragImageRect: { x: 1, y: 2, width: 30, height: 40 } });
-  });
-});
-
-describe('channel table', () => {
-  it('merges 33 maps in the listed order', () => {
-    const names = TARNWELL_DAEMON_CHANNEL_MAPS.map(([name]) => name);
-    expect(names).toHaveLength(33);
-    expect(names.slice(0, 3)).toEqual(['AGENT_IM_CHANNEL_MAP', 'SESSION_CHANNEL_MAP', 'AUTH_CHANNEL_MAP']);
-    expect(names.slice(-3)).toEqual(['MY_FILES_CHANNEL_MAP', 'SUPPORT_CHANNEL_MAP', 'COMPATIBILITY_CHANNEL_MAP']);
-    expect(TARNWELL_DAEMON_CHANNEL_MAP.expertSummonExpert).toEqual({ kind: 'invoke', channel: 'expert:summonExpert' });
-    expect(TARNWELL_DAEMON_CHANNEL_MAP.onTtsEvent.kind).toBe('listener');
-  });
-
-  it('holds the config area\'s product configuration entry', () => {
-    expect(TARNWELL_DAEMON_CHANNEL_MAP.getProductConfiguration).toEqual({ kind: 'invoke', channel: 'config:getProductConfiguration' });
-  });
-
-  it('lets a later map win a method-name clash', () => {
-    const merged = mergeChannelMaps([
-      { a: { kind: 'invoke', channel: 'first:a' }, b: { kind: 'invoke', channel: 'first:b' } },
-      { a: { kind: 'listener', channel: 'second:a' } },
-    ]);
-    expect({ ...merged }).toEqual({ a: { kind: 'listener', channel: 'second:a' }, b: { kind: 'invoke', channel: 'first:b' } });
   });
 });
 

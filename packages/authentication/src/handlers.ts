@@ -2,8 +2,7 @@ import type { Observable } from 'rxjs';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { HttpError } from '@tarnwell/runtime';
 import { AUTH_CHANNEL_MAP as A } from '@tarnwell/contracts';
-import type { DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server/index';
-import { handleChannel, pushChannel } from '@tarnwell/tarnwell-server/server/typed-channels';
+import { type DaemonRpcRegistry, handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import { classifyFailedStep, type SignInEvent } from './external-link-provider';
 import {
   AuthErrorCode,

@@ -20,3 +20,4 @@ export * from './daemon-lifecycle';
 export * from './session-runtime';
 export * from './tables';
 export * from './agent-runtime-local-interface';
+export * from './page-channel-map';

@@ -1,5 +1,4 @@
-import type { ChannelMap, ChannelMapEntry, ChannelMethods } from '@tarnwell/contracts';
-import { TARNWELL_DAEMON_CHANNEL_MAP } from '../../../src/page-bridge/channel-map';
+import { type ChannelMap, type ChannelMapEntry, type ChannelMethods, TARNWELL_DAEMON_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { DaemonClient } from './daemon-client';
 
 type ApiFunction = (...args: never[]) => unknown;

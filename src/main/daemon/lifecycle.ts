@@ -1,12 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import { DAEMON_LIFECYCLE_CONTRACT } from '@tarnwell/contracts';
-import {
-  serveDaemonRpcOverStdio,
-  writeDaemonStdioFrame,
-  type DaemonStdioFrame,
-  type StdioServedRegistry,
-} from '@tarnwell/tarnwell-server/server/index';
-import { handleChannel } from '@tarnwell/tarnwell-server/server/typed-channels';
+import { serveDaemonRpcOverStdio, writeDaemonStdioFrame, type DaemonStdioFrame, type StdioServedRegistry, handleChannel } from '@tarnwell/tarnwell-server/server/index';
 
 export interface LifecycleRegistry extends StdioServedRegistry {
   handle(channel: string, handler: (...args: unknown[]) => unknown): void;

@@ -8,3 +8,4 @@ export * from './parent-client';
 export * from './dispatcher';
 export * from './envelope';
 export * from './composite-connection';
+export * from './typed-channels';

@@ -12,4 +12,3 @@ export * from './daemon-server';
 export * from './channel-maps';
 export * from './service-handlers';
 export * from './backends';
-export * from './typed-channels';

@@ -1,7 +1,6 @@
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { daemonChannelMaps, type DaemonChannelMapRegistry } from './channel-maps';
-import { type DaemonRpcHandler, type DaemonRpcRegistry, errorMessageOf } from '@tarnwell/runtime/rpc';
-import { checkedHandler } from './typed-channels';
+import { type DaemonRpcHandler, type DaemonRpcRegistry, errorMessageOf, checkedHandler } from '@tarnwell/runtime/rpc';
 
 export interface RegisterServiceHandlersOptions {
   /** Method name → channel, where a method is served somewhere other than "<service>:<method>". */

@@ -10,10 +10,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerSessionRpcHandlers } from '../session/channels/handlers';
 import type { SessionChannelOperations } from '../session/channels/session-operations';
 import { DaemonServer } from './daemon-server';
-import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection, InvalidChannelArgumentsError } from '@tarnwell/runtime/rpc';
+import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection, InvalidChannelArgumentsError, handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import { handleRpc, registerServiceHandlers } from './service-handlers';
 import { serveDaemonRpcOverStdio } from './stdio-server';
-import { handleChannel, pushChannel } from './typed-channels';
 
 const quietLogger = () => ({ warn: vi.fn(), info: vi.fn(), debug: vi.fn(), error: vi.fn(), log: vi.fn() });
 

@@ -6,8 +6,7 @@ import {
   type SessionPermissionBridgeDeps,
   type SessionRuntimeEventBridgeDeps,
 } from '@tarnwell/tarnwell-server/session/channels/index';
-import type { DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server/index';
-import { handleChannel } from '@tarnwell/tarnwell-server/server/typed-channels';
+import { type DaemonRpcRegistry, handleChannel } from '@tarnwell/tarnwell-server/server/index';
 import type { FileWatchServiceLike } from './stand-ins';
 
 export interface PushingRegistry extends DaemonRpcRegistry {

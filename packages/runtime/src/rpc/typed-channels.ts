@@ -6,7 +6,8 @@ import {
   type ListenerChannelEntry,
 } from '@tarnwell/contracts';
 import { CONTRACT_ARGUMENT_SCHEMAS, type ArgumentSchema } from '@tarnwell/contracts/argument-schemas';
-import { InvalidChannelArgumentsError, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import type { DaemonRpcHandler, DaemonRpcRegistry } from './dispatcher';
+import { InvalidChannelArgumentsError } from './errors';
 
 type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 

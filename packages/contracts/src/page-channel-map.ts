@@ -1,20 +1,17 @@
-// Contract tables only: everything here is bundled into the page.
-import {
-  AUTH_CHANNEL_MAP,
-  AUTOMATION_CHANNEL_MAP,
-  CONFIG_CHANNEL_MAP,
-  CREDIT_PREDICTION_CHANNEL_MAP,
-  ENTERPRISE_POLICY_CHANNEL_MAP,
-  EXPERT_CHANNEL_MAP,
-  HALVOR_BRINDO_CHANNEL_MAP,
-  SESSION_CHANNEL_MAP,
-  SHARE_CHANNEL_MAP,
-  SUPPORT_CHANNEL_MAP,
-  TTS_CHANNEL_MAP,
-  VANTRO_CHANNEL_MAP,
-  type ChannelMap,
-  type MergedChannelMaps,
-} from '@tarnwell/contracts';
+// The page's merged channel table; everything here is bundled into the page.
+import { AUTH_CHANNEL_MAP } from './auth';
+import { AUTOMATION_CHANNEL_MAP } from './automation';
+import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
+import type { ChannelMap, MergedChannelMaps } from './channel-map';
+import { CONFIG_CHANNEL_MAP } from './config';
+import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
+import { ENTERPRISE_POLICY_CHANNEL_MAP } from './enterprise-policy';
+import { EXPERT_CHANNEL_MAP } from './expert';
+import { SUPPORT_CHANNEL_MAP } from './memory';
+import { SESSION_CHANNEL_MAP } from './session';
+import { SHARE_CHANNEL_MAP } from './share';
+import { TTS_CHANNEL_MAP } from './tts';
+import { VANTRO_CHANNEL_MAP } from './vantro';
 
 // Areas whose page-side maps are not written yet take part in the merge as empty maps, in their place.
 const NOT_YET_MAPPED: Readonly<Record<never, never>> = Object.freeze({});

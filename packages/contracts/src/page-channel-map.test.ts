@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { mergeChannelMaps, TARNWELL_DAEMON_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAPS } from './page-channel-map';
+
+describe('channel table', () => {
+  it('merges 33 maps in the listed order', () => {
+    const names = TARNWELL_DAEMON_CHANNEL_MAPS.map(([name]) => name);
+    expect(names).toHaveLength(33);
+    expect(names.slice(0, 3)).toEqual(['AGENT_IM_CHANNEL_MAP', 'SESSION_CHANNEL_MAP', 'AUTH_CHANNEL_MAP']);
+    expect(names.slice(-3)).toEqual(['MY_FILES_CHANNEL_MAP', 'SUPPORT_CHANNEL_MAP', 'COMPATIBILITY_CHANNEL_MAP']);
+    expect(TARNWELL_DAEMON_CHANNEL_MAP.expertSummonExpert).toEqual({ kind: 'invoke', channel: 'expert:summonExpert' });
+    expect(TARNWELL_DAEMON_CHANNEL_MAP.onTtsEvent.kind).toBe('listener');
+  });
+
+  it('holds the config area\'s product configuration entry', () => {
+    expect(TARNWELL_DAEMON_CHANNEL_MAP.getProductConfiguration).toEqual({ kind: 'invoke', channel: 'config:getProductConfiguration' });
+  });
+
+  it('lets a later map win a method-name clash', () => {
+    const merged = mergeChannelMaps([
+      { a: { kind: 'invoke', channel: 'first:a' }, b: { kind: 'invoke', channel: 'first:b' } },
+      { a: { kind: 'listener', channel: 'second:a' } },
+    ]);
+    expect({ ...merged }).toEqual({ a: { kind: 'listener', channel: 'second:a' }, b: { kind: 'invoke', channel: 'first:b' } });
+  });
+});
