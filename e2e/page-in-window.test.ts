@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/i18n/locales';
+import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';

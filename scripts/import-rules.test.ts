@@ -59,12 +59,12 @@ describe('import rules', () => {
 
   it('reports a planted wrong-way import and the cycle it closes', () => {
     const root = plant({
-      'packages/core/src/index.ts': "import { serve } from '@tarnwell/tarnwell-server/server/index';\nexport const run = serve;\n",
+      'packages/core/src/index.ts': "import { serve } from '@tarnwell/tarnwell-server/server';\nexport const run = serve;\n",
       'packages/tarnwell-server/src/server/index.ts': "import { log } from '@tarnwell/core';\nexport const serve = log;\n",
     });
     const problems = checkImportRules(root);
     expect(problems).toEqual([
-      'packages/core/src/index.ts: imports "@tarnwell/tarnwell-server/server/index": library code (core) may not import server code (tarnwell-server)',
+      'packages/core/src/index.ts: imports "@tarnwell/tarnwell-server/server": library code (core) may not import server code (tarnwell-server)',
       'cycle between units: core -> tarnwell-server',
     ]);
   });
@@ -83,7 +83,7 @@ describe('import rules', () => {
 
   it('lets tests wire processes together', () => {
     const root = plant({
-      'src/main/transport/page-app-server.test.ts': "import { DaemonServer } from '@tarnwell/tarnwell-server/server/index';\nvoid DaemonServer;\n",
+      'src/main/transport/page-app-server.test.ts': "import { DaemonServer } from '@tarnwell/tarnwell-server/server';\nvoid DaemonServer;\n",
       'packages/tarnwell-server/src/server/index.ts': 'export const DaemonServer = 1;\n',
     });
     expect(checkImportRules(root)).toEqual([]);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@tarnwell/tarnwell-server/agent/index';
+import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@tarnwell/tarnwell-server/agent';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseStandInLaunch } from './command-line';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';

@@ -3,9 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
-import { registerStandInAuthRoutes, type StandInAuthControl } from '@tarnwell-dev/backend/auth/index';
+import { registerStandInAuthRoutes, type StandInAuthControl } from '@tarnwell-dev/backend/auth';
 import { HttpError, SharedHttpClient } from '@tarnwell/runtime';
-import { calculateExpiresAt, classifyFailedStep, ExternalLinkAuthenticationProvider, rewriteAuthUrlForStaging, NETWORK_UNREACHABLE_MESSAGE } from './external-link-provider';
+import {
+  calculateExpiresAt,
+  classifyFailedStep,
+  ExternalLinkAuthenticationProvider,
+  rewriteAuthUrlForStaging,
+  NETWORK_UNREACHABLE_MESSAGE,
+} from './external-link-provider';
 import { classifyAuthError } from './handlers';
 import { AuthenticationHttpInterceptor, isLogoutBypassPath } from './http-interceptor';
 import { TarnwellHostExternalUriOpener } from './opener';

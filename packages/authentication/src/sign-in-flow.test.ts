@@ -5,9 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
-import { createFakeBrowser, registerStandInAuthRoutes, type FakeBrowser, type StandInAuthControl, type StandInAuthOptions } from '@tarnwell-dev/backend/auth/index';
+import {
+  createFakeBrowser,
+  registerStandInAuthRoutes,
+  type FakeBrowser,
+  type StandInAuthControl,
+  type StandInAuthOptions,
+} from '@tarnwell-dev/backend/auth';
 import { SharedHttpClient } from '@tarnwell/runtime';
-import { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
+import { DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { FileAuthenticationStorage } from './file-storage';
 import { TarnwellExternalLinkAuthenticationProvider } from './external-link-provider';
 import { AuthLoginFailure, registerAuthHandlers } from './handlers';

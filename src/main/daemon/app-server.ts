@@ -1,7 +1,7 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import type { AppConfigService } from '@tarnwell/tarnwell-server/app-config/index';
-import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform/index';
-import type { BackendDescriptor, DaemonServer, StdioParentRpcClient } from '@tarnwell/tarnwell-server/server/index';
+import type { AppConfigService } from '@tarnwell/tarnwell-server/app-config';
+import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform';
+import type { BackendDescriptor, DaemonServer, StdioParentRpcClient } from '@tarnwell/tarnwell-server/server';
 import { registerDefaultAppServerProfile } from './app-server/index';
 import { bootstrapServer, type BootstrappedServer, type ListBackends } from './bootstrap';
 import type { AppServerSessionManager } from './session-manager-stand-in';

@@ -1,4 +1,4 @@
-import { createBackend, type BackendDescriptor } from '@tarnwell/tarnwell-server/server/index';
+import { createBackend, type BackendDescriptor } from '@tarnwell/tarnwell-server/server';
 import type { BackendListing } from './session-manager-stand-in';
 
 export type BoundCreateBackend<Params, Backend> = (params: Params & { backendId?: string }) => Backend;

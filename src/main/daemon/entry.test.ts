@@ -7,11 +7,10 @@ import {
   createStdioDaemonRpcConnection,
   type DaemonRequestHandler,
   type StdioDaemonRpcConnection,
-} from '@tarnwell/tarnwell-server/server/index';
-import { CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
-import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
+} from '@tarnwell/tarnwell-server/server';
+import { CONFIG_RPC_CHANNELS, DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
+import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { buildForRun } from '../../../e2e/support/host-run';
-import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { FATAL_ERROR_PREFIX } from './process-entry';
 
 const root = path.resolve(__dirname, '../../..');

@@ -6,7 +6,7 @@ import {
   createStdioParentRpcClient,
   DaemonServer,
   type StdioDaemonRpcConnection,
-} from '@tarnwell/tarnwell-server/server/index';
+} from '@tarnwell/tarnwell-server/server';
 import { createUnavailableTarnwellAppServerDatabase } from './database-placeholder';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { startTarnwellAppServerStdioLifecycle, type StdioLifecycleOptions } from './lifecycle';

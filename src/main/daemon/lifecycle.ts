@@ -1,6 +1,12 @@
 import type { Readable, Writable } from 'node:stream';
 import { DAEMON_LIFECYCLE_CONTRACT } from '@tarnwell/contracts';
-import { serveDaemonRpcOverStdio, writeDaemonStdioFrame, type DaemonStdioFrame, type StdioServedRegistry, handleChannel } from '@tarnwell/tarnwell-server/server/index';
+import {
+  serveDaemonRpcOverStdio,
+  writeDaemonStdioFrame,
+  type DaemonStdioFrame,
+  type StdioServedRegistry,
+  handleChannel,
+} from '@tarnwell/tarnwell-server/server';
 
 export interface LifecycleRegistry extends StdioServedRegistry {
   handle(channel: string, handler: (...args: unknown[]) => unknown): void;

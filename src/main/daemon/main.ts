@@ -1,16 +1,16 @@
 import type { Readable, Writable } from 'node:stream';
 import { createDeferred, createTarnwellScopedLogger } from '@tarnwell/core';
-import { AppConfigService } from '@tarnwell/tarnwell-server/app-config/index';
+import { AppConfigService } from '@tarnwell/tarnwell-server/app-config';
 import {
   configureTarnwellAppServerRuntimeContextFromEnv,
   createTarnwellAppServerPlatformFromEnv,
-} from '@tarnwell/tarnwell-server/platform/index';
-import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch/index';
-import { createPackagedProductManager, createProductConfigurationService } from '@tarnwell/tarnwell-server/config/index';
-import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server/index';
+} from '@tarnwell/tarnwell-server/platform';
+import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch';
+import { createPackagedProductManager, createProductConfigurationService } from '@tarnwell/tarnwell-server/config';
+import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
-import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels/index';
-import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
+import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels';
+import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { registerDefaultAppServerProfile } from './app-server/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
 import {

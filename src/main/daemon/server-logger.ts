@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { configureTarnwellLogger, scrubLogSecrets, type TarnwellLogger } from '@tarnwell/core';
-import { getTarnwellRuntimeLogsDir } from '@tarnwell/tarnwell-server/platform/index';
+import { getTarnwellRuntimeLogsDir } from '@tarnwell/tarnwell-server/platform';
 
 export const DEFAULT_SERVER_ROOT_SCOPE = 'tarnwell-server';
 export const SERVER_LOG_FILE_NAME = 'daemon-server.log';

@@ -9,7 +9,7 @@ import {
   createCompositeDaemonRpcConnection,
   createStdioDaemonRpcConnection,
   type StdioDaemonRpcConnection,
-} from '@tarnwell/tarnwell-server/server/index';
+} from '@tarnwell/tarnwell-server/server';
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { bundleForPage } from '../../../e2e/support/host-run';

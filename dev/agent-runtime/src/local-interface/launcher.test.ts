@@ -7,7 +7,7 @@ import {
   LOCAL_INTERFACE_SECRET_ENV_KEY,
   triggerTarnwellAppServerPluginMarketplaceUpdate,
   withLocalInterfaceSecret,
-} from '@tarnwell/tarnwell-server/hosted-cli/index';
+} from '@tarnwell/tarnwell-server/hosted-cli';
 
 const launcher = resolve(__dirname, '../../cli/bin/orvane');
 let child: ChildProcess | undefined;

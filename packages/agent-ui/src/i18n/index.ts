@@ -19,7 +19,7 @@ export {
 // The page's one translation service: each catalogue and the chat kit's module are separate chunks loaded on first use.
 const service = createI18nService({
   loadCatalogue: (locale) => (locale === 'en' ? import('@tarnwell/contracts/locales/en.json') : import('@tarnwell/contracts/locales/zh-cn.json')),
-  loadChatKitI18n: () => import('@tarnwell/qv-chat-ui/i18n/index'),
+  loadChatKitI18n: () => import('@tarnwell/qv-chat-ui/i18n'),
   isInternationalVersion,
 });
 

@@ -1,4 +1,4 @@
-import { getDesktopHost as readInjectedDesktopHost } from '@tarnwell/page-runtime/runtime';
+import { getDesktopHost as readInjectedDesktopHost } from '@tarnwell/page-runtime';
 
 /** The desktop host object that the page bridge injects ahead of the page, as the page uses it. */
 export interface DesktopHost {

@@ -1,4 +1,4 @@
-import { formatLogValue, sanitizeLogValue } from '@tarnwell/core/logging/log-summary';
+import { formatLogValue, sanitizeLogValue } from '@tarnwell/core/logging';
 import { writeRendererLog, type RendererLogLevel } from './renderer-log';
 
 /** A copy of a record fit for a log line: credential members masked, cycles and depth cut. */

@@ -1,8 +1,12 @@
-import { App as RootView, type RouteState } from '@tarnwell/agent-ui/components/app/index';
-import { ShellLayout } from '@tarnwell/agent-ui/components/shell-layout/index';
-import type { AgentProviderConfig, IAgentAdapter } from '@tarnwell/agent-ui/types/agent-adapter';
-import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
-import { writeRendererLog } from '@tarnwell/agent-ui/utils/renderer-log';
+import {
+  App as RootView,
+  type RouteState,
+  ShellLayout,
+  type AgentProviderConfig,
+  type IAgentAdapter,
+  getDesktopHost,
+  writeRendererLog,
+} from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { getDaemonClient } from './daemon-runtime';
 

@@ -1,4 +1,4 @@
-import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
+import { getDesktopHost } from '@tarnwell/agent-ui';
 import { ensureDaemon, getDaemonClient } from './daemon-runtime';
 
 // One round trip through bridge, host transport and application server, logged for start-up diagnosis; never awaited.

@@ -1,4 +1,4 @@
-import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
+import { getDesktopHost } from '@tarnwell/agent-ui';
 
 export interface ProductConfigurationView {
   isOversea?: unknown;

@@ -1,4 +1,4 @@
-import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '@tarnwell/agent-ui/types/agent-adapter';
+import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '@tarnwell/agent-ui';
 
 export interface InterimDesktopAdapter extends IAgentAdapter {
   readonly environmentType: 'local';

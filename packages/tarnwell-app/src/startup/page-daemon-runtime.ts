@@ -1,4 +1,4 @@
-import { ensureDaemon, getTarnwellDesktopClientApi } from '@tarnwell/page-runtime/runtime';
+import { ensureDaemon, getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { setDaemonRuntime, type DesktopClientApi } from './daemon-runtime';
 
 /** Makes the page runtime's connection to the application server the entry's daemon runtime. */

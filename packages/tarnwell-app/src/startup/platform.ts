@@ -1,4 +1,4 @@
-import { getDesktopHost } from '@tarnwell/agent-ui/utils/desktop-host';
+import { getDesktopHost } from '@tarnwell/agent-ui';
 
 export type HostPlatform = 'darwin' | 'win32' | 'linux';
 

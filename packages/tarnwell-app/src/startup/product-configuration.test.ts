@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getWebsiteUrl, resetProductWebSettings } from '@tarnwell/agent-ui/utils/product-web';
+import { getWebsiteUrl, resetProductWebSettings } from '@tarnwell/agent-ui';
 import { applyProductConfiguration, type ProductConfigurationDeps } from './product-configuration';
 
 const ATTRIBUTES = ['data-is-oversea', 'data-is-chinese-version', 'data-share-platform', 'data-product-name'];

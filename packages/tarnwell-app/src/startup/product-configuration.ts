@@ -1,6 +1,4 @@
-import { setLocale } from '@tarnwell/agent-ui/i18n/index';
-import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/i18n/locales';
-import { configureProductWeb } from '@tarnwell/agent-ui/utils/product-web';
+import { setLocale, LOCALE_STORAGE_KEY, configureProductWeb } from '@tarnwell/agent-ui';
 import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 

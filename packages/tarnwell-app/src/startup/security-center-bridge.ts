@@ -1,4 +1,4 @@
-import type { IAgentAdapter } from '@tarnwell/agent-ui/types/agent-adapter';
+import type { IAgentAdapter } from '@tarnwell/agent-ui';
 import type { DesktopClientApi, ExperimentalFeaturesConfig } from './daemon-runtime';
 
 export const EXPERIMENTAL_FEATURES_REQUEST_EVENT = 'get-experimental-features-config';

@@ -1,5 +1,5 @@
-import { bindPreviewsLocaleSetter, initLocale, observeBodyLang } from '@tarnwell/agent-ui/i18n/index';
-import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components/i18n/index';
+import { bindPreviewsLocaleSetter, initLocale, observeBodyLang } from '@tarnwell/agent-ui';
+import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';

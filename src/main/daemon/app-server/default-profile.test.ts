@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfigService } from '@tarnwell/tarnwell-server/app-config/index';
-import { createTarnwellAppServerPlatformFromEnv } from '@tarnwell/tarnwell-server/platform/index';
-import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server/index';
+import { AppConfigService } from '@tarnwell/tarnwell-server/app-config';
+import { createTarnwellAppServerPlatformFromEnv } from '@tarnwell/tarnwell-server/platform';
+import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { bootstrapTarnwellAppServer } from '../app-server';
 import { StandInSessionManager } from '../session-manager-stand-in';
 

@@ -1,7 +1,7 @@
-import type { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
-import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade/index';
-import { registerConfigHandlers, type ProductConfigurationService } from '@tarnwell/tarnwell-server/config/index';
-import type { TarnwellCoreServices } from '@tarnwell/tarnwell-server/core/index';
+import type { DaemonServer } from '@tarnwell/tarnwell-server/server';
+import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade';
+import { registerConfigHandlers, type ProductConfigurationService } from '@tarnwell/tarnwell-server/config';
+import type { TarnwellCoreServices } from '@tarnwell/tarnwell-server/core';
 import type { CellDeps } from './cell-deps';
 import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps } from './handler-deps';
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';

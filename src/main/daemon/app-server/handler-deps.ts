@@ -7,7 +7,7 @@ import type {
   TarnwellCoreRpcOptions,
   TarnwellCoreServices,
   TarnwellMarketplaceDeps,
-} from '@tarnwell/tarnwell-server/core/index';
+} from '@tarnwell/tarnwell-server/core';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveBundledAsset, resolveEndpointOverride } from '@tarnwell/runtime/identity';
 import { createBuiltinMarketAuthDeps, createLoggingFetch } from './builtin-market';

@@ -3,7 +3,7 @@ import {
   registerTarnwellDaemonAppServerRpcHandlers,
   type TarnwellCoreRpcRegistry,
   type TarnwellProfileRpcOptions,
-} from '@tarnwell/tarnwell-server/core/index';
+} from '@tarnwell/tarnwell-server/core';
 import type { TarnwellProfileRpcHandlersDeps } from './handler-deps';
 
 /** Registers the chosen profile; only the in-host profile asks for the in-host deps. */

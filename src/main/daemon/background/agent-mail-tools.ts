@@ -1,4 +1,4 @@
-import { TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '@tarnwell/tarnwell-server/agent/launch/index';
+import { TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '@tarnwell/tarnwell-server/agent/launch';
 
 export type AgentMailToolSyncResult = 'registered' | 'unregistered' | 'already_unregistered';
 

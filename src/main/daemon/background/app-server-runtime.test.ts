@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CodeBackendDependencies } from '@tarnwell/tarnwell-server/hosted-cli/index';
-import { SessionCreateTimingStore } from '@tarnwell/tarnwell-server/session/tool-usage/index';
+import type { CodeBackendDependencies } from '@tarnwell/tarnwell-server/hosted-cli';
+import { SessionCreateTimingStore } from '@tarnwell/tarnwell-server/session/tool-usage';
 import { createAppServerSessionBackendDependencies } from './app-server-runtime';
 
 const quiet = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };

@@ -2,23 +2,23 @@ import { homedir } from 'node:os';
 import { BehaviorSubject } from 'rxjs';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { getTarnwellBootstrapProductConfigurationEnv } from '@tarnwell/product';
-import { createDefaultHostedRuntimeLaunchResolver } from '@tarnwell/tarnwell-server/agent/hosted-runtime/index';
+import { createDefaultHostedRuntimeLaunchResolver } from '@tarnwell/tarnwell-server/agent/hosted-runtime';
 import {
   AGENT_CLI_REGISTERED_BINARY_TYPES,
   getProxyEnvFromProcess,
   InMemoryAgentCliConnectorProxy,
   resolveTarnwellSidecarBundledAsset,
-} from '@tarnwell/tarnwell-server/agent/launch/index';
-import { SidecarManager } from '@tarnwell/tarnwell-server/agent/sidecar/index';
-import { OrvaneCodeBackend, type SessionBackendDependencies } from '@tarnwell/tarnwell-server/backend/index';
+} from '@tarnwell/tarnwell-server/agent/launch';
+import { SidecarManager } from '@tarnwell/tarnwell-server/agent/sidecar';
+import { OrvaneCodeBackend, type SessionBackendDependencies } from '@tarnwell/tarnwell-server/backend';
 import {
   createTarnwellAppServerCodeBackend,
   withLocalInterfaceSecret,
   type CodeBackendDependencies,
   type HostedCliAuthSession,
-} from '@tarnwell/tarnwell-server/hosted-cli/index';
-import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform/index';
-import { getSessionCreateTimingStore, type SessionCreateTimingStore } from '@tarnwell/tarnwell-server/session/tool-usage/index';
+} from '@tarnwell/tarnwell-server/hosted-cli';
+import type { TarnwellPlatform } from '@tarnwell/tarnwell-server/platform';
+import { getSessionCreateTimingStore, type SessionCreateTimingStore } from '@tarnwell/tarnwell-server/session/tool-usage';
 import type { BackgroundCellDeps, BackgroundRuntimeManager } from './background-services';
 
 export interface AppServerHostedRuntimeInput {

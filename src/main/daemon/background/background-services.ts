@@ -1,5 +1,13 @@
-import { bindHostedCliAuthLifecycle, type HostedCliAuthLifecycleOptions, type HostedCliAuthSession } from '@tarnwell/tarnwell-server/hosted-cli/index';
-import { syncAgentMailAttachmentBuiltinToolsStandIn, type AgentMailToolSyncResult, type SyncAgentMailAttachmentBuiltinTools } from './agent-mail-tools';
+import {
+  bindHostedCliAuthLifecycle,
+  type HostedCliAuthLifecycleOptions,
+  type HostedCliAuthSession,
+} from '@tarnwell/tarnwell-server/hosted-cli';
+import {
+  syncAgentMailAttachmentBuiltinToolsStandIn,
+  type AgentMailToolSyncResult,
+  type SyncAgentMailAttachmentBuiltinTools,
+} from './agent-mail-tools';
 
 const TAG = '[DaemonBackgroundServices]';
 

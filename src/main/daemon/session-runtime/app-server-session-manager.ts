@@ -1,12 +1,12 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SystemPromptServiceImpl } from '@tarnwell/tarnwell-server/prompt/index';
+import { SystemPromptServiceImpl } from '@tarnwell/tarnwell-server/prompt';
 import {
   initializeTarnwellAppServerSessionManager,
   SessionManager,
   type CreateBackendParams,
   type SessionBackend,
-} from '@tarnwell/tarnwell-server/session/index';
-import { createDatabaseUsageCache, createSessionRecordStore, UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage/index';
+} from '@tarnwell/tarnwell-server/session';
+import { createDatabaseUsageCache, createSessionRecordStore, UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import type { AppServerSessionManager, SessionEventSink, SessionManagerInitOptions } from '../session-manager-stand-in';
 
 /** Opens the one database of the application server and schedules its checkpoints and health check. */

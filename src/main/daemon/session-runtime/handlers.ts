@@ -1,12 +1,12 @@
 import { SESSION_RUNTIME_CONTRACT as R } from '@tarnwell/contracts';
-import { registerAutomationEventBridge, type AutomationSinkTarget } from '@tarnwell/tarnwell-server/automation/facade/index';
+import { registerAutomationEventBridge, type AutomationSinkTarget } from '@tarnwell/tarnwell-server/automation/facade';
 import {
   registerTarnwellSessionPermissionBridgeHandlers,
   registerTarnwellSessionRuntimeEventBridge,
   type SessionPermissionBridgeDeps,
   type SessionRuntimeEventBridgeDeps,
-} from '@tarnwell/tarnwell-server/session/channels/index';
-import { type DaemonRpcRegistry, handleChannel } from '@tarnwell/tarnwell-server/server/index';
+} from '@tarnwell/tarnwell-server/session/channels';
+import { type DaemonRpcRegistry, handleChannel } from '@tarnwell/tarnwell-server/server';
 import type { FileWatchServiceLike } from './stand-ins';
 
 export interface PushingRegistry extends DaemonRpcRegistry {

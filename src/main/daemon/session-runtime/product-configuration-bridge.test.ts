@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
+import { DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { createProductConfigurationEventBridge } from './product-configuration-bridge';
 
 describe('product configuration event bridge', () => {

@@ -1,13 +1,13 @@
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { MediaArtifactService } from '@tarnwell/tarnwell-server/session/artifacts/index';
+import { MediaArtifactService } from '@tarnwell/tarnwell-server/session/artifacts';
 import {
   createSessionLifecycleDetection,
   handleTarnwellSessionEventSinkEvent,
   type ChatChannelAssistant,
   type PermissionRequestIndex,
   type TaskCompletionNotifier,
-} from '@tarnwell/tarnwell-server/session/channels/index';
+} from '@tarnwell/tarnwell-server/session/channels';
 import {
   FileWatchService,
   startTarnwellAppServerIdentityBridge,

@@ -1,12 +1,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DaemonServer } from '@tarnwell/tarnwell-server/server/index';
-import { SessionManager } from '@tarnwell/tarnwell-server/session/index';
-import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels/index';
+import { DaemonServer } from '@tarnwell/tarnwell-server/server';
+import { SessionManager } from '@tarnwell/tarnwell-server/session';
+import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_RUNTIME_RPC_CHANNELS } from '@tarnwell/contracts';
-import { registerTarnwellBackgroundRuntimeHandlers, registerTarnwellDaemonEventBridgeHandlers, registerTarnwellMainRuntimeHandlers } from './handlers';
+import {
+  registerTarnwellBackgroundRuntimeHandlers,
+  registerTarnwellDaemonEventBridgeHandlers,
+  registerTarnwellMainRuntimeHandlers,
+} from './handlers';
 import { attachTarnwellAppServerSessionEvents } from './session-events';
 import {
   attachTarnwellAppServerSessionRuntime,

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
-import type { DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server/index';
+import type { DaemonRpcRegistry } from '@tarnwell/tarnwell-server/server';
 import { registerTarnwellDaemonSessionRuntimeHandlers, type SessionRuntimeHandlerDeps } from './handlers';
 import type { FileWatchServiceLike } from './stand-ins';
 

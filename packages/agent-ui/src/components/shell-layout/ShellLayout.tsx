@@ -1,6 +1,4 @@
-import { Grid } from '@tarnwell/qv-chat-ui';
-import type { GridController } from '@tarnwell/qv-chat-ui/components/grid/grid-controller';
-import { createComponentView, type IView } from '@tarnwell/qv-chat-ui/components/grid/types';
+import { Grid, type GridController, createComponentView, type IView } from '@tarnwell/qv-chat-ui';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';

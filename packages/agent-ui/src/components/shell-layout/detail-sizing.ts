@@ -1,4 +1,4 @@
-import type { IView } from '@tarnwell/qv-chat-ui/components/grid/types';
+import type { IView } from '@tarnwell/qv-chat-ui';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, RESIZE_HANDLE_SIZE, SIDEBAR_SIZE } from './layout-constants';
 import type { ShellGrid } from './shell-grid';
 

@@ -1,5 +1,4 @@
-import { Orientation } from '@tarnwell/qv-chat-ui/components/grid/types';
-import type { GridDescriptor, GridNodeDescriptor } from '@tarnwell/qv-chat-ui/components/grid/serialization';
+import { Orientation, type GridDescriptor, type GridNodeDescriptor } from '@tarnwell/qv-chat-ui';
 import { SIDEBAR_SIZE } from './layout-constants';
 import type { ShellViews } from './shell-grid';
 

@@ -1,4 +1,4 @@
-import type { DrawerConfig, IView } from '@tarnwell/qv-chat-ui/components/grid/types';
+import type { DrawerConfig, IView } from '@tarnwell/qv-chat-ui';
 
 /** The grid operations the layout rules use; the chat kit's grid controller offers all of them. */
 export interface ShellGrid {

@@ -1,4 +1,4 @@
-import type { IView } from '@tarnwell/qv-chat-ui/components/grid/types';
+import type { IView } from '@tarnwell/qv-chat-ui';
 import { SIDEBAR_ANIMATING_CLASS, SIDEBAR_ANIMATION_MS, SIDEBAR_SIZE, SIDEBAR_STORAGE_KEY } from './layout-constants';
 import type { ShellGrid } from './shell-grid';
 

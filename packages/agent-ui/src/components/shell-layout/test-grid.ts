@@ -1,4 +1,4 @@
-import type { DrawerConfig, IView } from '@tarnwell/qv-chat-ui/components/grid/types';
+import type { DrawerConfig, IView } from '@tarnwell/qv-chat-ui';
 import { SHELL_VIEW_NAMES, type ShellGrid, type ShellViews } from './shell-grid';
 
 export function makeView(id: string): IView {

@@ -1,4 +1,4 @@
-import type { IView } from '@tarnwell/qv-chat-ui/components/grid/types';
+import type { IView } from '@tarnwell/qv-chat-ui';
 import { resizeDetailPanelToBalancedWidth, resizeDetailPanelToWidth } from './detail-sizing';
 import { CONTEXT_VIEW_SIZE } from './layout-constants';
 import type { ShellGrid, ShellViews } from './shell-grid';
