@@ -5,11 +5,12 @@ import {
   writeDaemonStdioFrame,
   type DaemonStdioFrame,
   type StdioServedRegistry,
+  type DaemonRpcHandler,
   handleChannel,
 } from '@tarnwell/tarnwell-server/server';
 
 export interface LifecycleRegistry extends StdioServedRegistry {
-  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
+  handle(channel: string, handler: DaemonRpcHandler): void;
 }
 
 export type LifecycleScheduler = (run: () => void) => void;

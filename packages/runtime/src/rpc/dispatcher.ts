@@ -1,8 +1,13 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { DaemonNoHandlerError } from './errors';
 
-/** An asynchronous function of a request's positional arguments. */
-export type DaemonRpcHandler = (...args: any[]) => unknown;
+/** An asynchronous function of a request's positional arguments; its own parameter types are its contract's. */
+export type DaemonRpcHandler = (...args: never[]) => unknown;
+
+/** Calls `handler` with arguments that arrived from outside; a contract's schema, where it has one, checked them first. */
+export function callRpcHandler(handler: DaemonRpcHandler, args: readonly unknown[], thisArg?: unknown): unknown {
+  return (handler as (...values: unknown[]) => unknown).apply(thisArg, [...args]);
+}
 
 /** Anything handlers can be registered on: the server's registry, the host's composite connection. */
 export interface DaemonRpcRegistry {
@@ -32,7 +37,7 @@ export class DaemonRpcDispatcher implements DaemonRpcRegistry {
     const handler = this.handlers.get(channel);
     if (!handler) return Promise.reject(new DaemonNoHandlerError(channel));
     try {
-      return Promise.resolve(handler(...args));
+      return Promise.resolve(callRpcHandler(handler, args));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -6,7 +6,7 @@ import {
   type ListenerChannelEntry,
 } from '@tarnwell/contracts';
 import { CONTRACT_ARGUMENT_SCHEMAS, type ArgumentSchema } from '@tarnwell/contracts/argument-schemas';
-import type { DaemonRpcHandler, DaemonRpcRegistry } from './dispatcher';
+import { callRpcHandler, type DaemonRpcHandler, type DaemonRpcRegistry } from './dispatcher';
 import { InvalidChannelArgumentsError } from './errors';
 
 type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;
@@ -35,7 +35,7 @@ export function checkChannelArguments(channel: string, schema: ArgumentSchema, a
 export function checkedHandler(channel: string, handler: DaemonRpcHandler, schemas: ReadonlyMap<string, ArgumentSchema> = CONTRACT_ARGUMENT_SCHEMAS): DaemonRpcHandler {
   const schema = schemas.get(channel);
   if (!schema) return handler;
-  return (...args: unknown[]) => handler(...checkChannelArguments(channel, schema, args));
+  return (...args: unknown[]) => callRpcHandler(handler, checkChannelArguments(channel, schema, args));
 }
 
 /** Registers `handler` on the contract entry's channel, its arguments checked first where the contract has a schema. */

@@ -144,9 +144,9 @@ describe('profiles', () => {
         },
       }),
       serverRegistrars: {
-        registerAuthHandlers: (_registry, deps) => order.push(`server:auth:${deps.side}`),
-        registerConfigHandlers: (_registry, deps) => order.push(`server:config:${deps.side}`),
-        registerTelemetryHandlers: (_registry, deps) => order.push(`server:telemetry:${deps.side}`),
+        registerAuthHandlers: (_registry, deps: { side: string }) => order.push(`server:auth:${deps.side}`),
+        registerConfigHandlers: (_registry, deps: { side: string }) => order.push(`server:config:${deps.side}`),
+        registerTelemetryHandlers: (_registry, deps: { side: string }) => order.push(`server:telemetry:${deps.side}`),
       },
       initializeMarketplaceUpdaters: (updaters) => {
         order.push(`initialize:${String(updaters.skillMarketplaceUpdater)}`);

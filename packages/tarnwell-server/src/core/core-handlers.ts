@@ -54,8 +54,11 @@ export const TARNWELL_CORE_RPC_STEPS = [
 
 export type TarnwellCoreRpcStep = (typeof TARNWELL_CORE_RPC_STEPS)[number];
 
-/** One core module's registration; the account step may get the `auth` option instead of the core deps. */
-export type TarnwellCoreRpcRegistrar = (registry: TarnwellCoreRpcRegistry, deps: any, skillsOptions?: TarnwellSkillsHandlerOptions) => void;
+/** One core module's registration, declaring the deps it reads; the account step may get the `auth` option instead. */
+export type TarnwellCoreRpcRegistrar = (registry: TarnwellCoreRpcRegistry, deps: never, skillsOptions?: TarnwellSkillsHandlerOptions) => void;
+
+// Each registrar reads its own slice of the deps; this is the one place they are handed over unchecked.
+type AnyDepsRegistrar = (registry: TarnwellCoreRpcRegistry, deps: unknown, skillsOptions?: TarnwellSkillsHandlerOptions) => void;
 
 export type TarnwellCoreRpcRegistrars = Partial<Record<TarnwellCoreRpcStep, TarnwellCoreRpcRegistrar>>;
 
@@ -88,7 +91,7 @@ export function registerTarnwellCoreRpcHandlers(
   for (const step of TARNWELL_CORE_RPC_STEPS) {
     if (step === 'registerAuthHandlers' && options.skip?.auth === true) continue;
     if (step === 'registerConfigHandlers' && options.skip?.config === true) continue;
-    const register = registrars[step];
+    const register = registrars[step] as AnyDepsRegistrar | undefined;
     if (!register) continue;
     if (step === 'registerAuthHandlers') register(registry, options.auth ?? deps);
     else if (step === 'registerSkillsHandlers') register(registry, deps, skillsOptionsOf(options));

@@ -30,7 +30,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = ['registerAuthHandlers', 'regis
 
 export type TarnwellProfileServerRpcStep = (typeof TARNWELL_PROFILE_SERVER_RPC_STEPS)[number];
 
-export type TarnwellProfileServerRpcRegistrars = Partial<Record<TarnwellProfileServerRpcStep, (registry: TarnwellCoreRpcRegistry, serverDeps: any) => void>>;
+export type TarnwellProfileServerRpcRegistrars = Partial<Record<TarnwellProfileServerRpcStep, (registry: TarnwellCoreRpcRegistry, serverDeps: never) => void>>;
 
 export interface TarnwellProfileRpcOptions<ServerDeps = unknown> {
   createMarketplaceUpdaters?: (deps: TarnwellProfileRpcDeps<ServerDeps>, options: TarnwellProfileRpcOptions<ServerDeps>) => TarnwellAppRpcMarketplaceUpdaters;
@@ -50,7 +50,7 @@ export function registerTarnwellDaemonServerRpcHandlers(
   serverDeps: unknown,
   registrars: TarnwellProfileServerRpcRegistrars = {},
 ): void {
-  for (const step of TARNWELL_PROFILE_SERVER_RPC_STEPS) registrars[step]?.(registry, serverDeps);
+  for (const step of TARNWELL_PROFILE_SERVER_RPC_STEPS) (registrars[step] as ((registry: TarnwellCoreRpcRegistry, deps: unknown) => void) | undefined)?.(registry, serverDeps);
 }
 
 function registerProfile<ServerDeps>(

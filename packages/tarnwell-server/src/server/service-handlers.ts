@@ -1,6 +1,6 @@
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { daemonChannelMaps, type DaemonChannelMapRegistry } from './channel-maps';
-import { type DaemonRpcHandler, type DaemonRpcRegistry, errorMessageOf, checkedHandler } from '@tarnwell/runtime/rpc';
+import { callRpcHandler, checkedHandler, errorMessageOf, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 
 export interface RegisterServiceHandlersOptions {
   /** Method name → channel, where a method is served somewhere other than "<service>:<method>". */
@@ -64,7 +64,7 @@ function timedHandler(
     const startedAt = performance.now();
     const elapsed = () => (performance.now() - startedAt).toFixed(1);
     try {
-      const result = await method.apply(service, args);
+      const result = await callRpcHandler(method, args, service);
       logger.info(`${channel} OK ${elapsed()}ms`);
       return result;
     } catch (error) {

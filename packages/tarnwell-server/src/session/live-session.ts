@@ -1,3 +1,4 @@
+import type { AgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import type { ResolvedSessionRuntimeConfig } from '../prompt/index';
 import type { SessionMeta } from './session-meta';
 import { createInitialTaskState, type TaskState } from './task-status';
@@ -97,7 +98,7 @@ export interface PlanSnapshot {
 
 export interface AcpSessionNotification {
   sessionId: string;
-  update?: Record<string, unknown>;
+  update?: AgentSessionUpdate;
   _meta?: SessionMeta;
   [field: string]: unknown;
 }

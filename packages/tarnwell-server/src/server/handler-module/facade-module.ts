@@ -31,7 +31,7 @@ export interface FacadeHandlerSpec<Facade> {
   /** The "silent" style's log text after the module tag. */
   failureLog?: string;
   silentValue?: unknown;
-  call(facade: Facade, ...args: any[]): unknown;
+  call(facade: Facade, ...args: never[]): unknown;
 }
 
 export interface FacadeHandlerModuleOptions<Services, Facade> {
@@ -80,7 +80,8 @@ function wrapHandler<Facade>(
   facade: Promise<Facade>,
   logger: HandlerModuleLogger,
 ): (...args: unknown[]) => Promise<unknown> {
-  const call = async (args: unknown[]): Promise<unknown> => spec.call(await facade, ...args);
+  // The page's arguments meet the facade's own parameter types here, as at every handler edge.
+  const call = async (args: unknown[]): Promise<unknown> => (spec.call as (facade: Facade, ...values: unknown[]) => unknown)(await facade, ...args);
   switch (spec.style) {
     case 'pass-through':
       return (...args) => call(args);
