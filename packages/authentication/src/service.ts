@@ -1,3 +1,4 @@
+import type { AuthAccountView, AuthStatusView } from '@tarnwell/contracts';
 import type { BehaviorSubject, Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
@@ -17,19 +18,9 @@ import {
 } from './protocol';
 
 /** What "auth:getAccount" answers while signed in. */
-export interface AccountRecord {
-  uid: string;
-  nickname?: string;
-  type: string;
-  lastLogin: true;
-  domain?: string;
-  enterpriseId?: string;
-  enterpriseName?: string;
-  enterpriseUserName?: string;
-  tavridAccountId?: string;
-}
+export type AccountRecord = AuthAccountView;
 
-export type AuthStatusRecord = { loggedIn: false } | { loggedIn: true; user: { id: string; name: string; email: string } };
+export type AuthStatusRecord = AuthStatusView;
 
 export type EditionDisplayType = 'free' | 'pro' | 'youth' | 'advanced' | 'flagship' | 'ultimate' | 'exclusive';
 

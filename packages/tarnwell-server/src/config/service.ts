@@ -1,3 +1,4 @@
+import type { PageProductConfigurationView } from '@tarnwell/contracts';
 import {
   readProductConfigurationFromDisk,
   stripCredentialFields,
@@ -10,24 +11,13 @@ import {
   type ProductProvider,
 } from '@tarnwell/product';
 
-/** The product configuration as the page sees it: the members it draws from, never a credential. */
-export interface PageProductConfiguration {
+/** The page's view of the product configuration, with the product package's own member types. */
+export interface PageProductConfiguration extends PageProductConfigurationView {
   models?: ProductModel[];
-  availableModels?: string[];
   agents?: Array<Pick<ProductAgent, 'name' | 'models' | 'tags' | 'commands'>>;
   commands?: JsonRecord[];
-  deploymentType?: string;
   links?: JsonRecord;
-  networkEnvironment?: string;
-  productName?: string;
-  applicationName?: string;
-  defaultFolderName?: string;
-  dataFolderName?: string;
-  productFeatures?: Record<string, boolean>;
   featureToggles?: JsonRecord;
-  endpoint?: string;
-  stagingEndpoint?: string;
-  isOversea?: boolean;
 }
 
 const PAGE_MEMBERS = [

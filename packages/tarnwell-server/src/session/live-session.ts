@@ -1,4 +1,5 @@
 import type { AgentSessionUpdate } from '@tarnwell/agent-client-protocol';
+import type { SessionConfigPatch } from '@tarnwell/contracts';
 import type { ResolvedSessionRuntimeConfig } from '../prompt/index';
 import type { SessionMeta } from './session-meta';
 import { createInitialTaskState, type TaskState } from './task-status';
@@ -39,22 +40,8 @@ export interface SessionMessage {
   [field: string]: unknown;
 }
 
-/** What a session asked to run with; exactly these thirteen fields once normalised. */
-export interface DesiredConfig {
-  mode?: string;
-  expertId?: string;
-  expertMarketplace?: string;
-  locale?: string;
-  runtimeIdentity?: string;
-  model?: string;
-  systemPrompt?: string;
-  tools?: string;
-  permissionMode?: string;
-  permissionModeBeforePlan?: string;
-  useSandboxCLI?: boolean;
-  welcomeMode?: string;
-  sessionSettings?: Record<string, unknown>;
-}
+/** What a session asked to run with; exactly the page's thirteen configuration fields once normalised. */
+export type DesiredConfig = SessionConfigPatch;
 
 /** What a session's runtime is launched with; a resolver may add fields the launch ignores. */
 export interface ResolvedRuntimeConfig extends ResolvedSessionRuntimeConfig {
