@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { acpSessionUpdateSchema } from './acp-schema';
 import { knownSessionUpdate, parseAgentSessionNotification, type KnownAgentSessionUpdate } from './session-update';
 
 const notify = (update: unknown, extra: Record<string, unknown> = {}) => ({ sessionId: 's1', update, ...extra });
@@ -47,6 +48,22 @@ describe('parsing a session update notification', () => {
       ok: true,
       notification: { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'a', priority: 'high', status: 'pending' }] } },
     });
+  });
+
+  it.each([
+    ['plain text', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'hi' }, messageId: 'm1' }],
+    ['text with null ids and metas', { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: '', _meta: null, annotations: null }, messageId: null }],
+    ['text with annotations', { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'x', annotations: { priority: 1 } } }],
+    ['text with a field beyond the protocol', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x', extra: 1 } }],
+    ['an image', { sessionUpdate: 'agent_message_chunk', content: { type: 'image', data: 'AA==', mimeType: 'image/png' } }],
+    ['text that is no text', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 5 } }],
+    ['a numeric message id', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x' }, messageId: 7 }],
+    ['a content meta that is a list', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x', _meta: [] } }],
+  ])('reads a message chunk of %s exactly as the protocol schema does', (_name, update) => {
+    const bySchema = acpSessionUpdateSchema.safeParse(update);
+    const parsed = parseAgentSessionNotification(notify(update));
+    expect(parsed.ok).toBe(bySchema.success);
+    if (parsed.ok && bySchema.success) expect(parsed.notification.update).toEqual({ ...update, ...bySchema.data });
   });
 
   it('lets a switch narrow known kinds and leaves other values out', () => {

@@ -99,12 +99,6 @@ export function knownSessionUpdate(update: unknown): KnownAgentSessionUpdate | u
   return typeof kind === 'string' && isKnownSessionUpdateKind(kind) ? (update as KnownAgentSessionUpdate) : undefined;
 }
 
-const envelopeSchema = z.looseObject({
-  sessionId: z.string(),
-  update: z.looseObject({ sessionUpdate: z.string().min(1), _meta: metaSchema.nullish() }),
-  _meta: metaSchema.nullish(),
-});
-
 export type AgentSessionNotificationParse =
   | { ok: true; notification: AgentSessionNotification }
   | { ok: false; error: string };
@@ -122,17 +116,57 @@ function withoutNullMeta<T extends Record<string, unknown>>(record: T): T {
   return rest as T;
 }
 
+// What the protocol's record schema accepts: a plain object, not a list or a class instance.
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+const isNullishOrRecord = (value: unknown): boolean => value === undefined || value === null || isPlainRecord(value);
+
+/** The envelope's fault, or undefined when it has a session id, an update record with its kind, and record metas. */
+function envelopeFault(value: unknown): string | undefined {
+  if (!isPlainRecord(value)) return '(root): expected a record';
+  if (typeof value.sessionId !== 'string') return 'sessionId: expected a string';
+  const update = value.update;
+  if (!isPlainRecord(update)) return 'update: expected a record';
+  if (typeof update.sessionUpdate !== 'string' || update.sessionUpdate === '') return 'update.sessionUpdate: expected a non-empty string';
+  if (!isNullishOrRecord(update._meta)) return 'update._meta: expected a record';
+  if (!isNullishOrRecord(value._meta)) return '_meta: expected a record';
+  return undefined;
+}
+
+const CHUNK_KINDS: ReadonlySet<string> = new Set(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk']);
+const TEXT_BLOCK_FIELDS: ReadonlySet<string> = new Set(['type', 'text', 'annotations', '_meta']);
+
+/**
+ * Streamed text is most of what a runtime sends, and the protocol's schema costs several times the rest of the
+ * road for it; a chunk of plain text is accepted here only where that schema would accept it unchanged.
+ */
+function isPlainTextChunk(kind: string, update: Record<string, unknown>): boolean {
+  if (!CHUNK_KINDS.has(kind)) return false;
+  const messageId = update.messageId;
+  if (messageId !== undefined && messageId !== null && typeof messageId !== 'string') return false;
+  const content = update.content;
+  if (!isPlainRecord(content) || content.type !== 'text' || typeof content.text !== 'string') return false;
+  if (content.annotations !== undefined && content.annotations !== null) return false;
+  if (!isNullishOrRecord(content._meta)) return false;
+  for (const field in content) if (!TEXT_BLOCK_FIELDS.has(field)) return false;
+  return true;
+}
+
 /**
  * Parses one `session/update` notification. A known kind must match its schema (the SDK's for the ACP kinds);
  * its fields come from the schema's output, extra fields stay as they came. Unknown kinds are kept untouched.
  */
 export function parseAgentSessionNotification(value: unknown): AgentSessionNotificationParse {
-  const envelope = envelopeSchema.safeParse(value);
-  if (!envelope.success) return { ok: false, error: `session update is malformed: ${describeIssues(envelope.error.issues)}` };
-  const raw = envelope.data;
+  const fault = envelopeFault(value);
+  if (fault !== undefined) return { ok: false, error: `session update is malformed: ${fault}` };
+  const raw = value as Record<string, unknown> & { update: Record<string, unknown> & { sessionUpdate: string } };
   const kind = raw.update.sessionUpdate;
   let update: Record<string, unknown> = withoutNullMeta(raw.update);
-  if (isKnownSessionUpdateKind(kind)) {
+  if (isKnownSessionUpdateKind(kind) && !isPlainTextChunk(kind, update)) {
     const schema = protocolUpdateSchemas.get(kind as AcpSessionUpdateKind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
     const parsed = schema.safeParse(update);
     if (!parsed.success) return { ok: false, error: `"${kind}" update does not match the protocol: ${describeIssues(parsed.error.issues)}` };
