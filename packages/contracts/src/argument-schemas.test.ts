@@ -27,4 +27,14 @@ describe('arguments schemas', () => {
   ])('%s with %j: accepted %s', (channel, args, isAccepted) => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse(args).success).toBe(isAccepted);
   });
+
+  it.each([
+    ['session:listSessions', [null], [undefined]],
+    ['session:listSessions', [], []],
+    ['session:updateSessionConfig', ['s1', { mode: 'plan' }, null], ['s1', { mode: 'plan' }, undefined]],
+    ['session:sendMessage', ['s1', 'hi', null], ['s1', 'hi', undefined]],
+    ['auth:login', [null], [undefined]],
+  ])('%s reads a left-out argument sent as JSON null as absent: %j', (channel, args, expected) => {
+    expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.parse(args)).toEqual(expected);
+  });
 });

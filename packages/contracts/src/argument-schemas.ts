@@ -33,7 +33,15 @@ const folderPath = text(MAX_PATH_LENGTH)
   .min(1)
   .refine((value) => !value.split(/[/\\]/).includes('..'), 'must not hold a ".." segment');
 
-const optionalRecord = z.record(z.string(), z.unknown()).optional();
+/**
+ * A positional argument the caller may leave out. The frames between processes are JSON, where a left-out
+ * argument before another one arrives as null; it reaches the handler as absent, as the caller meant it.
+ */
+function optionalArgument<Schema extends z.ZodType>(schema: Schema) {
+  return schema.nullish().transform((value) => value ?? undefined);
+}
+
+const optionalRecord = optionalArgument(z.record(z.string(), z.unknown()));
 
 const promptPayload = z.union([z.string(), z.array(z.unknown()), z.looseObject({ content: z.unknown(), _meta: z.unknown().optional() })]);
 
@@ -78,22 +86,22 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.sendMessage, z.tuple([sessionId, promptPayload, optionalRecord])),
   argumentsOf(S.cancel, onlySession),
   argumentsOf(S.respondToPermission, z.tuple([sessionId, recordId, recordId])),
-  argumentsOf(S.rejectPermission, z.tuple([sessionId, recordId, text(MAX_TITLE_LENGTH).optional()])),
+  argumentsOf(S.rejectPermission, z.tuple([sessionId, recordId, optionalArgument(text(MAX_TITLE_LENGTH))])),
   argumentsOf(S.answerQuestion, z.tuple([sessionId, recordId, z.unknown()])),
-  argumentsOf(S.cancelQuestion, z.tuple([sessionId, recordId, text(MAX_TITLE_LENGTH).optional()])),
+  argumentsOf(S.cancelQuestion, z.tuple([sessionId, recordId, optionalArgument(text(MAX_TITLE_LENGTH))])),
   argumentsOf(S.respondElicitation, z.tuple([sessionId, recordId, z.unknown()])),
   argumentsOf(S.resolveInterruption, z.tuple([sessionId, recordId, recordId, z.unknown().optional()])),
-  argumentsOf(S.updateSessionConfig, z.tuple([sessionId, sessionConfigPatch, folderPath.optional()])),
+  argumentsOf(S.updateSessionConfig, z.tuple([sessionId, sessionConfigPatch, optionalArgument(folderPath)])),
   argumentsOf(S.setSessionConfigOption, z.tuple([sessionId, recordId, z.unknown()])),
   argumentsOf(S.renameSession, z.tuple([sessionId, text(MAX_TITLE_LENGTH)])),
   argumentsOf(S.moveSession, onlySession),
   argumentsOf(S.archiveSession, onlySession),
   argumentsOf(S.deleteSession, onlySession),
-  argumentsOf(S.listSessions, z.tuple([sessionListRequest.optional()])),
+  argumentsOf(S.listSessions, z.tuple([optionalArgument(sessionListRequest)])),
   argumentsOf(S.getSessionTeamRuntime, onlySession),
   argumentsOf(S.replayPendingInputs, onlySession),
   argumentsOf(S.getSessionArtifacts, onlySession),
-  argumentsOf(SESSION_RUNTIME_CONTRACT.load, z.tuple([sessionId, folderPath.optional()])),
+  argumentsOf(SESSION_RUNTIME_CONTRACT.load, z.tuple([sessionId, optionalArgument(folderPath)])),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationDelete, z.tuple([recordId])),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationTest, z.tuple([recordId])),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationArchiveInboxItem, z.tuple([recordId])),
@@ -101,5 +109,5 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   // The handlers also hold these to the knowledge base's own host; here they are only bounded text.
   argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost, z.tuple([text(MAX_PATH_LENGTH), z.unknown().optional()])),
   argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoResolveAssetUrl, z.tuple([text(MAX_PATH_LENGTH)])),
-  argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([z.object({ loginSessionId: recordId.optional() }).optional()])),
+  argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
 ]);
