@@ -86,7 +86,7 @@ export function unitOfSpecifier(specifier) {
   return scoped[1] ? `dev-${scoped[2]}` : scoped[2];
 }
 
-function listSourceFiles(root) {
+function listSourceFiles(top) {
   const files = [];
   const walk = (folder) => {
     for (const name of readdirSync(folder)) {
@@ -96,7 +96,7 @@ function listSourceFiles(root) {
       else if (SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension))) files.push(path);
     }
   };
-  for (const top of ['packages', 'src', 'dev']) if (existsSync(join(root, top))) walk(join(root, top));
+  if (existsSync(top)) walk(top);
   return files;
 }
 
@@ -108,13 +108,32 @@ function specifiersOf(path) {
 /** Import edges between units of the production code under `root`, one per importing file and specifier. */
 export function collectUnitImports(root) {
   const edges = [];
-  for (const file of listSourceFiles(root)) {
+  const files = ['packages', 'src', 'dev'].flatMap((top) => listSourceFiles(join(root, top)));
+  for (const file of files) {
     const path = relative(root, file).split(sep).join('/');
     const from = unitOf(path);
     if (!from || isTestOnlyFile(path)) continue;
     for (const specifier of specifiersOf(file)) {
       const to = specifier.startsWith('.') ? unitOf(relative(root, resolve(dirname(file), specifier)).split(sep).join('/')) : unitOfSpecifier(specifier);
       edges.push({ file: path, specifier, from, to });
+    }
+  }
+  return edges;
+}
+
+const SERVER_AREAS_ROOT = 'packages/tarnwell-server/src/';
+
+/** Imports between the application server's feature areas (its top folders), which must not close a cycle either. */
+export function collectServerAreaImports(root) {
+  const edges = [];
+  for (const file of listSourceFiles(join(root, SERVER_AREAS_ROOT))) {
+    const path = relative(root, file).split(sep).join('/');
+    if (isTestOnlyFile(path)) continue;
+    const from = path.slice(SERVER_AREAS_ROOT.length).split('/')[0];
+    for (const specifier of specifiersOf(file)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = relative(root, resolve(dirname(file), specifier)).split(sep).join('/');
+      if (target.startsWith(SERVER_AREAS_ROOT)) edges.push({ from, to: target.slice(SERVER_AREAS_ROOT.length).split('/')[0] });
     }
   }
   return edges;
@@ -161,7 +180,7 @@ export function findUnitCycles(edges) {
   return cycles;
 }
 
-/** Every broken rule under `root`: wrong-way imports, window code where it must not load, and cycles. */
+/** Every broken rule under `root`: wrong-way imports, window code where it must not load, and cycles between units or server areas. */
 export function checkImportRules(root) {
   const edges = collectUnitImports(root);
   const problems = [];
@@ -175,6 +194,7 @@ export function checkImportRules(root) {
     if (!verdict.allowed) problems.push(`${file}: imports "${specifier}": ${verdict.reason}`);
   }
   for (const cycle of findUnitCycles(edges)) problems.push(`cycle between units: ${cycle.join(' -> ')}`);
+  for (const cycle of findUnitCycles(collectServerAreaImports(root))) problems.push(`cycle between server areas: ${cycle.join(' -> ')}`);
   return problems;
 }
 

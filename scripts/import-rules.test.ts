@@ -81,6 +81,15 @@ describe('import rules', () => {
     ]);
   });
 
+  it('reports a cycle between feature areas of the application server', () => {
+    const root = plant({
+      'packages/tarnwell-server/src/core/core-handlers.ts': "import { registerPerf } from '../perf/index';\nexport const all = [registerPerf];\n",
+      'packages/tarnwell-server/src/perf/index.ts': "import type { Module } from '../core/handler-module';\nexport const registerPerf = (m: Module) => m;\n",
+      'packages/tarnwell-server/src/core/handler-module.ts': 'export type Module = unknown;\n',
+    });
+    expect(checkImportRules(root)).toEqual(['cycle between server areas: core -> perf']);
+  });
+
   it('lets tests wire processes together', () => {
     const root = plant({
       'src/main/transport/page-app-server.test.ts': "import { DaemonServer } from '@tarnwell/tarnwell-server/server';\nvoid DaemonServer;\n",
