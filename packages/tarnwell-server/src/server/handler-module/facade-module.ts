@@ -1,4 +1,4 @@
-import { daemonChannelMaps, type DaemonChannelMapRegistry, type DaemonRpcRegistry } from '../index';
+import { checkedHandler, daemonChannelMaps, type DaemonChannelMapRegistry, type DaemonRpcRegistry } from '../index';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -68,7 +68,7 @@ export function createFacadeHandlerModule<Services, Facade>(
     const facade = facadePromiseOf(deps.services, options.select);
     for (const [key, spec] of Object.entries(options.handlers)) {
       const channel = spec.channel ?? channelMaps.resolve(key).channel;
-      registry.handle(channel, wrapHandler(options.tag, key, spec, facade, logger));
+      registry.handle(channel, checkedHandler(channel, wrapHandler(options.tag, key, spec, facade, logger)));
     }
   };
 }
