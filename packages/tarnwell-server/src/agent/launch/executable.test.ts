@@ -79,6 +79,13 @@ describe('sidecar asset lookup', () => {
     expect(lookup('cli', 'dist', 'orvane.js')).toBeUndefined();
   });
 
+  it('finds nothing for segments that climb out of every base folder', () => {
+    const lookup = createTarnwellSidecarBundledAssetLookup({ getRuntimeAppPath: () => '/opt/tw/app/main', env: {}, exists: existing('/etc/passwd', '/opt/tw/app/main/logo.png') });
+    expect(lookup('..', '..', '..', '..', 'etc', 'passwd')).toBeUndefined();
+    expect(lookup('/etc/passwd')).toBeUndefined();
+    expect(lookup('nested', '..', 'logo.png')).toBe('/opt/tw/app/main/logo.png');
+  });
+
   it('fills sidecar defaults under the members the caller leaves out', () => {
     const deps = withTarnwellSidecarDefaults({ hostId: 'custom', getRuntimeAppPath: undefined });
     expect(deps.hostId).toBe('custom');

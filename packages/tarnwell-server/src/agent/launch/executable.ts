@@ -151,6 +151,9 @@ export function createTarnwellSidecarBundledAssetLookup(options: SidecarAssetLoo
   return (...segments) => {
     for (const base of tarnwellSidecarAssetBases(options)) {
       const candidate = path.join(base, ...segments);
+      // Segments that climb out of the base folder (or a rooted segment) find nothing there.
+      const relative = path.relative(path.resolve(base), path.resolve(candidate));
+      if (relative.startsWith('..') || path.isAbsolute(relative)) continue;
       if (exists(candidate)) return candidate;
     }
     return undefined;

@@ -1,0 +1,2 @@
+export * from './safe-asset-path';
+export * from './channel-branding';
