@@ -1,0 +1,3 @@
+export * from './workspace-root';
+export * from './default-cwd';
+export * from './file-patterns';
