@@ -7,6 +7,7 @@ export * from './plan/index';
 export * from './team/index';
 export * from './team-snapshot/index';
 export * from './views';
+export * from './session-http-base';
 export * from './session-list';
 export * from './owner-check';
 export * from './runtime-config';

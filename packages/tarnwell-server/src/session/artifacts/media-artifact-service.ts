@@ -14,6 +14,7 @@ import {
   shouldIgnorePath,
   toFileUrl,
 } from './artifact-paths';
+import { ARTIFACT_INDEX_DIR } from './artifact-index-reader';
 import { ARTIFACT_SOURCE_TOOLS, type ArtifactIndexFile, type ArtifactRecord, type ExplicitMediaRecord } from './artifact-record';
 import { getImageDimensions } from './image-dimensions';
 import { KeyedMutex } from './keyed-mutex';
@@ -67,7 +68,7 @@ const STAT_RETRY_MS = 50;
 // Brain overviews are notes; a runaway file must not bloat the index or the page.
 export const MAX_OVERVIEW_TEXT_BYTES = 256 * 1024;
 
-const INDEX_DIR = 'artifact-index';
+const INDEX_DIR = ARTIFACT_INDEX_DIR;
 const LEGACY_INDEX_DIR = 'media-index';
 const OLD_WORKSPACE_INDEX_DIR = 'media-index-workspace';
 
