@@ -23,6 +23,7 @@ import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
+  createProductConfigurationEventBridge,
   attachTarnwellAppServerSessionEvents,
   attachTarnwellAppServerSessionRuntime,
   openTarnwellAppServerDatabase,
@@ -129,6 +130,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       logger,
     });
     resources.appServer = appServer;
+    // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
+    createProductConfigurationEventBridge({
+      changes: {
+        subscribe: (listener) => {
+          const listening = productManager.onDidChange(listener);
+          return { unsubscribe: () => listening.dispose() };
+        },
+      },
+      readLatest: () => config.getProductConfiguration(),
+    })(server);
     const sessionEvents = attachSessionRuntime(resources, appServer, server, platform.configDir, logger);
     if (sessionEvents) sessionEventsReady.resolve(sessionEvents);
     else sessionEventsReady.reject(new Error('Session artifacts are not available without the session runtime'));
