@@ -51,7 +51,7 @@ describe('one scene in the page form', () => {
   });
 });
 
-function sceneFolders(files: { builtin?: Record<string, unknown>; marketplace?: Record<string, unknown> }): ProductScenesDeps & { logger: { warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> } } {
+function sceneFolders(files: { builtin?: Record<string, unknown>; marketplace?: Record<string, unknown> }) {
   const root = mkdtempSync(path.join(tmpdir(), 'tw-scenes-'));
   const skillDir = path.join(root, 'resources', 'builtin-skills', BUILTIN_DESIGN_SKILL_NAME);
   const marketDir = path.join(root, 'config', 'plugins', 'marketplaces', SCENES_MARKETPLACE_NAME);
@@ -62,11 +62,12 @@ function sceneFolders(files: { builtin?: Record<string, unknown>; marketplace?: 
   };
   write(skillDir, files.builtin);
   write(marketDir, files.marketplace);
-  return {
+  const deps: ProductScenesDeps = {
     configDir: path.join(root, 'config'),
     resolveBundledAsset: (...segments) => path.join(root, 'resources', ...segments),
     logger: { warn: vi.fn(), error: vi.fn() },
   };
+  return deps as ProductScenesDeps & { logger: { warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> } };
 }
 
 const design = (name: string, extra: Record<string, unknown> = {}) => ({ name, mode: 'design', ...extra });
