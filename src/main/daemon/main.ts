@@ -134,7 +134,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     createProductConfigurationEventBridge({
       changes: {
         subscribe: (listener) => {
-          const listening = productManager.onDidChange(listener);
+          // The first configuration is no change: every page asks for it when it starts.
+          let hasConfiguration = productManager.getCurrentConfiguration() !== undefined;
+          const listening = productManager.onDidChange((configuration) => {
+            if (hasConfiguration) listener(configuration);
+            hasConfiguration = true;
+          });
           return { unsubscribe: () => listening.dispose() };
         },
       },
