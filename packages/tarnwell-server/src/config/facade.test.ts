@@ -148,7 +148,7 @@ describe('product configuration view', () => {
     config: { creditPurchaseActions: ['buy'], channelBranding: { section: 1 }, skillSecurityAppKey: 'app', palloShare: { on: true }, allowSkills: ['s'], url: '/v3' },
   };
 
-  it('holds the 24 members in the page order, nothing else, no credential; branding and endpoint from the injected pieces', async () => {
+  it('holds the 24 members in the page order, nothing else, no credential; branding and endpoint from what is injected', async () => {
     const resolveChannelBranding = vi.fn(() => ({ channelId: 'c1' }));
     const { config } = facadeWith({ resolveChannelBranding, env: { TARNWELL_CHANNEL: 'c1' } }, full);
     const view = await config.getProductConfiguration();
