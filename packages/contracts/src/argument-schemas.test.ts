@@ -24,6 +24,16 @@ describe('arguments schemas', () => {
     ['brindo:gatewayPost', ['/api/search', { q: 'x' }], true],
     ['auth:login', [{ loginSessionId: 'ls-42' }], true],
     ['auth:login', [{ loginSessionId: 42 }], false],
+    ['config:get', ['theme'], true],
+    ['config:get', [''], false],
+    ['config:set', ['theme', { any: 'value' }], true],
+    ['config:saveLocalCustomModel', [{ model: { id: 'm1', apiKey: 'k', baseUrl: 'http://x' }, previousId: 'm0' }], true],
+    ['config:saveLocalCustomModel', [{ model: { name: 'no id' } }], false],
+    ['config:saveLocalCustomModel', [{ model: { id: 'm1' }, previousId: 7 }], false],
+    ['config:deleteLocalCustomModel', ['m1'], true],
+    ['config:deleteLocalCustomModel', [''], false],
+    ['config:getProductScenes', ['en'], true],
+    ['config:getProductScenes', [{ locale: 'en' }], false],
   ])('%s with %j: accepted %s', (channel, args, isAccepted) => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse(args).success).toBe(isAccepted);
   });
@@ -34,6 +44,7 @@ describe('arguments schemas', () => {
     ['session:updateSessionConfig', ['s1', { mode: 'plan' }, null], ['s1', { mode: 'plan' }, undefined]],
     ['session:sendMessage', ['s1', 'hi', null], ['s1', 'hi', undefined]],
     ['auth:login', [null], [undefined]],
+    ['config:getProductScenes', [null], [undefined]],
   ])('%s reads a left-out argument sent as JSON null as absent: %j', (channel, args, expected) => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.parse(args)).toEqual(expected);
   });

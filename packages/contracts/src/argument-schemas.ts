@@ -4,6 +4,7 @@ import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
+import { CONFIG_CHANNEL_MAP } from './config';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 
@@ -71,6 +72,15 @@ const sessionListRequest = z.object({
   includeDeleted: z.boolean().optional(),
 });
 
+/** A settings key: it names a member of a settings file. */
+const configKey = text(MAX_ID_LENGTH).min(1);
+
+/** A custom model's id, as the custom models file keys its records. */
+const customModelId = text(MAX_ID_LENGTH).min(1);
+
+// The record is stored as the user wrote it; only its id is held to a form here.
+const customModel = z.looseObject({ id: customModelId });
+
 type CheckedEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 
 /** Pairs a channel with its schema; the schema's output must be the channel's declared arguments. */
@@ -109,5 +119,10 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   // The handlers also hold these to the knowledge base's own host; here they are only bounded text.
   argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost, z.tuple([text(MAX_PATH_LENGTH), z.unknown().optional()])),
   argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoResolveAssetUrl, z.tuple([text(MAX_PATH_LENGTH)])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configGet, z.tuple([configKey])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configSet, z.tuple([configKey, z.unknown()])),
+  argumentsOf(CONFIG_CHANNEL_MAP.getProductScenes, z.tuple([optionalArgument(text(MAX_ID_LENGTH))])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configSaveLocalCustomModel, z.tuple([z.object({ model: customModel, previousId: customModelId.optional() })])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configDeleteLocalCustomModel, z.tuple([customModelId])),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
 ]);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -95,6 +95,20 @@ describe('application server process', () => {
     const answer = await server.host.invoke(CONFIG_RPC_CHANNELS.GET_PRODUCT_CONFIGURATION);
     expect(answer).toMatchObject({ productName: 'Tarnwell', applicationName: 'tarnwell', endpoint: expect.any(String) });
     expect(answer).not.toHaveProperty('authentication');
+  });
+
+  it('saves a custom model for its owner only and lets a setting decide a product feature of the page\'s view', async () => {
+    const server = startServer([bundledEntry]);
+    await server.ready;
+    const saved = await server.host.invoke(CONFIG_RPC_CHANNELS.SAVE_LOCAL_CUSTOM_MODEL, { model: { id: 'mine', apiKey: 'sk-local' } });
+    const modelsFile = path.join(server.configDir, 'models.json');
+    expect(saved).toEqual({ models: [{ id: 'mine', apiKey: 'sk-local' }], path: modelsFile });
+    expect(statSync(modelsFile).mode & 0o777).toBe(0o600);
+    await expect(server.host.invoke(CONFIG_RPC_CHANNELS.SET, 'sandboxFileVersionManagementEnabled', true)).resolves.toBe(true);
+    const view = await server.host.invoke(CONFIG_RPC_CHANNELS.GET_PRODUCT_CONFIGURATION);
+    expect(view).toMatchObject({ productName: 'Tarnwell', productFeatures: { SandboxFileVersionManagement: true } });
+    expect(view).not.toHaveProperty('customModelSettings');
+    await expect(server.host.invoke(CONFIG_RPC_CHANNELS.SAVE_LOCAL_CUSTOM_MODEL, { model: { name: 'no id' } })).rejects.toThrow();
   });
 
   it('answers a session\'s stored artifacts through the sessions channel', async () => {

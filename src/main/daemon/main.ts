@@ -6,7 +6,7 @@ import {
   createTarnwellAppServerPlatformFromEnv,
 } from '@tarnwell/tarnwell-server/platform';
 import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch';
-import { createPackagedProductManager, createProductConfigurationService } from '@tarnwell/tarnwell-server/config';
+import { createConfigCoreService, createPackagedProductManager, type ResolveChannelBranding } from '@tarnwell/tarnwell-server/config';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels';
@@ -23,6 +23,7 @@ import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
+  createProductConfigurationEventBridge,
   attachTarnwellAppServerSessionEvents,
   attachTarnwellAppServerSessionRuntime,
   openTarnwellAppServerDatabase,
@@ -37,6 +38,8 @@ export interface DaemonAppServerEntryOverrides {
   createSessionManager?: () => AppServerSessionManager;
   createDatabase?: () => TarnwellAppServerDatabase;
   registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps) => void;
+  /** Turns the product configuration's branding section into the page's branding record; none by default. */
+  resolveChannelBranding?: ResolveChannelBranding;
   /** The runtime manager of the hosted agent runtime; the terminal sidecar's manager by default. */
   runtimeManager?: AppServerHostedRuntimeInput['runtimeManager'];
   input?: Readable;
@@ -62,8 +65,17 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   resources.productManager = productManager;
   // Not waited for: a request for the configuration waits on the manager itself.
   void productManager.sync().catch((error) => logger.warn('Product configuration sync failed:', error));
-  const config = createProductConfigurationService({ productManager });
   const hostedRuntime = createTarnwellAppServerHostedRuntime({ platform, appConfig, logger, runtimeManager: overrides.runtimeManager, productManager });
+  const config = createConfigCoreService({
+    configService: appConfig,
+    getCliEndpoint: () => hostedRuntime.runtimeManager.getHostEndpoint(),
+    configDir: platform.configDir,
+    resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
+    logger: createTarnwellScopedLogger('config'),
+    productManager,
+    fetch,
+    resolveChannelBranding: overrides.resolveChannelBranding,
+  });
   const createSessionManager =
     overrides.createSessionManager ??
     (() =>
@@ -118,6 +130,21 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       logger,
     });
     resources.appServer = appServer;
+    // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
+    createProductConfigurationEventBridge({
+      changes: {
+        subscribe: (listener) => {
+          // The first configuration is no change: every page asks for it when it starts.
+          let hasConfiguration = productManager.getCurrentConfiguration() !== undefined;
+          const listening = productManager.onDidChange((configuration) => {
+            if (hasConfiguration) listener(configuration);
+            hasConfiguration = true;
+          });
+          return { unsubscribe: () => listening.dispose() };
+        },
+      },
+      readLatest: () => config.getProductConfiguration(),
+    })(server);
     const sessionEvents = attachSessionRuntime(resources, appServer, server, platform.configDir, logger);
     if (sessionEvents) sessionEventsReady.resolve(sessionEvents);
     else sessionEventsReady.reject(new Error('Session artifacts are not available without the session runtime'));

@@ -1,10 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProductConfigurationTimeoutError, setTarnwellPackagedAssetResolver, type TarnwellProductManager } from '@tarnwell/product';
 import { DaemonServer } from '../server/index';
 import { CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerConfigHandlers } from './handlers';
+import { createConfigCoreService } from './facade';
 import { createPackagedProductManager, createPackagedProductProvider, createProductConfigurationService, type RemoteProductCoordinator } from './service';
+import { memoryConfigStore, quietLogger } from './test-support';
 
 const fixtureAssets = path.join(__dirname, 'fixtures');
 const packagedAssets = path.resolve(__dirname, '../../../product/assets');
@@ -21,7 +25,9 @@ function serveFrom(assetsRoot: string, options: { coordinator?: RemoteProductCoo
   managers.push(productManager);
   void productManager.sync().catch(() => {});
   const server = new DaemonServer({ logger: { info() {}, warn() {}, error() {}, debug() {} } as never });
-  registerConfigHandlers(server, { config: createProductConfigurationService({ productManager, ...options }) });
+  const configDir = mkdtempSync(path.join(tmpdir(), 'tw-config-view-'));
+  const config = createConfigCoreService({ productManager, ...options, configService: memoryConfigStore(), configDir, resolveBundledAsset: () => undefined, logger: quietLogger, env: {} });
+  registerConfigHandlers(server, { services: { config } });
   return server;
 }
 

@@ -187,9 +187,16 @@ async function postLocalInterface(options: LocalInterfaceCallOptions, path: stri
   return response;
 }
 
-/** A setting of the hosted runtime: the answer's `data`, or the whole answer without it. */
+/** A setting of the hosted runtime: the answer's `data`, or the whole answer without it; nothing for a body that is no JSON. */
 export async function readHostedRuntimeConfigValue(options: LocalInterfaceCallOptions, key: string): Promise<unknown> {
-  const answer: unknown = await (await postLocalInterface(options, LOCAL_INTERFACE_PATHS.CONFIG_GET, { key })).json();
+  const text = await (await postLocalInterface(options, LOCAL_INTERFACE_PATHS.CONFIG_GET, { key })).text();
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    // An unreadable answer holds no value.
+    return undefined;
+  }
   return isRecord(answer) && 'data' in answer ? answer.data : answer;
 }
 

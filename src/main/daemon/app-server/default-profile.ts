@@ -1,6 +1,6 @@
 import type { DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade';
-import { registerConfigHandlers, type ProductConfigurationService } from '@tarnwell/tarnwell-server/config';
+import { registerConfigHandlers, type ConfigCoreService } from '@tarnwell/tarnwell-server/config';
 import type { TarnwellCoreServices } from '@tarnwell/tarnwell-server/core';
 import type { CellDeps } from './cell-deps';
 import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps } from './handler-deps';
@@ -17,8 +17,8 @@ export interface DefaultAppServerProfileInput {
   /** The core service facades; by default only the automation facade over an empty holder. */
   services?: Promise<TarnwellCoreServices> | TarnwellCoreServices;
   automationService?: AutomationServiceHolder;
-  /** Serves the page's product configuration; without it the configuration slot stays empty. */
-  config?: ProductConfigurationService;
+  /** The configuration facade; without it the configuration slot stays empty. */
+  config?: ConfigCoreService;
 }
 
 /** Registers the application-server profile with what the application server has so far. */
@@ -39,6 +39,6 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   };
   const config = input.config;
   registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }), {
-    serverRegistrars: config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { config }) } : {},
+    serverRegistrars: config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {},
   });
 }

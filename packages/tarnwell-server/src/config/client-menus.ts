@@ -1,0 +1,109 @@
+import type { ClientMenuItem } from '@tarnwell/contracts';
+
+export const DEFAULT_CLIENT_MENU_CLIENT_ID = 'tarnwell';
+/** The one product whose menus are published under its own client id. */
+export const QUORREL_PRODUCT_NAME = 'Quorrel';
+export const QUORREL_CLIENT_MENU_CLIENT_ID = 'quorrel';
+
+/** What the client menus read of the current sign-in session. */
+export interface ClientMenuSession {
+  auth?: { accessToken?: string; domain?: string } | null;
+  account?: { uid?: string; enterpriseId?: string; departmentFullName?: string } | null;
+}
+
+export interface ClientMenuAuthenticationManager {
+  currentSessionSubject: { getValue(): ClientMenuSession | null | undefined };
+}
+
+/** The part of the runtime HTTP client the menus use: GET of a path on the product endpoint, answering the parsed body. */
+export interface ClientMenuHttp {
+  get(requestPath: string): Promise<unknown>;
+}
+
+export interface ClientMenuDeps {
+  authenticationManager?: ClientMenuAuthenticationManager;
+  /** `waitConfiguration` is bounded by the caller. */
+  productManager: { getEndpoint(): string | undefined; waitConfiguration(): Promise<{ productName?: string }> };
+  fetch?: typeof fetch;
+  logger: { warn(message: string, ...args: unknown[]): void };
+  /** Builds the HTTP client for the signed-in account; a plain bearer-token client over the fetch by default. */
+  createRuntimeHttp?: (deps: { productManager: ClientMenuDeps['productManager']; accessToken: string; fetch: typeof fetch }) => ClientMenuHttp;
+}
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** One menu entry in the page's form; anything that is not a record counts as an empty one. */
+export function mapClientMenuItem(raw: unknown): ClientMenuItem {
+  const item = isRecord(raw) ? raw : {};
+  const mapped: ClientMenuItem = {
+    id: optionalText(item.id) ?? '',
+    key: optionalText(item.key),
+    kind: optionalText(item.kind) ?? 'custom',
+    title: optionalText(item.title) ?? '',
+    title_en: optionalText(item.title_en),
+    icon: optionalText(item.icon),
+    url: optionalText(item.url),
+    enabled: typeof item.enabled === 'boolean' ? item.enabled : true,
+    order: typeof item.order === 'number' ? item.order : undefined,
+    node_type: item.node_type === 'container' ? 'container' : 'leaf',
+    children: Array.isArray(item.children) ? item.children.map(mapClientMenuItem) : undefined,
+  };
+  for (const key of ['key', 'title_en', 'icon', 'url', 'order', 'children'] as const) if (mapped[key] === undefined) delete mapped[key];
+  return mapped;
+}
+
+/** A failed answer, with its status, as the runtime HTTP client raises it. */
+export class ClientMenuHttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly bodyText: string,
+  ) {
+    super(`HTTP ${status}`);
+    this.name = 'ClientMenuHttpError';
+  }
+}
+
+function createBearerHttp(deps: { productManager: ClientMenuDeps['productManager']; accessToken: string; fetch: typeof fetch }): ClientMenuHttp {
+  return {
+    async get(requestPath) {
+      const endpoint = deps.productManager.getEndpoint();
+      if (!endpoint) throw new Error('No product endpoint');
+      const response = await deps.fetch(`${endpoint.replace(/\/+$/, '')}${requestPath}`, {
+        method: 'GET',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${deps.accessToken}` },
+      });
+      const text = await response.text();
+      if (!response.ok) throw new ClientMenuHttpError(response.status, text);
+      return JSON.parse(text) as unknown;
+    },
+  };
+}
+
+/** The enterprise's published client menus; nothing when signed out, without a fetch, outside an enterprise or on any failure. */
+export async function getClientMenus(deps: ClientMenuDeps): Promise<ClientMenuItem[] | undefined> {
+  const session = deps.authenticationManager?.currentSessionSubject.getValue();
+  const accessToken = session?.auth?.accessToken;
+  if (!accessToken) return undefined;
+  if (!deps.fetch) return undefined;
+  const enterpriseId = session?.account?.enterpriseId;
+  if (!enterpriseId) return undefined;
+  try {
+    const http = (deps.createRuntimeHttp ?? createBearerHttp)({ productManager: deps.productManager, accessToken, fetch: deps.fetch });
+    const configuration = await deps.productManager.waitConfiguration();
+    const clientId = configuration?.productName === QUORREL_PRODUCT_NAME ? QUORREL_CLIENT_MENU_CLIENT_ID : DEFAULT_CLIENT_MENU_CLIENT_ID;
+    const answer = await http.get(`/console/enterprises/${encodeURIComponent(enterpriseId)}/client-menu/clients/${clientId}/menus/published-merged`);
+    if (!isRecord(answer) || answer.code !== 0 || !isRecord(answer.data) || !Array.isArray(answer.data.menus)) return undefined;
+    return answer.data.menus.map(mapClientMenuItem);
+  } catch (error) {
+    deps.logger.warn('[ClientMenu] getClientMenus failed:', error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}

@@ -1,0 +1,92 @@
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { CUSTOM_MODELS_FILE_NAME, LocalCustomModelsStore } from './custom-models';
+
+function storeWith(initial?: unknown | string, sync?: () => Promise<unknown>) {
+  const configDir = mkdtempSync(path.join(tmpdir(), 'tw-models-'));
+  const filePath = path.join(configDir, CUSTOM_MODELS_FILE_NAME);
+  if (initial !== undefined) writeFileSync(filePath, typeof initial === 'string' ? initial : JSON.stringify(initial));
+  const logger = { warn: vi.fn(), error: vi.fn() };
+  const store = new LocalCustomModelsStore({ configDir, logger, syncProductConfigurationForLocalModels: sync, now: () => new Date('2025-01-02T03:04:05.678Z') });
+  return { store, configDir, filePath, logger, onDisk: () => JSON.parse(readFileSync(filePath, 'utf8')) as unknown };
+}
+
+const ids = (models: unknown[]) => models.map((model) => (model as { id: string }).id);
+
+describe('local custom models', () => {
+  it.each([
+    ['a missing file', undefined, []],
+    ['the list form', [{ id: 'a' }], ['a']],
+    ['the record form', { models: [{ id: 'a' }], availableModels: ['a'] }, ['a']],
+    ['another shape', { models: 'a' }, []],
+    ['an unparseable file', '[{"id": "a",', []],
+  ])('reads %s', async (_case, initial, expected) => {
+    const { store, filePath } = storeWith(initial);
+    const result = await store.getLocalCustomModels();
+    expect({ ids: ids(result.models), path: result.path }).toEqual({ ids: expected, path: filePath });
+  });
+
+  it.each([
+    ['b with previous id a over a, c gives c, b', { model: { id: 'b', name: 'B' }, previousId: 'a' }, ['c', 'b']],
+    ['c over a, c replaces c in place', { model: { id: 'c', name: 'C2' }, previousId: undefined }, ['a', 'c']],
+    ['a new model is appended', { model: { id: 'd' }, previousId: 'x' }, ['a', 'c', 'd']],
+  ])('saving %s', async (_case, request, expected) => {
+    const { store, onDisk } = storeWith([{ id: 'a' }, { id: 'c', name: 'C' }]);
+    const result = await store.saveLocalCustomModel(request);
+    expect(ids(result.models)).toEqual(expected);
+    expect(onDisk()).toEqual(result.models);
+    if (request.model.id === 'c') expect(result.models[1]).toEqual({ id: 'c', name: 'C2' });
+  });
+
+  it('writes the file for its owner only, since it holds API keys', async () => {
+    const { store, filePath } = storeWith();
+    await store.saveLocalCustomModel({ model: { id: 'a', apiKey: 'sk-test' } });
+    expect(statSync(filePath).mode & 0o777).toBe(0o600);
+    expect(readFileSync(filePath, 'utf8')).toBe('[\n  {\n    "id": "a",\n    "apiKey": "sk-test"\n  }\n]\n');
+  });
+
+  it('keeps the record form and its other members, such as availableModels', async () => {
+    const { store, onDisk } = storeWith({ availableModels: ['a'], models: [{ id: 'a' }], note: 'mine' });
+    await store.saveLocalCustomModel({ model: { id: 'b' } });
+    await store.deleteLocalCustomModel('a');
+    expect(onDisk()).toEqual({ availableModels: ['a'], models: [{ id: 'b' }], note: 'mine' });
+  });
+
+  it('keeps an unparseable file aside before the first write replaces it', async () => {
+    const broken = '[{"id": "hand-edited", "apiKey": "sk-x"},';
+    const { store, configDir, onDisk, logger } = storeWith(broken);
+    await store.saveLocalCustomModel({ model: { id: 'new' } });
+    await store.saveLocalCustomModel({ model: { id: 'newer' } });
+    expect(onDisk()).toEqual([{ id: 'new' }, { id: 'newer' }]);
+    const backups = readdirSync(configDir).filter((name) => name.startsWith(`${CUSTOM_MODELS_FILE_NAME}.corrupt-`));
+    expect(backups).toEqual(['models.json.corrupt-2025-01-02T03-04-05-678Z']);
+    const backupPath = path.join(configDir, backups[0]!);
+    expect(readFileSync(backupPath, 'utf8')).toBe(broken);
+    expect(statSync(backupPath).mode & 0o777).toBe(0o600);
+    expect(logger.warn).toHaveBeenCalledWith('[CoreServices] Failed to parse models.json:', expect.any(String));
+  });
+
+  it('two overlapping saves keep both models, and no temporary file is left', async () => {
+    const { store, configDir, onDisk } = storeWith([]);
+    await Promise.all([store.saveLocalCustomModel({ model: { id: 'a' } }), store.saveLocalCustomModel({ model: { id: 'b' } }), store.deleteLocalCustomModel('none')]);
+    expect(ids(onDisk() as unknown[])).toEqual(['a', 'b']);
+    expect(readdirSync(configDir)).toEqual([CUSTOM_MODELS_FILE_NAME]);
+  });
+
+  it('deletes the first model of an id; an unknown id changes nothing', async () => {
+    const { store } = storeWith([{ id: 'a' }, { id: 'b' }, { id: 'a', copy: true }]);
+    expect(ids((await store.deleteLocalCustomModel('a')).models)).toEqual(['b', 'a']);
+    expect(ids((await store.deleteLocalCustomModel('zzz')).models)).toEqual(['b', 'a']);
+  });
+
+  it('syncs the product configuration after the write; a failed sync reaches the caller with the file already written', async () => {
+    const sync = vi.fn().mockRejectedValueOnce(new Error('sync failed')).mockResolvedValue(undefined);
+    const { store, onDisk } = storeWith([], sync);
+    await expect(store.saveLocalCustomModel({ model: { id: 'a' } })).rejects.toThrow('sync failed');
+    expect(onDisk()).toEqual([{ id: 'a' }]);
+    await store.saveLocalCustomModel({ model: { id: 'b' } });
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+});
