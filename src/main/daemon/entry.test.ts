@@ -1,7 +1,8 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createStdioDaemonRpcConnection,
@@ -39,10 +40,15 @@ afterEach(() => {
   }
 });
 
-function startServer(args: string[], requestHandler?: DaemonRequestHandler, configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'))): RunningServer {
+function startServer(
+  args: string[],
+  requestHandler?: DaemonRequestHandler,
+  configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-')),
+  extraEnv: Record<string, string> = {},
+): RunningServer {
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, TARNWELL_CONFIG_DIR: configDir },
+    env: { ...process.env, TARNWELL_CONFIG_DIR: configDir, ...extraEnv },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -109,6 +115,28 @@ describe('application server process', () => {
     expect(view).toMatchObject({ productName: 'Tarnwell', productFeatures: { SandboxFileVersionManagement: true } });
     expect(view).not.toHaveProperty('customModelSettings');
     await expect(server.host.invoke(CONFIG_RPC_CHANNELS.SAVE_LOCAL_CUSTOM_MODEL, { model: { name: 'no id' } })).rejects.toThrow();
+  });
+
+  it('hands the page the welcome logo of the channel named by the environment, from the application\'s resources', async () => {
+    const resources = mkdtempSync(path.join(tmpdir(), 'tw-daemon-resources-'));
+    const packaged = JSON.parse(readFileSync(path.join(root, 'packages', 'product', 'assets', 'cli', 'product.json'), 'utf8'));
+    const channelBranding = { channels: { partner: { welcomeLogo: 'branding\\partner.png', welcomeToastEn: 'Welcome', welcomeToastZh: '' }, rogue: '../../etc/passwd' } };
+    mkdirSync(path.join(resources, 'cli'), { recursive: true });
+    mkdirSync(path.join(resources, 'branding'), { recursive: true });
+    writeFileSync(path.join(resources, 'cli', 'product.json'), JSON.stringify({ ...packaged, config: { ...packaged.config, channelBranding } }));
+    writeFileSync(path.join(resources, 'branding', 'partner.png'), 'png');
+    const server = startServer([bundledEntry], undefined, undefined, { TARNWELL_RESOURCES_PATH: resources, TARNWELL_CHANNEL: 'partner' });
+    await server.ready;
+    const view = await server.host.invoke(CONFIG_RPC_CHANNELS.GET_PRODUCT_CONFIGURATION);
+    expect(view).toMatchObject({
+      channelBranding: {
+        channel: 'partner',
+        envKey: 'TARNWELL_CHANNEL',
+        welcomeLogoUrl: pathToFileURL(path.join(resources, 'branding', 'partner.png')).href,
+        welcomeToastEn: 'Welcome',
+      },
+    });
+    expect((view as { channelBranding: object }).channelBranding).not.toHaveProperty('welcomeToastZh');
   });
 
   it('answers a session\'s stored artifacts through the sessions channel', async () => {

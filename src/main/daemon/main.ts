@@ -7,6 +7,7 @@ import {
 } from '@tarnwell/tarnwell-server/platform';
 import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch';
 import { createConfigCoreService, createPackagedProductManager, type ResolveChannelBranding } from '@tarnwell/tarnwell-server/config';
+import { resolveChannelBranding } from '@tarnwell/tarnwell-server/branding';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels';
@@ -74,7 +75,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     logger: createTarnwellScopedLogger('config'),
     productManager,
     fetch,
-    resolveChannelBranding: overrides.resolveChannelBranding,
+    resolveChannelBranding: overrides.resolveChannelBranding ?? ((section, env) => resolveChannelBranding(section, env)),
   });
   const createSessionManager =
     overrides.createSessionManager ??
