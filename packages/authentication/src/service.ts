@@ -2,6 +2,7 @@ import type { AuthAccountView, AuthStatusView } from '@tarnwell/contracts';
 import type { BehaviorSubject, Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
+import { describeProxyForUrl, getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
 import { attachResponseHooks, readEnvelope, resolveTargetUrl, type BackendEnvelope } from './backend-call';
 import {
   describeError,
@@ -91,10 +92,11 @@ export function redactUrlForLog(address: string): string {
   return text.length > MAX_LOGGED_URL_LENGTH ? `${text.slice(0, MAX_LOGGED_URL_LENGTH)}…` : text;
 }
 
-/** Direct connections; request lines through a logger. */
+/** The process's proxy routing; request lines through a logger. */
 export function createLoggingNetworkLayer(logger: TarnwellLogger = createTarnwellScopedLogger('NetLog')): AuthNetworkLayer {
   return {
-    describeProxyForLog: () => 'direct',
+    getProxyDispatcherForUrl: (url) => getProxyDispatcherForUrl(url),
+    describeProxyForLog: (url) => describeProxyForUrl(url),
     logNetRequest(entry) {
       try {
         const head = `[NetLog] ${(entry.method || 'GET').toUpperCase()} ${redactUrlForLog(entry.url)} -> ${entry.proxy}`;

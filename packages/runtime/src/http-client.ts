@@ -53,6 +53,16 @@ export interface SharedHttpClientOptions {
   timeoutMs?: number;
 }
 
+/** Picks the dispatcher of a request by its full address; nothing leaves the runtime's default. */
+export type HttpDispatcherSelector = (url: string) => unknown;
+
+let processDispatcherSelector: HttpDispatcherSelector | undefined;
+
+/** Set once by the process's proxy routing: every client's requests without a dispatcher of their own get one from it. */
+export function setSharedHttpClientDispatcherSelector(selector: HttpDispatcherSelector | undefined): void {
+  processDispatcherSelector = selector;
+}
+
 function safeUrlSummary(url: string): string {
   // Queries can hold codes and tokens; errors name the address without them.
   return url.split(/[?#]/, 1)[0]!;
@@ -86,7 +96,7 @@ function hasHeader(headers: HttpHeaders, name: string): boolean {
 
 /**
  * Node-fetch client with request interceptors run in the order they were added. It never reads proxy
- * settings itself: the network layer hands it a dispatcher per request.
+ * settings itself: an interceptor or the process's proxy routing hands it a dispatcher per request.
  */
 export class SharedHttpClient implements HttpClient {
   private readonly requestInterceptors: HttpRequestInterceptor[] = [];
@@ -150,7 +160,8 @@ export class SharedHttpClient implements HttpClient {
       body,
       signal: signals.length > 1 ? AbortSignal.any(signals) : signals[0],
     };
-    if (config.dispatcher) init.dispatcher = config.dispatcher;
+    const dispatcher = config.dispatcher ?? processDispatcherSelector?.(url);
+    if (dispatcher) init.dispatcher = dispatcher;
     if (body instanceof ReadableStream) init.duplex = 'half';
 
     let answer: Response;

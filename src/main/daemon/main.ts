@@ -10,6 +10,8 @@ import { createConfigCoreService, createPackagedProductManager, type ResolveChan
 import { resolveChannelBranding } from '@tarnwell/tarnwell-server/branding';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import { resolveProxyEnv } from '@tarnwell/runtime/net';
+import { configureDaemonNetworkProxy } from '@tarnwell/tarnwell-server/network';
 import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { registerDefaultAppServerProfile } from './app-server/index';
@@ -58,6 +60,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const platform = createTarnwellAppServerPlatformFromEnv();
   configureTarnwellAppServerRuntimeContextFromEnv(platform);
   logLifecycleEvent('AppServerStarting', { pid: process.pid });
+  // Before anything goes out on the network.
+  await configureDaemonNetworkProxy(() => resolveProxyEnv());
 
   const database = (overrides.createDatabase ?? (() => openTarnwellAppServerDatabase(platform.configDir, logger)))();
   resources.database = database;
