@@ -67,7 +67,7 @@ function ruleAddress(scheme: 'http' | 'https', value: string): string | undefine
   try {
     const url = new URL(`${scheme}://${bare}`);
     if (!url.hostname || url.username || url.pathname !== '/' || url.search || url.hash) return undefined;
-    return `${scheme}://${url.host}`;
+    return `${scheme}://${bare}`;
   } catch {
     return undefined;
   }
