@@ -40,7 +40,7 @@ afterEach(async () => {
 
 async function fetchText(url: string, pool: NetworkDispatcherPool, env: Record<string, string>): Promise<string> {
   const dispatcher = pool.dispatcherFor(url, env);
-  const answer = await fetch(url, { dispatcher } as RequestInit);
+  const answer = await fetch(url, { dispatcher } as unknown as RequestInit);
   return answer.text();
 }
 
