@@ -4,15 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, createSystemDesktopServices, NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
-import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
+import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
+import { attachStandInDesktopHost, registerAppServerPowerEventBridge } from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
 import {
   loadLogoDataUrl,
@@ -204,6 +205,11 @@ async function main(): Promise<void> {
   // 5. Container, application server and the host-side hooks.
   // The account mirror calls this on every change of the mirrored account.
   observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, analytics });
+  const desktopServices = createSystemDesktopServices({ runner: new ChildProcessCommandRunner(), platform: shell.platform, logger: mainLog });
+  // Without a browser the partitions' cookies live in memory for this run.
+  const windowlessCookies = new Map<string, MemoryCookieStore>();
+  const cookiesOf = (partition: string) =>
+    windowShell?.cookies(partition) ?? windowlessCookies.get(partition) ?? windowlessCookies.set(partition, new MemoryCookieStore()).get(partition)!;
   mainBootstrap = await bootstrapMainProcess({
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
@@ -215,6 +221,22 @@ async function main(): Promise<void> {
     lifecycleReport: { reportEnd: async () => logLifecycleEvent('HostStopping', { pid: process.pid }) },
     analytics,
     oauth: noOAuthCallbacks,
+    attachHostBridges: (connection) =>
+      attachStandInDesktopHost(connection, {
+        services: desktopServices,
+        cookies: cookiesOf,
+        getMainPage: () => windowManager?.getMainWindow()?.page,
+        monitor,
+        platform: shell.platform,
+        logger: mainLog,
+      }),
+    registerPowerBridge: (connection) =>
+      registerAppServerPowerEventBridge({
+        power: desktopServices.power,
+        connection,
+        sendToPage: (channel, payload) => windowManager?.broadcast(channel, payload),
+        logger: mainLog,
+      }),
   });
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');

@@ -21,3 +21,4 @@ export * from './session-runtime';
 export * from './tables';
 export * from './agent-runtime-local-interface';
 export * from './page-channel-map';
+export * from './desktop-host/index';

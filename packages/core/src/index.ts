@@ -1,2 +1,3 @@
 export * from './logging/index';
 export * from './utils/index';
+export * from './monitor/index';

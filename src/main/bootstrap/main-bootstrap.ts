@@ -176,6 +176,8 @@ export interface BootstrapMainProcessDeps {
   createMirror?(connection: CompositeDaemonRpcConnection): Promise<Disposer | undefined>;
   registerPowerBridge?(connection: CompositeDaemonRpcConnection): Disposer | undefined;
   registerHostHandlers?(connection: CompositeDaemonRpcConnection): Disposer | undefined;
+  /** Answers the application server's own requests to the host (its host channels) on the child's connection. */
+  attachHostBridges?(connection: AppServerProcess['connection']): Disposer | undefined;
   /** Resolves once the application server's history migration has left its running phase; never rejects. */
   waitForMigration?(connection: CompositeDaemonRpcConnection): Promise<void>;
   healthCheckIntervalMs?: number;
@@ -209,6 +211,7 @@ export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Prom
         appServer.connection.dispose();
       },
     };
+    resources.disposeHostBridges = deps.attachHostBridges?.(appServer.connection);
     resources.disposeMirror = await deps.createMirror?.(composite);
     resources.disposePowerBridge = deps.registerPowerBridge?.(composite);
     resources.disposeHostHandlers = deps.registerHostHandlers?.(composite);

@@ -9,6 +9,12 @@ import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/ag
 import { createConfigCoreService, createPackagedProductManager, type ResolveChannelBranding } from '@tarnwell/tarnwell-server/config';
 import { resolveChannelBranding } from '@tarnwell/tarnwell-server/branding';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
+import {
+  createAppServerDesktopHost,
+  createTarnwellAppServerHostPowerEvents,
+  type AppServerDesktopHost,
+  type TarnwellAppServerHostPowerEvents,
+} from '@tarnwell/tarnwell-server/host-bridge';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
 import { configureDaemonNetworkProxy } from '@tarnwell/tarnwell-server/network';
@@ -40,7 +46,7 @@ import { StandInSessionManager, type AppServerSessionManager } from './session-m
 export interface DaemonAppServerEntryOverrides {
   createSessionManager?: () => AppServerSessionManager;
   createDatabase?: () => TarnwellAppServerDatabase;
-  registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps) => void;
+  registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps, host: { desktopHost: AppServerDesktopHost; powerEvents: TarnwellAppServerHostPowerEvents }) => void;
   /** Turns the product configuration's branding section into the page's branding record; none by default. */
   resolveChannelBranding?: ResolveChannelBranding;
   /** The runtime manager of the hosted agent runtime; the terminal sidecar's manager by default. */
@@ -90,6 +96,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const parentClient = createStdioParentRpcClient({ output });
   resources.parentClient = parentClient;
   const server = new DaemonServer();
+  const desktopHost = createAppServerDesktopHost({ parent: parentClient, emitHostEvent: (channel, payload) => server.push(channel, payload), appVersion: platform.appVersion, getLocale: () => platform.appLocale() });
+  const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
+  resources.hostPowerEvents = hostPowerEvents;
   const sessionEventsReady = createDeferred<SessionEventAttachment>();
   sessionEventsReady.promise.catch(() => {});
 
@@ -118,10 +127,18 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       appConfig,
       parentClient,
       createSessionManager,
-      registerHandlers:
-        overrides.registerHandlers ??
-        ((registry, handlerDeps) => {
-          registerDefaultAppServerProfile({ server: registry, sessionManager: handlerDeps.sessionManager, configDir: handlerDeps.configDir, config });
+      registerHandlers: overrides.registerHandlers
+        ? (registry, handlerDeps) => overrides.registerHandlers!(registry, handlerDeps, { desktopHost, powerEvents: hostPowerEvents })
+        : (registry, handlerDeps) => {
+          registerDefaultAppServerProfile({
+            server: registry,
+            sessionManager: handlerDeps.sessionManager,
+            configDir: handlerDeps.configDir,
+            config,
+            desktopHost,
+            powerEvents: hostPowerEvents,
+            runtimeManager: hostedRuntime.runtimeManager,
+          });
           if (handlerDeps.sessionManager instanceof TarnwellAppServerSessionManager) {
             registerSessionRpcHandlers(registry, {
               sessions: handlerDeps.sessionManager.manager,
@@ -131,7 +148,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               logger,
             });
           }
-        }),
+        },
       logger,
     });
     resources.appServer = appServer;

@@ -4,6 +4,7 @@ import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage as 
 import { partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { DisplayModel, makeDisplay } from './displays';
 import { TypedEmitter } from './emitter';
+import { cookieFromDetails, cookieMatchesFilter, type ShellCookie, type ShellCookies } from './cookies';
 import { createCloseEvent } from './types';
 import type {
   Display,
@@ -202,7 +203,7 @@ class ChromiumWindow implements ShellWindow {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly context: BrowserContext,
+    readonly context: BrowserContext,
     private readonly pwPage: Page,
     private readonly cdpSession: CDPSession,
     options: ShellWindowOptions,
@@ -521,6 +522,9 @@ export class ChromiumWindowShell implements WindowShell {
   readonly globalShortcut: ShellGlobalShortcuts = new RecordingGlobalShortcuts();
   private readonly windows = new Set<ChromiumWindow>();
   private readonly partitionsInUse = new Set<string>();
+  private readonly windowsByFolder = new Map<string, ChromiumWindow>();
+  private readonly cookieQueues = new Map<string, Promise<unknown>>();
+  private readonly cookieContexts = new Map<string, BrowserContext>();
   private lastFocused: ChromiumWindow | undefined;
 
   constructor(private readonly options: ChromiumWindowShellOptions) {
@@ -532,6 +536,7 @@ export class ChromiumWindowShell implements WindowShell {
     const folder = partitionFolderName(options.partition);
     // A browser profile can be open in one browser only.
     if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${options.partition}" already has a window`);
+    await this.releaseCookieContext(folder);
     const profileDir = path.join(this.options.profilesDir, folder);
     mkdirSync(profileDir, { recursive: true });
     const { bounds } = options;
@@ -564,6 +569,7 @@ export class ChromiumWindowShell implements WindowShell {
         options,
         (gone) => {
           this.windows.delete(gone);
+          this.windowsByFolder.delete(folder);
           this.partitionsInUse.delete(folder);
           if (this.lastFocused === gone) this.lastFocused = undefined;
         },
@@ -574,6 +580,7 @@ export class ChromiumWindowShell implements WindowShell {
         this.lastFocused = window;
       });
       this.windows.add(window);
+      this.windowsByFolder.set(folder, window);
       return window;
     } catch (error) {
       this.partitionsInUse.delete(folder);
@@ -595,7 +602,85 @@ export class ChromiumWindowShell implements WindowShell {
     return () => {};
   }
 
+  cookies(partition: string): ShellCookies {
+    const inContext = <T>(work: (context: BrowserContext) => Promise<T>) => this.withPartitionContext(partition, work);
+    return {
+      set: (details) =>
+        inContext(async (context) => {
+          const cookie = cookieFromDetails(details);
+          await context.addCookies([
+            {
+              name: cookie.name,
+              value: cookie.value,
+              domain: cookie.domain,
+              path: cookie.path,
+              secure: cookie.secure,
+              httpOnly: cookie.httpOnly,
+              ...(cookie.expirationDate === undefined ? {} : { expires: cookie.expirationDate }),
+            },
+          ]);
+        }),
+      get: (filter) =>
+        inContext(async (context) => {
+          const all: ShellCookie[] = (await context.cookies()).map((cookie) => ({
+            name: cookie.name,
+            value: cookie.value,
+            domain: cookie.domain,
+            path: cookie.path,
+            secure: cookie.secure,
+            httpOnly: cookie.httpOnly,
+            ...(cookie.expires > 0 ? { expirationDate: cookie.expires } : {}),
+          }));
+          return all.filter((cookie) => cookieMatchesFilter(cookie, filter));
+        }),
+      remove: (url, name) =>
+        inContext(async (context) => {
+          const host = new URL(url).hostname;
+          for (const cookie of await context.cookies()) {
+            if (cookie.name === name && cookieMatchesFilter({ ...cookie, secure: false }, { domain: host })) {
+              await context.clearCookies({ name, domain: cookie.domain, path: cookie.path });
+            }
+          }
+        }),
+    };
+  }
+
+  // A partition without a window is opened headless and kept open, so its session cookies live as long as the shell;
+  // calls on one partition run one after another.
+  private withPartitionContext<T>(partition: string, work: (context: BrowserContext) => Promise<T>): Promise<T> {
+    const folder = partitionFolderName(partition);
+    const run = async (): Promise<T> => {
+      const window = this.windowsByFolder.get(folder);
+      if (window) return work(window.context);
+      let context = this.cookieContexts.get(folder);
+      if (!context) {
+        if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${partition}" is busy`);
+        const profileDir = path.join(this.options.profilesDir, folder);
+        mkdirSync(profileDir, { recursive: true });
+        context = await chromium.launchPersistentContext(profileDir, {
+          executablePath: this.options.executablePath,
+          headless: true,
+          args: [...QUIET_CHROMIUM_ARGS],
+        });
+        this.cookieContexts.set(folder, context);
+      }
+      return work(context);
+    };
+    const result = (this.cookieQueues.get(folder) ?? Promise.resolve()).then(run, run);
+    this.cookieQueues.set(folder, result.catch(() => {}));
+    return result;
+  }
+
+  // A window takes its partition's profile over from the cookie context (the profile opens in one browser only).
+  private async releaseCookieContext(folder: string): Promise<void> {
+    await this.cookieQueues.get(folder);
+    const context = this.cookieContexts.get(folder);
+    this.cookieContexts.delete(folder);
+    await context?.close().catch(() => {});
+  }
+
   async dispose(): Promise<void> {
     await Promise.all([...this.windows].map((window) => window.closed()));
+    await Promise.all([...this.cookieContexts.keys()].map((folder) => this.releaseCookieContext(folder)));
   }
 }

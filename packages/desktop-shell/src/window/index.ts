@@ -1,4 +1,5 @@
 export * from './types';
+export * from './cookies';
 export * from './emitter';
 export * from './displays';
 export * from './memory-shell';

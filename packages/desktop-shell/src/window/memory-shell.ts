@@ -1,3 +1,4 @@
+import { MemoryCookieStore } from './cookies';
 import { DisplayModel, makeDisplay } from './displays';
 import { TypedEmitter } from './emitter';
 import { createCloseEvent } from './types';
@@ -386,6 +387,7 @@ export class MemoryWindowShell implements WindowShell {
   readonly listenerErrors: unknown[] = [];
   private readonly windows = new Set<MemoryWindow>();
   private readonly gpuListeners = new Set<GpuProcessGoneListener>();
+  private readonly cookieStores = new Map<string, MemoryCookieStore>();
 
   constructor(options: MemoryWindowShellOptions = {}) {
     this.isHeadless = options.isHeadless ?? false;
@@ -412,6 +414,15 @@ export class MemoryWindowShell implements WindowShell {
     return () => {
       this.gpuListeners.delete(listener);
     };
+  }
+
+  cookies(partition: string): MemoryCookieStore {
+    let store = this.cookieStores.get(partition);
+    if (!store) {
+      store = new MemoryCookieStore();
+      this.cookieStores.set(partition, store);
+    }
+    return store;
   }
 
   fireGpuProcessGone(details: RenderProcessGoneDetails): void {

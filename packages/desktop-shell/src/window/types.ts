@@ -1,3 +1,5 @@
+import type { ShellCookies } from './cookies';
+
 /** A rectangle in screen coordinates. */
 export interface Rectangle {
   x: number;
@@ -199,6 +201,8 @@ export interface WindowShell {
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
   onGpuProcessGone(listener: GpuProcessGoneListener): () => void;
+  /** The cookie store of a storage partition, whether or not a window of it is open. */
+  cookies(partition: string): ShellCookies;
   /** Closes every window and releases the browser processes. */
   dispose(): Promise<void>;
 }

@@ -1,0 +1,169 @@
+import { invoke } from '../channel-map';
+
+/** Host channels the application server calls over its parent client; the host answers them. */
+export const TARNWELL_APP_SERVER_HOST_RPC_CHANNELS = {
+  COOKIE_SET: 'desktopHost:cookieSet',
+  COOKIE_GET: 'desktopHost:cookieGet',
+  COOKIE_REMOVE: 'desktopHost:cookieRemove',
+  SHOW_OPEN_DIALOG: 'desktopHost:showOpenDialog',
+  SHOW_SAVE_DIALOG: 'desktopHost:showSaveDialog',
+  SHOW_MESSAGE_BOX: 'desktopHost:showMessageBox',
+  DOCS_GET_PREVIEW_URL: 'desktopHost:docsGetPreviewUrl',
+  MONITOR_REPORT_METRIC: 'desktopHost:monitorReportMetric',
+  MONITOR_REPORT_PROMPT_FORWARDING: 'desktopHost:monitorReportPromptForwarding',
+  MONITOR_REPORT_PROMPT_DONE: 'desktopHost:monitorReportPromptDone',
+  MONITOR_REPORT_PROMPT_TRACE: 'desktopHost:monitorReportPromptTrace',
+  MONITOR_APPLY_RENDERER_SESSION_ID: 'desktopHost:monitorApplyRendererSessionId',
+  SHELL_OPEN_EXTERNAL: 'desktopHost:shellOpenExternal',
+  SHELL_OPEN_PATH: 'desktopHost:shellOpenPath',
+  SHELL_SHOW_ITEM_IN_FOLDER: 'desktopHost:shellShowItemInFolder',
+  WINDOW_SEND: 'desktopHost:windowSend',
+  NETWORK_RESOLVE_PROXY: 'desktopHost:networkResolveProxy',
+} as const;
+
+/** Events the application server sends to the host. */
+export const TARNWELL_APP_SERVER_HOST_EVENT_CHANNELS = {
+  TASK_COMPLETED_NOTIFICATION: 'desktopHost:taskCompletedNotification',
+} as const;
+
+/** Power channels served by the application server; the host calls them on the system's power events. */
+export const TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS = {
+  SUSPEND: 'hostPower:suspend',
+  RESUME: 'hostPower:resume',
+  UNLOCK_SCREEN: 'hostPower:unlockScreen',
+} as const;
+
+/** The page hears the power events as the prefix followed by the event name. */
+export const TARNWELL_DESKTOP_EVENT_CHANNEL_PREFIX = 'desktop:';
+export const TARNWELL_POWER_SUSPEND_EVENT = 'power-suspend';
+export const TARNWELL_POWER_RESUME_EVENT = 'power-resume';
+export const TARNWELL_POWER_UNLOCK_SCREEN_EVENT = 'power-unlock-screen';
+
+/** The host's storage partitions a cookie call may name. */
+export const DESKTOP_HOST_SESSION_SCOPES = ['default', 'hdoc-import', 'hdoc-preview'] as const;
+export type DesktopHostSessionScope = (typeof DESKTOP_HOST_SESSION_SCOPES)[number];
+
+export interface DesktopHostCookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  /** Seconds since the Unix epoch; a session cookie has none. */
+  expirationDate?: number;
+}
+
+export interface DesktopHostCookieDetails {
+  url: string;
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  expirationDate?: number;
+}
+
+export interface DesktopHostCookieFilter {
+  url?: string;
+  name?: string;
+  domain?: string;
+  path?: string;
+}
+
+export interface DialogFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** Open-dialog property names the host accepts. */
+export const OPEN_DIALOG_PROPERTIES = [
+  'openFile',
+  'openDirectory',
+  'multiSelections',
+  'showHiddenFiles',
+  'createDirectory',
+  'promptToCreate',
+  'noResolveAliases',
+  'treatPackageAsDirectory',
+  'dontAddToRecent',
+] as const;
+export type OpenDialogProperty = (typeof OPEN_DIALOG_PROPERTIES)[number];
+
+export interface ShowOpenDialogParams {
+  title?: string;
+  defaultPath?: string;
+  filters?: DialogFilter[];
+  properties?: OpenDialogProperty[];
+}
+
+export interface ShowSaveDialogParams {
+  title?: string;
+  defaultPath?: string;
+  filters?: DialogFilter[];
+}
+
+export const MESSAGE_BOX_TYPES = ['none', 'info', 'error', 'warning'] as const;
+export type MessageBoxType = (typeof MESSAGE_BOX_TYPES)[number];
+
+export interface ShowMessageBoxParams {
+  type?: MessageBoxType;
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export type SaveDialogResult = { canceled: true; filePath?: undefined } | { canceled: false; filePath: string };
+
+export interface MessageBoxResult {
+  /** Index of the chosen button. */
+  response: number;
+}
+
+export type MonitorMetricPayload =
+  | { kind: 'duration' | 'counter'; metric: string; value: number; dims?: Record<string, unknown> }
+  | { kind: 'event'; name: string; ext?: Record<string, unknown> };
+
+export interface TaskCompletedNotificationPayload {
+  sessionId: string;
+  taskTitle: string;
+}
+
+export type PowerChannelAnswer = { ok: true };
+
+const HOST = TARNWELL_APP_SERVER_HOST_RPC_CHANNELS;
+const POWER = TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS;
+
+/** The host channels as typed entries; the host validates every argument itself, since they come from another process. */
+export const DESKTOP_HOST_CONTRACT = {
+  cookieSet: invoke<[params: { scope: string; details: DesktopHostCookieDetails }], void>(HOST.COOKIE_SET),
+  cookieGet: invoke<[params: { scope: string; filter: DesktopHostCookieFilter }], DesktopHostCookie[]>(HOST.COOKIE_GET),
+  cookieRemove: invoke<[params: { scope: string; url: string; name: string }], void>(HOST.COOKIE_REMOVE),
+  showOpenDialog: invoke<[params: ShowOpenDialogParams], OpenDialogResult>(HOST.SHOW_OPEN_DIALOG),
+  showSaveDialog: invoke<[params: ShowSaveDialogParams], SaveDialogResult>(HOST.SHOW_SAVE_DIALOG),
+  showMessageBox: invoke<[params: ShowMessageBoxParams], MessageBoxResult>(HOST.SHOW_MESSAGE_BOX),
+  docsGetPreviewUrl: invoke<[params: { filePath: string }], string>(HOST.DOCS_GET_PREVIEW_URL),
+  monitorReportMetric: invoke<[payload: MonitorMetricPayload], void>(HOST.MONITOR_REPORT_METRIC),
+  monitorReportPromptForwarding: invoke<[record: unknown], void>(HOST.MONITOR_REPORT_PROMPT_FORWARDING),
+  monitorReportPromptDone: invoke<[record: unknown], void>(HOST.MONITOR_REPORT_PROMPT_DONE),
+  monitorReportPromptTrace: invoke<[record: unknown], void>(HOST.MONITOR_REPORT_PROMPT_TRACE),
+  monitorApplyRendererSessionId: invoke<[params: { sessionId: string }], void>(HOST.MONITOR_APPLY_RENDERER_SESSION_ID),
+  shellOpenExternal: invoke<[url: string], boolean>(HOST.SHELL_OPEN_EXTERNAL),
+  shellOpenPath: invoke<[path: string], string>(HOST.SHELL_OPEN_PATH),
+  shellShowItemInFolder: invoke<[path: string], void>(HOST.SHELL_SHOW_ITEM_IN_FOLDER),
+  windowSend: invoke<[channel: string, payload: unknown], boolean>(HOST.WINDOW_SEND),
+  networkResolveProxy: invoke<[url: string], string>(HOST.NETWORK_RESOLVE_PROXY),
+} as const;
+
+export const HOST_POWER_CONTRACT = {
+  suspend: invoke<[], PowerChannelAnswer>(POWER.SUSPEND),
+  resume: invoke<[], PowerChannelAnswer>(POWER.RESUME),
+  unlockScreen: invoke<[], PowerChannelAnswer>(POWER.UNLOCK_SCREEN),
+} as const;

@@ -1,0 +1,99 @@
+import type {
+  DesktopServices,
+  ShellDialogs,
+  ShellMessageBoxOptions,
+  ShellNotifications,
+  ShellOpenDialogOptions,
+  ShellOperations,
+  ShellPowerEvent,
+  ShellPowerMonitor,
+  ShellSaveDialogOptions,
+} from './desktop-services';
+
+export type MemoryDesktopCall =
+  | { kind: 'showOpenDialog'; options: ShellOpenDialogOptions }
+  | { kind: 'showSaveDialog'; options: ShellSaveDialogOptions }
+  | { kind: 'showMessageBox'; options: ShellMessageBoxOptions }
+  | { kind: 'openExternal'; url: string }
+  | { kind: 'openPath'; target: string }
+  | { kind: 'showItemInFolder'; target: string }
+  | { kind: 'notify'; title: string; body: string };
+
+/** In-memory desktop services for tests: records every call, answers dialogs from a script, fires power events. */
+export class MemoryDesktopServices implements DesktopServices {
+  readonly calls: MemoryDesktopCall[] = [];
+  private readonly openAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
+  private readonly saveAnswers: Array<{ canceled: boolean; filePath?: string }> = [];
+  private readonly messageBoxAnswers: number[] = [];
+  private readonly powerListeners = new Map<ShellPowerEvent, Set<() => void>>();
+
+  readonly dialogs: ShellDialogs = {
+    showOpenDialog: async (options) => {
+      this.calls.push({ kind: 'showOpenDialog', options });
+      return this.openAnswers.shift() ?? { canceled: true, filePaths: [] };
+    },
+    showSaveDialog: async (options) => {
+      this.calls.push({ kind: 'showSaveDialog', options });
+      return this.saveAnswers.shift() ?? { canceled: true };
+    },
+    showMessageBox: async (options) => {
+      this.calls.push({ kind: 'showMessageBox', options });
+      return { response: this.messageBoxAnswers.shift() ?? 0 };
+    },
+  };
+
+  readonly operations: ShellOperations = {
+    openExternal: async (url) => {
+      this.calls.push({ kind: 'openExternal', url });
+    },
+    openPath: async (target) => {
+      this.calls.push({ kind: 'openPath', target });
+      return '';
+    },
+    showItemInFolder: async (target) => {
+      this.calls.push({ kind: 'showItemInFolder', target });
+    },
+  };
+
+  readonly notifications: ShellNotifications = {
+    show: async ({ title, body }) => {
+      this.calls.push({ kind: 'notify', title, body });
+    },
+  };
+
+  readonly power: ShellPowerMonitor = {
+    on: (event, listener) => {
+      const set = this.powerListeners.get(event) ?? new Set();
+      this.powerListeners.set(event, set);
+      const entry = () => listener();
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+
+  /** The next open dialog answers this. */
+  answerOpenDialog(answer: { canceled: boolean; filePaths: string[] }): this {
+    this.openAnswers.push(answer);
+    return this;
+  }
+
+  answerSaveDialog(answer: { canceled: boolean; filePath?: string }): this {
+    this.saveAnswers.push(answer);
+    return this;
+  }
+
+  answerMessageBox(response: number): this {
+    this.messageBoxAnswers.push(response);
+    return this;
+  }
+
+  firePowerEvent(event: ShellPowerEvent): void {
+    for (const listener of [...(this.powerListeners.get(event) ?? [])]) listener();
+  }
+
+  callsOf<Kind extends MemoryDesktopCall['kind']>(kind: Kind): Array<Extract<MemoryDesktopCall, { kind: Kind }>> {
+    return this.calls.filter((call): call is Extract<MemoryDesktopCall, { kind: Kind }> => call.kind === kind);
+  }
+}

@@ -1,0 +1,4 @@
+export * from './bridges';
+export * from './desktop-host';
+export * from './host-capabilities';
+export * from './power-events';

@@ -1,0 +1,3 @@
+export * from './open-guards';
+export * from './stand-in-host';
+export * from './power-bridge';
