@@ -96,7 +96,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const parentClient = createStdioParentRpcClient({ output });
   resources.parentClient = parentClient;
   const server = new DaemonServer();
-  const desktopHost = createAppServerDesktopHost({ parent: parentClient, emitHostEvent: (channel, payload) => server.push(channel, payload), appVersion: platform.appVersion, getLocale: () => platform.appLocale() });
+  const desktopHost = createAppServerDesktopHost({
+    parent: parentClient,
+    emitHostEvent: (channel, payload) => server.push(channel, payload),
+    appVersion: platform.appVersion,
+    getLocale: () => platform.appLocale(),
+  });
   const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
   resources.hostPowerEvents = hostPowerEvents;
   const sessionEventsReady = createDeferred<SessionEventAttachment>();
