@@ -1,40 +1,25 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/tarnwell-server/server';
 import { findFile } from '../../../e2e/support/host-run';
-import { readTlsProbeCredentials, startLoopbackProxy, TLS_PROBE_CERT_FILE, TLS_PROBE_HOST, type LoopbackProxy } from '@tarnwell/runtime/net/testing';
+import { startProxyTestbed, TLS_PROBE_CERT_FILE, TLS_PROBE_HOST, type LoopbackProxy } from '@tarnwell/runtime/net/testing';
 
 const root = path.resolve(__dirname, '../../..');
 const fixture = path.join(root, 'src/main/daemon/fixtures/network-fixture.ts');
 
-let target: Server;
-let secureTarget: Server;
 let proxy: LoopbackProxy;
+let targetPort: number;
+let closeTestbed: () => Promise<void>;
 const children: { host: StdioDaemonRpcConnection; kill: () => void }[] = [];
 
-function portOf(server: Server): number {
-  return (server.address() as AddressInfo).port;
-}
-
 beforeAll(async () => {
-  target = createHttpServer((request, response) => response.end(`target saw ${request.headers.host}`));
-  secureTarget = createHttpsServer(readTlsProbeCredentials(), (request, response) => response.end(`secure target saw ${request.headers.host}`));
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  await new Promise<void>((resolve) => secureTarget.listen(0, '127.0.0.1', resolve));
-  proxy = await startLoopbackProxy((_host, port) => ({ host: '127.0.0.1', port: port === 443 ? portOf(secureTarget) : portOf(target) }));
+  ({ proxy, targetPort, close: closeTestbed } = await startProxyTestbed());
 });
 
-afterAll(async () => {
-  await proxy.close();
-  target.close();
-  secureTarget.close();
-});
+afterAll(() => closeTestbed());
 
 afterEach(() => {
   proxy.requests.length = 0;
@@ -77,7 +62,7 @@ describe('the application server behind a proxy', () => {
   it('sends its outgoing requests through HTTP_PROXY, loopback addresses direct, and logs the proxy without credentials', async () => {
     const server = await startServer({ HTTP_PROXY: `http://proxyuser:proxypass@127.0.0.1:${proxy.port}` });
     await expect(server.host.invoke('fixture:fetch', 'http://backend.proxy-test.invalid/config')).resolves.toEqual({ status: 200, text: 'target saw backend.proxy-test.invalid' });
-    await expect(server.host.invoke('fixture:fetch', `http://127.0.0.1:${portOf(target)}/`)).resolves.toMatchObject({ text: `target saw 127.0.0.1:${portOf(target)}` });
+    await expect(server.host.invoke('fixture:fetch', `http://127.0.0.1:${targetPort}/`)).resolves.toMatchObject({ text: `target saw 127.0.0.1:${targetPort}` });
     expect(proxy.requests.map((request) => `${request.method} ${request.target}`)).toEqual(['CONNECT backend.proxy-test.invalid:80']);
     expect(server.logs()).toContain(`[TarnwellProxy] Using proxy from environment: HTTP_PROXY=http://127.0.0.1:${proxy.port}/`);
     expect(server.logs()).not.toMatch(/proxyuser|proxypass/);

@@ -54,15 +54,11 @@ export interface DesktopHostCookie {
   expirationDate?: number;
 }
 
-export interface DesktopHostCookieDetails {
+/** A cookie to set: the address it belongs to, and the members of a cookie that are known. */
+export interface DesktopHostCookieDetails extends Partial<Omit<DesktopHostCookie, 'name' | 'value'>> {
   url: string;
   name: string;
   value: string;
-  domain?: string;
-  path?: string;
-  secure?: boolean;
-  httpOnly?: boolean;
-  expirationDate?: number;
 }
 
 export interface DesktopHostCookieFilter {

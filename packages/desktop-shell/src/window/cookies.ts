@@ -1,3 +1,5 @@
+import type { DesktopHostCookieDetails, DesktopHostCookieFilter } from '@tarnwell/contracts';
+
 /** One cookie of a storage partition. */
 export interface ShellCookie {
   name: string;
@@ -10,24 +12,10 @@ export interface ShellCookie {
   expirationDate?: number;
 }
 
-export interface ShellCookieDetails {
-  url: string;
-  name: string;
-  value: string;
-  domain?: string;
-  path?: string;
-  secure?: boolean;
-  httpOnly?: boolean;
-  expirationDate?: number;
-}
+export type ShellCookieDetails = DesktopHostCookieDetails;
 
 /** Members left out match every cookie. */
-export interface ShellCookieFilter {
-  url?: string;
-  name?: string;
-  domain?: string;
-  path?: string;
-}
+export type ShellCookieFilter = DesktopHostCookieFilter;
 
 /** The cookie store of one storage partition. */
 export interface ShellCookies {

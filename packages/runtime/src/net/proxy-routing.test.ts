@@ -1,37 +1,21 @@
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { SharedHttpClient } from '../http-client';
 import { getProxyDispatcherForUrl, installProxyRouting, NetworkDispatcherPool, uninstallProxyRouting } from './proxy-routing';
-import { startLoopbackProxy, readTlsProbeCredentials, TLS_PROBE_HOST, type LoopbackProxy } from './testing';
+import { readTlsProbeCredentials, startProxyTestbed, TLS_PROBE_HOST, type LoopbackProxy } from './testing';
 import { DEFAULT_TLS_POLICY, type TlsPolicy } from './tls-policy';
 
 const CERTIFICATE_REFUSED = expect.stringMatching(/SELF_SIGNED|CERT|ALTNAME/);
 
-let target: Server;
-let secureTarget: Server;
 let proxy: LoopbackProxy;
-
-function portOf(server: Server): number {
-  return (server.address() as AddressInfo).port;
-}
+let targetPort: number;
+let closeTestbed: () => Promise<void>;
 
 beforeAll(async () => {
-  target = createHttpServer((request, response) => response.end(`target saw ${request.headers.host}`));
-  secureTarget = createHttpsServer(readTlsProbeCredentials(), (request, response) => response.end(`secure target saw ${request.headers.host}`));
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  await new Promise<void>((resolve) => secureTarget.listen(0, '127.0.0.1', resolve));
-  // Every tunnel ends at one of the two local servers, whatever host it names.
-  proxy = await startLoopbackProxy((_host, port) => ({ host: '127.0.0.1', port: port === 443 ? portOf(secureTarget) : portOf(target) }));
+  ({ proxy, targetPort, close: closeTestbed } = await startProxyTestbed());
 });
 
-afterAll(async () => {
-  await proxy.close();
-  target.close();
-  secureTarget.close();
-});
+afterAll(() => closeTestbed());
 
 afterEach(async () => {
   proxy.requests.length = 0;
@@ -101,7 +85,7 @@ describe('installProxyRouting', () => {
     await expect((await fetch('http://global.proxy-test.invalid/')).text()).resolves.toBe('target saw global.proxy-test.invalid');
     const client = new SharedHttpClient({ fetch: (input, init) => fetch(input, init) });
     await expect(client.get('http://client.proxy-test.invalid/', { responseType: 'text' })).resolves.toMatchObject({ data: 'target saw client.proxy-test.invalid' });
-    await expect((await fetch(`http://127.0.0.1:${portOf(target)}/`)).text()).resolves.toBe(`target saw 127.0.0.1:${portOf(target)}`);
+    await expect((await fetch(`http://127.0.0.1:${targetPort}/`)).text()).resolves.toBe(`target saw 127.0.0.1:${targetPort}`);
     expect(proxy.requests.map((request) => request.target)).toEqual(['global.proxy-test.invalid:80', 'client.proxy-test.invalid:80']);
     expect(getProxyDispatcherForUrl('http://any.test/')).toBeDefined();
   });

@@ -1,7 +1,8 @@
 // A real forward proxy on 127.0.0.1 for tests: CONNECT tunnels go to the upstream the test names,
 // plain absolute-address requests are answered by the proxy itself.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -76,4 +77,23 @@ export const TLS_PROBE_HOST = 'tls-probe.test';
 export const TLS_PROBE_CERT_FILE = path.join(fixtures, 'tls-probe.cert.pem');
 export function readTlsProbeCredentials(): { cert: string; key: string } {
   return { cert: readFileSync(TLS_PROBE_CERT_FILE, 'utf8'), key: readFileSync(path.join(fixtures, 'tls-probe.key.pem'), 'utf8') };
+}
+
+/** The loopback proxy with two targets behind it: tunnels to port 443 reach the https one, the rest the plain one. */
+export async function startProxyTestbed(): Promise<{ proxy: LoopbackProxy; targetPort: number; close(): Promise<void> }> {
+  const target = createServer((request, response) => response.end(`target saw ${request.headers.host}`));
+  const secureTarget = createHttpsServer(readTlsProbeCredentials(), (request, response) => response.end(`secure target saw ${request.headers.host}`));
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => secureTarget.listen(0, '127.0.0.1', resolve));
+  const portOf = (server: Server | typeof secureTarget) => (server.address() as AddressInfo).port;
+  const proxy = await startLoopbackProxy((_host, port) => ({ host: '127.0.0.1', port: port === 443 ? portOf(secureTarget) : portOf(target) }));
+  return {
+    proxy,
+    targetPort: portOf(target),
+    async close() {
+      await proxy.close();
+      target.close();
+      secureTarget.close();
+    },
+  };
 }
