@@ -2,3 +2,4 @@ export * from './envelope';
 export * from './seed';
 export * from './server';
 export * from './auth/index';
+export * from './routes/index';

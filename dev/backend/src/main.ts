@@ -1,4 +1,5 @@
 import { registerStandInAuthRoutes } from './auth/index';
+import { registerStandInHandlerRoutes } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend } from './server';
 
 // Runs the stand-in on its fixed port (or TARNWELL_BACKEND_PORT) until stopped.
@@ -8,7 +9,8 @@ if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
   process.exit(2);
 }
 const backend = await startStandInBackend({ port: requested });
-registerStandInAuthRoutes(backend);
+const auth = registerStandInAuthRoutes(backend);
+registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
 console.log(`stand-in backend listening on ${backend.url}`);
 const stop = () => void backend.close().then(() => process.exit(0));
 process.once('SIGINT', stop);

@@ -14,12 +14,22 @@ export interface StandInRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
+  /** Parsed JSON, or the raw bytes of a multipart form. */
   body: unknown;
   requestId: string;
 }
 
+/**
+ * A scripted fault for the next request on a route: an answer of its own (a status and a raw or JSON body),
+ * a delay before the route answers, or a dropped connection.
+ */
+export type StandInFault = { status: number; body?: unknown } | { delayMs: number } | { drop: true };
+
 /** A route answers the payload for an ok envelope, or a `StandInRouteError` for a failed one. */
 export type StandInRouteHandler = (request: StandInRequest, seed: StandInBackendSeed) => unknown | Promise<unknown>;
+
+/** A route on a path pattern; the handler gets the pattern's match too. */
+export type StandInPatternHandler = (request: StandInRequest, match: RegExpExecArray, seed: StandInBackendSeed) => unknown | Promise<unknown>;
 
 export class StandInRouteError extends Error {
   constructor(
@@ -38,6 +48,10 @@ export interface StandInBackend {
   /** Every request that reached a route, oldest first. */
   readonly requests: StandInRequest[];
   route(method: string, path: string, handler: StandInRouteHandler): void;
+  /** A route for every path `pattern` matches; exact routes win. */
+  routePattern(method: string, pattern: RegExp, handler: StandInPatternHandler): void;
+  /** Queues `fault` for the next request on the route; each request takes one, oldest first. */
+  scriptFault(method: string, path: string, fault: StandInFault): void;
   close(): Promise<void>;
 }
 
@@ -57,7 +71,13 @@ function send(response: ServerResponse, status: number, envelope: BackendEnvelop
   response.end(body);
 }
 
-async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+function sendRaw(response: ServerResponse, status: number, body: unknown, requestId: string): void {
+  const text = typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body);
+  response.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'x-request-id': requestId });
+  response.end(text);
+}
+
+async function readBody(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
@@ -66,6 +86,7 @@ async function readJsonBody(request: IncomingMessage): Promise<unknown> {
     chunks.push(chunk as Buffer);
   }
   if (size === 0) return undefined;
+  if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return Buffer.concat(chunks);
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
@@ -87,6 +108,17 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
   const routes = new Map<string, StandInRouteHandler>();
   const seed = options.seed ?? createDefaultSeed();
   const requests: StandInRequest[] = [];
+  const faults = new Map<string, StandInFault[]>();
+  const patterns: Array<{ method: string; pattern: RegExp; handler: StandInPatternHandler }> = [];
+  const findRoute = (method: string, pathname: string): StandInRouteHandler | undefined => {
+    const exact = routes.get(`${method} ${pathname}`);
+    if (exact) return exact;
+    for (const candidate of patterns) {
+      const match = candidate.method === method ? candidate.pattern.exec(pathname) : null;
+      if (match) return (request, seed) => candidate.handler(request, match, seed);
+    }
+    return undefined;
+  };
   let port = 0;
 
   const server = createServer((request, response) => {
@@ -98,16 +130,21 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
       return;
     }
     const url = new URL(request.url ?? '/', `http://${STAND_IN_BACKEND_HOST}:${port}`);
-    const handler = routes.get(`${request.method} ${url.pathname}`);
+    const routeKey = `${request.method} ${url.pathname}`;
+    const handler = findRoute(request.method ?? 'GET', url.pathname);
     if (!handler) {
       send(response, 404, errorEnvelope(404, `No route ${request.method} ${url.pathname}`, requestId));
       return;
     }
     void (async () => {
       try {
-        const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readJsonBody(request);
+        const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request);
         const entry: StandInRequest = { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body, requestId };
         requests.push(entry);
+        const fault = faults.get(routeKey)?.shift();
+        if (fault && 'drop' in fault) return void response.socket?.destroy();
+        if (fault && 'status' in fault) return sendRaw(response, fault.status, fault.body, requestId);
+        if (fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         send(response, 200, okEnvelope(await handler(entry, seed), requestId));
       } catch (error) {
         if (error instanceof StandInRouteError) send(response, error.status, errorEnvelope(error.code, error.message, requestId));
@@ -133,6 +170,13 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     requests,
     route(method, path, handler) {
       routes.set(`${method.toUpperCase()} ${path}`, handler);
+    },
+    routePattern(method, pattern, handler) {
+      patterns.push({ method: method.toUpperCase(), pattern, handler });
+    },
+    scriptFault(method, path, fault) {
+      const key = `${method.toUpperCase()} ${path}`;
+      faults.set(key, [...(faults.get(key) ?? []), fault]);
     },
     close() {
       closing ??= new Promise<void>((resolve) => {

@@ -22,3 +22,4 @@ export * from './tables';
 export * from './agent-runtime-local-interface';
 export * from './page-channel-map';
 export * from './desktop-host/index';
+export * from './queue';

@@ -1,4 +1,5 @@
 import type { ClientMenuItem } from '@tarnwell/contracts';
+import { createRuntimeHttp, type RuntimeHttpAuthenticationManager } from '../runtime-http/index';
 
 export const DEFAULT_CLIENT_MENU_CLIENT_ID = 'tarnwell';
 /** The one product whose menus are published under its own client id. */
@@ -11,7 +12,7 @@ export interface ClientMenuSession {
   account?: { uid?: string; enterpriseId?: string; departmentFullName?: string } | null;
 }
 
-export interface ClientMenuAuthenticationManager {
+export interface ClientMenuAuthenticationManager extends RuntimeHttpAuthenticationManager {
   currentSessionSubject: { getValue(): ClientMenuSession | null | undefined };
 }
 
@@ -26,8 +27,8 @@ export interface ClientMenuDeps {
   productManager: { getEndpoint(): string | undefined; waitConfiguration(): Promise<{ productName?: string }> };
   fetch?: typeof fetch;
   logger: { warn(message: string, ...args: unknown[]): void };
-  /** Builds the HTTP client for the signed-in account; a plain bearer-token client over the fetch by default. */
-  createRuntimeHttp?: (deps: { productManager: ClientMenuDeps['productManager']; accessToken: string; fetch: typeof fetch }) => ClientMenuHttp;
+  /** Builds the HTTP client for the signed-in account; the runtime HTTP client over the fetch by default. */
+  createRuntimeHttp?: (deps: { productManager: ClientMenuDeps['productManager']; authenticationManager: ClientMenuAuthenticationManager; fetch: typeof fetch }) => ClientMenuHttp;
 }
 
 type Json = Record<string, unknown>;
@@ -60,43 +61,17 @@ export function mapClientMenuItem(raw: unknown): ClientMenuItem {
   return mapped;
 }
 
-/** A failed answer, with its status, as the runtime HTTP client raises it. */
-export class ClientMenuHttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly bodyText: string,
-  ) {
-    super(`HTTP ${status}`);
-    this.name = 'ClientMenuHttpError';
-  }
-}
-
-function createBearerHttp(deps: { productManager: ClientMenuDeps['productManager']; accessToken: string; fetch: typeof fetch }): ClientMenuHttp {
-  return {
-    async get(requestPath) {
-      const endpoint = deps.productManager.getEndpoint();
-      if (!endpoint) throw new Error('No product endpoint');
-      const response = await deps.fetch(`${endpoint.replace(/\/+$/, '')}${requestPath}`, {
-        method: 'GET',
-        headers: { Accept: 'application/json', Authorization: `Bearer ${deps.accessToken}` },
-      });
-      const text = await response.text();
-      if (!response.ok) throw new ClientMenuHttpError(response.status, text);
-      return JSON.parse(text) as unknown;
-    },
-  };
-}
-
 /** The enterprise's published client menus; nothing when signed out, without a fetch, outside an enterprise or on any failure. */
 export async function getClientMenus(deps: ClientMenuDeps): Promise<ClientMenuItem[] | undefined> {
-  const session = deps.authenticationManager?.currentSessionSubject.getValue();
+  const authenticationManager = deps.authenticationManager;
+  const session = authenticationManager?.currentSessionSubject.getValue();
   const accessToken = session?.auth?.accessToken;
-  if (!accessToken) return undefined;
+  if (!accessToken || !authenticationManager) return undefined;
   if (!deps.fetch) return undefined;
   const enterpriseId = session?.account?.enterpriseId;
   if (!enterpriseId) return undefined;
   try {
-    const http = (deps.createRuntimeHttp ?? createBearerHttp)({ productManager: deps.productManager, accessToken, fetch: deps.fetch });
+    const http = (deps.createRuntimeHttp ?? createRuntimeHttp)({ productManager: deps.productManager, authenticationManager, fetch: deps.fetch });
     const configuration = await deps.productManager.waitConfiguration();
     const clientId = configuration?.productName === QUORREL_PRODUCT_NAME ? QUORREL_CLIENT_MENU_CLIENT_ID : DEFAULT_CLIENT_MENU_CLIENT_ID;
     const answer = await http.get(`/console/enterprises/${encodeURIComponent(enterpriseId)}/client-menu/clients/${clientId}/menus/published-merged`);

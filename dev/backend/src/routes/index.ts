@@ -1,0 +1,29 @@
+import type { StandInBackend } from '../server';
+import type { StandInTokenCheck } from './account';
+import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
+import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
+import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
+
+export * from './account';
+export * from './agenttool';
+export * from './console';
+export * from './growth';
+export * from './queue';
+
+export interface StandInHandlerRoutesControl {
+  queue: StandInQueueControl;
+  console: StandInConsoleControl;
+  agentTool: StandInAgentToolControl;
+  growth: StandInGrowthControl;
+}
+
+/** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
+export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true): StandInHandlerRoutesControl {
+  return {
+    queue: registerStandInQueueRoutes(backend, isAccessTokenValid),
+    console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
+    agentTool: registerStandInAgentToolRoutes(backend, isAccessTokenValid),
+    growth: registerStandInGrowthRoutes(backend, isAccessTokenValid),
+  };
+}

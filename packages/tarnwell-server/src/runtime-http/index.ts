@@ -1,0 +1,4 @@
+export * from './envelope';
+export * from './client';
+export * from './logging';
+export * from './context';
