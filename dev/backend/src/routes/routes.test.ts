@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startStandInBackend, type StandInBackend } from '../server';
+import { registerStandInHandlerRoutes } from './index';
+
+let backend: StandInBackend;
+afterEach(() => backend.close());
+
+async function started(isAccessTokenValid?: (token: string) => boolean) {
+  backend = await startStandInBackend();
+  return registerStandInHandlerRoutes(backend, isAccessTokenValid);
+}
+
+const bearer = { Authorization: 'Bearer tok-1' };
+
+describe('handler routes of the backend stand-in', () => {
+  it('answers team models and published menus per enterprise from paths with ids', async () => {
+    const routes = await started();
+    routes.console.modelsByEnterprise.set('personal', { models: [{ id: 'm1' }], agents: [{ name: 'tarnwell', models: ['m1'] }] });
+    routes.console.menusByEnterprise.set('ent/1', new Map([['tarnwell', [{ id: 'a' }]]]));
+    const models = (await (await fetch(`${backend.url}/console/enterprises/personal/models`, { headers: bearer })).json()) as any;
+    expect(models.data.agents[0].models).toEqual(['m1']);
+    const menus = (await (await fetch(`${backend.url}/console/enterprises/ent%2F1/client-menu/clients/tarnwell/menus/published-merged`, { headers: bearer })).json()) as any;
+    expect(menus.data.menus).toEqual([{ id: 'a' }]);
+    expect((await fetch(`${backend.url}/console/enterprises/nobody/models`, { headers: bearer })).status).toBe(404);
+  });
+
+  it('refuses a request without a valid bearer token and records its headers', async () => {
+    await started((token) => token === 'good');
+    const refused = await fetch(`${backend.url}/v2/activity/growth/fennic/info`, { headers: bearer });
+    expect([refused.status, ((await refused.json()) as any).code]).toEqual([401, 401]);
+    const allowed = await fetch(`${backend.url}/v2/activity/growth/fennic/info`, { headers: { Authorization: 'Bearer good', 'X-User-Id': 'u-1' } });
+    expect(((await allowed.json()) as any).data).toMatchObject({ enabled: true });
+    expect(backend.requests.map((request) => request.headers['x-user-id'])).toEqual([undefined, 'u-1']);
+  });
+
+  it('reads the "audio" field of a multipart upload and answers the bare speech result', async () => {
+    const routes = await started();
+    const form = new FormData();
+    form.append('audio', new Blob([new Uint8Array(32)], { type: 'audio/wav' }), 'clip.wav');
+    const answer = (await (await fetch(`${backend.url}/agenttool/v1/asr`, { method: 'POST', body: form, headers: bearer })).json()) as any;
+    expect(answer.data).toEqual({ text: 'hello from the stand-in' });
+    expect(routes.agentTool.audioUploads).toEqual([32]);
+    const wrongField = new FormData();
+    wrongField.append('file', new Blob(['x']), 'clip.wav');
+    expect((await fetch(`${backend.url}/agenttool/v1/asr`, { method: 'POST', body: wrongField, headers: bearer })).status).toBe(400);
+  });
+
+  it('hands out upload addresses for object keys and refuses a bad key list', async () => {
+    const routes = await started();
+    const post = (body: unknown) => fetch(`${backend.url}/console/as/support/presigned_url`, { method: 'POST', body: JSON.stringify(body), headers: { ...bearer, 'Content-Type': 'application/json' } });
+    const answer = (await (await post({ object_keys: ['logs/a.zip'] })).json()) as any;
+    expect(answer.data.urls[0]).toMatchObject({ object_key: 'logs/a.zip' });
+    expect((await post({ object_keys: [1] })).status).toBe(400);
+    expect(routes.console.presignedKeys).toEqual([['logs/a.zip']]);
+  });
+
+  it('plays scripted faults once each, in order, then answers normally', async () => {
+    await started();
+    const path = '/v2/activity/growth/fennic/info';
+    backend.scriptFault('GET', path, { drop: true });
+    backend.scriptFault('GET', path, { status: 502, body: '<html>bad gateway</html>' });
+    await expect(fetch(`${backend.url}${path}`, { headers: bearer })).rejects.toThrow();
+    const failed = await fetch(`${backend.url}${path}`, { headers: bearer });
+    expect([failed.status, await failed.text()]).toEqual([502, '<html>bad gateway</html>']);
+    expect((await fetch(`${backend.url}${path}`, { headers: bearer })).status).toBe(200);
+    expect(backend.requests).toHaveLength(3);
+  });
+});
