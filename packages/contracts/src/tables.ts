@@ -8,10 +8,12 @@ import { CLOUD_AGENT_RPC_CHANNELS } from './cloud-agent';
 import { CONFIG_RPC_CHANNELS } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP, CREDIT_PREDICTION_RPC_CHANNELS } from './credit-prediction';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from './daemon-lifecycle';
+import { TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS, TARNWELL_APP_SERVER_HOST_RPC_CHANNELS } from './desktop-host/channels';
 import { ENTERPRISE_POLICY_CHANNEL_MAP, ENTERPRISE_POLICY_RPC_CHANNELS } from './enterprise-policy';
 import { EXPERT_CHANNEL_MAP, EXPERT_HISTORY_RPC_CHANNELS, EXPERT_RPC_CHANNELS } from './expert';
 import { MEMORY_RPC_CHANNELS, SUPPORT_CHANNEL_MAP } from './memory';
 import { PERF_RPC_CHANNELS } from './perf';
+import { QUEUE_RPC_CHANNELS } from './queue';
 import { SESSION_RPC_CHANNELS } from './session';
 import { SESSION_RUNTIME_RPC_CHANNELS } from './session-runtime';
 import { SHARE_CHANNEL_MAP, SHARE_RPC_CHANNELS } from './share';
@@ -39,6 +41,9 @@ export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTabl
   CHANNEL_RPC_CHANNELS,
   DAEMON_LIFECYCLE_RPC_CHANNELS,
   SESSION_RUNTIME_RPC_CHANNELS,
+  QUEUE_RPC_CHANNELS,
+  TARNWELL_APP_SERVER_HOST_RPC_CHANNELS,
+  TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS,
 };
 
 /** The page-side channel maps the server's merged map starts with, by their exported names; other areas register theirs. */
