@@ -42,7 +42,7 @@ describe('sign-in failure tables', () => {
     [new HttpError('NETWORK', '', { url: '/x' }), AuthErrorCode.Network, 'Network error'],
     [new SignError(''), AuthErrorCode.Sign, 'Sign failed'],
     [Object.assign(new Error(''), { code: 'EACCES' }), AuthErrorCode.PermissionDenied, 'Permission denied'],
-    ['weird', AuthErrorCode.Unknown, 'Unknown error'],
+    [new Error(''), AuthErrorCode.Unknown, 'Unknown error'],
   ])('classifies %o', (error, code, message) => {
     expect(classifyAuthError(error)).toEqual({ code, message });
   });

@@ -69,7 +69,7 @@ function build(browser: FakeBrowser, overrides: { pendingTimeoutMs?: number } = 
   const server = new DaemonServer();
   const pushes: Harness['pushes'] = [];
   server.onPush((channel, payload) => pushes.push({ channel, payload }));
-  const stopHandlers = registerAuthHandlers(server, { authService, signInEvents: provider.signInEvents });
+  const stopHandlers = registerAuthHandlers(server, { service: authService, signInEvents: provider.signInEvents });
   const harness: Harness = {
     server,
     pushes,

@@ -18,7 +18,7 @@ import {
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
 import { configureDaemonNetworkProxy } from '@tarnwell/tarnwell-server/network';
-import { createPermissionRequestIndex, registerSessionRpcHandlers } from '@tarnwell/tarnwell-server/session/channels';
+import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { registerDefaultAppServerProfile } from './app-server/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
@@ -135,24 +135,26 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       registerHandlers: overrides.registerHandlers
         ? (registry, handlerDeps) => overrides.registerHandlers!(registry, handlerDeps, { desktopHost, powerEvents: hostPowerEvents })
         : (registry, handlerDeps) => {
+          const sessionManager = handlerDeps.sessionManager;
           registerDefaultAppServerProfile({
             server: registry,
-            sessionManager: handlerDeps.sessionManager,
+            sessionManager,
             configDir: handlerDeps.configDir,
             config,
             desktopHost,
             powerEvents: hostPowerEvents,
             runtimeManager: hostedRuntime.runtimeManager,
+            sessionHandlers:
+              sessionManager instanceof TarnwellAppServerSessionManager
+                ? {
+                  sessions: sessionManager.manager,
+                  // The media service starts with the session events, after the handlers are registered.
+                  artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
+                  onSessionDeleted: (sessionId) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {}),
+                  logger,
+                }
+                : undefined,
           });
-          if (handlerDeps.sessionManager instanceof TarnwellAppServerSessionManager) {
-            registerSessionRpcHandlers(registry, {
-              sessions: handlerDeps.sessionManager.manager,
-              // The media service starts with the session events, after the handlers are registered.
-              artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
-              onSessionDeleted: (sessionId) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {}),
-              logger,
-            });
-          }
         },
       logger,
     });

@@ -6,7 +6,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppConfigService } from '@tarnwell/tarnwell-server/app-config';
 import { createTarnwellAppServerPlatformFromEnv } from '@tarnwell/tarnwell-server/platform';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
+import type { SessionChannelOperations } from '@tarnwell/tarnwell-server/session/channels';
 import { bootstrapTarnwellAppServer } from '../app-server';
+import type { CellDeps } from './cell-deps';
+import { ACCOUNT_SERVICE_MISSING_MESSAGE, CONTAINER_SERVICES_UNAVAILABLE_MESSAGE, registerDefaultAppServerProfile } from './default-profile';
 import { StandInSessionManager } from '../session-manager-stand-in';
 
 const quiet = () => ({ warn: vi.fn(), error: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() });
@@ -26,5 +29,44 @@ describe('application server start without handler overrides', () => {
     await expect(server.invokeLocal('channel:sendNotification')).resolves.toBe(true);
     await expect(server.invokeLocal('binary:list')).rejects.toThrow('Core service "binaries" is not available');
     await appServer.stop();
+  });
+});
+
+describe('application-server profile order at start-up', () => {
+  function sessionOperations(): SessionChannelOperations {
+    const answer = vi.fn(async () => ({ ok: true }));
+    return new Proxy({} as SessionChannelOperations, { get: (_target, member) => (member === 'then' ? undefined : answer) });
+  }
+
+  it('registers the session handlers in the core list, before the profile\'s own account handlers and the channel area', async () => {
+    const server = new DaemonServer({ logger: quiet() });
+    const handle = vi.spyOn(server, 'handle');
+    registerDefaultAppServerProfile({ server, sessionManager: {}, configDir: '/cfg', sessionHandlers: { sessions: sessionOperations(), logger: quiet() } });
+
+    const order = handle.mock.calls.map(([channel]) => channel);
+    const sendMessage = order.indexOf('session:sendMessage');
+    expect(sendMessage).toBeGreaterThanOrEqual(0);
+    expect(sendMessage).toBeLessThan(order.indexOf('auth:getAccount'));
+    expect(order.indexOf('auth:getAccount')).toBeLessThan(order.indexOf('channel:emit'));
+    expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(1);
+    await expect(server.invokeLocal('session:sendMessage', 's1', { text: 'hi' })).resolves.toBeDefined();
+  });
+
+  it('serves the account channels from the container\'s account service, and says why while there is none', async () => {
+    const bare = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: bare, sessionManager: {}, configDir: '/cfg' });
+    await expect(bare.invokeLocal('auth:getAccount')).rejects.toThrow(CONTAINER_SERVICES_UNAVAILABLE_MESSAGE);
+
+    const account = { uid: 'u-7', type: 'personal', lastLogin: true };
+    const authService = Object.fromEntries(
+      ['login', 'logout', 'getAccount', 'getToken', 'refreshToken', 'getAccountUsage', 'getAmbassadorStatus', 'getCheckinStatus', 'claimDailyCheckin', 'getActivityBanner'].map((operation) => [operation, async () => (operation === 'getAccount' ? account : undefined)]),
+    );
+    const served = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir: '/cfg', cellDeps: Promise.resolve({ authService } as unknown as CellDeps) });
+    await expect(served.invokeLocal('auth:getAccount')).resolves.toEqual(account);
+
+    const incomplete = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: incomplete, sessionManager: {}, configDir: '/cfg', cellDeps: Promise.resolve({ authService: {} } as unknown as CellDeps) });
+    await expect(incomplete.invokeLocal('auth:getToken')).rejects.toThrow(ACCOUNT_SERVICE_MISSING_MESSAGE);
   });
 });

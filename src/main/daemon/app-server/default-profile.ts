@@ -1,3 +1,4 @@
+import { registerAuthHandlers, type AuthHandlerService } from '@tarnwell/authentication';
 import type { DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade';
 import { registerConfigHandlers, type ConfigCoreService } from '@tarnwell/tarnwell-server/config';
@@ -8,8 +9,9 @@ import {
   type TarnwellAppServerHostPowerEvents,
 } from '@tarnwell/tarnwell-server/host-bridge';
 import type { SessionHttpBaseRuntimeManager, SessionHttpBaseSessionManager } from '@tarnwell/tarnwell-server/session';
+import { registerSessionRpcHandlers, type SessionRpcHandlerDeps } from '@tarnwell/tarnwell-server/session/channels';
 import type { CellDeps } from './cell-deps';
-import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps } from './handler-deps';
+import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
 
 export const CONTAINER_SERVICES_UNAVAILABLE_MESSAGE = 'Application server container services are not available';
@@ -31,6 +33,19 @@ export interface DefaultAppServerProfileInput {
   powerEvents?: TarnwellAppServerHostPowerEvents;
   /** The agent runtime's manager, for the runtime address of a session; one that cannot list its sessions gives none. */
   runtimeManager?: unknown;
+  /** The page's session operations; registered in the core sessions step, before the profile's own handlers. */
+  sessionHandlers?: SessionRpcHandlerDeps;
+}
+
+export const ACCOUNT_SERVICE_MISSING_MESSAGE = 'The container has no account service';
+
+const ACCOUNT_OPERATIONS = ['login', 'logout', 'getAccount', 'getToken', 'refreshToken', 'getAccountUsage', 'getAmbassadorStatus', 'getCheckinStatus', 'claimDailyCheckin', 'getActivityBanner'] as const;
+
+/** The container's account service, checked once: the container types it only as an object. */
+async function accountServiceOf(cellDeps: TarnwellDaemonServerDeps['cellDeps']): Promise<AuthHandlerService> {
+  const service = (await cellDeps).authService as Partial<Record<(typeof ACCOUNT_OPERATIONS)[number], unknown>> | undefined;
+  if (!service || ACCOUNT_OPERATIONS.some((operation) => typeof service[operation] !== 'function')) throw new Error(ACCOUNT_SERVICE_MISSING_MESSAGE);
+  return service as AuthHandlerService;
 }
 
 function canListSessions(manager: unknown): manager is SessionHttpBaseRuntimeManager {
@@ -55,9 +70,15 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
     sessionManager: input.sessionManager,
     identityServiceRef: {},
   };
-  const config = input.config;
+  const { config, sessionHandlers } = input;
   registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }), {
-    serverRegistrars: config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {},
+    // In the core list, so the profile's own steps that run later find the session channels.
+    coreRegistrars: sessionHandlers ? { registerSessionsHandlers: (registry) => registerSessionRpcHandlers(registry, sessionHandlers) } : {},
+    serverRegistrars: {
+      // Served by the container's account service; until the container binds it every account call fails with that reason.
+      registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
+      ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),
+    },
   });
   input.powerEvents?.registerHandlers(input.server);
   if (desktopHost) {
