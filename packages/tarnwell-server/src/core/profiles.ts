@@ -26,7 +26,8 @@ export interface TarnwellProfileRpcDeps<ServerDeps> {
 }
 
 /** The profile's own server handler steps, in order; each is a slot its area fills. */
-export const TARNWELL_PROFILE_SERVER_RPC_STEPS = ['registerAuthHandlers', 'registerConfigHandlers', 'registerTelemetryHandlers'] as const;
+// The queue step wraps the prompt channel, so it runs after the core list has registered the session channels.
+export const TARNWELL_PROFILE_SERVER_RPC_STEPS = ['registerAuthHandlers', 'registerConfigHandlers', 'registerTelemetryHandlers', 'registerQueueHandlers'] as const;
 
 export type TarnwellProfileServerRpcStep = (typeof TARNWELL_PROFILE_SERVER_RPC_STEPS)[number];
 

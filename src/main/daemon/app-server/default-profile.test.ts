@@ -48,8 +48,24 @@ describe('application-server profile order at start-up', () => {
     expect(sendMessage).toBeGreaterThanOrEqual(0);
     expect(sendMessage).toBeLessThan(order.indexOf('auth:getAccount'));
     expect(order.indexOf('auth:getAccount')).toBeLessThan(order.indexOf('channel:emit'));
-    expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(1);
+    // Registered by the sessions handlers, then wrapped once by the queue step of the profile.
+    expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(2);
+    expect(order.lastIndexOf('session:sendMessage')).toBeGreaterThan(order.indexOf('auth:getAccount'));
     await expect(server.invokeLocal('session:sendMessage', 's1', { text: 'hi' })).resolves.toBeDefined();
+  });
+
+  it('wraps the real prompt channel: a prompt that comes back with a queue error is announced on "queue:error", its result unchanged', async () => {
+    const server = new DaemonServer({ logger: quiet() });
+    const pushed: [string, unknown][] = [];
+    vi.spyOn(server, 'push').mockImplementation((channel, payload) => void pushed.push([channel, payload]));
+    const queued = { stopReason: 'refusal', _meta: { 'orvane/errorMessage': JSON.stringify({ code: -32603, message: 'queue full', data: { code: '6021' } }), 'orvane/requestId': 'r-1' } };
+    const sessions = new Proxy({} as SessionChannelOperations, { get: (_target, member) => (member === 'then' ? undefined : vi.fn(async () => queued)) });
+    registerDefaultAppServerProfile({ server, sessionManager: {}, configDir: '/cfg', sessionHandlers: { sessions, logger: quiet() } });
+
+    await expect(server.invokeLocal('session:sendMessage', 's1', 'hello')).resolves.toEqual(queued);
+    expect(pushed.filter(([channel]) => channel === 'queue:error')).toEqual([
+      ['queue:error', { sessionId: 's1', code: 6021, data: { code: '6021' }, message: 'queue full', requestId: 'r-1' }],
+    ]);
   });
 
   it('serves the account channels from the container\'s account service, and says why while there is none', async () => {

@@ -2,6 +2,8 @@ import { registerAuthHandlers, type AuthHandlerService } from '@tarnwell/authent
 import type { DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade';
 import { registerConfigHandlers, type ConfigCoreService } from '@tarnwell/tarnwell-server/config';
+import { registerQueueHandlers } from '@tarnwell/tarnwell-server/queue';
+import { SharedHttpClient } from '@tarnwell/runtime';
 import type { TarnwellCoreServices } from '@tarnwell/tarnwell-server/core';
 import {
   attachTarnwellAppServerHostCapabilities,
@@ -78,6 +80,15 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
       // Served by the container's account service; until the container binds it every account call fails with that reason.
       registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
       ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),
+      // On the server itself: the wrapper looks the prompt channel's handler up and pushes its event there.
+      registerQueueHandlers: () =>
+        registerQueueHandlers(input.server, {
+          getAuthDeps: async () => {
+            const { productManager, authenticationManager } = await cellDeps;
+            return { productManager, authenticationManager };
+          },
+          http: new SharedHttpClient(),
+        }),
     },
   });
   input.powerEvents?.registerHandlers(input.server);
