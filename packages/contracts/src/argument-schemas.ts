@@ -3,8 +3,10 @@ import { z } from 'zod';
 import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
+import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
+import { DOCS_CHANNEL_MAP } from './docs';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 
@@ -81,6 +83,13 @@ const customModelId = text(MAX_ID_LENGTH).min(1);
 // The record is stored as the user wrote it; only its id is held to a form here.
 const customModel = z.looseObject({ id: customModelId });
 
+// The skill channels answer null on every refusal, so a bad argument becomes the empty text their handlers refuse.
+const skillName = text(MAX_ID_LENGTH).catch('');
+const skillRelPath = text(MAX_PATH_LENGTH).catch('');
+
+/** A document sent for preview: its name is cleaned again before it names a file; its size is checked after decoding. */
+const contentPreviewParams = z.object({ filename: z.string().max(MAX_PATH_LENGTH), contentBase64: z.string() });
+
 type CheckedEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 
 /** Pairs a channel with its schema; the schema's output must be the channel's declared arguments. */
@@ -124,5 +133,9 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(CONFIG_CHANNEL_MAP.getProductScenes, z.tuple([optionalArgument(text(MAX_ID_LENGTH))])),
   argumentsOf(CONFIG_CHANNEL_MAP.configSaveLocalCustomModel, z.tuple([z.object({ model: customModel, previousId: customModelId.optional() })])),
   argumentsOf(CONFIG_CHANNEL_MAP.configDeleteLocalCustomModel, z.tuple([customModelId])),
+  argumentsOf(BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath, z.tuple([skillName]).catch([''])),
+  argumentsOf(BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile, z.tuple([skillName, skillRelPath]).catch(['', ''])),
+  argumentsOf(DOCS_CHANNEL_MAP.getDocumentPreviewUrl, z.tuple([text(MAX_PATH_LENGTH).min(1)])),
+  argumentsOf(DOCS_CHANNEL_MAP.previewDocumentFromContent, z.tuple([contentPreviewParams])),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
 ]);

@@ -23,3 +23,5 @@ export * from './agent-runtime-local-interface';
 export * from './page-channel-map';
 export * from './desktop-host/index';
 export * from './queue';
+export * from './builtin-skills';
+export * from './docs';

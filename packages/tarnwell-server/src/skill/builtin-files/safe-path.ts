@@ -1,0 +1,34 @@
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+
+function isInside(root: string, target: string): boolean {
+  if (target === root) return true;
+  const prefix = root.endsWith(path.sep) ? root : root + path.sep;
+  return target.startsWith(prefix);
+}
+
+/** The absolute path of `relPath` inside `root` by its text alone, or nothing when it would leave the root. */
+export function resolveLexicalRelPath(root: string, relPath: unknown): string | undefined {
+  if (typeof relPath !== 'string' || relPath === '') return undefined;
+  // A drive prefix is refused on every platform, so a path means the same wherever it is checked.
+  if (path.isAbsolute(relPath) || path.posix.isAbsolute(relPath) || path.win32.isAbsolute(relPath) || /^[A-Za-z]:/.test(relPath)) return undefined;
+  if (relPath.includes('\0')) return undefined;
+  const absoluteRoot = path.resolve(root);
+  const target = path.resolve(absoluteRoot, relPath);
+  return isInside(absoluteRoot, target) ? target : undefined;
+}
+
+/**
+ * The real path of `relPath` inside `root`, or nothing when it leaves the root by its text or through a
+ * symbolic link, or does not exist.
+ */
+export async function resolveSafeRelPath(root: string, relPath: unknown): Promise<string | undefined> {
+  const lexical = resolveLexicalRelPath(root, relPath);
+  if (!lexical) return undefined;
+  try {
+    const [realRoot, realTarget] = await Promise.all([realpath(path.resolve(root)), realpath(lexical)]);
+    return isInside(realRoot, realTarget) ? realTarget : undefined;
+  } catch {
+    return undefined;
+  }
+}
