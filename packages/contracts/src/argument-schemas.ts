@@ -5,6 +5,7 @@ import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
+import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 
@@ -81,6 +82,12 @@ const customModelId = text(MAX_ID_LENGTH).min(1);
 // The record is stored as the user wrote it; only its id is held to a form here.
 const customModel = z.looseObject({ id: customModelId });
 
+// File paths reach the disk: bounded, and a NUL never gets through to the file system.
+const filePath = z.string().min(1).max(MAX_PATH_LENGTH).refine((value) => !value.includes('\u0000'), 'must not hold a NUL character');
+const fileEncoding = optionalArgument(z.enum(FILE_ENCODINGS));
+const fileReadOptions = optionalArgument(z.object({ sessionId: optionalArgument(sessionId) }));
+const byteCount = z.number().int().nonnegative();
+
 type CheckedEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 
 /** Pairs a channel with its schema; the schema's output must be the channel's declared arguments. */
@@ -124,5 +131,16 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(CONFIG_CHANNEL_MAP.getProductScenes, z.tuple([optionalArgument(text(MAX_ID_LENGTH))])),
   argumentsOf(CONFIG_CHANNEL_MAP.configSaveLocalCustomModel, z.tuple([z.object({ model: customModel, previousId: customModelId.optional() })])),
   argumentsOf(CONFIG_CHANNEL_MAP.configDeleteLocalCustomModel, z.tuple([customModelId])),
+  argumentsOf(FILE_CHANNEL_MAP.fileRead, z.tuple([filePath, fileEncoding, fileReadOptions])),
+  argumentsOf(FILE_CHANNEL_MAP.fileListDir, z.tuple([filePath, fileReadOptions])),
+  argumentsOf(
+    FILE_CHANNEL_MAP.fileReadChunked,
+    z.tuple([z.object({ filePath, chunkSize: optionalArgument(byteCount), offset: optionalArgument(byteCount) }), fileReadOptions]),
+  ),
+  argumentsOf(
+    FILE_CHANNEL_MAP.fileSearch,
+    z.tuple([z.object({ cwd: filePath, search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)), resultNum: optionalArgument(z.number().int().positive()) }), fileReadOptions]),
+  ),
+  argumentsOf(FILE_CHANNEL_MAP.fileWrite, z.tuple([filePath, z.string(), fileEncoding])),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
 ]);
