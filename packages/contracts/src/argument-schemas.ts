@@ -7,6 +7,7 @@ import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { DOCS_CHANNEL_MAP } from './docs';
+import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 
@@ -89,6 +90,11 @@ const skillRelPath = text(MAX_PATH_LENGTH).catch('');
 
 /** A document sent for preview: its name is cleaned again before it names a file; its size is checked after decoding. */
 const contentPreviewParams = z.object({ filename: z.string().max(MAX_PATH_LENGTH), contentBase64: z.string() });
+// File paths reach the disk: bounded, and a NUL never gets through to the file system.
+const filePath = z.string().min(1).max(MAX_PATH_LENGTH).refine((value) => !value.includes('\u0000'), 'must not hold a NUL character');
+const fileEncoding = optionalArgument(z.enum(FILE_ENCODINGS));
+const fileReadOptions = optionalArgument(z.object({ sessionId: optionalArgument(sessionId) }));
+const byteCount = z.number().int().nonnegative();
 
 type CheckedEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 
@@ -137,5 +143,16 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile, z.tuple([skillName, skillRelPath]).catch(['', ''])),
   argumentsOf(DOCS_CHANNEL_MAP.getDocumentPreviewUrl, z.tuple([text(MAX_PATH_LENGTH).min(1)])),
   argumentsOf(DOCS_CHANNEL_MAP.previewDocumentFromContent, z.tuple([contentPreviewParams])),
+  argumentsOf(FILE_CHANNEL_MAP.fileRead, z.tuple([filePath, fileEncoding, fileReadOptions])),
+  argumentsOf(FILE_CHANNEL_MAP.fileListDir, z.tuple([filePath, fileReadOptions])),
+  argumentsOf(
+    FILE_CHANNEL_MAP.fileReadChunked,
+    z.tuple([z.object({ filePath, chunkSize: optionalArgument(byteCount), offset: optionalArgument(byteCount) }), fileReadOptions]),
+  ),
+  argumentsOf(
+    FILE_CHANNEL_MAP.fileSearch,
+    z.tuple([z.object({ cwd: filePath, search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)), resultNum: optionalArgument(z.number().int().positive()) }), fileReadOptions]),
+  ),
+  argumentsOf(FILE_CHANNEL_MAP.fileWrite, z.tuple([filePath, z.string(), fileEncoding])),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
 ]);

@@ -15,6 +15,7 @@ export * from './config';
 export * from './automation';
 export * from './binary';
 export * from './perf';
+export * from './file';
 export * from './channel';
 export * from './daemon-lifecycle';
 export * from './session-runtime';

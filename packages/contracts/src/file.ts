@@ -1,0 +1,59 @@
+import { invoke } from './channel-map';
+
+/** Read options of the page: the conversation whose files it shows. */
+export interface FileReadOptions {
+  sessionId?: string;
+}
+
+export const FILE_ENCODINGS = ['utf-8', 'utf8', 'base64', 'latin1', 'ascii', 'hex', 'utf16le'] as const;
+export type FileEncoding = (typeof FILE_ENCODINGS)[number];
+
+export interface FileChunkRequest {
+  filePath: string;
+  chunkSize?: number;
+  offset?: number;
+}
+
+export interface FileChunk {
+  data: string;
+  bytesRead: number;
+  totalSize: number;
+  done: boolean;
+}
+
+export interface FileListingEntry {
+  name: string;
+  type: 'directory' | 'file';
+  size: number;
+}
+
+export interface FileSearchRequest {
+  cwd: string;
+  search?: string;
+  resultNum?: number;
+}
+
+export interface FileSearchEntry {
+  path: string;
+  relativePath: string;
+  fileName?: string;
+  folderName?: string;
+  type: 'folder' | 'file';
+}
+
+export const FILE_RPC_CHANNELS = {
+  READ: 'file:read',
+  LIST_DIR: 'file:listDir',
+  READ_CHUNKED: 'file:readChunked',
+  SEARCH: 'file:search',
+  WRITE: 'file:write',
+} as const;
+
+export const FILE_CHANNEL_MAP = {
+  // Text in the encoding, or base64 text when the encoding is "base64".
+  fileRead: invoke<[path: string, encoding?: FileEncoding, options?: FileReadOptions], string>(FILE_RPC_CHANNELS.READ),
+  fileListDir: invoke<[path: string, options?: FileReadOptions], FileListingEntry[]>(FILE_RPC_CHANNELS.LIST_DIR),
+  fileReadChunked: invoke<[request: FileChunkRequest, options?: FileReadOptions], FileChunk>(FILE_RPC_CHANNELS.READ_CHUNKED),
+  fileSearch: invoke<[request: FileSearchRequest, options?: FileReadOptions], FileSearchEntry[]>(FILE_RPC_CHANNELS.SEARCH),
+  fileWrite: invoke<[path: string, content: string, encoding?: FileEncoding], void>(FILE_RPC_CHANNELS.WRITE),
+} as const;

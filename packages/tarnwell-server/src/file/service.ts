@@ -1,0 +1,265 @@
+import { randomUUID } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest } from '@tarnwell/contracts';
+import {
+  canonicalPath,
+  ESCAPE_PREFIX,
+  FileAccessDeniedError,
+  foldsCase,
+  hasEscapeSegment,
+  isDeniedPath,
+  isWithin,
+  NOT_ALLOWED_PREFIX,
+  toLocalPath,
+  type CanonicalRoots,
+  type PathAccess,
+} from './path-policy';
+
+export const FILE_SERVICE_TAG = '[FileService]';
+export const MAX_BASE64_READ_BYTES = 52428800;
+export const DEFAULT_CHUNK_SIZE = 10485760;
+// A search without a count still ends; the page asks for far fewer names than this.
+export const DEFAULT_SEARCH_RESULT_NUM = 200;
+export const DEFAULT_SEARCH_MAX_VISITED = 100_000;
+export const DEFAULT_SEARCH_MAX_MILLIS = 10_000;
+const SEARCH_YIELD_EVERY = 200;
+const COMPRESSIBLE_IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tiff', '.tif', '.heic', '.heif']);
+const SKIPPED_FOLDERS = new Set(['node_modules', '__pycache__']);
+
+export class FileTooLargeError extends Error {
+  readonly code = 'FILE_TOO_LARGE';
+  constructor(readonly fileSize: number) {
+    super(`File is too large to read as base64 (${(fileSize / 1048576).toFixed(1)} MB). Maximum supported size is 50 MB.`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
+export class InvalidFileArgumentError extends Error {
+  readonly code = 'INVALID_FILE_ARGUMENT';
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidFileArgumentError';
+  }
+}
+
+/** Makes a smaller copy of a large image: base64 text, or nothing when it cannot. */
+export type ImageCompressor = (imagePath: string) => Promise<string | null | undefined>;
+
+export interface FileServiceLogger {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface FileServiceOptions {
+  imageCompressor?: ImageCompressor;
+  /** The working folder of a session, read-allowed for a request that names it. */
+  getSessionFolder?: (sessionId: string) => Promise<string | null | undefined> | string | null | undefined;
+  logger?: FileServiceLogger;
+  platform?: NodeJS.Platform;
+  searchMaxVisited?: number;
+  searchMaxMillis?: number;
+}
+
+export interface FileService {
+  read(filePath: string, encoding?: FileEncoding, options?: FileReadOptions): Promise<string>;
+  readChunked(request: FileChunkRequest, options?: FileReadOptions): Promise<FileChunk>;
+  listDirectory(folderPath: string, options?: FileReadOptions): Promise<FileListingEntry[]>;
+  search(request: FileSearchRequest, options?: FileReadOptions): Promise<FileSearchEntry[]>;
+  writeFile(filePath: string, content: string, encoding?: FileEncoding): Promise<void>;
+  /** The canonical local path the access may use; refuses with `FileAccessDeniedError`. */
+  validatePath(filePath: string, access: PathAccess, options?: FileReadOptions): Promise<string>;
+}
+
+function nonNegativeInteger(name: string, value: number | undefined): void {
+  if (value !== undefined && (!Number.isInteger(value) || value < 0)) throw new InvalidFileArgumentError(`${name} must be a non-negative integer`);
+}
+
+function checkedEncoding(encoding: string): BufferEncoding {
+  if (!Buffer.isEncoding(encoding)) throw new InvalidFileArgumentError(`Unknown encoding: ${encoding}`);
+  return encoding;
+}
+
+/** The page's view of local files, held to the configuration, home and development data folders. */
+export function createFileService(configDir: string, homeDir: string, devDataDir?: string, options: FileServiceOptions = {}): FileService {
+  const platform = options.platform ?? process.platform;
+  const logger = options.logger ?? console;
+  const fold = (value: string) => (foldsCase(platform) ? value.toLowerCase() : value);
+  const canonical = async (value: string) => fold(await canonicalPath(path.resolve(value)));
+  let rootsPromise: Promise<CanonicalRoots> | undefined;
+  const roots = () =>
+    (rootsPromise ??= (async () => ({
+      configDir: await canonical(configDir),
+      homeDir: await canonical(homeDir),
+      devDataDir: devDataDir ? await canonical(devDataDir) : undefined,
+    }))());
+  const writeQueues = new Map<string, Promise<void>>();
+
+  async function readOptionFolders(readOptions: FileReadOptions | undefined): Promise<string[]> {
+    if (!readOptions?.sessionId || !options.getSessionFolder) return [];
+    const folder = await options.getSessionFolder(readOptions.sessionId);
+    return typeof folder === 'string' && path.isAbsolute(folder) ? [await canonical(folder)] : [];
+  }
+
+  async function validatePath(filePath: string, access: PathAccess, readOptions?: FileReadOptions): Promise<string> {
+    const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${filePath}`);
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw notAllowed();
+    const local = toLocalPath(filePath);
+    if (local.includes('\0')) throw notAllowed();
+    const normalised = path.normalize(local);
+    // A relative path would be judged against the server's own working folder.
+    if (!path.isAbsolute(normalised)) throw notAllowed();
+    const resolved = await canonicalPath(normalised);
+    const target = fold(resolved);
+    const allowed = await roots();
+    const extra = access === 'read' ? await readOptionFolders(readOptions) : [];
+    const isAllowed =
+      isWithin(target, allowed.configDir) ||
+      (isWithin(target, allowed.homeDir) && !normalised.includes('..')) ||
+      (allowed.devDataDir !== undefined && isWithin(target, allowed.devDataDir)) ||
+      extra.some((folder) => isWithin(target, folder));
+    if (!isAllowed) throw notAllowed();
+    if (hasEscapeSegment(normalised)) throw new FileAccessDeniedError(`${ESCAPE_PREFIX}${filePath}`);
+    if (isDeniedPath(target, allowed, access)) throw notAllowed();
+    return resolved;
+  }
+
+  async function read(filePath: string, encoding: FileEncoding = 'utf-8', readOptions?: FileReadOptions): Promise<string> {
+    const target = await validatePath(filePath, 'read', readOptions);
+    if (encoding !== 'base64') return await readFile(target, { encoding: checkedEncoding(encoding) });
+    const { size } = await stat(target);
+    if (size > MAX_BASE64_READ_BYTES) {
+      if (COMPRESSIBLE_IMAGE_EXTENSIONS.has(path.extname(target).toLowerCase()) && options.imageCompressor) {
+        const smaller = await options.imageCompressor(target);
+        if (typeof smaller === 'string' && smaller !== '') return smaller;
+      }
+      throw new FileTooLargeError(size);
+    }
+    return (await readFile(target)).toString('base64');
+  }
+
+  async function readChunked(request: FileChunkRequest, readOptions?: FileReadOptions): Promise<FileChunk> {
+    nonNegativeInteger('offset', request.offset);
+    nonNegativeInteger('chunkSize', request.chunkSize);
+    const target = await validatePath(request.filePath, 'read', readOptions);
+    const status = await stat(target);
+    if (!status.isFile()) throw new Error('路径不是文件');
+    const chunkSize = request.chunkSize ? request.chunkSize : DEFAULT_CHUNK_SIZE;
+    const offset = request.offset ?? 0;
+    const totalSize = status.size;
+    const toRead = Math.min(chunkSize, totalSize - offset);
+    if (toRead <= 0) return { data: '', bytesRead: 0, totalSize, done: true };
+    const handle = await open(target, 'r');
+    try {
+      const buffer = Buffer.alloc(toRead);
+      const { bytesRead } = await handle.read(buffer, 0, toRead, offset);
+      return { data: buffer.subarray(0, bytesRead).toString('base64'), bytesRead, totalSize, done: offset + bytesRead >= totalSize };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function listDirectory(folderPath: string, readOptions?: FileReadOptions): Promise<FileListingEntry[]> {
+    let normalised: string;
+    try {
+      normalised = path.normalize(toLocalPath(folderPath));
+    } catch {
+      return [];
+    }
+    if (normalised.includes('..')) {
+      logger.warn(`${FILE_SERVICE_TAG} listDirectory blocked path traversal: ${folderPath}`);
+      return [];
+    }
+    const folder = await validatePath(folderPath, 'read', readOptions);
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      return [];
+    }
+    const entries: FileListingEntry[] = [];
+    for (const name of names) {
+      const entryPath = path.join(folder, name);
+      // A dangling link is shown as the link itself rather than hiding the whole folder.
+      const status = await stat(entryPath).catch(() => lstat(entryPath).catch(() => undefined));
+      if (!status) continue;
+      entries.push({ name, type: status.isDirectory() ? 'directory' : 'file', size: status.size });
+    }
+    return entries;
+  }
+
+  async function search(request: FileSearchRequest, readOptions?: FileReadOptions): Promise<FileSearchEntry[]> {
+    nonNegativeInteger('resultNum', request.resultNum);
+    const root = await validatePath(request.cwd, 'read', readOptions);
+    const needle = (request.search ?? '').toLowerCase();
+    const limit = request.resultNum ?? DEFAULT_SEARCH_RESULT_NUM;
+    const maxVisited = options.searchMaxVisited ?? DEFAULT_SEARCH_MAX_VISITED;
+    const deadline = Date.now() + (options.searchMaxMillis ?? DEFAULT_SEARCH_MAX_MILLIS);
+    const results: FileSearchEntry[] = [];
+    let visited = 0;
+    const isSpent = () => results.length >= limit || visited >= maxVisited || Date.now() >= deadline;
+
+    async function walk(folder: string): Promise<void> {
+      if (isSpent()) return;
+      let entries: Dirent[];
+      try {
+        entries = await readdir(folder, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (isSpent()) return;
+        visited += 1;
+        // Other requests and events get their turn during a long walk.
+        if (visited % SEARCH_YIELD_EVERY === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+        if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
+        const entryPath = path.join(folder, entry.name);
+        const isDirectory = entry.isDirectory();
+        if (needle === '' || entry.name.toLowerCase().includes(needle)) {
+          results.push({
+            path: entryPath,
+            relativePath: path.relative(root, entryPath),
+            fileName: entry.isFile() ? entry.name : undefined,
+            folderName: isDirectory ? entry.name : undefined,
+            type: isDirectory ? 'folder' : 'file',
+          });
+        }
+        if (isDirectory) await walk(entryPath);
+      }
+    }
+
+    try {
+      await walk(root);
+    } catch (error) {
+      logger.error(`${FILE_SERVICE_TAG} search failed:`, error instanceof Error ? error.message : String(error));
+    }
+    return results.slice(0, limit);
+  }
+
+  async function writeFileAtomically(filePath: string, content: string, encoding: FileEncoding = 'utf-8'): Promise<void> {
+    const target = await validatePath(filePath, 'write');
+    const checked = checkedEncoding(encoding);
+    const key = fold(target);
+    const previous = writeQueues.get(key) ?? Promise.resolve();
+    const current = previous.then(async () => {
+      await mkdir(path.dirname(target), { recursive: true });
+      const temporary = `${target}.${randomUUID()}.tmp`;
+      try {
+        await writeFile(temporary, content, { encoding: checked });
+        await rename(temporary, target);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
+    });
+    const settled = current.catch(() => undefined);
+    writeQueues.set(key, settled);
+    void settled.then(() => {
+      if (writeQueues.get(key) === settled) writeQueues.delete(key);
+    });
+    await current;
+  }
+
+  return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath };
+}
