@@ -10,6 +10,7 @@ import { DOCS_CHANNEL_MAP } from './docs';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
+import { STORAGE_CHANNEL_MAP } from './storage';
 
 /** Positional arguments as they arrive in a request; the schema's answer is what the handler gets. */
 export type ArgumentSchema<Args extends readonly unknown[] = readonly unknown[]> = z.ZodType<Args, readonly unknown[]>;
@@ -104,6 +105,21 @@ function argumentsOf<Entry extends CheckedEntry>(entry: Entry, schema: z.ZodType
 }
 
 const onlySession = z.tuple([sessionId]);
+
+const finiteTime = z.number().finite();
+
+/** A session record on its way to the database: a usable id, a text folder and real times; other fields pass. */
+export const storageSessionRecordSchema = z.looseObject({
+  id: sessionId.min(1, 'id must be a non-empty text'),
+  cwd: z.string().max(MAX_PATH_LENGTH).optional(),
+  userId: text(MAX_ID_LENGTH).optional(),
+  title: z.string().max(MAX_TITLE_LENGTH).optional(),
+  status: text(MAX_ID_LENGTH).optional(),
+  createdAt: finiteTime.optional(),
+  updatedAt: finiteTime.optional(),
+  lastActivityAt: finiteTime.optional(),
+  isPlayground: z.boolean().optional(),
+});
 const S = SESSION_CHANNEL_MAP;
 
 /** Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see. */
@@ -154,5 +170,11 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
     z.tuple([z.object({ cwd: filePath, search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)), resultNum: optionalArgument(z.number().int().positive()) }), fileReadOptions]),
   ),
   argumentsOf(FILE_CHANNEL_MAP.fileWrite, z.tuple([filePath, z.string(), fileEncoding])),
+  argumentsOf(STORAGE_CHANNEL_MAP.storageUpsertSession, z.tuple([storageSessionRecordSchema])),
+  argumentsOf(STORAGE_CHANNEL_MAP.storageDeleteSession, z.tuple([sessionId.min(1)])),
+  argumentsOf(
+    STORAGE_CHANNEL_MAP.storageUpdateSessionPermissionMode,
+    z.tuple([z.object({ sessionId: sessionId.min(1), permissionMode: text(MAX_ID_LENGTH).nullable() })]),
+  ),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
 ]);

@@ -24,6 +24,12 @@ import { TTS_CHANNEL_MAP, TTS_RPC_CHANNELS } from './tts';
 import { VANTRO_CHANNEL_MAP, VANTRO_RPC_CHANNELS } from './vantro';
 
 /** Every contract table held here, by its exported name. */
+import { DESIGN_AUTH_RPC_CHANNELS } from './design-auth';
+import { IDENTITY_RPC_CHANNELS } from './identity';
+import { STORAGE_RPC_CHANNELS } from './storage';
+import { SUPPORT_RPC_CHANNELS } from './support';
+import { TELEMETRY_RPC_CHANNELS } from './telemetry';
+
 export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTable>> = {
   CREDIT_PREDICTION_RPC_CHANNELS,
   ENTERPRISE_POLICY_RPC_CHANNELS,
@@ -50,6 +56,11 @@ export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTabl
   QUEUE_RPC_CHANNELS,
   TARNWELL_APP_SERVER_HOST_RPC_CHANNELS,
   TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS,
+  TELEMETRY_RPC_CHANNELS,
+  SUPPORT_RPC_CHANNELS,
+  STORAGE_RPC_CHANNELS,
+  IDENTITY_RPC_CHANNELS,
+  DESIGN_AUTH_RPC_CHANNELS,
 };
 
 /** The page-side channel maps the server's merged map starts with, by their exported names; other areas register theirs. */

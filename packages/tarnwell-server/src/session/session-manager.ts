@@ -1,5 +1,5 @@
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
-import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord } from '../storage/index';
+import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord, StoredSessionRecordInput } from '../storage/index';
 import type { DisabledToolsResolver } from './disabled-tools';
 import type { SessionEffect } from './effect-queue';
 import {
@@ -41,7 +41,7 @@ import type {
 } from './manager/backend-config';
 import { SessionBackendConfig } from './manager/backend-config';
 import { isInActiveTurn, isSessionBusy } from './manager/decisions';
-import { MAX_REMEMBERED_DELETED_SESSIONS } from './manager/deleted-sessions';
+import { MAX_REMEMBERED_DELETED_SESSIONS, SessionNotFoundError } from './manager/deleted-sessions';
 import { PendingInputs } from './manager/pending-inputs';
 import { RuntimeReclaimer, type RuntimeReclaimOptions, type RuntimeReclaimResult } from './manager/runtime-reclaim';
 import { SessionRecords, SIDEBAR_META_DEBOUNCE_MS, type ManagedSessionRecord } from './manager/session-records';
@@ -785,6 +785,14 @@ export class SessionManager {
 
   upsertSessionRecord(sessionId: string, transform: (record: ManagedSessionRecord) => ManagedSessionRecord): Promise<void> {
     return this.records.upsertSessionRecord(sessionId, transform);
+  }
+
+  /** Stores a record sent from outside; one of a session deleted in this process is refused like any late write. */
+  async storeSessionRecord(record: StoredSessionRecordInput): Promise<void> {
+    if (this.registry.isDeleted(record.id)) throw new SessionNotFoundError(record.id);
+    const stored = this.recordStore ? await this.recordStore.getSession(record.id) : null;
+    if (stored || this.registry.get(record.id)) return this.records.upsertSessionRecord(record.id, (base) => ({ ...base, ...record, cwd: record.cwd ?? base.cwd, userId: record.userId ?? base.userId }) as typeof base);
+    await this.recordStore?.upsertSession(record);
   }
 
   ensureStoredSessionRecord(session: LiveSession): Promise<void> {

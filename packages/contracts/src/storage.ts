@@ -1,0 +1,36 @@
+import { invoke } from './channel-map';
+
+export const STORAGE_RPC_CHANNELS = {
+  GET_SESSIONS: 'storage:getSessions',
+  GET_WORKSPACES: 'storage:getWorkspaces',
+  UPDATE_SESSION_PERMISSION_MODE: 'storage:updateSessionPermissionMode',
+  REPORT_RUNTIME_EVENT: 'storage:reportRuntimeEvent',
+  GET_RECOVERY_NOTICE: 'storage:getRecoveryNotice',
+  UPSERT_SESSION: 'storage:upsertSession',
+  DELETE_SESSION: 'storage:deleteSession',
+} as const;
+
+/** A session record as the page stores a new conversation; further fields pass through. */
+export interface StorageSessionRecord {
+  id: string;
+  cwd?: string;
+  userId?: string;
+  title?: string;
+  status?: string;
+  createdAt?: number;
+  updatedAt?: number;
+  isPlayground?: boolean;
+  [field: string]: unknown;
+}
+
+export const STORAGE_CHANNEL_MAP = {
+  storageGetSessions: invoke<[filter?: Record<string, unknown>], unknown[]>(STORAGE_RPC_CHANNELS.GET_SESSIONS),
+  storageGetWorkspaces: invoke<[], string[]>(STORAGE_RPC_CHANNELS.GET_WORKSPACES),
+  storageUpdateSessionPermissionMode: invoke<[request: { sessionId: string; permissionMode: string | null }], unknown>(
+    STORAGE_RPC_CHANNELS.UPDATE_SESSION_PERMISSION_MODE,
+  ),
+  storageReportRuntimeEvent: invoke<[event: unknown], unknown>(STORAGE_RPC_CHANNELS.REPORT_RUNTIME_EVENT),
+  storageGetRecoveryNotice: invoke<[], unknown>(STORAGE_RPC_CHANNELS.GET_RECOVERY_NOTICE),
+  storageUpsertSession: invoke<[record: StorageSessionRecord], true>(STORAGE_RPC_CHANNELS.UPSERT_SESSION),
+  storageDeleteSession: invoke<[sessionId: string], true>(STORAGE_RPC_CHANNELS.DELETE_SESSION),
+} as const;

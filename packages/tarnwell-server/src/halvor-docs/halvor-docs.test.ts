@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DaemonServer } from '../server/index';
+import { registerHalvorDocsHandlers } from './index';
+
+const quietLogger = () => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+
+describe('online-documents handlers', () => {
+  it('a listed method waits for the service; an unlisted one has no handler until it resolves', async () => {
+    let resolve!: (services: unknown) => void;
+    const services = new Promise((r) => (resolve = r));
+    const service = { listDocuments: vi.fn(async (q: string) => [q]), extraMethod: () => 'x', tavridListApplications: () => ['app'] };
+    const server = new DaemonServer();
+    const done = registerHalvorDocsHandlers(server, { services: services as never, logger: quietLogger() });
+    const early = server.invokeLocal('halvorDocs:listDocuments', 'q');
+    expect(server.has('halvorDocs:extraMethod')).toBe(false);
+    resolve({ halvorDocs: service });
+    await expect(early).resolves.toEqual(['q']);
+    await done;
+    await expect(server.invokeLocal('halvorDocs:extraMethod')).resolves.toBe('x');
+    await expect(server.invokeLocal('tavrid:listApplications')).resolves.toEqual(['app']);
+  });
+
+  it('without the service every waiting channel fails and the missing service is logged', async () => {
+    const logger = quietLogger();
+    const server = new DaemonServer();
+    await registerHalvorDocsHandlers(server, { services: {}, logger });
+    expect(logger.error).toHaveBeenCalledWith('[HalvorDocsHandlers] services.halvorDocs is missing - SaaS import will be unavailable');
+    await expect(server.invokeLocal('halvorDocs:getDocument')).rejects.toThrow('[HalvorDocsHandlers] services.halvorDocs is missing');
+  });
+
+  it('a listed method the service does not offer is refused by name', async () => {
+    const server = new DaemonServer();
+    let resolve!: (services: unknown) => void;
+    const services = new Promise((r) => (resolve = r));
+    registerHalvorDocsHandlers(server, { services: services as never, logger: quietLogger() });
+    const call = server.invokeLocal('halvorDocs:getDocument');
+    resolve({ halvorDocs: {} });
+    await expect(call).rejects.toThrow('[HalvorDocsHandlers] method getDocument is not available');
+  });
+});

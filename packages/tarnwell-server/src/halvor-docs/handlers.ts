@@ -1,0 +1,63 @@
+import { HALVOR_DOCS_METHODS, HALVOR_DOCS_SERVICE_NAME, TAVRID_METHOD_TO_CHANNELS, TAVRID_RPC_CHANNELS, halvorDocsChannelOf } from '@tarnwell/contracts';
+import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import { failureMessageOf, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
+import { registerServiceHandlers } from '../server/service-handlers';
+
+export const HALVOR_DOCS_LOG_TAG = '[HalvorDocsHandlers]';
+
+type HalvorDocsService = object;
+
+export interface HalvorDocsHandlerDeps {
+  services: MaybePromise<{ halvorDocs?: HalvorDocsService | null } | null | undefined>;
+  logger?: HandlerModuleLogger;
+}
+
+/** The online-documents service, or nothing when this build leaves it out. */
+export function resolveHalvorDocsService(deps: HalvorDocsHandlerDeps): Promise<HalvorDocsService | undefined> {
+  return Promise.resolve(deps.services).then((services) => services?.halvorDocs ?? undefined);
+}
+
+/** One handler that waits for the service and then calls `method` on it. */
+export function registerHalvorDocsMethod(
+  registry: DaemonRpcRegistry,
+  service: Promise<HalvorDocsService | undefined>,
+  method: string,
+  channel: string,
+  logger: HandlerModuleLogger,
+): void {
+  registry.handle(channel, async (...args: unknown[]) => {
+    const ready = await service;
+    if (!ready) {
+      const message = `${HALVOR_DOCS_LOG_TAG} services.halvorDocs is missing`;
+      logger.error(message);
+      throw new Error(message);
+    }
+    const call = (ready as Record<string, unknown>)[method];
+    if (typeof call !== 'function') throw new Error(`${HALVOR_DOCS_LOG_TAG} method ${method} is not available`);
+    return call.apply(ready, args);
+  });
+}
+
+/** Waiting handlers first, so early calls are served; the whole service replaces them once it resolves. */
+export function registerHalvorDocsHandlers(registry: DaemonRpcRegistry, deps: HalvorDocsHandlerDeps): Promise<void> {
+  const logger = deps.logger ?? console;
+  const service = resolveHalvorDocsService(deps);
+  service.catch(() => {});
+  for (const method of HALVOR_DOCS_METHODS) registerHalvorDocsMethod(registry, service, method, halvorDocsChannelOf(method), logger);
+  for (const [method, channels] of Object.entries(TAVRID_METHOD_TO_CHANNELS)) {
+    for (const channel of channels) registerHalvorDocsMethod(registry, service, method, channel, logger);
+  }
+  return service.then(
+    (ready) => {
+      if (!ready) {
+        logger.error(`${HALVOR_DOCS_LOG_TAG} services.halvorDocs is missing - SaaS import will be unavailable`);
+        return;
+      }
+      registerServiceHandlers(registry, HALVOR_DOCS_SERVICE_NAME, ready, {
+        channelMap: { tavridListApplications: TAVRID_RPC_CHANNELS.LIST_APPLICATIONS, tavridGetSSOLoginLink: TAVRID_RPC_CHANNELS.GET_SSO_LOGIN_LINK },
+      });
+      logger.info(`${HALVOR_DOCS_LOG_TAG} registered via registerServiceHandlers`);
+    },
+    (error: unknown) => logger.error(`${HALVOR_DOCS_LOG_TAG} registration failed:`, failureMessageOf(error)),
+  );
+}

@@ -1,0 +1,80 @@
+import type { StorageSessionRecord } from '@tarnwell/contracts';
+import { storageSessionRecordSchema } from '@tarnwell/contracts/argument-schemas';
+import type { StoredSessionRecordInput } from '../storage/index';
+
+/** What the storage service reads of the local database. */
+export interface StorageDatabase {
+  getSessions(filter?: never): unknown;
+  getWorkspaces(): unknown;
+  updateSessionPermissionMode(sessionId: string, permissionMode: string | null): unknown;
+  consumeRecoveryNotice?(): unknown;
+}
+
+/** Session writes go through the session manager, so its deleted-session tombstones and owner check hold. */
+export interface StorageSessionWriter {
+  assertSessionOwner(sessionId: string): Promise<void>;
+  storeSessionRecord(record: StoredSessionRecordInput): Promise<void>;
+  deleteSession(sessionId: string): Promise<void>;
+}
+
+export interface StorageRuntimeEvents {
+  handleRuntimeEvent(event: unknown): unknown;
+  broadcastSessionDeleted(sessionId: string): unknown;
+}
+
+export interface StorageServiceDeps {
+  database: StorageDatabase;
+  sessions: StorageSessionWriter;
+  runtimeEvents: StorageRuntimeEvents;
+}
+
+export class InvalidStorageRecordError extends Error {
+  readonly code = 'INVALID_STORAGE_RECORD';
+  constructor(detail: string) {
+    super(`Invalid session record: ${detail}`);
+    this.name = 'InvalidStorageRecordError';
+  }
+}
+
+/** The record as the database may take it, or a clear error naming the first bad field. */
+export function parseStorageSessionRecord(record: unknown): StorageSessionRecord {
+  const parsed = storageSessionRecordSchema.safeParse(record);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new InvalidStorageRecordError(`${issue?.path.join('.') || 'record'} ${issue?.message ?? 'is invalid'}`);
+  }
+  return parsed.data as StorageSessionRecord;
+}
+
+function sessionIdOf(sessionId: unknown): string {
+  if (typeof sessionId !== 'string' || sessionId === '') throw new InvalidStorageRecordError('id must be a non-empty text');
+  return sessionId;
+}
+
+export type TarnwellStorageService = ReturnType<typeof createTarnwellStorageService>;
+
+/** The host services' storage member: a thin layer over the database that routes session writes through the manager. */
+export function createTarnwellStorageService(deps: StorageServiceDeps) {
+  const { database, sessions, runtimeEvents } = deps;
+  return {
+    getSessions: (filter?: unknown) => database.getSessions(filter as never),
+    getWorkspaces: () => database.getWorkspaces(),
+    updateSessionPermissionMode: (request: { sessionId: string; permissionMode: string | null }) =>
+      database.updateSessionPermissionMode(sessionIdOf(request?.sessionId), request.permissionMode),
+    reportRuntimeEvent: (event: unknown) => runtimeEvents.handleRuntimeEvent(event),
+    getRecoveryNotice: () => (typeof database.consumeRecoveryNotice === 'function' ? database.consumeRecoveryNotice() : undefined),
+    async upsertSession(record: unknown): Promise<true> {
+      const checked = parseStorageSessionRecord(record);
+      await sessions.assertSessionOwner(checked.id);
+      await sessions.storeSessionRecord(checked as StoredSessionRecordInput);
+      return true;
+    },
+    async deleteSession(sessionId: unknown): Promise<true> {
+      const id = sessionIdOf(sessionId);
+      await sessions.assertSessionOwner(id);
+      await sessions.deleteSession(id);
+      await runtimeEvents.broadcastSessionDeleted(id);
+      return true;
+    },
+  };
+}
