@@ -978,6 +978,18 @@ describe('deleting is final', () => {
     expect(await listedIds(harness)).toEqual(['s1']);
   });
 
+  it('stores a page-created record in the real database, merges it into a stored one, and refuses a deleted id', async () => {
+    const harness = setup();
+    await harness.manager.storeSessionRecord(storedSession('fresh', { title: 'First' }));
+    expect(harness.database.getSession('fresh')).toMatchObject({ id: 'fresh', title: 'First', cwd: '/work/project' });
+    // A record without a folder keeps the stored one.
+    await harness.manager.storeSessionRecord({ ...storedSession('fresh'), title: 'Renamed', cwd: undefined } as unknown as Parameters<SessionManager['storeSessionRecord']>[0]);
+    expect(harness.database.getSession('fresh')).toMatchObject({ title: 'Renamed', cwd: '/work/project' });
+    await harness.manager.deleteSession('fresh');
+    await expect(harness.manager.storeSessionRecord(storedSession('fresh'))).rejects.toBeInstanceOf(SessionNotFoundError);
+    expect(harness.database.getSession('fresh')).toBeFalsy();
+  });
+
   it('remembers a bounded number of deleted ids, forgetting the oldest first', async () => {
     const harness = setup();
     const cap = SessionManager.MAX_REMEMBERED_DELETED_SESSIONS;
