@@ -1,4 +1,4 @@
-import type { AuthAccountView, AuthStatusView } from '@tarnwell/contracts';
+import type { AuthAccountView, AuthActivityBannerView, AuthStatusView, AuthUsageView } from '@tarnwell/contracts';
 import type { BehaviorSubject, Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
@@ -25,11 +25,8 @@ export type AuthStatusRecord = AuthStatusView;
 
 export type EditionDisplayType = 'free' | 'pro' | 'youth' | 'advanced' | 'flagship' | 'ultimate' | 'exclusive';
 
-export interface UsageRecord {
-  usageLeft: string;
-  usageTotal: string;
+export interface UsageRecord extends AuthUsageView {
   editionType: EditionDisplayType;
-  refreshAt?: number;
 }
 
 export interface CheckinFailureRecord {
@@ -38,16 +35,7 @@ export interface CheckinFailureRecord {
   requestId?: string;
 }
 
-export interface ActivityBannerRecord {
-  id: unknown;
-  active: boolean;
-  bannerContent: unknown;
-  link: unknown;
-  level: unknown;
-  startTime: unknown;
-  endTime: unknown;
-  action?: { type: string; label: unknown; url: unknown; modelId: unknown; fallbackUrl: unknown };
-}
+export type ActivityBannerRecord = AuthActivityBannerView;
 
 /** What the service needs of the manager. */
 export interface AuthServiceManager {

@@ -5,10 +5,10 @@ import { getTarnwellBootstrapProductConfigurationEnv } from '@tarnwell/product';
 import { createDefaultHostedRuntimeLaunchResolver } from '@tarnwell/tarnwell-server/agent/hosted-runtime';
 import {
   AGENT_CLI_REGISTERED_BINARY_TYPES,
-  getProxyEnvFromProcess,
   InMemoryAgentCliConnectorProxy,
   resolveTarnwellSidecarBundledAsset,
 } from '@tarnwell/tarnwell-server/agent/launch';
+import { getProxyEnvFromProcess } from '@tarnwell/runtime/net';
 import { SidecarManager } from '@tarnwell/tarnwell-server/agent/sidecar';
 import { OrvaneCodeBackend, type SessionBackendDependencies } from '@tarnwell/tarnwell-server/backend';
 import {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AGENT_CLI_ENV_KEYS, buildAgentCliRuntimeEnv, buildEnv, resolveSandboxNativeEnv, type BuildAgentCliRuntimeEnvInput } from './env';
 import { managedVersionsDir } from './env-inputs';
-import { getProxyEnvFromProcess, mergeNoProxy } from './proxy-env';
+import { getProxyEnvFromProcess, mergeNoProxy } from '@tarnwell/runtime/net';
 
 const ALL_ON = { enabled: true, tools: { node: true, python: true, gitBash: true } };
 

@@ -29,7 +29,7 @@ import {
   type AgentCliBundledRuntimeConfig,
 } from './env-inputs';
 import { resolveCLIPath, resolveTarnwellSidecarBundledAsset, withTarnwellSidecarDefaults, type AssetLookup } from './executable';
-import { getProxyEnvFromProcess } from './proxy-env';
+import { getProxyEnvFromProcess } from '@tarnwell/runtime/net';
 
 type EnvRecord = Record<string, string | undefined>;
 

@@ -7,5 +7,4 @@ export * from './env-inputs';
 export * from './executable';
 export * from './locale';
 export * from './private-files';
-export * from './proxy-env';
 export * from './runtime-config';
