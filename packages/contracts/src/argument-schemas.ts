@@ -8,6 +8,7 @@ import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { DOCS_CHANNEL_MAP } from './docs';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
+import { IDENTITY_CHANNEL_MAP } from './identity';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { STORAGE_CHANNEL_MAP } from './storage';
@@ -21,6 +22,8 @@ const MAX_ID_LENGTH = 200;
 const MAX_TITLE_LENGTH = 500;
 const MAX_PATH_LENGTH = 4096;
 const MAX_LIST_LENGTH = 1000;
+// The longest user-chosen text that is checked: a colleague's description.
+const MAX_MODERATION_TEXT_LENGTH = 20_000;
 
 const text = (max: number) => z.string().max(max).refine((value) => !CONTROL_CHARACTERS.test(value), 'must not hold control characters');
 
@@ -176,5 +179,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
     STORAGE_CHANNEL_MAP.storageUpdateSessionPermissionMode,
     z.tuple([z.object({ sessionId: sessionId.min(1), permissionMode: text(MAX_ID_LENGTH).nullable() })]),
   ),
+  argumentsOf(IDENTITY_CHANNEL_MAP.updateIdentityName, z.tuple([z.string().max(MAX_TITLE_LENGTH)])),
+  argumentsOf(IDENTITY_CHANNEL_MAP.checkModeration, z.tuple([z.object({ text: z.string().max(MAX_MODERATION_TEXT_LENGTH), scene: optionalArgument(recordId) })])),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
 ]);

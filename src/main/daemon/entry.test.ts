@@ -166,6 +166,40 @@ describe('application server process', () => {
     await expect(server.host.invoke('session:listSessions')).resolves.not.toContainEqual(expect.objectContaining({ id: 'mine' }));
   });
 
+  it('serves local files within the home folder, but never its key folders or another user\'s session folder', async () => {
+    const home = mkdtempSync(path.join(tmpdir(), 'tw-daemon-home-'));
+    mkdirSync(path.join(home, '.ssh'));
+    writeFileSync(path.join(home, '.ssh', 'id_rsa'), 'PRIVATE KEY');
+    writeFileSync(path.join(home, 'notes.txt'), 'hello');
+    const configDir = configDirWithStoredSession('theirs', 'someone-else');
+    const server = startServer([bundledEntry], undefined, configDir, { HOME: home });
+    await server.ready;
+    await expect(server.host.invoke('file:read', path.join(home, 'notes.txt'))).resolves.toBe('hello');
+    await expect(server.host.invoke('file:read', '~/.ssh/id_rsa')).rejects.toThrow('Access denied');
+    await expect(server.host.invoke('file:read', path.join(configDir, 'tarnwell.db'))).rejects.toThrow('Access denied');
+    await expect(server.host.invoke('file:read', path.join(configDir, 'x.txt'), 'utf-8', { sessionId: 'theirs' })).rejects.toThrow('belongs to another user');
+    await expect(server.host.invoke('builtinSkills:getPath', '../..')).resolves.toBeNull();
+  });
+
+  it('keeps the assistant\'s name across restarts and deletes a stored session through the storage channel', async () => {
+    const configDir = configDirWithStoredSession('mine', '');
+    const first = startServer([bundledEntry], undefined, configDir);
+    const events: { channel: string; payload: unknown }[] = [];
+    first.host.onEvent((channel, payload) => void events.push({ channel, payload }));
+    await first.ready;
+    await expect(first.host.invoke('identity:updateIdentityName', 'Ada')).resolves.toEqual({ success: true });
+    await expect(first.host.invoke('storage:deleteSession', 'mine')).resolves.toBe(true);
+    await vi.waitFor(() => expect(events).toContainEqual({ channel: 'session:deleted', payload: { sessionId: 'mine' } }), { timeout: 10_000 });
+    await expect(first.host.invoke('storage:upsertSession', { id: '', cwd: configDir })).rejects.toThrow();
+    await first.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN);
+    await first.exited;
+
+    const second = startServer([bundledEntry], undefined, configDir);
+    await second.ready;
+    await expect(second.host.invoke('identity:getIdentityName')).resolves.toEqual({ name: 'Ada' });
+    await expect(second.host.invoke('designAuth:checkDesignSessionAuth', { sessionId: 's1', welcomeMode: 'chat' })).resolves.toEqual({ checked: false, status: 'skipped' });
+  });
+
   it('exits 0 when its standard input closes', async () => {
     const server = startServer([bundledEntry]);
     await server.ready;

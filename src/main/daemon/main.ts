@@ -20,6 +20,7 @@ import { resolveProxyEnv } from '@tarnwell/runtime/net';
 import { configureDaemonNetworkProxy } from '@tarnwell/tarnwell-server/network';
 import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import { createTarnwellIdentityService, type IdentityService } from '@tarnwell/tarnwell-server/identity';
 import { registerDefaultAppServerProfile } from './app-server/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
 import {
@@ -106,6 +107,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   resources.hostPowerEvents = hostPowerEvents;
   const sessionEventsReady = createDeferred<SessionEventAttachment>();
   sessionEventsReady.promise.catch(() => {});
+  // Started with the session events; its channels are registered before, and wait for its first read.
+  const identityService = createTarnwellIdentityService({ configDir: platform.configDir, logger });
+  const announceSessionDeleted = (sessionId: string) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
 
   let isReady = false;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
@@ -150,10 +154,17 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
                   sessions: sessionManager.manager,
                   // The media service starts with the session events, after the handlers are registered.
                   artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
-                  onSessionDeleted: (sessionId) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {}),
+                  onSessionDeleted: announceSessionDeleted,
                   logger,
                 }
                 : undefined,
+            areas: {
+              sessions: sessionManager instanceof TarnwellAppServerSessionManager ? sessionManager.manager : undefined,
+              database: database instanceof UnifiedDatabaseService ? database : undefined,
+              identityService,
+              announceSessionDeleted,
+              logger,
+            },
           });
         },
       logger,
@@ -174,7 +185,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       },
       readLatest: () => config.getProductConfiguration(),
     })(server);
-    const sessionEvents = attachSessionRuntime(resources, appServer, server, platform.configDir, logger);
+    const sessionEvents = attachSessionRuntime(resources, appServer, server, platform.configDir, identityService, logger);
     if (sessionEvents) sessionEventsReady.resolve(sessionEvents);
     else sessionEventsReady.reject(new Error('Session artifacts are not available without the session runtime'));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
@@ -207,6 +218,7 @@ function attachSessionRuntime(
   appServer: TarnwellAppServer,
   server: DaemonServer,
   configDir: string,
+  identityService: IdentityService,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
 ): SessionEventAttachment | undefined {
   if (!(appServer.sessionManager instanceof TarnwellAppServerSessionManager)) return undefined;
@@ -223,6 +235,7 @@ function attachSessionRuntime(
     lastKnownSessionStatus: new Map(),
     scheduleRuntimeSweep: () => runtimeAttachment?.scheduleRuntimeSweep(),
     logger,
+    createIdentityService: () => identityService,
   });
   resources.sessionEvents = sessionEvents;
   runtimeAttachment = attachTarnwellAppServerSessionRuntime({

@@ -27,7 +27,18 @@ export interface TarnwellProfileRpcDeps<ServerDeps> {
 
 /** The profile's own server handler steps, in order; each is a slot its area fills. */
 // The queue step wraps the prompt channel, so it runs after the core list has registered the session channels.
-export const TARNWELL_PROFILE_SERVER_RPC_STEPS = ['registerAuthHandlers', 'registerConfigHandlers', 'registerTelemetryHandlers', 'registerQueueHandlers'] as const;
+export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
+  'registerAuthHandlers',
+  'registerConfigHandlers',
+  'registerTelemetryHandlers',
+  'registerSupportRuntimeHandlers',
+  'registerBuiltinSkillsHandlers',
+  'registerDesignAuthHandlers',
+  'registerIdentityHandlers',
+  'registerDocsHandlers',
+  'registerStorageHandlers',
+  'registerQueueHandlers',
+] as const;
 
 export type TarnwellProfileServerRpcStep = (typeof TARNWELL_PROFILE_SERVER_RPC_STEPS)[number];
 

@@ -18,6 +18,8 @@ export interface AppServerDesktopHost {
   dialog: BridgeDialog;
   network: { resolveProxy(url: string): Promise<string> };
   session(scope: string): BridgeSession;
+  /** The host preview engine's address for a local file. */
+  docs: { getPreviewUrl(filePath: string): Promise<string> };
   showTaskCompletedNotification(payload: TaskCompletedNotificationPayload): void;
 }
 
@@ -58,6 +60,13 @@ export function createAppServerDesktopHost(input: AppServerDesktopHostInput): Ap
       },
     },
     session: (scope) => createBridgeSession(parent, scope),
+    docs: {
+      getPreviewUrl: async (filePath) => {
+        const answer = await call(parent, contract.docsGetPreviewUrl, { filePath });
+        if (typeof answer !== 'string' || answer === '') throw new Error('The host gave no preview address');
+        return answer;
+      },
+    },
     showTaskCompletedNotification: (payload) => input.emitHostEvent(TARNWELL_APP_SERVER_HOST_EVENT_CHANNELS.TASK_COMPLETED_NOTIFICATION, payload),
   };
 }

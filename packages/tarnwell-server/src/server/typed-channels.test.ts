@@ -58,7 +58,7 @@ function sessionsOverStdio() {
   const output = new PassThrough();
   const server = new DaemonServer({ logger: quietLogger() });
   const { sessions, reached } = recordingSessions();
-  registerSessionRpcHandlers(server, { sessions, logger: { error: () => undefined } });
+  registerSessionRpcHandlers(server, { sessions, logger: quietLogger() });
   const written: { id?: string; type: string; error?: unknown; result?: unknown }[] = [];
   createDaemonStdioFrameReader(output, { onFrame: (frame) => written.push(frame as never), onInvalidLine: () => {} });
   cleanups.push(serveDaemonRpcOverStdio({ server, input, output, emitReady: false, logger: quietLogger() }));

@@ -3,6 +3,7 @@ import type { DaemonServer } from '@tarnwell/tarnwell-server/server';
 import { createAutomationFacade, type AutomationServiceHolder } from '@tarnwell/tarnwell-server/automation/facade';
 import { registerConfigHandlers, type ConfigCoreService } from '@tarnwell/tarnwell-server/config';
 import { registerQueueHandlers } from '@tarnwell/tarnwell-server/queue';
+import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { SharedHttpClient } from '@tarnwell/runtime';
 import type { TarnwellCoreServices } from '@tarnwell/tarnwell-server/core';
 import {
@@ -12,6 +13,7 @@ import {
 } from '@tarnwell/tarnwell-server/host-bridge';
 import type { SessionHttpBaseRuntimeManager, SessionHttpBaseSessionManager } from '@tarnwell/tarnwell-server/session';
 import { registerSessionRpcHandlers, type SessionRpcHandlerDeps } from '@tarnwell/tarnwell-server/session/channels';
+import { createAppServerAreaRegistrars, type AppServerAreaDeps } from './area-handlers';
 import type { CellDeps } from './cell-deps';
 import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
@@ -37,6 +39,8 @@ export interface DefaultAppServerProfileInput {
   runtimeManager?: unknown;
   /** The page's session operations; registered in the core sessions step, before the profile's own handlers. */
   sessionHandlers?: SessionRpcHandlerDeps;
+  /** What the file, storage, identity and document areas need beyond the above; without it they serve what they can alone. */
+  areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger'>;
 }
 
 export const ACCOUNT_SERVICE_MISSING_MESSAGE = 'The container has no account service';
@@ -73,10 +77,21 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
     identityServiceRef: {},
   };
   const { config, sessionHandlers } = input;
+  const areas = createAppServerAreaRegistrars({
+    logger: createTarnwellScopedLogger('app-server'),
+    ...input.areas,
+    configDir: input.configDir,
+    cellDeps,
+    desktopHost,
+  });
   registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }), {
-    // In the core list, so the profile's own steps that run later find the session channels.
-    coreRegistrars: sessionHandlers ? { registerSessionsHandlers: (registry) => registerSessionRpcHandlers(registry, sessionHandlers) } : {},
+    coreRegistrars: {
+      ...areas.core,
+      // In the core list, so the profile's own steps that run later find the session channels.
+      ...(sessionHandlers ? { registerSessionsHandlers: (registry) => registerSessionRpcHandlers(registry, sessionHandlers) } : {}),
+    },
     serverRegistrars: {
+      ...areas.server,
       // Served by the container's account service; until the container binds it every account call fails with that reason.
       registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
       ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),

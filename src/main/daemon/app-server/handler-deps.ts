@@ -10,13 +10,13 @@ import type {
 } from '@tarnwell/tarnwell-server/core';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveBundledAsset, resolveEndpointOverride } from '@tarnwell/runtime/identity';
+import { loadSessionTeamRuntimeSnapshot } from '@tarnwell/tarnwell-server/session';
 import { createBuiltinMarketAuthDeps, createLoggingFetch } from './builtin-market';
 import type { CellDeps } from './cell-deps';
 import { createDefaultEnhancePromptLogger, type EnhancePromptLogger } from './enhance-prompt-logger';
 import {
   createMonitorReporter,
   getSharedMonitorService,
-  loadSessionTeamRuntimeSnapshot,
   setNetDriveEnvRoute,
   type MonitorReporter,
   type MonitorServiceGetter,

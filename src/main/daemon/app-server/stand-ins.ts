@@ -33,11 +33,6 @@ export function getSharedMonitorService(): MonitorServiceLike {
   return sharedMonitor;
 }
 
-/** Team runtime snapshots come from the sessions area; there is none until it exists. */
-export async function loadSessionTeamRuntimeSnapshot(_params: { sessionId: string; cwd?: string; eventHistory?: unknown[]; isSessionActive?: boolean }): Promise<undefined> {
-  return undefined;
-}
-
 const netDriveEnvRoute: { name?: string; id?: string } = {};
 
 /** Records the drive service's environment route. */

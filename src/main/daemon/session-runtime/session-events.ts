@@ -9,13 +9,11 @@ import {
   type TaskCompletionNotifier,
 } from '@tarnwell/tarnwell-server/session/channels';
 import {
-  FileWatchService,
   startTarnwellAppServerIdentityBridge,
-  type BrainArtifactServiceLike,
-  type FileWatchServiceLike,
   type IdentityServiceFactory,
-  type IdentityServiceLike,
-} from './stand-ins';
+  type StartableIdentityService as IdentityServiceLike,
+} from '@tarnwell/tarnwell-server/identity';
+import { FileWatchService, type BrainArtifactServiceLike, type FileWatchServiceLike } from './stand-ins';
 
 export type SessionEventPush = (channel: string, payload: unknown) => void;
 type AttachmentLogger = Pick<TarnwellLogger, 'debug' | 'info' | 'warn' | 'error'>;

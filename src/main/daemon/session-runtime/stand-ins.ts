@@ -53,51 +53,6 @@ export class FileWatchService implements FileWatchServiceLike {
   }
 }
 
-/** The identity service as the attachment starts and disposes it. */
-export interface IdentityServiceLike {
-  start(): Promise<void>;
-  dispose(): void;
-}
-
-/** Holds the assistant's name in memory until the identity subsystem provides the real service. */
-export class InMemoryIdentityService implements IdentityServiceLike {
-  private name: string | undefined;
-
-  async start(): Promise<void> {}
-
-  getIdentityName(): { name?: string } {
-    return this.name === undefined ? {} : { name: this.name };
-  }
-
-  updateIdentityName(name: unknown): { success: boolean; error?: string } {
-    if (typeof name !== 'string' || name.trim() === '') return { success: false, error: 'Name must be a non-empty text' };
-    this.name = name.trim();
-    return { success: true };
-  }
-
-  dispose(): void {}
-}
-
-export interface IdentityBridgeInput {
-  services: { identityServiceRef: { current?: unknown } };
-  pushEvent: PushEvent;
-  configDir: string;
-  logger: WarnLogger;
-}
-
-export type IdentityServiceFactory = (pushEvent: PushEvent, configDir: string, logger: WarnLogger) => IdentityServiceLike;
-
-/** Creates the identity service, stores it in the services record and starts it without waiting. */
-export function startTarnwellAppServerIdentityBridge(
-  input: IdentityBridgeInput,
-  createIdentityService: IdentityServiceFactory = () => new InMemoryIdentityService(),
-): IdentityServiceLike {
-  const service = createIdentityService(input.pushEvent, input.configDir, input.logger);
-  input.services.identityServiceRef.current = service;
-  service.start().catch((error: unknown) => input.logger.warn('[IdentityService] failed to start', error instanceof Error ? error.message : String(error)));
-  return service;
-}
-
 /** The brain artifact service: only its configuration folder is known here. */
 export interface BrainArtifactServiceLike {
   readonly configDir: string;

@@ -8,7 +8,7 @@ import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerSessionRpcHandlers } from './handlers';
 import type { SessionChannelOperations } from './session-operations';
 
-const silentLogger = { error: () => undefined };
+const silentLogger = { info: () => undefined, error: () => undefined };
 
 function createSessions(records: Record<string, Partial<StoredSessionRecord>> = {}, currentUserId = 'me') {
   const prompts: { sessionId: string; content: unknown; meta: unknown }[] = [];
@@ -169,5 +169,56 @@ describe('sessions page operations', () => {
   it('answers a failed team runtime lookup with null', async () => {
     const { server } = setup();
     await expect(server.invokeLocal(SESSION_RPC_CHANNELS.GET_SESSION_TEAM_RUNTIME, 's1')).resolves.toBeNull();
+  });
+});
+
+describe('the session list', () => {
+  function listSetup(records: Record<string, Partial<StoredSessionRecord>>, failure?: Error) {
+    const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+    const lines: unknown[][] = [];
+    const state = createSessions(records);
+    const seen: unknown[] = [];
+    const sessions: SessionChannelOperations = {
+      ...state.sessions,
+      listSessionRecords: async (options) => {
+        seen.push(options);
+        if (failure) throw failure;
+        return state.sessions.listSessionRecords(options);
+      },
+    };
+    const record = (...line: unknown[]) => void lines.push(line);
+    registerSessionRpcHandlers(server, { sessions, logger: { info: record, error: record } });
+    return { server, lines, seen };
+  }
+
+  it('asks with an empty options record when the page sends none, and answers unpaged', async () => {
+    const { server, seen, lines } = listSetup({});
+    expect(await server.invokeLocal(SESSION_RPC_CHANNELS.LIST_SESSIONS)).toEqual({ agents: [], pagination: null });
+    expect(seen).toEqual([{}]);
+    expect(lines[0]).toEqual(['[listSessions][RPC] called with opts:', '{}']);
+    expect(lines[1]).toEqual(['[listSessions][RPC] returning 0 records', '(empty)']);
+  });
+
+  it('logs the first three records with names cut to 20 characters', async () => {
+    const { server, lines } = listSetup({
+      a: { title: 'A title much longer than twenty characters' },
+      b: { title: 'b' },
+      c: { title: 'c' },
+      d: { title: 'd' },
+    });
+    const answer = (await server.invokeLocal(SESSION_RPC_CHANNELS.LIST_SESSIONS, { userId: 'me', title: 'x' })) as { agents: unknown[] };
+    expect(answer.agents).toHaveLength(4);
+    expect(lines[0]).toEqual(['[listSessions][RPC] called with opts:', JSON.stringify({ userId: 'me', title: 'x' })]);
+    const [message, firstThree] = lines[1] as [string, string];
+    expect(message).toBe('[listSessions][RPC] returning 4 records');
+    const logged = JSON.parse(firstThree) as { id: string; name: string }[];
+    expect(logged.map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
+    expect(logged[0].name).toBe('A title much longer ');
+  });
+
+  it('logs and passes on a failure of the manager', async () => {
+    const { server, lines } = listSetup({}, new Error('store closed'));
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.LIST_SESSIONS, {})).rejects.toThrow('store closed');
+    expect(lines.at(-1)).toEqual(['[listSessions][RPC] ERROR:', 'store closed']);
   });
 });

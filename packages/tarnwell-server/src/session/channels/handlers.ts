@@ -16,7 +16,7 @@ export interface SessionRpcHandlerDeps {
   /** Announces a deletion once it succeeded; the manager's own delete announces nothing. */
   onSessionDeleted?: (sessionId: string) => void;
   now?: () => number;
-  logger: Pick<TarnwellLogger, 'error'>;
+  logger: Pick<TarnwellLogger, 'info' | 'error'>;
 }
 
 export class InvalidSessionArgumentError extends Error {
@@ -30,6 +30,12 @@ export class InvalidSessionArgumentError extends Error {
 function requireSessionId(sessionId: unknown): string {
   if (typeof sessionId !== 'string' || sessionId === '') throw new InvalidSessionArgumentError('sessionId');
   return sessionId;
+}
+
+/** The first three records as the list log shows them: enough to tell which list came back. */
+function describeFirstRecords(records: ReadonlyArray<{ id: string; name?: string; title?: string; status?: string; cwd?: string }>): string {
+  if (records.length === 0) return '(empty)';
+  return JSON.stringify(records.slice(0, 3).map((record) => ({ id: record.id, name: (record.name ?? record.title ?? '').slice(0, 20), status: record.status, cwd: record.cwd })));
 }
 
 /** Registers the page operations of the sessions area; every operation on one session first checks its owner. */
@@ -91,11 +97,15 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   }));
   handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
 
-  handleChannel(registry, S.listSessions, async (options) => {
+  handleChannel(registry, S.listSessions, async (options = {}) => {
+    const { userId, title, dayRange, filters, excludeCwds } = options;
+    deps.logger.info('[listSessions][RPC] called with opts:', JSON.stringify({ userId, title, dayRange, filters, excludeCwds }));
     try {
-      return { agents: await sessions.listSessionRecords(options ?? {}), pagination: null };
+      const agents = await sessions.listSessionRecords(options);
+      deps.logger.info(`[listSessions][RPC] returning ${agents.length} records`, describeFirstRecords(agents));
+      return { agents, pagination: null };
     } catch (error) {
-      deps.logger.error('[SessionRpc] listSessions failed', { error: errorText(error) });
+      deps.logger.error('[listSessions][RPC] ERROR:', errorText(error));
       throw error;
     }
   });

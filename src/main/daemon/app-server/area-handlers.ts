@@ -1,0 +1,121 @@
+import { homedir } from 'node:os';
+import type { TarnwellLogger } from '@tarnwell/core';
+import type { TarnwellCoreRpcRegistrars, TarnwellProfileServerRpcRegistrars } from '@tarnwell/tarnwell-server/core';
+import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch';
+import { registerDesignAuthHandlers } from '@tarnwell/tarnwell-server/design-auth';
+import { createDocumentPreviewService, registerDocsHandlers } from '@tarnwell/tarnwell-server/docs';
+import { createFileService, registerFileHandlers, type FileService } from '@tarnwell/tarnwell-server/file';
+import { registerHalvorDocsHandlers } from '@tarnwell/tarnwell-server/halvor-docs';
+import type { AppServerDesktopHost } from '@tarnwell/tarnwell-server/host-bridge';
+import { registerIdentityHandlers, type IdentityService } from '@tarnwell/tarnwell-server/identity';
+import { registerBuiltinSkillsHandlers } from '@tarnwell/tarnwell-server/skill/builtin-files';
+import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '@tarnwell/tarnwell-server/storage-service';
+import { registerSupportRuntimeHandlers } from '@tarnwell/tarnwell-server/support';
+import {
+  createTarnwellTelemetryReportEvent,
+  createTarnwellTelemetryReportEventSync,
+  registerTelemetryHandlers,
+  type TelemetryEventService,
+} from '@tarnwell/tarnwell-server/telemetry';
+import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import type { CellDeps } from './cell-deps';
+
+export const RUNTIME_EVENTS_UNAVAILABLE_MESSAGE = 'Session runtime events are not available in this application server';
+export const CONNECTOR_STATUS_UNAVAILABLE_MESSAGE = 'The connector service reports no connector status';
+export const DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE = 'Document preview is not available without the desktop host';
+
+/** The session manager as the file and storage areas use it. */
+export interface AreaSessions extends StorageSessionWriter {
+  getSession(sessionId: string): { cwd?: string } | undefined;
+  getSessionRecord(sessionId: string): Promise<{ cwd?: string } | undefined>;
+}
+
+export interface AppServerAreaDeps {
+  configDir: string;
+  cellDeps: Promise<CellDeps>;
+  desktopHost?: AppServerDesktopHost;
+  sessions?: AreaSessions;
+  database?: StorageDatabase;
+  identityService?: IdentityService;
+  /** Tells the pages and the trackers that a session is gone. */
+  announceSessionDeleted?(sessionId: string): void;
+  logger: TarnwellLogger;
+  homeDir?: string;
+}
+
+async function eventServiceOf(cellDeps: Promise<CellDeps>): Promise<{ eventService: TelemetryEventService }> {
+  const eventService = (await cellDeps).eventService as Partial<TelemetryEventService> | undefined;
+  if (typeof eventService?.report !== 'function') throw new Error('The container has no telemetry event service');
+  return { eventService: eventService as TelemetryEventService };
+}
+
+async function connectorStatusOf(cellDeps: Promise<CellDeps>, connectorName: string): Promise<unknown> {
+  const connectors = (await cellDeps).connectorService as { getConnectorStatus?: (name: string) => unknown };
+  if (typeof connectors?.getConnectorStatus !== 'function') throw new Error(CONNECTOR_STATUS_UNAVAILABLE_MESSAGE);
+  return connectors.getConnectorStatus(connectorName);
+}
+
+function createAreaFileService(deps: AppServerAreaDeps): FileService {
+  return createFileService(deps.configDir, deps.homeDir ?? homedir(), undefined, {
+    getSessionFolder: async (sessionId) => deps.sessions?.getSession(sessionId)?.cwd ?? (await deps.sessions?.getSessionRecord(sessionId))?.cwd,
+    logger: deps.logger,
+  });
+}
+
+/** The handler modules of the file, document, storage, telemetry, support, identity and design areas, as profile steps. */
+export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: TarnwellCoreRpcRegistrars; server: TarnwellProfileServerRpcRegistrars } {
+  const { cellDeps, logger } = deps;
+  const files = createAreaFileService(deps);
+  const reportOptions = { cellDeps: eventServiceOf(cellDeps), logger };
+  reportOptions.cellDeps.catch(() => {});
+  // Previews are held to the same folders as reads: the engine opens whatever path it is given.
+  const documentPreview = createDocumentPreviewService({
+    getLocalPreviewUrl: async (filePath) => {
+      const readable = await files.validatePath(filePath, 'read');
+      if (!deps.desktopHost) throw new Error(DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE);
+      return deps.desktopHost.docs.getPreviewUrl(readable);
+    },
+    logger,
+  });
+
+  const server: TarnwellProfileServerRpcRegistrars = {
+    registerTelemetryHandlers: (registry) =>
+      registerTelemetryHandlers(registry, {
+        reportEvent: createTarnwellTelemetryReportEvent(reportOptions),
+        reportEventSync: createTarnwellTelemetryReportEventSync(reportOptions),
+        logLifecycleEvent,
+      }),
+    registerSupportRuntimeHandlers: (registry) => void registerSupportRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerBuiltinSkillsHandlers: (registry) => registerBuiltinSkillsHandlers(registry, { resolveBundledAsset: resolveTarnwellSidecarBundledAsset }),
+    registerDesignAuthHandlers: (registry) => registerDesignAuthHandlers(registry, { checkConnectorStatus: (name) => connectorStatusOf(cellDeps, name), logger }),
+    registerDocsHandlers: (registry) => registerDocsHandlers(registry, { services: { documentPreview }, logger }),
+  };
+  if (deps.identityService) {
+    const service = deps.identityService;
+    server.registerIdentityHandlers = (registry) => registerIdentityHandlers(registry, { service });
+  }
+  const { sessions, database } = deps;
+  if (sessions && database) {
+    server.registerStorageHandlers = (registry) =>
+      registerStorageHandlers(
+        registry,
+        createTarnwellStorageService({
+          database,
+          sessions,
+          runtimeEvents: {
+            handleRuntimeEvent: () => {
+              throw new Error(RUNTIME_EVENTS_UNAVAILABLE_MESSAGE);
+            },
+            broadcastSessionDeleted: (sessionId) => deps.announceSessionDeleted?.(sessionId),
+          },
+        }),
+      );
+  }
+
+  const core: TarnwellCoreRpcRegistrars = {
+    registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, configDir: deps.configDir, sessions }),
+    // No online-documents service in this build: its channels answer why.
+    registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: {}, logger }),
+  };
+  return { core, server };
+}
