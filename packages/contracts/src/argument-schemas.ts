@@ -109,6 +109,19 @@ function argumentsOf<Entry extends CheckedEntry>(entry: Entry, schema: z.ZodType
 
 const onlySession = z.tuple([sessionId]);
 
+/** A task's folder is named in full: a relative one would depend on where the server happens to run. */
+const absoluteFolderPath = folderPath.refine((value) => value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value), 'must be an absolute path');
+
+const newSessionOptions = z.object({
+  mode: optionalArgument(recordId),
+  model: optionalArgument(recordId),
+  expertId: optionalArgument(recordId),
+  locale: optionalArgument(recordId),
+  useSandboxCLI: optionalArgument(z.boolean()),
+  projectId: optionalArgument(recordId),
+  isPlayground: optionalArgument(z.boolean()),
+});
+
 const finiteTime = z.number().finite();
 
 /** A session record on its way to the database: a usable id, a text folder and real times; other fields pass. */
@@ -145,6 +158,11 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.getSessionTeamRuntime, onlySession),
   argumentsOf(S.replayPendingInputs, onlySession),
   argumentsOf(S.getSessionArtifacts, onlySession),
+  argumentsOf(S.getSession, onlySession),
+  argumentsOf(S.createSession, z.tuple([absoluteFolderPath, optionalArgument(newSessionOptions)])),
+  argumentsOf(S.sandboxRespondToIntercept, z.tuple([z.object({ sessionId, requestId: recordId.min(1), choice: recordId.min(1) })])),
+  argumentsOf(S.getPersistedUsage, onlySession),
+  argumentsOf(S.getLastUsageEvent, onlySession),
   argumentsOf(SESSION_RUNTIME_CONTRACT.load, z.tuple([sessionId, optionalArgument(folderPath)])),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationDelete, z.tuple([recordId])),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationTest, z.tuple([recordId])),

@@ -10,6 +10,7 @@ export * from './tts';
 export * from './vantro';
 export * from './cloud-agent';
 export * from './session';
+export * from './compatibility';
 export * from './auth';
 export * from './config';
 export * from './automation';

@@ -3,6 +3,7 @@ import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import type { ChannelMap, MergedChannelMaps } from './channel-map';
+import { COMPATIBILITY_CHANNEL_MAP } from './compatibility';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { ENTERPRISE_POLICY_CHANNEL_MAP } from './enterprise-policy';
@@ -53,7 +54,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['HALVOR_BRINDO_CHANNEL_MAP', HALVOR_BRINDO_CHANNEL_MAP],
   ['MY_FILES_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SUPPORT_CHANNEL_MAP', SUPPORT_CHANNEL_MAP],
-  ['COMPATIBILITY_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['COMPATIBILITY_CHANNEL_MAP', COMPATIBILITY_CHANNEL_MAP],
 ] as const satisfies NamedMaps;
 
 /** Merges maps in order into one table; an entry of a later map replaces an earlier one of the same name. */

@@ -20,6 +20,11 @@ export const SESSION_RPC_CHANNELS = {
   GET_SESSION_TEAM_RUNTIME: 'session:getSessionTeamRuntime',
   REPLAY_PENDING_INPUTS: 'session:replayPendingInputs',
   GET_SESSION_ARTIFACTS: 'session:getSessionArtifacts',
+  GET_SESSION: 'session:getSession',
+  CREATE_SESSION: 'session:createSession',
+  SANDBOX_RESPOND_TO_INTERCEPT: 'session:sandboxRespondToIntercept',
+  GET_PERSISTED_USAGE: 'session:getPersistedUsage',
+  GET_LAST_USAGE_EVENT: 'session:getLastUsageEvent',
   NOTIFY_PERMISSION_PENDING_APPROVAL: 'session:notifyPermissionPendingApproval',
   NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL: 'session:notifyPermissionResolvedFromLocal',
   UPSERTED: 'session:upserted',
@@ -120,6 +125,42 @@ export interface SessionNavigateEvent {
   source?: string;
 }
 
+/** How a new session starts; every member is optional and an absent one takes the server's default. */
+export interface NewSessionOptions {
+  mode?: string;
+  model?: string;
+  expertId?: string;
+  locale?: string;
+  useSandboxCLI?: boolean;
+  projectId?: string;
+  isPlayground?: boolean;
+}
+
+/** The created session: the runtime's new-session answer and the session as the server now holds it. */
+export interface NewSessionAnswer {
+  response: { sessionId: string };
+  session: unknown;
+}
+
+export interface SandboxInterceptChoice {
+  sessionId: string;
+  requestId: string;
+  choice: string;
+}
+
+/** A session's context usage as the server last recorded it. */
+export interface SessionUsageView {
+  used: number;
+  size: number;
+  updatedAt: number;
+  credit?: Record<string, unknown>;
+}
+
+export interface SessionUsageEventView extends SessionUsageView {
+  sessionId: string;
+  usageByCategory?: unknown;
+}
+
 export const SESSION_CHANNEL_MAP = {
   // The prompt's answer is the agent runtime's, passed through as it comes.
   sendMessage: invoke<[sessionId: string, payload: SessionPromptPayload, meta?: Record<string, unknown>], unknown>(SESSION_RPC_CHANNELS.SEND_MESSAGE),
@@ -142,6 +183,12 @@ export const SESSION_CHANNEL_MAP = {
   getSessionTeamRuntime: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.GET_SESSION_TEAM_RUNTIME),
   replayPendingInputs: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.REPLAY_PENDING_INPUTS),
   getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),
+  // The session's record as the server holds it (live state merged in), or null for one it does not know.
+  getSession: invoke<[sessionId: string], SessionRecordView | null>(SESSION_RPC_CHANNELS.GET_SESSION),
+  createSession: invoke<[cwd: string, options?: NewSessionOptions], NewSessionAnswer>(SESSION_RPC_CHANNELS.CREATE_SESSION),
+  sandboxRespondToIntercept: invoke<[choice: SandboxInterceptChoice], boolean>(SESSION_RPC_CHANNELS.SANDBOX_RESPOND_TO_INTERCEPT),
+  getPersistedUsage: invoke<[sessionId: string], SessionUsageView | null>(SESSION_RPC_CHANNELS.GET_PERSISTED_USAGE),
+  getLastUsageEvent: invoke<[sessionId: string], SessionUsageEventView | null>(SESSION_RPC_CHANNELS.GET_LAST_USAGE_EVENT),
   notifyPermissionPendingApproval: invoke<
     [sessionId: string, requestId: string, toolName?: string, rawInput?: string, toolCallId?: string, options?: unknown, description?: string],
     unknown

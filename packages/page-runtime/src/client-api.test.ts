@@ -1,6 +1,6 @@
 import { invoke, listener } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
-import { buildTarnwellDesktopClientApi, camelToChannel, setNestedProperty } from './client-api';
+import { buildTarnwellDesktopClientApi, camelToChannel, setNestedProperty, type UntypedClientApi } from './client-api';
 
 function stubClient() {
   return {
@@ -46,8 +46,8 @@ describe('client API object', () => {
 
   it('derives a channel from an unknown camelCase name', async () => {
     const client = stubClient();
-    const api = buildTarnwellDesktopClientApi(client, table);
-    await api.workspaceGetRecentFolders('x');
+    const api = buildTarnwellDesktopClientApi(client, table) as unknown as UntypedClientApi;
+    await api.workspaceGetRecentFolders?.('x');
     expect(client.invoke).toHaveBeenCalledWith('workspace:getRecentFolders', 'x');
   });
 
@@ -86,13 +86,15 @@ describe('client API object', () => {
     await api.renameSession('s1');
     // @ts-expect-error an upsert names its record by id
     api.onSessionUpserted((record) => record.sessionNumber);
+    // @ts-expect-error a method the contract does not declare
+    void api.promptSession;
     const renamed: Promise<{ id: string }> = api.renameSession('s1', 'title');
     await renamed;
     expect(client.invoke).toHaveBeenLastCalledWith('session:renameSession', 's1', 'title');
   });
 
   it('gives nothing rather than a function for a name without a channel', () => {
-    const api = buildTarnwellDesktopClientApi(stubClient(), table);
+    const api = buildTarnwellDesktopClientApi(stubClient(), table) as unknown as UntypedClientApi;
     expect(api.then).toBeUndefined();
     expect(api.lowercase).toBeUndefined();
   });

@@ -9,13 +9,17 @@ export type UnmappedChannelMethod = (...args: unknown[]) => Promise<unknown>;
 export type TarnwellDaemonChannelMap = typeof TARNWELL_DAEMON_CHANNEL_MAP;
 
 /**
- * The page's API object: one typed member per channel-table entry, `$on`, `$invoke`, and camelCase names for the
- * rest. The table's members keep their own types; only a name no table holds falls to the untyped request.
+ * The page's API object: one typed member per channel-table entry, `$on` and `$invoke`. At run time a camelCase
+ * name no table holds still answers with a request on its channel, so presence tests succeed; the type offers
+ * only what the contract declares, so a misspelt method fails to compile instead of failing with NO_HANDLER.
  */
 export type TarnwellDesktopClientApi<Map extends ChannelMap = TarnwellDaemonChannelMap> = ChannelMethods<Map> & {
   $on(channel: string, callback: (payload: unknown) => void): () => void;
   $invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-} & { readonly [name: string]: UnmappedChannelMethod };
+};
+
+/** The API object seen through its run-time fallback: any name, possibly answered by a derived channel. */
+export type UntypedClientApi = { readonly [name: string]: UnmappedChannelMethod | undefined };
 
 // Names that probes of promise, JSON, inspection, React and test tooling read; a request for them would be a fault.
 const NO_CHANNEL_NAMES: ReadonlySet<string> = new Set([
@@ -52,7 +56,7 @@ function memberFor(client: ApiClient, entry: ChannelMapEntry): ApiFunction {
 
 export function buildTarnwellDesktopClientApi(client: ApiClient): TarnwellDesktopClientApi;
 export function buildTarnwellDesktopClientApi<Map extends ChannelMap>(client: ApiClient, channelMap: Map): TarnwellDesktopClientApi<Map>;
-export function buildTarnwellDesktopClientApi(client: ApiClient, channelMap: ChannelMap = TARNWELL_DAEMON_CHANNEL_MAP): TarnwellDesktopClientApi<ChannelMap> {
+export function buildTarnwellDesktopClientApi(client: ApiClient, channelMap: ChannelMap = TARNWELL_DAEMON_CHANNEL_MAP): unknown {
   const api: Record<string, ApiFunction> = {};
   for (const [method, entry] of Object.entries(channelMap)) api[method] = memberFor(client, entry);
   api.$on = (channel: string, callback: (payload: unknown) => void) => client.on(channel, callback);
@@ -64,7 +68,7 @@ export function buildTarnwellDesktopClientApi(client: ApiClient, channelMap: Cha
       if (channel === undefined) return undefined;
       return (...args: unknown[]) => client.invoke(channel, ...args);
     },
-  }) as unknown as TarnwellDesktopClientApi<ChannelMap>;
+  });
 }
 
 const UNSAFE_SEGMENTS: ReadonlySet<string> = new Set(['__proto__', 'prototype', 'constructor']);

@@ -48,6 +48,11 @@ function recordingSessions() {
     upsertSessionRecord: record('upsertSessionRecord', undefined),
     emitSessionRecordUpsert: record('emitSessionRecordUpsert', undefined),
     assertSessionOwner: record('assertSessionOwner', undefined),
+    getSessionRecord: record('getSessionRecord', undefined),
+    createSession: record('createSession', { response: { sessionId: 'new' }, session: {} }),
+    respondToSandboxIntercept: record('respondToSandboxIntercept'),
+    getPersistedUsage: record('getPersistedUsage', undefined),
+    getLastUsageEvent: () => undefined,
   } as SessionChannelOperations;
   return { sessions, reached };
 }

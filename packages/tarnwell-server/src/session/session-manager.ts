@@ -1,5 +1,12 @@
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
-import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord, StoredSessionRecordInput } from '../storage/index';
+import type {
+  SessionRecordStore,
+  SessionUsageByCategory,
+  SessionUsageEvent,
+  SessionUsageSnapshot,
+  StoredSessionRecord,
+  StoredSessionRecordInput,
+} from '../storage/index';
 import type { DisabledToolsResolver } from './disabled-tools';
 import type { SessionEffect } from './effect-queue';
 import {
@@ -47,6 +54,7 @@ import { RuntimeReclaimer, type RuntimeReclaimOptions, type RuntimeReclaimResult
 import { SessionRecords, SIDEBAR_META_DEBOUNCE_MS, type ManagedSessionRecord } from './manager/session-records';
 import { RESUME_RESTORE_KIND, SessionRegistry } from './manager/session-registry';
 import { SessionReplay } from './manager/session-replay';
+import { createNewSession, type NewSessionOptions, type NewSessionResult } from './manager/create-session';
 import { startLiveSession } from './manager/start-session';
 import { TaskSignals, type TerminalTelemetryReporter } from './manager/task-signals';
 import { TurnRoad, type BeforePromptHook, type UserPromptComposer } from './manager/turn-road';
@@ -65,6 +73,8 @@ export interface UsageCacheService {
   recordUsage(sessionId: string, snapshot: SessionUsageSnapshot): void;
   purge(sessionId: string): Promise<void>;
   loadPersisted?(): Promise<number>;
+  getPersisted?(sessionId: string): Promise<SessionUsageSnapshot | undefined>;
+  getLastEvent?(sessionId: string): SessionUsageEvent | undefined;
 }
 
 export interface ToolUsageEvent {
@@ -899,6 +909,30 @@ export class SessionManager {
   /** On sign-out: the transcript snapshots of every live session are stale. */
   invalidateAllSessionMessages(): void {
     for (const session of this.registry.values()) session.messages = [];
+  }
+
+  /** The usage the cache holds for the session, from memory or the database; none when there is no cache. */
+  async getPersistedUsage(sessionId: string): Promise<SessionUsageSnapshot | undefined> {
+    return this.options.usageCacheService?.getPersisted?.(sessionId);
+  }
+
+  /** The last usage event of this process's lifetime; none after a restart. */
+  getLastUsageEvent(sessionId: string): SessionUsageEvent | undefined {
+    return this.options.usageCacheService?.getLastEvent?.(sessionId);
+  }
+
+  /** A new session in `cwd` for the signed-in user, started at once. */
+  createSession(cwd: string, options: NewSessionOptions = {}): Promise<NewSessionResult> {
+    return createNewSession(
+      {
+        currentUserId: () => this.options.getCurrentUserId?.(),
+        storeSessionRecord: (record) => this.storeSessionRecord(record),
+        loadSession: (sessionId, folder) => this.loadSession(sessionId, folder),
+        deleteSession: (sessionId) => this.deleteSession(sessionId),
+      },
+      cwd,
+      options,
+    );
   }
 
   recordUsage(sessionId: string, snapshot: SessionUsageSnapshot, usageByCategory?: SessionUsageByCategory): void {

@@ -12,7 +12,12 @@ import {
   type TarnwellAppServerHostPowerEvents,
 } from '@tarnwell/tarnwell-server/host-bridge';
 import type { SessionHttpBaseRuntimeManager, SessionHttpBaseSessionManager } from '@tarnwell/tarnwell-server/session';
-import { registerSessionRpcHandlers, type SessionRpcHandlerDeps } from '@tarnwell/tarnwell-server/session/channels';
+import {
+  registerSessionRpcHandlers,
+  registerTarnwellSessionPermissionBridgeHandlers,
+  type ChatChannelAssistant,
+  type SessionRpcHandlerDeps,
+} from '@tarnwell/tarnwell-server/session/channels';
 import { createAppServerAreaRegistrars, type AppServerAreaDeps } from './area-handlers';
 import type { CellDeps } from './cell-deps';
 import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
@@ -54,6 +59,17 @@ async function accountServiceOf(cellDeps: TarnwellDaemonServerDeps['cellDeps']):
   return service as AuthHandlerService;
 }
 
+type PermissionNotices = Pick<ChatChannelAssistant, 'handlePermissionEvent' | 'handlePermissionResolvedFromLocal'>;
+
+/** The chat-channel assistant hears of the page's permission prompts; without one in the container nobody listens. */
+function chatAssistantOf(cellDeps: Promise<CellDeps>): PermissionNotices {
+  const assistant = cellDeps.then((deps) => deps.vantroService as Partial<PermissionNotices> | undefined).catch(() => undefined);
+  return {
+    handlePermissionEvent: async (sessionId, event) => (await assistant)?.handlePermissionEvent?.(sessionId, event),
+    handlePermissionResolvedFromLocal: async (resolved) => (await assistant)?.handlePermissionResolvedFromLocal?.(resolved),
+  };
+}
+
 function canListSessions(manager: unknown): manager is SessionHttpBaseRuntimeManager {
   return typeof (manager as { listSessions?: unknown } | undefined)?.listSessions === 'function';
 }
@@ -88,7 +104,14 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
     coreRegistrars: {
       ...areas.core,
       // In the core list, so the profile's own steps that run later find the session channels.
-      ...(sessionHandlers ? { registerSessionsHandlers: (registry) => registerSessionRpcHandlers(registry, sessionHandlers) } : {}),
+      ...(sessionHandlers
+        ? {
+          registerSessionsHandlers: (registry) => {
+            registerSessionRpcHandlers(registry, sessionHandlers);
+            registerTarnwellSessionPermissionBridgeHandlers(registry, { assistant: chatAssistantOf(cellDeps), logger: sessionHandlers.logger });
+          },
+        }
+        : {}),
     },
     serverRegistrars: {
       ...areas.server,

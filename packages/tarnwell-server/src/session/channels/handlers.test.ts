@@ -8,7 +8,7 @@ import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerSessionRpcHandlers } from './handlers';
 import type { SessionChannelOperations } from './session-operations';
 
-const silentLogger = { info: () => undefined, error: () => undefined };
+const silentLogger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 function createSessions(records: Record<string, Partial<StoredSessionRecord>> = {}, currentUserId = 'me') {
   const prompts: { sessionId: string; content: unknown; meta: unknown }[] = [];
@@ -46,6 +46,17 @@ function createSessions(records: Record<string, Partial<StoredSessionRecord>> = 
       const record = stored.get(id);
       if (record?.userId && record.userId !== currentUserId) throw new SessionOwnerMismatchError(id);
     },
+    getSessionRecord: async (id) => {
+      const record = stored.get(id);
+      return record ? toSessionRecord(record) : undefined;
+    },
+    createSession: async (cwd) => {
+      stored.set('new-1', { id: 'new-1', cwd, userId: currentUserId, status: 'pending', createdAt: 1, updatedAt: 1, isPlayground: false });
+      return { response: { sessionId: 'new-1' }, session: { sessionId: 'new-1', cwd } as never };
+    },
+    respondToSandboxIntercept: async () => true,
+    getPersistedUsage: async (id) => (id === 's1' ? { used: 10, size: 100, updatedAt: 5 } : undefined),
+    getLastUsageEvent: () => undefined,
   };
   return { sessions, prompts, stored, upserts };
 }
@@ -187,7 +198,7 @@ describe('the session list', () => {
       },
     };
     const record = (...line: unknown[]) => void lines.push(line);
-    registerSessionRpcHandlers(server, { sessions, logger: { info: record, error: record } });
+    registerSessionRpcHandlers(server, { sessions, logger: { info: record, warn: record, error: record } });
     return { server, lines, seen };
   }
 

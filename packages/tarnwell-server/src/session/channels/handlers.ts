@@ -16,7 +16,7 @@ export interface SessionRpcHandlerDeps {
   /** Announces a deletion once it succeeded; the manager's own delete announces nothing. */
   onSessionDeleted?: (sessionId: string) => void;
   now?: () => number;
-  logger: Pick<TarnwellLogger, 'info' | 'error'>;
+  logger: Pick<TarnwellLogger, 'info' | 'warn' | 'error'>;
 }
 
 export class InvalidSessionArgumentError extends Error {
@@ -96,6 +96,14 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
     }
   }));
   handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
+  handleChannel(registry, S.getSession, owned(async (sessionId) => ((await sessions.getSessionRecord(sessionId)) ?? null) as never));
+  handleChannel(registry, S.createSession, async (cwd, options) => (await sessions.createSession(cwd, options ?? {})) as never);
+  handleChannel(registry, S.sandboxRespondToIntercept, async ({ sessionId, requestId, choice }) => {
+    await sessions.assertSessionOwner(requireSessionId(sessionId));
+    return sessions.respondToSandboxIntercept(sessionId, requestId, choice);
+  });
+  handleChannel(registry, S.getPersistedUsage, owned(async (sessionId) => (await sessions.getPersistedUsage(sessionId)) ?? null));
+  handleChannel(registry, S.getLastUsageEvent, owned((sessionId) => sessions.getLastUsageEvent(sessionId) ?? null));
 
   handleChannel(registry, S.listSessions, async (options = {}) => {
     const { userId, title, dayRange, filters, excludeCwds } = options;

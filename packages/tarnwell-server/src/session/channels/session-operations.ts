@@ -1,4 +1,5 @@
-import type { StoredSessionRecord } from '../../storage/index';
+import type { SessionUsageEvent, SessionUsageSnapshot, StoredSessionRecord } from '../../storage/index';
+import type { NewSessionOptions, NewSessionResult } from '../manager/create-session';
 import type { DesiredConfig } from '../live-session';
 import type { SessionListOptions } from '../session-list';
 import type { SessionMeta } from '../session-meta';
@@ -36,4 +37,10 @@ export interface SessionChannelOperations {
   emitSessionRecordUpsert(sessionId: string): Promise<void>;
   /** Refuses a stored session owned by someone other than the signed-in user. */
   assertSessionOwner(sessionId: string): Promise<void>;
+  /** The session's record, live state merged in; none for a session neither live nor stored. */
+  getSessionRecord(sessionId: string): Promise<SessionRecord | undefined>;
+  createSession(cwd: string, options?: NewSessionOptions): Promise<NewSessionResult>;
+  respondToSandboxIntercept(sessionId: string, requestId: string, choice: string): Promise<boolean>;
+  getPersistedUsage(sessionId: string): Promise<SessionUsageSnapshot | undefined>;
+  getLastUsageEvent(sessionId: string): SessionUsageEvent | undefined;
 }
