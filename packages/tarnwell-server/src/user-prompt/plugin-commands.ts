@@ -61,8 +61,7 @@ export function isSafePathSegment(segment: string): boolean {
     !segment.includes('\0') &&
     segment !== '.' &&
     !path.isAbsolute(segment) &&
-    !path.win32.isAbsolute(segment) &&
-    !/^[A-Za-z]:/.test(segment)
+    !path.win32.isAbsolute(segment)
   );
 }
 
