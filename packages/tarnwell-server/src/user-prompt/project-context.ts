@@ -21,7 +21,7 @@ export interface WalkBudget {
   remaining: number;
 }
 
-const nameCollator = new Intl.Collator(undefined, { numeric: false });
+const nameCollator = new Intl.Collator();
 
 async function readTextPrefix(filePath: string, maxBytes: number): Promise<{ text: string; isWhole: boolean }> {
   const handle = await open(filePath, 'r');
@@ -67,7 +67,7 @@ function extensionOf(name: string): string | undefined {
   return dot > 0 ? name.slice(dot) : undefined;
 }
 
-/** Up to `limit` entries of a folder, stopping early so a huge folder costs no more than the budget. */
+/** A folder's entries, stopping when the budget runs out so a huge folder costs no more than it allows. */
 async function listEntries(dirPath: string, budget: WalkBudget): Promise<Dirent[] | undefined> {
   const entries: Dirent[] = [];
   try {
