@@ -431,6 +431,7 @@ export class SessionManager {
       // The hook's failure does not keep the session alive.
     }
     this.turns.forgetSession(sessionId);
+    this.forgetComposerSession(sessionId);
     try {
       await this.recordStore?.deleteSession(sessionId);
     } catch (error) {
@@ -466,12 +467,21 @@ export class SessionManager {
       this.logger.warn('[SessionManager] disposeActiveSession: await backend restart failed:', error);
     }
     this.records.forgetSession(sessionId);
+    this.forgetComposerSession(sessionId);
     disposeHistoryHydration(session);
     clearTeamRuntimeTimers(session.teamRuntime);
     try {
       await session.backend.destroy();
     } catch {
       // The runtime may be gone already.
+    }
+  }
+
+  private forgetComposerSession(sessionId: string): void {
+    try {
+      this.options.userPromptComposer?.forgetSession?.(sessionId);
+    } catch (error) {
+      this.logger.warn('[SessionManager] user prompt composer could not forget a session:', error);
     }
   }
 

@@ -1,5 +1,6 @@
 import { createServiceKey, type ServiceKey } from '@tarnwell/core';
 import type { ServiceResolver, TarnwellContainer } from '@tarnwell/runtime';
+import type { UserPromptComposer } from '@tarnwell/tarnwell-server/session';
 
 export interface ProductManagerLike {
   waitConfiguration(): Promise<unknown>;
@@ -45,7 +46,7 @@ export interface CellDeps {
   binaryService: object;
   vantroService: object;
   systemPromptService: object;
-  userPromptService: object;
+  userPromptService: UserPromptComposer;
   eventService: object;
   database: object;
   sessionRuntimeEventService: SessionListBroadcaster;

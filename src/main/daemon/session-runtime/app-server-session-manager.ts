@@ -1,5 +1,8 @@
 import type { TarnwellLogger } from '@tarnwell/core';
+import type { ContainerBinder } from '@tarnwell/runtime';
+import { getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
 import { SystemPromptServiceImpl } from '@tarnwell/tarnwell-server/prompt';
+import { createUserPromptService, type UserPromptService, type UserPromptServiceDeps } from '@tarnwell/tarnwell-server/user-prompt';
 import {
   initializeTarnwellAppServerSessionManager,
   SessionManager,
@@ -7,6 +10,7 @@ import {
   type SessionBackend,
 } from '@tarnwell/tarnwell-server/session';
 import { createDatabaseUsageCache, createSessionRecordStore, UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import { TARNWELL_SERVICE_KEYS } from '../app-server/cell-deps';
 import type { AppServerSessionManager, SessionEventSink, SessionManagerInitOptions } from '../session-manager-stand-in';
 
 /** Opens the one database of the application server and schedules its checkpoints and health check. */
@@ -34,30 +38,46 @@ export interface TarnwellAppServerSessionManagerWiring {
   logger: TarnwellLogger;
   createBackend?: CreateSessionBackend;
   vantroCwd?: string;
+  /** Where plugin commands are looked up; the runtime context's configuration directory by default. */
+  configDir?: string;
+  getConnectorStatus?: UserPromptServiceDeps['getConnectorStatus'];
+  /** The container the user prompt service is bound in, when the caller keeps one. */
+  container?: Pick<ContainerBinder, 'bindValue'>;
 }
 
 /** The real session manager behind the face the application server's start and stop use. */
 export class TarnwellAppServerSessionManager implements AppServerSessionManager {
   readonly manager = new SessionManager();
+  private userPromptService: UserPromptService | undefined;
 
   constructor(private readonly wiring: TarnwellAppServerSessionManagerWiring) {}
 
   async initialize(options: SessionManagerInitOptions): Promise<void> {
     const { database, appConfig, logger } = this.wiring;
     const getCurrentUserId = () => options.getCurrentUserId();
+    const systemPromptService = new SystemPromptServiceImpl({
+      logger,
+      appConfig,
+      // No product configuration reaches the application server yet; prompts render with the shipped defaults.
+      product: { waitConfiguration: async () => ({}) as never },
+    });
+    const userPromptService = createUserPromptService({
+      configDir: this.wiring.configDir ?? getTarnwellRuntimeConfigDir() ?? options.userDataDir,
+      logger,
+      userContext: systemPromptService,
+      isLocalSkillsMemoryDisabled: options.isLocalSkillsMemoryDisabled,
+      getConnectorStatus: this.wiring.getConnectorStatus,
+    });
+    this.userPromptService = userPromptService;
+    this.wiring.container?.bindValue(TARNWELL_SERVICE_KEYS.userPromptService, userPromptService);
     initializeTarnwellAppServerSessionManager(this.manager, {
       createBackend: this.wiring.createBackend ?? unavailableSessionBackend,
       sessionPersistence: {
         recordStore: createSessionRecordStore(Promise.resolve({ database }), { getCurrentUserId }),
         usageCacheService: createDatabaseUsageCache(database, logger),
       },
-      systemPromptService: new SystemPromptServiceImpl({
-        logger,
-        appConfig,
-        // No product configuration reaches the application server yet; prompts render with the shipped defaults.
-        product: { waitConfiguration: async () => ({}) as never },
-      }),
-      userPromptService: { initialize: async () => undefined, cleanup: () => undefined },
+      systemPromptService,
+      userPromptService,
       logger,
       isLocalSkillsMemoryDisabled: options.isLocalSkillsMemoryDisabled,
       vantroCwd: this.wiring.vantroCwd,
@@ -68,6 +88,11 @@ export class TarnwellAppServerSessionManager implements AppServerSessionManager 
 
   setEventSink(sink: SessionEventSink | undefined): void {
     this.manager.setEventSink(sink);
+  }
+
+  /** The composer of each turn's hidden context, once initialised. */
+  getUserPromptService(): UserPromptService | undefined {
+    return this.userPromptService;
   }
 
   getSession(sessionId: string): { cwd?: string } | undefined {

@@ -38,6 +38,8 @@ export interface UserPromptComposer {
   initialize(): Promise<unknown>;
   cleanup(): Promise<unknown> | unknown;
   composeUserPrompt?(input: ComposeUserPromptInput): Promise<unknown[]>;
+  /** Drops what the composer keeps of a session that was deleted or disposed. */
+  forgetSession?(sessionId: string): void;
 }
 
 export interface BeforePromptContext {

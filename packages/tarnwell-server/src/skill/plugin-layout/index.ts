@@ -1,0 +1,2 @@
+export * from './plugin-layout';
+export * from './frontmatter';

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TarnwellContainer } from '@tarnwell/runtime';
+import { isHiddenContextBlock } from '@tarnwell/tarnwell-server/agent';
+import type { SessionBackend } from '@tarnwell/tarnwell-server/session';
+import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import { TARNWELL_SERVICE_KEYS } from '../app-server/cell-deps';
+import { TarnwellAppServerSessionManager } from './app-server-session-manager';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function promptRecordingBackend(prompts: unknown[][]): SessionBackend {
+  return {
+    initialize: async (request) => ({ sessionId: request.sessionId }),
+    loadSession: async () => ({}),
+    prompt: async (blocks) => {
+      prompts.push(blocks);
+      return { stopReason: 'end_turn' };
+    },
+    cancel: async () => undefined,
+    destroy: async () => undefined,
+    respondToPermission: () => false,
+    rejectPermission: () => false,
+    answerQuestion: () => false,
+    cancelQuestion: () => false,
+    getAvailableCommands: async () => [],
+    getSubagentList: async () => ({ agents: [] }) as never,
+  };
+}
+
+describe('application-server session manager', () => {
+  it('composes each prompt through the user prompt service it binds in the container', async () => {
+    const base = mkdtempSync(path.join(tmpdir(), 'tarnwell-asm-'));
+    const configDir = path.join(base, 'config');
+    const commands = path.join(configDir, 'plugins', 'marketplaces', 'mkt', 'plug', 'commands');
+    mkdirSync(commands, { recursive: true });
+    writeFileSync(path.join(commands, 'deploy.md'), 'Ship it.');
+    const logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as never;
+    const database = new UnifiedDatabaseService(base, logger);
+    database.initialize();
+    const prompts: unknown[][] = [];
+    const container = new TarnwellContainer();
+    const sessions = new TarnwellAppServerSessionManager({
+      database,
+      appConfig: { get: () => undefined },
+      logger,
+      configDir,
+      container,
+      createBackend: () => promptRecordingBackend(prompts),
+    });
+    cleanups.push(() => rmSync(base, { recursive: true, force: true }), () => database.dispose(), () => sessions.cleanup());
+    await sessions.initialize({
+      createBackend: () => undefined,
+      listBackends: () => [],
+      userDataDir: path.join(base, 'user-data'),
+      isLocalSkillsMemoryDisabled: () => true,
+      getCurrentUserId: () => 'user-1',
+      logger,
+    });
+    expect(container.get(TARNWELL_SERVICE_KEYS.userPromptService)).toBe(sessions.getUserPromptService());
+
+    const now = Date.now();
+    database.upsertSession({ id: 's1', cwd: base, userId: 'user-1', status: 'completed', createdAt: now, updatedAt: now } as never);
+    await sessions.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+    await sessions.manager.prompt('s1', [{ type: 'resource_link', uri: 'command://mkt:plug:/deploy', name: '/deploy' }]);
+
+    const [sent] = prompts;
+    expect(isHiddenContextBlock(sent![0])).toBe(true);
+    expect((sent![0] as { text: string }).text).toContain('<command_prompt>\n<![CDATA[Ship it.]]>\n</command_prompt>');
+    expect(sent![1]).toEqual({ type: 'resource_link', uri: 'command://mkt:plug:/deploy', name: '/deploy' });
+  });
+});
