@@ -31,9 +31,13 @@ export interface ConnectionCapabilities {
   extNotifications: boolean;
 }
 
+// Shared by every connection, so frozen all the way down.
 export const DEFAULT_INITIALIZE_RESULT: InitializeResult = Object.freeze({
   protocolVersion: ACP_PROTOCOL_VERSION,
-  agentCapabilities: { loadSession: true, promptCapabilities: { image: true, audio: false, embeddedContext: true } },
+  agentCapabilities: Object.freeze({
+    loadSession: true,
+    promptCapabilities: Object.freeze({ image: true, audio: false, embeddedContext: true }),
+  }),
 });
 
 export const DEFAULT_CONNECTION_CAPABILITIES: ConnectionCapabilities = Object.freeze({
@@ -79,7 +83,7 @@ export class ProviderConnectionStub extends ConnectionEventHub<AgentConnectionEv
     super(options.logger ?? createTarnwellScopedLogger('ProviderConnectionStub'));
     this.api = api;
     this.agentId = agentId;
-    this.sessionConnectionInfo = { transport: 'desktop', sessionId: agentId };
+    this.sessionConnectionInfo = { host: 'application-server', sessionId: agentId };
   }
 
   get state(): AgentConnectionState {
