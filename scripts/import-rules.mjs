@@ -22,6 +22,7 @@ export const UNIT_LAYERS = {
   'agent-ui': 'page',
   'qv-chat-ui': 'page',
   'tarnwell-app': 'page',
+  'agent-provider': 'page',
   'context-viewer-components': 'page',
   host: 'host',
   server: 'server',

@@ -23,9 +23,22 @@ export const ORVANE_EXT_METHODS = {
   resolveInterruption: orvaneExtMethod('resolveInterruption'),
   refreshPlugins: orvaneExtMethod('refreshPlugins'),
   artifact: orvaneExtMethod('artifact'),
+  checkpoint: orvaneExtMethod('checkpoint'),
   command: orvaneExtMethod('command'),
   fileTreeChanged: orvaneExtMethod('fileTreeChanged'),
 } as const;
+
+/** The runtime's extension notifications that the page's agent connections turn into events of their own. */
+export const ExtensionMethod = {
+  ARTIFACT: ORVANE_EXT_METHODS.artifact,
+  CHECKPOINT: ORVANE_EXT_METHODS.checkpoint,
+  COMMAND: ORVANE_EXT_METHODS.command,
+  QUESTION: ORVANE_EXT_METHODS.question,
+} as const;
+
+export type ExtensionMethodName = (typeof ExtensionMethod)[keyof typeof ExtensionMethod];
+
+export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set<string>(Object.values(ExtensionMethod));
 
 type MetaRecord = Record<string, unknown>;
 

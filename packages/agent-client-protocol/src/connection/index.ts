@@ -1,0 +1,4 @@
+export * from './agent-connection';
+export * from './connection-event-hub';
+export * from './prompt-stream';
+export * from './local-agent-connection';

@@ -1,0 +1,5 @@
+export * from './desktop-api';
+export * from './provider-connection-stub';
+export * from './tarnwell-provider';
+export * from './tarnwell-backend-provider';
+export * from './share-list';

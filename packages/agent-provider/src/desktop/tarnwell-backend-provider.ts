@@ -1,0 +1,54 @@
+import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core/logging';
+import type { BackendEventListener, IBackendProvider, ShareFileUploadParams, ShareFileUploadResult, ShareListResult, SharePaging } from '../backend-provider';
+import type { DesktopProviderApi } from './desktop-api';
+import { normalizeShareListResult } from './share-list';
+
+export const DESKTOP_UPLOAD_NEEDS_PATH_ERROR = 'Desktop uploadShareFile requires params.filePath (daemon reads local file by path; Blob is ignored)';
+
+const DROPPED_BLOB_WARNING =
+  '[TarnwellBackendProvider] uploadShareFile: params.file (Blob) is dropped on desktop link; daemon reads local file by filePath instead.';
+
+/** The desktop members of the backend contract built so far. */
+export type TarnwellBackendProviderMembers = Pick<IBackendProvider, 'uploadShareFile' | 'getShareList' | 'on'>;
+
+/**
+ * The desktop backend provider: forwards to the application server. Its channels carry JSON only, so a share
+ * upload sends the file's path and the server reads the file.
+ */
+export class TarnwellBackendProvider implements TarnwellBackendProviderMembers {
+  private readonly listeners = new Map<string, Set<BackendEventListener>>();
+  private readonly logger: TarnwellLogger;
+
+  constructor(
+    private readonly api: DesktopProviderApi,
+    options: { logger?: TarnwellLogger } = {},
+  ) {
+    // The warning names its class itself, so it goes to the unscoped logger.
+    this.logger = options.logger ?? getTarnwellLogger();
+  }
+
+  async uploadShareFile(params: ShareFileUploadParams): Promise<ShareFileUploadResult> {
+    if (!params?.filePath) return { success: false, error: DESKTOP_UPLOAD_NEEDS_PATH_ERROR };
+    const { file, ...forwarded } = params;
+    if (file && typeof file.size === 'number' && file.size > 0) this.logger.warn(DROPPED_BLOB_WARNING);
+    return (await this.api.shareUploadFile(forwarded)) as ShareFileUploadResult;
+  }
+
+  async getShareList(params: SharePaging = {}): Promise<ShareListResult> {
+    return normalizeShareListResult(await this.api.shareGetList({ ...params }), params);
+  }
+
+  on(event: string, listener: BackendEventListener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    const unsubscribe = this.api.$on(event, listener);
+    let isActive = true;
+    return () => {
+      if (!isActive) return;
+      isActive = false;
+      this.listeners.get(event)?.delete(listener);
+      unsubscribe();
+    };
+  }
+}
