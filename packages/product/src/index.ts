@@ -17,3 +17,4 @@ export * from './agent-env/bootstrap';
 export * from './models/catalog';
 export * from './models/capabilities';
 export * from './container';
+export * from './cloud/index';
