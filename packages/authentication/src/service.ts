@@ -2,7 +2,7 @@ import type { AuthAccountView, AuthActivityBannerView, AuthStatusView, AuthUsage
 import type { BehaviorSubject, Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
-import { describeProxyForUrl, getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
+import { describeProxyForLog, getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
 import { attachResponseHooks, readEnvelope, resolveTargetUrl, type BackendEnvelope } from './backend-call';
 import {
   describeError,
@@ -80,25 +80,28 @@ export function redactUrlForLog(address: string): string {
   return text.length > MAX_LOGGED_URL_LENGTH ? `${text.slice(0, MAX_LOGGED_URL_LENGTH)}…` : text;
 }
 
+/** Writes one request-log line; never fails its caller. */
+export function logNetRequest(entry: NetLogEntry, logger: TarnwellLogger): void {
+  try {
+    const head = `[NetLog] ${(entry.method || 'GET').toUpperCase()} ${redactUrlForLog(entry.url)} -> ${entry.proxy}`;
+    const timing = [entry.durationMs !== undefined ? `ms=${entry.durationMs}` : '', entry.source ? `source=${entry.source}` : ''].filter(Boolean);
+    if (entry.error !== undefined) {
+      logger.warn(`${head} ERROR ${describeError(entry.error)}${timing.length ? ` (${timing.join(', ')})` : ''}`);
+      return;
+    }
+    const parts = [entry.status !== undefined ? `status=${entry.status}` : '', ...timing].filter(Boolean);
+    logger.info(parts.length ? `${head} (${parts.join(', ')})` : head);
+  } catch {
+    // The request log never fails its caller.
+  }
+}
+
 /** The process's proxy routing; request lines through a logger. */
 export function createLoggingNetworkLayer(logger: TarnwellLogger = createTarnwellScopedLogger('NetLog')): AuthNetworkLayer {
   return {
     getProxyDispatcherForUrl: (url) => getProxyDispatcherForUrl(url),
-    describeProxyForLog: (url) => describeProxyForUrl(url),
-    logNetRequest(entry) {
-      try {
-        const head = `[NetLog] ${(entry.method || 'GET').toUpperCase()} ${redactUrlForLog(entry.url)} -> ${entry.proxy}`;
-        const timing = [entry.durationMs !== undefined ? `ms=${entry.durationMs}` : '', entry.source ? `source=${entry.source}` : ''].filter(Boolean);
-        if (entry.error !== undefined) {
-          logger.warn(`${head} ERROR ${describeError(entry.error)}${timing.length ? ` (${timing.join(', ')})` : ''}`);
-          return;
-        }
-        const parts = [entry.status !== undefined ? `status=${entry.status}` : '', ...timing].filter(Boolean);
-        logger.info(parts.length ? `${head} (${parts.join(', ')})` : head);
-      } catch {
-        // The request log never fails its caller.
-      }
-    },
+    describeProxyForLog: (url) => describeProxyForLog(url),
+    logNetRequest: (entry) => logNetRequest(entry, logger),
   };
 }
 
