@@ -113,6 +113,55 @@ interface NetLogSlot {
 }
 
 
+export interface ProxyAndLogOptions {
+  /** The `source` of the request-log lines. */
+  source: string;
+  /** The base of a request that names none, such as the current product endpoint. */
+  fallbackBase?: () => string | undefined;
+}
+
+/**
+ * Gives each request the proxy agent of its full address (only when one is chosen) and logs one line per answer or
+ * failure; a failure reaches the caller unchanged. Answers the function that takes both off again.
+ */
+export function attachProxyAndLogInterceptors(client: HttpClient, network: AuthNetworkLayer, options: ProxyAndLogOptions): () => void {
+  const removeRequest = client.addRequestInterceptor((config) => {
+    try {
+      let fallback: string | undefined;
+      try {
+        fallback = options.fallbackBase?.() || undefined;
+      } catch {
+        fallback = undefined;
+      }
+      const url = resolveTargetUrl({ url: config.url, baseURL: config.baseURL }, fallback);
+      if (!url) return config;
+      const dispatcher = network.getProxyDispatcherForUrl?.(url);
+      if (dispatcher) config.dispatcher = dispatcher;
+      const slot: NetLogSlot = { startedAt: Date.now(), method: (config.method ?? 'GET').toUpperCase(), url, proxy: network.describeProxyForLog(url) };
+      (config.meta ??= {})[NET_LOG_KEY] = slot;
+    } catch {
+      // The request goes out unchanged.
+    }
+    return config;
+  });
+  const slotOf = (config: HttpRequestConfig) => config.meta?.[NET_LOG_KEY] as NetLogSlot | undefined;
+  const removeHooks = attachResponseHooks(client, {
+    onResponse(config, response) {
+      const slot = slotOf(config);
+      if (slot) network.logNetRequest({ ...slot, status: response.status, durationMs: Date.now() - slot.startedAt, source: options.source });
+    },
+    onError(config, error) {
+      const slot = slotOf(config);
+      const status = error instanceof HttpError ? error.status : undefined;
+      if (slot) network.logNetRequest({ ...slot, status, durationMs: Date.now() - slot.startedAt, error, source: options.source });
+    },
+  });
+  return () => {
+    removeRequest();
+    removeHooks();
+  };
+}
+
 function isNonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
@@ -215,35 +264,7 @@ export class AuthService {
 
   /** Proxy agents per full address and one request-log line per answer or failure. */
   static attachProxyAndLogInterceptors(client: HttpClient, network: AuthNetworkLayer): () => void {
-    const removeRequest = client.addRequestInterceptor((config) => {
-      try {
-        const base = config.baseURL;
-        const url = resolveTargetUrl({ url: config.url, baseURL: base });
-        const dispatcher = network.getProxyDispatcherForUrl?.(url);
-        if (dispatcher) config.dispatcher = dispatcher;
-        const slot: NetLogSlot = { startedAt: Date.now(), method: (config.method ?? 'GET').toUpperCase(), url, proxy: network.describeProxyForLog(url) };
-        (config.meta ??= {})[NET_LOG_KEY] = slot;
-      } catch {
-        // The request goes out unchanged.
-      }
-      return config;
-    });
-    const slotOf = (config: HttpRequestConfig) => config.meta?.[NET_LOG_KEY] as NetLogSlot | undefined;
-    const removeHooks = attachResponseHooks(client, {
-      onResponse(config, response) {
-        const slot = slotOf(config);
-        if (slot) network.logNetRequest({ ...slot, status: response.status, durationMs: Date.now() - slot.startedAt, source: 'AuthService' });
-      },
-      onError(config, error) {
-        const slot = slotOf(config);
-        const status = error instanceof HttpError ? error.status : undefined;
-        if (slot) network.logNetRequest({ ...slot, status, durationMs: Date.now() - slot.startedAt, error, source: 'AuthService' });
-      },
-    });
-    return () => {
-      removeRequest();
-      removeHooks();
-    };
+    return attachProxyAndLogInterceptors(client, network, { source: 'AuthService' });
   }
 
   getAccount(): AccountRecord | undefined {

@@ -18,3 +18,4 @@ export * from './models/catalog';
 export * from './models/capabilities';
 export * from './container';
 export * from './cloud/index';
+export * from './agent-env/resolved-configuration';
