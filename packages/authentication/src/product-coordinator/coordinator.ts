@@ -278,7 +278,8 @@ export class TarnwellAuthProductCoordinator {
       await this.dropRemoteOverlay();
       await this.publishResolvedSnapshot(session, local, 'remote-refresh:key-change-clear-overlay');
       // The fetch's memory cache is per user id; a new enterprise of the same user must not be served the old answer.
-      if (session.account.uid) this.options.cloudProductManager.reset(session.account.uid);
+      const uid = session.account?.uid;
+      if (uid) this.options.cloudProductManager.reset(uid);
     }
     const answer = await this.options.cloudProductManager.fetch(local.config?.url || DEFAULT_CONFIGURATION_PATH);
     if (isEmptyRecord(answer)) return;
