@@ -26,6 +26,15 @@ function capturingLogger() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
+/** Polls until `condition` holds; background tasks finish at their own pace on a loaded machine. */
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 function session(uid: string, extra: Partial<AuthSession['account']> = {}, token = 't1'): AuthSession {
   return { account: { uid, type: 'personal', ...extra }, auth: { accessToken: token, domain: 'corp.test' } };
 }
@@ -172,8 +181,7 @@ describe('identity syncs', () => {
     t.coordinator.init();
     await t.signIn(session('u1'));
     t.authenticationManager.currentSessionSubject.next(undefined);
-    await settle();
-    expect(t.sources().at(-1)).toBe('auth-logout');
+    await waitFor(() => t.sources().at(-1) === 'auth-logout');
     expect(t.lastSnapshot().productName).toBe('Local');
     expect(t.coordinator.getRemoteProductFeatures()).toBeUndefined();
     expect(t.lines.some((line) => line.text.startsWith('[RESET] memory cache cleared: scope=all'))).toBe(true);
@@ -202,12 +210,10 @@ describe('publication', () => {
     });
     const withLink = (signature: string) => ({ endpoint: backend.url, downloadUrl: `https://cdn.test/cli.tgz?Signature=${signature}` });
     await t.coordinator.publishResolvedSnapshot(undefined, withLink('a'), 'one');
-    await settle();
-    expect(calls).toHaveLength(1);
+    await waitFor(() => calls.length === 1 && t.lines.some((line) => line.text.startsWith('Failed to handle hosted CLI product snapshot change')));
     shouldFail = false;
     await t.coordinator.publishResolvedSnapshot(undefined, withLink('b'), 'two');
-    await settle();
-    expect(calls).toHaveLength(2);
+    await waitFor(() => calls.length === 2);
     await t.coordinator.publishResolvedSnapshot(undefined, withLink('c'), 'three');
     await settle();
     expect(calls).toHaveLength(2);
@@ -296,7 +302,7 @@ describe('the product environment service', () => {
     const { envService, publications } = service(env);
     envService.switchBySession(session('u1'));
     expect(env.ORVANE_COPILOT_INTERNET_ENVIRONMENT).toBe('Internal');
-    await settle();
+    await waitFor(() => publications.length > 0);
     expect(publications).toEqual(['product-env-switch']);
   });
 

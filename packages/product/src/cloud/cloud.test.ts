@@ -30,7 +30,14 @@ function manualSleep() {
   return { waits, sleep: (ms: number) => new Promise<void>((resolve) => waits.push({ ms, release: resolve })) };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Polls until `condition` holds; real requests finish at their own pace on a loaded machine. */
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 function productManagerAt(endpoint: string, configuration: ProductConfiguration = {}) {
   return {
@@ -98,8 +105,7 @@ describe('fetch of the cloud configuration', () => {
     expect(lines.filter((line) => line.text.startsWith('Fetch remote configuration failed:'))).toHaveLength(2);
     backend.seed.productConfigurationByUser.u1 = { productName: 'New' };
     retry.waits[0]!.release();
-    await flush();
-    expect(lines).toContainEqual({ level: 'info', text: 'Fetch remote configuration succeeded after 1 attempt(s)' });
+    await waitFor(() => lines.some((line) => line.text === 'Fetch remote configuration succeeded after 1 attempt(s)'));
     expect(await manager.fetch()).toEqual({ productName: 'New' });
   });
 
@@ -108,10 +114,10 @@ describe('fetch of the cloud configuration', () => {
     for (let i = 0; i < 12; i++) backend.scriptFault('GET', '/v3/config', { status: 500, body: { code: 500, message: 'broken' } });
     await manager.fetch();
     for (let i = 0; i < 5; i++) {
-      await flush();
+      await waitFor(() => retry.waits.length > i);
       retry.waits[i]!.release();
     }
-    await flush();
+    await waitFor(() => lines.some((line) => line.text.startsWith('Fetch remote configuration failed after all retries')));
     expect(retry.waits.map((wait) => wait.ms)).toEqual([1000, 2000, 4000, 8000, 16000]);
     expect(lines.filter((line) => line.level === 'warn' && line.text.includes('(attempt')).map((line) => line.text)).toEqual([
       'Fetch remote configuration failed (attempt 1), will retry after 2s',
@@ -125,10 +131,10 @@ describe('fetch of the cloud configuration', () => {
     expect(finals()[0]!.text).toMatch(/status=500, url=\/v3\/config, code=HTTP_STATUS \(X-Request-ID: [0-9a-f-]{32,36}\)$/);
     await manager.fetch();
     for (let i = 5; i < 10; i++) {
-      await flush();
+      await waitFor(() => retry.waits.length > i);
       retry.waits[i]!.release();
     }
-    await flush();
+    await waitFor(() => lines.filter((line) => line.text.includes('no more retries')).length === 2);
     expect(finals()).toHaveLength(1);
   });
 
