@@ -50,7 +50,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function setup(options: { local?: ProductConfiguration; publishProductJson?: (json: string) => void | Promise<void> } = {}) {
+async function setup(options: { local?: ProductConfiguration; publishProductJson?: (json: string) => void | Promise<void>; isSynced?: boolean } = {}) {
   let now = 10_000_000;
   const env: NodeJS.ProcessEnv = {};
   const { logger, lines } = capturingLogger();
@@ -67,7 +67,7 @@ async function setup(options: { local?: ProductConfiguration; publishProductJson
     syncCount++;
     return sync(force);
   };
-  await sync();
+  if (options.isSynced !== false) await sync();
   const authenticationManager = { currentSessionSubject: new BehaviorSubject<AuthSession | undefined>(undefined) };
   const httpClient = new SharedHttpClient();
   new ProductEndpointHttpInterceptor({ httpClient, productManager, env: {}, logger }).initialize();
@@ -189,6 +189,17 @@ describe('identity syncs', () => {
 });
 
 describe('publication', () => {
+  it('publishes nothing before the first local configuration, then the first one', async () => {
+    const t = await setup({ isSynced: false });
+    t.coordinator.init();
+    await settle();
+    expect(t.published).toEqual([]);
+    await t.productManager.sync();
+    await waitFor(() => t.published.length === 1);
+    expect(t.sources()).toEqual(['local-product-change']);
+    expect(t.lastSnapshot().productName).toBe('Local');
+  });
+
   it('logs ["$"] first; an unchanged snapshot only re-sets the network variable', async () => {
     const t = await setup({ local: { endpoint: backend.url, networkEnvironment: 'External' } });
     await t.coordinator.publishResolvedSnapshot(undefined, t.productManager.getLocalConfiguration(), 'first');

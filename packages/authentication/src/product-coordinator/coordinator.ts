@@ -184,6 +184,11 @@ export class TarnwellAuthProductCoordinator {
   }
 
   private async publishInTurn(given: AuthSession | undefined, local: ProductConfiguration | undefined, source: string): Promise<void> {
+    // Before the first local configuration an empty snapshot would replace the start-up product JSON that runtimes fall back on.
+    if (!local) {
+      this.logger.debug(`Skipped resolved product snapshot without a local configuration (source=${source})`);
+      return;
+    }
     const session = given ?? this.options.authenticationManager.currentSessionSubject.getValue();
     const snapshot = buildTarnwellResolvedProductConfiguration(this.withExperiments(this.sourceProduct(local)), session, this.hasRemoteModels());
     if (resolveProductEndpointOverride()) this.logger.info(`[DevEnvOverride] Active — endpoint=${snapshot.endpoint}`);

@@ -246,3 +246,13 @@ describe('mount table', () => {
     expect(probe().isCephFsSubMount('/dat/x', '/')).toBe(false);
   });
 });
+
+describe('no process is started', () => {
+  it('the scan and the reader never reach for child processes', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const folder = import.meta.dirname;
+    for (const name of readdirSync(folder).filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))) {
+      expect(readFileSync(path.join(folder, name), 'utf8'), name).not.toMatch(/child_process|execFile|spawn\(/);
+    }
+  });
+});
