@@ -82,6 +82,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // The cloud layer, the account coordinator and the product environment follow the session of this process.
   const productAccount = createTarnwellProductAccountServices({
     productManager,
+    // The process's session stream; its sessions are sign-in sessions, typed here only by the fields the runtime reads.
     authenticationManager: hostedRuntime.cellDeps.authenticationManager as unknown as CoordinatorAuthenticationManager,
     store: new FileKeyValueStore(path.join(platform.configDir, 'cloud-product-cache.json')),
     gitInfo: new GitInfoCollectorImpl({ workspace: new DefaultWorkspaceImpl() }),
