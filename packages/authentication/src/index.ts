@@ -9,3 +9,5 @@ export * from './http-interceptor';
 export * from './opener';
 export * from './service';
 export * from './handlers';
+export * from './product-coordinator/index';
+export * from './rest-interceptors';

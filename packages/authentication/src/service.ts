@@ -2,7 +2,7 @@ import type { AuthAccountView, AuthActivityBannerView, AuthStatusView, AuthUsage
 import type { BehaviorSubject, Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
-import { describeProxyForUrl, getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
+import { describeProxyForLog, getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
 import { attachResponseHooks, readEnvelope, resolveTargetUrl, type BackendEnvelope } from './backend-call';
 import {
   describeError,
@@ -80,25 +80,28 @@ export function redactUrlForLog(address: string): string {
   return text.length > MAX_LOGGED_URL_LENGTH ? `${text.slice(0, MAX_LOGGED_URL_LENGTH)}…` : text;
 }
 
+/** Writes one request-log line; never fails its caller. */
+export function logNetRequest(entry: NetLogEntry, logger: TarnwellLogger): void {
+  try {
+    const head = `[NetLog] ${(entry.method || 'GET').toUpperCase()} ${redactUrlForLog(entry.url)} -> ${entry.proxy}`;
+    const timing = [entry.durationMs !== undefined ? `ms=${entry.durationMs}` : '', entry.source ? `source=${entry.source}` : ''].filter(Boolean);
+    if (entry.error !== undefined) {
+      logger.warn(`${head} ERROR ${describeError(entry.error)}${timing.length ? ` (${timing.join(', ')})` : ''}`);
+      return;
+    }
+    const parts = [entry.status !== undefined ? `status=${entry.status}` : '', ...timing].filter(Boolean);
+    logger.info(parts.length ? `${head} (${parts.join(', ')})` : head);
+  } catch {
+    // The request log never fails its caller.
+  }
+}
+
 /** The process's proxy routing; request lines through a logger. */
 export function createLoggingNetworkLayer(logger: TarnwellLogger = createTarnwellScopedLogger('NetLog')): AuthNetworkLayer {
   return {
     getProxyDispatcherForUrl: (url) => getProxyDispatcherForUrl(url),
-    describeProxyForLog: (url) => describeProxyForUrl(url),
-    logNetRequest(entry) {
-      try {
-        const head = `[NetLog] ${(entry.method || 'GET').toUpperCase()} ${redactUrlForLog(entry.url)} -> ${entry.proxy}`;
-        const timing = [entry.durationMs !== undefined ? `ms=${entry.durationMs}` : '', entry.source ? `source=${entry.source}` : ''].filter(Boolean);
-        if (entry.error !== undefined) {
-          logger.warn(`${head} ERROR ${describeError(entry.error)}${timing.length ? ` (${timing.join(', ')})` : ''}`);
-          return;
-        }
-        const parts = [entry.status !== undefined ? `status=${entry.status}` : '', ...timing].filter(Boolean);
-        logger.info(parts.length ? `${head} (${parts.join(', ')})` : head);
-      } catch {
-        // The request log never fails its caller.
-      }
-    },
+    describeProxyForLog: (url) => describeProxyForLog(url),
+    logNetRequest: (entry) => logNetRequest(entry, logger),
   };
 }
 
@@ -109,6 +112,55 @@ interface NetLogSlot {
   proxy: string;
 }
 
+
+export interface ProxyAndLogOptions {
+  /** The `source` of the request-log lines. */
+  source: string;
+  /** The base of a request that names none, such as the current product endpoint. */
+  fallbackBase?: () => string | undefined;
+}
+
+/**
+ * Gives each request the proxy agent of its full address (only when one is chosen) and logs one line per answer or
+ * failure; a failure reaches the caller unchanged. Answers the function that takes both off again.
+ */
+export function attachProxyAndLogInterceptors(client: HttpClient, network: AuthNetworkLayer, options: ProxyAndLogOptions): () => void {
+  const removeRequest = client.addRequestInterceptor((config) => {
+    try {
+      let fallback: string | undefined;
+      try {
+        fallback = options.fallbackBase?.() || undefined;
+      } catch {
+        fallback = undefined;
+      }
+      const url = resolveTargetUrl({ url: config.url, baseURL: config.baseURL }, fallback);
+      if (!url) return config;
+      const dispatcher = network.getProxyDispatcherForUrl?.(url);
+      if (dispatcher) config.dispatcher = dispatcher;
+      const slot: NetLogSlot = { startedAt: Date.now(), method: (config.method ?? 'GET').toUpperCase(), url, proxy: network.describeProxyForLog(url) };
+      (config.meta ??= {})[NET_LOG_KEY] = slot;
+    } catch {
+      // The request goes out unchanged.
+    }
+    return config;
+  });
+  const slotOf = (config: HttpRequestConfig) => config.meta?.[NET_LOG_KEY] as NetLogSlot | undefined;
+  const removeHooks = attachResponseHooks(client, {
+    onResponse(config, response) {
+      const slot = slotOf(config);
+      if (slot) network.logNetRequest({ ...slot, status: response.status, durationMs: Date.now() - slot.startedAt, source: options.source });
+    },
+    onError(config, error) {
+      const slot = slotOf(config);
+      const status = error instanceof HttpError ? error.status : undefined;
+      if (slot) network.logNetRequest({ ...slot, status, durationMs: Date.now() - slot.startedAt, error, source: options.source });
+    },
+  });
+  return () => {
+    removeRequest();
+    removeHooks();
+  };
+}
 
 function isNonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
@@ -212,35 +264,7 @@ export class AuthService {
 
   /** Proxy agents per full address and one request-log line per answer or failure. */
   static attachProxyAndLogInterceptors(client: HttpClient, network: AuthNetworkLayer): () => void {
-    const removeRequest = client.addRequestInterceptor((config) => {
-      try {
-        const base = config.baseURL;
-        const url = resolveTargetUrl({ url: config.url, baseURL: base });
-        const dispatcher = network.getProxyDispatcherForUrl?.(url);
-        if (dispatcher) config.dispatcher = dispatcher;
-        const slot: NetLogSlot = { startedAt: Date.now(), method: (config.method ?? 'GET').toUpperCase(), url, proxy: network.describeProxyForLog(url) };
-        (config.meta ??= {})[NET_LOG_KEY] = slot;
-      } catch {
-        // The request goes out unchanged.
-      }
-      return config;
-    });
-    const slotOf = (config: HttpRequestConfig) => config.meta?.[NET_LOG_KEY] as NetLogSlot | undefined;
-    const removeHooks = attachResponseHooks(client, {
-      onResponse(config, response) {
-        const slot = slotOf(config);
-        if (slot) network.logNetRequest({ ...slot, status: response.status, durationMs: Date.now() - slot.startedAt, source: 'AuthService' });
-      },
-      onError(config, error) {
-        const slot = slotOf(config);
-        const status = error instanceof HttpError ? error.status : undefined;
-        if (slot) network.logNetRequest({ ...slot, status, durationMs: Date.now() - slot.startedAt, error, source: 'AuthService' });
-      },
-    });
-    return () => {
-      removeRequest();
-      removeHooks();
-    };
+    return attachProxyAndLogInterceptors(client, network, { source: 'AuthService' });
   }
 
   getAccount(): AccountRecord | undefined {

@@ -17,3 +17,5 @@ export * from './agent-env/bootstrap';
 export * from './models/catalog';
 export * from './models/capabilities';
 export * from './container';
+export * from './cloud/index';
+export * from './agent-env/resolved-configuration';

@@ -1,5 +1,10 @@
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { createDeferred, createTarnwellScopedLogger } from '@tarnwell/core';
+import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
+import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
+import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
+import { FileKeyValueStore } from '@tarnwell/product';
+import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '@tarnwell/tarnwell-server/app-config';
 import {
   configureTarnwellAppServerRuntimeContextFromEnv,
@@ -74,10 +79,25 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   resources.database = database;
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
   const productManager = createPackagedProductManager();
-  resources.productManager = productManager;
+  const hostedRuntime = createTarnwellAppServerHostedRuntime({ platform, appConfig, logger, runtimeManager: overrides.runtimeManager, productManager });
+  // The cloud layer, the account coordinator and the product environment follow the session of this process.
+  const productAccount = createTarnwellProductAccountServices({
+    productManager,
+    // The process's session stream; its sessions are sign-in sessions, typed here only by the fields the runtime reads.
+    authenticationManager: hostedRuntime.cellDeps.authenticationManager as unknown as CoordinatorAuthenticationManager,
+    store: new FileKeyValueStore(path.join(platform.configDir, 'cloud-product-cache.json')),
+    gitInfo: new GitInfoCollectorImpl({ workspace: new DefaultWorkspaceImpl() }),
+    isDevEnvOverrideEnabled: () => isDevEnvOverrideEnabled(),
+  });
+  hostedRuntime.cellDeps.coordinator = productAccount.coordinator;
+  resources.productManager = {
+    dispose: () => {
+      productAccount.dispose();
+      productManager.dispose();
+    },
+  };
   // Not waited for: a request for the configuration waits on the manager itself.
   void productManager.sync().catch((error) => logger.warn('Product configuration sync failed:', error));
-  const hostedRuntime = createTarnwellAppServerHostedRuntime({ platform, appConfig, logger, runtimeManager: overrides.runtimeManager, productManager });
   const config = createConfigCoreService({
     configService: appConfig,
     getCliEndpoint: () => hostedRuntime.runtimeManager.getHostEndpoint(),
@@ -85,6 +105,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
     logger: createTarnwellScopedLogger('config'),
     productManager,
+    coordinator: productAccount.coordinator,
     fetch,
     resolveChannelBranding: overrides.resolveChannelBranding ?? ((section, env) => resolveChannelBranding(section, env)),
   });

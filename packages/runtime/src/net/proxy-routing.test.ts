@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { SharedHttpClient } from '../http-client';
-import { getProxyDispatcherForUrl, installProxyRouting, NetworkDispatcherPool, uninstallProxyRouting } from './proxy-routing';
+import { describeProxyForLog, getProxyAgentsForUrl, getProxyDispatcherForUrl, installProxyRouting, NetworkDispatcherPool, uninstallProxyRouting } from './proxy-routing';
 import { readTlsProbeCredentials, startProxyTestbed, TLS_PROBE_HOST, type LoopbackProxy } from './testing';
 import { DEFAULT_TLS_POLICY, type TlsPolicy } from './tls-policy';
 
@@ -88,5 +88,25 @@ describe('installProxyRouting', () => {
     await expect((await fetch(`http://127.0.0.1:${targetPort}/`)).text()).resolves.toBe(`target saw 127.0.0.1:${targetPort}`);
     expect(proxy.requests.map((request) => request.target)).toEqual(['global.proxy-test.invalid:80', 'client.proxy-test.invalid:80']);
     expect(getProxyDispatcherForUrl('http://any.test/')).toBeDefined();
+  });
+});
+
+describe('proxy agents and their log description', () => {
+  it.each([
+    [{ HTTPS_PROXY: 'http://u:pw@proxy.local:3128' }, 'https://example.test/a', 'httpsAgent', 'proxy.local:3128'],
+    [{ HTTP_PROXY: 'proxy.local' }, 'http://example.test/a', 'httpAgent', 'proxy.local:80'],
+    [{ HTTP_PROXY: 'proxy.local:3128' }, 'http://127.0.0.1:9/a', undefined, 'direct'],
+    [{ HTTP_PROXY: 'proxy.local:3128', NO_PROXY: '*' }, 'http://example.test/a', undefined, 'direct'],
+    [{}, 'https://example.test/a', undefined, 'direct'],
+    [{ HTTP_PROXY: 'proxy.local:3128' }, 'not a url', undefined, 'direct'],
+  ])('with %j a request to %s gets %s and is logged as %s', (env, url, agentKind, description) => {
+    const agents = getProxyAgentsForUrl(url, env);
+    expect(Object.keys(agents)).toEqual(agentKind ? [agentKind] : []);
+    expect(describeProxyForLog(url, env)).toBe(description);
+  });
+
+  it('hands out one agent per proxy', () => {
+    const env = { HTTPS_PROXY: 'http://proxy.local:3128' };
+    expect(getProxyAgentsForUrl('https://a.test/', env).httpsAgent).toBe(getProxyAgentsForUrl('https://b.test/', env).httpsAgent);
   });
 });

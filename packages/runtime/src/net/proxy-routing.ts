@@ -201,3 +201,25 @@ export function describeProxyForUrl(target: string, env?: EnvRecord): string {
   const proxy = url && selectProxyForUrl(url, env ?? installed?.env ?? process.env);
   return proxy ? sanitizeProxyForLog(proxy.href) : 'direct';
 }
+
+/** Per-request agents of the shared client: set only when a proxy carries the request. */
+export interface ProxyAgents {
+  httpAgent?: Dispatcher;
+  httpsAgent?: Dispatcher;
+}
+
+/** The proxy agent for `target` under its scheme; empty for a direct request, a bypassed host or an address that does not parse. */
+export function getProxyAgentsForUrl(target: string, env?: EnvRecord): ProxyAgents {
+  const url = parse(target);
+  if (!url || !selectProxyForUrl(url, env ?? installed?.env ?? process.env)) return {};
+  const agent = getProxyDispatcherForUrl(target, env);
+  if (!agent) return {};
+  return url.protocol === 'https:' ? { httpsAgent: agent } : { httpAgent: agent };
+}
+
+/** The route of a request for log lines: "direct", or the proxy's host and port, never its credentials. */
+export function describeProxyForLog(target: string, env?: EnvRecord): string {
+  const url = parse(target);
+  const proxy = url && selectProxyForUrl(url, env ?? installed?.env ?? process.env);
+  return proxy ? `${proxy.hostname}:${defaultPort(proxy)}` : 'direct';
+}

@@ -106,6 +106,9 @@ describe('runtime environment', () => {
     const env = buildTarnwellAppServerCodeCliEnv(options, { EXTRA_ONE: '1' });
     expect(env.TARNWELL_DEV_ENDPOINT_OVERRIDE).toBe('http://127.0.0.1:9999');
     expect(env.EXTRA_ONE).toBe('1');
+    for (const unusable of ['file:///etc/passwd', 'not a url', '  ']) {
+      expect(buildTarnwellAppServerCodeCliEnv(makeOptions({ resolveEndpointOverride: () => unusable }).options)).not.toHaveProperty('TARNWELL_DEV_ENDPOINT_OVERRIDE');
+    }
     const plain = makeOptions({ resolveEndpointOverride: () => undefined });
     expect(buildTarnwellAppServerCodeCliEnv(plain.options)).not.toHaveProperty('TARNWELL_DEV_ENDPOINT_OVERRIDE');
   });

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { resolveAgentCliProductEnv, VXN_PRODUCT_CONFIG_V3 } from '@tarnwell/product';
-import { buildTarnwellClientInfoEnv } from '@tarnwell/runtime/identity';
+import { acceptEndpoint, buildTarnwellClientInfoEnv } from '@tarnwell/runtime/identity';
 import {
   AGENT_CLI_ENV_PATH_KEY,
   BUILTIN_SKILLS_ASSET,
@@ -137,8 +137,7 @@ function builtinSkillsDirForRuntime(lookup: AssetLookup): string | undefined {
 }
 
 function defaultEndpointOverride(processEnv: EnvMap): string | undefined {
-  const value = processEnv[TARNWELL_DEV_ENDPOINT_OVERRIDE_KEY]?.trim();
-  return value ? value : undefined;
+  return processEnv[TARNWELL_DEV_ENDPOINT_OVERRIDE_KEY];
 }
 
 /** The complete environment of one agent runtime start. */
@@ -172,8 +171,10 @@ export function buildTarnwellAppServerCodeCliEnv(
     pathDelimiter: delimiter,
     extra,
   });
-  const override = (options.resolveEndpointOverride ?? (() => defaultEndpointOverride(processEnv)))();
+  // The runtime sends its requests, identity headers included, wherever this points: only an http(s) address goes on.
+  const override = acceptEndpoint((options.resolveEndpointOverride ?? (() => defaultEndpointOverride(processEnv)))());
   if (override) env[TARNWELL_DEV_ENDPOINT_OVERRIDE_KEY] = override;
+  else delete env[TARNWELL_DEV_ENDPOINT_OVERRIDE_KEY];
   // Set last so no extra map can replace it: the runtime's local interface answers only this process.
   env[LOCAL_INTERFACE_SECRET_ENV_KEY] = getHostedRuntimeLocalInterfaceSecret();
   return env;

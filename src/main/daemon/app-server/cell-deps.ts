@@ -20,6 +20,13 @@ export interface AuthenticationManagerLike {
 
 export interface AuthProductCoordinatorLike {
   waitRemoteReady(): Promise<void>;
+  refreshRemoteProductIfStale?(): Promise<void>;
+  getRemoteProductFeatures?(): Record<string, boolean> | undefined;
+}
+
+/** Binds the process's account and product coordinator (`TarnwellAuthProductCoordinator`); a later binding replaces it. */
+export function bindAuthProductCoordinator(container: Pick<TarnwellContainer, 'bindValue'>, coordinator: AuthProductCoordinatorLike): void {
+  container.bindValue(TARNWELL_SERVICE_KEYS.coordinator, coordinator);
 }
 
 export interface SessionListBroadcaster {

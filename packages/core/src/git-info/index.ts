@@ -1,0 +1,4 @@
+export * from './types';
+export * from './mounts';
+export * from './extractor';
+export * from './collector';

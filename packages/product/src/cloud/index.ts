@@ -1,0 +1,3 @@
+export * from './cloud-product-manager';
+export * from './endpoint-override';
+export * from './endpoint-interceptor';
