@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureTarnwellLogger, createTarnwellScopedLogger } from '@tarnwell/core';
-import { configureDesktopTarnwellServerLogger, SERVER_LOG_FILE_NAME } from './server-logger';
+import { configureDesktopTarnwellServerLogger, createTarnwellLogger, SERVER_LOG_FILE_NAME } from './server-logger';
 
 const savedLevel = process.env.TARNWELL_LOG_FILE_LEVEL;
 
@@ -55,5 +55,12 @@ describe('application server logger', () => {
     configureDesktopTarnwellServerLogger({ logsDir: () => dir }).info('hello');
     expect(stderr).toHaveBeenCalledWith(expect.stringContaining('[tarnwell-server] hello'));
     expect(stdout).not.toHaveBeenCalled();
+  });
+
+  it('binds a logger of any scope to the configured file, child scopes joined with a colon', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-server-log-'));
+    configureDesktopTarnwellServerLogger({ disableConsoleTransport: true, rootScope: 'daemon-server', logsDir: () => dir });
+    createTarnwellLogger('daemon-server:a').scope('b').info('bound');
+    expect(logFile(dir).at(-1)).toContain('[daemon-server:a:b] bound');
   });
 });

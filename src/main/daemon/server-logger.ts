@@ -108,7 +108,25 @@ export function configureDesktopTarnwellServerLogger(options: DesktopServerLogge
     scope: (name) => scoped(`${scope}:${name}`),
   });
 
-  const root = scoped(rootScope);
+  bindScope = scoped;
+  const root = createTarnwellLogger(rootScope);
   configureTarnwellLogger(root);
   return root;
+}
+
+let bindScope: ((scope: string) => ServerLogger) | undefined;
+
+/** A logger of one scope, written through the binding `configureDesktopTarnwellServerLogger` made; standard error before it. */
+export function createTarnwellLogger(scopeName: string): ServerLogger {
+  if (bindScope) return bindScope(scopeName);
+  const write = (level: ServerLogLevel) => (...items: unknown[]) => void process.stderr.write(`${formatServerLogLine(new Date(), level, scopeName, items)}\n`);
+  return {
+    scopeName,
+    error: write('error'),
+    warn: write('warn'),
+    info: write('info'),
+    log: write('info'),
+    debug: write('debug'),
+    scope: (name) => createTarnwellLogger(`${scopeName}:${name}`),
+  };
 }
