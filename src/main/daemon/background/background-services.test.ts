@@ -177,6 +177,24 @@ describe('start-up warm-up', () => {
 });
 
 describe('stop', () => {
+  it('replaces the running hosted runtime when the coordinator publishes a changed product snapshot, until stopped', async () => {
+    const listeners = new Set<(change: { envValue: string }) => Promise<void>>();
+    const rotateHostRuntime = vi.fn(async () => undefined);
+    const { input } = makeInput({ scheduleNextTurn: () => () => undefined });
+    input.cellDeps.coordinator = {
+      registerHostedCliProductSnapshotChangeListener: (listener) => {
+        listeners.add(listener);
+        return { dispose: () => void listeners.delete(listener) };
+      },
+    };
+    input.runtimeManager.rotateHostRuntime = rotateHostRuntime;
+    const services = await startTarnwellDaemonBackgroundServices(input);
+    await Promise.all([...listeners].map((listener) => listener({ envValue: '{"models":[]}' })));
+    expect(rotateHostRuntime).toHaveBeenCalledWith('product-snapshot-changed');
+    await services.stop();
+    expect(listeners.size).toBe(0);
+  });
+
   it('stops every duty in its fixed order and completes after a failed sidecar shutdown', async () => {
     const order: string[] = [];
     const subscribable = (name: string) => ({ subscribe: () => ({ unsubscribe: () => void order.push(name) }) });

@@ -27,6 +27,8 @@ export interface BackgroundRuntimeManager {
   shutdown(): Promise<void>;
   /** Optional: announces a new hosted runtime address; answers the remover. */
   onHostEndpointChanged?(listener: (endpoint: string | undefined) => void): () => void;
+  /** Optional: replaces a running hosted runtime, so the next one starts with the current environment. */
+  rotateHostRuntime?(reason?: string): Promise<void>;
 }
 
 export interface BackgroundCellDeps {
@@ -34,7 +36,10 @@ export interface BackgroundCellDeps {
   authenticationManager: HostedCliAuthLifecycleOptions['authenticationManager'] & {
     currentSessionSubject: { getValue(): HostedCliAuthSession | null | undefined };
   };
-  coordinator?: { waitRemoteReady?(): Promise<void> };
+  coordinator?: {
+    waitRemoteReady?(): Promise<void>;
+    registerHostedCliProductSnapshotChangeListener?(listener: (change: { envValue: string }) => Promise<void>): { dispose(): void };
+  };
   binaryService: { initialize(): Promise<void> };
   connectorService?: { dispose?(): unknown };
   connectorMcpProxy?: unknown;
@@ -132,6 +137,10 @@ export async function startTarnwellDaemonBackgroundServices(input: BackgroundSer
   const agentMailAccountSubscription = sessionSubject.subscribe(evaluateInBackground);
   const agentMailFeatureSubscription = input.productFeatureChanges?.subscribe(evaluateInBackground);
   const productSnapshotSubscription = input.productSnapshots?.subscribe((snapshot) => input.onProductSnapshot?.(snapshot));
+  // The published snapshot is already in this process's environment; a running hosted runtime takes it by being replaced.
+  const productSnapshotListener = cellDeps.coordinator?.registerHostedCliProductSnapshotChangeListener?.(async () => {
+    await runtimeManager.rotateHostRuntime?.('product-snapshot-changed');
+  });
   const removeHostedEndpointListener = runtimeManager.onHostEndpointChanged?.((endpoint) =>
     logger.info(`${TAG} Hosted CLI endpoint changed`, { hasEndpoint: Boolean(endpoint) }),
   );
@@ -200,6 +209,7 @@ export async function startTarnwellDaemonBackgroundServices(input: BackgroundSer
     await step('agent-mail product-feature subscription', () => agentMailFeatureSubscription?.unsubscribe());
     await step('product snapshot subscription', () => productSnapshotSubscription?.unsubscribe());
     await step('hosted endpoint listener', () => removeHostedEndpointListener?.());
+    await step('hosted runtime product snapshot listener', () => productSnapshotListener?.dispose());
     await step('hosted CLI auth lifecycle', () => authLifecycle.stop());
     await step('channel assistant lifecycle', () => input.channelAssistantLifecycle?.stop());
     await step('connector lifecycle', () => input.connectorLifecycle?.stop());
