@@ -154,6 +154,20 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(h.factory.liveBackends.has(backend)).toBe(false);
   });
 
+  it('gives each runtime start its own connect secret, which no session variable replaces, and connects with it', async () => {
+    const h = harness();
+    const backend = h.backend('conv-1', { ORVANE_ACP_CONNECT_SECRET: 'forged' });
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await backend.softReset('test');
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    const secrets = h.creates.map((params) => params.env?.ORVANE_ACP_CONNECT_SECRET);
+    expect(secrets).toHaveLength(2);
+    expect(secrets[0]).toMatch(/^[\w-]{40,}$/);
+    expect(secrets[1]).not.toBe(secrets[0]);
+    expect(secrets).not.toContain('forged');
+    expect(h.recorder.texts().some((text) => secrets.some((secret) => text.includes(secret!)))).toBe(false);
+  });
+
   it('starts one runtime for two concurrent initialize calls', async () => {
     const h = harness();
     const backend = h.backend();
