@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
+import { JsonLineBuffer } from '@tarnwell/terminal-sidecar';
 
 const fixture = fileURLToPath(new URL('../packages/tarnwell-server/src/server/stdio-child.fixture.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -113,6 +114,19 @@ function measureHugeFrame(megabytes: number, chunks: number): number {
   return elapsed;
 }
 
+/** The sidecar's control reader on one line of `megabytes` in 64 KiB reads. */
+function measureControlLine(megabytes: number): number {
+  const piece = Buffer.alloc(64 * 1024, 0x78);
+  const reads = (megabytes * 1024 * 1024) / piece.length;
+  const buffer = new JsonLineBuffer();
+  const startedAt = performance.now();
+  for (let index = 0; index < reads; index++) buffer.push(piece);
+  const lines = buffer.push('\n');
+  const elapsed = performance.now() - startedAt;
+  if (lines.length !== 1) throw new Error(`expected one line, got ${lines.length}`);
+  return elapsed;
+}
+
 async function main(): Promise<void> {
   await measureRoundTrips('100 B', 100, 20_000);
   await measureRoundTrips('16 KiB', 16 * 1024, 4_000);
@@ -121,6 +135,12 @@ async function main(): Promise<void> {
   const fifty = measureHugeFrame(50, 10_000);
   console.log(
     `frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms (${(fifty / five).toFixed(1)}x for 10x the bytes, linear is ~10x)`,
+  );
+  measureControlLine(4); // warm-up
+  const small = measureControlLine(4);
+  const large = measureControlLine(32);
+  console.log(
+    `sidecar control reader one 4 MB line: ${small.toFixed(1)} ms; 32 MB: ${large.toFixed(1)} ms (${(large / small).toFixed(1)}x for 8x the bytes, linear is ~8x)`,
   );
 }
 

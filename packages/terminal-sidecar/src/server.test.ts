@@ -316,6 +316,25 @@ describe('SidecarServer start', () => {
     }
   });
 
+  it('drops a control line over the limit with an error answer and answers the next request', async () => {
+    const env = createSidecarTestEnv();
+    const logger = collectingLogger();
+    const server = new SidecarServer({ pathEnv: { env }, logger, exit: () => {}, maxControlLineBytes: 4096 });
+    await server.start();
+    try {
+      const client = await ControlTestClient.connect(controlSocketPath({ env }));
+      for (let piece = 0; piece < 8; piece += 1) client.socket.write('x'.repeat(1024));
+      client.socket.write('\n');
+      await waitFor(() => client.unmatched[0], 5000, 'line error');
+      expect(client.unmatched[0]).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Control line too long: 8192 bytes, limit 4096' } });
+      expect(await client.request(SIDECAR_METHODS.ping)).toMatchObject({ version: 1 });
+      expect(logger.lines.join('\n')).not.toContain('xxxx');
+      await client.close();
+    } finally {
+      await server.shutdown();
+    }
+  });
+
   it('removes a stale control socket silently', async () => {
     const env = createSidecarTestEnv();
     const socketPath = controlSocketPath({ env });

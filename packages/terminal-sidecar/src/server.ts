@@ -53,6 +53,8 @@ export interface SidecarServerOptions {
   idleTimeoutMs?: number;
   killGraceMs?: number;
   ringBufferBytes?: number;
+  /** Longest control line read; longer ones are dropped with an error answer. */
+  maxControlLineBytes?: number;
   logger?: SidecarLogger;
   pathEnv?: SidecarPathEnv;
   createPtySession?: PtySessionFactory;
@@ -135,6 +137,7 @@ export class SidecarServer {
   private readonly idleTimeoutMs: number;
   private readonly killGraceMs: number;
   private readonly ringBufferBytes: number;
+  private readonly maxControlLineBytes: number | undefined;
   private readonly logger: SidecarLogger;
   private readonly pathEnv: SidecarPathEnv;
   private readonly platform: NodeJS.Platform;
@@ -154,6 +157,7 @@ export class SidecarServer {
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.killGraceMs = options.killGraceMs ?? KILL_GRACE_MS;
     this.ringBufferBytes = options.ringBufferBytes ?? DEFAULT_RING_BUFFER_BYTES;
+    this.maxControlLineBytes = options.maxControlLineBytes;
     this.logger = options.logger ?? createStderrSidecarLogger();
     this.pathEnv = options.pathEnv ?? {};
     this.platform = this.pathEnv.platform ?? process.platform;
@@ -276,7 +280,13 @@ export class SidecarServer {
   handleControlClient(socket: net.Socket): void {
     this.controlClients.add(socket);
     this.resetIdleTimer();
-    const lines = new JsonLineBuffer();
+    const lines = new JsonLineBuffer({
+      maxLineBytes: this.maxControlLineBytes,
+      onOversizedLine: (byteLength, limit) => {
+        this.logger.warn(`Dropped a control line of ${byteLength} bytes, over the ${limit}-byte limit`);
+        this.send(socket, { jsonrpc: '2.0', id: null, error: { code: JSON_RPC_INVALID_REQUEST, message: `Control line too long: ${byteLength} bytes, limit ${limit}` } });
+      },
+    });
     socket.on('data', (chunk: Buffer) => {
       for (const line of lines.push(chunk)) this.handleControlMessage(socket, line);
     });

@@ -13,3 +13,4 @@ export * from './http';
 export * from './record';
 export * from './deferred';
 export * from './echoed-text';
+export * from './line-splitter';
