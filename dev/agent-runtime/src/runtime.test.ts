@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
@@ -252,6 +252,19 @@ describe('stand-in runtime client-chosen session ids', () => {
     const stored = readFileSync(join(root, 'state', 'sessions', 'conv-restart.json'), 'utf8');
     expect(stored).toContain('You said: remember me');
     expect(stored).toContain('You said: and me');
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('stand-in runtime state folder', () => {
+  it('is the user\'s alone from the start, and what an earlier run left open in it is narrowed', async () => {
+    const root = tempFolder();
+    const stored = join(root, 'state', 'sessions', 'old.json');
+    mkdirSync(join(root, 'state', 'sessions'), { recursive: true, mode: 0o755 });
+    writeFileSync(stored, '{}', { mode: 0o644 });
+    chmodSync(join(root, 'state'), 0o755);
+    await start('default', root);
+    const modeOf = (target: string) => statSync(target).mode & 0o777;
+    expect([join(root, 'state'), join(root, 'state', 'sessions'), stored].map(modeOf)).toEqual([0o700, 0o700, 0o600]);
   });
 });
 

@@ -29,6 +29,7 @@ import {
 import { isRecord } from '@tarnwell/core';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
+import { preparePrivateStateDir } from './private-state';
 
 export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions';
 export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan', 'bypassPermissions'];
@@ -193,6 +194,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 
 /** Starts the stand-in runtime in this process. */
 export async function startStandInAgentRuntime(options: StandInAgentRuntimeOptions): Promise<StandInAgentRuntime> {
+  preparePrivateStateDir(options.stateDir);
   const runtime = new StandInRuntimeServer(options);
   await runtime.listen(options.port ?? 0);
   return runtime;
