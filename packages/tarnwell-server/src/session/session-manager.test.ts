@@ -1004,3 +1004,12 @@ describe('deleting is final', () => {
     expect(await isRefused(`gone-${cap}`)).toBe(true);
   });
 });
+
+describe('task folder', () => {
+  it.each(['/', '/etc'])('refuses to start a task in %s and starts no runtime for it', async (folder) => {
+    const harness = setup();
+    await expect(harness.manager.restoreInactiveSessionState('s1', folder, 'new')).rejects.toMatchObject({ code: 'TASK_FOLDER_REFUSED' });
+    expect(harness.backends).toEqual([]);
+    expect(harness.manager.getSession('s1')).toBeUndefined();
+  });
+});
