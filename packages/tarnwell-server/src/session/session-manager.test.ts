@@ -1013,3 +1013,15 @@ describe('task folder', () => {
     expect(harness.manager.getSession('s1')).toBeUndefined();
   });
 });
+
+describe('echoed session ids', () => {
+  it('quotes only the start of a very long session id in the error', async () => {
+    const harness = setup();
+    const longId = 'a'.repeat(100_000);
+    const failure = await harness.manager.restoreInactiveSessionState(longId, undefined, 'resume').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain('a'.repeat(200));
+    expect((failure as Error).message.length).toBeLessThan(400);
+    expect(harness.logger.lines.map((line) => `${line.message} ${JSON.stringify(line.detail) ?? ''}`).filter((text) => text.length > 2000)).toEqual([]);
+  });
+});

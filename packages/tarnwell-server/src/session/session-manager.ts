@@ -1,4 +1,4 @@
-import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
+import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { SessionRecordStore, SessionUsageByCategory, SessionUsageSnapshot, StoredSessionRecord, StoredSessionRecordInput } from '../storage/index';
 import type { DisabledToolsResolver } from './disabled-tools';
 import type { SessionEffect } from './effect-queue';
@@ -738,7 +738,7 @@ export class SessionManager {
       (session) => {
         const backend = session.backend;
         if (typeof backend.extMethod !== 'function') {
-          throw new Error(`[SessionManager] Session "${sessionId}" backend does not support extMethod`);
+          throw new Error(`[SessionManager] Session "${capEchoedText(sessionId)}" backend does not support extMethod`);
         }
         return backend.extMethod(method, params);
       },
@@ -889,7 +889,7 @@ export class SessionManager {
 
   async setSessionModel(sessionId: string, { modelId }: { modelId: string }): Promise<void> {
     const model = nonBlank(modelId);
-    if (!model) throw new Error(`[SessionManager] setSessionModel: a model id is required for session "${sessionId}"`);
+    if (!model) throw new Error(`[SessionManager] setSessionModel: a model id is required for session "${capEchoedText(sessionId)}"`);
     await this.withReadySession(sessionId, (session) => this.applyDesiredConfigPatch(session, { model }), {
       context: 'setSessionModel',
       skipAwaitRestart: true,
