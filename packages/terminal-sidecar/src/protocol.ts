@@ -27,6 +27,8 @@ export const SIDECAR_SHUTTING_DOWN = -32003;
 
 /** The environment variable through which the sidecar tells the runtime its ACP port. */
 export const SIDECAR_RUNTIME_PORT_ENV = 'ORVANE_ACP_PORT';
+/** The environment variable of the runtime's connect secret; handed back to the client that reconnects to its session. */
+export const SIDECAR_RUNTIME_CONNECT_SECRET_ENV = 'ORVANE_ACP_CONNECT_SECRET';
 export const ACP_ENDPOINT_PATH = '/api/v1/acp';
 
 export const DEFAULT_SESSION_COLS = 120;
@@ -73,6 +75,8 @@ export interface SidecarSessionHandle {
   socketPath: string;
   acpEndpoint: string;
   pid: number;
+  /** Set when the handle is of a runtime already running: the secret it was started with. */
+  acpConnectSecret?: string;
 }
 
 export interface SidecarSessionEntry extends SidecarSessionHandle {
@@ -84,6 +88,8 @@ export interface SidecarReconnectResult {
   sessionId: string;
   socketPath: string;
   acpEndpoint: string;
+  /** The connect secret the runtime was started with; a restarted application server knows it from here only. */
+  acpConnectSecret?: string;
 }
 
 export interface SidecarPidFile {

@@ -124,6 +124,15 @@ describe('sidecar process with real sessions', () => {
     await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
   });
 
+  it('hands the runtime\'s connect secret back on reconnect only, never in the session list', async () => {
+    const handle = await create('/bin/cat', [], { env: { ...sidecar.env, ORVANE_ACP_CONNECT_SECRET: 'start-secret' } });
+    const reconnect = await control.request<SidecarReconnectResult>(SIDECAR_METHODS.reconnectSession, { sessionId: handle.sessionId });
+    expect(reconnect.acpConnectSecret).toBe('start-secret');
+    expect(JSON.stringify(await list())).not.toContain('start-secret');
+    expect(sidecar.logs()).not.toContain('start-secret');
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
   it('replays output written between a reconnect and the next attach exactly once', async () => {
     // The child prints only when told to and then leaves a mark, so the output surely falls between reconnect and attach.
     const folder = mkdtempSync(path.join(tmpdir(), 'tw-replay-'));

@@ -21,6 +21,7 @@ import {
   parseSidecarPidFile,
   reconnectSessionParamsSchema,
   SIDECAR_METHODS,
+  SIDECAR_RUNTIME_CONNECT_SECRET_ENV,
   SIDECAR_RUNTIME_PORT_ENV,
   SIDECAR_SESSION_EXISTS,
   SIDECAR_SESSION_NOT_FOUND,
@@ -82,6 +83,8 @@ interface SidecarSession {
   reconnectQueue: QueuedChunk[] | undefined;
   terminating: boolean;
   acpEndpoint: string;
+  /** Only the control socket (the user's alone) ever hands it out again. */
+  acpConnectSecret: string | undefined;
   cols: number;
   rows: number;
   hasExited: boolean;
@@ -401,7 +404,7 @@ export class SidecarServer {
 
     const cols = params.cols ?? DEFAULT_SESSION_COLS;
     const rows = params.rows ?? DEFAULT_SESSION_ROWS;
-    const env = { ...(params.env ?? stringEnv(process.env)), [SIDECAR_RUNTIME_PORT_ENV]: String(params.port) };
+    const env: Record<string, string> = { ...(params.env ?? stringEnv(process.env)), [SIDECAR_RUNTIME_PORT_ENV]: String(params.port) };
     let ptyProcess: PtySession;
     try {
       ptyProcess = this.spawnSession({ command: params.command, args: params.args ?? [], cols, rows, cwd: params.cwd, env });
@@ -419,6 +422,7 @@ export class SidecarServer {
       reconnectQueue: undefined,
       terminating: false,
       acpEndpoint: buildSidecarAcpEndpoint(params.port),
+      acpConnectSecret: env[SIDECAR_RUNTIME_CONNECT_SECRET_ENV] || undefined,
       cols,
       rows,
       hasExited: false,
@@ -528,7 +532,9 @@ export class SidecarServer {
       session.cols = cols;
       session.rows = rows;
     }
-    return { sessionId, socketPath: session.socketPath, acpEndpoint: session.acpEndpoint };
+    const result: SidecarReconnectResult = { sessionId, socketPath: session.socketPath, acpEndpoint: session.acpEndpoint };
+    if (session.acpConnectSecret) result.acpConnectSecret = session.acpConnectSecret;
+    return result;
   }
 
   private waitForExit(session: SidecarSession, timeoutMs: number): Promise<boolean> {

@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ACP_MESSAGE_SCHEMAS } from '@tarnwell/agent-client-protocol';
-import type { CreateSessionParams, SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
+import { ACP_CONNECT_SECRET_ENV_KEY, ACP_MESSAGE_SCHEMAS } from '@tarnwell/agent-client-protocol';
+import { SIDECAR_RUNTIME_CONNECT_SECRET_ENV, type CreateSessionParams, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createAgentCliLocalAcpEndpointUnavailableError,
@@ -166,6 +166,10 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(secrets[1]).not.toBe(secrets[0]);
     expect(secrets).not.toContain('forged');
     expect(h.recorder.texts().some((text) => secrets.some((secret) => text.includes(secret!)))).toBe(false);
+  });
+
+  it('names the connect secret in the runtime environment as the sidecar and the runtime read it', () => {
+    expect(SIDECAR_RUNTIME_CONNECT_SECRET_ENV).toBe(ACP_CONNECT_SECRET_ENV_KEY);
   });
 
   it('starts one runtime for two concurrent initialize calls', async () => {

@@ -386,7 +386,8 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       if (this.isOvertaken(epoch)) throw new LaunchSupersededError();
       this.runtimeStarted = true;
       this.acpEndpoint = handle.acpEndpoint;
-      this.acpConnectSecret = connectSecret;
+      // A runtime this session already had (adopted after a restart) keeps the secret it was started with.
+      this.acpConnectSecret = handle.acpConnectSecret ?? connectSecret;
       this.attachOutputTap(handle.socketPath);
 
       client = this.createClient(handle.acpEndpoint);
