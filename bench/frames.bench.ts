@@ -136,11 +136,13 @@ async function main(): Promise<void> {
   console.log(
     `frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms (${(fifty / five).toFixed(1)}x for 10x the bytes, linear is ~10x)`,
   );
-  measureControlLine(4); // warm-up
-  const small = measureControlLine(4);
-  const large = measureControlLine(32);
+  measureControlLine(8); // warm-up
+  // The best of three rounds, so a collection pause in one round does not stand for the reader.
+  const best = (megabytes: number) => Math.min(...[0, 1, 2].map(() => measureControlLine(megabytes)));
+  const eight = best(8);
+  const thirtyTwo = best(32);
   console.log(
-    `sidecar control reader one 4 MB line: ${small.toFixed(1)} ms; 32 MB: ${large.toFixed(1)} ms (${(large / small).toFixed(1)}x for 8x the bytes, linear is ~8x)`,
+    `sidecar control reader one 8 MB line in 64 KiB reads: ${eight.toFixed(1)} ms; 32 MB: ${thirtyTwo.toFixed(1)} ms (${(thirtyTwo / eight).toFixed(1)}x for 4x the bytes, linear is ~4x)`,
   );
 }
 
