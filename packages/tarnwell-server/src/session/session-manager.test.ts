@@ -1012,6 +1012,14 @@ describe('task folder', () => {
     expect(harness.backends).toEqual([]);
     expect(harness.manager.getSession('s1')).toBeUndefined();
   });
+
+  it('refuses to store a new task whose folder is a system folder, and stores one in a folder of the user', async () => {
+    const harness = setup();
+    await expect(harness.manager.storeSessionRecord(storedSession('t1', { cwd: '/etc' }))).rejects.toMatchObject({ code: 'TASK_FOLDER_REFUSED' });
+    expect(await harness.store.getSession('t1')).toBeNull();
+    await harness.manager.storeSessionRecord(storedSession('t2', { cwd: '/work/project' }));
+    expect(await harness.store.getSession('t2')).toMatchObject({ cwd: '/work/project' });
+  });
 });
 
 describe('echoed session ids', () => {

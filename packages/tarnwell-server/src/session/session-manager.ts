@@ -20,6 +20,7 @@ import { assertSessionAccessible } from './owner-check';
 import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
 import type { DesiredConfigCreateOptions } from './runtime-config';
 import type { SessionMeta } from './session-meta';
+import { assertTaskFolderAllowed } from './task-folder';
 import type { SessionListOptions } from './session-list';
 import type { TaskSignal, TaskStatus } from './task-status';
 import { clearTeamRuntimeTimers } from './team/index';
@@ -790,6 +791,8 @@ export class SessionManager {
   /** Stores a record sent from outside; one of a session deleted in this process is refused like any late write. */
   async storeSessionRecord(record: StoredSessionRecordInput): Promise<void> {
     if (this.registry.isDeleted(record.id)) throw new SessionNotFoundError(record.id);
+    // A task is made here with its folder; the root or a system folder is refused before anything is stored.
+    if (typeof record.cwd === 'string' && record.cwd.trim() !== '') assertTaskFolderAllowed(record.cwd);
     const stored = this.recordStore ? await this.recordStore.getSession(record.id) : null;
     if (stored || this.registry.get(record.id)) return this.records.upsertSessionRecord(record.id, (base) => ({ ...base, ...record, cwd: record.cwd ?? base.cwd, userId: record.userId ?? base.userId }) as typeof base);
     await this.recordStore?.upsertSession(record);
