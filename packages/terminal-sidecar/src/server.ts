@@ -2,6 +2,7 @@ import { chmodSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSyn
 import { unlink } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { capEchoedText } from '@tarnwell/core';
 import { createStderrSidecarLogger, type SidecarLogger } from './logger';
 import { controlSocketPath, dataSocketPath, ensureSidecarRuntimeDir, isNamedPipe, pidFilePath, type SidecarPathEnv } from './paths';
 import { assertPrivateDir } from './private-dir';
@@ -380,7 +381,7 @@ export class SidecarServer {
       case SIDECAR_METHODS.shutdown:
         return { ok: true };
       default:
-        throw new SidecarRpcError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${method}`);
+        throw new SidecarRpcError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${capEchoedText(method)}`);
     }
   }
 
@@ -524,7 +525,7 @@ export class SidecarServer {
 
   reconnectSession(sessionId: string, cols?: number, rows?: number): SidecarReconnectResult {
     const session = this.sessions.get(sessionId);
-    if (!session) throw new SidecarRpcError(SIDECAR_SESSION_NOT_FOUND, `Session not found: ${sessionId}`);
+    if (!session) throw new SidecarRpcError(SIDECAR_SESSION_NOT_FOUND, `Session not found: ${capEchoedText(sessionId)}`);
     this.logger.info(`Reconnecting session ${sessionId}`);
     session.reconnectQueue = [];
     if (cols !== undefined && rows !== undefined) {
