@@ -1,6 +1,7 @@
 // Event-stream throughput of the ACP client against a bare reader, the cost of one request round-trip, and the
 // application server's overhead on one prompt: sessions channel to first streamed update, over the runtime's own time.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ const EVENTS = 100_000;
 const ROUND_TRIPS = 1_000;
 const PROMPT_ROUNDS = 30;
 const here = dirname(fileURLToPath(import.meta.url));
+const connectSecret = randomBytes(32).toString('base64url');
 const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
 
 async function startRuntimeProcess(): Promise<{ endpoint: string; stop: () => void }> {
@@ -28,7 +30,7 @@ async function startRuntimeProcess(): Promise<{ endpoint: string; stop: () => vo
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   const child = spawn(process.execPath, ['--import', loader, resolve(here, '../dev/agent-runtime/src/main.ts'), '--permission-mode', 'bypassPermissions'], {
     cwd: folder,
-    env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config') },
+    env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config'), ORVANE_ACP_CONNECT_SECRET: connectSecret },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const endpoint = await new Promise<string>((resolvePromise, reject) => {
@@ -45,7 +47,7 @@ async function startRuntimeProcess(): Promise<{ endpoint: string; stop: () => vo
 
 async function clientRate(endpoint: string, dispatcher: Agent): Promise<number> {
   let updates = 0;
-  const client = createTarnwellAgentAcpClient({ endpoint, logger: quiet, dispatcher, onSessionUpdate: () => void (updates += 1) });
+  const client = createTarnwellAgentAcpClient({ endpoint, connectSecret, logger: quiet, dispatcher, onSessionUpdate: () => void (updates += 1) });
   await client.connect();
   const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
   const started = performance.now();
@@ -58,7 +60,7 @@ async function clientRate(endpoint: string, dispatcher: Agent): Promise<number> 
 
 // The least a consumer must do: decode, cut events at blank lines, parse each data line.
 async function bareRate(endpoint: string, dispatcher: Agent): Promise<number> {
-  const connect = (await (await fetch(`${endpoint}/connect`, { method: 'POST', headers: { 'x-orvane-request': '1' }, dispatcher })).json()) as { connectionId: string; sessionToken: string };
+  const connect = (await (await fetch(`${endpoint}/connect`, { method: 'POST', headers: { 'x-orvane-request': '1', 'x-orvane-connect-secret': connectSecret }, dispatcher })).json()) as { connectionId: string; sessionToken: string };
   const headers = { 'acp-connection-id': connect.connectionId, 'acp-session-token': connect.sessionToken };
   const controller = new AbortController();
   const stream = await fetch(endpoint, { headers: { ...headers, accept: 'text/event-stream' }, signal: controller.signal, dispatcher });

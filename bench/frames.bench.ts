@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
+import { JsonLineBuffer } from '@tarnwell/terminal-sidecar';
 
 const fixture = fileURLToPath(new URL('../packages/tarnwell-server/src/server/stdio-child.fixture.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -113,6 +114,19 @@ function measureHugeFrame(megabytes: number, chunks: number): number {
   return elapsed;
 }
 
+/** The sidecar's control reader on one line of `megabytes` in 64 KiB reads. */
+function measureControlLine(megabytes: number): number {
+  const piece = Buffer.alloc(64 * 1024, 0x78);
+  const reads = (megabytes * 1024 * 1024) / piece.length;
+  const buffer = new JsonLineBuffer();
+  const startedAt = performance.now();
+  for (let index = 0; index < reads; index++) buffer.push(piece);
+  const lines = buffer.push('\n');
+  const elapsed = performance.now() - startedAt;
+  if (lines.length !== 1) throw new Error(`expected one line, got ${lines.length}`);
+  return elapsed;
+}
+
 async function main(): Promise<void> {
   await measureRoundTrips('100 B', 100, 20_000);
   await measureRoundTrips('16 KiB', 16 * 1024, 4_000);
@@ -121,6 +135,14 @@ async function main(): Promise<void> {
   const fifty = measureHugeFrame(50, 10_000);
   console.log(
     `frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms (${(fifty / five).toFixed(1)}x for 10x the bytes, linear is ~10x)`,
+  );
+  measureControlLine(8); // warm-up
+  // The best of three rounds, so a collection pause in one round does not stand for the reader.
+  const best = (megabytes: number) => Math.min(...[0, 1, 2].map(() => measureControlLine(megabytes)));
+  const eight = best(8);
+  const thirtyTwo = best(32);
+  console.log(
+    `sidecar control reader one 8 MB line in 64 KiB reads: ${eight.toFixed(1)} ms; 32 MB: ${thirtyTwo.toFixed(1)} ms (${(thirtyTwo / eight).toFixed(1)}x for 4x the bytes, linear is ~4x)`,
   );
 }
 

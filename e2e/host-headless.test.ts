@@ -61,6 +61,9 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     }, 60_000, `start-up (output so far: ${output.slice(-2000)}; log so far: ${readLog().slice(-3000)})`);
     expect(started).toMatch(/\[WindowManager\] Window ready to show \(timestamp=\d+\)/);
     expect(started).toContain('[HostIdentity] config dir: ' + configDir);
+    // The host log is where the start-up line says, inside the run's own configuration folder only.
+    expect(findFile(dir, 'main.log')).toBe(path.join(configDir, 'logs', 'main.log'));
+    expect(findFile(homeDir, 'main.log')).toBeUndefined();
     expect(started).toContain('[PageBridge] bootstrap info is valid');
     expect(started).toContain('[Tarnwell Renderer] daemon runtime ready, bootstrap done in');
     expect(started).not.toContain('Page not built');

@@ -97,6 +97,8 @@ async function main(): Promise<void> {
   const trace = createFileStartupTrace(() => getHostLogDir());
   let hostApp: HostApplication | undefined;
   configureHostLog({
+    // The folder the start-up line names: the configuration folder's, so a run with its own folder writes only there.
+    logDir: shell.getPath('logs'),
     isDefaultApp: () => shell.isDefaultApp,
     getHostApp: () => hostApp,
     applicationName: () => {

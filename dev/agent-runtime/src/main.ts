@@ -1,6 +1,6 @@
 // Entry of the stand-in agent runtime: serves ACP for the session folder it is started in.
 import { appendFileSync } from 'node:fs';
-import { ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
+import { ACP_CONNECT_SECRET_ENV_KEY, ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
 import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
 import { parseStandInLaunch } from './command-line';
 import { startStandInAgentRuntime, type StandInFaults } from './runtime';
@@ -10,6 +10,9 @@ async function main(): Promise<void> {
   const faults = process.env.ORVANE_STANDIN_FAULTS ? (JSON.parse(process.env.ORVANE_STANDIN_FAULTS) as StandInFaults) : undefined;
   // Tests that check the wire name a file; each message becomes one JSON line, written in order.
   const wireLog = process.env.ORVANE_STANDIN_WIRE_LOG || undefined;
+  const connectSecret = process.env[ACP_CONNECT_SECRET_ENV_KEY] || undefined;
+  // The commands the agent runs inherit this environment; they have no business with the secret.
+  delete process.env[ACP_CONNECT_SECRET_ENV_KEY];
   const runtime = await startStandInAgentRuntime({
     sessionFolder: process.cwd(),
     stateDir: launch.stateDir,
@@ -17,6 +20,7 @@ async function main(): Promise<void> {
     permissionMode: launch.permissionMode,
     model: launch.model,
     faults,
+    connectSecret,
     localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
     onWireMessage: wireLog ? (entry) => appendFileSync(wireLog, `${JSON.stringify(entry)}\n`) : undefined,
   });

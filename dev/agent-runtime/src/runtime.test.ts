@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
@@ -30,7 +30,7 @@ async function start(permissionMode: string, root = tempFolder()) {
 }
 
 async function connect(runtime: StandInAgentRuntime, options: Partial<TarnwellACPClientOptions> = {}) {
-  const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger: quietLogger, ...options });
+  const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger, ...options });
   cleanups.push(() => client.disconnect());
   await client.connect();
   const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
@@ -58,20 +58,24 @@ function rawRequest(port: number, headers: Record<string, string>, path = '/api/
 
 describe('stand-in runtime peer checks', () => {
   it.each([
-    ['a foreign Host header', { host: 'evil.example:80', 'x-orvane-request': '1' }, 403],
-    ['a foreign Origin', { origin: 'https://evil.example', 'x-orvane-request': '1' }, 403],
-    ['no x-orvane-request header', {}, 403],
-    ['its own loopback origin', { origin: 'http://127.0.0.1:PORT', 'x-orvane-request': '1' }, 200],
+    ['a foreign Host header', { host: 'evil.example:80', 'x-orvane-request': '1', 'x-orvane-connect-secret': 'SECRET' }, 403],
+    ['a foreign Origin', { origin: 'https://evil.example', 'x-orvane-request': '1', 'x-orvane-connect-secret': 'SECRET' }, 403],
+    ['no x-orvane-request header', { 'x-orvane-connect-secret': 'SECRET' }, 403],
+    ['no connect secret', { 'x-orvane-request': '1' }, 401],
+    ['a wrong connect secret', { 'x-orvane-request': '1', 'x-orvane-connect-secret': 'SECRET-but-longer' }, 401],
+    ['an empty connect secret', { 'x-orvane-request': '1', 'x-orvane-connect-secret': '' }, 401],
+    ['its own loopback origin and the secret', { origin: 'http://127.0.0.1:PORT', 'x-orvane-request': '1', 'x-orvane-connect-secret': 'SECRET' }, 200],
   ])('answers a connect with %s by %s', async (_name, headers, status) => {
     const { runtime } = await start('default');
-    const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(runtime.port))]));
+    const fill = (value: string) => value.replace('PORT', String(runtime.port)).replace('SECRET', runtime.connectSecret);
+    const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)]));
     expect(await rawRequest(runtime.port, withPort)).toBe(status);
   });
 
   it('refuses a POST without the connection token', async () => {
     const { runtime } = await start('default');
     let connectionId = '';
-    const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger: quietLogger });
+    const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger });
     cleanups.push(() => client.disconnect());
     await client.connect();
     connectionId = String(client.debugState.connectionId);
@@ -167,7 +171,7 @@ describe('stand-in runtime sessions', () => {
 
     const second = await start('bypassPermissions', root);
     const updates: Array<Record<string, unknown>> = [];
-    const reader = createTarnwellAgentAcpClient({ endpoint: second.runtime.endpoint, logger: quietLogger, onSessionUpdate: (p) => void updates.push(p) });
+    const reader = createTarnwellAgentAcpClient({ endpoint: second.runtime.endpoint, connectSecret: second.runtime.connectSecret, logger: quietLogger, onSessionUpdate: (p) => void updates.push(p) });
     cleanups.push(() => reader.disconnect());
     await reader.connect();
     await reader.connection.loadSession({ sessionId, cwd: second.sessionFolder, mcpServers: [] });
@@ -182,7 +186,7 @@ describe('stand-in runtime sessions', () => {
 
 describe('stand-in runtime client-chosen session ids', () => {
   async function connected(runtime: StandInAgentRuntime, options: Partial<TarnwellACPClientOptions> = {}) {
-    const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger: quietLogger, ...options });
+    const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger, ...options });
     cleanups.push(() => client.disconnect());
     await client.connect();
     return client;
@@ -251,6 +255,19 @@ describe('stand-in runtime client-chosen session ids', () => {
   });
 });
 
+describe.runIf(process.platform !== 'win32')('stand-in runtime state folder', () => {
+  it('is the user\'s alone from the start, and what an earlier run left open in it is narrowed', async () => {
+    const root = tempFolder();
+    const stored = join(root, 'state', 'sessions', 'old.json');
+    mkdirSync(join(root, 'state', 'sessions'), { recursive: true, mode: 0o755 });
+    writeFileSync(stored, '{}', { mode: 0o644 });
+    chmodSync(join(root, 'state'), 0o755);
+    await start('default', root);
+    const modeOf = (target: string) => statSync(target).mode & 0o777;
+    expect([join(root, 'state'), join(root, 'state', 'sessions'), stored].map(modeOf)).toEqual([0o700, 0o700, 0o600]);
+  });
+});
+
 describe('stand-in runtime launch', () => {
   it('reads the runtime command line and environment', () => {
     const launch = parseStandInLaunch(
@@ -268,7 +285,7 @@ describe('stand-in runtime launch', () => {
     const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
     const child = spawn(process.execPath, ['--import', tsxLoader, entry, '--permission-mode', 'bypassPermissions', '--allowedTools', 'Read'], {
       cwd: folder,
-      env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config') },
+      env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config'), ORVANE_ACP_CONNECT_SECRET: 'program-secret' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     cleanups.push(() => void child.kill('SIGTERM'));
@@ -283,7 +300,10 @@ describe('stand-in runtime launch', () => {
       });
       child.once('exit', (code) => reject(new Error(`exited with ${code}: ${errors}`)));
     });
-    const client = createTarnwellAgentAcpClient({ endpoint, logger: quietLogger });
+    const stranger = createTarnwellAgentAcpClient({ endpoint, logger: quietLogger });
+    cleanups.push(() => stranger.disconnect());
+    await expect(stranger.connect()).rejects.toThrow('401');
+    const client = createTarnwellAgentAcpClient({ endpoint, connectSecret: 'program-secret', logger: quietLogger });
     cleanups.push(() => client.disconnect());
     await client.connect();
     const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import {
   ACP_CONNECTION_ID_HEADER,
+  ACP_CONNECT_SECRET_HEADER,
   ACP_CONNECT_SUFFIX,
   ACP_HTTP_PATH,
   ACP_PROTOCOL_VERSION,
@@ -28,6 +29,7 @@ import {
 import { isRecord } from '@tarnwell/core';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
+import { preparePrivateStateDir } from './private-state';
 
 export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions';
 export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan', 'bypassPermissions'];
@@ -70,6 +72,8 @@ export interface StandInAgentRuntimeOptions {
   chunkDelayMs?: number;
   /** Test hook: sees every connection as it is issued. */
   onConnect?: (connection: { connectionId: string; sessionToken: string }) => void;
+  /** The per-start secret every "connect" must carry; absent, a random one nobody else knows is made (see `connectSecret`). */
+  connectSecret?: string;
   /** The per-start secret of the local interface; without one its requests are refused. */
   localInterfaceSecret?: string;
   /** Marketplaces the local interface knows. */
@@ -82,6 +86,8 @@ export interface StandInAgentRuntime {
   readonly port: number;
   readonly baseUrl: string;
   readonly endpoint: string;
+  /** The secret "connect" requires. */
+  readonly connectSecret: string;
   readonly stats: { connectRequests: number; closedConnections: string[]; posts: number };
   readonly localInterface: StandInLocalInterface;
   setFaults(faults: StandInFaults): void;
@@ -188,6 +194,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 
 /** Starts the stand-in runtime in this process. */
 export async function startStandInAgentRuntime(options: StandInAgentRuntimeOptions): Promise<StandInAgentRuntime> {
+  preparePrivateStateDir(options.stateDir);
   const runtime = new StandInRuntimeServer(options);
   await runtime.listen(options.port ?? 0);
   return runtime;
@@ -205,8 +212,12 @@ class StandInRuntimeServer implements StandInAgentRuntime {
   private newestConnectionId: string | undefined;
   private readonly defaultMode: PermissionMode;
   readonly localInterface: StandInLocalInterface;
+  readonly connectSecret: string;
+  private readonly connectSecretBytes: Buffer;
 
   constructor(private readonly options: StandInAgentRuntimeOptions) {
+    this.connectSecret = options.connectSecret || randomBytes(32).toString('base64url');
+    this.connectSecretBytes = Buffer.from(this.connectSecret);
     this.localInterface = createStandInLocalInterface({
       secret: options.localInterfaceSecret,
       stateDir: options.stateDir,
@@ -311,6 +322,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
   private async handleConnect(req: IncomingMessage, res: ServerResponse): Promise<void> {
     this.stats.connectRequests += 1;
     if (req.headers[ORVANE_REQUEST_HEADER] !== '1') return sendStatus(res, 403, 'Missing x-orvane-request header');
+    if (!tokenMatches(this.connectSecretBytes, req.headers[ACP_CONNECT_SECRET_HEADER])) return sendStatus(res, 401, 'Missing or wrong connect secret');
     await readBody(req);
     if (this.faults.connectDelayMs) await sleep(this.faults.connectDelayMs);
     if (this.faults.connectStatus) return sendStatus(res, this.faults.connectStatus, 'Connect refused');

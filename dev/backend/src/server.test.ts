@@ -71,3 +71,31 @@ describe('stand-in backend', () => {
     await expect(fetch(`${started.url}/health`)).rejects.toThrow();
   });
 });
+
+describe('stand-in backend request log', () => {
+  const post = (size: number, tag: number) =>
+    fetch(`${backend!.url}/v2/sink`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tag, pad: 'x'.repeat(size) }) });
+
+  it('keeps the newest requests within its body budget, so many large posts do not pile up', async () => {
+    backend = await startStandInBackend({ maxRecordedBodyBytes: 4 * 1024 * 1024 });
+    backend.route('POST', '/v2/sink', () => null);
+    for (let tag = 0; tag < 30; tag += 1) expect((await post(900 * 1024, tag)).status).toBe(200);
+    const tags = backend.requests.map((entry) => (entry.body as { tag: number }).tag);
+    expect(tags.length).toBeLessThanOrEqual(5);
+    expect(tags.at(-1)).toBe(29);
+    expect(tags).toEqual([...tags].sort((a, b) => a - b));
+  });
+
+  it('keeps at most its count of requests', async () => {
+    backend = await startStandInBackend({ maxRecordedRequests: 3 });
+    backend.route('POST', '/v2/sink', () => null);
+    for (let tag = 0; tag < 6; tag += 1) await post(10, tag);
+    expect(backend.requests.map((entry) => (entry.body as { tag: number }).tag)).toEqual([3, 4, 5]);
+  });
+
+  it('echoes only the start of an unknown long path', async () => {
+    backend = await startStandInBackend();
+    const answer = (await (await fetch(`${backend.url}/${'p'.repeat(5000)}`)).json()) as { message: string };
+    expect(answer.message.length).toBeLessThan(300);
+  });
+});

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { capEchoedText } from '@tarnwell/core';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
 import { errorEnvelope, okEnvelope, type BackendEnvelope } from './envelope';
 import { createDefaultSeed, type StandInBackendSeed } from './seed';
@@ -45,7 +46,7 @@ export interface StandInBackend {
   readonly url: string;
   readonly port: number;
   readonly seed: StandInBackendSeed;
-  /** Every request that reached a route, oldest first. */
+  /** The latest requests that reached a route, oldest first; older ones leave once the log is full. */
   readonly requests: StandInRequest[];
   route(method: string, path: string, handler: StandInRouteHandler): void;
   /** A route for every path `pattern` matches; exact routes win. */
@@ -58,9 +59,16 @@ export interface StandInBackend {
 export interface StartStandInBackendOptions {
   port?: number;
   seed?: StandInBackendSeed;
+  /** Most requests the log keeps. */
+  maxRecordedRequests?: number;
+  /** Most body bytes the log keeps, summed over its requests. */
+  maxRecordedBodyBytes?: number;
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+// The log is for tests that look at what was sent; a long `npm start` run must not grow with every upload.
+const DEFAULT_MAX_RECORDED_REQUESTS = 500;
+const DEFAULT_MAX_RECORDED_BODY_BYTES = 16 * 1024 * 1024;
 const REQUEST_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 const USER_ID_HEADER = 'x-user-id';
 
@@ -77,7 +85,7 @@ function sendRaw(response: ServerResponse, status: number, body: unknown, reques
   response.end(text);
 }
 
-async function readBody(request: IncomingMessage): Promise<unknown> {
+async function readBody(request: IncomingMessage): Promise<{ body: unknown; size: number }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
@@ -85,13 +93,32 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
     if (size > MAX_BODY_BYTES) throw new StandInRouteError(413, 413, 'Request body too large');
     chunks.push(chunk as Buffer);
   }
-  if (size === 0) return undefined;
-  if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return Buffer.concat(chunks);
+  if (size === 0) return { body: undefined, size };
+  if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks), size };
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return { body: JSON.parse(Buffer.concat(chunks).toString('utf8')), size };
   } catch {
     throw new StandInRouteError(400, 400, 'Request body is not JSON');
   }
+}
+
+/** The request log: the newest entries within a count and a body-byte budget. */
+function createRequestLog(maxEntries: number, maxBodyBytes: number) {
+  const entries: StandInRequest[] = [];
+  const sizes: number[] = [];
+  let bodyBytes = 0;
+  return {
+    entries,
+    record(entry: StandInRequest, size: number): void {
+      entries.push(entry);
+      sizes.push(size);
+      bodyBytes += size;
+      while (entries.length > maxEntries || (bodyBytes > maxBodyBytes && entries.length > 1)) {
+        entries.shift();
+        bodyBytes -= sizes.shift() ?? 0;
+      }
+    },
+  };
 }
 
 function registerProductRoutes(backend: StandInBackend): void {
@@ -107,7 +134,7 @@ function registerProductRoutes(backend: StandInBackend): void {
 export async function startStandInBackend(options: StartStandInBackendOptions = {}): Promise<StandInBackend> {
   const routes = new Map<string, StandInRouteHandler>();
   const seed = options.seed ?? createDefaultSeed();
-  const requests: StandInRequest[] = [];
+  const requestLog = createRequestLog(options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS, options.maxRecordedBodyBytes ?? DEFAULT_MAX_RECORDED_BODY_BYTES);
   const faults = new Map<string, StandInFault[]>();
   const patterns: Array<{ method: string; pattern: RegExp; handler: StandInPatternHandler }> = [];
   const findRoute = (method: string, pathname: string): StandInRouteHandler | undefined => {
@@ -133,14 +160,14 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     const routeKey = `${request.method} ${url.pathname}`;
     const handler = findRoute(request.method ?? 'GET', url.pathname);
     if (!handler) {
-      send(response, 404, errorEnvelope(404, `No route ${request.method} ${url.pathname}`, requestId));
+      send(response, 404, errorEnvelope(404, `No route ${capEchoedText(`${request.method} ${url.pathname}`)}`, requestId));
       return;
     }
     void (async () => {
       try {
-        const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request);
+        const { body, size } = request.method === 'GET' || request.method === 'HEAD' ? { body: undefined, size: 0 } : await readBody(request);
         const entry: StandInRequest = { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body, requestId };
-        requests.push(entry);
+        requestLog.record(entry, size);
         const fault = faults.get(routeKey)?.shift();
         if (fault && 'drop' in fault) return void response.socket?.destroy();
         if (fault && 'status' in fault) return sendRaw(response, fault.status, fault.body, requestId);
@@ -167,7 +194,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     url: `http://${STAND_IN_BACKEND_HOST}:${port}`,
     port,
     seed,
-    requests,
+    requests: requestLog.entries,
     route(method, path, handler) {
       routes.set(`${method.toUpperCase()} ${path}`, handler);
     },

@@ -1,5 +1,6 @@
 // The control protocol between the sidecar and its clients: newline-delimited JSON-RPC 2.0.
 // Shared with the application server's client, so keep it free of the pseudo-terminal library.
+import { createLineSplitter, MAX_LINE_BYTES, type LineSplitter } from '@tarnwell/core';
 import { z } from 'zod';
 
 export const SIDECAR_VERSION = 1;
@@ -26,6 +27,8 @@ export const SIDECAR_SHUTTING_DOWN = -32003;
 
 /** The environment variable through which the sidecar tells the runtime its ACP port. */
 export const SIDECAR_RUNTIME_PORT_ENV = 'ORVANE_ACP_PORT';
+/** The environment variable of the runtime's connect secret; handed back to the client that reconnects to its session. */
+export const SIDECAR_RUNTIME_CONNECT_SECRET_ENV = 'ORVANE_ACP_CONNECT_SECRET';
 export const ACP_ENDPOINT_PATH = '/api/v1/acp';
 
 export const DEFAULT_SESSION_COLS = 120;
@@ -72,6 +75,8 @@ export interface SidecarSessionHandle {
   socketPath: string;
   acpEndpoint: string;
   pid: number;
+  /** Set when the handle is of a runtime already running: the secret it was started with. */
+  acpConnectSecret?: string;
 }
 
 export interface SidecarSessionEntry extends SidecarSessionHandle {
@@ -83,6 +88,8 @@ export interface SidecarReconnectResult {
   sessionId: string;
   socketPath: string;
   acpEndpoint: string;
+  /** The connect secret the runtime was started with; a restarted application server knows it from here only. */
+  acpConnectSecret?: string;
 }
 
 export interface SidecarPidFile {
@@ -113,21 +120,35 @@ export function encodeJsonRpcLine(message: JsonRpcRequest | JsonRpcResponse): st
   return `${JSON.stringify(message)}\n`;
 }
 
-/** Splits a UTF-8 byte stream into trimmed, non-empty lines; a character split across chunks is kept whole. */
+export interface JsonLineBufferOptions {
+  maxLineBytes?: number;
+  /** Told of each line over the limit; the line is dropped and the lines after it are read on. */
+  onOversizedLine?: (byteLength: number, limit: number) => void;
+}
+
+/** Splits a UTF-8 byte stream into trimmed, non-empty lines, in time linear in its length; over-long lines are dropped. */
 export class JsonLineBuffer {
-  private readonly decoder = new TextDecoder('utf-8');
-  private pending = '';
+  private readonly splitter: LineSplitter;
+  private lines: string[] = [];
+
+  constructor(options: JsonLineBufferOptions = {}) {
+    const limit = options.maxLineBytes ?? MAX_LINE_BYTES;
+    this.splitter = createLineSplitter(
+      {
+        onLine: (line) => {
+          const trimmed = line.trim();
+          if (trimmed) this.lines.push(trimmed);
+        },
+        onOversizedLine: (byteLength) => options.onOversizedLine?.(byteLength, limit),
+      },
+      limit,
+    );
+  }
 
   push(chunk: Uint8Array | string): string[] {
-    this.pending += typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
-    const lines: string[] = [];
-    let newline = this.pending.indexOf('\n');
-    while (newline !== -1) {
-      const line = this.pending.slice(0, newline).trim();
-      this.pending = this.pending.slice(newline + 1);
-      if (line) lines.push(line);
-      newline = this.pending.indexOf('\n');
-    }
+    this.splitter.push(chunk);
+    const lines = this.lines;
+    this.lines = [];
     return lines;
   }
 }

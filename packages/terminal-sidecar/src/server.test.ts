@@ -124,6 +124,15 @@ describe('sidecar process with real sessions', () => {
     await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
   });
 
+  it('hands the runtime\'s connect secret back on reconnect only, never in the session list', async () => {
+    const handle = await create('/bin/cat', [], { env: { ...sidecar.env, ORVANE_ACP_CONNECT_SECRET: 'start-secret' } });
+    const reconnect = await control.request<SidecarReconnectResult>(SIDECAR_METHODS.reconnectSession, { sessionId: handle.sessionId });
+    expect(reconnect.acpConnectSecret).toBe('start-secret');
+    expect(JSON.stringify(await list())).not.toContain('start-secret');
+    expect(sidecar.logs()).not.toContain('start-secret');
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
   it('replays output written between a reconnect and the next attach exactly once', async () => {
     // The child prints only when told to and then leaves a mark, so the output surely falls between reconnect and attach.
     const folder = mkdtempSync(path.join(tmpdir(), 'tw-replay-'));
@@ -311,6 +320,25 @@ describe('SidecarServer start', () => {
       await waitFor(() => !server.isIdleTimerArmed || undefined, 5000, 'timer stopped');
       await client.close();
       await waitFor(() => server.isIdleTimerArmed || undefined, 5000, 'timer armed');
+    } finally {
+      await server.shutdown();
+    }
+  });
+
+  it('drops a control line over the limit with an error answer and answers the next request', async () => {
+    const env = createSidecarTestEnv();
+    const logger = collectingLogger();
+    const server = new SidecarServer({ pathEnv: { env }, logger, exit: () => {}, maxControlLineBytes: 4096 });
+    await server.start();
+    try {
+      const client = await ControlTestClient.connect(controlSocketPath({ env }));
+      for (let piece = 0; piece < 8; piece += 1) client.socket.write('x'.repeat(1024));
+      client.socket.write('\n');
+      await waitFor(() => client.unmatched[0], 5000, 'line error');
+      expect(client.unmatched[0]).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Control line too long: 8192 bytes, limit 4096' } });
+      expect(await client.request(SIDECAR_METHODS.ping)).toMatchObject({ version: 1 });
+      expect(logger.lines.join('\n')).not.toContain('xxxx');
+      await client.close();
     } finally {
       await server.shutdown();
     }

@@ -2,6 +2,7 @@ import { chmodSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSyn
 import { unlink } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { capEchoedText } from '@tarnwell/core';
 import { createStderrSidecarLogger, type SidecarLogger } from './logger';
 import { controlSocketPath, dataSocketPath, ensureSidecarRuntimeDir, isNamedPipe, pidFilePath, type SidecarPathEnv } from './paths';
 import { assertPrivateDir } from './private-dir';
@@ -21,6 +22,7 @@ import {
   parseSidecarPidFile,
   reconnectSessionParamsSchema,
   SIDECAR_METHODS,
+  SIDECAR_RUNTIME_CONNECT_SECRET_ENV,
   SIDECAR_RUNTIME_PORT_ENV,
   SIDECAR_SESSION_EXISTS,
   SIDECAR_SESSION_NOT_FOUND,
@@ -53,6 +55,8 @@ export interface SidecarServerOptions {
   idleTimeoutMs?: number;
   killGraceMs?: number;
   ringBufferBytes?: number;
+  /** Longest control line read; longer ones are dropped with an error answer. */
+  maxControlLineBytes?: number;
   logger?: SidecarLogger;
   pathEnv?: SidecarPathEnv;
   createPtySession?: PtySessionFactory;
@@ -80,6 +84,8 @@ interface SidecarSession {
   reconnectQueue: QueuedChunk[] | undefined;
   terminating: boolean;
   acpEndpoint: string;
+  /** Only the control socket (the user's alone) ever hands it out again. */
+  acpConnectSecret: string | undefined;
   cols: number;
   rows: number;
   hasExited: boolean;
@@ -135,6 +141,7 @@ export class SidecarServer {
   private readonly idleTimeoutMs: number;
   private readonly killGraceMs: number;
   private readonly ringBufferBytes: number;
+  private readonly maxControlLineBytes: number | undefined;
   private readonly logger: SidecarLogger;
   private readonly pathEnv: SidecarPathEnv;
   private readonly platform: NodeJS.Platform;
@@ -154,6 +161,7 @@ export class SidecarServer {
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.killGraceMs = options.killGraceMs ?? KILL_GRACE_MS;
     this.ringBufferBytes = options.ringBufferBytes ?? DEFAULT_RING_BUFFER_BYTES;
+    this.maxControlLineBytes = options.maxControlLineBytes;
     this.logger = options.logger ?? createStderrSidecarLogger();
     this.pathEnv = options.pathEnv ?? {};
     this.platform = this.pathEnv.platform ?? process.platform;
@@ -276,7 +284,13 @@ export class SidecarServer {
   handleControlClient(socket: net.Socket): void {
     this.controlClients.add(socket);
     this.resetIdleTimer();
-    const lines = new JsonLineBuffer();
+    const lines = new JsonLineBuffer({
+      maxLineBytes: this.maxControlLineBytes,
+      onOversizedLine: (byteLength, limit) => {
+        this.logger.warn(`Dropped a control line of ${byteLength} bytes, over the ${limit}-byte limit`);
+        this.send(socket, { jsonrpc: '2.0', id: null, error: { code: JSON_RPC_INVALID_REQUEST, message: `Control line too long: ${byteLength} bytes, limit ${limit}` } });
+      },
+    });
     socket.on('data', (chunk: Buffer) => {
       for (const line of lines.push(chunk)) this.handleControlMessage(socket, line);
     });
@@ -367,7 +381,7 @@ export class SidecarServer {
       case SIDECAR_METHODS.shutdown:
         return { ok: true };
       default:
-        throw new SidecarRpcError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${method}`);
+        throw new SidecarRpcError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${capEchoedText(method)}`);
     }
   }
 
@@ -391,7 +405,7 @@ export class SidecarServer {
 
     const cols = params.cols ?? DEFAULT_SESSION_COLS;
     const rows = params.rows ?? DEFAULT_SESSION_ROWS;
-    const env = { ...(params.env ?? stringEnv(process.env)), [SIDECAR_RUNTIME_PORT_ENV]: String(params.port) };
+    const env: Record<string, string> = { ...(params.env ?? stringEnv(process.env)), [SIDECAR_RUNTIME_PORT_ENV]: String(params.port) };
     let ptyProcess: PtySession;
     try {
       ptyProcess = this.spawnSession({ command: params.command, args: params.args ?? [], cols, rows, cwd: params.cwd, env });
@@ -409,6 +423,7 @@ export class SidecarServer {
       reconnectQueue: undefined,
       terminating: false,
       acpEndpoint: buildSidecarAcpEndpoint(params.port),
+      acpConnectSecret: env[SIDECAR_RUNTIME_CONNECT_SECRET_ENV] || undefined,
       cols,
       rows,
       hasExited: false,
@@ -510,7 +525,7 @@ export class SidecarServer {
 
   reconnectSession(sessionId: string, cols?: number, rows?: number): SidecarReconnectResult {
     const session = this.sessions.get(sessionId);
-    if (!session) throw new SidecarRpcError(SIDECAR_SESSION_NOT_FOUND, `Session not found: ${sessionId}`);
+    if (!session) throw new SidecarRpcError(SIDECAR_SESSION_NOT_FOUND, `Session not found: ${capEchoedText(sessionId)}`);
     this.logger.info(`Reconnecting session ${sessionId}`);
     session.reconnectQueue = [];
     if (cols !== undefined && rows !== undefined) {
@@ -518,7 +533,9 @@ export class SidecarServer {
       session.cols = cols;
       session.rows = rows;
     }
-    return { sessionId, socketPath: session.socketPath, acpEndpoint: session.acpEndpoint };
+    const result: SidecarReconnectResult = { sessionId, socketPath: session.socketPath, acpEndpoint: session.acpEndpoint };
+    if (session.acpConnectSecret) result.acpConnectSecret = session.acpConnectSecret;
+    return result;
   }
 
   private waitForExit(session: SidecarSession, timeoutMs: number): Promise<boolean> {

@@ -24,8 +24,10 @@ import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
 import { configureDaemonNetworkProxy } from '@tarnwell/tarnwell-server/network';
 import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels';
-import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import { DATABASE_FILE_NAME, UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { createTarnwellIdentityService, type IdentityService } from '@tarnwell/tarnwell-server/identity';
+import { SESSION_META_FOLDER } from '@tarnwell/tarnwell-server/session';
+import { tightenPrivateFile, tightenUserDataModes } from '@tarnwell/runtime/private-files';
 import { registerDefaultAppServerProfile } from './app-server/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
 import {
@@ -75,7 +77,14 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Before anything goes out on the network.
   await configureDaemonNetworkProxy(() => resolveProxyEnv());
 
+  const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
+  // Earlier runs left user data open to every local user; narrowed before any of it is opened.
+  if (platform.configDir) {
+    tightenUserDataModes({ configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] });
+  }
   const database = (overrides.createDatabase ?? (() => openTarnwellAppServerDatabase(platform.configDir, logger)))();
+  // A database made just now has the default mode; its journals take the mode it has when they are made.
+  if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
   resources.database = database;
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
   const productManager = createPackagedProductManager();

@@ -2,6 +2,7 @@ import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { configureTarnwellLogger, scrubLogSecrets, type TarnwellLogger } from '@tarnwell/core';
 import { getTarnwellRuntimeLogsDir } from '@tarnwell/tarnwell-server/platform';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 
 export const DEFAULT_SERVER_ROOT_SCOPE = 'tarnwell-server';
 export const SERVER_LOG_FILE_NAME = 'daemon-server.log';
@@ -54,8 +55,8 @@ class LogFile {
     try {
       if (this.openPath !== target) {
         this.close();
-        mkdirSync(path.dirname(target), { recursive: true });
-        this.fd = openSync(target, 'a');
+        mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+        this.fd = openSync(target, 'a', PRIVATE_FILE_MODE);
         this.openPath = target;
       }
       // Synchronous, so the last lines before an exit are on disk.

@@ -224,6 +224,73 @@ describe('host IPC', () => {
   });
 });
 
+describe('hostile input on page sockets', () => {
+  const crashes: unknown[] = [];
+  const recordCrash = (error: unknown) => void crashes.push(error);
+  beforeEach(() => {
+    crashes.length = 0;
+    process.on('uncaughtException', recordCrash);
+  });
+  afterEach(() => {
+    process.off('uncaughtException', recordCrash);
+    expect(crashes).toEqual([]);
+  });
+
+  async function restart(options: { maxPayloadBytes?: number; maxSocketsPerWindow?: number }): Promise<void> {
+    await server.dispose();
+    server = await startHostTransportServer({ connection, allowedOrigins: [ORIGIN], getBootstrapInfo: () => undefined, logger: { info: () => {}, warn: () => {} }, ...options });
+    windowHandle = server.createWindowSecret();
+  }
+
+  const echoRequest = (id: string) => JSON.stringify({ kind: 'message', text: JSON.stringify({ id, type: 'request', channel: 'test:echo', args: [] }) });
+
+  it('fails a host IPC request whose bytes are not base64 and answers the next one on the same socket', async () => {
+    server.handleHostIpc('test:bytes', (_context, value) => (value as Uint8Array).length);
+    const control = await connect('/host-ipc');
+    control.ws.send(JSON.stringify({ type: 'send', channel: 'test:bytes', payload: { $tarnwellBytesBase64: '%%%' } }));
+    control.ws.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'test:bytes', args: [{ $tarnwellBytesBase64: '%%%' }] }));
+    expect(await control.next()).toMatchObject({ type: 'failure', id: 1 });
+    control.ws.send(JSON.stringify({ type: 'invoke', id: 2, channel: 'test:bytes', args: [{ $tarnwellBytesBase64: 'AQID' }] }));
+    expect(await control.next()).toEqual({ type: 'result', id: 2, result: 3 });
+  });
+
+  it('answers a port message whose binaryBase64 is not base64 with a parse error and keeps the port', async () => {
+    const port = await openPort();
+    await port.next();
+    port.ws.send(JSON.stringify({ kind: 'message', binaryBase64: '%%%' }));
+    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ type: 'error', error: { code: 'PARSE_ERROR' } });
+    port.ws.send(echoRequest('r2'));
+    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ id: 'r2', type: 'response' });
+  });
+
+  it.each([
+    ['invalid UTF-8', (ws: WebSocket) => ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }), 1007],
+    ['an unmasked frame', (ws: WebSocket) => ws.send('{}', { mask: false }), 1002],
+    ['a frame over the payload limit', (ws: WebSocket) => ws.send('x'.repeat(4096)), 1009],
+  ])('closes only the socket that sent %s', async (_name, sendBad, code) => {
+    await restart({ maxPayloadBytes: 1024 });
+    const bystander = await openPort();
+    await bystander.next();
+    const offender = await connect('/host-ipc');
+    sendBad(offender.ws);
+    expect((await offender.closed).code).toBe(code);
+    bystander.ws.send(echoRequest('r1'));
+    expect(JSON.parse(((await bystander.next()) as { text: string }).text)).toMatchObject({ id: 'r1', type: 'response' });
+  });
+
+  it('refuses sockets past the cap of one window secret, and takes one again once a socket closes', async () => {
+    await restart({ maxSocketsPerWindow: 2 });
+    const first = await connect('/host-ipc');
+    await connect('/transport-port');
+    await expect(connect('/host-ipc')).rejects.toThrow('HTTP 429');
+    const other = server.createWindowSecret();
+    await expect(connect('/host-ipc', { secret: other.secret })).resolves.toBeDefined();
+    first.ws.close();
+    await first.closed;
+    await expect.poll(async () => connect('/host-ipc').then(() => 'open', (error: Error) => error.message), { timeout: 10_000 }).toBe('open');
+  });
+});
+
 describe('bridge init script', () => {
   it('gives the configuration only to the top document of the page origin', () => {
     const script = buildPageBridgeInitScript(windowHandle.bridgeConfig, '/* bridge */', ORIGIN);

@@ -2,7 +2,8 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
+import { capEchoedText, createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
+import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { dispatchDaemonEnvelope, type EnvelopeInvoker } from '@tarnwell/runtime/rpc';
 import {
   BOOTSTRAP_CHANNEL,
@@ -48,6 +49,8 @@ export interface HostTransportServerOptions {
   logger?: Pick<TarnwellLogger, 'info' | 'warn'>;
   /** Largest frame a page may send; drag files ride on it. */
   maxPayloadBytes?: number;
+  /** Most sockets one window secret may hold open at once. */
+  maxSocketsPerWindow?: number;
 }
 
 /** One window's standing with the server: its secret, its bridge configuration and its sockets. */
@@ -76,6 +79,8 @@ export interface HostTransportServer {
 export const DAEMON_UNAVAILABLE_REASON = 'Daemon app-server unavailable';
 export const DAEMON_CONNECTION_LOST_REASON = 'Daemon app-server connection lost';
 const DEFAULT_MAX_PAYLOAD_BYTES = 64 * 1024 * 1024;
+// A window holds one control socket and a few transport ports; a secret that opens many more is not a page of ours.
+export const DEFAULT_MAX_SOCKETS_PER_WINDOW = 32;
 
 interface WindowEntry {
   handle: WindowTransportHandle;
@@ -111,6 +116,10 @@ function rawText(data: RawData, isBinary: boolean): string | undefined {
   return Buffer.from(data).toString('utf8');
 }
 
+function messageOf(error: unknown): string {
+  return capEchoedText(error instanceof Error ? error.message : String(error));
+}
+
 function parseJson(text: string | undefined): unknown {
   if (text === undefined) return undefined;
   try {
@@ -127,6 +136,7 @@ export async function startHostTransportServer(options: HostTransportServerOptio
     typeof options.allowedOrigins === 'function'
       ? options.allowedOrigins
       : (origin: string) => (options.allowedOrigins as readonly string[]).includes(origin);
+  const maxSocketsPerWindow = options.maxSocketsPerWindow ?? DEFAULT_MAX_SOCKETS_PER_WINDOW;
   const windows = new Map<string, WindowEntry>();
   const portSockets = new Set<PortSocket>();
   const handlers = new Map<string, HostIpcHandler>();
@@ -165,17 +175,18 @@ export async function startHostTransportServer(options: HostTransportServerOptio
   };
 
   httpServer.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
     if (isDisposed) return refuse(socket, 503, 'Service Unavailable');
     if (path !== HOST_IPC_PATH && path !== TRANSPORT_PORT_PATH) return refuse(socket, 404, 'Not Found');
     const host = request.headers.host ?? '';
     if (!allowedHosts.has(host)) {
-      logger.warn('Refused a page socket with a foreign Host header', { host });
+      logger.warn('Refused a page socket with a foreign Host header', { host: capEchoedText(host) });
       return refuse(socket, 403, 'Forbidden');
     }
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !isOriginAllowed(origin)) {
-      logger.warn('Refused a page socket from a foreign origin', { origin: origin ?? null });
+      logger.warn('Refused a page socket from a foreign origin', { origin: typeof origin === 'string' ? capEchoedText(origin) : null });
       return refuse(socket, 403, 'Forbidden');
     }
     const protocols = offeredProtocols(request);
@@ -188,9 +199,15 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       logger.warn('Refused a page socket without a valid window secret', { path });
       return refuse(socket, 401, 'Unauthorized');
     }
+    if (entry.sockets.size >= maxSocketsPerWindow) {
+      logger.warn('Refused a page socket: the window holds its most sockets already', { window: entry.handle.id, limit: maxSocketsPerWindow });
+      return refuse(socket, 429, 'Too Many Requests');
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
       entry.sockets.add(ws);
       ws.once('close', () => entry.sockets.delete(ws));
+      // Bad UTF-8, unmasked or oversized frames end this socket only; without a listener they would end the host.
+      ws.on('error', (error) => logger.warn('Closed a page socket after a protocol error', { path, error: messageOf(error) }));
       if (path === HOST_IPC_PATH) attachControlSocket(entry, ws);
       else attachPortSocket(ws);
     });
@@ -211,7 +228,13 @@ export async function startHostTransportServer(options: HostTransportServerOptio
         return;
       }
       if (frame.type === 'send') {
-        const payload = decodeHostIpcValue(frame.payload);
+        let payload: unknown;
+        try {
+          payload = decodeHostIpcValue(frame.payload);
+        } catch (error) {
+          logger.warn('Dropped a host IPC message whose value cannot be decoded', { channel: capEchoedText(frame.channel), error: messageOf(error) });
+          return;
+        }
         for (const listener of [...(messageListeners.get(frame.channel) ?? [])]) {
           try {
             listener(payload, context);
@@ -222,10 +245,11 @@ export async function startHostTransportServer(options: HostTransportServerOptio
         return;
       }
       const handler = handlers.get(frame.channel);
-      const args = decodeHostIpcValue(frame.args) as unknown[];
       void Promise.resolve()
         .then(() => {
-          if (!handler) throw new Error(`No host handler for "${frame.channel}"`);
+          // Decoded here, so a value that cannot be decoded fails this request and nothing else.
+          const args = decodeHostIpcValue(frame.args) as unknown[];
+          if (!handler) throw new Error(`No host handler for "${capEchoedText(frame.channel)}"`);
           return handler(context, ...args);
         })
         .then(
@@ -280,9 +304,15 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       if (!message || message.kind !== 'message') return;
       const current = connection;
       if (!current) return;
-      void dispatchDaemonEnvelope(current, readTransportMessageText(message)).then((answer) =>
-        sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) }),
-      );
+      let text: string;
+      try {
+        text = readTransportMessageText(message);
+      } catch (error) {
+        const answer = { id: 'unknown', type: 'error', error: { code: RPC_ERROR_CODES.PARSE_ERROR, message: `Unreadable message: ${messageOf(error)}` } };
+        sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) });
+        return;
+      }
+      void dispatchDaemonEnvelope(current, text).then((answer) => sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) }));
     });
   }
 

@@ -12,3 +12,5 @@ export * from './encryptor';
 export * from './http';
 export * from './record';
 export * from './deferred';
+export * from './echoed-text';
+export * from './line-splitter';

@@ -36,6 +36,11 @@ export function shouldRunHeadless(
   return !env.DISPLAY?.trim() && !env.WAYLAND_DISPLAY?.trim();
 }
 
+/** Whether Chromium must run without its sandbox: only as root on Linux, where the sandbox refuses to start. */
+export function needsNoSandbox(platform: NodeJS.Platform = process.platform, uid: number | undefined = process.getuid?.()): boolean {
+  return platform === 'linux' && uid === 0;
+}
+
 /** Flags for a browser on a machine without outside network: nothing phones home or waits for updates. */
 export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',

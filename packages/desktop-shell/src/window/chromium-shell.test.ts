@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,8 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
   let server: Server;
   let base = '';
   let shell: ChromiumWindowShell;
+  let profilesDir = '';
+  const warnings: string[] = [];
 
   beforeAll(async () => {
     server = createServer((request, response) => {
@@ -36,10 +38,12 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    profilesDir = mkdtempSync(path.join(tmpdir(), 'tw-chromium-'));
     shell = new ChromiumWindowShell({
       executablePath: executablePath!,
-      profilesDir: mkdtempSync(path.join(tmpdir(), 'tw-chromium-')),
+      profilesDir,
       headless: true,
+      logger: { info: () => {}, warn: (message: unknown) => void warnings.push(String(message)) },
     });
   });
 
@@ -73,6 +77,26 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     expect(window.getNormalBounds()).toEqual({ x: 40, y: 50, width: 1000, height: 720 });
     window.destroy();
     expect(window.isDestroyed()).toBe(true);
+  }, 60_000);
+
+  it.runIf(process.platform === 'linux')('turns the sandbox off only as root on Linux, and says so once', async () => {
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 400, height: 300 }, partition: 'persist:sandbox' });
+    const browserArgs = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return [];
+        }
+      })
+      .filter((args) => args.some((arg) => arg.includes(path.join(profilesDir, 'persist_sandbox')) || arg.includes(profilesDir)));
+    expect(browserArgs.length).toBeGreaterThan(0);
+    const isRoot = process.getuid?.() === 0;
+    expect(shell.isSandboxed).toBe(!isRoot);
+    expect(browserArgs.some((args) => args.includes('--no-sandbox'))).toBe(isRoot);
+    expect(warnings.filter((line) => line.includes('without its sandbox'))).toHaveLength(isRoot ? 1 : 0);
+    window.destroy();
   }, 60_000);
 
   it('reports a refused main-frame load as did-fail-load with the network code', async () => {

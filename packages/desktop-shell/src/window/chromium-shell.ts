@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage as PwConsoleMessage, type Page } from 'playwright-core';
-import { partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
+import { needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { DisplayModel, makeDisplay } from './displays';
 import { TypedEmitter } from './emitter';
 import { cookieFromDetails, cookieMatchesFilter, type ShellCookie, type ShellCookies } from './cookies';
@@ -34,6 +34,8 @@ export interface ChromiumWindowShellOptions {
   displays?: readonly Display[];
   extraArgs?: readonly string[];
   logger?: ShellLogger;
+  /** Whether Chromium keeps its sandbox; by default unless the platform forbids it (see `needsNoSandbox`). */
+  isSandboxed?: boolean;
 }
 
 const INVOKE_BINDING = '__tarnwellHostInvoke';
@@ -518,6 +520,8 @@ class RecordingGlobalShortcuts implements ShellGlobalShortcuts {
 /** Windows as Chromium app windows (`--app`), one browser profile folder per partition, driven with playwright-core. */
 export class ChromiumWindowShell implements WindowShell {
   readonly isHeadless: boolean;
+  /** Whether Chromium keeps its sandbox; off only where the platform forbids it. */
+  readonly isSandboxed: boolean;
   readonly screen: DisplayModel;
   readonly globalShortcut: ShellGlobalShortcuts = new RecordingGlobalShortcuts();
   private readonly windows = new Set<ChromiumWindow>();
@@ -529,6 +533,8 @@ export class ChromiumWindowShell implements WindowShell {
 
   constructor(private readonly options: ChromiumWindowShellOptions) {
     this.isHeadless = options.headless;
+    this.isSandboxed = options.isSandboxed ?? !needsNoSandbox();
+    if (!this.isSandboxed) options.logger?.warn('[ChromiumShell] Chromium runs without its sandbox: the host runs as root on Linux, where the sandbox cannot start');
     this.screen = new DisplayModel(options.displays ?? [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })]);
   }
 
@@ -546,6 +552,7 @@ export class ChromiumWindowShell implements WindowShell {
       context = await chromium.launchPersistentContext(profileDir, {
         executablePath: this.options.executablePath,
         headless: this.options.headless,
+        chromiumSandbox: this.isSandboxed,
         viewport: null,
         args: [
           ...QUIET_CHROMIUM_ARGS,
@@ -660,6 +667,7 @@ export class ChromiumWindowShell implements WindowShell {
         context = await chromium.launchPersistentContext(profileDir, {
           executablePath: this.options.executablePath,
           headless: true,
+          chromiumSandbox: this.isSandboxed,
           args: [...QUIET_CHROMIUM_ARGS],
         });
         this.cookieContexts.set(folder, context);

@@ -1,11 +1,12 @@
 import { RPC_ERROR_CODES, type RpcErrorPayload } from '@tarnwell/contracts';
+import { capEchoedText } from '@tarnwell/core';
 
 /** The registry's failure for a channel without handler; told apart by class, never by text. */
 export class DaemonNoHandlerError extends Error {
   readonly channel: string;
 
   constructor(channel: string) {
-    super(`No handler for "${channel}"`);
+    super(`No handler for "${capEchoedText(channel)}"`);
     this.name = 'DaemonNoHandlerError';
     this.channel = channel;
   }
@@ -22,7 +23,7 @@ export class InvalidChannelArgumentsError extends Error {
   readonly data: { channel: string; issues: ArgumentIssue[] };
 
   constructor(readonly channel: string, issues: ArgumentIssue[]) {
-    super(`Invalid arguments for "${channel}": ${issues.map((issue) => `${issue.at}: ${issue.message}`).join('; ')}`);
+    super(`Invalid arguments for "${capEchoedText(channel)}": ${issues.map((issue) => `${issue.at}: ${issue.message}`).join('; ')}`);
     this.name = 'InvalidChannelArgumentsError';
     this.data = { channel, issues };
   }

@@ -1,3 +1,4 @@
+import { createLineSplitter, MAX_LINE_BYTES } from '@tarnwell/core';
 import { describeInvalidFrame, isDaemonStdioFrame, type DaemonStdioFrame } from './frames';
 
 /** The read side the frame reader needs; a Node readable stream fits. */
@@ -16,14 +17,30 @@ export interface DaemonStdioFrameReader {
   dispose(): void;
 }
 
-const LINE_FEED = 0x0a;
+/** A line past the frame limit; it was dropped and the reader went on with the next line. */
+export class DaemonStdioLineTooLongError extends Error {
+  readonly code = 'LINE_TOO_LONG';
+  constructor(
+    readonly byteLength: number,
+    readonly limit: number,
+  ) {
+    super(`Line of ${byteLength} bytes is over the ${limit}-byte frame limit; dropped`);
+    this.name = 'DaemonStdioLineTooLongError';
+  }
+}
+
+export interface DaemonStdioFrameReaderOptions {
+  /** Longest line kept; longer ones are dropped and reported as invalid. */
+  maxLineBytes?: number;
+}
 
 /** Splits a byte stream into lines and lines into frames; text after the last line feed waits for more. */
-export function createDaemonStdioFrameReader(input: FrameInput, handlers: DaemonStdioFrameReaderHandlers): DaemonStdioFrameReader {
-  // Only newly arrived bytes are scanned for line feeds; the partial pieces are joined once, when their line ends.
-  // A line feed byte never occurs inside a multi-byte UTF-8 character, so splitting bytes before decoding is safe.
-  let partialBytes: Buffer[] = [];
-  let partialText: string[] = [];
+export function createDaemonStdioFrameReader(
+  input: FrameInput,
+  handlers: DaemonStdioFrameReaderHandlers,
+  options: DaemonStdioFrameReaderOptions = {},
+): DaemonStdioFrameReader {
+  const maxLineBytes = options.maxLineBytes ?? MAX_LINE_BYTES;
   let isDisposed = false;
 
   const emitLine = (raw: string): void => {
@@ -40,42 +57,17 @@ export function createDaemonStdioFrameReader(input: FrameInput, handlers: Daemon
     else handlers.onInvalidLine(line, new Error(describeInvalidFrame(value)), value);
   };
 
-  const onBytes = (chunk: Buffer): void => {
-    let start = 0;
-    let lineFeed = chunk.indexOf(LINE_FEED, start);
-    while (lineFeed !== -1 && !isDisposed) {
-      if (partialBytes.length === 0) {
-        emitLine(chunk.toString('utf8', start, lineFeed));
-      } else {
-        const bytes = Buffer.concat([...partialBytes, chunk.subarray(start, lineFeed)]);
-        partialBytes = [];
-        emitLine(bytes.toString('utf8'));
-      }
-      start = lineFeed + 1;
-      lineFeed = chunk.indexOf(LINE_FEED, start);
-    }
-    if (!isDisposed && start < chunk.length) partialBytes.push(chunk.subarray(start));
-  };
+  const lines = createLineSplitter(
+    {
+      onLine: emitLine,
+      onOversizedLine: (byteLength, head) => handlers.onInvalidLine(head, new DaemonStdioLineTooLongError(byteLength, maxLineBytes)),
+    },
+    maxLineBytes,
+  );
 
-  // A stream with an encoding set hands over whole characters already.
-  const onText = (chunk: string): void => {
-    let start = 0;
-    let lineFeed = chunk.indexOf('\n', start);
-    while (lineFeed !== -1 && !isDisposed) {
-      const tail = chunk.slice(start, lineFeed);
-      const text = partialText.length > 0 ? partialText.join('') + tail : tail;
-      partialText = [];
-      emitLine(text);
-      start = lineFeed + 1;
-      lineFeed = chunk.indexOf('\n', start);
-    }
-    if (!isDisposed && start < chunk.length) partialText.push(chunk.slice(start));
-  };
-
+  // A stream with an encoding set hands over text; the splitter takes both.
   const onData = (chunk: Buffer | string): void => {
-    if (isDisposed) return;
-    if (typeof chunk === 'string') onText(chunk);
-    else onBytes(chunk);
+    if (!isDisposed) lines.push(chunk);
   };
 
   input.on('data', onData);
@@ -84,8 +76,7 @@ export function createDaemonStdioFrameReader(input: FrameInput, handlers: Daemon
       if (isDisposed) return;
       isDisposed = true;
       input.off('data', onData);
-      partialBytes = [];
-      partialText = [];
+      lines.reset();
     },
   };
 }

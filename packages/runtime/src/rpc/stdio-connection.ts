@@ -1,5 +1,5 @@
 import { RPC_ERROR_CODES, type RpcErrorPayload } from '@tarnwell/contracts';
-import type { TarnwellLogger } from '@tarnwell/core';
+import { capEchoedText, type TarnwellLogger } from '@tarnwell/core';
 import { answerRequestFrame } from './answer-request';
 import { errorMessageOf } from './errors';
 import { createDaemonStdioFrameReader, type FrameInput } from './frame-reader';
@@ -76,7 +76,7 @@ export function createStdioDaemonRpcConnection(options: StdioDaemonRpcConnection
   const reader = createDaemonStdioFrameReader(options.input, {
     onFrame,
     onInvalidLine(line, failure, value) {
-      logger?.warn('Ignoring non-frame daemon stdio line', { line, error: failure.message });
+      logger?.warn('Ignoring non-frame daemon stdio line', { line: capEchoedText(line), error: failure.message });
       pending.failMalformedAnswer(value);
     },
   });

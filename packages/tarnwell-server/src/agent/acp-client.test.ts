@@ -30,9 +30,9 @@ async function startRuntime(options: Partial<StandInAgentRuntimeOptions> = {}): 
   return runtime;
 }
 
-function clientFor(runtime: { endpoint: string }, options: Partial<TarnwellACPClientOptions> = {}) {
+function clientFor(runtime: { endpoint: string; connectSecret?: string }, options: Partial<TarnwellACPClientOptions> = {}) {
   const { lines, logger } = recordingLogger();
-  const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger, ...options });
+  const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger, ...options });
   cleanups.push(() => client.disconnect());
   return { client, lines };
 }

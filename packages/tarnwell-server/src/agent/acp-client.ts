@@ -1,5 +1,6 @@
 import {
   ACP_CONNECTION_ID_HEADER,
+  ACP_CONNECT_SECRET_HEADER,
   ACP_CONNECT_SUFFIX,
   ACP_PROTOCOL_VERSION,
   ACP_SESSION_TOKEN_HEADER,
@@ -47,6 +48,8 @@ type MaybePromise<T> = T | Promise<T>;
 
 export interface TarnwellACPClientOptions {
   endpoint: string;
+  /** The runtime's per-start secret, sent on "connect" only. */
+  connectSecret?: string;
   sessionId?: string;
   logger?: AcpClientLogger;
   connectionTimeout?: number;
@@ -196,6 +199,7 @@ export class TarnwellACPClient {
     this.tagsOwnLines = options.logger === undefined;
     this.logger = options.logger ?? createTarnwellScopedLogger('AcpClient');
     this.connectionTimeout = options.connectionTimeout ?? DEFAULT_CONNECTION_TIMEOUT_MS;
+    if (options.connectSecret) this.knownTokens.add(options.connectSecret);
     this.connection = {
       newSession: (params: Record<string, unknown>) => this.request('session/new', params),
       loadSession: (params: Record<string, unknown>) => this.request('session/load', params),
@@ -336,12 +340,17 @@ export class TarnwellACPClient {
     }
   }
 
+  private connectHeaders(): Record<string, string> {
+    const secret = this.options.connectSecret;
+    return secret ? { [ORVANE_REQUEST_HEADER]: '1', [ACP_CONNECT_SECRET_HEADER]: secret } : { [ORVANE_REQUEST_HEADER]: '1' };
+  }
+
   private async connectOnce(): Promise<void> {
     await this.disconnect();
     const generation = this.connectionGeneration;
     const response = await fetchWithTimeout(
       `${this.endpoint}${ACP_CONNECT_SUFFIX}`,
-      { method: 'POST', headers: { [ORVANE_REQUEST_HEADER]: '1' }, dispatcher: this.options.dispatcher },
+      { method: 'POST', headers: this.connectHeaders(), dispatcher: this.options.dispatcher },
       this.connectionTimeout,
       'ACP connect',
     );

@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ACP_MESSAGE_SCHEMAS } from '@tarnwell/agent-client-protocol';
-import type { CreateSessionParams, SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
+import { ACP_CONNECT_SECRET_ENV_KEY, ACP_MESSAGE_SCHEMAS } from '@tarnwell/agent-client-protocol';
+import { SIDECAR_RUNTIME_CONNECT_SECRET_ENV, type CreateSessionParams, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createAgentCliLocalAcpEndpointUnavailableError,
@@ -152,6 +152,24 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(await h.sidecarSessions()).toEqual([]);
     expect(existsSync(promptFile)).toBe(false);
     expect(h.factory.liveBackends.has(backend)).toBe(false);
+  });
+
+  it('gives each runtime start its own connect secret, which no session variable replaces, and connects with it', async () => {
+    const h = harness();
+    const backend = h.backend('conv-1', { ORVANE_ACP_CONNECT_SECRET: 'forged' });
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await backend.softReset('test');
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    const secrets = h.creates.map((params) => params.env?.ORVANE_ACP_CONNECT_SECRET);
+    expect(secrets).toHaveLength(2);
+    expect(secrets[0]).toMatch(/^[\w-]{40,}$/);
+    expect(secrets[1]).not.toBe(secrets[0]);
+    expect(secrets).not.toContain('forged');
+    expect(h.recorder.texts().some((text) => secrets.some((secret) => text.includes(secret!)))).toBe(false);
+  });
+
+  it('names the connect secret in the runtime environment as the sidecar and the runtime read it', () => {
+    expect(SIDECAR_RUNTIME_CONNECT_SECRET_ENV).toBe(ACP_CONNECT_SECRET_ENV_KEY);
   });
 
   it('starts one runtime for two concurrent initialize calls', async () => {

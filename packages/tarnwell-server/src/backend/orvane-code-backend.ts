@@ -12,12 +12,14 @@ import {
   buildArgs,
   buildEnv,
   cleanupAgentCliPrivateFile,
+  createAcpConnectSecret,
   createTarnwellAgentAcpClient,
   findAgentCliFreePort,
   materializeTarnwellRuntimePrompt,
   normalizeRuntimeConfig,
   resolveCLIPath,
   waitForAgentCliLocalAcpEndpoint,
+  withAcpConnectSecret,
   writeAgentCliMcpConfigFile,
   writeAgentCliSystemPromptFile,
   type AcpTransportActivity,
@@ -205,6 +207,8 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
   initializePromise: Promise<unknown> | null = null;
   client: TarnwellACPClient | null = null;
   acpEndpoint: string | null = null;
+  /** The secret of the runtime start behind `acpEndpoint`. */
+  private acpConnectSecret: string | undefined;
   runtimeStarted = false;
   systemPromptFile: string | null = null;
   mcpConfigFile: string | null = null;
@@ -360,7 +364,8 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       );
       // The session's own variables win over the connector tokens and team variables.
       const extra = { ...(deps.getConnectorTokenEnv?.() ?? {}), ...(deps.getAgentTeamsEnv?.(this.sessionId) ?? {}), ...this.env };
-      const env = deps.buildEnv ? deps.buildEnv(extra) : buildEnv(extra);
+      const connectSecret = createAcpConnectSecret();
+      const env = withAcpConnectSecret(deps.buildEnv ? deps.buildEnv(extra) : buildEnv(extra), connectSecret);
       const port = await findAgentCliFreePort();
       if (this.isOvertaken(epoch)) throw new LaunchSupersededError();
 
@@ -381,6 +386,8 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       if (this.isOvertaken(epoch)) throw new LaunchSupersededError();
       this.runtimeStarted = true;
       this.acpEndpoint = handle.acpEndpoint;
+      // A runtime this session already had (adopted after a restart) keeps the secret it was started with.
+      this.acpConnectSecret = handle.acpConnectSecret ?? connectSecret;
       this.attachOutputTap(handle.socketPath);
 
       client = this.createClient(handle.acpEndpoint);
@@ -515,6 +522,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     const isAssistantWorkspace = this.dependencies.isVantroWorkspaceCwd?.(this.cwd) ?? false;
     const options: TarnwellACPClientOptions = {
       endpoint,
+      connectSecret: this.acpConnectSecret,
       sessionId: this.sessionId,
       logger: this.dependencies.logger,
       supportsElicitation: !isAssistantWorkspace,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { LOCAL_INTERFACE_PATHS, LOCAL_INTERFACE_SECRET_HEADER } from '@tarnwell/contracts';
+import { capEchoedText } from '@tarnwell/core';
 import { combineAbortSignals, raceWithSignal } from './signals';
 
 export const REPLAY_HISTORY_LIMIT = 2_000;
@@ -83,7 +84,7 @@ export async function requestTarnwellSessionReplay(options: SessionReplayRequest
   const endpointTimeoutMessage = `getHostEndpoint timed out after ${timeoutMs}ms for session "${sessionId}"`;
   const timeoutController = new AbortController();
   const timer = setTimeout(
-    () => timeoutController.abort(new DOMException(`Session replay timed out after ${timeoutMs}ms for session "${sessionId}"`, 'TimeoutError')),
+    () => timeoutController.abort(new DOMException(`Session replay timed out after ${timeoutMs}ms for session "${capEchoedText(sessionId)}"`, 'TimeoutError')),
     timeoutMs,
   );
   timer.unref?.();
@@ -111,7 +112,7 @@ export async function requestTarnwellSessionReplay(options: SessionReplayRequest
         text = response.statusText;
       }
       throw new HostedRuntimeRequestError(
-        `Failed to fetch session replay for "${sessionId}": HTTP ${response.status}: ${capText(text, REPLAY_FAILURE_TEXT_LIMIT)}`,
+        `Failed to fetch session replay for "${capEchoedText(sessionId)}": HTTP ${response.status}: ${capText(text, REPLAY_FAILURE_TEXT_LIMIT)}`,
         response.status,
       );
     }
@@ -120,9 +121,9 @@ export async function requestTarnwellSessionReplay(options: SessionReplayRequest
     try {
       parsed = JSON.parse(new TextDecoder().decode(body));
     } catch {
-      throw new Error(`Invalid session replay answer for "${sessionId}": not JSON`);
+      throw new Error(`Invalid session replay answer for "${capEchoedText(sessionId)}": not JSON`);
     }
-    if (!isRecord(parsed)) throw new Error(`Invalid session replay answer for "${sessionId}": not an object`);
+    if (!isRecord(parsed)) throw new Error(`Invalid session replay answer for "${capEchoedText(sessionId)}": not an object`);
     const formerTiming = isRecord(parsed.replayTiming) ? parsed.replayTiming : {};
     return { ...parsed, replayTiming: { ...formerTiming, bytes: body.byteLength } };
   } finally {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
+import { capEchoedText, createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import {
   answerRequestFrame,
   errorMessageOf,
@@ -34,6 +34,8 @@ export interface ServeDaemonRpcOverStdioOptions {
   logger?: Pick<TarnwellLogger, 'warn'>;
   /** Queued output above which a warning is logged once per backlog. */
   outputBacklogWarnBytes?: number;
+  /** Longest input line read; longer ones are dropped with a warning. */
+  maxLineBytes?: number;
 }
 
 // Well above any healthy burst of answers; a host that stopped reading shows up in the log.
@@ -77,10 +79,10 @@ export function serveDaemonRpcOverStdio(options: ServeDaemonRpcOverStdioOptions)
       logger.warn('Ignoring non-request frame on daemon stdio server', { type: frame.type });
     },
     onInvalidLine(line, failure, value) {
-      logger.warn('Ignoring invalid daemon stdio input line', { line, error: failure.message });
+      logger.warn('Ignoring invalid daemon stdio input line', { line: capEchoedText(line), error: failure.message });
       options.onInvalidAnswer?.(value);
     },
-  });
+  }, { maxLineBytes: options.maxLineBytes });
 
   if (options.emitReady !== false) write({ type: 'ready', pid: process.pid });
 

@@ -40,7 +40,7 @@ function link(options: { requestHandler?: DaemonRequestHandler; emitReady?: bool
 }
 
 /** Only the server, driven by raw lines; returns the frames it writes. */
-function rawServer(configure: (server: DaemonServer) => void = () => {}) {
+function rawServer(configure: (server: DaemonServer) => void = () => {}, options: { maxLineBytes?: number } = {}) {
   const input = new PassThrough();
   const output = new PassThrough();
   const logger = quietLogger();
@@ -48,10 +48,10 @@ function rawServer(configure: (server: DaemonServer) => void = () => {}) {
   configure(server);
   const written: any[] = [];
   createDaemonStdioFrameReader(output, { onFrame: (f) => written.push(f), onInvalidLine: (l) => written.push({ invalid: l }) });
-  const stop = serveDaemonRpcOverStdio({ server, input, output, logger });
+  const stop = serveDaemonRpcOverStdio({ server, input, output, logger, ...options });
   cleanups.push(stop);
   const send = (value: unknown) => input.write(`${typeof value === 'string' ? value : JSON.stringify(value)}\n`);
-  return { server, written, send, logger, output };
+  return { server, written, send, logger, output, input };
 }
 
 /** A server with its parent client, driven by raw lines, with no host behind it. */
@@ -157,6 +157,24 @@ describe('stdio server', () => {
     expect(logger.warn).toHaveBeenCalledWith('Ignoring non-request frame on daemon stdio server', { type: 'rpc-event' });
     expect(logger.warn).toHaveBeenCalledWith('Ignoring invalid daemon stdio input line', { line: '{broken', error: expect.any(String) });
     expect(written.filter((f) => f.type !== 'ready')).toEqual([]);
+  });
+
+  it('drops a line over the limit with a warning that quotes only its start, and answers the next request', async () => {
+    const { written, send, logger, input } = rawServer((server) => server.handle('echo', async (...args: unknown[]) => args), { maxLineBytes: 4096 });
+    for (let piece = 0; piece < 10; piece += 1) input.write('x'.repeat(1000));
+    input.write('\n');
+    send({ type: 'rpc-request', id: 'after', channel: 'echo', args: [1] });
+    await vi.waitFor(() => expect(written).toContainEqual({ type: 'rpc-response', id: 'after', channel: 'echo', result: [1] }));
+    const [, details] = logger.warn.mock.calls.find(([message]) => message === 'Ignoring invalid daemon stdio input line')!;
+    expect(details.error).toContain('10000 bytes');
+    expect(details.line.length).toBeLessThan(300);
+  });
+
+  it('quotes only the start of a long invalid line in its warning', async () => {
+    const { send, logger } = rawServer();
+    send(`{${'y'.repeat(100_000)}`);
+    await vi.waitFor(() => expect(logger.warn).toHaveBeenCalled());
+    expect(logger.warn.mock.calls[0][1].line).toMatch(/^\{y{199}… \(99801 more characters\)$/);
   });
 
   it('leaves a request unanswered with a warning when not even the error frame can be written', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -99,6 +99,10 @@ describe('session meta recorder', () => {
       workDir: '/work/project',
     });
     expect(existsSync(path.join(userDataDir, SESSION_META_FOLDER, 'not-live.json'))).toBe(false);
+    if (process.platform !== 'win32') {
+      expect(statSync(path.join(userDataDir, SESSION_META_FOLDER)).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(userDataDir, SESSION_META_FOLDER, 's1.json')).mode & 0o777).toBe(0o600);
+    }
   });
 
   it.each(['../escape', 'a/b', '..', ''])('refuses to write a file for the session id %j', async (sessionId) => {

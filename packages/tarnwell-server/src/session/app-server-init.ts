@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { TarnwellLogger } from '@tarnwell/core';
+import { capEchoedText, type TarnwellLogger } from '@tarnwell/core';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { createTarnwellAppServerSessionRuntimeConfigResolver, type SystemPromptService } from '../prompt/index';
 import type { SessionRecordStore } from '../storage/index';
 import {
@@ -40,12 +42,12 @@ export function createSessionMetaWriter(userDataDir: string): SessionMetaWriter 
   return {
     async write(entry) {
       if (!SAFE_SESSION_FILE_NAME.test(entry.conversationId) || entry.conversationId.includes('..')) {
-        throw new Error(`session meta: refusing unsafe session id "${entry.conversationId}"`);
+        throw new Error(`session meta: refusing unsafe session id "${capEchoedText(entry.conversationId)}"`);
       }
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
       const target = path.join(folder, `${entry.conversationId}.json`);
-      const temporary = `${target}.tmp`;
-      await writeFile(temporary, JSON.stringify(entry), 'utf8');
+      const temporary = `${target}.${randomUUID()}.tmp`;
+      await writeFile(temporary, JSON.stringify(entry), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       await rename(temporary, target);
     },
   };

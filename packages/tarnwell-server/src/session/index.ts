@@ -1,4 +1,5 @@
 export * from './task-status';
+export * from './task-folder';
 export * from './session-meta';
 export * from './live-session';
 export * from './effect-queue';

@@ -1004,3 +1004,32 @@ describe('deleting is final', () => {
     expect(await isRefused(`gone-${cap}`)).toBe(true);
   });
 });
+
+describe('task folder', () => {
+  it.each(['/', '/etc'])('refuses to start a task in %s and starts no runtime for it', async (folder) => {
+    const harness = setup();
+    await expect(harness.manager.restoreInactiveSessionState('s1', folder, 'new')).rejects.toMatchObject({ code: 'TASK_FOLDER_REFUSED' });
+    expect(harness.backends).toEqual([]);
+    expect(harness.manager.getSession('s1')).toBeUndefined();
+  });
+
+  it('refuses to store a new task whose folder is a system folder, and stores one in a folder of the user', async () => {
+    const harness = setup();
+    await expect(harness.manager.storeSessionRecord(storedSession('t1', { cwd: '/etc' }))).rejects.toMatchObject({ code: 'TASK_FOLDER_REFUSED' });
+    expect(await harness.store.getSession('t1')).toBeNull();
+    await harness.manager.storeSessionRecord(storedSession('t2', { cwd: '/work/project' }));
+    expect(await harness.store.getSession('t2')).toMatchObject({ cwd: '/work/project' });
+  });
+});
+
+describe('echoed session ids', () => {
+  it('quotes only the start of a very long session id in the error', async () => {
+    const harness = setup();
+    const longId = 'a'.repeat(100_000);
+    const failure = await harness.manager.restoreInactiveSessionState(longId, undefined, 'resume').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain('a'.repeat(200));
+    expect((failure as Error).message.length).toBeLessThan(400);
+    expect(harness.logger.lines.map((line) => `${line.message} ${JSON.stringify(line.detail) ?? ''}`).filter((text) => text.length > 2000)).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
+import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import type {
   SessionRecordStore,
   SessionUsageByCategory,
@@ -27,6 +27,7 @@ import { assertSessionAccessible } from './owner-check';
 import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
 import type { DesiredConfigCreateOptions } from './runtime-config';
 import type { SessionMeta } from './session-meta';
+import { assertTaskFolderAllowed } from './task-folder';
 import type { SessionListOptions } from './session-list';
 import type { TaskSignal, TaskStatus } from './task-status';
 import { clearTeamRuntimeTimers } from './team/index';
@@ -758,7 +759,7 @@ export class SessionManager {
       (session) => {
         const backend = session.backend;
         if (typeof backend.extMethod !== 'function') {
-          throw new Error(`[SessionManager] Session "${sessionId}" backend does not support extMethod`);
+          throw new Error(`[SessionManager] Session "${capEchoedText(sessionId)}" backend does not support extMethod`);
         }
         return backend.extMethod(method, params);
       },
@@ -810,6 +811,8 @@ export class SessionManager {
   /** Stores a record sent from outside; one of a session deleted in this process is refused like any late write. */
   async storeSessionRecord(record: StoredSessionRecordInput): Promise<void> {
     if (this.registry.isDeleted(record.id)) throw new SessionNotFoundError(record.id);
+    // A task is made here with its folder; the root or a system folder is refused before anything is stored.
+    if (typeof record.cwd === 'string' && record.cwd.trim() !== '') assertTaskFolderAllowed(record.cwd);
     const stored = this.recordStore ? await this.recordStore.getSession(record.id) : null;
     if (stored || this.registry.get(record.id)) return this.records.upsertSessionRecord(record.id, (base) => ({ ...base, ...record, cwd: record.cwd ?? base.cwd, userId: record.userId ?? base.userId }) as typeof base);
     await this.recordStore?.upsertSession(record);
@@ -909,7 +912,7 @@ export class SessionManager {
 
   async setSessionModel(sessionId: string, { modelId }: { modelId: string }): Promise<void> {
     const model = nonBlank(modelId);
-    if (!model) throw new Error(`[SessionManager] setSessionModel: a model id is required for session "${sessionId}"`);
+    if (!model) throw new Error(`[SessionManager] setSessionModel: a model id is required for session "${capEchoedText(sessionId)}"`);
     await this.withReadySession(sessionId, (session) => this.applyDesiredConfigPatch(session, { model }), {
       context: 'setSessionModel',
       skipAwaitRestart: true,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { configureTarnwellLogger, createTarnwellScopedLogger } from '@tarnwell/core';
@@ -37,6 +37,20 @@ describe('host log', () => {
     log.mainLog.info('[MainBootstrap] started', { pid: 12 });
     expect(log.getLogFilePath()).toBe(path.join(homeDir, '.config', 'Tarnwell', 'logs', 'main.log'));
     expect(read()).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO  \[main\] \[MainBootstrap\] started \{"pid":12\}$/)]);
+  });
+
+  it('moves to the folder it is given once configured, and keeps the file to the user alone', () => {
+    const { log, homeDir, read } = tempHostLog();
+    log.mainLog.info('before');
+    const configLogs = path.join(homeDir, 'config', 'logs');
+    log.configure({ logDir: configLogs });
+    log.mainLog.info('after');
+    expect(log.getLogFilePath()).toBe(path.join(configLogs, 'main.log'));
+    expect(read().map((line) => line.split(' ').at(-1))).toEqual(['after']);
+    if (process.platform !== 'win32') {
+      expect(statSync(configLogs).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(configLogs, 'main.log')).mode & 0o777).toBe(0o600);
+    }
   });
 
   it('keeps a token passed to a logger out of the file and the console', () => {

@@ -2,6 +2,7 @@ import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { scrubLogSecrets } from '@tarnwell/core';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { bridgeContainerLog, type ContainerLogBridge, type LogServiceContainer } from './container-bridge';
 import { formatReadableLine } from './format';
 import { LogLibrary, type LogLevel, type LogMessage, type LogTransport, type ScopedLogger } from './library';
@@ -77,14 +78,19 @@ class HostLogFileTransport implements LogTransport {
     const line = `${scrubLogSecrets(text)}\n`;
     const bytes = Buffer.byteLength(line);
     if (this.fileBytes > 0 && this.fileBytes + bytes > this.maxBytes) this.rotate(filePath);
-    appendFileSync(filePath, line);
+    appendFileSync(filePath, line, { mode: PRIVATE_FILE_MODE });
     this.fileBytes += bytes;
+  }
+
+  /** The next line opens the file in the folder resolved then. */
+  reopen(): void {
+    this.filePath = undefined;
   }
 
   // Resolved at the first line, not at load, so the product's application name is known by then.
   private open(): string {
     const dir = this.resolveDir();
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const filePath = path.join(dir, HOST_LOG_FILE_NAME);
     try {
       this.fileBytes = statSync(filePath).size;
@@ -168,7 +174,9 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
     rendererLog,
     sampler,
     configure: (changes) => {
+      const logDirBefore = environment.logDir;
       Object.assign(environment, stripUndefined(changes));
+      if (environment.logDir !== logDirBefore) fileTransport.reopen();
       applyLevels();
     },
     getHostLogDir,

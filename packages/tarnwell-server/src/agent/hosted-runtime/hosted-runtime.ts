@@ -3,10 +3,12 @@ import type { CreateSessionParams, SidecarSessionEntry, SidecarSessionHandle } f
 import {
   buildAgentCliRuntimeEnv,
   buildArgs,
+  createAcpConnectSecret,
   createBuildCliEnvContext,
   resolveBuildCliEnvIoAsync,
   resolveSidecarManagerCLIPath,
   SIDECAR_MANAGER_LOG_TAG,
+  withAcpConnectSecret,
   type BuildCliEnvContextOptions,
 } from '../launch/index';
 import {
@@ -194,7 +196,8 @@ export class HostedRuntime {
       rows: launch.rows,
       command: launch.command,
       args: launch.args,
-      env: launch.env,
+      // Nothing here speaks ACP to this runtime; a secret nobody holds keeps its port shut to everyone else too.
+      env: withAcpConnectSecret(launch.env, createAcpConnectSecret()),
     });
     const endpoint = extractHttpEndpoint(handle.acpEndpoint) ?? handle.acpEndpoint;
     try {

@@ -1,5 +1,6 @@
 // Everything needed to start one agent runtime and reach it: executable, command line, files, port and environment.
 export * from './args';
+export * from './connect-secret';
 export * from './connector-proxy';
 export * from './endpoint';
 export * from './env';

@@ -1,8 +1,10 @@
+import { capEchoedText } from '@tarnwell/core';
+
 /** A session id refused because it is not live, not stored, or being deleted. */
 export class SessionNotFoundError extends Error {
   readonly code = 'SESSION_NOT_FOUND';
   constructor(readonly sessionId: string) {
-    super(`Session "${sessionId}" not found`);
+    super(`Session "${capEchoedText(sessionId)}" not found`);
     this.name = 'SessionNotFoundError';
   }
 }

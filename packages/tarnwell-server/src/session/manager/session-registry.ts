@@ -1,4 +1,4 @@
-import type { TarnwellLogger } from '@tarnwell/core';
+import { capEchoedText, type TarnwellLogger } from '@tarnwell/core';
 import type { StoredSessionRecord } from '../../storage/index';
 import type { LiveSession, SessionEventPayload } from '../live-session';
 import { DeletedSessionIds, SessionNotFoundError } from './deleted-sessions';
@@ -122,7 +122,7 @@ export class SessionRegistry {
       .catch((error: unknown) => {
         this.host
           .logger()
-          .error(`[SessionManager] restoreInactiveSessionState FAILED: sessionId=${sessionId}, kind=${kind}, error=${errorMessage(error)}`);
+          .error(`[SessionManager] restoreInactiveSessionState FAILED: sessionId=${capEchoedText(sessionId)}, kind=${capEchoedText(kind)}, error=${errorMessage(error)}`);
         throw error;
       })
       .finally(() => {
@@ -133,15 +133,15 @@ export class SessionRegistry {
   }
 
   private async runRestore(sessionId: string, cwd: string | undefined, kind: string): Promise<LiveSession> {
-    this.host.logger().info('[SessionManager] restoreInactiveSessionState', { sessionId, kind, requestedCwd: cwd });
+    this.host.logger().info('[SessionManager] restoreInactiveSessionState', { sessionId: capEchoedText(sessionId), kind: capEchoedText(kind), requestedCwd: cwd });
     // The old backend's destroy ends the runtime by session id; a new one started before it would go down with it.
     await this.disposals.get(sessionId)?.catch(() => undefined);
     const stored = await this.host.readStoredSession(sessionId);
     const resolvedCwd = nonBlank(cwd) ?? this.primedReplays.get(sessionId)?.cwd ?? nonBlank(stored?.cwd);
-    if (!resolvedCwd) throw new Error(`Cannot restore inactive session "${sessionId}" without cwd`);
+    if (!resolvedCwd) throw new Error(`Cannot restore inactive session "${capEchoedText(sessionId)}" without cwd`);
     await this.host.startSession(sessionId, resolvedCwd, kind, stored);
     const session = this.live.get(sessionId);
-    if (!session) throw new Error(`Session "${sessionId}" failed to restore`);
+    if (!session) throw new Error(`Session "${capEchoedText(sessionId)}" failed to restore`);
     const primed = this.primedReplays.get(sessionId);
     if (primed) {
       this.primedReplays.delete(sessionId);

@@ -9,6 +9,7 @@ import {
 } from '../live-session';
 import type { PermissionFallbackListener } from '../runtime-config';
 import { withPersistedSessionMeta } from '../session-meta';
+import { assertTaskFolderAllowed } from '../task-folder';
 import { restoreTaskStateFromStoredStatus } from '../task-status';
 import { desiredConfigFromStored, type RuntimeConfigRequest } from './backend-config';
 import { LOAD_RESTORE_KIND } from './session-registry';
@@ -35,6 +36,7 @@ export async function startLiveSession(
 ): Promise<void> {
   const createBackend = deps.createBackend;
   if (!createBackend) throw new Error('[SessionManager] no session backend factory');
+  assertTaskFolderAllowed(cwd);
   const createdAt = stored?.createdAt ?? Date.now();
   const desiredConfig = desiredConfigFromStored(stored, deps.permissionFallback);
   const runtimeConfig = await deps.resolveRuntimeConfig({ sessionId, cwd, desiredConfig });

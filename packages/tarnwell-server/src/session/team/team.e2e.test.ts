@@ -29,6 +29,7 @@ describe('an agent team over the stand-in runtime', () => {
     cleanups.push(() => clearTeamRuntimeTimers(session.teamRuntime));
     const client = createTarnwellAgentAcpClient({
       endpoint: runtime.endpoint,
+      connectSecret: runtime.connectSecret,
       logger: quietLogger,
       onSessionUpdate: (params) => processBackendSessionUpdate(host, session, params as unknown as AcpSessionNotification),
     });

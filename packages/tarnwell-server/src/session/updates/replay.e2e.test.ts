@@ -26,7 +26,7 @@ async function startRuntime(root: string): Promise<{ runtime: StandInAgentRuntim
 /** Runs one turn in a first runtime process so a second one has a stored conversation to replay. */
 async function storedConversation(root: string, text: string): Promise<string> {
   const { runtime } = await startRuntime(root);
-  const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, logger: quietLogger });
+  const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger });
   await client.connect();
   const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
   await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text }] });
@@ -44,6 +44,7 @@ async function loadThroughUpdatePath(runtime: StandInAgentRuntime, sessionFolder
   const sentBeforeEach: number[] = [];
   const client = createTarnwellAgentAcpClient({
     endpoint: runtime.endpoint,
+    connectSecret: runtime.connectSecret,
     logger: quietLogger,
     onSessionUpdate: (params) => {
       received.push(params as unknown as AcpSessionNotification);

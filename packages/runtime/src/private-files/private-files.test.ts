@@ -1,0 +1,48 @@
+import { chmodSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ensurePrivateFolder, tightenUserDataModes } from './private-files';
+
+const modeOf = (target: string) => statSync(target).mode & 0o777;
+
+function openFile(target: string, mode = 0o644): string {
+  mkdirSync(path.dirname(target), { recursive: true, mode: 0o755 });
+  writeFileSync(target, 'data');
+  chmodSync(target, mode);
+  return target;
+}
+
+describe.runIf(process.platform !== 'win32')('private modes of user data', () => {
+  it('narrows what an earlier run left open, and leaves other folders, symlinks and their targets alone', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tw-modes-'));
+    const configDir = path.join(root, 'config');
+    const database = openFile(path.join(configDir, 'tarnwell.db'));
+    const wal = openFile(path.join(configDir, 'tarnwell.db-wal'));
+    const log = openFile(path.join(configDir, 'logs', 'daemon-server.log'));
+    const nestedLog = openFile(path.join(configDir, 'logs', 'sub', 'x.log'));
+    const meta = openFile(path.join(configDir, 'app', 'session-meta', 's1.json'));
+    const tool = openFile(path.join(configDir, 'runtimes', 'node', 'bin', 'node'), 0o755);
+    const outside = openFile(path.join(root, 'outside.txt'));
+    symlinkSync(outside, path.join(configDir, 'logs', 'link.log'));
+    chmodSync(configDir, 0o755);
+
+    tightenUserDataModes({ configDir, configFiles: ['tarnwell.db', 'tarnwell.db-wal', 'tarnwell.db-shm'], userDataTrees: ['session-meta'] });
+
+    expect([configDir, path.join(configDir, 'logs'), path.join(configDir, 'logs', 'sub'), path.join(configDir, 'app'), path.dirname(meta)].map(modeOf)).toEqual([
+      0o700, 0o700, 0o700, 0o700, 0o700,
+    ]);
+    expect([database, wal, log, nestedLog, meta].map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600, 0o600]);
+    expect(modeOf(tool)).toBe(0o755);
+    expect(modeOf(outside)).toBe(0o644);
+  });
+
+  it('makes a missing folder private and narrows an open one', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tw-modes-'));
+    ensurePrivateFolder(path.join(root, 'fresh', 'deeper'));
+    expect(modeOf(path.join(root, 'fresh', 'deeper'))).toBe(0o700);
+    mkdirSync(path.join(root, 'open'), { mode: 0o777 });
+    ensurePrivateFolder(path.join(root, 'open'));
+    expect(modeOf(path.join(root, 'open'))).toBe(0o700);
+  });
+});

@@ -1,0 +1,40 @@
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import { runDaemonAppServerEntry } from './main';
+
+const modeOf = (target: string) => statSync(target).mode & 0o777;
+
+describe.runIf(process.platform !== 'win32')('application server start', () => {
+  it('keeps the database, its journal, the logs and the session meta to the user alone, also those of earlier runs', async () => {
+    const configDir = process.env.TARNWELL_CONFIG_DIR!;
+    const earlierLog = join(configDir, 'logs', 'daemon-server.log');
+    const earlierMeta = join(configDir, 'app', 'session-meta', 'old.json');
+    for (const file of [earlierLog, earlierMeta]) {
+      mkdirSync(join(file, '..'), { recursive: true, mode: 0o755 });
+      writeFileSync(file, '{}', { mode: 0o644 });
+    }
+    chmodSync(configDir, 0o755);
+    const input = new PassThrough();
+    const exits: number[] = [];
+    const runtimeManager = {
+      getHostEndpoint: vi.fn(async () => 'http://127.0.0.1:1'),
+      resetHostRuntime: vi.fn(async () => 'noop' as const),
+      shutdown: vi.fn(async () => undefined),
+      createSession: vi.fn(async () => Promise.reject(new Error('no sessions here'))),
+      killSession: vi.fn(async () => undefined),
+    };
+
+    await runDaemonAppServerEntry({ input, output: new PassThrough(), runtimeManager, exit: (code) => void exits.push(code) });
+    const database = join(configDir, 'tarnwell.db');
+    expect(existsSync(database)).toBe(true);
+    const files = [database, `${database}-wal`, earlierLog, earlierMeta].filter((file) => existsSync(file));
+    expect(files.length).toBeGreaterThanOrEqual(3);
+    expect(files.map(modeOf)).toEqual(files.map(() => 0o600));
+    expect([configDir, join(configDir, 'logs'), join(configDir, 'app'), join(configDir, 'app', 'session-meta')].map(modeOf)).toEqual([0o700, 0o700, 0o700, 0o700]);
+
+    input.end();
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 10_000 });
+  });
+});
