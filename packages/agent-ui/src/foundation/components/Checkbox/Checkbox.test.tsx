@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Checkbox } from './Checkbox';
+import type { CheckboxOption } from './checkbox-options';
 
 describe('Checkbox', () => {
   it('indeterminate sets the native mixed flag and aria-checked, and turning it off clears both', () => {
@@ -59,7 +60,8 @@ describe('Checkbox.Group', () => {
 
   it('compares values exactly: the number 1 is not the text "1"', () => {
     const onChange = vi.fn();
-    render(<Checkbox.Group options={[{ label: 'One', value: 1 }, { label: 'Text one', value: '1' }]} defaultValue={[1]} onChange={onChange} />);
+    const options: CheckboxOption<number | string>[] = [{ label: 'One', value: 1 }, { label: 'Text one', value: '1' }];
+    render(<Checkbox.Group options={options} defaultValue={[1]} onChange={onChange} />);
     expect(boxes().map((box) => box.checked)).toEqual([true, false]);
     expect(boxes().map((box) => box.value)).toEqual(['1', '1']);
     fireEvent.click(boxes()[1]!);
@@ -70,7 +72,8 @@ describe('Checkbox.Group', () => {
     const { rerender } = render(<Checkbox.Group options={['a', 'b']} disabled />);
     expect(boxes().every((box) => box.disabled)).toBe(true);
     const onChange = vi.fn();
-    rerender(<Checkbox.Group options={[{ label: 'A', value: 'a', disabled: true }, 'b']} onChange={onChange} name="pick" direction="vertical" />);
+    const options: (string | CheckboxOption<string>)[] = [{ label: 'A', value: 'a', disabled: true }, 'b'];
+    rerender(<Checkbox.Group options={options} onChange={onChange} name="pick" direction="vertical" />);
     expect(boxes().map((box) => box.disabled)).toEqual([true, false]);
     expect(boxes().every((box) => box.name === 'pick')).toBe(true);
     fireEvent.click(boxes()[1]!);

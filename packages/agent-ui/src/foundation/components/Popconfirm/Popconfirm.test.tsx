@@ -32,9 +32,8 @@ describe('Popconfirm', () => {
     expect(screen.queryByText('Delete this?')).toBeNull();
   });
 
+  // Vitest fails the run on an unhandled rejection, so this also guards against one.
   it('a rejected promise leaves it open with OK usable, and no unhandled rejection', async () => {
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
     let attempts = 0;
     const onConfirm = () => {
       attempts += 1;
@@ -58,8 +57,6 @@ describe('Popconfirm', () => {
       fireEvent.click(okButton());
     });
     expect(attempts).toBe(2);
-    process.off('unhandledRejection', unhandled);
-    expect(unhandled).not.toHaveBeenCalled();
   });
 
   it('a plain OK closes at once; Cancel calls onCancel and closes', () => {
