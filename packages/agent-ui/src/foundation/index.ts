@@ -60,3 +60,6 @@ import './components/ScrollLoadMore/ScrollLoadMore';
 export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';
 
 export { toast, TOAST_DEFAULT_DURATION, type ToastHandle, type ToastOptions, type ToastType } from './toast';
+export { IconGalleryBlock } from './icons/showcase/IconGalleryBlock';
+export { IconPage, COLOR_TOKEN_MAP, type IconPageProps } from './icons/showcase/IconPage';
+export { GALLERY_BLACKLIST, collectGalleryIcons, galleryLabel } from './icons/showcase/gallery';
