@@ -1,6 +1,8 @@
-import { AUDIO_EXTS, IMAGE_EXTS, VIDEO_EXTS } from '@tarnwell/qv-chat-ui';
+import { AUDIO_EXTS, IMAGE_EXTS, VIDEO_EXTS } from '@tarnwell/qv-chat-ui/media-extensions';
+import { getFileExtension } from './file-extension';
 
 export { AUDIO_EXTS, IMAGE_EXTS, VIDEO_EXTS };
+export { getFileExtension, lastPathSegment } from './file-extension';
 
 export const FILE_KINDS = [
   'word',
@@ -17,20 +19,6 @@ export const FILE_KINDS = [
   'default',
 ] as const;
 export type FileKind = (typeof FILE_KINDS)[number];
-
-/** The last segment of a path or address, after its last "/" or "\". */
-export function lastPathSegment(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
-
-/** The lower-case extension of a file name, path or address, without its dot; empty when there is none. */
-export function getFileExtension(fileName: unknown): string {
-  if (typeof fileName !== 'string') return '';
-  const cut = fileName.search(/[?#]/);
-  const name = lastPathSegment((cut >= 0 ? fileName.slice(0, cut) : fileName).trim().toLowerCase());
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 ? name.slice(dot + 1) : '';
-}
 
 const KIND_BY_EXTENSION: Record<string, FileKind> = {
   pdf: 'pdf',
