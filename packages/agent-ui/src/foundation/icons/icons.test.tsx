@@ -8,6 +8,8 @@ import { defineDrawing } from './drawing';
 import { FILE_KINDS } from './file-kind';
 import { ClockIcon } from './glyphs';
 import { Icon } from './Icon';
+import { LobsterVantroFilled } from './LobsterVantroFilled';
+import { PreviewMaximizeIcon } from './preview-icons';
 import { ErrorCircleIcon, PlanInProgressStatusIcon, RunningCheckIcon, RunningStatusIcon } from './status-icons';
 
 const DotRaw = defineDrawing('DotIconRaw', '0 0 16 16', 'filled', <circle cx="8" cy="8" r="3" />, { width: 99 });
@@ -88,5 +90,24 @@ describe('file-type icons', () => {
     const { container } = render(<ArtifactFileTypeIcon type="line-color" fileName="a.md" />);
     const svg = svgOf(container);
     for (const name of ['type', 'kind', 'filename']) expect(svg.hasAttribute(name)).toBe(false);
+  });
+});
+
+describe('icons outside the factory', () => {
+  it('the maximise icon is 16 by 16 by default, hidden from assistive technology, and takes only its own properties', () => {
+    const { container } = render(<PreviewMaximizeIcon className="max" width={20} />);
+    const svg = svgOf(container);
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['20', '16']);
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+    expect(svg.getAttribute('class')).toBe('max');
+  });
+
+  it('the lobster glyph is the line-icon library\'s own, filled with the even-odd rule and scaled into its 24-unit box', () => {
+    const { container } = render(<LobsterVantroFilled size={18} />);
+    const svg = svgOf(container);
+    expect(svg.getAttribute('class')).toContain('lucide-lobster-vantro-filled');
+    expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
+    const path = svg.querySelector('path')!;
+    expect([path.getAttribute('fill-rule'), path.getAttribute('transform'), path.getAttribute('stroke')]).toEqual(['evenodd', 'scale(1.5)', 'none']);
   });
 });

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { Modal } from '../Modal/Modal';
 import { Drawer } from './Drawer';
 import { DrawerBody } from './DrawerBody';
 import { DrawerFooter } from './DrawerFooter';
@@ -57,5 +58,21 @@ describe('Drawer', () => {
     expect(document.querySelector('.tw-drawer__mask')).toBeNull();
     expect(document.querySelector('.tw-drawer-root--no-mask')).not.toBeNull();
     expect(panel().hasAttribute('aria-modal')).toBe(false);
+  });
+});
+
+describe('Drawer under a dialog', () => {
+  it('Escape closes only the topmost of a drawer and a dialog opened over it', () => {
+    const onDrawer = vi.fn();
+    const onModal = vi.fn();
+    render(
+      <>
+        <Drawer open onOpenChange={onDrawer}>Body</Drawer>
+        <Modal open onOpenChange={onModal} title="Over the drawer" />
+      </>,
+    );
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onModal).toHaveBeenCalledWith(false);
+    expect(onDrawer).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import './Drawer.css';
-import { useEffect, useId, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useId, type CSSProperties, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';
+import { useEscapeLayer } from '../../floating/useEscapeLayer';
 import { XCloseIcon } from '../../icons/glyphs';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
@@ -49,16 +50,8 @@ export function Drawer({
 }: DrawerProps) {
   const titleId = useId();
 
-  useEffect(() => {
-    if (!open || !keyboard) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      event.preventDefault();
-      onOpenChange?.(false);
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [open, keyboard, onOpenChange]);
+  const requestClose = useCallback(() => onOpenChange?.(false), [onOpenChange]);
+  useEscapeLayer(open, keyboard ? requestClose : undefined);
 
   if (!open) return null;
 
@@ -74,7 +67,7 @@ export function Drawer({
         {mask && (
           <div
             className="tw-drawer__mask"
-            onClick={maskClosable ? () => onOpenChange?.(false) : undefined}
+            onClick={maskClosable ? requestClose : undefined}
           />
         )}
         <div
@@ -100,7 +93,7 @@ export function Drawer({
                   iconOnly
                   aria-label={kitText('close')}
                   className="tw-drawer__close"
-                  onClick={() => onOpenChange?.(false)}
+                  onClick={requestClose}
                 >
                   <XCloseIcon size={16} />
                 </Button>
