@@ -19,7 +19,7 @@ export type ThemeListener = (config: ThemeConfig) => void;
 const THEME_NAME_TEST = /\[\s*data-vscode-theme-name\s*[~|^$*]?=\s*(["'])(.*?)\1/;
 
 function hasPage(): boolean {
-  return typeof window !== 'undefined' && typeof document !== 'undefined';
+  return typeof window !== 'undefined' && typeof document !== 'undefined' && document.body != null;
 }
 
 function readStoredRecord(): Partial<ThemeConfig> | undefined {
@@ -178,8 +178,8 @@ export class ThemeManager {
         vsCodeThemeKind: stored.vsCodeThemeKind ?? defaultThemeKind(theme),
       };
     }
-    const hostName = document.body?.getAttribute(THEME_NAME_ATTRIBUTE);
-    const hostKind = document.body?.getAttribute(THEME_KIND_ATTRIBUTE);
+    const hostName = document.body.getAttribute(THEME_NAME_ATTRIBUTE);
+    const hostKind = document.body.getAttribute(THEME_KIND_ATTRIBUTE);
     if (hostName && hostKind) {
       return { theme: isLightKind(hostKind) ? 'light' : 'dark', followSystem: false, vsCodeThemeName: hostName, vsCodeThemeKind: hostKind };
     }
