@@ -29,3 +29,4 @@ export { AgentCardSkeleton, type AgentCardSkeletonProps } from './components/ske
 export { MessageSkeleton, type MessageSkeletonProps } from './components/skeleton/MessageSkeleton';
 export * from './components/plan-editor/outline';
 export * from './components/breadcrumb/collapse';
+export { IMAGE_EXTS, VIDEO_EXTS, AUDIO_EXTS } from './media-extensions';

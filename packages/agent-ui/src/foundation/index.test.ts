@@ -3,11 +3,12 @@ import * as kit from './index';
 
 describe('kit entry', () => {
   it('offers the shared services and components, and keeps ScrollLoadMore to itself', () => {
-    for (const name of ['Button', 'IconButton', 'Modal', 'ModalBody', 'ModalFooter', 'message', 'toast', 'Loading', 'Notification', 'Progress', 'Tabs', 'Segmented', 'Breadcrumb', 'Portal', 'useFloating', 'useFloatingLayer', 'getFloatingLayerStack', 'nextZIndex', 'getA11yLabel', 'cx']) {
+    for (const name of ['Button', 'IconButton', 'Modal', 'ModalBody', 'ModalFooter', 'message', 'toast', 'Loading', 'Notification', 'Progress', 'Tabs', 'Segmented', 'Breadcrumb', 'Portal', 'useFloating', 'useFloatingLayer', 'getFloatingLayerStack', 'nextZIndex', 'getA11yLabel', 'cx', 'Drawer', 'DrawerBody', 'DrawerFooter', 'Dropdown', 'Popover', 'Popconfirm', 'Tooltip', 'Switch', 'Checkbox', 'createIcon', 'Icon', 'ICON_TABLE', 'ArtifactFileTypeIcon', 'getFileExtension', 'getArtifactFileIconKind', 'IconGalleryBlock']) {
       expect(kit, name).toHaveProperty(name);
     }
     expect(kit).not.toHaveProperty('ScrollLoadMore');
     expect(typeof kit.Modal.confirm).toBe('function');
+    expect(kit.Checkbox.Group).toBe(kit.CheckboxGroup);
   });
 
   it('cx drops empty values and keeps the given order', () => {

@@ -16,6 +16,9 @@ export {
   type PortalProps,
 } from './floating';
 export { setKitTexts, type KitTexts } from './i18n/kit-texts';
+export { useControllableState } from './hooks/useControllableState';
+export { useControllableValueArray } from './hooks/useControllableValueArray';
+export * from './icons';
 
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './components/Button/Button';
 export { IconButton, type IconButtonProps } from './components/Button/IconButton';
@@ -41,8 +44,22 @@ export { Tabs, type TabItem, type TabsProps } from './components/Tabs/Tabs';
 export { Segmented, type SegmentedOption, type SegmentedProps } from './components/Segmented/Segmented';
 export { Breadcrumb, type BreadcrumbItem, type BreadcrumbProps } from './components/Breadcrumb/Breadcrumb';
 export { Progress, type ProgressGradient, type ProgressProps } from './components/Progress/Progress';
+export { Switch, type SwitchProps } from './components/Switch/Switch';
+export { Checkbox, type CheckboxProps } from './components/Checkbox/Checkbox';
+export { CheckboxGroup, type CheckboxGroupProps } from './components/Checkbox/CheckboxGroup';
+export { normalizeOptions, type CheckboxOption, type CheckboxValue } from './components/Checkbox/checkbox-options';
+export { Drawer, DRAWER_SIZES, type DrawerProps } from './components/Drawer/Drawer';
+export { DrawerBody, type DrawerBodyProps } from './components/Drawer/DrawerBody';
+export { DrawerFooter, type DrawerFooterProps } from './components/Drawer/DrawerFooter';
+export { Dropdown, type DropdownItem, type DropdownProps } from './components/Dropdown/Dropdown';
+export { Popover, type PopoverProps } from './components/Popover/Popover';
+export { Popconfirm, type PopconfirmProps } from './components/Popconfirm/Popconfirm';
+export { Tooltip, type TooltipProps } from './components/Tooltip/Tooltip';
 // Loaded for its stylesheet's place in the order; screens do not use it.
 import './components/ScrollLoadMore/ScrollLoadMore';
 export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';
 
 export { toast, TOAST_DEFAULT_DURATION, type ToastHandle, type ToastOptions, type ToastType } from './toast';
+export { IconGalleryBlock } from './icons/showcase/IconGalleryBlock';
+export { IconPage, COLOR_TOKEN_MAP, type IconPageProps } from './icons/showcase/IconPage';
+export { GALLERY_BLACKLIST, collectGalleryIcons, galleryLabel } from './icons/showcase/gallery';

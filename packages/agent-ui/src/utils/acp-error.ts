@@ -1,3 +1,5 @@
+import { lastPathSegment } from '../foundation/icons/file-extension';
+
 // The runtime metadata namespace is "orvane"; its flat keys are "orvane/<key>".
 export const ERROR_MESSAGE_META_KEY = 'orvane/errorMessage';
 
@@ -263,14 +265,16 @@ export interface ArtifactItemLike {
   url?: unknown;
 }
 
-/** The artifact's file extension in lower case without the dot, or nothing. */
+/**
+ * The artifact's file extension in lower case without the dot, or nothing. Unlike the kit's `getFileExtension`,
+ * the address is a decoded path ("?" and "#" belong to it) and a dot-file such as ".env" has no extension.
+ */
 export function getArtifactFileExtension(item: ArtifactItemLike | null | undefined): string | undefined {
   const address = [item?.filePath, item?.path, item?.uri, item?.url].find(
     (value): value is string => typeof value === 'string' && value !== '',
   );
   if (!address) return undefined;
-  const path = extractRelativePath(address);
-  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const name = lastPathSegment(extractRelativePath(address));
   const dot = name.lastIndexOf('.');
   if (dot <= 0 || dot === name.length - 1) return undefined;
   return name.slice(dot + 1).toLowerCase();

@@ -1,4 +1,6 @@
+import type { RefObject } from 'react';
 import {
+  arrow,
   autoUpdate,
   flip,
   offset,
@@ -18,6 +20,8 @@ export interface KitFloatingOptions {
   offsetDistance?: number;
   /** Closest a layer may come to the window's edge, px. */
   viewportPadding?: number;
+  /** The layer's arrow element, placed to point at the trigger. */
+  arrowRef?: RefObject<Element | null>;
 }
 
 /** Positions a floating layer against its trigger: flips and shifts to stay on screen, follows scrolling and resizing. */
@@ -27,13 +31,16 @@ export function useFloating({
   placement = 'bottom',
   offsetDistance = 4,
   viewportPadding = 8,
+  arrowRef,
 }: KitFloatingOptions = {}): UseFloatingReturn {
+  const middleware = [offset(offsetDistance), flip({ padding: viewportPadding }), shift({ padding: viewportPadding })];
+  if (arrowRef) middleware.push(arrow({ element: arrowRef }));
   return useFloatingUi({
     open,
     onOpenChange: onOpenChange ? (next) => onOpenChange(next) : undefined,
     placement,
     strategy: 'fixed',
-    middleware: [offset(offsetDistance), flip({ padding: viewportPadding }), shift({ padding: viewportPadding })],
+    middleware,
     whileElementsMounted: autoUpdate,
   });
 }

@@ -1,6 +1,7 @@
 import './Modal.css';
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';
+import { useEscapeLayer } from '../../floating/useEscapeLayer';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
 import { Button, type ButtonProps } from '../Button/Button';
@@ -51,9 +52,6 @@ export function ModalDialog(props: ModalProps) {
   );
 }
 
-// Open dialogs in the order they opened; the last one owns the Escape key.
-const openDialogs: object[] = [];
-
 interface ModalLayerProps extends ModalProps {
   requestClose: () => void;
   isOkRunning: boolean;
@@ -95,27 +93,7 @@ function ModalLayer({
   const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  const [escapeToken] = useState(() => ({}));
-
-  useEffect(() => {
-    openDialogs.push(escapeToken);
-    return () => {
-      openDialogs.splice(openDialogs.indexOf(escapeToken), 1);
-    };
-  }, [escapeToken]);
-
-  useEffect(() => {
-    if (!closeOnEscape) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      // With dialogs stacked, Escape belongs to the topmost one only, even when that one ignores it.
-      if (openDialogs[openDialogs.length - 1] !== escapeToken) return;
-      event.preventDefault();
-      requestClose();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [closeOnEscape, requestClose, escapeToken]);
+  useEscapeLayer(true, closeOnEscape ? requestClose : undefined);
 
   useEffect(() => {
     const panel = panelRef.current;

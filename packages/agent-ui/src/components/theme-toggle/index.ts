@@ -1,0 +1,3 @@
+export { ThemeToggle } from './ThemeToggle';
+export { ThemeToggleVertical } from './ThemeToggleVertical';
+export { useIsPageDark } from './useIsPageDark';

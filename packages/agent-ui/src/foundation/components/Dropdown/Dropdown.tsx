@@ -1,0 +1,130 @@
+import './Dropdown.css';
+import { FloatingFocusManager, useClick, useDismiss, useInteractions } from '@floating-ui/react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useFloating, type Placement } from '../../floating/useFloating';
+import { useFloatingLayer } from '../../floating/useFloatingLayer';
+import { useOverlayOpen } from '../../floating/useOverlayOpen';
+import { cx } from '../../utils/cx';
+
+/** A menu entry; `value`, `leftIcon` and `onClick` are the names some screens use for `key`, `icon` and a per-entry handler. */
+export interface DropdownItem {
+  key?: string;
+  value?: string;
+  label: ReactNode;
+  icon?: ReactNode;
+  leftIcon?: ReactNode;
+  danger?: boolean;
+  divider?: boolean;
+  selected?: boolean;
+  disabled?: boolean;
+  dtEid?: string;
+  dtParams?: string;
+  onClick?: (item: DropdownItem) => void;
+}
+
+export interface DropdownProps {
+  /** The element that opens the menu; the children serve when it is left out. */
+  trigger?: ReactNode;
+  children?: ReactNode;
+  items: readonly DropdownItem[];
+  onSelect?: (key: string) => void;
+  placement?: Placement;
+  offsetDistance?: number;
+  disabled?: boolean;
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  /** "body" mounts the menu at the document body, out of any clipping container around the trigger. */
+  portalRoot?: 'body';
+  className?: string;
+  width?: number | 'auto';
+  minWidth?: number;
+  maxWidth?: number;
+}
+
+function itemKey(item: DropdownItem, index: number): string {
+  return item.key ?? item.value ?? String(index);
+}
+
+/** A menu of actions or choices under a trigger: a click toggles it, choosing an entry reports its key and closes it. */
+export function Dropdown({
+  trigger,
+  children,
+  items,
+  onSelect,
+  placement = 'bottom-start',
+  offsetDistance = 4,
+  disabled = false,
+  open,
+  onOpenChange,
+  portalRoot,
+  className,
+  width,
+  minWidth,
+  maxWidth,
+}: DropdownProps) {
+  const [isOpen, setOpen] = useOverlayOpen(open, onOpenChange);
+  const { refs, floatingStyles, context, isPositioned } = useFloating({ open: isOpen, onOpenChange: setOpen, placement, offsetDistance });
+  const zIndex = useFloatingLayer(isOpen);
+  const { getReferenceProps, getFloatingProps } = useInteractions([
+    useClick(context, { enabled: !disabled }),
+    useDismiss(context, { enabled: !disabled }),
+  ]);
+
+  const choose = (item: DropdownItem, key: string) => {
+    if (item.disabled) return;
+    item.onClick?.(item);
+    onSelect?.(key);
+    setOpen(false);
+  };
+
+  const menuStyle: CSSProperties = {
+    ...floatingStyles,
+    zIndex,
+    visibility: isPositioned ? undefined : 'hidden',
+    width: width === 'auto' ? 'auto' : width,
+    minWidth,
+    maxWidth,
+  };
+  const menu = (
+    <FloatingFocusManager context={context} modal={false}>
+      <div ref={refs.setFloating} role="menu" className={cx('tw-dropdown', className)} style={menuStyle} {...getFloatingProps()}>
+        {items.map((item, index) => {
+          const key = itemKey(item, index);
+          const icon = item.icon ?? item.leftIcon;
+          return (
+            <Fragment key={key}>
+              {item.divider && index > 0 && <div role="separator" className="tw-dropdown__divider" />}
+              <button
+                type="button"
+                role="menuitem"
+                className={cx(
+                  'tw-dropdown__item',
+                  item.danger && 'tw-dropdown__item--danger',
+                  item.selected && 'tw-dropdown__item--selected',
+                )}
+                disabled={item.disabled}
+                aria-current={item.selected ? 'true' : undefined}
+                dt-eid={item.dtEid}
+                dt-params={item.dtParams}
+                onClick={() => choose(item, key)}
+              >
+                {icon != null && <span className="tw-dropdown__icon">{icon}</span>}
+                <span className="tw-dropdown__label">{item.label}</span>
+              </button>
+            </Fragment>
+          );
+        })}
+      </div>
+    </FloatingFocusManager>
+  );
+
+  return (
+    <>
+      <span className="tw-dropdown__trigger" ref={refs.setReference} {...getReferenceProps()}>
+        {trigger ?? children}
+      </span>
+      {isOpen && (portalRoot === 'body' ? createPortal(menu, document.body) : menu)}
+    </>
+  );
+}
