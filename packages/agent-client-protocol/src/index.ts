@@ -4,3 +4,5 @@ export * from './inline-reference';
 export * from './acp-http';
 export * from './acp-schema';
 export * from './session-update';
+export * from './content-codec';
+export * from './compaction';
