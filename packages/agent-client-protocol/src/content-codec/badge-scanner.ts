@@ -249,7 +249,8 @@ export function parseReferenceBadge(scanner: InlineTextScanner, index: number, o
   const value = parseInlineBadgeValue(scanner, index + 1);
   if (!value) return undefined;
   const path = value.value;
-  const lastSegment = path.startsWith('/') ? getLastPathSegment(path) : path;
+  // A "/"-value is a POSIX path: a backslash there is part of a file name.
+  const lastSegment = path.startsWith('/') ? path.slice(path.lastIndexOf('/') + 1) : path;
   const block = createAcpResourceLinkBlock(`${CONTENT_LINK_SCHEMES.file}${path}`, lastSegment === '' ? path : lastSegment);
   return { start: index, end: value.end, block };
 }
