@@ -7,8 +7,8 @@ import {
   stripInlineBadgesFromText,
 } from '../inline-reference';
 
-const text = (value: string) => ({ type: 'text', text: value });
-const link = (uri: string, name: string) => ({ type: 'resource_link', uri, name });
+const text = (value: string): ContentBlock => ({ type: 'text', text: value });
+const link = (uri: string, name: string): ContentBlock => ({ type: 'resource_link', uri, name });
 const hinted = (hint: Record<string, unknown>) => ({ [ACP_RESOURCE_LINK_PROVIDER_DATA_KEY]: hint });
 
 describe('decoding an input text into content blocks', () => {
