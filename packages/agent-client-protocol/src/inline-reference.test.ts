@@ -9,6 +9,7 @@ describe('encodeAcpResourceLinkToInputText', () => {
     ['a skill', { uri: 'skill://pdf', name: 'pdf' }, '@skill:pdf'],
     ['an online document', { uri: 'hdoc://f1', name: 'Doc' }, '@hdoc:f1'],
     ['a scene with an id', { uri: 'scene://s9', name: 'Writer' }, '@scene#s9:Writer'],
+    ['a scene whose id no badge can carry, by its label', { uri: 'scene://a%20b', name: 'Writer' }, '@scene:Writer'],
     ['a command', { uri: 'command://deploy', name: '/deploy' }, '/deploy'],
     ['a file path that reads like a typed badge, quoted', { uri: 'file://skill:x' }, '@"skill:x"'],
     ['an inline prompt', { uri: 'prompt://1', name: 'p', meta: { mentionType: 'inline-prompt', promptText: 'Be brief' } }, 'Be brief'],

@@ -66,6 +66,7 @@ export function collectBrindoProviderHint(meta: unknown): BrindoProviderHint {
 
 // Letters, digits and the punctuation a path or id can carry without quoting.
 const BARE_REFERENCE = /^[\p{L}\p{N}_\-./~+#:]+$/u;
+const SCENE_ID_RE = /^[\p{L}\p{N}_\-./~+#]+$/u;
 
 /** A reference value, quoted with backslash escapes when it holds anything beyond the bare characters. */
 export function quoteInlineReferenceValue(value: string): string {
@@ -121,7 +122,9 @@ export function encodeAcpResourceLinkToInputText(link: InlineResourceLinkInput):
   if (uri.startsWith(CONTENT_LINK_SCHEMES.scene)) {
     const id = decodeUriPart(uri.slice(CONTENT_LINK_SCHEMES.scene.length));
     const label = name ?? id;
-    const text = id && id !== label ? `@scene#${id}:${quoteInlineReferenceValue(label)}` : `@scene:${quoteInlineReferenceValue(label)}`;
+    // The "#id" form carries only ids the decoder reads as one bare run; any other id falls back to the label.
+    const hasBareId = SCENE_ID_RE.test(id) && id !== label;
+    const text = hasBareId ? `@scene#${id}:${quoteInlineReferenceValue(label)}` : `@scene:${quoteInlineReferenceValue(label)}`;
     return { text, providerData };
   }
   for (const [scheme, prefix] of TYPED_SCHEMES) {

@@ -87,6 +87,7 @@ export function getPreviousMeaningfulChar(text: string, index: number): string |
   let i = index - 1;
   while (i >= 0) {
     const low = text.charCodeAt(i);
+    if (low < 0x80) return text[i];
     const isLowSurrogate = low >= 0xdc00 && low <= 0xdfff && i > 0;
     const start = isLowSurrogate ? i - 1 : i;
     const ch = codePointAt(text, start)!;
@@ -99,7 +100,13 @@ export function getPreviousMeaningfulChar(text: string, index: number): string |
 /** An "@" opens a badge at the start, after blanks and after punctuation, never inside a word ("a@b.c"). */
 export function isReferenceBadgeBoundary(text: string, index: number): boolean {
   const previous = getPreviousMeaningfulChar(text, index);
-  return previous === undefined || !WORDISH_CHAR_RE.test(previous);
+  return previous === undefined || !isWordish(previous);
+}
+
+function isWordish(ch: string): boolean {
+  const code = ch.charCodeAt(0);
+  if (code >= 0x80) return WORDISH_CHAR_RE.test(ch);
+  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === 0x5f;
 }
 
 /** A "/" opens a command after nothing, blanks or punctuation; not in a closing tag, a web address or a word. */
@@ -107,7 +114,7 @@ export function isSlashTokenBoundary(text: string, index: number): boolean {
   const previous = getPreviousMeaningfulChar(text, index);
   if (previous === undefined) return true;
   if (previous === '<' || previous === ':' || previous === '/') return false;
-  return !WORDISH_CHAR_RE.test(previous);
+  return !isWordish(previous);
 }
 
 export function isSlashTokenBoundaryEnd(text: string, index: number): boolean {
