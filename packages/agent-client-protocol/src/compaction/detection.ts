@@ -77,6 +77,8 @@ function readCompactField(views: CompactNotificationMeta, plainKey: string, flat
   ];
 }
 
+const DEFAULT_FALLBACK_UPDATE_TYPES: readonly string[] = ['agent_message_chunk'];
+
 /** Whether the notification belongs to the compaction itself, by its flags or, when allowed, by its text. */
 export function isCompactInternalNotification(notification: unknown, options: CompactInternalOptions = {}): boolean {
   const views = getCompactNotificationMeta(notification);
@@ -84,7 +86,7 @@ export function isCompactInternalNotification(notification: unknown, options: Co
   if (readCompactField(views, 'isCompactInternal', ACP_META_COMPACT_INTERNAL).some(Boolean)) return true;
   if (options.allowTextFallback === false) return false;
   const update = updateOf(notification);
-  const fallbackTypes = options.fallbackUpdateTypes ?? ['agent_message_chunk'];
+  const fallbackTypes = options.fallbackUpdateTypes ?? DEFAULT_FALLBACK_UPDATE_TYPES;
   if (typeof update?.sessionUpdate !== 'string' || !fallbackTypes.includes(update.sessionUpdate)) return false;
   return CONVERSATION_HISTORY_SUMMARY_AT_START_RE.test(extractCompactTextFromContent(update.content));
 }
@@ -97,6 +99,7 @@ export function getCompactType(notification: unknown): string | undefined {
   return typeof present === 'string' ? present : undefined;
 }
 
+/** Whether a user message's text is a compaction prompt (command, summary, resume or summarise request). */
 export function isCompactUserPromptContent(content: unknown): boolean {
   const text = extractCompactTextFromContent(content);
   return text !== '' && COMPACT_USER_PROMPT_PATTERNS.some((pattern) => pattern.test(text));
@@ -113,6 +116,7 @@ export function isPromptTooLongErrorContent(content: unknown): boolean {
 
 const PROMPT_TOO_LONG_FIELDS = ['errorCode', 'code', 'category', 'errorCategory', 'type', 'errorType', 'reason', 'error', 'errorMessage', 'message'];
 
+/** Whether a notification reports that the history no longer fits the model: by its metadata, else by its text. */
 export function isPromptTooLongErrorNotification(notification: unknown): boolean {
   const { notificationNested, updateNested, notificationMeta, updateMeta } = getCompactNotificationMeta(notification);
   for (const view of [notificationNested, updateNested, notificationMeta, updateMeta]) {

@@ -43,6 +43,7 @@ export interface CompactDividerExtra {
   compactLimitReached?: true;
 }
 
+/** The `extra` fields that make a chat message the compaction divider with this status. */
 export function buildCompactDividerExtra(status: CompactDividerStatus): CompactDividerExtra {
   return {
     isCompactDivider: true,

@@ -126,8 +126,10 @@ export function startsWithExplicitTypedBadgePrefix(text: string, index: number):
   return EXPLICIT_TYPED_BADGE_PREFIXES.some((prefix) => text.startsWith(prefix, index));
 }
 
+const QUOTED_VALUE_ESCAPE_RE = /\\(["\\])/g;
+
 function unescapeQuotedValue(raw: string): string {
-  return raw.replace(/\\(["\\])/g, '$1');
+  return raw.replace(QUOTED_VALUE_ESCAPE_RE, '$1');
 }
 
 /** A quoted or bare badge value starting at `index`; an unterminated quote or an empty bare run is none. */

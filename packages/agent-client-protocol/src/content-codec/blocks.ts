@@ -8,6 +8,7 @@ export interface AcpResourceLinkHint {
   [field: string]: unknown;
 }
 
+/** A text block; every text the codec emits is built here. */
 export function createTextBlock(text: string): TextContentBlock {
   return { type: 'text', text };
 }

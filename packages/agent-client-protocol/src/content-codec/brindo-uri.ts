@@ -16,6 +16,7 @@ function percentDecodeOrRaw(part: string): string {
   }
 }
 
+/** The entity id and known query keys of a Brindo link; nothing for another scheme. */
 export function parseBrindoUri(uri: string): BrindoUri | undefined {
   if (typeof uri !== 'string' || !uri.startsWith(CONTENT_LINK_SCHEMES.brindo)) return undefined;
   const rest = uri.slice(CONTENT_LINK_SCHEMES.brindo.length);

@@ -54,6 +54,10 @@ describe('decoding an input text into content blocks', () => {
     expect(decodeInputTextToAcpContentBlocks(composed)).toEqual([text('fix '), link('file://src/a.ts', 'src/a.ts'), text(' ]]> please')]);
   });
 
+  it('gives nothing for a text that is not text at all', () => {
+    expect(decodeInputTextToAcpContentBlocks(undefined as unknown as string)).toEqual([]);
+  });
+
   it('gives nothing for a text that is only hidden context, even with a hint it does not match', () => {
     const hiddenOnly = '<system-reminder>facts</system-reminder>';
     expect(decodeInputTextToAcpContentBlocks(hiddenOnly, hinted({ uri: 'file:///a', name: 'a' }))).toEqual([]);

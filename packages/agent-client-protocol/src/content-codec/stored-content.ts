@@ -44,6 +44,7 @@ function displayName(originalFilename: unknown, path: string): string {
   return nonEmpty(originalFilename) ?? (getLastPathSegment(path) || path);
 }
 
+/** A stored image reference ("image_blob_ref", "input_image") as an image block shown as a chip; else nothing. */
 export function defaultConvertPersistedImageBlock(item: Record<string, unknown>): ImageContentBlock | undefined {
   if (!isRecord(item)) return undefined;
   if (item.type === 'image_blob_ref') {
@@ -111,6 +112,7 @@ function hasInlineImageReferences(items: readonly unknown[]): boolean {
   );
 }
 
+/** The content blocks of a stored user message; stored items that are not objects or cannot be shown are left out. */
 export function decodePersistedUserContentToAcpContentBlocks(
   items: readonly unknown[],
   options: DecodePersistedContentOptions = {},
@@ -148,6 +150,10 @@ export function decodePersistedUserContentToAcpContentBlocks(
       if (image) blocks.push(image);
     }
   }
-  if (hasBadges) candidates.forEach((candidate, index) => used.has(index) || blocks.push(candidate));
+  if (hasBadges) {
+    candidates.forEach((candidate, index) => {
+      if (!used.has(index)) blocks.push(candidate);
+    });
+  }
   return blocks.length === 0 ? [] : mergeAdjacentTextBlocks(blocks);
 }
