@@ -6,3 +6,5 @@ export * from './acp-schema';
 export * from './session-update';
 export * from './host-channel/index';
 export * from './connection/index';
+export * from './content-codec/index';
+export * from './compaction/index';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeAcpResourceLinkToInputText, encodeInlineImageReference } from './inline-reference';
+import { ACP_RESOURCE_LINK_PROVIDER_DATA_KEY, encodeAcpResourceLinkToInputText, encodeInlineImageReference } from './inline-reference';
 import { orvaneExtMethod, orvaneFlatKey, readFlatOrvaneMeta, readNestedOrvaneMetaValue, tarnwellFlatKey } from './meta-namespace';
 
 describe('encodeAcpResourceLinkToInputText', () => {
@@ -9,15 +9,21 @@ describe('encodeAcpResourceLinkToInputText', () => {
     ['a skill', { uri: 'skill://pdf', name: 'pdf' }, '@skill:pdf'],
     ['an online document', { uri: 'hdoc://f1', name: 'Doc' }, '@hdoc:f1'],
     ['a scene with an id', { uri: 'scene://s9', name: 'Writer' }, '@scene#s9:Writer'],
+    ['a scene whose id no badge can carry, by its label', { uri: 'scene://a%20b', name: 'Writer' }, '@scene:Writer'],
     ['a command', { uri: 'command://deploy', name: '/deploy' }, '/deploy'],
+    ['a file path that reads like a typed badge, quoted', { uri: 'file://skill:x' }, '@"skill:x"'],
     ['an inline prompt', { uri: 'prompt://1', name: 'p', meta: { mentionType: 'inline-prompt', promptText: 'Be brief' } }, 'Be brief'],
   ])('writes %s', (_name, link, text) => {
     expect(encodeAcpResourceLinkToInputText(link).text).toBe(text);
   });
 
-  it('attaches the Brindo provider hint', () => {
+  it('writes a Brindo item by name and keeps its exact link and icon data beside the text', () => {
     const encoded = encodeAcpResourceLinkToInputText({ uri: 'brindo://e1?type=folder', name: 'F', meta: { entityType: 'folder', iconUrl: 'i' } });
-    expect(encoded).toEqual({ text: '@brindo:e1', providerData: { uri: 'brindo://e1?type=folder', name: 'F', brindo: { iconUrl: 'i', isFolder: true } } });
+    expect(encoded).toEqual({
+      text: '@brindo:F',
+      providerData: { [ACP_RESOURCE_LINK_PROVIDER_DATA_KEY]: { uri: 'brindo://e1?type=folder', name: 'F', brindo: { iconUrl: 'i', isFolder: true } } },
+    });
+    expect(encodeAcpResourceLinkToInputText({ uri: 'brindo://e1?type=doc' }).text).toBe('@brindo:e1');
   });
 
   it('numbers image tokens', () => {

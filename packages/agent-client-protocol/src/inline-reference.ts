@@ -1,6 +1,23 @@
-// Encoder from a content link to the composer's inline reference notation.
-import { CONTENT_LINK_SCHEMES, readMentionType } from './content';
+// The composer's inline reference notation: the encoder from a content link to its inline text, and the
+// decoder from such a text (as echoed, replayed or stored) back to content blocks.
+import { CONTENT_LINK_SCHEMES, readMentionType, type ContentBlock } from './content';
 import { isRecord } from '@tarnwell/core';
+import {
+  EXPLICIT_TYPED_BADGE_PREFIXES,
+  InlineTextScanner,
+  findNextInlineToken,
+  isReferenceBadgeBoundary,
+  parseInlineBadgeValue,
+  startsWithExplicitTypedBadgePrefix,
+  tryStripTypedBadge,
+  type BadgeValue,
+  type DecodeInlineTextOptions,
+} from './content-codec/badge-scanner';
+import { createAcpResourceLinkBlock, createTextBlock, mergeAdjacentTextBlocks, type AcpResourceLinkHint } from './content-codec/blocks';
+import { stripPromptContextXmlIfNeeded } from './content-codec/prompt-context';
+
+/** The key of a stored input item's `providerData` under which the encoder keeps the link the item stands for. */
+export const ACP_RESOURCE_LINK_PROVIDER_DATA_KEY = 'acpResourceLink';
 
 export interface BrindoProviderHint {
   iconUrl?: string;
@@ -24,7 +41,7 @@ export interface InlineResourceLinkProviderData {
 
 export interface EncodedInlineResourceLink {
   text: string;
-  providerData?: InlineResourceLinkProviderData;
+  providerData?: { [ACP_RESOURCE_LINK_PROVIDER_DATA_KEY]: InlineResourceLinkProviderData };
 }
 
 
@@ -49,11 +66,20 @@ export function collectBrindoProviderHint(meta: unknown): BrindoProviderHint {
 
 // Letters, digits and the punctuation a path or id can carry without quoting.
 const BARE_REFERENCE = /^[\p{L}\p{N}_\-./~+#:]+$/u;
+const SCENE_ID_RE = /^[\p{L}\p{N}_\-./~+#]+$/u;
 
 /** A reference value, quoted with backslash escapes when it holds anything beyond the bare characters. */
 export function quoteInlineReferenceValue(value: string): string {
   if (value.length > 0 && BARE_REFERENCE.test(value)) return value;
   return `"${value.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`;
+}
+
+// A file value that reads like a typed badge ("skill:x") is quoted, so it comes back as a file.
+function quoteReferenceBadgeValue(value: string): string {
+  const quoted = quoteInlineReferenceValue(value);
+  if (quoted !== value) return quoted;
+  const looksTyped = EXPLICIT_TYPED_BADGE_PREFIXES.some((prefix) => value.startsWith(prefix.slice(1)));
+  return looksTyped ? `"${value}"` : value;
 }
 
 function decodeUriPart(part: string): string {
@@ -82,7 +108,8 @@ const TYPED_SCHEMES: ReadonlyArray<[string, string]> = [
 /** The inline text of one link; `text` is what the decoder reads back as the same link. */
 export function encodeAcpResourceLinkToInputText(link: InlineResourceLinkInput): EncodedInlineResourceLink {
   const { uri, name, relativePath, meta } = link;
-  const providerData: InlineResourceLinkProviderData = { uri, ...(name !== undefined ? { name } : {}) };
+  const hint: InlineResourceLinkProviderData = { uri, ...(name !== undefined ? { name } : {}) };
+  const providerData = { [ACP_RESOURCE_LINK_PROVIDER_DATA_KEY]: hint };
   const mentionType = readMentionType(meta);
 
   if (mentionType === 'inline-prompt' && typeof meta?.promptText === 'string') {
@@ -95,23 +122,99 @@ export function encodeAcpResourceLinkToInputText(link: InlineResourceLinkInput):
   if (uri.startsWith(CONTENT_LINK_SCHEMES.scene)) {
     const id = decodeUriPart(uri.slice(CONTENT_LINK_SCHEMES.scene.length));
     const label = name ?? id;
-    const text = id && id !== label ? `@scene#${id}:${quoteInlineReferenceValue(label)}` : `@scene:${quoteInlineReferenceValue(label)}`;
+    // The "#id" form carries only ids the decoder reads as one bare run; any other id falls back to the label.
+    const hasBareId = SCENE_ID_RE.test(id) && id !== label;
+    const text = hasBareId ? `@scene#${id}:${quoteInlineReferenceValue(label)}` : `@scene:${quoteInlineReferenceValue(label)}`;
     return { text, providerData };
   }
   for (const [scheme, prefix] of TYPED_SCHEMES) {
     if (!uri.startsWith(scheme)) continue;
     const rest = uri.slice(scheme.length);
-    const value = scheme === CONTENT_LINK_SCHEMES.skill || scheme === CONTENT_LINK_SCHEMES.expert
-      ? (name ?? decodeUriPart(rest))
-      : decodeUriPart(rest.split('?')[0] ?? rest);
-    if (scheme === CONTENT_LINK_SCHEMES.brindo) providerData.brindo = collectBrindoProviderHint(meta);
+    // Skills, experts and Brindo items are written by name: the decoder pins a Brindo hint to the badge
+    // whose value equals the hint's name.
+    const isWrittenByName = scheme === CONTENT_LINK_SCHEMES.skill || scheme === CONTENT_LINK_SCHEMES.expert || scheme === CONTENT_LINK_SCHEMES.brindo;
+    const idValue = decodeUriPart(scheme === CONTENT_LINK_SCHEMES.skill || scheme === CONTENT_LINK_SCHEMES.expert ? rest : (rest.split('?')[0] ?? rest));
+    const value = isWrittenByName ? (name ?? idValue) : idValue;
+    if (scheme === CONTENT_LINK_SCHEMES.brindo) hint.brindo = collectBrindoProviderHint(meta);
     return { text: `${prefix}${quoteInlineReferenceValue(value)}`, providerData };
   }
   const path = relativePath && relativePath.length > 0 ? relativePath : filePathOf(uri);
-  return { text: `@${quoteInlineReferenceValue(path)}`, providerData };
+  return { text: `@${quoteReferenceBadgeValue(path)}`, providerData };
 }
 
 /** The inline token of the prompt's image number `index` (counted from 1). */
 export function encodeInlineImageReference(index: number, label = 'image'): string {
   return `@image#${index}:${quoteInlineReferenceValue(label)}`;
+}
+
+/** The link a stored item's `providerData` says the item stands for, when it names one by `uri` and `name`. */
+export function getAcpResourceLinkProviderData(providerData: unknown): AcpResourceLinkHint | undefined {
+  if (!isRecord(providerData)) return undefined;
+  const hint = providerData[ACP_RESOURCE_LINK_PROVIDER_DATA_KEY];
+  return isRecord(hint) && typeof hint.uri === 'string' && typeof hint.name === 'string' ? (hint as AcpResourceLinkHint) : undefined;
+}
+
+/** Whether the whole text is the hinted link, written as its name, "/name", "@name" or "@\"name\"". */
+export function shouldDecodeProviderDataHint(text: string, hint: AcpResourceLinkHint): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return false;
+  const { name, uri } = hint;
+  if (trimmed === name) return true;
+  if (name.startsWith('/') && trimmed === name.slice(1)) return true;
+  if (trimmed === `@"${name}"` || trimmed === `@${name}` || trimmed === `@${quoteInlineReferenceValue(name)}`) return true;
+  if (uri.startsWith(CONTENT_LINK_SCHEMES.selection)) return true;
+  return trimmed.includes('<command-message>');
+}
+
+/** A Brindo badge takes the hint's exact link only when the names agree, so a hint never lands on another badge. */
+export function maybeEnhanceBrindoBlockWithHint(block: ContentBlock, hint: AcpResourceLinkHint | undefined): ContentBlock {
+  if (!hint || block.type !== 'resource_link') return block;
+  if (typeof block.uri !== 'string' || !block.uri.startsWith(CONTENT_LINK_SCHEMES.brindo)) return block;
+  if (!hint.uri.startsWith(CONTENT_LINK_SCHEMES.brindo) || hint.name !== block.name) return block;
+  return createAcpResourceLinkBlock(hint.uri, hint.name, hint);
+}
+
+/** Content blocks of an input text: its visible words as text, its inline tokens as links and images. */
+export function decodeInputTextToAcpContentBlocks(
+  text: string,
+  providerData?: unknown,
+  options: DecodeInlineTextOptions = {},
+): ContentBlock[] {
+  if (typeof text !== 'string') return [];
+  const hint = getAcpResourceLinkProviderData(providerData);
+  if (hint && shouldDecodeProviderDataHint(text, hint)) return [createAcpResourceLinkBlock(hint.uri, hint.name, hint)];
+  const visible = stripPromptContextXmlIfNeeded(text);
+  if (visible === '') return [];
+  const scanner = new InlineTextScanner(visible);
+  const blocks: ContentBlock[] = [];
+  let cursor = 0;
+  for (let token = findNextInlineToken(scanner, 0, options); token; token = findNextInlineToken(scanner, cursor, options)) {
+    blocks.push(createTextBlock(visible.slice(cursor, token.start)));
+    blocks.push(maybeEnhanceBrindoBlockWithHint(token.block, hint));
+    cursor = token.end;
+  }
+  blocks.push(createTextBlock(visible.slice(cursor)));
+  return mergeAdjacentTextBlocks(blocks);
+}
+
+/** The text with badge syntax replaced by the badges' values; slash tokens and selection badges stay. */
+export function stripInlineBadgesFromText<T extends string | null | undefined>(text: T): T {
+  if (typeof text !== 'string' || text === '') return text;
+  const scanner = new InlineTextScanner(text);
+  let stripped = '';
+  let cursor = 0;
+  for (let at = text.indexOf('@'); at !== -1; ) {
+    let badge: BadgeValue | undefined;
+    if (isReferenceBadgeBoundary(text, at)) {
+      badge = tryStripTypedBadge(scanner, at) ?? (startsWithExplicitTypedBadgePrefix(text, at) ? undefined : parseInlineBadgeValue(scanner, at + 1));
+    }
+    if (!badge) {
+      at = text.indexOf('@', at + 1);
+      continue;
+    }
+    stripped += text.slice(cursor, at) + badge.value;
+    cursor = badge.end;
+    at = text.indexOf('@', cursor);
+  }
+  return (stripped + text.slice(cursor)) as T;
 }
