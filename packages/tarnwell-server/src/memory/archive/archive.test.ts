@@ -206,10 +206,10 @@ describe('shared pieces', () => {
     expect(signal?.aborted).toBe(true);
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [new ArchiveTimeoutError('read', 5), 'timeout'],
     [new SyntaxError('bad json'), 'parse_error'],
-    ...['EACCES', 'ENOSPC', 'EIO', 'ENOTDIR', 'EPERM'].map((code) => [Object.assign(new Error(code), { code }), 'io_error'] as const),
+    ...['EACCES', 'ENOSPC', 'EIO', 'ENOTDIR', 'EPERM'].map((code): [unknown, string] => [Object.assign(new Error(code), { code }), 'io_error']),
     [Object.assign(new Error('gone'), { code: 'ENOENT' }), 'unknown'],
     ['text', 'unknown'],
   ])('classifies %s as %s', (error, code) => {
