@@ -12,3 +12,4 @@ export * from './encryptor';
 export * from './http';
 export * from './record';
 export * from './deferred';
+export * from './keyed-mutex';

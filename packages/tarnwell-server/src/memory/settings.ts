@@ -1,6 +1,4 @@
-import { GENERATE_MEMORY_ENABLED_KEY } from '../hosted-cli/index';
-
-export { GENERATE_MEMORY_ENABLED_KEY };
+export const GENERATE_MEMORY_ENABLED_KEY = 'generateMemoryEnabled';
 export const LOCAL_MEMORY_ENABLED_KEY = 'localMemoryEnabled';
 
 /** The application configuration as the memory profile reads and writes it. */

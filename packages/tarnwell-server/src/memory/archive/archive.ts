@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { KeyedMutex } from '../../session/artifacts/keyed-mutex';
+import { KeyedMutex } from '@tarnwell/core';
 import { fileSystemOf, isMissingFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type ArchiveFileSystem } from './file-system';
 import { parseMarkdown, readVersionLine, renderMarkdown, VERSION_GUARD_BYTES, type ArchiveProfile } from './format';
 import { acquireLockFile } from './lock-file';

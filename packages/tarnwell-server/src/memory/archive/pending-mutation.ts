@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import { KeyedMutex } from '../../session/artifacts/keyed-mutex';
+import { KeyedMutex } from '@tarnwell/core';
 import { fileSystemOf, isMissingFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type ArchiveFileSystem } from './file-system';
 import { ArchiveTimeoutError, errorMessageOf, throwIfAborted, withTimeout } from './timeout';
 import { safeUserFileName } from './user-file-name';
