@@ -13,3 +13,4 @@ export * from './url-checks';
 export * from './visualizer-guidelines';
 export * from './visualizer-palette';
 export * from './visualizer-tools';
+export * from './host-services';
