@@ -352,7 +352,7 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
       }
       if (coordinator.checkTimeout(now())) return timeoutAnswer();
       if (cachedCheck && now() - cachedCheck.at < timing.checkCacheMs) return cachedCheck.answer;
-      if (lastNetworkCheckAt !== undefined && now() - lastNetworkCheckAt < timing.minCheckIntervalMs && !checkInFlight) return { isUpdating: true };
+      if (lastNetworkCheckAt !== undefined && now() - lastNetworkCheckAt < timing.minCheckIntervalMs) return { isUpdating: true };
       if (!checkInFlight) {
         checkInFlight = runNetworkCheck().finally(() => {
           checkInFlight = undefined;

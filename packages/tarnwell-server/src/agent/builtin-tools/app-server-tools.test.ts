@@ -9,6 +9,8 @@ import { createTarnwellMemoryService } from '../../memory/index';
 import { TARNWELL_BUILTIN_TOOL_NAMES, TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '../launch/index';
 import {
   createAutomationUpdateTool,
+  createTarnwellAppServerDefaultHostServiceDeps,
+  HOST_SERVICE_CONTAINER_MESSAGE,
   createMarketplaceSkillTool,
   createPresentFilesTool,
   createTarnwellAppServerMcpTools,
@@ -209,6 +211,23 @@ describe('tool sync', () => {
     await memory.saveSettings({ generateMemoryEnabled: false });
     expect(table.tools.has('conversation_search')).toBe(false);
     memory.dispose('test');
+  });
+
+  it('builds the host memory service from the container and switches search on its tool table', async () => {
+    const table = new InMemoryBuiltinMcpToolTable();
+    const settings = new Map<string, unknown>();
+    const container = {
+      configService: { get: (key: string) => settings.get(key) ?? null, set: (key: string, value: unknown) => settings.set(key, value) },
+      authService: { getAccount: () => ({ uid: 'u1' }), getToken: () => 't' },
+      productManager: { getEndpoint: () => backend.url },
+      connectorMcpProxy: table,
+    };
+    const quiet = { ...silent, debug: () => {}, error: () => {}, log: () => {} };
+    const { memory } = await createTarnwellAppServerDefaultHostServiceDeps(container, undefined, undefined, path.join(root, 'c'), path.join(root, 'd'), undefined, quiet);
+    await memory.saveSettings({ generateMemoryEnabled: true });
+    expect(table.tools.get('conversation_search')?.defer_loading).toBe(false);
+    memory.dispose('test');
+    await expect(createTarnwellAppServerDefaultHostServiceDeps({ ...container, configService: {} }, undefined, undefined, root, root, undefined, quiet)).rejects.toThrow(HOST_SERVICE_CONTAINER_MESSAGE);
   });
 
   it('switches both mail attachment tools, deferred', () => {
