@@ -8,14 +8,14 @@ export const AGENT_MAIL_ATTACHMENTS_PATH = '/api/agent-mail/attachments';
 export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 
 export interface AgentMailAttachmentToolDeps {
-  productManager: { getEndpoint(): string | undefined };
+  productManager: { getEndpoint?(): string | undefined };
   authenticationManager: { buildAuthHeaders?(withAccessToken?: boolean, withDepartmentInfo?: boolean, needRefreshToken?: boolean): Record<string, string> };
   fetch: typeof fetch;
   resolveBundledAsset: (...segments: string[]) => string | undefined;
 }
 
 async function callMailbox(deps: AgentMailAttachmentToolDeps, suffix: string, init: RequestInit): Promise<unknown> {
-  const endpoint = deps.productManager.getEndpoint();
+  const endpoint = deps.productManager.getEndpoint?.();
   if (!endpoint) throw new Error('No product endpoint');
   const headers = { ...(deps.authenticationManager.buildAuthHeaders?.(true, false, false) ?? {}), 'Content-Type': 'application/json' };
   const response = await deps.fetch(`${endpoint.replace(/\/+$/, '')}${AGENT_MAIL_ATTACHMENTS_PATH}${suffix}`, { ...init, headers });

@@ -123,6 +123,16 @@ describe('archive read and write', () => {
     expect(lines.filter((line) => line.message.endsWith('timeout')).map((line) => line.level)).toEqual(['warn', 'warn']);
   });
 
+  it('waits for another process holding the lock, logs the contention, then writes', async () => {
+    await mkdir(options.primaryDir, { recursive: true });
+    const lockPath = path.join(options.primaryDir, 'u1.md.lock');
+    await writeFile(lockPath, JSON.stringify({ ownerId: 'other-process', createdAt: Date.now() }));
+    setTimeout(() => void rm(lockPath, { force: true }), 100);
+    expect((await writeProfile('u1', { uid: 'u1', memoryBlock: 'after the wait' }, options)).success).toBe(true);
+    expect(lines.find((line) => line.message.endsWith('lock_contention'))?.level).toBe('warn');
+    expect(await readdir(options.primaryDir)).toEqual(['u1.md']);
+  });
+
   it('classifies a failing write as io_error', async () => {
     const failing = { ...options, fs: { writeFile: async () => Promise.reject(Object.assign(new Error('disk full'), { code: 'ENOSPC' })) } };
     expect(await writeProfile('u1', { uid: 'u1', memoryBlock: 'x' }, failing)).toMatchObject({ success: false, errorCode: 'io_error' });
