@@ -260,6 +260,21 @@ describe('settings', () => {
   });
 });
 
+describe('disposal', () => {
+  it('runs once at shutdown: drops the hook, stops tracking, and a second dispose does nothing', async () => {
+    let shutdownCallback: (() => void | Promise<void>) | undefined;
+    let disposerCalls = 0;
+    memory.isClearDeferred = true;
+    const service = createService({ onBeforeShutdown: (callback) => ((shutdownCallback = callback), () => void (disposerCalls += 1)) });
+    await service.getProfile();
+    await service.clearProfile();
+    await shutdownCallback?.();
+    service.dispose('again');
+    expect(disposerCalls).toBe(1);
+    expect(await service.checkUpdating()).toEqual({ isUpdating: false });
+  });
+});
+
 describe('memory handlers', () => {
   it('serves the six methods once the service arrives and refuses bad input clearly', async () => {
     const handlers = new Map<string, (...args: unknown[]) => unknown>();

@@ -168,15 +168,16 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
     },
   });
 
-  const scheduleArchive = (name: string, work: () => Promise<ArchiveResult>) => {
+  // `stage` names the log lines: "archive <stage> non-success", "archive <operation> unexpectedly rejected".
+  const scheduleArchive = (stage: string, operation: string, work: () => Promise<ArchiveResult>) => {
     queueMicrotask(() => {
       work().then(
         (result) => {
           if (!result.success && result.errorCode !== 'stale_version') {
-            logger.debug(`${MEMORY_LOG_TAG} archive ${name} non-success`, { trace_id: result.trace_id, error_code: result.errorCode });
+            logger.debug(`${MEMORY_LOG_TAG} archive ${stage} non-success`, { trace_id: result.trace_id, error_code: result.errorCode });
           }
         },
-        (error: unknown) => logger.error(`${MEMORY_LOG_TAG} archive ${name === 'write' ? 'writeProfile' : name === 'delete' ? 'deleteProfile' : 'purgeLegacyMemoryDir'} unexpectedly rejected`, { message: messageOf(error) }),
+        (error: unknown) => logger.error(`${MEMORY_LOG_TAG} archive ${operation} unexpectedly rejected`, { message: messageOf(error) }),
       );
     });
   };
@@ -207,7 +208,7 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
         updatedAt: typeof answer.data.updated_at === 'string' ? answer.data.updated_at : new Date(now()).toISOString(),
       };
       if (version !== undefined) profile.version = version;
-      scheduleArchive('write', () => writeProfile(uid, { uid, memoryBlock: profile.memoryBlock, version, updatedAt: profile.updatedAt }, archiveOptions));
+      scheduleArchive('write', 'writeProfile', () => writeProfile(uid, { uid, memoryBlock: profile.memoryBlock, version, updatedAt: profile.updatedAt }, archiveOptions));
       return { ok: true, profile };
     } catch (error) {
       return { ok: false, profile: fallback, reason: messageOf(error), isLoggedIn: true };
@@ -254,7 +255,6 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
   const timeoutAnswer = (): CheckAnswer => ({ isUpdating: false, error: UPDATE_TIMEOUT_REASON });
 
   const disposeBeforeShutdown = deps.onBeforeShutdown?.(() => service.dispose('before-shutdown'));
-  let isShutdownHookDropped = false;
 
   if (readMemorySettings(deps.configService).generateMemoryEnabled) startLease('cloud-memory-enabled');
 
@@ -270,8 +270,6 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
         logger.info(`${MEMORY_LOG_TAG} getProfile fallback to local archive`, { reason: result.reason, version: archived.version, has_memory: true });
         const profile: MemoryProfile = {
           ...result.profile,
-          generateMemoryEnabled: result.profile.generateMemoryEnabled,
-          localMemoryEnabled: result.profile.localMemoryEnabled,
           memoryBlock: archived.memoryBlock,
           updatedAt: archived.updatedAt || new Date(now()).toISOString(),
         };
@@ -329,8 +327,8 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
           }
           const version = typeof answer.data.version === 'number' ? answer.data.version : undefined;
           coordinator.markMutationStarted(version, 'clear');
-          scheduleArchive('delete', () => deleteProfile(uid, archiveOptions));
-          scheduleArchive('purge-legacy', () => purgeLegacyMemoryDir(archiveOptions));
+          scheduleArchive('delete', 'deleteProfile', () => deleteProfile(uid, archiveOptions));
+          scheduleArchive('purge-legacy', 'purgeLegacyMemoryDir', () => purgeLegacyMemoryDir(archiveOptions));
           return { success: true, isEmpty: true, localMemoryEnabled, version: version ?? lastKnownVersion };
         } catch (error) {
           coordinator.cancelInFlight('clearProfile-exception');
@@ -364,13 +362,10 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
     dispose(reason = 'dispose') {
       if (isDisposed) return;
       isDisposed = true;
-      if (!isShutdownHookDropped) {
-        isShutdownHookDropped = true;
-        try {
-          disposeBeforeShutdown?.();
-        } catch {
-          // The hook's owner may already be gone at shutdown.
-        }
+      try {
+        disposeBeforeShutdown?.();
+      } catch {
+        // The hook's owner may already be gone at shutdown.
       }
       cachedCheck = undefined;
       checkInFlight = undefined;
