@@ -3,12 +3,14 @@ import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
+import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 
 export * from './account';
 export * from './agenttool';
 export * from './console';
 export * from './growth';
+export * from './memory';
 export * from './queue';
 
 export interface StandInHandlerRoutesControl {
@@ -16,6 +18,7 @@ export interface StandInHandlerRoutesControl {
   console: StandInConsoleControl;
   agentTool: StandInAgentToolControl;
   growth: StandInGrowthControl;
+  memory: StandInMemoryControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -25,5 +28,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
     agentTool: registerStandInAgentToolRoutes(backend, isAccessTokenValid),
     growth: registerStandInGrowthRoutes(backend, isAccessTokenValid),
+    memory: registerStandInMemoryRoutes(backend, isAccessTokenValid),
   };
 }

@@ -14,3 +14,4 @@ export * from './record';
 export * from './deferred';
 export * from './echoed-text';
 export * from './line-splitter';
+export * from './keyed-mutex';

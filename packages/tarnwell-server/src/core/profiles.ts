@@ -37,6 +37,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerIdentityHandlers',
   'registerDocsHandlers',
   'registerStorageHandlers',
+  'registerMemoryHandlers',
   'registerQueueHandlers',
 ] as const;
 

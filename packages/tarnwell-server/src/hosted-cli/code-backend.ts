@@ -15,6 +15,7 @@ import {
   resolveAgentCliExecutablePath,
 } from '../agent/launch/index';
 import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
+import { GENERATE_MEMORY_ENABLED_KEY } from '../memory/index';
 import { computeHostedCliOwnerKey, type HostedCliAuthSession } from './owner-key';
 import { getHostedRuntimeLocalInterfaceSecret } from './runtime-requests';
 
@@ -22,7 +23,7 @@ type EnvMap = Record<string, string | undefined>;
 type AssetLookup = (...segments: string[]) => string | undefined;
 
 export const TARNWELL_DEV_ENDPOINT_OVERRIDE_KEY = 'TARNWELL_DEV_ENDPOINT_OVERRIDE';
-export const GENERATE_MEMORY_ENABLED_KEY = 'generateMemoryEnabled';
+export { GENERATE_MEMORY_ENABLED_KEY };
 const CLI_BIN_SEGMENTS = ['cli', 'bin', 'orvane'] as const;
 const CLI_SCRIPT_SEGMENTS = ['cli', 'dist', 'orvane.js'] as const;
 

@@ -5,9 +5,11 @@ import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/ag
 import { registerDesignAuthHandlers } from '@tarnwell/tarnwell-server/design-auth';
 import { createDocumentPreviewService, registerDocsHandlers } from '@tarnwell/tarnwell-server/docs';
 import { createFileService, registerFileHandlers, type FileService } from '@tarnwell/tarnwell-server/file';
+import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '@tarnwell/tarnwell-server/agent/builtin-tools';
 import { registerHalvorDocsHandlers } from '@tarnwell/tarnwell-server/halvor-docs';
 import type { AppServerDesktopHost } from '@tarnwell/tarnwell-server/host-bridge';
 import { registerIdentityHandlers, type IdentityService } from '@tarnwell/tarnwell-server/identity';
+import { registerMemoryHandlers } from '@tarnwell/tarnwell-server/memory';
 import { registerBuiltinSkillsHandlers } from '@tarnwell/tarnwell-server/skill/builtin-files';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '@tarnwell/tarnwell-server/storage-service';
 import { registerSupportRuntimeHandlers } from '@tarnwell/tarnwell-server/support';
@@ -41,6 +43,9 @@ export interface AppServerAreaDeps {
   announceSessionDeleted?(sessionId: string): void;
   logger: TarnwellLogger;
   homeDir?: string;
+  /** Where the memory profile's legacy archive lives; the configuration directory by default. */
+  userDataDir?: string;
+  hostServices?: Promise<TarnwellAppServerHostServices>;
 }
 
 async function eventServiceOf(cellDeps: Promise<CellDeps>): Promise<{ eventService: TelemetryEventService }> {
@@ -90,6 +95,10 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerDesignAuthHandlers: (registry) => registerDesignAuthHandlers(registry, { checkConnectorStatus: (name) => connectorStatusOf(cellDeps, name), logger }),
     registerDocsHandlers: (registry) => registerDocsHandlers(registry, { services: { documentPreview }, logger }),
   };
+  const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
+  const memory = hostServices.then((services) => services.memory);
+  memory.catch(() => {});
+  server.registerMemoryHandlers = (registry) => registerMemoryHandlers(registry, { memory });
   if (deps.identityService) {
     const service = deps.identityService;
     server.registerIdentityHandlers = (registry) => registerIdentityHandlers(registry, { service });

@@ -86,3 +86,20 @@ describe('application-server profile order at start-up', () => {
     await expect(incomplete.invokeLocal('auth:getToken')).rejects.toThrow(ACCOUNT_SERVICE_MISSING_MESSAGE);
   });
 });
+
+describe('memory profile channels', () => {
+  it('say why while the container is missing, and serve the profile from the container\'s services', async () => {
+    const bare = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: bare, sessionManager: {}, configDir: '/cfg' });
+    await expect(bare.invokeLocal('memory:getProfile')).rejects.toThrow(CONTAINER_SERVICES_UNAVAILABLE_MESSAGE);
+
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-memory-profile-'));
+    const configService = new AppConfigService(quiet(), path.join(configDir, 'app-config.json'));
+    configService.set('generateMemoryEnabled', false);
+    const served = new DaemonServer({ logger: quiet() });
+    const cellDeps = { configService, authService: { getAccount: () => ({ uid: 'u-7' }), getToken: () => 't' }, productManager: { getEndpoint: () => undefined } };
+    registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve(cellDeps as unknown as CellDeps), areas: { logger: quiet() } });
+    await expect(served.invokeLocal('memory:getProfile')).resolves.toMatchObject({ memoryBlock: '', generateMemoryEnabled: false, localMemoryEnabled: false });
+    await expect(served.invokeLocal('memory:checkUpdating')).resolves.toEqual({ isUpdating: false });
+  });
+});

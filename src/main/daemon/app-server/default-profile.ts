@@ -45,7 +45,7 @@ export interface DefaultAppServerProfileInput {
   /** The page's session operations; registered in the core sessions step, before the profile's own handlers. */
   sessionHandlers?: SessionRpcHandlerDeps;
   /** What the file, storage, identity and document areas need beyond the above; without it they serve what they can alone. */
-  areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger'>;
+  areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices'>;
 }
 
 export const ACCOUNT_SERVICE_MISSING_MESSAGE = 'The container has no account service';

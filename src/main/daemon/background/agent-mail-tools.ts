@@ -1,3 +1,4 @@
+import { isBuiltinMcpToolTable, syncAgentMailAttachmentBuiltinTools } from '@tarnwell/tarnwell-server/agent/builtin-tools';
 import { TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '@tarnwell/tarnwell-server/agent/launch';
 
 export type AgentMailToolSyncResult = 'registered' | 'unregistered' | 'already_unregistered';
@@ -39,6 +40,19 @@ function isBuiltinToolRegistry(value: unknown): value is BuiltinToolRegistry {
 /** Registers the upload and download attachment tools (deferred) or removes them. */
 export const syncAgentMailAttachmentBuiltinToolsStandIn: SyncAgentMailAttachmentBuiltinTools = (deps, isEnabled) => {
   const registry = deps.connectorMcpProxy;
+  // A local MCP endpoint with a tool table gets the real tools.
+  if (isBuiltinMcpToolTable(registry)) {
+    return syncAgentMailAttachmentBuiltinTools(
+      {
+        connectorMcpProxy: registry,
+        productManager: (deps.productManager ?? {}) as { getEndpoint?(): string | undefined },
+        authenticationManager: (deps.authenticationManager ?? {}) as object,
+        connectorOauthFetch: typeof deps.connectorOauthFetch === 'function' ? (deps.connectorOauthFetch as typeof fetch) : fetch,
+        resolveBundledAsset: deps.resolveBundledAsset,
+      },
+      isEnabled,
+    );
+  }
   if (!isBuiltinToolRegistry(registry)) return isEnabled ? 'registered' : 'already_unregistered';
   if (isEnabled) {
     for (const name of TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES) registry.registerBuiltinTool(name, { deferLoading: true });

@@ -1,0 +1,78 @@
+import { isRecord } from '@tarnwell/core';
+import { errorMessageOf, jsonResult, textResult, type BuiltinMcpTool, type BuiltinToolCallContext } from './tool';
+
+export const AUTOMATION_UPDATE_TOOL_NAME = 'automation_update';
+export const AUTOMATION_UPDATE_RESULT_TYPE = 'automation_update_tool_result';
+
+export interface AutomationToolSummary {
+  id?: string;
+  name?: string;
+  prompt?: string;
+  schedule?: unknown;
+  enabled?: boolean;
+  nextRunAt?: unknown;
+}
+
+/** The fields of an automation that the page's automation card shows. */
+export function toAutomationToolSummary(automation: unknown): AutomationToolSummary {
+  if (!isRecord(automation)) return {};
+  const summary: AutomationToolSummary = {};
+  if (typeof automation.id === 'string') summary.id = automation.id;
+  if (typeof automation.name === 'string') summary.name = automation.name;
+  if (typeof automation.prompt === 'string') summary.prompt = automation.prompt;
+  if (automation.schedule !== undefined) summary.schedule = automation.schedule;
+  if (typeof automation.enabled === 'boolean') summary.enabled = automation.enabled;
+  if (automation.nextRunAt !== undefined) summary.nextRunAt = automation.nextRunAt;
+  return summary;
+}
+
+export interface AutomationUpdateToolDeps {
+  automationService: { updateFromTool(payload: unknown): unknown };
+  eventService?: { report?(code: string, event: unknown): unknown };
+  resolveModelId?(context: BuiltinToolCallContext): string | undefined | Promise<string | undefined>;
+  resolveExpertId?(context: BuiltinToolCallContext): string | undefined | Promise<string | undefined>;
+}
+
+/** Creates or changes a scheduled automation for the user. */
+export function createAutomationUpdateTool(deps: AutomationUpdateToolDeps): BuiltinMcpTool {
+  return {
+    name: AUTOMATION_UPDATE_TOOL_NAME,
+    description:
+      'Creates a scheduled automation (mode "create") or changes an existing one (mode "update", with its automation_id). The automation runs the prompt on the schedule.',
+    inputSchema: {
+      type: 'object',
+      properties: {
+        mode: { type: 'string', enum: ['create', 'update'] },
+        automation_id: { type: 'string', description: 'The automation to change; "update" only.' },
+        name: { type: 'string' },
+        prompt: { type: 'string', description: 'What the agent does on each run.' },
+        schedule: { type: 'object', description: 'When it runs, for example {"type":"daily","time":"09:00"}.' },
+        enabled: { type: 'boolean' },
+      },
+      required: ['mode'],
+    },
+    async handler(args, context) {
+      const mode = typeof args.mode === 'string' ? args.mode.trim() : '';
+      if (mode !== 'create' && mode !== 'update') return textResult(`Error: mode must be "create" or "update", got "${mode}".`, true);
+      if (mode === 'update' && (typeof args.automation_id !== 'string' || !args.automation_id.trim())) return textResult('Error: automation_id is required for mode "update".', true);
+      try {
+        const payload = {
+          ...args,
+          mode,
+          sessionId: context.sessionId,
+          modelId: await deps.resolveModelId?.(context),
+          expertId: await deps.resolveExpertId?.(context),
+        };
+        const result = await deps.automationService.updateFromTool(payload);
+        if (isRecord(result) && result.success === false) {
+          return textResult(`Error: ${typeof result.message === 'string' ? result.message : 'the automation could not be saved'}`, true);
+        }
+        deps.eventService?.report?.('automation_tool_update', { mode });
+        const automation = isRecord(result) && 'automation' in result ? result.automation : result;
+        return jsonResult({ type: AUTOMATION_UPDATE_RESULT_TYPE, mode, automation: toAutomationToolSummary(automation) });
+      } catch (error) {
+        return textResult(`Error: ${errorMessageOf(error)}`, true);
+      }
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import { errorMessageOf, jsonResult, textResult, type BuiltinMcpTool } from './tool';
+
+export const CIRROVA_DEPLOY_TOOL_NAME = 'cirrova_deploy';
+export const CIRROVA_DEPLOY_ACTIONS = ['deploy', 'deployToWorkspace', 'createWorkspace', 'destroy', 'history', 'shareLink'] as const;
+
+export type CirrovaDeployAction = (typeof CIRROVA_DEPLOY_ACTIONS)[number];
+
+/** The cloud IDE deployment service as the deploy tool drives it. */
+export type CirrovaDeployService = Record<CirrovaDeployAction, (args: Record<string, unknown>) => Promise<unknown>>;
+
+export function createCirrovaDeployTool(deps: { cirrovaDeployService: CirrovaDeployService }): BuiltinMcpTool {
+  return {
+    name: CIRROVA_DEPLOY_TOOL_NAME,
+    description: `Deploys the work in the session folder to the Cirrova cloud IDE, or manages its workspaces. Actions: ${CIRROVA_DEPLOY_ACTIONS.join(', ')}.`,
+    inputSchema: {
+      type: 'object',
+      properties: {
+        action: { type: 'string', enum: [...CIRROVA_DEPLOY_ACTIONS] },
+        path: { type: 'string', description: 'The folder to deploy.' },
+        workspaceId: { type: 'string' },
+        deploymentId: { type: 'string' },
+      },
+      required: ['action'],
+    },
+    async handler(args, context) {
+      const action = typeof args.action === 'string' ? args.action.trim() : '';
+      if (!(CIRROVA_DEPLOY_ACTIONS as readonly string[]).includes(action)) return textResult(`Error: action must be one of ${CIRROVA_DEPLOY_ACTIONS.join(', ')}, got "${action}".`, true);
+      try {
+        return jsonResult(await deps.cirrovaDeployService[action as CirrovaDeployAction]({ ...args, sessionId: context.sessionId }));
+      } catch (error) {
+        return textResult(`Error: ${errorMessageOf(error)}`, true);
+      }
+    },
+  };
+}

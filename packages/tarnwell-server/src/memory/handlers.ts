@@ -1,0 +1,39 @@
+import { MEMORY_RPC_CHANNELS } from '@tarnwell/contracts';
+import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import { z } from 'zod';
+import type { TarnwellMemoryService } from './service';
+
+// The page's texts are bounded so one request cannot hand the memory service an unbounded body.
+const MAX_MEMORY_TEXT = 200_000;
+
+const saveSettingsInput = z.object({ generateMemoryEnabled: z.boolean(), localMemoryEnabled: z.boolean().optional() });
+const suggestionInput = z.object({ suggestion: z.string().trim().min(1).max(MAX_MEMORY_TEXT), currentMemory: z.string().max(MAX_MEMORY_TEXT).default('') });
+const importInput = z.object({ content: z.string().trim().min(1).max(MAX_MEMORY_TEXT) });
+
+function problemOf(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return `invalid request: ${issue?.path.join('.') || 'argument'} ${issue?.message ?? ''}`.trim();
+}
+
+/** The six "memory…" methods; `memory` may still be on its way, and each handler waits for it. */
+export function registerMemoryHandlers(registry: DaemonRpcRegistry, deps: { memory: TarnwellMemoryService | Promise<TarnwellMemoryService> }): void {
+  const memory = () => Promise.resolve(deps.memory);
+  registry.handle(MEMORY_RPC_CHANNELS.GET_PROFILE, async () => (await memory()).getProfile());
+  registry.handle(MEMORY_RPC_CHANNELS.SAVE_SETTINGS, async (input: unknown) => {
+    const parsed = saveSettingsInput.safeParse(input);
+    if (!parsed.success) throw new Error(problemOf(parsed.error));
+    return (await memory()).saveSettings(parsed.data);
+  });
+  registry.handle(MEMORY_RPC_CHANNELS.SUBMIT_SUGGESTION, async (input: unknown) => {
+    const parsed = suggestionInput.safeParse(input);
+    if (!parsed.success) return { success: false, accepted: false, error: problemOf(parsed.error) };
+    return (await memory()).submitSuggestion(parsed.data);
+  });
+  registry.handle(MEMORY_RPC_CHANNELS.IMPORT_CONTENT, async (input: unknown) => {
+    const parsed = importInput.safeParse(input);
+    if (!parsed.success) return { success: false, imported: false, error: problemOf(parsed.error) };
+    return (await memory()).importContent(parsed.data);
+  });
+  registry.handle(MEMORY_RPC_CHANNELS.CLEAR_PROFILE, async () => (await memory()).clearProfile());
+  registry.handle(MEMORY_RPC_CHANNELS.CHECK_UPDATING, async () => (await memory()).checkUpdating());
+}
