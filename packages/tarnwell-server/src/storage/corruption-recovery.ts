@@ -2,7 +2,7 @@
 // recovery notice, loss grading and the pruning plan. The service in unified-database-service.ts runs them.
 import fs from 'node:fs';
 
-/** The two magic numbers of SQLite's write-ahead-log header (big-endian and little-endian checksums). */
+/** The two magic numbers of SQLite's write-ahead-log header (little-endian and big-endian checksums). */
 export const WAL_MAGIC_1 = 0x377f0682;
 export const WAL_MAGIC_2 = 0x377f0683;
 /** Log header, one frame header and the smallest page: a log below this holds no frame. */

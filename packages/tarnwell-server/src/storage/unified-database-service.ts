@@ -279,7 +279,8 @@ export class UnifiedDatabaseService {
       wasRebuilt = true;
     } else {
       try {
-        this.openAndPrepare(needsStartCheck);
+        if (needsStartCheck) this.checkBeforeOpen();
+        this.openAndPrepare();
       } catch (error) {
         if (!isDatabaseCorruptionError(error)) throw error;
         this.logger.error('[UnifiedDatabaseService] Database damaged:', error);
@@ -1109,7 +1110,7 @@ export class UnifiedDatabaseService {
       this.removeStaleRebuilds();
       throw error;
     }
-    this.openAndPrepare(false);
+    this.openAndPrepare();
     this.writeNoticeQuietly(FULL_CORRUPTION_REASON, { type: 'full-corruption', sessions: result.sessions, automations: result.automations, backupTimestamp: stamp, cause });
   }
 
@@ -1176,15 +1177,27 @@ export class UnifiedDatabaseService {
     return this.options.openConnection ? this.options.openConnection(this.dbPath) : new Database(this.dbPath);
   }
 
-  private openAndPrepare(withQuickCheck: boolean): void {
+  /**
+   * The quick check on a read-only connection: closing a read-write one checkpoints the log into the file
+   * and deletes it, which would write damaged pages into a sound file and destroy the log before its backup.
+   */
+  private checkBeforeOpen(): void {
+    const probe = this.options.openConnection
+      ? this.options.openConnection(this.dbPath)
+      : new Database(this.dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const result = quickCheckResultText(probe.pragma('quick_check(1)') as unknown[]);
+      if (result !== 'ok') throw new DatabaseCorruptionError('quick check at start: ' + result);
+    } finally {
+      probe.close();
+    }
+  }
+
+  private openAndPrepare(): void {
     const db = this.openConnection();
     try {
       this.configureConnection(db);
       this.db = db;
-      if (withQuickCheck) {
-        const result = quickCheckResultText(db.pragma('quick_check(1)') as unknown[]);
-        if (result !== 'ok') throw new DatabaseCorruptionError('quick check at start: ' + result);
-      }
       this.initializeAllSchemas();
     } catch (error) {
       this.closeQuietly(db);
