@@ -6,7 +6,8 @@ import { serializeHistoryLine, serializeSessionMeta } from '@tarnwell/runtime/se
 import type { StoredAutomation } from './automation-record';
 import { writeAutomationBackup } from './automation-backup';
 import { MIN_WAL_WITH_DATA, WAL_MAGIC_2, nodeRecoveryFileSystem, recoveryTimestamp, type RecoveryFileSystem } from './corruption-recovery';
-import { DATABASE_FILE_NAME, UnifiedDatabaseService, type DatabaseRepairProgress } from './unified-database-service';
+import type { DatabaseRepairProgress } from '@tarnwell/contracts';
+import { DATABASE_FILE_NAME, UnifiedDatabaseService } from './unified-database-service';
 import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
 
 const NOW = Date.parse('2026-05-18T09:30:00.123Z');

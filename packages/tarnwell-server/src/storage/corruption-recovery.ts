@@ -1,6 +1,7 @@
 // Files and decisions of the database's corruption recovery: log header check, backup names, the
 // recovery notice, loss grading and the pruning plan. The service in unified-database-service.ts runs them.
 import fs from 'node:fs';
+import type { DatabaseRecoveryNotice, SilentWalLossGrade, SilentWalLossType } from '@tarnwell/contracts';
 
 /** The two magic numbers of SQLite's write-ahead-log header (little-endian and big-endian checksums). */
 export const WAL_MAGIC_1 = 0x377f0682;
@@ -20,8 +21,9 @@ export const WAL_ONLY_REASON = 'WAL file corruption detected, removed corrupt WA
 export const FULL_CORRUPTION_REASON = 'Database file was damaged; moved aside and rebuilt from session history and automation backups';
 export const CLEAR_FAILED_MESSAGE = 'Failed to clear corrupted files (likely file lock), recovery aborted';
 
-export type SilentWalLossGrade = 'partial loss' | 'minor loss';
 export type DamageType = 'WAL_DAMAGED' | 'DB_DAMAGED';
+
+export type { DatabaseRecoveryData, DatabaseRecoveryNotice, SilentWalLossGrade } from '@tarnwell/contracts';
 
 export interface CorruptWalRecord {
   walPath: string;
@@ -33,19 +35,6 @@ export interface CorruptWalRecord {
 export interface RecoveryResult {
   sessions: number;
   automations: number;
-}
-
-export type SilentWalLossType = 'silent-wal-loss' | `silent-wal-loss-${SilentWalLossGrade}`;
-
-export type DatabaseRecoveryData =
-  | { type: 'wal-only' }
-  | { type: SilentWalLossType; walSize: number; dbSessionCount: number; sidecarSessionCount: number }
-  | { type: 'full-corruption'; sessions: number; automations: number; backupTimestamp: string; cause: string };
-
-export interface DatabaseRecoveryNotice {
-  recoveredAt: string;
-  reason: string;
-  dataRecovery: DatabaseRecoveryData;
 }
 
 /** What the recovery does to files; tests hand in one that fails where a locked file would. */

@@ -2,7 +2,6 @@ export {
   DATABASE_FILE_NAME,
   DatabaseDisposedError,
   LEGACY_ACCOUNT_STATE_KEY,
-  type DatabaseRepairProgress,
   SESSION_ID_CHUNK_SIZE,
   TERMINAL_SESSION_STATUSES,
   UnifiedDatabaseService,

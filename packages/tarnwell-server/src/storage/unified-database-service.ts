@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { TarnwellLogger } from '@tarnwell/core';
+import type { DatabaseRepairProgress } from '@tarnwell/contracts';
 import { registerGlobalDatabaseRef } from './global-database-ref';
 import { PROJECTS_DIR } from '@tarnwell/runtime/session-history';
 import {
@@ -147,13 +148,6 @@ export interface DatabaseFileSystem {
   mkdirSync(target: string, options: { recursive: true }): unknown;
   /** Used for the size of the write-ahead log; `fs.statSync` when not given. */
   statSync?(target: string): { size: number };
-}
-
-/** A repair at start, told to whoever shows the start-up splash. */
-export interface DatabaseRepairProgress {
-  phase: 'start' | 'done' | 'failed';
-  kind: 'wal-only' | 'rebuild';
-  message: string;
 }
 
 export interface UnifiedDatabaseServiceOptions {
