@@ -35,6 +35,7 @@ import {
   createProductConfigurationEventBridge,
   attachTarnwellAppServerSessionEvents,
   attachTarnwellAppServerSessionRuntime,
+  createDatabaseRepairReporter,
   openTarnwellAppServerDatabase,
   TarnwellAppServerSessionManager,
   type SessionEventAttachment,
@@ -69,7 +70,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Before anything goes out on the network.
   await configureDaemonNetworkProxy(() => resolveProxyEnv());
 
-  const database = (overrides.createDatabase ?? (() => openTarnwellAppServerDatabase(platform.configDir, logger)))();
+  const database = (
+    overrides.createDatabase ??
+    (() => openTarnwellAppServerDatabase(platform.configDir, logger, createDatabaseRepairReporter(output, logger)))
+  )();
   resources.database = database;
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
   const productManager = createPackagedProductManager();
