@@ -279,6 +279,31 @@ describe('a damaged database file', () => {
     expect(readNotice(configDir)).toMatchObject({ dataRecovery: { type: 'full-corruption' } });
   });
 
+  it('that was deleted while its log stayed is rebuilt, the log kept aside', () => {
+    const configDir = tempDir();
+    const dbPath = soundDatabase(configDir, 3);
+    fs.rmSync(dbPath);
+    const log = garbageWal(dbPath, 0x377f0682);
+    historyFiles(configDir, 4);
+    const { db } = service(configDir);
+    db.initialize();
+    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(4);
+    expect(fs.readFileSync(`${dbPath}-wal.corrupt-${STAMP}`)).toEqual(log);
+  });
+
+  it('rebuilds a session whose history file has a damaged line in the middle from the lines around it', () => {
+    const configDir = tempDir();
+    const dbPath = soundDatabase(configDir, 1);
+    fs.truncateSync(dbPath, 1000);
+    historyFiles(configDir, 1);
+    const file = path.join(configDir, 'projects', '-work-p', 'h-0.jsonl');
+    const [first, second] = fs.readFileSync(file, 'utf8').trimEnd().split('\n');
+    fs.writeFileSync(file, `${first}\n{"id":"broken", "content": \n${second}\n`);
+    const { db } = service(configDir);
+    db.initialize();
+    expect(db.getSession('h-0')).toMatchObject({ title: 'question 0', updatedAt: 2_000 });
+  });
+
   it.each(['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR', 'EACCES', 'EBUSY', 'ENOSPC'])(
     'is left alone when opening fails with %s',
     (code) => {
