@@ -291,6 +291,32 @@ describe('a damaged database file', () => {
     expect(fs.readFileSync(`${dbPath}-wal.corrupt-${STAMP}`)).toEqual(log);
   });
 
+  it('that was deleted while its log stayed starts empty with the log kept aside, also without history', () => {
+    const configDir = tempDir();
+    const dbPath = soundDatabase(configDir, 3);
+    fs.rmSync(dbPath);
+    garbageWal(dbPath, 0x377f0682);
+    const { db } = service(configDir);
+    db.initialize();
+    expect(db.getSessions({ userId: 'user-1' })).toEqual([]);
+    expect(fs.existsSync(`${dbPath}-wal.corrupt-${STAMP}`)).toBe(true);
+  });
+
+  it('with a damaged inner page is found at the start after a failed health check, and rebuilt', () => {
+    const configDir = tempDir();
+    const dbPath = soundDatabase(configDir, 30);
+    const bytes = fs.readFileSync(dbPath);
+    bytes.fill(0x41, 4 * 4096, 5 * 4096);
+    fs.writeFileSync(dbPath, bytes);
+    fs.writeFileSync(`${dbPath}.health-check-failed`, JSON.stringify({ detectedAt: 'x', status: 'bad' }));
+    historyFiles(configDir, 2);
+    const { db } = service(configDir);
+    db.initialize();
+    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(2);
+    expect(readNotice(configDir)).toMatchObject({ dataRecovery: { type: 'full-corruption' } });
+    expect(fs.existsSync(`${dbPath}.health-check-failed`)).toBe(false);
+  });
+
   it('rebuilds a session whose history file has a damaged line in the middle from the lines around it', () => {
     const configDir = tempDir();
     const dbPath = soundDatabase(configDir, 1);

@@ -225,6 +225,7 @@ export class UnifiedDatabaseService {
   private readonly options: UnifiedDatabaseServiceOptions;
   private state: ServiceState = 'closed';
   private isRecoveryNoticeConsumed = false;
+  private corruptWalRecord: CorruptWalRecord | undefined;
   // Backup groups made by this start; pruning never takes them.
   private readonly backupGroupsOfThisStart = new Set<string>();
   // Pending start-up checkpoint and health check, with what settles their work when `dispose` stops them.
@@ -263,7 +264,9 @@ export class UnifiedDatabaseService {
     if (this.state === 'disposed') throw new DatabaseDisposedError();
     this.fs.mkdirSync(this.configDir, { recursive: true });
     // Before the open: SQLite drops a log with a bad header without a word, and its next write overwrites it.
-    const corruptWal = this.detectPreExistingCorruptWal();
+    // A start that failed and is tried again keeps the first copy.
+    this.corruptWalRecord ??= this.detectPreExistingCorruptWal();
+    const corruptWal = this.corruptWalRecord;
     const hasEarlierHealthCheckFailure = fs.existsSync(this.healthCheckMarkerPath);
     // A clean shutdown checkpoints and removes the log; a log with data means the last run ended abruptly.
     const needsStartCheck = hasEarlierHealthCheckFailure || this.walSize() > 0;
@@ -1105,6 +1108,8 @@ export class UnifiedDatabaseService {
       throw error;
     }
     this.openAndPrepare();
+    // The failed check it records was of the file now kept aside.
+    fs.rmSync(this.healthCheckMarkerPath, { force: true });
     this.writeNoticeQuietly(FULL_CORRUPTION_REASON, { type: 'full-corruption', sessions: result.sessions, automations: result.automations, backupTimestamp: stamp, cause });
   }
 
@@ -1116,7 +1121,7 @@ export class UnifiedDatabaseService {
     }
   }
 
-  /** The file is gone or empty while the history folder still holds sessions: the rows must come back from there. */
+  /** The file is gone or empty while its log or the history folder still holds data: the rows must come back from there. */
   private isDatabaseFileLost(): boolean {
     let size: number;
     try {
@@ -1125,7 +1130,8 @@ export class UnifiedDatabaseService {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return false;
       size = 0;
     }
-    return size === 0 && this.countSidecarSessions() > 0;
+    // A log without its file would be replayed onto a new empty one; it is kept aside instead.
+    return size === 0 && (this.walSize() > 0 || this.countSidecarSessions() > 0);
   }
 
   /** Rename; when that fails, copy and delete the original only after the copy succeeded. Fails when the file stays. */
