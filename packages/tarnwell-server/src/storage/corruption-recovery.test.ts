@@ -7,7 +7,7 @@ import type { StoredAutomation } from './automation-record';
 import { writeAutomationBackup } from './automation-backup';
 import { MIN_WAL_WITH_DATA, WAL_MAGIC_2, nodeRecoveryFileSystem, recoveryTimestamp, type RecoveryFileSystem } from './corruption-recovery';
 import type { DatabaseRepairProgress } from '@tarnwell/contracts';
-import { DATABASE_FILE_NAME, UnifiedDatabaseService } from './unified-database-service';
+import { DATABASE_FILE_NAME, LEGACY_ACCOUNT_STATE_KEY, UnifiedDatabaseService } from './unified-database-service';
 import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
 
 const NOW = Date.parse('2026-05-18T09:30:00.123Z');
@@ -391,6 +391,34 @@ describe('a damaged database file', () => {
     const { db } = service(configDir);
     db.initialize();
     expect(listing(configDir).filter((name) => name.includes('.corrupt-'))).toEqual([`${DATABASE_FILE_NAME}.corrupt-${STAMP}`, `${DATABASE_FILE_NAME}.corrupt-old-8`]);
+  });
+});
+
+describe('completing rebuilt sessions from the previous state database', () => {
+  function legacyState(dir: string, value: string): string {
+    const statePath = path.join(dir, 'state.vscdb');
+    const legacy = new Database(statePath);
+    legacy.exec('CREATE TABLE ItemTable (key TEXT UNIQUE, value BLOB)');
+    legacy.prepare('INSERT INTO ItemTable VALUES (?, ?)').run(LEGACY_ACCOUNT_STATE_KEY, value);
+    legacy.close();
+    return statePath;
+  }
+
+  it.each([
+    [JSON.stringify({ userId: 'acct-7' }), 'acct-7'],
+    [JSON.stringify({ id: "x'; DROP TABLE sessions; --" }), undefined],
+    ['not json', undefined],
+  ])('reads the account from %s without writing the file', (value, expected) => {
+    const configDir = tempDir();
+    const statePath = legacyState(tempDir(), value);
+    const before = fs.readFileSync(statePath);
+    const dbPath = soundDatabase(configDir, 1);
+    fs.truncateSync(dbPath, 1000);
+    historyFiles(configDir, 2);
+    const { db } = service(configDir, { legacyStateDatabasePath: statePath });
+    db.initialize();
+    expect(db.getSession('h-0')?.userId).toBe(expected ?? '');
+    expect(fs.readFileSync(statePath)).toEqual(before);
   });
 });
 
