@@ -317,6 +317,19 @@ describe('a damaged database file', () => {
     expect(fs.existsSync(`${dbPath}.health-check-failed`)).toBe(false);
   });
 
+  it('after a rebuild that was killed half-way, rebuilds again and drops the half-built file', () => {
+    const configDir = tempDir();
+    const dbPath = soundDatabase(configDir, 2);
+    fs.renameSync(dbPath, `${dbPath}.corrupt-earlier`);
+    fs.writeFileSync(`${dbPath}.rebuild-earlier.tmp`, 'half');
+    automationBackups(configDir, 2);
+    const { db } = service(configDir);
+    db.initialize();
+    expect(db.getAutomations()).toHaveLength(2);
+    expect(listing(configDir).filter((name) => name.includes('.rebuild-'))).toEqual([]);
+    expect(fs.existsSync(`${dbPath}.corrupt-earlier`)).toBe(true);
+  });
+
   it('rebuilds a session whose history file has a damaged line in the middle from the lines around it', () => {
     const configDir = tempDir();
     const dbPath = soundDatabase(configDir, 1);

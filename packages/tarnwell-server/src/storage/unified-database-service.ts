@@ -1131,7 +1131,15 @@ export class UnifiedDatabaseService {
       size = 0;
     }
     // A log without its file would be replayed onto a new empty one; it is kept aside instead.
-    return size === 0 && (this.walSize() > 0 || this.countSidecarSessions() > 0);
+    return size === 0 && (this.walSize() > 0 || this.countSidecarSessions() > 0 || this.hasAutomationBackups());
+  }
+
+  private hasAutomationBackups(): boolean {
+    try {
+      return fs.readdirSync(this.automationBackupDir).some((name) => name.endsWith('.json'));
+    } catch {
+      return false;
+    }
   }
 
   /** Rename; when that fails, copy and delete the original only after the copy succeeded. Fails when the file stays. */
