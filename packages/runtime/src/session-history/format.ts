@@ -61,7 +61,7 @@ export function projectHashForPath(projectPath: string): string {
   return path.resolve(projectPath).replace(/[^A-Za-z0-9]/g, '-');
 }
 
-/** The runtime's time form in metadata files: ISO 8601 in UTC with milliseconds; text is kept when it parses. */
+/** The runtime's time form in metadata files: ISO 8601 in UTC with milliseconds, from a number, a date text or a Date. */
 export function formatMetaTimestamp(time: number | string | Date): string {
   const date = time instanceof Date ? time : new Date(time);
   if (Number.isNaN(date.getTime())) throw new RangeError(`Invalid session time: ${String(time)}`);
