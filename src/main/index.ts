@@ -216,7 +216,12 @@ async function main(): Promise<void> {
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
     startAppServer: async () => {
-      appServerProcess = await startAppServerProcess({ entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'), env: process.env, logger: mainLog });
+      appServerProcess = await startAppServerProcess({
+        entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'),
+        env: process.env,
+        logger: mainLog,
+        onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
+      });
       return appServerProcess;
     },
     monitor,

@@ -15,6 +15,8 @@ export interface StandInLaunch {
   mcpConfig: string | undefined;
   strictMcpConfig: boolean;
   stateDir: string;
+  /** The configuration directory: base of the session store the application also reads. */
+  configDir: string;
 }
 
 const VALUE_OPTIONS = new Set([
@@ -69,5 +71,6 @@ export function parseStandInLaunch(argv: readonly string[], env: NodeJS.ProcessE
     mcpConfig: values.get('--mcp-config'),
     strictMcpConfig,
     stateDir: join(configDir, 'stand-in-runtime'),
+    configDir,
   };
 }

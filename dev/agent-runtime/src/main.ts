@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   const runtime = await startStandInAgentRuntime({
     sessionFolder: process.cwd(),
     stateDir: launch.stateDir,
+    sessionStoreDir: launch.configDir,
     port: launch.port,
     permissionMode: launch.permissionMode,
     model: launch.model,

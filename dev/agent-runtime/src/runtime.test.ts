@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@tarnwell/tarnwell-server/agent';
+import { readSessionRecordsFromHistory } from '@tarnwell/tarnwell-server/storage';
+import { projectHashForPath } from '@tarnwell/runtime/session-history';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseStandInLaunch } from './command-line';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
@@ -16,6 +18,11 @@ afterEach(async () => {
 });
 
 const quietLogger = { info: () => {}, warn: () => {}, error: () => {} };
+
+/** Where the runtime keeps a session of the default working folder: "projects/<hash>/<id>.jsonl" under the store. */
+function sessionFile(storeDir: string, cwd: string, sessionId: string, suffix = '.jsonl'): string {
+  return join(storeDir, 'projects', projectHashForPath(cwd), `${sessionId}${suffix}`);
+}
 
 function tempFolder(): string {
   return realpathSync(mkdtempSync(join(tmpdir(), 'stand-in-')));
@@ -202,7 +209,15 @@ describe('stand-in runtime client-chosen session ids', () => {
     expect(updates.length).toBeGreaterThan(0);
     expect(updates.every((params) => params.sessionId === 'conv-42')).toBe(true);
     await runtime.close();
-    expect(readFileSync(join(root, 'state', 'sessions', 'conv-42.json'), 'utf8')).toContain('You said: hi');
+    const lines = readFileSync(sessionFile(join(root, 'state'), join(root, 'work'), 'conv-42'), 'utf8').trimEnd().split('\n').map((line) => JSON.parse(line));
+    expect(lines[0]).toMatchObject({ type: 'message', role: 'user', content: 'hi' });
+    expect(Object.keys(lines[0]).slice(0, 3)).toEqual(['id', 'timestamp', 'type']);
+    lines.slice(1).forEach((line, index) => expect(line.parentId).toBe(lines[index].id));
+    expect(lines.filter((line) => line.role === 'assistant').map((line) => line.content).join('')).toBe('You said: hi');
+    // The database's rebuild reads the same files back into a session row.
+    expect(readSessionRecordsFromHistory(join(root, 'state', 'projects'))).toEqual([
+      expect.objectContaining({ id: 'conv-42', cwd: join(root, 'work'), title: 'hi' }),
+    ]);
   });
 
   it.each([
@@ -216,7 +231,7 @@ describe('stand-in runtime client-chosen session ids', () => {
     const client = await connected(runtime);
     await expect(client.connection.newSession(chosen(sessionId))).rejects.toThrow('Invalid sessionId');
     await runtime.close();
-    expect(existsSync(join(root, 'state', 'sessions'))).toBe(false);
+    expect(existsSync(join(root, 'state', 'projects'))).toBe(false);
   });
 
   it('refuses a chosen id that is already live, also when both requests arrive together, and keeps the first', async () => {
@@ -249,7 +264,7 @@ describe('stand-in runtime client-chosen session ids', () => {
     await expect(reader.connection.newSession(chosen('conv-restart'))).rejects.toThrow('Session already exists');
     await reader.connection.prompt({ sessionId: 'conv-restart', prompt: [{ type: 'text', text: 'and me' }] });
     await second.runtime.close();
-    const stored = readFileSync(join(root, 'state', 'sessions', 'conv-restart.json'), 'utf8');
+    const stored = readFileSync(sessionFile(join(root, 'state'), second.sessionFolder, 'conv-restart'), 'utf8');
     expect(stored).toContain('You said: remember me');
     expect(stored).toContain('You said: and me');
   });
@@ -274,7 +289,7 @@ describe('stand-in runtime launch', () => {
       ['--permission-mode', 'plan', '--allowedTools', 'Read', 'Write', '--model', 'm1', '--tools', '', '--settings', '{"language":"English"}', '--mcp-config', '{}', '--strict-mcp-config', '--unknown'],
       { ORVANE_CONFIG_DIR: '/cfg', ORVANE_ACP_PORT: '4567' },
     );
-    expect(launch).toMatchObject({ permissionMode: 'plan', allowedTools: ['Read', 'Write'], model: 'm1', tools: '', settings: { language: 'English' }, strictMcpConfig: true, port: 4567, stateDir: join('/cfg', 'stand-in-runtime') });
+    expect(launch).toMatchObject({ permissionMode: 'plan', allowedTools: ['Read', 'Write'], model: 'm1', tools: '', settings: { language: 'English' }, strictMcpConfig: true, port: 4567, stateDir: join('/cfg', 'stand-in-runtime'), configDir: '/cfg' });
     expect(() => parseStandInLaunch(['--settings', '[1]'], {})).toThrow('--settings must be a JSON object');
     expect(() => parseStandInLaunch(['--port', '70000'], {})).toThrow('Invalid port');
   });
@@ -310,6 +325,6 @@ describe('stand-in runtime launch', () => {
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write made.txt\nok\n!end' }] });
     expect(readFileSync(join(folder, 'made.txt'), 'utf8')).toBe('ok\n');
     // The history is written after the reply, so it may land a moment later.
-    await vi.waitFor(() => expect(existsSync(join(folder, 'config', 'stand-in-runtime', 'sessions', `${sessionId}.json`))).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(readFileSync(sessionFile(join(folder, 'config'), folder, sessionId), 'utf8')).toContain('wrote 3 bytes'), { timeout: 10_000 });
   }, 60_000);
 });

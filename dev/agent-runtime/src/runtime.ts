@@ -1,10 +1,8 @@
 // A stand-in for the outside agent runtime: ACP over HTTP POST and an event stream on 127.0.0.1.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import {
   ACP_CONNECTION_ID_HEADER,
   ACP_CONNECT_SECRET_HEADER,
@@ -28,6 +26,7 @@ import {
 } from './workspace-tools';
 import { isRecord } from '@tarnwell/core';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
+import { StandInSessionStore } from './session-store';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
 import { preparePrivateStateDir } from './private-state';
 
@@ -61,8 +60,10 @@ export interface StandInWireMessage {
 export interface StandInAgentRuntimeOptions {
   /** The session folder: the only place tools read, write, list and run in. */
   sessionFolder: string;
-  /** The runtime's own state folder (session histories). */
+  /** The runtime's own state folder. */
   stateDir: string;
+  /** Base of the session store ("projects/<hash>/<id>.jsonl"); the state folder when not given. */
+  sessionStoreDir?: string;
   /** 0 or absent picks a free port. */
   port?: number;
   permissionMode?: string;
@@ -132,6 +133,9 @@ interface Session {
   turn: AbortController | undefined;
   interruptions: Map<string, (decision: Interruption) => void>;
   writeChain: Promise<void>;
+  createdAt: number;
+  /** Id of the last history line written, the parent of the next. */
+  lastItemId: string | undefined;
 }
 
 interface Interruption {
@@ -214,13 +218,15 @@ class StandInRuntimeServer implements StandInAgentRuntime {
   readonly localInterface: StandInLocalInterface;
   readonly connectSecret: string;
   private readonly connectSecretBytes: Buffer;
+  private readonly store: StandInSessionStore;
 
   constructor(private readonly options: StandInAgentRuntimeOptions) {
     this.connectSecret = options.connectSecret || randomBytes(32).toString('base64url');
     this.connectSecretBytes = Buffer.from(this.connectSecret);
+    this.store = new StandInSessionStore(options.sessionStoreDir ?? options.stateDir);
     this.localInterface = createStandInLocalInterface({
       secret: options.localInterfaceSecret,
-      stateDir: options.stateDir,
+      store: this.store,
       marketplaces: options.marketplaces,
     });
     this.faults = { ...options.faults };
@@ -463,12 +469,14 @@ class StandInRuntimeServer implements StandInAgentRuntime {
         const session = this.requireSession(params);
         if (!PERMISSION_MODES.includes(params.modeId as PermissionMode)) throw new RpcError(-32602, `Unknown mode: ${String(params.modeId)}`);
         session.modeId = params.modeId as PermissionMode;
+        this.persistMeta(session);
         this.emit(connection, session, { sessionUpdate: 'current_mode_update', currentModeId: session.modeId });
         return {};
       }
       case 'session/set_model': {
         const session = this.requireSession(params);
         session.modelId = typeof params.modelId === 'string' ? params.modelId : session.modelId;
+        this.persistMeta(session);
         return {};
       }
       case ORVANE_EXT_METHODS.resolveInterruption: {
@@ -513,9 +521,11 @@ class StandInRuntimeServer implements StandInAgentRuntime {
       turn: undefined,
       interruptions: new Map(),
       writeChain: Promise.resolve(),
+      createdAt: Date.now(),
+      lastItemId: undefined,
     };
     this.sessions.set(session.id, session);
-    this.persist(session);
+    this.persistMeta(session);
     return { sessionId: session.id, modes: this.modesOf(session) };
   }
 
@@ -536,6 +546,8 @@ class StandInRuntimeServer implements StandInAgentRuntime {
         turn: undefined,
         interruptions: new Map(),
         writeChain: Promise.resolve(),
+        createdAt: Date.now(),
+        lastItemId: stored.lastItemId,
       };
       this.sessions.set(sessionId, session);
     }
@@ -562,7 +574,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     const notification: Notification = { sessionId: session.id, update };
     if (record) {
       session.history.push(notification);
-      this.persist(session);
+      this.persistNotification(session, notification);
     }
     this.send(connection, { jsonrpc: '2.0', method: 'session/update', params: notification });
   }
@@ -762,34 +774,27 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     }
   }
 
-  private historyFile(sessionId: string): string {
-    return join(this.options.stateDir, 'sessions', `${sessionId}.json`);
+  // Writes of one session are chained, so its lines land in order and the metadata never races them.
+  private enqueueWrite(session: Session, write: () => Promise<void>): void {
+    session.writeChain = session.writeChain.then(write).catch((error: unknown) => {
+      process.stderr.write(`[stand-in runtime] could not save session ${session.id}: ${String(error)}\n`);
+    });
   }
 
-  // Histories are written whole through a ".tmp" sibling and a rename, one write at a time per session.
-  private persist(session: Session): void {
-    const snapshot = JSON.stringify({ id: session.id, modeId: session.modeId, modelId: session.modelId, history: session.history });
-    session.writeChain = session.writeChain
-      .then(async () => {
-        const file = this.historyFile(session.id);
-        await mkdir(join(this.options.stateDir, 'sessions'), { recursive: true });
-        await writeFile(`${file}.tmp`, snapshot, 'utf8');
-        await rename(`${file}.tmp`, file);
-      })
-      .catch((error: unknown) => {
-        process.stderr.write(`[stand-in runtime] could not save session ${session.id}: ${String(error)}\n`);
-      });
+  private persistMeta(session: Session): void {
+    const meta = { cwd: session.cwd, createdAt: session.createdAt, modeId: session.modeId, modelId: session.modelId };
+    this.enqueueWrite(session, () => this.store.writeMeta(session.id, meta));
   }
 
-  private async readStored(sessionId: string): Promise<{ modeId?: string; modelId?: string; history: Notification[] } | undefined> {
+  private persistNotification(session: Session, notification: Notification): void {
+    this.enqueueWrite(session, async () => {
+      session.lastItemId = await this.store.append(session.id, session.cwd, [notification], session.lastItemId);
+    });
+  }
+
+  private async readStored(sessionId: string): Promise<{ modeId?: string; modelId?: string; history: Notification[]; lastItemId?: string } | undefined> {
     try {
-      const stored: unknown = JSON.parse(await readFile(this.historyFile(sessionId), 'utf8'));
-      if (!isRecord(stored) || !Array.isArray(stored.history)) return undefined;
-      return {
-        modeId: typeof stored.modeId === 'string' ? stored.modeId : undefined,
-        modelId: typeof stored.modelId === 'string' ? stored.modelId : undefined,
-        history: stored.history.filter((entry): entry is Notification => isRecord(entry) && isRecord(entry.update)),
-      };
+      return await this.store.read(sessionId);
     } catch {
       return undefined;
     }

@@ -19,6 +19,7 @@ export * from './perf';
 export * from './file';
 export * from './channel';
 export * from './daemon-lifecycle';
+export * from './database-recovery';
 export * from './session-runtime';
 export * from './tables';
 export * from './agent-runtime-local-interface';

@@ -51,4 +51,27 @@ describe('application server child', () => {
     await child.stop();
     expect(isAlive(child.pid)).toBe(false);
   });
+
+  it('waits longer while the child repairs its database, and tells the listener each step', async () => {
+    const entry = path.join(import.meta.dirname, 'fixtures', 'slow-repair.mjs');
+    const steps: string[] = [];
+    const child = await startAppServerProcess({
+      entryPath: entry,
+      env: { ...process.env, REPAIR_MS: '5000' },
+      logger: quiet,
+      // Long enough for the child to start on a busy machine, well short of the repair.
+      readyTimeoutMs: 2000,
+      onDatabaseRepair: (progress) => steps.push(`${progress.kind}:${progress.phase}`),
+    });
+    expect(steps).toEqual(['rebuild:start', 'rebuild:done']);
+    child.connection.dispose();
+    await child.stop();
+  }, 20_000);
+
+  it('without a repair the usual bound holds', async () => {
+    const entry = path.join(import.meta.dirname, 'fixtures', 'slow-repair.mjs');
+    await expect(
+      startAppServerProcess({ entryPath: entry, env: { ...process.env, REPAIR_MS: '5000', QUIET_REPAIR: '1' }, logger: quiet, readyTimeoutMs: 2000 }),
+    ).rejects.toThrow(/not ready after 2000 ms/);
+  });
 });

@@ -2,7 +2,12 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createStdioDaemonRpcConnection, writeDaemonStdioFrame, type StdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
-import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
+import {
+  DAEMON_LIFECYCLE_RPC_CHANNELS,
+  DATABASE_REPAIR_EVENT_CHANNEL,
+  isDatabaseRepairProgress,
+  type DatabaseRepairProgress,
+} from '@tarnwell/contracts';
 import { STAND_IN_APP_SERVER_SOURCE } from './stand-in-app-server';
 
 export interface AppServerLogger {
@@ -17,6 +22,10 @@ export interface AppServerProcessOptions {
   env: NodeJS.ProcessEnv;
   logger: AppServerLogger;
   readyTimeoutMs?: number;
+  /** The wait for "ready" while the child repairs its database, counted from the repair's start. */
+  repairReadyTimeoutMs?: number;
+  /** Told of each step of a database repair at start (the splash shows it). */
+  onDatabaseRepair?: (progress: DatabaseRepairProgress) => void;
   /** How long the child has to exit after the shutdown request before it is killed. */
   exitTimeoutMs?: number;
 }
@@ -34,6 +43,8 @@ export interface AppServerProcess {
 }
 
 const DEFAULT_READY_TIMEOUT_MS = 20_000;
+// A rebuild reads every session history file; a large store takes minutes, not seconds.
+const DEFAULT_REPAIR_READY_TIMEOUT_MS = 10 * 60_000;
 const DEFAULT_EXIT_TIMEOUT_MS = 4000;
 
 export async function startAppServerProcess(options: AppServerProcessOptions): Promise<AppServerProcess> {
@@ -80,13 +91,32 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
 
   let readyTimer: NodeJS.Timeout | undefined;
   const readyTimeoutMs = options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
+  const repairReadyTimeoutMs = options.repairReadyTimeoutMs ?? DEFAULT_REPAIR_READY_TIMEOUT_MS;
+  let rejectNotReady: (error: Error) => void = () => {};
+  const notReady = new Promise<never>((_, reject) => {
+    rejectNotReady = reject;
+  });
+  const armReadyTimer = (ms: number) => {
+    clearTimeout(readyTimer);
+    readyTimer = setTimeout(() => rejectNotReady(new Error(`Application server not ready after ${ms} ms`)), ms);
+  };
+  // A repair restarts the wait with the longer bound; once it ends the usual bound applies again.
+  const stopWatchingRepair = connection.onEvent((channel, payload) => {
+    if (channel !== DATABASE_REPAIR_EVENT_CHANNEL || !isDatabaseRepairProgress(payload)) return;
+    logger.info(`[MainBootstrap] Application server database repair (${payload.kind}): ${payload.phase}`);
+    armReadyTimer(payload.phase === 'start' ? repairReadyTimeoutMs : readyTimeoutMs);
+    try {
+      options.onDatabaseRepair?.(payload);
+    } catch (error) {
+      logger.warn('[MainBootstrap] Database repair listener failed:', error);
+    }
+  });
+  armReadyTimer(readyTimeoutMs);
   try {
     await Promise.race([
       ready,
       exited.then(() => Promise.reject(new Error(`Application server exited before it was ready (code=${exitCode ?? 'none'})`))),
-      new Promise<never>((_, reject) => {
-        readyTimer = setTimeout(() => reject(new Error(`Application server not ready after ${readyTimeoutMs} ms`)), readyTimeoutMs);
-      }),
+      notReady,
     ]);
   } catch (error) {
     connection.dispose();
@@ -94,6 +124,7 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
     throw error;
   } finally {
     clearTimeout(readyTimer);
+    stopWatchingRepair();
   }
   logger.info(`[MainBootstrap] Application server ready (pid=${child.pid}${isStandIn ? ', stand-in' : ''})`);
 

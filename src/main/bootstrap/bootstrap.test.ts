@@ -61,6 +61,16 @@ describe('showSplashIfNeeded crash guard', () => {
     expect(trace).toEqual(['showSplashIfNeeded: crash guard BYPASSED for DB repair', 'showSplashIfNeeded: splash shown OK, crash guard cleared']);
   });
 
+  it('a repair at start shows the splash past a marker of 2, with its progress applied when the window opens', async () => {
+    const { controller, created } = splashSetup('2');
+    await controller.showDatabaseRepairProgress({ phase: 'start', kind: 'rebuild', message: 'Rebuilding' });
+    expect(created).toHaveLength(1);
+    expect(created[0]!.update).toHaveBeenCalledWith(expect.objectContaining({ title: 'Repairing Local Data', caption: 'Rebuilding' }));
+    await controller.showDatabaseRepairProgress({ phase: 'done', kind: 'rebuild', message: 'Local database ready' });
+    expect(created).toHaveLength(1);
+    expect(controller.getLastUpdate()).toMatchObject({ caption: 'Local database ready' });
+  });
+
   it('a marker of 3 refuses the repair bypass', async () => {
     const { controller, created, trace, log } = splashSetup('3');
     await controller.showSplashIfNeeded({ bypassCrashGuard: true });

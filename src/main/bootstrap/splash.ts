@@ -1,5 +1,6 @@
 import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { DatabaseRepairProgress } from '@tarnwell/contracts';
 import type { ShellWindow, WindowShell } from '@tarnwell/desktop-shell/window';
 import type { StartupTrace } from './startup-trace';
 
@@ -102,6 +103,12 @@ export class SplashController {
     if (!deps.isBootstrapDone() && this.pendingUpdate) window.update(this.pendingUpdate);
   }
 
+  /** A database repair at start: the splash shows it even past the crash guard (within its bound). */
+  async showDatabaseRepairProgress(progress: DatabaseRepairProgress): Promise<void> {
+    this.update(databaseRepairSplashUpdate(progress));
+    if (progress.phase === 'start') await this.showSplashIfNeeded({ bypassCrashGuard: true });
+  }
+
   update(update: SplashUpdate): void {
     this.pendingUpdate = update;
     this.window?.update(update);
@@ -117,6 +124,14 @@ export class SplashController {
     this.window = undefined;
     window?.close();
   }
+}
+
+export function databaseRepairSplashUpdate(progress: DatabaseRepairProgress): SplashUpdate {
+  return {
+    title: 'Repairing Local Data',
+    subtitle: 'Tarnwell found a problem with its local database and is repairing it. The app will open automatically when ready.',
+    caption: progress.message,
+  };
 }
 
 function readMarker(markerPath: string): number | undefined {

@@ -11,6 +11,7 @@ import {
 } from '@tarnwell/tarnwell-server/server';
 import { CONFIG_RPC_CHANNELS, DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import { projectHashForPath, serializeHistoryLine, serializeSessionMeta } from '@tarnwell/runtime/session-history';
 import { buildForRun } from '../../../e2e/support/host-run';
 import { FATAL_ERROR_PREFIX } from './process-entry';
 
@@ -198,6 +199,30 @@ describe('application server process', () => {
     await second.ready;
     await expect(second.host.invoke('identity:getIdentityName')).resolves.toEqual({ name: 'Ada' });
     await expect(second.host.invoke('designAuth:checkDesignSessionAuth', { sessionId: 's1', welcomeMode: 'chat' })).resolves.toEqual({ checked: false, status: 'skipped' });
+  });
+
+  it('rebuilds a damaged database from the session history before "ready", telling the host while it repairs', async () => {
+    const configDir = configDirWithStoredSession('lost-row', '');
+    const dbPath = path.join(configDir, 'tarnwell.db');
+    writeFileSync(dbPath, Buffer.concat([Buffer.from('this is no database at all'), readFileSync(dbPath).subarray(26)]));
+    const historyFolder = path.join(configDir, 'projects', projectHashForPath(configDir));
+    mkdirSync(historyFolder, { recursive: true });
+    writeFileSync(path.join(historyFolder, 'from-history.jsonl'), serializeHistoryLine({ id: 'a', timestamp: 5, type: 'message', role: 'user', content: 'rebuild me' }));
+    writeFileSync(path.join(historyFolder, 'from-history.meta.json'), serializeSessionMeta(5, { cwd: configDir }));
+    const server = startServer([bundledEntry], undefined, configDir);
+    const repairSteps: string[] = [];
+    server.host.onEvent((channel, payload) => {
+      if (channel === 'daemon:databaseRepair') repairSteps.push((payload as { phase: string }).phase);
+    });
+    await server.ready;
+    expect(repairSteps).toEqual(['start', 'done']);
+    await server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN);
+    expect(await server.exited).toBe(0);
+    expect(statSync(`${dbPath}.recovered`).isFile()).toBe(true);
+    const database = new UnifiedDatabaseService(configDir, { debug() {}, info() {}, warn() {}, error() {}, log() {} });
+    database.initialize();
+    expect(database.getSession('from-history')).toMatchObject({ title: 'rebuild me', cwd: configDir });
+    database.dispose();
   });
 
   it('exits 0 when its standard input closes', async () => {

@@ -43,6 +43,7 @@ import {
   createProductConfigurationEventBridge,
   attachTarnwellAppServerSessionEvents,
   attachTarnwellAppServerSessionRuntime,
+  createDatabaseRepairReporter,
   openTarnwellAppServerDatabase,
   TarnwellAppServerSessionManager,
   type SessionEventAttachment,
@@ -82,7 +83,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   if (platform.configDir) {
     tightenUserDataModes({ configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] });
   }
-  const database = (overrides.createDatabase ?? (() => openTarnwellAppServerDatabase(platform.configDir, logger)))();
+  const database = (
+    overrides.createDatabase ??
+    (() => openTarnwellAppServerDatabase(platform.configDir, logger, createDatabaseRepairReporter(output, logger)))
+  )();
   // A database made just now has the default mode; its journals take the mode it has when they are made.
   if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
   resources.database = database;

@@ -1,19 +1,18 @@
 // The stand-in runtime's local HTTP interface: session replay, marketplace update, settings and completions.
 import { timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import {
   LOCAL_INTERFACE_PATHS,
   LOCAL_INTERFACE_SECRET_HEADER,
 } from '@tarnwell/contracts';
+import type { StandInSessionStore } from '../session-store';
 
 export interface StandInLocalInterfaceOptions {
   /** Without a secret every local-interface request is refused. */
   secret: string | undefined;
-  /** Where the runtime keeps its session histories ("sessions/<id>.json"). */
-  stateDir: string;
+  /** The runtime's session store, read for replays. */
+  store: Pick<StandInSessionStore, 'read'>;
   /** Marketplaces the runtime knows; an update of any other answers 404. */
   marketplaces?: readonly string[];
 }
@@ -88,13 +87,9 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
     if (!SESSION_ID.test(sessionId)) return sendText(res, 404, `Unknown session: ${sessionId}`);
     const limit = Number(query.get('limit') ?? '0');
     if (!Number.isInteger(limit) || limit < 0) return sendText(res, 400, 'Invalid limit');
-    let stored: unknown;
-    try {
-      stored = JSON.parse(await readFile(join(options.stateDir, 'sessions', `${sessionId}.json`), 'utf8'));
-    } catch {
-      return sendText(res, 404, `Unknown session: ${sessionId}`);
-    }
-    const history = isRecord(stored) && Array.isArray(stored.history) ? stored.history : [];
+    const stored = await options.store.read(sessionId).catch(() => undefined);
+    if (!stored) return sendText(res, 404, `Unknown session: ${sessionId}`);
+    const history = stored.history;
     const events = limit > 0 ? history.slice(-limit) : history;
     sendJson(res, 200, {
       sessionId,

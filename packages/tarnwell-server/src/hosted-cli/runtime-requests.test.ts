@@ -1,8 +1,9 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInHostedRuntimeManager } from '../../../../dev/agent-runtime/src/local-interface/index';
+import { StandInSessionStore } from '../../../../dev/agent-runtime/src/session-store';
 import {
   readHostedRuntimeConfigValue,
   requestHostedRuntimeCompletion,
@@ -29,8 +30,7 @@ function seenRequests(): { method: string; url: string; body?: unknown }[] {
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'tw-hosted-requests-'));
-  await mkdir(join(folder, 'state', 'sessions'), { recursive: true });
-  await writeFile(join(folder, 'state', 'sessions', 'sess-1.json'), JSON.stringify({ id: 'sess-1', history }));
+  await new StandInSessionStore(join(folder, 'state')).append('sess-1', '/work/project', history, undefined);
   manager = await makeManager();
 });
 

@@ -1,6 +1,7 @@
 export {
   DATABASE_FILE_NAME,
   DatabaseDisposedError,
+  LEGACY_ACCOUNT_STATE_KEY,
   SESSION_ID_CHUNK_SIZE,
   TERMINAL_SESSION_STATUSES,
   UnifiedDatabaseService,
@@ -99,3 +100,37 @@ export {
   type WalCheckpointProgressCallback,
 } from './wal-maintenance';
 export type { AutomationStorageDatabase } from './unified-database-service';
+export {
+  HistoryWriterImpl,
+  HistoryWriterNotInitializedError,
+  PARALLEL_VERIFICATIONS,
+  type BatchWriteCallbacks,
+  type BatchWriteResult,
+  type ClosedSession,
+  type ConvertedHistorySession,
+  type HistorySessionStart,
+  type HistoryWriterConfig,
+  type SessionWriteResult,
+  type TaskItem,
+  type TodoToolItem,
+  type VerificationEntry,
+  type VerificationResult,
+} from './history-writer';
+export {
+  CORRUPT_BACKUP_MARKER,
+  MIN_WAL_WITH_DATA,
+  RECOVERY_NOTICE_SUFFIX,
+  SILENT_LOSS_BACKUP_MARKER,
+  WAL_MAGIC_1,
+  WAL_MAGIC_2,
+  checkWalHeaderMagic,
+  isDatabaseCorruptionError,
+  type CorruptWalRecord,
+  type DamageType,
+  type DatabaseRecoveryData,
+  type DatabaseRecoveryNotice,
+  type RecoveryFileSystem,
+  type RecoveryResult,
+} from './corruption-recovery';
+export { countSidecarSessions, readSessionRecordsFromHistory } from './history-rebuild';
+export { extractUserMessageText, stripContextAndExtractQuery } from './user-message-text';

@@ -1,8 +1,44 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { TarnwellLogger } from '@tarnwell/core';
+import type { DatabaseRepairProgress } from '@tarnwell/contracts';
 import { registerGlobalDatabaseRef } from './global-database-ref';
+import { PROJECTS_DIR } from '@tarnwell/runtime/session-history';
+import {
+  CLEAR_FAILED_MESSAGE,
+  CORRUPT_BACKUP_MARKER,
+  DEFAULT_BACKUP_GROUPS_KEPT,
+  DEFAULT_BACKUP_MAX_AGE_DAYS,
+  DatabaseCorruptionError,
+  FULL_CORRUPTION_REASON,
+  MIN_WAL_WITH_DATA,
+  RECOVERY_NOTICE_SUFFIX,
+  SILENT_LOSS_BACKUP_MARKER,
+  SILENT_WAL_LOSS_REASON,
+  WAL_ONLY_REASON,
+  backupGroupKey,
+  errorCodeOf,
+  gradeSilentWalLoss,
+  isDatabaseCorruptionError,
+  isWalMagic,
+  nodeRecoveryFileSystem,
+  readWalMagic,
+  recoveryTimestamp,
+  selectBackupsToPrune,
+  silentWalLossType,
+  silentWalLossWarning,
+  writeRecoveryNotice,
+  type CorruptWalRecord,
+  type DamageType,
+  type DatabaseRecoveryData,
+  type DatabaseRecoveryNotice,
+  type RecoveryFileSystem,
+  type RecoveryResult,
+} from './corruption-recovery';
+import { countSidecarSessions, readSessionRecordsFromHistory } from './history-rebuild';
+import { openReadonlySqliteDatabase } from './readonly-sqlite';
 import { readFlag, readNumber, readOptionalText, readText, type SqlRow } from './row-readers';
 import {
   AUTOMATION_UPGRADE_COLUMNS,
@@ -117,7 +153,18 @@ export interface DatabaseFileSystem {
 export interface UnifiedDatabaseServiceOptions {
   now?: () => number;
   fs?: DatabaseFileSystem;
+  /** Moves, copies and deletes of the recovery; node's by default. */
+  recoveryFs?: RecoveryFileSystem;
+  /** Opens a read-write connection; `new Database(path)` by default. */
+  openConnection?: (databasePath: string) => Database.Database;
+  onRepairProgress?: (progress: DatabaseRepairProgress) => void;
+  /** The previous generation's state database, read (never written) to complete rebuilt sessions. */
+  legacyStateDatabasePath?: string;
 }
+
+/** Key in the previous generation's state database whose JSON value names the signed-in account. */
+export const LEGACY_ACCOUNT_STATE_KEY = 'tarnwell.account';
+const LEGACY_ACCOUNT_ID = /^[\w.@:-]{1,200}$/;
 
 export interface SessionListFilter {
   userId?: string;
@@ -173,7 +220,14 @@ export class UnifiedDatabaseService {
   /** Set by the periodic checkpoint; `dispose` stops it. */
   protected periodicCheckpointTimer: NodeJS.Timeout | undefined;
 
+  readonly recoveryNoticePath: string;
+  protected readonly recoveryFs: RecoveryFileSystem;
+  private readonly options: UnifiedDatabaseServiceOptions;
   private state: ServiceState = 'closed';
+  private isRecoveryNoticeConsumed = false;
+  private corruptWalRecord: CorruptWalRecord | undefined;
+  // Backup groups made by this start; pruning never takes them.
+  private readonly backupGroupsOfThisStart = new Set<string>();
   // Pending start-up checkpoint and health check, with what settles their work when `dispose` stops them.
   private readonly oneShotTimers = new Map<NodeJS.Timeout, () => void>();
   // Prepared once per connection, keyed by statement text.
@@ -187,9 +241,12 @@ export class UnifiedDatabaseService {
     this.dbPath = path.join(configDir, DATABASE_FILE_NAME);
     this.automationBackupDir = path.join(path.dirname(this.dbPath), AUTOMATION_BACKUP_DIR);
     this.healthCheckMarkerPath = `${this.dbPath}${HEALTH_CHECK_MARKER_FILE}`;
+    this.recoveryNoticePath = `${this.dbPath}${RECOVERY_NOTICE_SUFFIX}`;
     this.logger = logger;
     this.now = options.now ?? Date.now;
     this.fs = options.fs ?? fs;
+    this.recoveryFs = options.recoveryFs ?? nodeRecoveryFileSystem;
+    this.options = options;
   }
 
   get isDisposed(): boolean {
@@ -198,23 +255,40 @@ export class UnifiedDatabaseService {
 
   // ---- lifecycle and schema ----
 
-  /** Opens and prepares the file; after the first success a further call does nothing. */
+  /**
+   * Opens and prepares the file, repairing or rebuilding a damaged one; after the first success a further
+   * call does nothing. A lock, permission or disk failure is thrown and nothing is moved.
+   */
   initialize(): void {
     if (this.state === 'open' && this.db) return;
     if (this.state === 'disposed') throw new DatabaseDisposedError();
     this.fs.mkdirSync(this.configDir, { recursive: true });
-    const db = new Database(this.dbPath);
-    try {
-      this.configureConnection(db);
-      this.db = db;
-      this.initializeAllSchemas();
-    } catch (error) {
-      this.closeQuietly(db);
-      throw error;
+    // Before the open: SQLite drops a log with a bad header without a word, and its next write overwrites it.
+    // A start that failed and is tried again keeps the first copy.
+    this.corruptWalRecord ??= this.detectPreExistingCorruptWal();
+    const corruptWal = this.corruptWalRecord;
+    const hasEarlierHealthCheckFailure = fs.existsSync(this.healthCheckMarkerPath);
+    // A clean shutdown checkpoints and removes the log; a log with data means the last run ended abruptly.
+    const needsStartCheck = hasEarlierHealthCheckFailure || this.walSize() > 0;
+    let wasRebuilt = false;
+    if (this.isDatabaseFileLost()) {
+      this.runRepair('rebuild', () => this.rebuildDamagedDatabase('DB_LOST'));
+      wasRebuilt = true;
+    } else {
+      try {
+        if (needsStartCheck) this.checkBeforeOpen();
+        this.openAndPrepare();
+      } catch (error) {
+        if (!isDatabaseCorruptionError(error)) throw error;
+        this.logger.error('[UnifiedDatabaseService] Database damaged:', error);
+        wasRebuilt = this.repairDamagedDatabase(error);
+      }
     }
     this.state = 'open';
-    registerGlobalDatabaseRef(db);
-    this.warnAboutEarlierHealthCheckFailure();
+    registerGlobalDatabaseRef(this.requireConnection());
+    if (corruptWal) this.handleSilentWalDataLoss(corruptWal, { writeNotice: !wasRebuilt });
+    this.pruneCorruptBackups();
+    if (hasEarlierHealthCheckFailure) this.warnAboutEarlierHealthCheckFailure();
   }
 
   /** First step of every data operation: opens the database when it is not open yet. */
@@ -703,6 +777,442 @@ export class UnifiedDatabaseService {
     return timer;
   }
 
+  // ---- corruption recovery ----
+
+  /** Before the open: a log with data and a bad header, copied aside at once; nothing otherwise. */
+  detectPreExistingCorruptWal(): CorruptWalRecord | undefined {
+    const walPath = `${this.dbPath}-wal`;
+    let record: CorruptWalRecord;
+    try {
+      const walSize = fs.statSync(walPath).size;
+      if (walSize < MIN_WAL_WITH_DATA || isWalMagic(readWalMagic(walPath))) return undefined;
+      record = { walPath, walSize };
+    } catch {
+      return undefined;
+    }
+    const stamp = recoveryTimestamp(this.now());
+    try {
+      const target = `${walPath}${SILENT_LOSS_BACKUP_MARKER}${stamp}`;
+      this.recoveryFs.copyFileSync(walPath, target);
+      this.touchBackup(target);
+      this.backupGroupsOfThisStart.add(stamp);
+      record.backupTimestamp = stamp;
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Failed to copy the ignored WAL file:', error);
+    }
+    return record;
+  }
+
+  /** After a successful open: grades the loss of an ignored log, logs it and writes the notice. */
+  handleSilentWalDataLoss(record: CorruptWalRecord, options: { writeNotice?: boolean } = {}): void {
+    const dbSessionCount = this.countDbSessions();
+    const sidecarSessionCount = this.countSidecarSessions();
+    const grade = gradeSilentWalLoss(dbSessionCount, sidecarSessionCount);
+    this.logger.warn(silentWalLossWarning(record.walSize, grade));
+    if (options.writeNotice === false) return;
+    this.writeNoticeQuietly(SILENT_WAL_LOSS_REASON, {
+      type: silentWalLossType(grade),
+      walSize: record.walSize,
+      dbSessionCount,
+      sidecarSessionCount,
+    });
+  }
+
+  countSidecarSessions(): number {
+    return countSidecarSessions(this.getSessionsHistoryDir() ?? path.join(this.configDir, PROJECTS_DIR));
+  }
+
+  /** Every row, deleted ones included: each had a history file. */
+  countDbSessions(): number {
+    try {
+      const row = this.statement('SELECT COUNT(*) AS n FROM sessions').get() as { n: number } | undefined;
+      return row?.n ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** "WAL_DAMAGED" when the database file alone, copied without its log, passes the quick check; else "DB_DAMAGED". */
+  diagnoseDamageType(): DamageType {
+    if (this.walSize() === 0) return 'DB_DAMAGED';
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwell-db-diagnose-'));
+    try {
+      const copy = path.join(folder, DATABASE_FILE_NAME);
+      fs.copyFileSync(this.dbPath, copy);
+      let db: Database.Database | undefined;
+      try {
+        db = new Database(copy);
+        return quickCheckResultText(db.pragma('quick_check(1)') as unknown[]) === 'ok' ? 'WAL_DAMAGED' : 'DB_DAMAGED';
+      } catch (error) {
+        if (isDatabaseCorruptionError(error)) return 'DB_DAMAGED';
+        throw error;
+      } finally {
+        db?.close();
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  /** Drops the log and reopens; true only when the quick check then answers "ok". */
+  attemptWalOnlyRepair(): boolean {
+    this.logger.info('[UnifiedDatabaseService] Executing WAL-only repair (diagnosis confirmed WAL_DAMAGED)...');
+    const stamp = recoveryTimestamp(this.now());
+    if (this.db) this.closeQuietly(this.db);
+    const walPath = `${this.dbPath}-wal`;
+    const shmPath = `${this.dbPath}-shm`;
+    try {
+      if (fs.existsSync(walPath)) {
+        this.backupGroupsOfThisStart.add(stamp);
+        this.moveAside(walPath, `${walPath}${CORRUPT_BACKUP_MARKER}${stamp}`);
+      }
+      if (fs.existsSync(shmPath)) this.recoveryFs.unlinkSync(shmPath);
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] WAL-only repair failed: cannot remove WAL/SHM files:', error);
+      return false;
+    }
+    let db: Database.Database | undefined;
+    try {
+      db = this.openConnection();
+      this.configureConnection(db);
+      this.db = db;
+      const result = quickCheckResultText(db.pragma('quick_check(1)') as unknown[]);
+      if (result !== 'ok') throw new DatabaseCorruptionError('quick check after the log was dropped: ' + result);
+      this.initializeAllSchemas();
+    } catch (error) {
+      this.logger.error('[UnifiedDatabaseService] WAL-only repair: reopen after WAL removal failed:', error);
+      if (db) this.closeQuietly(db);
+      this.db = undefined;
+      if (!isDatabaseCorruptionError(error)) throw error;
+      return false;
+    }
+    this.logger.info('[UnifiedDatabaseService] WAL-only repair successful — database recovered with minimal data loss');
+    this.writeNoticeQuietly(WAL_ONLY_REASON, { type: 'wal-only' });
+    return true;
+  }
+
+  /** Moves the database, its log and its index aside under one time stamp; fails when one stays in place. */
+  backupCorruptedFiles(timestamp: string = recoveryTimestamp(this.now())): string {
+    this.backupGroupsOfThisStart.add(timestamp);
+    let hasFailed = false;
+    for (const file of [this.dbPath, `${this.dbPath}-wal`, `${this.dbPath}-shm`]) {
+      if (!fs.existsSync(file)) continue;
+      const target = `${file}${CORRUPT_BACKUP_MARKER}${timestamp}`;
+      try {
+        this.moveAside(file, target);
+        this.logger.info(`[UnifiedDatabaseService] Backed up corrupted file: ${file} → ${target}`);
+      } catch {
+        hasFailed = true;
+      }
+    }
+    if (hasFailed) throw new Error(CLEAR_FAILED_MESSAGE);
+    return timestamp;
+  }
+
+  /** Fills the freshly created database from the history files and the automation backups. */
+  performDataRecovery(): RecoveryResult {
+    const result: RecoveryResult = { sessions: 0, automations: 0 };
+    const historyDir = this.getSessionsHistoryDir();
+    if (historyDir) {
+      result.sessions = this.rebuildSessionIndexFromHistory(historyDir);
+      if (result.sessions > 0) this.supplementSessionDataFromVscdb();
+    }
+    for (const automation of this.recoverAutomationsFromFileBackup()) {
+      try {
+        this.upsertAutomation(automation);
+        result.automations += 1;
+      } catch (error) {
+        this.logger.warn(`[UnifiedDatabaseService] Could not restore automation ${automation.id}:`, error);
+      }
+    }
+    this.markMigrationCompletedAfterRecovery(result);
+    this.logger.info(`[UnifiedDatabaseService] Recovery complete: ${result.sessions} sessions, ${result.automations} automations`);
+    return result;
+  }
+
+  /** The agent runtime's "projects" folder beside the database, when it exists. */
+  getSessionsHistoryDir(): string | undefined {
+    const folder = path.join(path.dirname(this.dbPath), PROJECTS_DIR);
+    try {
+      return fs.statSync(folder).isDirectory() ? folder : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** One session row per history file; gives the number written. */
+  rebuildSessionIndexFromHistory(historyDir: string): number {
+    let written = 0;
+    for (const record of readSessionRecordsFromHistory(historyDir)) {
+      try {
+        this.upsertSession(record);
+        if (record.cwd) this.upsertWorkspace(record.cwd, record.updatedAt);
+        written += 1;
+      } catch (error) {
+        this.logger.warn(`[UnifiedDatabaseService] Could not rebuild session ${record.id}:`, error);
+      }
+    }
+    return written;
+  }
+
+  /** Gives rebuilt sessions without an owner the account of the previous generation's state database, read-only. */
+  supplementSessionDataFromVscdb(): number {
+    const statePath = this.options.legacyStateDatabasePath;
+    if (!statePath || !fs.existsSync(statePath)) return 0;
+    let userId: string | undefined;
+    try {
+      const legacy = openReadonlySqliteDatabase(statePath);
+      try {
+        const row = legacy.prepare('SELECT value FROM ItemTable WHERE key = ?').get(LEGACY_ACCOUNT_STATE_KEY) as { value?: unknown } | undefined;
+        userId = readLegacyAccountId(row?.value);
+      } finally {
+        legacy.close();
+      }
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Could not read the previous state database:', error);
+      return 0;
+    }
+    if (!userId) return 0;
+    return this.statement("UPDATE sessions SET user_id = ? WHERE user_id IS NULL OR user_id = ''").run(userId).changes;
+  }
+
+  /** The markers that keep the migration from migrating the previous generation a second time. */
+  markMigrationCompletedAfterRecovery(result: RecoveryResult): void {
+    try {
+      const completedAt = this.now();
+      if (result.sessions > 0) {
+        this.setMigrationMeta(
+          'legacy_history_migration',
+          JSON.stringify({
+            status: 'success',
+            migrationVersion: 2,
+            completedAt,
+            sessionCount: result.sessions,
+            source: 'data-recovery',
+            reason: 'rebuilt_after_corruption',
+            repairChecked: false,
+          }),
+        );
+      }
+      if (result.automations > 0) {
+        this.setMigrationMeta('legacy_automation_migration', JSON.stringify({ status: 'success', completedAt, source: 'data-recovery' }));
+      }
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Failed to mark migration meta after recovery:', error);
+    }
+  }
+
+  /** Deletes old backup groups: the `keep` newest always stay, others once older than `maxAgeDays`. */
+  pruneCorruptBackups(keep: number = DEFAULT_BACKUP_GROUPS_KEPT, maxAgeDays: number = DEFAULT_BACKUP_MAX_AGE_DAYS): void {
+    const folder = path.dirname(this.dbPath);
+    try {
+      const files = fs
+        .readdirSync(folder)
+        .filter((name) => backupGroupKey(name, DATABASE_FILE_NAME) !== undefined)
+        .flatMap((name) => {
+          try {
+            return [{ name, mtimeMs: fs.statSync(path.join(folder, name)).mtimeMs }];
+          } catch {
+            return [];
+          }
+        });
+      for (const name of selectBackupsToPrune(files, DATABASE_FILE_NAME, this.now(), keep, maxAgeDays, this.backupGroupsOfThisStart)) {
+        try {
+          fs.rmSync(path.join(folder, name), { force: true });
+          this.logger.info(`[UnifiedDatabaseService] Pruned old backup: ${name}`);
+        } catch {
+          // Tried again at the next start.
+        }
+      }
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Failed to prune backups:', error);
+    }
+  }
+
+  /** The recovery notice, once per process; the file is deleted when read. Never fails. */
+  consumeRecoveryNotice(): DatabaseRecoveryNotice | undefined {
+    if (this.isRecoveryNoticeConsumed) return undefined;
+    this.isRecoveryNoticeConsumed = true;
+    let text: string;
+    try {
+      text = fs.readFileSync(this.recoveryNoticePath, 'utf8');
+    } catch {
+      return undefined;
+    }
+    try {
+      fs.rmSync(this.recoveryNoticePath, { force: true });
+    } catch {
+      // Shown once anyway: this process answers only the first request.
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as DatabaseRecoveryNotice) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Log-only repair when the diagnosis allows it, else the rebuild; true when the file was rebuilt. */
+  private repairDamagedDatabase(cause: unknown): boolean {
+    const damage = this.diagnoseDamageType();
+    if (damage === 'WAL_DAMAGED') {
+      let isRepaired = false;
+      this.runRepair('wal-only', () => {
+        isRepaired = this.attemptWalOnlyRepair();
+      });
+      if (isRepaired) return false;
+    }
+    this.runRepair('rebuild', () => this.rebuildDamagedDatabase(errorCodeOf(cause)));
+    return true;
+  }
+
+  private runRepair(kind: DatabaseRepairProgress['kind'], repair: () => void): void {
+    const report = (phase: DatabaseRepairProgress['phase'], message: string) => {
+      try {
+        this.options.onRepairProgress?.({ phase, kind, message });
+      } catch {
+        // The splash is a courtesy; the repair goes on.
+      }
+    };
+    report('start', kind === 'wal-only' ? 'Repairing the local database' : 'Rebuilding the local database from session history');
+    try {
+      repair();
+    } catch (error) {
+      report('failed', error instanceof Error ? error.message : String(error));
+      throw error;
+    }
+    report('done', 'Local database ready');
+  }
+
+  /**
+   * Moves the damaged files aside and builds a new database beside them, renamed into place only when
+   * complete: an interrupted rebuild leaves no half-built file where the next start would take it for the damaged one.
+   */
+  private rebuildDamagedDatabase(cause: string): void {
+    const stamp = this.backupCorruptedFiles(recoveryTimestamp(this.now()));
+    const buildPath = `${this.dbPath}.rebuild-${stamp}.tmp`;
+    this.removeStaleRebuilds();
+    let result: RecoveryResult;
+    const db = new Database(buildPath);
+    try {
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      this.db = db;
+      this.initializeAllSchemas();
+      result = this.performDataRecovery();
+      db.close();
+      this.closeQuietly(db);
+      this.recoveryFs.renameSync(buildPath, this.dbPath);
+    } catch (error) {
+      this.closeQuietly(db);
+      this.removeStaleRebuilds();
+      throw error;
+    }
+    this.openAndPrepare();
+    // The failed check it records was of the file now kept aside.
+    fs.rmSync(this.healthCheckMarkerPath, { force: true });
+    this.writeNoticeQuietly(FULL_CORRUPTION_REASON, { type: 'full-corruption', sessions: result.sessions, automations: result.automations, backupTimestamp: stamp, cause });
+  }
+
+  private removeStaleRebuilds(): void {
+    const folder = path.dirname(this.dbPath);
+    const prefix = `${DATABASE_FILE_NAME}.rebuild-`;
+    for (const name of fs.readdirSync(folder)) {
+      if (name.startsWith(prefix)) fs.rmSync(path.join(folder, name), { force: true });
+    }
+  }
+
+  /** The file is gone or empty while its log or the history folder still holds data: the rows must come back from there. */
+  private isDatabaseFileLost(): boolean {
+    let size: number;
+    try {
+      size = fs.statSync(this.dbPath).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+      size = 0;
+    }
+    // A log without its file would be replayed onto a new empty one; it is kept aside instead.
+    return size === 0 && (this.walSize() > 0 || this.countSidecarSessions() > 0 || this.hasAutomationBackups());
+  }
+
+  private hasAutomationBackups(): boolean {
+    try {
+      return fs.readdirSync(this.automationBackupDir).some((name) => name.endsWith('.json'));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Rename; when that fails, copy and delete the original only after the copy succeeded. Fails when the file stays. */
+  private moveAside(source: string, target: string): void {
+    try {
+      this.recoveryFs.renameSync(source, target);
+    } catch (renameError) {
+      this.logger.warn(`[UnifiedDatabaseService] Failed to rename ${source}, attempting delete:`, renameError);
+      try {
+        this.recoveryFs.copyFileSync(source, target);
+        this.recoveryFs.unlinkSync(source);
+      } catch (error) {
+        this.logger.warn(`[UnifiedDatabaseService] Failed to unlink ${source}:`, error);
+        throw error;
+      }
+    }
+    this.touchBackup(target);
+  }
+
+  // A rename keeps the damaged file's old time; pruning ages groups by it, so a fresh backup gets now.
+  private touchBackup(target: string): void {
+    try {
+      const now = new Date(this.now());
+      this.recoveryFs.utimesSync(target, now, now);
+    } catch {
+      // Then it ages from its old time; the group of this start is protected anyway.
+    }
+  }
+
+  private writeNoticeQuietly(reason: string, dataRecovery: DatabaseRecoveryData): void {
+    try {
+      writeRecoveryNotice(this.recoveryNoticePath, { recoveredAt: new Date(this.now()).toISOString(), reason, dataRecovery });
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Failed to write the recovery notice:', error);
+    }
+  }
+
+  private walSize(): number {
+    return fileSizeOrZero(fs.statSync, `${this.dbPath}-wal`);
+  }
+
+  private openConnection(): Database.Database {
+    return this.options.openConnection ? this.options.openConnection(this.dbPath) : new Database(this.dbPath);
+  }
+
+  /**
+   * The quick check on a read-only connection: closing a read-write one checkpoints the log into the file
+   * and deletes it, which would write damaged pages into a sound file and destroy the log before its backup.
+   */
+  private checkBeforeOpen(): void {
+    const probe = this.options.openConnection
+      ? this.options.openConnection(this.dbPath)
+      : new Database(this.dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const result = quickCheckResultText(probe.pragma('quick_check(1)') as unknown[]);
+      if (result !== 'ok') throw new DatabaseCorruptionError('quick check at start: ' + result);
+    } finally {
+      probe.close();
+    }
+  }
+
+  private openAndPrepare(): void {
+    const db = this.openConnection();
+    try {
+      this.configureConnection(db);
+      this.db = db;
+      this.initializeAllSchemas();
+    } catch (error) {
+      this.closeQuietly(db);
+      throw error;
+    }
+  }
+
   // ---- internals ----
 
   private backupQuietly(automation: StoredAutomation): void {
@@ -817,4 +1327,20 @@ export class UnifiedDatabaseService {
     if (this.db === db) this.db = undefined;
     this.statements.clear();
   }
+}
+
+/** The account id in the previous generation's state value: JSON with a plain `userId` or `id`. */
+function readLegacyAccountId(value: unknown): string | undefined {
+  const text = Buffer.isBuffer(value) ? value.toString('utf8') : value;
+  if (typeof text !== 'string') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const record = parsed as Record<string, unknown>;
+  const id = typeof record.userId === 'string' ? record.userId : record.id;
+  return typeof id === 'string' && LEGACY_ACCOUNT_ID.test(id) ? id : undefined;
 }

@@ -1,6 +1,10 @@
+import { randomUUID } from 'node:crypto';
+import type { Writable } from 'node:stream';
+import { DATABASE_REPAIR_EVENT_CHANNEL, type DatabaseRepairProgress } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { ContainerBinder } from '@tarnwell/runtime';
 import { getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
+import { writeDaemonStdioFrame } from '@tarnwell/runtime/rpc';
 import { SystemPromptServiceImpl } from '@tarnwell/tarnwell-server/prompt';
 import { createUserPromptService, type UserPromptService, type UserPromptServiceDeps } from '@tarnwell/tarnwell-server/user-prompt';
 import {
@@ -14,13 +18,32 @@ import { TARNWELL_SERVICE_KEYS } from '../app-server/cell-deps';
 import type { AppServerSessionManager, SessionEventSink, SessionManagerInitOptions } from '../session-manager-stand-in';
 
 /** Opens the one database of the application server and schedules its checkpoints and health check. */
-export function openTarnwellAppServerDatabase(configDir: string, logger: TarnwellLogger): UnifiedDatabaseService {
-  const database = new UnifiedDatabaseService(configDir, logger);
+export function openTarnwellAppServerDatabase(
+  configDir: string,
+  logger: TarnwellLogger,
+  onRepairProgress?: (progress: DatabaseRepairProgress) => void,
+): UnifiedDatabaseService {
+  const database = new UnifiedDatabaseService(configDir, logger, { onRepairProgress });
   database.initialize();
   database.scheduleStartupWalCheckpoint();
   database.schedulePeriodicWalCheckpoint();
   database.scheduleHealthCheck();
   return database;
+}
+
+/**
+ * Tells the host of a repair at start, before "ready": it waits longer and shows its splash. The repair is
+ * synchronous, so the frame goes out at once (pipe writes are synchronous here) and never waits for an answer.
+ */
+export function createDatabaseRepairReporter(output: Writable, logger: TarnwellLogger): (progress: DatabaseRepairProgress) => void {
+  return (progress) => {
+    logger.info(`[UnifiedDatabaseService] Repair ${progress.kind} ${progress.phase}: ${progress.message}`);
+    try {
+      writeDaemonStdioFrame(output, { type: 'rpc-event', id: randomUUID(), channel: DATABASE_REPAIR_EVENT_CHANNEL, result: progress });
+    } catch (error) {
+      logger.warn('[UnifiedDatabaseService] Could not tell the host about the repair:', error);
+    }
+  };
 }
 
 export type CreateSessionBackend = (params: CreateBackendParams) => SessionBackend | Promise<SessionBackend>;

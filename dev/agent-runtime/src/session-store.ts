@@ -1,0 +1,148 @@
+// The stand-in runtime's session history, kept in the runtime's session store format: per session one
+// JSONL file of history items (appended as the session goes) and one metadata file, under "projects".
+import { randomUUID } from 'node:crypto';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
+import { appendFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  isSafeHistoryFileId,
+  parseHistoryLines,
+  projectHashForPath,
+  projectSessionDir,
+  projectsDir,
+  serializeHistoryLine,
+  serializeSessionMeta,
+  sessionFilePath,
+  sessionMetaPath,
+  type HistoryItem,
+} from '@tarnwell/runtime/session-history';
+
+/** One recorded session update, as it is replayed. */
+export interface StoredNotification {
+  sessionId: string;
+  update: Record<string, unknown>;
+  _meta?: Record<string, unknown>;
+}
+
+export interface StoredSessionMeta {
+  cwd: string;
+  createdAt: number;
+  modeId: string;
+  modelId?: string;
+}
+
+export interface StoredSession {
+  cwd?: string;
+  modeId?: string;
+  modelId?: string;
+  history: StoredNotification[];
+  lastItemId?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(update: Record<string, unknown>): string | undefined {
+  const content = update.content;
+  return isRecord(content) && typeof content.text === 'string' ? content.text : undefined;
+}
+
+/** The history item of one update: message chunks carry role and text; every item keeps the update for replay. */
+export function historyItemOf(notification: StoredNotification, parentId: string | undefined, timestamp: number): HistoryItem {
+  const kind = typeof notification.update.sessionUpdate === 'string' ? notification.update.sessionUpdate : 'update';
+  const role = kind === 'user_message_chunk' ? 'user' : kind === 'agent_message_chunk' ? 'assistant' : undefined;
+  const item: HistoryItem = { id: randomUUID(), parentId, timestamp, type: role ? 'message' : kind, role };
+  const text = textOf(notification.update);
+  if (role && text !== undefined) item.content = text;
+  item.update = notification.update;
+  if (notification._meta) item._meta = notification._meta;
+  return item;
+}
+
+export class StandInSessionStore {
+  constructor(
+    private readonly baseDir: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Rewrites the metadata file through a sibling ".tmp" and a rename. */
+  async writeMeta(sessionId: string, meta: StoredSessionMeta): Promise<void> {
+    const folder = this.folderOf(meta.cwd);
+    await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+    const target = sessionMetaPath(folder, sessionId);
+    const temporary = `${target}.${process.pid}-${randomUUID().slice(0, 8)}.tmp`;
+    const fields: Record<string, unknown> = { cwd: meta.cwd, modeId: meta.modeId };
+    if (meta.modelId) fields.model = meta.modelId;
+    await writeFile(temporary, serializeSessionMeta(meta.createdAt, { ...fields, updatedAt: new Date(this.now()).toISOString() }), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+    try {
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  /** Appends the updates as history lines; gives the id of the last line, the parent of the next. */
+  async append(sessionId: string, cwd: string, notifications: readonly StoredNotification[], parentId: string | undefined): Promise<string | undefined> {
+    const folder = this.folderOf(cwd);
+    await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+    let parent = parentId;
+    let text = '';
+    for (const notification of notifications) {
+      const item = historyItemOf(notification, parent, this.now());
+      parent = item.id;
+      text += serializeHistoryLine(item);
+    }
+    if (text !== '') await appendFile(sessionFilePath(folder, sessionId), text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+    return parent;
+  }
+
+  /** The stored session with this id in any project folder; nothing when there is none. */
+  async read(sessionId: string): Promise<StoredSession | undefined> {
+    if (!isSafeHistoryFileId(sessionId)) return undefined;
+    let folders: string[];
+    try {
+      folders = await readdir(projectsDir(this.baseDir));
+    } catch {
+      return undefined;
+    }
+    for (const folderName of folders) {
+      const folder = join(projectsDir(this.baseDir), folderName);
+      let text: string;
+      try {
+        text = await readFile(sessionFilePath(folder, sessionId), 'utf8');
+      } catch {
+        continue;
+      }
+      const items = parseHistoryLines(text);
+      const history = items.flatMap((item) => (isRecord(item.update) ? [toNotification(sessionId, item)] : []));
+      const stored: StoredSession = { history, lastItemId: typeof items.at(-1)?.id === 'string' ? items.at(-1)!.id : undefined };
+      const meta = await readMeta(sessionMetaPath(folder, sessionId));
+      if (typeof meta.cwd === 'string') stored.cwd = meta.cwd;
+      if (typeof meta.modeId === 'string') stored.modeId = meta.modeId;
+      if (typeof meta.model === 'string') stored.modelId = meta.model;
+      return stored;
+    }
+    return undefined;
+  }
+
+  private folderOf(cwd: string): string {
+    return projectSessionDir(this.baseDir, projectHashForPath(cwd));
+  }
+}
+
+function toNotification(sessionId: string, item: HistoryItem): StoredNotification {
+  const notification: StoredNotification = { sessionId, update: item.update as Record<string, unknown> };
+  if (isRecord(item._meta)) notification._meta = item._meta;
+  return notification;
+}
+
+async function readMeta(metaPath: string): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(metaPath, 'utf8'));
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
