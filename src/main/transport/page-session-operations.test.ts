@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_CHANNEL_MAP, COMPATIBILITY_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAP } from '@tarnwell/contracts';
+import { COMPATIBILITY_CHANNEL_MAP, DAEMON_LIFECYCLE_RPC_CHANNELS, SESSION_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAP } from '@tarnwell/contracts';
 import { DaemonServer, createCompositeDaemonRpcConnection, createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/tarnwell-server/server';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import { killSidecarOfInstance } from '../../../packages/tarnwell-server/src/agent/sidecar/test-support';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { buildForRun, bundleForPage } from '../../../e2e/support/host-run';
 import { registerDefaultAppServerProfile } from '../daemon/app-server/default-profile';
@@ -108,11 +109,14 @@ describe.skipIf(!executablePath)('session operations of the page adapter, end to
   afterAll(async () => {
     await browser?.close();
     await transport?.dispose();
-    connection?.dispose();
+    // A shutdown, not a kill: the server stops the terminal sidecar and the runtimes it started.
     if (child && child.exitCode === null) {
-      child.kill();
-      await new Promise((resolve) => child.once('exit', resolve));
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await connection.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN).catch(() => child.kill());
+      await exited;
     }
+    connection?.dispose();
+    killSidecarOfInstance({ env: { ...process.env, XDG_RUNTIME_DIR: path.join(base, 'xdg') } as Record<string, string> });
     await new Promise<void>((resolve) => (pageServer ? pageServer.close(() => resolve()) : resolve()));
   });
 
