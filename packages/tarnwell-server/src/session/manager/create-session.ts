@@ -1,18 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
+import type { NewSessionOptions } from '@tarnwell/contracts';
 import type { StoredSessionRecordInput } from '../../storage/index';
 import type { SessionInfo } from '../views';
 
-/** How a new session starts; an absent member takes the default. */
-export interface NewSessionOptions {
-  mode?: string;
-  model?: string;
-  expertId?: string;
-  locale?: string;
-  useSandboxCLI?: boolean;
-  projectId?: string;
-  isPlayground?: boolean;
-}
+export type { NewSessionOptions };
 
 export interface NewSessionResult {
   response: { sessionId: string };
