@@ -55,6 +55,7 @@ export function isHttpClientError(value: unknown): value is HttpClientError {
 export type RequestStep = (request: HttpRequestDescription) => HttpRequestDescription | Promise<HttpRequestDescription>;
 type FulfilledStep = (response: HttpClientResponse) => HttpClientResponse | Promise<HttpClientResponse>;
 type RejectedStep = (error: unknown) => unknown;
+type RequestBody = NonNullable<RequestInit['body']>;
 
 function joinUrl(baseURL: string, url: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url) || !baseURL) return url;
@@ -85,14 +86,14 @@ function isRawBody(data: unknown): boolean {
   );
 }
 
-function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | undefined {
+function encodeBody(data: unknown, headers: Record<string, string>): RequestBody | undefined {
   if (data === undefined) return undefined;
   if (data instanceof FormData) {
     // fetch writes the multipart header with its boundary itself.
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
     return data;
   }
-  if (isRawBody(data)) return data as BodyInit;
+  if (isRawBody(data)) return data as RequestBody;
   return JSON.stringify(data);
 }
 

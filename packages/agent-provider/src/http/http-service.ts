@@ -17,6 +17,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   timeout?: number;
   signal?: AbortSignal;
+  /** Fails a 401 at once instead of waiting for the recovery: for requests that a recovery callback makes itself. */
+  skipUnauthorizedRecovery?: boolean;
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
@@ -42,6 +44,14 @@ type RefreshWaiter = (isSuccess: boolean) => void;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function describeRequest(url: string, method: string, options: HttpRequestOptions, data?: unknown): HttpRequestDescription {
+  const { skipUnauthorizedRecovery, ...rest } = options;
+  const request: HttpRequestDescription = { ...rest, url, method };
+  if (data !== undefined) request.data = data;
+  if (skipUnauthorizedRecovery) request._retry = true;
+  return request;
 }
 
 function stripTrailingSlash(address: string | undefined): string {
@@ -82,7 +92,7 @@ export class HttpService {
     const pending = this.inflightGetRequests.get(key);
     if (pending) return pending as Promise<Body>;
     const request = this.client
-      .request({ ...options, url, method: 'GET' })
+      .request(describeRequest(url, 'GET', options))
       .then((response) => response.data)
       .finally(() => this.inflightGetRequests.delete(key));
     this.inflightGetRequests.set(key, request);
@@ -90,11 +100,11 @@ export class HttpService {
   }
 
   async post<Body = unknown>(url: string, data?: unknown, options: HttpRequestOptions = {}): Promise<Body> {
-    return (await this.client.request<Body>({ ...options, url, method: 'POST', data })).data;
+    return (await this.client.request<Body>(describeRequest(url, 'POST', options, data))).data;
   }
 
   async patch<Body = unknown>(url: string, data?: unknown, options: HttpRequestOptions = {}): Promise<Body> {
-    return (await this.client.request<Body>({ ...options, url, method: 'PATCH', data })).data;
+    return (await this.client.request<Body>(describeRequest(url, 'PATCH', options, data))).data;
   }
 
   setBaseURL(address: string): void {
