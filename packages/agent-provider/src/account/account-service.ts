@@ -1,5 +1,7 @@
 import type { Account } from '../backend-provider';
 
+export type { Account };
+
 /** Receives the new account (null when signed out); `isUsageRefresh` is true when only usage fields were merged in. */
 export type AccountListener = (account: Account | null, isUsageRefresh: boolean) => void;
 

@@ -8,6 +8,12 @@ import { AccountStatus, SELECTED_ACCOUNT_KEY } from './account-enums';
 import { createAccountService, type AccountService } from './account-service';
 import { getEditionDisplayType } from './edition';
 import { BackendProvider, TOKEN_REFRESH_NULL_ERROR } from './http-backend-provider';
+import type { FrameDocument, FrameElement, KeyValueStorage } from './page-environment';
+
+// The jsdom page, typed by what these tests touch (the package's type check has no DOM library).
+type TestFrame = FrameElement & { style: { cssText: string; top: string; left: string; width: string }; readonly isConnected: boolean };
+type TestDocument = FrameDocument & { createElement(tag: string): TestFrame; querySelectorAll(selector: 'iframe'): ArrayLike<TestFrame> };
+const { localStorage, document } = globalThis as unknown as { localStorage: KeyValueStorage & { clear(): void }; document: TestDocument };
 
 let backend: StandInBackend;
 let http: HttpService;
@@ -19,13 +25,13 @@ let listed: Account[];
 const personal: Account = { uid: 'u-1', type: 'personal', nickname: 'Ada' };
 const enterprise: Account = { uid: 'u-1', type: 'ultimate', enterpriseId: 'e-7', enterpriseUserName: 'ada.e' };
 
-function providerFor(page: Partial<{ document: Document }> = {}) {
+function providerFor(page: { document?: FrameDocument } = {}) {
   return new BackendProvider({
     http,
     accounts,
     page: {
-      storage: window.localStorage,
-      document: (page.document ?? window.document) as never,
+      storage: localStorage,
+      document: page.document ?? document,
       currentAddress: () => 'http://localhost/app?tab=1',
       navigate: (address) => void navigations.push(address),
     },
@@ -40,7 +46,7 @@ beforeEach(async () => {
   navigations = [];
   warnings = [];
   listed = [];
-  window.localStorage.clear();
+  localStorage.clear();
   configureTarnwellLogger({ warn: (line: unknown) => void warnings.push(String(line)), info: () => undefined, error: () => undefined });
   backend.route('GET', '/console/accounts', () => ({ accounts: listed }));
   backend.route('POST', '/billing/meter/get-enterprise-user-usage', (request) =>
@@ -66,7 +72,7 @@ describe('account selection', () => {
 
   it('selects the enterprise account whose id is stored, even with a personal account listed first, and adds its usage', async () => {
     listed = [personal, enterprise];
-    window.localStorage.setItem(SELECTED_ACCOUNT_KEY, 'e-7');
+    localStorage.setItem(SELECTED_ACCOUNT_KEY, 'e-7');
     const account = await providerFor().getAccount();
     expect(account).toMatchObject({ enterpriseId: 'e-7', editionType: 'ultimate', usageLeft: '750', usageTotal: '1000', refreshAt: Date.parse('2027-01-01T00:00:00Z') });
     expect(accounts.getAccount()).toBe(account);
@@ -74,12 +80,12 @@ describe('account selection', () => {
   });
 
   it('chooses a sole account over a stale stored id and stores its id; with two accounts it sends the page to the selection page', async () => {
-    window.localStorage.setItem(SELECTED_ACCOUNT_KEY, 'gone');
+    localStorage.setItem(SELECTED_ACCOUNT_KEY, 'gone');
     listed = [personal];
     await expect(providerFor().getAccount()).resolves.toMatchObject({ uid: 'u-1', editionType: 'youth', planName: 'Youth' });
-    expect(window.localStorage.getItem(SELECTED_ACCOUNT_KEY)).toBe('u-1');
+    expect(localStorage.getItem(SELECTED_ACCOUNT_KEY)).toBe('u-1');
 
-    window.localStorage.setItem(SELECTED_ACCOUNT_KEY, 'gone');
+    localStorage.setItem(SELECTED_ACCOUNT_KEY, 'gone');
     listed = [personal, enterprise];
     await expect(providerFor().getAccount()).resolves.toBeNull();
     expect(accounts.getAccount()).toBeNull();
@@ -93,7 +99,7 @@ describe('account selection', () => {
   it('selects a sole personal account with an empty uid without storing an id', async () => {
     listed = [{ uid: '', type: 'personal' }];
     await expect(providerFor().getAccount()).resolves.toMatchObject({ uid: '', editionType: 'youth' });
-    expect(window.localStorage.getItem(SELECTED_ACCOUNT_KEY)).toBeNull();
+    expect(localStorage.getItem(SELECTED_ACCOUNT_KEY)).toBeNull();
   });
 
   it('gives null and logs when the list cannot be read', async () => {
@@ -193,11 +199,11 @@ describe('enterprise single sign-out frame', () => {
 
   it('ends once the frame is readable again after the redirect chain started', async () => {
     vi.useFakeTimers();
-    const created: HTMLIFrameElement[] = [];
-    const fakeDocument = {
+    const created: TestFrame[] = [];
+    const fakeDocument: FrameDocument = {
       body: document.body,
       createElement: (tag: string) => {
-        const frame = document.createElement(tag) as HTMLIFrameElement;
+        const frame = document.createElement(tag);
         let reads = 0;
         Object.defineProperty(frame, 'contentWindow', {
           get: () => {
@@ -209,7 +215,7 @@ describe('enterprise single sign-out frame', () => {
         created.push(frame);
         return frame;
       },
-    } as unknown as Document;
+    };
     let isSettled = false;
     void providerFor({ document: fakeDocument }).logoutViaIframe().then(() => (isSettled = true));
     await vi.advanceTimersByTimeAsync(300);
@@ -219,13 +225,13 @@ describe('enterprise single sign-out frame', () => {
 
   it('signs an enterprise account out through the frame and clears the store and the stored choice', async () => {
     vi.useFakeTimers();
-    window.localStorage.setItem(SELECTED_ACCOUNT_KEY, 'e-7');
+    localStorage.setItem(SELECTED_ACCOUNT_KEY, 'e-7');
     accounts.setAccount(enterprise);
     const done = providerFor().logout();
     await vi.advanceTimersByTimeAsync(5_000);
     await done;
     expect(accounts.getAccount()).toBeNull();
-    expect(window.localStorage.getItem(SELECTED_ACCOUNT_KEY)).toBeNull();
+    expect(localStorage.getItem(SELECTED_ACCOUNT_KEY)).toBeNull();
     expect(backend.requests.some((request) => request.path === '/console/logout')).toBe(false);
   });
 });
