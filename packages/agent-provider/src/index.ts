@@ -5,3 +5,4 @@ export * from './desktop/index';
 export * from './http/index';
 export * from './common/utils/index';
 export * from './account/index';
+export * from './ipc/index';
