@@ -97,6 +97,17 @@ function encodeBody(data: unknown, headers: Record<string, string>): RequestBody
   return JSON.stringify(data);
 }
 
+// `AbortSignal.any` arrived in Node 20.3; the engines field admits earlier 20.x releases.
+function eitherSignal(first: AbortSignal, second: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([first, second]);
+  const controller = new AbortController();
+  for (const signal of [first, second]) {
+    if (signal.aborted) controller.abort(signal.reason);
+    else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
+}
+
 async function readBody(response: Response): Promise<unknown> {
   const text = await response.text();
   if (!text) return text;
@@ -152,7 +163,7 @@ export class FetchHttpClient {
     const body = encodeBody(request.data, headers);
     const timeout = request.timeout || this.defaults.timeout;
     const timeoutSignal = AbortSignal.timeout(timeout);
-    const signal = request.signal ? AbortSignal.any([request.signal, timeoutSignal]) : timeoutSignal;
+    const signal = request.signal ? eitherSignal(request.signal, timeoutSignal) : timeoutSignal;
     const address = appendQuery(joinUrl(this.defaults.baseURL, request.url), request.params);
     let answer: Response;
     try {
