@@ -1,6 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountService } from '@tarnwell/agent-provider/account-service';
 import { ModuleHostContext, type ModuleHost } from '../contexts/module-host-context';
 import { RouterProvider, useRouter, type PageRouter } from '../router/RouterProvider';
 import { AppProvidersContext, setCurrentAccount, useAccount, useAppProviders, useCurrentAccount, useFacade, useProjectFacade } from './page-services';
@@ -46,6 +47,16 @@ describe('account hooks', () => {
     const first = fromHost.result.current;
     fromHost.rerender();
     expect(fromHost.result.current).toBe(first);
+  });
+
+  it("share one state with the agent SDK's accountService, both ways", () => {
+    const { result } = renderHook(() => useCurrentAccount());
+    act(() => accountService.setAccount({ uid: 'u3', type: 'personal', nickname: 'Bo' }));
+    expect(result.current).toMatchObject({ uid: 'u3', nickname: 'Bo' });
+    act(() => setCurrentAccount({ uid: 'u4', type: 'personal' }));
+    expect(accountService.getAccount()).toMatchObject({ uid: 'u4' });
+    act(() => accountService.setAccount(null));
+    expect(result.current).toBeUndefined();
   });
 });
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { accountService, type Account } from '@tarnwell/agent-provider/account-service';
 import { useOptionalModuleHost } from '../contexts/module-host-context';
 
 /** A module host that wants to know which facades a view uses (to start them lazily) offers this. */
@@ -46,24 +47,26 @@ export interface PageAccount {
   [member: string]: unknown;
 }
 
-let currentAccount: PageAccount | null = null;
-const accountListeners = new Set<() => void>();
+// One account state for the page: these functions read and write the agent SDK's `accountService`, so the
+// backend providers' writes and the sign-in flow's reach every screen alike.
+
+/** Only an account with a user id counts as signed in on the screens. */
+function asPageAccount(account: Account | null): PageAccount | null {
+  return account && typeof account.uid === 'string' && account.uid !== '' ? (account as PageAccount) : null;
+}
 
 /** The sign-in flow publishes the account here; null after sign-out. */
 export function setCurrentAccount(account: PageAccount | null): void {
-  currentAccount = account && typeof account.uid === 'string' && account.uid !== '' ? { ...account } : null;
-  for (const listener of [...accountListeners]) listener();
+  const stored = asPageAccount(account as Account | null);
+  accountService.setAccount(stored ? ({ ...stored } as Account) : null);
 }
 
 export function getCurrentAccount(): PageAccount | null {
-  return currentAccount;
+  return asPageAccount(accountService.getAccount());
 }
 
 export function subscribeCurrentAccount(listener: () => void): () => void {
-  accountListeners.add(listener);
-  return () => {
-    accountListeners.delete(listener);
-  };
+  return accountService.subscribe(() => listener());
 }
 
 function useStoredAccount(): PageAccount | null {

@@ -1,0 +1,4 @@
+export * from './lru-cache';
+export * from './concurrency';
+export * from './quarn-upload-service';
+export * from './normalize-path';
