@@ -1,4 +1,4 @@
-import type { ContentBlock } from '@tarnwell/agent-client-protocol';
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { describe, expect, it } from 'vitest';
 import {
   BlockMeta,

@@ -5,9 +5,9 @@ import type {
   EmbeddedResourceContentBlock,
   ImageContentBlock,
   ResourceLinkContentBlock,
-} from '@tarnwell/agent-client-protocol';
+} from '@tarnwell/agent-client-protocol/content';
 
-export type { ContentBlock } from '@tarnwell/agent-client-protocol';
+export type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 
 export enum DisplayMeta {
   DISPLAY_AS_CONTEXT = 'displayAsContext',
