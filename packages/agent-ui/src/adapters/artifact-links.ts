@@ -104,7 +104,8 @@ export function extractArtifactLinks(body: string): ArtifactLink[] {
   return collect(body).links;
 }
 
-const escapeLinkName = (name: string): string => name.replace(/[[\]]/g, (bracket) => `\\${bracket}`);
+// Backslashes too: a name ending in one would otherwise cancel the escape of a following "]" and close the link text.
+const escapeLinkName = (name: string): string => name.replace(/[[\]\\]/g, (character) => `\\${character}`);
 
 export function formatArtifactLinks(body: string): string {
   const { links, plainNames } = collect(body);

@@ -1,6 +1,6 @@
 // File-editing tool calls: arguments for the converter, edit data read back from records and updates, line counts.
 import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { ToolCall, ToolCallResult } from './chat-message';
+import type { ToolCall } from './chat-message';
 import { asRecord, firstNonEmptyText, isSet, textOf } from './record-read';
 import {
   mapACPStatusToToolState as mapStrictStatus,
@@ -10,14 +10,14 @@ import {
   type ToolState,
 } from './tool-state';
 import {
+  adapterResult,
   comparableToolName,
   firstLocationPath,
-  hasRawOutput,
   locationsOf,
   rawInputOf,
-  rawOutputOf,
   type AcpToolLocation,
   type AcpToolUpdate,
+  type ToolCallData,
 } from './tool-update';
 
 export interface EditDiff {
@@ -47,11 +47,6 @@ export interface EditFileStats {
   totalModified: number;
 }
 
-export interface ToolCallData {
-  args: Record<string, unknown>;
-  result?: ToolCallResult;
-}
-
 const DEFAULT_EDIT_TITLE = 'Edit File';
 const DEFAULT_EDIT_TOOL_NAME = 'write_to_file';
 const EDIT_TOOL_NAMES: ReadonlySet<string> = new Set(['edit', 'write_to_file', 'replace_in_file', 'edit_file']);
@@ -60,12 +55,6 @@ const REPLACE_TOOL_NAMES: ReadonlySet<string> = new Set(['replace_in_file', 'rep
 /** A text's line count: parts between line feeds (an empty text has one line). */
 export function countLines(text: string): number {
   return text.split('\n').length;
-}
-
-/** The result of a tool adapter: present when there is output; success means the runtime said "completed". */
-export function adapterResult(update: AcpToolUpdate): ToolCallResult | undefined {
-  const output = rawOutputOf(update);
-  return hasRawOutput(output) ? { success: update.status === 'completed', result: output } : undefined;
 }
 
 function isReplacement(toolName: string): boolean {

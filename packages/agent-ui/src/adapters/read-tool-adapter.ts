@@ -1,9 +1,9 @@
 // File-reading tool calls: arguments for the converter, read data read back from records and updates.
 import type { ToolCall } from './chat-message';
-import { adapterResult, countLines, type ToolCallData } from './edit-tool-adapter';
+import { countLines } from './edit-tool-adapter';
 import { asRecord, firstNonEmptyText, isSet, textOf } from './record-read';
 import { mapLenientACPStatusToToolState, mapToolStateToACPStatus, type ToolState } from './tool-state';
-import { firstLocationPath, locationsOf, rawInputOf, type AcpToolLocation, type AcpToolUpdate } from './tool-update';
+import { adapterResult, firstLocationPath, locationsOf, rawInputOf, type AcpToolLocation, type AcpToolUpdate, type ToolCallData } from './tool-update';
 
 /** ACP tool-call content holding one text block: how a read's file text is carried. */
 export interface ReadTextContent {

@@ -62,6 +62,11 @@ describe('artifact links', () => {
     expect(extractArtifactLinks(`<artifact name="Evil">${url}</artifact>`)).toEqual([]);
   });
 
+  it('a name cannot close the link text and name a target of its own', () => {
+    const text = '<artifacts><artifact name="a\\](javascript:alert(1))">https://x.test/f</artifact></artifacts>';
+    expect(normalizeArtifactLinksText(text)).toBe('**产物文件**\n- [a\\\\\\](javascript:alert(1))](https://x.test/f)');
+  });
+
   it('encodes the parentheses of a safe URL in angle brackets', () => {
     expect(extractArtifactLinks('<artifact>&lt;https://x.test/f(1)&gt;</artifact>')).toEqual([{ name: 'f(1)', url: 'https://x.test/f%281%29' }]);
   });

@@ -1,4 +1,5 @@
 // Reads of an ACP tool-call update shared by the converter and the tool adapters.
+import type { ToolCallResult } from './chat-message';
 import { asRecord, isSet, textOf, type UnknownRecord } from './record-read';
 
 /** An ACP tool call or tool-call update as it came; every field is read defensively. */
@@ -44,4 +45,16 @@ export function hasRawOutput(output: unknown): boolean {
 /** The tool name as the adapters compare it: hyphens read as underscores. */
 export function comparableToolName(name: string): string {
   return name.replace(/-/g, '_');
+}
+
+/** What a tool adapter gives the converter for one call. */
+export interface ToolCallData {
+  args: Record<string, unknown>;
+  result?: ToolCallResult;
+}
+
+/** The result of a tool adapter: present when there is output; success means the runtime said "completed". */
+export function adapterResult(update: AcpToolUpdate): ToolCallResult | undefined {
+  const output = rawOutputOf(update);
+  return hasRawOutput(output) ? { success: update.status === 'completed', result: output } : undefined;
 }

@@ -1,7 +1,6 @@
 // Search tool calls ("search_file", "search_content"): the arguments and result their card draws.
-import { adapterResult, type ToolCallData } from '../../../adapters/edit-tool-adapter';
 import { asRecord, firstNonEmptyText } from '../../../adapters/record-read';
-import { firstLocationPath, rawInputOf, type AcpToolUpdate } from '../../../adapters/tool-update';
+import { adapterResult, firstLocationPath, rawInputOf, type AcpToolUpdate, type ToolCallData } from '../../../adapters/tool-update';
 
 export type SearchToolName = 'search_file' | 'search_content';
 
