@@ -56,11 +56,7 @@ function joinedText(content: unknown): string {
     .join('');
 }
 
-// An own field counts when it is present, even when empty.
-function own(update: AcpToolUpdate, key: string): unknown {
-  return update[key];
-}
-
+// The first field that is present; an empty text or list counts as present.
 function firstDefined(...values: unknown[]): unknown {
   return values.find((value) => value !== undefined);
 }
@@ -198,13 +194,13 @@ export class MessageConverter {
     const nestedCall = asRecord(update.toolCall) ?? {};
     const normalized: UnknownRecord = { ...update };
     const fields: Record<string, unknown> = {
-      status: firstDefined(own(update, 'status'), nestedUpdate.status),
-      content: firstDefined(own(update, 'content'), nestedUpdate.content, nestedCall.content),
-      rawInput: firstDefined(own(update, 'rawInput'), nestedCall.arguments),
-      rawOutput: firstDefined(own(update, 'rawOutput'), nestedCall.rawOutput),
-      title: firstDefined(own(update, 'title'), nestedUpdate.title, nestedCall.name),
-      kind: firstDefined(own(update, 'kind'), nestedUpdate.kind, nestedCall.kind),
-      locations: firstDefined(own(update, 'locations'), nestedUpdate.locations, nestedCall.locations),
+      status: firstDefined(update.status, nestedUpdate.status),
+      content: firstDefined(update.content, nestedUpdate.content, nestedCall.content),
+      rawInput: firstDefined(update.rawInput, nestedCall.arguments),
+      rawOutput: firstDefined(update.rawOutput, nestedCall.rawOutput),
+      title: firstDefined(update.title, nestedUpdate.title, nestedCall.name),
+      kind: firstDefined(update.kind, nestedUpdate.kind, nestedCall.kind),
+      locations: firstDefined(update.locations, nestedUpdate.locations, nestedCall.locations),
     };
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined) normalized[key] = value;
