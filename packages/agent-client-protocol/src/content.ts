@@ -14,9 +14,13 @@ export interface ResourceLinkMeta {
   [key: string]: unknown;
 }
 
+/** ACP annotations (audience, priority, last modified); carried along, never interpreted here. */
+export type ContentAnnotations = Record<string, unknown>;
+
 export interface TextContentBlock {
   type: 'text';
   text: string;
+  annotations?: ContentAnnotations;
   _meta?: Record<string, unknown>;
 }
 
@@ -28,6 +32,7 @@ export interface ResourceLinkContentBlock {
   title?: string;
   description?: string;
   size?: number;
+  annotations?: ContentAnnotations;
   _meta?: ResourceLinkMeta;
 }
 
@@ -36,6 +41,7 @@ export interface ImageContentBlock {
   data?: string;
   mimeType?: string;
   uri?: string;
+  annotations?: ContentAnnotations;
   _meta?: Record<string, unknown>;
 }
 
@@ -43,12 +49,14 @@ export interface AudioContentBlock {
   type: 'audio';
   data: string;
   mimeType: string;
+  annotations?: ContentAnnotations;
   _meta?: Record<string, unknown>;
 }
 
 export interface EmbeddedResourceContentBlock {
   type: 'resource';
   resource: { uri: string; text?: string; blob?: string; mimeType?: string };
+  annotations?: ContentAnnotations;
   _meta?: Record<string, unknown>;
 }
 

@@ -30,3 +30,5 @@ export { MessageSkeleton, type MessageSkeletonProps } from './components/skeleto
 export * from './components/plan-editor/outline';
 export * from './components/breadcrumb/collapse';
 export { IMAGE_EXTS, VIDEO_EXTS, AUDIO_EXTS } from './media-extensions';
+export * from './utils/content-blocks';
+export * from './utils/icon-provider';

@@ -15,3 +15,4 @@ export * from './deferred';
 export * from './echoed-text';
 export * from './line-splitter';
 export * from './keyed-mutex';
+export * from './external-link';

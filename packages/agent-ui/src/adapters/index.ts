@@ -1,0 +1,14 @@
+export * from './chat-message';
+export * from './tool-state';
+export * from './message-converter';
+export * from './message-snapshot';
+export { EditToolAdapter, countLines, type EditDiff, type EditFileStats, type EditToolData } from './edit-tool-adapter';
+export { ReadToolAdapter, type ReadFileStats, type ReadTextContent, type ReadToolData } from './read-tool-adapter';
+export * from './plan-tool-adapter';
+export * from './task-converter';
+export * from './pending-message-tracker';
+export * from './specialist-result';
+export * from './artifact-links';
+export * from './meta-timestamp';
+export type { AcpToolLocation, AcpToolUpdate, ToolCallData } from './tool-update';
+export { SearchToolAdapter, type SearchToolName } from '../components/tools/search/search-tool-adapter';
