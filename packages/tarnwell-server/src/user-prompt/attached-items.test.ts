@@ -75,6 +75,11 @@ describe('Oskel items', () => {
     expect(items).toEqual([{ fileId: 'k1', title: 'KB', itemType: 'kb', kbName: 'Team' }]);
     expect(renderOskelUsage(items)).toContain('<knowledge_base id="k1" title="KB" item_type="kb" kb_name="Team" />');
   });
+
+  it('reads the flat dotted keys the composer writes', () => {
+    const [item] = getAttachedOskelFiles([link('oskel://kb1/f1', 'Doc', { 'oskel.itemType': 'file', 'oskel.kbName': 'Team', 'oskel.path': '/a/b' })]);
+    expect(item).toMatchObject({ fileId: 'f1', kbId: 'kb1', itemType: 'file', kbName: 'Team', path: '/a/b' });
+  });
 });
 
 describe('Brindo items', () => {

@@ -119,7 +119,8 @@ export function getAttachedOskelFiles(prompt: readonly unknown[]): OskelAttachme
       .filter((part) => part !== '')
       .map(decodeOrKeep);
     const nested = isRecord(link.meta?.oskel) ? link.meta.oskel : undefined;
-    const fromMeta = (key: string) => nonEmptyString(link.meta, key) ?? nonEmptyString(nested, key);
+    // The composer writes flat dotted keys ("oskel.kbId"); older records nest them under "oskel".
+    const fromMeta = (key: string) => nonEmptyString(link.meta, key) ?? nonEmptyString(link.meta, `oskel.${key}`) ?? nonEmptyString(nested, key);
     const fileId = fromMeta('fileId') ?? (parts.length >= 2 ? parts[1] : parts[0]);
     if (fileId === undefined) return undefined;
     return {
