@@ -30,3 +30,4 @@ export { LobsterVantroFilled } from './LobsterVantroFilled';
 export * from './status-icons';
 export * from './glyphs';
 export * from './brand-images';
+export * from './control-icons';
