@@ -63,6 +63,11 @@ export { useControllableInputValue, useControllableTextAreaValue } from './compo
 export { Tag, type TagProps, type TagTone } from './components/Tag/Tag';
 export { Card, CardSkeleton, type CardProps } from './components/Card/Card';
 export { CardMeta, type CardMetaProps } from './components/Card/CardMeta';
+export { Avatar, type AvatarProps, type AvatarShape } from './components/Avatar/Avatar';
+export { AvatarGroup, AVATAR_COMPONENT_MARK, isAvatarElement, type AvatarGroupProps } from './components/Avatar/AvatarGroup';
+export { AvatarPage, SAMPLE_IMG, UserSvg, type AvatarPageProps } from './components/Avatar/AvatarPage';
+export { SIZE_PRESETS, resolveSize, type AvatarSize, type AvatarSizePreset } from './components/Avatar/avatar-size';
+export { normalizeTextFallback } from './components/Avatar/text-fallback';
 // Loaded for its stylesheet's place in the order; screens do not use it.
 import './components/ScrollLoadMore/ScrollLoadMore';
 export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';
