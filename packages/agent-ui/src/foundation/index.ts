@@ -68,6 +68,22 @@ export { AvatarGroup, AVATAR_COMPONENT_MARK, isAvatarElement, type AvatarGroupPr
 export { AvatarPage, SAMPLE_IMG, UserSvg, type AvatarPageProps } from './components/Avatar/AvatarPage';
 export { SIZE_PRESETS, resolveSize, type AvatarSize, type AvatarSizePreset } from './components/Avatar/avatar-size';
 export { normalizeTextFallback } from './components/Avatar/text-fallback';
+export { Table, type TableProps } from './components/Table/Table';
+export {
+  computeFixedOffsets,
+  getCellContent,
+  getFixedCellAttrs,
+  getRowKey,
+  handleRowSelectChange,
+  handleSelectAllChange,
+  handleSortClick,
+  type FixedSide,
+  type RowKey,
+  type SortDirection,
+  type SortState,
+  type TableColumn,
+  type TableRowSelection,
+} from './components/Table/table-logic';
 // Loaded for its stylesheet's place in the order; screens do not use it.
 import './components/ScrollLoadMore/ScrollLoadMore';
 export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';
