@@ -68,6 +68,8 @@ export { AvatarGroup, AVATAR_COMPONENT_MARK, isAvatarElement, type AvatarGroupPr
 export { AvatarPage, SAMPLE_IMG, UserSvg, type AvatarPageProps } from './components/Avatar/AvatarPage';
 export { SIZE_PRESETS, resolveSize, type AvatarSize, type AvatarSizePreset } from './components/Avatar/avatar-size';
 export { normalizeTextFallback } from './components/Avatar/text-fallback';
+export { Select, type MultipleSelectProps, type SelectProps, type SingleSelectProps } from './components/Select/Select';
+export { optionLabel, type SelectOption, type SelectValue } from './components/Select/select-options';
 export { Table, type TableProps } from './components/Table/Table';
 export {
   computeFixedOffsets,
