@@ -31,3 +31,4 @@ export * from './status-icons';
 export * from './glyphs';
 export * from './brand-images';
 export * from './control-icons';
+export * from './catalogue-icons';
