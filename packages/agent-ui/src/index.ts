@@ -55,3 +55,4 @@ export * from './utils/vantro-navigation';
 export * from './utils/theme/index';
 export { useTheme, type UseThemeResult } from './utils/useTheme';
 export * from './components/theme-toggle/index';
+export * as pageIcons from './components/icons/index';
