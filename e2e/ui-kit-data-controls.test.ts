@@ -112,16 +112,17 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit data controls
 
   it('the text area keeps two lines at least, caps at five and then scrolls, and shrinks again', async () => {
     const area = page.locator('#area');
-    const height = () => area.evaluate((element) => (element as HTMLTextAreaElement).getBoundingClientRect().height);
+    const height = () => page.evaluate<number>(`document.getElementById('area').getBoundingClientRect().height`);
+    const computed = (property: string) => page.evaluate<string>(`getComputedStyle(document.getElementById('area'))[${JSON.stringify(property)}]`);
     // A "normal" line on a 14 px font counts 21 px: two lines, 8 px padding and 2 px borders make 52 px.
-    expect(await area.evaluate((element) => getComputedStyle(element).lineHeight)).toBe('normal');
+    expect(await computed('lineHeight')).toBe('normal');
     expect(await height()).toBe(52);
     await area.fill(Array.from({ length: 9 }, (_, index) => `line ${index}`).join('\n'));
     expect(await height()).toBe(115);
-    expect(await area.evaluate((element) => getComputedStyle(element).overflowY)).toBe('auto');
+    expect(await computed('overflowY')).toBe('auto');
     await area.fill('one');
     expect(await height()).toBe(52);
-    expect(await area.evaluate((element) => getComputedStyle(element).overflowY)).toBe('hidden');
+    expect(await computed('overflowY')).toBe('hidden');
   });
 
   it('the select opens its list under the trigger and a click on an option chooses it', async () => {
