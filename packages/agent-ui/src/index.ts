@@ -56,3 +56,4 @@ export * from './utils/theme/index';
 export { useTheme, type UseThemeResult } from './utils/useTheme';
 export * from './components/theme-toggle/index';
 export * from './adapters/index';
+export * as pageIcons from './components/icons/index';

@@ -55,6 +55,37 @@ export { Dropdown, type DropdownItem, type DropdownProps } from './components/Dr
 export { Popover, type PopoverProps } from './components/Popover/Popover';
 export { Popconfirm, type PopconfirmProps } from './components/Popconfirm/Popconfirm';
 export { Tooltip, type TooltipProps } from './components/Tooltip/Tooltip';
+export { Input, type InputProps, type InputSize } from './components/Input/Input';
+export { Search, SEARCH_ICON_SIZE, type SearchProps } from './components/Input/Search';
+export { TextArea, type TextAreaProps } from './components/Input/TextArea';
+export { resizeTextArea, type TextAreaAutoSize } from './components/Input/resize-textarea';
+export { useControllableInputValue, useControllableTextAreaValue } from './components/Input/useControllableInputValue';
+export { Tag, type TagProps, type TagTone } from './components/Tag/Tag';
+export { Card, CardSkeleton, type CardProps } from './components/Card/Card';
+export { CardMeta, type CardMetaProps } from './components/Card/CardMeta';
+export { Avatar, type AvatarProps, type AvatarShape } from './components/Avatar/Avatar';
+export { AvatarGroup, AVATAR_COMPONENT_MARK, isAvatarElement, type AvatarGroupProps } from './components/Avatar/AvatarGroup';
+export { AvatarPage, SAMPLE_IMG, UserSvg, type AvatarPageProps } from './components/Avatar/AvatarPage';
+export { SIZE_PRESETS, resolveSize, type AvatarSize, type AvatarSizePreset } from './components/Avatar/avatar-size';
+export { normalizeTextFallback } from './components/Avatar/text-fallback';
+export { Select, type MultipleSelectProps, type SelectProps, type SingleSelectProps } from './components/Select/Select';
+export { optionLabel, type SelectOption, type SelectValue } from './components/Select/select-options';
+export { Table, type TableProps } from './components/Table/Table';
+export {
+  computeFixedOffsets,
+  getCellContent,
+  getFixedCellAttrs,
+  getRowKey,
+  handleRowSelectChange,
+  handleSelectAllChange,
+  handleSortClick,
+  type FixedSide,
+  type RowKey,
+  type SortDirection,
+  type SortState,
+  type TableColumn,
+  type TableRowSelection,
+} from './components/Table/table-logic';
 // Loaded for its stylesheet's place in the order; screens do not use it.
 import './components/ScrollLoadMore/ScrollLoadMore';
 export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';

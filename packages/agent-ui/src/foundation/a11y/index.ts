@@ -1,8 +1,9 @@
-export type A11yLabelKey = 'remove' | 'selectRowN';
+export type A11yLabelKey = 'remove' | 'selectRowN' | 'selectAllRows';
 
 const defaultLabels: Record<A11yLabelKey, string> = {
   remove: 'Remove',
   selectRowN: 'Select row {index}',
+  selectAllRows: 'Select all rows',
 };
 
 let labels: Record<string, string> = { ...defaultLabels };

@@ -7,6 +7,8 @@ export interface KitTexts {
   collapse: string;
   loading: string;
   breadcrumb: string;
+  clear: string;
+  empty: string;
 }
 
 const defaultTexts: KitTexts = {
@@ -18,6 +20,8 @@ const defaultTexts: KitTexts = {
   collapse: 'Collapse',
   loading: 'Loading',
   breadcrumb: 'Breadcrumb',
+  clear: 'Clear',
+  empty: 'No data',
 };
 
 let texts: KitTexts = defaultTexts;

@@ -30,3 +30,5 @@ export { LobsterVantroFilled } from './LobsterVantroFilled';
 export * from './status-icons';
 export * from './glyphs';
 export * from './brand-images';
+export * from './control-icons';
+export * from './catalogue-icons';

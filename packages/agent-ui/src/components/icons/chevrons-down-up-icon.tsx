@@ -1,0 +1,4 @@
+import { ChevronsDownUp } from 'lucide-react';
+import { createLibraryIcon } from './create-library-icon';
+
+export const ChevronsDownUpIcon = createLibraryIcon(ChevronsDownUp);

@@ -1,0 +1,4 @@
+import { GraduationCap } from 'lucide-react';
+import { createLibraryIcon } from './create-library-icon';
+
+export const ExpertIcon = createLibraryIcon(GraduationCap);

@@ -1,0 +1,25 @@
+// The page's own icons beside the kit's set; some share a kit icon's name, so they are reached as one namespace.
+export { createLibraryIcon, DEFAULT_LIBRARY_STROKE_WIDTH, type LibraryIconOptions, type LibraryIconProps } from './create-library-icon';
+export type { PageIconProps } from './page-icon-props';
+export { DARK_PICTURE_FILTER, themedPictureStyle } from './theme-picture';
+export { TwAddIcon } from './tw-add-icon';
+export { ChevronDownIcon } from './chevron-down-icon';
+export { ChevronLeftIcon } from './chevron-left-icon';
+export { ChevronsDownUpIcon } from './chevrons-down-up-icon';
+export { ChevronsUpDownIcon } from './chevrons-up-down-icon';
+export { CircleXIcon } from './circle-x-icon';
+export { ChevronRightIcon } from './chevron-right-icon';
+export { DeleteIcon } from './delete-icon';
+export { DiscoverIcon } from './discover-icon';
+export { DownloadIcon } from './download-icon';
+export { ExpertIcon } from './expert-icon';
+export { ExpertFilledIcon } from './expert-filled-icon';
+export { FigmaIcon } from './figma-icon';
+export { FileTextIcon } from './file-text-icon';
+export { FolderIcon } from './folder-icon';
+export { HalvorBrindoColorIcon } from './halvor-brindo-color-icon';
+export { TemplateListTodoIcon } from './template-list-todo-icon';
+export { UnpinTopIcon } from './unpin-top-icon';
+export { UserIcon } from './user-icon';
+export { CloudFilesIcon } from './cloud-files-icon';
+export { MyFilesIcon } from './my-files-icon';

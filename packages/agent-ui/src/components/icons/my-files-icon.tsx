@@ -1,0 +1,7 @@
+import type { PageIconProps } from './page-icon-props';
+import { MY_FILES_PICTURE } from './page-pictures';
+import { ThemePicture } from './theme-picture';
+
+export function MyFilesIcon({ width = 22, height = 22, className, style }: PageIconProps) {
+  return <ThemePicture src={MY_FILES_PICTURE} width={width} height={height} className={className} style={style} />;
+}
