@@ -19,7 +19,7 @@ export interface MigrationFileLoggerOptions {
 }
 
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? error.message;
+  if (error instanceof Error) return error.message;
   return String(error);
 }
 
