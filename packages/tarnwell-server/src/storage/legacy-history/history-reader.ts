@@ -292,7 +292,8 @@ export class HistoryReaderImpl {
     return entries;
   }
 
-  private async readConversationIndex(conversationId: string): Promise<ConversationIndex> {
+  /** The conversation's message list and requests; fails when the file is missing, damaged or the id is unsafe. */
+  async readConversationIndex(conversationId: string): Promise<ConversationIndex> {
     const filePath = legacyPathInside(this.requireWorkspace(), [conversationId], CONVERSATION_INDEX_FILE);
     const parsed: unknown = JSON.parse(await this.readBoundedFile(filePath));
     if (!isRecord(parsed)) throw new Error(`Conversation index is not a record: ${filePath}`);
