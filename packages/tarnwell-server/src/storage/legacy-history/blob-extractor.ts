@@ -107,10 +107,6 @@ export class BlobExtractor {
     return parseDataUri(uri);
   }
 
-  get blobFolder(): string {
-    return this.blobDir;
-  }
-
   /** Same bytes, same name: a blob already on disk is kept; a new one goes through a sibling ".tmp". */
   private async writeOnce(target: string, bytes: Buffer): Promise<void> {
     try {

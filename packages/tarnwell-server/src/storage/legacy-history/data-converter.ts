@@ -38,6 +38,7 @@ import {
   extractImageToBlock,
   extractImages,
   extractUserInputContent,
+  migrateEmbeddedImages,
   migrateReferencesImages,
   readExtra,
   userContentFromText,
@@ -318,7 +319,7 @@ export class DataConverterImpl {
     let bodies: HistoryItem[];
     if (role === 'user') bodies = await this.userBodies(message, scope);
     else if (role === 'assistant') bodies = this.assistantBodies(message);
-    else if (role === 'tool') bodies = [this.toolResultBody(message)];
+    else if (role === 'tool') bodies = [await this.toolResultBody(message, scope)];
     else bodies = [];
     if (bodies.length === 0) return [];
     const items = this.place(message, bodies, placement);
@@ -445,11 +446,11 @@ export class DataConverterImpl {
    * A tool result: the runtime's result text for known tools, else the structured result as JSON. The legacy
    * result part holds the typed result either as its `result` or, beside a state snapshot, as `result.result`.
    */
-  private toolResultBody(message: LegacyMessage): HistoryItem {
+  private async toolResultBody(message: LegacyMessage, scope: UserInputScope): Promise<HistoryItem> {
     const meta = parseToolResultMeta(message);
     const parsed = parseToolMessage(message);
     const part = firstToolResultPart(parsed);
-    const outer = part?.result;
+    const outer = await migrateEmbeddedImages(scope, part?.result);
     const inner = isRecord(outer) && isRecord(outer.result) && typeof outer.result.type === 'string' ? outer.result : outer;
     const legacyName = [part?.toolName, message.toolName, meta.name].find((name): name is string => typeof name === 'string' && name !== '');
     let text = legacyName ? transformToolResultToQvz(legacyName, inner) : undefined;

@@ -176,7 +176,7 @@ describe('HistoryReaderImpl', () => {
 
     it.each([
       ['/data/u/history/h', '/data/u/plan-task/h'],
-      ['C:\\data\\history\\h', `C:${path.sep}plan-task${path.sep}h`.replace(/^C:/, 'C:\\data')],
+      ['C:\\data\\history\\h', `C:\\data${path.sep}plan-task${path.sep}h`],
       ['/data/myhistory/h', '/data/myhistory/h'],
       ['/data/history/a/history/b', '/data/plan-task/a/history/b'],
     ])('replaces only a whole "history" component: %s', (workspacePath, expected) => {

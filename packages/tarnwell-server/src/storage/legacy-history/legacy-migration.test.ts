@@ -99,9 +99,15 @@ describe('legacy history migration', () => {
       planTasks: [{ title: 'Plan step', status: 'in-progress' }],
       fileTree: { nodes: [{ path: 'src/app.ts' }] },
     });
-    workspace.addConversation({ id: 'conv-2', name: 'Second', rawIndex: { messages: [{ id: 'x2' }, { id: 'x1' }], requests: [] }, messages: [
+    workspace.addConversation({ id: 'conv-2', name: 'Second', rawIndex: { messages: [{ id: 'x3' }, { id: 'x2' }, { id: 'x1' }], requests: [] }, messages: [
       { id: 'x1', role: 'user', timestamp: 10, message: 'earlier' },
       { id: 'x2', role: 'assistant', timestamp: 20, message: 'plain reply' },
+      {
+        id: 'x3',
+        role: 'tool',
+        timestamp: 30,
+        message: JSON.stringify({ role: 'tool', content: [{ type: 'tool-result', toolCallId: 'shot', toolName: 'take_screenshot', result: { frames: [{ image: `data:image/png;base64,${GIF}` }] } }] }),
+      },
     ] });
     const index = JSON.parse(fs.readFileSync(path.join(workspace.path, 'index.json'), 'utf8'));
     index.conversations.push({ id: path.relative(workspace.path, fixture.root), name: 'escape' });
@@ -145,7 +151,7 @@ describe('legacy history migration', () => {
   it('writes sessions that verify, match the item schema line by line, and the stand-in runtime replays', async () => {
     const { sessions, sessionText, writer } = await migrate(true);
     expect(sessions.map((session) => session.sessionId)).toEqual(['conv-1', 'conv-2']);
-    expect(await writer.verify(['conv-1', 'conv-2'])).toMatchObject({ passed: true, sessionCount: 2, messageCount: 9 });
+    expect(await writer.verify(['conv-1', 'conv-2'])).toMatchObject({ passed: true, sessionCount: 2, messageCount: 10 });
     for (const id of ['conv-1', 'conv-2']) {
       const items = parseHistoryLines(sessionText(id));
       for (const item of items) expect(historyLine.safeParse(item).error?.issues).toBeUndefined();
@@ -164,7 +170,7 @@ describe('legacy history migration', () => {
     expect(first[4].output).toEqual({ type: 'text', text: 'export {}' });
     expect(first[5].providerData).toEqual({ usage: { input_tokens: 10, output_tokens: 5, total_tokens: 15 } });
     expect(first[0].providerData?.model).toBe('model-a');
-    expect(parseHistoryLines(sessionText('conv-2')).map((item) => item.id)).toEqual(['x1', 'x2']);
+    expect(parseHistoryLines(sessionText('conv-2')).map((item) => item.id)).toEqual(['x1', 'x2', 'x3']);
 
     const replayed = await new StandInSessionStore(basePath).read('conv-1');
     expect(replayed?.cwd).toBe(TARGET);
@@ -187,8 +193,12 @@ describe('legacy history migration', () => {
   it('with blobs on, no session line holds base64 data and every image is a blob file', async () => {
     const { sessionText } = await migrate(true);
     const text = sessionText('conv-1');
-    expect(text).not.toContain('base64,');
-    expect(text).not.toContain(PNG);
+    for (const session of [text, sessionText('conv-2')]) {
+      expect(session).not.toContain('base64,');
+      expect(session).not.toContain(PNG);
+    }
+    const screenshot = parseHistoryLines(sessionText('conv-2'))[2].output as { text: string };
+    expect(JSON.parse(screenshot.text).frames[0].image).toMatchObject({ type: 'image_blob_ref', mime: 'image/png' });
     const [firstUser] = parseHistoryLines(text);
     const blobs = (firstUser.content as Array<{ type: string; blob_path?: string }>).filter((block) => block.type === 'image_blob_ref');
     expect(blobs).toHaveLength(1);
@@ -207,6 +217,7 @@ describe('legacy history migration', () => {
       { type: 'input_image', image: { data: PNG, mediaType: 'image/png' } },
     ]);
     expect((items[0].providerData?.references as Array<{ data: string[] }>)[0].data[0]).toBe(`data:image/gif;base64,${GIF}`);
+    expect(sessionText('conv-2')).toContain(`data:image/png;base64,${GIF}`);
     expect(fs.readdirSync(path.join(basePath, 'blobs'))).toEqual([]);
   });
 

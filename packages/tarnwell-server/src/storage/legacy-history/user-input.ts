@@ -156,6 +156,32 @@ export async function migrateReferencesImages(scope: UserInputScope, references:
   return migrated;
 }
 
+const WHOLE_IMAGE_DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
+const MAX_EMBEDDED_DEPTH = 32;
+
+/**
+ * Structured data (a tool result) with every value that is a whole image data URI stored as a blob and replaced
+ * by its "image_blob_ref"; without a blob store, or for an image the store declines, the value stays.
+ */
+export async function migrateEmbeddedImages(scope: UserInputScope, value: unknown, depth = 0): Promise<unknown> {
+  const { blobs } = scope;
+  if (!blobs || depth > MAX_EMBEDDED_DEPTH) return value;
+  if (typeof value === 'string') {
+    if (!WHOLE_IMAGE_DATA_URI.test(value)) return value;
+    const stored = await blobs.extractFromDataUri(value);
+    return stored ? blobs.buildImageBlobRef(stored) : value;
+  }
+  if (Array.isArray(value)) {
+    const migrated: unknown[] = [];
+    for (const element of value) migrated.push(await migrateEmbeddedImages(scope, element, depth + 1));
+    return migrated;
+  }
+  if (!isRecord(value)) return value;
+  const migrated: Record<string, unknown> = {};
+  for (const [member, element] of Object.entries(value)) migrated[member] = await migrateEmbeddedImages(scope, element, depth + 1);
+  return migrated;
+}
+
 function lastPathSegment(uri: string): string | undefined {
   const segment = uri.split(/[/\\]/).pop();
   return segment ? segment : undefined;
