@@ -3,4 +3,4 @@ export type { StandInAgentRuntime, StandInAgentRuntimeOptions, StandInFaults, St
 export { parseStandInLaunch, type StandInLaunch } from './command-line';
 export { parsePromptScript, extractUserText, type PromptScript, type ScriptStep } from './prompt-script';
 export { resolveInsideFolder, WorkspacePathError } from './workspace-tools';
-export { StandInSessionStore, historyItemOf, type StoredNotification, type StoredSession, type StoredSessionMeta } from './session-store';
+export { StandInSessionStore, historyItemOf, migratedNotifications, type StoredNotification, type StoredSession, type StoredSessionMeta } from './session-store';

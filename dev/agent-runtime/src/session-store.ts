@@ -116,7 +116,7 @@ export class StandInSessionStore {
         continue;
       }
       const items = parseHistoryLines(text);
-      const history = items.flatMap((item) => (isRecord(item.update) ? [toNotification(sessionId, item)] : []));
+      const history = items.flatMap((item) => (isRecord(item.update) ? [toNotification(sessionId, item)] : migratedNotifications(sessionId, item)));
       const stored: StoredSession = { history, lastItemId: typeof items.at(-1)?.id === 'string' ? items.at(-1)!.id : undefined };
       const meta = await readMeta(sessionMetaPath(folder, sessionId));
       if (typeof meta.cwd === 'string') stored.cwd = meta.cwd;
@@ -136,6 +136,47 @@ function toNotification(sessionId: string, item: HistoryItem): StoredNotificatio
   const notification: StoredNotification = { sessionId, update: item.update as Record<string, unknown> };
   if (isRecord(item._meta)) notification._meta = item._meta;
   return notification;
+}
+
+function textsOf(content: unknown, types: readonly string[]): string[] {
+  if (typeof content === 'string') return content === '' ? [] : [content];
+  if (!Array.isArray(content)) return [];
+  return content.flatMap((block) => (isRecord(block) && types.includes(String(block.type)) && typeof block.text === 'string' && block.text !== '' ? [block.text] : []));
+}
+
+function parsedArguments(value: unknown): Record<string, unknown> | undefined {
+  if (isRecord(value)) return value;
+  if (typeof value !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Updates for an item written by another writer (the application's history migration), which stores no
+ * update of its own: user and assistant text, reasoning, tool calls and their results.
+ */
+export function migratedNotifications(sessionId: string, item: HistoryItem): StoredNotification[] {
+  const chunks = (sessionUpdate: string, texts: string[]): StoredNotification[] =>
+    texts.map((text) => ({ sessionId, update: { sessionUpdate, content: { type: 'text', text } } }));
+  if (item.type === 'message' && item.role === 'user') return chunks('user_message_chunk', textsOf(item.content, ['input_text', 'text']));
+  if (item.type === 'message' && item.role === 'assistant') return chunks('agent_message_chunk', textsOf(item.content, ['output_text', 'text']));
+  if (item.type === 'reasoning') return chunks('agent_thought_chunk', textsOf(item.content, ['input_text', 'text']));
+  if (typeof item.callId !== 'string') return [];
+  if (item.type === 'function_call') {
+    const rawInput = parsedArguments(item.arguments);
+    const title = typeof item.name === 'string' ? item.name : 'tool';
+    return [{ sessionId, update: { sessionUpdate: 'tool_call', toolCallId: item.callId, title, status: 'completed', ...(rawInput ? { rawInput } : {}) } }];
+  }
+  if (item.type === 'function_call_result') {
+    const output = isRecord(item.output) && typeof item.output.text === 'string' ? item.output.text : typeof item.output === 'string' ? item.output : '';
+    const status = item.status === 'incomplete' || item.status === 'failed' ? 'failed' : 'completed';
+    return [{ sessionId, update: { sessionUpdate: 'tool_call_update', toolCallId: item.callId, status, content: [{ type: 'content', content: { type: 'text', text: output } }] } }];
+  }
+  return [];
 }
 
 async function readMeta(metaPath: string): Promise<Record<string, unknown>> {

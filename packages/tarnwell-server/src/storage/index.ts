@@ -134,3 +134,5 @@ export {
 } from './corruption-recovery';
 export { countSidecarSessions, readSessionRecordsFromHistory } from './history-rebuild';
 export { extractUserMessageText, stripContextAndExtractQuery } from './user-message-text';
+export { stripTarnwellSystemXmlTags } from './user-message-text';
+export * from './legacy-history';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractUserMessageText, stripContextAndExtractQuery } from './user-message-text';
+import { extractUserMessageText, stripContextAndExtractQuery, stripTarnwellSystemXmlTags } from './user-message-text';
 
 describe('stripContextAndExtractQuery', () => {
   it.each([
@@ -33,5 +33,26 @@ describe('extractUserMessageText', () => {
     ['not text or list', { text: 'x' }, undefined],
   ])('%s', (_, content, expected) => {
     expect(extractUserMessageText(content)).toBe(expected);
+  });
+});
+
+describe('stripTarnwellSystemXmlTags', () => {
+  it.each([
+    ['empty stays empty', '', ''],
+    ['only injected elements vanish', '<additional_data>time</additional_data>\n<system_reminder>rules\nmore</system_reminder>  ', ''],
+    ['working memory reminder goes with the white space after it', '<working_memory_reminder>m</working_memory_reminder>\n\nhi', 'hi'],
+    ['words around a query go', 'before <user_query>the ask</user_query> after', 'the ask'],
+    ['only the first query stays', '<user_query>one</user_query><user_query>two</user_query>', 'one'],
+    ['two answers give two lines', '<question_answer><question>Q1</question><answers> A </answers></question_answer><answers>B</answers>', 'A\nB'],
+    ['empty answers remove every questionnaire element', 'keep <question_answer><answers> </answers></question_answer>\n tail', 'keep tail'],
+    [
+      'without answers the tags go and their texts stay',
+      '<questions><title>T</title><question_item id="1"><question>Q?</question></question_item></questions>',
+      'TQ?',
+    ],
+    ['an opening tag with attributes stays unless it is question_item', '<question kind="x">Q</question>', '<question kind="x">Q'],
+    ['four line feeds become two', 'a\n\n\n\nb', 'a\n\nb'],
+  ])('%s', (_, text, expected) => {
+    expect(stripTarnwellSystemXmlTags(text)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-// The user's own words in a history item, without the context the system wraps around them.
+// The user's own words, without the context the system wraps around them: in a stored history item, and in a
+// legacy message text before it is migrated.
 
 const SYSTEM_REMINDER = /<system-reminder(?:\s[^>]*)?>[\s\S]*?<\/system-reminder>\s*/g;
 const USER_QUERY = /<user_query>([\s\S]*?)<\/user_query>/g;
@@ -21,9 +22,12 @@ const CONTEXT_ELEMENTS: ReadonlyArray<readonly [name: string, allowsAttributes: 
   ['git_status', false],
 ];
 
-const CONTEXT_PATTERNS = CONTEXT_ELEMENTS.map(
-  ([name, allowsAttributes]) => new RegExp(`<${name}${allowsAttributes ? '(?:\\s[^>]*)?' : ''}>[\\s\\S]*?</${name}>\\s*`, 'g'),
-);
+/** One whole element (opening tag to the nearest closing tag, across lines) and the white space after it. */
+function elementPattern(name: string, allowsAttributes = false): RegExp {
+  return new RegExp(`<${name}${allowsAttributes ? '(?:\\s[^>]*)?' : ''}>[\\s\\S]*?</${name}>\\s*`, 'g');
+}
+
+const CONTEXT_PATTERNS = CONTEXT_ELEMENTS.map(([name, allowsAttributes]) => elementPattern(name, allowsAttributes));
 
 /** The text without system reminders and context elements, with `user_query` unwrapped; nothing when empty. */
 export function stripContextAndExtractQuery(text: string | null | undefined): string | undefined {
@@ -33,6 +37,32 @@ export function stripContextAndExtractQuery(text: string | null | undefined): st
   for (const pattern of CONTEXT_PATTERNS) result = result.replace(pattern, '');
   result = result.trim();
   return result === '' ? undefined : result;
+}
+
+const LEGACY_INJECTED_PATTERNS = ['additional_data', 'system_reminder', 'working_memory_reminder'].map((name) => elementPattern(name));
+const FIRST_USER_QUERY = /<user_query>([\s\S]*?)<\/user_query>/;
+const ANSWERS = /<answers>([\s\S]*?)<\/answers>/g;
+const QUESTION_ANSWER = elementPattern('question_answer');
+const QUESTIONNAIRE_TAGS = /<\/?(?:question_answer|question|answers|title|questions)>|<question_item(?:\s[^>]*)?>|<\/question_item>/g;
+
+/**
+ * A legacy user text without what the previous generation injected: context and reminders, the markup around
+ * the query, and questionnaire markup (the answers alone stay when there are any).
+ */
+export function stripTarnwellSystemXmlTags(text: string): string {
+  if (text === '') return text;
+  let result = text;
+  for (const pattern of LEGACY_INJECTED_PATTERNS) result = result.replace(pattern, '');
+  const query = FIRST_USER_QUERY.exec(result);
+  if (query) result = query[1];
+  const answers = [...result.matchAll(ANSWERS)];
+  if (answers.length > 0) {
+    const texts = answers.map((match) => match[1].trim()).filter((answer) => answer !== '');
+    result = texts.length > 0 ? texts.join('\n') : result.replace(QUESTION_ANSWER, '');
+  } else {
+    result = result.replace(QUESTIONNAIRE_TAGS, '');
+  }
+  return result.trim().replace(/\n{3,}/g, '\n\n');
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
