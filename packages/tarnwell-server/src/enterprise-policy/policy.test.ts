@@ -14,13 +14,13 @@ const SKILL_CHECK = 'skill-upload-policy/user-check';
 const FEATURES = { EnableEnterpriseCustomModelPolicy: true, EnableEnterpriseSkillUploadPolicy: true };
 
 let harness: PolicyHarness;
-let sync: ReturnType<typeof vi.fn>;
+let sync: ReturnType<typeof vi.fn<(force?: boolean) => Promise<void>>>;
 let recorded: ReturnType<typeof createRecordingLogger>;
 const services: Array<{ dispose(): void }> = [];
 
 beforeEach(async () => {
   harness = await startPolicyHarness({ ...FEATURES });
-  sync = vi.fn(async () => {});
+  sync = vi.fn(async (_force?: boolean) => {});
   recorded = createRecordingLogger();
 });
 afterEach(async () => {
