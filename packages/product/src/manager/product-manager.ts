@@ -87,6 +87,7 @@ export class ProductManagerImpl {
   private readonly changeListeners = new Set<(configuration: ProductConfiguration) => void>();
   private syncChain: Promise<void> = Promise.resolve();
   private pendingSync: Promise<void> | undefined;
+  private waitingSync: { force: boolean; run: Promise<void> } | undefined;
   private lastProxySyncTime = 0;
   private proxySyncThrottleTimer: NodeJS.Timeout | undefined;
   private isProductCacheWriteHeld = false;
@@ -126,12 +127,25 @@ export class ProductManagerImpl {
     return { dispose: () => void this.changeListeners.delete(listener) };
   }
 
-  /** Runs one synchronisation after any in flight; `force` reaches every provider. */
+  /**
+   * Runs one synchronisation after any in flight; `force` reaches every provider. A call made while a
+   * synchronisation waits to start joins it (forcing it when asked), so a burst of triggers runs once.
+   */
   sync(force?: boolean): Promise<void> {
-    const run = this.syncChain.then(() => this.doSync(force === true));
-    this.syncChain = run.catch(() => undefined);
-    this.pendingSync = run;
-    return run;
+    const waiting = this.waitingSync;
+    if (waiting) {
+      if (force === true) waiting.force = true;
+      return waiting.run;
+    }
+    const entry: { force: boolean; run: Promise<void> } = { force: force === true, run: Promise.resolve() };
+    entry.run = this.syncChain.then(() => {
+      if (this.waitingSync === entry) this.waitingSync = undefined;
+      return this.doSync(entry.force);
+    });
+    this.waitingSync = entry;
+    this.syncChain = entry.run.catch(() => undefined);
+    this.pendingSync = entry.run;
+    return entry.run;
   }
 
   /** The first configuration present; with `timeoutMs` it fails with `ProductConfigurationTimeoutError` instead of waiting forever. */

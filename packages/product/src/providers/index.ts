@@ -1,0 +1,2 @@
+export * from './custom-models-file';
+export * from './custom-models-provider';
