@@ -84,6 +84,7 @@ export class ProductManagerImpl {
   private readonly store: KeyValueStore;
   private readonly writeErrorLine: (line: string) => void;
   private readonly lastGoodFragments = new Map<ProductProvider, ProductConfiguration>();
+  private readonly addedProviders = new Set<ProductProvider>();
   private readonly changeListeners = new Set<(configuration: ProductConfiguration) => void>();
   private syncChain: Promise<void> = Promise.resolve();
   private pendingSync: Promise<void> | undefined;
@@ -296,9 +297,16 @@ export class ProductManagerImpl {
     applyProductFeatureFilters(configuration);
   }
 
+  /** Adds a provider that was made after the manager (one that needs the account services, say); the returned disposable removes it. */
+  addProvider(provider: ProductProvider): Disposable {
+    this.addedProviders.add(provider);
+    return { dispose: () => void this.addedProviders.delete(provider) };
+  }
+
   /** Providers taking part, lowest priority first. */
   protected orderedProviders(): ProductProvider[] {
-    const providers = typeof this.providerSource === 'function' ? this.providerSource() : this.providerSource;
+    const given = typeof this.providerSource === 'function' ? this.providerSource() : this.providerSource;
+    const providers = [...given, ...this.addedProviders];
     return providers
       .filter((provider) => effectivePriority(provider) > 0)
       .sort((a, b) => effectivePriority(b) - effectivePriority(a))

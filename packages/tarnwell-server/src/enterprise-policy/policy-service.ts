@@ -1,7 +1,8 @@
 import { isProductFeatureEnabled, type ProductConfiguration } from '@tarnwell/product';
 import type { HttpClient } from '@tarnwell/runtime';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { computeHostedCliOwnerKey } from '../hosted-cli/index';
+// The module alone: the area's index pulls in the whole hosted runtime.
+import { computeHostedCliOwnerKey } from '../hosted-cli/owner-key';
 import { parseUserCheckBody, type PolicyRequestOptions, type PolicySnapshot, type UserCheckBody } from './snapshot';
 
 /** One fetch of a user-check answer may take this long, waits before the request included. */
