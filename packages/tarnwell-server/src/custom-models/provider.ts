@@ -71,6 +71,7 @@ export class TarnwellCustomModelsProductProvider implements ProductProvider {
     // Never a request here: a request made during the build waits for the configuration being built.
     const policy = this.deps.policyService;
     const snapshot = policy?.getCachedSnapshot();
+    // On a miss the models are served, as a policy that cannot be read allows; a denying answer flips and syncs again.
     if (policy && !snapshot) policy.scheduleRefresh();
     if (snapshot) this.lastAllowed = snapshot.allowed;
     if (snapshot && !snapshot.allowed) return {};
