@@ -148,6 +148,22 @@ describe('enterprise policy snapshots', () => {
     await vi.waitFor(() => expect(service.getCachedSnapshot()).toMatchObject({ allowed: true, source: 'backend' }));
   });
 
+  it('renews an enterprise verdict in the background on the cache period', async () => {
+    harness.session.next(enterpriseSession('u1', 'e1'));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const service = customModelPolicy();
+      service.init();
+      await vi.waitFor(() => expect(harness.requestsTo(CHECK)).toBe(1));
+      harness.enterprise.customModelPolicyByEnterprise.set('e1', { allowed: false });
+      vi.advanceTimersByTime(CUSTOM_MODEL_POLICY_CACHE_TTL_MS);
+      await vi.waitFor(() => expect(service.getCachedSnapshot()?.allowed).toBe(false));
+      expect(harness.requestsTo(CHECK)).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('forces one product sync when the verdict flips, and none when it repeats', async () => {
     harness.session.next(enterpriseSession('u1', 'e1'));
     const service = customModelPolicy();
