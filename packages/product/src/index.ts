@@ -19,3 +19,4 @@ export * from './models/capabilities';
 export * from './container';
 export * from './cloud/index';
 export * from './agent-env/resolved-configuration';
+export * from './providers/index';

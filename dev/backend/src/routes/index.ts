@@ -2,6 +2,7 @@ import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
@@ -9,6 +10,7 @@ import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 export * from './account';
 export * from './agenttool';
 export * from './console';
+export * from './enterprise';
 export * from './growth';
 export * from './memory';
 export * from './queue';
@@ -19,6 +21,7 @@ export interface StandInHandlerRoutesControl {
   agentTool: StandInAgentToolControl;
   growth: StandInGrowthControl;
   memory: StandInMemoryControl;
+  enterprise: StandInEnterpriseControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -29,5 +32,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     agentTool: registerStandInAgentToolRoutes(backend, isAccessTokenValid),
     growth: registerStandInGrowthRoutes(backend, isAccessTokenValid),
     memory: registerStandInMemoryRoutes(backend, isAccessTokenValid),
+    enterprise: registerStandInEnterpriseRoutes(backend, isAccessTokenValid),
   };
 }

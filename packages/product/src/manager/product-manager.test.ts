@@ -267,3 +267,35 @@ describe('throttled synchronisation', () => {
     instance.dispose();
   });
 });
+
+describe('sync bursts and late providers', () => {
+  it('folds calls made before a run starts into that run, forced when any asked; a call during a run gets a run of its own', async () => {
+    const forces: boolean[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = provider(1, async ({ force }) => {
+      forces.push(force);
+      if (forces.length === 1) await gate;
+      return {};
+    });
+    const { instance } = manager([slow]);
+    const first = instance.sync();
+    const joined = instance.sync(true);
+    expect(joined).toBe(first);
+    await vi.waitFor(() => expect(forces).toEqual([true]));
+    const during = instance.sync();
+    release();
+    await Promise.all([first, during]);
+    expect(forces).toEqual([true, false]);
+  });
+
+  it('folds a provider added after construction until it is removed', async () => {
+    const { instance } = manager([fixed(1, { productName: 'Base' })]);
+    const added = instance.addProvider(fixed(2, { models: [{ id: 'late' }] }));
+    await instance.sync();
+    expect(instance.getCurrentConfiguration()?.models).toEqual([{ id: 'late' }]);
+    added.dispose();
+    await instance.sync();
+    expect(instance.getCurrentConfiguration()?.models).toBeUndefined();
+  });
+});

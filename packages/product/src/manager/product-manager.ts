@@ -84,9 +84,11 @@ export class ProductManagerImpl {
   private readonly store: KeyValueStore;
   private readonly writeErrorLine: (line: string) => void;
   private readonly lastGoodFragments = new Map<ProductProvider, ProductConfiguration>();
+  private readonly addedProviders = new Set<ProductProvider>();
   private readonly changeListeners = new Set<(configuration: ProductConfiguration) => void>();
   private syncChain: Promise<void> = Promise.resolve();
   private pendingSync: Promise<void> | undefined;
+  private waitingSync: { force: boolean; run: Promise<void> } | undefined;
   private lastProxySyncTime = 0;
   private proxySyncThrottleTimer: NodeJS.Timeout | undefined;
   private isProductCacheWriteHeld = false;
@@ -126,12 +128,25 @@ export class ProductManagerImpl {
     return { dispose: () => void this.changeListeners.delete(listener) };
   }
 
-  /** Runs one synchronisation after any in flight; `force` reaches every provider. */
+  /**
+   * Runs one synchronisation after any in flight; `force` reaches every provider. A call made while a
+   * synchronisation waits to start joins it (forcing it when asked), so a burst of triggers runs once.
+   */
   sync(force?: boolean): Promise<void> {
-    const run = this.syncChain.then(() => this.doSync(force === true));
-    this.syncChain = run.catch(() => undefined);
-    this.pendingSync = run;
-    return run;
+    const waiting = this.waitingSync;
+    if (waiting) {
+      if (force === true) waiting.force = true;
+      return waiting.run;
+    }
+    const entry: { force: boolean; run: Promise<void> } = { force: force === true, run: Promise.resolve() };
+    entry.run = this.syncChain.then(() => {
+      if (this.waitingSync === entry) this.waitingSync = undefined;
+      return this.doSync(entry.force);
+    });
+    this.waitingSync = entry;
+    this.syncChain = entry.run.catch(() => undefined);
+    this.pendingSync = entry.run;
+    return entry.run;
   }
 
   /** The first configuration present; with `timeoutMs` it fails with `ProductConfigurationTimeoutError` instead of waiting forever. */
@@ -282,9 +297,16 @@ export class ProductManagerImpl {
     applyProductFeatureFilters(configuration);
   }
 
+  /** Adds a provider that was made after the manager (one that needs the account services, say); the returned disposable removes it. */
+  addProvider(provider: ProductProvider): Disposable {
+    this.addedProviders.add(provider);
+    return { dispose: () => void this.addedProviders.delete(provider) };
+  }
+
   /** Providers taking part, lowest priority first. */
   protected orderedProviders(): ProductProvider[] {
-    const providers = typeof this.providerSource === 'function' ? this.providerSource() : this.providerSource;
+    const given = typeof this.providerSource === 'function' ? this.providerSource() : this.providerSource;
+    const providers = [...given, ...this.addedProviders];
     return providers
       .filter((provider) => effectivePriority(provider) > 0)
       .sort((a, b) => effectivePriority(b) - effectivePriority(a))

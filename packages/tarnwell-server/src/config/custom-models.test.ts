@@ -90,3 +90,21 @@ describe('local custom models', () => {
     expect(sync).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('local custom models under the enterprise policy', () => {
+  it('refuses a save the policy denies, writes nothing, and hands the page the code and reason', async () => {
+    const { toRpcErrorPayload } = await import('@tarnwell/runtime/rpc');
+    const { MemberCustomModelPolicyDeniedError } = await import('../enterprise-policy/index');
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-models-'));
+    const filePath = path.join(configDir, CUSTOM_MODELS_FILE_NAME);
+    writeFileSync(filePath, '[{"id":"a"}]');
+    const assertOperationAllowed = vi.fn(async () => {
+      throw new MemberCustomModelPolicyDeniedError('NOT_IN_WHITELIST');
+    });
+    const store = new LocalCustomModelsStore({ configDir, logger: { warn: vi.fn(), error: vi.fn() }, customModelPolicy: { assertOperationAllowed } });
+    const failure = await store.saveLocalCustomModel({ model: { id: 'b' } }).catch((error: unknown) => error);
+    expect(toRpcErrorPayload(failure)).toMatchObject({ bizCode: 'MEMBER_CUSTOM_MODEL_POLICY_DENIED', data: { reason: 'NOT_IN_WHITELIST' } });
+    expect(readFileSync(filePath, 'utf8')).toBe('[{"id":"a"}]');
+    expect((await store.deleteLocalCustomModel('a')).models).toEqual([]);
+  });
+});

@@ -20,6 +20,8 @@ export interface LocalCustomModelsDeps {
   logger: CustomModelsLogger;
   /** Makes the product configuration pick the changed file up; its failure reaches the caller. */
   syncProductConfigurationForLocalModels?: () => Promise<unknown> | unknown;
+  /** The enterprise's member custom-model policy; a save it denies throws its denial and writes nothing. */
+  customModelPolicy?: { assertOperationAllowed(options?: { surface?: string }): Promise<unknown> };
   now?: () => Date;
 }
 
@@ -62,8 +64,9 @@ export class LocalCustomModelsStore {
     return { models: (await this.readFile()).models, path: this.filePath };
   }
 
-  saveLocalCustomModel(request: SaveLocalCustomModelRequest): Promise<LocalCustomModelsResult> {
+  async saveLocalCustomModel(request: SaveLocalCustomModelRequest): Promise<LocalCustomModelsResult> {
     const { model, previousId } = request;
+    await this.deps.customModelPolicy?.assertOperationAllowed({ surface: 'settings-custom-model-save' });
     return this.update((models) => {
       if (previousId !== undefined && previousId !== model.id) {
         const previous = indexOfModel(models, previousId);

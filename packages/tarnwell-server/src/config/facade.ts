@@ -63,6 +63,8 @@ export interface ConfigCoreServiceDeps {
   createRuntimeHttp?: ClientMenuDeps['createRuntimeHttp'];
   /** The secret of the runtime's local interface; this process's own by default. */
   localInterfaceSecret?: string;
+  /** Guards custom-model saves; without it every save is allowed. */
+  memberCustomModelPolicyService?: { assertOperationAllowed(options?: { surface?: string }): Promise<unknown> };
 }
 
 /** The `config` member of the core services. */
@@ -94,6 +96,7 @@ export function createConfigCoreService(deps: ConfigCoreServiceDeps): ConfigCore
     configDir: deps.configDir,
     logger,
     syncProductConfigurationForLocalModels: () => deps.productManager.sync?.(true),
+    customModelPolicy: deps.memberCustomModelPolicyService,
   });
   const sceneDeps = { configDir: deps.configDir, resolveBundledAsset: deps.resolveBundledAsset, logger };
 

@@ -6,3 +6,4 @@ export * from './client-menus';
 export * from './facade';
 export * from './handlers';
 export * from './event-bridge';
+export * from './model-layers';

@@ -1,0 +1,3 @@
+export * from './custom-models-file';
+export * from './custom-models-provider';
+export * from './enterprise-models-provider';

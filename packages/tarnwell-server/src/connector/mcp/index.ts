@@ -1,0 +1,1 @@
+export * from './invoke-error-kind';

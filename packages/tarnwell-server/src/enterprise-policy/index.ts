@@ -1,0 +1,5 @@
+export * from './snapshot';
+export * from './errors';
+export * from './policy-service';
+export * from './custom-model-policy';
+export * from './skill-upload-policy';
