@@ -11,7 +11,13 @@ import {
   createTarnwellAppServerPlatformFromEnv,
 } from '@tarnwell/tarnwell-server/platform';
 import { resolveTarnwellSidecarBundledAsset } from '@tarnwell/tarnwell-server/agent/launch';
-import { createConfigCoreService, createPackagedProductManager, type ResolveChannelBranding } from '@tarnwell/tarnwell-server/config';
+import {
+  attachTarnwellModelLayers,
+  createConfigCoreService,
+  createPackagedProductManager,
+  type ResolveChannelBranding,
+  type TarnwellModelLayersOptions,
+} from '@tarnwell/tarnwell-server/config';
 import { resolveChannelBranding } from '@tarnwell/tarnwell-server/branding';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
 import {
@@ -103,8 +109,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     isDevEnvOverrideEnabled: () => isDevEnvOverrideEnabled(),
   });
   hostedRuntime.cellDeps.coordinator = productAccount.coordinator;
+  // The custom and enterprise model layers and the enterprise policies take part in the manager's syncs.
+  const modelLayers = attachTarnwellModelLayers({
+    productManager,
+    authenticationManager: hostedRuntime.cellDeps.authenticationManager as unknown as TarnwellModelLayersOptions['authenticationManager'],
+    httpClient: productAccount.httpClient,
+    configDir: platform.configDir,
+  });
   resources.productManager = {
     dispose: () => {
+      modelLayers.dispose();
       productAccount.dispose();
       productManager.dispose();
     },
@@ -119,6 +133,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     logger: createTarnwellScopedLogger('config'),
     productManager,
     coordinator: productAccount.coordinator,
+    memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
     fetch,
     resolveChannelBranding: overrides.resolveChannelBranding ?? ((section, env) => resolveChannelBranding(section, env)),
   });
