@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, createSystemDesktopServices, NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
 import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
@@ -13,7 +13,14 @@ import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-se
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
-import { attachStandInDesktopHost, registerAppServerPowerEventBridge } from './bootstrap/desktop-host/index';
+import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from './bootstrap/account-mirror/index';
+import {
+  attachStandInDesktopHost,
+  createDesktopHost,
+  registerAppServerPowerEventBridge,
+  type DesktopHost,
+  type DesktopHostWindowManager,
+} from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
 import {
   loadLogoDataUrl,
@@ -72,6 +79,26 @@ export let bootstrapDone = false;
 export let mainBootstrap: MainBootstrap | undefined;
 export let windowManager: WindowManager | undefined;
 export let observeAuthLifecycle: (uid: string | undefined) => void = () => {};
+export let desktopHost: DesktopHost | undefined;
+export let daemonClientState: TarnwellDaemonClientState | undefined;
+
+// The capability object is built before the main window exists; its window group follows the manager once it does.
+const lateWindowManager: DesktopHostWindowManager = {
+  getMainWindow: () => windowManager?.getMainWindow(),
+  minimize: () => windowManager?.minimize(),
+  maximize: () => windowManager?.maximize(),
+  close: () => windowManager?.close(),
+  isMaximized: () => windowManager?.isMaximized() ?? false,
+  cancelPendingClose: () => windowManager?.cancelPendingClose(),
+  confirmClose: () => windowManager?.confirmClose(),
+  setTrafficLightsVisible: (visible) => windowManager?.setTrafficLightsVisible(visible),
+  updateTitleBarOverlay: (options) => windowManager?.updateTitleBarOverlay(options),
+  isFullScreen: () => windowManager?.isFullScreen() ?? false,
+  setFullScreen: (flag) => windowManager?.setFullScreen(flag),
+  toggleFullScreen: () => windowManager?.toggleFullScreen(),
+  registerToggleWindowShortcut: (accelerator) => windowManager?.registerToggleWindowShortcut(accelerator) ?? false,
+  events: { on: (event, listener) => windowManager?.events.on(event, listener) ?? (() => {}) },
+};
 
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
 const sourceRoot = path.resolve(mainScriptDir, '..');
@@ -212,6 +239,23 @@ async function main(): Promise<void> {
   const windowlessCookies = new Map<string, MemoryCookieStore>();
   const cookiesOf = (partition: string) =>
     windowShell?.cookies(partition) ?? windowlessCookies.get(partition) ?? windowlessCookies.set(partition, new MemoryCookieStore()).get(partition)!;
+  const host = createDesktopHost(lateWindowManager, {
+    services: desktopServices,
+    cookies: cookiesOf,
+    clipboard: new CommandClipboard(new ChildProcessCommandRunner()),
+    platform: shell.platform,
+    app: {
+      getName: () => shell.getName(),
+      getVersion: () => shell.getVersion(),
+      getLocale: () => shell.getSystemLocale(),
+      getConfigDir: () => configDir,
+      isPackaged: shell.isPackaged,
+      quit: () => void app.quit(),
+    },
+    experimentalFeatures: { resourcesPath: shell.resourcesPath },
+    logger: mainLog,
+  });
+  desktopHost = host;
   mainBootstrap = await bootstrapMainProcess({
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
@@ -235,15 +279,20 @@ async function main(): Promise<void> {
         getMainPage: () => windowManager?.getMainWindow()?.page,
         monitor,
         platform: shell.platform,
+        showTaskCompletedNotification: (notice) => host.showTaskCompletedNotification(notice),
         logger: mainLog,
       }),
+    createMirror: async (connection) => {
+      const mirror = await createTarnwellDaemonClientState(connection, { logger: mainLog });
+      daemonClientState = mirror;
+      const stopObserving = mirror.authState.onAuthSessionChanged((session) => observeAuthLifecycle(session.account?.uid));
+      return () => {
+        stopObserving();
+        mirror.dispose();
+      };
+    },
     registerPowerBridge: (connection) =>
-      registerAppServerPowerEventBridge({
-        power: desktopServices.power,
-        connection,
-        sendToPage: (channel, payload) => windowManager?.broadcast(channel, payload),
-        logger: mainLog,
-      }),
+      registerAppServerPowerEventBridge({ power: desktopServices.power, connection, desktopHost: host, logger: mainLog }),
   });
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');

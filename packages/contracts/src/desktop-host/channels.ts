@@ -163,3 +163,8 @@ export const HOST_POWER_CONTRACT = {
   resume: invoke<[], PowerChannelAnswer>(POWER.RESUME),
   unlockScreen: invoke<[], PowerChannelAnswer>(POWER.UNLOCK_SCREEN),
 } as const;
+
+/** The application server's session questions that the host asks (the session manager answers them). */
+export const TARNWELL_SESSION_AUX_RPC_CHANNELS = {
+  GET_ACTIVE_SESSIONS: 'sessionAux:getActiveSessions',
+} as const;
