@@ -40,6 +40,7 @@ import {
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
+import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations } from './system/i18n/index';
 import {
   bufferRendererLog,
@@ -308,6 +309,21 @@ async function main(): Promise<void> {
     logger: mainLog,
   });
   pageHost = startedPageHost;
+  const resolveClientMenuPreloadUrl = createClientMenuPreloadUrlResolver((name) => {
+    const candidate = path.join(shell.resourcesPath, `${name}.js`);
+    return existsSync(candidate) ? candidate : undefined;
+  }, mainLog);
+  registerPageServiceChannels({
+    // The transport admits only sockets from the page's own origin, so every caller here is the host's page.
+    page: {
+      getURL: () => `${startedPageHost.pageOrigin}/`,
+      handle: (channel, handler) => startedPageHost.transport.handleHostIpc(channel, (_context, ...args) => handler(...args)),
+    },
+    dialogs: desktopServices.dialogs,
+    getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
+    pageOrigin: startedPageHost.pageOrigin,
+    logger: mainLog,
+  });
   const childProcess = appServerProcess;
   childProcess?.onExit(() => {
     childProcess.connection.rejectPending(new Error('Application server exited'));
