@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProbablyIp, StandardClientIpDetector } from './client-ip';
 import {
@@ -121,6 +122,44 @@ describe('proxy choices', () => {
     ['the lower-case variable', { NODE_ENV: 'development', https_proxy: 'http://p:1' }, 'https://r.test/', true],
   ])('the telemetry transport accepts %s? %s', (_name, env, url, expected) => {
     expect(new HttpsProxyEventTransport(silent, env).accepts(url)).toBe(expected);
+  });
+});
+
+describe('telemetry transport sending', () => {
+  let server: Server;
+  let base = '';
+  const received: Array<{ body: string; headers: Record<string, unknown> }> = [];
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        received.push({ body, headers: request.headers });
+        response.statusCode = request.url === '/fail' ? 500 : 200;
+        response.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('posts the batch as one JSON array with the given headers, builds its agent once, and passes failures on', async () => {
+    const built: string[] = [];
+    const errors: unknown[] = [];
+    const transport = new HttpsProxyEventTransport({ ...silent, error: (line: unknown) => errors.push(line) }, { NODE_ENV: 'development', HTTPS_PROXY: 'http://proxy.test:3128' }, (proxy) => {
+      built.push(proxy);
+      // Stands in for the tunnel: the loopback intake is reached directly.
+      return new Agent();
+    });
+    await transport.send(`${base}/ok`, [{ a: 1 }], { 'X-Request-ID': 'r' });
+    expect(received).toEqual([]);
+    expect(transport.accepts('https://r.test/')).toBe(true);
+    await transport.send(`${base}/ok`, [{ a: 1 }, { b: 2 }], { 'X-Request-ID': 'r' });
+    await expect(transport.send(`${base}/fail`, [], {})).rejects.toThrow('HTTP 500');
+    expect(received[0]).toMatchObject({ body: '[{"a":1},{"b":2}]', headers: { 'x-request-id': 'r', 'content-type': 'application/json' } });
+    expect(built).toEqual(['http://proxy.test:3128']);
+    expect(errors).toEqual(['HttpsProxyEventTransport failed to send report']);
   });
 });
 

@@ -4,6 +4,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
 import { MemoryCookieStore, MemoryWindowShell, TypedEmitter, type ShellCookies, type ShellWindow } from '@tarnwell/desktop-shell/window';
+import { setMenuLocale } from '../../system/i18n/index';
 import { cookieRemovalUrl, createDesktopHost, type DesktopHostPlatformDeps, type DesktopHostWindowManager } from './desktop-host';
 import { buildExperimentalFeaturesScriptArgs, ensureWindowsExperimentalFeaturesReady, runExperimentalFeaturesScriptElevated } from './experimental-features';
 
@@ -92,6 +93,37 @@ describe('desktop host notifications and dialogs', () => {
     await expect(desktopHost.shell.openExternal('file:///bin/sh')).resolves.toBe(false);
     expect(warnings).toHaveLength(2);
     expect(JSON.stringify(warnings)).not.toContain('token=abc');
+  });
+});
+
+describe('desktop host about box and registration', () => {
+  it('fills each placeholder at its first occurrence and shows an information box with one button', async () => {
+    setMenuLocale('en-US');
+    const { desktopHost, services } = host({
+      app: {
+        getName: () => 'Tarnwell',
+        getVersion: () => '{version}-1.0',
+        getLocale: () => 'en-US',
+        getConfigDir: () => '/cfg',
+        isPackaged: false,
+        quit: () => {},
+        versions: { shell: '2.0', browser: '140.0', runtime: '20.19' },
+      },
+    });
+    await desktopHost.app.showAboutDialog();
+    const options = services.callsOf('showMessageBox')[0]?.options;
+    expect(options).toMatchObject({ type: 'info', title: 'About Tarnwell', message: 'Tarnwell', buttons: ['OK'] });
+    expect(options?.detail).toMatch(/^Version: \{version\}-1\.0\nCommit: .+\nDesktop shell: 2\.0\nBrowser engine: 140\.0\nNode\.js: 20\.19$/);
+  });
+
+  it('registers with a silent notification on macOS, closed shortly after; elsewhere it shows nothing', async () => {
+    const mac = host({ platform: 'darwin' });
+    await mac.desktopHost.notification.requestRegistration();
+    expect(mac.services.callsOf('notify')).toEqual([{ kind: 'notify', title: 'Tarnwell', body: '', silent: true }]);
+    await expect.poll(() => mac.services.closedNotifications).toEqual(['Tarnwell']);
+    const linux = host();
+    await linux.desktopHost.notification.requestRegistration();
+    expect(linux.services.callsOf('notify')).toEqual([]);
   });
 });
 

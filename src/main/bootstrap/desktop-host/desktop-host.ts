@@ -125,8 +125,8 @@ function createHostApp(deps: DesktopHostPlatformDeps) {
       detail = replaceFirst(detail, '{version}', app.getVersion());
       detail = replaceFirst(detail, '{commit}', BUILD_COMMIT);
       detail = replaceFirst(detail, '{shellVersion}', app.versions?.shell ?? '-');
-      detail = replaceFirst(detail, '{browserVersion}', app.versions?.browser ?? '-');
-      detail = replaceFirst(detail, '{runtimeVersion}', app.versions?.runtime ?? process.versions.node);
+      detail = replaceFirst(detail, '{chromeVersion}', app.versions?.browser ?? '-');
+      detail = replaceFirst(detail, '{nodeVersion}', app.versions?.runtime ?? process.versions.node);
       await services.dialogs.showMessageBox({
         type: 'info',
         title: replaceFirst(getMenuTranslation('aboutTitle', locale), '{appName}', name),
