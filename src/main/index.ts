@@ -243,7 +243,7 @@ async function main(): Promise<void> {
   const host = createDesktopHost(lateWindowManager, {
     services: desktopServices,
     cookies: cookiesOf,
-    clipboard: new CommandClipboard(new ChildProcessCommandRunner()),
+    clipboard: new CommandClipboard(),
     platform: shell.platform,
     app: {
       getName: () => shell.getName(),
@@ -286,6 +286,8 @@ async function main(): Promise<void> {
     createMirror: async (connection) => {
       const mirror = await createTarnwellDaemonClientState(connection, { logger: mainLog });
       daemonClientState = mirror;
+      // The first refresh has already notified nobody; the start-up's account is observed here.
+      observeAuthLifecycle(mirror.authState.getAccount()?.uid);
       const stopObserving = mirror.authState.onAuthSessionChanged((session) => observeAuthLifecycle(session.account?.uid));
       return () => {
         stopObserving();

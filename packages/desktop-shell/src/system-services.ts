@@ -1,5 +1,5 @@
+import { spawnSync } from 'node:child_process';
 import { findOnPath } from './desktop-services';
-import type { CommandRunner } from './command-runner';
 
 /** The system clipboard's plain text. */
 export interface ShellClipboard {
@@ -13,25 +13,17 @@ export interface ShellPowerSaveBlocker {
   isStarted(id: number): boolean;
 }
 
-/** Clipboard text read through xclip or wl-paste where present; nothing else exists on a plain Node host. */
+const CLIPBOARD_READ_TIMEOUT_MS = 1000;
+
+/** Clipboard text read through wl-paste or xclip where present; without either the clipboard reads as empty. */
 export class CommandClipboard implements ShellClipboard {
-  private cached = '';
+  constructor(private readonly readerPath: string | undefined = findOnPath('wl-paste') ?? findOnPath('xclip')) {}
 
-  constructor(
-    private readonly runner: CommandRunner,
-    private readonly readerPath: string | undefined = findOnPath('wl-paste') ?? findOnPath('xclip'),
-  ) {}
-
-  // The platform call is synchronous; the last text read in the background is what it answers.
   readText(): string {
-    if (this.readerPath) {
-      const args = this.readerPath.endsWith('xclip') ? ['-selection', 'clipboard', '-o'] : ['--no-newline'];
-      void this.runner
-        .run(this.readerPath, args, { timeoutMs: 2000 })
-        .then((result) => (this.cached = result.stdout))
-        .catch(() => {});
-    }
-    return this.cached;
+    if (!this.readerPath) return '';
+    const args = this.readerPath.endsWith('xclip') ? ['-selection', 'clipboard', '-o'] : ['--no-newline'];
+    const result = spawnSync(this.readerPath, args, { encoding: 'utf8', timeout: CLIPBOARD_READ_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
+    return result.status === 0 ? result.stdout : '';
   }
 }
 
