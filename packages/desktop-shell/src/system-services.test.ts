@@ -15,6 +15,6 @@ describe('command clipboard', () => {
   it('answers what the reader prints, and empty text when it fails or is missing', () => {
     expect(new CommandClipboard(script(`[ "$1" = "--no-newline" ] && printf 'copied = text'`)).readText()).toBe('copied = text');
     expect(new CommandClipboard(script('echo nothing >&2; exit 1')).readText()).toBe('');
-    expect(new CommandClipboard(undefined).readText()).toBe('');
+    expect(new CommandClipboard(null).readText()).toBe('');
   });
 });

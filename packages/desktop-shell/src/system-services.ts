@@ -17,7 +17,8 @@ const CLIPBOARD_READ_TIMEOUT_MS = 1000;
 
 /** Clipboard text read through wl-paste or xclip where present; without either the clipboard reads as empty. */
 export class CommandClipboard implements ShellClipboard {
-  constructor(private readonly readerPath: string | undefined = findOnPath('wl-paste') ?? findOnPath('xclip')) {}
+  /** `null` means no reader tool; left out, the tool is looked up on PATH. */
+  constructor(private readonly readerPath: string | null = findOnPath('wl-paste') ?? findOnPath('xclip') ?? null) {}
 
   readText(): string {
     if (!this.readerPath) return '';
