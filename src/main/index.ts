@@ -40,7 +40,7 @@ import {
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
-import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
+import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations } from './system/i18n/index';
 import {
   bufferRendererLog,
@@ -143,6 +143,8 @@ async function main(): Promise<void> {
     .then(() => runEarlyPreflightAndMaybeBail(shell.platform))
     .then((result) => trace(`preflight: ${result}`));
   installCrashWriter(mainLog);
+  // Before any child starts: the application server and the agent runtime inherit the merged PATH.
+  if (shell.platform === 'darwin') loadDarwinShellEnv({ logger: mainLog });
 
   const configDir = process.env.TARNWELL_CONFIG_DIR ?? '';
   const monitor = new InMemoryDesktopMonitorService();
