@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, createSystemDesktopServices, NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
 import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
@@ -13,7 +13,14 @@ import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-se
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
-import { attachStandInDesktopHost, registerAppServerPowerEventBridge } from './bootstrap/desktop-host/index';
+import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from './bootstrap/account-mirror/index';
+import {
+  attachStandInDesktopHost,
+  createDesktopHost,
+  registerAppServerPowerEventBridge,
+  type DesktopHost,
+  type DesktopHostWindowManager,
+} from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
 import {
   loadLogoDataUrl,
@@ -33,6 +40,7 @@ import {
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
+import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations } from './system/i18n/index';
 import {
   bufferRendererLog,
@@ -72,6 +80,26 @@ export let bootstrapDone = false;
 export let mainBootstrap: MainBootstrap | undefined;
 export let windowManager: WindowManager | undefined;
 export let observeAuthLifecycle: (uid: string | undefined) => void = () => {};
+export let desktopHost: DesktopHost | undefined;
+export let daemonClientState: TarnwellDaemonClientState | undefined;
+
+// The capability object is built before the main window exists; its window group follows the manager once it does.
+const lateWindowManager: DesktopHostWindowManager = {
+  getMainWindow: () => windowManager?.getMainWindow(),
+  minimize: () => windowManager?.minimize(),
+  maximize: () => windowManager?.maximize(),
+  close: () => windowManager?.close(),
+  isMaximized: () => windowManager?.isMaximized() ?? false,
+  cancelPendingClose: () => windowManager?.cancelPendingClose(),
+  confirmClose: () => windowManager?.confirmClose(),
+  setTrafficLightsVisible: (visible) => windowManager?.setTrafficLightsVisible(visible),
+  updateTitleBarOverlay: (options) => windowManager?.updateTitleBarOverlay(options),
+  isFullScreen: () => windowManager?.isFullScreen() ?? false,
+  setFullScreen: (flag) => windowManager?.setFullScreen(flag),
+  toggleFullScreen: () => windowManager?.toggleFullScreen(),
+  registerToggleWindowShortcut: (accelerator) => windowManager?.registerToggleWindowShortcut(accelerator) ?? false,
+  events: { on: (event, listener) => windowManager?.events.on(event, listener) ?? (() => {}) },
+};
 
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
 const sourceRoot = path.resolve(mainScriptDir, '..');
@@ -115,6 +143,8 @@ async function main(): Promise<void> {
     .then(() => runEarlyPreflightAndMaybeBail(shell.platform))
     .then((result) => trace(`preflight: ${result}`));
   installCrashWriter(mainLog);
+  // Before any child starts: the application server and the agent runtime inherit the merged PATH.
+  if (shell.platform === 'darwin') loadDarwinShellEnv({ logger: mainLog });
 
   const configDir = process.env.TARNWELL_CONFIG_DIR ?? '';
   const monitor = new InMemoryDesktopMonitorService();
@@ -212,6 +242,23 @@ async function main(): Promise<void> {
   const windowlessCookies = new Map<string, MemoryCookieStore>();
   const cookiesOf = (partition: string) =>
     windowShell?.cookies(partition) ?? windowlessCookies.get(partition) ?? windowlessCookies.set(partition, new MemoryCookieStore()).get(partition)!;
+  const host = createDesktopHost(lateWindowManager, {
+    services: desktopServices,
+    cookies: cookiesOf,
+    clipboard: new CommandClipboard(),
+    platform: shell.platform,
+    app: {
+      getName: () => shell.getName(),
+      getVersion: () => shell.getVersion(),
+      getLocale: () => shell.getSystemLocale(),
+      getConfigDir: () => configDir,
+      isPackaged: shell.isPackaged,
+      quit: () => void app.quit(),
+    },
+    experimentalFeatures: { resourcesPath: shell.resourcesPath },
+    logger: mainLog,
+  });
+  desktopHost = host;
   mainBootstrap = await bootstrapMainProcess({
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
@@ -235,15 +282,22 @@ async function main(): Promise<void> {
         getMainPage: () => windowManager?.getMainWindow()?.page,
         monitor,
         platform: shell.platform,
+        showTaskCompletedNotification: (notice) => host.showTaskCompletedNotification(notice),
         logger: mainLog,
       }),
+    createMirror: async (connection) => {
+      const mirror = await createTarnwellDaemonClientState(connection, { logger: mainLog });
+      daemonClientState = mirror;
+      // The first refresh has already notified nobody; the start-up's account is observed here.
+      observeAuthLifecycle(mirror.authState.getAccount()?.uid);
+      const stopObserving = mirror.authState.onAuthSessionChanged((session) => observeAuthLifecycle(session.account?.uid));
+      return () => {
+        stopObserving();
+        mirror.dispose();
+      };
+    },
     registerPowerBridge: (connection) =>
-      registerAppServerPowerEventBridge({
-        power: desktopServices.power,
-        connection,
-        sendToPage: (channel, payload) => windowManager?.broadcast(channel, payload),
-        logger: mainLog,
-      }),
+      registerAppServerPowerEventBridge({ power: desktopServices.power, connection, desktopHost: host, logger: mainLog }),
   });
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
@@ -259,6 +313,21 @@ async function main(): Promise<void> {
     logger: mainLog,
   });
   pageHost = startedPageHost;
+  const resolveClientMenuPreloadUrl = createClientMenuPreloadUrlResolver((name) => {
+    const candidate = path.join(shell.resourcesPath, `${name}.js`);
+    return existsSync(candidate) ? candidate : undefined;
+  }, mainLog);
+  registerPageServiceChannels({
+    // The transport admits only sockets from the page's own origin, so every caller here is the host's page.
+    page: {
+      getURL: () => `${startedPageHost.pageOrigin}/`,
+      handle: (channel, handler) => startedPageHost.transport.handleHostIpc(channel, (_context, ...args) => handler(...args)),
+    },
+    dialogs: desktopServices.dialogs,
+    getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
+    pageOrigin: startedPageHost.pageOrigin,
+    logger: mainLog,
+  });
   const childProcess = appServerProcess;
   childProcess?.onExit(() => {
     childProcess.connection.rejectPending(new Error('Application server exited'));

@@ -43,8 +43,20 @@ export interface ShellOperations {
   showItemInFolder(target: string): Promise<void>;
 }
 
+export interface ShellNotification {
+  title: string;
+  body?: string;
+  silent?: boolean;
+  sound?: boolean;
+}
+
+/** A shown notification the caller may close early, where the platform allows it. */
+export interface ShellNotificationHandle {
+  close?(): void;
+}
+
 export interface ShellNotifications {
-  show(notification: { title: string; body: string }): Promise<void>;
+  show(notification: ShellNotification): Promise<ShellNotificationHandle | void>;
 }
 
 export type ShellPowerEvent = 'suspend' | 'resume' | 'unlock-screen';
@@ -191,12 +203,13 @@ export class NotifySendNotifications implements ShellNotifications {
     private readonly logger?: { info(...data: unknown[]): void },
   ) {}
 
-  async show(notification: { title: string; body: string }): Promise<void> {
+  async show(notification: ShellNotification): Promise<void> {
     if (!this.notifySendPath) {
-      this.logger?.info(`[Notifications] ${notification.title}: ${notification.body}`);
+      this.logger?.info(`[Notifications] ${notification.title}: ${notification.body ?? ''}`);
       return;
     }
-    await this.runner.run(this.notifySendPath, ['--', notification.title, notification.body], { timeoutMs: 5000 });
+    const body = notification.body === undefined ? [] : [notification.body];
+    await this.runner.run(this.notifySendPath, ['--', notification.title, ...body], { timeoutMs: 5000 });
   }
 }
 

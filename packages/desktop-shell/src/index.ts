@@ -6,3 +6,4 @@ export * from './command-runner';
 export * from './scripted-command-runner';
 export * from './desktop-services';
 export * from './memory-desktop-services';
+export * from './system-services';

@@ -17,7 +17,7 @@ export type MemoryDesktopCall =
   | { kind: 'openExternal'; url: string }
   | { kind: 'openPath'; target: string }
   | { kind: 'showItemInFolder'; target: string }
-  | { kind: 'notify'; title: string; body: string };
+  | { kind: 'notify'; title: string; body?: string; silent?: boolean; sound?: boolean };
 
 /** In-memory desktop services for tests: records every call, answers dialogs from a script, fires power events. */
 export class MemoryDesktopServices implements DesktopServices {
@@ -25,6 +25,9 @@ export class MemoryDesktopServices implements DesktopServices {
   private readonly openAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
   private readonly saveAnswers: Array<{ canceled: boolean; filePath?: string }> = [];
   private readonly messageBoxAnswers: number[] = [];
+  /** Makes every notification fail while set. */
+  notificationFault: Error | undefined;
+  readonly closedNotifications: string[] = [];
   private readonly powerListeners = new Map<ShellPowerEvent, Set<() => void>>();
 
   readonly dialogs: ShellDialogs = {
@@ -56,8 +59,10 @@ export class MemoryDesktopServices implements DesktopServices {
   };
 
   readonly notifications: ShellNotifications = {
-    show: async ({ title, body }) => {
-      this.calls.push({ kind: 'notify', title, body });
+    show: async (notification) => {
+      if (this.notificationFault) throw this.notificationFault;
+      this.calls.push({ kind: 'notify', ...notification });
+      return { close: () => void this.closedNotifications.push(notification.title) };
     },
   };
 

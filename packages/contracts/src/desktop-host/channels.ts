@@ -33,11 +33,7 @@ export const TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS = {
   UNLOCK_SCREEN: 'hostPower:unlockScreen',
 } as const;
 
-/** The page hears the power events as the prefix followed by the event name. */
-export const TARNWELL_DESKTOP_EVENT_CHANNEL_PREFIX = 'desktop:';
-export const TARNWELL_POWER_SUSPEND_EVENT = 'power-suspend';
-export const TARNWELL_POWER_RESUME_EVENT = 'power-resume';
-export const TARNWELL_POWER_UNLOCK_SCREEN_EVENT = 'power-unlock-screen';
+// The page's power event names live with the page bridge's raw host events (src/shared/host-events.ts).
 
 /** The host's storage partitions a cookie call may name. */
 export const DESKTOP_HOST_SESSION_SCOPES = ['default', 'hdoc-import', 'hdoc-preview'] as const;
@@ -162,4 +158,9 @@ export const HOST_POWER_CONTRACT = {
   suspend: invoke<[], PowerChannelAnswer>(POWER.SUSPEND),
   resume: invoke<[], PowerChannelAnswer>(POWER.RESUME),
   unlockScreen: invoke<[], PowerChannelAnswer>(POWER.UNLOCK_SCREEN),
+} as const;
+
+/** The application server's session questions that the host asks (the session manager answers them). */
+export const TARNWELL_SESSION_AUX_RPC_CHANNELS = {
+  GET_ACTIVE_SESSIONS: 'sessionAux:getActiveSessions',
 } as const;

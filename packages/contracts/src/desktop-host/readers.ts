@@ -9,6 +9,7 @@ import {
   type ShowMessageBoxParams,
   type ShowOpenDialogParams,
   type ShowSaveDialogParams,
+  type TaskCompletedNotificationPayload,
 } from './channels';
 
 type PlainRecord = Record<string, unknown>;
@@ -108,4 +109,14 @@ export function isMonitorMetricPayload(value: unknown): value is MonitorMetricPa
   }
   if (value.kind === 'event') return isNonEmptyText(value.name) && isAbsentOrRecord(value.ext);
   return false;
+}
+
+/** True for a task-completed notice: a non-blank `sessionId` and a text `taskTitle`. */
+export function isTarnwellAppServerTaskCompletedNotificationPayload(value: unknown): value is TaskCompletedNotificationPayload {
+  return isPlainRecord(value) && isNonEmptyText(value.sessionId) && value.sessionId.trim() !== '' && typeof value.taskTitle === 'string';
+}
+
+/** The document preview payload: a record whose `filePath` is a non-empty text. */
+export function isDocsGetPreviewUrlPayload(value: unknown): value is { filePath: string } {
+  return isPlainRecord(value) && isNonEmptyText(value.filePath);
 }

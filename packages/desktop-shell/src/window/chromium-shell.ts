@@ -176,6 +176,13 @@ class ChromiumPage implements ShellPage {
     };
   }
 
+  runEditCommand(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
+    if (this.isDestroyed()) return;
+    this.pwPage.evaluate((name) => (globalThis as unknown as { document: { execCommand(n: string): boolean } }).document.execCommand(name), command).catch(() => {
+      // The page between documents has nothing to edit.
+    });
+  }
+
   openDevTools(): void {
     this.owner.logger?.info('[ChromiumShell] Developer tools open only with a visible browser started with --auto-open-devtools-for-tabs');
   }

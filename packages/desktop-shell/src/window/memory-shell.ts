@@ -29,7 +29,8 @@ export type MemoryPageCall =
   | { kind: 'clearCache' }
   | { kind: 'clearStorageData'; storages: readonly ShellStorageKind[] }
   | { kind: 'send'; channel: string; payload: unknown }
-  | { kind: 'openDevTools' };
+  | { kind: 'openDevTools' }
+  | { kind: 'editCommand'; command: string };
 
 export interface MemoryPageFaults {
   /** Makes the next `clearCache` calls reject. */
@@ -102,6 +103,10 @@ export class MemoryPage implements ShellPage {
     return () => {
       if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
     };
+  }
+
+  runEditCommand(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
+    this.calls.push({ kind: 'editCommand', command });
   }
 
   openDevTools(): void {

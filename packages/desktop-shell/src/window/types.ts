@@ -153,6 +153,8 @@ export interface ShellPage {
   /** Answers the page's requests on one channel; returns the function that removes the handler. */
   handle(channel: string, handler: PageRequestHandler): () => void;
   openDevTools(options?: { mode: 'detach' }): void;
+  /** Runs the page's built-in edit action ("undo", "copy", "selectAll" and the like) on its focused element. */
+  runEditCommand?(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void;
 }
 
 /** One top-level window. */

@@ -92,7 +92,7 @@ describe('application server child calling the host through the stand-in host', 
   });
 
   it('a system suspend reaches the server listeners through the power channel', async () => {
-    const stop = registerAppServerPowerEventBridge({ power: services.power, connection, sendToPage: () => {}, logger: { warn: () => {} } });
+    const stop = registerAppServerPowerEventBridge({ power: services.power, connection, logger: { warn: () => {} } });
     services.firePowerEvent('suspend');
     await expect.poll(() => connection.invoke('fixture:suspendCount')).toBe(1);
     await expect(connection.invoke(POWER.RESUME)).resolves.toEqual({ ok: true });

@@ -19,7 +19,7 @@ function standInHost(options: { withPage?: boolean } = {}) {
     recordDuration: (...args) => reported.push(['duration', ...args]),
     addCounter: (...args) => reported.push(['counter', ...args]),
     reportEvent: (...args) => reported.push(['event', ...args]),
-    setRendererSessionId: (id) => reported.push(['session', id]),
+    applyRendererSessionId: (id) => reported.push(['session', id]),
   };
   const registry = createStandInDesktopHost({
     services,
@@ -47,7 +47,9 @@ describe('stand-in host: cookies', () => {
     [HOST.COOKIE_GET, { scope: '__proto__', filter: {} }, 'Unsupported desktop host session scope: __proto__'],
     [HOST.COOKIE_REMOVE, { url: 'u', name: 'n' }, 'Unsupported desktop host session scope: undefined'],
     [HOST.COOKIE_SET, { scope: 'default', details: { url: 'https://d.test/', name: 'n' } }, 'cookie set details require url, name, and value'],
-    [HOST.COOKIE_SET, { scope: 'default', details: 'a=b' }, 'cookie set details require url, name, and value'],
+    [HOST.COOKIE_SET, { scope: 'default', details: 'a=b' }, 'cookie set details must be an object'],
+    [HOST.COOKIE_SET, { scope: 'default', details: { url: 'https://d.test/', name: 'n', value: 5 } }, 'cookie set details require url, name, and value'],
+    [HOST.COOKIE_SET, { scope: 'persist:hdoc-import', details: { url: 'https://d.test/', name: 'n', value: 'v' } }, 'Unsupported desktop host session scope: persist:hdoc-import'],
     [HOST.COOKIE_REMOVE, { scope: 'default', url: 'https://d.test/' }, 'cookie remove params require url and name'],
   ])('%s refuses %j', async (channel, params, message) => {
     await expect(standInHost().registry.invoke(channel, params)).rejects.toThrow(message);
@@ -198,7 +200,7 @@ describe('power event bridge', () => {
           if (channel === POWER.RESUME) throw new Error('child gone');
         },
       },
-      sendToPage: (channel) => pageEvents.push(channel),
+      desktopHost: { window: { send: (channel) => pageEvents.push(channel) > 0 } },
       logger: { warn: (...data) => warnings.push(data) },
     });
     services.firePowerEvent('suspend');
@@ -206,7 +208,8 @@ describe('power event bridge', () => {
     services.firePowerEvent('unlock-screen');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(invoked).toEqual([POWER.SUSPEND, POWER.RESUME, POWER.UNLOCK_SCREEN]);
-    expect(pageEvents).toEqual(['desktop:power-suspend', 'desktop:power-resume', 'desktop:power-unlock-screen']);
+    // The page bridge hears these under the shared desktop-event prefix.
+    expect(pageEvents).toEqual(['tarnwell:desktop-event:power:suspend', 'tarnwell:desktop-event:power:resume', 'tarnwell:desktop-event:power:unlock-screen']);
     expect(warnings.map((w) => w[0])).toEqual(['[DesktopHost] Failed to forward power event to app-server:']);
     stop();
     services.firePowerEvent('suspend');

@@ -1,0 +1,3 @@
+export * from './client-state';
+export * from './session-queries';
+export * from './report-providers';

@@ -1,0 +1,3 @@
+export * from './event-processors';
+export * from './proxy-transports';
+export * from './client-ip';
