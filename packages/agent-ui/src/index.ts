@@ -55,3 +55,5 @@ export * from './utils/vantro-navigation';
 export * from './utils/theme/index';
 export { useTheme, type UseThemeResult } from './utils/useTheme';
 export * from './components/theme-toggle/index';
+export * from './telemetry/index';
+export * from './utils/http-logger/sanitize-url';
