@@ -96,10 +96,3 @@ export function sanitizePath(path: string | undefined | null): string {
   const segments = path.split(/[\\/]/).filter(Boolean);
   return segments.length > 0 ? segments[segments.length - 1]! : '';
 }
-
-/** The lower-case extension without its dot, or the empty text. */
-export function getFileExtension(path: string | undefined | null): string {
-  const name = sanitizePath(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-}

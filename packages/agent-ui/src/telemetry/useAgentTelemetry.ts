@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from 'react';
-import { AgentTelemetryEvents, getFileExtension, sanitizePath, type TelemetryPayload } from './events';
+import { getFileExtension } from '../foundation/icons/file-extension';
+import { AgentTelemetryEvents, sanitizePath, type TelemetryPayload } from './events';
 import { useTelemetryContext } from './TelemetryProvider';
 
 /** Screens' access to telemetry: a fire-and-forget `reportEvent`, the mode and the path helpers. */
