@@ -57,3 +57,4 @@ export { useTheme, type UseThemeResult } from './utils/useTheme';
 export * from './components/theme-toggle/index';
 export * from './telemetry/index';
 export * from './utils/http-logger/sanitize-url';
+export * from './mcp-apps/index';
