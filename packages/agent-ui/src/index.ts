@@ -58,3 +58,8 @@ export * from './components/theme-toggle/index';
 export * from './telemetry/index';
 export * from './utils/http-logger/sanitize-url';
 export * from './mcp-apps/index';
+export * from './components/top-bar/index';
+export * from './components/chat-search/index';
+export * from './components/market-header/index';
+export * from './hooks/menu-visibility';
+export { useDeferredUnmount } from './hooks/useDeferredUnmount';
