@@ -9,3 +9,4 @@ export * from './extractors';
 export * from './obrix/obrix-config';
 export * from './obrix/run-context';
 export { ObrixMonitor, OBRIX_SDK_MODULE, type ObrixMonitorDeps } from './obrix/ObrixMonitor';
+export { DeclarativeTrackingBridge, type DeclarativeTrackingBridgeProps } from './DeclarativeTrackingBridge';

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { AdapterContext } from '../../contexts/adapter-context';
 import { RouterProvider, type RouterMode } from '../../router/RouterProvider';
+import { DeclarativeTrackingBridge } from '../../telemetry/DeclarativeTrackingBridge';
+import { TelemetryProvider } from '../../telemetry/TelemetryProvider';
+import { WebPageShowReporter } from '../../telemetry/WebPageShowReporter';
 import type { AgentProviderConfig, IAgentAdapter } from '../../types/agent-adapter';
 import { AdapterErrorScreen } from './AdapterErrorScreen';
 import { AppContent } from './AppContent';
@@ -39,13 +42,17 @@ export function App({
   if (!adapter) return null;
   return (
     <AdapterContext.Provider value={adapter}>
-      <RouterProvider basename={basename} routerMode={routerMode} initialEntries={initialEntries}>
-        <RouteStateReporter onRouteStateChange={onRouteStateChange} />
-        {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
-        <AppContent adapter={adapter} viewState={viewState}>
-          {children}
-        </AppContent>
-      </RouterProvider>
+      <TelemetryProvider adapter={adapter}>
+        <RouterProvider basename={basename} routerMode={routerMode} initialEntries={initialEntries}>
+          <RouteStateReporter onRouteStateChange={onRouteStateChange} />
+          {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
+          <WebPageShowReporter />
+          <DeclarativeTrackingBridge />
+          <AppContent adapter={adapter} viewState={viewState}>
+            {children}
+          </AppContent>
+        </RouterProvider>
+      </TelemetryProvider>
     </AdapterContext.Provider>
   );
 }
