@@ -41,9 +41,12 @@ export function ChatSearchButton({ messages, getMessagesRoot, getScrollContainer
 
   const latest = useRef({ hits, activeKeyword, getMessagesRoot, getScrollContainer, scrollToRequest });
   latest.current = { hits, activeKeyword, getMessagesRoot, getScrollContainer, scrollToRequest };
+  const navigatorRef = useRef<ReturnType<typeof createChatSearchNavigator> | null>(null);
+  // Rebuilt highlights are new elements: the current-hit mark is put back on the new one.
   const refresh = useCallback(() => {
     const root = latest.current.getMessagesRoot?.() ?? document.body;
     applyHighlights(root, latest.current.activeKeyword);
+    navigatorRef.current?.restoreCurrentMark();
   }, []);
 
   const [navigator] = useState(() =>
@@ -55,6 +58,7 @@ export function ChatSearchButton({ messages, getMessagesRoot, getScrollContainer
       onCurrentIndexChange: setCurrent,
     }),
   );
+  navigatorRef.current = navigator;
   useEffect(() => () => navigator.dispose(), [navigator]);
 
   useEffect(() => {

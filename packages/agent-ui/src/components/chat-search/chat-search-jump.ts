@@ -43,6 +43,8 @@ export interface ChatSearchNavigatorDeps {
 
 export interface ChatSearchNavigator {
   jump(index: number): void;
+  /** After the highlights were rebuilt, marks the current hit again (without scrolling). */
+  restoreCurrentMark(): void;
   readonly currentIndex: number;
   dispose(): void;
 }
@@ -109,6 +111,10 @@ export function createChatSearchNavigator(deps: ChatSearchNavigatorDeps): ChatSe
         frame = requestFrame(step);
       };
       frame = requestFrame(step);
+    },
+    restoreCurrentMark() {
+      const hit = currentIndex >= 0 ? deps.getHits()[currentIndex] : undefined;
+      setCurrentMark(hit ? findHitMark(root(), hit) : null);
     },
     dispose() {
       generation += 1;

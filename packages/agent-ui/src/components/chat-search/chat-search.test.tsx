@@ -129,6 +129,18 @@ describe('jumping between chat search hits', () => {
   });
 });
 
+describe('rebuilt highlights', () => {
+  it('the current-hit mark moves to the rebuilt element', () => {
+    mountMessages(['r0', 'r1']);
+    const { navigator } = navigatorFor([{ requestId: 'r0', occurrence: 0 }, { requestId: 'r1', occurrence: 0 }]);
+    navigator.jump(1);
+    applyHighlights(document.body, 'cat');
+    expect(document.querySelector(`.${CHAT_SEARCH_CURRENT_HIT_CLASS}`)).toBeNull();
+    navigator.restoreCurrentMark();
+    expect(document.querySelector(`.${CHAT_SEARCH_CURRENT_HIT_CLASS}`)?.parentElement?.getAttribute('data-message-request-id')).toBe('r1');
+  });
+});
+
 describe('highlighting', () => {
   it('marks every case-insensitive match, skipping marked-off and hidden text, and replaces earlier marks', () => {
     document.body.innerHTML = '<p id="a">Cat and cat</p><p data-chat-search-skip>cat</p><p hidden>cat</p>';
