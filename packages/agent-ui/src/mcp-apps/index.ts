@@ -6,3 +6,4 @@ export * from './display-mode';
 export * from './zelvin-targets';
 export * from './design-canvas-routing';
 export * from './model-context';
+export * from './device-consent';

@@ -230,3 +230,19 @@ describe('canvas model context for the composer', () => {
     expect(prompt.endsWith('…')).toBe(true);
   });
 });
+
+describe('device consent', () => {
+  it('a yes is remembered for that app and unlocks the devices in its allow list; a no grants nothing', async () => {
+    const { requestDevicePermissionConsent } = await import('./device-consent');
+    const instance = { appId: 'meet/app', mcpAppName: 'Meet', uiMetadata: { permissions: { microphone: {}, camera: {} } } };
+    const no = vi.fn(async () => false);
+    expect(await requestDevicePermissionConsent(instance, no)).toBe(false);
+    expect(resolvePermissionAllow(instance)).toBeUndefined();
+    const yes = vi.fn(async () => true);
+    expect(await requestDevicePermissionConsent(instance, yes)).toBe(true);
+    expect(yes).toHaveBeenCalledWith('Meet', ['microphone', 'camera']);
+    expect(resolvePermissionAllow(instance)).toBe('microphone; camera');
+    expect(await requestDevicePermissionConsent(instance, yes)).toBe(false);
+    expect(yes).toHaveBeenCalledTimes(1);
+  });
+});
