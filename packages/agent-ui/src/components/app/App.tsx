@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AdapterContext } from '../../contexts/adapter-context';
 import { RouterProvider, type RouterMode } from '../../router/RouterProvider';
 import { DeclarativeTrackingBridge } from '../../telemetry/DeclarativeTrackingBridge';
@@ -6,6 +6,7 @@ import { TelemetryProvider } from '../../telemetry/TelemetryProvider';
 import { WebPageShowReporter } from '../../telemetry/WebPageShowReporter';
 import type { AgentProviderConfig, IAgentAdapter } from '../../types/agent-adapter';
 import { AdapterErrorScreen } from './AdapterErrorScreen';
+import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
 import { AppContent } from './AppContent';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
 import { RouteStateReporter, type RouteState } from './RouteStateReporter';
@@ -37,6 +38,17 @@ export function App({
 }: AppProps) {
   const { adapter, adapterError } = useAdapterInit({ providerConfig, externalAdapter });
   const viewState = useRootViewState();
+  const currentConversationId = viewState.currentConversationId;
+  const conversation = useMemo(() => (currentConversationId ? { id: currentConversationId } : null), [currentConversationId]);
+  useDetailPanelSessions({
+    adapter,
+    conversation,
+    showDetailPanel: viewState.showDetailPanel,
+    setShowDetailPanel: viewState.setShowDetailPanel,
+    browserUrl: viewState.browserUrl,
+    setBrowserUrl: (url) => viewState.setBrowserUrl(url || undefined),
+    setDetailPanelView: viewState.setDetailPanelView,
+  });
 
   if (adapterError !== undefined) return <AdapterErrorScreen error={adapterError} />;
   if (!adapter) return null;
