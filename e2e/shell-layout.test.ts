@@ -84,9 +84,11 @@ describe.skipIf(!executablePath)('shell layout in Chromium', () => {
     await page.click('.tw-shell-layout__toggle');
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(0);
     expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('false');
-    await page.click('.tw-shell-layout__toggle');
+    // With the sidebar hidden the top bar offers its own expand button, which brings it back.
+    await page.click('.tarnwell-topbar-sidebar-expand');
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(260);
     expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('true');
+    await expect.poll(() => page.locator('.tarnwell-topbar-sidebar-expand').count()).toBe(0);
 
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(0);

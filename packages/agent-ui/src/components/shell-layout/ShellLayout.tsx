@@ -1,5 +1,7 @@
 import { Grid, type GridController, createComponentView, type IView } from '@tarnwell/qv-chat-ui';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ConversationsContext, useConversations } from '../../contexts/conversations-context';
+import { TarnwellTopBar } from '../top-bar/TarnwellTopBar';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { buildShellGridDescriptor } from './grid-descriptor';
@@ -126,7 +128,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     }),
   );
 
-  const onToggleSidebar = () =>
+  const toggleNow = () =>
     toggleSidebar({
       grid: grid.current,
       sidebarView: views.SidebarView,
@@ -138,6 +140,16 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       setSidebarExpanded,
       setTarnwellHidden,
     });
+  const latestToggle = useRef(toggleNow);
+  latestToggle.current = toggleNow;
+  const onToggleSidebar = useCallback(() => latestToggle.current(), []);
+  const parentConversations = useConversations();
+  const sidebarCollapsed = isLocalMode ? tarnwellHidden : !sidebarExpanded;
+  // The top bar's collapsed-sidebar buttons read the layout's own sidebar state.
+  const conversations = useMemo(
+    () => ({ ...parentConversations, sidebarCollapsed, onToggleSidebar }),
+    [parentConversations, sidebarCollapsed, onToggleSidebar],
+  );
 
   // Until the catalogues carry the key, the English label stands in.
   const translatedToggle = t('conversation.toggleSidebar');
@@ -151,11 +163,13 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     </>
   );
   const topBar = (
-    <div className="tw-shell-layout__topbar">
-      <button type="button" className="tw-shell-layout__toggle" aria-label={toggleLabel} onClick={onToggleSidebar}>
-        ☰
-      </button>
-    </div>
+    <TarnwellTopBar
+      leading={
+        <button type="button" className="tw-shell-layout__toggle" aria-label={toggleLabel} onClick={onToggleSidebar}>
+          ☰
+        </button>
+      }
+    />
   );
 
   useLayoutEffect(() => {
@@ -224,8 +238,10 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
 
   const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
   return (
-    <div className={className} data-sidebar-expanded={String(sidebarExpanded)}>
-      <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
-    </div>
+    <ConversationsContext.Provider value={conversations}>
+      <div className={className} data-sidebar-expanded={String(sidebarExpanded)}>
+        <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
+      </div>
+    </ConversationsContext.Provider>
   );
 }

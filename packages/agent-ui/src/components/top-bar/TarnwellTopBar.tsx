@@ -11,12 +11,14 @@ export interface TarnwellTopBarProps {
   /** The title content of pages that show their own title; without it the current conversation is titled. */
   title?: ReactNode;
   actions?: ReactNode;
+  /** Content before the collapsed-sidebar buttons, such as a layout's own sidebar toggle. */
+  leading?: ReactNode;
   hideNewTask?: boolean;
   titleAlign?: 'left' | 'center';
 }
 
 /** The workspace top bar. */
-export function TarnwellTopBar({ title, actions, hideNewTask = false, titleAlign = 'center' }: TarnwellTopBarProps) {
+export function TarnwellTopBar({ title, actions, leading, hideNewTask = false, titleAlign = 'center' }: TarnwellTopBarProps) {
   const rootClassName = useTopBarRootClassName();
   const conversations = useConversations();
   const conversation = conversations?.currentConversation;
@@ -35,6 +37,7 @@ export function TarnwellTopBar({ title, actions, hideNewTask = false, titleAlign
   return (
     <header className={rootClassName}>
       <div className="tarnwell-topbar__leading">
+        {leading}
         <SidebarExpandButton />
         {hideNewTask ? null : <SidebarNewTaskButton />}
       </div>
