@@ -94,11 +94,15 @@ describe.skipIf(!executablePath)('shell layout in Chromium', () => {
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => widthOf('DetailPanelView'), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => widthOf('MainContentView'), { timeout: 10_000 }).toBe(700);
+    // The panel that was shown moves into a drawer over the chat, open at once.
+    await expect.poll(() => page.locator('[data-drawer-id="DetailPanelView"].qv-drawer--open').count(), { timeout: 10_000 }).toBe(1);
 
     await page.evaluate('window.__shell.setLocale("zh-cn")');
     await expect.poll(() => page.evaluate('window.__shell.getLocale()'), { timeout: 10_000 }).toBe('zh-cn');
     await page.setViewportSize({ width: 1400, height: 800 });
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(260);
+    await expect.poll(() => page.locator('[data-drawer-id="DetailPanelView"]').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => widthOf('DetailPanelView'), { timeout: 10_000 }).toBeGreaterThan(0);
     const label = await page.locator('.tw-shell-layout__new-task').textContent();
     expect(label).not.toBe('New task');
     expect(label?.trim()).not.toBe('');

@@ -10,6 +10,7 @@ import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-g
 import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './sidebar-toggle';
 import { useNarrowLayout } from './useNarrowLayout';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect } from './visibility-effects';
+import { runDetailPanelNarrowHandling } from '../app/detail-panel/narrow-layouts';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
 import './ShellLayout.css';
@@ -197,12 +198,28 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
         controller.setViewVisible(views.SidebarView, false);
       }
       if (isNarrowForDetail) {
-        controller.setViewVisible(views.DetailPanelView, false);
+        // A narrow window shows the panel as a drawer over the chat, opened at once when it is meant to show.
+        try {
+          runDetailPanelNarrowHandling({
+            grid: controller,
+            detailView: views.DetailPanelView,
+            isNarrowForDetail: true,
+            isPreviewFullscreen: false,
+            showDetailPanel: showDetailPanel && hasCurrentConversation,
+            hasCurrentConversation,
+            setShowDetailPanel: () => undefined,
+          });
+        } catch {
+          // The grid may be rebuilding; the next change applies the layout.
+        }
         detailMemory.current.previousVisible = false;
+      } else {
+        controller.closeDrawer(views.DetailPanelView);
+        controller.unregisterDrawer(views.DetailPanelView);
       }
     }
     setGridSize((previous) => (previous.width === width && previous.height === height ? previous : { width, height }));
-  }, [width, height, isNarrowForSidebar, isNarrowForDetail, isAuthenticated, views]);
+  }, [width, height, isNarrowForSidebar, isNarrowForDetail, isAuthenticated, views, showDetailPanel, hasCurrentConversation]);
 
   const gridFitsWindow = gridSize.width === width;
   useLayoutEffect(() => {

@@ -27,7 +27,12 @@ export interface NarrowLayoutInputs {
   setShowDetailPanel(open: boolean): void;
 }
 
-function runDetail(input: NarrowLayoutInputs & { grid: DrawerGrid }): void {
+export type DetailNarrowInputs = Pick<NarrowLayoutInputs, 'detailView' | 'isNarrowForDetail' | 'isPreviewFullscreen' | 'showDetailPanel' | 'hasCurrentConversation' | 'setShowDetailPanel'> & {
+  grid: DrawerGrid;
+};
+
+/** The detail panel's half of the narrow handling: a drawer while narrow, back in the grid when wide. */
+export function runDetailPanelNarrowHandling(input: DetailNarrowInputs): void {
   const { grid, detailView } = input;
   if (input.isNarrowForDetail) {
     grid.registerDrawer(detailView, { ...DETAIL_DRAWER_CONFIG, animationDuration: 0 });
@@ -63,7 +68,7 @@ export function runNarrowLayoutHandling(input: NarrowLayoutInputs): void {
   if (input.containerWidth === 0 || !input.grid) return;
   const active = input as NarrowLayoutInputs & { grid: DrawerGrid };
   try {
-    runDetail(active);
+    runDetailPanelNarrowHandling(active);
   } catch {
     // Grid operations fail while it rebuilds; the next run applies the layout.
   }
