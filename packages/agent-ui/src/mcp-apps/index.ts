@@ -7,3 +7,4 @@ export * from './zelvin-targets';
 export * from './design-canvas-routing';
 export * from './model-context';
 export * from './device-consent';
+export { McpAppFrame, isMcpAppsServerUrl, type McpAppFrameInstance, type McpAppFrameProps } from './McpAppFrame';
