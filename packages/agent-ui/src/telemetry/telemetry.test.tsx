@@ -12,6 +12,7 @@ import { ObrixMonitor } from './obrix/ObrixMonitor';
 import { TelemetryProvider } from './TelemetryProvider';
 import { useAgentTelemetry } from './useAgentTelemetry';
 import { WebPageShowReporter } from './WebPageShowReporter';
+import { MirrelPageViewBridge } from '../components/app/MirrelPageViewBridge';
 
 function recordingAdapter(environmentType?: TelemetryAdapter['environmentType']) {
   const sent: Array<[string, Record<string, unknown>]> = [];
@@ -185,6 +186,25 @@ describe('page ids and page views', () => {
     const sent = sendMirrelPageView('/task/1', undefined);
     expect(sendMirrelPageView('/task/2', sent)).toBe('/task');
     expect(setPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('the page-view bridge sends a page id only when it changes', () => {
+    const setPage = vi.fn();
+    setMirrelReporter({ setPage });
+    let navigate: ReturnType<typeof useNavigate> | undefined;
+    const Nav = () => {
+      navigate = useNavigate();
+      return null;
+    };
+    render(
+      <MemoryRouter initialEntries={['/task/1']}>
+        <Nav />
+        <MirrelPageViewBridge />
+      </MemoryRouter>,
+    );
+    act(() => void navigate!('/task/2'));
+    act(() => void navigate!('/projects/7'));
+    expect(setPage.mock.calls).toEqual([['/task'], ['/projects']]);
   });
 
   it('the web page-show reporter speaks only in cloud mode', () => {

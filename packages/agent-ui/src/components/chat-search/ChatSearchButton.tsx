@@ -22,7 +22,7 @@ export interface ChatSearchButtonProps {
   messages: readonly ChatSearchMessage[];
   getMessagesRoot?: () => (ParentNode & Node) | null;
   getScrollContainer?: () => HTMLElement | null;
-  scrollToRequest?: (requestId: string) => void;
+  scrollToRequest?: (requestId: string, options: { force: true }) => void;
 }
 
 /** The chat search: highlights matches in the rendered messages and steps through them. */
@@ -53,7 +53,7 @@ export function ChatSearchButton({ messages, getMessagesRoot, getScrollContainer
     createChatSearchNavigator({
       getHits: () => latest.current.hits,
       getScrollContainer: () => latest.current.getScrollContainer?.() ?? null,
-      scrollToRequest: (requestId) => latest.current.scrollToRequest?.(requestId),
+      scrollToRequest: (requestId, options) => latest.current.scrollToRequest?.(requestId, options),
       refreshHighlights: refresh,
       onCurrentIndexChange: setCurrent,
     }),

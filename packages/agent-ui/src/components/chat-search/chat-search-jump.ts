@@ -32,8 +32,8 @@ export interface ChatSearchNavigatorDeps {
   getHits(): readonly (ChatSearchHit | undefined)[];
   root?: ParentNode;
   getScrollContainer(): HTMLElement | null;
-  /** Asks the message list to bring the request's message into view (forced). */
-  scrollToRequest(requestId: string): void;
+  /** Asks the message list to bring the request's message into view, even when it thinks it is there. */
+  scrollToRequest(requestId: string, options: { force: true }): void;
   refreshHighlights(): void;
   onCurrentIndexChange?(index: number): void;
   requestFrame?: (callback: () => void) => number;
@@ -100,7 +100,7 @@ export function createChatSearchNavigator(deps: ChatSearchNavigatorDeps): ChatSe
       const hit = hits[target];
       if (!hit) return;
       if (tryScroll(hit)) return;
-      deps.scrollToRequest(hit.requestId);
+      deps.scrollToRequest(hit.requestId, { force: true });
       const mine = generation;
       const startedAt = now();
       const step = () => {
