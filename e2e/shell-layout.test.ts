@@ -84,19 +84,25 @@ describe.skipIf(!executablePath)('shell layout in Chromium', () => {
     await page.click('.tw-shell-layout__toggle');
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(0);
     expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('false');
-    await page.click('.tw-shell-layout__toggle');
+    // With the sidebar hidden the top bar offers its own expand button, which brings it back.
+    await page.click('.tarnwell-topbar-sidebar-expand');
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(260);
     expect(await page.evaluate('localStorage.getItem("tarnwell.sidebarVisible")')).toBe('true');
+    await expect.poll(() => page.locator('.tarnwell-topbar-sidebar-expand').count()).toBe(0);
 
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => widthOf('DetailPanelView'), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => widthOf('MainContentView'), { timeout: 10_000 }).toBe(700);
+    // The panel that was shown moves into a drawer over the chat, open at once.
+    await expect.poll(() => page.locator('[data-drawer-id="DetailPanelView"].qv-drawer--open').count(), { timeout: 10_000 }).toBe(1);
 
     await page.evaluate('window.__shell.setLocale("zh-cn")');
     await expect.poll(() => page.evaluate('window.__shell.getLocale()'), { timeout: 10_000 }).toBe('zh-cn');
     await page.setViewportSize({ width: 1400, height: 800 });
     await expect.poll(() => widthOf('SidebarView'), { timeout: 10_000 }).toBe(260);
+    await expect.poll(() => page.locator('[data-drawer-id="DetailPanelView"]').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => widthOf('DetailPanelView'), { timeout: 10_000 }).toBeGreaterThan(0);
     const label = await page.locator('.tw-shell-layout__new-task').textContent();
     expect(label).not.toBe('New task');
     expect(label?.trim()).not.toBe('');

@@ -48,11 +48,15 @@ export interface ConversationsContextValue {
   setPendingOskelOpen?: Setter<unknown>;
   pendingBrindoOpen?: unknown;
   setPendingBrindoOpen?: Setter<unknown>;
-  handleNewTask?: () => void;
+  handleNewTask?: (isNew?: boolean) => void;
   setActiveMenuId?: Setter<string | null>;
   sidebarCollapsed?: boolean;
   sidebarExpandDisabled?: boolean;
   onToggleSidebar?: () => void;
+  isPreviewFullscreen?: boolean;
+  /** The assistant's display name, shown when a conversation has no title yet. */
+  assistantName?: string;
+  onRenameConversation?: (conversationId: string, title: string) => void | Promise<unknown>;
   /** Overlay flags (`show…Panel`) and their setters; the root view's `closeAllOverlayPanels` clears them. */
   [member: string]: unknown;
 }

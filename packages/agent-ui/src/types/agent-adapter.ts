@@ -7,6 +7,15 @@ export interface SessionStateNotification {
 export type StateUpdateListener = (sessionId: string, notification: SessionStateNotification) => void;
 export type OpenBrowserListener = (url: string, sessionId?: string) => void;
 
+/** A file-tree node as the adapter lists it. */
+export interface DirectoryEntry {
+  readonly path: string;
+  readonly type: string;
+  readonly children?: readonly DirectoryEntry[];
+  readonly isLoaded?: boolean;
+  readonly [key: string]: unknown;
+}
+
 /**
  * The part of the agent adapter contract that the page shell relies on; every member is optional
  * and callers test it before use.
@@ -17,6 +26,9 @@ export interface IAgentAdapter {
   getBackendProvider?(): unknown;
   setBrowserUrlForSession?(sessionId: string, url: string): void;
   getBrowserUrlForSession?(sessionId: string): string | undefined;
+  reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
+  /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
+  listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;
   onStateUpdate?(listener: StateUpdateListener): () => void;
   onOpenBrowser?(listener: OpenBrowserListener): () => void;
   on?(event: string, handler: (payload: unknown) => void): () => void;

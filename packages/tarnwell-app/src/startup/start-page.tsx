@@ -1,11 +1,11 @@
-import { bindPreviewsLocaleSetter, initLocale, observeBodyLang } from '@tarnwell/agent-ui';
+import { bindPreviewsLocaleSetter, initLocale, ObrixMonitor, observeBodyLang } from '@tarnwell/agent-ui';
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
 import { createInterimDesktopAdapter } from './interim-desktop-adapter';
-import { subscribeSessionIdToMain } from './monitoring';
+import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge } from './security-center-bridge';
 import { initWindowControlsContainer } from './window-controls';
@@ -36,6 +36,9 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   void applyConfigurationWhenConnected(connected);
   initWindowControlsContainer();
   connectSecurityCenterBridge(adapter, getDaemonClient);
+  const monitor = new ObrixMonitor();
+  void monitor.initialize();
+  setPageMonitor(monitor);
   subscribeSessionIdToMain((sessionId) => getDaemonClient()?.syncObrixSessionId?.(sessionId));
 
   await connected;

@@ -1,8 +1,12 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AdapterContext } from '../../contexts/adapter-context';
 import { RouterProvider, type RouterMode } from '../../router/RouterProvider';
+import { DeclarativeTrackingBridge } from '../../telemetry/DeclarativeTrackingBridge';
+import { TelemetryProvider } from '../../telemetry/TelemetryProvider';
+import { WebPageShowReporter } from '../../telemetry/WebPageShowReporter';
 import type { AgentProviderConfig, IAgentAdapter } from '../../types/agent-adapter';
 import { AdapterErrorScreen } from './AdapterErrorScreen';
+import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
 import { AppContent } from './AppContent';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
 import { RouteStateReporter, type RouteState } from './RouteStateReporter';
@@ -34,18 +38,33 @@ export function App({
 }: AppProps) {
   const { adapter, adapterError } = useAdapterInit({ providerConfig, externalAdapter });
   const viewState = useRootViewState();
+  const currentConversationId = viewState.currentConversationId;
+  const conversation = useMemo(() => (currentConversationId ? { id: currentConversationId } : null), [currentConversationId]);
+  useDetailPanelSessions({
+    adapter,
+    conversation,
+    showDetailPanel: viewState.showDetailPanel,
+    setShowDetailPanel: viewState.setShowDetailPanel,
+    browserUrl: viewState.browserUrl,
+    setBrowserUrl: (url) => viewState.setBrowserUrl(url || undefined),
+    setDetailPanelView: viewState.setDetailPanelView,
+  });
 
   if (adapterError !== undefined) return <AdapterErrorScreen error={adapterError} />;
   if (!adapter) return null;
   return (
     <AdapterContext.Provider value={adapter}>
-      <RouterProvider basename={basename} routerMode={routerMode} initialEntries={initialEntries}>
-        <RouteStateReporter onRouteStateChange={onRouteStateChange} />
-        {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
-        <AppContent adapter={adapter} viewState={viewState}>
-          {children}
-        </AppContent>
-      </RouterProvider>
+      <TelemetryProvider adapter={adapter}>
+        <RouterProvider basename={basename} routerMode={routerMode} initialEntries={initialEntries}>
+          <RouteStateReporter onRouteStateChange={onRouteStateChange} />
+          {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
+          <WebPageShowReporter />
+          <DeclarativeTrackingBridge />
+          <AppContent adapter={adapter} viewState={viewState}>
+            {children}
+          </AppContent>
+        </RouterProvider>
+      </TelemetryProvider>
     </AdapterContext.Provider>
   );
 }

@@ -1,4 +1,7 @@
-/** Page-view reporting to the data-reporting platform; it reports nothing until the tracking service exists. */
+import { useMirrelPageView } from '../../telemetry/mirrel';
+
+/** Keeps the data-reporting platform's page in step with the route; draws nothing. */
 export function MirrelPageViewBridge() {
+  useMirrelPageView();
   return null;
 }

@@ -6,3 +6,4 @@ export { getCurrentAdapter, getOrCreateAdapter, releaseAdapter } from './adapter
 export { useAdapterInit, type AdapterInitOptions, type AdapterInitResult } from './useAdapterInit';
 export { useRootViewState, type DetailPanelView, type RootViewState } from './useRootViewState';
 export * from './root-handlers';
+export * from './detail-panel/index';

@@ -1,5 +1,7 @@
 import { Grid, type GridController, createComponentView, type IView } from '@tarnwell/qv-chat-ui';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ConversationsContext, useConversations } from '../../contexts/conversations-context';
+import { TarnwellTopBar } from '../top-bar/TarnwellTopBar';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { buildShellGridDescriptor } from './grid-descriptor';
@@ -8,6 +10,7 @@ import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-g
 import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './sidebar-toggle';
 import { useNarrowLayout } from './useNarrowLayout';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect } from './visibility-effects';
+import { runDetailPanelNarrowHandling } from '../app/detail-panel/narrow-layouts';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
 import './ShellLayout.css';
@@ -126,7 +129,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     }),
   );
 
-  const onToggleSidebar = () =>
+  const toggleNow = () =>
     toggleSidebar({
       grid: grid.current,
       sidebarView: views.SidebarView,
@@ -138,6 +141,16 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       setSidebarExpanded,
       setTarnwellHidden,
     });
+  const latestToggle = useRef(toggleNow);
+  latestToggle.current = toggleNow;
+  const onToggleSidebar = useCallback(() => latestToggle.current(), []);
+  const parentConversations = useConversations();
+  const sidebarCollapsed = isLocalMode ? tarnwellHidden : !sidebarExpanded;
+  // The top bar's collapsed-sidebar buttons read the layout's own sidebar state.
+  const conversations = useMemo(
+    () => ({ ...parentConversations, sidebarCollapsed, onToggleSidebar }),
+    [parentConversations, sidebarCollapsed, onToggleSidebar],
+  );
 
   // Until the catalogues carry the key, the English label stands in.
   const translatedToggle = t('conversation.toggleSidebar');
@@ -151,11 +164,13 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     </>
   );
   const topBar = (
-    <div className="tw-shell-layout__topbar">
-      <button type="button" className="tw-shell-layout__toggle" aria-label={toggleLabel} onClick={onToggleSidebar}>
-        ☰
-      </button>
-    </div>
+    <TarnwellTopBar
+      leading={
+        <button type="button" className="tw-shell-layout__toggle" aria-label={toggleLabel} onClick={onToggleSidebar}>
+          ☰
+        </button>
+      }
+    />
   );
 
   useLayoutEffect(() => {
@@ -183,12 +198,28 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
         controller.setViewVisible(views.SidebarView, false);
       }
       if (isNarrowForDetail) {
-        controller.setViewVisible(views.DetailPanelView, false);
+        // A narrow window shows the panel as a drawer over the chat, opened at once when it is meant to show.
+        try {
+          runDetailPanelNarrowHandling({
+            grid: controller,
+            detailView: views.DetailPanelView,
+            isNarrowForDetail: true,
+            isPreviewFullscreen: false,
+            showDetailPanel: showDetailPanel && hasCurrentConversation,
+            hasCurrentConversation,
+            setShowDetailPanel: () => undefined,
+          });
+        } catch {
+          // The grid may be rebuilding; the next change applies the layout.
+        }
         detailMemory.current.previousVisible = false;
+      } else {
+        controller.closeDrawer(views.DetailPanelView);
+        controller.unregisterDrawer(views.DetailPanelView);
       }
     }
     setGridSize((previous) => (previous.width === width && previous.height === height ? previous : { width, height }));
-  }, [width, height, isNarrowForSidebar, isNarrowForDetail, isAuthenticated, views]);
+  }, [width, height, isNarrowForSidebar, isNarrowForDetail, isAuthenticated, views, showDetailPanel, hasCurrentConversation]);
 
   const gridFitsWindow = gridSize.width === width;
   useLayoutEffect(() => {
@@ -224,8 +255,10 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
 
   const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
   return (
-    <div className={className} data-sidebar-expanded={String(sidebarExpanded)}>
-      <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
-    </div>
+    <ConversationsContext.Provider value={conversations}>
+      <div className={className} data-sidebar-expanded={String(sidebarExpanded)}>
+        <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
+      </div>
+    </ConversationsContext.Provider>
   );
 }

@@ -18,7 +18,8 @@ export function createRecordingGrid({ width = 1400, failing = false }: { width?:
   const guard = () => {
     if (failing) throw new Error('grid broke');
   };
-  const grid: ShellGrid & { element: HTMLElement | null } = {
+  const registered = new Map<IView, DrawerConfig | undefined>();
+  const grid: ShellGrid & { element: HTMLElement | null; registerDrawer(view: IView, config?: DrawerConfig): void; unregisterDrawer(view: IView): void } = {
     element: null,
     isViewVisible(view) {
       guard();
@@ -48,6 +49,16 @@ export function createRecordingGrid({ width = 1400, failing = false }: { width?:
       calls.push(`close ${view.id}`);
       drawers.delete(view);
     },
+    registerDrawer(view, config) {
+      guard();
+      calls.push(`register ${view.id}`);
+      registered.set(view, config);
+    },
+    unregisterDrawer(view) {
+      guard();
+      calls.push(`unregister ${view.id}`);
+      registered.delete(view);
+    },
     toggleDrawer(view, config) {
       guard();
       calls.push(`toggle ${view.id}`);
@@ -59,5 +70,5 @@ export function createRecordingGrid({ width = 1400, failing = false }: { width?:
       return true;
     },
   };
-  return { grid, visible, sizes, drawers, calls };
+  return { grid, visible, sizes, drawers, registered, calls };
 }

@@ -1,0 +1,12 @@
+export * from './events';
+export { getOrCreateMachineId, MACHINE_ID_STORAGE_KEY } from './machine-id';
+export { AdapterTelemetryService, CLOUD_IDE_NAME, type AdapterTelemetryServiceOptions, type TelemetryAdapter } from './AdapterTelemetryService';
+export { TelemetryContext, TelemetryProvider, useTelemetryContext, type TelemetryContextValue, type TelemetryProviderProps } from './TelemetryProvider';
+export { useAgentTelemetry } from './useAgentTelemetry';
+export { WebPageShowReporter } from './WebPageShowReporter';
+export * from './mirrel';
+export * from './extractors';
+export * from './obrix/obrix-config';
+export * from './obrix/run-context';
+export { ObrixMonitor, OBRIX_SDK_MODULE, type ObrixMonitorDeps } from './obrix/ObrixMonitor';
+export { DeclarativeTrackingBridge, type DeclarativeTrackingBridgeProps } from './DeclarativeTrackingBridge';
