@@ -134,8 +134,9 @@ export function unescapeJsonString(text: string): string {
 export function tryParseValue(text: string): JsonValue | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
-  if (trimmed.startsWith('"') && (trimmed.length === 1 || !trimmed.endsWith('"'))) return unescapeJsonString(trimmed.slice(1));
   const stripped = trimmed.replace(TRAILING_COMMAS_AND_BRACES, '');
+  // Judged after the trailing run is gone, so a whole last string such as `"done"}` is not read as still streaming.
+  if (trimmed.startsWith('"') && (stripped.length === 1 || !stripped.endsWith('"'))) return unescapeJsonString(trimmed.slice(1));
   if (stripped === '') return undefined;
   const parsed = parseJson(stripped);
   if (parsed.ok) return parsed.value;

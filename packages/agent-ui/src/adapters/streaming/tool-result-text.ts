@@ -79,8 +79,9 @@ export function parseWebSearchMarkdown(text: string): ParsedWebSearch {
 /** The fields of a command's text output; `undefined` when the text is not command output. */
 export function parseExecuteCommandText(text: string): ExecuteCommandText | undefined {
   if (!text.includes('Stdout:') && !text.includes('Exit Code:')) return undefined;
-  const stdout = /Stdout:\s*([\s\S]*?)(?=\n(?:Stderr:|Exit Code:)|$)/.exec(text)?.[1]?.trim() ?? '';
-  const stderrText = /Stderr:\s*([\s\S]*?)(?=\nExit Code:|$)/.exec(text)?.[1]?.trim() ?? '';
+  // Blanks after a label are skipped only on its own line, so an empty section still ends at the next label.
+  const stdout = /Stdout:[ \t]*([\s\S]*?)(?=\n(?:Stderr:|Exit Code:)|$)/.exec(text)?.[1]?.trim() ?? '';
+  const stderrText = /Stderr:[ \t]*([\s\S]*?)(?=\nExit Code:|$)/.exec(text)?.[1]?.trim() ?? '';
   // A signed code (a signal or an overflowed status) is not a process exit code.
   const exitAt = text.indexOf('Exit Code:');
   const exitDigits = exitAt < 0 ? undefined : /^\s*(\d+)/.exec(text.slice(exitAt + 'Exit Code:'.length))?.[1];
