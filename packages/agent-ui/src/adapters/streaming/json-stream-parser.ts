@@ -16,7 +16,7 @@ interface SmartParseOutcome {
 
 // Above this size the partial repair (closing and pair picking) runs only after enough new text arrived;
 // whole-text parses still run on every fragment, so completion and final parameters never depend on it.
-const LARGE_BUFFER_CHARS = 64 * 1024;
+const LARGE_BUFFER_CHARS = 16 * 1024;
 const LARGE_BUFFER_REPARSE_GROWTH = 4 * 1024;
 
 const NAME_WITH_LOST_OPENING_QUOTE = /^[A-Za-z_][A-Za-z0-9_]*"\s*:/;
@@ -42,6 +42,11 @@ function parseJson(text: string): { ok: true; value: JsonValue } | { ok: false }
   } catch {
     return { ok: false };
   }
+}
+
+// Only these characters can end a JSON text; checking first spares a full parse of most cut buffers.
+function mayEndJsonText(text: string): boolean {
+  return /[}\]"\del]$/.test(text);
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -207,7 +212,7 @@ export class JsonStreamParser {
   tryParse(): JsonStreamParseResult {
     const trimmed = this.buffer.trim();
     if (trimmed === '' || trimmed === '{}') return this.resultOf({}, false);
-    const whole = parseJson(trimmed);
+    const whole = mayEndJsonText(trimmed) ? parseJson(trimmed) : { ok: false as const };
     if (whole.ok) {
       this.updateParsedParams(whole.value, true);
       this.completed = true;
@@ -225,7 +230,7 @@ export class JsonStreamParser {
   private trySmartParse(trimmed: string): SmartParseOutcome | undefined {
     const repaired = tryFixMissingPrefix(trimmed);
     if (!repaired.startsWith('{')) return undefined;
-    if (repaired !== trimmed) {
+    if (repaired !== trimmed && mayEndJsonText(repaired)) {
       const fixed = parseJson(repaired);
       if (fixed.ok) return { value: fixed.value, complete: true };
     }
