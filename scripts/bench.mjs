@@ -5,7 +5,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'bench');
-const files = existsSync(benchDir) ? readdirSync(benchDir).filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort() : [];
+// Names given on the command line pick the benchmarks whose file name starts with one of them.
+const only = process.argv.slice(2);
+const files = (existsSync(benchDir) ? readdirSync(benchDir).filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort() : []).filter(
+  (f) => only.length === 0 || only.some((name) => f.startsWith(`${name}.bench.`)),
+);
 if (files.length === 0) console.log('no benchmarks yet');
 let failed = false;
 for (const file of files) {
