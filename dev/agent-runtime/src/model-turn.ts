@@ -142,8 +142,12 @@ async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTu
         host.emit({ sessionUpdate: 'usage_update', used, size: model.maxInputTokens ?? DEFAULT_CONTEXT_WINDOW });
       }
     }
+    // An aborted stream ends its loop quietly rather than throwing.
+    if (signal.aborted) return 'cancelled';
+    if (timedOut) throw new ModelTurnError(describeModelFault(undefined, model, true));
     return result;
   } catch (error) {
+    if (error instanceof ModelTurnError) throw error;
     if (signal.aborted) return 'cancelled';
     throw new ModelTurnError(describeModelFault(error, model, timedOut));
   } finally {
