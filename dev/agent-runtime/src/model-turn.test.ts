@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@tarnwell/tarnwell-server/agent';
+import { buildEnv } from '@tarnwell/tarnwell-server/agent/launch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpointModelsOf, findEndpointModel, takeEndpointModelsFromEnv, type EndpointModel } from './endpoint-model';
 import { conversationOf } from './model-conversation';
@@ -308,4 +312,47 @@ describe('stand-in runtime model faults', () => {
     await reader.connection.loadSession({ sessionId, cwd: second.sessionFolder, mcpServers: [] });
     await vi.waitFor(() => expect(textOf(updates, 'user_message_chunk')).toBe('please answer'), { timeout: 10_000 });
   });
+});
+
+describe('stand-in runtime started by the application with a configured model', () => {
+  it('takes the model from the product configuration the launch environment carries, and keeps the key from commands', async () => {
+    const server = await chatServer((index) => (index === 0 ? runCall('env > env.txt; ps -o args= -p $PPID > parent.txt') : done('All set.')));
+    const folder = tempFolder();
+    const product = { models: [{ id: 'local-qwen', url: server.url, apiKey: API_KEY, supportsToolCall: true, tags: ['custom'] }] };
+    const env = buildEnv({ ORVANE_CONFIG_DIR: join(folder, 'config'), ORVANE_ACP_CONNECT_SECRET: 'program-secret' }, {
+      processEnv: { ...process.env, VXN_PRODUCT_CONFIG_V3: JSON.stringify(product) },
+    });
+    const entry = resolve(import.meta.dirname, 'main.ts');
+    const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const child = spawn(process.execPath, ['--import', tsxLoader, entry, '--permission-mode', 'bypassPermissions', '--model', 'custom-local:local-qwen'], {
+      cwd: folder,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(() => void child.kill('SIGTERM'));
+    let errors = '';
+    child.stderr.on('data', (part: Buffer) => (errors += part.toString()));
+    const endpoint = await new Promise<string>((resolvePromise, reject) => {
+      let out = '';
+      child.stdout.on('data', (part: Buffer) => {
+        out += part.toString();
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/api\/v1\/acp)/.exec(out);
+        if (match) resolvePromise(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${errors}`)));
+    });
+    const updates: Update[] = [];
+    const client = createTarnwellAgentAcpClient({ endpoint, connectSecret: 'program-secret', logger: quietLogger, onSessionUpdate: (p) => void updates.push(p.update as Update) });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    await expect(client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'set up' }] })).resolves.toMatchObject({ stopReason: 'end_turn' });
+    expect(textOf(updates)).toBe('All set.');
+    expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${API_KEY}`);
+    const commandEnv = readFileSync(join(folder, 'env.txt'), 'utf8');
+    expect(commandEnv).not.toContain(API_KEY);
+    expect(commandEnv).not.toContain('VXN_PRODUCT_CONFIG');
+    expect(readFileSync(join(folder, 'parent.txt'), 'utf8')).not.toContain(API_KEY);
+    expect(errors).not.toContain(API_KEY);
+  }, 60_000);
 });
