@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   // The commands the agent runs inherit this environment; they have no business with the secret.
   delete process.env[ACP_CONNECT_SECRET_ENV_KEY];
   const endpointModels = await takeEndpointModelsFromEnv(process.env);
-  const systemPrompt = launch.systemPrompt ?? (launch.systemPromptFile ? readFileSync(launch.systemPromptFile, 'utf8') : undefined);
+  const systemPrompt = launch.systemPrompt ?? readSystemPromptFile(launch.systemPromptFile);
   const runtime = await startStandInAgentRuntime({
     sessionFolder: process.cwd(),
     stateDir: launch.stateDir,
@@ -37,6 +37,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   process.on('SIGHUP', stop);
+}
+
+function readSystemPromptFile(path: string | undefined): string | undefined {
+  if (!path) return undefined;
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    process.stderr.write('stand-in runtime: the system prompt file cannot be read; using the default\n');
+    return undefined;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { connect as connectSocket, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -179,6 +180,46 @@ describe('stand-in runtime answering with a model', () => {
     expect(server.requests[0]!.body.max_tokens).toBeUndefined();
   });
 
+  it.each([
+    [true, [{ type: 'text', text: 'what is this?' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,iVBORw0K' } }]],
+    [false, 'what is this?'],
+  ])('with supportsImages=%s sends the prompt as %j', async (supportsImages, content) => {
+    const server = await chatServer(() => done('a dot'));
+    const { runtime } = await start(modelAt(server.url, { supportsImages }));
+    const { client, sessionId } = await connect(runtime);
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'what is this?' }, { type: 'image', mimeType: 'image/png', data: 'iVBORw0K' }] });
+    expect(server.requests[0]!.body.messages.at(-1)).toEqual({ role: 'user', content });
+  });
+
+  it('reaches a hosted endpoint through the proxy of the environment', async () => {
+    const server = await chatServer(() => done('via proxy'));
+    const tunnels: string[] = [];
+    const sockets: Array<{ destroy(): void }> = [];
+    const proxy = createHttpServer();
+    proxy.on('connect', (req, socket, head) => {
+      tunnels.push(String(req.url));
+      sockets.push(socket);
+      const upstream = connectSocket(Number(new URL(server.url).port), '127.0.0.1', () => {
+        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        upstream.write(head);
+        upstream.pipe(socket);
+        socket.pipe(upstream);
+      });
+      upstream.on('error', () => socket.destroy());
+      socket.on('error', () => upstream.destroy());
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
+    cleanups.push(() => sockets.forEach((socket) => socket.destroy()));
+    vi.stubEnv('HTTP_PROXY', `http://127.0.0.1:${(proxy.address() as { port: number }).port}`);
+    cleanups.push(() => void vi.unstubAllEnvs());
+    const { runtime } = await start(modelAt('http://models.example.test/v1'));
+    const { updates, prompt } = await connect(runtime);
+    await expect(prompt('hello')).resolves.toMatchObject({ stopReason: 'end_turn' });
+    expect(textOf(updates)).toBe('via proxy');
+    expect(tunnels).toEqual(['models.example.test:80']);
+  });
+
   it('asks before a write in default mode, writes after approval and returns the result to the model', async () => {
     const server = await chatServer((index) => (index === 0 ? writeCall('notes/todo.md', '- buy milk\n') : done('Written.')));
     const { runtime, sessionFolder } = await start(modelAt(server.url));
@@ -324,7 +365,7 @@ describe('stand-in runtime started by the application with a configured model', 
     });
     const entry = resolve(import.meta.dirname, 'main.ts');
     const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const child = spawn(process.execPath, ['--import', tsxLoader, entry, '--permission-mode', 'bypassPermissions', '--model', 'custom-local:local-qwen'], {
+    const child = spawn(process.execPath, ['--import', tsxLoader, entry, '--permission-mode', 'bypassPermissions', '--model', 'custom-local:local-qwen', '--system-prompt', 'Answer briefly.'], {
       cwd: folder,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -349,6 +390,7 @@ describe('stand-in runtime started by the application with a configured model', 
     await expect(client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'set up' }] })).resolves.toMatchObject({ stopReason: 'end_turn' });
     expect(textOf(updates)).toBe('All set.');
     expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${API_KEY}`);
+    expect(server.requests[0]!.body.messages[0]).toMatchObject({ role: 'system', content: expect.stringMatching(new RegExp(`working folder is ${folder}[\\s\\S]*Answer briefly\\.$`)) });
     const commandEnv = readFileSync(join(folder, 'env.txt'), 'utf8');
     expect(commandEnv).not.toContain(API_KEY);
     expect(commandEnv).not.toContain('VXN_PRODUCT_CONFIG');

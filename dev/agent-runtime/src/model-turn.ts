@@ -1,4 +1,6 @@
 // One prompt answered by the user's own model over the chat-completions protocol, tool rounds included.
+import { getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
+import { fetch as undiciFetch } from 'undici';
 import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
 import type { ChatCompletionChunk, ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { endpointHost, endpointModelName, type EndpointModel } from './endpoint-model';
@@ -26,6 +28,7 @@ export interface ModelTurnRequest {
   signal: AbortSignal;
   /** Images of the new prompt, sent only to a model with `supportsImages`. */
   images?: ReadonlyArray<{ mimeType: string; data: string }>;
+  /** The application's instructions, added after the runtime's own. */
   systemPrompt?: string;
   /** How long the endpoint may stay silent, before its answer starts or between chunks. */
   idleTimeoutMs?: number;
@@ -46,6 +49,10 @@ const DEFAULT_CONTEXT_WINDOW = 128_000;
 
 type ReasoningDelta = ChatCompletionChunk.Choice.Delta & { reasoning_content?: unknown; reasoning?: unknown };
 
+// A hosted endpoint goes through the user's proxy like every other request; loopback always goes direct.
+const proxiedFetch = ((url: string | URL, init?: Record<string, unknown>) =>
+  undiciFetch(url, { ...init, dispatcher: getProxyDispatcherForUrl(String(url)) })) as unknown as typeof fetch;
+
 interface RoundResult {
   text: string;
   toolCalls: PendingToolCall[];
@@ -56,7 +63,8 @@ interface RoundResult {
 export async function runModelTurn(host: ModelTurnHost, request: ModelTurnRequest): Promise<string> {
   const { model, signal } = request;
   const client = new OpenAI({
-    baseURL: request.model.url.replace(/\/chat\/completions\/?$/, ''),
+    baseURL: model.url.replace(/\/chat\/completions\/?$/, ''),
+    fetch: proxiedFetch,
     // The client insists on a key; a local server without one gets no Authorization header at all.
     apiKey: model.apiKey ?? 'none',
     defaultHeaders: model.apiKey ? undefined : { authorization: null },
@@ -67,7 +75,7 @@ export async function runModelTurn(host: ModelTurnHost, request: ModelTurnReques
     logLevel: 'off',
   });
   const messages: ChatCompletionMessageParam[] = [
-    { role: 'system', content: request.systemPrompt ?? defaultSystemPrompt(request.cwd, model.supportsToolCall) },
+    { role: 'system', content: [ownSystemPrompt(request.cwd, model.supportsToolCall), request.systemPrompt].filter(Boolean).join('\n\n') },
     ...withImages(request.messages, model.supportsImages ? request.images : undefined),
   ];
   for (let round = 0; round < MAX_TOOL_ROUNDS; round += 1) {
@@ -189,7 +197,7 @@ function causeCode(error: unknown): string | undefined {
   return undefined;
 }
 
-function defaultSystemPrompt(cwd: string, hasTools: boolean): string {
+function ownSystemPrompt(cwd: string, hasTools: boolean): string {
   const tools = hasTools ? ' Use the tools to read, write and list files and to run commands there; paths are relative to that folder.' : '';
   return `You are a helpful work agent. The user's working folder is ${cwd}.${tools}`;
 }

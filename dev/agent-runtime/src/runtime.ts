@@ -75,7 +75,7 @@ export interface StandInAgentRuntimeOptions {
   endpointModels?: readonly EndpointModel[];
   /** How long a model endpoint may stay silent before the turn fails. */
   modelIdleTimeoutMs?: number;
-  /** The system prompt the application gave; a short default when absent. */
+  /** The application's system prompt, added after the runtime's own short one. */
   systemPrompt?: string;
   faults?: StandInFaults;
   /** Delay between streamed reply chunks. */
