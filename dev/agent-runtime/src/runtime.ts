@@ -697,9 +697,13 @@ class StandInRuntimeServer implements StandInAgentRuntime {
 
   private async answerWithModel(session: Session, model: EndpointModel, prompt: unknown, signal: AbortSignal): Promise<string> {
     const host = {
+      // With the client gone the answer is still recorded, so a later load shows it.
       emit: (update: Record<string, unknown>) => {
         const connection = this.connectionOf(session);
-        if (connection) this.emit(connection, session, update);
+        if (connection) return this.emit(connection, session, update);
+        const notification: Notification = { sessionId: session.id, update };
+        session.history.push(notification);
+        this.persistNotification(session, notification);
       },
       runTool: async (step: ScriptStep, toolSignal: AbortSignal) => {
         const connection = this.connectionOf(session);
