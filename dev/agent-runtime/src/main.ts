@@ -1,8 +1,9 @@
 // Entry of the stand-in agent runtime: serves ACP for the session folder it is started in.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { ACP_CONNECT_SECRET_ENV_KEY, ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
 import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
 import { parseStandInLaunch } from './command-line';
+import { takeEndpointModelsFromEnv } from './endpoint-model';
 import { startStandInAgentRuntime, type StandInFaults } from './runtime';
 
 async function main(): Promise<void> {
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   const connectSecret = process.env[ACP_CONNECT_SECRET_ENV_KEY] || undefined;
   // The commands the agent runs inherit this environment; they have no business with the secret.
   delete process.env[ACP_CONNECT_SECRET_ENV_KEY];
+  const endpointModels = await takeEndpointModelsFromEnv(process.env);
+  const systemPrompt = launch.systemPrompt ?? readSystemPromptFile(launch.systemPromptFile);
   const runtime = await startStandInAgentRuntime({
     sessionFolder: process.cwd(),
     stateDir: launch.stateDir,
@@ -20,6 +23,8 @@ async function main(): Promise<void> {
     port: launch.port,
     permissionMode: launch.permissionMode,
     model: launch.model,
+    endpointModels,
+    systemPrompt,
     faults,
     connectSecret,
     localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
@@ -32,6 +37,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   process.on('SIGHUP', stop);
+}
+
+function readSystemPromptFile(path: string | undefined): string | undefined {
+  if (!path) return undefined;
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    process.stderr.write('stand-in runtime: the system prompt file cannot be read; using the default\n');
+    return undefined;
+  }
 }
 
 main().catch((error: unknown) => {

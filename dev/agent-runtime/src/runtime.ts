@@ -29,6 +29,9 @@ import { createStandInLocalInterface, type StandInLocalInterface } from './local
 import { StandInSessionStore } from './session-store';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
 import { preparePrivateStateDir } from './private-state';
+import { findEndpointModel, type EndpointModel } from './endpoint-model';
+import { conversationOf, imagesOfPrompt } from './model-conversation';
+import { ModelTurnError, runModelTurn } from './model-turn';
 
 export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions';
 export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan', 'bypassPermissions'];
@@ -68,6 +71,12 @@ export interface StandInAgentRuntimeOptions {
   port?: number;
   permissionMode?: string;
   model?: string;
+  /** The user's own models with an endpoint; a session on one of them is answered by that model. */
+  endpointModels?: readonly EndpointModel[];
+  /** How long a model endpoint may stay silent before the turn fails. */
+  modelIdleTimeoutMs?: number;
+  /** The application's system prompt, added after the runtime's own short one. */
+  systemPrompt?: string;
   faults?: StandInFaults;
   /** Delay between streamed reply chunks. */
   chunkDelayMs?: number;
@@ -597,8 +606,14 @@ class StandInRuntimeServer implements StandInAgentRuntime {
         connection.stream?.end();
         connection.stream = undefined;
       }
-      const script = parsePromptScript(userText);
-      const stopReason = await this.runScript(session, script.text, script.steps, turn.signal);
+      const model = findEndpointModel(this.options.endpointModels ?? [], session.modelId);
+      let stopReason: string;
+      if (model) {
+        stopReason = await this.answerWithModel(session, model, params.prompt, turn.signal);
+      } else {
+        const script = parsePromptScript(userText);
+        stopReason = await this.runScript(session, script.text, script.steps, turn.signal);
+      }
       return { stopReason, _meta: { [ORVANE_META_NAMESPACE]: { traceId } } };
     } finally {
       session.turn = undefined;
@@ -678,6 +693,37 @@ class StandInRuntimeServer implements StandInAgentRuntime {
       if (this.options.chunkDelayMs) await sleep(this.options.chunkDelayMs, signal);
     }
     return signal.aborted ? 'cancelled' : 'end_turn';
+  }
+
+  private async answerWithModel(session: Session, model: EndpointModel, prompt: unknown, signal: AbortSignal): Promise<string> {
+    const host = {
+      // With the client gone the answer is still recorded, so a later load shows it.
+      emit: (update: Record<string, unknown>) => {
+        const connection = this.connectionOf(session);
+        if (connection) return this.emit(connection, session, update);
+        const notification: Notification = { sessionId: session.id, update };
+        session.history.push(notification);
+        this.persistNotification(session, notification);
+      },
+      runTool: async (step: ScriptStep, toolSignal: AbortSignal) => {
+        const connection = this.connectionOf(session);
+        return connection ? this.runTool(connection, session, step, toolSignal) : 'not run: the client is gone';
+      },
+    };
+    try {
+      return await runModelTurn(host, {
+        model,
+        messages: conversationOf(session.history),
+        cwd: session.cwd,
+        signal,
+        images: imagesOfPrompt(prompt),
+        idleTimeoutMs: this.options.modelIdleTimeoutMs,
+        systemPrompt: this.options.systemPrompt,
+      });
+    } catch (error) {
+      if (error instanceof ModelTurnError) throw new RpcError(-32603, error.message);
+      throw error;
+    }
   }
 
   // Waits for the client's answer, an interruption decision for the same id, or the turn's cancellation.

@@ -1,0 +1,131 @@
+// Pure pieces of a language-model turn: the conversation sent, the tool set, and how answers and faults read.
+import type { ChatCompletionMessageParam, ChatCompletionTool } from 'openai/resources/chat/completions';
+import { z } from 'zod';
+import type { ScriptStep } from './prompt-script';
+
+interface HistoryNotification {
+  update: Record<string, unknown>;
+}
+
+function textOf(update: Record<string, unknown>): string {
+  const content = update.content as { type?: unknown; text?: unknown } | undefined;
+  return content && content.type === 'text' && typeof content.text === 'string' ? content.text : '';
+}
+
+/** The user and assistant turns of a session's history, chunks joined per turn; tool traffic is not resent. */
+export function conversationOf(history: readonly HistoryNotification[]): ChatCompletionMessageParam[] {
+  const messages: ChatCompletionMessageParam[] = [];
+  let current: { role: 'user' | 'assistant'; text: string } | undefined;
+  const flush = () => {
+    if (current && current.text) messages.push({ role: current.role, content: current.text });
+    current = undefined;
+  };
+  for (const { update } of history) {
+    const kind = update.sessionUpdate;
+    const role = kind === 'user_message_chunk' ? 'user' : kind === 'agent_message_chunk' ? 'assistant' : undefined;
+    if (!role) continue;
+    if (current?.role !== role) flush();
+    current ??= { role, text: '' };
+    current.text += textOf(update);
+  }
+  flush();
+  return messages;
+}
+
+/** The tools a model with `supportsToolCall` gets; paths are relative to the session folder. */
+export const MODEL_TOOLS: ChatCompletionTool[] = [
+  tool('read_file', 'Read a text file of the session folder.', { path: { type: 'string', description: 'Path relative to the session folder' } }, ['path']),
+  tool(
+    'write_file',
+    'Write a text file in the session folder, replacing it when it exists.',
+    { path: { type: 'string', description: 'Path relative to the session folder' }, content: { type: 'string', description: 'The whole new content' } },
+    ['path', 'content'],
+  ),
+  tool('list_folder', 'List a folder of the session folder.', { path: { type: 'string', description: 'Folder relative to the session folder; "." when left out' } }, []),
+  tool('run_command', 'Run a shell command in the session folder (60 s limit).', { command: { type: 'string', description: 'The command line' } }, ['command']),
+];
+
+function tool(name: string, description: string, properties: Record<string, unknown>, required: string[]): ChatCompletionTool {
+  return { type: 'function', function: { name, description, parameters: { type: 'object', properties, required, additionalProperties: false } } };
+}
+
+const toolArguments = {
+  read_file: z.object({ path: z.string().min(1) }),
+  write_file: z.object({ path: z.string().min(1), content: z.string() }),
+  list_folder: z.object({ path: z.string().optional() }),
+  run_command: z.object({ command: z.string().min(1) }),
+};
+
+/** The step a model's tool call asks for, or why it cannot be run. */
+export function stepOfToolCall(name: string, argumentsText: string): { step: ScriptStep } | { error: string } {
+  if (!(name in toolArguments)) return { error: `Unknown tool: ${name}` };
+  let raw: unknown;
+  try {
+    raw = argumentsText.trim() ? JSON.parse(argumentsText) : {};
+  } catch {
+    return { error: `The arguments of ${name} are not JSON` };
+  }
+  const parsed = toolArguments[name as keyof typeof toolArguments].safeParse(raw);
+  if (!parsed.success) return { error: `Invalid arguments for ${name}: ${parsed.error.issues.map((issue) => `${issue.path.join('.') || 'arguments'} ${issue.message}`).join('; ')}` };
+  switch (name) {
+    case 'read_file':
+      return { step: { kind: 'read', path: (parsed.data as { path: string }).path } };
+    case 'write_file': {
+      const { path, content } = parsed.data as { path: string; content: string };
+      return { step: { kind: 'write', path, content } };
+    }
+    case 'list_folder':
+      return { step: { kind: 'list', path: (parsed.data as { path?: string }).path || '.' } };
+    default:
+      return { step: { kind: 'run', command: (parsed.data as { command: string }).command } };
+  }
+}
+
+/** The ACP stop reason of the model's finish reason. */
+export function stopReasonOf(finishReason: string | null | undefined): 'end_turn' | 'max_tokens' | 'refusal' {
+  if (finishReason === 'length') return 'max_tokens';
+  if (finishReason === 'content_filter') return 'refusal';
+  return 'end_turn';
+}
+
+/** One tool call as it is assembled from streamed pieces. */
+export interface PendingToolCall {
+  id: string;
+  name: string;
+  argumentsText: string;
+}
+
+interface ToolCallDelta {
+  index: number;
+  id?: string | null;
+  function?: { name?: string | null; arguments?: string | null } | null;
+}
+
+/** Folds the tool-call pieces of one chunk into the calls so far; a call's pieces share its index. */
+export function mergeToolCallDeltas(calls: PendingToolCall[], deltas: readonly ToolCallDelta[]): void {
+  for (const delta of deltas) {
+    const call = (calls[delta.index] ??= { id: '', name: '', argumentsText: '' });
+    if (delta.id) call.id = delta.id;
+    if (delta.function?.name) call.name += delta.function.name;
+    if (delta.function?.arguments) call.argumentsText += delta.function.arguments;
+  }
+}
+
+/** Why a status failed, in words a user can act on. */
+export function describeStatus(status: number): string {
+  if (status === 401) return 'unauthorized: check the API key';
+  if (status === 403) return 'forbidden: the key may not use this model';
+  if (status === 404) return 'not found: check the url and the model id';
+  if (status === 429) return 'rate limited: try again later';
+  if (status >= 500) return 'server error';
+  return 'request refused';
+}
+
+/** The image blocks of an ACP prompt. */
+export function imagesOfPrompt(prompt: unknown): Array<{ mimeType: string; data: string }> {
+  if (!Array.isArray(prompt)) return [];
+  return prompt.flatMap((block: unknown) => {
+    const { type, data, mimeType } = (block ?? {}) as { type?: unknown; data?: unknown; mimeType?: unknown };
+    return type === 'image' && typeof data === 'string' && typeof mimeType === 'string' && /^image\/[\w.+-]+$/.test(mimeType) ? [{ mimeType, data }] : [];
+  });
+}

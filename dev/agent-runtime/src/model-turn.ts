@@ -1,0 +1,213 @@
+// One prompt answered by the user's own model over the chat-completions protocol, tool rounds included.
+import { getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
+import { fetch as undiciFetch } from 'undici';
+import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
+import type { ChatCompletionChunk, ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
+import { endpointHost, endpointModelName, type EndpointModel } from './endpoint-model';
+import {
+  describeStatus,
+  MODEL_TOOLS,
+  mergeToolCallDeltas,
+  stepOfToolCall,
+  stopReasonOf,
+  type PendingToolCall,
+} from './model-conversation';
+import type { ScriptStep } from './prompt-script';
+
+/** What a model turn needs of the runtime: recorded updates and the scripted tools with their permission rules. */
+export interface ModelTurnHost {
+  emit(update: Record<string, unknown>): void;
+  runTool(step: ScriptStep, signal: AbortSignal): Promise<string>;
+}
+
+export interface ModelTurnRequest {
+  model: EndpointModel;
+  /** The conversation so far, ending with the user's new prompt. */
+  messages: ChatCompletionMessageParam[];
+  cwd: string;
+  signal: AbortSignal;
+  /** Images of the new prompt, sent only to a model with `supportsImages`. */
+  images?: ReadonlyArray<{ mimeType: string; data: string }>;
+  /** The application's instructions, added after the runtime's own. */
+  systemPrompt?: string;
+  /** How long the endpoint may stay silent, before its answer starts or between chunks. */
+  idleTimeoutMs?: number;
+}
+
+/** A model turn that failed; the message names the endpoint's host and the status, never the key. */
+export class ModelTurnError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ModelTurnError';
+  }
+}
+
+export const MAX_TOOL_ROUNDS = 25;
+const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+// Context size reported when the record names none; a common window of today's open models.
+const DEFAULT_CONTEXT_WINDOW = 128_000;
+
+type ReasoningDelta = ChatCompletionChunk.Choice.Delta & { reasoning_content?: unknown; reasoning?: unknown };
+
+// A hosted endpoint goes through the user's proxy like every other request; loopback always goes direct.
+const proxiedFetch = ((url: string | URL, init?: Record<string, unknown>) =>
+  undiciFetch(url, { ...init, dispatcher: getProxyDispatcherForUrl(String(url)) })) as unknown as typeof fetch;
+
+interface RoundResult {
+  text: string;
+  toolCalls: PendingToolCall[];
+  finishReason: string | null | undefined;
+}
+
+/** Runs the turn and resolves with its ACP stop reason; faults reject with a `ModelTurnError`. */
+export async function runModelTurn(host: ModelTurnHost, request: ModelTurnRequest): Promise<string> {
+  const { model, signal } = request;
+  const client = new OpenAI({
+    baseURL: model.url.replace(/\/chat\/completions\/?$/, ''),
+    fetch: proxiedFetch,
+    // The client insists on a key; a local server without one gets no Authorization header at all.
+    apiKey: model.apiKey ?? 'none',
+    defaultHeaders: model.apiKey ? undefined : { authorization: null },
+    organization: null,
+    project: null,
+    maxRetries: 0,
+    timeout: request.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    logLevel: 'off',
+  });
+  const messages: ChatCompletionMessageParam[] = [
+    { role: 'system', content: [ownSystemPrompt(request.cwd, model.supportsToolCall), request.systemPrompt].filter(Boolean).join('\n\n') },
+    ...withImages(request.messages, model.supportsImages ? request.images : undefined),
+  ];
+  for (let round = 0; round < MAX_TOOL_ROUNDS; round += 1) {
+    const result = await streamRound(client, host, request, messages);
+    if (result === 'cancelled') return 'cancelled';
+    const calls = model.supportsToolCall ? result.toolCalls.filter((call) => call.name) : [];
+    if (calls.length === 0) return stopReasonOf(result.finishReason);
+    calls.forEach((call, index) => (call.id ||= `call_${round}_${index}`));
+    messages.push({
+      role: 'assistant',
+      content: result.text || null,
+      tool_calls: calls.map((call) => ({ id: call.id, type: 'function', function: { name: call.name, arguments: call.argumentsText } })),
+    });
+    for (const call of calls) {
+      if (signal.aborted) return 'cancelled';
+      const parsed = stepOfToolCall(call.name, call.argumentsText);
+      const content = 'error' in parsed ? parsed.error : await host.runTool(parsed.step, signal);
+      messages.push({ role: 'tool', tool_call_id: call.id, content });
+    }
+    if (signal.aborted) return 'cancelled';
+  }
+  host.emit({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `\nStopped after ${MAX_TOOL_ROUNDS} tool rounds without a final answer.` } });
+  return 'max_turn_requests';
+}
+
+async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTurnRequest, messages: ChatCompletionMessageParam[]): Promise<RoundResult | 'cancelled'> {
+  const { model, signal } = request;
+  const idleTimeoutMs = request.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const controller = new AbortController();
+  const onCancel = () => controller.abort();
+  signal.addEventListener('abort', onCancel, { once: true });
+  let timedOut = false;
+  let idleTimer: NodeJS.Timeout | undefined;
+  // The client's own time-out ends with the headers; a stream that stalls afterwards needs this one.
+  const armIdleTimer = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, idleTimeoutMs);
+    idleTimer.unref();
+  };
+  const result: RoundResult = { text: '', toolCalls: [], finishReason: undefined };
+  try {
+    armIdleTimer();
+    const stream = await client.chat.completions.create(
+      {
+        model: endpointModelName(model),
+        messages,
+        stream: true,
+        stream_options: { include_usage: true },
+        ...(model.supportsToolCall ? { tools: MODEL_TOOLS } : {}),
+        ...(model.maxOutputTokens ? { max_tokens: model.maxOutputTokens } : {}),
+      },
+      { signal: controller.signal },
+    );
+    for await (const chunk of stream) {
+      armIdleTimer();
+      const choice = chunk.choices?.[0];
+      // Local servers put reasoning beside the standard fields, as "reasoning_content" or "reasoning".
+      const delta = choice?.delta as ReasoningDelta | undefined;
+      const reasoning = delta?.reasoning_content ?? delta?.reasoning;
+      if (typeof reasoning === 'string' && reasoning) host.emit({ sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: reasoning } });
+      if (delta?.content) {
+        result.text += delta.content;
+        host.emit({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: delta.content } });
+      }
+      if (delta?.tool_calls) mergeToolCallDeltas(result.toolCalls, delta.tool_calls);
+      if (choice?.finish_reason) result.finishReason = choice.finish_reason;
+      if (chunk.usage) {
+        const used = chunk.usage.total_tokens ?? chunk.usage.prompt_tokens + chunk.usage.completion_tokens;
+        host.emit({ sessionUpdate: 'usage_update', used, size: model.maxInputTokens ?? DEFAULT_CONTEXT_WINDOW });
+      }
+    }
+    // An aborted stream ends its loop quietly rather than throwing.
+    if (signal.aborted) return 'cancelled';
+    if (timedOut) throw new ModelTurnError(describeModelFault(undefined, model, true));
+    return result;
+  } catch (error) {
+    if (error instanceof ModelTurnError) throw error;
+    if (signal.aborted) return 'cancelled';
+    throw new ModelTurnError(describeModelFault(error, model, timedOut));
+  } finally {
+    clearTimeout(idleTimer);
+    signal.removeEventListener('abort', onCancel);
+  }
+}
+
+/** The message of a failed request: the endpoint's host and what went wrong, with the key masked wherever it might echo. */
+export function describeModelFault(error: unknown, model: EndpointModel, timedOut: boolean): string {
+  const host = endpointHost(model);
+  let message: string;
+  if (timedOut || error instanceof APIConnectionTimeoutError) {
+    message = `The model endpoint ${host} timed out`;
+  } else if (error instanceof APIUserAbortError) {
+    message = `The request to the model endpoint ${host} was aborted`;
+  } else if (error instanceof APIConnectionError) {
+    const code = causeCode(error);
+    message = `Could not reach the model endpoint ${host}${code ? ` (${code})` : ''}`;
+  } else if (error instanceof APIError && typeof error.status === 'number') {
+    message = `The model endpoint ${host} answered ${error.status}: ${describeStatus(error.status)}`;
+  } else if (error instanceof APIError) {
+    message = `The model endpoint ${host} reported an error in its stream: ${error.message}`;
+  } else if (error instanceof SyntaxError) {
+    message = `The model endpoint ${host} sent a malformed stream`;
+  } else {
+    message = `The model endpoint ${host} failed mid-answer: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  return model.apiKey ? message.split(model.apiKey).join('***') : message;
+}
+
+function causeCode(error: unknown): string | undefined {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current; depth += 1) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+function ownSystemPrompt(cwd: string, hasTools: boolean): string {
+  const tools = hasTools ? ' Use the tools to read, write and list files and to run commands there; paths are relative to that folder.' : '';
+  return `You are a helpful work agent. The user's working folder is ${cwd}.${tools}`;
+}
+
+function withImages(messages: ChatCompletionMessageParam[], images: ModelTurnRequest['images']): ChatCompletionMessageParam[] {
+  const last = messages.at(-1);
+  if (!images?.length || last?.role !== 'user') return messages;
+  const parts: ChatCompletionContentPart[] = [
+    ...(typeof last.content === 'string' && last.content ? [{ type: 'text' as const, text: last.content }] : []),
+    ...images.map((image) => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } })),
+  ];
+  return [...messages.slice(0, -1), { role: 'user', content: parts }];
+}
