@@ -412,18 +412,20 @@ export class MigrationService {
   private async runHistoryAtStartup(force: boolean): Promise<MigrationResult> {
     const marker = this.readHistoryMarker();
     let isRepair = false;
+    // Lack of space ended the last start before any run: try again until it is given up for good.
+    const isWaitingForSpace = marker?.reason === INSUFFICIENT_DISK_SPACE_REASON && marker.permanentlyAbandoned !== true;
     if (marker && !force) {
       if (this.getHistoryStatus().phase === 'abandoned') {
         this.historyLaunchingSentinel = false;
         return { success: true, message: 'History migration abandoned (skipped)' };
       }
       const missing = countMissingJsonlFiles(this.postProcessingContext());
-      if (missing === 0) {
+      if (missing === 0 && !isWaitingForSpace) {
         this.historyLaunchingSentinel = false;
         return { success: true, message: 'History migration already completed (skipped)' };
       }
-      isRepair = true;
-      this.fileLogger.info(`[History] ${missing} sessions lost their history file; running in repair mode`);
+      isRepair = missing > 0;
+      if (isRepair) this.fileLogger.info(`[History] ${missing} sessions lost their history file; running in repair mode`);
     }
     const available = await this.getAvailableDiskBytes(this.configDir);
     if (available === undefined) {
