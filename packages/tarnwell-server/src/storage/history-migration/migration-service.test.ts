@@ -7,6 +7,7 @@ import { HistoryWriterImpl } from '../history-writer';
 import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from '../legacy-history/legacy-fixture';
 import { makeRecordingLogger, sessionEntry } from '../test-support';
 import { UnifiedDatabaseService } from '../unified-database-service';
+import { HistoryMigrationServiceImpl } from './history-migration-service';
 import { WORKSPACE_INFO_FILE } from './legacy-sessions';
 import { MigrationCollector } from './migration-collector';
 import {
@@ -144,6 +145,23 @@ describe('the start-up migration on a legacy data folder', () => {
     expect(background?.success).toBe(true);
     expect(service.getHistoryStatus().phase).toBe('done');
     expect(collector.collectLogs().map((record) => record.message)).toContain('migration.history');
+  });
+  it('gives the repair up after repeated runs that cannot restore a lost file', async () => {
+    const fast = new HistoryMigrationServiceImpl({ basePath: configDir, retry: { maxAttempts: 1, initialDelay: 0, backoffMultiplier: 1, maxDelay: 0, sleep: async () => {} } });
+    await makeService({ historyService: fast }).triggerMigration();
+    fs.rmSync(path.join(projectDir(), 'a2.jsonl'));
+    const realWrite = HistoryWriterImpl.prototype.writeSession;
+    vi.spyOn(HistoryWriterImpl.prototype, 'writeSession').mockImplementation(async function (this: HistoryWriterImpl, session) {
+      if (session.sessionId === 'a2') return { sessionId: 'a2', success: false, size: 0, files: [], error: 'EIO' };
+      return realWrite.call(this, session);
+    });
+    for (let start = 1; start <= 3; start += 1) {
+      await makeService({ historyService: fast }).triggerMigration();
+      expect(historyMarker()).toMatchObject({ status: 'partial', repairAttempts: start, repairAbandoned: start === 3 });
+    }
+    const last = await makeService({ historyService: fast }).triggerMigration();
+    expect((last.details?.history as MigrationResult).message).toBe('History migration abandoned (skipped)');
+    expect(makeService().getHistoryStatus().phase).toBe('abandoned');
   });
 });
 
