@@ -136,3 +136,4 @@ export { countSidecarSessions, readSessionRecordsFromHistory } from './history-r
 export { extractUserMessageText, stripContextAndExtractQuery } from './user-message-text';
 export { stripTarnwellSystemXmlTags } from './user-message-text';
 export * from './legacy-history';
+export * from './history-migration';
