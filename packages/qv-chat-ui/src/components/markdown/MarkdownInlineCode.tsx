@@ -12,6 +12,8 @@ export interface PathClickInfo {
 
 export interface MarkdownInlineCodeProps {
   children?: ReactNode;
+  /** Further attributes of the code element, passed through. */
+  [attribute: string]: unknown;
   className?: string;
   pathClickHandler?: (info: PathClickInfo) => void;
   resolveCode?: ResolveCode;
@@ -26,7 +28,7 @@ function childText(children: ReactNode): string {
 
 const RESOLVABLE: ReadonlyArray<DetectedPathType | undefined> = ['file', 'directory', 'symbol'];
 
-function MarkdownInlineCodeView({ children, className, pathClickHandler, resolveCode, openCodeLink, requestId, renderPathIcon }: MarkdownInlineCodeProps) {
+function MarkdownInlineCodeView({ children, className, pathClickHandler, resolveCode, openCodeLink, requestId, renderPathIcon, ...attributes }: MarkdownInlineCodeProps) {
   const code = childText(children);
   const detection = detectPath(code);
   const canResolve = detection.isPath && RESOLVABLE.includes(detection.type) && resolveCode !== undefined && requestId !== undefined;
@@ -50,7 +52,13 @@ function MarkdownInlineCodeView({ children, className, pathClickHandler, resolve
   }, [canResolve, cacheKey, resolveCode, requestId, code]);
 
   const isLinked = resolved === 'file' || resolved === 'directory' || resolved === 'symbol';
-  if (!isLinked) return <code className={className}>{children}</code>;
+  if (!isLinked) {
+    return (
+      <code {...attributes} className={className}>
+        {children}
+      </code>
+    );
+  }
 
   const purePath = detection.purePath ?? code;
   const onClick = (event: MouseEvent<HTMLElement>) => {
@@ -60,6 +68,7 @@ function MarkdownInlineCodeView({ children, className, pathClickHandler, resolve
   const icon = resolved === 'symbol' ? null : renderPathIcon?.(purePath, resolved);
   return (
     <code
+      {...attributes}
       className={['qv-inline-code-link', className].filter(Boolean).join(' ')}
       data-path-type={resolved}
       title={code}
