@@ -73,6 +73,7 @@ function DiagramFrame({ content, theme, onRendered, onFailed }: { content: strin
       title="diagram"
       sandbox={DIAGRAM_FRAME_SANDBOX}
       srcDoc={state.document}
+      data-state={state.status}
       style={{ height: state.status === 'rendered' ? state.height : 120 }}
     />
   );
