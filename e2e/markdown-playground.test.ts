@@ -15,7 +15,8 @@ if (!executablePath) console.warn('[markdown-playground] chromium not found: the
 const playgroundRoot = join(import.meta.dirname, '../packages/qv-chat-ui/src/components/markdown/playground');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' };
 
-describe.skipIf(!executablePath)('markdown playground in Chromium', () => {
+// Under CI a missing browser fails the run instead of skipping it.
+describe.skipIf(!executablePath && process.env.CI !== 'true')('markdown playground in Chromium', () => {
   let folder: string;
   let server: Server;
   let browser: Browser;
@@ -24,6 +25,7 @@ describe.skipIf(!executablePath)('markdown playground in Chromium', () => {
   const shotFolder = process.env.TARNWELL_SCREENSHOT_DIR;
 
   beforeAll(async () => {
+    if (!executablePath) throw new Error('chromium is required under CI and was not found on PATH');
     folder = await mkdtemp(join(tmpdir(), 'markdown-playground-'));
     await build({
       root: playgroundRoot,
@@ -79,7 +81,7 @@ describe.skipIf(!executablePath)('markdown playground in Chromium', () => {
     const frameSvg = page.frames().find((frame) => frame !== page.mainFrame() && frame.parentFrame() === page.mainFrame());
     expect(frameSvg).toBeDefined();
 
-    const tokenColour = await root.locator('.qv-code-token').first().evaluate((token) => getComputedStyle(token).color);
+    const tokenColour = await root.locator('.qv-code-token').first().evaluate('(token) => getComputedStyle(token).color');
     expect(tokenColour).not.toBe('');
     if (shotFolder) await root.screenshot({ path: join(shotFolder, `markdown-${pane}.png`) });
   });

@@ -1,12 +1,6 @@
-export * from './config';
-export * from './inline-code-path';
-export { getCacheKey, resolveCodeCached, clearInlineCodeCaches, RESOLUTION_CACHE_LIMIT, type ResolveCode } from './inline-code-cache';
-export { MarkdownInlineCode, type MarkdownInlineCodeProps, type PathClickInfo } from './MarkdownInlineCode';
-export { isFullLatexDocument, renderLatexToHtml, LATEX_ERROR_COLOR, type LatexRenderResult } from './latex';
-export { extractCodeFromChildren } from './code-children';
-export { getDiagramThemeConfig, type DiagramThemeConfig } from './diagram-theme';
+// The markdown renderer with its styles, the math fonts and the diagram renderer's script address.
+export * from './core';
 export { setDiagramRuntimeLoader, type DiagramRuntimeLoader } from './diagram-runtime';
-export { buildSanitizeSchema, MATHML_ELEMENTS } from './sanitize-schema';
 export { MarkdownErrorBoundary, MAX_ERROR_RETRIES, type MarkdownErrorBoundaryProps } from './MarkdownErrorBoundary';
 export { MarkdownImage, type MarkdownImageProps } from './MarkdownImage';
 export { MarkdownPre, type MarkdownPreProps } from './MarkdownPre';
