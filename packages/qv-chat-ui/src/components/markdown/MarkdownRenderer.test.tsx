@@ -177,3 +177,16 @@ describe('images', () => {
     expect(second.querySelector('img')!.getAttribute('src')).toBe('sync.png');
   });
 });
+
+describe('re-rendering', () => {
+  it('redraws only when one of its compared props changes', () => {
+    const imageUrlResolver = vi.fn((src: string) => src);
+    const config = { imageUrlResolver };
+    const { rerender } = render(<MarkdownRenderer config={config}>{'![a](https://x.test/a.png)'}</MarkdownRenderer>);
+    const calls = imageUrlResolver.mock.calls.length;
+    rerender(<MarkdownRenderer config={config}>{'![a](https://x.test/a.png)'}</MarkdownRenderer>);
+    expect(imageUrlResolver.mock.calls.length).toBe(calls);
+    rerender(<MarkdownRenderer config={{ imageUrlResolver }}>{'![a](https://x.test/a.png)'}</MarkdownRenderer>);
+    expect(imageUrlResolver.mock.calls.length).toBeGreaterThan(calls);
+  });
+});
