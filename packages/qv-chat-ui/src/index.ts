@@ -32,3 +32,5 @@ export * from './components/breadcrumb/collapse';
 export { IMAGE_EXTS, VIDEO_EXTS, AUDIO_EXTS } from './media-extensions';
 export * from './utils/content-blocks';
 export * from './utils/icon-provider';
+export * from './components/markdown/core';
+export * from './components/message-timeline';

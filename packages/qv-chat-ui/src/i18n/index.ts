@@ -16,6 +16,15 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     Resume: 'Resume',
     compactLimitReached:
       'Context compaction limit reached. Please consider starting a new conversation or reducing context size (e.g. disable unnecessary MCP tools/skills).',
+    'common.showMore': 'Show more',
+    'contextMenu.copy': 'Copy',
+    'contextMenu.cut': 'Cut',
+    'contextMenu.paste': 'Paste',
+    'action.resume': 'Resume from here',
+    'question.answer.skipped': 'Skipped',
+    'message.userCancelled': 'You stopped this reply.',
+    'message.summary': 'Chat history summarized.',
+    'message.loadingTipDismiss': 'Hide tips',
   },
   'zh-cn': {
     Copy: '复制',
@@ -30,6 +39,15 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     Revert: '回退',
     Resume: '恢复',
     compactLimitReached: '上下文压缩已达上限，建议开始新对话或减少上下文（如禁用不必要的 MCP 工具/技能）。',
+    'common.showMore': '显示更多',
+    'contextMenu.copy': '复制',
+    'contextMenu.cut': '剪切',
+    'contextMenu.paste': '粘贴',
+    'action.resume': '从这里恢复',
+    'question.answer.skipped': '已跳过',
+    'message.userCancelled': '你已停止本次回复。',
+    'message.summary': '对话历史已总结。',
+    'message.loadingTipDismiss': '隐藏提示',
   },
 };
 
@@ -53,6 +71,15 @@ export function getLocale(): ChatKitLocale {
   return currentLocale;
 }
 
-export function t(key: string): string {
-  return catalogues[currentLocale][key] ?? key;
+/** The catalogue as a lookup: the key's text in the current language, or nothing when it has none. */
+export const i18n = {
+  get(key: string): string | undefined {
+    return catalogues[currentLocale][key];
+  },
+};
+
+/** The key's text in the current language with `{name}` values filled in; an unknown key yields itself. */
+export function t(key: string, params?: Record<string, string | number>): string {
+  const text = catalogues[currentLocale][key] ?? key;
+  return params ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole)) : text;
 }

@@ -1,0 +1,155 @@
+import 'katex/dist/katex.min.css';
+import './markdown.css';
+import type { Element } from 'hast';
+import { memo, useMemo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
+import rehypeRaw from 'rehype-raw';
+import rehypeSanitize from 'rehype-sanitize';
+import remarkBreaks from 'remark-breaks';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import { hasImageResolver, RESOLVED_IMAGE_PROTOCOLS, type MarkdownRendererConfig } from './config';
+import { LATEX_ERROR_COLOR } from './latex';
+import { MarkdownErrorBoundary } from './MarkdownErrorBoundary';
+import { MarkdownImage } from './MarkdownImage';
+import { MarkdownInlineCode } from './MarkdownInlineCode';
+import { MarkdownPre } from './MarkdownPre';
+import { MarkdownPreDiagram } from './MarkdownPreDiagram';
+import { buildSanitizeSchema } from './sanitize-schema';
+import { rehypeMarkCode, remarkBareLinks, remarkCodeLanguage, remarkLinkBoundary, type PreAnnotations } from './tree-steps';
+
+type MarkdownProps = ComponentProps<typeof Markdown>;
+
+export interface MarkdownRendererProps {
+  children: string;
+  complete?: boolean;
+  theme?: string;
+  config?: MarkdownRendererConfig;
+  markdownTheme?: unknown;
+}
+
+export const REMARK_PLUGINS: NonNullable<MarkdownProps['remarkPlugins']> = [remarkGfm, remarkBreaks, remarkMath, remarkBareLinks, remarkLinkBoundary, remarkCodeLanguage];
+
+export const KATEX_OPTIONS = { displayMode: false, throwOnError: false, errorColor: LATEX_ERROR_COLOR, strict: false, trust: false } as const;
+
+export function buildRehypePlugins(config?: MarkdownRendererConfig): NonNullable<MarkdownProps['rehypePlugins']> {
+  return [rehypeRaw, [rehypeKatex, KATEX_OPTIONS], [rehypeSanitize, buildSanitizeSchema(config)], rehypeMarkCode];
+}
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/** Keeps configured custom schemes and, with an image resolver, local image sources; everything else as the default. */
+export function buildUrlTransform(config?: MarkdownRendererConfig): UrlTransform {
+  const customSchemes = new Set((config?.customUrlSchemes ?? []).map((entry) => entry.scheme.toLowerCase()));
+  const keepLocalImages = hasImageResolver(config);
+  return (url, key) => {
+    const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+    if (scheme && key === 'href' && customSchemes.has(scheme)) return url;
+    if (scheme && key === 'src' && keepLocalImages && (RESOLVED_IMAGE_PROTOCOLS as readonly string[]).includes(scheme)) return url;
+    return defaultUrlTransform(url);
+  };
+}
+
+function annotationsOf(node: Element | undefined): PreAnnotations {
+  const data = (node?.data ?? {}) as Partial<PreAnnotations>;
+  return { language: data.language ?? '', content: data.content ?? '', meta: data.meta ?? '' };
+}
+
+export function buildComponents(config: MarkdownRendererConfig | undefined, complete: boolean | undefined, theme: string | undefined): Components {
+  return {
+    pre({ node, children, ...rest }) {
+      const { language, content, meta } = annotationsOf(node);
+      if (language === 'mermaid') {
+        return (
+          <MarkdownPreDiagram
+            content={content}
+            complete={complete}
+            theme={theme}
+            language={language}
+            onDownloadDiagram={config?.onDownloadDiagram}
+            onPreviewDiagram={config?.onPreviewDiagram}
+            codeBlockActions={config?.codeBlockActions}
+            requestId={config?.requestId}
+            onCodeBlockAction={config?.onCodeBlockAction}
+            onApplyCode={config?.onApplyCode}
+            expandThreshold={config?.expandThreshold}
+          >
+            {children}
+          </MarkdownPreDiagram>
+        );
+      }
+      const shared = { ...rest, language, code: content, meta, pathClickHandler: config?.pathClickHandler, codeBlockActions: config?.codeBlockActions, onApplyCode: config?.onApplyCode };
+      if (language === 'latex') return <MarkdownPre {...shared} isLatex>{children}</MarkdownPre>;
+      return (
+        <MarkdownPre {...shared} requestId={config?.requestId} onCodeBlockAction={config?.onCodeBlockAction}>
+          {children}
+        </MarkdownPre>
+      );
+    },
+    code({ node, className, children, ...rest }) {
+      if ((node?.data as { inline?: boolean } | undefined)?.inline !== true) {
+        return (
+          <code className={className} {...rest}>
+            {children}
+          </code>
+        );
+      }
+      return (
+        <MarkdownInlineCode
+          {...rest}
+          className={className}
+          pathClickHandler={config?.pathClickHandler}
+          resolveCode={config?.resolveCode}
+          openCodeLink={config?.openCodeLink}
+          requestId={config?.requestId}
+          renderPathIcon={config?.renderInlineCodePathIcon}
+        >
+          {children}
+        </MarkdownInlineCode>
+      );
+    },
+    a({ node: _node, href, title, children, ...rest }) {
+      const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
+        if (config?.onLinkClick?.({ href: href ?? '', title, children: children as ReactNode, event }) === false) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      };
+      return (
+        <a {...rest} href={href} title={title} target="_blank" rel="noopener noreferrer" onClick={onClick}>
+          {children}
+        </a>
+      );
+    },
+    img({ node: _node, src, ...rest }) {
+      return <MarkdownImage {...rest} src={typeof src === 'string' ? src : undefined} config={config} />;
+    },
+  };
+}
+
+function MarkdownRendererView({ children, complete, theme, config }: MarkdownRendererProps) {
+  const rehypePlugins = useMemo(() => buildRehypePlugins(config), [config]);
+  const urlTransform = useMemo(() => buildUrlTransform(config), [config]);
+  const components = useMemo(() => buildComponents(config, complete, theme), [config, complete, theme]);
+  return (
+    <div className="qv-markdown">
+      <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
+        <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
+          {children}
+        </Markdown>
+      </MarkdownErrorBoundary>
+    </div>
+  );
+}
+
+/** The kit's one markdown view: GitHub-flavoured markdown, math, highlighted code and diagrams behind an allow-list. */
+export const MarkdownRenderer = memo(
+  MarkdownRendererView,
+  (previous, next) =>
+    previous.children === next.children &&
+    previous.complete === next.complete &&
+    previous.theme === next.theme &&
+    previous.config === next.config &&
+    previous.markdownTheme === next.markdownTheme,
+);

@@ -1,0 +1,6 @@
+import { t } from '../../i18n';
+
+/** Marks a reply that the user stopped. */
+export function UserCancelledIndicator({ text }: { text?: string }) {
+  return <div className="qv-user-cancelled-indicator">{text ?? t('message.userCancelled')}</div>;
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { assistantMessage, systemMessage, userMessage } from '../../test-support/messages';
+import { computeIsReceiving, computeMessagesWithCancelledState, groupMessages } from './message-groups';
+import { buildSummaryContext } from './summary-context';
+
+const flags = (item: ReturnType<typeof computeMessagesWithCancelledState>[number]) => [
+  item.isCancelled,
+  item.isSystemWarning,
+  item.isDiscardedByCheckpoint,
+  item.isDiscarded,
+];
+
+describe('marking messages', () => {
+  it.each([
+    ['cancelled user message', userMessage('u', { extra: { isCancelled: true } }), [false, false, false, false]],
+    ['discarded user message', userMessage('u', { extra: { isDiscarded: true } }), [false, false, true, true]],
+    ['system warning on a system message', systemMessage('s', { extra: { isSystemWarning: true } }), [false, false, false, false]],
+    ['assistant system warning', assistantMessage('a', { extra: { isSystemWarning: true } }), [false, true, false, false]],
+    ['assistant cancelled and discarded', assistantMessage('a', { extra: { isCancelled: true, isDiscarded: true } }), [true, false, true, true]],
+    ['plain assistant', assistantMessage('a'), [false, false, false, false]],
+  ])('%s', (_name, message, expected) => {
+    expect(flags(computeMessagesWithCancelledState([message])[0]!)).toEqual(expected);
+  });
+
+  it('keeps every message in order', () => {
+    const messages = [systemMessage('s'), userMessage('u'), assistantMessage('a')];
+    expect(computeMessagesWithCancelledState(messages).map((item) => item.message)).toEqual(messages);
+  });
+});
+
+describe('grouping and receiving', () => {
+  it('opens a group at each user message and lets a leading system message form its own group', () => {
+    const [s, u1, a1, u2, a2, s2] = [systemMessage('s'), userMessage('1'), assistantMessage('a'), userMessage('2'), assistantMessage('b'), systemMessage('t')];
+    const groups = groupMessages(computeMessagesWithCancelledState([s, u1, a1, u2, a2, s2]), false);
+    expect(groups.map((group) => group.messages.map((item) => item.message.id))).toEqual([[s.id], [u1.id, a1.id], [u2.id, a2.id, s2.id]]);
+  });
+
+  it.each([
+    ['last group, active, only the user message', [userMessage('u')], true, true, true],
+    ['same group, inactive session', [userMessage('u')], true, false, false],
+    ['not the last group', [userMessage('u')], false, true, false],
+    ['last assistant still streaming', [userMessage('u'), assistantMessage('a', { complete: false })], true, true, true],
+    ['last assistant complete', [userMessage('u'), assistantMessage('a', { complete: false }), assistantMessage('b')], true, true, false],
+    ['complete assistant then system message', [userMessage('u'), assistantMessage('a'), systemMessage('s')], true, true, false],
+  ])('%s', (_name, messages, isLast, isActive, expected) => {
+    expect(computeIsReceiving(computeMessagesWithCancelledState(messages), isLast, isActive)).toBe(expected);
+  });
+});
+
+describe('summary context', () => {
+  const summary = (id: string) => userMessage('summary', { id, extra: { isMaxTokenLimitSummary: true } });
+
+  it('hides the feedback of the assistant before a boundary and the avatar of the one after, skipping other messages', () => {
+    const messages = [
+      userMessage('u', { id: 'u1' }),
+      assistantMessage('a', { id: 'a1' }),
+      systemMessage('s', { id: 's1' }),
+      summary('sum'),
+      systemMessage('s', { id: 's2' }),
+      assistantMessage('b', { id: 'a2' }),
+      assistantMessage('c', { id: 'a3' }),
+    ];
+    const context = buildSummaryContext(messages);
+    expect(context.get('sum')).toEqual({ isCurrentSummary: true, userMessageAlign: 'left', showAvatar: true, showFeedback: true });
+    expect(context.get('u1')).toEqual({ isCurrentSummary: false, userMessageAlign: 'right', showAvatar: true, showFeedback: true });
+    expect(context.get('a1')).toMatchObject({ showFeedback: false, showAvatar: true });
+    expect(context.get('a2')).toMatchObject({ showFeedback: true, showAvatar: false });
+    expect(context.get('a3')).toMatchObject({ showFeedback: true, showAvatar: true });
+  });
+
+  it('a boundary at the start hides no feedback', () => {
+    const context = buildSummaryContext([summary('sum'), systemMessage('s', { id: 's' }), assistantMessage('a', { id: 'a' })]);
+    expect([...context.values()].filter((config) => !config.showFeedback)).toEqual([]);
+    expect(context.get('a')!.showAvatar).toBe(false);
+  });
+});

@@ -1,0 +1,46 @@
+import type { TimelineMessage } from './message-model';
+
+/** One timeline item: a chat message with its cancelled, system-warning and discarded flags. */
+export interface MessageWithState<M extends TimelineMessage = TimelineMessage> {
+  message: M;
+  isCancelled: boolean;
+  isSystemWarning: boolean;
+  isDiscardedByCheckpoint: boolean;
+  isDiscarded: boolean;
+}
+
+/** One timeline row: a user message (when there is one) and what answers it. */
+export interface MessageGroup<M extends TimelineMessage = TimelineMessage> {
+  messages: MessageWithState<M>[];
+  isReceiving: boolean;
+}
+
+export function computeMessagesWithCancelledState<M extends TimelineMessage>(messages: readonly M[]): MessageWithState<M>[] {
+  return messages.map((message) => {
+    const isAssistant = message.messageType === 'assistant';
+    const isCancelled = isAssistant && message.extra?.isCancelled === true;
+    const isSystemWarning = isAssistant && message.extra?.isSystemWarning === true;
+    const isDiscardedByCheckpoint = message.extra?.isDiscarded === true;
+    return { message, isCancelled, isSystemWarning, isDiscardedByCheckpoint, isDiscarded: isCancelled || isDiscardedByCheckpoint };
+  });
+}
+
+export function computeIsReceiving(items: readonly MessageWithState[], isLastGroup: boolean, isSessionActive: boolean): boolean {
+  if (!isLastGroup || !isSessionActive) return false;
+  let lastAssistant: MessageWithState | undefined;
+  for (const item of items) if (item.message.messageType === 'assistant') lastAssistant = item;
+  if (!lastAssistant) return true;
+  return lastAssistant.message.complete === false;
+}
+
+export function groupMessages<M extends TimelineMessage>(items: readonly MessageWithState<M>[], isSessionActive: boolean): MessageGroup<M>[] {
+  const runs: MessageWithState<M>[][] = [];
+  for (const item of items) {
+    if (item.message.messageType === 'user' || runs.length === 0) runs.push([item]);
+    else runs[runs.length - 1]!.push(item);
+  }
+  return runs.map((messages, index) => ({
+    messages,
+    isReceiving: computeIsReceiving(messages, index === runs.length - 1, isSessionActive),
+  }));
+}

@@ -1,0 +1,190 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../../i18n';
+import { assistantMessage, userMessage } from '../../test-support/messages';
+import { CheckpointActions } from './CheckpointActions';
+import { ContinueCard } from './ContinueCard';
+import { Loading } from './Loading';
+import { QuestionAnswerDisplay } from './QuestionAnswerDisplay';
+import { RestoreButton } from './RestoreButton';
+import { UserBubble } from './UserBubble';
+import { UserCancelledIndicator } from './UserCancelledIndicator';
+import { useMessageGroups } from './useMessageGroups';
+import { useMessageScroll } from './useMessageScroll';
+
+describe('Loading', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const tipShown = () => document.querySelector('.qv-loading-tip')?.textContent;
+
+  it('shows the first tip after the delay and a new one each interval, untouched by text or tip changes', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    const { rerender } = render(<Loading loadingText="Thinking" tips={['a', 'b', 'c']} />);
+    expect(document.querySelector('.assistant-message')!.textContent).toContain('Thinking');
+    act(() => vi.advanceTimersByTime(3999));
+    expect(tipShown()).toBeUndefined();
+    act(() => vi.advanceTimersByTime(1));
+    expect(tipShown()).toBe('a');
+    act(() => vi.advanceTimersByTime(5000));
+    rerender(<Loading loadingText="Reading files" tips={['甲', '乙', '丙']} />);
+    expect(tipShown()).toBe('甲');
+    act(() => vi.advanceTimersByTime(4999));
+    expect(tipShown()).toBe('甲');
+    act(() => vi.advanceTimersByTime(1));
+    expect(tipShown()).toBe('丙');
+    vi.restoreAllMocks();
+  });
+
+  it('offers the dismiss control with its label', () => {
+    const onTipDismiss = vi.fn();
+    render(<Loading tips={['a']} tipDismissLabel="Hide" onTipDismiss={onTipDismiss} initialDelayMs={10} />);
+    act(() => vi.advanceTimersByTime(10));
+    fireEvent.click(screen.getByText('Hide'));
+    expect(onTipDismiss).toHaveBeenCalled();
+  });
+});
+
+describe('resume buttons', () => {
+  afterEach(() => setLocale('en'));
+
+  it.each([
+    ['discarded with onResume', { isDiscarded: true }, true, true],
+    ['discarded without onResume', { isDiscarded: true }, false, false],
+    ['cancelled only', { isCancelled: true }, true, false],
+  ])('%s', (_name, extra, withResume, shown) => {
+    const { container } = render(<CheckpointActions message={assistantMessage('a', { extra })} onResume={withResume ? () => undefined : undefined} />);
+    expect(container.querySelector('.qv-checkpoint-actions .qv-checkpoint-button') !== null).toBe(shown);
+  });
+
+  it('resumes on click, in the kit language, and stays disabled when asked', () => {
+    setLocale('zh-cn');
+    const onResume = vi.fn();
+    const { container, rerender } = render(<CheckpointActions message={userMessage('u', { extra: { isDiscarded: true } })} onResume={onResume} />);
+    const button = container.querySelector('button')!;
+    expect(button.textContent).toBe('恢复');
+    expect(button.getAttribute('aria-label')).toBe('从这里恢复');
+    const icon = container.querySelector('.qv-checkpoint-icon')!;
+    expect([icon.getAttribute('width'), icon.getAttribute('height')]).toEqual(['14', '14']);
+    fireEvent.click(button);
+    expect(onResume).toHaveBeenCalledTimes(1);
+    rerender(<CheckpointActions message={userMessage('u', { extra: { isDiscarded: true } })} onResume={onResume} disabled />);
+    expect(container.querySelector('button')!.disabled).toBe(true);
+  });
+
+  it('the restore button is always shown and passes clicks and presses on', () => {
+    const onClick = vi.fn();
+    const onMouseDown = vi.fn();
+    const { container } = render(<RestoreButton className="extra" onClick={onClick} onMouseDown={onMouseDown} />);
+    expect(container.querySelector('.qv-restore-button-container.extra .qv-restore-button .qv-restore-icon')).not.toBeNull();
+    fireEvent.mouseDown(container.querySelector('button')!);
+    fireEvent.click(container.querySelector('button')!);
+    expect([onClick.mock.calls.length, onMouseDown.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('ContinueCard', () => {
+  it.each([['Cancel', 'onCancel'], ['Continue', 'onContinue']] as const)('%s hides the card for good and calls back', (label, callback) => {
+    const handlers = { onCancel: vi.fn(), onContinue: vi.fn() };
+    const { container } = render(<ContinueCard {...handlers} />);
+    expect(container.textContent).toContain('Do you want to continue?');
+    expect(container.textContent).toContain('Please resume the unfinished tasks.');
+    fireEvent.click(screen.getByText(label));
+    expect(container.firstChild).toBeNull();
+    expect(handlers[callback]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('QuestionAnswerDisplay', () => {
+  it('joins answers and shows the skipped text for none or one empty answer', () => {
+    const { container } = render(
+      <QuestionAnswerDisplay
+        questionAnswer={{ questions: [{ id: '1', question: 'Q1', answers: ['a', 'b'] }, { id: '2', question: 'Q2', answers: [] }, { id: '3', question: 'Q3', answers: [''] }] }}
+      />,
+    );
+    expect([...container.querySelectorAll('.qv-question-answer-answer')].map((node) => node.textContent)).toEqual(['a / b', 'Skipped', 'Skipped']);
+  });
+
+  it('draws nothing without questions', () => {
+    expect(render(<QuestionAnswerDisplay questionAnswer={{ questions: [] }} />).container.firstChild).toBeNull();
+  });
+});
+
+describe('UserBubble', () => {
+  it.each([
+    [{ summaryCredit: 12 }, 'Chat history summarized. (credits: 12)'],
+    [{ summaryCredit: 0 }, 'Chat history summarized.'],
+    [{ summaryCredit: 12, disableCreditsConsumed: true }, 'Chat history summarized.'],
+    [{}, 'Chat history summarized.'],
+  ])('summary %j', (props, text) => {
+    const { container } = render(<UserBubble isMaxTokenLimitSummary {...props}>hidden content</UserBubble>);
+    expect(container.textContent).toBe(text);
+  });
+
+  it('is the ordinary bubble around its content otherwise', () => {
+    expect(render(<UserBubble>hello</UserBubble>).container.textContent).toBe('hello');
+  });
+});
+
+it('the user-cancelled marker shows its text or the kit text', () => {
+  const { container, rerender } = render(<UserCancelledIndicator />);
+  expect(container.querySelector('.qv-user-cancelled-indicator')!.textContent).toBe('You stopped this reply.');
+  rerender(<UserCancelledIndicator text="Stopped" />);
+  expect(container.textContent).toBe('Stopped');
+});
+
+describe('useMessageGroups', () => {
+  it('recomputes only when the list or the session flag changes', () => {
+    const messages = [userMessage('u'), assistantMessage('a', { complete: false })];
+    const { result, rerender } = renderHook(({ list, active }) => useMessageGroups(list, active), { initialProps: { list: messages, active: true } });
+    const first = result.current;
+    expect(first.groupedMessages[0]!.isReceiving).toBe(true);
+    rerender({ list: messages, active: true });
+    expect(result.current.groupedMessages).toBe(first.groupedMessages);
+    rerender({ list: messages, active: false });
+    expect(result.current.messagesWithCancelledState).toBe(first.messagesWithCancelledState);
+    expect(result.current.groupedMessages[0]!.isReceiving).toBe(false);
+  });
+});
+
+describe('useMessageScroll', () => {
+  function scroller() {
+    const element = document.createElement('div');
+    Object.defineProperties(element, { scrollHeight: { value: 1000 }, clientHeight: { value: 200 } });
+    element.scrollTop = 800;
+    return element;
+  }
+  const scrollTo = (element: HTMLElement, top: number) => {
+    element.scrollTop = top;
+    element.dispatchEvent(new Event('scroll'));
+  };
+
+  it('pauses when the user scrolls up, ignores the list scrolling itself, and resumes at the bottom', () => {
+    const element = scroller();
+    const { result } = renderHook(() => useMessageScroll());
+    act(() => result.current.setScroller(element));
+    act(() => scrollTo(element, 600));
+    expect(result.current.isFollowing).toBe(true);
+    act(() => {
+      element.dispatchEvent(new Event('wheel'));
+      scrollTo(element, 500);
+    });
+    expect(result.current.isFollowing).toBe(false);
+    act(() => {
+      element.dispatchEvent(new Event('mousedown'));
+      scrollTo(element, 790);
+      element.dispatchEvent(new Event('mouseup'));
+    });
+    expect(result.current.isFollowing).toBe(true);
+    act(() => result.current.pauseFollowing());
+    expect(result.current.isFollowing).toBe(false);
+  });
+
+  it('removes its listeners when the scroller goes away', () => {
+    const element = scroller();
+    const remove = vi.spyOn(element, 'removeEventListener');
+    const { result, unmount } = renderHook(() => useMessageScroll());
+    act(() => result.current.setScroller(element));
+    unmount();
+    expect(remove.mock.calls.map(([type]) => type).sort()).toEqual(['mousedown', 'mouseup', 'scroll', 'touchend', 'touchmove', 'touchstart', 'wheel']);
+  });
+});
