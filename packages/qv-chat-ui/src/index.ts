@@ -34,3 +34,6 @@ export * from './utils/content-blocks';
 export * from './utils/icon-provider';
 export * from './components/markdown/core';
 export * from './components/message-timeline';
+export * from './components/message-utils';
+export * from './components/chat-search';
+export * from './components/message-timeline/timeline-text';

@@ -1,0 +1,2 @@
+export * from './searchable-text';
+export * from './highlight';
