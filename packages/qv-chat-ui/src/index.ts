@@ -37,3 +37,5 @@ export * from './components/message-timeline';
 export * from './components/message-utils';
 export * from './components/chat-search';
 export * from './components/message-timeline/timeline-text';
+export * from './components/error-banner';
+export { useReasoningScroll, type ReasoningScroll } from './components/reasoning/useReasoningScroll';

@@ -19,8 +19,8 @@ export function buildSearchRegExp(keyword: string): RegExp | undefined {
 export function isHiddenElement(element: Element): boolean {
   for (let node: Element | null = element; node; node = node.parentElement) {
     if ((node as HTMLElement).hidden || node.getAttribute('aria-hidden') === 'true') return true;
-    const view = node.ownerDocument.defaultView;
-    const style = view?.getComputedStyle(node);
+    const view: Window | null = node.ownerDocument.defaultView;
+    const style: CSSStyleDeclaration | undefined = view?.getComputedStyle(node);
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return true;
   }
   return false;
