@@ -39,3 +39,4 @@ export * from './components/chat-search';
 export * from './components/message-timeline/timeline-text';
 export * from './components/error-banner';
 export { useReasoningScroll, type ReasoningScroll } from './components/reasoning/useReasoningScroll';
+export * from './components/toast/kit-toast';
