@@ -40,3 +40,4 @@ export * from './components/message-timeline/timeline-text';
 export * from './components/error-banner';
 export { useReasoningScroll, type ReasoningScroll } from './components/reasoning/useReasoningScroll';
 export * from './components/toast/kit-toast';
+export * from './components/share';

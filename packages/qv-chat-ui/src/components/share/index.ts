@@ -1,0 +1,5 @@
+export * from './share-channel';
+export * from './share-page-url';
+export * from './pl-share-bridge';
+export * from './pl-share-action';
+export { ChannelButton, ShareChannelButtons, type ChannelButtonProps, type ShareChannelButtonsProps } from './ChannelButton';

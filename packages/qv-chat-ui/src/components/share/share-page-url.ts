@@ -1,0 +1,27 @@
+// The product web site is a setting; the page shell names it at start. Until then the local stand-in's address.
+let productSite = 'http://127.0.0.1';
+
+export function setPlShareSite(origin: string): void {
+  productSite = origin.replace(/\/+$/, '');
+}
+
+declare global {
+  // Set by the page shell from the product configuration.
+  var __PL_SHARE_BASE_URL: string | undefined;
+}
+
+function defaultSharePageUrl(): string {
+  return `${productSite}/agents/share/pl-share.html`;
+}
+
+/** The address of the share page that carries the messaging app's SDK. */
+export function getPlSharePageUrl(): string {
+  if (typeof window === 'undefined') return defaultSharePageUrl();
+  if (globalThis.__PL_SHARE_BASE_URL) return globalThis.__PL_SHARE_BASE_URL;
+  const { protocol, origin, pathname } = window.location;
+  if (protocol === 'http:' || protocol === 'https:') {
+    const base = pathname.startsWith('/tarnwell') ? '/tarnwell' : '/agents';
+    return `${origin}${base}/pl-share.html`;
+  }
+  return defaultSharePageUrl();
+}
