@@ -41,3 +41,4 @@ export * from './components/error-banner';
 export { useReasoningScroll, type ReasoningScroll } from './components/reasoning/useReasoningScroll';
 export * from './components/toast/kit-toast';
 export * from './components/share';
+export * from './components/plugins';

@@ -1,0 +1,3 @@
+export * from './plugin-model';
+export * from './plugin-actions';
+export { FeatureSection, PluginsSpinner, type FeatureSectionProps } from './FeatureSection';
