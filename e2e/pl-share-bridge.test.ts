@@ -83,7 +83,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('messaging share b
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(`${hostOrigin}/`);
     await page.evaluate((url) => {
-      (window as unknown as { __PL_SHARE_BASE_URL: string }).__PL_SHARE_BASE_URL = url;
+      (globalThis as unknown as { __PL_SHARE_BASE_URL: string }).__PL_SHARE_BASE_URL = url;
     }, `${shareOrigin}/pl-share.html?mode=${mode}`);
     await page.addScriptTag({ url: '/share.js' });
     return { page, lines };
@@ -92,7 +92,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('messaging share b
   // Runs the dialog's Pallo share with the bridge as its host and reports what the dialog showed.
   const runShare = (page: Page) =>
     page.evaluate(async () => {
-      const { PlShareBridge, runPlShareAction } = (window as any).share;
+      const { PlShareBridge, runPlShareAction } = (globalThis as any).share;
       const bridge = PlShareBridge.getInstance();
       await bridge.init();
       const shown: string[] = [];
@@ -125,11 +125,11 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('messaging share b
 
   it.each(['silent', 'navigate'])('mode %s answers code 6 after 60 s, ignoring other origins', async (mode) => {
     const { page, lines } = await openHost(mode);
-    await page.evaluate(() => (window as any).share.PlShareBridge.getInstance().init());
+    await page.evaluate(() => (globalThis as any).share.PlShareBridge.getInstance().init());
     await page.waitForTimeout(mode === 'navigate' ? 500 : 0);
     await page.clock.install();
     const result = page.evaluate(() =>
-      (window as any).share.PlShareBridge.getInstance().share({ scene: 'chat', url: 'u', ticket: 'TICKET-9f2', appid: 'app' }),
+      (globalThis as any).share.PlShareBridge.getInstance().share({ scene: 'chat', url: 'u', ticket: 'TICKET-9f2', appid: 'app' }),
     );
     await page.waitForTimeout(300);
     await page.clock.runFor(61_000);
