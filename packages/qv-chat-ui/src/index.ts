@@ -34,3 +34,5 @@ export * from './utils/content-blocks';
 export * from './utils/icon-provider';
 export * from './components/markdown/core';
 export * from './components/message-timeline';
+export * from './utils/clipboard';
+export * from './utils/clipboard-paste';
