@@ -36,3 +36,7 @@ export * from './components/markdown/core';
 export * from './components/message-timeline';
 export * from './utils/clipboard';
 export * from './utils/clipboard-paste';
+export * from './utils/image-compress';
+export * from './components/composer/attachments';
+export * from './components/composer/context-usage';
+export * from './components/composer/widgets';
