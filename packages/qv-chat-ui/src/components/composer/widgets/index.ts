@@ -5,3 +5,6 @@ export * from './ResizeHandle';
 export * from './ChatInputErrorBoundary';
 export * from './measure';
 export * from './useContentBlockDisplay';
+export * from './Button';
+export * from './MentionSkeleton';
+export * from './InputContext';
