@@ -4,6 +4,7 @@ import { compressImageToTarget, type ImageCompressor } from '../../utils/image-c
 import {
   collectExistingFileNames,
   createContentBlock,
+  insertFiles,
   makeUniqueFileName,
   processUriItem,
   runBeforeInsert,
@@ -126,5 +127,41 @@ describe('context usage', () => {
     expect(rows.map((row) => [row.key, row.suffix, row.value])).toEqual([
       ['sp', 'Sp', 0], ['tool', 'Tool', 5], ['conv', 'Conv', 0], ['mcp', 'Mcp', 0], ['skill', 'Skill', 0],
     ]);
+  });
+});
+
+describe('insertFiles', () => {
+  it('names uniquely, reads compressed image data before afterInsert, and skips cancelled files', async () => {
+    const existing = [createImageBlock('', 'image/png', 'a.png', { filename: 'a.png' })];
+    const inserted: ContentBlock[] = [];
+    const updates: ContentBlock[] = [];
+    const order: string[] = [];
+    const small = new File(['hi'], 'a.jpg', { type: 'image/jpeg' });
+    const result = await insertFiles(
+      [fileOf(3, 'image/png', 'a.png'), fileOf(3, 'text/plain', 'skip.txt'), fileOf(3, 'text/plain', 'n.txt')],
+      {
+        existing,
+        insertBlock: (block) => {
+          order.push('insert');
+          inserted.push(block);
+        },
+        updateBlock: (_id, block) => updates.push(block),
+        compress: async () => {
+          order.push('compress');
+          return { file: small };
+        },
+        processor: {
+          beforeInsert: ({ filename }) => (filename === 'skip.txt' ? null : {}),
+          afterInsert: (block) => {
+            order.push(`after:${block.type}`);
+          },
+        },
+        now: () => 5,
+      },
+    );
+    expect(result.map((block) => block._meta?.filename)).toEqual(['a (2).png', 'n.txt']);
+    expect(updates[0]).toMatchObject({ type: 'image', data: btoa('hi') });
+    expect(order).toEqual(['insert', 'compress', 'after:image', 'insert', 'after:resource_link']);
+    expect(inserted[0]!._meta?.blockId).toEqual(expect.any(String));
   });
 });

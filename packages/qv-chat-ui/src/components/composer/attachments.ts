@@ -174,3 +174,52 @@ export async function processUriItem(
   }
   insertPhrase?.(buildUriPhraseBlock(uri), 'at');
 }
+
+export interface InsertFilesOptions {
+  /** Blocks already in the composer, for unique naming. */
+  existing: readonly ContentBlock[];
+  insertBlock: (block: ContentBlock) => void;
+  updateBlock: (blockId: string, block: ContentBlock) => void;
+  processor?: FileProcessor;
+  compress?: (file: File) => Promise<{ file: File }>;
+  now?: () => number;
+}
+
+function readAsBase64(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** Pasted or dropped files, one after the other, so each name is unique against the ones inserted before it. */
+export async function insertFiles(files: readonly File[], options: InsertFilesOptions): Promise<ContentBlock[]> {
+  const names = collectExistingFileNames(options.existing);
+  const inserted: ContentBlock[] = [];
+  for (const file of files) {
+    const timestamp = (options.now ?? Date.now)();
+    const isImage = file.type.startsWith('image/');
+    const filename = makeUniqueFileName(file.name, names);
+    const data = await runBeforeInsert(file, filename, timestamp, isImage, options.processor);
+    if (!data) continue;
+    names.add(data.filename);
+    const blockId = data.blockId ?? newBlockId();
+    let block = createContentBlock(file, data, blockId, timestamp, isImage);
+    options.insertBlock(block);
+    let source = file;
+    if (isImage) {
+      // Compression precedes the read, so only the answered file's bytes are ever loaded.
+      if (options.compress) source = (await options.compress(file)).file;
+      block = { ...block, data: await readAsBase64(source) } as ContentBlock;
+      options.updateBlock(blockId, block);
+    }
+    inserted.push(block);
+    await options.processor?.afterInsert?.(block, source);
+  }
+  return inserted;
+}
