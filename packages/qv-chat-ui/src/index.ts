@@ -42,3 +42,9 @@ export { useReasoningScroll, type ReasoningScroll } from './components/reasoning
 export * from './components/toast/kit-toast';
 export * from './components/share';
 export * from './components/plugins';
+export * from './utils/clipboard';
+export * from './utils/clipboard-paste';
+export * from './utils/image-compress';
+export * from './components/composer/attachments';
+export * from './components/composer/context-usage';
+export * from './components/composer/widgets';

@@ -265,7 +265,7 @@ export class MessageConverter {
     if (named !== undefined) return named;
     const kind = nonEmptyText(update.kind);
     if (kind === undefined || kind === 'other') return nonEmptyText(update.title) ?? kind ?? 'other';
-    return KIND_TOOL_NAMES[kind] ?? kind;
+    return Object.hasOwn(KIND_TOOL_NAMES, kind) ? KIND_TOOL_NAMES[kind]! : kind;
   }
 
   static buildMessageExtra(options: Pick<ConversionOptions, '_meta'>): MessageExtra {

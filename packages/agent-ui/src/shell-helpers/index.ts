@@ -1,4 +1,4 @@
-export { execCommandCopy } from './clipboard';
+export { execCommandCopy, copyToClipboard } from './clipboard';
 export { formatDateTime, formatNumber, formatRelativeTime, type Translate } from './format';
 export { computeShareMessageHash } from './share-hash';
 export { syncParamsToURL, type SyncParamsOptions, type UrlParamValue } from './url-params';
