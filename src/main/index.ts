@@ -268,7 +268,12 @@ async function main(): Promise<void> {
     logger: mainLog,
   });
   mainBootstrap = await bootstrapMainProcess({
-    registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, { openUrls: openUrlRouter, desktopHost: host, logger: mainLog }),
+    registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
+        openUrls: openUrlRouter,
+        desktopHost: host,
+        logger: mainLog,
+        installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
+      }),
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
     startAppServer: async () => {
