@@ -22,6 +22,8 @@ import {
   type DesktopHostWindowManager,
 } from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
+import { OpenUrlRouter } from './deep-links/index';
+import { registerDesktopHostRpcHandlers } from './host-rpc/index';
 import {
   loadLogoDataUrl,
   ShellSplashWindow,
@@ -259,7 +261,19 @@ async function main(): Promise<void> {
     logger: mainLog,
   });
   desktopHost = host;
+  const openUrlRouter = new OpenUrlRouter({
+    isDeepLink: (url) => isTarnwellDeepLink(url, runtimeDeps),
+    getBootstrap: () => mainBootstrap,
+    getWindowManager: () => windowManager,
+    logger: mainLog,
+  });
   mainBootstrap = await bootstrapMainProcess({
+    registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
+        openUrls: openUrlRouter,
+        desktopHost: host,
+        logger: mainLog,
+        installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
+      }),
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
     startAppServer: async () => {
@@ -301,6 +315,8 @@ async function main(): Promise<void> {
   });
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
+  // The first start's command line may carry a deep link; it waits for the window manager like any early URL.
+  for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) await openUrlRouter.handleOpenUrlAsync(url);
 
   // 6. The page and its transport, the main window with its page under the load guard, then the deep links that came earlier.
   const bootstrapInfo = { appVersion: packageJson.version, configDir, platform: shell.platform };
@@ -363,7 +379,7 @@ async function main(): Promise<void> {
     await manager.createWindow();
     manager.registerToggleWindowShortcut();
     manager.mainWindow?.once('ready-to-show', () => splash.close());
-    for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) manager.handleOpenUrl(url);
+    await openUrlRouter.flushPendingOpenUrl();
   }
   if (isHeadless || !windowShell) process.stdout.write(`Tarnwell page: ${startedPageHost.pageUrl}\n`);
 

@@ -51,3 +51,38 @@ export async function refuseToOpenPath(target: string, platform: NodeJS.Platform
   if (POSIX_LAUNCHER_EXTENSIONS.has(extension)) return 'Refusing to open a launcher file';
   return undefined;
 }
+
+export type OpenUrlSummary =
+  | { hasUrl: false }
+  | { hasUrl: true; parseError: true; urlLength: number }
+  | {
+      hasUrl: true;
+      scheme: string;
+      host: string;
+      pathname: string;
+      searchKeys: string[];
+      hash: '<present>' | '';
+      urlLength: number;
+      isTarnwellDeepLink: boolean;
+    };
+
+/** The only form in which a URL is logged: query values and fragments stay out. */
+export function summarizeOpenUrl(url: unknown, isDeepLink: (url: string) => boolean): OpenUrlSummary {
+  if (typeof url !== 'string' || url === '') return { hasUrl: false };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { hasUrl: true, parseError: true, urlLength: url.length };
+  }
+  return {
+    hasUrl: true,
+    scheme: parsed.protocol.replace(/:$/, ''),
+    host: parsed.host,
+    pathname: parsed.pathname,
+    searchKeys: [...parsed.searchParams.keys()],
+    hash: parsed.hash ? '<present>' : '',
+    urlLength: url.length,
+    isTarnwellDeepLink: isDeepLink(url),
+  };
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDesktopServices } from '@tarnwell/desktop-shell';
+import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
+import { registerDialogHandlers } from './dialog-handlers';
+import { INSTALL_DIR_GUARD_MESSAGES, isPathInInstallDir } from './install-dir-guard';
+
+function setup(platform: NodeJS.Platform = 'win32') {
+  const services = new MemoryDesktopServices();
+  const host = createCompositeDaemonRpcConnection({ invoke: async () => undefined, onEvent: () => () => {} });
+  registerDialogHandlers(host, {
+    platform,
+    homeDir: 'C:\\Users\\ada',
+    dialog: services.dialogs,
+    isPathInInstallDir: (target) => target.toLowerCase().startsWith('c:\\program files\\tarnwell'),
+    getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
+  });
+  const openOptions = () => services.calls.filter((call) => call.kind === 'showOpenDialog').map((call) => (call as { options: unknown }).options);
+  return { host, services, openOptions };
+}
+
+describe('dialog handler family', () => {
+  it('warns about the install folder, reopens the picker at home, and answers a cancel as empty', async () => {
+    const { host, services, openOptions } = setup();
+    services.answerOpenDialog({ canceled: false, filePaths: ['C:\\Program Files\\Tarnwell\\data'] });
+    await expect(host.invoke('pickFolder', { defaultPath: 'D:\\work' })).resolves.toEqual({ canceled: true, folderPaths: [] });
+    expect(openOptions()).toEqual([
+      { properties: ['openDirectory'], defaultPath: 'D:\\work' },
+      { properties: ['openDirectory'], defaultPath: 'C:\\Users\\ada' },
+    ]);
+    expect(services.callsOf('showMessageBox')).toHaveLength(1);
+  });
+
+  it('answers every chosen folder when the first lies outside the install folder', async () => {
+    const { host, services } = setup('darwin');
+    services.answerOpenDialog({ canceled: false, filePaths: ['/a', '/b'] });
+    await expect(host.invoke('pickFolder')).resolves.toEqual({ canceled: false, folderPaths: ['/a', '/b'] });
+  });
+
+  it.each([
+    ['page properties replace the defaults', 'pickFolder', { properties: ['openFile'] }, ['openFile']],
+    ['an empty list still replaces them', 'pickFolder', { properties: [] }, []],
+    ['canSelectMany adds multiSelections', 'pickFile', { canSelectMany: true }, ['openFile', 'multiSelections']],
+    ['canSelectMany never adds it twice', 'pickFile', { canSelectMany: true, properties: ['openFile', 'multiSelections'] }, ['openFile', 'multiSelections']],
+  ])('%s', async (_name, method, options, properties) => {
+    const { host, openOptions } = setup();
+    await host.invoke(method, options);
+    expect(openOptions()).toEqual([{ properties }]);
+  });
+
+  it('answers picked files and refuses options that are not a record', async () => {
+    const { host, services } = setup();
+    services.answerOpenDialog({ canceled: false, filePaths: ['/x.txt'] });
+    await expect(host.invoke('pickFile')).resolves.toEqual({ canceled: false, files: ['/x.txt'] });
+    await expect(host.invoke('pickFile', 'nope')).rejects.toThrow('Dialog options must be an object');
+  });
+});
+
+describe('isPathInInstallDir', () => {
+  it.each([
+    ['/opt/Tarnwell', '/opt/tarnwell', true],
+    ['/opt/Tarnwell/resources/x', '/opt/tarnwell', true],
+    ['/opt/TarnwellData', '/opt/tarnwell', false],
+    ['/opt/Tarnwell', undefined, false],
+  ])('%s in %s → %s', (target, installDir, expected) => {
+    expect(isPathInInstallDir(target, installDir)).toBe(expected);
+  });
+});

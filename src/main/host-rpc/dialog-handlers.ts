@@ -1,0 +1,86 @@
+import type { ShellDialogFilter, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
+import type { HostRpcRegistry } from './registry';
+
+export interface InstallDirGuardMessages {
+  folderSelectionTitle: string;
+  folderSelectionDetail: string;
+}
+
+export interface DialogHandlerDeps {
+  platform: NodeJS.Platform;
+  homeDir: string;
+  dialog: {
+    showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+    showSaveDialog(options: ShellSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+    showMessageBox(options: { type: 'warning'; title: string; message: string; detail: string; buttons: string[] }): Promise<{ response: number }>;
+  };
+  isPathInInstallDir(target: string): boolean;
+  getInstallDirGuardMessages(): InstallDirGuardMessages;
+}
+
+interface PagePickOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: ShellDialogFilter[];
+  properties?: string[];
+  canSelectMany?: boolean;
+}
+
+function readPickOptions(value: unknown): PagePickOptions {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('Dialog options must be an object');
+  const raw = value as Record<string, unknown>;
+  const options: PagePickOptions = {};
+  if (typeof raw.title === 'string') options.title = raw.title;
+  if (typeof raw.defaultPath === 'string') options.defaultPath = raw.defaultPath;
+  if (Array.isArray(raw.filters)) options.filters = raw.filters as ShellDialogFilter[];
+  if (Array.isArray(raw.properties)) {
+    if (!raw.properties.every((property) => typeof property === 'string')) throw new TypeError('Dialog properties must be strings');
+    options.properties = raw.properties as string[];
+  }
+  if (raw.canSelectMany === true) options.canSelectMany = true;
+  return options;
+}
+
+/** The page's properties replace the defaults when sent at all (even empty); `canSelectMany` adds "multiSelections" once. */
+export function toOpenDialogOptions(options: PagePickOptions, defaultProperties: readonly string[]): ShellOpenDialogOptions {
+  const properties = [...(options.properties ?? defaultProperties)];
+  if (options.canSelectMany && !properties.includes('multiSelections')) properties.push('multiSelections');
+  const result: ShellOpenDialogOptions = { properties };
+  if (options.title !== undefined) result.title = options.title;
+  if (options.defaultPath !== undefined) result.defaultPath = options.defaultPath;
+  if (options.filters !== undefined) result.filters = options.filters;
+  return result;
+}
+
+export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHandlerDeps): void {
+  registry.handle('saveFile', (options) => {
+    const { title, defaultPath, filters } = readPickOptions(options);
+    return deps.dialog.showSaveDialog({ ...(title && { title }), ...(defaultPath && { defaultPath }), ...(filters && { filters }) });
+  });
+
+  registry.handle('pickFolder', async (value) => {
+    const defaults = deps.platform === 'darwin' ? ['openDirectory', 'createDirectory'] : ['openDirectory'];
+    let options = readPickOptions(value);
+    for (;;) {
+      const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(options, defaults));
+      const first = answer.filePaths[0];
+      if (answer.canceled || first === undefined) return { canceled: true, folderPaths: [] };
+      if (!deps.isPathInInstallDir(first)) return { canceled: answer.canceled, folderPaths: answer.filePaths };
+      const messages = deps.getInstallDirGuardMessages();
+      await deps.dialog.showMessageBox({
+        type: 'warning',
+        title: messages.folderSelectionTitle,
+        message: messages.folderSelectionTitle,
+        detail: messages.folderSelectionDetail,
+        buttons: ['OK'],
+      });
+      options = { ...options, defaultPath: deps.homeDir };
+    }
+  });
+
+  registry.handle('pickFile', async (value) => {
+    const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(readPickOptions(value), ['openFile']));
+    return { canceled: answer.canceled, files: answer.filePaths };
+  });
+}

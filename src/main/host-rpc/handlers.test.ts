@@ -1,0 +1,191 @@
+import { mkdtemp, mkdir, readFile, writeFile, chmod } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
+import { TypedEmitter } from '@tarnwell/desktop-shell/window';
+import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
+import { createDesktopHost, type DesktopHostWindowManager } from '../bootstrap/desktop-host/desktop-host';
+import { pathExists } from './local-paths';
+import { registerAppHandlers } from './app-handlers';
+import { registerSystemHandlers } from './system-handlers';
+import { registerWindowHandlers } from './window-handlers';
+
+const silentLogger = () => {
+  const warnings: unknown[][] = [];
+  const noop = () => {};
+  return { warnings, logger: { debug: noop, info: noop, log: noop, error: noop, warn: (...data: unknown[]) => warnings.push(data) } };
+};
+
+function registry() {
+  return createCompositeDaemonRpcConnection({ invoke: async (channel) => `remote ${channel}`, onEvent: () => () => {} });
+}
+
+function windowManager() {
+  const calls: string[] = [];
+  const record = (name: string) => () => void calls.push(name);
+  const events = new TypedEmitter<{ 'focus-changed': [boolean]; 'fullscreen-changed': [boolean]; 'maximize-changed': [boolean] }>();
+  const manager: DesktopHostWindowManager = {
+    getMainWindow: () => undefined,
+    minimize: record('minimize'),
+    maximize: record('maximize'),
+    close: record('close'),
+    isMaximized: () => true,
+    cancelPendingClose: record('cancelPendingClose'),
+    confirmClose: record('confirmClose'),
+    setTrafficLightsVisible: (visible) => void calls.push(`trafficLights ${visible}`),
+    updateTitleBarOverlay: record('overlay'),
+    isFullScreen: () => false,
+    setFullScreen: (flag) => void calls.push(`fullscreen ${flag}`),
+    toggleFullScreen: record('toggleFullScreen'),
+    registerToggleWindowShortcut: () => true,
+    events,
+  };
+  return { manager, calls, events };
+}
+
+function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; appName?: string } = {}) {
+  const services = new MemoryDesktopServices();
+  const { logger, warnings } = silentLogger();
+  const platform = options.platform ?? 'linux';
+  const windows = windowManager();
+  const desktopHost = createDesktopHost(windows.manager, {
+    services,
+    cookies: () => {
+      throw new Error('unused');
+    },
+    clipboard: new MemoryClipboard('clip text'),
+    platform,
+    app: { getName: () => options.appName ?? 'Tarnwell', getVersion: () => '1.0.0', getLocale: () => 'en-US', getConfigDir: () => '/cfg', isPackaged: false, quit: () => {} },
+    logger,
+  });
+  const checkAutomation = vi.fn(async () => 'authorized' as const);
+  const host = registry();
+  registerSystemHandlers(host, {
+    shell: desktopHost.shell,
+    clipboard: desktopHost.clipboard,
+    notification: desktopHost.notification,
+    getAppName: () => desktopHost.app.getName(),
+    permissions: { checkAccessibility: () => 'authorized', checkAutomation, checkFullDiskAccess: async () => 'unauthorized' },
+    probe: { platform, homeDir: options.homeDir ?? os.homedir(), exists: pathExists },
+    logger,
+  });
+  return { host, services, warnings, checkAutomation };
+}
+
+const tempDir = () => mkdtemp(path.join(os.tmpdir(), 'tw-host-rpc-'));
+
+describe('window handler family', () => {
+  it('runs window operations and pushes window events under their page names', async () => {
+    const host = registry();
+    const { manager, calls, events } = windowManager();
+    const hostWindow = createDesktopHost(manager, {
+      services: new MemoryDesktopServices(),
+      cookies: () => {
+        throw new Error('unused');
+      },
+      clipboard: new MemoryClipboard(''),
+      platform: 'linux',
+      app: { getName: () => 'Tarnwell', getVersion: () => '1', getLocale: () => 'en', getConfigDir: () => '/cfg', isPackaged: false, quit: () => {} },
+      logger: silentLogger().logger,
+    }).window;
+    const stop = registerWindowHandlers(host, { hostWindow });
+    const seen: unknown[] = [];
+    host.onEvent((channel, payload) => seen.push([channel, payload]));
+    await host.invoke('minimizeWindow');
+    await host.invoke('windowCloseAgentManager');
+    await host.invoke('setWindowFullscreen', true);
+    await expect(host.invoke('isWindowMaximized')).resolves.toBe(true);
+    await expect(host.invoke('setWindowFullscreen', 'yes')).rejects.toThrow('fullscreen must be a boolean');
+    events.emit('fullscreen-changed', true);
+    events.emit('maximize-changed', false);
+    events.emit('focus-changed', true);
+    stop();
+    events.emit('focus-changed', false);
+    expect(calls).toEqual(['minimize', 'confirmClose', 'fullscreen true']);
+    expect(seen).toEqual([
+      ['window-fullscreen-changed', true],
+      ['window:maximizeChanged', false],
+      ['window:focusChanged', true],
+    ]);
+  });
+});
+
+describe('application handler family', () => {
+  it('hands the page its pending deep links', async () => {
+    const host = registry();
+    registerAppHandlers(host, { openUrls: { consumePendingRendererOpenUrls: () => [{ url: 'tarnwell://a' }] } });
+    await expect(host.invoke('consumePendingOpenUrls')).resolves.toEqual([{ url: 'tarnwell://a' }]);
+  });
+});
+
+describe('system handler family', () => {
+  it.each([
+    ['darwin' as const, { automation: 'authorized', calendarAccess: 'unauthorized' }, 1],
+    ['linux' as const, {}, 0],
+  ])('checks system permissions on %s once per id, leaving out skipped ones', async (platform, expected, automationChecks) => {
+    const { host, checkAutomation } = systemSetup({ platform });
+    const answer = await host.invoke('checkSystemPermissions', ['automation', 'notification', 'automation', 'calendarAccess']);
+    expect(answer).toStrictEqual(expected);
+    expect(Object.keys(answer as object)).toEqual(Object.keys(expected));
+    expect(checkAutomation).toHaveBeenCalledTimes(automationChecks);
+  });
+
+  it.each([
+    ['', false, []],
+    ['ms-msdt:x', false, []],
+    ['https://example.test/docs', true, [{ kind: 'openExternal', url: 'https://example.test/docs' }]],
+  ])('openExternal %j answers %j', async (url, expected, calls) => {
+    const { host, services, warnings } = systemSetup();
+    await expect(host.invoke('openExternal', url)).resolves.toBe(expected);
+    expect(services.callsOf('openExternal')).toEqual(calls);
+    if (url === '') expect(warnings).toContainEqual(['openExternal: URL is empty']);
+  });
+
+  it('creates a missing file empty, keeps an existing file, and opens both', async () => {
+    const dir = await tempDir();
+    const { host, services } = systemSetup();
+    const fresh = path.join(dir, 'a', 'b', 'notes.md');
+    const existing = path.join(dir, 'kept.md');
+    await writeFile(existing, 'keep me');
+    await host.invoke('windowOpenLocalFile', fresh, { createIfMissing: true });
+    await host.invoke('windowOpenLocalFile', existing, { createIfMissing: true });
+    expect(await readFile(fresh, 'utf8')).toBe('');
+    expect(await readFile(existing, 'utf8')).toBe('keep me');
+    expect(services.callsOf('openPath')).toEqual([
+      { kind: 'openPath', target: fresh },
+      { kind: 'openPath', target: existing },
+    ]);
+  });
+
+  it('reveals an executable instead of running it, and refuses relative or NUL paths', async () => {
+    const dir = await tempDir();
+    const script = path.join(dir, 'run.sh');
+    await writeFile(script, '#!/bin/sh\n');
+    await chmod(script, 0o755);
+    const { host, services } = systemSetup();
+    await expect(host.invoke('openPath', script)).resolves.toBe('Refusing to open an executable file');
+    expect(services.callsOf('openPath')).toEqual([]);
+    expect(services.callsOf('showItemInFolder')).toEqual([{ kind: 'showItemInFolder', target: script }]);
+    await expect(host.invoke('openPath', 'relative/file.txt')).rejects.toThrow('path must be an absolute path');
+    await expect(host.invoke('windowOpenLocalFile', `${dir}/x\0y`)).rejects.toThrow('must not contain NUL');
+  });
+
+  it('reveals a missing legacy workspace folder at the current application folder when that exists', async () => {
+    const home = await tempDir();
+    await mkdir(path.join(home, 'Quillon', 'projects', 'one'), { recursive: true });
+    const { host, services } = systemSetup({ homeDir: home, appName: 'Quillon' });
+    await host.invoke('workspaceOpenFolder', path.join(home, 'Tarnwell', 'projects', 'one'));
+    await host.invoke('workspaceOpenFolder', path.join(home, 'Tarnwell', 'projects', 'two'));
+    expect(services.callsOf('showItemInFolder')).toEqual([
+      { kind: 'showItemInFolder', target: path.join(home, 'Quillon', 'projects', 'one') },
+      { kind: 'showItemInFolder', target: path.join(home, 'Tarnwell', 'projects', 'two') },
+    ]);
+  });
+
+  it('reads the clipboard and leaves unknown channels to the application server', async () => {
+    const { host } = systemSetup();
+    await expect(host.invoke('readClipboard')).resolves.toBe('clip text');
+    await expect(host.invoke('auth:getAccount')).resolves.toBe('remote auth:getAccount');
+  });
+});
