@@ -65,3 +65,4 @@ export * from './components/chat-search/index';
 export * from './components/market-header/index';
 export * from './hooks/menu-visibility';
 export { useDeferredUnmount } from './hooks/useDeferredUnmount';
+export * from './session-store/index';
