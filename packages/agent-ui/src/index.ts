@@ -66,3 +66,8 @@ export * from './components/market-header/index';
 export * from './hooks/menu-visibility';
 export { useDeferredUnmount } from './hooks/useDeferredUnmount';
 export * from './session-store/index';
+export * from './conversation/user-message-chunks';
+export * from './conversation/compact-frames';
+export * from './conversation/phase-type';
+export * from './conversation/session-info-routing';
+export * from './conversation/fallback-dispatcher';
