@@ -71,3 +71,4 @@ export * from './conversation/compact-frames';
 export * from './conversation/phase-type';
 export * from './conversation/session-info-routing';
 export * from './conversation/fallback-dispatcher';
+export * from './conversation/user-message-files';
