@@ -1,0 +1,5 @@
+// The page's session store: its container, cells and the transcript store.
+export * from './session-store';
+export * from './cells';
+export * from './transcript-order';
+export * from './transcript-store';

@@ -1,0 +1,57 @@
+// Source offsets: the numbers that order a session's transcript.
+import type { TranscriptMessage } from './cells';
+
+export function hasTranscriptOffset(message: TranscriptMessage | undefined): message is TranscriptMessage & { _offset: number } {
+  return typeof message?._offset === 'number' && Number.isFinite(message._offset);
+}
+
+/** One past the largest offset stored, or the message count when none carries one. */
+export function nextTranscriptAppendOffset(messages: ReadonlyMap<string, TranscriptMessage>): number {
+  let max = -Infinity;
+  for (const message of messages.values()) if (hasTranscriptOffset(message) && message._offset > max) max = message._offset;
+  return max === -Infinity ? messages.size : max + 1;
+}
+
+/** Sets `_offset` in place: the smaller of both, else the one present, else the next append offset. */
+export function ensureTranscriptMessageOffset(
+  message: TranscriptMessage,
+  previous: TranscriptMessage | undefined,
+  messages: ReadonlyMap<string, TranscriptMessage>,
+): TranscriptMessage {
+  const incoming = hasTranscriptOffset(message) ? message._offset : undefined;
+  const stored = hasTranscriptOffset(previous) ? previous._offset : undefined;
+  if (incoming !== undefined && stored !== undefined) message._offset = Math.min(incoming, stored);
+  else if (stored !== undefined) message._offset = stored;
+  else if (incoming === undefined) message._offset = nextTranscriptAppendOffset(messages);
+  return message;
+}
+
+/** Builds a fresh map in the given order, each message's offset ensured against what was built so far. */
+export function normalizeTranscriptMessageMap(messages: ReadonlyMap<string, TranscriptMessage>): Map<string, TranscriptMessage> {
+  const built = new Map<string, TranscriptMessage>();
+  for (const [id, message] of messages) built.set(id, ensureTranscriptMessageOffset(message, built.get(id), built));
+  return built;
+}
+
+/** Messages in id order, then stably by offset; a message with an offset sorts before one without. */
+export function orderTranscriptMessages(
+  messageIds: readonly string[],
+  messagesById: ReadonlyMap<string, TranscriptMessage>,
+): TranscriptMessage[] {
+  const listed: TranscriptMessage[] = [];
+  for (const id of messageIds) {
+    const message = messagesById.get(id);
+    if (message) listed.push(message);
+  }
+  if (!listed.some((message) => hasTranscriptOffset(message))) return listed;
+  return listed
+    .map((message, place) => ({ message, place }))
+    .sort((a, b) => {
+      const aHas = hasTranscriptOffset(a.message);
+      const bHas = hasTranscriptOffset(b.message);
+      if (aHas && bHas) return a.message._offset! - b.message._offset! || a.place - b.place;
+      if (aHas !== bHas) return aHas ? -1 : 1;
+      return a.place - b.place;
+    })
+    .map(({ message }) => message);
+}

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AssistantMessage, QVUserMessage } from '../adapters/chat-message';
+import { sessionTranscriptBySessionAtom, type TranscriptMessage } from './cells';
+import { createSessionStore, sessionMapAtom, sessionStore, updateSessionAtom } from './session-store';
+import {
+  __resetForTests,
+  beginTranscriptBatch,
+  cloneSessionTranscriptMessage,
+  commitTranscriptBatch,
+  enqueueSessionTranscriptTextDelta,
+  ensureTranscriptTextBlock,
+  flushSessionTranscriptTextDeltas,
+  getSessionTranscriptMessage,
+  getSessionTranscriptMessageMap,
+  getSessionTranscriptMessages,
+  isTranscriptBatchActive,
+  markPhantomMessage,
+  replaceSessionTranscriptMessages,
+  reserveTranscriptTextBlock,
+  subscribeAllSessionTranscriptMessages,
+  subscribeSessionTranscriptMessages,
+  subscribeSessionTranscriptSnapshots,
+  upsertSessionTranscriptMessage,
+  upsertSessionTranscriptMessageById,
+} from './transcript-store';
+
+function assistant(id: string, overrides: Partial<AssistantMessage> = {}): AssistantMessage {
+  return { id, requestId: 'r', conversationId: 'A', createTime: 1, complete: true, messageType: 'assistant', content: [], ...overrides };
+}
+
+function user(id: string, text: string, overrides: Partial<QVUserMessage> = {}): QVUserMessage {
+  return { id, requestId: 'r', conversationId: 'A', createTime: 1, complete: true, messageType: 'user', content: [{ type: 'text', text }], ...overrides };
+}
+
+const ids = (messages: TranscriptMessage[]) => messages.map((message) => message.id);
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => __resetForTests());
+afterEach(() => vi.restoreAllMocks());
+
+describe('session store', () => {
+  it('publishes a new map in one write and shares the entries the change did not touch', () => {
+    const store = createSessionStore();
+    const cell = sessionMapAtom<{ n: number }>();
+    const untouched = { n: 1 };
+    store.set(cell, new Map([['a', untouched], ['b', { n: 2 }]]));
+    const before = store.get(cell);
+    const writes = vi.fn();
+    store.sub(cell, writes);
+    updateSessionAtom(cell, (draft) => draft.set('b', { n: 3 }), store);
+    const after = store.get(cell);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(after).not.toBe(before);
+    expect(after.get('a')).toBe(untouched);
+    expect(before.get('b')).toEqual({ n: 2 });
+  });
+});
+
+describe('offsets and order', () => {
+  it.each([
+    { name: 'both offsets: the smaller', stored: 5, incoming: 9, kept: 5 },
+    { name: 'both offsets, incoming smaller', stored: 5, incoming: 2, kept: 2 },
+    { name: 'only the stored one', stored: 4, incoming: undefined, kept: 4 },
+    { name: 'first stored without one: its append offset, not the later larger one', stored: undefined, incoming: 7, kept: 1 },
+    { name: 'a non-finite incoming offset counts as none', stored: 3, incoming: Number.NaN, kept: 3 },
+  ])('a second store under one id keeps its place; $name', ({ stored, incoming, kept }) => {
+    upsertSessionTranscriptMessage('A', assistant('first', { _offset: 0 }));
+    upsertSessionTranscriptMessage('A', assistant('m', { _offset: stored }));
+    upsertSessionTranscriptMessage('A', assistant('m', { _offset: incoming, complete: false }));
+    const message = getSessionTranscriptMessage('A', 'm')!;
+    expect(message.complete).toBe(false);
+    expect(message._offset).toBe(kept);
+    expect(ids(getSessionTranscriptMessages('A'))).toEqual(['first', 'm']);
+  });
+
+  it('gives messages without offsets one past the largest, or the count when none has one', () => {
+    upsertSessionTranscriptMessage('A', assistant('a'));
+    upsertSessionTranscriptMessage('A', assistant('b'));
+    expect([getSessionTranscriptMessage('A', 'a')!._offset, getSessionTranscriptMessage('A', 'b')!._offset]).toEqual([0, 1]);
+    upsertSessionTranscriptMessage('A', assistant('c', { _offset: 40 }));
+    upsertSessionTranscriptMessage('A', assistant('d'));
+    expect(getSessionTranscriptMessage('A', 'd')!._offset).toBe(41);
+  });
+
+  it('reads a later message with the smallest offset first, ties in storing order', () => {
+    upsertSessionTranscriptMessage('A', assistant('a', { _offset: 3 }));
+    upsertSessionTranscriptMessage('A', assistant('b', { _offset: 3 }));
+    upsertSessionTranscriptMessage('A', assistant('early', { _offset: -1 }));
+    expect(ids(getSessionTranscriptMessages('A'))).toEqual(['early', 'a', 'b']);
+  });
+
+  it('replaces a transcript in the given order and empties it with an empty map', () => {
+    upsertSessionTranscriptMessage('A', assistant('old'));
+    replaceSessionTranscriptMessages('A', { y: assistant('y'), x: assistant('x') });
+    expect(ids(getSessionTranscriptMessages('A'))).toEqual(['y', 'x']);
+    replaceSessionTranscriptMessages('A', {});
+    expect(getSessionTranscriptMessages('A')).toEqual([]);
+    expect(getSessionTranscriptMessageMap('B')).toBeUndefined();
+  });
+});
+
+describe('ignored stores', () => {
+  it.each([
+    { name: 'empty session id', store: () => upsertSessionTranscriptMessage('', assistant('m')), session: '' },
+    { name: 'message without id', store: () => upsertSessionTranscriptMessage('A', assistant('')), session: 'A' },
+    { name: 'empty id argument', store: () => upsertSessionTranscriptMessageById('A', '', assistant('m')), session: 'A' },
+    {
+      name: 'phantom id',
+      store: () => {
+        markPhantomMessage('A', 'ghost');
+        upsertSessionTranscriptMessage('A', assistant('ghost'));
+      },
+      session: 'A',
+    },
+  ])('$name: nothing stored, nobody told', async ({ store, session }) => {
+    const listener = vi.fn();
+    subscribeSessionTranscriptSnapshots('A', listener);
+    const set = vi.spyOn(sessionStore, 'set');
+    store();
+    await settle();
+    expect(set).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+    expect(getSessionTranscriptMessages(session)).toEqual([]);
+  });
+});
+
+describe('batches', () => {
+  it('parks stores until the commit and writes them in one cell write; the same id twice lands once at its first place', () => {
+    upsertSessionTranscriptMessage('A', assistant('stored'));
+    beginTranscriptBatch('A');
+    beginTranscriptBatch('A');
+    expect(isTranscriptBatchActive('A', 'x')).toBe(true);
+    upsertSessionTranscriptMessage('A', user('u1', 'first'));
+    upsertSessionTranscriptMessage('A', assistant('a1'));
+    upsertSessionTranscriptMessage('A', user('u1', 'second'));
+    expect(ids(getSessionTranscriptMessages('A'))).toEqual(['stored']);
+    const set = vi.spyOn(sessionStore, 'set');
+    commitTranscriptBatch('A');
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(isTranscriptBatchActive('A', 'x')).toBe(false);
+    const messages = getSessionTranscriptMessages('A');
+    expect(ids(messages)).toEqual(['stored', 'u1', 'a1']);
+    expect((messages[1] as QVUserMessage).content).toEqual([{ type: 'text', text: 'second' }]);
+  });
+
+  it('commits nothing without an open batch or with an empty one', async () => {
+    const listener = vi.fn();
+    subscribeSessionTranscriptSnapshots('A', listener);
+    const set = vi.spyOn(sessionStore, 'set');
+    commitTranscriptBatch('A');
+    beginTranscriptBatch('A');
+    commitTranscriptBatch('A');
+    await settle();
+    expect(set).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('applies parked messages on top of a replacement made while the batch was open', () => {
+    upsertSessionTranscriptMessage('A', assistant('old'));
+    beginTranscriptBatch('A');
+    upsertSessionTranscriptMessage('A', assistant('parked'));
+    replaceSessionTranscriptMessages('A', {});
+    expect(getSessionTranscriptMessages('A')).toEqual([]);
+    commitTranscriptBatch('A');
+    expect(ids(getSessionTranscriptMessages('A'))).toEqual(['parked']);
+  });
+});
+
+describe('snapshot listeners', () => {
+  it('tells each session once per stretch, in first-write order, each listener with its own copy', async () => {
+    const calls: Array<[string, TranscriptMessage[]]> = [];
+    subscribeSessionTranscriptSnapshots('A', (messages) => calls.push(['A1', messages]));
+    subscribeSessionTranscriptSnapshots('A', (messages) => calls.push(['A2', messages]));
+    subscribeSessionTranscriptSnapshots('B', (messages) => calls.push(['B', messages]));
+    upsertSessionTranscriptMessage('A', assistant('a1'));
+    upsertSessionTranscriptMessage('B', assistant('b1', { conversationId: 'B' }));
+    upsertSessionTranscriptMessage('A', assistant('a2'));
+    expect(calls).toEqual([]);
+    await settle();
+    expect(calls.map(([who, messages]) => [who, ids(messages)])).toEqual([
+      ['A1', ['a1', 'a2']],
+      ['A2', ['a1', 'a2']],
+      ['B', ['b1']],
+    ]);
+    const [first, second] = [calls[0]![1], calls[1]![1]];
+    expect(first).not.toBe(second);
+    (first[0] as AssistantMessage).content.push({ type: 'text', text: 'changed' });
+    expect((second[0] as AssistantMessage).content).toEqual([]);
+    expect(getSessionTranscriptMessage('A', 'a1')!.content).toEqual([]);
+  });
+
+  it('queues no microtask for a session nobody listens to', () => {
+    const queued = vi.spyOn(globalThis, 'queueMicrotask');
+    upsertSessionTranscriptMessage('A', assistant('a1'));
+    expect(queued).not.toHaveBeenCalled();
+  });
+
+  it('logs a throwing listener with the store prefix and still calls the next', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('boom');
+    const next = vi.fn();
+    subscribeSessionTranscriptSnapshots('A', () => {
+      throw failure;
+    });
+    subscribeSessionTranscriptSnapshots('A', next);
+    upsertSessionTranscriptMessage('A', assistant('a1'));
+    await settle();
+    expect(logged).toHaveBeenCalledWith('[SessionStore] transcript snapshot listener failed', failure);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('returns a no-op unsubscribe for an empty session id and stops telling after unsubscribing', async () => {
+    const listener = vi.fn();
+    expect(() => subscribeSessionTranscriptMessages('', listener)()).not.toThrow();
+    const stop = subscribeSessionTranscriptSnapshots('A', listener);
+    stop();
+    upsertSessionTranscriptMessage('A', assistant('a1'));
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('text deltas', () => {
+  it('reserves text, text, reasoning, text on an empty base as 0, 0, 1, 2', () => {
+    const base = assistant('m', { content: [] });
+    expect(['text', 'text', 'reasoning', 'text'].map((type) => reserveTranscriptTextBlock('A', 'm', type as 'text', base))).toEqual([0, 0, 1, 2]);
+  });
+
+  it('opens a new block after a stored message that ends in a tool call', () => {
+    const tool = { id: 't', name: 'read', status: 'completed', args: {}, createTime: 1, ready: true } as never;
+    upsertSessionTranscriptMessage('A', assistant('m', { content: [{ type: 'text', text: 'hi' }, { type: 'tool-call', tool }] }));
+    expect(reserveTranscriptTextBlock('A', 'm', 'text')).toBe(2);
+  });
+
+  it.each([
+    { name: 'appends empty blocks up to the index', content: [{ type: 'text', text: 'a' }], index: 2, expected: [{ type: 'text', text: 'a' }, { type: 'text', text: '' }, { type: 'text', text: '' }] },
+    { name: 'replaces a block of another type', content: [{ type: 'reasoning', text: 'r' }], index: 0, expected: [{ type: 'text', text: '' }] },
+    { name: 'repairs a block whose text is not a string', content: [{ type: 'text', text: 3 }], index: 0, expected: [{ type: 'text', text: '' }] },
+  ])('ensureTranscriptTextBlock $name', ({ content, index, expected }) => {
+    const blocks: unknown[] = [...content];
+    ensureTranscriptTextBlock(blocks, index, 'text');
+    expect(blocks).toEqual(expected);
+  });
+
+  it('drains queued deltas by itself, builds the message from the base and sends each applied message to frame listeners', async () => {
+    const frames: TranscriptMessage[] = [];
+    const all: TranscriptMessage[] = [];
+    subscribeSessionTranscriptMessages('A', (message) => frames.push(message));
+    subscribeAllSessionTranscriptMessages((message) => all.push(message));
+    const base = assistant('base-id', { createTime: 42, complete: true, content: [] });
+    for (const [blockType, delta] of [['reasoning', 'think'], ['reasoning', 'ing'], ['text', 'Hel'], ['text', 'lo']] as const) {
+      enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId: 'm', blockType, delta, baseMessage: base });
+    }
+    expect(getSessionTranscriptMessage('A', 'm')).toBeUndefined();
+    await settle();
+    const stored = getSessionTranscriptMessage('A', 'm') as AssistantMessage;
+    expect(stored).toMatchObject({ id: 'm', conversationId: 'A', complete: false, createTime: 42 });
+    expect(stored.content).toEqual([{ type: 'reasoning', text: 'thinking' }, { type: 'text', text: 'Hello' }]);
+    expect(frames).toHaveLength(1);
+    expect(frames[0]).toEqual(stored);
+    expect(frames[0]).not.toBe(stored);
+    expect(all).toHaveLength(1);
+  });
+
+  it('flush applies every queued delta before it returns and extends the stored message without changing the old copy', () => {
+    upsertSessionTranscriptMessage('A', assistant('m', { content: [{ type: 'text', text: 'one' }] }));
+    const before = getSessionTranscriptMessage('A', 'm')!;
+    enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId: 'm', blockType: 'text', delta: ' two', baseMessage: assistant('m') });
+    flushSessionTranscriptTextDeltas('A');
+    expect(getSessionTranscriptMessage('A', 'm')!.content).toEqual([{ type: 'text', text: 'one two' }]);
+    expect(before.content).toEqual([{ type: 'text', text: 'one' }]);
+  });
+
+  it('logs throwing frame listeners of both kinds and still calls the rest', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const next = vi.fn();
+    subscribeAllSessionTranscriptMessages(() => {
+      throw new Error('all');
+    });
+    subscribeSessionTranscriptMessages('A', () => {
+      throw new Error('session');
+    });
+    subscribeSessionTranscriptMessages('A', next);
+    enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId: 'm', blockType: 'text', delta: 'x', baseMessage: assistant('m') });
+    flushSessionTranscriptTextDeltas('A');
+    expect(logged.mock.calls.map(([text]) => text)).toEqual([
+      '[SessionStore] transcript frame listener failed',
+      '[SessionStore] transcript session frame listener failed',
+    ]);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('a cloned message is independent of the stored one', () => {
+  const tool = { id: 't', name: 'read', status: 'completed', args: { path: 'a' }, createTime: 1, ready: true } as never;
+  upsertSessionTranscriptMessage('A', assistant('m', { content: [{ type: 'tool-call', tool }], extra: { note: 'x' } }));
+  const copy = cloneSessionTranscriptMessage(getSessionTranscriptMessage('A', 'm') as AssistantMessage);
+  (copy.content[0] as { tool: { args: Record<string, unknown> } }).tool.args.path = 'b';
+  copy.extra!.note = 'y';
+  const stored = getSessionTranscriptMessage('A', 'm') as AssistantMessage;
+  expect((stored.content[0] as { tool: { args: Record<string, unknown> } }).tool.args.path).toBe('a');
+  expect(stored.extra!.note).toBe('x');
+  expect(sessionStore.get(sessionTranscriptBySessionAtom).get('A')!.messageIds).toEqual(['m']);
+});

@@ -1,0 +1,305 @@
+// Per-session transcripts: ordered messages, replay batches, streamed deltas and their listeners.
+import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
+import { sessionStore } from './session-store';
+import { ensureTranscriptMessageOffset, normalizeTranscriptMessageMap, orderTranscriptMessages } from './transcript-order';
+import {
+  appendDeltaToBlock,
+  cloneBaseStreamingMessage,
+  reserveBlockInState,
+  streamStateFromMessage,
+  type TranscriptStreamState,
+  type TranscriptTextBlockType,
+} from './transcript-stream';
+
+export { cloneBaseStreamingMessage, ensureTranscriptTextBlock } from './transcript-stream';
+export type { TranscriptStreamState, TranscriptTextBlockType } from './transcript-stream';
+
+type MessageListener = (message: TranscriptMessage) => void;
+type SnapshotListener = (messages: TranscriptMessage[]) => void;
+
+export interface TranscriptTextDelta {
+  sessionId: string;
+  messageId: string;
+  blockType: TranscriptTextBlockType;
+  delta: string;
+  baseMessage: TranscriptMessage;
+}
+
+const phantomIdsBySession = new Map<string, Set<string>>();
+const streamStates = new Map<string, Map<string, TranscriptStreamState>>();
+const openBatches = new Map<string, Map<string, TranscriptMessage>>();
+const allSessionFrameListeners = new Set<MessageListener>();
+const frameListenersBySession = new Map<string, Set<MessageListener>>();
+const snapshotListenersBySession = new Map<string, Set<SnapshotListener>>();
+const pendingSnapshotSessions = new Set<string>();
+let isSnapshotNotificationQueued = false;
+const queuedDeltasBySession = new Map<string, TranscriptTextDelta[]>();
+let isDeltaDrainQueued = false;
+
+/** Names a message id that must never enter the session's transcript. */
+export function markPhantomMessage(sessionId: string, messageId: string): void {
+  if (!sessionId || !messageId) return;
+  const ids = phantomIdsBySession.get(sessionId) ?? new Set<string>();
+  ids.add(messageId);
+  phantomIdsBySession.set(sessionId, ids);
+}
+
+export function isPhantomMessage(sessionId: string, messageId: string): boolean {
+  return phantomIdsBySession.get(sessionId)?.has(messageId) ?? false;
+}
+
+function isStorable(sessionId: string, messageId: string, message: TranscriptMessage | undefined): message is TranscriptMessage {
+  if (!sessionId || !messageId || !message || typeof message.id !== 'string' || !message.id) return false;
+  return !isPhantomMessage(sessionId, message.id) && !isPhantomMessage(sessionId, messageId);
+}
+
+function readProjection(sessionId: string): SessionTranscriptProjection | undefined {
+  return sessionStore.get(sessionTranscriptBySessionAtom).get(sessionId);
+}
+
+function writeProjection(projection: SessionTranscriptProjection): void {
+  const next = new Map(sessionStore.get(sessionTranscriptBySessionAtom));
+  next.set(projection.sessionId, projection);
+  sessionStore.set(sessionTranscriptBySessionAtom, next);
+}
+
+function syncTranscriptStreamStateFromMessage(sessionId: string, messageId: string, message: TranscriptMessage): void {
+  const states = streamStates.get(sessionId) ?? new Map<string, TranscriptStreamState>();
+  states.set(messageId, streamStateFromMessage(message));
+  streamStates.set(sessionId, states);
+}
+
+function getOrCreateTranscriptStreamState(sessionId: string, messageId: string, baseMessage?: TranscriptMessage): TranscriptStreamState {
+  const existing = streamStates.get(sessionId)?.get(messageId);
+  if (existing) return existing;
+  syncTranscriptStreamStateFromMessage(sessionId, messageId, getSessionTranscriptMessage(sessionId, messageId) ?? baseMessage!);
+  return streamStates.get(sessionId)!.get(messageId)!;
+}
+
+export function reserveTranscriptTextBlock(
+  sessionId: string,
+  messageId: string,
+  blockType: TranscriptTextBlockType,
+  baseMessage?: TranscriptMessage,
+): number {
+  return reserveBlockInState(getOrCreateTranscriptStreamState(sessionId, messageId, baseMessage), blockType);
+}
+
+export function upsertSessionTranscriptMessageById(sessionId: string, messageId: string, message: TranscriptMessage): void {
+  if (!isStorable(sessionId, messageId, message)) return;
+  const batch = openBatches.get(sessionId);
+  if (batch) {
+    batch.set(messageId, message);
+    return;
+  }
+  const projection = readProjection(sessionId);
+  const messagesById = new Map(projection?.messagesById);
+  const messageIds = projection ? (messagesById.has(messageId) ? projection.messageIds : [...projection.messageIds, messageId]) : [messageId];
+  messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
+  writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
+  syncTranscriptStreamStateFromMessage(sessionId, messageId, message);
+  scheduleTranscriptSnapshotNotification(sessionId);
+}
+
+export function upsertSessionTranscriptMessage(sessionId: string, message: TranscriptMessage): void {
+  upsertSessionTranscriptMessageById(sessionId, message?.id, message);
+}
+
+/** Opens a replay batch; stores for the session are parked until the commit. An open batch is kept. */
+export function beginTranscriptBatch(sessionId: string): void {
+  if (!sessionId || openBatches.has(sessionId)) return;
+  openBatches.set(sessionId, new Map());
+}
+
+export function isTranscriptBatchActive(sessionId: string, messageId: string): boolean {
+  return Boolean(sessionId && messageId && openBatches.has(sessionId) && !isPhantomMessage(sessionId, messageId));
+}
+
+/** Applies the parked messages in one cell write. */
+export function commitTranscriptBatch(sessionId: string): void {
+  const pending = openBatches.get(sessionId);
+  if (!pending) return;
+  openBatches.delete(sessionId);
+  if (pending.size === 0) return;
+  const projection = readProjection(sessionId);
+  const messagesById = new Map(projection?.messagesById);
+  const messageIds = [...(projection?.messageIds ?? [])];
+  const applied: Array<[string, TranscriptMessage]> = [];
+  for (const [messageId, message] of pending) {
+    if (!isStorable(sessionId, messageId, message)) continue;
+    if (!messagesById.has(messageId)) messageIds.push(messageId);
+    messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
+    applied.push([messageId, message]);
+  }
+  writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
+  for (const [messageId, message] of applied) syncTranscriptStreamStateFromMessage(sessionId, messageId, message);
+  scheduleTranscriptSnapshotNotification(sessionId);
+}
+
+/** Replaces the whole transcript; an open batch is left to apply on top at its commit. */
+export function replaceSessionTranscriptMessages(sessionId: string, messages: ReadonlyMap<string, TranscriptMessage> | Record<string, TranscriptMessage>): void {
+  if (!sessionId) return;
+  const given = messages instanceof Map ? messages : new Map(Object.entries(messages));
+  const messagesById = normalizeTranscriptMessageMap(given);
+  streamStates.delete(sessionId);
+  writeProjection({ sessionId, messageIds: [...messagesById.keys()], messagesById, updatedAt: Date.now() });
+  for (const [messageId, message] of messagesById) syncTranscriptStreamStateFromMessage(sessionId, messageId, message);
+  scheduleTranscriptSnapshotNotification(sessionId);
+}
+
+export function getSessionTranscriptMessages(sessionId: string): TranscriptMessage[] {
+  const projection = readProjection(sessionId);
+  return projection ? orderTranscriptMessages(projection.messageIds, projection.messagesById) : [];
+}
+
+export function getSessionTranscriptMessageMap(sessionId: string): ReadonlyMap<string, TranscriptMessage> | undefined {
+  return readProjection(sessionId)?.messagesById;
+}
+
+export function getSessionTranscriptMessage(sessionId: string, messageId: string): TranscriptMessage | undefined {
+  return readProjection(sessionId)?.messagesById.get(messageId);
+}
+
+function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(deepCopy) as T;
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) copy[key] = deepCopy(inner);
+    return copy as T;
+  }
+  return value;
+}
+
+/** An independent copy: changing it, its blocks, tool data or `extra` never reaches the stored message. */
+export function cloneSessionTranscriptMessage<M extends TranscriptMessage>(message: M): M {
+  return deepCopy(message);
+}
+
+function scheduleTranscriptSnapshotNotification(sessionId: string): void {
+  if (!sessionId || !snapshotListenersBySession.get(sessionId)?.size) return;
+  pendingSnapshotSessions.add(sessionId);
+  if (isSnapshotNotificationQueued) return;
+  isSnapshotNotificationQueued = true;
+  queueMicrotask(notifyTranscriptSnapshotListenersNow);
+}
+
+function notifyTranscriptSnapshotListenersNow(): void {
+  isSnapshotNotificationQueued = false;
+  if (pendingSnapshotSessions.size === 0) return;
+  const sessions = [...pendingSnapshotSessions];
+  pendingSnapshotSessions.clear();
+  for (const sessionId of sessions) {
+    const listeners = snapshotListenersBySession.get(sessionId);
+    if (!listeners?.size) continue;
+    const copies = getSessionTranscriptMessages(sessionId).map(cloneSessionTranscriptMessage);
+    for (const listener of [...listeners]) {
+      try {
+        listener(copies.map(cloneSessionTranscriptMessage));
+      } catch (error) {
+        console.error('[SessionStore] transcript snapshot listener failed', error);
+      }
+    }
+  }
+}
+
+function notifyTranscriptFrameMessages(messages: readonly TranscriptMessage[]): void {
+  if (messages.length === 0 || (allSessionFrameListeners.size === 0 && frameListenersBySession.size === 0)) return;
+  for (const message of messages) {
+    const sessionListeners = typeof message.conversationId === 'string' ? frameListenersBySession.get(message.conversationId) : undefined;
+    if (allSessionFrameListeners.size === 0 && !sessionListeners?.size) continue;
+    for (const listener of [...allSessionFrameListeners]) {
+      try {
+        listener(cloneSessionTranscriptMessage(message));
+      } catch (error) {
+        console.error('[SessionStore] transcript frame listener failed', error);
+      }
+    }
+    for (const listener of [...(sessionListeners ?? [])]) {
+      try {
+        listener(cloneSessionTranscriptMessage(message));
+      } catch (error) {
+        console.error('[SessionStore] transcript session frame listener failed', error);
+      }
+    }
+  }
+}
+
+function addToRegistry<L>(registry: Map<string, Set<L>>, sessionId: string, listener: L): () => void {
+  if (!sessionId) return () => undefined;
+  const listeners = registry.get(sessionId) ?? new Set<L>();
+  listeners.add(listener);
+  registry.set(sessionId, listeners);
+  return () => {
+    const current = registry.get(sessionId);
+    if (!current) return;
+    current.delete(listener);
+    if (current.size === 0) registry.delete(sessionId);
+  };
+}
+
+/** Per-message frames of one session while its deltas are applied. */
+export function subscribeSessionTranscriptMessages(sessionId: string, listener: MessageListener): () => void {
+  return addToRegistry(frameListenersBySession, sessionId, listener);
+}
+
+/** Frames of every session. */
+export function subscribeAllSessionTranscriptMessages(listener: MessageListener): () => void {
+  allSessionFrameListeners.add(listener);
+  return () => void allSessionFrameListeners.delete(listener);
+}
+
+/** The session's ordered transcript, at most once per microtask, each listener with its own copy. */
+export function subscribeSessionTranscriptSnapshots(sessionId: string, listener: SnapshotListener): () => void {
+  return addToRegistry(snapshotListenersBySession, sessionId, listener);
+}
+
+export function enqueueSessionTranscriptTextDelta(delta: TranscriptTextDelta): void {
+  if (!delta.sessionId || !delta.messageId || isPhantomMessage(delta.sessionId, delta.messageId)) return;
+  const queue = queuedDeltasBySession.get(delta.sessionId) ?? [];
+  queue.push(delta);
+  queuedDeltasBySession.set(delta.sessionId, queue);
+  if (isDeltaDrainQueued) return;
+  isDeltaDrainQueued = true;
+  queueMicrotask(drainAllQueuedDeltas);
+}
+
+function drainAllQueuedDeltas(): void {
+  isDeltaDrainQueued = false;
+  for (const sessionId of [...queuedDeltasBySession.keys()]) flushSessionTranscriptTextDeltas(sessionId);
+}
+
+/** Applies every queued delta of the session before it returns. */
+export function flushSessionTranscriptTextDeltas(sessionId: string): void {
+  const queue = queuedDeltasBySession.get(sessionId);
+  if (!queue) return;
+  queuedDeltasBySession.delete(sessionId);
+  const working = new Map<string, TranscriptMessage>();
+  for (const { messageId, blockType, delta, baseMessage } of queue) {
+    let message = working.get(messageId);
+    if (!message) {
+      const stored = getSessionTranscriptMessage(sessionId, messageId);
+      message = stored ? cloneSessionTranscriptMessage(stored) : cloneBaseStreamingMessage(baseMessage, sessionId, messageId);
+      if (!Array.isArray(message.content)) (message as { content: unknown[] }).content = [];
+      working.set(messageId, message);
+    }
+    const blockIndex = reserveTranscriptTextBlock(sessionId, messageId, blockType, baseMessage);
+    appendDeltaToBlock(message.content as unknown[], blockIndex, blockType, delta);
+  }
+  const applied = [...working.entries()];
+  for (const [messageId, message] of applied) upsertSessionTranscriptMessageById(sessionId, messageId, message);
+  notifyTranscriptFrameMessages(applied.map(([, message]) => message));
+}
+
+export function __resetForTests(): void {
+  phantomIdsBySession.clear();
+  streamStates.clear();
+  openBatches.clear();
+  allSessionFrameListeners.clear();
+  frameListenersBySession.clear();
+  snapshotListenersBySession.clear();
+  pendingSnapshotSessions.clear();
+  queuedDeltasBySession.clear();
+  isSnapshotNotificationQueued = false;
+  isDeltaDrainQueued = false;
+  sessionStore.set(sessionTranscriptBySessionAtom, new Map());
+}
