@@ -1,70 +1,33 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { build } from 'esbuild';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { serveScene, type KitScene } from './support/kit-scene';
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-layout] chromium not found: the browser test is skipped');
 
 const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/shell-layout/playground/shell-layout-page.tsx');
-const pageTheme = join(import.meta.dirname, '../packages/tarnwell-app/src/startup/page-theme.css');
 const artefactFolder = join(import.meta.dirname, '../dist/e2e-artefacts');
-const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
 
 describe.skipIf(!executablePath)('shell layout in Chromium', () => {
-  let folder: string;
-  let server: Server;
+  let scene: KitScene | undefined;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'shell-layout-'));
-    await build({
-      entryPoints: [entry],
-      bundle: true,
-      outdir: folder,
-      entryNames: 'page',
-      format: 'esm',
-      splitting: true,
-      jsx: 'automatic',
-      loader: { '.json': 'json' },
-      define: { 'process.env.NODE_ENV': '"development"' },
-      logLevel: 'silent',
-    });
-    await writeFile(join(folder, 'page-theme.css'), await readFile(pageTheme));
-    await writeFile(
-      join(folder, 'index.html'),
-      '<!doctype html><html lang="en"><head><link rel="stylesheet" href="/page-theme.css"><link rel="stylesheet" href="/page.css"><style>html,body,#root{margin:0;height:100%;overflow:hidden}</style></head><body data-is-chinese-version="false"><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
-    );
-    server = createServer(async (request, response) => {
-      const path = normalize(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(/^[/\\]+/, '');
-      const name = path === '' ? 'index.html' : path;
-      try {
-        const body = await readFile(join(folder, name));
-        response.setHeader('content-type', CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
-        response.end(body);
-      } catch {
-        response.statusCode = 404;
-        response.end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    scene = await serveScene({ label: 'shell-layout', entry, htmlAttributes: 'lang="en"', bodyAttributes: 'data-is-chinese-version="false"', head: '<style>html,body,#root{margin:0;height:100%;overflow:hidden}</style>' });
     browser = await chromium.launch({ executablePath, headless: true });
     page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
     await page.addInitScript('window.addEventListener("app-ready", () => { window.__appReady = true; })');
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(scene.url);
     await page.waitForFunction('window.__appReady === true');
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await scene?.close();
   });
 
   // A hidden view that keeps rendering measures 0, like one that is not drawn at all.

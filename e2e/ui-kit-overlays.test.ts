@@ -1,19 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { serveScene, type KitScene } from './support/kit-scene';
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[ui-kit-overlays] chromium not found: the browser test is SKIPPED');
 
-const agentUi = join(import.meta.dirname, '../packages/agent-ui/src');
-const pageTheme = join(import.meta.dirname, '../packages/tarnwell-app/src/startup/page-theme.css');
-const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
 
 // The scene: a counter button behind an open drawer without a mask, a drawer with a mask on demand, a popover and a tooltip.
 const SCENE = `
@@ -57,53 +49,22 @@ createRoot(document.getElementById('root')).render(<Scene />);
 
 // Under CI a missing browser fails the run instead of skipping it.
 describe.skipIf(!executablePath && process.env.CI !== 'true')('kit overlays and theme in Chromium', () => {
-  let folder: string;
-  let server: Server;
+  let scene: KitScene | undefined;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'ui-kit-overlays-'));
-    await build({
-      stdin: { contents: SCENE, resolveDir: agentUi, loader: 'tsx', sourcefile: 'scene.tsx' },
-      bundle: true,
-      outdir: folder,
-      entryNames: 'page',
-      format: 'esm',
-      jsx: 'automatic',
-      loader: { '.json': 'json' },
-      define: { 'process.env.NODE_ENV': '"development"' },
-      logLevel: 'silent',
-    });
-    await writeFile(join(folder, 'page-theme.css'), await readFile(pageTheme));
-    await writeFile(
-      join(folder, 'index.html'),
-      '<!doctype html><html><head><link rel="stylesheet" href="/page-theme.css"><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
-    );
-    server = createServer(async (request, response) => {
-      const path = normalize(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(/^[/\\]+/, '');
-      const name = path === '' ? 'index.html' : path;
-      try {
-        const body = await readFile(join(folder, name));
-        response.setHeader('content-type', CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
-        response.end(body);
-      } catch {
-        response.statusCode = 404;
-        response.end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    scene = await serveScene({ label: 'ui-kit-overlays', source: SCENE });
     if (!executablePath) throw new Error('chromium is required under CI and was not found on PATH');
     browser = await chromium.launch({ executablePath, headless: true });
     page = await browser.newPage({ viewport: { width: 1200, height: 700 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(scene.url);
     await page.waitForSelector('#panel-button');
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await scene?.close();
   });
 
   const text = (selector: string) => page.textContent(selector);

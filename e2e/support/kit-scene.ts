@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 
 const agentUi = join(import.meta.dirname, '../../packages/agent-ui/src');
 const pageTheme = join(import.meta.dirname, '../../packages/tarnwell-app/src/startup/page-theme.css');
@@ -14,11 +14,29 @@ export interface KitScene {
   close(): Promise<void>;
 }
 
-/** Bundles a scene module written against the page package and serves it with its stylesheets on 127.0.0.1. */
-export async function serveKitScene(source: string, label: string): Promise<KitScene> {
-  const folder = await mkdtemp(join(tmpdir(), `${label}-`));
+export interface SceneOptions {
+  /** Prefix of the temporary folder the bundle is written to. */
+  label: string;
+  /** The scene as module text, resolved against the page package. */
+  source?: string;
+  /** The scene as a module file; bundled with code splitting. */
+  entry?: string;
+  /** Attributes of the `html` element, e.g. `lang="en"`. */
+  htmlAttributes?: string;
+  /** Attributes of the `body` element. */
+  bodyAttributes?: string;
+  /** Markup after the stylesheets in the head. */
+  head?: string;
+}
+
+/** Bundles a page scene and serves it with the page's stylesheets on 127.0.0.1; only the files written are served. */
+export async function serveScene(options: SceneOptions): Promise<KitScene> {
+  const folder = await mkdtemp(join(tmpdir(), `${options.label}-`));
+  const input: BuildOptions = options.entry
+    ? { entryPoints: [options.entry], splitting: true }
+    : { stdin: { contents: options.source ?? '', resolveDir: agentUi, loader: 'tsx', sourcefile: 'scene.tsx' } };
   await build({
-    stdin: { contents: source, resolveDir: agentUi, loader: 'tsx', sourcefile: 'scene.tsx' },
+    ...input,
     bundle: true,
     outdir: folder,
     entryNames: 'page',
@@ -29,23 +47,24 @@ export async function serveKitScene(source: string, label: string): Promise<KitS
     logLevel: 'silent',
   });
   await writeFile(join(folder, 'page-theme.css'), await readFile(pageTheme));
+  const html = options.htmlAttributes ? ` ${options.htmlAttributes}` : '';
+  const body = options.bodyAttributes ? ` ${options.bodyAttributes}` : '';
   await writeFile(
     join(folder, 'index.html'),
-    '<!doctype html><html><head><link rel="stylesheet" href="/page-theme.css"><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
+    `<!doctype html><html${html}><head><link rel="stylesheet" href="/page-theme.css"><link rel="stylesheet" href="/page.css">${options.head ?? ''}</head><body${body}><div id="root"></div><script type="module" src="/page.js"></script></body></html>`,
   );
   const server: Server = createServer(async (request, response) => {
     const path = normalize(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(/^[/\\]+/, '');
     const name = path === '' ? 'index.html' : path;
-    // Only the files written above are served.
     if (name.includes('..') || name.includes('/') || name.includes('\\')) {
       response.statusCode = 404;
       response.end();
       return;
     }
     try {
-      const body = await readFile(join(folder, name));
+      const content = await readFile(join(folder, name));
       response.setHeader('content-type', CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
-      response.end(body);
+      response.end(content);
     } catch {
       response.statusCode = 404;
       response.end();
@@ -59,4 +78,9 @@ export async function serveKitScene(source: string, label: string): Promise<KitS
       await rm(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** Bundles a scene module written against the page package and serves it with its stylesheets on 127.0.0.1. */
+export function serveKitScene(source: string, label: string): Promise<KitScene> {
+  return serveScene({ source, label });
 }
