@@ -1,0 +1,14 @@
+export * from './contract';
+export * from './normalize';
+export * from './diff-stats';
+export { SingleLineToolHeader, type SingleLineToolHeaderProps } from './SingleLineToolHeader';
+export { ToolArgsValidator, type ToolArgsValidatorProps } from './ToolArgsValidator';
+export { TruncatedPre, MAX_RENDER_LINES, type TruncatedPreProps } from './TruncatedPre';
+export { DiffViewer, type DiffViewerProps } from './DiffViewer';
+export { MultiEditDiffViewer, type MultiEditDiffViewerProps } from './MultiEditDiffViewer';
+export { DefaultToolRenderer, type DefaultToolRendererProps } from './DefaultToolRenderer';
+export { ToolRendererErrorBoundary, type ToolRendererErrorBoundaryProps } from './ToolRendererErrorBoundary';
+export * from './renderers/file/file-data';
+export * from './renderers/file/write-file';
+export * from './renderers/file/delete-file';
+export * from './renderers/file/read-file';
