@@ -49,3 +49,5 @@ export * from './components/composer/attachments';
 export * from './components/composer/context-usage';
 export * from './components/composer/widgets';
 export * from './components/tool-renderer';
+export * from './components/meta-fold';
+export * from './components/message-actions';

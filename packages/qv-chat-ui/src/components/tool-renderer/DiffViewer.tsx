@@ -33,6 +33,9 @@ function toRows(oldCode: string, newCode: string): DiffRow[] {
   return rows;
 }
 
+/** Rows drawn at most; a diff of a huge file would otherwise stall the page. */
+export const MAX_DIFF_ROWS = 2000;
+
 const MARKS: Record<DiffRow['kind'], string> = { added: '+', removed: '-', same: ' ' };
 
 /** The kit's line diff of two texts. */
@@ -40,7 +43,7 @@ export function DiffViewer({ oldCode, newCode, fileName }: DiffViewerProps) {
   const rows = useMemo(() => toRows(oldCode, newCode), [oldCode, newCode]);
   return (
     <div className="qv-diff-viewer" data-file-name={fileName}>
-      {rows.map((row, index) => (
+      {rows.slice(0, MAX_DIFF_ROWS).map((row, index) => (
         <div key={index} className={`qv-diff-line qv-diff-line--${row.kind}`}>
           <span className="qv-diff-mark" aria-hidden="true">
             {MARKS[row.kind]}
@@ -48,6 +51,7 @@ export function DiffViewer({ oldCode, newCode, fileName }: DiffViewerProps) {
           <span className="qv-diff-text">{row.text}</span>
         </div>
       ))}
+      {rows.length > MAX_DIFF_ROWS && <div className="truncated-pre-hint">{`⋯ ${rows.length - MAX_DIFF_ROWS} more lines omitted.`}</div>}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import './tool-cards.css';
 export * from './contract';
 export * from './normalize';
 export * from './diff-stats';

@@ -216,3 +216,18 @@ describe('fallback card and error boundary', () => {
     expect(onError.mock.calls[0][0]).toBeInstanceOf(Error);
   });
 });
+
+describe('diff view', () => {
+  it('marks added and removed lines and caps the rows it draws', async () => {
+    const { DiffViewer, MAX_DIFF_ROWS } = await import('./DiffViewer');
+    const small = render(<DiffViewer oldCode={'a\nb\n'} newCode={'a\nc\n'} />).container;
+    expect([...small.querySelectorAll('.qv-diff-line')].map((row) => row.className.replace('qv-diff-line qv-diff-line--', '') + ':' + row.textContent)).toEqual([
+      'same: a',
+      'removed:-b',
+      'added:+c',
+    ]);
+    const big = render(<DiffViewer oldCode="" newCode={lines(MAX_DIFF_ROWS + 5)} />).container;
+    expect(big.querySelectorAll('.qv-diff-line')).toHaveLength(MAX_DIFF_ROWS);
+    expect(big.querySelector('.truncated-pre-hint')!.textContent).toBe('⋯ 5 more lines omitted.');
+  });
+});

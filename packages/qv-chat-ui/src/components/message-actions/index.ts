@@ -1,0 +1,14 @@
+import './message-actions.css';
+export * from './kit-icons';
+export * from './icon-value';
+export * from './tracking';
+export * from './MessageActions';
+export * from './useCopy';
+export * from './CopyButton';
+export * from './ShareButton';
+export * from './RatingBar';
+export * from './MoreMenu';
+export * from './AssistantFeedback';
+export * from './message-time';
+export * from './MessageTime';
+export * from './CreditUsageText';

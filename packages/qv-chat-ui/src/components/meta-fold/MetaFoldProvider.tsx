@@ -1,0 +1,79 @@
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import type { MessageGroup } from '../message-timeline/message-groups';
+import type { TimelineMessage } from '../message-timeline/message-model';
+import { extractContents, type FoldContent } from './fold-content';
+import { computeFoldResult, EMPTY_FOLD, type FoldResult, type UnfoldableToolPredicate } from './meta-fold';
+import { computeTurnFoldAnchors } from './turn-fold';
+
+export interface MetaFoldContextValue {
+  allContents: FoldContent[];
+  foldResult: FoldResult;
+  turnFoldActive: boolean;
+  turnCollapsed: boolean;
+  setTurnCollapsed: (collapsed: boolean) => void;
+  turnDurationMs?: number;
+}
+
+const NO_CONTENTS: FoldContent[] = [];
+
+export const MetaFoldContext = createContext<MetaFoldContextValue>({
+  allContents: NO_CONTENTS,
+  foldResult: EMPTY_FOLD,
+  turnFoldActive: false,
+  turnCollapsed: false,
+  setTurnCollapsed: () => {},
+});
+
+export function useMetaFold(): MetaFoldContextValue {
+  return useContext(MetaFoldContext);
+}
+
+export interface MetaFoldProviderProps {
+  group: MessageGroup;
+  enableMetaFold: boolean;
+  unfoldableToolCall?: UnfoldableToolPredicate;
+  allGroups: readonly MessageGroup[];
+  groupIndex: number;
+  children?: ReactNode;
+}
+
+function timeOf(message: TimelineMessage | undefined, field: 'createTime' | 'updateTime'): number | undefined {
+  const value = (message as Record<string, unknown> | undefined)?.[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** From the group's first message to the last change of its last assistant message, when both are known. */
+export function computeTurnDurationMs(group: MessageGroup): number | undefined {
+  const first = group.messages[0]?.message;
+  const lastAssistant = [...group.messages].reverse().find((item) => item.message.messageType === 'assistant')?.message;
+  const start = timeOf(first, 'createTime');
+  const end = timeOf(lastAssistant, 'updateTime') ?? timeOf(lastAssistant, 'createTime');
+  if (start === undefined || end === undefined || end < start) return undefined;
+  return end - start;
+}
+
+/**
+ * The fold state of one timeline group. The group's receiving flag is the running flag; a whole turn can fold
+ * once it has ended and has an answer text to keep in view, and earlier turns start collapsed.
+ */
+export function MetaFoldProvider({ group, enableMetaFold, unfoldableToolCall, allGroups, groupIndex, children }: MetaFoldProviderProps) {
+  const isRunning = group.isReceiving;
+  const { allContents, hasEnd } = useMemo(() => extractContents(group.messages), [group.messages]);
+  const foldResult = useMemo(
+    () => computeFoldResult(allContents, hasEnd, enableMetaFold, isRunning, unfoldableToolCall),
+    [allContents, hasEnd, enableMetaFold, isRunning, unfoldableToolCall],
+  );
+  const turnFoldActive = useMemo(() => {
+    if (!enableMetaFold || isRunning || !hasEnd) return false;
+    const anchors = computeTurnFoldAnchors(allContents);
+    return anchors.length > 0 && anchors.length < allContents.length;
+  }, [enableMetaFold, isRunning, hasEnd, allContents]);
+  const [collapsedChoice, setTurnCollapsed] = useState<boolean | undefined>(undefined);
+  const turnCollapsed = turnFoldActive && (collapsedChoice ?? groupIndex < allGroups.length - 1);
+  const turnDurationMs = useMemo(() => computeTurnDurationMs(group), [group]);
+  const value = useMemo<MetaFoldContextValue>(
+    () => ({ allContents, foldResult, turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs }),
+    [allContents, foldResult, turnFoldActive, turnCollapsed, turnDurationMs],
+  );
+  return <MetaFoldContext.Provider value={value}>{children}</MetaFoldContext.Provider>;
+}
