@@ -6,6 +6,7 @@ import { CopyButton } from './CopyButton';
 import { CreditUsageText } from './CreditUsageText';
 import { renderIcon, renderIconValue } from './icon-value';
 import { MessageActions } from './MessageActions';
+import { MessageTime } from './MessageTime';
 import { formatMessageTime } from './message-time';
 import { ShareButton } from './ShareButton';
 import { KitTrackingContext } from './tracking';
@@ -27,6 +28,25 @@ describe('message time', () => {
     ['next year (wrong clock)', new Date(2027, 0, 2, 9, 1), '2027年1月2日 09:01'],
   ])('%s', (_name, date, expected) => {
     expect(formatMessageTime(date.getTime(), now)).toBe(expected);
+  });
+
+  it('the stamp keeps its wording over midnight until its time changes', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2026, 5, 15, 23, 50));
+      const stamp = new Date(2026, 5, 15, 23, 40).getTime();
+      const { container, rerender } = render(<MessageTime time={stamp} />);
+      expect(container.querySelector('.qv-message-time-tip')!.textContent).toBe('23:40');
+      vi.setSystemTime(new Date(2026, 5, 16, 0, 10));
+      rerender(<MessageTime time={stamp} />);
+      expect(container.textContent).toBe('23:40');
+      rerender(<MessageTime time={stamp + 60_000} />);
+      expect(container.textContent).toBe('昨天 23:41');
+      rerender(<MessageTime time={null} />);
+      expect(container.innerHTML).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('yesterday across a year boundary', () => {
