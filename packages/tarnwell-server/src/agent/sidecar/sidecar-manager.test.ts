@@ -177,6 +177,21 @@ describe.runIf(process.platform === 'linux')('SidecarManager with a real sidecar
     expect(manager.hosted.hostRuntimeGeneration).toBe(generation + 1);
   });
 
+  it('ends the sidecar of a start under way when the stop began, and starts nothing afterwards', async () => {
+    const test = newInstance();
+    const { manager } = newManager(test);
+    const starting = manager.ensureStarted();
+    manager.beginStop();
+    await manager.shutdown();
+    await starting;
+    const pid = manager.readPidFile()?.pid;
+    expect(pid).toBeDefined();
+    await expect.poll(() => isProcessAlive(pid!), { timeout: 10_000 }).toBe(false);
+    await expect(manager.ensureStarted()).rejects.toThrow('[SidecarManager] The application server is shutting down');
+    await expect(manager.getHostEndpoint()).rejects.toThrow();
+    expect(manager.client).toBeUndefined();
+  });
+
   it('starts no sidecar just to kill a session when none runs', async () => {
     const test = newInstance();
     const { manager, recorder } = newManager(test);
