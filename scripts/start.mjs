@@ -76,7 +76,8 @@ function requestStop(signal) {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => requestStop(signal));
 
-// npm runs this script under a shell that dies of SIGTERM without passing it on; losing the parent means the same.
+// npm runs `exec node …`, so its signals reach this process; should a shell stand in between after all (it dies of
+// SIGTERM without passing it on), losing the parent means the same.
 const parentAtStart = process.ppid;
 const parentWatch = setInterval(() => {
   if (process.ppid !== parentAtStart) requestStop('SIGTERM');
