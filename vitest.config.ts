@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    globalSetup: ['./e2e/support/require-chromium.ts'],
     projects: [
       {
         extends: true,

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage, isPageStale } from './build-page.mjs';
 import { bundleAll } from './build.mjs';
-import { browserEntries, nodeEntries } from './entries.mjs';
+import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.js');
@@ -26,9 +26,11 @@ function newestSourceTime(dir) {
 }
 
 export function isBundleStale() {
-  const isOutputMissing = Object.entries({ ...nodeEntries, ...browserEntries }).some(
-    ([out, source]) => existsSync(join(root, source)) && !existsSync(join(root, 'dist', out)),
-  );
+  const outputs = [
+    ...Object.entries({ ...nodeEntries, ...browserEntries }).map(([out, source]) => [join('dist', out), source]),
+    ...Object.entries(resourceEntries).map(([out, source]) => [join('resources', out), source]),
+  ];
+  const isOutputMissing = outputs.some(([out, source]) => existsSync(join(root, source)) && !existsSync(join(root, out)));
   if (isOutputMissing) return true;
   const builtAt = statSync(hostEntry).mtimeMs;
   return ['src', 'packages', 'dev', 'scripts']

@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { browserEntries, nodeEntries } from './entries.mjs';
+import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -32,9 +32,11 @@ export function nodeBuildOptions(source, outfile) {
 
 export async function bundleAll() {
   const entries = present(nodeEntries);
+  const resources = present(resourceEntries);
   const scripts = present(browserEntries);
   await Promise.all([
     ...entries.map(([out, source]) => build(nodeBuildOptions(source, join('dist', out)))),
+    ...resources.map(([out, source]) => build(nodeBuildOptions(source, join('resources', out)))),
     ...scripts.map(([out, source]) =>
       build({
         absWorkingDir: root,
@@ -50,7 +52,7 @@ export async function bundleAll() {
       }),
     ),
   ]);
-  return [...entries, ...scripts].map(([out]) => out);
+  return [...entries, ...resources, ...scripts].map(([out]) => out);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

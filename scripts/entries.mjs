@@ -10,6 +10,12 @@ export const nodeEntries = {
   'dev/backend.js': 'dev/backend/src/main.ts',
 };
 
+// Entries placed under resources/ where a packaged build keeps them, so a checkout finds them the same way:
+// the stand-in serves as the bundled agent runtime.
+export const resourceEntries = {
+  'cli/dist/orvane.js': 'dev/agent-runtime/src/main.ts',
+};
+
 // Scripts that run inside the page: one self-contained classic script each, nothing left to import.
 // The host reads the bridge from dist/page-bridge/index.js (src/main/window/page-bridge-path.ts).
 export const browserEntries = {

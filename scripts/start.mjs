@@ -1,26 +1,90 @@
-// Builds what is missing or stale, then runs the host process in the foreground.
+// Builds what is missing or stale, then runs the host until it ends. Every way of stopping this script (Ctrl-C,
+// SIGTERM or SIGHUP to it or to the npm above it) asks the host once for its ordered shutdown, then stops the
+// stand-in backend, so nothing of the run is left behind.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildOnce } from './build-once.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.js');
+const backendEntry = join(root, 'dist', 'dev', 'backend.js');
+const BACKEND_READY_TIMEOUT_MS = 10_000;
+const BACKEND_STOP_TIMEOUT_MS = 3_000;
+const PARENT_WATCH_MS = 500;
 
 await buildOnce({ log: (line) => console.log(line) });
 
-// A fresh install talks to the local stand-in of the maker's backend; set TARNWELL_STAND_IN_BACKEND=0 to skip it.
-const backendEntry = join(root, 'dist', 'dev', 'backend.js');
-const backend =
-  process.env.TARNWELL_STAND_IN_BACKEND !== '0' && existsSync(backendEntry)
-    ? spawn(process.execPath, [backendEntry], { stdio: ['ignore', 'ignore', 'inherit'] })
-    : undefined;
-backend?.on('error', (error) => console.error('stand-in backend failed to start:', error.message));
+/** Starts the local stand-in of the maker's backend and resolves with it and the address it really listens on. */
+function startStandInBackend() {
+  // Its own process group: a Ctrl-C in the terminal reaches this script, which stops the backend last.
+  const child = spawn(process.execPath, [backendEntry], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  return new Promise((resolve) => {
+    const lines = createInterface({ input: child.stdout });
+    const give = (url) => {
+      clearTimeout(timer);
+      resolve({ child, url });
+    };
+    const timer = setTimeout(() => {
+      console.error('stand-in backend did not report its address in time; going on without it');
+      give(undefined);
+    }, BACKEND_READY_TIMEOUT_MS);
+    lines.on('line', (line) => {
+      const url = /listening on (http:\/\/\S+)/.exec(line)?.[1];
+      if (url) give(url);
+      else console.log(line);
+    });
+    child.once('error', (error) => {
+      console.error(`stand-in backend failed to start: ${error.message}`);
+      give(undefined);
+    });
+    child.once('exit', () => give(undefined));
+  });
+}
 
-const child = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...process.argv.slice(2)], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => {
-  backend?.kill('SIGTERM');
+function stopChild(child, timeoutMs) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// A fresh install talks to the local stand-in of the maker's backend; set TARNWELL_STAND_IN_BACKEND=0 to skip it.
+const useBackend = process.env.TARNWELL_STAND_IN_BACKEND !== '0' && existsSync(backendEntry);
+const backend = useBackend ? await startStandInBackend() : undefined;
+const hostEnv = { ...process.env };
+if (backend?.url && !hostEnv.TARNWELL_BACKEND_ENDPOINT) hostEnv.TARNWELL_BACKEND_ENDPOINT = backend.url;
+
+const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: hostEnv,
+  detached: true,
+});
+
+let stopRequested = false;
+function requestStop(signal) {
+  if (stopRequested) return;
+  stopRequested = true;
+  if (host.exitCode === null && host.signalCode === null) host.kill(signal);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => requestStop(signal));
+
+// npm runs `exec node …`, so its signals reach this process; should a shell stand in between after all (it dies of
+// SIGTERM without passing it on), losing the parent means the same.
+const parentAtStart = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parentAtStart) requestStop('SIGTERM');
+}, PARENT_WATCH_MS);
+
+host.on('exit', async (code, signal) => {
+  clearInterval(parentWatch);
+  await stopChild(backend?.child, BACKEND_STOP_TIMEOUT_MS);
   process.exit(code ?? (signal ? 1 : 0));
 });

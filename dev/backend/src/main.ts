@@ -1,14 +1,29 @@
 import { registerStandInAuthRoutes } from './auth/index';
 import { registerStandInHandlerRoutes } from './routes/index';
-import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend } from './server';
+import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 
-// Runs the stand-in on its fixed port (or TARNWELL_BACKEND_PORT) until stopped.
+// Runs the stand-in on its usual port (or TARNWELL_BACKEND_PORT) until stopped; when that port is taken it takes a
+// free one. The first line on stdout names the address really used, for whoever started it.
 const requested = Number(process.env.TARNWELL_BACKEND_PORT ?? STAND_IN_BACKEND_DEFAULT_PORT);
 if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
   console.error(`Invalid TARNWELL_BACKEND_PORT: ${process.env.TARNWELL_BACKEND_PORT}`);
   process.exit(2);
 }
-const backend = await startStandInBackend({ port: requested });
+
+async function listen(): Promise<StandInBackend> {
+  try {
+    return await startStandInBackend({ port: requested });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || requested === 0) throw error;
+    console.error(`stand-in backend: port ${requested} is taken; taking a free port instead`);
+    return startStandInBackend({ port: 0 });
+  }
+}
+
+const backend = await listen().catch((error: unknown) => {
+  console.error(`stand-in backend failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
 const auth = registerStandInAuthRoutes(backend);
 registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
 console.log(`stand-in backend listening on ${backend.url}`);

@@ -74,10 +74,19 @@ export interface CrashWriterLogger {
 
 let crashWriterInstalled = false;
 
+/**
+ * Once the reader of the console has gone (a closed terminal, or the pipe of a parent that died), each write fails
+ * with EPIPE; unheard, every log line would become an uncaught exception whose own log line fails the same way.
+ */
+export function ignoreClosedConsole(streams: readonly NodeJS.WriteStream[] = [process.stdout, process.stderr]): void {
+  for (const stream of streams) stream.on('error', () => {});
+}
+
 /** Records the host's uncaught exceptions and unhandled rejections in the host log; installed once per process. */
 export function installCrashWriter(logger: CrashWriterLogger): void {
   if (crashWriterInstalled) return;
   crashWriterInstalled = true;
+  ignoreClosedConsole();
   process.on('uncaughtException', (error) => logger.error('[CrashWriter] uncaught exception:', error));
   process.on('unhandledRejection', (reason) => logger.error('[CrashWriter] unhandled rejection:', reason));
 }

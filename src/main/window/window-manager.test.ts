@@ -46,6 +46,20 @@ describe('WindowManager display changes', () => {
     manager.dispose();
   });
 
+  it('saved bounds on the assumed screen but off the real one, learnt while opening the window, come back centred', async () => {
+    const setup = makeManager({}, { displays: [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })] });
+    writeFileSync(setup.paths.windowStateFile, JSON.stringify({ version: 2, bounds: { x: 1500, y: 200, width: 1000, height: 700 }, isMaximized: false, isFullScreen: false }));
+    const open = setup.shell.createWindow.bind(setup.shell);
+    setup.shell.createWindow = async (options: ShellWindowOptions) => {
+      const window = await open(options);
+      setup.shell.screen.setDisplays([makeDisplay(1, { x: 0, y: 0, width: 1440, height: 900 })]);
+      return window;
+    };
+    await setup.manager.createWindow();
+    expect(setup.shell.lastWindow!.getBounds()).toEqual({ x: 220, y: 100, width: 1000, height: 700 });
+    setup.manager.dispose();
+  });
+
   it.each(['maximize', 'minimize', 'fullscreen'] as const)('a %s window is not touched', async (state) => {
     const { manager, shell, window } = await readyManager();
     window.setBounds({ x: 1500, y: 100, width: 1200, height: 800 });

@@ -12,7 +12,9 @@ import { PendingRendererEvents, MAX_PENDING_RENDERER_EVENTS } from './pending-ev
 import { RendererLoadGuard, type LoadFaultCounter } from './renderer-load-guard';
 import { loadToggleWindowAccelerator, saveToggleWindowAccelerator } from './shortcut-state';
 import {
+  centerOnPrimary,
   clampBoundsToWorkArea,
+  isVisibleOnAnyDisplay,
   loadWindowState,
   MIN_WINDOW_HEIGHT,
   MIN_WINDOW_WIDTH,
@@ -173,6 +175,12 @@ export class WindowManager {
     }
     this.windowBridge = bridge;
     window.setMinimumSize(minWidth, minHeight);
+    // Opening the window may have shown the shell the real screen: saved bounds off that one come back to it.
+    const opened = window.getBounds();
+    if (!isVisibleOnAnyDisplay(deps.shell.screen, opened)) {
+      deps.logger.info('[window-state] Saved bounds off-screen, centering on primary');
+      window.setBounds(centerOnPrimary(deps.shell.screen, opened.width, opened.height));
+    }
     this.mainWindow = window;
     this.hasFinishedLoad = false;
     this.installWindowHandlers(window);

@@ -51,6 +51,15 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--no-default-browser-check',
 ];
 
+/** Driver defaults left out of an app window: its start page (a second window) and the automation flag. */
+export const IGNORED_DRIVER_ARGS: readonly string[] = ['about:blank', '--enable-automation'];
+
+/**
+ * One bare app window: no tab strip or address bar (Chromium opens an "about:" address as an ordinary tab, so the
+ * window starts on an empty document), and no infobar about flags such as "--no-sandbox" that the platform makes us pass.
+ */
+export const APP_WINDOW_ARGS: readonly string[] = ['--app=data:text/html,', '--test-type='];
+
 /** Chromium's network error names mapped to its integer codes; unknown names count as ERR_FAILED. */
 const NET_ERROR_CODES: Record<string, number> = {
   ERR_FAILED: -2,

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage as PwConsoleMessage, type Page } from 'playwright-core';
-import { needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
-import { DisplayModel, makeDisplay } from './displays';
+import { APP_WINDOW_ARGS, IGNORED_DRIVER_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
+import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
 import { cookieFromDetails, cookieMatchesFilter, type ShellCookie, type ShellCookies } from './cookies';
 import { createCloseEvent } from './types';
@@ -30,7 +30,10 @@ export interface ChromiumWindowShellOptions {
   /** One profile folder per partition is made below it. */
   profilesDir: string;
   headless: boolean;
-  /** The screen model; one 1920×1080 display when not given. */
+  /**
+   * The screen model. When not given, one 1920×1080 display stands until the first window on a real display
+   * reports the screen it is on.
+   */
   displays?: readonly Display[];
   extraArgs?: readonly string[];
   logger?: ShellLogger;
@@ -39,6 +42,15 @@ export interface ChromiumWindowShellOptions {
 }
 
 const INVOKE_BINDING = '__tarnwellHostInvoke';
+const SCREEN_PROBE_SCRIPT = `({
+  width: screen.width,
+  height: screen.height,
+  availLeft: screen.availLeft ?? 0,
+  availTop: screen.availTop ?? 0,
+  availWidth: screen.availWidth,
+  availHeight: screen.availHeight,
+  devicePixelRatio: window.devicePixelRatio,
+})`;
 const WINDOW_EVENT_BINDING = '__tarnwellWindowEvent';
 
 // Runs ahead of every document: the page's end of the host channel, and the window events the protocol does not report.
@@ -476,6 +488,11 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 
+  /** The screen the window's page sees, in CSS pixels, with its device pixel ratio. */
+  async readScreen(): Promise<ScreenProbe> {
+    return (await this.pwPage.evaluate(SCREEN_PROBE_SCRIPT)) as ScreenProbe;
+  }
+
   private applyBounds(bounds: Rectangle): void {
     this.enqueue(() => this.sendBounds(this.cdpBounds(bounds)));
   }
@@ -537,6 +554,7 @@ export class ChromiumWindowShell implements WindowShell {
   private readonly cookieQueues = new Map<string, Promise<unknown>>();
   private readonly cookieContexts = new Map<string, BrowserContext>();
   private lastFocused: ChromiumWindow | undefined;
+  private screenAdopted = false;
 
   constructor(private readonly options: ChromiumWindowShellOptions) {
     this.isHeadless = options.headless;
@@ -561,9 +579,12 @@ export class ChromiumWindowShell implements WindowShell {
         headless: this.options.headless,
         chromiumSandbox: this.isSandboxed,
         viewport: null,
+        // Left in, the driver's start page opens a second, ordinary browser window beside the app window, and its
+        // automation flag adds an infobar.
+        ignoreDefaultArgs: [...IGNORED_DRIVER_ARGS],
         args: [
           ...QUIET_CHROMIUM_ARGS,
-          '--app=about:blank',
+          ...APP_WINDOW_ARGS,
           `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
           `--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`,
           ...(this.options.extraArgs ?? []),
@@ -590,6 +611,7 @@ export class ChromiumWindowShell implements WindowShell {
         this.options.logger,
       );
       await window.start(options);
+      if (this.shouldAdoptRealScreen()) await this.adoptRealScreen(window, bounds);
       window.on('focus', () => {
         this.lastFocused = window;
       });
@@ -605,6 +627,25 @@ export class ChromiumWindowShell implements WindowShell {
 
   getAllWindows(): ShellWindow[] {
     return [...this.windows];
+  }
+
+  private shouldAdoptRealScreen(): boolean {
+    return !this.screenAdopted && !this.options.displays && !this.isHeadless;
+  }
+
+  // Headless Chromium reports a made-up screen, so only a window on a real display is asked.
+  private async adoptRealScreen(window: ChromiumWindow, requested: Rectangle): Promise<void> {
+    this.screenAdopted = true;
+    const probe = await window.readScreen().catch((error: unknown) => {
+      this.options.logger?.warn('[ChromiumShell] could not read the screen; keeping the assumed display:', error);
+      return undefined;
+    });
+    if (!probe) return;
+    const before = this.screen.getPrimaryDisplay();
+    const real = displayFromScreenProbe(before.id, probe);
+    // A window centred on the assumed screen belongs in the middle of the real one.
+    if (isCentredOn(requested, before.workArea)) window.setBounds(centredIn(real.workArea, requested));
+    this.screen.updateDisplay(before.id, { bounds: real.bounds, workArea: real.workArea, scaleFactor: real.scaleFactor });
   }
 
   getFocusedWindow(): ShellWindow | undefined {

@@ -38,6 +38,37 @@ export function makeDisplay(id: number, bounds: Rectangle, topInset = 0, scaleFa
   };
 }
 
+/** What a page reports of its screen (`window.screen` and `devicePixelRatio`). */
+export interface ScreenProbe {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  devicePixelRatio: number;
+}
+
+export function displayFromScreenProbe(id: number, probe: ScreenProbe): Display {
+  const bounds = { x: 0, y: 0, width: probe.width, height: probe.height };
+  const workArea = { x: probe.availLeft, y: probe.availTop, width: probe.availWidth, height: probe.availHeight };
+  return { id, bounds, workArea, scaleFactor: probe.devicePixelRatio > 0 ? probe.devicePixelRatio : 1 };
+}
+
+/** Whether a rectangle sits in the middle of an area, give or take rounding. */
+export function isCentredOn(rect: Rectangle, area: Rectangle): boolean {
+  const dx = rect.x + rect.width / 2 - (area.x + area.width / 2);
+  const dy = rect.y + rect.height / 2 - (area.y + area.height / 2);
+  return Math.abs(dx) <= 1 && Math.abs(dy) <= 1;
+}
+
+/** The rectangle's size, shrunk to fit the area, centred in it. */
+export function centredIn(area: Rectangle, rect: Rectangle): Rectangle {
+  const width = Math.min(rect.width, area.width);
+  const height = Math.min(rect.height, area.height);
+  return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2), width, height };
+}
+
 /** A screen model held in memory: the first display is the primary one; tests and shells change it at will. */
 export class DisplayModel implements ShellScreen {
   private displays: Display[];

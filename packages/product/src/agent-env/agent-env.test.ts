@@ -278,6 +278,20 @@ describe('packaged product files', () => {
   });
 
   it.each([
+    ['http://127.0.0.1:50123/', 'http://127.0.0.1:50123'],
+    ['ftp://127.0.0.1:50123', 'http://packaged'],
+    ['not a url', 'http://packaged'],
+    ['', 'http://packaged'],
+  ])('TARNWELL_BACKEND_ENDPOINT=%j makes the base product name %s', (override, expected) => {
+    useAssets({ 'product.json': { endpoint: 'http://packaged' }, 'product.staging.json': { endpoint: 'http://staging' } });
+    vi.stubEnv('TARNWELL_BACKEND_ENDPOINT', override);
+    expect(readProductConfigurationFromDisk('product.json').endpoint).toBe(expected);
+    // A network environment's own file keeps its address.
+    expect(readProductConfigurationFromDisk('product.staging.json').endpoint).toBe('http://staging');
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
     ['development', 'tarnwell-desktop', 'tarnwell-desktop-dev'],
     ['development', 'already-dev', 'already-dev'],
     ['production', 'tarnwell-desktop', 'tarnwell-desktop'],

@@ -52,12 +52,32 @@ export function readProductConfigurationFromDisk(fileName = 'product.json'): Pro
   if (path) {
     try {
       const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as ProductConfiguration;
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return withEndpointOverride(fileName, parsed as ProductConfiguration);
     } catch {
       // reported below like a missing file
     }
   }
   throw new Error(`[TarnwellProductConfig] Failed to locate cli/${fileName}.`);
+}
+
+/** Replaces the packaged backend address for this run, such as a local stand-in on a port of its own. */
+export const ENV_KEY_TARNWELL_BACKEND_ENDPOINT = 'TARNWELL_BACKEND_ENDPOINT';
+
+/** The endpoint override when it is an http(s) address; anything else is ignored. */
+export function readBackendEndpointOverride(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const raw = env[ENV_KEY_TARNWELL_BACKEND_ENDPOINT]?.trim();
+  if (!raw) return undefined;
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? raw.replace(/\/+$/, '') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function withEndpointOverride(fileName: string, product: ProductConfiguration): ProductConfiguration {
+  const endpoint = fileName === 'product.json' ? readBackendEndpointOverride() : undefined;
+  return endpoint ? { ...product, endpoint } : product;
 }
 
 /** The packaged "product.json", read once per process; nothing when it is missing or broken. */

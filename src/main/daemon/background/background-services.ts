@@ -25,6 +25,8 @@ export interface BackgroundRuntimeManager {
   getHostEndpoint(): Promise<string>;
   resetHostRuntime(): Promise<unknown>;
   shutdown(): Promise<void>;
+  /** Optional: refuses every later start of a sidecar or runtime once the stop has begun. */
+  beginStop?(): void;
   /** Optional: announces a new hosted runtime address; answers the remover. */
   onHostEndpointChanged?(listener: (endpoint: string | undefined) => void): () => void;
   /** Optional: replaces a running hosted runtime, so the next one starts with the current environment. */
@@ -200,6 +202,7 @@ export async function startTarnwellDaemonBackgroundServices(input: BackgroundSer
         logger.warn(`${TAG} Failed to stop ${name}:`, error);
       }
     };
+    await step('new runtime starts', () => runtimeManager.beginStop?.());
     await step('warm-up', () => {
       cancelWarmUp?.();
       cancelWarmUp = undefined;

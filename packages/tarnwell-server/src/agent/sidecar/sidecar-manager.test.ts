@@ -177,6 +177,22 @@ describe.runIf(process.platform === 'linux')('SidecarManager with a real sidecar
     expect(manager.hosted.hostRuntimeGeneration).toBe(generation + 1);
   });
 
+  it('ends the sidecar of a start under way when the stop began, and starts nothing afterwards', async () => {
+    const test = newInstance();
+    const { manager, recorder } = newManager(test);
+    const starting = manager.ensureStarted();
+    manager.beginStop();
+    await manager.shutdown();
+    await starting;
+    // The sidecar removes its pid file as it ends, so its pid comes from the spawn's log line.
+    const pid = Number(/spawnSidecar: started pid=(\d+)/.exec(recorder.texts().join('\n'))?.[1]);
+    expect(pid).toBeGreaterThan(0);
+    await expect.poll(() => isProcessAlive(pid), { timeout: 10_000 }).toBe(false);
+    await expect(manager.ensureStarted()).rejects.toThrow('[SidecarManager] The application server is shutting down');
+    await expect(manager.getHostEndpoint()).rejects.toThrow();
+    expect(manager.client).toBeUndefined();
+  });
+
   it('starts no sidecar just to kill a session when none runs', async () => {
     const test = newInstance();
     const { manager, recorder } = newManager(test);

@@ -31,6 +31,7 @@ export const STALE_PIPE_RECLAIM_TIMEOUT_MS = 5_000;
 export const SIDECAR_LOG_FILE_NAME = 'sidecar.log';
 
 const TAG = SIDECAR_MANAGER_LOG_TAG;
+export const SIDECAR_SHUTTING_DOWN_MESSAGE = `${TAG} The application server is shutting down; no sidecar or runtime is started`;
 
 export interface SidecarLaunchCommand {
   command: string;
@@ -80,6 +81,8 @@ export class SidecarManager {
   client: SidecarClient | undefined;
   startPromise: Promise<void> | undefined;
   disposed = false;
+  /** Set once the application server has begun to stop: from then on nothing starts a sidecar or a runtime. */
+  stopping = false;
   readonly hosted: HostedRuntime;
 
   private readonly options: SidecarManagerOptions;
@@ -98,7 +101,7 @@ export class SidecarManager {
       endpointWaitTimeoutMs: options.hostEndpointWaitTimeoutMs,
       sidecar: {
         get isDisposed() {
-          return manager.disposed;
+          return manager.disposed || manager.stopping;
         },
         get isClientConnected() {
           return manager.client?.isConnected === true;
@@ -122,6 +125,7 @@ export class SidecarManager {
   // ---- sidecar connection ----
 
   async ensureStarted(): Promise<void> {
+    if (this.stopping) throw new Error(SIDECAR_SHUTTING_DOWN_MESSAGE);
     if (this.disposed) throw new Error(`${TAG} Manager is disposed`);
     const current = this.client;
     if (current?.isConnected) return;
@@ -182,6 +186,8 @@ export class SidecarManager {
     } else {
       this.logger.info(`${TAG} ensureSidecar: no PID file found, spawning new sidecar`);
     }
+    // A start that was already under way when the stop began must not leave a sidecar behind.
+    if (this.stopping) throw new Error(SIDECAR_SHUTTING_DOWN_MESSAGE);
     this.spawnSidecar();
     await this.waitForReady();
   }
@@ -358,6 +364,9 @@ export class SidecarManager {
   /** Ends the sidecar and drops the connection; a later use starts a new sidecar. */
   async shutdown(): Promise<void> {
     this.hosted.invalidate();
+    // While stopping, a start already under way may yet spawn a sidecar: wait for it so that one is ended too.
+    const pending = this.stopping ? this.startPromise : undefined;
+    if (pending) await pending.catch(() => {});
     this.startPromise = undefined;
     const client = this.client;
     if (!client) return;
@@ -372,8 +381,15 @@ export class SidecarManager {
     client.dispose();
   }
 
+  /** Refuses every later start of a sidecar or runtime; the stop itself follows with `onStop` or `shutdown`. */
+  beginStop(): void {
+    this.stopping = true;
+    this.hosted.invalidate();
+  }
+
   /** The application server stops: the sidecar ends with it and the manager is released. */
   async onStop(): Promise<void> {
+    this.beginStop();
     try {
       await this.shutdown();
     } finally {

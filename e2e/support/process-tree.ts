@@ -1,0 +1,63 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** Every live process id with its parent, read from /proc. */
+function processParents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command name in parentheses may hold spaces; the fields after its closing parenthesis do not.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return parents;
+}
+
+/** The process and all its live descendants. */
+export function processTree(rootPid: number): number[] {
+  const parents = processParents();
+  const tree = new Set([rootPid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!tree.has(pid) && tree.has(parent)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...tree].filter((pid) => parents.has(pid));
+}
+
+/** Live processes whose command line or environment mention the text (a run's own temporary folder, say). */
+export function processesMentioning(text: string): number[] {
+  const found: number[] = [];
+  for (const pid of processParents().keys()) {
+    if (pid === process.pid) continue;
+    for (const file of ['cmdline', 'environ']) {
+      try {
+        if (readFileSync(`/proc/${pid}/${file}`, 'utf8').includes(text)) {
+          found.push(pid);
+          break;
+        }
+      } catch {
+        // Gone, or not ours to read.
+      }
+    }
+  }
+  return found;
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
