@@ -2,7 +2,9 @@ import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
+import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
@@ -10,7 +12,9 @@ import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 export * from './account';
 export * from './agenttool';
 export * from './console';
+export * from './credit-prediction';
 export * from './enterprise';
+export * from './feedback';
 export * from './growth';
 export * from './memory';
 export * from './queue';
@@ -22,6 +26,8 @@ export interface StandInHandlerRoutesControl {
   growth: StandInGrowthControl;
   memory: StandInMemoryControl;
   enterprise: StandInEnterpriseControl;
+  creditPrediction: StandInCreditPredictionControl;
+  feedback: StandInFeedbackControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -33,5 +39,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     growth: registerStandInGrowthRoutes(backend, isAccessTokenValid),
     memory: registerStandInMemoryRoutes(backend, isAccessTokenValid),
     enterprise: registerStandInEnterpriseRoutes(backend, isAccessTokenValid),
+    creditPrediction: registerStandInCreditPredictionRoutes(backend, isAccessTokenValid),
+    feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
   };
 }

@@ -38,6 +38,9 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerDocsHandlers',
   'registerStorageHandlers',
   'registerMemoryHandlers',
+  'registerIdleCapabilityHandlers',
+  'registerEnterprisePolicyRuntimeHandlers',
+  'registerModelsRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;
 
