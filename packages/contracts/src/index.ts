@@ -40,3 +40,4 @@ export * from './growth';
 export * from './idle-capability';
 export * from './oskel';
 export * from './models';
+export * from './msg-center';

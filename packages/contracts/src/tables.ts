@@ -30,6 +30,7 @@ import { FEEDBACK_CHANNEL_MAP, FEEDBACK_RPC_CHANNELS } from './feedback';
 import { GROWTH_CHANNEL_MAP, GROWTH_RPC_CHANNELS } from './growth';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_RPC_CHANNELS } from './idle-capability';
 import { MODELS_RPC_CHANNELS } from './models';
+import { MSG_CENTER_RPC_CHANNELS } from './msg-center';
 import { OSKEL_CHANNEL_MAP, OSKEL_RPC_CHANNELS } from './oskel';
 import { VANTRO_CHANNEL_MAP, VANTRO_RPC_CHANNELS } from './vantro';
 
@@ -77,6 +78,7 @@ export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTabl
   GROWTH_RPC_CHANNELS,
   IDLE_CAPABILITY_RPC_CHANNELS,
   MODELS_RPC_CHANNELS,
+  MSG_CENTER_RPC_CHANNELS,
   OSKEL_RPC_CHANNELS,
 };
 

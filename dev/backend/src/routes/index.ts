@@ -7,6 +7,7 @@ import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from '
 import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
+import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 
 export * from './account';
@@ -17,6 +18,7 @@ export * from './enterprise';
 export * from './feedback';
 export * from './growth';
 export * from './memory';
+export * from './messages';
 export * from './queue';
 
 export interface StandInHandlerRoutesControl {
@@ -28,6 +30,7 @@ export interface StandInHandlerRoutesControl {
   enterprise: StandInEnterpriseControl;
   creditPrediction: StandInCreditPredictionControl;
   feedback: StandInFeedbackControl;
+  messages: StandInMessagesControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -41,5 +44,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     enterprise: registerStandInEnterpriseRoutes(backend, isAccessTokenValid),
     creditPrediction: registerStandInCreditPredictionRoutes(backend, isAccessTokenValid),
     feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
+    messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
   };
 }

@@ -41,6 +41,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerIdleCapabilityHandlers',
   'registerEnterprisePolicyRuntimeHandlers',
   'registerModelsRuntimeHandlers',
+  'registerMsgCenterRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;
 

@@ -16,6 +16,7 @@ import { registerEnterprisePolicyRuntimeHandlers } from '@tarnwell/tarnwell-serv
 import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from '@tarnwell/tarnwell-server/feedback';
 import { createGrowthFacade, registerGrowthHandlers } from '@tarnwell/tarnwell-server/growth';
 import { registerModelsRuntimeHandlers } from '@tarnwell/tarnwell-server/models';
+import { registerMsgCenterRuntimeHandlers } from '@tarnwell/tarnwell-server/msg-center';
 import { createTtsFacade, registerTtsHandlers } from '@tarnwell/tarnwell-server/tts';
 import { registerMemoryHandlers } from '@tarnwell/tarnwell-server/memory';
 import { registerBuiltinSkillsHandlers } from '@tarnwell/tarnwell-server/skill/builtin-files';
@@ -135,6 +136,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerIdleCapabilityHandlers: (registry) => void registerIdleCapabilityHandlers(registry, { configDir: deps.configDir, logger }),
     registerEnterprisePolicyRuntimeHandlers: (registry) => void registerEnterprisePolicyRuntimeHandlers(registry, { cellDeps, logger }),
     registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);
