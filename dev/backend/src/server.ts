@@ -29,6 +29,9 @@ export type StandInFault = { status: number; body?: unknown } | { delayMs: numbe
 /** A route answers the payload for an ok envelope, or a `StandInRouteError` for a failed one. */
 export type StandInRouteHandler = (request: StandInRequest, seed: StandInBackendSeed) => unknown | Promise<unknown>;
 
+/** A route that writes its own answer, such as an event stream; it owns `response` until it ends it. */
+export type StandInStreamHandler = (request: StandInRequest, response: ServerResponse, seed: StandInBackendSeed) => void | Promise<void>;
+
 /** A route on a path pattern; the handler gets the pattern's match too. */
 export type StandInPatternHandler = (request: StandInRequest, match: RegExpExecArray, seed: StandInBackendSeed) => unknown | Promise<unknown>;
 
@@ -51,6 +54,8 @@ export interface StandInBackend {
   route(method: string, path: string, handler: StandInRouteHandler): void;
   /** A route for every path `pattern` matches; exact routes win. */
   routePattern(method: string, pattern: RegExp, handler: StandInPatternHandler): void;
+  /** A route answering outside the envelope; scripted faults apply to it as to any route. */
+  routeStream(method: string, path: string, handler: StandInStreamHandler): void;
   /** Queues `fault` for the next request on the route; each request takes one, oldest first. */
   scriptFault(method: string, path: string, fault: StandInFault): void;
   close(): Promise<void>;
@@ -133,6 +138,7 @@ function registerProductRoutes(backend: StandInBackend): void {
 /** Starts the maker-backend stand-in on 127.0.0.1 (a free port unless one is given). */
 export async function startStandInBackend(options: StartStandInBackendOptions = {}): Promise<StandInBackend> {
   const routes = new Map<string, StandInRouteHandler>();
+  const streamRoutes = new Map<string, StandInStreamHandler>();
   const seed = options.seed ?? createDefaultSeed();
   const requestLog = createRequestLog(options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS, options.maxRecordedBodyBytes ?? DEFAULT_MAX_RECORDED_BODY_BYTES);
   const faults = new Map<string, StandInFault[]>();
@@ -159,7 +165,8 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     const url = new URL(request.url ?? '/', `http://${STAND_IN_BACKEND_HOST}:${port}`);
     const routeKey = `${request.method} ${url.pathname}`;
     const handler = findRoute(request.method ?? 'GET', url.pathname);
-    if (!handler) {
+    const streamHandler = streamRoutes.get(routeKey);
+    if (!handler && !streamHandler) {
       send(response, 404, errorEnvelope(404, `No route ${capEchoedText(`${request.method} ${url.pathname}`)}`, requestId));
       return;
     }
@@ -172,9 +179,11 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
         if (fault && 'drop' in fault) return void response.socket?.destroy();
         if (fault && 'status' in fault) return sendRaw(response, fault.status, fault.body, requestId);
         if (fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-        send(response, 200, okEnvelope(await handler(entry, seed), requestId));
+        if (streamHandler) return void (await streamHandler(entry, response, seed));
+        send(response, 200, okEnvelope(await handler!(entry, seed), requestId));
       } catch (error) {
-        if (error instanceof StandInRouteError) send(response, error.status, errorEnvelope(error.code, error.message, requestId));
+        if (response.headersSent) response.destroy();
+        else if (error instanceof StandInRouteError) send(response, error.status, errorEnvelope(error.code, error.message, requestId));
         else send(response, 500, errorEnvelope(500, 'Internal error', requestId));
       }
     })();
@@ -197,6 +206,9 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     requests: requestLog.entries,
     route(method, path, handler) {
       routes.set(`${method.toUpperCase()} ${path}`, handler);
+    },
+    routeStream(method, path, handler) {
+      streamRoutes.set(`${method.toUpperCase()} ${path}`, handler);
     },
     routePattern(method, pattern, handler) {
       patterns.push({ method: method.toUpperCase(), pattern, handler });

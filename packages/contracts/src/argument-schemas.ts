@@ -1,17 +1,23 @@
 // Kept out of the index, so the page bundle carries no validator: only the server checks arguments.
 import { z } from 'zod';
+import { ASR_CHANNEL_MAP } from './asr';
 import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
+import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DOCS_CHANNEL_MAP } from './docs';
+import { FEEDBACK_CHANNEL_MAP } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
+import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
+import { OSKEL_CHANNEL_MAP } from './oskel';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { STORAGE_CHANNEL_MAP } from './storage';
+import { TTS_CHANNEL_MAP } from './tts';
 
 /** Positional arguments as they arrive in a request; the schema's answer is what the handler gets. */
 export type ArgumentSchema<Args extends readonly unknown[] = readonly unknown[]> = z.ZodType<Args, readonly unknown[]>;
@@ -136,6 +142,58 @@ export const storageSessionRecordSchema = z.looseObject({
   lastActivityAt: finiteTime.optional(),
   isPlayground: z.boolean().optional(),
 });
+// Recorded voice and uploads arrive as base64 in one frame; the services hold the decoded bytes to their own caps.
+const MAX_BASE64_LENGTH = 48 * 1024 * 1024;
+const MAX_FEEDBACK_LENGTH = 20_000;
+
+const speechToTextRequest = z.object({ audio: z.string().max(MAX_BASE64_LENGTH), mimeType: text(MAX_ID_LENGTH), fileName: text(MAX_TITLE_LENGTH) });
+const creditPredictionRequest = z.object({
+  requestId: recordId.min(1),
+  params: z.looseObject({
+    prediction_type: z.literal('credit_usage'),
+    context: z.looseObject({
+      repo_path: z.string().max(MAX_PATH_LENGTH).optional(),
+      user_raw_query: z.string().max(MAX_MODERATION_TEXT_LENGTH).optional(),
+      first_round: z.record(z.string(), z.unknown()).optional(),
+    }),
+  }),
+  headers: z.object({ conversationId: recordId.optional(), conversationRequestId: recordId.optional(), conversationMessageId: recordId.optional() }).optional(),
+});
+const feedbackParams = z.object({
+  content: z.string().max(MAX_FEEDBACK_LENGTH),
+  feedbackType: text(MAX_ID_LENGTH).optional(),
+  sessionId: sessionId.optional(),
+  contact: text(MAX_TITLE_LENGTH).optional(),
+  attachLogs: z.boolean().optional(),
+});
+const capabilityType = z.enum(IDLE_CAPABILITY_TYPES);
+const capabilityId = recordId.min(1);
+const capabilityIds = z.array(capabilityId).max(MAX_LIST_LENGTH).optional();
+const installedSet = z.object({
+  skills: capabilityIds,
+  mcps: capabilityIds,
+  subagents: capabilityIds,
+  connectors: capabilityIds,
+  skillInstalledAt: z.record(z.string(), z.number().finite()).optional(),
+});
+const oskelUploadByPath = z.object({
+  uploadId: recordId.min(1).optional(),
+  filePath: absoluteFolderPath,
+  kbId: recordId.min(1),
+  folderId: recordId.optional(),
+  filename: text(MAX_PATH_LENGTH).optional(),
+});
+const oskelUpload = z.object({
+  kbId: recordId.min(1),
+  folderId: recordId.optional(),
+  filename: text(MAX_PATH_LENGTH).min(1),
+  overwrite: z.boolean().optional(),
+  tags: z.array(text(MAX_ID_LENGTH)).max(MAX_LIST_LENGTH).optional(),
+  mimeType: text(MAX_ID_LENGTH).optional(),
+  contentBase64: z.string().max(MAX_BASE64_LENGTH),
+  idempotencyKey: recordId.optional(),
+});
+
 const S = SESSION_CHANNEL_MAP;
 
 /** Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see. */
@@ -200,4 +258,19 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(IDENTITY_CHANNEL_MAP.updateIdentityName, z.tuple([z.string().max(MAX_TITLE_LENGTH)])),
   argumentsOf(IDENTITY_CHANNEL_MAP.checkModeration, z.tuple([z.object({ text: z.string().max(MAX_MODERATION_TEXT_LENGTH), scene: optionalArgument(recordId) })])),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
+  argumentsOf(ASR_CHANNEL_MAP.speechToText, z.tuple([speechToTextRequest])),
+  argumentsOf(TTS_CHANNEL_MAP.stopTts, z.tuple([optionalArgument(z.object({ requestId: recordId.optional() }))])),
+  argumentsOf(CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionPredict, z.tuple([creditPredictionRequest])),
+  argumentsOf(CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionCancel, z.tuple([recordId])),
+  argumentsOf(FEEDBACK_CHANNEL_MAP.feedbackSubmit, z.tuple([feedbackParams])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityRecordUsage, z.tuple([z.object({ type: capabilityType, id: capabilityId })])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityDismiss, z.tuple([capabilityType, capabilityId])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityForgetCapability, z.tuple([capabilityType, capabilityId])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityGetIdleCardData, z.tuple([installedSet])),
+  argumentsOf(
+    IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityListCandidates,
+    z.tuple([installedSet, optionalArgument(z.object({ idleThreshold: z.number().int().positive().max(3650).optional() }))]),
+  ),
+  argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUpload, z.tuple([oskelUpload])),
+  argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUploadByPath, z.tuple([oskelUploadByPath])),
 ]);

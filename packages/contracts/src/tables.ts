@@ -25,6 +25,13 @@ import { SESSION_RPC_CHANNELS } from './session';
 import { SESSION_RUNTIME_RPC_CHANNELS } from './session-runtime';
 import { SHARE_CHANNEL_MAP, SHARE_RPC_CHANNELS } from './share';
 import { TTS_CHANNEL_MAP, TTS_RPC_CHANNELS } from './tts';
+import { ASR_CHANNEL_MAP, ASR_RPC_CHANNELS } from './asr';
+import { FEEDBACK_CHANNEL_MAP, FEEDBACK_RPC_CHANNELS } from './feedback';
+import { GROWTH_CHANNEL_MAP, GROWTH_RPC_CHANNELS } from './growth';
+import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_RPC_CHANNELS } from './idle-capability';
+import { MODELS_RPC_CHANNELS } from './models';
+import { MSG_CENTER_RPC_CHANNELS } from './msg-center';
+import { OSKEL_CHANNEL_MAP, OSKEL_RPC_CHANNELS } from './oskel';
 import { VANTRO_CHANNEL_MAP, VANTRO_RPC_CHANNELS } from './vantro';
 
 /** Every contract table held here, by its exported name. */
@@ -66,6 +73,13 @@ export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTabl
   STORAGE_RPC_CHANNELS,
   IDENTITY_RPC_CHANNELS,
   DESIGN_AUTH_RPC_CHANNELS,
+  ASR_RPC_CHANNELS,
+  FEEDBACK_RPC_CHANNELS,
+  GROWTH_RPC_CHANNELS,
+  IDLE_CAPABILITY_RPC_CHANNELS,
+  MODELS_RPC_CHANNELS,
+  MSG_CENTER_RPC_CHANNELS,
+  OSKEL_RPC_CHANNELS,
 };
 
 /** The page-side channel maps the server's merged map starts with, by their exported names; other areas register theirs. */
@@ -80,4 +94,9 @@ export const CONTRACT_CHANNEL_MAPS: Readonly<Record<string, ChannelMap>> = {
   DOCS_CHANNEL_MAP,
   TTS_CHANNEL_MAP,
   VANTRO_CHANNEL_MAP,
+  ASR_CHANNEL_MAP,
+  FEEDBACK_CHANNEL_MAP,
+  GROWTH_CHANNEL_MAP,
+  IDLE_CAPABILITY_CHANNEL_MAP,
+  OSKEL_CHANNEL_MAP,
 };

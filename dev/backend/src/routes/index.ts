@@ -2,17 +2,23 @@ import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
+import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
+import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 
 export * from './account';
 export * from './agenttool';
 export * from './console';
+export * from './credit-prediction';
 export * from './enterprise';
+export * from './feedback';
 export * from './growth';
 export * from './memory';
+export * from './messages';
 export * from './queue';
 
 export interface StandInHandlerRoutesControl {
@@ -22,6 +28,9 @@ export interface StandInHandlerRoutesControl {
   growth: StandInGrowthControl;
   memory: StandInMemoryControl;
   enterprise: StandInEnterpriseControl;
+  creditPrediction: StandInCreditPredictionControl;
+  feedback: StandInFeedbackControl;
+  messages: StandInMessagesControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -33,5 +42,8 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     growth: registerStandInGrowthRoutes(backend, isAccessTokenValid),
     memory: registerStandInMemoryRoutes(backend, isAccessTokenValid),
     enterprise: registerStandInEnterpriseRoutes(backend, isAccessTokenValid),
+    creditPrediction: registerStandInCreditPredictionRoutes(backend, isAccessTokenValid),
+    feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
+    messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
   };
 }

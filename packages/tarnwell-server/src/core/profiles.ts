@@ -38,6 +38,10 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerDocsHandlers',
   'registerStorageHandlers',
   'registerMemoryHandlers',
+  'registerIdleCapabilityHandlers',
+  'registerEnterprisePolicyRuntimeHandlers',
+  'registerModelsRuntimeHandlers',
+  'registerMsgCenterRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;
 

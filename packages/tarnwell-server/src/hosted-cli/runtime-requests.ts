@@ -171,13 +171,15 @@ export interface LocalInterfaceCallOptions {
   fetchFn?: FetchFn;
   signal?: AbortSignal;
   secret?: string;
+  /** Sent along; they never replace the secret or the content type. */
+  extraHeaders?: Record<string, string>;
 }
 
 async function postLocalInterface(options: LocalInterfaceCallOptions, path: string, body: unknown): Promise<Response> {
   const baseUrl = await options.runtimeManager.getHostEndpoint();
   const response = await (options.fetchFn ?? fetch)(`${baseUrl}${path}`, {
     method: 'POST',
-    headers: localInterfaceHeaders(options.secret ?? getHostedRuntimeLocalInterfaceSecret(), true),
+    headers: { ...options.extraHeaders, ...localInterfaceHeaders(options.secret ?? getHostedRuntimeLocalInterfaceSecret(), true) },
     body: JSON.stringify(body),
     signal: options.signal,
   });

@@ -2,3 +2,4 @@ export * from './envelope';
 export * from './client';
 export * from './logging';
 export * from './context';
+export * from './account-headers';

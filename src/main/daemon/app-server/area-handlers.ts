@@ -9,6 +9,15 @@ import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHo
 import { registerHalvorDocsHandlers } from '@tarnwell/tarnwell-server/halvor-docs';
 import type { AppServerDesktopHost } from '@tarnwell/tarnwell-server/host-bridge';
 import { registerIdentityHandlers, type IdentityService } from '@tarnwell/tarnwell-server/identity';
+import { registerIdleCapabilityHandlers } from '@tarnwell/tarnwell-server/idle-capability';
+import { AsrService, registerAsrHandlers } from '@tarnwell/tarnwell-server/asr';
+import { createCreditPredictionFacade, registerCreditPredictionHandlers } from '@tarnwell/tarnwell-server/credit-prediction';
+import { registerEnterprisePolicyRuntimeHandlers } from '@tarnwell/tarnwell-server/enterprise-policy';
+import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from '@tarnwell/tarnwell-server/feedback';
+import { createGrowthFacade, registerGrowthHandlers } from '@tarnwell/tarnwell-server/growth';
+import { registerModelsRuntimeHandlers } from '@tarnwell/tarnwell-server/models';
+import { registerMsgCenterRuntimeHandlers } from '@tarnwell/tarnwell-server/msg-center';
+import { createTtsFacade, registerTtsHandlers } from '@tarnwell/tarnwell-server/tts';
 import { registerMemoryHandlers } from '@tarnwell/tarnwell-server/memory';
 import { registerBuiltinSkillsHandlers } from '@tarnwell/tarnwell-server/skill/builtin-files';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '@tarnwell/tarnwell-server/storage-service';
@@ -46,6 +55,36 @@ export interface AppServerAreaDeps {
   /** Where the memory profile's legacy archive lives; the configuration directory by default. */
   userDataDir?: string;
   hostServices?: Promise<TarnwellAppServerHostServices>;
+  /** The host's log packager for feedback bundles; without it feedback goes without logs. */
+  packageLogs?: LogPackager;
+  /** The current log file of this process, whose folder the feedback bundle starts from. */
+  getLogFilePath?: () => string | undefined;
+}
+
+export const LOG_PACKAGING_UNAVAILABLE_MESSAGE = 'Log packaging is not available in this application server';
+
+/** The speech, read-aloud, prediction, feedback and growth facades, built once the container gives the account. */
+function createAccountFeatureServices(deps: AppServerAreaDeps) {
+  const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
+    const account = { authenticationManager, productManager, logger: deps.logger };
+    return {
+      asr: new AsrService(account),
+      tts: createTtsFacade(account),
+      creditPrediction: createCreditPredictionFacade(account),
+      feedback: createFeedbackFacade({
+        ...account,
+        logs: {
+          configDir: deps.configDir,
+          homeDir: deps.homeDir,
+          getLogFilePath: deps.getLogFilePath ?? (() => undefined),
+          packageLogs: deps.packageLogs ?? (async () => Promise.reject(new Error(LOG_PACKAGING_UNAVAILABLE_MESSAGE))),
+        },
+      }),
+      growth: createGrowthFacade(account),
+    };
+  });
+  services.catch(() => {});
+  return services;
 }
 
 async function eventServiceOf(cellDeps: Promise<CellDeps>): Promise<{ eventService: TelemetryEventService }> {
@@ -94,6 +133,10 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerBuiltinSkillsHandlers: (registry) => registerBuiltinSkillsHandlers(registry, { resolveBundledAsset: resolveTarnwellSidecarBundledAsset }),
     registerDesignAuthHandlers: (registry) => registerDesignAuthHandlers(registry, { checkConnectorStatus: (name) => connectorStatusOf(cellDeps, name), logger }),
     registerDocsHandlers: (registry) => registerDocsHandlers(registry, { services: { documentPreview }, logger }),
+    registerIdleCapabilityHandlers: (registry) => void registerIdleCapabilityHandlers(registry, { configDir: deps.configDir, logger }),
+    registerEnterprisePolicyRuntimeHandlers: (registry) => void registerEnterprisePolicyRuntimeHandlers(registry, { cellDeps, logger }),
+    registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);
@@ -121,7 +164,13 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
       );
   }
 
+  const accountFeatures = { services: createAccountFeatureServices(deps), logger };
   const core: TarnwellCoreRpcRegistrars = {
+    registerAsrHandlers: (registry) => registerAsrHandlers(registry, accountFeatures),
+    registerCreditPredictionHandlers: (registry) => registerCreditPredictionHandlers(registry, accountFeatures),
+    registerFeedbackHandlers: (registry) => registerFeedbackHandlers(registry, accountFeatures),
+    registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),
+    registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, configDir: deps.configDir, sessions }),
     // No online-documents service in this build: its channels answer why.
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: {}, logger }),

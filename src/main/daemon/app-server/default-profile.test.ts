@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
+import { registerStandInHandlerRoutes, startStandInBackend } from '@tarnwell-dev/backend';
 import { AppConfigService } from '@tarnwell/tarnwell-server/app-config';
 import { createTarnwellAppServerPlatformFromEnv } from '@tarnwell/tarnwell-server/platform';
 import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-server/server';
@@ -101,5 +102,41 @@ describe('memory profile channels', () => {
     registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve(cellDeps as unknown as CellDeps), areas: { logger: quiet() } });
     await expect(served.invokeLocal('memory:getProfile')).resolves.toMatchObject({ memoryBlock: '', generateMemoryEnabled: false, localMemoryEnabled: false });
     await expect(served.invokeLocal('memory:checkUpdating')).resolves.toEqual({ isUpdating: false });
+  });
+});
+
+describe('account-facing cloud channels', () => {
+  it('answer the speech record while the container is missing, and serve the account from the container once it is there', async () => {
+    const bare = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: bare, sessionManager: {}, configDir: mkdtempSync(path.join(tmpdir(), 'tw-cloud-')), areas: { logger: quiet() } });
+    await expect(bare.invokeLocal('asr:speechToText', { audio: '', mimeType: 'audio/wav', fileName: 'a.wav' })).resolves.toEqual({
+      success: false,
+      error: CONTAINER_SERVICES_UNAVAILABLE_MESSAGE,
+    });
+
+    const backend = await startStandInBackend();
+    try {
+      const routes = registerStandInHandlerRoutes(backend, (token) => token === 'tok');
+      routes.console.modelsByEnterprise.set('personal', { models: [{ id: 'p-1' }], agents: [] });
+      const cellDeps = {
+        productManager: { getEndpoint: () => backend.url },
+        authenticationManager: { currentSessionSubject: { getValue: () => ({ auth: { accessToken: 'tok' }, account: { uid: 'u-1' } }) } },
+      };
+      const served = new DaemonServer({ logger: quiet() });
+      const configDir = mkdtempSync(path.join(tmpdir(), 'tw-cloud-'));
+      registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve(cellDeps as unknown as CellDeps), areas: { logger: quiet() } });
+      const audio = Buffer.from('wave').toString('base64');
+      await expect(served.invokeLocal('asr:speechToText', { audio, mimeType: 'audio/wav', fileName: 'a.wav' })).resolves.toEqual({ success: true, text: 'hello from the stand-in' });
+      await expect(served.invokeLocal('growth:getFennic')).resolves.toMatchObject({ enabled: true });
+      await expect(served.invokeLocal('models:getTeamsModels')).resolves.toEqual([{ id: 'p-1', name: 'p-1' }]);
+      await expect(served.invokeLocal('enterprisePolicy:getSkillUploadPolicy')).resolves.toMatchObject({ allowed: true, source: 'capability-missing' });
+      await expect(served.invokeLocal('feedback:submit', { content: 'works' })).resolves.toMatchObject({ success: true });
+      expect(routes.feedback.submissions[0]!.log).toBeUndefined();
+      await expect(served.invokeLocal('creditPrediction:cancel', 'none')).resolves.toEqual({ success: false });
+      await expect(served.invokeLocal('msgCenter:getUnreadCount')).resolves.toMatchObject({ data: { unread: 1 } });
+      await expect(served.invokeLocal('idleCapability:listCandidates', { skills: ['pdf'] })).resolves.toEqual([{ type: 'skill', id: 'pdf', idleDays: 14, lastUsedDate: '' }]);
+    } finally {
+      await backend.close();
+    }
   });
 });

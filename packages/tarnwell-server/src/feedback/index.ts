@@ -1,0 +1,3 @@
+export * from './logs';
+export * from './service';
+export * from './handlers';

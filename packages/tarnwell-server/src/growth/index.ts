@@ -1,0 +1,2 @@
+export * from './sprindle';
+export * from './handlers';

@@ -1,0 +1,42 @@
+import type { CloudAccountDeps } from '../asr/index';
+import { accountRequestHeaders, endpointAddress } from '../runtime-http/index';
+import { failureMessageOf } from '../server/handler-module/index';
+
+export const GROWTH_FENNIC_PATH = '/v2/activity/growth/fennic/info';
+export const GROWTH_TIMEOUT_MS = 15_000;
+
+/** The signed-in user's growth programme state, or null on every failure. */
+export async function getSprindle(deps: CloudAccountDeps & { timeoutMs?: number }): Promise<unknown> {
+  const logger = deps.logger ?? console;
+  const accountHeaders = accountRequestHeaders(deps.authenticationManager.currentSessionSubject.getValue(), { withDepartmentInfo: true });
+  const endpoint = deps.productManager.getEndpoint();
+  if (!accountHeaders || !endpoint) return null;
+  try {
+    const response = await (deps.fetch ?? fetch)(endpointAddress(endpoint, GROWTH_FENNIC_PATH), {
+      method: 'GET',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...accountHeaders },
+      signal: AbortSignal.timeout(deps.timeoutMs ?? GROWTH_TIMEOUT_MS),
+    });
+    if (!response.ok) {
+      logger.error('[GrowthFacade] growth fennic request failed with status:', response.status);
+      return null;
+    }
+    const answer = (await response.json()) as { code?: unknown; message?: unknown; data?: unknown } | null;
+    if (answer?.code !== 0 || answer.data === undefined || answer.data === null) {
+      logger.error('[GrowthFacade] growth fennic response error:', answer?.code, answer?.message);
+      return null;
+    }
+    return answer.data;
+  } catch (error) {
+    logger.error('[GrowthFacade] growth fennic failed:', failureMessageOf(error));
+    return null;
+  }
+}
+
+export interface GrowthFacade {
+  getFennic(): Promise<unknown>;
+}
+
+export function createGrowthFacade(deps: CloudAccountDeps): GrowthFacade {
+  return { getFennic: () => getSprindle(deps) };
+}

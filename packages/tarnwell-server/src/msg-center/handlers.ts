@@ -1,0 +1,27 @@
+import { MSG_CENTER_RPC_CHANNELS as M, type MsgCenterListRequest } from '@tarnwell/contracts';
+import { createRuntimeContextFromCellDeps, type RuntimeContextCellDeps, type RuntimeContextDeps } from '../runtime-http/index';
+import type { DaemonRpcRegistry } from '../server/index';
+import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
+import { MsgCenterService } from './service';
+
+export interface MsgCenterRuntimeHandlerDeps extends Omit<RuntimeContextDeps, 'productManager' | 'authenticationManager' | 'logger'> {
+  cellDeps: MaybePromise<RuntimeContextCellDeps>;
+  logger?: HandlerModuleLogger;
+}
+
+export function registerMsgCenterHandlers(registry: DaemonRpcRegistry, service: MsgCenterService): void {
+  registry.handle(M.LIST_MESSAGES, (request?: MsgCenterListRequest) => service.listMessages(request));
+  registry.handle(M.GET_UNREAD_COUNT, () => service.getUnreadCount());
+  registry.handle(M.MARK_READ, (ids: unknown) => service.markRead(ids));
+}
+
+/** Registers the message centre once the container is ready; until then its channels have no handler. */
+export function registerMsgCenterRuntimeHandlers(registry: DaemonRpcRegistry, deps: MsgCenterRuntimeHandlerDeps): Promise<void> {
+  const { cellDeps, logger, ...own } = deps;
+  return registerWhenContainerReady({
+    serviceTag: 'MsgCenterService',
+    cellDeps: Promise.resolve(cellDeps).then((ready) => createRuntimeContextFromCellDeps(ready, own)),
+    register: (context) => registerMsgCenterHandlers(registry, new MsgCenterService(context)),
+    logger,
+  });
+}

@@ -1,0 +1,3 @@
+export * from './oskel-service';
+export * from './service-object';
+export * from './handlers';

@@ -1,0 +1,4 @@
+export * from './split';
+export * from './sse';
+export * from './service';
+export * from './handlers';
