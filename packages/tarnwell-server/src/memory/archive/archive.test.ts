@@ -38,7 +38,6 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('archive file format', () => {
   it('answers the raw copy of another uid with the requested uid', () => {
@@ -95,7 +94,8 @@ describe('archive read and write', () => {
     await writeFile(path.join(options.legacyDir, 'u1.md'), renderMarkdown({ uid: 'u1', memoryBlock: 'from before', version: 9 }));
     expect(await readProfile('u1', options)).toEqual({ uid: 'u1', memoryBlock: 'from before', version: 9 });
     expect(lines.find((line) => line.message.endsWith('migrated'))?.fields.source).toBe('legacy_memery');
-    await nextTurn();
+    // The copy runs behind the answer; on a busy machine it takes more than one turn.
+    await expect.poll(async () => (await readdir(options.primaryDir).catch(() => [] as string[])).includes('u1.md'), { timeout: 10_000 }).toBe(true);
     await rm(options.legacyDir, { recursive: true });
     expect(await readProfile('u1', options)).toEqual({ uid: 'u1', memoryBlock: 'from before', version: 9 });
   });
