@@ -337,7 +337,7 @@ export class WindowManager {
     try {
       await new Promise<void>((resolve) => setTimeout(resolve, decision.delayMs).unref());
       const window = this.getMainWindow();
-      if (!window || window.page.isDestroyed()) return;
+      if (this.isQuitting || !window || window.page.isDestroyed()) return;
       this.awaitingRecoveryLoad = true;
       if (decision.action === 'reload') {
         window.page.reload();
@@ -549,7 +549,8 @@ export class WindowManager {
     logger.info(
       `[WindowManager] close event: isMac=${isMac}, trayActive=${this.trayActive}, isQuitting=${this.isQuitting}, isRecoveringFromCrash=${this.isRecoveringFromCrash}`,
     );
-    if (this.isRecoveringFromCrash) {
+    // A quit outranks a pending recovery: refusing its close would cancel the quit.
+    if (this.isRecoveringFromCrash && !this.isQuitting) {
       event.preventDefault();
       return;
     }
