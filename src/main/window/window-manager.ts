@@ -6,6 +6,7 @@ import {
   type ShellWindow,
   type WindowShell,
 } from '@tarnwell/desktop-shell/window';
+import type { TrayModel } from '../tray/tray';
 import { BackgroundMaterialState } from './background-material';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig, type CrashRecoveryDecision } from './crash-recovery-policy';
 import { PendingRendererEvents, MAX_PENDING_RENDERER_EVENTS } from './pending-events';
@@ -99,6 +100,7 @@ function rendererLevel(level: number): 'error' | 'warn' | 'info' {
 /** The host's one manager of the main window. */
 export class WindowManager {
   mainWindow: ShellWindow | undefined;
+  tray: TrayModel | undefined;
   trayActive = false;
   isQuitting = false;
   isRecoveringFromCrash = false;
@@ -210,6 +212,11 @@ export class WindowManager {
     if (window.isMinimized()) window.restore();
     window.show();
     window.focus();
+  }
+
+  /** The tray icon and its menu entry bring the window back, creating it when there is none. */
+  showFromTray(): void {
+    void this.showOrCreate().catch((error) => this.deps.logger.error('[WindowManager] Failed to show window from tray:', error));
   }
 
   handleOpenUrl(url: string): void {
