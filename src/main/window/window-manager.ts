@@ -198,6 +198,11 @@ export class WindowManager {
     return true;
   }
 
+  /** Whether a bridge id is the current main window's: host features that act on the page check this. */
+  isMainWindowBridge(bridgeId: string): boolean {
+    return this.windowBridge !== undefined && this.windowBridge.id === bridgeId && this.getMainWindow() !== undefined;
+  }
+
   /** The address the main window's page comes from. */
   get pageAddress(): string {
     return this.deps.devEntryUrl ?? this.deps.rendererUrl;
