@@ -391,6 +391,8 @@ async function main(): Promise<void> {
     windowManager = manager;
     await manager.createWindow();
     installTray(manager, {
+      // Chromium app windows have no tray area; the tray model waits for a shell that shows it.
+      hasTraySurface: false,
       platform: shell.platform,
       env: process.env,
       appName: shell.getName(),

@@ -24,8 +24,15 @@ export function createCloseToTrayHint(deps: {
   });
 }
 
-/** Creates the tray once the first main window is ready to show. */
-export function installTray(manager: WindowManager, deps: TrayDeps): void {
+/**
+ * Creates the tray once the first main window is ready to show. Without a place to show the tray,
+ * hiding on close would leave no way back to the window, so no tray is made and a close closes.
+ */
+export function installTray(manager: WindowManager, deps: TrayDeps & { hasTraySurface: boolean }): void {
+  if (!deps.hasTraySurface) {
+    deps.logger.info('[Tray] No system tray on this desktop; closing the main window closes it');
+    return;
+  }
   const window = manager.getMainWindow();
   if (!window) {
     initializeTray(manager, deps);
