@@ -43,7 +43,11 @@ import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
 import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, registerPageServiceChannels } from './platform-services/index';
-import { configureHostTranslations } from './system/i18n/index';
+import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
+import { installDevtoolsTerminal } from './devtools-terminal/install';
+import { installLocalFileDrag } from './local-file-drag/install';
+import { createCloseToTrayHint, installTray } from './tray/install';
+import { resolveTrayIconPath } from './tray/tray-icon';
 import {
   bufferRendererLog,
   configureHostLog,
@@ -374,9 +378,33 @@ async function main(): Promise<void> {
       getMonitor: () => monitor,
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),
       env: process.env,
+      maybeShowCloseToTrayHint: () => closeToTrayHint(),
+    });
+    const closeToTrayHint = createCloseToTrayHint({
+      configDir,
+      env: process.env,
+      notifications: desktopServices.notifications,
+      appName: getProductDisplayName(),
+      getMenuLocale,
+      logger: windowLog,
     });
     windowManager = manager;
     await manager.createWindow();
+    installTray(manager, {
+      // Chromium app windows have no tray area; the tray model waits for a shell that shows it.
+      hasTraySurface: false,
+      platform: shell.platform,
+      env: process.env,
+      appName: shell.getName(),
+      resolveTrayIconPath: () =>
+        resolveTrayIconPath({ platform: shell.platform, resourcesPath: shell.resourcesPath, hostScriptDir: mainScriptDir, resolveBundledAsset: () => undefined, logger: windowLog }),
+      getMenuLocale,
+      getMenuTranslation,
+      quit: () => void app.quit(),
+      logger: windowLog,
+    });
+    installLocalFileDrag(startedPageHost.transport, manager, mainLog);
+    installDevtoolsTerminal(startedPageHost.transport, manager, { isDevelopment: !shell.isPackaged });
     manager.registerToggleWindowShortcut();
     manager.mainWindow?.once('ready-to-show', () => splash.close());
     await openUrlRouter.flushPendingOpenUrl();

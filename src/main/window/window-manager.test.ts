@@ -217,6 +217,32 @@ describe('WindowManager hiding and closing', () => {
   });
 });
 
+describe('WindowManager close rule', () => {
+  it.each([
+    { name: 'Windows with the tray hides to the tray', platform: 'win32', tray: true, quitting: false, recovering: false, closes: false, target: 'tray' },
+    { name: 'Linux before the tray exists closes', platform: 'linux', tray: false, quitting: false, recovering: false, closes: true, target: undefined },
+    { name: 'macOS without a tray hides to the dock', platform: 'darwin', tray: false, quitting: false, recovering: false, closes: false, target: 'dock' },
+    { name: 'a close during a pending recovery is refused', platform: 'linux', tray: true, quitting: false, recovering: true, closes: false, target: undefined },
+    { name: 'a quit on macOS closes', platform: 'darwin', tray: false, quitting: true, recovering: false, closes: true, target: undefined },
+    { name: 'a quit during a pending recovery still closes', platform: 'win32', tray: true, quitting: true, recovering: true, closes: true, target: undefined },
+  ] as const)('$name', async ({ platform, tray, quitting, recovering, closes, target }) => {
+    const lifecycle = vi.fn();
+    const { manager, window, logger } = await readyManager({ platform, logLifecycleEvent: lifecycle });
+    window.show();
+    manager.trayActive = tray;
+    manager.isQuitting = quitting;
+    manager.isRecoveringFromCrash = recovering;
+    manager.close();
+    expect(window.isDestroyed()).toBe(closes);
+    if (target) expect(lifecycle).toHaveBeenCalledWith('WindowHide', { target });
+    else expect(lifecycle).not.toHaveBeenCalled();
+    if (!closes) expect(window.isDestroyed() || window.isVisible()).toBe(target === undefined);
+    const fellThrough = logger.texts().includes('[WindowManager] close event falling through — window will actually close');
+    expect(fellThrough).toBe(closes && !quitting);
+    manager.dispose();
+  });
+});
+
 describe('WindowManager page console', () => {
   it.each([
     [3, 'error'],

@@ -6,6 +6,7 @@ import {
   type ShellWindow,
   type WindowShell,
 } from '@tarnwell/desktop-shell/window';
+import type { TrayModel } from '../tray/tray';
 import { BackgroundMaterialState } from './background-material';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig, type CrashRecoveryDecision } from './crash-recovery-policy';
 import { PendingRendererEvents, MAX_PENDING_RENDERER_EVENTS } from './pending-events';
@@ -101,6 +102,7 @@ function rendererLevel(level: number): 'error' | 'warn' | 'info' {
 /** The host's one manager of the main window. */
 export class WindowManager {
   mainWindow: ShellWindow | undefined;
+  tray: TrayModel | undefined;
   trayActive = false;
   isQuitting = false;
   isRecoveringFromCrash = false;
@@ -204,6 +206,11 @@ export class WindowManager {
     return true;
   }
 
+  /** Whether a bridge id is the current main window's: host features that act on the page check this. */
+  isMainWindowBridge(bridgeId: string): boolean {
+    return this.windowBridge !== undefined && this.windowBridge.id === bridgeId && this.getMainWindow() !== undefined;
+  }
+
   /** The address the main window's page comes from. */
   get pageAddress(): string {
     return this.deps.devEntryUrl ?? this.deps.rendererUrl;
@@ -218,6 +225,11 @@ export class WindowManager {
     if (window.isMinimized()) window.restore();
     window.show();
     window.focus();
+  }
+
+  /** The tray icon and its menu entry bring the window back, creating it when there is none. */
+  showFromTray(): void {
+    void this.showOrCreate().catch((error) => this.deps.logger.error('[WindowManager] Failed to show window from tray:', error));
   }
 
   handleOpenUrl(url: string): void {
@@ -345,7 +357,7 @@ export class WindowManager {
     try {
       await new Promise<void>((resolve) => setTimeout(resolve, decision.delayMs).unref());
       const window = this.getMainWindow();
-      if (!window || window.page.isDestroyed()) return;
+      if (this.isQuitting || !window || window.page.isDestroyed()) return;
       this.awaitingRecoveryLoad = true;
       if (decision.action === 'reload') {
         window.page.reload();
@@ -557,7 +569,8 @@ export class WindowManager {
     logger.info(
       `[WindowManager] close event: isMac=${isMac}, trayActive=${this.trayActive}, isQuitting=${this.isQuitting}, isRecoveringFromCrash=${this.isRecoveringFromCrash}`,
     );
-    if (this.isRecoveringFromCrash) {
+    // A quit outranks a pending recovery: refusing its close would cancel the quit.
+    if (this.isRecoveringFromCrash && !this.isQuitting) {
       event.preventDefault();
       return;
     }

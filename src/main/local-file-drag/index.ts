@@ -1,0 +1,3 @@
+export * from './payload';
+export * from './temp-files';
+export * from './drag';
