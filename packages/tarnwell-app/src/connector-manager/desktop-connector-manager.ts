@@ -162,8 +162,9 @@ export class DesktopConnectorManager {
     };
   }
 
-  /** Relays the adapter's connector events to this manager's handlers. */
-  bindEventSource(subscribe: EventSubscribe): void {
+  /** Relays the adapter's connector events to this manager's handlers; returns the unbinding. */
+  bindEventSource(subscribe: EventSubscribe): () => void {
+    const bound: Array<() => void> = [];
     for (const [adapterEvent, managerEvent] of CONNECTOR_EVENT_PAIRS) {
       const unsubscribe = subscribe(adapterEvent, (data) => {
         for (const handler of [...(this.handlers.get(managerEvent) ?? [])]) {
@@ -174,8 +175,16 @@ export class DesktopConnectorManager {
           }
         }
       });
-      if (typeof unsubscribe === 'function') this.unsubscribers.push(unsubscribe);
+      if (typeof unsubscribe === 'function') bound.push(unsubscribe);
     }
+    this.unsubscribers.push(...bound);
+    return () => {
+      for (const unsubscribe of bound) {
+        unsubscribe();
+        const index = this.unsubscribers.indexOf(unsubscribe);
+        if (index >= 0) this.unsubscribers.splice(index, 1);
+      }
+    };
   }
 
   async getConfigs() {
