@@ -10,3 +10,6 @@ export { SAFE_DELETE_DEDUPE_WINDOW_MS, SAFE_DELETE_TOAST_EVENT, SafeDeleteDedupe
 export { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
 export { TokenConfigHost } from './TokenConfigHost';
 export { buildEnvPayload, findMissingRequiredFields, runTokenConnectorSaveFlow, type SaveFlowResult } from './token-config';
+export { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
+export { ConnectorQrModalHost } from './ConnectorQrModalHost';
+export { bindConnectorDialogEvents, connectorStore, createConnectorStore, type ConnectorStore, type ConnectorStoreState } from './connector-store';
