@@ -8,6 +8,7 @@ import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscrib
 import { bindConnectorDialogEvents, connectorStore } from './connector-store';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
+import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
 import { TokenConfigHost } from './TokenConfigHost';
 
@@ -52,6 +53,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} />
       <ConnectorRuntimeToastSubscriber />
       <SafeDeleteToastSubscriber adapter={adapter} />
+      <MenuFeedbackModalHost />
     </>
   );
 }

@@ -22,6 +22,11 @@ export function McpTokenConfigHost() {
   useEffect(() => {
     let serial = 0;
     setMcpTokenConfigHandler((request, answer) => {
+      // The form cannot show a request without fields; answering at once keeps the caller from hanging.
+      if (!request?.tokenConfig?.fields?.length) {
+        answer(undefined);
+        return;
+      }
       // A second request settles the first as cancelled, so no caller waits for ever.
       const earlier = answerRef.current;
       answerRef.current = answer;

@@ -171,3 +171,30 @@ describe('MCP token host', () => {
     await expect(pending).resolves.toBeUndefined();
   });
 });
+
+describe('menu feedback', () => {
+  it('the menu event shows the registered feedback dialog and its close hides it; unmount stops listening', async () => {
+    const { MenuFeedbackModalHost, setFeedbackModal } = await import('./MenuFeedbackModalHost');
+    setFeedbackModal(({ onClose }) => (
+      <button type="button" onClick={onClose}>
+        feedback-dialog
+      </button>
+    ));
+    let open!: () => void;
+    const stop = vi.fn();
+    const client = {
+      onOpenHelpFeedback: (callback: () => void) => {
+        open = callback;
+        return stop;
+      },
+    };
+    const view = render(<MenuFeedbackModalHost getClient={() => client} />);
+    expect(screen.queryByText('feedback-dialog')).toBeNull();
+    act(() => open());
+    fireEvent.click(screen.getByText('feedback-dialog'));
+    expect(screen.queryByText('feedback-dialog')).toBeNull();
+    view.unmount();
+    expect(stop).toHaveBeenCalled();
+    setFeedbackModal(undefined);
+  });
+});

@@ -13,3 +13,4 @@ export { buildEnvPayload, findMissingRequiredFields, runTokenConnectorSaveFlow, 
 export { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 export { ConnectorQrModalHost } from './ConnectorQrModalHost';
 export { bindConnectorDialogEvents, connectorStore, createConnectorStore, type ConnectorStore, type ConnectorStoreState } from './connector-store';
+export { MenuFeedbackModalHost, setFeedbackModal, type FeedbackModalComponent } from './MenuFeedbackModalHost';
