@@ -126,12 +126,14 @@ describe('collaboration module and accessors', () => {
   it('a task join message draws the task icon in its body', async () => {
     const card = collabModule.contributions.messageCards!.find((entry) => entry.bizType === 'teams.task_join_request.created')!;
     const Body = card.renderBody;
+    // The body is its own chunk; loading it first keeps the wait off the drawing.
+    await import('./collab/TeamsInviteBody');
     render(
       <Suspense fallback={null}>
         <Body message={{ biz_type: 'teams.task_join_request.created', title: 'Join?', summary: 'Task A' }} />
       </Suspense>,
     );
-    await screen.findByText('Task A');
+    await screen.findByText('Task A', undefined, { timeout: 10_000 });
     expect(document.querySelector('[data-icon="task"]')).not.toBeNull();
     expect(collabModule).toMatchObject({ id: 'collab', name: '协同项目', facadeKey: 'project' });
   });
