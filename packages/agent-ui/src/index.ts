@@ -72,3 +72,4 @@ export * from './conversation/phase-type';
 export * from './conversation/session-info-routing';
 export * from './conversation/fallback-dispatcher';
 export * from './conversation/user-message-files';
+export * from './providers/index';

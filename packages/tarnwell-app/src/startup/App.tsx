@@ -8,6 +8,7 @@ import {
   writeRendererLog,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
+import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { getDaemonClient } from './daemon-runtime';
 
 export interface DesktopEntrySetup {
@@ -63,6 +64,7 @@ export function App() {
       onRouteStateChange={onRouteStateChange}
     >
       <ShellLayout />
+      <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
   );
 }

@@ -15,6 +15,50 @@ export interface ExperimentalFeaturesConfig {
   versionControl: boolean;
 }
 
+export interface AuditLogPage {
+  entries: unknown[];
+  nextCursor?: unknown;
+  total?: number;
+  [field: string]: unknown;
+}
+
+export type AuditLogExportResult = { status: 'exported'; filePath: string } | { status: 'canceled' };
+
+export interface ConnectorConnectAnswer {
+  success?: boolean;
+  error?: string;
+  cancelled?: boolean;
+  needsTokenConfig?: boolean;
+}
+
+export interface ConnectorTokenField {
+  key: string;
+  type?: string;
+  required?: boolean;
+  defaultValue?: string;
+  label?: string;
+}
+
+export interface ConnectorConfigView {
+  id: string;
+  name?: string;
+  icon?: string;
+  authMode?: string;
+  tokenConfig?: { fields?: ConnectorTokenField[] };
+  tokenValues?: Record<string, string>;
+  tokenSecretFields?: string[];
+  [field: string]: unknown;
+}
+
+export interface BinaryInstallProgressEvent {
+  operationId?: string;
+  status?: string;
+  progress?: number;
+  error?: { code?: string; message?: string };
+}
+
+type Unsubscribe = () => void;
+
 /** The members of the application-server client API that the entry uses; each is optional and tested before use. */
 export interface DesktopClientApi {
   getProductConfiguration?: () => Promise<ProductConfigurationView | undefined>;
@@ -23,6 +67,24 @@ export interface DesktopClientApi {
   securityCenterGetExperimentalFeaturesConfig?: () => Promise<ExperimentalFeaturesConfig>;
   syncObrixSessionId?: (sessionId: string) => Promise<unknown>;
   daemonPing?: () => Promise<unknown>;
+  securityCenterQueryAuditLog?: (query: Record<string, unknown>) => Promise<AuditLogPage>;
+  securityCenterExportAuditLog?: () => Promise<AuditLogExportResult>;
+  connectorConnect?: (id: string, options: { userInitiated: boolean }) => Promise<ConnectorConnectAnswer>;
+  connectorGetConfigs?: () => Promise<{ configs?: ConnectorConfigView[] }>;
+  connectorDisconnect?: (id: string) => Promise<{ success?: boolean; error?: string }>;
+  connectorUnbind?: (id: string) => Promise<{ success?: boolean; error?: string } | void>;
+  connectorUpdateEnv?: (id: string, env: Record<string, string>) => Promise<{ success?: boolean; error?: string }>;
+  connectorGetStates?: () => Promise<Record<string, unknown>>;
+  onBinaryInstallProgress?: (callback: (event: BinaryInstallProgressEvent) => void) => Unsubscribe;
+  onOpenHelpFeedback?: (callback: () => void) => Unsubscribe;
+  storageGetRecoveryNotice?: () => Promise<unknown>;
+  connectorUpdateHeaders?: (id: string, headers: Record<string, string>) => Promise<unknown>;
+  connectorAuthStart?: (name: string) => Promise<Record<string, unknown>>;
+  connectorAuthStatus?: (name: string) => Promise<{ status?: string } | undefined>;
+  connectorAuthAccessToken?: (name: string) => Promise<{ accessToken?: string } | undefined>;
+  connectorAuthConnect?: (name: string, params: Record<string, unknown>) => Promise<unknown>;
+  connectorAuthRevoke?: (name: string) => Promise<unknown>;
+  halvorDocsRevokeAuth?: () => Promise<unknown>;
 }
 
 /** The page's connection runtime: one connect loop shared by every caller, and the client API over it. */

@@ -1,8 +1,12 @@
 import type { IAgentAdapter } from '@tarnwell/agent-ui';
-import type { DesktopClientApi, ExperimentalFeaturesConfig } from './daemon-runtime';
+import type { AuditLogExportResult, AuditLogPage, DesktopClientApi, ExperimentalFeaturesConfig } from './daemon-runtime';
 
 export const EXPERIMENTAL_FEATURES_REQUEST_EVENT = 'get-experimental-features-config';
 export const EXPERIMENTAL_FEATURES_RESULT_EVENT = 'experimental-features-config-result';
+export const AUDIT_LOG_QUERY_REQUEST_EVENT = 'query-audit-log';
+export const AUDIT_LOG_EXPORT_REQUEST_EVENT = 'export-audit-log';
+export const AUDIT_LOG_QUERY_RESULT_EVENT = 'audit-log-query-result';
+export const AUDIT_LOG_EXPORT_RESULT_EVENT = 'audit-log-export-result';
 
 export const DEFAULT_EXPERIMENTAL_FEATURES_CONFIG: ExperimentalFeaturesConfig = {
   deleteProtection: false,
@@ -11,8 +15,12 @@ export const DEFAULT_EXPERIMENTAL_FEATURES_CONFIG: ExperimentalFeaturesConfig = 
   versionControl: false,
 };
 
+export type { AuditLogExportResult, AuditLogPage };
+
 export interface SecurityCenter {
   getExperimentalFeaturesConfig: () => Promise<ExperimentalFeaturesConfig>;
+  queryAuditLog?: (query: Record<string, unknown>) => Promise<AuditLogPage>;
+  exportAuditLog?: () => Promise<AuditLogExportResult>;
 }
 
 export interface BridgeContext {
@@ -31,6 +39,36 @@ export async function dispatchExperimentalFeaturesConfig(securityCenter: Securit
   context.dispatch(EXPERIMENTAL_FEATURES_RESULT_EVENT, config);
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Answers an audit-log page request; the caller's text `requestId` comes back so it can match answers to queries. */
+export async function queryAuditLog(securityCenter: SecurityCenter, context: BridgeContext, payload: unknown = {}): Promise<void> {
+  const source = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+  const requestId = typeof source.requestId === 'string' ? source.requestId : undefined;
+  const { requestId: _dropped, ...query } = source;
+  const withRequestId = (result: Record<string, unknown>) => (requestId === undefined ? result : { ...result, requestId });
+  try {
+    if (typeof securityCenter.queryAuditLog !== 'function') throw new Error('Security centre audit log is unavailable');
+    const page = await securityCenter.queryAuditLog(query);
+    context.dispatch(AUDIT_LOG_QUERY_RESULT_EVENT, withRequestId({ ...page }));
+  } catch (error) {
+    console.error('[SecurityCenterBridge] queryAuditLog failed:', error);
+    context.dispatch(AUDIT_LOG_QUERY_RESULT_EVENT, withRequestId({ entries: [], error: errorText(error) }));
+  }
+}
+
+export async function exportAuditLog(securityCenter: SecurityCenter, context: BridgeContext): Promise<void> {
+  try {
+    if (typeof securityCenter.exportAuditLog !== 'function') throw new Error('Security centre audit log is unavailable');
+    context.dispatch(AUDIT_LOG_EXPORT_RESULT_EVENT, await securityCenter.exportAuditLog());
+  } catch (error) {
+    console.error('[SecurityCenterBridge] exportAuditLog failed:', error);
+    context.dispatch(AUDIT_LOG_EXPORT_RESULT_EVENT, { status: 'failed', message: errorText(error) });
+  }
+}
+
 /** Connects the adapter's request event to the security centre; returns the disconnect operation. */
 export function connectSecurityCenterBridge(adapter: IAgentAdapter, getClient: () => DesktopClientApi | undefined): () => void {
   const subscribe = adapter.on;
@@ -41,9 +79,30 @@ export function connectSecurityCenterBridge(adapter: IAgentAdapter, getClient: (
       if (typeof read !== 'function') throw new Error('Security centre is unavailable');
       return read();
     },
+    queryAuditLog: async (query) => {
+      const readPage = getClient()?.securityCenterQueryAuditLog;
+      if (typeof readPage !== 'function') throw new Error('Security centre audit log is unavailable');
+      return readPage(query);
+    },
+    exportAuditLog: async () => {
+      const exportLog = getClient()?.securityCenterExportAuditLog;
+      if (typeof exportLog !== 'function') throw new Error('Security centre audit log is unavailable');
+      return exportLog();
+    },
   };
   const context: BridgeContext = { dispatch: (event, payload) => (adapter.dispatch ?? adapter.emit)?.call(adapter, event, payload) };
-  return subscribe.call(adapter, EXPERIMENTAL_FEATURES_REQUEST_EVENT, () => {
-    void dispatchExperimentalFeaturesConfig(securityCenter, context);
-  });
+  const unsubscribers = [
+    subscribe.call(adapter, EXPERIMENTAL_FEATURES_REQUEST_EVENT, () => {
+      void dispatchExperimentalFeaturesConfig(securityCenter, context);
+    }),
+    subscribe.call(adapter, AUDIT_LOG_QUERY_REQUEST_EVENT, (payload: unknown) => {
+      void queryAuditLog(securityCenter, context, payload ?? {});
+    }),
+    subscribe.call(adapter, AUDIT_LOG_EXPORT_REQUEST_EVENT, () => {
+      void exportAuditLog(securityCenter, context);
+    }),
+  ];
+  return () => {
+    for (const unsubscribe of unsubscribers) unsubscribe?.();
+  };
 }

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
+import { installDesktopProviders } from '../desktop-providers';
 import { createInterimDesktopAdapter } from './interim-desktop-adapter';
 import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
@@ -30,6 +31,7 @@ async function applyConfigurationWhenConnected(connected: Promise<void>): Promis
 export async function startPage(rootElement: HTMLElement): Promise<void> {
   const adapter = createInterimDesktopAdapter();
   setDesktopEntrySetup({ adapter });
+  installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
   const connected = bootstrap();

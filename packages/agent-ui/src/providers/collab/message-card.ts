@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+
+/** A message-centre message as the cards read it. */
+export interface CentreMessage {
+  biz_type?: string;
+  title?: string;
+  summary?: string;
+  join_status?: string;
+  [field: string]: unknown;
+}
+
+export interface MessageCard {
+  bizType: string;
+  label: string;
+  renderBody: ComponentType<{ message: CentreMessage }>;
+  renderActions: ComponentType<{ message: CentreMessage }>;
+}
+
+export interface FeatureModule {
+  id: string;
+  name: string;
+  facadeKey: string;
+  contributions: { messageCards?: readonly MessageCard[] };
+}

@@ -1,0 +1,46 @@
+import { createContext, useContext } from 'react';
+
+/** The agent services the providers hand screens; each member is absent where the runtime lacks it. */
+export interface AgentServices {
+  myFiles?: unknown;
+  halvorDocs?: unknown;
+  models?: unknown;
+  expert?: unknown;
+  cloudAgent?: unknown;
+  cloudAssistant?: unknown;
+  personalSkills?: unknown;
+  skillsMarketplace?: unknown;
+  [service: string]: unknown;
+}
+
+/** The page's desktop providers as the accessors reach them; the desktop entry installs them once. */
+export interface DesktopProviders {
+  facades?: Readonly<Record<string, unknown>>;
+  connectorManager?: unknown;
+  agentServices?: AgentServices;
+}
+
+let providers: DesktopProviders | undefined;
+
+export function setDesktopProviders(next: DesktopProviders | undefined): void {
+  providers = next;
+}
+
+/** The application server's facades (`project`, `cloudAgent`, …), or nothing before the providers exist. */
+export function getFacades(): Readonly<Record<string, unknown>> | undefined {
+  return providers?.facades;
+}
+
+/** The page's connector manager, or nothing; callers show "ConnectorManager not available". */
+export function getConnectorManager<T = unknown>(): T | undefined {
+  return providers?.connectorManager as T | undefined;
+}
+
+export const CONNECTOR_MANAGER_UNAVAILABLE = 'ConnectorManager not available';
+
+export const AgentServicesContext = createContext<AgentServices | undefined>(undefined);
+
+/** The providers' agent services: the nearest provider's, else the installed ones, else nothing. */
+export function useAgentServices(): AgentServices | undefined {
+  return useContext(AgentServicesContext) ?? providers?.agentServices;
+}

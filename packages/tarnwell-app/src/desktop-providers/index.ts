@@ -1,0 +1,1 @@
+export { createDesktopProviders, getDesktopConnectorManager, installDesktopProviders, resetDesktopProvidersForTests, type DesktopPageProviders } from './desktop-providers';

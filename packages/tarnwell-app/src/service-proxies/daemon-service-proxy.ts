@@ -1,0 +1,72 @@
+type ClientMethod = (...args: unknown[]) => unknown;
+
+export type MethodMap = Readonly<Record<string, string>>;
+
+/** One service object whose methods forward their arguments, unchanged and in order, to page client methods. */
+export function createDaemonServiceProxy(serviceName: string, client: object, options: { methodMap: MethodMap }): Record<string, ClientMethod> {
+  const service: Record<string, ClientMethod> = {};
+  for (const [method, clientMethod] of Object.entries(options.methodMap)) {
+    service[method] = (...args: unknown[]) => {
+      const target = (client as Record<string, unknown>)[clientMethod];
+      // A missing method fails like a refused request, so callers handle one failure shape.
+      if (typeof target !== 'function') return Promise.reject(new Error(`${serviceName}.${method}: ${clientMethod} is unavailable in this runtime`));
+      return (target as ClientMethod).apply(client, args);
+    };
+  }
+  return service;
+}
+
+export const SKILLS_MARKETPLACE_METHOD_MAPS = {
+  builtin: {
+    list: 'builtinMarketList',
+    install: 'builtinMarketInstall',
+    getInstalledMetas: 'builtinMarketInstalledMetas',
+    getCategories: 'builtinMarketCategories',
+    getByIds: 'builtinMarketGetByIds',
+    backfillSkillId: 'builtinMarketBackfillSkillId',
+    backfillIconSource: 'builtinMarketBackfillIconSource',
+    backfillDescription: 'builtinMarketBackfillDescription',
+  },
+  vezivevo: {
+    list: 'vezivevoList',
+    install: 'vezivevoInstall',
+    getInstalledMetas: 'vezivevoInstalledMetas',
+    getCategories: 'vezivevoCategories',
+    getDetail: 'vezivevoDetail',
+    search: 'vezivevoSearch',
+    exists: 'vezivevoExists',
+    reportStats: 'vezivevoReportStats',
+  },
+  tessil: {
+    list: 'tessilList',
+    install: 'tessilInstall',
+    getInstalledMetas: 'tessilInstalledMetas',
+    getCategories: 'tessilCategories',
+    getTags: 'tessilTags',
+    getByIds: 'tessilGetByIds',
+    getDetail: 'tessilDetail',
+    search: 'tessilSearch',
+    exists: 'tessilExists',
+    reportStats: 'tessilReportStats',
+  },
+  local: {
+    list: 'marketplaceList',
+    getContent: 'marketplaceContent',
+    install: 'marketplaceInstall',
+  },
+} as const satisfies Record<string, MethodMap>;
+
+type MarketMaps = typeof SKILLS_MARKETPLACE_METHOD_MAPS;
+
+export type SkillsMarketplaceProxy = {
+  readonly [Market in keyof MarketMaps]: { readonly [Method in keyof MarketMaps[Market]]: (...args: unknown[]) => Promise<unknown> };
+};
+
+/** The four skill markets over the page client's marketplace methods. */
+export function createSkillsMarketplaceProxy(client: object): SkillsMarketplaceProxy {
+  const proxy: Record<string, unknown> = {};
+  for (const [market, methodMap] of Object.entries(SKILLS_MARKETPLACE_METHOD_MAPS)) {
+    proxy[market] = createDaemonServiceProxy(market, client, { methodMap });
+  }
+  return proxy as SkillsMarketplaceProxy;
+}

@@ -1,0 +1,20 @@
+export { resolveProjectNetdriveRoot, type NetdriveRoot, type NetdriveTokenClient } from './netdrive-root';
+export { SKILLS_MARKETPLACE_METHOD_MAPS, createDaemonServiceProxy, createSkillsMarketplaceProxy, type MethodMap, type SkillsMarketplaceProxy } from './daemon-service-proxy';
+export { raceWithAbortSignal } from './abort-race';
+export {
+  ENHANCE_PROMPT_ABORTED,
+  EnhancePromptBusinessError,
+  createEnhanceService,
+  defaultGetTarnwellDaemonClient,
+  makeEnhancePromptAbortError,
+  type EnhanceClient,
+  type EnhanceService,
+} from './enhance-service';
+export {
+  SKILL_RECOMMEND_ABORTED,
+  SkillRecommendBusinessError,
+  createSkillRecommendService,
+  makeSkillRecommendAbortError,
+  type SkillRecommendClient,
+  type SkillRecommendService,
+} from './skill-recommend-service';

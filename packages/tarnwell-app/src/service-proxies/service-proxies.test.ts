@@ -1,0 +1,127 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ENHANCE_PROMPT_ABORTED,
+  EnhancePromptBusinessError,
+  SKILLS_MARKETPLACE_METHOD_MAPS,
+  SKILL_RECOMMEND_ABORTED,
+  SkillRecommendBusinessError,
+  createEnhanceService,
+  createSkillRecommendService,
+  createSkillsMarketplaceProxy,
+  resolveProjectNetdriveRoot,
+} from './index';
+
+describe('project net-drive root', () => {
+  it.each([
+    ['a wildcard first resource gives no root', { data: { data: { resources: ['*', 'f1'] } } }, undefined],
+    ['a numeric first resource gives its text', { data: { data: { resources: [42], dirName: 'Proj' } } }, { fileId: '42', dirName: 'Proj', projectId: 'p1' }],
+    ['an unwrapped answer is read as is', { resources: ['f9'] }, { fileId: 'f9', projectId: 'p1' }],
+    ['no resources gives no root', { data: {} }, undefined],
+    ['an empty list gives no root', { data: { resources: [] } }, undefined],
+  ])('%s', async (_name, answer, expected) => {
+    const getNetDriveAccessToken = vi.fn(async () => answer);
+    await expect(resolveProjectNetdriveRoot({ getNetDriveAccessToken }, 'p1')).resolves.toEqual(expected);
+    expect(getNetDriveAccessToken).toHaveBeenCalledWith({ projectId: 'p1', scope: 'all' });
+  });
+
+  it('passes a failure of the client on', async () => {
+    await expect(resolveProjectNetdriveRoot({ getNetDriveAccessToken: () => Promise.reject(new Error('down')) }, 'p1')).rejects.toThrow('down');
+  });
+});
+
+describe('skills marketplace proxy', () => {
+  const rows = Object.entries(SKILLS_MARKETPLACE_METHOD_MAPS).flatMap(([market, map]) =>
+    Object.entries(map).map(([method, clientMethod]) => [market, method, clientMethod] as const),
+  );
+
+  it('covers the 29 mapped methods', () => expect(rows).toHaveLength(29));
+
+  it.each(rows)('%s.%s forwards its arguments in order to %s', async (market, method, clientMethod) => {
+    const target = vi.fn(async (...args: unknown[]) => ({ echoed: args }));
+    const proxy = createSkillsMarketplaceProxy({ [clientMethod]: target }) as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+    await expect(proxy[market]![method]!('a', 2, { c: true })).resolves.toEqual({ echoed: ['a', 2, { c: true }] });
+    expect(target).toHaveBeenCalledTimes(1);
+  });
+
+  it('a client without the method rejects instead of throwing', async () => {
+    const proxy = createSkillsMarketplaceProxy({});
+    await expect(proxy.tessil.getTags()).rejects.toThrow('tessilTags is unavailable');
+  });
+});
+
+describe('prompt enhancement', () => {
+  const serviceWith = (enhancePrompt: (request: unknown) => Promise<unknown>) =>
+    createEnhanceService({ getTarnwellDaemonClient: () => ({ enhancePrompt: enhancePrompt as never }) });
+
+  it.each([
+    ['a blank session id sends only the text', '   ', { text: 'hi' }],
+    ['a padded session id is sent trimmed', '  s1 ', { text: 'hi', sessionId: 's1' }],
+  ])('%s', async (_name, sessionId, expected) => {
+    const enhancePrompt = vi.fn(async () => ({ success: true, text: 'better' }));
+    await serviceWith(enhancePrompt)('hi', undefined, { sessionId });
+    expect(enhancePrompt).toHaveBeenCalledWith(expected);
+  });
+
+  it.each([
+    ['refused without details', { success: false }, 'Failed to enhance prompt', 'unknown'],
+    ['refused with details', { success: false, error: 'quota', code: 'quota_exceeded' }, 'quota', 'quota_exceeded'],
+    ['a blank rewrite', { success: true, text: '  \n ' }, 'Enhanced result is empty', 'llm_error'],
+    ['no rewrite', { success: true }, 'Enhanced result is empty', 'llm_error'],
+  ])('%s raises the business error', async (_name, answer, message, code) => {
+    const error = await serviceWith(async () => answer)('hi').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(EnhancePromptBusinessError);
+    expect(error).toMatchObject({ message, code });
+  });
+
+  it('keeps leading blanks of the rewrite', async () => {
+    await expect(serviceWith(async () => ({ success: true, text: '  keep me' }))('hi')).resolves.toBe('  keep me');
+  });
+
+  it('a client without enhancePrompt names the missing method', async () => {
+    await expect(createEnhanceService({ getTarnwellDaemonClient: () => ({}) })('hi')).rejects.toThrow('daemonClient.enhancePrompt is unavailable in this runtime');
+  });
+
+  it('an abort after the call rejects at once although the server still answers', async () => {
+    let answer!: (value: unknown) => void;
+    const enhancePrompt = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    const controller = new AbortController();
+    const pending = serviceWith(enhancePrompt)('hi', controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError', code: ENHANCE_PROMPT_ABORTED });
+    answer({ success: true, text: 'late' });
+  });
+
+  it('an already aborted signal sends nothing', async () => {
+    const enhancePrompt = vi.fn();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(serviceWith(enhancePrompt)('hi', controller.signal)).rejects.toMatchObject({ code: ENHANCE_PROMPT_ABORTED });
+    expect(enhancePrompt).not.toHaveBeenCalled();
+  });
+});
+
+describe('skill recommendation', () => {
+  it('sends a blank session id untrimmed, with the catalogue unchanged', async () => {
+    const skillRecommend = vi.fn(async () => ({ success: true, ids: ['a'] }));
+    const catalog = [{ id: 'a' }];
+    await expect(createSkillRecommendService({ skillRecommend })('t', catalog, undefined, { sessionId: '  ' })).resolves.toEqual(['a']);
+    expect(skillRecommend).toHaveBeenCalledWith({ text: 't', catalog, sessionId: '  ' });
+  });
+
+  it.each([
+    [{ success: false }, 'Skill recommend failed', 'unknown'],
+    [{ success: true, ids: 'a,b' }, 'Skill recommend response ids is not an array', 'parse_error'],
+  ])('%j raises the business error', async (answer, message, code) => {
+    const error = await createSkillRecommendService({ skillRecommend: async () => answer })('t', []).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(SkillRecommendBusinessError);
+    expect(error).toMatchObject({ message, code });
+  });
+
+  it('has its own abort error and a clear error without the method', async () => {
+    const controller = new AbortController();
+    const pending = createSkillRecommendService({ skillRecommend: () => new Promise(() => undefined) })('t', [], controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ code: SKILL_RECOMMEND_ABORTED });
+    await expect(createSkillRecommendService({})('t', [])).rejects.toThrow('daemonClient.skillRecommend is unavailable in this runtime');
+  });
+});

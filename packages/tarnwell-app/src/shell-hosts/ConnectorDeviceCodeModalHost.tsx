@@ -1,0 +1,21 @@
+import { ConnectorDeviceCodeModal } from './ConnectorDeviceCodeModal';
+import { cancelConnectorDialog } from './connector-cancel';
+import { connectorStore, useConnectorStoreState, type ConnectorStore } from './connector-store';
+
+/** Draws the device-code dialog while the connector store holds one. */
+export function ConnectorDeviceCodeModalHost({ store = connectorStore }: { store?: ConnectorStore }) {
+  const { deviceCodeInfo: info, mcpConnectorConfigs } = useConnectorStoreState(store);
+  if (!info?.visible) return null;
+  const config = mcpConnectorConfigs.find((candidate) => candidate.id === info.configId);
+  return (
+    <ConnectorDeviceCodeModal
+      title={config?.name ?? info.configId}
+      icon={config?.icon}
+      verificationUri={info.verificationUri}
+      userCode={info.userCode}
+      codeEmbeddedInUri={info.codeEmbeddedInUri}
+      expiresAt={info.expiresAt}
+      onCancel={() => void cancelConnectorDialog(store, info.configId, store.dismissDeviceCodeModal, '[ConnectorDeviceCodeModalHost]')}
+    />
+  );
+}

@@ -1,0 +1,24 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
+
+export type FeedbackModalComponent = ComponentType<{ visible: boolean; onClose: () => void }>;
+
+let feedbackModal: FeedbackModalComponent | undefined;
+
+/** The account screens register their feedback dialog here. */
+export function setFeedbackModal(component: FeedbackModalComponent | undefined): void {
+  feedbackModal = component;
+}
+
+/** Opens the feedback dialog when the application menu's feedback entry fires. */
+export function MenuFeedbackModalHost({ getClient = getDaemonClient }: { getClient?: () => DesktopClientApi | undefined }) {
+  const [isVisible, setIsVisible] = useState(false);
+  useEffect(() => {
+    const listen = getClient()?.onOpenHelpFeedback;
+    if (typeof listen !== 'function') return;
+    return listen(() => setIsVisible(true));
+  }, [getClient]);
+  const FeedbackModal = feedbackModal;
+  if (!isVisible || !FeedbackModal) return null;
+  return <FeedbackModal visible onClose={() => setIsVisible(false)} />;
+}

@@ -1,0 +1,200 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { loadLocale } from '@tarnwell/agent-ui';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BinaryInstallProgressEvent } from '../startup/daemon-runtime';
+import { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from './ConnectorRuntimeToastSubscriber';
+import { ConnectorTokenConfigModal } from './ConnectorTokenConfigModal';
+import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
+import { McpTokenConfigHost } from './McpTokenConfigHost';
+import { requestMcpTokenConfig } from './mcp-token-config';
+import { SAFE_DELETE_TOAST_EVENT, SAFE_DELETE_DEDUPE_WINDOW_MS } from './safe-delete';
+import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function toasts() {
+  return [...document.querySelectorAll('.tw-toast')].map((element) => ({
+    type: [...element.classList].find((name) => name.startsWith('tw-toast--'))!.slice('tw-toast--'.length),
+    text: element.querySelector('.tw-toast__content')!.textContent,
+    hasClose: Boolean(element.querySelector('.tw-toast__close')),
+  }));
+}
+
+describe('install-progress toasts', () => {
+  function mount() {
+    let emit!: (event: BinaryInstallProgressEvent) => void;
+    const stop = vi.fn();
+    const client = {
+      onBinaryInstallProgress: (callback: (event: BinaryInstallProgressEvent) => void) => {
+        emit = callback;
+        return stop;
+      },
+    };
+    const view = render(<ConnectorRuntimeToastSubscriber getClient={() => client} />);
+    return { emit: (event: BinaryInstallProgressEvent) => act(() => emit(event)), stop, view };
+  }
+
+  it('progress 0 shows the with-percentage title and updates in place', () => {
+    const { emit, view } = mount();
+    emit({ operationId: 'op', status: 'progress', progress: 0 });
+    expect(toasts()).toEqual([{ type: 'info', text: expect.stringContaining('(0%)'), hasClose: false }]);
+    emit({ operationId: 'op', status: 'progress', progress: 40 });
+    expect(toasts()).toEqual([{ type: 'info', text: expect.stringContaining('(40%)'), hasClose: false }]);
+    view.unmount();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('an error without a toast opens an error toast with a close control; after progress it replaces it', () => {
+    const { emit, view } = mount();
+    emit({ operationId: 'a', status: 'error', error: { code: 'network' } });
+    expect(toasts()).toEqual([{ type: 'error', text: expect.stringContaining('network connection'), hasClose: true }]);
+    emit({ operationId: 'b', status: 'progress' });
+    emit({ operationId: 'b', status: 'error' });
+    expect(toasts()).toHaveLength(2);
+    expect(toasts()[1]).toEqual({ type: 'error', text: expect.stringContaining('try again later'), hasClose: true });
+    view.unmount();
+  });
+
+  it('complete closes after the delay; complete without a toast does nothing', () => {
+    vi.useFakeTimers();
+    const { emit, view, stop } = mount();
+    emit({ operationId: 'x', status: 'complete' });
+    expect(toasts()).toEqual([]);
+    emit({ operationId: 'op', status: 'progress', progress: 99 });
+    emit({ operationId: 'op', status: 'complete' });
+    expect(toasts()).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(COMPLETE_TOAST_CLOSE_DELAY_MS));
+    expect(toasts()).toEqual([]);
+    view.unmount();
+    expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('safe-delete toasts', () => {
+  it('one toast per path within the window, a second after it', () => {
+    let now = 1_000;
+    const handlers = new Map<string, (payload: unknown) => void>();
+    const adapter = {
+      on: (event: string, handler: (payload: unknown) => void) => {
+        handlers.set(event, handler);
+        return () => handlers.delete(event);
+      },
+    };
+    const view = render(<SafeDeleteToastSubscriber adapter={adapter} now={() => now} />);
+    const fire = (paths: string[]) => act(() => handlers.get(SAFE_DELETE_TOAST_EVENT)!({ sessionId: 's', toolCallId: 't', events: paths.map((path) => ({ operation: 'trash', path })), count: paths.length }));
+    fire(['/a/x.txt', '/a/x.txt']);
+    fire(['/a/x.txt']);
+    expect(toasts().map((notice) => notice.type)).toEqual(['success']);
+    now += SAFE_DELETE_DEDUPE_WINDOW_MS + 1;
+    fire(['/a/x.txt', '/a/y.txt']);
+    expect(toasts()).toHaveLength(2);
+    expect(toasts()[1]!.text).toContain('Moved 2 files');
+    view.unmount();
+    expect(handlers.size).toBe(0);
+  });
+});
+
+describe('database recovery notice', () => {
+  it('ignores overlay clicks and closes on Escape', async () => {
+    await loadLocale('en');
+    const getRecoveryNotice = vi.fn(async () => ({ recoveredAt: 'now', reason: 'wal', dataRecovery: { type: 'silent-wal-loss-minor loss' } }));
+    render(<DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} />);
+    await screen.findByText(/Little or no data was lost/);
+    fireEvent.click(document.querySelector('.tw-modal-overlay')!);
+    expect(screen.queryByText(/Little or no data was lost/)).not.toBeNull();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText(/Little or no data was lost/)).toBeNull());
+    expect(getRecoveryNotice).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing notice shows nothing', async () => {
+    const getRecoveryNotice = vi.fn(() => Promise.reject(new Error('no storage')));
+    render(<DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} />);
+    await act(async () => undefined);
+    expect(document.querySelector('.tw-modal-overlay')).toBeNull();
+  });
+});
+
+describe('token form', () => {
+  const tokenConfig = { fields: [{ key: 'API_KEY', type: 'password', required: true }, { key: 'HOST', required: true }] };
+
+  it('marks empty required fields and saves nothing; secrets are password inputs without autocomplete', () => {
+    const onSave = vi.fn();
+    render(<ConnectorTokenConfigModal visible configId="c1" tokenConfig={tokenConfig} onSave={onSave} onCancel={vi.fn()} />);
+    const secret = document.querySelector<HTMLInputElement>('input[name="API_KEY"]')!;
+    expect(secret.type).toBe('password');
+    expect(secret.autocomplete).toBe('off');
+    fireEvent.click(screen.getByTestId('tw-token-config-save'));
+    expect(screen.getAllByText('This field is required')).toHaveLength(2);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('shows the save error, or the generic one when it has no message', async () => {
+    const onSave = vi.fn().mockRejectedValueOnce(new Error('bad key')).mockRejectedValueOnce(new Error(''));
+    render(<ConnectorTokenConfigModal visible configId="c1" tokenConfig={tokenConfig} hasSecretFields={['API_KEY']} onSave={onSave} onCancel={vi.fn()} />);
+    fireEvent.change(document.querySelector('input[name="HOST"]')!, { target: { value: 'h' } });
+    fireEvent.click(screen.getByTestId('tw-token-config-save'));
+    expect((await screen.findByRole('alert')).textContent).toBe('bad key');
+    expect(onSave).toHaveBeenCalledWith({ HOST: 'h' });
+    fireEvent.click(screen.getByTestId('tw-token-config-save'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Saving failed'));
+  });
+});
+
+describe('MCP token host', () => {
+  const tokenConfig = { fields: [{ key: 'TOKEN', type: 'password', required: true }] };
+
+  it('a second request settles the first with nothing; save answers the second', async () => {
+    render(<McpTokenConfigHost />);
+    const first = requestMcpTokenConfig({ name: 'one', tokenConfig });
+    await screen.findByText('one');
+    let second!: Promise<Record<string, string> | undefined>;
+    act(() => {
+      second = requestMcpTokenConfig({ name: 'two', tokenConfig });
+    });
+    await expect(first).resolves.toBeUndefined();
+    await screen.findByText('two');
+    fireEvent.change(document.querySelector('input[name="TOKEN"]')!, { target: { value: 'secret' } });
+    fireEvent.click(screen.getByTestId('tw-token-config-save'));
+    await expect(second).resolves.toEqual({ TOKEN: 'secret' });
+    await waitFor(() => expect(screen.queryByText('two')).toBeNull());
+  });
+
+  it('unmounting answers an open request with nothing', async () => {
+    const view = render(<McpTokenConfigHost />);
+    const pending = requestMcpTokenConfig({ name: 'one', tokenConfig });
+    await screen.findByText('one');
+    view.unmount();
+    await expect(pending).resolves.toBeUndefined();
+  });
+});
+
+describe('menu feedback', () => {
+  it('the menu event shows the registered feedback dialog and its close hides it; unmount stops listening', async () => {
+    const { MenuFeedbackModalHost, setFeedbackModal } = await import('./MenuFeedbackModalHost');
+    setFeedbackModal(({ onClose }) => (
+      <button type="button" onClick={onClose}>
+        feedback-dialog
+      </button>
+    ));
+    let open!: () => void;
+    const stop = vi.fn();
+    const client = {
+      onOpenHelpFeedback: (callback: () => void) => {
+        open = callback;
+        return stop;
+      },
+    };
+    const view = render(<MenuFeedbackModalHost getClient={() => client} />);
+    expect(screen.queryByText('feedback-dialog')).toBeNull();
+    act(() => open());
+    fireEvent.click(screen.getByText('feedback-dialog'));
+    expect(screen.queryByText('feedback-dialog')).toBeNull();
+    view.unmount();
+    expect(stop).toHaveBeenCalled();
+    setFeedbackModal(undefined);
+  });
+});

@@ -1,0 +1,16 @@
+export { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from './ConnectorRuntimeToastSubscriber';
+export { ConnectorTokenConfigModal, type ConnectorTokenConfigModalProps } from './ConnectorTokenConfigModal';
+export { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
+export { DesktopHosts } from './DesktopHosts';
+export { McpTokenConfigHost } from './McpTokenConfigHost';
+export { requestMcpTokenConfig, setMcpTokenConfigHandler, type McpTokenConfigHandler, type McpTokenRequest } from './mcp-token-config';
+export { ProgressStore, type ProgressState } from './progress-store';
+export { ProgressToastBody } from './ProgressToastBody';
+export { SAFE_DELETE_DEDUPE_WINDOW_MS, SAFE_DELETE_TOAST_EVENT, SafeDeleteDeduper, getSafeDeleteTargetKey } from './safe-delete';
+export { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
+export { TokenConfigHost } from './TokenConfigHost';
+export { buildEnvPayload, findMissingRequiredFields, runTokenConnectorSaveFlow, type SaveFlowResult } from './token-config';
+export { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
+export { ConnectorQrModalHost } from './ConnectorQrModalHost';
+export { bindConnectorDialogEvents, connectorStore, createConnectorStore, type ConnectorStore, type ConnectorStoreState } from './connector-store';
+export { MenuFeedbackModalHost, setFeedbackModal, type FeedbackModalComponent } from './MenuFeedbackModalHost';

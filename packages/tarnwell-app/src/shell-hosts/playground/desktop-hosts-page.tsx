@@ -1,0 +1,50 @@
+// A page that mounts the desktop hosts over an in-page page client, for driving them in a real browser.
+import { setLocaleAsync } from '@tarnwell/agent-ui';
+import { createRoot } from 'react-dom/client';
+import { installDesktopProviders } from '../../desktop-providers';
+import { setDaemonRuntime, type DesktopClientApi } from '../../startup/daemon-runtime';
+import { createInterimDesktopAdapter } from '../../startup/interim-desktop-adapter';
+import { DesktopHosts } from '../DesktopHosts';
+
+interface SceneWindow {
+  __calls: Array<[string, ...unknown[]]>;
+  __adapter: ReturnType<typeof createInterimDesktopAdapter>;
+  __connect: (id: string) => Promise<unknown>;
+}
+const scene = window as unknown as SceneWindow;
+scene.__calls = [];
+
+let connectAttempts = 0;
+const client: DesktopClientApi = {
+  connectorConnect: async (id, options) => {
+    scene.__calls.push(['connect', id, options]);
+    connectAttempts += 1;
+    return connectAttempts === 1 ? { success: false, needsTokenConfig: true } : { success: true };
+  },
+  connectorGetConfigs: async () => ({
+    configs: [
+      {
+        id: 'gh',
+        name: 'GitHub',
+        authMode: 'token',
+        tokenConfig: { fields: [{ key: 'GITHUB_TOKEN', type: 'password', required: true }, { key: 'ORG', required: false }] },
+        tokenSecretFields: [],
+      },
+    ],
+  }),
+  connectorUpdateEnv: async (id, env) => {
+    scene.__calls.push(['updateEnv', id, env]);
+    return { success: true };
+  },
+  storageGetRecoveryNotice: async () => ({ recoveredAt: '2026-01-01T00:00:00Z', reason: 'wal', dataRecovery: { type: 'full-corruption' } }),
+};
+
+setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => client });
+const providers = installDesktopProviders(() => client);
+scene.__adapter = createInterimDesktopAdapter();
+scene.__connect = (id) => providers.connectorManager.connect(id, { userInitiated: true });
+
+void setLocaleAsync('en', false).then(() => {
+  createRoot(document.getElementById('root')!).render(<DesktopHosts adapter={scene.__adapter} />);
+  window.dispatchEvent(new Event('app-ready'));
+});
