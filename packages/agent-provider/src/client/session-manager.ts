@@ -123,10 +123,12 @@ export class SessionManager {
         cwd: params.cwd ?? '',
         createdAt: new Date(),
       };
-      // Announced, never awaited: a slow screen must not hold the connection back.
-      void Promise.resolve()
-        .then(() => options.onSessionPrepared!(record))
-        .catch((error: unknown) => this.logger.warn('onSessionPrepared failed', error));
+      // Announced before connecting but never awaited: a slow screen must not hold the connection back.
+      try {
+        void Promise.resolve(options.onSessionPrepared(record)).catch((error: unknown) => this.logger.warn('onSessionPrepared failed', error));
+      } catch (error) {
+        this.logger.warn('onSessionPrepared failed', error);
+      }
       this.logger.debug('Called onSessionPrepared for:', agentId);
     }
     const connection = await this.provider.connect(agentId);

@@ -152,6 +152,21 @@ describe('sessions end to end over the fake host', () => {
   });
 });
 
+describe('provider events through the client', () => {
+  it('a runtime notification re-emitted by the local provider reaches a handler subscribed on the client until it is removed', async () => {
+    const context = setup();
+    const handler = vi.fn();
+    const undo = context.client.sessions.on('modelsChanged', handler);
+    context.host.notify('extNotification', { method: '_orvane/models_changed', params: { availableModels: [{ id: 'm' }] } });
+    await flushHost();
+    expect(handler).toHaveBeenCalledWith({ availableModels: [{ id: 'm' }] });
+    undo();
+    context.host.notify('extNotification', { method: '_orvane/models_changed', params: {} });
+    await flushHost();
+    expect(handler).toHaveBeenCalledOnce();
+  });
+});
+
 describe('SessionManager creation details', () => {
   it.each([
     ['exactly 50 characters', 'x'.repeat(50), 'x'.repeat(50)],
@@ -161,10 +176,15 @@ describe('SessionManager creation details', () => {
     expect(provisionalName(prompt)).toBe(name);
   });
 
-  it('announces the provisional record without waiting for it, then registers the session under its folder', async () => {
+  it('announces the provisional record before connecting, without waiting for it', async () => {
     const context = setup();
     let release: () => void = () => undefined;
-    const announced = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const connect = vi.spyOn(context.provider, 'connect');
+    let connectsBeforeAnnouncement = -1;
+    const announced = vi.fn(() => {
+      connectsBeforeAnnouncement = connect.mock.calls.length;
+      return new Promise<void>((resolve) => (release = resolve));
+    });
     const created = context.client.sessions.create({ cwd: '', options: { prompt: 'p', onSessionPrepared: announced } });
     await answerWhenAsked(context.host, 'session/new', { result: { sessionId: 'n1', _meta: { orvane: { cwd: '/reported' } } } });
     const session = await created;

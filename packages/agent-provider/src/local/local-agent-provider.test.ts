@@ -124,6 +124,18 @@ describe('LocalAgentProvider.connect', () => {
   });
 });
 
+describe('LocalAgentProvider.disconnectAll', () => {
+  it('disconnects every connection and forgets folders and file systems', async () => {
+    const { provider } = setup();
+    const connection = await provider.connect('/p');
+    provider.registerSession('s1', '/p');
+    await provider.disconnectAll();
+    expect(connection.state).toBe('disconnected');
+    expect(provider.connections.size).toBe(0);
+    expect(provider.sessionCwdMap.size).toBe(0);
+  });
+});
+
 describe('LocalAgentProvider session changes', () => {
   it('delete forgets the folder and destroys the cached file system even when the backend fails', async () => {
     const host = createFakeLocalHost();

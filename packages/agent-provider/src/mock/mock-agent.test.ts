@@ -97,6 +97,38 @@ describe('MockAgentProvider', () => {
   });
 });
 
+describe('MockAgentProvider scripts', () => {
+  const toolName = (update: SessionUpdateParams['update']) => (update._meta as { orvane?: { toolName?: string } } | undefined)?.orvane?.toolName;
+
+  it.each([
+    ['a resource link', 'show a link', ['agent_message_chunk', 'agent_message_chunk', 'agent_message_chunk'], (updates: SessionUpdateParams['update'][]) => expect(updates[1]?.content).toMatchObject({ type: 'resource_link', name: 'ACP Content Protocol', size: 256000 })],
+    ['an embedded resource', 'a resource please', ['agent_message_chunk', 'agent_message_chunk', 'agent_message_chunk'], (updates: SessionUpdateParams['update'][]) => expect(updates[1]?.content).toMatchObject({ type: 'resource', resource: { uri: 'file:///mock/example.py', mimeType: 'text/x-python' } })],
+    ['a follow-up question left open', 'ask a question', ['tool_call', 'tool_call_update'], (updates: SessionUpdateParams['update'][]) => {
+      expect(updates.map(toolName)).toEqual(['ask_followup_question', 'ask_followup_question']);
+      expect(updates[1]).toMatchObject({ status: 'in_progress', rawInput: { question: '你希望创建什么类型的项目？' } });
+    }],
+    ['a preview that completes', 'preview it', ['tool_call', 'tool_call_update', 'tool_call_update'], (updates: SessionUpdateParams['update'][]) => expect(updates[2]).toMatchObject({ status: 'completed', rawOutput: { status: 200 } })],
+    ['a command waiting for approval', 'run a command', ['tool_call', 'tool_call_update'], (updates: SessionUpdateParams['update'][]) => {
+      const options = (updates[0]?.rawInput as { permissionRequest: { options: Array<{ optionId: string; name: string }> } }).permissionRequest.options;
+      expect(options.map((option) => [option.optionId, option.name])).toEqual([['allow-once', '运行'], ['skip-once', '跳过'], ['reject-once', '拒绝']]);
+      expect(updates[1]).toMatchObject({ status: 'pending' });
+    }],
+    ['a file write waiting for approval', 'write a file', ['tool_call', 'tool_call_update'], (updates: SessionUpdateParams['update'][]) => {
+      expect(updates[0]).toMatchObject({ kind: 'edit', title: 'Write File' });
+      expect((updates[0]?.rawInput as { permissionRequest: { options: Array<{ name: string }> } }).permissionRequest.options[0]?.name).toBe('允许');
+    }],
+  ])('a prompt asking for %s runs its script', async (_case, prompt, kinds, check) => {
+    const provider = new MockAgentProvider();
+    const updates: SessionUpdateParams['update'][] = [];
+    provider.onSessionUpdate(({ notification }) => void updates.push(notification.update));
+    const sending = provider.sendMessage({ sessionId: '1', prompt });
+    await vi.runAllTimersAsync();
+    await sending;
+    expect(updates.map((update) => update.sessionUpdate)).toEqual(kinds);
+    check(updates);
+  });
+});
+
 describe('MockAgentConnection', () => {
   it('connects once after 50 ms: the same result twice and one "connected"', async () => {
     const connection = new MockAgentConnection('a', { loadSession: true });
