@@ -10,29 +10,46 @@ export interface FileInfo {
   [field: string]: unknown;
 }
 
+export interface FileWrite {
+  path: string;
+  content: unknown;
+  [field: string]: unknown;
+}
+
 /** The file-system surface of one session. */
 export interface FilesResource {
   read(path: string, options?: Record<string, unknown>): Promise<unknown>;
-  write(path: string, content: unknown, options?: Record<string, unknown>): Promise<unknown>;
+  /** A path with its content and options, or the batch form: a list of files with the options second. */
+  write(target: string | ReadonlyArray<FileWrite>, contentOrOptions?: unknown, options?: Record<string, unknown>): Promise<unknown>;
   list(path: string, options?: Record<string, unknown>): Promise<FileInfo[]>;
-  exists(path: string): Promise<boolean>;
+  exists(path: string, options?: Record<string, unknown>): Promise<boolean>;
   makeDir(path: string, options?: Record<string, unknown>): Promise<unknown>;
   remove(path: string, options?: Record<string, unknown>): Promise<unknown>;
-  rename(from: string, to: string): Promise<unknown>;
-  getInfo(path: string): Promise<FileInfo | undefined>;
-  watchDir?(path: string, callback: (change: unknown) => void): () => void;
+  rename(from: string, to: string, options?: Record<string, unknown>): Promise<unknown>;
+  getInfo(path: string, options?: Record<string, unknown>): Promise<FileInfo | undefined>;
+  watchDir?(path: string, callback: (change: unknown) => void, options?: Record<string, unknown>): { stop(): void } | Promise<{ stop(): void }>;
 }
 
 export interface SessionCreationOptions {
   prompt?: unknown;
   _meta?: Record<string, unknown>;
   mcpServers?: McpServerConfig[];
-  /** Announced once the provider knows the new agent, before it is connected. */
-  onSessionPrepared?: (agentId: string) => void;
+  /** Announced once the provider knows the new agent, before it is connected; never awaited. */
+  onSessionPrepared?: (record: ProvisionalSessionRecord) => unknown;
   model?: string;
   tags?: string[];
   projectId?: string;
   [field: string]: unknown;
+}
+
+/** The record a creation announces before its agent is connected. */
+export interface ProvisionalSessionRecord {
+  id: string;
+  agentId: string;
+  name: string;
+  status: 'connecting';
+  cwd: string;
+  createdAt: Date;
 }
 
 export interface SessionCreationParams {
@@ -62,6 +79,8 @@ export interface IAgentProvider {
   move?(agentId: string): Promise<AgentIdRecord>;
   registerSession?(sessionId: string, agentId: string): Promise<void> | void;
   filesystem?: { getFilesystem(sessionId: string): FilesResource | Promise<FilesResource> };
+  /** "local" for a provider whose agents run on this machine's host; the agent client reads any other as "cloud". */
+  readonly environmentType?: 'local' | 'cloud';
 }
 
 type AnyOperation = (...args: unknown[]) => unknown;

@@ -6,3 +6,5 @@ export * from './http/index';
 export * from './common/utils/index';
 export * from './account/index';
 export * from './ipc/index';
+export * from './local/index';
+export * from './client/index';

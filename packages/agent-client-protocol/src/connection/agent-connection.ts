@@ -112,6 +112,11 @@ export interface AgentConnection {
   cancel(sessionId: string): Promise<void>;
   setSessionMode(sessionId: string, modeId: string): Promise<void>;
   setSessionConfigOption?(sessionId: string, configId: string, value: unknown): Promise<void>;
+  setSessionModel?(sessionId: string, modelId: string): Promise<void>;
+  /** True when a pending question of that tool call was answered. */
+  answerQuestion?(toolCallId: string, answers: Record<string, string | string[]>): boolean | Promise<boolean>;
+  cancelQuestion?(toolCallId: string, reason?: string): boolean | Promise<boolean>;
+  toolCallback?(toolCallId: string, toolName: string, action: 'approve' | 'skip' | 'cancel'): Promise<Record<string, unknown> | undefined>;
   resolvePermission(requestId: JsonRpcId, optionId: string): boolean | Promise<boolean>;
   rejectPermission(requestId: JsonRpcId, reason?: string): boolean | Promise<boolean>;
   getPendingPermissions(): Map<JsonRpcId, PendingPermission>;
