@@ -8,3 +8,4 @@ export * from './host-channel/index';
 export * from './connection/index';
 export * from './content-codec/index';
 export * from './compaction/index';
+export * from './team/index';
