@@ -3,3 +3,4 @@ export * from './session-store';
 export * from './cells';
 export * from './transcript-order';
 export * from './transcript-store';
+export * from './team-runtime/index';
