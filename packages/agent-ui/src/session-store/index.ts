@@ -4,3 +4,4 @@ export * from './cells';
 export * from './transcript-order';
 export * from './transcript-store';
 export * from './team-runtime/index';
+export * from './todo-list/index';
