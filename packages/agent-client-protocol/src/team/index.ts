@@ -123,3 +123,15 @@ export function isFrameworkSystemNoticeOfMember(memberName: string, text: string
   const message = parseTeammateMessage(text);
   return message?.teammateId === TEAM_SYSTEM_PSEUDO_MEMBER_NAME && shouldIgnoreFrameworkSystemTeammateMessage(message);
 }
+
+/** "completed" when a teammate's answer accepts a shutdown: by its summary's words or its protocol record. */
+export function getShutdownAcceptedStatus(message: Pick<TeammateMessage, 'summary' | 'content'>): 'completed' | undefined {
+  if (/^shutdown accepted\b/i.test((message.summary ?? '').trim())) return 'completed';
+  let body: unknown;
+  try {
+    body = JSON.parse(message.content);
+  } catch {
+    return undefined;
+  }
+  return isPlainRecord(body) && body.type === 'shutdown_response' && body.approve !== false ? 'completed' : undefined;
+}

@@ -1,10 +1,11 @@
 import { knownSessionUpdate, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
-import { isFrameworkSystemNoticeOfMember, type TeammateMessage } from '@tarnwell/agent-client-protocol';
+import { isFrameworkSystemNoticeOfMember } from '@tarnwell/agent-client-protocol';
 
 type UnknownRecord = Record<string, unknown>;
 
 export {
+  getShutdownAcceptedStatus,
   parseTeammateMessage,
   shouldIgnoreFrameworkSystemTeammateMessage,
   TEAM_SYSTEM_PSEUDO_MEMBER_NAME,
@@ -147,13 +148,6 @@ export function parseToRecord(value: unknown, wrapKey: string): UnknownRecord | 
     return { [wrapKey]: value };
   }
   return isRecord(value) ? structuredClone(value) : { [wrapKey]: value };
-}
-
-export function getShutdownAcceptedStatus(message: Pick<TeammateMessage, 'summary' | 'content'>): 'completed' | undefined {
-  if (/^shutdown accepted\b/i.test((message.summary ?? '').trim())) return 'completed';
-  const body = parseToRecord(message.content, 'text');
-  if (body?.type === 'shutdown_response') return body.approve === false ? undefined : 'completed';
-  return undefined;
 }
 
 export function shouldIgnoreFrameworkSystemHistoryItem(memberName: string, item: unknown): boolean {
