@@ -48,3 +48,4 @@ export * from './utils/image-compress';
 export * from './components/composer/attachments';
 export * from './components/composer/context-usage';
 export * from './components/composer/widgets';
+export * from './components/credit-estimate/credit-range';

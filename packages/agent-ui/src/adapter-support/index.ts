@@ -4,3 +4,4 @@ export * from './tool-names';
 export * from './team-state';
 export * from './sessions-facade';
 export * from './product-models';
+export * from './credit-prediction';
