@@ -5,3 +5,4 @@ export * from './transcript-order';
 export * from './transcript-store';
 export * from './team-runtime/index';
 export * from './todo-list/index';
+export * from './conversation-store/index';

@@ -1,0 +1,2 @@
+// The page's conversation records and their registries.
+export * from './records';
