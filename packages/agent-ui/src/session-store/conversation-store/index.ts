@@ -1,2 +1,3 @@
 // The page's conversation records and their registries.
 export * from './records';
+export * from './conversation-store';

@@ -130,8 +130,11 @@ export function setSessionAssistantAnchor(anchor: { sessionId: string; workspace
 }
 
 export function isSessionAssistantAnchor(sessionId: string, workspacePath?: string, store: SessionStore = sessionStore): boolean {
-  if (!sessionId) return false;
-  const anchors = store.get(sessionAssistantAnchorByWorkspaceAtom);
+  return isAnchorIn(store.get(sessionAssistantAnchorByWorkspaceAtom), sessionId, workspacePath);
+}
+
+function isAnchorIn(anchors: ReadonlyMap<string, SessionAssistantAnchor>, sessionId: string, workspacePath?: string): boolean {
+  if (!sessionId || anchors.size === 0) return false;
   const key = normalizeSessionWorkspaceKey(workspacePath);
   if (key) return anchors.get(key)?.sessionId === sessionId;
   return [...anchors.values()].some((anchor) => anchor.sessionId === sessionId);
@@ -147,6 +150,12 @@ export function deleteSessionAssistantAnchorBySession(sessionId: string, store: 
 /** An anchor conversation stays out of the main list. */
 export function isPrimaryListAssistantAnchor(conversation: Pick<ConversationRecord, 'id' | 'cwd'>, store: SessionStore = sessionStore): boolean {
   return isSessionAssistantAnchor(conversation.id, conversation.cwd || undefined, store);
+}
+
+/** The anchor test for many conversations at once, reading the anchors once. */
+export function createPrimaryListAnchorTest(store: SessionStore = sessionStore): (conversation: Pick<ConversationRecord, 'id' | 'cwd'>) => boolean {
+  const anchors = store.get(sessionAssistantAnchorByWorkspaceAtom);
+  return (conversation) => isAnchorIn(anchors, conversation.id, conversation.cwd || undefined);
 }
 
 /** A date, a millisecond count or a date text as a date; anything else as nothing. */
@@ -218,9 +227,10 @@ export function getWorkspaceGroupTitle(key: string, translate?: (key: string, fa
 
 export function groupConversationsByWorkspace(conversations: readonly ConversationRecord[], store: SessionStore = sessionStore): ConversationGroup[] {
   const groups = new Map<string, ConversationGroup>();
+  const isAnchor = createPrimaryListAnchorTest(store);
   for (const conversation of conversations) {
     const folder = conversation.cwd || 'other';
-    if (isPrimaryListAssistantAnchor(conversation, store)) continue;
+    if (isAnchor(conversation)) continue;
     const key = normalizeSessionWorkspaceKey(conversation.cwd) ?? 'other';
     const group = groups.get(key) ?? { key: folder, title: getWorkspaceGroupTitle(folder), conversations: [] };
     group.conversations.push(conversation);
