@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, InProcessPowerSaveBlocker, NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
 import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
@@ -23,7 +23,8 @@ import {
 } from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
 import { OpenUrlRouter } from './deep-links/index';
-import { registerDesktopHostRpcHandlers } from './host-rpc/index';
+import { IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers } from './host-rpc/index';
+import { packageAndShowLog } from './logs/index';
 import {
   loadLogoDataUrl,
   ShellSplashWindow,
@@ -42,13 +43,14 @@ import {
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
-import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, registerPageServiceChannels } from './platform-services/index';
+import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, PowerManagerImpl, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations } from './system/i18n/index';
 import {
   bufferRendererLog,
   configureHostLog,
   flushRendererBufferSync,
   getHostLogDir,
+  getLogFilePath,
   mainLog,
   windowLog,
 } from './system/logging/index';
@@ -271,6 +273,13 @@ async function main(): Promise<void> {
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
         openUrls: openUrlRouter,
         desktopHost: host,
+        menu: {
+          openLogsFolder: (primaryDir, extraDirs) =>
+            packageAndShowLog(primaryDir, host.shell, extraDirs, { workerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js') }),
+          logFolders: { getLogFilePath, configLogsDir: shell.getPath('logs') },
+        },
+        powerManager: new PowerManagerImpl(new InProcessPowerSaveBlocker(), mainLog),
+        updateService: Promise.resolve(IDLE_UPDATE_SERVICE),
         logger: mainLog,
         installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
       }),

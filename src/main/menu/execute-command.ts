@@ -5,7 +5,7 @@ type WarnLogger = { warn(...data: unknown[]): void };
 
 export interface PendingUpdateService {
   check(force: boolean): Promise<unknown>;
-  quitAndInstall(): void | Promise<void>;
+  quitAndInstall(): unknown;
 }
 
 export interface MenuCommandDeps {
@@ -57,7 +57,8 @@ export async function executeMenuCommand(commandId: string, deps: MenuCommandDep
       await (await deps.update()).check(true);
       return;
     case MENU_COMMAND_IDS.INSTALL_UPDATE:
-      return (await deps.update()).quitAndInstall();
+      await (await deps.update()).quitAndInstall();
+      return;
     case MENU_COMMAND_IDS.QUIT_APP:
       return deps.app.quit();
     case MENU_COMMAND_IDS.TOGGLE_DEVTOOLS:
