@@ -23,7 +23,7 @@ import {
 } from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
 import { OpenUrlRouter } from './deep-links/index';
-import { IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers } from './host-rpc/index';
+import { guardConnectionBySender, HostSenderPolicy, IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { packageAndShowLog } from './logs/index';
 import {
   loadLogoDataUrl,
@@ -329,8 +329,9 @@ async function main(): Promise<void> {
 
   // 6. The page and its transport, the main window with its page under the load guard, then the deep links that came earlier.
   const bootstrapInfo = { appVersion: packageJson.version, configDir, platform: shell.platform };
+  const senderPolicy = new HostSenderPolicy();
   const startedPageHost = await startPageHost({
-    connection: mainBootstrap.connection,
+    connection: mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy),
     pageDir: path.join(mainScriptDir, 'page'),
     bridgeSource: readBridgeSource(),
     getBootstrapInfo: () => bootstrapInfo,
@@ -343,10 +344,14 @@ async function main(): Promise<void> {
     return existsSync(candidate) ? candidate : undefined;
   }, mainLog);
   registerPageServiceChannels({
-    // The transport admits only sockets from the page's own origin, so every caller here is the host's page.
+    // The transport admits only the page's own origin; the sender check narrows that to the main window's page.
     page: {
       getURL: () => `${startedPageHost.pageOrigin}/`,
-      handle: (channel, handler) => startedPageHost.transport.handleHostIpc(channel, (_context, ...args) => handler(...args)),
+      handle: (channel, handler) =>
+        startedPageHost.transport.handleHostIpc(channel, (context, ...args) => {
+          senderPolicy.assertTrusted(context, channel);
+          return handler(...args);
+        }),
     },
     dialogs: desktopServices.dialogs,
     getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
@@ -378,7 +383,7 @@ async function main(): Promise<void> {
       rendererUrl: startedPageHost.pageUrl,
       devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
       bridgeScripts: [],
-      createWindowBridge: () => startedPageHost.createWindowBridge(),
+      createWindowBridge: () => senderPolicy.trustBridge(startedPageHost.createWindowBridge()),
       bufferRendererLog,
       getMonitor: () => monitor,
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),

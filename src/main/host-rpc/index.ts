@@ -102,3 +102,4 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     for (const stop of stops) stop();
   };
 }
+export { guardConnectionBySender, HostSenderPolicy, HostSenderRefusedError, TRUSTED_SENDER_CHANNELS } from './sender-checks';
