@@ -279,6 +279,10 @@ async function main(): Promise<void> {
           logFolders: { getLogFilePath, configLogsDir: shell.getPath('logs') },
         },
         powerManager: new PowerManagerImpl(new InProcessPowerSaveBlocker(), mainLog),
+        launchExternal: async (url) => {
+          await desktopServices.operations.openExternal(url);
+          return true;
+        },
         updateService: Promise.resolve(IDLE_UPDATE_SERVICE),
         logger: mainLog,
         installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,

@@ -6,6 +6,7 @@ import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell'
 import { TypedEmitter } from '@tarnwell/desktop-shell/window';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { createDesktopHost, type DesktopHostWindowManager } from '../bootstrap/desktop-host/desktop-host';
+import { KESTLY_DOWNLOAD_URL, KESTLY_LAUNCH_SCHEME } from './companion-apps';
 import { pathExists } from './local-paths';
 import { InProcessPowerSaveBlocker } from '@tarnwell/desktop-shell';
 import { packageAndShowLog } from '../logs/index';
@@ -48,7 +49,7 @@ function windowManager() {
   return { manager, calls, events };
 }
 
-function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; appName?: string } = {}) {
+function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; appName?: string; launchAnswer?: boolean } = {}) {
   const services = new MemoryDesktopServices();
   const { logger, warnings } = silentLogger();
   const platform = options.platform ?? 'linux';
@@ -64,9 +65,19 @@ function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; ap
     logger,
   });
   const checkAutomation = vi.fn(async () => 'authorized' as const);
+  const launched: string[] = [];
+  const programs: string[] = [];
   const host = registry();
   registerSystemHandlers(host, {
     shell: desktopHost.shell,
+    launchExternal: async (url) => {
+      launched.push(url);
+      return options.launchAnswer ?? true;
+    },
+    run: async (file) => {
+      programs.push(file);
+      return '';
+    },
     clipboard: desktopHost.clipboard,
     notification: desktopHost.notification,
     getAppName: () => desktopHost.app.getName(),
@@ -74,7 +85,7 @@ function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; ap
     probe: { platform, homeDir: options.homeDir ?? os.homedir(), exists: pathExists },
     logger,
   });
-  return { host, services, warnings, checkAutomation };
+  return { host, services, warnings, checkAutomation, launched, programs };
 }
 
 const tempDir = () => mkdtemp(path.join(os.tmpdir(), 'tw-host-rpc-'));
@@ -145,6 +156,7 @@ function fullHost(options: { hasPush?: boolean; microphone?: () => 'granted' | '
       desktopHost: { ...desktopHost, window: hostWindow },
       menu: { openLogsFolder: (primary, extra) => packageAndShowLog(primary, desktopHost.shell, extra), logFolders: { getLogFilePath: () => undefined, configLogsDir: logsDir } },
       powerManager: new PowerManagerImpl(new InProcessPowerSaveBlocker(), logger),
+      launchExternal: async () => true,
       updateService: Promise.resolve(update),
       logger,
     });
@@ -294,6 +306,24 @@ describe('system handler family', () => {
       { kind: 'showItemInFolder', target: path.join(home, 'Quillon', 'projects', 'one') },
       { kind: 'showItemInFolder', target: path.join(home, 'Tarnwell', 'projects', 'two') },
     ]);
+  });
+
+  it('openKestly on Linux skips the check, tries the launch address and falls back to the download page', async () => {
+    const { host, launched, programs } = systemSetup({ platform: 'linux', launchAnswer: false });
+    await expect(host.invoke('openKestly')).resolves.toBe(false);
+    expect(launched).toEqual([KESTLY_LAUNCH_SCHEME, KESTLY_DOWNLOAD_URL]);
+    expect(programs).toEqual([]);
+  });
+
+  it.each([
+    ['OSKELCOPILOT://x', 'https://oskel.test/web', [{ kind: 'openExternal', url: 'https://oskel.test/web' }]],
+    ['OSKELCOPILOT://x', 'ms-msdt:x', []],
+  ])('openOskelApp with schema %j opens fallback %j without checking for the app', async (schema, url, calls) => {
+    const { host, services, launched, programs } = systemSetup({ platform: 'darwin' });
+    await host.invoke('openOskelApp', { schema, url });
+    expect(services.callsOf('openExternal')).toEqual(calls);
+    expect(launched).toEqual([]);
+    expect(programs).toEqual([]);
   });
 
   it('reads the clipboard and leaves unknown channels to the application server', async () => {

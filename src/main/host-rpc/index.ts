@@ -46,6 +46,8 @@ export interface DesktopHostRpcHandlerOptions {
   /** The account source for the copy-user-id item and the Utaro IM whitelist eligibility; absent without an account mirror. */
   menuState?: { auth?: AuthMenuSource; utaroImWhitelist?: UtaroImWhitelistSource };
   powerManager: PowerHandlerDeps['powerManager'];
+  /** The shell's unrestricted opener; only the host's own launch addresses go through it. */
+  launchExternal(url: string): Promise<boolean>;
   /** Settles once the update service exists. */
   updateService: Promise<HostUpdateService>;
   logger: TarnwellLogger;
@@ -81,6 +83,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   stops.push(() => microphone.stop());
   registerSystemHandlers(registry, {
     shell: desktopHost.shell,
+    launchExternal: options.launchExternal,
     clipboard: desktopHost.clipboard,
     notification: desktopHost.notification,
     getAppName: () => desktopHost.app.getName(),
@@ -103,3 +106,5 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   };
 }
 export { guardConnectionBySender, HostSenderPolicy, HostSenderRefusedError, TRUSTED_SENDER_CHANNELS } from './sender-checks';
+export { readLocalFileOpenOptions, readNotificationPayload, readOpenDialogOptions } from './desktop-request-readers';
+export { hasOskelApp, openKestly, openOskelApp } from './companion-apps';
