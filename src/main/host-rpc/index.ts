@@ -14,9 +14,10 @@ import {
   setMenuCommandHandler,
   setupDesktopAuthMenuState,
   setupDesktopUtaroImWhitelistState,
+  type AuthMenuSource,
   type MenuCommandDeps,
+  type UtaroImWhitelistSource,
 } from '../menu/index';
-import type { AuthMenuSource, UtaroImWhitelistSource } from '../menu/account-state';
 
 export type { HostRpcRegistry } from './registry';
 export { registerAppHandlers } from './app-handlers';
@@ -29,6 +30,9 @@ export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
 export { isPathInInstallDir } from './install-dir-guard';
 export { checkSystemPermissions } from './system-permissions';
 export { createIfMissing, normalizeWindowsPath, resolveLegacyWorkspacePath } from './local-paths';
+export { guardConnectionBySender, HostSenderPolicy, HostSenderRefusedError, TRUSTED_SENDER_CHANNELS } from './sender-checks';
+export { readLocalFileOpenOptions, readNotificationPayload, readOpenDialogOptions } from './desktop-request-readers';
+export { hasOskelApp, openKestly, openOskelApp } from './companion-apps';
 
 export interface DesktopHostRpcHandlerOptions {
   openUrls: AppHandlerDeps['openUrls'];
@@ -105,6 +109,3 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     for (const stop of stops) stop();
   };
 }
-export { guardConnectionBySender, HostSenderPolicy, HostSenderRefusedError, TRUSTED_SENDER_CHANNELS } from './sender-checks';
-export { readLocalFileOpenOptions, readNotificationPayload, readOpenDialogOptions } from './desktop-request-readers';
-export { hasOskelApp, openKestly, openOskelApp } from './companion-apps';

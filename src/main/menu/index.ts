@@ -21,7 +21,13 @@ export {
   type MenuItemDescription,
   type SharedMenuTexts,
 } from './menu-items';
-export { disposeSubscription, setupDesktopAuthMenuState, setupDesktopUtaroImWhitelistState } from './account-state';
+export {
+  disposeSubscription,
+  setupDesktopAuthMenuState,
+  setupDesktopUtaroImWhitelistState,
+  type AuthMenuSource,
+  type UtaroImWhitelistSource,
+} from './account-state';
 export {
   addCustomEnv,
   buildDevEnvMenuItems,
@@ -36,3 +42,4 @@ export {
   type DevEnvStore,
 } from './dev-env';
 export { getMenuCommandHandler, runMenuItemCommand, setMenuCommandHandler } from './command-handler';
+export { ApplicationMenu, setupMenuStateListeners, SHORTCUT_RECORDING_CHANNEL, type ApplicationMenuDeps, type MenuStateWindow } from './application-menu';

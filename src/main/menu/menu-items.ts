@@ -7,7 +7,7 @@ export interface MenuItemDescription {
   disabled?: boolean;
   enabled?: boolean;
   commandId?: MenuCommandId;
-  type?: 'separator' | 'radio';
+  type?: 'separator' | 'radio' | 'checkbox';
   checked?: boolean;
   accelerator?: string;
   registerAccelerator?: boolean;
