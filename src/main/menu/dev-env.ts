@@ -1,4 +1,18 @@
-import { acceptEndpoint, type CustomDevEnv, type DevEnvSelection } from '@tarnwell/runtime/identity';
+import {
+  acceptEndpoint,
+  devEnvFileExists,
+  forceEnableDevEnvOverride,
+  getHostRuntimeDeps,
+  isDevEnvOverrideEnabled,
+  readCustomEnvs,
+  readDevEnv,
+  removeDevEnvFile,
+  writeCustomEnvs,
+  writeDevEnv,
+  type CustomDevEnv,
+  type DevEnvSelection,
+  type HostRuntimeDeps,
+} from '@tarnwell/runtime/identity';
 import type { MenuItemDescription, MenuTranslate } from './menu-items';
 
 type WarnLogger = { warn(...data: unknown[]): void; info(...data: unknown[]): void };
@@ -15,6 +29,19 @@ export interface DevEnvStore {
   devEnvFileExists(): boolean;
   removeDevEnvFile(): void;
   forceEnableDevEnvOverride(): void;
+}
+
+export function createDevEnvStore(deps: HostRuntimeDeps = getHostRuntimeDeps()): DevEnvStore {
+  return {
+    isOverrideEnabled: () => isDevEnvOverrideEnabled(deps),
+    readDevEnv: () => readDevEnv(deps),
+    writeDevEnv: (env) => writeDevEnv(env, deps),
+    readCustomEnvs: () => readCustomEnvs(deps),
+    writeCustomEnvs: (envs) => writeCustomEnvs(envs, deps),
+    devEnvFileExists: () => devEnvFileExists(deps),
+    removeDevEnvFile: () => removeDevEnvFile(deps),
+    forceEnableDevEnvOverride: () => forceEnableDevEnvOverride(deps),
+  };
 }
 
 /** Decided once per run, before the first menu: development runs and switch-enabled builds unlock it. */

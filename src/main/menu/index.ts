@@ -32,6 +32,7 @@ export {
   addCustomEnv,
   buildDevEnvMenuItems,
   clearCustomEnvs,
+  createDevEnvStore,
   DEV_ENV_STATE_STORAGE_KEY,
   devEnvMenuUnlocked,
   devEnvStateScript,

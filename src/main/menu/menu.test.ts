@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CustomDevEnv, DevEnvSelection } from '@tarnwell/runtime/identity';
 import { setupDesktopAuthMenuState, setupDesktopUtaroImWhitelistState } from './account-state';
 import { MENU_COMMAND_IDS } from './command-ids';
-import { addCustomEnv, buildDevEnvMenuItems, devEnvStateScript, killLingeringSidecars, switchDevEnv, type DevEnvStore } from './dev-env';
+import { addCustomEnv, buildDevEnvMenuItems, clearCustomEnvs, devEnvMenuUnlocked, devEnvStateScript, killLingeringSidecars, switchDevEnv, type DevEnvStore } from './dev-env';
 import { executeMenuCommand, executeMenuCommandFallback, type MenuCommandDeps } from './execute-command';
 import {
   applyZoom,
@@ -217,6 +217,37 @@ describe('developer environment', () => {
     const { deps, steps } = switchDeps(memoryStore('staging'));
     await switchDevEnv('staging', deps);
     expect(steps).toEqual([]);
+  });
+
+  it.each([
+    ['a development run without a dev-env file', { isDevelopmentRun: true, isSwitchBuildEnabled: false }, false, true, ['write prod', 'force']],
+    ['a release build with a leftover dev-env file', { isDevelopmentRun: false, isSwitchBuildEnabled: false }, true, false, ['remove']],
+  ])('unlocks the environment menu for %s: %s', (_name, options, fileExists, unlocked, steps) => {
+    const done: string[] = [];
+    const store = {
+      ...memoryStore(),
+      devEnvFileExists: () => fileExists,
+      writeDevEnv: (env: DevEnvSelection) => void done.push(`write ${env}`),
+      removeDevEnvFile: () => void done.push('remove'),
+      forceEnableDevEnvOverride: () => void done.push('force'),
+    };
+    expect(devEnvMenuUnlocked(store, options)).toBe(unlocked);
+    expect(done).toEqual(steps);
+  });
+
+  it('clearing the custom environments while one is active falls back to prod, logs out and reloads, without a relaunch', async () => {
+    const store = memoryStore('custom:local', [{ name: 'local', endpoint: 'http://127.0.0.1:9000' }]);
+    const steps: string[] = [];
+    await clearCustomEnvs({
+      store,
+      logout: async () => {
+        steps.push('logout');
+        throw new Error('offline');
+      },
+      reloadAllPages: () => void steps.push('reload'),
+      rebuildMenu: () => void steps.push('rebuild'),
+    });
+    expect([store.env, store.customEnvs, steps]).toEqual(['prod', [], ['logout', 'reload', 'rebuild']]);
   });
 
   it('signals only pids that are visibly our runtime', () => {
