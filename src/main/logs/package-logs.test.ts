@@ -139,6 +139,11 @@ describe('log packaging', () => {
     await expect(run({ logsDir, maxAgeDays: 1 })).rejects.toThrow(message);
   });
 
+  it('refuses an age limit that is not a whole number of days', async () => {
+    const { logsDir } = await workspace();
+    await expect(run({ logsDir, maxAgeDays: Number.NaN })).rejects.toThrow('maxAgeDays must be a whole number of days: NaN');
+  });
+
   it.each([
     ['2025-03-07', '2025-03-07'],
     ['20250307', '2025-03-07'],

@@ -142,6 +142,7 @@ async function writeZip(stagingDir: string, target: string): Promise<void> {
 export async function run(input: PackageLogsInput, now = new Date()): Promise<string> {
   const { logsDir } = input;
   if (typeof logsDir !== 'string' || logsDir === '' || !(await isDirectory(logsDir))) throw new Error(`Logs directory is invalid: ${logsDir}`);
+  if (!Number.isInteger(input.maxAgeDays) || input.maxAgeDays < 0) throw new Error(`maxAgeDays must be a whole number of days: ${input.maxAgeDays}`);
   const todayOnly = input.todayOnly === true;
   const cutoff = new Date(now.getFullYear(), now.getMonth(), now.getDate() - input.maxAgeDays);
   const todayStr = formatLocalDate(now);
