@@ -34,3 +34,4 @@ export * from './storage';
 export * from './halvor-docs';
 export * from './identity';
 export * from './design-auth';
+export * from './migration';

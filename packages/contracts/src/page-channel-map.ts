@@ -9,6 +9,7 @@ import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { ENTERPRISE_POLICY_CHANNEL_MAP } from './enterprise-policy';
 import { EXPERT_CHANNEL_MAP } from './expert';
 import { SUPPORT_CHANNEL_MAP } from './memory';
+import { MIGRATION_CHANNEL_MAP } from './migration';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SHARE_CHANNEL_MAP } from './share';
 import { TTS_CHANNEL_MAP } from './tts';
@@ -44,7 +45,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['OSKEL_CHANNEL_MAP', NOT_YET_MAPPED],
   ['INSPIRATION_CHANNEL_MAP', NOT_YET_MAPPED],
   ['MICROPHONE_CHANNEL_MAP', NOT_YET_MAPPED],
-  ['MIGRATION_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['MIGRATION_CHANNEL_MAP', MIGRATION_CHANNEL_MAP],
   ['PLUGIN_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SANDBOX_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SECURITY_CENTER_CHANNEL_MAP', NOT_YET_MAPPED],

@@ -5,3 +5,4 @@ export * from './legacy-sessions';
 export * from './post-processing';
 export * from './migration-service';
 export { redactMigrationError } from './redaction';
+export * from './archived-sync';

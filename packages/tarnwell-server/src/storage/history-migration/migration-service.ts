@@ -2,6 +2,7 @@
 // records its outcome as a marker in `migration_meta`, and the markers decide what a later start does again.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ArchivedReplayResult, LocalStorageApplyResult, LocalStorageMigrationPayload, LocalStorageMigrationResult } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { MigrationFileLogger, getLegacyExtensionDataRoot } from '../legacy-history';
 import { canonicalizeStoredPath } from '../stored-path';
@@ -80,29 +81,7 @@ export interface LocalStorageReader {
   migrate(): Promise<LocalStorageMigrationResult>;
 }
 
-export interface LocalStorageMigrationResult {
-  sourceSessionPath: string;
-  currentSessionPath?: string;
-  skipped: boolean;
-  reason?: string;
-  entries: Record<string, string>;
-}
-
-export interface LocalStorageMigrationPayload {
-  sourceSessionPath: string;
-  preparedAt: number;
-  entries: Record<string, string>;
-}
-
-export interface LocalStorageApplyResult {
-  appliedKeys: string[];
-  skippedKeys: Record<string, string>;
-}
-
-export interface ArchivedReplayResult {
-  applied: number;
-  missing: string[];
-}
+export type { ArchivedReplayResult, LocalStorageApplyResult, LocalStorageMigrationPayload, LocalStorageMigrationResult } from '@tarnwell/contracts';
 
 /** What the archived-session replay gives the service; the replay itself lives with the archived sync. */
 export interface ArchivedSyncSlot {
