@@ -13,6 +13,10 @@ export const MIGRATION_RPC_CHANNELS = {
 export const MIGRATION_REPLAY_ARCHIVED_CHANNEL = MIGRATION_RPC_CHANNELS.REPLAY_ARCHIVED;
 export const MIGRATION_ARCHIVED_SYNC_STATUS_CHANNEL = MIGRATION_RPC_CHANNELS.ARCHIVED_SYNC_STATUS_UPDATE;
 
+/** Host channels of the page bridge: the pending payload it asks for, and where its apply result goes. */
+export const LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL = 'localStorageMigration:getPending';
+export const LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL = 'localStorageMigration:complete';
+
 export type MigrationHistoryPhase = 'idle' | 'running' | 'done' | 'partial' | 'failed' | 'abandoned';
 
 export interface MigrationHistoryStatus {
