@@ -10,7 +10,16 @@ import {
   type LocalStorageMigrationPayload,
   type LocalStorageSkipReason,
 } from '@tarnwell/contracts';
-import type { BridgeLogger, HostIpc } from './host-ipc';
+
+/** What the run needs of the bridge's host line and logger; kept free of the page's port types. */
+export interface MigrationHostInvoker {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export interface MigrationBridgeLogger {
+  info(message: string): void;
+  warn(message: string): void;
+}
 
 /** The marker `mergeJsonArrays` gives when the legacy items add nothing. */
 export const MERGE_NO_CHANGE: unique symbol = Symbol('MERGE_NO_CHANGE');
@@ -111,7 +120,7 @@ export function applyLocalStorageMigrationPayload(storage: PageStorage, payload:
 }
 
 /** Asks the host for the pending payload, applies it and reports the result once; never fails. */
-export async function runLocalStorageMigration(hostIpc: Pick<HostIpc, 'invoke'>, storage: PageStorage, logger: BridgeLogger): Promise<LocalStorageApplyResult | undefined> {
+export async function runLocalStorageMigration(hostIpc: MigrationHostInvoker, storage: PageStorage, logger: MigrationBridgeLogger): Promise<LocalStorageApplyResult | undefined> {
   try {
     const payload = validateLocalStorageMigrationPayload(await hostIpc.invoke(LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL));
     if (!payload) return undefined;

@@ -13,6 +13,9 @@ export const MIGRATION_RPC_CHANNELS = {
 export const MIGRATION_REPLAY_ARCHIVED_CHANNEL = MIGRATION_RPC_CHANNELS.REPLAY_ARCHIVED;
 export const MIGRATION_ARCHIVED_SYNC_STATUS_CHANNEL = MIGRATION_RPC_CHANNELS.ARCHIVED_SYNC_STATUS_UPDATE;
 
+/** The application server's environment member that carries the page-storage result file's path from the host. */
+export const LOCALSTORAGE_MIGRATION_RESULT_ENV = 'TARNWELL_LOCALSTORAGE_MIGRATION_RESULT';
+
 /** Host channels of the page bridge: the pending payload it asks for, and where its apply result goes. */
 export const LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL = 'localStorageMigration:getPending';
 export const LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL = 'localStorageMigration:complete';

@@ -1,12 +1,11 @@
 // The application server's page-storage reader: the host read the legacy page storage before this process started
 // and handed over the path of its result file.
 import { readFile } from 'node:fs/promises';
-import { isMigrationKey, type LocalStorageMigrationResult } from '@tarnwell/contracts';
+import { LOCALSTORAGE_MIGRATION_RESULT_ENV, isMigrationKey, type LocalStorageMigrationResult } from '@tarnwell/contracts';
 import { z } from 'zod';
 import type { LocalStorageReader } from '../storage/history-migration/migration-service';
 
-/** The environment member that carries the result file's path from the host. */
-export const LOCALSTORAGE_MIGRATION_RESULT_ENV = 'TARNWELL_LOCALSTORAGE_MIGRATION_RESULT';
+export { LOCALSTORAGE_MIGRATION_RESULT_ENV } from '@tarnwell/contracts';
 export const RESULT_FILE_MISSING_REASON = 'result_file_missing';
 export const RESULT_FILE_INVALID_REASON = 'result_file_invalid';
 
