@@ -6,3 +6,4 @@ export * from './post-processing';
 export * from './migration-service';
 export { redactMigrationError } from './redaction';
 export * from './archived-sync';
+export * from './mcp-oauth-migration';

@@ -8,6 +8,7 @@ import { MigrationFileLogger, getLegacyExtensionDataRoot } from '../legacy-histo
 import { canonicalizeStoredPath } from '../stored-path';
 import { HistoryMigrationServiceImpl, SOURCE_TYPE, TARGET_TYPE, type HistoryMigrationConfig, type MigratedSessionWrite } from './history-migration-service';
 import { readLegacyWorkspaceSessions, type LegacyWorkspaceSessions } from './legacy-sessions';
+import type { McpOAuthMigrationService } from './mcp-oauth-migration';
 import type { MigrationRecorder } from './migration-collector';
 import {
   AUTOMATION_MIGRATION_META_KEY,
@@ -17,6 +18,7 @@ import {
   INSUFFICIENT_DISK_SPACE_REASON,
   LEGACY_TODOS_MIGRATION_META_KEY,
   LOCALSTORAGE_MIGRATION_META_KEY,
+  MCP_OAUTH_MIGRATION_META_KEY,
   MEDIA_INDEX_MIGRATION_META_KEY,
   MIGRATION_META_KEYS_BY_CLEAR_TYPE,
   NOT_IMPLEMENTED_REASON,
@@ -126,6 +128,9 @@ export interface MigrationServiceOptions {
   legacyDataRoot?: () => string | undefined;
   historyService?: HistoryMigrationServiceImpl;
   planMigrationService?: PlanMigrationReader;
+  mcpOAuthMigration?: McpOAuthMigrationService;
+  /** The user's "mcp.json"; by default the one in the configuration directory. */
+  mcpConfigPath?: string;
   statfs?: (folder: string) => Promise<DiskStatistics>;
   minFreeDiskBytes?: number;
   subMigrationTimeoutMs?: number;
@@ -282,6 +287,12 @@ export class MigrationService {
       ['vantro-settings', VANTRO_SETTINGS_MIGRATION_META_KEY],
     ] as const) {
       steps[name] = await this.safeRunSubMigration(name, key, () => this.runPlaceholderStep(name, key, force), force, report);
+    }
+
+    const mcpOAuth = this.options.mcpOAuthMigration;
+    if (mcpOAuth) {
+      const context = { database: this.database, mcpConfigPath: this.options.mcpConfigPath ?? path.join(this.configDir, 'mcp.json'), dataRoot: this.dataRoot(), fileLogger: this.fileLogger, now: this.now };
+      steps['mcp-oauth'] = await this.safeRunSubMigration('mcp-oauth', MCP_OAUTH_MIGRATION_META_KEY, () => mcpOAuth.run(context), force, report);
     }
 
     const failed = Object.entries(steps).filter(([, result]) => !result.success).map(([name]) => name);
