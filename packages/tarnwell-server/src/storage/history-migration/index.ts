@@ -7,3 +7,4 @@ export * from './migration-service';
 export { redactMigrationError } from './redaction';
 export * from './archived-sync';
 export * from './mcp-oauth-migration';
+export * from './fragment-repair';
