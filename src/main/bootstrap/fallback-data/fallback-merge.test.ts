@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonUnion, mergeJsonlFile, mergeJsonUnion } from './content-merge';
+import { migrateFallbackData } from './fallback-merge';
 import { HISTORY_MIGRATION_MARKER_KEY, tryMergeTable, unblockMigrationMeta } from './table-merge';
 
 let temp: string;
@@ -88,5 +89,67 @@ describe('content merges', () => {
     fs.writeFileSync(path.join(temp, 's.json'), '{"a":1}');
     await mergeJsonUnion(path.join(temp, 's.json'), jsonTarget);
     expect(fs.readFileSync(jsonTarget, 'utf8')).toBe('{broken');
+  });
+});
+
+describe('merging fallback folders at start', () => {
+  const setup = (owned = true) => {
+    const home = path.join(temp, 'launcher-home');
+    const fallback = path.join(home, '.tarnwell');
+    const target = path.join(temp, 'default', '.tarnwell');
+    fs.mkdirSync(path.join(fallback, 'projects', 'h1'), { recursive: true });
+    fs.writeFileSync(path.join(fallback, 'projects', 'h1', 's1.jsonl'), '{"id":"1","timestamp":1}\n');
+    fs.writeFileSync(path.join(fallback, 'settings.json.bak'), 'old');
+    const source = new Database(path.join(fallback, 'tarnwell.db'));
+    source.exec("CREATE TABLE sessions (id TEXT PRIMARY KEY, updated_at INTEGER); INSERT INTO sessions VALUES ('s1', 1);");
+    source.close();
+    fs.mkdirSync(target, { recursive: true });
+    const targetDb = new Database(path.join(target, 'tarnwell.db'));
+    targetDb.exec('CREATE TABLE sessions (id TEXT PRIMARY KEY, updated_at INTEGER)');
+    targetDb.close();
+    const environment = {
+      platform: 'win32' as const,
+      env: { TARNWELL_FALLBACK_HOME: home, PROGRAMDATA: path.join(temp, 'nowhere'), USERPROFILE: 'C:\\Users\\u' },
+      homeDir: temp,
+      isOwnedByCurrentUser: async () => owned,
+    };
+    return { fallback, target, environment };
+  };
+
+  it('does nothing off Windows', async () => {
+    const { target, environment } = setup();
+    expect(await migrateFallbackData(logger, target, { ...environment, platform: 'linux' })).toBe(false);
+    expect(fs.existsSync(path.join(target, 'logs'))).toBe(false);
+  });
+
+  it('merges rows and files once, then reports the folder as already merged', async () => {
+    const { target, environment } = setup();
+    expect(await migrateFallbackData(logger, target, environment)).toBe(true);
+    const db = new Database(path.join(target, 'tarnwell.db'));
+    expect(db.prepare('SELECT id FROM sessions').all()).toEqual([{ id: 's1' }]);
+    db.close();
+    expect(fs.readFileSync(path.join(target, 'projects', 'h1', 's1.jsonl'), 'utf8')).toBe('{"id":"1","timestamp":1}\n');
+    expect(fs.existsSync(path.join(target, 'settings.json.bak'))).toBe(false);
+    const marker = fs.readdirSync(target).find((name) => name.startsWith('.fallback-merged-'));
+    expect(fs.readFileSync(path.join(target, marker!), 'utf8')).toMatch(/^source=.+\nmerged=\d{4}-.+\nby=win32-fallback-data-migration\n$/);
+
+    expect(await migrateFallbackData(logger, target, environment)).toBe(false);
+    expect(lines.some((line) => line.includes('Already merged: '))).toBe(true);
+    expect(fs.readFileSync(path.join(target, 'logs', 'fallback-data-migration.log'), 'utf8')).toMatch(/\] \[INFO\] \[FallbackDataMigration\] Found 1 fallback dir\(s\) to merge\n/);
+  });
+
+  it('ignores a candidate holding neither the database nor "projects"', async () => {
+    const { fallback, target, environment } = setup();
+    fs.rmSync(path.join(fallback, 'projects'), { recursive: true });
+    fs.rmSync(path.join(fallback, 'tarnwell.db'));
+    expect(await migrateFallbackData(logger, target, environment)).toBe(false);
+  });
+
+  it.each([
+    ['owned by another account', false, false],
+    ['naming the target itself', true, true],
+  ])('ignores a candidate %s', async (_name, owned, isTarget) => {
+    const { fallback, target, environment } = setup(owned);
+    expect(await migrateFallbackData(logger, isTarget ? fallback : target, environment)).toBe(false);
   });
 });
