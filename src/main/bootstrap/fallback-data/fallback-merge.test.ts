@@ -138,6 +138,15 @@ describe('merging fallback folders at start', () => {
     expect(fs.readFileSync(path.join(target, 'logs', 'fallback-data-migration.log'), 'utf8')).toMatch(/\] \[INFO\] \[FallbackDataMigration\] Found 1 fallback dir\(s\) to merge\n/);
   });
 
+  it('fails a folder whose database is damaged, writes no marker and counts the failures across starts', async () => {
+    const { fallback, target, environment } = setup();
+    fs.writeFileSync(path.join(fallback, 'tarnwell.db'), 'not a database');
+    expect(await migrateFallbackData(logger, target, environment)).toBe(false);
+    expect(await migrateFallbackData(logger, target, environment)).toBe(false);
+    expect(fs.readdirSync(target).some((name) => name.startsWith('.fallback-merged-'))).toBe(false);
+    expect(lines.filter((line) => line.includes('has failed')).map((line) => line.replace(/.* has failed /, ''))).toEqual(['1 time(s)', '2 time(s)']);
+  });
+
   it('ignores a candidate holding neither the database nor "projects"', async () => {
     const { fallback, target, environment } = setup();
     fs.rmSync(path.join(fallback, 'projects'), { recursive: true });

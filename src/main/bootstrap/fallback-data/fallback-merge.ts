@@ -2,7 +2,7 @@
 // of the current user into the default one during the host's start, before the application server opens the database.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -148,6 +148,15 @@ export async function mergeDirectory(sourceBase: string, targetBase: string, rel
   }
 }
 
+function countLoggedFailures(targetDir: string, folder: string): number {
+  try {
+    const needle = `Merge failed for ${folder}:`;
+    return readFileSync(path.join(targetDir, 'logs', 'fallback-data-migration.log'), 'utf8').split('\n').filter((line) => line.includes(needle)).length;
+  } catch {
+    return 1;
+  }
+}
+
 function mergeDatabase(sourceDir: string, targetDir: string, logger: MergeLogger): void {
   const sourceFile = path.join(sourceDir, DATABASE_FILE);
   if (!existsSync(sourceFile)) return;
@@ -189,6 +198,8 @@ export async function migrateFallbackData(callerLogger?: MergeLogger, target?: s
         hasMerged = true;
       } catch (error) {
         logger.error(FALLBACK_LOG_TAG, `Merge failed for ${folder}:`, error);
+        // A folder that fails every start (a damaged database) shows up as a growing count.
+        logger.warn(FALLBACK_LOG_TAG, `Merge of ${folder} has failed ${countLoggedFailures(targetDir, folder)} time(s)`);
       }
     }
     return hasMerged;
