@@ -10,6 +10,8 @@ import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldR
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
+import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
+import { LOCALSTORAGE_MIGRATION_RESULT_ENV } from '@tarnwell/contracts';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
@@ -293,10 +295,10 @@ async function main(): Promise<void> {
       }),
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
-    startAppServer: async () => {
+    startAppServer: async (localStorageMigrationResultFile) => {
       appServerProcess = await startAppServerProcess({
         entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'),
-        env: process.env,
+        env: localStorageMigrationResultFile ? { ...process.env, [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : process.env,
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });
@@ -329,6 +331,7 @@ async function main(): Promise<void> {
     },
     registerPowerBridge: (connection) =>
       registerAppServerPowerEventBridge({ power: desktopServices.power, connection, desktopHost: host, logger: mainLog }),
+    waitForMigration: (connection) => createRemoteMigrationDonePromise(connection, mainLog),
   });
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
