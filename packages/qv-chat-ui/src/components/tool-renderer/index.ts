@@ -26,3 +26,8 @@ export * from './renderers/list-file/ListFileRenderer';
 export * from './renderers/read-lints/lints-data';
 export * from './renderers/read-lints/ReadLintsRenderer';
 export * from './renderers/completion/CompletionRenderer';
+export * from './renderers/generic/generic-values';
+export * from './renderers/generic/CompactContents';
+export * from './renderers/generic/UnknownToolRenderer';
+export * from './renderers/generic/image-gen';
+export * from './renderers/generic/SingleLineRenderers';
