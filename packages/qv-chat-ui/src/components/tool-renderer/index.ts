@@ -31,3 +31,5 @@ export * from './renderers/generic/CompactContents';
 export * from './renderers/generic/UnknownToolRenderer';
 export * from './renderers/generic/image-gen';
 export * from './renderers/generic/SingleLineRenderers';
+export * from './renderers/web/web-data';
+export * from './renderers/web/WebRenderers';
