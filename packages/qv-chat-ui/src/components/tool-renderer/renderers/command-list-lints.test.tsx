@@ -171,6 +171,13 @@ describe('file-list card', () => {
     expect(onFileClick).toHaveBeenCalledWith('/w/p/a/one.ts', undefined);
   });
 
+  it('a record without a status has not ended: no fold arrow', () => {
+    const Renderer = createListFileRenderer({});
+    const { container } = render(<Renderer tool={{ name: 'list_file', args: { directory: '/w' } }} />);
+    expect(container.querySelector('.title-wrapper')?.className).toBe('title-wrapper');
+    expect(container.querySelector('.list-file-arrow')).toBeNull();
+  });
+
   it('a search shows the host icon, or the kit search icon when the host gives none', () => {
     const search: ToolCallRecord = { name: 'search_content', status: 'executed', args: { query: 'foo', directory: 'src' } };
     const Renderer = createListFileRenderer({ renderIcon: (name, attributes) => <i className={attributes.className} data-name={name} /> });

@@ -55,9 +55,9 @@ export function getStatusText(toolName: string, status: string | undefined): str
   return kitTextOr('tool.listFile.reading', 'Reading');
 }
 
-/** The call has ended once it is no longer in the executing set. */
+/** The call has ended once it is no longer in the executing set; a record without a status has not started. */
 export function hasEnded(status: string | undefined): boolean {
-  return !isExecutingStatus(status ?? 'idle');
+  return !isExecutingStatus(status || 'idle');
 }
 
 function lastSegment(path: string): string {
