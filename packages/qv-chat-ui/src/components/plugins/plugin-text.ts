@@ -1,4 +1,4 @@
-import { kitT, type KitTranslate } from '../kit-text';
+import { kitT, translateOr, type KitTranslate } from '../kit-text';
 
 // English wording for the panel when the page's catalogue has no entry for a key.
 const FALLBACKS: Record<string, string> = {
@@ -34,8 +34,5 @@ const FALLBACKS: Record<string, string> = {
 
 /** The panel's text of `key` through the host's `t`, falling back to the kit's English wording. */
 export function pluginText(t: KitTranslate = kitT, key: string, params?: Record<string, string>): string {
-  const text = t(key, params);
-  if (text && text !== key) return text;
-  const fallback = FALLBACKS[key] ?? key;
-  return params ? fallback.replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole) : fallback;
+  return translateOr(t, key, FALLBACKS[key] ?? key, params);
 }
