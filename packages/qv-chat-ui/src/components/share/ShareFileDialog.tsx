@@ -29,6 +29,23 @@ interface QrState {
   shareCode?: string;
 }
 
+// Outline glyphs in a 16 px box, drawn in the current text colour.
+const GLYPHS: Readonly<Partial<Record<ShareChannel, string>>> = {
+  [ShareChannel.PL]: 'M2.5 3h11v8h-6l-3 2.5V11h-2z',
+  [ShareChannel.TIMELINE]: 'M8 1.5a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13M8 4.5v3.5l2.5 2',
+  [ShareChannel.COPY_LINK]: 'M7 9l2-2M6 5.5l1.5-1.5a2.5 2.5 0 0 1 3.5 3.5L9.5 9M10 10.5L8.5 12a2.5 2.5 0 0 1-3.5-3.5L6.5 7',
+  [ShareChannel.QR_CODE]: 'M2.5 2.5h4v4h-4zM9.5 2.5h4v4h-4zM2.5 9.5h4v4h-4zM9.5 9.5h1.5v1.5H9.5zM12 12h1.5v1.5H12z',
+  [ShareChannel.OPEN_EXTERNAL]: 'M9 2.5h4.5V7M13.5 2.5L7.5 8.5M11.5 9.5v4h-9v-9h4',
+};
+
+function ChannelGlyph({ channel }: { channel: ShareChannel }) {
+  return (
+    <svg width={16} height={16} viewBox="0 0 16 16" fill="none" stroke="currentColor" strokeWidth={1.3} aria-hidden="true">
+      <path d={GLYPHS[channel]} />
+    </svg>
+  );
+}
+
 const TEXT: Readonly<Record<string, string>> = {
   'conversation.shareFile.dialog.title': 'Share file',
   'conversation.shareFile.dialog.pl': 'Pallo chat',
@@ -136,18 +153,18 @@ export function ShareFileDialog(props: ShareFileDialogProps) {
 
   if (!open) return null;
 
-  const channel = (id: ShareChannel, onClick: () => void, glyph: string): ChannelButtonProps & { id: string } => ({
+  const channel = (id: ShareChannel, onClick: () => void): ChannelButtonProps & { id: string } => ({
     id,
     label: text(`conversation.shareFile.dialog.${id}`),
-    icon: <span className={`tw-share-dialog__glyph tw-share-dialog__glyph--${id}`}>{glyph}</span>,
+    icon: <ChannelGlyph channel={id} />,
     onClick,
     disabled: busyChannel !== undefined,
   });
   const channels = [
-    ...(props.onPlShare ? [channel(ShareChannel.PL, () => plShare('chat'), 'P'), channel(ShareChannel.TIMELINE, () => plShare('timeline'), 'R')] : []),
-    channel(ShareChannel.COPY_LINK, () => void copyLink(), '⧉'),
-    channel(ShareChannel.QR_CODE, () => void showQr(), '▦'),
-    ...(props.onOpenExternal ? [channel(ShareChannel.OPEN_EXTERNAL, () => void openExternal(), '↗')] : []),
+    ...(props.onPlShare ? [channel(ShareChannel.PL, () => plShare('chat')), channel(ShareChannel.TIMELINE, () => plShare('timeline'))] : []),
+    channel(ShareChannel.COPY_LINK, () => void copyLink()),
+    channel(ShareChannel.QR_CODE, () => void showQr()),
+    ...(props.onOpenExternal ? [channel(ShareChannel.OPEN_EXTERNAL, () => void openExternal())] : []),
   ];
   const fileName = getDecodedFileName(shareFilePath);
 
