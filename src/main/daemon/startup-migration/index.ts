@@ -1,0 +1,3 @@
+export * from './local-storage-result';
+export * from './startup-migration';
+export * from './migration-runtime';
