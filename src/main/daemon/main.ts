@@ -30,7 +30,13 @@ import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
 import { configureDaemonNetworkProxy, resolveProductName } from '@tarnwell/tarnwell-server/network';
 import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels';
-import { DATABASE_FILE_NAME, UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import {
+  DATABASE_FILE_NAME,
+  databaseSessionLocations,
+  MigrationFileLogger,
+  SessionFragmentRepairService,
+  UnifiedDatabaseService,
+} from '@tarnwell/tarnwell-server/storage';
 import { createTarnwellIdentityService, type IdentityService } from '@tarnwell/tarnwell-server/identity';
 import { SESSION_META_FOLDER } from '@tarnwell/tarnwell-server/session';
 import { tightenPrivateFile, tightenUserDataModes } from '@tarnwell/runtime/private-files';
@@ -42,7 +48,12 @@ import {
   resolveStartedAppServerCellDeps,
   startTarnwellContainer,
 } from './app-server/index';
-import { createAppServerMigrationService, startTarnwellAppServerStartupMigration } from './startup-migration/index';
+import {
+  createAppServerMigrationService,
+  ensureBaseMigrationRuntimeHandlers,
+  repairFragmentsAfterHistory,
+  startTarnwellAppServerStartupMigration,
+} from './startup-migration/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
 import {
   createTarnwellAppServerHostedRuntime,
@@ -156,11 +167,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // A database made just now has the default mode; its journals take the mode it has when they are made.
   if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
   resources.database = database;
+  const migrationFileLogger = MigrationFileLogger.getInstance();
   const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database instanceof UnifiedDatabaseService ? database : undefined));
   const startupMigration =
     database instanceof UnifiedDatabaseService
       ? await startTarnwellAppServerStartupMigration({
-        migrationService: createAppServerMigrationService(database, platform.configDir, logger),
+        migrationService: createAppServerMigrationService({ database, configDir: platform.configDir, logger, fileLogger: migrationFileLogger }),
         productName,
         logger,
       })
@@ -200,6 +212,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const announceSessionDeleted = (sessionId: string) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
 
   let isReady = false;
+  let servedSessionManager: AppServerSessionManager | undefined;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
     server,
     input,
@@ -259,6 +272,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       logger,
     });
     resources.appServer = appServer;
+    servedSessionManager = appServer.sessionManager;
     // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
     createProductConfigurationEventBridge({
       changes: {
@@ -297,8 +311,21 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 
   isReady = true;
   lifecycle.signalReady();
+  // In the same turn as "ready", so no request finds them missing, while their first status event follows "ready".
+  if (startupMigration) {
+    resources.migrationRuntimeHandlers = ensureBaseMigrationRuntimeHandlers(server, { deps: startupMigration.createRuntimeHandlersDeps({ logger }), logger });
+  }
   logLifecycleEvent('AppServerReady', { pid: process.pid });
   logger.info('Daemon app-server ready', { pid: process.pid });
+  if (database instanceof UnifiedDatabaseService) {
+    // Never before the history run has settled: the repair reads the sessions that run writes.
+    void repairFragmentsAfterHistory(startupMigration, {
+      repairService: new SessionFragmentRepairService({ configDir: platform.configDir, isSessionLive: (sessionId) => servedSessionManager?.getSession(sessionId) !== undefined }),
+      database: databaseSessionLocations(database),
+      fileLogger: migrationFileLogger,
+      logger,
+    });
+  }
 }
 
 /** Connects the real session manager's events and runtimes to the registry; a stand-in manager has neither. */

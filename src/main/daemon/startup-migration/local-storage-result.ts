@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
+import { LOCALSTORAGE_MIGRATION_RESULT_ENV } from '@tarnwell/contracts';
 import type { LocalStorageMigrationResult, LocalStorageReader } from '@tarnwell/tarnwell-server/storage';
 
-/** Where the host names the page-storage result file it prepared for this process. */
-export const LOCALSTORAGE_MIGRATION_RESULT_ENV = 'TARNWELL_LOCALSTORAGE_MIGRATION_RESULT';
+export { LOCALSTORAGE_MIGRATION_RESULT_ENV } from '@tarnwell/contracts';
 export const LOCALSTORAGE_MIGRATION_RESULT_ARG = '--localstorage-migration-result=';
 
 export const LOCALSTORAGE_RESULT_PATH_MISSING = 'legacy_localstorage_result_path_missing';

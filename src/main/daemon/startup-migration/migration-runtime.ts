@@ -1,3 +1,4 @@
+import { registerMigrationRuntimeHandlers } from '@tarnwell/tarnwell-server/migration';
 import type { MigrationLog, MigrationResult } from '@tarnwell/tarnwell-server/storage';
 import { registerTarnwellMainRuntimeHandlers, type PushingRegistry } from '../session-runtime/handlers';
 import type { MigrationLogger, MigrationRuntimeHandlersDeps } from './startup-migration';
@@ -7,7 +8,8 @@ export type MigrationChannelRegistrar = (registry: PushingRegistry, deps: Migrat
 
 export interface BaseMigrationRuntimeHandlersInput {
   deps: MigrationRuntimeHandlersDeps;
-  registerMigrationChannels: MigrationChannelRegistrar;
+  /** The migration area's own registration by default. */
+  registerMigrationChannels?: MigrationChannelRegistrar;
   logger: MigrationLogger;
 }
 
@@ -25,7 +27,8 @@ export function ensureBaseMigrationRuntimeHandlers(server: PushingRegistry, inpu
       error: (message, ...args) => logger.error(message, ...args),
     },
   };
-  registeredDisposer = registerTarnwellMainRuntimeHandlers(server, { migration: (registry) => input.registerMigrationChannels(registry, deps) });
+  const registerMigrationChannels = input.registerMigrationChannels ?? registerMigrationRuntimeHandlers;
+  registeredDisposer = registerTarnwellMainRuntimeHandlers(server, { migration: (registry) => registerMigrationChannels(registry, deps) });
   return registeredDisposer;
 }
 
@@ -84,4 +87,14 @@ export async function runFragmentRepair<Database, Result>(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Waits for the start-up's background history run, then runs the bounded repair with its result; never fails. */
+export async function repairFragmentsAfterHistory<Database, Result>(
+  migration: { migrationDonePromise: Promise<void>; deferredHistory?: Promise<MigrationResult> } | undefined,
+  input: FragmentRepairInput<Database, Result>,
+): Promise<Result | undefined> {
+  await migration?.migrationDonePromise;
+  const historyResult = await migration?.deferredHistory?.catch((error: unknown): MigrationResult => ({ success: false, message: messageOf(error) }));
+  return runFragmentRepair(historyResult, input);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATION_CHANNEL_MAP } from '@tarnwell/contracts';
 import { DaemonServer } from '@tarnwell/tarnwell-server/server';
 import {
   MigrationService,
@@ -16,6 +17,7 @@ import {
   normalizeLocalStorageResult,
   resetBaseMigrationRuntimeHandlersForTests,
   resolveLocalStorageMigrationResultPath,
+  repairFragmentsAfterHistory,
   runFragmentRepair,
   startTarnwellAppServerStartupMigration,
   type StartupMigrationService,
@@ -43,6 +45,21 @@ function writeResult(content: string): string {
   const file = path.join(temp, `result-${Math.random().toString(16).slice(2)}.json`);
   fs.writeFileSync(file, content);
   return file;
+}
+
+function scriptedService(trigger: StartupMigrationService['triggerMigration']) {
+  const handlers: { deferred?: (promise: Promise<MigrationResult>) => void; progress?: unknown } = {};
+  const service = {
+    setHistoryProgressHandler: (handler: unknown) => void (handlers.progress = handler),
+    setHistoryDeferredHandler: (handler: (promise: Promise<MigrationResult>) => void) => void (handlers.deferred = handler),
+    triggerMigration: trigger,
+    getHistoryStatus: () => ({ status: 'idle' }),
+    replayArchivedManual: async (ids?: readonly string[]) => ({ applied: ids?.length ?? 0, missing: [] }),
+    getPendingLocalStorageMigration: () => undefined,
+    completeLocalStorageMigration: () => {},
+    getArchivedSyncService: () => undefined,
+  } as unknown as StartupMigrationService;
+  return { service, handlers };
 }
 
 describe('page-storage result file', () => {
@@ -134,20 +151,6 @@ describe('start-up migration', () => {
     expect(isSettled).toBe(true);
   });
 
-  function scriptedService(trigger: StartupMigrationService['triggerMigration']) {
-    const handlers: { deferred?: (promise: Promise<MigrationResult>) => void; progress?: unknown } = {};
-    const service = {
-      setHistoryProgressHandler: (handler: unknown) => void (handlers.progress = handler),
-      setHistoryDeferredHandler: (handler: (promise: Promise<MigrationResult>) => void) => void (handlers.deferred = handler),
-      triggerMigration: trigger,
-      getHistoryStatus: () => ({ status: 'idle' }),
-      replayArchivedManual: async (ids?: readonly string[]) => ({ applied: ids?.length ?? 0, missing: [] }),
-      getPendingLocalStorageMigration: () => undefined,
-      completeLocalStorageMigration: () => {},
-      getArchivedSyncService: () => undefined,
-    } as unknown as StartupMigrationService;
-    return { service, handlers };
-  }
 
   it('a failed migration is logged and the start goes on; a history run it was told of still counts, and its failure never surfaces', async () => {
     const logger = recordingLog();
@@ -185,6 +188,22 @@ describe('start-up migration', () => {
 });
 
 describe('migration channels at start', () => {
+  it('serves the migration channels from the start-up handle, registered once however often it is asked', async () => {
+    const warnings: unknown[] = [];
+    const server = new DaemonServer({ logger: { warn: (...args: unknown[]) => warnings.push(args), error: () => {}, info: () => {}, debug: () => {}, log: () => {} } });
+    const pushed: string[] = [];
+    server.onPush((channel) => pushed.push(channel));
+    const { service } = scriptedService(async () => ({ success: true, message: 'ok' }));
+    const handle = await startTarnwellAppServerStartupMigration({ migrationService: service, productName: 'Quorrel', logger: recordingLog() });
+    const input = { deps: handle.createRuntimeHandlersDeps(), logger: recordingLog() };
+    const dispose = ensureBaseMigrationRuntimeHandlers(server, input);
+    expect(ensureBaseMigrationRuntimeHandlers(server, input)).toBe(dispose);
+    expect(warnings).toEqual([]);
+    await expect(server.invokeLocal(MIGRATION_CHANNEL_MAP.migrationGetHistoryStatus.channel)).resolves.toEqual({ status: 'idle' });
+    expect(pushed).toEqual([MIGRATION_CHANNEL_MAP.onMigrationHistoryStatusUpdate.channel]);
+    dispose();
+  });
+
   it('registering twice registers once and hands out the one disposer', () => {
     const server = new DaemonServer();
     let registrations = 0;
@@ -269,5 +288,34 @@ describe('bounded fragment repair', () => {
     expect(result).toBeUndefined();
     expect(isCalled).toBe(false);
     expect(fileLog.lines).toEqual([`[SessionFragmentRepair] Skipping repair because history migration did not succeed (${named})`]);
+  });
+});
+
+describe('repair after the history run', () => {
+  it('waits for the background history run and skips the repair when it failed', async () => {
+    const fileLog = recordingLog();
+    let finishHistory!: (result: MigrationResult) => void;
+    const deferredHistory = new Promise<MigrationResult>((resolve) => (finishHistory = resolve));
+    let isCalled = false;
+    const repaired = repairFragmentsAfterHistory(
+      { deferredHistory, migrationDonePromise: deferredHistory.then(() => undefined) },
+      { repairService: { repair: async () => void (isCalled = true) }, database: {}, fileLogger: fileLog, logger: recordingLog() },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(fileLog.lines).toEqual([]);
+    finishHistory({ success: false, message: 'history failed', error: 'ENOSPC' });
+    await repaired;
+    expect(isCalled).toBe(false);
+    expect(fileLog.lines).toEqual(['[SessionFragmentRepair] Skipping repair because history migration did not succeed (ENOSPC)']);
+  });
+
+  it('without a start-up migration the repair runs at once', async () => {
+    const repaired = await repairFragmentsAfterHistory(undefined, {
+      repairService: { repair: async () => 'done' },
+      database: {},
+      fileLogger: recordingLog(),
+      logger: recordingLog(),
+    });
+    expect(repaired).toBe('done');
   });
 });

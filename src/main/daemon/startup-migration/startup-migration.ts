@@ -9,6 +9,8 @@ import {
   type MigrationResult,
   type MigrationService,
 } from '@tarnwell/tarnwell-server/storage';
+import type { TarnwellLogger } from '@tarnwell/core';
+import type { ArchivedSyncCompletionSource, MigrationHandlerDeps } from '@tarnwell/tarnwell-server/migration';
 
 /** Only the standard edition carries the previous generation's data. */
 export const STANDARD_EDITION_PRODUCT_NAME = 'Tarnwell';
@@ -26,22 +28,19 @@ export type StartupMigrationService = Pick<
   | 'getArchivedSyncService'
 >;
 
-export interface MigrationLogger {
-  info(message: string, ...args: unknown[]): void;
-  warn(message: string, ...args: unknown[]): void;
-  error(message: string, ...args: unknown[]): void;
-}
+export type MigrationLogger = Pick<TarnwellLogger, 'info' | 'warn' | 'error'>;
 
 /** What the migration channels are served from. */
-export interface MigrationRuntimeHandlersDeps {
+export interface MigrationRuntimeHandlersDeps extends MigrationHandlerDeps {
   getHistoryStatus(): MigrationHistoryStatus;
-  replayArchived(ids: readonly string[]): Promise<ArchivedReplayResult>;
+  replayArchived(ids?: readonly string[]): Promise<ArchivedReplayResult>;
   getPendingLocalStorageMigration(): LocalStorageMigrationPayload | undefined;
   completeLocalStorageMigration(result: LocalStorageApplyResult): void;
-  getArchivedSyncService(): ArchivedSyncSlot | undefined;
-  deferredHistory?: Promise<MigrationResult>;
-  flushMonitor?: () => void | Promise<void>;
-  logger?: MigrationLogger;
+  getArchivedSyncService(): ArchivedSyncCompletionSource | undefined;
+}
+
+function completionSourceOf(slot: ArchivedSyncSlot | undefined): ArchivedSyncCompletionSource | undefined {
+  return typeof (slot as Partial<ArchivedSyncCompletionSource> | undefined)?.onComplete === 'function' ? (slot as unknown as ArchivedSyncCompletionSource) : undefined;
 }
 
 export interface StartupMigrationOptions {
@@ -98,7 +97,7 @@ export async function startTarnwellAppServerStartupMigration(options: StartupMig
       replayArchived: (ids) => migrationService.replayArchivedManual(ids),
       getPendingLocalStorageMigration: () => migrationService.getPendingLocalStorageMigration(),
       completeLocalStorageMigration: (result) => migrationService.completeLocalStorageMigration(result),
-      getArchivedSyncService: () => migrationService.getArchivedSyncService(),
+      getArchivedSyncService: () => completionSourceOf(migrationService.getArchivedSyncService()),
       deferredHistory,
       flushMonitor: runtime.flushMonitor,
       logger: runtime.logger,
