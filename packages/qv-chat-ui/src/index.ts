@@ -48,6 +48,7 @@ export * from './utils/image-compress';
 export * from './components/composer/attachments';
 export * from './components/composer/context-usage';
 export * from './components/composer/widgets';
+export * from './components/composer/editor';
 export * from './components/tool-renderer';
 export * from './components/meta-fold';
 export * from './components/message-actions';

@@ -1,0 +1,5 @@
+export * from './types';
+export * from './convert';
+export * from './plugins';
+export * from './controller';
+export * from './trigger';
