@@ -47,6 +47,7 @@ export * from './utils/clipboard-paste';
 export * from './utils/image-compress';
 export * from './components/composer/attachments';
 export * from './components/composer/context-usage';
+export { ContextUsageRing, type ContextUsageRingProps } from './components/composer/ContextUsageRing';
 export * from './components/composer/widgets';
 export * from './components/composer/editor';
 export * from './components/tool-renderer';
