@@ -53,3 +53,4 @@ export * from './components/composer/editor';
 export * from './components/tool-renderer';
 export * from './components/meta-fold';
 export * from './components/message-actions';
+export * from './components/sandbox-intercept';
