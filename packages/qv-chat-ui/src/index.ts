@@ -54,3 +54,4 @@ export * from './components/tool-renderer';
 export * from './components/meta-fold';
 export * from './components/message-actions';
 export * from './components/sandbox-intercept';
+export * from './components/chat-input';
