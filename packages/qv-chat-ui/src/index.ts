@@ -55,3 +55,6 @@ export * from './components/meta-fold';
 export * from './components/message-actions';
 export * from './components/sandbox-intercept';
 export * from './components/chat-input';
+export * from './components/input-banner';
+export * from './components/add-menu';
+export * from './utils/external-link';
