@@ -58,3 +58,4 @@ export * from './components/chat-input';
 export * from './components/input-banner';
 export * from './components/add-menu';
 export * from './utils/external-link';
+export * from './components/selectors';
