@@ -5,3 +5,5 @@ export * from './mention-panel';
 export * from './send';
 export * from './enhance';
 export * from './highlight';
+export * from './MentionPanel';
+export * from './ChatInput';

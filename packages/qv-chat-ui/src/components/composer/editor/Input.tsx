@@ -1,5 +1,5 @@
 import { DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent, type DragMoveEvent } from '@dnd-kit/core';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { Editor, Range, type BasePoint, type Descendant } from 'slate';
 import { Editable, ReactEditor, Slate, type RenderElementProps } from 'slate-react';
 import {
@@ -49,6 +49,8 @@ export interface InputProps {
   onTriggerQuery?: (query: TriggerQueryReport | null) => void;
   /** Pasted files; the chat input uploads them before the editor sees the paste. */
   onPasteFiles?: (files: File[]) => void;
+  /** Keys the owner handles first (send on Enter, the mention list's arrows); a prevented key never reaches the editor. */
+  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
 }
 
 type DropPlan = (DropTarget & { kind: 'chip' }) | { kind: 'point'; point: BasePoint; indicator: InsertIndicator };
@@ -269,6 +271,7 @@ export const Input = forwardRef<ComposerEditorHandle, InputProps>(function Input
             onMouseDown={onMouseDown}
             onCompositionStart={onCompositionStart}
             onCompositionEnd={onCompositionEnd}
+            onKeyDown={(event) => propsRef.current.onKeyDown?.(event)}
           />
           {suffixPlaceholder ? (
             <SuffixPlaceholderOverlay text={suffixPlaceholder} editableRef={editableRef} contentVersion={contentVersion} />
