@@ -13,6 +13,7 @@ import {
   mergeConversationRecord,
   flattenResultConversations,
   normalizeSessionOwnerUserId,
+  sessionAssistantAnchorByWorkspaceAtom,
   sessionInfoByIdAtom,
   sortConversationIds,
   type ConversationGroup,
@@ -20,6 +21,7 @@ import {
   type ConversationRecord,
   type MergeOptions,
 } from './records';
+import { clearSessionSideRecords } from './session-side-records';
 
 export interface SessionConversationListView {
   queryHash: string;
@@ -111,6 +113,9 @@ export class SessionConversationStore {
     this.deletedIds = new Set();
     this.pinnedIds = new Set();
     this.store.set(sessionInfoByIdAtom, new Map());
+    // Anchors and side records name the previous account's sessions; a cleared store keeps none of them.
+    this.store.set(sessionAssistantAnchorByWorkspaceAtom, new Map());
+    clearSessionSideRecords(this.store);
     this.queryHash = DEFAULT_QUERY_HASH;
     this.currentListUserId = undefined;
     this.currentListAccountInitialized = false;
