@@ -2,7 +2,7 @@
 import { createSessionStore } from '../packages/agent-ui/src/session-store/session-store';
 import { SessionConversationStore } from '../packages/agent-ui/src/session-store/conversation-store/conversation-store';
 
-const SESSIONS = 2_000;
+const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 2_000);
 const conversations = Array.from({ length: SESSIONS }, (_, index) => ({ id: `s-${index}`, title: `Task ${index}`, cwd: `/work/p${index % 20}`, timestamp: new Date(index), status: 'completed' }));
 
 const store = new SessionConversationStore(createSessionStore());
