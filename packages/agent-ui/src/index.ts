@@ -44,6 +44,7 @@ export { useDebouncedValue } from './hooks/useDebouncedValue';
 export * from './hooks/page-services';
 export * from './utils/product-web';
 export * from './utils/deep-link-routes';
+export * from './deep-link-intents/index';
 export * from './utils/page-cache';
 export * from './utils/tracking';
 export * from './utils/localized-text';
