@@ -45,6 +45,8 @@ export * from './hooks/page-services';
 export * from './utils/product-web';
 export * from './utils/deep-link-routes';
 export * from './deep-link-intents/index';
+export * from './external-links/index';
+export * from './task-share/index';
 export * from './utils/page-cache';
 export * from './utils/tracking';
 export * from './utils/localized-text';
