@@ -6,6 +6,7 @@ import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, createDesktopOpenUrlSource, startDesktopDeepLinks } from '../deep-links';
 import { installDesktopProviders } from '../desktop-providers';
+import { installDesktopMenubar } from '../menubar';
 import { createInterimDesktopAdapter } from './interim-desktop-adapter';
 import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
@@ -35,6 +36,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
+  installDesktopMenubar();
   const connected = bootstrap();
   void applyConfigurationWhenConnected(connected);
   initWindowControlsContainer();
