@@ -47,22 +47,22 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('menu bar edit com
 
   async function selectWorld(): Promise<void> {
     await page.click('#area');
-    await page.evaluate(() => (document.getElementById('area') as HTMLTextAreaElement).setSelectionRange(6, 11));
+    await page.evaluate("document.getElementById('area').setSelectionRange(6, 11)");
   }
 
   it('Edit › Copy gets the text area its focus and selection back before the command runs', async () => {
     await selectWorld();
     await page.click('.menubar-menu-button');
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('menu-item'))).toBe(true);
+    expect(await page.evaluate("document.activeElement.classList.contains('menu-item')")).toBe(true);
     await page.click('.menu-item[data-index="0"]');
-    expect(await page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen[0])).toEqual({ focused: true, start: 6, end: 11 });
+    expect(await page.evaluate('window.__seen[0]')).toEqual({ focused: true, start: 6, end: 11 });
   });
 
   it('a non-edit item runs without restoring the field', async () => {
     await selectWorld();
     await page.click('.menubar-menu-button');
     await page.click('.menu-item[data-index="1"]');
-    const second = await page.evaluate(() => (window as unknown as { __seen: Array<{ focused: boolean }> }).__seen[1]);
+    const second = (await page.evaluate('window.__seen[1]')) as { focused: boolean };
     expect(second.focused).toBe(false);
   });
 });
