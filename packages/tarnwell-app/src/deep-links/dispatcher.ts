@@ -1,5 +1,7 @@
 import { isKnownDeepLinkHost, requestExternalNavigation, setPendingDeepLinkUrl } from '@tarnwell/agent-ui';
 import { tryHandleExpertInstallDeepLink, tryHandleSkillInstallDeepLink, tryHandleSwitchModelDeepLink } from './install-handlers';
+import { getDaemonClient } from '../startup/daemon-runtime';
+import { createDesktopOpenUrlSource } from './desktop-source';
 import { parseDeepLink, summarizeRendererOpenUrl } from './parse';
 import { mapDeepLinkToRoute } from './route-mapping';
 import type { DeepLinkDeps } from './types';
@@ -72,7 +74,10 @@ export interface PendingOpenUrlSource {
 }
 
 /** Takes the host's queue once and dispatches it in order; never rejects. */
-export async function consumePendingDesktopOpenUrls(source: PendingOpenUrlSource | undefined, deps: DeepLinkDeps = defaultDeps): Promise<void> {
+export async function consumePendingDesktopOpenUrls(
+  source: PendingOpenUrlSource | undefined = createDesktopOpenUrlSource(getDaemonClient),
+  deps: DeepLinkDeps = defaultDeps,
+): Promise<void> {
   let entries: unknown = [];
   if (typeof source?.consumePendingOpenUrls === 'function') {
     try {
@@ -94,7 +99,10 @@ export interface OpenUrlEventSource extends PendingOpenUrlSource {
 }
 
 /** Subscribes to live links first, then takes the queue, so no link falls between the two. */
-export async function startDesktopDeepLinks(source: OpenUrlEventSource | undefined, deps: DeepLinkDeps = defaultDeps): Promise<() => void> {
+export async function startDesktopDeepLinks(
+  source: OpenUrlEventSource | undefined = createDesktopOpenUrlSource(getDaemonClient),
+  deps: DeepLinkDeps = defaultDeps,
+): Promise<() => void> {
   let stop: () => void = () => undefined;
   try {
     stop = source?.onOpenUrl?.((payload) => {

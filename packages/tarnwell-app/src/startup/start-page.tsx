@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
-import { configureDeepLinks, createDesktopOpenUrlSource, startDesktopDeepLinks } from '../deep-links';
+import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { createInterimDesktopAdapter } from './interim-desktop-adapter';
@@ -50,7 +50,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
 
   await connected;
   // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
-  void startDesktopDeepLinks(createDesktopOpenUrlSource(getDaemonClient));
+  void startDesktopDeepLinks();
   await initLocale();
   // The body's language may change while the page runs; the page follows it.
   observeBodyLang();
