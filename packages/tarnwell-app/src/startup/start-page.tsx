@@ -4,7 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
+import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { installDesktopProviders } from '../desktop-providers';
+import { installDesktopMenubar } from '../menubar';
 import { createInterimDesktopAdapter } from './interim-desktop-adapter';
 import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
@@ -34,6 +36,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
+  installDesktopMenubar();
   const connected = bootstrap();
   void applyConfigurationWhenConnected(connected);
   initWindowControlsContainer();
@@ -43,7 +46,11 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   setPageMonitor(monitor);
   subscribeSessionIdToMain((sessionId) => getDaemonClient()?.syncObrixSessionId?.(sessionId));
 
+  configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
+
   await connected;
+  // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
+  void startDesktopDeepLinks();
   await initLocale();
   // The body's language may change while the page runs; the page follows it.
   observeBodyLang();
