@@ -51,3 +51,8 @@ export * from './components/composer/widgets';
 export * from './components/tool-renderer';
 export * from './components/meta-fold';
 export * from './components/message-actions';
+export * from './components/file-icon';
+export * from './components/task-list/task-status';
+export * from './components/task-list/click-task-item';
+export * from './components/question-floating/options';
+export * from './components/rozada/attach-answers';
