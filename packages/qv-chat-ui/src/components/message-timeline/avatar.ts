@@ -22,18 +22,34 @@ function nameOf(display: MessageAssistantDisplay): string {
   return typeof display.name === 'string' ? display.name : '';
 }
 
-function hasAssistant(group: MessageGroup | undefined): boolean {
+export function groupHasAssistant(group: MessageGroup | undefined): boolean {
   return group?.messages.some((item) => item.message.messageType === 'assistant') ?? false;
 }
 
-/** Whether the assistant message at `index` of `group` opens with its own avatar. */
+export function isAssistantOnlyGroup(group: MessageGroup): boolean {
+  return !group.messages.some((item) => item.message.messageType === 'user') && groupHasAssistant(group);
+}
+
+/** Flags per group: not the first, and some earlier group holds an assistant message. */
+export function computeContinuationFlags(groups: readonly MessageGroup[]): boolean[] {
+  let seenAssistant = false;
+  return groups.map((group) => {
+    const flag = seenAssistant;
+    if (groupHasAssistant(group)) seenAssistant = true;
+    return flag;
+  });
+}
+
+/**
+ * Whether the assistant message at `index` of `group` opens with its own avatar. `followsAssistantOutput` is the
+ * group's continuation flag: an earlier group already holds assistant output.
+ */
 export function shouldShowAvatar(
-  groups: readonly MessageGroup[],
-  groupIndex: number,
+  group: MessageGroup | undefined,
   index: number,
   assistantDisplay?: AssistantDisplayConfig,
+  followsAssistantOutput = false,
 ): boolean {
-  const group = groups[groupIndex];
   const message = group?.messages[index]?.message;
   if (!group || !message || assistantDisplay?.hidden === true || message.messageType !== 'assistant') return false;
   const earlier = group.messages.slice(0, index).map((item) => item.message);
@@ -45,7 +61,6 @@ export function shouldShowAvatar(
     });
   }
   if (earlier.some((other) => other.messageType === 'assistant')) return false;
-  const isAssistantOnly = !group.messages.some((item) => item.message.messageType === 'user');
-  if (isAssistantOnly && groupIndex > 0 && groups.slice(0, groupIndex).some(hasAssistant)) return false;
+  if (followsAssistantOutput && !group.messages.some((item) => item.message.messageType === 'user')) return false;
   return true;
 }

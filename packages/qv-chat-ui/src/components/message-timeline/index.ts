@@ -19,3 +19,18 @@ export * from './queue-preview';
 export * from './kestly-search';
 export * from './safe-stringify';
 export { surfaceT } from './surface-text';
+export * from './timeline-types';
+export * from './stable-groups';
+export * from './edit-resend';
+export * from './scroll-to-checkpoint';
+export { MessageTimeline, lastGroupTakesMinHeight, ASSISTANT_ONLY_GROUP_PADDING_PX } from './MessageTimeline';
+export { MessageItem } from './MessageItem';
+export { TurnFoldAvatar, type TurnFoldAvatarProps } from './TurnFoldAvatar';
+export { CompactLimitReachedHint } from './CompactLimitReachedHint';
+export { ReasoningRenderer, type ReasoningRendererProps } from './ReasoningRenderer';
+export {
+  KestlySearchViewMoreButton,
+  KestlySearchViewMoreButtonContent,
+  type KestlySearchViewMoreButtonProps,
+  type KestlySearchViewMoreButtonContentProps,
+} from './KestlySearchViewMoreButton';

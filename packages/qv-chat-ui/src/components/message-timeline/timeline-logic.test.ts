@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { shouldShowAvatar } from './avatar';
+import { computeContinuationFlags, shouldShowAvatar } from './avatar';
 import { resolveAssistantCreditInGroup } from './credit';
 import { KESTLY_SHOWN_CACHE_LIMIT, hasKestlyProvidedSearch, kestlyButtonLabel, markKestlyShown, resetKestlyShown } from './kestly-search';
 import { computeMessagesWithCancelledState, groupMessages, type MessageGroup } from './message-groups';
@@ -28,18 +28,20 @@ describe('avatar rule', () => {
     ['a default-sourced display follows the plain rule', [msg('user'), msg('assistant'), msg('assistant', { assistantDisplay: { source: 'default', name: 'X' } })], [false, true, false]],
   ])('%s', (_name, messages, expected) => {
     const groups = groupsOf(...messages);
-    expect(messages.map((_m, index) => shouldShowAvatar(groups, 0, index))).toEqual(expected);
+    expect(messages.map((_m, index) => shouldShowAvatar(groups[0], index))).toEqual(expected);
   });
 
   it('hides every avatar when the host hides the assistant', () => {
     const groups = groupsOf(msg('user'), msg('assistant'), msg('assistant', { assistantDisplay: { source: 'expert', name: 'A' } }));
-    expect([0, 1, 2].map((index) => shouldShowAvatar(groups, 0, index, { hidden: true }))).toEqual([false, false, false]);
+    expect([0, 1, 2].map((index) => shouldShowAvatar(groups[0], index, { hidden: true }))).toEqual([false, false, false]);
   });
 
   it('an assistant-only group after earlier assistant output continues without an avatar', () => {
     const groups: MessageGroup[] = [...groupsOf(msg('user'), msg('assistant')), ...groupsOf(msg('assistant'))];
-    expect(shouldShowAvatar(groups, 1, 0)).toBe(false);
-    expect(shouldShowAvatar(groupsOf(msg('assistant')), 0, 0)).toBe(true);
+    const flags = computeContinuationFlags(groups);
+    expect(flags).toEqual([false, true]);
+    expect(shouldShowAvatar(groups[1], 0, undefined, flags[1])).toBe(false);
+    expect(shouldShowAvatar(groupsOf(msg('assistant'))[0], 0, undefined, false)).toBe(true);
   });
 });
 
