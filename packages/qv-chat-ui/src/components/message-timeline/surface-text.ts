@@ -12,6 +12,8 @@ const FALLBACKS: Record<string, string> = {
   'taskList.status.completedWithErrors': 'Finished, {num} failed',
   'taskList.status.completed': 'All tasks finished',
   'taskList.start': 'Start',
+  'taskList.delete': 'Remove task',
+  'messageQueue.remove': 'Remove from queue',
   'question.title': 'Questions',
   'question.page': '{current}/{total}',
   'question.previous': 'Previous question',

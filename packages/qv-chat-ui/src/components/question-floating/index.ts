@@ -1,0 +1,3 @@
+export * from './options';
+export * from './question-state';
+export { QuestionFloating, type QuestionFloatingHandle, type QuestionFloatingProps } from './QuestionFloating';
