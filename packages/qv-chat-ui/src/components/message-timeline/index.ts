@@ -1,4 +1,5 @@
 import './rows.css';
+import './timeline.css';
 
 export * from './message-model';
 export * from './message-groups';
