@@ -62,7 +62,8 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
     isMessageEnd,
   };
   const credit = resolveAssistantCreditInGroup(group, indexInGroup);
-  const nextMessageType = later[0]?.messageType ?? null;
+  // The message after a group's last one opens the next group, which always starts with the user's prompt.
+  const nextMessageType = later[0]?.messageType ?? (message.id === timeline.lastMessageId ? null : 'user');
   const createTime = (message as { createTime?: unknown }).createTime;
   return (
     <div className={['qv-assistant-message', item.isDiscardedByCheckpoint && 'qv-assistant-message--discarded'].filter(Boolean).join(' ')}>
@@ -73,7 +74,7 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
       <CompactLimitReachedHint message={message} />
       <KestlySearchViewMoreButton kestlySearchConfig={props.kestlySearchConfig} contentList={message.content} messageId={message.id} sessionHasKestlySearch={timeline.sessionHasKestlySearch} />
       {props.assistantMessageSlot?.(slotArgs)}
-      {isMessageEnd && credit !== undefined && <CreditUsageText credit={credit} variant={isStreamingMessage ? 'loading' : 'feedback'} />}
+      {isLastMessageOfRequest && credit !== undefined && <CreditUsageText credit={credit} variant={isStreamingMessage ? 'loading' : 'feedback'} />}
       <AssistantFeedback
         message={message}
         requestId={message.requestId}

@@ -70,6 +70,32 @@ describe('timeline rows', () => {
   });
 });
 
+describe('assistant message pieces', () => {
+  it('while a turn streams, earlier turns keep their feedback and the streaming one has none yet; credit carries through the turn', () => {
+    const streaming = assistantMessage('still typing', { id: 'a2', requestId: 'r2', complete: false });
+    const messages = [
+      userMessage('one', { id: 'u1', requestId: 'r1' }),
+      assistantMessage('done', { id: 'a1', requestId: 'r1', extra: { credit: 3 } }),
+      userMessage('two', { id: 'u2', requestId: 'r2' }),
+      assistantMessage('step', { id: 'a2a', requestId: 'r2', extra: { credit: 7 } }),
+      streaming,
+    ];
+    renderTimeline({ messages, isSessionActive: true });
+    const [first, second] = rows();
+    expect(first!.querySelectorAll('.qv-assistant-feedback')).toHaveLength(1);
+    expect(second!.querySelectorAll('.qv-assistant-feedback')).toHaveLength(0);
+    expect(first!.querySelector('.qv-credit-usage-text')!.textContent).toContain('3');
+    // The streaming message has no credit of its own yet and shows the turn's known total.
+    expect(second!.querySelectorAll('.qv-credit-usage-text')).toHaveLength(1);
+    expect(second!.querySelector('.qv-credit-usage-text')!.textContent).toMatch(/^Using.*7/);
+  });
+
+  it('shows the compact-limit hint on the flagged message', () => {
+    renderTimeline({ messages: [userMessage('q'), assistantMessage('a', { extra: { compactLimitReached: true } })] });
+    expect(document.querySelector('.qv-compact-limit-hint')!.textContent).toMatch(/^Context compaction limit reached\./);
+  });
+});
+
 describe('Kestly search button', () => {
   afterEach(resetKestlyShown);
   it('announces once per message id for the life of the page, also after the row is drawn again', () => {

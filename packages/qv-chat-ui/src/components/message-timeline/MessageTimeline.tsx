@@ -148,6 +148,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   // Rebuilt only when ids, types or summary flags change, not on every streamed token.
   const summaryContext = useMemo(() => buildSummaryContext(messages), [signature]);
   const lastAssistantMessageId = useMemo(() => [...messages].reverse().find((message) => message.messageType === 'assistant')?.id, [messages]);
+  const lastMessageId = messages[messages.length - 1]?.id;
   const sessionHasKestlySearch = useMemo(
     () => messages.some((message) => message.messageType === 'assistant' && hasKestlyProvidedSearch(message.content)),
     [messages],
@@ -175,6 +176,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
       isSessionActive,
       summaryContext,
       lastAssistantMessageId,
+      lastMessageId,
       sessionHasKestlySearch,
       editingMessageId: editing.id,
       editDraft: editing.draft,
@@ -182,7 +184,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
       cancelEditing,
       saveEdit,
     }),
-    [config, isSessionActive, summaryContext, lastAssistantMessageId, sessionHasKestlySearch, editing, startEditing, cancelEditing, saveEdit],
+    [config, isSessionActive, summaryContext, lastAssistantMessageId, lastMessageId, sessionHasKestlySearch, editing, startEditing, cancelEditing, saveEdit],
   );
 
   const [setContainer, containerHeight] = useContainerHeight();

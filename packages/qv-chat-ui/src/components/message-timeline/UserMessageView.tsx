@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { getDisplayText } from '../../utils/content-blocks';
 import { MessageActions } from '../message-actions/MessageActions';
 import { CheckpointActions } from './CheckpointActions';
@@ -29,7 +29,13 @@ export function withEditedText(blocks: readonly ContentBlock[], text: string): C
   });
 }
 
-function UserBlocks({ blocks, onResourceClick }: { blocks: readonly ContentBlock[]; onResourceClick?: (block: ContentBlock) => void }) {
+interface UserBlocksProps {
+  blocks: readonly ContentBlock[];
+  onResourceClick?: (block: ContentBlock) => void;
+  resourceIconRenderer?: (block: ContentBlock) => ReactNode;
+}
+
+function UserBlocks({ blocks, onResourceClick, resourceIconRenderer }: UserBlocksProps) {
   return (
     <>
       {getVisibleUserInputBlocks(blocks).map((block, index) =>
@@ -39,6 +45,7 @@ function UserBlocks({ blocks, onResourceClick }: { blocks: readonly ContentBlock
           </span>
         ) : (
           <button key={index} type="button" className="qv-user-phrase" onClick={() => onResourceClick?.(block)}>
+            {resourceIconRenderer?.(block)}
             {getDisplayText(block)}
           </button>
         ),
@@ -77,7 +84,7 @@ export function UserMessageView({ message, isCancelled }: { message: TimelineMes
         <UserMessageEditor message={message} draft={editDraft ?? blocks} />
       ) : (
         <UserBubble isMaxTokenLimitSummary={message.extra?.isMaxTokenLimitSummary === true}>
-          <UserBlocks key={getUserInputBlocksRenderKey(message.id, blocks)} blocks={blocks} onResourceClick={props.onResourceClick} />
+          <UserBlocks key={getUserInputBlocksRenderKey(message.id, blocks)} blocks={blocks} onResourceClick={props.onResourceClick} resourceIconRenderer={props.resourceIconRenderer} />
         </UserBubble>
       )}
       <QuestionAnswerDisplay questionAnswer={message.extra?.questionAnswer as QuestionAnswerRecord | undefined} />

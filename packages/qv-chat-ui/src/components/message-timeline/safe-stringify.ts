@@ -1,15 +1,19 @@
-/** JSON text indented by two spaces that never throws: cycles, BigInt values and failing getters are shown, not raised. */
+/**
+ * JSON text indented by two spaces that never throws: a value that contains itself is shown as "[Circular]"
+ * (a value merely shared by two fields is printed both times), BigInt values as text, failures as a short line.
+ */
 export function safeStringify(value: unknown): string {
-  const seen = new WeakSet<object>();
+  const ancestors: object[] = [];
   try {
     const text = JSON.stringify(
       value,
-      (_key, inner: unknown) => {
+      function replacer(this: unknown, _key: string, inner: unknown) {
         if (typeof inner === 'bigint') return `${inner.toString()}n`;
-        if (typeof inner === 'object' && inner !== null) {
-          if (seen.has(inner)) return '[Circular]';
-          seen.add(inner);
-        }
+        if (typeof inner !== 'object' || inner === null) return inner;
+        // `this` is the object holding `inner`: everything above it on the path has been left.
+        while (ancestors.length > 0 && ancestors[ancestors.length - 1] !== this) ancestors.pop();
+        if (ancestors.includes(inner)) return '[Circular]';
+        ancestors.push(inner);
         return inner;
       },
       2,

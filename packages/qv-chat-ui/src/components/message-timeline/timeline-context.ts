@@ -10,6 +10,7 @@ export interface TimelineContextValue {
   isSessionActive: boolean;
   summaryContext: ReadonlyMap<string, SummaryConfig>;
   lastAssistantMessageId: string | undefined;
+  lastMessageId: string | undefined;
   sessionHasKestlySearch: boolean;
   editingMessageId: string | null;
   editDraft: ContentBlock[] | undefined;

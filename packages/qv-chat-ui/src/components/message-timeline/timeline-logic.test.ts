@@ -8,6 +8,7 @@ import type { TimelineMessage } from './message-model';
 import { getDisplayPreviewText } from './queue-preview';
 import { getUserInputBlocksRenderKey } from './render-key';
 import { safeStringify } from './safe-stringify';
+import { lastGroupTakesMinHeight } from './MessageTimeline';
 
 let nextId = 0;
 function msg(messageType: TimelineMessage['messageType'], extra?: Record<string, unknown>, requestId = 'r1'): TimelineMessage {
@@ -125,5 +126,23 @@ describe('safe JSON text of an unknown message', () => {
     expect(safeStringify({ a: 1 })).toBe('{\n  "a": 1\n}');
     expect(safeStringify(message)).toContain('"self": "[Circular]"');
     expect(safeStringify(message)).toContain('"big": "10n"');
+    const shared = { n: 1 };
+    expect(JSON.parse(safeStringify({ a: shared, b: shared }))).toEqual({ a: { n: 1 }, b: { n: 1 } });
+    const failing = { toJSON: () => { throw new Error('no'); } };
+    expect(safeStringify(failing)).toBe('[unserialisable: no]');
+  });
+});
+
+describe('minimum height of the last group', () => {
+  const base = { isSessionActive: true, isLastGroup: true, startsWithSessionSeparator: false, groupRequestId: 'r1' as string | undefined, isSummaryGroup: false };
+  it.each([
+    ['active last group of a request', {}, true],
+    ['session idle', { isSessionActive: false }, false],
+    ['not the last group', { isLastGroup: false }, false],
+    ['after a session separator', { startsWithSessionSeparator: true }, false],
+    ['no request id', { groupRequestId: undefined }, false],
+    ['a summary group without request id', { groupRequestId: undefined, isSummaryGroup: true }, true],
+  ])('%s', (_name, change, expected) => {
+    expect(lastGroupTakesMinHeight({ ...base, ...change })).toBe(expected);
   });
 });
