@@ -70,7 +70,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit chat surface 
     await page.goto(scene.url);
     await page.waitForSelector('[data-user-message-id="u-499"]');
     mkdirSync(artefactFolder, { recursive: true });
-  });
+    // Bundling the scene takes a while on a busy machine.
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();

@@ -51,7 +51,8 @@ export * from './components/composer/widgets';
 export * from './components/tool-renderer';
 export * from './components/meta-fold';
 export * from './components/message-actions';
-export * from './components/file-icon';
+// The file icon itself is at "./file-icon": it carries the whole icon collection.
+export * from './components/file-icon/resolve-icon-name';
 export * from './components/task-list';
 export * from './components/question-floating';
 export * from './components/file-changes-panel';
