@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    globalSetup: ['./e2e/support/require-chromium.ts'],
+    globalSetup: ['./e2e/support/require-chromium.ts', './e2e/support/test-run-processes.ts'],
     projects: [
       {
         extends: true,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
+import { endProcessesMentioning } from './support/process-tree';
 
 const root = path.resolve(import.meta.dirname, '..');
 const chromium = findChromiumExecutable();
@@ -21,6 +22,8 @@ function isAlive(pid: number): boolean {
 
 describe.skipIf(!chromium)('host process with a headless window', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-host-e2e-'));
+  // A server killed on purpose leaves its sidecar and runtime behind, as it would for a user; the test ends them.
+  const childDirs: string[] = [];
   const configDir = path.join(dir, 'config');
   const homeDir = path.join(dir, 'home');
   let host: ChildProcess | undefined;
@@ -34,6 +37,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
 
   afterAll(() => {
     if (host && host.exitCode === null) host.kill('SIGKILL');
+    for (const folder of [dir, ...childDirs]) endProcessesMentioning(folder);
   });
 
   const readLog = (): string => {
@@ -94,6 +98,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
 
   it('outlives the death of its application server and still stops with exit code 0', async () => {
     const ownDir = mkdtempSync(path.join(tmpdir(), 'tw-host-e2e-child-'));
+    childDirs.push(ownDir);
     const ownConfig = path.join(ownDir, 'config');
     mkdirSync(ownConfig, { recursive: true });
     mkdirSync(path.join(ownDir, 'home'), { recursive: true });

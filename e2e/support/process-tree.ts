@@ -61,3 +61,17 @@ export function isAlive(pid: number): boolean {
     return false;
   }
 }
+
+/**
+ * Ends every process left by a run whose folders hold the text: a server killed on purpose leaves its sidecar and
+ * runtime behind, as it would for a user, and a test must not.
+ */
+export function endProcessesMentioning(text: string): void {
+  for (const pid of processesMentioning(text)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}

@@ -11,7 +11,12 @@ import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
-import { LOCALSTORAGE_MIGRATION_RESULT_ENV } from '@tarnwell/contracts';
+import {
+  LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL,
+  LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL,
+  LOCALSTORAGE_MIGRATION_RESULT_ENV,
+  MIGRATION_RPC_CHANNELS,
+} from '@tarnwell/contracts';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
@@ -51,6 +56,7 @@ import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
 import { createCloseToTrayHint, installTray } from './tray/install';
 import { resolveTrayIconPath } from './tray/tray-icon';
+import { readPendingLocalStorageMigration } from './bootstrap/local-storage-migration/remote-migration';
 import {
   bufferRendererLog,
   configureHostLog,
@@ -368,6 +374,18 @@ async function main(): Promise<void> {
     getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
     pageOrigin: startedPageHost.pageOrigin,
     logger: mainLog,
+  });
+  // The page bridge asks the host for the page-storage keys to migrate and reports what it applied; both go on to
+  // the application server, which holds the host's result.
+  const serverConnection = mainBootstrap.connection;
+  startedPageHost.transport.handleHostIpc(LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL, async (context) => {
+    senderPolicy.assertTrusted(context, LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL);
+    return serverConnection ? ((await readPendingLocalStorageMigration(serverConnection, mainLog)) ?? null) : null;
+  });
+  startedPageHost.transport.handleHostIpc(LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL, async (context, result) => {
+    senderPolicy.assertTrusted(context, LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL);
+    await serverConnection?.invoke(MIGRATION_RPC_CHANNELS.COMPLETE_LOCAL_STORAGE_MIGRATION, result);
+    return { ok: true as const };
   });
   const childProcess = appServerProcess;
   childProcess?.onExit(() => {

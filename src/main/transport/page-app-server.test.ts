@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endProcessesMentioning } from '../../../e2e/support/process-tree';
 import {
   createCompositeDaemonRpcConnection,
   createStdioDaemonRpcConnection,
@@ -27,10 +28,14 @@ interface AppServerChild {
   exited: Promise<void>;
 }
 
+const configDirs: string[] = [];
+
 async function startAppServer(): Promise<AppServerChild> {
+  const configDir = mkdtempSync(path.join(tmpdir(), 'tw-transport-e2e-'));
+  configDirs.push(configDir);
   const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
     cwd: root,
-    env: { ...process.env, TARNWELL_CONFIG_DIR: mkdtempSync(path.join(tmpdir(), 'tw-transport-e2e-')) },
+    env: { ...process.env, TARNWELL_CONFIG_DIR: configDir },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   child.stderr.resume();
@@ -99,6 +104,7 @@ describe.skipIf(!executablePath)('page client to application server through the 
     await transport?.dispose();
     if (appServer && appServer.child.exitCode === null) appServer.child.kill();
     await new Promise<void>((resolve) => (pageServer ? pageServer.close(() => resolve()) : resolve()));
+    for (const dir of configDirs) endProcessesMentioning(dir);
   });
 
   it('answers a handler call and delivers a pushed event to the page listener', async () => {

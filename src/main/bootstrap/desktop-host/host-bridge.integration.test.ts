@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endProcessesMentioning } from '../../../../e2e/support/process-tree';
 import { TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS as POWER } from '@tarnwell/contracts';
 import { MemoryDesktopServices } from '@tarnwell/desktop-shell';
 import { MemoryWindowShell } from '@tarnwell/desktop-shell/window';
@@ -21,10 +22,12 @@ describe('application server child calling the host through the stand-in host', 
   const windows = new MemoryWindowShell();
   const warnings: unknown[][] = [];
 
+  const configDir = mkdtempSync(path.join(tmpdir(), 'tw-host-bridge-'));
+
   beforeAll(async () => {
     child = spawn(process.execPath, ['--import', 'tsx', fixture], {
       cwd: root,
-      env: { ...process.env, TARNWELL_CONFIG_DIR: mkdtempSync(path.join(tmpdir(), 'tw-host-bridge-')) },
+      env: { ...process.env, TARNWELL_CONFIG_DIR: configDir },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     child.stderr.resume();
@@ -48,6 +51,7 @@ describe('application server child calling the host through the stand-in host', 
       child.kill();
       await exited;
     }
+    endProcessesMentioning(configDir);
   });
 
   it('a save dialog shows the host dialog with only the accepted members and answers the scripted path', async () => {
