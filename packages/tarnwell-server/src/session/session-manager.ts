@@ -38,6 +38,7 @@ import {
   createTeamAwareTurnLifecycleHooks,
   disposeHistoryHydration,
   processBackendSessionUpdate,
+  upsertTranscriptMessage,
   type BackendUpdateHost,
 } from './updates/index';
 import { toSessionInfo, toSessionViewState, type SessionInfo, type SessionRecord, type SessionViewState } from './views';
@@ -969,9 +970,6 @@ export class SessionManager {
   async upsertSessionMessage(sessionId: string, message: SessionMessage): Promise<void> {
     const session = this.registry.get(sessionId);
     if (!session) return;
-    const copy = structuredClone(message);
-    const index = session.messages.findIndex((existing) => existing.id === message.id);
-    if (index >= 0) session.messages[index] = copy;
-    else session.messages.push(copy);
+    upsertTranscriptMessage(session.messages, structuredClone(message));
   }
 }
