@@ -171,6 +171,24 @@ export interface SessionListFilter {
   includeDeleted?: boolean;
 }
 
+/** Where a page of the session list ends: the sort key of its last row. */
+export interface SessionPageCursor {
+  updatedAt: number;
+  id: string;
+}
+
+export interface SessionPageFilter extends SessionListFilter {
+  /** True reads archived sessions only; otherwise archived ones are left out. */
+  archived: boolean;
+  limit: number;
+  after?: SessionPageCursor;
+}
+
+/** Newest first, the id breaking ties, so every row has one place in the order. */
+export function compareSessionOrder(a: SessionPageCursor, b: SessionPageCursor): number {
+  return b.updatedAt - a.updatedAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
+
 export interface SessionUserId {
   id: string;
   userId: string;
@@ -443,8 +461,32 @@ export class UnifiedDatabaseService {
          WHERE (user_id = ? OR user_id IS NULL OR user_id = '') AND deleted_at IS NULL
          ORDER BY updated_at DESC`;
     const rows = this.statement(sql).all(userId) as SqlRow[];
-    this.logger.info(`[UnifiedDB] getSessions: userId=${userId}, rows=${rows.length}`);
+    this.logger.debug(`[UnifiedDB] getSessions: userId=${userId}, rows=${rows.length}`);
     return rows.map(rowToStoredSessionRecord);
+  }
+
+  /**
+   * Up to `limit` sessions of the user and of no owner, after `after` in the list order. Each owner is read
+   * by its own index range and the two are merged, so a page costs the same at any table size.
+   */
+  getSessionPage(filter: SessionPageFilter): StoredSessionRecord[] {
+    this.ensureInitialized();
+    const { userId, includeDeleted = false, archived, after } = filter;
+    const limit = Math.max(0, Math.floor(filter.limit));
+    if (!userId || limit === 0) return [];
+    const sql = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions
+       WHERE ifnull(user_id, '') = @owner
+         ${includeDeleted ? '' : 'AND deleted_at IS NULL'}
+         AND (lower(ifnull(status, '')) = 'archived') = @archived
+         ${after ? 'AND (updated_at, id) < (@updatedAt, @id)' : ''}
+       ORDER BY updated_at DESC, id DESC
+       LIMIT @limit`;
+    const read = (owner: string) =>
+      (this.statement(sql).all({ owner, archived: archived ? 1 : 0, limit, ...(after ? { updatedAt: after.updatedAt, id: after.id } : {}) }) as SqlRow[]).map(
+        rowToStoredSessionRecord,
+      );
+    const merged = [...read(userId), ...read('')].sort(compareSessionOrder);
+    return merged.slice(0, limit);
   }
 
   /** Newest live session of the user (or without owner) whose folder ends with `suffix`, compared exactly. */
