@@ -28,7 +28,7 @@ import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
 import type { DesiredConfigCreateOptions } from './runtime-config';
 import type { SessionMeta } from './session-meta';
 import { assertTaskFolderAllowed } from './task-folder';
-import type { SessionListOptions } from './session-list';
+import type { SessionListOptions, SessionListPageRequest, SessionListPageResult } from './session-list';
 import type { TaskSignal, TaskStatus } from './task-status';
 import { clearTeamRuntimeTimers } from './team/index';
 import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
@@ -842,6 +842,10 @@ export class SessionManager {
 
   listSessionRecords(options: SessionListOptions = {}): Promise<SessionRecord[]> {
     return this.records.listSessionRecords(options);
+  }
+
+  listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
+    return this.records.listSessionPage(options, page);
   }
 
   archiveSession(sessionId: string): Promise<{ id: string }> {

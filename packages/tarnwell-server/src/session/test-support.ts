@@ -155,6 +155,7 @@ export function countingStore(store: SessionRecordStore): SessionRecordStore & {
     entries: [] as unknown[],
     getSession: (id: string) => store.getSession(id),
     listSessions: (options?: Parameters<SessionRecordStore['listSessions']>[0]) => store.listSessions(options),
+    listSessionPage: (filter: Parameters<SessionRecordStore['listSessionPage']>[0]) => store.listSessionPage(filter),
     upsertSession: (entry: Parameters<SessionRecordStore['upsertSession']>[0]) => {
       counted.writes += 1;
       counted.entries.push(structuredClone(entry));

@@ -2,7 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
-import { DATABASE_FILE_NAME, UnifiedDatabaseService, type SessionPageCursor, type SessionPageFilter } from './unified-database-service';
+import type { SessionPageCursor } from './session-record';
+import { DATABASE_FILE_NAME, UnifiedDatabaseService, type SessionPageFilter } from './unified-database-service';
 
 function openService() {
   const configDir = makeTempConfigDir();

@@ -1,11 +1,12 @@
-import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
-import type { SessionListFilter } from './unified-database-service';
+import { compareSessionOrder, type StoredSessionRecord, type StoredSessionRecordInput } from './session-record';
+import type { SessionListFilter, SessionPageFilter } from './unified-database-service';
 
 /** What the record store needs of the database; optional members are used when offered. */
 export interface SessionRecordDatabase {
   initialize?(): void;
   getSession(id: string): StoredSessionRecord | undefined;
   getSessions(filter: SessionListFilter): StoredSessionRecord[];
+  getSessionPage?(filter: SessionPageFilter): StoredSessionRecord[];
   upsertSession(record: StoredSessionRecordInput): void;
   deleteSession(id: string): unknown;
   updateSessionStatus?(id: string, status: string, updatedAt: number): number;
@@ -23,6 +24,8 @@ export interface SessionRecordStoreOptions {
 export interface SessionRecordStore {
   getSession(sessionId: string): Promise<StoredSessionRecord | null>;
   listSessions(options?: SessionListFilter): Promise<StoredSessionRecord[]>;
+  /** One page in list order; a database without paging answers from its whole list. */
+  listSessionPage(filter: SessionPageFilter): Promise<StoredSessionRecord[]>;
   upsertSession(entry: StoredSessionRecordInput): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
 }
@@ -55,6 +58,12 @@ export function createSessionRecordStore(
       });
     },
 
+    async listSessionPage(filter) {
+      const database = await ready();
+      if (database.getSessionPage) return database.getSessionPage(filter);
+      return pageOfFullList(database.getSessions({ userId: filter.userId || undefined, includeDeleted: filter.includeDeleted }), filter);
+    },
+
     async upsertSession(entry) {
       const database = await ready();
       let record = entry;
@@ -81,4 +90,12 @@ export function createSessionRecordStore(
       database.deleteSession(sessionId);
     },
   };
+}
+
+function pageOfFullList(records: StoredSessionRecord[], filter: SessionPageFilter): StoredSessionRecord[] {
+  const { after } = filter;
+  return records
+    .filter((record) => isArchivedStatus(record.status) === filter.archived && (!after || compareSessionOrder(after, record) < 0))
+    .sort(compareSessionOrder)
+    .slice(0, Math.max(0, filter.limit));
 }

@@ -63,7 +63,9 @@ import {
 } from './schema';
 import {
   assertSessionRecordInput,
+  compareSessionOrder,
   rowToStoredSessionRecord,
+  type SessionPageCursor,
   type StoredSessionRecord,
   type StoredSessionRecordInput,
 } from './session-record';
@@ -171,22 +173,11 @@ export interface SessionListFilter {
   includeDeleted?: boolean;
 }
 
-/** Where a page of the session list ends: the sort key of its last row. */
-export interface SessionPageCursor {
-  updatedAt: number;
-  id: string;
-}
-
 export interface SessionPageFilter extends SessionListFilter {
   /** True reads archived sessions only; otherwise archived ones are left out. */
   archived: boolean;
   limit: number;
   after?: SessionPageCursor;
-}
-
-/** Newest first, the id breaking ties, so every row has one place in the order. */
-export function compareSessionOrder(a: SessionPageCursor, b: SessionPageCursor): number {
-  return b.updatedAt - a.updatedAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 }
 
 export interface SessionUserId {

@@ -1,9 +1,22 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import type { SessionRecordStore, StoredSessionRecord, StoredSessionRecordInput } from '../../storage/index';
+import {
+  compareSessionOrder,
+  type SessionPageCursor,
+  type SessionRecordStore,
+  type StoredSessionRecord,
+  type StoredSessionRecordInput,
+} from '../../storage/index';
 import { SessionEffectQueue, type SessionEffect } from '../effect-queue';
 import type { DesiredConfig, LiveSession } from '../live-session';
 import { isBackgroundAutomationMeta, readSessionSourceMode } from '../session-meta';
-import { applySessionListFilters, isArchivedQuery, isRecordVisibleToUser, type SessionListOptions } from '../session-list';
+import {
+  applySessionListFilters,
+  isArchivedQuery,
+  isRecordVisibleToUser,
+  type SessionListOptions,
+  type SessionListPageRequest,
+  type SessionListPageResult,
+} from '../session-list';
 import {
   deriveTaskStatus,
   isInFlightTaskStatus,
@@ -256,8 +269,51 @@ export class SessionRecords {
       const record = await this.resolveActiveSessionRecordForList(session, options);
       if (record && matchesQuery(record)) records.push(record);
     }
-    records.sort((a, b) => b.updatedAt - a.updatedAt);
+    records.sort(compareSessionOrder);
     return applySessionListFilters(records, options);
+  }
+
+  /**
+   * One page of the list in its order. The database is read page by page from the cursor, so the cost
+   * follows the page, not the number of sessions; filters the database does not know drop rows from it.
+   */
+  async listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
+    const store = this.host.recordStore();
+    const wantsArchived = isArchivedQuery(options.filters);
+    const now = Date.now();
+    const keeps = (record: SessionRecord) =>
+      (normalizeTaskStatus(record.status) === 'archived') === wantsArchived && applySessionListFilters([record], options, now).length === 1;
+    const records: SessionRecord[] = [];
+    let consumed = page.after;
+    let exhausted = !store;
+    while (store && !exhausted && records.length < page.size) {
+      const rows = await store.listSessionPage({
+        userId: options.userId,
+        includeDeleted: options.includeDeleted,
+        archived: wantsArchived,
+        limit: page.size,
+        after: consumed,
+      });
+      exhausted = rows.length < page.size;
+      for (const row of rows) {
+        consumed = { updatedAt: row.updatedAt, id: row.id };
+        const reconciled = await this.reconcileInactiveStoredEntry(row);
+        const record = reconciled ? this.toListRecord(reconciled) : undefined;
+        if (record && keeps(record)) records.push(record);
+        if (records.length === page.size) break;
+      }
+    }
+    // Live sessions not yet stored take their place in the order between this page's ends.
+    for (const session of this.registry.values()) {
+      if (store && (await store.getSession(session.sessionId))) continue;
+      const record = toEphemeralSessionRecord(session);
+      if (!isRecordVisibleToUser(record.userId, options.userId) || !keeps(record)) continue;
+      if (page.after && compareSessionOrder(page.after, record) >= 0) continue;
+      if (!exhausted && consumed && compareSessionOrder(record, consumed) > 0) continue;
+      records.push(record);
+    }
+    records.sort(compareSessionOrder);
+    return { records, ...(exhausted || !consumed ? {} : { next: consumed }) };
   }
 
   private async resolveActiveSessionRecordForList(session: LiveSession, options: SessionListOptions): Promise<SessionRecord | undefined> {
