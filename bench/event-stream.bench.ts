@@ -108,7 +108,7 @@ async function bareRate(endpoint: string, dispatcher: Agent): Promise<number> {
 }
 
 async function roundTripMicros(endpoint: string, dispatcher: Agent): Promise<number> {
-  const client = createTarnwellAgentAcpClient({ endpoint, logger: quiet, dispatcher });
+  const client = createTarnwellAgentAcpClient({ endpoint, connectSecret, logger: quiet, dispatcher });
   await client.connect();
   const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
   for (let i = 0; i < 50; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'warm' });
