@@ -180,6 +180,16 @@ export interface SessionPageFilter extends SessionListFilter {
   after?: SessionPageCursor;
 }
 
+// One owner's rows newest first; the keyset form starts after a cursor inside the index range.
+const SESSION_PAGE_WHERE_SQL = `WHERE ifnull(user_id, '') = @owner
+  AND (@includeDeleted = 1 OR deleted_at IS NULL)
+  AND (lower(ifnull(status, '')) = 'archived') = @archived`;
+const SESSION_PAGE_FIRST_SQL = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions ${SESSION_PAGE_WHERE_SQL}
+  ORDER BY updated_at DESC, id DESC LIMIT @limit`;
+const SESSION_PAGE_AFTER_SQL = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions ${SESSION_PAGE_WHERE_SQL}
+  AND (updated_at, id) < (@updatedAt, @id)
+  ORDER BY updated_at DESC, id DESC LIMIT @limit`;
+
 export interface SessionUserId {
   id: string;
   userId: string;
@@ -465,17 +475,17 @@ export class UnifiedDatabaseService {
     const { userId, includeDeleted = false, archived, after } = filter;
     const limit = Math.max(0, Math.floor(filter.limit));
     if (!userId || limit === 0) return [];
-    const sql = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions
-       WHERE ifnull(user_id, '') = @owner
-         ${includeDeleted ? '' : 'AND deleted_at IS NULL'}
-         AND (lower(ifnull(status, '')) = 'archived') = @archived
-         ${after ? 'AND (updated_at, id) < (@updatedAt, @id)' : ''}
-       ORDER BY updated_at DESC, id DESC
-       LIMIT @limit`;
+    const sql = after ? SESSION_PAGE_AFTER_SQL : SESSION_PAGE_FIRST_SQL;
     const read = (owner: string) =>
-      (this.statement(sql).all({ owner, archived: archived ? 1 : 0, limit, ...(after ? { updatedAt: after.updatedAt, id: after.id } : {}) }) as SqlRow[]).map(
-        rowToStoredSessionRecord,
-      );
+      (
+        this.statement(sql).all({
+          owner,
+          archived: archived ? 1 : 0,
+          includeDeleted: includeDeleted ? 1 : 0,
+          limit,
+          ...(after ? { updatedAt: after.updatedAt, id: after.id } : {}),
+        }) as SqlRow[]
+      ).map(rowToStoredSessionRecord);
     const merged = [...read(userId), ...read('')].sort(compareSessionOrder);
     return merged.slice(0, limit);
   }
