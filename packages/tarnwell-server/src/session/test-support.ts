@@ -161,6 +161,11 @@ export function countingStore(store: SessionRecordStore): SessionRecordStore & {
       counted.entries.push(structuredClone(entry));
       return store.upsertSession(entry);
     },
+    upsertSessions: (entries: readonly Parameters<SessionRecordStore['upsertSession']>[0][]) => {
+      counted.writes += entries.length;
+      counted.entries.push(...entries.map((entry) => structuredClone(entry)));
+      return store.upsertSessions!(entries);
+    },
     deleteSession: (id: string) => store.deleteSession(id),
   };
   return counted;

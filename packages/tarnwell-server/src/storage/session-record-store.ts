@@ -10,6 +10,8 @@ export interface SessionRecordDatabase {
   upsertSession(record: StoredSessionRecordInput): void;
   deleteSession(id: string): unknown;
   updateSessionStatus?(id: string, status: string, updatedAt: number): number;
+  /** Runs `work` in one transaction. */
+  transaction?<T>(work: () => T): T;
 }
 
 export interface SessionRecordStoreDependencies {
@@ -27,6 +29,8 @@ export interface SessionRecordStore {
   /** One page in list order; a database without paging answers from its whole list. */
   listSessionPage(filter: SessionPageFilter): Promise<StoredSessionRecord[]>;
   upsertSession(entry: StoredSessionRecordInput): Promise<void>;
+  /** Many writes at once, in one transaction where the database offers one. */
+  upsertSessions?(entries: readonly StoredSessionRecordInput[]): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
 }
 
@@ -42,6 +46,26 @@ export function createSessionRecordStore(
     const { database } = await dependencies;
     database.initialize?.();
     return database;
+  };
+
+  const writeOne = (database: SessionRecordDatabase, entry: StoredSessionRecordInput): void => {
+    let record = entry;
+    if (!record.userId && options.getCurrentUserId) {
+      const currentUserId = options.getCurrentUserId();
+      if (currentUserId) record = { ...record, userId: currentUserId };
+    }
+    const existing = database.getSession(record.id);
+    if (
+      existing &&
+      isArchivedStatus(existing.status) &&
+      !isArchivedStatus(record.status) &&
+      typeof database.updateSessionStatus === 'function'
+    ) {
+      // An archived session stays as it was archived; only its status moves on.
+      database.updateSessionStatus(record.id, record.status, record.updatedAt);
+      return;
+    }
+    database.upsertSession(record);
   };
 
   return {
@@ -65,24 +89,14 @@ export function createSessionRecordStore(
     },
 
     async upsertSession(entry) {
+      writeOne(await ready(), entry);
+    },
+
+    async upsertSessions(entries) {
       const database = await ready();
-      let record = entry;
-      if (!record.userId && options.getCurrentUserId) {
-        const currentUserId = options.getCurrentUserId();
-        if (currentUserId) record = { ...record, userId: currentUserId };
-      }
-      const existing = database.getSession(record.id);
-      if (
-        existing &&
-        isArchivedStatus(existing.status) &&
-        !isArchivedStatus(record.status) &&
-        typeof database.updateSessionStatus === 'function'
-      ) {
-        // An archived session stays as it was archived; only its status moves on.
-        database.updateSessionStatus(record.id, record.status, record.updatedAt);
-        return;
-      }
-      database.upsertSession(record);
+      const writeAll = () => entries.forEach((entry) => writeOne(database, entry));
+      if (database.transaction) database.transaction(writeAll);
+      else writeAll();
     },
 
     async deleteSession(sessionId) {

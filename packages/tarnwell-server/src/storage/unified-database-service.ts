@@ -490,6 +490,10 @@ export class UnifiedDatabaseService {
     return merged.slice(0, limit);
   }
 
+  transaction<T>(work: () => T): T {
+    return this.ensureInitialized().transaction(work)();
+  }
+
   /** Newest live session of the user (or without owner) whose folder ends with `suffix`, compared exactly. */
   getLatestSessionByCwdSuffix(suffix: string, userId: string): StoredSessionRecord | undefined {
     // An exact tail compare, not LIKE: "_" and "%" in folder names are literal and case matters.

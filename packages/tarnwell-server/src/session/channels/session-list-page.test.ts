@@ -65,3 +65,21 @@ describe('the session list a page at a time', () => {
     await expect(list({ userId: 'user-1', size: 10, cursor: 'bm90IGEgY3Vyc29y' })).rejects.toThrow(/cursor/);
   });
 });
+
+describe('repairs on the way through the list', () => {
+  it('closes every unfinished session without a runtime in one transaction', async () => {
+    const { harness, list } = setup();
+    for (let i = 0; i < 40; i += 1) harness.database.upsertSession(storedSession(`w${i}`, { status: i % 2 ? 'working' : 'completed', updatedAt: 1_000 + i }));
+    const transaction = harness.database.transaction.bind(harness.database);
+    let transactions = 0;
+    harness.database.transaction = (work) => {
+      transactions += 1;
+      return transaction(work);
+    };
+    const answer = await list({ userId: 'user-1' });
+    expect(answer.agents).toHaveLength(40);
+    expect(answer.agents.filter((agent) => agent.status === 'working')).toEqual([]);
+    expect(transactions).toBe(1);
+    expect(harness.database.getSessions({ userId: 'user-1' }).filter((record) => record.status === 'working')).toEqual([]);
+  });
+});

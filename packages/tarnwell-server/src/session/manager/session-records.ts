@@ -240,6 +240,32 @@ export class SessionRecords {
     return repaired;
   }
 
+  /**
+   * The list's reconcile of many rows: in-flight records of sessions that are not live are repaired in one
+   * batch (one transaction where the store offers it) rather than one write each.
+   */
+  private async reconcileForList(rows: readonly StoredSessionRecord[]): Promise<StoredSessionRecord[]> {
+    const store = this.host.recordStore();
+    const kept: StoredSessionRecord[] = [];
+    const repairs: StoredSessionRecord[] = [];
+    for (const stored of rows) {
+      if (this.registry.isDeleted(stored.id)) continue;
+      if (store && !this.registry.has(stored.id) && isInFlightTaskStatus(normalizeTaskStatus(stored.status))) {
+        const repaired = { ...stored, status: 'terminated' };
+        repairs.push(repaired);
+        kept.push(repaired);
+      } else {
+        kept.push(stored);
+      }
+    }
+    const writes = repairs.filter((record) => !this.registry.isDeleted(record.id));
+    if (store && writes.length > 0) {
+      if (store.upsertSessions) await store.upsertSessions(writes);
+      else await Promise.all(writes.map((record) => this.writeStoredRecord(store, record)));
+    }
+    return kept;
+  }
+
   /** The list form of a stored record; a live session's own status and waiting kind win over the stored ones. */
   private toListRecord(stored: StoredSessionRecord): SessionRecord {
     const record = toSessionRecord(stored);
@@ -258,9 +284,7 @@ export class SessionRecords {
     const store = this.host.recordStore();
     const storedRecords = store ? await store.listSessions({ userId: options.userId, includeDeleted: options.includeDeleted }) : [];
     const storedIds = new Set(storedRecords.map((record) => record.id));
-    const reconciled = (await Promise.all(storedRecords.map((record) => this.reconcileInactiveStoredEntry(record)))).filter(
-      (record): record is StoredSessionRecord => record !== undefined,
-    );
+    const reconciled = await this.reconcileForList(storedRecords);
     const wantsArchived = isArchivedQuery(options.filters);
     const matchesQuery = (record: SessionRecord) => (normalizeTaskStatus(record.status) === 'archived') === wantsArchived;
     const records = reconciled.map((record) => this.toListRecord(record)).filter(matchesQuery);
@@ -295,10 +319,11 @@ export class SessionRecords {
         after: consumed,
       });
       exhausted = rows.length < page.size;
+      const reconciled = new Map((await this.reconcileForList(rows)).map((record) => [record.id, record]));
       for (const row of rows) {
         consumed = { updatedAt: row.updatedAt, id: row.id };
-        const reconciled = await this.reconcileInactiveStoredEntry(row);
-        const record = reconciled ? this.toListRecord(reconciled) : undefined;
+        const kept = reconciled.get(row.id);
+        const record = kept ? this.toListRecord(kept) : undefined;
         if (record && keeps(record)) records.push(record);
         if (records.length === page.size) break;
       }
