@@ -2,7 +2,7 @@
 // application server's overhead on one prompt: sessions channel to first streamed update, over the runtime's own time.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -30,7 +30,8 @@ async function startRuntimeProcess(): Promise<{ endpoint: string; stop: () => vo
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   const child = spawn(process.execPath, ['--import', loader, resolve(here, '../dev/agent-runtime/src/main.ts'), '--permission-mode', 'bypassPermissions'], {
     cwd: folder,
-    env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config'), ORVANE_ACP_CONNECT_SECRET: connectSecret },
+    // The runtime's own files stay in the bench's folder, its home included.
+    env: { ...process.env, HOME: folder, ORVANE_CONFIG_DIR: join(folder, 'config'), TARNWELL_CONFIG_DIR: join(folder, 'config'), ORVANE_ACP_CONNECT_SECRET: connectSecret },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const endpoint = await new Promise<string>((resolvePromise, reject) => {
@@ -42,7 +43,13 @@ async function startRuntimeProcess(): Promise<{ endpoint: string; stop: () => vo
     });
     child.once('exit', (code) => reject(new Error(`runtime exited with ${code}`)));
   });
-  return { endpoint, stop: () => void child.kill('SIGTERM') };
+  return {
+    endpoint,
+    stop: () => {
+      child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+      child.kill('SIGTERM');
+    },
+  };
 }
 
 async function clientRate(endpoint: string, dispatcher: Agent): Promise<number> {
@@ -101,7 +108,7 @@ async function bareRate(endpoint: string, dispatcher: Agent): Promise<number> {
 }
 
 async function roundTripMicros(endpoint: string, dispatcher: Agent): Promise<number> {
-  const client = createTarnwellAgentAcpClient({ endpoint, logger: quiet, dispatcher });
+  const client = createTarnwellAgentAcpClient({ endpoint, connectSecret, logger: quiet, dispatcher });
   await client.connect();
   const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
   for (let i = 0; i < 50; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'warm' });
@@ -132,6 +139,10 @@ async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }>
   for (const [key, value] of Object.entries(process.env)) if (typeof value === 'string') env[key] = value;
   env.XDG_RUNTIME_DIR = join(base, 'xdg');
   env.TARNWELL_CONFIG_DIR = join(base, 'config');
+  // The sidecar-launched runtime reads these before any default under the real home.
+  env.ORVANE_CONFIG_DIR = env.TARNWELL_CONFIG_DIR;
+  env.HOME = join(base, 'home');
+  mkdirSync(env.HOME, { recursive: true });
   mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
   mkdirSync(join(base, 'work'), { recursive: true });
   const database = new UnifiedDatabaseService(join(base, 'config'), quiet);
@@ -200,6 +211,7 @@ async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }>
     await sessions.destroyAll();
     await sidecar.onStop();
     database.dispose();
+    rmSync(base, { recursive: true, force: true });
   }
 }
 

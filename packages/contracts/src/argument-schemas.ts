@@ -77,6 +77,8 @@ const sessionConfigPatch = z.looseObject({
   sessionSettings: z.record(z.string(), z.unknown()).optional(),
 });
 
+const MAX_SESSION_PAGE_SIZE = 500;
+
 const sessionListRequest = z.object({
   userId: recordId.optional(),
   title: text(MAX_TITLE_LENGTH).optional(),
@@ -84,6 +86,8 @@ const sessionListRequest = z.object({
   filters: z.looseObject({ archived: z.boolean().optional(), status: recordId.optional(), isPlayground: z.boolean().optional() }).optional(),
   excludeCwds: z.array(text(MAX_PATH_LENGTH)).max(MAX_LIST_LENGTH).optional(),
   includeDeleted: z.boolean().optional(),
+  size: z.number().int().min(1).max(MAX_SESSION_PAGE_SIZE).optional(),
+  cursor: text(MAX_ID_LENGTH).min(1).optional(),
 });
 
 /** A settings key: it names a member of a settings file. */

@@ -87,6 +87,10 @@ export interface SessionListRequest {
   filters?: SessionListFiltersRequest;
   excludeCwds?: readonly string[];
   includeDeleted?: boolean;
+  /** Asks for one page of this many records instead of the whole list. */
+  size?: number;
+  /** The `nextCursor` of the page before; none asks for the first page. */
+  cursor?: string;
 }
 
 /** The fields of a session record the page reads; the record carries more. */
@@ -106,9 +110,19 @@ export interface SessionRecordView {
   type: 'local';
 }
 
+/** Where an answered page sits; pages count from 1 and follow one another by cursor. */
+export interface SessionListPagination {
+  page: number;
+  size: number;
+  hasNext: boolean;
+  hasPrev: boolean;
+  nextCursor?: string;
+}
+
+/** The whole list answers with a null pagination; a request with a size answers one page. */
 export interface SessionListAnswer {
   agents: SessionRecordView[];
-  pagination: null;
+  pagination: SessionListPagination | null;
 }
 
 /** An upserted record's changed fields, under its id. */

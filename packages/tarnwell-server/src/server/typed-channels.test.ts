@@ -43,6 +43,7 @@ function recordingSessions() {
     archiveSession: record('archiveSession'),
     deleteSession: record('deleteSession'),
     listSessionRecords: record('listSessionRecords', []),
+    listSessionPage: record('listSessionPage', { records: [] }),
     getSessionTeamRuntime: record('getSessionTeamRuntime'),
     replayPendingInputs: record('replayPendingInputs'),
     upsertSessionRecord: record('upsertSessionRecord', undefined),

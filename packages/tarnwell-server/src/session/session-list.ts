@@ -1,3 +1,4 @@
+import type { SessionPageCursor } from '../storage/index';
 import type { SessionRecord } from './views';
 
 const DAY_MS = 86_400_000;
@@ -10,6 +11,44 @@ export interface SessionListOptions {
   filters?: SessionListFilters;
   excludeCwds?: readonly string[];
   includeDeleted?: boolean;
+}
+
+/** How many records a page holds and where it starts. */
+export interface SessionListPageRequest {
+  size: number;
+  after?: SessionPageCursor;
+}
+
+export interface SessionListPageResult {
+  records: SessionRecord[];
+  /** Where the next page starts; none when this page is the last. */
+  next?: SessionPageCursor;
+}
+
+/** The page's cursor: the page number and the sort key of the last record read, as an opaque string. */
+export function encodeSessionListCursor(page: number, at: SessionPageCursor): string {
+  return Buffer.from(JSON.stringify([page, at.updatedAt, at.id])).toString('base64url');
+}
+
+export class InvalidSessionListCursorError extends Error {
+  constructor() {
+    super('The session list cursor is not one this list handed out');
+  }
+}
+
+export function decodeSessionListCursor(cursor: string): { page: number; at: SessionPageCursor } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    throw new InvalidSessionListCursorError();
+  }
+  if (!Array.isArray(parsed) || parsed.length !== 3) throw new InvalidSessionListCursorError();
+  const [page, updatedAt, id] = parsed as unknown[];
+  if (!Number.isSafeInteger(page) || (page as number) < 1 || !Number.isFinite(updatedAt) || typeof id !== 'string' || id === '') {
+    throw new InvalidSessionListCursorError();
+  }
+  return { page: page as number, at: { updatedAt: updatedAt as number, id } };
 }
 
 export interface SessionListFilters {

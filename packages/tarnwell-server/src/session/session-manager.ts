@@ -28,7 +28,7 @@ import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
 import type { DesiredConfigCreateOptions } from './runtime-config';
 import type { SessionMeta } from './session-meta';
 import { assertTaskFolderAllowed } from './task-folder';
-import type { SessionListOptions } from './session-list';
+import type { SessionListOptions, SessionListPageRequest, SessionListPageResult } from './session-list';
 import type { TaskSignal, TaskStatus } from './task-status';
 import { clearTeamRuntimeTimers } from './team/index';
 import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
@@ -38,6 +38,7 @@ import {
   createTeamAwareTurnLifecycleHooks,
   disposeHistoryHydration,
   processBackendSessionUpdate,
+  upsertTranscriptMessage,
   type BackendUpdateHost,
 } from './updates/index';
 import { toSessionInfo, toSessionViewState, type SessionInfo, type SessionRecord, type SessionViewState } from './views';
@@ -843,6 +844,10 @@ export class SessionManager {
     return this.records.listSessionRecords(options);
   }
 
+  listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
+    return this.records.listSessionPage(options, page);
+  }
+
   archiveSession(sessionId: string): Promise<{ id: string }> {
     return this.records.archiveSession(sessionId);
   }
@@ -969,9 +974,6 @@ export class SessionManager {
   async upsertSessionMessage(sessionId: string, message: SessionMessage): Promise<void> {
     const session = this.registry.get(sessionId);
     if (!session) return;
-    const copy = structuredClone(message);
-    const index = session.messages.findIndex((existing) => existing.id === message.id);
-    if (index >= 0) session.messages[index] = copy;
-    else session.messages.push(copy);
+    upsertTranscriptMessage(session.messages, structuredClone(message));
   }
 }

@@ -155,10 +155,16 @@ export function countingStore(store: SessionRecordStore): SessionRecordStore & {
     entries: [] as unknown[],
     getSession: (id: string) => store.getSession(id),
     listSessions: (options?: Parameters<SessionRecordStore['listSessions']>[0]) => store.listSessions(options),
+    listSessionPage: (filter: Parameters<SessionRecordStore['listSessionPage']>[0]) => store.listSessionPage(filter),
     upsertSession: (entry: Parameters<SessionRecordStore['upsertSession']>[0]) => {
       counted.writes += 1;
       counted.entries.push(structuredClone(entry));
       return store.upsertSession(entry);
+    },
+    upsertSessions: (entries: readonly Parameters<SessionRecordStore['upsertSession']>[0][]) => {
+      counted.writes += entries.length;
+      counted.entries.push(...entries.map((entry) => structuredClone(entry)));
+      return store.upsertSessions!(entries);
     },
     deleteSession: (id: string) => store.deleteSession(id),
   };

@@ -7,6 +7,7 @@ export {
   UnifiedDatabaseService,
   type DatabaseFileSystem,
   type SessionListFilter,
+  type SessionPageFilter,
   type SessionUserId,
   type UnifiedDatabaseServiceOptions,
   type WalCheckpointMode,
@@ -15,7 +16,9 @@ export {
 export {
   InvalidSessionRecordError,
   SESSION_COLUMNS,
+  compareSessionOrder,
   rowToStoredSessionRecord,
+  type SessionPageCursor,
   type StoredSessionRecord,
   type StoredSessionRecordInput,
 } from './session-record';

@@ -184,6 +184,8 @@ export const SESSION_PROJECT_ID_COLUMN: ColumnDefinition = { name: 'project_id',
 /** Indexes beside the unique keys; they serve the session list, the workspace join and the run list. */
 export const INDEX_CREATION_SQL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_sessions_user_updated ON sessions(user_id, updated_at DESC)',
+  // The paged list reads one owner (a user, or '' for the owner-less rows) newest first by this index.
+  "CREATE INDEX IF NOT EXISTS idx_sessions_owner_page ON sessions(ifnull(user_id, ''), updated_at DESC, id DESC)",
   'CREATE INDEX IF NOT EXISTS idx_sessions_cwd ON sessions(cwd)',
   'CREATE INDEX IF NOT EXISTS idx_automation_runs_automation_updated ON automation_runs(automation_id, updated_at)',
 ];

@@ -1,14 +1,17 @@
-import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
-import type { SessionListFilter } from './unified-database-service';
+import { compareSessionOrder, type StoredSessionRecord, type StoredSessionRecordInput } from './session-record';
+import type { SessionListFilter, SessionPageFilter } from './unified-database-service';
 
 /** What the record store needs of the database; optional members are used when offered. */
 export interface SessionRecordDatabase {
   initialize?(): void;
   getSession(id: string): StoredSessionRecord | undefined;
   getSessions(filter: SessionListFilter): StoredSessionRecord[];
+  getSessionPage?(filter: SessionPageFilter): StoredSessionRecord[];
   upsertSession(record: StoredSessionRecordInput): void;
   deleteSession(id: string): unknown;
   updateSessionStatus?(id: string, status: string, updatedAt: number): number;
+  /** Runs `work` in one transaction. */
+  transaction?<T>(work: () => T): T;
 }
 
 export interface SessionRecordStoreDependencies {
@@ -23,7 +26,11 @@ export interface SessionRecordStoreOptions {
 export interface SessionRecordStore {
   getSession(sessionId: string): Promise<StoredSessionRecord | null>;
   listSessions(options?: SessionListFilter): Promise<StoredSessionRecord[]>;
+  /** One page in list order; a database without paging answers from its whole list. */
+  listSessionPage(filter: SessionPageFilter): Promise<StoredSessionRecord[]>;
   upsertSession(entry: StoredSessionRecordInput): Promise<void>;
+  /** Many writes at once, in one transaction where the database offers one. */
+  upsertSessions?(entries: readonly StoredSessionRecordInput[]): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
 }
 
@@ -41,6 +48,26 @@ export function createSessionRecordStore(
     return database;
   };
 
+  const writeOne = (database: SessionRecordDatabase, entry: StoredSessionRecordInput): void => {
+    let record = entry;
+    if (!record.userId && options.getCurrentUserId) {
+      const currentUserId = options.getCurrentUserId();
+      if (currentUserId) record = { ...record, userId: currentUserId };
+    }
+    const existing = database.getSession(record.id);
+    if (
+      existing &&
+      isArchivedStatus(existing.status) &&
+      !isArchivedStatus(record.status) &&
+      typeof database.updateSessionStatus === 'function'
+    ) {
+      // An archived session stays as it was archived; only its status moves on.
+      database.updateSessionStatus(record.id, record.status, record.updatedAt);
+      return;
+    }
+    database.upsertSession(record);
+  };
+
   return {
     async getSession(sessionId) {
       const database = await ready();
@@ -55,25 +82,21 @@ export function createSessionRecordStore(
       });
     },
 
-    async upsertSession(entry) {
+    async listSessionPage(filter) {
       const database = await ready();
-      let record = entry;
-      if (!record.userId && options.getCurrentUserId) {
-        const currentUserId = options.getCurrentUserId();
-        if (currentUserId) record = { ...record, userId: currentUserId };
-      }
-      const existing = database.getSession(record.id);
-      if (
-        existing &&
-        isArchivedStatus(existing.status) &&
-        !isArchivedStatus(record.status) &&
-        typeof database.updateSessionStatus === 'function'
-      ) {
-        // An archived session stays as it was archived; only its status moves on.
-        database.updateSessionStatus(record.id, record.status, record.updatedAt);
-        return;
-      }
-      database.upsertSession(record);
+      if (database.getSessionPage) return database.getSessionPage(filter);
+      return pageOfFullList(database.getSessions({ userId: filter.userId || undefined, includeDeleted: filter.includeDeleted }), filter);
+    },
+
+    async upsertSession(entry) {
+      writeOne(await ready(), entry);
+    },
+
+    async upsertSessions(entries) {
+      const database = await ready();
+      const writeAll = () => entries.forEach((entry) => writeOne(database, entry));
+      if (database.transaction) database.transaction(writeAll);
+      else writeAll();
     },
 
     async deleteSession(sessionId) {
@@ -81,4 +104,12 @@ export function createSessionRecordStore(
       database.deleteSession(sessionId);
     },
   };
+}
+
+function pageOfFullList(records: StoredSessionRecord[], filter: SessionPageFilter): StoredSessionRecord[] {
+  const { after } = filter;
+  return records
+    .filter((record) => isArchivedStatus(record.status) === filter.archived && (!after || compareSessionOrder(after, record) < 0))
+    .sort(compareSessionOrder)
+    .slice(0, Math.max(0, filter.limit));
 }

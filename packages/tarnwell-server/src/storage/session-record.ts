@@ -130,3 +130,14 @@ export function assertSessionRecordInput(record: unknown): asserts record is Sto
     throw new InvalidSessionRecordError('session record needs a numeric updatedAt');
   }
 }
+
+/** Where a page of the session list ends: the sort key of its last row. */
+export interface SessionPageCursor {
+  updatedAt: number;
+  id: string;
+}
+
+/** Newest first, the id breaking ties, so every row has one place in the order. */
+export function compareSessionOrder(a: SessionPageCursor, b: SessionPageCursor): number {
+  return b.updatedAt - a.updatedAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}

@@ -13,6 +13,7 @@ const ALLOWED_INTERPOLATIONS = new Set([
   'AUTOMATION_RUN_SELECT_SQL',
   'RUNTIME_STATE_SELECT_SQL',
   'SESSION_USAGE_SELECT_SQL',
+  'SESSION_PAGE_WHERE_SQL',
   'columnsSql',
   'valuesSql',
   'assignmentsSql',

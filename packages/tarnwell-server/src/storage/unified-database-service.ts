@@ -63,7 +63,9 @@ import {
 } from './schema';
 import {
   assertSessionRecordInput,
+  compareSessionOrder,
   rowToStoredSessionRecord,
+  type SessionPageCursor,
   type StoredSessionRecord,
   type StoredSessionRecordInput,
 } from './session-record';
@@ -170,6 +172,23 @@ export interface SessionListFilter {
   userId?: string;
   includeDeleted?: boolean;
 }
+
+export interface SessionPageFilter extends SessionListFilter {
+  /** True reads archived sessions only; otherwise archived ones are left out. */
+  archived: boolean;
+  limit: number;
+  after?: SessionPageCursor;
+}
+
+// One owner's rows newest first; the keyset form starts after a cursor inside the index range.
+const SESSION_PAGE_WHERE_SQL = `WHERE ifnull(user_id, '') = @owner
+  AND (@includeDeleted = 1 OR deleted_at IS NULL)
+  AND (lower(ifnull(status, '')) = 'archived') = @archived`;
+const SESSION_PAGE_FIRST_SQL = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions ${SESSION_PAGE_WHERE_SQL}
+  ORDER BY updated_at DESC, id DESC LIMIT @limit`;
+const SESSION_PAGE_AFTER_SQL = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions ${SESSION_PAGE_WHERE_SQL}
+  AND (updated_at, id) < (@updatedAt, @id)
+  ORDER BY updated_at DESC, id DESC LIMIT @limit`;
 
 export interface SessionUserId {
   id: string;
@@ -443,8 +462,36 @@ export class UnifiedDatabaseService {
          WHERE (user_id = ? OR user_id IS NULL OR user_id = '') AND deleted_at IS NULL
          ORDER BY updated_at DESC`;
     const rows = this.statement(sql).all(userId) as SqlRow[];
-    this.logger.info(`[UnifiedDB] getSessions: userId=${userId}, rows=${rows.length}`);
+    this.logger.debug(`[UnifiedDB] getSessions: userId=${userId}, rows=${rows.length}`);
     return rows.map(rowToStoredSessionRecord);
+  }
+
+  /**
+   * Up to `limit` sessions of the user and of no owner, after `after` in the list order. Each owner is read
+   * by its own index range and the two are merged, so a page costs the same at any table size.
+   */
+  getSessionPage(filter: SessionPageFilter): StoredSessionRecord[] {
+    this.ensureInitialized();
+    const { userId, includeDeleted = false, archived, after } = filter;
+    const limit = Math.max(0, Math.floor(filter.limit));
+    if (!userId || limit === 0) return [];
+    const sql = after ? SESSION_PAGE_AFTER_SQL : SESSION_PAGE_FIRST_SQL;
+    const read = (owner: string) =>
+      (
+        this.statement(sql).all({
+          owner,
+          archived: archived ? 1 : 0,
+          includeDeleted: includeDeleted ? 1 : 0,
+          limit,
+          ...(after ? { updatedAt: after.updatedAt, id: after.id } : {}),
+        }) as SqlRow[]
+      ).map(rowToStoredSessionRecord);
+    const merged = [...read(userId), ...read('')].sort(compareSessionOrder);
+    return merged.slice(0, limit);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.ensureInitialized().transaction(work)();
   }
 
   /** Newest live session of the user (or without owner) whose folder ends with `suffix`, compared exactly. */

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { configureTarnwellLogger, createTarnwellScopedLogger } from '@tarnwell/core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHostLog, HOST_LOG_ROTATED_FILE_NAME, type HostLog, type HostLogOptions } from './host-log';
 import { FILE_SAMPLER_MAX_PER_WINDOW } from './sampler';
 import type { ContainerLogEntry, ContainerLogService } from './container-bridge';
@@ -25,7 +25,10 @@ function tempHostLog(options: HostLogOptions = {}) {
     ...options,
   });
   logs.push(log);
-  const read = () => readFileSync(log.getLogFilePath()!, 'utf8').trimEnd().split('\n');
+  const read = () => {
+    log.flushFileSync();
+    return readFileSync(log.getLogFilePath()!, 'utf8').trimEnd().split('\n');
+  };
   return { log, homeDir, consoleLines, read };
 }
 
@@ -105,6 +108,22 @@ describe('host log', () => {
     expect(read()).toEqual([expect.stringMatching(/ second$/)]);
     const rotated = path.join(path.dirname(log.getLogFilePath()!), HOST_LOG_ROTATED_FILE_NAME);
     expect(readFileSync(rotated, 'utf8')).toContain('x'.repeat(150));
+  });
+
+  it('holds info lines off the calling path, and writes them ahead of a warning, on a timer and at dispose', async () => {
+    const { log } = tempHostLog();
+    const onDisk = () =>
+      (existsSync(log.getLogFilePath()!) ? readFileSync(log.getLogFilePath()!, 'utf8') : '').split('\n').filter(Boolean).map((line) => line.split(' ').at(-1));
+    log.mainLog.info('one');
+    log.mainLog.info('two');
+    expect(onDisk()).toEqual([]);
+    log.mainLog.warn('three');
+    expect(onDisk()).toEqual(['one', 'two', 'three']);
+    log.mainLog.info('four');
+    await vi.waitFor(() => expect(onDisk()).toEqual(['one', 'two', 'three', 'four']), { timeout: 5_000 });
+    log.mainLog.info('five');
+    log.dispose();
+    expect(onDisk().at(-1)).toBe('five');
   });
 
   it('loses the line but does not throw when the directory cannot be made', () => {

@@ -49,6 +49,8 @@ export interface HostLog {
   getLogFilePath(): string | undefined;
   resolveDebugMode(): boolean;
   getHostAppForLogger(): HostAppForLogger | undefined;
+  /** Writes the file lines still held in memory. */
+  flushFileSync(): void;
   bufferRendererLog(level: RendererLogLevel, payload: string): void;
   flushRendererBufferSync(): void;
   ensureRendererFlushTimer(): void;
@@ -56,13 +58,23 @@ export interface HostLog {
   dispose(): void;
 }
 
-/** Appends lines synchronously, so nothing queued is lost when the process ends right after a call. */
+/** Lines wait in memory this long, or until this many bytes, before one append writes them. */
+export const HOST_LOG_FLUSH_DELAY_MS = 250;
+export const HOST_LOG_FLUSH_BYTES = 64 * 1024;
+
+/**
+ * Buffers lines and appends them in batches off the calling path. Warnings and errors, the lines a crash
+ * report needs, are written at once with everything before them; the rest is flushed at exit.
+ */
 class HostLogFileTransport implements LogTransport {
   readonly name = FILE_TRANSPORT_NAME;
   level: LogLevel | false = 'info';
   readonly format = formatReadableLine;
   private filePath: string | undefined;
   private fileBytes = 0;
+  private pending: string[] = [];
+  private pendingBytes = 0;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly resolveDir: () => string,
@@ -73,17 +85,45 @@ class HostLogFileTransport implements LogTransport {
     return this.filePath;
   }
 
-  write(text: string): void {
-    const filePath = this.filePath ?? this.open();
+  write(text: string, message?: LogMessage): void {
+    if (this.filePath === undefined) this.open();
     const line = `${scrubLogSecrets(text)}\n`;
-    const bytes = Buffer.byteLength(line);
-    if (this.fileBytes > 0 && this.fileBytes + bytes > this.maxBytes) this.rotate(filePath);
-    appendFileSync(filePath, line, { mode: PRIVATE_FILE_MODE });
-    this.fileBytes += bytes;
+    this.pending.push(line);
+    this.pendingBytes += Buffer.byteLength(line);
+    if (message?.level === 'error' || message?.level === 'warn' || this.pendingBytes >= HOST_LOG_FLUSH_BYTES) this.flushSync();
+    else this.timer ??= setTimeout(() => this.flushSync(), HOST_LOG_FLUSH_DELAY_MS).unref();
   }
 
-  /** The next line opens the file in the folder resolved then. */
+  /** Writes every waiting line; a failed write loses those lines rather than failing the caller. */
+  flushSync(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const lines = this.pending;
+    this.pending = [];
+    this.pendingBytes = 0;
+    const filePath = this.filePath;
+    if (!filePath || lines.length === 0) return;
+    let chunk = '';
+    try {
+      for (const line of lines) {
+        const bytes = Buffer.byteLength(line);
+        if (this.fileBytes > 0 && this.fileBytes + bytes > this.maxBytes) {
+          if (chunk !== '') appendFileSync(filePath, chunk, { mode: PRIVATE_FILE_MODE });
+          chunk = '';
+          this.rotate(filePath);
+        }
+        chunk += line;
+        this.fileBytes += bytes;
+      }
+      if (chunk !== '') appendFileSync(filePath, chunk, { mode: PRIVATE_FILE_MODE });
+    } catch {
+      // The disk refused the lines; the process goes on without them.
+    }
+  }
+
+  /** The next line opens the file in the folder resolved then; waiting lines go to the old one. */
   reopen(): void {
+    this.flushSync();
     this.filePath = undefined;
   }
 
@@ -153,6 +193,9 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
     write: (text: string, message: LogMessage) => consoleSink(message.level, scrubLogSecrets(text)),
   };
   const root = new LogLibrary({ transports: [consoleTransport, fileTransport], now });
+  // An exit, a crash's included, still writes what is held.
+  const flushAtExit = (): void => fileTransport.flushSync();
+  process.on('exit', flushAtExit);
   const sampler = attachFileSampler(root, { now });
 
   // Debug mode lets debug lines into both transports; otherwise the console only shows warnings and errors.
@@ -183,11 +226,16 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
     getLogFilePath: () => fileTransport.path,
     resolveDebugMode,
     getHostAppForLogger,
+    flushFileSync: () => fileTransport.flushSync(),
     bufferRendererLog: (level, payload) => rendererBuffer.push(level, payload),
     flushRendererBufferSync: () => rendererBuffer.flushSync(),
     ensureRendererFlushTimer: () => rendererBuffer.ensureTimer(),
     attachContainerLogBridge: (container) => bridgeContainerLog(root, container),
-    dispose: () => rendererBuffer.dispose(),
+    dispose: () => {
+      rendererBuffer.dispose();
+      fileTransport.flushSync();
+      process.off('exit', flushAtExit);
+    },
   };
 }
 
@@ -242,6 +290,7 @@ export function bufferRendererLog(level: RendererLogLevel, payload: string): voi
 
 export function flushRendererBufferSync(): void {
   hostLogInstance.flushRendererBufferSync();
+  hostLogInstance.flushFileSync();
 }
 
 export function ensureRendererFlushTimer(): void {

@@ -32,6 +32,7 @@ function createSessions(records: Record<string, Partial<StoredSessionRecord>> = 
     archiveSession: async (id) => ({ id }),
     deleteSession: async () => undefined,
     listSessionRecords: async () => [...stored.values()].map((record) => toSessionRecord(record)),
+    listSessionPage: async () => ({ records: [] }),
     getSessionTeamRuntime: async () => {
       throw new Error('no transcript');
     },

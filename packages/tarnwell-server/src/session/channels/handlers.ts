@@ -1,7 +1,8 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
+import { SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
+import { decodeSessionListCursor, encodeSessionListCursor } from '../session-list';
 import type { SessionChannelOperations } from './session-operations';
 import { errorText } from './values';
 
@@ -109,6 +110,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
     const { userId, title, dayRange, filters, excludeCwds } = options;
     deps.logger.info('[listSessions][RPC] called with opts:', JSON.stringify({ userId, title, dayRange, filters, excludeCwds }));
     try {
+      if (options.size !== undefined) return await answerSessionPage(sessions, options, options.size);
       const agents = await sessions.listSessionRecords(options);
       deps.logger.info(`[listSessions][RPC] returning ${agents.length} records`, describeFirstRecords(agents));
       return { agents, pagination: null };
@@ -117,4 +119,15 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
       throw error;
     }
   });
+}
+
+async function answerSessionPage(sessions: SessionChannelOperations, options: SessionListRequest, size: number): Promise<SessionListAnswer> {
+  const { size: _size, cursor, ...listOptions } = options;
+  const from = cursor === undefined ? undefined : decodeSessionListCursor(cursor);
+  const page = from ? from.page + 1 : 1;
+  const { records, next } = await sessions.listSessionPage(listOptions, { size, after: from?.at });
+  return {
+    agents: records as SessionListAnswer['agents'],
+    pagination: { page, size, hasNext: next !== undefined, hasPrev: page > 1, ...(next ? { nextCursor: encodeSessionListCursor(page, next) } : {}) },
+  };
 }

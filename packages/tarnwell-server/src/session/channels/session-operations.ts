@@ -1,7 +1,7 @@
 import type { SessionUsageEvent, SessionUsageSnapshot, StoredSessionRecord } from '../../storage/index';
 import type { NewSessionOptions, NewSessionResult } from '../manager/create-session';
 import type { DesiredConfig } from '../live-session';
-import type { SessionListOptions } from '../session-list';
+import type { SessionListOptions, SessionListPageRequest, SessionListPageResult } from '../session-list';
 import type { SessionMeta } from '../session-meta';
 import type { SessionRecord } from '../views';
 
@@ -30,6 +30,7 @@ export interface SessionChannelOperations {
   archiveSession(sessionId: string): Promise<unknown>;
   deleteSession(sessionId: string): Promise<unknown>;
   listSessionRecords(options?: SessionListOptions): Promise<SessionRecord[]>;
+  listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult>;
   getSessionTeamRuntime(sessionId: string): Promise<unknown>;
   /** Sends a live session's open requests to the page again. */
   replayPendingInputs(sessionId: string): Promise<unknown> | unknown;

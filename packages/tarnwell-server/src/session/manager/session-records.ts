@@ -1,9 +1,22 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import type { SessionRecordStore, StoredSessionRecord, StoredSessionRecordInput } from '../../storage/index';
+import {
+  compareSessionOrder,
+  type SessionPageCursor,
+  type SessionRecordStore,
+  type StoredSessionRecord,
+  type StoredSessionRecordInput,
+} from '../../storage/index';
 import { SessionEffectQueue, type SessionEffect } from '../effect-queue';
 import type { DesiredConfig, LiveSession } from '../live-session';
 import { isBackgroundAutomationMeta, readSessionSourceMode } from '../session-meta';
-import { applySessionListFilters, isArchivedQuery, isRecordVisibleToUser, type SessionListOptions } from '../session-list';
+import {
+  applySessionListFilters,
+  isArchivedQuery,
+  isRecordVisibleToUser,
+  type SessionListOptions,
+  type SessionListPageRequest,
+  type SessionListPageResult,
+} from '../session-list';
 import {
   deriveTaskStatus,
   isInFlightTaskStatus,
@@ -227,6 +240,32 @@ export class SessionRecords {
     return repaired;
   }
 
+  /**
+   * The list's reconcile of many rows: in-flight records of sessions that are not live are repaired in one
+   * batch (one transaction where the store offers it) rather than one write each.
+   */
+  private async reconcileForList(rows: readonly StoredSessionRecord[]): Promise<StoredSessionRecord[]> {
+    const store = this.host.recordStore();
+    const kept: StoredSessionRecord[] = [];
+    const repairs: StoredSessionRecord[] = [];
+    for (const stored of rows) {
+      if (this.registry.isDeleted(stored.id)) continue;
+      if (store && !this.registry.has(stored.id) && isInFlightTaskStatus(normalizeTaskStatus(stored.status))) {
+        const repaired = { ...stored, status: 'terminated' };
+        repairs.push(repaired);
+        kept.push(repaired);
+      } else {
+        kept.push(stored);
+      }
+    }
+    const writes = repairs.filter((record) => !this.registry.isDeleted(record.id));
+    if (store && writes.length > 0) {
+      if (store.upsertSessions) await store.upsertSessions(writes);
+      else await Promise.all(writes.map((record) => this.writeStoredRecord(store, record)));
+    }
+    return kept;
+  }
+
   /** The list form of a stored record; a live session's own status and waiting kind win over the stored ones. */
   private toListRecord(stored: StoredSessionRecord): SessionRecord {
     const record = toSessionRecord(stored);
@@ -245,9 +284,7 @@ export class SessionRecords {
     const store = this.host.recordStore();
     const storedRecords = store ? await store.listSessions({ userId: options.userId, includeDeleted: options.includeDeleted }) : [];
     const storedIds = new Set(storedRecords.map((record) => record.id));
-    const reconciled = (await Promise.all(storedRecords.map((record) => this.reconcileInactiveStoredEntry(record)))).filter(
-      (record): record is StoredSessionRecord => record !== undefined,
-    );
+    const reconciled = await this.reconcileForList(storedRecords);
     const wantsArchived = isArchivedQuery(options.filters);
     const matchesQuery = (record: SessionRecord) => (normalizeTaskStatus(record.status) === 'archived') === wantsArchived;
     const records = reconciled.map((record) => this.toListRecord(record)).filter(matchesQuery);
@@ -256,8 +293,52 @@ export class SessionRecords {
       const record = await this.resolveActiveSessionRecordForList(session, options);
       if (record && matchesQuery(record)) records.push(record);
     }
-    records.sort((a, b) => b.updatedAt - a.updatedAt);
+    records.sort(compareSessionOrder);
     return applySessionListFilters(records, options);
+  }
+
+  /**
+   * One page of the list in its order. The database is read page by page from the cursor, so the cost
+   * follows the page, not the number of sessions; filters the database does not know drop rows from it.
+   */
+  async listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
+    const store = this.host.recordStore();
+    const wantsArchived = isArchivedQuery(options.filters);
+    const now = Date.now();
+    const keeps = (record: SessionRecord) =>
+      (normalizeTaskStatus(record.status) === 'archived') === wantsArchived && applySessionListFilters([record], options, now).length === 1;
+    const records: SessionRecord[] = [];
+    let consumed = page.after;
+    let exhausted = !store;
+    while (store && !exhausted && records.length < page.size) {
+      const rows = await store.listSessionPage({
+        userId: options.userId,
+        includeDeleted: options.includeDeleted,
+        archived: wantsArchived,
+        limit: page.size,
+        after: consumed,
+      });
+      exhausted = rows.length < page.size;
+      const reconciled = new Map((await this.reconcileForList(rows)).map((record) => [record.id, record]));
+      for (const row of rows) {
+        consumed = { updatedAt: row.updatedAt, id: row.id };
+        const kept = reconciled.get(row.id);
+        const record = kept ? this.toListRecord(kept) : undefined;
+        if (record && keeps(record)) records.push(record);
+        if (records.length === page.size) break;
+      }
+    }
+    // Live sessions not yet stored take their place in the order between this page's ends.
+    for (const session of this.registry.values()) {
+      if (store && (await store.getSession(session.sessionId))) continue;
+      const record = toEphemeralSessionRecord(session);
+      if (!isRecordVisibleToUser(record.userId, options.userId) || !keeps(record)) continue;
+      if (page.after && compareSessionOrder(page.after, record) >= 0) continue;
+      if (!exhausted && consumed && compareSessionOrder(record, consumed) > 0) continue;
+      records.push(record);
+    }
+    records.sort(compareSessionOrder);
+    return { records, ...(exhausted || !consumed ? {} : { next: consumed }) };
   }
 
   private async resolveActiveSessionRecordForList(session: LiveSession, options: SessionListOptions): Promise<SessionRecord | undefined> {

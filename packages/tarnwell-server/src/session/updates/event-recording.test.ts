@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { SessionEventPayload } from '../live-session';
-import { hydrateSessionReplayPayload, recordSessionEvent } from './event-recording';
+import type { SessionEventPayload, SessionMessage } from '../live-session';
+import { hydrateSessionReplayPayload, recordSessionEvent, upsertTranscriptMessage } from './event-recording';
 import { createTestSession, createTestUpdateHost } from './testing';
 
 const userChunk = (text: string, messageId: string, offset?: number): SessionEventPayload => ({
@@ -71,5 +72,60 @@ describe('plans in the history', () => {
     hydrateSessionReplayPayload(host, session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: ['x'] } });
     recordSessionEvent(session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: ['y'] } });
     expect(session.eventHistory).toEqual([]);
+  });
+});
+
+const CHUNK_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk'] as const;
+const ROLE_OF = { user_message_chunk: 'user', agent_message_chunk: 'assistant', agent_thought_chunk: 'thought' } as const;
+
+/** The transcript as a scan over every message per chunk builds it. */
+function scannedTranscript(chunks: readonly { kind: (typeof CHUNK_KINDS)[number]; id: string; text: string }[]): SessionMessage[] {
+  const messages: SessionMessage[] = [];
+  for (const { kind, id, text } of chunks) {
+    const index = messages.findIndex((message) => message.id === id);
+    if (index < 0) messages.push({ id, role: ROLE_OF[kind], text });
+    else messages[index] = { ...messages[index]!, text: `${String(messages[index]!.text)}${text}` };
+  }
+  return messages;
+}
+
+describe('replaying updates that carry message ids', () => {
+  const chunk = fc.record({ kind: fc.constantFrom(...CHUNK_KINDS), id: fc.constantFrom('m1', 'm2', 'm3', 'm4', 'm5'), text: fc.string({ maxLength: 4 }) });
+
+  it('builds the same transcript as a scan over the messages', () => {
+    fc.assert(
+      fc.property(fc.array(chunk, { maxLength: 60 }), (chunks) => {
+        const host = createTestUpdateHost();
+        const session = createTestSession();
+        for (const { kind, id, text } of chunks)
+          hydrateSessionReplayPayload(host, session, { sessionId: 's1', update: { sessionUpdate: kind, content: { type: 'text', text }, messageId: id } });
+        expect(session.messages).toEqual(scannedTranscript(chunks));
+      }),
+    );
+  });
+
+  it('keeps finding messages after the transcript is replaced or written to from outside', () => {
+    const session = createTestSession();
+    recordSessionEvent(session, userChunk('a', 'm1'));
+    upsertTranscriptMessage(session.messages, { id: 'm0', role: 'assistant', text: 'synthetic' });
+    session.messages[0] = { id: 'm9', role: 'user', text: 'swapped' };
+    recordSessionEvent(session, userChunk('b', 'm1'));
+    recordSessionEvent(session, userChunk('c', 'm0'));
+    expect(session.messages).toEqual([
+      { id: 'm9', role: 'user', text: 'swapped' },
+      { id: 'm0', role: 'assistant', text: 'syntheticc' },
+      { id: 'm1', role: 'user', text: 'b' },
+    ]);
+    session.messages = [];
+    recordSessionEvent(session, userChunk('d', 'm1'));
+    expect(session.messages).toEqual([{ id: 'm1', role: 'user', text: 'd' }]);
+  });
+
+  it('does not share the recorded payload with the caller', () => {
+    const session = createTestSession();
+    const payload = userChunk('a', 'm1');
+    recordSessionEvent(session, payload);
+    payload.sessionId = 'other';
+    expect(session.eventHistory[0]!.sessionId).toBe('s1');
   });
 });

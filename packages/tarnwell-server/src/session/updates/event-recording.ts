@@ -86,6 +86,42 @@ function messageIdOf(payload: SessionEventPayload, update: MessageChunkUpdate): 
   );
 }
 
+// Where each message id sits in a transcript array, so a chunk finds its message without a scan.
+const messagePositions = new WeakMap<SessionMessage[], { length: number; byId: Map<string, number> }>();
+
+function positionsOf(messages: SessionMessage[]): Map<string, number> {
+  const known = messagePositions.get(messages);
+  // Code outside this module may push or replace entries; a changed length rebuilds the index once.
+  if (known && known.length === messages.length) return known.byId;
+  const byId = new Map<string, number>();
+  messages.forEach((message, index) => byId.set(message.id, index));
+  messagePositions.set(messages, { length: messages.length, byId });
+  return byId;
+}
+
+function positionOf(messages: SessionMessage[], id: string): number | undefined {
+  const index = positionsOf(messages).get(id);
+  if (index === undefined || messages[index]?.id === id) return index;
+  // An entry was replaced in place by another id: rebuild and look again.
+  messagePositions.delete(messages);
+  return positionsOf(messages).get(id);
+}
+
+/** Puts a message in the transcript: replaces the entry of its id, or appends it. */
+export function upsertTranscriptMessage(messages: SessionMessage[], message: SessionMessage): void {
+  const index = positionOf(messages, message.id);
+  if (index !== undefined) {
+    messages[index] = message;
+    return;
+  }
+  messages.push(message);
+  const entry = messagePositions.get(messages);
+  if (entry) {
+    entry.byId.set(message.id, messages.length - 1);
+    entry.length = messages.length;
+  }
+}
+
 /** Chunks of one message id grow one transcript snapshot. */
 function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEventPayload): void {
   const update = getKnownUpdate(payload);
@@ -101,13 +137,13 @@ function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEvent
   const id = messageIdOf(payload, update);
   if (!id) return;
   const text = extractTextFromContentBlocks(update.content);
-  const index = messages.findIndex((message) => message.id === id);
-  if (index < 0) {
-    messages.push({ id, role, text });
+  const index = positionOf(messages, id);
+  const existing = index === undefined ? undefined : messages[index];
+  if (!existing) {
+    upsertTranscriptMessage(messages, { id, role, text });
     return;
   }
-  const existing = messages[index]!;
-  messages[index] = { ...existing, text: `${typeof existing.text === 'string' ? existing.text : ''}${text}` };
+  messages[index!] = { ...existing, text: `${typeof existing.text === 'string' ? existing.text : ''}${text}` };
 }
 
 function applyPayloadToHistoryFields(session: RecordingSession, payload: SessionEventPayload): void {
@@ -119,7 +155,8 @@ function applyPayloadToHistoryFields(session: RecordingSession, payload: Session
     if (offsets.has(key)) return;
     offsets.add(key);
   }
-  session.eventHistory.push(structuredClone(payload));
+  // Readers copy what they send on; the history keeps the payload itself (a shallow copy keeps its top level ours).
+  session.eventHistory.push({ ...payload });
   if (isCompactInternalEventPayload(payload)) {
     // A compaction or a clear starts a fresh context: earlier user messages are no longer in it.
     session.hasUserMessageSinceLastCompact = false;

@@ -1,0 +1,85 @@
+import { SESSION_RPC_CHANNELS, type SessionListAnswer } from '@tarnwell/contracts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DaemonServer } from '../../server/index';
+import { createManagerHarness, storedSession, type ManagerHarness } from '../test-support';
+import { registerSessionRpcHandlers } from './handlers';
+
+const harnesses: ManagerHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.dispose();
+});
+
+function setup() {
+  const harness = createManagerHarness();
+  harnesses.push(harness);
+  const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+  registerSessionRpcHandlers(server, { sessions: harness.manager, logger: { info() {}, warn() {}, error() {} } });
+  const list = (options: Record<string, unknown>) => server.invokeLocal(SESSION_RPC_CHANNELS.LIST_SESSIONS, options) as Promise<SessionListAnswer>;
+  return { harness, list };
+}
+
+async function readEveryPage(list: ReturnType<typeof setup>['list'], options: Record<string, unknown>) {
+  const ids: string[] = [];
+  const pages: SessionListAnswer['pagination'][] = [];
+  let cursor: string | undefined;
+  do {
+    const answer = await list({ ...options, ...(cursor ? { cursor } : {}) });
+    ids.push(...answer.agents.map((agent) => agent.id));
+    pages.push(answer.pagination);
+    cursor = answer.pagination?.nextCursor;
+  } while (cursor);
+  return { ids, pages };
+}
+
+describe('the session list a page at a time', () => {
+  it('answers the same records as the whole list, once each and in order, with the pagination of each page', async () => {
+    const { harness, list } = setup();
+    const now = Date.now();
+    for (let i = 0; i < 230; i += 1) {
+      const status = i % 40 === 0 ? 'archived' : i === 7 ? 'working' : 'completed';
+      harness.database.upsertSession(storedSession(`s${i}`, { status, updatedAt: now - Math.floor(i / 3), userId: i % 5 === 0 ? '' : 'user-1', title: i % 2 ? 'odd' : 'even' }));
+    }
+    harness.database.upsertSession(storedSession('other', { userId: 'user-2' }));
+
+    const whole = (await list({ userId: 'user-1' })).agents.map((agent) => agent.id);
+    const { ids, pages } = await readEveryPage(list, { userId: 'user-1', size: 50 });
+    expect(ids).toEqual(whole);
+    expect(pages.map((page) => [page?.page, page?.hasPrev, page?.hasNext])).toEqual([
+      [1, false, true],
+      [2, true, true],
+      [3, true, true],
+      [4, true, true],
+      [5, true, false],
+    ]);
+    // The unfinished session without a runtime was closed on the way.
+    expect(harness.database.getSession('s7')?.status).toBe('terminated');
+
+    const odd = await readEveryPage(list, { userId: 'user-1', size: 20, title: 'odd' });
+    expect(odd.ids).toEqual((await list({ userId: 'user-1', title: 'odd' })).agents.map((agent) => agent.id));
+    const archived = await readEveryPage(list, { userId: 'user-1', size: 2, filters: { archived: true } });
+    expect(archived.ids).toEqual(['s0', 's40', 's80', 's120', 's160', 's200']);
+  });
+
+  it('refuses a cursor it did not hand out', async () => {
+    const { list } = setup();
+    await expect(list({ userId: 'user-1', size: 10, cursor: 'bm90IGEgY3Vyc29y' })).rejects.toThrow(/cursor/);
+  });
+});
+
+describe('repairs on the way through the list', () => {
+  it('closes every unfinished session without a runtime in one transaction', async () => {
+    const { harness, list } = setup();
+    for (let i = 0; i < 40; i += 1) harness.database.upsertSession(storedSession(`w${i}`, { status: i % 2 ? 'working' : 'completed', updatedAt: 1_000 + i }));
+    const transaction = harness.database.transaction.bind(harness.database);
+    let transactions = 0;
+    harness.database.transaction = (work) => {
+      transactions += 1;
+      return transaction(work);
+    };
+    const answer = await list({ userId: 'user-1' });
+    expect(answer.agents).toHaveLength(40);
+    expect(answer.agents.filter((agent) => agent.status === 'working')).toEqual([]);
+    expect(transactions).toBe(1);
+    expect(harness.database.getSessions({ userId: 'user-1' }).filter((record) => record.status === 'working')).toEqual([]);
+  });
+});
