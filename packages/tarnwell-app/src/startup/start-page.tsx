@@ -1,11 +1,17 @@
-import { bindPreviewsLocaleSetter, initLocale, ObrixMonitor, observeBodyLang } from '@tarnwell/agent-ui';
+import {
+  bindPreviewsLocaleSetter,
+  createTarnwellDesktopAdapter,
+  initLocale,
+  ObrixMonitor,
+  observeBodyLang,
+  registerTarnwellDesktopAdapterFactory,
+} from '@tarnwell/agent-ui';
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
 import { installDesktopProviders } from '../desktop-providers';
-import { createInterimDesktopAdapter } from './interim-desktop-adapter';
 import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge } from './security-center-bridge';
@@ -29,21 +35,23 @@ async function applyConfigurationWhenConnected(connected: Promise<void>): Promis
  * container and the monitoring push run beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
-  const adapter = createInterimDesktopAdapter();
-  setDesktopEntrySetup({ adapter });
   installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
   const connected = bootstrap();
   void applyConfigurationWhenConnected(connected);
   initWindowControlsContainer();
-  connectSecurityCenterBridge(adapter, getDaemonClient);
   const monitor = new ObrixMonitor();
   void monitor.initialize();
   setPageMonitor(monitor);
   subscribeSessionIdToMain((sessionId) => getDaemonClient()?.syncObrixSessionId?.(sessionId));
 
   await connected;
+  // The adapter reaches the application server through the client, so it is made once the connection stands.
+  registerTarnwellDesktopAdapterFactory(getDaemonClient);
+  const adapter = createTarnwellDesktopAdapter(getDaemonClient());
+  setDesktopEntrySetup({ adapter });
+  connectSecurityCenterBridge(adapter, getDaemonClient);
   await initLocale();
   // The body's language may change while the page runs; the page follows it.
   observeBodyLang();
