@@ -5,7 +5,7 @@ import { createAgentAdapter, registerAgentAdapterFactory } from '../types/agent-
 import { normalizeTarnwellAdapterConstructorArgs } from './constructor-args';
 import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter';
 import { TarnwellAgentAdapterNext, UPDATE_STATE_RESPONSE_EVENT } from './tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from './test-support';
+import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './test-support';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
 
@@ -529,5 +529,24 @@ describe('the page factory', () => {
     } finally {
       registerAgentAdapterFactory(undefined);
     }
+  });
+});
+
+describe('the session server stand-in', () => {
+  it('plays a scripted turn as pushes on the session channel before the prompt answers', async () => {
+    const { adapter, daemon } = setUp();
+    const server = new FakeSessionServer(daemon);
+    const events: unknown[] = [];
+    adapter.subscribeSessionEvents('s1', (event) => events.push(event));
+    server.scriptTurn('s1', { updates: [agentTextChunk('Hel'), agentTextChunk('lo')], answer: { stopReason: 'end_turn' } });
+    const answer = await adapter.getDaemonClientFeature('sendMessage')('s1', [{ type: 'text', text: 'hi' }], {});
+    expect(answer).toEqual({ stopReason: 'end_turn' });
+    expect(events).toEqual([
+      { sessionId: 's1', update: agentTextChunk('Hel') },
+      { sessionId: 's1', update: agentTextChunk('lo') },
+    ]);
+    await adapter.getDaemonClientFeature('sendMessage')('s1', [{ type: 'text', text: 'again' }], {});
+    expect(events.at(-1)).toEqual({ sessionId: 's1', update: agentTextChunk('Echo: again') });
+    expect(server.prompts.map((prompt) => prompt.sessionId)).toEqual(['s1', 's1']);
   });
 });

@@ -253,3 +253,67 @@ export function createAdapterTestDeps(overrides: AdapterDepsOverrides = {}) {
   };
   return { deps, logger, scheduler, accounts, conversationStore, auditEntries, openedAddresses };
 }
+
+export interface ScriptedTurn {
+  /** ACP `session/update` bodies pushed in order before the prompt answers. */
+  updates: Record<string, unknown>[];
+  answer?: Record<string, unknown>;
+  /** Fails the prompt after the updates, as a lost connection or a runtime error would. */
+  failure?: unknown;
+}
+
+export interface ReceivedPrompt {
+  sessionId: string;
+  payload: unknown;
+  meta: unknown;
+}
+
+/** An agent text chunk as the runtime streams it. */
+export function agentTextChunk(text: string): Record<string, unknown> {
+  return { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } };
+}
+
+function promptText(payload: unknown): string {
+  const blocks = Array.isArray(payload) ? payload : (payload as { content?: unknown } | undefined)?.content;
+  if (!Array.isArray(blocks)) return typeof payload === 'string' ? payload : '';
+  return blocks.map((block) => (typeof (block as { text?: unknown }).text === 'string' ? (block as { text: string }).text : '')).join('');
+}
+
+/**
+ * The session side of the application server over a `FakeDaemonClient`: a prompt on "session:sendMessage" plays
+ * the session's next scripted turn as pushes on its event channel ("session:event:<id>", the ACP notification
+ * with the session id), then answers. Without a script a turn echoes the prompt text and ends with "end_turn".
+ */
+export class FakeSessionServer {
+  readonly prompts: ReceivedPrompt[] = [];
+  private readonly scripts = new Map<string, ScriptedTurn[]>();
+
+  constructor(readonly daemon: FakeDaemonClient) {
+    daemon.answer('session:sendMessage', (sessionId, payload, meta) => this.playTurn(String(sessionId), payload, meta));
+  }
+
+  scriptTurn(sessionId: string, turn: ScriptedTurn): this {
+    const turns = this.scripts.get(sessionId) ?? [];
+    turns.push(turn);
+    this.scripts.set(sessionId, turns);
+    return this;
+  }
+
+  /** Pushes one ACP update of the session outside any turn. */
+  pushUpdate(sessionId: string, update: Record<string, unknown>, meta?: Record<string, unknown>): void {
+    this.pushEvent(sessionId, { sessionId, update, ...(meta ? { _meta: meta } : {}) });
+  }
+
+  /** Pushes a raw session-scoped event (permission requests, status updates). */
+  pushEvent(sessionId: string, event: Record<string, unknown>): void {
+    this.daemon.push(`session:event:${sessionId}`, event);
+  }
+
+  private async playTurn(sessionId: string, payload: unknown, meta: unknown): Promise<unknown> {
+    this.prompts.push({ sessionId, payload, meta });
+    const turn = this.scripts.get(sessionId)?.shift() ?? { updates: [agentTextChunk(`Echo: ${promptText(payload)}`)] };
+    for (const update of turn.updates) this.pushUpdate(sessionId, update);
+    if (turn.failure !== undefined) throw turn.failure;
+    return turn.answer ?? { stopReason: 'end_turn', _meta: {} };
+  }
+}
