@@ -3,6 +3,7 @@
 export const nodeEntries = {
   'main.js': 'src/main/index.ts',
   'main/daemon/entry.js': 'src/main/daemon/entry.ts',
+  'main/logs/package-log-worker.js': 'src/main/logs/package-log-worker.ts',
   'tools/print-identity.js': 'src/main/tools/print-identity.ts',
   'tools/product-fold.js': 'packages/product/src/tools/product-fold.ts',
   'sidecar.js': 'packages/terminal-sidecar/src/main.ts',

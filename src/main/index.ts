@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, InProcessPowerSaveBlocker, NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
 import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
+import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
+import { LOCALSTORAGE_MIGRATION_RESULT_ENV } from '@tarnwell/contracts';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
@@ -23,7 +25,8 @@ import {
 } from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
 import { OpenUrlRouter } from './deep-links/index';
-import { registerDesktopHostRpcHandlers } from './host-rpc/index';
+import { guardConnectionBySender, HostSenderPolicy, IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers } from './host-rpc/index';
+import { packageAndShowLog } from './logs/index';
 import {
   loadLogoDataUrl,
   ShellSplashWindow,
@@ -42,7 +45,7 @@ import {
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
-import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, registerPageServiceChannels } from './platform-services/index';
+import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, PowerManagerImpl, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
@@ -53,6 +56,7 @@ import {
   configureHostLog,
   flushRendererBufferSync,
   getHostLogDir,
+  getLogFilePath,
   mainLog,
   windowLog,
 } from './system/logging/index';
@@ -275,15 +279,26 @@ async function main(): Promise<void> {
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
         openUrls: openUrlRouter,
         desktopHost: host,
+        menu: {
+          openLogsFolder: (primaryDir, extraDirs) =>
+            packageAndShowLog(primaryDir, host.shell, extraDirs, { workerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js') }),
+          logFolders: { getLogFilePath, configLogsDir: shell.getPath('logs') },
+        },
+        powerManager: new PowerManagerImpl(new InProcessPowerSaveBlocker(), mainLog),
+        launchExternal: async (url) => {
+          await desktopServices.operations.openExternal(url);
+          return true;
+        },
+        updateService: Promise.resolve(IDLE_UPDATE_SERVICE),
         logger: mainLog,
         installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
       }),
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
-    startAppServer: async () => {
+    startAppServer: async (localStorageMigrationResultFile) => {
       appServerProcess = await startAppServerProcess({
         entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'),
-        env: process.env,
+        env: localStorageMigrationResultFile ? { ...process.env, [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : process.env,
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });
@@ -316,6 +331,7 @@ async function main(): Promise<void> {
     },
     registerPowerBridge: (connection) =>
       registerAppServerPowerEventBridge({ power: desktopServices.power, connection, desktopHost: host, logger: mainLog }),
+    waitForMigration: (connection) => createRemoteMigrationDonePromise(connection, mainLog),
   });
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
@@ -324,8 +340,9 @@ async function main(): Promise<void> {
 
   // 6. The page and its transport, the main window with its page under the load guard, then the deep links that came earlier.
   const bootstrapInfo = { appVersion: packageJson.version, configDir, platform: shell.platform };
+  const senderPolicy = new HostSenderPolicy();
   const startedPageHost = await startPageHost({
-    connection: mainBootstrap.connection,
+    connection: mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy),
     pageDir: path.join(mainScriptDir, 'page'),
     bridgeSource: readBridgeSource(),
     getBootstrapInfo: () => bootstrapInfo,
@@ -338,10 +355,14 @@ async function main(): Promise<void> {
     return existsSync(candidate) ? candidate : undefined;
   }, mainLog);
   registerPageServiceChannels({
-    // The transport admits only sockets from the page's own origin, so every caller here is the host's page.
+    // The transport admits only the page's own origin; the sender check narrows that to the main window's page.
     page: {
       getURL: () => `${startedPageHost.pageOrigin}/`,
-      handle: (channel, handler) => startedPageHost.transport.handleHostIpc(channel, (_context, ...args) => handler(...args)),
+      handle: (channel, handler) =>
+        startedPageHost.transport.handleHostIpc(channel, (context, ...args) => {
+          senderPolicy.assertTrusted(context, channel);
+          return handler(...args);
+        }),
     },
     dialogs: desktopServices.dialogs,
     getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
@@ -373,7 +394,7 @@ async function main(): Promise<void> {
       rendererUrl: startedPageHost.pageUrl,
       devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
       bridgeScripts: [],
-      createWindowBridge: () => startedPageHost.createWindowBridge(),
+      createWindowBridge: () => senderPolicy.trustBridge(startedPageHost.createWindowBridge()),
       bufferRendererLog,
       getMonitor: () => monitor,
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),

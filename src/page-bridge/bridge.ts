@@ -4,6 +4,7 @@ import { createDaemonFrameSender, type DaemonFrameSender } from './daemon-frame'
 import { createTarnwellDesktop, HostValues, type TarnwellDesktop } from './desktop-host';
 import { consoleBridgeLogger, type BridgeLogger, type HostIpc } from './host-ipc';
 import { createStartDragLocalFile } from './local-file-drag';
+import { runLocalStorageMigration, type PageStorage } from './local-storage-migration';
 import { installPortHandOverListener, type HandOverWindow } from './port-hand-over';
 
 export interface PageBridgeOptions {
@@ -16,6 +17,8 @@ export interface PageBridgeOptions {
   createMessageChannel?: () => MessageChannel | undefined;
   oneShotTimeoutMs?: number;
   bootstrapTimeoutMs?: number;
+  /** The page storage the legacy page-storage payload is applied to, once, when the host offers one. */
+  pageStorage?: PageStorage;
 }
 
 export interface PageBridge extends DaemonFrameSender {
@@ -54,6 +57,8 @@ export function installPageBridge(options: PageBridgeOptions): PageBridge {
   installPortHandOverListener(options.window, hostIpc);
   definePageGlobal(options.window, 'tarnwellDesktop', desktop);
   definePageGlobal(options.window, '__tarnwellStartDragLocalFile', startDragLocalFile);
+
+  if (options.pageStorage) void runLocalStorageMigration(hostIpc, options.pageStorage, logger);
 
   return { ...sender, desktop, hostValues, getBootstrapInfo, startDragLocalFile };
 }

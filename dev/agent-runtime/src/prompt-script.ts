@@ -10,6 +10,7 @@ export type ScriptStep =
   | { kind: 'elicit'; message: string }
   | { kind: 'sleep'; ms: number }
   | { kind: 'flood'; count: number }
+  | { kind: 'teammate'; teammateId: string; summary?: string; content: string }
   | { kind: 'fail'; message: string };
 
 export interface PromptScript {
@@ -72,6 +73,11 @@ export function parsePromptScript(input: string): PromptScript {
       case 'flood':
         steps.push({ kind: 'flood', count: clampInt(rest, 0, MAX_FLOOD) });
         break;
+      case 'teammate': {
+        const [teammateId, summary, ...content] = rest.split('|').map((part) => part.trim());
+        if (teammateId) steps.push({ kind: 'teammate', teammateId, ...(summary ? { summary } : {}), content: content.join(' | ') });
+        break;
+      }
       case 'fail':
         steps.push({ kind: 'fail', message: rest || 'Scripted failure' });
         break;

@@ -9,6 +9,7 @@ import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@ta
 import { readSessionRecordsFromHistory } from '@tarnwell/tarnwell-server/storage';
 import { projectHashForPath } from '@tarnwell/runtime/session-history';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
 import { parseStandInLaunch } from './command-line';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
 
@@ -124,6 +125,18 @@ describe('stand-in runtime tools', () => {
     const plans = updates.map((p) => p.update as { sessionUpdate: string; entries?: Array<{ status: string }> }).filter((u) => u.sessionUpdate === 'plan');
     expect(plans[0]?.entries?.map((e) => e.status)).toEqual(['pending', 'pending', 'pending']);
     expect(plans.at(-1)?.entries?.map((e) => e.status)).toEqual(['completed', 'completed', 'completed']);
+  });
+
+  it('sends a teammate message in the markup the page and server parse', async () => {
+    const { runtime } = await start('bypassPermissions');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!teammate ada | Initial task assignment for bo | You are a tester.' }] });
+    const texts = updates
+      .map((p) => p.update as { sessionUpdate: string; content?: { text?: string } })
+      .filter((u) => u.sessionUpdate === 'user_message_chunk')
+      .map((u) => parseTeammateMessage(u.content?.text ?? ''));
+    expect(texts).toContainEqual(expect.objectContaining({ teammateId: 'ada', summary: 'Initial task assignment for bo', content: 'You are a tester.' }));
   });
 
   it('refuses paths that leave the session folder, through ".." or a link', async () => {

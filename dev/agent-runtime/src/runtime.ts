@@ -25,6 +25,7 @@ import {
   writeWorkspaceFile,
 } from './workspace-tools';
 import { isRecord } from '@tarnwell/core';
+import { formatTeammateMessageMarkup } from '@tarnwell/agent-client-protocol/team';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { StandInSessionStore } from './session-store';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
@@ -646,6 +647,9 @@ class StandInRuntimeServer implements StandInAgentRuntime {
             sessionUpdate: 'plan',
             entries: step.entries.map((content) => ({ content, priority: 'medium', status: 'pending' })),
           });
+          break;
+        case 'teammate':
+          this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: formatTeammateMessageMarkup(step) } });
           break;
         case 'flood':
           for (let index = 0; index < step.count && !signal.aborted; index += 1) {

@@ -9,3 +9,4 @@ export * from './connection/index';
 export * from './content-codec/index';
 export * from './compaction/index';
 export * from './client/index';
+export * from './team/index';

@@ -66,6 +66,8 @@ export * from './components/market-header/index';
 export * from './hooks/menu-visibility';
 export { useDeferredUnmount } from './hooks/useDeferredUnmount';
 export * from './session-store/index';
+export * from './team-members/index';
+export * from './adapter-support/index';
 export * from './conversation/user-message-chunks';
 export * from './conversation/compact-frames';
 export * from './conversation/phase-type';

@@ -14,6 +14,7 @@ import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
 import { OSKEL_CHANNEL_MAP } from './oskel';
+import { MIGRATION_CHANNEL_MAP } from './migration';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { STORAGE_CHANNEL_MAP } from './storage';
@@ -196,6 +197,19 @@ const oskelUpload = z.object({
 
 const S = SESSION_CHANNEL_MAP;
 
+const MAX_STORAGE_KEY_LENGTH = 1000;
+const storageKey = z.string().max(MAX_STORAGE_KEY_LENGTH);
+
+/** The page bridge's apply result; a member of the wrong shape reads as empty rather than failing the report. */
+const localStorageApplyResult = z
+  .object({
+    appliedKeys: z.array(storageKey).max(MAX_LIST_LENGTH).catch([]),
+    skippedKeys: z.record(storageKey, z.string().max(MAX_ID_LENGTH)).catch({}),
+  })
+  .catch({ appliedKeys: [], skippedKeys: {} });
+
+const archivedReplayPayload = optionalArgument(z.object({ ids: optionalArgument(z.array(sessionId).max(MAX_LIST_LENGTH)) }));
+
 /** Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see. */
 export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new Map([
   argumentsOf(S.sendMessage, z.tuple([sessionId, promptPayload, optionalRecord])),
@@ -255,6 +269,8 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
     STORAGE_CHANNEL_MAP.storageUpdateSessionPermissionMode,
     z.tuple([z.object({ sessionId: sessionId.min(1), permissionMode: text(MAX_ID_LENGTH).nullable() })]),
   ),
+  argumentsOf(MIGRATION_CHANNEL_MAP.migrationCompleteLocalStorage, z.tuple([localStorageApplyResult]).catch([{ appliedKeys: [], skippedKeys: {} }])),
+  argumentsOf(MIGRATION_CHANNEL_MAP.migrationReplayArchived, z.tuple([archivedReplayPayload])),
   argumentsOf(IDENTITY_CHANNEL_MAP.updateIdentityName, z.tuple([z.string().max(MAX_TITLE_LENGTH)])),
   argumentsOf(IDENTITY_CHANNEL_MAP.checkModeration, z.tuple([z.object({ text: z.string().max(MAX_MODERATION_TEXT_LENGTH), scene: optionalArgument(recordId) })])),
   argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),

@@ -41,3 +41,4 @@ export * from './idle-capability';
 export * from './oskel';
 export * from './models';
 export * from './msg-center';
+export * from './migration';

@@ -14,6 +14,7 @@ import { GROWTH_CHANNEL_MAP } from './growth';
 import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
 import { SUPPORT_CHANNEL_MAP } from './memory';
 import { OSKEL_CHANNEL_MAP } from './oskel';
+import { MIGRATION_CHANNEL_MAP } from './migration';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SHARE_CHANNEL_MAP } from './share';
 import { TTS_CHANNEL_MAP } from './tts';
@@ -49,7 +50,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['OSKEL_CHANNEL_MAP', OSKEL_CHANNEL_MAP],
   ['INSPIRATION_CHANNEL_MAP', NOT_YET_MAPPED],
   ['MICROPHONE_CHANNEL_MAP', NOT_YET_MAPPED],
-  ['MIGRATION_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['MIGRATION_CHANNEL_MAP', MIGRATION_CHANNEL_MAP],
   ['PLUGIN_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SANDBOX_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SECURITY_CENTER_CHANNEL_MAP', NOT_YET_MAPPED],

@@ -18,6 +18,7 @@ import {
 import { ENTERPRISE_POLICY_CHANNEL_MAP, ENTERPRISE_POLICY_RPC_CHANNELS } from './enterprise-policy';
 import { EXPERT_CHANNEL_MAP, EXPERT_HISTORY_RPC_CHANNELS, EXPERT_RPC_CHANNELS } from './expert';
 import { MEMORY_RPC_CHANNELS, SUPPORT_CHANNEL_MAP } from './memory';
+import { MIGRATION_CHANNEL_MAP, MIGRATION_RPC_CHANNELS } from './migration';
 import { PERF_RPC_CHANNELS } from './perf';
 import { FILE_RPC_CHANNELS } from './file';
 import { QUEUE_RPC_CHANNELS } from './queue';
@@ -80,6 +81,7 @@ export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTabl
   MODELS_RPC_CHANNELS,
   MSG_CENTER_RPC_CHANNELS,
   OSKEL_RPC_CHANNELS,
+  MIGRATION_RPC_CHANNELS,
 };
 
 /** The page-side channel maps the server's merged map starts with, by their exported names; other areas register theirs. */
@@ -99,4 +101,5 @@ export const CONTRACT_CHANNEL_MAPS: Readonly<Record<string, ChannelMap>> = {
   GROWTH_CHANNEL_MAP,
   IDLE_CAPABILITY_CHANNEL_MAP,
   OSKEL_CHANNEL_MAP,
+  MIGRATION_CHANNEL_MAP,
 };

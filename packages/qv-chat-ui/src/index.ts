@@ -51,3 +51,5 @@ export * from './components/composer/widgets';
 export * from './components/tool-renderer';
 export * from './components/meta-fold';
 export * from './components/message-actions';
+export * from './components/credit-estimate/credit-range';
+export * from './components/dropdown';

@@ -1,10 +1,10 @@
 import { createCompositeDaemonRpcConnection, type CompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
-import { rmSync } from 'node:fs';
 import type { TarnwellContainer } from '@tarnwell/runtime';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { AppServerProcess } from './app-server-process';
 import { runOrderedShutdown, type ShutdownStep } from './shutdown';
 import type { AnalyticsReporter, DesktopMonitorService, LifecycleReport, OAuthCallbackService } from './stand-ins';
+import { removeLegacyLocalStorageMigrationResultFile } from './local-storage-migration/result-file';
 
 export interface BootstrapLogger {
   info(...data: unknown[]): void;
@@ -153,7 +153,7 @@ export function createMainBootstrapStop(
         ),
       timeoutMs: timeouts.appServerMs,
     },
-    { name: 'legacy storage migration file', run: () => r.migrationResultFile && rmSync(r.migrationResultFile, { force: true }) },
+    { name: 'legacy storage migration file', run: () => removeLegacyLocalStorageMigrationResultFile(r.migrationResultFile) },
     { name: 'monitor service', run: () => r.monitor?.stop(), timeoutMs: timeouts.monitorMs },
     { name: 'database', run: () => r.database?.dispose() },
   ];
@@ -167,7 +167,10 @@ export function createMainBootstrapStop(
 export interface BootstrapMainProcessDeps {
   logger: BootstrapLogger;
   initializeContainer(): Promise<TarnwellContainer>;
-  startAppServer(): Promise<AppServerProcess>;
+  /** Reads the legacy page storage into a result file before the application server starts; gives its path or nothing. */
+  prepareLocalStorageMigrationResultFile?(): Promise<string | undefined>;
+  /** Starts the application server, handing it the page-storage result file when there is one. */
+  startAppServer(localStorageMigrationResultFile?: string): Promise<AppServerProcess>;
   monitor: DesktopMonitorService;
   lifecycleReport?: LifecycleReport;
   analytics?: AnalyticsReporter;
@@ -201,7 +204,8 @@ export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Prom
   try {
     container = await deps.initializeContainer();
     logger.info('[MainBootstrap] Container started');
-    const appServer = await deps.startAppServer();
+    resources.migrationResultFile = await deps.prepareLocalStorageMigrationResultFile?.();
+    const appServer = await deps.startAppServer(resources.migrationResultFile);
     resources.daemonProcess = appServer;
     connection = createCompositeDaemonRpcConnection(appServer.connection, { logger });
     const composite = connection;

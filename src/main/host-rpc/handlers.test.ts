@@ -6,8 +6,13 @@ import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell'
 import { TypedEmitter } from '@tarnwell/desktop-shell/window';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { createDesktopHost, type DesktopHostWindowManager } from '../bootstrap/desktop-host/desktop-host';
+import { KESTLY_DOWNLOAD_URL, KESTLY_LAUNCH_SCHEME } from './companion-apps';
 import { pathExists } from './local-paths';
-import { registerAppHandlers } from './app-handlers';
+import { InProcessPowerSaveBlocker } from '@tarnwell/desktop-shell';
+import { packageAndShowLog } from '../logs/index';
+import { runMenuItemCommand } from '../menu/index';
+import { PowerManagerImpl } from '../platform-services/index';
+import { IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers, type HostUpdateService } from './index';
 import { registerSystemHandlers } from './system-handlers';
 import { registerWindowHandlers } from './window-handlers';
 
@@ -44,7 +49,7 @@ function windowManager() {
   return { manager, calls, events };
 }
 
-function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; appName?: string } = {}) {
+function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; appName?: string; launchAnswer?: boolean } = {}) {
   const services = new MemoryDesktopServices();
   const { logger, warnings } = silentLogger();
   const platform = options.platform ?? 'linux';
@@ -60,9 +65,19 @@ function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; ap
     logger,
   });
   const checkAutomation = vi.fn(async () => 'authorized' as const);
+  const launched: string[] = [];
+  const programs: string[] = [];
   const host = registry();
   registerSystemHandlers(host, {
     shell: desktopHost.shell,
+    launchExternal: async (url) => {
+      launched.push(url);
+      return options.launchAnswer ?? true;
+    },
+    run: async (file) => {
+      programs.push(file);
+      return '';
+    },
     clipboard: desktopHost.clipboard,
     notification: desktopHost.notification,
     getAppName: () => desktopHost.app.getName(),
@@ -70,7 +85,7 @@ function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; ap
     probe: { platform, homeDir: options.homeDir ?? os.homedir(), exists: pathExists },
     logger,
   });
-  return { host, services, warnings, checkAutomation };
+  return { host, services, warnings, checkAutomation, launched, programs };
 }
 
 const tempDir = () => mkdtemp(path.join(os.tmpdir(), 'tw-host-rpc-'));
@@ -111,11 +126,121 @@ describe('window handler family', () => {
   });
 });
 
+function fullHost(options: { hasPush?: boolean; microphone?: () => 'granted' | 'denied'; update?: Partial<HostUpdateService> } = {}) {
+  const services = new MemoryDesktopServices();
+  const { logger, warnings } = silentLogger();
+  const errors: unknown[][] = [];
+  logger.error = (...data: unknown[]) => void errors.push(data);
+  const windows = windowManager();
+  let isFocused = false;
+  const desktopHost = createDesktopHost(windows.manager, {
+    services,
+    cookies: () => {
+      throw new Error('unused');
+    },
+    clipboard: new MemoryClipboard(''),
+    platform: 'linux',
+    app: { getName: () => 'Tarnwell', getVersion: () => '1.0.0', getLocale: () => 'en-US', getConfigDir: () => '/cfg', isPackaged: false, quit: () => {} },
+    microphone: { getStatus: options.microphone ?? (() => 'granted') },
+    logger,
+  });
+  const hostWindow = { ...desktopHost.window, isFocused: () => isFocused };
+  const composite = registry();
+  const host = options.hasPush === false ? { handle: composite.handle, invoke: composite.invoke } : composite;
+  const events: unknown[][] = [];
+  composite.onEvent((channel, payload) => events.push([channel, payload]));
+  const update = { ...IDLE_UPDATE_SERVICE, ...options.update };
+  const register = (logsDir = '/no/logs') =>
+    registerDesktopHostRpcHandlers(host, {
+      openUrls: { consumePendingRendererOpenUrls: () => [{ url: 'tarnwell://a' }] },
+      desktopHost: { ...desktopHost, window: hostWindow },
+      menu: { openLogsFolder: (primary, extra) => packageAndShowLog(primary, desktopHost.shell, extra), logFolders: { getLogFilePath: () => undefined, configLogsDir: logsDir } },
+      powerManager: new PowerManagerImpl(new InProcessPowerSaveBlocker(), logger),
+      launchExternal: async () => true,
+      updateService: Promise.resolve(update),
+      logger,
+    });
+  return { host: composite, services, warnings, errors, events, register, windows, focus: (value: boolean) => (isFocused = value) };
+}
+
 describe('application handler family', () => {
-  it('hands the page its pending deep links', async () => {
-    const host = registry();
-    registerAppHandlers(host, { openUrls: { consumePendingRendererOpenUrls: () => [{ url: 'tarnwell://a' }] } });
+  it('hands the page its pending deep links and runs menu commands, also from a menu click', async () => {
+    const { host, warnings, register } = fullHost();
+    const stop = register();
     await expect(host.invoke('consumePendingOpenUrls')).resolves.toEqual([{ url: 'tarnwell://a' }]);
+    await host.invoke('executeMenuCommand', 'NO_SUCH_COMMAND');
+    await runMenuItemCommand('HELP_FEEDBACK', async () => {
+      throw new Error('the fallback runs only before registration');
+    });
+    stop();
+    expect(warnings).toEqual([
+      ['[AppHandlers] Unknown menu command', { commandId: 'NO_SUCH_COMMAND' }],
+      ['[AppHandlers] No target window to deliver menu:openHelpFeedback'],
+    ]);
+  });
+
+  it('OPEN_LOGS_FOLDER packs the logs folder and shows the archive', async () => {
+    const logsDir = path.join(await tempDir(), 'logs');
+    await mkdir(logsDir);
+    await writeFile(path.join(logsDir, 'main.log'), 'line');
+    const { host, services, register } = fullHost();
+    register(logsDir);
+    await host.invoke('executeMenuCommand', 'OPEN_LOGS_FOLDER');
+    const [shown] = services.callsOf('showItemInFolder') as Array<{ target: string }>;
+    expect(shown?.target).toMatch(/tarnwell-desktop-\d{8}-\d{6}\.zip$/);
+    expect(await pathExists(shown!.target)).toBe(true);
+  });
+});
+
+describe('microphone, power and update families', () => {
+  it('publishes the microphone status on first focus and then only on a change', async () => {
+    let status: 'granted' | 'denied' = 'granted';
+    const { events, register, windows, focus } = fullHost({ microphone: () => status });
+    register();
+    focus(true);
+    windows.events.emit('focus-changed', true);
+    windows.events.emit('focus-changed', false);
+    windows.events.emit('focus-changed', true);
+    status = 'denied';
+    windows.events.emit('focus-changed', false);
+    windows.events.emit('focus-changed', true);
+    expect(events.filter(([channel]) => channel === 'onMicrophonePermissionChanged')).toEqual([
+      ['onMicrophonePermissionChanged', 'granted'],
+      ['onMicrophonePermissionChanged', 'denied'],
+    ]);
+  });
+
+  it('fails the registration without an event publisher, after the microphone handlers, leaving later families out', async () => {
+    const { host, register } = fullHost({ hasPush: false });
+    expect(() => register()).toThrow('Microphone permission handlers require an event publisher');
+    expect(host.hasLocalHandler('openMicrophoneSystemSettings')).toBe(true);
+    expect(host.hasLocalHandler('readClipboard')).toBe(false);
+  });
+
+  it('update requests wait for the service; a failed check is logged and swallowed; the download is a no-op', async () => {
+    let report: (state: unknown) => void = () => {};
+    const check = vi.fn(async () => {
+      throw new Error('feed down');
+    });
+    const quitAndInstall = vi.fn();
+    const { host, errors, events, register } = fullHost({ update: { check, quitAndInstall, start: (listener) => (report = listener) } });
+    register();
+    await expect(host.invoke('updateDownload')).resolves.toBeUndefined();
+    await expect(host.invoke('updateCheck')).resolves.toBeUndefined();
+    expect(check).toHaveBeenCalledWith(true);
+    expect(quitAndInstall).not.toHaveBeenCalled();
+    expect(errors).toContainEqual(['update:check error:', 'feed down']);
+    report({ status: 'available' });
+    expect(events).toContainEqual(['onUpdateStateChanged', { status: 'available' }]);
+    await expect(host.invoke('updateGetState')).resolves.toEqual({ status: 'idle' });
+  });
+
+  it('sets the power save blocker and reports its state', async () => {
+    const { host, register } = fullHost();
+    register();
+    await host.invoke('setPowerSaveBlocker', true);
+    await expect(host.invoke('getPowerSaveBlockerState')).resolves.toEqual({ isEnabled: true, isActive: true });
+    await expect(host.invoke('setPowerSaveBlocker', 'yes')).rejects.toThrow('enabled must be a boolean');
   });
 });
 
@@ -181,6 +306,24 @@ describe('system handler family', () => {
       { kind: 'showItemInFolder', target: path.join(home, 'Quillon', 'projects', 'one') },
       { kind: 'showItemInFolder', target: path.join(home, 'Tarnwell', 'projects', 'two') },
     ]);
+  });
+
+  it('openKestly on Linux skips the check, tries the launch address and falls back to the download page', async () => {
+    const { host, launched, programs } = systemSetup({ platform: 'linux', launchAnswer: false });
+    await expect(host.invoke('openKestly')).resolves.toBe(false);
+    expect(launched).toEqual([KESTLY_LAUNCH_SCHEME, KESTLY_DOWNLOAD_URL]);
+    expect(programs).toEqual([]);
+  });
+
+  it.each([
+    ['OSKELCOPILOT://x', 'https://oskel.test/web', [{ kind: 'openExternal', url: 'https://oskel.test/web' }]],
+    ['OSKELCOPILOT://x', 'ms-msdt:x', []],
+  ])('openOskelApp with schema %j opens fallback %j without checking for the app', async (schema, url, calls) => {
+    const { host, services, launched, programs } = systemSetup({ platform: 'darwin' });
+    await host.invoke('openOskelApp', { schema, url });
+    expect(services.callsOf('openExternal')).toEqual(calls);
+    expect(launched).toEqual([]);
+    expect(programs).toEqual([]);
   });
 
   it('reads the clipboard and leaves unknown channels to the application server', async () => {

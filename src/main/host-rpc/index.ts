@@ -7,39 +7,75 @@ import type { HostRpcRegistry } from './registry';
 import { registerSystemHandlers, type SystemHandlerDeps } from './system-handlers';
 import { checkAutomation, checkFullDiskAccess } from './system-permissions';
 import { registerWindowHandlers, type HostWindowGroup } from './window-handlers';
+import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from './microphone-handlers';
+import { registerPowerHandlers, type PowerHandlerDeps } from './power-handlers';
+import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
+import {
+  setMenuCommandHandler,
+  setupDesktopAuthMenuState,
+  setupDesktopUtaroImWhitelistState,
+  type AuthMenuSource,
+  type MenuCommandDeps,
+  type UtaroImWhitelistSource,
+} from '../menu/index';
 
 export type { HostRpcRegistry } from './registry';
 export { registerAppHandlers } from './app-handlers';
+export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } from './microphone-handlers';
+export { registerPowerHandlers } from './power-handlers';
+export { IDLE_UPDATE_SERVICE, registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 export { registerWindowHandlers } from './window-handlers';
 export { registerSystemHandlers } from './system-handlers';
 export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
 export { isPathInInstallDir } from './install-dir-guard';
 export { checkSystemPermissions } from './system-permissions';
 export { createIfMissing, normalizeWindowsPath, resolveLegacyWorkspacePath } from './local-paths';
+export { guardConnectionBySender, HostSenderPolicy, HostSenderRefusedError, TRUSTED_SENDER_CHANNELS } from './sender-checks';
+export { readLocalFileOpenOptions, readNotificationPayload, readOpenDialogOptions } from './desktop-request-readers';
+export { hasOskelApp, openKestly, openOskelApp } from './companion-apps';
 
 export interface DesktopHostRpcHandlerOptions {
   openUrls: AppHandlerDeps['openUrls'];
   desktopHost: {
-    window: HostWindowGroup;
+    window: HostWindowGroup & MicrophoneHandlerDeps['hostWindow'] & MenuCommandDeps['window'];
     dialog: DialogHandlerDeps['dialog'];
     shell: SystemHandlerDeps['shell'];
     clipboard: SystemHandlerDeps['clipboard'];
     notification: SystemHandlerDeps['notification'];
-    permissions: { checkAccessibility(): 'authorized' | 'unauthorized' };
-    app: { getName(): string };
+    permissions: { checkAccessibility(): 'authorized' | 'unauthorized' } & MicrophoneHandlerDeps['permissions'];
+    app: { getName(): string } & MenuCommandDeps['app'];
   };
+  /** What the menu commands need beyond the capability object. */
+  menu: Omit<MenuCommandDeps, 'app' | 'window' | 'update' | 'logger'>;
+  /** The account source for the copy-user-id item and the Utaro IM whitelist eligibility; absent without an account mirror. */
+  menuState?: { auth?: AuthMenuSource; utaroImWhitelist?: UtaroImWhitelistSource };
+  powerManager: PowerHandlerDeps['powerManager'];
+  /** The shell's unrestricted opener; only the host's own launch addresses go through it. */
+  launchExternal(url: string): Promise<boolean>;
+  /** Settles once the update service exists. */
+  updateService: Promise<HostUpdateService>;
   logger: TarnwellLogger;
   probe?: PathProbe;
   /** Known only for an installed Windows build. */
   installDir?: string;
 }
 
-/** Registers the host's own handler families on the host registry, in order; returns what stops their events. */
+/** Registers the host's own handler families on the host registry, in order; returns what stops their events and syncs. */
 export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, options: DesktopHostRpcHandlerOptions): () => void {
   const { desktopHost, logger } = options;
   const probe = options.probe ?? defaultPathProbe();
-  registerAppHandlers(registry, { openUrls: options.openUrls });
-  const stopWindowEvents = registerWindowHandlers(registry, { hostWindow: desktopHost.window });
+  const pushRpcEvent = (channel: string, payload: unknown) => registry.push?.(channel, payload);
+  const update = () => options.updateService;
+  registerAppHandlers(registry, {
+    openUrls: options.openUrls,
+    menu: { ...options.menu, app: desktopHost.app, window: desktopHost.window, update, logger },
+  });
+  const stops: Array<() => void> = [];
+  if (options.menuState?.auth) stops.push(setupDesktopAuthMenuState(options.menuState.auth, logger));
+  if (options.menuState?.utaroImWhitelist) stops.push(setupDesktopUtaroImWhitelistState(options.menuState.utaroImWhitelist, logger));
+  const invoke = registry.invoke?.bind(registry);
+  if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke('executeMenuCommand', commandId)));
+  stops.push(registerWindowHandlers(registry, { hostWindow: desktopHost.window }));
   registerDialogHandlers(registry, {
     platform: probe.platform,
     homeDir: probe.homeDir,
@@ -47,8 +83,11 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     isPathInInstallDir: (target) => isPathInInstallDir(target, options.installDir),
     getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
   });
+  const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
+  stops.push(() => microphone.stop());
   registerSystemHandlers(registry, {
     shell: desktopHost.shell,
+    launchExternal: options.launchExternal,
     clipboard: desktopHost.clipboard,
     notification: desktopHost.notification,
     getAppName: () => desktopHost.app.getName(),
@@ -60,5 +99,13 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     probe,
     logger,
   });
-  return stopWindowEvents;
+  registerPowerHandlers(registry, { powerManager: options.powerManager });
+  registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
+  let isStopped = false;
+  return () => {
+    if (isStopped) return;
+    isStopped = true;
+    setMenuCommandHandler(undefined);
+    for (const stop of stops) stop();
+  };
 }

@@ -4,4 +4,5 @@ import type { DaemonRpcHandler } from '@tarnwell/runtime/rpc';
 export interface HostRpcRegistry {
   handle(channel: string, handler: DaemonRpcHandler): void;
   push?(channel: string, payload: unknown): void;
+  invoke?(channel: string, ...args: unknown[]): Promise<unknown>;
 }

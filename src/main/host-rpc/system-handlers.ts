@@ -10,6 +10,7 @@ import {
 } from './local-paths';
 import type { HostRpcRegistry } from './registry';
 import { checkSystemPermissions, type SystemPermissionProbes } from './system-permissions';
+import { hasOskelApp, openKestly, openOskelApp, readOskelRequest, runProgram, type CompanionAppDeps, type RunProgram } from './companion-apps';
 
 export interface SystemHandlerDeps {
   /** The page-facing opener: http, https and mailto only. */
@@ -18,6 +19,9 @@ export interface SystemHandlerDeps {
     openPath(target: string): Promise<string>;
     showItemInFolder(target: string): void | Promise<void>;
   };
+  /** The unrestricted opener, for the companion apps' own launch addresses only. */
+  launchExternal(url: string): Promise<boolean>;
+  run?: RunProgram;
   clipboard: { readText(): string };
   notification: { requestRegistration(): Promise<void> };
   getAppName(): string | undefined;
@@ -60,6 +64,21 @@ export function registerSystemHandlers(registry: HostRpcRegistry, deps: SystemHa
 
   const readPagePath = (value: unknown, name: string) => normalizeWindowsPath(readAbsolutePath(value, name, probe.platform), probe.platform);
 
+  const companion: CompanionAppDeps = {
+    platform: probe.platform,
+    run: deps.run ?? runProgram,
+    exists: (target) => probe.exists(target),
+    launchExternal: (url) => deps.launchExternal(url),
+    openExternal: (url) => deps.shell.openExternal(url),
+    logger,
+  };
+
+  registry.handle('openKestly', () => openKestly(companion));
+  registry.handle('hasOskelApp', () => hasOskelApp(companion));
+  registry.handle('openOskelApp', (request) => {
+    const { schema, url } = readOskelRequest(request);
+    return openOskelApp(companion, schema, url);
+  });
   registry.handle('windowShowItemInFolder', (target) => revealItemInFolderSafely(readPagePath(target, 'path')));
   registry.handle('openExternal', async (url) => {
     if (typeof url !== 'string' || url === '') {

@@ -25,6 +25,7 @@ import {
   type HostIpcAnswerFrame,
   type PageBridgeConfig,
 } from '@tarnwell/shared';
+import { runWithHostIpcContext } from './host-ipc-context';
 
 /** The host's connection in front of the application server, as the transports use it. */
 export interface TransportDaemonConnection extends EnvelopeInvoker {
@@ -209,7 +210,7 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       // Bad UTF-8, unmasked or oversized frames end this socket only; without a listener they would end the host.
       ws.on('error', (error) => logger.warn('Closed a page socket after a protocol error', { path, error: messageOf(error) }));
       if (path === HOST_IPC_PATH) attachControlSocket(entry, ws);
-      else attachPortSocket(ws);
+      else attachPortSocket(ws, { window: entry.handle });
     });
   });
 
@@ -250,7 +251,7 @@ export async function startHostTransportServer(options: HostTransportServerOptio
           // Decoded here, so a value that cannot be decoded fails this request and nothing else.
           const args = decodeHostIpcValue(frame.args) as unknown[];
           if (!handler) throw new Error(`No host handler for "${capEchoedText(frame.channel)}"`);
-          return handler(context, ...args);
+          return runWithHostIpcContext(context, () => handler(context, ...args));
         })
         .then(
           (result) => sendFrame(ws, result === undefined ? { type: 'result', id: frame.id } : { type: 'result', id: frame.id, result: encodeHostIpcValue(result) }),
@@ -259,7 +260,7 @@ export async function startHostTransportServer(options: HostTransportServerOptio
     });
   }
 
-  function attachPortSocket(ws: WebSocket): void {
+  function attachPortSocket(ws: WebSocket, context: HostIpcContext): void {
     const entry: PortSocket = { socket: ws, stopEvents: undefined };
     let isOpen = false;
     const closeWith = (message: TransportPortMessage, code: number) => {
@@ -312,7 +313,7 @@ export async function startHostTransportServer(options: HostTransportServerOptio
         sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) });
         return;
       }
-      void dispatchDaemonEnvelope(current, text).then((answer) => sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) }));
+      void runWithHostIpcContext(context, () => dispatchDaemonEnvelope(current, text)).then((answer) => sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) }));
     });
   }
 

@@ -1,1 +1,2 @@
 export * from './host-transport-server';
+export * from './host-ipc-context';

@@ -1,11 +1,9 @@
 import { createContext, useContext } from 'react';
+import type { ConversationRecord } from '../session-store/conversation-store/records';
 
 export type ConversationListView = 'tasks' | 'vantro' | 'automation';
 
-export interface ConversationRecord {
-  id: string;
-  [key: string]: unknown;
-}
+export type { ConversationRecord };
 
 export interface ArtifactRecord {
   id: string;

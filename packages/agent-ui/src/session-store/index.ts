@@ -3,3 +3,6 @@ export * from './session-store';
 export * from './cells';
 export * from './transcript-order';
 export * from './transcript-store';
+export * from './team-runtime/index';
+export * from './todo-list/index';
+export * from './conversation-store/index';

@@ -14,6 +14,8 @@ export interface ProductWebSettings {
   siblingHosts: readonly string[];
   /** Path of the expert-install launch page on the default origin. */
   installLaunchPath: string;
+  /** The origin that serves expert prompts and avatars. */
+  expertContentOrigin: string;
   brandName: string;
 }
 
@@ -24,6 +26,7 @@ const DEFAULT_SETTINGS: ProductWebSettings = {
   productHosts: ['tarnwell.example', 'www.tarnwell.example'],
   siblingHosts: ['orvane.example', 'www.orvane.example'],
   installLaunchPath: '/launch/expert-install',
+  expertContentOrigin: 'https://experts.tarnwell.example',
   brandName: 'Tarnwell',
 };
 
@@ -48,6 +51,7 @@ export function configureProductWeb(next: Partial<ProductWebSettings>): void {
     defaultOrigin: toHttpsOrigin(merged.defaultOrigin, 'defaultOrigin'),
     websiteOrigin: toHttpsOrigin(merged.websiteOrigin, 'websiteOrigin'),
     serviceOrigin: toHttpsOrigin(merged.serviceOrigin, 'serviceOrigin'),
+    expertContentOrigin: toHttpsOrigin(merged.expertContentOrigin, 'expertContentOrigin'),
     productHosts: merged.productHosts.map((host) => host.toLowerCase()),
     siblingHosts: merged.siblingHosts.map((host) => host.toLowerCase()),
   };
@@ -126,4 +130,9 @@ export function buildTarnwellInstallLaunchUrl(query: LaunchQuery = {}): string {
 export function isTarnwellDesktop(): boolean {
   if (getDesktopHost()) return true;
   return typeof document !== 'undefined' && document.body?.getAttribute('data-tarnwell-desktop') === 'true';
+}
+
+/** The full address of a path (beginning with "/") on the expert content host. */
+export function buildExpertUrl(path: string): string {
+  return `${settings.expertContentOrigin}${path.startsWith('/') ? path : `/${path}`}`;
 }

@@ -1,1 +1,2 @@
 export * from './callback-facade';
+export * from './oauth-store';

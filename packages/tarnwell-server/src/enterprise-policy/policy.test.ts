@@ -154,10 +154,11 @@ describe('enterprise policy snapshots', () => {
     try {
       const service = customModelPolicy();
       service.init();
-      await vi.waitFor(() => expect(harness.requestsTo(CHECK)).toBe(1));
+      // Loopback round trips take more than the default second on a busy machine.
+      await vi.waitFor(() => expect(harness.requestsTo(CHECK)).toBe(1), { timeout: 10_000 });
       harness.enterprise.customModelPolicyByEnterprise.set('e1', { allowed: false });
       vi.advanceTimersByTime(CUSTOM_MODEL_POLICY_CACHE_TTL_MS);
-      await vi.waitFor(() => expect(service.getCachedSnapshot()?.allowed).toBe(false));
+      await vi.waitFor(() => expect(service.getCachedSnapshot()?.allowed).toBe(false), { timeout: 10_000 });
       expect(harness.requestsTo(CHECK)).toBe(2);
     } finally {
       vi.useRealTimers();

@@ -1,4 +1,5 @@
 // The host's capability object: one record of groups over the window manager and the desktop shell.
+import { LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL } from '@tarnwell/contracts';
 import type { DesktopServices, ShellClipboard, ShellMessageBoxOptions, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
 import type { ShellCookie, ShellCookieDetails, ShellCookieFilter, ShellCookies, ShellWindow } from '@tarnwell/desktop-shell/window';
 import { getMenuLocale, getMenuTranslation, getRendererTranslation } from '../../system/i18n/index';
@@ -83,8 +84,7 @@ export interface TaskCompletedNotification {
   taskTitle: string;
 }
 
-/** The page bridge's request that reports the end of the local-storage migration. */
-export const LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL = 'localStorageMigration:complete';
+export { LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL } from '@tarnwell/contracts';
 
 export function createHostSession(cookies: ShellCookies): HostSession {
   return { cookies: { get: (filter) => cookies.get(filter), set: (details) => cookies.set(details), remove: (url, name) => cookies.remove(url, name) } };

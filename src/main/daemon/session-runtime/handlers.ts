@@ -6,6 +6,7 @@ import {
   type SessionPermissionBridgeDeps,
   type SessionRuntimeEventBridgeDeps,
 } from '@tarnwell/tarnwell-server/session/channels';
+import { registerMigrationRuntimeHandlers, type MigrationHandlerDeps } from '@tarnwell/tarnwell-server/migration';
 import { type DaemonRpcRegistry, handleChannel } from '@tarnwell/tarnwell-server/server';
 import type { FileWatchServiceLike } from './stand-ins';
 
@@ -69,6 +70,11 @@ export interface MainRuntimeHandlerDeps {
   /** Registers the migration channels and answers their remover. */
   migration: (registry: PushingRegistry) => () => void;
   oskelUploadProgress?: RegistryBridge;
+}
+
+/** The `migration` slot over the migration service's operations: request handlers and status pushes. */
+export function migrationRuntimeSlot(deps: MigrationHandlerDeps): MainRuntimeHandlerDeps['migration'] {
+  return (registry) => registerMigrationRuntimeHandlers(registry, deps);
 }
 
 /** Migration channels and, when given, the upload-progress bridge; the disposer removes the migration channels only. */

@@ -43,3 +43,24 @@ export function toBoolean(value: unknown): boolean {
 export function toArrayOrEmpty(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** A text form of any value: texts as they are, other values as indented JSON, whatever JSON cannot hold as `String`. */
+export function stringifyUnknown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  if (typeof value === 'bigint' || typeof value === 'symbol' || typeof value === 'function') return String(value);
+  try {
+    return JSON.stringify(value, null, 2) ?? String(value);
+  } catch {
+    // Cycles and throwing getters still get a text, not an error.
+    return String(value);
+  }
+}
+
+/** The value as text for the web renderers: "" for absent values, numbers and booleans written out, records and lists dropped. */
+export function toSafeString(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}

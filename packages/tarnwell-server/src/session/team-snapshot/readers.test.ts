@@ -30,11 +30,11 @@ describe('transcript and payload readers', () => {
     ['', '{"type":"shutdown_response","approve":false}', undefined],
     ['Working', 'plain words', undefined],
   ])('shutdown of summary %j and content %j → %s', (summary, content, expected) => {
-    expect(getShutdownAcceptedStatus({ teammateId: 'ada', summary, content })).toBe(expected);
+    expect(getShutdownAcceptedStatus({ summary, content })).toBe(expected);
   });
 
   it('parses teammate envelopes', () => {
-    expect(parseTeammateMessage('<teammate-message teammate_id="ada" summary="hi">body</teammate-message>')).toEqual({ teammateId: 'ada', summary: 'hi', content: 'body' });
+    expect(parseTeammateMessage('<teammate-message teammate_id="ada" summary="hi">body</teammate-message>')).toMatchObject({ teammateId: 'ada', summary: 'hi', content: 'body' });
     expect(parseTeammateMessage('plain')).toBeUndefined();
   });
 

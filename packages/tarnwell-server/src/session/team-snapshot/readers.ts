@@ -1,10 +1,16 @@
 import { knownSessionUpdate, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
+import { isFrameworkSystemNoticeOfMember } from '@tarnwell/agent-client-protocol';
 
 type UnknownRecord = Record<string, unknown>;
 
-// The member name the team framework's own messages are filed under.
-export const TEAM_SYSTEM_PSEUDO_MEMBER_NAME = '__team_system__';
+export {
+  getShutdownAcceptedStatus,
+  parseTeammateMessage,
+  shouldIgnoreFrameworkSystemTeammateMessage,
+  TEAM_SYSTEM_PSEUDO_MEMBER_NAME,
+  type TeammateMessage,
+} from '@tarnwell/agent-client-protocol';
 
 function namespaceOf(meta: UnknownRecord | undefined): UnknownRecord | undefined {
   return meta && isRecord(meta[ORVANE_META_NAMESPACE]) ? meta[ORVANE_META_NAMESPACE] : undefined;
@@ -144,45 +150,7 @@ export function parseToRecord(value: unknown, wrapKey: string): UnknownRecord | 
   return isRecord(value) ? structuredClone(value) : { [wrapKey]: value };
 }
 
-export interface TeammateMessage {
-  teammateId: string;
-  summary?: string;
-  content: string;
-}
-
-const TEAMMATE_MESSAGE = /^<teammate-message\b([^>]*)>([\s\S]*?)<\/teammate-message>$/;
-const ATTRIBUTE = /([\w-]+)\s*=\s*"([^"]*)"/g;
-
-/** The team framework's envelope around a message from one teammate to another. */
-export function parseTeammateMessage(text: string): TeammateMessage | undefined {
-  const match = TEAMMATE_MESSAGE.exec(text.trim());
-  if (!match) return undefined;
-  const attributes = new Map<string, string>();
-  for (const [, name, value] of match[1]!.matchAll(ATTRIBUTE)) attributes.set(name!, value!);
-  const teammateId = trimmedText(attributes.get('teammate_id'));
-  if (!teammateId) return undefined;
-  const summary = attributes.get('summary');
-  return { teammateId, ...(summary !== undefined ? { summary } : {}), content: match[2]!.trim() };
-}
-
-/** Framework notices are structured protocol messages (idle, shutdown, assignment) rather than words of a teammate. */
-export function shouldIgnoreFrameworkSystemTeammateMessage(message: TeammateMessage): boolean {
-  const body = parseToRecord(message.content, 'text');
-  return typeof body?.type === 'string' && body.text === undefined;
-}
-
-export function getShutdownAcceptedStatus(message: TeammateMessage): 'completed' | undefined {
-  if (/^shutdown accepted\b/i.test((message.summary ?? '').trim())) return 'completed';
-  const body = parseToRecord(message.content, 'text');
-  if (body?.type === 'shutdown_response') return body.approve === false ? undefined : 'completed';
-  return undefined;
-}
-
 export function shouldIgnoreFrameworkSystemHistoryItem(memberName: string, item: unknown): boolean {
   const update = knownSessionUpdate(item);
-  if (memberName !== TEAM_SYSTEM_PSEUDO_MEMBER_NAME || update?.sessionUpdate !== 'user_message_chunk') return false;
-  const text = extractTextContent(update.content);
-  if (text.trim() === '') return false;
-  const message = parseTeammateMessage(text);
-  return message !== undefined && shouldIgnoreFrameworkSystemTeammateMessage(message);
+  return update?.sessionUpdate === 'user_message_chunk' && isFrameworkSystemNoticeOfMember(memberName, extractTextContent(update.content));
 }

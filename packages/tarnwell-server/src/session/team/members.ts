@@ -1,17 +1,15 @@
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
+import { coerceTeamTokenUsage, normalizeTeamMemberStatus, type TeamTokenUsage } from '@tarnwell/agent-client-protocol';
+
+// The status rule and token usage are the runtime's conventions, shared with the page.
+export { coerceTeamTokenUsage, mergeTeamTokenUsage, normalizeTeamMemberStatus, type TeamTokenUsage } from '@tarnwell/agent-client-protocol';
 import type { TeamMemberRuntimeState, TeamMemberStatus } from '../live-session';
 
 type UnknownRecord = Record<string, unknown>;
 
 export const TEAM_UPDATE_TYPES = ['team_created', 'team_deleted', 'member_status_change', 'team_idle', 'team_busy'] as const;
 export type TeamUpdateType = (typeof TEAM_UPDATE_TYPES)[number];
-
-export interface TeamTokenUsage {
-  inputTokens: number;
-  outputTokens: number;
-  lastContextWindow?: number;
-}
 
 export interface TeamMemberFailure {
   error: string;
@@ -36,53 +34,8 @@ export interface TeamUpdate {
   members?: unknown;
 }
 
-// Spellings the runtime and its tools use for the four settled and working states.
-const COMPLETED_STATUSES = new Set(['completed', 'complete', 'done', 'finished', 'success', 'succeeded', 'idle', 'shutdown', 'shut_down']);
-const FAILED_STATUSES = new Set(['failed', 'failure', 'error', 'errored']);
-const KILLED_STATUSES = new Set(['killed', 'cancelled', 'canceled', 'aborted', 'terminated', 'stopped']);
-const RUNNING_STATUSES = new Set(['running', 'in_progress', 'working', 'active', 'busy', 'started', 'executing']);
-
-export function normalizeTeamMemberStatus(value: unknown): TeamMemberStatus {
-  if (typeof value !== 'string' || value.trim() === '') return 'pending';
-  const text = value.trim().toLowerCase().replace(/[\s-]+/g, '_');
-  if (COMPLETED_STATUSES.has(text)) return 'completed';
-  if (FAILED_STATUSES.has(text)) return 'failed';
-  if (KILLED_STATUSES.has(text)) return 'killed';
-  if (RUNNING_STATUSES.has(text)) return 'running';
-  return 'pending';
-}
-
 export function isActiveTeamMemberStatus(status: unknown): boolean {
   return status === 'pending' || status === 'running';
-}
-
-type PartialUsage = Partial<Record<keyof TeamTokenUsage, number>>;
-
-export function mergeTeamTokenUsage(existing: PartialUsage | undefined, incoming: PartialUsage | undefined): TeamTokenUsage | undefined {
-  const inputTokens = incoming?.inputTokens ?? existing?.inputTokens;
-  const outputTokens = incoming?.outputTokens ?? existing?.outputTokens;
-  const lastContextWindow = incoming?.lastContextWindow ?? existing?.lastContextWindow;
-  if (inputTokens === undefined && outputTokens === undefined && lastContextWindow === undefined) return undefined;
-  return { inputTokens: inputTokens ?? 0, outputTokens: outputTokens ?? 0, ...(lastContextWindow !== undefined ? { lastContextWindow } : {}) };
-}
-
-function numericField(record: UnknownRecord, key: string): number | undefined {
-  const value = record[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function numericUsage(raw: UnknownRecord): PartialUsage {
-  const usage: PartialUsage = {};
-  for (const key of ['inputTokens', 'outputTokens', 'lastContextWindow'] as const) {
-    const value = numericField(raw, key);
-    if (value !== undefined) usage[key] = value;
-  }
-  return usage;
-}
-
-export function coerceTeamTokenUsage(raw: unknown, existing: TeamTokenUsage | undefined): TeamTokenUsage | undefined {
-  if (!isRecord(raw)) return existing ? { ...existing } : undefined;
-  return mergeTeamTokenUsage(existing, numericUsage(raw));
 }
 
 function text(value: unknown): string | undefined {
@@ -107,8 +60,9 @@ export function toTeamMemberRuntimeState(raw: unknown): TeamMemberState | undefi
     if (value !== undefined) member[key] = value;
   }
   if (isRecord(raw.tokenUsage)) {
-    const usage = numericUsage(raw.tokenUsage);
-    if (usage.inputTokens !== undefined || usage.outputTokens !== undefined) member.tokenUsage = mergeTeamTokenUsage(undefined, usage);
+    const usage = coerceTeamTokenUsage(raw.tokenUsage, undefined);
+    const hasTokens = typeof raw.tokenUsage.inputTokens === 'number' || typeof raw.tokenUsage.outputTokens === 'number';
+    if (usage && hasTokens) member.tokenUsage = usage;
   }
   if (typeof raw.toolCallCount === 'number' && Number.isFinite(raw.toolCallCount)) member.toolCallCount = raw.toolCallCount;
   const failure = toFailure(raw.lastFailure);

@@ -5,3 +5,6 @@ export * from './legacy-sessions';
 export * from './post-processing';
 export * from './migration-service';
 export { redactMigrationError } from './redaction';
+export * from './archived-sync';
+export * from './mcp-oauth-migration';
+export * from './fragment-repair';

@@ -1,6 +1,9 @@
 // Markers of the legacy migration in `migration_meta`, and the pure readings of them. Every key and value text
 // lives in users' databases, so none of them may change meaning between versions.
+import type { MigrationHistoryStatus } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
+
+export type { MigrationHistoryPhase, MigrationHistoryStatus } from '@tarnwell/contracts';
 
 export const HISTORY_MIGRATION_META_KEY = 'legacy_history_migration';
 export const LEGACY_ARCHIVED_SYNC_DONE_META_KEY = 'legacy_archived_sync_done';
@@ -71,17 +74,6 @@ export interface HistoryMigrationMarker {
   migrationVersion?: number;
   source?: string;
   [member: string]: unknown;
-}
-
-export type MigrationHistoryPhase = 'idle' | 'running' | 'done' | 'partial' | 'failed' | 'abandoned';
-
-export interface MigrationHistoryStatus {
-  phase: MigrationHistoryPhase;
-  migratedSessionCount?: number;
-  migratedWorkspaceCount?: number;
-  unrecoverableSessionIds?: string[];
-  error?: string;
-  timestamp: number;
 }
 
 export interface MigrationResult {

@@ -9,12 +9,14 @@ import { makeRecordingLogger, sessionEntry } from '../test-support';
 import { UnifiedDatabaseService } from '../unified-database-service';
 import { HistoryMigrationServiceImpl } from './history-migration-service';
 import { WORKSPACE_INFO_FILE } from './legacy-sessions';
+import { McpOAuthMigrationService } from './mcp-oauth-migration';
 import { MigrationCollector } from './migration-collector';
 import {
   ARCHIVED_PENDING_KEY,
   HISTORY_MIGRATION_META_KEY,
   LEGACY_ARCHIVED_SYNC_DONE_META_KEY,
   LOCALSTORAGE_MIGRATION_META_KEY,
+  MCP_OAUTH_MIGRATION_META_KEY,
   PLAN_MIGRATION_META_KEY,
   type MigrationResult,
 } from './migration-meta';
@@ -352,5 +354,13 @@ describe('recordMigration', () => {
     monitor.stop();
     monitor.recordMigration({ type: 'plan', status: 'skipped', durationMs: 1, isIncremental: true });
     expect(monitor.collectLogs()).toEqual([]);
+  });
+});
+
+describe('the MCP OAuth step of the start-up migration', () => {
+  it('runs with the other steps and records that it waits for sign-in', async () => {
+    const result = await makeService({ mcpOAuthMigration: new McpOAuthMigrationService(() => undefined, { homeDir: temp }) }).triggerMigration();
+    expect((result.details?.['mcp-oauth'] as MigrationResult).success).toBe(true);
+    expect(JSON.parse(database.getMigrationMeta(MCP_OAUTH_MIGRATION_META_KEY) ?? 'null')).toMatchObject({ status: 'waiting_for_sign_in' });
   });
 });

@@ -2,11 +2,13 @@
 // records its outcome as a marker in `migration_meta`, and the markers decide what a later start does again.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ArchivedReplayResult, LocalStorageApplyResult, LocalStorageMigrationPayload, LocalStorageMigrationResult } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { MigrationFileLogger, getLegacyExtensionDataRoot } from '../legacy-history';
 import { canonicalizeStoredPath } from '../stored-path';
 import { HistoryMigrationServiceImpl, SOURCE_TYPE, TARGET_TYPE, type HistoryMigrationConfig, type MigratedSessionWrite } from './history-migration-service';
 import { readLegacyWorkspaceSessions, type LegacyWorkspaceSessions } from './legacy-sessions';
+import type { McpOAuthMigrationService } from './mcp-oauth-migration';
 import type { MigrationRecorder } from './migration-collector';
 import {
   AUTOMATION_MIGRATION_META_KEY,
@@ -16,6 +18,7 @@ import {
   INSUFFICIENT_DISK_SPACE_REASON,
   LEGACY_TODOS_MIGRATION_META_KEY,
   LOCALSTORAGE_MIGRATION_META_KEY,
+  MCP_OAUTH_MIGRATION_META_KEY,
   MEDIA_INDEX_MIGRATION_META_KEY,
   MIGRATION_META_KEYS_BY_CLEAR_TYPE,
   NOT_IMPLEMENTED_REASON,
@@ -80,29 +83,7 @@ export interface LocalStorageReader {
   migrate(): Promise<LocalStorageMigrationResult>;
 }
 
-export interface LocalStorageMigrationResult {
-  sourceSessionPath: string;
-  currentSessionPath?: string;
-  skipped: boolean;
-  reason?: string;
-  entries: Record<string, string>;
-}
-
-export interface LocalStorageMigrationPayload {
-  sourceSessionPath: string;
-  preparedAt: number;
-  entries: Record<string, string>;
-}
-
-export interface LocalStorageApplyResult {
-  appliedKeys: string[];
-  skippedKeys: Record<string, string>;
-}
-
-export interface ArchivedReplayResult {
-  applied: number;
-  missing: string[];
-}
+export type { ArchivedReplayResult, LocalStorageApplyResult, LocalStorageMigrationPayload, LocalStorageMigrationResult } from '@tarnwell/contracts';
 
 /** What the archived-session replay gives the service; the replay itself lives with the archived sync. */
 export interface ArchivedSyncSlot {
@@ -147,6 +128,9 @@ export interface MigrationServiceOptions {
   legacyDataRoot?: () => string | undefined;
   historyService?: HistoryMigrationServiceImpl;
   planMigrationService?: PlanMigrationReader;
+  mcpOAuthMigration?: McpOAuthMigrationService;
+  /** The user's "mcp.json"; by default the one in the configuration directory. */
+  mcpConfigPath?: string;
   statfs?: (folder: string) => Promise<DiskStatistics>;
   minFreeDiskBytes?: number;
   subMigrationTimeoutMs?: number;
@@ -303,6 +287,12 @@ export class MigrationService {
       ['vantro-settings', VANTRO_SETTINGS_MIGRATION_META_KEY],
     ] as const) {
       steps[name] = await this.safeRunSubMigration(name, key, () => this.runPlaceholderStep(name, key, force), force, report);
+    }
+
+    const mcpOAuth = this.options.mcpOAuthMigration;
+    if (mcpOAuth) {
+      const context = { database: this.database, mcpConfigPath: this.options.mcpConfigPath ?? path.join(this.configDir, 'mcp.json'), dataRoot: this.dataRoot(), fileLogger: this.fileLogger, now: this.now };
+      steps['mcp-oauth'] = await this.safeRunSubMigration('mcp-oauth', MCP_OAUTH_MIGRATION_META_KEY, () => mcpOAuth.run(context), force, report);
     }
 
     const failed = Object.entries(steps).filter(([, result]) => !result.success).map(([name]) => name);

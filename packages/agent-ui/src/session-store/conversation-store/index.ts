@@ -1,0 +1,4 @@
+// The page's conversation records and their registries.
+export * from './records';
+export * from './conversation-store';
+export * from './conversation-events';

@@ -1,0 +1,155 @@
+import { MENU_COMMAND_IDS, type MenuCommandId } from './command-ids';
+
+/** What the builders return; the shell shows it (or the page's menu bar draws it). */
+export interface MenuItemDescription {
+  id: string;
+  label: string;
+  disabled?: boolean;
+  enabled?: boolean;
+  commandId?: MenuCommandId;
+  type?: 'separator' | 'radio' | 'checkbox';
+  checked?: boolean;
+  accelerator?: string;
+  registerAccelerator?: boolean;
+  submenu?: MenuItemDescription[];
+  click?: () => void;
+}
+
+export type MenuTranslate = (key: string) => string;
+
+export interface SharedMenuTexts {
+  productName: string;
+  edit: string;
+  window: string;
+  help: string;
+  about(name: string): string;
+  checkForUpdates: string;
+  checkingForUpdates: string;
+  downloadUpdate: string;
+  downloadingUpdate: string;
+  installUpdate: string;
+  quit(name: string): string;
+  closeWindow: string;
+  undo: string;
+  redo: string;
+  cut: string;
+  copy: string;
+  paste: string;
+  selectAll: string;
+  openLogsFolder: string;
+  helpFeedback: string;
+  copyUserId: string;
+  toggleDevTools: string;
+}
+
+export function createSharedTexts(t: MenuTranslate, productName: string): SharedMenuTexts {
+  const checkForUpdates = t('checkForUpdates');
+  const orCheck = (key: string) => t(key) || checkForUpdates;
+  return {
+    productName,
+    edit: t('edit'),
+    window: t('window'),
+    help: t('help'),
+    about: (name) => `${t('about')} ${name}`,
+    checkForUpdates,
+    checkingForUpdates: orCheck('checkingForUpdates'),
+    downloadUpdate: orCheck('downloadUpdate'),
+    downloadingUpdate: orCheck('downloadingUpdate'),
+    installUpdate: orCheck('installUpdate'),
+    quit: (name) => `${t('quit')} ${name}`,
+    closeWindow: t('closeWindow') || t('quit'),
+    undo: t('undo'),
+    redo: t('redo'),
+    cut: t('cut'),
+    copy: t('copy'),
+    paste: t('paste'),
+    selectAll: t('selectAll'),
+    openLogsFolder: t('openLogsFolder'),
+    helpFeedback: t('helpFeedback'),
+    copyUserId: t('copyUserId'),
+    toggleDevTools: t('toggleDevTools'),
+  };
+}
+
+export type UpdateStateKind = 'idle' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'not-available' | 'error' | string;
+
+export function getUpdateMenuItem(texts: SharedMenuTexts, state: UpdateStateKind | undefined): MenuItemDescription {
+  const item = (label: string, enabled: boolean, commandId: MenuCommandId): MenuItemDescription => ({ id: 'checkForUpdates', label, enabled, commandId });
+  switch (state) {
+    case 'checking':
+      return item(texts.checkingForUpdates, false, MENU_COMMAND_IDS.CHECK_FOR_UPDATES);
+    case 'available':
+      return item(texts.downloadUpdate, true, MENU_COMMAND_IDS.DOWNLOAD_UPDATE);
+    case 'downloading':
+      return item(texts.downloadingUpdate, false, MENU_COMMAND_IDS.DOWNLOAD_UPDATE);
+    case 'downloaded':
+      return item(texts.installUpdate, true, MENU_COMMAND_IDS.INSTALL_UPDATE);
+    default:
+      return item(texts.checkForUpdates, true, MENU_COMMAND_IDS.CHECK_FOR_UPDATES);
+  }
+}
+
+export interface MenuWindowLike {
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isFullScreen(): boolean;
+}
+
+export function getWindowMenuState(win: MenuWindowLike | undefined): { canUseWindowActions: boolean; canCloseWindow: boolean } {
+  if (!win || win.isDestroyed()) return { canUseWindowActions: false, canCloseWindow: false };
+  const canCloseWindow = !win.isMinimized() && win.isVisible();
+  return { canUseWindowActions: canCloseWindow && !win.isFullScreen(), canCloseWindow };
+}
+
+// Five steps either way: 0.5× to about 2.5× in the platform's 20% zoom steps.
+export const MAX_ZOOM_LEVEL = 5;
+export const MIN_ZOOM_LEVEL = -5;
+
+export type ZoomStep = -1 | 0 | 1;
+
+export function buildZoomMenuItems(t: MenuTranslate, level: number, platform: NodeJS.Platform, applyZoom: (step: ZoomStep) => void): MenuItemDescription[] {
+  // On macOS the keys are handled by the keyboard zoom; the menu only shows them.
+  const registerAccelerator = platform === 'darwin' ? { registerAccelerator: false } : {};
+  return [
+    { id: 'resetZoom', label: t('resetZoom'), accelerator: 'CmdOrCtrl+0', enabled: level !== 0, click: () => applyZoom(0), ...registerAccelerator },
+    { id: 'zoomIn', label: t('zoomIn'), accelerator: 'CmdOrCtrl+Plus', enabled: level < MAX_ZOOM_LEVEL, click: () => applyZoom(1), ...registerAccelerator },
+    { id: 'zoomOut', label: t('zoomOut'), accelerator: 'CmdOrCtrl+-', enabled: level > MIN_ZOOM_LEVEL, click: () => applyZoom(-1), ...registerAccelerator },
+  ];
+}
+
+export interface ZoomablePage {
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+}
+
+/** Answers whether the level changed; a level past the limits is refused. */
+export function applyZoom(step: ZoomStep, target: ZoomablePage | undefined, rebuildMenu: () => void): boolean {
+  if (!target) return false;
+  const level = step === 0 ? 0 : target.getZoomLevel() + step;
+  if (level > MAX_ZOOM_LEVEL || level < MIN_ZOOM_LEVEL) return false;
+  target.setZoomLevel(level);
+  rebuildMenu();
+  return true;
+}
+
+export interface ZoomKeyEvent {
+  type: string;
+  key: string;
+  meta: boolean;
+  control: boolean;
+}
+
+/** The zoom step a key-down stands for, or nothing when the page should see the key. */
+export function zoomStepForKey(event: ZoomKeyEvent, platform: NodeJS.Platform, isRecordingShortcut: boolean): ZoomStep | undefined {
+  if (event.type !== 'keyDown' || isRecordingShortcut) return undefined;
+  const hasCommandKey = platform === 'darwin' ? event.meta : event.control;
+  if (!hasCommandKey) return undefined;
+  if (event.key === '=' || event.key === '+') return 1;
+  if (event.key === '-') return -1;
+  if (event.key === '0') return 0;
+  return undefined;
+}
+
+/** Recording is on only for exactly `true`. */
+export const readRecordingState = (value: unknown): boolean => value === true;
