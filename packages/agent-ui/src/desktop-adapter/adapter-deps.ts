@@ -1,7 +1,10 @@
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
+import type { SessionEventPair } from '../adapter-support/sessions-facade';
 import { ACPMessageAccumulator } from '../adapters/streaming/acp-message-accumulator';
 import { PendingMessageTracker } from '../adapters/pending-message-tracker';
 import { setCurrentAccount, type PageAccount } from '../hooks/page-services';
+import { offSessionConversationEvent, onSessionConversationEvent } from '../session-store/conversation-store/conversation-events';
+import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
 import { getDesktopHost } from '../utils/desktop-host';
 
 /** The console the adapter writes to; tests capture it. */
@@ -32,27 +35,12 @@ export interface AdapterConversationStore {
   refreshSessionConversationList(options: ConversationRefreshOptions): Promise<unknown>;
   resetSessionConversationManagerState(): void;
   /** Session-list events ("sessionsChanged" and the like) are subscribed here. */
-  eventHub?: SessionListEventHub;
+  eventHub: SessionEventPair;
 }
 
-export interface SessionListEventHub {
-  on(event: string, handler: (...args: unknown[]) => void): unknown;
-  off(event: string, handler: (...args: unknown[]) => void): unknown;
-}
-
-export interface SandboxAuditEntry {
-  eventType: string;
-  sessionId?: unknown;
-  requestId?: unknown;
-  decision?: unknown;
-  command?: unknown;
-  blocking: boolean;
-}
-
-/** The page's permission audit log. */
-export interface PermissionAuditLog {
-  auditReport(entry: SandboxAuditEntry): void;
-}
+/** The page's permission audit log, as far as sandbox entries go. */
+export type SandboxAuditLog = Pick<PermissionAuditLog, 'auditReport'>;
+export type { SandboxAuditEntry };
 
 /** The transcript assembler as the lifecycle sees it; its owner adds the rest. */
 export interface TranscriptAssemblerLike {
@@ -86,7 +74,7 @@ export interface AdapterDeps {
   /** Publishes the signed-in account (or none) to the page's account store. */
   setCurrentAccount(account: PageAccount | null): void;
   conversationStore: AdapterConversationStore;
-  permissionAuditLog: PermissionAuditLog;
+  permissionAuditLog: SandboxAuditLog;
   /** Opens an address the adapter already checked in the system browser. */
   openExternalUrl(address: string): Promise<void>;
   collaborators: AdapterCollaborators;
@@ -108,14 +96,15 @@ const realScheduler: AdapterScheduler = {
   },
 };
 
-// Until the page's conversation-list store is wired in, a refresh answers at once and a reset does nothing.
-const detachedConversationStore: AdapterConversationStore = {
+// The conversation store's event hub is the page's; until its list manager is wired in, a refresh answers at
+// once and a reset does nothing.
+const pageConversationStore: AdapterConversationStore = {
   refreshSessionConversationList: async () => undefined,
   resetSessionConversationManagerState: () => undefined,
-};
-
-const consolePermissionAuditLog: PermissionAuditLog = {
-  auditReport: (entry) => console.info('[SandboxAudit]', entry.eventType, { blocking: entry.blocking, sessionId: entry.sessionId }),
+  eventHub: {
+    on: (event, handler) => onSessionConversationEvent(event, handler as (data: unknown) => void),
+    off: (event, handler) => offSessionConversationEvent(event, handler as (data: unknown) => void),
+  },
 };
 
 async function openWithDesktopHost(address: string): Promise<void> {
@@ -133,8 +122,8 @@ export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): Adapter
     scheduler: realScheduler,
     accountService,
     setCurrentAccount,
-    conversationStore: detachedConversationStore,
-    permissionAuditLog: consolePermissionAuditLog,
+    conversationStore: pageConversationStore,
+    permissionAuditLog,
     openExternalUrl: openWithDesktopHost,
     ...rest,
     collaborators: {

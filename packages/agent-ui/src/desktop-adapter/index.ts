@@ -5,7 +5,6 @@ export * from './daemon-access';
 export * from './event-bus';
 export * from './external-address';
 export * from './records';
-export * from './sessions-facade';
 export * from './clear-registry';
 export { AdapterState } from './adapter-state';
 export * from './tarnwell-agent-adapter';

@@ -76,15 +76,14 @@ describe('reaching the application server', () => {
   });
 
   it('routes session-list events of the facade to the conversation store hub and others to the resource', () => {
-    const hubCalls: string[] = [];
     const resourceCalls: string[] = [];
     const resource = { on: (event: string) => void resourceCalls.push(event), off: () => undefined, marker: 7 };
-    const harness = createAdapterTestDeps({ sessionsResource: resource });
-    const conversationStore = { ...harness.conversationStore, eventHub: { on: (event: string) => void hubCalls.push(event), off: () => undefined } };
-    const adapter = new TarnwellAgentAdapterNext({ deps: { ...harness.deps, conversationStore, sessionsResource: resource } });
-    adapter.sessions.on('sessionsChanged', () => undefined);
-    adapter.sessions.on('pluginsChanged', () => undefined);
-    expect(hubCalls).toEqual(['sessionsChanged']);
+    const { adapter, conversationStore } = setUp({ sessionsResource: resource });
+    const handler = () => undefined;
+    adapter.sessions.on('sessionsChanged', handler);
+    adapter.sessions.off('sessionsChanged', handler);
+    adapter.sessions.on('pluginsChanged', handler);
+    expect(conversationStore.subscriptions).toEqual(['on:sessionsChanged', 'off:sessionsChanged']);
     expect(resourceCalls).toEqual(['pluginsChanged']);
     expect(adapter.sessions.marker).toBe(7);
   });
@@ -340,10 +339,10 @@ describe('telemetry', () => {
     ['sandbox_audit', { audit_session_id: 's1', audit_command: 'rm -rf build' }, true],
     ['sandbox_write_blocked', { audit_event_type: 'sandbox_write_blocked', audit_decision: 'deny' }, true],
   ])('writes the audit entry %s with blocking %s', async (eventType, payload: Record<string, unknown>, blocking) => {
-    const { adapter, daemon, auditEntries } = setUp();
+    const { adapter, daemon, auditLog, scheduler } = setUp();
     daemon.answer('telemetryReportSync', { value: undefined });
     await adapter.reportTelemetrySync('sandbox_audit', payload);
-    expect(auditEntries).toEqual([
+    expect(auditLog.getSandboxAuditEntries()).toEqual([
       {
         eventType,
         sessionId: payload.audit_session_id,
@@ -351,6 +350,7 @@ describe('telemetry', () => {
         decision: payload.audit_decision,
         command: payload.audit_command,
         blocking,
+        recordedAt: scheduler.now(),
       },
     ]);
     expect(daemon.callsOf('telemetryReportSync')).toEqual([['sandbox_audit', payload]]);

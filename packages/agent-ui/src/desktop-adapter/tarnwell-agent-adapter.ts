@@ -1,4 +1,4 @@
-import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS, SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
 import type { PageAccount } from '../hooks/page-services';
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import { createAdapterDeps, type AdapterDeps } from './adapter-deps';
@@ -17,13 +17,11 @@ import {
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
-import { createSessionsResourceFacade, type SessionsFacade } from './sessions-facade';
+import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
-/** The history migration's status push; the migration channel table takes it over when it lands. */
-export const HISTORY_STATUS_UPDATE_CHANNEL = 'migration:historyStatusUpdate';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
 export const HOST_PUSHED_ADAPTER_EVENTS: readonly string[] = [
   AUTH_URL_CHANGED_EVENT,
@@ -51,6 +49,9 @@ export interface UpdateStateErrorRecord {
   type: 'error';
   error: { message: string };
 }
+
+/** The sessions facade: the resource's members, with session-list events routed to the conversation store. */
+export type SessionsFacade = { readonly [member: string]: unknown } & SessionEventPair;
 
 export interface AdapterAgentClient {
   readonly sessions: SessionsFacade;
@@ -531,8 +532,9 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   private createClient(): AdapterAgentClient {
     const hub = this.deps.conversationStore.eventHub;
     const { agentClient, sessionsResource } = this.deps;
-    if (agentClient) return { sessions: createSessionsResourceFacade(agentClient.sessions, hub), dispose: () => agentClient.dispose?.() };
-    return { sessions: createSessionsResourceFacade(sessionsResource ?? {}, hub) };
+    const facadeOver = (resource: object) => createSessionsResourceFacade(resource, hub) as unknown as SessionsFacade;
+    if (agentClient) return { sessions: facadeOver(agentClient.sessions), dispose: () => agentClient.dispose?.() };
+    return { sessions: facadeOver(sessionsResource ?? {}) };
   }
 
   private registerOwnClearers(): void {
@@ -592,7 +594,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     if (internalApi) {
       this.own(internalApi.$on(SESSION_RPC_CHANNELS.UPSERTED, (payload) => this.guard('session:upserted', () => this.handleSessionUpserted(payload))));
       this.own(internalApi.$on(SESSION_RPC_CHANNELS.DELETED, (payload) => this.guard('session:deleted', () => this.handleSessionDeleted(payload))));
-      this.own(internalApi.$on(HISTORY_STATUS_UPDATE_CHANNEL, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
+      this.own(internalApi.$on(MIGRATION_RPC_CHANNELS.HISTORY_STATUS_UPDATE, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
       this.own(
         internalApi.$on(CONFIG_RPC_CHANNELS.PRODUCT_CONFIGURATION_CHANGED, (change) =>
           this.guard('onProductConfigurationChanged', () => this.applyProductConfigurationChanged(change)),

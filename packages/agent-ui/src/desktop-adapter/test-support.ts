@@ -2,7 +2,8 @@
 // account store, the conversation store, the audit log, a capturing logger and a hand-driven scheduler.
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { buildTarnwellDesktopClientApi, formatConnectionLostMessage, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
-import type { AdapterConversationStore, AdapterDepsOverrides, AdapterLogger, AdapterScheduler, ConversationRefreshOptions, SandboxAuditEntry } from './adapter-deps';
+import { createPermissionAuditLog } from '../team-members/pair-tracker';
+import type { AdapterConversationStore, AdapterDepsOverrides, AdapterLogger, AdapterScheduler, ConversationRefreshOptions } from './adapter-deps';
 import type { AdapterDaemonClient } from './daemon-access';
 
 type Answer = (...args: unknown[]) => unknown;
@@ -209,12 +210,18 @@ export function createManualScheduler(startAt = 1_000): AdapterScheduler & { adv
 export function createRecordingConversationStore(): AdapterConversationStore & {
   refreshes: ConversationRefreshOptions[];
   resets: number;
+  subscriptions: string[];
   failNextRefresh(error: unknown): void;
 } {
   let nextFailure: unknown;
   const store = {
     refreshes: [] as ConversationRefreshOptions[],
     resets: 0,
+    subscriptions: [] as string[],
+    eventHub: {
+      on: (event: string) => void store.subscriptions.push(`on:${event}`),
+      off: (event: string) => void store.subscriptions.push(`off:${event}`),
+    },
     failNextRefresh(error: unknown) {
       nextFailure = error;
     },
@@ -239,7 +246,7 @@ export function createAdapterTestDeps(overrides: AdapterDepsOverrides = {}) {
   const scheduler = createManualScheduler();
   const accounts = createAccountService();
   const conversationStore = createRecordingConversationStore();
-  const auditEntries: SandboxAuditEntry[] = [];
+  const auditLog = createPermissionAuditLog(() => scheduler.now());
   const openedAddresses: string[] = [];
   const deps: AdapterDepsOverrides = {
     logger,
@@ -247,11 +254,11 @@ export function createAdapterTestDeps(overrides: AdapterDepsOverrides = {}) {
     accountService: accounts,
     setCurrentAccount: (account) => accounts.setAccount(account ? ({ ...account } as Parameters<typeof accounts.setAccount>[0]) : null),
     conversationStore,
-    permissionAuditLog: { auditReport: (entry) => void auditEntries.push(entry) },
+    permissionAuditLog: auditLog,
     openExternalUrl: async (address) => void openedAddresses.push(address),
     ...overrides,
   };
-  return { deps, logger, scheduler, accounts, conversationStore, auditEntries, openedAddresses };
+  return { deps, logger, scheduler, accounts, conversationStore, auditLog, openedAddresses };
 }
 
 export interface ScriptedTurn {

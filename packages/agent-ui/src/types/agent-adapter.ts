@@ -30,8 +30,8 @@ export interface AgentInitializeResponse {
 
 /** The sessions facade as the screens reach it: `on`/`off` of "sessionsChanged" go to the conversation store. */
 export interface AgentAdapterSessions {
-  on(event: string, handler: (...args: unknown[]) => void): unknown;
-  off(event: string, handler: (...args: unknown[]) => void): unknown;
+  on(event: string, handler: (...args: never[]) => unknown): unknown;
+  off(event: string, handler: (...args: never[]) => unknown): unknown;
   readonly [member: string]: unknown;
 }
 
