@@ -1,4 +1,5 @@
 import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS, SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
 import type { PageAccount } from '../hooks/page-services';
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import { createAdapterDeps, type AdapterDeps } from './adapter-deps';
@@ -17,7 +18,6 @@ import {
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
-import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
