@@ -41,6 +41,7 @@ export * from './components/error-banner';
 export { useReasoningScroll, type ReasoningScroll } from './components/reasoning/useReasoningScroll';
 export * from './components/toast/kit-toast';
 export * from './components/share';
+export * from './components/file-type-icon';
 export * from './components/plugins';
 export * from './utils/clipboard';
 export * from './utils/clipboard-paste';

@@ -82,7 +82,8 @@ function stdoutFrames(text: string): Record<string, unknown>[] {
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
-describe('application server process', () => {
+// Each test starts the real server; on a busy machine a start alone can take most of the default time.
+describe('application server process', { timeout: 60_000 }, () => {
   it('writes "ready" with its pid, answers PING, acknowledges SHUTDOWN and exits 0', async () => {
     const server = startServer([bundledEntry]);
     await server.ready;

@@ -11,3 +11,10 @@ export function kitTextOr(key: string, fallback: string, params?: Record<string,
   const text = i18n.get(key) ?? fallback;
   return params ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole)) : text;
 }
+
+/** The text of `key` through a host's `t`, or the fallback when `t` has none (answers the key or nothing). */
+export function translateOr(t: KitTranslate, key: string, fallback: string, params?: Record<string, string | number>): string {
+  const text = t(key, params);
+  if (text && text !== key) return text;
+  return params ? fallback.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole)) : fallback;
+}

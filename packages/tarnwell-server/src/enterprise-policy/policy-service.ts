@@ -35,6 +35,8 @@ export interface EnterprisePolicyServiceDeps {
   logger: TarnwellLogger;
   /** Wall clock in milliseconds. */
   now?: () => number;
+  /** Bound of one user-check request; `POLICY_FETCH_TIMEOUT_MS` unless given. */
+  fetchTimeoutMs?: number;
 }
 
 /** What tells the two policies apart. */
@@ -189,16 +191,17 @@ export abstract class EnterprisePolicyServiceBase {
   private requestUserCheck(enterpriseId: string): Promise<unknown> {
     const path = `/v2/enterprises/${encodeURIComponent(enterpriseId)}/${this.definition.pathSegment}/user-check`;
     const controller = new AbortController();
+    const timeoutMs = this.deps.fetchTimeoutMs ?? POLICY_FETCH_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
     // The client's own time-out starts only after its interceptors; this bound covers them too.
     const deadline = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new Error(`user-check timed out after ${POLICY_FETCH_TIMEOUT_MS} ms`));
-      }, POLICY_FETCH_TIMEOUT_MS);
+        reject(new Error(`user-check timed out after ${timeoutMs} ms`));
+      }, timeoutMs);
       timer.unref?.();
     });
-    const request = this.deps.httpClient.get<unknown>(path, { timeoutMs: POLICY_FETCH_TIMEOUT_MS, signal: controller.signal }).then((response) => response.data);
+    const request = this.deps.httpClient.get<unknown>(path, { timeoutMs, signal: controller.signal }).then((response) => response.data);
     return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
   }
 }

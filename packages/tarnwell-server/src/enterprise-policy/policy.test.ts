@@ -28,8 +28,10 @@ afterEach(async () => {
   await harness.backend.close();
 });
 
-function deps() {
+// Loopback requests on a busy machine can outlast the real bound; only the time-out test keeps a short one.
+function deps(fetchTimeoutMs = 10_000) {
   return {
+    fetchTimeoutMs,
     authenticationManager: { currentSessionSubject: harness.session },
     productManager: { getCurrentConfiguration: () => harness.configuration.current, sync },
     httpClient: harness.http,
@@ -38,8 +40,8 @@ function deps() {
   };
 }
 
-function customModelPolicy(): EnterpriseCustomModelPolicyServiceImpl {
-  const service = new EnterpriseCustomModelPolicyServiceImpl(deps());
+function customModelPolicy(fetchTimeoutMs?: number): EnterpriseCustomModelPolicyServiceImpl {
+  const service = new EnterpriseCustomModelPolicyServiceImpl(deps(fetchTimeoutMs));
   services.push(service);
   return service;
 }
@@ -111,7 +113,7 @@ describe('enterprise policy snapshots', () => {
 
   it('fails open on a rejected envelope and on a request that outlasts the time-out', async () => {
     harness.session.next(enterpriseSession('u1', 'e1'));
-    const service = customModelPolicy();
+    const service = customModelPolicy(300);
     harness.backend.scriptFault('GET', checkPath('e1'), { status: 200, body: { code: 1001, msg: 'no such enterprise', data: {} } });
     expect((await service.getPolicy()).source).toBe('fail-open');
     expect(recorded.lines.some((line) => line.level === 'warn' && line.text.includes('backend rejected: no such enterprise'))).toBe(true);

@@ -1,3 +1,4 @@
+import { translateOr } from '../kit-text';
 import { ShareChannel, type PlShareRequest, type PlShareResult } from './share-channel';
 
 export interface UploadedShare {
@@ -31,11 +32,6 @@ export function getDecodedFileName(path: string | undefined): string {
   }
 }
 
-function translated(t: (key: string) => string, key: string, fallback: string): string {
-  const text = t(key);
-  return text && text !== key ? text : fallback;
-}
-
 /** Shares the dialog's file into a Pallo chat (scene "chat") or onto the feed (any other scene). */
 export async function runPlShareAction(context: PlShareActionContext, scene: string): Promise<void> {
   const { onPlShare, productDisplayName, t } = context;
@@ -61,8 +57,8 @@ export async function runPlShareAction(context: PlShareActionContext, scene: str
     if (result?.success) {
       context.showSuccessToast(
         isChat
-          ? translated(t, 'conversation.shareFile.dialog.plShareChatSuccess', '已发送到Pallo')
-          : translated(t, 'conversation.shareFile.dialog.plShareTimelineSuccess', '已分享到Rellix'),
+          ? translateOr(t, 'conversation.shareFile.dialog.plShareChatSuccess', '已发送到Pallo')
+          : translateOr(t, 'conversation.shareFile.dialog.plShareTimelineSuccess', '已分享到Rellix'),
       );
     } else {
       context.showQrFallback(url, uploaded.shareCode);

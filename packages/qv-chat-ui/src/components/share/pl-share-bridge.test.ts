@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlShareBridge } from './pl-share-bridge';
+import { PlShareBridge, type PlShareWebview, type PlShareWebviewOptions } from './pl-share-bridge';
 import { getPlSharePageUrl } from './share-page-url';
 
 const SHARE_PAGE = 'https://share.example/agents/pl-share.html';
@@ -125,5 +125,106 @@ describe('PlShareBridge', () => {
     const logged = JSON.stringify(info.mock.calls);
     expect(logged).toContain('[PlShare][bridge]');
     expect(logged).not.toContain('TICKET-SECRET');
+  });
+});
+
+describe('PlShareBridge in the desktop shell', () => {
+  interface FakeWebview extends PlShareWebview {
+    options: PlShareWebviewOptions;
+    ready(): void;
+    fail(description: string): void;
+    permission?: (permission: string, url: string) => boolean | undefined;
+    answers: Array<(result: unknown) => void>;
+  }
+  let made: FakeWebview[];
+  let bridge: PlShareBridge;
+  let info: ReturnType<typeof vi.spyOn>;
+
+  const factory = (options: PlShareWebviewOptions): PlShareWebview => {
+    let onReady = () => {};
+    let onFailed = (_: string) => {};
+    const webview: FakeWebview = {
+      options,
+      element: document.createElement('div'),
+      answers: [],
+      onDomReady: (listener) => void (onReady = listener),
+      onLoadFailed: (listener) => void (onFailed = listener),
+      setPermissionCheckHandler: (handler) => void (webview.permission = handler),
+      share: vi.fn(() => new Promise<unknown>((resolve) => webview.answers.push(resolve))),
+      ready: () => onReady(),
+      fail: (description) => onFailed(description),
+    };
+    made.push(webview);
+    return webview;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    globalThis.__PL_SHARE_BASE_URL = SHARE_PAGE;
+    info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    made = [];
+    bridge = new PlShareBridge(factory);
+  });
+
+  afterEach(() => {
+    bridge.destroy();
+    globalThis.__PL_SHARE_BASE_URL = undefined;
+    info.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('places one web view in its own partition and grants local network access to the share page only', async () => {
+    const created = bridge.init();
+    bridge.init();
+    expect(made).toHaveLength(1);
+    const [webview] = made;
+    expect(webview!.options).toEqual({ src: SHARE_PAGE, partition: 'persist:plopensdk', allowPopups: true });
+    expect(webview!.element.isConnected).toBe(true);
+    expect(webview!.element.style.pointerEvents).toBe('none');
+    expect(webview!.permission!('local-network-access', `${SHARE_ORIGIN}/agents/pl-share.html`)).toBe(true);
+    expect(webview!.permission!('local-network-access', 'https://evil.example/probe')).toBe(false);
+    expect(webview!.permission!('local-network-access', 'not a url')).toBe(false);
+    expect(webview!.permission!('media', SHARE_ORIGIN)).toBeUndefined();
+    webview!.ready();
+    await created;
+    expect(bridge.isReady()).toBe(true);
+  });
+
+  it.each<[string, (webview: FakeWebview) => Promise<void>, string]>([
+    ['a load failure', async (webview) => webview.fail('ERR_NAME_NOT_RESOLVED'), 'webview load failed: ERR_NAME_NOT_RESOLVED'],
+    ['no ready document in 8 s', async () => void (await vi.advanceTimersByTimeAsync(8_000)), 'webview load timeout'],
+  ])('fails creation on %s and creates the web view afresh next time', async (_, happen, message) => {
+    const created = bridge.init();
+    const failure = expect(created).rejects.toThrow(message);
+    await happen(made[0]!);
+    await failure;
+    expect(made[0]!.element.isConnected).toBe(false);
+    const again = bridge.init();
+    made[1]!.ready();
+    await again;
+  });
+
+  it('answers with the share page\'s result, or code 6 when it stays silent, and never logs the ticket', async () => {
+    const created = bridge.init();
+    made[0]!.ready();
+    await created;
+    const first = bridge.share(params);
+    expect(made[0]!.share).toHaveBeenCalledWith(params);
+    made[0]!.answers[0]!({ success: true, errcode: 0, errmsg: 'ok' });
+    await expect(first).resolves.toEqual({ success: true, errcode: 0, errmsg: 'ok' });
+    const silent = bridge.share(params);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(silent).resolves.toEqual({ success: false, errcode: 6, errmsg: 'share response timeout' });
+    made[0]!.answers[1]!({ success: true, errcode: 0, errmsg: 'late' });
+    expect(JSON.stringify(info.mock.calls)).not.toContain('TICKET-SECRET');
+  });
+
+  it('creates the web view on the first share when nobody called init', async () => {
+    const result = bridge.share(params);
+    await vi.advanceTimersByTimeAsync(0);
+    made[0]!.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    made[0]!.answers[0]!('not a result');
+    await expect(result).resolves.toEqual({ success: false, errcode: 1, errmsg: 'webview not available' });
   });
 });
