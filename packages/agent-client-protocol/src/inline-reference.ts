@@ -1,7 +1,7 @@
 // The composer's inline reference notation: the encoder from a content link to its inline text, and the
 // decoder from such a text (as echoed, replayed or stored) back to content blocks.
 import { CONTENT_LINK_SCHEMES, readMentionType, type ContentBlock } from './content';
-import { isRecord } from '@tarnwell/core';
+import { isRecord } from '@tarnwell/core/record';
 import {
   EXPLICIT_TYPED_BADGE_PREFIXES,
   InlineTextScanner,

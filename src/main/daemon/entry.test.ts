@@ -93,7 +93,9 @@ describe('application server process', { timeout: 60_000 }, () => {
 
     const frames = stdoutFrames(server.stdout());
     expect(frames[0]).toEqual({ type: 'ready', pid: server.child.pid });
-    expect(frames.map((frame) => frame.type)).toEqual(['ready', 'rpc-response', 'rpc-response']);
+    // The migration status event follows "ready"; nothing else is pushed unasked.
+    expect(frames.map((frame) => frame.type)).toEqual(['ready', 'rpc-event', 'rpc-response', 'rpc-response']);
+    expect(frames[1]).toMatchObject({ channel: 'migration:historyStatusUpdate' });
     expect(server.stderr()).not.toContain(FATAL_ERROR_PREFIX);
   });
 
@@ -244,7 +246,7 @@ describe('application server process', { timeout: 60_000 }, () => {
       expect(server.stderr()).toContain(text);
     }
     expect(server.stdout()).not.toMatch(/from handler|FromHandler/);
-    for (const frame of stdoutFrames(server.stdout())) expect(['ready', 'rpc-response']).toContain(frame.type);
+    for (const frame of stdoutFrames(server.stdout())) expect(['ready', 'rpc-event', 'rpc-response']).toContain(frame.type);
   });
 
   it('fails a host call still in flight at shutdown with "Daemon app-server shutting down"', async () => {

@@ -28,13 +28,32 @@ import {
 } from '@tarnwell/tarnwell-server/host-bridge';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
-import { configureDaemonNetworkProxy } from '@tarnwell/tarnwell-server/network';
+import { configureDaemonNetworkProxy, resolveProductName } from '@tarnwell/tarnwell-server/network';
 import { createPermissionRequestIndex } from '@tarnwell/tarnwell-server/session/channels';
-import { DATABASE_FILE_NAME, UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
+import {
+  DATABASE_FILE_NAME,
+  databaseSessionLocations,
+  MigrationFileLogger,
+  SessionFragmentRepairService,
+  UnifiedDatabaseService,
+} from '@tarnwell/tarnwell-server/storage';
 import { createTarnwellIdentityService, type IdentityService } from '@tarnwell/tarnwell-server/identity';
 import { SESSION_META_FOLDER } from '@tarnwell/tarnwell-server/session';
 import { tightenPrivateFile, tightenUserDataModes } from '@tarnwell/runtime/private-files';
-import { registerDefaultAppServerProfile } from './app-server/index';
+import {
+  bindAppServerContainerValues,
+  createAppServerAccount,
+  createAppServerContainerModuleSet,
+  registerDefaultAppServerProfile,
+  resolveStartedAppServerCellDeps,
+  startTarnwellContainer,
+} from './app-server/index';
+import {
+  createAppServerMigrationService,
+  ensureBaseMigrationRuntimeHandlers,
+  repairFragmentsAfterHistory,
+  startTarnwellAppServerStartupMigration,
+} from './startup-migration/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './app-server';
 import {
   createTarnwellAppServerHostedRuntime,
@@ -84,6 +103,58 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Before anything goes out on the network.
   await configureDaemonNetworkProxy(() => resolveProxyEnv());
 
+  const server = new DaemonServer();
+  const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
+  const productManager = createPackagedProductManager();
+  const account = createAppServerAccount({ productManager, push: (channel, payload) => server.push(channel, payload), logger: createTarnwellScopedLogger('account') });
+  const hostedRuntime = createTarnwellAppServerHostedRuntime({
+    platform,
+    appConfig,
+    logger,
+    runtimeManager: overrides.runtimeManager,
+    productManager,
+    authenticationManager: account.manager as unknown as AppServerHostedRuntimeInput['authenticationManager'],
+  });
+  // The cloud layer, the account coordinator and the product environment follow the session of this process.
+  const productAccount = createTarnwellProductAccountServices({
+    productManager,
+    authenticationManager: account.manager as unknown as CoordinatorAuthenticationManager,
+    store: new FileKeyValueStore(path.join(platform.configDir, 'cloud-product-cache.json')),
+    gitInfo: new GitInfoCollectorImpl({ workspace: new DefaultWorkspaceImpl() }),
+    isDevEnvOverrideEnabled: () => isDevEnvOverrideEnabled(),
+  });
+  hostedRuntime.cellDeps.coordinator = productAccount.coordinator;
+  // The custom and enterprise model layers and the enterprise policies take part in the manager's syncs.
+  const modelLayers = attachTarnwellModelLayers({
+    productManager,
+    authenticationManager: account.manager as unknown as TarnwellModelLayersOptions['authenticationManager'],
+    httpClient: productAccount.httpClient,
+    configDir: platform.configDir,
+  });
+  resources.productManager = {
+    dispose: () => {
+      modelLayers.dispose();
+      productAccount.dispose();
+      account.dispose();
+      productManager.dispose();
+    },
+  };
+  // Not waited for: a request for the configuration waits on the manager itself.
+  void productManager.sync().catch((error) => logger.warn('Product configuration sync failed:', error));
+  const containerValues = {
+    productManager,
+    authenticationManager: account.manager,
+    authService: account,
+    coordinator: productAccount.coordinator,
+    configService: appConfig,
+    memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
+    logger,
+  };
+  const container = await startTarnwellContainer(createAppServerContainerModuleSet(platform.configDir, containerValues));
+  // A container kept from an earlier start in this process must serve this start's services.
+  bindAppServerContainerValues(container, containerValues);
+  const productName = await resolveProductName(productManager);
+
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; narrowed before any of it is opened.
   if (platform.configDir) {
@@ -96,35 +167,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // A database made just now has the default mode; its journals take the mode it has when they are made.
   if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
   resources.database = database;
-  const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
-  const productManager = createPackagedProductManager();
-  const hostedRuntime = createTarnwellAppServerHostedRuntime({ platform, appConfig, logger, runtimeManager: overrides.runtimeManager, productManager });
-  // The cloud layer, the account coordinator and the product environment follow the session of this process.
-  const productAccount = createTarnwellProductAccountServices({
-    productManager,
-    // The process's session stream; its sessions are sign-in sessions, typed here only by the fields the runtime reads.
-    authenticationManager: hostedRuntime.cellDeps.authenticationManager as unknown as CoordinatorAuthenticationManager,
-    store: new FileKeyValueStore(path.join(platform.configDir, 'cloud-product-cache.json')),
-    gitInfo: new GitInfoCollectorImpl({ workspace: new DefaultWorkspaceImpl() }),
-    isDevEnvOverrideEnabled: () => isDevEnvOverrideEnabled(),
-  });
-  hostedRuntime.cellDeps.coordinator = productAccount.coordinator;
-  // The custom and enterprise model layers and the enterprise policies take part in the manager's syncs.
-  const modelLayers = attachTarnwellModelLayers({
-    productManager,
-    authenticationManager: hostedRuntime.cellDeps.authenticationManager as unknown as TarnwellModelLayersOptions['authenticationManager'],
-    httpClient: productAccount.httpClient,
-    configDir: platform.configDir,
-  });
-  resources.productManager = {
-    dispose: () => {
-      modelLayers.dispose();
-      productAccount.dispose();
-      productManager.dispose();
-    },
-  };
-  // Not waited for: a request for the configuration waits on the manager itself.
-  void productManager.sync().catch((error) => logger.warn('Product configuration sync failed:', error));
+  const migrationFileLogger = MigrationFileLogger.getInstance();
+  const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database instanceof UnifiedDatabaseService ? database : undefined));
+  const startupMigration =
+    database instanceof UnifiedDatabaseService
+      ? await startTarnwellAppServerStartupMigration({
+        migrationService: createAppServerMigrationService({ database, configDir: platform.configDir, logger, fileLogger: migrationFileLogger }),
+        productName,
+        logger,
+      })
+      : undefined;
   const config = createConfigCoreService({
     configService: appConfig,
     getCliEndpoint: () => hostedRuntime.runtimeManager.getHostEndpoint(),
@@ -145,7 +197,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         : new StandInSessionManager());
   const parentClient = createStdioParentRpcClient({ output });
   resources.parentClient = parentClient;
-  const server = new DaemonServer();
   const desktopHost = createAppServerDesktopHost({
     parent: parentClient,
     emitHostEvent: (channel, payload) => server.push(channel, payload),
@@ -161,6 +212,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const announceSessionDeleted = (sessionId: string) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
 
   let isReady = false;
+  let servedSessionManager: AppServerSessionManager | undefined;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
     server,
     input,
@@ -193,6 +245,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             server: registry,
             sessionManager,
             configDir: handlerDeps.configDir,
+            cellDeps,
             config,
             desktopHost,
             powerEvents: hostPowerEvents,
@@ -219,6 +272,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       logger,
     });
     resources.appServer = appServer;
+    servedSessionManager = appServer.sessionManager;
     // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
     createProductConfigurationEventBridge({
       changes: {
@@ -257,8 +311,21 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 
   isReady = true;
   lifecycle.signalReady();
+  // In the same turn as "ready", so no request finds them missing, while their first status event follows "ready".
+  if (startupMigration) {
+    resources.migrationRuntimeHandlers = ensureBaseMigrationRuntimeHandlers(server, { deps: startupMigration.createRuntimeHandlersDeps({ logger }), logger });
+  }
   logLifecycleEvent('AppServerReady', { pid: process.pid });
   logger.info('Daemon app-server ready', { pid: process.pid });
+  if (database instanceof UnifiedDatabaseService) {
+    // Never before the history run has settled: the repair reads the sessions that run writes.
+    void repairFragmentsAfterHistory(startupMigration, {
+      repairService: new SessionFragmentRepairService({ configDir: platform.configDir, isSessionLive: (sessionId) => servedSessionManager?.getSession(sessionId) !== undefined }),
+      database: databaseSessionLocations(database),
+      fileLogger: migrationFileLogger,
+      logger,
+    });
+  }
 }
 
 /** Connects the real session manager's events and runtimes to the registry; a stand-in manager has neither. */

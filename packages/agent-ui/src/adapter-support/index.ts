@@ -5,3 +5,5 @@ export * from './team-state';
 export * from './sessions-facade';
 export * from './product-models';
 export * from './credit-prediction';
+export * from './listed-session-mapping';
+export * from './message-helpers';

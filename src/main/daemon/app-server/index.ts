@@ -6,3 +6,4 @@ export * from './stand-ins';
 export * from './handler-deps';
 export * from './profile-registration';
 export * from './default-profile';
+export * from './app-server-container';

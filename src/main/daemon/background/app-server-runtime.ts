@@ -31,6 +31,8 @@ export interface AppServerHostedRuntimeInput {
   productManager?: BackgroundCellDeps['productManager'];
   /** Where session-start timings are kept; this process's store by default. */
   sessionCreateTimings?: SessionCreateTimingStore;
+  /** The process's account manager; without one the runtime stays signed out. */
+  authenticationManager?: BackgroundCellDeps['authenticationManager'];
 }
 
 export interface AppServerHostedRuntime {
@@ -70,7 +72,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
   const runtimeManager =
     input.runtimeManager ??
     new SidecarManager({ logger, resolveHostLaunch: withLocalInterfaceSecret(createDefaultHostedRuntimeLaunchResolver()) });
-  const authenticationManager = { currentSessionSubject: new BehaviorSubject<HostedCliAuthSession | undefined>(undefined) };
+  const authenticationManager = input.authenticationManager ?? { currentSessionSubject: new BehaviorSubject<HostedCliAuthSession | undefined>(undefined) };
   // The connector hub is not part of this process yet: no proxy port, no skill-only tokens.
   const connectorProxy = new InMemoryAgentCliConnectorProxy();
   const sessionCreateTimings = input.sessionCreateTimings ?? getSessionCreateTimingStore();

@@ -170,6 +170,15 @@ export function deleteSessionConversation(id: string): boolean {
   return deleted;
 }
 
+/** Tells the sidebar the list changed, whether or not its visible fields did. */
+export function notifySessionConversationListChanged(): void {
+  flushSessionConversationListNotification(true);
+}
+
+export function projectSessionConversationListResult(result: ConversationListResult): ConversationListResult {
+  return sessionConversationStore.projectListResult(result);
+}
+
 export function __resetConversationEventsForTests(): void {
   handlersByEvent.clear();
   sidebarHandlers.clear();

@@ -6,6 +6,7 @@ import { sessionMapAtom, sessionStore, type SessionStore } from '../session-stor
 import { cloneConversationSummary } from '../team-runtime/session-records';
 import {
   createListMetaSnapshot,
+  getWorkspaceGroupTitle,
   groupConversationsByWorkspace,
   createPrimaryListAnchorTest,
   isPrimaryListAssistantAnchor,
@@ -13,6 +14,7 @@ import {
   mergeConversationRecord,
   flattenResultConversations,
   normalizeSessionOwnerUserId,
+  sessionAssistantAnchorByWorkspaceAtom,
   sessionInfoByIdAtom,
   sortConversationIds,
   type ConversationGroup,
@@ -20,6 +22,8 @@ import {
   type ConversationRecord,
   type MergeOptions,
 } from './records';
+import { ConversationListIndex } from './list-order-index';
+import { clearSessionSideRecords } from './session-side-records';
 
 export interface SessionConversationListView {
   queryHash: string;
@@ -108,9 +112,13 @@ export class SessionConversationStore {
 
   clear(): void {
     this.records = new Map();
+    this.touch();
     this.deletedIds = new Set();
     this.pinnedIds = new Set();
     this.store.set(sessionInfoByIdAtom, new Map());
+    // Anchors and side records name the previous account's sessions; a cleared store keeps none of them.
+    this.store.set(sessionAssistantAnchorByWorkspaceAtom, new Map());
+    clearSessionSideRecords(this.store);
     this.queryHash = DEFAULT_QUERY_HASH;
     this.currentListUserId = undefined;
     this.currentListAccountInitialized = false;
@@ -129,30 +137,39 @@ export class SessionConversationStore {
     return this.currentListAccountInitialized;
   }
 
-  // Sorted ids are read several times per change; they are recomputed only after the records change.
-  private listedIdsCache: { records: Map<string, ConversationRecord>; stamp: number; ids: string[] } | undefined;
-  private changeStamp = 0;
+  // Listed ids in order and by group, moved one record at a time; bulk changes rebuild it on next read.
+  private listIndex = new ConversationListIndex();
+  private isListIndexStale = true;
+
+  private isListedRecord(record: ConversationRecord): boolean {
+    return (
+      !this.deletedIds.has(record.id) &&
+      isListConversationRecord(record) &&
+      isSessionVisibleForOwnerScope({ sessionUserId: record.userId, currentUserId: this.currentListUserId, accountInitialized: this.currentListAccountInitialized })
+    );
+  }
 
   private touch(): void {
-    this.changeStamp += 1;
+    this.isListIndexStale = true;
+  }
+
+  private currentIndex(): ConversationListIndex {
+    if (this.isListIndexStale) {
+      this.listIndex.rebuild([...this.records.values()].filter((record) => this.isListedRecord(record)));
+      this.isListIndexStale = false;
+    }
+    return this.listIndex;
+  }
+
+  private reindexRecord(id: string): void {
+    if (this.isListIndexStale) return;
+    const record = this.records.get(id);
+    if (record && this.isListedRecord(record)) this.listIndex.upsert(record);
+    else this.listIndex.remove(id);
   }
 
   collectListConversationIds(): string[] {
-    const cache = this.listedIdsCache;
-    if (cache && cache.records === this.records && cache.stamp === this.changeStamp) return [...cache.ids];
-    const ids = this.computeListConversationIds();
-    this.listedIdsCache = { records: this.records, stamp: this.changeStamp, ids };
-    return [...ids];
-  }
-
-  private computeListConversationIds(): string[] {
-    const listed = [...this.records.values()].filter(
-      (record) =>
-        !this.deletedIds.has(record.id) &&
-        isListConversationRecord(record) &&
-        isSessionVisibleForOwnerScope({ sessionUserId: record.userId, currentUserId: this.currentListUserId, accountInitialized: this.currentListAccountInitialized }),
-    );
-    return sortConversationIds(listed);
+    return this.currentIndex().ids();
   }
 
   private currentConversations(): ConversationRecord[] {
@@ -171,19 +188,20 @@ export class SessionConversationStore {
   }
 
   isInList(id: string): boolean {
-    return !this.deletedIds.has(id) && this.currentConversations().some((record) => record.id === id);
+    const record = this.records.get(id);
+    return record !== undefined && this.currentIndex().has(id) && !isPrimaryListAssistantAnchor(record, this.store);
   }
 
   upsertRecord(patch: ConversationRecord, options: MergeOptions = {}): { record?: ConversationRecord; existed: boolean; listChanged: boolean } {
     if (!patch?.id || this.deletedIds.has(patch.id)) return { existed: false, listChanged: false };
-    const keyBefore = this.currentListKey();
-    const existed = this.records.has(patch.id) || this.isInList(patch.id);
+    const versionBefore = this.currentIndex().version;
+    const existed = this.records.has(patch.id);
     const merged = mergeConversationRecord(this.records.get(patch.id), patch, options);
     this.records.set(patch.id, merged);
-    this.touch();
+    this.reindexRecord(patch.id);
     this.updatedAt = Date.now();
     this.mirrorAtoms();
-    return { record: { ...merged }, existed, listChanged: keyBefore !== this.currentListKey() };
+    return { record: { ...merged }, existed, listChanged: versionBefore !== this.currentIndex().version };
   }
 
   upsertRecords(records: readonly ConversationRecord[]): void {
@@ -222,7 +240,7 @@ export class SessionConversationStore {
     const changed = !this.deletedIds.has(id) || this.records.has(id) || this.isInList(id);
     this.deletedIds.add(id);
     this.records.delete(id);
-    this.touch();
+    this.reindexRecord(id);
     this.pinnedIds.delete(id);
     if (this.store.get(sessionInfoByIdAtom).has(id)) {
       const info = new Map(this.store.get(sessionInfoByIdAtom));
@@ -267,24 +285,35 @@ export class SessionConversationStore {
   }
 
   createListView(): SessionConversationListView {
-    const records = this.listedRecords();
+    const index = this.currentIndex();
+    const anchors = this.store.get(sessionAssistantAnchorByWorkspaceAtom);
+    const isAnchor = anchors.size === 0 ? undefined : createPrimaryListAnchorTest(this.store);
+    const isHidden = isAnchor && ((id: string) => isAnchor(this.records.get(id) ?? { id }));
+    const ids = index.ids();
     return {
       queryHash: this.queryHash,
-      conversationIds: records.map((record) => record.id),
-      groups: groupConversationsByWorkspace(records, this.store).map((group) => ({ key: group.key, title: group.title, conversationIds: group.conversations.map((record) => record.id) })),
+      conversationIds: isHidden ? ids.filter((id) => !isHidden(id)) : ids,
+      groups: index.groupsInOrder(isHidden).map((group) => ({ key: group.folder, title: getWorkspaceGroupTitle(group.folder), conversationIds: group.ids })),
       ...(this.pagination ? { pagination: this.pagination } : {}),
       updatedAt: this.updatedAt,
     };
+  }
+
+  // Compares what the list view shows without joining every id: the index version stands for the order.
+  private listViewStamp(): string {
+    const page = this.pagination;
+    const paginationText = page ? [page.page, page.size, page.total, page.totalPages, page.hasNext ? 1 : 0, page.hasPrev ? 1 : 0].join(':') : '';
+    return [this.queryHash, this.currentListUserId ?? '', this.currentListAccountInitialized ? '1' : '0', this.currentIndex().version, paginationText].join(GROUP_SEPARATOR);
   }
 
   mirrorAtoms(options: { forceListView?: boolean } = {}): void {
     this.store.set(sessionConversationRecordsAtom, new Map(this.records));
     this.store.set(sessionDeletedConversationIdsAtom, new Set(this.deletedIds));
     this.store.set(sessionPinnedConversationIdsAtom, new Set(this.pinnedIds));
-    const key = this.createCurrentListViewKey();
-    if (!options.forceListView && key === this.lastMirroredListViewKey) return;
+    const stamp = this.listViewStamp();
+    if (!options.forceListView && stamp === this.lastMirroredListViewKey) return;
     this.store.set(sessionConversationListViewAtom, this.createListView());
-    this.lastMirroredListViewKey = key;
+    this.lastMirroredListViewKey = stamp;
   }
 
   /** Whether the sidebar must hear of the list (ids and the fields it shows), and the records to tell it. */

@@ -2,3 +2,6 @@
 export * from './records';
 export * from './conversation-store';
 export * from './conversation-events';
+export * from './list-manager';
+export * from './session-query-client';
+export * from './session-side-records';

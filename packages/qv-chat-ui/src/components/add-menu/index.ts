@@ -1,0 +1,2 @@
+export * from './add-menu';
+export * from './AddMenu';

@@ -1,0 +1,65 @@
+import type { ContentBlock } from '../../utils/content-blocks';
+import type { CustomIconValue } from '../composer/widgets/CustomIcon';
+
+export interface MentionSuggestion {
+  id: string;
+  label: string;
+  description?: string;
+  insertText?: string;
+  icon?: CustomIconValue;
+  rightIcon?: CustomIconValue;
+  metadata?: Record<string, unknown>;
+  group?: string;
+  disabled?: boolean;
+  convertToContentBlock?: (suggestion: MentionSuggestion, request: MentionRequest) => ContentBlock;
+}
+
+export interface MentionRequest {
+  text: string;
+}
+
+export interface MentionResult {
+  suggestions: MentionSuggestion[];
+  hasMore?: boolean;
+  loadMore?: () => Promise<MentionResult>;
+}
+
+export interface MentionProvider {
+  name: string;
+  description?: string;
+  fetchSuggestions: (request: MentionRequest) => Promise<MentionResult>;
+  convertToContentBlock: (suggestion: MentionSuggestion, request: MentionRequest) => ContentBlock;
+  autoSelectSingleSuggestion?: boolean;
+  showInMenu?: boolean;
+  hasSubList?: boolean;
+  placeholder?: string;
+  searchEmptyText?: string;
+}
+
+export enum CommandCategory {
+  COMMAND = 'command',
+  SKILL = 'skill',
+}
+
+export interface CommandItem {
+  name: string;
+  description?: string;
+  disabled?: boolean;
+  icon?: CustomIconValue;
+  tags?: string[];
+  category?: CommandCategory;
+  attachedSkill?: { name: string; description?: string };
+  prompt?: string;
+  argumentHint?: string;
+  autoTriggerMention?: boolean;
+}
+
+export interface CommandProvider {
+  fetchCommands: (text: string) => Promise<CommandItem[]>;
+}
+
+export interface MentionConfig {
+  providers: MentionProvider[];
+  placeholderWhenMultiProviders?: string;
+  panelClassName?: string;
+}

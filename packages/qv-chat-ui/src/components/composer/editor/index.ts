@@ -1,0 +1,10 @@
+export * from './types';
+export * from './convert';
+export * from './plugins';
+export * from './controller';
+export * from './trigger';
+export * from './surface';
+export * from './phrase-renderers';
+export { PhraseChip, phraseTarget } from './PhraseChip';
+export { SuffixPlaceholderOverlay, type SuffixPlaceholderOverlayProps } from './SuffixPlaceholderOverlay';
+export { Input, type InputProps, type TriggerQueryReport } from './Input';

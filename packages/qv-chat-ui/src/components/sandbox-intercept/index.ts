@@ -1,0 +1,3 @@
+export * from './command-risk';
+export * from './intercept-text';
+export * from './SandboxInterceptCard';
