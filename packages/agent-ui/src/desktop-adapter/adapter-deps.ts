@@ -4,6 +4,12 @@ import { ACPMessageAccumulator } from '../adapters/streaming/acp-message-accumul
 import { PendingMessageTracker } from '../adapters/pending-message-tracker';
 import { setCurrentAccount, type PageAccount } from '../hooks/page-services';
 import { offSessionConversationEvent, onSessionConversationEvent } from '../session-store/conversation-store/conversation-events';
+import {
+  refreshSessionConversationList,
+  resetSessionConversationManagerState,
+  scheduleSessionConversationStoreSync,
+  type RefreshOptions,
+} from '../session-store/conversation-store/list-manager';
 import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
 import { getDesktopHost } from '../utils/desktop-host';
 
@@ -25,15 +31,14 @@ export interface AdapterScheduler {
   cancelFrame(handle: unknown): void;
 }
 
-export interface ConversationRefreshOptions {
-  force?: boolean;
-  reason?: string;
-}
+export type ConversationRefreshOptions = RefreshOptions;
 
 /** The page's conversation-list store as the adapter drives it. */
 export interface AdapterConversationStore {
   refreshSessionConversationList(options: ConversationRefreshOptions): Promise<unknown>;
   resetSessionConversationManagerState(): void;
+  /** One background refresh tagged with why; it never fails its caller. */
+  scheduleSessionConversationStoreSync(reason: string): void;
   /** Session-list events ("sessionsChanged" and the like) are subscribed here. */
   eventHub: SessionEventPair;
 }
@@ -96,11 +101,10 @@ const realScheduler: AdapterScheduler = {
   },
 };
 
-// The conversation store's event hub is the page's; until its list manager is wired in, a refresh answers at
-// once and a reset does nothing.
 const pageConversationStore: AdapterConversationStore = {
-  refreshSessionConversationList: async () => undefined,
-  resetSessionConversationManagerState: () => undefined,
+  refreshSessionConversationList,
+  resetSessionConversationManagerState,
+  scheduleSessionConversationStoreSync,
   eventHub: {
     on: (event, handler) => onSessionConversationEvent(event, handler as (data: unknown) => void),
     off: (event, handler) => offSessionConversationEvent(event, handler as (data: unknown) => void),

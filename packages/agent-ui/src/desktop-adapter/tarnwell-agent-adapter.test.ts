@@ -235,7 +235,7 @@ describe('account synchronisation', () => {
     await flush();
     expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(0);
     expect(adapter.state.lastConversationSyncAccountUserId).toBeUndefined();
-    expect(conversationStore.refreshes).toEqual([]);
+    expect(conversationStore.syncReasons).toEqual([]);
     expect(accounts.isInitialized()).toBe(true);
   });
 
@@ -244,7 +244,7 @@ describe('account synchronisation', () => {
     adapter.syncAccountService({ uid: ' u1 ' });
     adapter.syncAccountService({ uid: 'u1' });
     await flush();
-    expect(conversationStore.refreshes).toEqual([{ reason: 'account' }]);
+    expect(conversationStore.syncReasons).toEqual(['account']);
     expect(adapter.state.lastConversationSyncAccountUserId).toBe('u1');
     expect(accounts.getAccount()?.uid).toBe('u1');
   });
@@ -254,7 +254,7 @@ describe('account synchronisation', () => {
     adapter.syncAccountService({ uid: 'u1' });
     adapter.syncAccountService({ uid: 'u2' }, { scheduleConversationSync: false });
     await flush();
-    expect(conversationStore.refreshes).toHaveLength(1);
+    expect(conversationStore.syncReasons).toEqual(['account']);
     expect(adapter.state.lastConversationSyncAccountUserId).toBe('u1');
   });
 

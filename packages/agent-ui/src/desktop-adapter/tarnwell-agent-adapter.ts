@@ -490,11 +490,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   }
 
   scheduleSessionConversationStoreSync(reason: string): void {
-    queueMicrotask(() => {
-      this.deps.conversationStore
-        .refreshSessionConversationList({ reason })
-        .catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] conversation store sync failed:', formatUnknownError(error)));
-    });
+    this.deps.conversationStore.scheduleSessionConversationStoreSync(reason);
   }
 
   dispatchUpdateStateResponse(response: unknown): void {

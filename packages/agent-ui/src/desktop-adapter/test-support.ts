@@ -210,6 +210,7 @@ export function createManualScheduler(startAt = 1_000): AdapterScheduler & { adv
 export function createRecordingConversationStore(): AdapterConversationStore & {
   refreshes: ConversationRefreshOptions[];
   resets: number;
+  syncReasons: string[];
   subscriptions: string[];
   failNextRefresh(error: unknown): void;
 } {
@@ -217,6 +218,7 @@ export function createRecordingConversationStore(): AdapterConversationStore & {
   const store = {
     refreshes: [] as ConversationRefreshOptions[],
     resets: 0,
+    syncReasons: [] as string[],
     subscriptions: [] as string[],
     eventHub: {
       on: (event: string) => void store.subscriptions.push(`on:${event}`),
@@ -235,6 +237,9 @@ export function createRecordingConversationStore(): AdapterConversationStore & {
     },
     resetSessionConversationManagerState() {
       store.resets += 1;
+    },
+    scheduleSessionConversationStoreSync(reason: string) {
+      store.syncReasons.push(reason);
     },
   };
   return store;
