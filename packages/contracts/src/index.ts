@@ -42,3 +42,4 @@ export * from './oskel';
 export * from './models';
 export * from './msg-center';
 export * from './migration';
+export * from './menu';

@@ -1,27 +1,7 @@
-/** Menu command ids, shared by the host menu and the page's menu bar. */
-export const MENU_COMMAND_IDS = {
-  SHOW_ABOUT_DIALOG: 'SHOW_ABOUT_DIALOG',
-  OPEN_LOGS_FOLDER: 'OPEN_LOGS_FOLDER',
-  HELP_FEEDBACK: 'HELP_FEEDBACK',
-  NETWORK_CHECK: 'NETWORK_CHECK',
-  CHECK_FOR_UPDATES: 'CHECK_FOR_UPDATES',
-  DOWNLOAD_UPDATE: 'DOWNLOAD_UPDATE',
-  INSTALL_UPDATE: 'INSTALL_UPDATE',
-  QUIT_APP: 'QUIT_APP',
-  TOGGLE_DEVTOOLS: 'TOGGLE_DEVTOOLS',
-  CLOSE_WINDOW: 'CLOSE_WINDOW',
-  DEV_ENV_SWITCH_STAGING: 'DEV_ENV_SWITCH_STAGING',
-  DEV_ENV_SWITCH_PROD: 'DEV_ENV_SWITCH_PROD',
-  UTARO_IM_WHITELIST_TOGGLE: 'UTARO_IM_WHITELIST_TOGGLE',
-  EDIT_UNDO: 'EDIT_UNDO',
-  EDIT_REDO: 'EDIT_REDO',
-  EDIT_CUT: 'EDIT_CUT',
-  EDIT_COPY: 'EDIT_COPY',
-  EDIT_PASTE: 'EDIT_PASTE',
-  EDIT_SELECT_ALL: 'EDIT_SELECT_ALL',
-} as const;
+import { MENU_COMMAND_IDS } from '@tarnwell/contracts';
 
-export type MenuCommandId = (typeof MENU_COMMAND_IDS)[keyof typeof MENU_COMMAND_IDS];
+// The table lives in the contracts: the page's menu bar runs the same ids.
+export { MENU_COMMAND_IDS, type MenuCommandId } from '@tarnwell/contracts';
 
 export type HostEditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 

@@ -2,6 +2,7 @@ import { accountService, type AccountService } from '@tarnwell/agent-provider/ac
 import type { SessionEventPair } from '../adapter-support/sessions-facade';
 import { ACPMessageAccumulator } from '../adapters/streaming/acp-message-accumulator';
 import { PendingMessageTracker } from '../adapters/pending-message-tracker';
+import { openExternalUrl } from '../external-links/open-external-url';
 import { setCurrentAccount, type PageAccount } from '../hooks/page-services';
 import { offSessionConversationEvent, onSessionConversationEvent } from '../session-store/conversation-store/conversation-events';
 import {
@@ -11,7 +12,6 @@ import {
   type RefreshOptions,
 } from '../session-store/conversation-store/list-manager';
 import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
-import { getDesktopHost } from '../utils/desktop-host';
 
 /** The console the adapter writes to; tests capture it. */
 export interface AdapterLogger {
@@ -111,12 +111,6 @@ const pageConversationStore: AdapterConversationStore = {
   },
 };
 
-async function openWithDesktopHost(address: string): Promise<void> {
-  const openUrl = getDesktopHost()?.opener?.openUrl;
-  if (typeof openUrl === 'function') return openUrl(address);
-  if (typeof window !== 'undefined') window.open(address, '_blank', 'noopener,noreferrer');
-}
-
 export type AdapterDepsOverrides = Partial<Omit<AdapterDeps, 'collaborators'>> & { collaborators?: Partial<AdapterCollaborators> };
 
 export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): AdapterDeps {
@@ -128,7 +122,7 @@ export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): Adapter
     setCurrentAccount,
     conversationStore: pageConversationStore,
     permissionAuditLog,
-    openExternalUrl: openWithDesktopHost,
+    openExternalUrl,
     ...rest,
     collaborators: {
       messageAccumulator: new ACPMessageAccumulator(),

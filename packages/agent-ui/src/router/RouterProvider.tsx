@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { BrowserRouter, HashRouter, MemoryRouter, matchPath, useLocation, useNavigate } from 'react-router';
+import { listenForExternalNavigation } from '../deep-link-intents/navigation-event';
 import { isInPagePath } from '../utils/deep-link-routes';
 
 export { isInPagePath };
@@ -63,6 +64,14 @@ function PageRouterState({ children }: { children?: ReactNode }) {
       },
     }),
     [location, navigate],
+  );
+  useEffect(
+    () =>
+      listenForExternalNavigation((path, options) => {
+        // Deep links come from outside the page: only paths inside it are followed.
+        if (isInPagePath(path)) navigate(path, { replace: options.replace });
+      }),
+    [navigate],
   );
   return <PageRouterContext.Provider value={router}>{children}</PageRouterContext.Provider>;
 }

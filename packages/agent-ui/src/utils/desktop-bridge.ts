@@ -1,3 +1,4 @@
+import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { getDesktopHost, type DesktopHost } from './desktop-host';
 
 export interface DesktopNotificationRequest {
@@ -21,14 +22,27 @@ export function getTarnwellDesktopBridge(): TarnwellDesktopBridge | undefined {
   return getDesktopHost() as TarnwellDesktopBridge | undefined;
 }
 
-/** Opens a local file or folder through the desktop host; rejects without a host opener or for a non-path. */
-export async function openDesktopLocalFile(path: string): Promise<void> {
+export type LocalFileOpenMode = 'open' | 'reveal';
+
+// The host's own handlers behind the local-file opener; the host refuses to run programs and reveals them instead.
+const HOST_LOCAL_FILE_CHANNELS: Readonly<Record<LocalFileOpenMode, string>> = { open: 'windowOpenLocalFile', reveal: 'windowShowItemInFolder' };
+
+function hostLocalFileOpener(mode: LocalFileOpenMode): ((path: string) => Promise<unknown>) | undefined {
+  const bridge = getTarnwellDesktopBridge();
+  if (!bridge) return undefined;
+  const open = bridge.localFile?.open;
+  if (mode === 'open' && typeof open === 'function') return open;
+  return (path) => getTarnwellDesktopClientApi().$invoke(HOST_LOCAL_FILE_CHANNELS[mode], path);
+}
+
+/** Opens (or shows in its folder) a local file through the desktop host; rejects without a host or for a non-path. */
+export async function openDesktopLocalFile(path: string, mode: LocalFileOpenMode = 'open'): Promise<void> {
   if (typeof path !== 'string' || path.trim() === '' || path.includes('\0')) throw new TypeError('path must be a non-empty local path');
   // Addresses go through the URL opener, which checks their scheme; this opener takes file paths only.
   if (/^[a-z][a-z0-9+.-]+:(?![\\/])/i.test(path) || /^[a-z][a-z0-9+.-]+:\/\//i.test(path)) {
     throw new TypeError('openDesktopLocalFile takes a local path, not an address');
   }
-  const open = getTarnwellDesktopBridge()?.localFile?.open;
-  if (typeof open !== 'function') throw new Error('The desktop host offers no local-file opener');
+  const open = hostLocalFileOpener(mode);
+  if (!open) throw new Error('The desktop host offers no local-file opener');
   await open(path);
 }

@@ -85,6 +85,8 @@ export interface DesktopClientApi {
   connectorAuthConnect?: (name: string, params: Record<string, unknown>) => Promise<unknown>;
   connectorAuthRevoke?: (name: string) => Promise<unknown>;
   halvorDocsRevokeAuth?: () => Promise<unknown>;
+  /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
+  $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
 }
 
 /** The page's connection runtime: one connect loop shared by every caller, and the client API over it. */

@@ -11,7 +11,9 @@ import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
+import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { installDesktopProviders } from '../desktop-providers';
+import { installDesktopMenubar } from '../menubar';
 import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge } from './security-center-bridge';
@@ -38,6 +40,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
+  installDesktopMenubar();
   const connected = bootstrap();
   void applyConfigurationWhenConnected(connected);
   initWindowControlsContainer();
@@ -52,6 +55,9 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   const adapter = createTarnwellDesktopAdapter(getDaemonClient());
   setDesktopEntrySetup({ adapter });
   connectSecurityCenterBridge(adapter, getDaemonClient);
+  configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
+  // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
+  void startDesktopDeepLinks();
   await initLocale();
   // The body's language may change while the page runs; the page follows it.
   observeBodyLang();

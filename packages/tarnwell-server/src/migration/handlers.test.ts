@@ -7,7 +7,6 @@ import { DaemonServer } from '../server';
 import type { MigrationResult } from '../storage/history-migration/migration-meta';
 import { makeRecordingLogger } from '../storage/test-support';
 import { registerMigrationHandlers, registerMigrationRuntimeHandlers, type MigrationHandlerDeps } from './handlers';
-import { RESULT_FILE_INVALID_REASON, RESULT_FILE_MISSING_REASON, readLocalStorageMigrationResultFile } from './result-file-reader';
 
 const quiet = makeRecordingLogger();
 
@@ -112,40 +111,5 @@ describe('migration status pushes', () => {
     const logger = makeRecordingLogger();
     expect(() => registerMigrationRuntimeHandlers(server, { getHistoryStatus: () => idle, logger })).not.toThrow();
     expect(logger.lines).toContain('[MainBootstrap] Failed to push historyStatusUpdate:');
-  });
-});
-
-describe('the host result file, read by the application server', () => {
-  let folder: string | undefined;
-  afterEach(() => folder && fs.rmSync(folder, { recursive: true, force: true }));
-
-  const write = (content: string) => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwell-result-'));
-    const file = path.join(folder, 'result.json');
-    fs.writeFileSync(file, content);
-    return file;
-  };
-
-  it('keeps only text values of the migrated keys', async () => {
-    const file = write(
-      JSON.stringify({
-        sourceSessionPath: '/legacy',
-        currentSessionPath: '/now',
-        skipped: false,
-        entries: { 'tarnwell-pinned-conversations': '[]', 'ostrin-archived-session-ids': 5, 'auth-token': 'secret' },
-      }),
-    );
-    expect(await readLocalStorageMigrationResultFile(file)).toEqual({ sourceSessionPath: '/legacy', currentSessionPath: '/now', skipped: false, entries: { 'tarnwell-pinned-conversations': '[]' } });
-  });
-
-  it.each([
-    ['no path', undefined, RESULT_FILE_MISSING_REASON],
-    ['a missing file', '/nonexistent/result.json', RESULT_FILE_MISSING_REASON],
-  ])('reads %s as skipped', async (_name, file, reason) => {
-    expect(await readLocalStorageMigrationResultFile(file)).toMatchObject({ skipped: true, reason, entries: {} });
-  });
-
-  it('reads a damaged file as skipped', async () => {
-    expect(await readLocalStorageMigrationResultFile(write('{"skipped": "no"}'))).toMatchObject({ skipped: true, reason: RESULT_FILE_INVALID_REASON });
   });
 });

@@ -1,6 +1,6 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { ArchivedSyncService, MigrationService, type MigrationLog, type MigrationServiceDatabase, type ArchivedSyncDatabase } from '@tarnwell/tarnwell-server/storage';
-import { FileBackedLegacyLocalStorageMigrationService, resolveLocalStorageMigrationResultPath } from './local-storage-result';
+import { FileBackedLegacyLocalStorageMigrationService, resolveLocalStorageMigrationResultPath } from '@tarnwell/tarnwell-server/migration';
 
 export interface AppServerMigrationServiceInput {
   database: MigrationServiceDatabase & ArchivedSyncDatabase;

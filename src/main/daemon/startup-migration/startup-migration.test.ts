@@ -72,8 +72,13 @@ describe('page-storage result file', () => {
     ['skipped given as a text does not skip; a reason is dropped', { skipped: 'true', reason: 'why' }, { sourceSessionPath: '', currentSessionPath: '', skipped: false, entries: {} }],
     [
       'a skipped result keeps its text reason and entries',
-      { skipped: true, reason: 'no_legacy', entries: { k: 'v' }, currentSessionPath: '/new' },
-      { sourceSessionPath: '', currentSessionPath: '/new', skipped: true, reason: 'no_legacy', entries: { k: 'v' } },
+      { skipped: true, reason: 'no_legacy', entries: { 'tarnwell-pinned-conversations': '[]' }, currentSessionPath: '/new' },
+      { sourceSessionPath: '', currentSessionPath: '/new', skipped: true, reason: 'no_legacy', entries: { 'tarnwell-pinned-conversations': '[]' } },
+    ],
+    [
+      'only the migrated keys pass',
+      { entries: { 'ostrin-archived-session-ids': '["a"]', 'auth-token': 'secret' }, sourceSessionPath: '/old' },
+      { sourceSessionPath: '/old', currentSessionPath: '', skipped: false, entries: { 'ostrin-archived-session-ids': '["a"]' } },
     ],
   ])('%s', async (_name, content, expected) => {
     const result = await new FileBackedLegacyLocalStorageMigrationService(writeResult(JSON.stringify(content))).migrate();
@@ -128,19 +133,19 @@ describe('start-up migration', () => {
 
   it('the standard edition migrates: the page-storage keys the host prepared wait for the page', async () => {
     const logger = recordingLog();
-    const resultFile = writeResult(JSON.stringify({ sourceSessionPath: '/old', entries: { theme: 'dark' } }));
+    const resultFile = writeResult(JSON.stringify({ sourceSessionPath: '/old', entries: { 'tarnwell-pinned-conversations': '[]' } }));
     const handle = await startTarnwellAppServerStartupMigration({ migrationService: realService(resultFile), productName: 'Tarnwell', logger });
-    expect(handle.getPendingLocalStorageMigration()).toMatchObject({ sourceSessionPath: '/old', entries: { theme: 'dark' } });
+    expect(handle.getPendingLocalStorageMigration()).toMatchObject({ sourceSessionPath: '/old', entries: { 'tarnwell-pinned-conversations': '[]' } });
     await expect(handle.migrationDonePromise).resolves.toBeUndefined();
     const deps = handle.createRuntimeHandlersDeps();
-    deps.completeLocalStorageMigration({ appliedKeys: ['theme'], skippedKeys: {} });
+    deps.completeLocalStorageMigration({ appliedKeys: ['tarnwell-pinned-conversations'], skippedKeys: {} });
     expect(handle.getPendingLocalStorageMigration()).toBeUndefined();
     expect(logger.lines).toEqual([]);
   });
 
   it('a custom edition logs the skip, migrates nothing and is already done', async () => {
     const logger = recordingLog();
-    const resultFile = writeResult(JSON.stringify({ entries: { theme: 'dark' } }));
+    const resultFile = writeResult(JSON.stringify({ entries: { 'tarnwell-pinned-conversations': '[]' } }));
     const handle = await startTarnwellAppServerStartupMigration({ migrationService: realService(resultFile), productName: 'Quorrel', logger });
     expect(logger.lines).toEqual(['[AppServerMigration] Skipping legacy migration for custom edition (productName=Quorrel)']);
     expect(handle.getPendingLocalStorageMigration()).toBeUndefined();

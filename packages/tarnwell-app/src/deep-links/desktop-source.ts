@@ -1,0 +1,17 @@
+import { getDesktopHost } from '@tarnwell/agent-ui';
+import type { OpenUrlEventSource } from './dispatcher';
+
+interface HostInvoker {
+  $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+}
+
+/** Live links arrive as the raw host event "app:openUrl"; the queue is the host's "consumePendingOpenUrls". */
+export function createDesktopOpenUrlSource(getClient: () => HostInvoker | undefined): OpenUrlEventSource {
+  return {
+    onOpenUrl: (callback) => getDesktopHost()?.events?.on?.('app:openUrl', callback) ?? (() => undefined),
+    consumePendingOpenUrls: async () => {
+      const invoke = getClient()?.$invoke;
+      return typeof invoke === 'function' ? invoke('consumePendingOpenUrls') : [];
+    },
+  };
+}

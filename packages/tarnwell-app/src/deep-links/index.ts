@@ -1,0 +1,14 @@
+export { parseDeepLink, getDeepLinkPath, summarizeRendererOpenUrl, type OpenUrlSummary } from './parse';
+export { mapDeepLinkToRoute, toQueryString, withSearchAndHash } from './route-mapping';
+export { tryHandleExpertInstallDeepLink, tryHandleSkillInstallDeepLink, tryHandleSwitchModelDeepLink } from './install-handlers';
+export {
+  configureDeepLinks,
+  consumePendingDesktopOpenUrls,
+  handleDesktopOpenUrl,
+  normalizePendingOpenUrlPayload,
+  startDesktopDeepLinks,
+  type OpenUrlEventSource,
+  type PendingOpenUrlSource,
+} from './dispatcher';
+export type { DeepLinkDeps, DeepLinkLogger } from './types';
+export { createDesktopOpenUrlSource } from './desktop-source';

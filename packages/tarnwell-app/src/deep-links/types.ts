@@ -1,0 +1,15 @@
+export interface DeepLinkLogger {
+  info(message: string, fields?: Record<string, unknown>): void;
+  warn(message: string, fields?: Record<string, unknown>): void;
+}
+
+/** What the dispatcher reaches outside itself; the entry wires the page's own. */
+export interface DeepLinkDeps {
+  logger: DeepLinkLogger;
+  /** The adapter's event bus ("skill-install-intent"). */
+  emit(event: string, payload: unknown): void;
+  /** The adapter's model setter, when it has one. */
+  setModel?: (modelId: string) => unknown;
+  navigate(path: string): void;
+  setPendingExpertInstallIntent?: (intent: { expertName: string; shareCode: string }) => void;
+}

@@ -1,0 +1,91 @@
+import { UpdateStateType } from '@tarnwell/contracts';
+import { getHostPlatform, type HostPlatform } from '../startup/platform';
+import { AgentMenubar } from './agent-menubar';
+import { getDesktopMenus, type DesktopMenuOptions } from './desktop-menus';
+import './menubar.css';
+
+export const MENUBAR_CONTAINER_ID = 'tarnwell-menubar-container';
+
+interface MenubarState {
+  menubar: AgentMenubar | undefined;
+  productName: string;
+  hideDocumentation: boolean;
+  hideHelpFeedback: boolean;
+  hasFocusListeners: boolean;
+}
+
+const state: MenubarState = { menubar: undefined, productName: 'Tarnwell', hideDocumentation: false, hideHelpFeedback: false, hasFocusListeners: false };
+
+let platformOf: () => HostPlatform = getHostPlatform;
+
+/** Tests name the platform here; the page reads the host's. */
+export function setMenubarPlatformSource(source: (() => HostPlatform) | undefined): void {
+  platformOf = source ?? getHostPlatform;
+}
+
+const LOGO_SVG =
+  '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><rect x="1.5" y="1.5" width="13" height="13" rx="3.5" fill="none" stroke="currentColor" stroke-width="1.5"/><path d="M5 5.5h6M8 5.5v5.5" stroke="currentColor" stroke-width="1.5" stroke-linecap="round"/></svg>';
+
+function injectLogoIntoFirstMenuItem(menubar: AgentMenubar): void {
+  const first = menubar.getElement().querySelector('.menubar-menu-button');
+  if (!first || first.querySelector('.menubar-logo')) return;
+  const logo = document.createElement('span');
+  logo.className = 'menubar-logo';
+  logo.innerHTML = LOGO_SVG;
+  first.prepend(logo);
+}
+
+function container(): HTMLElement | null {
+  return document.getElementById(MENUBAR_CONTAINER_ID);
+}
+
+function currentMenus() {
+  return getDesktopMenus(state.productName, UpdateStateType.Idle, { hideDocumentation: state.hideDocumentation, hideHelpFeedback: state.hideHelpFeedback });
+}
+
+function listenToWindowFocus(): void {
+  if (state.hasFocusListeners) return;
+  state.hasFocusListeners = true;
+  window.addEventListener('focus', () => {
+    state.menubar?.setFocusState(true);
+    container()?.classList.remove('inactive');
+  });
+  window.addEventListener('blur', () => {
+    state.menubar?.setFocusState(false);
+    container()?.classList.add('inactive');
+  });
+}
+
+/** Builds (or replaces) the page's menu bar on Windows and Linux; nothing on macOS, where the host draws the native menu. */
+export function initDesktopMenubar(productName = 'Tarnwell', options: DesktopMenuOptions = {}): AgentMenubar | undefined {
+  if (platformOf() === 'darwin') return undefined;
+  const hideDocumentation = options.hideDocumentation ?? state.hideDocumentation;
+  const hideHelpFeedback = options.hideHelpFeedback ?? state.hideHelpFeedback;
+  const menubar = new AgentMenubar(getDesktopMenus(productName, UpdateStateType.Idle, { hideDocumentation, hideHelpFeedback }), { enableMnemonics: true });
+  const existing = container();
+  if (existing) {
+    state.menubar?.dispose();
+    existing.replaceChildren(menubar.getElement());
+  } else {
+    const created = document.createElement('div');
+    created.id = MENUBAR_CONTAINER_ID;
+    created.appendChild(menubar.getElement());
+    document.body.insertBefore(created, document.body.firstChild);
+  }
+  Object.assign(state, { menubar, productName, hideDocumentation, hideHelpFeedback });
+  injectLogoIntoFirstMenuItem(menubar);
+  listenToWindowFocus();
+  return menubar;
+}
+
+/** Relabels the current menu bar (on a change of language); nothing without one. */
+export function rebuildDesktopMenubar(): void {
+  const { menubar } = state;
+  if (!menubar) return;
+  menubar.setMenus(currentMenus());
+  injectLogoIntoFirstMenuItem(menubar);
+}
+
+export function getCurrentDesktopMenubar(): AgentMenubar | undefined {
+  return state.menubar;
+}
