@@ -42,7 +42,8 @@ export async function serveScene(options: SceneOptions): Promise<KitScene> {
     entryNames: 'page',
     format: 'esm',
     jsx: 'automatic',
-    loader: { '.json': 'json' },
+    // The math stylesheet names its fonts; scenes draw with the system fonts.
+    loader: { '.json': 'json', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
     define: { 'process.env.NODE_ENV': '"development"' },
     logLevel: 'silent',
   });

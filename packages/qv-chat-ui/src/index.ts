@@ -62,3 +62,10 @@ export * from './components/input-banner';
 export * from './components/add-menu';
 export * from './utils/external-link';
 export * from './components/selectors';
+// The file icon itself is at "./file-icon": it carries the whole icon collection.
+export * from './components/file-icon/resolve-icon-name';
+export * from './components/task-list';
+export * from './components/question-floating';
+export * from './components/file-changes-panel';
+export * from './components/message-queue-panel/MessageQueuePanel';
+export * from './components/rozada';

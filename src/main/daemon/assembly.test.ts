@@ -93,7 +93,7 @@ async function answerCode(host: StdioDaemonRpcConnection, channel: string, args:
 describe('application server assembly', () => {
   it('serves every area once "ready" is written: the account is signed out, the product configuration answers, SHUTDOWN exits 0', async () => {
     const resultFile = path.join(mkdtempSync(path.join(tmpdir(), 'tw-assembly-result-')), 'result.json');
-    writeFileSync(resultFile, JSON.stringify({ sourceSessionPath: '/old', entries: { 'tw-theme': 'dark' } }));
+    writeFileSync(resultFile, JSON.stringify({ sourceSessionPath: '/old', entries: { 'tarnwell-pinned-conversations': '["s1"]' } }));
     const server = startServer({ [LOCALSTORAGE_MIGRATION_RESULT_ENV]: resultFile });
     await server.ready;
 
@@ -112,7 +112,7 @@ describe('application server assembly', () => {
     await expect(server.host.invoke('auth:getAccount')).resolves.toBeFalsy();
     await expect(server.host.invoke(CONFIG_RPC_CHANNELS.GET_PRODUCT_CONFIGURATION)).resolves.toMatchObject({ productName: 'Tarnwell' });
     // The standard edition read the host's page-storage result and holds its keys for the page.
-    await expect(server.host.invoke('migration:getPendingLocalStorageMigration')).resolves.toMatchObject({ sourceSessionPath: '/old', entries: { 'tw-theme': 'dark' } });
+    await expect(server.host.invoke('migration:getPendingLocalStorageMigration')).resolves.toMatchObject({ sourceSessionPath: '/old', entries: { 'tarnwell-pinned-conversations': '["s1"]' } });
 
     await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
     expect(await server.exited).toBe(0);
@@ -120,7 +120,7 @@ describe('application server assembly', () => {
 
   it('a custom edition skips the legacy migration and still serves the migration channels', async () => {
     const resultFile = path.join(mkdtempSync(path.join(tmpdir(), 'tw-assembly-result-')), 'result.json');
-    writeFileSync(resultFile, JSON.stringify({ entries: { 'tw-theme': 'dark' } }));
+    writeFileSync(resultFile, JSON.stringify({ entries: { 'tarnwell-pinned-conversations': '["s1"]' } }));
     const server = startServer({ TARNWELL_PRODUCT_NAME: 'Quorrel', [LOCALSTORAGE_MIGRATION_RESULT_ENV]: resultFile });
     await server.ready;
     await expect(server.host.invoke('migration:getPendingLocalStorageMigration')).resolves.toBeFalsy();

@@ -156,8 +156,9 @@ describe('enterprise policy snapshots', () => {
     try {
       const service = customModelPolicy();
       service.init();
-      // Loopback round trips take more than the default second on a busy machine.
-      await vi.waitFor(() => expect(harness.requestsTo(CHECK)).toBe(1), { timeout: 10_000 });
+      // The first fetch must have settled: a renewal while it is in flight joins it instead of asking again.
+      await vi.waitFor(() => expect(service.getCachedSnapshot()?.source).toBe('backend'), { timeout: 10_000 });
+      expect(harness.requestsTo(CHECK)).toBe(1);
       harness.enterprise.customModelPolicyByEnterprise.set('e1', { allowed: false });
       vi.advanceTimersByTime(CUSTOM_MODEL_POLICY_CACHE_TTL_MS);
       await vi.waitFor(() => expect(service.getCachedSnapshot()?.allowed).toBe(false), { timeout: 10_000 });

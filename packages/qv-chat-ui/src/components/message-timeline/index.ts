@@ -1,4 +1,5 @@
 import './rows.css';
+import './timeline.css';
 
 export * from './message-model';
 export * from './message-groups';
@@ -12,3 +13,25 @@ export { ContinueCard, type ContinueCardProps } from './ContinueCard';
 export { QuestionAnswerDisplay, type AnsweredQuestion, type QuestionAnswerRecord } from './QuestionAnswerDisplay';
 export { UserBubble, type UserBubbleProps } from './UserBubble';
 export { UserCancelledIndicator } from './UserCancelledIndicator';
+export * from './avatar';
+export * from './credit';
+export * from './render-key';
+export * from './queue-preview';
+export * from './kestly-search';
+export * from './safe-stringify';
+export { surfaceT } from './surface-text';
+export * from './timeline-types';
+export * from './stable-groups';
+export * from './edit-resend';
+export * from './scroll-to-checkpoint';
+export { MessageTimeline, lastGroupTakesMinHeight, ASSISTANT_ONLY_GROUP_PADDING_PX } from './MessageTimeline';
+export { MessageItem } from './MessageItem';
+export { TurnFoldAvatar, type TurnFoldAvatarProps } from './TurnFoldAvatar';
+export { CompactLimitReachedHint } from './CompactLimitReachedHint';
+export { ReasoningRenderer, type ReasoningRendererProps } from './ReasoningRenderer';
+export {
+  KestlySearchViewMoreButton,
+  KestlySearchViewMoreButtonContent,
+  type KestlySearchViewMoreButtonProps,
+  type KestlySearchViewMoreButtonContentProps,
+} from './KestlySearchViewMoreButton';

@@ -1,0 +1,1 @@
+export { CheckpointItem, type Checkpoint, type CheckpointOperation, type CheckpointItemProps } from './CheckpointItem';

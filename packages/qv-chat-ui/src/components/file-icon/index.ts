@@ -1,0 +1,2 @@
+export * from './resolve-icon-name';
+export { VscodeFileIcon, type VscodeFileIconProps } from './VscodeFileIcon';

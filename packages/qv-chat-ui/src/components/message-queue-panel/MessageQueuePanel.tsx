@@ -1,0 +1,30 @@
+import { getDisplayPreviewText, type QueuedPrompt } from '../message-timeline/queue-preview';
+import { surfaceT } from '../message-timeline/surface-text';
+
+export interface QueuedPromptItem extends QueuedPrompt {
+  id: string;
+}
+
+export interface MessageQueuePanelProps {
+  items: readonly QueuedPromptItem[];
+  onRemove?: (id: string) => void;
+}
+
+/** The prompts waiting to be sent after the current turn, one preview line each. */
+export function MessageQueuePanel({ items, onRemove }: MessageQueuePanelProps) {
+  if (items.length === 0) return null;
+  return (
+    <ul className="qv-message-queue-panel">
+      {items.map((item) => (
+        <li key={item.id} className="qv-message-queue-panel__item">
+          <span className="qv-message-queue-panel__preview">{getDisplayPreviewText(item)}</span>
+          {onRemove && (
+            <button type="button" className="qv-message-queue-panel__remove" aria-label={surfaceT('messageQueue.remove')} onClick={() => onRemove(item.id)}>
+              ×
+            </button>
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}

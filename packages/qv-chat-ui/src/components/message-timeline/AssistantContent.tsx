@@ -1,0 +1,86 @@
+import { Fragment, type ReactNode } from 'react';
+import { MarkdownRenderer } from '../markdown/MarkdownRenderer';
+import { computeTurnFoldAnchors } from '../meta-fold/turn-fold';
+import type { FoldContent } from '../meta-fold/fold-content';
+import { isValidFoldContent } from '../meta-fold/fold-content';
+import { MetaFoldLine } from '../meta-fold/MetaFoldLine';
+import { useMetaFold } from '../meta-fold/MetaFoldProvider';
+import type { FoldSegment } from '../meta-fold/meta-fold';
+import { DefaultToolRenderer } from '../tool-renderer/DefaultToolRenderer';
+import { ToolRendererErrorBoundary } from '../tool-renderer/ToolRendererErrorBoundary';
+import type { TimelineMessage } from './message-model';
+import { ReasoningRenderer } from './ReasoningRenderer';
+import { removeTrailingUserCancelledTag } from './timeline-text';
+import { useTimeline } from './timeline-context';
+import type { ToolCallContent } from './timeline-types';
+
+// Drawn as its own component so a throwing host renderer fails inside the boundary around it.
+function ToolCard({ content, message }: { content: ToolCallContent; message: TimelineMessage }) {
+  const { props, isSessionActive } = useTimeline();
+  const renderer = props.assistantContentRenderers?.[content.tool.name ?? ''] ?? props.defaultToolRenderer;
+  return <>{renderer ? renderer({ content, message, isSessionActive }) : <DefaultToolRenderer content={content} message={message} isSessionActive={isSessionActive} />}</>;
+}
+
+function ToolCallView({ content, message }: { content: ToolCallContent; message: TimelineMessage }) {
+  return (
+    <div className={content.tool.id ? `qv-tool-call qv-task-list-tool-${content.tool.id}` : 'qv-tool-call'}>
+      <ToolRendererErrorBoundary toolName={content.tool.name}>
+        <ToolCard content={content} message={message} />
+      </ToolRendererErrorBoundary>
+    </div>
+  );
+}
+
+function ContentItem({ content, message, isStreaming }: { content: FoldContent; message: TimelineMessage; isStreaming: boolean }) {
+  const { props } = useTimeline();
+  if (content.type === 'text') {
+    const text = message.extra?.isCancelled === true ? removeTrailingUserCancelledTag(content.text) : content.text;
+    return <MarkdownRenderer complete={!isStreaming} theme={props.theme} config={props.markdownConfig}>{text}</MarkdownRenderer>;
+  }
+  if (content.type === 'reasoning') return <ReasoningRenderer text={content.text} isStreaming={isStreaming} />;
+  return <ToolCallView content={content as ToolCallContent} message={message} />;
+}
+
+type FoldableSegment = Extract<FoldSegment, { kind: 'foldable' }>;
+
+function foldedSegmentOf(segments: readonly FoldSegment[]): Map<FoldContent, FoldableSegment> {
+  const owner = new Map<FoldContent, FoldableSegment>();
+  for (const segment of segments) {
+    if (segment.kind === 'foldable' && segment.shouldFold) for (const item of segment.items) owner.set(item, segment);
+  }
+  return owner;
+}
+
+/**
+ * One assistant message's content in order. A folded run is drawn as one line where its first item stands (its
+ * items may span messages); a collapsed turn shows only its anchor texts.
+ */
+export function AssistantContent({ message, isStreaming, ownerMessages }: { message: TimelineMessage; isStreaming: boolean; ownerMessages: ReadonlyMap<FoldContent, TimelineMessage> }) {
+  const { foldResult, allContents, turnCollapsed } = useMetaFold();
+  const { props } = useTimeline();
+  const contents = Array.isArray(message.content) ? message.content.filter(isValidFoldContent) : [];
+  if (turnCollapsed) {
+    const anchors = new Set(computeTurnFoldAnchors(allContents).map((anchor) => anchor.content));
+    return <>{contents.filter((content) => anchors.has(content)).map((content, index) => <ContentItem key={index} content={content} message={message} isStreaming={false} />)}</>;
+  }
+  const folded = foldedSegmentOf(foldResult.segments);
+  const nodes: ReactNode[] = [];
+  contents.forEach((content, index) => {
+    const segment = folded.get(content);
+    if (!segment) {
+      nodes.push(<ContentItem key={index} content={content} message={message} isStreaming={isStreaming} />);
+      return;
+    }
+    if (segment.items[0] !== content) return;
+    nodes.push(
+      <MetaFoldLine key={index} segment={segment} renderToolIcon={props.getToolIconByName}>
+        {segment.items.map((item, itemIndex) => (
+          <Fragment key={itemIndex}>
+            <ContentItem content={item} message={ownerMessages.get(item) ?? message} isStreaming={false} />
+          </Fragment>
+        ))}
+      </MetaFoldLine>,
+    );
+  });
+  return <>{nodes}</>;
+}

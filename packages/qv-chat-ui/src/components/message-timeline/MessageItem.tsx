@@ -1,0 +1,139 @@
+import type { ReactNode } from 'react';
+import { AssistantFeedback } from '../message-actions/AssistantFeedback';
+import { CreditUsageText } from '../message-actions/CreditUsageText';
+import { MessageActions } from '../message-actions/MessageActions';
+import { MessageTime } from '../message-actions/MessageTime';
+import type { FoldContent } from '../meta-fold/fold-content';
+import { isValidFoldContent } from '../meta-fold/fold-content';
+import { AssistantContent } from './AssistantContent';
+import { shouldShowAvatar } from './avatar';
+import { CheckpointActions } from './CheckpointActions';
+import { CompactLimitReachedHint } from './CompactLimitReachedHint';
+import { resolveAssistantCreditInGroup } from './credit';
+import { KestlySearchViewMoreButton } from './KestlySearchViewMoreButton';
+import type { MessageGroup } from './message-groups';
+import type { TimelineMessage } from './message-model';
+import { safeStringify } from './safe-stringify';
+import { useTimeline } from './timeline-context';
+import type { AssistantMessageSlotArgs } from './timeline-types';
+import { TurnFoldAvatar } from './TurnFoldAvatar';
+import { UserCancelledIndicator } from './UserCancelledIndicator';
+import { UserMessageView } from './UserMessageView';
+
+export interface MessageItemProps {
+  group: MessageGroup;
+  indexInGroup: number;
+  isContinuationGroup: boolean;
+  ownerMessages: ReadonlyMap<FoldContent, TimelineMessage>;
+}
+
+function textContentOf(message: TimelineMessage): string {
+  const contents = Array.isArray(message.content) ? message.content.filter(isValidFoldContent) : [];
+  return contents.flatMap((content) => (content.type === 'text' ? [content.text] : [])).join('\n');
+}
+
+function displayNameOf(message: TimelineMessage, fallback: string | undefined): string | undefined {
+  const display = message.extra?.assistantDisplay as { name?: unknown } | undefined;
+  return typeof display?.name === 'string' ? display.name : fallback;
+}
+
+function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerMessages }: MessageItemProps) {
+  const timeline = useTimeline();
+  const { props, isSessionActive, summaryContext } = timeline;
+  const item = group.messages[indexInGroup]!;
+  const { message } = item;
+  const summary = summaryContext.get(message.id);
+  const showAvatar = shouldShowAvatar(group, indexInGroup, props.assistantDisplay, isContinuationGroup) && summary?.showAvatar !== false;
+  const later = group.messages.slice(indexInGroup + 1).map((entry) => entry.message);
+  const isLastMessageOfRequest = !later.some((other) => other.messageType === 'assistant' && other.requestId === message.requestId);
+  const isLastAssistantMessage = message.id === timeline.lastAssistantMessageId;
+  const isStreamingMessage = isSessionActive && isLastAssistantMessage && message.complete !== true;
+  const isMessageEnd = (message as { isEnd?: unknown }).isEnd === true || (message.complete === true && isLastMessageOfRequest);
+  const textContent = textContentOf(message);
+  const slotArgs: AssistantMessageSlotArgs = {
+    message,
+    textContent,
+    requestId: message.requestId,
+    messageIndex: indexInGroup,
+    isLastMessageOfRequest,
+    isLastAssistantMessage,
+    isSessionActive,
+    isStreamingMessage,
+    isMessageEnd,
+  };
+  const credit = resolveAssistantCreditInGroup(group, indexInGroup);
+  // The message after a group's last one opens the next group, which always starts with the user's prompt.
+  const nextMessageType = later[0]?.messageType ?? (message.id === timeline.lastMessageId ? null : 'user');
+  const createTime = (message as { createTime?: unknown }).createTime;
+  return (
+    <div className={['qv-assistant-message', item.isDiscardedByCheckpoint && 'qv-assistant-message--discarded'].filter(Boolean).join(' ')}>
+      {showAvatar && <TurnFoldAvatar avatar={props.assistantDisplay?.avatar as ReactNode} name={displayNameOf(message, props.assistantDisplay?.name)} />}
+      {props.assistantDisplay?.showCreateTime === true && typeof createTime === 'number' && <MessageTime time={createTime} />}
+      <AssistantContent message={message} isStreaming={isStreamingMessage} ownerMessages={ownerMessages} />
+      {item.isCancelled && <UserCancelledIndicator />}
+      <CompactLimitReachedHint message={message} />
+      <KestlySearchViewMoreButton kestlySearchConfig={props.kestlySearchConfig} contentList={message.content} messageId={message.id} sessionHasKestlySearch={timeline.sessionHasKestlySearch} />
+      {props.assistantMessageSlot?.(slotArgs)}
+      {isLastMessageOfRequest && credit !== undefined && <CreditUsageText credit={credit} variant={isStreamingMessage ? 'loading' : 'feedback'} />}
+      <AssistantFeedback
+        message={message}
+        requestId={message.requestId}
+        nextMessageType={nextMessageType}
+        isSessionActive={isSessionActive}
+        config={summary?.showFeedback === false ? { showFeedback: false } : props.assistantMessageFeedback}
+        copyContent={textContent}
+      />
+      {isMessageEnd && <MessageActions message={message} actions={props.assistantMessageActions} />}
+      {props.assistantContentFooterSlot?.(slotArgs)}
+      {props.onCheckpointResume && <CheckpointActions message={message} onResume={() => props.onCheckpointResume?.(message)} />}
+    </div>
+  );
+}
+
+function SystemMessageView({ message, isWarning }: { message: TimelineMessage; isWarning: boolean }) {
+  const text = typeof message.content === 'string' ? message.content : textContentOf(message);
+  return (
+    <div className={['qv-system-message', isWarning && 'qv-system-message--warning'].filter(Boolean).join(' ')}>
+      {text}
+      <CompactLimitReachedHint message={message} />
+    </div>
+  );
+}
+
+/** One item of a group: the host prefix, then the timeline's own view, the host's view for its type, or its JSON. */
+export function MessageItem(props: MessageItemProps) {
+  const { props: timelineProps } = useTimeline();
+  const { group, indexInGroup } = props;
+  const item = group.messages[indexInGroup]!;
+  const { message } = item;
+  let prefix: ReactNode = null;
+  if (timelineProps.messagePrefix) {
+    const firstOf = (type: string) => group.messages.findIndex((entry) => entry.message.messageType === type);
+    prefix = timelineProps.messagePrefix({
+      message,
+      group,
+      indexInGroup,
+      isFirstUserInGroup: firstOf('user') === indexInGroup,
+      isFirstAssistantInGroup: firstOf('assistant') === indexInGroup,
+    });
+  }
+  let body: ReactNode;
+  const type: string = message.messageType;
+  if (type === 'user') body = <UserMessageView message={message} isCancelled={item.isCancelled} />;
+  else if (type === 'assistant') body = <AssistantMessageView {...props} />;
+  else if (type === 'system') body = <SystemMessageView message={message} isWarning={item.isSystemWarning} />;
+  else {
+    const renderer = timelineProps.messageRenderers?.[type];
+    body = renderer ? (
+      renderer({ message, isActiveTurn: message.id === timelineProps.activeTurnId })
+    ) : (
+      <pre className="qv-message-json">{safeStringify(message)}</pre>
+    );
+  }
+  return (
+    <>
+      {prefix !== null && prefix !== undefined && prefix !== false && <div className="qv-message-prefix">{prefix}</div>}
+      {body}
+    </>
+  );
+}

@@ -1,0 +1,222 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assistantMessage, userMessage } from '../../test-support/messages';
+import { setKitToastHost } from '../toast/kit-toast';
+import { resetKestlyShown } from './kestly-search';
+import type { TimelineMessage } from './message-model';
+import { groupMessages, computeMessagesWithCancelledState } from './message-groups';
+import { MessageTimeline } from './MessageTimeline';
+import { CHECKPOINT_HIGHLIGHT_CLASS, scrollToMessageByRequestId } from './scroll-to-checkpoint';
+import type { ChatController, MessageTimelineProps } from './timeline-types';
+
+function renderTimeline(props: MessageTimelineProps) {
+  const wrap = (node: ReactNode) => <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 50 }}>{node}</VirtuosoMockContext.Provider>;
+  const result = render(wrap(<MessageTimeline startAtEnd={false} {...props} />));
+  return { ...result, rerenderTimeline: (next: MessageTimelineProps) => result.rerender(wrap(<MessageTimeline startAtEnd={false} {...next} />)) };
+}
+
+const rows = () => [...document.querySelectorAll<HTMLElement>('.group-messages')];
+const system = (id: string): TimelineMessage => ({ id, requestId: '', messageType: 'system', content: 'Session restarted' });
+
+describe('timeline rows', () => {
+  it('an assistant-only first group is padded and names its system message; a system-only group carries its id', () => {
+    renderTimeline({ messages: [assistantMessage('hello', { id: 'a0' }), system('s1'), userMessage('q', { id: 'u1' }), assistantMessage('a')] });
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0]!.style.paddingTop).toBe('24px');
+    expect(rows()[0]!.getAttribute('data-user-message-id')).toBe('s1');
+    expect(rows()[1]!.style.paddingTop).toBe('');
+    expect(rows()[1]!.getAttribute('data-user-message-id')).toBe('u1');
+
+    document.body.innerHTML = '';
+    renderTimeline({ messages: [system('s2')] });
+    expect(rows()[0]!.getAttribute('data-user-message-id')).toBe('s2');
+    expect(rows()[0]!.style.paddingTop).toBe('');
+  });
+
+  it('shows a message of an unknown type as indented JSON, or through the host view for its type', () => {
+    const odd = { id: 'x1', requestId: 'r', messageType: 'widget', content: { a: 1 } } as unknown as TimelineMessage;
+    renderTimeline({ messages: [userMessage('q'), odd] });
+    expect(document.querySelector('pre.qv-message-json')!.textContent).toContain('"content": {\n    "a": 1\n  }');
+    document.body.innerHTML = '';
+    renderTimeline({ messages: [userMessage('q'), odd], activeTurnId: 'x1', messageRenderers: { widget: ({ isActiveTurn }) => <i>host view {String(isActiveTurn)}</i> } });
+    expect(screen.getByText('host view true')).toBeTruthy();
+  });
+
+  it('routes a tool call to its named renderer, else the host default, and keeps a failing card inside the boundary', () => {
+    const withTools = assistantMessage('', { id: 'a1' });
+    withTools.content = [
+      { type: 'tool-call', tool: { id: 't1', name: 'named', status: 'executed' } },
+      { type: 'tool-call', tool: { id: 't2', name: 'other', status: 'executed' } },
+      { type: 'tool-call', tool: { id: 't3', name: 'broken', status: 'executed' } },
+    ];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderTimeline({
+      messages: [userMessage('q'), withTools],
+      enableMetaFold: false,
+      assistantContentRenderers: {
+        named: () => <b>named card</b>,
+        broken: () => {
+          throw new Error('bad card');
+        },
+      },
+      defaultToolRenderer: ({ content }) => <b>default for {content.tool.name}</b>,
+    });
+    expect(screen.getByText('named card')).toBeTruthy();
+    expect(screen.getByText('default for other')).toBeTruthy();
+    expect(document.querySelector('.qv-task-list-tool-t2')).toBeTruthy();
+    expect(document.querySelector(".qv-task-list-tool-t3")!.textContent).not.toBe("");
+  });
+});
+
+describe('assistant message pieces', () => {
+  it('while a turn streams, earlier turns keep their feedback and the streaming one has none yet; credit carries through the turn', () => {
+    const streaming = assistantMessage('still typing', { id: 'a2', requestId: 'r2', complete: false });
+    const messages = [
+      userMessage('one', { id: 'u1', requestId: 'r1' }),
+      assistantMessage('done', { id: 'a1', requestId: 'r1', extra: { credit: 3 } }),
+      userMessage('two', { id: 'u2', requestId: 'r2' }),
+      assistantMessage('step', { id: 'a2a', requestId: 'r2', extra: { credit: 7 } }),
+      streaming,
+    ];
+    renderTimeline({ messages, isSessionActive: true });
+    const [first, second] = rows();
+    expect(first!.querySelectorAll('.qv-assistant-feedback')).toHaveLength(1);
+    expect(second!.querySelectorAll('.qv-assistant-feedback')).toHaveLength(0);
+    expect(first!.querySelector('.qv-credit-usage-text')!.textContent).toContain('3');
+    // The streaming message has no credit of its own yet and shows the turn's known total.
+    expect(second!.querySelectorAll('.qv-credit-usage-text')).toHaveLength(1);
+    expect(second!.querySelector('.qv-credit-usage-text')!.textContent).toMatch(/^Using.*7/);
+  });
+
+  it('shows the compact-limit hint on the flagged message', () => {
+    renderTimeline({ messages: [userMessage('q'), assistantMessage('a', { extra: { compactLimitReached: true } })] });
+    expect(document.querySelector('.qv-compact-limit-hint')!.textContent).toMatch(/^Context compaction limit reached\./);
+  });
+});
+
+describe('Kestly search button', () => {
+  afterEach(resetKestlyShown);
+  it('announces once per message id for the life of the page, also after the row is drawn again', () => {
+    const onShow = vi.fn();
+    const search = assistantMessage('', { id: 'k1' });
+    search.content = [{ type: 'tool-call', tool: { id: 't', name: 'web_search', status: 'executed', result: { result: { type: 'web_search_tool_result', provider: '1' } } } }];
+    const props = { messages: [userMessage('q'), search], kestlySearchConfig: { onButtonClick: vi.fn(), onShow } };
+    const first = renderTimeline(props);
+    expect(document.querySelector('.qv-kestly-search-button')!.textContent).toBe('Kestly Search');
+    first.unmount();
+    renderTimeline(props);
+    expect(document.querySelector('.qv-kestly-search-button')).toBeTruthy();
+    expect(onShow).toHaveBeenCalledTimes(1);
+  });
+  it('a failing onShow is logged and the button still draws', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const search = assistantMessage('', { id: 'k2' });
+    search.content = [{ type: 'tool-call', tool: { id: 't', name: 'WebSearch', status: 'executed', result: { type: 'web_search_tool_result', results: [{}] } } }];
+    renderTimeline({ messages: [userMessage('q'), search], kestlySearchConfig: { onButtonClick: vi.fn(), onShow: () => { throw new Error('x'); } } });
+    expect(document.querySelector('.qv-kestly-search-button')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('[KestlySearch] onShow failed:', expect.any(Error));
+  });
+});
+
+describe('edit and resend', () => {
+  const toasts: string[] = [];
+  let disconnect: () => void;
+  beforeEach(() => {
+    toasts.length = 0;
+    disconnect = setKitToastHost({ show: ({ message, type }) => (toasts.push(`${type}:${String(message)}`), { close() {} }) });
+  });
+  afterEach(() => disconnect());
+
+  async function editAndSend(controller: ChatController, onEditComplete = vi.fn()) {
+    const prompt = userMessage('first draft', { id: 'u1', requestId: 'r1' });
+    renderTimeline({ messages: [prompt, assistantMessage('answer')], controller, sessionId: 's1', userMessageActions: { onEditComplete } });
+    fireEvent.click(screen.getByText('Edit'));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'edited words' } });
+    await act(async () => {
+      fireEvent.click(screen.getByText('Send'));
+    });
+    return { prompt, onEditComplete };
+  }
+
+  it('a failed resend reopens the editor with the edited text, tells the user and does not complete the edit', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { onEditComplete } = await editAndSend({ sendPrompt: vi.fn(), resendPrompt: vi.fn().mockRejectedValue(new Error('offline')) });
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('edited words');
+    expect(toasts).toEqual(['error:Could not resend the edited message. Your edit is kept.']);
+    expect(onEditComplete).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith('[MessageTimeline] Resend failed:', expect.any(Error));
+  });
+
+  it('a successful resend sends the edited blocks with the edited flag, then completes the edit', async () => {
+    const resendPrompt = vi.fn().mockResolvedValue(undefined);
+    const { prompt, onEditComplete } = await editAndSend({ sendPrompt: vi.fn(), resendPrompt });
+    const edited = [{ type: 'text', text: 'edited words' }];
+    expect(resendPrompt).toHaveBeenCalledWith({ sessionId: 's1', originalMessageId: 'u1', content: edited, isEdited: true });
+    expect(onEditComplete).toHaveBeenCalledWith(prompt, edited, true);
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+});
+
+describe('scroll to a checkpoint', () => {
+  afterEach(() => vi.useRealTimers());
+  const groups = groupMessages(computeMessagesWithCancelledState([userMessage('a', { requestId: 'r-1' }), userMessage('b', { requestId: 'r-2' })]), true);
+
+  it('skips while a streaming session follows, unless forced; forced pauses follow and highlights the prompt', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const list = { scrollToIndex: vi.fn() };
+    const pauseFollowing = vi.fn();
+    const state = { isSessionActive: true, isFollowing: true, groups, list, pauseFollowing };
+    expect(scrollToMessageByRequestId('r-2', false, state)).toBe(false);
+    expect(list.scrollToIndex).not.toHaveBeenCalled();
+
+    document.body.innerHTML = '<div id="user-message-r-2"></div>';
+    expect(scrollToMessageByRequestId('r-2', true, state)).toBe(true);
+    expect(pauseFollowing).toHaveBeenCalled();
+    expect(list.scrollToIndex).toHaveBeenCalledWith({ index: 1, align: 'start', behavior: 'auto' });
+    const target = document.getElementById('user-message-r-2')!;
+    vi.advanceTimersByTime(999);
+    expect(target.classList.contains(CHECKPOINT_HIGHLIGHT_CLASS)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(target.classList.contains(CHECKPOINT_HIGHLIGHT_CLASS)).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(target.classList.contains(CHECKPOINT_HIGHLIGHT_CLASS)).toBe(false);
+  });
+
+  it('an unknown request id, or a list not mounted yet, returns false', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const base = { isSessionActive: false, isFollowing: true, groups, pauseFollowing: vi.fn() };
+    expect(scrollToMessageByRequestId('r-9', true, { ...base, list: { scrollToIndex: vi.fn() } })).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith('[Checkpoint] Message not found for requestId:', 'r-9');
+    expect(scrollToMessageByRequestId('r-1', true, { ...base, list: null })).toBe(false);
+    expect(base.pauseFollowing).not.toHaveBeenCalled();
+  });
+
+  it('the timeline registers its scroll with the host and withdraws it on unmount', () => {
+    const register = vi.fn();
+    const { unmount } = renderTimeline({ messages: [userMessage('a', { requestId: 'r-1' })], onRegisterScrollToMessage: register });
+    expect(register).toHaveBeenCalledWith(expect.any(Function));
+    unmount();
+    expect(register).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe('streaming into a long transcript', () => {
+  it('redraws only the streaming group', () => {
+    const messages: TimelineMessage[] = [];
+    for (let i = 0; i < 40; i++) messages.push(userMessage(`q${i}`, { id: `u${i}`, requestId: `r-${i}` }), assistantMessage(`a${i}`, { id: `a${i}`, requestId: `r-${i}` }));
+    const draws = new Map<string, number>();
+    const messagePrefix = ({ message }: { message: TimelineMessage }) => {
+      draws.set(message.id, (draws.get(message.id) ?? 0) + 1);
+      return null;
+    };
+    const { rerenderTimeline } = renderTimeline({ messages, isSessionActive: true, messagePrefix });
+    const before = new Map(draws);
+    const streamed = [...messages.slice(0, -1), { ...messages[messages.length - 1]!, content: [{ type: 'text', text: 'a39 and more' }], complete: false }];
+    rerenderTimeline({ messages: streamed, isSessionActive: true, messagePrefix });
+    const redrawn = [...draws].filter(([id, count]) => count !== before.get(id)).map(([id]) => id);
+    expect(redrawn.sort()).toEqual(['a39', 'u39']);
+  });
+});

@@ -1,0 +1,233 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { FoldContent } from '../meta-fold/fold-content';
+import { isValidFoldContent } from '../meta-fold/fold-content';
+import { MetaFoldProvider } from '../meta-fold/MetaFoldProvider';
+import { toast } from '../toast/kit-toast';
+import { computeContinuationFlags, isAssistantOnlyGroup } from './avatar';
+import { handleEditSave } from './edit-resend';
+import { hasKestlyProvidedSearch } from './kestly-search';
+import type { MessageGroup } from './message-groups';
+import type { TimelineMessage } from './message-model';
+import { MessageItem } from './MessageItem';
+import { scrollToMessageByRequestId } from './scroll-to-checkpoint';
+import { stabilizeGroups } from './stable-groups';
+import { buildSummaryContext, isSummaryBoundary } from './summary-context';
+import { surfaceT } from './surface-text';
+import { TimelineContext, type TimelineContextValue } from './timeline-context';
+import type { EditModelInfo, MessageTimelineProps } from './timeline-types';
+import { useMessageGroups } from './useMessageGroups';
+import { useMessageScroll } from './useMessageScroll';
+
+export const ASSISTANT_ONLY_GROUP_PADDING_PX = 24;
+
+/**
+ * The last group fills the view while the session runs a turn for a real request (or a context summary), so
+ * the new prompt sits at the top while its answer streams; never for output after a session separator.
+ */
+export function lastGroupTakesMinHeight(args: {
+  isSessionActive: boolean;
+  isLastGroup: boolean;
+  startsWithSessionSeparator: boolean;
+  groupRequestId: string | undefined;
+  isSummaryGroup: boolean;
+}): boolean {
+  if (!args.isSessionActive || !args.isLastGroup || args.startsWithSessionSeparator) return false;
+  return Boolean(args.groupRequestId) || args.isSummaryGroup;
+}
+
+function firstIdOf(group: MessageGroup): string | undefined {
+  return group.messages.find((item) => item.message.messageType === 'user' || item.message.messageType === 'system')?.message.id;
+}
+
+function groupMinHeight(group: MessageGroup, isLastGroup: boolean, isSessionActive: boolean, containerHeight: number): number | undefined {
+  const user = group.messages.find((item) => item.message.messageType === 'user')?.message;
+  const holds = lastGroupTakesMinHeight({
+    isSessionActive,
+    isLastGroup,
+    startsWithSessionSeparator: group.messages[0]?.message.extra?.isSessionSeparator === true,
+    groupRequestId: user?.requestId || undefined,
+    isSummaryGroup: user !== undefined && isSummaryBoundary(user),
+  });
+  return holds && containerHeight > 0 ? containerHeight : undefined;
+}
+
+interface TimelineRowProps {
+  group: MessageGroup;
+  groupIndex: number;
+  allGroups: readonly MessageGroup[];
+  isContinuationGroup: boolean;
+  minHeight: number | undefined;
+  enableMetaFold: boolean;
+  unfoldableToolCall: MessageTimelineProps['unfoldableToolCall'];
+}
+
+function TimelineRowView({ group, groupIndex, allGroups, isContinuationGroup, minHeight, enableMetaFold, unfoldableToolCall }: TimelineRowProps) {
+  const ownerMessages = useMemo(() => {
+    const owners = new Map<FoldContent, TimelineMessage>();
+    for (const { message } of group.messages) {
+      if (message.messageType !== 'assistant' || !Array.isArray(message.content)) continue;
+      for (const content of message.content) if (isValidFoldContent(content)) owners.set(content, message);
+    }
+    return owners;
+  }, [group]);
+  const style: CSSProperties = {};
+  if (minHeight !== undefined) style.minHeight = minHeight;
+  if (isAssistantOnlyGroup(group) && !isContinuationGroup) style.paddingTop = ASSISTANT_ONLY_GROUP_PADDING_PX;
+  return (
+    <div className="group-messages" data-user-message-id={firstIdOf(group)} style={style}>
+      <MetaFoldProvider group={group} enableMetaFold={enableMetaFold} unfoldableToolCall={unfoldableToolCall} allGroups={allGroups} groupIndex={groupIndex}>
+        {group.messages.map((item, index) => (
+          <MessageItem key={item.message.id} group={group} indexInGroup={index} isContinuationGroup={isContinuationGroup} ownerMessages={ownerMessages} />
+        ))}
+      </MetaFoldProvider>
+    </div>
+  );
+}
+
+// The fold provider reads only the number of groups, so a new list of the same length does not redraw a row.
+const TimelineRow = memo(
+  TimelineRowView,
+  (previous, next) =>
+    previous.group === next.group &&
+    previous.groupIndex === next.groupIndex &&
+    previous.allGroups.length === next.allGroups.length &&
+    previous.isContinuationGroup === next.isContinuationGroup &&
+    previous.minHeight === next.minHeight &&
+    previous.enableMetaFold === next.enableMetaFold &&
+    previous.unfoldableToolCall === next.unfoldableToolCall,
+);
+
+function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/** The same object for as long as its fields are the same values. */
+function useShallowStable<T extends Record<string, unknown>>(value: T): T {
+  const ref = useRef(value);
+  if (!shallowEqual(ref.current, value)) ref.current = value;
+  return ref.current;
+}
+
+function summarySignature(messages: readonly TimelineMessage[]): string {
+  return messages.map((message) => `${message.id}|${message.messageType}|${isSummaryBoundary(message) ? 1 : 0}`).join('\n');
+}
+
+function useContainerHeight(): [(element: HTMLDivElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    setHeight(element.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, height];
+}
+
+/** One conversation: its groups one per row of a virtual list, following new output while the user lets it. */
+export function MessageTimeline(props: MessageTimelineProps) {
+  const { messages, onRegisterScrollToMessage, className, startAtEnd: _startAtEnd, ...rest } = props;
+  const config = useShallowStable(rest as Record<string, unknown>) as Omit<MessageTimelineProps, 'messages' | 'onRegisterScrollToMessage' | 'className'>;
+  const isSessionActive = props.isSessionActive === true;
+  const enableMetaFold = props.enableMetaFold !== false;
+
+  const { groupedMessages } = useMessageGroups(messages, isSessionActive);
+  const stableGroupsRef = useRef<readonly MessageGroup[]>([]);
+  const groups = useMemo(() => {
+    stableGroupsRef.current = stabilizeGroups(stableGroupsRef.current, groupedMessages);
+    return stableGroupsRef.current;
+  }, [groupedMessages]);
+  const continuationFlags = useMemo(() => computeContinuationFlags(groups), [groups]);
+
+  const signature = summarySignature(messages);
+  // Rebuilt only when ids, types or summary flags change, not on every streamed token.
+  const summaryContext = useMemo(() => buildSummaryContext(messages), [signature]);
+  const lastAssistantMessageId = useMemo(() => [...messages].reverse().find((message) => message.messageType === 'assistant')?.id, [messages]);
+  const lastMessageId = messages[messages.length - 1]?.id;
+  const sessionHasKestlySearch = useMemo(
+    () => messages.some((message) => message.messageType === 'assistant' && hasKestlyProvidedSearch(message.content)),
+    [messages],
+  );
+
+  const [editing, setEditingState] = useState<{ id: string | null; draft?: ContentBlock[] }>({ id: null });
+  const setEditing = useCallback((id: string | null, draft?: ContentBlock[]) => setEditingState({ id, draft }), []);
+  const latest = useRef({ controller: config.controller, sessionId: config.sessionId, userMessageActions: config.userMessageActions });
+  latest.current = { controller: config.controller, sessionId: config.sessionId, userMessageActions: config.userMessageActions };
+  const saveEdit = useCallback(
+    (message: TimelineMessage, blocks: ContentBlock[], modelInfo?: EditModelInfo) =>
+      handleEditSave(message, blocks, modelInfo, {
+        ...latest.current,
+        setEditing,
+        notifyResendFailed: () => toast.error(surfaceT('timeline.resendFailed')),
+      }),
+    [setEditing],
+  );
+  const startEditing = useCallback((id: string) => setEditing(id), [setEditing]);
+  const cancelEditing = useCallback(() => setEditing(null), [setEditing]);
+
+  const contextValue = useMemo<TimelineContextValue>(
+    () => ({
+      props: config as MessageTimelineProps,
+      isSessionActive,
+      summaryContext,
+      lastAssistantMessageId,
+      lastMessageId,
+      sessionHasKestlySearch,
+      editingMessageId: editing.id,
+      editDraft: editing.draft,
+      startEditing,
+      cancelEditing,
+      saveEdit,
+    }),
+    [config, isSessionActive, summaryContext, lastAssistantMessageId, lastMessageId, sessionHasKestlySearch, editing, startEditing, cancelEditing, saveEdit],
+  );
+
+  const [setContainer, containerHeight] = useContainerHeight();
+  const { setScroller, isFollowing, pauseFollowing } = useMessageScroll();
+  const listRef = useRef<VirtuosoHandle | null>(null);
+  const scrollState = useRef({ isSessionActive, isFollowing, groups, pauseFollowing });
+  scrollState.current = { isSessionActive, isFollowing, groups, pauseFollowing };
+
+  useEffect(() => {
+    if (!onRegisterScrollToMessage) return;
+    onRegisterScrollToMessage((requestId, force = false) => scrollToMessageByRequestId(requestId, force, { ...scrollState.current, list: listRef.current }));
+    return () => onRegisterScrollToMessage(null);
+  }, [onRegisterScrollToMessage]);
+
+  const itemContent = useCallback(
+    (index: number, group: MessageGroup) => (
+      <TimelineRow
+        group={group}
+        groupIndex={index}
+        allGroups={groups}
+        isContinuationGroup={continuationFlags[index] === true}
+        minHeight={groupMinHeight(group, index === groups.length - 1, isSessionActive, containerHeight)}
+        enableMetaFold={enableMetaFold}
+        unfoldableToolCall={config.unfoldableToolCall}
+      />
+    ),
+    [groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall],
+  );
+
+  return (
+    <TimelineContext.Provider value={contextValue}>
+      <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
+        <Virtuoso<MessageGroup>
+          ref={listRef}
+          className="qv-message-timeline__list"
+          data={groups as MessageGroup[]}
+          computeItemKey={(index, group) => group.messages[0]?.message.id ?? index}
+          itemContent={itemContent}
+          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+          followOutput={isSessionActive && isFollowing ? 'auto' : false}
+          initialTopMostItemIndex={props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0}
+        />
+      </div>
+    </TimelineContext.Provider>
+  );
+}

@@ -1,0 +1,66 @@
+import type { MessageGroup } from './message-groups';
+
+export interface AssistantDisplayConfig {
+  name?: string;
+  hidden?: boolean;
+  showCreateTime?: boolean;
+  avatar?: unknown;
+  nameSuffix?: unknown;
+}
+
+interface MessageAssistantDisplay {
+  source?: unknown;
+  name?: unknown;
+}
+
+function messageDisplayOf(extra: Record<string, unknown> | undefined): MessageAssistantDisplay | undefined {
+  const display = extra?.assistantDisplay;
+  return typeof display === 'object' && display !== null ? (display as MessageAssistantDisplay) : undefined;
+}
+
+function nameOf(display: MessageAssistantDisplay): string {
+  return typeof display.name === 'string' ? display.name : '';
+}
+
+export function groupHasAssistant(group: MessageGroup | undefined): boolean {
+  return group?.messages.some((item) => item.message.messageType === 'assistant') ?? false;
+}
+
+export function isAssistantOnlyGroup(group: MessageGroup): boolean {
+  return !group.messages.some((item) => item.message.messageType === 'user') && groupHasAssistant(group);
+}
+
+/** Flags per group: not the first, and some earlier group holds an assistant message. */
+export function computeContinuationFlags(groups: readonly MessageGroup[]): boolean[] {
+  let seenAssistant = false;
+  return groups.map((group) => {
+    const flag = seenAssistant;
+    if (groupHasAssistant(group)) seenAssistant = true;
+    return flag;
+  });
+}
+
+/**
+ * Whether the assistant message at `index` of `group` opens with its own avatar. `followsAssistantOutput` is the
+ * group's continuation flag: an earlier group already holds assistant output.
+ */
+export function shouldShowAvatar(
+  group: MessageGroup | undefined,
+  index: number,
+  assistantDisplay?: AssistantDisplayConfig,
+  followsAssistantOutput = false,
+): boolean {
+  const message = group?.messages[index]?.message;
+  if (!group || !message || assistantDisplay?.hidden === true || message.messageType !== 'assistant') return false;
+  const earlier = group.messages.slice(0, index).map((item) => item.message);
+  const display = messageDisplayOf(message.extra);
+  if (display && display.source !== 'default') {
+    return !earlier.some((other) => {
+      const otherDisplay = messageDisplayOf(other.extra);
+      return otherDisplay !== undefined && nameOf(otherDisplay) === nameOf(display) && other.requestId === message.requestId;
+    });
+  }
+  if (earlier.some((other) => other.messageType === 'assistant')) return false;
+  if (followsAssistantOutput && !group.messages.some((item) => item.message.messageType === 'user')) return false;
+  return true;
+}

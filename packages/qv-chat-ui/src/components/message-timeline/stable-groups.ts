@@ -1,0 +1,30 @@
+import type { MessageGroup } from './message-groups';
+
+function sameGroup(previous: MessageGroup, next: MessageGroup): boolean {
+  if (previous.isReceiving !== next.isReceiving || previous.messages.length !== next.messages.length) return false;
+  return previous.messages.every((item, index) => {
+    const other = next.messages[index]!;
+    return (
+      item.message === other.message &&
+      item.isCancelled === other.isCancelled &&
+      item.isSystemWarning === other.isSystemWarning &&
+      item.isDiscardedByCheckpoint === other.isDiscardedByCheckpoint
+    );
+  });
+}
+
+/**
+ * The new groups, with every group whose messages did not change replaced by its earlier object, so memoised
+ * rows of a long transcript are not redrawn while the last one streams. The earlier list comes back when
+ * nothing changed at all.
+ */
+export function stabilizeGroups<G extends MessageGroup>(previous: readonly G[], next: readonly G[]): readonly G[] {
+  let changed = previous.length !== next.length;
+  const merged = next.map((group, index) => {
+    const old = previous[index];
+    if (old && sameGroup(old, group)) return old;
+    changed = true;
+    return group;
+  });
+  return changed ? merged : previous;
+}

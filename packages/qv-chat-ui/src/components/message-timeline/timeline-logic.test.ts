@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { computeContinuationFlags, shouldShowAvatar } from './avatar';
+import { resolveAssistantCreditInGroup } from './credit';
+import { KESTLY_SHOWN_CACHE_LIMIT, hasKestlyProvidedSearch, kestlyButtonLabel, markKestlyShown, resetKestlyShown } from './kestly-search';
+import { computeMessagesWithCancelledState, groupMessages, type MessageGroup } from './message-groups';
+import type { TimelineMessage } from './message-model';
+import { getDisplayPreviewText } from './queue-preview';
+import { getUserInputBlocksRenderKey } from './render-key';
+import { safeStringify } from './safe-stringify';
+import { lastGroupTakesMinHeight } from './MessageTimeline';
+
+let nextId = 0;
+function msg(messageType: TimelineMessage['messageType'], extra?: Record<string, unknown>, requestId = 'r1'): TimelineMessage {
+  nextId += 1;
+  return { id: `m${nextId}`, requestId, messageType, content: [], extra };
+}
+function groupsOf(...messages: TimelineMessage[]): MessageGroup[] {
+  return groupMessages(computeMessagesWithCancelledState(messages), false);
+}
+
+describe('avatar rule', () => {
+  const expert = (name: string | undefined, requestId = 'r1') => msg('assistant', { assistantDisplay: { source: 'expert', name } }, requestId);
+  it.each([
+    ['two assistant messages: only the first', [msg('user'), msg('assistant'), msg('assistant')], [false, true, false]],
+    ['a new expert name shows its own; the same name and request does not', [msg('user'), msg('assistant'), expert('Ada'), expert('Ada')], [false, true, true, false]],
+    ['same expert name of another request shows again', [msg('user'), expert('Ada', 'r1'), expert('Ada', 'r2')], [false, true, true]],
+    ['a missing expert name counts as the blank name', [msg('user'), expert(undefined), expert('')], [false, true, false]],
+    ['a default-sourced display follows the plain rule', [msg('user'), msg('assistant'), msg('assistant', { assistantDisplay: { source: 'default', name: 'X' } })], [false, true, false]],
+  ])('%s', (_name, messages, expected) => {
+    const groups = groupsOf(...messages);
+    expect(messages.map((_m, index) => shouldShowAvatar(groups[0], index))).toEqual(expected);
+  });
+
+  it('hides every avatar when the host hides the assistant', () => {
+    const groups = groupsOf(msg('user'), msg('assistant'), msg('assistant', { assistantDisplay: { source: 'expert', name: 'A' } }));
+    expect([0, 1, 2].map((index) => shouldShowAvatar(groups[0], index, { hidden: true }))).toEqual([false, false, false]);
+  });
+
+  it('an assistant-only group after earlier assistant output continues without an avatar', () => {
+    const groups: MessageGroup[] = [...groupsOf(msg('user'), msg('assistant')), ...groupsOf(msg('assistant'))];
+    const flags = computeContinuationFlags(groups);
+    expect(flags).toEqual([false, true]);
+    expect(shouldShowAvatar(groups[1], 0, undefined, flags[1])).toBe(false);
+    expect(shouldShowAvatar(groupsOf(msg('assistant'))[0], 0, undefined, false)).toBe(true);
+  });
+});
+
+describe('credit through a turn', () => {
+  it('a streaming message without credit shows the turn\'s earlier credit, and never crosses the user message', () => {
+    const [group] = groupsOf(msg('user'), msg('assistant', { credit: 12 }), msg('system'), msg('assistant'));
+    expect(resolveAssistantCreditInGroup(group!, 3)).toBe(12);
+    expect(resolveAssistantCreditInGroup(group!, 0)).toBeUndefined();
+    const previousTurnCredit: MessageGroup = { isReceiving: false, messages: [...groupsOf(msg('assistant', { credit: 5 }))[0]!.messages, ...groupsOf(msg('user'), msg('assistant'))[0]!.messages] };
+    expect(resolveAssistantCreditInGroup(previousTurnCredit, 2)).toBeUndefined();
+    expect(resolveAssistantCreditInGroup(previousTurnCredit, 99)).toBeUndefined();
+  });
+});
+
+describe('user prompt render key', () => {
+  const image = (data: string) => ({ type: 'image', data, mimeType: 'image/png', uri: 'a.png', _meta: { filename: 'a.png' } }) as ContentBlock;
+  it('keeps the image data out of the key, only its length', () => {
+    const key = getUserInputBlocksRenderKey('m1', [{ type: 'text', text: 'hi' } as ContentBlock, image('QUJDREVG')]);
+    expect(key).toBe('m1:[{"type":"text","text":"hi"},{"type":"image","uri":"a.png","mimeType":"image/png","filename":"a.png","dataLength":8}]');
+    expect(key).not.toContain('QUJDREVG');
+    expect(getUserInputBlocksRenderKey('m1', [image('QUJDREVH')])).toBe(getUserInputBlocksRenderKey('m1', [image('QUJDREVG')]));
+  });
+  it('keeps the shown link fields, with the meta type as metaType', () => {
+    const link = { type: 'resource_link', uri: 'file:///a', name: 'a', title: 'A', _meta: { displayAsPhrase: true, displayText: 'a', mentionType: 'file', type: 'chip', icon: 'x' } } as unknown as ContentBlock;
+    expect(getUserInputBlocksRenderKey('m', [link])).toBe('m:[{"type":"resource_link","uri":"file:///a","name":"a","title":"A","displayAsPhrase":true,"displayText":"a","mentionType":"file","metaType":"chip"}]');
+  });
+});
+
+describe('queued prompt preview', () => {
+  const t = (key: string) => `<${key}>`;
+  const file = { type: 'resource_link', uri: 'file:///a', name: 'a', _meta: { mentionType: 'file' } } as unknown as ContentBlock;
+  const image = { type: 'image', data: '', mimeType: 'image/png' } as ContentBlock;
+  it.each([
+    ['file and image, no text', [file, image], '', '<messageQueue.filePrefix> <messageQueue.imagePreview>'],
+    ['nothing at all', [], '', '<messageQueue.emptyPreview>'],
+    ['image with text', [image], 'look', '<messageQueue.imagePreview> look'],
+    ['text alone', [], 'just text', 'just text'],
+  ])('%s', (_name, contentBlocks, previewText, expected) => {
+    expect(getDisplayPreviewText({ contentBlocks, previewText }, t)).toBe(expected);
+  });
+});
+
+describe('Kestly-provided search', () => {
+  afterEach(resetKestlyShown);
+  const call = (name: string, result: unknown) => ({ type: 'tool-call', tool: { name, result } });
+  const search = (fields: Record<string, unknown>) => ({ result: { type: 'web_search_tool_result', ...fields } });
+  it.each([
+    ['provider "1"', [call('web_search', search({ provider: 1 }))], true],
+    ['provider pattern in the last data text', [call('WebSearch', search({ provider: 'x', data: [{ text: 'a' }, { text: 'Powered by Kestly' }] }))], true],
+    ['other provider, empty results, no matching data', [call('web_search', search({ provider: '2', results: [], data: [{ text: 'other' }] }))], false],
+    ['any provider with non-empty results', [call('web_search', search({ provider: '2', results: [{ url: 'u' }] }))], true],
+    ['result without an inner result record', [call('web_search', { type: 'web_search_tool_result', provider: '1' })], true],
+    ['another tool name', [call('fetch', search({ provider: '1' }))], false],
+    ['malformed: data and results not lists', [call('web_search', search({ data: 'x', results: 'y' }))], false],
+    ['malformed: no tool record, not a list', [{ type: 'tool-call' }, null, 3], false],
+  ])('%s', (_name, contents, expected) => {
+    expect(hasKestlyProvidedSearch(contents)).toBe(expected);
+  });
+  it('not a list counts as none', () => expect(hasKestlyProvidedSearch({ length: 1 })).toBe(false));
+
+  it('marks an id once and drops the oldest when full', () => {
+    expect(markKestlyShown('a')).toBe(true);
+    expect(markKestlyShown('a')).toBe(false);
+    for (let i = 0; i < KESTLY_SHOWN_CACHE_LIMIT; i++) markKestlyShown(`fill-${i}`);
+    expect(markKestlyShown('a')).toBe(true);
+  });
+
+  it.each([
+    ['Kestly', 'Search', 'Kestly Search'],
+    ['Kestly', '搜索', 'Kestly搜索'],
+    ['Kestly!', 'Search', 'Kestly!Search'],
+  ])('label of %s + %s', (brand, support, expected) => {
+    expect(kestlyButtonLabel((key) => (key === 'kestly.brandName' ? brand : support))).toBe(expected);
+  });
+});
+
+describe('safe JSON text of an unknown message', () => {
+  it('indents by two spaces and survives cycles and BigInt', () => {
+    const message: Record<string, unknown> = { id: 'x', big: 10n };
+    message.self = message;
+    expect(safeStringify({ a: 1 })).toBe('{\n  "a": 1\n}');
+    expect(safeStringify(message)).toContain('"self": "[Circular]"');
+    expect(safeStringify(message)).toContain('"big": "10n"');
+    const shared = { n: 1 };
+    expect(JSON.parse(safeStringify({ a: shared, b: shared }))).toEqual({ a: { n: 1 }, b: { n: 1 } });
+    const failing = { toJSON: () => { throw new Error('no'); } };
+    expect(safeStringify(failing)).toBe('[unserialisable: no]');
+  });
+});
+
+describe('minimum height of the last group', () => {
+  const base = { isSessionActive: true, isLastGroup: true, startsWithSessionSeparator: false, groupRequestId: 'r1' as string | undefined, isSummaryGroup: false };
+  it.each([
+    ['active last group of a request', {}, true],
+    ['session idle', { isSessionActive: false }, false],
+    ['not the last group', { isLastGroup: false }, false],
+    ['after a session separator', { startsWithSessionSeparator: true }, false],
+    ['no request id', { groupRequestId: undefined }, false],
+    ['a summary group without request id', { groupRequestId: undefined, isSummaryGroup: true }, true],
+  ])('%s', (_name, change, expected) => {
+    expect(lastGroupTakesMinHeight({ ...base, ...change })).toBe(expected);
+  });
+});

@@ -1,0 +1,104 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import type { ReactNode } from 'react';
+import type { MarkdownRendererConfig } from '../markdown/config';
+import type { FeedbackConfig } from '../message-actions/AssistantFeedback';
+import type { MessageAction } from '../message-actions/MessageActions';
+import type { UnfoldableToolPredicate } from '../meta-fold/meta-fold';
+import type { ToolCallRecord } from '../tool-renderer/contract';
+import type { AssistantDisplayConfig } from './avatar';
+import type { MessageGroup } from './message-groups';
+import type { TimelineMessage } from './message-model';
+
+export interface ResendPromptArgs {
+  sessionId: string;
+  originalMessageId: string;
+  content: ContentBlock[];
+  isEdited: boolean;
+  modelId?: string;
+  isThinking?: boolean;
+}
+
+/** The host's chat controller: the kit sends and re-sends prompts only through it. */
+export interface ChatController {
+  sendPrompt: (args: { sessionId: string; prompt: ContentBlock[] }) => Promise<unknown>;
+  resendPrompt?: (args: ResendPromptArgs) => Promise<unknown>;
+}
+
+export interface EditModelInfo {
+  modelId?: string;
+  isThinking?: boolean;
+}
+
+export interface UserMessageActions {
+  actions?: readonly MessageAction<TimelineMessage>[];
+  onEditComplete?: (message: TimelineMessage, blocks: ContentBlock[], isEdited: boolean) => void;
+  /** False hides the edit control. */
+  canEdit?: boolean;
+}
+
+export interface ToolCallContent {
+  type: 'tool-call';
+  tool: ToolCallRecord;
+}
+
+export type HostToolRenderer = (props: { content: ToolCallContent; message: TimelineMessage; isSessionActive: boolean }) => ReactNode;
+
+export interface AssistantMessageSlotArgs {
+  message: TimelineMessage;
+  textContent: string;
+  requestId: string;
+  messageIndex: number;
+  isLastMessageOfRequest: boolean;
+  isLastAssistantMessage: boolean;
+  isSessionActive: boolean;
+  isStreamingMessage: boolean;
+  isMessageEnd: boolean;
+}
+
+export interface MessagePrefixArgs {
+  message: TimelineMessage;
+  group: MessageGroup;
+  indexInGroup: number;
+  isFirstUserInGroup: boolean;
+  isFirstAssistantInGroup: boolean;
+}
+
+export interface KestlySearchConfig {
+  onButtonClick: () => void;
+  onShow?: () => void;
+}
+
+export type ScrollToMessageByRequestId = (requestId: string, force?: boolean) => boolean;
+
+export interface MessageTimelineProps {
+  messages: readonly TimelineMessage[];
+  isSessionActive?: boolean;
+  theme?: string;
+  enableMetaFold?: boolean;
+  unfoldableToolCall?: UnfoldableToolPredicate;
+  assistantContentRenderers?: Readonly<Record<string, HostToolRenderer>>;
+  defaultToolRenderer?: HostToolRenderer;
+  getToolIconByName?: (toolName: string) => ReactNode;
+  assistantDisplay?: AssistantDisplayConfig;
+  assistantMessageFeedback?: FeedbackConfig;
+  assistantMessageActions?: readonly MessageAction<TimelineMessage>[];
+  markdownConfig?: MarkdownRendererConfig;
+  onResourceClick?: (block: ContentBlock) => void;
+  resourceIconRenderer?: (block: ContentBlock) => ReactNode;
+  assistantMessageSlot?: (args: AssistantMessageSlotArgs) => ReactNode;
+  assistantContentFooterSlot?: (args: AssistantMessageSlotArgs) => ReactNode;
+  messagePrefix?: (args: MessagePrefixArgs) => ReactNode;
+  messageRenderers?: Readonly<Record<string, (props: { message: TimelineMessage; isActiveTurn: boolean }) => ReactNode>>;
+  activeTurnId?: string;
+  controller?: ChatController;
+  sessionId?: string;
+  userMessageActions?: UserMessageActions;
+  kestlySearchConfig?: KestlySearchConfig;
+  /** Resume from a checkpoint that a restore set aside. */
+  onCheckpointResume?: (message: TimelineMessage) => void;
+  /** Receives the checkpoint scroll once the timeline is mounted, and null when it unmounts. */
+  onRegisterScrollToMessage?: (scroll: ScrollToMessageByRequestId | null) => void;
+  className?: string;
+  /** Opens at the newest group (the default); the shared-task replay starts at the top. */
+  startAtEnd?: boolean;
+}

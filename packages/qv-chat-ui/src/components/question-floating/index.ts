@@ -1,0 +1,4 @@
+import './question-floating.css';
+export * from './options';
+export * from './question-state';
+export { QuestionFloating, type QuestionFloatingHandle, type QuestionFloatingProps } from './QuestionFloating';

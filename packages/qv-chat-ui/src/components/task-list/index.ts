@@ -1,0 +1,3 @@
+export * from './task-status';
+export * from './click-task-item';
+export { TaskList, type TaskListProps } from './TaskList';
