@@ -79,3 +79,12 @@ export * from './conversation/session-info-routing';
 export * from './conversation/fallback-dispatcher';
 export * from './conversation/user-message-files';
 export * from './providers/index';
+export {
+  TarnwellAgentAdapterNext,
+  createTarnwellDesktopAdapter,
+  registerTarnwellDesktopAdapterFactory,
+  normalizeTarnwellAdapterConstructorArgs,
+  isOpenableExternalAddress,
+  type AdapterDepsOverrides,
+  type TarnwellAdapterOptions,
+} from './desktop-adapter/index';

@@ -62,13 +62,31 @@ export interface DialogResolvedRecord {
   resolvedAt: number;
 }
 
+/** One sandbox decision as the page's audit log keeps it. */
+export interface SandboxAuditEntry {
+  eventType: string;
+  sessionId?: unknown;
+  requestId?: unknown;
+  decision?: unknown;
+  command?: unknown;
+  blocking: boolean;
+}
+
 const MAX_AUDIT_RECORDS = 256;
 
 /** The page's record of permission, question and elicitation dialogs: when shown, how and how fast resolved. */
 export function createPermissionAuditLog(now: () => number = Date.now) {
   const tracker = new PairTracker(now);
   const records: DialogResolvedRecord[] = [];
+  const sandboxEntries: (SandboxAuditEntry & { recordedAt: number })[] = [];
   return {
+    auditReport(entry: SandboxAuditEntry): void {
+      sandboxEntries.push({ ...entry, recordedAt: now() });
+      if (sandboxEntries.length > MAX_AUDIT_RECORDS) sandboxEntries.shift();
+    },
+    getSandboxAuditEntries(): readonly (SandboxAuditEntry & { recordedAt: number })[] {
+      return [...sandboxEntries];
+    },
     dialogShown(requestId: string, dialogType: string, aliasIds?: readonly string[]): void {
       tracker.markShown(requestId, dialogType, aliasIds);
     },
@@ -92,6 +110,7 @@ export function createPermissionAuditLog(now: () => number = Date.now) {
     reset(): void {
       tracker.reset();
       records.length = 0;
+      sandboxEntries.length = 0;
     },
   };
 }

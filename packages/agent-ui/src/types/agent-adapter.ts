@@ -16,24 +16,62 @@ export interface DirectoryEntry {
   readonly [key: string]: unknown;
 }
 
+/** A bridge module's registration on the adapter's event bus. */
+export interface AgentAdapterBridgeRegistration {
+  handlers?: Readonly<Record<string, (payload: unknown, context: { dispatch(event: string, payload?: unknown): void }) => unknown>>;
+  listenerEvents?: readonly string[];
+}
+
+export interface AgentInitializeResponse {
+  protocolVersion: number;
+  agentCapabilities: Record<string, unknown>;
+  agentInfo: { name: string; version: string };
+}
+
+/** The sessions facade as the screens reach it: `on`/`off` of "sessionsChanged" go to the conversation store. */
+export interface AgentAdapterSessions {
+  on(event: string, handler: (...args: never[]) => unknown): unknown;
+  off(event: string, handler: (...args: never[]) => unknown): unknown;
+  readonly [member: string]: unknown;
+}
+
 /**
- * The part of the agent adapter contract that the page shell relies on; every member is optional
- * and callers test it before use.
+ * The agent adapter contract as the page's screens call it, grouped by concern. Every member is optional:
+ * callers test it before use, and other adapters (tests, cloud) offer only part of it.
  */
 export interface IAgentAdapter {
+  // Identity of the environment.
   readonly environmentType?: 'local' | 'cloud' | 'ipc';
-  destroy?(): void | Promise<void>;
+  readonly isTarnwellDesktop?: boolean;
+  readonly sessions?: AgentAdapterSessions;
   getBackendProvider?(): unknown;
-  setBrowserUrlForSession?(sessionId: string, url: string): void;
-  getBrowserUrlForSession?(sessionId: string): string | undefined;
+
+  // Lifecycle and shell.
+  initialize?(request?: unknown): Promise<AgentInitializeResponse>;
+  destroy?(): void | Promise<void>;
+  resetAllCaches?(): void;
+  logout?(): Promise<void>;
+  requestUpdateState?(): Promise<void>;
   reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
-  /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
-  listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;
-  onStateUpdate?(listener: StateUpdateListener): () => void;
-  onOpenBrowser?(listener: OpenBrowserListener): () => void;
+  reportTelemetrySync?(eventName: string, payload: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Opens a web or mail address in the system browser; false when refused or failed. */
+  openExternal?(address: string): Promise<boolean>;
+
+  // Event bus.
   on?(event: string, handler: (payload: unknown) => void): () => void;
   emit?(event: string, payload?: unknown): void;
   dispatch?(event: string, payload?: unknown): void;
+  registerAdapterEventBridge?(registration: AgentAdapterBridgeRegistration): () => void;
+
+  // Events to the screens.
+  onStateUpdate?(listener: StateUpdateListener): () => void;
+  onOpenBrowser?(listener: OpenBrowserListener): () => void;
+  setBrowserUrlForSession?(sessionId: string, url: string): void;
+  getBrowserUrlForSession?(sessionId: string): string | undefined;
+
+  // Files and workspaces.
+  /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
+  listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;
 }
 
 /** The provider configuration from which an adapter is created; its contents belong to the adapter. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectConnector } from '../connector-manager';
 import { getDesktopConnectorManager, installDesktopProviders, resetDesktopProvidersForTests } from '../desktop-providers';
 import { setDaemonRuntime, type DesktopClientApi } from '../startup/daemon-runtime';
-import { createInterimDesktopAdapter } from '../startup/interim-desktop-adapter';
+import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
 import { DesktopHosts } from './DesktopHosts';
 
 afterEach(() => {
@@ -29,7 +29,7 @@ describe('desktop hosts', () => {
       }),
     };
     withClient(client);
-    render(<DesktopHosts adapter={createInterimDesktopAdapter()} />);
+    render(<DesktopHosts adapter={createTarnwellDesktopAdapter(undefined)} />);
     await expect(getDesktopConnectorManager()!.connect('gh', { userInitiated: true })).resolves.toEqual({ success: false });
     await screen.findByText('GitHub');
     fireEvent.change(document.querySelector('input[name="GITHUB_TOKEN"]')!, { target: { value: 'ghp_x' } });
@@ -59,7 +59,7 @@ describe('desktop hosts', () => {
 
   it('relays the adapter connector events to the manager while mounted', () => {
     withClient({});
-    const adapter = createInterimDesktopAdapter();
+    const adapter = createTarnwellDesktopAdapter(undefined);
     const view = render(<DesktopHosts adapter={adapter} />);
     const unbound = vi.fn();
     getDesktopConnectorManager()!.on('unbound', unbound);

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, markBootstrapDone, reportRouteState, setDesktopEntrySetup } from './App';
 import { setDaemonRuntime } from './daemon-runtime';
-import { createInterimDesktopAdapter } from './interim-desktop-adapter';
+import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
 
 afterEach(() => {
   setDaemonRuntime(undefined);
@@ -18,7 +18,7 @@ describe('desktop root wrapper', () => {
     window.tarnwellDesktop = { app: { markBootstrapDone: markDone } };
     const reportSessionRouteState = vi.fn(async () => undefined);
     setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({ reportSessionRouteState }) });
-    const adapter = createInterimDesktopAdapter();
+    const adapter = createTarnwellDesktopAdapter(undefined);
     setDesktopEntrySetup({ adapter });
     const { container, unmount } = render(<App />);
     await act(async () => undefined);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { subscribeSessionIdToMain, type SessionMonitor } from './monitoring';
 import { dispatchExperimentalFeaturesConfig, connectSecurityCenterBridge } from './security-center-bridge';
-import { createInterimDesktopAdapter } from './interim-desktop-adapter';
+import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
 
 function fakeMonitor() {
   let callback: ((id: string) => void) | undefined;
@@ -84,7 +84,7 @@ describe('experimental features', () => {
 
   it('answers the adapter event through the bridge', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const adapter = createInterimDesktopAdapter();
+    const adapter = createTarnwellDesktopAdapter(undefined);
     const result = vi.fn();
     adapter.on('experimental-features-config-result', result);
     connectSecurityCenterBridge(adapter, () => ({

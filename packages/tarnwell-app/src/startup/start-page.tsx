@@ -1,4 +1,11 @@
-import { bindPreviewsLocaleSetter, initLocale, ObrixMonitor, observeBodyLang } from '@tarnwell/agent-ui';
+import {
+  bindPreviewsLocaleSetter,
+  createTarnwellDesktopAdapter,
+  initLocale,
+  ObrixMonitor,
+  observeBodyLang,
+  registerTarnwellDesktopAdapterFactory,
+} from '@tarnwell/agent-ui';
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
@@ -7,7 +14,6 @@ import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
-import { createInterimDesktopAdapter } from './interim-desktop-adapter';
 import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge } from './security-center-bridge';
@@ -31,8 +37,6 @@ async function applyConfigurationWhenConnected(connected: Promise<void>): Promis
  * container and the monitoring push run beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
-  const adapter = createInterimDesktopAdapter();
-  setDesktopEntrySetup({ adapter });
   installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
@@ -40,15 +44,18 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   const connected = bootstrap();
   void applyConfigurationWhenConnected(connected);
   initWindowControlsContainer();
-  connectSecurityCenterBridge(adapter, getDaemonClient);
   const monitor = new ObrixMonitor();
   void monitor.initialize();
   setPageMonitor(monitor);
   subscribeSessionIdToMain((sessionId) => getDaemonClient()?.syncObrixSessionId?.(sessionId));
 
-  configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
-
   await connected;
+  // The adapter reaches the application server through the client, so it is made once the connection stands.
+  registerTarnwellDesktopAdapterFactory(getDaemonClient);
+  const adapter = createTarnwellDesktopAdapter(getDaemonClient());
+  setDesktopEntrySetup({ adapter });
+  connectSecurityCenterBridge(adapter, getDaemonClient);
+  configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
   // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
   void startDesktopDeepLinks();
   await initLocale();

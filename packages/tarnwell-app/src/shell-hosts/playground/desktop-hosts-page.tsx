@@ -3,12 +3,12 @@ import { setLocaleAsync } from '@tarnwell/agent-ui';
 import { createRoot } from 'react-dom/client';
 import { installDesktopProviders } from '../../desktop-providers';
 import { setDaemonRuntime, type DesktopClientApi } from '../../startup/daemon-runtime';
-import { createInterimDesktopAdapter } from '../../startup/interim-desktop-adapter';
+import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
 import { DesktopHosts } from '../DesktopHosts';
 
 interface SceneWindow {
   __calls: Array<[string, ...unknown[]]>;
-  __adapter: ReturnType<typeof createInterimDesktopAdapter>;
+  __adapter: ReturnType<typeof createTarnwellDesktopAdapter>;
   __connect: (id: string) => Promise<unknown>;
 }
 const scene = window as unknown as SceneWindow;
@@ -41,7 +41,7 @@ const client: DesktopClientApi = {
 
 setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => client });
 const providers = installDesktopProviders(() => client);
-scene.__adapter = createInterimDesktopAdapter();
+scene.__adapter = createTarnwellDesktopAdapter(undefined);
 scene.__connect = (id) => providers.connectorManager.connect(id, { userInitiated: true });
 
 void setLocaleAsync('en', false).then(() => {

@@ -1,0 +1,171 @@
+import type { OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
+
+// Every per-session and adapter-wide field of the desktop adapter, declared once. Each later part of the
+// adapter writes the fields it owns; the lifecycle clears them in its stated order.
+
+type SessionId = string;
+type SessionMap<V = unknown> = Map<SessionId, V>;
+// Subscriber registries of differing shapes; each owning part calls its callbacks with their own arguments.
+type Callback = (...args: never[]) => unknown;
+
+export interface DeferredHydrationDrain {
+  queue: unknown[];
+  timer?: unknown;
+  skipFlush?: boolean;
+  onComplete?: () => void;
+  storeOnly?: boolean;
+}
+
+export class AdapterState {
+  initialized = false;
+  readonly loggedDeferredCompatibilityEvents = new Set<string>();
+  lastConversationSyncAccountUserId: string | undefined;
+  /** The user of the last account handed to the account store, so a change of account is seen. */
+  lastSyncedAccountUserId: string | undefined;
+
+  // Session event intake.
+  readonly listenedSessionIds = new Set<SessionId>();
+  readonly sessionEventUnsubscribes: SessionMap<() => void> = new Map();
+  readonly designKeepAliveSessionIds = new Set<SessionId>();
+  readonly sessionSourceModes: SessionMap<string> = new Map();
+  readonly droppedBackgroundSessionIds = new Set<SessionId>();
+  readonly chatTimingT1: SessionMap<number> = new Map();
+  readonly chatTimingPromptDisplay: SessionMap<number> = new Map();
+  readonly chatTimingFirstToken: SessionMap<number> = new Map();
+  readonly chatTimingModelStreamingLastReport: SessionMap<number> = new Map();
+  readonly chatTimingMeta: SessionMap<{ modelId?: string; modeId?: string }> = new Map();
+
+  // Update dispatch.
+  readonly replayingSessions = new Set<SessionId>();
+  readonly liveMcpAppToolCallListeners = new Set<Callback>();
+  readonly openBrowserCallbacks = new Set<OpenBrowserListener>();
+  readonly openResultViewCallbacks = new Set<Callback>();
+  readonly workspaceInfoCallbacks = new Set<Callback>();
+  readonly progressUpdateCallbacks = new Set<Callback>();
+  readonly browserUrlCache: SessionMap<string> = new Map();
+  readonly sessionLoadingSignal: SessionMap<string> = new Map();
+  readonly sessionLastPhaseText: SessionMap<string> = new Map();
+  readonly sessionModeEpoch: SessionMap<number> = new Map();
+
+  // Stream accumulation and post-processing.
+  readonly transcriptSourceOffsets: SessionMap<number> = new Map();
+  readonly deferToolCallIdToTargetName = new Map<string, string>();
+
+  // Turn end and cancellation.
+  readonly userCancelledSessions = new Set<SessionId>();
+  readonly seenToolCallUpdatesThisPrompt: SessionMap<Set<string>> = new Map();
+  readonly sessionsWithActiveProgress = new Set<SessionId>();
+  readonly sessionsWithCompactLimitReached = new Set<SessionId>();
+  readonly sessionsWithCancelledCompact = new Set<SessionId>();
+  readonly lastCompactDividerMessageId: SessionMap<string> = new Map();
+  readonly lastCompactDividerStatus: SessionMap<string> = new Map();
+
+  // Sending prompts and the message queue.
+  readonly pendingSendPromptRequests: unknown[] = [];
+  readonly sendPromptRequestCallbacks = new Set<Callback>();
+  readonly insertContentBlocksRequestCallbacks = new Set<Callback>();
+  pendingInsertRequest: unknown;
+  readonly sceneTemplatesById = new Map<string, unknown>();
+  sceneTemplatesRefreshPromise: Promise<unknown> | undefined;
+  readonly _queueCallbacks = new Set<Callback>();
+
+  // Message emission.
+  readonly messageCache: SessionMap<Map<string, unknown>> = new Map();
+  readonly toolCallIdToMessageId = new Map<string, string>();
+  readonly messageCallbacks = new Set<Callback>();
+  readonly pendingMessageEmits = new Map<string, unknown>();
+  pendingMessageEmitFrame: unknown;
+  pendingMessageEmitTimeout: unknown;
+  readonly artifactCallbacks = new Set<Callback>();
+  readonly artifactTimestampsByUri = new Map<string, { createdAt?: number; updatedAt?: number }>();
+  readonly checkpointCallbacks = new Set<Callback>();
+  readonly stateUpdateCallbacks = new Set<StateUpdateListener>();
+  readonly modelUpdateCallbacks = new Set<Callback>();
+  readonly permissionModeUpdateCallbacks = new Set<Callback>();
+  readonly taskUpdateCallbacks = new Set<Callback>();
+  readonly pendingFileWatchCallbacks = new Map<string, { path: string; callback: Callback }>();
+  readonly activePromptProjectionSessionIds = new Set<SessionId>();
+
+  // Session switching and loading.
+  currentActiveSessionId: string | undefined;
+  desiredActiveSessionId: string | undefined;
+  readonly loadSessionInFlight: SessionMap<Promise<unknown>> = new Map();
+  readonly loadSessionInFlightGenerations: SessionMap<number> = new Map();
+  loadSessionSwitchGeneration = 0;
+  readonly completedRendererTranscriptHydrationProofs: SessionMap = new Map();
+  unsubscribeActiveTranscriptMessages: (() => void) | undefined;
+  unsubscribeActiveConversationDetail: (() => void) | undefined;
+
+  // History hydration and event drain.
+  readonly hydratingSessionIds = new Set<SessionId>();
+  readonly bufferedSessionEvents: SessionMap<unknown[]> = new Map();
+  readonly deferredHydrationDrains: SessionMap<DeferredHydrationDrain> = new Map();
+  readonly replayDrainingSessionIds = new Set<SessionId>();
+  readonly storeOnlyHistoryReplaySessionIds = new Set<SessionId>();
+  readonly storeOnlyHistoryReplaySkipTerminalSweepSessionIds = new Set<SessionId>();
+  readonly processedOffsets = new Map<string, Set<number>>();
+
+  // Session list and conversation records.
+  readonly sessionConfigs: SessionMap<Record<string, unknown>> = new Map();
+  readonly deferredAccountBoundSessionUpserts: SessionMap = new Map();
+  readonly explicitSessionDeleteRequests: SessionMap<number> = new Map();
+  migrationHistoryWasRunning = false;
+  readonly sessionInjectedUserContext: SessionMap = new Map();
+  readonly sessionLastUserMessageExpertId: SessionMap<string> = new Map();
+  readonly sessionLastUserMessageMode: SessionMap<string> = new Map();
+  readonly sessionPlaygroundStates: SessionMap<boolean> = new Map();
+
+  // Launch configuration, modes and models.
+  readonly sessionLaunchConfig: SessionMap<Record<string, unknown>> = new Map();
+  readonly sessionPendingMode: SessionMap<string> = new Map();
+  readonly sessionModels: SessionMap<string> = new Map();
+  lastGlobalModelId: string | undefined;
+  readonly modelIdToNameMap = new Map<string, string>();
+  _productConfigCache: Record<string, unknown> | undefined;
+  _productConfigPromise: Promise<Record<string, unknown>> | undefined;
+  latestProductConfig: Record<string, unknown> | undefined;
+
+  // Context usage and credit.
+  readonly usageCacheBySession: SessionMap = new Map();
+  readonly usageEpochBySession: SessionMap<number> = new Map();
+  readonly usageSubscribersBySession: SessionMap<Set<Callback>> = new Map();
+  readonly usageWarnedSessions = new Set<SessionId>();
+  readonly modelContextSizeBySession: SessionMap<number> = new Map();
+
+  // Permissions and questions.
+  readonly floatingPermissionRequests = new Map<string, unknown>();
+  readonly locallyResolvedPermissionRequests = new Set<string>();
+  readonly pendingPermissionApply = new Map<string, unknown>();
+
+  // Agent-team runtime.
+  readonly teamRuntimeBySession: SessionMap = new Map();
+  readonly teamRuntimeEmitTimers: SessionMap<unknown> = new Map();
+  readonly teamRuntimeUpdateCallbacks = new Set<Callback>();
+  readonly pendingTeamRuntimeEnsures: SessionMap<Promise<unknown>> = new Map();
+  readonly deferredTeamPromptResponses: SessionMap = new Map();
+  readonly deferredTeamPromptResponseSettleTimers: SessionMap<unknown> = new Map();
+  readonly backgroundTeamRuntimeHistoryBuffers: SessionMap<unknown[]> = new Map();
+  readonly pendingActiveTeamRuntimeEntries = new Map<string, unknown>();
+  hasPendingTeamRuntimeFlushScheduled = false;
+  readonly memberTaskToolCalls = new Map<string, unknown>();
+
+  // Experts.
+  readonly selectedExpertBySession = new Map<string, unknown>();
+  readonly selectedExpertListeners = new Set<(expert: unknown, sessionId?: string) => void>();
+  readonly expertSelectionSyncBySession: SessionMap<Promise<unknown>> = new Map();
+  pendingRecentExperts: unknown[] = [];
+  pendingRecentExpertsFallback: unknown[] = [];
+  currentExpertLoadState: unknown;
+  readonly expertLoadStateListeners = new Set<Callback>();
+  readonly expertLoadedCache = new Map<string, unknown>();
+
+  // Skills, plugins, workspaces, account-level services.
+  readonly skillListCache = new Map<string, { value: unknown; storedAt: number }>();
+  readonly skillListInFlight = new Map<string, Promise<unknown>>();
+  readonly builtinSkillRootCache = new Map<string, unknown>();
+  readonly builtinSkillFileCache = new Map<string, unknown>();
+  readonly workspaceInitCallbacks = new Set<Callback>();
+  readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
+  readonly vantroEventListeners = new Map<string, Set<Callback>>();
+  readonly cloudAgentSandboxSessionRequests = new Map<string, Promise<unknown>>();
+}

@@ -1,0 +1,43 @@
+import type { TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+
+/** The page's daemon client as the adapter reaches it by operation name; every operation may be absent. */
+export type AdapterDaemonClient = Partial<TarnwellDesktopClientApi> & { readonly [operation: string]: unknown };
+
+export type DaemonOperation = (...args: unknown[]) => Promise<unknown>;
+
+/** The daemon client's internal interface: subscription to pushed channels. */
+export interface TarnwellInternalApi {
+  $on(channel: string, callback: (payload: unknown) => void): () => void;
+}
+
+export class DaemonClientUnavailableError extends Error {
+  readonly code = 'DAEMON_CLIENT_UNAVAILABLE';
+  constructor(what: string) {
+    super(`[TarnwellAdapter] ${what} is not available`);
+    this.name = 'DaemonClientUnavailableError';
+  }
+}
+
+export function requireDaemonClient(daemonClient: AdapterDaemonClient | undefined): AdapterDaemonClient {
+  if (!daemonClient) throw new DaemonClientUnavailableError('daemon client');
+  return daemonClient;
+}
+
+export function requireTarnwellInternalApi(daemonClient: AdapterDaemonClient | undefined): TarnwellInternalApi {
+  const client = requireDaemonClient(daemonClient);
+  const subscribe = client.$on;
+  if (typeof subscribe !== 'function') throw new DaemonClientUnavailableError('daemon client internal interface');
+  return { $on: (channel, callback) => subscribe.call(client, channel, callback) };
+}
+
+/** The named daemon operation bound to the client; fails before any call when the client or operation is missing. */
+export function getDaemonClientFeature(daemonClient: AdapterDaemonClient | undefined, operation: string): DaemonOperation {
+  const client = requireDaemonClient(daemonClient);
+  const member = client[operation];
+  if (typeof member !== 'function') throw new DaemonClientUnavailableError(`daemon operation "${operation}"`);
+  return async (...args) => (member as (...callArgs: unknown[]) => unknown).apply(client, args);
+}
+
+export function hasDaemonClientFeature(daemonClient: AdapterDaemonClient | undefined, operation: string): boolean {
+  return typeof daemonClient?.[operation] === 'function';
+}

@@ -1,0 +1,10 @@
+export * from './adapter-deps';
+export * from './constructor-args';
+export * from './create-desktop-adapter';
+export * from './daemon-access';
+export * from './event-bus';
+export * from './external-address';
+export * from './records';
+export * from './clear-registry';
+export { AdapterState } from './adapter-state';
+export * from './tarnwell-agent-adapter';

@@ -1,0 +1,629 @@
+import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS, SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
+import type { PageAccount } from '../hooks/page-services';
+import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
+import { createAdapterDeps, type AdapterDeps } from './adapter-deps';
+import { AdapterState } from './adapter-state';
+import { AdapterClearRegistry } from './clear-registry';
+import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
+import {
+  getDaemonClientFeature,
+  hasDaemonClientFeature,
+  requireDaemonClient,
+  requireTarnwellInternalApi,
+  type AdapterDaemonClient,
+  type DaemonOperation,
+  type TarnwellInternalApi,
+} from './daemon-access';
+import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
+import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
+import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
+
+export const ADAPTER_ERROR_EVENT = 'error';
+export const OPEN_EXTERNAL_EVENT = 'open-external';
+export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
+/** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
+export const HOST_PUSHED_ADAPTER_EVENTS: readonly string[] = [
+  AUTH_URL_CHANGED_EVENT,
+  'connector:unbound',
+  'connector:unauthorized',
+  'connector:auth-qr-url',
+  'connector:device-code',
+  'vantro:unregister-channel-result',
+  'vantro:pallobot-qr-start-result',
+];
+const SANDBOX_AUDIT_EVENT = 'sandbox_audit';
+const NON_BLOCKING_AUDIT_EVENT = 'sandbox_outside_change_reminded';
+
+export interface InitializeResponse {
+  protocolVersion: 1;
+  agentCapabilities: Record<string, never>;
+  agentInfo: { name: 'TarnwellAgent'; version: '1.0.0' };
+}
+
+export interface SyncAccountOptions {
+  scheduleConversationSync?: boolean;
+}
+
+export interface UpdateStateErrorRecord {
+  type: 'error';
+  error: { message: string };
+}
+
+/** The sessions facade: the resource's members, with session-list events routed to the conversation store. */
+export type SessionsFacade = { readonly [member: string]: unknown } & SessionEventPair;
+
+export interface AdapterAgentClient {
+  readonly sessions: SessionsFacade;
+  dispose?(): void;
+}
+
+/** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
+export class TarnwellAgentAdapterNext implements IAgentAdapter {
+  static readonly PENDING_TOOL_FAIL_REASON = Object.freeze({
+    HYDRATE_ORPHAN: 'hydrate_orphan',
+    ORPHAN_NO_UPDATE: 'orphan_no_update',
+    CANCELLED: 'cancelled',
+    REFUSAL: 'refusal',
+    MODEL_STOP: 'model_stop',
+  } as const);
+  static readonly MESSAGE_EMIT_MAX_DELAY_MS = 50;
+  static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
+  static readonly SKILL_LIST_CACHE_TTL_MS = 30_000;
+  // A session id is a UUID or a runtime id; neither starts with a double underscore.
+  static readonly PENDING_EXPERT_SESSION_KEY = '__pending_expert__';
+
+  readonly environmentType = 'local' as const;
+  readonly isTarnwellDesktop = true;
+
+  readonly initialConfig: Record<string, unknown>;
+  readonly backendProvider: unknown;
+  readonly channel: unknown;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly tarnwellProvider: unknown;
+  readonly deps: AdapterDeps;
+  readonly state = new AdapterState();
+  readonly bus: AdapterEventBus;
+  readonly clearRegistry: AdapterClearRegistry;
+  readonly client: AdapterAgentClient;
+  readonly messageAccumulator: AdapterDeps['collaborators']['messageAccumulator'];
+  readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
+  readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
+  readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
+  readonly fallbackMessageDispatcher: unknown;
+  readonly todoManager: unknown;
+  readonly creditPredictionAdapter: unknown;
+  readonly toolCallUpdateCoordinator: unknown;
+  readonly sessionLoadEvents: unknown;
+  readonly conversationQueueDispatcher: unknown;
+
+  private readonly ownedDisposers: (() => void)[] = [];
+  private hasStartedUp = false;
+  private hasReloginListener = false;
+  private isDestroyed = false;
+
+  constructor(...args: TarnwellAdapterConstructorParams) {
+    const normalized = normalizeTarnwellAdapterConstructorArgs(...args);
+    this.initialConfig = normalized.initialConfig;
+    this.backendProvider = normalized.backendProvider;
+    this.channel = normalized.channel;
+    this.daemonClient = normalized.daemonClient;
+    this.tarnwellProvider = normalized.tarnwellProvider;
+    const deps = createAdapterDeps(normalized.deps);
+    this.deps = deps;
+    this.bus = new AdapterEventBus(deps.logger);
+    this.clearRegistry = new AdapterClearRegistry(deps.logger);
+    this.client = this.createClient();
+    const collaborators = deps.collaborators;
+    this.messageAccumulator = collaborators.messageAccumulator;
+    this.pendingMessageTracker = collaborators.pendingMessageTracker;
+    this.transcriptAssembler = collaborators.transcriptAssembler;
+    this.creditUsageAccumulator = collaborators.creditUsageAccumulator;
+    this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
+    this.todoManager = collaborators.todoManager;
+    this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
+    this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
+    this.sessionLoadEvents = collaborators.sessionLoadEvents;
+    this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
+    this.registerOwnClearers();
+    this.startUp();
+  }
+
+  // ---- Contract members the screens read ----
+
+  /** `on`/`off` of "sessionsChanged" reach the page's conversation store, as the facade routes them. */
+  get sessions(): SessionsFacade {
+    return this.client.sessions;
+  }
+
+  getBackendProvider(): unknown {
+    return this.backendProvider;
+  }
+
+  // ---- Reaching the application server ----
+
+  requireDaemonClient(): AdapterDaemonClient {
+    return requireDaemonClient(this.daemonClient);
+  }
+
+  requireTarnwellInternalApi(): TarnwellInternalApi {
+    return requireTarnwellInternalApi(this.daemonClient);
+  }
+
+  getDaemonClientFeature(operation: string): DaemonOperation {
+    return getDaemonClientFeature(this.daemonClient, operation);
+  }
+
+  formatUnknownError(error: unknown): string {
+    return formatUnknownError(error);
+  }
+
+  asPlainRecord(value: unknown): Record<string, unknown> | undefined {
+    return asPlainRecord(value);
+  }
+
+  cloneRecord<T>(record: T): T {
+    return cloneRecord(record);
+  }
+
+  /** The daemon operation when it exists, else the facade operation of the same name, else the default. */
+  async callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T> {
+    if (hasDaemonClientFeature(this.daemonClient, operation)) return (await this.getDaemonClientFeature(operation)(...args)) as T;
+    const facadeOperation = this.sessions[operation];
+    if (typeof facadeOperation === 'function') return (await (facadeOperation as DaemonOperation)(...args)) as T;
+    return defaultValue;
+  }
+
+  // ---- Event bus ----
+
+  on(event: string, callback: (payload: unknown) => void): () => void {
+    return this.bus.on(event, callback);
+  }
+
+  /** The screens' requests to the host side; never fails towards the caller. */
+  emit(event: string, data?: unknown): void {
+    try {
+      if (event === OPEN_EXTERNAL_EVENT) {
+        void this.openExternal(typeof data === 'string' ? data : asPlainRecord(data)?.url);
+        return;
+      }
+      if (this.bus.handle(event, data)) return;
+      // Request events with an `on` subscriber (the security-centre bridge and the like) are answered there.
+      if (this.bus.hasListeners(event)) {
+        this.bus.dispatch(event, data);
+        return;
+      }
+      this.logDeferredCompatibilityEvent('emit', event);
+    } catch (error) {
+      this.deps.logger.error(`[TarnwellAdapter] emit("${event}") failed:`, error);
+    }
+  }
+
+  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void {
+    this.bus.dispatch(event, payload);
+  }
+
+  /** The bridge context's name for `dispatchAdapterBridgeEvent`, kept for bridges that call it on the adapter. */
+  dispatch(event: string, payload?: unknown): void {
+    this.bus.dispatch(event, payload);
+  }
+
+  emitError(error: unknown): void {
+    this.bus.dispatch(ADAPTER_ERROR_EVENT, error instanceof Error ? error : new Error(formatUnknownError(error)));
+  }
+
+  registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
+    return this.bus.register(registration);
+  }
+
+  onStateUpdate(listener: StateUpdateListener): () => void {
+    return this.addCallback(this.state.stateUpdateCallbacks, listener);
+  }
+
+  onOpenBrowser(listener: OpenBrowserListener): () => void {
+    return this.addCallback(this.state.openBrowserCallbacks, listener);
+  }
+
+  setBrowserUrlForSession(sessionId: string, url: string): void {
+    this.state.browserUrlCache.set(sessionId, url);
+  }
+
+  getBrowserUrlForSession(sessionId: string): string | undefined {
+    return this.state.browserUrlCache.get(sessionId);
+  }
+
+  /** Opens web and mail addresses only; any other scheme is refused with false. */
+  async openExternal(address: unknown): Promise<boolean> {
+    if (!isOpenableExternalAddress(address)) {
+      this.deps.logger.warn('[TarnwellAdapter] openExternal refused an address with the scheme:', externalAddressScheme(address) ?? 'none');
+      return false;
+    }
+    try {
+      await this.deps.openExternalUrl(address.trim());
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      return false;
+    }
+  }
+
+  logDeferredCompatibilityEvent(kind: string, event: string): void {
+    const key = `${kind}:${event}`;
+    if (this.state.loggedDeferredCompatibilityEvents.has(key)) return;
+    this.state.loggedDeferredCompatibilityEvents.add(key);
+    this.deps.logger.warn(
+      `[TarnwellAdapter] Deferred compatibility event ${kind}("${event}") was called. This path is intentionally unimplemented in Tarnwell for now.`,
+    );
+  }
+
+  // ---- Lifecycle ----
+
+  async initialize(_request?: unknown): Promise<InitializeResponse> {
+    this.state.initialized = true;
+    return { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'TarnwellAgent', version: '1.0.0' } };
+  }
+
+  resetAllCaches(): void {
+    const state = this.state;
+    this.releaseAllDesignKeepAlives('reset');
+    state.sessionSourceModes.clear();
+    state.droppedBackgroundSessionIds.clear();
+    this.clearRegistry.run('unsubscribeSessionEvents', 'reset');
+    this.clearRegistry.run('clearSessionCache', 'reset');
+    state.messageCache.clear();
+    state.completedRendererTranscriptHydrationProofs.clear();
+    state.toolCallIdToMessageId.clear();
+    state.locallyResolvedPermissionRequests.clear();
+    this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
+    state.processedOffsets.clear();
+    state.sessionConfigs.clear();
+    state.listenedSessionIds.clear();
+    state.sessionModels.clear();
+    state.browserUrlCache.clear();
+    this.pendingMessageTracker.clearAll();
+    state.pendingRecentExperts = [];
+    state.pendingRecentExpertsFallback = [];
+    this.transcriptAssembler.clear();
+    this.clearRegistry.run('clearTeamRuntimeState', 'reset');
+    state.deferredAccountBoundSessionUpserts.clear();
+    state.sessionsWithActiveProgress.clear();
+    state.sessionsWithCompactLimitReached.clear();
+    state.sessionLoadingSignal.clear();
+    state.sessionLastPhaseText.clear();
+    state.usageCacheBySession.clear();
+    state.usageEpochBySession.clear();
+    state.usageSubscribersBySession.clear();
+    state.usageWarnedSessions.clear();
+    state.modelContextSizeBySession.clear();
+    this.creditUsageAccumulator.dispose();
+  }
+
+  /** Clears the session state before it waits, so events arriving during the wait meet empty state. */
+  async logout(): Promise<void> {
+    const state = this.state;
+    this.releaseAllDesignKeepAlives('logout');
+    state.sessionSourceModes.clear();
+    state.droppedBackgroundSessionIds.clear();
+    this.clearRegistry.run('clearSessionCache', 'logout');
+    this.clearRegistry.run('unsubscribeSessionEvents', 'logout');
+    state.messageCache.clear();
+    state.toolCallIdToMessageId.clear();
+    this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
+    state.sessionConfigs.clear();
+    state.listenedSessionIds.clear();
+    state.sessionModels.clear();
+    state.browserUrlCache.clear();
+    this.pendingMessageTracker.clearAll();
+    this.clearRegistry.run('clearTeamRuntimeState', 'logout');
+    state.deferredAccountBoundSessionUpserts.clear();
+    state._productConfigCache = undefined;
+    state._productConfigPromise = undefined;
+    state.completedRendererTranscriptHydrationProofs.clear();
+    // The previous account's expert choices must not show in the next account's picker.
+    this.clearPendingExpertChoices();
+    await this.getDaemonClientFeature('logout')();
+    this.syncAccountService(null);
+    this.deps.conversationStore.resetSessionConversationManagerState();
+  }
+
+  /** Releases every subscription, timer and pending frame the adapter holds; safe to call twice. */
+  destroy(): void {
+    if (this.isDestroyed) return;
+    this.isDestroyed = true;
+    const state = this.state;
+    for (const dispose of this.ownedDisposers.splice(0)) this.guard('destroy', dispose);
+    this.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
+    this.clearRegistry.run('clearTeamRuntimeState', 'destroy');
+    const { scheduler } = this.deps;
+    if (state.pendingMessageEmitFrame !== undefined) scheduler.cancelFrame(state.pendingMessageEmitFrame);
+    if (state.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(state.pendingMessageEmitTimeout);
+    state.pendingMessageEmitFrame = undefined;
+    state.pendingMessageEmitTimeout = undefined;
+    state.pendingMessageEmits.clear();
+    for (const timer of state.teamRuntimeEmitTimers.values()) scheduler.clearTimeout(timer);
+    state.teamRuntimeEmitTimers.clear();
+    for (const drain of state.deferredHydrationDrains.values()) if (drain.timer !== undefined) scheduler.clearTimeout(drain.timer);
+    state.deferredHydrationDrains.clear();
+    this.guard('destroy', () => state.unsubscribeActiveTranscriptMessages?.());
+    this.guard('destroy', () => state.unsubscribeActiveConversationDetail?.());
+    state.unsubscribeActiveTranscriptMessages = undefined;
+    state.unsubscribeActiveConversationDetail = undefined;
+    this.guard('destroy', () => this.client.dispose?.());
+    this.guard('destroy', () => this.creditUsageAccumulator.dispose());
+    this.bus.clear();
+  }
+
+  /** Publishes the account and keeps the conversation list in step with the signed-in user. */
+  syncAccountService(account: PageAccount | null | undefined, options: SyncAccountOptions = {}): void {
+    const state = this.state;
+    this.deps.setCurrentAccount(account ?? null);
+    const uid = account?.uid;
+    const userId = typeof uid === 'string' ? uid.trim() : '';
+    if (state.lastSyncedAccountUserId !== undefined && state.lastSyncedAccountUserId !== userId) this.clearPendingExpertChoices();
+    state.lastSyncedAccountUserId = userId === '' ? undefined : userId;
+    if (userId === '') {
+      state.deferredAccountBoundSessionUpserts.clear();
+      state.lastConversationSyncAccountUserId = undefined;
+      return;
+    }
+    this.flushDeferredAccountBoundSessionUpserts(userId);
+    if (options.scheduleConversationSync === false || state.lastConversationSyncAccountUserId === userId) return;
+    state.lastConversationSyncAccountUserId = userId;
+    this.scheduleSessionConversationStoreSync('account');
+  }
+
+  /** After a sign-in the conversation list must be reloaded; the account store alone does not do it. */
+  setupAuthStatusReloginListener(): void {
+    if (this.hasReloginListener) return;
+    let internalApi: TarnwellInternalApi;
+    try {
+      internalApi = this.requireTarnwellInternalApi();
+    } catch {
+      return;
+    }
+    this.hasReloginListener = true;
+    this.own(
+      internalApi.$on(AUTH_RPC_CHANNELS.STATUS_CHANGED, (status) => {
+        const state = this.state;
+        state.lastConversationSyncAccountUserId = undefined;
+        if (asPlainRecord(status)?.loggedIn === true) {
+          this.deps.conversationStore
+            .refreshSessionConversationList({ force: true, reason: 'auth-relogin' })
+            .catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] auth relogin conversation refresh failed:', error));
+          return;
+        }
+        this.deps.conversationStore.resetSessionConversationManagerState();
+        state.completedRendererTranscriptHydrationProofs.clear();
+      }),
+    );
+  }
+
+  /** Never fails: the answer, or an error record, goes to the update-state response. */
+  async requestUpdateState(): Promise<void> {
+    let read: DaemonOperation;
+    try {
+      read = this.getDaemonClientFeature('updateGetState');
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
+      this.dispatchUpdateStateResponse(updateStateError(error));
+      return;
+    }
+    try {
+      this.dispatchUpdateStateResponse(await read());
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] updateGetState failed:', error);
+      this.dispatchUpdateStateResponse(updateStateError(error));
+    }
+  }
+
+  /** Fire and forget; a failure is only logged. */
+  reportTelemetry(eventName: string, payload: Readonly<Record<string, unknown>> = {}): void {
+    const warn = (error: unknown) => this.deps.logger.warn('[TarnwellAdapter] reportTelemetry failed:', formatUnknownError(error));
+    try {
+      if (hasDaemonClientFeature(this.daemonClient, 'telemetryReport')) {
+        this.getDaemonClientFeature('telemetryReport')(eventName, payload).catch(warn);
+        return;
+      }
+      const report = this.sessions.reportTelemetry;
+      if (typeof report === 'function') void Promise.resolve((report as DaemonOperation)(eventName, payload)).catch(warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+
+  /** Completes when the event was handed over; the transport's failure is logged and passed on. */
+  async reportTelemetrySync(eventName: string, payload: Readonly<Record<string, unknown>> = {}): Promise<void> {
+    if (eventName === SANDBOX_AUDIT_EVENT) this.writeSandboxAudit(eventName, payload);
+    const [operation, failureText] = hasDaemonClientFeature(this.daemonClient, 'telemetryReportSync')
+      ? ['telemetryReportSync', '[SandboxAudit] reportTelemetrySync failed:']
+      : hasDaemonClientFeature(this.daemonClient, 'telemetryReport')
+        ? ['telemetryReport', '[SandboxAudit] reportTelemetrySync fallback failed:']
+        : [undefined, '[SandboxAudit] reportTelemetrySync client.sessions failed:'];
+    try {
+      if (operation) {
+        await this.getDaemonClientFeature(operation)(eventName, payload);
+        return;
+      }
+      const report = this.sessions.reportTelemetry;
+      if (typeof report === 'function') await (report as DaemonOperation)(eventName, payload);
+    } catch (error) {
+      this.deps.logger.error(failureText, formatUnknownError(error));
+      throw error;
+    }
+  }
+
+  // ---- Seams that the other parts of the adapter fill ----
+
+  /** Subscribes the session's event channel once; the event intake replaces the handler with its own. */
+  subscribeSessionEvents(sessionId: string, onEvent: (event: unknown) => void): void {
+    const state = this.state;
+    if (state.listenedSessionIds.has(sessionId)) return;
+    let internalApi: TarnwellInternalApi;
+    try {
+      internalApi = this.requireTarnwellInternalApi();
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] session events unavailable:', formatUnknownError(error));
+      return;
+    }
+    state.listenedSessionIds.add(sessionId);
+    state.sessionEventUnsubscribes.set(sessionId, internalApi.$on(sessionEventChannel(sessionId), onEvent));
+  }
+
+  /** Without a session: every channel. */
+  unsubscribeSessionEvents(sessionId?: string): void {
+    const state = this.state;
+    const sessionIds = sessionId === undefined ? [...state.sessionEventUnsubscribes.keys()] : [sessionId];
+    for (const id of sessionIds) {
+      const unsubscribe = state.sessionEventUnsubscribes.get(id);
+      state.sessionEventUnsubscribes.delete(id);
+      state.listenedSessionIds.delete(id);
+      if (unsubscribe) this.guard('unsubscribeSessionEvents', unsubscribe);
+    }
+  }
+
+  releaseDesignKeepAlive(sessionId: string, _reason: string): void {
+    this.state.designKeepAliveSessionIds.delete(sessionId);
+  }
+
+  flushDeferredAccountBoundSessionUpserts(_userId: string): void {
+    // The session list applies the held upserts; until it is wired in they wait for it.
+  }
+
+  scheduleSessionConversationStoreSync(reason: string): void {
+    this.deps.conversationStore.scheduleSessionConversationStoreSync(reason);
+  }
+
+  dispatchUpdateStateResponse(response: unknown): void {
+    this.bus.dispatch(UPDATE_STATE_RESPONSE_EVENT, response);
+  }
+
+  applyProductConfigurationChanged(change: unknown): void {
+    const configuration = asPlainRecord(asPlainRecord(change)?.productConfiguration);
+    if (!configuration) return;
+    this.state.latestProductConfig = configuration;
+    this.state._productConfigCache = configuration;
+    for (const callback of [...this.state.productConfigChangeCallbacks]) this.guard('productConfigChange', () => callback(change));
+  }
+
+  protected handleSessionUpserted(_payload: unknown): void {}
+
+  protected handleSessionDeleted(_payload: unknown): void {}
+
+  protected handleHistoryStatusUpdate(payload: unknown): void {
+    this.state.migrationHistoryWasRunning = asPlainRecord(payload)?.phase === 'running';
+  }
+
+  /** The automation queue bridge; returns what undoes it. */
+  protected installAutomationQueueBridge(): (() => void) | undefined {
+    return undefined;
+  }
+
+  /** The chat-channel assistant's push listeners; returns what undoes them. */
+  protected installVantroPushListeners(): (() => void) | undefined {
+    return undefined;
+  }
+
+  // ---- Internals ----
+
+  private createClient(): AdapterAgentClient {
+    const hub = this.deps.conversationStore.eventHub;
+    const { agentClient, sessionsResource } = this.deps;
+    const facadeOver = (resource: object) => createSessionsResourceFacade(resource, hub) as unknown as SessionsFacade;
+    if (agentClient) return { sessions: facadeOver(agentClient.sessions), dispose: () => agentClient.dispose?.() };
+    return { sessions: facadeOver(sessionsResource ?? {}) };
+  }
+
+  private registerOwnClearers(): void {
+    this.clearRegistry.add('releaseDesignKeepAlive', 'lifecycle', () => undefined);
+    this.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.unsubscribeSessionEvents());
+    this.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => {
+      const state = this.state;
+      state.teamRuntimeBySession.clear();
+      state.pendingTeamRuntimeEnsures.clear();
+      for (const timer of state.deferredTeamPromptResponseSettleTimers.values()) this.deps.scheduler.clearTimeout(timer);
+      state.deferredTeamPromptResponseSettleTimers.clear();
+      state.deferredTeamPromptResponses.clear();
+      state.backgroundTeamRuntimeHistoryBuffers.clear();
+      state.pendingActiveTeamRuntimeEntries.clear();
+    });
+  }
+
+  private releaseAllDesignKeepAlives(reason: string): void {
+    for (const sessionId of [...this.state.designKeepAliveSessionIds]) {
+      this.guard('releaseDesignKeepAlive', () => this.releaseDesignKeepAlive(sessionId, reason));
+    }
+    this.clearRegistry.run('releaseDesignKeepAlive', reason);
+  }
+
+  private clearPendingExpertChoices(): void {
+    const state = this.state;
+    state.pendingRecentExperts = [];
+    state.pendingRecentExpertsFallback = [];
+    if (!state.selectedExpertBySession.delete(TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY)) return;
+    for (const listener of [...state.selectedExpertListeners]) this.guard('selectedExpertListener', () => listener(null, undefined));
+  }
+
+  private writeSandboxAudit(eventName: string, payload: Readonly<Record<string, unknown>>): void {
+    const eventType = typeof payload.audit_event_type === 'string' && payload.audit_event_type !== '' ? payload.audit_event_type : eventName;
+    this.guard('auditReport', () =>
+      this.deps.permissionAuditLog.auditReport({
+        eventType,
+        sessionId: payload.audit_session_id,
+        requestId: payload.audit_request_id,
+        decision: payload.audit_decision,
+        command: payload.audit_command,
+        blocking: eventType !== NON_BLOCKING_AUDIT_EVENT,
+      }),
+    );
+  }
+
+  /** Start-up subscriptions, once per instance; `destroy` releases them. */
+  private startUp(): void {
+    if (this.hasStartedUp) return;
+    this.hasStartedUp = true;
+    let internalApi: TarnwellInternalApi | undefined;
+    try {
+      internalApi = this.requireTarnwellInternalApi();
+    } catch {
+      internalApi = undefined;
+    }
+    if (internalApi) {
+      this.own(internalApi.$on(SESSION_RPC_CHANNELS.UPSERTED, (payload) => this.guard('session:upserted', () => this.handleSessionUpserted(payload))));
+      this.own(internalApi.$on(SESSION_RPC_CHANNELS.DELETED, (payload) => this.guard('session:deleted', () => this.handleSessionDeleted(payload))));
+      this.own(internalApi.$on(MIGRATION_RPC_CHANNELS.HISTORY_STATUS_UPDATE, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
+      this.own(
+        internalApi.$on(CONFIG_RPC_CHANNELS.PRODUCT_CONFIGURATION_CHANGED, (change) =>
+          this.guard('onProductConfigurationChanged', () => this.applyProductConfigurationChanged(change)),
+        ),
+      );
+      for (const event of HOST_PUSHED_ADAPTER_EVENTS) this.own(internalApi.$on(event, (payload) => this.bus.dispatch(event, payload)));
+    }
+    this.setupAuthStatusReloginListener();
+    this.own(this.installAutomationQueueBridge());
+    this.own(this.installVantroPushListeners());
+  }
+
+  private own(dispose: (() => void) | undefined): void {
+    if (typeof dispose === 'function') this.ownedDisposers.push(dispose);
+  }
+
+  private addCallback<C>(callbacks: Set<C>, callback: C): () => void {
+    if (typeof callback !== 'function') return () => undefined;
+    callbacks.add(callback);
+    return () => {
+      callbacks.delete(callback);
+    };
+  }
+
+  private guard(what: string, run: () => unknown): void {
+    try {
+      run();
+    } catch (error) {
+      this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
+    }
+  }
+}
+
+function updateStateError(error: unknown): UpdateStateErrorRecord {
+  return { type: 'error', error: { message: formatUnknownError(error) } };
+}
