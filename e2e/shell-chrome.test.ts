@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { serveScene, type KitScene } from './support/kit-scene';
+import { openAppReadyScene, type OpenedScene } from './support/kit-scene';
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-chrome] chromium not found: the browser test is skipped');
@@ -10,21 +10,15 @@ if (!executablePath) console.warn('[shell-chrome] chromium not found: the browse
 const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/top-bar/playground/shell-chrome-page.tsx');
 
 describe.skipIf(!executablePath)('top bar, chat search and tracking in Chromium', () => {
-  let scene: KitScene | undefined;
-  let browser: Browser;
+  let scene: OpenedScene | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    scene = await serveScene({ label: 'shell-chrome', entry, htmlAttributes: 'lang="en"' });
-    browser = await chromium.launch({ executablePath, headless: true });
-    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.addInitScript('window.addEventListener("app-ready", () => { window.__appReady = true; })');
-    await page.goto(scene.url);
-    await page.waitForFunction('window.__appReady === true');
+    scene = await openAppReadyScene({ label: 'shell-chrome', entry, htmlAttributes: 'lang="en"', executablePath: executablePath!, viewport: { width: 1200, height: 800 } });
+    page = scene.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
     await scene?.close();
   });
 

@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { serveScene, type KitScene } from './support/kit-scene';
+import { openAppReadyScene, type OpenedScene } from './support/kit-scene';
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-layout] chromium not found: the browser test is skipped');
@@ -12,21 +12,15 @@ const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/she
 const artefactFolder = join(import.meta.dirname, '../dist/e2e-artefacts');
 
 describe.skipIf(!executablePath)('shell layout in Chromium', () => {
-  let scene: KitScene | undefined;
-  let browser: Browser;
+  let scene: OpenedScene | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    scene = await serveScene({ label: 'shell-layout', entry, htmlAttributes: 'lang="en"', bodyAttributes: 'data-is-chinese-version="false"', head: '<style>html,body,#root{margin:0;height:100%;overflow:hidden}</style>' });
-    browser = await chromium.launch({ executablePath, headless: true });
-    page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
-    await page.addInitScript('window.addEventListener("app-ready", () => { window.__appReady = true; })');
-    await page.goto(scene.url);
-    await page.waitForFunction('window.__appReady === true');
+    scene = await openAppReadyScene({ label: 'shell-layout', entry, htmlAttributes: 'lang="en"', bodyAttributes: 'data-is-chinese-version="false"', head: '<style>html,body,#root{margin:0;height:100%;overflow:hidden}</style>', executablePath: executablePath!, viewport: { width: 1400, height: 800 } });
+    page = scene.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
     await scene?.close();
   });
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build, type BuildOptions } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
 
 const agentUi = join(import.meta.dirname, '../../packages/agent-ui/src');
 const pageTheme = join(import.meta.dirname, '../../packages/tarnwell-app/src/startup/page-theme.css');
@@ -84,4 +85,26 @@ export async function serveScene(options: SceneOptions): Promise<KitScene> {
 /** Bundles a scene module written against the page package and serves it with its stylesheets on 127.0.0.1. */
 export function serveKitScene(source: string, label: string): Promise<KitScene> {
   return serveScene({ source, label });
+}
+
+export interface OpenedScene {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Serves a page scene, opens it in headless Chromium and waits for its "app-ready" event. */
+export async function openAppReadyScene(options: SceneOptions & { executablePath: string; viewport: { width: number; height: number } }): Promise<OpenedScene> {
+  const scene = await serveScene(options);
+  const browser = await chromium.launch({ executablePath: options.executablePath, headless: true });
+  const page = await browser.newPage({ viewport: options.viewport });
+  await page.addInitScript('window.addEventListener("app-ready", () => { window.__appReady = true; })');
+  await page.goto(scene.url);
+  await page.waitForFunction('window.__appReady === true');
+  return {
+    page,
+    close: async () => {
+      await browser.close();
+      await scene.close();
+    },
+  };
 }
