@@ -1,6 +1,8 @@
+import { AUDIO_EXTS, IMAGE_EXTS, VIDEO_EXTS } from '../../media-extensions';
+
 export type ArtifactFileKind = 'pdf' | 'word' | 'presentation' | 'spreadsheet' | 'markdown' | 'html' | 'drawio' | 'image' | 'video' | 'audio' | 'default';
 
-const KIND_BY_EXTENSION: Readonly<Record<string, ArtifactFileKind>> = {
+const DOCUMENT_KIND_BY_EXTENSION: Readonly<Record<string, ArtifactFileKind>> = {
   pdf: 'pdf',
   doc: 'word',
   docx: 'word',
@@ -14,15 +16,22 @@ const KIND_BY_EXTENSION: Readonly<Record<string, ArtifactFileKind>> = {
   html: 'html',
   htm: 'html',
   drawio: 'drawio',
-  ...Object.fromEntries(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp', 'ico', 'tiff', 'tif', 'avif', 'heic'].map((ext) => [ext, 'image'])),
-  ...Object.fromEntries(['mp4', 'mov', 'avi', 'mkv', 'webm', 'm4v', 'flv', 'wmv'].map((ext) => [ext, 'video'])),
-  ...Object.fromEntries(['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'wma', 'opus'].map((ext) => [ext, 'audio'])),
+  dio: 'drawio',
 };
+
+/** The icon kind of a lower-case extension without its dot. */
+export function fileKindOfExtension(extension: string): ArtifactFileKind {
+  if (Object.hasOwn(DOCUMENT_KIND_BY_EXTENSION, extension)) return DOCUMENT_KIND_BY_EXTENSION[extension]!;
+  if (IMAGE_EXTS.has(extension)) return 'image';
+  if (VIDEO_EXTS.has(extension)) return 'video';
+  if (AUDIO_EXTS.has(extension)) return 'audio';
+  return 'default';
+}
 
 /** The icon kind of a file name, from its extension (case-insensitive). */
 export function getArtifactFileKind(fileName: string): ArtifactFileKind {
   const name = fileName.split(/[/\\]/).pop() ?? '';
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return 'default';
-  return KIND_BY_EXTENSION[name.slice(dot + 1).toLowerCase()] ?? 'default';
+  return fileKindOfExtension(name.slice(dot + 1).toLowerCase());
 }
