@@ -68,7 +68,7 @@ function resolveWorkspaceFiles(blocks: readonly ContentBlock[], workspaceFolder?
 
 function chooseContentBlocks(content: unknown, extra: UnknownRecord, workspaceFolder?: string): ContentBlock[] {
   if (Array.isArray(extra.sourceContentBlocks)) return resolveWorkspaceFiles(extra.sourceContentBlocks as ContentBlock[], workspaceFolder);
-  const hasPhrases = extra.inputPhrase !== undefined;
+  const hasPhrases = extra.inputPhrase !== undefined && extra.inputPhrase !== null;
   if (Array.isArray(content) && !hasPhrases) {
     if (content.every(isACPContentBlock)) return resolveWorkspaceFiles(content, workspaceFolder);
     const decoded = decodePersistedUserContentToAcpContentBlocks(content, {
