@@ -78,6 +78,10 @@ export * from './conversation/phase-type';
 export * from './conversation/session-info-routing';
 export * from './conversation/fallback-dispatcher';
 export * from './conversation/user-message-files';
+export * from './conversation/colleague-context';
+export * from './conversation/inline-file-references';
+export * from './conversation/input-phrase-blocks';
+export * from './conversation/user-message-conversion';
 export * from './providers/index';
 export {
   TarnwellAgentAdapterNext,

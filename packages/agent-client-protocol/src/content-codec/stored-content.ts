@@ -1,6 +1,6 @@
 // A user message as the agent runtime stores it (input items, images by reference) back to content blocks,
 // each stored image placed at the badge that names it.
-import { isRecord } from '@tarnwell/core';
+import { isRecord } from '@tarnwell/core/record';
 import type { ContentBlock, ImageContentBlock } from '../content';
 import { decodeInputTextToAcpContentBlocks } from '../inline-reference';
 import { getLastPathSegment } from './badge-scanner';
