@@ -97,7 +97,7 @@ export class MessageEmission {
       return;
     }
     if (this.state.storeOnlyHistoryReplaySessionIds.has(conversationId)) {
-      if (!isTranscriptBatchActive(conversationId, id)) upsertSessionTranscriptMessage(conversationId, message as Parameters<typeof upsertSessionTranscriptMessage>[1]);
+      if (!isTranscriptBatchActive(conversationId, id)) upsertSessionTranscriptMessage(conversationId, message as unknown as Parameters<typeof upsertSessionTranscriptMessage>[1]);
       return;
     }
     const { scheduler } = this.host.deps;

@@ -721,7 +721,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     });
   }
 
-  private releaseAllDesignKeepAlives(reason: string): void {
+  private releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {
     for (const sessionId of [...this.state.designKeepAliveSessionIds]) {
       this.guard('releaseDesignKeepAlive', () => this.releaseDesignKeepAlive(sessionId, reason));
     }
