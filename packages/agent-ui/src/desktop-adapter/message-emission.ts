@@ -1,6 +1,7 @@
+import type { TranscriptMessage } from '../session-store/cells';
 import { upsertSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
-import { isTranscriptBatchActive, upsertSessionTranscriptMessage } from '../session-store/transcript-store';
+import { isTranscriptBatchActive, upsertSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 import { projectionDiagWarn } from '../utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
@@ -76,6 +77,8 @@ export class MessageEmission {
       let cache = this.state.messageCache.get(sessionId);
       if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
       cache.set(messageId, credited);
+      // The store holds the transcript even when a session switch drops the batched delivery.
+      if (!isTranscriptBatchActive(sessionId, messageId)) upsertSessionTranscriptMessageById(sessionId, messageId, credited as unknown as TranscriptMessage);
     }
     this.enqueueMessageEmit(credited);
   }
@@ -97,7 +100,7 @@ export class MessageEmission {
       return;
     }
     if (this.state.storeOnlyHistoryReplaySessionIds.has(conversationId)) {
-      if (!isTranscriptBatchActive(conversationId, id)) upsertSessionTranscriptMessage(conversationId, message as unknown as Parameters<typeof upsertSessionTranscriptMessage>[1]);
+      if (!isTranscriptBatchActive(conversationId, id)) upsertSessionTranscriptMessage(conversationId, message as unknown as TranscriptMessage);
       return;
     }
     const { scheduler } = this.host.deps;

@@ -218,7 +218,9 @@ export class SessionEventIntake {
       }
       if (kind !== undefined) this.runHandlers(kind, sessionId, payload);
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, error: formatUnknownError(error) });
+      // The failure's text may quote the event's content, so only its name is logged.
+      const failure = error instanceof Error ? error.name : typeof error;
+      this.host.deps.logger.error('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure });
     }
   }
 
