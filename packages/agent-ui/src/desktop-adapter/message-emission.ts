@@ -78,7 +78,7 @@ export class MessageEmission {
       if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
       cache.set(messageId, credited);
       // The store holds the transcript even when a session switch drops the batched delivery.
-      if (!isTranscriptBatchActive(sessionId, messageId)) upsertSessionTranscriptMessageById(sessionId, messageId, credited as unknown as TranscriptMessage);
+      if (!isTranscriptBatchActive(sessionId, messageId)) upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);
     }
     this.enqueueMessageEmit(credited);
   }
