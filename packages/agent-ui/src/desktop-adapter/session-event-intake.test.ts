@@ -117,13 +117,18 @@ describe('intake of one event', () => {
     expect(adapter.state.bufferedSessionEvents.size).toBe(0);
   });
 
-  it('queues a copy behind a running deferred drain', () => {
-    const { adapter, applied, record } = setUp();
+  it('queues copies behind a running deferred drain and arms its batch once', () => {
+    const { adapter, applied, record, scheduler } = setUp();
     record('tool_call');
     adapter.state.deferredHydrationDrains.set('s1', { queue: [] });
     adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t1') });
     expect(applied).toEqual([]);
-    expect(adapter.state.deferredHydrationDrains.get('s1')?.queue).toEqual([{ sessionId: 's1', update: toolCall('t1') }]);
+    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t2') });
+    expect(adapter.state.deferredHydrationDrains.get('s1')?.queue).toEqual([
+      { sessionId: 's1', update: toolCall('t1') },
+      { sessionId: 's1', update: toolCall('t2') },
+    ]);
+    expect(scheduler.pendingCount()).toBe(1);
   });
 });
 

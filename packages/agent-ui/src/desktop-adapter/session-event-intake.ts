@@ -3,7 +3,7 @@ import { sessionEventChannel } from '@tarnwell/contracts';
 import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversation/session-info-routing';
 import { permDiagLog } from '../utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
-import type { AdapterState } from './adapter-state';
+import type { AdapterState, DeferredHydrationDrain } from './adapter-state';
 import { hasDaemonClientFeature, requireTarnwellInternalApi, type AdapterDaemonClient } from './daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
 
@@ -26,7 +26,8 @@ export interface SessionEventIntakeHost {
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessionLoadEvents: unknown;
-  scheduleDeferredHydrationDrain?(sessionId: string): void;
+  /** The hydration drain's batch step; absent until the hydration is wired in. */
+  runDeferredHydrationDrainBatch?(sessionId: string): void;
 }
 
 export interface SplitSessionLoadEventsOptions {
@@ -200,10 +201,19 @@ export class SessionEventIntake {
     const drain = state.deferredHydrationDrains.get(sessionId);
     if (drain) {
       drain.queue.push(cloneRecord(payload));
-      this.host.scheduleDeferredHydrationDrain?.(sessionId);
+      this.scheduleDeferredHydrationDrain(sessionId, drain);
       return;
     }
     this.processScopedSessionEvent(sessionId, payload);
+  }
+
+  /** Arms the drain's batch on a later turn; one armed timer per drain at most. */
+  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
+    if (drain.timer !== undefined) return;
+    drain.timer = this.host.deps.scheduler.setTimeout(() => {
+      drain.timer = undefined;
+      this.host.runDeferredHydrationDrainBatch?.(sessionId);
+    }, 0);
   }
 
   /** Applies one payload; a failing or unknown event never reaches the caller, so later events still apply. */
