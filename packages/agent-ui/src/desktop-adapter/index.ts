@@ -8,3 +8,5 @@ export * from './records';
 export * from './clear-registry';
 export { AdapterState } from './adapter-state';
 export * from './tarnwell-agent-adapter';
+export * from './session-event-intake';
+export * from './message-emission';

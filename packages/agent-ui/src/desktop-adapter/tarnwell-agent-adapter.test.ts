@@ -21,6 +21,12 @@ function setUp(options: { mode?: 'strict' | 'proxy'; withDaemon?: boolean; sessi
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Subscribes "s1" and collects what the event dispatch applies of the given kinds. */
+function listen(adapter: TarnwellAgentAdapterNext, events: unknown[], kinds: readonly string[] = ['agent_message_chunk', 'marker']): void {
+  adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
+  for (const kind of kinds) adapter.intake.registerHandler(kind, (_sessionId, payload) => events.push(payload));
+}
+
 describe('construction', () => {
   it('works without arguments and every read answers its default', async () => {
     const adapter = new TarnwellAgentAdapterNext();
@@ -384,13 +390,13 @@ describe('reset of all caches', () => {
   it('unsubscribes every session so an old session event reaches nothing and the next subscription subscribes again', () => {
     const { adapter, daemon } = setUp();
     const events: unknown[] = [];
-    adapter.subscribeSessionEvents('s1', (event) => events.push(event));
-    daemon.push(sessionEventChannel('s1'), 'before');
+    listen(adapter, events);
+    daemon.push(sessionEventChannel('s1'), { type: 'marker', at: 'before' });
     adapter.resetAllCaches();
-    daemon.push(sessionEventChannel('s1'), 'after');
-    expect(events).toEqual(['before']);
+    daemon.push(sessionEventChannel('s1'), { type: 'marker', at: 'after' });
+    expect(events).toEqual([{ type: 'marker', at: 'before' }]);
     expect(adapter.state.listenedSessionIds.size).toBe(0);
-    adapter.subscribeSessionEvents('s1', (event) => events.push(event));
+    adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
     expect(daemon.listenerCount(sessionEventChannel('s1'))).toBe(1);
   });
 
@@ -499,7 +505,7 @@ describe('start-up and destroy', () => {
 
   it('releases every subscription, timer and pending frame, and is safe to call twice', () => {
     const { adapter, daemon, scheduler } = setUp();
-    adapter.subscribeSessionEvents('s1', () => undefined);
+    adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
     adapter.state.pendingMessageEmitFrame = scheduler.requestFrame(() => undefined);
     adapter.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => undefined, 50);
     adapter.state.deferredTeamPromptResponseSettleTimers.set('s1', scheduler.setTimeout(() => undefined, 50));
@@ -537,7 +543,7 @@ describe('the session server stand-in', () => {
     const { adapter, daemon } = setUp();
     const server = new FakeSessionServer(daemon);
     const events: unknown[] = [];
-    adapter.subscribeSessionEvents('s1', (event) => events.push(event));
+    listen(adapter, events);
     server.scriptTurn('s1', { updates: [agentTextChunk('Hel'), agentTextChunk('lo')], answer: { stopReason: 'end_turn' } });
     const answer = await adapter.getDaemonClientFeature('sendMessage')('s1', [{ type: 'text', text: 'hi' }], {});
     expect(answer).toEqual({ stopReason: 'end_turn' });

@@ -17,7 +17,18 @@ import {
 } from './daemon-access';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
+import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
+import {
+  isPendingInputReplayEvent,
+  isTranscriptUpdateType,
+  SessionEventIntake,
+  splitSessionLoadEvents,
+  type DesignKeepAliveReleaseReason,
+  type HistoryLoadTimingExtra,
+  type ScopedEventPayload,
+  type SplitSessionLoadEventsOptions,
+} from './session-event-intake';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
@@ -67,7 +78,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     REFUSAL: 'refusal',
     MODEL_STOP: 'model_stop',
   } as const);
-  static readonly MESSAGE_EMIT_MAX_DELAY_MS = 50;
+  static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
   static readonly SKILL_LIST_CACHE_TTL_MS = 30_000;
   // A session id is a UUID or a runtime id; neither starts with a double underscore.
@@ -96,6 +107,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly toolCallUpdateCoordinator: unknown;
   readonly sessionLoadEvents: unknown;
   readonly conversationQueueDispatcher: unknown;
+  readonly intake: SessionEventIntake;
+  readonly emission: MessageEmission;
 
   private readonly ownedDisposers: (() => void)[] = [];
   private hasStartedUp = false;
@@ -125,6 +138,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
     this.sessionLoadEvents = collaborators.sessionLoadEvents;
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
+    this.intake = new SessionEventIntake(this);
+    this.emission = new MessageEmission(this);
     this.registerOwnClearers();
     this.startUp();
   }
@@ -454,35 +469,193 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   // ---- Seams that the other parts of the adapter fill ----
 
-  /** Subscribes the session's event channel once; the event intake replaces the handler with its own. */
-  subscribeSessionEvents(sessionId: string, onEvent: (event: unknown) => void): void {
-    const state = this.state;
-    if (state.listenedSessionIds.has(sessionId)) return;
-    let internalApi: TarnwellInternalApi;
-    try {
-      internalApi = this.requireTarnwellInternalApi();
-    } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] session events unavailable:', formatUnknownError(error));
-      return;
-    }
-    state.listenedSessionIds.add(sessionId);
-    state.sessionEventUnsubscribes.set(sessionId, internalApi.$on(sessionEventChannel(sessionId), onEvent));
+  // ---- Session event intake ----
+
+  static isPendingInputReplayEvent(payload: unknown): boolean {
+    return isPendingInputReplayEvent(payload);
+  }
+
+  static isTranscriptUpdateType(updateType: unknown): boolean {
+    return isTranscriptUpdateType(updateType);
+  }
+
+  setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options: { skipReplay?: boolean } = {}): void {
+    this.intake.setupSessionEventListeners(record, fallbackSessionId, options);
+  }
+
+  requestReplayPendingInputs(sessionId: string): void {
+    this.intake.requestReplayPendingInputs(sessionId);
+  }
+
+  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+    this.intake.handleScopedSessionEvent(sessionId, payload);
+  }
+
+  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+    this.intake.processScopedSessionEvent(sessionId, payload);
   }
 
   /** Without a session: every channel. */
   unsubscribeSessionEvents(sessionId?: string): void {
-    const state = this.state;
-    const sessionIds = sessionId === undefined ? [...state.sessionEventUnsubscribes.keys()] : [sessionId];
-    for (const id of sessionIds) {
-      const unsubscribe = state.sessionEventUnsubscribes.get(id);
-      state.sessionEventUnsubscribes.delete(id);
-      state.listenedSessionIds.delete(id);
-      if (unsubscribe) this.guard('unsubscribeSessionEvents', unsubscribe);
-    }
+    this.intake.unsubscribeSessionEvents(sessionId);
   }
 
-  releaseDesignKeepAlive(sessionId: string, _reason: string): void {
-    this.state.designKeepAliveSessionIds.delete(sessionId);
+  markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void {
+    this.intake.markDesignSessionIfNeeded(sessionId, sourceMode);
+  }
+
+  isDesignSessionId(sessionId: string): boolean {
+    return this.intake.isDesignSessionId(sessionId);
+  }
+
+  shouldDropBackgroundSessionEvent(sessionId: string, payload: ScopedEventPayload): boolean {
+    return this.intake.shouldDropBackgroundSessionEvent(sessionId, payload);
+  }
+
+  releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void {
+    this.intake.releaseDesignKeepAlive(sessionId, reason);
+  }
+
+  tryHandleUsageUpdateNotification(sessionId: string, payload: ScopedEventPayload): boolean {
+    return this.intake.tryHandleUsageUpdateNotification(sessionId, payload);
+  }
+
+  splitSessionLoadEvents(payloads: readonly unknown[], options?: SplitSessionLoadEventsOptions): { immediate: unknown[]; deferred: unknown[] } {
+    return splitSessionLoadEvents(payloads, options);
+  }
+
+  reportChatTiming(sessionId: string, sendTime: number): void {
+    this.intake.reportChatTiming(sessionId, sendTime);
+  }
+
+  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void {
+    this.intake.reportHistoryLoadTiming(sessionId, loadStartTime, messageCount, extra);
+  }
+
+  // ---- Message emission ----
+
+  get messageCache(): Map<string, Map<string, unknown>> {
+    return this.state.messageCache;
+  }
+
+  get toolCallIdToMessageId(): Map<string, string> {
+    return this.state.toolCallIdToMessageId;
+  }
+
+  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
+    this.emission.cacheAndEmit(sessionId, messageId, message);
+  }
+
+  enqueueMessageEmit(message: ChatMessage): void {
+    this.emission.enqueueMessageEmit(message);
+  }
+
+  flushPendingMessageEmits(): void {
+    this.emission.flushPendingMessageEmits();
+  }
+
+  cancelPendingMessageEmitTimers(): void {
+    this.emission.cancelPendingMessageEmitTimers();
+  }
+
+  clearPendingMessageEmits(): void {
+    this.emission.clearPendingMessageEmits();
+  }
+
+  clearPendingMessageEmitsForSession(sessionId: string): void {
+    this.emission.clearPendingMessageEmitsForSession(sessionId);
+  }
+
+  dispatchMessageCallbacks(message: unknown): void {
+    this.emission.dispatchMessageCallbacks(message);
+  }
+
+  emitMessage(message: Parameters<MessageEmission['emitMessage']>[0]): void {
+    this.emission.emitMessage(message);
+  }
+
+  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void {
+    this.emission.emitMessagesBatch(conversationId, messages);
+  }
+
+  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void {
+    this.emission.dispatchStoreAppliedMessageCallbacks(message);
+  }
+
+  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void {
+    this.emission.dispatchActiveConversationProjection(record, options);
+  }
+
+  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void {
+    this.emission.emitArtifact(sessionId, artifact, event);
+  }
+
+  pullSessionArtifacts(sessionId: string): Promise<void> {
+    return this.emission.pullSessionArtifacts(sessionId);
+  }
+
+  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void {
+    this.emission.emitCheckpoint(sessionId, event, checkpoint);
+  }
+
+  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+    this.emission.emitStateUpdate(sessionId, notification);
+  }
+
+  emitModelUpdate(sessionId: string, modelId: string): void {
+    this.emission.emitModelUpdate(sessionId, modelId);
+  }
+
+  emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
+    this.emission.emitPermissionModeUpdate(sessionId, launch);
+  }
+
+  getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {
+    return this.emission.getPermissionStateFromLaunch(launch);
+  }
+
+  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void {
+    this.emission.fireFileWatchCallbacks(sessionId, changedPath);
+  }
+
+  fireSyntheticFileWatchCallbacks(sessionId: string): void {
+    this.emission.fireSyntheticFileWatchCallbacks(sessionId);
+  }
+
+  watchSessionFiles(sessionId: string, watchKey: string, path: string, callback: (change: { type: 'update'; path: string }) => void): () => void {
+    return this.emission.addFileWatch(sessionId, watchKey, path, callback);
+  }
+
+  shouldEmitSessionUiState(conversationId: string | undefined): boolean {
+    return this.emission.shouldEmitSessionUiState(conversationId);
+  }
+
+  shouldSuppressTeammateTranscriptMessage(message: ChatMessage): boolean {
+    return this.emission.shouldSuppressTeammateTranscriptMessage(message);
+  }
+
+  onMessage(callback: (message: unknown) => void): () => void {
+    return this.addCallback(this.state.messageCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onArtifact(callback: (sessionId: string, artifact: Record<string, unknown>, event: string) => void): () => void {
+    return this.addCallback(this.state.artifactCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onCheckpoint(callback: (sessionId: string, event: string, checkpoint: unknown) => void): () => void {
+    return this.addCallback(this.state.checkpointCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
+    return this.addCallback(this.state.modelUpdateCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onPermissionModeUpdate(callback: (sessionId: string, permissionState: PermissionState) => void): () => void {
+    return this.addCallback(this.state.permissionModeUpdateCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onTaskUpdate(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): () => void {
+    return this.emission.onTaskUpdate(callback);
   }
 
   flushDeferredAccountBoundSessionUpserts(_userId: string): void {
@@ -548,7 +721,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     });
   }
 
-  private releaseAllDesignKeepAlives(reason: string): void {
+  private releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {
     for (const sessionId of [...this.state.designKeepAliveSessionIds]) {
       this.guard('releaseDesignKeepAlive', () => this.releaseDesignKeepAlive(sessionId, reason));
     }
