@@ -10,10 +10,12 @@ import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldR
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
+import { migrateFallbackData } from './bootstrap/fallback-data/fallback-merge';
 import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
 import {
   LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL,
   LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL,
+  FORCE_FRAGMENT_REPAIR_ENV,
   LOCALSTORAGE_MIGRATION_RESULT_ENV,
   MIGRATION_RPC_CHANNELS,
 } from '@tarnwell/contracts';
@@ -301,10 +303,15 @@ async function main(): Promise<void> {
       }),
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
-    startAppServer: async (localStorageMigrationResultFile) => {
+    mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
+    startAppServer: async (localStorageMigrationResultFile, options) => {
       appServerProcess = await startAppServerProcess({
         entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'),
-        env: localStorageMigrationResultFile ? { ...process.env, [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : process.env,
+        env: {
+          ...process.env,
+          ...(localStorageMigrationResultFile ? { [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : {}),
+          ...(options?.forceFragmentRepair ? { [FORCE_FRAGMENT_REPAIR_ENV]: '1' } : {}),
+        },
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });

@@ -16,6 +16,9 @@ export const MIGRATION_ARCHIVED_SYNC_STATUS_CHANNEL = MIGRATION_RPC_CHANNELS.ARC
 /** The application server's environment member that carries the page-storage result file's path from the host. */
 export const LOCALSTORAGE_MIGRATION_RESULT_ENV = 'TARNWELL_LOCALSTORAGE_MIGRATION_RESULT';
 
+/** Set to "1" by the host when it merged a fallback folder, so the session-fragment repair runs again. */
+export const FORCE_FRAGMENT_REPAIR_ENV = 'TARNWELL_FORCE_FRAGMENT_REPAIR';
+
 /** Host channels of the page bridge: the pending payload it asks for, and where its apply result goes. */
 export const LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL = 'localStorageMigration:getPending';
 export const LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL = 'localStorageMigration:complete';

@@ -164,13 +164,20 @@ export function createMainBootstrapStop(
   };
 }
 
+export interface AppServerStartOptions {
+  /** A fallback merge brought in more history, so the session-fragment repair must run again. */
+  forceFragmentRepair?: boolean;
+}
+
 export interface BootstrapMainProcessDeps {
   logger: BootstrapLogger;
   initializeContainer(): Promise<TarnwellContainer>;
   /** Reads the legacy page storage into a result file before the application server starts; gives its path or nothing. */
   prepareLocalStorageMigrationResultFile?(): Promise<string | undefined>;
+  /** Merges leftover Windows fallback folders into the configuration folder; true when one was merged in this run. */
+  mergeFallbackData?(): Promise<boolean>;
   /** Starts the application server, handing it the page-storage result file when there is one. */
-  startAppServer(localStorageMigrationResultFile?: string): Promise<AppServerProcess>;
+  startAppServer(localStorageMigrationResultFile?: string, options?: AppServerStartOptions): Promise<AppServerProcess>;
   monitor: DesktopMonitorService;
   lifecycleReport?: LifecycleReport;
   analytics?: AnalyticsReporter;
@@ -204,8 +211,10 @@ export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Prom
   try {
     container = await deps.initializeContainer();
     logger.info('[MainBootstrap] Container started');
+    // The merge writes the database file directly, so it must end before the application server opens it.
+    const forceFragmentRepair = await mergeFallbackDataSafely(deps);
     resources.migrationResultFile = await deps.prepareLocalStorageMigrationResultFile?.();
-    const appServer = await deps.startAppServer(resources.migrationResultFile);
+    const appServer = await deps.startAppServer(resources.migrationResultFile, forceFragmentRepair ? { forceFragmentRepair } : undefined);
     resources.daemonProcess = appServer;
     connection = createCompositeDaemonRpcConnection(appServer.connection, { logger });
     const composite = connection;
@@ -233,6 +242,16 @@ export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Prom
     isOAuthCallbackUrl: (url) => deps.oauth.isOAuthCallbackUrl(url),
     handleOAuthCallbackFromUrl: (url) => deps.oauth.handleOAuthCallbackFromUrl(url),
   };
+}
+
+// Old fallback folders are a convenience to recover; failing to merge them must not keep the application from starting.
+async function mergeFallbackDataSafely(deps: BootstrapMainProcessDeps): Promise<boolean> {
+  try {
+    return (await deps.mergeFallbackData?.()) === true;
+  } catch (error) {
+    deps.logger.warn('[MainBootstrap] Fallback data merge failed (non-fatal):', error);
+    return false;
+  }
 }
 
 // The application server should keep answering; a failed ping is worth a warning, not a restart.

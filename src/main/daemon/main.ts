@@ -3,6 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
+import { FORCE_FRAGMENT_REPAIR_ENV } from '@tarnwell/contracts';
 import { FileKeyValueStore } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '@tarnwell/tarnwell-server/app-config';
@@ -320,7 +321,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   if (database instanceof UnifiedDatabaseService) {
     // Never before the history run has settled: the repair reads the sessions that run writes.
     void repairFragmentsAfterHistory(startupMigration, {
-      repairService: new SessionFragmentRepairService({ configDir: platform.configDir, isSessionLive: (sessionId) => servedSessionManager?.getSession(sessionId) !== undefined }),
+      repairService: new SessionFragmentRepairService({
+        configDir: platform.configDir,
+        isSessionLive: (sessionId) => servedSessionManager?.getSession(sessionId) !== undefined,
+        force: process.env[FORCE_FRAGMENT_REPAIR_ENV] === '1',
+      }),
       database: databaseSessionLocations(database),
       fileLogger: migrationFileLogger,
       logger,

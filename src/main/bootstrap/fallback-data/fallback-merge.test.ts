@@ -100,6 +100,12 @@ describe('merging fallback folders at start', () => {
     fs.mkdirSync(path.join(fallback, 'projects', 'h1'), { recursive: true });
     fs.writeFileSync(path.join(fallback, 'projects', 'h1', 's1.jsonl'), '{"id":"1","timestamp":1}\n');
     fs.writeFileSync(path.join(fallback, 'settings.json.bak'), 'old');
+    fs.mkdirSync(path.join(fallback, 'session-data', 'GPUCache'), { recursive: true });
+    fs.writeFileSync(path.join(fallback, 'session-data', 'GPUCache', 'data_0'), 'cache');
+    fs.mkdirSync(path.join(fallback, 'session-data', 'Local Storage'), { recursive: true });
+    fs.writeFileSync(path.join(fallback, 'session-data', 'Local Storage', 'leveldb.log'), 'kept');
+    fs.mkdirSync(path.join(fallback, 'projects', 'GPUCache'), { recursive: true });
+    fs.writeFileSync(path.join(fallback, 'projects', 'GPUCache', 'note.jsonl'), '{}\n');
     const source = new Database(path.join(fallback, 'tarnwell.db'));
     source.exec("CREATE TABLE sessions (id TEXT PRIMARY KEY, updated_at INTEGER); INSERT INTO sessions VALUES ('s1', 1);");
     source.close();
@@ -130,6 +136,10 @@ describe('merging fallback folders at start', () => {
     db.close();
     expect(fs.readFileSync(path.join(target, 'projects', 'h1', 's1.jsonl'), 'utf8')).toBe('{"id":"1","timestamp":1}\n');
     expect(fs.existsSync(path.join(target, 'settings.json.bak'))).toBe(false);
+    // Browser caches stay behind only inside the browser profile folder.
+    expect(fs.existsSync(path.join(target, 'session-data', 'GPUCache'))).toBe(false);
+    expect(fs.readFileSync(path.join(target, 'session-data', 'Local Storage', 'leveldb.log'), 'utf8')).toBe('kept');
+    expect(fs.existsSync(path.join(target, 'projects', 'GPUCache', 'note.jsonl'))).toBe(true);
     const marker = fs.readdirSync(target).find((name) => name.startsWith('.fallback-merged-'));
     expect(fs.readFileSync(path.join(target, marker!), 'utf8')).toMatch(/^source=.+\nmerged=\d{4}-.+\nby=win32-fallback-data-migration\n$/);
 

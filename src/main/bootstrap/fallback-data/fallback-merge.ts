@@ -7,6 +7,7 @@ import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SESSION_DATA_FOLDER_NAME } from '@tarnwell/runtime/identity';
 import { mergeJsonlFile, mergeJsonUnion } from './content-merge';
 import { FALLBACK_MERGE_TABLES, tryMergeTable, unblockMigrationMeta, type MergeLogger } from './table-merge';
 
@@ -16,6 +17,8 @@ export const DATABASE_FILE = 'tarnwell.db';
 const EXCLUDED_EVERYWHERE = new Set(['node_modules', '.git']);
 const EXCLUDED_TOP_FOLDERS = new Set(['logs', '.fragment-repair-backup']);
 const EXCLUDED_TOP_FILES = new Set([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`]);
+// The browser profile's caches are rebuilt on demand and one machine's copy is useless on another start.
+const EXCLUDED_IN_SESSION_DATA = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'ShaderCache', 'Crashpad', 'blob_storage']);
 const CONTENT_ADDRESSED_FOLDERS = new Set(['blobs']);
 const TRANSCRIPT_FOLDER = 'projects';
 const JSON_UNION_FOLDERS = new Set(['todos', 'tasks']);
@@ -127,7 +130,15 @@ export async function mergeDirectory(sourceBase: string, targetBase: string, rel
   for (const entry of entries) {
     const childRel = isTop ? entry.name : `${relPath}/${entry.name}`;
     if (entry.isDirectory()) {
-      if (EXCLUDED_EVERYWHERE.has(entry.name) || (isTop && EXCLUDED_TOP_FOLDERS.has(entry.name)) || entry.name.startsWith(FALLBACK_MARKER_PREFIX)) continue;
+      const isInSessionData = relPath.split('/')[0] === SESSION_DATA_FOLDER_NAME;
+      if (
+        EXCLUDED_EVERYWHERE.has(entry.name) ||
+        (isTop && EXCLUDED_TOP_FOLDERS.has(entry.name)) ||
+        (isInSessionData && EXCLUDED_IN_SESSION_DATA.has(entry.name)) ||
+        entry.name.startsWith(FALLBACK_MARKER_PREFIX)
+      ) {
+        continue;
+      }
       await mergeDirectory(sourceBase, targetBase, childRel, logger);
       continue;
     }

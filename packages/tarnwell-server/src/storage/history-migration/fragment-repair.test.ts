@@ -120,6 +120,13 @@ describe('the repair run', () => {
     expect(fs.existsSync(path.join(configDir, FRAGMENT_REPAIR_DONE_FILE))).toBe(true);
     expect(fs.existsSync(path.join(configDir, FRAGMENT_REPAIR_ATTEMPTS_FILE))).toBe(false);
     expect(await next.repair(databaseSessionLocations(database), fileLogger)).toBeUndefined();
+
+    // After a fallback merge the host forces a new run over the newly merged fragments.
+    write(path.join(fragment, 's1', 'late.txt'), 'late');
+    const forced = new SessionFragmentRepairService({ configDir, force: true });
+    expect((await forced.repair(databaseSessionLocations(database), fileLogger))?.fragmentsMerged).toBe(2);
+    expect(fs.readFileSync(path.join(own, 's1', 'late.txt'), 'utf8')).toBe('late');
+    expect(fs.existsSync(path.join(configDir, FRAGMENT_REPAIR_DONE_FILE))).toBe(true);
     database.dispose();
   });
 });

@@ -29,6 +29,8 @@ export interface FragmentRepairOptions {
   /** Whether a session is open in this process; its files are left alone while it may be written. */
   isSessionLive?: (sessionId: string) => boolean;
   now?: () => Date;
+  /** Runs even after a completed repair, as when the host has just merged more history in. */
+  force?: boolean;
 }
 
 export interface FragmentRepairResult {
@@ -166,7 +168,9 @@ export class SessionFragmentRepairService {
 
   /** Settles when the repair ends; writes the done marker only when every fragment was handled. */
   async repair(database: FragmentRepairDatabase, fileLogger: MigrationLog): Promise<FragmentRepairResult | undefined> {
-    if (await exists(this.doneMarkerPath)) return undefined;
+    // Dropping the marker first makes a forced repair that is cut short run again at the next start.
+    if (this.options.force) await rm(this.doneMarkerPath, { force: true });
+    else if (await exists(this.doneMarkerPath)) return undefined;
     const attempts = (await readAttempts(this.attemptsPath)) + 1;
     await writeAttempts(this.attemptsPath, attempts, fileLogger);
     fileLogger.info(`[SessionFragmentRepair] Starting (attempt ${attempts})`);

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startAppServerProcess } from './app-server-process';
+import { initializeDesktopHostContainer } from './container';
+import { bootstrapMainProcess, type AppServerStartOptions } from './main-bootstrap';
+import { InMemoryDesktopMonitorService, noOAuthCallbacks } from './stand-ins';
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+async function bootWith(mergeResult: boolean | Error) {
+  const steps: string[] = [];
+  const startOptions: Array<AppServerStartOptions | undefined> = [];
+  const bootstrap = await bootstrapMainProcess({
+    logger: quiet,
+    initializeContainer: () => initializeDesktopHostContainer(false, undefined, quiet),
+    mergeFallbackData: async () => {
+      steps.push('merge');
+      if (mergeResult instanceof Error) throw mergeResult;
+      return mergeResult;
+    },
+    prepareLocalStorageMigrationResultFile: async () => {
+      steps.push('prepare');
+      return undefined;
+    },
+    startAppServer: async (_resultFile, options) => {
+      steps.push('start');
+      startOptions.push(options);
+      return startAppServerProcess({ entryPath: path.join('/nonexistent', 'entry.js'), env: process.env, logger: quiet });
+    },
+    monitor: new InMemoryDesktopMonitorService(),
+    oauth: noOAuthCallbacks,
+  });
+  return { bootstrap, steps, startOptions };
+}
+
+describe('host start-up order', () => {
+  it.each([
+    ['a merge asks the application server for a forced fragment repair', true, { forceFragmentRepair: true }],
+    ['no merge starts the application server as usual', false, undefined],
+  ])('%s', async (_name, merged, expected) => {
+    const { bootstrap, steps, startOptions } = await bootWith(merged);
+    try {
+      expect(steps).toEqual(['merge', 'prepare', 'start']);
+      expect(startOptions).toEqual([expected]);
+    } finally {
+      await bootstrap.stop();
+    }
+  }, 60_000);
+
+  it('a failing merge does not stop the start', async () => {
+    const { bootstrap, steps, startOptions } = await bootWith(new Error('disk gone'));
+    await bootstrap.stop();
+    expect(steps).toEqual(['merge', 'prepare', 'start']);
+    expect(startOptions).toEqual([undefined]);
+  }, 60_000);
+});
