@@ -64,7 +64,8 @@ describe('the application server behind a proxy', () => {
     await expect(server.host.invoke('fixture:fetch', 'http://backend.proxy-test.invalid/config')).resolves.toEqual({ status: 200, text: 'target saw backend.proxy-test.invalid' });
     await expect(server.host.invoke('fixture:fetch', `http://127.0.0.1:${targetPort}/`)).resolves.toMatchObject({ text: `target saw 127.0.0.1:${targetPort}` });
     expect(proxy.requests.map((request) => `${request.method} ${request.target}`)).toEqual(['CONNECT backend.proxy-test.invalid:80']);
-    expect(server.logs()).toContain(`[TarnwellProxy] Using proxy from environment: HTTP_PROXY=http://127.0.0.1:${proxy.port}/`);
+    // Info lines reach the file in batches.
+    await expect.poll(() => server.logs(), { timeout: 10_000 }).toContain(`[TarnwellProxy] Using proxy from environment: HTTP_PROXY=http://127.0.0.1:${proxy.port}/`);
     expect(server.logs()).not.toMatch(/proxyuser|proxypass/);
   }, 60_000);
 

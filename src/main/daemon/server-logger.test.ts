@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureTarnwellLogger, createTarnwellScopedLogger } from '@tarnwell/core';
-import { configureDesktopTarnwellServerLogger, createTarnwellLogger, SERVER_LOG_FILE_NAME } from './server-logger';
+import { configureDesktopTarnwellServerLogger, createTarnwellLogger, flushServerLogSync, SERVER_LOG_FILE_NAME } from './server-logger';
 
 const savedLevel = process.env.TARNWELL_LOG_FILE_LEVEL;
 
@@ -15,6 +17,7 @@ afterEach(() => {
 });
 
 function logFile(dir: string): string[] {
+  flushServerLogSync();
   return readFileSync(path.join(dir, SERVER_LOG_FILE_NAME), 'utf8').trimEnd().split('\n');
 }
 
@@ -62,5 +65,22 @@ describe('application server logger', () => {
     configureDesktopTarnwellServerLogger({ disableConsoleTransport: true, rootScope: 'daemon-server', logsDir: () => dir });
     createTarnwellLogger('daemon-server:a').scope('b').info('bound');
     expect(logFile(dir).at(-1)).toContain('[daemon-server:a:b] bound');
+  });
+
+  it('holds info lines until a warning, and a warning writes them first', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-server-log-'));
+    const root = configureDesktopTarnwellServerLogger({ disableConsoleTransport: true, logsDir: () => dir });
+    root.info('first');
+    expect(existsSync(path.join(dir, SERVER_LOG_FILE_NAME))).toBe(false);
+    root.warn('second');
+    expect(readFileSync(path.join(dir, SERVER_LOG_FILE_NAME), 'utf8').trimEnd().split('\n').map((line) => line.split(' ').at(-1))).toEqual(['first', 'second']);
+  });
+
+  it.each(['exit', 'throw'])('writes a held line when the process ends by %s', (exitKind) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-server-log-'));
+    const fixture = fileURLToPath(new URL('./fixtures/log-then-exit.fixture.ts', import.meta.url));
+    const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+    spawnSync(process.execPath, ['--import', 'tsx', fixture, dir, exitKind], { cwd: repoRoot, stdio: 'ignore' });
+    expect(readFileSync(path.join(dir, SERVER_LOG_FILE_NAME), 'utf8')).toContain('last words');
   });
 });

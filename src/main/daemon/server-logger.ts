@@ -47,11 +47,49 @@ export function formatServerLogLine(date: Date, level: ServerLogLevel, scope: st
   return scrubLogSecrets(text.replace(/\r?\n/g, '\\n'));
 }
 
+/** Lines wait in memory this long, or until this many bytes, before one write takes them. */
+export const SERVER_LOG_FLUSH_DELAY_MS = 250;
+export const SERVER_LOG_FLUSH_BYTES = 64 * 1024;
+
+/**
+ * Holds lines and writes them in batches off the calling path. Warnings and errors, the lines a crash report
+ * needs, go out at once with everything before them; the rest at the next flush or at exit.
+ */
 class LogFile {
   private fd: number | undefined;
   private openPath: string | undefined;
+  private pending: Array<{ target: string; line: string }> = [];
+  private pendingBytes = 0;
+  private timer: NodeJS.Timeout | undefined;
 
-  write(target: string, line: string): void {
+  write(target: string, line: string, isUrgent: boolean): void {
+    this.pending.push({ target, line });
+    this.pendingBytes += line.length;
+    if (isUrgent || this.pendingBytes >= SERVER_LOG_FLUSH_BYTES) this.flushSync();
+    else this.timer ??= setTimeout(() => this.flushSync(), SERVER_LOG_FLUSH_DELAY_MS).unref();
+  }
+
+  /** Writes every waiting line; a failed write loses those lines rather than failing the caller. */
+  flushSync(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const lines = this.pending;
+    this.pending = [];
+    this.pendingBytes = 0;
+    let chunk = '';
+    let chunkTarget: string | undefined;
+    for (const { target, line } of lines) {
+      if (chunkTarget !== undefined && target !== chunkTarget) {
+        this.append(chunkTarget, chunk);
+        chunk = '';
+      }
+      chunkTarget = target;
+      chunk += line;
+    }
+    if (chunkTarget !== undefined) this.append(chunkTarget, chunk);
+  }
+
+  private append(target: string, text: string): void {
     try {
       if (this.openPath !== target) {
         this.close();
@@ -59,8 +97,7 @@ class LogFile {
         this.fd = openSync(target, 'a', PRIVATE_FILE_MODE);
         this.openPath = target;
       }
-      // Synchronous, so the last lines before an exit are on disk.
-      writeSync(this.fd!, line);
+      writeSync(this.fd!, text);
     } catch {
       this.close();
     }
@@ -88,13 +125,17 @@ export function configureDesktopTarnwellServerLogger(options: DesktopServerLogge
   const logsDir = options.logsDir ?? (() => getTarnwellRuntimeLogsDir());
   const envLevel = process.env.TARNWELL_LOG_FILE_LEVEL?.trim().toLowerCase();
   const fileLevel = isLevel(envLevel) ? envLevel : DEFAULT_FILE_LEVEL;
+  flushLogFile?.();
   const file = new LogFile();
+  // Held lines reach the disk on every way out, an uncaught failure included.
+  if (!flushLogFile) process.once('exit', () => flushLogFile?.());
+  flushLogFile = () => file.flushSync();
 
   const write = (level: ServerLogLevel, scope: string, items: unknown[]): void => {
     const line = formatServerLogLine(new Date(), level, scope, items);
     if (isRecorded(level, fileLevel)) {
       const dir = logsDir();
-      if (dir) file.write(path.join(dir, SERVER_LOG_FILE_NAME), `${line}\n`);
+      if (dir) file.write(path.join(dir, SERVER_LOG_FILE_NAME), `${line}\n`, level === 'error' || level === 'warn');
     }
     if (!options.disableConsoleTransport) process.stderr.write(`${line}\n`);
   };
@@ -116,6 +157,12 @@ export function configureDesktopTarnwellServerLogger(options: DesktopServerLogge
 }
 
 let bindScope: ((scope: string) => ServerLogger) | undefined;
+let flushLogFile: (() => void) | undefined;
+
+/** Writes the log lines still held in memory; the shutdown calls it before the process ends. */
+export function flushServerLogSync(): void {
+  flushLogFile?.();
+}
 
 /** A logger of one scope, written through the binding `configureDesktopTarnwellServerLogger` made; standard error before it. */
 export function createTarnwellLogger(scopeName: string): ServerLogger {
