@@ -8,7 +8,10 @@ import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
+// Native addons and packages that read their own files at run time load from node_modules; plain JavaScript
+// packages are bundled, which saves resolving and reading hundreds of files at every start.
+const LOADED_FROM_NODE_MODULES = ['better-sqlite3', '@lydell/node-pty', 'playwright-core', 'esbuild', 'vite', 'bufferutil', 'utf-8-validate'];
+const external = [...LOADED_FROM_NODE_MODULES, ...Object.keys(pkg.devDependencies ?? {})];
 
 const present = (table) => Object.entries(table).filter(([, source]) => existsSync(join(root, source)));
 
