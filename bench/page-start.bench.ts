@@ -12,12 +12,11 @@ import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 5;
-// A start whose page had already left about:blank when the probe arrived cannot be timed; it is run again.
-const MAX_MISSED = 5;
-const APP_READY_PROBE = 'window.addEventListener("app-ready", () => { window.__twAppReadyAt ??= Date.now(); })';
+// The page marks "app-ready" in its performance timeline; read as wall-clock time, it needs no probe in place early.
+const APP_READY_AT = '(() => { const mark = performance.getEntriesByName("app-ready")[0]; return mark ? performance.timeOrigin + mark.startTime : undefined; })()';
 
-/** Milliseconds from spawning the host to "app-ready" in its window, or undefined when the start could not be observed. */
-async function hostStart(): Promise<number | undefined> {
+/** Milliseconds from spawning the host to "app-ready" in its window. */
+async function hostStart(): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-bench-page-'));
   const configDir = path.join(dir, 'config');
   mkdirSync(configDir, { recursive: true });
@@ -39,11 +38,9 @@ async function hostStart(): Promise<number | undefined> {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     try {
       const context = browser.contexts()[0];
-      await context.addInitScript(APP_READY_PROBE);
       const page = await pollUntil(() => context.pages()[0], 30_000, 'the window page', 10);
-      if (page.url() !== 'about:blank') return undefined;
       const readyAt = await pollUntil(
-        async () => ((await page.evaluate('window.__twAppReadyAt').catch(() => undefined)) as number | undefined) ?? undefined,
+        async () => ((await page.evaluate(APP_READY_AT).catch(() => undefined)) as number | undefined) ?? undefined,
         60_000,
         'app-ready',
         10,
@@ -86,24 +83,18 @@ async function main(): Promise<void> {
   await bareStart(executablePath); // warm-up: the executable and its libraries in the page cache
   const host: number[] = [];
   const bare: number[] = [];
-  let missed = 0;
   // Rounds alternate between the two so a change in machine load touches both alike.
   while (host.length < ROUNDS) {
     bare.push(await bareStart(executablePath));
-    const elapsed = await hostStart();
-    if (elapsed === undefined) {
-      if (++missed > MAX_MISSED) throw new Error('the page was loaded before the probe could attach, every time');
-      continue;
-    }
-    host.push(elapsed);
+    host.push(await hostStart());
   }
   const hostMedian = median(host);
   const bareMedian = median(bare);
   console.log(
-    `page start, host spawn to app-ready: ${hostMedian} ms median of ${ROUNDS} (min ${Math.min(...host)}, max ${Math.max(...host)}${missed ? `, ${missed} start(s) not observable and run again` : ''})`,
+    `page start, host spawn to app-ready: ${Math.round(hostMedian)} ms median of ${ROUNDS} (min ${Math.round(Math.min(...host))}, max ${Math.round(Math.max(...host))})`,
   );
   console.log(`page start, bare Chromium to a blank page: ${bareMedian} ms median of ${bare.length} (min ${Math.min(...bare)}, max ${Math.max(...bare)})`);
-  console.log(`page start, host over bare Chromium: +${hostMedian - bareMedian} ms (${(hostMedian / bareMedian).toFixed(1)}x)`);
+  console.log(`page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${(hostMedian / bareMedian).toFixed(1)}x)`);
 }
 
 main().catch((error) => {

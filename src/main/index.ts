@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, InProcessPowerSaveBlocker, NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
-import { ChromiumWindowShell, findChromiumExecutable, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
+import { ChromiumWindowShell, findChromiumExecutable, loadWindowDriver, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
@@ -96,6 +96,10 @@ export const hostState: HostLifecycleState = {
 };
 export let bootstrapDone = false;
 export let mainBootstrap: MainBootstrap | undefined;
+// The start-up's bootstrap while it runs, so a failed start can still stop what it started.
+let pendingBootstrap: Promise<MainBootstrap> | undefined;
+// Long enough for a first start that rebuilds its database; the page shows its shell meanwhile.
+const FIRST_CONNECTION_WAIT_MS = 120_000;
 export let windowManager: WindowManager | undefined;
 export let observeAuthLifecycle: (uid: string | undefined) => void = () => {};
 export let desktopHost: DesktopHost | undefined;
@@ -283,7 +287,8 @@ async function main(): Promise<void> {
     getWindowManager: () => windowManager,
     logger: mainLog,
   });
-  mainBootstrap = await bootstrapMainProcess({
+  // Not awaited here: the page and its window start while the application server does.
+  const bootstrapping = bootstrapMainProcess({
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
         openUrls: openUrlRouter,
         desktopHost: host,
@@ -305,7 +310,7 @@ async function main(): Promise<void> {
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
     startAppServer: async (localStorageMigrationResultFile, options) => {
-      appServerProcess = await startAppServerProcess({
+      const starting = startAppServerProcess({
         entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'),
         env: {
           ...process.env,
@@ -315,6 +320,9 @@ async function main(): Promise<void> {
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });
+      // The child is spawned by now: the window driver loads while it starts, off the critical path.
+      if (windowShell) void loadWindowDriver().catch((error: unknown) => windowLog.warn('[WindowManager] Window driver failed to load:', error));
+      appServerProcess = await starting;
       return appServerProcess;
     },
     monitor,
@@ -346,16 +354,19 @@ async function main(): Promise<void> {
       registerAppServerPowerEventBridge({ power: desktopServices.power, connection, desktopHost: host, logger: mainLog }),
     waitForMigration: (connection) => createRemoteMigrationDonePromise(connection, mainLog),
   });
-  hostState.mainBootstrap = mainBootstrap;
-  trace('bootstrapMainProcess: done');
-  // The first start's command line may carry a deep link; it waits for the window manager like any early URL.
-  for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) await openUrlRouter.handleOpenUrlAsync(url);
+  pendingBootstrap = bootstrapping;
+  bootstrapping.catch(() => {});
+  const serverConnection = bootstrapping.then(
+    (started) => started.connection,
+    () => undefined,
+  );
 
   // 6. The page and its transport, the main window with its page under the load guard, then the deep links that came earlier.
   const bootstrapInfo = { appVersion: packageJson.version, configDir, platform: shell.platform };
   const senderPolicy = new HostSenderPolicy();
   const startedPageHost = await startPageHost({
-    connection: mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy),
+    connection: undefined,
+    firstConnectionWaitMs: FIRST_CONNECTION_WAIT_MS,
     pageDir: path.join(mainScriptDir, 'page'),
     bridgeSource: readBridgeSource(),
     getBootstrapInfo: () => bootstrapInfo,
@@ -384,20 +395,15 @@ async function main(): Promise<void> {
   });
   // The page bridge asks the host for the page-storage keys to migrate and reports what it applied; both go on to
   // the application server, which holds the host's result.
-  const serverConnection = mainBootstrap.connection;
   startedPageHost.transport.handleHostIpc(LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL, async (context) => {
     senderPolicy.assertTrusted(context, LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL);
-    return serverConnection ? ((await readPendingLocalStorageMigration(serverConnection, mainLog)) ?? null) : null;
+    const connection = await serverConnection;
+    return connection ? ((await readPendingLocalStorageMigration(connection, mainLog)) ?? null) : null;
   });
   startedPageHost.transport.handleHostIpc(LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL, async (context, result) => {
     senderPolicy.assertTrusted(context, LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL);
-    await serverConnection?.invoke(MIGRATION_RPC_CHANNELS.COMPLETE_LOCAL_STORAGE_MIGRATION, result);
+    await (await serverConnection)?.invoke(MIGRATION_RPC_CHANNELS.COMPLETE_LOCAL_STORAGE_MIGRATION, result);
     return { ok: true as const };
-  });
-  const childProcess = appServerProcess;
-  childProcess?.onExit(() => {
-    childProcess.connection.rejectPending(new Error('Application server exited'));
-    startedPageHost.setConnection(undefined);
   });
   startedPageHost.onBootstrapDone((bridgeId) => {
     if (!windowManager?.markBootstrapDoneFromBridge(bridgeId)) mainLog.warn('[MainBootstrap] Start-up signal from a window that is no longer the main window');
@@ -453,8 +459,20 @@ async function main(): Promise<void> {
     installDevtoolsTerminal(startedPageHost.transport, manager, { isDevelopment: !shell.isPackaged });
     manager.registerToggleWindowShortcut();
     manager.mainWindow?.once('ready-to-show', () => splash.close());
-    await openUrlRouter.flushPendingOpenUrl();
   }
+
+  mainBootstrap = await bootstrapping;
+  hostState.mainBootstrap = mainBootstrap;
+  trace('bootstrapMainProcess: done');
+  startedPageHost.setConnection(mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy));
+  const childProcess = appServerProcess;
+  childProcess?.onExit(() => {
+    childProcess.connection.rejectPending(new Error('Application server exited'));
+    startedPageHost.setConnection(undefined);
+  });
+  // The first start's command line may carry a deep link; it waits for the window manager like any early URL.
+  for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) await openUrlRouter.handleOpenUrlAsync(url);
+  if (windowManager) await openUrlRouter.flushPendingOpenUrl();
   if (isHeadless || !windowShell) process.stdout.write(`Tarnwell page: ${startedPageHost.pageUrl}\n`);
 
   // 7. Start-up complete.
@@ -467,6 +485,7 @@ async function main(): Promise<void> {
 main().catch(async (error) => {
   mainLog.error('[MainBootstrap] Start-up failed:', error);
   hostState.bootstrapPhase = 'failed';
+  mainBootstrap ??= await pendingBootstrap?.catch(() => undefined);
   hostState.mainBootstrap = mainBootstrap;
   await performQuitCleanup(hostState, mainLog);
   flushRendererBufferSync();

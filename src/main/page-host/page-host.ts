@@ -17,6 +17,8 @@ export interface PageHostLogger {
 export interface PageHostOptions {
   /** The composite connection to the application server; absent while none serves. */
   connection: TransportDaemonConnection | undefined;
+  /** How long the page's transports wait for the first connection when the host starts without one. */
+  firstConnectionWaitMs?: number;
   /** The built page (dist/page); the placeholder is served without it. */
   pageDir: string;
   /** The bundled bridge script; without it windows get no desktop host. */
@@ -46,6 +48,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   // The page server's policy names the transport, so the transport starts first and learns the page origin after.
   const transport = await startHostTransportServer({
     connection: options.connection,
+    firstConnectionWaitMs: options.firstConnectionWaitMs,
     allowedOrigins: (origin) => origin === pageOrigin,
     getBootstrapInfo: () => options.getBootstrapInfo(),
     logger: {

@@ -196,6 +196,43 @@ describe('transport ports', () => {
   });
 });
 
+describe('a page that loads before the application server is ready', () => {
+  const startWaiting = async (firstConnectionWaitMs: number) => {
+    await server.dispose();
+    server = await startHostTransportServer({
+      allowedOrigins: [ORIGIN],
+      getBootstrapInfo: () => undefined,
+      logger: { info: () => {}, warn: () => {} },
+      firstConnectionWaitMs,
+    });
+    windowHandle = server.createWindowSecret();
+  };
+
+  it('holds the hand-over and a request sent behind it until the first connection, then answers in order', async () => {
+    await startWaiting(30_000);
+    const port = await openPort({ transportType: 'local' });
+    port.ws.send(JSON.stringify({ kind: 'message', text: JSON.stringify({ id: 'r1', type: 'request', channel: 'test:echo', args: [1] }) }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(port.messages).toEqual([]);
+
+    server.setConnection(connection);
+    expect(await port.next()).toEqual({ kind: 'open' });
+    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ id: 'r1', type: 'response', result: { channel: 'test:echo', args: [1] } });
+  });
+
+  it('refuses a held hand-over when no server comes in time, and a lost connection is refused at once', async () => {
+    await startWaiting(100);
+    const late = await openPort();
+    expect(await late.next()).toEqual({ kind: 'close', reason: 'Daemon app-server unavailable' });
+    expect((await late.closed).code).toBe(1013);
+
+    server.setConnection(connection);
+    server.setConnection(undefined);
+    const afterLoss = await openPort();
+    expect(await afterLoss.next()).toEqual({ kind: 'close', reason: 'Daemon app-server unavailable' });
+  });
+});
+
 describe('host IPC', () => {
   it('answers "__bootstrap", fails an unknown channel and runs registered handlers with the window', async () => {
     const control = await connect('/host-ipc');

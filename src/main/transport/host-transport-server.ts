@@ -52,6 +52,11 @@ export interface HostTransportServerOptions {
   maxPayloadBytes?: number;
   /** Most sockets one window secret may hold open at once. */
   maxSocketsPerWindow?: number;
+  /**
+   * While no application server has served yet, a transport hand-over waits this long for the first connection
+   * instead of being refused: the page can load while the server starts. Refused at once when left out.
+   */
+  firstConnectionWaitMs?: number;
 }
 
 /** One window's standing with the server: its secret, its bridge configuration and its sockets. */
@@ -144,6 +149,22 @@ export async function startHostTransportServer(options: HostTransportServerOptio
   const messageListeners = new Map<string, Set<HostIpcListener>>();
   let connection = options.connection;
   let isDisposed = false;
+  // Hand-overs parked until the first connection arrives; each settles with it or with nothing at the time-out.
+  let isFirstConnectionPending = connection === undefined && (options.firstConnectionWaitMs ?? 0) > 0;
+  const firstConnectionWaiters = new Set<(connection: TransportDaemonConnection | undefined) => void>();
+  const waitForFirstConnection = (): Promise<TransportDaemonConnection | undefined> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        firstConnectionWaiters.delete(settle);
+        resolve(undefined);
+      }, options.firstConnectionWaitMs);
+      timer.unref();
+      const settle = (next: TransportDaemonConnection | undefined) => {
+        clearTimeout(timer);
+        resolve(next);
+      };
+      firstConnectionWaiters.add(settle);
+    });
 
   const httpServer = createServer((_request, response) => {
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
@@ -271,7 +292,25 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       entry.stopEvents?.();
       portSockets.delete(entry);
     });
-    ws.on('message', (data, isBinary) => {
+    // Messages that come while the hand-over waits for the first connection are handled after it, in order.
+    let heldMessages: Array<[RawData, boolean]> | undefined;
+    const open = (current: TransportDaemonConnection, target: unknown) => {
+      isOpen = true;
+      portSockets.add(entry);
+      // The bridge's own "local" ports carry one request each and settle on the first message: no events for them.
+      if (target === null) {
+        entry.stopEvents = current.onEvent((channel, payload) => {
+          const envelope = payload === undefined ? { type: 'event', channel } : { type: 'event', channel, result: payload };
+          sendFrame(ws, { kind: 'message', text: JSON.stringify(envelope) });
+        });
+      }
+      sendFrame(ws, { kind: 'open' });
+    };
+    const handleMessage = (data: RawData, isBinary: boolean) => {
+      if (heldMessages) {
+        heldMessages.push([data, isBinary]);
+        return;
+      }
       const value = parseJson(rawText(data, isBinary));
       if (!isOpen) {
         const handOver = parsePortHandOverFrame(value);
@@ -285,20 +324,26 @@ export async function startHostTransportServer(options: HostTransportServerOptio
           return;
         }
         const current = connection;
-        if (!current) {
+        if (current) {
+          open(current, target);
+          return;
+        }
+        if (!isFirstConnectionPending) {
           closeWith({ kind: 'close', reason: DAEMON_UNAVAILABLE_REASON }, 1013);
           return;
         }
-        isOpen = true;
-        portSockets.add(entry);
-        // The bridge's own "local" ports carry one request each and settle on the first message: no events for them.
-        if (target === null) {
-          entry.stopEvents = current.onEvent((channel, payload) => {
-            const envelope = payload === undefined ? { type: 'event', channel } : { type: 'event', channel, result: payload };
-            sendFrame(ws, { kind: 'message', text: JSON.stringify(envelope) });
-          });
-        }
-        sendFrame(ws, { kind: 'open' });
+        heldMessages = [];
+        void waitForFirstConnection().then((next) => {
+          const held = heldMessages ?? [];
+          heldMessages = undefined;
+          if (ws.readyState !== ws.OPEN) return;
+          if (!next) {
+            closeWith({ kind: 'close', reason: DAEMON_UNAVAILABLE_REASON }, 1013);
+            return;
+          }
+          open(next, target);
+          for (const [heldData, heldIsBinary] of held) handleMessage(heldData, heldIsBinary);
+        });
         return;
       }
       const message = asTransportPortMessage(value);
@@ -314,7 +359,8 @@ export async function startHostTransportServer(options: HostTransportServerOptio
         return;
       }
       void runWithHostIpcContext(context, () => dispatchDaemonEnvelope(current, text)).then((answer) => sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) }));
-    });
+    };
+    ws.on('message', handleMessage);
   }
 
   const closePortSockets = (reason: string) => {
@@ -365,6 +411,11 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       if (next === connection) return;
       connection = next;
       closePortSockets(reason);
+      if (next && isFirstConnectionPending) {
+        isFirstConnectionPending = false;
+        for (const settle of [...firstConnectionWaiters]) settle(next);
+        firstConnectionWaiters.clear();
+      }
     },
     handleHostIpc(channel, handler) {
       handlers.set(channel, handler);
@@ -386,6 +437,9 @@ export async function startHostTransportServer(options: HostTransportServerOptio
     async dispose() {
       if (isDisposed) return;
       isDisposed = true;
+      isFirstConnectionPending = false;
+      for (const settle of [...firstConnectionWaiters]) settle(undefined);
+      firstConnectionWaiters.clear();
       closePortSockets('Host shutting down');
       for (const entry of windows.values()) for (const ws of entry.sockets) ws.terminate();
       windows.clear();

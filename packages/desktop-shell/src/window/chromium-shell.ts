@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage as PwConsoleMessage, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page } from 'playwright-core';
 import { APP_WINDOW_ARGS, IGNORED_DRIVER_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
@@ -541,6 +541,17 @@ class RecordingGlobalShortcuts implements ShellGlobalShortcuts {
   }
 }
 
+let windowDriver: Promise<typeof import('playwright-core')> | undefined;
+
+/**
+ * The window driver, loaded on first use: it is the largest module of the host, and loading it while the
+ * application server starts takes it off the start-up's critical path.
+ */
+export function loadWindowDriver(): Promise<typeof import('playwright-core')> {
+  windowDriver ??= import('playwright-core');
+  return windowDriver;
+}
+
 /** Windows as Chromium app windows (`--app`), one browser profile folder per partition, driven with playwright-core. */
 export class ChromiumWindowShell implements WindowShell {
   readonly isHeadless: boolean;
@@ -574,6 +585,7 @@ export class ChromiumWindowShell implements WindowShell {
     this.partitionsInUse.add(folder);
     let context: BrowserContext;
     try {
+      const { chromium } = await loadWindowDriver();
       context = await chromium.launchPersistentContext(profileDir, {
         executablePath: this.options.executablePath,
         headless: this.options.headless,
@@ -712,6 +724,7 @@ export class ChromiumWindowShell implements WindowShell {
         if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${partition}" is busy`);
         const profileDir = path.join(this.options.profilesDir, folder);
         mkdirSync(profileDir, { recursive: true });
+        const { chromium } = await loadWindowDriver();
         context = await chromium.launchPersistentContext(profileDir, {
           executablePath: this.options.executablePath,
           headless: true,

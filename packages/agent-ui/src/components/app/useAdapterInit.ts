@@ -64,7 +64,11 @@ export function useAdapterInit({ providerConfig, externalAdapter }: AdapterInitO
   const { adapter } = result;
   useEffect(() => {
     if (!adapter) return;
-    const frame = requestAnimationFrame(() => window.dispatchEvent(new Event('app-ready')));
+    const frame = requestAnimationFrame(() => {
+      // The mark keeps the moment for whoever reads it later: start-up timing, the developer tools.
+      performance.mark('app-ready');
+      window.dispatchEvent(new Event('app-ready'));
+    });
     return () => {
       cancelAnimationFrame(frame);
       releaseAdapter(adapter);
