@@ -1,0 +1,67 @@
+// Application server start benchmark: from spawning the built server to its "ready" frame, against a bare Node
+// process that prints a line, in the same run. Each server start gets a fresh configuration folder.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildForRun } from '../e2e/support/host-run';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ROUNDS = 7;
+
+/** Milliseconds from spawning `args` until its standard output holds `marker`. */
+async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessEnv): Promise<number> {
+  const startedAt = performance.now();
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['pipe', 'pipe', 'ignore'] });
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.includes(marker)) resolve(performance.now() - startedAt);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with code ${code} before "${marker}"`)));
+    });
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+async function serverStart(): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tw-bench-server-'));
+  try {
+    const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir };
+    return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.js')], '"type":"ready"', env);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const bareStart = () => timeToOutput(['-e', 'process.stdout.write("ready")'], 'ready', process.env);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  await buildForRun({ page: false });
+  await serverStart(); // warm-up: the bundle and its native addon in the page cache
+  const server: number[] = [];
+  const bare: number[] = [];
+  // Rounds alternate between the two so a change in machine load touches both alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await bareStart());
+    server.push(await serverStart());
+  }
+  const serverMedian = Math.round(median(server));
+  const bareMedian = Math.round(median(bare));
+  console.log(`server start, spawn to "ready": ${serverMedian} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
+  console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS}`);
+  console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x)`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
