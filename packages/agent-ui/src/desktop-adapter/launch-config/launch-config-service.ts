@@ -130,8 +130,10 @@ export class LaunchConfigService {
         runtimeIdentity: fromSelected?.runtimeIdentity ?? (sameAsBase ? base.runtimeIdentity : undefined),
       };
     }
+    // The locale is the expert's and is kept only together with an expert.
     const locale = text(requestedLocale);
-    if (locale) launch.locale = locale;
+    if (locale && launch.expertId) launch.locale = locale;
+    else if (!launch.expertId) delete launch.locale;
     return dropUnset(launch);
   }
 
@@ -166,7 +168,8 @@ export class LaunchConfigService {
         const { expertId: _dropped, runtimeIdentity: _identity, ...withoutExpert } = needed;
         needed = withoutExpert;
         try {
-          await this.updateTarnwellLaunchConfig(sessionId, { expertId: undefined, runtimeIdentity: undefined }, needed);
+          // An empty text clears the field on the server; a key without value would leave the broken binding there.
+          await this.updateTarnwellLaunchConfig(sessionId, { expertId: '', runtimeIdentity: '' }, needed);
         } catch (clearError) {
           this.logger.warn('[TarnwellAdapter] clear invalid expert launchConfig failed:', { sessionId, expertId, error: formatUnknownError(clearError) });
         }
