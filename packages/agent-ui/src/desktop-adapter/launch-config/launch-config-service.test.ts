@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatConnectionLostMessage } from '@tarnwell/page-runtime';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { getDefaultFolderName } from '../../utils/page-shell-state';
 import { modelsSubject } from './models';
 
 function setUp(options: { sessionsResource?: object; activateExpertRuntime?: () => Promise<void>; collaborators?: object } = {}) {
@@ -147,6 +148,14 @@ describe('product configuration, commands and templates', () => {
     expect(second).toMatchObject({ extra: 1 });
     expect(daemon.callsOf('getProductConfiguration')).toHaveLength(2);
     expect(adapter.state.latestProductConfig).toMatchObject({ productFeatures: { share: true } });
+  });
+
+  it('hands the folder names of the configuration to the page', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('getProductConfiguration', { value: { defaultFolderName: 'Tarnwell Work', dataFolderName: 'tw-data' } });
+    await adapter._fetchProductConfiguration(true);
+    expect(getDefaultFolderName()).toBe('Tarnwell Work');
+    expect(document.body.getAttribute('data-data-folder-name')).toBe('tw-data');
   });
 
   it('filters commands by the "cli" agent, puts "inline" plugins last and drops names taken by the configuration', async () => {

@@ -260,3 +260,27 @@ describe('the conversation message queue', () => {
     expect(continued).toEqual([['s1', 'end_turn']]);
   });
 });
+
+describe('steering a running turn', () => {
+  it('asks the runtime to yield and answers false when it cannot', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.answer('requestYield', { value: true });
+    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(true);
+    expect(daemon.callsOf('requestYield')).toEqual([['s1']]);
+    daemon.fail('requestYield', new Error('busy'));
+    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter] requestYieldAfterCurrentStep failed:');
+  });
+
+  it('hands every automation snapshot to the queue dispatcher', () => {
+    const snapshots: unknown[] = [];
+    const daemon = new FakeDaemonClient();
+    const harness = createAdapterTestDeps({ collaborators: { conversationQueueDispatcher: { handleAutomationSnapshot: (snapshot: unknown) => snapshots.push(snapshot) } } });
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+    daemon.push('automation:snapshotUpdate', { automations: [] });
+    expect(snapshots).toEqual([{ automations: [] }]);
+    adapter.destroy();
+    expect(daemon.listenerCount('automation:snapshotUpdate')).toBe(0);
+  });
+});
+
