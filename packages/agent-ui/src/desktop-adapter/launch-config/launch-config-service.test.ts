@@ -58,6 +58,18 @@ describe('permission and sandbox switches', () => {
   });
 });
 
+describe('sync from the owner', () => {
+  it('keeps the fallback, then the stored configuration, then the default when the owner says nothing', () => {
+    const { adapter } = setUp();
+    const fallback = { mode: 'ask' as const, permissionMode: 'default' };
+    expect(adapter.syncSessionLaunchConfigFromOwner('s1', { model: 'm1' }, fallback)).toEqual(fallback);
+    expect(adapter.syncSessionLaunchConfigFromOwner('s1', undefined)).toEqual(fallback);
+    expect(adapter.syncSessionLaunchConfigFromOwner('s2', {})).toEqual({ mode: 'craft', permissionMode: 'bypassPermissions' });
+    adapter.state.sessionPendingMode.set('s3', 'ask');
+    expect(adapter.syncSessionLaunchConfigFromOwner('s3', { mode: 'craft', permissionMode: 'default' })).toEqual({ mode: 'ask', permissionMode: 'default' });
+  });
+});
+
 describe('the expert before a prompt', () => {
   it('retries an unusable expert three times, then unbinds it and clears it on the server', async () => {
     let attempts = 0;

@@ -25,14 +25,14 @@ afterEach(() => __resetConversationEventsForTests());
 
 describe('the send road', () => {
   it('shows the user message before the prompt answers and sends (sid, blocks, meta) without a config call when nothing changed', async () => {
-    const { adapter, daemon, messages } = setUp();
+    const { adapter, daemon, messages, logger } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });
     daemon.defer('session:sendMessage');
-    const prompt = [{ type: 'text', text: 'hello' }];
+    const prompt = [{ type: 'text', text: SECRET }];
     const done = adapter.sendMessage({ sessionId: 's1', prompt, _meta: { orvane: { mode: 'craft', locale: 'en-GB' } } });
 
     const shown = messages.find((message) => message.messageType === 'user');
-    expect(shown).toMatchObject({ conversationId: 's1', content: [{ type: 'text', text: 'hello' }] });
+    expect(shown).toMatchObject({ conversationId: 's1', content: [{ type: 'text', text: SECRET }] });
     expect(shown!.id).toMatch(/^s1-user-\d+$/);
     expect(adapter.getPendingMessageTracker().getFirstPendingUserMessageId('s1')).toBe(shown!.id);
     expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'working', activePromptStartedAt: expect.any(Number) });
@@ -47,6 +47,7 @@ describe('the send road', () => {
     expect(daemon.callsOf('updateSessionConfig')).toHaveLength(0);
     daemon.settle('session:sendMessage', { stopReason: 'end_turn' });
     await expect(done).resolves.toEqual({ stopReason: 'end_turn' });
+    expect(JSON.stringify(logger.lines)).not.toContain(SECRET);
   });
 
   it('sends one patch for a changed mode and keeps the answered mode epoch', async () => {
