@@ -691,7 +691,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return this.messageQueue.patchConversationQueueRuntime(sessionId, patch);
   }
 
-  pauseConversationMessageQueue(sessionId: string, reason: string): QueueSnapshot | undefined | null {
+  pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
     return this.messageQueue.pauseConversationMessageQueue(sessionId, reason);
   }
 

@@ -58,7 +58,7 @@ export class ModelService {
       if (hasDaemonClientFeature(this.host.daemonClient, 'getProductConfiguration')) {
         return normalizeProductModels(await this.host.getDaemonClientFeature('getProductConfiguration')());
       }
-      const list = asPlainRecord(this.host.sessions.models)?.list;
+      const list = (this.host.sessions.models as { list?: unknown } | undefined)?.list;
       if (typeof list !== 'function') return [];
       const answer: unknown = await (list as DaemonOperation)(cwd ?? '');
       return Array.isArray(answer) ? (answer as ProductModel[]) : [];

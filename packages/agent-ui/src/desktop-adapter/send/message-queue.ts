@@ -123,7 +123,14 @@ export class MessageQueue {
   }
 
   /** The chat screen calls it right after a cancel; the runtime's queue stays, only paused. */
-  pauseConversationMessageQueue(sessionId: string, reason: string): QueueSnapshot | undefined | null {
+  async pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
+    const pause = this.host.sessions.pauseConversationMessageQueue;
+    if (typeof pause === 'function') {
+      const answer = asPlainRecord(await (pause as DaemonOperation)(sessionId, reason));
+      const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
+      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
+    }
+    // Without the server's answer the local mirror still shows the queue paused, so it reads as not busy.
     return this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
   }
 

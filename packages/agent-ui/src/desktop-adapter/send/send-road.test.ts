@@ -248,6 +248,14 @@ describe('the conversation message queue', () => {
     expect(snapshots).toEqual([]);
   });
 
+  it('pauses the queue on cancel through the server, else in the local mirror', async () => {
+    const { adapter } = setUp();
+    adapter.applyConversationQueueSnapshot(queue([], 'pz-1'), { notify: false });
+    await expect(adapter.pauseConversationMessageQueue('pz-1', 'cancel')).resolves.toMatchObject({ runtime: { activated: true, paused: true, pauseReason: 'cancel' } });
+    const served = setUp({ sessionsResource: { pauseConversationMessageQueue: async () => ({ queue: { ...queue([], 'pz-2'), runtime: { paused: true, pauseReason: 'cancel' } } }) } });
+    await expect(served.adapter.pauseConversationMessageQueue('pz-2', 'cancel')).resolves.toMatchObject({ conversationId: 'pz-2', runtime: { paused: true } });
+  });
+
   it('goes on with the queue after a send-now as after an ended turn', async () => {
     const continued: unknown[] = [];
     const resource = { sendConversationMessageQueueItemNow: async () => queue([]) };
