@@ -10,3 +10,6 @@ export { AdapterState } from './adapter-state';
 export * from './tarnwell-agent-adapter';
 export * from './session-event-intake';
 export * from './message-emission';
+export { SEND_PROMPT_SOURCE_META_KEY } from './send/prompt-meta';
+export { modelsSubject, type AvailableModelsPublication } from './launch-config/models';
+export type { TarnwellLaunchConfig, UiMode } from './launch-config/launch-config-rules';

@@ -489,10 +489,11 @@ describe('start-up and destroy', () => {
     const { adapter, daemon } = setUp();
     const changes: unknown[] = [];
     adapter.state.productConfigChangeCallbacks.add((change) => changes.push(change));
-    const change = { timestamp: 5, productConfiguration: { productName: 'Tarnwell' } };
+    const change = { timestamp: 5, productConfiguration: { productName: 'Tarnwell', productFeatures: { share: true } } };
     daemon.push('config:productConfigurationChanged', change);
-    expect(adapter.state.latestProductConfig).toEqual({ productName: 'Tarnwell' });
-    expect(changes).toEqual([change]);
+    expect(adapter.state._productConfigCache).toEqual({ productName: 'Tarnwell', productFeatures: { share: true } });
+    expect(adapter.state.latestProductConfig).toEqual({ timestamp: 5, productFeatures: { share: true } });
+    expect(changes).toEqual([{ timestamp: 5, productFeatures: { share: true } }]);
   });
 
   it('hands host pushes such as "authUrlChanged" to the `on` subscribers', () => {

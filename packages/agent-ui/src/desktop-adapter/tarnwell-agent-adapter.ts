@@ -29,6 +29,49 @@ import {
   type ScopedEventPayload,
   type SplitSessionLoadEventsOptions,
 } from './session-event-intake';
+import { SEND_PROMPT_SOURCE_META_KEY, extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, type MessageTrackingMeta } from './send/prompt-meta';
+import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
+import {
+  decodeTitleSegment,
+  getSceneIdFromBlock,
+  getSceneIdFromPromptText,
+  getSceneMetaFromBlock,
+  getSceneNameFromBlock,
+  isSceneResourceLinkBlock,
+  mergeSessionSettings,
+  normalizeSceneMarketplaceSource,
+  type SceneTemplate,
+  type ScenePluginSessionSettings,
+  type SessionSettings,
+} from './send/scene-blocks';
+import { SceneTemplateCache } from './send/scene-template-cache';
+import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
+import { SendRoad, type PromptRequest } from './send/send-road';
+import { MessageQueue, type QueueSnapshot, type QueueSubscriber } from './send/message-queue';
+import {
+  areExpertRuntimeIdentitiesEqual,
+  areLaunchConfigsEqual,
+  buildDesiredConfigPatchFromLaunchConfig,
+  deriveLaunchConfigFromOwnerConfig,
+  deriveOwnerConfigFromSessionSnapshot,
+  extractLaunchIntentFromRequestMeta,
+  getDefaultUiModes,
+  getEffectivePermissionMode,
+  mapLaunchConfigToAcpMode,
+  normalizeNonPlanPermissionMode,
+  normalizeRestorablePermissionMode,
+  normalizeSceneMode,
+  type LaunchConfigPatch,
+  type LaunchIntent,
+  type OwnerConfig,
+  type SceneMode,
+  type TarnwellLaunchConfig,
+  type UiMode,
+} from './launch-config/launch-config-rules';
+import { LaunchConfigService, type ExpertRuntimeRetryOptions, type ModeUpdateListener } from './launch-config/launch-config-service';
+import { ModelService } from './launch-config/models';
+import { ProductConfigService, extractProductFeatures, type AvailableCommand, type CompatActiveSession } from './launch-config/product-config';
+import type { ProductModel } from '../adapter-support/product-models';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
@@ -469,6 +512,384 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   // ---- Seams that the other parts of the adapter fill ----
 
+  // ---- Sending prompts, scene blocks, message queue, launch configuration and models ----
+
+  static readonly SEND_PROMPT_SOURCE_META_KEY = SEND_PROMPT_SOURCE_META_KEY;
+  readonly queueDiagLog: DiagLog = createQueueDiagLog(() => this.deps.logger);
+  readonly cancelResendDiagLog: DiagLog = createCancelResendDiagLog(() => this.deps.logger);
+  readonly sceneTemplates: SceneTemplateCache = new SceneTemplateCache(this);
+  readonly promptRequests: PromptRequests = new PromptRequests({
+    state: this.state,
+    queueDiagLog: this.queueDiagLog,
+    cancelResendDiagLog: this.cancelResendDiagLog,
+    now: () => this.deps.scheduler.now(),
+  });
+  readonly sendRoad: SendRoad = new SendRoad(this);
+  readonly messageQueue: MessageQueue = new MessageQueue(this);
+  readonly launchConfigService: LaunchConfigService = new LaunchConfigService(this);
+  readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
+  readonly productConfigService: ProductConfigService = new ProductConfigService(this, this.modelService);
+
+  getPendingMessageTracker(): AdapterDeps['collaborators']['pendingMessageTracker'] {
+    return this.pendingMessageTracker;
+  }
+
+  sendMessage(request: PromptRequest): Promise<unknown> {
+    return this.sendRoad.sendMessage(request);
+  }
+
+  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
+    return this.sendRoad.sendMessageToSessionSilently(request, userMessageId);
+  }
+
+  /** The turn end settles the answer; until it is wired in the answer passes through. */
+  handlePromptResponse(_sessionId: string, response: unknown): unknown {
+    return response;
+  }
+
+  extractMessageTrackingMeta(notification: unknown): MessageTrackingMeta {
+    return extractMessageTrackingMeta(notification);
+  }
+
+  normalizeUserMessageContentBlocks(blocks: readonly unknown[]): unknown[] {
+    return this.sceneTemplates.normalizeUserMessageContentBlocks(blocks);
+  }
+
+  hydrateSceneContentBlock(block: unknown): unknown {
+    return this.sceneTemplates.hydrateSceneContentBlock(block);
+  }
+
+  isSceneResourceLinkBlock(block: unknown): boolean {
+    return isSceneResourceLinkBlock(block);
+  }
+
+  getSceneIdFromBlock(block: unknown): string | undefined {
+    return getSceneIdFromBlock(block);
+  }
+
+  getSceneNameFromBlock(block: unknown): string | undefined {
+    return getSceneNameFromBlock(block);
+  }
+
+  getSceneMetaFromBlock(block: unknown): Record<string, unknown> {
+    return getSceneMetaFromBlock(block);
+  }
+
+  getSceneIdFromPromptText(text: unknown): string | undefined {
+    return getSceneIdFromPromptText(text);
+  }
+
+  normalizeSceneMarketplaceSource(address: unknown): string | undefined {
+    return normalizeSceneMarketplaceSource(address);
+  }
+
+  decodeTitleSegment(text: string): string {
+    return decodeTitleSegment(text);
+  }
+
+  buildScenePluginSessionSettingsFromBlocks(blocks: unknown, locale?: string, fallbackSceneId?: string, promptText?: string): Promise<ScenePluginSessionSettings | undefined> {
+    return this.sceneTemplates.buildScenePluginSessionSettingsFromBlocks(blocks, locale, fallbackSceneId, promptText);
+  }
+
+  mergeSessionSettings(base: SessionSettings | undefined, override: SessionSettings | undefined): SessionSettings | undefined {
+    return mergeSessionSettings(base, override);
+  }
+
+  ownerSnapshotNeedsSceneTemplateCache(snapshot: unknown): boolean {
+    return this.sceneTemplates.ownerSnapshotNeedsSceneTemplateCache(snapshot);
+  }
+
+  primeSceneTemplateCache(locale?: string): Promise<void> {
+    return this.sceneTemplates.primeSceneTemplateCache(locale);
+  }
+
+  cacheSceneTemplates(templates: readonly SceneTemplate[]): void {
+    this.sceneTemplates.cacheSceneTemplates(templates);
+  }
+
+  extractSkillNameFromPromptBlock(block: unknown): string {
+    return extractSkillNameFromPromptBlock(block);
+  }
+
+  extractPromptTitle(request: unknown): string | undefined {
+    return extractPromptTitle(request);
+  }
+
+  requestSendPrompt(request: SendPromptRequest): void {
+    this.promptRequests.requestSendPrompt(request);
+  }
+
+  onSendPromptRequest(subscriber: SendPromptSubscriber): () => void {
+    return this.promptRequests.onSendPromptRequest(subscriber);
+  }
+
+  clearPendingSendPromptRequests(): void {
+    this.promptRequests.clearPendingSendPromptRequests();
+  }
+
+  requestInsertContentBlocks(request: InsertContentBlocksRequest): void {
+    this.promptRequests.requestInsertContentBlocks(request);
+  }
+
+  onInsertContentBlocksRequest(subscriber: InsertContentBlocksSubscriber): () => void {
+    return this.promptRequests.onInsertContentBlocksRequest(subscriber);
+  }
+
+  injectSystemMessage(params: { conversationId: string; messageId: string; extra?: unknown; createTime?: unknown }): Promise<{ success: boolean; error?: string }> {
+    return this.sendRoad.injectSystemMessage(params);
+  }
+
+  requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
+    return this.sendRoad.requestYieldAfterCurrentStep(sessionId);
+  }
+
+  buildPlan(params: { sessionId: string; plan?: unknown; tasks?: unknown }): Promise<void> {
+    return this.sendRoad.buildPlan(params);
+  }
+
+  cacheMessage(sessionId: string, message: ChatMessage): void {
+    this.sendRoad.cacheMessage(sessionId, message);
+  }
+
+  clonePromptContentBlocks(blocks: unknown): unknown[] {
+    return this.sendRoad.clonePromptContentBlocks(blocks);
+  }
+
+  markPromptConversationStarted(sessionId: string, startedAt: number): void {
+    this.sendRoad.markPromptConversationStarted(sessionId, startedAt);
+  }
+
+  onConversationQueueUpdate(callback: QueueSubscriber): () => void {
+    return this.messageQueue.onQueueUpdate(callback);
+  }
+
+  getConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.getConversationMessageQueue(sessionId);
+  }
+
+  activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.activateConversationMessageQueue(sessionId);
+  }
+
+  sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.sendConversationMessageQueueItemNow(sessionId, itemId);
+  }
+
+  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options?: { notify?: boolean }): QueueSnapshot | undefined | null {
+    return this.messageQueue.applyConversationQueueSnapshot(snapshot, options);
+  }
+
+  _notifyQueueUpdate(snapshot: QueueSnapshot | undefined): QueueSnapshot | undefined | null {
+    return this.messageQueue._notifyQueueUpdate(snapshot);
+  }
+
+  syncConversationQueueRuntime(snapshot: QueueSnapshot): void {
+    this.messageQueue.syncConversationQueueRuntime(snapshot);
+  }
+
+  patchConversationQueueRuntime(sessionId: string, patch: Record<string, unknown>): QueueSnapshot | undefined | null {
+    return this.messageQueue.patchConversationQueueRuntime(sessionId, patch);
+  }
+
+  pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.pauseConversationMessageQueue(sessionId, reason);
+  }
+
+  dispatchConversationQueueItemPrompt(sessionId: string, item: Record<string, unknown>): void {
+    this.messageQueue.dispatchConversationQueueItemPrompt(sessionId, item);
+  }
+
+  setupAutomationQueueDispatchBridge(): (() => void) | undefined {
+    const daemonSubscribe = hasDaemonClientFeature(this.daemonClient, 'automationSnapshotUpdate')
+      ? (handler: (snapshot: unknown) => void) => (this.daemonClient!.automationSnapshotUpdate as (handler: (snapshot: unknown) => void) => unknown)(handler)
+      : undefined;
+    return this.messageQueue.setupAutomationQueueDispatchBridge(daemonSubscribe);
+  }
+
+  getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined {
+    return this.launchConfigService.getStoredLaunchConfig(sessionId);
+  }
+
+  areLaunchConfigsEqual(left: TarnwellLaunchConfig | undefined, right: TarnwellLaunchConfig | undefined): boolean {
+    return areLaunchConfigsEqual(left, right);
+  }
+
+  areExpertRuntimeIdentitiesEqual(left: unknown, right: unknown): boolean {
+    return areExpertRuntimeIdentitiesEqual(left, right);
+  }
+
+  extractLaunchIntentFromRequestMeta(sessionId: string, meta: unknown): LaunchIntent {
+    return extractLaunchIntentFromRequestMeta(meta, this.state.sessionModels.get(sessionId));
+  }
+
+  buildDesiredConfigPatchFromLaunchConfig(launch: TarnwellLaunchConfig): LaunchConfigPatch {
+    return buildDesiredConfigPatchFromLaunchConfig(launch);
+  }
+
+  deriveOwnerConfigFromSessionSnapshot(snapshot: unknown): OwnerConfig | undefined {
+    return deriveOwnerConfigFromSessionSnapshot(snapshot);
+  }
+
+  deriveLaunchConfigFromOwnerConfig(owner: OwnerConfig | undefined): TarnwellLaunchConfig | undefined {
+    return deriveLaunchConfigFromOwnerConfig(owner);
+  }
+
+  syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined, fallback?: TarnwellLaunchConfig): TarnwellLaunchConfig {
+    return this.launchConfigService.syncSessionLaunchConfigFromOwner(sessionId, owner, fallback);
+  }
+
+  updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
+    return this.launchConfigService.updateTarnwellLaunchConfig(sessionId, patch, fallback);
+  }
+
+  resolveLaunchConfig(sessionId: string, mode?: string, expertId?: string, locale?: string): TarnwellLaunchConfig {
+    return this.launchConfigService.resolveLaunchConfig(sessionId, mode, expertId, locale);
+  }
+
+  ensureSelectedExpertRuntimeForLaunch(launch: TarnwellLaunchConfig, sessionId: string, options: ExpertRuntimeRetryOptions): Promise<void> {
+    return this.launchConfigService.ensureSelectedExpertRuntimeForLaunch(launch, sessionId, options);
+  }
+
+  ensureSessionLaunchConfigBeforePrompt(sessionId: string, mode?: string, expertId?: string, locale?: string): Promise<void> {
+    return this.launchConfigService.ensureSessionLaunchConfigBeforePrompt(sessionId, mode, expertId, locale);
+  }
+
+  setMode(sessionId: string, mode: string): Promise<void> {
+    return this.launchConfigService.setMode(sessionId, mode);
+  }
+
+  setPermissionMode(sessionId: string, permissionMode: string): Promise<void> {
+    return this.launchConfigService.setPermissionMode(sessionId, permissionMode);
+  }
+
+  setSandboxMode(sessionId: string, enabled: boolean, permissionMode?: string): Promise<void> {
+    return this.launchConfigService.setSandboxMode(sessionId, enabled, permissionMode);
+  }
+
+  onModeUpdate(callback: ModeUpdateListener): () => void {
+    return this.launchConfigService.onModeUpdate(callback);
+  }
+
+  emitModeUpdate(sessionId: string, update: { currentModeId: string }): void {
+    this.launchConfigService.emitModeUpdate(sessionId, update);
+  }
+
+  getDefaultUiModes(): { id: UiMode; name: string }[] {
+    return getDefaultUiModes();
+  }
+
+  mapLaunchConfigToAcpMode(launch: TarnwellLaunchConfig | undefined): string {
+    return mapLaunchConfigToAcpMode(launch);
+  }
+
+  normalizeNonPlanPermissionMode(value: unknown): string | undefined {
+    return normalizeNonPlanPermissionMode(value);
+  }
+
+  normalizeRestorablePermissionMode(value: unknown, ownerMode?: SceneMode): string | undefined {
+    return normalizeRestorablePermissionMode(value, ownerMode);
+  }
+
+  normalizeSceneMode(value: unknown): SceneMode | undefined {
+    return normalizeSceneMode(value);
+  }
+
+  getEffectivePermissionMode(launch: TarnwellLaunchConfig | undefined): string {
+    return getEffectivePermissionMode(launch);
+  }
+
+  setSessionModel(sessionId: string, modelId: string): Promise<void> {
+    return this.modelService.setSessionModel(sessionId, modelId);
+  }
+
+  syncSessionModelSafely(sessionId: string, modelId: string): Promise<void> {
+    return this.modelService.syncSessionModelSafely(sessionId, modelId);
+  }
+
+  refreshModelContextSizeForSession(sessionId: string, modelId: string): Promise<void> {
+    return this.modelService.refreshModelContextSizeForSession(sessionId, modelId);
+  }
+
+  setSessionConfigOption(sessionId: string, optionId: string, value: unknown): Promise<void> {
+    return this.modelService.setSessionConfigOption(sessionId, optionId, value);
+  }
+
+  getModels(cwd?: string): Promise<ProductModel[]> {
+    return this.modelService.getModels(cwd);
+  }
+
+  loadAvailableModelsForSession(sessionId: string): Promise<ProductModel[]> {
+    return this.modelService.loadAvailableModelsForSession(sessionId);
+  }
+
+  resolveAndSyncSessionModel(sessionId: string, models: readonly ProductModel[], requestedModelId?: string, currentModelId?: string): Promise<string | undefined> {
+    return this.modelService.resolveAndSyncSessionModel(sessionId, models, requestedModelId, currentModelId);
+  }
+
+  ensureSessionModelBeforeSend(sessionId: string, requestedModelId?: string): Promise<string | undefined> {
+    return this.modelService.ensureSessionModelBeforeSend(sessionId, requestedModelId);
+  }
+
+  isStaleCustomLocalModel(modelId: string, models: readonly ProductModel[]): boolean {
+    return this.modelService.isStaleCustomLocalModel(modelId, models);
+  }
+
+  isStaleRemoteModel(modelId: string, models: readonly ProductModel[]): boolean {
+    return this.modelService.isStaleRemoteModel(modelId, models);
+  }
+
+  withCurrentModelInAvailableModels(models: readonly ProductModel[], currentModelId: unknown, sessionId: string | undefined, source: string): ProductModel[] {
+    return this.modelService.withCurrentModelInAvailableModels(models, currentModelId, sessionId, source);
+  }
+
+  publishAvailableModels(models: readonly ProductModel[], source: string): void {
+    this.modelService.publishAvailableModels(models, source);
+  }
+
+  getCurrentModelContextSize(sessionId: string): number | undefined {
+    return this.state.modelContextSizeBySession.get(sessionId);
+  }
+
+  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
+    this.modelService.warnUsageRpcOnce(sessionId, operation, error);
+  }
+
+  _fetchProductConfiguration(force = false): Promise<Record<string, unknown>> {
+    return this.productConfigService._fetchProductConfiguration(force);
+  }
+
+  getProductConfiguration(): Promise<Record<string, unknown>> {
+    return this.productConfigService.getProductConfiguration();
+  }
+
+  applyProductConfigChanged(timestamp: number, productFeatures: Record<string, unknown>): void {
+    this.productConfigService.applyProductConfigChanged(timestamp, productFeatures);
+  }
+
+  extractProductFeatures(configuration: unknown): Record<string, unknown> {
+    return extractProductFeatures(configuration);
+  }
+
+  getAvailableCommands(params?: unknown): Promise<AvailableCommand[]> {
+    return this.productConfigService.getAvailableCommands(params);
+  }
+
+  buildCommandsFromConfig(): Promise<AvailableCommand[]> {
+    return this.productConfigService.buildCommandsFromConfig();
+  }
+
+  buildPluginCommandsFromInstalledPlugins(): Promise<AvailableCommand[]> {
+    return this.productConfigService.buildPluginCommandsFromInstalledPlugins();
+  }
+
+  getTemplates(locale?: string): Promise<SceneTemplate[]> {
+    return this.productConfigService.getTemplates(locale);
+  }
+
+  createCompatActiveSession(params: { sessionId: string; cwd: string; launch?: TarnwellLaunchConfig; availableModels?: unknown[]; currentModelId?: string }): CompatActiveSession {
+    return this.productConfigService.createCompatActiveSession(params, mapLaunchConfigToAcpMode(params.launch), getDefaultUiModes());
+  }
+
   // ---- Session event intake ----
 
   static isPendingInputReplayEvent(payload: unknown): boolean {
@@ -671,11 +1092,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   }
 
   applyProductConfigurationChanged(change: unknown): void {
-    const configuration = asPlainRecord(asPlainRecord(change)?.productConfiguration);
-    if (!configuration) return;
-    this.state.latestProductConfig = configuration;
-    this.state._productConfigCache = configuration;
-    for (const callback of [...this.state.productConfigChangeCallbacks]) this.guard('productConfigChange', () => callback(change));
+    this.productConfigService.applyProductConfigurationChanged(change);
   }
 
   protected handleSessionUpserted(_payload: unknown): void {}
@@ -688,7 +1105,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   /** The automation queue bridge; returns what undoes it. */
   protected installAutomationQueueBridge(): (() => void) | undefined {
-    return undefined;
+    return this.setupAutomationQueueDispatchBridge();
   }
 
   /** The chat-channel assistant's push listeners; returns what undoes them. */

@@ -1,0 +1,262 @@
+// The adapter's copy of each session's launch configuration, kept in step with the application server:
+// owner sync, configuration updates with the mode epoch, mode, permission and sandbox switches, and the
+// check before each prompt.
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { DaemonOperation } from '../daemon-access';
+import type { LaunchConfiguration } from '../message-emission';
+import { asPlainRecord, formatUnknownError } from '../records';
+import {
+  applyPendingMode,
+  areLaunchConfigsEqual,
+  buildDesiredConfigPatchFromLaunchConfig,
+  defaultLaunchConfig,
+  deriveLaunchConfigFromOwnerConfig,
+  getEffectivePermissionMode,
+  launchConfigForMode,
+  normalizeNonPlanPermissionMode,
+  normalizeSceneMode,
+  type LaunchConfigPatch,
+  type OwnerConfig,
+  type TarnwellLaunchConfig,
+  type UiMode,
+} from './launch-config-rules';
+
+/** Marks a mode change through `setMode` still in flight: the largest integer a double holds exactly. */
+export const MODE_EPOCH_IN_FLIGHT = Number.MAX_SAFE_INTEGER;
+export const EXPERT_RUNTIME_RETRIES = 3;
+export const EXPERT_RUNTIME_RETRY_DELAY_MS = 500;
+
+export type ModeUpdateListener = (sessionId: string, update: { currentModeId: string }) => void;
+
+export interface LaunchConfigHost {
+  readonly state: AdapterState;
+  readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
+  getDaemonClientFeature(operation: string): DaemonOperation;
+  emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void;
+  /** Makes the expert of a configuration runnable (its plugin activated); fails while it cannot run. */
+  activateExpertRuntime?(launch: TarnwellLaunchConfig, sessionId: string): Promise<void>;
+}
+
+export interface ExpertRuntimeRetryOptions {
+  retries: number;
+  retryDelayMs: number;
+}
+
+interface SelectedExpertView {
+  id?: string;
+  marketplace?: string;
+  runtimeIdentity?: string;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Keys without a value stay off the wire, so the server keeps its own. */
+function withoutUnsetKeys(patch: LaunchConfigPatch): LaunchConfigPatch {
+  return Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined)) as LaunchConfigPatch;
+}
+
+export class LaunchConfigService {
+  readonly modeUpdateCallbacks = new Set<ModeUpdateListener>();
+
+  constructor(private readonly host: LaunchConfigHost) {}
+
+  private get state(): AdapterState {
+    return this.host.state;
+  }
+
+  private get logger() {
+    return this.host.deps.logger;
+  }
+
+  getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined {
+    return this.state.sessionLaunchConfig.get(sessionId) as TarnwellLaunchConfig | undefined;
+  }
+
+  onModeUpdate(callback: ModeUpdateListener): () => void {
+    this.modeUpdateCallbacks.add(callback);
+    return () => void this.modeUpdateCallbacks.delete(callback);
+  }
+
+  emitModeUpdate(sessionId: string, update: { currentModeId: string }): void {
+    for (const callback of [...this.modeUpdateCallbacks]) {
+      try {
+        callback(sessionId, update);
+      } catch (error) {
+        this.logger.error('[TarnwellAdapter] Mode update callback error:', formatUnknownError(error));
+      }
+    }
+  }
+
+  syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined, fallback?: TarnwellLaunchConfig): TarnwellLaunchConfig {
+    const derived = deriveLaunchConfigFromOwnerConfig(owner) ?? fallback ?? this.getStoredLaunchConfig(sessionId) ?? defaultLaunchConfig();
+    const launch = applyPendingMode(derived, this.state.sessionPendingMode.get(sessionId));
+    this.state.sessionLaunchConfig.set(sessionId, launch as unknown as Record<string, unknown>);
+    return launch;
+  }
+
+  async updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
+    const previous = this.getStoredLaunchConfig(sessionId);
+    const cwd = text(this.state.sessionConfigs.get(sessionId)?.cwd);
+    const update = this.host.getDaemonClientFeature('updateSessionConfig');
+    const answer = asPlainRecord(await update(sessionId, withoutUnsetKeys(patch), cwd));
+    if (typeof answer?.modeEpoch === 'number') this.state.sessionModeEpoch.set(sessionId, answer.modeEpoch);
+    else this.logger.warn('[TarnwellAdapter][updateLaunchConfig] daemon did NOT return modeEpoch, sentinel remains', { sessionId });
+    const next = this.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), fallback ?? previous);
+    const modeChanged = !previous || previous.mode !== next.mode;
+    if (modeChanged) this.emitModeUpdate(sessionId, { currentModeId: next.mode });
+    if (modeChanged || getEffectivePermissionMode(previous ?? defaultLaunchConfig()) !== getEffectivePermissionMode(next)) {
+      this.host.emitPermissionModeUpdate(sessionId, next);
+    }
+    return next;
+  }
+
+  /** The configuration the next prompt needs: stored (or default), the requested mode, expert and locale. */
+  resolveLaunchConfig(sessionId: string, requestedMode?: string, requestedExpertId?: string, requestedLocale?: string): TarnwellLaunchConfig {
+    const base = this.getStoredLaunchConfig(sessionId) ?? defaultLaunchConfig();
+    const sceneMode = normalizeSceneMode(requestedMode);
+    let launch: TarnwellLaunchConfig = sceneMode ? launchConfigForMode(base, sceneMode === 'expert' ? 'craft' : sceneMode) : { ...base };
+    const selected = this.readSelectedExpert(sessionId);
+    const expertId = text(requestedExpertId) ?? selected?.id;
+    if (expertId) {
+      const sameAsBase = base.expertId === expertId;
+      const fromSelected = selected?.id === expertId ? selected : undefined;
+      launch = {
+        ...launch,
+        expertId,
+        expertMarketplace: fromSelected?.marketplace ?? (sameAsBase ? base.expertMarketplace : undefined),
+        runtimeIdentity: fromSelected?.runtimeIdentity ?? (sameAsBase ? base.runtimeIdentity : undefined),
+      };
+    }
+    // The locale is the expert's and is kept only together with an expert.
+    const locale = text(requestedLocale);
+    if (locale && launch.expertId) launch.locale = locale;
+    else if (!launch.expertId) delete launch.locale;
+    return dropUnset(launch);
+  }
+
+  async ensureSelectedExpertRuntimeForLaunch(launch: TarnwellLaunchConfig, sessionId: string, options: ExpertRuntimeRetryOptions): Promise<void> {
+    const activate = this.host.activateExpertRuntime;
+    if (!activate) return;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await activate(launch, sessionId);
+        return;
+      } catch (error) {
+        if (attempt >= options.retries) throw error;
+        await new Promise<void>((resolve) => this.host.deps.scheduler.setTimeout(resolve, options.retryDelayMs));
+      }
+    }
+  }
+
+  async ensureSessionLaunchConfigBeforePrompt(sessionId: string, requestedMode?: string, requestedExpertId?: string, requestedLocale?: string): Promise<void> {
+    let needed = this.resolveLaunchConfig(sessionId, requestedMode, requestedExpertId, requestedLocale);
+    if (needed.expertId) {
+      const expertId = needed.expertId;
+      try {
+        await this.ensureSelectedExpertRuntimeForLaunch(needed, sessionId, { retries: EXPERT_RUNTIME_RETRIES, retryDelayMs: EXPERT_RUNTIME_RETRY_DELAY_MS });
+        needed = this.resolveLaunchConfig(sessionId, requestedMode, requestedExpertId, requestedLocale);
+      } catch (error) {
+        this.logger.warn('[TarnwellAdapter] expert runtime unavailable before prompt; clearing invalid expert binding:', {
+          sessionId,
+          expertId,
+          error: formatUnknownError(error),
+        });
+        this.forgetSelectedExpert(sessionId);
+        const { expertId: _dropped, runtimeIdentity: _identity, ...withoutExpert } = needed;
+        needed = withoutExpert;
+        try {
+          // An empty text clears the field on the server; a key without value would leave the broken binding there.
+          await this.updateTarnwellLaunchConfig(sessionId, { expertId: '', runtimeIdentity: '' }, needed);
+        } catch (clearError) {
+          this.logger.warn('[TarnwellAdapter] clear invalid expert launchConfig failed:', { sessionId, expertId, error: formatUnknownError(clearError) });
+        }
+      }
+    }
+    if (areLaunchConfigsEqual(this.getStoredLaunchConfig(sessionId), needed)) return;
+    await this.updateTarnwellLaunchConfig(sessionId, buildDesiredConfigPatchFromLaunchConfig(needed), needed);
+  }
+
+  async setMode(sessionId: string, mode: string): Promise<void> {
+    const sceneMode = normalizeSceneMode(mode);
+    if (!sceneMode) throw new Error(`[TarnwellAdapter] setMode: unknown mode "${String(mode)}"`);
+    const uiMode: UiMode = sceneMode === 'expert' ? 'craft' : sceneMode;
+    const state = this.state;
+    const epochBefore = state.sessionModeEpoch.get(sessionId);
+    state.sessionPendingMode.set(sessionId, uiMode);
+    state.sessionModeEpoch.set(sessionId, MODE_EPOCH_IN_FLIGHT);
+    const target = launchConfigForMode(this.getStoredLaunchConfig(sessionId) ?? defaultLaunchConfig(), uiMode);
+    const patch: LaunchConfigPatch = { mode: target.mode, permissionMode: target.permissionMode };
+    if (target.mode === 'plan') patch.permissionModeBeforePlan = target.permissionModeBeforePlan;
+    try {
+      await this.updateTarnwellLaunchConfig(sessionId, patch, target);
+    } catch (error) {
+      // A failed switch must not leave notifications blocked by the in-flight mark.
+      if (state.sessionModeEpoch.get(sessionId) === MODE_EPOCH_IN_FLIGHT) {
+        if (epochBefore === undefined) state.sessionModeEpoch.delete(sessionId);
+        else state.sessionModeEpoch.set(sessionId, epochBefore);
+      }
+      throw error;
+    } finally {
+      if (state.sessionPendingMode.get(sessionId) === uiMode) state.sessionPendingMode.delete(sessionId);
+    }
+  }
+
+  async setPermissionMode(sessionId: string, permissionMode: string): Promise<void> {
+    const next = normalizeNonPlanPermissionMode(permissionMode);
+    if (!next) return;
+    const current = this.getStoredLaunchConfig(sessionId) ?? defaultLaunchConfig();
+    if (current.mode === 'plan') return;
+    this.logger.info(`[TarnwellAdapter] setPermissionMode: sessionId=${sessionId}, ${current.permissionMode} → ${next}`);
+    try {
+      await this.updateTarnwellLaunchConfig(sessionId, { permissionMode: next }, { ...current, permissionMode: next });
+    } catch (error) {
+      this.logger.error('[TarnwellAdapter] setPermissionMode failed:', formatUnknownError(error));
+      throw error;
+    }
+  }
+
+  async setSandboxMode(sessionId: string, enabled: boolean, permissionMode?: string): Promise<void> {
+    const previous = this.getStoredLaunchConfig(sessionId);
+    const normalized = normalizeNonPlanPermissionMode(permissionMode);
+    const fallback: TarnwellLaunchConfig = { ...(previous ?? defaultLaunchConfig()), useSandboxCLI: enabled };
+    if (normalized) fallback.permissionMode = normalized;
+    const patch: LaunchConfigPatch = { useSandboxCLI: enabled };
+    if (normalized) patch.permissionMode = normalized;
+    try {
+      const answer = asPlainRecord(await this.host.getDaemonClientFeature('updateSessionConfig')(sessionId, patch));
+      const next = this.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), fallback);
+      if (!previous || previous.useSandboxCLI !== next.useSandboxCLI || getEffectivePermissionMode(previous) !== getEffectivePermissionMode(next)) {
+        this.host.emitPermissionModeUpdate(sessionId, next);
+      }
+    } catch (error) {
+      this.logger.error('[TarnwellAdapter] setSandboxMode failed:', formatUnknownError(error));
+      throw error;
+    }
+  }
+
+  private readSelectedExpert(sessionId: string): SelectedExpertView | undefined {
+    const record = asPlainRecord(this.state.selectedExpertBySession.get(sessionId));
+    if (!record) return undefined;
+    const id = text(record.id) ?? text(record.expertId);
+    if (!id) return undefined;
+    return { id, marketplace: text(record.marketplace) ?? text(record.expertMarketplace), runtimeIdentity: text(record.runtimeIdentity) };
+  }
+
+  private forgetSelectedExpert(sessionId: string): void {
+    this.state.selectedExpertBySession.delete(sessionId);
+    for (const listener of [...this.state.selectedExpertListeners]) {
+      try {
+        listener(null, sessionId);
+      } catch (error) {
+        this.logger.error('[TarnwellAdapter] selectedExpertListener failed:', formatUnknownError(error));
+      }
+    }
+  }
+}
+
+function dropUnset(launch: TarnwellLaunchConfig): TarnwellLaunchConfig {
+  return Object.fromEntries(Object.entries(launch).filter(([, value]) => value !== undefined)) as unknown as TarnwellLaunchConfig;
+}

@@ -1,0 +1,201 @@
+// Each session's model, the model list the selector shows (with an in-use model kept on it), and the
+// configuration options the selector sets.
+import { BehaviorSubject } from 'rxjs';
+import { normalizeProductModels, type ProductModel } from '../../adapter-support/product-models';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { isDaemonConnectionLostError } from '../turn-end/transport-lost';
+import type { LaunchConfigService } from './launch-config-service';
+
+export interface AvailableModelsPublication {
+  availableModels: ProductModel[];
+  source?: string;
+}
+
+/** The page's model list channel; the model selector reads the latest publication. */
+export const modelsSubject = new BehaviorSubject<AvailableModelsPublication>({ availableModels: [] });
+
+const CUSTOM_MODEL_TAG = 'custom';
+const CUSTOM_MODEL_ID_PREFIX = 'custom:';
+
+export interface ModelHost {
+  readonly state: AdapterState;
+  readonly deps: Pick<AdapterDeps, 'logger'>;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly sessions: { readonly [member: string]: unknown };
+  getDaemonClientFeature(operation: string): DaemonOperation;
+  /** The context-usage part's record of a model's window; absent until that part is wired in. */
+  rememberModelContextSize?(sessionId: string, modelId: string, models: readonly ProductModel[]): void;
+  publish?(publication: AvailableModelsPublication): void;
+}
+
+function sessionCwd(state: AdapterState, sessionId: string): string | undefined {
+  const cwd = state.sessionConfigs.get(sessionId)?.cwd;
+  return typeof cwd === 'string' && cwd !== '' ? cwd : undefined;
+}
+
+export class ModelService {
+  // Ids once listed as local custom models: a later list without them means the user removed them.
+  private readonly knownCustomModelIds = new Set<string>();
+
+  constructor(
+    private readonly host: ModelHost,
+    private readonly launchConfig: LaunchConfigService,
+  ) {}
+
+  private get state(): AdapterState {
+    return this.host.state;
+  }
+
+  private get logger() {
+    return this.host.deps.logger;
+  }
+
+  async getModels(cwd?: string): Promise<ProductModel[]> {
+    try {
+      if (hasDaemonClientFeature(this.host.daemonClient, 'getProductConfiguration')) {
+        return normalizeProductModels(await this.host.getDaemonClientFeature('getProductConfiguration')());
+      }
+      const list = (this.host.sessions.models as { list?: unknown } | undefined)?.list;
+      if (typeof list !== 'function') return [];
+      const answer: unknown = await (list as DaemonOperation)(cwd ?? '');
+      return Array.isArray(answer) ? (answer as ProductModel[]) : [];
+    } catch (error) {
+      this.logger.error('[TarnwellAdapter] Get models failed:', formatUnknownError(error));
+      throw error;
+    }
+  }
+
+  async loadAvailableModelsForSession(sessionId: string): Promise<ProductModel[]> {
+    try {
+      return await this.getModels(sessionCwd(this.state, sessionId));
+    } catch {
+      return [];
+    }
+  }
+
+  async setSessionModel(sessionId: string, modelId: string): Promise<void> {
+    try {
+      const answer = asPlainRecord(await this.host.getDaemonClientFeature('updateSessionConfig')(sessionId, { model: modelId }));
+      this.launchConfig.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), this.launchConfig.getStoredLaunchConfig(sessionId));
+    } catch (error) {
+      this.logger.error('[TarnwellAdapter] setSessionModel failed:', formatUnknownError(error));
+      throw error;
+    }
+    this.state.sessionModels.set(sessionId, modelId);
+    this.state.lastGlobalModelId = modelId;
+    void this.refreshModelContextSizeForSession(sessionId, modelId);
+  }
+
+  async syncSessionModelSafely(sessionId: string, modelId: string): Promise<void> {
+    try {
+      await this.setSessionModel(sessionId, modelId);
+    } catch {
+      // setSessionModel has logged it; a background sync never fails its caller.
+    }
+  }
+
+  async refreshModelContextSizeForSession(sessionId: string, modelId: string): Promise<void> {
+    const cwd = sessionCwd(this.state, sessionId);
+    if (!cwd) return;
+    try {
+      const models = await this.getModels(cwd);
+      if (this.host.rememberModelContextSize) {
+        this.host.rememberModelContextSize(sessionId, modelId, models);
+        return;
+      }
+      const size = models.find((model) => model.id === modelId)?.maxInputTokens;
+      if (typeof size === 'number' && size > 0) this.state.modelContextSizeBySession.set(sessionId, size);
+    } catch (error) {
+      this.warnUsageRpcOnce(sessionId, 'refreshModelContextSizeForSession', error);
+    }
+  }
+
+  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
+    if (this.state.usageWarnedSessions.has(sessionId)) return;
+    this.state.usageWarnedSessions.add(sessionId);
+    this.logger.warn(`[TarnwellAdapter] ${operation} failed (further usage warnings for this session are muted):`, { sessionId, error: formatUnknownError(error) });
+  }
+
+  async setSessionConfigOption(sessionId: string, optionId: string, value: unknown): Promise<void> {
+    try {
+      await this.host.getDaemonClientFeature('setSessionConfigOption')(sessionId, optionId, value);
+    } catch (error) {
+      if (isDaemonConnectionLostError(error)) return;
+      this.logger.error('[TarnwellAdapter] setSessionConfigOption failed:', formatUnknownError(error));
+      throw error;
+    }
+  }
+
+  async resolveAndSyncSessionModel(sessionId: string, models: readonly ProductModel[], requestedModelId?: string, currentModelId?: string): Promise<string | undefined> {
+    if (typeof requestedModelId === 'string' && requestedModelId !== '') return this.setRequestedModel(sessionId, models, requestedModelId);
+    const modelId = this.state.sessionModels.get(sessionId) ?? (currentModelId || undefined) ?? models[0]?.id;
+    if (!modelId) return undefined;
+    await this.syncSessionModelSafely(sessionId, modelId);
+    return modelId;
+  }
+
+  async ensureSessionModelBeforeSend(sessionId: string, requestedModelId?: string): Promise<string | undefined> {
+    const models = await this.loadAvailableModelsForSession(sessionId);
+    const inUse = this.state.sessionModels.get(sessionId);
+    // The model already in use costs no configuration call before each prompt.
+    if (typeof requestedModelId === 'string' && requestedModelId !== '' && requestedModelId !== inUse) return this.setRequestedModel(sessionId, models, requestedModelId);
+    return inUse ?? models[0]?.id;
+  }
+
+  isStaleCustomLocalModel(modelId: string, models: readonly ProductModel[]): boolean {
+    if (models.some((model) => model.id === modelId)) return false;
+    return modelId.startsWith(CUSTOM_MODEL_ID_PREFIX) || this.knownCustomModelIds.has(modelId);
+  }
+
+  /** A remote model counts as gone for good once a non-empty list that used to carry it no longer does. */
+  isStaleRemoteModel(modelId: string, models: readonly ProductModel[]): boolean {
+    if (models.length === 0 || models.some((model) => model.id === modelId)) return false;
+    return this.state.modelIdToNameMap.has(modelId);
+  }
+
+  withCurrentModelInAvailableModels(models: readonly ProductModel[], currentModelId: unknown, sessionId: string | undefined, source: string): ProductModel[] {
+    const id = typeof currentModelId === 'string' ? currentModelId.trim() : '';
+    if (id === '' || models.some((model) => model.id === id)) return [...models];
+    const staleKind = this.isStaleCustomLocalModel(id, models) ? 'custom-local-removed' : this.isStaleRemoteModel(id, models) ? 'remote-permanent-gone' : undefined;
+    if (staleKind) {
+      this.logger.warn('[TarnwellAdapter] Stale model rejected, not appending compatibility option:', { sessionId, source, modelId: id, listSize: models.length, kind: staleKind });
+      return [...models];
+    }
+    this.logger.warn('[TarnwellAdapter] Current model is not in availableModels, appending compatibility option:', {
+      sessionId,
+      source,
+      modelId: id,
+      availableModelIds: models.map((model) => model.id),
+    });
+    return [{ id, name: id }, ...models];
+  }
+
+  publishAvailableModels(models: readonly ProductModel[], source: string): void {
+    const sessionId = this.state.currentActiveSessionId;
+    const current = sessionId ? this.state.sessionModels.get(sessionId) : undefined;
+    const availableModels = this.withCurrentModelInAvailableModels(models, current, sessionId, source);
+    // The compatibility entry is not a listed model; naming it would later read as a model that went away.
+    for (const model of models) {
+      if (typeof model.name === 'string' && model.name !== '' && model.id) this.state.modelIdToNameMap.set(model.id, model.name);
+      if (Array.isArray(model.tags) && model.tags.includes(CUSTOM_MODEL_TAG)) this.knownCustomModelIds.add(model.id);
+    }
+    const publication = { availableModels, source };
+    if (this.host.publish) this.host.publish(publication);
+    else modelsSubject.next(publication);
+  }
+
+  private async setRequestedModel(sessionId: string, models: readonly ProductModel[], requestedModelId: string): Promise<string> {
+    if (models.length > 0 && !models.some((model) => model.id === requestedModelId)) {
+      this.logger.warn('[TarnwellAdapter] Requested model is not in availableModels, trusting user choice:', {
+        sessionId,
+        requestedModelId,
+        availableModelIds: models.map((model) => model.id),
+      });
+    }
+    await this.setSessionModel(sessionId, requestedModelId);
+    return requestedModelId;
+  }
+}

@@ -1,0 +1,222 @@
+// The conversation message queue the agent runtime keeps per session: snapshots mirrored into the session
+// store and the conversation record, activation and send-now through the application server, and the
+// dispatch of a taken item as a silent prompt.
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import {
+  getSessionConversationMessageQueueSnapshot,
+  upsertSessionConversationMessageQueueSnapshot,
+  type SessionMessageQueueSnapshot,
+} from '../../session-store/conversation-store/session-side-records';
+import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { DaemonOperation } from '../daemon-access';
+import { asPlainRecord, formatUnknownError } from '../records';
+import type { DiagLog } from './diag-logs';
+import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
+import type { PromptRequest, SendRoad } from './send-road';
+
+export const QUEUE_DISPATCH_SOURCE = 'queue-dispatch';
+
+export interface ConversationQueueDispatcher {
+  handleAutomationSnapshot?(snapshot: unknown): void;
+  continueAfterPrompt?(sessionId: string, stopReason: string): void;
+}
+
+export type QueueSnapshot = SessionMessageQueueSnapshot;
+export type QueueSubscriber = (snapshot: QueueSnapshot) => void;
+
+export interface MessageQueueHost {
+  readonly state: AdapterState;
+  readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
+  readonly sessions: { readonly [member: string]: unknown };
+  readonly queueDiagLog: DiagLog;
+  readonly conversationQueueDispatcher: unknown;
+  readonly sendRoad: SendRoad;
+  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown>;
+}
+
+function asSnapshot(value: unknown): QueueSnapshot | undefined {
+  const record = asPlainRecord(value);
+  return record && typeof record.conversationId === 'string' ? (record as QueueSnapshot) : undefined;
+}
+
+export class MessageQueue {
+  constructor(private readonly host: MessageQueueHost) {}
+
+  private get state(): AdapterState {
+    return this.host.state;
+  }
+
+  private now(): number {
+    return this.host.deps.scheduler.now();
+  }
+
+  private get dispatcher(): ConversationQueueDispatcher | undefined {
+    return this.host.conversationQueueDispatcher as ConversationQueueDispatcher | undefined;
+  }
+
+  private facade(operation: string): DaemonOperation {
+    const member = this.host.sessions[operation];
+    if (typeof member !== 'function') throw new Error(`[TarnwellAdapter] ${operation} is not available`);
+    return member as DaemonOperation;
+  }
+
+  onQueueUpdate(callback: QueueSubscriber): () => void {
+    this.state._queueCallbacks.add(callback as never);
+    return () => void this.state._queueCallbacks.delete(callback as never);
+  }
+
+  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean } = {}): QueueSnapshot | undefined | null {
+    if (!snapshot) return snapshot;
+    const sanitized = filterCliInjectedTeammateQueueItems(snapshot);
+    upsertSessionConversationMessageQueueSnapshot(sanitized);
+    this.syncConversationQueueRuntime(sanitized);
+    if (options.notify !== false) {
+      for (const callback of [...this.state._queueCallbacks]) {
+        try {
+          (callback as QueueSubscriber)(sanitized);
+        } catch (error) {
+          this.host.deps.logger.error('[TarnwellAdapter] Queue update callback error:', formatUnknownError(error));
+        }
+      }
+    }
+    return sanitized;
+  }
+
+  _notifyQueueUpdate(snapshot: QueueSnapshot | undefined): QueueSnapshot | undefined | null {
+    return this.applyConversationQueueSnapshot(snapshot, { notify: true });
+  }
+
+  /** The record's queue runtime mirrors the snapshot's, so an active queue counts the conversation busy. */
+  syncConversationQueueRuntime(snapshot: QueueSnapshot): void {
+    const runtime = asPlainRecord(snapshot.runtime);
+    if (!runtime || !getSessionConversationRecord(snapshot.conversationId)) return;
+    upsertSessionConversationRecord({ id: snapshot.conversationId, messageQueueRuntime: { ...runtime } }, { event: 'sessionUpdated' });
+  }
+
+  async getConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    try {
+      const answer = asSnapshot(await this.facade('getConversationMessageQueue')(sessionId));
+      return answer ? this.applyConversationQueueSnapshot(answer, { notify: false }) : undefined;
+    } catch (error) {
+      this.host.deps.logger.warn(
+        '[TarnwellAdapter] getConversationMessageQueue unavailable, falling back to session-store snapshot:',
+        formatUnknownError(error),
+      );
+      return getSessionConversationMessageQueueSnapshot(sessionId);
+    }
+  }
+
+  patchConversationQueueRuntime(sessionId: string, patch: Record<string, unknown>): QueueSnapshot | undefined | null {
+    const now = this.now();
+    const stored = getSessionConversationMessageQueueSnapshot(sessionId);
+    if (stored) {
+      const old = asPlainRecord(stored.runtime) ?? {};
+      const runtime = { activated: old.activated ?? false, paused: old.paused ?? false, ...old, ...patch, updatedAt: now };
+      return this.applyConversationQueueSnapshot({ ...stored, updatedAt: now, runtime }, { notify: true });
+    }
+    const record = getSessionConversationRecord(sessionId);
+    upsertSessionConversationRecord({ id: sessionId, messageQueueRuntime: { ...asPlainRecord(record?.messageQueueRuntime), ...patch, updatedAt: now } }, { event: 'sessionUpdated' });
+    return undefined;
+  }
+
+  /** The chat screen calls it right after a cancel; the runtime's queue stays, only paused. */
+  async pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
+    const pause = this.host.sessions.pauseConversationMessageQueue;
+    if (typeof pause === 'function') {
+      const answer = asPlainRecord(await (pause as DaemonOperation)(sessionId, reason));
+      const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
+      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
+    }
+    // Without the server's answer the local mirror still shows the queue paused, so it reads as not busy.
+    return this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
+  }
+
+  async activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    const diag = this.host.queueDiagLog;
+    diag.info('[adapter.activate] CALL RPC', { at: this.now(), sessionId });
+    const answer = asPlainRecord(await this.facade('activateConversationMessageQueue')(sessionId));
+    const item = asPlainRecord(answer?.item);
+    const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
+    diag.info('[adapter.activate] RPC returned', {
+      hasItem: item !== undefined,
+      itemId: item?.id,
+      previewLength: typeof item?.previewText === 'string' ? item.previewText.length : 0,
+      version: queue?.version,
+      itemCount: Array.isArray(queue?.items) ? queue.items.length : 'n/a',
+    });
+    if (!item) {
+      diag.info('[adapter.activate] no item to dispatch (queue empty or all drained)');
+      return this.applyConversationQueueSnapshot(queue, { notify: true });
+    }
+    if (isCliInjectedTeammateQueueItem(item)) {
+      diag.info('[adapter.activate] popped item is CLI-injected teammate message — skip requestSendPrompt', { sessionId, itemId: item.id });
+      return this.applyConversationQueueSnapshot(queue, { notify: true });
+    }
+    const blocks = Array.isArray(item.contentBlocks) ? item.contentBlocks : [];
+    diag.info('[adapter.activate] → silent queue dispatch', {
+      sessionId,
+      itemId: item.id,
+      source: QUEUE_DISPATCH_SOURCE,
+      blockCount: blocks.length,
+      hasBlocks: blocks.length > 0,
+    });
+    this.host.sendRoad.markPromptConversationStarted(sessionId, this.now());
+    const applied = this.applyConversationQueueSnapshot(queue, { notify: true });
+    this.dispatchConversationQueueItemPrompt(sessionId, item);
+    return applied;
+  }
+
+  async sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    const answer = asPlainRecord(await this.facade('sendConversationMessageQueueItemNow')(sessionId, itemId));
+    const applied = this.applyConversationQueueSnapshot(asSnapshot(answer?.queue) ?? asSnapshot(answer), { notify: true });
+    this.dispatcher?.continueAfterPrompt?.(sessionId, 'end_turn');
+    return applied;
+  }
+
+  dispatchConversationQueueItemPrompt(sessionId: string, item: Record<string, unknown>): void {
+    const blocks = Array.isArray(item.contentBlocks) ? item.contentBlocks : [];
+    if (blocks.length === 0) {
+      this.host.queueDiagLog.warn('[adapter.activate] popped queue item has no content blocks; skip silent dispatch', { sessionId, itemId: item.id });
+      return;
+    }
+    const requestId = `${sessionId}-queue-${this.now()}`;
+    const message = this.host.sendRoad.showUserMessage(sessionId, blocks, requestId);
+    const messageId = message.id as string;
+    const request: PromptRequest = {
+      sessionId,
+      prompt: this.host.sendRoad.clonePromptContentBlocks(blocks),
+      _meta: { [SEND_PROMPT_SOURCE_META_KEY]: QUEUE_DISPATCH_SOURCE, messageId, [ORVANE_META_NAMESPACE]: { userMessageId: messageId } },
+    };
+    this.host.sendMessageToSessionSilently(request, messageId).catch((error: unknown) => {
+      this.host.queueDiagLog.error('[adapter.activate] silent queue dispatch failed', { sessionId, itemId: item.id, error: formatUnknownError(error) });
+    });
+  }
+
+  /** Hands every automation snapshot to the queue dispatcher; returns what undoes the subscription. */
+  setupAutomationQueueDispatchBridge(subscribeDaemon: ((handler: (snapshot: unknown) => void) => unknown) | undefined): (() => void) | undefined {
+    const handler = (snapshot: unknown) => {
+      try {
+        this.dispatcher?.handleAutomationSnapshot?.(snapshot);
+      } catch (error) {
+        this.host.deps.logger.error('[TarnwellAdapter] automation queue dispatch failed:', formatUnknownError(error));
+      }
+    };
+    try {
+      if (subscribeDaemon) {
+        const undo = subscribeDaemon(handler);
+        return typeof undo === 'function' ? (undo as () => void) : undefined;
+      }
+      const on = this.host.sessions.on;
+      if (typeof on !== 'function') return undefined;
+      (on as (event: string, handler: (snapshot: unknown) => void) => unknown)('automationSnapshotUpdate', handler);
+      const off = this.host.sessions.off;
+      return typeof off === 'function' ? () => void (off as (event: string, handler: unknown) => unknown)('automationSnapshotUpdate', handler) : undefined;
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] failed to subscribe automation queue dispatch bridge:', formatUnknownError(error));
+      return undefined;
+    }
+  }
+}

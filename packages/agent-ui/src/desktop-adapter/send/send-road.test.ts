@@ -1,0 +1,295 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { MODE_EPOCH_IN_FLIGHT } from '../launch-config/launch-config-service';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
+
+const SECRET = 'sk-live-SECRET-prompt-text';
+
+function setUp(options: { sessionsResource?: object } = {}) {
+  const daemon = new FakeDaemonClient();
+  const server = new FakeSessionServer(daemon);
+  daemon.answer('getProductConfiguration', { value: { models: [{ id: 'm1', name: 'Model one' }] } });
+  const harness = createAdapterTestDeps(options.sessionsResource ? { sessionsResource: options.sessionsResource } : {});
+  const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+  const messages: Record<string, any>[] = [];
+  adapter.onMessage((message) => messages.push(message as Record<string, any>));
+  return { adapter, daemon, server, messages, ...harness };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const craft = { mode: 'craft', permissionMode: 'bypassPermissions' };
+
+afterEach(() => __resetConversationEventsForTests());
+
+describe('the send road', () => {
+  it('shows the user message before the prompt answers and sends (sid, blocks, meta) without a config call when nothing changed', async () => {
+    const { adapter, daemon, messages, logger } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    daemon.defer('session:sendMessage');
+    const prompt = [{ type: 'text', text: SECRET }];
+    const done = adapter.sendMessage({ sessionId: 's1', prompt, _meta: { orvane: { mode: 'craft', locale: 'en-GB' } } });
+
+    const shown = messages.find((message) => message.messageType === 'user');
+    expect(shown).toMatchObject({ conversationId: 's1', content: [{ type: 'text', text: SECRET }] });
+    expect(shown!.id).toMatch(/^s1-user-\d+$/);
+    expect(adapter.getPendingMessageTracker().getFirstPendingUserMessageId('s1')).toBe(shown!.id);
+    expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'working', activePromptStartedAt: expect.any(Number) });
+
+    await flush();
+    const [call] = daemon.callsOf('session:sendMessage');
+    expect(call[0]).toBe('s1');
+    expect(call[1]).toEqual(prompt);
+    expect(call[1]).not.toBe(prompt);
+    expect(call[2]).toMatchObject({ orvane: { mode: 'craft', locale: 'en-GB', userMessageId: shown!.id, requestId: expect.any(String), clientSendTime: expect.any(Number) } });
+    // A locale belongs to an expert: without one the needed configuration still equals the stored one.
+    expect(daemon.callsOf('updateSessionConfig')).toHaveLength(0);
+    daemon.settle('session:sendMessage', { stopReason: 'end_turn' });
+    await expect(done).resolves.toEqual({ stopReason: 'end_turn' });
+    expect(JSON.stringify(logger.lines)).not.toContain(SECRET);
+  });
+
+  it('sends one patch for a changed mode and keeps the answered mode epoch', async () => {
+    const { adapter, daemon } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...(patch as object) }, modeEpoch: 7 }));
+    const modes: unknown[] = [];
+    adapter.onModeUpdate((sessionId, update) => modes.push([sessionId, update]));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }], _meta: { orvane: { mode: 'plan' } } });
+    expect(daemon.callsOf('updateSessionConfig')).toEqual([['s1', { mode: 'plan', permissionMode: 'plan', permissionModeBeforePlan: 'bypassPermissions' }, undefined]]);
+    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(7);
+    expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ mode: 'plan', permissionMode: 'plan' });
+    expect(modes).toEqual([['s1', { currentModeId: 'plan' }]]);
+  });
+
+  it('keeps the in-flight epoch and warns when the answer carries none', async () => {
+    const { adapter, daemon, logger } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    daemon.defer('updateSessionConfig');
+    const switching = adapter.setMode('s1', 'plan');
+    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(MODE_EPOCH_IN_FLIGHT);
+    await flush();
+    // The owner still reports craft: the pending choice wins in the sync.
+    daemon.settle('updateSessionConfig', { config: { mode: 'craft', permissionMode: 'default' } });
+    await switching;
+    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(MODE_EPOCH_IN_FLIGHT);
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter][updateLaunchConfig] daemon did NOT return modeEpoch, sentinel remains');
+    expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ mode: 'plan', permissionMode: 'plan', permissionModeBeforePlan: 'default' });
+    expect(adapter.state.sessionPendingMode.has('s1')).toBe(false);
+  });
+
+  it('answers a lost connection with the transport-lost answer and forgets the seen tool calls', async () => {
+    const { adapter, daemon, messages } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.state.seenToolCallUpdatesThisPrompt.set('s1', new Set(['t1']));
+    daemon.defer('session:sendMessage');
+    const done = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'x' }] });
+    await flush();
+    daemon.loseConnection();
+    const userMessageId = messages.find((message) => message.messageType === 'user')!.id;
+    await expect(done).resolves.toEqual({
+      stopReason: 'end_turn',
+      userMessageId,
+      _meta: { 'orvane/userMessageId': userMessageId, 'orvane/transportLost': true, 'orvane/transportError': 'ws_rpc_connection_lost' },
+    });
+    expect(adapter.state.seenToolCallUpdatesThisPrompt.has('s1')).toBe(false);
+  });
+
+  it('passes any other failure on, and a failed mode update stops the send', async () => {
+    const { adapter, daemon } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    daemon.fail('session:sendMessage', new Error('runtime exploded'));
+    await expect(adapter.sendMessage({ sessionId: 's1', prompt: [] })).rejects.toThrow('runtime exploded');
+    daemon.fail('updateSessionConfig', new Error('config refused'));
+    await expect(adapter.sendMessage({ sessionId: 's1', prompt: [], _meta: { orvane: { mode: 'ask' } } })).rejects.toThrow('config refused');
+    expect(daemon.callsOf('session:sendMessage')).toHaveLength(1);
+  });
+
+  it('takes the message id of a silent send and shows nothing', async () => {
+    const { adapter, server, messages } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    await adapter.sendMessageToSessionSilently({ sessionId: 's1', prompt: [{ type: 'text', text: 'q' }], _meta: { orvane: { requestId: 'r-1' } } }, 'shown-1');
+    expect(messages.filter((message) => message.messageType === 'user')).toHaveLength(0);
+    expect(server.prompts[0].meta).toMatchObject({ orvane: { requestId: 'r-1', userMessageId: 'shown-1' } });
+  });
+
+  it('injects a system message with an empty block list and the separator default', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('session:sendMessage', { value: { stopReason: 'end_turn' } });
+    await expect(adapter.injectSystemMessage({ conversationId: 's1', messageId: 'm9', createTime: 5 })).resolves.toEqual({ success: true });
+    expect(daemon.callsOf('session:sendMessage')).toEqual([['s1', [], { orvane: { isClearSession: true, clearMessageId: 'm9', clearExtra: { isSessionSeparator: true }, clearCreateTime: 5 } }]]);
+    daemon.fail('session:sendMessage', new Error('gone'));
+    await expect(adapter.injectSystemMessage({ conversationId: 's1', messageId: 'm9' })).resolves.toEqual({ success: false, error: 'gone' });
+    const bare = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
+    await expect(bare.injectSystemMessage({ conversationId: 's1', messageId: 'm' })).resolves.toMatchObject({ success: false });
+  });
+});
+
+describe('prompt-send and insert requests', () => {
+  it('holds requests without a subscriber and flushes them, in order, to the first subscriber only', () => {
+    const { adapter, logger } = setUp();
+    const request = { sessionId: 's1', prompt: [{ type: 'text', text: SECRET }], source: 'skill-run' };
+    adapter.requestSendPrompt(request);
+    adapter.requestSendPrompt({ sessionId: 's2', prompt: [] });
+    expect(request).toEqual({ sessionId: 's1', prompt: [{ type: 'text', text: SECRET }], source: 'skill-run' });
+    const first: any[] = [];
+    const second: any[] = [];
+    adapter.onSendPromptRequest((held) => first.push(held));
+    adapter.onSendPromptRequest((held) => second.push(held));
+    expect(first.map((held) => held.sessionId)).toEqual(['s1', 's2']);
+    expect(first[0]._meta).toEqual({ [SEND_PROMPT_SOURCE_META_KEY]: 'skill-run' });
+    expect(second).toEqual([]);
+    expect(logger.texts('error')).toContain('[queueDiag] [adapter.requestSendPrompt] NO SUBSCRIBER — queued to pending');
+    expect(JSON.stringify(logger.lines)).not.toContain(SECRET);
+    expect(JSON.stringify(logger.lines)).toContain(`"previewLength":${SECRET.length}`);
+  });
+
+  it('drops held requests on cancel and logs their count', () => {
+    const { adapter, logger } = setUp();
+    adapter.requestSendPrompt({ sessionId: 's1', prompt: [] });
+    adapter.clearPendingSendPromptRequests();
+    const received: unknown[] = [];
+    adapter.onSendPromptRequest((held) => received.push(held));
+    expect(received).toEqual([]);
+    expect(logger.lines.find((line) => String(line.args[0]).includes('DROP pending on cancel'))?.args[1]).toMatchObject({ count: 1, sessionIds: ['s1'] });
+  });
+
+  it('delivers to every subscriber even when one throws', () => {
+    const { adapter } = setUp();
+    const received: unknown[] = [];
+    adapter.onSendPromptRequest(() => {
+      throw new Error('broken screen');
+    });
+    adapter.onSendPromptRequest((held) => received.push(held));
+    adapter.requestSendPrompt({ sessionId: 's1', prompt: [] });
+    expect(received).toHaveLength(1);
+  });
+
+  it('accepts a plan with the build-plan event and one held prompt request', async () => {
+    const { adapter } = setUp();
+    const events: unknown[] = [];
+    adapter.on('build-plan', (payload) => events.push(payload));
+    await adapter.buildPlan({ sessionId: 's1', plan: 'p', tasks: [] });
+    expect(events).toEqual([{ sessionId: 's1', plan: 'p', tasks: [] }]);
+    const held = adapter.state.pendingSendPromptRequests as any[];
+    expect(held).toHaveLength(1);
+    expect(held[0]).toMatchObject({ sessionId: 's1', prompt: [{ type: 'text', text: '接受计划并立即开始' }], source: 'build-plan-accept' });
+  });
+
+  it('keeps one insert request for the next subscriber, a later one replacing it', () => {
+    const { adapter } = setUp();
+    adapter.requestInsertContentBlocks({ contentBlocks: [], promptText: 'first' });
+    adapter.requestInsertContentBlocks({ contentBlocks: [], promptText: 'second' });
+    const received: any[] = [];
+    adapter.onInsertContentBlocksRequest((request) => received.push(request));
+    adapter.onInsertContentBlocksRequest((request) => received.push(request));
+    expect(received.map((request) => request.promptText)).toEqual(['second']);
+  });
+});
+
+describe('the conversation message queue', () => {
+  const queue = (items: unknown[], conversationId = 's1') => ({ version: 2, conversationId, updatedAt: 1, items, runtime: { activated: true, paused: false } });
+  const userItem = { id: 'q1', status: 'pending', order: 1, contentBlocks: [{ type: 'text', text: SECRET }], previewText: SECRET };
+  const teammateItem = { id: 'q2', status: 'pending', order: 2, contentBlocks: [{ type: 'text', text: '<teammate-message from="a">hi' }] };
+
+  it('dispatches a taken item as a silent prompt after showing it and applying the queue', async () => {
+    const resource = { activateConversationMessageQueue: async () => ({ queue: queue([teammateItem]), item: userItem }) };
+    const { adapter, server, messages, logger } = setUp({ sessionsResource: resource });
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    const snapshots: any[] = [];
+    adapter.onConversationQueueUpdate((snapshot) => snapshots.push(snapshot));
+    const applied = await adapter.activateConversationMessageQueue('s1');
+    expect(applied!.items).toEqual([]);
+    expect(snapshots).toHaveLength(1);
+    const shown = messages.find((message) => message.messageType === 'user');
+    expect(shown!.requestId).toMatch(/^s1-queue-\d+$/);
+    await flush();
+    expect(server.prompts[0].meta).toEqual({
+      [SEND_PROMPT_SOURCE_META_KEY]: 'queue-dispatch',
+      messageId: shown!.id,
+      orvane: expect.objectContaining({ userMessageId: shown!.id }),
+    });
+    expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'working' });
+    expect(JSON.stringify(logger.lines)).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['a teammate-injected item', 'tm-a', { ...teammateItem }],
+    ['an item without blocks', 'tm-b', { id: 'q3', status: 'pending', contentBlocks: [] }],
+  ])('sends nothing for %s', async (_name, sessionId, item) => {
+    const resource = { activateConversationMessageQueue: async () => ({ queue: queue([], sessionId), item }) };
+    const { adapter, server, logger } = setUp({ sessionsResource: resource });
+    await adapter.activateConversationMessageQueue(sessionId);
+    await flush();
+    expect(server.prompts).toHaveLength(0);
+    if (item.id === 'q3') expect(logger.texts('warn')).toContain('[queueDiag] [adapter.activate] popped queue item has no content blocks; skip silent dispatch');
+    else expect(getSessionConversationRecord(sessionId)).toBeUndefined();
+  });
+
+  it('falls back to the stored snapshot when the server cannot answer', async () => {
+    const resource = {
+      getConversationMessageQueue: async () => {
+        throw new Error('offline');
+      },
+    };
+    const { adapter, logger } = setUp({ sessionsResource: resource });
+    adapter.applyConversationQueueSnapshot(queue([userItem]), { notify: false });
+    await expect(adapter.getConversationMessageQueue('s1')).resolves.toMatchObject({ conversationId: 's1', version: 2 });
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter] getConversationMessageQueue unavailable, falling back to session-store snapshot:');
+  });
+
+  it('patches only the conversation record when no snapshot is stored, without notifying', () => {
+    const { adapter } = setUp();
+    const snapshots: unknown[] = [];
+    adapter.onConversationQueueUpdate((snapshot) => snapshots.push(snapshot));
+    expect(adapter.patchConversationQueueRuntime('s9', { paused: true })).toBeUndefined();
+    expect(getSessionConversationRecord('s9')?.messageQueueRuntime).toMatchObject({ paused: true, updatedAt: expect.any(Number) });
+    expect(snapshots).toEqual([]);
+  });
+
+  it('pauses the queue on cancel through the server, else in the local mirror', async () => {
+    const { adapter } = setUp();
+    adapter.applyConversationQueueSnapshot(queue([], 'pz-1'), { notify: false });
+    await expect(adapter.pauseConversationMessageQueue('pz-1', 'cancel')).resolves.toMatchObject({ runtime: { activated: true, paused: true, pauseReason: 'cancel' } });
+    const served = setUp({ sessionsResource: { pauseConversationMessageQueue: async () => ({ queue: { ...queue([], 'pz-2'), runtime: { paused: true, pauseReason: 'cancel' } } }) } });
+    await expect(served.adapter.pauseConversationMessageQueue('pz-2', 'cancel')).resolves.toMatchObject({ conversationId: 'pz-2', runtime: { paused: true } });
+  });
+
+  it('goes on with the queue after a send-now as after an ended turn', async () => {
+    const continued: unknown[] = [];
+    const resource = { sendConversationMessageQueueItemNow: async () => queue([]) };
+    const daemon = new FakeDaemonClient();
+    const harness = createAdapterTestDeps({
+      sessionsResource: resource,
+      collaborators: { conversationQueueDispatcher: { continueAfterPrompt: (...args: unknown[]) => continued.push(args) } },
+    });
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+    await adapter.sendConversationMessageQueueItemNow('s1', 'q1');
+    expect(continued).toEqual([['s1', 'end_turn']]);
+  });
+});
+
+describe('steering a running turn', () => {
+  it('asks the runtime to yield and answers false when it cannot', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.answer('requestYield', { value: true });
+    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(true);
+    expect(daemon.callsOf('requestYield')).toEqual([['s1']]);
+    daemon.fail('requestYield', new Error('busy'));
+    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter] requestYieldAfterCurrentStep failed:');
+  });
+
+  it('hands every automation snapshot to the queue dispatcher', () => {
+    const snapshots: unknown[] = [];
+    const daemon = new FakeDaemonClient();
+    const harness = createAdapterTestDeps({ collaborators: { conversationQueueDispatcher: { handleAutomationSnapshot: (snapshot: unknown) => snapshots.push(snapshot) } } });
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+    daemon.push('automation:snapshotUpdate', { automations: [] });
+    expect(snapshots).toEqual([{ automations: [] }]);
+    adapter.destroy();
+    expect(daemon.listenerCount('automation:snapshotUpdate')).toBe(0);
+  });
+});
+
