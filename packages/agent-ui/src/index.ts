@@ -95,3 +95,4 @@ export {
 export * from './components/main-content-core/login/index';
 export * from './components/main-content-core/selection-quote/index';
 export * from './components/main-content-core/social-share/index';
+export * from './components/main-content-core/voice-input/index';
