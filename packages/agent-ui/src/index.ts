@@ -96,3 +96,4 @@ export * from './components/main-content-core/login/index';
 export * from './components/main-content-core/selection-quote/index';
 export * from './components/main-content-core/social-share/index';
 export * from './components/main-content-core/voice-input/index';
+export * from './components/main-content-core/welcome/index';
