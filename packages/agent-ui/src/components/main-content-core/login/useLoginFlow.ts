@@ -14,11 +14,6 @@ export interface LoginFlow {
   handleSignIn(): void;
 }
 
-export interface LoginFlowOptions {
-  now?: () => number;
-  newLoginSessionId?: () => string;
-}
-
 function report(adapter: IAgentAdapter | undefined, eventName: string, payload: Record<string, string>): void {
   try {
     void Promise.resolve(adapter?.reportTelemetry?.(eventName, payload)).catch(() => undefined);
@@ -28,13 +23,10 @@ function report(adapter: IAgentAdapter | undefined, eventName: string, payload: 
 }
 
 /** The sign-in attempts of the login view: only the newest attempt may change the view or report. */
-export function useLoginFlow(adapter: IAgentAdapter | undefined, options: LoginFlowOptions = {}): LoginFlow {
+export function useLoginFlow(adapter: IAgentAdapter | undefined): LoginFlow {
   const [isSigningIn, setSigningIn] = useState(false);
   const [authUrl, setAuthUrl] = useState<string | undefined>();
   const latestAttempt = useRef(0);
-  const loginSessionId = useRef<string | undefined>(undefined);
-  const latestOptions = useRef(options);
-  latestOptions.current = options;
   const isMounted = useRef(true);
   useEffect(() => {
     isMounted.current = true;
@@ -45,14 +37,13 @@ export function useLoginFlow(adapter: IAgentAdapter | undefined, options: LoginF
 
   const handleLogin = useCallback(
     async (attempt: number, sessionId: string) => {
-      const now = latestOptions.current.now ?? Date.now;
       const isNewest = () => attempt === latestAttempt.current;
       const setIfMounted = (update: () => void) => {
         if (isMounted.current) update();
       };
       setIfMounted(() => setSigningIn(true));
-      const startedAt = now();
-      const durationText = () => String(now() - startedAt);
+      const startedAt = Date.now();
+      const durationText = () => String(Date.now() - startedAt);
       let unsubscribe: (() => void) | undefined;
       try {
         if (adapter?.environmentType === 'local' && adapter.on) {
@@ -83,8 +74,7 @@ export function useLoginFlow(adapter: IAgentAdapter | undefined, options: LoginF
   const handleSignIn = useCallback(() => {
     latestAttempt.current += 1;
     const attempt = latestAttempt.current;
-    const sessionId = (latestOptions.current.newLoginSessionId ?? (() => crypto.randomUUID()))();
-    loginSessionId.current = sessionId;
+    const sessionId = crypto.randomUUID();
     try {
       adapter?.writeRendererLog?.({ scope: 'login', level: 'info', message: `login started loginSessionId=${sessionId}` });
     } catch {

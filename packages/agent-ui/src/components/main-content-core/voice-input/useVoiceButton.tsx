@@ -34,8 +34,11 @@ export function useVoiceButton({ adapter, onTextResult, sessionId, environment }
 
   const transcribe = useCallback(async () => {
     const wav = await stopRecording();
-    if (!wav) return;
     const { adapter: current, t: translate } = latest.current;
+    if (!wav) {
+      toast({ type: 'info', message: translate('voice.error.noSpeech') });
+      return;
+    }
     try {
       if (!current?.speechToText) {
         toast({ type: 'error', message: translate('voice.error.unavailable') });

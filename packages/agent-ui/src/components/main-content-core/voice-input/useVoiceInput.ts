@@ -233,6 +233,9 @@ export function useVoiceInput({ onMaxDuration, sessionId, environment }: UseVoic
     if (stateRef.current === 'processing') setState('idle');
   }, [setState]);
 
+  const dismissPermissionHint = useCallback(() => setShowPermissionHint(false), []);
+
+  // The microphone never stays open past the view or its session.
   useEffect(() => abandon, [sessionId, abandon]);
 
   return {
@@ -246,6 +249,6 @@ export function useVoiceInput({ onMaxDuration, sessionId, environment }: UseVoic
     cancelRecording: abandon,
     finishProcessing,
     cleanup,
-    dismissPermissionHint: useCallback(() => setShowPermissionHint(false), []),
+    dismissPermissionHint,
   };
 }

@@ -29,7 +29,7 @@ async function setUpWorklet(context: AudioContext, source: MediaStreamAudioSourc
   const url = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'application/javascript' }));
   nodes.workletUrl = url;
   await context.audioWorklet.addModule(url);
-  const node = new AudioWorkletNode(context, WORKLET_NAME, { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
+  const node = new AudioWorkletNode(context, WORKLET_NAME, { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' });
   node.port.onmessage = (event: MessageEvent<Float32Array>) => sinks.onPcm(event.data);
   source.connect(node);
   // The node writes no output; connecting it keeps the graph pulling it.
