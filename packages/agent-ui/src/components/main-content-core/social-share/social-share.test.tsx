@@ -99,10 +99,10 @@ describe('overseas share action', () => {
     expect(shown).toEqual([{ type: 'error', text: 'shareSelection.dialog.shareFailed' }]);
   });
 
-  it('refuses a share URL that is not a web address instead of opening it', async () => {
+  it.each(['mastodon', 'twitter', 'slack'])('refuses a "javascript:" share URL for %s instead of opening or copying it', async (channel) => {
     const openExternal = vi.fn();
     const open = vi.spyOn(window, 'open');
-    const shown = await share('mastodon', 'javascript:alert(1)', openExternal);
+    const shown = await share(channel, 'javascript:alert(1)', openExternal);
     expect(openExternal).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
     expect(writeText).not.toHaveBeenCalled();

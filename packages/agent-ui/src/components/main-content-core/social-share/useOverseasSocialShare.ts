@@ -32,7 +32,8 @@ export function createOverseasShare(options: OverseasSocialShareOptions, transla
   const text = (key: string, fallback: string) => translatedOrEmpty(translate, key) || fallback;
   const shareFailed = () => toast({ type: 'error', message: translate('shareSelection.dialog.shareFailed') });
   return async (channel, shareUrl, name) => {
-    if (!shareUrl) {
+    // A link that is not a web address is never opened or passed on, whatever the channel.
+    if (!shareUrl || !isWebAddress(shareUrl)) {
       shareFailed();
       return;
     }
@@ -47,12 +48,7 @@ export function createOverseasShare(options: OverseasSocialShareOptions, transla
       }
       return;
     }
-    const address = buildShareUrl(channel, shareUrl, shareText);
-    if (!isWebAddress(address)) {
-      shareFailed();
-      return;
-    }
-    if (await openAddress(address, options.openExternal)) return;
+    if (await openAddress(buildShareUrl(channel, shareUrl, shareText), options.openExternal)) return;
     if (await copyToClipboard(message)) {
       toast({ type: 'success', message: text('shareSelection.copyAndPaste.fallback', 'Copied — paste it manually') });
     }
