@@ -92,3 +92,8 @@ export {
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';
+export * from './components/main-content-core/login/index';
+export * from './components/main-content-core/selection-quote/index';
+export * from './components/main-content-core/social-share/index';
+export * from './components/main-content-core/voice-input/index';
+export * from './components/main-content-core/welcome/index';

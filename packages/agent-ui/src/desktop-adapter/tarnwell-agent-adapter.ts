@@ -1,4 +1,5 @@
 import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS, SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import type { AuthAccountView, AuthLoginRequest, SpeechToTextRequest, SpeechToTextResult } from '@tarnwell/contracts';
 import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
 import type { PageAccount } from '../hooks/page-services';
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
@@ -16,6 +17,7 @@ import {
   type TarnwellInternalApi,
 } from './daemon-access';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
+import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in/sign-in';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
@@ -303,6 +305,24 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
       return false;
     }
+  }
+
+  // ---- Sign-in, page log lines and speech to text ----
+
+  login(request?: AuthLoginRequest): Promise<void> {
+    return signIn((operation) => this.getDaemonClientFeature(operation), request);
+  }
+
+  getAccount(): Promise<AuthAccountView | undefined> {
+    return readSignedInAccount((operation) => this.getDaemonClientFeature(operation));
+  }
+
+  writeRendererLog(line: RendererLogLine): void {
+    writePageLogLine(line);
+  }
+
+  speechToText(request: SpeechToTextRequest): Promise<SpeechToTextResult> {
+    return transcribeSpeech((operation) => this.getDaemonClientFeature(operation), request);
   }
 
   logDeferredCompatibilityEvent(kind: string, event: string): void {

@@ -28,6 +28,15 @@ export interface AgentInitializeResponse {
   agentInfo: { name: string; version: string };
 }
 
+/** The signed-in account as the adapter reads it. */
+export interface AgentAdapterAccount {
+  readonly uid: string;
+  readonly type?: string;
+  readonly enterpriseId?: string;
+}
+
+export type AgentSpeechToTextResult = { success: true; text: string } | { success: false; error: string; errorCode?: number | string };
+
 /** The sessions facade as the screens reach it: `on`/`off` of "sessionsChanged" go to the conversation store. */
 export interface AgentAdapterSessions {
   on(event: string, handler: (...args: never[]) => unknown): unknown;
@@ -68,6 +77,14 @@ export interface IAgentAdapter {
   onOpenBrowser?(listener: OpenBrowserListener): () => void;
   setBrowserUrlForSession?(sessionId: string, url: string): void;
   getBrowserUrlForSession?(sessionId: string): string | undefined;
+
+  // Sign-in, page log lines and speech to text.
+  /** Runs the browser sign-in; settles when it finished or failed. */
+  login?(request?: { loginSessionId?: string }): Promise<void>;
+  getAccount?(): Promise<AgentAdapterAccount | undefined>;
+  writeRendererLog?(line: { scope: string; level: 'info' | 'warn' | 'error'; message: string }): void;
+  /** Transcribes Base64 audio; a failure is answered, never thrown. */
+  speechToText?(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult>;
 
   // Files and workspaces.
   /** Lists a session's folder to the given depth; a failed listing answers an empty list. */

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, markBootstrapDone, reportRouteState, setDesktopEntrySetup } from './App';
 import { setDaemonRuntime } from './daemon-runtime';
-import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
+import { createTarnwellDesktopAdapter, setCurrentAccount } from '@tarnwell/agent-ui';
 
 afterEach(() => {
   setDaemonRuntime(undefined);
@@ -42,5 +42,19 @@ describe('desktop root wrapper', () => {
     expect(() => reportRouteState({ pathname: '/task/t1', taskId: 't1' })).not.toThrow();
     setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({}) });
     expect(() => reportRouteState({ pathname: '/' })).not.toThrow();
+  });
+
+  it('shows the sign-in view in the shell while signed out and the chat once an account is published', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({}) });
+    setDesktopEntrySetup({ adapter: createTarnwellDesktopAdapter(undefined) });
+    setCurrentAccount(null);
+    const { container, unmount } = render(<App />);
+    await act(async () => undefined);
+    expect(container.querySelector('.tw-login-view')).not.toBeNull();
+    await act(async () => setCurrentAccount({ uid: 'u-1', type: 'personal' }));
+    expect(container.querySelector('.tw-login-view')).toBeNull();
+    expect(container.querySelector('.tw-shell-layout')).not.toBeNull();
+    unmount();
   });
 });

@@ -5,6 +5,8 @@ import {
   type AgentProviderConfig,
   type IAgentAdapter,
   getDesktopHost,
+  LoginView,
+  useIsSignedOut,
   writeRendererLog,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
@@ -56,6 +58,7 @@ export function App() {
     markBootstrapDone();
   }, []);
   const onRouteStateChange = useCallback((state: RouteState) => reportRouteState(state), []);
+  const isSignedOut = useIsSignedOut();
   return (
     <RootView
       adapter={entrySetup?.adapter}
@@ -63,7 +66,8 @@ export function App() {
       providerConfig={entrySetup?.providerConfig}
       onRouteStateChange={onRouteStateChange}
     >
-      <ShellLayout />
+      {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
+      <ShellLayout key={isSignedOut ? 'signed-out' : 'signed-in'} isAuthenticated={!isSignedOut} login={<LoginView />} />
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
   );

@@ -1,0 +1,4 @@
+export { LoginView } from './LoginView';
+export { LOGIN_TELEMETRY_EVENTS, useLoginFlow, type LoginFlow } from './useLoginFlow';
+export { useIsSignedOut } from './useIsSignedOut';
+export { isLinkableSignInAddress, loginErrorKind } from './sign-in-address';

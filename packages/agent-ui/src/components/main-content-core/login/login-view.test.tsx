@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdapterContext } from '../../../contexts/adapter-context';
+import { getCurrentAccount, setCurrentAccount } from '../../../hooks/page-services';
+import type { IAgentAdapter } from '../../../types/agent-adapter';
+import { LoginView } from './LoginView';
+import { isLinkableSignInAddress, loginErrorKind } from './sign-in-address';
+
+interface Deferred {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** The adapter's sign-in members with `login` held open until the test settles it. */
+function createSignInAdapter() {
+  const logins: Deferred[] = [];
+  const reports: [string, Record<string, unknown>][] = [];
+  const logLines: unknown[] = [];
+  const listeners = new Set<(payload: unknown) => void>();
+  let accountCount = 0;
+  const adapter: IAgentAdapter = {
+    environmentType: 'local',
+    login: vi.fn(() => new Promise<void>((resolve, reject) => logins.push({ resolve, reject }))),
+    getAccount: vi.fn(async () => ({ uid: `u-${++accountCount}`, type: 'personal' })),
+    reportTelemetry: (name, payload) => reports.push([name, { ...payload }]),
+    writeRendererLog: (line) => logLines.push(line),
+    on: (event, listener) => {
+      if (event !== 'authUrlChanged') return () => undefined;
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const pushAuthUrl = (authUrl: string) => act(() => [...listeners].forEach((listener) => listener({ authUrl })));
+  return { adapter, logins, reports, logLines, listeners, pushAuthUrl };
+}
+
+function renderLogin(adapter: IAgentAdapter) {
+  render(
+    <AdapterContext.Provider value={adapter}>
+      <LoginView />
+    </AdapterContext.Provider>,
+  );
+  return screen.getByRole('button');
+}
+
+const settle = () => act(async () => undefined);
+
+beforeEach(() => {
+  setCurrentAccount(null);
+  vi.spyOn(crypto, 'randomUUID').mockReturnValueOnce('00000000-0000-4000-8000-000000000001').mockReturnValueOnce('00000000-0000-4000-8000-000000000002');
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setCurrentAccount(null);
+});
+
+describe('LoginView', () => {
+  it('logs and reports the click, sets the account and reports done with the duration', async () => {
+    const fake = createSignInAdapter();
+    const button = renderLogin(fake.adapter);
+    fireEvent.click(button);
+    expect(fake.logLines).toEqual([{ scope: 'login', level: 'info', message: 'login started loginSessionId=00000000-0000-4000-8000-000000000001' }]);
+    expect(fake.adapter.login).toHaveBeenCalledWith({ loginSessionId: '00000000-0000-4000-8000-000000000001' });
+    expect(button.textContent).toBe('Signing in…');
+    fake.pushAuthUrl('https://sign-in.example.test/authorize?state=abc');
+    expect(screen.getByRole('link').getAttribute('href')).toBe('https://sign-in.example.test/authorize?state=abc');
+    fake.logins[0]!.resolve();
+    await settle();
+    expect(getCurrentAccount()).toMatchObject({ uid: 'u-1' });
+    expect(fake.reports.map(([name]) => name)).toEqual(['tw.login.click', 'tw.login.done']);
+    expect(fake.reports[1]![1]).toEqual({ loginSessionId: '00000000-0000-4000-8000-000000000001', duration_ms: expect.stringMatching(/^\d+$/) });
+    expect(fake.listeners.size).toBe(0);
+    expect(button.textContent).toBe('Sign in');
+  });
+
+  it('double click: only the second attempt sets the account and reports; the first stays silent either way', async () => {
+    const fake = createSignInAdapter();
+    const button = renderLogin(fake.adapter);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fake.logins[0]!.reject(new Error('Cancelled: superseded'));
+    await settle();
+    expect(button.textContent).toBe('Signing in…');
+    fake.logins[1]!.resolve();
+    await settle();
+    expect(fake.adapter.getAccount).toHaveBeenCalledTimes(1);
+    expect(getCurrentAccount()).toMatchObject({ uid: 'u-1' });
+    expect(fake.reports).toEqual([
+      ['tw.login.click', { loginSessionId: '00000000-0000-4000-8000-000000000001' }],
+      ['tw.login.click', { loginSessionId: '00000000-0000-4000-8000-000000000002' }],
+      ['tw.login.done', { loginSessionId: '00000000-0000-4000-8000-000000000002', duration_ms: expect.any(String) }],
+    ]);
+    expect(button.textContent).toBe('Sign in');
+  });
+
+  it('an older attempt that succeeds late neither sets the account nor reports', async () => {
+    const fake = createSignInAdapter();
+    const button = renderLogin(fake.adapter);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fake.logins[0]!.resolve();
+    await settle();
+    expect(fake.adapter.getAccount).not.toHaveBeenCalled();
+    expect(getCurrentAccount()).toBeNull();
+    expect(fake.reports.map(([name]) => name)).toEqual(['tw.login.click', 'tw.login.click']);
+  });
+
+  it.each([
+    ['a "Timeout: …" error', new Error('Timeout: no answer from the browser within 360 s'), 'Timeout'],
+    ['a failure that is not an error object', 'nope', 'unknown'],
+  ])('reports %s with its error kind, tells the user and stays ready', async (_, failure, kind) => {
+    const fake = createSignInAdapter();
+    const button = renderLogin(fake.adapter);
+    fireEvent.click(button);
+    fake.logins[0]!.reject(failure);
+    await settle();
+    expect(fake.reports.at(-1)).toEqual([
+      'tw.login.failed',
+      { loginSessionId: '00000000-0000-4000-8000-000000000001', duration_ms: expect.any(String), error_kind: kind },
+    ]);
+    expect(document.querySelector('.tw-toast--error')).not.toBeNull();
+    expect(getCurrentAccount()).toBeNull();
+    expect(button.textContent).toBe('Sign in');
+    expect(fake.listeners.size).toBe(0);
+  });
+
+  it('shows a sign-in address that is not https as text, never as a link', async () => {
+    const fake = createSignInAdapter();
+    fireEvent.click(renderLogin(fake.adapter));
+    fake.pushAuthUrl('javascript:alert(1)');
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(document.querySelector('.tw-login-view__address-text')?.textContent).toBe('javascript:alert(1)');
+  });
+
+  it('signs in even when the page log line fails', async () => {
+    const fake = createSignInAdapter();
+    fake.adapter.writeRendererLog = () => {
+      throw new Error('log channel closed');
+    };
+    fireEvent.click(renderLogin(fake.adapter));
+    expect(fake.adapter.login).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sign-in helpers', () => {
+  it.each([
+    ['https://login.example.test/a', true],
+    ['http://127.0.0.1:4100/sso/authorize', true],
+    ['http://localhost:3000/x', true],
+    ['http://login.example.test/a', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('%s linkable: %s', (address, expected) => {
+    expect(isLinkableSignInAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    [new Error('Timeout: later'), 'Timeout'],
+    [new Error('network down'), 'network down'],
+    [{ message: 'Timeout: x' }, 'unknown'],
+  ])('error kind of %o is %s', (error, kind) => {
+    expect(loginErrorKind(error)).toBe(kind);
+  });
+});

@@ -1,0 +1,12 @@
+export {
+  buildSelectionQuotePhraseBlock,
+  dispatchLocateSelectionQuote,
+  DOCUMENT_SELECTION_URI,
+  LOCATE_SELECTION_QUOTE_EVENT,
+  SELECTION_URI_PREFIX,
+  selectionQuoteFileName,
+  type LocateSelectionQuoteDetail,
+  type SelectionQuoteAction,
+  type SelectionQuoteInput,
+} from './selection-quote-block';
+export { SELECTION_QUOTE_TAG_CLASS, SelectionQuotePhraseTag, type SelectionQuotePhraseTagProps } from './SelectionQuotePhraseTag';
