@@ -1,1 +1,2 @@
 export * from './chat-state';
+export * from './send-guard';

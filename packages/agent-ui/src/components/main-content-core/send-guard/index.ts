@@ -1,0 +1,4 @@
+export * from './conversation-status';
+export * from './main-content-spine';
+export * from './send-content';
+export { withTimeout } from './with-timeout';
