@@ -2,3 +2,4 @@ export * from './conversation-status';
 export * from './main-content-spine';
 export * from './send-content';
 export { withTimeout } from './with-timeout';
+export * from './EmptyConversationPlaceholder';
