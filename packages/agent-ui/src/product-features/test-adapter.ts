@@ -57,7 +57,7 @@ export class FakeAgentAdapter {
   private readonly permissionRequests = new Map<string, FakePermissionRequest>();
   private readonly toolListeners = new Set<(tool: ToolCall) => void>();
 
-  readonly sendMessage = vi.fn(async (request: { sessionId: string; blocks?: unknown[] }) => {
+  readonly sendMessage = vi.fn(async (request: { sessionId: string; prompt: unknown[]; _meta?: Record<string, unknown>; messageId?: string }) => {
     this.calls.push(`sendMessage:${request.sessionId}`);
   });
   readonly cancelMessage = vi.fn(async (request: { sessionId: string }) => {

@@ -3,3 +3,4 @@ export * from './main-content-spine';
 export * from './send-content';
 export { withTimeout } from './with-timeout';
 export * from './EmptyConversationPlaceholder';
+export { useMainContentSpine, type SendingAdapter, type UseMainContentSpineOptions } from './useMainContentSpine';
