@@ -92,3 +92,5 @@ export {
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';
+export * from './components/main-content-core/index';
+export * from './components/tools/index';

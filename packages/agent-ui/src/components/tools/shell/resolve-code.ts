@@ -28,3 +28,8 @@ export async function resolveCode(_requestId: string, code: string, paths: Inlin
   const fullPath = paths.resolveFullPath(code.replace(LINE_ANCHOR, ''));
   return paths.hasArtifactForPath?.(fullPath) === true ? 'file' : 'unknown';
 }
+
+/** The kit's resolver for one conversation's inline code. */
+export function createResolveCode(getPaths: () => InlineCodePaths): (requestId: string, code: string) => Promise<InlineCodeType> {
+  return (requestId, code) => resolveCode(requestId, code, getPaths());
+}
