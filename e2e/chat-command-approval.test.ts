@@ -84,9 +84,12 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('command approval 
 
   it('shows the command card; Run answers the permission once, and the approval buttons vanish with the metadata', async () => {
     expect(await page.locator('.execute-command-compact').first().textContent()).toContain('npm test');
-    await page.click('.execute-command-compact__btn--allow');
-    await page.click('.execute-command-compact__btn--allow', { force: true, timeout: 1_000 }).catch(() => {});
+    // A double click: its second half must neither answer again nor hit the Skip button that replaces Allow.
+    const box = await page.locator('.execute-command-compact__btn--allow').boundingBox();
+    if (!box) throw new Error('the Allow button has no box');
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForSelector('.execute-command-compact__btn--allow', { state: 'detached' });
+    await page.waitForTimeout(200);
     expect(await page.locator('.execute-command-compact__btn--deny').count()).toBe(0);
     expect(await page.evaluate('window.__calls')).toEqual([
       ['toolCallback', 's1', 'tc-1', 'execute_command', 'approve'],

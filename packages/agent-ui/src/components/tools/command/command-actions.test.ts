@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolState } from '../../../adapters/tool-state';
 import { FakeAgentAdapter } from '../../../product-features/test-adapter';
 import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
-import { createCommandActions } from './command-actions';
+import { createCommandActions, DOUBLE_CLICK_GUARD_MS } from './command-actions';
 import { buildCommandRendererConfig } from './ExecuteCommandCard';
 
 const OPTIONS = [
@@ -15,6 +15,8 @@ function commandCall(): ToolCardCall {
   return { id: 'tc-1', name: 'execute_command', status: 'stream_executing', args: { command: 'ls' }, createTime: 0, ready: false };
 }
 
+let clock = 0;
+
 function setup({ withRequest = true, options = OPTIONS, context = {} as Partial<ToolCardContext> } = {}) {
   const adapter = new FakeAgentAdapter();
   const tool = commandCall();
@@ -25,11 +27,12 @@ function setup({ withRequest = true, options = OPTIONS, context = {} as Partial<
     getTool: () => tool,
     getContext: () => fullContext,
     setStatus: (status) => statuses.push(status),
-  });
+  }, undefined, () => clock);
   return { adapter, tool, actions, statuses, record: { id: tool.id, name: tool.name } };
 }
 
 beforeEach(() => {
+  clock += 10_000;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -113,6 +116,17 @@ describe('command card actions', () => {
     await Promise.all([actions.run('ls', record), actions.run('ls', record), actions.reject('ls', record)]);
     expect(adapter.permissionAnswers).toHaveLength(1);
     expect(actions.isInFlight()).toBe(false);
+  });
+
+  it('ignores the second half of a double click that lands on the button shown after the answer', async () => {
+    const { adapter, actions, record } = setup();
+    await actions.run('ls', record);
+    clock += DOUBLE_CLICK_GUARD_MS - 1;
+    await actions.ignore('ls', record);
+    expect(adapter.calls).toEqual(['toolCallback:s1:tc-1:execute_command:approve', 'respondToPermission:s1:req-1:allow_once']);
+    clock += 1;
+    await actions.ignore('ls', record);
+    expect(adapter.calls.at(-1)).toBe('toolCallback:s1:tc-1:execute_command:skip');
   });
 
   it.each(['run', 'alwaysAllow', 'reject', 'skip', 'cancel', 'ignore'] as const)('%s without an adapter only logs', async (name) => {

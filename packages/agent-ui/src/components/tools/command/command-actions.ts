@@ -6,6 +6,10 @@ import { permissionRequestOf, type PermissionOption, type ToolActionAdapter, typ
 
 const LOG = '[ExecuteCommandRenderer]';
 
+// After an answer the row changes under the pointer (Allow becomes Skip), so the second half of a double
+// click must not land on the new button.
+export const DOUBLE_CLICK_GUARD_MS = 500;
+
 export interface CommandActionHost {
   /** The card's own tool call and context, read at click time. */
   getTool(): ToolCardCall;
@@ -38,13 +42,14 @@ interface Target {
   toolName: string;
 }
 
-export function createCommandActions(host: CommandActionHost, onSettled?: () => void): CommandActions {
+export function createCommandActions(host: CommandActionHost, onSettled?: () => void, now: () => number = Date.now): CommandActions {
   let inFlight = false;
+  let settledAt = Number.NEGATIVE_INFINITY;
 
   const guarded =
     <A extends unknown[]>(name: string, body: (...args: A) => Promise<void>) =>
     async (...args: A): Promise<void> => {
-      if (inFlight) return;
+      if (inFlight || now() - settledAt < DOUBLE_CLICK_GUARD_MS) return;
       inFlight = true;
       try {
         await body(...args);
@@ -52,6 +57,7 @@ export function createCommandActions(host: CommandActionHost, onSettled?: () => 
         console.error(`${LOG} ${name} action failed`, error);
       } finally {
         inFlight = false;
+        settledAt = now();
         onSettled?.();
       }
     };
