@@ -97,3 +97,5 @@ export * from './components/main-content-core/selection-quote/index';
 export * from './components/main-content-core/social-share/index';
 export * from './components/main-content-core/voice-input/index';
 export * from './components/main-content-core/welcome/index';
+export * from './components/main-content-core/index';
+export * from './components/tools/index';

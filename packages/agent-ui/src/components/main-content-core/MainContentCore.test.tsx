@@ -1,0 +1,91 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAgentAdapter } from '../../product-features/test-adapter';
+import { ChatState, ChatStateStore } from './chat-state/chat-state-store';
+import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const wrap = (node: ReactNode) => <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 50 }}>{node}</VirtuosoMockContext.Provider>;
+
+function Composer({ blocks, args }: { blocks: ContentBlock[]; args: MainContentCoreComposerArgs }) {
+  return (
+    <div>
+      <button
+        type="button"
+        onClick={async () => {
+          if (await args.beforeSendPrompt(blocks, { source: 'global' })) await args.onSend(blocks);
+        }}
+      >
+        send
+      </button>
+      {args.isBusy && (
+        <button type="button" onClick={args.onCancel}>
+          stop
+        </button>
+      )}
+    </div>
+  );
+}
+
+function setup(overrides: Partial<MainContentCoreProps> = {}) {
+  const store = new ChatStateStore();
+  const adapter = new FakeAgentAdapter();
+  const showErrorBanner = vi.fn();
+  const blocks: ContentBlock[] = [{ type: 'text', text: 'hello' }];
+  const props: MainContentCoreProps = {
+    store,
+    adapter,
+    showErrorBanner,
+    conversation: { id: 's1', status: 'completed' },
+    messages: [],
+    renderComposer: (args) => <Composer blocks={blocks} args={args} />,
+    loadingText: 'Thinking',
+    ...overrides,
+  };
+  const view = render(wrap(<MainContentCore {...props} />));
+  return { store, adapter, showErrorBanner, view, rerender: (next: Partial<MainContentCoreProps>) => view.rerender(wrap(<MainContentCore {...props} {...next} />)) };
+}
+
+describe('the chat screen', () => {
+  it('sends through the guard and the adapter, and shows the no-history title while empty and idle', async () => {
+    const { adapter } = setup();
+    expect(screen.getByText('conversation.noHistory.title')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    expect(adapter.sendMessage).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 's1', prompt: [{ type: 'text', text: 'hello' }] }));
+  });
+
+  it('a busy empty conversation shows the loading line; stop goes idle and a send after it passes', async () => {
+    const { adapter, store } = setup({ conversation: { id: 's1', status: 'working' } });
+    expect(store.getState('s1')).toBe(ChatState.TALKING);
+    expect(document.querySelectorAll('.tw-empty-conversation__dot')).toHaveLength(3);
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    expect(adapter.sendMessage).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.click(screen.getByText('stop')));
+    expect(adapter.calls.slice(0, 3)).toEqual(['clearPendingSendPromptRequests', 'pauseConversationMessageQueue:s1:cancel', 'settleTeamForCancelSync:s1']);
+    expect(store.getState('s1')).toBe(ChatState.IDLE);
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    expect(adapter.sendMessage).toHaveBeenCalledOnce();
+  });
+
+  it('draws a command call of the timeline through the registered command card', () => {
+    setup({
+      messages: [
+        { id: 'u1', requestId: 'r1', messageType: 'user', complete: true, content: [{ type: 'text', text: 'run it' }] },
+        { id: 'a1', requestId: 'r1', messageType: 'assistant', complete: true, content: [{ type: 'tool-call', tool: { id: 'tc-1', name: 'execute_command', status: 'executed', args: { command: 'ls -la' } } }] },
+      ],
+      timeline: { enableMetaFold: false, startAtEnd: false },
+    });
+    expect(document.querySelector('.execute-command-compact')?.textContent).toContain('ls -la');
+  });
+});

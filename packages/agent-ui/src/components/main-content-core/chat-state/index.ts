@@ -1,0 +1,2 @@
+export * from './chat-state-store';
+export { useChatState, type ChatStateBinding } from './useChatState';

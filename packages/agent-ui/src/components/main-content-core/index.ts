@@ -1,0 +1,3 @@
+export * from './chat-state';
+export * from './send-guard';
+export { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';

@@ -1,0 +1,93 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { rememberAssistantDisplaySnapshot, type AssistantDisplaySnapshot } from '../../tools/shell/display-snapshot';
+import { chatStateStore, type ChatStateStore } from '../chat-state/chat-state-store';
+import { useChatState } from '../chat-state/useChatState';
+import { createMainContentSpine, type MainContentSpineDeps, type SpineAdapter, type SpineConversation } from './main-content-spine';
+
+export interface SendingAdapter extends SpineAdapter {
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+}
+
+export interface UseMainContentSpineOptions extends Omit<MainContentSpineDeps, 'store' | 'getAdapter' | 'getConversation' | 'setPendingMessage' | 'setProgressText' | 'onChange'> {
+  adapter?: SendingAdapter;
+  conversation?: SpineConversation;
+  store?: ChatStateStore;
+  /** The display the replies to the next request carry, fixed at send time. */
+  getAssistantDisplaySnapshot?(): AssistantDisplaySnapshot | undefined;
+  /** Re-runs the status mirror when the team's activity changes. */
+  teamActivityKey?: unknown;
+}
+
+/** The chat view controller's state for the open conversation, bound to React. */
+export function useMainContentSpine(options: UseMainContentSpineOptions) {
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const store = options.store ?? chatStateStore;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [pendingMessage, setPendingMessage] = useState<unknown>(null);
+  const [progressText, setProgressText] = useState('');
+  const snapshotCache = useRef(new Map<string, AssistantDisplaySnapshot>());
+
+  const spine = useMemo(
+    () =>
+      createMainContentSpine(
+        new Proxy({} as MainContentSpineDeps, {
+          // Every dependency is read at call time, so handlers made once see the newest props.
+          get: (_target, key: keyof MainContentSpineDeps) => {
+            switch (key) {
+              case 'store':
+                return store;
+              case 'getAdapter':
+                return () => optionsRef.current.adapter;
+              case 'getConversation':
+                return () => optionsRef.current.conversation;
+              case 'setPendingMessage':
+                return setPendingMessage;
+              case 'setProgressText':
+                return setProgressText;
+              case 'onChange':
+                return redraw;
+              default:
+                return (optionsRef.current as unknown as MainContentSpineDeps)[key];
+            }
+          },
+        }),
+      ),
+    [store],
+  );
+  useEffect(() => () => spine.dispose(), [spine]);
+
+  const conversation = options.conversation;
+  const chatState = useChatState(conversation?.id, store);
+  useEffect(() => {
+    spine.mirrorStatus();
+  }, [spine, conversation?.id, conversation?.status, options.teamActivityKey]);
+
+  const controller = useMemo(
+    () => ({
+      beforeSendPrompt: spine.beforeSendPrompt,
+      cancelPrompt: spine.cancelPrompt,
+      sendPrompt: async ({ sessionId, prompt }: { sessionId: string; prompt: ContentBlock[] }) => {
+        const messageId = crypto.randomUUID();
+        rememberAssistantDisplaySnapshot(snapshotCache.current, messageId, optionsRef.current.getAssistantDisplaySnapshot?.());
+        await optionsRef.current.adapter?.sendMessage?.({ sessionId, prompt, messageId });
+      },
+    }),
+    [spine],
+  );
+
+  return {
+    spine,
+    controller,
+    chatState,
+    snapshotCache: snapshotCache.current,
+    pendingMessage,
+    setPendingMessage,
+    progressText,
+    setProgressText,
+    isBusy: spine.isBusy(),
+    isCancelSendUnlocked: spine.isCancelSendUnlocked(),
+    isCancelVisuallySettled: spine.isCancelVisuallySettled(),
+  };
+}

@@ -1,0 +1,3 @@
+export * from './tool-card-contract';
+export * from './tool-renderer-registry';
+export * from './tool-card-helpers';
