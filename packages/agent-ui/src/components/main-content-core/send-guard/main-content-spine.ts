@@ -19,7 +19,6 @@ export const LOGIN_ERROR_CONTEXT = 'MainContentCore.wrappedBeforeSendPrompt';
 export interface SpineAdapter extends IAgentAdapter {
   logCancelResendDiag?(level: 'info' | 'warn' | 'debug' | 'error', message: string, fields: Record<string, unknown>): void;
   savePendingInput?(text: string): Promise<string | undefined | null>;
-  login?(): Promise<unknown>;
   clearPendingSendPromptRequests?(): void;
   pauseConversationMessageQueue?(sessionId: string, reason: string): Promise<unknown>;
   settleTeamForCancelSync?(sessionId: string): void;
