@@ -1,6 +1,8 @@
 import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS, SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
 import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
 import type { PageAccount } from '../hooks/page-services';
+import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
+import type { ConversationListResult } from '../session-store/conversation-store/records';
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import { createAdapterDeps, type AdapterDeps } from './adapter-deps';
 import { AdapterState } from './adapter-state';
@@ -15,6 +17,7 @@ import {
   type DaemonOperation,
   type TarnwellInternalApi,
 } from './daemon-access';
+import { DesktopConversationListConnection } from './conversation-list/session-list-connection';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
@@ -465,6 +468,29 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(failureText, formatUnknownError(error));
       throw error;
     }
+  }
+
+  // ---- Sidebar conversation list ----
+
+  private conversationListConnection?: DesktopConversationListConnection;
+
+  /** The sidebar's list; the first read connects the page's list manager, which then emits "sessionsChanged". */
+  listConversations(options: ConversationListOptions = {}): Promise<ConversationListResult> {
+    return this.getConversationListConnection().listConversations(options);
+  }
+
+  private getConversationListConnection(): DesktopConversationListConnection {
+    if (this.conversationListConnection) return this.conversationListConnection;
+    const connection = new DesktopConversationListConnection(this.deps.conversationStore, {
+      daemonClient: this.daemonClient,
+      logger: this.deps.logger,
+      now: () => this.deps.scheduler.now(),
+      currentUserId: () => this.deps.accountService.getAccount()?.uid?.trim() || undefined,
+    });
+    this.conversationListConnection = connection;
+    if (this.isDestroyed) connection.dispose();
+    else this.own(() => connection.dispose());
+    return connection;
   }
 
   // ---- Seams that the other parts of the adapter fill ----
