@@ -83,7 +83,7 @@ export interface TaskSearchConversationItem {
 
 export type TaskSearchItem = TaskSearchGroupItem | TaskSearchConversationItem;
 
-export type Translate = (key: string, params?: Record<string, unknown>) => string;
+export type { Translate } from '../../shell-helpers/format';
 
 // ---- Cloud assistant tasks ----
 
