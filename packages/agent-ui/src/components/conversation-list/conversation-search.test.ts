@@ -113,6 +113,19 @@ describe('first load and query changes', () => {
     expect(errors()).toEqual(['[useConversationSearch] Failed to fetch conversations:', '[useConversationSearch] fetchData error:']);
   });
 
+  it('waits for the adapter before the first load', async () => {
+    const { adapter, set, state } = setUp({ adapter: undefined });
+    await settle();
+    expect(state().isReady).toBe(false);
+    const late = new FakeListAdapter();
+    late.rows = [row('c1', 'Alpha')];
+    set({ adapter: late });
+    await settle();
+    expect(adapter.queries).toHaveLength(0);
+    expect(late.queries).toHaveLength(1);
+    expect(state().result?.conversations.map((conversation) => conversation.id)).toEqual(['c1']);
+  });
+
   it('is ready after a failed first load', async () => {
     const adapter = new FakeListAdapter();
     adapter.failure = new Error('down');

@@ -131,7 +131,7 @@ export class ConversationSearchController {
   /** Takes the latest inputs; runs the load step when auth, account or query changed and arms polling or the push. */
   setInputs(inputs: ConversationSearchInputs): void {
     this.inputs = inputs;
-    const stepKey = JSON.stringify([inputs.isAuthLoading, inputs.userId ?? null, normalizeSearchText(inputs.searchText), inputs.filters?.sessionStatus ?? null, inputs.filters?.date ?? null]);
+    const stepKey = JSON.stringify([inputs.isAuthLoading, inputs.adapter !== undefined, inputs.userId ?? null, normalizeSearchText(inputs.searchText), inputs.filters?.sessionStatus ?? null, inputs.filters?.date ?? null]);
     if (stepKey !== this.lastStepKey) {
       this.lastStepKey = stepKey;
       this.runStep();
@@ -164,6 +164,8 @@ export class ConversationSearchController {
       this.setState({ result: undefined, loading: false, isReady: true });
       return;
     }
+    // The page creates its adapter after the account may be known; the first load waits for it.
+    if (!inputs.adapter) return;
     const base = { userId: inputs.userId, searchText: inputs.searchText, filters: inputs.filters, page: 1 };
     if (!this.hasFirstLoad) {
       this.hasFirstLoad = true;
