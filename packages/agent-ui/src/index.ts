@@ -67,6 +67,7 @@ export * from './mcp-apps/index';
 export * from './components/top-bar/index';
 export * from './components/chat-search/index';
 export * from './components/market-header/index';
+export * as conversationList from './components/conversation-list/index';
 export * from './hooks/menu-visibility';
 export { useDeferredUnmount } from './hooks/useDeferredUnmount';
 export * from './session-store/index';

@@ -6,11 +6,16 @@ import { openExternalUrl } from '../external-links/open-external-url';
 import { setCurrentAccount, type PageAccount } from '../hooks/page-services';
 import { offSessionConversationEvent, onSessionConversationEvent } from '../session-store/conversation-store/conversation-events';
 import {
+  connectSessionConversationManager,
+  readSessionConversationListFromStore,
   refreshSessionConversationList,
   resetSessionConversationManagerState,
   scheduleSessionConversationStoreSync,
+  type ConversationListOptions,
   type RefreshOptions,
+  type SessionManagerClient,
 } from '../session-store/conversation-store/list-manager';
+import type { ConversationListResult } from '../session-store/conversation-store/records';
 import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
 
 /** The console the adapter writes to; tests capture it. */
@@ -41,6 +46,10 @@ export interface AdapterConversationStore {
   scheduleSessionConversationStoreSync(reason: string): void;
   /** Session-list events ("sessionsChanged" and the like) are subscribed here. */
   eventHub: SessionEventPair;
+  /** Hands the store the adapter's session list; answers what disconnects it. */
+  connectSessionConversationManager?(client: SessionManagerClient): () => void;
+  /** The sidebar's list as the store holds it, once its load settled. */
+  readSessionConversationListFromStore?(options: ConversationListOptions): Promise<ConversationListResult>;
 }
 
 /** The page's permission audit log, as far as sandbox entries go. */
@@ -101,7 +110,9 @@ const realScheduler: AdapterScheduler = {
   },
 };
 
-const pageConversationStore: AdapterConversationStore = {
+export const pageConversationStore: AdapterConversationStore = {
+  connectSessionConversationManager,
+  readSessionConversationListFromStore,
   refreshSessionConversationList,
   resetSessionConversationManagerState,
   scheduleSessionConversationStoreSync,

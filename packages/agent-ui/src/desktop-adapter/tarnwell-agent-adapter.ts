@@ -2,6 +2,8 @@ import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATI
 import type { AuthAccountView, AuthLoginRequest, SpeechToTextRequest, SpeechToTextResult } from '@tarnwell/contracts';
 import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
 import type { PageAccount } from '../hooks/page-services';
+import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
+import type { ConversationListResult } from '../session-store/conversation-store/records';
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import { createAdapterDeps, type AdapterDeps } from './adapter-deps';
 import { AdapterState } from './adapter-state';
@@ -16,6 +18,7 @@ import {
   type DaemonOperation,
   type TarnwellInternalApi,
 } from './daemon-access';
+import { DesktopConversationListConnection } from './conversation-list/session-list-connection';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
 import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in/sign-in';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
@@ -528,6 +531,29 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(failureText, formatUnknownError(error));
       throw error;
     }
+  }
+
+  // ---- Sidebar conversation list ----
+
+  private conversationListConnection?: DesktopConversationListConnection;
+
+  /** The sidebar's list; the first read connects the page's list manager, which then emits "sessionsChanged". */
+  listConversations(options: ConversationListOptions = {}): Promise<ConversationListResult> {
+    return this.getConversationListConnection().listConversations(options);
+  }
+
+  private getConversationListConnection(): DesktopConversationListConnection {
+    if (this.conversationListConnection) return this.conversationListConnection;
+    const connection = new DesktopConversationListConnection(this.deps.conversationStore, {
+      daemonClient: this.daemonClient,
+      logger: this.deps.logger,
+      now: () => this.deps.scheduler.now(),
+      currentUserId: () => this.deps.accountService.getAccount()?.uid?.trim() || undefined,
+    });
+    this.conversationListConnection = connection;
+    if (this.isDestroyed) connection.dispose();
+    else this.own(() => connection.dispose());
+    return connection;
   }
 
   // ---- Seams that the other parts of the adapter fill ----

@@ -203,6 +203,25 @@ describe('initialisation gate', () => {
     expect(succeeding).toHaveBeenCalledTimes(1);
   });
 
+  it('runs the next account’s first initialisation without force after a reset', async () => {
+    await beginSessionConversationListInitialization(async () => {});
+    resetSessionConversationManagerState();
+    const nextAccount = vi.fn(async () => {});
+    await beginSessionConversationListInitialization(nextAccount);
+    expect(nextAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not count a previous account’s run that ends after the reset', async () => {
+    const gate = deferred<void>();
+    const previous = beginSessionConversationListInitialization(() => gate.promise);
+    resetSessionConversationManagerState();
+    gate.resolve();
+    await previous;
+    const nextAccount = vi.fn(async () => {});
+    await beginSessionConversationListInitialization(nextAccount);
+    expect(nextAccount).toHaveBeenCalledTimes(1);
+  });
+
   it('fails the first promise with the queued run’s error', async () => {
     const gate = deferred<void>();
     const first = beginSessionConversationListInitialization(() => gate.promise);

@@ -127,6 +127,10 @@ export function resetSessionConversationManagerState(): void {
   state.isQueuedRefreshScheduled = false;
   state.queuedRefreshRun = undefined;
   state.windowSizes.clear();
+  // The next account initialises its list afresh; a run of the previous one no longer counts.
+  state.isInitialized = false;
+  state.initializationPromise = undefined;
+  state.queuedInitializer = undefined;
   // Cached lists (the archived conversations) belong to the account that loaded them.
   sessionQueryClient.clear();
   sessionConversationStore.invalidateListNotification();
@@ -182,12 +186,13 @@ export function beginSessionConversationListInitialization(initializer: () => Pr
 
 function startInitialization(initializer: () => Promise<unknown>): Promise<void> {
   const current: { run?: Promise<void> } = {};
+  const generation = state.generation;
   current.run = (async () => {
     await Promise.resolve();
     let failure: { error: unknown } | undefined;
     try {
       await initializer();
-      state.isInitialized = true;
+      if (generation === state.generation) state.isInitialized = true;
     } catch (error) {
       failure = { error };
     }

@@ -1,0 +1,10 @@
+// The page-wide colleague conversation bus: short-lived list patches and the signal that the colleague
+// conversation lists should refresh. Loaded on demand by whoever emits on it.
+import { Subject } from 'rxjs';
+import type { ConversationPatch } from './types';
+
+export const colleagueConversationPatches$ = new Subject<ConversationPatch>();
+export const colleagueConversationsChanged$ = new Subject<void>();
+
+/** How long an append or remove patch acts before the cloud list alone decides. */
+export const CONVERSATION_PATCH_PENDING_MS = 8_000;

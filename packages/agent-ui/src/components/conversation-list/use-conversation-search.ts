@@ -1,0 +1,25 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ConversationSearchController, type ConversationSearchInputs, type ConversationSearchState } from './conversation-search';
+
+export type UseConversationSearchOptions = ConversationSearchInputs;
+
+export type ConversationSearch = ConversationSearchState &
+  Pick<ConversationSearchController, 'fetchData' | 'refresh' | 'batchUpdateConversationStatuses' | 'upsertConversationOptimistic' | 'removeConversationOptimistic'>;
+
+/** The sidebar list's state and operations; reads, polling and the push live in one controller per list. */
+export function useConversationSearch(options: UseConversationSearchOptions): ConversationSearch {
+  const [controller] = useState(() => new ConversationSearchController());
+  useEffect(() => {
+    controller.setInputs(options);
+  });
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return {
+    ...state,
+    fetchData: controller.fetchData,
+    refresh: controller.refresh,
+    batchUpdateConversationStatuses: controller.batchUpdateConversationStatuses,
+    upsertConversationOptimistic: controller.upsertConversationOptimistic,
+    removeConversationOptimistic: controller.removeConversationOptimistic,
+  };
+}
