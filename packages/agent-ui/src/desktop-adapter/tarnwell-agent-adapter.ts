@@ -19,6 +19,12 @@ import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bu
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
+import * as permissions from './permissions';
+import * as postProcessing from './post-processing';
+import { t as translatePageText } from '../i18n';
+import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
+import type { AssistantMessage } from '../adapters/chat-message';
+import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './permissions';
 import {
   isPendingInputReplayEvent,
   isTranscriptUpdateType,
@@ -140,6 +146,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.registerOwnClearers();
     this.startUp();
   }
@@ -656,6 +663,174 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): () => void {
     return this.emission.onTaskUpdate(callback);
+  }
+
+  // ---- Permissions, questions and elicitations ----
+
+  markAwaitingInputFromPermissionOrQuestionEvent(sessionId: string, payload: unknown): void {
+    permissions.markAwaitingInputFromPermissionOrQuestionEvent(this, sessionId, payload);
+  }
+
+  respondToPermission(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
+    return permissions.respondToPermission(this, sessionId, requestId, options);
+  }
+
+  toolCallback(sessionId: string, toolCallId: string, toolName: string, action: string): Promise<ToolCallbackResult> {
+    return permissions.toolCallback(this, sessionId, toolCallId, toolName, action);
+  }
+
+  resolveFloatingPermission(sessionId: string, toolCallId: string, decision: unknown, answers?: unknown): Promise<boolean> {
+    return permissions.resolveFloatingPermission(this, sessionId, toolCallId, decision, answers);
+  }
+
+  respondToSandboxIntercept(sessionId: string, requestId: string, choice: unknown): Promise<void> {
+    return permissions.respondToSandboxIntercept(this, sessionId, requestId, choice);
+  }
+
+  handlePermissionResolvedFromIM(sessionId: string, requestId: string, decision: unknown, toolCallId?: string): void {
+    permissions.handlePermissionResolvedFromIM(this, sessionId, requestId, decision, toolCallId);
+  }
+
+  addFloatingPermissionRequest(request: FloatingPermissionRequest): void {
+    permissions.addFloatingPermissionRequest(this, request);
+  }
+
+  removeFloatingPermissionRequestsByToolCallId(sessionId: string, toolCallId: string): boolean {
+    return permissions.removeFloatingPermissionRequestsByToolCallId(this, sessionId, toolCallId);
+  }
+
+  clearFloatingPermissionRequestsForSession(sessionId: string): void {
+    permissions.clearFloatingPermissionRequestsForSession(this, sessionId);
+  }
+
+  getFloatingPermissionRequests(sessionId: string): readonly FloatingPermissionRequest[] {
+    return permissions.getFloatingPermissionRequests(this, sessionId);
+  }
+
+  hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
+    return permissions.hasInToolCardPermissionUI(this, sessionId, toolCallId);
+  }
+
+  getToolPermissionRequest(sessionId: string, toolCallId: string): PermissionMarking | undefined {
+    return permissions.getToolPermissionRequest(this, sessionId, toolCallId);
+  }
+
+  getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[] {
+    return permissions.getSessionPendingPermissions(this, sessionId);
+  }
+
+  clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean {
+    return permissions.clearPermissionMetaDataByRequestId(this, sessionId, requestId);
+  }
+
+  updatePermissionToolStatus(sessionId: string, toolCallId: string, status: Parameters<typeof permissions.updatePermissionToolStatus>[3], extra?: Record<string, unknown>): void {
+    permissions.updatePermissionToolStatus(this, sessionId, toolCallId, status, extra);
+  }
+
+  mergePermissionMetaData(...args: Parameters<typeof permissions.mergePermissionMetaData> extends [unknown, ...infer Rest] ? Rest : never): void {
+    permissions.mergePermissionMetaData(this, ...args);
+  }
+
+  applyDeferredPermissionToMessage(...args: Parameters<typeof permissions.applyDeferredPermissionToMessage> extends [unknown, ...infer Rest] ? Rest : never): void {
+    permissions.applyDeferredPermissionToMessage(this, ...args);
+  }
+
+  materializePermissionPlaceholderFromDeferred(sessionId: string, toolCallId: string, entry: DeferredPermissionEntry): void {
+    permissions.materializePermissionPlaceholderFromDeferred(this, sessionId, toolCallId, entry);
+  }
+
+  clearStalePendingPermissions(sessionId: string): void {
+    permissions.clearStalePendingPermissions(this, sessionId);
+  }
+
+  handleQuestionRequest(sessionId: string, event: Record<string, unknown>): void {
+    permissions.handleQuestionRequest(this, sessionId, event);
+  }
+
+  mergeQuestionRequestIntoExistingTool(sessionId: string, toolCallId: string, questions: unknown[]): boolean {
+    return permissions.mergeQuestionRequestIntoExistingTool(this, sessionId, toolCallId, questions);
+  }
+
+  answerQuestion(sessionId: string, toolCallId: string, answers: unknown): ReturnType<typeof permissions.answerQuestion> {
+    return permissions.answerQuestion(this, sessionId, toolCallId, answers);
+  }
+
+  cancelQuestion(sessionId: string, toolCallId: string, reason?: string): boolean {
+    return permissions.cancelQuestion(this, sessionId, toolCallId, reason);
+  }
+
+  buildQuestionAnswerFromResult(args: unknown, result: unknown): QuestionAnswerRecord | undefined {
+    return permissions.buildQuestionAnswerFromResult(args, result);
+  }
+
+  validateAskUserQuestions(args: unknown): boolean {
+    return permissions.validateAskUserQuestions(args);
+  }
+
+  getSessionPendingQuestionToolCallIds(sessionId: string): string[] {
+    return permissions.getSessionPendingQuestionToolCallIds(this, sessionId);
+  }
+
+  handleElicitationRequest(sessionId: string, event: Record<string, unknown>): void {
+    permissions.handleElicitationRequest(this, sessionId, event);
+  }
+
+  respondElicitation(sessionId: string, elicitationId: string, action: string): boolean {
+    return permissions.respondElicitation(this, sessionId, elicitationId, action);
+  }
+
+  handleEnterPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
+    permissions.handleEnterPlanModeCompletion(this, sessionId, notification);
+  }
+
+  handleExitPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
+    permissions.handleExitPlanModeCompletion(this, sessionId, notification);
+  }
+
+  // ---- Post-processing of accumulated assistant messages ----
+
+  getSessionMessages(sessionId: string): ReadonlyMap<string, unknown> | undefined {
+    return permissions.getSessionMessages(this, sessionId);
+  }
+
+  isTerminalSession(sessionId: string): boolean {
+    return postProcessing.isTerminalConversationStatus(getSessionConversationRecord(sessionId)?.status);
+  }
+
+  translate(key: string): string {
+    return translatePageText(key);
+  }
+
+  unwrapDeferExecuteTool(notification: Record<string, unknown>, namespaceRecord: Record<string, unknown> | undefined): void {
+    postProcessing.unwrapDeferExecuteTool(this.state.deferToolCallIdToTargetName, this.deps.logger, notification, namespaceRecord);
+  }
+
+  postProcessAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+    postProcessing.postProcessAccumulatedMessage(this, sessionId, message, updateType, update);
+  }
+
+  transformAutomationToolResults(message: AssistantMessage): void {
+    postProcessing.transformAutomationToolResults(message);
+  }
+
+  unwrapMcpAutomationResult(result: unknown): Record<string, unknown> | undefined {
+    return postProcessing.unwrapMcpAutomationResult(result);
+  }
+
+  transformDesktopMcpBuiltinToolNames(message: AssistantMessage): void {
+    postProcessing.transformDesktopMcpBuiltinToolNames(message);
+  }
+
+  completeAssistantMessageForTerminalSession(sessionId: string, message: AssistantMessage): AssistantMessage {
+    return postProcessing.completeAssistantMessageForTerminalSession(this, sessionId, message);
+  }
+
+  replaceContentFilteredTurnInTranscript(sessionId: string, requestId?: string): void {
+    postProcessing.replaceContentFilteredTurnInTranscript(this, sessionId, requestId);
+  }
+
+  isPendingQuestionToolStatus(status: unknown): boolean {
+    return postProcessing.isPendingQuestionToolStatus(status);
   }
 
   flushDeferredAccountBoundSessionUpserts(_userId: string): void {
