@@ -10,3 +10,6 @@ export { AdapterState } from './adapter-state';
 export * from './tarnwell-agent-adapter';
 export * from './session-event-intake';
 export * from './message-emission';
+export * from './permissions';
+export * from './update-dispatch';
+export * from './post-processing';
