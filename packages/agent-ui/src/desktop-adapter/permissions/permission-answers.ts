@@ -6,6 +6,7 @@ import { getDaemonClientFeature, hasDaemonClientFeature } from '../daemon-access
 import { asPlainRecord, formatUnknownError } from '../records';
 import { isPendingInputReplayEvent } from '../session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
+import { getResolvedPermissionKey } from './resolved-keys';
 import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, updatePermissionToolStatus } from './permission-cards';
 import type { PermissionHost } from './permission-host';
 import type { PermissionOption } from './tool-cards';
@@ -27,9 +28,7 @@ export class InvalidSandboxInterceptChoiceError extends Error {
   }
 }
 
-export function getResolvedPermissionKey(sessionId: string, requestId: string): string {
-  return JSON.stringify([sessionId, requestId]);
-}
+export { getResolvedPermissionKey } from './resolved-keys';
 
 /** The answers' shape for the audit log: question ids with answer counts and lengths, never the answer text. */
 export function summarizeArgs(answers: unknown): string | undefined {

@@ -8,6 +8,7 @@ import { permDiagLog } from '../../utils/diagnostics';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { addFloatingPermissionRequest, hasFloatingPermissionRequest } from './floating-requests';
+import { getResolvedPermissionKey } from './resolved-keys';
 import type { PermissionHost } from './permission-host';
 import {
   assistantMessagesOf,
@@ -181,6 +182,8 @@ export function handlePermissionRequestEvent(host: PermissionHost, sessionId: st
   const requestId = text(payload.requestId) ?? text(toolCall.toolCallId);
   const toolCallId = text(payload.toolCallId) ?? text(toolCall.toolCallId) ?? requestId;
   if (!requestId || !toolCallId) return;
+  // A replay of a request the user already cancelled from its card must not bring the buttons back.
+  if (host.state.locallyResolvedPermissionRequests.has(getResolvedPermissionKey(sessionId, requestId))) return;
   const options = Array.isArray(request.options) ? request.options : [];
   const toolMeta = toolCall._meta;
   const toolName = text(readNestedOrvaneMeta(toolMeta)?.toolName) ?? text(readFlatOrvaneMeta(toolMeta, 'toolName'));

@@ -103,6 +103,8 @@ describe('permission road on the fake session server', () => {
     expect(daemon.callsOf('rejectPermission')).toEqual([[S, 't1', 'User cancelled']]);
     expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
     expect(adapter.state.locallyResolvedPermissionRequests.size).toBe(1);
+    server.pushEvent(S, permissionRequest('t1', { tarnwellReplayKind: 'pendingInput' }));
+    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
   });
 
   it('keeps the marking when the rejection fails, and answers approve on a marked tool without a call', async () => {

@@ -127,3 +127,30 @@ describe('terminal sessions and content-filtered turns', () => {
     expect(['executed', 'failed', 'cancelled', undefined].some(isPendingQuestionToolStatus)).toBe(false);
   });
 });
+
+describe('accumulated message', () => {
+  it('moves the marking with the tool call, flushes the coordinator on a new mapping only, and rewrites tools for the cards', () => {
+    const flushes: string[] = [];
+    const normalized: string[] = [];
+    const harness = createAdapterTestDeps({
+      collaborators: {
+        toolCallUpdateCoordinator: { flush: (_sessionId: string, toolCallId: string) => flushes.push(toolCallId) },
+        todoManager: { ensureNormalized: (_sessionId: string, entry: AssistantMessage) => normalized.push(entry.id) },
+      },
+    });
+    const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
+    const marking = { requestId: 't1', permissionOptions: [] };
+    const first = message([tool('Bash', { id: 't1', status: 'pending', metaData: { acp_request_permission: marking } })], { id: 'm1' });
+    adapter.cacheAndEmit(S, 'm1', first as never);
+    adapter.state.toolCallIdToMessageId.set('s1:t1', 'm1');
+    const second = message([tool('Bash', { id: 't1', status: 'pending' }), tool('mcp__tw__automation_update'), tool('mcp__tw__present_files')], { id: 'm2' });
+    const update = { sessionUpdate: 'tool_call_update', toolCallId: 't1' };
+    adapter.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
+    adapter.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
+    expect(adapter.state.toolCallIdToMessageId.get('s1:t1')).toBe('m2');
+    expect((second.content[0] as { tool: ToolCall }).tool.metaData?.acp_request_permission).toEqual(marking);
+    expect(second.content.map((block) => (block as { tool: ToolCall }).tool.name)).toEqual(['Bash', 'automation_update', 'present_files']);
+    expect(flushes).toEqual(['t1']);
+    expect(normalized).toEqual(['m2', 'm2']);
+  });
+});
