@@ -70,9 +70,15 @@ export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionH
 
 /** The first chosen option answers the request; an empty list declines it. The marking goes once it is sent. */
 export async function respondToPermission(host: PermissionHost, sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
-  const chosen = options.find((option) => typeof option?.optionId === 'string' && option.optionId !== '');
-  if (chosen) await getDaemonClientFeature(host.daemonClient, 'respondToPermission')(sessionId, requestId, chosen.optionId);
-  else await getDaemonClientFeature(host.daemonClient, 'rejectPermission')(sessionId, requestId, USER_DECLINED_REASON);
+  const chosen = (Array.isArray(options) ? options : []).find((option) => typeof option?.optionId === 'string' && option.optionId !== '');
+  try {
+    if (chosen) await getDaemonClientFeature(host.daemonClient, 'respondToPermission')(sessionId, requestId, chosen.optionId);
+    else await getDaemonClientFeature(host.daemonClient, 'rejectPermission')(sessionId, requestId, USER_DECLINED_REASON);
+  } catch (error) {
+    // The card keeps its buttons, so the user can answer again.
+    host.emitError(error);
+    throw error;
+  }
   clearPermissionMetaDataByRequestId(host, sessionId, requestId);
 }
 

@@ -94,6 +94,22 @@ describe('permission road on the fake session server', () => {
     expect(toolOf(adapter, 't1')!.status).toBe('pending');
   });
 
+  it('declines with an empty choice, and keeps the buttons when the answer cannot be sent', async () => {
+    const { adapter, server, daemon } = setUp();
+    const errors: unknown[] = [];
+    adapter.on('error', (error) => errors.push(error));
+    server.pushUpdate(S, toolCall('t1'));
+    server.pushEvent(S, permissionRequest('t1'));
+    daemon.fail('respondToPermission', new Error('lost'));
+    await expect(adapter.respondToPermission(S, 't1', [OPTIONS[0]!])).rejects.toThrow('lost');
+    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(true);
+    expect(errors).toHaveLength(1);
+    daemon.answer('rejectPermission', { value: true });
+    await adapter.respondToPermission(S, 't1', []);
+    expect(daemon.callsOf('rejectPermission')).toEqual([[S, 't1', 'User declined']]);
+    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
+  });
+
   it('rejects with "User cancelled" when the card cancels, and remembers it as resolved locally', async () => {
     const { adapter, server, daemon } = setUp();
     daemon.answer('rejectPermission', { value: true });
