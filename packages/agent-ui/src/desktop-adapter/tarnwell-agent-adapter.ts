@@ -19,15 +19,16 @@ import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bu
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
-import * as permissions from './permissions';
-import * as postProcessing from './post-processing';
-import * as updateDispatch from './update-dispatch';
-import type { AgentPhasePayload } from '../conversation/session-info-routing';
+import type { AssistantMessage } from '../adapters/chat-message';
 import type { TaskData } from '../adapters/task-converter';
+import type { ToolState } from '../adapters/tool-state';
+import type { AgentPhasePayload } from '../conversation/session-info-routing';
 import { t as translatePageText } from '../i18n';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
-import type { AssistantMessage } from '../adapters/chat-message';
+import * as permissions from './permissions';
 import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './permissions';
+import * as postProcessing from './post-processing';
+import * as updateDispatch from './update-dispatch';
 import {
   isPendingInputReplayEvent,
   isTranscriptUpdateType,
@@ -727,16 +728,16 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return permissions.clearPermissionMetaDataByRequestId(this, sessionId, requestId);
   }
 
-  updatePermissionToolStatus(sessionId: string, toolCallId: string, status: Parameters<typeof permissions.updatePermissionToolStatus>[3], extra?: Record<string, unknown>): void {
+  updatePermissionToolStatus(sessionId: string, toolCallId: string, status: ToolState, extra?: Record<string, unknown>): void {
     permissions.updatePermissionToolStatus(this, sessionId, toolCallId, status, extra);
   }
 
-  mergePermissionMetaData(...args: Parameters<typeof permissions.mergePermissionMetaData> extends [unknown, ...infer Rest] ? Rest : never): void {
-    permissions.mergePermissionMetaData(this, ...args);
+  mergePermissionMetaData(sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
+    permissions.mergePermissionMetaData(this, sessionId, oldMessageId, toolCallId, newMessage, updateType);
   }
 
-  applyDeferredPermissionToMessage(...args: Parameters<typeof permissions.applyDeferredPermissionToMessage> extends [unknown, ...infer Rest] ? Rest : never): void {
-    permissions.applyDeferredPermissionToMessage(this, ...args);
+  applyDeferredPermissionToMessage(sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
+    permissions.applyDeferredPermissionToMessage(this, sessionId, message, toolCallId, entry);
   }
 
   materializePermissionPlaceholderFromDeferred(sessionId: string, toolCallId: string, entry: DeferredPermissionEntry): void {
