@@ -90,6 +90,7 @@ export {
   registerTarnwellDesktopAdapterFactory,
   normalizeTarnwellAdapterConstructorArgs,
   isOpenableExternalAddress,
+  SAFE_DELETE_TOAST_EVENT,
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';

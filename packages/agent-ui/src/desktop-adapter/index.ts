@@ -13,3 +13,6 @@ export * from './message-emission';
 export { SEND_PROMPT_SOURCE_META_KEY } from './send/prompt-meta';
 export { modelsSubject, type AvailableModelsPublication } from './launch-config/models';
 export type { TarnwellLaunchConfig, UiMode } from './launch-config/launch-config-rules';
+export * from './permissions';
+export * from './update-dispatch';
+export * from './post-processing';

@@ -253,7 +253,7 @@ export class MessageEmission {
     const sanitized = this.host.sanitizeCompatibilityStateNotification?.(notification) ?? { ...notification };
     this.callEach(this.state.stateUpdateCallbacks, '[TarnwellAdapter] State update callback error:', [sessionId, sanitized]);
     // A finished prompt may have changed files without a file-tree notice.
-    if (sanitized.event === 'stop') this.fireSyntheticFileWatchCallbacks(sessionId);
+    if (sanitized.event === 'stop' || asPlainRecord(sanitized.update)?.event === 'stop') this.fireSyntheticFileWatchCallbacks(sessionId);
   }
 
   emitModelUpdate(sessionId: string, modelId: string): void {

@@ -24,6 +24,16 @@ import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type R
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
+import type { AssistantMessage } from '../adapters/chat-message';
+import type { TaskData } from '../adapters/task-converter';
+import type { ToolState } from '../adapters/tool-state';
+import type { AgentPhasePayload } from '../conversation/session-info-routing';
+import { t as translatePageText } from '../i18n';
+import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
+import * as permissions from './permissions';
+import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './permissions';
+import * as postProcessing from './post-processing';
+import * as updateDispatch from './update-dispatch';
 import {
   isPendingInputReplayEvent,
   isTranscriptUpdateType,
@@ -188,6 +198,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.own(permissions.registerPermissionEventHandlers(this.intake, this));
+    this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
     this.registerOwnClearers();
     this.startUp();
   }
@@ -1123,6 +1135,276 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): () => void {
     return this.emission.onTaskUpdate(callback);
+  }
+
+  // ---- Permissions, questions and elicitations ----
+
+  markAwaitingInputFromPermissionOrQuestionEvent(sessionId: string, payload: unknown): void {
+    permissions.markAwaitingInputFromPermissionOrQuestionEvent(this, sessionId, payload);
+  }
+
+  respondToPermission(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
+    return permissions.respondToPermission(this, sessionId, requestId, options);
+  }
+
+  toolCallback(sessionId: string, toolCallId: string, toolName: string, action: string): Promise<ToolCallbackResult> {
+    return permissions.toolCallback(this, sessionId, toolCallId, toolName, action);
+  }
+
+  resolveFloatingPermission(sessionId: string, toolCallId: string, decision: unknown, answers?: unknown): Promise<boolean> {
+    return permissions.resolveFloatingPermission(this, sessionId, toolCallId, decision, answers);
+  }
+
+  respondToSandboxIntercept(sessionId: string, requestId: string, choice: unknown): Promise<void> {
+    return permissions.respondToSandboxIntercept(this, sessionId, requestId, choice);
+  }
+
+  handlePermissionResolvedFromIM(sessionId: string, requestId: string, decision: unknown, toolCallId?: string): void {
+    permissions.handlePermissionResolvedFromIM(this, sessionId, requestId, decision, toolCallId);
+  }
+
+  addFloatingPermissionRequest(request: FloatingPermissionRequest): void {
+    permissions.addFloatingPermissionRequest(this, request);
+  }
+
+  removeFloatingPermissionRequestsByToolCallId(sessionId: string, toolCallId: string): boolean {
+    return permissions.removeFloatingPermissionRequestsByToolCallId(this, sessionId, toolCallId);
+  }
+
+  clearFloatingPermissionRequestsForSession(sessionId: string): void {
+    permissions.clearFloatingPermissionRequestsForSession(this, sessionId);
+  }
+
+  getFloatingPermissionRequests(sessionId: string): readonly FloatingPermissionRequest[] {
+    return permissions.getFloatingPermissionRequests(this, sessionId);
+  }
+
+  hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
+    return permissions.hasInToolCardPermissionUI(this, sessionId, toolCallId);
+  }
+
+  getToolPermissionRequest(sessionId: string, toolCallId: string): PermissionMarking | undefined {
+    return permissions.getToolPermissionRequest(this, sessionId, toolCallId);
+  }
+
+  getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[] {
+    return permissions.getSessionPendingPermissions(this, sessionId);
+  }
+
+  clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean {
+    return permissions.clearPermissionMetaDataByRequestId(this, sessionId, requestId);
+  }
+
+  updatePermissionToolStatus(sessionId: string, toolCallId: string, status: ToolState, extra?: Record<string, unknown>): void {
+    permissions.updatePermissionToolStatus(this, sessionId, toolCallId, status, extra);
+  }
+
+  mergePermissionMetaData(sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
+    permissions.mergePermissionMetaData(this, sessionId, oldMessageId, toolCallId, newMessage, updateType);
+  }
+
+  applyDeferredPermissionToMessage(sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
+    permissions.applyDeferredPermissionToMessage(this, sessionId, message, toolCallId, entry);
+  }
+
+  materializePermissionPlaceholderFromDeferred(sessionId: string, toolCallId: string, entry: DeferredPermissionEntry): void {
+    permissions.materializePermissionPlaceholderFromDeferred(this, sessionId, toolCallId, entry);
+  }
+
+  clearStalePendingPermissions(sessionId: string): void {
+    permissions.clearStalePendingPermissions(this, sessionId);
+  }
+
+  handleQuestionRequest(sessionId: string, event: Record<string, unknown>): void {
+    permissions.handleQuestionRequest(this, sessionId, event);
+  }
+
+  mergeQuestionRequestIntoExistingTool(sessionId: string, toolCallId: string, questions: unknown[]): boolean {
+    return permissions.mergeQuestionRequestIntoExistingTool(this, sessionId, toolCallId, questions);
+  }
+
+  answerQuestion(sessionId: string, toolCallId: string, answers: unknown): ReturnType<typeof permissions.answerQuestion> {
+    return permissions.answerQuestion(this, sessionId, toolCallId, answers);
+  }
+
+  cancelQuestion(sessionId: string, toolCallId: string, reason?: string): boolean {
+    return permissions.cancelQuestion(this, sessionId, toolCallId, reason);
+  }
+
+  buildQuestionAnswerFromResult(args: unknown, result: unknown): QuestionAnswerRecord | undefined {
+    return permissions.buildQuestionAnswerFromResult(args, result);
+  }
+
+  validateAskUserQuestions(args: unknown): boolean {
+    return permissions.validateAskUserQuestions(args);
+  }
+
+  getSessionPendingQuestionToolCallIds(sessionId: string): string[] {
+    return permissions.getSessionPendingQuestionToolCallIds(this, sessionId);
+  }
+
+  handleElicitationRequest(sessionId: string, event: Record<string, unknown>): void {
+    permissions.handleElicitationRequest(this, sessionId, event);
+  }
+
+  respondElicitation(sessionId: string, elicitationId: string, action: string): boolean {
+    return permissions.respondElicitation(this, sessionId, elicitationId, action);
+  }
+
+  handleEnterPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
+    permissions.handleEnterPlanModeCompletion(this, sessionId, notification);
+  }
+
+  handleExitPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
+    permissions.handleExitPlanModeCompletion(this, sessionId, notification);
+  }
+
+  // ---- Post-processing of accumulated assistant messages ----
+
+  getSessionMessages(sessionId: string): ReadonlyMap<string, unknown> | undefined {
+    return permissions.getSessionMessages(this, sessionId);
+  }
+
+  isTerminalSession(sessionId: string): boolean {
+    return postProcessing.isTerminalConversationStatus(getSessionConversationRecord(sessionId)?.status);
+  }
+
+  translate(key: string): string {
+    return translatePageText(key);
+  }
+
+  unwrapDeferExecuteTool(notification: Record<string, unknown>, namespaceRecord: Record<string, unknown> | undefined): void {
+    postProcessing.unwrapDeferExecuteTool(this.state.deferToolCallIdToTargetName, this.deps.logger, notification, namespaceRecord);
+  }
+
+  postProcessAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+    postProcessing.postProcessAccumulatedMessage(this, sessionId, message, updateType, update);
+  }
+
+  transformAutomationToolResults(message: AssistantMessage): void {
+    postProcessing.transformAutomationToolResults(message);
+  }
+
+  unwrapMcpAutomationResult(result: unknown): Record<string, unknown> | undefined {
+    return postProcessing.unwrapMcpAutomationResult(result);
+  }
+
+  transformDesktopMcpBuiltinToolNames(message: AssistantMessage): void {
+    postProcessing.transformDesktopMcpBuiltinToolNames(message);
+  }
+
+  completeAssistantMessageForTerminalSession(sessionId: string, message: AssistantMessage): AssistantMessage {
+    return postProcessing.completeAssistantMessageForTerminalSession(this, sessionId, message);
+  }
+
+  replaceContentFilteredTurnInTranscript(sessionId: string, requestId?: string): void {
+    postProcessing.replaceContentFilteredTurnInTranscript(this, sessionId, requestId);
+  }
+
+  isPendingQuestionToolStatus(status: unknown): boolean {
+    return postProcessing.isPendingQuestionToolStatus(status);
+  }
+
+  // ---- Update dispatch: extension notifications, commands, phases, plans and modes ----
+
+  handleExtNotification(sessionId: string, method: unknown, params: unknown): void {
+    updateDispatch.handleExtNotification(this, sessionId, method, params);
+  }
+
+  handleCommand(sessionId: string, command: { action?: unknown; params?: unknown }): void {
+    updateDispatch.handleCommand(this, sessionId, command);
+  }
+
+  openResultViewWithFallback(sessionId: string, targetFile: string, params: Record<string, unknown>): Promise<void> {
+    return updateDispatch.openResultViewWithFallback(this, sessionId, targetFile, params);
+  }
+
+  dispatchSafeDeleteToastFromNotification(sessionId: string, notification: Record<string, unknown>): void {
+    updateDispatch.dispatchSafeDeleteToastFromNotification(this, sessionId, notification);
+  }
+
+  getSafeDeleteRawResponse(notification: Record<string, unknown>): Record<string, unknown> | undefined {
+    return updateDispatch.getSafeDeleteRawResponse(notification);
+  }
+
+  extractSafeDeleteEvents(notification: Record<string, unknown>): updateDispatch.SafeDeleteEvent[] {
+    return updateDispatch.extractSafeDeleteEvents(notification);
+  }
+
+  getOrvaneMetaMode(notification: Record<string, unknown>): string | undefined {
+    return updateDispatch.getOrvaneMetaMode(notification);
+  }
+
+  dispatchLiveMcpAppToolCall(sessionId: string, notification: Record<string, unknown>): void {
+    updateDispatch.dispatchLiveMcpAppToolCall(this, sessionId, notification);
+  }
+
+  normalizeToolNameForMcpApps(name: string): string {
+    return updateDispatch.normalizeToolNameForMcpApps(name);
+  }
+
+  updateHistoryReplayState(sessionId: string, notification: Record<string, unknown>): void {
+    updateDispatch.updateHistoryReplayState(this, sessionId, notification);
+  }
+
+  handlePlanUpdate(sessionId: string, update: Record<string, unknown>, notificationMeta: unknown): void {
+    updateDispatch.handlePlanUpdate(this, sessionId, update, notificationMeta);
+  }
+
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+    return updateDispatch.getStoredTaskDataSnapshot(sessionId);
+  }
+
+  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
+    updateDispatch.notifyTaskUpdateCallbacks(this, sessionId, tasks, editable, uri);
+  }
+
+  handleNonStandardStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+    updateDispatch.handleNonStandardStateUpdate(this, sessionId, notification);
+  }
+
+  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown> {
+    return updateDispatch.sanitizeCompatibilityStateNotification(this, notification);
+  }
+
+  handleAgentPhaseUpdate(sessionId: string, phase: AgentPhasePayload | undefined): void {
+    updateDispatch.handleAgentPhaseUpdate(this, sessionId, phase);
+  }
+
+  formatPhaseType(phase: AgentPhasePayload | undefined): string | undefined {
+    return updateDispatch.formatPhaseType(phase);
+  }
+
+  handleCurrentModeSessionUpdate(sessionId: string, notification: Record<string, unknown>): void {
+    updateDispatch.handleCurrentModeSessionUpdate(this, sessionId, notification);
+  }
+
+  handleConfigOptionSessionUpdate(sessionId: string, update: Record<string, unknown>, notification: Record<string, unknown>): void {
+    updateDispatch.handleConfigOptionSessionUpdate(this, sessionId, update, notification);
+  }
+
+  applySelectionUpdates(sessionId: string, selection: updateDispatch.Selection, incomingEpoch?: number): void {
+    updateDispatch.applySelectionUpdates(this, sessionId, selection, incomingEpoch);
+  }
+
+  extractToolNameFromSessionUpdate(update: Record<string, unknown>, notificationMeta: unknown): string | undefined {
+    return updateDispatch.extractToolNameFromSessionUpdate(update, notificationMeta);
+  }
+
+  onOpenResultView(callback: (sessionId: string, record: updateDispatch.ResultViewRecord) => void): () => void {
+    return this.addCallback(this.state.openResultViewCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onWorkspaceInfo(callback: (sessionId: string, isGitWorkspace: boolean, isProjectionActive?: true) => void): () => void {
+    return this.addCallback(this.state.workspaceInfoCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onProgressUpdate(callback: (progress: { type: string } | undefined) => void): () => void {
+    return this.addCallback(this.state.progressUpdateCallbacks, callback as (...args: never[]) => unknown);
+  }
+
+  onLiveMcpAppToolCall(callback: (call: { sessionId: string; toolCallId: string; prefixedToolName: string; toolInput?: Record<string, unknown> }) => void): () => void {
+    return this.addCallback(this.state.liveMcpAppToolCallListeners, callback as (...args: never[]) => unknown);
   }
 
   flushDeferredAccountBoundSessionUpserts(_userId: string): void {

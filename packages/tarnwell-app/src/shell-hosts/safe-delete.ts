@@ -3,7 +3,7 @@ export type SafeDeleteTargetKey = 'mac' | 'windows' | 'linux' | 'generic';
 // Within five seconds the same trashed path is announced once.
 export const SAFE_DELETE_DEDUPE_WINDOW_MS = 5_000;
 
-export const SAFE_DELETE_TOAST_EVENT = 'safe-delete:toast';
+export { SAFE_DELETE_TOAST_EVENT } from '@tarnwell/agent-ui';
 
 /** Which trash the toast names: the host's platform first, then the page's hint. */
 export function getSafeDeleteTargetKey(hostPlatform: string | undefined, platformHint: string | undefined): SafeDeleteTargetKey {

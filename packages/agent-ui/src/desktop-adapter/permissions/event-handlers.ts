@@ -1,0 +1,36 @@
+import type { ScopedEventHandler } from '../session-event-intake';
+import { handleElicitationRequest } from './elicitations';
+import { handlePermissionRequestEvent } from './permission-cards';
+import { handlePermissionResolvedFromIM, markAwaitingInputFromPermissionOrQuestionEvent } from './permission-answers';
+import type { PermissionHost } from './permission-host';
+import { handleEnterPlanModeCompletion, handleExitPlanModeCompletion } from './plan-mode';
+import { handleQuestionCancelled, handleQuestionRequest } from './questions';
+
+interface HandlerRegistry {
+  registerHandler(kind: string, handler: ScopedEventHandler): () => void;
+}
+
+/** The dispatch's routes for permission, question and elicitation events; returns what undoes them. */
+export function registerPermissionEventHandlers(intake: HandlerRegistry, host: PermissionHost): () => void {
+  const undo = [
+    intake.registerHandler('permissionRequest', (sessionId, payload) => {
+      markAwaitingInputFromPermissionOrQuestionEvent(host, sessionId, payload);
+      handlePermissionRequestEvent(host, sessionId, payload);
+    }),
+    intake.registerHandler('questionRequest', (sessionId, payload) => {
+      markAwaitingInputFromPermissionOrQuestionEvent(host, sessionId, payload);
+      handleQuestionRequest(host, sessionId, payload);
+    }),
+    intake.registerHandler('elicitationRequest', (sessionId, payload) => handleElicitationRequest(host, sessionId, payload)),
+    intake.registerHandler('questionCancelled', (sessionId, payload) => handleQuestionCancelled(host, sessionId, payload)),
+    intake.registerHandler('permissionResolved', (sessionId, payload) => {
+      if (typeof payload.requestId !== 'string' || payload.requestId === '') return;
+      handlePermissionResolvedFromIM(host, sessionId, payload.requestId, payload.decision, typeof payload.toolCallId === 'string' ? payload.toolCallId : undefined);
+    }),
+    intake.registerHandler('tool_call_update', (sessionId, payload) => {
+      handleEnterPlanModeCompletion(host, sessionId, payload);
+      handleExitPlanModeCompletion(host, sessionId, payload);
+    }),
+  ];
+  return () => undo.forEach((entry) => entry());
+}

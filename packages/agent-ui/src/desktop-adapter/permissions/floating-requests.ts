@@ -1,0 +1,57 @@
+// Permission requests that no tool card carries: team members' requests and tools without a card.
+import type { PermissionHost } from './permission-host';
+
+export interface FloatingPermissionRequest {
+  interruptionId: string;
+  sessionId: string;
+  toolCallId: string;
+  toolName: string;
+  toolTitle?: string;
+  toolInput?: unknown;
+  options: unknown[];
+  isTeamMember: boolean;
+  memberName?: string;
+}
+
+function listOf(host: PermissionHost, sessionId: string): FloatingPermissionRequest[] | undefined {
+  return host.state.floatingPermissionRequests.get(sessionId) as FloatingPermissionRequest[] | undefined;
+}
+
+const isTeamEntry = (entry: FloatingPermissionRequest) => entry.isTeamMember && typeof entry.memberName === 'string' && entry.memberName !== '';
+
+export function getFloatingPermissionRequests(host: PermissionHost, sessionId: string): readonly FloatingPermissionRequest[] {
+  return [...(listOf(host, sessionId) ?? [])];
+}
+
+export function hasFloatingPermissionRequest(host: PermissionHost, sessionId: string, toolCallId: string): boolean {
+  return listOf(host, sessionId)?.some((entry) => entry.toolCallId === toolCallId) ?? false;
+}
+
+/** Replaces the entry of the same interruption in place, else appends. */
+export function addFloatingPermissionRequest(host: PermissionHost, request: FloatingPermissionRequest): void {
+  const list = listOf(host, request.sessionId) ?? [];
+  const index = list.findIndex((entry) => entry.interruptionId === request.interruptionId);
+  if (index >= 0) list[index] = request;
+  else list.push(request);
+  host.state.floatingPermissionRequests.set(request.sessionId, list);
+  if (isTeamEntry(request)) host.emitTeamRuntimeUpdate?.(request.sessionId);
+}
+
+export function removeFloatingPermissionRequestsByToolCallId(host: PermissionHost, sessionId: string, toolCallId: string): boolean {
+  const list = listOf(host, sessionId);
+  if (!list) return false;
+  const removed = list.filter((entry) => entry.toolCallId === toolCallId);
+  if (removed.length === 0) return false;
+  const kept = list.filter((entry) => entry.toolCallId !== toolCallId);
+  if (kept.length === 0) host.state.floatingPermissionRequests.delete(sessionId);
+  else host.state.floatingPermissionRequests.set(sessionId, kept);
+  if (removed.some(isTeamEntry)) host.emitTeamRuntimeUpdate?.(sessionId);
+  return true;
+}
+
+export function clearFloatingPermissionRequestsForSession(host: PermissionHost, sessionId: string): void {
+  const list = listOf(host, sessionId);
+  if (!list) return;
+  host.state.floatingPermissionRequests.delete(sessionId);
+  if (list.some(isTeamEntry)) host.emitTeamRuntimeUpdate?.(sessionId);
+}

@@ -1,0 +1,53 @@
+// The runtime sends no mode update when its plan-mode tools complete, so the adapter switches the mode itself.
+import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { readRuntimeMeta } from '../session-event-intake';
+import type { PermissionHost } from './permission-host';
+
+const COMPLETED_STATUSES: ReadonlySet<string> = new Set(['completed', 'executed', 'success']);
+
+export function isCompletedStatus(status: unknown): boolean {
+  return typeof status === 'string' && COMPLETED_STATUSES.has(status);
+}
+
+export function normalizePlanModeToolName(name: string): string {
+  return name.toLowerCase().replace(/[\s_-]+/g, '');
+}
+
+function completedToolName(host: PermissionHost, notification: Record<string, unknown>): { update: Record<string, unknown>; normalized: string } | undefined {
+  const update = asPlainRecord(notification.update);
+  if (!update || !isCompletedStatus(update.status)) return undefined;
+  const raw = [readNestedOrvaneMeta(notification._meta)?.toolName, readRuntimeMeta(update._meta, 'toolName'), update.name, update.title].find(
+    (candidate): candidate is string => typeof candidate === 'string' && candidate !== '',
+  );
+  if (raw === undefined) return undefined;
+  const normalized = normalizePlanModeToolName(raw);
+  host.deps.logger.info('[PermSync] plan-mode tool completion', { status: update.status, raw, normalized, toolCallId: update.toolCallId });
+  return { update, normalized };
+}
+
+function launchOf(host: PermissionHost, sessionId: string): Record<string, unknown> | undefined {
+  return host.state.sessionLaunchConfig.get(sessionId);
+}
+
+export function handleEnterPlanModeCompletion(host: PermissionHost, sessionId: string, notification: Record<string, unknown>): void {
+  if (completedToolName(host, notification)?.normalized !== 'enterplanmode') return;
+  const launch = launchOf(host, sessionId);
+  if (launch?.mode === 'plan' || launch?.permissionMode === 'plan') {
+    host.deps.logger.info('[PermSync] handleEnterPlanModeCompletion: already in plan mode, skipping');
+    return;
+  }
+  host.deps.logger.info('[PermSync] handleEnterPlanModeCompletion: switching to plan', { sessionId });
+  host.setMode?.(sessionId, 'plan').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleEnterPlanModeCompletion: setMode(plan) failed:', formatUnknownError(error)));
+}
+
+export function handleExitPlanModeCompletion(host: PermissionHost, sessionId: string, notification: Record<string, unknown>): void {
+  if (completedToolName(host, notification)?.normalized !== 'exitplanmode') return;
+  const launch = launchOf(host, sessionId);
+  if (!launch || (launch.mode !== 'plan' && launch.permissionMode !== 'plan')) {
+    host.deps.logger.info('[PermSync] handleExitPlanModeCompletion: not in plan mode, skipping', { mode: launch?.mode });
+    return;
+  }
+  host.deps.logger.info('[PermSync] handleExitPlanModeCompletion: switching to craft', { sessionId });
+  host.setMode?.(sessionId, 'craft').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleExitPlanModeCompletion: setMode(craft) failed:', formatUnknownError(error)));
+}

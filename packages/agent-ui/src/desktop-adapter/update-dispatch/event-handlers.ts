@@ -1,0 +1,34 @@
+import type { ScopedEventHandler } from '../session-event-intake';
+import { asPlainRecord } from '../records';
+import type { DispatchHost } from './dispatch-host';
+import { handleExtNotification } from './ext-notifications';
+import { handleAgentPhaseUpdate, handleConfigOptionSessionUpdate, handleCurrentModeSessionUpdate } from './phase-and-selection';
+import { handleNonStandardStateUpdate, handlePlanUpdate } from './plans-and-state';
+import { dispatchLiveMcpAppToolCall, dispatchSafeDeleteToastFromNotification, updateHistoryReplayState } from './tool-call-notices';
+
+interface HandlerRegistry {
+  registerHandler(kind: string, handler: ScopedEventHandler): () => void;
+}
+
+/** The dispatch's routes for this part's update kinds; returns what undoes them. */
+export function registerUpdateDispatchHandlers(intake: HandlerRegistry, host: DispatchHost): () => void {
+  const undo = [
+    intake.registerHandler('extNotification', (sessionId, payload) => handleExtNotification(host, sessionId, payload.method, payload.params)),
+    intake.registerHandler('plan', (sessionId, payload) => handlePlanUpdate(host, sessionId, asPlainRecord(payload.update) ?? {}, payload._meta)),
+    intake.registerHandler('state_update', (sessionId, payload) => {
+      handleNonStandardStateUpdate(host, sessionId, payload);
+      host.emitStateUpdate(sessionId, payload);
+    }),
+    intake.registerHandler('current_mode_update', (sessionId, payload) => handleCurrentModeSessionUpdate(host, sessionId, payload)),
+    intake.registerHandler('config_option_update', (sessionId, payload) =>
+      handleConfigOptionSessionUpdate(host, sessionId, asPlainRecord(payload.update) ?? {}, payload),
+    ),
+    intake.registerHandler('session_info_update', (sessionId, payload, classified) => {
+      updateHistoryReplayState(host, sessionId, payload);
+      if (classified?.kind === 'session_info' && classified.sessionInfo.agentPhase) handleAgentPhaseUpdate(host, sessionId, classified.sessionInfo.agentPhase);
+    }),
+    intake.registerHandler('tool_call', (sessionId, payload) => dispatchLiveMcpAppToolCall(host, sessionId, payload)),
+    intake.registerHandler('tool_call_update', (sessionId, payload) => dispatchSafeDeleteToastFromNotification(host, sessionId, payload)),
+  ];
+  return () => undo.forEach((entry) => entry());
+}

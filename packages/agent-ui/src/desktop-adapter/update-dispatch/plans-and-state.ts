@@ -1,0 +1,70 @@
+// Plan updates into the session's to-do list, and the application server's prompt-state notices.
+import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { TaskConverter, type TaskData } from '../../adapters/task-converter';
+import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
+import { mergePlanUpdateMeta } from '../../session-store/todo-list/todo-manager';
+import { getSessionTodoTaskDataList, reportSessionTodoTaskData, resetSessionTodoList } from '../../session-store/todo-list/todo-table';
+import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
+import type { DispatchHost } from './dispatch-host';
+
+export function getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+  const tasks = getSessionTodoTaskDataList(sessionId) as unknown;
+  if (!Array.isArray(tasks)) return [];
+  return (tasks as TaskData[]).map((task) => ({ ...task, dependencies: [...(task.dependencies ?? [])] }));
+}
+
+export function notifyTaskUpdateCallbacks(host: DispatchHost, sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
+  for (const callback of [...host.state.taskUpdateCallbacks]) {
+    try {
+      (callback as (...args: unknown[]) => unknown)(sessionId, tasks, editable, uri);
+    } catch (error) {
+      host.deps.logger.error('[TarnwellAdapter] Task update callback error:', formatUnknownError(error));
+    }
+  }
+}
+
+export function handlePlanUpdate(host: DispatchHost, sessionId: string, update: Record<string, unknown>, notificationMeta: unknown): void {
+  try {
+    // Converted first, so a failing conversion leaves the stored list as it was.
+    const tasks = TaskConverter.convertACPPlanEntries(update.entries ?? []);
+    resetSessionTodoList(sessionId);
+    reportSessionTodoTaskData(sessionId, tasks);
+    const merged = mergePlanUpdateMeta(cloneRecord(update._meta), cloneRecord(notificationMeta));
+    const namespace = asPlainRecord(merged?.[ORVANE_META_NAMESPACE]) ?? {};
+    notifyTaskUpdateCallbacks(host, sessionId, tasks, namespace.enableEdit === true, typeof namespace.uri === 'string' ? namespace.uri : undefined);
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] Failed to handle plan update:', formatUnknownError(error));
+  }
+}
+
+export function handleNonStandardStateUpdate(host: DispatchHost, sessionId: string, notification: Record<string, unknown>): void {
+  const update = asPlainRecord(notification.update) ?? {};
+  const state = update.currentState ?? readNestedOrvaneMeta(update._meta)?.state ?? readNestedOrvaneMeta(notification._meta)?.state;
+  if (state === undefined || state === null || state === '') return;
+  host.emitMessage({ type: 'conversation', conversation: { id: sessionId, status: normalizeListedSessionStatus(state) } });
+}
+
+const STOPPING_STATES: ReadonlySet<unknown> = new Set(['completed', 'cancelled']);
+
+/** With a daemon client the screens learn a prompt's end only as the "stop" event, never as a state to apply. */
+export function sanitizeCompatibilityStateNotification(host: Pick<DispatchHost, 'daemonClient'>, notification: Record<string, unknown>): Record<string, unknown> {
+  if (!host.daemonClient) return notification;
+  const original = asPlainRecord(notification.update);
+  if (!original) return { ...notification };
+  const update = { ...original };
+  const removedState = update.currentState;
+  delete update.currentState;
+  delete update.chatState;
+  if (STOPPING_STATES.has(removedState) && update.event === undefined) update.event = 'stop';
+  const result: Record<string, unknown> = { ...notification, update };
+  const meta = asPlainRecord(notification._meta);
+  if (meta) {
+    const namespace = { ...(asPlainRecord(meta[ORVANE_META_NAMESPACE]) ?? {}) };
+    if (namespace.error === undefined || asPlainRecord(namespace.error) === undefined) {
+      delete namespace.currentState;
+      delete namespace.state;
+    }
+    result._meta = { ...meta, [ORVANE_META_NAMESPACE]: namespace };
+  }
+  return result;
+}

@@ -1,0 +1,111 @@
+// Notices derived from tool calls: safe-delete toasts, live MCP-app calls and the history-replay bounds.
+import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { asPlainRecord, formatUnknownError } from '../records';
+import type { DispatchHost } from './dispatch-host';
+
+export const SAFE_DELETE_TOAST_EVENT = 'safe-delete:toast';
+const CONNECTOR_PROXY_PREFIX = 'mcp__connector-proxy__';
+const MCP_PREFIX = 'mcp__';
+
+export interface SafeDeleteEvent {
+  operation: 'trash';
+  path: string;
+  runtime?: string;
+  timestamp?: number;
+}
+
+type Notification = Record<string, unknown>;
+
+function updateOf(notification: Notification): Record<string, unknown> | undefined {
+  return asPlainRecord(notification.update);
+}
+
+/** The notification's metadata first, then the update's; nested before flat within each. */
+function firstMeta<T>(notification: Notification, key: string, accept: (value: unknown) => value is T): T | undefined {
+  for (const meta of [notification._meta, updateOf(notification)?._meta]) {
+    const nested = readNestedOrvaneMeta(meta)?.[key];
+    if (accept(nested)) return nested;
+    const flat = asPlainRecord(meta)?.[orvaneFlatKey(key)];
+    if (accept(flat)) return flat;
+  }
+  return undefined;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isRecord = (value: unknown): value is Record<string, unknown> => asPlainRecord(value) !== undefined;
+
+export function getOrvaneMetaMode(notification: Notification): string | undefined {
+  return firstMeta(notification, 'mode', isText);
+}
+
+export function getSafeDeleteRawResponse(notification: Notification): Record<string, unknown> | undefined {
+  return firstMeta(notification, 'rawResponse', isRecord);
+}
+
+export function extractSafeDeleteEvents(notification: Notification): SafeDeleteEvent[] {
+  const events = getSafeDeleteRawResponse(notification)?.safeDeleteEvents;
+  if (!Array.isArray(events)) return [];
+  return events.flatMap((entry) => {
+    const record = asPlainRecord(entry);
+    if (record?.operation !== 'trash' || typeof record.path !== 'string' || record.path === '') return [];
+    return [
+      {
+        operation: 'trash' as const,
+        path: record.path,
+        ...(typeof record.runtime === 'string' ? { runtime: record.runtime } : {}),
+        ...(typeof record.timestamp === 'number' ? { timestamp: record.timestamp } : {}),
+      },
+    ];
+  });
+}
+
+export function dispatchSafeDeleteToastFromNotification(host: DispatchHost, sessionId: string, notification: Notification): void {
+  const update = updateOf(notification);
+  if (update?.sessionUpdate !== 'tool_call_update' || getOrvaneMetaMode(notification) === 'history') return;
+  const events = extractSafeDeleteEvents(notification);
+  if (events.length === 0) return;
+  host.dispatchAdapterBridgeEvent(SAFE_DELETE_TOAST_EVENT, {
+    sessionId,
+    toolCallId: typeof update.toolCallId === 'string' ? update.toolCallId : undefined,
+    events,
+    count: events.length,
+  });
+}
+
+/** "mcp__connector-proxy__x" and "mcp__server__tool" become "x" and "server_tool", as the MCP-app catalogue names them. */
+export function normalizeToolNameForMcpApps(name: string): string {
+  if (name.startsWith(CONNECTOR_PROXY_PREFIX)) return name.slice(CONNECTOR_PROXY_PREFIX.length);
+  if (!name.startsWith(MCP_PREFIX)) return name;
+  const rest = name.slice(MCP_PREFIX.length);
+  const separator = rest.indexOf('__', 1);
+  return separator > 0 ? `${rest.slice(0, separator)}_${rest.slice(separator + 2)}` : rest;
+}
+
+/** Only live calls open an MCP app's view; replayed history offers a button in the timeline instead. */
+export function dispatchLiveMcpAppToolCall(host: DispatchHost, sessionId: string, notification: Notification): void {
+  const listeners = host.state.liveMcpAppToolCallListeners;
+  const update = updateOf(notification);
+  if (listeners.size === 0 || update?.sessionUpdate !== 'tool_call' || typeof update.toolCallId !== 'string' || update.toolCallId === '') return;
+  const nested = readNestedOrvaneMeta(notification._meta);
+  if (host.state.replayingSessions.has(sessionId) || nested?.mode === 'history') return;
+  const rawName = [nested?.originalToolName, nested?.toolName, update.toolName].find((value): value is string => typeof value === 'string' && value !== '');
+  if (rawName === undefined) return;
+  const rawInput = asPlainRecord(update.rawInput);
+  const call = { sessionId, toolCallId: update.toolCallId, prefixedToolName: normalizeToolNameForMcpApps(rawName), toolInput: rawInput };
+  for (const listener of [...listeners]) {
+    try {
+      (listener as (entry: typeof call) => unknown)(call);
+    } catch (error) {
+      host.deps.logger.error('[TarnwellAdapter] live-mcp-app-tool-call listener threw:', formatUnknownError(error));
+    }
+  }
+}
+
+export function updateHistoryReplayState(host: DispatchHost, sessionId: string, notification: Notification): void {
+  const update = updateOf(notification);
+  if (update?.sessionUpdate !== 'session_info_update') return;
+  const key = orvaneFlatKey('historyReplay');
+  const flag = asPlainRecord(notification._meta)?.[key] ?? asPlainRecord(update._meta)?.[key];
+  if (flag === 'start') host.state.replayingSessions.add(sessionId);
+  else if (flag === 'end') host.state.replayingSessions.delete(sessionId);
+}
