@@ -22,7 +22,7 @@ export interface DispatchHost {
   /** Compaction progress text of the session (team runtime part) takes precedence over the phase. */
   hasSessionActiveProgress?(sessionId: string): boolean;
   /** Mode notice to the screens (launch configuration part). */
-  emitModeUpdate?(sessionId: string, uiMode: string): void;
+  emitModeUpdate?(sessionId: string, update: { currentModeId: string }): void;
   getUiModeForSession?(sessionId: string): string | undefined;
   /** The chat view's sub-agent change stream. */
   publishSubAgentChange?(change: { sessionId: string; result: unknown[] }): void;

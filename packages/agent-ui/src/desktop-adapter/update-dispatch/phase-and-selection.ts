@@ -83,7 +83,7 @@ export function applySelectionUpdates(host: DispatchHost, sessionId: string, sel
     }
   }
   const uiMode = host.getUiModeForSession?.(sessionId) ?? mapAcpModeToUi(modeId);
-  if (uiMode) host.emitModeUpdate?.(sessionId, uiMode);
+  if (uiMode) host.emitModeUpdate?.(sessionId, { currentModeId: uiMode });
 }
 
 function epochOf(notification: Record<string, unknown>): number | undefined {

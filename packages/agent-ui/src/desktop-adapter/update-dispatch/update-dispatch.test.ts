@@ -179,7 +179,7 @@ describe('modes, phases, plans and prompt states', () => {
     const { adapter, server } = setUp();
     const modes: unknown[] = [];
     const models: unknown[] = [];
-    Object.assign(adapter, { emitModeUpdate: (id: string, mode: string) => modes.push([id, mode]) });
+    Object.assign(adapter, { emitModeUpdate: (id: string, update: { currentModeId: string }) => modes.push([id, update.currentModeId]) });
     adapter.onModelUpdate((id, model) => models.push([id, model]));
     server.pushEvent(S, { sessionId: S, modeEpoch: 5, update: { sessionUpdate: 'current_mode_update', currentModeId: 'plan' } });
     server.pushEvent(S, { sessionId: S, modeEpoch: 3, update: { sessionUpdate: 'current_mode_update', currentModeId: 'default' }, _meta: { orvane: { modelId: 'm-2' } } });
