@@ -1,1 +1,2 @@
 export * from './i18n/index';
+export * from './media-preview/index';

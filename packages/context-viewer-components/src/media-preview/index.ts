@@ -1,0 +1,10 @@
+export * from './utils/content-type';
+export * from './utils/content-sniffing';
+export * from './utils/file-type';
+export * from './utils/read-results';
+export * from './utils/playable';
+export * from './utils/oversize';
+export * from './utils/file-name';
+export * from './context/types';
+export { MediaPreviewContextProvider, useMediaPreview } from './context/MediaPreviewContext';
+export { useArtifactReader, type ArtifactReadState } from './context/useArtifactReader';
