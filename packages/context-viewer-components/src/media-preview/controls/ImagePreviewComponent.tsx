@@ -1,11 +1,12 @@
 import { DndContext, type DragEndEvent } from '@dnd-kit/core';
 import { FlipHorizontal2, FlipVertical2, Maximize2, RotateCcw, RotateCw, Undo2, ZoomIn, ZoomOut } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { usePreviewsTranslation } from '../../i18n/usePreviewsTranslation';
 import { ActionTooltip } from './ActionTooltip';
 import { Draggable } from './Draggable';
 import { usePreviewMode } from './usePreviewMode';
 import { useRotateControl } from './useRotateControl';
+import { useObjectUrl } from './useObjectUrl';
 import { useZoomControl } from './useZoomControl';
 
 export interface ImagePreviewComponentProps {
@@ -16,20 +17,6 @@ export interface ImagePreviewComponentProps {
   src?: string;
   environmentType?: string;
   theme?: string;
-}
-
-function useObjectUrl(file: Blob | undefined): string | undefined {
-  const [address, setAddress] = useState<string>();
-  useEffect(() => {
-    if (!file) {
-      setAddress(undefined);
-      return;
-    }
-    const created = URL.createObjectURL(file);
-    setAddress(created);
-    return () => URL.revokeObjectURL(created);
-  }, [file]);
-  return address;
 }
 
 function ActionButton({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { usePreviewsTranslation } from '../../i18n/usePreviewsTranslation';
 import { getExtFromFilename } from '../utils/file-name';
 import { isChromiumPlayable } from '../utils/playable';
+import { useObjectUrl } from './useObjectUrl';
 
 export interface VideoPreviewComponentProps {
   className?: string;
@@ -15,17 +15,7 @@ export interface VideoPreviewComponentProps {
 export function VideoPreviewComponent({ className, fileName, file, src }: VideoPreviewComponentProps) {
   const { t } = usePreviewsTranslation();
   const isPlayable = isChromiumPlayable(getExtFromFilename(fileName), 'video');
-  const [objectUrl, setObjectUrl] = useState<string>();
-
-  useEffect(() => {
-    if (!isPlayable || !file) {
-      setObjectUrl(undefined);
-      return;
-    }
-    const created = URL.createObjectURL(file);
-    setObjectUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [file, isPlayable]);
+  const objectUrl = useObjectUrl(isPlayable ? file : undefined);
 
   const classes = ['tw-video-preview', className].filter(Boolean).join(' ');
   if (!isPlayable) {
