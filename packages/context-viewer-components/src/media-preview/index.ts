@@ -27,3 +27,4 @@ export { FileTreeProvider, useFileTree, type FileTreeState } from './file-tabs/F
 export { FileNotFoundError } from './file-tabs/FileNotFoundError';
 export { getFileIconClass } from './file-tabs/file-icon-class';
 export * from './file-viewer/paths';
+export { FileViewer, type FileViewerProps } from './file-viewer/FileViewer';
