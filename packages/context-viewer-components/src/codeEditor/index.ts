@@ -1,7 +1,7 @@
 export * from './editor-api';
 export { createNoopWorker, configureEditorEnvironment } from './loading/noop-worker';
 export { EditorLoader, IntegrityError, type FallbackLocation } from './loading/editor-loader';
-export { createCodeEditorLoading, editorLoader, preloadCodeEditor, configureCodeEditor } from './loading/code-editor-loading';
+export { createCodeEditorLoading, editorLoader, preloadCodeEditor, configureCodeEditor, setCodeEditorFallbackLocation } from './loading/code-editor-loading';
 export { initCodeEditor } from './initCodeEditor';
 export { ThemeBuilder, type ThemeConfig } from './theme/ThemeBuilder';
 export { CSSVariableExtractor } from './theme/CSSVariableExtractor';

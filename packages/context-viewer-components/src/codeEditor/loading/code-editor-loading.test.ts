@@ -75,6 +75,13 @@ describe('editor module loading', () => {
     expect(fetchText).not.toHaveBeenCalled();
   });
 
+  it('takes the fallback setting given later', async () => {
+    const { loading, fetchText } = loadingWith({ loadShippedModule: () => Promise.reject(new Error('x')), fallbackLocation: undefined });
+    loading.setFallbackLocation({ url: 'http://127.0.0.1:9/late.js', sha256: fallbackDigest });
+    await loading.preloadCodeEditor();
+    expect(fetchText).toHaveBeenCalledWith('http://127.0.0.1:9/late.js');
+  });
+
   it('drops a configure task that failed, so the next call starts anew', async () => {
     const loadShippedModule = vi.fn(() => Promise.reject(new Error('x')));
     const { loading } = loadingWith({ loadShippedModule, fallbackLocation: undefined });

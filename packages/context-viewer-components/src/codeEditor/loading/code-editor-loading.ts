@@ -18,9 +18,11 @@ export function createCodeEditorLoading(options: CodeEditorLoadingOptions) {
   let preloadTask: Promise<void> | undefined;
   let configureTask: Promise<void> | undefined;
 
+  let fallbackLocation = options.fallbackLocation;
+
   function useFallback(): void {
-    if (!options.fallbackLocation) throw new Error('No fallback location for the editor module is configured');
-    loader.config({ location: options.fallbackLocation });
+    if (!fallbackLocation) throw new Error('No fallback location for the editor module is configured');
+    loader.config({ location: fallbackLocation });
   }
 
   async function preload(): Promise<void> {
@@ -52,6 +54,10 @@ export function createCodeEditorLoading(options: CodeEditorLoadingOptions) {
   return {
     loader,
     isConfigured: () => isConfigured,
+    /** The fallback setting; code from there runs only when it matches the pinned digest. */
+    setFallbackLocation(location: FallbackLocation | undefined): void {
+      fallbackLocation = location;
+    },
     preloadCodeEditor(): Promise<void> {
       if (isConfigured) return Promise.resolve();
       if (preloadTask) return preloadTask;
@@ -81,3 +87,4 @@ const pageLoading = createCodeEditorLoading({
 export const editorLoader = pageLoading.loader;
 export const preloadCodeEditor = (): Promise<void> => pageLoading.preloadCodeEditor();
 export const configureCodeEditor = (): Promise<void> => pageLoading.configureCodeEditor();
+export const setCodeEditorFallbackLocation = (location: FallbackLocation | undefined): void => pageLoading.setFallbackLocation(location);

@@ -30,6 +30,13 @@ export function isBinaryRead(contentType: string, extension: string): boolean {
   return BINARY_TYPES.has(contentType);
 }
 
+async function asText(raw: unknown): Promise<string> {
+  if (typeof raw === 'string') return raw;
+  if (raw instanceof Blob) return raw.text();
+  if (raw instanceof Uint8Array || raw instanceof ArrayBuffer) return new TextDecoder('utf-8', { fatal: false }).decode(raw);
+  return '';
+}
+
 /** One read of an artifact: text or binary by its type, with the type corrected from the bytes. */
 export async function readArtifact(url: string, readFile: ReadArtifactFile, declaredType: string): Promise<Omit<ArtifactReadState, 'isLoading'>> {
   const info = fileTypeDetector(url);
@@ -38,8 +45,7 @@ export async function readArtifact(url: string, readFile: ReadArtifactFile, decl
     return { ...base, detectedType: declaredType };
   }
   if (!isBinaryRead(declaredType, info.extension)) {
-    const raw = await readFile(url, 'text');
-    const content = typeof raw === 'string' ? raw : raw instanceof Blob ? await raw.text() : '';
+    const content = await asText(await readFile(url, 'text'));
     return { ...base, content, detectedType: declaredType as ContentType };
   }
   const file = normalizeToBlobOrNull(await readFile(url, 'binary'), info.mimeContentType);

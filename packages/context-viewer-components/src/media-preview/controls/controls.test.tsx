@@ -6,6 +6,7 @@ import { Draggable, PICTURE_TRANSITION } from './Draggable';
 import { usePreviewMode } from './usePreviewMode';
 import { useRotateControl } from './useRotateControl';
 import { MAX_SCALE, useZoomControl } from './useZoomControl';
+import { ImagePreviewComponent } from './ImagePreviewComponent';
 import { VideoPreviewComponent } from './VideoPreviewComponent';
 
 const wheel = (deltaY: number) => ({ deltaY, ctrlKey: false, metaKey: false, stopPropagation: vi.fn() });
@@ -117,5 +118,26 @@ describe('video preview', () => {
     rerender(<VideoPreviewComponent fileName="movie.mkv" src="local-file:///v/movie.mkv" file={new Blob(['x'])} />);
     expect(container.querySelector('video')).toBeNull();
     expect(screen.getByRole('note').textContent).toContain('cannot be played');
+  });
+});
+
+describe('image preview toolbar', () => {
+  it('zooms, turns and resets the picture from its buttons', () => {
+    render(<ImagePreviewComponent fileName="a.png" src="local-file:///w/a.png" />);
+    const picture = () => screen.getAllByRole('img')[0].parentElement!.style.transform;
+    fireEvent.click(screen.getByRole('button', { name: 'Zoom in' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Rotate right' }));
+    expect(screen.getByText('125%')).toBeTruthy();
+    expect(picture()).toBe('translate(0px, 0px) rotate(90deg) rotateY(0deg) scale(1.25)');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    expect(picture()).toBe('translate(0px, 0px) rotate(0deg) rotateY(0deg) scale(1)');
+  });
+
+  it('opens the full view and closes it on Escape', () => {
+    render(<ImagePreviewComponent fileName="a.png" src="local-file:///w/a.png" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Full view' }));
+    expect(screen.getByRole('dialog', { name: 'a.png' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

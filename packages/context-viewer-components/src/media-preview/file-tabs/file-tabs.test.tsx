@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { getFileIconClass } from './file-icon-class';
+import { FileNotFoundError } from './FileNotFoundError';
 import { FileTabs } from './FileTabs';
 import { FileTreeProvider, useFileTree } from './FileTreeProvider';
 import { TabsProvider, useTabsContext, type TabsState } from './TabsProvider';
@@ -107,5 +108,12 @@ describe('collapsed folders', () => {
     const { result: withOutside } = renderHook(() => useFileTree({ collapsedFolders: outside, setCollapsedFolders: setOutside }), { wrapper: FileTreeProvider });
     act(() => withOutside.current.toggleFolderCollapse('/x'));
     expect(outside.size).toBe(0);
+  });
+});
+
+describe('file not found view', () => {
+  it('shows the title and the hint', () => {
+    render(<FileNotFoundError />);
+    expect(screen.getByRole('alert').textContent).toBe('File not foundThe file may have been moved or deleted');
   });
 });
