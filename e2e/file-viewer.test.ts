@@ -15,7 +15,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR
 // The file viewer over a workspace served under "/workspace"; each button opens one file in a preview tab.
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { FileViewer, TabsProvider, useTabsContext } from '@tarnwell/context-viewer-components';
+import { FileViewer, TabsProvider, useTabsContext } from '@tarnwell/context-viewer-components/media-preview';
 
 async function readFile(url, mode) {
   const response = await fetch('/workspace' + url);
