@@ -27,3 +27,11 @@ describe('previews package locale', () => {
     expect(listener).toHaveBeenCalledWith('en');
   });
 });
+
+describe('previews package texts with parameters', () => {
+  it('fills named parameters and leaves unknown ones', () => {
+    setLocale('en');
+    expect(t('mediaPreview.loadMoreInfo', { loaded: 3, total: 10 })).toBe('Loaded 3 KB of 10 KB, scroll to load more');
+    expect(t('preview.oversized', { size: '2 MB' })).toBe('This file is too large to preview (2 MB; limit {{limit}})');
+  });
+});

@@ -8,11 +8,45 @@ const catalogues: Record<PreviewsLocale, Record<string, string>> = {
     'preview.loading': 'Loading preview…',
     'preview.failed': 'This file cannot be previewed',
     'preview.openExternal': 'Open with default app',
+    'preview.unavailable': 'Preview of this file type is not available yet',
+    'preview.oversized': 'This file is too large to preview ({{size}}; limit {{limit}})',
+    'fileError.notFound': 'File not found',
+    'fileError.notFoundHint': 'The file may have been moved or deleted',
+    'detailPanel.close': 'Close',
+    'fileViewer.empty': 'Open a file from the tree to see it here',
+    'mediaPreview.loadMoreInfo': 'Loaded {{loaded}} KB of {{total}} KB, scroll to load more',
+    'mediaPreview.unplayableFormat': 'This video format cannot be played here. Open it with another application.',
+    'mediaPreview.zoomIn': 'Zoom in',
+    'mediaPreview.zoomOut': 'Zoom out',
+    'mediaPreview.rotateLeft': 'Rotate left',
+    'mediaPreview.rotateRight': 'Rotate right',
+    'mediaPreview.flipHorizontal': 'Flip horizontally',
+    'mediaPreview.flipVertical': 'Flip vertically',
+    'mediaPreview.reset': 'Reset',
+    'mediaPreview.fullView': 'Full view',
+    'mediaPreview.binaryContent': 'This file holds binary data and cannot be shown as text',
   },
   'zh-cn': {
     'preview.loading': '正在加载预览…',
     'preview.failed': '无法预览此文件',
     'preview.openExternal': '使用默认应用打开',
+    'preview.unavailable': '暂不支持预览此类文件',
+    'preview.oversized': '文件过大，无法预览（{{size}}，上限 {{limit}}）',
+    'fileError.notFound': '文件不存在',
+    'fileError.notFoundHint': '文件可能已被移动或删除',
+    'detailPanel.close': '关闭',
+    'fileViewer.empty': '从文件树中打开文件以在此查看',
+    'mediaPreview.loadMoreInfo': '已加载 {{loaded}} KB，共 {{total}} KB，滚动加载更多',
+    'mediaPreview.unplayableFormat': '此视频格式无法在这里播放，请使用其他应用打开。',
+    'mediaPreview.zoomIn': '放大',
+    'mediaPreview.zoomOut': '缩小',
+    'mediaPreview.rotateLeft': '向左旋转',
+    'mediaPreview.rotateRight': '向右旋转',
+    'mediaPreview.flipHorizontal': '水平翻转',
+    'mediaPreview.flipVertical': '垂直翻转',
+    'mediaPreview.reset': '重置',
+    'mediaPreview.fullView': '全屏查看',
+    'mediaPreview.binaryContent': '此文件包含二进制数据，无法以文本显示',
   },
 };
 
@@ -53,6 +87,9 @@ export function onLocaleChange(listener: Listener): () => void {
   };
 }
 
-export function t(key: string): string {
-  return catalogues[currentLocale][key] ?? key;
+/** The text of `key` with its "{{name}}" parameters filled in; a missing key shows the key. */
+export function t(key: string, params?: Record<string, string | number>): string {
+  const text = catalogues[currentLocale][key] ?? key;
+  if (!params) return text;
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
 }

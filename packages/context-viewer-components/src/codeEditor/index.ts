@@ -1,0 +1,12 @@
+export * from './editor-api';
+export { createNoopWorker, configureEditorEnvironment } from './loading/noop-worker';
+export { EditorLoader, IntegrityError, type FallbackLocation } from './loading/editor-loader';
+export { createCodeEditorLoading, editorLoader, preloadCodeEditor, configureCodeEditor, setCodeEditorFallbackLocation } from './loading/code-editor-loading';
+export { initCodeEditor } from './initCodeEditor';
+export { ThemeBuilder, type ThemeConfig } from './theme/ThemeBuilder';
+export { CSSVariableExtractor } from './theme/CSSVariableExtractor';
+export { ColorProcessor } from './theme/ColorProcessor';
+export { ThemeManager, type ThemeChange } from './theme/ThemeManager';
+export { SharedThemeManager } from './theme/SharedThemeManager';
+export { CodeEditor, type CodeEditorProps } from './CodeEditor';
+export { getLanguageFromFileName } from './language';

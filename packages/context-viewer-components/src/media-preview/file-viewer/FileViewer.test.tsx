@@ -1,0 +1,54 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { ReadArtifactFile } from '../context/types';
+import { TabsProvider, useTabsContext, type TabsState } from '../file-tabs/TabsProvider';
+import { FileViewer } from './FileViewer';
+
+const files: Record<string, string> = {
+  '/proj/docs/guide.md': '# Guide\n\n![inside](../img/a.png)\n\n![outside](../../home/u/.ssh/id_rsa)\n\n![web](https://example.test/b.png)',
+};
+const readFile: ReadArtifactFile = async (url) => {
+  if (!(url in files)) throw new Error(`missing ${url}`);
+  return files[url];
+};
+
+function renderViewer() {
+  let tabs!: TabsState;
+  function Grab() {
+    tabs = useTabsContext();
+    return null;
+  }
+  render(
+    <TabsProvider>
+      <Grab />
+      <FileViewer cwd="/proj" readFile={readFile} />
+    </TabsProvider>,
+  );
+  return () => tabs;
+}
+
+describe('file viewer', () => {
+  it('shows its empty state until a file is opened', () => {
+    renderViewer();
+    expect(screen.getByText('Open a file from the tree to see it here')).toBeTruthy();
+  });
+
+  it('resolves markdown images inside the workspace only', async () => {
+    const tabs = renderViewer();
+    act(() => tabs().openPreview('/proj/docs/guide.md'));
+    await screen.findByText('Guide');
+    const sources = Object.fromEntries(screen.getAllByRole('img').map((image) => [image.getAttribute('alt'), image.getAttribute('src')]));
+    expect(sources.inside).toBe('local-file:///proj/img/a.png');
+    expect(sources.outside).not.toMatch(/^local-file:/);
+    expect(sources.web).toBe('https://example.test/b.png');
+  });
+
+  it('shows the read failure of a missing file as an error state', async () => {
+    const tabs = renderViewer();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => tabs().openFile('/proj/missing.ts'));
+    expect((await screen.findByRole('alert')).textContent).toBe('This file cannot be previewed');
+    expect(logged).toHaveBeenCalledWith('[useArtifactReader] read failed:', expect.any(Error));
+    logged.mockRestore();
+  });
+});
