@@ -12,6 +12,7 @@ import {
   type RefreshOptions,
 } from '../session-store/conversation-store/list-manager';
 import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
+import { TranscriptAssembler } from './stream/transcript-assembler';
 
 /** The console the adapter writes to; tests capture it. */
 export interface AdapterLogger {
@@ -52,6 +53,13 @@ export interface TranscriptAssemblerLike {
   clear(): void;
 }
 
+export type ChatState = 'IDLE' | 'TALKING';
+
+/** The page's per-session chat state store, as far as the adapter sets it. */
+export interface ChatStateStoreLike {
+  setStateWithMeta(sessionId: string, state: ChatState, source: string, at: number): void;
+}
+
 /** The credit usage accumulator as the lifecycle sees it. */
 export interface CreditUsageAccumulatorLike {
   dispose(): void;
@@ -69,6 +77,8 @@ export interface AdapterCollaborators {
   toolCallUpdateCoordinator?: unknown;
   sessionLoadEvents?: unknown;
   conversationQueueDispatcher?: unknown;
+  /** The page's chat state store; without one the adapter's idle and talking changes go nowhere. */
+  chatStateStore?: ChatStateStoreLike;
 }
 
 /** Everything the adapter reaches outside itself, injected once at construction. */
@@ -115,6 +125,7 @@ export type AdapterDepsOverrides = Partial<Omit<AdapterDeps, 'collaborators'>> &
 
 export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): AdapterDeps {
   const { collaborators, ...rest } = overrides;
+  const messageAccumulator = collaborators?.messageAccumulator ?? new ACPMessageAccumulator();
   return {
     logger: console,
     scheduler: realScheduler,
@@ -125,9 +136,9 @@ export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): Adapter
     openExternalUrl,
     ...rest,
     collaborators: {
-      messageAccumulator: new ACPMessageAccumulator(),
+      messageAccumulator,
       pendingMessageTracker: new PendingMessageTracker(),
-      transcriptAssembler: { clear: () => undefined },
+      transcriptAssembler: new TranscriptAssembler(messageAccumulator),
       creditUsageAccumulator: { dispose: () => undefined },
       ...collaborators,
     },
