@@ -36,6 +36,7 @@ import { applyTranscriptSourceOffset, clearTranscriptSourceOffsets, readTranscri
 import type { DrainedUserChunks } from './stream/transcript-assembler';
 import * as stopReasons from './turn-end/stop-reasons';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './turn-end/compaction-notices';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 
 export const ADAPTER_ERROR_EVENT = 'error';
@@ -735,6 +736,18 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   updateLastAiReplyTimeForSession(sessionId: string): void {
     this.turnEnd.updateLastAiReplyTimeForSession(sessionId);
+  }
+
+  handleCompactCancelledBroadcast(sessionId: string): void {
+    handleCompactCancelledBroadcast(this, sessionId);
+  }
+
+  markLastAssistantMessageCompactLimitReached(sessionId: string): void {
+    markLastAssistantMessageCompactLimitReached(this, sessionId);
+  }
+
+  emitCompactLimitReachedSystemMessage(sessionId: string): void {
+    emitCompactLimitReachedSystemMessage(this, sessionId);
   }
 
   // ---- Message emission ----

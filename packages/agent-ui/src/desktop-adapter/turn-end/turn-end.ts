@@ -417,7 +417,6 @@ export class TurnEnd {
 
   async cancelMessage(request: { sessionId: string }): Promise<void> {
     const { sessionId } = request;
-    const { deps } = this.host;
     cancelDiagLog.info('[adapter.cancelMessage] ENTRY', { sessionId, stack: new Error('cancel').stack, at: new Date(this.now()).toISOString() });
     this.guard('finishConversation', () => this.host.finishCreditPrediction?.(sessionId));
     this.state.userCancelledSessions.add(sessionId);
@@ -440,7 +439,6 @@ export class TurnEnd {
     } catch (error) {
       // The composer is already free while the server may still run the turn: learn its real state anyway.
       this.reconcileChatStateAfterPrompt(sessionId);
-      deps.logger.warn('[TarnwellAdapter] cancelMessage: cancel request failed', formatUnknownError(error));
       throw error;
     }
     this.reconcileChatStateAfterPrompt(sessionId);
