@@ -176,3 +176,16 @@ describe('drained user chunks', () => {
     expect(logger.texts('error')).toContain('[TarnwellAdapter] Failed to flush pending user chunks:');
   });
 });
+
+describe('a tool update after its message was completed', () => {
+  it('continues the held message, even without a message id on the update', () => {
+    const { adapter, feed } = setUp();
+    feed(chunk('Let me read it'));
+    feed(toolCall('t1'));
+    feed(chunk('other', 'm2'));
+    feed({ sessionUpdate: 'tool_call_update', toolCallId: 't1', status: 'completed' });
+    const first = messagesOf<AssistantMessage>('assistant').find((message) => message.id === 'm1');
+    expect(texts(first!.content)).toEqual(['text:Let me read it', 'tool:t1']);
+    expect(first!.content[1]).toMatchObject({ tool: { status: 'executed' } });
+  });
+});

@@ -323,7 +323,8 @@ export class LiveStream {
   private accumulate(sessionId: string, notification: Notification): void {
     const accumulator = this.host.messageAccumulator;
     this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
-    const { messageId } = trackingIds(notification);
+    const toolCallId = toolCallIdOf(updateOf(notification));
+    const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.state.toolCallIdToMessageId.get(`${sessionId}:${toolCallId}`) : undefined);
     if (messageId && !accumulator.hasActiveState(sessionId)) {
       // Text of this message already streamed through the store's delta queue: continue from it.
       flushSessionTranscriptTextDeltas(sessionId);

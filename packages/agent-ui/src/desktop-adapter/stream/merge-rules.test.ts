@@ -120,6 +120,23 @@ describe('tool status merge', () => {
       }),
     );
   });
+
+  it('never moves a finished tool back to unfinished when whole snapshots replace the held copy', () => {
+    const statuses = ['idle', 'pending', 'stream_executing', 'executed', 'failed', 'cancelled', ''];
+    const finished = new Set(['executed', 'failed', 'cancelled']);
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...statuses), { minLength: 1, maxLength: 20 }), (sequence) => {
+        let held: readonly AssistantMessageContent[] = [];
+        let wasFinished = false;
+        for (const status of sequence) {
+          held = mergeExistingToolCallsIntoIncoming(held, [text('a'), tool('t1', status)]);
+          const now = held[1]?.type === 'tool-call' ? held[1].tool.status : undefined;
+          if (wasFinished) expect(finished.has(String(now))).toBe(true);
+          wasFinished = finished.has(String(now));
+        }
+      }),
+    );
+  });
 });
 
 describe('content appends', () => {
