@@ -17,6 +17,7 @@ import {
 } from '../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../session-store/conversation-store/records';
 import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
+import { TranscriptAssembler } from './stream/transcript-assembler';
 
 /** The console the adapter writes to; tests capture it. */
 export interface AdapterLogger {
@@ -61,6 +62,13 @@ export interface TranscriptAssemblerLike {
   clear(): void;
 }
 
+export type ChatState = 'IDLE' | 'TALKING';
+
+/** The page's per-session chat state store, as far as the adapter sets it. */
+export interface ChatStateStoreLike {
+  setStateWithMeta(sessionId: string, state: ChatState, source: string, at: number): void;
+}
+
 /** The credit usage accumulator as the lifecycle sees it. */
 export interface CreditUsageAccumulatorLike {
   dispose(): void;
@@ -78,6 +86,8 @@ export interface AdapterCollaborators {
   toolCallUpdateCoordinator?: unknown;
   sessionLoadEvents?: unknown;
   conversationQueueDispatcher?: unknown;
+  /** The page's chat state store; without one the adapter's idle and talking changes go nowhere. */
+  chatStateStore?: ChatStateStoreLike;
 }
 
 /** Everything the adapter reaches outside itself, injected once at construction. */
@@ -126,6 +136,7 @@ export type AdapterDepsOverrides = Partial<Omit<AdapterDeps, 'collaborators'>> &
 
 export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): AdapterDeps {
   const { collaborators, ...rest } = overrides;
+  const messageAccumulator = collaborators?.messageAccumulator ?? new ACPMessageAccumulator();
   return {
     logger: console,
     scheduler: realScheduler,
@@ -136,9 +147,9 @@ export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): Adapter
     openExternalUrl,
     ...rest,
     collaborators: {
-      messageAccumulator: new ACPMessageAccumulator(),
+      messageAccumulator,
       pendingMessageTracker: new PendingMessageTracker(),
-      transcriptAssembler: { clear: () => undefined },
+      transcriptAssembler: new TranscriptAssembler(messageAccumulator),
       creditUsageAccumulator: { dispose: () => undefined },
       ...collaborators,
     },

@@ -24,7 +24,6 @@ import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type R
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
-import type { AssistantMessage } from '../adapters/chat-message';
 import type { TaskData } from '../adapters/task-converter';
 import type { ToolState } from '../adapters/tool-state';
 import type { AgentPhasePayload } from '../conversation/session-info-routing';
@@ -87,6 +86,15 @@ import { LaunchConfigService, type ExpertRuntimeRetryOptions, type ModeUpdateLis
 import { ModelService } from './launch-config/models';
 import { ProductConfigService, extractProductFeatures, type AvailableCommand, type CompatActiveSession } from './launch-config/product-config';
 import type { ProductModel } from '../adapter-support/product-models';
+import type { AssistantMessage, ConversionResult } from '../adapters/chat-message';
+import type { ChatStateStoreLike } from './adapter-deps';
+import { extractAssistantTextDelta, getIncomingAssistantTextBlockType, LiveStream } from './stream/live-stream';
+import { applyTranscriptSourceOffset, clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromMeta, readTranscriptSourceOffsetFromNotification, transcriptSourceOffsetKey } from './stream/source-offsets';
+import type { DrainedUserChunks } from './stream/transcript-assembler';
+import * as stopReasons from './turn-end/stop-reasons';
+import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './turn-end/compaction-notices';
+import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
@@ -129,13 +137,7 @@ export interface AdapterAgentClient {
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
-  static readonly PENDING_TOOL_FAIL_REASON = Object.freeze({
-    HYDRATE_ORPHAN: 'hydrate_orphan',
-    ORPHAN_NO_UPDATE: 'orphan_no_update',
-    CANCELLED: 'cancelled',
-    REFUSAL: 'refusal',
-    MODEL_STOP: 'model_stop',
-  } as const);
+  static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
   static readonly SKILL_LIST_CACHE_TTL_MS = 30_000;
@@ -200,6 +202,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.emission = new MessageEmission(this);
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
+    this.installLiveStream();
     this.registerOwnClearers();
     this.startUp();
   }
@@ -598,11 +601,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
     return this.sendRoad.sendMessageToSessionSilently(request, userMessageId);
-  }
-
-  /** The turn end settles the answer; until it is wired in the answer passes through. */
-  handlePromptResponse(_sessionId: string, response: unknown): unknown {
-    return response;
   }
 
   extractMessageTrackingMeta(notification: unknown): MessageTrackingMeta {
@@ -1009,6 +1007,220 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void {
     this.intake.reportHistoryLoadTiming(sessionId, loadStartTime, messageCount, extra);
+  }
+
+  // ---- Live stream accumulation and turn end ----
+
+  private liveStreamPart: LiveStream | undefined;
+  private turnEndPart: TurnEnd | undefined;
+
+  get liveStream(): LiveStream {
+    return (this.liveStreamPart ??= new LiveStream(this));
+  }
+
+  get turnEnd(): TurnEnd {
+    return (this.turnEndPart ??= new TurnEnd(this));
+  }
+
+  get chatStateStore(): ChatStateStoreLike | undefined {
+    return this.deps.collaborators.chatStateStore;
+  }
+
+  private installLiveStream(): void {
+    this.own(this.liveStream.registerHandlers((kind, handler) => this.intake.registerHandler(kind, handler)));
+    this.own(this.clearRegistry.add('clearAllBufferedToolCallUpdates', 'live stream', () => this.clearAllBufferedToolCallUpdates()));
+  }
+
+  static normalizeStopReasonForUi(stopReason: string, errorMessage?: string, finishReasonHint?: string): stopReasons.UiStopReason {
+    return stopReasons.normalizeStopReasonForUi(stopReason, errorMessage, finishReasonHint);
+  }
+
+  static isCancelledLikeErrorMessage(errorMessage: unknown): boolean {
+    return stopReasons.isCancelledLikeErrorMessage(errorMessage);
+  }
+
+  static mapStopReasonToToolFailReason(stopReason: string): stopReasons.PendingToolFailReason {
+    return stopReasons.mapStopReasonToToolFailReason(stopReason);
+  }
+
+  static conversationStatusFromStopReason(stopReason: string): string {
+    return stopReasons.conversationStatusFromStopReason(stopReason);
+  }
+
+  static isDaemonConnectionLostError(error: unknown): boolean {
+    return isDaemonConnectionLostError(error);
+  }
+
+  static getTerminalQueueRuntimeProjection(runtime: stopReasons.QueueRuntime | undefined, stopReason: string): stopReasons.QueueRuntime | undefined {
+    return stopReasons.getTerminalQueueRuntimeProjection(runtime, stopReason, Date.now());
+  }
+
+  shouldRouteLiveAssistantTextThroughAccumulator(sessionId: string, notification: ScopedEventPayload): boolean {
+    return this.liveStream.shouldRouteLiveAssistantTextThroughAccumulator(sessionId, notification);
+  }
+
+  tryQueueAssistantTextDeltaInSessionStore(sessionId: string, notification: ScopedEventPayload): boolean {
+    return this.liveStream.tryQueueAssistantTextDeltaInSessionStore(sessionId, notification);
+  }
+
+  extractAssistantTextDelta(notification: ScopedEventPayload): string | undefined {
+    return extractAssistantTextDelta(notification);
+  }
+
+  getIncomingAssistantTextBlockType(notification: ScopedEventPayload): 'text' | 'reasoning' | undefined {
+    return getIncomingAssistantTextBlockType(notification);
+  }
+
+  flushAssistantAccumulatorOnMessageBoundary(sessionId: string, notification: ScopedEventPayload): void {
+    this.liveStream.flushAssistantAccumulatorOnMessageBoundary(sessionId, notification);
+  }
+
+  tryNormalizeInterleavedReasoningText(sessionId: string, message?: { content?: unknown }): void {
+    this.liveStream.tryNormalizeInterleavedReasoningText(sessionId, message);
+  }
+
+  readTranscriptSourceOffsetFromNotification(notification: unknown): number | undefined {
+    return readTranscriptSourceOffsetFromNotification(notification);
+  }
+
+  readTranscriptSourceOffsetFromMeta(meta: unknown): number | undefined {
+    return readTranscriptSourceOffsetFromMeta(meta);
+  }
+
+  recordTranscriptSourceOffset(sessionId: string, notification: ScopedEventPayload, offset: number): void {
+    this.liveStream.recordTranscriptSourceOffset(sessionId, notification, offset);
+  }
+
+  applyTranscriptSourceOffset<M extends { id?: string; conversationId?: string; _offset?: number }>(message: M, offset: number | undefined): M {
+    return applyTranscriptSourceOffset(this.state, message, offset);
+  }
+
+  transcriptSourceOffsetKey(sessionId: string, messageId: string): string {
+    return transcriptSourceOffsetKey(sessionId, messageId);
+  }
+
+  clearTranscriptSourceOffsets(sessionId: string): void {
+    clearTranscriptSourceOffsets(this.state, sessionId);
+  }
+
+  emitDrainedUserChunks(sessionId: string, drained: DrainedUserChunks): void {
+    this.liveStream.emitDrainedUserChunks(sessionId, drained);
+  }
+
+  snapshotAndEmit(sessionId: string): void {
+    this.liveStream.snapshotAndEmit(sessionId);
+  }
+
+  emitFlushedAssistantResult(sessionId: string, result: ConversionResult<AssistantMessage>): void {
+    this.liveStream.emitFlushedAssistantResult(sessionId, result);
+  }
+
+  hasBufferedToolCallUpdates(sessionId: string): boolean {
+    return this.liveStream.hasBufferedToolCallUpdates(sessionId);
+  }
+
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
+    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
+  }
+
+  clearBufferedToolCallUpdates(sessionId: string): void {
+    this.liveStream.clearBufferedToolCallUpdates(sessionId);
+  }
+
+  clearAllBufferedToolCallUpdates(): void {
+    this.liveStream.clearAllBufferedToolCallUpdates();
+  }
+
+  cancelMessage(request: { sessionId: string }): Promise<void> {
+    return this.turnEnd.cancelMessage(request);
+  }
+
+  handlePromptResponse(sessionId: string, response: PromptResponse): void {
+    this.turnEnd.handlePromptResponse(sessionId, response);
+  }
+
+  checkAndFlipOrphanPendingTools(sessionId: string): number {
+    return this.turnEnd.checkAndFlipOrphanPendingTools(sessionId);
+  }
+
+  isToolApprovalTransitionPromptResponse(sessionId: string, finishReasonHint: string | undefined): boolean {
+    return this.turnEnd.isToolApprovalTransitionPromptResponse(sessionId, finishReasonHint);
+  }
+
+  buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
+    return buildTransportLostPromptResponse({ state: this.state, logger: this.deps.logger, reconcileChatStateAfterPrompt: (id) => this.reconcileChatStateAfterPrompt(id) }, request, userMessageId, error, sourceLabel);
+  }
+
+  isQueueErrorInPromptResult(result: unknown): boolean {
+    return stopReasons.isQueueErrorInPromptResult(result);
+  }
+
+  finalizePromptConversationStatus(sessionId: string, stopReason: string): void {
+    this.turnEnd.finalizePromptConversationStatus(sessionId, stopReason);
+  }
+
+  handleTerminalSessionInfoStatus(sessionId: string, rawStatus: unknown, conversationTime?: Date | number): void {
+    this.turnEnd.handleTerminalSessionInfoStatus(sessionId, rawStatus, conversationTime);
+  }
+
+  markAssistantMessageAsCancelled(sessionId: string, messageId: string, cancelText?: string): boolean {
+    return this.turnEnd.markAssistantMessageAsCancelled(sessionId, messageId, cancelText);
+  }
+
+  markLatestAssistantMessageAsCancelled(sessionId: string, cancelText?: string): boolean {
+    return this.turnEnd.markLatestAssistantMessageAsCancelled(sessionId, cancelText);
+  }
+
+  markCurrentAssistantMessageAsCancelled(sessionId: string): void {
+    this.turnEnd.markCurrentAssistantMessageAsCancelled(sessionId);
+  }
+
+  emitStandaloneCancelledAssistantMessage(sessionId: string, cancelText?: string): true {
+    return this.turnEnd.emitStandaloneCancelledAssistantMessage(sessionId, cancelText);
+  }
+
+  markIncompleteAssistantMessagesAsComplete(sessionId: string): void {
+    this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId);
+  }
+
+  markPendingToolsInTranscriptAsFailed(sessionId: string, options: MarkPendingToolsInTranscriptOptions): void {
+    this.turnEnd.markPendingToolsInTranscriptAsFailed(sessionId, options);
+  }
+
+  getCurrentAssistantMessageId(sessionId: string): string | undefined {
+    return this.turnEnd.getCurrentAssistantMessageId(sessionId);
+  }
+
+  isTerminalConversationRecord(sessionId: string): boolean {
+    return this.turnEnd.isTerminalConversationRecord(sessionId);
+  }
+
+  flushAndEmit(sessionId: string): void {
+    this.turnEnd.flushAndEmit(sessionId);
+  }
+
+  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number): void {
+    this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs);
+  }
+
+  clearSessionProgressState(sessionId: string): void {
+    this.turnEnd.clearSessionProgressState(sessionId);
+  }
+
+  updateLastAiReplyTimeForSession(sessionId: string): void {
+    this.turnEnd.updateLastAiReplyTimeForSession(sessionId);
+  }
+
+  handleCompactCancelledBroadcast(sessionId: string): void {
+    handleCompactCancelledBroadcast(this, sessionId);
+  }
+
+  markLastAssistantMessageCompactLimitReached(sessionId: string): void {
+    markLastAssistantMessageCompactLimitReached(this, sessionId);
+  }
+
+  emitCompactLimitReachedSystemMessage(sessionId: string): void {
+    emitCompactLimitReachedSystemMessage(this, sessionId);
   }
 
   // ---- Message emission ----

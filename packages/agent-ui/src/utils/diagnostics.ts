@@ -34,3 +34,17 @@ export function projectionDiag(text: string, record?: unknown): void {
 export function projectionDiagWarn(text: string, record?: unknown): void {
   write('projection-diag', 'warn', text, record);
 }
+
+/** Diagnostics of the streamed transcript (message boundaries and the like); never fail. */
+export const transcriptDiagLog = {
+  info(text: string, record?: unknown): void {
+    write('transcript-diag', 'info', text, record);
+  },
+};
+
+/** Diagnostics of the user's cancel; never fail. */
+export const cancelDiagLog = {
+  info(text: string, record?: unknown): void {
+    write('cancel-diag', 'info', text, record);
+  },
+};

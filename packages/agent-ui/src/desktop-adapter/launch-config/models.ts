@@ -6,7 +6,7 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
-import { isDaemonConnectionLostError } from '../turn-end/transport-lost';
+import { isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
 
 export interface AvailableModelsPublication {

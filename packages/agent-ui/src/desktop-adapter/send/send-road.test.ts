@@ -210,7 +210,8 @@ describe('the conversation message queue', () => {
       messageId: shown!.id,
       orvane: expect.objectContaining({ userMessageId: shown!.id }),
     });
-    expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'working' });
+    // The fake server answers end_turn at once, so the turn end has already settled the record.
+    expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'completed' });
     expect(JSON.stringify(logger.lines)).not.toContain(SECRET);
   });
 

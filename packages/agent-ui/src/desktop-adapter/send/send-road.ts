@@ -12,7 +12,7 @@ import type { AdapterState } from '../adapter-state';
 import type { DaemonOperation } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
-import { buildTransportLostPromptResponse, isDaemonConnectionLostError } from '../turn-end/transport-lost';
+import { buildTransportLostPromptResponse, isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchIntent } from '../launch-config/launch-config-rules';
 import type { DiagLog } from './diag-logs';
 import type { SendPromptRequest } from './prompt-requests';
@@ -206,9 +206,14 @@ export class SendRoad {
       await this.host.ensureSessionModelBeforeSend(sessionId, intent.requestedModelId);
       const prompt = this.host.getDaemonClientFeature('sendMessage');
       const response = await prompt(sessionId, clonePromptContentBlocks(request.prompt), this.withTrackingMeta(request._meta, requestId, userMessageId));
-      return this.host.handlePromptResponse(sessionId, response);
+      // The turn end settles the session; the caller still gets the server's answer.
+      this.host.handlePromptResponse(sessionId, response);
+      return response;
     } catch (error) {
-      if (isDaemonConnectionLostError(error)) return buildTransportLostPromptResponse(this.host, request, userMessageId, error, label);
+      if (isDaemonConnectionLostError(error)) {
+        const lostHost = { state: this.host.state, logger: this.host.deps.logger, reconcileChatStateAfterPrompt: (id: string) => this.host.reconcileChatStateAfterPrompt?.(id) };
+        return buildTransportLostPromptResponse(lostHost, request, userMessageId, error, label);
+      }
       throw error;
     }
   }
