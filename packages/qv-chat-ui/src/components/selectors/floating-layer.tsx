@@ -1,0 +1,116 @@
+import {
+  autoUpdate,
+  flip,
+  FloatingPortal,
+  offset,
+  shift,
+  size,
+  useDismiss,
+  useFloating,
+  useInteractions,
+  type Placement,
+} from '@floating-ui/react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+export type { Placement };
+
+export interface KitFloatingOptions {
+  isOpen: boolean;
+  onOpenChange: (isOpen: boolean) => void;
+  placement?: Placement;
+  /** Gap between the trigger and the layer, px. */
+  offsetDistance?: number;
+  /** Outside clicks and Escape leave the layer open (a hover submenu closes on pointer movement instead). */
+  isDismissDisabled?: boolean;
+}
+
+const VIEWPORT_PADDING = 8;
+
+/**
+ * Positions a layer against its trigger: flips to the other side and shifts along it to stay on screen,
+ * caps its height to the room left, and follows scrolling and resizing while open.
+ */
+export function useKitFloating({ isOpen, onOpenChange, placement = 'top-start', offsetDistance = 6, isDismissDisabled = false }: KitFloatingOptions) {
+  const floating = useFloating({
+    open: isOpen,
+    onOpenChange: (next) => onOpenChange(next),
+    placement,
+    strategy: 'fixed',
+    middleware: [
+      offset(offsetDistance),
+      flip({ padding: VIEWPORT_PADDING }),
+      shift({ padding: VIEWPORT_PADDING }),
+      size({
+        padding: VIEWPORT_PADDING,
+        apply({ availableHeight, elements }) {
+          elements.floating.style.maxHeight = `${Math.max(120, Math.floor(availableHeight))}px`;
+        },
+      }),
+    ],
+    whileElementsMounted: autoUpdate,
+  });
+  const dismiss = useDismiss(floating.context, { enabled: !isDismissDisabled });
+  const interactions = useInteractions([dismiss]);
+  return { ...floating, ...interactions };
+}
+
+export interface FloatingLayerProps {
+  isOpen: boolean;
+  setFloating: (element: HTMLElement | null) => void;
+  floatingStyles: CSSProperties;
+  floatingProps: Record<string, unknown>;
+  className: string;
+  role?: string;
+  ariaLabel?: string;
+  children: ReactNode;
+  onPointerEnter?: () => void;
+  onPointerLeave?: () => void;
+}
+
+/** The layer itself, drawn at the end of the document so no scrolling or clipping box cuts it off. */
+export function FloatingLayer({ isOpen, setFloating, floatingStyles, floatingProps, className, role, ariaLabel, children, onPointerEnter, onPointerLeave }: FloatingLayerProps) {
+  if (!isOpen) return null;
+  return (
+    <FloatingPortal>
+      <div
+        ref={setFloating}
+        className={`qv-floating-layer ${className}`}
+        role={role}
+        aria-label={ariaLabel}
+        style={floatingStyles}
+        {...floatingProps}
+        onPointerEnter={onPointerEnter}
+        onPointerLeave={onPointerLeave}
+      >
+        {children}
+      </div>
+    </FloatingPortal>
+  );
+}
+
+/** Open on pointer entry, close a moment after the pointer leaves, so moving from a row to its side layer keeps it open. */
+export function useHoverOpen<T>(closeDelayMs = 150) {
+  const [openKey, setOpenKey] = useState<T | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelClose = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  const open = useCallback((key: T) => {
+    cancelClose();
+    setOpenKey(key);
+  }, [cancelClose]);
+  const scheduleClose = useCallback(() => {
+    cancelClose();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setOpenKey(null);
+    }, closeDelayMs);
+  }, [cancelClose, closeDelayMs]);
+  const closeNow = useCallback(() => {
+    cancelClose();
+    setOpenKey(null);
+  }, [cancelClose]);
+  useEffect(() => cancelClose, [cancelClose]);
+  return { openKey, open, scheduleClose, cancelClose, closeNow };
+}
