@@ -26,6 +26,10 @@ export interface KitFloatingOptions {
 
 const VIEWPORT_PADDING = 8;
 
+function isOutsideEveryLayer(event: MouseEvent): boolean {
+  return !(event.target instanceof Element && event.target.closest('.qv-floating-layer'));
+}
+
 /**
  * Positions a layer against its trigger: flips to the other side and shifts along it to stay on screen,
  * caps its height to the room left, and follows scrolling and resizing while open.
@@ -49,7 +53,8 @@ export function useKitFloating({ isOpen, onOpenChange, placement = 'top-start', 
     ],
     whileElementsMounted: autoUpdate,
   });
-  const dismiss = useDismiss(floating.context, { enabled: !isDismissDisabled });
+  // A press inside a side layer (hover menu, submenu) belongs to this one; those live in their own portals.
+  const dismiss = useDismiss(floating.context, { enabled: !isDismissDisabled, outsidePress: isOutsideEveryLayer });
   const interactions = useInteractions([dismiss]);
   return { ...floating, ...interactions };
 }

@@ -22,3 +22,4 @@ export { CheckIcon, ModelSelect, type ModelSelectProps } from './ModelSelect';
 export * from './PermissionPill';
 export { FloatingLayer, useHoverOpen, useKitFloating, type FloatingLayerProps, type KitFloatingOptions } from './floating-layer';
 export { Switch, type SwitchProps } from './Selectors';
+export * from './ModeSelector';
