@@ -4,6 +4,7 @@ import type { ComposerEditorHandle } from '../composer/editor/controller';
 import { Input, type TriggerQueryReport } from '../composer/editor/Input';
 import { EnhanceButton } from '../composer/widgets/EnhanceButton';
 import { kitTextOr } from '../kit-text';
+import { FloatingLayer, useKitFloating } from '../selectors/floating-layer';
 import { type EnhancePromptConfig, type EnhanceState, isControlledEnhance, PromptEnhancer } from './enhance';
 import { KeyboardNavigationManager } from './keyboard-navigation';
 import { getProviderMenuPlaceholder, MentionPanelModel } from './mention-panel';
@@ -97,6 +98,14 @@ export function ChatInput(props: ChatInputProps) {
     (listener) => panel.subscribe(listener),
     () => panel.state,
   );
+  const panelFloating = useKitFloating({
+    isOpen: panelState.isOpen,
+    onOpenChange: (isOpen) => {
+      if (!isOpen) panel.close();
+    },
+    placement: 'top-start',
+    matchReferenceWidth: true,
+  });
   const enhancer = useMemo(() => new PromptEnhancer(() => propsRef.current.enhancePromptConfig, setEnhanceState), []);
 
   useEffect(() => enhancer.onValueChange(props.value), [enhancer, props.value]);
@@ -226,7 +235,13 @@ export function ChatInput(props: ChatInputProps) {
           ))}
         </div>
       ) : null}
-      {panelState.isOpen ? (
+      <FloatingLayer
+        isOpen={panelState.isOpen}
+        setFloating={panelFloating.refs.setFloating}
+        floatingStyles={panelFloating.floatingStyles}
+        floatingProps={panelFloating.getFloatingProps()}
+        className="qv-mention-layer"
+      >
         <MentionPanel
           state={panelState}
           providers={panel.getProviderMenuItems(panelState.searchText)}
@@ -241,8 +256,13 @@ export function ChatInput(props: ChatInputProps) {
           onHover={setHoveredId}
           onFooterAction={(action) => action.onClick?.(null)}
         />
-      ) : null}
-      <div ref={editableBoxRef} className="qv-chat-input__editor" style={{ minHeight: height }}>
+      </FloatingLayer>
+      <div
+        ref={(element) => {
+          editableBoxRef.current = element;
+          panelFloating.refs.setReference(element);
+        }}
+        className="qv-chat-input__editor" style={{ minHeight: height }}>
         <Input
           ref={editorRef}
           initialBlocks={props.value}

@@ -11,6 +11,7 @@ import {
   type Placement,
 } from '@floating-ui/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './floating-layer.css';
 
 export type { Placement };
 
@@ -22,6 +23,8 @@ export interface KitFloatingOptions {
   offsetDistance?: number;
   /** Outside clicks and Escape leave the layer open (a hover submenu closes on pointer movement instead). */
   isDismissDisabled?: boolean;
+  /** The layer takes the trigger's width (a list under a text box). */
+  matchReferenceWidth?: boolean;
 }
 
 const VIEWPORT_PADDING = 8;
@@ -34,7 +37,7 @@ function isOutsideEveryLayer(event: MouseEvent): boolean {
  * Positions a layer against its trigger: flips to the other side and shifts along it to stay on screen,
  * caps its height to the room left, and follows scrolling and resizing while open.
  */
-export function useKitFloating({ isOpen, onOpenChange, placement = 'top-start', offsetDistance = 6, isDismissDisabled = false }: KitFloatingOptions) {
+export function useKitFloating({ isOpen, onOpenChange, placement = 'top-start', offsetDistance = 6, isDismissDisabled = false, matchReferenceWidth = false }: KitFloatingOptions) {
   const floating = useFloating({
     open: isOpen,
     onOpenChange: (next) => onOpenChange(next),
@@ -46,7 +49,8 @@ export function useKitFloating({ isOpen, onOpenChange, placement = 'top-start', 
       shift({ padding: VIEWPORT_PADDING }),
       size({
         padding: VIEWPORT_PADDING,
-        apply({ availableHeight, elements }) {
+        apply({ availableHeight, elements, rects }) {
+          if (matchReferenceWidth) elements.floating.style.width = `${rects.reference.width}px`;
           elements.floating.style.maxHeight = `${Math.max(120, Math.floor(availableHeight))}px`;
         },
       }),
