@@ -86,13 +86,13 @@ describe('ModelSelect', () => {
         config={config({ selectedReasoningEffort: 'high', onEffortPreferenceChange, onThinkingPreferenceChange, onChange })}
       />,
     );
-    expect(screen.getByRole('button', { name: /Deep/ }).textContent).toContain('high');
+    expect(screen.getByRole('button', { name: /Deep/ }).textContent).toContain('High');
     fireEvent.click(screen.getByRole('button', { name: /Deep/ }));
     fireEvent.pointerEnter(screen.getByRole('option', { name: /Deep/ }));
     const side = screen.getByRole('dialog', { name: 'Deep' });
     expect(within(side).getByText('Thinks long')).toBeTruthy();
-    expect(within(side).getByRole('radio', { checked: true }).textContent).toBe('high');
-    fireEvent.click(within(side).getByRole('radio', { name: 'low' }));
+    expect(within(side).getByRole('radio', { checked: true }).textContent).toBe('High');
+    fireEvent.click(within(side).getByRole('radio', { name: 'Low' }));
     expect(onEffortPreferenceChange).toHaveBeenCalledWith('deep', 'low');
     fireEvent.click(within(side).getByRole('switch'));
     expect(onThinkingPreferenceChange).toHaveBeenCalledWith('deep', true);
