@@ -31,6 +31,8 @@ createRoot(document.getElementById('root')).render(
     <ChatInput
       mentionConfig={{ providers: [provider] }}
       initialContext={[contextTag('open-tab.ts')]}
+      topActions={[{ id: 'top', label: 'Top action', onClick: () => undefined }]}
+      onContextChange={(blocks) => (window.contextNames = blocks.map((block) => block.name))}
       resizable
       rememberHeight
       onSubmit={(blocks) => window.submitted.push(blocks)}
@@ -151,5 +153,24 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat input wiring
     await page.waitForFunction('window.submitted.length === 1');
     expect(await page.evaluate('localStorage.getItem("qv-chat-input-height")')).toBeNull();
     expect(Math.abs((await editorBoxHeight()) - before)).toBeLessThan(1);
+  });
+
+  it('from the top layer ArrowDown reaches the context tags; Backspace removes one and the last hands focus back to the editor', async () => {
+    await page.click('.add-context');
+    await page.click(editor);
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate('document.activeElement?.textContent')).toBe('Top action');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate('document.activeElement?.querySelector(".qv-context-tag__label")?.textContent')).toBe('open-tab.ts');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate('document.activeElement?.querySelector(".qv-context-tag__label")?.textContent')).toBe('spec.md');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction('window.contextNames?.length === 1');
+    expect(await page.evaluate('document.activeElement?.querySelector(".qv-context-tag__label")?.textContent')).toBe('open-tab.ts');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction('window.contextNames?.length === 0');
+    expect(await page.evaluate('document.activeElement?.hasAttribute("data-slate-editor")')).toBe(true);
+    await page.keyboard.type('x');
+    expect(await page.locator(editor).textContent()).toContain('x');
   });
 });

@@ -4,10 +4,14 @@ import { type FileProcessor, insertFiles, processUriItem } from '../composer/att
 import type { ComposerEditorHandle } from '../composer/editor/controller';
 import { Input, type TriggerQueryReport } from '../composer/editor/Input';
 import { EnhanceButton } from '../composer/widgets/EnhanceButton';
-import { InputContext, type ContextTagRendererArgs } from '../composer/widgets/InputContext';
+import { InputContext, type ContextTagRendererArgs, type InputContextHandle } from '../composer/widgets/InputContext';
 import { ResizeHandle } from '../composer/widgets/ResizeHandle';
 import { kitTextOr } from '../kit-text';
 import { FloatingLayer, useKitFloating } from '../selectors/floating-layer';
+import { ModelSelect } from '../selectors/ModelSelect';
+import type { ModelSelectorConfig } from '../selectors/model-select';
+import { ModeSelector, type ModeSelectorConfig } from '../selectors/ModeSelector';
+import { PermissionPill, type PermissionPillProps } from '../selectors/PermissionPill';
 import { carriesDroppable, readDropPayload } from './drop';
 import { type EnhancePromptConfig, type EnhanceState, isControlledEnhance, PromptEnhancer } from './enhance';
 import { readStoredInputHeight, resizeInputHeight, storeInputHeight } from './input-height';
@@ -77,6 +81,10 @@ export interface ChatInputProps {
   rememberHeight?: boolean;
   heightStorageKey?: string;
   maxHeight?: number;
+  /** Pickers drawn at the start of the toolbar, before the slots that follow the model selector. */
+  modeSelectorConfig?: ModeSelectorConfig;
+  modelSelectorConfig?: ModelSelectorConfig;
+  permissionPill?: PermissionPillProps;
   footerActions?: FooterAction[];
   renderSuggestion?: (suggestion: MentionSuggestion) => ReactNode;
 }
@@ -111,6 +119,7 @@ export function ChatInput(props: ChatInputProps) {
     setContextBlocksState(next);
     propsRef.current.onContextChange?.(next);
   }, []);
+  const contextHandleRef = useRef<InputContextHandle | null>(null);
   const [isDragOver, setIsDragOver] = useState(false);
   const ownHistory = useMemo(() => new PromptHistory(), []);
   const history = props.history ?? ownHistory;
@@ -152,6 +161,14 @@ export function ChatInput(props: ChatInputProps) {
     const manager = new KeyboardNavigationManager({
       inputElementRef: { get current() { return editableBoxRef.current?.querySelector<HTMLElement>('[data-slate-editor]') ?? null; } },
       isMentionPanelOpen: () => panel.state.isOpen,
+      onContextItemBackspace: (index) => {
+        const remaining = contextRef.current.filter((_, position) => position !== index);
+        setContextBlocks(remaining);
+        if (remaining.length === 0) {
+          manager.currentLayer = 'input';
+          editorRef.current?.focus();
+        }
+      },
     });
     return manager;
   }, [panel]);
@@ -167,6 +184,14 @@ export function ChatInput(props: ChatInputProps) {
     );
     navigation.updateLayerElements('input', [{ ref: navigation.inputElementRef }]);
   }, [navigation, props.topActions]);
+  useEffect(() => {
+    const refs = contextHandleRef.current?.getTagRefs() ?? [];
+    navigation.updateLayerElements(
+      'inputContext',
+      contextBlocks.map((block, index) => ({ ref: refs[index] ?? { current: null }, onClick: () => propsRef.current.onContextClick?.(block) })),
+      true,
+    );
+  }, [navigation, contextBlocks]);
 
   useEffect(() => {
     const suggestions = panelState.suggestions;
@@ -385,6 +410,7 @@ export function ChatInput(props: ChatInputProps) {
       </FloatingLayer>
       {contextBlocks.length > 0 ? (
         <InputContext
+          ref={contextHandleRef}
           value={contextBlocks}
           onRemove={(block) => setContextBlocks(contextRef.current.filter((item) => item !== block))}
           onClick={props.onContextClick}
@@ -410,6 +436,9 @@ export function ChatInput(props: ChatInputProps) {
         />
       </div>
       <div className="qv-chat-input__toolbar">
+        {props.modeSelectorConfig ? <ModeSelector config={props.modeSelectorConfig} /> : null}
+        {props.modelSelectorConfig ? <ModelSelect config={props.modelSelectorConfig} /> : null}
+        {props.permissionPill ? <PermissionPill {...props.permissionPill} /> : null}
         {slotsAt(BottomSlotPositions.AFTER_MODEL_SELECTOR)}
         <span className="qv-chat-input__spacer" />
         {enhanceConfig ? (
