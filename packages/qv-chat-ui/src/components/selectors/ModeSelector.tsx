@@ -24,6 +24,8 @@ export interface ModeSelectorConfig {
   onActivateExpertMode?: () => void;
 }
 
+const MENU_ITEMS = '[role="menuitemradio"], [role="menuitem"]';
+
 export function isExpertSectionShown(config: ModeSelectorConfig): boolean {
   return !!config.onSummonExpert || (config.recentExperts ?? []).length > 0;
 }
@@ -61,11 +63,12 @@ interface ExpertSubmenuProps {
   anchor: HTMLElement | null;
   onChoose: (expert: RecentExpert) => void;
   onSummon: () => void;
+  onClose: () => void;
   onPointerEnter: () => void;
   onPointerLeave: () => void;
 }
 
-function ExpertSubmenu({ config, anchor, onChoose, onSummon, onPointerEnter, onPointerLeave }: ExpertSubmenuProps) {
+function ExpertSubmenu({ config, anchor, onChoose, onSummon, onClose, onPointerEnter, onPointerLeave }: ExpertSubmenuProps) {
   const floating = useKitFloating({ isOpen: true, onOpenChange: () => undefined, placement: 'right-start', isDismissDisabled: true });
   useEffect(() => floating.refs.setReference(anchor), [anchor, floating.refs]);
   const chosenId = config.isExpertModeActive ? (config.selectedExpert?.id ?? config.selectedExpertId) : undefined;
@@ -76,10 +79,17 @@ function ExpertSubmenu({ config, anchor, onChoose, onSummon, onPointerEnter, onP
       floatingStyles={floating.floatingStyles}
       floatingProps={floating.getFloatingProps()}
       className="qv-expert-submenu"
+      itemSelector={MENU_ITEMS}
       role="menu"
       ariaLabel={config.recentExpertsTitle ?? kitTextOr('mode.expert.recent', 'Recent experts')}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
+      onKeyDown={(event) => {
+        if (event.key !== 'ArrowLeft') return;
+        event.preventDefault();
+        onClose();
+        anchor?.focus();
+      }}
     >
       <div className="qv-expert-submenu__title">{config.recentExpertsTitle ?? kitTextOr('mode.expert.recent', 'Recent experts')}</div>
       {config.recentExpertsLoading ? (
@@ -92,6 +102,7 @@ function ExpertSubmenu({ config, anchor, onChoose, onSummon, onPointerEnter, onP
           <div
             key={expert.id}
             role="menuitemradio"
+            tabIndex={-1}
             aria-checked={expert.id === chosenId}
             className="qv-expert-submenu__item"
             onClick={() => onChoose(expert)}
@@ -104,7 +115,7 @@ function ExpertSubmenu({ config, anchor, onChoose, onSummon, onPointerEnter, onP
       {config.onSummonExpert ? (
         <>
           <hr className="qv-expert-submenu__divider" />
-          <div role="menuitem" className="qv-expert-submenu__item qv-expert-submenu__summon" onClick={onSummon}>
+          <div role="menuitem" tabIndex={-1} className="qv-expert-submenu__item qv-expert-submenu__summon" onClick={onSummon}>
             {config.summonExpertIcon !== undefined ? <CustomIcon icon={config.summonExpertIcon} /> : null}
             {kitTextOr('mode.expert.summonOther', 'Other experts')}
           </div>
@@ -182,6 +193,7 @@ export function ModeSelector({ config, disabled = false }: ModeSelectorProps) {
         floatingStyles={floating.floatingStyles}
         floatingProps={floating.getFloatingProps()}
         className="qv-mode-selector__menu"
+        itemSelector={MENU_ITEMS}
         role="menu"
         ariaLabel={kitTextOr('mode.label', 'Mode')}
       >
@@ -192,6 +204,7 @@ export function ModeSelector({ config, disabled = false }: ModeSelectorProps) {
               <div
                 key={mode.id}
                 role="menuitemradio"
+                tabIndex={-1}
                 aria-checked={isSelected}
                 className={`qv-mode-selector__option${isSelected ? ' qv-mode-selector__option--selected' : ''}`}
                 onPointerEnter={() => setHoveredModeId(mode.id)}
@@ -212,12 +225,19 @@ export function ModeSelector({ config, disabled = false }: ModeSelectorProps) {
               <div
                 ref={setExpertRow}
                 role="menuitem"
+                tabIndex={-1}
                 aria-haspopup="menu"
                 aria-expanded={isExpertSubmenuShown(submenu.openKey !== null, config)}
                 className={`qv-expert-option${isExpertShown ? ' qv-expert-option--selected' : ''}`}
                 onPointerEnter={() => submenu.open('experts')}
                 onPointerLeave={submenu.scheduleClose}
                 onClick={clickExpertRow}
+                onKeyDown={(event) => {
+                  if (event.key !== 'ArrowRight') return;
+                  event.preventDefault();
+                  event.stopPropagation();
+                  submenu.open('experts');
+                }}
               >
                 {config.selectedExpert ? (
                   <ExpertCard expert={config.selectedExpert} className="qv-expert-option" />
@@ -245,6 +265,7 @@ export function ModeSelector({ config, disabled = false }: ModeSelectorProps) {
           anchor={expertRow}
           onChoose={chooseExpert}
           onSummon={summon}
+          onClose={submenu.closeNow}
           onPointerEnter={submenu.cancelClose}
           onPointerLeave={submenu.scheduleClose}
         />

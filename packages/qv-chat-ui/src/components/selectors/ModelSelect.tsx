@@ -155,6 +155,7 @@ export function ModelSelect({ config, disabled = false }: ModelSelectProps) {
     <div
       key={option.id}
       role="option"
+      tabIndex={-1}
       aria-selected={isSelected}
       aria-disabled={option.disabled || option.isLocked || undefined}
       className={['qv-model-select__row', isSelected ? 'qv-model-select__row--selected' : '', option.disabled ? 'qv-model-select__row--disabled' : ''].filter(Boolean).join(' ')}
@@ -201,6 +202,7 @@ export function ModelSelect({ config, disabled = false }: ModelSelectProps) {
         floatingStyles={floating.floatingStyles}
         floatingProps={floating.getFloatingProps()}
         className="qv-model-select__popover"
+        itemSelector='[role="option"]'
         role="listbox"
         ariaLabel={kitTextOr('input.model.label', 'Models')}
       >

@@ -94,6 +94,7 @@ export function PermissionPill({ modes, value, onChange, disabled = false }: Per
         floatingStyles={floating.floatingStyles}
         floatingProps={floating.getFloatingProps()}
         className="qv-permission-pill__layer"
+        itemSelector='[role="menuitemradio"], .qv-permission-confirm input, .qv-permission-confirm button'
         role={pending ? 'alertdialog' : 'menu'}
         ariaLabel={pending?.confirmation?.title ?? kitTextOr('input.permission.label', 'Permissions')}
       >
@@ -120,6 +121,7 @@ export function PermissionPill({ modes, value, onChange, disabled = false }: Per
             <div
               key={mode.id}
               role="menuitemradio"
+              tabIndex={-1}
               aria-checked={mode.id === value}
               className={`qv-permission-pill__option${mode.isDangerous ? ' qv-permission-pill__option--danger' : ''}`}
               onClick={() => choose(mode)}

@@ -108,3 +108,21 @@ describe('ModeSelector', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('ModeSelector keyboard', () => {
+  it('right on the expert row opens the submenu with its first expert focused; left closes it and returns to the row', () => {
+    render(<ModeSelector config={config({ recentExperts: [ada, bo], onSummonExpert: () => undefined })} />);
+    fireEvent.click(screen.getByRole('button', { name: /Craft/ }));
+    expect(document.activeElement?.textContent).toContain('Craft');
+    const menu = screen.getByRole('menu', { name: 'Mode' });
+    fireEvent.keyDown(menu, { key: 'ArrowUp' });
+    const row = screen.getByRole('menuitem', { name: /Summon an expert/ });
+    expect(document.activeElement).toBe(row);
+    fireEvent.keyDown(row, { key: 'ArrowRight' });
+    const submenu = screen.getByRole('menu', { name: 'Recent experts' });
+    expect(document.activeElement?.textContent).toContain('Ada');
+    fireEvent.keyDown(submenu, { key: 'ArrowLeft' });
+    expect(screen.queryByRole('menu', { name: 'Recent experts' })).toBeNull();
+    expect(document.activeElement).toBe(row);
+  });
+});

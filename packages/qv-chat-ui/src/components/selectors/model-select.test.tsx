@@ -175,3 +175,29 @@ describe('PermissionPill', () => {
     expect(screen.getByRole('button', { name: /Full access/ }).className).toContain('qv-permission-pill--danger');
   });
 });
+
+describe('keyboard in the pickers', () => {
+  it('the model list focuses the selected row, arrows wrap past disabled rows and Enter chooses', () => {
+    const onChange = vi.fn();
+    render(<ModelSelect config={config({ onChange })} />);
+    fireEvent.click(screen.getByRole('button', { name: /Deep/ }));
+    expect(document.activeElement?.textContent).toContain('Deep');
+    const list = screen.getByRole('listbox');
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    expect(document.activeElement?.textContent).toContain('Swift');
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    expect(document.activeElement?.textContent).toContain('Auto');
+    fireEvent.keyDown(list, { key: 'ArrowUp' });
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(onChange).toHaveBeenCalledWith(options[1]);
+  });
+
+  it('the permission list moves with the arrows and Space picks', () => {
+    const onChange = vi.fn();
+    render(<PermissionPill modes={[{ id: 'ask', label: 'Ask first' }, { id: 'edit', label: 'Auto edit' }]} value="ask" onChange={onChange} />);
+    fireEvent.click(screen.getByRole('button', { name: /Ask first/ }));
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'ArrowDown' });
+    fireEvent.keyDown(screen.getByRole('menu'), { key: ' ' });
+    expect(onChange).toHaveBeenCalledWith('edit');
+  });
+});
