@@ -23,3 +23,4 @@ export * from './PermissionPill';
 export { FloatingLayer, useHoverOpen, useKitFloating, type FloatingLayerProps, type KitFloatingOptions } from './floating-layer';
 export { Switch, type SwitchProps } from './Selectors';
 export * from './ModeSelector';
+export * from './IntegrationsPopover';
