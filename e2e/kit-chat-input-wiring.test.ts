@@ -121,7 +121,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat input wiring
     expect(text).not.toContain('file:///');
   });
 
-  it('scrolling the mention list to its end loads the next page once', async () => {
+  it('scrolling the mention list to its end loads the next page, and so does its load-more row', async () => {
     await page.click(editor);
     await page.keyboard.type('@');
     await page.waitForSelector('[data-suggestion-id="file-19.md"]');
@@ -129,7 +129,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat input wiring
     await page.locator('.qv-mention-panel').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await page.waitForSelector('[data-suggestion-id="file-39.md"]');
     expect(await page.locator('[data-suggestion-id]').count()).toBe(40);
-    await page.click('.qv-mention-panel__more');
+    // Clicked in place: scrolling the button into view would reach the list's end and load the last page first.
+    await page.locator('.qv-mention-panel__more').evaluate((button: HTMLElement) => button.click());
     await page.waitForSelector('[data-suggestion-id="file-44.md"]');
     expect(await page.locator('.qv-mention-panel__more').count()).toBe(0);
   });
