@@ -130,7 +130,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat input wiring
     await page.waitForSelector('[data-suggestion-id="file-39.md"]');
     expect(await page.locator('[data-suggestion-id]').count()).toBe(40);
     // Clicked in place: scrolling the button into view would reach the list's end and load the last page first.
-    await page.locator('.qv-mention-panel__more').evaluate((button: HTMLElement) => button.click());
+    await page.evaluate('document.querySelector(".qv-mention-panel__more").click()');
     await page.waitForSelector('[data-suggestion-id="file-44.md"]');
     expect(await page.locator('.qv-mention-panel__more').count()).toBe(0);
   });
