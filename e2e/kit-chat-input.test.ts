@@ -9,7 +9,8 @@ if (!executablePath) console.warn('[kit-chat-input] chromium not found: the brow
 // The chat input with one file provider and one control above it; what the host hears is kept on window.
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { ChatInput, createPhraseBlock } from '@tarnwell/qv-chat-ui';
+import { useState } from 'react';
+import { BottomSlotPositions, ChatInput, createPhraseBlock, ModelSelect } from '@tarnwell/qv-chat-ui';
 
 const files = ['readme.md', 'notes.md', 'package.json'];
 const provider = {
@@ -20,7 +21,30 @@ const provider = {
   }),
   convertToContentBlock: (item) => createPhraseBlock(item.label, 'file:///w/' + item.label, { meta: { blockId: 'b-' + item.id, mentionType: 'file' } }),
 };
-Object.assign(window, { submitted: [], changes: [], topClicks: 0 });
+Object.assign(window, { submitted: [], changes: [], topClicks: 0, efforts: [] });
+const models = [
+  { id: 'swift', label: 'Swift' },
+  { id: 'deep', label: 'Deep', reasoningEfforts: ['low', 'high'], defaultReasoningEffort: 'low' },
+];
+
+function Models() {
+  const [selectedId, setSelectedId] = useState('swift');
+  const [effort, setEffort] = useState(undefined);
+  return (
+    <ModelSelect
+      config={{
+        options: models,
+        selectedId,
+        selectedReasoningEffort: effort,
+        onChange: (option) => setSelectedId(option.id),
+        onEffortPreferenceChange: (id, level) => {
+          window.efforts.push([id, level]);
+          setEffort(level);
+        },
+      }}
+    />
+  );
+}
 
 function Scene() {
   return (
@@ -30,6 +54,7 @@ function Scene() {
         onSubmit={(blocks) => window.submitted.push(blocks)}
         onChange={(blocks) => window.changes.push(blocks)}
         topActions={[{ id: 'top', label: 'Top action', onClick: () => window.topClicks++ }]}
+        bottomSlots={[{ key: 'models', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: <Models /> }]}
       />
     </div>
   );
@@ -94,5 +119,38 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat input in Chr
     expect(await page.evaluate('document.activeElement?.hasAttribute("data-slate-editor")')).toBe(true);
     await page.keyboard.type('!');
     expect(await page.locator(editor).textContent()).toContain('hello!');
+  });
+
+  it('the mention list floats right above the editor box at its width', async () => {
+    await page.click(editor);
+    await page.keyboard.type('@');
+    await page.waitForSelector('[data-suggestion-id="readme.md"]');
+    const box = (await page.locator('.qv-chat-input__editor').boundingBox())!;
+    const list = (await page.locator('.qv-mention-layer').boundingBox())!;
+    expect(Math.abs(list.width - box.width)).toBeLessThan(1);
+    expect(Math.abs(list.x - box.x)).toBeLessThan(1);
+    expect(list.y + list.height).toBeLessThanOrEqual(box.y);
+    expect(box.y - (list.y + list.height)).toBeLessThan(10);
+  });
+
+  it('the model list stays on screen, and a press in its side menu keeps it open', async () => {
+    await page.setViewportSize({ width: 900, height: 340 });
+    try {
+      await page.click('.qv-model-select__trigger');
+      const list = (await page.locator('.qv-model-select__popover').boundingBox())!;
+      expect(list.y).toBeGreaterThanOrEqual(0);
+      expect(list.y + list.height).toBeLessThanOrEqual(340);
+      await page.hover('[role="option"]:has-text("Deep")');
+      await page.waitForSelector('.qv-model-hover');
+      const side = (await page.locator('.qv-model-hover').boundingBox())!;
+      expect(side.x).toBeGreaterThanOrEqual(list.x + list.width - 1);
+      await page.click('.qv-model-hover [role="radio"]:has-text("high")');
+      expect(await page.evaluate('window.efforts')).toEqual([['deep', 'high']]);
+      expect(await page.locator('.qv-model-select__popover').count()).toBe(1);
+      await page.mouse.click(5, 5);
+      await page.waitForFunction('document.querySelectorAll(".qv-model-select__popover").length === 0');
+    } finally {
+      await page.setViewportSize({ width: 900, height: 700 });
+    }
   });
 });

@@ -1,8 +1,11 @@
 // The chat kit's own catalogue; the page's translation service loads this module on demand and keeps it in step.
+import { composerTextsEn, composerTextsZh } from './composer-texts';
+
 export type ChatKitLocale = 'en' | 'zh-cn';
 
 const catalogues: Record<ChatKitLocale, Record<string, string>> = {
   en: {
+    ...composerTextsEn,
     Copy: 'Copy',
     Copied: 'Copied',
     Delete: 'Delete',
@@ -94,6 +97,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     'metaFold.group.other': 'Used some tools',
   },
   'zh-cn': {
+    ...composerTextsZh,
     Copy: '复制',
     Copied: '已复制',
     Delete: '删除',

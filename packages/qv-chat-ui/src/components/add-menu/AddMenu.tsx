@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { CustomIcon } from '../composer/widgets/CustomIcon';
 import { trackAttributes } from '../message-actions/tracking';
+import { FloatingLayer, useKitFloating } from '../selectors/floating-layer';
 import { type AddMenuItem, handleSelect, initialAddMenuState } from './add-menu';
 
 export interface AddMenuProps {
@@ -30,22 +31,34 @@ export function AddMenu({ items, renderButton }: AddMenuProps) {
     if (item.disabled) return;
     setState((current) => handleSelect(current, item, items));
   };
+  const floating = useKitFloating({
+    isOpen: state.isOpen,
+    onOpenChange: (isOpen) => {
+      if (!isOpen) close();
+    },
+    placement: 'top-start',
+  });
   return (
-    <span className="qv-add-menu">
+    <span className="qv-add-menu" ref={floating.refs.setReference}>
       {renderButton(open, state.isOpen)}
-      {state.isOpen ? (
-        <div className="qv-add-menu__layer" role="presentation">
-          {state.activeTrigger ? (
-            <div className="qv-add-menu__panel">{state.activeTrigger.renderPanel?.(close)}</div>
-          ) : (
-            <ul role="menu" className="qv-add-menu__list">
-              {state.items.map((item) => (
-                <MenuEntry key={item.id} item={item} onChoose={choose} />
-              ))}
-            </ul>
-          )}
-        </div>
-      ) : null}
+      <FloatingLayer
+        isOpen={state.isOpen}
+        setFloating={floating.refs.setFloating}
+        floatingStyles={floating.floatingStyles}
+        floatingProps={floating.getFloatingProps()}
+        className="qv-add-menu__layer"
+        role="presentation"
+      >
+        {state.activeTrigger ? (
+          <div className="qv-add-menu__panel">{state.activeTrigger.renderPanel?.(close)}</div>
+        ) : (
+          <ul role="menu" className="qv-add-menu__list">
+            {state.items.map((item) => (
+              <MenuEntry key={item.id} item={item} onChoose={choose} />
+            ))}
+          </ul>
+        )}
+      </FloatingLayer>
     </span>
   );
 }

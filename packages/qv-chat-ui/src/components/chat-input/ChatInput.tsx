@@ -1,15 +1,26 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import type { ContentBlock } from '../../utils/content-blocks';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { type ContentBlock, DisplayMeta } from '../../utils/content-blocks';
+import { type FileProcessor, insertFiles, processUriItem } from '../composer/attachments';
 import type { ComposerEditorHandle } from '../composer/editor/controller';
 import { Input, type TriggerQueryReport } from '../composer/editor/Input';
 import { EnhanceButton } from '../composer/widgets/EnhanceButton';
+import { InputContext, type ContextTagRendererArgs, type InputContextHandle } from '../composer/widgets/InputContext';
+import { ResizeHandle } from '../composer/widgets/ResizeHandle';
 import { kitTextOr } from '../kit-text';
+import { FloatingLayer, useKitFloating } from '../selectors/floating-layer';
+import { ModelSelect } from '../selectors/ModelSelect';
+import type { ModelSelectorConfig } from '../selectors/model-select';
+import { ModeSelector, type ModeSelectorConfig } from '../selectors/ModeSelector';
+import { PermissionPill, type PermissionPillProps } from '../selectors/PermissionPill';
+import { carriesDroppable, readDropPayload } from './drop';
 import { type EnhancePromptConfig, type EnhanceState, isControlledEnhance, PromptEnhancer } from './enhance';
+import { readStoredInputHeight, resizeInputHeight, storeInputHeight } from './input-height';
+import { PromptHistory } from './input-history';
 import { KeyboardNavigationManager } from './keyboard-navigation';
 import { getProviderMenuPlaceholder, MentionPanelModel } from './mention-panel';
 import { MentionPanel, type FooterAction } from './MentionPanel';
 import type { CommandProvider, MentionConfig, MentionSuggestion } from './mention-types';
-import { handleSendPrompt, type InputHistory, resetInputHeight, type SendGuardOptions } from './send';
+import { handleSendPrompt, INPUT_HEIGHT_STORAGE_KEY, type InputHistory, resetInputHeight, type SendGuardOptions } from './send';
 import './chat-input.css';
 
 export const BottomSlotPositions = {
@@ -54,7 +65,26 @@ export interface ChatInputProps {
   maxLength?: number;
   minHeight?: number;
   compact?: boolean;
-  history?: InputHistory;
+  /** Where sent prompts are recorded; Ctrl (or Cmd) with the up and down arrows recalls them. Defaults to one per input. */
+  history?: InputHistory & Partial<Pick<PromptHistory, 'previous' | 'next'>>;
+  /** Context items shown as tags above the text and sent before it. */
+  initialContext?: ContentBlock[];
+  onContextChange?: (blocks: ContentBlock[]) => void;
+  onContextClick?: (block: ContentBlock) => void;
+  contextTagRenderer?: (args: ContextTagRendererArgs) => ReactNode | null;
+  /** Pasted and dropped files go through it before they become chips. */
+  fileProcessor?: FileProcessor;
+  compressImage?: (file: File) => Promise<{ file: File }>;
+  /** Shows a resize handle; `rememberHeight` keeps the dragged height in local storage. */
+  resizable?: boolean;
+  resizeHandlePosition?: 'top' | 'bottom';
+  rememberHeight?: boolean;
+  heightStorageKey?: string;
+  maxHeight?: number;
+  /** Pickers drawn at the start of the toolbar, before the slots that follow the model selector. */
+  modeSelectorConfig?: ModeSelectorConfig;
+  modelSelectorConfig?: ModelSelectorConfig;
+  permissionPill?: PermissionPillProps;
   footerActions?: FooterAction[];
   renderSuggestion?: (suggestion: MentionSuggestion) => ReactNode;
 }
@@ -74,7 +104,25 @@ export function ChatInput(props: ChatInputProps) {
   const editorRef = useRef<ComposerEditorHandle | null>(null);
   const editableBoxRef = useRef<HTMLDivElement | null>(null);
   const topRefs = useRef<Array<HTMLButtonElement | null>>([]);
-  const [height, setHeight] = useState(() => resetInputHeight(props.minHeight));
+  const heightKey = props.heightStorageKey ?? INPUT_HEIGHT_STORAGE_KEY;
+  const isHandleAtBottom = props.resizeHandlePosition === 'bottom';
+  const [height, setHeight] = useState(
+    () => (props.rememberHeight ? readStoredInputHeight(props.minHeight, props.maxHeight, heightKey) : null) ?? resetInputHeight(props.minHeight),
+  );
+  const heightRef = useRef(height);
+  heightRef.current = height;
+  const isResizedRef = useRef(false);
+  const [contextBlocks, setContextBlocksState] = useState<ContentBlock[]>(() => props.initialContext ?? []);
+  const contextRef = useRef(contextBlocks);
+  const setContextBlocks = useCallback((next: ContentBlock[]) => {
+    contextRef.current = next;
+    setContextBlocksState(next);
+    propsRef.current.onContextChange?.(next);
+  }, []);
+  const contextHandleRef = useRef<InputContextHandle | null>(null);
+  const [isDragOver, setIsDragOver] = useState(false);
+  const ownHistory = useMemo(() => new PromptHistory(), []);
+  const history = props.history ?? ownHistory;
   const [isEmpty, setIsEmpty] = useState(true);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [hoveredId, setHoveredId] = useState<string | null>(null);
@@ -97,6 +145,14 @@ export function ChatInput(props: ChatInputProps) {
     (listener) => panel.subscribe(listener),
     () => panel.state,
   );
+  const panelFloating = useKitFloating({
+    isOpen: panelState.isOpen,
+    onOpenChange: (isOpen) => {
+      if (!isOpen) panel.close();
+    },
+    placement: 'top-start',
+    matchReferenceWidth: true,
+  });
   const enhancer = useMemo(() => new PromptEnhancer(() => propsRef.current.enhancePromptConfig, setEnhanceState), []);
 
   useEffect(() => enhancer.onValueChange(props.value), [enhancer, props.value]);
@@ -105,6 +161,14 @@ export function ChatInput(props: ChatInputProps) {
     const manager = new KeyboardNavigationManager({
       inputElementRef: { get current() { return editableBoxRef.current?.querySelector<HTMLElement>('[data-slate-editor]') ?? null; } },
       isMentionPanelOpen: () => panel.state.isOpen,
+      onContextItemBackspace: (index) => {
+        const remaining = contextRef.current.filter((_, position) => position !== index);
+        setContextBlocks(remaining);
+        if (remaining.length === 0) {
+          manager.currentLayer = 'input';
+          editorRef.current?.focus();
+        }
+      },
     });
     return manager;
   }, [panel]);
@@ -120,6 +184,14 @@ export function ChatInput(props: ChatInputProps) {
     );
     navigation.updateLayerElements('input', [{ ref: navigation.inputElementRef }]);
   }, [navigation, props.topActions]);
+  useEffect(() => {
+    const refs = contextHandleRef.current?.getTagRefs() ?? [];
+    navigation.updateLayerElements(
+      'inputContext',
+      contextBlocks.map((block, index) => ({ ref: refs[index] ?? { current: null }, onClick: () => propsRef.current.onContextClick?.(block) })),
+      true,
+    );
+  }, [navigation, contextBlocks]);
 
   useEffect(() => {
     const suggestions = panelState.suggestions;
@@ -129,23 +201,95 @@ export function ChatInput(props: ChatInputProps) {
 
   const send = useCallback(async () => {
     const current = propsRef.current;
+    const editor = editorRef.current;
     await handleSendPrompt({
-      editor: editorRef.current,
+      // The context tags go out first and are cleared with the text.
+      editor: editor && {
+        ...editor,
+        toContentBlocks: () => [...contextRef.current, ...editor.toContentBlocks()],
+        clear: () => {
+          editor.clear();
+          if (contextRef.current.length > 0) setContextBlocks([]);
+        },
+      },
       isBlocked: () => !!current.disabled || enhancer.state.isEnhancing,
       enableClearCommand: current.enableClearCommand,
       onChange: current.onChange,
       onSubmit: current.onSubmit,
       beforeSendPrompt: current.beforeSendPrompt,
       onClearSession: current.onClearSession,
-      history: current.history,
-      resetHeight: () => setHeight(resetInputHeight(current.minHeight)),
+      history,
+      resetHeight: () => {
+        isResizedRef.current = false;
+        setHeight(resetInputHeight(current.minHeight, !!current.rememberHeight, current.resizeHandlePosition === 'bottom', heightKey));
+      },
     });
-  }, [enhancer]);
+  }, [enhancer, history, heightKey, setContextBlocks]);
+
+  const recallHistory = (direction: 'previous' | 'next'): boolean => {
+    const editor = editorRef.current;
+    if (!editor) return false;
+    const recalled = direction === 'previous' ? history.previous?.(editor.toContentBlocks()) : history.next?.();
+    if (!recalled) return false;
+    editor.replace(recalled);
+    return true;
+  };
+
+  const attachFiles = async (files: File[]): Promise<void> => {
+    const editor = editorRef.current;
+    if (!editor || files.length === 0) return;
+    try {
+      await insertFiles(files, {
+        existing: [...contextRef.current, ...editor.toContentBlocks()],
+        insertBlock: (block) => editor.insertPhrase(block, 'at'),
+        updateBlock: (blockId, block) => editor.updatePhraseBlock(blockId, block),
+        processor: propsRef.current.fileProcessor,
+        compress: propsRef.current.compressImage,
+      });
+    } catch (error) {
+      console.error('[chat-input] Failed to attach files:', error);
+    }
+  };
+
+  const onDragOver = (event: DragEvent<HTMLDivElement>): void => {
+    if (!carriesDroppable(event.dataTransfer)) return;
+    event.preventDefault();
+    if (!isDragOver) setIsDragOver(true);
+  };
+
+  // Captured before the editor's own drop handling, which would paste an address as plain text.
+  const onDropCapture = (event: DragEvent<HTMLDivElement>): void => {
+    setIsDragOver(false);
+    const { files, uris } = readDropPayload(event.dataTransfer);
+    if (files.length === 0 && uris.length === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (files.length > 0) {
+      void attachFiles(files);
+      return;
+    }
+    void (async () => {
+      for (const uri of uris) {
+        await processUriItem(uri, (block, trigger) => editorRef.current?.insertPhrase(block, trigger), propsRef.current.fileProcessor);
+      }
+    })();
+  };
+
+  const onResize = (deltaY: number): void => {
+    isResizedRef.current = true;
+    setHeight((current) => resizeInputHeight(current, deltaY, isHandleAtBottom, propsRef.current.minHeight, propsRef.current.maxHeight));
+  };
+
+  const onResizeEnd = (): void => {
+    if (propsRef.current.rememberHeight && !isHandleAtBottom && isResizedRef.current) storeInputHeight(heightRef.current, heightKey);
+  };
 
   const moveSelection = (step: 1 | -1): void => {
     const rows = panel.state.suggestions.filter((item) => !item.disabled);
     if (rows.length === 0) return;
     const index = rows.findIndex((item) => item.id === selectedId);
+    // Stepping down from the last row fetches the next page when there is one.
+    if (step === 1 && index === rows.length - 1 && panel.state.hasMore) void panel.loadMoreSuggestions();
     setSelectedId(rows[(index + step + rows.length) % rows.length]!.id);
   };
 
@@ -171,6 +315,10 @@ export function ChatInput(props: ChatInputProps) {
       panel.close();
       return;
     }
+    if ((event.key === 'ArrowUp' || event.key === 'ArrowDown') && (event.ctrlKey || event.metaKey) && !panel.state.isOpen) {
+      if (recallHistory(event.key === 'ArrowUp' ? 'previous' : 'next')) event.preventDefault();
+      return;
+    }
     if (event.key === 'Enter' && !event.shiftKey) {
       event.preventDefault();
       void send();
@@ -186,7 +334,10 @@ export function ChatInput(props: ChatInputProps) {
   };
 
   const addContentBlocks = (blocks: ContentBlock[]): void => {
+    const asContext = blocks.filter((block) => block._meta?.[DisplayMeta.DISPLAY_AS_CONTEXT] === true);
+    if (asContext.length > 0) setContextBlocks([...contextRef.current, ...asContext]);
     for (const block of blocks) {
+      if (asContext.includes(block)) continue;
       if (block.type === 'text') editorRef.current?.insertTextAtTarget(block.text ?? '');
       else editorRef.current?.insertPhrase(block, 'at');
     }
@@ -209,7 +360,15 @@ export function ChatInput(props: ChatInputProps) {
   };
 
   return (
-    <div className="qv-chat-input">
+    <div
+      className={`qv-chat-input${isDragOver ? ' qv-chat-input--drag-over' : ''}`}
+      onDragOver={onDragOver}
+      onDragLeave={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setIsDragOver(false);
+      }}
+      onDropCapture={onDropCapture}
+    >
+      {props.resizable && !isHandleAtBottom ? <ResizeHandle position="top" onResize={onResize} onResizeEnd={onResizeEnd} /> : null}
       {props.topActions && props.topActions.length > 0 ? (
         <div className="qv-chat-input__top">
           {props.topActions.map((action, index) => (
@@ -226,7 +385,13 @@ export function ChatInput(props: ChatInputProps) {
           ))}
         </div>
       ) : null}
-      {panelState.isOpen ? (
+      <FloatingLayer
+        isOpen={panelState.isOpen}
+        setFloating={panelFloating.refs.setFloating}
+        floatingStyles={panelFloating.floatingStyles}
+        floatingProps={panelFloating.getFloatingProps()}
+        className="qv-mention-layer"
+      >
         <MentionPanel
           state={panelState}
           providers={panel.getProviderMenuItems(panelState.searchText)}
@@ -240,9 +405,24 @@ export function ChatInput(props: ChatInputProps) {
           onSelectProvider={(provider) => void panel.handleSelectProvider(provider)}
           onHover={setHoveredId}
           onFooterAction={(action) => action.onClick?.(null)}
+          onReachEnd={() => void panel.loadMoreSuggestions()}
+        />
+      </FloatingLayer>
+      {contextBlocks.length > 0 ? (
+        <InputContext
+          ref={contextHandleRef}
+          value={contextBlocks}
+          onRemove={(block) => setContextBlocks(contextRef.current.filter((item) => item !== block))}
+          onClick={props.onContextClick}
+          contextTagRenderer={props.contextTagRenderer}
         />
       ) : null}
-      <div ref={editableBoxRef} className="qv-chat-input__editor" style={{ minHeight: height }}>
+      <div
+        ref={(element) => {
+          editableBoxRef.current = element;
+          panelFloating.refs.setReference(element);
+        }}
+        className="qv-chat-input__editor" style={props.resizable ? { height } : { minHeight: height }}>
         <Input
           ref={editorRef}
           initialBlocks={props.value}
@@ -252,9 +432,13 @@ export function ChatInput(props: ChatInputProps) {
           onContentChanged={onContentChanged}
           onTriggerQuery={onTriggerQuery}
           onKeyDown={onKeyDown}
+          onPasteFiles={(files) => void attachFiles(files)}
         />
       </div>
       <div className="qv-chat-input__toolbar">
+        {props.modeSelectorConfig ? <ModeSelector config={props.modeSelectorConfig} /> : null}
+        {props.modelSelectorConfig ? <ModelSelect config={props.modelSelectorConfig} /> : null}
+        {props.permissionPill ? <PermissionPill {...props.permissionPill} /> : null}
         {slotsAt(BottomSlotPositions.AFTER_MODEL_SELECTOR)}
         <span className="qv-chat-input__spacer" />
         {enhanceConfig ? (
@@ -272,12 +456,13 @@ export function ChatInput(props: ChatInputProps) {
           type="button"
           className="qv-chat-input__send"
           aria-label={kitTextOr('input.send', 'Send')}
-          disabled={isEmpty || !!props.disabled}
+          disabled={(isEmpty && contextBlocks.length === 0) || !!props.disabled}
           onClick={() => void send()}
         >
           <SendIcon />
         </button>
       </div>
+      {props.resizable && isHandleAtBottom ? <ResizeHandle position="bottom" onResize={onResize} /> : null}
     </div>
   );
 }

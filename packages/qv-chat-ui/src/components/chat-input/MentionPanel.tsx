@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CustomIcon } from '../composer/widgets/CustomIcon';
 import { MentionSkeleton } from '../composer/widgets/MentionSkeleton';
+import { kitTextOr } from '../kit-text';
 import { genHighlightText } from './highlight';
 import type { MentionPanelState } from './mention-panel';
 import type { MentionProvider, MentionSuggestion } from './mention-types';
@@ -25,7 +26,11 @@ export interface MentionPanelProps {
   onSelectProvider: (provider: MentionProvider) => void;
   onHover: (id: string | null) => void;
   onFooterAction?: (action: FooterAction) => void;
+  /** The list was scrolled to its end or its load-more row chosen: the next page is wanted. */
+  onReachEnd?: () => void;
 }
+
+const REACH_END_DISTANCE = 24;
 
 export const footerActionId = (index: number): string => `footer-action-${index}`;
 
@@ -34,7 +39,15 @@ export function MentionPanel(props: MentionPanelProps) {
   const { state, providers, selectedId, hoveredId, className, footerActions = [], renderSuggestion } = props;
   const emptyText = state.currentProvider?.searchEmptyText;
   return (
-    <div className={`qv-mention-panel${className ? ` ${className}` : ''}`} role="listbox" aria-label={state.currentProvider?.placeholder ?? props.placeholder}>
+    <div
+      className={`qv-mention-panel${className ? ` ${className}` : ''}`}
+      role="listbox"
+      aria-label={state.currentProvider?.placeholder ?? props.placeholder}
+      onScroll={(event) => {
+        const list = event.currentTarget;
+        if (state.hasMore && list.scrollHeight - list.scrollTop - list.clientHeight <= REACH_END_DISTANCE) props.onReachEnd?.();
+      }}
+    >
       {state.showProviderMenu
         ? providers.map((provider) => (
             <div key={`provider-${provider.name}`} role="option" aria-selected={false} className="qv-mention-panel__provider" onClick={() => props.onSelectProvider(provider)}>
@@ -78,6 +91,11 @@ export function MentionPanel(props: MentionPanelProps) {
           {suggestion.rightIcon !== undefined ? <CustomIcon icon={suggestion.rightIcon} /> : null}
         </div>
       ))}
+      {state.hasMore && state.suggestions.length > 0 ? (
+        <button type="button" className="qv-mention-panel__more" onMouseDown={(event) => event.preventDefault()} onClick={() => props.onReachEnd?.()}>
+          {kitTextOr('input.mention.loadMore', 'Load more')}
+        </button>
+      ) : null}
       {!state.isLoading && state.suggestions.length === 0 && emptyText ? <div className="qv-mention-panel__empty">{emptyText}</div> : null}
       {footerActions.map((action, index) =>
         action.form === 'select-item' ? (

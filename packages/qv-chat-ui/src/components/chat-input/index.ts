@@ -7,3 +7,6 @@ export * from './enhance';
 export * from './highlight';
 export * from './MentionPanel';
 export * from './ChatInput';
+export * from './input-history';
+export * from './input-height';
+export * from './drop';

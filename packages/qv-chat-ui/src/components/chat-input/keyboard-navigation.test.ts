@@ -120,6 +120,18 @@ describe('keyboard navigation of the input layers', () => {
     onFirstLine.mockRestore();
     manager.stopListening();
   });
+
+  it.each(['ctrlKey', 'metaKey', 'altKey'])('an up arrow with %s stays with the editor', (modifier) => {
+    const { manager, editor } = setup({ top: 1 });
+    manager.startListening();
+    editor.focus();
+    vi.spyOn(window, 'getSelection').mockReturnValue(null);
+    const event = new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true, cancelable: true, [modifier]: true });
+    editor.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(editor);
+    manager.stopListening();
+  });
 });
 
 describe('caret on the first line', () => {

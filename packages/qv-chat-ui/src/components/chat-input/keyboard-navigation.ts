@@ -217,8 +217,12 @@ export class KeyboardNavigationManager {
   private concernsManager(event: KeyboardEvent): boolean {
     if (!HANDLED_KEYS.has(event.key) || event.isComposing) return false;
     if (this.editorHasFocus()) {
+      // With a modifier the arrow belongs to the editor (history recall, selection).
       return (
         event.key === 'ArrowUp' &&
+        !event.ctrlKey &&
+        !event.metaKey &&
+        !event.altKey &&
         !this.options.isMentionPanelOpen?.() &&
         isContentEditableCursorOnFirstLine(this.inputElementRef.current!)
       );

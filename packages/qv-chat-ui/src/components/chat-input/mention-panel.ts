@@ -52,6 +52,7 @@ export class MentionPanelModel {
   state: MentionPanelState = CLOSED;
   private providerInUse: MentionProvider | null = null;
   private loadMore: (() => Promise<MentionResult>) | undefined;
+  private isLoadingMore = false;
   private listeners = new Set<() => void>();
 
   constructor(
@@ -259,11 +260,25 @@ export class MentionPanelModel {
     }
   }
 
+  /**
+   * The next page, appended. One page at a time; a page that arrives after the list was loaded afresh
+   * (a new search, another provider) belongs to the old list and is dropped.
+   */
   async loadMoreSuggestions(): Promise<void> {
-    if (!this.loadMore || !this.state.hasMore) return;
-    const next = await this.loadMore();
-    this.loadMore = next.loadMore;
-    this.set({ suggestions: [...this.state.suggestions, ...next.suggestions], hasMore: !!next.hasMore });
+    const loadMore = this.loadMore;
+    if (!loadMore || !this.state.hasMore || this.isLoadingMore) return;
+    const listBefore = this.state.suggestions;
+    this.isLoadingMore = true;
+    try {
+      const next = await loadMore();
+      if (this.state.suggestions !== listBefore || this.loadMore !== loadMore) return;
+      this.loadMore = next.loadMore;
+      this.set({ suggestions: [...listBefore, ...next.suggestions], hasMore: !!next.hasMore && !!next.loadMore });
+    } catch (error) {
+      console.error('Failed to load more suggestions:', error);
+    } finally {
+      this.isLoadingMore = false;
+    }
   }
 
   private providerFor(suggestion: MentionSuggestion): MentionProvider | undefined {

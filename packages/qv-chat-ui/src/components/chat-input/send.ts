@@ -62,10 +62,10 @@ export const DEFAULT_INPUT_HEIGHT = 56;
 export const INPUT_HEIGHT_STORAGE_KEY = 'qv-chat-input-height';
 
 /** The height after a send: the larger of the default and the minimum; a remembered height is forgotten. */
-export function resetInputHeight(minHeight = 0, remembersHeight = false, handleAtBottom = false): number {
+export function resetInputHeight(minHeight = 0, remembersHeight = false, handleAtBottom = false, storageKey = INPUT_HEIGHT_STORAGE_KEY): number {
   if (remembersHeight && !handleAtBottom) {
     try {
-      localStorage.removeItem(INPUT_HEIGHT_STORAGE_KEY);
+      localStorage.removeItem(storageKey);
     } catch {
       // Storage can be unavailable; the height still resets.
     }

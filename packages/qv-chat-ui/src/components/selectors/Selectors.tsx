@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import './selectors.css';
 import { CustomIcon, type CustomIconValue } from '../composer/widgets/CustomIcon';
 import { kitTextOr } from '../kit-text';
 import { type IndicatorTone, getNXRServerIndicatorTone, type IntegrationItem, type NXRServer } from './nxr';
@@ -110,24 +111,35 @@ export interface PlanModeProps {
   onChange?: (isOn: boolean) => void;
 }
 
+export interface SwitchProps {
+  label: string;
+  isOn: boolean;
+  onChange: (isOn: boolean) => void;
+}
+
+export function Switch({ label, isOn, onChange }: SwitchProps) {
+  return (
+    <label className="qv-switch-row">
+      <span>{label}</span>
+      <button type="button" role="switch" aria-checked={isOn} className={`qv-switch${isOn ? ' qv-switch--on' : ''}`} onClick={() => onChange(!isOn)} />
+    </label>
+  );
+}
+
 /** Holds its own state from the first `value`; the host hears every toggle. */
 export function PlanMode({ label, value = false, onChange }: PlanModeProps) {
   const [isOn, setIsOn] = useState(value);
   return (
-    <label className="qv-plan-mode">
-      <span>{label}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={isOn}
-        className={`qv-switch${isOn ? ' qv-switch--on' : ''}`}
-        onClick={() => {
-          const next = !isOn;
+    <span className="qv-plan-mode">
+      <Switch
+        label={label}
+        isOn={isOn}
+        onChange={(next) => {
           setIsOn(next);
           onChange?.(next);
         }}
       />
-    </label>
+    </span>
   );
 }
 

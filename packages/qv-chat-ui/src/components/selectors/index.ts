@@ -17,3 +17,10 @@ export {
   type PlanModeProps,
   type RecentExpert,
 } from './Selectors';
+export * from './model-select';
+export { CheckIcon, ModelSelect, type ModelSelectProps } from './ModelSelect';
+export * from './PermissionPill';
+export { FloatingLayer, useHoverOpen, useKitFloating, type FloatingLayerProps, type KitFloatingOptions } from './floating-layer';
+export { Switch, type SwitchProps } from './Selectors';
+export * from './ModeSelector';
+export * from './IntegrationsPopover';

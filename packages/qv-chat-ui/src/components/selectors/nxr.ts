@@ -11,6 +11,8 @@ export interface IntegrationItem {
   name: string;
   icon?: unknown;
   nxrServers?: NXRServer[];
+  /** For an item that is not the NXR group: its connection, shown like a server's. */
+  status?: NXRServerStatus | (string & {});
 }
 
 export type IndicatorTone = 'success' | 'warning' | 'error' | 'neutral';

@@ -31,7 +31,7 @@ export const InputContextTag = forwardRef<HTMLSpanElement, InputContextTagProps>
   const label = getDisplayText(block);
   const classes = ['qv-context-tag', selected && 'qv-context-tag--selected', inline && 'qv-context-tag--inline', className].filter(Boolean);
   return (
-    <span ref={ref} className={classes.join(' ')} title={tooltipEnabled ? targetOf(block) : undefined} onClick={() => onClick?.(block)}>
+    <span ref={ref} tabIndex={-1} className={classes.join(' ')} title={tooltipEnabled ? targetOf(block) : undefined} onClick={() => onClick?.(block)}>
       {status === 'processing' ? <LoadingSpinnerIcon size="1" /> : <CustomIcon icon={icon} label={label} />}
       <span className="qv-context-tag__label">{label}</span>
       {failed && (
