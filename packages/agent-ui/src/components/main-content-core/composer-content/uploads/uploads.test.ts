@@ -6,6 +6,7 @@ import { createAdditionalActions, fileTypeForTracking, type ProcessingFile } fro
 import { createAttachmentProcessor, type AttachmentStatusReport, type UploadAdapter } from './attachment-processor';
 import { compressImageFile } from './compress-image-file';
 import { generateCacheKey, uploadCache } from './upload-cache';
+import { processImageUrisFromCache } from './image-uris-from-cache';
 import { FILE_SIZE_LIMITS, validateFileForUpload, validateUploadSize } from './upload-limits';
 
 const MB = 1024 * 1024;
@@ -245,5 +246,22 @@ describe('add-files action', () => {
     await run.api.handlePickFiles();
     expect(run.processing()).toEqual([]);
     await actions({}).api.handlePickFiles();
+  });
+});
+
+describe('image addresses from the upload cache', () => {
+  it('waits for uploads, fills cached addresses and names the images left without one', async () => {
+    uploadCache.set('k1', { url: 'https://files.test/one' });
+    const order: string[] = [];
+    const blocks: ContentBlock[] = [
+      { type: 'image', data: '', mimeType: 'image/png', uri: 'one.png', _meta: { cacheKey: 'k1', filename: 'one.png' } },
+      { type: 'image', data: 'x', mimeType: 'image/png', uri: 'two.png', _meta: { cacheKey: 'k2', filename: 'two.png' } },
+      { type: 'text', text: 'hi' },
+    ];
+    const wait = async () => void order.push('waited');
+    expect(await processImageUrisFromCache(blocks, wait)).toEqual([]);
+    expect(await processImageUrisFromCache(blocks, wait, { requireUploadedUrl: true })).toEqual(['two.png']);
+    expect((blocks[0] as { uri: string }).uri).toBe('https://files.test/one');
+    expect(order).toEqual(['waited', 'waited']);
   });
 });
