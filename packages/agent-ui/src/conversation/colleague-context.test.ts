@@ -42,7 +42,7 @@ describe('mentioned-colleague context on the display side', () => {
 
   it('turns a hidden wrapped block into a visible one and drops hidden blocks without colleague context', () => {
     const block = { type: 'text' as const, text: wrapped('go'), _meta: { ...hidden } };
-    expect(sanitizeMentionedColleaguesContextTextBlock(block)).toEqual({ type: 'text', text: 'go\n' });
+    expect(sanitizeMentionedColleaguesContextTextBlock(block)).toEqual({ type: 'text', text: 'go' });
     expect(sanitizeMentionedColleaguesContextTextBlock({ type: 'text', text: 'time now', _meta: { [HIDDEN_PROMPT_CONTEXT_META_KEY]: 'time-context' } })).toBeUndefined();
     const plain = { type: 'text' as const, text: 'hello' };
     expect(sanitizeMentionedColleaguesContextTextBlock(plain)).toBe(plain);

@@ -18,7 +18,8 @@ export interface MentionedColleague {
 
 const CONTEXT_ELEMENT_RE = /<mentioned_experts>[\s\S]*?<\/mentioned_experts>/;
 const AUXILIARY_RE = /<auxiliary>[\s\S]*?<\/auxiliary>\s*/g;
-const USER_QUERY_TAG_RE = /<\/?user_query>\s*/g;
+// The line feed that wrapping put before the closing tag goes with it, so the user's words come back exactly.
+const USER_QUERY_TAG_RE = /<user_query>\s*|\n?<\/user_query>\s*/g;
 // The instruction sentence always stands directly in front of the element, so both go together.
 const CONTEXT_COPY_RE = /用户本轮消息中显式 @ 了以下同事。[^<]*<mentioned_experts>[\s\S]*?<\/mentioned_experts>\s*/g;
 const CONTEXT_ELEMENT_GLOBAL_RE = /<mentioned_experts>[\s\S]*?<\/mentioned_experts>\s*/g;

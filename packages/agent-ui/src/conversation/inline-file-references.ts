@@ -48,7 +48,7 @@ function decodeOrKeep(text: string): string {
   }
 }
 
-function createInlineFileReferenceBlock(uri: string): ContentBlock {
+export function createInlineFileReferenceBlock(uri: string): ContentBlock {
   const kind = uri.endsWith('/') ? 'folder' : 'file';
   const filePath = decodeOrKeep(uri.slice('file://'.length));
   const name = nameOfPath(filePath);
@@ -61,7 +61,7 @@ function createInlineFileReferenceBlock(uri: string): ContentBlock {
   } as ContentBlock;
 }
 
-function createInlineImageReferenceBlock(reference: string): ContentBlock {
+export function createInlineImageReferenceBlock(reference: string): ContentBlock {
   const name = nameOfPath(reference);
   const extension = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
   return {

@@ -42,6 +42,11 @@ export const canvasImageCompressor: ImageCompressor = async (file, options) => {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
+  // JPEG has no alpha: transparent pixels would turn black without a white ground under them.
+  if (options.fileType === 'image/jpeg') {
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+  }
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   const limit = options.maxSizeMB * 1024 * 1024;

@@ -1,0 +1,18 @@
+export * from './colleague-mentions';
+export {
+  MENTIONED_SPECIALISTS_CONTEXT,
+  extractMentionedColleaguesFromContextText,
+  hasMentionedColleaguesContext,
+  isHiddenPromptContextBlock,
+  restoreMentionedColleaguesDisplayText,
+  sanitizeMentionedColleaguesContextTextBlock,
+  stripMentionedColleaguesContextText,
+  type MentionedColleague,
+} from '../../../../conversation/colleague-context';
+export {
+  createInlineFileReferenceBlock,
+  createInlineImageReferenceBlock,
+  expandInlineFileReferencesFromTextBlock,
+  getInlineReferenceBounds,
+} from '../../../../conversation/inline-file-references';
+export { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../../conversation/user-message-files';

@@ -1,0 +1,59 @@
+// The size rules an attachment passes before it enters the composer, and the defaults of image re-encoding.
+import { IMAGE_COMPRESS_THRESHOLD, toast } from '@tarnwell/qv-chat-ui';
+import { t } from '../../../../i18n/index';
+
+const MB = 1024 * 1024;
+
+/** Bytes. One non-image file may be 50 MB; everything in one composer together 100 MB (agreed with the owner). */
+export const FILE_SIZE_LIMITS = {
+  DEFAULT_MAX_SIZE: 50 * MB,
+  TOTAL_MAX_SIZE: 100 * MB,
+} as const;
+
+/** Images are re-encoded towards 1 MB, at most 4096 px on the longest side, starting at quality 0.85. */
+export const IMAGE_COMPRESS_CONFIG = {
+  TARGET_SIZE_MB: 1,
+  MAX_DIMENSION: 4096,
+  INITIAL_QUALITY: 0.85,
+} as const;
+
+/** The kit's threshold: images above it are redrawn smaller, the same rule the drop zone follows. */
+export function shouldCompressImage(size: number): boolean {
+  return size > IMAGE_COMPRESS_THRESHOLD;
+}
+
+/** True when the file may be added; false after a toast told the user why. */
+export function validateUploadSize(size: number, isImage: boolean, name: string, getTotal?: () => number): boolean {
+  if (!isImage && size > FILE_SIZE_LIMITS.DEFAULT_MAX_SIZE) {
+    toast.error(
+      t('error.fileTooLarge', {
+        filename: name,
+        size: (size / MB).toFixed(1),
+        maxSize: (FILE_SIZE_LIMITS.DEFAULT_MAX_SIZE / MB).toFixed(0),
+      }),
+    );
+    return false;
+  }
+  if (getTotal && getTotal() + size > FILE_SIZE_LIMITS.TOTAL_MAX_SIZE) {
+    toast.error(t('error.totalSizeExceeded', { maxSize: (FILE_SIZE_LIMITS.TOTAL_MAX_SIZE / MB).toFixed(0) }));
+    return false;
+  }
+  return true;
+}
+
+export interface UploadCandidate {
+  size: number;
+  isImage: boolean;
+  name: string;
+}
+
+/** The drop zone's check of one file record. */
+export function validateFileForUpload(file: UploadCandidate, getTotal?: () => number): boolean {
+  return validateUploadSize(file.size, file.isImage, file.name, getTotal);
+}
+
+/** The check of a dropped local path once its size is known; a path counts as a file, never an image. */
+export function validateDroppedPathForUpload(path: string, size: number, isImage = false, getTotal?: () => number): boolean {
+  const name = path.split(/[/\\]/).filter((segment) => segment !== '').pop() ?? path;
+  return validateUploadSize(size, isImage, name, getTotal);
+}
