@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MediaPreviewContextProvider } from '../context/MediaPreviewContext';
 import type { PreviewArtifact, ReadArtifactFile } from '../context/types';
@@ -123,8 +123,11 @@ describe('plain preview', () => {
     const { container } = show(artifact('/w/a.txt', 'document'), async () => text, <PlainPreview />);
     const marker = await screen.findByText(/^Loaded/);
     expect(marker.textContent).toBe(`Loaded ${Math.round(CHUNK_SIZE / 1024)} KB of ${Math.round(text.length / 1024)} KB, scroll to load more`);
-    act(() => ManualIntersectionObserver.instances.at(-1)!.enter());
-    act(() => ManualIntersectionObserver.instances.at(-1)!.enter());
+    // Each step re-creates the observer once the page has committed it; wait for the new one before entering.
+    for (let step = 1; step <= 2; step += 1) {
+      await waitFor(() => expect(ManualIntersectionObserver.instances.length).toBeGreaterThanOrEqual(step));
+      act(() => ManualIntersectionObserver.instances.at(-1)!.enter());
+    }
     expect(container.querySelector('.tw-plain-preview__more')).toBeNull();
     expect(container.textContent).toContain(text);
   });
