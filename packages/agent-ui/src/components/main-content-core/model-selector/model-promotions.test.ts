@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   buildModelPromotionDisplay,
   formatDiscountCredits,
@@ -10,12 +10,12 @@ import {
 } from './model-promotions';
 
 // The schedule zone, not the computer's, decides: the process clock runs in UTC.
-const previousTz = process.env.TZ;
 beforeAll(() => {
-  process.env.TZ = 'UTC';
+  vi.stubEnv('TZ', 'UTC');
+  expect(new Date('2026-01-05T09:00:00Z').getHours()).toBe(9);
 });
 afterAll(() => {
-  process.env.TZ = previousTz;
+  vi.unstubAllEnvs();
 });
 
 const officeHours = (timezone: string, extra: Partial<ModelPromotion> = {}): ModelPromotion => ({
