@@ -121,6 +121,7 @@ describe('mergeRemoteCurrentModelChoice', () => {
     ['applies it after the guard', { hasUserInteracted: true, currentChoice: { id: 'gone', isThinking: false }, lastUserModelChangeAt: 10_000 - SERVER_MODEL_UPDATE_GUARD_MS }, { id: 'b', isThinking: true, reasoningEffort: 'high' }],
     ['ignores a blank id', { remoteCurrentModelId: '  ' }, undefined],
     ['ignores an unknown id', { remoteCurrentModelId: 'zzz' }, undefined],
+    ['clamps the cached effort to the reported model', { effortCache: { b: 'xhigh' } }, { id: 'b', isThinking: true, reasoningEffort: 'high' }],
   ])('%s', (_name, fields, expected) => {
     expect(mergeRemoteCurrentModelChoice(input(fields))).toEqual(expected);
   });

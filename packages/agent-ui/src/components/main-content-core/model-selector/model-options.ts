@@ -275,13 +275,19 @@ export function mergeRemoteCurrentModelChoice(input: MergeRemoteCurrentModelInpu
   if (input.hasUserInteracted && current?.id !== id && elapsed < (input.guardMs ?? SERVER_MODEL_UPDATE_GUARD_MS)) return undefined;
   const option = enabled.find((entry) => entry.id === id && entry.isThinking) ?? enabled.find((entry) => entry.id === id);
   if (!option) return undefined;
-  return mergeChoice(current, id, option.isThinking, input.effortCache);
+  return mergeChoice(current, id, option.isThinking, input.effortCache, option.supportedEfforts);
 }
 
 /** The current choice moved to another model: the effort stays when the model stays, else comes from the cache. */
-export function mergeChoice(current: ModelChoice | undefined | null, id: string, isThinking: boolean, effortCache: Readonly<Record<string, string>>): ModelChoice {
+export function mergeChoice(
+  current: ModelChoice | undefined | null,
+  id: string,
+  isThinking: boolean,
+  effortCache: Readonly<Record<string, string>>,
+  supportedEfforts?: readonly string[],
+): ModelChoice {
   const effort = current?.id === id ? current.reasoningEffort : undefined;
-  return { id, isThinking, reasoningEffort: isThinking ? (effort ?? effortCache[id]) : undefined };
+  return { id, isThinking, reasoningEffort: isThinking ? (effort ?? clampEffortToSupported(effortCache[id], supportedEfforts)) : undefined };
 }
 
 export function applyServerThoughtLevelChoice(current: ModelChoice, thoughtLevel: string): ModelChoice {
