@@ -92,3 +92,4 @@ export {
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';
+export * from './components/main-content-core/model-selector/index';
