@@ -17,6 +17,7 @@ describe('getModelIcon', () => {
     ['Deep Claude', undefined, 'claude'],
     ['GPT-5', undefined, 'openai'],
     ['gpt-4o', undefined, 'openai'],
+    ['Claude vs GPT', undefined, 'openai'],
     ['Claude Sonnet', undefined, 'claude'],
     ['Kimi K2 and GLM', undefined, 'kimi'],
     ['Mystery', undefined, 'default'],

@@ -62,7 +62,7 @@ export function getModelIcon(name: string, selectedModelId?: string, chatModelLi
   if (byId) return byId;
   const lower = (name ?? '').toLowerCase();
   if (TIER_KEYS.has(lower)) return MODEL_ICONS.get(lower)!;
-  const searched = lower.includes('gpt') ? `${lower} openai` : lower;
+  const searched = lower.includes('gpt') ? 'openai' : lower;
   for (const [key, icon] of MODEL_ICONS) {
     if (TIER_KEYS.has(key) || key === 'default') continue;
     if (searched.includes(key)) return icon;

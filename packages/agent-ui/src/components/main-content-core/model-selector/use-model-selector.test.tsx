@@ -130,6 +130,14 @@ describe('useModelSelector changes from elsewhere', () => {
     expect(view.result.current.modelSelectorConfig?.selectedId).toBe('alpha');
   });
 
+  it("skips the previous conversation's report on a switch and applies the new conversation's", async () => {
+    const view = renderSelector({ remoteCurrentModelId: 'beta' });
+    view.rerender({ sessionId: 's2', adapter, models: MODELS, userId: 'u1', remoteCurrentModelId: 'beta', defaultModelId: 'alpha' });
+    await act(() => view.result.current.applyExternalModelChange('alpha', false, { source: 'server' }));
+    view.rerender({ sessionId: 's2', adapter, models: MODELS, userId: 'u1', remoteCurrentModelId: 'gamma', defaultModelId: 'alpha' });
+    expect(view.result.current.modelSelectorConfig).toMatchObject({ selectedId: 'gamma', selectedIsThinking: true });
+  });
+
   it('applies a pushed thought level without sending it back', () => {
     const view = renderSelector({ remoteCurrentModelId: 'alpha' });
     act(() => view.result.current.applyServerThoughtLevel('medium'));
