@@ -101,3 +101,4 @@ export * from './components/main-content-core/voice-input/index';
 export * from './components/main-content-core/welcome/index';
 export * from './components/main-content-core/index';
 export * from './components/tools/index';
+export * from './components/main-content-core/model-selector/index';
