@@ -1,3 +1,4 @@
+import { composerTextsEn } from '../../i18n/composer-texts';
 import { kitTextOr } from '../kit-text';
 
 export type InterceptChoice = 'allow_once' | 'allow_session' | 'deny';
@@ -12,26 +13,17 @@ export interface SandboxIntercept {
 
 const REASON_CLASSES = new Set(['file-external', 'file-blocklist', 'sensitive-command', 'bulk-delete-threshold']);
 
-const REASON_FALLBACKS: Record<string, string> = {
-  'file-external': 'This step touches files outside the workspace.',
-  'file-blocklist': 'This step touches files on the block list.',
-  'sensitive-command': 'This step runs a sensitive command.',
-  'bulk-delete-threshold': 'This step deletes many files at once.',
-};
-
 export function interceptReasonText(interceptType: string): string | undefined {
   if (!REASON_CLASSES.has(interceptType)) return undefined;
-  return kitTextOr(`sandbox.interceptReason.${interceptType}`, REASON_FALLBACKS[interceptType]!);
+  const key = `sandbox.interceptReason.${interceptType}`;
+  return kitTextOr(key, composerTextsEn[key]!);
 }
 
 function bulkDetail(intercept: SandboxIntercept, reason: string | undefined): string | undefined {
   if (intercept.interceptType !== 'bulk-delete-threshold' || !intercept.bulkDelete || reason === undefined) return reason;
   const { count, threshold } = intercept.bulkDelete;
-  return kitTextOr(
-    'sandbox.interceptReason.bulk-delete-threshold.detail',
-    'This step would delete {count} files; the limit is {threshold}.',
-    { count, threshold },
-  );
+  const key = 'sandbox.interceptReason.bulk-delete-threshold.detail';
+  return kitTextOr(key, composerTextsEn[key]!, { count, threshold });
 }
 
 /** The card's description: the reason (with the bulk-delete figures), else the host's text, else a general line. */
@@ -46,17 +38,6 @@ export interface InterceptChoiceOption {
   value: InterceptChoice;
   label: string;
 }
-
-const CHOICE_FALLBACKS: Record<string, string> = {
-  'sandbox.intercept.bulkDeleteAllowOnce': 'Delete them this time',
-  'sandbox.intercept.bulkDeleteDeny': 'Do not delete',
-  'sandbox.interceptAllowOnce.sensitive': 'Run it this time',
-  'sandbox.interceptAllowSession.sensitive': 'Allow for this conversation',
-  'sandbox.interceptDeny.sensitive': 'Do not run it',
-  'sandbox.interceptAllowOnce': 'Allow once',
-  'sandbox.interceptAllowSession': 'Allow for this conversation',
-  'sandbox.interceptDeny': 'Deny',
-};
 
 const CHOICE_KEYS: Record<string, Array<[InterceptChoice, string]>> = {
   'bulk-delete-threshold': [
@@ -77,5 +58,5 @@ const DEFAULT_CHOICE_KEYS: Array<[InterceptChoice, string]> = [
 ];
 
 export function interceptChoices(interceptType: string): InterceptChoiceOption[] {
-  return (CHOICE_KEYS[interceptType] ?? DEFAULT_CHOICE_KEYS).map(([value, key]) => ({ value, label: kitTextOr(key, CHOICE_FALLBACKS[key]!) }));
+  return (CHOICE_KEYS[interceptType] ?? DEFAULT_CHOICE_KEYS).map(([value, key]) => ({ value, label: kitTextOr(key, composerTextsEn[key]!) }));
 }
