@@ -1,0 +1,24 @@
+// The adapter operations the chat view's session state reads; every one is optional and tested before use.
+
+export interface CreditEstimateSnapshot {
+  sessionId: string;
+  conversationRequestId: string;
+  predictedTotalCredit: { min: number; max: number };
+  updatedAt: number;
+}
+
+export interface WorkspaceSearchResult {
+  type?: string;
+  fileName?: string;
+  folderName?: string;
+  relativePath?: string;
+  path?: string;
+}
+
+export interface SessionStateAdapter {
+  readonly environmentType?: string;
+  getProductName?(): Promise<string | undefined>;
+  searchFile?(request: { cwd: string; options: { search: string; resultNum: number } }): Promise<{ results?: readonly WorkspaceSearchResult[]; error?: string }>;
+  getCreditEstimate?(sessionId: string): CreditEstimateSnapshot | undefined | Promise<CreditEstimateSnapshot | undefined>;
+  subscribeCreditEstimate?(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void;
+}
