@@ -1,11 +1,7 @@
 // The adapter operations the chat view's session state reads; every one is optional and tested before use.
+import type { CreditEstimateSnapshot } from '../../../adapter-support/credit-prediction';
 
-export interface CreditEstimateSnapshot {
-  sessionId: string;
-  conversationRequestId: string;
-  predictedTotalCredit: { min: number; max: number };
-  updatedAt: number;
-}
+export type { CreditEstimateSnapshot };
 
 export interface WorkspaceSearchResult {
   type?: string;
