@@ -77,7 +77,7 @@ function dedupe(suggestions: MentionSuggestion[]): MentionSuggestion[] {
 export function useFileMentionProvider(t: Translate, adapter: SessionStateAdapter | undefined, cwd: string | undefined): MentionProvider {
   return useMemo<MentionProvider>(
     () => ({
-      name: t('Files'),
+      name: t('chatMention.files'),
       fetchSuggestions: async ({ text }) => {
         const folder = cwd ?? '';
         const records = text ? await searchWorkspaceFiles(adapter, folder, text, SEARCH_RESULT_COUNT) : await getOpenedTabFiles(adapter, folder, OPENED_FILES_LIMIT);
@@ -99,7 +99,7 @@ export function useMention(adapter: SessionStateAdapter | undefined, cwd: string
     if (environmentType === 'cloud') return undefined;
     return {
       providers: [fileProvider],
-      placeholderWhenMultiProviders: t('Add files, knowledge base and other materials as context'),
+      placeholderWhenMultiProviders: t('chatMention.placeholder'),
       panelClassName: MENTION_PANEL_CLASS_NAME,
     };
   }, [t, fileProvider, environmentType]);

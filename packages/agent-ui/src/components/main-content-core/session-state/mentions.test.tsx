@@ -1,9 +1,13 @@
 import { renderHook, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setLocaleAsync } from '../../../i18n/index';
 import { attachAccordion, ensureGlobalObserver, MENTION_PANEL_CLASS_NAME, useMention } from './mention-config';
 import type { SessionStateAdapter } from './session-adapter';
 import { convertFileToSuggestion, convertToContentBlock, getOpenedTabFiles, searchWorkspaceFiles } from './workspace-files';
 
+beforeAll(async () => {
+  await setLocaleAsync('en', false);
+});
 afterEach(() => vi.restoreAllMocks());
 
 const searchingAdapter = (answer: () => Promise<unknown>) => {
@@ -89,6 +93,7 @@ describe('useMention', () => {
     const { result, rerender } = renderHook(() => useMention(adapter, '/w'));
     const config = result.current.mentionConfig!;
     expect(config.providers).toHaveLength(1);
+    expect(config.providers[0]!.name).toBe('Files');
     expect(config.placeholderWhenMultiProviders).toBe('Add files, knowledge base and other materials as context');
     expect(config.panelClassName).toBe(MENTION_PANEL_CLASS_NAME);
     rerender();
