@@ -54,7 +54,7 @@ export * from './components/composer/editor';
 export * from './components/tool-renderer';
 export * from './components/meta-fold';
 export * from './components/message-actions';
-export * from './components/credit-estimate/credit-range';
+export * from './components/credit-estimate';
 export * from './components/dropdown';
 export * from './components/sandbox-intercept';
 export * from './components/chat-input';

@@ -17,6 +17,7 @@ import {
 } from '../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../session-store/conversation-store/records';
 import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
+import { chatStateStore } from '../components/main-content-core/chat-state/chat-state-store';
 import { TranscriptAssembler } from './stream/transcript-assembler';
 
 /** The console the adapter writes to; tests capture it. */
@@ -151,6 +152,7 @@ export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): Adapter
       pendingMessageTracker: new PendingMessageTracker(),
       transcriptAssembler: new TranscriptAssembler(messageAccumulator),
       creditUsageAccumulator: { dispose: () => undefined },
+      chatStateStore,
       ...collaborators,
     },
   };

@@ -88,4 +88,17 @@ describe('the chat screen', () => {
     });
     expect(document.querySelector('.execute-command-compact')?.textContent).toContain('ls -la');
   });
+
+  it('a permission placeholder is not drawn next to the real message that carries its tool call', () => {
+    const command = { id: 'tc-1', name: 'execute_command', status: 'executed', args: { command: 'ls -la' } };
+    setup({
+      messages: [
+        { id: 'u1', requestId: 'r1', messageType: 'user', complete: true, content: [{ type: 'text', text: 'run it' }] },
+        { id: 'tc-1', requestId: 'r1', messageType: 'assistant', complete: true, content: [{ type: 'tool-call', tool: command }] },
+        { id: 'a1', requestId: 'r1', messageType: 'assistant', complete: true, content: [{ type: 'tool-call', tool: command }] },
+      ],
+      timeline: { enableMetaFold: false, startAtEnd: false },
+    });
+    expect(document.querySelectorAll('.execute-command-compact')).toHaveLength(1);
+  });
 });

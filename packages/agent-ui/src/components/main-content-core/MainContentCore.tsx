@@ -9,6 +9,7 @@ import { renderInlineCodePathIcon } from '../tools/shell/InlineCodePathIcon';
 import { createResolveCode } from '../tools/shell/resolve-code';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../tools/shell/timeline-slots';
 import { EmptyConversationPlaceholder, emptyConversationView } from './send-guard/EmptyConversationPlaceholder';
+import { filterRedundantPermissionPlaceholders } from './session-state/message-filters';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
 
@@ -46,7 +47,9 @@ function joinPath(folder: string | undefined, path: string): string {
 export function MainContentCore(props: MainContentCoreProps) {
   const t = useTranslation();
   const conversations = useConversations();
-  const { adapter, conversation, messages, renderComposer, onFileClick, onPreviewUrlClick } = props;
+  const { adapter, conversation, renderComposer, onFileClick, onPreviewUrlClick } = props;
+  // A tool call waiting for permission is drawn once, by its real message, as soon as that message exists.
+  const messages = useMemo(() => filterRedundantPermissionPlaceholders(props.messages), [props.messages]);
   const spineState = useMainContentSpine({ ...props, t });
   const { spine, controller, isBusy, isCancelVisuallySettled, progressText } = spineState;
   const sessionId = conversation?.id ?? '';

@@ -33,5 +33,7 @@ export function getArtifactFileKind(fileName: string): ArtifactFileKind {
   const name = fileName.split(/[/\\]/).pop() ?? '';
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return 'default';
-  return fileKindOfExtension(name.slice(dot + 1).toLowerCase());
+  const kind = fileKindOfExtension(name.slice(dot + 1).toLowerCase());
+  // The artifact table has no diagram row: a diagram is drawn "drawio" only when asked for by kind.
+  return kind === 'drawio' ? 'default' : kind;
 }

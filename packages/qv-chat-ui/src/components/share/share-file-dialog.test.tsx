@@ -89,6 +89,7 @@ describe('file-type icon', () => {
     ['archive.tar.gz', 'default'],
     ['.env', 'default'],
     ['folder/README', 'default'],
+    ['x.drawio', 'default'],
   ])('%s is drawn as %s', (name, kind) => {
     expect(getArtifactFileKind(name)).toBe(kind);
   });

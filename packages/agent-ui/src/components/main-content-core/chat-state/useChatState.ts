@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import { ChatState, chatStateStore, type ChatStateEvent, type ChatStateStore } from './chat-state-store';
 
 export interface ChatStateBinding {
+  chatState: ChatState;
+  /** The same as `chatState`. */
   state: ChatState;
   chatStateRef: MutableRefObject<ChatState>;
   /** Applies the event to the given session, else to the bound one; nothing without either. */
@@ -42,5 +44,5 @@ export function useChatState(sessionId: string | undefined, store: ChatStateStor
     if (sessionId) store.cleanup(sessionId);
   }, [sessionId, store]);
 
-  return { state, chatStateRef, triggerEvent, getState, cleanup, isTalking: state === ChatState.TALKING, isIdle: state === ChatState.IDLE };
+  return { chatState: state, state, chatStateRef, triggerEvent, getState, cleanup, isTalking: state === ChatState.TALKING, isIdle: state === ChatState.IDLE };
 }

@@ -1,0 +1,106 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { CreditEstimateSnapshot } from './session-adapter';
+import { useAdapterCreditEstimate, useIsNewConversation } from './conversation-hooks';
+import { useTopTabTaskConfig } from './task-list-config';
+
+const snapshot = (sessionId: string, min: number, max: number, conversationRequestId = 'r1'): CreditEstimateSnapshot => ({ sessionId, conversationRequestId, predictedTotalCredit: { min, max }, updatedAt: 1 });
+
+function creditAdapter(initial: Record<string, CreditEstimateSnapshot | undefined> = {}) {
+  const listeners = new Map<string, Set<(next: CreditEstimateSnapshot | undefined) => void>>();
+  return {
+    getCreditEstimate: vi.fn((sessionId: string) => initial[sessionId]),
+    subscribeCreditEstimate: vi.fn((sessionId: string, listener: (next: CreditEstimateSnapshot | undefined) => void) => {
+      const set = listeners.get(sessionId) ?? new Set();
+      set.add(listener);
+      listeners.set(sessionId, set);
+      return () => set.delete(listener);
+    }),
+    push(sessionId: string, next: CreditEstimateSnapshot | undefined) {
+      for (const listener of [...(listeners.get(sessionId) ?? [])]) listener(next);
+    },
+    listenerCount: (sessionId: string) => listeners.get(sessionId)?.size ?? 0,
+  };
+}
+
+describe('useAdapterCreditEstimate', () => {
+  it('reads the first snapshot, follows a pushed one and drops a cleared one', async () => {
+    const adapter = creditAdapter({ s1: snapshot('s1', 2, 4) });
+    const { result } = renderHook(() => useAdapterCreditEstimate(adapter, 's1'));
+    await waitFor(() => expect(result.current).toEqual({ range: { min: 2, max: 4 }, conversationRequestId: 'r1' }));
+    act(() => adapter.push('s1', snapshot('s1', 3, 3, 'r2')));
+    expect(result.current).toEqual({ range: { min: 3, max: 3 }, conversationRequestId: 'r2' });
+    act(() => adapter.push('s1', undefined));
+    expect(result.current).toBeUndefined();
+  });
+
+  it('an invalid range shows nothing', async () => {
+    const adapter = creditAdapter();
+    const { result } = renderHook(() => useAdapterCreditEstimate(adapter, 's1'));
+    act(() => adapter.push('s1', snapshot('s1', 0, 0)));
+    expect(result.current).toBeUndefined();
+  });
+
+  it('a session change reads again and moves the subscription', async () => {
+    const adapter = creditAdapter({ s2: snapshot('s2', 1, 5, 'r9') });
+    const { result, rerender } = renderHook(({ id }) => useAdapterCreditEstimate(adapter, id), { initialProps: { id: 's1' } });
+    rerender({ id: 's2' });
+    await waitFor(() => expect(result.current?.conversationRequestId).toBe('r9'));
+    expect(adapter.listenerCount('s1')).toBe(0);
+    expect(adapter.listenerCount('s2')).toBe(1);
+  });
+
+  it.each([
+    ['an adapter with only one of the operations', { getCreditEstimate: () => snapshot('s1', 1, 2) }, 's1'],
+    ['no session id', creditAdapter({ s1: snapshot('s1', 1, 2) }), undefined],
+  ])('%s yields nothing', async (_name, adapter, sessionId) => {
+    const { result } = renderHook(() => useAdapterCreditEstimate(adapter as never, sessionId));
+    await act(async () => undefined);
+    expect(result.current).toBeUndefined();
+  });
+});
+
+describe('useIsNewConversation', () => {
+  it('none then an id is new; switching to another conversation clears it; one shown at open is not new', () => {
+    const { result, rerender } = renderHook(({ conversation }) => useIsNewConversation(conversation), { initialProps: { conversation: undefined as { id: string } | undefined } });
+    expect(result.current.isNewConversation).toBe(false);
+    rerender({ conversation: { id: 'c1' } });
+    expect(result.current.isNewConversation).toBe(true);
+    rerender({ conversation: { id: 'c2' } });
+    expect(result.current.isNewConversation).toBe(false);
+    const opened = renderHook(() => useIsNewConversation({ id: 'c3' }));
+    expect(opened.result.current.isNewConversation).toBe(false);
+  });
+
+  it.each([
+    [[{ messageType: 'user' }, { messageType: 'assistant' }], true],
+    [[{ messageType: 'user' }, { messageType: 'user' }], false],
+    [[], false],
+  ])('messages %j: first user message %s', (messages, expected) => {
+    const { result } = renderHook(() => useIsNewConversation({ id: 'c1', messages }));
+    expect(result.current.isFirstUserMessage).toBe(expected);
+  });
+});
+
+describe('useTopTabTaskConfig', () => {
+  it('has no configuration without tasks', () => {
+    const { result } = renderHook(() => useTopTabTaskConfig(undefined, 's1'));
+    expect(result.current.taskListConfig).toBeUndefined();
+  });
+
+  it('carries the tasks, the failure flag and append always allowed, and keeps identity while unchanged', async () => {
+    const cancelMessage = vi.fn(async () => Promise.reject(new Error('gone')));
+    const adapter = { cancelMessage };
+    const tasks = [{ id: 't1', status: 'idle', title: 'Write' }];
+    const { result, rerender } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { initialTasks: tasks }));
+    const config = result.current.taskListConfig!;
+    expect(config).toMatchObject({ tasks, failed: false, allowHandleAppendTask: true, currentTask: undefined });
+    rerender();
+    expect(result.current.taskListConfig).toBe(config);
+    act(() => config.onTaskStart(tasks[0]!));
+    expect(result.current.taskListConfig).toMatchObject({ currentTask: { id: 't1', status: 'running' } });
+    act(() => result.current.taskListConfig!.onStop());
+    expect(cancelMessage).toHaveBeenCalledWith({ sessionId: 's1' });
+    await waitFor(() => expect(result.current.taskListConfig?.failed).toBe(true));
+  });
+});

@@ -1,0 +1,2 @@
+export * from './credit-range';
+export { CreditEstimate, type CreditEstimateProps } from './CreditEstimate';
