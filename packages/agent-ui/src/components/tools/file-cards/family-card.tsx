@@ -1,0 +1,103 @@
+// The one form every workspace card shares: match rule, warning for a foreign call, and the error fallback.
+import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import type { ToolCall } from '../../../adapters/chat-message';
+import type { ToolCallPredicate } from '../adapters/tool-call-adapter';
+import { ToolRendererPriority, type ToolCardCall, type ToolCardContext, type ToolCardRenderer } from '../registry/tool-card-contract';
+
+export interface FamilyContentProps {
+  tool: ToolCall;
+  context: ToolCardContext;
+}
+
+export interface FallbackProps {
+  error: unknown;
+  tool: Pick<ToolCall, 'id' | 'name'>;
+}
+
+export interface FamilyCardSpec {
+  /** The card's name in its log lines, e.g. "ReadFileRenderer". */
+  name: string;
+  className: string;
+  clickHeader: boolean;
+  theme: 'border' | '';
+  defaultShowResult?: boolean;
+  /** The tool names the warning states, e.g. "read_file". */
+  expected: string;
+  matches: ToolCallPredicate;
+  errorClass: string;
+  errorPrefix?: string;
+  Content: ComponentType<FamilyContentProps>;
+  Fallback?: ComponentType<FallbackProps>;
+}
+
+export const errorMessageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : 'Unknown error');
+
+export function ToolErrorFallback({ className, prefix, error, tool }: FallbackProps & { className: string; prefix: string }) {
+  return (
+    <div className={className}>
+      <div className="error-icon">{'\u26A0\uFE0F'}</div>
+      <div className="error-message">{`${prefix}${errorMessageOf(error)}`}</div>
+      <div className="error-details">{`Tool ID: ${tool.id}, Name: ${tool.name}`}</div>
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  spec: FamilyCardSpec;
+  tool: ToolCall;
+  children?: ReactNode;
+}
+
+class FamilyCardBoundary extends Component<BoundaryProps, { error: unknown; failed: boolean }> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    console.error(`[${this.props.spec.name}] Failed to process tool:`, error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { spec, tool } = this.props;
+    if (spec.Fallback) return <spec.Fallback error={this.state.error} tool={tool} />;
+    return <ToolErrorFallback className={spec.errorClass} prefix={spec.errorPrefix ?? 'Error processing tool: '} error={this.state.error} tool={tool} />;
+  }
+}
+
+export abstract class FamilyCard implements ToolCardRenderer {
+  readonly className: string;
+  readonly theme: 'border' | '';
+  readonly clickHeader: boolean;
+  readonly defaultShowResult?: boolean;
+
+  // The configuration is accepted for the common card constructor and not used.
+  protected constructor(
+    private readonly spec: FamilyCardSpec,
+    readonly config?: Readonly<Record<string, unknown>>,
+  ) {
+    this.className = spec.className;
+    this.theme = spec.theme;
+    this.clickHeader = spec.clickHeader;
+    if (spec.defaultShowResult !== undefined) this.defaultShowResult = spec.defaultShowResult;
+  }
+
+  canHandle(tool: ToolCardCall): number {
+    return this.spec.matches(tool) ? ToolRendererPriority.EXACT : ToolRendererPriority.NONE;
+  }
+
+  render(tool: ToolCardCall, _config: unknown, context: ToolCardContext): ReactNode {
+    const { spec } = this;
+    if (!spec.matches(tool)) {
+      console.warn(`[${spec.name}] Invalid tool type:`, tool.name, `- expected: ${spec.expected}`);
+      return null;
+    }
+    return (
+      <FamilyCardBoundary spec={spec} tool={tool}>
+        <spec.Content tool={tool} context={context} />
+      </FamilyCardBoundary>
+    );
+  }
+}

@@ -1,0 +1,2 @@
+export * from './parse-questions';
+export * from './tool-icon';
