@@ -21,8 +21,8 @@ export interface FamilyCardSpec {
   clickHeader: boolean;
   theme: 'border' | '';
   defaultShowResult?: boolean;
-  /** The tool names the warning states, e.g. "read_file". */
-  expected: string;
+  /** The tool names the warning states, e.g. "read_file"; some cards state none. */
+  expected?: string;
   matches: ToolCallPredicate;
   errorClass: string;
   errorPrefix?: string;
@@ -91,7 +91,8 @@ export abstract class FamilyCard implements ToolCardRenderer {
   render(tool: ToolCardCall, _config: unknown, context: ToolCardContext): ReactNode {
     const { spec } = this;
     if (!spec.matches(tool)) {
-      console.warn(`[${spec.name}] Invalid tool type:`, tool.name, `- expected: ${spec.expected}`);
+      if (spec.expected === undefined) console.warn(`[${spec.name}] Invalid tool type:`, tool.name);
+      else console.warn(`[${spec.name}] Invalid tool type:`, tool.name, `- expected: ${spec.expected}`);
       return null;
     }
     return (
