@@ -55,6 +55,11 @@ class FamilyCardBoundary extends Component<BoundaryProps, { error: unknown; fail
     return { error, failed: true };
   }
 
+  // A newer value of the call gets a fresh try: a streaming call is often unreadable only part-way.
+  override componentDidUpdate(previous: BoundaryProps): void {
+    if (this.state.failed && previous.tool !== this.props.tool) this.setState({ error: undefined, failed: false });
+  }
+
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     console.error(`[${this.props.spec.name}] Failed to process tool:`, error);
   }

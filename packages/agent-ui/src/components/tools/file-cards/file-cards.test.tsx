@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToolCall } from '../../../adapters/chat-message';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
-import { FILE_CARD_CLASSES, ListFilesRenderer, ReadFileRenderer, SkillRenderer } from './file-cards';
+import { FILE_CARD_CLASSES, ImageGenRenderer, ListFilesRenderer, ReadFileRenderer, SkillRenderer } from './file-cards';
+import { i18n } from '../../../i18n';
 import type { IAgentAdapter } from '../../../types/agent-adapter';
 
 afterEach(() => {
@@ -12,6 +13,8 @@ afterEach(() => {
 });
 
 const call = (name: string, args: Record<string, unknown>, extra: Partial<ToolCall> = {}): ToolCall => ({ id: 'tc-1', name, status: 'executed', args, createTime: 0, ready: true, ...extra }) as ToolCall;
+
+const context = { resultVisible: true, setResultVisible: () => undefined, disableCreditsConsumed: false };
 
 function registry() {
   const cards = new ToolRendererRegistry();
@@ -85,11 +88,25 @@ describe('workspace cards', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const broken = call('search_content', { pattern: 'x' }, { result: { success: true, result: { matches: [{ filePath: 'a' }] } } });
     Object.defineProperty(broken, 'args', { get: () => { throw new Error('bad args'); } });
-    const context = { resultVisible: true, setResultVisible: () => undefined, disableCreditsConsumed: false };
     const view = render(<>{new ListFilesRenderer().render(broken, undefined, context)}</>);
     const box = view.container.querySelector('.list-files-error');
     expect(box?.querySelector('.error-icon')?.textContent).toBe('\u26A0\uFE0F');
     expect(box?.querySelector('.error-message')?.textContent).toBe('Error processing tool: bad args');
     expect(box?.querySelector('.error-details')?.textContent).toBe('Tool ID: tc-1, Name: search_content');
+  });
+
+  it('image generation falls back to its translated line, and a newer call value gets a fresh try', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = call('image_gen', {});
+    Object.defineProperty(broken, 'result', { get: () => { throw new Error('quota'); } });
+    const card = new ImageGenRenderer();
+    const view = render(<>{card.render(broken, undefined, context)}</>);
+    const box = view.container.querySelector('.image-gen-error');
+    expect(box?.querySelector('.error-icon')).not.toBeNull();
+    expect(box?.textContent).toContain(i18n.t('tool.error.imageGenFailed', { message: 'quota' }));
+    expect(box?.textContent).not.toContain('Tool ID');
+    view.rerender(<>{card.render(call('image_gen', { prompt: 'a fox' }), undefined, context)}</>);
+    expect(view.container.querySelector('.image-gen-error')).toBeNull();
+    expect(view.container.textContent).toContain('a fox');
   });
 });
