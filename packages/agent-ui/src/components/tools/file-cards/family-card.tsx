@@ -14,7 +14,7 @@ export interface FallbackProps {
   tool: Pick<ToolCall, 'id' | 'name'>;
 }
 
-export interface FamilyCardSpec {
+export interface FamilyCardSetup {
   /** The card's name in its log lines, e.g. "ReadFileRenderer". */
   name: string;
   className: string;
@@ -43,7 +43,7 @@ export function ToolErrorFallback({ className, prefix, error, tool }: FallbackPr
 }
 
 interface BoundaryProps {
-  spec: FamilyCardSpec;
+  setup: FamilyCardSetup;
   tool: ToolCall;
   children?: ReactNode;
 }
@@ -61,14 +61,14 @@ class FamilyCardBoundary extends Component<BoundaryProps, { error: unknown; fail
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    console.error(`[${this.props.spec.name}] Failed to process tool:`, error);
+    console.error(`[${this.props.setup.name}] Failed to process tool:`, error);
   }
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const { spec, tool } = this.props;
-    if (spec.Fallback) return <spec.Fallback error={this.state.error} tool={tool} />;
-    return <ToolErrorFallback className={spec.errorClass} prefix={spec.errorPrefix ?? 'Error processing tool: '} error={this.state.error} tool={tool} />;
+    const { setup, tool } = this.props;
+    if (setup.Fallback) return <setup.Fallback error={this.state.error} tool={tool} />;
+    return <ToolErrorFallback className={setup.errorClass} prefix={setup.errorPrefix ?? 'Error processing tool: '} error={this.state.error} tool={tool} />;
   }
 }
 
@@ -80,29 +80,29 @@ export abstract class FamilyCard implements ToolCardRenderer {
 
   // The configuration is accepted for the common card constructor and not used.
   protected constructor(
-    private readonly spec: FamilyCardSpec,
+    private readonly setup: FamilyCardSetup,
     readonly config?: Readonly<Record<string, unknown>>,
   ) {
-    this.className = spec.className;
-    this.theme = spec.theme;
-    this.clickHeader = spec.clickHeader;
-    if (spec.defaultShowResult !== undefined) this.defaultShowResult = spec.defaultShowResult;
+    this.className = setup.className;
+    this.theme = setup.theme;
+    this.clickHeader = setup.clickHeader;
+    if (setup.defaultShowResult !== undefined) this.defaultShowResult = setup.defaultShowResult;
   }
 
   canHandle(tool: ToolCardCall): number {
-    return this.spec.matches(tool) ? ToolRendererPriority.EXACT : ToolRendererPriority.NONE;
+    return this.setup.matches(tool) ? ToolRendererPriority.EXACT : ToolRendererPriority.NONE;
   }
 
   render(tool: ToolCardCall, _config: unknown, context: ToolCardContext): ReactNode {
-    const { spec } = this;
-    if (!spec.matches(tool)) {
-      if (spec.expected === undefined) console.warn(`[${spec.name}] Invalid tool type:`, tool.name);
-      else console.warn(`[${spec.name}] Invalid tool type:`, tool.name, `- expected: ${spec.expected}`);
+    const { setup } = this;
+    if (!setup.matches(tool)) {
+      if (setup.expected === undefined) console.warn(`[${setup.name}] Invalid tool type:`, tool.name);
+      else console.warn(`[${setup.name}] Invalid tool type:`, tool.name, `- expected: ${setup.expected}`);
       return null;
     }
     return (
-      <FamilyCardBoundary spec={spec} tool={tool}>
-        <spec.Content tool={tool} context={context} />
+      <FamilyCardBoundary setup={setup} tool={tool}>
+        <setup.Content tool={tool} context={context} />
       </FamilyCardBoundary>
     );
   }
