@@ -1,4 +1,7 @@
 import { ExecuteCommandToolCard } from './command/execute-command-tool-card';
+import { FILE_CARD_CLASSES } from './file-cards/file-cards';
+import { PLAN_CARD_CLASSES } from './plan/plan-cards';
+import { QUESTION_CARD_CLASSES } from './question/question-cards';
 import { toolRendererRegistry, type ToolRendererRegistry } from './registry/tool-renderer-registry';
 
 const filledRegistries = new WeakSet<ToolRendererRegistry>();
@@ -8,4 +11,5 @@ export function registerChatToolCards(registry: ToolRendererRegistry = toolRende
   if (filledRegistries.has(registry)) return;
   filledRegistries.add(registry);
   registry.register(new ExecuteCommandToolCard());
+  for (const Card of [...FILE_CARD_CLASSES, ...PLAN_CARD_CLASSES, ...QUESTION_CARD_CLASSES]) registry.register(new Card());
 }

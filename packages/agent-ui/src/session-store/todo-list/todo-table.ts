@@ -23,9 +23,10 @@ export interface SessionTodoSnapshot {
   updatedAt: number;
 }
 
-// Settled statuses outweigh open ones; "cancelled" ties with "completed" so neither undoes the other.
-export const STATUS_WEIGHT: Readonly<Record<string, number>> = { pending: 1, in_progress: 2, completed: 3, cancelled: 3 };
-const SETTLED: ReadonlySet<string> = new Set(['completed', 'cancelled']);
+// Settled statuses outweigh open ones; "failed" and "cancelled" tie with "completed" so none undoes another
+// and an older pending never hides them.
+export const STATUS_WEIGHT: Readonly<Record<string, number>> = { pending: 1, in_progress: 2, completed: 3, cancelled: 3, failed: 3 };
+const SETTLED: ReadonlySet<string> = new Set(['completed', 'cancelled', 'failed']);
 
 export const sessionTodoListBySessionAtom = sessionMapAtom<SessionTodoSnapshot>();
 

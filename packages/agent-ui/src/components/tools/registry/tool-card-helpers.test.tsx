@@ -42,7 +42,9 @@ describe('tool card helpers', () => {
     const registry = new ToolRendererRegistry();
     registerChatToolCards(registry);
     registerChatToolCards(registry);
-    expect(registry.getAllRenderers().map((card) => card.className)).toEqual(['execute-command']);
+    const classNames = registry.getAllRenderers().map((card) => card.className);
+    expect(classNames).toContain('execute-command');
+    expect(new Set(classNames).size).toBe(classNames.length);
   });
 
   it('draws a file icon for a resolved file, a folder icon for a directory, nothing otherwise', () => {

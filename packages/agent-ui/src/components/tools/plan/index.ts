@@ -1,0 +1,2 @@
+export * from './plan-cards';
+export { todoStatusStore } from './todo-status-store';
