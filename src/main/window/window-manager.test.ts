@@ -100,6 +100,7 @@ describe('WindowManager held host events', () => {
               await session.clearCache();
             },
             clearStorageData: (storage) => session.clearStorageData(storage),
+            handleScheme: (scheme, handler) => session.handleScheme(scheme, handler),
           };
           return created;
         };
