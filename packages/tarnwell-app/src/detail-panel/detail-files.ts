@@ -73,7 +73,7 @@ export type DetailFilesStore = ReturnType<typeof createDetailFilesStore>;
 export const detailFilesStore: DetailFilesStore = createDetailFilesStore();
 
 /** Page parts that cannot import the window's code (the chat view's file tree and artifacts) open files through this event. */
-export function listenForOpenFilePreview(target: Pick<Window, 'addEventListener' | 'removeEventListener'>, store: DetailFilesStore = detailFilesStore): () => void {
+export function listenForOpenFilePreview(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, store: DetailFilesStore = detailFilesStore): () => void {
   const onOpen = (event: Event) => void store.open((event as CustomEvent<OpenFilePreviewRequest>).detail);
   target.addEventListener(OPEN_FILE_PREVIEW_EVENT, onOpen);
   return () => target.removeEventListener(OPEN_FILE_PREVIEW_EVENT, onOpen);
