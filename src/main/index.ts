@@ -433,6 +433,7 @@ async function main(): Promise<void> {
       devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
       bridgeScripts: [],
       createWindowBridge: () => senderPolicy.trustBridge(startedPageHost.createWindowBridge()),
+      prepareWindow: (window) => installLocalFileScheme(window, localFiles, windowLog),
       bufferRendererLog,
       getMonitor: () => monitor,
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),
@@ -463,8 +464,6 @@ async function main(): Promise<void> {
       logger: windowLog,
     });
     installLocalFileDrag(startedPageHost.transport, manager, mainLog);
-    const mainWindow = manager.getMainWindow();
-    if (mainWindow) await installLocalFileScheme(mainWindow, localFiles, windowLog);
     installDevtoolsTerminal(startedPageHost.transport, manager, { isDevelopment: !shell.isPackaged });
     manager.registerToggleWindowShortcut();
     manager.mainWindow?.once('ready-to-show', () => splash.close());

@@ -26,8 +26,8 @@ export interface DetailFilePanelProps {
 
 /** The window's detail panel: the file viewer over the files opened from the file tree and the artifacts. */
 export function DetailFilePanel({ store = detailFilesStore, readFile }: DetailFilePanelProps) {
-  const { cwd } = useDetailFiles(store);
-  const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead), [readFile]);
+  const { cwd, sessionId } = useDetailFiles(store);
+  const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId), [readFile, sessionId]);
   return (
     <div className="tw-detail-file-panel">
       <TabsProvider>

@@ -6,11 +6,14 @@ export interface OpenFilePreviewRequest {
   filePath: string;
   /** The working folder relative references in the file are resolved against. */
   cwd?: string;
+  /** The conversation the file belongs to; its working folder becomes readable even outside the home folder. */
+  sessionId?: string;
 }
 
 export interface DetailFilesState {
   isOpen: boolean;
   cwd?: string;
+  sessionId?: string;
   /** The newest open request; `seq` tells a repeated request for the same file from the one before. */
   request?: { filePath: string; seq: number };
 }
@@ -58,8 +61,9 @@ export function createDetailFilesStore() {
         return false;
       }
       const cwd = localPathOf(request.cwd) ?? state.cwd;
+      const sessionId = typeof request.sessionId === 'string' && request.sessionId !== '' ? request.sessionId : state.sessionId;
       seq += 1;
-      set({ isOpen: true, cwd, request: { filePath, seq } });
+      set({ isOpen: true, cwd, ...(sessionId && { sessionId }), request: { filePath, seq } });
       return true;
     },
     close(): void {

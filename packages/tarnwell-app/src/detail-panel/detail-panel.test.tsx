@@ -59,6 +59,8 @@ describe('detail panel files', () => {
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
     expect(fileRead).toHaveBeenLastCalledWith('/proj/logo.png', 'base64');
     await expect(read('relative.ts', 'text')).rejects.toThrow('Not a local file: relative.ts');
+    await createDetailFileReader(() => fileRead, 's1')('/tmp/work/a.ts', 'text');
+    expect(fileRead).toHaveBeenLastCalledWith('/tmp/work/a.ts', 'utf-8', { sessionId: 's1' });
     await expect(createDetailFileReader(() => undefined)('/proj/a.ts', 'text')).rejects.toThrow('not connected');
   });
 
@@ -68,12 +70,14 @@ describe('detail panel files', () => {
     const store = createDetailFilesStore();
     render(<DetailFilePanel store={store} />);
     expect(screen.getByText('Open a file from the tree to see it here')).toBeTruthy();
-    act(() => void store.open({ filePath: '/proj/docs/a.md', cwd: '/proj' }));
+    act(() => void store.open({ filePath: '/proj/docs/a.md', cwd: '/proj', sessionId: 's1' }));
     expect(await screen.findByText('Notes of /proj/docs/a.md')).toBeTruthy();
     act(() => void store.open({ filePath: '/proj/docs/b.md' }));
     expect(await screen.findByText('Notes of /proj/docs/b.md')).toBeTruthy();
     // A preview tab is replaced by the next preview, as in the file tree.
     expect(screen.getAllByText(/^[ab]\.md$/).map((name) => name.textContent)).toEqual(['b.md']);
-    expect(fileRead).toHaveBeenCalledWith('/proj/docs/a.md', 'utf-8');
+    // The conversation's folder stays readable for the files opened after it.
+    expect(fileRead).toHaveBeenCalledWith('/proj/docs/a.md', 'utf-8', { sessionId: 's1' });
+    expect(fileRead).toHaveBeenLastCalledWith('/proj/docs/b.md', 'utf-8', { sessionId: 's1' });
   });
 });
