@@ -18,6 +18,7 @@ import {
   FORCE_FRAGMENT_REPAIR_ENV,
   LOCALSTORAGE_MIGRATION_RESULT_ENV,
   MIGRATION_RPC_CHANNELS,
+  SESSION_RPC_CHANNELS,
 } from '@tarnwell/contracts';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
@@ -56,6 +57,7 @@ import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, PowerManagerImp
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
+import { createLocalFileAccess, createSessionFolderReader, installLocalFileScheme } from './local-file/index';
 import { createCloseToTrayHint, installTray } from './tray/install';
 import { resolveTrayIconPath } from './tray/tray-icon';
 import { readPendingLocalStorageMigration } from './bootstrap/local-storage-migration/remote-migration';
@@ -287,6 +289,10 @@ async function main(): Promise<void> {
     getWindowManager: () => windowManager,
     logger: mainLog,
   });
+  // Pages may show files of the folders the user opened and of the sessions' working folders, nothing else.
+  const localFiles = createLocalFileAccess({
+    listSessionFolders: createSessionFolderReader(() => mainBootstrap?.connection?.invoke(SESSION_RPC_CHANNELS.LIST_SESSIONS)),
+  });
   // Not awaited here: the page and its window start while the application server does.
   const bootstrapping = bootstrapMainProcess({
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
@@ -305,6 +311,7 @@ async function main(): Promise<void> {
         updateService: Promise.resolve(IDLE_UPDATE_SERVICE),
         logger: mainLog,
         installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
+        onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
       }),
     logger: mainLog,
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
@@ -426,6 +433,7 @@ async function main(): Promise<void> {
       devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
       bridgeScripts: [],
       createWindowBridge: () => senderPolicy.trustBridge(startedPageHost.createWindowBridge()),
+      prepareWindow: (window) => installLocalFileScheme(window, localFiles, windowLog),
       bufferRendererLog,
       getMonitor: () => monitor,
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),

@@ -6,6 +6,7 @@ import { INSTALL_DIR_GUARD_MESSAGES, isPathInInstallDir } from './install-dir-gu
 
 function setup(platform: NodeJS.Platform = 'win32') {
   const services = new MemoryDesktopServices();
+  const openedFolders: string[] = [];
   const host = createCompositeDaemonRpcConnection({ invoke: async () => undefined, onEvent: () => () => {} });
   registerDialogHandlers(host, {
     platform,
@@ -13,16 +14,18 @@ function setup(platform: NodeJS.Platform = 'win32') {
     dialog: services.dialogs,
     isPathInInstallDir: (target) => target.toLowerCase().startsWith('c:\\program files\\tarnwell'),
     getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
+    onFoldersOpened: (folders) => openedFolders.push(...folders),
   });
   const openOptions = () => services.calls.filter((call) => call.kind === 'showOpenDialog').map((call) => (call as { options: unknown }).options);
-  return { host, services, openOptions };
+  return { host, services, openOptions, openedFolders };
 }
 
 describe('dialog handler family', () => {
   it('warns about the install folder, reopens the picker at home, and answers a cancel as empty', async () => {
-    const { host, services, openOptions } = setup();
+    const { host, services, openOptions, openedFolders } = setup();
     services.answerOpenDialog({ canceled: false, filePaths: ['C:\\Program Files\\Tarnwell\\data'] });
     await expect(host.invoke('pickFolder', { defaultPath: 'D:\\work' })).resolves.toEqual({ canceled: true, folderPaths: [] });
+    expect(openedFolders).toEqual([]);
     expect(openOptions()).toEqual([
       { properties: ['openDirectory'], defaultPath: 'D:\\work' },
       { properties: ['openDirectory'], defaultPath: 'C:\\Users\\ada' },
@@ -31,9 +34,10 @@ describe('dialog handler family', () => {
   });
 
   it('answers every chosen folder when the first lies outside the install folder', async () => {
-    const { host, services } = setup('darwin');
+    const { host, services, openedFolders } = setup('darwin');
     services.answerOpenDialog({ canceled: false, filePaths: ['/a', '/b'] });
     await expect(host.invoke('pickFolder')).resolves.toEqual({ canceled: false, folderPaths: ['/a', '/b'] });
+    expect(openedFolders).toEqual(['/a', '/b']);
   });
 
   it.each([

@@ -16,6 +16,8 @@ export interface DialogHandlerDeps {
   };
   isPathInInstallDir(target: string): boolean;
   getInstallDirGuardMessages(): InstallDirGuardMessages;
+  /** Told of the folders the user chose, which pages may then show files of. */
+  onFoldersOpened?(folders: readonly string[]): void;
 }
 
 interface PagePickOptions {
@@ -66,7 +68,10 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
       const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(options, defaults));
       const first = answer.filePaths[0];
       if (answer.canceled || first === undefined) return { canceled: true, folderPaths: [] };
-      if (!deps.isPathInInstallDir(first)) return { canceled: answer.canceled, folderPaths: answer.filePaths };
+      if (!deps.isPathInInstallDir(first)) {
+        deps.onFoldersOpened?.(answer.filePaths);
+        return { canceled: answer.canceled, folderPaths: answer.filePaths };
+      }
       const messages = deps.getInstallDirGuardMessages();
       await deps.dialog.showMessageBox({
         type: 'warning',

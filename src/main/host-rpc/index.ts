@@ -58,6 +58,8 @@ export interface DesktopHostRpcHandlerOptions {
   probe?: PathProbe;
   /** Known only for an installed Windows build. */
   installDir?: string;
+  /** Told of the folders the user chose in the folder picker. */
+  onFoldersOpened?(folders: readonly string[]): void;
 }
 
 /** Registers the host's own handler families on the host registry, in order; returns what stops their events and syncs. */
@@ -82,6 +84,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     dialog: desktopHost.dialog,
     isPathInInstallDir: (target) => isPathInInstallDir(target, options.installDir),
     getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
+    onFoldersOpened: options.onFoldersOpened,
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());

@@ -58,6 +58,10 @@ describe('page server with the built page', () => {
     expect(policy).toContain("script-src 'self';");
     expect(policy).toContain("connect-src 'self' ws://127.0.0.1:41234;");
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    // Local files reach the page as images and media only; scripts, frames and fetches never load them.
+    expect(policy).toContain("img-src 'self' data: blob: local-file:;");
+    expect(policy).toContain("media-src 'self' blob: local-file:;");
+    expect(policy.split(';').filter((directive) => directive.includes('local-file:'))).toHaveLength(2);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 

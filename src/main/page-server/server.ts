@@ -42,13 +42,17 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-/** The built page's policy: its own scripts only, styles of its own and inline, sockets to the host transport only. */
+/**
+ * The built page's policy: its own scripts only, styles of its own and inline, sockets to the host transport only;
+ * images and media also from "local-file:", which the host serves from the allowed folders alone.
+ */
 export function buildPageContentPolicy(connectSources: readonly string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: local-file:",
+    "media-src 'self' blob: local-file:",
     "font-src 'self' data:",
     `connect-src 'self' ${connectSources.join(' ')}`.trimEnd(),
     "worker-src 'self' blob:",

@@ -100,6 +100,7 @@ describe('WindowManager held host events', () => {
               await session.clearCache();
             },
             clearStorageData: (storage) => session.clearStorageData(storage),
+            handleScheme: (scheme, handler) => session.handleScheme(scheme, handler),
           };
           return created;
         };
@@ -306,5 +307,26 @@ describe('WindowManager window bridge', () => {
     await expect(manager.createWindow()).rejects.toThrow('no browser');
     expect(made).toEqual([{ id: 'bridge-1', isRevoked: true }]);
     manager.dispose();
+  });
+});
+
+describe('WindowManager window preparation', () => {
+  it('readies every new main window before its page loads, and opens the window even when preparing it fails', async () => {
+    const seen: string[] = [];
+    const setup = makeManager({
+      prepareWindow: async (window) => {
+        seen.push(`prepare, loads so far: ${(window as MemoryWindow).page.calls.filter((call) => call.kind === 'loadURL').length}`);
+        if (seen.length === 2) throw new Error('no scheme');
+      },
+    });
+    await setup.manager.createWindow();
+    expect(seen).toEqual(['prepare, loads so far: 0']);
+    expect(setup.manager.getMainWindow()).toBe(setup.shell.lastWindow);
+    setup.manager.mainWindow?.destroy();
+    await setup.manager.createWindow();
+    expect(seen).toHaveLength(2);
+    expect(setup.manager.getMainWindow()).toBe(setup.shell.lastWindow);
+    expect(setup.logger.texts().some((text) => text.startsWith('[WindowManager] Window preparation failed:'))).toBe(true);
+    setup.manager.dispose();
   });
 });

@@ -67,6 +67,8 @@ export interface WindowManagerDeps {
   bridgeScripts: readonly string[];
   /** Called for each new main window; its scripts run after `bridgeScripts`. */
   createWindowBridge?(): WindowBridge;
+  /** Readies each new main window before its page loads (such as the schemes the host serves it); a failure is logged. */
+  prepareWindow?(window: ShellWindow): Promise<unknown>;
   bufferRendererLog(level: 'error' | 'warn' | 'info', text: string): void;
   getMonitor(): LoadFaultCounter | undefined;
   logLifecycleEvent?(tag: string, fields: Record<string, string | number | boolean>): void;
@@ -182,6 +184,13 @@ export class WindowManager {
     if (!isVisibleOnAnyDisplay(deps.shell.screen, opened)) {
       deps.logger.info('[window-state] Saved bounds off-screen, centering on primary');
       window.setBounds(centerOnPrimary(deps.shell.screen, opened.width, opened.height));
+    }
+    if (deps.prepareWindow) {
+      try {
+        await deps.prepareWindow(window);
+      } catch (error) {
+        deps.logger.warn('[WindowManager] Window preparation failed:', error);
+      }
     }
     this.mainWindow = window;
     this.hasFinishedLoad = false;

@@ -99,6 +99,40 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     window.destroy();
   }, 60_000);
 
+  it('serves a scheme of the host to the page, answers its refusals, and stops when asked', async () => {
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:scheme' });
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+    const seen: string[] = [];
+    const stop = await window.page.session.handleScheme('local-file', async ({ url, method }) => {
+      seen.push(`${method} ${url}`);
+      if (url.endsWith('/boom.png')) throw new Error('handler failed');
+      return url.endsWith('/ok.png') ? { status: 200, headers: { 'content-type': 'image/png' }, body: png } : { status: 404, body: '' };
+    });
+    await window.page.loadURL(`${base}/`);
+    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    const load = (src: string) =>
+      pw.evaluate(
+        (address) =>
+          new Promise<number>((resolve) => {
+            type PageImage = { naturalWidth: number; src: string; onload: () => void; onerror: () => void };
+            const image = new (globalThis as unknown as { Image: new () => PageImage }).Image();
+            image.onload = () => resolve(image.naturalWidth);
+            image.onerror = () => resolve(-1);
+            image.src = address;
+          }),
+        src,
+      );
+    expect(await load('local-file:///data/ok.png')).toBe(1);
+    expect(await load('local-file:///data/missing.png')).toBe(-1);
+    expect(await load('local-file:///data/boom.png')).toBe(-1);
+    expect(warnings.some((line) => line.includes('local-file request failed'))).toBe(true);
+    expect(seen).toEqual(['GET local-file:///data/ok.png', 'GET local-file:///data/missing.png', 'GET local-file:///data/boom.png']);
+    await stop();
+    expect(await load('local-file:///data/ok.png?again')).toBe(-1);
+    expect(seen).toHaveLength(3);
+    window.destroy();
+  }, 60_000);
+
   it('reports a refused main-frame load as did-fail-load with the network code', async () => {
     const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:fail' });
     const closed = await new Promise<number>((resolve) => {

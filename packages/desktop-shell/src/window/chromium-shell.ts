@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page, Route } from 'playwright-core';
 import { APP_WINDOW_ARGS, IGNORED_DRIVER_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
@@ -14,6 +14,7 @@ import type {
   Rectangle,
   ShellGlobalShortcuts,
   ShellPage,
+  SchemeHandler,
   ShellSession,
   ShellStorageKind,
   ShellWindow,
@@ -120,6 +121,22 @@ class ChromiumSession implements ShellSession {
     if (!origin) return;
     const types = options.storages.map((kind) => (kind === 'serviceworkers' ? 'service_workers' : 'cache_storage'));
     await this.owner.cdp('Storage.clearDataForOrigin', { origin, storageTypes: types.join(',') });
+  }
+
+  async handleScheme(scheme: string, handler: SchemeHandler): Promise<() => Promise<void>> {
+    const pattern = new RegExp(`^${scheme.replace(/[^a-z0-9+.-]/gi, '')}:`, 'i');
+    const answer = async (route: Route) => {
+      const request = route.request();
+      try {
+        const response = await handler({ url: request.url(), method: request.method() });
+        await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+      } catch (error) {
+        this.owner.logger?.warn(`[ChromiumShell] ${scheme} request failed:`, error);
+        await route.fulfill({ status: 500, body: '' }).catch(() => undefined);
+      }
+    };
+    await this.owner.context.route(pattern, answer);
+    return () => this.owner.context.unroute(pattern, answer).catch(() => undefined);
   }
 }
 

@@ -12,6 +12,7 @@ import type {
   RenderProcessGoneDetails,
   ShellGlobalShortcuts,
   ShellPage,
+  SchemeHandler,
   ShellSession,
   ShellStorageKind,
   ShellWindow,
@@ -52,12 +53,21 @@ class MemorySession implements ShellSession {
     this.page.calls.push({ kind: 'clearStorageData', storages: [...options.storages] });
     if (this.page.faults.clearStorageData) throw this.page.faults.clearStorageData;
   }
+
+  async handleScheme(scheme: string, handler: SchemeHandler): Promise<() => Promise<void>> {
+    this.page.schemeHandlers.set(scheme, handler);
+    return async () => {
+      if (this.page.schemeHandlers.get(scheme) === handler) this.page.schemeHandlers.delete(scheme);
+    };
+  }
 }
 
 export class MemoryPage implements ShellPage {
   readonly calls: MemoryPageCall[] = [];
   readonly faults: MemoryPageFaults = {};
   readonly session: ShellSession = new MemorySession(this);
+  /** The scheme handlers the host installed, for tests to send requests through. */
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
   readonly handlers = new Map<string, PageRequestHandler>();
   private loading = false;
   private url = '';

@@ -128,11 +128,23 @@ export type ShellWindowEventName = keyof ShellWindowEvents;
 
 export type ShellStorageKind = 'serviceworkers' | 'cachestorage';
 
+/** The answer to one request of a scheme the host serves itself. */
+export interface SchemeResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+}
+
+/** Answers the page's requests for addresses of one scheme. */
+export type SchemeHandler = (request: { url: string; method: string }) => Promise<SchemeResponse>;
+
 /** The storage partition of a page. */
 export interface ShellSession {
   /** Clears the HTTP cache. */
   clearCache(): Promise<void>;
   clearStorageData(options: { storages: readonly ShellStorageKind[] }): Promise<void>;
+  /** Serves the addresses of `scheme` (such as "local-file") from the host; returns the function that stops it. */
+  handleScheme(scheme: string, handler: SchemeHandler): Promise<() => Promise<void>>;
 }
 
 /** A request handler of the page's host channel; the page calls it with positional arguments. */

@@ -10,6 +10,7 @@ import {
   writeRendererLog,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
+import { DetailFilePanel, useDetailFiles } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { getDaemonClient } from './daemon-runtime';
 
@@ -59,6 +60,7 @@ export function App() {
   }, []);
   const onRouteStateChange = useCallback((state: RouteState) => reportRouteState(state), []);
   const isSignedOut = useIsSignedOut();
+  const { isOpen: isDetailOpen } = useDetailFiles();
   return (
     <RootView
       adapter={entrySetup?.adapter}
@@ -67,7 +69,15 @@ export function App() {
       onRouteStateChange={onRouteStateChange}
     >
       {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
-      <ShellLayout key={isSignedOut ? 'signed-out' : 'signed-in'} isAuthenticated={!isSignedOut} login={<LoginView />} />
+      <ShellLayout
+        key={isSignedOut ? 'signed-out' : 'signed-in'}
+        isAuthenticated={!isSignedOut}
+        login={<LoginView />}
+        detail={<DetailFilePanel />}
+        // An opened file is what the panel shows, with or without a conversation on screen.
+        showDetailPanel={isDetailOpen}
+        hasCurrentConversation={isDetailOpen}
+      />
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
   );

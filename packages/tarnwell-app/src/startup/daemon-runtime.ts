@@ -85,6 +85,8 @@ export interface DesktopClientApi {
   connectorAuthConnect?: (name: string, params: Record<string, unknown>) => Promise<unknown>;
   connectorAuthRevoke?: (name: string) => Promise<unknown>;
   halvorDocsRevokeAuth?: () => Promise<unknown>;
+  /** The application server's file read; it decides which folders the page may read. */
+  fileRead?: (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
   $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
 }

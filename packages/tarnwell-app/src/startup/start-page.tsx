@@ -7,11 +7,13 @@ import {
   registerTarnwellDesktopAdapterFactory,
 } from '@tarnwell/agent-ui';
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
+import { initCodeEditor } from '@tarnwell/context-viewer-components/code-editor';
 import { createRoot } from 'react-dom/client';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
+import { listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
@@ -62,5 +64,8 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // The body's language may change while the page runs; the page follows it.
   observeBodyLang();
   // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.
+  listenForOpenFilePreview(window);
   createRoot(rootElement).render(<App />);
+  // The editor warms up behind the first screen, so the first file shown opens at once.
+  void initCodeEditor();
 }

@@ -1,0 +1,39 @@
+import { FileViewer, TabsProvider, useTabsContext, type ReadArtifactFile } from '@tarnwell/context-viewer-components/media-preview';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { getDaemonClient } from '../startup/daemon-runtime';
+import { detailFilesStore, type DetailFilesStore } from './detail-files';
+import { createDetailFileReader } from './read-detail-file';
+import './detail-file-panel.css';
+
+export function useDetailFiles(store: DetailFilesStore = detailFilesStore) {
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+}
+
+// Each new request opens its file as the preview tab; the tabs themselves live in the viewer's provider.
+function OpenRequests({ store }: { store: DetailFilesStore }) {
+  const { request } = useDetailFiles(store);
+  const { openPreview } = useTabsContext();
+  useEffect(() => {
+    if (request) openPreview(request.filePath);
+  }, [request, openPreview]);
+  return null;
+}
+
+export interface DetailFilePanelProps {
+  store?: DetailFilesStore;
+  readFile?: ReadArtifactFile;
+}
+
+/** The window's detail panel: the file viewer over the files opened from the file tree and the artifacts. */
+export function DetailFilePanel({ store = detailFilesStore, readFile }: DetailFilePanelProps) {
+  const { cwd, sessionId } = useDetailFiles(store);
+  const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId), [readFile, sessionId]);
+  return (
+    <div className="tw-detail-file-panel">
+      <TabsProvider>
+        <OpenRequests store={store} />
+        <FileViewer cwd={cwd} readFile={reader} />
+      </TabsProvider>
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import { fileTypeDetector, type ReadArtifactFile } from '@tarnwell/context-viewer-components/media-preview';
+import { localPathOf } from './detail-files';
+
+/** The application server's file read ("file:read"): text in the encoding asked for, base64 for bytes. */
+export type FileReadChannel = (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
+
+function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+/** The viewer's file reader over the application server's file service, which decides what the page may read. */
+export function createDetailFileReader(getFileRead: () => FileReadChannel | undefined, sessionId?: string): ReadArtifactFile {
+  const options = sessionId ? [{ sessionId }] : [];
+  return async (url, mode) => {
+    const filePath = localPathOf(url);
+    if (!filePath) throw new Error(`Not a local file: ${url}`);
+    const fileRead = getFileRead();
+    if (!fileRead) throw new Error('The application server is not connected');
+    if (mode === 'text') return await fileRead(filePath, 'utf-8', ...options);
+    const bytes = bytesOfBase64(await fileRead(filePath, 'base64', ...options));
+    return new Blob([bytes], { type: fileTypeDetector(filePath).mimeContentType });
+  };
+}

@@ -1,0 +1,62 @@
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+
+export type LocalFileDecision = { kind: 'allow'; file: string } | { kind: 'refuse'; reason: string };
+
+export interface LocalFileAccessOptions {
+  /** Folders whose files pages may show: the sessions' working folders. */
+  listSessionFolders?: () => Promise<readonly string[]>;
+  platform?: NodeJS.Platform;
+}
+
+/** Which local files pages may load: those inside the folders the user opened and the sessions' working folders. */
+export interface LocalFileAccess {
+  /** Adds a folder the user opened in a dialog. */
+  allowFolder(folder: string): void;
+  check(filePath: string): Promise<LocalFileDecision>;
+}
+
+function isWithin(target: string, folder: string, sep: string): boolean {
+  return target === folder || target.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+async function canonical(value: string): Promise<string | undefined> {
+  try {
+    return await realpath(value);
+  } catch {
+    return undefined;
+  }
+}
+
+export function createLocalFileAccess(options: LocalFileAccessOptions = {}): LocalFileAccess {
+  const platform = options.platform ?? process.platform;
+  const fold = (value: string) => (platform === 'win32' || platform === 'darwin' ? value.toLowerCase() : value);
+  const openedFolders = new Set<string>();
+
+  const allowedFolders = async (): Promise<string[]> => {
+    let sessionFolders: readonly string[] = [];
+    try {
+      sessionFolders = (await options.listSessionFolders?.()) ?? [];
+    } catch {
+      // Without the session list only the opened folders count.
+    }
+    const folders = await Promise.all([...openedFolders, ...sessionFolders].filter((folder) => path.isAbsolute(folder)).map(canonical));
+    return folders.filter((folder): folder is string => folder !== undefined).map(fold);
+  };
+
+  return {
+    allowFolder(folder) {
+      if (typeof folder === 'string' && folder !== '' && !folder.includes('\0') && path.isAbsolute(folder)) openedFolders.add(path.resolve(folder));
+    },
+    async check(filePath) {
+      if (!path.isAbsolute(filePath) || filePath.includes('\0')) return { kind: 'refuse', reason: 'not an absolute path' };
+      // Links are followed first, so a link inside an allowed folder cannot point out of it.
+      const file = await canonical(filePath);
+      if (!file) return { kind: 'refuse', reason: 'no such file' };
+      const target = fold(file);
+      const folders = await allowedFolders();
+      if (!folders.some((folder) => isWithin(target, folder, path.sep))) return { kind: 'refuse', reason: 'outside the allowed folders' };
+      return { kind: 'allow', file };
+    },
+  };
+}
