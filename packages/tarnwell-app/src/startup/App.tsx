@@ -5,6 +5,7 @@ import {
   type AgentProviderConfig,
   type IAgentAdapter,
   getDesktopHost,
+  HomeRoute,
   LoginView,
   useIsSignedOut,
   writeRendererLog,
@@ -67,7 +68,9 @@ export function App() {
       onRouteStateChange={onRouteStateChange}
     >
       {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
-      <ShellLayout key={isSignedOut ? 'signed-out' : 'signed-in'} isAuthenticated={!isSignedOut} login={<LoginView />} />
+      <ShellLayout key={isSignedOut ? 'signed-out' : 'signed-in'} isAuthenticated={!isSignedOut} login={<LoginView />}>
+        <HomeRoute />
+      </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
   );

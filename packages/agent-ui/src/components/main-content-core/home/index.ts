@@ -13,3 +13,4 @@ export { QuickActions, decideSecondLevelClick, quickActionKey, type QuickActionI
 export { PracticeCases, type PracticeCasesProps } from './PracticeCases';
 export { TaskStarter, type TaskStarterConfig, type TaskStarterExtraAction } from './TaskStarter';
 export { TypeIcon, ZelvinFileIcon, PlanFileIcon, TaskFileIcon, getArtifactKindFromItem, type ArtifactTypeItem } from './TypeIcon';
+export { HomeRoute, type HomeRouteProps } from './HomeRoute';

@@ -4,7 +4,7 @@ import type { ResourceLinkContentBlock } from '@tarnwell/agent-client-protocol/c
 import { createPhraseBlock, sanitizeSvg, SKILL_URI_PREFIX } from '@tarnwell/qv-chat-ui';
 import { getSceneIcon } from './scene-icons';
 
-export const SCENE_URI_PREFIX = 'scene://';
+const SCENE_URI_PREFIX = 'scene://';
 
 export interface SceneTemplate {
   id: number | string;
