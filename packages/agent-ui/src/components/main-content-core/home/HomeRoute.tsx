@@ -6,22 +6,41 @@ import { useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { HomePage } from './HomePage';
+import type { PracticeCase } from './mode-options';
+import { buildSceneBlock, type SceneTemplate } from './phrase-blocks';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
+  /** Scene templates offered as quick actions. */
+  sceneTemplates?: readonly SceneTemplate[];
   onSubmit?: (blocks: ContentBlock[], cwd: string) => void;
 }
 
 const NO_CONVERSATIONS: readonly WorkspaceConversation[] = [];
+const NO_TEMPLATES: readonly SceneTemplate[] = [];
+
+interface Draft {
+  generation: number;
+  blocks: ContentBlock[];
+}
+
+/** What a chosen scene or example puts into the composer: the scene chip, else the example's words. */
+export function draftBlocksFor(text: string, template?: SceneTemplate): ContentBlock[] {
+  if (template) return [buildSceneBlock(template)];
+  return text === '' ? [] : [{ type: 'text', text }];
+}
 
 /** The home page at the application's home route; other routes draw nothing here. */
-export function HomeRoute({ conversations = NO_CONVERSATIONS, onSubmit }: HomeRouteProps) {
+export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = NO_TEMPLATES, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
   const adapter = useAdapter() as (TaskStarterAdapter & { environmentType?: string }) | undefined;
   const t = useTranslation();
   const [selectedMode, setSelectedMode] = useState('craft');
   const [isDismissed, setIsDismissed] = useState(false);
+  // The kit's input takes its blocks when it mounts, so a new draft mounts it anew.
+  const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
+  const fillComposer = (text: string, template?: SceneTemplate) => setDraft((previous) => ({ generation: previous.generation + 1, blocks: draftBlocksFor(text, template) }));
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd } = starter;
 
@@ -48,9 +67,12 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, onSubmit }: HomeRo
       onModeChange={setSelectedMode}
       practiceCasesDismissed={isDismissed}
       onPracticeCasesDismiss={() => setIsDismissed(true)}
+      onPracticeCaseClick={(practiceCase: PracticeCase) => fillComposer(practiceCase.prompt)}
+      items={sceneTemplates}
+      onClick={fillComposer}
       chatInputSlot={
         <>
-          <ChatInput placeholder={t('home.composer.placeholder')} onSubmit={(blocks) => onSubmit?.(blocks, cwd)} />
+          <ChatInput key={draft.generation} value={draft.blocks} placeholder={t('home.composer.placeholder')} onSubmit={(blocks) => onSubmit?.(blocks, cwd)} />
           <TaskStarter className="tw-home-composer__task-starter" codingConfig={codingConfig} />
         </>
       }
