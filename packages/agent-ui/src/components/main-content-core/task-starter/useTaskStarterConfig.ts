@@ -112,11 +112,13 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     return picked;
   }, [adapter]);
 
+  const chooseCwd = useCallback((path: string) => taskStarterCwd$.next(path), []);
+  const showNextPlatform = useCallback(() => setPlatformIndex((index) => index + 1), []);
   const isMissing = useCallback((path: string) => existingPaths !== undefined && !existingPaths.has(path), [existingPaths]);
 
   return {
     cwd,
-    setCwd: (path: string) => taskStarterCwd$.next(path),
+    setCwd: chooseCwd,
     directoryOptions,
     existingPaths,
     isMissing,
@@ -126,7 +128,7 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     loadingRepos,
     loadBranches,
     platformIndex,
-    showNextPlatform: () => setPlatformIndex((index) => index + 1),
+    showNextPlatform,
     handleDropdownOpenChange,
   };
 }
