@@ -5,6 +5,7 @@ import {
   type AgentProviderConfig,
   type IAgentAdapter,
   getDesktopHost,
+  HomeRoute,
   LoginView,
   useIsSignedOut,
   writeRendererLog,
@@ -78,6 +79,9 @@ export function App() {
         showDetailPanel={isDetailOpen}
         hasCurrentConversation={isDetailOpen}
       />
+      <ShellLayout key={isSignedOut ? 'signed-out' : 'signed-in'} isAuthenticated={!isSignedOut} login={<LoginView />}>
+        <HomeRoute />
+      </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
   );

@@ -8,6 +8,7 @@ import {
   normalizeSceneMarketplaceSource,
   snapshotHasUncachedScene,
 } from './scene-blocks';
+import { getSceneIcon } from '../../components/main-content-core/home/scene-icons';
 
 const link = (fields: Record<string, unknown>) => ({ type: 'resource_link', ...fields });
 
@@ -56,6 +57,12 @@ describe('scene blocks', () => {
     const hydrated = hydrateSceneContentBlock(block, { templatesById: new Map() }) as Record<string, any>;
     expect(hydrated.name).toBe(expected);
     expect(hydrated.title).toBeUndefined();
+  });
+
+  it('gives an uncached scene the home page icon of its name as an SVG address', () => {
+    const hydrated = hydrateSceneContentBlock(link({ uri: 'scene://1', name: 'Weekly report' }), { templatesById: new Map() }) as Record<string, any>;
+    const { url } = hydrated._meta.icon as { url: string };
+    expect(decodeURIComponent(url.slice('data:image/svg+xml;utf8,'.length))).toBe(getSceneIcon('Weekly report'));
   });
 
   it('leaves any other block as it is', () => {

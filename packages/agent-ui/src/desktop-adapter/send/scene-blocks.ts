@@ -1,5 +1,6 @@
 // Scene mentions in prompt blocks: recognising them, naming them from the template cache, and the plugin
 // settings a scene switches on for its session. Pure functions; the cache is handed in.
+import { getSceneIcon } from '../../components/main-content-core/home/scene-icons';
 import { asPlainRecord } from '../records';
 
 export type PromptBlock = Record<string, unknown>;
@@ -40,13 +41,9 @@ const SCENE_KIND = 'scene';
 // The chat screen writes a scene mention in text as "@scene#<id>".
 const SCENE_TEXT_MENTION = /@scene#([A-Za-z0-9_-]+)/;
 
-// A neutral placeholder until the home page's scene icons are wired in.
-const DEFAULT_SCENE_ICON =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect x="2" y="2" width="12" height="12" rx="3" fill="currentColor"/></svg>');
-
-export function defaultSceneIcon(_sceneName: string): string {
-  return DEFAULT_SCENE_ICON;
+/** A scene chip's icon address: the home page's scene icon as an SVG data URL. */
+export function defaultSceneIcon(sceneName: string): string {
+  return 'data:image/svg+xml;utf8,' + encodeURIComponent(getSceneIcon(sceneName));
 }
 
 function nonEmptyText(value: unknown): string | undefined {

@@ -1,0 +1,2 @@
+export * from './artifact-records';
+export * from './useArtifactsManager';

@@ -1,0 +1,81 @@
+import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
+import { FolderOpen } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { useAdapter } from '../../../contexts/adapter-context';
+import { useTranslation } from '../../../i18n/index';
+import { useRouterContextSafe } from '../../../router/RouterProvider';
+import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
+import { HomePage } from './HomePage';
+import type { PracticeCase } from './mode-options';
+import { buildSceneBlock, type SceneTemplate } from './phrase-blocks';
+import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
+
+export interface HomeRouteProps {
+  conversations?: readonly WorkspaceConversation[];
+  /** Scene templates offered as quick actions. */
+  sceneTemplates?: readonly SceneTemplate[];
+  onSubmit?: (blocks: ContentBlock[], cwd: string) => void;
+}
+
+const NO_CONVERSATIONS: readonly WorkspaceConversation[] = [];
+const NO_TEMPLATES: readonly SceneTemplate[] = [];
+
+interface Draft {
+  generation: number;
+  blocks: ContentBlock[];
+}
+
+/** What a chosen scene or example puts into the composer: the scene chip, else the example's words. */
+export function draftBlocksFor(text: string, template?: SceneTemplate): ContentBlock[] {
+  if (template) return [buildSceneBlock(template)];
+  return text === '' ? [] : [{ type: 'text', text }];
+}
+
+/** The home page at the application's home route; other routes draw nothing here. */
+export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = NO_TEMPLATES, onSubmit }: HomeRouteProps) {
+  const router = useRouterContextSafe();
+  const adapter = useAdapter() as (TaskStarterAdapter & { environmentType?: string }) | undefined;
+  const t = useTranslation();
+  const [selectedMode, setSelectedMode] = useState('craft');
+  const [isDismissed, setIsDismissed] = useState(false);
+  // The kit's input takes its blocks when it mounts, so a new draft mounts it anew.
+  const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
+  const fillComposer = (text: string, template?: SceneTemplate) => setDraft((previous) => ({ generation: previous.generation + 1, blocks: draftBlocksFor(text, template) }));
+  const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
+  const { cwd, directoryOptions, isMissing, pickFolder, setCwd } = starter;
+
+  const codingConfig = useMemo<TaskStarterConfig>(
+    () => ({
+      selectors:
+        directoryOptions.length > 0
+          ? [
+              {
+                items: directoryOptions.map((option) => ({ label: option.label, value: option.value, disabled: isMissing(option.value) })),
+                onSelectionChange: (values: string[]) => setCwd(values[0] ?? ''),
+              },
+            ]
+          : [],
+      extraActions: [{ key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd || t('home.taskStarter.chooseFolder'), onClick: () => void pickFolder() }],
+    }),
+    [cwd, directoryOptions, isMissing, pickFolder, setCwd, t],
+  );
+
+  if (router && router.pathname !== '/') return null;
+  return (
+    <HomePage
+      selectedMode={selectedMode}
+      onModeChange={setSelectedMode}
+      practiceCasesDismissed={isDismissed}
+      onPracticeCasesDismiss={() => setIsDismissed(true)}
+      onPracticeCaseClick={(practiceCase: PracticeCase) => fillComposer(practiceCase.prompt)}
+      items={sceneTemplates}
+      onClick={fillComposer}
+      chatInputSlot={
+        <>
+          <ChatInput key={draft.generation} value={draft.blocks} placeholder={t('home.composer.placeholder')} onSubmit={(blocks) => onSubmit?.(blocks, cwd)} />
+          <TaskStarter className="tw-home-composer__task-starter" codingConfig={codingConfig} />
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,4 @@
+export * from './workspace-options';
+export * from './path-existence';
+export * from './branch-loader';
+export * from './useTaskStarterConfig';

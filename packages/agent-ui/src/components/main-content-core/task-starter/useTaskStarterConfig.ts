@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { taskStarterCwd$ } from '../../shell-layout/task-starter-cwd';
+import { loadRepoBranches, type BranchAdapter } from './branch-loader';
+import { startPathExistenceCheck, type PathExistenceAdapter } from './path-existence';
+import {
+  buildConversationWorkspaceKey,
+  convertListReposResponseToRepoInfos,
+  extractDirectoryOptionsFromConversations,
+  openFolderDialog,
+  PLATFORMS,
+  type CodePlatform,
+  type DirectoryOption,
+  type FolderPickerAdapter,
+  type ListReposResponse,
+  type RepoInfo,
+  type WorkspaceConversation,
+} from './workspace-options';
+
+export type TaskStarterAdapter = PathExistenceAdapter &
+  BranchAdapter &
+  FolderPickerAdapter & {
+    getRepositories?(platform: string): Promise<ListReposResponse | undefined>;
+  };
+
+export interface UseTaskStarterConfigOptions {
+  adapter?: TaskStarterAdapter;
+  conversations: readonly WorkspaceConversation[];
+  environmentType?: string;
+  /** Refreshes the code-host connectors and answers the platforms connected now. */
+  refreshConnectedCodeHosts?: () => Promise<readonly string[]>;
+  logger?: Pick<Console, 'warn' | 'error'>;
+}
+
+/** The choices of the task starter: workspace folders that still exist, a folder picker, repositories and branches. */
+export function useTaskStarterConfig({ adapter, conversations, environmentType, refreshConnectedCodeHosts, logger = console }: UseTaskStarterConfigOptions) {
+  const workspaceKey = buildConversationWorkspaceKey(conversations);
+  const conversationsRef = useRef(conversations);
+  conversationsRef.current = conversations;
+  // Streaming replaces conversation objects constantly; only a change of the key rebuilds the options.
+  const directoryOptions = useMemo<DirectoryOption[]>(() => extractDirectoryOptionsFromConversations(conversationsRef.current), [workspaceKey]);
+  const [existingPaths, setExistingPaths] = useState<ReadonlySet<string> | undefined>(undefined);
+  const [branchesByRepo, setBranchesByRepo] = useState<Readonly<Record<string, string[]>>>({});
+  const [loadingRepos, setLoadingRepos] = useState<ReadonlySet<string>>(new Set());
+  const loadingRef = useRef(new Set<string>());
+  const [repositories, setRepositories] = useState<RepoInfo[]>([]);
+  const [platformIndex, setPlatformIndex] = useState(0);
+  const [cwd, setCwd] = useState(taskStarterCwd$.getValue());
+  const loggerRef = useRef(logger);
+  loggerRef.current = logger;
+
+  useEffect(() => {
+    const subscription = taskStarterCwd$.subscribe(setCwd);
+    return () => subscription.unsubscribe();
+  }, []);
+
+  useEffect(() => {
+    if (environmentType !== 'ipc' || typeof adapter?.checkPathExists !== 'function') {
+      setExistingPaths(undefined);
+      return;
+    }
+    if (directoryOptions.length === 0) {
+      setExistingPaths(new Set());
+      return;
+    }
+    return startPathExistenceCheck({
+      adapter,
+      paths: directoryOptions.map((option) => option.value),
+      onResult: setExistingPaths,
+      logger: loggerRef.current,
+    });
+  }, [adapter, environmentType, directoryOptions]);
+
+  const loadBranches = useCallback(
+    (repo: RepoInfo) =>
+      loadRepoBranches(
+        adapter,
+        repo,
+        {
+          isLoading: (fullName) => loadingRef.current.has(fullName),
+          setLoading: (fullName, isLoading) => {
+            if (isLoading) loadingRef.current.add(fullName);
+            else loadingRef.current.delete(fullName);
+            setLoadingRepos(new Set(loadingRef.current));
+          },
+          setBranches: (fullName, branches) => setBranchesByRepo((previous) => ({ ...previous, [fullName]: branches })),
+        },
+        loggerRef.current,
+      ),
+    [adapter],
+  );
+
+  const handleDropdownOpenChange = useCallback(
+    async (isOpen: boolean) => {
+      if (!isOpen || !refreshConnectedCodeHosts) return;
+      try {
+        const connected = new Set(await refreshConnectedCodeHosts());
+        const platforms = PLATFORMS.filter((platform) => connected.has(platform.value));
+        if (platforms.length === 0) return;
+        const platform = platforms[platformIndex % Math.max(platforms.length, 1)];
+        if (!platform || typeof adapter?.getRepositories !== 'function') return;
+        setRepositories(convertListReposResponseToRepoInfos(await adapter.getRepositories(platform.value), platform.value));
+      } catch (error) {
+        loggerRef.current.error('[useTaskStarterConfig] Failed to load repositories:', error);
+      }
+    },
+    [adapter, platformIndex, refreshConnectedCodeHosts],
+  );
+
+  const pickFolder = useCallback(async () => {
+    const picked = await openFolderDialog(adapter, loggerRef.current);
+    if (picked) taskStarterCwd$.next(picked.path);
+    return picked;
+  }, [adapter]);
+
+  const chooseCwd = useCallback((path: string) => taskStarterCwd$.next(path), []);
+  const showNextPlatform = useCallback(() => setPlatformIndex((index) => index + 1), []);
+  const isMissing = useCallback((path: string) => existingPaths !== undefined && !existingPaths.has(path), [existingPaths]);
+
+  return {
+    cwd,
+    setCwd: chooseCwd,
+    directoryOptions,
+    existingPaths,
+    isMissing,
+    pickFolder,
+    repositories,
+    branchesByRepo,
+    loadingRepos,
+    loadBranches,
+    platformIndex,
+    showNextPlatform,
+    handleDropdownOpenChange,
+  };
+}
+
+export type TaskStarterConfigState = ReturnType<typeof useTaskStarterConfig>;
+export type { CodePlatform };
