@@ -78,8 +78,7 @@ export function App() {
         // An opened file is what the panel shows, with or without a conversation on screen.
         showDetailPanel={isDetailOpen}
         hasCurrentConversation={isDetailOpen}
-      />
-      <ShellLayout key={isSignedOut ? 'signed-out' : 'signed-in'} isAuthenticated={!isSignedOut} login={<LoginView />}>
+      >
         <HomeRoute />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />

@@ -1,6 +1,8 @@
 // Pure passes over what the message pipeline delivers, run before the chat kit draws it. Input is loosely typed:
 // a value that is not a record reads as an empty record, one that is not a text as an empty text.
 
+import { parseQuestions as parseToolCallQuestions, type ParsedQuestion as ToolCallQuestion } from '../../tools/question/parse-questions';
+
 type LooseRecord = Record<string, unknown>;
 
 const asRecord = (value: unknown): LooseRecord => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LooseRecord) : {});
@@ -48,13 +50,6 @@ export function filterRedundantPermissionPlaceholders<T>(messages: T): T {
   return messages.filter((each) => !isRedundant(each)) as T;
 }
 
-export interface ParsedQuestion {
-  id: string;
-  question: string;
-  options: string[];
-  multiSelect: boolean;
-}
-
 function optionText(option: unknown): string {
   if (typeof option === 'string') return option;
   const label = asRecord(option).label;
@@ -69,26 +64,12 @@ function optionText(option: unknown): string {
   return String(option);
 }
 
-/** The questions of an ask-the-user tool call, from its JSON text or its list. */
+export interface ParsedQuestion extends Omit<ToolCallQuestion, 'options'> {
+  options: string[];
+}
+
+/** The questions of an ask-the-user tool call, from its JSON text or its list, with each option as display text. */
 export function parseQuestions(value: unknown): ParsedQuestion[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    if (!value) return [];
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list.map((each, index) => {
-    const entry = asRecord(each);
-    const id = asText(entry.id);
-    return {
-      id: id || `q-${index}`,
-      question: asText(entry.question),
-      options: Array.isArray(entry.options) ? entry.options.map(optionText) : [],
-      multiSelect: entry.multiSelect === true,
-    };
-  });
+  const text = typeof value === 'string' ? value : Array.isArray(value) ? JSON.stringify(value) : '';
+  return parseToolCallQuestions(text).map((question) => ({ ...question, options: question.options.map(optionText) }));
 }
