@@ -209,6 +209,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.emission = new MessageEmission(this);
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
+    this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
     this.installLiveStream();
     this.registerOwnClearers();
     this.startUp();

@@ -299,3 +299,18 @@ describe('the list operations', () => {
     adapter.destroy();
   });
 });
+
+describe('status notices on the session channel', () => {
+  it('update an existing record and its chat state, and create none', () => {
+    const { adapter, daemon, chatStates } = setUp({ account: 'u1' });
+    adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
+    adapter.setupSessionEventListeners({ id: 'ghost' }, 'ghost', { skipReplay: true });
+    upsertSessionConversationRecord({ id: 'a', status: 'completed' }, { event: false });
+    daemon.push('session:event:a', { type: 'sessionStatusUpdate', sessionId: 'a', status: 'working', updatedAt: 7_000 });
+    daemon.push('session:event:ghost', { type: 'sessionStatusUpdate', sessionId: 'ghost', status: 'working', updatedAt: 7_000 });
+    expect(getSessionConversationRecord('a')).toMatchObject({ status: 'working', activePromptStartedAt: 7_000 });
+    expect(getSessionConversationRecord('ghost')).toBeUndefined();
+    expect(chatStates.filter((entry) => entry.sessionId === 'a').map((entry) => entry.state)).toEqual(['TALKING']);
+    adapter.destroy();
+  });
+});

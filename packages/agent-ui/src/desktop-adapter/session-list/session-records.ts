@@ -329,3 +329,14 @@ export function projectScopedSessionStatusToExistingConversation(host: SessionLi
     { event: 'sessionUpdated' },
   );
 }
+
+// ---- scoped status notices -----------------------------------------------------------------------------
+
+/** A status notice on the session's own channel updates its existing record and then its chat state. */
+export function registerSessionStatusHandlers(intake: { registerHandler(kind: string, handler: (sessionId: string, payload: Record<string, unknown>) => void): () => void }, host: SessionListHost): () => void {
+  return intake.registerHandler('sessionStatusUpdate', (sessionId, payload) => {
+    const info = { ...payload, id: sessionId } as Partial<SessionResourceInfo> & { id: string };
+    projectScopedSessionStatusToExistingConversation(host, sessionId, info);
+    syncChatStateFromSessionInfo(host, info);
+  });
+}
