@@ -95,6 +95,14 @@ describe('pushed session records and the signed-in account', () => {
     adapter.destroy();
   });
 
+  it('keeps the stored status when a push carries only a changed title', () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    daemon.push('session:upserted', pushed('a', { status: 'working' }));
+    daemon.push('session:upserted', { id: 'a', name: 'Renamed' });
+    expect(getSessionConversationRecord('a')).toMatchObject({ title: 'Renamed', status: 'working' });
+    adapter.destroy();
+  });
+
   it('hands a held team prompt answer on before a settled team record reaches the store', () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     const seenRecord: unknown[] = [];

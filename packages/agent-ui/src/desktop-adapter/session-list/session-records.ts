@@ -94,29 +94,31 @@ function flushDeferredTeamPromptResponse(host: SessionListHost, sessionId: strin
   host.handlePromptResponse(sessionId, response);
 }
 
-/** The store record and session info of one session; "created" announces "sessionCreated", "updated" "sessionUpdated". */
+/** The store record and session info of one session; "created" announces "sessionCreated", "updated" "sessionUpdated".
+ * A push carries only the fields that changed, so a record without a status leaves the stored status alone. */
 export function projectSessionInfoToStore(info: SessionResourceInfo, kind: 'created' | 'updated'): void {
-  const status = normalizeListedSessionStatus(info.rawStatus ?? info.status, info.pendingInputKind);
-  const protocolStatus = resolveSessionInfoProtocolStatus(info.rawStatus ?? info.status, status);
+  const hasStatus = info.rawStatus !== undefined || info.status !== undefined;
+  const status = hasStatus ? normalizeListedSessionStatus(info.rawStatus ?? info.status, info.pendingInputKind) : undefined;
+  const protocolStatus = hasStatus ? resolveSessionInfoProtocolStatus(info.rawStatus ?? info.status, status) : undefined;
   registerSessionInfo({
     id: info.id,
     userId: info.userId,
     protocolStatus,
     rawStatus: typeof info.rawStatus === 'string' ? info.rawStatus : undefined,
-    pendingInputKind: info.pendingInputKind ?? null,
+    pendingInputKind: hasStatus ? (info.pendingInputKind ?? null) : undefined,
     name: info.name,
     cwd: info.cwd,
     sourceMode: info.sourceMode,
   });
-  const record: ConversationRecord = {
-    id: info.id,
-    status,
-    protocolStatus,
-    pendingInputKind: info.pendingInputKind ?? null,
-    timestamp: getSessionInfoUpdateConversationTimestamp(info),
-    activePromptStartedAt: isPromptLifecycleActiveStatus(protocolStatus ?? '') ? (getSessionInfoTimestamp(info) ?? null) : null,
-  };
+  const record: ConversationRecord = { id: info.id };
+  if (hasStatus) {
+    record.status = status;
+    record.protocolStatus = protocolStatus;
+    record.pendingInputKind = info.pendingInputKind ?? null;
+    record.activePromptStartedAt = isPromptLifecycleActiveStatus(protocolStatus ?? '') ? (getSessionInfoTimestamp(info) ?? null) : null;
+  }
   const optional: Partial<ConversationRecord> = {
+    timestamp: getSessionInfoUpdateConversationTimestamp(info),
     userId: info.userId,
     cwd: info.cwd,
     title: info.name,
