@@ -18,9 +18,11 @@ export function createDefaultSeed(): StandInBackendSeed {
         { id: 'tarnwell-auto', name: 'Auto', vendor: 'tarnwell', supportsToolCall: true, supportsImages: true },
         { id: 'gpt-5', name: 'GPT-5', vendor: 'openai', supportsToolCall: true },
         { id: 'deepseek-v3.1', name: 'DeepSeek V3.1', vendor: 'deepseek', supportsToolCall: true },
+        // The model a new session falls back to when the page has no model choice yet.
+        { id: 'glm-4.7-utaro', name: 'GLM-4.7', vendor: 'zhipu', supportsToolCall: true },
       ],
-      availableModels: ['tarnwell-auto', 'gpt-5', 'deepseek-v3.1'],
-      agents: [{ name: 'tarnwell', models: ['tarnwell-auto', 'gpt-5', 'deepseek-v3.1'], tags: ['default'] }],
+      availableModels: ['tarnwell-auto', 'gpt-5', 'deepseek-v3.1', 'glm-4.7-utaro'],
+      agents: [{ name: 'tarnwell', models: ['tarnwell-auto', 'gpt-5', 'deepseek-v3.1', 'glm-4.7-utaro'], tags: ['default'] }],
       modelPromotions: [{ id: 'tarnwell-auto', label: 'Recommended' }],
     },
   };

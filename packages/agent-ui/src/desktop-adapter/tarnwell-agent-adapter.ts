@@ -33,6 +33,13 @@ import * as permissions from './permissions';
 import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './permissions';
 import * as postProcessing from './post-processing';
 import * as updateDispatch from './update-dispatch';
+import * as sessionList from './session-list/session-records';
+import * as sessionOperations from './session-list/session-operations';
+import * as sessionSwitching from './session-switching/session-switching';
+import { performLoadSession } from './session-switching/full-load';
+import * as projectionReuse from './hydration-proof/projection-reuse';
+import type { ConversationRecord } from '../session-store/conversation-store/records';
+import type { SessionResourceInfo, SessionUpsertOptions } from './session-list/session-resource-info';
 import {
   isPendingInputReplayEvent,
   isTranscriptUpdateType,
@@ -202,6 +209,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.emission = new MessageEmission(this);
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
+    this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
     this.installLiveStream();
     this.registerOwnClearers();
     this.startUp();
@@ -564,6 +572,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       logger: this.deps.logger,
       now: () => this.deps.scheduler.now(),
       currentUserId: () => this.deps.accountService.getAccount()?.uid?.trim() || undefined,
+      listSessions: (options) => this.listSessionsViaCurrentApi(options),
     });
     this.conversationListConnection = connection;
     if (this.isDestroyed) connection.dispose();
@@ -1619,8 +1628,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return this.addCallback(this.state.liveMcpAppToolCallListeners, callback as (...args: never[]) => unknown);
   }
 
-  flushDeferredAccountBoundSessionUpserts(_userId: string): void {
-    // The session list applies the held upserts; until it is wired in they wait for it.
+  flushDeferredAccountBoundSessionUpserts(userId: string): void {
+    sessionList.flushDeferredAccountBoundSessionUpserts(this, userId);
   }
 
   scheduleSessionConversationStoreSync(reason: string): void {
@@ -1635,12 +1644,16 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.productConfigService.applyProductConfigurationChanged(change);
   }
 
-  protected handleSessionUpserted(_payload: unknown): void {}
+  protected handleSessionUpserted(payload: unknown): void {
+    this.handleSessionListUpsert(payload);
+  }
 
-  protected handleSessionDeleted(_payload: unknown): void {}
+  protected handleSessionDeleted(payload: unknown): void {
+    this.handleSessionListDelete(payload);
+  }
 
   protected handleHistoryStatusUpdate(payload: unknown): void {
-    this.state.migrationHistoryWasRunning = asPlainRecord(payload)?.phase === 'running';
+    this.handleMigrationHistoryStatusUpdate(payload);
   }
 
   /** The automation queue bridge; returns what undoes it. */
@@ -1651,6 +1664,162 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   /** The chat-channel assistant's push listeners; returns what undoes them. */
   protected installVantroPushListeners(): (() => void) | undefined {
     return undefined;
+  }
+
+  // ---- Session list and conversation records ----
+
+  newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
+    return sessionOperations.newSession(this, request);
+  }
+
+  createNewSession(cwd: string, options: sessionOperations.NewSessionOptions & { mcpServers: unknown[] }): Promise<{ response: { sessionId: string } }> {
+    return sessionOperations.createNewSession(this, cwd, options);
+  }
+
+  listSessionsViaCurrentApi(options: Record<string, unknown> = {}): Promise<sessionOperations.ListSessionsResult> {
+    return sessionOperations.listSessionsViaCurrentApi(this, options);
+  }
+
+  loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
+    return sessionOperations.loadArchivedConversations(this, userId);
+  }
+
+  moveSession(sessionId: string): Promise<sessionOperations.OperationResult> {
+    return sessionOperations.moveSession(this, sessionId);
+  }
+
+  archiveSession(sessionId: string): Promise<sessionOperations.OperationResult> {
+    return sessionOperations.archiveSession(this, sessionId);
+  }
+
+  renameSession(sessionId: string, title: string): Promise<sessionOperations.OperationResult> {
+    return sessionOperations.renameSession(this, sessionId, title);
+  }
+
+  deleteSession(sessionId: string): Promise<sessionOperations.OperationResult> {
+    return sessionOperations.deleteSession(this, sessionId);
+  }
+
+  deleteSessionAndFiles(sessionId: string): Promise<sessionOperations.OperationResult> {
+    return sessionOperations.deleteSession(this, sessionId, '[TarnwellAdapter] deleteSessionAndFiles failed:');
+  }
+
+  deleteWorkspaceAndFiles(workspacePath: string): Promise<sessionOperations.OperationResult> {
+    return sessionOperations.deleteWorkspaceAndFiles(this, workspacePath);
+  }
+
+  handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void {
+    sessionList.handleSessionListUpsert(this, rawSessionInfo, options);
+  }
+
+  applySessionListUpsert(info: SessionResourceInfo, options?: SessionUpsertOptions): void {
+    sessionList.applySessionListUpsert(this, info, options);
+  }
+
+  handleSessionListDelete(event: unknown): void {
+    sessionList.handleSessionListDelete(this, event);
+  }
+
+  markExplicitSessionDeleteRequest(sessionId: string): void {
+    sessionList.markExplicitSessionDeleteRequest(this, sessionId);
+  }
+
+  shouldProtectSessionFromDelete(sessionId: string): boolean {
+    return sessionList.shouldProtectSessionFromDelete(this, sessionId);
+  }
+
+  handleMigrationHistoryStatusUpdate(event: unknown): void {
+    sessionList.handleMigrationHistoryStatusUpdate(this, event);
+  }
+
+  syncChatStateFromSessionInfo(info: Partial<SessionResourceInfo> & { id: string }): void {
+    sessionList.syncChatStateFromSessionInfo(this, info);
+  }
+
+  syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
+    sessionList.syncChatStateFromConversationRecord(this, record);
+  }
+
+  projectScopedSessionStatusToExistingConversation(sessionId: string, info: Partial<SessionResourceInfo>): void {
+    sessionList.projectScopedSessionStatusToExistingConversation(this, sessionId, info);
+  }
+
+  projectSessionInfoToStore(info: SessionResourceInfo, kind: 'created' | 'updated'): void {
+    sessionList.projectSessionInfoToStore(info, kind);
+  }
+
+  purgeDeletedSession(sessionId: string): void {
+    sessionList.purgeDeletedSession(this, sessionId);
+  }
+
+  cleanupSessionSwitchState(sessionId: string): void {
+    sessionList.cleanupSessionSwitchState(this, sessionId);
+  }
+
+  resetLocalSessionViewState(sessionId: string, options: { preserveTranscriptRuntime?: boolean } = {}): void {
+    sessionList.resetLocalSessionViewState(this, sessionId, options);
+  }
+
+  // ---- Session switching, loading and the store-only proof ----
+
+  loadSession(sessionId: string, cwd = '', mcpServers: readonly unknown[] = []): Promise<sessionSwitching.LoadSessionResult> {
+    return sessionSwitching.loadSession(this, (...args) => this.performLoadSession(...args), sessionId, cwd, mcpServers);
+  }
+
+  performLoadSession(...[sessionId, cwd, mcpServers, generation, options]: Parameters<sessionSwitching.PerformLoadSession>): Promise<sessionSwitching.LoadSessionResult> {
+    return performLoadSession(this, sessionId, cwd, mcpServers, generation, options);
+  }
+
+  setCurrentActiveSessionId(sessionId: string | undefined): void {
+    sessionSwitching.setCurrentActiveSessionId(this, sessionId);
+  }
+
+  prepareImmediateSessionSwitch(sessionId: string, cwd: string, mcpServers: readonly unknown[], options?: sessionSwitching.ImmediateSwitchOptions): void {
+    sessionSwitching.prepareImmediateSessionSwitch(this, sessionId, cwd, mcpServers, options);
+  }
+
+  getSessionStoreOnlySwitchDecision(sessionId: string): sessionSwitching.SessionStoreOnlySwitchDecision {
+    return sessionSwitching.getSessionStoreOnlySwitchDecision(this, sessionId);
+  }
+
+  completeSessionStoreOnlySwitch(sessionId: string, generation: number, t1: number, monitorRequestId: string): sessionSwitching.LoadSessionResult {
+    return sessionSwitching.completeSessionStoreOnlySwitch(this, sessionId, generation, t1, monitorRequestId);
+  }
+
+  emitStoredTranscriptForActiveSession(sessionId: string): boolean {
+    return sessionSwitching.emitStoredTranscriptForActiveSession(this, sessionId);
+  }
+
+  emitStoredSessionTasksIfActive(sessionId: string): void {
+    sessionSwitching.emitStoredSessionTasksIfActive(this, sessionId);
+  }
+
+  isLatestLoadSessionRequest(sessionId: string, generation: number): boolean {
+    return sessionSwitching.isLatestLoadSessionRequest(this, sessionId, generation);
+  }
+
+  cleanupStaleLoadSession(sessionId: string, generation: number, stage: string): sessionSwitching.LoadSessionResult {
+    return sessionSwitching.cleanupStaleLoadSession(this, sessionId, generation, stage);
+  }
+
+  clearSessionCache(): void {
+    sessionSwitching.clearSessionCache(this);
+  }
+
+  hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
+    return projectionReuse.hasReusableCompletedRendererTranscriptHydration(this, sessionId);
+  }
+
+  rememberRendererTranscriptHydration(sessionId: string): void {
+    projectionReuse.rememberRendererTranscriptHydration(this, sessionId);
+  }
+
+  hasReusableRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
+    return projectionReuse.hasReusableRendererTranscriptProjection(sessionId, ownerSnapshot);
+  }
+
+  replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
+    return projectionReuse.replayRendererTranscriptProjection(this, sessionId, ownerSnapshot);
   }
 
   // ---- Internals ----

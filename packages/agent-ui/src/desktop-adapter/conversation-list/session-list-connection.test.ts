@@ -56,9 +56,11 @@ describe('the adapter’s conversation list', () => {
     adapter.destroy();
   });
 
-  it('tells "sessionsChanged" subscribers about a pushed session, once per burst', async () => {
+  it('tells "sessionsChanged" subscribers about a pushed session this page knows, once per burst', async () => {
     const { adapter, server } = setUp(() => ({ agents: [listed('a')], pagination: null }));
     await adapter.listConversations({ userId: 'u1' });
+    // A session this page never opened is announced as created, at once; one it opened folds into the burst.
+    adapter.state.sessionConfigs.set('a', { cwd: '/work/app', mcpServers: [] });
     const sidebar = vi.fn();
     adapter.sessions.on('sessionsChanged', sidebar);
     vi.useFakeTimers();

@@ -1,18 +1,19 @@
 // The adapter's side of the sidebar list: a session manager client over the application server's session
-// list and its pushes, handed to the page's list manager, which then answers `listConversations`.
-import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
-import { groupConversationsByCwd, mapListedSessionToConversation, normalizeListedSessionSummary } from '../../adapter-support/listed-session-mapping';
+// list, handed to the page's list manager, which then answers `listConversations`.
+import { groupConversationsByCwd, mapListedSessionToConversation } from '../../adapter-support/listed-session-mapping';
 import type { ConversationListOptions, SessionManagerClient } from '../../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../../session-store/conversation-store/records';
 import type { AdapterConversationStore, AdapterLogger } from '../adapter-deps';
-import { getDaemonClientFeature, hasDaemonClientFeature, requireTarnwellInternalApi, type AdapterDaemonClient } from '../daemon-access';
-import { formatUnknownError } from '../records';
+import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { projectLatestVantroSessionAnchor, type ListSessionsResult } from '../session-list/session-operations';
 
 export interface SessionListConnectionDeps {
   daemonClient: AdapterDaemonClient | undefined;
   logger: AdapterLogger;
   now(): number;
   currentUserId(): string | undefined;
+  /** The server's session list, normalised (`listSessionsViaCurrentApi`). */
+  listSessions(options: Record<string, unknown>): Promise<ListSessionsResult>;
 }
 
 /** Whether the page's daemon client can list sessions at all; without it there is nothing to connect. */
@@ -24,39 +25,27 @@ export function canListSessions(daemonClient: AdapterDaemonClient | undefined): 
 export async function loadSessionConversationListFromSessionManager(deps: SessionListConnectionDeps, userId: string | undefined): Promise<ConversationListResult> {
   const startedAt = deps.now();
   deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager start', { userId: userId ?? '' });
-  let answer: unknown;
-  try {
-    answer = await getDaemonClientFeature(deps.daemonClient, 'listSessions')(userId ? { userId } : {});
-  } catch (error) {
-    deps.logger.warn('[TarnwellAdapter] listSessionsViaCurrentApi failed', { elapsedMs: deps.now() - startedAt, error: formatUnknownError(error) });
-    throw error;
-  }
-  const agents = (answer as { agents?: unknown } | undefined)?.agents;
-  const conversations = (Array.isArray(agents) ? agents : [])
-    .map((agent) => normalizeListedSessionSummary(agent))
-    .filter((summary) => summary !== undefined)
-    .map((summary) => mapListedSessionToConversation(summary));
+  const { agents, pagination } = await deps.listSessions(userId ? { userId } : {});
+  const listedAt = deps.now();
+  deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager list done', { elapsedMs: listedAt - startedAt, totalMs: listedAt - startedAt, agents: agents.length });
+  const conversations = agents.map((summary) => mapListedSessionToConversation(summary));
+  await projectLatestVantroSessionAnchor(conversations);
+  const anchoredAt = deps.now();
+  deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager vantro anchor done', { elapsedMs: anchoredAt - listedAt, totalMs: anchoredAt - startedAt });
   const groups = groupConversationsByCwd(conversations);
   deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager done', {
     elapsedMs: deps.now() - startedAt,
     conversations: conversations.length,
     groups: groups.length,
+    hasPagination: pagination !== undefined && pagination !== null,
   });
   return { conversations, groups };
 }
 
-/** The session manager client the list manager connects to: pushes from the server, the list from `listSessions`. */
+/** The session manager client the list manager connects to. Pushed upserts and deletes reach the store through
+ * the adapter's own subscriptions (account visibility, explicit deletes), so the client listens to none. */
 export function createDesktopSessionManagerClient(deps: SessionListConnectionDeps): SessionManagerClient {
-  const subscribe = (channel: string, handler: (payload: never) => void) => {
-    try {
-      return requireTarnwellInternalApi(deps.daemonClient).$on(channel, handler as (payload: unknown) => void);
-    } catch {
-      return () => undefined;
-    }
-  };
   return {
-    onSessionUpserted: (handler) => subscribe(SESSION_RPC_CHANNELS.UPSERTED, handler),
-    onSessionDeleted: (handler) => subscribe(SESSION_RPC_CHANNELS.DELETED, handler),
     getCurrentUserId: async () => deps.currentUserId(),
     listConversations: (options: ConversationListOptions) => loadSessionConversationListFromSessionManager(deps, options.userId),
   };

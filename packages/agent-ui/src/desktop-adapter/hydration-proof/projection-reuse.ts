@@ -1,0 +1,92 @@
+// The proof's life per session (remember, reuse, drop) and the reuse of the renderer transcript projection in
+// place of the owner's history during a load.
+import { normalizeOwnerSessionStatusIfPresent, type ConversationStatus } from '../../adapter-support/listed-session-status';
+import { normalizeConversationTimestamp } from '../../session-store/conversation-store/records';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import type { AdapterState } from '../adapter-state';
+import {
+  areRendererTranscriptHydrationProofsEqual,
+  buildRendererTranscriptHydrationProof,
+  rendererProjectionExtendsOwnerMessages,
+  type RendererTranscriptHydrationProof,
+} from './hydration-proof';
+import { getReplayableOwnerMessageIds, isLocallyMadeMessageId, rebuildToolCallMappingsFromMessage } from './owner-snapshot';
+
+export interface ProjectionReuseHost {
+  readonly state: AdapterState;
+  isTerminalConversationRecord(sessionId: string): boolean;
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
+}
+
+const RUNNING_OWNER_STATUSES: ReadonlySet<ConversationStatus> = new Set<ConversationStatus>(['planning', 'working']);
+
+export function isActiveOwnerSessionStatus(status: ConversationStatus | undefined): boolean {
+  return status !== undefined && RUNNING_OWNER_STATUSES.has(status);
+}
+
+/** The session's transcript in order, without the messages the page made up ids for. */
+export function getReplayableRendererTranscriptMessages(sessionId: string): TranscriptMessage[] {
+  return getSessionTranscriptMessages(sessionId).filter((message) => typeof message.id === 'string' && message.id !== '' && !isLocallyMadeMessageId(sessionId, message.id));
+}
+
+function buildProofForSession(host: ProjectionReuseHost, sessionId: string): RendererTranscriptHydrationProof | undefined {
+  const timestamp = normalizeConversationTimestamp(getSessionConversationRecord(sessionId)?.timestamp);
+  return buildRendererTranscriptHydrationProof(getReplayableRendererTranscriptMessages(sessionId), {
+    isTerminalRecord: host.isTerminalConversationRecord(sessionId),
+    recordTimestampMs: timestamp?.getTime(),
+  });
+}
+
+export function rememberRendererTranscriptHydration(host: ProjectionReuseHost, sessionId: string): void {
+  const proof = buildProofForSession(host, sessionId);
+  if (proof) host.state.completedRendererTranscriptHydrationProofs.set(sessionId, proof);
+  else host.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+}
+
+/** A proof that no longer holds is dropped, so the next switch takes the full load. */
+export function hasReusableCompletedRendererTranscriptHydration(host: ProjectionReuseHost, sessionId: string): boolean {
+  const proofs = host.state.completedRendererTranscriptHydrationProofs;
+  const remembered = proofs.get(sessionId) as RendererTranscriptHydrationProof | undefined;
+  if (!remembered) return false;
+  const current = buildProofForSession(host, sessionId);
+  const isReusable = current !== undefined && areRendererTranscriptHydrationProofsEqual(remembered, current);
+  if (!isReusable) proofs.delete(sessionId);
+  return isReusable;
+}
+
+export function canReuseRendererTranscriptProjection(_sessionId: string, rendererMessages: readonly TranscriptMessage[], ownerMessageIds: readonly string[]): boolean {
+  return rendererProjectionExtendsOwnerMessages(rendererMessages, ownerMessageIds);
+}
+
+function ownerMessagesOf(ownerSnapshot: unknown): unknown {
+  return (ownerSnapshot as { messages?: unknown } | undefined)?.messages;
+}
+
+export function hasReusableRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
+  const rendererMessages = getReplayableRendererTranscriptMessages(sessionId);
+  if (rendererMessages.length === 0) return false;
+  const ownerIds = getReplayableOwnerMessageIds(sessionId, ownerMessagesOf(ownerSnapshot));
+  if (ownerIds.length === 0 && !isActiveOwnerSessionStatus(normalizeOwnerSessionStatusIfPresent(ownerSnapshot))) return false;
+  return canReuseRendererTranscriptProjection(sessionId, rendererMessages, ownerIds);
+}
+
+/** Replays the projection into a clean transcript; a projection that may not stand in leaves the transcript empty. */
+export function replayRendererTranscriptProjection(host: ProjectionReuseHost, sessionId: string, ownerSnapshot: unknown): boolean {
+  const rendererMessages = getReplayableRendererTranscriptMessages(sessionId);
+  if (rendererMessages.length === 0) return false;
+  if (!hasReusableRendererTranscriptProjection(sessionId, ownerSnapshot)) {
+    replaceSessionTranscriptMessages(sessionId, new Map());
+    return false;
+  }
+  const copies = new Map<string, TranscriptMessage>();
+  for (const message of rendererMessages) {
+    const copy = structuredClone(message);
+    if (!copy.conversationId) copy.conversationId = sessionId;
+    rebuildToolCallMappingsFromMessage(host, sessionId, copy);
+    copies.set(copy.id, copy);
+  }
+  replaceSessionTranscriptMessages(sessionId, copies);
+  return true;
+}

@@ -1,0 +1,242 @@
+// The list operations the screens call: create, list, list archived, move out of the playground, archive,
+// rename and delete. Each one talks to the application server through the daemon client only.
+import { mapListedSessionToConversation, normalizeListedSessionSummary, type ListedSessionSummary } from '../../adapter-support/listed-session-mapping';
+import { normalizePendingInputKind, normalizeProtocolStatus } from '../../adapter-support/listed-session-status';
+import { projectSessionConversationListResult, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { registerSessionInfo, setSessionAssistantAnchor, normalizeSessionWorkspaceKey, type ConversationRecord, type ConversationListResult } from '../../session-store/conversation-store/records';
+import { fetchCachedArchivedSessionConversations, invalidateArchivedSessionConversations } from '../../session-store/conversation-store/session-query-client';
+import { deriveLaunchConfigFromOwnerConfig } from '../launch-config/launch-config-rules';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { readRuntimeMeta } from '../session-event-intake';
+import type { SessionListHost } from './session-list-host';
+import { cleanupSessionSwitchState, markExplicitSessionDeleteRequest, projectSessionInfoToStore, purgeDeletedSession } from './session-records';
+import { normalizeSessionResourceInfo } from './session-resource-info';
+
+export const DEFAULT_NEW_SESSION_MODE = 'craft';
+export const FALLBACK_NEW_SESSION_MODEL_ID = 'glm-4.7-utaro';
+// Sessions the chat-channel assistant works in carry this source mode; the newest one of a folder is its anchor.
+const ASSISTANT_SOURCE_MODE = 'vantro';
+
+export interface OperationResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface NewSessionOptions {
+  mode: string;
+  model: string;
+  isPlayground: boolean;
+  expertId?: string;
+  locale?: string;
+  useSandboxCLI?: boolean;
+  projectId?: string;
+}
+
+export interface ListSessionsResult {
+  agents: ListedSessionSummary[];
+  pagination: unknown;
+}
+
+const filledText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : 'Unknown error');
+
+/** The creation options of an ACP new-session request, read from its runtime metadata. */
+export function resolveNewSessionOptions(request: { cwd?: unknown; _meta?: unknown }, lastGlobalModelId: string | undefined): NewSessionOptions {
+  const meta = request._meta;
+  const read = (key: string) => readRuntimeMeta(meta, key);
+  const expert = asPlainRecord(read('expert'));
+  const playground = read('isPlayground');
+  const options: NewSessionOptions = {
+    mode: filledText(read('mode')) ?? DEFAULT_NEW_SESSION_MODE,
+    model: filledText(read('model')) ?? lastGlobalModelId ?? FALLBACK_NEW_SESSION_MODEL_ID,
+    isPlayground: typeof playground === 'boolean' ? playground : !filledText(request.cwd),
+  };
+  const expertId = typeof read('expertId') === 'string' ? (read('expertId') as string) : typeof expert?.id === 'string' ? expert.id : undefined;
+  if (expertId !== undefined) options.expertId = expertId;
+  if (typeof read('locale') === 'string') options.locale = read('locale') as string;
+  if (typeof read('useSandboxCLI') === 'boolean') options.useSandboxCLI = read('useSandboxCLI') as boolean;
+  const projectId = typeof read('projectId') === 'string' ? (read('projectId') as string).trim() : '';
+  if (projectId) options.projectId = projectId;
+  return options;
+}
+
+export async function newSession(host: SessionListHost, request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
+  const cwd = typeof request.cwd === 'string' ? request.cwd : '';
+  const mcpServers = Array.isArray(request.mcpServers) ? request.mcpServers : [];
+  const result = await createNewSession(host, cwd, { ...resolveNewSessionOptions(request, host.state.lastGlobalModelId), mcpServers });
+  return result.response;
+}
+
+/** Creates the session on the server, subscribes its events and records it as known to this page. */
+export async function createNewSession(host: SessionListHost, cwd: string, options: NewSessionOptions & { mcpServers: unknown[] }): Promise<{ response: { sessionId: string } }> {
+  const { mcpServers, ...createOptions } = options;
+  const answer = asPlainRecord(await host.getDaemonClientFeature('createSession')(cwd, createOptions));
+  const response = asPlainRecord(answer?.response);
+  const sessionId = response?.sessionId;
+  if (typeof sessionId !== 'string' || sessionId === '') throw new Error('[TarnwellAdapter] createSession answered without a session id');
+  const state = host.state;
+  state.sessionConfigs.set(sessionId, { cwd, mcpServers });
+  state.sessionPlaygroundStates.set(sessionId, options.isPlayground);
+  state.sessionModels.set(sessionId, options.model);
+  const info = normalizeSessionResourceInfo(answer?.session);
+  if (info?.id === sessionId) projectSessionInfoToStore(info, 'created');
+  host.setupSessionEventListeners({ id: sessionId, sourceMode: info?.sourceMode }, sessionId);
+  return { response: response as { sessionId: string } };
+}
+
+export async function listSessionsViaCurrentApi(host: SessionListHost, options: Record<string, unknown> = {}): Promise<ListSessionsResult> {
+  const { logger, scheduler } = host.deps;
+  const startedAt = scheduler.now();
+  logger.debug('[TarnwellAdapter] listSessionsViaCurrentApi start', { optionKeys: Object.keys(options), userId: options.userId });
+  let answer: unknown;
+  try {
+    answer = await host.getDaemonClientFeature('listSessions')(options);
+  } catch (error) {
+    logger.warn('[TarnwellAdapter] listSessionsViaCurrentApi failed', { elapsedMs: scheduler.now() - startedAt, error: messageOf(error) });
+    throw error;
+  }
+  const record = asPlainRecord(answer);
+  const rawAgents = record?.agents;
+  logger.debug('[TarnwellAdapter] listSessionsViaCurrentApi done', {
+    elapsedMs: scheduler.now() - startedAt,
+    resultType: typeof answer,
+    agentCount: Array.isArray(rawAgents) ? rawAgents.length : 'NOT_ARRAY',
+    resultKeys: record ? Object.keys(record) : [],
+    hasPagination: record?.pagination !== undefined && record?.pagination !== null,
+  });
+  const agents = (Array.isArray(rawAgents) ? rawAgents : []).map((agent) => normalizeListedSessionSummary(agent)).filter((agent) => agent !== undefined);
+  registerListedSessionsToProtocolMap(agents);
+  for (const agent of agents) {
+    host.markDesignSessionIfNeeded(agent.id, agent.sourceMode);
+    if (host.state.sessionLaunchConfig.has(agent.id)) continue;
+    const launch = deriveLaunchConfigFromOwnerConfig({
+      mode: agent.mode,
+      permissionMode: agent.permissionMode,
+      useSandboxCLI: agent.useSandboxCLI,
+      expertId: agent.expertId,
+      expertMarketplace: agent.expertMarketplace,
+      locale: agent.expertLocale,
+      runtimeIdentity: agent.expertRuntimeIdentity,
+    });
+    if (launch) host.state.sessionLaunchConfig.set(agent.id, launch as unknown as Record<string, unknown>);
+  }
+  return { agents, pagination: record?.pagination };
+}
+
+export function registerListedSessionsToProtocolMap(agents: readonly ListedSessionSummary[]): void {
+  for (const agent of agents) {
+    if (!agent.id) continue;
+    registerSessionInfo({
+      id: agent.id,
+      userId: agent.userId,
+      protocolStatus: normalizeProtocolStatus(agent.rawStatus) ?? normalizeProtocolStatus(agent.status),
+      rawStatus: typeof agent.rawStatus === 'string' ? agent.rawStatus : undefined,
+      pendingInputKind: normalizePendingInputKind(agent.pendingInputKind) ?? null,
+      name: typeof agent.name === 'string' ? agent.name : undefined,
+      cwd: agent.cwd,
+      sourceMode: agent.sourceMode,
+    });
+  }
+}
+
+/** Records the newest assistant session of each folder as that workspace's anchor. */
+export async function projectLatestVantroSessionAnchor(conversations: readonly ConversationRecord[]): Promise<void> {
+  const latestByFolder = new Map<string, ConversationRecord>();
+  for (const conversation of conversations) {
+    const key = normalizeSessionWorkspaceKey(conversation.cwd);
+    if (!key || conversation.sourceMode?.toLowerCase() !== ASSISTANT_SOURCE_MODE) continue;
+    const held = latestByFolder.get(key);
+    if (!held || (conversation.timestamp?.getTime() ?? 0) > (held.timestamp?.getTime() ?? 0)) latestByFolder.set(key, conversation);
+  }
+  for (const conversation of latestByFolder.values()) setSessionAssistantAnchor({ sessionId: conversation.id, workspacePath: conversation.cwd ?? '' });
+}
+
+export async function loadArchivedConversations(host: SessionListHost, userId: string): Promise<ConversationRecord[]> {
+  if (!userId) return [];
+  const result = await fetchCachedArchivedSessionConversations(userId, async () => {
+    const { agents } = await listSessionsViaCurrentApi(host, { userId, filter: { status: 'archived' }, orderBy: 'updatedAt', order: 'desc' });
+    return projectSessionConversationListResult({ conversations: agents.map((agent) => mapListedSessionToConversation(agent)) });
+  });
+  return (result as ConversationListResult).conversations;
+}
+
+async function answerOf(run: () => Promise<void>, onFailure: (error: unknown) => string): Promise<OperationResult> {
+  try {
+    await run();
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: onFailure(error) };
+  }
+}
+
+export function moveSession(host: SessionListHost, sessionId: string): Promise<OperationResult> {
+  return answerOf(
+    async () => {
+      await host.getDaemonClientFeature('moveSession')(sessionId);
+      host.state.sessionPlaygroundStates.set(sessionId, false);
+      upsertSessionConversationRecord({ id: sessionId, isPlayground: false }, { event: 'sessionUpdated', allowPlaygroundReclassification: true });
+    },
+    (error) => {
+      host.deps.logger.error('[TarnwellAdapter] moveSession failed:', error);
+      return messageOf(error);
+    },
+  );
+}
+
+export function archiveSession(host: SessionListHost, sessionId: string): Promise<OperationResult> {
+  return answerOf(async () => {
+    await host.getDaemonClientFeature('archiveSession')(sessionId);
+    const state = host.state;
+    state.sessionConfigs.delete(sessionId);
+    state.sessionModels.delete(sessionId);
+    state.messageCache.delete(sessionId);
+    state.processedOffsets.delete(sessionId);
+    cleanupSessionSwitchState(host, sessionId);
+    invalidateArchivedSessionConversations();
+  }, formatUnknownError);
+}
+
+export function renameSession(host: SessionListHost, sessionId: string, title: string): Promise<OperationResult> {
+  return answerOf(async () => {
+    await host.getDaemonClientFeature('renameSession')(sessionId, title);
+    host.emitMessage({ type: 'conversation', conversation: { id: sessionId, title, isUserDefinedTitle: 1 } });
+  }, formatUnknownError);
+}
+
+async function deleteOne(host: SessionListHost, sessionId: string): Promise<void> {
+  markExplicitSessionDeleteRequest(host, sessionId);
+  await host.getDaemonClientFeature('deleteSession')(sessionId);
+  purgeDeletedSession(host, sessionId);
+}
+
+export function deleteSession(host: SessionListHost, sessionId: string, failureLine = '[TarnwellAdapter] deleteSession failed:'): Promise<OperationResult> {
+  return answerOf(
+    async () => {
+      await deleteOne(host, sessionId);
+      invalidateArchivedSessionConversations();
+    },
+    (error) => {
+      host.deps.logger.error(failureLine, error);
+      return messageOf(error);
+    },
+  );
+}
+
+/** Deletes every listed session whose folder is exactly the path; one failing session does not stop the others. */
+export function deleteWorkspaceAndFiles(host: SessionListHost, workspacePath: string): Promise<OperationResult> {
+  return answerOf(
+    async () => {
+      const { agents } = await listSessionsViaCurrentApi(host);
+      const inFolder = agents.filter((agent) => agent.cwd === workspacePath);
+      await Promise.all(
+        inFolder.map((agent) =>
+          deleteOne(host, agent.id).catch((error: unknown) => host.deps.logger.error(`[TarnwellAdapter] deleteWorkspaceAndFiles: failed to delete session ${agent.id}:`, error)),
+        ),
+      );
+    },
+    (error) => {
+      host.deps.logger.error('[TarnwellAdapter] deleteWorkspaceAndFiles failed:', error);
+      return messageOf(error);
+    },
+  );
+}

@@ -1,0 +1,344 @@
+// Pushed session records, deletions and migration notices turned into the session store's conversation
+// records, and the chat state kept in step with the status a record carries.
+import { normalizeListedSessionStatus, normalizePendingInputKind, TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '../../adapter-support/listed-session-status';
+import { getProtocolStatus, getSessionInfoTimestamp, getSessionInfoUpdateConversationTimestamp, resolveSessionInfoProtocolStatus } from '../../adapter-support/message-helpers';
+import {
+  deleteSessionConversation,
+  getSessionConversationRecord,
+  notifySessionConversationListChanged,
+  upsertSessionConversationRecord,
+} from '../../session-store/conversation-store/conversation-events';
+import { deleteSessionAssistantAnchorBySession, deriveRunState, isPromptLifecycleActiveStatus, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
+import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { asPlainRecord } from '../records';
+import type { PromptResponse } from '../turn-end/transport-response';
+import type { SessionListHost } from './session-list-host';
+import {
+  classifySessionUpsertAccountVisibility,
+  getNormalizedSessionUpsertUserId,
+  normalizeSessionResourceInfo,
+  type SessionResourceInfo,
+  type SessionUpsertOptions,
+} from './session-resource-info';
+
+// Long enough for the server's delete push to follow the user's own delete, short enough that a stale mark
+// cannot swallow a later, unrelated delete.
+export const EXPLICIT_SESSION_DELETE_WINDOW_MS = 30_000;
+const CHAT_STATE_SOURCE = 'ide';
+const MIGRATION_SETTLED_PHASES: ReadonlySet<string> = new Set(['done', 'partial', 'abandoned']);
+
+interface DeferredUpsert {
+  ownerId: string | undefined;
+  info: SessionResourceInfo;
+  options: SessionUpsertOptions;
+}
+
+interface TeamRuntimeView {
+  teamTrulyIdle?: unknown;
+}
+
+export function getNormalizedCurrentAccountUserId(host: SessionListHost): string | undefined {
+  return getNormalizedSessionUpsertUserId({ userId: host.deps.accountService.getAccount()?.uid });
+}
+
+// ---- upserts -------------------------------------------------------------------------------------------
+
+export function handleSessionListUpsert(host: SessionListHost, rawSessionInfo: unknown, options: SessionUpsertOptions = {}): void {
+  const info = normalizeSessionResourceInfo(rawSessionInfo);
+  if (!info) return;
+  const ownerId = getNormalizedSessionUpsertUserId(info);
+  const visibility = classifySessionUpsertAccountVisibility(ownerId, getNormalizedCurrentAccountUserId(host), host.deps.accountService.isInitialized());
+  if (visibility === 'defer') {
+    deferAccountBoundSessionUpsert(host, info, options);
+    return;
+  }
+  host.state.deferredAccountBoundSessionUpserts.delete(info.id);
+  if (visibility === 'visible') applySessionListUpsert(host, info, options);
+}
+
+export function deferAccountBoundSessionUpsert(host: SessionListHost, info: SessionResourceInfo, options: SessionUpsertOptions): void {
+  const deferred = host.state.deferredAccountBoundSessionUpserts;
+  // A later deferral replaces the earlier one and takes its turn at the end of the deferral order.
+  deferred.delete(info.id);
+  deferred.set(info.id, { ownerId: getNormalizedSessionUpsertUserId(info), info, options } satisfies DeferredUpsert);
+}
+
+export function flushDeferredAccountBoundSessionUpserts(host: SessionListHost, currentUserId: string | undefined): void {
+  const userId = getNormalizedSessionUpsertUserId({ userId: currentUserId });
+  const deferred = host.state.deferredAccountBoundSessionUpserts;
+  if (!userId || deferred.size === 0) return;
+  const held = [...deferred.values()] as DeferredUpsert[];
+  deferred.clear();
+  for (const entry of held) if (entry.ownerId === userId) applySessionListUpsert(host, entry.info, entry.options);
+}
+
+export function applySessionListUpsert(host: SessionListHost, info: SessionResourceInfo, options: SessionUpsertOptions = {}): void {
+  const kind = options.preferCreatedEvent || !host.state.sessionConfigs.has(info.id) ? 'created' : 'updated';
+  const teamRuntime = asPlainRecord(info.teamRuntime) as TeamRuntimeView | undefined;
+  if (teamRuntime) {
+    host.state.teamRuntimeBySession.set(info.id, teamRuntime);
+    if (teamRuntime.teamTrulyIdle === true) flushDeferredTeamPromptResponse(host, info.id, 'team_idle');
+  }
+  projectSessionInfoToStore(info, kind);
+}
+
+function flushDeferredTeamPromptResponse(host: SessionListHost, sessionId: string, reason: string): void {
+  const state = host.state;
+  const timer = state.deferredTeamPromptResponseSettleTimers.get(sessionId);
+  if (timer !== undefined) host.deps.scheduler.clearTimeout(timer);
+  state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
+  if (!state.deferredTeamPromptResponses.has(sessionId)) return;
+  const response = state.deferredTeamPromptResponses.get(sessionId) as PromptResponse;
+  state.deferredTeamPromptResponses.delete(sessionId);
+  host.deps.logger.debug('[TarnwellAdapter] flushing deferred team prompt response', { sessionId, reason });
+  host.handlePromptResponse(sessionId, response);
+}
+
+/** The store record and session info of one session; "created" announces "sessionCreated", "updated" "sessionUpdated".
+ * A push carries only the fields that changed, so a record without a status leaves the stored status alone. */
+export function projectSessionInfoToStore(info: SessionResourceInfo, kind: 'created' | 'updated'): void {
+  const hasStatus = info.rawStatus !== undefined || info.status !== undefined;
+  const status = hasStatus ? normalizeListedSessionStatus(info.rawStatus ?? info.status, info.pendingInputKind) : undefined;
+  const protocolStatus = hasStatus ? resolveSessionInfoProtocolStatus(info.rawStatus ?? info.status, status) : undefined;
+  registerSessionInfo({
+    id: info.id,
+    userId: info.userId,
+    protocolStatus,
+    rawStatus: typeof info.rawStatus === 'string' ? info.rawStatus : undefined,
+    pendingInputKind: hasStatus ? (info.pendingInputKind ?? null) : undefined,
+    name: info.name,
+    cwd: info.cwd,
+    sourceMode: info.sourceMode,
+  });
+  const record: ConversationRecord = { id: info.id };
+  if (hasStatus) {
+    record.status = status;
+    record.protocolStatus = protocolStatus;
+    record.pendingInputKind = info.pendingInputKind ?? null;
+    record.activePromptStartedAt = isPromptLifecycleActiveStatus(protocolStatus ?? '') ? (getSessionInfoTimestamp(info) ?? null) : null;
+  }
+  const optional: Partial<ConversationRecord> = {
+    timestamp: getSessionInfoUpdateConversationTimestamp(info),
+    userId: info.userId,
+    cwd: info.cwd,
+    title: info.name,
+    isPlayground: info.isPlayground,
+    isBackgroundAutomation: info.isBackgroundAutomation,
+    sourceMode: info.sourceMode,
+    isUserDefinedTitle: info.isUserDefinedTitle,
+  };
+  for (const [key, value] of Object.entries(optional)) if (value !== undefined && value !== '') record[key] = value;
+  upsertSessionConversationRecord(record, { event: kind === 'created' ? 'sessionCreated' : 'sessionUpdated' });
+}
+
+// ---- deletes -------------------------------------------------------------------------------------------
+
+export function markExplicitSessionDeleteRequest(host: SessionListHost, sessionId: string): void {
+  host.state.explicitSessionDeleteRequests.set(sessionId, host.deps.scheduler.now() + EXPLICIT_SESSION_DELETE_WINDOW_MS);
+}
+
+export function consumeExplicitSessionDeleteRequest(host: SessionListHost, sessionId: string, now: number): boolean {
+  const requests = host.state.explicitSessionDeleteRequests;
+  for (const [id, expiresAt] of [...requests]) if (expiresAt <= now) requests.delete(id);
+  return requests.delete(sessionId);
+}
+
+export function shouldProtectSessionFromDelete(host: SessionListHost, sessionId: string): boolean {
+  const state = host.state;
+  const team = state.teamRuntimeBySession.get(sessionId) as { members?: unknown } | undefined;
+  const members = Array.isArray(team?.members) ? team.members : [];
+  if (members.some((member) => isActiveTeamMember(member))) return true;
+  if (state.desiredActiveSessionId === sessionId || state.currentActiveSessionId === sessionId) return true;
+  return state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId) || state.pendingTeamRuntimeEnsures.has(sessionId);
+}
+
+function isActiveTeamMember(member: unknown): boolean {
+  const status = asPlainRecord(member)?.status;
+  return typeof status === 'string' && ['working', 'running', 'planning', 'busy', 'active'].includes(status.toLowerCase());
+}
+
+export function handleSessionListDelete(host: SessionListHost, event: unknown): void {
+  const sessionId = asPlainRecord(event)?.sessionId;
+  if (typeof sessionId !== 'string' || sessionId === '') return;
+  if (consumeExplicitSessionDeleteRequest(host, sessionId, host.deps.scheduler.now())) {
+    purgeDeletedSession(host, sessionId);
+    return;
+  }
+  host.deps.logger.warn('[TarnwellAdapter] ignored owner delete event for non-explicit session:', {
+    sessionId,
+    recordStatus: getSessionConversationRecord(sessionId)?.status,
+    teamRuntime: host.state.teamRuntimeBySession.get(sessionId),
+    protected: shouldProtectSessionFromDelete(host, sessionId),
+  });
+  notifySessionConversationListChanged();
+}
+
+/** Every step is harmless when it runs a second time for the same deletion. */
+export function purgeDeletedSession(host: SessionListHost, sessionId: string): void {
+  const state = host.state;
+  state.explicitSessionDeleteRequests.delete(sessionId);
+  state.sessionConfigs.delete(sessionId);
+  deleteSessionAssistantAnchorBySession(sessionId);
+  deleteSessionConversation(sessionId);
+  host.releaseDesignKeepAlive(sessionId, 'deleted');
+  host.unsubscribeSessionEvents(sessionId);
+  if (state.currentActiveSessionId === sessionId) host.setCurrentActiveSessionId(undefined);
+  resetLocalSessionViewState(host, sessionId, {});
+  const timer = state.deferredTeamPromptResponseSettleTimers.get(sessionId);
+  if (timer !== undefined) host.deps.scheduler.clearTimeout(timer);
+  state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
+  state.deferredTeamPromptResponses.delete(sessionId);
+  state.sessionModels.delete(sessionId);
+  state.usageCacheBySession.delete(sessionId);
+  state.usageEpochBySession.delete(sessionId);
+  state.usageSubscribersBySession.delete(sessionId);
+  state.usageWarnedSessions.delete(sessionId);
+  state.modelContextSizeBySession.delete(sessionId);
+  (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
+  cleanupSessionSwitchState(host, sessionId);
+}
+
+export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
+  const state = host.state;
+  state.sessionLaunchConfig.delete(sessionId);
+  state.sessionPlaygroundStates.delete(sessionId);
+  state.hydratingSessionIds.delete(sessionId);
+  state.bufferedSessionEvents.delete(sessionId);
+  state.backgroundTeamRuntimeHistoryBuffers.delete(sessionId);
+  for (const key of [...state.pendingActiveTeamRuntimeEntries.keys()]) if (key === sessionId || key.startsWith(`${sessionId}:`)) state.pendingActiveTeamRuntimeEntries.delete(key);
+  const drain = state.deferredHydrationDrains.get(sessionId);
+  if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
+  state.deferredHydrationDrains.delete(sessionId);
+  state.sessionLastUserMessageMode.delete(sessionId);
+  state.sessionLastUserMessageExpertId.delete(sessionId);
+  state.sessionInjectedUserContext.delete(sessionId);
+  state.sessionModeEpoch.delete(sessionId);
+  state.sessionPendingMode.delete(sessionId);
+}
+
+export function resetLocalSessionViewState(host: SessionListHost, sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void {
+  const state = host.state;
+  const { collaborators } = host.deps;
+  host.flushPendingMessageEmits();
+  if (!options.preserveTranscriptRuntime) {
+    (collaborators.transcriptAssembler as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
+    collaborators.messageAccumulator.clear(sessionId);
+    replaceSessionTranscriptMessages(sessionId, new Map());
+    state.processedOffsets.delete(sessionId);
+    const prefix = `${sessionId}:`;
+    for (const key of [...state.toolCallIdToMessageId.keys()]) if (key.startsWith(prefix)) state.toolCallIdToMessageId.delete(key);
+  }
+  host.clearBufferedToolCallUpdates(sessionId);
+  collaborators.pendingMessageTracker.clearSession(sessionId);
+  if (!options.preserveTranscriptRuntime) state.messageCache.delete(sessionId);
+  state.sessionsWithActiveProgress.delete(sessionId);
+  state.sessionsWithCompactLimitReached.delete(sessionId);
+  state.sessionLoadingSignal.delete(sessionId);
+  state.sessionLastPhaseText.delete(sessionId);
+}
+
+// ---- migration -----------------------------------------------------------------------------------------
+
+export function handleMigrationHistoryStatusUpdate(host: SessionListHost, event: unknown): void {
+  const phase = asPlainRecord(event)?.phase;
+  if (typeof phase !== 'string') return;
+  if (phase === 'running') {
+    host.state.migrationHistoryWasRunning = true;
+    return;
+  }
+  if (!MIGRATION_SETTLED_PHASES.has(phase) || !host.state.migrationHistoryWasRunning) return;
+  host.state.migrationHistoryWasRunning = false;
+  host.deps.logger.info(`[TarnwellAdapter] Migration history ${phase}, refreshing session list`);
+  host.deps.conversationStore.scheduleSessionConversationStoreSync(`migration:${phase}`);
+}
+
+// ---- chat state ----------------------------------------------------------------------------------------
+
+function isSettledTeamRuntimeSession(host: SessionListHost, sessionId: string): boolean {
+  return (host.state.teamRuntimeBySession.get(sessionId) as TeamRuntimeView | undefined)?.teamTrulyIdle === true;
+}
+
+function applyRunState(host: SessionListHost, sessionId: string, runState: 'busy' | 'idle', at: number): void {
+  if (runState === 'idle') {
+    host.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, at);
+    host.clearSessionProgressState(sessionId);
+    return;
+  }
+  if (isSettledTeamRuntimeSession(host, sessionId)) return;
+  host.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, at);
+}
+
+const statusTextOf = (info: Partial<SessionResourceInfo>) => (typeof info.rawStatus === 'string' ? info.rawStatus : info.status);
+
+/** Phase-like statuses without a pending input only feed the list; they never change the chat state. */
+export function syncChatStateFromSessionInfo(host: SessionListHost, info: Partial<SessionResourceInfo> & { id: string }): void {
+  const pendingInputKind = normalizePendingInputKind(info.pendingInputKind);
+  const rawText = statusTextOf(info);
+  const status: ConversationStatus | undefined = info.status === undefined && info.rawStatus === undefined ? undefined : normalizeListedSessionStatus(rawText, pendingInputKind);
+  const protocolStatus = resolveSessionInfoProtocolStatus(rawText, status);
+  const isTerminal = protocolStatus !== undefined && TERMINAL_NORMALIZED_STATUSES.has(protocolStatus as ConversationStatus);
+  const isActive = typeof rawText === 'string' && isPromptLifecycleActiveStatus(rawText.trim().toLowerCase());
+  if (!isTerminal && !isActive && !pendingInputKind) return;
+  const record = getSessionConversationRecord(info.id);
+  const runState = deriveRunState(protocolStatus ?? record?.protocolStatus ?? record?.status, {
+    pendingInputKind: pendingInputKind ?? record?.pendingInputKind ?? undefined,
+    messageQueueRuntime: record?.messageQueueRuntime,
+    activePromptStartedAt: record?.activePromptStartedAt ?? undefined,
+  });
+  applyRunState(host, info.id, runState, getSessionInfoTimestamp(info) ?? host.deps.scheduler.now());
+}
+
+export function syncChatStateFromConversationRecord(host: SessionListHost, record: ConversationRecord | undefined): void {
+  if (!record?.id) return;
+  const runState = deriveRunState(getProtocolStatus(record.id) ?? record.protocolStatus ?? record.status, {
+    pendingInputKind: record.pendingInputKind ?? undefined,
+    messageQueueRuntime: record.messageQueueRuntime,
+    activePromptStartedAt: record.activePromptStartedAt ?? undefined,
+  });
+  applyRunState(host, record.id, runState, host.deps.scheduler.now());
+}
+
+/** A status notice on the session's own channel; it updates an existing record and never creates one. */
+export function projectScopedSessionStatusToExistingConversation(host: SessionListHost, sessionId: string, info: Partial<SessionResourceInfo>): void {
+  const record = getSessionConversationRecord(sessionId);
+  if (!record) return;
+  const at = getSessionInfoTimestamp(info) ?? host.deps.scheduler.now();
+  const timestamp = getSessionInfoUpdateConversationTimestamp({ ...info, id: sessionId });
+  const pendingInputKind = normalizePendingInputKind(info.pendingInputKind);
+  const rawText = statusTextOf(info);
+  const status = normalizeListedSessionStatus(rawText, pendingInputKind);
+  const isActive = typeof rawText === 'string' && isPromptLifecycleActiveStatus(rawText.trim().toLowerCase());
+  const isTerminal = TERMINAL_NORMALIZED_STATUSES.has(status);
+  if (!isActive && !isTerminal) return;
+  const protocolStatus = resolveSessionInfoProtocolStatus(rawText, status);
+  registerSessionInfo({
+    id: sessionId,
+    userId: info.userId,
+    protocolStatus,
+    rawStatus: typeof info.rawStatus === 'string' ? info.rawStatus : undefined,
+    pendingInputKind: pendingInputKind ?? null,
+  });
+  const earlier = record.activePromptStartedAt;
+  upsertSessionConversationRecord(
+    {
+      id: sessionId,
+      status,
+      protocolStatus,
+      pendingInputKind: pendingInputKind ?? null,
+      timestamp,
+      activePromptStartedAt: isTerminal ? null : typeof earlier === 'number' && Number.isFinite(earlier) ? earlier : at,
+    },
+    { event: 'sessionUpdated' },
+  );
+}
+
+// ---- scoped status notices -----------------------------------------------------------------------------
+
+/** A status notice on the session's own channel updates its existing record and then its chat state. */
+export function registerSessionStatusHandlers(intake: { registerHandler(kind: string, handler: (sessionId: string, payload: Record<string, unknown>) => void): () => void }, host: SessionListHost): () => void {
+  return intake.registerHandler('sessionStatusUpdate', (sessionId, payload) => {
+    const info = { ...payload, id: sessionId } as Partial<SessionResourceInfo> & { id: string };
+    projectScopedSessionStatusToExistingConversation(host, sessionId, info);
+    syncChatStateFromSessionInfo(host, info);
+  });
+}

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageConversationStore } from '../adapter-deps';
+import { __resetConversationEventsForTests, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
+import { deleteSessionAssistantAnchorBySession, setSessionAssistantAnchor } from '../../session-store/conversation-store/records';
+import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { MODE_CHANGE_IN_FLIGHT_EPOCH } from './session-switching';
+
+const LOAD = 'sessionRuntime:load';
+
+const message = (sessionId: string, id: string, messageType: 'user' | 'assistant', complete = true) =>
+  ({ id, conversationId: sessionId, requestId: id, messageType, createTime: 1, complete, content: messageType === 'user' ? [{ type: 'text', text: id }] : [{ type: 'text', text: id }] }) as unknown as TranscriptMessage;
+
+function storeTranscript(sessionId: string, messages: TranscriptMessage[]): void {
+  replaceSessionTranscriptMessages(sessionId, new Map(messages.map((entry) => [entry.id, entry])));
+}
+
+function setUp() {
+  const daemon = new FakeDaemonClient();
+  const harness = createAdapterTestDeps({ conversationStore: pageConversationStore });
+  harness.accounts.setAccount({ uid: 'u1', type: 'personal' } as never);
+  const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+  const batches: unknown[] = [];
+  adapter.onMessage((entry) => batches.push(entry));
+  return { adapter, daemon, batches, ...harness };
+}
+
+/** A finished session whose transcript this page already hydrated once. */
+function finishedSession(adapter: TarnwellAgentAdapterNext, sessionId: string, timestampMs = 5_000): void {
+  upsertSessionConversationRecord({ id: sessionId, status: 'completed', cwd: '/work/app', timestamp: new Date(timestampMs) }, { event: false });
+  storeTranscript(sessionId, [message(sessionId, `${sessionId}-u1`, 'user'), message(sessionId, `${sessionId}-a1`, 'assistant')]);
+  adapter.rememberRendererTranscriptHydration(sessionId);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  sessionConversationStore.clear();
+  __resetConversationEventsForTests();
+  __resetSessionConversationManagerForTests();
+  resetTranscripts();
+  deleteSessionAssistantAnchorBySession('a');
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('switch requests and their generations', () => {
+  it('shares one load between two requests with none between, and keeps the desire', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.defer(LOAD);
+    const first = adapter.loadSession('a', '/work/app');
+    const second = adapter.loadSession('a', '/work/app');
+    expect(second).toBe(first);
+    expect(adapter.state.loadSessionSwitchGeneration).toBe(1);
+    expect(adapter.state.desiredActiveSessionId).toBe('a');
+    expect(daemon.callsOf(LOAD)).toHaveLength(1);
+    daemon.settle(LOAD, { status: 'completed', messages: [] });
+    await first;
+    expect(adapter.state.loadSessionInFlight.size).toBe(0);
+    adapter.destroy();
+  });
+
+  it('A → B → A: the second load of A takes a new generation and the first one leaves its entry alone', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.defer(LOAD);
+    const firstA = adapter.loadSession('a', '/work/a');
+    void adapter.loadSession('b', '/work/b');
+    const secondA = adapter.loadSession('a', '/work/a');
+    expect(secondA).not.toBe(firstA);
+    expect(adapter.state.loadSessionInFlightGenerations.get('a')).toBe(3);
+    daemon.settle(LOAD, { status: 'completed', messages: [] });
+    await expect(firstA).resolves.toEqual({});
+    await secondA;
+    expect(adapter.state.currentActiveSessionId).toBe('a');
+    adapter.destroy();
+  });
+
+  it('a new request for the active session still raises the generation and switches again', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [] }));
+    await adapter.loadSession('a', '/work/app');
+    await adapter.loadSession('a', '/work/app');
+    expect(adapter.state.loadSessionSwitchGeneration).toBe(2);
+    expect(daemon.callsOf(LOAD)).toHaveLength(2);
+    adapter.destroy();
+  });
+
+  it('passes a failing load to the caller, logs it while still desired, and removes the entry', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.fail(LOAD, new Error('owner gone'));
+    await expect(adapter.loadSession('a', '/work/app')).rejects.toThrow('owner gone');
+    expect(logger.texts('error').some((text) => text.includes('[TarnwellAdapter] background loadSession failed:'))).toBe(true);
+    expect(adapter.state.loadSessionInFlight.has('a')).toBe(false);
+    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    adapter.destroy();
+  });
+
+  it('writes nothing to the session configurations when no folder is known anywhere', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [] }));
+    await adapter.loadSession('unplaced');
+    expect(adapter.state.sessionConfigs.has('unplaced')).toBe(false);
+    upsertSessionConversationRecord({ id: 'by-record', cwd: '/from/record' }, { event: false });
+    await adapter.loadSession('by-record');
+    expect(adapter.state.sessionConfigs.get('by-record')).toEqual({ cwd: '/from/record', mcpServers: [] });
+    adapter.destroy();
+  });
+
+  it('applies the events held back during the load, in arrival order', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.defer(LOAD);
+    const load = adapter.loadSession('a', '/work/app');
+    const applied = vi.spyOn(adapter, 'processScopedSessionEvent').mockImplementation(() => undefined);
+    daemon.push('session:event:a', { sessionId: 'a', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'one' } } });
+    daemon.push('session:event:a', { sessionId: 'a', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'two' } } });
+    expect(applied).not.toHaveBeenCalled();
+    daemon.settle(LOAD, { status: 'completed', messages: [] });
+    await load;
+    expect(applied.mock.calls.map(([, payload]) => (payload as { update: { content: { text: string } } }).update.content.text)).toEqual(['one', 'two']);
+    adapter.destroy();
+  });
+});
+
+describe('the store-only switch', () => {
+  it('switches a finished session with an unchanged proof from the store, returning the pending mode', async () => {
+    const { adapter, daemon, batches, logger } = setUp();
+    finishedSession(adapter, 'a');
+    adapter.state.sessionModeEpoch.set('a', MODE_CHANGE_IN_FLIGHT_EPOCH);
+    adapter.state.sessionPendingMode.set('a', 'plan');
+    adapter.state.sessionModels.set('a', 'gpt-5');
+    const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
+    await expect(adapter.loadSession('a')).resolves.toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'gpt-5' } });
+    expect(daemon.callsOf(LOAD)).toEqual([]);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0][3]).toMatchObject({ switchMode: 'store_only', replayTiming: { rendererReplayDrainMs: 0 } });
+    expect(batches).toHaveLength(1);
+    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    expect(logger.texts('info')).toContain('[TarnwellAdapter][completeStoreOnlySwitch] sessionId=a, inFlight=true, pendingMode=plan, returning=plan');
+    adapter.destroy();
+  });
+
+  it.each([
+    ['the workspace’s assistant anchor', () => setSessionAssistantAnchor({ sessionId: 'a', workspacePath: '/work/app' })],
+    ['a newer record time', () => upsertSessionConversationRecord({ id: 'a', timestamp: new Date(9_000) }, { event: false })],
+    ['one more message', () => storeTranscript('a', [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant'), message('a', 'a-u2', 'user')])],
+    ['a running session', () => upsertSessionConversationRecord({ id: 'a', status: 'working' }, { event: false })],
+  ])('takes the full load for %s', async (_case, change) => {
+    const { adapter, daemon } = setUp();
+    finishedSession(adapter, 'a');
+    change();
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [] }));
+    await adapter.loadSession('a');
+    expect(daemon.callsOf(LOAD)).toHaveLength(1);
+    adapter.destroy();
+  });
+
+  it('keeps the proof when the record loses its time', async () => {
+    const { adapter, daemon } = setUp();
+    finishedSession(adapter, 'a');
+    sessionConversationStore.records.set('a', { ...sessionConversationStore.records.get('a')!, timestamp: undefined });
+    await adapter.loadSession('a');
+    expect(daemon.callsOf(LOAD)).toEqual([]);
+    adapter.destroy();
+  });
+});
+
+describe('the full load and the renderer projection', () => {
+  it('reuses the page’s transcript when it extends the owner’s ids, then remembers a proof', async () => {
+    const { adapter, daemon } = setUp();
+    upsertSessionConversationRecord({ id: 'a', status: 'completed', cwd: '/work/app' }, { event: false });
+    storeTranscript('a', [message('a', 'u1', 'user'), message('a', 'a1', 'assistant')]);
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [{ id: 'u1', conversationId: 'a', messageType: 'user', createTime: 1, complete: true, content: [] }] }));
+    await adapter.loadSession('a');
+    expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['u1', 'a1']);
+    expect(adapter.state.completedRendererTranscriptHydrationProofs.has('a')).toBe(true);
+    await adapter.loadSession('a');
+    expect(daemon.callsOf(LOAD)).toHaveLength(1);
+    adapter.destroy();
+  });
+
+  it('replaces a projection that disagrees with the owner by the owner’s messages', async () => {
+    const { adapter, daemon } = setUp();
+    storeTranscript('a', [message('a', 'stale', 'user')]);
+    const owned = { id: 'o1', conversationId: 'a', messageType: 'user', createTime: 1, complete: true, content: [{ type: 'text', text: 'hi' }] };
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [owned, { ...owned, id: 'a-response-xyz' }] }));
+    await adapter.loadSession('a', '/work/app');
+    expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['o1']);
+    adapter.destroy();
+  });
+
+  it('does not reuse a projection for an owner that lists nothing and has stopped', () => {
+    const { adapter } = setUp();
+    storeTranscript('a', [message('a', 'u1', 'user')]);
+    expect(adapter.hasReusableRendererTranscriptProjection('a', { status: 'completed', messages: [] })).toBe(false);
+    expect(adapter.hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(true);
+    expect(adapter.replayRendererTranscriptProjection('a', { status: 'completed', messages: [] })).toBe(false);
+    expect(getSessionTranscriptMessages('a')).toEqual([]);
+    expect(adapter.hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(false);
+    adapter.destroy();
+  });
+});
+
+describe('the active session', () => {
+  it('clearing the active session keeps a desire for another one and drops one that pointed at it', () => {
+    const { adapter } = setUp();
+    adapter.setCurrentActiveSessionId('a');
+    adapter.state.desiredActiveSessionId = 'b';
+    adapter.setCurrentActiveSessionId(undefined);
+    expect(adapter.state.desiredActiveSessionId).toBe('b');
+    adapter.setCurrentActiveSessionId('c');
+    adapter.setCurrentActiveSessionId(undefined);
+    expect(adapter.state.desiredActiveSessionId).toBeUndefined();
+    adapter.destroy();
+  });
+
+  it('sends detail changes of the active conversation only while it stays active', () => {
+    const { adapter } = setUp();
+    const projected = vi.spyOn(adapter, 'dispatchActiveConversationProjection');
+    adapter.setCurrentActiveSessionId('a');
+    upsertSessionConversationRecord({ id: 'a', title: 'One' }, { event: 'sessionUpdated' });
+    adapter.setCurrentActiveSessionId('b');
+    upsertSessionConversationRecord({ id: 'a', title: 'Two' }, { event: 'sessionUpdated' });
+    expect(projected.mock.calls.map(([record]) => record.title)).toEqual(['One']);
+    adapter.destroy();
+  });
+
+  it('purging the active session clears it', () => {
+    const { adapter } = setUp();
+    adapter.setCurrentActiveSessionId('a');
+    adapter.purgeDeletedSession('a');
+    expect(adapter.state.currentActiveSessionId).toBeUndefined();
+    adapter.destroy();
+  });
+});
