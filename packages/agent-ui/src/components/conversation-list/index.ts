@@ -8,3 +8,8 @@ export * from './conversation-search';
 export * from './use-conversation-search';
 export * from './cloud-assistant-tasks';
 export * from './cloud-assistant-rename';
+export * from './expanded-state';
+export * from './vantro-filter';
+export * from './section-layout';
+export * from './project-task-events';
+export * from './task-address';
