@@ -27,3 +27,4 @@ export { TaskCard, type TaskCardAction, type TaskCardProps } from './TaskCard';
 export { ConversationCardWithTeamMembers, type ConversationCardWithTeamMembersProps } from './ConversationCardWithTeamMembers';
 export { LocalSectionView, type CardRenderOptions, type LocalSectionAdapter, type LocalSectionViewProps } from './LocalSectionView';
 export { useExpandedState, useJumpExpansion, type ExpandedStateControls } from './useExpandedState';
+export * from './list-actions';

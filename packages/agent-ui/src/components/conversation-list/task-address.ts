@@ -4,10 +4,17 @@ export function buildProjectTaskPath(projectId: string, collabTaskId: string): s
   return `/projects?${new URLSearchParams({ projectId, collabTaskId }).toString()}`;
 }
 
-/** The address with `taskId` taken out of its query, or undefined when it held none. */
-export function withoutTaskIdParam(href: string): string | undefined {
-  const url = new URL(href);
-  if (!url.searchParams.has('taskId')) return undefined;
-  url.searchParams.delete('taskId');
-  return `${url.pathname}${url.search}${url.hash}`;
+export interface RouteLocation {
+  pathname: string;
+  search: string;
+  hash?: string;
+}
+
+/** The route without its `taskId` query parameter, or undefined when it held none. */
+export function withoutTaskIdParam(location: RouteLocation): string | undefined {
+  const query = new URLSearchParams(location.search);
+  if (!query.has('taskId')) return undefined;
+  query.delete('taskId');
+  const search = query.toString();
+  return `${location.pathname}${search ? `?${search}` : ''}${location.hash ?? ''}`;
 }
