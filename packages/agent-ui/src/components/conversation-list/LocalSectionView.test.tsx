@@ -41,7 +41,7 @@ describe('LocalSectionView', () => {
     const many = Array.from({ length: SHOW_MORE_THRESHOLD + 3 }, (_, index) => conv(`g${index}`, '/w'));
     const { container } = renderView({ taskBlocks: [{ kind: 'workspace', cwd: '/w', conversations: many }] });
     expect(container.querySelectorAll('[data-card]')).toHaveLength(SHOW_MORE_THRESHOLD);
-    fireEvent.click(screen.getByRole('button', { name: /common\.showMore/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Show more|显示更多/ }));
     expect(container.querySelectorAll('[data-card]')).toHaveLength(SHOW_MORE_THRESHOLD + 3);
     expect(readExpandedState().groupShowAll['workspace-/w']).toBe(true);
   });

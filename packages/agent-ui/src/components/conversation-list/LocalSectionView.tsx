@@ -73,7 +73,6 @@ export function LocalSectionView(props: LocalSectionViewProps) {
               isShowAll={state.pinnedShowAll}
               onShowAll={() => update((s) => ({ ...s, pinnedShowAll: true }))}
               render={(conversation) => renderCard(conversation, { section: 'pinned' })}
-              t={t}
             />
           )}
         </section>
@@ -93,7 +92,6 @@ export function LocalSectionView(props: LocalSectionViewProps) {
             isShowAll={state.tasksShowAll}
             onShowAll={() => update((s) => ({ ...s, tasksShowAll: true }))}
             render={(conversation) => renderCard(conversation, { section: 'tasks' })}
-            t={t}
           />
         )}
       </section>
@@ -138,7 +136,6 @@ export function LocalSectionView(props: LocalSectionViewProps) {
                           group: block,
                         })
                       }
-                      t={t}
                     />
                   )}
                 </div>
@@ -150,13 +147,13 @@ export function LocalSectionView(props: LocalSectionViewProps) {
   );
 }
 
-function CardList({ items, isShowAll, onShowAll, render, t }: { items: readonly ConversationSummary[]; isShowAll: boolean; onShowAll: () => void; render: (conversation: ConversationSummary) => ReactNode; t: Translate }) {
+function CardList({ items, isShowAll, onShowAll, render }: { items: readonly ConversationSummary[]; isShowAll: boolean; onShowAll: () => void; render: (conversation: ConversationSummary) => ReactNode }) {
   return (
     <div className="tw-conversation-list__cards">
       {visibleItems(items, isShowAll).map((conversation) => (
         <div key={conversation.id}>{render(conversation)}</div>
       ))}
-      <ShowMoreButton expanded={isShowAll} total={items.length} threshold={SHOW_MORE_THRESHOLD} onToggle={onShowAll} t={t} />
+      <ShowMoreButton expanded={isShowAll} total={items.length} threshold={SHOW_MORE_THRESHOLD} onToggle={onShowAll} />
     </div>
   );
 }

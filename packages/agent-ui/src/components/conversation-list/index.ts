@@ -28,3 +28,5 @@ export { ConversationCardWithTeamMembers, type ConversationCardWithTeamMembersPr
 export { LocalSectionView, type CardRenderOptions, type LocalSectionAdapter, type LocalSectionViewProps } from './LocalSectionView';
 export { useExpandedState, useJumpExpansion, type ExpandedStateControls } from './useExpandedState';
 export * from './list-actions';
+export * from './pinned-tasks';
+export { ConversationListPanel, type ConversationListPanelProps } from './ConversationListPanel';

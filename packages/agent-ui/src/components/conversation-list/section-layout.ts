@@ -1,5 +1,6 @@
 // The pure side of the list's layouts: which blocks and groups are shown, their keys, and what a jump opens.
-import { getWorkspaceGroupTitle } from '../../session-store/conversation-store/records';
+import { getWorkspaceGroupTitle, normalizeSessionWorkspaceKey } from '../../session-store/conversation-store/records';
+import { conversationTimeMs } from './normalize';
 import { SHOW_MORE_THRESHOLD, createBoolMap, type ExpandedState } from './expanded-state';
 import { filterVantroAssistantSessionFromGroups, type VantroAnchor } from './vantro-filter';
 import type { ConversationGroup, ConversationListResult, ConversationSummary, TaskBlock, TaskGroupBlock, Translate } from './types';
@@ -96,4 +97,42 @@ export function expandForJump(state: ExpandedState, targetId: string, pinned: re
     return { ...state, groups: true, groupCollapsed, groupShowAll };
   }
   return state;
+}
+
+/**
+ * The desktop's task blocks from a flat list: tasks of a project under their project, tasks with a folder
+ * under their workspace, the rest on their own; newest activity first, a group placed by its newest task.
+ */
+export function buildLocalTaskBlocks(conversations: readonly ConversationSummary[]): TaskBlock[] {
+  const time = (conversation: ConversationSummary) => conversationTimeMs(conversation.timestamp) ?? 0;
+  const sorted = [...conversations].sort((left, right) => time(right) - time(left));
+  const blocks: TaskBlock[] = [];
+  const groups = new Map<string, Extract<TaskBlock, { kind: 'workspace' | 'project' }>>();
+  for (const conversation of sorted) {
+    if (conversation.projectId) {
+      const key = `project-${conversation.projectId}`;
+      const group = groups.get(key);
+      if (group) group.conversations.push(conversation);
+      else {
+        const block: TaskBlock = { kind: 'project', projectId: conversation.projectId, conversations: [conversation] };
+        groups.set(key, block);
+        blocks.push(block);
+      }
+      continue;
+    }
+    const folder = normalizeSessionWorkspaceKey(conversation.cwd);
+    if (!folder) {
+      blocks.push({ kind: 'independent', conv: conversation });
+      continue;
+    }
+    const key = `workspace-${folder}`;
+    const group = groups.get(key);
+    if (group) group.conversations.push(conversation);
+    else {
+      const block: TaskBlock = { kind: 'workspace', cwd: conversation.cwd ?? folder, displayName: getWorkspaceGroupTitle(conversation.cwd ?? folder), conversations: [conversation] };
+      groups.set(key, block);
+      blocks.push(block);
+    }
+  }
+  return blocks;
 }
