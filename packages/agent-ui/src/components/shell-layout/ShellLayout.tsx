@@ -4,6 +4,7 @@ import { ConversationsContext, useConversations } from '../../contexts/conversat
 import { TarnwellTopBar } from '../top-bar/TarnwellTopBar';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
+import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
 import { buildShellGridDescriptor } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from './layout-constants';
 import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-grid';
@@ -161,6 +162,9 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       <button type="button" className="tw-shell-layout__new-task">
         {t('conversation.newTask')}
       </button>
+      <div className="tw-shell-layout__task-list">
+        <ConversationListPanel />
+      </div>
     </>
   );
   const topBar = (

@@ -1,0 +1,56 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AdapterContext } from '../../contexts/adapter-context';
+import { ConversationsContext, type ConversationsContextValue } from '../../contexts/conversations-context';
+import type { IAgentAdapter } from '../../types/agent-adapter';
+import { ConversationListPanel } from './ConversationListPanel';
+import { PINNED_TASKS_STORAGE_KEY } from './pinned-tasks';
+import { FakeListAdapter } from './test-support';
+
+class LocalListAdapter extends FakeListAdapter {
+  environmentType = 'local' as const;
+  deleteSession = vi.fn(async (id: string) => {
+    this.rows = this.rows.filter((row) => row.id !== id);
+    return { success: true };
+  });
+}
+
+function mount(adapter: LocalListAdapter, conversations: ConversationsContextValue) {
+  return render(
+    <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+      <ConversationsContext.Provider value={conversations}>
+        <ConversationListPanel />
+      </ConversationsContext.Provider>
+    </AdapterContext.Provider>,
+  );
+}
+
+describe('ConversationListPanel', () => {
+  it('lays out pinned, independent and workspace tasks from the adapter, and deleting the current task starts a new one', async () => {
+    localStorage.clear();
+    localStorage.setItem(PINNED_TASKS_STORAGE_KEY, JSON.stringify(['pinned-1']));
+    const adapter = new LocalListAdapter();
+    const now = Date.now();
+    adapter.rows = [
+      { id: 'pinned-1', title: 'Pinned one', cwd: '/w/alpha', status: 'completed', timestamp: new Date(now) },
+      { id: 'solo', title: 'Solo task', cwd: '', status: 'working', timestamp: new Date(now - 1_000) },
+      { id: 'cur', title: 'Current task', cwd: '/w/alpha', status: 'completed', timestamp: new Date(now - 2_000) },
+    ];
+    const handleNewTask = vi.fn();
+    const { container } = mount(adapter, { currentConversation: { id: 'cur' }, handleNewTask });
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="cur"]')).toBeTruthy());
+    const pinned = container.querySelector('[data-section="pinned"]') as HTMLElement;
+    expect(within(pinned).getByText('Pinned one')).toBeTruthy();
+    expect(container.querySelectorAll('[data-conversation-id="pinned-1"]')).toHaveLength(1);
+    expect(within(container.querySelector('[data-section="tasks"]') as HTMLElement).getByText('Solo task')).toBeTruthy();
+    expect(container.querySelector('[data-group-key="workspace-/w/alpha"]')).toBeTruthy();
+
+    const card = container.querySelector('[data-conversation-id="cur"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'contextMenu.more' }));
+    fireEvent.click(await screen.findByText('contextMenu.delete'));
+    fireEvent.click(await screen.findByRole('button', { name: 'delete.dialog.confirm' }));
+    await waitFor(() => expect(adapter.deleteSession).toHaveBeenCalledWith('cur'));
+    await waitFor(() => expect(handleNewTask).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="cur"]')).toBeNull());
+  });
+});

@@ -1,0 +1,257 @@
+import './ConversationList.css';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ShowMoreButton, toast as kitToast } from '@tarnwell/qv-chat-ui';
+import { Modal, message } from '../../foundation';
+import { useAdapter } from '../../contexts/adapter-context';
+import { useConversations } from '../../contexts/conversations-context';
+import { useAccount } from '../../hooks/page-services';
+import { useTranslation } from '../../i18n';
+import { getFacades } from '../../providers/desktop-providers';
+import { useRouter } from '../../router/RouterProvider';
+import { navigateToVantroAssistant } from '../../utils/vantro-navigation';
+import type { IAgentAdapter } from '../../types/agent-adapter';
+import { colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
+import type { ConversationListAdapter } from './conversation-search';
+import { ConversationCardWithTeamMembers } from './ConversationCardWithTeamMembers';
+import { SHOW_MORE_THRESHOLD } from './expanded-state';
+import { HighlightText } from './HighlightText';
+import { createListActions, type ListActionsAdapter, type ProjectFacade, type TaskContext } from './list-actions';
+import { LocalSectionView, type CardRenderOptions } from './LocalSectionView';
+import { renderOriginTitleTag } from './origin-tag';
+import { readPinnedTaskIds, togglePinnedTaskId, writePinnedTaskIds } from './pinned-tasks';
+import { buildGroupedLayout, buildLocalTaskBlocks, visibleItems } from './section-layout';
+import type { TaskCardAction } from './TaskCard';
+import type { CloudAssistantTaskSource, ConversationSummary, Translate } from './types';
+import { useConversationSearch } from './use-conversation-search';
+
+type ListAdapter = IAgentAdapter &
+  ConversationListAdapter &
+  ListActionsAdapter & {
+    ensureTeamRuntime?: (taskId: string) => Promise<unknown>;
+    updateSessionTitle?: (id: string, title: string) => Promise<unknown>;
+    archiveSession?: (id: string) => Promise<unknown>;
+    checkPathExists?: (path: string) => Promise<boolean>;
+  };
+
+export interface ConversationListPanelProps {
+  searchText?: string;
+  pageSize?: number;
+  cloudAssistants?: readonly CloudAssistantTaskSource[];
+  /** The Vantro and automations folders: their groups take no new-task button. */
+  reservedWorkspacePaths?: readonly string[];
+}
+
+const POLLING_INTERVAL_MS = 10_000;
+const EMPTY_ASSISTANTS: readonly CloudAssistantTaskSource[] = [];
+
+function answeredSuccess(answer: unknown): boolean {
+  return answer === undefined || answer === true || (typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success !== false);
+}
+
+function scrollToConversation(id: string): void {
+  requestAnimationFrame(() => {
+    const card = document.querySelector(`[data-conversation-id="${CSS.escape(id)}"]`);
+    card?.scrollIntoView?.({ block: 'nearest' });
+  });
+}
+
+/** The sidebar task list: reads the adapter's list, lays it out and wires the task and group actions. */
+export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAssistants = EMPTY_ASSISTANTS, reservedWorkspacePaths }: ConversationListPanelProps) {
+  const t = useTranslation() as Translate;
+  const adapter = useAdapter() as ListAdapter | undefined;
+  const conversations = useConversations();
+  const router = useRouter();
+  const { account } = useAccount();
+  const isLocalMode = adapter?.environmentType === 'local';
+  const search = useConversationSearch({
+    adapter,
+    isAuthLoading: false,
+    userId: account?.uid ?? 'local',
+    searchText,
+    filters: undefined,
+    initialFilters: { page: 1 },
+    pageSize,
+    pollingEnabled: !isLocalMode,
+    pollingIntervalMs: POLLING_INTERVAL_MS,
+  });
+  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
+  const [pinnedIds, setPinnedIds] = useState(readPinnedTaskIds);
+  const [assistants, setAssistants] = useState(cloudAssistants);
+  useEffect(() => setAssistants(cloudAssistants), [cloudAssistants]);
+  const [editingId, setEditingId] = useState<string | undefined>();
+
+  const listed = useMemo(() => (search.result?.conversations ?? []).map((conversation) => (titles.has(conversation.id) ? { ...conversation, title: titles.get(conversation.id) } : conversation)), [search.result, titles]);
+  const pinnedSet = useMemo(() => new Set(pinnedIds), [pinnedIds]);
+  const pinnedConversations = useMemo(() => pinnedIds.flatMap((id) => listed.filter((conversation) => conversation.id === id)), [pinnedIds, listed]);
+  const taskBlocks = useMemo(() => buildLocalTaskBlocks(listed.filter((conversation) => !conversation.isPlayground)), [listed]);
+  const groups = useMemo(() => buildGroupedLayout({ result: search.result && { ...search.result, conversations: listed }, environmentType: adapter?.environmentType, t }), [search.result, listed, adapter?.environmentType, t]);
+  const [groupShowAll, setGroupShowAll] = useState<ReadonlySet<string>>(new Set());
+
+  const latest = useRef({ conversations, router, adapter, assistants, search });
+  latest.current = { conversations, router, adapter, assistants, search };
+
+  const actions = useMemo(
+    () =>
+      createListActions({
+        t,
+        get adapter() {
+          return latest.current.adapter;
+        },
+        getProjectFacade: () => getFacades()?.project as ProjectFacade | undefined,
+        getCurrentConversationId: () => latest.current.conversations?.currentConversation?.id,
+        navigate: (path, options) => latest.current.router?.navigateToPath(path, options),
+        getLocation: () => ({ pathname: latest.current.router?.pathname ?? window.location.pathname, search: latest.current.router?.search ?? window.location.search }),
+        handleConversationClick: (id) => {
+          const record = latest.current.search.result?.conversations.find((conversation) => conversation.id === id);
+          if (record) latest.current.conversations?.setCurrentConversation?.(record);
+          latest.current.router?.updateUrl({ taskId: id });
+        },
+        handleNewConversation: () => latest.current.conversations?.handleNewTask?.(true),
+        folderExists: async (cwd) => {
+          const check = latest.current.adapter?.checkPathExists;
+          return check ? await check(cwd) : true;
+        },
+        removeConversationOptimistic: (id) => latest.current.search.removeConversationOptimistic(id),
+        updateLocalTitle: (id, title) => setTitles((map) => new Map(map).set(id, title)),
+        updateConversationTitle: async (id, title) => {
+          const rename = latest.current.adapter?.updateSessionTitle ?? latest.current.conversations?.onRenameConversation;
+          if (!rename) return false;
+          return answeredSuccess(await rename(id, title));
+        },
+        removeConversation: async (id) => {
+          const archive = latest.current.adapter?.archiveSession;
+          return archive ? answeredSuccess(await archive(id)) : false;
+        },
+        getCloudAssistants: () => latest.current.assistants,
+        removeCloudAssistantSession: (agentId, sessionId) =>
+          setAssistants((list) => list.map((assistant) => (assistant.id === agentId ? { ...assistant, sessions: assistant.sessions.filter((session) => session.sessionId !== sessionId) } : assistant))),
+        setConversationListView: (view) => latest.current.conversations?.setConversationListView?.(view),
+        navigateToVantroAssistant: (target) => {
+          const router = latest.current.router;
+          if (router) navigateToVantroAssistant((path, options) => router.navigateToPath(path, options), target);
+        },
+        patchProjectTasks: () => undefined,
+        loadColleagueBus: async () => ({ patches: colleagueConversationPatches$, changed: colleagueConversationsChanged$ }),
+        confirm: (options) => Modal.confirm({ ...options, onOk: async () => (await options.onOk()) !== false }),
+        toast: {
+          success: (text) => void kitToast.success(text),
+          error: (text) => void kitToast.error(text),
+          warning: (text) => void kitToast.warning(text),
+          archived: ({ text, linkText, onLink, offset }) => void kitToast({ message: text, type: 'success', duration: 4_000, offset, action: { label: linkText, onClick: onLink } }),
+        },
+        showLoading: (text) => message.loading(text, 0),
+        report: (event, params) => void latest.current.adapter?.reportTelemetry?.(event, params),
+        dispatchWindowEvent: (name) => window.dispatchEvent(new Event(name)),
+        userAgent: () => navigator.userAgent,
+        scrollToConversation,
+        setJumpToConversationId: (id) => latest.current.conversations?.setJumpToConversationId?.(id),
+        showAllInGroup: (key) => setGroupShowAll((set) => new Set(set).add(key)),
+      }),
+    [t],
+  );
+
+  const jumpTarget = conversations?.jumpToConversationId;
+  useEffect(() => {
+    if (!jumpTarget) return;
+    actions.handleJump(jumpTarget, { tasksSessions: taskBlocks.flatMap((block) => (block.kind === 'independent' ? [block.conv] : [])), groups, all: listed });
+    // Each request is served once, against the lists of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [jumpTarget, actions]);
+
+  const togglePin = useCallback((id: string) => {
+    setPinnedIds((ids) => {
+      const next = togglePinnedTaskId(ids, id);
+      writePinnedTaskIds(next);
+      return next;
+    });
+  }, []);
+
+  const currentId = conversations?.currentConversation?.id;
+  const renderCard = (conversation: ConversationSummary, options: Partial<CardRenderOptions> = {}): ReactNode => {
+    const context: TaskContext = { isProjectChild: !!options.projectId, projectId: options.projectId, isCloudAssistantChild: options.isCloudAssistantChild };
+    const isPinned = pinnedSet.has(conversation.id);
+    const cardActions: TaskCardAction[] = [
+      { key: 'pin', label: t(isPinned ? 'conversation.unpin' : 'conversation.pin'), onSelect: () => togglePin(conversation.id) },
+      { key: 'rename', label: t('contextMenu.rename'), onSelect: () => setEditingId(conversation.id) },
+    ];
+    if (!context.isCloudAssistantChild && !context.isProjectChild) {
+      cardActions.push({
+        key: 'archive',
+        label: t('conversation.archive'),
+        onSelect: () => Modal.confirm({ title: t('archive.dialog.title'), content: conversation.title ?? '', okText: t('archive.dialog.confirm'), cancelText: t('delete.dialog.cancel'), onOk: () => actions.archiveTask(conversation) }),
+      });
+    }
+    cardActions.push({
+      key: 'delete',
+      label: t('contextMenu.delete'),
+      danger: true,
+      onSelect: () => (context.isCloudAssistantChild ? void actions.deleteCloudAssistantSession(conversation.id) : actions.deleteTask(conversation, context)),
+    });
+    const titleText = conversation.title || t('conversation.untitled');
+    return (
+      <ConversationCardWithTeamMembers
+        conversation={conversation}
+        className="tw-conversation-list__card"
+        isLocalMode={isLocalMode}
+        ensureTeamRuntime={adapter?.ensureTeamRuntime?.bind(adapter)}
+        cardProps={{
+          title: <HighlightText text={titleText} query={searchText} />,
+          titleText,
+          status: conversation.status,
+          isActive: conversation.id === currentId,
+          isPinned,
+          leading: renderOriginTitleTag(conversation.conversationOrigin, t),
+          actions: cardActions,
+          moreLabel: t('contextMenu.more'),
+          onOpen: () => void actions.handleOpenConversation(conversation, context),
+          onTitleChange: (title) => void actions.renameTask(conversation, title, context),
+          isEditing: editingId === conversation.id,
+          onEditingChange: (isEditing) => setEditingId(isEditing ? conversation.id : undefined),
+        }}
+      />
+    );
+  };
+
+  if (isLocalMode) {
+    return (
+      <LocalSectionView
+        pinnedConversations={pinnedConversations}
+        pinnedIds={pinnedSet}
+        taskBlocks={taskBlocks}
+        jumpToConversationId={jumpTarget}
+        adapter={adapter}
+        t={t}
+        renderCard={renderCard}
+        handleNewConversation={(cwd) => (cwd ? void actions.newTaskInFolder(cwd) : conversations?.handleNewTask?.(true))}
+        onNavigateToProject={(projectId) => router?.navigateToPath(`/projects?${new URLSearchParams({ projectId }).toString()}`)}
+        onRequestDeleteProject={(projectId, name) =>
+          Modal.confirm({ title: t('collab.list.deleteDialog.title'), content: name, okText: t('collab.list.deleteDialog.confirm'), cancelText: t('collab.list.deleteDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('delete', projectId) })
+        }
+        onRequestLeaveProject={(projectId, name) =>
+          Modal.confirm({ title: t('collab.list.leaveDialog.title'), content: name, okText: t('collab.list.leaveDialog.confirm'), cancelText: t('collab.list.leaveDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('leave', projectId) })
+        }
+        reservedWorkspacePaths={reservedWorkspacePaths}
+      />
+    );
+  }
+  return (
+    <div className="tw-conversation-list tw-conversation-list--grouped">
+      {groups.map((group) => {
+        const isShowAll = groupShowAll.has(group.key);
+        return (
+          <section key={group.key} className="tw-conversation-list__section" data-group-key={group.key}>
+            <div className="tw-conversation-list__group-header">
+              <span className="tw-conversation-list__group-title">{group.title}</span>
+            </div>
+            <div className="tw-conversation-list__cards">
+              {visibleItems(group.conversations, isShowAll).map((conversation) => (
+                <div key={conversation.id}>{renderCard(conversation)}</div>
+              ))}
+              <ShowMoreButton expanded={isShowAll} total={group.conversations.length} threshold={SHOW_MORE_THRESHOLD} onToggle={() => setGroupShowAll((set) => new Set(set).add(group.key))} />
+            </div>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
