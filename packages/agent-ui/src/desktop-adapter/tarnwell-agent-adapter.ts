@@ -95,6 +95,7 @@ import * as stopReasons from './turn-end/stop-reasons';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
 import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './turn-end/compaction-notices';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
+import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
@@ -202,6 +203,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.emission = new MessageEmission(this);
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
+    this.own(registerUsageEventHandlers(this.intake, this.usageService));
     this.installLiveStream();
     this.registerOwnClearers();
     this.startUp();
@@ -1651,6 +1653,52 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   /** The chat-channel assistant's push listeners; returns what undoes them. */
   protected installVantroPushListeners(): (() => void) | undefined {
     return undefined;
+  }
+
+  // ---- Context usage and credit ----
+
+  readonly usageService: ContextUsageService = new ContextUsageService(this);
+
+  subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
+    return this.usageService.subscribeContextUsage(sessionId, listener);
+  }
+
+  getContextUsage(sessionId: string): ContextUsageSnapshot | undefined {
+    return this.usageService.getContextUsage(sessionId);
+  }
+
+  getCreditEstimate(sessionId: string): CreditEstimateSnapshot | undefined {
+    return this.usageService.getCreditEstimate(sessionId);
+  }
+
+  subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
+    return this.usageService.subscribeCreditEstimate(sessionId, listener);
+  }
+
+  beginUsageEpochForSession(sessionId: string): void {
+    this.usageService.beginUsageEpochForSession(sessionId);
+  }
+
+  handleUsageUpdate(sessionId: string, used: unknown, size: unknown, usageByCategory?: UsageByCategory): void {
+    this.usageService.handleUsageUpdate(sessionId, used, size, usageByCategory);
+  }
+
+  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[] | undefined): void {
+    this.usageService.rememberModelContextSize(sessionId, modelId, models);
+  }
+
+  handleCreditUsageChange(sessionId: string, conversationRequestId: string, totalCredit?: number): void {
+    this.usageService.handleCreditUsageChange(sessionId, conversationRequestId, totalCredit);
+  }
+
+  /** The emission's credit rule: a credited copy, or the message itself when nothing changed. */
+  applyKnownCreditToMessage(sessionId: string, message: ChatMessage): ChatMessage {
+    const copy = { ...message };
+    return this.usageService.applyKnownCreditToMessage(sessionId, message.id ?? '', copy) ? copy : message;
+  }
+
+  inheritCreditFromPrevAssistant(sessionId: string, messageId: string): number | undefined {
+    return this.usageService.inheritCreditFromPrevAssistant(sessionId, messageId);
   }
 
   // ---- Internals ----
