@@ -6,7 +6,7 @@ import type { ConversationListOptions } from '../session-store/conversation-stor
 import type { ConversationListResult } from '../session-store/conversation-store/records';
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import { createAdapterDeps, type AdapterDeps } from './adapter-deps';
-import { AdapterState } from './adapter-state';
+import { AdapterState, type DeferredHydrationDrain } from './adapter-state';
 import { AdapterClearRegistry } from './clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import {
@@ -95,6 +95,8 @@ import * as stopReasons from './turn-end/stop-reasons';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
 import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './turn-end/compaction-notices';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
+import * as hydration from './history-hydration';
+import { HistoryHydration, SessionLoadEventBuffer, type DeferredDrainOptions, type HydrationDrainOptions, type HydrationFinishOptions } from './history-hydration';
 import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
 
 export const ADAPTER_ERROR_EVENT = 'error';
@@ -197,7 +199,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.todoManager = collaborators.todoManager;
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
-    this.sessionLoadEvents = collaborators.sessionLoadEvents;
+    this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
@@ -1699,6 +1701,74 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   inheritCreditFromPrevAssistant(sessionId: string, messageId: string): number | undefined {
     return this.usageService.inheritCreditFromPrevAssistant(sessionId, messageId);
+  }
+
+  // ---- History hydration and event drain ----
+
+  readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
+
+  beginSessionHydration(sessionId: string): void {
+    this.historyHydration.beginSessionHydration(sessionId);
+  }
+
+  finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean {
+    return this.historyHydration.finishSessionHydration(sessionId, options);
+  }
+
+  drainSessionHydrationEvents(sessionId: string, events: readonly unknown[], options?: HydrationDrainOptions): void {
+    this.historyHydration.drainSessionHydrationEvents(sessionId, events, options);
+  }
+
+  processSessionHydrationEventBatch(sessionId: string, events: readonly unknown[]): void {
+    this.historyHydration.processSessionHydrationEventBatch(sessionId, events);
+  }
+
+  finishSessionHydrationDrain(sessionId: string, options?: { emitStoredTranscript?: boolean; skipFlush?: boolean }): void {
+    this.historyHydration.finishSessionHydrationDrain(sessionId, options);
+  }
+
+  enqueueDeferredHydrationDrain(sessionId: string, events: readonly unknown[], options?: DeferredDrainOptions): void {
+    this.historyHydration.enqueueDeferredHydrationDrain(sessionId, events, options);
+  }
+
+  runDeferredHydrationDrainBatch(sessionId: string): void {
+    this.historyHydration.runDeferredHydrationDrainBatch(sessionId);
+  }
+
+  cancelDeferredHydrationDrain(sessionId: string): void {
+    this.historyHydration.cancelDeferredHydrationDrain(sessionId);
+  }
+
+  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
+    this.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+  }
+
+  runWithStoreOnlyHistoryReplay<T>(sessionId: string, enabled: boolean | undefined, work: () => T): T {
+    return this.historyHydration.runWithStoreOnlyHistoryReplay(sessionId, enabled, work);
+  }
+
+  hasScopedEventHandler(kind: string): boolean {
+    return (this.intake.handlers.get(kind)?.length ?? 0) > 0;
+  }
+
+  getHydrationHistoryReplayFlag(payload: unknown): unknown {
+    return hydration.getHydrationHistoryReplayFlag(payload);
+  }
+
+  getHydrationOrvaneMode(payload: unknown): unknown {
+    return hydration.getHydrationOrvaneMode(payload);
+  }
+
+  hasHydrationBooleanMeta(payload: unknown, flatKey: string): boolean {
+    return hydration.hasHydrationBooleanMeta(payload, flatKey);
+  }
+
+  isRendererHistoryReplayPayload(payload: unknown): boolean {
+    return hydration.isRendererHistoryReplayPayload(payload);
+  }
+
+  isHydrationTranscriptReplay(payload: unknown, isHistoryReplayEvent: boolean): boolean {
+    return hydration.isHydrationTranscriptReplay(payload, isHistoryReplayEvent);
   }
 
   // ---- Internals ----
