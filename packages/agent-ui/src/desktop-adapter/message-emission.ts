@@ -72,7 +72,8 @@ export class MessageEmission {
   // ---- Messages ----
 
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
-    const credited = message.role === 'assistant' && this.host.applyKnownCreditToMessage ? this.host.applyKnownCreditToMessage(sessionId, message) : message;
+    const isAssistant = (message.messageType ?? message.role) === 'assistant';
+    const credited = isAssistant && this.host.applyKnownCreditToMessage ? this.host.applyKnownCreditToMessage(sessionId, message) : message;
     if (!isCompactionDivider(credited)) {
       let cache = this.state.messageCache.get(sessionId);
       if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));

@@ -97,6 +97,7 @@ import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, 
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import * as hydration from './history-hydration';
 import { HistoryHydration, SessionLoadEventBuffer, type DeferredDrainOptions, type HydrationDrainOptions, type HydrationFinishOptions } from './history-hydration';
+import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
 
 export const ADAPTER_ERROR_EVENT = 'error';
@@ -1769,6 +1770,14 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   isHydrationTranscriptReplay(payload: unknown, isHistoryReplayEvent: boolean): boolean {
     return hydration.isHydrationTranscriptReplay(payload, isHistoryReplayEvent);
+  }
+
+  // ---- Store-only history replay projection ----
+
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
+
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
+    return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
   }
 
   // ---- Internals ----

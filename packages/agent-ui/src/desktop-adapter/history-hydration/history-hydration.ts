@@ -53,7 +53,7 @@ export interface HistoryHydrationHost {
   markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
   flushAndEmit(sessionId: string): void;
   /** The store-only projection; without it every event passes through. */
-  projectStoreOnlyHistoryReplay?(sessionId: string, events: readonly unknown[]): unknown[];
+  projectStoreOnlyHistoryReplayEvents?(sessionId: string, events: readonly unknown[]): unknown[];
   /** Shows the stored transcript to the screens; absent until the session switching provides it. */
   emitStoredTranscript?(sessionId: string): void;
 }
@@ -244,7 +244,7 @@ export class HistoryHydration {
   }
 
   private project(sessionId: string, events: readonly unknown[]): unknown[] {
-    return this.host.projectStoreOnlyHistoryReplay ? this.host.projectStoreOnlyHistoryReplay(sessionId, events) : [...events];
+    return this.host.projectStoreOnlyHistoryReplayEvents ? this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events) : [...events];
   }
 
   // An update kind from a newer runtime has no handler here; it is named in the log and skipped.

@@ -174,11 +174,11 @@ describe('subscriptions and model windows', () => {
 });
 
 function assistant(id: string, requestId: string, credit?: number): TranscriptMessage {
-  return { id, role: 'assistant', requestId, conversationId: 's1', createTime: 1, complete: true, content: [], ...(credit === undefined ? {} : { extra: { credit } }) } as unknown as TranscriptMessage;
+  return { id, messageType: 'assistant', requestId, conversationId: 's1', createTime: 1, complete: true, content: [], ...(credit === undefined ? {} : { extra: { credit } }) } as unknown as TranscriptMessage;
 }
 
 function user(id: string): TranscriptMessage {
-  return { id, role: 'user', requestId: id, conversationId: 's1', createTime: 1, complete: true, content: [] } as unknown as TranscriptMessage;
+  return { id, messageType: 'user', requestId: id, conversationId: 's1', createTime: 1, complete: true, content: [] } as unknown as TranscriptMessage;
 }
 
 describe('credit', () => {
@@ -212,7 +212,7 @@ describe('credit', () => {
 
   it('leaves a message that already carries that credit unchanged', () => {
     const { adapter } = setUp({ credits: { r1: 2 } });
-    const message = assistant('a1', 'r1', 2) as unknown as Record<string, unknown>;
+    const message = { ...assistant('a1', 'r1', 2) } as unknown as Record<string, unknown>;
     expect(adapter.usageService.applyKnownCreditToMessage('s1', 'a1', message)).toBe(false);
   });
 });

@@ -83,6 +83,11 @@ export function ownRequestIdOf(messageId: string, message: ChatMessage): string 
   return typeof requestId === 'string' && requestId !== '' && requestId !== messageId ? requestId : undefined;
 }
 
+/** The chat model names the kind `messageType`; older records call it `role`. */
+function kindOf(message: ChatMessage): unknown {
+  return message.messageType ?? message.role;
+}
+
 function creditOf(message: ChatMessage): number | undefined {
   const credit = asPlainRecord(message.extra)?.credit;
   return typeof credit === 'number' ? credit : undefined;
@@ -259,14 +264,14 @@ export class ContextUsageService {
   handleCreditUsageChange(sessionId: string, conversationRequestId: string, _totalCredit?: number): void {
     let latest: [string, ChatMessage] | undefined;
     for (const [messageId, message] of this.sessionMessages(sessionId)) {
-      if (message.role === 'assistant' && message.requestId === conversationRequestId) latest = [messageId, message];
+      if (kindOf(message) === 'assistant' && message.requestId === conversationRequestId) latest = [messageId, message];
     }
     if (latest) this.host.cacheAndEmit(sessionId, latest[0], latest[1]);
   }
 
   /** Writes the known credit into `message` (a copy the caller owns); true when it changed. */
   applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
-    if (message.role !== 'assistant') return false;
+    if (kindOf(message) !== 'assistant') return false;
     const requestId = ownRequestIdOf(messageId, message);
     const credit = requestId !== undefined ? this.credits.getCreditFor?.(sessionId, requestId) : this.inheritCreditFromPrevAssistant(sessionId, messageId);
     if (typeof credit !== 'number' || creditOf(message) === credit) return false;
@@ -279,8 +284,9 @@ export class ContextUsageService {
     const index = entries.findIndex(([id]) => id === messageId);
     for (let at = (index === -1 ? entries.length : index) - 1; at >= 0; at--) {
       const message = entries[at]![1];
-      if (message.role === 'user') return undefined;
-      if (message.role !== 'assistant') continue;
+      const kind = kindOf(message);
+      if (kind === 'user') return undefined;
+      if (kind !== 'assistant') continue;
       const credit = creditOf(message);
       if (credit !== undefined) return credit;
     }
