@@ -97,6 +97,7 @@ import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, 
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import * as hydration from './history-hydration';
 import { HistoryHydration, SessionLoadEventBuffer, type DeferredDrainOptions, type HydrationDrainOptions, type HydrationFinishOptions } from './history-hydration';
+import { OwnerSnapshotSeeding } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
 
@@ -1778,6 +1779,30 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
     return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+  }
+
+  // ---- Owner snapshot seeding and message refresh ----
+
+  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+
+  seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
+  }
+
+  hydrateActiveTextualAccumulatorFromMessage(sessionId: string, message: ChatMessage): void {
+    this.ownerSnapshotSeeding.hydrateActiveTextualAccumulatorFromMessage(sessionId, message);
+  }
+
+  reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
+  }
+
+  refreshExistingMessageFromRicherSnapshot(sessionId: string, cached: ChatMessage, snapshotMessage: ChatMessage, ownerStatus: unknown): boolean {
+    return this.ownerSnapshotSeeding.refreshExistingMessageFromRicherSnapshot(sessionId, cached, snapshotMessage, ownerStatus);
+  }
+
+  rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
+    this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
   }
 
   // ---- Internals ----
