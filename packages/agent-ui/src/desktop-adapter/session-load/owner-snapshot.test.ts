@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps } from '../test-support';
+import { agentTextChunk, createAdapterTestDeps } from '../test-support';
 import {
   collectPendingToolCallIdsFromOwnerSnapshot,
   getLatestRunningAssistantSnapshotId,
@@ -123,5 +123,19 @@ describe('tool cards', () => {
     const { adapter } = setUp();
     adapter.rebuildToolCallMappingsFromMessage('s1', { id: 'a1', messageType: 'assistant', content: [{ type: 'tool-call', tool: { id: 't1' } }, { type: 'tool-call', tool: { id: '  ' } }] } as ChatMessage);
     expect([...adapter.state.toolCallIdToMessageId]).toEqual([['s1:t1', 'a1']]);
+  });
+});
+
+describe('loading a running session', () => {
+  it('live chunks held during the load continue the seeded half-written message, once, after the history', () => {
+    const { adapter } = setUp();
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk(' wor') });
+    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk('ld') });
+    adapter.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('u1', 'user', 1, text('q')), snap('a1', 'assistant', 2, text('Hello'))], 'working');
+    adapter.finishSessionHydration('s1', { skipFlush: true });
+    const state = adapter.messageAccumulator.getState('s1');
+    expect(state?.messageId).toBe('a1');
+    expect(getTextualMessageContent({ content: state?.contentBlocks })).toBe('Hello world');
   });
 });
