@@ -24,7 +24,7 @@ export interface MessageEmissionHost {
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   /** The credit rule of the context-usage part; absent until it is wired in. */
-  applyKnownCreditToMessage?(sessionId: string, message: ChatMessage): ChatMessage;
+  applyKnownCreditToMessage?(sessionId: string, messageId: string, message: ChatMessage): boolean;
   /** The state-notice sanitiser of the update dispatch; absent means the notice passes as a copy. */
   sanitizeCompatibilityStateNotification?(notification: Record<string, unknown>): Record<string, unknown>;
   /** A session's stored task list, as the update dispatch keeps it. */
@@ -72,7 +72,13 @@ export class MessageEmission {
   // ---- Messages ----
 
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
-    const credited = message.role === 'assistant' && this.host.applyKnownCreditToMessage ? this.host.applyKnownCreditToMessage(sessionId, message) : message;
+    const isAssistant = (message.messageType ?? message.role) === 'assistant';
+    let credited = message;
+    if (isAssistant && this.host.applyKnownCreditToMessage) {
+      // Credit is written into a copy, so a message held elsewhere never changes under its holder.
+      const copy = { ...message };
+      if (this.host.applyKnownCreditToMessage(sessionId, messageId, copy)) credited = copy;
+    }
     if (!isCompactionDivider(credited)) {
       let cache = this.state.messageCache.get(sessionId);
       if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));

@@ -6,7 +6,7 @@ import type { ConversationListOptions } from '../session-store/conversation-stor
 import type { ConversationListResult } from '../session-store/conversation-store/records';
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import { createAdapterDeps, type AdapterDeps } from './adapter-deps';
-import { AdapterState } from './adapter-state';
+import { AdapterState, type DeferredHydrationDrain } from './adapter-state';
 import { AdapterClearRegistry } from './clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import {
@@ -102,6 +102,11 @@ import * as stopReasons from './turn-end/stop-reasons';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
 import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './turn-end/compaction-notices';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
+import * as hydration from './history-hydration';
+import { HistoryHydration, SessionLoadEventBuffer, type DeferredDrainOptions, type HydrationDrainOptions, type HydrationFinishOptions } from './history-hydration';
+import { OwnerSnapshotSeeding } from './session-load';
+import { StoreOnlyHistoryReplay } from './store-only-replay';
+import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
@@ -203,13 +208,14 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.todoManager = collaborators.todoManager;
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
-    this.sessionLoadEvents = collaborators.sessionLoadEvents;
+    this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
     this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
+    this.own(registerUsageEventHandlers(this.intake, this.usageService));
     this.installLiveStream();
     this.registerOwnClearers();
     this.startUp();
@@ -1820,6 +1826,150 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
     return projectionReuse.replayRendererTranscriptProjection(this, sessionId, ownerSnapshot);
+  }
+
+  // ---- Context usage and credit ----
+
+  readonly usageService: ContextUsageService = new ContextUsageService(this);
+
+  subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
+    return this.usageService.subscribeContextUsage(sessionId, listener);
+  }
+
+  getContextUsage(sessionId: string): ContextUsageSnapshot | undefined {
+    return this.usageService.getContextUsage(sessionId);
+  }
+
+  getCreditEstimate(sessionId: string): CreditEstimateSnapshot | undefined {
+    return this.usageService.getCreditEstimate(sessionId);
+  }
+
+  subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
+    return this.usageService.subscribeCreditEstimate(sessionId, listener);
+  }
+
+  beginUsageEpochForSession(sessionId: string): void {
+    this.usageService.beginUsageEpochForSession(sessionId);
+  }
+
+  handleUsageUpdate(sessionId: string, used: unknown, size: unknown, usageByCategory?: UsageByCategory): void {
+    this.usageService.handleUsageUpdate(sessionId, used, size, usageByCategory);
+  }
+
+  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[] | undefined): void {
+    this.usageService.rememberModelContextSize(sessionId, modelId, models);
+  }
+
+  handleCreditUsageChange(sessionId: string, conversationRequestId: string, totalCredit?: number): void {
+    this.usageService.handleCreditUsageChange(sessionId, conversationRequestId, totalCredit);
+  }
+
+  applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
+    return this.usageService.applyKnownCreditToMessage(sessionId, messageId, message);
+  }
+
+  inheritCreditFromPrevAssistant(sessionId: string, messageId: string): number | undefined {
+    return this.usageService.inheritCreditFromPrevAssistant(sessionId, messageId);
+  }
+
+  // ---- History hydration and event drain ----
+
+  readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
+
+  beginSessionHydration(sessionId: string): void {
+    this.historyHydration.beginSessionHydration(sessionId);
+  }
+
+  finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean {
+    return this.historyHydration.finishSessionHydration(sessionId, options);
+  }
+
+  drainSessionHydrationEvents(sessionId: string, events: readonly unknown[], options?: HydrationDrainOptions): void {
+    this.historyHydration.drainSessionHydrationEvents(sessionId, events, options);
+  }
+
+  processSessionHydrationEventBatch(sessionId: string, events: readonly unknown[]): void {
+    this.historyHydration.processSessionHydrationEventBatch(sessionId, events);
+  }
+
+  finishSessionHydrationDrain(sessionId: string, options?: { emitStoredTranscript?: boolean; skipFlush?: boolean }): void {
+    this.historyHydration.finishSessionHydrationDrain(sessionId, options);
+  }
+
+  enqueueDeferredHydrationDrain(sessionId: string, events: readonly unknown[], options?: DeferredDrainOptions): void {
+    this.historyHydration.enqueueDeferredHydrationDrain(sessionId, events, options);
+  }
+
+  runDeferredHydrationDrainBatch(sessionId: string): void {
+    this.historyHydration.runDeferredHydrationDrainBatch(sessionId);
+  }
+
+  cancelDeferredHydrationDrain(sessionId: string): void {
+    this.historyHydration.cancelDeferredHydrationDrain(sessionId);
+  }
+
+  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
+    this.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+  }
+
+  runWithStoreOnlyHistoryReplay<T>(sessionId: string, enabled: boolean | undefined, work: () => T): T {
+    return this.historyHydration.runWithStoreOnlyHistoryReplay(sessionId, enabled, work);
+  }
+
+  hasScopedEventHandler(kind: string): boolean {
+    return (this.intake.handlers.get(kind)?.length ?? 0) > 0;
+  }
+
+  getHydrationHistoryReplayFlag(payload: unknown): unknown {
+    return hydration.getHydrationHistoryReplayFlag(payload);
+  }
+
+  getHydrationOrvaneMode(payload: unknown): unknown {
+    return hydration.getHydrationOrvaneMode(payload);
+  }
+
+  hasHydrationBooleanMeta(payload: unknown, flatKey: string): boolean {
+    return hydration.hasHydrationBooleanMeta(payload, flatKey);
+  }
+
+  isRendererHistoryReplayPayload(payload: unknown): boolean {
+    return hydration.isRendererHistoryReplayPayload(payload);
+  }
+
+  isHydrationTranscriptReplay(payload: unknown, isHistoryReplayEvent: boolean): boolean {
+    return hydration.isHydrationTranscriptReplay(payload, isHistoryReplayEvent);
+  }
+
+  // ---- Store-only history replay projection ----
+
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
+
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
+    return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+  }
+
+  // ---- Owner snapshot seeding and message refresh ----
+
+  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+
+  seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
+  }
+
+  hydrateActiveTextualAccumulatorFromMessage(sessionId: string, message: ChatMessage): void {
+    this.ownerSnapshotSeeding.hydrateActiveTextualAccumulatorFromMessage(sessionId, message);
+  }
+
+  reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
+  }
+
+  refreshExistingMessageFromRicherSnapshot(sessionId: string, cached: ChatMessage, snapshotMessage: ChatMessage, ownerStatus: unknown): boolean {
+    return this.ownerSnapshotSeeding.refreshExistingMessageFromRicherSnapshot(sessionId, cached, snapshotMessage, ownerStatus);
+  }
+
+  rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
+    this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
   }
 
   // ---- Internals ----

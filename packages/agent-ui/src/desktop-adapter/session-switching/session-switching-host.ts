@@ -29,5 +29,5 @@ export interface SessionSwitchingHost {
   /** Team runtime: the history buffered while the session was in the background. */
   flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
   /** Usage and credit: the known credit written onto a message copy; true when it changed the copy. */
-  applyKnownCreditToMessage?(sessionId: string, message: ChatMessage): boolean;
+  applyKnownCreditToMessage?(sessionId: string, messageId: string, message: ChatMessage): boolean;
 }

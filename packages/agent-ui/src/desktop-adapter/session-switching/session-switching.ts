@@ -205,7 +205,7 @@ export function emitStoredTranscriptForActiveSession(host: SessionSwitchingHost,
   if (messages.length === 0) return false;
   const copies = messages.map((message) => {
     const copy = structuredClone(message) as unknown as ChatMessage;
-    if (copy.id && host.applyKnownCreditToMessage?.(sessionId, copy)) upsertSessionTranscriptMessageById(sessionId, copy.id, copy as unknown as TranscriptMessage);
+    if (copy.id && host.applyKnownCreditToMessage?.(sessionId, copy.id, copy)) upsertSessionTranscriptMessageById(sessionId, copy.id, copy as unknown as TranscriptMessage);
     return copy;
   });
   host.emitMessagesBatch(sessionId, copies);

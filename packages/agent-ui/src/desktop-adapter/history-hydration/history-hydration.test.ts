@@ -1,0 +1,215 @@
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, isTranscriptBatchActive, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { createAdapterTestDeps } from '../test-support';
+import {
+  getHydrationHistoryReplayFlag,
+  getHydrationOrvaneMode,
+  hasHydrationBooleanMeta,
+  isHydrationTranscriptReplay,
+  OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY,
+} from './replay-markers';
+
+const probe = (n: number, meta?: Record<string, unknown>) => ({ sessionId: 's1', update: { sessionUpdate: 'test_probe', n }, ...(meta ? { _meta: meta } : {}) });
+const history = (n: number) => probe(n, { [ORVANE_META_NAMESPACE]: { mode: 'history' } });
+
+function setUp() {
+  const harness = createAdapterTestDeps();
+  const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
+  const applied: number[] = [];
+  const storeSizeWhenApplied: number[] = [];
+  adapter.intake.registerHandler('test_probe', (sessionId, payload) => {
+    const n = (payload.update as { n: number }).n;
+    if (n < 0) throw new Error('secret content');
+    applied.push(n);
+    storeSizeWhenApplied.push(getSessionTranscriptMessages(sessionId).length);
+    upsertSessionTranscriptMessageById(sessionId, `m${n}`, { id: `m${n}`, role: 'assistant', conversationId: sessionId, requestId: '', createTime: n, complete: true, content: [] } as unknown as TranscriptMessage);
+  });
+  return { adapter, applied, storeSizeWhenApplied, ...harness };
+}
+
+beforeEach(() => resetTranscripts());
+
+describe('finishing a hydration', () => {
+  it('applies captured events before the hydration buffer, in arrival order, and settles', () => {
+    const { adapter, applied } = setUp();
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', probe(1));
+    adapter.state.hydratingSessionIds.add('s1');
+    adapter.state.bufferedSessionEvents.set('s1', [probe(2)]);
+    expect(applied).toEqual([]);
+    expect(adapter.finishSessionHydration('s1')).toBe(false);
+    expect(applied).toEqual([1, 2]);
+    expect(adapter.state.hydratingSessionIds.has('s1')).toBe(false);
+    expect(adapter.state.replayDrainingSessionIds.size).toBe(0);
+  });
+
+  it('with asyncDrain and nothing held takes the immediate road and answers false', () => {
+    const { adapter } = setUp();
+    let completed = 0;
+    adapter.beginSessionHydration('s1');
+    expect(adapter.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ })).toBe(false);
+    expect(completed).toBe(0);
+  });
+
+  it('with asyncDrain and only dropped history replay applies nothing and answers false', () => {
+    const { adapter, applied } = setUp();
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', history(1));
+    expect(adapter.finishSessionHydration('s1', { asyncDrain: true, dropHistoryReplay: true })).toBe(false);
+    expect(applied).toEqual([]);
+    expect(adapter.state.deferredHydrationDrains.size).toBe(0);
+  });
+
+  it('keeps only control events with snapshotControlOnly', () => {
+    const { adapter, applied } = setUp();
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', history(1));
+    adapter.handleScopedSessionEvent('s1', probe(2));
+    adapter.finishSessionHydration('s1', { replayMode: 'snapshotControlOnly' });
+    expect(applied).toEqual([2]);
+  });
+
+  it('an unknown or failing event in the immediate batch is logged without content and the rest still apply', () => {
+    const { adapter, applied, logger } = setUp();
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'from_a_newer_runtime' } });
+    adapter.handleScopedSessionEvent('s1', probe(-1));
+    adapter.handleScopedSessionEvent('s1', probe(3));
+    adapter.finishSessionHydration('s1');
+    expect(applied).toEqual([3]);
+    const failures = logger.lines.filter((line) => String(line.args[0]).startsWith('[TarnwellAdapter] processScopedSessionEvent failed:'));
+    expect(failures.map((line) => (line.args[1] as { kind: string }).kind)).toEqual(['from_a_newer_runtime', 'test_probe']);
+    expect(JSON.stringify(logger.lines)).not.toContain('secret content');
+    expect(adapter.state.replayDrainingSessionIds.size).toBe(0);
+    expect(isTranscriptBatchActive('s1', 'm3')).toBe(false);
+  });
+});
+
+describe('the deferred drain', () => {
+  it('applies 5 000 held events a batch per turn, one store write per batch, and calls back once', () => {
+    const { adapter, applied, storeSizeWhenApplied, scheduler } = setUp();
+    const batchSize = TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE;
+    let completed = 0;
+    adapter.beginSessionHydration('s1');
+    for (let n = 0; n < 5_000; n++) adapter.handleScopedSessionEvent('s1', probe(n));
+    expect(adapter.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ })).toBe(true);
+    expect(applied).toEqual([]);
+    scheduler.advance(0);
+    expect(applied).toHaveLength(batchSize);
+    expect(new Set(storeSizeWhenApplied)).toEqual(new Set([0]));
+    expect(getSessionTranscriptMessages('s1')).toHaveLength(batchSize);
+    for (let turn = 0; turn < 30 && adapter.state.deferredHydrationDrains.has('s1'); turn++) scheduler.advance(0);
+    expect(applied).toEqual([...Array(5_000).keys()]);
+    expect(new Set(storeSizeWhenApplied).size).toBe(5_000 / batchSize);
+    expect(completed).toBe(1);
+    scheduler.advance(0);
+    expect(completed).toBe(1);
+  });
+
+  it('live events arriving during the drain apply after every held event', () => {
+    const { adapter, applied, scheduler } = setUp();
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', probe(1));
+    adapter.finishSessionHydration('s1', { asyncDrain: true });
+    adapter.handleScopedSessionEvent('s1', probe(2));
+    scheduler.advance(0);
+    expect(applied).toEqual([1, 2]);
+  });
+
+  it('a hydration begin during the drain cancels it: no more events and no callback', () => {
+    const { adapter, applied, scheduler } = setUp();
+    let completed = 0;
+    adapter.beginSessionHydration('s1');
+    for (let n = 0; n < 300; n++) adapter.handleScopedSessionEvent('s1', probe(n));
+    adapter.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ });
+    scheduler.advance(0);
+    adapter.beginSessionHydration('s1');
+    scheduler.advance(0);
+    expect(applied).toHaveLength(TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
+    expect(completed).toBe(0);
+    expect(adapter.state.deferredHydrationDrains.size).toBe(0);
+    expect(scheduler.pendingCount()).toBe(0);
+  });
+
+  it('a second enqueue widens one queue: flush unless all skip, callbacks chained in order', () => {
+    const { adapter, scheduler } = setUp();
+    const order: string[] = [];
+    adapter.enqueueDeferredHydrationDrain('s1', [probe(1)], { skipFlush: true, onComplete: () => order.push('first') });
+    adapter.enqueueDeferredHydrationDrain('s1', [probe(2)], { skipFlush: false, onComplete: () => order.push('second') });
+    const drain = adapter.state.deferredHydrationDrains.get('s1')!;
+    expect(drain.queue).toHaveLength(2);
+    expect(drain.skipFlush).toBe(false);
+    scheduler.advance(0);
+    expect(order).toEqual(['first', 'second']);
+  });
+
+  it('a failing event in a deferred batch is logged and the drain still completes', () => {
+    const { adapter, applied, scheduler } = setUp();
+    let completed = 0;
+    adapter.enqueueDeferredHydrationDrain('s1', [probe(-1), probe(2)], { onComplete: () => completed++ });
+    scheduler.advance(0);
+    expect(applied).toEqual([2]);
+    expect(completed).toBe(1);
+  });
+
+  it('a failing completion callback is logged as a warning', () => {
+    const { adapter, scheduler, logger } = setUp();
+    adapter.enqueueDeferredHydrationDrain('s1', [], {
+      onComplete: () => {
+        throw new Error('x');
+      },
+    });
+    scheduler.advance(0);
+    expect(logger.texts('warn').some((text) => text.startsWith('[TarnwellAdapter] deferred hydration drain completion callback failed:'))).toBe(true);
+  });
+});
+
+describe('settling with skipFlush', () => {
+  it.each([
+    ['a locally made id is discarded', 's1-response-7', false],
+    ['a runtime id is kept', 'runtime-msg-1', true],
+  ])('%s', (_label, messageId, kept) => {
+    const { adapter } = setUp();
+    const accumulator = adapter.messageAccumulator as unknown as { getState(id: string): unknown; states?: Map<string, unknown> };
+    const fakeState = { messageId };
+    const original = accumulator.getState.bind(accumulator);
+    let cleared = false;
+    accumulator.getState = (id: string) => (id === 's1' && !cleared ? fakeState : original(id));
+    const clear = adapter.messageAccumulator.clear.bind(adapter.messageAccumulator);
+    adapter.messageAccumulator.clear = (id: string) => {
+      cleared = true;
+      clear(id);
+    };
+    adapter.finishSessionHydrationDrain('s1', { skipFlush: true });
+    expect(!cleared).toBe(kept);
+  });
+});
+
+describe('replay markers', () => {
+  const flatAndNested = (key: string, flat: unknown, nested: unknown) => ({ _meta: { [`${ORVANE_META_NAMESPACE}/${key}`]: flat, [ORVANE_META_NAMESPACE]: { [key]: nested } } });
+
+  it('historyReplay reads flat first, mode reads nested first', () => {
+    expect(getHydrationHistoryReplayFlag(flatAndNested('historyReplay', 'start', 'end'))).toBe('start');
+    expect(getHydrationOrvaneMode(flatAndNested('mode', 'stream', 'history'))).toBe('history');
+    expect(getHydrationOrvaneMode({ update: { _meta: { [ORVANE_META_NAMESPACE]: { mode: 'stream' } } } })).toBe('stream');
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+  ])('a boolean marker set to %j counts: %s', (value, expected) => {
+    expect(hasHydrationBooleanMeta({ _meta: { [OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY]: value } }, OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY)).toBe(expected);
+    expect(hasHydrationBooleanMeta({ update: { _meta: { [ORVANE_META_NAMESPACE]: { ownerSnapshotReplay: value } } } }, OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY)).toBe(expected);
+  });
+
+  it('a permission request is never a transcript replay, whatever it carries', () => {
+    const marked = { [OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY]: true };
+    expect(isHydrationTranscriptReplay({ type: 'permissionRequest', _meta: marked }, true)).toBe(false);
+    expect(isHydrationTranscriptReplay({ update: { sessionUpdate: 'tool_call' }, _meta: marked }, false)).toBe(true);
+    expect(isHydrationTranscriptReplay({ update: { sessionUpdate: 'tool_call' } }, false)).toBe(false);
+  });
+});

@@ -1,0 +1,265 @@
+// Holds a loading session's events back, then applies them: part at once in one transcript batch, the
+// rest a batch per event-loop turn, and settles the transcript.
+import { beginTranscriptBatch, commitTranscriptBatch } from '../../session-store/transcript-store';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState, DeferredHydrationDrain } from '../adapter-state';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
+import { clearProcessedOffsets } from './processed-offsets';
+
+/** The session load event buffer's operations as the hydration uses them; each may be absent. */
+export interface SessionLoadEventsLike {
+  begin?(sessionId: string): void;
+  isLoading?(sessionId: string): boolean;
+  finishLoading?(sessionId: string): unknown[] | undefined;
+  runApplying?<T>(sessionId: string, work: () => T): T;
+  isApplying?(sessionId: string): boolean;
+  cancel?(sessionId: string): void;
+}
+
+export interface HydrationFinishOptions extends SplitSessionLoadEventsOptions {
+  replayMode?: 'snapshotControlOnly';
+  projectRendererHistoryReplay?: boolean;
+  asyncDrain?: boolean;
+  storeOnlyHistoryReplay?: boolean;
+  skipFlush?: boolean;
+  onDeferredDrainComplete?: () => void;
+}
+
+export interface HydrationDrainOptions {
+  storeOnlyHistoryReplay?: boolean;
+  skipFlush?: boolean;
+}
+
+export interface DeferredDrainOptions extends HydrationDrainOptions {
+  onComplete?: () => void;
+}
+
+interface DeferredDrainRecord extends DeferredHydrationDrain {
+  onComplete?: () => void;
+  storeOnlyHistoryReplay?: boolean;
+}
+
+export interface HistoryHydrationHost {
+  readonly state: AdapterState;
+  readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
+  readonly sessionLoadEvents: unknown;
+  readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined; clear(sessionId: string): void };
+  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
+  hasScopedEventHandler(kind: string): boolean;
+  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void;
+  clearTranscriptSourceOffsets(sessionId: string): void;
+  clearStalePendingPermissions(sessionId: string): void;
+  markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
+  flushAndEmit(sessionId: string): void;
+  /** The store-only projection; without it every event passes through. */
+  projectStoreOnlyHistoryReplayEvents?(sessionId: string, events: readonly unknown[]): unknown[];
+  /** Shows the stored transcript to the screens; absent until the session switching provides it. */
+  emitStoredTranscript?(sessionId: string): void;
+}
+
+function updateKindOf(payload: unknown): string | undefined {
+  const kind = asPlainRecord(asPlainRecord(payload)?.update)?.sessionUpdate;
+  return typeof kind === 'string' ? kind : undefined;
+}
+
+export class HistoryHydration {
+  constructor(
+    private readonly host: HistoryHydrationHost,
+    private readonly batchSize: number,
+  ) {}
+
+  private get state(): AdapterState {
+    return this.host.state;
+  }
+
+  private get loadEvents(): SessionLoadEventsLike {
+    return (this.host.sessionLoadEvents ?? {}) as SessionLoadEventsLike;
+  }
+
+  private get drains(): Map<string, DeferredDrainRecord> {
+    return this.state.deferredHydrationDrains as Map<string, DeferredDrainRecord>;
+  }
+
+  runWithStoreOnlyHistoryReplay<T>(sessionId: string, enabled: boolean | undefined, work: () => T): T {
+    if (!enabled) return work();
+    const { storeOnlyHistoryReplaySessionIds } = this.state;
+    const wasMarked = storeOnlyHistoryReplaySessionIds.has(sessionId);
+    storeOnlyHistoryReplaySessionIds.add(sessionId);
+    try {
+      return work();
+    } finally {
+      if (!wasMarked) storeOnlyHistoryReplaySessionIds.delete(sessionId);
+    }
+  }
+
+  beginSessionHydration(sessionId: string): void {
+    this.cancelDeferredHydrationDrain(sessionId);
+    clearProcessedOffsets(this.state, sessionId);
+    this.host.clearTranscriptSourceOffsets(sessionId);
+    this.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(sessionId);
+    this.state.hydratingSessionIds.add(sessionId);
+    this.state.bufferedSessionEvents.delete(sessionId);
+    this.loadEvents.begin?.(sessionId);
+  }
+
+  /** True when a deferred drain was left running. */
+  finishSessionHydration(sessionId: string, options: HydrationFinishOptions = {}): boolean {
+    this.state.hydratingSessionIds.delete(sessionId);
+    let held: unknown[] = [...(this.loadEvents.finishLoading?.(sessionId) ?? []), ...(this.state.bufferedSessionEvents.get(sessionId) ?? [])];
+    this.state.bufferedSessionEvents.delete(sessionId);
+    if (options.replayMode === 'snapshotControlOnly') {
+      held = splitSessionLoadEvents(held, { dropHistoryReplay: true, dropTranscriptReplay: true }).deferred;
+    }
+    if (options.projectRendererHistoryReplay) {
+      held = this.project(sessionId, held);
+      this.host.emitStoredTranscript?.(sessionId);
+    }
+    const storeOnly = options.storeOnlyHistoryReplay === true;
+    if (options.asyncDrain && held.length > 0) {
+      const passed = storeOnly ? this.project(sessionId, held) : held;
+      const { immediate, deferred } = splitSessionLoadEvents(passed, options);
+      if (immediate.length > 0) this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () => this.processSessionHydrationEventBatch(sessionId, immediate));
+      if (deferred.length === 0) {
+        this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () =>
+          this.finishSessionHydrationDrain(sessionId, { emitStoredTranscript: storeOnly, skipFlush: options.skipFlush }),
+        );
+        return false;
+      }
+      this.enqueueDeferredHydrationDrain(sessionId, deferred, { skipFlush: options.skipFlush, storeOnlyHistoryReplay: options.storeOnlyHistoryReplay, onComplete: options.onDeferredDrainComplete });
+      return true;
+    }
+    this.drainSessionHydrationEvents(sessionId, held, { storeOnlyHistoryReplay: options.storeOnlyHistoryReplay, skipFlush: options.skipFlush });
+    return false;
+  }
+
+  drainSessionHydrationEvents(sessionId: string, events: readonly unknown[], options: HydrationDrainOptions = {}): void {
+    const storeOnly = options.storeOnlyHistoryReplay === true;
+    this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () => {
+      const passed = storeOnly ? this.project(sessionId, events) : events;
+      this.processSessionHydrationEventBatch(sessionId, passed);
+      this.finishSessionHydrationDrain(sessionId, { emitStoredTranscript: storeOnly, skipFlush: options.skipFlush });
+    });
+  }
+
+  /** One store write for the whole batch; a failing or unknown event is logged and the rest still apply. */
+  processSessionHydrationEventBatch(sessionId: string, events: readonly unknown[]): void {
+    this.state.replayDrainingSessionIds.add(sessionId);
+    beginTranscriptBatch(sessionId);
+    try {
+      const applyAll = () => {
+        for (const event of events) this.applyIsolated(sessionId, event, '[TarnwellAdapter] processScopedSessionEvent failed:');
+      };
+      const { runApplying } = this.loadEvents;
+      if (runApplying) runApplying.call(this.loadEvents, sessionId, applyAll);
+      else applyAll();
+    } finally {
+      commitTranscriptBatch(sessionId);
+      this.state.replayDrainingSessionIds.delete(sessionId);
+    }
+  }
+
+  finishSessionHydrationDrain(sessionId: string, options: { emitStoredTranscript?: boolean; skipFlush?: boolean } = {}): void {
+    this.host.clearStalePendingPermissions(sessionId);
+    if (this.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(sessionId)) {
+      try {
+        this.host.markIncompleteAssistantMessagesAsComplete(sessionId);
+      } catch (error) {
+        this.host.deps.logger.warn('[TarnwellAdapter] store-only history replay assistant complete flip threw', formatUnknownError(error));
+      }
+    } else if (options.skipFlush) {
+      // A locally made response id matches no history, so its half-built state would never settle.
+      const messageId = this.host.messageAccumulator.getState(sessionId)?.messageId;
+      if (typeof messageId === 'string' && messageId.startsWith(`${sessionId}-response-`)) this.host.messageAccumulator.clear(sessionId);
+    } else {
+      this.host.flushAndEmit(sessionId);
+    }
+    if (options.emitStoredTranscript) this.host.emitStoredTranscript?.(sessionId);
+  }
+
+  enqueueDeferredHydrationDrain(sessionId: string, events: readonly unknown[], options: DeferredDrainOptions = {}): void {
+    let drain = this.drains.get(sessionId);
+    if (!drain) {
+      drain = { queue: [], skipFlush: options.skipFlush, storeOnlyHistoryReplay: options.storeOnlyHistoryReplay, onComplete: options.onComplete };
+      this.drains.set(sessionId, drain);
+    } else {
+      if (options.skipFlush === false) drain.skipFlush = false;
+      if (options.storeOnlyHistoryReplay) drain.storeOnlyHistoryReplay = true;
+      if (options.onComplete) {
+        const earlier = drain.onComplete;
+        const later = options.onComplete;
+        drain.onComplete = earlier
+          ? () => {
+              earlier();
+              later();
+            }
+          : later;
+      }
+    }
+    drain.queue.push(...events);
+    this.host.scheduleDeferredHydrationDrain(sessionId, drain);
+  }
+
+  runDeferredHydrationDrainBatch(sessionId: string): void {
+    const drain = this.drains.get(sessionId);
+    if (!drain) return;
+    drain.timer = undefined;
+    const batch = drain.queue.splice(0, this.batchSize);
+    const storeOnly = drain.storeOnlyHistoryReplay === true;
+    this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () => {
+      this.state.replayDrainingSessionIds.add(sessionId);
+      beginTranscriptBatch(sessionId);
+      try {
+        for (const event of batch) this.applyIsolated(sessionId, event, '[TarnwellAdapter] deferred hydration event drain failed:');
+      } finally {
+        commitTranscriptBatch(sessionId);
+        this.state.replayDrainingSessionIds.delete(sessionId);
+      }
+    });
+    // A cancel from inside the batch (a new hydration) ends this drain.
+    if (this.drains.get(sessionId) !== drain) return;
+    if (drain.queue.length > 0) {
+      this.host.scheduleDeferredHydrationDrain(sessionId, drain);
+      return;
+    }
+    this.drains.delete(sessionId);
+    this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () =>
+      this.finishSessionHydrationDrain(sessionId, { skipFlush: drain.skipFlush, emitStoredTranscript: storeOnly }),
+    );
+    try {
+      drain.onComplete?.();
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] deferred hydration drain completion callback failed:', formatUnknownError(error));
+    }
+  }
+
+  cancelDeferredHydrationDrain(sessionId: string): void {
+    const drain = this.drains.get(sessionId);
+    if (!drain) return;
+    if (drain.timer !== undefined) this.host.deps.scheduler.clearTimeout(drain.timer);
+    drain.timer = undefined;
+    this.drains.delete(sessionId);
+    this.state.replayDrainingSessionIds.delete(sessionId);
+    this.loadEvents.cancel?.(sessionId);
+  }
+
+  private project(sessionId: string, events: readonly unknown[]): unknown[] {
+    return this.host.projectStoreOnlyHistoryReplayEvents ? this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events) : [...events];
+  }
+
+  // An update kind from a newer runtime has no handler here; it is named in the log and skipped.
+  private applyIsolated(sessionId: string, event: unknown, failureText: string): void {
+    const payload = asPlainRecord(event);
+    if (!payload) return;
+    const kind = updateKindOf(payload);
+    if (payload.update !== undefined && (kind === undefined || !this.host.hasScopedEventHandler(kind))) {
+      this.host.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure: 'unknown update kind' });
+      return;
+    }
+    try {
+      this.host.processScopedSessionEvent(sessionId, payload);
+    } catch (error) {
+      this.host.deps.logger.error(failureText, { kind: kind ?? 'unknown', sessionId, failure: error instanceof Error ? error.name : typeof error });
+    }
+  }
+}

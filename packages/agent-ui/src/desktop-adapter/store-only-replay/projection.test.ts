@@ -1,0 +1,112 @@
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { createAdapterTestDeps } from '../test-support';
+import { projectedHistorySnapshotHasTerminalResidue } from './projection';
+
+const meta = (fields: Record<string, unknown>) => ({ [ORVANE_META_NAMESPACE]: { mode: 'history', ...fields } });
+const marker = (flag: 'start' | 'end') => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: '' }, _meta: { [`${ORVANE_META_NAMESPACE}/historyReplay`]: flag } });
+const userChunk = (text: string, fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: meta(fields) });
+const agentChunk = (text: string, fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, _meta: meta(fields) });
+const tool = (update: Record<string, unknown>, fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'tool_call', ...update }, _meta: meta(fields) });
+
+function setUp() {
+  const adapter = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
+  const project = (events: unknown[]) => adapter.projectStoreOnlyHistoryReplayEvents('s1', events);
+  const stored = () => getSessionTranscriptMessages('s1') as unknown as Record<string, any>[];
+  return { adapter, project, stored };
+}
+
+beforeEach(() => resetTranscripts());
+
+describe('the projection pass', () => {
+  it('consumes the replay markers, projects the history in one replace and passes the rest through as they came', () => {
+    const { project, stored, adapter } = setUp();
+    const permission = { type: 'permissionRequest', requestId: 'p1' };
+    const unmarkedChunk = { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x' } } };
+    const passed = project([
+      marker('start'),
+      { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', messageId: 'u1', content: 'hi' } },
+      agentChunk('Hel', { messageId: 'a1', requestId: 'r1', sourceOffset: 1 }),
+      agentChunk('lo', { messageId: 'a1', sourceOffset: 2 }),
+      marker('end'),
+      permission,
+      unmarkedChunk,
+    ]);
+    expect(passed).toEqual([permission, unmarkedChunk]);
+    expect(passed[0]).toBe(permission);
+    expect(stored().map((message) => [message.id, message.messageType])).toEqual([['u1', 'user'], ['a1', 'assistant']]);
+    expect(stored()[1]).toMatchObject({ requestId: 'r1', complete: true, content: [{ type: 'text', text: 'Hello' }] });
+    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(true);
+  });
+
+  it('drops an event whose offset was applied in the same scope and mode, and keeps it in the other mode', () => {
+    const { project, stored } = setUp();
+    project([agentChunk('a', { messageId: 'a1', sourceOffset: 5 })]);
+    project([agentChunk('b', { messageId: 'a2', sourceOffset: 5 }), agentChunk('c', { messageId: 'a3', sourceOffset: 5, mode: 'stream', ownerSnapshotReplay: true })]);
+    expect(stored().map((message) => message.id)).toEqual(['a3']);
+  });
+
+  it('a history of compact-internal events only empties the transcript and skips the terminal sweep', () => {
+    const { project, stored, adapter } = setUp();
+    upsertSessionTranscriptMessageById('s1', 'old', { id: 'old', messageType: 'user', conversationId: 's1', requestId: 'old', createTime: 1, complete: true, content: [] } as unknown as TranscriptMessage);
+    expect(project([agentChunk('x', { isCompactInternal: true })])).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(true);
+  });
+
+  it('two user chunks with one tracked id make one message with both contents', () => {
+    const { project, stored } = setUp();
+    project([userChunk('a', { messageId: 'u1' }), userChunk('b', { messageId: 'u1' })]);
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]!.content).toEqual([{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }]);
+  });
+
+  it('makes up user ids from the offset, else the running count', () => {
+    const { project, stored } = setUp();
+    project([userChunk('a', { sourceOffset: 7 }), userChunk('b')]);
+    expect(stored().map((message) => message.id)).toEqual(['s1-user-7', 's1-user-1']);
+  });
+});
+
+describe('tool projection', () => {
+  it('a tool update without tracking lands in the message holding its call; the last ready tool completes it, the residue still sees the other', () => {
+    const { project, stored, adapter } = setUp();
+    project([
+      tool({ toolCallId: 't1', title: 'Read', status: 'in_progress' }, { messageId: 'a1' }),
+      tool({ toolCallId: 't2', title: 'Write', status: 'pending' }, { messageId: 'a1' }),
+      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 't2', status: 'completed', rawOutput: 'ok' }), _meta: meta({}) },
+    ]);
+    const [message] = stored();
+    expect(message!.id).toBe('a1');
+    expect(message!.complete).toBe(true);
+    expect(message!.content.map((block: any) => [block.tool.id, block.tool.status])).toEqual([['t1', 'stream_executing'], ['t2', 'executed']]);
+    expect(message!.content[1].tool).toMatchObject({ name: 'Write', result: { status: 'success', success: true, result: 'ok' } });
+    expect(projectedHistorySnapshotHasTerminalResidue(new Map(stored().map((entry) => [entry.id, entry])))).toBe(true);
+    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(false);
+  });
+
+  it('a raw cancelled status wins, and an update with neither output nor content gets no result', () => {
+    const { project, stored } = setUp();
+    project([tool({ toolCallId: 't1', status: 'cancelled', kind: 'edit' }, { messageId: 'a1' })]);
+    expect(stored()[0]!.content[0].tool).toMatchObject({ name: 'edit', status: 'cancelled', ready: true });
+    expect(stored()[0]!.content[0].tool.result).toBeUndefined();
+  });
+});
+
+describe('through the hydration finish', () => {
+  it('store-only replay projects the history and drains the live rest after it', () => {
+    const { adapter, stored } = setUp();
+    const seen: string[] = [];
+    adapter.intake.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
+    adapter.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });
+    adapter.finishSessionHydration('s1', { storeOnlyHistoryReplay: true });
+    expect(stored()[0]!.id).toBe('u1');
+    expect(seen).toEqual(['permission:1']);
+    expect(adapter.state.storeOnlyHistoryReplaySessionIds.size).toBe(0);
+  });
+});

@@ -1,0 +1,284 @@
+// Projects a held history replay straight into finished chat messages and writes them as the session's
+// whole transcript in one store write; every other held event passes through for the normal drain.
+import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { mapACPStatusToToolState, type ToolState } from '../../adapters/tool-state';
+import type { AdapterState } from '../adapter-state';
+import {
+  getHydrationHistoryReplayFlag,
+  getHydrationOrvaneMode,
+  isHydrationTranscriptReplay,
+  isRendererHistoryReplayPayload,
+} from '../history-hydration/replay-markers';
+import { getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from '../history-hydration/processed-offsets';
+import { asPlainRecord } from '../records';
+import { extractMessageTrackingMeta } from '../send/prompt-meta';
+import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
+
+export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
+type Message = Record<string, unknown> & { id: string; content: Record<string, unknown>[] };
+type ProjectedMessages = Map<string, Message>;
+
+const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 'pending', 'parsing', 'stream_executing', 'full_executing']);
+const DEFAULT_TOOL_NAME = 'other';
+const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', 'failed', 'cancelled']);
+
+export interface StoreOnlyReplayHost {
+  readonly state: AdapterState;
+  readonly deps: { scheduler: { now(): number } };
+  /** True for a message that must not appear in the transcript (hidden teammate messages). */
+  shouldSuppressTeammateTranscriptMessage(message: Record<string, unknown>): boolean;
+  /** Rebinds tool-call ids to the message that holds them; absent until the owner snapshot part wires it. */
+  rebuildToolCallMappingsFromMessage?(sessionId: string, message: Record<string, unknown>): void;
+}
+
+function metaSources(notification: Record<string, unknown>): Record<string, unknown>[] {
+  return [asPlainRecord(notification._meta), asPlainRecord(asPlainRecord(notification.update)?._meta)].filter((meta): meta is Record<string, unknown> => meta !== undefined);
+}
+
+/** The payload as an update notification of the session, or nothing when it carries no update. */
+export function asHydrationSessionNotification(sessionId: string, payload: unknown): Record<string, unknown> | undefined {
+  const record = asPlainRecord(payload);
+  const update = asPlainRecord(record?.update);
+  if (!record || !update) return undefined;
+  return { ...record, sessionId, update };
+}
+
+export function isCompactInternalReplayNotification(notification: Record<string, unknown>): boolean {
+  return metaSources(notification).some((meta) => meta[orvaneFlatKey('isCompactInternal')] === true || asPlainRecord(meta[ORVANE_META_NAMESPACE])?.isCompactInternal === true);
+}
+
+/** traceId, modelId, modelName: the notification's metadata before the update's, nested before flat. */
+export function buildMessageExtraFromNotification(notification: Record<string, unknown>): Record<string, unknown> {
+  const fields: [string, string, string][] = [
+    ['traceId', 'traceId', 'traceId'],
+    ['modelId', 'modelId', 'requestModelId'],
+    ['modelName', 'modelName', 'requestModelName'],
+  ];
+  const extra: Record<string, unknown> = {};
+  for (const [field, nestedKey, flatKey] of fields) {
+    for (const meta of metaSources(notification)) {
+      const value = asPlainRecord(meta[ORVANE_META_NAMESPACE])?.[nestedKey] ?? meta[orvaneFlatKey(flatKey)];
+      if (typeof value === 'string') {
+        extra[field] = value;
+        break;
+      }
+    }
+  }
+  return extra;
+}
+
+export function extractHistoryText(notification: Record<string, unknown>): string {
+  const content = asPlainRecord(notification.update)?.content;
+  if (typeof content === 'string') return content;
+  if (Array.isArray(content)) return content.map((entry) => (typeof entry === 'string' ? entry : typeof asPlainRecord(entry)?.text === 'string' ? (asPlainRecord(entry)!.text as string) : '')).join('');
+  const text = asPlainRecord(content)?.text;
+  return typeof text === 'string' ? text : '';
+}
+
+function normalizeHistoryUserContentBlocks(notification: Record<string, unknown>): Record<string, unknown>[] {
+  const content = asPlainRecord(notification.update)?.content;
+  const entries = Array.isArray(content) ? content : [content];
+  return entries.flatMap((entry) => {
+    if (typeof entry === 'string') return [{ type: 'text', text: entry }];
+    const block = asPlainRecord(entry);
+    return block ? [{ ...block }] : [];
+  });
+}
+
+export function projectedHistorySnapshotHasTerminalResidue(messages: ReadonlyMap<string, Record<string, unknown>>): boolean {
+  for (const message of messages.values()) {
+    if (message.messageType !== 'assistant') continue;
+    if (message.complete === false) return true;
+    const content = Array.isArray(message.content) ? message.content : [];
+    if (content.some((block) => asPlainRecord(block)?.type === 'tool-call' && UNFINISHED_TOOL_STATES.has(String(asPlainRecord(asPlainRecord(block)?.tool)?.status)))) return true;
+  }
+  return false;
+}
+
+/** An incoming tool block over an existing one: args and metadata key by key, result kept when none comes. */
+export function mergeHistoryToolContent(existing: Record<string, unknown>, incoming: Record<string, unknown>): Record<string, unknown> {
+  const before = asPlainRecord(existing.tool) ?? {};
+  const after = asPlainRecord(incoming.tool) ?? {};
+  const tool: Record<string, unknown> = { ...before, ...after };
+  // A status-only update carries no title; its stand-in name must not rename the card.
+  if (after.name === DEFAULT_TOOL_NAME && typeof before.name === 'string') tool.name = before.name;
+  tool.args = { ...(asPlainRecord(before.args) ?? {}), ...(asPlainRecord(after.args) ?? {}) };
+  tool.result = after.result ?? before.result;
+  if (tool.result === undefined) delete tool.result;
+  const metaData = { ...(asPlainRecord(before.metaData) ?? {}), ...(asPlainRecord(after.metaData) ?? {}) };
+  if (Object.keys(metaData).length > 0) tool.metaData = metaData;
+  tool.status = after.status;
+  return { ...existing, ...incoming, tool };
+}
+
+export class StoreOnlyHistoryReplay {
+  constructor(private readonly host: StoreOnlyReplayHost) {}
+
+  private now(): number {
+    return this.host.deps.scheduler.now();
+  }
+
+  /** The held events left for the normal drain, each the payload as it arrived. */
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
+    if (events.length === 0) return events as unknown[];
+    const projected: ProjectedMessages = new Map();
+    const toolCallMessageIds = new Map<string, string>();
+    const passthrough: unknown[] = [];
+    let handled = false;
+    let anyProjected = false;
+    let inReplay = false;
+    for (const payload of events) {
+      const notification = asHydrationSessionNotification(sessionId, payload);
+      if (!notification) {
+        passthrough.push(payload);
+        continue;
+      }
+      const flag = getHydrationHistoryReplayFlag(notification);
+      if (flag === 'start' || flag === 'end') {
+        inReplay = flag === 'start';
+        continue;
+      }
+      const isHistory = inReplay || getHydrationOrvaneMode(notification) === 'history' || isRendererHistoryReplayPayload(notification);
+      if (!isHydrationTranscriptReplay(notification, isHistory)) {
+        passthrough.push(payload);
+        continue;
+      }
+      if (this.shouldSkipHistoryReplayProjectionOffset(sessionId, notification)) continue;
+      const outcome = this.projectHistoryTranscriptNotification(sessionId, notification, projected, toolCallMessageIds);
+      if (outcome === 'passthrough') {
+        passthrough.push(payload);
+        continue;
+      }
+      handled = true;
+      if (outcome === 'projected') anyProjected = true;
+    }
+    if (handled) {
+      replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
+      if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.add(sessionId);
+      for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
+    }
+    return passthrough;
+  }
+
+  shouldSkipHistoryReplayProjectionOffset(sessionId: string, notification: Record<string, unknown>): boolean {
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    if (offset === undefined) return false;
+    const scope = getOffsetScopeKey(sessionId, notification);
+    const mode = getHydrationOrvaneMode(notification) === 'stream' ? 'stream' : 'history';
+    if (shouldSkipDuplicateOffset(this.host.state, scope, offset, mode)) return true;
+    recordProcessedOffset(this.host.state, scope, offset, mode);
+    const { messageId } = extractMessageTrackingMeta(notification);
+    if (messageId !== '') storeSmallestTranscriptSourceOffset(this.host.state, sessionId, messageId, offset);
+    return false;
+  }
+
+  projectHistoryTranscriptNotification(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, toolCallMessageIds: Map<string, string>): ProjectionOutcome {
+    if (isCompactInternalReplayNotification(notification)) return 'dropped';
+    const kind = asPlainRecord(notification.update)?.sessionUpdate;
+    let didProject = false;
+    if (kind === 'user_message_chunk') didProject = this.projectHistoryUserMessage(sessionId, notification, projected);
+    else if (kind === 'agent_message_chunk' || kind === 'agent_thought_chunk') didProject = this.projectHistoryAssistantTextMessage(sessionId, notification, projected, kind);
+    else if (kind === 'tool_call' || kind === 'tool_call_update') didProject = this.projectHistoryToolMessage(sessionId, notification, projected, toolCallMessageIds);
+    return didProject ? 'projected' : 'passthrough';
+  }
+
+  projectHistoryUserMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+    const tracking = extractMessageTrackingMeta(notification);
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const messageId = tracking.messageId || `${sessionId}-user-${offset ?? projected.size}`;
+    const blocks = normalizeHistoryUserContentBlocks(notification);
+    const extra = buildMessageExtraFromNotification(notification);
+    const existing = projected.get(messageId);
+    const message: Message =
+      existing && existing.messageType === 'user'
+        ? { ...existing, content: [...existing.content, ...blocks], extra: { ...(asPlainRecord(existing.extra) ?? {}), ...extra } }
+        : { id: messageId, requestId: tracking.requestId || messageId, conversationId: sessionId, messageType: 'user', createTime: this.now(), complete: true, content: blocks, extra };
+    if (this.host.shouldSuppressTeammateTranscriptMessage(message)) {
+      projected.delete(messageId);
+      return true;
+    }
+    projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  // A chunk without a tracking id joins the last projected assistant message of the pass, if any.
+  projectHistoryAssistantTextMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, kind: 'agent_message_chunk' | 'agent_thought_chunk'): boolean {
+    const text = extractHistoryText(notification);
+    if (text === '') return false;
+    const tracking = extractMessageTrackingMeta(notification);
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const lastAssistant = [...projected.values()].reverse().find((message) => message.messageType === 'assistant');
+    const messageId = tracking.messageId || tracking.requestId || lastAssistant?.id || `${sessionId}-assistant-${offset ?? projected.size}`;
+    const existing = projected.get(messageId);
+    const blockType = kind === 'agent_thought_chunk' ? 'reasoning' : 'text';
+    const content = [...(existing?.content ?? [])];
+    const last = content.at(-1);
+    if (last && last.type === blockType && typeof last.text === 'string') content[content.length - 1] = { ...last, text: last.text + text };
+    else content.push({ type: blockType, text });
+    const message: Message = {
+      ...(existing ?? {}),
+      id: messageId,
+      requestId: (existing?.requestId as string | undefined) || tracking.requestId || messageId,
+      conversationId: sessionId,
+      messageType: 'assistant',
+      createTime: typeof existing?.createTime === 'number' ? existing.createTime : this.now(),
+      complete: existing?.complete ?? true,
+      content,
+      extra: { ...(asPlainRecord(existing?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) },
+    };
+    projected.set(messageId, offset === undefined || typeof existing?._offset === 'number' ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  projectHistoryToolMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, toolCallMessageIds: Map<string, string>): boolean {
+    const update = asPlainRecord(notification.update) ?? {};
+    const toolCallId = typeof update.toolCallId === 'string' ? update.toolCallId : undefined;
+    const tracking = extractMessageTrackingMeta(notification);
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const messageId = (toolCallId && toolCallMessageIds.get(toolCallId)) || tracking.messageId || tracking.requestId || `${sessionId}-assistant-${offset ?? projected.size}`;
+    if (toolCallId) toolCallMessageIds.set(toolCallId, messageId);
+    const incoming = this.createHistoryToolContent(notification, messageId);
+    const existing = projected.get(messageId);
+    const content = [...(existing?.content ?? [])];
+    const at = content.findIndex((block) => block.type === 'tool-call' && asPlainRecord(block.tool)?.id === asPlainRecord(incoming.tool)?.id);
+    if (at === -1) content.push(incoming);
+    else content[at] = mergeHistoryToolContent(content[at]!, incoming);
+    const message: Message = {
+      ...(existing ?? {}),
+      id: messageId,
+      requestId: (existing?.requestId as string | undefined) || tracking.requestId || messageId,
+      conversationId: sessionId,
+      messageType: 'assistant',
+      createTime: typeof existing?.createTime === 'number' ? existing.createTime : this.now(),
+      complete: asPlainRecord(asPlainRecord(content[at === -1 ? content.length - 1 : at])?.tool)?.ready === true,
+      content,
+      extra: { ...(asPlainRecord(existing?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) },
+    };
+    projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  createHistoryToolContent(notification: Record<string, unknown>, messageId: string): Record<string, unknown> {
+    const update = asPlainRecord(notification.update) ?? {};
+    const status: ToolState = update.status === 'cancelled' ? 'cancelled' : mapACPStatusToToolState(update.status);
+    const args = asPlainRecord(update.rawInput) ?? asPlainRecord(asPlainRecord(update.toolCall)?.args) ?? {};
+    const tool: Record<string, unknown> = {
+      id: typeof update.toolCallId === 'string' ? update.toolCallId : `tool-${messageId}`,
+      name: (typeof update.title === 'string' && update.title) || (typeof update.kind === 'string' && update.kind) || DEFAULT_TOOL_NAME,
+      status,
+      args,
+      createTime: this.now(),
+      ready: READY_TOOL_STATES.has(status),
+    };
+    if (update.rawOutput !== undefined || update.content !== undefined) {
+      tool.result = {
+        status: status === 'executed' ? 'success' : status === 'failed' ? 'error' : 'running',
+        success: status === 'executed',
+        result: update.rawOutput ?? update.content,
+      };
+    }
+    return { type: 'tool-call', tool };
+  }
+}

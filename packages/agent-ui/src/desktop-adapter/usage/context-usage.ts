@@ -1,0 +1,301 @@
+// Per-session context usage and per-turn credit: three usage sources merged into one cache, and the
+// credit of a conversation request written into that request's assistant messages.
+import type { ProductModel } from '../../adapter-support/product-models';
+import { getSessionTranscriptMessageMap } from '../../session-store/transcript-store';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import { hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
+import type { ChatMessage } from '../message-emission';
+import { asPlainRecord, formatUnknownError } from '../records';
+
+export type UsageSource = 'placeholder' | 'persisted' | 'event';
+
+export interface UsageByCategory {
+  systemPrompt: number;
+  conversation: number;
+  tools: number;
+  mcp: number;
+  skills: number;
+  version: 1;
+}
+
+export interface ContextUsageSnapshot {
+  used: number;
+  size: number;
+  updatedAt: number;
+  source: UsageSource;
+  usageByCategory?: UsageByCategory;
+}
+
+export type ContextUsageListener = (snapshot: ContextUsageSnapshot) => void;
+export type CreditRecord = Record<string, unknown>;
+
+/** The credit accumulator's operations this part uses; each may be absent on a partial collaborator. */
+export interface CreditAccumulatorOps {
+  hydrateFromPersistence?(sessionId: string, credit: CreditRecord | undefined): void;
+  getCreditFor?(sessionId: string, conversationRequestId: string): number | undefined;
+  clearSession?(sessionId: string): void;
+}
+
+export interface CreditEstimateSnapshot {
+  sessionId: string;
+  conversationRequestId: string;
+  predictedTotalCredit: { min: number; max: number };
+  updatedAt: number;
+}
+
+/** The credit prediction collector as the screens reach it through the adapter. */
+export interface CreditEstimateSource {
+  getSnapshot?(sessionId: string): CreditEstimateSnapshot | undefined;
+  subscribe?(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void;
+}
+
+export interface UsageHost {
+  readonly state: AdapterState;
+  readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly creditUsageAccumulator: unknown;
+  readonly creditPredictionAdapter: unknown;
+  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void;
+  getCurrentModelContextSize(sessionId: string): number | undefined;
+  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
+}
+
+const CATEGORY_KEYS = ['systemPrompt', 'conversation', 'tools', 'mcp', 'skills'] as const;
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/** The category split when it has the one accepted form (version 1, five counts), else nothing. */
+export function normalizeUsageByCategory(value: unknown): UsageByCategory | undefined {
+  const record = asPlainRecord(value);
+  if (!record || record.version !== 1) return undefined;
+  if (!CATEGORY_KEYS.every((key) => isCount(record[key]))) return undefined;
+  const split = { version: 1 } as UsageByCategory;
+  for (const key of CATEGORY_KEYS) split[key] = record[key] as number;
+  return split;
+}
+
+/** A message's own request id; empty or equal to its message id means it has none. */
+export function ownRequestIdOf(messageId: string, message: ChatMessage): string | undefined {
+  const requestId = message.requestId;
+  return typeof requestId === 'string' && requestId !== '' && requestId !== messageId ? requestId : undefined;
+}
+
+/** The chat model names the kind `messageType`; older records call it `role`. */
+function kindOf(message: ChatMessage): unknown {
+  return message.messageType ?? message.role;
+}
+
+function creditOf(message: ChatMessage): number | undefined {
+  const credit = asPlainRecord(message.extra)?.credit;
+  return typeof credit === 'number' ? credit : undefined;
+}
+
+/** A cached snapshot that a merge must not replace with `incomingAt`; `strictly` is the live-update rule. */
+function cacheWins(cached: ContextUsageSnapshot | undefined, incomingAt: number, strictly: boolean): boolean {
+  if (!cached || cached.source === 'placeholder') return false;
+  return strictly ? cached.updatedAt > incomingAt : cached.updatedAt >= incomingAt;
+}
+
+export class ContextUsageService {
+  constructor(private readonly host: UsageHost) {}
+
+  private get state(): AdapterState {
+    return this.host.state;
+  }
+
+  private get cache(): Map<string, ContextUsageSnapshot> {
+    return this.state.usageCacheBySession as Map<string, ContextUsageSnapshot>;
+  }
+
+  private get credits(): CreditAccumulatorOps {
+    return (this.host.creditUsageAccumulator ?? {}) as CreditAccumulatorOps;
+  }
+
+  private get estimates(): CreditEstimateSource {
+    return (this.host.creditPredictionAdapter ?? {}) as CreditEstimateSource;
+  }
+
+  private epochOf(sessionId: string): number {
+    return this.state.usageEpochBySession.get(sessionId) ?? 0;
+  }
+
+  // ---- Screens ----
+
+  subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
+    if (sessionId === '') return () => undefined;
+    const subscribers = this.state.usageSubscribersBySession;
+    let set = subscribers.get(sessionId);
+    if (!set) subscribers.set(sessionId, (set = new Set()));
+    set.add(listener as (...args: unknown[]) => void);
+    return () => {
+      const current = subscribers.get(sessionId);
+      if (!current) return;
+      current.delete(listener as (...args: unknown[]) => void);
+      if (current.size === 0) subscribers.delete(sessionId);
+    };
+  }
+
+  getContextUsage(sessionId: string): ContextUsageSnapshot | undefined {
+    return this.cache.get(sessionId);
+  }
+
+  getCreditEstimate(sessionId: string): CreditEstimateSnapshot | undefined {
+    return this.estimates.getSnapshot?.(sessionId);
+  }
+
+  subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
+    const source = this.estimates;
+    return source.subscribe ? source.subscribe(sessionId, listener) : () => undefined;
+  }
+
+  // ---- Epochs and reads ----
+
+  beginUsageEpochForSession(sessionId: string): void {
+    const epoch = this.epochOf(sessionId) + 1;
+    this.state.usageEpochBySession.set(sessionId, epoch);
+    this.state.usageWarnedSessions.delete(sessionId);
+    const cached = this.cache.get(sessionId);
+    if (cached) {
+      this.notifyUsageSubscribers(sessionId, cached, epoch);
+    } else {
+      const placeholder: ContextUsageSnapshot = {
+        used: 0,
+        size: this.host.getCurrentModelContextSize(sessionId) ?? 0,
+        updatedAt: this.host.deps.scheduler.now(),
+        source: 'placeholder',
+      };
+      this.cache.set(sessionId, placeholder);
+      this.notifyUsageSubscribers(sessionId, placeholder, epoch);
+      void this.hydrateUsageFromPersistence(sessionId, epoch);
+    }
+    void this.replayLastUsageEvent(sessionId, epoch);
+  }
+
+  hydrateUsageFromPersistence(sessionId: string, epoch: number): Promise<void> {
+    return this.readUsage(sessionId, epoch, 'getPersistedUsage', 'hydrateUsageFromPersistence', 'persisted');
+  }
+
+  replayLastUsageEvent(sessionId: string, epoch: number): Promise<void> {
+    return this.readUsage(sessionId, epoch, 'getLastUsageEvent', 'replayLastUsageEvent', 'event');
+  }
+
+  private async readUsage(sessionId: string, epoch: number, operation: string, stepName: string, source: UsageSource): Promise<void> {
+    try {
+      const client = requireDaemonClient(this.host.daemonClient);
+      if (!hasDaemonClientFeature(client, operation)) return;
+      const answer = asPlainRecord(await (client[operation] as (id: string) => Promise<unknown>).call(client, sessionId));
+      if (!answer) return;
+      const credit = asPlainRecord(answer.credit);
+      this.credits.hydrateFromPersistence?.(sessionId, credit);
+      this.emitHydratedCreditUsage(sessionId, credit);
+      const incoming: ContextUsageSnapshot = {
+        used: Number(answer.used),
+        size: Number(answer.size),
+        updatedAt: Number(answer.updatedAt),
+        source,
+      };
+      const split = source === 'event' ? normalizeUsageByCategory(answer.usageByCategory) : undefined;
+      if (split) incoming.usageByCategory = split;
+      this.mergePersistedOrReplayedSnapshot(sessionId, epoch, incoming);
+    } catch (error) {
+      this.host.warnUsageRpcOnce(sessionId, stepName, error);
+    }
+  }
+
+  mergePersistedOrReplayedSnapshot(sessionId: string, epoch: number, incoming: ContextUsageSnapshot): void {
+    const cached = this.cache.get(sessionId);
+    if (cacheWins(cached, incoming.updatedAt, false)) return;
+    const next = !incoming.usageByCategory && cached?.usageByCategory ? { ...incoming, usageByCategory: cached.usageByCategory } : incoming;
+    this.cache.set(sessionId, next);
+    this.notifyUsageSubscribers(sessionId, next, epoch);
+  }
+
+  handleUsageUpdate(sessionId: string, used: unknown, size: unknown, usageByCategory?: UsageByCategory): void {
+    if (!isCount(used) || !isCount(size)) return;
+    const now = this.host.deps.scheduler.now();
+    const cached = this.cache.get(sessionId);
+    const split = usageByCategory ?? cached?.usageByCategory;
+    const incoming: ContextUsageSnapshot = { used, size, updatedAt: now, source: 'event', ...(split ? { usageByCategory: split } : {}) };
+    if (cacheWins(cached, now, true)) return;
+    this.cache.set(sessionId, incoming);
+    this.notifyUsageSubscribers(sessionId, incoming, this.epochOf(sessionId));
+  }
+
+  notifyUsageSubscribers(sessionId: string, snapshot: ContextUsageSnapshot, epoch: number): void {
+    if (this.state.currentActiveSessionId !== sessionId || epoch !== this.epochOf(sessionId)) return;
+    for (const listener of [...(this.state.usageSubscribersBySession.get(sessionId) ?? [])]) {
+      try {
+        (listener as ContextUsageListener)(snapshot);
+      } catch (error) {
+        this.host.deps.logger.warn(`[TarnwellAdapter][notifyUsageSubscribers] listener threw for ${sessionId}:`, formatUnknownError(error));
+      }
+    }
+  }
+
+  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[] | undefined): void {
+    if (sessionId === '' || modelId === '' || !models || models.length === 0) return;
+    const size = (models.find((model) => model.id === modelId) as { maxInputTokens?: unknown } | undefined)?.maxInputTokens;
+    if (typeof size === 'number' && Number.isFinite(size) && size > 0) this.state.modelContextSizeBySession.set(sessionId, size);
+  }
+
+  /** Forgets a deleted session's figures. */
+  purgeSession(sessionId: string): void {
+    this.cache.delete(sessionId);
+    this.state.usageEpochBySession.delete(sessionId);
+    this.state.usageSubscribersBySession.delete(sessionId);
+    this.state.usageWarnedSessions.delete(sessionId);
+    this.state.modelContextSizeBySession.delete(sessionId);
+    this.credits.clearSession?.(sessionId);
+  }
+
+  // ---- Credit ----
+
+  emitHydratedCreditUsage(sessionId: string, credit: CreditRecord | undefined): void {
+    if (!credit) return;
+    for (const [requestId, value] of Object.entries(credit)) {
+      if (requestId === '' || !isCount(value)) continue;
+      this.handleCreditUsageChange(sessionId, requestId, value);
+    }
+  }
+
+  handleCreditUsageChange(sessionId: string, conversationRequestId: string, _totalCredit?: number): void {
+    let latest: [string, ChatMessage] | undefined;
+    for (const [messageId, message] of this.sessionMessages(sessionId)) {
+      if (kindOf(message) === 'assistant' && message.requestId === conversationRequestId) latest = [messageId, message];
+    }
+    if (latest) this.host.cacheAndEmit(sessionId, latest[0], latest[1]);
+  }
+
+  /** Writes the known credit into `message` (a copy the caller owns); true when it changed. */
+  applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
+    if (kindOf(message) !== 'assistant') return false;
+    const requestId = ownRequestIdOf(messageId, message);
+    const credit = requestId !== undefined ? this.credits.getCreditFor?.(sessionId, requestId) : this.inheritCreditFromPrevAssistant(sessionId, messageId);
+    if (typeof credit !== 'number' || creditOf(message) === credit) return false;
+    message.extra = { ...(message.extra ?? {}), credit };
+    return true;
+  }
+
+  inheritCreditFromPrevAssistant(sessionId: string, messageId: string): number | undefined {
+    const entries = [...this.sessionMessages(sessionId)];
+    const index = entries.findIndex(([id]) => id === messageId);
+    for (let at = (index === -1 ? entries.length : index) - 1; at >= 0; at--) {
+      const message = entries[at]![1];
+      const kind = kindOf(message);
+      if (kind === 'user') return undefined;
+      if (kind !== 'assistant') continue;
+      const credit = creditOf(message);
+      if (credit !== undefined) return credit;
+    }
+    return undefined;
+  }
+
+  private sessionMessages(sessionId: string): Iterable<[string, ChatMessage]> {
+    const stored = getSessionTranscriptMessageMap(sessionId);
+    if (stored && stored.size > 0) return stored as unknown as ReadonlyMap<string, ChatMessage>;
+    return (this.state.messageCache.get(sessionId) ?? new Map()) as Map<string, ChatMessage>;
+  }
+}

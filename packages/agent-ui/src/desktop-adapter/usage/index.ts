@@ -1,0 +1,2 @@
+export * from './context-usage';
+export { registerUsageEventHandlers } from './event-handlers';
