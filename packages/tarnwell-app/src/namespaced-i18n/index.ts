@@ -43,13 +43,19 @@ export function initNamespacedI18n(catalogues: () => Promise<Record<string, Cata
   return ready;
 }
 
+// A change before the start has finished waits for it; before the start has begun, the start reads the language itself.
+async function changeWhenStarted(language: string): Promise<void> {
+  await ready;
+  if (namespacedI18n.isInitialized) await namespacedI18n.changeLanguage(language);
+}
+
 /** The page's translation service stays the language source: the namespaced library follows it. */
 export function followPageLocale(onChanged?: () => void): () => void {
   return onLocaleChange((locale) => {
-    void namespacedI18n.changeLanguage(languageOf(locale)).then(() => onChanged?.());
+    void changeWhenStarted(languageOf(locale)).then(() => onChanged?.());
   });
 }
 
 export function changeNamespacedLanguage(language: string): Promise<unknown> {
-  return namespacedI18n.changeLanguage(languageOf(language));
+  return changeWhenStarted(languageOf(language));
 }
