@@ -1,6 +1,7 @@
 // The owner snapshot pieces that the projection reuse reads: valid message snapshots, replayable ids, and the
 // tool-call map rebuilt from a replayed message.
-import type { AssistantMessage } from '../../adapters/chat-message';
+import type { AssistantMessage, TarnwellSessionMessageSnapshot } from '../../adapters/chat-message';
+import { isTarnwellSessionMessageSnapshot } from '../../adapters/message-snapshot';
 import { asPlainRecord } from '../records';
 import { toolCallKey } from '../permissions/tool-cards';
 
@@ -9,16 +10,8 @@ export function isLocallyMadeMessageId(sessionId: string, messageId: string): bo
   return messageId.startsWith(`${sessionId}-response-`);
 }
 
-export function isTarnwellMessageSnapshot(value: unknown): value is { id: string; conversationId: string; messageType: string; createTime: number; complete: boolean } {
-  const record = asPlainRecord(value);
-  return (
-    record !== undefined &&
-    typeof record.id === 'string' &&
-    typeof record.conversationId === 'string' &&
-    typeof record.messageType === 'string' &&
-    typeof record.createTime === 'number' &&
-    typeof record.complete === 'boolean'
-  );
+export function isTarnwellMessageSnapshot(value: unknown): value is TarnwellSessionMessageSnapshot {
+  return isTarnwellSessionMessageSnapshot(value);
 }
 
 export function getReplayableOwnerMessageIds(sessionId: string, snapshots: unknown): string[] {

@@ -1,7 +1,8 @@
 // Lines the page's state up with the owner snapshot of a loading session: the assistant message still
 // being written seeds the streaming accumulator, longer snapshot texts refresh cached messages.
 import type { TarnwellSessionMessageSnapshot } from '../../adapters/chat-message';
-import { fromTarnwellSessionMessageSnapshot, isTarnwellSessionMessageSnapshot } from '../../adapters/message-snapshot';
+import { fromTarnwellSessionMessageSnapshot } from '../../adapters/message-snapshot';
+import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord } from '../records';
@@ -12,16 +13,8 @@ const PERMISSION_META_KEY = 'acp_request_permission';
 type Block = Record<string, unknown>;
 type WithContent = { content?: unknown; [field: string]: unknown };
 
-export function isTarnwellMessageSnapshot(value: unknown): value is TarnwellSessionMessageSnapshot {
-  return isTarnwellSessionMessageSnapshot(value);
-}
-
 export function isRunningOwnerStatus(status: unknown): boolean {
   return typeof status === 'string' && RUNNING_OWNER_STATUSES.has(status);
-}
-
-function isLocallyMadeId(sessionId: string, id: string): boolean {
-  return id.startsWith(`${sessionId}-response-`);
 }
 
 function blocksOf(message: WithContent): Block[] | undefined {
@@ -32,7 +25,7 @@ export function ownerSnapshotHasMessages(sessionId: string, ownerSnapshot: unkno
   const messages = asPlainRecord(ownerSnapshot)?.messages;
   if (!Array.isArray(messages)) return false;
   return messages.some((entry) => {
-    if (!isTarnwellMessageSnapshot(entry) || isLocallyMadeId(sessionId, entry.id)) return false;
+    if (!isTarnwellMessageSnapshot(entry) || isLocallyMadeMessageId(sessionId, entry.id)) return false;
     if (entry.messageType !== 'user' && entry.messageType !== 'assistant') return false;
     const content: unknown = entry.content;
     return (typeof content === 'string' && content !== '') || (Array.isArray(content) && content.length > 0);
@@ -44,7 +37,7 @@ export function getLatestRunningAssistantSnapshotId(sessionId: string, snapshots
   if (!isRunningOwnerStatus(ownerStatus) || snapshots.length === 0) return undefined;
   let latest: TarnwellSessionMessageSnapshot | undefined;
   for (const entry of snapshots) {
-    if (!isTarnwellMessageSnapshot(entry) || isLocallyMadeId(sessionId, entry.id)) continue;
+    if (!isTarnwellMessageSnapshot(entry) || isLocallyMadeMessageId(sessionId, entry.id)) continue;
     if (!latest || entry.createTime >= latest.createTime) latest = entry;
   }
   return latest && latest.messageType === 'assistant' && Array.isArray(latest.content) ? latest.id : undefined;
@@ -170,13 +163,6 @@ export class OwnerSnapshotSeeding {
   }
 
   rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
-    const blocks = blocksOf(message);
-    if (message.messageType !== 'assistant' || !blocks || typeof message.id !== 'string') return;
-    for (const block of blocks) {
-      const toolId = asPlainRecord(block.tool)?.id;
-      if (block.type !== 'tool-call' || typeof toolId !== 'string' || toolId.trim() === '') continue;
-      this.host.state.toolCallIdToMessageId.set(`${sessionId}:${toolId}`, message.id);
-      this.host.flushBufferedToolCallUpdates(sessionId, toolId);
-    }
+    rebuildToolCallMappingsFromMessage(this.host, sessionId, message);
   }
 }
