@@ -78,7 +78,9 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
     const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
-    if (page.url() === 'about:blank') await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 60_000 });
+    // The window opens on an empty document and is sent to the page at once, so anything but the page is still on its way.
+    const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
+    if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
     await page.locator('.tw-shell-layout').waitFor({ timeout: 60_000 });
     const session: CDPSession = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');

@@ -82,7 +82,9 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     await context.addInitScript(APP_READY_PROBE);
     const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
     // Attached before the page was loaded, the probe sees the first start; attached later, a reload starts the page again under it.
-    if (page.url() === 'about:blank') await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 60_000 });
+    // The window opens on an empty document and is sent to the page at once, so anything but the page is still on its way.
+    const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
+    if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
     else await page.reload();
     await waitInPage(page, 'window.__twAppReadyCount === 1');
     // The client is connected: one round trip through bridge, host transport and application server was answered.

@@ -9,7 +9,15 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 
 /** The first file of that name anywhere below the folder (the host writes its log under a dated folder). */
 export function findFile(dir: string, name: string): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    // The browser removes its temporary folders while the search walks them.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  for (const entry of entries) {
     const full = path.join(dir, entry.name);
     if (entry.isFile() && entry.name === name) return full;
     if (entry.isDirectory()) {
