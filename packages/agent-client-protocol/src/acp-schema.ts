@@ -1,29 +1,58 @@
 // The protocol's own zod validators, from the SDK pinned in package.json. Its package has no export map,
 // so the generated module is reached by path; that path lives here only.
-import {
-  zInitializeRequest,
-  zInitializeResponse,
-  zNewSessionRequest,
-  zNewSessionResponse,
-  zPromptRequest,
-  zPromptResponse,
-  zRequestPermissionRequest,
-  zRequestPermissionResponse,
-  zSessionNotification,
-  zSessionUpdate,
-} from '@agentclientprotocol/sdk/dist/schema/zod.gen.js';
+import type * as generated from '@agentclientprotocol/sdk/dist/schema/zod.gen.js';
+
+type GeneratedSchemas = typeof generated;
+
+// Under tsconfig.page.json the Node globals are not declared; the call is resolved by the bundler or by Node.
+declare const require: (id: string) => unknown;
+
+let loadedSchemas: GeneratedSchemas | undefined;
+
+/**
+ * The generated module builds several hundred validators when it is evaluated, a large share of the server's
+ * start, and nothing on the way to "ready" reads one: it is evaluated on the first read instead. A synchronous
+ * load keeps every caller synchronous; the bundler turns it into a deferred module of the bundle.
+ */
+function generatedSchemas(): GeneratedSchemas {
+  return (loadedSchemas ??= require('@agentclientprotocol/sdk/dist/schema/zod.gen.js') as GeneratedSchemas);
+}
+
+/** A stand-in for the schema `pick` reads from the generated module, which it loads on first use. */
+function deferredSchema<Schema extends object>(pick: (schemas: GeneratedSchemas) => Schema): Schema {
+  let schema: Schema | undefined;
+  const target = () => (schema ??= pick(generatedSchemas()));
+  // Methods of a zod schema are closures over the schema itself, so forwarding reads is enough for them.
+  return new Proxy({} as Schema, {
+    get: (_stub, key) => Reflect.get(target(), key),
+    has: (_stub, key) => Reflect.has(target(), key),
+    ownKeys: () => Reflect.ownKeys(target()),
+    getOwnPropertyDescriptor: (_stub, key) => {
+      const descriptor = Reflect.getOwnPropertyDescriptor(target(), key);
+      // A proxy may not report a property missing from its stub as fixed.
+      return descriptor && { ...descriptor, configurable: true };
+    },
+    getPrototypeOf: () => Reflect.getPrototypeOf(target()),
+    set: (_stub, key, value) => Reflect.set(target(), key, value),
+  });
+}
 
 /** Validators of the ACP messages of a prompt road, one per request, answer and notification. */
 export const ACP_MESSAGE_SCHEMAS = {
-  initializeRequest: zInitializeRequest,
-  initializeResponse: zInitializeResponse,
-  newSessionRequest: zNewSessionRequest,
-  newSessionResponse: zNewSessionResponse,
-  promptRequest: zPromptRequest,
-  promptResponse: zPromptResponse,
-  requestPermissionRequest: zRequestPermissionRequest,
-  requestPermissionResponse: zRequestPermissionResponse,
-  sessionNotification: zSessionNotification,
+  initializeRequest: deferredSchema((schemas) => schemas.zInitializeRequest),
+  initializeResponse: deferredSchema((schemas) => schemas.zInitializeResponse),
+  newSessionRequest: deferredSchema((schemas) => schemas.zNewSessionRequest),
+  newSessionResponse: deferredSchema((schemas) => schemas.zNewSessionResponse),
+  promptRequest: deferredSchema((schemas) => schemas.zPromptRequest),
+  promptResponse: deferredSchema((schemas) => schemas.zPromptResponse),
+  requestPermissionRequest: deferredSchema((schemas) => schemas.zRequestPermissionRequest),
+  requestPermissionResponse: deferredSchema((schemas) => schemas.zRequestPermissionResponse),
+  sessionNotification: deferredSchema((schemas) => schemas.zSessionNotification),
 } as const;
 
-export { zSessionUpdate as acpSessionUpdateSchema };
+export const acpSessionUpdateSchema = deferredSchema((schemas) => schemas.zSessionUpdate);
+
+/** Whether the generated validators have been evaluated yet; for the start-up checks. */
+export function areAcpSchemasLoaded(): boolean {
+  return loadedSchemas !== undefined;
+}

@@ -75,15 +75,38 @@ const orvaneUpdateSchemas: Record<OrvaneSessionUpdate['sessionUpdate'], z.ZodTyp
   session_end: z.looseObject({ stopReason: optionalText, _meta: optionalMeta }),
 };
 
-// A protocol kind is checked by its own branch of the SDK union, so the error names the field that is wrong.
-const protocolUpdateSchemas: ReadonlyMap<AcpSessionUpdateKind, z.ZodType> = new Map(
-  acpSessionUpdateSchema.options.map((option) => {
-    const kind = (option.def.right as z.ZodObject<{ sessionUpdate: z.ZodLiteral<AcpSessionUpdateKind> }>).shape.sessionUpdate.value;
-    return [kind, option as z.ZodType];
-  }),
-);
+// Every ACP kind of the SDK's union; the record type makes the compiler refuse a missing or an extra one.
+const PROTOCOL_KINDS: Record<AcpSessionUpdateKind, true> = {
+  user_message_chunk: true,
+  agent_message_chunk: true,
+  agent_thought_chunk: true,
+  tool_call: true,
+  tool_call_update: true,
+  plan: true,
+  plan_update: true,
+  plan_removed: true,
+  available_commands_update: true,
+  current_mode_update: true,
+  config_option_update: true,
+  session_info_update: true,
+  usage_update: true,
+};
 
-const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...protocolUpdateSchemas.keys(), ...Object.keys(orvaneUpdateSchemas)]);
+let protocolUpdateSchemas: ReadonlyMap<AcpSessionUpdateKind, z.ZodType> | undefined;
+
+// A protocol kind is checked by its own branch of the SDK union, so the error names the field that is wrong.
+// Built on the first update that needs one: reading the union loads the generated validators.
+function protocolUpdateSchema(kind: AcpSessionUpdateKind): z.ZodType | undefined {
+  protocolUpdateSchemas ??= new Map(
+    acpSessionUpdateSchema.options.map((option) => {
+      const optionKind = (option.def.right as z.ZodObject<{ sessionUpdate: z.ZodLiteral<AcpSessionUpdateKind> }>).shape.sessionUpdate.value;
+      return [optionKind, option as z.ZodType];
+    }),
+  );
+  return protocolUpdateSchemas.get(kind);
+}
+
+const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...Object.keys(PROTOCOL_KINDS), ...Object.keys(orvaneUpdateSchemas)]);
 
 export function isKnownSessionUpdateKind(kind: string): kind is KnownAgentSessionUpdateKind {
   return KNOWN_KINDS.has(kind);
@@ -167,7 +190,7 @@ export function parseAgentSessionNotification(value: unknown): AgentSessionNotif
   const kind = raw.update.sessionUpdate;
   let update: Record<string, unknown> = withoutNullMeta(raw.update);
   if (isKnownSessionUpdateKind(kind) && !isPlainTextChunk(kind, update)) {
-    const schema = protocolUpdateSchemas.get(kind as AcpSessionUpdateKind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
+    const schema = protocolUpdateSchema(kind as AcpSessionUpdateKind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
     const parsed = schema.safeParse(update);
     if (!parsed.success) return { ok: false, error: `"${kind}" update does not match the protocol: ${describeIssues(parsed.error.issues)}` };
     update = withoutNullMeta({ ...update, ...(parsed.data as Record<string, unknown>) });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CONTRACT_ARGUMENT_SCHEMAS } from './argument-schemas';
+import { CONTRACT_ARGUMENT_SCHEMAS, storageSessionRecordSchema } from './argument-schemas';
+import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
+import { FILE_CHANNEL_MAP } from './file';
+import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
+import { MIGRATION_CHANNEL_MAP } from './migration';
+import { SESSION_CHANNEL_MAP } from './session';
 import { CONTRACT_RPC_CHANNEL_TABLES } from './tables';
 
 const contractChannels = new Set(Object.values(CONTRACT_RPC_CHANNEL_TABLES).flatMap((table) => Object.values(table)));
@@ -51,5 +56,36 @@ describe('arguments schemas', () => {
     ['config:getProductScenes', [null], [undefined]],
   ])('%s reads a left-out argument sent as JSON null as absent: %j', (channel, args, expected) => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.parse(args)).toEqual(expected);
+  });
+
+  // Schemas are built on first read and share their parts; each case reads a part another channel built first.
+  const installed = { skills: ['s1'], mcps: [], subagents: ['a'], connectors: [] };
+  it.each([
+    [FILE_CHANNEL_MAP.fileReadChunked.channel, [{ filePath: '/a', chunkSize: null, offset: 4 }, null], [{ filePath: '/a', chunkSize: undefined, offset: 4 }, undefined]],
+    [FILE_CHANNEL_MAP.fileRead.channel, ['/a', null, { sessionId: null }], ['/a', undefined, { sessionId: undefined }]],
+    [IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityGetIdleCardData.channel, [installed], [installed]],
+    [BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile.channel, ['skill', 7], ['skill', '']],
+    [MIGRATION_CHANNEL_MAP.migrationCompleteLocalStorage.channel, [{ appliedKeys: 'x' }], [{ appliedKeys: [], skippedKeys: {} }]],
+    [SESSION_CHANNEL_MAP.createSession.channel, ['/work', { mode: null, isPlayground: true }], ['/work', { mode: undefined, isPlayground: true }]],
+  ])('%s answers %j as %j, read twice', (channel, args, expected) => {
+    expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.parse(args)).toEqual(expected);
+    expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)).toBe(CONTRACT_ARGUMENT_SCHEMAS.get(channel));
+  });
+
+  it.each([
+    [FILE_CHANNEL_MAP.fileReadChunked.channel, [{ filePath: 'a\u0000b' }], 'argument 1.filePath'],
+    [IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityGetIdleCardData.channel, [{ ...installed, connectors: [''] }], 'argument 1.connectors.0'],
+    [SESSION_CHANNEL_MAP.createSession.channel, ['work'], 'argument 1'],
+    [SESSION_CHANNEL_MAP.renameSession.channel, ['a/b', 'x'], 'argument 1'],
+  ])('%s refuses %j at %s', (channel, args, at) => {
+    const parsed = CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse(args);
+    expect(parsed.success).toBe(false);
+    const [position, ...inside] = parsed.error!.issues[0]!.path;
+    expect([`argument ${Number(position) + 1}`, ...inside.map(String)].join('.')).toBe(at);
+  });
+
+  it('holds a stored session record to a usable id whether or not a channel schema was built', () => {
+    expect(storageSessionRecordSchema.safeParse({ id: '', cwd: '/a' }).success).toBe(false);
+    expect(storageSessionRecordSchema.parse({ id: 's1', extra: 1 })).toEqual({ id: 's1', extra: 1 });
   });
 });

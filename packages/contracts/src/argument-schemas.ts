@@ -8,6 +8,7 @@ import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
+import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
 import { FEEDBACK_CHANNEL_MAP } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
@@ -41,12 +42,12 @@ const text = (max: number) => z.string().max(max).refine((value) => !CONTROL_CHA
 const sessionId = text(MAX_ID_LENGTH).refine((value) => !/[/\\]/.test(value) && !value.includes('..'), 'must not hold a path separator or ".."');
 
 /** An id of a record inside one session or area (request, tool call, automation). */
-const recordId = text(MAX_ID_LENGTH);
+const recordId = memo(() => text(MAX_ID_LENGTH));
 
 /** A working folder: bounded, and no ".." segment that would climb out of the folder it names. */
-const folderPath = text(MAX_PATH_LENGTH)
+const folderPath = memo(() => text(MAX_PATH_LENGTH)
   .min(1)
-  .refine((value) => !value.split(/[/\\]/).includes('..'), 'must not hold a ".." segment');
+  .refine((value) => !value.split(/[/\\]/).includes('..'), 'must not hold a ".." segment'));
 
 /**
  * A positional argument the caller may leave out. The frames between processes are JSON, where a left-out
@@ -56,12 +57,12 @@ function optionalArgument<Schema extends z.ZodType>(schema: Schema) {
   return schema.nullish().transform((value) => value ?? undefined);
 }
 
-const optionalRecord = optionalArgument(z.record(z.string(), z.unknown()));
+const optionalRecord = memo(() => optionalArgument(z.record(z.string(), z.unknown())));
 
-const promptPayload = z.union([z.string(), z.array(z.unknown()), z.looseObject({ content: z.unknown(), _meta: z.unknown().optional() })]);
+const promptPayload = memo(() => z.union([z.string(), z.array(z.unknown()), z.looseObject({ content: z.unknown(), _meta: z.unknown().optional() })]));
 
 // Loose records: fields the server adds later pass through, while the known ones are held to their types.
-const sessionConfigPatch = z.looseObject({
+const sessionConfigPatch = memo(() => z.looseObject({
   mode: text(MAX_ID_LENGTH).optional(),
   expertId: text(MAX_ID_LENGTH).optional(),
   expertMarketplace: text(MAX_ID_LENGTH).optional(),
@@ -75,63 +76,63 @@ const sessionConfigPatch = z.looseObject({
   useSandboxCLI: z.boolean().optional(),
   welcomeMode: text(MAX_ID_LENGTH).optional(),
   sessionSettings: z.record(z.string(), z.unknown()).optional(),
-});
+}));
 
 const MAX_SESSION_PAGE_SIZE = 500;
 
-const sessionListRequest = z.object({
-  userId: recordId.optional(),
+const sessionListRequest = memo(() => z.object({
+  userId: recordId().optional(),
   title: text(MAX_TITLE_LENGTH).optional(),
   dayRange: z.number().finite().nonnegative().optional(),
-  filters: z.looseObject({ archived: z.boolean().optional(), status: recordId.optional(), isPlayground: z.boolean().optional() }).optional(),
+  filters: z.looseObject({ archived: z.boolean().optional(), status: recordId().optional(), isPlayground: z.boolean().optional() }).optional(),
   excludeCwds: z.array(text(MAX_PATH_LENGTH)).max(MAX_LIST_LENGTH).optional(),
   includeDeleted: z.boolean().optional(),
   size: z.number().int().min(1).max(MAX_SESSION_PAGE_SIZE).optional(),
   cursor: text(MAX_ID_LENGTH).min(1).optional(),
-});
+}));
 
 /** A settings key: it names a member of a settings file. */
-const configKey = text(MAX_ID_LENGTH).min(1);
+const configKey = memo(() => text(MAX_ID_LENGTH).min(1));
 
 /** A custom model's id, as the custom models file keys its records. */
-const customModelId = text(MAX_ID_LENGTH).min(1);
+const customModelId = memo(() => text(MAX_ID_LENGTH).min(1));
 
 // The record is stored as the user wrote it; only its id is held to a form here.
-const customModel = z.looseObject({ id: customModelId });
+const customModel = memo(() => z.looseObject({ id: customModelId() }));
 
 // The skill channels answer null on every refusal, so a bad argument becomes the empty text their handlers refuse.
-const skillName = text(MAX_ID_LENGTH).catch('');
-const skillRelPath = text(MAX_PATH_LENGTH).catch('');
+const skillName = memo(() => text(MAX_ID_LENGTH).catch(''));
+const skillRelPath = memo(() => text(MAX_PATH_LENGTH).catch(''));
 
 /** A document sent for preview: its name is cleaned again before it names a file; its size is checked after decoding. */
-const contentPreviewParams = z.object({ filename: z.string().max(MAX_PATH_LENGTH), contentBase64: z.string() });
+const contentPreviewParams = memo(() => z.object({ filename: z.string().max(MAX_PATH_LENGTH), contentBase64: z.string() }));
 // File paths reach the disk: bounded, and a NUL never gets through to the file system.
-const filePath = z.string().min(1).max(MAX_PATH_LENGTH).refine((value) => !value.includes('\u0000'), 'must not hold a NUL character');
-const fileEncoding = optionalArgument(z.enum(FILE_ENCODINGS));
-const fileReadOptions = optionalArgument(z.object({ sessionId: optionalArgument(sessionId) }));
-const byteCount = z.number().int().nonnegative();
+const filePath = memo(() => z.string().min(1).max(MAX_PATH_LENGTH).refine((value) => !value.includes('\u0000'), 'must not hold a NUL character'));
+const fileEncoding = memo(() => optionalArgument(z.enum(FILE_ENCODINGS)));
+const fileReadOptions = memo(() => optionalArgument(z.object({ sessionId: optionalArgument(sessionId) })));
+const byteCount = memo(() => z.number().int().nonnegative());
 
 type CheckedEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 
-/** Pairs a channel with its schema; the schema's output must be the channel's declared arguments. */
-function argumentsOf<Entry extends CheckedEntry>(entry: Entry, schema: z.ZodType<ChannelArgs<Entry>>): readonly [string, ArgumentSchema] {
-  return [entry.channel, schema as ArgumentSchema];
+/** Pairs a channel with the builder of its schema; the schema's output must be the channel's declared arguments. */
+function argumentsOf<Entry extends CheckedEntry>(entry: Entry, schema: () => z.ZodType<ChannelArgs<Entry>>): readonly [string, () => ArgumentSchema] {
+  return [entry.channel, schema as () => ArgumentSchema];
 }
 
-const onlySession = z.tuple([sessionId]);
+const onlySession = memo(() => z.tuple([sessionId]));
 
 /** A task's folder is named in full: a relative one would depend on where the server happens to run. */
-const absoluteFolderPath = folderPath.refine((value) => value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value), 'must be an absolute path');
+const absoluteFolderPath = memo(() => folderPath().refine((value) => value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value), 'must be an absolute path'));
 
-const newSessionOptions = z.object({
-  mode: optionalArgument(recordId),
-  model: optionalArgument(recordId),
-  expertId: optionalArgument(recordId),
-  locale: optionalArgument(recordId),
+const newSessionOptions = memo(() => z.object({
+  mode: optionalArgument(recordId()),
+  model: optionalArgument(recordId()),
+  expertId: optionalArgument(recordId()),
+  locale: optionalArgument(recordId()),
   useSandboxCLI: optionalArgument(z.boolean()),
-  projectId: optionalArgument(recordId),
+  projectId: optionalArgument(recordId()),
   isPlayground: optionalArgument(z.boolean()),
-});
+}));
 
 const finiteTime = z.number().finite();
 
@@ -151,9 +152,9 @@ export const storageSessionRecordSchema = z.looseObject({
 const MAX_BASE64_LENGTH = 48 * 1024 * 1024;
 const MAX_FEEDBACK_LENGTH = 20_000;
 
-const speechToTextRequest = z.object({ audio: z.string().max(MAX_BASE64_LENGTH), mimeType: text(MAX_ID_LENGTH), fileName: text(MAX_TITLE_LENGTH) });
-const creditPredictionRequest = z.object({
-  requestId: recordId.min(1),
+const speechToTextRequest = memo(() => z.object({ audio: z.string().max(MAX_BASE64_LENGTH), mimeType: text(MAX_ID_LENGTH), fileName: text(MAX_TITLE_LENGTH) }));
+const creditPredictionRequest = memo(() => z.object({
+  requestId: recordId().min(1),
   params: z.looseObject({
     prediction_type: z.literal('credit_usage'),
     context: z.looseObject({
@@ -162,135 +163,138 @@ const creditPredictionRequest = z.object({
       first_round: z.record(z.string(), z.unknown()).optional(),
     }),
   }),
-  headers: z.object({ conversationId: recordId.optional(), conversationRequestId: recordId.optional(), conversationMessageId: recordId.optional() }).optional(),
-});
-const feedbackParams = z.object({
+  headers: z.object({ conversationId: recordId().optional(), conversationRequestId: recordId().optional(), conversationMessageId: recordId().optional() }).optional(),
+}));
+const feedbackParams = memo(() => z.object({
   content: z.string().max(MAX_FEEDBACK_LENGTH),
   feedbackType: text(MAX_ID_LENGTH).optional(),
   sessionId: sessionId.optional(),
   contact: text(MAX_TITLE_LENGTH).optional(),
   attachLogs: z.boolean().optional(),
-});
-const capabilityType = z.enum(IDLE_CAPABILITY_TYPES);
-const capabilityId = recordId.min(1);
-const capabilityIds = z.array(capabilityId).max(MAX_LIST_LENGTH).optional();
-const installedSet = z.object({
-  skills: capabilityIds,
-  mcps: capabilityIds,
-  subagents: capabilityIds,
-  connectors: capabilityIds,
+}));
+const capabilityType = memo(() => z.enum(IDLE_CAPABILITY_TYPES));
+const capabilityId = memo(() => recordId().min(1));
+const capabilityIds = memo(() => z.array(capabilityId()).max(MAX_LIST_LENGTH).optional());
+const installedSet = memo(() => z.object({
+  skills: capabilityIds(),
+  mcps: capabilityIds(),
+  subagents: capabilityIds(),
+  connectors: capabilityIds(),
   skillInstalledAt: z.record(z.string(), z.number().finite()).optional(),
-});
-const oskelUploadByPath = z.object({
-  uploadId: recordId.min(1).optional(),
-  filePath: absoluteFolderPath,
-  kbId: recordId.min(1),
-  folderId: recordId.optional(),
+}));
+const oskelUploadByPath = memo(() => z.object({
+  uploadId: recordId().min(1).optional(),
+  filePath: absoluteFolderPath(),
+  kbId: recordId().min(1),
+  folderId: recordId().optional(),
   filename: text(MAX_PATH_LENGTH).optional(),
-});
-const oskelUpload = z.object({
-  kbId: recordId.min(1),
-  folderId: recordId.optional(),
+}));
+const oskelUpload = memo(() => z.object({
+  kbId: recordId().min(1),
+  folderId: recordId().optional(),
   filename: text(MAX_PATH_LENGTH).min(1),
   overwrite: z.boolean().optional(),
   tags: z.array(text(MAX_ID_LENGTH)).max(MAX_LIST_LENGTH).optional(),
   mimeType: text(MAX_ID_LENGTH).optional(),
   contentBase64: z.string().max(MAX_BASE64_LENGTH),
-  idempotencyKey: recordId.optional(),
-});
+  idempotencyKey: recordId().optional(),
+}));
 
 const S = SESSION_CHANNEL_MAP;
 
 const MAX_STORAGE_KEY_LENGTH = 1000;
-const storageKey = z.string().max(MAX_STORAGE_KEY_LENGTH);
+const storageKey = memo(() => z.string().max(MAX_STORAGE_KEY_LENGTH));
 
 /** The page bridge's apply result; a member of the wrong shape reads as empty rather than failing the report. */
-const localStorageApplyResult = z
+const localStorageApplyResult = memo(() => z
   .object({
-    appliedKeys: z.array(storageKey).max(MAX_LIST_LENGTH).catch([]),
-    skippedKeys: z.record(storageKey, z.string().max(MAX_ID_LENGTH)).catch({}),
+    appliedKeys: z.array(storageKey()).max(MAX_LIST_LENGTH).catch([]),
+    skippedKeys: z.record(storageKey(), z.string().max(MAX_ID_LENGTH)).catch({}),
   })
-  .catch({ appliedKeys: [], skippedKeys: {} });
+  .catch({ appliedKeys: [], skippedKeys: {} }));
 
-const archivedReplayPayload = optionalArgument(z.object({ ids: optionalArgument(z.array(sessionId).max(MAX_LIST_LENGTH)) }));
+const archivedReplayPayload = memo(() => optionalArgument(z.object({ ids: optionalArgument(z.array(sessionId).max(MAX_LIST_LENGTH)) })));
 
-/** Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see. */
-export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new Map([
-  argumentsOf(S.sendMessage, z.tuple([sessionId, promptPayload, optionalRecord])),
-  argumentsOf(S.cancel, onlySession),
-  argumentsOf(S.respondToPermission, z.tuple([sessionId, recordId, recordId])),
-  argumentsOf(S.rejectPermission, z.tuple([sessionId, recordId, optionalArgument(text(MAX_TITLE_LENGTH))])),
-  argumentsOf(S.answerQuestion, z.tuple([sessionId, recordId, z.unknown()])),
-  argumentsOf(S.cancelQuestion, z.tuple([sessionId, recordId, optionalArgument(text(MAX_TITLE_LENGTH))])),
-  argumentsOf(S.respondElicitation, z.tuple([sessionId, recordId, z.unknown()])),
-  argumentsOf(S.resolveInterruption, z.tuple([sessionId, recordId, recordId, z.unknown().optional()])),
-  argumentsOf(S.updateSessionConfig, z.tuple([sessionId, sessionConfigPatch, optionalArgument(folderPath)])),
-  argumentsOf(S.setSessionConfigOption, z.tuple([sessionId, recordId, z.unknown()])),
-  argumentsOf(S.renameSession, z.tuple([sessionId, text(MAX_TITLE_LENGTH)])),
-  argumentsOf(S.moveSession, onlySession),
-  argumentsOf(S.archiveSession, onlySession),
-  argumentsOf(S.deleteSession, onlySession),
-  argumentsOf(S.listSessions, z.tuple([optionalArgument(sessionListRequest)])),
-  argumentsOf(S.getSessionTeamRuntime, onlySession),
-  argumentsOf(S.replayPendingInputs, onlySession),
-  argumentsOf(S.getSessionArtifacts, onlySession),
-  argumentsOf(S.getSession, onlySession),
-  argumentsOf(S.createSession, z.tuple([absoluteFolderPath, optionalArgument(newSessionOptions)])),
-  argumentsOf(S.sandboxRespondToIntercept, z.tuple([z.object({ sessionId, requestId: recordId.min(1), choice: recordId.min(1) })])),
-  argumentsOf(S.getPersistedUsage, onlySession),
-  argumentsOf(S.getLastUsageEvent, onlySession),
-  argumentsOf(SESSION_RUNTIME_CONTRACT.load, z.tuple([sessionId, optionalArgument(folderPath)])),
-  argumentsOf(AUTOMATION_CHANNEL_MAP.automationDelete, z.tuple([recordId])),
-  argumentsOf(AUTOMATION_CHANNEL_MAP.automationTest, z.tuple([recordId])),
-  argumentsOf(AUTOMATION_CHANNEL_MAP.automationArchiveInboxItem, z.tuple([recordId])),
-  argumentsOf(AUTOMATION_CHANNEL_MAP.automationDeleteInboxItem, z.tuple([recordId])),
+/**
+ * Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see.
+ * A channel's schema is built on its first read.
+ */
+export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new DeferredValueMap([
+  argumentsOf(S.sendMessage, () => z.tuple([sessionId, promptPayload(), optionalRecord()])),
+  argumentsOf(S.cancel, () => onlySession()),
+  argumentsOf(S.respondToPermission, () => z.tuple([sessionId, recordId(), recordId()])),
+  argumentsOf(S.rejectPermission, () => z.tuple([sessionId, recordId(), optionalArgument(text(MAX_TITLE_LENGTH))])),
+  argumentsOf(S.answerQuestion, () => z.tuple([sessionId, recordId(), z.unknown()])),
+  argumentsOf(S.cancelQuestion, () => z.tuple([sessionId, recordId(), optionalArgument(text(MAX_TITLE_LENGTH))])),
+  argumentsOf(S.respondElicitation, () => z.tuple([sessionId, recordId(), z.unknown()])),
+  argumentsOf(S.resolveInterruption, () => z.tuple([sessionId, recordId(), recordId(), z.unknown().optional()])),
+  argumentsOf(S.updateSessionConfig, () => z.tuple([sessionId, sessionConfigPatch(), optionalArgument(folderPath())])),
+  argumentsOf(S.setSessionConfigOption, () => z.tuple([sessionId, recordId(), z.unknown()])),
+  argumentsOf(S.renameSession, () => z.tuple([sessionId, text(MAX_TITLE_LENGTH)])),
+  argumentsOf(S.moveSession, () => onlySession()),
+  argumentsOf(S.archiveSession, () => onlySession()),
+  argumentsOf(S.deleteSession, () => onlySession()),
+  argumentsOf(S.listSessions, () => z.tuple([optionalArgument(sessionListRequest())])),
+  argumentsOf(S.getSessionTeamRuntime, () => onlySession()),
+  argumentsOf(S.replayPendingInputs, () => onlySession()),
+  argumentsOf(S.getSessionArtifacts, () => onlySession()),
+  argumentsOf(S.getSession, () => onlySession()),
+  argumentsOf(S.createSession, () => z.tuple([absoluteFolderPath(), optionalArgument(newSessionOptions())])),
+  argumentsOf(S.sandboxRespondToIntercept, () => z.tuple([z.object({ sessionId, requestId: recordId().min(1), choice: recordId().min(1) })])),
+  argumentsOf(S.getPersistedUsage, () => onlySession()),
+  argumentsOf(S.getLastUsageEvent, () => onlySession()),
+  argumentsOf(SESSION_RUNTIME_CONTRACT.load, () => z.tuple([sessionId, optionalArgument(folderPath())])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationDelete, () => z.tuple([recordId()])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationTest, () => z.tuple([recordId()])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationArchiveInboxItem, () => z.tuple([recordId()])),
+  argumentsOf(AUTOMATION_CHANNEL_MAP.automationDeleteInboxItem, () => z.tuple([recordId()])),
   // The handlers also hold these to the knowledge base's own host; here they are only bounded text.
-  argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost, z.tuple([text(MAX_PATH_LENGTH), z.unknown().optional()])),
-  argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoResolveAssetUrl, z.tuple([text(MAX_PATH_LENGTH)])),
-  argumentsOf(CONFIG_CHANNEL_MAP.configGet, z.tuple([configKey])),
-  argumentsOf(CONFIG_CHANNEL_MAP.configSet, z.tuple([configKey, z.unknown()])),
-  argumentsOf(CONFIG_CHANNEL_MAP.getProductScenes, z.tuple([optionalArgument(text(MAX_ID_LENGTH))])),
-  argumentsOf(CONFIG_CHANNEL_MAP.configSaveLocalCustomModel, z.tuple([z.object({ model: customModel, previousId: customModelId.optional() })])),
-  argumentsOf(CONFIG_CHANNEL_MAP.configDeleteLocalCustomModel, z.tuple([customModelId])),
-  argumentsOf(BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath, z.tuple([skillName]).catch([''])),
-  argumentsOf(BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile, z.tuple([skillName, skillRelPath]).catch(['', ''])),
-  argumentsOf(DOCS_CHANNEL_MAP.getDocumentPreviewUrl, z.tuple([text(MAX_PATH_LENGTH).min(1)])),
-  argumentsOf(DOCS_CHANNEL_MAP.previewDocumentFromContent, z.tuple([contentPreviewParams])),
-  argumentsOf(FILE_CHANNEL_MAP.fileRead, z.tuple([filePath, fileEncoding, fileReadOptions])),
-  argumentsOf(FILE_CHANNEL_MAP.fileListDir, z.tuple([filePath, fileReadOptions])),
+  argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost, () => z.tuple([text(MAX_PATH_LENGTH), z.unknown().optional()])),
+  argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoResolveAssetUrl, () => z.tuple([text(MAX_PATH_LENGTH)])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configGet, () => z.tuple([configKey()])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configSet, () => z.tuple([configKey(), z.unknown()])),
+  argumentsOf(CONFIG_CHANNEL_MAP.getProductScenes, () => z.tuple([optionalArgument(text(MAX_ID_LENGTH))])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configSaveLocalCustomModel, () => z.tuple([z.object({ model: customModel(), previousId: customModelId().optional() })])),
+  argumentsOf(CONFIG_CHANNEL_MAP.configDeleteLocalCustomModel, () => z.tuple([customModelId()])),
+  argumentsOf(BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath, () => z.tuple([skillName()]).catch([''])),
+  argumentsOf(BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile, () => z.tuple([skillName(), skillRelPath()]).catch(['', ''])),
+  argumentsOf(DOCS_CHANNEL_MAP.getDocumentPreviewUrl, () => z.tuple([text(MAX_PATH_LENGTH).min(1)])),
+  argumentsOf(DOCS_CHANNEL_MAP.previewDocumentFromContent, () => z.tuple([contentPreviewParams()])),
+  argumentsOf(FILE_CHANNEL_MAP.fileRead, () => z.tuple([filePath(), fileEncoding(), fileReadOptions()])),
+  argumentsOf(FILE_CHANNEL_MAP.fileListDir, () => z.tuple([filePath(), fileReadOptions()])),
   argumentsOf(
     FILE_CHANNEL_MAP.fileReadChunked,
-    z.tuple([z.object({ filePath, chunkSize: optionalArgument(byteCount), offset: optionalArgument(byteCount) }), fileReadOptions]),
+    () => z.tuple([z.object({ filePath: filePath(), chunkSize: optionalArgument(byteCount()), offset: optionalArgument(byteCount()) }), fileReadOptions()]),
   ),
   argumentsOf(
     FILE_CHANNEL_MAP.fileSearch,
-    z.tuple([z.object({ cwd: filePath, search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)), resultNum: optionalArgument(z.number().int().positive()) }), fileReadOptions]),
+    () => z.tuple([z.object({ cwd: filePath(), search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)), resultNum: optionalArgument(z.number().int().positive()) }), fileReadOptions()]),
   ),
-  argumentsOf(FILE_CHANNEL_MAP.fileWrite, z.tuple([filePath, z.string(), fileEncoding])),
-  argumentsOf(STORAGE_CHANNEL_MAP.storageUpsertSession, z.tuple([storageSessionRecordSchema])),
-  argumentsOf(STORAGE_CHANNEL_MAP.storageDeleteSession, z.tuple([sessionId.min(1)])),
+  argumentsOf(FILE_CHANNEL_MAP.fileWrite, () => z.tuple([filePath(), z.string(), fileEncoding()])),
+  argumentsOf(STORAGE_CHANNEL_MAP.storageUpsertSession, () => z.tuple([storageSessionRecordSchema])),
+  argumentsOf(STORAGE_CHANNEL_MAP.storageDeleteSession, () => z.tuple([sessionId.min(1)])),
   argumentsOf(
     STORAGE_CHANNEL_MAP.storageUpdateSessionPermissionMode,
-    z.tuple([z.object({ sessionId: sessionId.min(1), permissionMode: text(MAX_ID_LENGTH).nullable() })]),
+    () => z.tuple([z.object({ sessionId: sessionId.min(1), permissionMode: text(MAX_ID_LENGTH).nullable() })]),
   ),
-  argumentsOf(MIGRATION_CHANNEL_MAP.migrationCompleteLocalStorage, z.tuple([localStorageApplyResult]).catch([{ appliedKeys: [], skippedKeys: {} }])),
-  argumentsOf(MIGRATION_CHANNEL_MAP.migrationReplayArchived, z.tuple([archivedReplayPayload])),
-  argumentsOf(IDENTITY_CHANNEL_MAP.updateIdentityName, z.tuple([z.string().max(MAX_TITLE_LENGTH)])),
-  argumentsOf(IDENTITY_CHANNEL_MAP.checkModeration, z.tuple([z.object({ text: z.string().max(MAX_MODERATION_TEXT_LENGTH), scene: optionalArgument(recordId) })])),
-  argumentsOf(AUTH_CHANNEL_MAP.login, z.tuple([optionalArgument(z.object({ loginSessionId: recordId.optional() }))])),
-  argumentsOf(ASR_CHANNEL_MAP.speechToText, z.tuple([speechToTextRequest])),
-  argumentsOf(TTS_CHANNEL_MAP.stopTts, z.tuple([optionalArgument(z.object({ requestId: recordId.optional() }))])),
-  argumentsOf(CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionPredict, z.tuple([creditPredictionRequest])),
-  argumentsOf(CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionCancel, z.tuple([recordId])),
-  argumentsOf(FEEDBACK_CHANNEL_MAP.feedbackSubmit, z.tuple([feedbackParams])),
-  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityRecordUsage, z.tuple([z.object({ type: capabilityType, id: capabilityId })])),
-  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityDismiss, z.tuple([capabilityType, capabilityId])),
-  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityForgetCapability, z.tuple([capabilityType, capabilityId])),
-  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityGetIdleCardData, z.tuple([installedSet])),
+  argumentsOf(MIGRATION_CHANNEL_MAP.migrationCompleteLocalStorage, () => z.tuple([localStorageApplyResult()]).catch([{ appliedKeys: [], skippedKeys: {} }])),
+  argumentsOf(MIGRATION_CHANNEL_MAP.migrationReplayArchived, () => z.tuple([archivedReplayPayload()])),
+  argumentsOf(IDENTITY_CHANNEL_MAP.updateIdentityName, () => z.tuple([z.string().max(MAX_TITLE_LENGTH)])),
+  argumentsOf(IDENTITY_CHANNEL_MAP.checkModeration, () => z.tuple([z.object({ text: z.string().max(MAX_MODERATION_TEXT_LENGTH), scene: optionalArgument(recordId()) })])),
+  argumentsOf(AUTH_CHANNEL_MAP.login, () => z.tuple([optionalArgument(z.object({ loginSessionId: recordId().optional() }))])),
+  argumentsOf(ASR_CHANNEL_MAP.speechToText, () => z.tuple([speechToTextRequest()])),
+  argumentsOf(TTS_CHANNEL_MAP.stopTts, () => z.tuple([optionalArgument(z.object({ requestId: recordId().optional() }))])),
+  argumentsOf(CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionPredict, () => z.tuple([creditPredictionRequest()])),
+  argumentsOf(CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionCancel, () => z.tuple([recordId()])),
+  argumentsOf(FEEDBACK_CHANNEL_MAP.feedbackSubmit, () => z.tuple([feedbackParams()])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityRecordUsage, () => z.tuple([z.object({ type: capabilityType(), id: capabilityId() })])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityDismiss, () => z.tuple([capabilityType(), capabilityId()])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityForgetCapability, () => z.tuple([capabilityType(), capabilityId()])),
+  argumentsOf(IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityGetIdleCardData, () => z.tuple([installedSet()])),
   argumentsOf(
     IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityListCandidates,
-    z.tuple([installedSet, optionalArgument(z.object({ idleThreshold: z.number().int().positive().max(3650).optional() }))]),
+    () => z.tuple([installedSet(), optionalArgument(z.object({ idleThreshold: z.number().int().positive().max(3650).optional() }))]),
   ),
-  argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUpload, z.tuple([oskelUpload])),
-  argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUploadByPath, z.tuple([oskelUploadByPath])),
+  argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUpload, () => z.tuple([oskelUpload()])),
+  argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUploadByPath, () => z.tuple([oskelUploadByPath()])),
 ]);

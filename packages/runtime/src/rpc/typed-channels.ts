@@ -33,9 +33,10 @@ export function checkChannelArguments(channel: string, schema: ArgumentSchema, a
 
 /** `handler` behind its channel's arguments schema, or `handler` itself for a channel without one. */
 export function checkedHandler(channel: string, handler: DaemonRpcHandler, schemas: ReadonlyMap<string, ArgumentSchema> = CONTRACT_ARGUMENT_SCHEMAS): DaemonRpcHandler {
-  const schema = schemas.get(channel);
-  if (!schema) return handler;
-  return (...args: unknown[]) => callRpcHandler(handler, checkChannelArguments(channel, schema, args));
+  if (!schemas.has(channel)) return handler;
+  // Read on the first call: the contract's schemas are built where they are first used, not at registration.
+  let schema: ArgumentSchema | undefined;
+  return (...args: unknown[]) => callRpcHandler(handler, checkChannelArguments(channel, (schema ??= schemas.get(channel)!), args));
 }
 
 /** Registers `handler` on the contract entry's channel, its arguments checked first where the contract has a schema. */
