@@ -13,6 +13,15 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const LOADED_FROM_NODE_MODULES = ['better-sqlite3', '@lydell/node-pty', 'playwright-core', 'esbuild', 'vite', 'bufferutil', 'utf-8-validate'];
 const external = [...LOADED_FROM_NODE_MODULES, ...Object.keys(pkg.devDependencies ?? {})];
 
+// rxjs answers Node with its CommonJS build, which cannot be tree-shaken: the whole library would be evaluated
+// at every start for the few classes in use. Its module build can.
+const rxjsModuleBuild = {
+  name: 'rxjs-module-build',
+  setup(build) {
+    build.onResolve({ filter: /^rxjs$/ }, () => ({ path: join(root, 'node_modules', 'rxjs', 'dist', 'esm', 'index.js') }));
+  },
+};
+
 const present = (table) => Object.entries(table).filter(([, source]) => existsSync(join(root, source)));
 
 /** How a Node entry is bundled: npm packages stay external so native addons load from node_modules. */
@@ -27,6 +36,7 @@ export function nodeBuildOptions(source, outfile) {
     format: 'esm',
     sourcemap: true,
     external,
+    plugins: [rxjsModuleBuild],
     logLevel: 'warning',
     // Bundled CommonJS code may still call require().
     banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" },

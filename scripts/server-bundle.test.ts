@@ -27,4 +27,14 @@ describe('application server bundle', () => {
     expect(Object.keys(metafile.inputs).some((path) => path.startsWith('packages/desktop-shell/src/window/'))).toBe(true);
     expect(externalImports(metafile)).toContain('playwright-core');
   });
+
+  it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {
+    const metafile = await bundleInputs(nodeEntries['main/daemon/entry.js']);
+    const generatedSchemas = '@agentclientprotocol/sdk/dist/schema/zod.gen.js';
+    const importsOfGenerated = Object.values(metafile.inputs).flatMap((input) => input.imports.filter((entry) => entry.original === generatedSchemas));
+    expect(importsOfGenerated.map((entry) => entry.kind)).toEqual(['require-call']);
+    const inputs = Object.keys(metafile.inputs);
+    expect(inputs.filter((path) => path.includes('node_modules/rxjs/dist/cjs/'))).toEqual([]);
+    expect(inputs.some((path) => path.includes('node_modules/rxjs/dist/esm/'))).toBe(true);
+  });
 });
