@@ -151,10 +151,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
     logger,
   };
+  // Waits for the product configuration's first read; that file I/O runs while the container and the database start.
+  const productNameResolved = resolveProductName(productManager);
   const container = await startTarnwellContainer(createAppServerContainerModuleSet(platform.configDir, containerValues));
   // A container kept from an earlier start in this process must serve this start's services.
   bindAppServerContainerValues(container, containerValues);
-  const productName = await resolveProductName(productManager);
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; narrowed before any of it is opened.
@@ -170,6 +171,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   resources.database = database;
   const migrationFileLogger = MigrationFileLogger.getInstance();
   const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database instanceof UnifiedDatabaseService ? database : undefined));
+  const productName = await productNameResolved;
   const startupMigration =
     database instanceof UnifiedDatabaseService
       ? await startTarnwellAppServerStartupMigration({

@@ -21,7 +21,8 @@ export interface WalkBudget {
   remaining: number;
 }
 
-const nameCollator = new Intl.Collator();
+// Made on first use: building a collator loads the locale data, which the server's start does not need.
+let nameCollator: Intl.Collator | undefined;
 
 async function readTextPrefix(filePath: string, maxBytes: number): Promise<{ text: string; isWhole: boolean }> {
   const handle = await open(filePath, 'r');
@@ -124,7 +125,8 @@ export async function readProjectLayout(cwd: string): Promise<string> {
   } catch {
     return '';
   }
-  const visible = entries.filter((entry) => isVisibleName(entry.name)).sort((a, b) => nameCollator.compare(a.name, b.name));
+  const collator = (nameCollator ??= new Intl.Collator());
+  const visible = entries.filter((entry) => isVisibleName(entry.name)).sort((a, b) => collator.compare(a.name, b.name));
   const budget: WalkBudget = { remaining: MAX_LAYOUT_WALK_ENTRIES };
   const lines = ['<project_layout>', LAYOUT_INTRO];
   for (const entry of visible.slice(0, MAX_LAYOUT_ENTRIES)) {
