@@ -9,6 +9,8 @@ import { buildForRun } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 7;
+const GOAL_MS = 300;
+const GOAL_RATIO = 3;
 
 /** Milliseconds from spawning `args` until its standard output holds `marker`. */
 async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessEnv): Promise<number> {
@@ -59,6 +61,8 @@ async function main(): Promise<void> {
   console.log(`server start, spawn to "ready": ${serverMedian} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
   console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS}`);
   console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x)`);
+  const isGoalMet = serverMedian < GOAL_MS && serverMedian < GOAL_RATIO * bareMedian;
+  console.log(`server start, goal under ${GOAL_MS} ms and under ${GOAL_RATIO}x bare node: ${isGoalMet ? 'met' : 'missed'}`);
 }
 
 main().catch((error) => {
