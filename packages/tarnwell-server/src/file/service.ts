@@ -95,6 +95,7 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
       devDataDir: devDataDir ? await canonical(devDataDir) : undefined,
     }))());
   const writeQueues = new Map<string, Promise<void>>();
+  const requestQueues = new Map<string, Promise<void>>();
 
   async function readOptionFolders(readOptions: FileReadOptions | undefined): Promise<string[]> {
     if (!readOptions?.sessionId || !options.getSessionFolder) return [];
@@ -237,28 +238,35 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
     return results.slice(0, limit);
   }
 
-  async function writeFileAtomically(filePath: string, content: string, encoding: FileEncoding = 'utf-8'): Promise<void> {
-    const target = await validatePath(filePath, 'write');
-    const checked = checkedEncoding(encoding);
-    const key = fold(target);
-    const previous = writeQueues.get(key) ?? Promise.resolve();
-    const current = previous.then(async () => {
-      await mkdir(path.dirname(target), { recursive: true });
-      const temporary = `${target}.${randomUUID()}.tmp`;
-      try {
-        await writeFile(temporary, content, { encoding: checked });
-        await rename(temporary, target);
-      } catch (error) {
-        await rm(temporary, { force: true });
-        throw error;
-      }
-    });
+  /** Runs `task` after the earlier tasks of the same key, whether they failed or not. */
+  function runInOrder(queues: Map<string, Promise<void>>, key: string, task: () => Promise<void>): Promise<void> {
+    const current = (queues.get(key) ?? Promise.resolve()).then(task);
     const settled = current.catch(() => undefined);
-    writeQueues.set(key, settled);
+    queues.set(key, settled);
     void settled.then(() => {
-      if (writeQueues.get(key) === settled) writeQueues.delete(key);
+      if (queues.get(key) === settled) queues.delete(key);
     });
-    await current;
+    return current;
+  }
+
+  async function writeFileAtomically(filePath: string, content: string, encoding: FileEncoding = 'utf-8'): Promise<void> {
+    const checked = checkedEncoding(encoding);
+    // Writes of one path keep their call order even when checking the path takes longer for an earlier one.
+    await runInOrder(requestQueues, fold(path.resolve(filePath)), async () => {
+      const target = await validatePath(filePath, 'write');
+      // Two spellings of one file (a link, a case variant) still write one at a time.
+      await runInOrder(writeQueues, fold(target), async () => {
+        await mkdir(path.dirname(target), { recursive: true });
+        const temporary = `${target}.${randomUUID()}.tmp`;
+        try {
+          await writeFile(temporary, content, { encoding: checked });
+          await rename(temporary, target);
+        } catch (error) {
+          await rm(temporary, { force: true });
+          throw error;
+        }
+      });
+    });
   }
 
   return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath };
