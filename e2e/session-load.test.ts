@@ -1,0 +1,93 @@
+// Loading a running session on the page over the real sessions channels: a session manager over a SQLite file,
+// the channel handlers on a daemon server, and the page's daemon client and desktop adapter on top.
+import { SESSION_RPC_CHANNELS, SESSION_RUNTIME_CONTRACT } from '@tarnwell/contracts';
+import { buildTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TarnwellAgentAdapterNext } from '../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
+import { createAdapterTestDeps } from '../packages/agent-ui/src/desktop-adapter/test-support';
+import { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../packages/agent-ui/src/session-store/transcript-store';
+import { DaemonServer, handleChannel } from '../packages/tarnwell-server/src/server/index';
+import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
+import { createManagerHarness, deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/test-support';
+
+const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
+const harnesses: ManagerHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.dispose();
+});
+
+const chunk = (sessionId: string, sessionUpdate: string, messageId: string, text: string) => ({
+  sessionId,
+  update: { sessionUpdate, messageId, content: { type: 'text', text } },
+});
+
+function startServer() {
+  const harness = createManagerHarness();
+  harnesses.push(harness);
+  const server = new DaemonServer({ logger: quiet });
+  registerSessionRpcHandlers(server, { sessions: harness.manager, logger: quiet });
+  handleChannel(server, SESSION_RUNTIME_CONTRACT.load, (sessionId, cwd) => harness.manager.loadSession(sessionId, cwd));
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  harness.manager.setEventSink((channel, payload) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener(structuredClone(payload));
+  });
+  /** Runs once the owner snapshot is taken and before the page reads it. */
+  let afterSnapshot: (() => void) | undefined;
+  const transport = {
+    invoke: async (channel: string, ...args: unknown[]) => {
+      const answer = structuredClone(await server.invokeLocal(channel, ...args));
+      if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) afterSnapshot?.();
+      return answer;
+    },
+    invokeWithTimeout: (channel: string, _timeoutMs: number, ...args: unknown[]) => transport.invoke(channel, ...args),
+    on: (channel: string, callback: (payload: unknown) => void) => {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(callback);
+      listeners.set(channel, set);
+      return () => set.delete(callback);
+    },
+  };
+  const client = buildTarnwellDesktopClientApi(transport);
+  return { harness, client, setAfterSnapshot: (run: () => void) => (afterSnapshot = run) };
+}
+
+describe('loading a running session over the sessions channels', () => {
+  it('ends with one continued reply: the snapshot text extended by the chunks that came during the load, in order', async () => {
+    const { harness, client, setAfterSnapshot } = startServer();
+    harness.database.upsertSession(storedSession('s1', { status: 'completed' }));
+    await harness.manager.loadSession('s1', '/work/project');
+    const backend = harness.backends[0]!;
+    const turnEnds = deferred<{ stopReason: string }>();
+    backend.promptResult = async () => {
+      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', 'Hello') as never);
+      return turnEnds.promise;
+    };
+    const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'question' }]);
+    await vi.waitFor(() => expect(harness.manager.getSession('s1')?.messages.map((message) => message.id)).toContain('a1'));
+
+    const { deps, scheduler } = createAdapterTestDeps();
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: client as never, deps });
+    setAfterSnapshot(() => {
+      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', ' world') as never);
+      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a2', 'Next') as never);
+    });
+    await adapter.loadSession('s1', '/work/project');
+    for (let step = 0; step < 20 && scheduler.pendingCount() > 0; step += 1) scheduler.advance(0);
+
+    turnEnds.resolve({ stopReason: 'end_turn' });
+    await turn;
+    adapter.flushAndEmit('s1');
+    flushSessionTranscriptTextDeltas('s1');
+    const transcript = getSessionTranscriptMessages('s1').map((message) => [
+      message.messageType === 'user' ? 'prompt' : message.id,
+      message.messageType,
+      (message.content as { text?: string }[]).map((block) => block.text ?? '').join(''),
+    ]);
+    expect(transcript).toEqual([
+      ['prompt', 'user', 'question'],
+      ['a1', 'assistant', 'Hello world'],
+      ['a2', 'assistant', 'Next'],
+    ]);
+    adapter.destroy();
+  });
+});
