@@ -1,14 +1,19 @@
 // Loading a running session on the page over the real sessions channels: a session manager over a SQLite file,
 // the channel handlers on a daemon server, and the page's daemon client and desktop adapter on top.
 import { SESSION_RPC_CHANNELS, SESSION_RUNTIME_CONTRACT } from '@tarnwell/contracts';
-import { buildTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TarnwellAgentAdapterNext } from '../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
-import { createAdapterTestDeps } from '../packages/agent-ui/src/desktop-adapter/test-support';
-import { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../packages/agent-ui/src/session-store/transcript-store';
 import { DaemonServer, handleChannel } from '../packages/tarnwell-server/src/server/index';
 import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
 import { createManagerHarness, deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/test-support';
+
+// Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
+const pageModule = (path: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/${path}`);
+
+interface TranscriptEntry {
+  id: string;
+  messageType: string;
+  content: { text?: string }[];
+}
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 const harnesses: ManagerHarness[] = [];
@@ -21,7 +26,8 @@ const chunk = (sessionId: string, sessionUpdate: string, messageId: string, text
   update: { sessionUpdate, messageId, content: { type: 'text', text } },
 });
 
-function startServer() {
+async function startServer() {
+  const { buildTarnwellDesktopClientApi } = await import(/* @vite-ignore */ ['@tarnwell', 'page-runtime'].join('/'));
   const harness = createManagerHarness();
   harnesses.push(harness);
   const server = new DaemonServer({ logger: quiet });
@@ -53,7 +59,7 @@ function startServer() {
 
 describe('loading a running session over the sessions channels', () => {
   it('ends with one continued reply: the snapshot text extended by the chunks that came during the load, in order', async () => {
-    const { harness, client, setAfterSnapshot } = startServer();
+    const { harness, client, setAfterSnapshot } = await startServer();
     harness.database.upsertSession(storedSession('s1', { status: 'completed' }));
     await harness.manager.loadSession('s1', '/work/project');
     const backend = harness.backends[0]!;
@@ -65,8 +71,11 @@ describe('loading a running session over the sessions channels', () => {
     const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'question' }]);
     await vi.waitFor(() => expect(harness.manager.getSession('s1')?.messages.map((message) => message.id)).toContain('a1'));
 
+    const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
+    const { createAdapterTestDeps } = await pageModule('desktop-adapter/test-support.ts');
+    const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
     const { deps, scheduler } = createAdapterTestDeps();
-    const adapter = new TarnwellAgentAdapterNext({ daemonClient: client as never, deps });
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps });
     setAfterSnapshot(() => {
       backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', ' world') as never);
       backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a2', 'Next') as never);
@@ -78,10 +87,10 @@ describe('loading a running session over the sessions channels', () => {
     await turn;
     adapter.flushAndEmit('s1');
     flushSessionTranscriptTextDeltas('s1');
-    const transcript = getSessionTranscriptMessages('s1').map((message) => [
+    const transcript = (getSessionTranscriptMessages('s1') as TranscriptEntry[]).map((message) => [
       message.messageType === 'user' ? 'prompt' : message.id,
       message.messageType,
-      (message.content as { text?: string }[]).map((block) => block.text ?? '').join(''),
+      message.content.map((block) => block.text ?? '').join(''),
     ]);
     expect(transcript).toEqual([
       ['prompt', 'user', 'question'],
