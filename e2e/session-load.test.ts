@@ -21,9 +21,10 @@ afterEach(async () => {
   for (const harness of harnesses.splice(0)) await harness.dispose();
 });
 
-const chunk = (sessionId: string, sessionUpdate: string, messageId: string, text: string) => ({
+const chunk = (sessionId: string, sessionUpdate: string, messageId: string, text: string, offset?: number) => ({
   sessionId,
   update: { sessionUpdate, messageId, content: { type: 'text', text } },
+  ...(offset === undefined ? {} : { _meta: { orvane: { offset } } }),
 });
 
 async function startServer() {
@@ -37,10 +38,12 @@ async function startServer() {
   harness.manager.setEventSink((channel, payload) => {
     for (const listener of [...(listeners.get(channel) ?? [])]) listener(structuredClone(payload));
   });
-  /** Runs once the owner snapshot is taken and before the page reads it. */
+  /** Run just before the owner snapshot is taken, and once it is taken but before the page reads it. */
+  let beforeSnapshot: (() => void) | undefined;
   let afterSnapshot: (() => void) | undefined;
   const transport = {
     invoke: async (channel: string, ...args: unknown[]) => {
+      if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) beforeSnapshot?.();
       const answer = structuredClone(await server.invokeLocal(channel, ...args));
       if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) afterSnapshot?.();
       return answer;
@@ -54,18 +57,25 @@ async function startServer() {
     },
   };
   const client = buildTarnwellDesktopClientApi(transport);
-  return { harness, client, setAfterSnapshot: (run: () => void) => (afterSnapshot = run) };
+  return {
+    harness,
+    client,
+    around(before: () => void, after: () => void) {
+      beforeSnapshot = before;
+      afterSnapshot = after;
+    },
+  };
 }
 
 describe('loading a running session over the sessions channels', () => {
-  it('ends with one continued reply: the snapshot text extended by the chunks that came during the load, in order', async () => {
-    const { harness, client, setAfterSnapshot } = await startServer();
+  it('ends with one continued reply: the snapshot text extended once by the chunks that came during the load, in order', async () => {
+    const { harness, client, around } = await startServer();
     harness.database.upsertSession(storedSession('s1', { status: 'completed' }));
     await harness.manager.loadSession('s1', '/work/project');
     const backend = harness.backends[0]!;
     const turnEnds = deferred<{ stopReason: string }>();
     backend.promptResult = async () => {
-      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', 'Hello') as never);
+      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', 'Hello', 1) as never);
       return turnEnds.promise;
     };
     const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'question' }]);
@@ -76,10 +86,14 @@ describe('loading a running session over the sessions channels', () => {
     const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
     const { deps, scheduler } = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps });
-    setAfterSnapshot(() => {
-      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', ' world') as never);
-      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a2', 'Next') as never);
-    });
+    around(
+      // Held by the page and also part of the snapshot: it must add its text once.
+      () => backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', ' wor', 2) as never),
+      () => {
+        backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', 'ld', 3) as never);
+        backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a2', 'Next', 4) as never);
+      },
+    );
     await adapter.loadSession('s1', '/work/project');
     for (let step = 0; step < 20 && scheduler.pendingCount() > 0; step += 1) scheduler.advance(0);
 

@@ -63,6 +63,7 @@ describe('loading a running session', () => {
     daemon.defer(VIEW_STATE);
     const load = adapter.loadSession('s1', '/work/app');
     await vi.waitFor(() => expect(daemon.callsOf(VIEW_STATE)).toHaveLength(1));
+    // Reached the owner before its snapshot was taken: already part of the snapshot's text.
     server.pushUpdate('s1', { ...agentTextChunk(' wor'), messageId: 'a1' }, offsetMeta(11, 'a1'));
     server.pushUpdate('s1', { ...agentTextChunk('ld'), messageId: 'a1' }, offsetMeta(12, 'a1'));
     // The same chunk delivered again must not be applied twice.
@@ -72,14 +73,18 @@ describe('loading a running session', () => {
       sessionId: 's1',
       status: 'working',
       isProcessing: true,
-      messages: [snapshotMessage('u1', 'user', 1, textBlock('question')), snapshotMessage('a1', 'assistant', 2, textBlock('Hello'), false)],
+      messages: [snapshotMessage('u1', 'user', 1, textBlock('question')), snapshotMessage('a1', 'assistant', 2, textBlock('Hello wor'), false)],
+      eventHistory: [
+        { sessionId: 's1', update: { ...agentTextChunk('Hello'), messageId: 'a1' }, _meta: offsetMeta(10, 'a1') },
+        { sessionId: 's1', update: { ...agentTextChunk(' wor'), messageId: 'a1' }, _meta: offsetMeta(11, 'a1') },
+      ],
       pendingPermissions: [],
       pendingQuestions: [],
     });
     await load;
     expect(transcriptTexts()).toEqual([
       ['u1', 'question'],
-      ['a1', 'Hello'],
+      ['a1', 'Hello wor'],
     ]);
     runAllTimers();
     adapter.flushAndEmit('s1');

@@ -9,12 +9,15 @@ import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSe
 import { permDiagLog } from '../../utils/diagnostics';
 import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
+import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import { isActiveOwnerSessionStatus, rememberRendererTranscriptHydration, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 import { deriveOwnerConfigFromSessionSnapshot, type OwnerConfig } from '../launch-config/launch-config-rules';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { preservePermissionMetaDataOnExisting } from '../session-load/owner-snapshot';
+import { isTranscriptUpdateType } from '../session-event-intake';
+import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import { PENDING_TOOL_FAIL_REASON } from '../turn-end/stop-reasons';
 import type { SessionSwitchingHost } from './session-switching-host';
 import { cleanupStaleLoadSession, emitStoredTranscriptForActiveSession, isLatestLoadSessionRequest, type LoadSessionResult } from './session-switching';
@@ -117,6 +120,21 @@ function replayOwnerMessages(host: FullLoadHost, sessionId: string, snapshot: Re
     messages.set(message.id, message);
   }
   replaceSessionTranscriptMessages(sessionId, messages);
+}
+
+/**
+ * Events that reached the owner before its snapshot was taken may also sit among the held ones: their offsets
+ * count as applied, so the drain skips them instead of adding their text a second time.
+ */
+function recordOwnerHistoryOffsets(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown> | undefined): void {
+  const history = snapshot?.eventHistory;
+  if (!Array.isArray(history)) return;
+  for (const entry of history) {
+    const event = asPlainRecord(entry);
+    if (!event || !isTranscriptUpdateType(asPlainRecord(event.update)?.sessionUpdate)) continue;
+    const offset = readTranscriptSourceOffsetFromNotification(event);
+    if (offset !== undefined) recordProcessedOffset(host.state, getOffsetScopeKey(sessionId, event), offset, 'stream');
+  }
 }
 
 function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown>): void {
@@ -263,6 +281,7 @@ export async function performLoadSession(
   run.isFastPath = replayRendererTranscriptProjection(host, sessionId, ownerSnapshot);
   if (!run.isFastPath) replayOwnerMessages(host, sessionId, ownerSnapshot);
   run.rendererTimings.rendererStoreSwitchMs = scheduler.now() - projectionStartedAt;
+  recordOwnerHistoryOffsets(host, sessionId, ownerSnapshot);
   const ownerMessages = ownerMessagesOf(ownerSnapshot);
   host.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, ownerMessages, run.ownerStatus);
 
