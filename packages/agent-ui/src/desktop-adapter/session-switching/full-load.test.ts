@@ -127,6 +127,49 @@ describe('work a later switch made stale', () => {
   });
 });
 
+describe('the roads of the load', () => {
+  it('waits for the scene templates the owner messages need, and drops its work when a switch came meanwhile', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: [snapshotMessage('u1', 'user', 1, textBlock('q'))] } });
+    let release: () => void = () => {};
+    vi.spyOn(adapter, 'ownerSnapshotNeedsSceneTemplateCache').mockReturnValue(true);
+    const prime = vi.spyOn(adapter, 'primeSceneTemplateCache').mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    const load = adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(prime).toHaveBeenCalled());
+    daemon.answer(VIEW_STATE, { value: null });
+    void adapter.loadSession('s2', '/work/other');
+    release();
+    expect(await load).toEqual({});
+    expect(getSessionTranscriptMessages('s1')).toEqual([]);
+    expect(logger.lines.some((line) => (line.args[1] as { stage?: string } | undefined)?.stage === 'scene-templates')).toBe(true);
+    adapter.destroy();
+  });
+
+  it('on the renderer projection road drops the held history replay and still applies the live events', async () => {
+    const { adapter, daemon, server, runAllTimers } = setUp();
+    const { replaceSessionTranscriptMessages } = await import('../../session-store/transcript-store');
+    const owner = [snapshotMessage('u1', 'user', 1, textBlock('q')), snapshotMessage('a1', 'assistant', 2, textBlock('answer'))];
+    replaceSessionTranscriptMessages('s1', new Map(owner.map((entry) => [entry.id, entry as never])));
+    daemon.defer(VIEW_STATE);
+    const load = adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(daemon.callsOf(VIEW_STATE)).toHaveLength(1));
+    server.pushUpdate('s1', { ...agentTextChunk('replayed again'), messageId: 'a1' }, { orvane: { mode: 'history', messageId: 'a1' } });
+    server.pushUpdate('s1', { ...agentTextChunk('live'), messageId: 'a2' }, { orvane: { messageId: 'a2' } });
+    daemon.settle(VIEW_STATE, { sessionId: 's1', status: 'completed', messages: owner });
+    await load;
+    runAllTimers();
+    flushSessionTranscriptTextDeltas('s1');
+    adapter.flushAndEmit('s1');
+    const texts = getSessionTranscriptMessages('s1').map((message) => [message.id, (message.content as { text?: string }[]).map((block) => block.text).join('')]);
+    expect(texts).toEqual([
+      ['u1', 'q'],
+      ['a1', 'answer'],
+      ['a2', 'live'],
+    ]);
+    adapter.destroy();
+  });
+});
+
 describe('after the held events are applied', () => {
   it.each([
     ['terminated', 'cancelled'],
