@@ -145,6 +145,18 @@ describe('the roads of the load', () => {
     adapter.destroy();
   });
 
+  it('hands the owner’s team picture to the team restore when one is wired, before the transcript is laid down', async () => {
+    const { adapter, daemon } = setUp();
+    const team = { members: [{ name: 'helper', status: 'working' }], hasActiveMembers: true };
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'working', teamRuntime: team, messages: [snapshotMessage('u1', 'user', 1, textBlock('q'))] } });
+    const seen: [unknown, number][] = [];
+    (adapter as { restoreTeamRuntimeFromOwnerSnapshot?: (sessionId: string, runtime: unknown) => void }).restoreTeamRuntimeFromOwnerSnapshot = (_sessionId, runtime) =>
+      void seen.push([runtime, getSessionTranscriptMessages('s1').length]);
+    await adapter.loadSession('s1', '/work/app');
+    expect(seen).toEqual([[team, 0]]);
+    adapter.destroy();
+  });
+
   it('on the renderer projection road drops the held history replay and still applies the live events', async () => {
     const { adapter, daemon, server, runAllTimers } = setUp();
     const { replaceSessionTranscriptMessages } = await import('../../session-store/transcript-store');
