@@ -239,6 +239,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.replayPendingInputs, () => onlySession()),
   argumentsOf(S.getSessionArtifacts, () => onlySession()),
   argumentsOf(S.getSession, () => onlySession()),
+  argumentsOf(S.getSessionViewState, () => onlySession()),
   argumentsOf(S.createSession, () => z.tuple([absoluteFolderPath(), optionalArgument(newSessionOptions())])),
   argumentsOf(S.sandboxRespondToIntercept, () => z.tuple([z.object({ sessionId, requestId: recordId().min(1), choice: recordId().min(1) })])),
   argumentsOf(S.getPersistedUsage, () => onlySession()),

@@ -21,6 +21,7 @@ export const SESSION_RPC_CHANNELS = {
   REPLAY_PENDING_INPUTS: 'session:replayPendingInputs',
   GET_SESSION_ARTIFACTS: 'session:getSessionArtifacts',
   GET_SESSION: 'session:getSession',
+  GET_SESSION_VIEW_STATE: 'session:getSessionViewState',
   CREATE_SESSION: 'session:createSession',
   SANDBOX_RESPOND_TO_INTERCEPT: 'session:sandboxRespondToIntercept',
   GET_PERSISTED_USAGE: 'session:getPersistedUsage',
@@ -175,6 +176,28 @@ export interface SessionUsageEventView extends SessionUsageView {
   usageByCategory?: unknown;
 }
 
+/**
+ * The owner snapshot a load reads: the session's info with its message snapshots, event history and open
+ * requests. A session that is not live answers its stored record with empty lists.
+ */
+export type SessionOwnerSnapshotView = {
+  sessionId: string;
+  cwd: string;
+  status: string;
+  pendingInputKind?: string;
+  isProcessing: boolean;
+  modeEpoch?: number;
+  config?: Record<string, unknown>;
+  messages: unknown[];
+  eventHistory: unknown[];
+  planSnapshot?: unknown;
+  pendingPermissions: { requestId: string; request: unknown }[];
+  pendingQuestions: { toolCallId: string; request: unknown }[];
+  pendingElicitations: { elicitationId: string; request: unknown }[];
+  stopRequested: boolean;
+  [field: string]: unknown;
+};
+
 export const SESSION_CHANNEL_MAP = {
   // The prompt's answer is the agent runtime's, passed through as it comes.
   sendMessage: invoke<[sessionId: string, payload: SessionPromptPayload, meta?: Record<string, unknown>], unknown>(SESSION_RPC_CHANNELS.SEND_MESSAGE),
@@ -199,6 +222,7 @@ export const SESSION_CHANNEL_MAP = {
   getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),
   // The session's record as the server holds it (live state merged in), or null for one it does not know.
   getSession: invoke<[sessionId: string], SessionRecordView | null>(SESSION_RPC_CHANNELS.GET_SESSION),
+  getSessionViewState: invoke<[sessionId: string], SessionOwnerSnapshotView | null>(SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE),
   createSession: invoke<[cwd: string, options?: NewSessionOptions], NewSessionAnswer>(SESSION_RPC_CHANNELS.CREATE_SESSION),
   sandboxRespondToIntercept: invoke<[choice: SandboxInterceptChoice], boolean>(SESSION_RPC_CHANNELS.SANDBOX_RESPOND_TO_INTERCEPT),
   getPersistedUsage: invoke<[sessionId: string], SessionUsageView | null>(SESSION_RPC_CHANNELS.GET_PERSISTED_USAGE),

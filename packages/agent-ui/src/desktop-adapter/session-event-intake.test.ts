@@ -107,6 +107,17 @@ describe('intake of one event', () => {
     expect((applied[0]?.payload.update as { rawInput: { path: string } }).rawInput.path).toBe('a.txt');
   });
 
+  it('names an update kind it has no handler for in the log, without its content, and goes on with the next event', () => {
+    const { adapter, applied, record, logger } = setUp();
+    record('tool_call');
+    adapter.processScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'from_a_newer_runtime', content: 'private words' } });
+    adapter.processScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t1') });
+    expect(applied.map((entry) => entry.kind)).toEqual(['tool_call']);
+    const line = logger.lines.find((entry) => entry.args[0] === '[TarnwellAdapter] processScopedSessionEvent failed:');
+    expect(line?.args[1]).toEqual({ kind: 'from_a_newer_runtime', sessionId: 's1', failure: 'unknown update kind' });
+    expect(JSON.stringify(line?.args)).not.toContain('private');
+  });
+
   it('lets the session-load buffer take events first', () => {
     const capture = vi.fn(() => true);
     const harness = createAdapterTestDeps({ collaborators: { sessionLoadEvents: { capture } } });

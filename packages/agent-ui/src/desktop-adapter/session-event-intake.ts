@@ -222,6 +222,11 @@ export class SessionEventIntake {
     try {
       if (payload.update !== undefined) {
         if (kind === undefined) return;
+        // An update kind from a newer runtime has no handler here: named in the log, never converted.
+        if (!this.handlers.get(kind)?.length) {
+          this.host.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind, sessionId, failure: 'unknown update kind' });
+          return;
+        }
         const classified = classifyTranscriptEvent(payload as unknown as Parameters<typeof classifyTranscriptEvent>[0]);
         this.runHandlers(kind, sessionId, payload, classified);
         return;

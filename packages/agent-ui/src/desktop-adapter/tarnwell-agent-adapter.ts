@@ -104,7 +104,7 @@ import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, 
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import * as hydration from './history-hydration';
 import { HistoryHydration, SessionLoadEventBuffer, type DeferredDrainOptions, type HydrationDrainOptions, type HydrationFinishOptions } from './history-hydration';
-import { OwnerSnapshotSeeding } from './session-load';
+import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
 
@@ -1970,6 +1970,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
     this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
+  }
+
+  // ---- Full session load ----
+
+  reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void {
+    reconcileOwnerPendingPermissionsWithTranscript(this, sessionId, ownerSnapshot);
   }
 
   // ---- Internals ----

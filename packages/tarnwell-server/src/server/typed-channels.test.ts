@@ -50,6 +50,7 @@ function recordingSessions() {
     emitSessionRecordUpsert: record('emitSessionRecordUpsert', undefined),
     assertSessionOwner: record('assertSessionOwner', undefined),
     getSessionRecord: record('getSessionRecord', undefined),
+    getSessionViewState: record('getSessionViewState', undefined),
     createSession: record('createSession', { response: { sessionId: 'new' }, session: {} }),
     respondToSandboxIntercept: record('respondToSandboxIntercept'),
     getPersistedUsage: record('getPersistedUsage', undefined),

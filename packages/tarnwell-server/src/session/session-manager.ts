@@ -41,7 +41,7 @@ import {
   upsertTranscriptMessage,
   type BackendUpdateHost,
 } from './updates/index';
-import { toSessionInfo, toSessionViewState, type SessionInfo, type SessionRecord, type SessionViewState } from './views';
+import { toSessionInfo, toSessionViewState, toStoredSessionViewState, type SessionInfo, type SessionRecord, type SessionViewState } from './views';
 import type {
   FlushRuntimeConfigOptions,
   PrepareBackendOptions,
@@ -908,6 +908,14 @@ export class SessionManager {
   getSession(sessionId: string): SessionViewState | undefined {
     const session = this.registry.get(sessionId);
     return session ? toSessionViewState(session, this.deriveExportedPendingInputKind(session)) : undefined;
+  }
+
+  /** The owner snapshot a page load reads: live state first, else the stored record. */
+  async getSessionViewState(sessionId: string): Promise<SessionViewState | undefined> {
+    const live = this.getSession(sessionId);
+    if (live) return live;
+    const stored = await this.getStoredEventSessionRecord(sessionId);
+    return stored ? toStoredSessionViewState(stored) : undefined;
   }
 
   /** Live sessions running or waiting in a turn. */

@@ -134,6 +134,30 @@ export function toSessionViewState(session: LiveSession, pendingInputKind = deri
   });
 }
 
+/** The owner snapshot of a session that is not live: its stored record, with no messages and nothing open. */
+export function toStoredSessionViewState(record: SessionRecord): SessionViewState {
+  return withoutUndefined({
+    sessionId: record.sessionId,
+    cwd: record.cwd,
+    createdAt: record.createdAt,
+    updatedAt: record.updatedAt,
+    lastActivityAt: record.lastActivityAt,
+    userId: record.userId,
+    sourceMode: record.sourceMode,
+    status: record.status,
+    hasActiveTeamMembers: false,
+    hasActiveToolCalls: false,
+    isProcessing: false,
+    projectId: record.projectId,
+    messages: [],
+    eventHistory: [],
+    pendingPermissions: [],
+    pendingQuestions: [],
+    pendingElicitations: [],
+    stopRequested: false,
+  });
+}
+
 /** The sidebar record of a live session that has no stored record yet. */
 export function toEphemeralSessionRecord(session: LiveSession, pendingInputKind = deriveExportedPendingInputKind(session)): SessionRecord {
   const config = session.desiredConfig;

@@ -5,7 +5,9 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../adapter-state';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
-import { clearProcessedOffsets } from './processed-offsets';
+import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
+import { clearProcessedOffsets, getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from './processed-offsets';
+import { getHydrationOrvaneMode } from './replay-markers';
 
 /** The session load event buffer's operations as the hydration uses them; each may be absent. */
 export interface SessionLoadEventsLike {
@@ -247,6 +249,18 @@ export class HistoryHydration {
     return this.host.projectStoreOnlyHistoryReplayEvents ? this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events) : [...events];
   }
 
+  // A held event delivered twice (a reconnect re-sends what it had) carries the same offset: apply it once.
+  private isAppliedOffsetAgain(sessionId: string, payload: Record<string, unknown>): boolean {
+    if (payload.update === undefined) return false;
+    const offset = readTranscriptSourceOffsetFromNotification(payload);
+    if (offset === undefined) return false;
+    const scope = getOffsetScopeKey(sessionId, payload);
+    const mode = getHydrationOrvaneMode(payload) === 'history' ? 'history' : 'stream';
+    if (shouldSkipDuplicateOffset(this.state, scope, offset, mode)) return true;
+    recordProcessedOffset(this.state, scope, offset, mode);
+    return false;
+  }
+
   // An update kind from a newer runtime has no handler here; it is named in the log and skipped.
   private applyIsolated(sessionId: string, event: unknown, failureText: string): void {
     const payload = asPlainRecord(event);
@@ -256,6 +270,7 @@ export class HistoryHydration {
       this.host.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure: 'unknown update kind' });
       return;
     }
+    if (this.isAppliedOffsetAgain(sessionId, payload)) return;
     try {
       this.host.processScopedSessionEvent(sessionId, payload);
     } catch (error) {

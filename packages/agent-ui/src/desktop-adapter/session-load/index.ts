@@ -1,1 +1,2 @@
 export * from './owner-snapshot';
+export * from './pending-permissions';

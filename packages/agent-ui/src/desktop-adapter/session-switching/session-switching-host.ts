@@ -26,6 +26,8 @@ export interface SessionSwitchingHost {
   flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
   getStoredTaskDataSnapshot(sessionId: string): TaskData[];
   notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean): void;
+  /** History hydration: cancel a running drain, forget offsets, hold the session's events. */
+  beginSessionHydration?(sessionId: string): void;
   /** Team runtime: the history buffered while the session was in the background. */
   flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
   /** Usage and credit: the known credit written onto a message copy; true when it changed the copy. */

@@ -110,8 +110,8 @@ describe('switch requests and their generations', () => {
     adapter.destroy();
   });
 
-  it('applies the events held back during the load, in arrival order', async () => {
-    const { adapter, daemon } = setUp();
+  it('applies the events held back during the load, in arrival order, on the turn after the load', async () => {
+    const { adapter, daemon, scheduler } = setUp();
     daemon.defer(LOAD);
     const load = adapter.loadSession('a', '/work/app');
     const applied = vi.spyOn(adapter, 'processScopedSessionEvent').mockImplementation(() => undefined);
@@ -120,6 +120,7 @@ describe('switch requests and their generations', () => {
     expect(applied).not.toHaveBeenCalled();
     daemon.settle(LOAD, { status: 'completed', messages: [] });
     await load;
+    scheduler.advance(0);
     expect(applied.mock.calls.map(([, payload]) => (payload as { update: { content: { text: string } } }).update.content.text)).toEqual(['one', 'two']);
     adapter.destroy();
   });

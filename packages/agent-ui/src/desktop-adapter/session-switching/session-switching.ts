@@ -142,7 +142,8 @@ export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessio
 
 /** From here until the load finishes, the session's events are held back instead of applied. */
 export function beginSessionLoad(host: SessionSwitchingHost, sessionId: string): void {
-  host.state.hydratingSessionIds.add(sessionId);
+  if (host.beginSessionHydration) host.beginSessionHydration(sessionId);
+  else host.state.hydratingSessionIds.add(sessionId);
 }
 
 // Every per-session map is cleared by its own caller; nothing adapter-wide is cached for the switch itself.

@@ -91,8 +91,16 @@ describe('tool projection', () => {
   it('a raw cancelled status wins, and an update with neither output nor content gets no result', () => {
     const { project, stored } = setUp();
     project([tool({ toolCallId: 't1', status: 'cancelled', kind: 'edit' }, { messageId: 'a1' })]);
-    expect(stored()[0]!.content[0].tool).toMatchObject({ name: 'edit', status: 'cancelled', ready: true });
+    expect(stored()[0]!.content[0].tool).toMatchObject({ id: 't1', status: 'cancelled', ready: true });
     expect(stored()[0]!.content[0].tool.result).toBeUndefined();
+  });
+});
+
+describe('projected tool cards', () => {
+  it('get the same rewrites as streamed ones: an automation tool under a server prefix shows its plain name', () => {
+    const { project, stored } = setUp();
+    project([tool({ toolCallId: 't1', status: 'completed', title: 'mcp__tarnwell__automation_update', rawInput: {} }, { messageId: 'a1' })]);
+    expect(stored()[0]!.content[0].tool.name).toBe('automation_update');
   });
 });
 

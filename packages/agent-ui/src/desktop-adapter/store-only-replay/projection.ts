@@ -14,6 +14,14 @@ import {
 import { getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from '../history-hydration/processed-offsets';
 import { asPlainRecord } from '../records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
+import {
+  buildMessageExtraFromNotification,
+  convertHistoryNotificationToMessage,
+  extractHistoryText,
+  normalizeHistoryUserContentBlocks,
+} from '../history-conversion/history-conversion';
+import type { AssistantMessage } from '../../adapters/chat-message';
+import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from '../post-processing/tool-rewrites';
 import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
@@ -26,7 +34,9 @@ const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', '
 
 export interface StoreOnlyReplayHost {
   readonly state: AdapterState;
-  readonly deps: { scheduler: { now(): number } };
+  readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void } };
+  readonly imageGenToolAdapter?: unknown;
+  readonly todoManager?: unknown;
   /** True for a message that must not appear in the transcript (hidden teammate messages). */
   shouldSuppressTeammateTranscriptMessage(message: Record<string, unknown>): boolean;
   /** Rebinds tool-call ids to the message that holds them; absent until the owner snapshot part wires it. */
@@ -47,44 +57,6 @@ export function asHydrationSessionNotification(sessionId: string, payload: unkno
 
 export function isCompactInternalReplayNotification(notification: Record<string, unknown>): boolean {
   return metaSources(notification).some((meta) => meta[orvaneFlatKey('isCompactInternal')] === true || asPlainRecord(meta[ORVANE_META_NAMESPACE])?.isCompactInternal === true);
-}
-
-/** traceId, modelId, modelName: the notification's metadata before the update's, nested before flat. */
-export function buildMessageExtraFromNotification(notification: Record<string, unknown>): Record<string, unknown> {
-  const fields: [string, string, string][] = [
-    ['traceId', 'traceId', 'traceId'],
-    ['modelId', 'modelId', 'requestModelId'],
-    ['modelName', 'modelName', 'requestModelName'],
-  ];
-  const extra: Record<string, unknown> = {};
-  for (const [field, nestedKey, flatKey] of fields) {
-    for (const meta of metaSources(notification)) {
-      const value = asPlainRecord(meta[ORVANE_META_NAMESPACE])?.[nestedKey] ?? meta[orvaneFlatKey(flatKey)];
-      if (typeof value === 'string') {
-        extra[field] = value;
-        break;
-      }
-    }
-  }
-  return extra;
-}
-
-export function extractHistoryText(notification: Record<string, unknown>): string {
-  const content = asPlainRecord(notification.update)?.content;
-  if (typeof content === 'string') return content;
-  if (Array.isArray(content)) return content.map((entry) => (typeof entry === 'string' ? entry : typeof asPlainRecord(entry)?.text === 'string' ? (asPlainRecord(entry)!.text as string) : '')).join('');
-  const text = asPlainRecord(content)?.text;
-  return typeof text === 'string' ? text : '';
-}
-
-function normalizeHistoryUserContentBlocks(notification: Record<string, unknown>): Record<string, unknown>[] {
-  const content = asPlainRecord(notification.update)?.content;
-  const entries = Array.isArray(content) ? content : [content];
-  return entries.flatMap((entry) => {
-    if (typeof entry === 'string') return [{ type: 'text', text: entry }];
-    const block = asPlainRecord(entry);
-    return block ? [{ ...block }] : [];
-  });
 }
 
 export function projectedHistorySnapshotHasTerminalResidue(messages: ReadonlyMap<string, Record<string, unknown>>): boolean {
@@ -188,13 +160,25 @@ export class StoreOnlyHistoryReplay {
     const tracking = extractMessageTrackingMeta(notification);
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const messageId = tracking.messageId || `${sessionId}-user-${offset ?? projected.size}`;
-    const blocks = normalizeHistoryUserContentBlocks(notification);
-    const extra = buildMessageExtraFromNotification(notification);
+    const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
+    const convertedUser = converted?.messageType === 'user' ? converted : undefined;
+    const blocks = Array.isArray(convertedUser?.content) ? (structuredClone(convertedUser.content) as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
+    const extra = { ...(asPlainRecord(convertedUser?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) };
     const existing = projected.get(messageId);
     const message: Message =
       existing && existing.messageType === 'user'
         ? { ...existing, content: [...existing.content, ...blocks], extra: { ...(asPlainRecord(existing.extra) ?? {}), ...extra } }
-        : { id: messageId, requestId: tracking.requestId || messageId, conversationId: sessionId, messageType: 'user', createTime: this.now(), complete: true, content: blocks, extra };
+        : {
+            ...(convertedUser ?? {}),
+            id: messageId,
+            requestId: tracking.requestId || messageId,
+            conversationId: sessionId,
+            messageType: 'user',
+            createTime: typeof convertedUser?.createTime === 'number' ? convertedUser.createTime : this.now(),
+            complete: true,
+            content: blocks,
+            extra,
+          };
     if (this.host.shouldSuppressTeammateTranscriptMessage(message)) {
       projected.delete(messageId);
       return true;
@@ -256,12 +240,34 @@ export class StoreOnlyHistoryReplay {
       content,
       extra: { ...(asPlainRecord(existing?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) },
     };
+    this.postProcessToolMessage(sessionId, message);
     projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
     return true;
   }
 
+  // The same rewrites the live accumulator applies, so a projected card looks like a streamed one.
+  private postProcessToolMessage(sessionId: string, message: Message): void {
+    const assistant = message as unknown as AssistantMessage;
+    transformAutomationToolResults(assistant);
+    transformDesktopMcpBuiltinToolNames(assistant);
+    callOptional(this.host.imageGenToolAdapter, 'transform', assistant);
+    callOptional(this.host.todoManager, 'ensureNormalized', sessionId, assistant);
+  }
+
   createHistoryToolContent(notification: Record<string, unknown>, messageId: string): Record<string, unknown> {
     const update = asPlainRecord(notification.update) ?? {};
+    // A failing conversion falls back to the block built from the raw update, silently.
+    const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId)?.message);
+    const convertedBlock = Array.isArray(converted?.content) ? (converted.content as unknown[]).map(asPlainRecord).find((block) => block?.type === 'tool-call') : undefined;
+    if (convertedBlock && asPlainRecord(convertedBlock.tool)) {
+      const block = structuredClone(convertedBlock);
+      if (update.status === 'cancelled') block.tool = { ...asPlainRecord(block.tool), status: 'cancelled', ready: true };
+      return block;
+    }
+    return this.buildHistoryToolContent(update, messageId);
+  }
+
+  private buildHistoryToolContent(update: Record<string, unknown>, messageId: string): Record<string, unknown> {
     const status: ToolState = update.status === 'cancelled' ? 'cancelled' : mapACPStatusToToolState(update.status);
     const args = asPlainRecord(update.rawInput) ?? asPlainRecord(asPlainRecord(update.toolCall)?.args) ?? {};
     const tool: Record<string, unknown> = {
@@ -281,4 +287,9 @@ export class StoreOnlyHistoryReplay {
     }
     return { type: 'tool-call', tool };
   }
+}
+
+function callOptional(target: unknown, method: string, ...args: unknown[]): void {
+  const fn = (target as Record<string, unknown> | undefined)?.[method];
+  if (typeof fn === 'function') (fn as (...callArgs: unknown[]) => unknown).apply(target, args);
 }

@@ -51,6 +51,7 @@ function createSessions(records: Record<string, Partial<StoredSessionRecord>> = 
       const record = stored.get(id);
       return record ? toSessionRecord(record) : undefined;
     },
+    getSessionViewState: async () => undefined,
     createSession: async (cwd) => {
       stored.set('new-1', { id: 'new-1', cwd, userId: currentUserId, status: 'pending', createdAt: 1, updatedAt: 1, isPlayground: false });
       return { response: { sessionId: 'new-1' }, session: { sessionId: 'new-1', cwd } as never };

@@ -1,6 +1,7 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
+import { toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
 import { decodeSessionListCursor, encodeSessionListCursor } from '../session-list';
 import type { SessionChannelOperations } from './session-operations';
@@ -98,6 +99,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   }));
   handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
   handleChannel(registry, S.getSession, owned(async (sessionId) => ((await sessions.getSessionRecord(sessionId)) ?? null) as never));
+  handleChannel(registry, S.getSessionViewState, owned(async (sessionId) => toOwnerSnapshotView(await sessions.getSessionViewState(sessionId))));
   handleChannel(registry, S.createSession, async (cwd, options) => (await sessions.createSession(cwd, options ?? {})) as never);
   handleChannel(registry, S.sandboxRespondToIntercept, async ({ sessionId, requestId, choice }) => {
     await sessions.assertSessionOwner(requireSessionId(sessionId));

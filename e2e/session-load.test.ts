@@ -1,0 +1,116 @@
+// Loading a running session on the page over the real sessions channels: a session manager over a SQLite file,
+// the channel handlers on a daemon server, and the page's daemon client and desktop adapter on top.
+import { SESSION_RPC_CHANNELS, SESSION_RUNTIME_CONTRACT } from '@tarnwell/contracts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DaemonServer, handleChannel } from '../packages/tarnwell-server/src/server/index';
+import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
+import { createManagerHarness, deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/test-support';
+
+// Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
+const pageModule = (path: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/${path}`);
+
+interface TranscriptEntry {
+  id: string;
+  messageType: string;
+  content: { text?: string }[];
+}
+
+const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
+const harnesses: ManagerHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.dispose();
+});
+
+const chunk = (sessionId: string, sessionUpdate: string, messageId: string, text: string, offset?: number) => ({
+  sessionId,
+  update: { sessionUpdate, messageId, content: { type: 'text', text } },
+  ...(offset === undefined ? {} : { _meta: { orvane: { offset } } }),
+});
+
+async function startServer() {
+  const { buildTarnwellDesktopClientApi } = await import(/* @vite-ignore */ ['@tarnwell', 'page-runtime'].join('/'));
+  const harness = createManagerHarness();
+  harnesses.push(harness);
+  const server = new DaemonServer({ logger: quiet });
+  registerSessionRpcHandlers(server, { sessions: harness.manager, logger: quiet });
+  handleChannel(server, SESSION_RUNTIME_CONTRACT.load, (sessionId, cwd) => harness.manager.loadSession(sessionId, cwd));
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  harness.manager.setEventSink((channel, payload) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener(structuredClone(payload));
+  });
+  /** Run just before the owner snapshot is taken, and once it is taken but before the page reads it. */
+  let beforeSnapshot: (() => void) | undefined;
+  let afterSnapshot: (() => void) | undefined;
+  const transport = {
+    invoke: async (channel: string, ...args: unknown[]) => {
+      if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) beforeSnapshot?.();
+      const answer = structuredClone(await server.invokeLocal(channel, ...args));
+      if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) afterSnapshot?.();
+      return answer;
+    },
+    invokeWithTimeout: (channel: string, _timeoutMs: number, ...args: unknown[]) => transport.invoke(channel, ...args),
+    on: (channel: string, callback: (payload: unknown) => void) => {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(callback);
+      listeners.set(channel, set);
+      return () => set.delete(callback);
+    },
+  };
+  const client = buildTarnwellDesktopClientApi(transport);
+  return {
+    harness,
+    client,
+    around(before: () => void, after: () => void) {
+      beforeSnapshot = before;
+      afterSnapshot = after;
+    },
+  };
+}
+
+describe('loading a running session over the sessions channels', () => {
+  it('ends with one continued reply: the snapshot text extended once by the chunks that came during the load, in order', async () => {
+    const { harness, client, around } = await startServer();
+    harness.database.upsertSession(storedSession('s1', { status: 'completed' }));
+    await harness.manager.loadSession('s1', '/work/project');
+    const backend = harness.backends[0]!;
+    const turnEnds = deferred<{ stopReason: string }>();
+    backend.promptResult = async () => {
+      backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', 'Hello', 1) as never);
+      return turnEnds.promise;
+    };
+    const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'question' }]);
+    await vi.waitFor(() => expect(harness.manager.getSession('s1')?.messages.map((message) => message.id)).toContain('a1'));
+
+    const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
+    const { createAdapterTestDeps } = await pageModule('desktop-adapter/test-support.ts');
+    const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
+    const { deps, scheduler } = createAdapterTestDeps();
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps });
+    around(
+      // Held by the page and also part of the snapshot: it must add its text once.
+      () => backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', ' wor', 2) as never),
+      () => {
+        backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a1', 'ld', 3) as never);
+        backend.onSessionUpdate?.(chunk('s1', 'agent_message_chunk', 'a2', 'Next', 4) as never);
+      },
+    );
+    await adapter.loadSession('s1', '/work/project');
+    for (let step = 0; step < 20 && scheduler.pendingCount() > 0; step += 1) scheduler.advance(0);
+
+    turnEnds.resolve({ stopReason: 'end_turn' });
+    await turn;
+    adapter.flushAndEmit('s1');
+    flushSessionTranscriptTextDeltas('s1');
+    const transcript = (getSessionTranscriptMessages('s1') as TranscriptEntry[]).map((message) => [
+      message.messageType === 'user' ? 'prompt' : message.id,
+      message.messageType,
+      message.content.map((block) => block.text ?? '').join(''),
+    ]);
+    expect(transcript).toEqual([
+      ['prompt', 'user', 'question'],
+      ['a1', 'assistant', 'Hello world'],
+      ['a2', 'assistant', 'Next'],
+    ]);
+    adapter.destroy();
+  });
+});

@@ -1,0 +1,93 @@
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DaemonServer } from '../../server/index';
+import { createManagerHarness, storedSession, type ManagerHarness } from '../test-support';
+import { registerSessionRpcHandlers } from './handlers';
+import { toOwnerSnapshotView } from './owner-snapshot';
+
+const harnesses: ManagerHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.dispose();
+});
+
+function setup() {
+  const harness = createManagerHarness();
+  harnesses.push(harness);
+  const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+  registerSessionRpcHandlers(server, { sessions: harness.manager, logger: { info() {}, warn() {}, error() {} } });
+  const viewState = (...args: unknown[]) => server.invokeLocal(SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE, ...args) as Promise<Record<string, any> | null>;
+  return { harness, viewState };
+}
+
+const chunk = (messageId: string, text: string) => ({
+  sessionId: 'live-1',
+  update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } },
+});
+
+describe('the owner snapshot channel', () => {
+  it('answers a live session with its messages and status, deep-copied', async () => {
+    const { harness, viewState } = setup();
+    harness.database.upsertSession(storedSession('live-1'));
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [chunk('m-1', 'Hello '), chunk('m-1', 'there')] as never;
+    };
+    await harness.manager.loadSession('live-1', '/work/project');
+
+    const snapshot = await viewState('live-1');
+    expect(snapshot).toMatchObject({ sessionId: 'live-1', cwd: '/work/project', pendingPermissions: [], pendingQuestions: [], stopRequested: false });
+    expect(typeof snapshot?.status).toBe('string');
+    expect(snapshot?.messages).toEqual([
+      expect.objectContaining({ id: 'm-1', conversationId: 'live-1', messageType: 'assistant', complete: true, content: [{ type: 'text', text: 'Hello there' }] }),
+    ]);
+    expect(typeof snapshot?.messages[0].createTime).toBe('number');
+    expect(Array.isArray(snapshot?.eventHistory)).toBe(true);
+    snapshot!.messages.push('changed');
+    expect((await viewState('live-1'))?.messages).not.toContain('changed');
+  });
+
+  it('answers a stored session that is not live from its record, with nothing open', async () => {
+    const { harness, viewState } = setup();
+    harness.database.upsertSession(storedSession('old-1', { status: 'completed' }));
+    expect(await viewState('old-1')).toMatchObject({
+      sessionId: 'old-1',
+      status: 'completed',
+      isProcessing: false,
+      messages: [],
+      eventHistory: [],
+      pendingPermissions: [],
+      pendingQuestions: [],
+      pendingElicitations: [],
+    });
+    expect(harness.backends).toHaveLength(0);
+  });
+
+  it('answers null for an unknown session and refuses another user\'s session or a missing id', async () => {
+    const { harness, viewState } = setup();
+    harness.database.upsertSession(storedSession('theirs', { userId: 'user-2' }));
+    expect(await viewState('nobody')).toBeNull();
+    await expect(viewState('theirs')).rejects.toThrow();
+    await expect(viewState('')).rejects.toThrow();
+  });
+});
+
+describe('transcript entries in the page snapshot form', () => {
+  const view = (isProcessing: boolean, messages: Record<string, unknown>[]) =>
+    ({ sessionId: 's', cwd: '/w', createdAt: 1_000, isProcessing, messages, status: 'working' }) as unknown as Parameters<typeof toOwnerSnapshotView>[0];
+
+  it.each([
+    ['a running turn leaves its newest reply incomplete', true, [{ id: 'u', role: 'user', text: 'hi' }, { id: 'a', role: 'assistant', text: 'Hel' }], [true, false]],
+    ['a running turn whose newest entry is the prompt completes everything', true, [{ id: 'a', role: 'assistant', text: 'x' }, { id: 'u', role: 'user', text: 'hi' }], [true, true]],
+    ['an idle session completes everything', false, [{ id: 'u', role: 'user', text: 'hi' }, { id: 'a', role: 'assistant', text: 'Hello' }], [true, true]],
+  ])('%s', (_name, isProcessing, messages, complete) => {
+    const snapshot = toOwnerSnapshotView(view(isProcessing, messages));
+    expect(snapshot?.messages.map((message) => (message as { complete: boolean }).complete)).toEqual(complete);
+    const times = snapshot!.messages.map((message) => (message as { createTime: number }).createTime);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
+  it('keeps entries already in snapshot form and turns thoughts into reasoning blocks', () => {
+    const kept = { id: 'k', conversationId: 's', messageType: 'assistant', createTime: 5, complete: true, content: [{ type: 'tool-call' }] };
+    const snapshot = toOwnerSnapshotView(view(false, [kept, { id: 't', role: 'thought', text: 'hmm' }]));
+    expect(snapshot?.messages).toEqual([kept, expect.objectContaining({ id: 't', messageType: 'assistant', content: [{ type: 'reasoning', text: 'hmm' }] })]);
+  });
+});

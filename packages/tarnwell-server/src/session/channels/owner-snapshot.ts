@@ -1,0 +1,38 @@
+// The owner snapshot as the page's load reads it: the session's view state with its transcript entries in the
+// page's message-snapshot form (id, conversation, type, time, completeness, content blocks).
+import type { SessionOwnerSnapshotView } from '@tarnwell/contracts';
+import type { SessionMessage } from '../live-session';
+import type { SessionViewState } from '../views';
+
+type MessageSnapshot = Record<string, unknown> & { id: string };
+
+function isMessageSnapshot(message: SessionMessage): boolean {
+  return typeof message.conversationId === 'string' && typeof message.messageType === 'string' && typeof message.createTime === 'number' && typeof message.complete === 'boolean';
+}
+
+function toMessageSnapshot(view: SessionViewState, message: SessionMessage, index: number, isBeingWritten: boolean): MessageSnapshot {
+  if (isMessageSnapshot(message)) return message;
+  const text = typeof message.text === 'string' ? message.text : '';
+  const isUser = message.role === 'user';
+  return {
+    id: message.id,
+    conversationId: view.sessionId,
+    requestId: typeof message.requestId === 'string' ? message.requestId : message.id,
+    messageType: isUser ? 'user' : 'assistant',
+    // Entries carry no time of their own; their order is the transcript's.
+    createTime: view.createdAt + index,
+    complete: !isBeingWritten,
+    content: isUser ? [{ type: 'text', text }] : [{ type: message.role === 'thought' ? 'reasoning' : 'text', text }],
+  };
+}
+
+export function toOwnerSnapshotView(view: SessionViewState | undefined): SessionOwnerSnapshotView | null {
+  if (!view) return null;
+  const lastIndex = view.messages.length - 1;
+  const messages = view.messages.map((message, index) => {
+    // While a turn runs, the newest non-user entry is the reply still being streamed.
+    const isBeingWritten = view.isProcessing && index === lastIndex && message.role !== 'user';
+    return toMessageSnapshot(view, message, index, isBeingWritten);
+  });
+  return { ...view, messages } as unknown as SessionOwnerSnapshotView;
+}
