@@ -21,7 +21,8 @@ const PAGE_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   'x-frame-options': 'DENY',
   'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
+  // "no-referrer" would make the browser send the button's post with Origin "null", which the server refuses.
+  'referrer-policy': 'same-origin',
 };
 
 function escapeHtml(text: string): string {

@@ -160,13 +160,13 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const defaultSidebar = (
     <>
       <div className="tw-shell-layout__brand">Tarnwell</div>
+      <SignedInAccount />
       <button type="button" className="tw-shell-layout__new-task">
         {t('conversation.newTask')}
       </button>
       <div className="tw-shell-layout__task-list">
         <ConversationListPanel />
       </div>
-      <SignedInAccount />
     </>
   );
   const topBar = (
