@@ -142,6 +142,11 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     expect(await main.content()).not.toContain(accessToken!);
     expect(readLogs(dir) + output).not.toContain(accessToken!);
 
+    // The sign-in is stored: a new start of the page opens on the shell with the account, not on the login view.
+    await main.reload();
+    await account.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await main.locator('.tw-login-view').count()).toBe(0);
+
     // Signing out returns to the login view.
     await main.locator('.tw-signed-in-account__sign-out').click();
     await signInButton.waitFor({ state: 'visible', timeout: 60_000 });
