@@ -7,10 +7,9 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInAuthRoutes, startStandInBackend, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
-import { NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -25,22 +24,20 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
   const configDir = path.join(dir, 'config');
   let host: ChildProcess | undefined;
   let browser: Browser | undefined;
-  let backend: StandInBackend | undefined;
-  let auth: StandInAuthControl;
+  let stand: SignInBackend | undefined;
   let output = '';
 
   beforeAll(async () => {
     mkdirSync(configDir, { recursive: true });
     mkdirSync(path.join(dir, 'home'), { recursive: true });
-    backend = await startStandInBackend();
-    auth = registerStandInAuthRoutes(backend);
+    stand = await startSignInBackend();
     await buildForRun();
   }, 180_000);
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
     if (host && host.exitCode === null) host.kill('SIGKILL');
-    await backend?.close();
+    await stand?.backend.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -73,8 +70,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
       // Chromium picks a free port and writes it into the window's profile folder.
       env: headlessHostEnv(configDir, path.join(dir, 'home'), {
         [REMOTE_DEBUGGING_PORT_ENV]: '0',
-        [NO_SYSTEM_BROWSER_ENV]: '1',
-        TARNWELL_BACKEND_ENDPOINT: backend!.url,
+        ...stand!.hostEnv,
       }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -104,11 +100,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     expect(await page.locator('.tw-shell-layout').count()).toBe(1);
 
     // A fresh configuration folder is signed out; once the backend completes a sign-in the page shows the shell, unreloaded.
-    await page.locator('.tw-login-view__sign-in').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.locator('.tw-login-view__sign-in').click();
-    const state = await pollUntil(() => [...auth.signIns.keys()][0], 30_000, () => `a sign-in at the backend (${progress()})`);
-    auth.completeSignIn(state);
-    await page.locator('.tw-signed-in-account').waitFor({ state: 'visible', timeout: 60_000 });
+    await signInFromLoginView(page, stand!.auth);
     expect(await page.evaluate('window.__twAppReadyCount')).toBe(1);
 
     const session = await context.newCDPSession(page);

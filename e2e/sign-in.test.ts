@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registerStandInAuthRoutes, registerStandInHandlerRoutes, SIGN_IN_BUTTON_ID, startStandInBackend, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
+import { SIGN_IN_BUTTON_ID, SIGNED_IN_HEADING_ID, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
+import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { startSignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -53,6 +54,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
   const configDir = path.join(dir, 'config');
   let backend: StandInBackend;
   let auth: StandInAuthControl;
+  let hostEnv: Record<string, string>;
   let host: ChildProcess | undefined;
   const browsers: Browser[] = [];
   let output = '';
@@ -60,9 +62,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
   beforeAll(async () => {
     mkdirSync(configDir, { recursive: true });
     mkdirSync(path.join(dir, 'home'), { recursive: true });
-    backend = await startStandInBackend();
-    auth = registerStandInAuthRoutes(backend);
-    registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+    ({ backend, auth, hostEnv } = await startSignInBackend());
     await buildForRun();
   }, 180_000);
 
@@ -89,8 +89,8 @@ describe.skipIf(!executablePath)('signing in at start', () => {
       cwd: root,
       env: headlessHostEnv(configDir, path.join(dir, 'home'), {
         [REMOTE_DEBUGGING_PORT_ENV]: '0',
-        [NO_SYSTEM_BROWSER_ENV]: '1',
-        TARNWELL_BACKEND_ENDPOINT: backend.url,
+        // No system browser: the sign-in page must come up in the host's own window.
+        ...hostEnv,
       }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -121,7 +121,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     const state = new URL(signInPage.url()).searchParams.get('state')!;
     expect(auth.signIns.get(state)?.completedBy).toBeUndefined();
     await signInPage.locator(`#${SIGN_IN_BUTTON_ID}`).click();
-    await signInPage.locator('#tw-stand-in-signed-in').waitFor({ timeout: 30_000 });
+    await signInPage.locator(`#${SIGNED_IN_HEADING_ID}`).waitFor({ timeout: 30_000 });
 
     // The main page switches to the shell and shows the account without a reload.
     const account = main.locator('.tw-signed-in-account');

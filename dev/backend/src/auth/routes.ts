@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
-import { registerStandInSignInPage } from './sign-in-page';
+import { registerStandInSignInPage, SIGN_IN_PAGE_PATH } from './sign-in-page';
 
 /** Business codes of the sign-in server that ask the client to poll again. */
 export const STAND_IN_RETRY_FETCH_TOKEN = 11217;
@@ -125,7 +125,7 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
   backend.route('POST', '/v2/auth/state', () => {
     const state = secret();
     signIns.set(state, { state, tokenPolls: 0, accountPolls: 0 });
-    return { state, authUrl: `${backend.url}/sso/authorize?state=${encodeURIComponent(state)}` };
+    return { state, authUrl: `${backend.url}${SIGN_IN_PAGE_PATH}?state=${encodeURIComponent(state)}` };
   });
 
   registerStandInSignInPage(backend, {

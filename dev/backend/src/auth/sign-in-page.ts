@@ -7,6 +7,7 @@ export const SIGN_IN_PAGE_PATH = '/sso/authorize';
 export const SIGN_IN_CONFIRM_PATH = '/sso/authorize/confirm';
 /** The id of the page's one button, for browser tests. */
 export const SIGN_IN_BUTTON_ID = 'tw-stand-in-sign-in';
+export const SIGNED_IN_HEADING_ID = 'tw-stand-in-signed-in';
 
 export interface SignInPageDeps {
   /** The sign-in waiting for its browser step under `state`, or nothing when none is. */
@@ -72,7 +73,7 @@ export function registerStandInSignInPage(backend: StandInBackend, deps: SignInP
     }
     signIn.pageNonce = undefined;
     deps.complete(signIn);
-    sendPage(response, 'Signed in', '<h1 id="tw-stand-in-signed-in">Signed in</h1><p>You can close this window and return to Tarnwell.</p>');
+    sendPage(response, 'Signed in', `<h1 id="${SIGNED_IN_HEADING_ID}">Signed in</h1><p>You can close this window and return to Tarnwell.</p>`);
   });
 }
 
