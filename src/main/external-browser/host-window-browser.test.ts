@@ -2,8 +2,9 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ChildProcessCommandRunner, SystemShellOperations } from '@tarnwell/desktop-shell';
+import { MemoryWindowShell } from '@tarnwell/desktop-shell/window';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasSystemBrowser, NO_SYSTEM_BROWSER_ENV, withHostWindowFallback } from './host-window-browser';
+import { createHostBrowserWindow, HOST_BROWSER_PARTITION, hasSystemBrowser, NO_SYSTEM_BROWSER_ENV, withHostWindowFallback } from './host-window-browser';
 
 const quiet = { info: () => {}, warn: () => {} };
 let binDir: string;
@@ -81,5 +82,27 @@ describe('whether a system browser exists', () => {
     ['the switch that turns it off', 'darwin', { [NO_SYSTEM_BROWSER_ENV]: '1' }, false],
   ] as const)('%s → %s', (_label, platform, env, expected) => {
     expect(hasSystemBrowser({ PATH: process.env.PATH, ...env }, platform)).toBe(expected);
+  });
+});
+
+describe('the host browser window', () => {
+  it('opens one window in its own partition, loads a second address into it, and opens a new one once the user closed it', async () => {
+    const shell = new MemoryWindowShell();
+    const browser = createHostBrowserWindow(() => shell, quiet);
+    await Promise.all([browser.open('http://127.0.0.1:1/a'), browser.open('http://127.0.0.1:1/b')]);
+    expect(shell.created).toHaveLength(1);
+    const [first] = shell.created;
+    expect(first!.options.partition).toBe(HOST_BROWSER_PARTITION);
+    expect(first!.options.bridgeScripts ?? []).toEqual([]);
+    expect(first!.page.calls.filter((call) => call.kind === 'loadURL')).toHaveLength(2);
+    expect(first!.isVisible()).toBe(true);
+
+    first!.close();
+    await browser.open('http://127.0.0.1:1/c');
+    expect(shell.created).toHaveLength(2);
+  });
+
+  it('fails the open where the host has no browser at all, so the caller reports the browser did not open', async () => {
+    await expect(createHostBrowserWindow(() => undefined, quiet).open('http://127.0.0.1:1/a')).rejects.toThrow('No browser window');
   });
 });
