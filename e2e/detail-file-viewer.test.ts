@@ -9,6 +9,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -26,6 +27,7 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
   const project = path.join(homeDir, 'proj');
   let host: ChildProcess | undefined;
   let browser: Browser | undefined;
+  let stand: SignInBackend | undefined;
   let output = '';
 
   beforeAll(async () => {
@@ -34,12 +36,14 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     mkdirSync(path.join(project, 'img'), { recursive: true });
     writeFileSync(path.join(project, 'src', 'app.ts'), 'export const answer: number = 42;\n');
     writeFileSync(path.join(project, 'img', 'logo.png'), PNG);
+    stand = await startSignInBackend();
     await buildForRun();
   }, 180_000);
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
     if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stand?.backend.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -68,7 +72,7 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
   it('opens a code file and an image of a project folder in the detail panel and shows both', async () => {
     host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
       cwd: root,
-      env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0' }),
+      env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', ...stand!.hostEnv }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     host.stdout?.on('data', (chunk) => (output += chunk));
@@ -82,6 +86,8 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
     await page.locator('.tw-shell-layout').waitFor({ timeout: 60_000 });
+    // The detail panel belongs to the signed-in shell; a fresh configuration starts signed out.
+    await signInFromLoginView(page, stand!.auth);
     const session: CDPSession = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });

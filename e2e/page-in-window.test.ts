@@ -9,6 +9,7 @@ import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -23,17 +24,20 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
   const configDir = path.join(dir, 'config');
   let host: ChildProcess | undefined;
   let browser: Browser | undefined;
+  let stand: SignInBackend | undefined;
   let output = '';
 
   beforeAll(async () => {
     mkdirSync(configDir, { recursive: true });
     mkdirSync(path.join(dir, 'home'), { recursive: true });
+    stand = await startSignInBackend();
     await buildForRun();
   }, 180_000);
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
     if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stand?.backend.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -64,7 +68,10 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
       cwd: root,
       // Chromium picks a free port and writes it into the window's profile folder.
-      env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0' }),
+      env: headlessHostEnv(configDir, path.join(dir, 'home'), {
+        [REMOTE_DEBUGGING_PORT_ENV]: '0',
+        ...stand!.hostEnv,
+      }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     host.stdout?.on('data', (chunk) => (output += chunk));
@@ -91,6 +98,10 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     await vi.waitFor(() => expect(readLog()).toContain('[Tarnwell Renderer] daemon:ping answered in'), { timeout: 30_000, interval: 100 });
     expect(readLog()).not.toContain('[Tarnwell Renderer] bootstrap failed');
     expect(await page.locator('.tw-shell-layout').count()).toBe(1);
+
+    // A fresh configuration folder is signed out; once the backend completes a sign-in the page shows the shell, unreloaded.
+    await signInFromLoginView(page, stand!.auth);
+    expect(await page.evaluate('window.__twAppReadyCount')).toBe(1);
 
     const session = await context.newCDPSession(page);
     await resizeWindow(page, session, 1400, 900);

@@ -10,6 +10,7 @@ import { ChromiumWindowShell, findChromiumExecutable, loadWindowDriver, MemoryCo
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
+import { createHostBrowserWindow, hasSystemBrowser, withHostWindowFallback } from './external-browser/host-window-browser';
 import { migrateFallbackData } from './bootstrap/fallback-data/fallback-merge';
 import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
 import {
@@ -261,7 +262,18 @@ async function main(): Promise<void> {
   // 5. Container, application server and the host-side hooks.
   // The account mirror calls this on every change of the mirrored account.
   observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, analytics });
-  const desktopServices = createSystemDesktopServices({ runner: new ChildProcessCommandRunner(), platform: shell.platform, logger: mainLog });
+  const systemServices = createSystemDesktopServices({ runner: new ChildProcessCommandRunner(), platform: shell.platform, logger: mainLog });
+  // Web addresses (the sign-in page above all) open in a host window where no system browser can show them.
+  const hostBrowserWindow = createHostBrowserWindow(() => windowShell, windowLog);
+  const desktopServices = {
+    ...systemServices,
+    operations: withHostWindowFallback({
+      system: systemServices.operations,
+      hasSystemBrowser: () => hasSystemBrowser(process.env, shell.platform),
+      openHostWindow: (address) => hostBrowserWindow.open(address),
+      logger: mainLog,
+    }),
+  };
   // Without a browser the partitions' cookies live in memory for this run.
   const windowlessCookies = new Map<string, MemoryCookieStore>();
   const cookiesOf = (partition: string) =>

@@ -290,6 +290,8 @@ export class ExternalLinkAuthenticationProvider implements AuthenticationProvide
       throw new OpenExternalLinkError('The sign-in address is not a valid address');
     }
     if (!isOpenableAuthUrl(url)) throw new OpenExternalLinkError('The sign-in address is not a secure web address');
+    // The backend answers the address; a tampered or misrouted answer must not send the user's browser elsewhere.
+    if (!this.signInHosts().has(url.host)) throw new OpenExternalLinkError('The sign-in address is not on the configured sign-in host');
     const launchSchema = (this.options.env ?? process.env).launch_schema;
     if (launchSchema) {
       const whitelist = this.authAttributes().launchSchemaWhitelist;
@@ -449,6 +451,22 @@ export class ExternalLinkAuthenticationProvider implements AuthenticationProvide
   protected path(suffix: string): string {
     const prefix = this.authAttributes().prefixPath;
     return `/v2${typeof prefix === 'string' ? prefix : ''}${suffix}`;
+  }
+
+  /** The hosts of the configured sign-in endpoint and product endpoint, the only ones a sign-in address may name. */
+  private signInHosts(): Set<string> {
+    const configuration = this.currentConfiguration();
+    const authentication = configuration.authentication as { endpoint?: unknown } | undefined;
+    const hosts = new Set<string>();
+    for (const endpoint of [authentication?.endpoint, configuration.endpoint]) {
+      if (typeof endpoint !== 'string' || !endpoint) continue;
+      try {
+        hosts.add(new URL(endpoint).host);
+      } catch {
+        // An unparsable endpoint allows nothing.
+      }
+    }
+    return hosts;
   }
 
   /** The authority of the sign-in endpoint, else of the product endpoint; throws when it cannot be parsed. */

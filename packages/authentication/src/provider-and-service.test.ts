@@ -109,13 +109,13 @@ describe('ExternalLinkAuthenticationProvider against the stand-in', () => {
     ['whitelist with the value', ['app'], 'app'],
   ])('launch_schema with a %s', async (_name, whitelist, expected) => {
     const provider = providerFor({ launchSchemaWhitelist: whitelist }, { launch_schema: 'app' });
-    await provider.openAuthUrl({ state: 's', authUrl: 'https://sso.test/login?state=s' }, { loginSessionId: 'ls' });
+    await provider.openAuthUrl({ state: 's', authUrl: `${backend.url}/sso/authorize?state=s` }, { loginSessionId: 'ls' });
     const url = new URL(opened[0]);
     expect(url.searchParams.get('launch_schema')).toBe(expected);
     expect(url.searchParams.get('loginSessionId')).toBe('ls');
   });
 
-  it.each(['http://sso.test/login', 'javascript:alert(1)', 'file:///etc/passwd', 'not an address'])('refuses to open %s in the browser', async (authUrl) => {
+  it.each(['http://sso.test/login', 'https://elsewhere.test/login?state=s', 'http://127.0.0.1:1/sso/authorize', 'javascript:alert(1)', 'file:///etc/passwd', 'not an address'])('refuses to open %s in the browser', async (authUrl) => {
     const provider = providerFor();
     await expect(provider.openAuthUrl({ state: 's', authUrl })).rejects.toBeInstanceOf(OpenExternalLinkError);
     expect(opened).toEqual([]);

@@ -1,4 +1,6 @@
-/** A stand-in for the system browser: follows the sign-in address so the stand-in backend completes it. */
+import { signInPageAction } from './sign-in-page';
+
+/** A stand-in for the system browser: opens the sign-in page and, as the user would, presses its button. */
 export interface FakeBrowser {
   readonly opened: string[];
   /** The opener delegate: answers `answer` after following the address (when `follow` is set). */
@@ -19,8 +21,9 @@ export function createFakeBrowser(options: FakeBrowserOptions = {}): FakeBrowser
     async open(address) {
       opened.push(address);
       if (options.follow ?? true) {
-        const response = await fetch(address);
-        await response.arrayBuffer();
+        const page = await fetch(address);
+        const action = signInPageAction(await page.text());
+        if (action) await (await fetch(new URL(action, address), { method: 'POST' })).arrayBuffer();
       }
       return options.answer ?? true;
     },

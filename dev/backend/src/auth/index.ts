@@ -1,2 +1,3 @@
 export * from './routes';
 export * from './fake-browser';
+export * from './sign-in-page';

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
+import { registerStandInSignInPage, SIGN_IN_PAGE_PATH } from './sign-in-page';
 
 /** Business codes of the sign-in server that ask the client to poll again. */
 export const STAND_IN_RETRY_FETCH_TOKEN = 11217;
@@ -35,8 +36,10 @@ export interface StandInAuthOptions {
   users?: StandInAuthUser[];
 }
 
-interface SignIn {
+export interface SignIn {
   state: string;
+  /** The one-time value of the sign-in page last shown for this state; its button must send it back. */
+  pageNonce?: string;
   completedBy?: string;
   tokenPolls: number;
   accountPolls: number;
@@ -122,15 +125,18 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
   backend.route('POST', '/v2/auth/state', () => {
     const state = secret();
     signIns.set(state, { state, tokenPolls: 0, accountPolls: 0 });
-    return { state, authUrl: `${backend.url}/sso/authorize?state=${encodeURIComponent(state)}` };
+    return { state, authUrl: `${backend.url}${SIGN_IN_PAGE_PATH}?state=${encodeURIComponent(state)}` };
   });
 
-  // The page the system browser shows; a fake browser that follows the address signs the first user in.
-  backend.route('GET', '/sso/authorize', (request) => {
-    const signIn = signInOf(request);
-    signIn.openedQuery = request.query;
-    signIn.completedBy ??= settings.users[0]?.account.uid;
-    return { signedIn: true };
+  registerStandInSignInPage(backend, {
+    pendingSignIn: (state) => {
+      const signIn = signIns.get(state);
+      return signIn && !signIn.completedBy && !signIn.accessToken ? signIn : undefined;
+    },
+    signInUser: () => settings.users[0]?.account,
+    complete: (signIn) => {
+      signIn.completedBy = settings.users[0]?.account.uid;
+    },
   });
 
   backend.route('GET', '/v2/auth/token', (request) => {

@@ -21,6 +21,7 @@ import {
 import { DesktopConversationListConnection } from './conversation-list/session-list-connection';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './event-bus';
 import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in/sign-in';
+import { followSignedInAccount } from './sign-in/account-follow';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
@@ -355,6 +356,15 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   speechToText(request: SpeechToTextRequest): Promise<SpeechToTextResult> {
     return transcribeSpeech((operation) => this.getDaemonClientFeature(operation), request);
+  }
+
+  // ---- Following the signed-in account ----
+
+  /** Publishes the signed-in account now and on every sign-in change the server pushes; stops on destroy. */
+  followSignedInAccount(): () => void {
+    const stop = followSignedInAccount({ readAccount: () => this.getAccount(), publish: (account) => this.syncAccountService(account as PageAccount | null), internalApi: () => this.requireTarnwellInternalApi(), logger: this.deps.logger });
+    this.own(stop);
+    return stop;
   }
 
   logDeferredCompatibilityEvent(kind: string, event: string): void {

@@ -56,6 +56,8 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   registerTarnwellDesktopAdapterFactory(getDaemonClient);
   const adapter = createTarnwellDesktopAdapter(getDaemonClient());
   setDesktopEntrySetup({ adapter });
+  // A stored sign-in starts on the shell; later sign-ins and sign-outs switch the screen without a reload.
+  adapter.followSignedInAccount();
   connectSecurityCenterBridge(adapter, getDaemonClient);
   configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
   // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".

@@ -5,6 +5,7 @@ import { TarnwellTopBar } from '../top-bar/TarnwellTopBar';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
+import { SignedInAccount } from '../main-content-core/login/SignedInAccount';
 import { buildShellGridDescriptor } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from './layout-constants';
 import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-grid';
@@ -159,6 +160,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const defaultSidebar = (
     <>
       <div className="tw-shell-layout__brand">Tarnwell</div>
+      <SignedInAccount />
       <button type="button" className="tw-shell-layout__new-task">
         {t('conversation.newTask')}
       </button>

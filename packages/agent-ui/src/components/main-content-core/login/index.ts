@@ -2,3 +2,4 @@ export { LoginView } from './LoginView';
 export { LOGIN_TELEMETRY_EVENTS, useLoginFlow, type LoginFlow } from './useLoginFlow';
 export { useIsSignedOut } from './useIsSignedOut';
 export { isLinkableSignInAddress, loginErrorKind } from './sign-in-address';
+export { SignedInAccount } from './SignedInAccount';

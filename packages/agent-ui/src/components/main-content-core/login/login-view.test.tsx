@@ -4,6 +4,7 @@ import { AdapterContext } from '../../../contexts/adapter-context';
 import { getCurrentAccount, setCurrentAccount } from '../../../hooks/page-services';
 import type { IAgentAdapter } from '../../../types/agent-adapter';
 import { LoginView } from './LoginView';
+import { SignedInAccount } from './SignedInAccount';
 import { isLinkableSignInAddress, loginErrorKind } from './sign-in-address';
 
 interface Deferred {
@@ -160,5 +161,36 @@ describe('sign-in helpers', () => {
     [{ message: 'Timeout: x' }, 'unknown'],
   ])('error kind of %o is %s', (error, kind) => {
     expect(loginErrorKind(error)).toBe(kind);
+  });
+});
+
+describe('the signed-in account in the sidebar', () => {
+  function renderAccount(adapter: IAgentAdapter) {
+    return render(
+      <AdapterContext.Provider value={adapter}>
+        <SignedInAccount />
+      </AdapterContext.Provider>,
+    );
+  }
+
+  it('shows the name and initial once signed in, and its sign-out button signs out through the adapter', async () => {
+    const logout = vi.fn(async () => setCurrentAccount(null));
+    const view = renderAccount({ logout });
+    expect(view.container.innerHTML).toBe('');
+    act(() => setCurrentAccount({ uid: 'u-1001', nickname: 'Dana', type: 'personal' }));
+    expect(screen.getByText('Dana')).toBeTruthy();
+    expect(screen.getByText('D')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button'));
+    await settle();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(view.container.innerHTML).toBe('');
+  });
+
+  it('falls back to the user id for an account without a name, and a failed sign-out keeps the account shown', async () => {
+    renderAccount({ logout: vi.fn(async () => Promise.reject(new Error('server gone'))) });
+    act(() => setCurrentAccount({ uid: 'u-7', nickname: '  ', type: 'personal' }));
+    fireEvent.click(screen.getByRole('button'));
+    await settle();
+    expect(screen.getByText('u-7')).toBeTruthy();
   });
 });

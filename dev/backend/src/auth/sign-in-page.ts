@@ -1,0 +1,84 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { StandInRouteError, type StandInBackend } from '../server';
+import type { SignIn, StandInAuthAccount } from './routes';
+
+export const SIGN_IN_PAGE_PATH = '/sso/authorize';
+export const SIGN_IN_CONFIRM_PATH = '/sso/authorize/confirm';
+/** The id of the page's one button, for browser tests. */
+export const SIGN_IN_BUTTON_ID = 'tw-stand-in-sign-in';
+export const SIGNED_IN_HEADING_ID = 'tw-stand-in-signed-in';
+
+export interface SignInPageDeps {
+  /** The sign-in waiting for its browser step under `state`, or nothing when none is. */
+  pendingSignIn(state: string): SignIn | undefined;
+  signInUser(): StandInAuthAccount | undefined;
+  complete(signIn: SignIn): void;
+}
+
+// Nothing on the page loads or runs: it is a form that posts back to this server.
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+  // "no-referrer" would make the browser send the button's post with Origin "null", which the server refuses.
+  'referrer-policy': 'same-origin',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function sendPage(response: ServerResponse, title: string, body: string): void {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;display:flex;justify-content:center;padding-top:15vh}main{text-align:center}button{font-size:1.1rem;padding:.6rem 1.6rem;cursor:pointer}</style>
+</head><body><main>${body}</main></body></html>`;
+  response.writeHead(200, { ...PAGE_HEADERS, 'content-length': Buffer.byteLength(html) });
+  response.end(html);
+}
+
+function sameSecret(presented: string, expected: string | undefined): boolean {
+  if (!expected) return false;
+  const a = Buffer.from(presented);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The page the sign-in address shows: one button that signs the stand-in user in. The button completes only the
+ * sign-in whose state the page was opened with, and only with the page's own one-time value.
+ */
+export function registerStandInSignInPage(backend: StandInBackend, deps: SignInPageDeps): void {
+  backend.routeStream('GET', SIGN_IN_PAGE_PATH, (request, response) => {
+    const state = request.query.get('state') ?? '';
+    const signIn = deps.pendingSignIn(state);
+    if (!signIn) throw new StandInRouteError(400, 40001, 'Unknown or finished sign-in state');
+    const user = deps.signInUser();
+    if (!user) throw new StandInRouteError(404, 404, 'No user to sign in');
+    signIn.openedQuery = request.query;
+    signIn.pageNonce = randomBytes(24).toString('base64url');
+    const action = `${SIGN_IN_CONFIRM_PATH}?${new URLSearchParams({ state, nonce: signIn.pageNonce })}`;
+    sendPage(
+      response,
+      'Sign in',
+      `<h1>Sign in to Tarnwell</h1><form method="post" action="${escapeHtml(action)}"><button id="${SIGN_IN_BUTTON_ID}" type="submit">Sign in as ${escapeHtml(user.nickname)}</button></form>`,
+    );
+  });
+
+  backend.routeStream('POST', SIGN_IN_CONFIRM_PATH, (request, response) => {
+    const signIn = deps.pendingSignIn(request.query.get('state') ?? '');
+    if (!signIn || !sameSecret(request.query.get('nonce') ?? '', signIn.pageNonce)) {
+      throw new StandInRouteError(400, 40003, 'This sign-in page is not the one of a waiting sign-in');
+    }
+    signIn.pageNonce = undefined;
+    deps.complete(signIn);
+    sendPage(response, 'Signed in', `<h1 id="${SIGNED_IN_HEADING_ID}">Signed in</h1><p>You can close this window and return to Tarnwell.</p>`);
+  });
+}
+
+/** The form address of a sign-in page's button, read from its HTML. */
+export function signInPageAction(html: string): string | undefined {
+  const match = /<form method="post" action="([^"]+)"/.exec(html);
+  return match?.[1]?.replace(/&#38;/g, '&');
+}

@@ -1,0 +1,159 @@
+// A new user's sign-in in the real window: fresh configuration, the stand-in backend, no system browser.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SIGN_IN_BUTTON_ID, SIGNED_IN_HEADING_ID, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window-browser';
+import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { startSignInBackend } from './support/sign-in';
+
+const root = path.resolve(import.meta.dirname, '..');
+const artefactFolder = path.join(import.meta.dirname, 'artifacts');
+const executablePath = findChromiumExecutable();
+if (!executablePath) console.warn('[e2e] SKIPPED sign-in test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+
+function findFolder(dir: string, name: string): string | undefined {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return undefined;
+  }
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.name === name) return full;
+    const found = findFolder(full, name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Every text file below the folder that looks like a log. */
+function readLogs(dir: string): string {
+  let text = '';
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.log$/.test(entry.name) && statSync(full).size < 50 * 1024 * 1024) text += readFileSync(full, 'utf8');
+    }
+  };
+  walk(dir);
+  return text;
+}
+
+describe.skipIf(!executablePath)('signing in at start', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tw-sign-in-'));
+  const configDir = path.join(dir, 'config');
+  let backend: StandInBackend;
+  let auth: StandInAuthControl;
+  let hostEnv: Record<string, string>;
+  let host: ChildProcess | undefined;
+  const browsers: Browser[] = [];
+  let output = '';
+
+  beforeAll(async () => {
+    mkdirSync(configDir, { recursive: true });
+    mkdirSync(path.join(dir, 'home'), { recursive: true });
+    ({ backend, auth, hostEnv } = await startSignInBackend());
+    await buildForRun();
+  }, 180_000);
+
+  afterAll(async () => {
+    for (const browser of browsers) await browser.close().catch(() => {});
+    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await backend?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const waitInPage = (page: Page, expression: string, timeout = 60_000) =>
+    vi.waitFor(async () => expect(await page.evaluate(expression).catch(() => false)).toBe(true), { timeout, interval: 100 });
+
+  async function attach(port: number, url: RegExp): Promise<Page> {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    browsers.push(browser);
+    const page = await pollUntil(() => browser.contexts()[0]?.pages()[0], 30_000, 'a page in the window');
+    if (!url.test(page.url())) await page.waitForURL(url, { timeout: 60_000 });
+    return page;
+  }
+
+  it('shows the login view, signs in through the host window and the stand-in page, shows the account, and signs out again', async () => {
+    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+      cwd: root,
+      env: headlessHostEnv(configDir, path.join(dir, 'home'), {
+        [REMOTE_DEBUGGING_PORT_ENV]: '0',
+        // No system browser: the sign-in page must come up in the host's own window.
+        ...hostEnv,
+      }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    host.stdout?.on('data', (chunk) => (output += chunk));
+    host.stderr?.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
+    const progress = () => `output so far: ${output.slice(-2000)}`;
+
+    const mainPort = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (${progress()})`);
+    const main = await attach(mainPort, /^http:\/\/127\.0\.0\.1:\d+\//);
+
+    // A fresh configuration folder is signed out: the login view, no account.
+    const signInButton = main.locator('.tw-login-view__sign-in');
+    await signInButton.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await main.locator('.tw-signed-in-account').count()).toBe(0);
+    await signInButton.click();
+
+    // No system browser: the host opens its own window on the stand-in's sign-in page.
+    const browserPort = await pollUntil(
+      () => {
+        const folder = findFolder(dir, HOST_BROWSER_PARTITION);
+        return folder ? readDevToolsPort(folder) : undefined;
+      },
+      60_000,
+      () => `the host browser window (${progress()})`,
+    );
+    const signInPage = await attach(browserPort, new RegExp(`^${backend.url.replace(/[.]/g, '\\.')}/sso/authorize\\?`));
+    const state = new URL(signInPage.url()).searchParams.get('state')!;
+    expect(auth.signIns.get(state)?.completedBy).toBeUndefined();
+    await signInPage.locator(`#${SIGN_IN_BUTTON_ID}`).click();
+    await signInPage.locator(`#${SIGNED_IN_HEADING_ID}`).waitFor({ timeout: 30_000 });
+
+    // The main page switches to the shell and shows the account without a reload.
+    const account = main.locator('.tw-signed-in-account');
+    await account.waitFor({ state: 'visible', timeout: 60_000 });
+    expect((await account.textContent()) ?? '').toContain('Dana');
+    expect(await main.locator('.tw-login-view').count()).toBe(0);
+    await waitInPage(main, `document.querySelector('.tw-shell-layout__new-task') !== null`);
+
+    await mkdir(artefactFolder, { recursive: true });
+    const screenshotPath = path.join(artefactFolder, 'sign-in.png');
+    rmSync(screenshotPath, { force: true });
+    await main.screenshot({ path: screenshotPath });
+    expect(readFileSync(screenshotPath).byteLength).toBeGreaterThan(1000);
+
+    // The tokens the backend issued reach neither the page nor any log line.
+    const accessToken = auth.signIns.get(state)?.accessToken;
+    expect(accessToken).toBeTruthy();
+    expect(await main.content()).not.toContain(accessToken!);
+    expect(readLogs(dir) + output).not.toContain(accessToken!);
+
+    // The sign-in is stored: a new start of the page opens on the shell with the account, not on the login view.
+    await main.reload();
+    await account.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await main.locator('.tw-login-view').count()).toBe(0);
+
+    // Signing out returns to the login view.
+    await main.locator('.tw-signed-in-account__sign-out').click();
+    await signInButton.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await main.locator('.tw-signed-in-account').count()).toBe(0);
+    expect(auth.isAccessTokenValid(accessToken!)).toBe(false);
+
+    host.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  }, 240_000);
+});

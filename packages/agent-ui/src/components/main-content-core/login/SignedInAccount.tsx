@@ -1,0 +1,36 @@
+import { useAdapter } from '../../../contexts/adapter-context';
+import { useCurrentAccount } from '../../../hooks/page-services';
+import { useTranslation } from '../../../i18n/index';
+import { writeRendererLog } from '../../../utils/renderer-log';
+
+function textOr(text: string, key: string, fallback: string): string {
+  return text === key ? fallback : text;
+}
+
+/** The signed-in user in the sidebar: initial, name and the sign-out button; nothing while signed out. */
+export function SignedInAccount() {
+  const account = useCurrentAccount();
+  const adapter = useAdapter();
+  const t = useTranslation();
+  if (!account?.uid) return null;
+  const name = (typeof account.nickname === 'string' && account.nickname.trim()) || account.uid;
+  const signOut = () => {
+    if (!adapter?.logout) return;
+    void Promise.resolve(adapter.logout()).catch((error: unknown) =>
+      writeRendererLog('auth', 'error', `[logout] sign-out failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+  return (
+    <div className="tw-signed-in-account" data-account-uid={account.uid}>
+      <span className="tw-signed-in-account__avatar" aria-hidden="true">
+        {name.slice(0, 1).toUpperCase()}
+      </span>
+      <span className="tw-signed-in-account__name" title={textOr(t('login.account', { name }), 'login.account', `Signed in as ${name}`)}>
+        {name}
+      </span>
+      <button type="button" className="tw-signed-in-account__sign-out" onClick={signOut}>
+        {textOr(t('login.signOut'), 'login.signOut', 'Sign out')}
+      </button>
+    </div>
+  );
+}
