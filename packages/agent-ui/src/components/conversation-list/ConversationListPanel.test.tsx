@@ -53,4 +53,27 @@ describe('ConversationListPanel', () => {
     await waitFor(() => expect(handleNewTask).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(container.querySelector('[data-conversation-id="cur"]')).toBeNull());
   });
+
+  it('archives a task through the adapter’s own method, which reads the adapter’s state', async () => {
+    localStorage.clear();
+    class ArchivingAdapter extends LocalListAdapter {
+      readonly archived: string[] = [];
+      // A prototype method, as the desktop adapter's is: called detached it would lose `this`.
+      async archiveSession(id: string) {
+        this.archived.push(id);
+        this.rows = this.rows.filter((row) => row.id !== id);
+        return { success: true };
+      }
+    }
+    const adapter = new ArchivingAdapter();
+    adapter.rows = [{ id: 'old', title: 'Old task', cwd: '', status: 'completed', timestamp: new Date() }];
+    const { container } = mount(adapter, { currentConversation: { id: 'other' }, handleNewTask: vi.fn() });
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="old"]')).toBeTruthy());
+    const card = container.querySelector('[data-conversation-id="old"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'contextMenu.more' }));
+    fireEvent.click(await screen.findByText('conversation.archive'));
+    fireEvent.click(await screen.findByRole('button', { name: 'archive.dialog.confirm' }));
+    await waitFor(() => expect(adapter.archived).toEqual(['old']));
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="old"]')).toBeNull());
+  });
 });

@@ -119,8 +119,9 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
           return answeredSuccess(await rename(id, title));
         },
         removeConversation: async (id) => {
-          const archive = latest.current.adapter?.archiveSession;
-          return archive ? answeredSuccess(await archive(id)) : false;
+          // Called on the adapter itself: its members read their own state.
+          const adapter = latest.current.adapter;
+          return adapter?.archiveSession ? answeredSuccess(await adapter.archiveSession(id)) : false;
         },
         getCloudAssistants: () => latest.current.assistants,
         removeCloudAssistantSession: (agentId, sessionId) =>
