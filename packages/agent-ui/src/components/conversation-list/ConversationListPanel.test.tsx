@@ -76,4 +76,23 @@ describe('ConversationListPanel', () => {
     await waitFor(() => expect(adapter.archived).toEqual(['old']));
     await waitFor(() => expect(container.querySelector('[data-conversation-id="old"]')).toBeNull());
   });
+
+  it('shows more tasks on request when the server holds more than the first page', async () => {
+    localStorage.clear();
+    const adapter = new LocalListAdapter();
+    const now = Date.now();
+    adapter.rows = ['a', 'b', 'c'].map((id, index) => ({ id, title: `Task ${id}`, cwd: '', status: 'completed', timestamp: new Date(now - index * 1_000) }));
+    const { container } = render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <ConversationsContext.Provider value={{ currentConversation: { id: 'a' }, handleNewTask: vi.fn() }}>
+          <ConversationListPanel pageSize={2} />
+        </ConversationsContext.Provider>
+      </AdapterContext.Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="b"]')).toBeTruthy());
+    expect(container.querySelector('[data-conversation-id="c"]')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'conversation.loadMore' }));
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="c"]')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'conversation.loadMore' })).toBeNull();
+  });
 });
