@@ -1975,7 +1975,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
   }
 
-  // ---- Pickers, file search, folders, product links and sub-agents (bound: screens call them detached) ----
+  // ---- Pickers, file search, folders, product links, sub-agents and the list's rename (bound: screens call them detached) ----
 
   readonly pickFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.FolderPickResult> => workspaceFiles.pickFolder(this, options);
   readonly pickFile = (options?: workspaceFiles.FilePickOptions): Promise<workspaceFiles.FilePickResult> => workspaceFiles.pickFile(this, options);
@@ -1985,6 +1985,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly checkPathsExist = (paths: readonly string[]): Promise<Record<string, boolean>> => workspaceFiles.checkPathsExist(this, paths);
   readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks(this, forceUpdate);
   readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
+  readonly updateSessionTitle = (sessionId: string, title: string): Promise<sessionOperations.OperationResult> => this.renameSession(sessionId, title);
 
   // ---- Internals ----
 
