@@ -108,7 +108,7 @@ import { OwnerSnapshotSeeding } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
 import * as workspaceFiles from './workspace-files';
-import { getProductLinks, type ProductLinks } from './product-links/product-links';
+import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 
 export const ADAPTER_ERROR_EVENT = 'error';
@@ -1984,6 +1984,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly checkPathExists = (path: string): Promise<boolean> => workspaceFiles.checkPathExists(this, path);
   readonly checkPathsExist = (paths: readonly string[]): Promise<Record<string, boolean>> => workspaceFiles.checkPathsExist(this, paths);
   readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks(this, forceUpdate);
+  readonly getProductName = (): Promise<string | undefined> => getProductName(this);
   readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
   readonly updateSessionTitle = (sessionId: string, title: string): Promise<sessionOperations.OperationResult> => this.renameSession(sessionId, title);
 

@@ -39,4 +39,15 @@ describe('product links', () => {
     await expect(failing.adapter.getProductLinks()).resolves.toBeUndefined();
     failing.adapter.destroy();
   });
+
+  it.each([
+    ['the configured name', { productName: ' Tarnwell ' }, 'Tarnwell'],
+    ['no name', { productName: '' }, undefined],
+    ['a failed read', new Error('backend down'), undefined],
+  ])('answers the product name from %s', async (_name, configuration, expected) => {
+    const { adapter } = setUp([configuration]);
+    const { getProductName } = adapter;
+    await expect(getProductName()).resolves.toBe(expected);
+    adapter.destroy();
+  });
 });

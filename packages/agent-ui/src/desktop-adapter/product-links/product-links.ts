@@ -1,4 +1,4 @@
-// The product configuration's links, as the feedback and credits entries read them.
+// The product configuration's links and display name, as the feedback and credits entries and the chat read them.
 import type { AdapterLogger } from '../adapter-deps';
 import { asPlainRecord, formatUnknownError } from '../records';
 
@@ -25,6 +25,17 @@ export async function getProductLinks(host: ProductLinksHost, forceUpdate = fals
     return answer;
   } catch (error) {
     host.deps.logger.warn('[TarnwellAdapter] getProductLinks failed:', formatUnknownError(error));
+    return undefined;
+  }
+}
+
+/** The product's display name; nothing until the configuration names one. */
+export async function getProductName(host: ProductLinksHost): Promise<string | undefined> {
+  try {
+    const name = (await host.productConfigService._fetchProductConfiguration()).productName;
+    return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
+  } catch (error) {
+    host.deps.logger.warn('[TarnwellAdapter] getProductName failed:', formatUnknownError(error));
     return undefined;
   }
 }
