@@ -1,0 +1,45 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { findFile, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(path.join(tmpdir(), 'tw-diag-'));
+const configDir = path.join(dir, 'config'); mkdirSync(configDir, { recursive: true }); mkdirSync(path.join(dir, 'home'));
+const t0 = Date.now();
+const host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], { cwd: root, env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0' }), stdio: ['ignore', 'pipe', 'pipe'] });
+const port = await pollUntil(() => readDevToolsPort(dir), 60000, 'port', 10);
+console.log('devtools port at', Date.now() - t0);
+const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+const page = await pollUntil(() => browser.contexts()[0].pages()[0], 30000, 'page', 10);
+await pollUntil(async () => (await page.evaluate('performance.getEntriesByName("app-ready").length').catch(() => 0)) ? true : undefined, 60000, 'ready', 10);
+const info = await page.evaluate(`(() => { const o = performance.timeOrigin; return { origin: o, nav: performance.getEntriesByType('navigation').map(e => ({ start: e.startTime, rs: e.responseStart, dcl: e.domContentLoadedEventEnd, load: e.loadEventEnd })), marks: performance.getEntriesByType('mark').map(m => [m.name, Math.round(o + m.startTime)]), res: performance.getEntriesByType('resource').map(r => [r.name.slice(-60), Math.round(o + r.startTime), Math.round(o + r.responseEnd), r.transferSize, r.encodedBodySize]) }; })()`) as any;
+console.log('timeOrigin', Math.round(info.origin - t0), JSON.stringify(info.nav));
+for (const m of info.marks) console.log('mark', m[0], m[1] - t0);
+for (const r of info.res) console.log('res', r[0], r[1] - t0, r[2] - t0, r[4]);
+
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+const r0 = Date.now();
+await page.reload({ waitUntil: 'commit' });
+await pollUntil(async () => (await page.evaluate('performance.getEntriesByName("app-ready").length').catch(() => 0)) ? true : undefined, 60000, 'ready', 10);
+const marks2 = await page.evaluate(`(() => { const o = performance.timeOrigin; const n = performance.getEntriesByType('navigation')[0]; return { dcl: n.domContentLoadedEventEnd, ready: performance.getEntriesByName('app-ready')[0].startTime, res: performance.getEntriesByType('resource').map(r => [r.name.slice(-40), Math.round(r.startTime), Math.round(r.responseEnd)]) }; })()`);
+console.log('reload', JSON.stringify(marks2));
+const { profile } = await cdp.send('Profiler.stop') as any;
+const self = new Map<string, number>(); const byUrl = new Map<string, number>();
+const dt = new Map<number, number>(); profile.samples.forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+for (const n of profile.nodes) { const t = (dt.get(n.id) ?? 0) / 1000; const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.slice(-40)}:${n.callFrame.lineNumber}`; self.set(k, (self.get(k) ?? 0) + t); const u = n.callFrame.url.slice(-40) || n.callFrame.functionName; byUrl.set(u, (byUrl.get(u) ?? 0) + t); }
+console.log([...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${Math.round(v)} ${k}`).join('\n'));
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${Math.round(v)} ${k}`).join('\n'));
+await browser.close();
+host.kill('SIGTERM');
+await new Promise((r) => host.once('exit', r));
+const trace = findFile(dir, 'startup-trace.log');
+if (trace) for (const line of readFileSync(trace, 'utf8').trim().split('\n')) { const [ts, ...rest] = line.split(' '); console.log('trace', Date.parse(ts) - t0, rest.join(' ')); }
+const log = findFile(dir, 'main.log') ;
+console.log('log', log);
+rmSync(dir, { recursive: true, force: true });
