@@ -135,6 +135,24 @@ describe('opening a task route', () => {
     await waitFor(() => expect(timelineText()).toContain('more words'));
   });
 
+  it('the composer offers the models of the product configuration, and a pick reaches the server for the session', async () => {
+    const harness = createChatTestAdapter(['s-new']);
+    harness.daemon.answer('getProductConfiguration', { value: { models: [{ id: 'm-swift', name: 'Swift model' }, { id: 'm-deep', name: 'Deep model' }] } });
+    await harness.adapter.newSession({ cwd: '/work/proj' });
+    render(
+      <ChatScene adapter={harness.adapter} path="/task/s-new">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(document.querySelector('.qv-chat-input__toolbar')?.textContent).toMatch(/Swift model|Deep model/));
+    const picker = [...document.querySelectorAll<HTMLElement>('.qv-chat-input__toolbar button')].find((button) => /Swift model|Deep model/.test(button.textContent ?? ''))!;
+    await act(async () => fireEvent.click(picker));
+    const choice = [...document.querySelectorAll<HTMLElement>('[role="option"], [role="menuitemradio"], [role="menuitem"]')].find((item) => item.textContent?.includes('Deep model'))!;
+    await act(async () => fireEvent.click(choice));
+    // The choice reaches the server for this session.
+    await waitFor(() => expect(harness.daemon.calls.some((call) => call.args[0] === 's-new' && JSON.stringify(call.args).includes('m-deep'))).toBe(true));
+  });
+
   it('a failed load shows the banner instead of an endless loading line', async () => {
     const { adapter, daemon } = createChatTestAdapter();
     vi.spyOn(console, 'error').mockImplementation(() => {});
