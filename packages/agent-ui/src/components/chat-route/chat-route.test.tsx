@@ -13,6 +13,11 @@ import { useChatScreen } from './useChatScreen';
 import { useStartTaskSubmit } from './useStartTaskSubmit';
 import { useRecentFolders } from './useRecentFolders';
 import { HomeRoute } from '../main-content-core/home/HomeRoute';
+import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
+import { FakeListAdapter } from '../conversation-list/test-support';
+import { AdapterContext } from '../../contexts/adapter-context';
+import { RouterProvider, useRouterContextSafe } from '../../router/RouterProvider';
+import type { IAgentAdapter } from '../../types/agent-adapter';
 import type { TarnwellAgentAdapterNext } from '../../desktop-adapter/tarnwell-agent-adapter';
 
 beforeEach(() => {
@@ -100,6 +105,29 @@ describe('the home task starter', () => {
     expect(options).toEqual(['newer', 'older']);
     fireEvent.click(screen.getByRole('option', { name: 'older' }));
     expect(taskStarterCwd$.getValue()).toBe('/work/older');
+  });
+});
+
+describe('the sidebar list', () => {
+  function Path() {
+    return <output data-testid="list-path">{useRouterContextSafe()?.pathname}</output>;
+  }
+
+  it('a click on a conversation opens its task route', async () => {
+    const adapter = new FakeListAdapter();
+    (adapter as unknown as { environmentType: string }).environmentType = 'local';
+    adapter.rows = [{ id: 'task-42', title: 'The answer', cwd: '', status: 'completed', timestamp: new Date() }];
+    const { container } = render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <RouterProvider routerMode="memory" initialEntries={['/']}>
+          <ConversationListPanel />
+          <Path />
+        </RouterProvider>
+      </AdapterContext.Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="task-42"]')).toBeTruthy());
+    await act(async () => fireEvent.click(screen.getByText('The answer')));
+    await waitFor(() => expect(screen.getByTestId('list-path').textContent).toBe('/task/task-42'));
   });
 });
 
