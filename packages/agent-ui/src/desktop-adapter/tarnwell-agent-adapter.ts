@@ -2004,6 +2004,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
   readonly updateSessionTitle = (sessionId: string, title: string): Promise<sessionOperations.OperationResult> => this.renameSession(sessionId, title);
 
+  // ---- Recent folders for the home page's task starter ----
+
+  async getRecentFolders(): Promise<string[]> {
+    return readFolderList(await this.callDaemonOrFacade<unknown>('storageGetWorkspaces', [], []));
+  }
+
   // ---- Internals ----
 
   private createClient(): AdapterAgentClient {
@@ -2103,6 +2109,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
     }
   }
+}
+
+function readFolderList(answer: unknown): string[] {
+  return Array.isArray(answer) ? answer.filter((folder): folder is string => typeof folder === 'string' && folder !== '') : [];
 }
 
 function updateStateError(error: unknown): UpdateStateErrorRecord {

@@ -1,4 +1,4 @@
-import { getLocale, onLocaleChange, toInternalLocale, type InternalLocale } from '@tarnwell/agent-ui';
+import { getLocale, onLocaleChange, toInternalLocale, type InternalLocale } from '@tarnwell/agent-ui/i18n';
 import { createInstance, type i18n as I18nInstance, type Resource } from 'i18next';
 
 type Catalogue = Record<string, Record<string, unknown>>;
