@@ -16,8 +16,8 @@ import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SESSIONS = 10;
 const GOAL_MB = 250;
-// The reading is of the settled processes: V8 gives unused heap back some 8 s after allocation calms down.
-const SETTLE_MS = 12_000;
+// Long enough for the last turn's writes and pushes, and the host's collection after its start, to be behind.
+const SETTLE_MS = 5000;
 
 interface ProcessInfo {
   pid: number;

@@ -51,6 +51,7 @@ import {
   runEarlyPreflightAndMaybeBail,
 } from './bootstrap/stand-ins';
 import { installCompileCache } from './bootstrap/compile-cache';
+import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
@@ -89,8 +90,9 @@ import { WindowManager } from './window/window-manager';
 const QUIT_HARD_LIMIT_MS = 30_000;
 const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
 const RENDERER_VERSION_FILE_NAME = 'renderer-version.json';
-// Long enough that the code compiled for the first window's launch is stored with the rest.
-const COMPILE_CACHE_FLUSH_DELAY_MS = 3000;
+// Long enough that the first window's launch and page load are behind: the code they compiled is stored with the
+// rest, and their garbage is collected.
+const AFTER_STARTUP_DELAY_MS = 3000;
 
 /** Start-up state of the host process. */
 export const hostState: HostLifecycleState = {
@@ -503,7 +505,10 @@ async function main(): Promise<void> {
   bootstrapDone = true;
   trace('startup: complete');
   mainLog.info('[MainBootstrap] Start-up complete');
-  setTimeout(() => compileCache.flush(), COMPILE_CACHE_FLUSH_DELAY_MS).unref();
+  setTimeout(() => {
+    compileCache.flush();
+    collectStartupGarbage();
+  }, AFTER_STARTUP_DELAY_MS).unref();
 }
 
 main().catch(async (error) => {
