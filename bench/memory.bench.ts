@@ -16,8 +16,9 @@ import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SESSIONS = 10;
 const GOAL_MB = 250;
-// Long enough for the last turn's writes and pushes, and the host's collection after its start, to be behind.
-const SETTLE_MS = 5000;
+// The reading is of the processes at rest after the sessions: the last turn's writes and pushes, the host's collection
+// after its start and the server's own collections are behind by then.
+const SETTLE_MS = 10_000;
 
 interface ProcessInfo {
   pid: number;
@@ -82,6 +83,21 @@ function chromiumProcesses(tree: ProcessInfo[], executable: string): Set<number>
 }
 
 const mb = (kb: number) => Math.round(kb / 1024);
+
+/** The sidecars whose pid files lie below the bench's runtime folder. */
+function sidecarPidsIn(runtimeDir: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync(runtimeDir, { recursive: true, encoding: 'utf8' }).filter((entry) => entry.endsWith('.pid'))) {
+    try {
+      const text = readFileSync(path.join(runtimeDir, name), 'utf8').trim();
+      const pid = Number(/^\d+$/.test(text) ? text : (JSON.parse(text) as { pid?: unknown }).pid);
+      if (Number.isInteger(pid) && pid > 0) pids.push(pid);
+    } catch {
+      // A pid file being rewritten names no process yet.
+    }
+  }
+  return pids;
+}
 
 /**
  * Drives the application server through the window's own bridge: a port transport like the page runtime's, opened
@@ -164,7 +180,6 @@ async function main(): Promise<void> {
   });
   const hostPid = host.pid!;
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
-  let sidecarPids: number[] = [];
   try {
     const port = await pollUntil(() => readDevToolsPort(dir), 60_000, 'the window DevTools port', 20);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
@@ -188,8 +203,7 @@ async function main(): Promise<void> {
       }
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
-      const pidFiles = readdirSync(runtimeDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.pid'));
-      sidecarPids = pidFiles.map((name) => Number(readFileSync(path.join(runtimeDir, name), 'utf8').trim())).filter((pid) => pid > 0);
+      const sidecarPids = sidecarPidsIn(runtimeDir);
       const tree = processTree([hostPid, ...sidecarPids]);
       const chromiumPids = chromiumProcesses(tree, executablePath);
       const byRole = new Map<Role, ProcessInfo[]>();
@@ -204,7 +218,7 @@ async function main(): Promise<void> {
       // Every runtime must keep its files in the bench's folder, never in the real home folder.
       const runtimes = byRole.get('runtime') ?? [];
       if (runtimes.length === 0) {
-        throw new Error(`no runtime process found after the prompts; processes: ${tree.map((info) => `${info.pid} ${info.commandLine.slice(0, 120)}`).join('\n')}; pid files: ${pidFiles.join(', ')}`);
+        throw new Error(`no runtime process found after the prompts; processes:\n${tree.map((info) => `${info.pid} ${info.commandLine.slice(0, 120)}`).join('\n')}`);
       }
       for (const runtime of runtimes) {
         const runtimeConfig = runtime.env.ORVANE_CONFIG_DIR ?? runtime.env.TARNWELL_CONFIG_DIR;
@@ -226,6 +240,7 @@ async function main(): Promise<void> {
       await browser.close().catch(() => {});
     }
   } finally {
+    const sidecarPids = sidecarPidsIn(runtimeDir);
     host.kill('SIGTERM');
     const code = await exited;
     // The sidecar may outlive the host by design; the bench's own one goes with the bench.
