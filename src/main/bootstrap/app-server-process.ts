@@ -47,8 +47,8 @@ const DEFAULT_READY_TIMEOUT_MS = 20_000;
 const DEFAULT_REPAIR_READY_TIMEOUT_MS = 10 * 60_000;
 const DEFAULT_EXIT_TIMEOUT_MS = 4000;
 /**
- * The server idles between bursts of small requests: a young generation of 1 MB halves (of ~24 MB) costs a few more
- * quick collections and keeps about 12 MB less resident. No "--enable-source-maps": it parses the bundle's 7 MB map
+ * The server idles between bursts of small requests: semi-spaces of 1 MB (V8 grows them up to 16 MB) cost a few more
+ * quick collections and keep about 12 MB less resident. No "--enable-source-maps": it parses the bundle's 7 MB map
  * at start and keeps it, some 55 MB, for the process's whole life; the map beside the bundle still reads its stacks.
  */
 export const APP_SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=1'];
