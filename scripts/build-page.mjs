@@ -28,7 +28,15 @@ export function isPageStale() {
 
 export async function buildPage() {
   const { build } = await import('vite');
-  await build({ configFile: pageConfigFile, logLevel: 'warn' });
+  // A build started inside a test run would inherit NODE_ENV=test and ship React's development code and JSX.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: pageConfigFile, logLevel: 'warn' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

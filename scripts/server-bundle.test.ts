@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { nodeBuildOptions } from './build.mjs';
 import { nodeEntries } from './entries.mjs';
 
-async function bundleInputs(source: string): Promise<Metafile> {
+async function bundle(source: string): Promise<{ metafile: Metafile; text: string }> {
   const result = await build({ ...nodeBuildOptions(source, 'server-bundle-check.js'), write: false, metafile: true, sourcemap: false });
-  return result.metafile;
+  return { metafile: result.metafile, text: result.outputFiles.map((file) => file.text).join('\n') };
 }
+
+// The host requires the driver by name at run time, past the bundler's view of its imports.
+const requiresDriver = (text: string) => /["']playwright-core["']/.test(text);
 
 function externalImports(metafile: Metafile): string[] {
   return Object.values(metafile.inputs).flatMap((input) => input.imports.filter((entry) => entry.external).map((entry) => entry.path));
@@ -14,7 +17,8 @@ function externalImports(metafile: Metafile): string[] {
 
 describe('application server bundle', () => {
   it('holds no host or window code and loads no browser driver', async () => {
-    const metafile = await bundleInputs(nodeEntries['main/daemon/entry.js']);
+    const { metafile, text } = await bundle(nodeEntries['main/daemon/entry.js']);
+    expect(requiresDriver(text)).toBe(false);
     const inputs = Object.keys(metafile.inputs);
     expect(inputs.some((path) => path.startsWith('packages/tarnwell-server/'))).toBe(true);
     expect(inputs.filter((path) => path.startsWith('src/main/') && !path.startsWith('src/main/daemon/'))).toEqual([]);
@@ -23,9 +27,9 @@ describe('application server bundle', () => {
   });
 
   it('is told apart from the host bundle, which does load the window driver', async () => {
-    const metafile = await bundleInputs(nodeEntries['main.js']);
+    const { metafile, text } = await bundle(nodeEntries['main.js']);
     expect(Object.keys(metafile.inputs).some((path) => path.startsWith('packages/desktop-shell/src/window/'))).toBe(true);
-    expect(externalImports(metafile)).toContain('playwright-core');
+    expect(requiresDriver(text)).toBe(true);
   });
 
   it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {
