@@ -33,7 +33,7 @@ describe('application server bundle', () => {
   });
 
   it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {
-    const metafile = await bundleInputs(nodeEntries['main/daemon/entry.js']);
+    const { metafile } = await bundle(nodeEntries['main/daemon/entry.js']);
     const generatedSchemas = '@agentclientprotocol/sdk/dist/schema/zod.gen.js';
     const importsOfGenerated = Object.values(metafile.inputs).flatMap((input) => input.imports.filter((entry) => entry.original === generatedSchemas));
     expect(importsOfGenerated.map((entry) => entry.kind)).toEqual(['require-call']);
