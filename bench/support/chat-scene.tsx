@@ -24,7 +24,12 @@ let root: Root | undefined;
 
 function ChatScreen({ sessionId }: { sessionId: string }) {
   const [messages, setMessages] = useState(() => getSessionTranscriptMessages(sessionId));
-  useEffect(() => subscribeSessionTranscriptSnapshots(sessionId, setMessages), [sessionId]);
+  useEffect(() => {
+    const stop = subscribeSessionTranscriptSnapshots(sessionId, setMessages);
+    // What was stored between the first render and this subscription.
+    setMessages(getSessionTranscriptMessages(sessionId));
+    return stop;
+  }, [sessionId]);
   return (
     <div style={{ height: 800, display: 'flex', flexDirection: 'column' }}>
       <MainContentCore store={chatStateStore} adapter={adapter as never} conversation={{ id: sessionId, status: 'completed' }} messages={messages as never} renderComposer={() => null}
@@ -41,16 +46,23 @@ function mountChat(sessionId: string): void {
   root.render(<ChatScreen sessionId={sessionId} />);
 }
 
+const DOM_WAIT_MS = 60_000;
+
 /** The time of the first DOM change after which `check` holds; checked once per batch of changes. */
-function whenDom(check: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
+function whenDom(check: () => boolean, what: string): Promise<number> {
+  return new Promise((resolve, reject) => {
     if (check()) return resolve(performance.now());
     const observer = new MutationObserver(() => {
       const at = performance.now();
       if (!check()) return;
       observer.disconnect();
+      clearTimeout(timer);
       resolve(at);
     });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`the page never showed ${what}; it shows: ${host.innerText.slice(0, 200)}`));
+    }, DOM_WAIT_MS);
     observer.observe(host, { subtree: true, childList: true, characterData: true });
   });
 }
@@ -62,7 +74,7 @@ const lastAssistantText = () => {
   const all = host.querySelectorAll('.qv-assistant-message');
   return all[all.length - 1]?.textContent ?? '';
 };
-const shows = (token: string) => () => lastAssistantText().includes(token);
+const shows = (token: string): [() => boolean, string] => [() => lastAssistantText().includes(token), `"${token}"`];
 
 function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -88,14 +100,14 @@ async function streamFlushes(replyBytes: number, flushes: number): Promise<numbe
     feed(text);
     written += text.length;
   }
-  await whenDom(shows(`p${part - 1}e`));
+  await whenDom(...shows(`p${part - 1}e`));
   await afterPaint();
   const samples: number[] = [];
   for (let i = 0; i < flushes; i += 1) {
     const token = `d${i}x`;
     const startedAt = performance.now();
     feed(` ${token}`);
-    samples.push((await whenDom(shows(token))) - startedAt);
+    samples.push((await whenDom(...shows(token))) - startedAt);
     await afterPaint();
   }
   return median(samples);
@@ -124,7 +136,7 @@ async function bareStreamFlushes(replyBytes: number, flushes: number): Promise<n
     const startedAt = performance.now();
     text += ` ${token}`;
     set(text);
-    samples.push((await whenDom(shows(token))) - startedAt);
+    samples.push((await whenDom(...shows(token))) - startedAt);
     await afterPaint();
   }
   return median(samples);
@@ -145,7 +157,7 @@ async function timeline(messageCount: number, updates: number): Promise<{ mountM
   await nextFrame();
   const startedAt = performance.now();
   mountChat(sessionId);
-  const mountedAt = await whenDom(shows(`m${last.id}e`));
+  const mountedAt = await whenDom(...shows(`m${last.id}e`));
   const paintedAt = await nextFrame();
   await afterPaint();
   const samples: number[] = [];
@@ -153,7 +165,7 @@ async function timeline(messageCount: number, updates: number): Promise<{ mountM
     const token = `u${i}x`;
     const at = performance.now();
     upsertSessionTranscriptMessage(sessionId, assistantMessage(sessionId, last.requestId!, last.id, `${paragraph(0)} ${token}`));
-    samples.push((await whenDom(shows(token))) - at);
+    samples.push((await whenDom(...shows(token))) - at);
     await afterPaint();
   }
   return { mountMs: mountedAt - startedAt, mountPaintMs: paintedAt - startedAt, updateMs: median(samples) };
@@ -177,7 +189,7 @@ async function replay(messageCount: number): Promise<{ storedMs: number; firstPa
   }
   commitTranscriptBatch(sessionId);
   const storedAt = performance.now();
-  await whenDom(shows(`m${last.id}e`));
+  await whenDom(...shows(`m${last.id}e`));
   const paintedAt = await nextFrame();
   adapter.resetAllCaches();
   return { storedMs: storedAt - startedAt, firstPaintMs: paintedAt - startedAt };
