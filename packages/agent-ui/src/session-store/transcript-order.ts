@@ -76,6 +76,8 @@ export function orderTranscriptMessages(
     if (message) listed.push(message);
   }
   if (!listed.some((message) => hasTranscriptOffset(message))) return listed;
+  // Stored in offset order already, as a transcript usually is: the sort would keep it as it stands.
+  if (listed.every((message, place) => hasTranscriptOffset(message) && (place === 0 || message._offset >= listed[place - 1]!._offset!))) return listed;
   return listed
     .map((message, place) => ({ message, place }))
     .sort((a, b) => {
