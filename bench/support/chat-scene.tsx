@@ -22,7 +22,10 @@ const adapter = new TarnwellAgentAdapterNext({ daemonClient: new FakeDaemonClien
 const host = document.getElementById('root')!;
 let root: Root | undefined;
 
-function ChatScreen({ sessionId }: { sessionId: string }) {
+const RUNNING_TIMELINE = { isSessionActive: true };
+
+/** The open conversation; a running one follows its streamed output as the chat route draws it. */
+function ChatScreen({ sessionId, isRunning }: { sessionId: string; isRunning: boolean }) {
   const [messages, setMessages] = useState(() => getSessionTranscriptMessages(sessionId));
   useEffect(() => {
     const stop = subscribeSessionTranscriptSnapshots(sessionId, setMessages);
@@ -32,7 +35,13 @@ function ChatScreen({ sessionId }: { sessionId: string }) {
   }, [sessionId]);
   return (
     <div style={{ height: 800, display: 'flex', flexDirection: 'column' }}>
-      <MainContentCore store={chatStateStore} adapter={adapter as never} conversation={{ id: sessionId, status: 'completed' }} messages={messages as never} renderComposer={() => null}
+      <MainContentCore
+        store={chatStateStore}
+        adapter={adapter as never}
+        conversation={{ id: sessionId, status: isRunning ? 'working' : 'completed' }}
+        messages={messages as never}
+        timeline={isRunning ? RUNNING_TIMELINE : undefined}
+        renderComposer={() => null}
         showErrorBanner={() => undefined}
       />
     </div>
@@ -40,10 +49,10 @@ function ChatScreen({ sessionId }: { sessionId: string }) {
 }
 
 /** Draws the session's chat screen in place of whatever was drawn before. */
-function mountChat(sessionId: string): void {
+function mountChat(sessionId: string, isRunning = false): void {
   root?.unmount();
   root = createRoot(host);
-  root.render(<ChatScreen sessionId={sessionId} />);
+  root.render(<ChatScreen sessionId={sessionId} isRunning={isRunning} />);
 }
 
 const DOM_WAIT_MS = 60_000;
@@ -90,7 +99,7 @@ async function streamFlushes(replyBytes: number, flushes: number): Promise<numbe
   const sessionId = `stream-${(runs += 1)}`;
   chatStateStore.setStateWithMeta(sessionId, ChatState.TALKING, 'bench', Date.now());
   upsertSessionTranscriptMessage(sessionId, userMessage(sessionId, 0, 'write a long answer'));
-  mountChat(sessionId);
+  mountChat(sessionId, true);
   const feed = (text: string) =>
     adapter.processScopedSessionEvent(sessionId, { sessionId, update: { sessionUpdate: 'agent_message_chunk', messageId: 'a0', requestId: 'r0', content: { type: 'text', text } } });
   let written = 0;
