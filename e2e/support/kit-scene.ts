@@ -28,6 +28,8 @@ export interface SceneOptions {
   bodyAttributes?: string;
   /** Markup after the stylesheets in the head. */
   head?: string;
+  /** The React build the bundle carries; benchmarks measure the production one. Development unless told. */
+  nodeEnv?: 'development' | 'production';
 }
 
 /** Bundles a page scene and serves it with the page's stylesheets on 127.0.0.1; only the files written are served. */
@@ -45,7 +47,7 @@ export async function serveScene(options: SceneOptions): Promise<KitScene> {
     jsx: 'automatic',
     // The math stylesheet names its fonts; scenes draw with the system fonts.
     loader: { '.json': 'json', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
-    define: { 'process.env.NODE_ENV': '"development"' },
+    define: { 'process.env.NODE_ENV': JSON.stringify(options.nodeEnv ?? 'development') },
     logLevel: 'silent',
   });
   await writeFile(join(folder, 'page-theme.css'), await readFile(pageTheme));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, QVUserMessage } from '../adapters/chat-message';
 import { sessionTranscriptBySessionAtom, type TranscriptMessage } from './cells';
 import { createSessionStore, sessionMapAtom, sessionStore, updateSessionAtom } from './session-store';
+import { ensureTranscriptMessageOffset, TranscriptOffsetAppender } from './transcript-order';
 import {
   __resetForTests,
   beginTranscriptBatch,
@@ -82,6 +83,28 @@ describe('offsets and order', () => {
     expect(getSessionTranscriptMessage('A', 'd')!._offset).toBe(41);
   });
 
+  it('the appender of a filling map gives the offsets a fresh count gives, also after the largest one moves earlier', () => {
+    const steps: Array<[string, number | undefined]> = [
+      ['a', undefined],
+      ['b', 40],
+      ['c', undefined],
+      ['c', 7],
+      ['d', undefined],
+      ['b', 2],
+      ['e', undefined],
+    ];
+    const counted = new Map<string, TranscriptMessage>();
+    const appended = new Map<string, TranscriptMessage>();
+    const appender = new TranscriptOffsetAppender(appended);
+    for (const [id, offset] of steps) {
+      counted.set(id, ensureTranscriptMessageOffset(assistant(id, { _offset: offset }), counted.get(id), counted));
+      appender.set(id, assistant(id, { _offset: offset }));
+    }
+    const offsets = (map: Map<string, TranscriptMessage>) => [...map.values()].map((message) => [message.id, message._offset]);
+    expect(offsets(appended)).toEqual(offsets(counted));
+    expect(offsets(appended)).toEqual([['a', 0], ['b', 2], ['c', 7], ['d', 41], ['e', 42]]);
+  });
+
   it('reads a later message with the smallest offset first, ties in storing order', () => {
     upsertSessionTranscriptMessage('A', assistant('a', { _offset: 3 }));
     upsertSessionTranscriptMessage('A', assistant('b', { _offset: 3 }));
@@ -155,6 +178,16 @@ describe('batches', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('finds the largest offset once per commit, not once per message, so a long history stays linear', () => {
+    upsertSessionTranscriptMessage('A', assistant('stored', { _offset: 3 }));
+    beginTranscriptBatch('A');
+    for (let i = 0; i < 500; i += 1) upsertSessionTranscriptMessage('A', assistant(`m${i}`));
+    const scans = vi.spyOn(Map.prototype, 'values');
+    commitTranscriptBatch('A');
+    expect(scans.mock.calls.length).toBeLessThan(5);
+    expect(getSessionTranscriptMessage('A', 'm499')!._offset).toBe(503);
+  });
+
   it('applies parked messages on top of a replacement made while the batch was open', () => {
     upsertSessionTranscriptMessage('A', assistant('old'));
     beginTranscriptBatch('A');
@@ -187,6 +220,24 @@ describe('snapshot listeners', () => {
     (first[0] as AssistantMessage).content.push({ type: 'text', text: 'changed' });
     expect((second[0] as AssistantMessage).content).toEqual([]);
     expect(getSessionTranscriptMessage('A', 'a1')!.content).toEqual([]);
+  });
+
+  it('hands a message not stored again since the last snapshot back as the same copy, so only changed rows redraw', async () => {
+    const first: TranscriptMessage[][] = [];
+    const second: TranscriptMessage[][] = [];
+    subscribeSessionTranscriptSnapshots('A', (messages) => first.push(messages));
+    subscribeSessionTranscriptSnapshots('A', (messages) => second.push(messages));
+    upsertSessionTranscriptMessage('A', user('u1', 'hi'));
+    upsertSessionTranscriptMessage('A', assistant('a1'));
+    await settle();
+    upsertSessionTranscriptMessage('A', assistant('a1', { complete: false }));
+    await settle();
+    const [before, after] = first;
+    expect(after![0]).toBe(before![0]);
+    expect(after![1]).not.toBe(before![1]);
+    expect(after![1]!.complete).toBe(false);
+    expect(second[1]![0]).not.toBe(after![0]);
+    expect(after![0]).not.toBe(getSessionTranscriptMessage('A', 'u1'));
   });
 
   it('queues no microtask for a session nobody listens to', () => {

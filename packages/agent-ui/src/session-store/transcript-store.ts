@@ -1,7 +1,7 @@
 // Per-session transcripts: ordered messages, replay batches, streamed deltas and their listeners.
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
 import { sessionStore } from './session-store';
-import { ensureTranscriptMessageOffset, normalizeTranscriptMessageMap, orderTranscriptMessages } from './transcript-order';
+import { ensureTranscriptMessageOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
   appendDeltaToBlock,
   cloneBaseStreamingMessage,
@@ -123,12 +123,13 @@ export function commitTranscriptBatch(sessionId: string): void {
   if (pending.size === 0) return;
   const projection = readProjection(sessionId);
   const messagesById = new Map(projection?.messagesById);
+  const appender = new TranscriptOffsetAppender(messagesById);
   const messageIds = [...(projection?.messageIds ?? [])];
   const applied: Array<[string, TranscriptMessage]> = [];
   for (const [messageId, message] of pending) {
     if (!isStorable(sessionId, messageId, message)) continue;
     if (!messagesById.has(messageId)) messageIds.push(messageId);
-    messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
+    appender.set(messageId, message);
     applied.push([messageId, message]);
   }
   writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
@@ -175,6 +176,18 @@ export function cloneSessionTranscriptMessage<M extends TranscriptMessage>(messa
   return deepCopy(message);
 }
 
+// Each listener's copy of a stored message, made once per stored version: a message that did not change comes
+// back as the same object, so a view holding the previous snapshot redraws only what changed.
+const snapshotCopies = new WeakMap<SnapshotListener, WeakMap<TranscriptMessage, TranscriptMessage>>();
+
+function snapshotCopyOf(listener: SnapshotListener, message: TranscriptMessage): TranscriptMessage {
+  let copies = snapshotCopies.get(listener);
+  if (!copies) snapshotCopies.set(listener, (copies = new WeakMap()));
+  let copy = copies.get(message);
+  if (!copy) copies.set(message, (copy = cloneSessionTranscriptMessage(message)));
+  return copy;
+}
+
 function scheduleTranscriptSnapshotNotification(sessionId: string): void {
   if (!sessionId || !snapshotListenersBySession.get(sessionId)?.size) return;
   pendingSnapshotSessions.add(sessionId);
@@ -191,10 +204,10 @@ function notifyTranscriptSnapshotListenersNow(): void {
   for (const sessionId of sessions) {
     const listeners = snapshotListenersBySession.get(sessionId);
     if (!listeners?.size) continue;
-    const copies = getSessionTranscriptMessages(sessionId).map(cloneSessionTranscriptMessage);
+    const messages = getSessionTranscriptMessages(sessionId);
     for (const listener of [...listeners]) {
       try {
-        listener(copies.map(cloneSessionTranscriptMessage));
+        listener(messages.map((message) => snapshotCopyOf(listener, message)));
       } catch (error) {
         console.error('[SessionStore] transcript snapshot listener failed', error);
       }
@@ -248,7 +261,10 @@ export function subscribeAllSessionTranscriptMessages(listener: MessageListener)
   return () => void allSessionFrameListeners.delete(listener);
 }
 
-/** The session's ordered transcript, at most once per microtask, each listener with its own copy. */
+/**
+ * The session's ordered transcript, at most once per microtask, each listener with its own copy. A message not
+ * stored again since the last snapshot is the same copy as before; listeners treat copies as read-only.
+ */
 export function subscribeSessionTranscriptSnapshots(sessionId: string, listener: SnapshotListener): () => void {
   return addToRegistry(snapshotListenersBySession, sessionId, listener);
 }

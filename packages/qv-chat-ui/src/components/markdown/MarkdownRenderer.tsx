@@ -11,6 +11,7 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { hasImageResolver, RESOLVED_IMAGE_PROTOCOLS, type MarkdownRendererConfig } from './config';
 import { LATEX_ERROR_COLOR } from './latex';
+import { splitMarkdownBlocks } from './markdown-blocks';
 import { MarkdownErrorBoundary } from './MarkdownErrorBoundary';
 import { MarkdownImage } from './MarkdownImage';
 import { MarkdownInlineCode } from './MarkdownInlineCode';
@@ -128,16 +129,35 @@ export function buildComponents(config: MarkdownRendererConfig | undefined, comp
   };
 }
 
+interface MarkdownBlockProps {
+  children: string;
+  rehypePlugins: NonNullable<MarkdownProps['rehypePlugins']>;
+  components: Components;
+  urlTransform: UrlTransform;
+}
+
+// A block whose text and settings are unchanged is not parsed again while later text streams in.
+const MarkdownBlock = memo(function MarkdownBlock({ children, rehypePlugins, components, urlTransform }: MarkdownBlockProps) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
+      {children}
+    </Markdown>
+  );
+});
+
 function MarkdownRendererView({ children, complete, theme, config }: MarkdownRendererProps) {
   const rehypePlugins = useMemo(() => buildRehypePlugins(config), [config]);
   const urlTransform = useMemo(() => buildUrlTransform(config), [config]);
   const components = useMemo(() => buildComponents(config, complete, theme), [config, complete, theme]);
+  const blocks = useMemo(() => splitMarkdownBlocks(children), [children]);
   return (
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
-        <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
-          {children}
-        </Markdown>
+        {blocks.map((block, index) => (
+          <MarkdownBlock key={index} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
+            {block}
+          </MarkdownBlock>
+        ))}
       </MarkdownErrorBoundary>
     </div>
   );

@@ -13,7 +13,7 @@ import type { TimelineMessage } from './message-model';
 import { MessageItem } from './MessageItem';
 import { scrollToMessageByRequestId } from './scroll-to-checkpoint';
 import { stabilizeGroups } from './stable-groups';
-import { buildSummaryContext, isSummaryBoundary } from './summary-context';
+import { buildSummaryContext, hasSameSummaryShape, isSummaryBoundary, type SummaryConfig } from './summary-context';
 import { surfaceT } from './surface-text';
 import { TimelineContext, type TimelineContextValue } from './timeline-context';
 import type { EditModelInfo, MessageTimelineProps } from './timeline-types';
@@ -111,8 +111,12 @@ function useShallowStable<T extends Record<string, unknown>>(value: T): T {
   return ref.current;
 }
 
-function summarySignature(messages: readonly TimelineMessage[]): string {
-  return messages.map((message) => `${message.id}|${message.messageType}|${isSummaryBoundary(message) ? 1 : 0}`).join('\n');
+// Rebuilt only when ids, types or summary flags change, not on every streamed token; the check makes no copy.
+function useSummaryContext(messages: readonly TimelineMessage[]): Map<string, SummaryConfig> {
+  const built = useRef<{ messages: readonly TimelineMessage[]; context: Map<string, SummaryConfig> } | null>(null);
+  if (!built.current || !hasSameSummaryShape(built.current.messages, messages)) built.current = { messages, context: buildSummaryContext(messages) };
+  else built.current.messages = messages;
+  return built.current.context;
 }
 
 function useContainerHeight(): [(element: HTMLDivElement | null) => void, number] {
@@ -144,9 +148,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   }, [groupedMessages]);
   const continuationFlags = useMemo(() => computeContinuationFlags(groups), [groups]);
 
-  const signature = summarySignature(messages);
-  // Rebuilt only when ids, types or summary flags change, not on every streamed token.
-  const summaryContext = useMemo(() => buildSummaryContext(messages), [signature]);
+  const summaryContext = useSummaryContext(messages);
   const lastAssistantMessageId = useMemo(() => [...messages].reverse().find((message) => message.messageType === 'assistant')?.id, [messages]);
   const lastMessageId = messages[messages.length - 1]?.id;
   const sessionHasKestlySearch = useMemo(

@@ -12,6 +12,18 @@ export function isSummaryBoundary(message: TimelineMessage): boolean {
   return message.messageType === 'user' && message.extra?.isMaxTokenLimitSummary === true;
 }
 
+/** True when the context built for `previous` holds for `next`: the same ids, types and summary flags in order. */
+export function hasSameSummaryShape(previous: readonly TimelineMessage[], next: readonly TimelineMessage[]): boolean {
+  if (previous.length !== next.length) return false;
+  for (let i = 0; i < next.length; i += 1) {
+    const before = previous[i]!;
+    const after = next[i]!;
+    if (before === after) continue;
+    if (before.id !== after.id || before.messageType !== after.messageType || isSummaryBoundary(before) !== isSummaryBoundary(after)) return false;
+  }
+  return true;
+}
+
 export function buildSummaryContext(messages: readonly TimelineMessage[]): Map<string, SummaryConfig> {
   const context = new Map<string, SummaryConfig>();
   for (const message of messages) {

@@ -9,6 +9,7 @@ import { getDisplayPreviewText } from './queue-preview';
 import { getUserInputBlocksRenderKey } from './render-key';
 import { safeStringify } from './safe-stringify';
 import { lastGroupTakesMinHeight } from './MessageTimeline';
+import { hasSameSummaryShape } from './summary-context';
 
 let nextId = 0;
 function msg(messageType: TimelineMessage['messageType'], extra?: Record<string, unknown>, requestId = 'r1'): TimelineMessage {
@@ -144,5 +145,20 @@ describe('minimum height of the last group', () => {
     ['a summary group without request id', { groupRequestId: undefined, isSummaryGroup: true }, true],
   ])('%s', (_name, change, expected) => {
     expect(lastGroupTakesMinHeight({ ...base, ...change })).toBe(expected);
+  });
+});
+
+describe('summary context reuse', () => {
+  const user = msg('user');
+  const answer = msg('assistant');
+  it.each<[string, TimelineMessage[], boolean]>([
+    ['the same messages', [user, answer], true],
+    ['new text in a message', [user, { ...answer, content: [{ type: 'text', text: 'more' }] }], true],
+    ['a message turned into a summary', [{ ...user, extra: { isMaxTokenLimitSummary: true } }, answer], false],
+    ['another id in a place', [user, { ...answer, id: 'other' }], false],
+    ['another type in a place', [user, { ...answer, messageType: 'system' }], false],
+    ['one message more', [user, answer, msg('user')], false],
+  ])('%s: kept is %s', (_name, next, kept) => {
+    expect(hasSameSummaryShape([user, answer], next)).toBe(kept);
   });
 });

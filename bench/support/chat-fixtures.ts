@@ -1,0 +1,51 @@
+// Messages for the page benchmarks, shaped as the session store holds them. Each text ends in a token the
+// benchmark looks for in the DOM.
+
+export interface BenchMessage {
+  id: string;
+  conversationId: string;
+  messageType: 'user' | 'assistant';
+  requestId: string;
+  complete: boolean;
+  createTime: number;
+  content: { type: 'text'; text: string }[];
+}
+
+const WORDS = ['the', 'parser', 'reads', 'each', 'line', 'of', 'input', 'and', 'keeps', 'a', 'small', 'table', 'for', 'what', 'comes', 'next'];
+
+/** About 400 characters of prose as one markdown paragraph, ending in the token `p<index>e`. */
+export function paragraph(index: number): string {
+  const words: string[] = [];
+  for (let i = 0, length = 0; length < 390; i += 1) {
+    const word = WORDS[(index + i * 7) % WORDS.length]!;
+    words.push(word);
+    length += word.length + 1;
+  }
+  return `${words.join(' ')} p${index}e\n\n`;
+}
+
+export function userMessage(sessionId: string, turn: number, text: string): BenchMessage {
+  return { id: `u${turn}`, conversationId: sessionId, messageType: 'user', requestId: `r${turn}`, complete: true, createTime: 1_700_000_000_000 + turn, content: [{ type: 'text', text }] };
+}
+
+export function assistantMessage(sessionId: string, requestId: string, id: string, text: string): BenchMessage {
+  return { id, conversationId: sessionId, messageType: 'assistant', requestId, complete: true, createTime: 1_700_000_000_000, content: [{ type: 'text', text }] };
+}
+
+/** `count` messages, a prompt and its answer per turn; every answer ends in the token `m<its id>e`. */
+export function conversationOf(sessionId: string, count: number): BenchMessage[] {
+  const messages: BenchMessage[] = [];
+  for (let i = 0; messages.length < count; i += 1) {
+    messages.push(userMessage(sessionId, i, `question ${i}: how does the parser handle line ${i}?`));
+    if (messages.length < count) messages.push(assistantMessage(sessionId, `r${i}`, `a${i}`, `${paragraph(i).trim()} ma${i}e`));
+  }
+  return messages;
+}
+
+/** What the chat benchmark scene offers the benchmarks; every figure is in milliseconds. */
+export interface ChatBenchApi {
+  streamFlushes(replyBytes: number, flushes: number): Promise<number>;
+  bareStreamFlushes(replyBytes: number, flushes: number): Promise<number>;
+  timeline(messageCount: number, updates: number): Promise<{ mountMs: number; mountPaintMs: number; updateMs: number }>;
+  replay(messageCount: number): Promise<{ storedMs: number; firstPaintMs: number }>;
+}

@@ -1,0 +1,68 @@
+// Opens the chat benchmark scene in headless Chromium: the page bundled from the real chat code and served on
+// 127.0.0.1, as the browser tests serve their scenes.
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { serveScene } from '../../e2e/support/kit-scene';
+import type { ChatBenchApi } from './chat-fixtures';
+
+const SCENE_ENTRY = fileURLToPath(new URL('./chat-scene.tsx', import.meta.url));
+
+export interface ChatBenchPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** The opened scene, or undefined (after saying so) when this machine has no Chromium. */
+export async function openChatBenchPage(name: string): Promise<ChatBenchPage | undefined> {
+  const executablePath = findChromiumExecutable();
+  if (!executablePath) {
+    console.log(`${name}: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)`);
+    return undefined;
+  }
+  const scene = await serveScene({ entry: SCENE_ENTRY, label: `tw-bench-${name}`, nodeEnv: 'production' });
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    page.on('pageerror', (error) => console.error(`${name}: page error:`, error));
+    await page.goto(scene.url);
+    await page.waitForFunction('window.__chatBench !== undefined', undefined, { timeout: 60_000 });
+    return {
+      page,
+      close: async () => {
+        await browser.close();
+        await scene.close();
+      },
+    };
+  } catch (error) {
+    await browser.close();
+    await scene.close();
+    throw error;
+  }
+}
+
+/** Runs a benchmark body against the opened scene; exits non-zero when it fails. */
+export function runChatBench(name: string, body: (page: Page) => Promise<void>): void {
+  (async () => {
+    const opened = await openChatBenchPage(name);
+    if (!opened) return;
+    try {
+      await body(opened.page);
+    } finally {
+      await opened.close();
+    }
+  })().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/** Calls one measure of the scene inside the page and hands back its figures. */
+export function measure<K extends keyof ChatBenchApi>(page: Page, name: K, ...args: Parameters<ChatBenchApi[K]>): ReturnType<ChatBenchApi[K]> {
+  return page.evaluate(
+    ({ name, args }) => (globalThis as unknown as { __chatBench: Record<string, (...values: unknown[]) => unknown> }).__chatBench[name]!(...args),
+    { name, args: args as unknown[] },
+  ) as ReturnType<ChatBenchApi[K]>;
+}
+
+export const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(0));

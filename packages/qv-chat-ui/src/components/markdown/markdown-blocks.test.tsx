@@ -1,0 +1,75 @@
+import { render } from '@testing-library/react';
+import Markdown from 'react-markdown';
+import { describe, expect, it, vi } from 'vitest';
+import { splitMarkdownBlocks } from './markdown-blocks';
+import { buildComponents, buildRehypePlugins, buildUrlTransform, MarkdownRenderer, REMARK_PLUGINS } from './MarkdownRenderer';
+
+const parsed = vi.hoisted(() => ({ texts: [] as string[] }));
+vi.mock('react-markdown', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-markdown')>();
+  const Counted = (props: Parameters<typeof actual.default>[0]) => {
+    parsed.texts.push(props.children ?? '');
+    return actual.default(props);
+  };
+  return { ...actual, default: Counted };
+});
+
+const DOCUMENTS: Record<string, string> = {
+  paragraphs: 'first paragraph\nwith a break\n\nsecond **bold**\n\n\n# heading\n\ntext after',
+  'a fence holding blank lines': 'intro\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nafter',
+  'an unclosed fence while streaming': 'intro\n\n```\ncode\n\nstill code',
+  'a tilde fence closed only by tildes': '~~~\na\n\n```\n\nb\n~~~\n\nout',
+  'display math over blank lines': 'see\n\n$$\na = b\n\nc = d\n$$\n\nafter',
+  'one-line display math': '$$x$$\n\nnext\n\n$$\ny\n\nz\n$$',
+  'a loose list': '1. one\n\n2. two\n\n   more of two\n\n- dash\n\n* star',
+  'a list ended by a paragraph': '- item\n\nplain paragraph\n\n- new list',
+  'a quote': '> quoted\n\n> again\n\nafter',
+  'an indented code block': 'para\n\n    code\n\n    more\n\nend',
+  'a table': '| a | b |\n|---|---|\n| 1 | 2 |\n\nafter the table',
+  'a reference definition used earlier': 'see [the site][s]\n\nmore\n\n[s]: https://example.com',
+  'a footnote': 'claim[^1]\n\nmore\n\n[^1]: source',
+  'an HTML block with blank lines': '<details>\n\n**inside**\n\n</details>\n\nafter',
+  'a thematic break': 'above\n\n---\n\nbelow',
+  'carriage returns': 'one\r\n\r\ntwo\r\n\r\nthree',
+};
+
+function renderWhole(text: string): string {
+  const { container } = render(
+    <div className="qv-markdown">
+      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={buildRehypePlugins()} components={buildComponents(undefined, true, undefined)} urlTransform={buildUrlTransform()}>
+        {text}
+      </Markdown>
+    </div>,
+  );
+  return container.innerHTML;
+}
+
+describe('markdown blocks', () => {
+  it.each(Object.entries(DOCUMENTS))('%s: the blocks join back to the text and draw as the whole text does', (_name, text) => {
+    expect(splitMarkdownBlocks(text).join('')).toBe(text);
+    const { container } = render(<MarkdownRenderer complete>{text}</MarkdownRenderer>);
+    // The whole text puts a line break between its top-level blocks; the browser draws the two alike.
+    const withoutBreaks = (html: string) => html.replace(/>\n</g, '><');
+    expect(withoutBreaks(container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
+  });
+
+  it.each([
+    ['paragraphs', ['first paragraph\nwith a break\n\n', 'second **bold**\n\n\n', '# heading\n\n', 'text after']],
+    ['a fence holding blank lines', ['intro\n\n', '```ts\nconst a = 1;\n\nconst b = 2;\n```\n\n', 'after']],
+    ['an unclosed fence while streaming', ['intro\n\n', '```\ncode\n\nstill code']],
+    ['a reference definition used earlier', [DOCUMENTS['a reference definition used earlier']]],
+    ['an HTML block with blank lines', [DOCUMENTS['an HTML block with blank lines']]],
+    ['a loose list', [DOCUMENTS['a loose list']]],
+  ])('%s: cut where a block may stand alone, nowhere else', (name, blocks) => {
+    expect(splitMarkdownBlocks(DOCUMENTS[name]!)).toEqual(blocks);
+  });
+
+  it('parses only the growing last block when a streamed reply gets longer', () => {
+    const start = 'first paragraph\n\nsecond paragraph\n\nthird';
+    const view = render(<MarkdownRenderer complete={false}>{start}</MarkdownRenderer>);
+    parsed.texts.length = 0;
+    view.rerender(<MarkdownRenderer complete={false}>{`${start} grows`}</MarkdownRenderer>);
+    expect(parsed.texts).toEqual(['third grows']);
+    expect(view.container.textContent).toContain('third grows');
+  });
+});

@@ -1,0 +1,48 @@
+// Cuts a markdown text into top-level blocks that parse the same alone as in place, so a streamed reply
+// re-parses only its growing last block. Cuts only where no construct can span the cut; when in doubt, none.
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+const MATH_FENCE = /^ {0,3}\$\$/;
+// Definitions reach across blocks; raw HTML blocks may hold blank lines.
+const UNCUTTABLE = /\[[^\]\n]+\]:|^ {0,3}</m;
+// A line after a blank one that may still belong to the block before: indented, a list item, a quote.
+const CONTINUES = /^(\s|[-*+](\s|$)|\d{1,9}[.)](\s|$)|>)/;
+
+function isBlank(line: string): boolean {
+  return line.trim() === '';
+}
+
+/** The blocks in order; joined they give back the text exactly. */
+export function splitMarkdownBlocks(source: string): string[] {
+  if (!source.includes('\n\n') || UNCUTTABLE.test(source)) return [source];
+  const lines = source.split('\n');
+  const blocks: string[] = [];
+  let start = 0;
+  let fence: { char: string; length: number } | undefined;
+  let inMath = false;
+  let offset = 0;
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i]!;
+    const lineStart = offset;
+    offset += line.length + 1;
+    if (fence) {
+      const close = FENCE.exec(line);
+      if (close && close[1]![0] === fence.char && close[1]!.length >= fence.length && line.trim() === close[1]) fence = undefined;
+      continue;
+    }
+    if (inMath) {
+      if (MATH_FENCE.test(line)) inMath = false;
+      continue;
+    }
+    if (i > 0 && isBlank(lines[i - 1]!) && !isBlank(line) && !CONTINUES.test(line) && lineStart > start) {
+      blocks.push(source.slice(start, lineStart));
+      start = lineStart;
+    }
+    const open = FENCE.exec(line);
+    if (open) fence = { char: open[1]![0]!, length: open[1]!.length };
+    // "$$x$$" on one line opens and closes.
+    else if (MATH_FENCE.test(line)) inMath = !line.trim().slice(2).includes('$$');
+  }
+  blocks.push(source.slice(start));
+  return blocks;
+}
