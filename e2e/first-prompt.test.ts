@@ -104,6 +104,15 @@ function streamedText(pushes: Push[], sessionId: string): string {
     .join('');
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function startedSession(app: App, sessionId: string): Promise<void> {
   await app.sessions.rememberSessionCwd(sessionId, workDir);
 }
@@ -214,6 +223,28 @@ describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
     expect(second.recorder.has('createSession: reconnecting existing session first-restart')).toBe(true);
     const [after] = await second.sidecar.listSessions();
     expect(after?.pid).toBe(before?.pid);
+  });
+
+  it("gives an idle session's runtime back on a sweep, keeps its record, and starts a new runtime for the next prompt", async () => {
+    const app = startApp();
+    await startedSession(app, 'first-idle');
+    await startedSession(app, 'first-busy');
+    await app.sessions.prompt('first-idle', [{ type: 'text', text: 'before' }]);
+    await app.sessions.prompt('first-busy', [{ type: 'text', text: 'kept' }]);
+    const runtimes = await app.sidecar.listSessions();
+    const idleRuntime = runtimes.find((runtime) => runtime.sessionId === 'first-idle');
+    expect(idleRuntime?.pid).toBeGreaterThan(0);
+
+    const reclaimed = await app.sessions.reclaimInactiveSessions({ idleTimeoutMs: 0, isSessionIgnored: (session) => session.sessionId === 'first-busy' });
+    expect(reclaimed.map((result) => result.sessionId)).toEqual(['first-idle']);
+    expect((await app.sidecar.listSessions()).map((runtime) => runtime.sessionId)).toEqual(['first-busy']);
+    await expect.poll(() => isAlive(idleRuntime!.pid!), { timeout: 10_000 }).toBe(false);
+    expect(await app.store.getSession('first-idle')).toMatchObject({ cwd: workDir });
+
+    expect((await app.sessions.prompt('first-idle', [{ type: 'text', text: 'after' }])).stopReason).toBe('end_turn');
+    expect(streamedText(app.pushes, 'first-idle')).toContain('You said: after');
+    const [again] = (await app.sidecar.listSessions()).filter((runtime) => runtime.sessionId === 'first-idle');
+    expect(again?.pid).not.toBe(idleRuntime?.pid);
   });
 
   it('recovers from a stale pid file whose process is gone', async () => {

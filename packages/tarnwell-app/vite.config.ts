@@ -4,6 +4,23 @@ import { defineConfig } from 'vite';
 
 const pageRoot = fileURLToPath(new URL('.', import.meta.url));
 
+// Start-up code in a few files of similar size instead of one: Chromium compiles each module script on its own
+// background thread while it streams in, so the page's first parse runs side by side. Only packages the first screen
+// imports are named here: a package named here that only a lazy screen used would move into the start-up files.
+const STARTUP_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
+  ['file-icons', /\/node_modules\/@iconify-json\//],
+  ['markdown', /\/node_modules\/(katex|parse5|micromark[^/]*|mdast-[^/]+|hast-[^/]+|remark-[^/]+|rehype-[^/]+|unified|entities)\//],
+  ['editor', /\/node_modules\/(slate[^/]*|is-hotkey|immer|direction|scroll-into-view-if-needed|compute-scroll-into-view|tiny-invariant|is-plain-object)\//],
+  [
+    'vendor',
+    /\/node_modules\/(react|react-dom|scheduler|react-router|zod|vscode-icons-js|react-virtuoso|i18next|react-i18next|@floating-ui\/[^/]+|dompurify|@dnd-kit\/[^/]+|@tanstack\/[^/]+|@agentclientprotocol\/[^/]+|@iconify\/react|qrcode\.react|lucide-react|linkify-it|jotai)\//,
+  ],
+];
+
+function startupChunk(id: string): string | undefined {
+  return STARTUP_CHUNKS.find(([, pattern]) => pattern.test(id))?.[0];
+}
+
 // The page is served by the host from dist/page; relative asset paths keep it loadable from any base.
 export default defineConfig({
   root: pageRoot,
@@ -15,5 +32,6 @@ export default defineConfig({
     target: 'chrome120',
     modulePreload: { polyfill: false },
     sourcemap: true,
+    rollupOptions: { output: { manualChunks: startupChunk } },
   },
 });

@@ -50,6 +50,8 @@ import {
   noOAuthCallbacks,
   runEarlyPreflightAndMaybeBail,
 } from './bootstrap/stand-ins';
+import { installCompileCache } from './bootstrap/compile-cache';
+import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
@@ -88,6 +90,9 @@ import { WindowManager } from './window/window-manager';
 const QUIT_HARD_LIMIT_MS = 30_000;
 const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
 const RENDERER_VERSION_FILE_NAME = 'renderer-version.json';
+// Long enough that the first window's launch and page load are behind: the code they compiled is stored with the
+// rest, and their garbage is collected.
+const AFTER_STARTUP_DELAY_MS = 3000;
 
 /** Start-up state of the host process. */
 export const hostState: HostLifecycleState = {
@@ -140,6 +145,13 @@ function readBridgeSource(): string | undefined {
 }
 
 async function main(): Promise<void> {
+  // The window driver is the largest package the host loads, on the way to the first window; the compiled code
+  // is kept beside the built program, so it is shared by every start of this build.
+  const compileCache = installCompileCache({
+    dir: path.join(mainScriptDir, '.compile-cache'),
+    shouldCache: (file) => file.includes(`${path.sep}node_modules${path.sep}playwright-core${path.sep}`),
+    logger: mainLog,
+  });
   // 1. Identity before anything reads the data paths or the configuration directory.
   const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
   const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
@@ -185,6 +197,8 @@ async function main(): Promise<void> {
     }, QUIT_HARD_LIMIT_MS);
     hardLimit.unref();
     mainLog.info('[WindowLifecycle] Quitting');
+    // A run shorter than the flush delay still leaves its compiled code to the next start.
+    compileCache.flush();
     if (windowManager) windowManager.isQuitting = true;
     app.emit('before-quit');
     windowManager?.flushWindowStateSave();
@@ -328,7 +342,7 @@ async function main(): Promise<void> {
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });
       // The child is spawned by now: the window driver loads while it starts, off the critical path.
-      if (windowShell) void loadWindowDriver().catch((error: unknown) => windowLog.warn('[WindowManager] Window driver failed to load:', error));
+      if (windowShell) void loadWindowDriver().then(() => trace('windowDriver: loaded'), (error: unknown) => windowLog.warn('[WindowManager] Window driver failed to load:', error));
       appServerProcess = await starting;
       return appServerProcess;
     },
@@ -381,6 +395,7 @@ async function main(): Promise<void> {
     logger: mainLog,
   });
   pageHost = startedPageHost;
+  trace('pageHost: ready');
   const resolveClientMenuPreloadUrl = createClientMenuPreloadUrlResolver((name) => {
     const candidate = path.join(shell.resourcesPath, `${name}.js`);
     return existsSync(candidate) ? candidate : undefined;
@@ -449,7 +464,9 @@ async function main(): Promise<void> {
       logger: windowLog,
     });
     windowManager = manager;
+    trace('window: creating');
     await manager.createWindow();
+    trace('window: created');
     installTray(manager, {
       // Chromium app windows have no tray area; the tray model waits for a shell that shows it.
       hasTraySurface: false,
@@ -488,6 +505,10 @@ async function main(): Promise<void> {
   bootstrapDone = true;
   trace('startup: complete');
   mainLog.info('[MainBootstrap] Start-up complete');
+  setTimeout(() => {
+    compileCache.flush();
+    collectStartupGarbage();
+  }, AFTER_STARTUP_DELAY_MS).unref();
 }
 
 main().catch(async (error) => {

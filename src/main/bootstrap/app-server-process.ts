@@ -46,11 +46,17 @@ const DEFAULT_READY_TIMEOUT_MS = 20_000;
 // A rebuild reads every session history file; a large store takes minutes, not seconds.
 const DEFAULT_REPAIR_READY_TIMEOUT_MS = 10 * 60_000;
 const DEFAULT_EXIT_TIMEOUT_MS = 4000;
+/**
+ * The server idles between bursts of small requests: a young generation of 1 MB halves (of ~24 MB) costs a few more
+ * quick collections and keeps about 12 MB less resident. No "--enable-source-maps": it parses the bundle's 7 MB map
+ * at start and keeps it, some 55 MB, for the process's whole life; the map beside the bundle still reads its stacks.
+ */
+export const APP_SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=1'];
 
 export async function startAppServerProcess(options: AppServerProcessOptions): Promise<AppServerProcess> {
   const { logger } = options;
   const isStandIn = !existsSync(options.entryPath);
-  const args = isStandIn ? ['--input-type=module', '-e', STAND_IN_APP_SERVER_SOURCE] : ['--enable-source-maps', options.entryPath];
+  const args = isStandIn ? ['--input-type=module', '-e', STAND_IN_APP_SERVER_SOURCE] : [...APP_SERVER_NODE_FLAGS, options.entryPath];
   if (isStandIn) logger.warn(`[MainBootstrap] Application server not built (${options.entryPath}), starting the stand-in`);
   const child: ChildProcessWithoutNullStreams = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env });
 

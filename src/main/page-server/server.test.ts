@@ -36,6 +36,8 @@ beforeAll(() => {
   writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./assets/app.js"></script>');
   writeFileSync(path.join(pageDir, 'assets', 'app.js'), 'console.log("app")');
   writeFileSync(path.join(pageDir, 'assets', 'app.css'), 'body{}');
+  writeFileSync(path.join(pageDir, 'assets', 'index-Dx3aB7Bf.js'), 'console.log("hashed")');
+  writeFileSync(path.join(pageDir, 'index-Dx3aB7Bf.js'), 'console.log("hashed, outside assets")');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the page');
 });
 
@@ -90,6 +92,18 @@ describe('page server with the built page', () => {
     const answer = await fetchRaw(server, rawPath, options);
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('outside the page');
+  });
+
+  it.each([
+    ['/assets/index-Dx3aB7Bf.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/index-Dx3aB7Bf.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/sessions/index-Dx3aB7Bf', 'no-cache'],
+  ])('GET %s may be kept by the browser as %s', async (rawPath, cacheControl) => {
+    const answer = await fetchRaw(server, rawPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 
   it('serves a module script requested with its own origin', async () => {

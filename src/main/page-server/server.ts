@@ -78,6 +78,15 @@ export function resolvePagePath(root: string, pathname: string): string | undefi
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
 }
 
+// The build names every file under assets/ by its content ("index-Dx3aB7Bf.js"): a name never comes back with other bytes.
+const HASHED_ASSET_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** Whether the file is a build output named by its content, which the browser may keep without asking again. */
+export function isHashedAsset(root: string, file: string): boolean {
+  return path.dirname(file) === path.join(root, 'assets') && HASHED_ASSET_NAME.test(path.basename(file));
+}
+
 function isFile(file: string): boolean {
   try {
     return statSync(file).isFile();
@@ -107,6 +116,7 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers: Record<string, string> = { 'content-type': contentType };
     if (contentType.startsWith('text/html')) headers['content-security-policy'] = pagePolicy;
+    else if (isHashedAsset(root, file)) headers['cache-control'] = IMMUTABLE_CACHE_CONTROL;
     send(request, response, 200, headers, await readFile(file));
   };
 

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page, Route } from 'playwright-core';
 import { APP_WINDOW_ARGS, IGNORED_DRIVER_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
@@ -565,7 +566,8 @@ let windowDriver: Promise<typeof import('playwright-core')> | undefined;
  * application server starts takes it off the start-up's critical path.
  */
 export function loadWindowDriver(): Promise<typeof import('playwright-core')> {
-  windowDriver ??= import('playwright-core');
+  // Required rather than imported: an import of this CommonJS package first scans its megabytes for export names.
+  windowDriver ??= Promise.resolve().then(() => createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
   return windowDriver;
 }
 

@@ -1,13 +1,10 @@
 import { FileViewer, TabsProvider, useTabsContext, type ReadArtifactFile } from '@tarnwell/context-viewer-components/media-preview';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import { getDaemonClient } from '../startup/daemon-runtime';
 import { detailFilesStore, type DetailFilesStore } from './detail-files';
 import { createDetailFileReader } from './read-detail-file';
+import { useDetailFiles } from './use-detail-files';
 import './detail-file-panel.css';
-
-export function useDetailFiles(store: DetailFilesStore = detailFilesStore) {
-  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
-}
 
 // Each new request opens its file as the preview tab; the tabs themselves live in the viewer's provider.
 function OpenRequests({ store }: { store: DetailFilesStore }) {

@@ -1,4 +1,7 @@
-export { DetailFilePanel, useDetailFiles, type DetailFilePanelProps } from './DetailFilePanel';
+// The panel's own module loads on first mount; importing it here would pull the file viewer into the start-up code.
+export { DetailFilePanel } from './lazy-detail-file-panel';
+export type { DetailFilePanelProps } from './DetailFilePanel';
+export { useDetailFiles } from './use-detail-files';
 export {
   createDetailFilesStore,
   detailFilesStore,

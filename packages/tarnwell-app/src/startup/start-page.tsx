@@ -9,6 +9,7 @@ import {
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { initCodeEditor } from '@tarnwell/context-viewer-components/code-editor';
 import { createRoot } from 'react-dom/client';
+import { runAfterAppReady } from './after-app-ready';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { getDaemonClient } from './daemon-runtime';
@@ -66,6 +67,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.
   listenForOpenFilePreview(window);
   createRoot(rootElement).render(<App />);
-  // The editor warms up behind the first screen, so the first file shown opens at once.
-  void initCodeEditor();
+  // The editor warms up behind the first screen, so the first file shown opens at once; its megabytes of code
+  // would otherwise be parsed while the first screen is still being built.
+  runAfterAppReady(() => void initCodeEditor());
 }

@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+const fixture = path.join(import.meta.dirname, 'fixtures', 'start-with-compile-cache.ts');
+let dir: string;
+let packageDir: string;
+let cacheDir: string;
+
+interface Start {
+  loaded: { answer: number; helperDir?: string; resolved?: string };
+  stats: { hits: number; misses: number };
+  warnings: string[];
+}
+
+/** One start in its own process, so nothing compiled by an earlier start stays in memory. */
+async function start(): Promise<Start> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture, packageDir, cacheDir], { cwd: repoRoot });
+  return JSON.parse(stdout) as Start;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tw-compile-cache-'));
+  packageDir = path.join(dir, 'pkg');
+  cacheDir = path.join(dir, 'cache');
+  mkdirSync(packageDir);
+  writeFileSync(path.join(packageDir, 'helper.js'), 'exports.dir = __dirname;\n');
+  writeFileSync(
+    path.join(packageDir, 'index.js'),
+    "const helper = require('./helper');\nmodule.exports = { answer: 6 * 7, helperDir: helper.dir, resolved: require.resolve('./helper') };\n",
+  );
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('compile cache', () => {
+  it('compiles from source once, stores the code, and compiles from the stored code on the next start', async () => {
+    const first = await start();
+    expect(first.loaded).toEqual({ answer: 42, helperDir: packageDir, resolved: path.join(packageDir, 'helper.js') });
+    expect(first.stats).toEqual({ hits: 0, misses: 2 });
+    expect(readdirSync(cacheDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(cacheDir)).toHaveLength(2);
+
+    const second = await start();
+    expect(second.loaded.answer).toBe(42);
+    expect(second.stats).toEqual({ hits: 2, misses: 0 });
+  });
+
+  it('refuses stored code that does not fit, still loads, and stores it anew', async () => {
+    await start();
+    for (const name of readdirSync(cacheDir)) writeFileSync(path.join(cacheDir, name), 'not compiled code');
+
+    const second = await start();
+    expect(second.loaded.answer).toBe(42);
+    expect(second.stats).toEqual({ hits: 0, misses: 2 });
+    expect((await start()).stats).toEqual({ hits: 2, misses: 0 });
+  });
+
+  it('compiles a changed source file from source', async () => {
+    await start();
+    const index = path.join(packageDir, 'index.js');
+    writeFileSync(index, 'module.exports = { answer: 7 };\n');
+    utimesSync(index, new Date(), new Date(Date.now() + 5000));
+
+    const second = await start();
+    expect(second.loaded.answer).toBe(7);
+    expect(second.stats).toEqual({ hits: 0, misses: 1 });
+  });
+
+  it('keeps loading when the cache folder cannot be made, and only warns', async () => {
+    writeFileSync(cacheDir, 'a file where the folder should be');
+    const run = await start();
+    expect(run.loaded.answer).toBe(42);
+    expect(run.warnings).toEqual(['[CompileCache] Cannot make the cache folder:']);
+  });
+});

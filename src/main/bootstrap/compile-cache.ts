@@ -1,0 +1,132 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Module from 'node:module';
+import path from 'node:path';
+import vm from 'node:vm';
+
+export interface CompileCacheLogger {
+  warn(...data: unknown[]): void;
+}
+
+export interface CompileCacheOptions {
+  /** Where the compiled code is kept; made on the first write. */
+  dir: string;
+  /** Which CommonJS files go through the cache; every other file loads the ordinary way. */
+  shouldCache(filename: string): boolean;
+  logger?: CompileCacheLogger;
+}
+
+export interface CompileCacheStats {
+  /** Files compiled from stored code. */
+  hits: number;
+  /** Files compiled from source, with no stored code or stored code the engine refused. */
+  misses: number;
+}
+
+/** V8's compiled code of large CommonJS packages, kept between starts so the next start skips most of the parse. */
+export interface CompileCache {
+  stats(): CompileCacheStats;
+  /** Stores the code compiled since start, including functions compiled lazily while running; never throws. */
+  flush(): void;
+  /** Puts the ordinary loader back. */
+  dispose(): void;
+}
+
+type CompileFn = (this: NodeJS.Module, content: string, filename: string) => unknown;
+interface ModuleInternals {
+  prototype: { _compile: CompileFn };
+  wrap(content: string): string;
+  _resolveFilename(request: string, parent: NodeJS.Module, isMain: boolean, options?: { paths?: string[] }): string;
+  _extensions: NodeJS.RequireExtensions;
+  _cache: NodeJS.Dict<NodeJS.Module>;
+}
+
+const internals = Module as unknown as ModuleInternals;
+
+/** The stored code's file: it changes with the source file and with the engine that compiled it. */
+function cacheKey(filename: string): string {
+  const { size, mtimeMs } = statSync(filename);
+  return createHash('sha1').update(`${filename}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+}
+
+function readStored(file: string): Buffer | undefined {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+function makeRequire(module: NodeJS.Module): NodeJS.Require {
+  const require = ((id: string) => module.require(id)) as NodeJS.Require;
+  require.resolve = Object.assign((request: string, options?: { paths?: string[] }) => internals._resolveFilename(request, module, false, options), {
+    paths: (request: string) => (Module as unknown as { _resolveLookupPaths(r: string, m: NodeJS.Module): string[] | null })._resolveLookupPaths(request, module),
+  });
+  require.main = process.mainModule;
+  require.extensions = internals._extensions;
+  require.cache = internals._cache;
+  return require;
+}
+
+export function installCompileCache(options: CompileCacheOptions): CompileCache {
+  const original = internals.prototype._compile;
+  const pending = new Map<string, vm.Script>();
+  const counts: CompileCacheStats = { hits: 0, misses: 0 };
+  let isInstalled = true;
+
+  const compileWithCache: CompileFn = function (this: NodeJS.Module, content: string, filename: string) {
+    if (!isInstalled || !options.shouldCache(filename)) return original.call(this, content, filename);
+    let file: string;
+    try {
+      file = path.join(options.dir, cacheKey(filename));
+    } catch {
+      return original.call(this, content, filename);
+    }
+    const cachedData = readStored(file);
+    const script = new vm.Script(internals.wrap(content), {
+      filename,
+      cachedData,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+    if (cachedData && !script.cachedDataRejected) counts.hits += 1;
+    else {
+      counts.misses += 1;
+      pending.set(file, script);
+    }
+    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    return wrapper.call(this.exports, this.exports, makeRequire(this), this, filename, path.dirname(filename));
+  };
+  internals.prototype._compile = compileWithCache;
+
+  return {
+    stats: () => ({ ...counts }),
+    flush() {
+      if (pending.size === 0) return;
+      try {
+        mkdirSync(options.dir, { recursive: true });
+      } catch (error) {
+        options.logger?.warn('[CompileCache] Cannot make the cache folder:', error);
+        pending.clear();
+        return;
+      }
+      for (const [file, script] of pending) {
+        // Hosts started side by side may write the same entry; each writes its own temporary file.
+        const temporary = `${file}.${randomUUID()}.tmp`;
+        try {
+          writeFileSync(temporary, script.createCachedData());
+          renameSync(temporary, file);
+        } catch (error) {
+          rmSync(temporary, { force: true });
+          options.logger?.warn('[CompileCache] Cannot store compiled code:', error);
+        }
+      }
+      pending.clear();
+    },
+    dispose() {
+      if (!isInstalled) return;
+      isInstalled = false;
+      // A hook installed after this one keeps working: this one then only passes files through.
+      if (internals.prototype._compile === compileWithCache) internals.prototype._compile = original;
+    },
+  };
+}
