@@ -43,4 +43,13 @@ describe('application server bundle', () => {
     expect(inputs.filter((path) => path.includes('node_modules/rxjs/dist/cjs/'))).toEqual([]);
     expect(inputs.some((path) => path.includes('node_modules/rxjs/dist/esm/'))).toBe(true);
   });
+
+  it('evaluates the HTTP library only at the first request, never at start', async () => {
+    const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
+    const importsOfUndici = Object.entries(metafile.inputs).flatMap(([path, input]) =>
+      input.imports.filter((entry) => entry.original === 'undici').map((entry) => `${path} ${entry.kind}`),
+    );
+    expect(importsOfUndici.length).toBeGreaterThan(0);
+    expect(importsOfUndici.filter((entry) => !entry.endsWith(' require-call'))).toEqual([]);
+  });
 });
