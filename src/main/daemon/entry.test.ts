@@ -99,7 +99,7 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(server.stderr()).not.toContain(FATAL_ERROR_PREFIX);
   });
 
-  it('stores its compiled code after "ready", and starts from a damaged store as from none, storing it anew', async () => {
+  it('stores its compiled code after "ready", starts from a damaged store as from none, and keeps only the code of this build', async () => {
     const first = startServer([bundledEntry]);
     await first.ready;
     const cacheDir = path.join(first.configDir, 'compile-cache');
@@ -115,10 +115,13 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(await first.exited).toBe(0);
 
     writeFileSync(storedFile, 'not compiled code');
+    const earlierBuild = path.join(cacheDir, 'code-of-an-earlier-build');
+    writeFileSync(earlierBuild, 'compiled code');
     const second = startServer([bundledEntry], undefined, first.configDir);
     await second.ready;
     await expect(second.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.PING)).resolves.toMatchObject({ ok: true, ready: true });
     await vi.waitFor(() => expect(readFileSync(storedFile).length).toBeGreaterThan(10_000), { timeout: 15_000, interval: 100 });
+    expect(readdirSync(cacheDir)).toEqual([path.basename(storedFile)]);
     expect(second.stderr()).not.toContain(FATAL_ERROR_PREFIX);
   });
 

@@ -3,16 +3,16 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installCompileCache, compileCacheDirFromEnv } from '@tarnwell/runtime/compile-cache';
+import { compileCacheFolderFromEnv, installCompileCache } from '@tarnwell/runtime/compile-cache';
 import type { runDaemonAppServer } from './server';
 
-// The code compiled on the first requests is worth keeping too; storing it never delays a request the host makes at start.
+// Stored a little after "ready": off the way there, and late enough to keep the code compiled for the host's first requests.
 const FLUSH_AFTER_READY_MS = 1500;
 
 const serverBundle = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.cjs');
-const cacheDir = compileCacheDirFromEnv(process.env);
-const cache = cacheDir
-  ? installCompileCache({ dir: cacheDir, shouldCache: (file) => file === serverBundle, logger: { warn: (...data) => console.error(...data) } })
+const cacheFolder = compileCacheFolderFromEnv(process.env);
+const cache = cacheFolder
+  ? installCompileCache({ ...cacheFolder, shouldCache: (file) => file === serverBundle, logger: { warn: (...data) => console.error(...data) } })
   : undefined;
 const { runDaemonAppServer: run } = createRequire(import.meta.url)(serverBundle) as { runDaemonAppServer: typeof runDaemonAppServer };
 
