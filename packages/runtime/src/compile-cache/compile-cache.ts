@@ -115,7 +115,11 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
     for (const name of names) {
       // Another start's temporary file may still be on its way to its name.
       if (loadedEntries.has(name) || name.endsWith('.tmp')) continue;
-      rmSync(path.join(options.dir, name), { force: true, recursive: true });
+      try {
+        rmSync(path.join(options.dir, name), { force: true, recursive: true });
+      } catch (error) {
+        options.logger?.warn('[CompileCache] Cannot remove code stored for another file:', error);
+      }
     }
   }
 
