@@ -1,7 +1,8 @@
 // Application server start benchmark: from spawning the built server to its "ready" frame, against a bare Node
-// process that prints a line, in the same run. Each server start gets a fresh configuration folder.
+// process that prints a line, in the same run. Each server start gets a fresh configuration folder; the compiled
+// code is kept in one folder for the run, as it is kept between a user's starts.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,12 +13,12 @@ const ROUNDS = 7;
 const GOAL_MS = 300;
 const GOAL_RATIO = 3;
 
-/** Milliseconds from spawning `args` until its standard output holds `marker`. */
-async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessEnv): Promise<number> {
+/** Milliseconds from spawning `args` until its standard output holds `marker`; `afterMarker` runs before the process is ended. */
+async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessEnv, afterMarker?: () => Promise<void>): Promise<number> {
   const startedAt = performance.now();
   const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['pipe', 'pipe', 'ignore'] });
   try {
-    return await new Promise<number>((resolve, reject) => {
+    const elapsed = await new Promise<number>((resolve, reject) => {
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString('utf8');
@@ -25,6 +26,8 @@ async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessE
       });
       child.once('exit', (code) => reject(new Error(`exited with code ${code} before "${marker}"`)));
     });
+    await afterMarker?.();
+    return elapsed;
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
@@ -32,13 +35,23 @@ async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessE
   }
 }
 
-async function serverStart(): Promise<number> {
+/** One server start; `compileCacheDir` set keeps the compiled code there, else the start has none stored. */
+async function serverStart(compileCacheDir?: string, afterReady?: () => Promise<void>): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-bench-server-'));
   try {
-    const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir };
-    return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.js')], '"type":"ready"', env);
+    const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
+    return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.js')], '"type":"ready"', env, afterReady);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the server has stored its compiled code, which it does a little after "ready". */
+async function untilCodeStored(compileCacheDir: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (readdirSync(compileCacheDir).filter((name) => !name.endsWith('.tmp')).length === 0) {
+    if (Date.now() > deadline) throw new Error('the server stored no compiled code');
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -48,17 +61,30 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   await buildForRun({ page: false });
-  await serverStart(); // warm-up: the bundle and its native addon in the page cache
+  const compileCacheDir = mkdtempSync(path.join(tmpdir(), 'tw-bench-compile-cache-'));
+  try {
+    // Warm-up: the bundle and its native addon in the page cache, and the compiled code stored.
+    await serverStart(compileCacheDir, () => untilCodeStored(compileCacheDir));
+    await report(compileCacheDir);
+  } finally {
+    rmSync(compileCacheDir, { recursive: true, force: true });
+  }
+}
+
+async function report(compileCacheDir: string): Promise<void> {
   const server: number[] = [];
+  const firstStart: number[] = [];
   const bare: number[] = [];
-  // Rounds alternate between the two so a change in machine load touches both alike.
+  // Rounds alternate between the kinds so a change in machine load touches them alike.
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareStart());
-    server.push(await serverStart());
+    server.push(await serverStart(compileCacheDir));
+    firstStart.push(await serverStart());
   }
   const serverMedian = Math.round(median(server));
   const bareMedian = Math.round(median(bare));
   console.log(`server start, spawn to "ready": ${serverMedian} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
+  console.log(`server start, first start with no compiled code stored: ${Math.round(median(firstStart))} ms median of ${ROUNDS}`);
   console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS}`);
   console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x)`);
   const isGoalMet = serverMedian < GOAL_MS && serverMedian < GOAL_RATIO * bareMedian;

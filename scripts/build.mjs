@@ -24,8 +24,12 @@ const rxjsModuleBuild = {
 
 const present = (table) => Object.entries(table).filter(([, source]) => existsSync(join(root, source)));
 
-/** How a Node entry is bundled: npm packages stay external so native addons load from node_modules. */
+/**
+ * How a Node entry is bundled: npm packages stay external so native addons load from node_modules. A ".cjs" output
+ * is CommonJS, which goes through the loader a compile cache can hook; import.meta.url then names the file all the same.
+ */
 export function nodeBuildOptions(source, outfile) {
+  const isCommonJs = outfile.endsWith('.cjs');
   return {
     absWorkingDir: root,
     entryPoints: [source],
@@ -33,13 +37,15 @@ export function nodeBuildOptions(source, outfile) {
     bundle: true,
     platform: 'node',
     target: 'node20',
-    format: 'esm',
+    format: isCommonJs ? 'cjs' : 'esm',
     sourcemap: true,
     external,
     plugins: [rxjsModuleBuild],
     logLevel: 'warning',
-    // Bundled CommonJS code may still call require().
-    banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" },
+    ...(isCommonJs
+      ? { define: { 'import.meta.url': '__twImportMetaUrl' }, banner: { js: "var __twImportMetaUrl = require('node:url').pathToFileURL(__filename).href;" } }
+      : // Bundled CommonJS code may still call require().
+        { banner: { js: "import { createRequire as __twCreateRequire } from 'node:module'; const require = __twCreateRequire(import.meta.url);" } }),
   };
 }
 

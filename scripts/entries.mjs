@@ -1,8 +1,10 @@
-// Entry points bundled by scripts/build.mjs: output path under dist/ → source file.
+// Entry points bundled by scripts/build.mjs: output path under dist/ → source file; a ".cjs" output is CommonJS.
 // Entries whose source does not exist yet are skipped.
 export const nodeEntries = {
   'main.js': 'src/main/index.ts',
   'main/daemon/entry.js': 'src/main/daemon/entry.ts',
+  // The application server's bundle, loaded by the entry above.
+  'main/daemon/server.cjs': 'src/main/daemon/server.ts',
   'main/logs/package-log-worker.js': 'src/main/logs/package-log-worker.ts',
   'tools/print-identity.js': 'src/main/tools/print-identity.ts',
   'tools/product-fold.js': 'packages/product/src/tools/product-fold.ts',

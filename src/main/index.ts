@@ -51,7 +51,7 @@ import {
   noOAuthCallbacks,
   runEarlyPreflightAndMaybeBail,
 } from './bootstrap/stand-ins';
-import { installCompileCache } from './bootstrap/compile-cache';
+import { installCompileCache } from '@tarnwell/runtime/compile-cache';
 import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -97,6 +97,32 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(frames.map((frame) => frame.type)).toEqual(['ready', 'rpc-event', 'rpc-response', 'rpc-response']);
     expect(frames[1]).toMatchObject({ channel: 'migration:historyStatusUpdate' });
     expect(server.stderr()).not.toContain(FATAL_ERROR_PREFIX);
+  });
+
+  it('stores its compiled code after "ready", starts from a damaged store as from none, and keeps only the code of this build', async () => {
+    const first = startServer([bundledEntry]);
+    await first.ready;
+    const cacheDir = path.join(first.configDir, 'compile-cache');
+    const storedFile = await vi.waitFor(
+      () => {
+        const names = readdirSync(cacheDir).filter((name) => !name.endsWith('.tmp'));
+        expect(names).toHaveLength(1);
+        return path.join(cacheDir, names[0]!);
+      },
+      { timeout: 15_000, interval: 100 },
+    );
+    await first.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN);
+    expect(await first.exited).toBe(0);
+
+    writeFileSync(storedFile, 'not compiled code');
+    const earlierBuild = path.join(cacheDir, 'code-of-an-earlier-build');
+    writeFileSync(earlierBuild, 'compiled code');
+    const second = startServer([bundledEntry], undefined, first.configDir);
+    await second.ready;
+    await expect(second.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.PING)).resolves.toMatchObject({ ok: true, ready: true });
+    await vi.waitFor(() => expect(readFileSync(storedFile).length).toBeGreaterThan(10_000), { timeout: 15_000, interval: 100 });
+    expect(readdirSync(cacheDir)).toEqual([path.basename(storedFile)]);
+    expect(second.stderr()).not.toContain(FATAL_ERROR_PREFIX);
   });
 
   it('answers the page\'s product configuration request from the packaged product file, without its sign-in block', async () => {

@@ -1,8 +1,21 @@
-// The application server process. Nothing may write to standard output before the console is redirected,
-// so the main module is loaded only after that.
-import { runDaemonAppServerProcess } from './process-entry';
+// The application server process. Its bundle is compiled from the code V8 kept at an earlier start, when there is
+// one: compiling the bundle from source is a large share of the start.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compileCacheFolderFromEnv, installCompileCache } from '@tarnwell/runtime/compile-cache';
+import type { runDaemonAppServer } from './server';
 
-void runDaemonAppServerProcess(async () => {
-  const { runDaemonAppServerEntry } = await import('./main');
-  await runDaemonAppServerEntry();
+// Stored a little after "ready": off the way there, and late enough to keep the code compiled for the host's first requests.
+const FLUSH_AFTER_READY_MS = 1500;
+
+const serverBundle = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.cjs');
+const cacheFolder = compileCacheFolderFromEnv(process.env);
+const cache = cacheFolder
+  ? installCompileCache({ ...cacheFolder, shouldCache: (file) => file === serverBundle, logger: { warn: (...data) => console.error(...data) } })
+  : undefined;
+const { runDaemonAppServer: run } = createRequire(import.meta.url)(serverBundle) as { runDaemonAppServer: typeof runDaemonAppServer };
+
+void run(() => {
+  if (cache) setTimeout(() => cache.flush(), FLUSH_AFTER_READY_MS).unref();
 });

@@ -40,7 +40,7 @@ import {
 } from '@tarnwell/tarnwell-server/storage';
 import { createTarnwellIdentityService, type IdentityService } from '@tarnwell/tarnwell-server/identity';
 import { SESSION_META_FOLDER } from '@tarnwell/tarnwell-server/session';
-import { tightenPrivateFile, tightenUserDataModes } from '@tarnwell/runtime/private-files';
+import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
 import {
   bindAppServerContainerValues,
   createAppServerAccount,
@@ -158,10 +158,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   bindAppServerContainerValues(container, containerValues);
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
-  // Earlier runs left user data open to every local user; narrowed before any of it is opened.
-  if (platform.configDir) {
-    tightenUserDataModes({ configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] });
-  }
+  // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
+  const userDataLayout = { configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] };
+  if (platform.configDir) tightenUserDataFolders(userDataLayout);
   const database = (
     overrides.createDatabase ??
     (() => openTarnwellAppServerDatabase(platform.configDir, logger, createDatabaseRepairReporter(output, logger)))
@@ -320,6 +319,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   }
   logLifecycleEvent('AppServerReady', { pid: process.pid });
   logger.info('Daemon app-server ready', { pid: process.pid });
+  // Behind the folders made private above, so nothing a request reads waits for this walk through every session's files.
+  if (platform.configDir) setTimeout(() => void tightenUserDataTrees(userDataLayout), 0).unref();
   if (database instanceof UnifiedDatabaseService) {
     // Never before the history run has settled: the repair reads the sessions that run writes.
     void repairFragmentsAfterHistory(startupMigration, {

@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { SharedHttpClient } from '../http-client';
-import { describeProxyForLog, getProxyAgentsForUrl, getProxyDispatcherForUrl, installProxyRouting, NetworkDispatcherPool, uninstallProxyRouting } from './proxy-routing';
+import {
+  describeProxyForLog,
+  getProxyAgentsForUrl,
+  getProxyDispatcherForUrl,
+  installProxyRouting,
+  loadRoutedUndici,
+  NetworkDispatcherPool,
+  uninstallProxyRouting,
+} from './proxy-routing';
 import { readTlsProbeCredentials, startProxyTestbed, TLS_PROBE_HOST, type LoopbackProxy } from './testing';
 import { DEFAULT_TLS_POLICY, type TlsPolicy } from './tls-policy';
 
@@ -88,6 +96,20 @@ describe('installProxyRouting', () => {
     await expect((await fetch(`http://127.0.0.1:${targetPort}/`)).text()).resolves.toBe(`target saw 127.0.0.1:${targetPort}`);
     expect(proxy.requests.map((request) => request.target)).toEqual(['global.proxy-test.invalid:80', 'client.proxy-test.invalid:80']);
     expect(getProxyDispatcherForUrl('http://any.test/')).toBeDefined();
+  });
+});
+
+describe('the first request after routing is installed', () => {
+  // The routing becomes global only when the first request is made, so each of these must be that first request.
+  it.each<[string, (url: string) => Promise<string>]>([
+    ['the built-in fetch', async (url) => (await fetch(url)).text()],
+    ["undici's own fetch", async (url) => (await loadRoutedUndici().fetch(url)).text()],
+    ['a shared HTTP client', async (url) => (await new SharedHttpClient().get(url, { responseType: 'text' })).data as string],
+  ])('through %s takes the proxy rules', async (_road, request) => {
+    installProxyRouting({ env: { HTTP_PROXY: `http://127.0.0.1:${proxy.port}`, NO_PROXY: '127.0.0.1' }, logger: capturingLogger().logger });
+    await expect(request('http://first.proxy-test.invalid/')).resolves.toBe('target saw first.proxy-test.invalid');
+    await expect(request(`http://127.0.0.1:${targetPort}/`)).resolves.toBe(`target saw 127.0.0.1:${targetPort}`);
+    expect(proxy.requests.map((entry) => entry.target)).toEqual(['first.proxy-test.invalid:80']);
   });
 });
 

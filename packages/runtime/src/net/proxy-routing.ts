@@ -1,10 +1,24 @@
-import { Agent, Dispatcher, getGlobalDispatcher, ProxyAgent, setGlobalDispatcher } from 'undici';
+import { createRequire } from 'node:module';
+import type * as Undici from 'undici';
+import type { Dispatcher } from 'undici';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { setSharedHttpClientDispatcherSelector } from '../http-client';
 import { describeProxyEnv, getProxyEnvFromProcess, sanitizeProxyForLog } from './proxy-env';
 import { DEFAULT_TLS_POLICY, tlsOptionsForHost, type TlsPolicy } from './tls-policy';
 
 type EnvRecord = Record<string, string | undefined>;
+
+type UndiciModule = typeof Undici;
+
+let undiciModule: UndiciModule | undefined;
+
+/**
+ * undici, evaluated on first use: evaluating it is a large share of a process's start, and nothing on the way to
+ * "ready" sends a request. A bundle takes the plain require; a module run from source without one takes its own.
+ */
+function undici(): UndiciModule {
+  return (undiciModule ??= (typeof require === 'function' ? require('undici') : createRequire(import.meta.url)('undici')) as UndiciModule);
+}
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 const KEEP_ALIVE_MS = 30_000;
@@ -70,18 +84,18 @@ export class NetworkDispatcherPool {
     if (proxy) {
       return this.agent(`proxy|${proxy.href}|${tlsKey(tls)}`, () => {
         const caOnly = this.tls.extraCaCertificates.length ? { ca: [...this.tls.extraCaCertificates] } : undefined;
-        return new ProxyAgent({ uri: proxy.href, keepAliveTimeout: KEEP_ALIVE_MS, requestTls: tls, proxyTls: caOnly });
+        return new (undici().ProxyAgent)({ uri: proxy.href, keepAliveTimeout: KEEP_ALIVE_MS, requestTls: tls, proxyTls: caOnly });
       });
     }
     if (tls.ca || tls.rejectUnauthorized === false) {
-      return this.agent(`direct|${tlsKey(tls)}`, () => new Agent({ keepAliveTimeout: KEEP_ALIVE_MS, connect: tls }));
+      return this.agent(`direct|${tlsKey(tls)}`, () => new (undici().Agent)({ keepAliveTimeout: KEEP_ALIVE_MS, connect: tls }));
     }
     return undefined;
   }
 
   /** Always a dispatcher: the proxy agent, or a direct one. */
   dispatcherFor(target: string, env: EnvRecord = process.env): Dispatcher {
-    return this.proxyDispatcherFor(target, env) ?? this.agent('direct|default', () => new Agent({ keepAliveTimeout: KEEP_ALIVE_MS }));
+    return this.proxyDispatcherFor(target, env) ?? this.agent('direct|default', () => new (undici().Agent)({ keepAliveTimeout: KEEP_ALIVE_MS }));
   }
 
   async close(): Promise<void> {
@@ -113,43 +127,54 @@ function tlsKey(tls: { ca?: string[]; rejectUnauthorized?: false }): string {
 }
 
 /** The global dispatcher of the built-in fetch: each request goes to the pool's dispatcher for its origin. */
-class ProxyRoutingDispatcher extends Dispatcher {
-  constructor(
-    private readonly pool: NetworkDispatcherPool,
-    private readonly env: EnvRecord,
-  ) {
-    super();
-  }
+function createProxyRoutingDispatcher(pool: NetworkDispatcherPool, env: EnvRecord): Dispatcher {
+  return new (proxyRoutingDispatcherClass())(pool, env);
+}
 
-  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-    return this.pool.dispatcherFor(String(options.origin ?? ''), this.env).dispatch(options, handler);
-  }
+let routingDispatcherClass: (new (pool: NetworkDispatcherPool, env: EnvRecord) => Dispatcher) | undefined;
 
-  override close(): Promise<void>;
-  override close(callback: () => void): void;
-  override close(callback?: () => void): Promise<void> | void {
-    const closing = this.pool.close();
-    if (callback) void closing.then(callback);
-    else return closing;
-  }
+// The class extends undici's, so it is defined once undici is loaded.
+function proxyRoutingDispatcherClass(): new (pool: NetworkDispatcherPool, env: EnvRecord) => Dispatcher {
+  return (routingDispatcherClass ??= class ProxyRoutingDispatcher extends undici().Dispatcher {
+    constructor(
+      private readonly pool: NetworkDispatcherPool,
+      private readonly env: EnvRecord,
+    ) {
+      super();
+    }
 
-  override destroy(): Promise<void>;
-  override destroy(error: Error | null): Promise<void>;
-  override destroy(callback: () => void): void;
-  override destroy(error: Error | null, callback: () => void): void;
-  override destroy(...args: unknown[]): Promise<void> | void {
-    const callback = args.find((arg): arg is () => void => typeof arg === 'function');
-    const closing = this.pool.close();
-    if (callback) void closing.then(callback);
-    else return closing;
-  }
+    override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+      return this.pool.dispatcherFor(String(options.origin ?? ''), this.env).dispatch(options, handler);
+    }
+
+    override close(): Promise<void>;
+    override close(callback: () => void): void;
+    override close(callback?: () => void): Promise<void> | void {
+      const closing = this.pool.close();
+      if (callback) void closing.then(callback);
+      else return closing;
+    }
+
+    override destroy(): Promise<void>;
+    override destroy(error: Error | null): Promise<void>;
+    override destroy(callback: () => void): void;
+    override destroy(error: Error | null, callback: () => void): void;
+    override destroy(...args: unknown[]): Promise<void> | void {
+      const callback = args.find((arg): arg is () => void => typeof arg === 'function');
+      const closing = this.pool.close();
+      if (callback) void closing.then(callback);
+      else return closing;
+    }
+  });
 }
 
 interface InstalledRouting {
   pool: NetworkDispatcherPool;
   env: EnvRecord;
-  previousGlobal: Dispatcher;
-  dispatcher: ProxyRoutingDispatcher;
+  fetchBeforeRouting: typeof fetch;
+  routedFetch: typeof fetch;
+  /** Set once the routing dispatcher is undici's global one, at the first request. */
+  active?: { previousGlobal: Dispatcher; dispatcher: Dispatcher };
 }
 
 let installed: InstalledRouting | undefined;
@@ -170,13 +195,33 @@ export function installProxyRouting(options: InstallProxyRoutingOptions = {}): b
   if (installed) return false;
   const env = options.env ?? process.env;
   const pool = new NetworkDispatcherPool(options.tls ?? DEFAULT_TLS_POLICY);
-  const dispatcher = new ProxyRoutingDispatcher(pool, env);
-  installed = { pool, env, previousGlobal: getGlobalDispatcher(), dispatcher };
-  setGlobalDispatcher(dispatcher);
+  const fetchBeforeRouting = globalThis.fetch;
+  // The built-in fetch reaches undici's global dispatcher without loading undici here, so its first request installs the routing.
+  const routedFetch: typeof fetch = (input, init) => {
+    activateProxyRouting();
+    return fetchBeforeRouting(input, init);
+  };
+  installed = { pool, env, fetchBeforeRouting, routedFetch };
+  globalThis.fetch = routedFetch;
   setSharedHttpClientDispatcherSelector((url) => pool.proxyDispatcherFor(url, env));
   const description = describeProxyEnv(getProxyEnvFromProcess(env));
   (options.logger ?? createTarnwellScopedLogger('proxy')).info(`[TarnwellProxy] Proxy routing installed: ${description || 'direct'}`);
   return true;
+}
+
+/** Makes the installed routing undici's global dispatcher, once; loading undici is put off until this first request. */
+function activateProxyRouting(): void {
+  if (!installed || installed.active) return;
+  const { getGlobalDispatcher, setGlobalDispatcher } = undici();
+  const dispatcher = createProxyRoutingDispatcher(installed.pool, installed.env);
+  installed.active = { previousGlobal: getGlobalDispatcher(), dispatcher };
+  setGlobalDispatcher(dispatcher);
+}
+
+/** undici, with the installed proxy routing in place as its global dispatcher before any request it sends. */
+export function loadRoutedUndici(): UndiciModule {
+  activateProxyRouting();
+  return undici();
 }
 
 /** Undoes `installProxyRouting` and closes its agents; for shutdown and tests. */
@@ -184,7 +229,8 @@ export async function uninstallProxyRouting(): Promise<void> {
   const current = installed;
   if (!current) return;
   installed = undefined;
-  setGlobalDispatcher(current.previousGlobal);
+  if (globalThis.fetch === current.routedFetch) globalThis.fetch = current.fetchBeforeRouting;
+  if (current.active) undici().setGlobalDispatcher(current.active.previousGlobal);
   setSharedHttpClientDispatcherSelector(undefined);
   await current.pool.close();
 }

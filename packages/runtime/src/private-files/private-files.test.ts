@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensurePrivateFolder, tightenUserDataModes } from './private-files';
+import { ensurePrivateFolder, tightenUserDataFolders, tightenUserDataTrees } from './private-files';
 
 const modeOf = (target: string) => statSync(target).mode & 0o777;
 
@@ -14,7 +14,7 @@ function openFile(target: string, mode = 0o644): string {
 }
 
 describe.runIf(process.platform !== 'win32')('private modes of user data', () => {
-  it('narrows what an earlier run left open, and leaves other folders, symlinks and their targets alone', () => {
+  it('narrows what an earlier run left open, and leaves other folders, symlinks and their targets alone', async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'tw-modes-'));
     const configDir = path.join(root, 'config');
     const database = openFile(path.join(configDir, 'tarnwell.db'));
@@ -27,7 +27,12 @@ describe.runIf(process.platform !== 'win32')('private modes of user data', () =>
     symlinkSync(outside, path.join(configDir, 'logs', 'link.log'));
     chmodSync(configDir, 0o755);
 
-    tightenUserDataModes({ configDir, configFiles: ['tarnwell.db', 'tarnwell.db-wal', 'tarnwell.db-shm'], userDataTrees: ['session-meta'] });
+    const layout = { configDir, configFiles: ['tarnwell.db', 'tarnwell.db-wal', 'tarnwell.db-shm'], userDataTrees: ['session-meta'] };
+    tightenUserDataFolders(layout);
+    // What guards the data before the database opens: the folders above every file, and the database itself.
+    expect([configDir, path.join(configDir, 'app')].map(modeOf)).toEqual([0o700, 0o700]);
+    expect([database, wal].map(modeOf)).toEqual([0o600, 0o600]);
+    await tightenUserDataTrees(layout);
 
     expect([configDir, path.join(configDir, 'logs'), path.join(configDir, 'logs', 'sub'), path.join(configDir, 'app'), path.dirname(meta)].map(modeOf)).toEqual([
       0o700, 0o700, 0o700, 0o700, 0o700,

@@ -1,4 +1,5 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync, type Stats } from 'node:fs';
+import { chmod, lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { LOGS_DIR_NAME, USER_DATA_DIR_NAME } from '../runtime-context';
 
@@ -32,11 +33,15 @@ function statOrUndefined(target: string): Stats | undefined {
 }
 
 // Symlinks and entries of another user are left as they are: following or changing them is not ours to do.
-function narrow(target: string, stats: Stats, mode: number, options: PrivateModeOptions): void {
-  if (stats.isSymbolicLink()) return;
+function isNarrowingNeeded(stats: Stats, options: PrivateModeOptions): boolean {
+  if (stats.isSymbolicLink()) return false;
   const uid = ownUid(options);
-  if (uid !== undefined && stats.uid !== uid) return;
-  if ((stats.mode & GROUP_OR_OTHER) === 0) return;
+  if (uid !== undefined && stats.uid !== uid) return false;
+  return (stats.mode & GROUP_OR_OTHER) !== 0;
+}
+
+function narrow(target: string, stats: Stats, mode: number, options: PrivateModeOptions): void {
+  if (!isNarrowingNeeded(stats, options)) return;
   try {
     chmodSync(target, mode);
   } catch {
@@ -72,6 +77,43 @@ export function tightenPrivateTree(dir: string, options: PrivateModeOptions = {}
   }
 }
 
+async function lstatInTurn(target: string): Promise<Stats | undefined> {
+  try {
+    return await lstat(target);
+  } catch {
+    return undefined;
+  }
+}
+
+async function narrowInTurn(target: string, stats: Stats, mode: number, options: PrivateModeOptions): Promise<void> {
+  if (!isNarrowingNeeded(stats, options)) return;
+  try {
+    await chmod(target, mode);
+  } catch {
+    // As in narrow(): the entry keeps its mode.
+  }
+}
+
+/** As tightenPrivateTree, with the event loop free between entries, for trees that grow with the user's data. */
+async function tightenPrivateTreeInTurns(dir: string, options: PrivateModeOptions): Promise<void> {
+  const stats = await lstatInTurn(dir);
+  if (!stats?.isDirectory()) return;
+  await narrowInTurn(dir, stats, PRIVATE_DIR_MODE, options);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const entry = path.join(dir, name);
+    const entryStats = await lstatInTurn(entry);
+    if (!entryStats) continue;
+    if (entryStats.isDirectory()) await tightenPrivateTreeInTurns(entry, options);
+    else if (entryStats.isFile()) await narrowInTurn(entry, entryStats, PRIVATE_FILE_MODE, options);
+  }
+}
+
 /** Makes a folder for user data as 0700, or narrows the one there; its contents are left as they are. */
 export function ensurePrivateFolder(dir: string, options: PrivateModeOptions = {}): void {
   mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
@@ -91,19 +133,33 @@ export interface UserDataLayout {
   userDataTrees?: readonly string[];
 }
 
+const userDataDirOf = (layout: UserDataLayout) => layout.userDataDir ?? path.join(layout.configDir, USER_DATA_DIR_NAME);
+
 /**
- * Narrows what earlier runs left open at start: the configuration and user-data folders 0700, the named files
- * 0600, and the logs folder and the named data folders wholly. Other folders in them (managed runtimes, plugins)
- * keep their modes; the 0700 folder above them already shuts others out.
+ * Narrows what earlier runs left open, the part that guards: the configuration and user-data folders 0700 and the
+ * named files 0600. Once the folders are 0700 nothing in them is open to others, whatever its own mode.
  */
-export function tightenUserDataModes(layout: UserDataLayout, options: PrivateModeOptions = {}): void {
+export function tightenUserDataFolders(layout: UserDataLayout, options: PrivateModeOptions = {}): void {
   if (!hasModes(options)) return;
-  const userDataDir = layout.userDataDir ?? path.join(layout.configDir, USER_DATA_DIR_NAME);
   ensurePrivateFolder(layout.configDir, options);
   for (const name of layout.configFiles ?? []) tightenPrivateFile(path.join(layout.configDir, name), options);
-  tightenPrivateTree(path.join(layout.configDir, LOGS_DIR_NAME), options);
-  for (const name of layout.privateTrees ?? []) tightenPrivateTree(path.join(layout.configDir, name), options);
+  const userDataDir = userDataDirOf(layout);
   const userDataStats = statOrUndefined(userDataDir);
   if (userDataStats?.isDirectory()) narrow(userDataDir, userDataStats, PRIVATE_DIR_MODE, options);
-  for (const name of layout.userDataTrees ?? []) tightenPrivateTree(path.join(userDataDir, name), options);
+}
+
+/**
+ * Narrows the rest of what earlier runs left open, behind the private folders: the logs folder and the named data
+ * folders wholly (folders 0700, files 0600). Other folders in them (managed runtimes, plugins) keep their modes.
+ * Walks a tree that grows with the user's data without holding up the event loop; never rejects.
+ */
+export async function tightenUserDataTrees(layout: UserDataLayout, options: PrivateModeOptions = {}): Promise<void> {
+  if (!hasModes(options)) return;
+  const userDataDir = userDataDirOf(layout);
+  const trees = [
+    path.join(layout.configDir, LOGS_DIR_NAME),
+    ...(layout.privateTrees ?? []).map((name) => path.join(layout.configDir, name)),
+    ...(layout.userDataTrees ?? []).map((name) => path.join(userDataDir, name)),
+  ];
+  for (const tree of trees) await tightenPrivateTreeInTurns(tree, options);
 }

@@ -11,7 +11,8 @@ import {
   type AgentSessionNotification,
 } from '@tarnwell/agent-client-protocol';
 import { createTarnwellScopedLogger, isRecord } from '@tarnwell/core';
-import { fetch, type Dispatcher, type Response } from 'undici';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
+import type { Dispatcher, Response } from 'undici';
 import {
   REDACTED,
   safeStringifyAcpLogDetails,
@@ -400,7 +401,7 @@ export class TarnwellACPClient {
   private async tryEstablishGetSse(credentials: AcpCredentials, abort: AbortController, generation: number): Promise<void> {
     let reason: string;
     try {
-      const response = await fetch(this.endpoint, {
+      const response = await loadRoutedUndici().fetch(this.endpoint, {
         method: 'GET',
         headers: { Accept: 'text/event-stream', ...this.headersFor(credentials) },
         signal: abort.signal,
@@ -619,7 +620,7 @@ export class TarnwellACPClient {
     if (!credentials) throw new Error(NOT_CONNECTED_MESSAGE);
     let response: Response;
     try {
-      response = await fetch(this.endpoint, {
+      response = await loadRoutedUndici().fetch(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...this.headersFor(credentials) },
         body: JSON.stringify(message),

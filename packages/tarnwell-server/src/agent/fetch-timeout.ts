@@ -1,4 +1,5 @@
-import { fetch, type Dispatcher, type RequestInit, type Response } from 'undici';
+import type { Dispatcher, RequestInit, Response } from 'undici';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
 
 export type AcpFetchInit = RequestInit & { dispatcher?: Dispatcher };
 
@@ -22,7 +23,7 @@ export async function fetchWithTimeout(
   timeoutMs: unknown,
   label: string,
 ): Promise<Response> {
-  if (!isPositiveFinite(timeoutMs)) return fetch(input, init);
+  if (!isPositiveFinite(timeoutMs)) return loadRoutedUndici().fetch(input, init);
   const controller = new AbortController();
   const outer = init.signal;
   const onOuterAbort = () => controller.abort(outer?.reason);
@@ -37,7 +38,7 @@ export async function fetchWithTimeout(
   }, timeoutMs);
   timer.unref?.();
   try {
-    return await fetch(input, { ...init, signal: controller.signal });
+    return await loadRoutedUndici().fetch(input, { ...init, signal: controller.signal });
   } catch (error) {
     if (timedOut) throw new AcpTimeoutError(label, timeoutMs);
     throw error;

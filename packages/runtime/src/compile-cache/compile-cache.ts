@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -13,6 +13,11 @@ export interface CompileCacheOptions {
   dir: string;
   /** Which CommonJS files go through the cache; every other file loads the ordinary way. */
   shouldCache(filename: string): boolean;
+  /**
+   * The folder is this program's alone: a flush removes the code stored for files it did not load this start, such as
+   * an earlier build's, which would otherwise pile up with every update.
+   */
+  isFolderOwned?: boolean;
   logger?: CompileCacheLogger;
 }
 
@@ -71,6 +76,7 @@ function makeRequire(module: NodeJS.Module): NodeJS.Require {
 export function installCompileCache(options: CompileCacheOptions): CompileCache {
   const original = internals.prototype._compile;
   const pending = new Map<string, vm.Script>();
+  const loadedEntries = new Set<string>();
   const counts: CompileCacheStats = { hits: 0, misses: 0 };
   let isInstalled = true;
 
@@ -82,6 +88,7 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
     } catch {
       return original.call(this, content, filename);
     }
+    loadedEntries.add(path.basename(file));
     const cachedData = readStored(file);
     const script = new vm.Script(internals.wrap(content), {
       filename,
@@ -98,9 +105,28 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
   };
   internals.prototype._compile = compileWithCache;
 
+  function removeUnloadedEntries(): void {
+    let names: string[];
+    try {
+      names = readdirSync(options.dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      // Another start's temporary file may still be on its way to its name.
+      if (loadedEntries.has(name) || name.endsWith('.tmp')) continue;
+      try {
+        rmSync(path.join(options.dir, name), { force: true, recursive: true });
+      } catch (error) {
+        options.logger?.warn('[CompileCache] Cannot remove code stored for another file:', error);
+      }
+    }
+  }
+
   return {
     stats: () => ({ ...counts }),
     flush() {
+      if (options.isFolderOwned) removeUnloadedEntries();
       if (pending.size === 0) return;
       try {
         mkdirSync(options.dir, { recursive: true });

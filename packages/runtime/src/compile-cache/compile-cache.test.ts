@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..', '..');
 const fixture = path.join(import.meta.dirname, 'fixtures', 'start-with-compile-cache.ts');
 let dir: string;
 let packageDir: string;
@@ -18,8 +18,8 @@ interface Start {
 }
 
 /** One start in its own process, so nothing compiled by an earlier start stays in memory. */
-async function start(): Promise<Start> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture, packageDir, cacheDir], { cwd: repoRoot });
+async function start(ownership = 'shared'): Promise<Start> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture, packageDir, cacheDir, ownership], { cwd: repoRoot });
   return JSON.parse(stdout) as Start;
 }
 
@@ -71,6 +71,22 @@ describe('compile cache', () => {
     const second = await start();
     expect(second.loaded.answer).toBe(7);
     expect(second.stats).toEqual({ hits: 0, misses: 1 });
+  });
+
+  it.each([
+    ['owned by the program, drops the code of files it no longer loads', 'owned', 1],
+    ['shared, keeps the code it did not load', 'shared', 3],
+  ])('a folder %s', async (_case, ownership, storedCount) => {
+    await start(ownership);
+    const index = path.join(packageDir, 'index.js');
+    writeFileSync(index, 'module.exports = { answer: 7 };\n');
+    utimesSync(index, new Date(), new Date(Date.now() + 5000));
+    writeFileSync(path.join(cacheDir, 'other-start.tmp'), '');
+
+    expect((await start(ownership)).stats).toEqual({ hits: 0, misses: 1 });
+    expect(readdirSync(cacheDir).filter((name) => !name.endsWith('.tmp'))).toHaveLength(storedCount);
+    expect(readdirSync(cacheDir)).toContain('other-start.tmp');
+    expect((await start(ownership)).stats).toEqual({ hits: 1, misses: 0 });
   });
 
   it('keeps loading when the cache folder cannot be made, and only warns', async () => {
