@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     connectSecret,
     localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
     onWireMessage: wireLog ? (entry) => appendFileSync(wireLog, `${JSON.stringify(entry)}\n`) : undefined,
+    // A crash as the application sees one: the process is gone mid-turn, with nothing answered or flushed.
+    onExitRequested: (code) => process.exit(code),
   });
   process.stdout.write(`Orvane stand-in listening on http://127.0.0.1:${runtime.port}${ACP_HTTP_PATH}\n`);
   const stop = () => {

@@ -11,7 +11,8 @@ export type ScriptStep =
   | { kind: 'sleep'; ms: number }
   | { kind: 'flood'; count: number }
   | { kind: 'teammate'; teammateId: string; summary?: string; content: string }
-  | { kind: 'fail'; message: string };
+  | { kind: 'fail'; message: string }
+  | { kind: 'exit'; code: number };
 
 export interface PromptScript {
   /** The user's words without directive lines; the reply echoes them. */
@@ -80,6 +81,9 @@ export function parsePromptScript(input: string): PromptScript {
       }
       case 'fail':
         steps.push({ kind: 'fail', message: rest || 'Scripted failure' });
+        break;
+      case 'exit':
+        steps.push({ kind: 'exit', code: rest ? clampInt(rest, 0, 255) : 1 });
         break;
       default:
         plain.push(line);

@@ -340,4 +340,31 @@ describe('stand-in runtime launch', () => {
     // The history is written after the reply, so it may land a moment later.
     await vi.waitFor(() => expect(readFileSync(sessionFile(join(folder, 'config'), folder, sessionId), 'utf8')).toContain('wrote 3 bytes'), { timeout: 10_000 });
   }, 60_000);
+
+  it('ends its process mid-turn on "!exit", leaving the prompt unanswered', async () => {
+    const folder = tempFolder();
+    const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const child = spawn(process.execPath, ['--import', tsxLoader, resolve(import.meta.dirname, 'main.ts')], {
+      cwd: folder,
+      env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config'), ORVANE_ACP_CONNECT_SECRET: 'exit-secret' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(() => void child.kill('SIGKILL'));
+    const exited = new Promise<number | null>((resolvePromise) => child.once('exit', (code) => resolvePromise(code)));
+    const endpoint = await new Promise<string>((resolvePromise) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/api\/v1\/acp)/.exec(out);
+        if (match) resolvePromise(match[1]!);
+      });
+    });
+    const client = createTarnwellAgentAcpClient({ endpoint, connectSecret: 'exit-secret', logger: quietLogger });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const prompt = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'going\n!exit 3\nnever said' }] });
+    expect(await exited).toBe(3);
+    await expect(Promise.race([prompt.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('pending'), 500))])).resolves.not.toBe('answered');
+  }, 60_000);
 });
