@@ -101,5 +101,6 @@ export * from './components/main-content-core/voice-input/index';
 export * from './components/main-content-core/welcome/index';
 export * from './components/main-content-core/index';
 export { HomePage, HomeRoute, type HomePageProps, type HomeRouteProps } from './components/main-content-core/home/index';
+export * from './components/chat-route/index';
 export * from './components/tools/index';
 export * from './components/main-content-core/model-selector/index';

@@ -5,13 +5,15 @@ import {
   type AgentProviderConfig,
   type IAgentAdapter,
   getDesktopHost,
+  ChatRoute,
   HomeRoute,
   LoginView,
+  type OpenFileRequest,
   useIsSignedOut,
   writeRendererLog,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
-import { DetailFilePanel, useDetailFiles } from '../detail-panel';
+import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { getDaemonClient } from './daemon-runtime';
 
@@ -51,6 +53,12 @@ export function reportRouteState({ pathname, taskId }: RouteState): void {
   }
 }
 
+/** A file named in the chat goes to the detail panel through its page event. */
+export function openFileInDetailPanel({ filePath, cwd, sessionId }: OpenFileRequest): void {
+  const detail: OpenFilePreviewRequest = { filePath, cwd, sessionId };
+  window.dispatchEvent(new CustomEvent(OPEN_FILE_PREVIEW_EVENT, { detail }));
+}
+
 /** The desktop page's root component. */
 export function App() {
   useEffect(() => {
@@ -80,6 +88,7 @@ export function App() {
         hasCurrentConversation={isDetailOpen}
       >
         <HomeRoute />
+        <ChatRoute onOpenFile={openFileInDetailPanel} />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

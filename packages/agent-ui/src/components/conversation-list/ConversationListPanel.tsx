@@ -9,6 +9,7 @@ import { useTranslation } from '../../i18n';
 import { getFacades } from '../../providers/desktop-providers';
 import { useRouter } from '../../router/RouterProvider';
 import { navigateToVantroAssistant } from '../../utils/vantro-navigation';
+import { taskPath } from '../chat-route/start-task';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
 import type { ConversationListAdapter } from './conversation-search';
@@ -104,7 +105,7 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
         handleConversationClick: (id) => {
           const record = latest.current.search.result?.conversations.find((conversation) => conversation.id === id);
           if (record) latest.current.conversations?.setCurrentConversation?.(record);
-          latest.current.router?.updateUrl({ taskId: id });
+          latest.current.router?.navigateToPath(taskPath(id));
         },
         handleNewConversation: () => latest.current.conversations?.handleNewTask?.(true),
         folderExists: async (cwd) => {

@@ -34,6 +34,9 @@ export interface MainContentCoreProps extends Omit<UseMainContentSpineOptions, '
   onFileClick?: (path: string) => void;
   onPreviewUrlClick?: (url: string) => void;
   timeline?: ROZadaProps['timeline'];
+  /** The floating question panel's questions, shown above the composer. */
+  questions?: ROZadaProps['questions'];
+  questionTitle?: string;
 }
 
 const NOT_SYNCING = (): FinalizationState => ({ isSyncing: false });
@@ -106,5 +109,16 @@ export function MainContentCore(props: MainContentCoreProps) {
     [renderComposer, spine, onCancel, isBusy],
   );
 
-  return <ROZada sessionId={sessionId} controller={controller} messages={messages} timeline={timeline} renderInput={renderInput} emptyState={emptyState} />;
+  return (
+    <ROZada
+      sessionId={sessionId}
+      controller={controller}
+      messages={messages}
+      timeline={timeline}
+      renderInput={renderInput}
+      emptyState={emptyState}
+      questions={props.questions}
+      questionTitle={props.questionTitle}
+    />
+  );
 }

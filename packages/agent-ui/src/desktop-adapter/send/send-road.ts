@@ -7,6 +7,8 @@ import { MessageConverter } from '../../adapters/message-converter';
 import { registerSessionInfo } from '../../session-store/conversation-store/records';
 import { getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { DaemonOperation } from '../daemon-access';
@@ -92,6 +94,8 @@ export class SendRoad {
     const questionAnswer = firstQuestionAnswer(normalized);
     if (questionAnswer !== undefined) message.extra = { ...message.extra, questionAnswer };
     this.cacheMessage(sessionId, message);
+    // The chat screen draws the session store's transcript, so the prompt shows there at once too.
+    if (message.id) upsertSessionTranscriptMessageById(sessionId, message.id, { ...message } as unknown as TranscriptMessage);
     this.host.emitMessage(message);
     this.host.setChatStateTalking?.(sessionId, this.now());
     return message;

@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
+import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { HomePage } from './HomePage';
 import type { PracticeCase } from './mode-options';
@@ -14,6 +15,7 @@ export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
   /** Scene templates offered as quick actions. */
   sceneTemplates?: readonly SceneTemplate[];
+  /** Replaces the default submit, which starts the task through the adapter and opens its route. */
   onSubmit?: (blocks: ContentBlock[], cwd: string) => void;
 }
 
@@ -43,6 +45,14 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = N
   const fillComposer = (text: string, template?: SceneTemplate) => setDraft((previous) => ({ generation: previous.generation + 1, blocks: draftBlocksFor(text, template) }));
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd } = starter;
+  const startTask = useStartTaskSubmit();
+  const submit = (blocks: ContentBlock[]) => {
+    if (onSubmit) return onSubmit(blocks, cwd);
+    // A task that could not start gives the prompt back to the composer.
+    void startTask.submit(blocks, cwd).then((isStarted) => {
+      if (!isStarted) setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+    });
+  };
 
   const codingConfig = useMemo<TaskStarterConfig>(
     () => ({
@@ -72,7 +82,13 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = N
       onClick={fillComposer}
       chatInputSlot={
         <>
-          <ChatInput key={draft.generation} value={draft.blocks} placeholder={t('home.composer.placeholder')} onSubmit={(blocks) => onSubmit?.(blocks, cwd)} />
+          <ChatInput
+            key={draft.generation}
+            value={draft.blocks}
+            placeholder={t('home.composer.placeholder')}
+            beforeSendPrompt={(blocks) => onSubmit !== undefined || startTask.canSubmit(blocks, cwd)}
+            onSubmit={submit}
+          />
           <TaskStarter className="tw-home-composer__task-starter" codingConfig={codingConfig} />
         </>
       }

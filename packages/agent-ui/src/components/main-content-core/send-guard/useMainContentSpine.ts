@@ -17,6 +17,8 @@ export interface UseMainContentSpineOptions extends Omit<MainContentSpineDeps, '
   getAssistantDisplaySnapshot?(): AssistantDisplaySnapshot | undefined;
   /** Re-runs the status mirror when the team's activity changes. */
   teamActivityKey?: unknown;
+  /** Takes the prompt in place of the adapter's `sendMessage`, for a screen that routes some prompts elsewhere. */
+  sendPrompt?(request: { sessionId: string; prompt: ContentBlock[]; messageId: string }): Promise<unknown>;
 }
 
 /** The chat view controller's state for the open conversation, bound to React. */
@@ -71,7 +73,9 @@ export function useMainContentSpine(options: UseMainContentSpineOptions) {
       sendPrompt: async ({ sessionId, prompt }: { sessionId: string; prompt: ContentBlock[] }) => {
         const messageId = crypto.randomUUID();
         rememberAssistantDisplaySnapshot(snapshotCache.current, messageId, optionsRef.current.getAssistantDisplaySnapshot?.());
-        await optionsRef.current.adapter?.sendMessage?.({ sessionId, prompt, messageId });
+        const send = optionsRef.current.sendPrompt;
+        if (send) await send({ sessionId, prompt, messageId });
+        else await optionsRef.current.adapter?.sendMessage?.({ sessionId, prompt, messageId });
       },
     }),
     [spine],

@@ -1,0 +1,42 @@
+import './chat-route.css';
+import { useCallback } from 'react';
+import { useAdapter } from '../../contexts/adapter-context';
+import { useTranslation } from '../../i18n/index';
+import { useRouterContextSafe } from '../../router/RouterProvider';
+import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
+import { QuestionContextProvider } from '../tools/question/question-context';
+import { ChatComposer } from './ChatComposer';
+import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
+
+export interface ChatRouteProps {
+  /** Shows a file a tool card names; the path is absolute, resolved against the conversation's folder. */
+  onOpenFile?: (request: OpenFileRequest) => void;
+}
+
+/** The task route: the chat screen of the conversation named in "/task/:taskId"; nothing on other routes. */
+export function ChatRoute({ onOpenFile }: ChatRouteProps) {
+  const taskId = useRouterContextSafe()?.params.taskId;
+  if (!taskId) return null;
+  // A new conversation gets a fresh controller: no guard flag or stop barrier carries over.
+  return <ChatScreenView key={taskId} sessionId={taskId} onOpenFile={onOpenFile} />;
+}
+
+function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: ChatRouteProps['onOpenFile'] }) {
+  const adapter = useAdapter() as ChatScreenAdapter | undefined;
+  const t = useTranslation();
+  const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
+  const placeholder = t('chatRoute.placeholder');
+  const stopLabel = t('chatRoute.stop');
+  const renderComposer = useCallback(
+    (args: MainContentCoreComposerArgs) => <ChatComposer args={args} placeholder={placeholder} stopLabel={stopLabel} />,
+    [placeholder, stopLabel],
+  );
+  return (
+    <QuestionContextProvider value={questionContext}>
+      <div className="tw-chat-route" data-session-id={sessionId}>
+        {errorBannerElement}
+        <MainContentCore {...coreProps} renderComposer={renderComposer} />
+      </div>
+    </QuestionContextProvider>
+  );
+}

@@ -1,0 +1,205 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
+import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
+import { taskStarterCwd$ } from '../shell-layout/task-starter-cwd';
+import { ChatState, chatStateStore } from '../main-content-core/chat-state/chat-state-store';
+import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
+import { ChatRoute } from './ChatRoute';
+import { ChatScene, createChatTestAdapter, LOAD_CHANNEL } from './test-support';
+import { useChatScreen } from './useChatScreen';
+import { useStartTaskSubmit } from './useStartTaskSubmit';
+import type { TarnwellAgentAdapterNext } from '../../desktop-adapter/tarnwell-agent-adapter';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  resetTranscripts();
+  __resetConversationEventsForTests();
+  sessionConversationStore.clear();
+  for (const id of ['s-new', 'old-1', 's-busy', 's-fail']) chatStateStore.cleanup(id);
+  taskStarterCwd$.next('');
+  vi.restoreAllMocks();
+});
+
+const timelineText = () => document.querySelector('.qv-rozada')?.textContent ?? '';
+
+function HomeSubmit({ text }: { text: string }) {
+  const { canSubmit, submit } = useStartTaskSubmit();
+  const blocks: ContentBlock[] = [{ type: 'text', text }];
+  return (
+    <button type="button" onClick={() => void (canSubmit(blocks, taskStarterCwd$.getValue()) && submit(blocks, taskStarterCwd$.getValue()))}>
+      start
+    </button>
+  );
+}
+
+describe('the home page starts a task and the task route shows it', () => {
+  function renderHome(text = 'Say hello') {
+    const harness = createChatTestAdapter(['s-new']);
+    render(
+      <ChatScene adapter={harness.adapter} path="/">
+        <HomeSubmit text={text} />
+        <ChatRoute />
+      </ChatScene>,
+    );
+    return harness;
+  }
+
+  it('creates the session in the chosen folder, sends the prompt, opens its route and streams the reply into the timeline', async () => {
+    const { daemon, server } = renderHome();
+    taskStarterCwd$.next('/work/proj');
+    server.scriptTurn('s-new', { updates: [{ sessionUpdate: 'agent_message_chunk', messageId: 'a1', content: { type: 'text', text: 'Hello ' } }, { sessionUpdate: 'agent_message_chunk', messageId: 'a1', content: { type: 'text', text: 'back' } }] });
+    await act(async () => fireEvent.click(screen.getByText('start')));
+
+    await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/task/s-new'));
+    expect(daemon.callsOf('createSession')[0]?.[0]).toBe('/work/proj');
+    expect(server.prompts.map((prompt) => prompt.payload)).toEqual([[{ type: 'text', text: 'Say hello' }]]);
+    await waitFor(() => expect(timelineText()).toContain('Hello back'));
+    expect(timelineText()).toContain('Say hello');
+    await waitFor(() => expect(chatStateStore.getState('s-new')).toBe(ChatState.IDLE));
+  });
+
+  it.each([
+    ['no folder chosen', 'Say hello', ''],
+    ['a blank prompt', '   ', '/work/proj'],
+  ])('%s: nothing is created or sent and the page stays home', async (_name, text, cwd) => {
+    const { daemon, server } = renderHome(text);
+    taskStarterCwd$.next(cwd);
+    await act(async () => fireEvent.click(screen.getByText('start')));
+    expect(daemon.callsOf('createSession')).toEqual([]);
+    expect(server.prompts).toEqual([]);
+    expect(screen.getByTestId('path').textContent).toBe('/');
+  });
+});
+
+describe('opening a task route', () => {
+  it('loads a session that is not in memory through the adapter and shows its history', async () => {
+    const { adapter, daemon } = createChatTestAdapter();
+    const history = [
+      { id: 'u1', conversationId: 'old-1', messageType: 'user', createTime: 1, complete: true, content: [{ type: 'text', text: 'Earlier question' }] },
+      { id: 'a1', conversationId: 'old-1', messageType: 'assistant', createTime: 2, complete: true, content: [{ type: 'text', text: 'Earlier answer' }] },
+    ];
+    daemon.defer(LOAD_CHANNEL);
+    render(
+      <ChatScene adapter={adapter} path="/task/old-1">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    expect(daemon.callsOf(LOAD_CHANNEL).map((call) => call[0])).toEqual(['old-1']);
+    await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: history }));
+    await waitFor(() => expect(timelineText()).toContain('Earlier answer'));
+    expect(timelineText()).toContain('Earlier question');
+  });
+
+  it('follows the live session after the load: events pushed later stream in without a reload', async () => {
+    const { adapter, daemon, server } = createChatTestAdapter();
+    daemon.answer(LOAD_CHANNEL, () => ({ status: 'working', messages: [{ id: 'u1', conversationId: 'old-1', messageType: 'user', createTime: 1, complete: true, content: [{ type: 'text', text: 'Still running' }] }] }));
+    render(
+      <ChatScene adapter={adapter} path="/task/old-1">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(timelineText()).toContain('Still running'));
+    await act(async () => server.pushUpdate('old-1', { sessionUpdate: 'agent_message_chunk', messageId: 'a9', content: { type: 'text', text: 'more words' } }));
+    await waitFor(() => expect(timelineText()).toContain('more words'));
+  });
+
+  it('a failed load shows the banner instead of an endless loading line', async () => {
+    const { adapter, daemon } = createChatTestAdapter();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    daemon.fail(LOAD_CHANNEL, new Error('no such session'));
+    render(
+      <ChatScene adapter={adapter} path="/task/old-1">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(document.body.textContent).toContain('chatRoute.loadFailed'));
+  });
+});
+
+const PROMPT: ContentBlock[] = [{ type: 'text', text: 'do it' }];
+
+function TestComposer({ args }: { args: MainContentCoreComposerArgs }) {
+  return (
+    <div>
+      <button
+        type="button"
+        onClick={async () => {
+          if (await args.beforeSendPrompt(PROMPT, { source: 'global' })) await args.onSend(PROMPT);
+        }}
+      >
+        send
+      </button>
+      {args.isBusy && (
+        <button type="button" onClick={args.onCancel}>
+          stop
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Screen({ adapter, sessionId, onOpenFile }: { adapter: TarnwellAgentAdapterNext; sessionId: string; onOpenFile?: (request: unknown) => void }) {
+  const { coreProps, errorBannerElement } = useChatScreen(adapter as never, sessionId, onOpenFile);
+  return (
+    <>
+      {errorBannerElement}
+      <MainContentCore {...coreProps} renderComposer={(args) => <TestComposer args={args} />} />
+    </>
+  );
+}
+
+async function openCreatedSession(harness: ReturnType<typeof createChatTestAdapter>, sessionId: string) {
+  await harness.adapter.newSession({ cwd: '/work/proj' });
+  render(
+    <ChatScene adapter={harness.adapter} path={`/task/${sessionId}`}>
+      <Screen adapter={harness.adapter} sessionId={sessionId} />
+    </ChatScene>,
+  );
+}
+
+describe('sending on the chat screen', () => {
+  it('a session this page created is made current, not loaded again', async () => {
+    const harness = createChatTestAdapter(['s-busy']);
+    await openCreatedSession(harness, 's-busy');
+    expect(harness.daemon.callsOf(LOAD_CHANNEL)).toEqual([]);
+    expect(harness.adapter.state.currentActiveSessionId).toBe('s-busy');
+  });
+
+  it('a prompt while the turn runs is refused and the stop cancels the turn on the server', async () => {
+    const harness = createChatTestAdapter(['s-busy']);
+    harness.daemon.defer('session:sendMessage');
+    harness.daemon.answer('cancel', { value: { success: true } });
+    await openCreatedSession(harness, 's-busy');
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    await waitFor(() => expect(harness.daemon.callsOf('session:sendMessage')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('stop')).not.toBeNull());
+    expect(timelineText()).toContain('do it');
+
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    expect(harness.daemon.callsOf('session:sendMessage')).toHaveLength(1);
+
+    await act(async () => fireEvent.click(screen.getByText('stop')));
+    expect(harness.daemon.callsOf('cancel').map((call) => call[0])).toEqual(['s-busy']);
+    expect(chatStateStore.getState('s-busy')).toBe(ChatState.IDLE);
+  });
+
+  it('a prompt the runtime fails ends the turn with the error banner, not a hang', async () => {
+    const harness = createChatTestAdapter(['s-fail']);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    harness.server.scriptTurn('s-fail', { updates: [], failure: new Error('runtime exited') });
+    await openCreatedSession(harness, 's-fail');
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    await waitFor(() => expect(document.body.textContent).toContain('runtime exited'));
+    expect(chatStateStore.getState('s-fail')).toBe(ChatState.IDLE);
+    expect(getSessionConversationRecord('s-fail')?.status).not.toBe('working');
+    expect(screen.queryByText('stop')).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+
+export interface TurnEndingAdapter {
+  handlePromptResponse?(sessionId: string, response: { stopReason: string; _meta?: Record<string, unknown> }): void;
+}
+
+type FailureListener = (error: unknown) => void;
+
+const listenersBySession = new Map<string, Set<FailureListener>>();
+const unseenFailures = new Map<string, unknown>();
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A prompt whose request failed is ended as an errored turn, so its cards and the chat state settle instead
+ * of staying "working"; the chat screen of the session shows the failure, now or once it opens.
+ */
+export function endFailedTurn(adapter: TurnEndingAdapter | undefined, sessionId: string, error: unknown): void {
+  try {
+    adapter?.handlePromptResponse?.(sessionId, { stopReason: 'error', _meta: { [ORVANE_META_NAMESPACE]: { errorMessage: messageOf(error) } } });
+  } catch (settleError) {
+    console.error('[ChatRoute] ending the failed turn failed:', settleError);
+  }
+  reportTurnFailure(sessionId, error);
+}
+
+/** The error a prompt's answer reports, when its turn ended in an error. */
+export function errorOfPromptAnswer(answer: unknown): Error | undefined {
+  const record = typeof answer === 'object' && answer !== null ? (answer as { stopReason?: unknown; _meta?: Record<string, unknown> }) : undefined;
+  if (record?.stopReason !== 'error') return undefined;
+  const namespace = record._meta?.[ORVANE_META_NAMESPACE] as { errorMessage?: unknown } | undefined;
+  const text = namespace?.errorMessage ?? record._meta?.[`${ORVANE_META_NAMESPACE}/errorMessage`];
+  return new Error(typeof text === 'string' && text !== '' ? text : 'The agent stopped with an error');
+}
+
+/** Hands the failure to the session's chat screen, now or once it opens. */
+export function reportTurnFailure(sessionId: string, error: unknown): void {
+  const listeners = listenersBySession.get(sessionId);
+  if (!listeners?.size) {
+    unseenFailures.set(sessionId, error);
+    return;
+  }
+  for (const listener of [...listeners]) listener(error);
+}
+
+/** Hears the session's failed turns; one that happened before anyone listened is handed over at once. */
+export function onTurnFailure(sessionId: string, listener: FailureListener): () => void {
+  const listeners = listenersBySession.get(sessionId) ?? new Set<FailureListener>();
+  listeners.add(listener);
+  listenersBySession.set(sessionId, listeners);
+  if (unseenFailures.has(sessionId)) {
+    const error = unseenFailures.get(sessionId);
+    unseenFailures.delete(sessionId);
+    listener(error);
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) listenersBySession.delete(sessionId);
+  };
+}

@@ -1,0 +1,58 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import type { FloatingQuestionConfig } from '../tools/question/question-context';
+import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
+import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
+
+export interface RouteSendAdapter extends TurnEndingAdapter {
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string }): Promise<unknown>;
+  answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
+}
+
+export interface RouteSendDeps {
+  getAdapter(): RouteSendAdapter | undefined;
+  getActiveQuestion(): FloatingQuestionConfig | undefined;
+  clearActiveQuestion(): void;
+  showError(code: string, message: string): void;
+}
+
+export interface RouteSendRequest {
+  sessionId: string;
+  prompt: ContentBlock[];
+  messageId: string;
+}
+
+function isFailureRecord(answer: unknown): answer is { success: false; message?: string } {
+  return typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === false;
+}
+
+/**
+ * The chat screen's last step of a send: answers of the floating question go to the question they answer,
+ * anything else is a prompt for the adapter. A failed prompt ends its turn as errored (see `endFailedTurn`).
+ */
+export function createRouteSend(deps: RouteSendDeps) {
+  return async function sendFromRoute({ sessionId, prompt, messageId }: RouteSendRequest): Promise<void> {
+    const adapter = deps.getAdapter();
+    let blocks = prompt;
+    const answers = questionAnswerOf(prompt);
+    const question = deps.getActiveQuestion();
+    if (answers && question) {
+      deps.clearActiveQuestion();
+      try {
+        const answer = adapter?.answerQuestion?.(sessionId, question.toolCallId, answersRecordOf(answers, question));
+        if (isFailureRecord(answer)) deps.showError('QUESTION_ANSWER_FAILED', answer.message ?? '');
+      } catch (error) {
+        deps.showError('QUESTION_ANSWER_FAILED', messageOf(error));
+      }
+      blocks = withoutQuestionAnswer(prompt);
+      if (blocks.length === 0) return;
+    }
+    try {
+      const answer = await adapter?.sendMessage?.({ sessionId, prompt: blocks, messageId });
+      const failure = errorOfPromptAnswer(answer);
+      if (failure) reportTurnFailure(sessionId, failure);
+    } catch (error) {
+      console.error('[ChatRoute] send failed:', error);
+      endFailedTurn(adapter, sessionId, error);
+    }
+  };
+}

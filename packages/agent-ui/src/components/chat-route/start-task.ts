@@ -1,0 +1,62 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { isSendableContent } from '../main-content-core/send-guard/send-content';
+import { endFailedTurn, errorOfPromptAnswer, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
+
+export interface TaskStartingAdapter extends TurnEndingAdapter {
+  newSession?(request: { cwd: string; mcpServers?: unknown[] }): Promise<unknown>;
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[] }): Promise<unknown>;
+}
+
+export type StartTaskOutcome =
+  | { kind: 'started'; sessionId: string }
+  | { kind: 'empty' }
+  | { kind: 'no-folder' }
+  | { kind: 'failed'; error: unknown };
+
+export interface StartTaskRequest {
+  adapter: TaskStartingAdapter | undefined;
+  blocks: readonly ContentBlock[];
+  cwd: string;
+  navigate(path: string): void;
+}
+
+export function taskPath(sessionId: string): string {
+  return `/task/${encodeURIComponent(sessionId)}`;
+}
+
+function sessionIdOf(answer: unknown): string | undefined {
+  const id = typeof answer === 'object' && answer !== null ? (answer as { sessionId?: unknown }).sessionId : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/**
+ * The home page's submit: a conversation in the chosen folder, its first prompt on the send road, then its
+ * task route. Nothing is created for an empty prompt or without a folder; the caller keeps the input then.
+ */
+export async function startTask({ adapter, blocks, cwd, navigate }: StartTaskRequest): Promise<StartTaskOutcome> {
+  if (!isSendableContent(blocks)) return { kind: 'empty' };
+  const folder = cwd.trim();
+  if (folder === '') return { kind: 'no-folder' };
+  if (typeof adapter?.newSession !== 'function' || typeof adapter.sendMessage !== 'function') return { kind: 'failed', error: new Error('The adapter cannot start a task') };
+  let sessionId: string | undefined;
+  try {
+    sessionId = sessionIdOf(await adapter.newSession({ cwd: folder, mcpServers: [] }));
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (!sessionId) return { kind: 'failed', error: new Error('The new session came back without an id') };
+  const id = sessionId;
+  // The send road shows the user message at once, so the route opens on it; the turn runs on after navigation.
+  adapter.sendMessage({ sessionId: id, prompt: [...blocks] }).then(
+    (answer) => {
+      const failure = errorOfPromptAnswer(answer);
+      if (failure) reportTurnFailure(id, failure);
+    },
+    (error: unknown) => {
+      console.error('[ChatRoute] first prompt failed:', error);
+      endFailedTurn(adapter, id, error);
+    },
+  );
+  navigate(taskPath(id));
+  return { kind: 'started', sessionId: id };
+}

@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from '../../i18n/index';
+import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
+import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
+import type { FloatingQuestionConfig, QuestionContextValue } from '../tools/question/question-context';
+import { messageOf, onTurnFailure } from './failed-turn';
+import { resolveConversationFilePath } from './file-path';
+import { floatingQuestionsOf } from './question-answer';
+import { createRouteSend, type RouteSendAdapter } from './route-send';
+import { useOpenConversation, type ConversationOpeningAdapter } from './useOpenConversation';
+import { useSessionTranscript } from './useSessionTranscript';
+
+export interface OpenFileRequest {
+  filePath: string;
+  cwd?: string;
+  sessionId: string;
+}
+
+export type ChatScreenAdapter = NonNullable<MainContentCoreProps['adapter']> &
+  ConversationOpeningAdapter &
+  RouteSendAdapter & { on?(event: string, callback: (payload: unknown) => void): () => void };
+
+export interface ChatScreen {
+  /** Everything the chat screen body takes except its composer. */
+  coreProps: Omit<MainContentCoreProps, 'renderComposer'>;
+  questionContext: QuestionContextValue;
+  errorBannerElement: ReactNode;
+}
+
+// The adapter's event for failures of its own background work (answers, questions).
+const ADAPTER_ERROR_EVENT = 'error';
+
+/** The open conversation's chat screen: its record, transcript, send road, question panel and error banner. */
+export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId: string, onOpenFile?: (request: OpenFileRequest) => void): ChatScreen {
+  const adapterRef = useRef(adapter);
+  adapterRef.current = adapter;
+  const t = useTranslation();
+  const { conversation, isLoading, loadError } = useOpenConversation(adapter, sessionId);
+  const messages = useSessionTranscript(sessionId);
+  const { errorBannerElement, showErrorBanner } = useErrorBanner();
+  const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
+
+  useEffect(() => {
+    if (loadError !== undefined) showBanner('LOAD_SESSION_FAILED', t('chatRoute.loadFailed'));
+  }, [loadError, showBanner, t]);
+  useEffect(() => onTurnFailure(sessionId, (error) => showBanner('SEND_FAILED', messageOf(error))), [sessionId, showBanner]);
+  useEffect(() => adapter?.on?.(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error))), [adapter, showBanner]);
+
+  const [question, setQuestion] = useState<FloatingQuestionConfig | undefined>(undefined);
+  const questionRef = useRef(question);
+  questionRef.current = question;
+  const questionContext = useMemo<QuestionContextValue>(() => ({ setActiveConfig: setQuestion }), []);
+  const questions = useMemo(() => floatingQuestionsOf(question), [question]);
+  const sendPrompt = useMemo(
+    () =>
+      createRouteSend({
+        getAdapter: () => adapterRef.current,
+        getActiveQuestion: () => questionRef.current,
+        clearActiveQuestion: () => setQuestion(undefined),
+        showError: showBanner,
+      }),
+    [showBanner],
+  );
+
+  const cwd = conversation?.cwd;
+  const onFileClick = useCallback((path: string) => onOpenFile?.({ filePath: resolveConversationFilePath(path, cwd), cwd, sessionId }), [onOpenFile, cwd, sessionId]);
+
+  const coreProps: ChatScreen['coreProps'] = {
+    adapter,
+    conversation,
+    messages: messages as MainContentCoreProps['messages'],
+    isLoadingConversation: isLoading,
+    loadingText: t('chatRoute.loading'),
+    showErrorBanner: showBanner,
+    sendPrompt,
+    onFileClick,
+    questions,
+    questionTitle: typeof question?.title === 'string' ? question.title : undefined,
+  };
+  return { coreProps, questionContext, errorBannerElement };
+}
