@@ -4,7 +4,7 @@ export type ScriptStep =
   | { kind: 'read'; path: string }
   | { kind: 'write'; path: string; content: string }
   | { kind: 'list'; path: string }
-  | { kind: 'run'; command: string }
+  | { kind: 'run'; command: string; alwaysAsks?: boolean }
   | { kind: 'plan'; entries: string[] }
   | { kind: 'ask'; question: string; options: string[] }
   | { kind: 'elicit'; message: string }
@@ -56,6 +56,9 @@ export function parsePromptScript(input: string): PromptScript {
       }
       case 'run':
         if (rest) steps.push({ kind: 'run', command: rest });
+        break;
+      case 'askrun':
+        if (rest) steps.push({ kind: 'run', command: rest, alwaysAsks: true });
         break;
       case 'plan':
         steps.push({ kind: 'plan', entries: rest.split('|').map((entry) => entry.trim()).filter(Boolean) });

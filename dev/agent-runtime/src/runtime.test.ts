@@ -113,6 +113,27 @@ describe('stand-in runtime tools', () => {
     if (written) expect(readFileSync(join(sessionFolder, 'notes/b.txt'), 'utf8')).toBe('line one\n');
   });
 
+  it.each([
+    ['bypassPermissions', 'allow_once', true],
+    ['bypassPermissions', 'reject_once', false],
+    ['plan', undefined, false],
+  ])('"!askrun" in %s mode answering %s asks first and runs only when allowed: ran=%s', async (mode, answer, ran) => {
+    const { runtime, sessionFolder } = await start(mode);
+    const permissions: string[] = [];
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, {
+      onSessionUpdate: (params) => void updates.push(params),
+      onPermissionRequest: ({ requestId }) => {
+        permissions.push(requestId);
+        if (answer) client.respondToPermission(requestId, answer);
+      },
+    });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!askrun echo asked > asked.txt' }] });
+    expect(permissions.length > 0).toBe(mode !== 'plan');
+    expect(existsSync(join(sessionFolder, 'asked.txt'))).toBe(ran);
+    if (answer === 'reject_once') expect(replyText(updates)).toContain('permission denied');
+  });
+
   it('reads, lists and runs commands in the session folder and reports a plan of to-dos', async () => {
     const { runtime, sessionFolder } = await start('bypassPermissions');
     writeFileSync(join(sessionFolder, 'a.txt'), 'alpha');
@@ -363,8 +384,11 @@ describe('stand-in runtime launch', () => {
     cleanups.push(() => client.disconnect());
     await client.connect();
     const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
-    const prompt = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'going\n!exit 3\nnever said' }] });
+    const outcome = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'going\n!exit 3\nnever said' }] }).then(
+      () => 'answered',
+      () => 'failed',
+    );
     expect(await exited).toBe(3);
-    await expect(Promise.race([prompt.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('pending'), 500))])).resolves.not.toBe('answered');
+    expect(await outcome).toBe('failed');
   }, 60_000);
 });

@@ -775,6 +775,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
 
   private needsPermission(session: Session, step: ScriptStep): boolean {
     if (step.kind === 'read' || step.kind === 'list') return false;
+    if (step.kind === 'run' && step.alwaysAsks) return true;
     if (session.modeId === 'bypassPermissions') return false;
     if (session.modeId === 'acceptEdits') return step.kind === 'run';
     return true;
