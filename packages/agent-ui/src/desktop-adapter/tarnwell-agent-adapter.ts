@@ -1972,6 +1972,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
   }
 
+  // ---- Recent folders for the home page's task starter ----
+
+  async getRecentFolders(): Promise<string[]> {
+    return readFolderList(await this.callDaemonOrFacade<unknown>('storageGetWorkspaces', [], []));
+  }
+
   // ---- Internals ----
 
   private createClient(): AdapterAgentClient {
@@ -2071,6 +2077,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
     }
   }
+}
+
+function readFolderList(answer: unknown): string[] {
+  return Array.isArray(answer) ? answer.filter((folder): folder is string => typeof folder === 'string' && folder !== '') : [];
 }
 
 function updateStateError(error: unknown): UpdateStateErrorRecord {

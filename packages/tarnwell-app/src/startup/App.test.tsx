@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { App, markBootstrapDone, reportRouteState, setDesktopEntrySetup } from './App';
+import { App, markBootstrapDone, openFileInDetailPanel, reportRouteState, setDesktopEntrySetup } from './App';
+import { createDetailFilesStore, listenForOpenFilePreview } from '../detail-panel';
 import { setDaemonRuntime } from './daemon-runtime';
 import { createTarnwellDesktopAdapter, setCurrentAccount } from '@tarnwell/agent-ui';
 
@@ -56,5 +57,13 @@ describe('desktop root wrapper', () => {
     expect(container.querySelector('.tw-login-view')).toBeNull();
     expect(container.querySelector('.tw-shell-layout')).not.toBeNull();
     unmount();
+  });
+
+  it('a file the chat names opens in the detail panel through its page event', () => {
+    const store = createDetailFilesStore();
+    const stop = listenForOpenFilePreview(window, store);
+    openFileInDetailPanel({ filePath: '/work/proj/notes.md', cwd: '/work/proj', sessionId: 's-1' });
+    expect(store.getState()).toMatchObject({ isOpen: true, cwd: '/work/proj', sessionId: 's-1', request: { filePath: '/work/proj/notes.md' } });
+    stop();
   });
 });

@@ -9,6 +9,8 @@ import {
   HomeRoute,
   LoginView,
   type OpenFileRequest,
+  type RecentFoldersAdapter,
+  useRecentFolders,
   useIsSignedOut,
   writeRendererLog,
 } from '@tarnwell/agent-ui';
@@ -70,6 +72,7 @@ export function App() {
   const onRouteStateChange = useCallback((state: RouteState) => reportRouteState(state), []);
   const isSignedOut = useIsSignedOut();
   const { isOpen: isDetailOpen } = useDetailFiles();
+  const recentFolders = useRecentFolders(entrySetup?.adapter as RecentFoldersAdapter | undefined);
   return (
     <RootView
       adapter={entrySetup?.adapter}
@@ -87,7 +90,7 @@ export function App() {
         showDetailPanel={isDetailOpen}
         hasCurrentConversation={isDetailOpen}
       >
-        <HomeRoute />
+        <HomeRoute conversations={recentFolders} />
         <ChatRoute onOpenFile={openFileInDetailPanel} />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />

@@ -11,6 +11,8 @@ import { ChatRoute } from './ChatRoute';
 import { ChatScene, createChatTestAdapter, LOAD_CHANNEL } from './test-support';
 import { useChatScreen } from './useChatScreen';
 import { useStartTaskSubmit } from './useStartTaskSubmit';
+import { useRecentFolders } from './useRecentFolders';
+import { HomeRoute } from '../main-content-core/home/HomeRoute';
 import type { TarnwellAgentAdapterNext } from '../../desktop-adapter/tarnwell-agent-adapter';
 
 beforeEach(() => {
@@ -76,6 +78,28 @@ describe('the home page starts a task and the task route shows it', () => {
     expect(daemon.callsOf('createSession')).toEqual([]);
     expect(server.prompts).toEqual([]);
     expect(screen.getByTestId('path').textContent).toBe('/');
+  });
+});
+
+describe('the home task starter', () => {
+  function HomeWithRecentFolders({ adapter }: { adapter: TarnwellAgentAdapterNext }) {
+    return <HomeRoute conversations={useRecentFolders(adapter)} />;
+  }
+
+  it('offers the folders of earlier tasks, newest first, as the server lists them', async () => {
+    const { adapter, daemon } = createChatTestAdapter();
+    daemon.answer('storageGetWorkspaces', { value: ['/work/newer', 42, '', '/work/older'] });
+    render(
+      <ChatScene adapter={adapter} path="/">
+        <HomeWithRecentFolders adapter={adapter} />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(document.querySelector('.task-starter__options button')).not.toBeNull());
+    fireEvent.click(document.querySelector('.task-starter__options button')!);
+    const options = [...document.querySelectorAll('[role="option"]')].map((option) => option.textContent);
+    expect(options).toEqual(['newer', 'older']);
+    fireEvent.click(screen.getByRole('option', { name: 'older' }));
+    expect(taskStarterCwd$.getValue()).toBe('/work/older');
   });
 });
 

@@ -7,3 +7,4 @@ export { useStartTaskSubmit, type StartTaskSubmit } from './useStartTaskSubmit';
 export { useOpenConversation, type OpenConversation, type OpenConversationState } from './useOpenConversation';
 export { useSessionTranscript } from './useSessionTranscript';
 export { resolveConversationFilePath } from './file-path';
+export { useRecentFolders, type RecentFoldersAdapter } from './useRecentFolders';

@@ -1,0 +1,126 @@
+// The chat screen in the real host window: signed in from a stored session, a folder of an earlier task
+// chosen on the home page, a typed prompt, and the stand-in runtime's reply streamed into the timeline.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
+import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+
+const root = path.resolve(import.meta.dirname, '..');
+const artefactFolder = path.join(import.meta.dirname, 'artifacts');
+const runtimeBundle = path.join(root, 'dist', 'dev', 'agent-runtime.js');
+const executablePath = findChromiumExecutable();
+if (!executablePath) console.warn('[e2e] SKIPPED chat-screen test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+
+const USER_ID = 'e2e-chat-user';
+const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
+
+/** The stored sign-in the application server reads at start, as a finished sign-in leaves it. */
+function seedSignedInSession(configDir: string): void {
+  const folder = path.join(configDir, 'auth');
+  mkdirSync(folder, { recursive: true });
+  const expiresAt = Date.now() + 24 * 60 * 60 * 1000;
+  const session = {
+    account: { uid: USER_ID, nickname: 'Chat Tester', type: 'personal', lastLogin: true },
+    auth: { accessToken: 'e2e-access-token', refreshToken: 'e2e-refresh-token', expiresAt, refreshExpiresAt: expiresAt, lastRefreshTime: Date.now() },
+  };
+  writeFileSync(path.join(folder, 'session.json'), JSON.stringify(session), { mode: 0o600 });
+}
+
+/** An earlier task in the folder, so the folder is in the recent-folder list the home page offers. */
+function seedEarlierTask(configDir: string, folder: string): void {
+  const database = new UnifiedDatabaseService(configDir, quiet);
+  const now = Date.now() - 60_000;
+  database.upsertSession({ id: 'earlier-task', cwd: folder, userId: USER_ID, title: 'Earlier task', status: 'completed', createdAt: now, updatedAt: now });
+  database.upsertWorkspace(folder, now);
+  database.dispose();
+}
+
+describe.skipIf(!executablePath)('the chat screen in the host window', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tw-chat-screen-'));
+  const configDir = path.join(dir, 'config');
+  const workFolder = path.join(dir, 'work', 'chat-proj');
+  let host: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  let output = '';
+
+  beforeAll(async () => {
+    mkdirSync(configDir, { recursive: true });
+    mkdirSync(path.join(dir, 'home'), { recursive: true });
+    mkdirSync(workFolder, { recursive: true });
+    await buildForRun();
+    seedSignedInSession(configDir);
+    seedEarlierTask(configDir, workFolder);
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (host && host.exitCode === null) {
+      host.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      if (host.exitCode === null) host.kill('SIGKILL');
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const readLog = (): string => {
+    const file = findFile(dir, 'main.log');
+    return file ? readFileSync(file, 'utf8') : '';
+  };
+  const waitInPage = (page: Page, expression: string, timeout = 60_000) =>
+    vi.waitFor(async () => expect(await page.evaluate(expression).catch(() => false)).toBe(true), { timeout, interval: 200 });
+
+  it('picks the folder, sends a typed prompt from the home page and shows the streamed reply on the task route', async () => {
+    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+      cwd: root,
+      env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0', ORVANE_CODE_PATH: runtimeBundle }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    host.stdout?.on('data', (chunk) => (output += chunk));
+    host.stderr?.on('data', (chunk) => (output += chunk));
+    const progress = () => `output so far: ${output.slice(-2000)}\nlog: ${readLog().slice(-3000)}`;
+
+    const port = await pollUntil(() => readDevToolsPort(dir), 90_000, () => `the window's DevTools port (${progress()})`);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const context = browser.contexts()[0]!;
+    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
+    const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
+    if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
+    await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);
+
+    // Signed in from the stored session: the home page, not the sign-in view.
+    const folderPicker = page.locator('.task-starter__options button').first();
+    await folderPicker.waitFor({ state: 'visible', timeout: 90_000 }).catch((error: unknown) => {
+      throw new Error(`the home page's folder choice did not show (${String(error)}; ${progress()})`);
+    });
+    expect(await page.locator('.tw-login-view').count()).toBe(0);
+    await folderPicker.click();
+    await page.getByRole('option', { name: 'chat-proj' }).click();
+
+    const editor = page.locator('.tw-home-composer [contenteditable="true"], [contenteditable="true"]').first();
+    await editor.click();
+    await page.keyboard.type('Hello from the window');
+    await page.keyboard.press('Enter');
+
+    await waitInPage(page, 'location.pathname.startsWith("/task/")', 60_000);
+    const timeline = page.locator('.tw-chat-route .qv-rozada');
+    await vi.waitFor(async () => expect(await timeline.textContent()).toContain('You said: Hello from the window'), { timeout: 120_000, interval: 250 }).catch((error: unknown) => {
+      throw new Error(`no streamed reply (${String(error)}; timeline: ${String(timeline)}; ${progress()})`);
+    });
+    expect(await timeline.textContent()).toContain('Hello from the window');
+    // The turn ends: no stop button is left once the reply is complete.
+    await vi.waitFor(async () => expect(await page.locator('.tw-chat-composer__stop').count()).toBe(0), { timeout: 60_000, interval: 250 });
+
+    await mkdir(artefactFolder, { recursive: true });
+    const screenshotPath = path.join(artefactFolder, 'chat-screen.png');
+    rmSync(screenshotPath, { force: true });
+    await page.screenshot({ path: screenshotPath });
+    expect(readFileSync(screenshotPath).length).toBeGreaterThan(1_000);
+  }, 420_000);
+});
