@@ -19,6 +19,7 @@ import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { STORAGE_CHANNEL_MAP } from './storage';
 import { TTS_CHANNEL_MAP } from './tts';
+import { WORKSPACE_CHANNEL_MAP } from './workspace';
 
 /** Positional arguments as they arrive in a request; the schema's answer is what the handler gets. */
 export type ArgumentSchema<Args extends readonly unknown[] = readonly unknown[]> = z.ZodType<Args, readonly unknown[]>;
@@ -232,6 +233,21 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.deleteSession, onlySession),
   argumentsOf(S.listSessions, z.tuple([optionalArgument(sessionListRequest)])),
   argumentsOf(S.getSessionTeamRuntime, onlySession),
+  argumentsOf(
+    S.getSubagentList,
+    z.tuple([
+      optionalArgument(
+        z.object({
+          sessionId: optionalArgument(sessionId),
+          cwd: optionalArgument(text(MAX_PATH_LENGTH)),
+          search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)),
+          resultNum: optionalArgument(z.number().int().positive().max(MAX_LIST_LENGTH)),
+          agentMode: optionalArgument(recordId),
+          onlyEnabled: optionalArgument(z.boolean()),
+        }),
+      ),
+    ]),
+  ),
   argumentsOf(S.replayPendingInputs, onlySession),
   argumentsOf(S.getSessionArtifacts, onlySession),
   argumentsOf(S.getSession, onlySession),
@@ -293,4 +309,6 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   ),
   argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUpload, z.tuple([oskelUpload])),
   argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUploadByPath, z.tuple([oskelUploadByPath])),
+  argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathExists, z.tuple([filePath])),
+  argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathsExist, z.tuple([z.array(filePath).max(MAX_LIST_LENGTH)])),
 ]);

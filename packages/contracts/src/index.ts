@@ -17,6 +17,7 @@ export * from './automation';
 export * from './binary';
 export * from './perf';
 export * from './file';
+export * from './workspace';
 export * from './channel';
 export * from './daemon-lifecycle';
 export * from './database-recovery';

@@ -27,6 +27,7 @@ export const SESSION_RPC_CHANNELS = {
   GET_LAST_USAGE_EVENT: 'session:getLastUsageEvent',
   NOTIFY_PERMISSION_PENDING_APPROVAL: 'session:notifyPermissionPendingApproval',
   NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL: 'session:notifyPermissionResolvedFromLocal',
+  GET_SUBAGENT_LIST: 'session:getSubagentList',
   UPSERTED: 'session:upserted',
   DELETED: 'session:deleted',
   EVENT: 'session:event',
@@ -175,6 +176,22 @@ export interface SessionUsageEventView extends SessionUsageView {
   usageByCategory?: unknown;
 }
 
+/** Which custom agents to list: those of the named live session's runtime, found by its working folder. */
+export interface SubagentListRequest {
+  sessionId?: string;
+  cwd?: string;
+  search?: string;
+  resultNum?: number;
+  /** "all" when absent. */
+  agentMode?: string;
+  onlyEnabled?: boolean;
+}
+
+export interface SubagentListAnswer {
+  subagents: unknown[];
+  results: unknown[];
+}
+
 export const SESSION_CHANNEL_MAP = {
   // The prompt's answer is the agent runtime's, passed through as it comes.
   sendMessage: invoke<[sessionId: string, payload: SessionPromptPayload, meta?: Record<string, unknown>], unknown>(SESSION_RPC_CHANNELS.SEND_MESSAGE),
@@ -195,6 +212,8 @@ export const SESSION_CHANNEL_MAP = {
   deleteSession: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.DELETE_SESSION),
   listSessions: invoke<[options?: SessionListRequest], SessionListAnswer>(SESSION_RPC_CHANNELS.LIST_SESSIONS),
   getSessionTeamRuntime: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.GET_SESSION_TEAM_RUNTIME),
+  // Without a live session named there is no runtime to ask, and the lists are empty.
+  getSubagentList: invoke<[request?: SubagentListRequest], SubagentListAnswer>(SESSION_RPC_CHANNELS.GET_SUBAGENT_LIST),
   replayPendingInputs: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.REPLAY_PENDING_INPUTS),
   getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),
   // The session's record as the server holds it (live state merged in), or null for one it does not know.

@@ -34,6 +34,7 @@ import { MODELS_RPC_CHANNELS } from './models';
 import { MSG_CENTER_RPC_CHANNELS } from './msg-center';
 import { OSKEL_CHANNEL_MAP, OSKEL_RPC_CHANNELS } from './oskel';
 import { VANTRO_CHANNEL_MAP, VANTRO_RPC_CHANNELS } from './vantro';
+import { WORKSPACE_CHANNEL_MAP, WORKSPACE_RPC_CHANNELS } from './workspace';
 
 /** Every contract table held here, by its exported name. */
 import { DESIGN_AUTH_RPC_CHANNELS } from './design-auth';
@@ -82,6 +83,7 @@ export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTabl
   MSG_CENTER_RPC_CHANNELS,
   OSKEL_RPC_CHANNELS,
   MIGRATION_RPC_CHANNELS,
+  WORKSPACE_RPC_CHANNELS,
 };
 
 /** The page-side channel maps the server's merged map starts with, by their exported names; other areas register theirs. */
@@ -102,4 +104,5 @@ export const CONTRACT_CHANNEL_MAPS: Readonly<Record<string, ChannelMap>> = {
   IDLE_CAPABILITY_CHANNEL_MAP,
   OSKEL_CHANNEL_MAP,
   MIGRATION_CHANNEL_MAP,
+  WORKSPACE_CHANNEL_MAP,
 };

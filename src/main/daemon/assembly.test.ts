@@ -70,6 +70,8 @@ const CHANNEL_PER_AREA: ReadonlyArray<[area: string, channel: string, args: unkn
   ['generic channel', 'channel:callMethod', []],
   ['memory', 'memory:getProfile', []],
   ['migration', 'migration:getHistoryStatus', []],
+  ['workspace', 'workspace:checkPathExists', ['/']],
+  ['sessions', 'session:getSubagentList', []],
   ['lifecycle', DAEMON_LIFECYCLE_RPC_CHANNELS.PING, []],
 ];
 

@@ -7,6 +7,7 @@ import { setCurrentAccount, type PageAccount } from '../hooks/page-services';
 import { offSessionConversationEvent, onSessionConversationEvent } from '../session-store/conversation-store/conversation-events';
 import {
   connectSessionConversationManager,
+  mergeSessionConversationListPage,
   readSessionConversationListFromStore,
   refreshSessionConversationList,
   resetSessionConversationManagerState,
@@ -52,6 +53,8 @@ export interface AdapterConversationStore {
   connectSessionConversationManager?(client: SessionManagerClient): () => void;
   /** The sidebar's list as the store holds it, once its load settled. */
   readSessionConversationListFromStore?(options: ConversationListOptions): Promise<ConversationListResult>;
+  /** Joins a further page of the server's list to the list held. */
+  mergeSessionConversationListPage?(result: ConversationListResult): void;
 }
 
 /** The page's permission audit log, as far as sandbox entries go. */
@@ -123,6 +126,7 @@ const realScheduler: AdapterScheduler = {
 
 export const pageConversationStore: AdapterConversationStore = {
   connectSessionConversationManager,
+  mergeSessionConversationListPage,
   readSessionConversationListFromStore,
   refreshSessionConversationList,
   resetSessionConversationManagerState,

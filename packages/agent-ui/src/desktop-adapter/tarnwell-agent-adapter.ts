@@ -107,6 +107,9 @@ import { HistoryHydration, SessionLoadEventBuffer, type DeferredDrainOptions, ty
 import { OwnerSnapshotSeeding } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { ContextUsageService, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot, type UsageByCategory } from './usage';
+import * as workspaceFiles from './workspace-files';
+import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
+import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
@@ -1977,6 +1980,19 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   async getRecentFolders(): Promise<string[]> {
     return readFolderList(await this.callDaemonOrFacade<unknown>('storageGetWorkspaces', [], []));
   }
+
+  // ---- Pickers, file search, folders, product links, sub-agents and the list's rename (bound: screens call them detached) ----
+
+  readonly pickFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.FolderPickResult> => workspaceFiles.pickFolder(this, options);
+  readonly pickFile = (options?: workspaceFiles.FilePickOptions): Promise<workspaceFiles.FilePickResult> => workspaceFiles.pickFile(this, options);
+  readonly searchFile = (params?: workspaceFiles.FileSearchParams): Promise<workspaceFiles.FileSearchResult> => workspaceFiles.searchFile(this, params);
+  readonly openFolder = (folderPath: string): Promise<boolean> => workspaceFiles.openFolder(this, folderPath);
+  readonly checkPathExists = (path: string): Promise<boolean> => workspaceFiles.checkPathExists(this, path);
+  readonly checkPathsExist = (paths: readonly string[]): Promise<Record<string, boolean>> => workspaceFiles.checkPathsExist(this, paths);
+  readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks(this, forceUpdate);
+  readonly getProductName = (): Promise<string | undefined> => getProductName(this);
+  readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
+  readonly updateSessionTitle = (sessionId: string, title: string): Promise<sessionOperations.OperationResult> => this.renameSession(sessionId, title);
 
   // ---- Internals ----
 

@@ -48,6 +48,16 @@ export class FakeDaemonClient {
     return this;
   }
 
+  /** Scripts a channel the desktop host answers under its bare name ("pickFolder"), as the page asks for it. */
+  answerHostChannel(channel: string, answer: Answer | { value: unknown }): this {
+    this.answers.set(channel, typeof answer === 'function' ? answer : () => answer.value);
+    return this;
+  }
+
+  hostCallsOf(channel: string): unknown[][] {
+    return this.calls.filter((call) => call.channel === channel).map((call) => call.args);
+  }
+
   fail(channelOrMember: string, error: unknown): this {
     return this.answer(channelOrMember, () => {
       throw error;

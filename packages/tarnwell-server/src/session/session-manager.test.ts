@@ -569,6 +569,7 @@ describe('records', () => {
     const records = await harness.manager.listSessionRecords({ userId: 'user-1' });
     expect(records.map((record) => record.id)).toEqual(['stale']);
     expect(records[0].status).toBe('terminated');
+    await harness.manager.settleListRepairs();
     expect(harness.database.getSession('stale')).toMatchObject({ status: 'terminated', updatedAt: 7 });
   });
 

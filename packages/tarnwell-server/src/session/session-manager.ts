@@ -848,6 +848,11 @@ export class SessionManager {
     return this.records.listSessionPage(options, page);
   }
 
+  /** Writes now the repairs that list reads leave for after their answer, and settles once they are written. */
+  settleListRepairs(): Promise<void> {
+    return this.records.settleListRepairs();
+  }
+
   archiveSession(sessionId: string): Promise<{ id: string }> {
     return this.records.archiveSession(sessionId);
   }

@@ -167,6 +167,11 @@ export function countingStore(store: SessionRecordStore): SessionRecordStore & {
       return store.upsertSessions!(entries);
     },
     deleteSession: (id: string) => store.deleteSession(id),
+    changeSessionStatuses: async (...args: Parameters<NonNullable<SessionRecordStore['changeSessionStatuses']>>) => {
+      const changed = await store.changeSessionStatuses!(...args);
+      counted.writes += changed.length;
+      return changed;
+    },
   };
   return counted;
 }

@@ -32,6 +32,11 @@ export interface SessionRecordStore {
   /** Many writes at once, in one transaction where the database offers one. */
   upsertSessions?(entries: readonly StoredSessionRecordInput[]): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
+  /**
+   * Sets the status of each listed session that `shouldChange` still accepts as it is stored now, all in one
+   * transaction where the database offers one; answers the ids changed.
+   */
+  changeSessionStatuses?(ids: readonly string[], status: string, shouldChange: (stored: StoredSessionRecord) => boolean): Promise<string[]>;
 }
 
 export function isArchivedStatus(status: unknown): boolean {
@@ -102,6 +107,19 @@ export function createSessionRecordStore(
     async deleteSession(sessionId) {
       const database = await ready();
       database.deleteSession(sessionId);
+    },
+
+    async changeSessionStatuses(ids, status, shouldChange) {
+      const database = await ready();
+      // Read and written in the same transaction, so no write that lands in between is overwritten.
+      const changeAll = () =>
+        ids.filter((id) => {
+          const stored = database.getSession(id);
+          if (!stored || !shouldChange(stored)) return false;
+          writeOne(database, { ...stored, status });
+          return true;
+        });
+      return database.transaction ? database.transaction(changeAll) : changeAll();
     },
   };
 }

@@ -53,4 +53,46 @@ describe('ConversationListPanel', () => {
     await waitFor(() => expect(handleNewTask).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(container.querySelector('[data-conversation-id="cur"]')).toBeNull());
   });
+
+  it('archives a task through the adapter’s own method, which reads the adapter’s state', async () => {
+    localStorage.clear();
+    class ArchivingAdapter extends LocalListAdapter {
+      readonly archived: string[] = [];
+      // A prototype method, as the desktop adapter's is: called detached it would lose `this`.
+      async archiveSession(id: string) {
+        this.archived.push(id);
+        this.rows = this.rows.filter((row) => row.id !== id);
+        return { success: true };
+      }
+    }
+    const adapter = new ArchivingAdapter();
+    adapter.rows = [{ id: 'old', title: 'Old task', cwd: '', status: 'completed', timestamp: new Date() }];
+    const { container } = mount(adapter, { currentConversation: { id: 'other' }, handleNewTask: vi.fn() });
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="old"]')).toBeTruthy());
+    const card = container.querySelector('[data-conversation-id="old"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'contextMenu.more' }));
+    fireEvent.click(await screen.findByText('conversation.archive'));
+    fireEvent.click(await screen.findByRole('button', { name: 'archive.dialog.confirm' }));
+    await waitFor(() => expect(adapter.archived).toEqual(['old']));
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="old"]')).toBeNull());
+  });
+
+  it('shows more tasks on request when the server holds more than the first page', async () => {
+    localStorage.clear();
+    const adapter = new LocalListAdapter();
+    const now = Date.now();
+    adapter.rows = ['a', 'b', 'c'].map((id, index) => ({ id, title: `Task ${id}`, cwd: '', status: 'completed', timestamp: new Date(now - index * 1_000) }));
+    const { container } = render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <ConversationsContext.Provider value={{ currentConversation: { id: 'a' }, handleNewTask: vi.fn() }}>
+          <ConversationListPanel pageSize={2} />
+        </ConversationsContext.Provider>
+      </AdapterContext.Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="b"]')).toBeTruthy());
+    expect(container.querySelector('[data-conversation-id="c"]')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'conversation.loadMore' }));
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="c"]')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'conversation.loadMore' })).toBeNull();
+  });
 });

@@ -120,8 +120,9 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
           return answeredSuccess(await rename(id, title));
         },
         removeConversation: async (id) => {
-          const archive = latest.current.adapter?.archiveSession;
-          return archive ? answeredSuccess(await archive(id)) : false;
+          // Called on the adapter itself: its members read their own state.
+          const adapter = latest.current.adapter;
+          return adapter?.archiveSession ? answeredSuccess(await adapter.archiveSession(id)) : false;
         },
         getCloudAssistants: () => latest.current.assistants,
         removeCloudAssistantSession: (agentId, sessionId) =>
@@ -213,26 +214,36 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
     );
   };
 
+  // The list holds the first pages only; the button asks the next when more sessions are stored.
+  const loadMore = search.result?.pagination?.hasNext ? (
+    <button type="button" className="tw-conversation-list__load-more" disabled={search.loadingMore} onClick={() => void search.loadMore()}>
+      {t('conversation.loadMore')}
+    </button>
+  ) : null;
+
   if (isLocalMode) {
     return (
-      <LocalSectionView
-        pinnedConversations={pinnedConversations}
-        pinnedIds={pinnedSet}
-        taskBlocks={taskBlocks}
-        jumpToConversationId={jumpTarget}
-        adapter={adapter}
-        t={t}
-        renderCard={renderCard}
-        handleNewConversation={(cwd) => (cwd ? void actions.newTaskInFolder(cwd) : conversations?.handleNewTask?.(true))}
-        onNavigateToProject={(projectId) => router?.navigateToPath(`/projects?${new URLSearchParams({ projectId }).toString()}`)}
-        onRequestDeleteProject={(projectId, name) =>
-          Modal.confirm({ title: t('collab.list.deleteDialog.title'), content: name, okText: t('collab.list.deleteDialog.confirm'), cancelText: t('collab.list.deleteDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('delete', projectId) })
-        }
-        onRequestLeaveProject={(projectId, name) =>
-          Modal.confirm({ title: t('collab.list.leaveDialog.title'), content: name, okText: t('collab.list.leaveDialog.confirm'), cancelText: t('collab.list.leaveDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('leave', projectId) })
-        }
-        reservedWorkspacePaths={reservedWorkspacePaths}
-      />
+      <>
+        <LocalSectionView
+          pinnedConversations={pinnedConversations}
+          pinnedIds={pinnedSet}
+          taskBlocks={taskBlocks}
+          jumpToConversationId={jumpTarget}
+          adapter={adapter}
+          t={t}
+          renderCard={renderCard}
+          handleNewConversation={(cwd) => (cwd ? void actions.newTaskInFolder(cwd) : conversations?.handleNewTask?.(true))}
+          onNavigateToProject={(projectId) => router?.navigateToPath(`/projects?${new URLSearchParams({ projectId }).toString()}`)}
+          onRequestDeleteProject={(projectId, name) =>
+            Modal.confirm({ title: t('collab.list.deleteDialog.title'), content: name, okText: t('collab.list.deleteDialog.confirm'), cancelText: t('collab.list.deleteDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('delete', projectId) })
+          }
+          onRequestLeaveProject={(projectId, name) =>
+            Modal.confirm({ title: t('collab.list.leaveDialog.title'), content: name, okText: t('collab.list.leaveDialog.confirm'), cancelText: t('collab.list.leaveDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('leave', projectId) })
+          }
+          reservedWorkspacePaths={reservedWorkspacePaths}
+        />
+        {loadMore}
+      </>
     );
   }
   return (
@@ -253,6 +264,7 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
           </section>
         );
       })}
+      {loadMore}
     </div>
   );
 }

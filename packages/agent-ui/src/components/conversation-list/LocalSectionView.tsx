@@ -183,7 +183,9 @@ function GroupActions({ block, t, adapter, handleNewConversation, onNavigateToPr
   const items: WorkspaceMoreMenuItem[] = [];
   if (isAbsolutePath(block.cwd) && adapter?.openFolder) {
     const openFolder = adapter.openFolder;
-    items.push({ key: 'openFolder', label: t('contextMenu.openFolder'), icon: <TwFileFolderIcon size={14} />, onClick: () => void openFolder(block.cwd) });
+    // The adapter has told the user of a failure already; nothing is left to handle here.
+    const open = () => void Promise.resolve(openFolder(block.cwd)).catch(() => undefined);
+    items.push({ key: 'openFolder', label: t('contextMenu.openFolder'), icon: <TwFileFolderIcon size={14} />, onClick: open });
   }
   if (onDeleteWorkspace && adapter?.deleteSession) items.push({ key: 'deleteWorkspace', label: t('contextMenu.deleteWorkspace'), icon: <DeleteIcon size={14} />, onClick: () => onDeleteWorkspace(block.cwd) });
   const folder = normalizeSessionWorkspaceKey(block.cwd);

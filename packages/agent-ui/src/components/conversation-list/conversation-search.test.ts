@@ -160,6 +160,24 @@ describe('paging and optimistic changes', () => {
     expect(state().result?.groups?.[0].conversations.map((conversation) => conversation.id)).toEqual(['c1', 'c2', 'c3']);
   });
 
+  it('shows more: asks the next page once, appends it, and stops at the last page', async () => {
+    const rows = Array.from({ length: 5 }, (_, index) => row(`c${index + 1}`, `Task ${index + 1}`, { timestamp: new Date(NOW - index * 1_000) }));
+    const { adapter, controller, ids, state } = setUp({ pageSize: 2 }, rows);
+    await settle();
+    expect(ids()).toEqual(['c1', 'c2']);
+    await Promise.all([controller.loadMore(), controller.loadMore()]);
+    expect(ids()).toEqual(['c1', 'c2', 'c3', 'c4']);
+    await controller.loadMore();
+    expect(ids()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5']);
+    expect(state().page).toBe(3);
+    await controller.loadMore();
+    expect(adapter.queries.map((query) => [query.page, query.size])).toEqual([
+      [1, 2],
+      [2, 2],
+      [3, 2],
+    ]);
+  });
+
   it('puts an upserted conversation of a new folder into a new first group', async () => {
     const { controller, ids, state } = setUp();
     await settle();

@@ -237,6 +237,14 @@ export class ConversationSearchController {
     }
   };
 
+  /** The sidebar's "show more": the page after the ones shown, joined to them; nothing while a read runs or at the end. */
+  readonly loadMore = (): Promise<void> => {
+    const query = this.currentQuery;
+    const { result, loading, loadingMore, page } = this.state;
+    if (!query || !result?.pagination?.hasNext || loading || loadingMore) return Promise.resolve();
+    return this.fetchData({ ...query, page: page + 1, size: this.inputs?.pageSize ?? query.size }, true);
+  };
+
   /** Re-reads everything loaded so far for the current query. */
   readonly refresh = (silent = true): Promise<void> => {
     if (!this.currentQuery) return Promise.resolve();

@@ -5,6 +5,7 @@ import { __resetSessionConversationManagerForTests } from '../../session-store/c
 import { pageConversationStore } from '../adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { SESSION_LIST_PAGE_SIZE } from './session-list-pages';
 
 const listed = (id: string, extra: Record<string, unknown> = {}) => ({ id, userId: 'u1', name: `Task ${id}`, status: 'completed', cwd: '/work/app', updatedAt: 1_000, ...extra });
 
@@ -33,7 +34,7 @@ describe('the adapter’s conversation list', () => {
   it('answers the signed-in user’s sessions as conversations grouped by folder', async () => {
     const { adapter, server } = setUp(() => ({ agents: [listed('a'), listed('b', { cwd: '', updatedAt: 2_000, name: '' })], pagination: null }));
     const result = await adapter.listConversations({ userId: 'u1' });
-    expect(server.daemon.callsOf('session:listSessions')).toEqual([[{ userId: 'u1' }]]);
+    expect(server.daemon.callsOf('session:listSessions')).toEqual([[{ userId: 'u1', size: SESSION_LIST_PAGE_SIZE }]]);
     expect(result.conversations.map((conversation) => [conversation.id, conversation.cwd, conversation.status])).toEqual([
       ['b', '', 'completed'],
       ['a', '/work/app', 'completed'],

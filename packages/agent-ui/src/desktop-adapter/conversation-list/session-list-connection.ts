@@ -1,11 +1,15 @@
 // The adapter's side of the sidebar list: a session manager client over the application server's session
-// list, handed to the page's list manager, which then answers `listConversations`.
-import { groupConversationsByCwd, mapListedSessionToConversation } from '../../adapter-support/listed-session-mapping';
+// list, handed to the page's list manager, which then answers `listConversations`. The server is read a page
+// at a time; a read that asks for more than the page holds brings the next pages in first.
+import { groupConversationsByCwd, mapListedSessionToConversation, type ListedSessionSummary } from '../../adapter-support/listed-session-mapping';
+import { conversationTimeMs } from '../../components/conversation-list/normalize';
 import type { ConversationListOptions, SessionManagerClient } from '../../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../../session-store/conversation-store/records';
 import type { AdapterConversationStore, AdapterLogger } from '../adapter-deps';
 import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { formatUnknownError } from '../records';
 import { projectLatestVantroSessionAnchor, type ListSessionsResult } from '../session-list/session-operations';
+import { SESSION_LIST_MAX_PAGE_SIZE, SessionListPages } from './session-list-pages';
 
 export interface SessionListConnectionDeps {
   daemonClient: AdapterDaemonClient | undefined;
@@ -21,45 +25,57 @@ export function canListSessions(daemonClient: AdapterDaemonClient | undefined): 
   return hasDaemonClientFeature(daemonClient, 'listSessions');
 }
 
-/** One account's whole conversation list, mapped to conversation records and grouped by working folder. */
-export async function loadSessionConversationListFromSessionManager(deps: SessionListConnectionDeps, userId: string | undefined): Promise<ConversationListResult> {
-  const startedAt = deps.now();
-  deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager start', { userId: userId ?? '' });
-  const { agents, pagination } = await deps.listSessions(userId ? { userId } : {});
-  const listedAt = deps.now();
-  deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager list done', { elapsedMs: listedAt - startedAt, totalMs: listedAt - startedAt, agents: agents.length });
+async function toConversationListResult(agents: readonly ListedSessionSummary[]): Promise<ConversationListResult> {
   const conversations = agents.map((summary) => mapListedSessionToConversation(summary));
   await projectLatestVantroSessionAnchor(conversations);
-  const anchoredAt = deps.now();
-  deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager vantro anchor done', { elapsedMs: anchoredAt - listedAt, totalMs: anchoredAt - startedAt });
-  const groups = groupConversationsByCwd(conversations);
+  return { conversations, groups: groupConversationsByCwd(conversations) };
+}
+
+/** One account's conversation list as the server answers it (its first page when `read` is given), mapped and grouped. */
+export async function loadSessionConversationListFromSessionManager(
+  deps: SessionListConnectionDeps,
+  userId: string | undefined,
+  read: (userId: string | undefined) => Promise<ListSessionsResult> = (user) => deps.listSessions(user ? { userId: user } : {}),
+): Promise<ConversationListResult> {
+  const startedAt = deps.now();
+  deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager start', { userId: userId ?? '' });
+  const { agents, pagination } = await read(userId);
+  const listedAt = deps.now();
+  deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager list done', { elapsedMs: listedAt - startedAt, totalMs: listedAt - startedAt, agents: agents.length });
+  const result = await toConversationListResult(agents);
   deps.logger.debug('[TarnwellAdapter] loadSessionConversationListFromSessionManager done', {
     elapsedMs: deps.now() - startedAt,
-    conversations: conversations.length,
-    groups: groups.length,
+    conversations: result.conversations.length,
+    groups: result.groups?.length ?? 0,
     hasPagination: pagination !== undefined && pagination !== null,
   });
-  return { conversations, groups };
+  return result;
 }
 
 /** The session manager client the list manager connects to. Pushed upserts and deletes reach the store through
  * the adapter's own subscriptions (account visibility, explicit deletes), so the client listens to none. */
-export function createDesktopSessionManagerClient(deps: SessionListConnectionDeps): SessionManagerClient {
+export function createDesktopSessionManagerClient(deps: SessionListConnectionDeps, pages?: SessionListPages): SessionManagerClient {
   return {
     getCurrentUserId: async () => deps.currentUserId(),
-    listConversations: (options: ConversationListOptions) => loadSessionConversationListFromSessionManager(deps, options.userId),
+    listConversations: (options: ConversationListOptions) =>
+      loadSessionConversationListFromSessionManager(deps, options.userId, pages ? (userId) => pages.readFirstPage(userId) : undefined),
   };
 }
+
+const positiveInteger = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined);
 
 /** Connects the store once, on the first read, and answers the screens' list reads from it. */
 export class DesktopConversationListConnection {
   private disconnect?: () => void;
   private isDisposed = false;
+  private readonly pages: SessionListPages;
 
   constructor(
-    private readonly store: Pick<AdapterConversationStore, 'connectSessionConversationManager' | 'readSessionConversationListFromStore'>,
+    private readonly store: Pick<AdapterConversationStore, 'connectSessionConversationManager' | 'readSessionConversationListFromStore' | 'mergeSessionConversationListPage'>,
     private readonly deps: SessionListConnectionDeps,
-  ) {}
+  ) {
+    this.pages = new SessionListPages((options) => deps.listSessions(options));
+  }
 
   get isConnected(): boolean {
     return this.disconnect !== undefined;
@@ -67,21 +83,56 @@ export class DesktopConversationListConnection {
 
   connect(): void {
     if (this.isDisposed || this.disconnect || !this.store.connectSessionConversationManager) return;
-    this.disconnect = this.store.connectSessionConversationManager(createDesktopSessionManagerClient(this.deps));
+    // Only a store that can join further pages is handed the first page alone; another gets the whole list.
+    const pages = this.store.mergeSessionConversationListPage ? this.pages : undefined;
+    this.disconnect = this.store.connectSessionConversationManager(createDesktopSessionManagerClient(this.deps, pages));
   }
 
   async listConversations(options: ConversationListOptions = {}): Promise<ConversationListResult> {
     if (this.isDisposed) throw new Error('[TarnwellAdapter] listConversations after destroy');
     this.connect();
+    const read = this.store.readSessionConversationListFromStore;
     // A store that cannot hold the list (a test stand-in) gets the server's answer as it is.
-    if (!this.disconnect || !this.store.readSessionConversationListFromStore) {
+    if (!this.disconnect || !read) {
       return loadSessionConversationListFromSessionManager(this.deps, options.userId ?? this.deps.currentUserId());
     }
-    return this.store.readSessionConversationListFromStore(options);
+    let result = await read(options);
+    const userId = options.userId ?? this.deps.currentUserId();
+    const wanted = positiveInteger(options.size);
+    while (this.store.mergeSessionConversationListPage && this.pages.hasMore(userId) && !this.isWindowSettled(result, userId, wanted)) {
+      const missing = wanted === undefined ? SESSION_LIST_MAX_PAGE_SIZE : wanted - result.conversations.length;
+      let agents: ListedSessionSummary[];
+      try {
+        agents = await this.pages.readNextPage(userId, missing);
+      } catch (error) {
+        // The pages held are still right; the next read tries the rest again.
+        this.deps.logger.warn('[TarnwellAdapter] listConversations next page failed:', formatUnknownError(error));
+        break;
+      }
+      if (this.isDisposed) break;
+      if (agents.length > 0) this.store.mergeSessionConversationListPage(await toConversationListResult(agents));
+      result = await read(options);
+    }
+    if (result.pagination && !result.pagination.hasNext && this.pages.hasMore(userId)) {
+      result = { ...result, pagination: { ...result.pagination, hasNext: true } };
+    }
+    return result;
+  }
+
+  /**
+   * A full window whose last session is more recent than anything not read yet: no later page can sort into it.
+   * A window ending on the time where reading stopped waits for the next page, which may hold more of that time.
+   */
+  private isWindowSettled(result: ConversationListResult, userId: string | undefined, wanted: number | undefined): boolean {
+    if (wanted === undefined || result.conversations.length < wanted) return false;
+    const unreadAtMost = this.pages.unreadAtMost(userId);
+    const windowEnd = conversationTimeMs(result.conversations.at(-1)?.timestamp);
+    return unreadAtMost === undefined || (windowEnd !== undefined && windowEnd > unreadAtMost);
   }
 
   dispose(): void {
     this.isDisposed = true;
+    this.pages.reset();
     const disconnect = this.disconnect;
     this.disconnect = undefined;
     disconnect?.();

@@ -298,6 +298,19 @@ describe('the list operations', () => {
     adapter.destroy();
   });
 
+  it('renames from the sidebar through its detached title member, as a rename of the session', async () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    daemon.push('session:upserted', pushed('a'));
+    daemon.answer('session:renameSession', () => true);
+    const { updateSessionTitle } = adapter;
+    await expect(updateSessionTitle('a', 'From the list')).resolves.toEqual({ success: true });
+    expect(daemon.callsOf('session:renameSession')).toEqual([['a', 'From the list']]);
+    expect(getSessionConversationRecord('a')).toMatchObject({ title: 'From the list', isUserDefinedTitle: 1 });
+    daemon.fail('session:renameSession', new Error('title too long'));
+    await expect(updateSessionTitle('a', 'x'.repeat(600))).resolves.toEqual({ success: false, error: 'title too long' });
+    adapter.destroy();
+  });
+
   it('fails every operation without a daemon client', async () => {
     const harness = createAdapterTestDeps({ conversationStore: pageConversationStore });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });

@@ -7,6 +7,7 @@ import {
   deleteSessionConversation,
   flushSessionConversationListNotification,
   replaceSessionConversationListSnapshot,
+  scheduleSessionConversationListNotification,
   upsertSessionConversationRecord,
 } from './conversation-events';
 import { isSessionVisibleForOwnerScope, normalizeSessionOwnerUserId, type ConversationListResult } from './records';
@@ -406,6 +407,15 @@ export async function readSessionConversationListFromStore(options: Conversation
   rememberSessionConversationListWindow(options, user, result);
   logStep('read done', { elapsedMs: Date.now() - startedAt, count: result.conversations.length });
   return result;
+}
+
+/**
+ * Joins a further page of the server's list to the list held. A record already held (from an earlier page or a
+ * pushed event) keeps its newer fields, and one deleted meanwhile stays deleted.
+ */
+export function mergeSessionConversationListPage(result: ConversationListResult): void {
+  sessionConversationStore.upsertRecords(result.conversations);
+  scheduleSessionConversationListNotification();
 }
 
 /** Whether the list has been loaded for the current account. */

@@ -96,6 +96,11 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
       return null;
     }
   }));
+  handleChannel(registry, S.getSubagentList, async (request = {}) => {
+    if (request.sessionId) await sessions.assertSessionOwner(request.sessionId);
+    const answer = sessions.getSubagentList ? await sessions.getSubagentList({ ...request }) : undefined;
+    return { subagents: answer?.subagents ?? [], results: answer?.results ?? [] };
+  });
   handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
   handleChannel(registry, S.getSession, owned(async (sessionId) => ((await sessions.getSessionRecord(sessionId)) ?? null) as never));
   handleChannel(registry, S.createSession, async (cwd, options) => (await sessions.createSession(cwd, options ?? {})) as never);

@@ -51,7 +51,8 @@ describe('the session list a page at a time', () => {
       [4, true, true],
       [5, true, false],
     ]);
-    // The unfinished session without a runtime was closed on the way.
+    // The unfinished session without a runtime was closed on the way, after the answer.
+    await harness.manager.settleListRepairs();
     expect(harness.database.getSession('s7')?.status).toBe('terminated');
 
     const odd = await readEveryPage(list, { userId: 'user-1', size: 20, title: 'odd' });
@@ -60,6 +61,34 @@ describe('the session list a page at a time', () => {
     expect(archived.ids).toEqual(['s0', 's40', 's80', 's120', 's160', 's200']);
   });
 
+  it('pages through 100,000 stored sessions over the channel, each once and in order', async () => {
+    const { harness, list } = setup();
+    const owners = ['user-1', '', 'user-2'];
+    harness.database.transaction(() => {
+      // Many sessions share a time, so page ends fall inside runs of equal times.
+      for (let i = 0; i < 100_000; i += 1) {
+        const status = i % 997 === 0 ? 'working' : i % 89 === 0 ? 'archived' : 'completed';
+        harness.database.upsertSession(storedSession(`s${String(i).padStart(6, '0')}`, { userId: owners[i % 3], status, updatedAt: 1_000_000 - Math.floor(i / 5) }));
+      }
+    });
+    const expected = harness.database
+      .getSessions({ userId: 'user-1' })
+      .filter((record) => record.status !== 'archived')
+      .sort((a, b) => b.updatedAt - a.updatedAt || (a.id < b.id ? 1 : -1))
+      .map((record) => record.id);
+
+    const first = await list({ userId: 'user-1', size: 120 });
+    expect(first.agents.map((agent) => agent.id)).toEqual(expected.slice(0, 120));
+    const second = await list({ userId: 'user-1', size: 120, cursor: first.pagination?.nextCursor });
+    expect(second.agents.map((agent) => agent.id)).toEqual(expected.slice(120, 240));
+    expect(second.pagination).toMatchObject({ page: 2, hasPrev: true, hasNext: true });
+
+    const { ids } = await readEveryPage(list, { userId: 'user-1', size: 500 });
+    expect(ids.length).toBe(expected.length);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(expected);
+  }, 120_000);
+
   it('refuses a cursor it did not hand out', async () => {
     const { list } = setup();
     await expect(list({ userId: 'user-1', size: 10, cursor: 'bm90IGEgY3Vyc29y' })).rejects.toThrow(/cursor/);
@@ -67,7 +96,7 @@ describe('the session list a page at a time', () => {
 });
 
 describe('repairs on the way through the list', () => {
-  it('closes every unfinished session without a runtime in one transaction', async () => {
+  it('answers the page first and closes every unfinished session without a runtime afterwards, in one transaction', async () => {
     const { harness, list } = setup();
     for (let i = 0; i < 40; i += 1) harness.database.upsertSession(storedSession(`w${i}`, { status: i % 2 ? 'working' : 'completed', updatedAt: 1_000 + i }));
     const transaction = harness.database.transaction.bind(harness.database);
@@ -76,10 +105,28 @@ describe('repairs on the way through the list', () => {
       transactions += 1;
       return transaction(work);
     };
-    const answer = await list({ userId: 'user-1' });
-    expect(answer.agents).toHaveLength(40);
+    const answer = await list({ userId: 'user-1', size: 30 });
+    expect(answer.agents).toHaveLength(30);
     expect(answer.agents.filter((agent) => agent.status === 'working')).toEqual([]);
+    // Nothing is written on the way to the answer.
+    expect(transactions).toBe(0);
+    await list({ userId: 'user-1', size: 30, cursor: answer.pagination?.nextCursor });
+    await harness.manager.settleListRepairs();
     expect(transactions).toBe(1);
     expect(harness.database.getSessions({ userId: 'user-1' }).filter((record) => record.status === 'working')).toEqual([]);
+  });
+
+  it('leaves a record alone that was resumed, deleted or written anew before the repair', async () => {
+    const { harness, list } = setup();
+    for (const id of ['resumed', 'deleted', 'renamed', 'plain']) harness.database.upsertSession(storedSession(id, { status: 'working' }));
+    await list({ userId: 'user-1', size: 10 });
+    await harness.manager.restoreInactiveSessionState('resumed', undefined, 'resume');
+    await harness.manager.deleteSession('deleted');
+    harness.database.upsertSession(storedSession('renamed', { status: 'working', title: 'Renamed meanwhile' }));
+    await harness.manager.settleListRepairs();
+    expect(harness.database.getSession('plain')?.status).toBe('terminated');
+    expect(harness.database.getSession('renamed')).toMatchObject({ status: 'terminated', title: 'Renamed meanwhile' });
+    expect(harness.database.getSession('resumed')?.status).not.toBe('terminated');
+    expect(harness.database.getSession('deleted')).toBeUndefined();
   });
 });

@@ -32,6 +32,7 @@ export interface SessionChannelOperations {
   listSessionRecords(options?: SessionListOptions): Promise<SessionRecord[]>;
   listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult>;
   getSessionTeamRuntime(sessionId: string): Promise<unknown>;
+  getSubagentList?(params: { sessionId?: string; [field: string]: unknown }): Promise<{ subagents: unknown[]; results: unknown[] }>;
   /** Sends a live session's open requests to the page again. */
   replayPendingInputs(sessionId: string): Promise<unknown> | unknown;
   upsertSessionRecord(sessionId: string, transform: (record: StoredSessionRecord) => StoredSessionRecord): Promise<void>;

@@ -241,8 +241,8 @@ export class SessionRecords {
   }
 
   /**
-   * The list's reconcile of many rows: in-flight records of sessions that are not live are repaired in one
-   * batch (one transaction where the store offers it) rather than one write each.
+   * The list's reconcile of many rows: in-flight records of sessions that are not live are answered as
+   * repaired at once and written after the answer, in one batch (one transaction where the store offers it).
    */
   private async reconcileForList(rows: readonly StoredSessionRecord[]): Promise<StoredSessionRecord[]> {
     const store = this.host.recordStore();
@@ -258,12 +258,57 @@ export class SessionRecords {
         kept.push(stored);
       }
     }
-    const writes = repairs.filter((record) => !this.registry.isDeleted(record.id));
-    if (store && writes.length > 0) {
-      if (store.upsertSessions) await store.upsertSessions(writes);
-      else await Promise.all(writes.map((record) => this.writeStoredRecord(store, record)));
-    }
+    this.scheduleListRepairs(repairs.map((record) => record.id));
     return kept;
+  }
+
+  private readonly pendingListRepairs = new Set<string>();
+  private listRepairTimer?: NodeJS.Timeout;
+  private listRepairRun: Promise<void> = Promise.resolve();
+
+  private scheduleListRepairs(ids: readonly string[]): void {
+    for (const id of ids) this.pendingListRepairs.add(id);
+    if (this.listRepairTimer || this.pendingListRepairs.size === 0) return;
+    this.listRepairTimer = setTimeout(() => {
+      this.listRepairTimer = undefined;
+      void this.writeListRepairs();
+    }, 0);
+    this.listRepairTimer.unref?.();
+  }
+
+  /** Each repair is checked again as it is written: a session resumed, deleted or moved on meanwhile keeps its record. */
+  private writeListRepairs(): Promise<void> {
+    const ids = [...this.pendingListRepairs];
+    this.pendingListRepairs.clear();
+    const store = this.host.recordStore();
+    if (!store || ids.length === 0) return this.listRepairRun;
+    const isStillRepairable = (stored: StoredSessionRecord) =>
+      !this.registry.has(stored.id) && !this.registry.isDeleted(stored.id) && isInFlightTaskStatus(normalizeTaskStatus(stored.status));
+    const previous = this.listRepairRun;
+    const run = (async () => {
+      await previous;
+      try {
+        if (store.changeSessionStatuses) {
+          await store.changeSessionStatuses(ids, 'terminated', isStillRepairable);
+          return;
+        }
+        for (const id of ids) {
+          const stored = await store.getSession(id);
+          if (stored && isStillRepairable(stored)) await this.writeStoredRecord(store, { ...stored, status: 'terminated' });
+        }
+      } catch (error) {
+        this.logger.warn('[SessionManager] list repairs failed; the next list read repairs again:', error instanceof Error ? error.message : String(error));
+      }
+    })();
+    this.listRepairRun = run;
+    return run;
+  }
+
+  /** Writes now what list reads left to repair, and settles once every repair so far is written. */
+  settleListRepairs(): Promise<void> {
+    if (this.listRepairTimer) clearTimeout(this.listRepairTimer);
+    this.listRepairTimer = undefined;
+    return this.writeListRepairs();
   }
 
   /** The list form of a stored record; a live session's own status and waiting kind win over the stored ones. */
@@ -417,5 +462,9 @@ export class SessionRecords {
   dispose(): void {
     for (const timer of this.sidebarMetaTimers.values()) clearTimeout(timer);
     this.sidebarMetaTimers.clear();
+    // Repairs are optional work: the next start's first list finds the same records and repairs them.
+    if (this.listRepairTimer) clearTimeout(this.listRepairTimer);
+    this.listRepairTimer = undefined;
+    this.pendingListRepairs.clear();
   }
 }

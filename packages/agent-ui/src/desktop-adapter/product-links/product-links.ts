@@ -1,0 +1,41 @@
+// The product configuration's links and display name, as the feedback and credits entries and the chat read them.
+import type { AdapterLogger } from '../adapter-deps';
+import { asPlainRecord, formatUnknownError } from '../records';
+
+export const PRODUCT_LINK_FIELDS = ['craftFeedback', 'mcpMarketUrl', 'mcpDocumentUrl', 'helpDocument', 'creditsRedirectUrl'] as const;
+
+export type ProductLinks = Partial<Record<(typeof PRODUCT_LINK_FIELDS)[number], string>>;
+
+export interface ProductLinksHost {
+  readonly productConfigService: { _fetchProductConfiguration(force?: boolean): Promise<Record<string, unknown>> };
+  readonly deps: { readonly logger: AdapterLogger };
+}
+
+/** The five links of the product configuration (reloaded first when forced); nothing when there are none or the read fails. */
+export async function getProductLinks(host: ProductLinksHost, forceUpdate = false): Promise<ProductLinks | undefined> {
+  try {
+    const configuration = await host.productConfigService._fetchProductConfiguration(forceUpdate === true);
+    const links = asPlainRecord(configuration.links);
+    if (!links) return undefined;
+    const answer: ProductLinks = {};
+    for (const field of PRODUCT_LINK_FIELDS) {
+      const value = field === 'craftFeedback' ? (links.craftFeedback ?? links.issueFeedback) : links[field];
+      if (typeof value === 'string' && value.trim() !== '') answer[field] = value.trim();
+    }
+    return answer;
+  } catch (error) {
+    host.deps.logger.warn('[TarnwellAdapter] getProductLinks failed:', formatUnknownError(error));
+    return undefined;
+  }
+}
+
+/** The product's display name; nothing until the configuration names one. */
+export async function getProductName(host: ProductLinksHost): Promise<string | undefined> {
+  try {
+    const name = (await host.productConfigService._fetchProductConfiguration()).productName;
+    return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
+  } catch (error) {
+    host.deps.logger.warn('[TarnwellAdapter] getProductName failed:', formatUnknownError(error));
+    return undefined;
+  }
+}

@@ -1,0 +1,43 @@
+// The custom agents the chat mode offers: the runtime of the open session lists them.
+import type { AdapterLogger } from '../adapter-deps';
+import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { asPlainRecord, formatUnknownError } from '../records';
+
+export interface SubagentListParams {
+  cwd?: string;
+  options?: { search?: string; resultNum?: number; agentMode?: string; onlyEnabled?: boolean };
+}
+
+export interface SubagentListResult {
+  results: unknown[];
+  error?: string;
+}
+
+export interface SubagentListHost {
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly state: { readonly currentActiveSessionId: string | undefined };
+  readonly deps: { readonly logger: AdapterLogger };
+}
+
+/** Never fails its caller; the list belongs to the session open on the page, when there is one. */
+export async function getSubagentList(host: SubagentListHost, params: SubagentListParams = {}): Promise<SubagentListResult> {
+  const options = params.options ?? {};
+  const sessionId = host.state.currentActiveSessionId;
+  const request = {
+    ...(sessionId ? { sessionId } : {}),
+    ...(typeof params.cwd === 'string' && params.cwd !== '' ? { cwd: params.cwd } : {}),
+    ...(typeof options.search === 'string' ? { search: options.search } : {}),
+    ...(typeof options.resultNum === 'number' && options.resultNum > 0 ? { resultNum: Math.floor(options.resultNum) } : {}),
+    agentMode: typeof options.agentMode === 'string' && options.agentMode !== '' ? options.agentMode : 'all',
+    ...(typeof options.onlyEnabled === 'boolean' ? { onlyEnabled: options.onlyEnabled } : {}),
+  };
+  try {
+    const answer = asPlainRecord(await getDaemonClientFeature(host.daemonClient, 'getSubagentList')(request));
+    const listed = answer?.subagents ?? answer?.results;
+    if (!Array.isArray(listed)) throw new Error('The sub-agent list gave no list');
+    return { results: [...listed] };
+  } catch (error) {
+    host.deps.logger.warn('[TarnwellAdapter] getSubagentList failed:', formatUnknownError(error));
+    return { results: [], error: formatUnknownError(error) };
+  }
+}

@@ -1,0 +1,58 @@
+// The host's native file and folder pickers, answered in the records the composer and the task starter read.
+import { HOST_PAGE_RPC_CHANNELS } from '@tarnwell/contracts';
+import { asPlainRecord } from '../records';
+import { invokeHostChannel, messageOf, stringsOf, type WorkspaceFilesHost } from './files-host';
+
+export interface PickerFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface FilePickOptions {
+  canSelectMany?: boolean;
+  filters?: PickerFilter[];
+  title?: string;
+  defaultPath?: string;
+}
+
+export interface FolderPickOptions {
+  title?: string;
+  defaultPath?: string;
+}
+
+export interface FilePickResult {
+  canceled: boolean;
+  files: string[];
+  error?: string;
+}
+
+export interface FolderPickResult {
+  canceled: boolean;
+  folderPaths: string[];
+  error?: string;
+}
+
+/** A pick never fails its caller: a failure reads as a cancelled pick with the reason. */
+export async function pickFile(host: WorkspaceFilesHost, options: FilePickOptions = {}): Promise<FilePickResult> {
+  try {
+    const answer = asPlainRecord(await invokeHostChannel(host, HOST_PAGE_RPC_CHANNELS.PICK_FILE, options));
+    if (!answer) throw new Error('The file picker gave no answer');
+    const files = stringsOf(answer.files ?? answer.filePaths);
+    return { canceled: answer.canceled === true, files };
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] pickFile failed:', messageOf(error));
+    return { canceled: true, files: [], error: messageOf(error) };
+  }
+}
+
+export async function pickFolder(host: WorkspaceFilesHost, options: FolderPickOptions = {}): Promise<FolderPickResult> {
+  try {
+    const answer = asPlainRecord(await invokeHostChannel(host, HOST_PAGE_RPC_CHANNELS.PICK_FOLDER, options));
+    const folderPaths = stringsOf(answer?.folderPaths ?? answer?.paths);
+    const canceled = typeof answer?.canceled === 'boolean' ? answer.canceled : typeof answer?.cancelled === 'boolean' ? answer.cancelled : true;
+    return { canceled: canceled || folderPaths.length === 0, folderPaths };
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] pickFolder failed:', messageOf(error));
+    return { canceled: true, folderPaths: [], error: messageOf(error) };
+  }
+}
