@@ -1,5 +1,6 @@
 // The chat screen in the real host window: signed in from a stored session, a folder of an earlier task
-// chosen on the home page, a typed prompt, and the stand-in runtime's reply streamed into the timeline.
+// chosen on the home page, typed prompts, the stand-in runtime's replies streamed into the timeline, and a
+// reload on the task route.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -76,7 +77,7 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
   const waitInPage = (page: Page, expression: string, timeout = 60_000) =>
     vi.waitFor(async () => expect(await page.evaluate(expression).catch(() => false)).toBe(true), { timeout, interval: 200 });
 
-  it('picks the folder, sends a typed prompt from the home page and shows the streamed reply on the task route', async () => {
+  it('picks the folder, sends typed prompts from the home page and the task route, streams the replies and opens the route again after a reload', async () => {
     host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
       cwd: root,
       env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0', ORVANE_CODE_PATH: runtimeBundle }),
@@ -117,10 +118,28 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     // The turn ends: no stop button is left once the reply is complete.
     await vi.waitFor(async () => expect(await page.locator('.tw-chat-composer__stop').count()).toBe(0), { timeout: 60_000, interval: 250 });
 
+    // The route's own composer sends the next prompt into the same conversation.
+    const routeEditor = page.locator('.tw-chat-route [contenteditable="true"]').first();
+    await routeEditor.click();
+    await page.keyboard.type('A second prompt');
+    await page.keyboard.press('Enter');
+    await vi.waitFor(async () => expect(await timeline.textContent()).toContain('You said: A second prompt'), { timeout: 60_000, interval: 250 });
+    expect(await page.locator('.tw-chat-route').getAttribute('data-session-id')).toBe(new URL(page.url()).pathname.split('/').pop());
+    await vi.waitFor(async () => expect(await page.locator('.tw-chat-composer__stop').count()).toBe(0), { timeout: 60_000, interval: 250 });
+
     await mkdir(artefactFolder, { recursive: true });
     const screenshotPath = path.join(artefactFolder, 'chat-screen.png');
     rmSync(screenshotPath, { force: true });
     await page.screenshot({ path: screenshotPath });
     expect(readFileSync(screenshotPath).length).toBeGreaterThan(1_000);
+
+    // A reload on the task route loads the page from the root again and opens the same conversation.
+    const taskPath = new URL(page.url()).pathname;
+    await page.reload();
+    await waitInPage(page, `location.pathname === ${JSON.stringify(taskPath)} && document.querySelector('.tw-chat-route .qv-rozada') !== null`, 60_000).catch(async (error: unknown) => {
+      const seen = await page.evaluate('location.href + " | " + document.body.innerText.slice(0, 500)').catch(() => '?');
+      throw new Error(`the task route did not come back after the reload (${String(error)}; page: ${String(seen)}; ${progress()})`);
+    });
+    expect(readLog()).not.toContain('[ChatRoute] loadSession failed');
   }, 420_000);
 });

@@ -1,4 +1,4 @@
-import { BottomSlotPositions, ChatInput, type BottomSlot } from '@tarnwell/qv-chat-ui';
+import { BottomSlotPositions, ChatInput, type BottomSlot, type ModelSelectorConfig } from '@tarnwell/qv-chat-ui';
 import { useMemo } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 
@@ -6,12 +6,13 @@ export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
   placeholder: string;
   stopLabel: string;
+  modelSelectorConfig?: ModelSelectorConfig;
 }
 
 const NO_SLOTS: BottomSlot[] = [];
 
 /** The open conversation's composer: the kit's input behind the send guard, with a stop button while a turn runs. */
-export function ChatComposer({ args, placeholder, stopLabel }: ChatComposerProps) {
+export function ChatComposer({ args, placeholder, stopLabel, modelSelectorConfig }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy } = args;
   const bottomSlots = useMemo<BottomSlot[]>(
     () =>
@@ -37,6 +38,7 @@ export function ChatComposer({ args, placeholder, stopLabel }: ChatComposerProps
       beforeSendPrompt={(blocks, options) => beforeSendPrompt(blocks, options)}
       onSubmit={(blocks) => void onSend(blocks)}
       bottomSlots={bottomSlots}
+      modelSelectorConfig={modelSelectorConfig}
     />
   );
 }

@@ -6,6 +6,8 @@ import { useRouterContextSafe } from '../../router/RouterProvider';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { QuestionContextProvider } from '../tools/question/question-context';
 import { ChatComposer } from './ChatComposer';
+import { useComposerModelPicker } from './model-picker';
+import type { ModelSelectorAdapter } from '../main-content-core/model-selector/selector-adapter';
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
 
 export interface ChatRouteProps {
@@ -25,17 +27,18 @@ function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFi
   const adapter = useAdapter() as ChatScreenAdapter | undefined;
   const t = useTranslation();
   const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
+  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as ModelSelectorAdapter | undefined, sessionId, coreProps.conversation?.cwd, t);
   const placeholder = t('chatRoute.placeholder');
   const stopLabel = t('chatRoute.stop');
   const renderComposer = useCallback(
-    (args: MainContentCoreComposerArgs) => <ChatComposer args={args} placeholder={placeholder} stopLabel={stopLabel} />,
-    [placeholder, stopLabel],
+    (args: MainContentCoreComposerArgs) => <ChatComposer args={args} placeholder={placeholder} stopLabel={stopLabel} modelSelectorConfig={modelSelectorConfig} />,
+    [placeholder, stopLabel, modelSelectorConfig],
   );
   return (
     <QuestionContextProvider value={questionContext}>
       <div className="tw-chat-route" data-session-id={sessionId}>
         {errorBannerElement}
-        <MainContentCore {...coreProps} renderComposer={renderComposer} />
+        <MainContentCore {...coreProps} getSendModel={getSendModel} renderComposer={renderComposer} />
       </div>
     </QuestionContextProvider>
   );

@@ -13,6 +13,11 @@ import { useChatScreen } from './useChatScreen';
 import { useStartTaskSubmit } from './useStartTaskSubmit';
 import { useRecentFolders } from './useRecentFolders';
 import { HomeRoute } from '../main-content-core/home/HomeRoute';
+import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
+import { FakeListAdapter } from '../conversation-list/test-support';
+import { AdapterContext } from '../../contexts/adapter-context';
+import { RouterProvider, useRouterContextSafe } from '../../router/RouterProvider';
+import type { IAgentAdapter } from '../../types/agent-adapter';
 import type { TarnwellAgentAdapterNext } from '../../desktop-adapter/tarnwell-agent-adapter';
 
 beforeEach(() => {
@@ -103,6 +108,29 @@ describe('the home task starter', () => {
   });
 });
 
+describe('the sidebar list', () => {
+  function Path() {
+    return <output data-testid="list-path">{useRouterContextSafe()?.pathname}</output>;
+  }
+
+  it('a click on a conversation opens its task route', async () => {
+    const adapter = new FakeListAdapter();
+    (adapter as unknown as { environmentType: string }).environmentType = 'local';
+    adapter.rows = [{ id: 'task-42', title: 'The answer', cwd: '', status: 'completed', timestamp: new Date() }];
+    const { container } = render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <RouterProvider routerMode="memory" initialEntries={['/']}>
+          <ConversationListPanel />
+          <Path />
+        </RouterProvider>
+      </AdapterContext.Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="task-42"]')).toBeTruthy());
+    await act(async () => fireEvent.click(screen.getByText('The answer')));
+    await waitFor(() => expect(screen.getByTestId('list-path').textContent).toBe('/task/task-42'));
+  });
+});
+
 describe('opening a task route', () => {
   it('loads a session that is not in memory through the adapter and shows its history', async () => {
     const { adapter, daemon } = createChatTestAdapter();
@@ -133,6 +161,24 @@ describe('opening a task route', () => {
     await waitFor(() => expect(timelineText()).toContain('Still running'));
     await act(async () => server.pushUpdate('old-1', { sessionUpdate: 'agent_message_chunk', messageId: 'a9', content: { type: 'text', text: 'more words' } }));
     await waitFor(() => expect(timelineText()).toContain('more words'));
+  });
+
+  it('the composer offers the models of the product configuration, and a pick reaches the server for the session', async () => {
+    const harness = createChatTestAdapter(['s-new']);
+    harness.daemon.answer('getProductConfiguration', { value: { models: [{ id: 'm-swift', name: 'Swift model' }, { id: 'm-deep', name: 'Deep model' }] } });
+    await harness.adapter.newSession({ cwd: '/work/proj' });
+    render(
+      <ChatScene adapter={harness.adapter} path="/task/s-new">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(document.querySelector('.qv-chat-input__toolbar')?.textContent).toMatch(/Swift model|Deep model/));
+    const picker = [...document.querySelectorAll<HTMLElement>('.qv-chat-input__toolbar button')].find((button) => /Swift model|Deep model/.test(button.textContent ?? ''))!;
+    await act(async () => fireEvent.click(picker));
+    const choice = [...document.querySelectorAll<HTMLElement>('[role="option"], [role="menuitemradio"], [role="menuitem"]')].find((item) => item.textContent?.includes('Deep model'))!;
+    await act(async () => fireEvent.click(choice));
+    // The choice reaches the server for this session.
+    await waitFor(() => expect(harness.daemon.calls.some((call) => call.args[0] === 's-new' && JSON.stringify(call.args).includes('m-deep'))).toBe(true));
   });
 
   it('a failed load shows the banner instead of an endless loading line', async () => {

@@ -8,3 +8,4 @@ export { useOpenConversation, type OpenConversation, type OpenConversationState 
 export { useSessionTranscript } from './useSessionTranscript';
 export { resolveConversationFilePath } from './file-path';
 export { useRecentFolders, type RecentFoldersAdapter } from './useRecentFolders';
+export { toKitModelSelectorConfig, useComposerModelPicker, type ComposerModelPicker } from './model-picker';

@@ -44,7 +44,10 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     if (loadError !== undefined) showBanner('LOAD_SESSION_FAILED', t('chatRoute.loadFailed'));
   }, [loadError, showBanner, t]);
   useEffect(() => onTurnFailure(sessionId, (error) => showBanner('SEND_FAILED', messageOf(error))), [sessionId, showBanner]);
-  useEffect(() => adapter?.on?.(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error))), [adapter, showBanner]);
+  useEffect(() => {
+    const off = adapter?.on?.(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error)));
+    return typeof off === 'function' ? off : undefined;
+  }, [adapter, showBanner]);
 
   const [question, setQuestion] = useState<FloatingQuestionConfig | undefined>(undefined);
   const questionRef = useRef(question);
