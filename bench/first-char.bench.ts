@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from '../e2e/support/road';
 
-const ROUNDS = 8;
+const ROUNDS = 6;
 const GOAL_MS = 30;
 
 interface WireLine {

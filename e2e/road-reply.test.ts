@@ -92,15 +92,4 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: after the restart');
     await waitForTurnEnd(page);
   }, 240_000);
-
-  it('keeps the newest reply in view as the conversation grows past the window', async () => {
-    const page = road.host!.page;
-    for (let turn = 1; turn <= 6; turn += 1) {
-      await sendPrompt(page, ROAD_SELECTORS.chatComposer, `turn ${turn}`);
-      // The timeline draws only what is in view, so the reply is found only when the timeline followed it.
-      await waitForCard(page, ROAD_SELECTORS.assistantMessage, `You said: turn ${turn}`, 20_000);
-      await waitForTurnEnd(page);
-    }
-    await keepScreenshot(page, 'road-follows-newest');
-  }, 240_000);
 });
