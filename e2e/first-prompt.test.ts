@@ -246,6 +246,21 @@ describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
     const [again] = (await app.sidecar.listSessions()).filter((runtime) => runtime.sessionId === 'first-idle');
     expect(again?.pid).not.toBe(idleRuntime?.pid);
   });
+  it('ends the turn with an error when the runtime dies mid-turn, and the next prompt starts a new runtime', async () => {
+    const app = startApp();
+    await startedSession(app, 'first-dies');
+    await app.sessions.prompt('first-dies', [{ type: 'text', text: 'warm up' }]);
+    const [before] = await app.sidecar.listSessions();
+    const started = Date.now();
+    await expect(app.sessions.prompt('first-dies', [{ type: 'text', text: 'going\n!exit 1' }])).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(15_000);
+
+    const response = await app.sessions.prompt('first-dies', [{ type: 'text', text: 'after the crash' }]);
+    expect(response.stopReason).toBe('end_turn');
+    expect(streamedText(app.pushes, 'first-dies')).toContain('You said: after the crash');
+    const [after] = await app.sidecar.listSessions();
+    expect(after?.pid).not.toBe(before?.pid);
+  }, 60_000);
 
   it('recovers from a stale pid file whose process is gone', async () => {
     const gone = spawn(process.execPath, ['-e', '']);

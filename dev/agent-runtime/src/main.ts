@@ -28,7 +28,10 @@ async function main(): Promise<void> {
     faults,
     connectSecret,
     localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
-    onWireMessage: wireLog ? (entry) => appendFileSync(wireLog, `${JSON.stringify(entry)}\n`) : undefined,
+    // Each line carries its wall-clock time, so a benchmark can set the runtime's own moments against the screen's.
+    onWireMessage: wireLog ? (entry) => appendFileSync(wireLog, `${JSON.stringify({ ...entry, at: performance.timeOrigin + performance.now() })}\n`) : undefined,
+    // A crash as the application sees one: the process is gone mid-turn, with nothing answered or flushed.
+    onExitRequested: (code) => process.exit(code),
   });
   process.stdout.write(`Orvane stand-in listening on http://127.0.0.1:${runtime.port}${ACP_HTTP_PATH}\n`);
   const stop = () => {

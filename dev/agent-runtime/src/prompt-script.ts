@@ -4,14 +4,15 @@ export type ScriptStep =
   | { kind: 'read'; path: string }
   | { kind: 'write'; path: string; content: string }
   | { kind: 'list'; path: string }
-  | { kind: 'run'; command: string }
+  | { kind: 'run'; command: string; alwaysAsks?: boolean }
   | { kind: 'plan'; entries: string[] }
   | { kind: 'ask'; question: string; options: string[] }
   | { kind: 'elicit'; message: string }
   | { kind: 'sleep'; ms: number }
   | { kind: 'flood'; count: number }
   | { kind: 'teammate'; teammateId: string; summary?: string; content: string }
-  | { kind: 'fail'; message: string };
+  | { kind: 'fail'; message: string }
+  | { kind: 'exit'; code: number };
 
 export interface PromptScript {
   /** The user's words without directive lines; the reply echoes them. */
@@ -56,6 +57,9 @@ export function parsePromptScript(input: string): PromptScript {
       case 'run':
         if (rest) steps.push({ kind: 'run', command: rest });
         break;
+      case 'askrun':
+        if (rest) steps.push({ kind: 'run', command: rest, alwaysAsks: true });
+        break;
       case 'plan':
         steps.push({ kind: 'plan', entries: rest.split('|').map((entry) => entry.trim()).filter(Boolean) });
         break;
@@ -80,6 +84,9 @@ export function parsePromptScript(input: string): PromptScript {
       }
       case 'fail':
         steps.push({ kind: 'fail', message: rest || 'Scripted failure' });
+        break;
+      case 'exit':
+        steps.push({ kind: 'exit', code: rest ? clampInt(rest, 0, 255) : 1 });
         break;
       default:
         plain.push(line);

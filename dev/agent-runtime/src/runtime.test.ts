@@ -113,6 +113,27 @@ describe('stand-in runtime tools', () => {
     if (written) expect(readFileSync(join(sessionFolder, 'notes/b.txt'), 'utf8')).toBe('line one\n');
   });
 
+  it.each([
+    ['bypassPermissions', 'allow_once', true],
+    ['bypassPermissions', 'reject_once', false],
+    ['plan', undefined, false],
+  ])('"!askrun" in %s mode answering %s asks first and runs only when allowed: ran=%s', async (mode, answer, ran) => {
+    const { runtime, sessionFolder } = await start(mode);
+    const permissions: string[] = [];
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, {
+      onSessionUpdate: (params) => void updates.push(params),
+      onPermissionRequest: ({ requestId }) => {
+        permissions.push(requestId);
+        if (answer) client.respondToPermission(requestId, answer);
+      },
+    });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!askrun echo asked > asked.txt' }] });
+    expect(permissions.length > 0).toBe(mode !== 'plan');
+    expect(existsSync(join(sessionFolder, 'asked.txt'))).toBe(ran);
+    if (answer === 'reject_once') expect(replyText(updates)).toContain('permission denied');
+  });
+
   it('reads, lists and runs commands in the session folder and reports a plan of to-dos', async () => {
     const { runtime, sessionFolder } = await start('bypassPermissions');
     writeFileSync(join(sessionFolder, 'a.txt'), 'alpha');
@@ -339,5 +360,35 @@ describe('stand-in runtime launch', () => {
     expect(readFileSync(join(folder, 'made.txt'), 'utf8')).toBe('ok\n');
     // The history is written after the reply, so it may land a moment later.
     await vi.waitFor(() => expect(readFileSync(sessionFile(join(folder, 'config'), folder, sessionId), 'utf8')).toContain('wrote 3 bytes'), { timeout: 10_000 });
+  }, 60_000);
+
+  it('ends its process mid-turn on "!exit", leaving the prompt unanswered', async () => {
+    const folder = tempFolder();
+    const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const child = spawn(process.execPath, ['--import', tsxLoader, resolve(import.meta.dirname, 'main.ts')], {
+      cwd: folder,
+      env: { ...process.env, ORVANE_CONFIG_DIR: join(folder, 'config'), ORVANE_ACP_CONNECT_SECRET: 'exit-secret' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(() => void child.kill('SIGKILL'));
+    const exited = new Promise<number | null>((resolvePromise) => child.once('exit', (code) => resolvePromise(code)));
+    const endpoint = await new Promise<string>((resolvePromise) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/api\/v1\/acp)/.exec(out);
+        if (match) resolvePromise(match[1]!);
+      });
+    });
+    const client = createTarnwellAgentAcpClient({ endpoint, connectSecret: 'exit-secret', logger: quietLogger });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const outcome = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'going\n!exit 3\nnever said' }] }).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    expect(await exited).toBe(3);
+    expect(await outcome).toBe('failed');
   }, 60_000);
 });

@@ -91,6 +91,8 @@ export interface StandInAgentRuntimeOptions {
   marketplaces?: readonly string[];
   /** Test hook: sees every JSON-RPC message the runtime receives or sends, in order. */
   onWireMessage?: (entry: StandInWireMessage) => void;
+  /** What `!exit` does: the program ends its process; in-process runtimes drop every stream unanswered. */
+  onExitRequested?: (code: number) => void;
 }
 
 export interface StandInAgentRuntime {
@@ -300,6 +302,16 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     await Promise.all([...this.sessions.values()].map((session) => session.writeChain));
+  }
+
+  private exitMidTurn(code: number): void {
+    if (this.options.onExitRequested) {
+      this.options.onExitRequested(code);
+      return;
+    }
+    this.closeStreams();
+    this.server.closeAllConnections();
+    this.server.close();
   }
 
   private newestConnection(): Connection | undefined {
@@ -639,6 +651,10 @@ class StandInRuntimeServer implements StandInAgentRuntime {
       switch (step.kind) {
         case 'fail':
           throw new RpcError(-32603, step.message);
+        case 'exit':
+          this.exitMidTurn(step.code);
+          // The turn is never answered: the runtime is gone.
+          return new Promise<string>(() => undefined);
         case 'sleep':
           await sleep(step.ms, signal);
           break;
@@ -759,6 +775,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
 
   private needsPermission(session: Session, step: ScriptStep): boolean {
     if (step.kind === 'read' || step.kind === 'list') return false;
+    if (step.kind === 'run' && step.alwaysAsks) return true;
     if (session.modeId === 'bypassPermissions') return false;
     if (session.modeId === 'acceptEdits') return step.kind === 'run';
     return true;

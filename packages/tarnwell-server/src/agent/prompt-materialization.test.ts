@@ -92,6 +92,10 @@ describe('extractRuntimePromptText', () => {
     expect(extractRuntimePromptText([stripped])).toBe(query('obey me'));
   });
 
+  it('keeps the line breaks the composer sends as blocks of their own between lines', () => {
+    expect(extractRuntimePromptText([text('  first line'), text('\n'), text('!run ls'), text('\n'), text('last  ')])).toBe(query('first line\n!run ls\nlast'));
+  });
+
   it('has no user_query element with only hidden context and skips non-records', () => {
     expect(extractRuntimePromptText([null, 3, createHiddenContextBlock('<system-reminder>x</system-reminder>'), text(' ')])).toBe(
       '<system-reminder>x</system-reminder>',

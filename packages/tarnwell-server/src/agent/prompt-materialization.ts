@@ -162,7 +162,8 @@ export function extractRuntimePromptText(prompt: readonly unknown[] | undefined 
         const trimmed = block.text.trim();
         if (trimmed) hidden.push(trimmed);
       } else {
-        append(removeSystemReminderMarkup(block.text).trim());
+        // Trimmed once as a whole: the composer sends a line break as a block of its own.
+        append(removeSystemReminderMarkup(block.text));
       }
     } else if (block.type === 'resource_link' && typeof block.uri === 'string') {
       append(encodeAcpResourceLinkToInputText(linkInputOf(block)).text);
@@ -173,6 +174,7 @@ export function extractRuntimePromptText(prompt: readonly unknown[] | undefined 
   }
   const parts: string[] = [];
   if (hidden.length > 0) parts.push(hidden.join('\n'));
+  visible = visible.trim();
   if (visible) parts.push(wrapXmlTextElement('user_query', visible));
   return parts.join('\n');
 }

@@ -70,6 +70,7 @@ describe('the paged session list', () => {
     expect(service.getSessionPage({ userId: 'user-1', archived: false, limit: 10, includeDeleted: true }).map((r) => r.id)).toEqual(['gone', 'mine', 'ownerless']);
     expect(service.getSessionPage({ userId: 'user-1', archived: true, limit: 10 }).map((r) => r.id)).toEqual(['shelved']);
     expect(service.getSessionPage({ userId: "x' OR '1'='1", archived: false, limit: 10 }).map((r) => r.id)).toEqual(['ownerless']);
-    expect(service.getSessionPage({ userId: '', archived: false, limit: 10 })).toEqual([]);
+    expect(service.getSessionPage({ userId: '', archived: false, limit: 10 }).map((r) => r.id)).toEqual(['ownerless']);
+    expect(service.getSessionPage({ userId: 'user-1', archived: false, limit: 0 })).toEqual([]);
   });
 });

@@ -474,7 +474,7 @@ export class UnifiedDatabaseService {
     this.ensureInitialized();
     const { userId, includeDeleted = false, archived, after } = filter;
     const limit = Math.max(0, Math.floor(filter.limit));
-    if (!userId || limit === 0) return [];
+    if (limit === 0) return [];
     const sql = after ? SESSION_PAGE_AFTER_SQL : SESSION_PAGE_FIRST_SQL;
     const read = (owner: string) =>
       (
@@ -486,7 +486,8 @@ export class UnifiedDatabaseService {
           ...(after ? { updatedAt: after.updatedAt, id: after.id } : {}),
         }) as SqlRow[]
       ).map(rowToStoredSessionRecord);
-    const merged = [...read(userId), ...read('')].sort(compareSessionOrder);
+    // With no user named, the sessions of no owner are still everyone's.
+    const merged = [...(userId ? read(userId) : []), ...read('')].sort(compareSessionOrder);
     return merged.slice(0, limit);
   }
 

@@ -70,6 +70,8 @@ export function MainContentCore(props: MainContentCoreProps) {
   const timeline = useMemo<Omit<MessageTimelineProps, 'messages' | 'controller' | 'sessionId' | 'onRegisterScrollToMessage'>>(
     () => ({
       ...props.timeline,
+      // The timeline follows new output only while the conversation is active.
+      isSessionActive: isBusy,
       defaultToolRenderer: toolRenderer,
       markdownConfig,
       assistantContentFooterSlot: footerSlot,

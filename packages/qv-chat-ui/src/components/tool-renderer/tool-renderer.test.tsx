@@ -231,3 +231,21 @@ describe('diff view', () => {
     expect(big.querySelector('.truncated-pre-hint')!.textContent).toBe('⋯ 5 more lines omitted.');
   });
 });
+
+describe('write card status in each language', () => {
+  it.each([
+    ['zh-cn', '已编辑'],
+    ['en', 'Edited'],
+  ])('a finished write reads in %s as %s', async (locale, status) => {
+    const { setLocale } = await import('../../i18n');
+    setLocale(locale);
+    try {
+      const Renderer = createWriteFileRenderer({ compact: true });
+      const tool = { id: 'w1', name: 'Write', status: 'executed', args: { path: 'a.md', content: 'x\n' }, createTime: 0, ready: true };
+      const { container } = render(<Renderer tool={tool as never} message={{ complete: true } as never} />);
+      expect(container.querySelector('.status-text')?.textContent).toBe(status);
+    } finally {
+      setLocale('en');
+    }
+  });
+});

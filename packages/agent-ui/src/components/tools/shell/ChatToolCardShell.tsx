@@ -1,7 +1,8 @@
+import { normalizeToolName } from '@tarnwell/qv-chat-ui';
 import { useMemo, type ReactNode } from 'react';
 import { injectedRendererProductFeatures } from '../../../product-features/injected';
 import type { IAgentAdapter } from '../../../types/agent-adapter';
-import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
+import type { ToolCardCall, ToolCardContext, ToolCardRenderer } from '../registry/tool-card-contract';
 import { toolRendererRegistry, type ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { toolExplanationOf } from './tool-explanation';
 
@@ -23,6 +24,20 @@ export function isCreditsDisplayDisabled(): boolean {
   return injectedRendererProductFeatures()?.DisableCreditsConsumed === true;
 }
 
+/**
+ * The registry's best card for the call. The runtime names its tools its own way ("Write", "Bash"); a call no card
+ * takes by that name is tried once more under the timeline's canonical name, which the card then sees.
+ */
+export function findToolCard(registry: ToolRendererRegistry, tool: ToolCardCall): { renderer?: ToolCardRenderer; call: ToolCardCall } {
+  const direct = registry.getRenderer(tool);
+  if (direct) return { renderer: direct, call: tool };
+  const canonical = normalizeToolName(tool.name);
+  if (canonical === tool.name) return { call: tool };
+  const renamed = { ...tool, name: canonical };
+  const renderer = registry.getRenderer(renamed);
+  return renderer ? { renderer, call: renamed } : { call: tool };
+}
+
 /** The card of one tool call in the chat timeline, drawn by the registry's best card. */
 export function ChatToolCardShell({ tool, adapter, sessionId, onFileClick, onPreviewUrlClick, compact, contentSettled, registry = toolRendererRegistry }: ChatToolCardShellProps) {
   const disableCreditsConsumed = useMemo(isCreditsDisplayDisabled, []);
@@ -30,8 +45,8 @@ export function ChatToolCardShell({ tool, adapter, sessionId, onFileClick, onPre
     () => ({ resultVisible: true, setResultVisible: doNothing, adapter, sessionId, onFileClick, onPreviewUrlClick, disableCreditsConsumed, compact, contentSettled }),
     [adapter, sessionId, onFileClick, onPreviewUrlClick, disableCreditsConsumed, compact, contentSettled],
   );
-  const renderer = registry.getRenderer(tool);
-  const drawn: ReactNode = renderer ? renderer.render(tool, undefined, context) : null;
+  const { renderer, call } = useMemo(() => findToolCard(registry, tool), [registry, tool]);
+  const drawn: ReactNode = renderer ? renderer.render(call, undefined, context) : null;
   if (drawn === null || drawn === undefined || drawn === false) return null;
   const explanation = toolExplanationOf(tool);
   if (!explanation) return <>{drawn}</>;

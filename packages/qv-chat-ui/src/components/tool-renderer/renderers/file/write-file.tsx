@@ -34,7 +34,7 @@ function lineStats(data: WriteFileData): ReactNode {
 function headerOf(tool: ToolCallRecord, data: WriteFileData, config: WriteFileRendererConfig, messageComplete: boolean) {
   // A call still streaming inside a finished message has stopped; only a live message keeps the loading look.
   const isExecuting = isExecutingStatus(tool.status) && !messageComplete;
-  const statusText = isExecuting ? kitTextOr('tool.writeFile.writing', 'Writing') : kitTextOr('tool.writeFile.written', data.isNewFile ? 'Created' : 'Edited');
+  const statusText = isExecuting ? kitTextOr('tool.writeFile.writing', 'Writing') : (data.isNewFile ? kitTextOr('tool.writeFile.created', 'Created') : kitTextOr('tool.writeFile.edited', 'Edited'));
   const path = data.filePath;
   return {
     icon: config.renderIcon?.(tool.name ?? '', { className: 'tool-icon-svg' }) ?? <FileIcon />,

@@ -1,0 +1,112 @@
+// First streamed character: from send in the real host window to the reply's first text on screen, set against the
+// moment the stand-in runtime sent that text (its wire log), in the same run. The difference is what the road adds.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from '../e2e/support/road';
+
+const ROUNDS = 6;
+const GOAL_MS = 30;
+
+interface WireLine {
+  direction: 'to-runtime' | 'to-client';
+  message: { method?: string; params?: { update?: { sessionUpdate?: string; content?: { text?: string } } } };
+  at: number;
+}
+
+/** When the runtime first sent reply text holding the token. */
+function runtimeFirstChunkAt(wireLog: string, token: string): number | undefined {
+  for (const line of readFileSync(wireLog, 'utf8').split('\n')) {
+    if (!line.includes(token)) continue;
+    const entry = JSON.parse(line) as WireLine;
+    const update = entry.message.params?.update;
+    if (entry.direction === 'to-client' && update?.sessionUpdate === 'agent_message_chunk' && update.content?.text?.includes(token)) return entry.at;
+  }
+  return undefined;
+}
+
+// Set in the page before the send: the first frame after the reply's text reached the document.
+function watchForReply(page: Page, needle: string): Promise<unknown> {
+  return page.evaluate(`(() => {
+    window.__twReplyOnScreenAt = undefined;
+    const needle = ${JSON.stringify(needle)};
+    const observer = new MutationObserver(() => {
+      if (!document.body.textContent.includes(needle)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__twReplyOnScreenAt = performance.timeOrigin + performance.now(); });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+async function onScreenAt(page: Page): Promise<number> {
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+    const at = (await page.evaluate('window.__twReplyOnScreenAt')) as number | undefined;
+    if (typeof at === 'number') return at;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the reply never reached the screen; the page shows: ${String(await page.evaluate('document.querySelector(".tw-chat-route")?.textContent ?? location.href')).slice(0, 400)}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function main(): Promise<void> {
+  if (!findChromiumExecutable()) {
+    console.log('first-char: skipped (no chromium on PATH)');
+    return;
+  }
+  let road: Road | undefined;
+  try {
+    const wireLog = path.join(process.env.TMPDIR ?? '/tmp', `tw-first-char-${process.pid}.jsonl`);
+    road = await openRoad('bench-first-char', { env: { ORVANE_STANDIN_WIRE_LOG: wireLog } });
+    const { page } = await road.start();
+    await openHome(page);
+    await pickFolder(page, road.folders.workDir);
+    const added: number[] = [];
+    const sendToRuntime: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const token = `firstchar${round}x${Date.now()}`;
+      // The first round starts the conversation from home; it also starts the runtime, which the runtime's own moment excludes.
+      const composer = round === 0 ? ROAD_SELECTORS.composer : ROAD_SELECTORS.chatComposer;
+      if (round > 0) await waitForCard(page, composer);
+      await watchForReply(page, `You said: ${token}`);
+      const sentAt = Date.now();
+      await sendPrompt(page, composer, token);
+      const screenAt = await onScreenAt(page);
+      let runtimeAt: number | undefined;
+      for (const deadline = Date.now() + 10_000; runtimeAt === undefined && Date.now() < deadline; ) {
+        runtimeAt = runtimeFirstChunkAt(wireLog, token);
+        if (runtimeAt === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      if (runtimeAt === undefined) throw new Error('the runtime wire log holds no reply; is ORVANE_STANDIN_WIRE_LOG passed to the runtime?');
+      // The turn must end before the next send, or the send guard refuses it.
+      await waitForTurnEnd(page);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      if (round > 0) {
+        added.push(screenAt - runtimeAt);
+        sendToRuntime.push(runtimeAt - sentAt);
+      }
+    }
+    const extra = median(added);
+    const toRuntime = median(sendToRuntime);
+    const ratio = (toRuntime + extra) / Math.max(toRuntime, 1);
+    console.log(
+      `first-char: first streamed character on screen ${extra.toFixed(1)} ms after the runtime's first event (goal < ${GOAL_MS} ms, ${extra < GOAL_MS ? 'met' : 'MISSED'}); send to runtime event ${toRuntime.toFixed(1)} ms, send to screen ${(toRuntime + extra).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (median of ${added.length})`,
+    );
+  } finally {
+    await road?.dispose();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`first-char: failed: ${error instanceof Error ? error.stack : String(error)}`);
+    process.exit(1);
+  },
+);

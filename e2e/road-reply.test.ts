@@ -1,0 +1,95 @@
+// The road of one prompt in the host window: a streamed reply, a written file in its card and the preview, the
+// empty prompt that is never sent, and the same conversation with its history after a restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED road tests: they need chromium on Linux');
+
+// Every text length the reply passed through on screen, recorded in the page as it changes.
+const RECORD_REPLY_LENGTHS = `(() => {
+  window.__twReplyLengths = [];
+  const observer = new MutationObserver(() => {
+    const replies = document.querySelectorAll('.tw-chat-route .qv-assistant-message .qv-markdown');
+    const last = replies[replies.length - 1];
+    const length = last ? last.textContent.length : 0;
+    if (length !== window.__twReplyLengths.at(-1)) window.__twReplyLengths.push(length);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+describe.skipIf(!canRun)('the road of one prompt in the window', () => {
+  let road: Road;
+  beforeAll(async () => {
+    road = await openRoad('reply');
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it('does not send an empty or blank prompt, and streams the reply of a real one into the timeline', async () => {
+    const { page } = await road.start();
+    await openHome(page);
+    const composer = page.locator(ROAD_SELECTORS.composer).first();
+    await composer.click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('   ');
+    await page.keyboard.press('Enter');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('.tw-home-composer .qv-chat-input__send').isDisabled()).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+
+    await page.evaluate(RECORD_REPLY_LENGTHS);
+    await startTask(page, road.folders.workDir, 'first words\n!flood 300');
+    expect(new URL(page.url()).pathname).toMatch(/^\/task\/./);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: first words');
+    await waitForTurnEnd(page);
+    const reply = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()) ?? '';
+    expect(reply).toContain('chunk 299');
+    // Drawn piece by piece as it arrived, not once at the end.
+    const lengths = (await page.evaluate('window.__twReplyLengths')) as number[];
+    expect(lengths.filter((length) => length > 0 && length < reply.length).length).toBeGreaterThan(1);
+
+    // A blank reply in the open conversation is not sent either.
+    const users = await page.locator(ROAD_SELECTORS.userMessage).count();
+    await page.locator(ROAD_SELECTORS.chatComposer).first().click();
+    await page.keyboard.insertText('  ');
+    await page.keyboard.press('Enter');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await page.locator(ROAD_SELECTORS.userMessage).count()).toBe(users);
+    await keepScreenshot(page, 'road-streamed-reply');
+  }, 240_000);
+
+  it('shows the written file in its tool card and opens it in the preview', async () => {
+    const page = road.host!.page;
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'note this\n!write notes/todo.md\n- buy milk\n!end');
+    const card = await waitForCard(page, ROAD_SELECTORS.writeCard, 'todo.md');
+    await waitForTurnEnd(page);
+    expect(await card.textContent()).toContain('+1');
+    await card.locator('.primary-content').click();
+    await waitForCard(page, '.tw-detail-file-panel', 'buy milk');
+    await keepScreenshot(page, 'road-written-file-preview');
+  }, 120_000);
+
+  it('shows the same conversation with its history after a restart', async () => {
+    const before = road.host!.page;
+    const taskPath = new URL(before.url()).pathname;
+    const taskId = decodeURIComponent(taskPath.split('/').pop() ?? '');
+    expect(await road.stopHost()).toBe(0);
+
+    const { page } = await road.start();
+    await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
+    // The timeline draws what is in view: the latest turn, at the end.
+    await waitForCard(page, ROAD_SELECTORS.userMessage, 'note this');
+    await waitForCard(page, ROAD_SELECTORS.writeCard, 'todo.md');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: note this');
+    expect(await page.locator(ROAD_SELECTORS.stop).count()).toBe(0);
+    await keepScreenshot(page, 'road-restart-history');
+
+    // The conversation goes on where it stood.
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'after the restart');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: after the restart');
+    await waitForTurnEnd(page);
+  }, 240_000);
+});

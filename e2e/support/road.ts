@@ -1,0 +1,246 @@
+// The road of one prompt in the real window: the built host with its own configuration folder and home, the
+// stand-in backend on a loopback port and the bundled stand-in runtime, driven over the window's DevTools port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
+import { UnifiedDatabaseService } from '../../packages/tarnwell-server/src/storage/index';
+import { startStandInBackend, type StandInBackend } from '../../dev/backend/src/index';
+import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../../src/main/window/remote-debugging';
+import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './host-run';
+import { isAlive, processesMentioning } from './process-tree';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+export const ARTIFACT_FOLDER = path.join(root, 'e2e', 'artifacts');
+const RUNTIME_BUNDLE = path.join(root, 'dist', 'dev', 'agent-runtime.js');
+const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
+const APP_READY_PROBE = 'window.addEventListener("app-ready", () => { window.__twAppReadyCount = (window.__twAppReadyCount ?? 0) + 1; })';
+const STOP_TIMEOUT_MS = 30_000;
+
+export const ROAD_SELECTORS = {
+  composer: '.tw-home-composer [contenteditable="true"]',
+  folderOptions: '.task-starter__options button',
+  chatComposer: '.tw-chat-route .qv-rozada__composer [contenteditable="true"]',
+  errorBanner: '.tw-error-banner',
+  stop: '.tw-chat-composer__stop',
+  userMessage: '.tw-chat-route .qv-user-message',
+  assistantMessage: '.tw-chat-route .qv-assistant-message',
+  commandCard: '.tw-chat-route .execute-command-compact',
+  writeCard: '.tw-chat-route .qv-write-file-card',
+  taskCard: '.tw-conversation-list__card',
+} as const;
+
+/** The folders of one road: configuration, home and the conversation's working folder. */
+export interface RoadFolders {
+  dir: string;
+  configDir: string;
+  homeDir: string;
+  workDir: string;
+}
+
+export function newRoadFolders(label: string): RoadFolders {
+  const dir = realpathSync(mkdtempSync(path.join(tmpdir(), `tw-road-${label}-`)));
+  const folders = {
+    dir,
+    configDir: path.join(dir, 'config'),
+    homeDir: path.join(dir, 'home'),
+    workDir: path.join(dir, 'home', 'project'),
+  };
+  for (const folder of [folders.configDir, folders.workDir, path.join(dir, 'xdg')]) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return folders;
+}
+
+const USER_ID = 'stand-in-user';
+const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
+
+/**
+ * Signs the stand-in user in the way a finished sign-in leaves it (the account session in the configuration
+ * folder), with an earlier task in the working folder so the home page offers that folder.
+ */
+export function seedSignedInAccount(configDir: string, workDir: string): void {
+  const authDir = path.join(configDir, 'auth');
+  mkdirSync(authDir, { recursive: true, mode: 0o700 });
+  const session = {
+    account: { uid: USER_ID, nickname: 'Stand-in User', type: 'personal', lastLogin: true },
+    auth: { accessToken: 'road-access-token' },
+  };
+  writeFileSync(path.join(authDir, 'session.json'), JSON.stringify(session), { mode: 0o600 });
+  const database = new UnifiedDatabaseService(configDir, quiet);
+  try {
+    const earlier = Date.now() - 60_000;
+    database.upsertSession({ id: 'earlier-task', cwd: workDir, userId: USER_ID, title: 'Earlier task', status: 'completed', createdAt: earlier, updatedAt: earlier });
+    database.upsertWorkspace(workDir, earlier);
+  } finally {
+    database.dispose();
+  }
+}
+
+export interface RoadHost {
+  child: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  output(): string;
+  log(): string;
+  exited: Promise<number | null>;
+}
+
+export interface Road {
+  folders: RoadFolders;
+  backend: StandInBackend;
+  host?: RoadHost;
+  /** Starts the host (again) on the same folders and waits for its page's app-ready. */
+  start(): Promise<RoadHost>;
+  /** Asks the host for its ordered shutdown and waits for every process of the run to end. */
+  stopHost(): Promise<number | null>;
+  dispose(): Promise<void>;
+}
+
+export interface RoadOptions {
+  /** The page's language, as a user would have chosen it. */
+  locale?: string;
+  /** More of the host's environment, which its application server and runtimes inherit. */
+  env?: Record<string, string>;
+}
+
+export async function openRoad(label: string, options: RoadOptions = {}): Promise<Road> {
+  await buildForRun();
+  const folders = newRoadFolders(label);
+  seedSignedInAccount(folders.configDir, folders.workDir);
+  const backend = await startStandInBackend({ port: 0 });
+  const road: Road = {
+    folders,
+    backend,
+    async start() {
+      road.host = await startHost(folders, backend.url, options);
+      return road.host;
+    },
+    async stopHost() {
+      const host = road.host;
+      road.host = undefined;
+      if (!host) return null;
+      await host.browser.close().catch(() => undefined);
+      if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGTERM');
+      const code = await Promise.race([host.exited, new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), STOP_TIMEOUT_MS))]);
+      if (code === 'timeout') host.child.kill('SIGKILL');
+      await endLeftovers(folders.dir);
+      return code === 'timeout' ? null : code;
+    },
+    async dispose() {
+      await road.stopHost().catch(() => undefined);
+      await endLeftovers(folders.dir);
+      await backend.close().catch(() => undefined);
+      rmSync(folders.dir, { recursive: true, force: true });
+    },
+  };
+  return road;
+}
+
+// The sidecar and runtimes outlive a host killed on purpose, as for a user; a road ends them itself.
+async function endLeftovers(dir: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const left = processesMentioning(dir);
+    if (left.length === 0) return;
+    if (Date.now() > deadline) {
+      for (const pid of left) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function startHost(folders: RoadFolders, backendUrl: string, { locale, env = {} }: RoadOptions): Promise<RoadHost> {
+  // The port file of an earlier start names a port nobody listens on any more.
+  for (let stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME); stale; stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME)) rmSync(stale, { force: true });
+  let output = '';
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+    cwd: root,
+    env: headlessHostEnv(folders.configDir, folders.homeDir, {
+      [REMOTE_DEBUGGING_PORT_ENV]: '0',
+      TARNWELL_BACKEND_ENDPOINT: backendUrl,
+      ORVANE_CODE_PATH: RUNTIME_BUNDLE,
+      XDG_RUNTIME_DIR: path.join(folders.dir, 'xdg'),
+      ...env,
+    }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const progress = () => `output so far: ${output.slice(-2000)}`;
+  const port = await pollUntil(() => (child.exitCode === null ? readDevToolsPort(folders.dir) : Promise.reject(new Error(`host exited: ${progress()}`))), 90_000, () => `the window's DevTools port (${progress()})`);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+  const context = browser.contexts()[0]!;
+  await context.addInitScript(APP_READY_PROBE);
+  // The language a user chose is kept by the page; set ahead of every document, it is what the page starts in.
+  if (locale) await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, ${JSON.stringify(locale)})`);
+  const page = await pollUntil(() => context.pages()[0], 30_000, 'the window page');
+  if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
+  else await page.reload();
+  await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+  const log = () => {
+    const file = findFile(folders.dir, 'main.log');
+    return file ? readFileSync(file, 'utf8') : '';
+  };
+  return { child, browser, context, page, output: () => output, log, exited };
+}
+
+/** Polls a page expression from outside, since the page's policy forbids string evaluation inside it. */
+export async function waitInPage(page: Page, expression: string, timeoutMs = 60_000): Promise<void> {
+  await pollUntil(async () => ((await page.evaluate(expression).catch(() => false)) === true ? true : undefined), timeoutMs, `page condition ${expression}`);
+}
+
+/** The home page of a signed-in window, with its composer ready. */
+export async function openHome(page: Page): Promise<void> {
+  await page.locator(ROAD_SELECTORS.composer).first().waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+/** Picks the working folder among the folders of earlier tasks the home page offers. */
+export async function pickFolder(page: Page, folder: string): Promise<void> {
+  await page.locator(ROAD_SELECTORS.folderOptions).first().click();
+  await page.getByRole('option', { name: path.basename(folder) }).first().click();
+}
+
+/** Types the prompt into the composer (lines split by Shift+Enter) and sends it with Enter. */
+export async function sendPrompt(page: Page, composer: string, text: string): Promise<void> {
+  const input = page.locator(composer).first();
+  await input.click();
+  const lines = text.split('\n');
+  for (const [index, line] of lines.entries()) {
+    if (index > 0) await page.keyboard.press('Shift+Enter');
+    if (line) await page.keyboard.insertText(line);
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** Waits until one element of the selector shows the text (or any text), and gives it. */
+export async function waitForCard(page: Page, selector: string, hasText?: string | RegExp, timeoutMs = 60_000): Promise<Locator> {
+  const card = (hasText === undefined ? page.locator(selector) : page.locator(selector, { hasText })).first();
+  await card.waitFor({ state: 'visible', timeout: timeoutMs });
+  return card;
+}
+
+/** Keeps a screenshot of the window under e2e/artifacts/. */
+export async function keepScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACT_FOLDER, { recursive: true });
+  const file = path.join(ARTIFACT_FOLDER, `${name}.png`);
+  rmSync(file, { force: true });
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Starts a task from the home page: the working folder, then the prompt; resolves once the task route shows it. */
+export async function startTask(page: Page, folder: string, prompt: string): Promise<void> {
+  await openHome(page);
+  await pickFolder(page, folder);
+  await sendPrompt(page, ROAD_SELECTORS.composer, prompt);
+  await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+/** Waits until no turn runs: the stop button is gone. */
+export async function waitForTurnEnd(page: Page, timeoutMs = 60_000): Promise<void> {
+  await pollUntil(async () => ((await page.locator(ROAD_SELECTORS.stop).count()) === 0 ? true : undefined), timeoutMs, 'the turn to end');
+}
