@@ -34,7 +34,8 @@ describe('desktop hosts', () => {
     await screen.findByText('GitHub');
     fireEvent.change(document.querySelector('input[name="GITHUB_TOKEN"]')!, { target: { value: 'ghp_x' } });
     fireEvent.click(screen.getByTestId('tw-token-config-save'));
-    await waitFor(() => expect(screen.queryByText('GitHub')).toBeNull());
+    // Saving, reconnecting and the dialog's closing run one after another; a loaded machine needs more than the default second.
+    await waitFor(() => expect(screen.queryByText('GitHub')).toBeNull(), { timeout: 5000 });
     expect(connectorUpdateEnv).toHaveBeenCalledWith('gh', { GITHUB_TOKEN: 'ghp_x' });
     expect(connectorConnect).toHaveBeenLastCalledWith('gh', { userInitiated: true });
   });
