@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
-import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
+import { getSessionTranscriptMessages, __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import { taskStarterCwd$ } from '../shell-layout/task-starter-cwd';
 import { ChatState, chatStateStore } from '../main-content-core/chat-state/chat-state-store';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
@@ -148,6 +148,37 @@ describe('opening a task route', () => {
     await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: history }));
     await waitFor(() => expect(timelineText()).toContain('Earlier answer'));
     expect(timelineText()).toContain('Earlier question');
+  });
+
+  it('a finished session whose history the runtime replays during the load shows its prompts, replies and tool cards', async () => {
+    const { adapter, daemon, server } = createChatTestAdapter();
+    daemon.defer(LOAD_CHANNEL);
+    render(
+      <ChatScene adapter={adapter} path="/task/old-1">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    let offset = 0;
+    const replay = (update: Record<string, unknown>) => server.pushUpdate('old-1', update, { orvane: { mode: 'history', offset: ++offset } });
+    replay({ sessionUpdate: 'user_message_chunk', messageId: 'u1', content: { type: 'text', text: 'Write the notes file' } });
+    replay({ sessionUpdate: 'agent_message_chunk', messageId: 'a1', content: { type: 'text', text: 'Writing it now.' } });
+    replay({ sessionUpdate: 'tool_call', messageId: 'a1', toolCallId: 't1', title: 'Write notes.md', kind: 'edit', status: 'pending', rawInput: { path: 'notes.md' } });
+    replay({ sessionUpdate: 'tool_call_update', messageId: 'a1', toolCallId: 't1', status: 'completed' });
+    replay({ sessionUpdate: 'user_message_chunk', messageId: 'u2', content: { type: 'text', text: 'Thanks a lot' } });
+    replay({ sessionUpdate: 'agent_message_chunk', messageId: 'a2', content: { type: 'text', text: 'You are welcome' } });
+    await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [] }));
+
+    await waitFor(() => expect(timelineText()).toContain('You are welcome'));
+    const text = timelineText();
+    for (const part of ['Write the notes file', 'Writing it now.', 'Thanks a lot']) expect(text).toContain(part);
+    const stored = getSessionTranscriptMessages('old-1') as { id: string; messageType: string; content: { type: string }[] }[];
+    expect(stored.map((message) => [message.id, message.messageType])).toEqual([
+      ['u1', 'user'],
+      ['a1', 'assistant'],
+      ['u2', 'user'],
+      ['a2', 'assistant'],
+    ]);
+    expect(stored[1]!.content.map((block) => block.type)).toEqual(['text', 'tool-call']);
   });
 
   it('follows the live session after the load: events pushed later stream in without a reload', async () => {
