@@ -225,6 +225,79 @@ describe('opening a task route', () => {
   });
 });
 
+describe('the composer\'s mode and permission pickers', () => {
+  const modeTrigger = () => document.querySelector<HTMLElement>('.qv-mode-selector__trigger');
+  const permissionPill = () => document.querySelector<HTMLElement>('.qv-permission-pill');
+  const menuItem = (text: string) => [...document.querySelectorAll<HTMLElement>('[role="menuitemradio"]')].find((item) => item.textContent?.includes(text))!;
+  const configPatches = (daemon: ReturnType<typeof createChatTestAdapter>['daemon']) => daemon.callsOf('updateSessionConfig').map((call) => [call[0], call[1]]);
+
+  async function openChat(path = '/task/s-new', before?: (harness: ReturnType<typeof createChatTestAdapter>) => void) {
+    const harness = createChatTestAdapter(['s-new']);
+    before?.(harness);
+    if (path === '/task/s-new') await harness.adapter.newSession({ cwd: '/work/proj' });
+    render(
+      <ChatScene adapter={harness.adapter} path={path}>
+        <ChatRoute />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(modeTrigger()).not.toBeNull());
+    return harness;
+  }
+
+  it('a mode pick reaches the server for the session, and plan mode takes the permission pill away', async () => {
+    const { daemon } = await openChat();
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.bypassPermissions');
+    await act(async () => fireEvent.click(modeTrigger()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
+
+    await waitFor(() => expect(configPatches(daemon)).toContainEqual(['s-new', expect.objectContaining({ mode: 'plan', permissionMode: 'plan' })]));
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.plan');
+    expect(permissionPill()).toBeNull();
+  });
+
+  it('a permission pick reaches the server; full access waits for the confirmation', async () => {
+    const { daemon } = await openChat();
+    await act(async () => fireEvent.click(permissionPill()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.default')));
+    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]));
+
+    await act(async () => fireEvent.click(permissionPill()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));
+    expect(screen.getByRole('alertdialog').textContent).toContain('chatComposer.permission.fullAccessConfirmTitle');
+    expect(configPatches(daemon)).toHaveLength(1);
+  });
+
+  it('mode and permission updates of the adapter reach the pickers, for their own session only', async () => {
+    const { adapter, server } = await openChat();
+    await act(async () => server.pushUpdate('another', { sessionUpdate: 'current_mode_update', currentModeId: 'ask' }));
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
+
+    await act(async () => server.pushUpdate('s-new', { sessionUpdate: 'current_mode_update', currentModeId: 'ask' }));
+    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'));
+    await act(async () => adapter.setSandboxMode('s-new', false, 'fullAccess'));
+    await waitFor(() => expect(permissionPill()!.textContent).toContain('chatComposer.permission.fullAccess'));
+  });
+
+  it('a loaded session shows the mode and permission its stored configuration holds', async () => {
+    const { daemon } = await openChat('/task/old-1', ({ daemon }) => daemon.defer(LOAD_CHANNEL));
+    await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [], config: { mode: 'ask', permissionMode: 'default' } }));
+    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'));
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.default');
+  });
+
+  it('a mode switch the server refuses goes back to the mode in force and says so', async () => {
+    const { daemon } = await openChat();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    daemon.fail('updateSessionConfig', new Error('config store offline'));
+    await act(async () => fireEvent.click(modeTrigger()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
+    await waitFor(() => expect(document.body.textContent).toContain('chatComposer.modeChangeFailed'));
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
+    expect(permissionPill()).not.toBeNull();
+  });
+});
+
 const PROMPT: ContentBlock[] = [{ type: 'text', text: 'do it' }];
 
 function TestComposer({ args }: { args: MainContentCoreComposerArgs }) {
