@@ -83,8 +83,9 @@ export class MessageEmission {
       let cache = this.state.messageCache.get(sessionId);
       if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
       cache.set(messageId, credited);
-      // The store holds the transcript even when a session switch drops the batched delivery.
-      if (!isTranscriptBatchActive(sessionId, messageId)) upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);
+      // The store holds the transcript even when a session switch drops the batched delivery. During a
+      // replay batch the store parks the write, so the batch's commit carries this newest version.
+      upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);
     }
     this.enqueueMessageEmit(credited);
   }

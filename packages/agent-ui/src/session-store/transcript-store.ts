@@ -157,8 +157,9 @@ export function getSessionTranscriptMessageMap(sessionId: string): ReadonlyMap<s
   return readProjection(sessionId)?.messagesById;
 }
 
+/** The newest version of a message: one parked in the session's open batch wins over the applied one. */
 export function getSessionTranscriptMessage(sessionId: string, messageId: string): TranscriptMessage | undefined {
-  return readProjection(sessionId)?.messagesById.get(messageId);
+  return openBatches.get(sessionId)?.get(messageId) ?? readProjection(sessionId)?.messagesById.get(messageId);
 }
 
 function deepCopy<T>(value: T): T {

@@ -1,4 +1,4 @@
-import { BottomSlotPositions, ChatInput, type BottomSlot, type ModelSelectorConfig } from '@tarnwell/qv-chat-ui';
+import { BottomSlotPositions, ChatInput, type BottomSlot, type ModelSelectorConfig, type ModeSelectorConfig, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { useMemo } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 
@@ -7,12 +7,14 @@ export interface ChatComposerProps {
   placeholder: string;
   stopLabel: string;
   modelSelectorConfig?: ModelSelectorConfig;
+  modeSelectorConfig?: ModeSelectorConfig;
+  permissionPill?: PermissionPillProps;
 }
 
 const NO_SLOTS: BottomSlot[] = [];
 
 /** The open conversation's composer: the kit's input behind the send guard, with a stop button while a turn runs. */
-export function ChatComposer({ args, placeholder, stopLabel, modelSelectorConfig }: ChatComposerProps) {
+export function ChatComposer({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy } = args;
   const bottomSlots = useMemo<BottomSlot[]>(
     () =>
@@ -39,6 +41,8 @@ export function ChatComposer({ args, placeholder, stopLabel, modelSelectorConfig
       onSubmit={(blocks) => void onSend(blocks)}
       bottomSlots={bottomSlots}
       modelSelectorConfig={modelSelectorConfig}
+      modeSelectorConfig={modeSelectorConfig}
+      permissionPill={permissionPill}
     />
   );
 }

@@ -6,6 +6,7 @@ import { useRouterContextSafe } from '../../router/RouterProvider';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { QuestionContextProvider } from '../tools/question/question-context';
 import { ChatComposer } from './ChatComposer';
+import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useComposerModelPicker } from './model-picker';
 import type { ModelSelectorAdapter } from '../main-content-core/model-selector/selector-adapter';
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
@@ -28,11 +29,27 @@ function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFi
   const t = useTranslation();
   const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
   const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as ModelSelectorAdapter | undefined, sessionId, coreProps.conversation?.cwd, t);
+  const { showErrorBanner } = coreProps;
+  const onModeChangeFailed = useCallback(() => showErrorBanner?.('MODE_CHANGE_FAILED', t('chatComposer.modeChangeFailed')), [showErrorBanner, t]);
+  const { modeSelectorConfig, permissionPill } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
+    // The load lays down the session's launch configuration; read it again once the load ends.
+    revision: coreProps.isLoadingConversation,
+    onModeChangeFailed,
+  });
   const placeholder = t('chatRoute.placeholder');
   const stopLabel = t('chatRoute.stop');
   const renderComposer = useCallback(
-    (args: MainContentCoreComposerArgs) => <ChatComposer args={args} placeholder={placeholder} stopLabel={stopLabel} modelSelectorConfig={modelSelectorConfig} />,
-    [placeholder, stopLabel, modelSelectorConfig],
+    (args: MainContentCoreComposerArgs) => (
+      <ChatComposer
+        args={args}
+        placeholder={placeholder}
+        stopLabel={stopLabel}
+        modelSelectorConfig={modelSelectorConfig}
+        modeSelectorConfig={modeSelectorConfig}
+        permissionPill={permissionPill}
+      />
+    ),
+    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill],
   );
   return (
     <QuestionContextProvider value={questionContext}>

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
-import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
+import { getSessionTranscriptMessages, __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import { taskStarterCwd$ } from '../shell-layout/task-starter-cwd';
 import { ChatState, chatStateStore } from '../main-content-core/chat-state/chat-state-store';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
@@ -150,6 +150,37 @@ describe('opening a task route', () => {
     expect(timelineText()).toContain('Earlier question');
   });
 
+  it('a finished session whose history the runtime replays during the load shows its prompts, replies and tool cards', async () => {
+    const { adapter, daemon, server } = createChatTestAdapter();
+    daemon.defer(LOAD_CHANNEL);
+    render(
+      <ChatScene adapter={adapter} path="/task/old-1">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    let offset = 0;
+    const replay = (update: Record<string, unknown>) => server.pushUpdate('old-1', update, { orvane: { mode: 'history', offset: ++offset } });
+    replay({ sessionUpdate: 'user_message_chunk', messageId: 'u1', content: { type: 'text', text: 'Write the notes file' } });
+    replay({ sessionUpdate: 'agent_message_chunk', messageId: 'a1', content: { type: 'text', text: 'Writing it now.' } });
+    replay({ sessionUpdate: 'tool_call', messageId: 'a1', toolCallId: 't1', title: 'Write notes.md', kind: 'edit', status: 'pending', rawInput: { path: 'notes.md' } });
+    replay({ sessionUpdate: 'tool_call_update', messageId: 'a1', toolCallId: 't1', status: 'completed' });
+    replay({ sessionUpdate: 'user_message_chunk', messageId: 'u2', content: { type: 'text', text: 'Thanks a lot' } });
+    replay({ sessionUpdate: 'agent_message_chunk', messageId: 'a2', content: { type: 'text', text: 'You are welcome' } });
+    await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [] }));
+
+    await waitFor(() => expect(timelineText()).toContain('You are welcome'));
+    const text = timelineText();
+    for (const part of ['Write the notes file', 'Writing it now.', 'Thanks a lot']) expect(text).toContain(part);
+    const stored = getSessionTranscriptMessages('old-1') as { id: string; messageType: string; content: { type: string }[] }[];
+    expect(stored.map((message) => [message.id, message.messageType])).toEqual([
+      ['u1', 'user'],
+      ['a1', 'assistant'],
+      ['u2', 'user'],
+      ['a2', 'assistant'],
+    ]);
+    expect(stored[1]!.content.map((block) => block.type)).toEqual(['text', 'tool-call']);
+  });
+
   it('follows the live session after the load: events pushed later stream in without a reload', async () => {
     const { adapter, daemon, server } = createChatTestAdapter();
     daemon.answer(LOAD_CHANNEL, () => ({ status: 'working', messages: [{ id: 'u1', conversationId: 'old-1', messageType: 'user', createTime: 1, complete: true, content: [{ type: 'text', text: 'Still running' }] }] }));
@@ -191,6 +222,79 @@ describe('opening a task route', () => {
       </ChatScene>,
     );
     await waitFor(() => expect(document.body.textContent).toContain('chatRoute.loadFailed'));
+  });
+});
+
+describe('the composer\'s mode and permission pickers', () => {
+  const modeTrigger = () => document.querySelector<HTMLElement>('.qv-mode-selector__trigger');
+  const permissionPill = () => document.querySelector<HTMLElement>('.qv-permission-pill');
+  const menuItem = (text: string) => [...document.querySelectorAll<HTMLElement>('[role="menuitemradio"]')].find((item) => item.textContent?.includes(text))!;
+  const configPatches = (daemon: ReturnType<typeof createChatTestAdapter>['daemon']) => daemon.callsOf('updateSessionConfig').map((call) => [call[0], call[1]]);
+
+  async function openChat(path = '/task/s-new', before?: (harness: ReturnType<typeof createChatTestAdapter>) => void) {
+    const harness = createChatTestAdapter(['s-new']);
+    before?.(harness);
+    if (path === '/task/s-new') await harness.adapter.newSession({ cwd: '/work/proj' });
+    render(
+      <ChatScene adapter={harness.adapter} path={path}>
+        <ChatRoute />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(modeTrigger()).not.toBeNull());
+    return harness;
+  }
+
+  it('a mode pick reaches the server for the session, and plan mode takes the permission pill away', async () => {
+    const { daemon } = await openChat();
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.bypassPermissions');
+    await act(async () => fireEvent.click(modeTrigger()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
+
+    await waitFor(() => expect(configPatches(daemon)).toContainEqual(['s-new', expect.objectContaining({ mode: 'plan', permissionMode: 'plan' })]));
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.plan');
+    expect(permissionPill()).toBeNull();
+  });
+
+  it('a permission pick reaches the server; full access waits for the confirmation', async () => {
+    const { daemon } = await openChat();
+    await act(async () => fireEvent.click(permissionPill()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.default')));
+    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]));
+
+    await act(async () => fireEvent.click(permissionPill()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));
+    expect(screen.getByRole('alertdialog').textContent).toContain('chatComposer.permission.fullAccessConfirmTitle');
+    expect(configPatches(daemon)).toHaveLength(1);
+  });
+
+  it('mode and permission updates of the adapter reach the pickers, for their own session only', async () => {
+    const { adapter, server } = await openChat();
+    await act(async () => server.pushUpdate('another', { sessionUpdate: 'current_mode_update', currentModeId: 'ask' }));
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
+
+    await act(async () => server.pushUpdate('s-new', { sessionUpdate: 'current_mode_update', currentModeId: 'ask' }));
+    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'));
+    await act(async () => adapter.setSandboxMode('s-new', false, 'fullAccess'));
+    await waitFor(() => expect(permissionPill()!.textContent).toContain('chatComposer.permission.fullAccess'));
+  });
+
+  it('a loaded session shows the mode and permission its stored configuration holds', async () => {
+    const { daemon } = await openChat('/task/old-1', ({ daemon }) => daemon.defer(LOAD_CHANNEL));
+    await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [], config: { mode: 'ask', permissionMode: 'default' } }));
+    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'));
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.default');
+  });
+
+  it('a mode switch the server refuses goes back to the mode in force and says so', async () => {
+    const { daemon } = await openChat();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    daemon.fail('updateSessionConfig', new Error('config store offline'));
+    await act(async () => fireEvent.click(modeTrigger()!));
+    await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
+    await waitFor(() => expect(document.body.textContent).toContain('chatComposer.modeChangeFailed'));
+    expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
+    expect(permissionPill()).not.toBeNull();
   });
 });
 

@@ -9,3 +9,4 @@ export { useSessionTranscript } from './useSessionTranscript';
 export { resolveConversationFilePath } from './file-path';
 export { useRecentFolders, type RecentFoldersAdapter } from './useRecentFolders';
 export { toKitModelSelectorConfig, useComposerModelPicker, type ComposerModelPicker } from './model-picker';
+export { useComposerModePickers, nextViewPermission, type ComposerModePickers, type ModePickerAdapter } from './mode-picker';

@@ -1,0 +1,137 @@
+import type { ModeSelectorConfig, PermissionModeOption, PermissionPillProps } from '@tarnwell/qv-chat-ui';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+export interface PermissionStateView {
+  permissionMode: string;
+  mode?: string;
+}
+
+/** The part of the agent adapter the composer's mode and permission pickers call; every member is optional. */
+export interface ModePickerAdapter {
+  getDefaultUiModes?(): { id: string; name: string }[];
+  getStoredLaunchConfig?(sessionId: string): { mode?: string; permissionMode?: string } | undefined;
+  getPermissionStateFromLaunch?(launch: { mode?: string; permissionMode?: string } | undefined): PermissionStateView;
+  setMode?(sessionId: string, mode: string): Promise<void>;
+  setPermissionMode?(sessionId: string, permissionMode: string): Promise<void>;
+  onModeUpdate?(callback: (sessionId: string, update: { currentModeId: string }) => void): () => void;
+  onPermissionModeUpdate?(callback: (sessionId: string, state: PermissionStateView) => void): () => void;
+}
+
+export const DEFAULT_COMPOSER_MODE = 'craft';
+export const DEFAULT_COMPOSER_PERMISSION = 'bypassPermissions';
+const PLAN_MODE = 'plan';
+const PERMISSION_MODE_IDS = ['default', 'bypassPermissions', 'fullAccess'] as const;
+// Commands then run outside the sandbox, so the switch asks first.
+const DANGEROUS_PERMISSION_MODE = 'fullAccess';
+
+/** The permission mode the view shows after a state of the adapter: plan mode and unknown modes keep the current one. */
+export function nextViewPermission(state: PermissionStateView, current: string): string {
+  if (state.mode === PLAN_MODE) return current;
+  return (PERMISSION_MODE_IDS as readonly string[]).includes(state.permissionMode) ? state.permissionMode : current;
+}
+
+function permissionOptions(t: (key: string) => string): PermissionModeOption[] {
+  return PERMISSION_MODE_IDS.map((id) => ({
+    id,
+    label: t(`chatComposer.permission.${id}`),
+    description: t(`chatComposer.permission.${id}Description`),
+    ...(id === DANGEROUS_PERMISSION_MODE
+      ? {
+          isDangerous: true,
+          confirmation: {
+            title: t('chatComposer.permission.fullAccessConfirmTitle'),
+            description: t('chatComposer.permission.fullAccessConfirmText'),
+            acknowledgeLabel: t('chatComposer.permission.fullAccessAcknowledge'),
+          },
+        }
+      : {}),
+  }));
+}
+
+export interface ComposerModePickers {
+  modeSelectorConfig?: ModeSelectorConfig;
+  /** Absent in plan mode, where the plan decides what the agent may do. */
+  permissionPill?: PermissionPillProps;
+}
+
+export interface ComposerModePickerOptions {
+  /** Changes when the session's launch configuration may have been laid down (its load ended). */
+  revision?: unknown;
+  onModeChangeFailed?(error: unknown): void;
+}
+
+/**
+ * The open conversation's working mode and permission mode for its composer, kept in step with the launch
+ * configuration the adapter holds: a pick goes to the server, the adapter's updates for this session come back.
+ */
+export function useComposerModePickers(
+  adapter: ModePickerAdapter | undefined,
+  sessionId: string,
+  t: (key: string) => string,
+  options: ComposerModePickerOptions = {},
+): ComposerModePickers {
+  const [mode, setMode] = useState(DEFAULT_COMPOSER_MODE);
+  const [permission, setPermission] = useState(DEFAULT_COMPOSER_PERMISSION);
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const onFailedRef = useRef(options.onModeChangeFailed);
+  onFailedRef.current = options.onModeChangeFailed;
+
+  useEffect(() => {
+    const apply = (state: PermissionStateView) => {
+      if (state.mode) setMode(state.mode);
+      setPermission((current) => nextViewPermission(state, current));
+    };
+    const launch = adapter?.getStoredLaunchConfig?.(sessionId);
+    if (launch) apply(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode });
+    const offMode = adapter?.onModeUpdate?.((id, update) => {
+      if (id === sessionId && typeof update.currentModeId === 'string') setMode(update.currentModeId);
+    });
+    const offPermission = adapter?.onPermissionModeUpdate?.((id, state) => {
+      if (id === sessionId) apply(state);
+    });
+    return () => {
+      offMode?.();
+      offPermission?.();
+    };
+  }, [adapter, sessionId, options.revision]);
+
+  const uiModes = useMemo(() => adapter?.getDefaultUiModes?.() ?? [], [adapter]);
+  const canSetMode = typeof adapter?.setMode === 'function';
+  const modeSelectorConfig = useMemo<ModeSelectorConfig | undefined>(() => {
+    if (!canSetMode || uiModes.length === 0) return undefined;
+    return {
+      selectedMode: mode,
+      modes: uiModes.map((record) => ({ id: record.id, label: t(`chatComposer.mode.${record.id}`), description: t(`chatComposer.mode.${record.id}Description`) })),
+      onModeChange: (next) => {
+        if (next === modeRef.current) return;
+        const before = modeRef.current;
+        setMode(next);
+        adapter?.setMode?.(sessionId, next).catch((error: unknown) => {
+          console.error('[ChatComposer] setMode failed:', error);
+          // The adapter keeps its configuration on a failed switch; the picker goes back to it.
+          const stored = adapter.getStoredLaunchConfig?.(sessionId)?.mode;
+          setMode((current) => (current === next ? (stored ?? before) : current));
+          onFailedRef.current?.(error);
+        });
+      },
+    };
+  }, [adapter, canSetMode, uiModes, mode, sessionId, t]);
+
+  const canSetPermission = typeof adapter?.setPermissionMode === 'function';
+  const permissionPill = useMemo<PermissionPillProps | undefined>(() => {
+    if (!canSetPermission || mode === PLAN_MODE) return undefined;
+    return {
+      modes: permissionOptions(t),
+      value: permission,
+      onChange: (next) => {
+        setPermission(next);
+        console.info(`[PermSync] sandboxModeConfig → adapter.setPermissionMode(${sessionId}, ${next})`);
+        // A failure leaves the user's choice showing until the adapter's next update for the session.
+        adapter?.setPermissionMode?.(sessionId, next).catch((error: unknown) => console.error('[PermSync] sandboxModeConfig setPermissionMode failed:', error));
+      },
+    };
+  }, [adapter, canSetPermission, mode, permission, sessionId, t]);
+
+  return { modeSelectorConfig, permissionPill };
+}
