@@ -102,7 +102,8 @@ function isCancel(error: unknown): boolean {
 export class ZenityDialogs implements ShellDialogs {
   constructor(
     private readonly runner: CommandRunner,
-    private readonly zenityPath: string | undefined = findOnPath('zenity'),
+    /** Where zenity is; undefined on a machine without it. */
+    private readonly zenityPath: string | undefined,
     private readonly logger?: { warn(...data: unknown[]): void },
   ) {}
 
