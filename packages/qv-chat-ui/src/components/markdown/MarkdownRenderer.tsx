@@ -2,7 +2,8 @@ import 'katex/dist/katex.min.css';
 import './markdown.css';
 import type { Element } from 'hast';
 import { memo, useMemo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
+import type Markdown from 'react-markdown';
+import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize from 'rehype-sanitize';
@@ -17,6 +18,7 @@ import { MarkdownImage } from './MarkdownImage';
 import { MarkdownInlineCode } from './MarkdownInlineCode';
 import { MarkdownPre } from './MarkdownPre';
 import { MarkdownPreDiagram } from './MarkdownPreDiagram';
+import { createMarkdownProcessor, renderMarkdownText, type MarkdownProcessor } from './markdown-processor';
 import { buildSanitizeSchema } from './sanitize-schema';
 import { rehypeMarkCode, remarkBareLinks, remarkCodeLanguage, remarkLinkBoundary, type PreAnnotations } from './tree-steps';
 
@@ -129,32 +131,53 @@ export function buildComponents(config: MarkdownRendererConfig | undefined, comp
   };
 }
 
+/** What every view with one config parses and draws with. */
+export interface MarkdownPipeline {
+  processor: MarkdownProcessor;
+  rehypePlugins: NonNullable<MarkdownProps['rehypePlugins']>;
+  urlTransform: UrlTransform;
+}
+
+function buildPipeline(config: MarkdownRendererConfig | undefined): MarkdownPipeline {
+  const rehypePlugins = buildRehypePlugins(config);
+  return { processor: createMarkdownProcessor(REMARK_PLUGINS, rehypePlugins), rehypePlugins, urlTransform: buildUrlTransform(config) };
+}
+
+// Building the processor runs every plugin's setup, so all views sharing one config share one pipeline.
+const pipelinesByConfig = new WeakMap<MarkdownRendererConfig, MarkdownPipeline>();
+let defaultPipeline: MarkdownPipeline | undefined;
+
+export function markdownPipelineFor(config: MarkdownRendererConfig | undefined): MarkdownPipeline {
+  if (!config) return (defaultPipeline ??= buildPipeline(undefined));
+  let pipeline = pipelinesByConfig.get(config);
+  if (!pipeline) {
+    pipeline = buildPipeline(config);
+    pipelinesByConfig.set(config, pipeline);
+  }
+  return pipeline;
+}
+
 interface MarkdownBlockProps {
   children: string;
-  rehypePlugins: NonNullable<MarkdownProps['rehypePlugins']>;
+  processor: MarkdownProcessor;
   components: Components;
   urlTransform: UrlTransform;
 }
 
 // A block whose text and settings are unchanged is not parsed again while later text streams in.
-const MarkdownBlock = memo(function MarkdownBlock({ children, rehypePlugins, components, urlTransform }: MarkdownBlockProps) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
-      {children}
-    </Markdown>
-  );
+const MarkdownBlock = memo(function MarkdownBlock({ children, processor, components, urlTransform }: MarkdownBlockProps) {
+  return renderMarkdownText(processor, children, { components, urlTransform });
 });
 
 function MarkdownRendererView({ children, complete, theme, config }: MarkdownRendererProps) {
-  const rehypePlugins = useMemo(() => buildRehypePlugins(config), [config]);
-  const urlTransform = useMemo(() => buildUrlTransform(config), [config]);
+  const { processor, rehypePlugins, urlTransform } = markdownPipelineFor(config);
   const components = useMemo(() => buildComponents(config, complete, theme), [config, complete, theme]);
   const blocks = useMemo(() => splitMarkdownBlocks(children), [children]);
   return (
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
         {blocks.map((block, index) => (
-          <MarkdownBlock key={index} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
+          <MarkdownBlock key={index} processor={processor} components={components} urlTransform={urlTransform}>
             {block}
           </MarkdownBlock>
         ))}

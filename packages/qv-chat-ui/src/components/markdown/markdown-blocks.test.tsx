@@ -2,17 +2,7 @@ import { render } from '@testing-library/react';
 import Markdown from 'react-markdown';
 import { describe, expect, it, vi } from 'vitest';
 import { splitMarkdownBlocks } from './markdown-blocks';
-import { buildComponents, buildRehypePlugins, buildUrlTransform, MarkdownRenderer, REMARK_PLUGINS } from './MarkdownRenderer';
-
-const parsed = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock('react-markdown', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('react-markdown')>();
-  const Counted = (props: Parameters<typeof actual.default>[0]) => {
-    parsed.texts.push(props.children ?? '');
-    return actual.default(props);
-  };
-  return { ...actual, default: Counted };
-});
+import { buildComponents, buildRehypePlugins, buildUrlTransform, markdownPipelineFor, MarkdownRenderer, REMARK_PLUGINS } from './MarkdownRenderer';
 
 const DOCUMENTS: Record<string, string> = {
   paragraphs: 'first paragraph\nwith a break\n\nsecond **bold**\n\n\n# heading\n\ntext after',
@@ -67,9 +57,10 @@ describe('markdown blocks', () => {
   it('parses only the growing last block when a streamed reply gets longer', () => {
     const start = 'first paragraph\n\nsecond paragraph\n\nthird';
     const view = render(<MarkdownRenderer complete={false}>{start}</MarkdownRenderer>);
-    parsed.texts.length = 0;
+    const parse = vi.spyOn(markdownPipelineFor(undefined).processor, 'parse');
     view.rerender(<MarkdownRenderer complete={false}>{`${start} grows`}</MarkdownRenderer>);
-    expect(parsed.texts).toEqual(['third grows']);
+    expect(parse.mock.calls.map(([file]) => String(file.value))).toEqual(['third grows']);
+    parse.mockRestore();
     expect(view.container.textContent).toContain('third grows');
   });
 });
