@@ -219,4 +219,16 @@ describe('streaming into a long transcript', () => {
     const redrawn = [...draws].filter(([id, count]) => count !== before.get(id)).map(([id]) => id);
     expect(redrawn.sort()).toEqual(['a39', 'u39']);
   });
+
+  it('keeps its scroller subscriptions while the reply streams, so no delta makes the list measure the scroller again', () => {
+    const messages = [userMessage('q', { id: 'u0', requestId: 'r-0' }), assistantMessage('a', { id: 'a0', requestId: 'r-0' })];
+    const { rerenderTimeline } = renderTimeline({ messages, isSessionActive: true });
+    const subscribe = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    for (const text of ['a b', 'a b c', 'a b c d']) {
+      rerenderTimeline({ messages: [messages[0]!, { ...messages[1]!, content: [{ type: 'text', text }], complete: false }], isSessionActive: true });
+    }
+    expect(screen.getByText('a b c d')).toBeTruthy();
+    expect(subscribe.mock.calls.filter(([type]) => type === 'scroll')).toEqual([]);
+    subscribe.mockRestore();
+  });
 });

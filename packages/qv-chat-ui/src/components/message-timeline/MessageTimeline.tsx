@@ -192,6 +192,9 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const [setContainer, containerHeight] = useContainerHeight();
   const { setScroller, isFollowing, pauseFollowing } = useMessageScroll();
   const listRef = useRef<VirtuosoHandle | null>(null);
+  // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
+  const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
+  const computeItemKey = useCallback((index: number, group: MessageGroup) => group.messages[0]?.message.id ?? index, []);
   const scrollState = useRef({ isSessionActive, isFollowing, groups, pauseFollowing });
   scrollState.current = { isSessionActive, isFollowing, groups, pauseFollowing };
 
@@ -223,9 +226,9 @@ export function MessageTimeline(props: MessageTimelineProps) {
           ref={listRef}
           className="qv-message-timeline__list"
           data={groups as MessageGroup[]}
-          computeItemKey={(index, group) => group.messages[0]?.message.id ?? index}
+          computeItemKey={computeItemKey}
           itemContent={itemContent}
-          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+          scrollerRef={scrollerRef}
           followOutput={isSessionActive && isFollowing ? 'auto' : false}
           initialTopMostItemIndex={props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0}
         />
