@@ -232,3 +232,21 @@ describe('streaming into a long transcript', () => {
     subscribe.mockRestore();
   });
 });
+
+describe('opening a long conversation', () => {
+  const conversation = (turns: number) =>
+    Array.from({ length: turns }, (_, i) => [userMessage(`q${i}`, { id: `u${i}`, requestId: `r-${i}` }), assistantMessage(`a${i}`, { id: `a${i}`, requestId: `r-${i}` })]).flat();
+
+  it('draws the last turn in the mount itself, before the list has measured anything', () => {
+    render(<MessageTimeline messages={conversation(200)} />);
+    expect(rows().map((row) => row.getAttribute('data-user-message-id'))).toEqual(['u199']);
+  });
+
+  it.each([
+    ['from the top when asked', { startAtEnd: false, messages: conversation(3) }, ['u0']],
+    ['nothing for an empty conversation', { messages: [] }, []],
+  ])('draws %s', (_name, props, expected) => {
+    render(<MessageTimeline {...props} />);
+    expect(rows().map((row) => row.getAttribute('data-user-message-id'))).toEqual(expected);
+  });
+});

@@ -219,6 +219,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
     [groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall],
   );
 
+  const initialTopMostItemIndex = props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0;
   return (
     <TimelineContext.Provider value={contextValue}>
       <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
@@ -230,7 +231,10 @@ export function MessageTimeline(props: MessageTimelineProps) {
           itemContent={itemContent}
           scrollerRef={scrollerRef}
           followOutput={isSessionActive && isFollowing ? 'auto' : false}
-          initialTopMostItemIndex={props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0}
+          initialTopMostItemIndex={initialTopMostItemIndex}
+          // The first row is drawn in the mount itself; otherwise the list waits a frame to measure the viewport
+          // before it draws anything.
+          initialItemCount={groups.length > 0 ? 1 : 0}
         />
       </div>
     </TimelineContext.Provider>
