@@ -1,7 +1,7 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
 import type { Element } from 'hast';
-import { memo, useMemo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
 import type Markdown from 'react-markdown';
 import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
@@ -12,7 +12,7 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { hasImageResolver, RESOLVED_IMAGE_PROTOCOLS, type MarkdownRendererConfig } from './config';
 import { LATEX_ERROR_COLOR } from './latex';
-import { splitMarkdownBlocks } from './markdown-blocks';
+import { splitGrownMarkdownBlocks, splitMarkdownBlocks } from './markdown-blocks';
 import { MarkdownErrorBoundary } from './MarkdownErrorBoundary';
 import { MarkdownImage } from './MarkdownImage';
 import { MarkdownInlineCode } from './MarkdownInlineCode';
@@ -133,14 +133,27 @@ export function buildComponents(config: MarkdownRendererConfig | undefined, comp
 
 /** What every view with one config parses and draws with. */
 export interface MarkdownPipeline {
-  processor: MarkdownProcessor;
+  /**
+   * The raw-HTML step re-parses the whole tree, so a text with no markup skips it. Footnotes keep it: their
+   * flag attributes come out of that step as empty strings.
+   */
+  processorFor(text: string): MarkdownProcessor;
   rehypePlugins: NonNullable<MarkdownProps['rehypePlugins']>;
   urlTransform: UrlTransform;
 }
 
 function buildPipeline(config: MarkdownRendererConfig | undefined): MarkdownPipeline {
   const rehypePlugins = buildRehypePlugins(config);
-  return { processor: createMarkdownProcessor(REMARK_PLUGINS, rehypePlugins), rehypePlugins, urlTransform: buildUrlTransform(config) };
+  let withRaw: MarkdownProcessor | undefined;
+  let plain: MarkdownProcessor | undefined;
+  return {
+    processorFor: (text) =>
+      text.includes('<') || text.includes('[^')
+        ? (withRaw ??= createMarkdownProcessor(REMARK_PLUGINS, rehypePlugins))
+        : (plain ??= createMarkdownProcessor(REMARK_PLUGINS, rehypePlugins.filter((plugin) => plugin !== rehypeRaw))),
+    rehypePlugins,
+    urlTransform: buildUrlTransform(config),
+  };
 }
 
 // Building the processor runs every plugin's setup, so all views sharing one config share one pipeline.
@@ -159,25 +172,36 @@ export function markdownPipelineFor(config: MarkdownRendererConfig | undefined):
 
 interface MarkdownBlockProps {
   children: string;
-  processor: MarkdownProcessor;
+  pipeline: MarkdownPipeline;
   components: Components;
   urlTransform: UrlTransform;
 }
 
 // A block whose text and settings are unchanged is not parsed again while later text streams in.
-const MarkdownBlock = memo(function MarkdownBlock({ children, processor, components, urlTransform }: MarkdownBlockProps) {
-  return renderMarkdownText(processor, children, { components, urlTransform });
+const MarkdownBlock = memo(function MarkdownBlock({ children, pipeline, components, urlTransform }: MarkdownBlockProps) {
+  return renderMarkdownText(pipeline.processorFor(children), children, { components, urlTransform });
 });
 
+// A streamed text only grows, so its earlier blocks are kept and only the last one is cut again.
+function useStreamedBlocks(text: string): readonly string[] {
+  const split = useRef<{ text: string; blocks: string[] } | null>(null);
+  const previous = split.current;
+  if (previous?.text === text) return previous.blocks;
+  const blocks = previous ? splitGrownMarkdownBlocks(previous.text, previous.blocks, text) : splitMarkdownBlocks(text);
+  split.current = { text, blocks };
+  return blocks;
+}
+
 function MarkdownRendererView({ children, complete, theme, config }: MarkdownRendererProps) {
-  const { processor, rehypePlugins, urlTransform } = markdownPipelineFor(config);
+  const pipeline = markdownPipelineFor(config);
+  const { rehypePlugins, urlTransform } = pipeline;
   const components = useMemo(() => buildComponents(config, complete, theme), [config, complete, theme]);
-  const blocks = useMemo(() => splitMarkdownBlocks(children), [children]);
+  const blocks = useStreamedBlocks(children);
   return (
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
         {blocks.map((block, index) => (
-          <MarkdownBlock key={index} processor={processor} components={components} urlTransform={urlTransform}>
+          <MarkdownBlock key={index} pipeline={pipeline} components={components} urlTransform={urlTransform}>
             {block}
           </MarkdownBlock>
         ))}
