@@ -182,29 +182,53 @@ const MarkdownBlock = memo(function MarkdownBlock({ children, pipeline, componen
   return renderMarkdownText(pipeline.processorFor(children), children, { components, urlTransform });
 });
 
-// A streamed text only grows, so its earlier blocks are kept and only the last one is cut again.
-function useStreamedBlocks(text: string): readonly string[] {
-  const split = useRef<{ text: string; blocks: string[] } | null>(null);
-  const previous = split.current;
-  if (previous?.text === text) return previous.blocks;
-  const blocks = previous ? splitGrownMarkdownBlocks(previous.text, previous.blocks, text) : splitMarkdownBlocks(text);
-  split.current = { text, blocks };
-  return blocks;
+interface StreamedBlocks {
+  /** Every block but the last; the same array for as long as these blocks stay the same. */
+  settled: readonly string[];
+  last: string;
 }
+
+function sameBlocks(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((block, index) => block === b[index]);
+}
+
+// A streamed text only grows, so its earlier blocks are kept and only the last one is cut again.
+function useStreamedBlocks(text: string): StreamedBlocks {
+  const split = useRef<{ text: string; blocks: string[]; view: StreamedBlocks } | null>(null);
+  const previous = split.current;
+  if (previous?.text === text) return previous.view;
+  const blocks = previous ? splitGrownMarkdownBlocks(previous.text, previous.blocks, text) : splitMarkdownBlocks(text);
+  const settled = blocks.slice(0, -1);
+  const view = { settled: previous && sameBlocks(previous.view.settled, settled) ? previous.view.settled : settled, last: blocks[blocks.length - 1]! };
+  split.current = { text, blocks, view };
+  return view;
+}
+
+interface SettledBlocksProps extends Omit<MarkdownBlockProps, 'children'> {
+  blocks: readonly string[];
+}
+
+// The settled blocks redraw together only when one is added, so a streamed delta costs the last block alone.
+const SettledBlocks = memo(function SettledBlocks({ blocks, ...shared }: SettledBlocksProps) {
+  return blocks.map((block, index) => (
+    <MarkdownBlock key={index} {...shared}>
+      {block}
+    </MarkdownBlock>
+  ));
+});
 
 function MarkdownRendererView({ children, complete, theme, config }: MarkdownRendererProps) {
   const pipeline = markdownPipelineFor(config);
   const { rehypePlugins, urlTransform } = pipeline;
   const components = useMemo(() => buildComponents(config, complete, theme), [config, complete, theme]);
-  const blocks = useStreamedBlocks(children);
+  const { settled, last } = useStreamedBlocks(children);
   return (
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
-        {blocks.map((block, index) => (
-          <MarkdownBlock key={index} pipeline={pipeline} components={components} urlTransform={urlTransform}>
-            {block}
-          </MarkdownBlock>
-        ))}
+        <SettledBlocks blocks={settled} pipeline={pipeline} components={components} urlTransform={urlTransform} />
+        <MarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform}>
+          {last}
+        </MarkdownBlock>
       </MarkdownErrorBoundary>
     </div>
   );
