@@ -254,7 +254,6 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const initialTopMostItemIndex = props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0;
   const followOutput = isSessionActive && isFollowing ? 'auto' : false;
   const initialItemCount = groups.length > 0 ? 1 : 0;
-  // Unchanged props leave the list out of the render; the rows follow their groups through the context.
   // The list follows output on its own when its data changes; a row that only grew is followed from here.
   const drawnGroups = useRef(groups);
   useLayoutEffect(() => {
@@ -262,6 +261,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
     drawnGroups.current = groups;
     if (followOutput && listData !== groups) listRef.current?.autoscrollToBottom();
   }, [groups, listData, followOutput]);
+  // Unchanged props leave the list out of the render; the rows follow their groups through the context.
   const list = useMemo(
     () => (
       <Virtuoso<MessageGroup>
