@@ -1,8 +1,9 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
 import type { Element } from 'hast';
-import { memo, useMemo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
+import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import type Markdown from 'react-markdown';
+import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize from 'rehype-sanitize';
@@ -11,12 +12,13 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { hasImageResolver, RESOLVED_IMAGE_PROTOCOLS, type MarkdownRendererConfig } from './config';
 import { LATEX_ERROR_COLOR } from './latex';
-import { splitMarkdownBlocks } from './markdown-blocks';
+import { splitGrownMarkdownBlocks, splitMarkdownBlocks } from './markdown-blocks';
 import { MarkdownErrorBoundary } from './MarkdownErrorBoundary';
 import { MarkdownImage } from './MarkdownImage';
 import { MarkdownInlineCode } from './MarkdownInlineCode';
 import { MarkdownPre } from './MarkdownPre';
 import { MarkdownPreDiagram } from './MarkdownPreDiagram';
+import { createMarkdownProcessor, renderMarkdownText, type MarkdownProcessor } from './markdown-processor';
 import { buildSanitizeSchema } from './sanitize-schema';
 import { rehypeMarkCode, remarkBareLinks, remarkCodeLanguage, remarkLinkBoundary, type PreAnnotations } from './tree-steps';
 
@@ -129,35 +131,104 @@ export function buildComponents(config: MarkdownRendererConfig | undefined, comp
   };
 }
 
+/** What every view with one config parses and draws with. */
+export interface MarkdownPipeline {
+  /**
+   * The raw-HTML step re-parses the whole tree, so a text with no markup skips it. Footnotes keep it: their
+   * flag attributes come out of that step as empty strings.
+   */
+  processorFor(text: string): MarkdownProcessor;
+  rehypePlugins: NonNullable<MarkdownProps['rehypePlugins']>;
+  urlTransform: UrlTransform;
+}
+
+function buildPipeline(config: MarkdownRendererConfig | undefined): MarkdownPipeline {
+  const rehypePlugins = buildRehypePlugins(config);
+  let withRaw: MarkdownProcessor | undefined;
+  let plain: MarkdownProcessor | undefined;
+  return {
+    processorFor: (text) =>
+      text.includes('<') || text.includes('[^')
+        ? (withRaw ??= createMarkdownProcessor(REMARK_PLUGINS, rehypePlugins))
+        : (plain ??= createMarkdownProcessor(REMARK_PLUGINS, rehypePlugins.filter((plugin) => plugin !== rehypeRaw))),
+    rehypePlugins,
+    urlTransform: buildUrlTransform(config),
+  };
+}
+
+// Building the processor runs every plugin's setup, so all views sharing one config share one pipeline.
+const pipelinesByConfig = new WeakMap<MarkdownRendererConfig, MarkdownPipeline>();
+let defaultPipeline: MarkdownPipeline | undefined;
+
+export function markdownPipelineFor(config: MarkdownRendererConfig | undefined): MarkdownPipeline {
+  if (!config) return (defaultPipeline ??= buildPipeline(undefined));
+  let pipeline = pipelinesByConfig.get(config);
+  if (!pipeline) {
+    pipeline = buildPipeline(config);
+    pipelinesByConfig.set(config, pipeline);
+  }
+  return pipeline;
+}
+
 interface MarkdownBlockProps {
   children: string;
-  rehypePlugins: NonNullable<MarkdownProps['rehypePlugins']>;
+  pipeline: MarkdownPipeline;
   components: Components;
   urlTransform: UrlTransform;
 }
 
 // A block whose text and settings are unchanged is not parsed again while later text streams in.
-const MarkdownBlock = memo(function MarkdownBlock({ children, rehypePlugins, components, urlTransform }: MarkdownBlockProps) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
-      {children}
-    </Markdown>
-  );
+const MarkdownBlock = memo(function MarkdownBlock({ children, pipeline, components, urlTransform }: MarkdownBlockProps) {
+  return renderMarkdownText(pipeline.processorFor(children), children, { components, urlTransform });
+});
+
+interface StreamedBlocks {
+  /** Every block but the last; the same array for as long as these blocks stay the same. */
+  settled: readonly string[];
+  last: string;
+}
+
+function sameBlocks(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((block, index) => block === b[index]);
+}
+
+// A streamed text only grows, so its earlier blocks are kept and only the last one is cut again.
+function useStreamedBlocks(text: string): StreamedBlocks {
+  const split = useRef<{ text: string; blocks: string[]; view: StreamedBlocks } | null>(null);
+  const previous = split.current;
+  if (previous?.text === text) return previous.view;
+  const blocks = previous ? splitGrownMarkdownBlocks(previous.text, previous.blocks, text) : splitMarkdownBlocks(text);
+  const settled = blocks.slice(0, -1);
+  const view = { settled: previous && sameBlocks(previous.view.settled, settled) ? previous.view.settled : settled, last: blocks[blocks.length - 1]! };
+  split.current = { text, blocks, view };
+  return view;
+}
+
+interface SettledBlocksProps extends Omit<MarkdownBlockProps, 'children'> {
+  blocks: readonly string[];
+}
+
+// The settled blocks redraw together only when one is added, so a streamed delta costs the last block alone.
+const SettledBlocks = memo(function SettledBlocks({ blocks, ...shared }: SettledBlocksProps) {
+  return blocks.map((block, index) => (
+    <MarkdownBlock key={index} {...shared}>
+      {block}
+    </MarkdownBlock>
+  ));
 });
 
 function MarkdownRendererView({ children, complete, theme, config }: MarkdownRendererProps) {
-  const rehypePlugins = useMemo(() => buildRehypePlugins(config), [config]);
-  const urlTransform = useMemo(() => buildUrlTransform(config), [config]);
+  const pipeline = markdownPipelineFor(config);
+  const { rehypePlugins, urlTransform } = pipeline;
   const components = useMemo(() => buildComponents(config, complete, theme), [config, complete, theme]);
-  const blocks = useMemo(() => splitMarkdownBlocks(children), [children]);
+  const { settled, last } = useStreamedBlocks(children);
   return (
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
-        {blocks.map((block, index) => (
-          <MarkdownBlock key={index} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
-            {block}
-          </MarkdownBlock>
-        ))}
+        <SettledBlocks blocks={settled} pipeline={pipeline} components={components} urlTransform={urlTransform} />
+        <MarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform}>
+          {last}
+        </MarkdownBlock>
       </MarkdownErrorBoundary>
     </div>
   );

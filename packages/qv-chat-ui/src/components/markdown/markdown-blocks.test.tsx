@@ -1,18 +1,9 @@
 import { render } from '@testing-library/react';
 import Markdown from 'react-markdown';
 import { describe, expect, it, vi } from 'vitest';
-import { splitMarkdownBlocks } from './markdown-blocks';
-import { buildComponents, buildRehypePlugins, buildUrlTransform, MarkdownRenderer, REMARK_PLUGINS } from './MarkdownRenderer';
-
-const parsed = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock('react-markdown', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('react-markdown')>();
-  const Counted = (props: Parameters<typeof actual.default>[0]) => {
-    parsed.texts.push(props.children ?? '');
-    return actual.default(props);
-  };
-  return { ...actual, default: Counted };
-});
+import fc from 'fast-check';
+import { splitGrownMarkdownBlocks, splitMarkdownBlocks } from './markdown-blocks';
+import { buildComponents, buildRehypePlugins, buildUrlTransform, markdownPipelineFor, MarkdownRenderer, REMARK_PLUGINS } from './MarkdownRenderer';
 
 const DOCUMENTS: Record<string, string> = {
   paragraphs: 'first paragraph\nwith a break\n\nsecond **bold**\n\n\n# heading\n\ntext after',
@@ -28,6 +19,8 @@ const DOCUMENTS: Record<string, string> = {
   'a table': '| a | b |\n|---|---|\n| 1 | 2 |\n\nafter the table',
   'a reference definition used earlier': 'see [the site][s]\n\nmore\n\n[s]: https://example.com',
   'a footnote': 'claim[^1]\n\nmore\n\n[^1]: source',
+  'a task list and strikethrough': '- [ ] todo\n- [x] done\n\n~~gone~~ and https://example.com/a?b=1',
+  'an autolink': 'see <https://example.com> now',
   'an HTML block with blank lines': '<details>\n\n**inside**\n\n</details>\n\nafter',
   'a thematic break': 'above\n\n---\n\nbelow',
   'carriage returns': 'one\r\n\r\ntwo\r\n\r\nthree',
@@ -64,12 +57,38 @@ describe('markdown blocks', () => {
     expect(splitMarkdownBlocks(DOCUMENTS[name]!)).toEqual(blocks);
   });
 
+  const growsLikeWhole = (chunks: readonly string[]) => {
+    let text = '';
+    let blocks = splitMarkdownBlocks(text);
+    for (const chunk of chunks) {
+      const grown = splitGrownMarkdownBlocks(text, blocks, text + chunk);
+      text += chunk;
+      expect(grown).toEqual(splitMarkdownBlocks(text));
+      blocks = grown;
+    }
+  };
+
+  it.each(Object.entries(DOCUMENTS))('%s: streamed a character at a time, cut as the whole text is', (_name, text) => {
+    growsLikeWhole([...text]);
+  });
+
+  it('streamed in any pieces, cut as the whole text is', () => {
+    const piece = fc.constantFrom('a', ' ', '\n', '\n\n', '  \n', '-', '- ', '1', '1. ', '>', '```', '~~~', '$$', '    ', '[r]: x', '<b>', 'text');
+    fc.assert(fc.property(fc.array(fc.array(piece, { maxLength: 6 }).map((parts) => parts.join('')), { maxLength: 30 }), growsLikeWhole), { numRuns: 300 });
+  });
+
+  it('cuts a text that did not grow from the previous one afresh', () => {
+    const before = 'one\n\ntwo\n\nthree';
+    expect(splitGrownMarkdownBlocks(before, splitMarkdownBlocks(before), 'changed\n\nthree')).toEqual(['changed\n\n', 'three']);
+  });
+
   it('parses only the growing last block when a streamed reply gets longer', () => {
     const start = 'first paragraph\n\nsecond paragraph\n\nthird';
     const view = render(<MarkdownRenderer complete={false}>{start}</MarkdownRenderer>);
-    parsed.texts.length = 0;
+    const parse = vi.spyOn(markdownPipelineFor(undefined).processorFor('third grows'), 'parse');
     view.rerender(<MarkdownRenderer complete={false}>{`${start} grows`}</MarkdownRenderer>);
-    expect(parsed.texts).toEqual(['third grows']);
+    expect(parse.mock.calls.map(([file]) => String(file.value))).toEqual(['third grows']);
+    parse.mockRestore();
     expect(view.container.textContent).toContain('third grows');
   });
 });

@@ -15,12 +15,17 @@ function isBlank(line: string): boolean {
 /** The blocks in order; joined they give back the text exactly. */
 export function splitMarkdownBlocks(source: string): string[] {
   if (!source.includes('\n\n') || UNCUTTABLE.test(source)) return [source];
-  const lines = source.split('\n');
+  return splitFrom(source, 0);
+}
+
+// Cuts `source` from `begin`, a line start where no fence or display math is open.
+function splitFrom(source: string, begin: number): string[] {
+  const lines = source.slice(begin).split('\n');
   const blocks: string[] = [];
-  let start = 0;
+  let start = begin;
   let fence: { char: string; length: number } | undefined;
   let inMath = false;
-  let offset = 0;
+  let offset = begin;
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i]!;
     const lineStart = offset;
@@ -45,4 +50,20 @@ export function splitMarkdownBlocks(source: string): string[] {
   }
   blocks.push(source.slice(start));
   return blocks;
+}
+
+/**
+ * The blocks of `source` when it grew from `previous` (whose blocks are `previousBlocks`): only the last block
+ * is cut again, so a streamed reply costs its last block, not its whole length. The same blocks as
+ * `splitMarkdownBlocks(source)`.
+ */
+export function splitGrownMarkdownBlocks(previous: string, previousBlocks: readonly string[], source: string): string[] {
+  if (previousBlocks.length < 2 || !source.startsWith(previous)) return splitMarkdownBlocks(source);
+  const last = previousBlocks[previousBlocks.length - 1]!;
+  const begin = previous.length - last.length;
+  // The last cut holds only while the line after it still starts a block of its own and nothing uncuttable came in.
+  const tail = source.slice(begin);
+  const firstLine = tail.slice(0, tail.indexOf('\n') + 1 || undefined);
+  if (isBlank(firstLine) || CONTINUES.test(firstLine) || UNCUTTABLE.test(tail)) return splitMarkdownBlocks(source);
+  return [...previousBlocks.slice(0, -1), ...splitFrom(source, begin)];
 }

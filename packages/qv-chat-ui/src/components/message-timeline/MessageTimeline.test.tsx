@@ -219,4 +219,34 @@ describe('streaming into a long transcript', () => {
     const redrawn = [...draws].filter(([id, count]) => count !== before.get(id)).map(([id]) => id);
     expect(redrawn.sort()).toEqual(['a39', 'u39']);
   });
+
+  it('keeps its scroller subscriptions while the reply streams, so no delta makes the list measure the scroller again', () => {
+    const messages = [userMessage('q', { id: 'u0', requestId: 'r-0' }), assistantMessage('a', { id: 'a0', requestId: 'r-0' })];
+    const { rerenderTimeline } = renderTimeline({ messages, isSessionActive: true });
+    const subscribe = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    for (const text of ['a b', 'a b c', 'a b c d']) {
+      rerenderTimeline({ messages: [messages[0]!, { ...messages[1]!, content: [{ type: 'text', text }], complete: false }], isSessionActive: true });
+    }
+    expect(screen.getByText('a b c d')).toBeTruthy();
+    expect(subscribe.mock.calls.filter(([type]) => type === 'scroll')).toEqual([]);
+    subscribe.mockRestore();
+  });
+});
+
+describe('opening a long conversation', () => {
+  const conversation = (turns: number) =>
+    Array.from({ length: turns }, (_, i) => [userMessage(`q${i}`, { id: `u${i}`, requestId: `r-${i}` }), assistantMessage(`a${i}`, { id: `a${i}`, requestId: `r-${i}` })]).flat();
+
+  it('draws the last turn in the mount itself, before the list has measured anything', () => {
+    render(<MessageTimeline messages={conversation(200)} />);
+    expect(rows().map((row) => row.getAttribute('data-user-message-id'))).toEqual(['u199']);
+  });
+
+  it.each([
+    ['from the top when asked', { startAtEnd: false, messages: conversation(3) }, ['u0']],
+    ['nothing for an empty conversation', { messages: [] }, []],
+  ])('draws %s', (_name, props, expected) => {
+    render(<MessageTimeline {...props} />);
+    expect(rows().map((row) => row.getAttribute('data-user-message-id'))).toEqual(expected);
+  });
 });

@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { FoldContent } from '../meta-fold/fold-content';
 import { isValidFoldContent } from '../meta-fold/fold-content';
@@ -99,6 +99,48 @@ const TimelineRow = memo(
     previous.unfoldableToolCall === next.unfoldableToolCall,
 );
 
+interface TimelineRows {
+  groups: readonly MessageGroup[];
+  continuationFlags: readonly boolean[];
+  isSessionActive: boolean;
+  containerHeight: number;
+  enableMetaFold: boolean;
+  unfoldableToolCall: MessageTimelineProps['unfoldableToolCall'];
+}
+
+// Rows read their group from here rather than from the list's data, so a streamed delta redraws its row in the
+// timeline's own render and the list, its data unchanged, does not lay itself out again.
+const TimelineRowsContext = createContext<TimelineRows | null>(null);
+
+function TimelineRowSlot({ index }: { index: number }) {
+  const rows = useContext(TimelineRowsContext)!;
+  const group = rows.groups[index];
+  if (!group) return null;
+  return (
+    <TimelineRow
+      group={group}
+      groupIndex={index}
+      allGroups={rows.groups}
+      isContinuationGroup={rows.continuationFlags[index] === true}
+      minHeight={groupMinHeight(group, index === rows.groups.length - 1, rows.isSessionActive, rows.containerHeight)}
+      enableMetaFold={rows.enableMetaFold}
+      unfoldableToolCall={rows.unfoldableToolCall}
+    />
+  );
+}
+
+const renderRowSlot = (index: number) => <TimelineRowSlot index={index} />;
+const rowKeyOf = (index: number, group: MessageGroup) => group.messages[0]?.message.id ?? index;
+
+/** The list's data: the previous array for as long as the rows keep their number and keys. */
+function useListData(groups: readonly MessageGroup[]): readonly MessageGroup[] {
+  const data = useRef(groups);
+  const previous = data.current;
+  const sameRows = previous.length === groups.length && groups.every((group, index) => rowKeyOf(index, group) === rowKeyOf(index, previous[index]!));
+  if (!sameRows) data.current = groups;
+  return data.current;
+}
+
 function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
@@ -192,6 +234,8 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const [setContainer, containerHeight] = useContainerHeight();
   const { setScroller, isFollowing, pauseFollowing } = useMessageScroll();
   const listRef = useRef<VirtuosoHandle | null>(null);
+  // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
+  const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
   const scrollState = useRef({ isSessionActive, isFollowing, groups, pauseFollowing });
   scrollState.current = { isSessionActive, isFollowing, groups, pauseFollowing };
 
@@ -201,35 +245,48 @@ export function MessageTimeline(props: MessageTimelineProps) {
     return () => onRegisterScrollToMessage(null);
   }, [onRegisterScrollToMessage]);
 
-  const itemContent = useCallback(
-    (index: number, group: MessageGroup) => (
-      <TimelineRow
-        group={group}
-        groupIndex={index}
-        allGroups={groups}
-        isContinuationGroup={continuationFlags[index] === true}
-        minHeight={groupMinHeight(group, index === groups.length - 1, isSessionActive, containerHeight)}
-        enableMetaFold={enableMetaFold}
-        unfoldableToolCall={config.unfoldableToolCall}
-      />
-    ),
+  const rows = useMemo<TimelineRows>(
+    () => ({ groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall }),
     [groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall],
   );
+  const listData = useListData(groups);
 
+  const initialTopMostItemIndex = props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0;
+  const followOutput = isSessionActive && isFollowing ? 'auto' : false;
+  const initialItemCount = groups.length > 0 ? 1 : 0;
+  // The list follows output on its own when its data changes; a row that only grew is followed from here.
+  const drawnGroups = useRef(groups);
+  useLayoutEffect(() => {
+    if (drawnGroups.current === groups) return;
+    drawnGroups.current = groups;
+    if (followOutput && listData !== groups) listRef.current?.autoscrollToBottom();
+  }, [groups, listData, followOutput]);
+  // Unchanged props leave the list out of the render; the rows follow their groups through the context.
+  const list = useMemo(
+    () => (
+      <Virtuoso<MessageGroup>
+        ref={listRef}
+        className="qv-message-timeline__list"
+        data={listData as MessageGroup[]}
+        computeItemKey={rowKeyOf}
+        itemContent={renderRowSlot}
+        scrollerRef={scrollerRef}
+        followOutput={followOutput}
+        initialTopMostItemIndex={initialTopMostItemIndex}
+        // The first row is drawn in the mount itself; otherwise the list waits a frame to measure the viewport
+        // before it draws anything.
+        initialItemCount={initialItemCount}
+      />
+    ),
+    [listData, scrollerRef, followOutput, initialTopMostItemIndex, initialItemCount],
+  );
   return (
     <TimelineContext.Provider value={contextValue}>
-      <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
-        <Virtuoso<MessageGroup>
-          ref={listRef}
-          className="qv-message-timeline__list"
-          data={groups as MessageGroup[]}
-          computeItemKey={(index, group) => group.messages[0]?.message.id ?? index}
-          itemContent={itemContent}
-          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-          followOutput={isSessionActive && isFollowing ? 'auto' : false}
-          initialTopMostItemIndex={props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0}
-        />
-      </div>
+      <TimelineRowsContext.Provider value={rows}>
+        <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
+          {list}
+        </div>
+      </TimelineRowsContext.Provider>
     </TimelineContext.Provider>
   );
 }

@@ -1,0 +1,65 @@
+import type { Element, Nodes, Parents, Root as HastRoot } from 'hast';
+import { toJsxRuntime, type Components as JsxComponents } from 'hast-util-to-jsx-runtime';
+import { urlAttributes } from 'html-url-attributes';
+import type { Root as MdastRoot } from 'mdast';
+import type { ReactElement } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import type { Components, UrlTransform } from 'react-markdown';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { unified, type PluggableList } from 'unified';
+import { visit } from 'unist-util-visit';
+import { VFile } from 'vfile';
+
+/** The frozen remark-to-rehype pipeline one markdown view parses with. */
+export interface MarkdownProcessor {
+  parse(file: VFile): MdastRoot;
+  runSync(tree: MdastRoot, file: VFile): HastRoot;
+}
+
+export function createMarkdownProcessor(remarkPlugins: PluggableList, rehypePlugins: PluggableList): MarkdownProcessor {
+  return unified()
+    .use(remarkParse)
+    .use(remarkPlugins)
+    .use(remarkRehype, { allowDangerousHtml: true })
+    .use(rehypePlugins)
+    .freeze() as unknown as MarkdownProcessor;
+}
+
+export interface MarkdownOutputOptions {
+  components: Components;
+  urlTransform: UrlTransform;
+}
+
+/** One text through the processor into React elements, as react-markdown draws it. */
+export function renderMarkdownText(processor: MarkdownProcessor, text: string, { components, urlTransform }: MarkdownOutputOptions): ReactElement {
+  const file = new VFile();
+  file.value = text;
+  const tree = processor.runSync(processor.parse(file), file);
+  visit(tree, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
+    // Raw HTML the sanitiser left behind is shown as its text, never as markup.
+    if (node.type === 'raw' && parent && typeof index === 'number') {
+      parent.children[index] = { type: 'text', value: node.value };
+      return index;
+    }
+    if (node.type === 'element') transformUrls(node, urlTransform);
+    return undefined;
+  });
+  return toJsxRuntime(tree, {
+    Fragment,
+    components: components as JsxComponents,
+    ignoreInvalidStyle: true,
+    jsx,
+    jsxs,
+    passKeys: true,
+    passNode: true,
+  }) as ReactElement;
+}
+
+function transformUrls(node: Element, urlTransform: UrlTransform): void {
+  for (const key in urlAttributes) {
+    if (!Object.hasOwn(urlAttributes, key) || !Object.hasOwn(node.properties, key)) continue;
+    const tags = urlAttributes[key];
+    if (tags === null || tags.includes(node.tagName)) node.properties[key] = urlTransform(String(node.properties[key] || ''), key, node);
+  }
+}
