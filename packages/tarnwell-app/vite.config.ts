@@ -8,7 +8,6 @@ const pageRoot = fileURLToPath(new URL('.', import.meta.url));
 // background thread while it streams in, so the page's first parse runs side by side. Only packages the first screen
 // imports are named here: a package named here that only a lazy screen used would move into the start-up files.
 const STARTUP_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
-  ['file-icons', /\/node_modules\/@iconify-json\//],
   ['markdown', /\/node_modules\/(katex|parse5|micromark[^/]*|mdast-[^/]+|hast-[^/]+|remark-[^/]+|rehype-[^/]+|unified|entities)\//],
   ['editor', /\/node_modules\/(slate[^/]*|is-hotkey|immer|direction|scroll-into-view-if-needed|compute-scroll-into-view|tiny-invariant|is-plain-object)\//],
   [
