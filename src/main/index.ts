@@ -86,7 +86,7 @@ import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
 import { remoteDebuggingArgs } from './window/remote-debugging';
 import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
 import { WINDOW_STATE_FILE_NAME } from './window/window-state';
-import { WindowManager } from './window/window-manager';
+import { MAIN_WINDOW_PARTITION, WindowManager } from './window/window-manager';
 
 const QUIT_HARD_LIMIT_MS = 30_000;
 const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
@@ -233,14 +233,18 @@ async function main(): Promise<void> {
   const executablePath = findChromiumExecutable();
   const isHeadless = shouldRunHeadless();
   if (executablePath) {
+    const chromiumShell = new ChromiumWindowShell({
+      executablePath,
+      profilesDir: path.join(shell.getPath('userData'), 'partitions'),
+      headless: isHeadless,
+      extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
+      logger: windowLog,
+    });
+    // The main window's browser starts now and comes up while the rest of the host, the driver and the server load.
+    chromiumShell.prelaunch(MAIN_WINDOW_PARTITION);
+    trace('window: browser starting');
     windowShell = trackAllWindowsClosed(
-      new ChromiumWindowShell({
-        executablePath,
-        profilesDir: path.join(shell.getPath('userData'), 'partitions'),
-        headless: isHeadless,
-        extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
-        logger: windowLog,
-      }),
+      chromiumShell,
       () =>
         !app.isQuitting &&
         handleWindowAllClosed({
