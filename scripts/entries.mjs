@@ -1,7 +1,9 @@
 // Entry points bundled by scripts/build.mjs: output path under dist/ → source file; a ".cjs" output is CommonJS.
 // Entries whose source does not exist yet are skipped.
 export const nodeEntries = {
-  'main.js': 'src/main/index.ts',
+  'main.js': 'src/main/entry.ts',
+  // The host's bundle, loaded by the entry above.
+  'host.cjs': 'src/main/index.ts',
   'main/daemon/entry.js': 'src/main/daemon/entry.ts',
   // The application server's bundle, loaded by the entry above.
   'main/daemon/server.cjs': 'src/main/daemon/server.ts',

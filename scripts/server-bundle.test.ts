@@ -23,15 +23,18 @@ describe('application server bundle', () => {
   });
 
   it('is told apart from the host bundle, which does load the window driver', async () => {
-    const result = await build({ ...nodeBuildOptions(nodeEntries['main.js'], 'host-bundle-check.js'), write: false, metafile: true, sourcemap: false });
+    const result = await build({ ...nodeBuildOptions(nodeEntries['host.cjs'], 'host-bundle-check.cjs'), write: false, metafile: true, sourcemap: false });
     expect(Object.keys(result.metafile.inputs).some((path) => path.startsWith('packages/desktop-shell/src/window/'))).toBe(true);
     // The host requires the driver at run time, where its compile cache sees it, so the bundler lists no import of it.
     expect(result.outputFiles[0]!.text).toMatch(/\(["']playwright-core["']\)/);
   });
 
-  it('starts from an entry that holds only the compile cache, so the whole server compiles through it', async () => {
-    const inputs = Object.keys((await bundleInputs(nodeEntries['main/daemon/entry.js'])).inputs);
-    expect(inputs.filter((path) => !path.startsWith('packages/runtime/src/compile-cache/'))).toEqual(['src/main/daemon/entry.ts']);
+  it.each([
+    ['application server', 'main/daemon/entry.js', 'src/main/daemon/entry.ts'],
+    ['host', 'main.js', 'src/main/entry.ts'],
+  ] as const)('starts the %s from an entry that holds only the compile cache, so its whole bundle compiles through it', async (_name, entry, source) => {
+    const inputs = Object.keys((await bundleInputs(nodeEntries[entry])).inputs);
+    expect(inputs.filter((path) => !path.startsWith('packages/runtime/src/compile-cache/'))).toEqual([source]);
   });
 
   it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const pageRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -8,7 +8,6 @@ const pageRoot = fileURLToPath(new URL('.', import.meta.url));
 // background thread while it streams in, so the page's first parse runs side by side. Only packages the first screen
 // imports are named here: a package named here that only a lazy screen used would move into the start-up files.
 const STARTUP_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
-  ['file-icons', /\/node_modules\/@iconify-json\//],
   ['markdown', /\/node_modules\/(katex|parse5|micromark[^/]*|mdast-[^/]+|hast-[^/]+|remark-[^/]+|rehype-[^/]+|unified|entities)\//],
   ['editor', /\/node_modules\/(slate[^/]*|is-hotkey|immer|direction|scroll-into-view-if-needed|compute-scroll-into-view|tiny-invariant|is-plain-object)\//],
   [
@@ -21,12 +20,32 @@ function startupChunk(id: string): string | undefined {
   return STARTUP_CHUNKS.find(([, pattern]) => pattern.test(id))?.[0];
 }
 
+// The translation catalogues load by dynamic import once the start-up code has run, one round trip after it; named in
+// the document, they arrive beside the start-up files instead.
+const PRELOADED_DYNAMIC_MODULES = /\/contracts\/src\/locales\/[^/]+\.json$/;
+
+function preloadDynamicModules(): Plugin {
+  return {
+    name: 'tarnwell-preload-dynamic-modules',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (output) => output.type === 'chunk' && output.facadeModuleId !== null && PRELOADED_DYNAMIC_MODULES.test(output.facadeModuleId),
+        );
+        return chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 // The page is served by the host's page server at its root; absolute asset paths keep a reload of a deep route
 // ("/task/<id>") loading its scripts from the root instead of from below that route.
 export default defineConfig({
   root: pageRoot,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), preloadDynamicModules()],
   build: {
     outDir: fileURLToPath(new URL('../../dist/page', import.meta.url)),
     emptyOutDir: true,

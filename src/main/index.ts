@@ -51,7 +51,7 @@ import {
   noOAuthCallbacks,
   runEarlyPreflightAndMaybeBail,
 } from './bootstrap/stand-ins';
-import { installCompileCache } from '@tarnwell/runtime/compile-cache';
+import type { CompileCache } from '@tarnwell/runtime/compile-cache';
 import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
@@ -86,7 +86,7 @@ import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
 import { remoteDebuggingArgs } from './window/remote-debugging';
 import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
 import { WINDOW_STATE_FILE_NAME } from './window/window-state';
-import { WindowManager } from './window/window-manager';
+import { MAIN_WINDOW_PARTITION, WindowManager } from './window/window-manager';
 
 const QUIT_HARD_LIMIT_MS = 30_000;
 const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
@@ -145,14 +145,7 @@ function readBridgeSource(): string | undefined {
   }
 }
 
-async function main(): Promise<void> {
-  // The window driver is the largest package the host loads, on the way to the first window; the compiled code
-  // is kept beside the built program, so it is shared by every start of this build.
-  const compileCache = installCompileCache({
-    dir: path.join(mainScriptDir, '.compile-cache'),
-    shouldCache: (file) => file.includes(`${path.sep}node_modules${path.sep}playwright-core${path.sep}`),
-    logger: mainLog,
-  });
+async function main(compileCache: CompileCache): Promise<void> {
   // 1. Identity before anything reads the data paths or the configuration directory.
   const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
   const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
@@ -233,14 +226,18 @@ async function main(): Promise<void> {
   const executablePath = findChromiumExecutable();
   const isHeadless = shouldRunHeadless();
   if (executablePath) {
+    const chromiumShell = new ChromiumWindowShell({
+      executablePath,
+      profilesDir: path.join(shell.getPath('userData'), 'partitions'),
+      headless: isHeadless,
+      extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
+      logger: windowLog,
+    });
+    // The main window's browser starts now and comes up while the rest of the host, the driver and the server load.
+    chromiumShell.prelaunch(MAIN_WINDOW_PARTITION);
+    trace('window: browser starting');
     windowShell = trackAllWindowsClosed(
-      new ChromiumWindowShell({
-        executablePath,
-        profilesDir: path.join(shell.getPath('userData'), 'partitions'),
-        headless: isHeadless,
-        extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
-        logger: windowLog,
-      }),
+      chromiumShell,
       () =>
         !app.isQuitting &&
         handleWindowAllClosed({
@@ -523,12 +520,15 @@ async function main(): Promise<void> {
   }, AFTER_STARTUP_DELAY_MS).unref();
 }
 
-main().catch(async (error) => {
-  mainLog.error('[MainBootstrap] Start-up failed:', error);
-  hostState.bootstrapPhase = 'failed';
-  mainBootstrap ??= await pendingBootstrap?.catch(() => undefined);
-  hostState.mainBootstrap = mainBootstrap;
-  await performQuitCleanup(hostState, mainLog);
-  flushRendererBufferSync();
-  process.exit(1);
-});
+/** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */
+export function startHost(compileCache: CompileCache): void {
+  main(compileCache).catch(async (error) => {
+    mainLog.error('[MainBootstrap] Start-up failed:', error);
+    hostState.bootstrapPhase = 'failed';
+    mainBootstrap ??= await pendingBootstrap?.catch(() => undefined);
+    hostState.mainBootstrap = mainBootstrap;
+    await performQuitCleanup(hostState, mainLog);
+    flushRendererBufferSync();
+    process.exit(1);
+  });
+}

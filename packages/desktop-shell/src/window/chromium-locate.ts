@@ -51,8 +51,25 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--no-default-browser-check',
 ];
 
-/** Driver defaults left out of an app window: its start page (a second window) and the automation flag. */
-export const IGNORED_DRIVER_ARGS: readonly string[] = ['about:blank', '--enable-automation'];
+/**
+ * What a browser the shell starts itself needs besides the quiet flags: cookies kept with the same fixed key the
+ * driver's own launches use (they share the profile), no system keychain prompt, and a page that keeps running
+ * while its window is minimised or hidden.
+ */
+export const DIRECT_LAUNCH_ARGS: readonly string[] = [
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-dev-shm-usage',
+  '--disable-breakpad',
+  '--disable-hang-monitor',
+  '--disable-popup-blocking',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--no-service-autorun',
+];
 
 /**
  * One bare app window: no tab strip or address bar (Chromium opens an "about:" address as an ordinary tab, so the

@@ -21,6 +21,20 @@ const FRAME = `<!doctype html><script>
 window.__tarnwellHost.invoke('who').then((v) => parent.postMessage('frame-ok:' + v, '*'), (e) => parent.postMessage('frame-refused', '*'));
 </script>`;
 
+/** Browser main processes (not their helpers) whose profile lies in the folder. */
+function browsersOf(profileDir: string): string[][] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        return [];
+      }
+    })
+    .filter((args) => args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')));
+}
+
 function waitForEvent(window: ShellWindow, event: 'did-finish-load' | 'did-fail-load'): Promise<unknown> {
   return new Promise((resolve) => window.once(event, (...args: unknown[]) => resolve(args[0])));
 }
@@ -147,5 +161,20 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     expect(await failed).toMatchObject({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', isMainFrame: true });
     expect(window.page.isLoading()).toBe(false);
     window.destroy();
+  }, 60_000);
+
+  it.runIf(process.platform === 'linux')('hands an early-started browser to the window of its partition, and ends one no window took', async () => {
+    const early = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true, logger: { info: () => {}, warn: () => {} } });
+    early.prelaunch('persist:early');
+    early.prelaunch('persist:unclaimed');
+    await expect.poll(() => browsersOf(path.join(profilesDir, 'persist_unclaimed')).length, { timeout: 20_000 }).toBe(1);
+    const window = await early.createWindow({ bounds: { x: 5, y: 6, width: 700, height: 500 }, partition: 'persist:early' });
+    await window.page.loadURL(`${base}/`);
+    expect(window.page.getURL()).toBe(`${base}/`);
+    expect(browsersOf(path.join(profilesDir, 'persist_early'))).toHaveLength(1);
+    await expect(early.createWindow({ bounds: { x: 0, y: 0, width: 640, height: 480 }, partition: 'persist:early' })).rejects.toThrow('already has a window');
+    await early.dispose();
+    expect(browsersOf(path.join(profilesDir, 'persist_early'))).toHaveLength(0);
+    expect(browsersOf(path.join(profilesDir, 'persist_unclaimed'))).toHaveLength(0);
   }, 60_000);
 });

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page, Route } from 'playwright-core';
-import { APP_WINDOW_ARGS, IGNORED_DRIVER_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page, Route } from 'playwright-core';
+import { APP_WINDOW_ARGS, DIRECT_LAUNCH_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
+import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
 import { cookieFromDetails, cookieMatchesFilter, type ShellCookie, type ShellCookies } from './cookies';
 import { createCloseEvent } from './types';
 import type {
@@ -248,6 +249,8 @@ class ChromiumWindow implements ShellWindow {
     options: ShellWindowOptions,
     private readonly onGone: (window: ChromiumWindow) => void,
     readonly logger: ShellLogger | undefined,
+    /** Ends the browser process behind the window once the driver has let go of it. */
+    private readonly endBrowser: () => Promise<void>,
   ) {
     this.emitter = new TypedEmitter((error) => logger?.warn('[ChromiumShell] window listener failed:', error));
     this.page = new ChromiumPage(this, pwPage);
@@ -337,13 +340,17 @@ class ChromiumWindow implements ShellWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.markGone();
-    void this.context.close().catch(() => {});
+    void this.context
+      .close()
+      .catch(() => {})
+      .then(() => this.endBrowser());
   }
 
   /** Waits until the browser of this window has ended. */
   async closed(): Promise<void> {
     this.destroy();
     await this.context.close().catch(() => {});
+    await this.endBrowser();
   }
 
   show(): void {
@@ -583,6 +590,9 @@ export class ChromiumWindowShell implements WindowShell {
   private readonly windowsByFolder = new Map<string, ChromiumWindow>();
   private readonly cookieQueues = new Map<string, Promise<unknown>>();
   private readonly cookieContexts = new Map<string, BrowserContext>();
+  // Browsers started ahead of their window, by profile folder.
+  private readonly prelaunched = new Map<string, Promise<PipeLaunchedBrowser>>();
+  private readonly browsers = new Set<PipeLaunchedBrowser>();
   private lastFocused: ChromiumWindow | undefined;
   private screenAdopted = false;
 
@@ -593,38 +603,49 @@ export class ChromiumWindowShell implements WindowShell {
     this.screen = new DisplayModel(options.displays ?? [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })]);
   }
 
+  /**
+   * Starts the browser of a partition's window before the window is asked for, so the browser starts while the
+   * driver loads; `createWindow` on the same partition takes it. Size and place follow when the window is made.
+   */
+  prelaunch(partition: string): void {
+    const folder = partitionFolderName(partition);
+    if (this.partitionsInUse.has(folder)) return;
+    this.partitionsInUse.add(folder);
+    const launching = this.releaseCookieContext(folder).then(() => this.launchBrowser(folder));
+    launching.catch((error: unknown) => this.options.logger?.warn('[ChromiumShell] early browser start failed:', error));
+    this.prelaunched.set(folder, launching);
+  }
+
   async createWindow(options: ShellWindowOptions): Promise<ShellWindow> {
     const folder = partitionFolderName(options.partition);
-    // A browser profile can be open in one browser only.
-    if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${options.partition}" already has a window`);
-    await this.releaseCookieContext(folder);
-    const profileDir = path.join(this.options.profilesDir, folder);
-    mkdirSync(profileDir, { recursive: true });
     const { bounds } = options;
-    this.partitionsInUse.add(folder);
+    let launching = this.prelaunched.get(folder);
+    this.prelaunched.delete(folder);
+    if (launching) {
+      // A failed early start is tried once more the ordinary way.
+      launching = launching.catch(() => this.launchBrowser(folder, bounds));
+    } else {
+      // A browser profile can be open in one browser only.
+      if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${options.partition}" already has a window`);
+      this.partitionsInUse.add(folder);
+      launching = this.releaseCookieContext(folder).then(() => this.launchBrowser(folder, bounds));
+    }
+    let launched: PipeLaunchedBrowser | undefined;
+    let browser: Browser;
     let context: BrowserContext;
     try {
+      launched = await launching;
       const { chromium } = await loadWindowDriver();
-      context = await chromium.launchPersistentContext(profileDir, {
-        executablePath: this.options.executablePath,
-        headless: this.options.headless,
-        chromiumSandbox: this.isSandboxed,
-        viewport: null,
-        // Left in, the driver's start page opens a second, ordinary browser window beside the app window, and its
-        // automation flag adds an infobar.
-        ignoreDefaultArgs: [...IGNORED_DRIVER_ARGS],
-        args: [
-          ...QUIET_CHROMIUM_ARGS,
-          ...APP_WINDOW_ARGS,
-          `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
-          `--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`,
-          ...(this.options.extraArgs ?? []),
-        ],
-      });
+      browser = await chromium.connectOverCDP(launched.wsEndpoint, { timeout: 60_000 });
+      const persistent = browser.contexts()[0];
+      if (!persistent) throw new Error('The browser opened without its profile');
+      context = persistent;
     } catch (error) {
       this.partitionsInUse.delete(folder);
+      await launched?.close();
       throw error;
     }
+    const endBrowser = launched.close;
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const session = await context.newCDPSession(page);
@@ -640,7 +661,9 @@ export class ChromiumWindowShell implements WindowShell {
           if (this.lastFocused === gone) this.lastFocused = undefined;
         },
         this.options.logger,
+        endBrowser,
       );
+      browser.on('disconnected', () => window.destroy());
       await window.start(options);
       if (this.shouldAdoptRealScreen()) await this.adoptRealScreen(window, bounds);
       window.on('focus', () => {
@@ -652,8 +675,32 @@ export class ChromiumWindowShell implements WindowShell {
     } catch (error) {
       this.partitionsInUse.delete(folder);
       await context.close().catch(() => {});
+      await endBrowser();
       throw error;
     }
+  }
+
+  private async launchBrowser(folder: string, bounds?: Rectangle): Promise<PipeLaunchedBrowser> {
+    const profileDir = path.join(this.options.profilesDir, folder);
+    mkdirSync(profileDir, { recursive: true });
+    const launched = await launchChromiumOverPipe({
+      executablePath: this.options.executablePath,
+      args: [
+        ...QUIET_CHROMIUM_ARGS,
+        ...DIRECT_LAUNCH_ARGS,
+        ...(this.options.headless ? ['--headless'] : []),
+        ...(this.isSandboxed ? [] : ['--no-sandbox']),
+        `--user-data-dir=${profileDir}`,
+        ...APP_WINDOW_ARGS,
+        ...(bounds
+          ? [`--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`, `--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`]
+          : []),
+        ...(this.options.extraArgs ?? []),
+      ],
+    });
+    this.browsers.add(launched);
+    void launched.exited.then(() => this.browsers.delete(launched));
+    return launched;
   }
 
   getAllWindows(): ShellWindow[] {
@@ -768,7 +815,11 @@ export class ChromiumWindowShell implements WindowShell {
   }
 
   async dispose(): Promise<void> {
+    const unclaimed = [...this.prelaunched.values()];
+    this.prelaunched.clear();
+    await Promise.all(unclaimed.map((launching) => launching.then((launched) => launched.close(), () => {})));
     await Promise.all([...this.windows].map((window) => window.closed()));
+    await Promise.all([...this.browsers].map((launched) => launched.close()));
     await Promise.all([...this.cookieContexts.keys()].map((folder) => this.releaseCookieContext(folder)));
   }
 }

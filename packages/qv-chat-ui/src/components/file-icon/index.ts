@@ -1,2 +1,3 @@
 export * from './resolve-icon-name';
+export { preloadFileIcons } from './icon-collection';
 export { VscodeFileIcon, type VscodeFileIconProps } from './VscodeFileIcon';

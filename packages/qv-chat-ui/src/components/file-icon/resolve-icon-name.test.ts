@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_FILE_ICON, resolveIconName, type IconLookup } from './resolve-icon-name';
-import './VscodeFileIcon';
+import { preloadFileIcons } from './icon-collection';
 
 // A collection table that knows only lower-case names, as the real one does.
 const table: Record<string, string> = { dockerfile: 'file_type_docker.svg', 'x.ts': 'file_type_typescript.svg' };
@@ -22,7 +22,8 @@ describe('file icon name', () => {
     expect(resolveIconName('x.ts', { iconFileFor: (name) => table[name], isLoaded: (name) => name === DEFAULT_FILE_ICON })).toBe(DEFAULT_FILE_ICON);
   });
 
-  it('resolves against the registered collection', () => {
+  it('resolves against the registered collection', async () => {
+    await preloadFileIcons();
     expect(resolveIconName('/repo/Makefile')).toBe('vscode-icons:file-type-makefile');
     expect(resolveIconName('a/b/index.ts')).toBe('vscode-icons:file-type-typescript');
   });

@@ -1,0 +1,18 @@
+// The host process. Its bundle and the window driver compile from the code V8 kept at an earlier start of this
+// build, when there is one: compiling them from source is a large share of the way to the first window.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { installCompileCache } from '@tarnwell/runtime/compile-cache';
+import type { startHost } from './index';
+
+const builtDir = path.dirname(fileURLToPath(import.meta.url));
+const hostBundle = path.join(builtDir, 'host.cjs');
+const driverFolder = `${path.sep}node_modules${path.sep}playwright-core${path.sep}`;
+const cache = installCompileCache({
+  dir: path.join(builtDir, '.compile-cache'),
+  shouldCache: (file) => file === hostBundle || file.includes(driverFolder),
+  logger: { warn: (...data) => console.error(...data) },
+});
+const host = createRequire(import.meta.url)(hostBundle) as { startHost: typeof startHost };
+host.startHost(cache);
