@@ -841,11 +841,26 @@ export class SessionManager {
   }
 
   listSessionRecords(options: SessionListOptions = {}): Promise<SessionRecord[]> {
-    return this.records.listSessionRecords(options);
+    return this.records.listSessionRecords({ ...options, userId: this.listOwner(options.userId) });
   }
 
   listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
-    return this.records.listSessionPage(options, page);
+    return this.records.listSessionPage({ ...options, userId: this.listOwner(options.userId) }, page);
+  }
+
+  /**
+   * Whose sessions a list holds. Once the manager knows who is signed in, that user's and no one else's: a caller
+   * naming another user gets only the sessions without an owner, as one signed out does.
+   */
+  private listOwner(requested: string | undefined): string | undefined {
+    const lookup = this.options.getCurrentUserId;
+    if (!lookup) return requested || undefined;
+    const current = lookup() || undefined;
+    if (requested && requested !== current) {
+      this.logger.warn('[listSessions] the list asked for is not the signed-in user\'s; answering sessions without an owner');
+      return undefined;
+    }
+    return current;
   }
 
   /** Writes now the repairs that list reads leave for after their answer, and settles once they are written. */
