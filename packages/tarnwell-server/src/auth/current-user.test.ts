@@ -110,6 +110,10 @@ describe('sessions of the signed-in account', () => {
     expect(harness.database.getSession('theirs')?.deletedAt).toBeUndefined();
     await expect(call(S.GET_SESSION, mine)).resolves.toMatchObject({ id: mine });
     await expect(call(S.GET_SESSION, 'free')).resolves.toMatchObject({ id: 'free' });
+
+    harness.pushes.length = 0;
+    for (const id of ['theirs', 'free', mine]) await harness.manager.emitSessionRecordUpsert(id);
+    expect(harness.pushes.filter((push) => push.channel === S.UPSERTED).map((push) => push.payload.id)).toEqual(['free', mine]);
   }, 30_000);
 
   it('signed out lists and opens only ownerless sessions, and the next account sees only its own', async () => {
@@ -120,6 +124,10 @@ describe('sessions of the signed-in account', () => {
     const mine = ((await call(S.CREATE_SESSION, folder)) as NewSessionAnswer).response.sessionId;
 
     await account.logout();
+    // With nobody signed in every change still goes out; the page sorts them by owner itself.
+    harness.pushes.length = 0;
+    await harness.manager.emitSessionRecordUpsert('theirs');
+    expect(harness.pushes.map((push) => push.channel)).toEqual([S.UPSERTED]);
     expect(await listIds()).toEqual(['free']);
     expect(await listIds({ size: 10 })).toEqual(['free']);
     expect(await listIds({ userId: 'u-1001', size: 10 })).toEqual(['free']);

@@ -1,4 +1,5 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type {
   SessionRecordStore,
   SessionUsageByCategory,
@@ -23,7 +24,7 @@ import {
   type SessionMessage,
   type ToolResultEntry,
 } from './live-session';
-import { assertSessionAccessible } from './owner-check';
+import { assertSessionAccessible, isSessionChangeShownTo } from './owner-check';
 import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
 import type { DesiredConfigCreateOptions } from './runtime-config';
 import type { SessionMeta } from './session-meta';
@@ -158,7 +159,11 @@ export class SessionManager {
     this.records = new SessionRecords(this.registry, {
       logger,
       recordStore: () => this.recordStore,
-      pushEvent,
+      // Another user's session changes stay in this process, as its list and operations do.
+      pushEvent: (channel, payload) => {
+        if (channel === SESSION_RPC_CHANNELS.UPSERTED && !isSessionChangeShownTo((payload as { userId?: unknown } | undefined)?.userId, this.options.getCurrentUserId?.())) return;
+        pushEvent(channel, payload);
+      },
       applyExplicitTaskStatus: (session, status) => this.applyExplicitTaskStatus(session, status),
     });
     this.taskSignals = new TaskSignals(this.records, { logger, reportTelemetry: () => this.options.reportTelemetry });
