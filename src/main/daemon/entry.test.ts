@@ -195,8 +195,8 @@ describe('application server process', { timeout: 60_000 }, () => {
     writeFileSync(path.join(configDir, 'auth', 'session.json'), JSON.stringify(signedIn), { mode: 0o600 });
     const server = startServer([bundledEntry], undefined, configDir);
     await server.ready;
-    // The stored account is restored after "ready"; until then the session is another user's.
-    await vi.waitFor(() => expect(server.host.invoke('session:getSession', 'mine')).resolves.toMatchObject({ id: 'mine', userId: 'u-1001' }), { timeout: 10_000 });
+    // Asked at once after "ready": the request waits for the stored account rather than finding nobody signed in.
+    await expect(server.host.invoke('session:getSession', 'mine')).resolves.toMatchObject({ id: 'mine', userId: 'u-1001' });
     await expect(server.host.invoke('session:getSession', 'theirs')).rejects.toThrow('belongs to another user');
     const page = (await server.host.invoke('session:listSessions', { size: 10 })) as { agents: { id: string }[] };
     expect(page.agents.map((agent) => agent.id)).toEqual(['mine']);

@@ -8,7 +8,7 @@ import { SESSION_RPC_CHANNELS as S, type NewSessionAnswer, type SessionListAnswe
 import { DaemonServer } from '../server/index';
 import { registerSessionRpcHandlers } from '../session/channels/handlers';
 import { createManagerHarness, storedSession, type ManagerHarness } from '../session/test-support';
-import { createCurrentUserLookup } from './current-user';
+import { createAccountRestoreWait, createCurrentUserLookup } from './current-user';
 
 const silent = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 
@@ -141,4 +141,23 @@ describe('sessions of the signed-in account', () => {
     await expect(call(S.GET_SESSION, mine)).rejects.toMatchObject({ code: 'SESSION_OWNER_MISMATCH' });
     await expect(call(S.GET_SESSION, 'theirs')).resolves.toMatchObject({ id: 'theirs' });
   }, 30_000);
+});
+
+describe('createAccountRestoreWait', () => {
+  it('settles with the restore, and after the bound when the restore never ends', async () => {
+    let restored!: () => void;
+    const restoring = { initialized: new Promise<void>((resolve) => (restored = resolve)) };
+    const wait = createAccountRestoreWait(restoring, 60_000);
+    let settled = false;
+    void wait().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    restored();
+    await wait();
+    expect(settled).toBe(true);
+
+    const started = Date.now();
+    await createAccountRestoreWait({ initialized: new Promise<void>(() => {}) }, 50)();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+  });
 });

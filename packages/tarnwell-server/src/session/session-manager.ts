@@ -127,6 +127,7 @@ export class SessionManager {
 
   private options: SessionManagerOptions = {};
   private eventSink: SessionEventSink | undefined;
+  private currentUserKnown: () => Promise<void> = () => Promise.resolve();
   /** What the update path, hydration and team runtime call back into; not `this`, whose logger is private. */
   private updateHost: BackendUpdateHost;
   private readonly registry: SessionRegistry;
@@ -246,6 +247,11 @@ export class SessionManager {
   /** Who is signed in, for owner checks and restored sessions; kept across `initialize`. */
   setCurrentUserIdProvider(provider: (() => string | null | undefined) | undefined): void {
     this.options = { ...this.options, getCurrentUserId: provider };
+  }
+
+  /** Holds owner checks, lists and new sessions until the signed-in user is known, once after start. */
+  setCurrentUserWait(wait: () => Promise<void>): void {
+    this.currentUserKnown = wait;
   }
 
   setEventSink(sink: SessionEventSink | undefined): void {
@@ -845,11 +851,13 @@ export class SessionManager {
     return this.records.reconcileInactiveStoredEntry(stored);
   }
 
-  listSessionRecords(options: SessionListOptions = {}): Promise<SessionRecord[]> {
+  async listSessionRecords(options: SessionListOptions = {}): Promise<SessionRecord[]> {
+    await this.currentUserKnown();
     return this.records.listSessionRecords({ ...options, userId: this.listOwner(options.userId) });
   }
 
-  listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
+  async listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
+    await this.currentUserKnown();
     return this.records.listSessionPage({ ...options, userId: this.listOwner(options.userId) }, page);
   }
 
@@ -890,7 +898,9 @@ export class SessionManager {
   }
 
   /** Refuses an operation on a stored session owned by someone other than the signed-in user. */
-  async assertSessionOwner(sessionId: string, currentUserId: string | null | undefined = this.options.getCurrentUserId?.()): Promise<void> {
+  async assertSessionOwner(sessionId: string, givenUserId?: string | null): Promise<void> {
+    await this.currentUserKnown();
+    const currentUserId = givenUserId === undefined ? this.options.getCurrentUserId?.() : givenUserId;
     const stored = this.recordStore ? await this.recordStore.getSession(sessionId) : null;
     assertSessionAccessible(stored, currentUserId);
   }
@@ -973,7 +983,8 @@ export class SessionManager {
   }
 
   /** A new session in `cwd` for the signed-in user, started at once. */
-  createSession(cwd: string, options: NewSessionOptions = {}): Promise<NewSessionResult> {
+  async createSession(cwd: string, options: NewSessionOptions = {}): Promise<NewSessionResult> {
+    await this.currentUserKnown();
     return createNewSession(
       {
         currentUserId: () => this.options.getCurrentUserId?.(),
