@@ -185,6 +185,23 @@ describe('application server process', { timeout: 60_000 }, () => {
     await expect(server.host.invoke('sessionRuntime:load', 'theirs')).rejects.toThrow('belongs to another user');
   });
 
+  it('opens and lists the sessions of the account restored from its session file, and still refuses another user\'s', async () => {
+    const configDir = configDirWithStoredSession('theirs', 'someone-else');
+    const database = new UnifiedDatabaseService(configDir, { debug() {}, info() {}, warn() {}, error() {}, log() {} });
+    database.upsertSession({ id: 'mine', cwd: configDir, userId: 'u-1001', status: 'completed', createdAt: 2, updatedAt: 2, isPlayground: false });
+    database.dispose();
+    mkdirSync(path.join(configDir, 'auth'));
+    const signedIn = { account: { uid: 'u-1001', nickname: 'Dana' }, auth: { accessToken: 'at', refreshToken: 'rt', expiresAt: Date.now() + 86_400_000 } };
+    writeFileSync(path.join(configDir, 'auth', 'session.json'), JSON.stringify(signedIn), { mode: 0o600 });
+    const server = startServer([bundledEntry], undefined, configDir);
+    await server.ready;
+    // Asked at once after "ready": the request waits for the stored account rather than finding nobody signed in.
+    await expect(server.host.invoke('session:getSession', 'mine')).resolves.toMatchObject({ id: 'mine', userId: 'u-1001' });
+    await expect(server.host.invoke('session:getSession', 'theirs')).rejects.toThrow('belongs to another user');
+    const page = (await server.host.invoke('session:listSessions', { size: 10 })) as { agents: { id: string }[] };
+    expect(page.agents.map((agent) => agent.id)).toEqual(['mine']);
+  });
+
   it('announces a deleted session to the page once the delete succeeded', async () => {
     const configDir = configDirWithStoredSession('mine', '');
     const server = startServer([bundledEntry], undefined, configDir);

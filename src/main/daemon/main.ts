@@ -38,6 +38,7 @@ import {
   SessionFragmentRepairService,
   UnifiedDatabaseService,
 } from '@tarnwell/tarnwell-server/storage';
+import { createAccountRestoreWait, createCurrentUserLookup } from '@tarnwell/tarnwell-server/auth';
 import { createTarnwellIdentityService, type IdentityService } from '@tarnwell/tarnwell-server/identity';
 import { SESSION_META_FOLDER } from '@tarnwell/tarnwell-server/session';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
@@ -239,6 +240,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       appConfig,
       parentClient,
       createSessionManager,
+      // Sessions are stored, listed and opened for whoever is signed in to this process at that moment.
+      getCurrentUserId: createCurrentUserLookup(account.manager),
       registerHandlers: overrides.registerHandlers
         ? (registry, handlerDeps) => overrides.registerHandlers!(registry, handlerDeps, { desktopHost, powerEvents: hostPowerEvents })
         : (registry, handlerDeps) => {
@@ -275,6 +278,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     });
     resources.appServer = appServer;
     servedSessionManager = appServer.sessionManager;
+    // Before "ready": the host's first session requests wait for the stored sign-in instead of finding nobody.
+    if (appServer.sessionManager instanceof TarnwellAppServerSessionManager) appServer.sessionManager.manager.setCurrentUserWait(createAccountRestoreWait(account.manager));
     // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
     createProductConfigurationEventBridge({
       changes: {

@@ -19,3 +19,15 @@ export function assertSessionAccessible(
 ): void {
   if (record && !isSessionAccessibleTo(record.userId, currentUserId)) throw new SessionOwnerMismatchError(record.id);
 }
+
+/** A missing or blank owner id counts as no owner. */
+export function normalizeOwnerId(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Whether a change of a session record goes to the page: the signed-in user's, ownerless ones, and all while nobody is signed in. */
+export function isSessionChangeShownTo(recordUserId: unknown, currentUserId: unknown): boolean {
+  const owner = normalizeOwnerId(recordUserId);
+  const current = normalizeOwnerId(currentUserId);
+  return !owner || !current || owner === current;
+}

@@ -65,9 +65,9 @@ export function isArchivedQuery(filters: SessionListFilters | undefined): boolea
   return filters.archived === true || (typeof filters.status === 'string' && filters.status.trim().toLowerCase() === 'archived');
 }
 
-/** A record without owner is everyone's; no user asked for means any user. */
+/** A record without owner is everyone's; one with an owner is listed only for that user, never for nobody. */
 export function isRecordVisibleToUser(recordUserId: string | undefined, userId: string | undefined): boolean {
-  return !userId || !recordUserId || recordUserId === userId;
+  return !recordUserId || recordUserId === userId;
 }
 
 function trimTrailingSeparators(folder: string): string {

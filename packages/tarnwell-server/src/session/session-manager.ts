@@ -1,4 +1,5 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
+import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type {
   SessionRecordStore,
   SessionUsageByCategory,
@@ -23,7 +24,7 @@ import {
   type SessionMessage,
   type ToolResultEntry,
 } from './live-session';
-import { assertSessionAccessible } from './owner-check';
+import { assertSessionAccessible, isSessionChangeShownTo } from './owner-check';
 import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
 import type { DesiredConfigCreateOptions } from './runtime-config';
 import type { SessionMeta } from './session-meta';
@@ -126,6 +127,7 @@ export class SessionManager {
 
   private options: SessionManagerOptions = {};
   private eventSink: SessionEventSink | undefined;
+  private currentUserKnown: () => Promise<void> = () => Promise.resolve();
   /** What the update path, hydration and team runtime call back into; not `this`, whose logger is private. */
   private updateHost: BackendUpdateHost;
   private readonly registry: SessionRegistry;
@@ -158,7 +160,11 @@ export class SessionManager {
     this.records = new SessionRecords(this.registry, {
       logger,
       recordStore: () => this.recordStore,
-      pushEvent,
+      // Another user's session changes stay in this process, as its list and operations do.
+      pushEvent: (channel, payload) => {
+        if (channel === SESSION_RPC_CHANNELS.UPSERTED && !isSessionChangeShownTo((payload as { userId?: unknown } | undefined)?.userId, this.options.getCurrentUserId?.())) return;
+        pushEvent(channel, payload);
+      },
       applyExplicitTaskStatus: (session, status) => this.applyExplicitTaskStatus(session, status),
     });
     this.taskSignals = new TaskSignals(this.records, { logger, reportTelemetry: () => this.options.reportTelemetry });
@@ -241,6 +247,11 @@ export class SessionManager {
   /** Who is signed in, for owner checks and restored sessions; kept across `initialize`. */
   setCurrentUserIdProvider(provider: (() => string | null | undefined) | undefined): void {
     this.options = { ...this.options, getCurrentUserId: provider };
+  }
+
+  /** Holds owner checks, lists and new sessions until the signed-in user is known, once after start. */
+  setCurrentUserWait(wait: () => Promise<void>): void {
+    this.currentUserKnown = wait;
   }
 
   setEventSink(sink: SessionEventSink | undefined): void {
@@ -840,12 +851,29 @@ export class SessionManager {
     return this.records.reconcileInactiveStoredEntry(stored);
   }
 
-  listSessionRecords(options: SessionListOptions = {}): Promise<SessionRecord[]> {
-    return this.records.listSessionRecords(options);
+  async listSessionRecords(options: SessionListOptions = {}): Promise<SessionRecord[]> {
+    await this.currentUserKnown();
+    return this.records.listSessionRecords({ ...options, userId: this.listOwner(options.userId) });
   }
 
-  listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
-    return this.records.listSessionPage(options, page);
+  async listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
+    await this.currentUserKnown();
+    return this.records.listSessionPage({ ...options, userId: this.listOwner(options.userId) }, page);
+  }
+
+  /**
+   * Whose sessions a list holds. Once the manager knows who is signed in, that user's and no one else's: a caller
+   * naming another user gets only the sessions without an owner, as one signed out does.
+   */
+  private listOwner(requested: string | undefined): string | undefined {
+    const lookup = this.options.getCurrentUserId;
+    if (!lookup) return requested || undefined;
+    const current = lookup() || undefined;
+    if (requested && requested !== current) {
+      this.logger.warn('[listSessions] the list asked for is not the signed-in user\'s; answering sessions without an owner');
+      return undefined;
+    }
+    return current;
   }
 
   /** Writes now the repairs that list reads leave for after their answer, and settles once they are written. */
@@ -870,7 +898,9 @@ export class SessionManager {
   }
 
   /** Refuses an operation on a stored session owned by someone other than the signed-in user. */
-  async assertSessionOwner(sessionId: string, currentUserId: string | null | undefined = this.options.getCurrentUserId?.()): Promise<void> {
+  async assertSessionOwner(sessionId: string, givenUserId?: string | null): Promise<void> {
+    await this.currentUserKnown();
+    const currentUserId = givenUserId === undefined ? this.options.getCurrentUserId?.() : givenUserId;
     const stored = this.recordStore ? await this.recordStore.getSession(sessionId) : null;
     assertSessionAccessible(stored, currentUserId);
   }
@@ -953,7 +983,8 @@ export class SessionManager {
   }
 
   /** A new session in `cwd` for the signed-in user, started at once. */
-  createSession(cwd: string, options: NewSessionOptions = {}): Promise<NewSessionResult> {
+  async createSession(cwd: string, options: NewSessionOptions = {}): Promise<NewSessionResult> {
+    await this.currentUserKnown();
     return createNewSession(
       {
         currentUserId: () => this.options.getCurrentUserId?.(),

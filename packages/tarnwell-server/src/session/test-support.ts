@@ -192,7 +192,8 @@ export function createManagerHarness(options: Partial<SessionManagerOptions> = {
   const configDir = mkdtempSync(path.join(tmpdir(), 'tarnwell-session-'));
   const logger = makeRecordingLogger();
   const database = new UnifiedDatabaseService(configDir, logger);
-  const store = countingStore(createSessionRecordStore(Promise.resolve({ database }), { getCurrentUserId: () => 'user-1' }));
+  const getCurrentUserId = options.getCurrentUserId ?? (() => 'user-1');
+  const store = countingStore(createSessionRecordStore(Promise.resolve({ database }), { getCurrentUserId }));
   const manager = new SessionManager();
   const harness: ManagerHarness = {
     manager,
@@ -210,7 +211,7 @@ export function createManagerHarness(options: Partial<SessionManagerOptions> = {
   manager.initialize({
     recordStore: store,
     logger,
-    getCurrentUserId: () => 'user-1',
+    getCurrentUserId,
     createBackend: (params) => {
       const backend = new InMemorySessionBackend(params);
       harness.prepareBackend?.(backend);

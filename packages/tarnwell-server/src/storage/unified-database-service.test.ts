@@ -131,12 +131,13 @@ describe('opening the database', () => {
 
 describe('listing sessions', () => {
   it.each([[{}], [{ userId: '' }], [{ userId: undefined, includeDeleted: true }]])(
-    'without a user id returns nothing and says so (%j)',
+    'without a user id returns only the sessions without an owner and says so (%j)',
     (filter) => {
       const { service, logger } = openService();
       service.upsertSession(sessionEntry('s1', { userId: '' }));
-      expect(service.getSessions(filter)).toEqual([]);
-      expect(logger.lines).toContain('[UnifiedDB] getSessions: no userId provided, returning empty');
+      service.upsertSession(sessionEntry('owned', { userId: 'user-1' }));
+      expect(service.getSessions(filter).map((s) => s.id)).toEqual(['s1']);
+      expect(logger.lines).toContain('[UnifiedDB] getSessions: no userId provided, returning sessions without an owner');
     },
   );
 

@@ -449,11 +449,10 @@ export class UnifiedDatabaseService {
 
   getSessions(filter: SessionListFilter = {}): StoredSessionRecord[] {
     this.ensureInitialized();
-    const { userId, includeDeleted = false } = filter;
-    if (!userId) {
-      this.logger.info('[UnifiedDB] getSessions: no userId provided, returning empty');
-      return [];
-    }
+    const { includeDeleted = false } = filter;
+    // With no user named, the sessions of no owner are still everyone's, as in the paged list.
+    const userId = filter.userId || '';
+    if (!userId) this.logger.info('[UnifiedDB] getSessions: no userId provided, returning sessions without an owner');
     const sql = includeDeleted
       ? `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions
          WHERE (user_id = ? OR user_id IS NULL OR user_id = '')

@@ -3,6 +3,7 @@ import { SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
 import { buildSessionStatusUpdateEvent, type PagePush } from './event-sink';
 import { asRecord, errorText, nonEmptyString } from './values';
 import { isVantroWorkspaceCwd } from './vantro-workspace';
+import { isSessionChangeShownTo } from '../owner-check';
 
 export interface SessionRuntimeBroadcastSinks {
   onSessionUpsert(record: unknown): void;
@@ -33,16 +34,10 @@ export interface SessionRuntimeEventBridgeDeps {
   logger: Pick<TarnwellLogger, 'warn'>;
 }
 
-/** A missing or blank owner id counts as no owner. */
-export function normalizeOwnerId(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
+export { normalizeOwnerId } from '../owner-check';
 
 export function shouldBroadcastSessionUpsertForCurrentUser(record: unknown, currentUserId: string | null | undefined): boolean {
-  const owner = normalizeOwnerId(asRecord(record)?.userId);
-  const current = normalizeOwnerId(currentUserId);
-  if (!owner || !current) return true;
-  return owner === current;
+  return isSessionChangeShownTo(asRecord(record)?.userId, currentUserId);
 }
 
 export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: SessionRuntimeEventBridgeDeps): void {
