@@ -18,7 +18,7 @@ import { surfaceT } from './surface-text';
 import { TimelineContext, type TimelineContextValue } from './timeline-context';
 import type { EditModelInfo, MessageTimelineProps } from './timeline-types';
 import { useMessageGroups } from './useMessageGroups';
-import { useMessageScroll } from './useMessageScroll';
+import { followOutputFor, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
 
 export const ASSISTANT_ONLY_GROUP_PADDING_PX = 24;
 
@@ -190,8 +190,9 @@ export function MessageTimeline(props: MessageTimelineProps) {
   );
 
   const [setContainer, containerHeight] = useContainerHeight();
-  const { setScroller, isFollowing, pauseFollowing } = useMessageScroll();
+  const { setScroller, isFollowing, pauseFollowing, resumeFollowing } = useMessageScroll();
   const listRef = useRef<VirtuosoHandle | null>(null);
+  useScrollToOwnNewMessage(messages[messages.length - 1], groups.length - 1, listRef, resumeFollowing);
   const scrollState = useRef({ isSessionActive, isFollowing, groups, pauseFollowing });
   scrollState.current = { isSessionActive, isFollowing, groups, pauseFollowing };
 
@@ -226,7 +227,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
           computeItemKey={(index, group) => group.messages[0]?.message.id ?? index}
           itemContent={itemContent}
           scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-          followOutput={isSessionActive && isFollowing ? 'auto' : false}
+          followOutput={followOutputFor(isSessionActive, isFollowing)}
           initialTopMostItemIndex={props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0}
         />
       </div>
