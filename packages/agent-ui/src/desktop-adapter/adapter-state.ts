@@ -53,6 +53,8 @@ export class AdapterState {
 
   // Turn end and cancellation.
   readonly userCancelledSessions = new Set<SessionId>();
+  /** Tool calls still running when the user stopped the turn; their failure afterwards is the stop's doing. */
+  readonly toolCallsRunningAtStop: SessionMap<Set<string>> = new Map();
   readonly seenToolCallUpdatesThisPrompt: SessionMap<Set<string>> = new Map();
   readonly sessionsWithActiveProgress = new Set<SessionId>();
   readonly sessionsWithCompactLimitReached = new Set<SessionId>();

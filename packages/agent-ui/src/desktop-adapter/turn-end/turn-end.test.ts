@@ -107,8 +107,21 @@ describe('a turn on the session server', () => {
     expect(adapter.state.userCancelledSessions.has(SID)).toBe(true);
     adapter.handlePromptResponse(SID, { stopReason: 'cancelled' });
     expect(assistantMessages()).toHaveLength(1);
-    expect(toolStatuses(assistantMessages()[0])).toEqual({ t1: 'failed' });
+    expect(toolStatuses(assistantMessages()[0])).toEqual({ t1: 'cancelled' });
     expect(assistantMessages()[0]).toMatchObject({ complete: true, extra: { isCancelled: true } });
+  });
+
+  it('a call the runtime reports failed after the stop shows cancelled; one that failed before it stays failed', async () => {
+    const { adapter, daemon, server } = setUp();
+    daemon.answer('cancel', { value: null }).answer('getSession', { value: { status: 'cancelled' } });
+    for (const update of [toolCall('early'), toolUpdate('early', 'failed'), toolCall('running'), toolUpdate('running', 'in_progress')]) server.pushUpdate(SID, update);
+
+    await adapter.cancelMessage({ sessionId: SID });
+    server.pushUpdate(SID, toolUpdate('running', 'failed'));
+    adapter.handlePromptResponse(SID, { stopReason: 'cancelled' });
+
+    expect(toolStatuses(assistantMessages()[0])).toEqual({ early: 'failed', running: 'cancelled' });
+    expect(adapter.state.toolCallsRunningAtStop.has(SID)).toBe(false);
   });
 
   it('a failed cancel still reconciles with the server and then fails its caller', async () => {

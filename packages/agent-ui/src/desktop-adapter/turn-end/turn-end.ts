@@ -138,6 +138,8 @@ export class TurnEnd {
         }),
       );
     }
+    if (isCancelledStopReason(effectiveStopReason)) this.markToolsStoppedByUserAsCancelled(sessionId);
+    this.state.toolCallsRunningAtStop.delete(sessionId);
     this.flushAndEmit(sessionId);
     if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
@@ -330,6 +332,17 @@ export class TurnEnd {
     }
   }
 
+  /** A runtime reports a call it had to abandon on the stop as failed; to the user it was cancelled. */
+  private markToolsStoppedByUserAsCancelled(sessionId: string): void {
+    const stopped = this.state.toolCallsRunningAtStop.get(sessionId);
+    const blocks = this.host.messageAccumulator.getState(sessionId)?.contentBlocks ?? [];
+    for (const block of blocks) {
+      if (block.type === 'tool-call' && block.tool.status === 'failed' && stopped?.has(block.tool.id)) {
+        this.guard('markStoppedToolCancelled', () => this.host.messageAccumulator.updateToolStatus(sessionId, block.tool.id, 'cancelled'));
+      }
+    }
+  }
+
   getCurrentAssistantMessageId(sessionId: string): string | undefined {
     const accumulated = this.host.messageAccumulator.getState(sessionId)?.messageId;
     if (accumulated) return accumulated;
@@ -420,6 +433,7 @@ export class TurnEnd {
     cancelDiagLog.info('[adapter.cancelMessage] ENTRY', { sessionId, stack: new Error('cancel').stack, at: new Date(this.now()).toISOString() });
     this.guard('finishConversation', () => this.host.finishCreditPrediction?.(sessionId));
     this.state.userCancelledSessions.add(sessionId);
+    this.state.toolCallsRunningAtStop.set(sessionId, new Set(this.host.messageAccumulator.listPendingToolCallIds(sessionId)));
     this.markCurrentAssistantMessageAsCancelled(sessionId);
     this.guard('settleActiveTeamMembers', () => this.host.settleActiveTeamMembers?.(sessionId));
     const daemon = requireDaemonClient(this.host.daemonClient);

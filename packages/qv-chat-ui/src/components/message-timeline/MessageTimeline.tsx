@@ -18,7 +18,7 @@ import { surfaceT } from './surface-text';
 import { TimelineContext, type TimelineContextValue } from './timeline-context';
 import type { EditModelInfo, MessageTimelineProps } from './timeline-types';
 import { useMessageGroups } from './useMessageGroups';
-import { useMessageScroll } from './useMessageScroll';
+import { followOutputFor, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
 
 export const ASSISTANT_ONLY_GROUP_PADDING_PX = 24;
 
@@ -232,10 +232,11 @@ export function MessageTimeline(props: MessageTimelineProps) {
   );
 
   const [setContainer, containerHeight] = useContainerHeight();
-  const { setScroller, isFollowing, pauseFollowing } = useMessageScroll();
+  const { setScroller, isFollowing, pauseFollowing, resumeFollowing } = useMessageScroll();
   const listRef = useRef<VirtuosoHandle | null>(null);
   // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
   const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
+  useScrollToOwnNewMessage(messages[messages.length - 1], groups.length - 1, listRef, resumeFollowing);
   const scrollState = useRef({ isSessionActive, isFollowing, groups, pauseFollowing });
   scrollState.current = { isSessionActive, isFollowing, groups, pauseFollowing };
 
@@ -252,7 +253,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const listData = useListData(groups);
 
   const initialTopMostItemIndex = props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0;
-  const followOutput = isSessionActive && isFollowing ? 'auto' : false;
+  const followOutput = followOutputFor(isSessionActive, isFollowing);
   const initialItemCount = groups.length > 0 ? 1 : 0;
   // The list follows output on its own when its data changes; a row that only grew is followed from here.
   const drawnGroups = useRef(groups);

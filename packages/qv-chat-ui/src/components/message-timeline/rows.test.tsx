@@ -10,7 +10,7 @@ import { RestoreButton } from './RestoreButton';
 import { UserBubble } from './UserBubble';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { useMessageGroups } from './useMessageGroups';
-import { useMessageScroll } from './useMessageScroll';
+import { followOutputFor, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
 
 describe('Loading', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -186,5 +186,32 @@ describe('useMessageScroll', () => {
     act(() => result.current.setScroller(element));
     unmount();
     expect(remove.mock.calls.map(([type]) => type).sort()).toEqual(['mousedown', 'mouseup', 'scroll', 'touchend', 'touchmove', 'touchstart', 'wheel']);
+  });
+});
+
+describe('following a new reply', () => {
+  it.each([
+    ['running and following', true, true, 'auto', 'auto'],
+    ['ended and following: only from the bottom', false, true, 'auto', false],
+    ['running, user scrolled up', true, false, false, false],
+    ['ended, user scrolled up', false, false, false, false],
+  ] as const)('%s', (_name, isSessionActive, isFollowing, atBottom, awayFromBottom) => {
+    const mode = followOutputFor(isSessionActive, isFollowing);
+    const decide = (isAtBottom: boolean) => (typeof mode === 'function' ? mode(isAtBottom) : mode);
+    expect([decide(true), decide(false)]).toEqual([atBottom, awayFromBottom]);
+  });
+
+  it('goes to the end and follows again when the user sends, not on mount nor on a reply', () => {
+    const list = { current: { scrollToIndex: vi.fn() } };
+    const resume = vi.fn();
+    const first = userMessage('hi', { id: 'u1' });
+    const { rerender } = renderHook(({ last, index }) => useScrollToOwnNewMessage(last, index, list, resume), { initialProps: { last: first, index: 0 } });
+    rerender({ last: assistantMessage('hello', { id: 'a1' }), index: 0 });
+    expect(list.current.scrollToIndex).not.toHaveBeenCalled();
+    rerender({ last: userMessage('more', { id: 'u2' }), index: 1 });
+    expect(list.current.scrollToIndex).toHaveBeenCalledExactlyOnceWith({ index: 1, align: 'end', behavior: 'auto' });
+    expect(resume).toHaveBeenCalledOnce();
+    rerender({ last: userMessage('more', { id: 'u2' }), index: 1 });
+    expect(list.current.scrollToIndex).toHaveBeenCalledOnce();
   });
 });

@@ -74,3 +74,37 @@ export function useMessageScroll(): MessageScrollState {
   const resumeFollowing = useCallback(() => setFollowing(true), [setFollowing]);
   return { setScroller, isFollowing, pauseFollowing, resumeFollowing };
 }
+
+export type FollowOutputMode = 'auto' | false | ((isAtBottom: boolean) => 'auto' | false);
+
+const followAtBottom = (isAtBottom: boolean): 'auto' | false => (isAtBottom ? 'auto' : false);
+
+/**
+ * While the conversation runs the list follows new output; once it has ended it still follows from the
+ * bottom, so a reply whose rows land just after a fast turn end comes into view. A user who scrolled up
+ * is never pulled down.
+ */
+export function followOutputFor(isSessionActive: boolean, isFollowing: boolean): FollowOutputMode {
+  if (!isFollowing) return false;
+  return isSessionActive ? 'auto' : followAtBottom;
+}
+
+/** A user message newly at the end is the user's own send: the view goes to it and follows again. */
+export function isOwnNewMessage(previousLastId: string | undefined, last: { id?: string; messageType?: string } | undefined): boolean {
+  return previousLastId !== undefined && last !== undefined && last.id !== previousLastId && last.messageType === 'user';
+}
+
+interface EndScroller {
+  scrollToIndex: (location: { index: number; align: 'end'; behavior: 'auto' }) => void;
+}
+
+export function useScrollToOwnNewMessage(last: { id?: string; messageType?: string } | undefined, lastIndex: number, list: { current: EndScroller | null }, resumeFollowing: () => void): void {
+  const previousLastId = useRef(last?.id);
+  useEffect(() => {
+    const previous = previousLastId.current;
+    previousLastId.current = last?.id;
+    if (!isOwnNewMessage(previous, last)) return;
+    resumeFollowing();
+    list.current?.scrollToIndex({ index: lastIndex, align: 'end', behavior: 'auto' });
+  }, [last, lastIndex, list, resumeFollowing]);
+}

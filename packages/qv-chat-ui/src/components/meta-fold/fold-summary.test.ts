@@ -11,6 +11,7 @@ import {
   topicFromAdjacentText,
   type SummaryAtom,
 } from './fold-summary';
+import { setLocale } from '../../i18n';
 import { normalizeToolName } from './tool-descriptors';
 
 const call = (tool: FoldToolRecord): Extract<FoldContent, { type: 'tool-call' }> => ({ type: 'tool-call', tool });
@@ -78,6 +79,8 @@ describe('topics', () => {
     ['fillers are stripped', '好的，缓存失效问题已经定位到根源了。', '缓存失效问题已经定位到根…'],
     ['a too short clause gives none', 'a', undefined],
     ['blacklisted phrase gives none', '这个 is fine', undefined],
+    ['a reply that opens with a pronoun gives none', 'You said: edit the file', undefined],
+    ['a Chinese pronoun gives none', '他们，已经处理好了', undefined],
     ['no text', '', undefined],
   ])('%s', (_name, text, expected) => {
     expect(topicFromAdjacentText(text)).toBe(expected);
@@ -123,6 +126,19 @@ describe('summary choice', () => {
     [{ kind: 'fallback' }, 'metaFold.summary.fallback', false],
   ] as const)('renders %j', (decision, text, decorable) => {
     expect(renderBase(decision, keys)).toEqual({ text, decorable });
+  });
+
+  it.each([
+    ['en', 'You said: write it and run it', 'Edited files'],
+    ['zh-cn', '他们，写好并运行', '编辑了文件'],
+  ])('an edit and a command beside a reply opening with a pronoun read as the dominant group (%s)', (locale, adjacentText, expected) => {
+    setLocale(locale);
+    try {
+      const items = [call({ name: 'Write', status: 'executed', args: { path: 'notes/a.txt' } }), call({ name: 'Bash', status: 'executed', args: { command: 'ls' } })];
+      expect(computeFoldSummary(items, { adjacentText, isRunning: false }).text).toBe(expected);
+    } finally {
+      setLocale('en');
+    }
   });
 
   it('a user question run reads as waiting for the answer and carries the waiting status', () => {

@@ -10,7 +10,7 @@ export const ADJACENT_TOPIC_MAX_ZH = 12;
 /** A topic covering this share of the clause would only repeat the body text next to it. */
 export const TOPIC_BODY_OVERLAP_RATIO = 0.8;
 /** Words that never make a topic on their own. */
-export const TOPIC_BLACKLIST = /^(?:我|我们|你|您|它|这|那|这个|那个|这里|那里|问题|内容|结果|信息|情况|the|a|an|i|we|it|this|that|here|there|ok|okay|now|done|let|let's|好的|好|现在|接下来|然后|首先)$/i;
+export const TOPIC_BLACKLIST = /^(?:我|我们|你|您|你们|他|她|他们|她们|咱们|它|这|那|这个|那个|这里|那里|问题|内容|结果|信息|情况|the|a|an|i|we|you|he|she|they|me|us|him|her|them|my|your|our|their|it|this|that|here|there|ok|okay|now|done|let|let's|好的|好|现在|接下来|然后|首先)$/i;
 
 const LEADING_FILLERS = /^(?:(?:好的|好|现在|接下来|然后|首先|最后|我已经|我已|我们已经|我们|我|已经|ok|okay|now|next|then|first|finally|so|let me|let's|i've|i have|we've|we|i)(?:\s+|[，,、：:]\s*|(?=[\u4e00-\u9fff])))+/i;
 const TRAILING_MODIFIERS = /(?:了|的|等等|等|之后|以后|后|中|etc\.?)+$/i;

@@ -40,6 +40,19 @@ describe('command card in the chat timeline', () => {
     expect(view.container.querySelector('.execute-command-compact__btn--deny')).toBeNull();
   });
 
+  it.each([
+    ['closed by a cancelled turn', 'failed', { stopReason: 'cancelled', error: 'cancelled', businessFailed: true }, 'Cancelled'],
+    ['closed by a model stop', 'failed', { stopReason: 'model_stop', error: 'stop', businessFailed: true }, 'Command failed'],
+    ['failed on its own', 'failed', { stdout: 'boom', exitCode: 1 }, 'Command failed'],
+    ['cancelled', 'cancelled', { stdout: '' }, 'Cancelled'],
+  ] as const)('a call %s reads %s', (_name, status, result, text) => {
+    const registry = new ToolRendererRegistry();
+    registry.register(new ExecuteCommandToolCard());
+    const tool: ToolCall = { ...commandCall(), status, ready: true, result: { success: false, status: 'error', result } };
+    const view = render(<ChatToolCardShell tool={tool} adapter={new FakeAgentAdapter()} sessionId="s1" registry={registry} />);
+    expect(view.container.querySelector('.status-text')?.textContent).toBe(text);
+  });
+
   it('draws nothing, with a warning, for a call of another tool', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const card = new ExecuteCommandToolCard();

@@ -18,6 +18,12 @@ function reportsStandaloneTerminal(tool: ToolCardCall): boolean {
 
 const doNothing = () => {};
 
+/** A call closed as failed because its turn was cancelled carries the stop reason; it shows as cancelled. */
+export function shownCommandStatus(status: ToolState, result: ToolCardCall['result']): ToolState {
+  const detail = result?.result as { stopReason?: unknown } | undefined;
+  return status === 'failed' && typeof detail === 'object' && detail !== null && detail.stopReason === 'cancelled' ? 'cancelled' : status;
+}
+
 /** The kit configuration: cloud runs commands itself, so it offers no cancel or ignore. */
 export function buildCommandRendererConfig(actions: CommandActions, { isCloud, isStandalone }: { isCloud: boolean; isStandalone: boolean }): ExecuteCommandRendererConfig {
   const base: ExecuteCommandRendererConfig = {
@@ -64,7 +70,7 @@ export function ExecuteCommandCard({ tool, context }: ExecuteCommandCardProps) {
   const isStandalone = reportsStandaloneTerminal(tool) || localStatus === 'pending' || localStatus === 'idle';
   const config = useMemo(() => buildCommandRendererConfig(actions, { isCloud, isStandalone }), [actions, isCloud, isStandalone]);
 
-  const record: ToolCallRecord = { id: tool.id, name: tool.name, status: localStatus, args: tool.args, result: tool.result, metaData: tool.metaData, pendingConfirmation: hasPermissionRequest };
+  const record: ToolCallRecord = { id: tool.id, name: tool.name, status: shownCommandStatus(localStatus, tool.result), args: tool.args, result: tool.result, metaData: tool.metaData, pendingConfirmation: hasPermissionRequest };
   let data: ExecuteCommandData;
   try {
     data = normalizeExecuteCommandData(record);

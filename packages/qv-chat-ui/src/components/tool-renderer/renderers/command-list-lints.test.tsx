@@ -61,6 +61,36 @@ describe('command approval buttons', () => {
   });
 });
 
+describe('command header', () => {
+  const ended = (status: string, result: unknown, metaData?: unknown): ToolCallRecord => ({ ...running, status, result: { result }, metaData });
+  const headerOf = (tool: ToolCallRecord) => {
+    const { container } = render(<ExecuteCommandRenderer tool={tool} config={{ compact: true }} />);
+    return { status: container.querySelector('.status-text')?.textContent, exit: container.querySelector('.execute-command-exit-code')?.textContent ?? null };
+  };
+
+  it.each([
+    ['code only in the output text, with the unknown mark beside it', ended('executed', { stdout: 'hello\nexit code 0', exitCode: -1 }), null],
+    ['non-zero code only in the output text', ended('failed', { stdout: 'boom\nexit code 2', exitCode: -1 }), 'exit 2'],
+    ['reported code wins over the text', ended('failed', { stdout: 'exit code 0', exitCode: 3 }), 'exit 3'],
+    ['code in the metadata', ended('failed', { stdout: 'x', exitCode: -1 }, { exitCode: 127 }), 'exit 127'],
+    ['unknown code, killed process', ended('failed', { stdout: 'partial\nexit code null', exitCode: -1 }), null],
+    ['the words inside the output are no code', ended('executed', { stdout: 'exit code 5 was expected\ndone' }), null],
+  ])('exit badge: %s', (_name, tool, expected) => {
+    expect(headerOf(tool).exit).toBe(expected);
+  });
+
+  it.each([
+    ['failed', 'Command failed'],
+    ['cancelled', 'Cancelled'],
+    ['canceled', 'Cancelled'],
+    ['aborted', 'Cancelled'],
+    ['skipped', 'Skipped'],
+    ['executed', 'Ran'],
+  ])('status %s reads %s', (status, text) => {
+    expect(headerOf(ended(status, { stdout: '' })).status).toBe(text);
+  });
+});
+
 describe('command title', () => {
   it.each([
     ['collapsed', 'ls -la', false, 'command-text', 'ls -la'],

@@ -9,6 +9,8 @@ import { ToolApprovalMenu } from './ToolApprovalMenu';
 
 export const EXECUTE_COMMAND_TOOL_NAMES = ['execute_command', 'execute-command'] as const;
 
+const CANCELLED_STATUSES: ReadonlySet<string> = new Set(['cancelled', 'canceled', 'aborted']);
+
 export type CommandCallback = (command: string, record: ToolCallRecord) => void;
 
 export interface ExecuteCommandRendererConfig extends BaseToolRendererConfig<ExecuteCommandData> {
@@ -42,7 +44,7 @@ function statusTextOf(tool: ToolCallRecord): string {
   const status = (tool.status ?? '').toLowerCase();
   if (isExecutingStatus(status)) return kitTextOr('tool.executeCommand.running', 'Running');
   if (status === 'failed') return kitTextOr('tool.executeCommand.failed', 'Command failed');
-  if (status === 'cancelled') return kitTextOr('tool.executeCommand.cancelled', 'Cancelled');
+  if (CANCELLED_STATUSES.has(status)) return kitTextOr('tool.executeCommand.cancelled', 'Cancelled');
   if (status === 'skipped') return kitTextOr('tool.executeCommand.skipped', 'Skipped');
   return kitTextOr('tool.executeCommand.ran', 'Ran');
 }
