@@ -861,6 +861,12 @@ export class SessionManager {
     return this.records.listSessionPage({ ...options, userId: this.listOwner(options.userId) }, page);
   }
 
+  /** Whose sessions a list asked for by the page may hold, once the stored sign-in has been restored. */
+  async sessionListOwner(requested: string | undefined): Promise<string | undefined> {
+    await this.currentUserKnown();
+    return this.listOwner(requested);
+  }
+
   /**
    * Whose sessions a list holds. Once the manager knows who is signed in, that user's and no one else's: a caller
    * naming another user gets only the sessions without an owner, as one signed out does.

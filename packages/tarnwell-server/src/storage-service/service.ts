@@ -15,6 +15,8 @@ export interface StorageSessionWriter {
   assertSessionOwner(sessionId: string): Promise<void>;
   storeSessionRecord(record: StoredSessionRecordInput): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
+  /** Whose sessions a list may hold: the signed-in user's, whoever the page names. */
+  sessionListOwner?(requested: string | undefined): Promise<string | undefined>;
 }
 
 export interface StorageRuntimeEvents {
@@ -57,7 +59,12 @@ export type TarnwellStorageService = ReturnType<typeof createTarnwellStorageServ
 export function createTarnwellStorageService(deps: StorageServiceDeps) {
   const { database, sessions, runtimeEvents } = deps;
   return {
-    getSessions: (filter?: unknown) => database.getSessions(filter as never),
+    async getSessions(filter?: unknown): Promise<unknown> {
+      const given = filter !== null && typeof filter === 'object' ? (filter as { userId?: unknown }) : {};
+      if (!sessions.sessionListOwner) return database.getSessions(filter as never);
+      const userId = await sessions.sessionListOwner(typeof given.userId === 'string' ? given.userId : undefined);
+      return database.getSessions({ ...given, userId } as never);
+    },
     getWorkspaces: () => database.getWorkspaces(),
     updateSessionPermissionMode: (request: { sessionId: string; permissionMode: string | null }) =>
       database.updateSessionPermissionMode(sessionIdOf(request?.sessionId), request.permissionMode),

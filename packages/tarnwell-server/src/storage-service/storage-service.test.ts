@@ -52,6 +52,19 @@ describe('storage service', () => {
     expect(deps.sessions.storeSessionRecord).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['names nobody', undefined, 'u-1'],
+    ['names the signed-in user', { userId: 'u-1' }, 'u-1'],
+    ['names someone else', { userId: 'u-2', includeDeleted: true }, undefined],
+  ])('lists the signed-in user\'s sessions when the page %s', async (_case, filter, owner) => {
+    const sessionListOwner = vi.fn(async (requested: string | undefined) => (requested === undefined || requested === 'u-1' ? 'u-1' : undefined));
+    const { server, deps } = setup();
+    deps.sessions.sessionListOwner = sessionListOwner;
+    await server.invokeLocal('storage:getSessions', filter);
+    expect(deps.database.getSessions).toHaveBeenCalledWith(expect.objectContaining({ userId: owner }));
+    if (filter && 'includeDeleted' in filter) expect(deps.database.getSessions).toHaveBeenCalledWith(expect.objectContaining({ includeDeleted: true }));
+  });
+
   it('answers nothing for the recovery notice on a database without one', async () => {
     const { server } = setup();
     await expect(server.invokeLocal('storage:getRecoveryNotice')).resolves.toBeUndefined();
