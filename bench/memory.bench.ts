@@ -12,6 +12,7 @@ import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '@tarnwell/shared';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
+import { sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SESSIONS = 10;
@@ -84,20 +85,6 @@ function chromiumProcesses(tree: ProcessInfo[], executable: string): Set<number>
 
 const mb = (kb: number) => Math.round(kb / 1024);
 
-/** The sidecars whose pid files lie below the bench's runtime folder. */
-function sidecarPidsIn(runtimeDir: string): number[] {
-  const pids: number[] = [];
-  for (const name of readdirSync(runtimeDir, { recursive: true, encoding: 'utf8' }).filter((entry) => entry.endsWith('.pid'))) {
-    try {
-      const text = readFileSync(path.join(runtimeDir, name), 'utf8').trim();
-      const pid = Number(/^\d+$/.test(text) ? text : (JSON.parse(text) as { pid?: unknown }).pid);
-      if (Number.isInteger(pid) && pid > 0) pids.push(pid);
-    } catch {
-      // A pid file being rewritten names no process yet.
-    }
-  }
-  return pids;
-}
 
 /**
  * Drives the application server through the window's own bridge: a port transport like the page runtime's, opened
@@ -243,14 +230,7 @@ async function main(): Promise<void> {
     const sidecarPids = sidecarPidsIn(runtimeDir);
     host.kill('SIGTERM');
     const code = await exited;
-    // The sidecar may outlive the host by design; the bench's own one goes with the bench.
-    for (const pid of sidecarPids) {
-      try {
-        process.kill(pid, 'SIGTERM');
-      } catch {
-        // Already gone with the host.
-      }
-    }
+    stopSidecars(sidecarPids);
     rmSync(dir, { recursive: true, force: true });
     if (code !== 0) throw new Error(`host exited with code ${code}`);
   }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildForRun } from '../e2e/support/host-run';
+import { sidecarPidsByRuntimeFolder, sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 7;
@@ -39,9 +40,11 @@ async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessE
 async function serverStart(compileCacheDir?: string, afterReady?: () => Promise<void>): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-bench-server-'));
   try {
-    const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
+    // The runtime folder too, so the sidecar the server starts is the bench's own and not the user's.
+    const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, XDG_RUNTIME_DIR: path.join(dir, 'run'), TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
     return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.js')], '"type":"ready"', env, afterReady);
   } finally {
+    stopSidecars(sidecarPidsIn(path.join(dir, 'run')));
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -68,6 +71,9 @@ async function main(): Promise<void> {
     await report(compileCacheDir);
   } finally {
     rmSync(compileCacheDir, { recursive: true, force: true });
+    // A sidecar spawned just before its server was ended writes no pid file in time for the per-start stop.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    stopSidecars(sidecarPidsByRuntimeFolder(path.join(tmpdir(), 'tw-bench-server-')));
   }
 }
 
