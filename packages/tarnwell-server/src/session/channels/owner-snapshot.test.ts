@@ -1,20 +1,13 @@
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DaemonServer } from '../../server/index';
-import { createManagerHarness, storedSession, type ManagerHarness } from '../test-support';
-import { registerSessionRpcHandlers } from './handlers';
+import { describe, expect, it } from 'vitest';
+import { storedSession } from '../test-support';
+import { sessionChannelServers } from './channel-test-support';
 import { toOwnerSnapshotView } from './owner-snapshot';
 
-const harnesses: ManagerHarness[] = [];
-afterEach(async () => {
-  for (const harness of harnesses.splice(0)) await harness.dispose();
-});
+const serve = sessionChannelServers();
 
 function setup() {
-  const harness = createManagerHarness();
-  harnesses.push(harness);
-  const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
-  registerSessionRpcHandlers(server, { sessions: harness.manager, logger: { info() {}, warn() {}, error() {} } });
+  const { harness, server } = serve();
   const viewState = (...args: unknown[]) => server.invokeLocal(SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE, ...args) as Promise<Record<string, any> | null>;
   return { harness, viewState };
 }
