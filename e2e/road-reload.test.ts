@@ -1,0 +1,45 @@
+// A page reload in the middle of a turn: the task route shows the running turn again and keeps streaming it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { keepScreenshot, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED road reload test: it needs chromium on Linux');
+
+// The stand-in streams the flood at once and its plain-words answer only after the pause, at the turn's end.
+const PROMPT = 'after the pause\n!flood 3\n!sleep 8000';
+const FIRST_PART = 'chunk 2';
+const REST = 'You said: after the pause';
+
+describe.skipIf(!canRun)('a page reload mid-turn', () => {
+  let road: Road;
+  beforeAll(async () => {
+    road = await openRoad('reload');
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it('shows the running turn after the reload, and the rest of the reply arrives once', async () => {
+    const { page } = await road.start();
+    await startTask(page, road.folders.workDir, PROMPT);
+    const taskPath = new URL(page.url()).pathname;
+    expect(taskPath).toMatch(/^\/task\/./);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, FIRST_PART);
+    // The pause holds the turn open: the rest has not come yet.
+    expect(await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: REST }).count()).toBe(0);
+    expect(await page.locator(ROAD_SELECTORS.stop).count()).toBeGreaterThan(0);
+
+    await page.reload();
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+    expect(new URL(page.url()).pathname).toBe(taskPath);
+    await waitForCard(page, ROAD_SELECTORS.userMessage, 'after the pause');
+    expect(await page.locator(ROAD_SELECTORS.stop).count()).toBeGreaterThan(0);
+
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, REST, 30_000);
+    await waitForTurnEnd(page, 30_000);
+    expect(await page.locator(ROAD_SELECTORS.userMessage).count()).toBe(1);
+    const replies = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).allTextContents()).join('\n');
+    expect(replies.split('chunk 0').length - 1).toBeLessThanOrEqual(1);
+    expect(replies.split(REST).length - 1).toBe(1);
+    await keepScreenshot(page, 'road-reload');
+  }, 240_000);
+});
