@@ -6,7 +6,8 @@ import { sessionConversationStore } from '../../session-store/conversation-store
 import { getSessionTranscriptMessages, __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import { taskStarterCwd$ } from '../shell-layout/task-starter-cwd';
 import { ChatState, chatStateStore } from '../main-content-core/chat-state/chat-state-store';
-import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
+import { MainContentCore } from '../main-content-core/MainContentCore';
+import { StandInComposer } from '../main-content-core/stand-in-composer';
 import { ChatRoute } from './ChatRoute';
 import { ChatScene, createChatTestAdapter, LOAD_CHANNEL } from './test-support';
 import { useChatScreen } from './useChatScreen';
@@ -300,32 +301,13 @@ describe('the composer\'s mode and permission pickers', () => {
 
 const PROMPT: ContentBlock[] = [{ type: 'text', text: 'do it' }];
 
-function TestComposer({ args }: { args: MainContentCoreComposerArgs }) {
-  return (
-    <div>
-      <button
-        type="button"
-        onClick={async () => {
-          if (await args.beforeSendPrompt(PROMPT, { source: 'global' })) await args.onSend(PROMPT);
-        }}
-      >
-        send
-      </button>
-      {args.isBusy && (
-        <button type="button" onClick={args.onCancel}>
-          stop
-        </button>
-      )}
-    </div>
-  );
-}
 
 function Screen({ adapter, sessionId, onOpenFile }: { adapter: TarnwellAgentAdapterNext; sessionId: string; onOpenFile?: (request: unknown) => void }) {
   const { coreProps, errorBannerElement } = useChatScreen(adapter as never, sessionId, onOpenFile);
   return (
     <>
       {errorBannerElement}
-      <MainContentCore {...coreProps} renderComposer={(args) => <TestComposer args={args} />} />
+      <MainContentCore {...coreProps} renderComposer={(args) => <StandInComposer blocks={PROMPT} args={args} />} />
     </>
   );
 }

@@ -5,7 +5,8 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../product-features/test-adapter';
 import { ChatState, ChatStateStore } from './chat-state/chat-state-store';
-import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
+import { MainContentCore, type MainContentCoreProps } from './MainContentCore';
+import { StandInComposer } from './stand-in-composer';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -17,25 +18,6 @@ afterEach(() => {
 
 const wrap = (node: ReactNode) => <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 50 }}>{node}</VirtuosoMockContext.Provider>;
 
-function Composer({ blocks, args }: { blocks: ContentBlock[]; args: MainContentCoreComposerArgs }) {
-  return (
-    <div>
-      <button
-        type="button"
-        onClick={async () => {
-          if (await args.beforeSendPrompt(blocks, { source: 'global' })) await args.onSend(blocks);
-        }}
-      >
-        send
-      </button>
-      {args.isBusy && (
-        <button type="button" onClick={args.onCancel}>
-          stop
-        </button>
-      )}
-    </div>
-  );
-}
 
 function setup(overrides: Partial<MainContentCoreProps> = {}) {
   const store = new ChatStateStore();
@@ -48,7 +30,7 @@ function setup(overrides: Partial<MainContentCoreProps> = {}) {
     showErrorBanner,
     conversation: { id: 's1', status: 'completed' },
     messages: [],
-    renderComposer: (args) => <Composer blocks={blocks} args={args} />,
+    renderComposer: (args) => <StandInComposer blocks={blocks} args={args} />,
     loadingText: 'Thinking',
     ...overrides,
   };
