@@ -207,6 +207,43 @@ describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
     expect(await app.store.getSession('first-channel')).toMatchObject({ cwd: workDir, userId: 'user-1' });
   });
 
+  it('titles a new session from its first prompt, keeps a name the user gave, and lists both after a restart', async () => {
+    const app = startApp();
+    const server = new DaemonServer({ logger: quiet });
+    registerSessionRpcHandlers(server, { sessions: app.sessions, logger: quiet });
+    const pushed: Push[] = [];
+    server.onPush((channel, payload) => pushed.push({ channel, payload: payload as Record<string, unknown> }));
+    app.sessions.setEventSink((channel, payload) => server.push(channel, payload));
+    await startedSession(app, 'first-titled');
+    await startedSession(app, 'first-renamed');
+    await server.invokeLocal(SESSION_RPC_CHANNELS.RENAME_SESSION, 'first-renamed', 'My own name');
+    const announced = (id: string, from = 0) =>
+      pushed.slice(from).filter((push) => push.channel === SESSION_RPC_CHANNELS.UPSERTED && push.payload.id === id).map((push) => push.payload.name);
+
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'first-titled', { content: [{ type: 'text', text: '  Draft the\n  quarterly   report ' }] });
+    await expect.poll(() => announced('first-titled'), { timeout: 10_000 }).toContain('Draft the quarterly report');
+    expect((await app.store.getSession('first-titled'))?.title).toBe('Draft the quarterly report');
+
+    const beforeRuntimeTitle = pushed.length;
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'first-renamed', { content: [{ type: 'text', text: 'runtime words' }] });
+    // The runtime's title still reaches the record's write, which keeps the user's name.
+    await app.sessions.flushSessionEffects('first-renamed');
+    expect(await app.store.getSession('first-renamed')).toMatchObject({ title: 'My own name', customTitle: 'My own name' });
+    expect(announced('first-renamed', beforeRuntimeTitle).length).toBeGreaterThan(0);
+    expect(announced('first-renamed', beforeRuntimeTitle).every((name) => name === 'My own name')).toBe(true);
+
+    // Only the first prompt names the task.
+    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 'first-titled', { content: [{ type: 'text', text: 'something else' }] });
+    await app.sessions.flushSessionEffects('first-titled');
+    expect((await app.store.getSession('first-titled'))?.title).toBe('Draft the quarterly report');
+
+    const listed = await startApp().sessions.listSessionRecords();
+    expect(Object.fromEntries(listed.filter((record) => record.id.startsWith('first-')).map((record) => [record.id, record.name]))).toMatchObject({
+      'first-titled': 'Draft the quarterly report',
+      'first-renamed': 'My own name',
+    });
+  });
+
   it('adopts the running sidecar after a restart and the next prompt reuses the running runtime', async () => {
     const first = startApp();
     await startedSession(first, 'first-restart');

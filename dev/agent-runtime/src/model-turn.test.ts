@@ -144,7 +144,7 @@ describe('stand-in runtime answering with a model', () => {
     const { updates, prompt } = await connect(runtime);
     await expect(prompt('hi')).resolves.toMatchObject({ stopReason: 'end_turn' });
     const kinds = updates.map((update) => update.sessionUpdate).filter((kind) => kind !== 'user_message_chunk');
-    expect(kinds).toEqual(['agent_thought_chunk', 'agent_message_chunk', 'agent_message_chunk', 'agent_message_chunk', 'usage_update']);
+    expect(kinds).toEqual(['session_info_update', 'agent_thought_chunk', 'agent_message_chunk', 'agent_message_chunk', 'agent_message_chunk', 'usage_update']);
     expect(textOf(updates)).toBe('Hello there');
     expect(textOf(updates, 'agent_thought_chunk')).toBe('Thinking');
     expect(updates.at(-1)).toMatchObject({ used: 23, size: 32_000 });

@@ -1,4 +1,5 @@
 // The small prompt form that makes the stand-in runtime do real work; see the README.
+import { toMeaningfulSessionTitle } from '@tarnwell/agent-client-protocol/session-title';
 
 export type ScriptStep =
   | { kind: 'read'; path: string }
@@ -118,4 +119,14 @@ export function extractUserText(prompt: unknown): string {
 
 function unwrapCdata(text: string): string {
   return text.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1');
+}
+
+const TITLE_MAX_CHARS = 50;
+
+/** The title a first prompt gives its session: its words on one line, cut short; none for a non-title. */
+export function titleOfPrompt(text: string): string | undefined {
+  const words = text.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(words);
+  const title = chars.length > TITLE_MAX_CHARS ? `${chars.slice(0, TITLE_MAX_CHARS - 1).join('').trimEnd()}…` : words;
+  return toMeaningfulSessionTitle(title);
 }

@@ -11,6 +11,7 @@ import { projectHashForPath } from '@tarnwell/runtime/session-history';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
 import { parseStandInLaunch } from './command-line';
+import { titleOfPrompt } from './prompt-script';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -200,6 +201,33 @@ describe('stand-in runtime sessions', () => {
     await vi.waitFor(() => expect(updates).toContain('user_message_chunk'), { timeout: 10_000 });
     await client.connection.cancel({ sessionId });
     await expect(turn).resolves.toMatchObject({ stopReason: 'cancelled' });
+  });
+
+  it('titles a session from its first prompt only, on one line and cut short', async () => {
+    const { runtime } = await start('bypassPermissions');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    const titles = () => updates.map((params) => params.update as { sessionUpdate: string; title?: string }).filter((update) => update.sessionUpdate === 'session_info_update');
+    const long = `Plan   the\n\tmove of the ${'very '.repeat(20)}old office`;
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: long }] });
+    expect(titles()).toEqual([{ sessionUpdate: 'session_info_update', title: titleOfPrompt(long) }]);
+    expect(titleOfPrompt(long)).toMatch(/^Plan the move of the very very .*…$/);
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'a second prompt' }] });
+    expect(titles()).toHaveLength(1);
+  });
+
+  it.each([
+    ['plain words', 'Fix the build', 'Fix the build'],
+    ['blank runs and line breaks', '  two\n\n  lines\t', 'two lines'],
+    ['exactly the longest title', 'x'.repeat(50), 'x'.repeat(50)],
+    ['one char too long', 'x'.repeat(51), `${'x'.repeat(49)}…`],
+    ['an emoji at the cut', `${'x'.repeat(48)}😀😀😀`, `${'x'.repeat(48)}😀…`],
+    ['nothing but blanks', ' \n ', undefined],
+    ['a placeholder', ' Creating   Task ', undefined],
+    ['the compact command', '/compact', undefined],
+    ['a lone image path', '<image_local_path>/a b.png</image_local_path>', undefined],
+  ])('makes the title of %s', (_name, text, expected) => {
+    expect(titleOfPrompt(text)).toBe(expected);
   });
 
   it('replays a stored session between history markers after a restart', async () => {

@@ -16,7 +16,7 @@ import {
   orvaneFlatKey,
   readNestedOrvaneMetaValue,
 } from '@tarnwell/agent-client-protocol';
-import { extractUserText, parsePromptScript, type ScriptStep } from './prompt-script';
+import { extractUserText, parsePromptScript, titleOfPrompt, type ScriptStep } from './prompt-script';
 import {
   listWorkspaceFolder,
   readWorkspaceFile,
@@ -614,7 +614,10 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     const traceId = randomUUID();
     try {
       const userText = extractUserText(params.prompt);
+      const isFirstPrompt = !session.history.some((notification) => notification.update.sessionUpdate === 'user_message_chunk');
       this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: userText } });
+      const title = isFirstPrompt ? titleOfPrompt(userText) : undefined;
+      if (title) this.emit(connection, session, { sessionUpdate: 'session_info_update', title });
       if (this.faults.closeStreamOnPrompt) {
         connection.stream?.end();
         connection.stream = undefined;

@@ -10,3 +10,4 @@ export * from './content-codec/index';
 export * from './compaction/index';
 export * from './client/index';
 export * from './team/index';
+export * from './session-title';

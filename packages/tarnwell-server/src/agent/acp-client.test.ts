@@ -306,7 +306,7 @@ describe('TarnwellACPClient runtime requests', () => {
     await client.connect();
     const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!plan a | b\nhi' }] });
-    expect(updates).toEqual(['user_message_chunk', 'plan', 'agent_message_chunk']);
+    expect(updates).toEqual(['user_message_chunk', 'session_info_update', 'plan', 'agent_message_chunk']);
     const waiting = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 60000' }] });
     const failed = expect(waiting).rejects.toThrow('disconnected');
     // The runtime has started the turn once its user message comes back.
