@@ -50,6 +50,9 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     // Drawn piece by piece as it arrived, not once at the end.
     const lengths = (await page.evaluate('window.__twReplyLengths')) as number[];
     expect(lengths.filter((length) => length > 0 && length < reply.length).length).toBeGreaterThan(1);
+    // The first prompt names the task in the sidebar.
+    const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+    await waitForCard(page, `${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__title`, 'first words !flood 300');
 
     // A blank reply in the open conversation is not sent either.
     const users = await page.locator(ROAD_SELECTORS.userMessage).count();
@@ -79,6 +82,7 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     expect(await road.stopHost()).toBe(0);
 
     const { page } = await road.start();
+    await waitForCard(page, `${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__title`, 'first words !flood 300');
     await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
     // The timeline draws what is in view: the latest turn, at the end.
     await waitForCard(page, ROAD_SELECTORS.userMessage, 'note this');

@@ -298,6 +298,19 @@ describe('the list operations', () => {
     adapter.destroy();
   });
 
+  it('takes the title a later push brings, but keeps a name the user gave against a runtime title arriving late', async () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    daemon.push('session:upserted', pushed('a', { name: undefined, status: 'running', userId: 'u1' }));
+    daemon.push('session:upserted', pushed('a', { name: 'Draft the report', updatedAt: 2_000, userId: 'u1' }));
+    expect(getSessionConversationRecord('a')).toMatchObject({ title: 'Draft the report' });
+
+    daemon.answer('session:renameSession', () => true);
+    await adapter.renameSession('a', 'Mine');
+    daemon.push('session:upserted', pushed('a', { name: 'Draft the report', updatedAt: 3_000, userId: 'u1' }));
+    expect(getSessionConversationRecord('a')).toMatchObject({ title: 'Mine', isUserDefinedTitle: 1 });
+    adapter.destroy();
+  });
+
   it('renames from the sidebar through its detached title member, as a rename of the session', async () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     daemon.push('session:upserted', pushed('a'));
