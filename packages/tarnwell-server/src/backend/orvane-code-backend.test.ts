@@ -479,7 +479,7 @@ describe.runIf(process.platform === 'linux')('the ACP messages of a whole prompt
     const messages = classify(wire);
     expect(new Set(messages.map((entry) => entry.schema))).toEqual(new Set(Object.keys(ACP_MESSAGE_SCHEMAS)));
     const kinds = messages.flatMap((entry) => (entry.schema === 'sessionNotification' ? [(entry.payload as { update: { sessionUpdate: string } }).update.sessionUpdate] : []));
-    expect(new Set(kinds)).toEqual(new Set(['user_message_chunk', 'plan', 'tool_call', 'tool_call_update', 'agent_message_chunk']));
+    expect(new Set(kinds)).toEqual(new Set(['user_message_chunk', 'session_info_update', 'plan', 'tool_call', 'tool_call_update', 'agent_message_chunk']));
     const refused = messages.flatMap(({ schema, message, payload }) => {
       const result = ACP_MESSAGE_SCHEMAS[schema].safeParse(payload);
       return result.success ? [] : [{ schema, message, issues: result.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`) }];
