@@ -172,6 +172,8 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(true);
     expect(log).toEqual(['main focus', 'main blur', 'main focus']);
     window.destroy();
+    expect(log).toEqual(['main focus', 'main blur', 'main focus', 'main blur']);
+    expect(window.isFocused()).toBe(false);
   }, 60_000);
 
   it('reports a refused main-frame load as did-fail-load with the network code', async () => {

@@ -554,6 +554,8 @@ class ChromiumWindow implements ShellWindow {
 
   private markGone(): void {
     if (this.destroyed) return;
+    // The focus goes with the window; listeners hear it before "closed".
+    this.setFocused(false);
     this.destroyed = true;
     this.onGone(this);
     this.emitter.emit('closed');

@@ -106,7 +106,7 @@ describe('application server child calling the host through the stand-in host', 
     stop();
   });
 
-  it("the main window's focus reaches the server when the bridge starts and on every change, until it stops", async () => {
+  it("the main window's focus reaches the server when the bridge starts, on every change and when the window goes away, until the bridge stops", async () => {
     const { manager, shell } = makeManager();
     await manager.createWindow();
     const window = shell.lastWindow as MemoryWindow;
@@ -128,11 +128,14 @@ describe('application server child calling the host through the stand-in host', 
     await expect.poll(isServerFocused).toBe(false);
     window.focus();
     await expect.poll(isServerFocused).toBe(true);
+    // A focused main window that goes away takes the focus with it.
+    window.destroy();
+    await expect.poll(isServerFocused).toBe(false);
 
     stop();
-    window.setFocused(false);
+    manager.events.emit('focus-changed', true);
     // Frames keep their order, so this answer comes after any report the change would have sent.
-    await expect(isServerFocused()).resolves.toBe(true);
+    await expect(isServerFocused()).resolves.toBe(false);
     manager.dispose();
   });
 });
