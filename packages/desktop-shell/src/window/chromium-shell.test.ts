@@ -242,7 +242,11 @@ describe.skipIf(!xvfbPath)('Chromium windows on a display', () => {
 
   afterAll(async () => {
     await shell?.dispose();
-    xvfb?.kill();
+    if (xvfb && xvfb.exitCode === null) {
+      const exited = new Promise((resolve) => xvfb.once('exit', resolve));
+      xvfb.kill();
+      await exited;
+    }
     server?.close();
   });
 
