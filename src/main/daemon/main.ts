@@ -218,7 +218,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
   resources.hostPowerEvents = hostPowerEvents;
   // Not focused until the host says so: without a main window no conversation is on screen.
-  const hostWindowFocus = createTarnwellAppServerHostWindowFocus();
+  const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
   hostWindowFocus.registerHandlers(server);
   const sessionEventsReady = createDeferred<SessionEventAttachment>();
   sessionEventsReady.promise.catch(() => {});

@@ -8,11 +8,13 @@ export interface TarnwellAppServerHostWindowFocus {
   isFocused(): boolean;
 }
 
-export function createTarnwellAppServerHostWindowFocus(): TarnwellAppServerHostWindowFocus {
+export function createTarnwellAppServerHostWindowFocus(logger?: { info(...data: unknown[]): void }): TarnwellAppServerHostWindowFocus {
   let isFocused = false;
   return {
     registerHandlers(registry) {
       handleChannel(registry, HOST_WINDOW_CONTRACT.focusChanged, (focused) => {
+        // Which conversation keeps its runtime follows from this, so each change is worth a line.
+        if (focused !== isFocused) logger?.info(`[AppServer] main window focus: ${focused}`);
         isFocused = focused;
         return { ok: true as const };
       });
