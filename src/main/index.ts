@@ -28,6 +28,7 @@ import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from 
 import {
   attachStandInDesktopHost,
   createDesktopHost,
+  createLateWindowEvents,
   registerAppServerPowerEventBridge,
   type DesktopHost,
   type DesktopHostWindowManager,
@@ -114,6 +115,7 @@ export let desktopHost: DesktopHost | undefined;
 export let daemonClientState: TarnwellDaemonClientState | undefined;
 
 // The capability object is built before the main window exists; its window group follows the manager once it does.
+const lateWindowEvents = createLateWindowEvents();
 const lateWindowManager: DesktopHostWindowManager = {
   getMainWindow: () => windowManager?.getMainWindow(),
   minimize: () => windowManager?.minimize(),
@@ -128,7 +130,7 @@ const lateWindowManager: DesktopHostWindowManager = {
   setFullScreen: (flag) => windowManager?.setFullScreen(flag),
   toggleFullScreen: () => windowManager?.toggleFullScreen(),
   registerToggleWindowShortcut: (accelerator) => windowManager?.registerToggleWindowShortcut(accelerator) ?? false,
-  events: { on: (event, listener) => windowManager?.events.on(event, listener) ?? (() => {}) },
+  events: lateWindowEvents,
 };
 
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
@@ -473,6 +475,7 @@ async function main(compileCache: CompileCache): Promise<void> {
       logger: windowLog,
     });
     windowManager = manager;
+    lateWindowEvents.follow(manager.events);
     trace('window: creating');
     await manager.createWindow();
     trace('window: created');

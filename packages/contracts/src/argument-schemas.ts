@@ -10,6 +10,7 @@ import { CONFIG_CHANNEL_MAP } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
+import { HOST_WINDOW_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
@@ -315,4 +316,5 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(OSKEL_CHANNEL_MAP.oskelFilesUploadByPath, () => z.tuple([oskelUploadByPath()])),
   argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathExists, () => z.tuple([filePath()])),
   argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathsExist, () => z.tuple([z.array(filePath()).max(MAX_LIST_LENGTH)])),
+  argumentsOf(HOST_WINDOW_CONTRACT.focusChanged, () => z.tuple([z.boolean()])),
 ]);

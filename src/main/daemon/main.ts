@@ -24,8 +24,10 @@ import { createStdioParentRpcClient, DaemonServer } from '@tarnwell/tarnwell-ser
 import {
   createAppServerDesktopHost,
   createTarnwellAppServerHostPowerEvents,
+  createTarnwellAppServerHostWindowFocus,
   type AppServerDesktopHost,
   type TarnwellAppServerHostPowerEvents,
+  type TarnwellAppServerHostWindowFocus,
 } from '@tarnwell/tarnwell-server/host-bridge';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
@@ -78,11 +80,18 @@ import {
 } from './session-runtime/index';
 import { StandInSessionManager, type AppServerSessionManager } from './session-manager-stand-in';
 
+/** What the host offers this process, for a caller's own handlers. */
+export interface AppServerHostFacilities {
+  desktopHost: AppServerDesktopHost;
+  powerEvents: TarnwellAppServerHostPowerEvents;
+  windowFocus: TarnwellAppServerHostWindowFocus;
+}
+
 /** Pieces a caller may put in place of the defaults; the shipped entry passes none. */
 export interface DaemonAppServerEntryOverrides {
   createSessionManager?: () => AppServerSessionManager;
   createDatabase?: () => TarnwellAppServerDatabase;
-  registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps, host: { desktopHost: AppServerDesktopHost; powerEvents: TarnwellAppServerHostPowerEvents }) => void;
+  registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps, host: AppServerHostFacilities) => void;
   /** Turns the product configuration's branding section into the page's branding record; none by default. */
   resolveChannelBranding?: ResolveChannelBranding;
   /** The runtime manager of the hosted agent runtime; the terminal sidecar's manager by default. */
@@ -208,6 +217,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
   const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
   resources.hostPowerEvents = hostPowerEvents;
+  // Not focused until the host says so: without a main window no conversation is on screen.
+  const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
+  hostWindowFocus.registerHandlers(server);
   const sessionEventsReady = createDeferred<SessionEventAttachment>();
   sessionEventsReady.promise.catch(() => {});
   // Started with the session events; its channels are registered before, and wait for its first read.
@@ -243,7 +255,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       // Sessions are stored, listed and opened for whoever is signed in to this process at that moment.
       getCurrentUserId: createCurrentUserLookup(account.manager),
       registerHandlers: overrides.registerHandlers
-        ? (registry, handlerDeps) => overrides.registerHandlers!(registry, handlerDeps, { desktopHost, powerEvents: hostPowerEvents })
+        ? (registry, handlerDeps) => overrides.registerHandlers!(registry, handlerDeps, { desktopHost, powerEvents: hostPowerEvents, windowFocus: hostWindowFocus })
         : (registry, handlerDeps) => {
           const sessionManager = handlerDeps.sessionManager;
           registerDefaultAppServerProfile({
@@ -295,7 +307,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       },
       readLatest: () => config.getProductConfiguration(),
     })(server);
-    const sessionEvents = attachSessionRuntime(resources, appServer, server, platform.configDir, identityService, logger);
+    const sessionEvents = attachSessionRuntime(resources, appServer, server, hostWindowFocus, platform.configDir, identityService, logger);
     if (sessionEvents) sessionEventsReady.resolve(sessionEvents);
     else sessionEventsReady.reject(new Error('Session artifacts are not available without the session runtime'));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
@@ -346,6 +358,7 @@ function attachSessionRuntime(
   resources: TarnwellAppServerResources,
   appServer: TarnwellAppServer,
   server: DaemonServer,
+  windowFocus: TarnwellAppServerHostWindowFocus,
   configDir: string,
   identityService: IdentityService,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
@@ -370,8 +383,7 @@ function attachSessionRuntime(
   runtimeAttachment = attachTarnwellAppServerSessionRuntime({
     sessionManager: manager,
     endpoint: server,
-    // The host does not report window focus to this process yet; keep the conversation on screen.
-    windowFocus: { isFocused: () => true },
+    windowFocus,
     handlers: {
       auxiliary: { getFileWatchService: () => sessionEvents.fileWatchService },
       createConfig: { getCreationConfig: () => ({ backends: appServer.listBackends() }) },

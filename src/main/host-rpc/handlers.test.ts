@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, readFile, writeFile, chmod } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
 import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
 import { TypedEmitter } from '@tarnwell/desktop-shell/window';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
@@ -22,8 +23,8 @@ const silentLogger = () => {
   return { warnings, logger: { debug: noop, info: noop, log: noop, error: noop, warn: (...data: unknown[]) => warnings.push(data) } };
 };
 
-function registry() {
-  return createCompositeDaemonRpcConnection({ invoke: async (channel) => `remote ${channel}`, onEvent: () => () => {} });
+function registry(remote: (channel: string, ...args: unknown[]) => Promise<unknown> = async (channel) => `remote ${channel}`) {
+  return createCompositeDaemonRpcConnection({ invoke: remote, onEvent: () => () => {} });
 }
 
 function windowManager() {
@@ -126,7 +127,9 @@ describe('window handler family', () => {
   });
 });
 
-function fullHost(options: { hasPush?: boolean; microphone?: () => 'granted' | 'denied'; update?: Partial<HostUpdateService> } = {}) {
+function fullHost(
+  options: { hasPush?: boolean; microphone?: () => 'granted' | 'denied'; update?: Partial<HostUpdateService>; remote?: (channel: string, ...args: unknown[]) => Promise<unknown> } = {},
+) {
   const services = new MemoryDesktopServices();
   const { logger, warnings } = silentLogger();
   const errors: unknown[][] = [];
@@ -145,7 +148,7 @@ function fullHost(options: { hasPush?: boolean; microphone?: () => 'granted' | '
     logger,
   });
   const hostWindow = { ...desktopHost.window, isFocused: () => isFocused };
-  const composite = registry();
+  const composite = registry(options.remote);
   const host = options.hasPush === false ? { handle: composite.handle, invoke: composite.invoke } : composite;
   const events: unknown[][] = [];
   composite.onEvent((channel, payload) => events.push([channel, payload]));
@@ -189,6 +192,34 @@ describe('application handler family', () => {
     const [shown] = services.callsOf('showItemInFolder') as Array<{ target: string }>;
     expect(shown?.target).toMatch(/tarnwell-desktop-\d{8}-\d{6}\.zip$/);
     expect(await pathExists(shown!.target)).toBe(true);
+  });
+});
+
+describe('window focus reported to the application server', () => {
+  const FOCUS_CHANNEL = HOST_WINDOW_CONTRACT.focusChanged.channel;
+
+  it('sends the focus when the families register and on every change, until they stop', async () => {
+    const sent: unknown[][] = [];
+    const { register, windows, focus } = fullHost({ remote: async (...call) => void sent.push(call) });
+    focus(true);
+    const stop = register();
+    windows.events.emit('focus-changed', false);
+    stop();
+    windows.events.emit('focus-changed', true);
+    expect(sent.filter(([channel]) => channel === FOCUS_CHANNEL)).toEqual([
+      [FOCUS_CHANNEL, true],
+      [FOCUS_CHANNEL, false],
+    ]);
+  });
+
+  it('a report the application server does not take is logged and fails nobody', async () => {
+    const { register, warnings } = fullHost({
+      remote: async (channel) => {
+        if (channel === FOCUS_CHANNEL) throw new Error('Application server exited');
+      },
+    });
+    register();
+    await expect.poll(() => warnings).toEqual([['[DesktopHost] Failed to report window focus to app-server:', new Error('Application server exited')]]);
   });
 });
 

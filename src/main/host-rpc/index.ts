@@ -7,6 +7,7 @@ import type { HostRpcRegistry } from './registry';
 import { registerSystemHandlers, type SystemHandlerDeps } from './system-handlers';
 import { checkAutomation, checkFullDiskAccess } from './system-permissions';
 import { registerWindowHandlers, type HostWindowGroup } from './window-handlers';
+import { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from './microphone-handlers';
 import { registerPowerHandlers, type PowerHandlerDeps } from './power-handlers';
 import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
@@ -25,6 +26,7 @@ export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } fro
 export { registerPowerHandlers } from './power-handlers';
 export { IDLE_UPDATE_SERVICE, registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 export { registerWindowHandlers } from './window-handlers';
+export { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 export { registerSystemHandlers } from './system-handlers';
 export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
 export { isPathInInstallDir } from './install-dir-guard';
@@ -78,6 +80,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   const invoke = registry.invoke?.bind(registry);
   if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke('executeMenuCommand', commandId)));
   stops.push(registerWindowHandlers(registry, { hostWindow: desktopHost.window }));
+  if (invoke) stops.push(registerAppServerWindowFocusBridge({ hostWindow: desktopHost.window, invoke, logger }));
   registerDialogHandlers(registry, {
     platform: probe.platform,
     homeDir: probe.homeDir,

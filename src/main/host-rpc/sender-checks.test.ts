@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { hostSocketProtocols } from '@tarnwell/shared';
+import { HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { currentHostIpcContext, startHostTransportServer, type HostTransportServer } from '../transport/index';
 import { guardConnectionBySender, HostSenderPolicy } from './sender-checks';
@@ -65,6 +66,11 @@ describe('host sender checks', () => {
     }
     expect(await requestOverPort(server.url, embedded.secret, 'session:list')).toMatchObject({ type: 'response', result: 'remote session:list' });
     expect(await requestOverPort(server.url, main.secret, 'auth:getToken')).toMatchObject({ result: 'remote auth:getToken' });
+    // Not even the main window's page speaks for the window's focus.
+    expect(await requestOverPort(server.url, main.secret, HOST_WINDOW_CONTRACT.focusChanged.channel)).toMatchObject({
+      type: 'error',
+      error: { message: `Refused "${HOST_WINDOW_CONTRACT.focusChanged.channel}": only the host reports on it` },
+    });
     expect(senders).toEqual([main.id]);
     expect(remoteCalls).toEqual(['session:list', 'auth:getToken']);
     // The host's own calls (menu clicks) carry no sender.

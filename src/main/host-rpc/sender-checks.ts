@@ -1,14 +1,18 @@
+import { HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
 import type { HostIpcContext, TransportDaemonConnection } from '../transport/index';
 import { currentHostIpcContext } from '../transport/index';
 
 /** Application-server channels that only the host's own page may call, such as the one that hands out the access token. */
 export const TRUSTED_SENDER_CHANNELS: ReadonlySet<string> = new Set(['auth:getToken']);
 
+/** Application-server channels on which the host itself reports what it alone knows; no page may call them. */
+export const HOST_REPORT_CHANNELS: ReadonlySet<string> = new Set([HOST_WINDOW_CONTRACT.focusChanged.channel]);
+
 export class HostSenderRefusedError extends Error {
   readonly code = 'HOST_SENDER_REFUSED';
 
-  constructor(channel: string) {
-    super(`Refused "${channel}": the request did not come from the main window's page`);
+  constructor(channel: string, reason = "the request did not come from the main window's page") {
+    super(`Refused "${channel}": ${reason}`);
     this.name = 'HostSenderRefusedError';
   }
 }
@@ -52,6 +56,7 @@ export function guardConnectionBySender<C extends TransportDaemonConnection>(
 ): TransportDaemonConnection {
   return {
     invoke: async (channel, ...args) => {
+      if (HOST_REPORT_CHANNELS.has(channel)) throw new HostSenderRefusedError(channel, 'only the host reports on it');
       if (connection.hasLocalHandler(channel) || TRUSTED_SENDER_CHANNELS.has(channel)) policy.assertTrusted(currentHostIpcContext(), channel);
       return connection.invoke(channel, ...args);
     },

@@ -33,6 +33,11 @@ export const TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS = {
   UNLOCK_SCREEN: 'hostPower:unlockScreen',
 } as const;
 
+/** Window channels served by the application server; the host reports the main window's focus on them. */
+export const TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS = {
+  FOCUS_CHANGED: 'hostWindow:focusChanged',
+} as const;
+
 // The page's power event names live with the page bridge's raw host events (src/shared/host-events.ts).
 
 /** The host's storage partitions a cookie call may name. */
@@ -129,9 +134,11 @@ export interface TaskCompletedNotificationPayload {
 }
 
 export type PowerChannelAnswer = { ok: true };
+export type HostWindowChannelAnswer = { ok: true };
 
 const HOST = TARNWELL_APP_SERVER_HOST_RPC_CHANNELS;
 const POWER = TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS;
+const HOST_WINDOW = TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS;
 
 /** The host channels as typed entries; the host validates every argument itself, since they come from another process. */
 export const DESKTOP_HOST_CONTRACT = {
@@ -158,6 +165,11 @@ export const HOST_POWER_CONTRACT = {
   suspend: invoke<[], PowerChannelAnswer>(POWER.SUSPEND),
   resume: invoke<[], PowerChannelAnswer>(POWER.RESUME),
   unlockScreen: invoke<[], PowerChannelAnswer>(POWER.UNLOCK_SCREEN),
+} as const;
+
+/** Whether the main window has the focus: sent by the host when it connects and on every change. */
+export const HOST_WINDOW_CONTRACT = {
+  focusChanged: invoke<[focused: boolean], HostWindowChannelAnswer>(HOST_WINDOW.FOCUS_CHANGED),
 } as const;
 
 /** The application server's session questions that the host asks (the session manager answers them). */

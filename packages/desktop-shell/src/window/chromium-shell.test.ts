@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,16 @@ function browsersOf(profileDir: string): string[][] {
       }
     })
     .filter((args) => args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')));
+}
+
+/** A program found on PATH, or nothing. */
+function onPath(name: string): string | undefined {
+  return (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)).find((candidate) => existsSync(candidate));
+}
+
+function focusLog(window: ShellWindow, name: string, log: string[]): void {
+  window.on('focus', () => log.push(`${name} focus`));
+  window.on('blur', () => log.push(`${name} blur`));
 }
 
 function waitForEvent(window: ShellWindow, event: 'did-finish-load' | 'did-fail-load'): Promise<unknown> {
@@ -147,6 +158,24 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     window.destroy();
   }, 60_000);
 
+  it('a page that starts with the focus reports it, and a reload keeps reporting it', async () => {
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:focus' });
+    const log: string[] = [];
+    focusLog(window, 'main', log);
+    await window.page.loadURL(`${base}/`);
+    await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(true);
+    expect(log).toEqual(['main focus']);
+    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    await pw.evaluate(() => (globalThis as unknown as { dispatchEvent(event: Event): boolean }).dispatchEvent(new Event('blur')));
+    await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(false);
+    window.page.reload();
+    await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(true);
+    expect(log).toEqual(['main focus', 'main blur', 'main focus']);
+    window.destroy();
+    expect(log).toEqual(['main focus', 'main blur', 'main focus', 'main blur']);
+    expect(window.isFocused()).toBe(false);
+  }, 60_000);
+
   it('reports a refused main-frame load as did-fail-load with the network code', async () => {
     const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:fail' });
     const closed = await new Promise<number>((resolve) => {
@@ -177,4 +206,68 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     expect(browsersOf(path.join(profilesDir, 'persist_early'))).toHaveLength(0);
     expect(browsersOf(path.join(profilesDir, 'persist_unclaimed'))).toHaveLength(0);
   }, 60_000);
+});
+
+const xvfbPath = executablePath ? onPath('Xvfb') : undefined;
+if (executablePath && !xvfbPath) console.warn('[window] SKIPPED Chromium focus test on a display: no Xvfb on PATH');
+
+describe.skipIf(!xvfbPath)('Chromium windows on a display', () => {
+  let xvfb: ChildProcess;
+  let shell: ChromiumWindowShell;
+  let base = '';
+  let server: Server;
+
+  beforeAll(async () => {
+    server = createServer((_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>focus</title>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    // Its own display, picked by the server and written to the extra pipe.
+    xvfb = spawn(xvfbPath!, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const display = await new Promise<string>((resolve, reject) => {
+      let written = '';
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited ${code}`)));
+      xvfb.stdio[3]!.on('data', (chunk) => {
+        written += String(chunk);
+        if (written.includes('\n')) resolve(written.trim());
+      });
+    });
+    shell = new ChromiumWindowShell({
+      executablePath: executablePath!,
+      profilesDir: mkdtempSync(path.join(tmpdir(), 'tw-chromium-focus-')),
+      headless: false,
+      extraArgs: [`--display=:${display}`],
+      logger: { info: () => {}, warn: () => {} },
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    await shell?.dispose();
+    if (xvfb && xvfb.exitCode === null) {
+      const exited = new Promise((resolve) => xvfb.once('exit', resolve));
+      xvfb.kill();
+      await exited;
+    }
+    server?.close();
+  });
+
+  it('a window loses the focus to another and gets it back', async () => {
+    // One log per window: two browsers' events have no order between them.
+    const firstLog: string[] = [];
+    const secondLog: string[] = [];
+    const first = await shell.createWindow({ bounds: { x: 0, y: 0, width: 600, height: 400 }, partition: 'persist:first' });
+    focusLog(first, 'first', firstLog);
+    await first.page.loadURL(base);
+    await expect.poll(() => first.isFocused(), { timeout: 10_000 }).toBe(true);
+
+    const second = await shell.createWindow({ bounds: { x: 200, y: 200, width: 600, height: 400 }, partition: 'persist:second' });
+    focusLog(second, 'second', secondLog);
+    await second.page.loadURL(base);
+    await expect.poll(() => [first.isFocused(), second.isFocused()], { timeout: 10_000 }).toEqual([false, true]);
+    expect(shell.getFocusedWindow()).toBe(second);
+
+    first.focus();
+    await expect.poll(() => [first.isFocused(), second.isFocused()], { timeout: 10_000 }).toEqual([true, false]);
+    expect(firstLog).toEqual(['first focus', 'first blur', 'first focus']);
+    expect(secondLog).toEqual(['second focus', 'second blur']);
+  }, 90_000);
 });

@@ -82,6 +82,8 @@ const HOST_CHANNEL_SCRIPT = `(() => {
   window.addEventListener('focus', () => report('focus'));
   window.addEventListener('blur', () => report('blur'));
   window.addEventListener('resize', () => report('resize'));
+  // A window that already has the focus when the document starts sees no focus event.
+  report(document.hasFocus() ? 'focus' : 'blur');
 })();`;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -274,6 +276,9 @@ class ChromiumWindow implements ShellWindow {
       if (name === 'focus' || name === 'blur') this.setFocused(name === 'focus');
       else if (name === 'resize') void this.refreshState();
     });
+    this.releaseFocusEmulation();
+    // A document in a new renderer process starts with the driver's emulation again.
+    this.pwPage.on('domcontentloaded', () => this.releaseFocusEmulation());
     await this.pwPage.addInitScript(HOST_CHANNEL_SCRIPT);
     for (const script of options.bridgeScripts ?? []) await this.pwPage.addInitScript(script);
 
@@ -461,6 +466,14 @@ class ChromiumWindow implements ShellWindow {
     this.emit('ready-to-show');
   }
 
+  /**
+   * The driver emulates focus on every page it attaches to, so the page never sees the window lose it.
+   * Released, the page's focus and blur events follow the system's.
+   */
+  private releaseFocusEmulation(): void {
+    this.cdp('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+  }
+
   private setFocused(focused: boolean): void {
     if (this.focused === focused) return;
     this.focused = focused;
@@ -541,6 +554,8 @@ class ChromiumWindow implements ShellWindow {
 
   private markGone(): void {
     if (this.destroyed) return;
+    // The focus goes with the window; listeners hear it before "closed".
+    this.setFocused(false);
     this.destroyed = true;
     this.onGone(this);
     this.emitter.emit('closed');

@@ -231,6 +231,8 @@ export class MemoryWindow implements ShellWindow {
 
   destroy(): void {
     if (this.destroyed) return;
+    // The focus goes with the window; listeners hear it before "closed".
+    this.setFocused(false);
     this.destroyed = true;
     this.page.markDestroyed();
     this.actions.push('destroy');

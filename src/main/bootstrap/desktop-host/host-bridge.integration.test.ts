@@ -5,11 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endProcessesMentioning } from '../../../../e2e/support/process-tree';
 import { TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS as POWER } from '@tarnwell/contracts';
-import { MemoryDesktopServices } from '@tarnwell/desktop-shell';
-import { MemoryWindowShell } from '@tarnwell/desktop-shell/window';
+import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
+import { MemoryWindowShell, type MemoryWindow } from '@tarnwell/desktop-shell/window';
 import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { attachStandInDesktopHost } from './stand-in-host';
 import { registerAppServerPowerEventBridge } from './power-bridge';
+import { registerAppServerWindowFocusBridge } from '../../host-rpc/index';
+import { makeManager } from '../../window/test-support';
+import { createDesktopHost } from './desktop-host';
 
 const root = path.resolve(import.meta.dirname, '../../../..');
 const fixture = path.join(root, 'src/main/daemon/fixtures/host-bridge-app-server.ts');
@@ -101,5 +104,38 @@ describe('application server child calling the host through the stand-in host', 
     await expect.poll(() => connection.invoke('fixture:suspendCount')).toBe(1);
     await expect(connection.invoke(POWER.RESUME)).resolves.toEqual({ ok: true });
     stop();
+  });
+
+  it("the main window's focus reaches the server when the bridge starts, on every change and when the window goes away, until the bridge stops", async () => {
+    const { manager, shell } = makeManager();
+    await manager.createWindow();
+    const window = shell.lastWindow as MemoryWindow;
+    window.focus();
+    const host = createDesktopHost(manager, {
+      services,
+      cookies: (partition) => windows.cookies(partition),
+      clipboard: new MemoryClipboard(''),
+      platform: 'linux',
+      app: { getName: () => 'Tarnwell', getVersion: () => '1.0.0', getLocale: () => 'en-US', getConfigDir: () => configDir, isPackaged: false, quit: () => {} },
+      logger: { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} } as never,
+    });
+    const isServerFocused = () => connection.invoke('fixture:isWindowFocused');
+    await expect(isServerFocused()).resolves.toBe(false);
+
+    const stop = registerAppServerWindowFocusBridge({ hostWindow: host.window, invoke: (channel, ...args) => connection.invoke(channel, ...args), logger: { warn: () => {} } });
+    await expect.poll(isServerFocused).toBe(true);
+    window.setFocused(false);
+    await expect.poll(isServerFocused).toBe(false);
+    window.focus();
+    await expect.poll(isServerFocused).toBe(true);
+    // A focused main window that goes away takes the focus with it.
+    window.destroy();
+    await expect.poll(isServerFocused).toBe(false);
+
+    stop();
+    manager.events.emit('focus-changed', true);
+    // Frames keep their order, so this answer comes after any report the change would have sent.
+    await expect(isServerFocused()).resolves.toBe(false);
+    manager.dispose();
   });
 });

@@ -4,3 +4,4 @@ export * from './stand-in-host';
 export * from './power-bridge';
 export * from './desktop-host';
 export * from './experimental-features';
+export * from './late-window-events';
