@@ -32,13 +32,14 @@ describe.skipIf(!canRun)('a page reload mid-turn', () => {
     await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
     expect(new URL(page.url()).pathname).toBe(taskPath);
     await waitForCard(page, ROAD_SELECTORS.userMessage, 'after the pause');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, FIRST_PART);
     expect(await page.locator(ROAD_SELECTORS.stop).count()).toBeGreaterThan(0);
 
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, REST, 30_000);
     await waitForTurnEnd(page, 30_000);
     expect(await page.locator(ROAD_SELECTORS.userMessage).count()).toBe(1);
     const replies = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).allTextContents()).join('\n');
-    expect(replies.split('chunk 0').length - 1).toBeLessThanOrEqual(1);
+    expect(replies.split('chunk 0').length - 1).toBe(1);
     expect(replies.split(REST).length - 1).toBe(1);
     await keepScreenshot(page, 'road-reload');
   }, 240_000);

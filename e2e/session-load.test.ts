@@ -33,7 +33,7 @@ async function startServer() {
   harnesses.push(harness);
   const server = new DaemonServer({ logger: quiet });
   registerSessionRpcHandlers(server, { sessions: harness.manager, logger: quiet });
-  handleChannel(server, SESSION_RUNTIME_CONTRACT.load, (sessionId, cwd) => harness.manager.loadSession(sessionId, cwd));
+  handleChannel(server, SESSION_RUNTIME_CONTRACT.load, (sessionId, cwd, options) => harness.manager.loadSession(sessionId, cwd, options));
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   harness.manager.setEventSink((channel, payload) => {
     for (const listener of [...(listeners.get(channel) ?? [])]) listener(structuredClone(payload));
@@ -41,8 +41,11 @@ async function startServer() {
   /** Run just before the owner snapshot is taken, and once it is taken but before the page reads it. */
   let beforeSnapshot: (() => void) | undefined;
   let afterSnapshot: (() => void) | undefined;
+  /** Run just before the owner handles the page's load. */
+  let beforeLoad: (() => void) | undefined;
   const transport = {
     invoke: async (channel: string, ...args: unknown[]) => {
+      if (channel === SESSION_RUNTIME_CONTRACT.load.channel) beforeLoad?.();
       if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) beforeSnapshot?.();
       const answer = structuredClone(await server.invokeLocal(channel, ...args));
       if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) afterSnapshot?.();
@@ -60,9 +63,10 @@ async function startServer() {
   return {
     harness,
     client,
-    around(before: () => void, after: () => void) {
+    around(before: () => void, after: () => void, load?: () => void) {
       beforeSnapshot = before;
       afterSnapshot = after;
+      beforeLoad = load;
     },
   };
 }
@@ -110,6 +114,57 @@ describe('loading a running session over the sessions channels', () => {
       ['prompt', 'user', 'question'],
       ['a1', 'assistant', 'Hello world'],
       ['a2', 'assistant', 'Next'],
+    ]);
+    adapter.destroy();
+  });
+
+  it('a fresh page opening a turn that is still being written shows the reply so far once and keeps writing it', async () => {
+    const { harness, client, around } = await startServer();
+    harness.database.upsertSession(storedSession('s1', { status: 'completed' }));
+    await harness.manager.loadSession('s1', '/work/project');
+    const backend = harness.backends[0]!;
+    // Like the bundled runtime: reply chunks with neither a message id nor an offset.
+    const bareChunk = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } });
+    const turnEnds = deferred<{ stopReason: string }>();
+    backend.promptResult = async () => {
+      backend.onSessionUpdate?.(bareChunk('chunk 0 ') as never);
+      backend.onSessionUpdate?.(bareChunk('chunk 1 ') as never);
+      return turnEnds.promise;
+    };
+    const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'question' }]);
+    await vi.waitFor(() => expect(harness.manager.getSession('s1')?.eventHistory.length).toBeGreaterThanOrEqual(3));
+
+    const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
+    const { createAdapterTestDeps } = await pageModule('desktop-adapter/test-support.ts');
+    const { __resetForTests, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
+    // A fresh page: nothing of the session in its store.
+    __resetForTests();
+    const { deps, scheduler } = createAdapterTestDeps();
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps });
+    const transcript = () => {
+      flushSessionTranscriptTextDeltas('s1');
+      return (getSessionTranscriptMessages('s1') as TranscriptEntry[]).map((message) => [message.messageType, message.content.map((block) => block.text ?? '').join('')]);
+    };
+    around(
+      () => {},
+      () => backend.onSessionUpdate?.(bareChunk('You said') as never),
+      // Reaches the page live and is part of the history the owner sends again.
+      () => backend.onSessionUpdate?.(bareChunk('chunk 2 ') as never),
+    );
+    await adapter.loadSession('s1', '/work/project');
+    for (let step = 0; step < 20 && scheduler.pendingCount() > 0; step += 1) scheduler.advance(0);
+    expect(transcript()).toEqual([
+      ['user', 'question'],
+      ['assistant', 'chunk 0 chunk 1 chunk 2 You said'],
+    ]);
+
+    backend.onSessionUpdate?.(bareChunk(': question') as never);
+    turnEnds.resolve({ stopReason: 'end_turn' });
+    await turn;
+    adapter.flushAndEmit('s1');
+    expect(transcript()).toEqual([
+      ['user', 'question'],
+      ['assistant', 'chunk 0 chunk 1 chunk 2 You said: question'],
     ]);
     adapter.destroy();
   });

@@ -29,6 +29,8 @@ describe('arguments schemas', () => {
     ['session:listSessions', [{ size: 501 }], false],
     ['sessionRuntime:load', ['s-1', '/p'], true],
     ['sessionRuntime:load', ['..', '/p'], false],
+    ['sessionRuntime:load', ['s-1', null, { forceRendererHistoryReplay: true }], true],
+    ['sessionRuntime:load', ['s-1', '/p', { forceRendererHistoryReplay: 'yes' }], false],
     ['automation:delete', [{ id: 'a1' }], false],
     ['brindo:gatewayPost', ['/api/search', { q: 'x' }], true],
     ['auth:login', [{ loginSessionId: 'ls-42' }], true],

@@ -260,7 +260,9 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.sandboxRespondToIntercept, () => z.tuple([z.object({ sessionId, requestId: recordId().min(1), choice: recordId().min(1) })])),
   argumentsOf(S.getPersistedUsage, () => onlySession()),
   argumentsOf(S.getLastUsageEvent, () => onlySession()),
-  argumentsOf(SESSION_RUNTIME_CONTRACT.load, () => z.tuple([sessionId, optionalArgument(folderPath())])),
+  argumentsOf(SESSION_RUNTIME_CONTRACT.load, () =>
+    z.tuple([sessionId, optionalArgument(folderPath()), optionalArgument(z.object({ forceRendererHistoryReplay: optionalArgument(z.boolean()) }))]),
+  ),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationDelete, () => z.tuple([recordId()])),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationTest, () => z.tuple([recordId()])),
   argumentsOf(AUTOMATION_CHANNEL_MAP.automationArchiveInboxItem, () => z.tuple([recordId()])),

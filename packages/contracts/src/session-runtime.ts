@@ -7,6 +7,11 @@ export const SESSION_RUNTIME_RPC_CHANNELS = {
   UPDATE_ROUTE_STATE: 'sessionRuntime:updateRouteState',
 } as const;
 
+/** How a load of a live session answers the page; a page that holds nothing of the session asks for its history again. */
+export interface SessionLoadOptions {
+  forceRendererHistoryReplay?: boolean;
+}
+
 /** Where the page's router is, so the server knows which session is on screen. */
 export interface SessionRouteStateReport {
   pathname: string;
@@ -17,6 +22,6 @@ export const SESSION_RUNTIME_CONTRACT = {
   releaseFileWatches: invoke<[], { success: boolean }>(SESSION_RUNTIME_RPC_CHANNELS.RELEASE_FILE_WATCHES),
   // The creation configuration and a load's answer are the session runtime's own records.
   getCreationConfig: invoke<[], unknown>(SESSION_RUNTIME_RPC_CHANNELS.GET_CREATION_CONFIG),
-  load: invoke<[sessionId: string, cwd?: string], unknown>(SESSION_RUNTIME_RPC_CHANNELS.LOAD),
+  load: invoke<[sessionId: string, cwd?: string, options?: SessionLoadOptions], unknown>(SESSION_RUNTIME_RPC_CHANNELS.LOAD),
   updateRouteState: invoke<[report: SessionRouteStateReport], undefined>(SESSION_RUNTIME_RPC_CHANNELS.UPDATE_ROUTE_STATE),
 } as const;

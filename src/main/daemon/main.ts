@@ -389,9 +389,9 @@ function attachSessionRuntime(
       createConfig: { getCreationConfig: () => ({ backends: appServer.listBackends() }) },
       load: {
         // Loading replays the stored history to the page, so another user's session stays closed.
-        loadSession: async (sessionId, cwd) => {
+        loadSession: async (sessionId, cwd, options) => {
           await manager.assertSessionOwner(sessionId);
-          return manager.loadSession(sessionId, cwd);
+          return manager.loadSession(sessionId, cwd, options);
         },
       },
     },

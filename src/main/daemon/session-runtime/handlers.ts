@@ -1,4 +1,4 @@
-import { SESSION_RUNTIME_CONTRACT as R } from '@tarnwell/contracts';
+import { SESSION_RUNTIME_CONTRACT as R, type SessionLoadOptions } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSinkTarget } from '@tarnwell/tarnwell-server/automation/facade';
 import {
   registerTarnwellSessionPermissionBridgeHandlers,
@@ -17,7 +17,7 @@ export interface PushingRegistry extends DaemonRpcRegistry {
 export interface SessionRuntimeHandlerDeps {
   auxiliary: { getFileWatchService(): FileWatchServiceLike | undefined };
   createConfig: { getCreationConfig(): unknown };
-  load: { loadSession(sessionId: string, cwd?: string): Promise<unknown>; scheduleRuntimeSweep?: () => void };
+  load: { loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<unknown>; scheduleRuntimeSweep?: () => void };
 }
 
 export interface SessionRuntimeHandlerRegistration extends SessionRuntimeHandlerDeps {
@@ -31,9 +31,12 @@ export function registerTarnwellDaemonSessionRuntimeHandlers(registry: DaemonRpc
     return { success: true };
   });
   handleChannel(registry, R.getCreationConfig, () => deps.createConfig.getCreationConfig());
-  handleChannel(registry, R.load, async (sessionId, cwd) => {
+  handleChannel(registry, R.load, async (sessionId, cwd, options) => {
     if (typeof sessionId !== 'string' || sessionId === '') throw new Error('sessionRuntime:load needs a session id');
-    const result = await deps.load.loadSession(sessionId, typeof cwd === 'string' ? cwd : undefined);
+    const folder = typeof cwd === 'string' ? cwd : undefined;
+    const result = options?.forceRendererHistoryReplay
+      ? await deps.load.loadSession(sessionId, folder, { forceRendererHistoryReplay: true })
+      : await deps.load.loadSession(sessionId, folder);
     // A newly loaded runtime may push an idle one over the line.
     deps.load.scheduleRuntimeSweep?.();
     return result;

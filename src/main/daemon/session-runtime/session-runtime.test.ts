@@ -169,6 +169,19 @@ describe('session runtime attachment', () => {
     expect(vi.mocked(reclaimer.manager.reclaimInactiveSessions)).toHaveBeenCalledTimes(ownTrigger ? 0 : 1);
   });
 
+  it('the load handler passes a page\'s ask for the history again through, and only a boolean one', async () => {
+    const reclaimer = fakeReclaimer();
+    const loadSession = vi.fn(async () => ({ ok: true }));
+    const { server } = attach({
+      sessionManager: reclaimer.manager,
+      handlers: { auxiliary: { getFileWatchService: () => undefined }, createConfig: { getCreationConfig: () => ({}) }, load: { loadSession } },
+    });
+    await server.invokeLocal(SESSION_RUNTIME_RPC_CHANNELS.LOAD, 's-1', null, { forceRendererHistoryReplay: true });
+    expect(loadSession).toHaveBeenLastCalledWith('s-1', undefined, { forceRendererHistoryReplay: true });
+    await expect(server.invokeLocal(SESSION_RUNTIME_RPC_CHANNELS.LOAD, 's-1', '/p', { forceRendererHistoryReplay: 'yes' })).rejects.toThrow();
+    expect(loadSession).toHaveBeenCalledTimes(1);
+  });
+
   it('the real session manager keeps the janitor timer out of the way of exit and stops it', () => {
     const manager = new SessionManager();
     const { attachment } = attach({ sessionManager: manager });

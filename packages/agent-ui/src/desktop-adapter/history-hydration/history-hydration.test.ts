@@ -4,6 +4,7 @@ import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, isTranscriptBatchActive, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps } from '../test-support';
+import { dropLiveTranscriptBeforeHistoryReplay } from './history-hydration';
 import {
   getHydrationHistoryReplayFlag,
   getHydrationOrvaneMode,
@@ -211,5 +212,24 @@ describe('replay markers', () => {
     expect(isHydrationTranscriptReplay({ type: 'permissionRequest', _meta: marked }, true)).toBe(false);
     expect(isHydrationTranscriptReplay({ update: { sessionUpdate: 'tool_call' }, _meta: marked }, false)).toBe(true);
     expect(isHydrationTranscriptReplay({ update: { sessionUpdate: 'tool_call' } }, false)).toBe(false);
+  });
+});
+
+describe('live events held before the history the owner sent again', () => {
+  const chunk = (text: string, meta?: Record<string, unknown>) => ({ update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, ...(meta ? { _meta: meta } : {}) });
+  const replayed = (text: string) => chunk(text, { [ORVANE_META_NAMESPACE]: { mode: 'history' } });
+  const status = { type: 'sessionStatusUpdate', status: 'working' };
+  const plan = { update: { sessionUpdate: 'plan', entries: [] } };
+  const start = { update: { sessionUpdate: 'session_info_update' }, _meta: { [`${ORVANE_META_NAMESPACE}/historyReplay`]: 'start' } };
+  const textsOf = (events: unknown[]) => events.map((event) => JSON.stringify(event));
+
+  it.each([
+    ['a live chunk before the history is dropped, one after it is kept', [chunk('a'), replayed('a'), chunk('b')], [replayed('a'), chunk('b')]],
+    ['events that are not transcript stay wherever they came', [status, plan, chunk('a'), replayed('a')], [status, plan, replayed('a')]],
+    ['a replay-start marker begins the history', [chunk('a'), start, chunk('a')], [start, chunk('a')]],
+    ['with no history held every event stays', [chunk('a'), chunk('b')], [chunk('a'), chunk('b')]],
+    ['a history first drops nothing', [replayed('a'), chunk('b')], [replayed('a'), chunk('b')]],
+  ])('%s', (_name, held, kept) => {
+    expect(textsOf(dropLiveTranscriptBeforeHistoryReplay(held))).toEqual(textsOf(kept));
   });
 });

@@ -4,10 +4,10 @@ import { beginTranscriptBatch, commitTranscriptBatch } from '../../session-store
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../adapter-state';
 import { asPlainRecord, formatUnknownError } from '../records';
-import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
+import { isTranscriptUpdateType, splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import { clearProcessedOffsets, getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from './processed-offsets';
-import { getHydrationOrvaneMode } from './replay-markers';
+import { getHydrationHistoryReplayFlag, getHydrationOrvaneMode, isRendererHistoryReplayPayload } from './replay-markers';
 
 /** The session load event buffer's operations as the hydration uses them; each may be absent. */
 export interface SessionLoadEventsLike {
@@ -26,6 +26,8 @@ export interface HydrationFinishOptions extends SplitSessionLoadEventsOptions {
   storeOnlyHistoryReplay?: boolean;
   skipFlush?: boolean;
   onDeferredDrainComplete?: () => void;
+  /** The load asked the owner to send its history again: live transcript events held before it are in it. */
+  dropLiveTranscriptBeforeHistoryReplay?: boolean;
 }
 
 export interface HydrationDrainOptions {
@@ -63,6 +65,22 @@ export interface HistoryHydrationHost {
 function updateKindOf(payload: unknown): string | undefined {
   const kind = asPlainRecord(asPlainRecord(payload)?.update)?.sessionUpdate;
   return typeof kind === 'string' ? kind : undefined;
+}
+
+function isHistoryReplayEvent(payload: unknown): boolean {
+  const flag = getHydrationHistoryReplayFlag(payload);
+  return flag === 'start' || flag === 'end' || isRendererHistoryReplayPayload(payload);
+}
+
+/**
+ * The owner records every event before it sends it, and sends its history on the same channel as its live
+ * events: a live transcript event held before the first history event is therefore part of that history.
+ */
+export function dropLiveTranscriptBeforeHistoryReplay(events: readonly unknown[]): unknown[] {
+  const historyStart = events.findIndex(isHistoryReplayEvent);
+  if (historyStart <= 0) return [...events];
+  const before = events.slice(0, historyStart).filter((event) => !isTranscriptUpdateType(updateKindOf(event)));
+  return [...before, ...events.slice(historyStart)];
 }
 
 export class HistoryHydration {
@@ -110,6 +128,7 @@ export class HistoryHydration {
     this.state.hydratingSessionIds.delete(sessionId);
     let held: unknown[] = [...(this.loadEvents.finishLoading?.(sessionId) ?? []), ...(this.state.bufferedSessionEvents.get(sessionId) ?? [])];
     this.state.bufferedSessionEvents.delete(sessionId);
+    if (options.dropLiveTranscriptBeforeHistoryReplay) held = dropLiveTranscriptBeforeHistoryReplay(held);
     if (options.replayMode === 'snapshotControlOnly') {
       held = splitSessionLoadEvents(held, { dropHistoryReplay: true, dropTranscriptReplay: true }).deferred;
     }

@@ -182,6 +182,43 @@ describe('the roads of the load', () => {
   });
 });
 
+describe('a page that holds nothing of the session', () => {
+  it.each([
+    ['holding nothing asks the owner for its history again', false, [['s1', '/work/app', { forceRendererHistoryReplay: true }]]],
+    ['holding its transcript asks for no history', true, [['s1', '/work/app']]],
+  ])('a page %s', async (_name, holdsTranscript, loadCalls) => {
+    const { adapter, daemon } = setUp();
+    if (holdsTranscript) {
+      const { replaceSessionTranscriptMessages } = await import('../../session-store/transcript-store');
+      replaceSessionTranscriptMessages('s1', new Map([['u1', snapshotMessage('u1', 'user', 1, textBlock('q')) as never]]));
+    }
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: [] } });
+    await adapter.loadSession('s1', '/work/app');
+    expect(daemon.callsOf(LOAD)).toEqual(loadCalls);
+    adapter.destroy();
+  });
+
+  it('lays the history it was sent down once, over the owner messages, without the live chunk the history holds too', async () => {
+    const { adapter, daemon, server, runAllTimers, transcriptTexts } = setUp();
+    const history = { orvane: { mode: 'history', messageId: 'u1' } };
+    daemon.defer(LOAD);
+    const load = adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(daemon.callsOf(LOAD)).toHaveLength(1));
+    server.pushUpdate('s1', agentTextChunk('Hi'));
+    server.pushUpdate('s1', { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'q' } }, history);
+    server.pushUpdate('s1', agentTextChunk('Hi'), { orvane: { mode: 'history' } });
+    daemon.settle(LOAD, { sessionId: 's1' });
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: [snapshotMessage('u1', 'user', 1, textBlock('q'))] } });
+    await load;
+    runAllTimers();
+    expect(transcriptTexts()).toEqual([
+      ['u1', 'q'],
+      ['s1-assistant-1', 'Hi'],
+    ]);
+    adapter.destroy();
+  });
+});
+
 describe('after the held events are applied', () => {
   it.each([
     ['terminated', 'cancelled'],

@@ -28,6 +28,7 @@ const SESSION_ID_LOG_PREFIX_LENGTH = 8;
 /** What the full load needs of the adapter beyond the switch itself; the team restore is a seam. */
 export interface FullLoadHost extends SessionSwitchingHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly messageAccumulator: { getState(sessionId: string): unknown };
   finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean;
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void;
   reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void;
@@ -219,6 +220,19 @@ function completeAfterDrain(host: FullLoadHost, run: LoadRun): void {
   reportFinalHistoryLoadTiming(host, run);
 }
 
+/**
+ * The history laid down as finished messages; while the owner still writes, its newest reply is open again and
+ * the live chunks continue it instead of starting a second one.
+ */
+function reopenRunningReply(host: FullLoadHost, run: LoadRun): void {
+  // The drain still to settle must not close the reply the owner is writing.
+  host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(run.sessionId);
+  // A reply the owner's snapshot named was seeded already, from text newer than the history's.
+  if (host.messageAccumulator.getState(run.sessionId) !== undefined) return;
+  const newest = getSessionTranscriptMessages(run.sessionId).at(-1);
+  if (newest?.messageType === 'assistant') host.seedActiveAssistantAccumulatorFromOwnerSnapshot(run.sessionId, [newest], run.ownerStatus);
+}
+
 function loadResultOf(host: FullLoadHost, sessionId: string): LoadSessionResult {
   const result: LoadSessionResult = {};
   const mode = host.state.sessionLaunchConfig.get(sessionId)?.mode;
@@ -238,9 +252,12 @@ export async function performLoadSession(
 ): Promise<LoadSessionResult> {
   const { scheduler } = host.deps;
   const isLatest = () => isLatestLoadSessionRequest(host, sessionId, generation);
+  // A fresh page (after a reload, say) holds nothing of the session: the owner sends what it recorded again.
+  const asksForHistory = getSessionTranscriptMessages(sessionId).length === 0;
   let loadAnswer: unknown;
   try {
-    loadAnswer = await host.getDaemonClientFeature('loadSession')(sessionId, cwd || undefined);
+    const load = host.getDaemonClientFeature('loadSession');
+    loadAnswer = asksForHistory ? await load(sessionId, cwd || undefined, { forceRendererHistoryReplay: true }) : await load(sessionId, cwd || undefined);
   } catch (error) {
     if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load-failed');
     // The held events still belong on screen; the caller learns of the failure.
@@ -286,14 +303,16 @@ export async function performLoadSession(
   host.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, ownerMessages, run.ownerStatus);
 
   run.drainStartedAt = scheduler.now();
+  const isOwnerRunning = isActiveOwnerSessionStatus(run.ownerStatus);
   // While the owner still writes, the accumulator holds its live message: flushing would close it early.
   const finishOptions: HydrationFinishOptions = {
     asyncDrain: true,
-    dropHistoryReplay: run.isFastPath,
-    skipFlush: isActiveOwnerSessionStatus(run.ownerStatus),
+    skipFlush: isOwnerRunning,
     onDeferredDrainComplete: () => completeAfterDrain(host, run),
+    ...(asksForHistory ? { storeOnlyHistoryReplay: true, dropLiveTranscriptBeforeHistoryReplay: true } : { dropHistoryReplay: run.isFastPath }),
   };
   const isDrainLeftRunning = host.finishSessionHydration(sessionId, finishOptions);
+  if (asksForHistory && isOwnerRunning) reopenRunningReply(host, run);
   if (!isDrainLeftRunning) completeAfterDrain(host, run);
   return loadResultOf(host, sessionId);
 }

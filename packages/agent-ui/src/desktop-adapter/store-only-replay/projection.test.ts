@@ -64,6 +64,27 @@ describe('the projection pass', () => {
     expect(stored()[0]!.content).toEqual([{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }]);
   });
 
+  it('untracked reply chunks join the reply they follow, and a prompt between them starts the next reply', () => {
+    const { project, stored } = setUp();
+    project([userChunk('one', { messageId: 'u1' }), agentChunk('A'), agentChunk('B'), userChunk('two', { messageId: 'u2' }), agentChunk('C')]);
+    expect(stored().map((message) => [message.messageType, message.content.map((block: { text: string }) => block.text).join('')])).toEqual([
+      ['user', 'one'],
+      ['assistant', 'AB'],
+      ['user', 'two'],
+      ['assistant', 'C'],
+    ]);
+  });
+
+  it.each([
+    ['the runtime repeating the recorded prompt without an id adds no message', [userChunk('go', { messageId: 'u1' }), userChunk('go')], [['u1', 'go']]],
+    ['an untracked prompt with other words is a message of its own', [userChunk('go', { messageId: 'u1' }), userChunk('stop')], [['u1', 'go'], ['s1-user-1', 'stop']]],
+    ['the same words after a reply are a new prompt', [userChunk('go', { messageId: 'u1' }), agentChunk('ok'), userChunk('go')], [['u1', 'go'], ['s1-assistant-1', 'ok'], ['s1-user-2', 'go']]],
+  ])('%s', (_name, events, expected) => {
+    const { project, stored } = setUp();
+    project(events);
+    expect(stored().map((message) => [message.id, message.content.map((block: { text: string }) => block.text).join('')])).toEqual(expected);
+  });
+
   it('makes up user ids from the offset, else the running count', () => {
     const { project, stored } = setUp();
     project([userChunk('a', { sourceOffset: 7 }), userChunk('b')]);

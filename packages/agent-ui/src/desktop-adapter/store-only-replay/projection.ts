@@ -158,6 +158,7 @@ export class StoreOnlyHistoryReplay {
 
   projectHistoryUserMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
     const tracking = extractMessageTrackingMeta(notification);
+    if (!tracking.messageId && isEchoOfNewestPrompt(notification, projected)) return true;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const messageId = tracking.messageId || `${sessionId}-user-${offset ?? projected.size}`;
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
@@ -187,13 +188,15 @@ export class StoreOnlyHistoryReplay {
     return true;
   }
 
-  // A chunk without a tracking id joins the last projected assistant message of the pass, if any.
+  // A chunk without a tracking id joins the newest projected message when that is a reply; after a prompt it
+  // starts the next reply.
   projectHistoryAssistantTextMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, kind: 'agent_message_chunk' | 'agent_thought_chunk'): boolean {
     const text = extractHistoryText(notification);
     if (text === '') return false;
     const tracking = extractMessageTrackingMeta(notification);
     const offset = readTranscriptSourceOffsetFromNotification(notification);
-    const lastAssistant = [...projected.values()].reverse().find((message) => message.messageType === 'assistant');
+    const newest = [...projected.values()].at(-1);
+    const lastAssistant = newest?.messageType === 'assistant' ? newest : undefined;
     const messageId = tracking.messageId || tracking.requestId || lastAssistant?.id || `${sessionId}-assistant-${offset ?? projected.size}`;
     const existing = projected.get(messageId);
     const blockType = kind === 'agent_thought_chunk' ? 'reasoning' : 'text';
@@ -287,6 +290,16 @@ export class StoreOnlyHistoryReplay {
     }
     return { type: 'tool-call', tool };
   }
+}
+
+function textOfBlocks(content: readonly Record<string, unknown>[]): string {
+  return content.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
+}
+
+// The runtime repeats the prompt the owner recorded as the user's message, without the message's id.
+function isEchoOfNewestPrompt(notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+  const newest = [...projected.values()].at(-1);
+  return newest?.messageType === 'user' && textOfBlocks(newest.content) === extractHistoryText(notification);
 }
 
 function callOptional(target: unknown, method: string, ...args: unknown[]): void {
