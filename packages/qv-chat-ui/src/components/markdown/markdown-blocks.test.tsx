@@ -23,6 +23,8 @@ const DOCUMENTS: Record<string, string> = {
   'an autolink': 'see <https://example.com> now',
   'an HTML block with blank lines': '<details>\n\n**inside**\n\n</details>\n\nafter',
   'a thematic break': 'above\n\n---\n\nbelow',
+  'an inline tag left open over blocks': 'a <b>bold\n\nstill bold\n\nend',
+  'autolinks in angle brackets': 'see <https://example.com>\n\nor <a@b.co>\n\nend',
   'carriage returns': 'one\r\n\r\ntwo\r\n\r\nthree',
 };
 
@@ -53,6 +55,8 @@ describe('markdown blocks', () => {
     ['a reference definition used earlier', [DOCUMENTS['a reference definition used earlier']]],
     ['an HTML block with blank lines', [DOCUMENTS['an HTML block with blank lines']]],
     ['a loose list', [DOCUMENTS['a loose list']]],
+    ['an inline tag left open over blocks', [DOCUMENTS['an inline tag left open over blocks']]],
+    ['autolinks in angle brackets', ['see <https://example.com>\n\n', 'or <a@b.co>\n\n', 'end']],
   ])('%s: cut where a block may stand alone, nowhere else', (name, blocks) => {
     expect(splitMarkdownBlocks(DOCUMENTS[name]!)).toEqual(blocks);
   });

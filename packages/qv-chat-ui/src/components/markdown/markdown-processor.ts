@@ -5,11 +5,12 @@ import type { Root as MdastRoot } from 'mdast';
 import type { ReactElement } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import type { Components, UrlTransform } from 'react-markdown';
-import remarkParse from 'remark-parse';
+import remarkGfm from 'remark-gfm';
 import remarkRehype from 'remark-rehype';
 import { unified, type PluggableList } from 'unified';
 import { visit } from 'unist-util-visit';
 import { VFile } from 'vfile';
+import { remarkParseGfm } from './gfm-parse';
 
 /** The frozen remark-to-rehype pipeline one markdown view parses with. */
 export interface MarkdownProcessor {
@@ -17,10 +18,11 @@ export interface MarkdownProcessor {
   runSync(tree: MdastRoot, file: VFile): HastRoot;
 }
 
+/** The parse step does remark-gfm's work, text by text, so remark-gfm in `remarkPlugins` is left out. */
 export function createMarkdownProcessor(remarkPlugins: PluggableList, rehypePlugins: PluggableList): MarkdownProcessor {
   return unified()
-    .use(remarkParse)
-    .use(remarkPlugins)
+    .use(remarkParseGfm)
+    .use(remarkPlugins.filter((plugin) => plugin !== remarkGfm))
     .use(remarkRehype, { allowDangerousHtml: true })
     .use(rehypePlugins)
     .freeze() as unknown as MarkdownProcessor;

@@ -1,0 +1,58 @@
+import fc from 'fast-check';
+import remarkParse from 'remark-parse';
+import { unified } from 'unified';
+import { VFile } from 'vfile';
+import { describe, expect, it } from 'vitest';
+import { gfmPartsFor } from './gfm-parse';
+import { markdownPipelineFor, REMARK_PLUGINS } from './MarkdownRenderer';
+
+// The reference: remark-parse with the whole of remark-gfm on every text. Parsing runs the tree steps of the
+// syntax extensions (the address linking among them), so the trees compare what the parse step changed.
+const reference = unified().use(remarkParse).use(REMARK_PLUGINS).freeze();
+
+function kitTree(text: string) {
+  const file = new VFile();
+  file.value = text;
+  return markdownPipelineFor(undefined).processorFor(text).parse(file);
+}
+
+const TEXTS: Record<string, string> = {
+  'an address with a scheme': 'see https://example.com/a?b=1 now',
+  'a capitalised www address': 'at WWW.Example.com, then',
+  'www without a dot': 'the www of it',
+  'an e-mail address': 'write to someone@example.com.',
+  'an e-mail address behind a character reference': 'write to someone&#64;example.com',
+  'a scheme behind character references': 'go https&#58;//example.com or www&#46;example.com',
+  'mailto and xmpp': 'mailto:a@b.co and xmpp:a@b.co/home',
+  'a table without outer pipes': 'a | b\n--- | ---\n1 | 2',
+  'a table with no pipe but an alignment colon': 'a\n:-',
+  'a pipe that is no table': 'this | that\n\nand more',
+  'a table after prose in one block': 'intro\n| a |\n|---|\n| 1 |',
+  'a list item holding a table': '- item\n\n  | a |\n  |---|\n  | 1 |',
+  'plain prose over lines': 'the parser reads\neach line of input\n\nand keeps a table',
+  'strikethrough, footnote and task': '~~gone~~ [^n]\n\n- [x] done\n\n[^n]: note',
+};
+
+describe('the kit parse step', () => {
+  it.each(Object.entries(TEXTS))('%s: parsed as remark-gfm parses it', (_name, text) => {
+    expect(kitTree(text)).toEqual(reference.parse(text));
+  });
+
+  it('parses any mix of address, table and escape characters as remark-gfm does', () => {
+    const piece = fc.constantFrom('a', 'www', '.', ' ', '\n', '\n\n', '|', '---', ':', '-', '//', 'http', '@', 'x.io', '&#64;', '&amp;', '&#x2F;', 'mailto:', 'WWW', '- ', '`', '~~', '[^1]', '<b>');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 24 }), (parts) => {
+        const text = parts.join('');
+        expect(kitTree(text)).toEqual(reference.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('leaves the address and table steps out of plain prose, and keeps them where their characters appear', () => {
+    const prose = gfmPartsFor('the parser reads each line: and keeps a table');
+    const rich = gfmPartsFor('a | b at www.example.com');
+    expect(prose.syntax.length).toBe(rich.syntax.length - 2);
+    expect(prose.tree.length).toBe(rich.tree.length - 2);
+  });
+});
