@@ -56,3 +56,32 @@ describe('the kit parse step', () => {
     expect(prose.tree.length).toBe(rich.tree.length - 2);
   });
 });
+
+describe('plain prose', () => {
+  const PROSE: Record<string, string> = {
+    'one line': 'the parser reads each line',
+    'lines and paragraphs with indents': 'ab cd\n  ef\n\n g\n\n',
+    'blank lines around': '\n\nfirst\n\n\n second: yes, (really) "so"!\n',
+    'a paragraph after a streamed space': 'p12e\n\n d0x d1x',
+    'text beyond ASCII': 'café 中文\u3000ok\u00a0\n naïve 😀',
+    'a digit mid-line': 'a 1. b',
+  };
+
+  it.each(Object.entries(PROSE))('%s: parsed as remark-gfm parses it', (_name, text) => {
+    expect(kitTree(text)).toEqual(reference.parse(text));
+  });
+
+  it('parses any mix of words, spaces, lines and near-markup as remark-gfm does', () => {
+    // Mostly prose, so most texts take the direct way; now and then a character that sends one to the parser.
+    const prose = fc.constantFrom('a', 'Word', 'é', '中', '😀', '\u00a0', ' ', '  ', '    ', '\n', '\n\n', '.', ',', ':', '!', '?', '(', ')', '"', "'", '-', '1', '1.');
+    const nearMarkup = fc.constantFrom('=', '#', '>', '*', '_', '`', 'www.', '\t', '\r', '- ', '1) ');
+    const piece = fc.oneof({ arbitrary: prose, weight: 30 }, { arbitrary: nearMarkup, weight: 1 });
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
+        const text = parts.join('');
+        expect(kitTree(text)).toEqual(reference.parse(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

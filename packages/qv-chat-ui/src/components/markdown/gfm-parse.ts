@@ -15,6 +15,7 @@ import { gfmTaskListItem } from 'micromark-extension-gfm-task-list-item';
 // The types of the extension lists plugins keep on the processor's data.
 import type {} from 'remark-parse';
 import type { Processor } from 'unified';
+import { plainProseTree } from './plain-prose';
 
 type SyntaxExtension = NonNullable<FromMarkdownOptions['extensions']>[number];
 
@@ -48,12 +49,14 @@ export function gfmPartsFor(text: string): { syntax: SyntaxExtension[]; tree: Md
 }
 
 /**
- * The parse step with GFM built in, in place of remark-parse and remark-gfm. Later syntax plugins (math) add their
+ * The parse step with GFM built in, in place of remark-parse and remark-gfm; plain prose skips the tokenizer. Later syntax plugins (math) add their
  * extensions after GFM's, as they would after remark-gfm's.
  */
 export function remarkParseGfm(this: Processor) {
   const data = this.data();
   this.parser = (document: string): MdastRoot => {
+    const prose = plainProseTree(document);
+    if (prose) return prose;
     const gfm = gfmPartsFor(document);
     return fromMarkdown(document, {
       extensions: [...gfm.syntax, ...(data.micromarkExtensions ?? [])],
