@@ -95,4 +95,17 @@ describe('markdown blocks', () => {
     parse.mockRestore();
     expect(view.container.textContent).toContain('third grows');
   });
+
+  it('drawn while it streams, each step as the whole text at that step is drawn', () => {
+    // Prose that turns into markup and back, a fence and a list growing over blank lines, a table after prose.
+    const text = 'plain words here\n\nthen *emphasis* and `code`\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\n- one\n\n  more of one\n\n- two\n\nintro\n| a |\n|---|\n| 1 |\n\nthe end, plainly';
+    const view = render(<MarkdownRenderer complete={false}>{''}</MarkdownRenderer>);
+    for (let end = 1; end <= text.length; end += 3) {
+      const shown = text.slice(0, end);
+      view.rerender(<MarkdownRenderer complete={false}>{shown}</MarkdownRenderer>);
+      const fresh = render(<MarkdownRenderer complete={false}>{shown}</MarkdownRenderer>);
+      expect(view.container.innerHTML).toBe(fresh.container.innerHTML);
+      fresh.unmount();
+    }
+  });
 });
