@@ -4,6 +4,7 @@ import { unified } from 'unified';
 import { VFile } from 'vfile';
 import { describe, expect, it } from 'vitest';
 import { gfmPartsFor } from './gfm-parse';
+import { plainProseHast, plainProseTree } from './plain-prose';
 import { markdownPipelineFor, REMARK_PLUGINS } from './MarkdownRenderer';
 
 // The reference: remark-parse with the whole of remark-gfm on every text. Parsing runs the tree steps of the
@@ -82,6 +83,50 @@ describe('plain prose', () => {
         expect(kitTree(text)).toEqual(reference.parse(text));
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  // Lines of words, some indented, apart by line breaks or blank lines: the texts the direct way takes.
+  const firstWord = fc.constantFrom('a', 'Word', 'é', '中文', 'naïve', 'x1', 'end.', 'so:', 'well-known');
+  const word = fc.oneof(firstWord, fc.constantFrom('yes!', '(this)', '"quoted"', '42', '1.'));
+  const line = fc
+    .tuple(fc.constantFrom('', ' ', '   '), firstWord, fc.array(word, { maxLength: 6 }))
+    .map(([indent, first, words]) => [indent + first, ...words].join(' '));
+  const proseText = fc
+    .array(fc.tuple(line, fc.constantFrom('\n', '\n\n', '\n\n\n')), { minLength: 1, maxLength: 6 })
+    .chain((lines) => fc.boolean().map((trailing) => lines.map(([text, end]) => text + end).join('').slice(0, trailing ? undefined : -1)));
+
+  it('parses lines of prose as remark-gfm does, and takes the direct way for them', () => {
+    fc.assert(
+      fc.property(proseText, (text) => {
+        expect(plainProseTree(text)).toBeDefined();
+        expect(kitTree(text)).toEqual(reference.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  const withoutPositions = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(withoutPositions)
+      : value && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value).filter(([key]) => key !== 'position').map(([key, entry]) => [key, withoutPositions(entry)]))
+        : value;
+
+  it.each([
+    ['no config', undefined],
+    ['a config with custom schemes and an image resolver', { customUrlSchemes: [{ scheme: 'tarnwell' }], imageUrlResolver: () => 'blob:x' }],
+  ])('draws plain prose as the tree steps would, with %s', (_name, config) => {
+    fc.assert(
+      fc.property(proseText, (text) => {
+        const processor = markdownPipelineFor(config).processorFor(text);
+        const file = new VFile();
+        file.value = text;
+        const direct = plainProseHast(processor.parse(file));
+        expect(direct).toBeDefined();
+        expect(withoutPositions(direct)).toEqual(withoutPositions(processor.runSync(processor.parse(file), file)));
+      }),
+      { numRuns: 1000 },
     );
   });
 });

@@ -11,6 +11,7 @@ import { unified, type PluggableList } from 'unified';
 import { visit } from 'unist-util-visit';
 import { VFile } from 'vfile';
 import { remarkParseGfm } from './gfm-parse';
+import { plainProseHast } from './plain-prose';
 
 /** The frozen remark-to-rehype pipeline one markdown view parses with. */
 export interface MarkdownProcessor {
@@ -37,7 +38,8 @@ export interface MarkdownOutputOptions {
 export function renderMarkdownText(processor: MarkdownProcessor, text: string, { components, urlTransform }: MarkdownOutputOptions): ReactElement {
   const file = new VFile();
   file.value = text;
-  const tree = processor.runSync(processor.parse(file), file);
+  const parsed = processor.parse(file);
+  const tree = plainProseHast(parsed) ?? processor.runSync(parsed, file);
   visit(tree, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
     // Raw HTML the sanitiser left behind is shown as its text, never as markup.
     if (node.type === 'raw' && parent && typeof index === 'number') {

@@ -1,5 +1,6 @@
 // Plain prose (paragraphs of words and everyday punctuation, no markup) is most of a streamed reply, and the
 // tokenizer is most of its parse time. Such a text gets the tree the parser gives it, built directly.
+import type { ElementContent, Root as HastRoot, RootContent as HastRootContent } from 'hast';
 import type { Paragraph, Root as MdastRoot } from 'mdast';
 
 type Point = NonNullable<Paragraph['position']>['start'];
@@ -11,6 +12,7 @@ const PROSE_CHARACTERS = /^[A-Za-z0-9 ,.;:?!'"()\n\u00a0-\uffff-]*$/;
 // which would make a hard break.
 const PROSE_LINE = /^ {0,3}\p{L}(?:.*[^ ])?$/u;
 const ADDRESS_START = /www\./i;
+const PROSE_TREES = new WeakSet<MdastRoot>();
 
 /** The tree of `text` when it is plain prose, the same as the parser's; otherwise undefined. */
 export function plainProseTree(text: string): MdastRoot | undefined {
@@ -46,9 +48,31 @@ export function plainProseTree(text: string): MdastRoot | undefined {
   close();
   if (children.length === 0) return undefined;
   const last = lines[lines.length - 1]!;
-  return {
+  const tree: MdastRoot = {
     type: 'root',
     children,
     position: { start: { line: 1, column: 1, offset: 0 }, end: { line: lines.length, column: last.length + 1, offset: text.length } },
   };
+  PROSE_TREES.add(tree);
+  return tree;
+}
+
+/**
+ * The drawn tree of a prose tree built above, as the tree steps make it: each line break a `br` and a newline,
+ * paragraphs apart by a newline. Nothing in prose is for the other steps to change. Undefined for any other tree.
+ */
+export function plainProseHast(tree: MdastRoot): HastRoot | undefined {
+  if (!PROSE_TREES.has(tree)) return undefined;
+  const children: HastRootContent[] = [];
+  for (const paragraph of tree.children as Paragraph[]) {
+    if (children.length > 0) children.push({ type: 'text', value: '\n' });
+    const lines = (paragraph.children[0] as { value: string }).value.split('\n');
+    const content: ElementContent[] = [];
+    for (const line of lines) {
+      if (content.length > 0) content.push({ type: 'element', tagName: 'br', properties: {}, children: [] }, { type: 'text', value: '\n' });
+      content.push({ type: 'text', value: line });
+    }
+    children.push({ type: 'element', tagName: 'p', properties: {}, children: content, position: paragraph.position });
+  }
+  return { type: 'root', children, position: tree.position };
 }
