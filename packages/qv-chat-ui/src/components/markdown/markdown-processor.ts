@@ -39,16 +39,20 @@ export function renderMarkdownText(processor: MarkdownProcessor, text: string, {
   const file = new VFile();
   file.value = text;
   const parsed = processor.parse(file);
-  const tree = plainProseHast(parsed) ?? processor.runSync(parsed, file);
-  visit(tree, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
-    // Raw HTML the sanitiser left behind is shown as its text, never as markup.
-    if (node.type === 'raw' && parent && typeof index === 'number') {
-      parent.children[index] = { type: 'text', value: node.value };
-      return index;
-    }
-    if (node.type === 'element') transformUrls(node, urlTransform);
-    return undefined;
-  });
+  const prose = plainProseHast(parsed);
+  const tree = prose ?? processor.runSync(parsed, file);
+  // Prose holds no raw HTML and no element with an address.
+  if (!prose) {
+    visit(tree, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
+      // Raw HTML the sanitiser left behind is shown as its text, never as markup.
+      if (node.type === 'raw' && parent && typeof index === 'number') {
+        parent.children[index] = { type: 'text', value: node.value };
+        return index;
+      }
+      if (node.type === 'element') transformUrls(node, urlTransform);
+      return undefined;
+    });
+  }
   return toJsxRuntime(tree, {
     Fragment,
     components: components as JsxComponents,
