@@ -25,26 +25,30 @@ const DOCUMENTS: Record<string, string> = {
   'a thematic break': 'above\n\n---\n\nbelow',
   'an inline tag left open over blocks': 'a <b>bold\n\nstill bold\n\nend',
   'autolinks in angle brackets': 'see <https://example.com>\n\nor <a@b.co>\n\nend',
+  'void tags inside paragraphs': 'one<br>two\n\nthree <img src="x.png"> four<BR/>\n\nend',
   'carriage returns': 'one\r\n\r\ntwo\r\n\r\nthree',
 };
 
 function renderWhole(text: string): string {
-  const { container } = render(
+  const { container, unmount } = render(
     <div className="qv-markdown">
       <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={buildRehypePlugins()} components={buildComponents(undefined, true, undefined)} urlTransform={buildUrlTransform()}>
         {text}
       </Markdown>
     </div>,
   );
-  return container.innerHTML;
+  const html = container.innerHTML;
+  unmount();
+  return html;
 }
+
+// The whole text puts a line break between its top-level blocks; the browser draws the two alike.
+const withoutBreaks = (html: string) => html.replace(/>\n</g, '><');
 
 describe('markdown blocks', () => {
   it.each(Object.entries(DOCUMENTS))('%s: the blocks join back to the text and draw as the whole text does', (_name, text) => {
     expect(splitMarkdownBlocks(text).join('')).toBe(text);
     const { container } = render(<MarkdownRenderer complete>{text}</MarkdownRenderer>);
-    // The whole text puts a line break between its top-level blocks; the browser draws the two alike.
-    const withoutBreaks = (html: string) => html.replace(/>\n</g, '><');
     expect(withoutBreaks(container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
   });
 
@@ -57,6 +61,7 @@ describe('markdown blocks', () => {
     ['a loose list', [DOCUMENTS['a loose list']]],
     ['an inline tag left open over blocks', [DOCUMENTS['an inline tag left open over blocks']]],
     ['autolinks in angle brackets', ['see <https://example.com>\n\n', 'or <a@b.co>\n\n', 'end']],
+    ['void tags inside paragraphs', ['one<br>two\n\n', 'three <img src="x.png"> four<BR/>\n\n', 'end']],
   ])('%s: cut where a block may stand alone, nowhere else', (name, blocks) => {
     expect(splitMarkdownBlocks(DOCUMENTS[name]!)).toEqual(blocks);
   });
@@ -79,6 +84,20 @@ describe('markdown blocks', () => {
   it('streamed in any pieces, cut as the whole text is', () => {
     const piece = fc.constantFrom('a', ' ', '\n', '\n\n', '  \n', '-', '- ', '1', '1. ', '>', '```', '~~~', '$$', '    ', '[r]: x', '<b>', 'text');
     fc.assert(fc.property(fc.array(fc.array(piece, { maxLength: 6 }).map((parts) => parts.join('')), { maxLength: 30 }), growsLikeWhole), { numRuns: 300 });
+  });
+
+  it('draws any mix of paragraphs, lists, quotes and inline tags as the whole text does', () => {
+    const piece = fc.constantFrom('a', ' ', '\n', '\n\n', '<b>', '</b>', '<br>', '<img src="x.png">', '<i ', '- ', '> ', '*', 'text');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 16 }), (parts) => {
+        const text = parts.join('');
+        const view = render(<MarkdownRenderer complete>{text}</MarkdownRenderer>);
+        const drawn = withoutBreaks(view.container.innerHTML);
+        view.unmount();
+        expect(drawn).toBe(withoutBreaks(renderWhole(text)));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('cuts a text that did not grow from the previous one afresh', () => {

@@ -4,8 +4,9 @@
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const MATH_FENCE = /^ {0,3}\$\$/;
 // Definitions reach across blocks; raw HTML blocks may hold blank lines, and a tag left open inside a paragraph
-// wraps the blocks after it. Autolinks ("<https://…>", "<a@b.c>") are no tags.
-const UNCUTTABLE = /\[[^\]\n]+\]:|^ {0,3}<|<(?:[A-Za-z][A-Za-z0-9-]*(?=[\s/>])|\/[A-Za-z]|[!?])/m;
+// wraps the blocks after it. Void tags ("<br>", "<img …>") hold nothing open; autolinks ("<https://…>") are no tags.
+const UNCUTTABLE =
+  /\[[^\]\n]+\]:|^ {0,3}<|<(?:(?!(?:area|base|br|col|embed|hr|img|input|link|meta|source|track|wbr)[\s/>])[A-Za-z][A-Za-z0-9-]*(?=[\s/>])|\/[A-Za-z]|[!?])/im;
 // A line after a blank one that may still belong to the block before: indented, a list item, a quote.
 const CONTINUES = /^(\s|[-*+](\s|$)|\d{1,9}[.)](\s|$)|>)/;
 
