@@ -1,5 +1,7 @@
 // Opens the chat benchmark scene in headless Chromium: the page bundled from the real chat code and served on
 // 127.0.0.1, as the browser tests serve their scenes.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -41,13 +43,36 @@ export async function openChatBenchPage(name: string): Promise<ChatBenchPage | u
   }
 }
 
+// A folder given here gets a CPU profile of each benchmark body, "<name>.cpuprofile", to open in the browser's
+// performance panel.
+const PROFILE_FOLDER_ENV = 'TARNWELL_BENCH_CPU_PROFILE';
+const PROFILE_SAMPLING_US = 50;
+
+async function profiled(page: Page, name: string, body: (page: Page) => Promise<void>): Promise<void> {
+  const folder = process.env[PROFILE_FOLDER_ENV];
+  if (!folder) return body(page);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: PROFILE_SAMPLING_US });
+  await session.send('Profiler.start');
+  try {
+    await body(page);
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    await mkdir(folder, { recursive: true });
+    const file = join(folder, `${name.replace(/\W+/g, '-')}.cpuprofile`);
+    await writeFile(file, JSON.stringify(profile));
+    console.log(`${name}: CPU profile in ${file}`);
+  }
+}
+
 /** Runs a benchmark body against the opened scene; exits non-zero when it fails. */
 export function runChatBench(name: string, body: (page: Page) => Promise<void>): void {
   (async () => {
     const opened = await openChatBenchPage(name);
     if (!opened) return;
     try {
-      await body(opened.page);
+      await profiled(opened.page, name, body);
     } finally {
       await opened.close();
     }

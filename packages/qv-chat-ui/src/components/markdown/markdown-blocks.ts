@@ -3,8 +3,10 @@
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const MATH_FENCE = /^ {0,3}\$\$/;
-// Definitions reach across blocks; raw HTML blocks may hold blank lines.
-const UNCUTTABLE = /\[[^\]\n]+\]:|^ {0,3}</m;
+// Definitions reach across blocks; raw HTML blocks may hold blank lines, and a tag left open inside a paragraph
+// wraps the blocks after it. Void tags ("<br>", "<img …>") hold nothing open; autolinks ("<https://…>") are no tags.
+const UNCUTTABLE =
+  /\[[^\]\n]+\]:|^ {0,3}<|<(?:(?!(?:area|base|br|col|embed|hr|img|input|link|meta|source|track|wbr)[\s/>])[A-Za-z][A-Za-z0-9-]*(?=[\s/>])|\/[A-Za-z]|[!?])/im;
 // A line after a blank one that may still belong to the block before: indented, a list item, a quote.
 const CONTINUES = /^(\s|[-*+](\s|$)|\d{1,9}[.)](\s|$)|>)/;
 
@@ -52,13 +54,19 @@ function splitFrom(source: string, begin: number): string[] {
   return blocks;
 }
 
+// A streamed text is a chain of appended pieces: `startsWith` walks that chain a character at a time, while a slice
+// flattens it once and compares in one go, so the check stays a small cost at any reply length.
+function hasPrefix(source: string, prefix: string): boolean {
+  return source.length >= prefix.length && source.slice(0, prefix.length) === prefix;
+}
+
 /**
  * The blocks of `source` when it grew from `previous` (whose blocks are `previousBlocks`): only the last block
  * is cut again, so a streamed reply costs its last block, not its whole length. The same blocks as
  * `splitMarkdownBlocks(source)`.
  */
 export function splitGrownMarkdownBlocks(previous: string, previousBlocks: readonly string[], source: string): string[] {
-  if (previousBlocks.length < 2 || !source.startsWith(previous)) return splitMarkdownBlocks(source);
+  if (previousBlocks.length < 2 || !hasPrefix(source, previous)) return splitMarkdownBlocks(source);
   const last = previousBlocks[previousBlocks.length - 1]!;
   const begin = previous.length - last.length;
   // The last cut holds only while the line after it still starts a block of its own and nothing uncuttable came in.

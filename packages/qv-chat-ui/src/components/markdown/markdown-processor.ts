@@ -5,11 +5,13 @@ import type { Root as MdastRoot } from 'mdast';
 import type { ReactElement } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import type { Components, UrlTransform } from 'react-markdown';
-import remarkParse from 'remark-parse';
+import remarkGfm from 'remark-gfm';
 import remarkRehype from 'remark-rehype';
 import { unified, type PluggableList } from 'unified';
 import { visit } from 'unist-util-visit';
 import { VFile } from 'vfile';
+import { remarkParseGfm } from './gfm-parse';
+import { plainProseHast } from './plain-prose';
 
 /** The frozen remark-to-rehype pipeline one markdown view parses with. */
 export interface MarkdownProcessor {
@@ -17,10 +19,11 @@ export interface MarkdownProcessor {
   runSync(tree: MdastRoot, file: VFile): HastRoot;
 }
 
+/** The parse step does remark-gfm's work, text by text, so remark-gfm in `remarkPlugins` is left out. */
 export function createMarkdownProcessor(remarkPlugins: PluggableList, rehypePlugins: PluggableList): MarkdownProcessor {
   return unified()
-    .use(remarkParse)
-    .use(remarkPlugins)
+    .use(remarkParseGfm)
+    .use(remarkPlugins.filter((plugin) => plugin !== remarkGfm))
     .use(remarkRehype, { allowDangerousHtml: true })
     .use(rehypePlugins)
     .freeze() as unknown as MarkdownProcessor;
@@ -35,16 +38,21 @@ export interface MarkdownOutputOptions {
 export function renderMarkdownText(processor: MarkdownProcessor, text: string, { components, urlTransform }: MarkdownOutputOptions): ReactElement {
   const file = new VFile();
   file.value = text;
-  const tree = processor.runSync(processor.parse(file), file);
-  visit(tree, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
-    // Raw HTML the sanitiser left behind is shown as its text, never as markup.
-    if (node.type === 'raw' && parent && typeof index === 'number') {
-      parent.children[index] = { type: 'text', value: node.value };
-      return index;
-    }
-    if (node.type === 'element') transformUrls(node, urlTransform);
-    return undefined;
-  });
+  const parsed = processor.parse(file);
+  const prose = plainProseHast(parsed);
+  const tree = prose ?? processor.runSync(parsed, file);
+  // Prose holds no raw HTML and no element with an address.
+  if (!prose) {
+    visit(tree, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
+      // Raw HTML the sanitiser left behind is shown as its text, never as markup.
+      if (node.type === 'raw' && parent && typeof index === 'number') {
+        parent.children[index] = { type: 'text', value: node.value };
+        return index;
+      }
+      if (node.type === 'element') transformUrls(node, urlTransform);
+      return undefined;
+    });
+  }
   return toJsxRuntime(tree, {
     Fragment,
     components: components as JsxComponents,

@@ -191,7 +191,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const continuationFlags = useMemo(() => computeContinuationFlags(groups), [groups]);
 
   const summaryContext = useSummaryContext(messages);
-  const lastAssistantMessageId = useMemo(() => [...messages].reverse().find((message) => message.messageType === 'assistant')?.id, [messages]);
+  const lastAssistantMessageId = useMemo(() => messages.findLast((message) => message.messageType === 'assistant')?.id, [messages]);
   const lastMessageId = messages[messages.length - 1]?.id;
   const sessionHasKestlySearch = useMemo(
     () => messages.some((message) => message.messageType === 'assistant' && hasKestlyProvidedSearch(message.content)),
