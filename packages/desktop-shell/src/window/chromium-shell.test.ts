@@ -56,9 +56,15 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
   let shell: ChromiumWindowShell;
   let profilesDir = '';
   const warnings: string[] = [];
+  let cachedScriptRequests = 0;
 
   beforeAll(async () => {
     server = createServer((request, response) => {
+      if (request.url === '/cached.js') {
+        cachedScriptRequests += 1;
+        response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600, immutable' }).end('0');
+        return;
+      }
       response.writeHead(200, { 'content-type': 'text/html' }).end(request.url === '/frame' ? FRAME : PAGE);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -152,6 +158,13 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     expect(await load('local-file:///data/boom.png')).toBe(-1);
     expect(warnings.some((line) => line.includes('local-file request failed'))).toBe(true);
     expect(seen).toEqual(['GET local-file:///data/ok.png', 'GET local-file:///data/missing.png', 'GET local-file:///data/boom.png']);
+    // The page's own requests neither stop at the host nor lose the browser's cache while the scheme is served.
+    const fetchTwice = () => pw.evaluate(async () => {
+      for (let round = 0; round < 2; round++) await (await fetch('/cached.js')).text();
+    });
+    await fetchTwice();
+    expect(cachedScriptRequests).toBe(1);
+    expect(seen).toHaveLength(3);
     await stop();
     expect(await load('local-file:///data/ok.png?again')).toBe(-1);
     expect(seen).toHaveLength(3);

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page } from 'playwright-core';
 import { APP_WINDOW_ARGS, DIRECT_LAUNCH_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
 import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
+import { SchemeInterception, type PausedRequest } from './scheme-interception';
 import { cookieFromDetails, cookieMatchesFilter, type ShellCookie, type ShellCookies } from './cookies';
 import { createCloseEvent } from './types';
 import type {
@@ -127,20 +128,8 @@ class ChromiumSession implements ShellSession {
     await this.owner.cdp('Storage.clearDataForOrigin', { origin, storageTypes: types.join(',') });
   }
 
-  async handleScheme(scheme: string, handler: SchemeHandler): Promise<() => Promise<void>> {
-    const pattern = new RegExp(`^${scheme.replace(/[^a-z0-9+.-]/gi, '')}:`, 'i');
-    const answer = async (route: Route) => {
-      const request = route.request();
-      try {
-        const response = await handler({ url: request.url(), method: request.method() });
-        await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
-      } catch (error) {
-        this.owner.logger?.warn(`[ChromiumShell] ${scheme} request failed:`, error);
-        await route.fulfill({ status: 500, body: '' }).catch(() => undefined);
-      }
-    };
-    await this.owner.context.route(pattern, answer);
-    return () => this.owner.context.unroute(pattern, answer).catch(() => undefined);
+  handleScheme(scheme: string, handler: SchemeHandler): Promise<() => Promise<void>> {
+    return this.owner.schemes.serve(scheme, handler);
   }
 }
 
@@ -233,6 +222,7 @@ let nextChromiumWindowId = 1;
 class ChromiumWindow implements ShellWindow {
   readonly id = nextChromiumWindowId++;
   readonly page: ChromiumPage;
+  readonly schemes: SchemeInterception;
   private readonly emitter: TypedEmitter<ShellWindowEvents>;
   private destroyed = false;
   private visible: boolean;
@@ -256,6 +246,13 @@ class ChromiumWindow implements ShellWindow {
   ) {
     this.emitter = new TypedEmitter((error) => logger?.warn('[ChromiumShell] window listener failed:', error));
     this.page = new ChromiumPage(this, pwPage);
+    this.schemes = new SchemeInterception(
+      {
+        send: (method, params) => this.cdp(method, params),
+        onRequestPaused: (listener) => cdpSession.on('Fetch.requestPaused', (event) => listener(event as PausedRequest)),
+      },
+      logger,
+    );
     this.visible = true;
     this.normalBounds = { ...options.bounds };
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
