@@ -74,3 +74,17 @@ export function parseStandInLaunch(argv: readonly string[], env: NodeJS.ProcessE
     configDir,
   };
 }
+
+// A benchmark's knob, not the application's: a pause between reply pieces, so a reply streams the way a model's does.
+const MAX_CHUNK_DELAY_MS = 10_000;
+
+/** `ORVANE_STANDIN_CHUNK_DELAY_MS`: whole milliseconds between streamed reply pieces; absent or empty means none. */
+export function readChunkDelayMs(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.ORVANE_STANDIN_CHUNK_DELAY_MS;
+  if (text === undefined || text === '') return undefined;
+  const delay = Number(text);
+  if (!Number.isInteger(delay) || delay < 0 || delay > MAX_CHUNK_DELAY_MS) {
+    throw new Error(`Invalid ORVANE_STANDIN_CHUNK_DELAY_MS: ${text} (whole milliseconds from 0 to ${MAX_CHUNK_DELAY_MS})`);
+  }
+  return delay;
+}

@@ -2,12 +2,13 @@
 import { appendFileSync, readFileSync } from 'node:fs';
 import { ACP_CONNECT_SECRET_ENV_KEY, ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
 import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
-import { parseStandInLaunch } from './command-line';
+import { parseStandInLaunch, readChunkDelayMs } from './command-line';
 import { takeEndpointModelsFromEnv } from './endpoint-model';
 import { startStandInAgentRuntime, type StandInFaults } from './runtime';
 
 async function main(): Promise<void> {
   const launch = parseStandInLaunch(process.argv.slice(2), process.env);
+  const chunkDelayMs = readChunkDelayMs(process.env);
   const faults = process.env.ORVANE_STANDIN_FAULTS ? (JSON.parse(process.env.ORVANE_STANDIN_FAULTS) as StandInFaults) : undefined;
   // Tests that check the wire name a file; each message becomes one JSON line, written in order.
   const wireLog = process.env.ORVANE_STANDIN_WIRE_LOG || undefined;
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     endpointModels,
     systemPrompt,
     faults,
+    chunkDelayMs,
     connectSecret,
     localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
     // Each line carries its wall-clock time, so a benchmark can set the runtime's own moments against the screen's.

@@ -24,6 +24,9 @@ const message = (sessionId: string, id: string, text: string): ChatMessage => ({
 describe('batched emission', () => {
   it('delivers one message per frame in its latest version, in the order of first change', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
+    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v0'));
+    adapter.cacheAndEmit(sessionId, 'b', message(sessionId, 'b', 'b0'));
+    delivered.length = 0;
     adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v1'));
     adapter.cacheAndEmit(sessionId, 'b', message(sessionId, 'b', 'b1'));
     adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v3'));
@@ -37,10 +40,33 @@ describe('batched emission', () => {
 
   it('flushes after the maximum delay when no frame comes', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v1'));
+    adapter.enqueueMessageEmit(message(sessionId, 'a', 'v1'));
     scheduler.advance(MESSAGE_EMIT_MAX_DELAY_MS);
     expect(delivered).toHaveLength(1);
     expect(scheduler.pendingCount()).toBe(0);
+  });
+
+  it('sends the first chunk of a reply at once, after what is pending, and batches its later chunks', () => {
+    const { adapter, sessionId, delivered, scheduler } = setUp();
+    adapter.cacheAndEmit(sessionId, 'earlier', message(sessionId, 'earlier', 'first'));
+    delivered.length = 0;
+    adapter.cacheAndEmit(sessionId, 'earlier', message(sessionId, 'earlier', 'settled'));
+    adapter.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'H'));
+    expect(delivered).toEqual([message(sessionId, 'earlier', 'settled'), message(sessionId, 'reply', 'H')]);
+    expect(scheduler.pendingCount()).toBe(0);
+    adapter.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'He'));
+    adapter.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'Hello'));
+    expect(delivered).toHaveLength(2);
+    scheduler.runFrames();
+    expect(delivered.slice(2)).toEqual([message(sessionId, 'reply', 'Hello')]);
+  });
+
+  it('batches the first version of a message that is not a reply', () => {
+    const { adapter, sessionId, delivered, scheduler } = setUp();
+    adapter.cacheAndEmit(sessionId, 'u', { id: 'u', conversationId: sessionId, role: 'user', content: 'hi' });
+    expect(delivered).toEqual([]);
+    scheduler.runFrames();
+    expect(delivered).toHaveLength(1);
   });
 
   it('delivers at once without a frame facility or for a conversation not shown', () => {
@@ -53,6 +79,8 @@ describe('batched emission', () => {
 
   it('keeps the stored message when a session switch drops the pending delivery', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
+    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'first'));
+    delivered.length = 0;
     adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'kept'));
     adapter.clearPendingMessageEmits();
     scheduler.runFrames();

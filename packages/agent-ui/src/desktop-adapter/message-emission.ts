@@ -79,15 +79,17 @@ export class MessageEmission {
       const copy = { ...message };
       if (this.host.applyKnownCreditToMessage(sessionId, messageId, copy)) credited = copy;
     }
+    let isFirstVersion = false;
     if (!isCompactionDivider(credited)) {
       let cache = this.state.messageCache.get(sessionId);
       if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
+      isFirstVersion = !cache.has(messageId);
       cache.set(messageId, credited);
       // The store holds the transcript even when a session switch drops the batched delivery. During a
       // replay batch the store parks the write, so the batch's commit carries this newest version.
       upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);
     }
-    this.enqueueMessageEmit(credited);
+    this.enqueueMessageEmit(credited, { isFirstVersion: isFirstVersion && isAssistant });
   }
 
   shouldEmitSessionUiState(conversationId: string | undefined): boolean {
@@ -99,7 +101,11 @@ export class MessageEmission {
     return extra?.isTeammateMessage === true && extra.showInLeadTranscript !== true;
   }
 
-  enqueueMessageEmit(message: ChatMessage): void {
+  /**
+   * `isFirstVersion` marks the first chunk of a reply: it goes out at once, after whatever is pending so the order
+   * holds, and only its later versions wait for the frame.
+   */
+  enqueueMessageEmit(message: ChatMessage, options: { isFirstVersion?: boolean } = {}): void {
     if (this.shouldSuppressTeammateTranscriptMessage(message)) return;
     const { id, conversationId } = message;
     if (!id || !conversationId) {
@@ -112,6 +118,11 @@ export class MessageEmission {
     }
     const { scheduler } = this.host.deps;
     if (!this.shouldEmitSessionUiState(conversationId) || typeof scheduler.requestFrame !== 'function') {
+      this.dispatchMessageCallbacks(message);
+      return;
+    }
+    if (options.isFirstVersion) {
+      this.flushPendingMessageEmits();
       this.dispatchMessageCallbacks(message);
       return;
     }

@@ -1,5 +1,5 @@
-import { BottomSlotPositions, ChatInput, type BottomSlot, type ModelSelectorConfig, type ModeSelectorConfig, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
-import { useMemo } from 'react';
+import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputProps, type ModelSelectorConfig, type ModeSelectorConfig, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
+import { memo, useCallback, useMemo } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 
 export interface ChatComposerProps {
@@ -13,9 +13,10 @@ export interface ChatComposerProps {
 
 const NO_SLOTS: BottomSlot[] = [];
 
-/** The open conversation's composer: the kit's input behind the send guard, with a stop button while a turn runs. */
-export function ChatComposer({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill }: ChatComposerProps) {
+function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy } = args;
+  const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
+  const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
   const bottomSlots = useMemo<BottomSlot[]>(
     () =>
       isBusy
@@ -37,8 +38,8 @@ export function ChatComposer({ args, placeholder, stopLabel, modelSelectorConfig
     <ChatInput
       placeholder={placeholder}
       isStreaming={isBusy}
-      beforeSendPrompt={(blocks, options) => beforeSendPrompt(blocks, options)}
-      onSubmit={(blocks) => void onSend(blocks)}
+      beforeSendPrompt={guardSend}
+      onSubmit={submit}
       bottomSlots={bottomSlots}
       modelSelectorConfig={modelSelectorConfig}
       modeSelectorConfig={modeSelectorConfig}
@@ -46,3 +47,23 @@ export function ChatComposer({ args, placeholder, stopLabel, modelSelectorConfig
     />
   );
 }
+
+function hasSameArgs(previous: MainContentCoreComposerArgs, next: MainContentCoreComposerArgs): boolean {
+  const keys = Object.keys(next) as Array<keyof MainContentCoreComposerArgs>;
+  return keys.length === Object.keys(previous).length && keys.every((key) => previous[key] === next[key]);
+}
+
+/**
+ * The open conversation's composer: the kit's input behind the send guard, with a stop button while a turn runs.
+ * The screen hands it fresh but equal arguments on every redraw; a streamed chunk must not redraw the editor.
+ */
+export const ChatComposer = memo(
+  ChatComposerView,
+  (previous, next) =>
+    hasSameArgs(previous.args, next.args) &&
+    previous.placeholder === next.placeholder &&
+    previous.stopLabel === next.stopLabel &&
+    previous.modelSelectorConfig === next.modelSelectorConfig &&
+    previous.modeSelectorConfig === next.modeSelectorConfig &&
+    previous.permissionPill === next.permissionPill,
+);

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessages, subscribeSessionTranscriptSnapshots } from '../../session-store/transcript-store';
 
@@ -13,8 +14,17 @@ export function useSessionTranscript(sessionId: string | undefined): readonly Tr
       return undefined;
     }
     // What was stored between the first render and this subscription is read once here.
-    setMessages(getSessionTranscriptMessages(sessionId));
-    return subscribeSessionTranscriptSnapshots(sessionId, setMessages);
+    const stored = getSessionTranscriptMessages(sessionId);
+    let drawnCount = stored.length;
+    setMessages(stored);
+    return subscribeSessionTranscriptSnapshots(sessionId, (next) => {
+      const isNewMessage = next.length > drawnCount;
+      drawnCount = next.length;
+      // A new message (a reply's first chunk) is drawn in this task, in time for the coming frame; the chunks
+      // that only grow a message are left to React's scheduler, which batches them.
+      if (isNewMessage) flushSync(() => setMessages(next));
+      else setMessages(next);
+    });
   }, [sessionId]);
   return messages;
 }
