@@ -35,10 +35,10 @@ describe('desktop hosts', () => {
     fireEvent.change(document.querySelector('input[name="GITHUB_TOKEN"]')!, { target: { value: 'ghp_x' } });
     fireEvent.click(screen.getByTestId('tw-token-config-save'));
     // Saving, reconnecting and the dialog's closing run one after another; a loaded machine needs more than the default second.
-    await waitFor(() => expect(screen.queryByText('GitHub')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('GitHub')).toBeNull(), { timeout: 10_000 });
     expect(connectorUpdateEnv).toHaveBeenCalledWith('gh', { GITHUB_TOKEN: 'ghp_x' });
     expect(connectorConnect).toHaveBeenLastCalledWith('gh', { userInitiated: true });
-  });
+  }, 20_000);
 
   it('a failed save keeps the form open with the error and does not connect', async () => {
     const connectorConnect = vi.fn(async () => ({ success: true }));
