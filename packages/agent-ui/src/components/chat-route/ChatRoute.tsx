@@ -7,21 +7,28 @@ export interface ChatRouteProps {
   onOpenFile?: (request: OpenFileRequest) => void;
 }
 
-const LoadedChatScreenView = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreenView })));
+type ChatScreenModule = typeof import('./ChatScreenView');
+
+let loadedChatScreen: ChatScreenModule | undefined;
 
 /** Fetches the chat screen's code: the first task route waits for it, and the page warms it once its first screen is up. */
-export function loadChatScreen() {
-  return import('./ChatScreenView');
+export function loadChatScreen(): Promise<ChatScreenModule> {
+  return import('./ChatScreenView').then((module) => (loadedChatScreen = module));
 }
+
+const LazyChatScreenView = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreenView })));
 
 /** The task route: the chat screen of the conversation named in "/task/:taskId"; nothing on other routes. */
 export function ChatRoute({ onOpenFile }: ChatRouteProps) {
   const taskId = useRouterContextSafe()?.params.taskId;
   if (!taskId) return null;
   // A new conversation gets a fresh controller: no guard flag or stop barrier carries over.
+  // Once loaded the screen mounts at once: a suspended mount is revealed only after the renderer's fallback delay,
+  // by which time the first streamed words of the reply have already arrived.
+  if (loadedChatScreen) return <loadedChatScreen.ChatScreenView key={taskId} sessionId={taskId} onOpenFile={onOpenFile} />;
   return (
     <Suspense fallback={null}>
-      <LoadedChatScreenView key={taskId} sessionId={taskId} onOpenFile={onOpenFile} />
+      <LazyChatScreenView key={taskId} sessionId={taskId} onOpenFile={onOpenFile} />
     </Suspense>
   );
 }
