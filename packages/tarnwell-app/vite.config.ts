@@ -12,7 +12,7 @@ const STARTUP_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
   ['editor', /\/node_modules\/(slate[^/]*|is-hotkey|immer|direction|scroll-into-view-if-needed|compute-scroll-into-view|tiny-invariant|is-plain-object)\//],
   [
     'vendor',
-    /\/node_modules\/(react|react-dom|scheduler|react-router|zod|vscode-icons-js|react-virtuoso|i18next|react-i18next|@floating-ui\/[^/]+|dompurify|@dnd-kit\/[^/]+|@tanstack\/[^/]+|@agentclientprotocol\/[^/]+|@iconify\/react|qrcode\.react|lucide-react|linkify-it|jotai)\//,
+    /\/node_modules\/(react|react-dom|scheduler|react-router|zod|vscode-icons-js|i18next|react-i18next|@floating-ui\/[^/]+|dompurify|@dnd-kit\/[^/]+|@tanstack\/[^/]+|@agentclientprotocol\/[^/]+|@iconify\/react|qrcode\.react|lucide-react|jotai)\//,
   ],
 ];
 

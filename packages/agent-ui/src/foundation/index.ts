@@ -1,6 +1,3 @@
-// The kit's modules load in a fixed order so their style rules enter the page in that order: tokens first,
-// each component's stylesheet before the component.
-import './tokens';
 export { cx, type ClassValue } from './utils/cx';
 export {
   BASE_Z_INDEX,
@@ -86,8 +83,6 @@ export {
   type TableColumn,
   type TableRowSelection,
 } from './components/Table/table-logic';
-// Loaded for its stylesheet's place in the order; screens do not use it.
-import './components/ScrollLoadMore/ScrollLoadMore';
 export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';
 
 export { toast, TOAST_DEFAULT_DURATION, type ToastHandle, type ToastOptions, type ToastType } from './toast';

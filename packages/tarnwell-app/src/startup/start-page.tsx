@@ -2,6 +2,7 @@ import {
   bindPreviewsLocaleSetter,
   createTarnwellDesktopAdapter,
   initLocale,
+  loadChatScreen,
   ObrixMonitor,
   observeBodyLang,
   registerTarnwellDesktopAdapterFactory,
@@ -72,4 +73,6 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // The editor warms up behind the first screen, so the first file shown opens at once; its megabytes of code
   // would otherwise be parsed while the first screen is still being built.
   runAfterAppReady(() => void initCodeEditor());
+  // The chat screen's code arrives behind the first screen as well, so opening a task does not wait for it.
+  runAfterAppReady(() => void loadChatScreen().catch(() => undefined));
 }

@@ -1,62 +1,34 @@
-import './chat-route.css';
-import { useCallback } from 'react';
-import { useAdapter } from '../../contexts/adapter-context';
-import { useTranslation } from '../../i18n/index';
+import { lazy, Suspense } from 'react';
 import { useRouterContextSafe } from '../../router/RouterProvider';
-import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
-import { QuestionContextProvider } from '../tools/question/question-context';
-import { ChatComposer } from './ChatComposer';
-import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
-import { useComposerModelPicker } from './model-picker';
-import type { ModelSelectorAdapter } from '../main-content-core/model-selector/selector-adapter';
-import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
+import type { OpenFileRequest } from './useChatScreen';
 
 export interface ChatRouteProps {
   /** Shows a file a tool card names; the path is absolute, resolved against the conversation's folder. */
   onOpenFile?: (request: OpenFileRequest) => void;
 }
 
+type ChatScreenModule = typeof import('./ChatScreenView');
+
+let loadedChatScreen: ChatScreenModule | undefined;
+
+/** Fetches the chat screen's code: the first task route waits for it, and the page warms it once its first screen is up. */
+export function loadChatScreen(): Promise<ChatScreenModule> {
+  return import('./ChatScreenView').then((module) => (loadedChatScreen = module));
+}
+
+const LazyChatScreenView = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreenView })));
+
 /** The task route: the chat screen of the conversation named in "/task/:taskId"; nothing on other routes. */
 export function ChatRoute({ onOpenFile }: ChatRouteProps) {
   const taskId = useRouterContextSafe()?.params.taskId;
   if (!taskId) return null;
   // A new conversation gets a fresh controller: no guard flag or stop barrier carries over.
-  return <ChatScreenView key={taskId} sessionId={taskId} onOpenFile={onOpenFile} />;
-}
-
-function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: ChatRouteProps['onOpenFile'] }) {
-  const adapter = useAdapter() as ChatScreenAdapter | undefined;
-  const t = useTranslation();
-  const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
-  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as ModelSelectorAdapter | undefined, sessionId, coreProps.conversation?.cwd, t);
-  const { showErrorBanner } = coreProps;
-  const onModeChangeFailed = useCallback(() => showErrorBanner?.('MODE_CHANGE_FAILED', t('chatComposer.modeChangeFailed')), [showErrorBanner, t]);
-  const { modeSelectorConfig, permissionPill } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
-    // The load lays down the session's launch configuration; read it again once the load ends.
-    revision: coreProps.isLoadingConversation,
-    onModeChangeFailed,
-  });
-  const placeholder = t('chatRoute.placeholder');
-  const stopLabel = t('chatRoute.stop');
-  const renderComposer = useCallback(
-    (args: MainContentCoreComposerArgs) => (
-      <ChatComposer
-        args={args}
-        placeholder={placeholder}
-        stopLabel={stopLabel}
-        modelSelectorConfig={modelSelectorConfig}
-        modeSelectorConfig={modeSelectorConfig}
-        permissionPill={permissionPill}
-      />
-    ),
-    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill],
-  );
+  // Once loaded the screen mounts at once: a suspended mount is revealed only after the renderer's fallback delay,
+  // by which time the first streamed words of the reply have already arrived.
+  if (loadedChatScreen) return <loadedChatScreen.ChatScreenView key={taskId} sessionId={taskId} onOpenFile={onOpenFile} />;
   return (
-    <QuestionContextProvider value={questionContext}>
-      <div className="tw-chat-route" data-session-id={sessionId}>
-        {errorBannerElement}
-        <MainContentCore {...coreProps} getSendModel={getSendModel} renderComposer={renderComposer} />
-      </div>
-    </QuestionContextProvider>
+    <Suspense fallback={null}>
+      <LazyChatScreenView key={taskId} sessionId={taskId} onOpenFile={onOpenFile} />
+    </Suspense>
   );
 }

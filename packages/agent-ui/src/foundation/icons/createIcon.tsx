@@ -1,3 +1,4 @@
+import '../tokens/tokens.css';
 import './icons.css';
 import type { ComponentType, CSSProperties, Ref, SVGProps } from 'react';
 import { cx } from '../utils/cx';

@@ -1,3 +1,4 @@
+import '../tokens/tokens.css';
 import './toast.css';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
 import { KitIcon } from '../message-actions/kit-icons';
+import '../rozada/rozada.css';
 
 export interface Checkpoint {
   id: string;

@@ -1,6 +1,7 @@
 import { CopyButton, type CopyButtonProps } from './CopyButton';
 import { MoreMenu, type MoreMenuProps } from './MoreMenu';
 import { RatingBar, type RatingBarProps } from './RatingBar';
+import './message-actions.css';
 
 export interface FeedbackConfig {
   showFeedback?: boolean;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { kitTextOr } from '../kit-text';
 import { KitIcon } from './kit-icons';
+import './message-actions.css';
 
 export interface CreditUsageTextProps {
   credit?: number | null;

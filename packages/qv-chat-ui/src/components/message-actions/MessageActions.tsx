@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
 import { Button } from '../composer/widgets/Button';
 import { renderIcon, type IconValue } from './icon-value';
+import './message-actions.css';
 
 export interface MessageAction<M = unknown> {
   id: string;

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { formatMessageTime } from './message-time';
+import './message-actions.css';
 
 /** The time stamp under a message; worded once per `time`, so it keeps its wording over midnight. */
 export function MessageTime({ time }: { time?: number | null }) {

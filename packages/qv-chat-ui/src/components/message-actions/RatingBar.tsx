@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button } from '../composer/widgets/Button';
 import { kitTextOr } from '../kit-text';
 import { KitIcon } from './kit-icons';
+import './message-actions.css';
 
 export type LikeState = 'like' | 'dislike' | null;
 

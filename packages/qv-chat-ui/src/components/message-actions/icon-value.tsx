@@ -1,4 +1,5 @@
 import { isValidElement, type ReactNode } from 'react';
+import './message-actions.css';
 
 /** A ready view element, an image address with an optional alt text, or a text. */
 export type IconValue = ReactNode | { url: string; alt?: string } | string;

@@ -1,4 +1,3 @@
-import './message-actions.css';
 export * from './kit-icons';
 export * from './icon-value';
 export * from './tracking';

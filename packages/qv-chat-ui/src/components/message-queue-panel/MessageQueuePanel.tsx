@@ -1,5 +1,6 @@
 import { getDisplayPreviewText, type QueuedPrompt } from '../message-timeline/queue-preview';
 import { surfaceT } from '../message-timeline/surface-text';
+import '../rozada/rozada.css';
 
 export interface QueuedPromptItem extends QueuedPrompt {
   id: string;

@@ -1,6 +1,7 @@
 import { t } from '../../i18n';
 import { RestoreIcon } from './icons';
 import type { TimelineMessage } from './message-model';
+import './rows.css';
 
 export interface CheckpointActionsProps {
   message: TimelineMessage;

@@ -1,5 +1,7 @@
 import { t } from '../../i18n';
 import type { TimelineMessage } from './message-model';
+import './rows.css';
+import './timeline.css';
 
 /** One line telling the user that context compaction can go no further. */
 export function CompactLimitReachedHint({ message }: { message: TimelineMessage }) {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import './rows.css';
 
 export interface ContinueCardProps {
   title?: string;

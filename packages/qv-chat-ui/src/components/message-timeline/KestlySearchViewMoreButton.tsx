@@ -3,6 +3,8 @@ import { KitIcon } from '../message-actions/kit-icons';
 import { useMetaFold } from '../meta-fold/MetaFoldProvider';
 import { hasKestlyProvidedSearch, kestlyButtonLabel, markKestlyShown } from './kestly-search';
 import type { KestlySearchConfig } from './timeline-types';
+import './rows.css';
+import './timeline.css';
 
 export interface KestlySearchViewMoreButtonContentProps {
   onClick: () => void;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import './rows.css';
 
 export interface LoadingProps {
   loadingText?: string;

@@ -19,6 +19,8 @@ import type { AssistantMessageSlotArgs } from './timeline-types';
 import { TurnFoldAvatar } from './TurnFoldAvatar';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { UserMessageView } from './UserMessageView';
+import './rows.css';
+import './timeline.css';
 
 export interface MessageItemProps {
   group: MessageGroup;

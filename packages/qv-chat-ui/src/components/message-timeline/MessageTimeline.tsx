@@ -19,6 +19,9 @@ import { TimelineContext, type TimelineContextValue } from './timeline-context';
 import type { EditModelInfo, MessageTimelineProps } from './timeline-types';
 import { useMessageGroups } from './useMessageGroups';
 import { followOutputFor, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
+import './rows.css';
+import './timeline.css';
+import '../rozada/rozada.css';
 
 export const ASSISTANT_ONLY_GROUP_PADDING_PX = 24;
 

@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import './rows.css';
 
 export interface AnsweredQuestion {
   id: string;

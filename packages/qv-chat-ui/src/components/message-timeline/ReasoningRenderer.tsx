@@ -1,6 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { kitTextOr } from '../kit-text';
 import { useReasoningScroll } from '../reasoning/useReasoningScroll';
+import './rows.css';
+import './timeline.css';
 
 export interface ReasoningRendererProps {
   text: string;

@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
 import { t } from '../../i18n';
 import { RestoreIcon } from './icons';
+import './rows.css';
 
 export interface RestoreButtonProps {
   onClick?: (event: MouseEvent<HTMLButtonElement>) => void;

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { KitIcon } from '../message-actions/kit-icons';
 import { turnStatusText } from '../meta-fold/MetaFoldLine';
 import { useMetaFold } from '../meta-fold/MetaFoldProvider';
+import './rows.css';
+import './timeline.css';
 
 export interface TurnFoldAvatarProps {
   avatar?: ReactNode;

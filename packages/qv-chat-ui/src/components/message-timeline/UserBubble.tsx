@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { CompactionIcon } from './icons';
+import './rows.css';
+import './timeline.css';
 
 export interface UserBubbleProps {
   children?: ReactNode;

@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import './rows.css';
 
 /** Marks a reply that the user stopped. */
 export function UserCancelledIndicator({ text }: { text?: string }) {

@@ -10,6 +10,8 @@ import { surfaceT } from './surface-text';
 import { useTimeline } from './timeline-context';
 import { getVisibleUserInputBlocks } from './timeline-text';
 import { UserBubble } from './UserBubble';
+import './rows.css';
+import './timeline.css';
 
 function blocksOf(message: TimelineMessage): ContentBlock[] {
   return Array.isArray(message.content) ? (message.content as ContentBlock[]) : [];

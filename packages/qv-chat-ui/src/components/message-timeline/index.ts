@@ -1,6 +1,3 @@
-import './rows.css';
-import './timeline.css';
-
 export * from './message-model';
 export * from './message-groups';
 export * from './summary-context';

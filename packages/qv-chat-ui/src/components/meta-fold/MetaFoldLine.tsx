@@ -3,6 +3,7 @@ import { kitT, type KitTranslate } from '../kit-text';
 import { KitIcon } from '../message-actions/kit-icons';
 import type { FoldSegment } from './meta-fold';
 import { formatDurationMs } from './turn-fold';
+import './meta-fold.css';
 
 type FoldableSegment = Extract<FoldSegment, { kind: 'foldable' }>;
 

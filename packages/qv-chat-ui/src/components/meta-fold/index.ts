@@ -1,4 +1,3 @@
-import './meta-fold.css';
 export * from './fold-content';
 export * from './tool-descriptors';
 export * from './fold-summary';

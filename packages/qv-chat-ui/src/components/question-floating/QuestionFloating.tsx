@@ -3,6 +3,7 @@ import { KitIcon } from '../message-actions/kit-icons';
 import { surfaceT } from '../message-timeline/surface-text';
 import { getOptionText, getOptionValue, validOptionsOf, type FloatingQuestion, type QuestionAnswers, type QuestionOption } from './options';
 import { buildAnswers, entryOf, isSettled, type QuestionEntryState, type QuestionPanelState } from './question-state';
+import './question-floating.css';
 
 export interface QuestionFloatingHandle {
   getCurrentAnswers: () => QuestionAnswers | undefined;

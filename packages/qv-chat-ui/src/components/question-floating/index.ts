@@ -1,4 +1,3 @@
-import './question-floating.css';
 export * from './options';
 export * from './question-state';
 export { QuestionFloating, type QuestionFloatingHandle, type QuestionFloatingProps } from './QuestionFloating';

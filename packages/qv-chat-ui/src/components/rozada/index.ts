@@ -1,4 +1,3 @@
-import './rozada.css';
 export * from './attach-answers';
 export * from './send';
 export { ROZada, type ROZadaHandle, type ROZadaProps, type ROZadaEmptyState, type ChatInputSlotArgs } from './ROZada';

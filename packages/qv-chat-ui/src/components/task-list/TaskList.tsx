@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { surfaceT } from '../message-timeline/surface-text';
 import { clickTaskItem } from './click-task-item';
 import { getTaskStatus, DEFAULT_TASK_STATUS_VALUES, type TaskListTask, type TaskStatusValues } from './task-status';
+import '../rozada/rozada.css';
 
 export interface TaskListProps {
   tasks: readonly (TaskListTask & { title?: string })[];

@@ -3,6 +3,7 @@ import { isExecutingStatus, type ToolCallRecord, type ToolRendererMessage } from
 import { SingleLineToolHeader } from './SingleLineToolHeader';
 import { toRecordOrEmpty } from './normalize';
 import { useState } from 'react';
+import './tool-cards.css';
 
 export interface DefaultToolRendererProps {
   content?: { type?: string; tool?: ToolCallRecord };

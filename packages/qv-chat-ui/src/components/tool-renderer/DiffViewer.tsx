@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { diffLines } from 'diff';
 import { MAX_DIFF_EDIT_LENGTH, MAX_DIFF_INPUT_CHARS } from './diff-stats';
+import './tool-cards.css';
 
 export interface DiffViewerProps {
   oldCode: string;

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { kitTextOr } from '../kit-text';
 import { computeEditStats, type EditFragment } from './diff-stats';
 import { DiffViewer } from './DiffViewer';
+import './tool-cards.css';
 
 export interface MultiEditDiffViewerProps {
   edits?: readonly EditFragment[];

@@ -1,5 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { ChevronDownIcon } from './icons';
+import './tool-cards.css';
+import './renderers/renderers.css';
 
 export interface SingleLineToolHeaderProps {
   icon?: ReactNode;

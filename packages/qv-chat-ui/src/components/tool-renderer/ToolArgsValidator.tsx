@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { validateToolArgs, type ToolArgRule } from '../message-utils/tool-args';
 import { kitTextOr } from '../kit-text';
 import { WarningTriangleIcon } from './icons';
+import './tool-cards.css';
 
 export interface ToolArgsValidatorProps {
   args: unknown;

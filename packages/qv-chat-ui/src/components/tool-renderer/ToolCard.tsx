@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './tool-cards.css';
 
 export interface ToolCardProps {
   status?: string;

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { kitTextOr } from '../kit-text';
 import { WarningTriangleIcon } from './icons';
+import './tool-cards.css';
 
 export interface ToolRendererErrorBoundaryProps {
   toolName?: string;

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import './tool-cards.css';
 
 export interface ToolTooltipProps {
   content: ReactNode;

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import './tool-cards.css';
 
 export const MAX_RENDER_LINES = 500;
 

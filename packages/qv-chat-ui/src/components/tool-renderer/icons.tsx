@@ -1,3 +1,5 @@
+import './tool-cards.css';
+import './renderers/renderers.css';
 // Glyphs of the tool cards, drawn with the current text colour.
 
 export function ChevronDownIcon({ className }: { className?: string }) {

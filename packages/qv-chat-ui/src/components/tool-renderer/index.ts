@@ -1,5 +1,3 @@
-import './tool-cards.css';
-import './renderers/renderers.css';
 export * from './contract';
 export * from './normalize';
 export * from './diff-stats';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Avatar.css';
 import { useState, type CSSProperties, type HTMLAttributes, type ImgHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { cx } from '../../utils/cx';

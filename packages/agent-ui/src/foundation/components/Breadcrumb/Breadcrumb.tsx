@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Breadcrumb.css';
 import { Fragment, type MouseEvent, type ReactNode } from 'react';
 import { kitText } from '../../i18n/kit-texts';

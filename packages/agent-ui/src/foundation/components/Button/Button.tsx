@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Button.css';
 import type { ComponentPropsWithRef, MouseEvent, ReactNode } from 'react';
 import { cx } from '../../utils/cx';

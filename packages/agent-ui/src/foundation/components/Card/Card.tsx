@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Card.css';
 import type { HTMLAttributes, KeyboardEvent, MouseEvent, ReactNode, Ref } from 'react';
 import { cx } from '../../utils/cx';

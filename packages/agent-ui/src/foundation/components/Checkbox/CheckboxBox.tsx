@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Checkbox.css';
 import { useEffect, useId, useRef, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { cx } from '../../utils/cx';

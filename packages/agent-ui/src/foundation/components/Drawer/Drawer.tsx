@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Drawer.css';
 import { useCallback, useId, type CSSProperties, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';

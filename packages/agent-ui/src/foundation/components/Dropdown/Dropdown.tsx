@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Dropdown.css';
 import { FloatingFocusManager, useClick, useDismiss, useInteractions } from '@floating-ui/react';
 import { Fragment, type CSSProperties, type ReactNode } from 'react';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Input.css';
 import {
   useRef,

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Input.css';
 import { useLayoutEffect, useRef, type ChangeEvent, type Ref, type TextareaHTMLAttributes } from 'react';
 import { cx } from '../../utils/cx';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Loading.css';
 import type { ReactNode } from 'react';
 import { kitText } from '../../i18n/kit-texts';

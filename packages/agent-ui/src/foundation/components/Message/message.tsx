@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Message.css';
 import type { ReactNode } from 'react';
 import { toast, type ToastHandle, type ToastOptions } from '../../toast/toast';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Modal.css';
 import { useCallback, useEffect, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Notification.css';
 import { kitText } from '../../i18n/kit-texts';
 import { useControllableState } from '../../hooks/useControllableState';

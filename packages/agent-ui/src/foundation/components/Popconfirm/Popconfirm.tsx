@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Popconfirm.css';
 import { FloatingArrow, FloatingFocusManager, useClick, useDismiss, useHover, useInteractions, useRole, safePolygon } from '@floating-ui/react';
 import { useRef, useState, type ReactNode } from 'react';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Progress.css';
 import type { CSSProperties } from 'react';
 import { cx } from '../../utils/cx';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './ScrollLoadMore.css';
 import type { ReactNode, UIEvent } from 'react';
 import { cx } from '../../utils/cx';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Segmented.css';
 import type { ReactNode } from 'react';
 import { useControllableState } from '../../hooks/useControllableState';

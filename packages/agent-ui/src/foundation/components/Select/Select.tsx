@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Select.css';
 import { useDismiss, useInteractions } from '@floating-ui/react';
 import {

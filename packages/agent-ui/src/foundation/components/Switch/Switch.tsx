@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Switch.css';
 import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { cx } from '../../utils/cx';

@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Table.css';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { getA11yLabel } from '../../a11y';

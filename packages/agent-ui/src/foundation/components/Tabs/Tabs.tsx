@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Tabs.css';
 import { useId, type ReactNode } from 'react';
 import { useControllableState } from '../../hooks/useControllableState';

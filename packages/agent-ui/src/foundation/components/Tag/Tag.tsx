@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Tag.css';
 import type { HTMLAttributes, MouseEvent, ReactNode, Ref } from 'react';
 import { getA11yLabel } from '../../a11y';

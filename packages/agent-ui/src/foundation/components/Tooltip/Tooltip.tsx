@@ -1,3 +1,4 @@
+import '../../tokens/tokens.css';
 import './Tooltip.css';
 import { FloatingArrow, safePolygon, useDismiss, useFocus, useHover, useInteractions, useRole } from '@floating-ui/react';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';

@@ -1,5 +1,7 @@
 import { kitTextOr } from '../../../kit-text';
 import { ToolTooltip } from '../../Tooltip';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export interface CommandTitleProps {
   command: string;

@@ -6,6 +6,8 @@ import { TruncatedPre } from '../../TruncatedPre';
 import { CommandTitle } from './CommandTitle';
 import { normalizeExecuteCommandData, type ExecuteCommandData } from './command-data';
 import { ToolApprovalMenu } from './ToolApprovalMenu';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export const EXECUTE_COMMAND_TOOL_NAMES = ['execute_command', 'execute-command'] as const;
 

@@ -1,6 +1,8 @@
 import { Dropdown } from '../../../dropdown/Dropdown';
 import type { DropdownItem } from '../../../dropdown/dropdown-model';
 import { SettingIcon } from '../../icons';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export interface ToolApprovalMenuOption {
   label: string;

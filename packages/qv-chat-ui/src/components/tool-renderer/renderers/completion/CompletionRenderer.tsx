@@ -4,6 +4,8 @@ import { defineToolRenderer, isExecutingStatus, type ToolCallRecord } from '../.
 import { CheckCircleIcon } from '../../icons';
 import { toRecordOrEmpty } from '../../normalize';
 import { ToolCard } from '../../ToolCard';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export const COMPLETION_TOOL_NAMES = ['completion', 'finish_task', 'attempt_completion'] as const;
 

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { SingleLineToolHeader, type SingleLineToolHeaderProps } from '../../SingleLineToolHeader';
+import '../../tool-cards.css';
 
 /** A header that folds the body beneath it; cards without a body draw the header alone. */
 export function FoldableToolCard({ header, body, className }: { header: SingleLineToolHeaderProps; body?: ReactNode; className: string }) {

@@ -4,6 +4,7 @@ import { TrashIcon } from '../../icons';
 import { pickString, toRecordOrEmpty } from '../../normalize';
 import { FoldableToolCard } from './FileCardBody';
 import { baseName, type DeleteFileData } from './file-data';
+import '../../tool-cards.css';
 
 export const DELETE_FILE_TOOL_NAMES = ['delete_files', 'delete_file'] as const;
 

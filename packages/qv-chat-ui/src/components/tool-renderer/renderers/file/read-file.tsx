@@ -4,6 +4,7 @@ import { FileIcon } from '../../icons';
 import { TruncatedPre } from '../../TruncatedPre';
 import { FoldableToolCard } from './FileCardBody';
 import { baseName, normalizeReadFileData, type ReadFileData } from './file-data';
+import '../../tool-cards.css';
 
 export const READ_FILE_TOOL_NAMES = ['read_file', 'read_files', 'Read'] as const;
 

@@ -7,6 +7,7 @@ import { MultiEditDiffViewer } from '../../MultiEditDiffViewer';
 import { TruncatedPre } from '../../TruncatedPre';
 import { FoldableToolCard } from './FileCardBody';
 import { baseName, normalizeWriteFileData, type WriteFileData } from './file-data';
+import '../../tool-cards.css';
 
 export const WRITE_FILE_TOOL_NAMES = ['write_to_file', 'edit_file', 'replace_in_file', 'append_to_file', 'Write', 'Edit', 'MultiEdit'] as const;
 /** Line limit of the full card's preview of a new file. */

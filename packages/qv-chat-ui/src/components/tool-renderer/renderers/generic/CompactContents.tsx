@@ -5,6 +5,8 @@ import { ChevronDownIcon, EyeIcon, SkillIcon, ToolIcon } from '../../icons';
 import { toRecordOrEmpty, toStringOrEmpty } from '../../normalize';
 import { ToolTooltip } from '../../Tooltip';
 import { formatResultJson, getPreviewUrlType, getSafeToolName, getToolDisplayName } from './generic-values';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export type RenderToolIcon = (toolName: string, attributes: ToolIconAttributes) => ReactNode;
 export type RenderStatusIcon = (kind: 'arrow', attributes: { expanded: boolean; className?: string }) => ReactNode;

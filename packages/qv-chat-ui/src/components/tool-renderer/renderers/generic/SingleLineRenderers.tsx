@@ -4,6 +4,8 @@ import { defineToolRenderer, isExecutingStatus, mergeRendererConfig, type ToolCa
 import { CloudIcon, FileIcon, SkillIcon } from '../../icons';
 import { pickString, toRecordOrEmpty } from '../../normalize';
 import type { RenderToolIcon } from './CompactContents';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 function lineClass(base: string, extra: string | undefined): string {
   return ['qv-tool-card', 'single-line-renderer', base, extra].filter(Boolean).join(' ');

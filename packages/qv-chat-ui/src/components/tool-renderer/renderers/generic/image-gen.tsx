@@ -3,6 +3,8 @@ import { mergeRendererConfig, type ToolCallRecord, type ToolRenderer } from '../
 import { ImageIcon } from '../../icons';
 import { isRecord, pickString, toRecordOrEmpty } from '../../normalize';
 import { isImageGenToolName } from './generic-values';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export type ImageGenStatus = 'generating' | 'completed' | 'error';
 

@@ -15,6 +15,8 @@ import {
   type ListFileData,
   type ListFileItem,
 } from './list-file-data';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export interface ListFileRendererConfig {
   compact?: boolean;

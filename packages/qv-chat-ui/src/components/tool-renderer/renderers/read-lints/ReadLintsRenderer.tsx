@@ -3,6 +3,8 @@ import { kitTextOr } from '../../../kit-text';
 import { defineToolRenderer, isExecutingStatus, type ToolCallRecord, type ToolIconAttributes } from '../../contract';
 import { ChevronDownIcon } from '../../icons';
 import { convertReadLintsTool, type LintFinding, type ReadLintsData } from './lints-data';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export const READ_LINTS_TOOL_NAMES = ['read_lints', 'read-lints'] as const;
 

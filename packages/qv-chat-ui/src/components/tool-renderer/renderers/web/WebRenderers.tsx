@@ -18,6 +18,8 @@ import {
   type WebFetchData,
   type WebSearchData,
 } from './web-data';
+import '../../tool-cards.css';
+import '../renderers.css';
 
 export const WEB_FETCH_TOOL_NAMES = ['web_fetch', 'fetch_url', 'WebFetch'] as const;
 export const WEB_SEARCH_TOOL_NAMES = ['web_search', 'search_web', 'WebSearch'] as const;

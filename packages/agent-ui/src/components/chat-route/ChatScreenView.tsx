@@ -1,0 +1,50 @@
+import './chat-route.css';
+import { useCallback } from 'react';
+import { useAdapter } from '../../contexts/adapter-context';
+import { useTranslation } from '../../i18n/index';
+import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
+import { QuestionContextProvider } from '../tools/question/question-context';
+import { ChatComposer } from './ChatComposer';
+import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
+import { useComposerModelPicker } from './model-picker';
+import type { ModelSelectorAdapter } from '../main-content-core/model-selector/selector-adapter';
+import type { ChatRouteProps } from './ChatRoute';
+import { useChatScreen, type ChatScreenAdapter } from './useChatScreen';
+
+/** The chat screen of one conversation; its own module, so the chat view loads with the first task route. */
+export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: ChatRouteProps['onOpenFile'] }) {
+  const adapter = useAdapter() as ChatScreenAdapter | undefined;
+  const t = useTranslation();
+  const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
+  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as ModelSelectorAdapter | undefined, sessionId, coreProps.conversation?.cwd, t);
+  const { showErrorBanner } = coreProps;
+  const onModeChangeFailed = useCallback(() => showErrorBanner?.('MODE_CHANGE_FAILED', t('chatComposer.modeChangeFailed')), [showErrorBanner, t]);
+  const { modeSelectorConfig, permissionPill } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
+    // The load lays down the session's launch configuration; read it again once the load ends.
+    revision: coreProps.isLoadingConversation,
+    onModeChangeFailed,
+  });
+  const placeholder = t('chatRoute.placeholder');
+  const stopLabel = t('chatRoute.stop');
+  const renderComposer = useCallback(
+    (args: MainContentCoreComposerArgs) => (
+      <ChatComposer
+        args={args}
+        placeholder={placeholder}
+        stopLabel={stopLabel}
+        modelSelectorConfig={modelSelectorConfig}
+        modeSelectorConfig={modeSelectorConfig}
+        permissionPill={permissionPill}
+      />
+    ),
+    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill],
+  );
+  return (
+    <QuestionContextProvider value={questionContext}>
+      <div className="tw-chat-route" data-session-id={sessionId}>
+        {errorBannerElement}
+        <MainContentCore {...coreProps} getSendModel={getSendModel} renderComposer={renderComposer} />
+      </div>
+    </QuestionContextProvider>
+  );
+}
