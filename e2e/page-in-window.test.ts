@@ -106,14 +106,20 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     const session = await context.newCDPSession(page);
     await resizeWindow(page, session, 1400, 900);
     const wide = (await page.evaluate('window.innerWidth')) as number;
-    await vi.waitFor(async () => expect(await viewWidth(page, 'SidebarView')).toBe(260), { timeout: 30_000, interval: 100 });
-    const main = await viewWidth(page, 'MainContentView');
-    const detail = await viewWidth(page, 'DetailPanelView');
-    expect(main).toBeGreaterThanOrEqual(400);
-    expect(detail).toBeGreaterThanOrEqual(0);
-    // The three areas share the window; only resize handles come between them.
-    expect(260 + main + detail).toBeLessThanOrEqual(wide);
-    expect(260 + main + detail).toBeGreaterThanOrEqual(wide - 8);
+    // The layout follows the new width a few frames after the window took it; a loaded machine shows the frames between.
+    await vi.waitFor(
+      async () => {
+        expect(await viewWidth(page, 'SidebarView')).toBe(260);
+        const main = await viewWidth(page, 'MainContentView');
+        const detail = await viewWidth(page, 'DetailPanelView');
+        expect(main).toBeGreaterThanOrEqual(400);
+        expect(detail).toBeGreaterThanOrEqual(0);
+        // The three areas share the window; only resize handles come between them.
+        expect(260 + main + detail).toBeLessThanOrEqual(wide);
+        expect(260 + main + detail).toBeGreaterThanOrEqual(wide - 8);
+      },
+      { timeout: 30_000, interval: 100 },
+    );
     expect(await page.locator('[data-shell-view="SidebarView"] .tw-shell-layout__new-task').isVisible()).toBe(true);
 
     await resizeWindow(page, session, 700, 900);
