@@ -149,8 +149,7 @@ export class RendererLoadGuard {
 
   private async clearCacheAfterVersionChange(): Promise<void> {
     const { logger, appVersion, versionFilePath } = this.deps;
-    const stored = readJsonStateFile(versionFilePath);
-    const previous = isRecord(stored) && typeof stored.version === 'string' ? stored.version : undefined;
+    const previous = storedRendererVersion(versionFilePath);
     if (previous !== undefined && previous !== appVersion) {
       logger.info(`${TAG} Version changed ${previous} -> ${appVersion}, clearing renderer cache`);
       if (this.alive) {
@@ -285,4 +284,15 @@ export class RendererLoadGuard {
     timer.unref();
     this.timers.add(timer);
   }
+}
+
+function storedRendererVersion(versionFilePath: string): string | undefined {
+  const stored = readJsonStateFile(versionFilePath);
+  return isRecord(stored) && typeof stored.version === 'string' ? stored.version : undefined;
+}
+
+/** Whether the page's first load must wait for the cache of an older version to be cleared. */
+export function rendererCacheIsStale(versionFilePath: string, appVersion: string): boolean {
+  const previous = storedRendererVersion(versionFilePath);
+  return previous !== undefined && previous !== appVersion;
 }

@@ -31,6 +31,21 @@ describe('WindowManager ready to show', () => {
   });
 });
 
+describe('WindowManager early page address', () => {
+  it.each([
+    { name: 'the same version as last time', stored: '1.0.0', devEntryUrl: undefined, early: 'http://127.0.0.1:9/index.html' },
+    { name: 'a first start', stored: undefined, devEntryUrl: undefined, early: 'http://127.0.0.1:9/index.html' },
+    { name: 'an update whose cache is cleared first', stored: '0.9.0', devEntryUrl: undefined, early: undefined },
+    { name: 'a development page with its retries', stored: '1.0.0', devEntryUrl: 'http://127.0.0.1:5173/', early: undefined },
+  ])('opens the page ahead of the driver on $name only where its first load would do nothing else', async ({ stored, devEntryUrl, early }) => {
+    const { manager, shell, paths } = makeManager({ devEntryUrl });
+    if (stored) writeFileSync(paths.rendererVersionFile, JSON.stringify({ version: stored }));
+    await manager.createWindow();
+    expect(shell.lastWindow?.options.url).toBe(early);
+    manager.dispose();
+  });
+});
+
 describe('WindowManager display changes', () => {
   it('a small display lowers the minimum size and clamps; a large one restores the configured minimum', async () => {
     const { manager, shell, window, logger } = await readyManager({}, {

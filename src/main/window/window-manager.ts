@@ -10,7 +10,7 @@ import type { TrayModel } from '../tray/tray';
 import { BackgroundMaterialState } from './background-material';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig, type CrashRecoveryDecision } from './crash-recovery-policy';
 import { PendingRendererEvents, MAX_PENDING_RENDERER_EVENTS } from './pending-events';
-import { RendererLoadGuard, type LoadFaultCounter } from './renderer-load-guard';
+import { RendererLoadGuard, rendererCacheIsStale, type LoadFaultCounter } from './renderer-load-guard';
 import { loadToggleWindowAccelerator, saveToggleWindowAccelerator } from './shortcut-state';
 import {
   centerOnPrimary,
@@ -170,6 +170,8 @@ export class WindowManager {
         title: 'Tarnwell',
         partition: MAIN_WINDOW_PARTITION,
         bridgeScripts: [...deps.bridgeScripts, ...(bridge?.scripts ?? [])],
+        // The page starts loading while the window driver does; a page to reload after an update waits for the cache.
+        ...(deps.devEntryUrl === undefined && !rendererCacheIsStale(deps.paths.rendererVersionFile, deps.appVersion) ? { url: deps.rendererUrl } : {}),
         backgroundMaterial: this.getWindowsBackgroundMaterial(),
         show: false,
       });

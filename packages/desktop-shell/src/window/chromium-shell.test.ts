@@ -22,6 +22,15 @@ const FRAME = `<!doctype html><script>
 window.__tarnwellHost.invoke('who').then((v) => parent.postMessage('frame-ok:' + v, '*'), (e) => parent.postMessage('frame-refused', '*'));
 </script>`;
 
+// Calls the host the moment it starts, before the host listens and maybe before the driver has attached.
+const CALLS_PAGE = `<!doctype html><title>calls</title><script>
+window.answers = [];
+window.bridgeRuns = (window.bridgeRuns ?? 0);
+const call = (n) => window.__tarnwellHost.invoke('step', n).then((v) => window.answers.push(v), (e) => window.answers.push('refused:' + e.message));
+for (let n = 1; n <= 5; n++) call(n);
+window.call = call;
+</script>`;
+
 /** Browser main processes (not their helpers) whose profile lies in the folder. */
 function browsersOf(profileDir: string): string[][] {
   return readdirSync('/proc')
@@ -65,7 +74,8 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
         response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600, immutable' }).end('0');
         return;
       }
-      response.writeHead(200, { 'content-type': 'text/html' }).end(request.url === '/frame' ? FRAME : PAGE);
+      const body = request.url === '/frame' ? FRAME : request.url === '/calls' ? CALLS_PAGE : PAGE;
+      response.writeHead(200, { 'content-type': 'text/html' }).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -201,6 +211,71 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     const failed = waitForEvent(window, 'did-fail-load');
     await window.page.loadURL(`http://127.0.0.1:${closed}/`);
     expect(await failed).toMatchObject({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', isMainFrame: true });
+    expect(window.page.isLoading()).toBe(false);
+    window.destroy();
+  }, 60_000);
+
+  it('opens the page before the driver attaches and hands its calls over in order, through reloads', async () => {
+    const url = `${base}/calls`;
+    const window = await shell.createWindow({
+      bounds: { x: 0, y: 0, width: 800, height: 600 },
+      partition: 'persist:handover',
+      bridgeScripts: ['window.bridgeRuns = (window.bridgeRuns ?? 0) + 1;'],
+      url,
+    });
+    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    // The page is there already and has called; nobody has answered yet.
+    expect(pw.context().pages()).toEqual([pw]);
+    await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { answers?: unknown[] }).answers?.length), { timeout: 10_000 }).toBe(0);
+    const steps: number[] = [];
+    window.page.handle('step', (n) => {
+      steps.push(n as number);
+      if (n === 3) throw new Error('not three');
+      return `ok ${String(n)}`;
+    });
+    const events: string[] = [];
+    window.on('did-start-loading', () => events.push('start'));
+    window.on('did-finish-load', () => events.push('finish'));
+    window.on('ready-to-show', () => events.push('ready'));
+    await window.page.loadURL(url);
+    await expect.poll(() => events, { timeout: 10_000 }).toEqual(['start', 'finish', 'ready']);
+    expect(window.page.isLoading()).toBe(false);
+    await pw.evaluate(() => (globalThis as unknown as { call(n: number): Promise<void> }).call(6));
+    // Answers settle as their handlers do; the host hears the calls in the order they were made.
+    await expect.poll(async () => (await pw.evaluate(() => (globalThis as unknown as { answers: string[] }).answers)).sort(), { timeout: 10_000 }).toEqual([
+      'ok 1',
+      'ok 2',
+      'ok 4',
+      'ok 5',
+      'ok 6',
+      'refused:not three',
+    ]);
+    expect(steps).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await pw.evaluate(() => (globalThis as unknown as { bridgeRuns: number }).bridgeRuns)).toBe(1);
+
+    // A reload keeps the bindings and the scripts: the new document runs the bridge once and reaches the host at once.
+    const reloaded = waitForEvent(window, 'did-finish-load');
+    window.page.reload();
+    await reloaded;
+    await expect.poll(() => steps.length, { timeout: 10_000 }).toBe(11);
+    expect(steps.slice(6)).toEqual([1, 2, 3, 4, 5]);
+    expect(await pw.evaluate(() => (globalThis as unknown as { bridgeRuns: number }).bridgeRuns)).toBe(1);
+    window.destroy();
+  }, 60_000);
+
+  it('an early load that fails is loaded again the ordinary way and reported', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const url = `http://127.0.0.1:${closed}/`;
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:early-fail', url });
+    const failed = waitForEvent(window, 'did-fail-load');
+    await window.page.loadURL(url);
+    expect(await failed).toMatchObject({ errorCode: -102, isMainFrame: true });
     expect(window.page.isLoading()).toBe(false);
     window.destroy();
   }, 60_000);

@@ -6,6 +6,7 @@ import { APP_WINDOW_ARGS, DIRECT_LAUNCH_ARGS, needsNoSandbox, partitionFolderNam
 import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
 import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
+import { PipePage } from './pipe-page';
 import { SchemeInterception, type PausedRequest } from './scheme-interception';
 import { cookieFromDetails, cookieMatchesFilter, type ShellCookie, type ShellCookies } from './cookies';
 import { createCloseEvent } from './types';
@@ -56,13 +57,36 @@ const SCREEN_PROBE_SCRIPT = `({
   devicePixelRatio: window.devicePixelRatio,
 })`;
 const WINDOW_EVENT_BINDING = '__tarnwellWindowEvent';
+const INVOKE_REPLY_FUNCTION = '__tarnwellHostReply';
 
 // Runs ahead of every document: the page's end of the host channel, and the window events the protocol does not report.
 const HOST_CHANNEL_SCRIPT = `(() => {
   if (window.__tarnwellHost) return;
   const listeners = new Map();
+  const callHost = window.${INVOKE_BINDING};
+  const pending = new Map();
+  let nextCall = 1;
+  Object.defineProperty(window, '${INVOKE_REPLY_FUNCTION}', {
+    value: (id, ok, value) => {
+      const call = pending.get(id);
+      if (!call) return;
+      pending.delete(id);
+      if (ok) call.resolve(value);
+      else call.reject(new Error(String(value)));
+    },
+  });
   const host = {
-    invoke: (channel, ...args) => window.${INVOKE_BINDING}(String(channel), args),
+    invoke: (channel, ...args) =>
+      new Promise((resolve, reject) => {
+        const id = nextCall++;
+        pending.set(id, { resolve, reject });
+        try {
+          (callHost ?? window.${INVOKE_BINDING})(JSON.stringify({ id, channel: String(channel), args }));
+        } catch (error) {
+          pending.delete(id);
+          reject(error);
+        }
+      }),
     on(channel, handler) {
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);
@@ -159,6 +183,8 @@ class ChromiumPage implements ShellPage {
 
   async loadURL(url: string): Promise<void> {
     if (this.isDestroyed()) throw new Error('The window is destroyed');
+    this.owner.openHostChannel();
+    if (await this.owner.adoptEarlyLoad(url)) return;
     this.owner.beginLoad();
     try {
       await this.pwPage.goto(url, { waitUntil: 'load', timeout: 0 });
@@ -233,11 +259,17 @@ class ChromiumWindow implements ShellWindow {
   private firstLoadEnded = false;
   private windowId: number | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  // The address the browser was sent to before the driver attached, until the host's first load takes it over.
+  private earlyUrl: string | undefined;
+  private holdingEarlyLoad: boolean;
+  private earlyLoadSeen = false;
 
   constructor(
     readonly context: BrowserContext,
     private readonly pwPage: Page,
     private readonly cdpSession: CDPSession,
+    /** The shell's own session on the page: the host channel's bindings and the start-up scripts live there. */
+    private readonly pipePage: PipePage,
     options: ShellWindowOptions,
     private readonly onGone: (window: ChromiumWindow) => void,
     readonly logger: ShellLogger | undefined,
@@ -253,6 +285,8 @@ class ChromiumWindow implements ShellWindow {
       },
       logger,
     );
+    this.earlyUrl = pipePage.navigation ? options.url : undefined;
+    this.holdingEarlyLoad = this.earlyUrl !== undefined;
     this.visible = true;
     this.normalBounds = { ...options.bounds };
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
@@ -261,23 +295,9 @@ class ChromiumWindow implements ShellWindow {
   async start(options: ShellWindowOptions): Promise<void> {
     const { windowId } = (await this.cdpSession.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
-    await this.pwPage.exposeBinding(INVOKE_BINDING, async (source, channel: unknown, args: unknown) => {
-      // Only the window's own top document speaks for the page; embedded frames do not reach the host.
-      if (source.frame !== this.pwPage.mainFrame()) throw new Error('Host channel is open to the top document only');
-      const handler = typeof channel === 'string' ? this.page.handlers.get(channel) : undefined;
-      if (!handler) throw new Error(`No host handler for "${String(channel)}"`);
-      return handler(...(Array.isArray(args) ? args : []));
-    });
-    await this.pwPage.exposeBinding(WINDOW_EVENT_BINDING, (source, name: unknown) => {
-      if (source.frame !== this.pwPage.mainFrame()) return;
-      if (name === 'focus' || name === 'blur') this.setFocused(name === 'focus');
-      else if (name === 'resize') void this.refreshState();
-    });
     this.releaseFocusEmulation();
     // A document in a new renderer process starts with the driver's emulation again.
     this.pwPage.on('domcontentloaded', () => this.releaseFocusEmulation());
-    await this.pwPage.addInitScript(HOST_CHANNEL_SCRIPT);
-    for (const script of options.bridgeScripts ?? []) await this.pwPage.addInitScript(script);
 
     this.pwPage.on('request', (request) => {
       if (request.isNavigationRequest() && request.frame() === this.pwPage.mainFrame() && !this.page.loading) this.beginLoad();
@@ -291,11 +311,11 @@ class ChromiumWindow implements ShellWindow {
       if (isMainFrame) this.endFirstLoad();
     });
     this.pwPage.on('load', () => {
-      // Chromium's own error page after a failed load is no page of ours.
-      if (this.pwPage.url().startsWith('chrome-error://')) return;
-      this.page.loading = false;
-      this.emit('did-finish-load');
-      this.endFirstLoad();
+      if (this.holdingEarlyLoad) {
+        this.earlyLoadSeen = true;
+        return;
+      }
+      this.finishLoad();
     });
     this.pwPage.on('crash', () => {
       this.page.loading = false;
@@ -313,6 +333,56 @@ class ChromiumWindow implements ShellWindow {
     this.pwPage.on('close', () => this.markGone());
     this.context.on('close', () => this.markGone());
     this.applyBounds(options.bounds);
+  }
+
+  private finishLoad(): void {
+    // Chromium's own error page after a failed load is no page of ours.
+    if (this.pwPage.url().startsWith('chrome-error://')) return;
+    this.page.loading = false;
+    this.emit('did-finish-load');
+    this.endFirstLoad();
+  }
+
+  /** From the host's first load on, the page's calls and window events reach the host; those made before it wait. */
+  openHostChannel(): void {
+    this.pipePage.takeWindowEvents((name) => {
+      if (name === 'focus' || name === 'blur') this.setFocused(name === 'focus');
+      else if (name === 'resize') void this.refreshState();
+    });
+    this.pipePage.takeInvokes(({ channel, args }) => {
+      const handler = this.page.handlers.get(channel);
+      if (!handler) throw new Error(`No host handler for "${channel}"`);
+      return Promise.resolve(handler(...args));
+    });
+  }
+
+  /**
+   * Takes over the load the shell began before the driver attached, when the host asks for that same address:
+   * the host hears it start and end as its own. False when there is none to take or it failed.
+   */
+  async adoptEarlyLoad(url: string): Promise<boolean> {
+    const navigation = this.pipePage.navigation;
+    if (this.earlyUrl === undefined || url !== this.earlyUrl || !navigation) {
+      this.earlyUrl = undefined;
+      this.holdingEarlyLoad = false;
+      return false;
+    }
+    this.earlyUrl = undefined;
+    const failure = await navigation;
+    if (failure !== undefined) {
+      // The ordinary load tries again and reports the failure as usual.
+      this.holdingEarlyLoad = false;
+      return false;
+    }
+    this.beginLoad();
+    const complete = this.earlyLoadSeen || (await this.pwPage.evaluate('document.readyState === "complete"').catch(() => false));
+    this.holdingEarlyLoad = false;
+    if (complete || this.earlyLoadSeen) {
+      this.finishLoad();
+      return true;
+    }
+    await this.pwPage.waitForLoadState('load').catch(() => {});
+    return true;
   }
 
   cdp(method: string, params?: Record<string, unknown>): Promise<unknown> {
@@ -551,6 +621,7 @@ class ChromiumWindow implements ShellWindow {
 
   private markGone(): void {
     if (this.destroyed) return;
+    this.pipePage.dispose();
     // The focus goes with the window; listeners hear it before "closed".
     this.setFocused(false);
     this.destroyed = true;
@@ -576,6 +647,17 @@ class RecordingGlobalShortcuts implements ShellGlobalShortcuts {
   isRegistered(accelerator: string): boolean {
     return this.registered.has(accelerator);
   }
+}
+
+/** The driver's page for the target the shell set up; the driver attaches to it and opens no other. */
+async function pageOfTarget(context: BrowserContext, targetId: string): Promise<{ page: Page; session: CDPSession }> {
+  for (const page of context.pages()) {
+    const session = await context.newCDPSession(page);
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    if (targetInfo.targetId === targetId) return { page, session };
+    await session.detach().catch(() => {});
+  }
+  throw new Error('The driver did not find the window page');
 }
 
 let windowDriver: Promise<typeof import('playwright-core')> | undefined;
@@ -643,10 +725,19 @@ export class ChromiumWindowShell implements WindowShell {
       launching = this.releaseCookieContext(folder).then(() => this.launchBrowser(folder, bounds));
     }
     let launched: PipeLaunchedBrowser | undefined;
+    let pipePage: PipePage;
     let browser: Browser;
     let context: BrowserContext;
     try {
       launched = await launching;
+      // Set up and navigated over the shell's own session, the page loads while the driver is still loading.
+      pipePage = await PipePage.open(launched.devtools, {
+        invokeBinding: INVOKE_BINDING,
+        windowEventBinding: WINDOW_EVENT_BINDING,
+        replyFunction: INVOKE_REPLY_FUNCTION,
+        scripts: [HOST_CHANNEL_SCRIPT, ...(options.bridgeScripts ?? [])],
+        url: options.url,
+      });
       const { chromium } = await loadWindowDriver();
       browser = await chromium.connectOverCDP(launched.wsEndpoint, { timeout: 60_000 });
       const persistent = browser.contexts()[0];
@@ -659,12 +750,12 @@ export class ChromiumWindowShell implements WindowShell {
     }
     const endBrowser = launched.close;
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const session = await context.newCDPSession(page);
+      const { page, session } = await pageOfTarget(context, pipePage.targetId);
       const window = new ChromiumWindow(
         context,
         page,
         session,
+        pipePage,
         options,
         (gone) => {
           this.windows.delete(gone);

@@ -75,4 +75,30 @@ describe.skipIf(!executablePath)('browser started over its DevTools pipe', () =>
     await launched.close();
     expect(isAlive(launched.pid)).toBe(false);
   }, 60_000);
+
+  it("keeps the shell's own calls and session out of the driver's connection, and fails them once the browser is gone", async () => {
+    const launched = await launch();
+    const { targetInfos } = await launched.devtools.send('Target.getTargets');
+    const page = (targetInfos as { type: string; targetId: string }[]).find((info) => info.type === 'page')!;
+    const { sessionId } = await launched.devtools.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const events: string[] = [];
+    launched.devtools.onEvent((event) => events.push(event.method));
+    await launched.devtools.send('Runtime.enable', {}, sessionId as string);
+
+    const driver = new WebSocket(launched.wsEndpoint);
+    const seen: { id?: number; method?: string; sessionId?: string }[] = [];
+    driver.on('message', (data) => seen.push(JSON.parse(String(data)) as (typeof seen)[number]));
+    await new Promise((resolve) => driver.once('open', resolve));
+    driver.send(JSON.stringify({ id: 1, method: 'Browser.getVersion' }));
+    const own = await launched.devtools.send('Runtime.evaluate', { expression: '6 * 7', returnByValue: true }, sessionId as string);
+    expect(own.result).toEqual({ type: 'number', value: 42, description: '42' });
+    await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(1);
+    expect(seen[0]).toMatchObject({ id: 1 });
+    expect(events).toContain('Runtime.executionContextCreated');
+    expect(seen.some((message) => message.sessionId === sessionId || message.method === 'Target.attachedToTarget')).toBe(false);
+
+    driver.close();
+    await launched.exited;
+    await expect(launched.devtools.send('Browser.getVersion')).rejects.toThrow('ended');
+  }, 60_000);
 });

@@ -10,8 +10,26 @@ export interface PipeLaunchedBrowser {
   readonly pid: number | undefined;
   /** Settles once the browser process has ended. */
   readonly exited: Promise<void>;
+  /** The shell's own DevTools client on the pipe, usable before the driver attaches and alongside it. */
+  readonly devtools: PipeDevTools;
   /** Ends the browser: closes its pipe (Chromium quits when it does), then kills it if it lingers. */
   close(): Promise<void>;
+}
+
+export interface DevToolsEvent {
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
+/**
+ * Calls and events of the shell's own sessions. Its answers, its sessions' events and their attach notices never
+ * reach the driver, which keeps its own sessions; both share the browser's root session.
+ */
+export interface PipeDevTools {
+  send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<Record<string, unknown>>;
+  /** Events of the sessions this client attached (`Target.attachToTarget`). */
+  onEvent(listener: (event: DevToolsEvent) => void): () => void;
 }
 
 export interface PipeLaunchOptions {
@@ -22,6 +40,8 @@ export interface PipeLaunchOptions {
 }
 
 const MESSAGE_END = '\0';
+// The driver numbers its calls from 1; the shell's own start far above, so answers are told apart by id.
+const OWN_CALL_ID_BASE = 1_000_000_000;
 const DEFAULT_CLOSE_GRACE_MS = 3000;
 
 /**
@@ -57,16 +77,19 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   let client: WebSocket | undefined;
   // Answers that come before the driver attaches wait for it.
   const held: string[] = [];
+  const own = ownDevToolsClient(toBrowser);
   let partial = '';
   fromBrowser.setEncoding('utf8');
   fromBrowser.on('data', (chunk: string) => {
     const parts = (partial + chunk).split(MESSAGE_END);
     partial = parts.pop() ?? '';
     for (const message of parts) {
+      if (own.take(message)) continue;
       if (client && client.readyState === client.OPEN) client.send(message);
       else held.push(message);
     }
   });
+  void exited.then(() => own.fail(new Error('The browser has ended')));
   server.on('connection', (socket) => {
     if (client) {
       socket.close(1008, 'Already attached');
@@ -99,6 +122,91 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   });
 
   const { port } = server.address() as { port: number };
-  return { wsEndpoint: `ws://127.0.0.1:${port}/${secret}`, pid: child.pid, exited, close };
+  return { wsEndpoint: `ws://127.0.0.1:${port}/${secret}`, pid: child.pid, exited, devtools: own.devtools, close };
+}
+
+interface OwnClient {
+  devtools: PipeDevTools;
+  /** Whether a message from the browser belongs to this client (and so is not relayed). */
+  take(message: string): boolean;
+  fail(error: Error): void;
+}
+
+function ownDevToolsClient(toBrowser: Writable): OwnClient {
+  let nextId = OWN_CALL_ID_BASE;
+  const pending = new Map<number, { resolve(result: Record<string, unknown>): void; reject(error: Error): void }>();
+  const sessions = new Set<string>();
+  const listeners = new Set<(event: DevToolsEvent) => void>();
+  let ended: Error | undefined;
+  // Chromium announces a session before it answers the attach call that made it.
+  let attachesInFlight = 0;
+
+  const devtools: PipeDevTools = {
+    send(method, params = {}, sessionId) {
+      if (ended) return Promise.reject(ended);
+      const id = nextId++;
+      if (method === 'Target.attachToTarget') attachesInFlight += 1;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}${MESSAGE_END}`);
+      }).finally(() => {
+        if (method === 'Target.attachToTarget') attachesInFlight -= 1;
+      }) as Promise<Record<string, unknown>>;
+    },
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+
+  // Only messages that can be this client's are parsed: the driver's traffic includes whole screenshots.
+  const mayBeOwn = (message: string): boolean => {
+    const id = /^\{"id":(\d+)/.exec(message);
+    if (id) return Number(id[1]) >= OWN_CALL_ID_BASE;
+    if (message.includes('"Target.attachedToTarget"') || message.includes('"Target.detachedFromTarget"')) return true;
+    for (const session of sessions) if (message.includes(session)) return true;
+    return false;
+  };
+
+  const take = (message: string): boolean => {
+    if (!mayBeOwn(message)) return false;
+    let parsed: { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: Record<string, unknown>; error?: { message?: string } };
+    try {
+      parsed = JSON.parse(message) as typeof parsed;
+    } catch {
+      return false;
+    }
+    if (typeof parsed.id === 'number') {
+      const call = pending.get(parsed.id);
+      if (!call) return false;
+      pending.delete(parsed.id);
+      if (parsed.error) call.reject(new Error(parsed.error.message ?? 'DevTools call failed'));
+      else call.resolve(parsed.result ?? {});
+      return true;
+    }
+    const { method, params = {}, sessionId } = parsed;
+    if (!method) return false;
+    if (sessionId !== undefined) {
+      if (!sessions.has(sessionId)) return false;
+      for (const listener of [...listeners]) listener({ method, params, sessionId });
+      return true;
+    }
+    const notice = typeof params.sessionId === 'string' ? params.sessionId : undefined;
+    // The shell attaches before the driver connects, so a notice while its attach is in flight is its own;
+    // targets the driver auto-attaches later wait for it, the shell's never do.
+    if (method === 'Target.attachedToTarget' && notice && attachesInFlight > 0 && params.waitingForDebugger !== true) {
+      sessions.add(notice);
+      return true;
+    }
+    if (method === 'Target.detachedFromTarget' && notice && sessions.delete(notice)) return true;
+    return false;
+  };
+
+  const fail = (error: Error): void => {
+    ended = error;
+    for (const call of pending.values()) call.reject(error);
+    pending.clear();
+  };
+  return { devtools, take, fail };
 }
 

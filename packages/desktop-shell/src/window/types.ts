@@ -53,6 +53,11 @@ export interface ShellWindowOptions {
   partition: string;
   /** Scripts that run ahead of every document of the page, in order. */
   bridgeScripts?: readonly string[];
+  /**
+   * An address to open as soon as the browser is up, ahead of the window driver; the page's first `loadURL` of the
+   * same address takes that load over instead of starting another.
+   */
+  url?: string;
   backgroundMaterial?: BackgroundMaterial;
   /** Shown at once instead of waiting for `show()`. */
   show?: boolean;
