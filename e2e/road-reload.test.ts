@@ -10,6 +10,9 @@ if (!canRun) console.warn('[e2e] SKIPPED road reload test: it needs chromium on 
 const PROMPT = 'after the pause\n!flood 3\n!sleep 8000';
 const FIRST_PART = 'chunk 2';
 const REST = 'You said: after the pause';
+const ALLOW = '.execute-command-compact__btn--allow';
+const ALWAYS_ALLOW = '.execute-command-compact__btn--always-allow';
+const DENY = '.execute-command-compact__btn--deny';
 
 describe.skipIf(!canRun)('a page reload mid-turn', () => {
   let road: Road;
@@ -42,5 +45,30 @@ describe.skipIf(!canRun)('a page reload mid-turn', () => {
     expect(replies.split('chunk 0').length - 1).toBe(1);
     expect(replies.split(REST).length - 1).toBe(1);
     await keepScreenshot(page, 'road-reload');
+  }, 240_000);
+
+  it('keeps the turn running after a reload while a permission waits, and Allow finishes it', async () => {
+    // One host per road: the case before may have left its host running.
+    await road.stopHost();
+    const { page } = await road.start();
+    await startTask(page, road.folders.workDir, 'note it\n!write note.txt\nhello\n!end\n!askrun ls -1 | wc -l');
+    await waitForCard(page, ROAD_SELECTORS.writeCard, 'note.txt');
+    const asked = await waitForCard(page, ROAD_SELECTORS.commandCard, 'wc -l');
+    await asked.locator(ALLOW).waitFor({ timeout: 60_000 });
+    await page.locator(ROAD_SELECTORS.stop).first().waitFor({ timeout: 30_000 });
+
+    await page.reload();
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+    const card = await waitForCard(page, ROAD_SELECTORS.commandCard, 'wc -l');
+    for (const button of [ALLOW, ALWAYS_ALLOW, DENY]) await card.locator(button).waitFor({ timeout: 30_000 });
+    await page.locator(ROAD_SELECTORS.stop).first().waitFor({ timeout: 30_000 });
+    await keepScreenshot(page, 'road-reload-permission');
+
+    await card.locator(ALLOW).click();
+    // The reply reports the command's result once its card has completed; the turn's end then folds the cards.
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Run ls -1 | wc -l: 1', 30_000);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'exit code 0', 30_000);
+    await waitForTurnEnd(page, 30_000);
+    expect(await page.locator(`.tw-chat-route ${ALLOW}`).count()).toBe(0);
   }, 240_000);
 });

@@ -31,7 +31,7 @@ import type { AgentPhasePayload } from '../conversation/session-info-routing';
 import { t as translatePageText } from '../i18n';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import * as permissions from './permissions';
-import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './permissions';
+import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './permissions';
 import * as postProcessing from './post-processing';
 import * as updateDispatch from './update-dispatch';
 import * as sessionList from './session-list/session-records';
@@ -1497,6 +1497,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   handleExitPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
     permissions.handleExitPlanModeCompletion(this, sessionId, notification);
+  }
+
+  // ---- Chat state of a waiting permission or question ----
+  applyChatState(change: ChatStateChange): void {
+    permissions.applyChatState(this.chatStateStore, change);
   }
 
   // ---- Post-processing of accumulated assistant messages ----

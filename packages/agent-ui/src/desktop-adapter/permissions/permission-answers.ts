@@ -8,7 +8,8 @@ import { isPendingInputReplayEvent } from '../session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
 import { getResolvedPermissionKey } from './resolved-keys';
 import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, updatePermissionToolStatus } from './permission-cards';
-import type { PermissionHost } from './permission-host';
+import type { ChatStateStoreLike } from '../adapter-deps';
+import type { ChatStateChange, PermissionHost } from './permission-host';
 import type { PermissionOption } from './tool-cards';
 
 export const SANDBOX_INTERCEPT_RESOLVED_EVENT = 'sandbox-intercept-resolved';
@@ -66,6 +67,11 @@ export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionH
   const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer?.isApplying?.(sessionId) === true;
   if (isDraining && !isPendingInputReplayEvent(payload)) return;
   host.applyChatState?.({ sessionId, state: 'talking', source: 'ide', at: host.deps.scheduler.now() });
+}
+
+/** A chat-state change of the permission and question code, written into the chat view's store. */
+export function applyChatState(store: ChatStateStoreLike | undefined, change: ChatStateChange): void {
+  store?.setStateWithMeta(change.sessionId, change.state === 'talking' ? 'TALKING' : 'IDLE', change.source, change.at);
 }
 
 /** The first chosen option answers the request; an empty list declines it. The marking goes once it is sent. */

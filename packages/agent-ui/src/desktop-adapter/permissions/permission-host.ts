@@ -29,7 +29,7 @@ export interface PermissionHost {
   emitTeamRuntimeUpdate?(sessionId: string): void;
   /** Releases tool-call updates held back until a question card exists (stream accumulation). */
   flushBufferedToolCallUpdates?(sessionId: string, toolCallId: string): void;
-  /** The chat view's chat-state store; absent until the chat view wires it in. */
+  /** Writes into the chat view's chat-state store. */
   applyChatState?(change: ChatStateChange): void;
   /** Settles the chat state after a question or elicitation resolution. */
   reconcileChatStateAfterQuestionResolution?(sessionId: string): void;

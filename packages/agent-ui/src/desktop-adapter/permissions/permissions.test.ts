@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, ToolCall } from '../../adapters/chat-message';
-import { __resetConversationEventsForTests, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { ChatState, ChatStateStore } from '../../components/main-content-core/chat-state/chat-state-store';
+import { __resetConversationEventsForTests, getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -265,6 +266,31 @@ describe('waiting-for-input marking', () => {
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
     adapter.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
     expect(chatStates).toHaveLength(2);
+  });
+});
+
+describe('the chat state of a reopened session that waits on the user', () => {
+  // After a page reload the listed record says "pending" without a pending input kind, so the record alone
+  // derives idle; the replayed request is what tells the page that the session waits.
+  it.each([
+    ['permission', permissionRequest('t1', { tarnwellReplayKind: 'pendingInput' })],
+    ['question', { type: 'questionRequest', sessionId: S, toolCallId: 'q1', request: { questions: [{ question: 'Which?' }] }, tarnwellReplayKind: 'pendingInput' }],
+  ])('a replayed %s request turns the idle session talking in the page store', (_kind, request) => {
+    const store = new ChatStateStore();
+    const daemon = new FakeDaemonClient();
+    const server = new FakeSessionServer(daemon);
+    const harness = createAdapterTestDeps({ collaborators: { chatStateStore: store } as never });
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+    daemon.answer('replayPendingInputs', { value: undefined });
+    adapter.setupSessionEventListeners({ id: S }, undefined, { skipReplay: true });
+    upsertSessionConversationRecord({ id: S, status: 'pending', protocolStatus: 'pending', pendingInputKind: null }, { event: false });
+    adapter.syncChatStateFromConversationRecord(getSessionConversationRecord(S));
+    expect(store.getState(S)).toBe(ChatState.IDLE);
+
+    harness.scheduler.advance(1);
+    server.pushEvent(S, request);
+    expect(store.getState(S)).toBe(ChatState.TALKING);
+    expect(store.getLastUpdate(S).source).toBe('ide');
   });
 });
 
