@@ -562,7 +562,8 @@ class StandInRuntimeServer implements StandInAgentRuntime {
         id: sessionId,
         cwd: await this.resolveCwd(params),
         modeId: normalizePermissionMode(stored.modeId),
-        modelId: stored.modelId,
+        // The application changes a session's model by starting its runtime again with `--model`.
+        modelId: this.options.model ?? stored.modelId,
         connectionId: connection.id,
         history: stored.history,
         turn: undefined,
