@@ -1,10 +1,10 @@
 // The road of one prompt on the user's own model: a loopback chat-completions server named in "models.json",
 // chosen in the composer's model picker, its streamed answer on screen, and its key kept out of every log.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { chunk, startChatServer, type ChatServer } from '../dev/agent-runtime/src/test-chat-server';
+import { chunk, startChatServer, type ChatReply, type ChatServer } from '../dev/agent-runtime/src/test-chat-server';
 import { chooseModel, keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -13,6 +13,17 @@ if (!canRun) console.warn('[e2e] SKIPPED road tests: they need chromium on Linux
 const MODEL_KEY = 'sk-road-custom-model-3f9a61c2';
 const MODEL = { id: 'road-local-llm', name: 'Road local model' };
 const ANSWER_PARTS = ['The loopback ', 'model ', 'answers ', 'piece ', 'by ', 'piece.'];
+const NOTE = { path: 'notes/road.md', content: '- the road runs on my model\n' };
+
+// The model's answers, one per request in order: a streamed reply; a file write and its closing words; a refusal;
+// the answer after a restart.
+const MODEL_REPLIES: ChatReply[] = [
+  { chunks: [...ANSWER_PARTS.map(chunk.text), chunk.finish('stop'), chunk.usage(40, 6)], delayMs: 250 },
+  { chunks: [chunk.toolCall(0, { id: 'call_note', name: 'write_file', arguments: JSON.stringify(NOTE) }), chunk.finish('tool_calls')] },
+  { chunks: [chunk.text('Noted it down.'), chunk.finish('stop')] },
+  { status: 401, body: JSON.stringify({ error: { message: 'invalid api key' } }) },
+  { chunks: [chunk.text('Still on your model.'), chunk.finish('stop')] },
+];
 
 // Every text length the last reply passed through on screen, recorded in the page as it changes.
 const RECORD_REPLY_LENGTHS = `(() => {
@@ -36,16 +47,16 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
   let road: Road;
   let modelServer: ChatServer;
   beforeAll(async () => {
-    modelServer = await startChatServer(() => ({ chunks: [...ANSWER_PARTS.map(chunk.text), chunk.finish('stop'), chunk.usage(40, 6)], delayMs: 250 }));
+    modelServer = await startChatServer((index) => MODEL_REPLIES[index] ?? { status: 500 });
     road = await openRoad('custom-model');
-    writeCustomModels(road.folders.configDir, [{ ...MODEL, url: modelServer.url, apiKey: MODEL_KEY, maxInputTokens: 32_768 }]);
+    writeCustomModels(road.folders.configDir, [{ ...MODEL, url: modelServer.url, apiKey: MODEL_KEY, supportsToolCall: true, maxInputTokens: 32_768 }]);
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();
     await modelServer?.close();
   }, 90_000);
 
-  it('lists the model in the picker, streams its answer to a prompt and ends the turn, with the key only in the request header', async () => {
+  it('lists the model in the picker, streams its answer to a prompt and ends the turn, with the key in the request header', async () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'before the switch');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: before the switch');
@@ -72,8 +83,48 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     const userTexts = request!.body.messages.filter((message) => message.role === 'user').map((message) => JSON.stringify(message.content));
     expect(userTexts.some((text) => text.includes('what is on the road?'))).toBe(true);
 
+  }, 300_000);
+
+  it("shows the file the model writes in its tool card and hands the tool's result back to the model", async () => {
+    const page = road.host!.page;
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'write it down');
+    await waitForCard(page, ROAD_SELECTORS.writeCard, 'road.md');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Noted it down.');
+    await waitForTurnEnd(page);
+    expect(readFileSync(path.join(road.folders.workDir, NOTE.path), 'utf8')).toBe(NOTE.content);
+    expect(modelServer.requests).toHaveLength(3);
+    const toolResult = modelServer.requests[2]!.body.messages.find((message) => message.role === 'tool');
+    expect(toolResult).toMatchObject({ tool_call_id: 'call_note' });
+    await keepScreenshot(page, 'road-custom-model-tool');
+  }, 120_000);
+
+  it('shows a refused key as the error banner naming the endpoint, ends the turn, and never logs the key', async () => {
+    const page = road.host!.page;
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'once more');
+    const banner = await waitForCard(page, ROAD_SELECTORS.errorBanner, '401', 60_000);
+    await waitForTurnEnd(page, 30_000);
+    const shown = (await banner.textContent()) ?? '';
+    expect(shown).toContain(new URL(modelServer.url).host);
+    expect(shown).not.toContain(MODEL_KEY);
+    await keepScreenshot(page, 'road-custom-model-error');
+    expect(modelServer.requests[3]!.headers.authorization).toBe(`Bearer ${MODEL_KEY}`);
+    expect(existsSync(path.join(road.folders.workDir, NOTE.path))).toBe(true);
+
     const host = road.host!;
     const logs = [host.output(), ...logFilesBelow(road.folders.dir).map((file) => readFileSync(file, 'utf8'))];
     expect(logs.filter((text) => text.includes(MODEL_KEY))).toEqual([]);
-  }, 300_000);
+  }, 120_000);
+
+  it('goes on with the same model after a restart', async () => {
+    const taskId = decodeURIComponent(new URL(road.host!.page.url()).pathname.split('/').pop() ?? '');
+    expect(await road.stopHost()).toBe(0);
+    const { page } = await road.start();
+    await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
+    await waitForCard(page, ROAD_SELECTORS.modelPicker, MODEL.name);
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'after the restart');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Still on your model.');
+    await waitForTurnEnd(page);
+    expect(modelServer.requests).toHaveLength(5);
+    expect(JSON.stringify(modelServer.requests[4]!.body.messages)).toContain('after the restart');
+  }, 240_000);
 });
