@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chunk, startChatServer, type ChatReply, type ChatServer } from '../dev/agent-runtime/src/test-chat-server';
+import { pollUntil } from './support/host-run';
+import { processesMentioning } from './support/process-tree';
 import { chooseModel, keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -43,6 +45,17 @@ function logFilesBelow(dir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+// A runtime of this road started on the model: the application server changes a session's model that way.
+function isRuntimeOnModel(dir: string, modelId: string): boolean {
+  return processesMentioning(dir).some((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--model\0${modelId}\0`);
+    } catch {
+      return false;
+    }
+  });
+}
+
 describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
   let road: Road;
   let modelServer: ChatServer;
@@ -64,6 +77,8 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     expect(modelServer.requests).toHaveLength(0);
 
     await chooseModel(page, MODEL.name);
+    // The prompt goes to the runtime that runs on the chosen model, not to the one it replaces.
+    await pollUntil(() => (isRuntimeOnModel(road.folders.dir, MODEL.id) ? true : undefined), 60_000, 'a runtime on the chosen model');
     await page.evaluate(RECORD_REPLY_LENGTHS);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'what is on the road?');
     const answer = ANSWER_PARTS.join('');
