@@ -17,12 +17,14 @@ const MODEL = { id: 'road-local-llm', name: 'Road local model' };
 const ANSWER_PARTS = ['The loopback ', 'model ', 'answers ', 'piece ', 'by ', 'piece.'];
 const NOTE = { path: 'notes/road.md', content: '- the road runs on my model\n' };
 
-// The model's answers, one per request in order: a streamed reply; a file write and its closing words; a refusal;
-// the answer after a restart.
+// The model's answers, one per request in order: a streamed reply; a file write and its closing words; a command
+// and its closing words; a refusal; the answer after a restart.
 const MODEL_REPLIES: ChatReply[] = [
   { chunks: [...ANSWER_PARTS.map(chunk.text), chunk.finish('stop'), chunk.usage(40, 6)], delayMs: 250 },
   { chunks: [chunk.toolCall(0, { id: 'call_note', name: 'write_file', arguments: JSON.stringify(NOTE) }), chunk.finish('tool_calls')] },
   { chunks: [chunk.text('Noted it down.'), chunk.finish('stop')] },
+  { chunks: [chunk.toolCall(0, { id: 'call_run', name: 'run_command', arguments: JSON.stringify({ command: 'echo approved > ran.txt' }) }), chunk.finish('tool_calls')] },
+  { chunks: [chunk.text('The command ran.'), chunk.finish('stop')] },
   { status: 401, body: JSON.stringify({ error: { message: 'invalid api key' } }) },
   { chunks: [chunk.text('Still on your model.'), chunk.finish('stop')] },
 ];
@@ -45,11 +47,13 @@ function logFilesBelow(dir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-// A runtime of this road started on the model: the application server changes a session's model that way.
-function isRuntimeOnModel(dir: string, modelId: string): boolean {
+// A runtime of this road started with these options: the application server changes a session's model and
+// permission mode by starting its runtime again.
+function isRuntimeStartedWith(dir: string, options: Record<string, string>): boolean {
   return processesMentioning(dir).some((pid) => {
     try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--model\0${modelId}\0`);
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return Object.entries(options).every(([name, value]) => commandLine.includes(`--${name}\0${value}\0`));
     } catch {
       return false;
     }
@@ -78,7 +82,7 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
 
     await chooseModel(page, MODEL.name);
     // The prompt goes to the runtime that runs on the chosen model, not to the one it replaces.
-    await pollUntil(() => (isRuntimeOnModel(road.folders.dir, MODEL.id) ? true : undefined), 60_000, 'a runtime on the chosen model');
+    await pollUntil(() => (isRuntimeStartedWith(road.folders.dir, { model: MODEL.id }) ? true : undefined), 60_000, 'a runtime on the chosen model');
     await page.evaluate(RECORD_REPLY_LENGTHS);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'what is on the road?');
     const answer = ANSWER_PARTS.join('');
@@ -113,6 +117,23 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     await keepScreenshot(page, 'road-custom-model-tool');
   }, 120_000);
 
+  it("asks before the model's command runs when the task asks first, runs it once approved, and ends the turn", async () => {
+    const page = road.host!.page;
+    await page.locator('.tw-chat-route .qv-permission-pill').click();
+    await page.getByRole('menuitemradio', { name: /Ask first/ }).click();
+    await pollUntil(() => (isRuntimeStartedWith(road.folders.dir, { 'permission-mode': 'default', model: MODEL.id }) ? true : undefined), 60_000, 'a runtime that asks first');
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'run it');
+    const card = await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo approved');
+    await card.locator('.execute-command-compact__btn--allow').waitFor({ timeout: 60_000 });
+    expect(existsSync(path.join(road.folders.workDir, 'ran.txt'))).toBe(false);
+    await card.locator('.execute-command-compact__btn--allow').click();
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'The command ran.');
+    await waitForTurnEnd(page);
+    expect(readFileSync(path.join(road.folders.workDir, 'ran.txt'), 'utf8')).toBe('approved\n');
+    expect(modelServer.requests[4]!.body.messages.find((message) => message.role === 'tool')).toMatchObject({ tool_call_id: 'call_run' });
+    await keepScreenshot(page, 'road-custom-model-permission');
+  }, 120_000);
+
   it('shows a refused key as the error banner naming the endpoint, ends the turn, and never logs the key', async () => {
     const page = road.host!.page;
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'once more');
@@ -122,7 +143,7 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     expect(shown).toContain(new URL(modelServer.url).host);
     expect(shown).not.toContain(MODEL_KEY);
     await keepScreenshot(page, 'road-custom-model-error');
-    expect(modelServer.requests[3]!.headers.authorization).toBe(`Bearer ${MODEL_KEY}`);
+    expect(modelServer.requests[5]!.headers.authorization).toBe(`Bearer ${MODEL_KEY}`);
     expect(existsSync(path.join(road.folders.workDir, NOTE.path))).toBe(true);
 
     const host = road.host!;
@@ -139,7 +160,7 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'after the restart');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Still on your model.');
     await waitForTurnEnd(page);
-    expect(modelServer.requests).toHaveLength(5);
-    expect(JSON.stringify(modelServer.requests[4]!.body.messages)).toContain('after the restart');
+    expect(modelServer.requests).toHaveLength(7);
+    expect(JSON.stringify(modelServer.requests[6]!.body.messages)).toContain('after the restart');
   }, 240_000);
 });

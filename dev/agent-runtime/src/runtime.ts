@@ -561,8 +561,8 @@ class StandInRuntimeServer implements StandInAgentRuntime {
       session = {
         id: sessionId,
         cwd: await this.resolveCwd(params),
-        modeId: normalizePermissionMode(stored.modeId),
-        // The application changes a session's model by starting its runtime again with `--model`.
+        // The application changes a session's permission mode and model by starting its runtime again with them.
+        modeId: this.options.permissionMode === undefined ? normalizePermissionMode(stored.modeId) : this.defaultMode,
         modelId: this.options.model ?? stored.modelId,
         connectionId: connection.id,
         history: stored.history,
