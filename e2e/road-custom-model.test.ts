@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chunk, startChatServer, type ChatReply, type ChatServer } from '../dev/agent-runtime/src/test-chat-server';
 import { pollUntil } from './support/host-run';
-import { processesMentioning } from './support/process-tree';
-import { chooseModel, keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
+import { chooseModel, isRunningWith, keepScreenshot, openRoad, recordReplyLengths, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road tests: they need chromium on Linux');
@@ -29,35 +28,10 @@ const MODEL_REPLIES: ChatReply[] = [
   { chunks: [chunk.text('Still on your model.'), chunk.finish('stop')] },
 ];
 
-// Every text length the last reply passed through on screen, recorded in the page as it changes.
-const RECORD_REPLY_LENGTHS = `(() => {
-  window.__twReplyLengths = [];
-  const observer = new MutationObserver(() => {
-    const replies = document.querySelectorAll('.tw-chat-route .qv-assistant-message .qv-markdown');
-    const last = replies[replies.length - 1];
-    const length = last ? last.textContent.length : 0;
-    if (length !== window.__twReplyLengths.at(-1)) window.__twReplyLengths.push(length);
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-})()`;
-
 function logFilesBelow(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && /\.log$/.test(entry.name))
     .map((entry) => path.join(entry.parentPath, entry.name));
-}
-
-// A runtime of this road started with these options: the application server changes a session's model and
-// permission mode by starting its runtime again.
-function isRuntimeStartedWith(dir: string, options: Record<string, string>): boolean {
-  return processesMentioning(dir).some((pid) => {
-    try {
-      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      return Object.entries(options).every(([name, value]) => commandLine.includes(`--${name}\0${value}\0`));
-    } catch {
-      return false;
-    }
-  });
 }
 
 describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
@@ -81,9 +55,9 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     expect(modelServer.requests).toHaveLength(0);
 
     await chooseModel(page, MODEL.name);
-    // The prompt goes to the runtime that runs on the chosen model, not to the one it replaces.
-    await pollUntil(() => (isRuntimeStartedWith(road.folders.dir, { model: MODEL.id }) ? true : undefined), 60_000, 'a runtime on the chosen model');
-    await page.evaluate(RECORD_REPLY_LENGTHS);
+    // The application server changes a session's model by starting its runtime again; the prompt goes to that one.
+    await pollUntil(() => (isRunningWith(road.folders.dir, { model: MODEL.id }) ? true : undefined), 60_000, 'a runtime on the chosen model');
+    const replyLengths = await recordReplyLengths(page);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'what is on the road?');
     const answer = ANSWER_PARTS.join('');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, answer);
@@ -91,7 +65,7 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     await keepScreenshot(page, 'road-custom-model');
 
     // Drawn piece by piece as the model sent it, not once at the end.
-    const lengths = (await page.evaluate('window.__twReplyLengths')) as number[];
+    const lengths = await replyLengths();
     expect(lengths.filter((length) => length > 0 && length < answer.length).length).toBeGreaterThan(1);
 
     expect(modelServer.requests).toHaveLength(1);
@@ -121,7 +95,7 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     const page = road.host!.page;
     await page.locator('.tw-chat-route .qv-permission-pill').click();
     await page.getByRole('menuitemradio', { name: /Ask first/ }).click();
-    await pollUntil(() => (isRuntimeStartedWith(road.folders.dir, { 'permission-mode': 'default', model: MODEL.id }) ? true : undefined), 60_000, 'a runtime that asks first');
+    await pollUntil(() => (isRunningWith(road.folders.dir, { 'permission-mode': 'default', model: MODEL.id }) ? true : undefined), 60_000, 'a runtime that asks first');
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'run it');
     const card = await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo approved');
     await card.locator('.execute-command-compact__btn--allow').waitFor({ timeout: 60_000 });

@@ -258,6 +258,37 @@ export async function chooseModel(page: Page, name: string): Promise<void> {
   await pollUntil(async () => ((await picker.textContent())?.includes(name) ? true : undefined), 30_000, `the model picker to show ${name}`);
 }
 
+// Every text length the last reply passed through on screen, recorded in the page as it changes.
+const RECORD_REPLY_LENGTHS = `(() => {
+  window.__twReplyLengths = [];
+  const observer = new MutationObserver(() => {
+    const replies = document.querySelectorAll('.tw-chat-route .qv-assistant-message .qv-markdown');
+    const last = replies[replies.length - 1];
+    const length = last ? last.textContent.length : 0;
+    if (length !== window.__twReplyLengths.at(-1)) window.__twReplyLengths.push(length);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** Starts recording the lengths the last reply shows on screen; the function it gives reads them so far. */
+export async function recordReplyLengths(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(RECORD_REPLY_LENGTHS);
+  return async () => (await page.evaluate('window.__twReplyLengths')) as number[];
+}
+
+/** Whether a process of the road runs with these options (`--name value`), as the host started its runtimes. */
+export function isRunningWith(dir: string, options: Record<string, string>): boolean {
+  return processesMentioning(dir).some((pid) => {
+    try {
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return Object.entries(options).every(([name, value]) => commandLine.includes(`--${name}\0${value}\0`));
+    } catch {
+      // Gone while we looked.
+      return false;
+    }
+  });
+}
+
 /** Waits until no turn runs: the stop button is gone. */
 export async function waitForTurnEnd(page: Page, timeoutMs = 60_000): Promise<void> {
   await pollUntil(async () => ((await page.locator(ROAD_SELECTORS.stop).count()) === 0 ? true : undefined), timeoutMs, 'the turn to end');
