@@ -13,8 +13,6 @@ if (!canRun) console.warn('[e2e] SKIPPED road tests: they need chromium on Linux
 
 const MODEL_KEY = 'sk-road-custom-model-3f9a61c2';
 const MODEL = { id: 'road-local-llm', name: 'Road local model' };
-// The model the stand-in backend has a new task fall back to.
-const DEFAULT_MODEL_ID = 'glm-4.7-utaro';
 const ANSWER_PARTS = ['The loopback ', 'model ', 'answers ', 'piece ', 'by ', 'piece.'];
 const NOTE = { path: 'notes/road.md', content: '- the road runs on my model\n' };
 
@@ -50,13 +48,18 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
   }, 90_000);
 
   it('lists the model in the picker, streams its answer to a prompt and ends the turn, with the key in the request header', async () => {
-    const { page } = await road.start();
+    let { page } = await road.start();
     await startTask(page, road.folders.workDir, 'before the switch');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: before the switch');
     await waitForTurnEnd(page);
     expect(modelServer.requests).toHaveLength(0);
-    // A new task settles on the default model in the background; a choice made before that would be undone by it.
-    await pollUntil(() => (isRunningWith(road.folders.dir, { model: DEFAULT_MODEL_ID }) ? true : undefined), 60_000, 'the new task on the default model');
+    // A new task settles on the default model in the background, and a choice made before that can be undone by it;
+    // the model is chosen in the task as it opens again after a restart, with nothing of its start in flight.
+    const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+    expect(await road.stopHost()).toBe(0);
+    ({ page } = await road.start());
+    await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: before the switch');
 
     await chooseModel(page, MODEL.name);
     // The application server changes a session's model by starting its runtime again; the prompt goes to that one.
