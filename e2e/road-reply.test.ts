@@ -2,22 +2,10 @@
 // empty prompt that is never sent, and the same conversation with its history after a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, recordReplyLengths, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road tests: they need chromium on Linux');
-
-// Every text length the reply passed through on screen, recorded in the page as it changes.
-const RECORD_REPLY_LENGTHS = `(() => {
-  window.__twReplyLengths = [];
-  const observer = new MutationObserver(() => {
-    const replies = document.querySelectorAll('.tw-chat-route .qv-assistant-message .qv-markdown');
-    const last = replies[replies.length - 1];
-    const length = last ? last.textContent.length : 0;
-    if (length !== window.__twReplyLengths.at(-1)) window.__twReplyLengths.push(length);
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-})()`;
 
 describe.skipIf(!canRun)('the road of one prompt in the window', () => {
   let road: Road;
@@ -40,7 +28,7 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
 
-    await page.evaluate(RECORD_REPLY_LENGTHS);
+    const replyLengths = await recordReplyLengths(page);
     await startTask(page, road.folders.workDir, 'first words\n!flood 300');
     expect(new URL(page.url()).pathname).toMatch(/^\/task\/./);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: first words');
@@ -48,7 +36,7 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     const reply = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()) ?? '';
     expect(reply).toContain('chunk 299');
     // Drawn piece by piece as it arrived, not once at the end.
-    const lengths = (await page.evaluate('window.__twReplyLengths')) as number[];
+    const lengths = await replyLengths();
     expect(lengths.filter((length) => length > 0 && length < reply.length).length).toBeGreaterThan(1);
     // The first prompt names the task in the sidebar.
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');

@@ -1,7 +1,7 @@
 // The road of one prompt in the real window: the built host with its own configuration folder and home, the
 // stand-in backend on a loopback port and the bundled stand-in runtime, driven over the window's DevTools port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -30,6 +30,8 @@ export const ROAD_SELECTORS = {
   commandCard: '.tw-chat-route .execute-command-compact',
   writeCard: '.tw-chat-route .qv-write-file-card',
   taskCard: '.tw-conversation-list__card',
+  modelPicker: '.tw-chat-route .qv-model-select__trigger',
+  modelOption: '.qv-model-select__row',
 } as const;
 
 /** The folders of one road: configuration, home and the conversation's working folder. */
@@ -75,6 +77,14 @@ export function seedSignedInAccount(configDir: string, workDir: string): void {
   } finally {
     database.dispose();
   }
+}
+
+/** Writes the user's custom models ("models.json" of the configuration folder) as the settings screen does. */
+export function writeCustomModels(configDir: string, models: ReadonlyArray<Record<string, unknown>>): void {
+  const file = path.join(configDir, 'models.json');
+  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(models, null, 2)}\n`, { mode: 0o600 });
+  renameSync(temporary, file);
 }
 
 export interface RoadHost {
@@ -238,6 +248,45 @@ export async function startTask(page: Page, folder: string, prompt: string): Pro
   await pickFolder(page, folder);
   await sendPrompt(page, ROAD_SELECTORS.composer, prompt);
   await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+/** Chooses a model by its shown name in the open conversation's model picker; resolves once the picker shows it. */
+export async function chooseModel(page: Page, name: string): Promise<void> {
+  const picker = page.locator(ROAD_SELECTORS.modelPicker).first();
+  await picker.click();
+  await page.locator(ROAD_SELECTORS.modelOption, { hasText: name }).first().click();
+  await pollUntil(async () => ((await picker.textContent())?.includes(name) ? true : undefined), 30_000, `the model picker to show ${name}`);
+}
+
+// Every text length the last reply passed through on screen, recorded in the page as it changes.
+const RECORD_REPLY_LENGTHS = `(() => {
+  window.__twReplyLengths = [];
+  const observer = new MutationObserver(() => {
+    const replies = document.querySelectorAll('.tw-chat-route .qv-assistant-message .qv-markdown');
+    const last = replies[replies.length - 1];
+    const length = last ? last.textContent.length : 0;
+    if (length !== window.__twReplyLengths.at(-1)) window.__twReplyLengths.push(length);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** Starts recording the lengths the last reply shows on screen; the function it gives reads them so far. */
+export async function recordReplyLengths(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(RECORD_REPLY_LENGTHS);
+  return async () => (await page.evaluate('window.__twReplyLengths')) as number[];
+}
+
+/** Whether a process of the road runs with these options (`--name value`), as the host started its runtimes. */
+export function isRunningWith(dir: string, options: Record<string, string>): boolean {
+  return processesMentioning(dir).some((pid) => {
+    try {
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return Object.entries(options).every(([name, value]) => commandLine.includes(`--${name}\0${value}\0`));
+    } catch {
+      // Gone while we looked.
+      return false;
+    }
+  });
 }
 
 /** Waits until no turn runs: the stop button is gone. */

@@ -181,6 +181,35 @@ describe('stand-in runtime answering with a model', () => {
   });
 
   it.each([
+    ['the stored session had no model, the restart names one', undefined, 'custom-local:local-qwen'],
+    ['the stored session was on the model, the restart names none', 'local-qwen', undefined],
+  ])('answers a resumed session on the model when %s', async (_case, storedModel, launchModel) => {
+    const server = await chatServer(() => done('from the model'));
+    const model = modelAt(server.url);
+    const root = tempFolder();
+    mkdirSync(join(root, 'work'));
+    const options = { sessionFolder: join(root, 'work'), stateDir: join(root, 'state'), endpointModels: [model] };
+    const first = await startStandInAgentRuntime(options);
+    const before = await connect(first);
+    if (storedModel) await before.client.connection.unstable_setSessionModel({ sessionId: before.sessionId, modelId: storedModel });
+    await before.prompt('before the restart');
+    const requestsBefore = server.requests.length;
+    await before.client.disconnect();
+    await first.close();
+
+    const again = await startStandInAgentRuntime({ ...options, model: launchModel });
+    cleanups.push(() => again.close());
+    const updates: Update[] = [];
+    const client = createTarnwellAgentAcpClient({ endpoint: again.endpoint, connectSecret: again.connectSecret, logger: quietLogger, onSessionUpdate: (params) => void updates.push(params.update as Update) });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    await client.connection.resumeSession({ sessionId: before.sessionId, cwd: join(root, 'work'), mcpServers: [] });
+    await client.connection.prompt({ sessionId: before.sessionId, prompt: [{ type: 'text', text: 'after the restart' }] });
+    expect(textOf(updates)).toBe('from the model');
+    expect(server.requests).toHaveLength(requestsBefore + 1);
+  });
+
+  it.each([
     [true, [{ type: 'text', text: 'what is this?' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,iVBORw0K' } }]],
     [false, 'what is this?'],
   ])('with supportsImages=%s sends the prompt as %j', async (supportsImages, content) => {

@@ -308,6 +308,26 @@ describe('stand-in runtime client-chosen session ids', () => {
     await expect(client.connection.prompt({ sessionId: 'twin', prompt: [{ type: 'text', text: 'still here' }] })).resolves.toMatchObject({ stopReason: 'end_turn' });
   });
 
+  it.each([
+    ['names one', 'default', 'default'],
+    ['names none', undefined, 'bypassPermissions'],
+  ])('a session resumed after a restart that %s is in the permission mode of that start, else its stored one', async (_case, launchMode, expected) => {
+    const root = tempFolder();
+    const first = await start('bypassPermissions', root);
+    const { client, sessionId } = await connect(first.runtime);
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'remember me' }] });
+    await client.disconnect();
+    await first.runtime.close();
+
+    const again = await startStandInAgentRuntime({ sessionFolder: first.sessionFolder, stateDir: join(root, 'state'), permissionMode: launchMode });
+    cleanups.push(() => again.close());
+    const reader = createTarnwellAgentAcpClient({ endpoint: again.endpoint, connectSecret: again.connectSecret, logger: quietLogger });
+    cleanups.push(() => reader.disconnect());
+    await reader.connect();
+    const answer = (await reader.connection.resumeSession({ sessionId, cwd: first.sessionFolder, mcpServers: [] })) as { modes: { currentModeId: string } };
+    expect(answer.modes.currentModeId).toBe(expected);
+  });
+
   it('replays the history of a chosen id after a restart and goes on recording under it', async () => {
     const root = tempFolder();
     const first = await start('bypassPermissions', root);

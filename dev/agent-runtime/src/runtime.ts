@@ -561,8 +561,9 @@ class StandInRuntimeServer implements StandInAgentRuntime {
       session = {
         id: sessionId,
         cwd: await this.resolveCwd(params),
-        modeId: normalizePermissionMode(stored.modeId),
-        modelId: stored.modelId,
+        // The application changes a session's permission mode and model by starting its runtime again with them.
+        modeId: this.options.permissionMode === undefined ? normalizePermissionMode(stored.modeId) : this.defaultMode,
+        modelId: this.options.model ?? stored.modelId,
         connectionId: connection.id,
         history: stored.history,
         turn: undefined,

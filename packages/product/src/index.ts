@@ -4,6 +4,7 @@ export * from './configuration/available-models-filter';
 export * from './configuration/named-layers';
 export * from './kv-store/kv-store';
 export * from './manager/product-manager';
+export * from './manager/user-models';
 export * from './manager/feature-filters';
 export * from './manager/experiment-overlay';
 export * from './manager/snapshot-utils';

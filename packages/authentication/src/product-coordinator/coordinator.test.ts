@@ -4,6 +4,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import {
   CloudProductManagerImpl,
   MemoryKeyValueStore,
+  MergeStrategy,
   ProductEndpointHttpInterceptor,
   setProductEndpointOverride,
   setTarnwellPackagedAssetResolver,
@@ -50,14 +51,19 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function setup(options: { local?: ProductConfiguration; publishProductJson?: (json: string) => void | Promise<void>; isSynced?: boolean } = {}) {
+async function setup(
+  options: { local?: ProductConfiguration; customModels?: ProductConfiguration; publishProductJson?: (json: string) => void | Promise<void>; isSynced?: boolean } = {},
+) {
   let now = 10_000_000;
   const env: NodeJS.ProcessEnv = {};
   const { logger, lines } = capturingLogger();
   const local: ProductConfiguration = options.local ?? { endpoint: backend.url, productName: 'Local', agents: [{ name: 'tarnwell', models: ['m-local'] }] };
   let syncCount = 0;
   const productManager = new TarnwellProductManager({
-    providers: [{ priority: 1, providerClassName: 'TestProvider', provide: async () => structuredClone(local) }],
+    providers: [
+      { priority: 1, providerClassName: 'TestProvider', provide: async () => structuredClone(local) },
+      ...(options.customModels ? [{ priority: 19_000, productProviderKind: 'custom-models' as const, provide: async () => structuredClone(options.customModels!) }] : []),
+    ],
     store: new MemoryKeyValueStore(),
     env,
     logger,
@@ -230,6 +236,19 @@ describe('publication', () => {
     expect(calls).toHaveLength(2);
     expect(t.published).toHaveLength(3);
     expect(t.lines).toContainEqual({ level: 'info', text: 'Skipped hosted CLI product snapshot notification because rotation key is unchanged (source=three)' });
+  });
+
+  it("keeps the user's own models, allowed, when the account's remote list replaces the local models", async () => {
+    backend.seed.productConfigurationByUser.u1 = { models: [{ id: 'm-remote' }], availableModels: ['m-remote'] };
+    const mine = { id: 'mine', url: 'http://127.0.0.1:9/v1', tags: ['custom'] };
+    const t = await setup({ customModels: { mergeStrategy: MergeStrategy.SmartMerge, models: [mine] } });
+    t.coordinator.init();
+    await t.signIn(session('u1'));
+    const snapshot = t.lastSnapshot();
+    expect(snapshot.models?.map((model) => model.id)).toEqual(['m-remote', 'mine']);
+    expect(snapshot.models?.[1]).toMatchObject(mine);
+    expect(snapshot.availableModels).toEqual(['m-remote', 'mine']);
+    expect(t.productManager.getCurrentConfiguration()?.availableModels).toEqual(['m-remote', 'mine']);
   });
 
   it('a slow publication for the old identity cannot land after the sign-out one', async () => {

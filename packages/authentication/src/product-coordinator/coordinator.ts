@@ -6,12 +6,14 @@ import {
   collectJsonChangedPaths,
   DEFAULT_CONFIGURATION_PATH,
   ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT,
+  layModelOverrides,
   normalizeJsonValue,
   PRODUCT_CONFIGURATION_CACHE_TIMEOUT,
   redactProductSnapshotLogValue,
   resolveProductEndpointOverride,
   resolveTarnwellProductEnvironmentFromSession,
   type ProductConfiguration,
+  type ProductModelOverrides,
 } from '@tarnwell/product';
 import type { Observable, Subscription } from 'rxjs';
 import { describeError, type AuthSession } from '../protocol';
@@ -24,6 +26,8 @@ export interface CoordinatorProductManager {
   sync(force?: boolean): Promise<void>;
   waitConfiguration(waitSync?: boolean): Promise<ProductConfiguration>;
   setResolvedOverlay(overlay: ProductConfiguration): Promise<void>;
+  /** The user's and the administrator's models of the last fold, which a remote model list must not drop. */
+  getModelOverrides?(): ProductModelOverrides;
 }
 
 export interface CoordinatorCloudFetch {
@@ -140,7 +144,10 @@ export class TarnwellAuthProductCoordinator {
   }
 
   private sourceProduct(local: ProductConfiguration | undefined): ProductConfiguration {
-    return local ? joinRemoteOverlay(local, this.remoteProductOverlay) : {};
+    if (!local) return {};
+    const joined = joinRemoteOverlay(local, this.remoteProductOverlay);
+    const overrides = this.options.productManager.getModelOverrides?.();
+    return overrides ? layModelOverrides(joined, overrides) : joined;
   }
 
   private hasRemoteModels(): boolean {

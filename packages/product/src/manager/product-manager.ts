@@ -12,6 +12,7 @@ import { hasSyncApi, type KeyValueStore } from '../kv-store/kv-store';
 import { applyProductFeatureFilters } from './feature-filters';
 import { gunzipFromText, gzipToText } from './gzip-text';
 import { stripCredentialFields } from './snapshot-utils';
+import { allowUserModels, type ProductModelOverrides } from './user-models';
 
 export const ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT = 'ORVANE_COPILOT_INTERNET_ENVIRONMENT';
 export const ENV_KEY_ORVANE_DISABLE_PRODUCT_CACHE = 'ORVANE_DISABLE_PRODUCT_CACHE';
@@ -451,6 +452,10 @@ export class TarnwellProductManager extends ProductManagerImpl {
     return this.localConfiguration;
   }
 
+  getModelOverrides(): ProductModelOverrides {
+    return { customModels: this.customModelsOverride, enterpriseModels: this.enterpriseModelsOverride };
+  }
+
   async setResolvedOverlay(overlay: ProductConfiguration): Promise<void> {
     this.resolvedOverlay = overlay ?? {};
     await this.publishResolved();
@@ -483,6 +488,8 @@ export class TarnwellProductManager extends ProductManagerImpl {
     }
     const promotions = mergeNamedArrayLayers(this.localConfiguration.modelPromotions, ...layers.map((layer) => layer.modelPromotions));
     if (promotions) resolved.modelPromotions = promotions as ProductConfiguration['modelPromotions'];
+    const allowed = allowUserModels(resolved.availableModels, this.customModelsOverride.models);
+    if (allowed !== resolved.availableModels) resolved.availableModels = allowed;
     await this.publish(resolved, this.lastFoldDegraded);
   }
 }

@@ -6,8 +6,7 @@ import { MainContentCore, type MainContentCoreComposerArgs } from '../main-conte
 import { QuestionContextProvider } from '../tools/question/question-context';
 import { ChatComposer } from './ChatComposer';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
-import { useComposerModelPicker } from './model-picker';
-import type { ModelSelectorAdapter } from '../main-content-core/model-selector/selector-adapter';
+import { useComposerModelPicker, type SessionModelSource } from './model-picker';
 import type { ChatRouteProps } from './ChatRoute';
 import { useChatScreen, type ChatScreenAdapter } from './useChatScreen';
 
@@ -16,7 +15,7 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const adapter = useAdapter() as ChatScreenAdapter | undefined;
   const t = useTranslation();
   const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
-  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as ModelSelectorAdapter | undefined, sessionId, coreProps.conversation?.cwd, t);
+  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as SessionModelSource | undefined, sessionId, coreProps.conversation?.cwd, t, coreProps.isLoadingConversation);
   const { showErrorBanner } = coreProps;
   const onModeChangeFailed = useCallback(() => showErrorBanner?.('MODE_CHANGE_FAILED', t('chatComposer.modeChangeFailed')), [showErrorBanner, t]);
   const { modeSelectorConfig, permissionPill } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {

@@ -213,6 +213,21 @@ describe('opening a task route', () => {
     await waitFor(() => expect(harness.daemon.calls.some((call) => call.args[0] === 's-new' && JSON.stringify(call.args).includes('m-deep'))).toBe(true));
   });
 
+  it('a loaded session shows the model its stored configuration holds, not the first on the list', async () => {
+    const harness = createChatTestAdapter();
+    harness.daemon.answer('getProductConfiguration', { value: { models: [{ id: 'm-swift', name: 'Swift model' }, { id: 'm-deep', name: 'Deep model' }] } });
+    harness.daemon.defer(LOAD_CHANNEL);
+    render(
+      <ChatScene adapter={harness.adapter} path="/task/old-1">
+        <ChatRoute />
+      </ChatScene>,
+    );
+    const trigger = () => document.querySelector<HTMLElement>('.qv-model-select__trigger');
+    await waitFor(() => expect(trigger()?.textContent).toContain('Swift model'));
+    await act(async () => harness.daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [], config: { model: 'm-deep' } }));
+    await waitFor(() => expect(trigger()?.textContent).toContain('Deep model'));
+  });
+
   it('a failed load shows the banner instead of an endless loading line', async () => {
     const { adapter, daemon } = createChatTestAdapter();
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,5 +1,5 @@
 import type { ModelSelectorConfig as KitModelSelectorConfig, SelectableModelOption } from '@tarnwell/qv-chat-ui';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ModelSelectorAdapter } from '../main-content-core/model-selector/selector-adapter';
 import { useModelSelector, type ModelSelectorConfig } from '../main-content-core/model-selector/use-model-selector';
 
@@ -40,9 +40,37 @@ export interface ComposerModelPicker {
   getSendModel(): { supportsImages?: boolean } | undefined;
 }
 
-/** The open conversation's model picker for its composer. */
-export function useComposerModelPicker(adapter: ModelSelectorAdapter | undefined, sessionId: string, cwd: string | undefined, t: (key: string) => string): ComposerModelPicker {
-  const { modelSelectorConfig, sendModel } = useModelSelector({ sessionId, adapter, cwd });
+/** The adapter members that tell which model a session runs on. */
+export interface SessionModelSource extends ModelSelectorAdapter {
+  state?: { sessionModels?: ReadonlyMap<string, string> };
+  onModelUpdate?(callback: (sessionId: string, modelId: string) => void): () => void;
+}
+
+/** The model the adapter knows the session runs on: laid down by its load, then followed through its updates. */
+function useSessionModelId(adapter: SessionModelSource | undefined, sessionId: string, revision: unknown): string | undefined {
+  const [modelId, setModelId] = useState(() => adapter?.state?.sessionModels?.get(sessionId));
+  useEffect(() => {
+    setModelId(adapter?.state?.sessionModels?.get(sessionId));
+    return adapter?.onModelUpdate?.((id, model) => {
+      if (id === sessionId) setModelId(model);
+    });
+  }, [adapter, sessionId, revision]);
+  return modelId;
+}
+
+/**
+ * The open conversation's model picker for its composer, showing the model the session runs on; `revision`
+ * changes when the session's stored configuration may have been laid down (its load ended).
+ */
+export function useComposerModelPicker(
+  adapter: SessionModelSource | undefined,
+  sessionId: string,
+  cwd: string | undefined,
+  t: (key: string) => string,
+  revision?: unknown,
+): ComposerModelPicker {
+  const remoteCurrentModelId = useSessionModelId(adapter, sessionId, revision);
+  const { modelSelectorConfig, sendModel } = useModelSelector({ sessionId, adapter, cwd, remoteCurrentModelId });
   const kitConfig = useMemo(() => (modelSelectorConfig ? toKitModelSelectorConfig(modelSelectorConfig, t) : undefined), [modelSelectorConfig, t]);
   return useMemo(() => ({ modelSelectorConfig: kitConfig, getSendModel: () => sendModel }), [kitConfig, sendModel]);
 }
