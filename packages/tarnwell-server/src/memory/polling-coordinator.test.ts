@@ -131,4 +131,20 @@ describe('memory polling coordinator', () => {
     expect(coordinator.getSnapshot()).toMatchObject({ isUpdating: false, state: 'idle' });
     expect(cleared).toEqual(['cancel']);
   });
+  it('drops a poll it cancels: not in flight at once, and its late answer completes nothing', async () => {
+    let answer: (version: number) => void = () => {};
+    const { coordinator, cleared } = setup({ runPoll: () => new Promise<number>((resolve) => (answer = resolve)) });
+    coordinator.noteObservedVersion(1);
+    coordinator.markMutationStarted(undefined, 'clear');
+    const poll = coordinator.poll('test');
+    expect(coordinator.getSnapshot().inFlight).toBe(true);
+    coordinator.cancelInFlight('clearProfile-remote-failed');
+    expect(coordinator.getSnapshot()).toMatchObject({ inFlight: false, isUpdating: false, state: 'idle' });
+    // A new change is tracked while the dropped request is still out; its answer must not end the new one.
+    coordinator.markMutationStarted(undefined, 'clear');
+    answer(2);
+    await poll;
+    expect(coordinator.getSnapshot()).toMatchObject({ isUpdating: true });
+    expect(cleared).toEqual(['cancel']);
+  });
 });

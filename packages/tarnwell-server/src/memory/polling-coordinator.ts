@@ -154,6 +154,13 @@ export function createMemoryPollingCoordinator(options: MemoryPollingCoordinator
     if (isVersion(version) && version !== baselineVersion) completeUpdate('update-completed', 'update-completed');
   };
 
+  // The aborted request may take a while to settle; it no longer counts as a poll in flight.
+  const dropInFlight = (reason: string) => {
+    controller?.abort(reason);
+    controller = undefined;
+    inFlight = false;
+  };
+
   const poll = async (reason: string): Promise<void> => {
     if (inFlight) return;
     if (!ensureOwnership()) return;
@@ -172,6 +179,8 @@ export function createMemoryPollingCoordinator(options: MemoryPollingCoordinator
     try {
       const version = await options.runPoll(own.signal);
       clearTimeout(abortTimer);
+      // A cancel or stop during the poll dropped it: its late answer says nothing about the change now tracked.
+      if (controller !== own) return;
       lastPolledAt = now();
       lastSuccessAt = lastPolledAt;
       retryCount = 0;
@@ -187,6 +196,7 @@ export function createMemoryPollingCoordinator(options: MemoryPollingCoordinator
       }
     } catch (error) {
       clearTimeout(abortTimer);
+      if (controller !== own) return;
       const current = state as PollingState;
       if (current !== 'idle' && current !== 'stopped') {
         lastError = error instanceof Error ? error.message : String(error);
@@ -198,8 +208,10 @@ export function createMemoryPollingCoordinator(options: MemoryPollingCoordinator
         options.log?.('warn', 'poll failed, enter backoff', { reason: lastError, delayMs });
       }
     } finally {
-      inFlight = false;
-      if (controller === own) controller = undefined;
+      if (controller === own) {
+        controller = undefined;
+        inFlight = false;
+      }
       lastPollEndedAt = now();
       emit('poll-finished');
     }
@@ -266,7 +278,7 @@ export function createMemoryPollingCoordinator(options: MemoryPollingCoordinator
     },
     stop(reason) {
       clearTimer();
-      controller?.abort(reason);
+      dropInFlight(reason);
       forgetMutation();
       state = 'stopped';
       emit(`stop:${reason}`);
@@ -278,7 +290,7 @@ export function createMemoryPollingCoordinator(options: MemoryPollingCoordinator
     },
     cancelInFlight(reason) {
       clearTimer();
-      controller?.abort(reason);
+      dropInFlight(reason);
       const wasTracking = isUpdating || mutationStartedAt !== undefined;
       forgetMutation();
       if (state !== 'stopped') state = 'idle';
