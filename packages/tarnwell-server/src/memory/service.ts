@@ -337,8 +337,6 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
       }),
 
     async checkUpdating() {
-      // A poll aborted by the disposal still counts as in flight until it settles; nothing is tracked any more.
-      if (isDisposed) return { isUpdating: false };
       const snapshot = coordinator.getSnapshot();
       if (pendingMutationCount > 0 || snapshot.inFlight) {
         if (snapshot.isUpdating && coordinator.checkTimeout(now())) return timeoutAnswer();
