@@ -4,34 +4,17 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TarnwellContainer } from '@tarnwell/runtime';
 import { isHiddenContextBlock } from '@tarnwell/tarnwell-server/agent';
-import type { SessionBackend } from '@tarnwell/tarnwell-server/session';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { TARNWELL_SERVICE_KEYS } from '../app-server/cell-deps';
 import { TarnwellAppServerSessionManager } from './app-server-session-manager';
+import { instantSessionBackend } from './test-backend';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function promptRecordingBackend(prompts: unknown[][]): SessionBackend {
-  return {
-    initialize: async (request) => ({ sessionId: request.sessionId }),
-    loadSession: async () => ({}),
-    prompt: async (blocks) => {
-      prompts.push(blocks);
-      return { stopReason: 'end_turn' };
-    },
-    cancel: async () => undefined,
-    destroy: async () => undefined,
-    respondToPermission: () => false,
-    rejectPermission: () => false,
-    answerQuestion: () => false,
-    cancelQuestion: () => false,
-    getAvailableCommands: async () => [],
-    getSubagentList: async () => ({ agents: [] }) as never,
-  };
-}
+const promptRecordingBackend = (prompts: unknown[][]) => instantSessionBackend((blocks) => prompts.push(blocks));
 
 describe('application-server session manager', () => {
   it('composes each prompt through the user prompt service it binds in the container', async () => {

@@ -6,10 +6,10 @@ import { HOST_WINDOW_CONTRACT, SESSION_RUNTIME_RPC_CHANNELS } from '@tarnwell/co
 import { TarnwellContainer } from '@tarnwell/runtime';
 import { createTarnwellAppServerHostWindowFocus } from '@tarnwell/tarnwell-server/host-bridge';
 import { DaemonServer } from '@tarnwell/tarnwell-server/server';
-import type { SessionBackend } from '@tarnwell/tarnwell-server/session';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { TarnwellAppServerSessionManager } from './app-server-session-manager';
 import { attachTarnwellAppServerSessionRuntime, SESSION_RUNTIME_RECLAIM_POLICY } from './session-runtime';
+import { instantSessionBackend } from './test-backend';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -19,21 +19,7 @@ afterEach(async () => {
 
 const quiet = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {}, log: () => {} };
 
-function idleBackend(): SessionBackend {
-  return {
-    initialize: async (request) => ({ sessionId: request.sessionId }),
-    loadSession: async () => ({}),
-    prompt: async () => ({ stopReason: 'end_turn' }),
-    cancel: async () => undefined,
-    destroy: async () => undefined,
-    respondToPermission: () => false,
-    rejectPermission: () => false,
-    answerQuestion: () => false,
-    cancelQuestion: () => false,
-    getAvailableCommands: async () => [],
-    getSubagentList: async () => ({ agents: [] }) as never,
-  };
-}
+const idleBackend = () => instantSessionBackend();
 
 /** The served session runtime over a real database, with one live idle conversation "s1" on screen. */
 async function servedRuntime() {
