@@ -51,6 +51,16 @@ const pathEnv: SidecarPathEnv = { env };
 const apps: App[] = [];
 let database: UnifiedDatabaseService;
 
+/** The sessions channel over the app's manager, with every push it sends recorded. */
+function serveSessions(app: App): { server: DaemonServer; pushed: Push[] } {
+  const server = new DaemonServer({ logger: quiet });
+  registerSessionRpcHandlers(server, { sessions: app.sessions, logger: quiet });
+  const pushed: Push[] = [];
+  server.onPush((channel, payload) => pushed.push({ channel, payload: payload as Record<string, unknown> }));
+  app.sessions.setEventSink((channel, payload) => server.push(channel, payload));
+  return { server, pushed };
+}
+
 function startApp(): App {
   const recorder = createLineRecorder();
   const sidecar = new SidecarManager({ pathEnv, logger: recorder.logger, console: recorder.console });
@@ -178,11 +188,7 @@ describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
 
   it('serves the prompt and its permission through the sessions channel, pushing events and keeping the session stored', async () => {
     const app = startApp();
-    const server = new DaemonServer({ logger: quiet });
-    registerSessionRpcHandlers(server, { sessions: app.sessions, logger: quiet });
-    const pushed: Push[] = [];
-    server.onPush((channel, payload) => pushed.push({ channel, payload: payload as Record<string, unknown> }));
-    app.sessions.setEventSink((channel, payload) => server.push(channel, payload));
+    const { server, pushed } = serveSessions(app);
     await startedSession(app, 'first-channel');
     const record = (await app.store.getSession('first-channel'))!;
     await app.store.upsertSession({ ...record, permissionMode: 'default' });
@@ -209,11 +215,7 @@ describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
 
   it('titles a new session from its first prompt, keeps a name the user gave, and lists both after a restart', async () => {
     const app = startApp();
-    const server = new DaemonServer({ logger: quiet });
-    registerSessionRpcHandlers(server, { sessions: app.sessions, logger: quiet });
-    const pushed: Push[] = [];
-    server.onPush((channel, payload) => pushed.push({ channel, payload: payload as Record<string, unknown> }));
-    app.sessions.setEventSink((channel, payload) => server.push(channel, payload));
+    const { server, pushed } = serveSessions(app);
     await startedSession(app, 'first-titled');
     await startedSession(app, 'first-renamed');
     await server.invokeLocal(SESSION_RPC_CHANNELS.RENAME_SESSION, 'first-renamed', 'My own name');
