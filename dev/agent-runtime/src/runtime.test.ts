@@ -46,6 +46,17 @@ async function connect(runtime: StandInAgentRuntime, options: Partial<TarnwellAC
   return { client, sessionId };
 }
 
+/** One prompt answered by a runtime that has since closed, so its session lives only in the stored history. */
+async function sessionStoredBeforeRestart() {
+  const root = tempFolder();
+  const first = await start('bypassPermissions', root);
+  const { client, sessionId } = await connect(first.runtime);
+  await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'remember me' }] });
+  await client.disconnect();
+  await first.runtime.close();
+  return { root, first, sessionId };
+}
+
 function replyText(updates: Array<Record<string, unknown>>): string {
   return updates
     .map((params) => params.update as { sessionUpdate: string; content?: { text?: string } })
@@ -231,12 +242,7 @@ describe('stand-in runtime sessions', () => {
   });
 
   it('replays a stored session between history markers after a restart', async () => {
-    const root = tempFolder();
-    const first = await start('bypassPermissions', root);
-    const { client, sessionId } = await connect(first.runtime);
-    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'remember me' }] });
-    await client.disconnect();
-    await first.runtime.close();
+    const { root, first, sessionId } = await sessionStoredBeforeRestart();
 
     const second = await start('bypassPermissions', root);
     const updates: Array<Record<string, unknown>> = [];
@@ -312,12 +318,7 @@ describe('stand-in runtime client-chosen session ids', () => {
     ['names one', 'default', 'default'],
     ['names none', undefined, 'bypassPermissions'],
   ])('a session resumed after a restart that %s is in the permission mode of that start, else its stored one', async (_case, launchMode, expected) => {
-    const root = tempFolder();
-    const first = await start('bypassPermissions', root);
-    const { client, sessionId } = await connect(first.runtime);
-    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'remember me' }] });
-    await client.disconnect();
-    await first.runtime.close();
+    const { root, first, sessionId } = await sessionStoredBeforeRestart();
 
     const again = await startStandInAgentRuntime({ sessionFolder: first.sessionFolder, stateDir: join(root, 'state'), permissionMode: launchMode });
     cleanups.push(() => again.close());
