@@ -1,20 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TarnwellContainer } from '@tarnwell/runtime';
 import { isHiddenContextBlock } from '@tarnwell/tarnwell-server/agent';
-import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { TARNWELL_SERVICE_KEYS } from '../app-server/cell-deps';
-import { TarnwellAppServerSessionManager } from './app-server-session-manager';
-import { instantSessionBackend } from './test-backend';
+import { startTestSessionManager } from './test-session-manager';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-const promptRecordingBackend = (prompts: unknown[][]) => instantSessionBackend((blocks) => prompts.push(blocks));
 
 describe('application-server session manager', () => {
   it('composes each prompt through the user prompt service it binds in the container', async () => {
@@ -24,27 +19,8 @@ describe('application-server session manager', () => {
     mkdirSync(commands, { recursive: true });
     writeFileSync(path.join(commands, 'deploy.md'), 'Ship it.');
     const logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as never;
-    const database = new UnifiedDatabaseService(base, logger);
-    database.initialize();
     const prompts: unknown[][] = [];
-    const container = new TarnwellContainer();
-    const sessions = new TarnwellAppServerSessionManager({
-      database,
-      appConfig: { get: () => undefined },
-      logger,
-      configDir,
-      container,
-      createBackend: () => promptRecordingBackend(prompts),
-    });
-    cleanups.push(() => rmSync(base, { recursive: true, force: true }), () => database.dispose(), () => sessions.cleanup());
-    await sessions.initialize({
-      createBackend: () => undefined,
-      listBackends: () => [],
-      userDataDir: path.join(base, 'user-data'),
-      isLocalSkillsMemoryDisabled: () => true,
-      getCurrentUserId: () => 'user-1',
-      logger,
-    });
+    const { database, sessions, container } = await startTestSessionManager({ base, logger, cleanups, onPrompt: (blocks) => prompts.push(blocks) });
     expect(container.get(TARNWELL_SERVICE_KEYS.userPromptService)).toBe(sessions.getUserPromptService());
 
     const now = Date.now();

@@ -1,15 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOST_WINDOW_CONTRACT, SESSION_RUNTIME_RPC_CHANNELS } from '@tarnwell/contracts';
-import { TarnwellContainer } from '@tarnwell/runtime';
 import { createTarnwellAppServerHostWindowFocus } from '@tarnwell/tarnwell-server/host-bridge';
 import { DaemonServer } from '@tarnwell/tarnwell-server/server';
-import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
-import { TarnwellAppServerSessionManager } from './app-server-session-manager';
 import { attachTarnwellAppServerSessionRuntime, SESSION_RUNTIME_RECLAIM_POLICY } from './session-runtime';
-import { instantSessionBackend } from './test-backend';
+import { startTestSessionManager } from './test-session-manager';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -19,31 +16,11 @@ afterEach(async () => {
 
 const quiet = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {}, log: () => {} };
 
-const idleBackend = () => instantSessionBackend();
-
 /** The served session runtime over a real database, with one live idle conversation "s1" on screen. */
 async function servedRuntime() {
   vi.useFakeTimers({ toFake: ['Date'] });
   const base = mkdtempSync(path.join(tmpdir(), 'tarnwell-focus-'));
-  const database = new UnifiedDatabaseService(base, quiet as never);
-  database.initialize();
-  const sessions = new TarnwellAppServerSessionManager({
-    database,
-    appConfig: { get: () => undefined },
-    logger: quiet as never,
-    configDir: path.join(base, 'config'),
-    container: new TarnwellContainer(),
-    createBackend: () => idleBackend(),
-  });
-  cleanups.push(() => rmSync(base, { recursive: true, force: true }), () => database.dispose(), () => sessions.cleanup());
-  await sessions.initialize({
-    createBackend: () => undefined,
-    listBackends: () => [],
-    userDataDir: path.join(base, 'user-data'),
-    isLocalSkillsMemoryDisabled: () => true,
-    getCurrentUserId: () => 'user-1',
-    logger: quiet as never,
-  });
+  const { database, sessions } = await startTestSessionManager({ base, logger: quiet as never, cleanups });
   const now = Date.now();
   database.upsertSession({ id: 's1', cwd: base, userId: 'user-1', status: 'completed', createdAt: now, updatedAt: now } as never);
   await sessions.manager.restoreInactiveSessionState('s1', undefined, 'resume');
