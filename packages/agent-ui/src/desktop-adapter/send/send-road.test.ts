@@ -106,6 +106,31 @@ describe('the send road', () => {
     expect(daemon.callsOf('session:sendMessage')).toHaveLength(1);
   });
 
+  it("keeps a model picked while the prompt waits for the model list, instead of going back to the model in use when it came in", async () => {
+    const { adapter, daemon } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.state.sessionModels.set('s1', 'default-model');
+    daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
+    daemon.defer('getProductConfiguration');
+    const sending = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }] });
+    await flush();
+    await adapter.setSessionModel('s1', 'picked-model');
+    daemon.settle('getProductConfiguration', { models: [{ id: 'default-model' }, { id: 'picked-model' }] });
+    await sending;
+    expect(daemon.callsOf('updateSessionConfig').map(([, patch]) => patch)).toEqual([{ model: 'picked-model' }]);
+    expect(adapter.state.sessionModels.get('s1')).toBe('picked-model');
+  });
+
+  it('sets the model a prompt names before sending it', async () => {
+    const { adapter, daemon } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.state.sessionModels.set('s1', 'default-model');
+    daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }], _meta: { orvane: { model: 'named-model' } } });
+    expect(daemon.callsOf('updateSessionConfig').map(([, patch]) => patch)).toEqual([{ model: 'named-model' }]);
+    expect(daemon.callsOf('session:sendMessage')).toHaveLength(1);
+  });
+
   it('takes the message id of a silent send and shows nothing', async () => {
     const { adapter, server, messages } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });

@@ -207,7 +207,10 @@ export class SendRoad {
       const intent = this.host.extractLaunchIntentFromRequestMeta(sessionId, request._meta);
       // A prompt never runs under a mode or model other than the one the user chose: a failure here stops the send.
       await this.host.ensureSessionLaunchConfigBeforePrompt(sessionId, intent.requestedLaunchMode, intent.requestedExpertId, intent.requestedLocale);
-      await this.host.ensureSessionModelBeforeSend(sessionId, intent.requestedModelId);
+      // Only a model the prompt names is requested; the one in use is read once the round trips before it are
+      // done, so a pick made meanwhile is not undone by the model that was in use when the prompt came in.
+      const namedModel = typeof intent.requestOrvaneMeta.model === 'string' ? intent.requestOrvaneMeta.model : undefined;
+      await this.host.ensureSessionModelBeforeSend(sessionId, namedModel);
       const prompt = this.host.getDaemonClientFeature('sendMessage');
       const response = await prompt(sessionId, clonePromptContentBlocks(request.prompt), this.withTrackingMeta(request._meta, requestId, userMessageId));
       // The turn end settles the session; the caller still gets the server's answer.
