@@ -39,6 +39,6 @@ describe.skipIf(!canRun)('the main window on a real screen', () => {
     // A tab strip and an address bar take some 80 pixels; a bare app window with no window manager takes none.
     expect((await reported).extra).toBeLessThan(10);
     // The driver's start page would be a second, ordinary window.
-    expect((window as unknown as { context: BrowserContext }).context.pages()).toHaveLength(1);
+    expect((await (window as unknown as { driverContext(): Promise<BrowserContext> }).driverContext()).pages()).toHaveLength(1);
   });
 });

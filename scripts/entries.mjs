@@ -3,7 +3,7 @@
 export const nodeEntries = {
   'main.js': 'src/main/entry.ts',
   // The host's bundle, loaded by the entry above.
-  'host.cjs': 'src/main/index.ts',
+  'host.cjs': 'src/main/host-start.ts',
   'main/daemon/entry.js': 'src/main/daemon/entry.ts',
   // The application server's bundle, loaded by the entry above.
   'main/daemon/server.cjs': 'src/main/daemon/server.ts',

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installCompileCache } from '@tarnwell/runtime/compile-cache';
-import type { startHost } from './index';
+import type { startHost } from './host-start';
 
 const builtDir = path.dirname(fileURLToPath(import.meta.url));
 const hostBundle = path.join(builtDir, 'host.cjs');

@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, InProcessPowerSaveBlocker, NodeShellPlatform } from '@tarnwell/desktop-shell';
-import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
-import { ChromiumWindowShell, findChromiumExecutable, loadWindowDriver, MemoryCookieStore, shouldRunHeadless, type WindowShell } from '@tarnwell/desktop-shell/window';
+import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, InProcessPowerSaveBlocker } from '@tarnwell/desktop-shell';
+import { MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
@@ -22,6 +21,7 @@ import {
   SESSION_RPC_CHANNELS,
 } from '@tarnwell/contracts';
 import { initializeDesktopHostContainer } from './bootstrap/container';
+import type { EarlyHost } from './bootstrap/early-host';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
 import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from './bootstrap/account-mirror/index';
@@ -57,7 +57,7 @@ import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
-import { createClientMenuPreloadUrlResolver, loadDarwinShellEnv, PowerManagerImpl, registerPageServiceChannels } from './platform-services/index';
+import { createClientMenuPreloadUrlResolver, PowerManagerImpl, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
@@ -67,27 +67,18 @@ import { resolveTrayIconPath } from './tray/tray-icon';
 import { readPendingLocalStorageMigration } from './bootstrap/local-storage-migration/remote-migration';
 import {
   bufferRendererLog,
-  configureHostLog,
   flushRendererBufferSync,
   getHostLogDir,
   getLogFilePath,
   mainLog,
   windowLog,
 } from './system/logging/index';
-import {
-  configureHostApp,
-  configureHostRuntime,
-  formatHostIdentitySummary,
-  getHostIdentitySummary,
-  isTarnwellDeepLink,
-  tryGetTarnwellBaseProductConfiguration,
-} from './system/runtime/index';
+import { formatHostIdentitySummary, getHostIdentitySummary, isTarnwellDeepLink } from './system/runtime/index';
 import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
 import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
-import { remoteDebuggingArgs } from './window/remote-debugging';
 import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
 import { WINDOW_STATE_FILE_NAME } from './window/window-state';
-import { MAIN_WINDOW_PARTITION, WindowManager } from './window/window-manager';
+import { WindowManager } from './window/window-manager';
 
 const QUIT_HARD_LIMIT_MS = 30_000;
 const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
@@ -147,25 +138,11 @@ function readBridgeSource(): string | undefined {
   }
 }
 
-async function main(compileCache: CompileCache): Promise<void> {
-  // 1. Identity before anything reads the data paths or the configuration directory.
-  const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
-  const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
-  configureHostApp(runtimeDeps);
-  const readBaseProductConfiguration = () => tryGetTarnwellBaseProductConfiguration(runtimeDeps);
+async function main(compileCache: CompileCache, early: EarlyHost): Promise<void> {
+  // 1. Identity, the log and the main window's browser are settled by now.
+  const { shell, runtimeDeps, readBaseProductConfiguration, isHeadless } = early;
   configureHostTranslations({ env: process.env, readBaseProductConfiguration, getPlatformLocale: () => shell.getSystemLocale() });
   const trace = createFileStartupTrace(() => getHostLogDir());
-  let hostApp: HostApplication | undefined;
-  configureHostLog({
-    // The folder the start-up line names: the configuration folder's, so a run with its own folder writes only there.
-    logDir: shell.getPath('logs'),
-    isDefaultApp: () => shell.isDefaultApp,
-    getHostApp: () => hostApp,
-    applicationName: () => {
-      const name = readBaseProductConfiguration()?.applicationName;
-      return typeof name === 'string' ? name : undefined;
-    },
-  });
   configureTarnwellLogger(mainLog);
   mainLog.info(formatHostIdentitySummary(getHostIdentitySummary(runtimeDeps)));
   trace('configureHostApp: done');
@@ -175,8 +152,6 @@ async function main(compileCache: CompileCache): Promise<void> {
     .then(() => runEarlyPreflightAndMaybeBail(shell.platform))
     .then((result) => trace(`preflight: ${result}`));
   installCrashWriter(mainLog);
-  // Before any child starts: the application server and the agent runtime inherit the merged PATH.
-  if (shell.platform === 'darwin') loadDarwinShellEnv({ logger: mainLog });
 
   const configDir = process.env.TARNWELL_CONFIG_DIR ?? '';
   const monitor = new InMemoryDesktopMonitorService();
@@ -185,7 +160,7 @@ async function main(compileCache: CompileCache): Promise<void> {
   let appServerProcess: AppServerProcess | undefined;
   let windowShell: WindowShell | undefined;
 
-  hostApp = new HostApplication(async (app) => {
+  const hostApp = new HostApplication(async (app) => {
     const hardLimit = setTimeout(() => {
       mainLog.error(`[WindowLifecycle] Quit did not finish in ${QUIT_HARD_LIMIT_MS} ms, exiting`);
       flushRendererBufferSync();
@@ -214,6 +189,7 @@ async function main(compileCache: CompileCache): Promise<void> {
     flushRendererBufferSync();
     process.exit(0);
   });
+  early.setHostApp(hostApp);
   const app = hostApp;
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(signal, () => {
@@ -225,18 +201,8 @@ async function main(compileCache: CompileCache): Promise<void> {
   // 3. The analytics reporter's configuration is read before the window manager exists.
   analytics.setBusinessContext({ appVersion: packageJson.version, platform: shell.platform });
 
-  const executablePath = findChromiumExecutable();
-  const isHeadless = shouldRunHeadless();
-  if (executablePath) {
-    const chromiumShell = new ChromiumWindowShell({
-      executablePath,
-      profilesDir: path.join(shell.getPath('userData'), 'partitions'),
-      headless: isHeadless,
-      extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
-      logger: windowLog,
-    });
-    // The main window's browser starts now and comes up while the rest of the host, the driver and the server load.
-    chromiumShell.prelaunch(MAIN_WINDOW_PARTITION);
+  const { chromiumShell } = early;
+  if (chromiumShell) {
     trace('window: browser starting');
     windowShell = trackAllWindowsClosed(
       chromiumShell,
@@ -352,8 +318,6 @@ async function main(compileCache: CompileCache): Promise<void> {
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });
-      // The child is spawned by now: the window driver loads while it starts, off the critical path.
-      if (windowShell) void loadWindowDriver().then(() => trace('windowDriver: loaded'), (error: unknown) => windowLog.warn('[WindowManager] Window driver failed to load:', error));
       appServerProcess = await starting;
       return appServerProcess;
     },
@@ -524,8 +488,8 @@ async function main(compileCache: CompileCache): Promise<void> {
 }
 
 /** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */
-export function startHost(compileCache: CompileCache): void {
-  main(compileCache).catch(async (error) => {
+export function startHost(compileCache: CompileCache, early: EarlyHost): void {
+  main(compileCache, early).catch(async (error) => {
     mainLog.error('[MainBootstrap] Start-up failed:', error);
     hostState.bootstrapPhase = 'failed';
     mainBootstrap ??= await pendingBootstrap?.catch(() => undefined);

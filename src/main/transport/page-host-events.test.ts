@@ -54,7 +54,7 @@ describe.skipIf(!executablePath)('host events sent to the main window page', () 
   });
 
   it('reach the listeners of tarnwellDesktop.events.on, which unsubscribe for good', async () => {
-    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
     const received = () => pw.evaluate<unknown[]>('window.received');
     window.page.send('app:openUrl', { url: 'tarnwell://open/1' });
     window.page.send('globalShortcut:registrationStatus', { success: false, accelerator: 'Ctrl+K' });

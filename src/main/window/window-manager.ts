@@ -22,8 +22,10 @@ import {
   saveWindowState,
   type WindowState,
 } from './window-state';
+import { MAIN_WINDOW_PARTITION } from './main-partition';
 
-export const MAIN_WINDOW_PARTITION = 'persist:tarnwell';
+export { MAIN_WINDOW_PARTITION };
+
 export const GLOBAL_SHORTCUT_STATUS_CHANNEL = 'globalShortcut:registrationStatus';
 /** The page's "start-up finished" signal on its host channel. */
 export const PAGE_BOOTSTRAP_DONE_CHANNEL = 'app:bootstrapDone';

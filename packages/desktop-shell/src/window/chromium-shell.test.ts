@@ -22,6 +22,13 @@ const FRAME = `<!doctype html><script>
 window.__tarnwellHost.invoke('who').then((v) => parent.postMessage('frame-ok:' + v, '*'), (e) => parent.postMessage('frame-refused', '*'));
 </script>`;
 
+const CONSOLE_PAGE = `<!doctype html><title>console</title><script>
+console.log('plain', 1, { a: 1, b: 'x' }, [1, 2]);
+console.warn('warned');
+window.__tarnwellHost.invoke('who').then((v) => console.log('host answered', v));
+window.__tarnwellHost.on('greet', (payload) => console.log('greeted', payload.n));
+</script>`;
+
 // Calls the host the moment it starts, before the host listens and maybe before the driver has attached.
 const CALLS_PAGE = `<!doctype html><title>calls</title><script>
 window.answers = [];
@@ -74,7 +81,7 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
         response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600, immutable' }).end('0');
         return;
       }
-      const body = request.url === '/frame' ? FRAME : request.url === '/calls' ? CALLS_PAGE : PAGE;
+      const body = request.url === '/frame' ? FRAME : request.url === '/calls' ? CALLS_PAGE : request.url === '/console' ? CONSOLE_PAGE : PAGE;
       response.writeHead(200, { 'content-type': 'text/html' }).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -106,7 +113,7 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     await window.page.loadURL(`${base}/`);
     await ready;
     expect(window.page.isLoading()).toBe(false);
-    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
     expect(await pw.evaluate(() => (globalThis as unknown as { bridgeRanFirst: boolean }).bridgeRanFirst)).toBe(true);
     expect(await pw.evaluate(() => (globalThis as unknown as { __tarnwellHost: { invoke(c: string): Promise<unknown> } }).__tarnwellHost.invoke('who'))).toBe('host');
     await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { frameMessages: unknown[] }).frameMessages), { timeout: 10_000 }).toEqual(['frame-refused']);
@@ -150,7 +157,7 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
       return url.endsWith('/ok.png') ? { status: 200, headers: { 'content-type': 'image/png' }, body: png } : { status: 404, body: '' };
     });
     await window.page.loadURL(`${base}/`);
-    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
     const load = (src: string) =>
       pw.evaluate(
         (address) =>
@@ -188,7 +195,7 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     await window.page.loadURL(`${base}/`);
     await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(true);
     expect(log).toEqual(['main focus']);
-    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
     await pw.evaluate(() => (globalThis as unknown as { dispatchEvent(event: Event): boolean }).dispatchEvent(new Event('blur')));
     await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(false);
     window.page.reload();
@@ -223,7 +230,7 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
       bridgeScripts: ['window.bridgeRuns = (window.bridgeRuns ?? 0) + 1;'],
       url,
     });
-    const pw = (window as unknown as { pwPage: import('playwright-core').Page }).pwPage;
+    const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
     // The page is there already and has called; nobody has answered yet.
     expect(pw.context().pages()).toEqual([pw]);
     await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { answers?: unknown[] }).answers?.length), { timeout: 10_000 }).toBe(0);
@@ -263,6 +270,34 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     window.destroy();
   }, 60_000);
 
+  it('runs on its own session until the driver attaches, and reports each console line once, before and after', async () => {
+    const lazy = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true, driverAttachDelayMs: 60_000, logger: { info: () => {}, warn: () => {} } });
+    try {
+      const url = `${base}/console`;
+      const window = await lazy.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:lazy-driver', url });
+      const lines: string[] = [];
+      window.on('console-message', ({ level, message }) => lines.push(`${level} ${message}`));
+      window.page.handle('who', () => 'host');
+      const loaded = waitForEvent(window, 'did-finish-load');
+      await window.page.loadURL(url);
+      await loaded;
+      expect(window.page.getURL()).toBe(url);
+      await expect.poll(() => lines, { timeout: 10_000 }).toEqual(['1 plain 1 {a: 1, b: x} [1, 2]', '2 warned', '1 host answered host']);
+      window.page.send('greet', { n: 2 });
+      await expect.poll(() => lines.at(-1), { timeout: 10_000 }).toBe('1 greeted 2');
+      // All of the above ran with no driver attached.
+      expect((window as unknown as { driven?: unknown }).driven).toBeUndefined();
+
+      const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
+      await pw.evaluate(() => console.log('after the driver'));
+      await expect.poll(() => lines.at(-1), { timeout: 10_000 }).toBe('1 after the driver');
+      expect(lines).toEqual(['1 plain 1 {a: 1, b: x} [1, 2]', '2 warned', '1 host answered host', '1 greeted 2', '1 after the driver']);
+      window.destroy();
+    } finally {
+      await lazy.dispose();
+    }
+  }, 60_000);
+
   it('an early load that fails is loaded again the ordinary way and reported', async () => {
     const closed = await new Promise<number>((resolve) => {
       const probe = createServer();
@@ -283,6 +318,8 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
   it.runIf(process.platform === 'linux')('hands an early-started browser to the window of its partition, and ends one no window took', async () => {
     const early = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true, logger: { info: () => {}, warn: () => {} } });
     early.prelaunch('persist:early');
+    // Spawned before the call returns, so the browser's start overlaps whatever the host loads next.
+    expect(browsersOf(path.join(profilesDir, 'persist_early'))).toHaveLength(1);
     early.prelaunch('persist:unclaimed');
     await expect.poll(() => browsersOf(path.join(profilesDir, 'persist_unclaimed')).length, { timeout: 20_000 }).toBe(1);
     const window = await early.createWindow({ bounds: { x: 5, y: 6, width: 700, height: 500 }, partition: 'persist:early' });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, ConsoleMessage as PwConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_WINDOW_ARGS, DIRECT_LAUNCH_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
@@ -44,7 +44,19 @@ export interface ChromiumWindowShellOptions {
   logger?: ShellLogger;
   /** Whether Chromium keeps its sandbox; by default unless the platform forbids it (see `needsNoSandbox`). */
   isSandboxed?: boolean;
+  /** How long after a window's first load the driver attaches, unless a call needs it sooner. */
+  driverAttachDelayMs?: number;
 }
+
+/** The window's page as the driver holds it. */
+interface DrivenPage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+// The driver's load stalls the host for a moment; by then the page has come up and made its first calls.
+const DEFAULT_DRIVER_ATTACH_DELAY_MS = 1000;
 
 const INVOKE_BINDING = '__tarnwellHostInvoke';
 const SCREEN_PROBE_SCRIPT = `({
@@ -162,15 +174,12 @@ class ChromiumPage implements ShellPage {
   readonly handlers = new Map<string, PageRequestHandler>();
   loading = false;
 
-  constructor(
-    private readonly owner: ChromiumWindow,
-    private readonly pwPage: Page,
-  ) {
+  constructor(private readonly owner: ChromiumWindow) {
     this.session = new ChromiumSession(owner);
   }
 
   isDestroyed(): boolean {
-    return this.owner.isDestroyed() || this.pwPage.isClosed();
+    return this.owner.isDestroyed();
   }
 
   isLoading(): boolean {
@@ -178,7 +187,7 @@ class ChromiumPage implements ShellPage {
   }
 
   getURL(): string {
-    return this.isDestroyed() ? '' : this.pwPage.url();
+    return this.isDestroyed() ? '' : this.owner.url();
   }
 
   async loadURL(url: string): Promise<void> {
@@ -187,7 +196,8 @@ class ChromiumPage implements ShellPage {
     if (await this.owner.adoptEarlyLoad(url)) return;
     this.owner.beginLoad();
     try {
-      await this.pwPage.goto(url, { waitUntil: 'load', timeout: 0 });
+      const { page } = await this.owner.attachDriver();
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
       // Network failures already came as "did-fail-load"; anything else means the call itself failed.
       const message = error instanceof Error ? error.message : String(error);
@@ -207,14 +217,16 @@ class ChromiumPage implements ShellPage {
 
   send(channel: string, payload: unknown): void {
     if (this.isDestroyed()) return;
-    this.pwPage
-      .evaluate(
-        ([name, data]) => (globalThis as unknown as { __tarnwellHostDispatch?: (c: unknown, p: unknown) => void }).__tarnwellHostDispatch?.(name, data),
-        [channel, payload] as const,
-      )
-      .catch(() => {
-        // A page between documents cannot take the event; held events are the window manager's job.
-      });
+    let expression: string;
+    try {
+      expression = `globalThis.__tarnwellHostDispatch?.(${JSON.stringify(channel)}, ${JSON.stringify(payload) ?? 'undefined'})`;
+    } catch (error) {
+      this.owner.logger?.warn(`[ChromiumShell] event "${channel}" cannot be sent to the page:`, error);
+      return;
+    }
+    this.owner.evaluate(expression).catch(() => {
+      // A page between documents cannot take the event; held events are the window manager's job.
+    });
   }
 
   handle(channel: string, handler: PageRequestHandler): () => void {
@@ -226,7 +238,7 @@ class ChromiumPage implements ShellPage {
 
   runEditCommand(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
     if (this.isDestroyed()) return;
-    this.pwPage.evaluate((name) => (globalThis as unknown as { document: { execCommand(n: string): boolean } }).document.execCommand(name), command).catch(() => {
+    this.owner.evaluate(`document.execCommand(${JSON.stringify(command)})`).catch(() => {
       // The page between documents has nothing to edit.
     });
   }
@@ -263,25 +275,33 @@ class ChromiumWindow implements ShellWindow {
   private earlyUrl: string | undefined;
   private holdingEarlyLoad: boolean;
   private earlyLoadSeen = false;
+  private loadWaiters: Array<() => void> = [];
+  private driving: Promise<DrivenPage> | undefined;
+  private driven: DrivenPage | undefined;
+  private hostChannelOpen = false;
+  private driverTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly context: BrowserContext,
-    private readonly pwPage: Page,
-    private readonly cdpSession: CDPSession,
-    /** The shell's own session on the page: the host channel's bindings and the start-up scripts live there. */
+    /** The shell's own session on the page: the host channel, load, console and crash events, and every protocol call. */
     private readonly pipePage: PipePage,
     options: ShellWindowOptions,
     private readonly onGone: (window: ChromiumWindow) => void,
     readonly logger: ShellLogger | undefined,
     /** Ends the browser process behind the window once the driver has let go of it. */
     private readonly endBrowser: () => Promise<void>,
+    /** Attaches the driver to this window's page; called once, when first needed or after the first load. */
+    private readonly connectDriver: () => Promise<DrivenPage>,
+    private readonly driverAttachDelayMs: number,
   ) {
     this.emitter = new TypedEmitter((error) => logger?.warn('[ChromiumShell] window listener failed:', error));
-    this.page = new ChromiumPage(this, pwPage);
+    this.page = new ChromiumPage(this);
     this.schemes = new SchemeInterception(
       {
         send: (method, params) => this.cdp(method, params),
-        onRequestPaused: (listener) => cdpSession.on('Fetch.requestPaused', (event) => listener(event as PausedRequest)),
+        onRequestPaused: (listener) =>
+          pipePage.onProtocolEvent((method, params) => {
+            if (method === 'Fetch.requestPaused') listener(params as unknown as PausedRequest);
+          }),
       },
       logger,
     );
@@ -293,58 +313,101 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async start(options: ShellWindowOptions): Promise<void> {
-    const { windowId } = (await this.cdpSession.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { windowId } = (await this.cdp('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
+    this.applyBounds(options.bounds);
+  }
+
+  /** The driver's hold on the page, attached on the first call that needs it. */
+  attachDriver(): Promise<DrivenPage> {
+    if (this.destroyed) return Promise.reject(new Error('The window is destroyed'));
+    clearTimeout(this.driverTimer);
+    this.driving ??= this.connectDriver().then((driven) => {
+      this.followDriver(driven);
+      return driven;
+    });
+    return this.driving;
+  }
+
+  /** The driver's page of this window (attaching the driver if it has not yet). */
+  async driverPage(): Promise<Page> {
+    return (await this.attachDriver()).page;
+  }
+
+  async driverContext(): Promise<BrowserContext> {
+    return (await this.attachDriver()).context;
+  }
+
+  url(): string {
+    return this.pipePage.url;
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    if (this.destroyed) return Promise.reject(new Error('The window is destroyed'));
+    return this.pipePage.evaluate(expression);
+  }
+
+  // Failed navigations are heard from the driver once it has attached; the shell's own session hears the rest first,
+  // since the driver's traffic is relayed after it.
+  private followDriver(driven: DrivenPage): void {
+    const { browser, context, page } = driven;
+    if (this.destroyed) {
+      void context.close().catch(() => {});
+      return;
+    }
+    this.driven = driven;
+    browser.on('disconnected', () => this.destroy());
     this.releaseFocusEmulation();
     // A document in a new renderer process starts with the driver's emulation again.
-    this.pwPage.on('domcontentloaded', () => this.releaseFocusEmulation());
-
-    this.pwPage.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === this.pwPage.mainFrame() && !this.page.loading) this.beginLoad();
-    });
-    this.pwPage.on('requestfailed', (request) => {
+    page.on('domcontentloaded', () => this.releaseFocusEmulation());
+    page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
-      const isMainFrame = request.frame() === this.pwPage.mainFrame();
+      const isMainFrame = request.frame() === page.mainFrame();
       const { errorCode, errorDescription } = parseNetError(request.failure()?.errorText ?? '');
       if (isMainFrame) this.page.loading = false;
       this.emit('did-fail-load', { errorCode, errorDescription, url: request.url(), isMainFrame });
       if (isMainFrame) this.endFirstLoad();
     });
-    this.pwPage.on('load', () => {
-      if (this.holdingEarlyLoad) {
-        this.earlyLoadSeen = true;
-        return;
-      }
-      this.finishLoad();
-    });
-    this.pwPage.on('crash', () => {
-      this.page.loading = false;
-      this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
-    });
-    this.pwPage.on('console', (message: PwConsoleMessage) => {
-      const location = message.location();
-      this.emit('console-message', {
-        level: consoleLevel(message.type()),
-        message: message.text(),
-        line: location.lineNumber,
-        sourceId: location.url,
-      });
-    });
-    this.pwPage.on('close', () => this.markGone());
-    this.context.on('close', () => this.markGone());
-    this.applyBounds(options.bounds);
+    page.on('close', () => this.markGone());
+    context.on('close', () => this.markGone());
+  }
+
+  private onPageLoad(): void {
+    if (this.holdingEarlyLoad) {
+      this.earlyLoadSeen = true;
+      return;
+    }
+    this.finishLoad();
   }
 
   private finishLoad(): void {
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
     // Chromium's own error page after a failed load is no page of ours.
-    if (this.pwPage.url().startsWith('chrome-error://')) return;
+    if (this.pipePage.url.startsWith('chrome-error://')) return;
     this.page.loading = false;
     this.emit('did-finish-load');
     this.endFirstLoad();
   }
 
-  /** From the host's first load on, the page's calls and window events reach the host; those made before it wait. */
+  /** From the host's first load on, the page's calls and events reach the host; those made before it wait. */
   openHostChannel(): void {
+    if (this.hostChannelOpen) return;
+    this.hostChannelOpen = true;
+    // What the page did before, its early load and console lines above all, is handed over now, in order.
+    this.pipePage.listen({
+      // Loads the page starts itself; the host's own begin where it asks for them.
+      startLoading: () => {
+        if (!this.page.loading) this.beginLoad();
+      },
+      load: () => this.onPageLoad(),
+      console: (message) =>
+        this.emit('console-message', { level: consoleLevel(message.type), message: message.text, line: message.lineNumber, sourceId: message.url }),
+      crash: () => {
+        this.page.loading = false;
+        this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      },
+      gone: () => this.markGone(),
+    });
     this.pipePage.takeWindowEvents((name) => {
       if (name === 'focus' || name === 'blur') this.setFocused(name === 'focus');
       else if (name === 'resize') void this.refreshState();
@@ -375,19 +438,19 @@ class ChromiumWindow implements ShellWindow {
       return false;
     }
     this.beginLoad();
-    const complete = this.earlyLoadSeen || (await this.pwPage.evaluate('document.readyState === "complete"').catch(() => false));
     this.holdingEarlyLoad = false;
-    if (complete || this.earlyLoadSeen) {
+    if (this.earlyLoadSeen) {
       this.finishLoad();
       return true;
     }
-    await this.pwPage.waitForLoadState('load').catch(() => {});
+    // The load event finishes the load; a window that goes first ends the wait.
+    await new Promise<void>((resolve) => this.loadWaiters.push(resolve));
     return true;
   }
 
   cdp(method: string, params?: Record<string, unknown>): Promise<unknown> {
     if (this.destroyed) return Promise.reject(new Error('The window is destroyed'));
-    return this.cdpSession.send(method as 'Browser.getVersion', params as never);
+    return this.pipePage.send(method, params);
   }
 
   on<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
@@ -412,23 +475,25 @@ class ChromiumWindow implements ShellWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.markGone();
-    void this.context
-      .close()
-      .catch(() => {})
-      .then(() => this.endBrowser());
+    void this.releaseDriver().then(() => this.endBrowser());
   }
 
   /** Waits until the browser of this window has ended. */
   async closed(): Promise<void> {
     this.destroy();
-    await this.context.close().catch(() => {});
+    await this.releaseDriver();
     await this.endBrowser();
+  }
+
+  private async releaseDriver(): Promise<void> {
+    const driven = await this.driving?.catch(() => undefined);
+    await driven?.context.close().catch(() => {});
   }
 
   show(): void {
     this.visible = true;
     if (this.state === 'minimized') this.setState('normal');
-    this.enqueue(() => this.pwPage.bringToFront());
+    this.enqueue(() => this.cdp('Page.bringToFront'));
     this.emit('show');
   }
 
@@ -445,7 +510,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   focus(): void {
-    this.enqueue(() => this.pwPage.bringToFront());
+    this.enqueue(() => this.cdp('Page.bringToFront'));
   }
 
   isFocused(): boolean {
@@ -530,6 +595,12 @@ class ChromiumWindow implements ShellWindow {
   private endFirstLoad(): void {
     if (this.firstLoadEnded) return;
     this.firstLoadEnded = true;
+    if (!this.driving && !this.destroyed) {
+      this.driverTimer = setTimeout(() => {
+        if (!this.destroyed) this.attachDriver().catch((error: unknown) => this.logger?.warn('[ChromiumShell] the window driver did not attach:', error));
+      }, this.driverAttachDelayMs);
+      this.driverTimer.unref?.();
+    }
     this.emit('ready-to-show');
   }
 
@@ -595,7 +666,7 @@ class ChromiumWindow implements ShellWindow {
 
   /** The screen the window's page sees, in CSS pixels, with its device pixel ratio. */
   async readScreen(): Promise<ScreenProbe> {
-    return (await this.pwPage.evaluate(SCREEN_PROBE_SCRIPT)) as ScreenProbe;
+    return (await this.evaluate(SCREEN_PROBE_SCRIPT)) as ScreenProbe;
   }
 
   private applyBounds(bounds: Rectangle): void {
@@ -621,6 +692,8 @@ class ChromiumWindow implements ShellWindow {
 
   private markGone(): void {
     if (this.destroyed) return;
+    clearTimeout(this.driverTimer);
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
     this.pipePage.dispose();
     // The focus goes with the window; listeners hear it before "closed".
     this.setFocused(false);
@@ -649,13 +722,17 @@ class RecordingGlobalShortcuts implements ShellGlobalShortcuts {
   }
 }
 
-/** The driver's page for the target the shell set up; the driver attaches to it and opens no other. */
-async function pageOfTarget(context: BrowserContext, targetId: string): Promise<{ page: Page; session: CDPSession }> {
+/** The driver, attached over the browser's relay, holding the page the shell set up; it opens no other. */
+async function connectDriver(wsEndpoint: string, targetId: string): Promise<DrivenPage> {
+  const { chromium } = await loadWindowDriver();
+  const browser = await chromium.connectOverCDP(wsEndpoint, { timeout: 60_000 });
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('The browser opened without its profile');
   for (const page of context.pages()) {
     const session = await context.newCDPSession(page);
     const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    if (targetInfo.targetId === targetId) return { page, session };
     await session.detach().catch(() => {});
+    if (targetInfo.targetId === targetId) return { browser, context, page };
   }
   throw new Error('The driver did not find the window page');
 }
@@ -663,8 +740,8 @@ async function pageOfTarget(context: BrowserContext, targetId: string): Promise<
 let windowDriver: Promise<typeof import('playwright-core')> | undefined;
 
 /**
- * The window driver, loaded on first use: it is the largest module of the host, and loading it while the
- * application server starts takes it off the start-up's critical path.
+ * The window driver, loaded on first use: it is the largest module of the host, and its load stalls the host, so a
+ * window attaches it only once its page has come up.
  */
 export function loadWindowDriver(): Promise<typeof import('playwright-core')> {
   // Required rather than imported: an import of this CommonJS package first scans its megabytes for export names.
@@ -699,13 +776,14 @@ export class ChromiumWindowShell implements WindowShell {
 
   /**
    * Starts the browser of a partition's window before the window is asked for, so the browser starts while the
-   * driver loads; `createWindow` on the same partition takes it. Size and place follow when the window is made.
+   * rest of the host loads; `createWindow` on the same partition takes it. Size and place follow when the window is made.
    */
   prelaunch(partition: string): void {
     const folder = partitionFolderName(partition);
     if (this.partitionsInUse.has(folder)) return;
     this.partitionsInUse.add(folder);
-    const launching = this.releaseCookieContext(folder).then(() => this.launchBrowser(folder));
+    // With no cookie context to give the profile back first, the browser is spawned before this returns.
+    const launching = this.cookieQueues.has(folder) || this.cookieContexts.has(folder) ? this.releaseCookieContext(folder).then(() => this.launchBrowser(folder)) : this.launchBrowser(folder);
     launching.catch((error: unknown) => this.options.logger?.warn('[ChromiumShell] early browser start failed:', error));
     this.prelaunched.set(folder, launching);
   }
@@ -726,11 +804,9 @@ export class ChromiumWindowShell implements WindowShell {
     }
     let launched: PipeLaunchedBrowser | undefined;
     let pipePage: PipePage;
-    let browser: Browser;
-    let context: BrowserContext;
     try {
       launched = await launching;
-      // Set up and navigated over the shell's own session, the page loads while the driver is still loading.
+      // Set up and navigated over the shell's own session: the page comes up before the driver has even loaded.
       pipePage = await PipePage.open(launched.devtools, {
         invokeBinding: INVOKE_BINDING,
         windowEventBinding: WINDOW_EVENT_BINDING,
@@ -738,35 +814,29 @@ export class ChromiumWindowShell implements WindowShell {
         scripts: [HOST_CHANNEL_SCRIPT, ...(options.bridgeScripts ?? [])],
         url: options.url,
       });
-      const { chromium } = await loadWindowDriver();
-      browser = await chromium.connectOverCDP(launched.wsEndpoint, { timeout: 60_000 });
-      const persistent = browser.contexts()[0];
-      if (!persistent) throw new Error('The browser opened without its profile');
-      context = persistent;
     } catch (error) {
       this.partitionsInUse.delete(folder);
       await launched?.close();
       throw error;
     }
+    const browserProcess = launched;
     const endBrowser = launched.close;
+    const window = new ChromiumWindow(
+      pipePage,
+      options,
+      (gone) => {
+        this.windows.delete(gone);
+        this.windowsByFolder.delete(folder);
+        this.partitionsInUse.delete(folder);
+        if (this.lastFocused === gone) this.lastFocused = undefined;
+      },
+      this.options.logger,
+      endBrowser,
+      () => connectDriver(browserProcess.wsEndpoint, pipePage.targetId),
+      this.options.driverAttachDelayMs ?? DEFAULT_DRIVER_ATTACH_DELAY_MS,
+    );
+    void browserProcess.exited.then(() => window.destroy());
     try {
-      const { page, session } = await pageOfTarget(context, pipePage.targetId);
-      const window = new ChromiumWindow(
-        context,
-        page,
-        session,
-        pipePage,
-        options,
-        (gone) => {
-          this.windows.delete(gone);
-          this.windowsByFolder.delete(folder);
-          this.partitionsInUse.delete(folder);
-          if (this.lastFocused === gone) this.lastFocused = undefined;
-        },
-        this.options.logger,
-        endBrowser,
-      );
-      browser.on('disconnected', () => window.destroy());
       await window.start(options);
       if (this.shouldAdoptRealScreen()) await this.adoptRealScreen(window, bounds);
       window.on('focus', () => {
@@ -777,8 +847,7 @@ export class ChromiumWindowShell implements WindowShell {
       return window;
     } catch (error) {
       this.partitionsInUse.delete(folder);
-      await context.close().catch(() => {});
-      await endBrowser();
+      await window.closed();
       throw error;
     }
   }
@@ -887,7 +956,7 @@ export class ChromiumWindowShell implements WindowShell {
     const folder = partitionFolderName(partition);
     const run = async (): Promise<T> => {
       const window = this.windowsByFolder.get(folder);
-      if (window) return work(window.context);
+      if (window) return work(await window.driverContext());
       let context = this.cookieContexts.get(folder);
       if (!context) {
         if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${partition}" is busy`);

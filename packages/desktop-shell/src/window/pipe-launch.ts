@@ -28,7 +28,7 @@ export interface DevToolsEvent {
  */
 export interface PipeDevTools {
   send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<Record<string, unknown>>;
-  /** Events of the sessions this client attached (`Target.attachToTarget`). */
+  /** Events of the sessions this client attached (`Target.attachToTarget`), and the notice when one of them ends. */
   onEvent(listener: (event: DevToolsEvent) => void): () => void;
 }
 
@@ -198,7 +198,10 @@ function ownDevToolsClient(toBrowser: Writable): OwnClient {
       sessions.add(notice);
       return true;
     }
-    if (method === 'Target.detachedFromTarget' && notice && sessions.delete(notice)) return true;
+    if (method === 'Target.detachedFromTarget' && notice && sessions.delete(notice)) {
+      for (const listener of [...listeners]) listener({ method, params });
+      return true;
+    }
     return false;
   };
 

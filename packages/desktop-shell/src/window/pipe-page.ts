@@ -22,6 +22,27 @@ export interface PipePageOptions {
   firstPageWaitMs?: number;
 }
 
+/** A console call of the page, its text as the driver would give it. */
+export interface PipeConsoleMessage {
+  type: string;
+  text: string;
+  url: string;
+  lineNumber: number;
+}
+
+/** What the page does that the window reports; one handler each. */
+export interface PipePageEvents {
+  /** The top frame has begun to load a new document. */
+  startLoading(): void;
+  /** The top document's load event. */
+  load(): void;
+  console(message: PipeConsoleMessage): void;
+  /** The page's renderer process has ended. */
+  crash(): void;
+  /** The page's target is gone: closed, or its browser ended. */
+  gone(): void;
+}
+
 interface ContextInfo {
   frameId: string;
   isDefault: boolean;
@@ -53,14 +74,65 @@ export class PipePage {
   private windowEventHandler: ((name: string) => void) | undefined;
   private readonly stopListening: () => void;
   private earlyNavigation: Promise<string | undefined> | undefined;
+  private events: Partial<PipePageEvents> | undefined;
+  // What the page did before the window listened: the early navigation can load, and log, before then.
+  private readonly heldPageEvents: Array<(events: Partial<PipePageEvents>) => void> = [];
+  private topUrl: string;
+  // Until a document other than the browser's placeholder commits, a load event is the placeholder's; on a cold
+  // start the placeholder's own commit and load can come after the session is set up.
+  private awaitingCommit = true;
+  private readonly placeholderUrl: string;
+  private mainFrameId: string;
 
   private constructor(
     private readonly devtools: PipeDevTools,
     readonly targetId: string,
     private readonly sessionId: string,
     private readonly options: PipePageOptions,
+    initialUrl: string,
   ) {
+    this.topUrl = initialUrl;
+    this.placeholderUrl = initialUrl;
+    this.mainFrameId = targetId;
     this.stopListening = devtools.onEvent((event) => this.onEvent(event));
+  }
+
+  /** Whether a document other than the browser's placeholder has committed; the placeholder's loads are no page's. */
+  get hasCommitted(): boolean {
+    return !this.awaitingCommit;
+  }
+
+  /** The top document's address, as of the last navigation the page reported. */
+  get url(): string {
+    return this.topUrl;
+  }
+
+  /** Hands the page's events to the window, those that came before first, in order. */
+  listen(events: Partial<PipePageEvents>): void {
+    this.events = events;
+    for (const deliver of this.heldPageEvents.splice(0)) deliver(events);
+  }
+
+  /** Runs an expression in the top document and answers its value (awaited when a promise). */
+  async evaluate(expression: string): Promise<unknown> {
+    const answer = await this.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (isRecord(answer.exceptionDetails)) {
+      const thrown = isRecord(answer.exceptionDetails.exception) ? answer.exceptionDetails.exception.description : undefined;
+      throw new Error(typeof thrown === 'string' ? thrown : String(answer.exceptionDetails.text ?? 'Evaluation failed'));
+    }
+    return isRecord(answer.result) ? answer.result.value : undefined;
+  }
+
+  /** A call on the page's own session. */
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.devtools.send(method, params, this.sessionId);
+  }
+
+  /** Events of the page's own session, the protocol's as they come. */
+  onProtocolEvent(listener: (method: string, params: Record<string, unknown>) => void): () => void {
+    return this.devtools.onEvent((event) => {
+      if (event.sessionId === this.sessionId) listener(event.method, event.params);
+    });
   }
 
   /** The early navigation, if one was asked for: settles with its error text, or undefined once it has committed. */
@@ -69,15 +141,17 @@ export class PipePage {
   }
 
   static async open(devtools: PipeDevTools, options: PipePageOptions): Promise<PipePage> {
-    const targetId = await firstPageTarget(devtools, options.firstPageWaitMs ?? DEFAULT_FIRST_PAGE_WAIT_MS);
+    const { targetId, url } = await firstPageTarget(devtools, options.firstPageWaitMs ?? DEFAULT_FIRST_PAGE_WAIT_MS);
     const { sessionId } = await devtools.send('Target.attachToTarget', { targetId, flatten: true });
     if (typeof sessionId !== 'string') throw new Error('The browser gave no session for its page');
-    const page = new PipePage(devtools, targetId, sessionId, options);
+    const page = new PipePage(devtools, targetId, sessionId, options, url);
     const send = (method: string, params?: Record<string, unknown>) => devtools.send(method, params, sessionId);
-    // Sent in order and answered in order; the scripts run only with the page domain on.
+    // Answered before the navigation: a navigation into a new renderer process could otherwise leave the page
+    // domain, the bindings or the scripts behind.
     await Promise.all([
       send('Page.enable'),
       send('Runtime.enable'),
+      send('Inspector.enable'),
       send('Runtime.addBinding', { name: options.invokeBinding }),
       send('Runtime.addBinding', { name: options.windowEventBinding }),
       ...options.scripts.map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
@@ -106,12 +180,40 @@ export class PipePage {
     this.stopListening();
     this.invokeHandler = undefined;
     this.windowEventHandler = undefined;
+    this.events = {};
+    this.heldPageEvents.length = 0;
+  }
+
+  private deliver(event: (events: Partial<PipePageEvents>) => void): void {
+    if (this.events) event(this.events);
+    else this.heldPageEvents.push(event);
   }
 
   private onEvent(event: DevToolsEvent): void {
+    if (event.method === 'Target.detachedFromTarget' && event.params.sessionId === this.sessionId) {
+      this.deliver((events) => events.gone?.());
+      return;
+    }
     if (event.sessionId !== this.sessionId) return;
     const { params } = event;
-    if (event.method === 'Runtime.executionContextCreated' && isRecord(params.context)) {
+    if (event.method === 'Page.frameNavigated' && isRecord(params.frame)) {
+      if (params.frame.parentId === undefined && typeof params.frame.url === 'string') {
+        this.topUrl = params.frame.url;
+        if (typeof params.frame.id === 'string') this.mainFrameId = params.frame.id;
+        if (params.frame.url !== this.placeholderUrl) this.awaitingCommit = false;
+      }
+    } else if (event.method === 'Page.navigatedWithinDocument') {
+      if (params.frameId === this.targetId && typeof params.url === 'string') this.topUrl = params.url;
+    } else if (event.method === 'Page.frameStartedLoading') {
+      if (params.frameId === this.mainFrameId && !this.awaitingCommit) this.deliver((events) => events.startLoading?.());
+    } else if (event.method === 'Page.loadEventFired') {
+      if (!this.awaitingCommit) this.deliver((events) => events.load?.());
+    } else if (event.method === 'Runtime.consoleAPICalled') {
+      const message = consoleMessageOf(params);
+      this.deliver((events) => events.console?.(message));
+    } else if (event.method === 'Inspector.targetCrashed') {
+      this.deliver((events) => events.crash?.());
+    } else if (event.method === 'Runtime.executionContextCreated' && isRecord(params.context)) {
       const { id, auxData } = params.context;
       if (typeof id === 'number' && isRecord(auxData) && typeof auxData.frameId === 'string') {
         this.contexts.set(id, { frameId: auxData.frameId, isDefault: auxData.isDefault === true });
@@ -193,16 +295,39 @@ export class PipePage {
   }
 }
 
-async function firstPageTarget(devtools: PipeDevTools, waitMs: number): Promise<string> {
+async function firstPageTarget(devtools: PipeDevTools, waitMs: number): Promise<{ targetId: string; url: string }> {
   const deadline = Date.now() + waitMs;
   for (;;) {
     const { targetInfos } = await devtools.send('Target.getTargets');
     const page = Array.isArray(targetInfos) ? targetInfos.find((info) => isRecord(info) && info.type === 'page') : undefined;
-    if (isRecord(page) && typeof page.targetId === 'string') return page.targetId;
+    if (isRecord(page) && typeof page.targetId === 'string') return { targetId: page.targetId, url: typeof page.url === 'string' ? page.url : '' };
     if (Date.now() >= deadline) break;
     await new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_POLL_MS));
   }
   const { targetId } = await devtools.send('Target.createTarget', { url: 'about:blank' });
   if (typeof targetId !== 'string') throw new Error('The browser opened no page');
-  return targetId;
+  return { targetId, url: 'about:blank' };
+}
+
+/** An argument as text the way the driver renders it: values as they are, plain objects and arrays from their preview. */
+function remoteObjectText(arg: Record<string, unknown>): string {
+  if (arg.type === 'undefined') return 'undefined';
+  if ('value' in arg) return String(arg.value);
+  if (arg.unserializableValue !== undefined) return String(arg.unserializableValue);
+  const preview = isRecord(arg.preview) && Array.isArray(arg.preview.properties) ? (arg.preview.properties as unknown[]).filter(isRecord) : undefined;
+  if (preview && arg.description === 'Object') return `{${preview.map((property) => `${String(property.name)}: ${String(property.value)}`).join(', ')}}`;
+  if (preview && arg.subtype === 'array') return `[${preview.map((property) => String(property.value)).join(', ')}]`;
+  return typeof arg.description === 'string' ? arg.description : String(arg.type ?? '');
+}
+
+function consoleMessageOf(params: Record<string, unknown>): PipeConsoleMessage {
+  const args = Array.isArray(params.args) ? (params.args as unknown[]).filter(isRecord) : [];
+  const frames = isRecord(params.stackTrace) && Array.isArray(params.stackTrace.callFrames) ? (params.stackTrace.callFrames as unknown[]) : [];
+  const top = isRecord(frames[0]) ? frames[0] : {};
+  return {
+    type: typeof params.type === 'string' ? params.type : 'log',
+    text: args.map(remoteObjectText).join(' '),
+    url: typeof top.url === 'string' ? top.url : '',
+    lineNumber: typeof top.lineNumber === 'number' ? top.lineNumber : 0,
+  };
 }

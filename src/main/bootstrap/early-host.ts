@@ -1,0 +1,70 @@
+// What the host settles before the rest of it loads: its identity, its log, and the start of the main window's
+// browser, which is the longest step on the way to the first window.
+import path from 'node:path';
+import { NodeShellPlatform } from '@tarnwell/desktop-shell';
+import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless } from '@tarnwell/desktop-shell/window';
+import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
+import packageJson from '../../../package.json';
+import { loadDarwinShellEnv } from '../platform-services/shell-env';
+import { configureHostLog, mainLog, windowLog } from '../system/logging/index';
+import { configureHostApp, configureHostRuntime, tryGetTarnwellBaseProductConfiguration, type HostRuntimeDeps } from '../system/runtime/index';
+import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
+import { remoteDebuggingArgs } from '../window/remote-debugging';
+import type { HostApplication } from './host-app';
+
+export interface EarlyHost {
+  shell: NodeShellPlatform;
+  runtimeDeps: HostRuntimeDeps;
+  readBaseProductConfiguration: () => ReturnType<typeof tryGetTarnwellBaseProductConfiguration>;
+  /** The window shell with the main window's browser already starting; none where no Chromium was found. */
+  chromiumShell: ChromiumWindowShell | undefined;
+  isHeadless: boolean;
+  /** The log names the running application once there is one. */
+  setHostApp(app: HostApplication): void;
+}
+
+/** Identity before anything reads the data paths or the configuration directory; then the main window's browser. */
+export function prepareEarlyHost(sourceRoot: string): EarlyHost {
+  const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
+  const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
+  configureHostApp(runtimeDeps);
+  const readBaseProductConfiguration = () => tryGetTarnwellBaseProductConfiguration(runtimeDeps);
+  let hostApp: HostApplication | undefined;
+  configureHostLog({
+    // The folder the start-up line names: the configuration folder's, so a run with its own folder writes only there.
+    logDir: shell.getPath('logs'),
+    isDefaultApp: () => shell.isDefaultApp,
+    getHostApp: () => hostApp,
+    applicationName: () => {
+      const name = readBaseProductConfiguration()?.applicationName;
+      return typeof name === 'string' ? name : undefined;
+    },
+  });
+  // Before any child starts: the browser, the application server and the agent runtime inherit the merged PATH.
+  if (shell.platform === 'darwin') loadDarwinShellEnv({ logger: mainLog });
+
+  const isHeadless = shouldRunHeadless();
+  const executablePath = findChromiumExecutable();
+  let chromiumShell: ChromiumWindowShell | undefined;
+  if (executablePath) {
+    chromiumShell = new ChromiumWindowShell({
+      executablePath,
+      profilesDir: path.join(shell.getPath('userData'), 'partitions'),
+      headless: isHeadless,
+      extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
+      logger: windowLog,
+    });
+    // The main window's browser comes up while the rest of the host and the application server load.
+    chromiumShell.prelaunch(MAIN_WINDOW_PARTITION);
+  }
+  return {
+    shell,
+    runtimeDeps,
+    readBaseProductConfiguration,
+    chromiumShell,
+    isHeadless,
+    setHostApp: (app) => {
+      hostApp = app;
+    },
+  };
+}

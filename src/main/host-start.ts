@@ -1,0 +1,18 @@
+// The host bundle's entry: the identity and the main window's browser first, then the rest of the host, which
+// loads while the browser starts.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CompileCache } from '@tarnwell/runtime/compile-cache';
+import { prepareEarlyHost } from './bootstrap/early-host';
+
+/** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */
+export function startHost(compileCache: CompileCache): void {
+  const early = prepareEarlyHost(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'));
+  import('./index').then(
+    (host) => host.startHost(compileCache, early),
+    (error: unknown) => {
+      console.error('[MainBootstrap] The host failed to load:', error);
+      process.exit(1);
+    },
+  );
+}
