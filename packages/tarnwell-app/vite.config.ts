@@ -40,12 +40,43 @@ function preloadDynamicModules(): Plugin {
   };
 }
 
+// Chromium compiles every function of a file marked so on a background thread while the file streams in, instead of
+// each one on the main thread when it first runs. Most of the start-up files' functions run while the page starts.
+const COMPILE_EAGERLY_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileStartupEagerly(): Plugin {
+  return {
+    name: 'tarnwell-compile-startup-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own preamble, so the hint is the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry);
+        if (!entry || entry.type !== 'chunk') return;
+        const startup = new Set([entry.fileName, ...entry.imports]);
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !startup.has(output.fileName)) continue;
+          output.code = COMPILE_EAGERLY_HINT + output.code;
+          // The hint takes the first line; the source map moves down with the code.
+          if (output.map) output.map.mappings = `;${output.map.mappings}`;
+          const mapFile = bundle[`${output.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 // The page is served by the host's page server at its root; absolute asset paths keep a reload of a deep route
 // ("/task/<id>") loading its scripts from the root instead of from below that route.
 export default defineConfig({
   root: pageRoot,
   base: '/',
-  plugins: [react(), preloadDynamicModules()],
+  plugins: [react(), preloadDynamicModules(), compileStartupEagerly()],
   build: {
     outDir: fileURLToPath(new URL('../../dist/page', import.meta.url)),
     emptyOutDir: true,
