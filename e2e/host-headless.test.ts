@@ -96,6 +96,23 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     expect(JSON.parse(readFileSync(statePath, 'utf8'))).toMatchObject({ version: 2, isMaximized: false, isFullScreen: false });
   }, 120_000);
 
+  it('serves start-up files that ask to be compiled while they stream in, with source maps that start below the hint', async () => {
+    const pageDir = path.join(root, 'dist', 'page');
+    const scripts = [...readFileSync(path.join(pageDir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]* src="\/([^"]+)"|<link rel="modulepreload"[^>]* href="\/(assets\/(?:vendor|editor)-[^"]+)"/g)].map(
+      (match) => match[1] ?? match[2],
+    );
+    expect(scripts.length).toBeGreaterThanOrEqual(3);
+    for (const script of scripts) {
+      const code = readFileSync(path.join(pageDir, script), 'utf8');
+      // Only as the first line does the hint cover every function of the file.
+      expect(code.startsWith('//# allFunctionsCalledOnLoad\n'), script).toBe(true);
+      const map = JSON.parse(readFileSync(path.join(pageDir, `${script}.map`), 'utf8')) as { mappings: string };
+      // Line one, the hint, maps to nothing: the code's mappings start below it.
+      expect(map.mappings.split(';')[0], script).toBe('');
+      expect(map.mappings.split(';').some((line) => line.length > 0), script).toBe(true);
+    }
+  });
+
   it('outlives the death of its application server and still stops with exit code 0', async () => {
     const ownDir = mkdtempSync(path.join(tmpdir(), 'tw-host-e2e-child-'));
     childDirs.push(ownDir);
