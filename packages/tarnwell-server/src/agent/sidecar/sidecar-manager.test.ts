@@ -177,6 +177,18 @@ describe.runIf(process.platform === 'linux')('SidecarManager with a real sidecar
     expect(manager.hosted.hostRuntimeGeneration).toBe(generation + 1);
   });
 
+  it('ends the sidecar at the stop even after a reset of the host runtime let go of its connection', async () => {
+    const test = newInstance();
+    const { manager } = newManager(test);
+    await manager.ensureStarted();
+    const { pid } = await manager.client!.ping();
+    // What a sign-in does to the running sidecar: its sessions are cleaned up and the connection is released.
+    await manager.resetHostRuntime();
+    expect(manager.client).toBeUndefined();
+    await manager.onStop();
+    await expect.poll(() => isProcessAlive(pid), { timeout: 10_000 }).toBe(false);
+  });
+
   it('ends the sidecar of a start under way when the stop began, and starts nothing afterwards', async () => {
     const test = newInstance();
     const { manager, recorder } = newManager(test);

@@ -368,7 +368,7 @@ export class SidecarManager {
     const pending = this.stopping ? this.startPromise : undefined;
     if (pending) await pending.catch(() => {});
     this.startPromise = undefined;
-    const client = this.client;
+    const client = this.client ?? (await this.connectToRunningSidecar());
     if (!client) return;
     this.client = undefined;
     if (client.isConnected) {
@@ -379,6 +379,22 @@ export class SidecarManager {
       }
     }
     client.dispose();
+  }
+
+  // A reset of the host runtime lets go of the connection and leaves the sidecar running; the stop reaches it again
+  // through its control socket, so it does not outlive the application.
+  private async connectToRunningSidecar(): Promise<SidecarClient | undefined> {
+    const pidFile = this.readPidFile();
+    if (!pidFile || !isProcessAlive(pidFile.pid)) return undefined;
+    const client = this.newClient();
+    try {
+      await client.connect();
+      return client;
+    } catch (error) {
+      client.dispose();
+      this.logger.warn(`${TAG} The running sidecar (pid=${pidFile.pid}) could not be reached to end it: ${errorMessage(error)}`);
+      return undefined;
+    }
   }
 
   /** Refuses every later start of a sidecar or runtime; the stop itself follows with `onStop` or `shutdown`. */
