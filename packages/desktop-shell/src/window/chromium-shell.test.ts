@@ -318,8 +318,9 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
   it.runIf(process.platform === 'linux')('hands an early-started browser to the window of its partition, and ends one no window took', async () => {
     const early = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true, logger: { info: () => {}, warn: () => {} } });
     early.prelaunch('persist:early');
-    // Spawned before the call returns, so the browser's start overlaps whatever the host loads next.
-    expect(browsersOf(path.join(profilesDir, 'persist_early'))).toHaveLength(1);
+    // Spawned before the call returns, so the browser's start overlaps whatever the host loads next. (Debian's
+    // launcher script may still be there beside the browser it starts.)
+    expect(browsersOf(path.join(profilesDir, 'persist_early')).length).toBeGreaterThan(0);
     early.prelaunch('persist:unclaimed');
     await expect.poll(() => browsersOf(path.join(profilesDir, 'persist_unclaimed')).length, { timeout: 20_000 }).toBe(1);
     const window = await early.createWindow({ bounds: { x: 5, y: 6, width: 700, height: 500 }, partition: 'persist:early' });
