@@ -24,8 +24,6 @@ import {
 } from './window-state';
 import { MAIN_WINDOW_PARTITION } from './main-partition';
 
-export { MAIN_WINDOW_PARTITION };
-
 export const GLOBAL_SHORTCUT_STATUS_CHANNEL = 'globalShortcut:registrationStatus';
 /** The page's "start-up finished" signal on its host channel. */
 export const PAGE_BOOTSTRAP_DONE_CHANNEL = 'app:bootstrapDone';

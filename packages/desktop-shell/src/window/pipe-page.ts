@@ -97,11 +97,6 @@ export class PipePage {
     this.stopListening = devtools.onEvent((event) => this.onEvent(event));
   }
 
-  /** Whether a document other than the browser's placeholder has committed; the placeholder's loads are no page's. */
-  get hasCommitted(): boolean {
-    return !this.awaitingCommit;
-  }
-
   /** The top document's address, as of the last navigation the page reported. */
   get url(): string {
     return this.topUrl;
@@ -145,7 +140,7 @@ export class PipePage {
     const { sessionId } = await devtools.send('Target.attachToTarget', { targetId, flatten: true });
     if (typeof sessionId !== 'string') throw new Error('The browser gave no session for its page');
     const page = new PipePage(devtools, targetId, sessionId, options, url);
-    const send = (method: string, params?: Record<string, unknown>) => devtools.send(method, params, sessionId);
+    const send = (method: string, params?: Record<string, unknown>) => page.send(method, params);
     // Answered before the navigation: a navigation into a new renderer process could otherwise leave the page
     // domain, the bindings or the scripts behind.
     await Promise.all([
@@ -203,7 +198,7 @@ export class PipePage {
         if (params.frame.url !== this.placeholderUrl) this.awaitingCommit = false;
       }
     } else if (event.method === 'Page.navigatedWithinDocument') {
-      if (params.frameId === this.targetId && typeof params.url === 'string') this.topUrl = params.url;
+      if (params.frameId === this.mainFrameId && typeof params.url === 'string') this.topUrl = params.url;
     } else if (event.method === 'Page.frameStartedLoading') {
       if (params.frameId === this.mainFrameId && !this.awaitingCommit) this.deliver((events) => events.startLoading?.());
     } else if (event.method === 'Page.loadEventFired') {
@@ -279,19 +274,13 @@ export class PipePage {
       // An answer the protocol cannot carry still settles the page's call.
       [ok, argument] = [false, { value: 'The host answer cannot be sent to the page' }];
     }
-    this.devtools
-      .send(
-        'Runtime.callFunctionOn',
-        {
-          functionDeclaration: `function (id, ok, value) { window.${this.options.replyFunction}?.(id, ok, value); }`,
-          executionContextId: contextId,
-          arguments: [{ value: id }, { value: ok }, argument],
-        },
-        this.sessionId,
-      )
-      .catch(() => {
-        // The document that asked is gone; nobody waits for the answer.
-      });
+    this.send('Runtime.callFunctionOn', {
+      functionDeclaration: `function (id, ok, value) { window.${this.options.replyFunction}?.(id, ok, value); }`,
+      executionContextId: contextId,
+      arguments: [{ value: id }, { value: ok }, argument],
+    }).catch(() => {
+      // The document that asked is gone; nobody waits for the answer.
+    });
   }
 }
 
