@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,13 +96,17 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     expect(JSON.parse(readFileSync(statePath, 'utf8'))).toMatchObject({ version: 2, isMaximized: false, isFullScreen: false });
   }, 120_000);
 
-  it('serves start-up files that ask to be compiled while they stream in, with source maps that start below the hint', async () => {
+  it('serves its start-up code in parts that ask to be compiled while they stream in, with source maps below the hint', async () => {
     const pageDir = path.join(root, 'dist', 'page');
-    const scripts = [...readFileSync(path.join(pageDir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]* src="\/([^"]+)"|<link rel="modulepreload"[^>]* href="\/(assets\/(?:vendor|editor)-[^"]+)"/g)].map(
+    const scripts = [...readFileSync(path.join(pageDir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]* src="\/([^"]+)"|<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map(
       (match) => match[1] ?? match[2],
     );
-    expect(scripts.length).toBeGreaterThanOrEqual(3);
-    for (const script of scripts) {
+    // Each part compiles on a thread of its own: no one file holds most of the start-up code.
+    const sizes = scripts.map((script) => statSync(path.join(pageDir, script)).size);
+    expect(scripts.length).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...sizes)).toBeLessThan(0.4 * sizes.reduce((sum, size) => sum + size, 0));
+    // The translation catalogues preloaded beside them are data, with nothing to compile ahead.
+    for (const script of scripts.filter((file) => !/\/(en|zh-cn)-[^/]+\.js$/.test(file))) {
       const code = readFileSync(path.join(pageDir, script), 'utf8');
       // Only as the first line does the hint cover every function of the file.
       expect(code.startsWith('//# allFunctionsCalledOnLoad\n'), script).toBe(true);

@@ -8,6 +8,8 @@ export const pageConfigFile = join(root, 'packages', 'tarnwell-app', 'vite.confi
 export const pageIndexFile = join(root, 'dist', 'page', 'index.html');
 // The page imports from these; a change under src/main or dev/ never reaches it.
 const pageSourceRoots = ['packages', 'src/shared', 'src/page-bridge'].map((dir) => join(root, dir));
+// Build steps of the page that live outside those folders.
+const pageBuildFiles = ['scripts/startup-split.mjs'].map((file) => join(root, file));
 
 function newestPageSourceTime(dir) {
   let newest = 0;
@@ -23,6 +25,7 @@ function newestPageSourceTime(dir) {
 export function isPageStale() {
   if (!existsSync(pageIndexFile)) return true;
   const builtAt = statSync(pageIndexFile).mtimeMs;
+  if (pageBuildFiles.some((file) => existsSync(file) && statSync(file).mtimeMs > builtAt)) return true;
   return pageSourceRoots.filter(existsSync).some((dir) => newestPageSourceTime(dir) > builtAt);
 }
 

@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { startupSplit } from '../../scripts/startup-split.mjs';
 
 const pageRoot = fileURLToPath(new URL('.', import.meta.url));
 
-// Start-up code in a few files of similar size instead of one: Chromium compiles each module script on its own
-// background thread while it streams in, so the page's first parse runs side by side. Only packages the first screen
-// imports are named here: a package named here that only a lazy screen used would move into the start-up files.
+// Packages kept together in files of their own. Those the first screen imports are cut into parts with the rest of
+// the start-up code; a package named here that only a lazy screen used would move into the start-up files.
 const STARTUP_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
   ['markdown', /\/node_modules\/(katex|parse5|micromark[^/]*|mdast-[^/]+|hast-[^/]+|remark-[^/]+|rehype-[^/]+|unified|entities)\//],
   ['editor', /\/node_modules\/(slate[^/]*|is-hotkey|immer|direction|scroll-into-view-if-needed|compute-scroll-into-view|tiny-invariant|is-plain-object)\//],
@@ -44,6 +44,12 @@ function preloadDynamicModules(): Plugin {
 // each one on the main thread when it first runs. Most of the start-up files' functions run while the page starts.
 const COMPILE_EAGERLY_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** The scripts the document loads by itself, as bundle file names: its module scripts and the files it preloads. */
+function scriptsLoadedAtStart(html: string): Set<string> {
+  const tags = html.matchAll(/<script type="module"[^>]* src="\/([^"]+)"|<link rel="modulepreload"[^>]* href="\/([^"]+)"/g);
+  return new Set([...tags].map((tag) => tag[1] ?? tag[2]));
+}
+
 function compileStartupEagerly(): Plugin {
   return {
     name: 'tarnwell-compile-startup-eagerly',
@@ -52,11 +58,13 @@ function compileStartupEagerly(): Plugin {
       // After the bundler's own preamble, so the hint is the file's first line.
       order: 'post',
       handler(_options, bundle) {
-        const entry = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry);
-        if (!entry || entry.type !== 'chunk') return;
-        const startup = new Set([entry.fileName, ...entry.imports]);
+        const document = bundle['index.html'];
+        if (document?.type !== 'asset') return;
+        const startup = scriptsLoadedAtStart(String(document.source));
         for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk' || !startup.has(output.fileName)) continue;
+          // The catalogues are data: nothing in them to compile ahead.
+          if (output.facadeModuleId !== null && PRELOADED_DYNAMIC_MODULES.test(output.facadeModuleId)) continue;
           output.code = COMPILE_EAGERLY_HINT + output.code;
           // The hint takes the first line; the source map moves down with the code.
           if (output.map) output.map.mappings = `;${output.map.mappings}`;
@@ -71,18 +79,29 @@ function compileStartupEagerly(): Plugin {
   };
 }
 
+// Start-up parts of about this many bytes before minifying (roughly 150 KB after).
+const STARTUP_PART_SIZE = 400_000;
+const split = startupSplit({ baseChunk: startupChunk, partSize: STARTUP_PART_SIZE });
+
 // The page is served by the host's page server at its root; absolute asset paths keep a reload of a deep route
 // ("/task/<id>") loading its scripts from the root instead of from below that route.
 export default defineConfig({
   root: pageRoot,
   base: '/',
-  plugins: [react(), preloadDynamicModules(), compileStartupEagerly()],
+  plugins: [react(), preloadDynamicModules(), compileStartupEagerly(), split.plugin],
   build: {
     outDir: fileURLToPath(new URL('../../dist/page', import.meta.url)),
     emptyOutDir: true,
     target: 'chrome120',
     modulePreload: { polyfill: false },
     sourcemap: true,
-    rollupOptions: { output: { manualChunks: startupChunk } },
+    rollupOptions: {
+      output: [split.readOutput, split.splitOutput],
+      onLog(level, log, handler) {
+        // Parts that import each other could run their modules out of order.
+        if (log.code === 'CIRCULAR_CHUNK') throw new Error(`The page's files import each other in a circle: ${log.message}`);
+        handler(level, log);
+      },
+    },
   },
 });

@@ -1,5 +1,5 @@
-// The host bundle's entry: the identity and the main window's browser first, then the rest of the host, which
-// loads while the browser starts.
+// The host bundle's entry: the identity, the main window's browser and the application server first, then the rest
+// of the host, which loads while they start.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
@@ -7,7 +7,7 @@ import { prepareEarlyHost } from './bootstrap/early-host';
 
 /** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */
 export function startHost(compileCache: CompileCache): void {
-  const early = prepareEarlyHost(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'));
+  const early = prepareEarlyHost(path.dirname(fileURLToPath(import.meta.url)));
   import('./index').then(
     (host) => host.startHost(compileCache, early),
     (error: unknown) => {

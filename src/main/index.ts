@@ -9,6 +9,7 @@ import { MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/win
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
+import { appServerEntryPath } from './bootstrap/app-server-spawn';
 import { createHostBrowserWindow, hasSystemBrowser, withHostWindowFallback } from './external-browser/host-window-browser';
 import { migrateFallbackData } from './bootstrap/fallback-data/fallback-merge';
 import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
@@ -308,13 +309,15 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
     startAppServer: async (localStorageMigrationResultFile, options) => {
+      const env = {
+        ...process.env,
+        ...(localStorageMigrationResultFile ? { [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : {}),
+        ...(options?.forceFragmentRepair ? { [FORCE_FRAGMENT_REPAIR_ENV]: '1' } : {}),
+      };
       const starting = startAppServerProcess({
-        entryPath: path.join(mainScriptDir, 'main', 'daemon', 'entry.js'),
-        env: {
-          ...process.env,
-          ...(localStorageMigrationResultFile ? { [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : {}),
-          ...(options?.forceFragmentRepair ? { [FORCE_FRAGMENT_REPAIR_ENV]: '1' } : {}),
-        },
+        entryPath: appServerEntryPath(mainScriptDir),
+        env,
+        spawned: early.takeAppServer(env),
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });

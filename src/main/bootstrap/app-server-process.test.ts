@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startAppServerProcess } from './app-server-process';
+import { claimSpawnedAppServer, spawnAppServer } from './app-server-spawn';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -42,6 +43,40 @@ describe('application server child', () => {
   it('a child that dies before it is ready fails the start with its exit code', async () => {
     const entry = path.join(import.meta.dirname, 'fixtures', 'exit-early.mjs');
     await expect(startAppServerProcess({ entryPath: entry, env: process.env, logger: quiet })).rejects.toThrow(/exited before it was ready \(code=3\)/);
+  });
+
+  it('connects a child spawned ahead of time, with what it wrote before', async () => {
+    const entryPath = path.join('/nonexistent', 'entry.js');
+    const spawned = spawnAppServer(entryPath, process.env);
+    // The stand-in announces "ready" at once; the frame waits in the pipe until the connection reads it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const child = await startAppServerProcess({ entryPath, env: process.env, spawned, logger: quiet });
+    expect(child.pid).toBe(spawned.child.pid);
+    await expect(child.connection.invoke('daemon:ping')).resolves.toMatchObject({ ok: true, pid: child.pid });
+    child.connection.dispose();
+    await child.stop();
+    expect(isAlive(child.pid)).toBe(false);
+  });
+
+  it('a child spawned ahead of time that has already died fails the start at once', async () => {
+    const entryPath = path.join(import.meta.dirname, 'fixtures', 'exit-early.mjs');
+    const spawned = spawnAppServer(entryPath, process.env);
+    await new Promise((resolve) => spawned.child.once('exit', resolve));
+    const started = Date.now();
+    await expect(startAppServerProcess({ entryPath, env: process.env, spawned, logger: quiet })).rejects.toThrow(/exited before it was ready \(code=3\)/);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('a child spawned ahead of time is kept only for the same environment', async () => {
+    const entryPath = path.join('/nonexistent', 'entry.js');
+    const same = spawnAppServer(entryPath, { ...process.env });
+    expect(claimSpawnedAppServer(same, { ...process.env })).toBe(same);
+    same.child.kill('SIGKILL');
+    const other = spawnAppServer(entryPath, { ...process.env });
+    const exited = new Promise((resolve) => other.child.once('exit', resolve));
+    expect(claimSpawnedAppServer(other, { ...process.env, TARNWELL_FORCE_FRAGMENT_REPAIR: '1' })).toBeUndefined();
+    await exited;
+    expect(other.child.signalCode).toBe('SIGKILL');
   });
 
   it('a child that ignores the shutdown request is killed after the time-out', async () => {

@@ -1,6 +1,5 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { createStdioDaemonRpcConnection, writeDaemonStdioFrame, type StdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import {
   DAEMON_LIFECYCLE_RPC_CHANNELS,
@@ -8,7 +7,7 @@ import {
   isDatabaseRepairProgress,
   type DatabaseRepairProgress,
 } from '@tarnwell/contracts';
-import { STAND_IN_APP_SERVER_SOURCE } from './stand-in-app-server';
+import { spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 
 export interface AppServerLogger {
   info(...data: unknown[]): void;
@@ -20,6 +19,8 @@ export interface AppServerProcessOptions {
   /** The bundled application server; the stand-in child runs when it does not exist. */
   entryPath: string;
   env: NodeJS.ProcessEnv;
+  /** A child already spawned from `entryPath` with `env`, to connect instead of spawning one. */
+  spawned?: SpawnedAppServer;
   logger: AppServerLogger;
   readyTimeoutMs?: number;
   /** The wait for "ready" while the child repairs its database, counted from the repair's start. */
@@ -46,24 +47,15 @@ const DEFAULT_READY_TIMEOUT_MS = 20_000;
 // A rebuild reads every session history file; a large store takes minutes, not seconds.
 const DEFAULT_REPAIR_READY_TIMEOUT_MS = 10 * 60_000;
 const DEFAULT_EXIT_TIMEOUT_MS = 4000;
-/**
- * The server idles between bursts of small requests: semi-spaces of 1 MB (V8 grows them up to 16 MB) cost a few more
- * quick collections and keep about 12 MB less resident. No "--enable-source-maps": it parses the bundle's 7 MB map
- * at start and keeps it, some 55 MB, for the process's whole life; the map beside the bundle still reads its stacks.
- */
-export const APP_SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=1'];
-
 export async function startAppServerProcess(options: AppServerProcessOptions): Promise<AppServerProcess> {
   const { logger } = options;
-  const isStandIn = !existsSync(options.entryPath);
-  const args = isStandIn ? ['--input-type=module', '-e', STAND_IN_APP_SERVER_SOURCE] : [...APP_SERVER_NODE_FLAGS, options.entryPath];
+  const { child, isStandIn } = options.spawned ?? spawnAppServer(options.entryPath, options.env);
   if (isStandIn) logger.warn(`[MainBootstrap] Application server not built (${options.entryPath}), starting the stand-in`);
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env });
 
   let exitCode: number | null | undefined;
   const exitListeners = new Set<() => void>();
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', (code, signal) => {
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
       exitCode = code;
       logger.info(`[MainBootstrap] Application server exited (code=${code ?? 'none'}, signal=${signal ?? 'none'})`);
       resolve();
@@ -75,7 +67,10 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
         }
       }
       exitListeners.clear();
-    });
+    };
+    // A child spawned ahead of time may have ended before it is connected.
+    if (child.exitCode !== null || child.signalCode !== null) queueMicrotask(() => onExit(child.exitCode, child.signalCode));
+    else child.once('exit', onExit);
   });
   // A child that dies leaves broken pipes; without listeners an EPIPE would bring the host down.
   child.stdin.on('error', (error) => logger.warn('[MainBootstrap] Application server stdin error:', error.message));

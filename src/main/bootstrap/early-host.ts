@@ -1,5 +1,5 @@
 // What the host settles before the rest of it loads: its identity, its log, and the start of the main window's
-// browser, which is the longest step on the way to the first window.
+// browser and of the application server, the two longest steps on the way to the first screen.
 import path from 'node:path';
 import { NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless } from '@tarnwell/desktop-shell/window';
@@ -10,7 +10,9 @@ import { configureHostLog, mainLog, windowLog } from '../system/logging/index';
 import { configureHostApp, configureHostRuntime, tryGetTarnwellBaseProductConfiguration, type HostRuntimeDeps } from '../system/runtime/index';
 import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
 import { remoteDebuggingArgs } from '../window/remote-debugging';
+import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 import type { HostApplication } from './host-app';
+import { isVendorExtractNeeded } from './stand-ins';
 
 export interface EarlyHost {
   shell: NodeShellPlatform;
@@ -19,12 +21,18 @@ export interface EarlyHost {
   /** The window shell with the main window's browser already starting; none where no Chromium was found. */
   chromiumShell: ChromiumWindowShell | undefined;
   isHeadless: boolean;
+  /** The application server, spawned where nothing has to run before it; the start-up connects it. */
+  takeAppServer(env: NodeJS.ProcessEnv): SpawnedAppServer | undefined;
   /** The log names the running application once there is one. */
   setHostApp(app: HostApplication): void;
 }
 
-/** Identity before anything reads the data paths or the configuration directory; then the main window's browser. */
-export function prepareEarlyHost(sourceRoot: string): EarlyHost {
+/**
+ * Identity before anything reads the data paths or the configuration directory; then the main window's browser and
+ * the application server. `bundleDir` holds the host's bundle.
+ */
+export function prepareEarlyHost(bundleDir: string): EarlyHost {
+  const sourceRoot = path.resolve(bundleDir, '..');
   const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
   const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
   configureHostApp(runtimeDeps);
@@ -57,14 +65,23 @@ export function prepareEarlyHost(sourceRoot: string): EarlyHost {
     // The main window's browser comes up while the rest of the host and the application server load.
     chromiumShell.prelaunch(MAIN_WINDOW_PARTITION);
   }
+  // Windows merges data left in fallback folders into the database first, and a forced extraction of the vendored
+  // runtime comes before the server too; elsewhere the server opens its database while the rest of the host loads.
+  let appServer = shell.platform === 'win32' || isVendorExtractNeeded(process.env) ? undefined : spawnAppServer(appServerEntryPath(bundleDir), { ...process.env });
   return {
     shell,
     runtimeDeps,
     readBaseProductConfiguration,
     chromiumShell,
     isHeadless,
+    takeAppServer(env) {
+      const spawned = appServer;
+      appServer = undefined;
+      return spawned && claimSpawnedAppServer(spawned, env);
+    },
     setHostApp: (app) => {
       hostApp = app;
     },
   };
 }
+
