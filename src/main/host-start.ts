@@ -8,7 +8,8 @@ import { prepareEarlyHost } from './bootstrap/early-host';
 /** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */
 export function startHost(compileCache: CompileCache): void {
   const early = prepareEarlyHost(path.dirname(fileURLToPath(import.meta.url)));
-  import('./index').then(
+  // The spawns wait only for the page's address; the rest of the host loads once they are under way.
+  early.started.then(() => import('./index')).then(
     (host) => host.startHost(compileCache, early),
     (error: unknown) => {
       console.error('[MainBootstrap] The host failed to load:', error);

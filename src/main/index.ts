@@ -367,6 +367,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     connection: undefined,
     firstConnectionWaitMs: FIRST_CONNECTION_WAIT_MS,
     pageDir: path.join(mainScriptDir, 'page'),
+    pageListener: early.pageListener,
     bridgeSource: readBridgeSource(),
     getBootstrapInfo: () => bootstrapInfo,
     windowValues: { appVersion: packageJson.version, configDir },
@@ -444,7 +445,12 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     windowManager = manager;
     lateWindowEvents.follow(manager.events);
     trace('window: creating');
-    await manager.createWindow();
+    try {
+      await manager.createWindow();
+    } finally {
+      // The browser opened on the page's address: its document comes now that the window's scripts are in place.
+      early.pageListener?.release();
+    }
     trace('window: created');
     installTray(manager, {
       // Chromium app windows have no tray area; the tray model waits for a shell that shows it.

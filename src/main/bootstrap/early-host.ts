@@ -8,6 +8,7 @@ import packageJson from '../../../package.json';
 import { loadDarwinShellEnv } from '../platform-services/shell-env';
 import { configureHostLog, mainLog, windowLog } from '../system/logging/index';
 import { configureHostApp, configureHostRuntime, tryGetTarnwellBaseProductConfiguration, type HostRuntimeDeps } from '../system/runtime/index';
+import { listenEarlyPageServer, type EarlyPageListener } from '../page-server/early-listener';
 import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
 import { remoteDebuggingArgs } from '../window/remote-debugging';
 import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
@@ -21,6 +22,10 @@ export interface EarlyHost {
   /** The window shell with the main window's browser already starting; none where no Chromium was found. */
   chromiumShell: ChromiumWindowShell | undefined;
   isHeadless: boolean;
+  /** Settles once the main window's browser and the application server have been spawned. */
+  started: Promise<void>;
+  /** The page server's address, taken before the browser was spawned on it; none without a browser. */
+  readonly pageListener: EarlyPageListener | undefined;
   /** The application server, spawned where nothing has to run before it; the start-up connects it. */
   takeAppServer(env: NodeJS.ProcessEnv): SpawnedAppServer | undefined;
   /** The log names the running application once there is one. */
@@ -28,8 +33,8 @@ export interface EarlyHost {
 }
 
 /**
- * Identity before anything reads the data paths or the configuration directory; then the main window's browser and
- * the application server. `bundleDir` holds the host's bundle.
+ * Identity before anything reads the data paths or the configuration directory; then the page's address, the main
+ * window's browser on it and the application server. `bundleDir` holds the host's bundle.
  */
 export function prepareEarlyHost(bundleDir: string): EarlyHost {
   const sourceRoot = path.resolve(bundleDir, '..');
@@ -62,18 +67,36 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
       extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
       logger: windowLog,
     });
-    // The main window's browser comes up while the rest of the host and the application server load.
-    chromiumShell.prelaunch(MAIN_WINDOW_PARTITION);
   }
-  // Windows merges data left in fallback folders into the database first, and a forced extraction of the vendored
-  // runtime comes before the server too; elsewhere the server opens its database while the rest of the host loads.
-  let appServer = shell.platform === 'win32' || isVendorExtractNeeded(process.env) ? undefined : spawnAppServer(appServerEntryPath(bundleDir), { ...process.env });
+  let pageListener: EarlyPageListener | undefined;
+  let appServer: SpawnedAppServer | undefined;
+  const started = (async () => {
+    if (chromiumShell) {
+      // The window opens on the page's own address, so its renderer and its first request start with the browser;
+      // a development page elsewhere is loaded later, the ordinary way.
+      if (!process.env.TARNWELL_RENDERER_DEV_URL?.trim()) {
+        pageListener = await listenEarlyPageServer().catch((error: unknown) => {
+          windowLog.warn('[WindowManager] The page address could not be taken early; the window opens empty:', error);
+          return undefined;
+        });
+      }
+      // The main window's browser comes up while the rest of the host and the application server load.
+      chromiumShell.prelaunch(MAIN_WINDOW_PARTITION, { url: pageListener?.url });
+    }
+    // Windows merges data left in fallback folders into the database first, and a forced extraction of the vendored
+    // runtime comes before the server too; elsewhere the server opens its database while the rest of the host loads.
+    if (shell.platform !== 'win32' && !isVendorExtractNeeded(process.env)) appServer = spawnAppServer(appServerEntryPath(bundleDir), { ...process.env });
+  })();
   return {
     shell,
     runtimeDeps,
     readBaseProductConfiguration,
     chromiumShell,
     isHeadless,
+    started,
+    get pageListener() {
+      return pageListener;
+    },
     takeAppServer(env) {
       const spawned = appServer;
       appServer = undefined;

@@ -1,5 +1,6 @@
 import { type BootstrapInfo, APP_BOOTSTRAP_DONE_CHANNEL } from '@tarnwell/shared';
 import { PLACEHOLDER_BRIDGE_SCRIPT } from '../page-placeholder/page';
+import type { EarlyPageListener } from '../page-server/early-listener';
 import { startPageServer, type PageServer } from '../page-server/server';
 import {
   buildPageBridgeInitScript,
@@ -21,6 +22,8 @@ export interface PageHostOptions {
   firstConnectionWaitMs?: number;
   /** The built page (dist/page); the placeholder is served without it. */
   pageDir: string;
+  /** The page server's address taken at the host's start, when the main window's browser opened on it. */
+  pageListener?: EarlyPageListener;
   /** The bundled bridge script; without it windows get no desktop host. */
   bridgeSource: string | undefined;
   getBootstrapInfo(): BootstrapInfo | undefined;
@@ -58,7 +61,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   });
   let pageServer: PageServer;
   try {
-    pageServer = await startPageServer({ pageDir: options.pageDir, connectSources: [transport.url] });
+    pageServer = await startPageServer({ pageDir: options.pageDir, connectSources: [transport.url], listener: options.pageListener });
   } catch (error) {
     await transport.dispose();
     throw error;

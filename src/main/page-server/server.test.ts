@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenEarlyPageServer } from './early-listener';
 import { resolvePagePath, startPageServer, type PageServer } from './server';
 
 interface Answer {
@@ -150,5 +152,39 @@ describe('resolvePagePath', () => {
     ['/%zz', undefined],
   ])('%s → %s', (pathname, expected) => {
     expect(resolvePagePath('/srv/page', pathname)).toBe(expected);
+  });
+});
+
+describe('page server on the address taken at the host start', () => {
+  it('holds requests until the window lets them through, then serves them under its own host name only', async () => {
+    const listener = await listenEarlyPageServer();
+    const answered: string[] = [];
+    const early = fetchRaw({ url: listener.url } as PageServer, '/').then((answer) => answered.push(`document ${answer.status}`));
+    // Before the page server exists the request waits; so it does once it exists and the window is not ready.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const server = await startPageServer({ pageDir, listener });
+    expect(server.url).toBe(listener.url);
+    const script = fetchRaw(server, '/assets/app.js').then((answer) => answered.push(`script ${answer.status}`));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toEqual([]);
+    listener.release();
+    await Promise.all([early, script]);
+    expect(answered.sort()).toEqual(['document 200', 'script 200']);
+    expect((await fetchRaw(server, '/', { host: 'rebound.example:80' })).status).toBe(421);
+    await server.close();
+    await expect(fetchRaw(server, '/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('drops a connection the browser gave up on while it waited', async () => {
+    const listener = await listenEarlyPageServer();
+    const socket = connect(listener.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const accepted: unknown[] = [];
+    listener.deliverTo((taken) => accepted.push(taken));
+    listener.release();
+    expect(accepted).toEqual([]);
+    await listener.close();
   });
 });

@@ -4,12 +4,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
+import type { EarlyPageListener } from './early-listener';
 
 export interface PageServerOptions {
   /** The built page (dist/page); the placeholder page is served when it holds no index.html. */
   pageDir?: string;
   /** WebSocket origins the page may open, such as the host transport's "ws://127.0.0.1:41234". */
   connectSources?: readonly string[];
+  /** The address taken at the host's start, which the main window may already be loading; its own otherwise. */
+  listener?: EarlyPageListener;
 }
 
 export interface PageServer {
@@ -146,11 +149,16 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
       response.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { listener } = options;
+  if (listener) {
+    listener.deliverTo((socket) => server.emit('connection', socket));
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+  }
+  const port = listener ? listener.port : (server.address() as AddressInfo).port;
   expectedHost = `127.0.0.1:${port}`;
   let closing: Promise<void> | undefined;
   return {
@@ -158,9 +166,11 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     origin: `http://${expectedHost}`,
     kind,
     close: () =>
-      (closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      })),
+      (closing ??= listener
+        ? listener.close().then(() => server.closeAllConnections())
+        : new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          })),
   };
 }

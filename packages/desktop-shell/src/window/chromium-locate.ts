@@ -73,9 +73,12 @@ export const DIRECT_LAUNCH_ARGS: readonly string[] = [
 
 /**
  * One bare app window: no tab strip or address bar (Chromium opens an "about:" address as an ordinary tab, so the
- * window starts on an empty document), and no infobar about flags such as "--no-sandbox" that the platform makes us pass.
+ * window starts on an empty document unless it is given its page), and no infobar about flags such as "--no-sandbox"
+ * that the platform makes us pass.
  */
-export const APP_WINDOW_ARGS: readonly string[] = ['--app=data:text/html,', '--test-type='];
+export function appWindowArgs(url = 'data:text/html,'): string[] {
+  return [`--app=${url}`, '--test-type='];
+}
 
 /** Chromium's network error names mapped to its integer codes; unknown names count as ERR_FAILED. */
 const NET_ERROR_CODES: Record<string, number> = {

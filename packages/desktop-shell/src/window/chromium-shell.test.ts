@@ -332,6 +332,50 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     expect(browsersOf(path.join(profilesDir, 'persist_early'))).toHaveLength(0);
     expect(browsersOf(path.join(profilesDir, 'persist_unclaimed'))).toHaveLength(0);
   }, 60_000);
+
+  it('a browser started on its page takes that load over once the scripts are in place, or loads it again if it came first', async () => {
+    // Holds documents until told, as the host's page server does for the main window.
+    const requests: string[] = [];
+    let release: () => void = () => {};
+    const letThrough = new Promise<void>((resolve) => (release = resolve));
+    const pageServer = createServer((request, response) => {
+      // The documents only; the browser asks for a favicon beside them.
+      if (request.url === '/') requests.push(request.url);
+      void letThrough.then(() => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script>window.bridgeSeen = window.bridgeRuns ?? 0;</script>'));
+    });
+    await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
+    const early = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true, logger: { info: () => {}, warn: () => {} } });
+    const open = (partition: string) =>
+      early.createWindow({ bounds: { x: 0, y: 0, width: 700, height: 500 }, partition, url, bridgeScripts: ['window.bridgeRuns = (window.bridgeRuns ?? 0) + 1;'] });
+    const bridgeSeen = (window: ShellWindow) => (window as unknown as { evaluate(expression: string): Promise<unknown> }).evaluate('window.bridgeSeen');
+    try {
+      early.prelaunch('persist:launch-held', { url });
+      const held = await open('persist:launch-held');
+      const finished = waitForEvent(held, 'did-finish-load');
+      release();
+      await held.page.loadURL(url);
+      await finished;
+      // One request, the launch's, and its document ran the bridge before its own script.
+      expect(requests).toEqual(['/']);
+      expect(await bridgeSeen(held)).toBe(1);
+      held.destroy();
+
+      requests.length = 0;
+      early.prelaunch('persist:launch-first', { url });
+      // The document comes before the window is made, so before its scripts.
+      await expect.poll(() => requests.length, { timeout: 20_000 }).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const first = await open('persist:launch-first');
+      await first.page.loadURL(url);
+      expect(requests).toEqual(['/', '/']);
+      await expect.poll(() => bridgeSeen(first), { timeout: 10_000 }).toBe(1);
+      first.destroy();
+    } finally {
+      await early.dispose();
+      pageServer.close();
+    }
+  }, 60_000);
 });
 
 const xvfbPath = executablePath ? onPath('Xvfb') : undefined;

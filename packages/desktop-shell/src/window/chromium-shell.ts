@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_WINDOW_ARGS, DIRECT_LAUNCH_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
+import { appWindowArgs, DIRECT_LAUNCH_ARGS, needsNoSandbox, partitionFolderName, parseNetError, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDisplay, type ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
 import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
@@ -749,6 +749,12 @@ export function loadWindowDriver(): Promise<typeof import('playwright-core')> {
   return windowDriver;
 }
 
+/** A window's browser with the address its app window opened on, when it was given one. */
+interface LaunchedWindowBrowser {
+  browser: PipeLaunchedBrowser;
+  launchUrl: string | undefined;
+}
+
 /** Windows as Chromium app windows (`--app`), one browser profile folder per partition, driven with playwright-core. */
 export class ChromiumWindowShell implements WindowShell {
   readonly isHeadless: boolean;
@@ -762,7 +768,7 @@ export class ChromiumWindowShell implements WindowShell {
   private readonly cookieQueues = new Map<string, Promise<unknown>>();
   private readonly cookieContexts = new Map<string, BrowserContext>();
   // Browsers started ahead of their window, by profile folder.
-  private readonly prelaunched = new Map<string, Promise<PipeLaunchedBrowser>>();
+  private readonly prelaunched = new Map<string, Promise<LaunchedWindowBrowser>>();
   private readonly browsers = new Set<PipeLaunchedBrowser>();
   private lastFocused: ChromiumWindow | undefined;
   private screenAdopted = false;
@@ -777,13 +783,16 @@ export class ChromiumWindowShell implements WindowShell {
   /**
    * Starts the browser of a partition's window before the window is asked for, so the browser starts while the
    * rest of the host loads; `createWindow` on the same partition takes it. Size and place follow when the window is made.
+   * With `url` the window opens on that page at once; the server behind it holds the document until the window is
+   * made, when the shell's session has its scripts in place, and `createWindow` with the same `url` takes that load over.
    */
-  prelaunch(partition: string): void {
+  prelaunch(partition: string, options: { url?: string } = {}): void {
     const folder = partitionFolderName(partition);
     if (this.partitionsInUse.has(folder)) return;
     this.partitionsInUse.add(folder);
+    const launch = () => this.launchBrowser(folder, undefined, options.url);
     // With no cookie context to give the profile back first, the browser is spawned before this returns.
-    const launching = this.cookieQueues.has(folder) || this.cookieContexts.has(folder) ? this.releaseCookieContext(folder).then(() => this.launchBrowser(folder)) : this.launchBrowser(folder);
+    const launching = this.cookieQueues.has(folder) || this.cookieContexts.has(folder) ? this.releaseCookieContext(folder).then(launch) : launch();
     launching.catch((error: unknown) => this.options.logger?.warn('[ChromiumShell] early browser start failed:', error));
     this.prelaunched.set(folder, launching);
   }
@@ -805,7 +814,8 @@ export class ChromiumWindowShell implements WindowShell {
     let launched: PipeLaunchedBrowser | undefined;
     let pipePage: PipePage;
     try {
-      launched = await launching;
+      const { browser, launchUrl } = await launching;
+      launched = browser;
       // Set up and navigated over the shell's own session: the page comes up before the driver has even loaded.
       pipePage = await PipePage.open(launched.devtools, {
         invokeBinding: INVOKE_BINDING,
@@ -813,6 +823,7 @@ export class ChromiumWindowShell implements WindowShell {
         replyFunction: INVOKE_REPLY_FUNCTION,
         scripts: [HOST_CHANNEL_SCRIPT, ...(options.bridgeScripts ?? [])],
         url: options.url,
+        launchUrl,
       });
     } catch (error) {
       this.partitionsInUse.delete(folder);
@@ -852,7 +863,7 @@ export class ChromiumWindowShell implements WindowShell {
     }
   }
 
-  private async launchBrowser(folder: string, bounds?: Rectangle): Promise<PipeLaunchedBrowser> {
+  private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {
     const profileDir = path.join(this.options.profilesDir, folder);
     mkdirSync(profileDir, { recursive: true });
     const launched = await launchChromiumOverPipe({
@@ -863,7 +874,7 @@ export class ChromiumWindowShell implements WindowShell {
         ...(this.options.headless ? ['--headless'] : []),
         ...(this.isSandboxed ? [] : ['--no-sandbox']),
         `--user-data-dir=${profileDir}`,
-        ...APP_WINDOW_ARGS,
+        ...appWindowArgs(launchUrl),
         ...(bounds
           ? [`--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`, `--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`]
           : []),
@@ -872,7 +883,7 @@ export class ChromiumWindowShell implements WindowShell {
     });
     this.browsers.add(launched);
     void launched.exited.then(() => this.browsers.delete(launched));
-    return launched;
+    return { browser: launched, launchUrl };
   }
 
   getAllWindows(): ShellWindow[] {
@@ -989,7 +1000,7 @@ export class ChromiumWindowShell implements WindowShell {
   async dispose(): Promise<void> {
     const unclaimed = [...this.prelaunched.values()];
     this.prelaunched.clear();
-    await Promise.all(unclaimed.map((launching) => launching.then((launched) => launched.close(), () => {})));
+    await Promise.all(unclaimed.map((launching) => launching.then(({ browser }) => browser.close(), () => {})));
     await Promise.all([...this.windows].map((window) => window.closed()));
     await Promise.all([...this.browsers].map((launched) => launched.close()));
     await Promise.all([...this.cookieContexts.keys()].map((folder) => this.releaseCookieContext(folder)));

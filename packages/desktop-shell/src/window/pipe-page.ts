@@ -18,6 +18,11 @@ export interface PipePageOptions {
   scripts: readonly string[];
   /** Opened at once, before the driver has loaded. */
   url?: string;
+  /**
+   * The address the browser opened the page on at launch. When it is `url`, that navigation is the page's: its
+   * document is held back until the session is set up, so it is taken over instead of navigating again.
+   */
+  launchUrl?: string;
   /** How long to wait for the browser's first page before opening one. */
   firstPageWaitMs?: number;
 }
@@ -49,6 +54,12 @@ interface ContextInfo {
 }
 
 const FIRST_PAGE_POLL_MS = 10;
+const INITIAL_DOCUMENT_URL = 'about:blank';
+
+/** The document a new page has before its first navigation commits; the protocol gives its address as empty. */
+function isInitialDocument(url: string | undefined): boolean {
+  return url === '' || url === INITIAL_DOCUMENT_URL;
+}
 const DEFAULT_FIRST_PAGE_WAIT_MS = 2000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -139,7 +150,9 @@ export class PipePage {
     const { targetId, url } = await firstPageTarget(devtools, options.firstPageWaitMs ?? DEFAULT_FIRST_PAGE_WAIT_MS);
     const { sessionId } = await devtools.send('Target.attachToTarget', { targetId, flatten: true });
     if (typeof sessionId !== 'string') throw new Error('The browser gave no session for its page');
-    const page = new PipePage(devtools, targetId, sessionId, options, url);
+    const adopting = options.url !== undefined && options.url === options.launchUrl;
+    // The launch navigation starts from the browser's initial empty document, which commits nothing of its own.
+    const page = new PipePage(devtools, targetId, sessionId, options, adopting ? INITIAL_DOCUMENT_URL : url);
     const send = (method: string, params?: Record<string, unknown>) => page.send(method, params);
     // Answered before the navigation: a navigation into a new renderer process could otherwise leave the page
     // domain, the bindings or the scripts behind.
@@ -151,13 +164,41 @@ export class PipePage {
       send('Runtime.addBinding', { name: options.windowEventBinding }),
       ...options.scripts.map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
     ]);
-    if (options.url !== undefined) {
+    // Heard from before the question, so a commit right after the answer is not missed.
+    const launchCommit = adopting ? page.nextCommit() : undefined;
+    if (launchCommit && isInitialDocument(await page.topFrameUrl())) {
+      page.earlyNavigation = launchCommit;
+    } else if (options.url !== undefined) {
+      // A document that came before the session's scripts were in place has none of them: it loads again.
       page.earlyNavigation = send('Page.navigate', { url: options.url }).then(
         (result) => (typeof result.errorText === 'string' && result.errorText ? result.errorText : undefined),
         (error: unknown) => (error instanceof Error ? error.message : String(error)),
       );
     }
     return page;
+  }
+
+  private async topFrameUrl(): Promise<string | undefined> {
+    const { frameTree } = await this.send('Page.getFrameTree');
+    return isRecord(frameTree) && isRecord(frameTree.frame) && typeof frameTree.frame.url === 'string' ? frameTree.frame.url : undefined;
+  }
+
+  /** Settles once the top frame commits a document: undefined for the page, the error for Chromium's error page. */
+  private nextCommit(): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const stop = this.devtools.onEvent((event) => {
+        if (event.method === 'Target.detachedFromTarget' && event.params.sessionId === this.sessionId) {
+          stop();
+          resolve('The page is gone');
+          return;
+        }
+        if (event.sessionId !== this.sessionId || event.method !== 'Page.frameNavigated' || !isRecord(event.params.frame)) return;
+        const { frame } = event.params;
+        if (frame.parentId !== undefined || typeof frame.url !== 'string' || isInitialDocument(frame.url)) return;
+        stop();
+        resolve(frame.url.startsWith('chrome-error://') ? 'net::ERR_FAILED' : undefined);
+      });
+    });
   }
 
   /** Takes the page's host calls from now on, the held ones first. */
