@@ -186,9 +186,12 @@ async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }>
 
     const [entry] = await sidecar.listSessions();
     if (!entry) throw new Error('no runtime session in the sidecar');
+    // The runtime opens its port only to the secret it was started with; the sidecar hands it to whoever reconnects.
+    const running = await sidecar.createSession({ sessionId: entry.sessionId, port: 1, cwd: join(base, 'work'), command: 'unused', cols: entry.cols, rows: entry.rows });
     let onUpdate: (() => void) | undefined;
     const client = createTarnwellAgentAcpClient({
       endpoint: entry.acpEndpoint,
+      connectSecret: running.acpConnectSecret,
       logger: quiet,
       onSessionUpdate: (params) => {
         if (isFirstChunk(params)) onUpdate?.();

@@ -85,7 +85,14 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
     }
     // Windows merges data left in fallback folders into the database first, and a forced extraction of the vendored
     // runtime comes before the server too; elsewhere the server opens its database while the rest of the host loads.
-    if (shell.platform !== 'win32' && !isVendorExtractNeeded(process.env)) appServer = spawnAppServer(appServerEntryPath(bundleDir), { ...process.env });
+    if (shell.platform !== 'win32' && !isVendorExtractNeeded(process.env)) {
+      try {
+        appServer = spawnAppServer(appServerEntryPath(bundleDir), { ...process.env });
+      } catch (error) {
+        // The start-up spawns it the ordinary way and reports what fails then.
+        mainLog.warn('[MainBootstrap] The application server could not be started early:', error);
+      }
+    }
   })();
   return {
     shell,
@@ -100,7 +107,9 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
     takeAppServer(env) {
       const spawned = appServer;
       appServer = undefined;
-      return spawned && claimSpawnedAppServer(spawned, env);
+      const claimed = spawned && claimSpawnedAppServer(spawned, env);
+      if (spawned && !claimed) mainLog.info('[MainBootstrap] The application server started early has other settings; starting it again');
+      return claimed;
     },
     setHostApp: (app) => {
       hostApp = app;

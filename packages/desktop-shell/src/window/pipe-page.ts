@@ -53,7 +53,7 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
-const FIRST_PAGE_POLL_MS = 10;
+const FIRST_PAGE_POLL_MS = 2;
 const INITIAL_DOCUMENT_URL = 'about:blank';
 
 /** The document a new page has before its first navigation commits; the protocol gives its address as empty. */
@@ -154,19 +154,21 @@ export class PipePage {
     // The launch navigation starts from the browser's initial empty document, which commits nothing of its own.
     const page = new PipePage(devtools, targetId, sessionId, options, adopting ? INITIAL_DOCUMENT_URL : url);
     const send = (method: string, params?: Record<string, unknown>) => page.send(method, params);
+    // Heard from before the setup, so a commit right after it is not missed.
+    const launchCommit = adopting ? page.nextCommit() : undefined;
     // Answered before the navigation: a navigation into a new renderer process could otherwise leave the page
-    // domain, the bindings or the scripts behind.
-    await Promise.all([
+    // domain, the bindings or the scripts behind. The session answers in order, so the frame's address comes after
+    // the scripts are in place.
+    const setup = [
       send('Page.enable'),
       send('Runtime.enable'),
       send('Inspector.enable'),
       send('Runtime.addBinding', { name: options.invokeBinding }),
       send('Runtime.addBinding', { name: options.windowEventBinding }),
       ...options.scripts.map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
-    ]);
-    // Heard from before the question, so a commit right after the answer is not missed.
-    const launchCommit = adopting ? page.nextCommit() : undefined;
-    if (launchCommit && isInitialDocument(await page.topFrameUrl())) {
+    ];
+    const [topUrl] = await Promise.all([adopting ? page.topFrameUrl().catch(() => undefined) : undefined, ...setup]);
+    if (launchCommit && isInitialDocument(topUrl)) {
       page.earlyNavigation = launchCommit;
     } else if (options.url !== undefined) {
       // A document that came before the session's scripts were in place has none of them: it loads again.

@@ -89,8 +89,8 @@ describe('account mirror', () => {
     const slowOld = deferred<unknown>();
     const connection = scriptedConnection({
       [AUTH_RPC_CHANNELS.GET_ACCOUNT]: [value(undefined), () => slowOld.promise, value(undefined)],
-      // Asked in finishing order: the start, the sign-out's refresh, then the stale one.
-      [AUTH_RPC_CHANNELS.GET_TOKEN]: [value(undefined), value(undefined), value('old-token')],
+      // Each refresh asks for the token beside the account: the start, the stale one, then the sign-out's.
+      [AUTH_RPC_CHANNELS.GET_TOKEN]: [value(undefined), value('old-token'), value(undefined)],
     });
     const state = await createTarnwellDaemonClientState(connection);
     const seen: MirroredAuthSession[] = [];

@@ -93,10 +93,11 @@ export async function createTarnwellDaemonClientState(
     const generation = ++accountGeneration;
     let next: { account?: MirroredAccount; token?: string; domain?: string };
     try {
-      const answer = await connection.invoke(AUTH_RPC_CHANNELS.GET_ACCOUNT);
+      // Asked together: the server answers both before the work it starts once ready, which would hold up the second.
+      const [answer, tokenAnswer] = await Promise.all([connection.invoke(AUTH_RPC_CHANNELS.GET_ACCOUNT), connection.invoke(AUTH_RPC_CHANNELS.GET_TOKEN)]);
       const nextAccount = normalizeAccount(answer);
       const nextDomain = normalizeDomainFromAccount(answer);
-      const nextToken = normalizeToken(await connection.invoke(AUTH_RPC_CHANNELS.GET_TOKEN));
+      const nextToken = normalizeToken(tokenAnswer);
       next = { account: nextAccount, token: nextToken, domain: nextDomain };
     } catch (error) {
       if (generation === accountGeneration) options.logger?.warn('[TarnwellDaemonClientState] Failed to refresh auth state:', error);
