@@ -1,9 +1,16 @@
 import { lazy, Suspense } from 'react';
+import { runAfterAppReady } from '../startup/after-app-ready';
 import type { DetailFilePanelProps } from './DetailFilePanel';
 
-const LoadedDetailFilePanel = lazy(() => import('./DetailFilePanel').then((module) => ({ default: module.DetailFilePanel })));
+// The panel is part of the first screen's layout even when closed; its file viewer and the Markdown code behind it
+// load once the first screen stands, so they do not compete with it.
+const LoadedDetailFilePanel = lazy(() =>
+  new Promise<void>((resolve) => runAfterAppReady(resolve))
+    .then(() => import('./DetailFilePanel'))
+    .then((module) => ({ default: module.DetailFilePanel })),
+);
 
-/** The detail panel, its file viewer loaded on first mount so it stays out of the page's start-up code. */
+/** The detail panel, its file viewer loaded after the first screen so it stays out of the page's start-up code. */
 export function DetailFilePanel(props: DetailFilePanelProps) {
   return (
     <Suspense fallback={null}>
