@@ -144,6 +144,15 @@ describe.skipIf(!canRun)('stopping the application leaves nothing behind', () =>
     expect(second.output()).not.toMatch(/EADDRINUSE|\n\s+at .+:\d+:\d+\)/);
   }, 240_000);
 
+  it('stops the sidecar too when the whole process group of the host is told to stop', async () => {
+    const run = launch(process.execPath, [path.join(root, 'dist', 'main.js')], newRunFolders(), {});
+    await waitForServerLine(run, 'Hosted CLI runtime pre-warmed');
+    // As a terminal or a session manager does: every process of the group at once, the server with the host.
+    process.kill(-run.child.pid!, 'SIGTERM');
+    await run.exited;
+    await expectNothingLeft(run);
+  });
+
   it('takes another port when the usual one is taken and names it in the product configuration', async () => {
     const folders = newRunFolders();
     const blocker = createServer();

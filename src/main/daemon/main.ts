@@ -244,6 +244,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     logger,
     exit: overrides.exit ?? ((code) => process.exit(code)),
   });
+  // A signal sent to the host's whole process group reaches this process too: it stops in order, the sidecar and its
+  // runtimes with it, instead of dying and leaving them behind.
+  if (!overrides.input) {
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void lifecycle.shutdown());
+  }
 
   try {
     const appServer = await bootstrapTarnwellAppServer({
