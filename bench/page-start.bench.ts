@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     `page start, host spawn to app-ready: ${Math.round(hostMedian)} ms median of ${ROUNDS} (min ${Math.round(Math.min(...host))}, max ${Math.round(Math.max(...host))})`,
   );
   console.log(`page start, bare Chromium to a blank page: ${bareMedian} ms median of ${bare.length} (min ${Math.min(...bare)}, max ${Math.max(...bare)})`);
-  console.log(`page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${(hostMedian / bareMedian).toFixed(1)}x)`);
+  console.log(`page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${(hostMedian / bareMedian).toFixed(2)}x)`);
 }
 
 main().catch((error) => {
