@@ -32,6 +32,8 @@ describe('desktop hosts', () => {
     render(<DesktopHosts adapter={createTarnwellDesktopAdapter(undefined)} />);
     await expect(getDesktopConnectorManager()!.connect('gh', { userInitiated: true })).resolves.toEqual({ success: false });
     await screen.findByText('GitHub');
+    // The form fills its fields in an effect after it opens; typing before that effect ran would be undone by it.
+    await act(async () => {});
     fireEvent.change(document.querySelector('input[name="GITHUB_TOKEN"]')!, { target: { value: 'ghp_x' } });
     fireEvent.click(screen.getByTestId('tw-token-config-save'));
     // Saving, reconnecting and the dialog's closing run one after another; a loaded machine needs more than the default second.
