@@ -129,9 +129,10 @@ export function cycleGroups(ids, dependencies) {
   const stack = [];
   const groupOf = new Map();
   let counter = 0;
+  const edgesOf = (id) => [...(dependencies.get(id) ?? [])].filter((next) => members.has(next));
   for (const root of ids) {
     if (index.has(root)) continue;
-    const work = [{ id: root, edges: [...(dependencies.get(root) ?? [])].filter((next) => members.has(next)), at: 0 }];
+    const work = [{ id: root, edges: edgesOf(root), at: 0 }];
     index.set(root, counter);
     low.set(root, counter++);
     stack.push(root);
@@ -145,7 +146,7 @@ export function cycleGroups(ids, dependencies) {
           low.set(next, counter++);
           stack.push(next);
           onStack.add(next);
-          work.push({ id: next, edges: [...(dependencies.get(next) ?? [])].filter((after) => members.has(after)), at: 0 });
+          work.push({ id: next, edges: edgesOf(next), at: 0 });
         } else if (onStack.has(next)) {
           low.set(frame.id, Math.min(low.get(frame.id), index.get(next)));
         }
@@ -223,16 +224,16 @@ export function startupChunks(chunks) {
 }
 
 /**
- * The part each start-up module goes to, by name. The entry's own module stays in the entry file; stylesheets stay in
- * their file's first part, so the page's styles keep their order.
- * @param {ChunkFacts[]} chunks
+ * The part each module of the start-up files goes to, by name. The entry's own module stays in the entry file;
+ * stylesheets stay in their file's first part, so the page's styles keep their order.
+ * @param {ChunkFacts[]} startup the start-up files
  * @param {ModuleLookup} getModuleInfo
  * @param {number} partSize
  * @returns {Map<string, string>}
  */
-export function planStartupParts(chunks, getModuleInfo, partSize) {
+export function planStartupParts(startup, getModuleInfo, partSize) {
   const plan = new Map();
-  for (const chunk of startupChunks(chunks)) {
+  for (const chunk of startup) {
     const ids = Object.keys(chunk.modules).filter((id) => id !== chunk.facadeModuleId);
     const scripts = ids.filter((id) => !STYLE_MODULE.test(id));
     const groupOf = cycleGroups(scripts, moduleDependencies(scripts, getModuleInfo));
@@ -261,6 +262,7 @@ export function startupSplit({ baseChunk, partSize }) {
   let plan;
   /** @type {Map<string, string>} */
   let keptFiles = new Map();
+  // A function of its own, so the plugin tells the read output from the written one by its chunking.
   const readChunks = (id) => baseChunk(id);
   const splitChunks = (id) => plan?.get(id) ?? keptFiles.get(id);
 
@@ -272,8 +274,9 @@ export function startupSplit({ baseChunk, partSize }) {
       handler(options, bundle) {
         if (options.manualChunks !== readChunks) return;
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        plan = planStartupParts(chunks, (id) => this.getModuleInfo(id), partSize);
-        const startup = new Set(startupChunks(chunks).map((chunk) => chunk.fileName));
+        const startupFiles = startupChunks(chunks);
+        plan = planStartupParts(startupFiles, (id) => this.getModuleInfo(id), partSize);
+        const startup = new Set(startupFiles.map((chunk) => chunk.fileName));
         // A named file that loads later keeps all it held, the modules the bundler drew in around the named ones too.
         keptFiles = new Map(
           chunks

@@ -54,13 +54,13 @@ interface ContextInfo {
 }
 
 const FIRST_PAGE_POLL_MS = 2;
+const DEFAULT_FIRST_PAGE_WAIT_MS = 2000;
 const INITIAL_DOCUMENT_URL = 'about:blank';
 
 /** The document a new page has before its first navigation commits; the protocol gives its address as empty. */
 function isInitialDocument(url: string | undefined): boolean {
   return url === '' || url === INITIAL_DOCUMENT_URL;
 }
-const DEFAULT_FIRST_PAGE_WAIT_MS = 2000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
