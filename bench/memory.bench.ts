@@ -11,7 +11,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '@tarnwell/shared';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
 import { sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -72,7 +72,7 @@ type Role = 'host' | 'server' | 'sidecar' | 'runtime' | 'chromium' | 'other';
 function roleOf(info: ProcessInfo, hostPid: number, chromiumPids: Set<number>): Role {
   if (info.pid === hostPid) return 'host';
   if (chromiumPids.has(info.pid)) return 'chromium';
-  if (info.commandLine.includes(path.join('daemon', 'entry.js'))) return 'server';
+  if (info.commandLine.includes(path.join('daemon', 'entry.cjs'))) return 'server';
   if (info.commandLine.includes('sidecar.js')) return 'sidecar';
   return 'other';
 }
@@ -160,7 +160,7 @@ async function main(): Promise<void> {
   const runtimeDir = path.join(dir, 'xdg');
   for (const folder of [configDir, homeDir, workDir]) mkdirSync(folder, { recursive: true });
   mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
-  const host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+  const host = spawn(process.execPath, [HOST_ENTRY], {
     cwd: root,
     env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', XDG_RUNTIME_DIR: runtimeDir }),
     stdio: ['ignore', 'ignore', 'ignore'],

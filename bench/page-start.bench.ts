@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 5;
@@ -22,7 +22,7 @@ async function hostStart(): Promise<number> {
   mkdirSync(configDir, { recursive: true });
   mkdirSync(path.join(dir, 'home'), { recursive: true });
   const spawnedAt = Date.now();
-  const host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+  const host = spawn(process.execPath, [HOST_ENTRY], {
     cwd: root,
     env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0' }),
     stdio: ['ignore', 'ignore', 'ignore'],

@@ -42,7 +42,7 @@ async function serverStart(compileCacheDir?: string, afterReady?: () => Promise<
   try {
     // The runtime folder too, so the sidecar the server starts is the bench's own and not the user's.
     const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, XDG_RUNTIME_DIR: path.join(dir, 'run'), TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
-    return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.js')], '"type":"ready"', env, afterReady);
+    return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.cjs')], '"type":"ready"', env, afterReady);
   } finally {
     stopSidecars(sidecarPidsIn(path.join(dir, 'run')));
     rmSync(dir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -78,7 +78,7 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     vi.waitFor(async () => expect(await page.evaluate(expression).catch(() => false)).toBe(true), { timeout, interval: 200 });
 
   it('picks the folder, sends typed prompts from the home page and the task route, streams the replies and opens the route again after a reload', async () => {
-    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+    host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(configDir, path.join(dir, 'home'), { [REMOTE_DEBUGGING_PORT_ENV]: '0', ORVANE_CODE_PATH: runtimeBundle }),
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
 import { isAlive, processesMentioning, processTree } from './support/process-tree';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -92,7 +92,7 @@ function serverLog(run: Run): string {
 function backendEndpointOfServer(run: Run): string | undefined {
   for (const pid of processTree(run.child.pid!)) {
     try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('daemon/entry.js')) continue;
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('daemon/entry.cjs')) continue;
       const variables = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
       return variables.find((entry) => entry.startsWith('TARNWELL_BACKEND_ENDPOINT='))?.slice('TARNWELL_BACKEND_ENDPOINT='.length);
     } catch {
@@ -145,7 +145,7 @@ describe.skipIf(!canRun)('stopping the application leaves nothing behind', () =>
   }, 240_000);
 
   it('stops the sidecar too when the whole process group of the host is told to stop', async () => {
-    const run = launch(process.execPath, [path.join(root, 'dist', 'main.js')], newRunFolders(), {});
+    const run = launch(process.execPath, [HOST_ENTRY], newRunFolders(), {});
     await waitForServerLine(run, 'Hosted CLI runtime pre-warmed');
     // As a terminal or a session manager does: every process of the group at once, the server with the host.
     process.kill(-run.child.pid!, 'SIGTERM');
@@ -180,7 +180,7 @@ describe.skipIf(!canRun)('stopping the application leaves nothing behind', () =>
     const folders = newRunFolders();
     const port = await freePort();
     for (let cycle = 1; cycle <= 10; cycle += 1) {
-      const run = launch(process.execPath, [path.join(root, 'dist', 'main.js')], folders, { TARNWELL_STAND_IN_BACKEND: '0', TARNWELL_BACKEND_PORT: String(port) });
+      const run = launch(process.execPath, [HOST_ENTRY], folders, { TARNWELL_STAND_IN_BACKEND: '0', TARNWELL_BACKEND_PORT: String(port) });
       await waitForServerLine(run, 'Hosted CLI pre-warm started', cycle);
       process.kill(run.child.pid!, 'SIGTERM');
       expect(await run.exited).toBe(0);

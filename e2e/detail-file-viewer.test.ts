@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -70,7 +70,7 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     })`) as Promise<{ width: number; blocked: boolean }>;
 
   it('opens a code file and an image of a project folder in the detail panel and shows both', async () => {
-    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+    host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', ...stand!.hostEnv }),
       stdio: ['ignore', 'pipe', 'pipe'],

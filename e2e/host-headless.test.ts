@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
 import { endProcessesMentioning } from './support/process-tree';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -46,7 +46,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
   };
 
   it('starts, loads the real page whose bridge reaches the application server, and stops in order on SIGTERM with exit code 0', async () => {
-    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+    host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(configDir, homeDir),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -127,7 +127,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
       const file = findFile(ownDir, 'main.log');
       return file ? readFileSync(file, 'utf8') : '';
     };
-    const second = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+    const second = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(ownConfig, path.join(ownDir, 'home')),
       stdio: ['ignore', 'ignore', 'ignore'],

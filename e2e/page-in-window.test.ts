@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -65,7 +65,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
   }
 
   it('shows the shell after app-ready, lays it out wide and narrow, switches language, keeps a screenshot and stops with exit code 0', async () => {
-    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+    host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       // Chromium picks a free port and writes it into the window's profile folder.
       env: headlessHostEnv(configDir, path.join(dir, 'home'), {

@@ -10,7 +10,7 @@ import { SIGN_IN_BUTTON_ID, SIGNED_IN_HEADING_ID, type StandInAuthControl, type 
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
 import { startSignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -85,7 +85,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
   }
 
   it('shows the login view, signs in through the host window and the stand-in page, shows the account, and signs out again', async () => {
-    host = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+    host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(configDir, path.join(dir, 'home'), {
         [REMOTE_DEBUGGING_PORT_ENV]: '0',

@@ -9,7 +9,7 @@ import { bundleAll } from './build.mjs';
 import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const hostEntry = join(root, 'dist', 'main.js');
+const hostEntry = join(root, 'dist', 'main.cjs');
 const lockDir = join(root, 'dist', '.build-lock');
 // A lock older than this was left by a build that died.
 const STALE_LOCK_MS = 5 * 60_000;

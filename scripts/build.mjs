@@ -1,10 +1,10 @@
 // Bundles every entry point with esbuild: Node entries keep npm packages external so native addons load from
 // node_modules; browser entries are self-contained scripts.
-import { build } from 'esbuild';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { build, transform } from 'esbuild';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
+import { browserEntries, entriesInParts, nodeEntries, resourceEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -49,12 +49,60 @@ export function nodeBuildOptions(source, outfile) {
   };
 }
 
+/**
+ * Bundles a CommonJS entry in parts. esbuild splits ES modules only, so the parts are cut as ES modules and each is
+ * then turned into CommonJS, which the compile cache can hook; dynamic imports become requires of their parts. The
+ * parts lie beside the entry as "<entry>-<name>-<hash>.cjs"; those of earlier builds go once the new ones are written.
+ * Answers the bundler's account of the parts.
+ */
+export async function bundleInParts(source, outfile) {
+  const { outfile: _whole, banner, format: _format, ...shared } = nodeBuildOptions(source, outfile);
+  const outdir = dirname(resolve(root, outfile));
+  const stem = basename(outfile, '.cjs');
+  const { outputFiles, metafile } = await build({
+    ...shared,
+    entryPoints: { [stem]: source },
+    outdir,
+    entryNames: '[name]',
+    chunkNames: `${stem}-[name]-[hash]`,
+    outExtension: { '.js': '.cjs' },
+    format: 'esm',
+    splitting: true,
+    // Carried into the CommonJS step, which maps its output back to the sources through it.
+    sourcemap: 'inline',
+    write: false,
+    metafile: true,
+  });
+  mkdirSync(outdir, { recursive: true });
+  const written = new Set();
+  for (const file of outputFiles) {
+    const name = basename(file.path);
+    const part = await transform(file.text, {
+      format: 'cjs',
+      platform: 'node',
+      target: 'node20',
+      sourcefile: name,
+      sourcemap: 'external',
+      banner: banner.js,
+      supported: { 'dynamic-import': false },
+    });
+    writeFileSync(file.path, `${part.code}//# sourceMappingURL=${name}.map\n`);
+    writeFileSync(`${file.path}.map`, part.map);
+    written.add(name).add(`${name}.map`);
+  }
+  const isPart = (name) => name.startsWith(`${stem}-`) && (name.endsWith('.cjs') || name.endsWith('.cjs.map'));
+  for (const name of readdirSync(outdir)) if (isPart(name) && !written.has(name)) rmSync(join(outdir, name), { force: true });
+  return metafile;
+}
+
 export async function bundleAll() {
   const entries = present(nodeEntries);
   const resources = present(resourceEntries);
   const scripts = present(browserEntries);
   await Promise.all([
-    ...entries.map(([out, source]) => build(nodeBuildOptions(source, join('dist', out)))),
+    ...entries.map(([out, source]) =>
+      entriesInParts.has(out) ? bundleInParts(source, join('dist', out)) : build(nodeBuildOptions(source, join('dist', out))),
+    ),
     ...resources.map(([out, source]) => build(nodeBuildOptions(source, join('resources', out)))),
     ...scripts.map(([out, source]) =>
       build({

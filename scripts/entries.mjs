@@ -1,10 +1,10 @@
 // Entry points bundled by scripts/build.mjs: output path under dist/ → source file; a ".cjs" output is CommonJS.
 // Entries whose source does not exist yet are skipped.
 export const nodeEntries = {
-  'main.js': 'src/main/entry.ts',
+  'main.cjs': 'src/main/entry.ts',
   // The host's bundle, loaded by the entry above.
   'host.cjs': 'src/main/host-start.ts',
-  'main/daemon/entry.js': 'src/main/daemon/entry.ts',
+  'main/daemon/entry.cjs': 'src/main/daemon/entry.ts',
   // The application server's bundle, loaded by the entry above.
   'main/daemon/server.cjs': 'src/main/daemon/server.ts',
   'main/logs/package-log-worker.js': 'src/main/logs/package-log-worker.ts',
@@ -20,6 +20,10 @@ export const nodeEntries = {
 export const resourceEntries = {
   'cli/dist/orvane.js': 'dev/agent-runtime/src/main.ts',
 };
+
+// Node entries bundled in parts: what the entry imports statically compiles first and alone, and each dynamic
+// import becomes a part of its own, compiled when it is first loaded. Parts beside the entry are named after it.
+export const entriesInParts = new Set(['host.cjs']);
 
 // Scripts that run inside the page: one self-contained classic script each, nothing left to import.
 // The host reads the bridge from dist/page-bridge/index.js (src/main/window/page-bridge-path.ts).

@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { nodeBuildOptions } from './build.mjs';
+import { bundleInParts, nodeBuildOptions } from './build.mjs';
 import { nodeEntries } from './entries.mjs';
 
 async function bundleInputs(source: string): Promise<Metafile> {
@@ -29,9 +32,28 @@ describe('application server bundle', () => {
     expect(result.outputFiles[0]!.text).toMatch(/\(["']playwright-core["']\)/);
   });
 
+  it('starts the host from a first part that holds neither the rest of the host, the driver relay nor the injection container', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-host-parts-'));
+    try {
+      const metafile = (await bundleInParts(nodeEntries['host.cjs'], path.join(dir, 'host.cjs'))) as Metafile;
+      const outputs = metafile.outputs;
+      const entry = Object.keys(outputs).find((file) => path.basename(file) === 'host.cjs')!;
+      // What loads with the entry: the parts it requires at its top, and theirs in turn.
+      const first = new Set([entry]);
+      for (const file of first) for (const { path: part, kind } of outputs[file]!.imports) if (kind === 'import-statement' && part in outputs) first.add(part);
+      const inputs = [...first].flatMap((file) => Object.keys(outputs[file]!.inputs));
+      expect(inputs).toContain('src/main/bootstrap/early-host.ts');
+      expect(inputs.filter((input) => input === 'src/main/index.ts' || /node_modules\/(ws|inversify|reflect-metadata)\//.test(input))).toEqual([]);
+      // The rest of the host is a part of its own, loaded once the browser and the server are spawned.
+      expect(Object.values(outputs).some((output) => 'src/main/index.ts' in output.inputs)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
-    ['application server', 'main/daemon/entry.js', 'src/main/daemon/entry.ts'],
-    ['host', 'main.js', 'src/main/entry.ts'],
+    ['application server', 'main/daemon/entry.cjs', 'src/main/daemon/entry.ts'],
+    ['host', 'main.cjs', 'src/main/entry.ts'],
   ] as const)('starts the %s from an entry that holds only the compile cache, so its whole bundle compiles through it', async (_name, entry, source) => {
     const inputs = Object.keys((await bundleInputs(nodeEntries[entry])).inputs);
     expect(inputs.filter((path) => !path.startsWith('packages/runtime/src/compile-cache/'))).toEqual([source]);

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { buildOnce } from './build-once.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const hostEntry = join(root, 'dist', 'main.js');
+const hostEntry = join(root, 'dist', 'main.cjs');
 const backendEntry = join(root, 'dist', 'dev', 'backend.js');
 const BACKEND_READY_TIMEOUT_MS = 10_000;
 const BACKEND_STOP_TIMEOUT_MS = 3_000;

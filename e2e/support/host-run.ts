@@ -7,6 +7,9 @@ import { DEVTOOLS_ACTIVE_PORT_FILE_NAME } from '../../src/main/window/remote-deb
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
+/** The built host's entry, as `npm start` runs it. */
+export const HOST_ENTRY = path.join(root, 'dist', 'main.cjs');
+
 /** The first file of that name anywhere below the folder (the host writes its log under a dated folder). */
 export function findFile(dir: string, name: string): string | undefined {
   let entries;

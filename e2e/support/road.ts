@@ -9,7 +9,7 @@ import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { UnifiedDatabaseService } from '../../packages/tarnwell-server/src/storage/index';
 import { startStandInBackend, type StandInBackend } from '../../dev/backend/src/index';
 import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './host-run';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './host-run';
 import { isAlive, processesMentioning } from './process-tree';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -166,7 +166,7 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
   // The port file of an earlier start names a port nobody listens on any more.
   for (let stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME); stale; stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME)) rmSync(stale, { force: true });
   let output = '';
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
+  const child = spawn(process.execPath, [HOST_ENTRY], {
     cwd: root,
     env: headlessHostEnv(folders.configDir, folders.homeDir, {
       [REMOTE_DEBUGGING_PORT_ENV]: '0',

@@ -28,7 +28,7 @@ export function spawnAppServer(entryPath: string, env: NodeJS.ProcessEnv): Spawn
 
 /** The built application server, beside the host's bundle. */
 export function appServerEntryPath(hostBundleDir: string): string {
-  return path.join(hostBundleDir, 'main', 'daemon', 'entry.js');
+  return path.join(hostBundleDir, 'main', 'daemon', 'entry.cjs');
 }
 
 /**

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { NodeShellPlatform } from '@tarnwell/desktop-shell';
 import { ChromiumWindowShell, findChromiumExecutable, shouldRunHeadless } from '@tarnwell/desktop-shell/window';
-import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product';
+// Not the package's index, whose container brings the dependency-injection library into the first part.
+import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product/agent-env';
 import packageJson from '../../../package.json';
 import { loadDarwinShellEnv } from '../platform-services/shell-env';
 import { configureHostLog, mainLog, windowLog } from '../system/logging/index';

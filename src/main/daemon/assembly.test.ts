@@ -8,7 +8,7 @@ import { CONFIG_RPC_CHANNELS, DAEMON_LIFECYCLE_RPC_CHANNELS, LOCALSTORAGE_MIGRAT
 import { buildForRun } from '../../../e2e/support/host-run';
 
 const root = path.resolve(__dirname, '../../..');
-const bundledEntry = path.join(root, 'dist/main/daemon/entry.js');
+const bundledEntry = path.join(root, 'dist/main/daemon/entry.cjs');
 
 beforeAll(() => buildForRun({ page: false }), 180_000);
 

@@ -16,7 +16,7 @@ import { buildForRun } from '../../../e2e/support/host-run';
 import { FATAL_ERROR_PREFIX } from './process-entry';
 
 const root = path.resolve(__dirname, '../../..');
-const bundledEntry = path.join(root, 'dist/main/daemon/entry.js');
+const bundledEntry = path.join(root, 'dist/main/daemon/entry.cjs');
 const fixture = path.join(root, 'src/main/daemon/fixtures/app-server-fixture.ts');
 
 // The shared build brings the bundled entry up to date with the current source.

@@ -17,7 +17,7 @@ import { registerDefaultAppServerProfile } from '../daemon/app-server/default-pr
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
 
 const root = path.resolve(import.meta.dirname, '../../..');
-const bundledEntry = path.join(root, 'dist/main/daemon/entry.js');
+const bundledEntry = path.join(root, 'dist/main/daemon/entry.cjs');
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[page-session-operations] chromium not found on this machine: the test is SKIPPED');
 

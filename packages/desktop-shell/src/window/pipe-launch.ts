@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 
 /** A browser started by the shell itself, its DevTools pipe reachable at a one-use loopback WebSocket address. */
 export interface PipeLaunchedBrowser {
@@ -64,6 +64,11 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   fromBrowser.on('error', () => {});
 
   const secret = randomBytes(24).toString('hex');
+  // Loaded once the browser is spawned: the relay is needed only after it, and the library is large.
+  const { WebSocketServer } = await import('ws').catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: `/${secret}`, maxPayload: 256 * 1024 * 1024 });
   server.on('error', () => {});
   await new Promise<void>((resolve, reject) => {
