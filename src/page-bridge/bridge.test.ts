@@ -145,9 +145,11 @@ describe('installed bridge', () => {
     hostIpc.emit('power:suspend', 'not a desktop event');
     expect(seen).toEqual([['raw', 'tarnwell://x'], ['desktop', 1]]);
 
-    const info = page.tarnwellDesktop.app.getBootstrapInfo();
+    // The bridge asks for the bootstrap information as it starts; the page's call then takes the cached answer.
+    expect(hostIpc.invoked.map((call) => call.channel)).toEqual(['__bootstrap']);
     hostIpc.invoked[0].resolve({ appVersion: '2.0.0', configDir: '/cfg', platform: 'linux' });
-    await info;
+    await vi.waitFor(() => expect(page.tarnwellDesktop.configDir).toBe('/cfg'));
+    await expect(page.tarnwellDesktop.app.getBootstrapInfo()).resolves.toMatchObject({ appVersion: '2.0.0' });
     expect([page.tarnwellDesktop.appVersion, page.tarnwellDesktop.configDir]).toEqual(['2.0.0', '/cfg']);
 
     page.tarnwellDesktop.app.markBootstrapDone();

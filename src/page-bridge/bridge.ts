@@ -59,6 +59,8 @@ export function installPageBridge(options: PageBridgeOptions): PageBridge {
   definePageGlobal(options.window, '__tarnwellStartDragLocalFile', startDragLocalFile);
 
   if (options.pageStorage) void runLocalStorageMigration(hostIpc, options.pageStorage, logger);
+  // Asked while the page's code still loads, so the page's connection finds the answer in the cache.
+  void getBootstrapInfo();
 
   return { ...sender, desktop, hostValues, getBootstrapInfo, startDragLocalFile };
 }

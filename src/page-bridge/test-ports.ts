@@ -21,6 +21,8 @@ export class TestPort {
 
   start(): void {}
 
+  addEventListener(): void {}
+
   close(): void {
     this.isClosed = true;
   }

@@ -31,15 +31,21 @@ export class WebSocketHostIpc implements HostIpc {
   private readonly pendingInvokes = new Map<number, PendingInvoke>();
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   private invokeSeq = 0;
+  // Opened with the control socket, so the page's first connection finds its socket open already.
+  private spareTransport: WebSocket | undefined;
 
   constructor(
     private readonly config: PageBridgeConfig,
     private readonly Socket: SocketConstructor = WebSocket,
   ) {}
 
-  /** Opens the control socket ahead of the first request, so host events reach the page from the start. */
+  /**
+   * Opens the control socket ahead of the first request, so host events reach the page from the start, and a
+   * transport socket for the page's first connection.
+   */
   start(): void {
     this.ensureControl();
+    this.spareTransport ??= this.openTransportSocket();
   }
 
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
@@ -133,9 +139,20 @@ export class WebSocketHostIpc implements HostIpc {
     else pending.reject(new Error(frame.error.message));
   }
 
+  private openTransportSocket(): WebSocket {
+    return new this.Socket(`${this.config.hostUrl}${TRANSPORT_PORT_PATH}`, hostSocketProtocols(this.config.secret));
+  }
+
+  /** The spare socket while it is opening or open, once; a new one otherwise. */
+  private takeTransportSocket(): WebSocket {
+    const spare = this.spareTransport;
+    this.spareTransport = undefined;
+    return spare && spare.readyState <= 1 ? spare : this.openTransportSocket();
+  }
+
   /** One transport port, one socket: page messages go up, host messages come down, either end's close ends both. */
   private pipePort(port: MessagePort, handOver: PortHandOverFrame): void {
-    const socket = new this.Socket(`${this.config.hostUrl}${TRANSPORT_PORT_PATH}`, hostSocketProtocols(this.config.secret));
+    const socket = this.takeTransportSocket();
     const outbox: string[] = [];
     let isEnded = false;
     const end = (notifyPage: { kind: 'close'; reason: string } | undefined, socketReason: string) => {
@@ -146,10 +163,12 @@ export class WebSocketHostIpc implements HostIpc {
       port.close();
       if (socket.readyState <= 1) socket.close(1000, closeReason(socketReason));
     };
-    socket.onopen = () => {
+    const sendHandOver = () => {
       socket.send(JSON.stringify(handOver));
       for (const text of outbox.splice(0)) socket.send(text);
     };
+    if (socket.readyState === 1) sendHandOver();
+    else socket.onopen = sendHandOver;
     socket.onmessage = (event: MessageEvent) => {
       if (isEnded || typeof event.data !== 'string') return;
       let message;

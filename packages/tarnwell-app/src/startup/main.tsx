@@ -1,3 +1,4 @@
+import './early-connection';
 import './page-theme.css';
 import { getThemeManager } from '@tarnwell/agent-ui';
 import { installBundledEditorWorkers } from '@tarnwell/context-viewer-components/editor-workers';

@@ -1,0 +1,5 @@
+import { ensureDaemon } from '@tarnwell/page-runtime';
+
+// Imported first, so the connection's round trips to the host go on while the rest of the page's code evaluates;
+// the start-up's own call joins this attempt, and reports what fails.
+void ensureDaemon().catch(() => undefined);
