@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { buildAgentCliRuntimeArgs, buildArgs, redactAgentCliArgsForLog, TARNWELL_AGENT_ALLOWED_TOOLS, trustedDirectoryGlob } from './args';
 import { resolveCliSettingsLanguage } from './locale';
@@ -92,6 +93,19 @@ describe('runtime command line', () => {
 });
 
 describe('settings language', () => {
+  it.each([
+    ['zh_CN.UTF-8', '简体中文'],
+    ['zh_TW.UTF-8', '简体中文'],
+    ['en_US.UTF-8', 'English'],
+    ['de_DE.UTF-8', 'English'],
+  ])('follows the system locale %s when nothing is configured', (locale, expected) => {
+    const script = `const { buildArgs } = await import(${JSON.stringify(new URL('./args.ts', import.meta.url).href)});
+      const args = buildArgs({}, '/p', null, null, { readAppConfigValue: () => undefined });
+      process.stdout.write(JSON.parse(args[args.indexOf('--settings') + 1]).language);`;
+    const env = { ...process.env, LANG: locale, LC_ALL: locale };
+    expect(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env, encoding: 'utf8' })).toBe(expected);
+  });
+
   it.each([
     ['a configured Chinese locale', () => ' zh-CN ', () => 'en-US', '简体中文'],
     ['a configured English locale over a Chinese system', () => 'en', () => 'zh-CN', 'English'],

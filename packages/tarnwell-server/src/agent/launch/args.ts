@@ -83,8 +83,12 @@ export function readAgentCliAppConfigValue(userDataDir: string, key: string): un
   }
 }
 
+/**
+ * The engine's default locale. Every Intl service resolves to it when given none; the date formatter first loads
+ * the time-zone data, some 15 ms on the server's first runtime start, so the plural rules, which load next to nothing, are asked.
+ */
 function defaultSystemLocale(): string | undefined {
-  return Intl.DateTimeFormat().resolvedOptions().locale;
+  return new Intl.PluralRules().resolvedOptions().locale;
 }
 
 /** The session backend's entry: the settings language resolved, then the argument list. */
