@@ -6,6 +6,7 @@ import {
   ObrixMonitor,
   observeBodyLang,
   registerTarnwellDesktopAdapterFactory,
+  whenSignInStateKnown,
 } from '@tarnwell/agent-ui';
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { initCodeEditor } from '@tarnwell/context-viewer-components/code-editor';
@@ -23,6 +24,9 @@ import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge } from './security-center-bridge';
 import { initWindowControlsContainer } from './window-controls';
 
+// A slow account answer holds the first screen no longer than this; the shell then starts as for a stored sign-in.
+const SIGN_IN_STATE_WAIT_MS = 200;
+
 /** Reads the product configuration once the connection is up and applies it; failures only log. */
 async function applyConfigurationWhenConnected(connected: Promise<void>): Promise<void> {
   await connected;
@@ -37,7 +41,7 @@ async function applyConfigurationWhenConnected(connected: Promise<void>): Promis
 
 /**
  * The page's start-up. Order: connect (bootstrap never fails), then the translation service, so the first
- * screen never shows raw keys, then the first render. The product configuration, the window-controls
+ * screen never shows raw keys, and the sign-in state, then the first render. The product configuration, the window-controls
  * container and the monitoring push run beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
@@ -64,7 +68,9 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
   // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
   void startDesktopDeepLinks();
-  await initLocale();
+  // The account read runs beside the catalogues; waiting for it makes the first screen the right one, so a start with
+  // nobody signed in shows the sign-in view at once instead of building the shell first.
+  await Promise.all([initLocale(), whenSignInStateKnown(SIGN_IN_STATE_WAIT_MS)]);
   // The body's language may change while the page runs; the page follows it.
   observeBodyLang();
   // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.

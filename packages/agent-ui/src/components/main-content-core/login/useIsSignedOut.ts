@@ -14,3 +14,16 @@ export function useIsSignedOut(service: AccountService = accountService): boolea
   const read = useCallback(() => isSignedOut(service), [service]);
   return useSyncExternalStore(subscribe, read, read);
 }
+
+/**
+ * Settles once the page's account store knows whether somebody is signed in, or after `timeoutMs`, whichever is
+ * first: the first screen waits for the answer so that it is the right one, but never long.
+ */
+export function whenSignInStateKnown(timeoutMs: number, service: AccountService = accountService): Promise<void> {
+  if (service.isInitialized()) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+  });
+  return Promise.race([service.waitForInit(), timeout]).finally(() => clearTimeout(timer));
+}
