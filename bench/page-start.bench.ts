@@ -11,7 +11,7 @@ import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ROUNDS = 5;
+const ROUNDS = 9;
 // The page marks "app-ready" in its performance timeline; read as wall-clock time, it needs no probe in place early.
 const APP_READY_AT = '(() => { const mark = performance.getEntriesByName("app-ready")[0]; return mark ? performance.timeOrigin + mark.startTime : undefined; })()';
 
