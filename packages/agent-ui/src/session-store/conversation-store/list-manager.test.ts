@@ -9,6 +9,7 @@ import {
   readSessionConversationListFromStore,
   refreshSessionConversationList,
   resetSessionConversationManagerState,
+  scheduleSessionConversationStoreSync,
   waitForSessionConversationListInitialization,
   type ConversationListOptions,
   type SessionManagerClient,
@@ -103,6 +104,22 @@ describe('connection and pushes', () => {
     push({ id: 'x', userId: 'u1' });
     expect(applySessionUpsert).toHaveBeenCalledWith({ id: 'x', userId: 'u1' });
     expect(sessionConversationStore.records.has('x')).toBe(false);
+  });
+});
+
+describe('background sync', () => {
+  it('waits for the connection when it is asked before one, which then loads the list', async () => {
+    scheduleSessionConversationStoreSync('account');
+    await flushAsync();
+    expect(console.warn).not.toHaveBeenCalled();
+
+    const { client, listConversations } = fakeClient(async () => listOf(record('a', 1)));
+    connectSessionConversationManager(client);
+    await flushAsync();
+    expect(listConversations).toHaveBeenCalledTimes(1);
+    scheduleSessionConversationStoreSync('account');
+    await flushAsync();
+    expect(listConversations).toHaveBeenCalledTimes(2);
   });
 });
 

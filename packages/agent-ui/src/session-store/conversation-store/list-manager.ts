@@ -426,6 +426,8 @@ export function isSessionConversationListLoaded(): boolean {
 /** Schedules one background refresh of the list, tagged with why; failures are logged, never thrown. */
 export function scheduleSessionConversationStoreSync(reason: string): void {
   queueMicrotask(() => {
+    // With no server list connected there is nothing to bring up to date: connecting loads the list.
+    if (!state.client) return;
     refreshSessionConversationList({ force: true, reason }).catch((error: unknown) => console.warn(`[SessionStore] session conversation sync (${reason}) failed:`, error));
   });
 }
