@@ -1,7 +1,9 @@
-// Every test run gets its own configuration directory and home folder so nothing touches the real ones.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+// Every test file gets its own configuration directory and home folder so nothing touches the real ones; both go
+// when the file's tests are done.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
 process.env.TARNWELL_CONFIG_DIR = join(dir, 'config');
@@ -10,3 +12,7 @@ process.env.HOME = join(dir, 'home');
 process.env.USERPROFILE = join(dir, 'home');
 mkdirSync(process.env.TARNWELL_CONFIG_DIR, { recursive: true });
 mkdirSync(process.env.HOME, { recursive: true });
+// The sidecars the tests start keep their sockets and logs here as well, not in the machine's shared runtime folder.
+process.env.XDG_RUNTIME_DIR = join(dir, 'run');
+mkdirSync(process.env.XDG_RUNTIME_DIR, { mode: 0o700 });
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 3 }));

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
@@ -13,17 +13,20 @@ if (!canRun) console.warn('[app-window] SKIPPED: needs chromium and Xvfb');
 describe.skipIf(!canRun)('the main window on a real screen', () => {
   let display: VirtualDisplay;
   let shell: ChromiumWindowShell;
+  let profilesDir = '';
   const previousDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
     display = await startVirtualDisplay(1440, 900);
     process.env.DISPLAY = display.name;
-    shell = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir: mkdtempSync(path.join(tmpdir(), 'tw-appwin-')), headless: false });
+    profilesDir = mkdtempSync(path.join(tmpdir(), 'tw-appwin-'));
+    shell = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: false });
   });
 
   afterAll(async () => {
     await shell?.dispose();
     await display?.stop();
+    if (profilesDir) rmSync(profilesDir, { recursive: true, force: true, maxRetries: 3 });
     if (previousDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = previousDisplay;
   });

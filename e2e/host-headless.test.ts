@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,7 +37,10 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
 
   afterAll(() => {
     if (host && host.exitCode === null) host.kill('SIGKILL');
-    for (const folder of [dir, ...childDirs]) endProcessesMentioning(folder);
+    for (const folder of [dir, ...childDirs]) {
+      endProcessesMentioning(folder);
+      rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+    }
   });
 
   const readLog = (): string => {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdtemp, readFile, readdir, readlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryErrorCode } from './errors';
 import { extractTarGz } from './extract';
 import { buildTarGz, type TarEntrySpec } from './test-support';
@@ -11,6 +11,9 @@ import { buildTarGz, type TarEntrySpec } from './test-support';
 let work: string;
 beforeEach(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'extract-'));
+});
+afterEach(async () => {
+  await rm(work, { recursive: true, force: true });
 });
 
 async function extract(entries: TarEntrySpec[], limits = {}) {

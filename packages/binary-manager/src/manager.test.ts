@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, utimes } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import type { BinaryType, InstallTask } from './types';
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 interface Fixture {
+  root: string;
   server: FixtureServer;
   binariesDir: string;
   logger: ReturnType<typeof captureLogger>;
@@ -50,6 +51,7 @@ async function createFixture(): Promise<Fixture> {
   const binariesDir = path.join(root, 'binaries');
   const logger = captureLogger();
   return {
+    root,
     server,
     binariesDir,
     logger,
@@ -72,6 +74,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await fixture.server.close();
+  await rm(fixture.root, { recursive: true, force: true });
 });
 
 const downloads = () => fixture.server.requests.filter((url) => url.startsWith('/official/'));

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -98,6 +98,7 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
   afterAll(async () => {
     await shell?.dispose();
     server?.close();
+    rmSync(profilesDir, { recursive: true, force: true, maxRetries: 3 });
   });
 
   it('runs the bridge ahead of the page, answers the top document only and delivers host events', async () => {
@@ -386,8 +387,10 @@ describe.skipIf(!xvfbPath)('Chromium windows on a display', () => {
   let shell: ChromiumWindowShell;
   let base = '';
   let server: Server;
+  let focusProfilesDir = '';
 
   beforeAll(async () => {
+    focusProfilesDir = mkdtempSync(path.join(tmpdir(), 'tw-chromium-focus-'));
     server = createServer((_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>focus</title>'));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -403,7 +406,7 @@ describe.skipIf(!xvfbPath)('Chromium windows on a display', () => {
     });
     shell = new ChromiumWindowShell({
       executablePath: executablePath!,
-      profilesDir: mkdtempSync(path.join(tmpdir(), 'tw-chromium-focus-')),
+      profilesDir: focusProfilesDir,
       headless: false,
       extraArgs: [`--display=:${display}`],
       logger: { info: () => {}, warn: () => {} },
@@ -418,6 +421,7 @@ describe.skipIf(!xvfbPath)('Chromium windows on a display', () => {
       await exited;
     }
     server?.close();
+    if (focusProfilesDir) rmSync(focusProfilesDir, { recursive: true, force: true, maxRetries: 3 });
   });
 
   it('a window loses the focus to another and gets it back', async () => {

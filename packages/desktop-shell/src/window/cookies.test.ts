@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -33,9 +33,14 @@ describe('cookie stores', () => {
   });
 
   it.skipIf(!executablePath)('a Chromium partition without a window keeps its cookies the same way', async () => {
-    const shell = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir: mkdtempSync(path.join(tmpdir(), 'tw-cookies-')), headless: true });
-    expect(await roundTrip(shell.cookies('hdoc-import'))).toEqual(EXPECTED);
-    expect((await shell.cookies('hdoc-preview').get({}))).toEqual([]);
-    await shell.dispose();
+    const profilesDir = mkdtempSync(path.join(tmpdir(), 'tw-cookies-'));
+    const shell = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true });
+    try {
+      expect(await roundTrip(shell.cookies('hdoc-import'))).toEqual(EXPECTED);
+      expect((await shell.cookies('hdoc-preview').get({}))).toEqual([]);
+    } finally {
+      await shell.dispose();
+      rmSync(profilesDir, { recursive: true, force: true, maxRetries: 3 });
+    }
   }, 60_000);
 });

@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
@@ -19,8 +19,14 @@ function isAlive(pid: number | undefined): boolean {
   }
 }
 
+const profiles: string[] = [];
+afterAll(() => {
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+});
+
 function launch(): Promise<PipeLaunchedBrowser> {
   const profile = mkdtempSync(path.join(tmpdir(), 'tw-pipe-'));
+  profiles.push(profile);
   return launchChromiumOverPipe({
     executablePath: executablePath!,
     args: [...QUIET_CHROMIUM_ARGS, '--headless', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

@@ -1,8 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { createSessionRecordStore, UnifiedDatabaseService, type SessionRecordStore } from '../storage/index';
+import { makeTempConfigDir } from '../storage/test-support';
 import type {
   AcpSessionNotification,
   BackendInitializeRequest,
@@ -189,7 +187,7 @@ export interface ManagerHarness {
 
 /** A manager over a real SQLite file in a temporary folder, with in-memory backends. */
 export function createManagerHarness(options: Partial<SessionManagerOptions> = {}): ManagerHarness {
-  const configDir = mkdtempSync(path.join(tmpdir(), 'tarnwell-session-'));
+  const configDir = makeTempConfigDir('tarnwell-session-');
   const logger = makeRecordingLogger();
   const database = new UnifiedDatabaseService(configDir, logger);
   const getCurrentUserId = options.getCurrentUserId ?? (() => 'user-1');

@@ -1,12 +1,21 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { StoredSessionRecordInput } from './session-record';
 
-export function makeTempConfigDir(): string {
-  return mkdtempSync(path.join(tmpdir(), 'tarnwell-db-'));
+const madeDirs: string[] = [];
+// Registered once per test file that imports this: its folders go when its tests are done.
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder under the temporary folder, removed once the test file's tests are done. */
+export function makeTempConfigDir(prefix = 'tarnwell-db-'): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
 }
 
 export function makeRecordingLogger(): TarnwellLogger & { lines: string[] } {
