@@ -2,12 +2,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startAppServerProcess } from './app-server-process';
 import { initializeDesktopHostContainer } from './container';
-import { bootstrapMainProcess, type AppServerStartOptions } from './main-bootstrap';
+import { bootstrapMainProcess, type AppServerStartOptions, type BootstrapMainProcessDeps } from './main-bootstrap';
 import { InMemoryDesktopMonitorService, noOAuthCallbacks } from './stand-ins';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
-async function bootWith(mergeResult: boolean | Error) {
+async function bootWith(mergeResult: boolean | Error, more: Partial<BootstrapMainProcessDeps> = {}) {
   const steps: string[] = [];
   const startOptions: Array<AppServerStartOptions | undefined> = [];
   const bootstrap = await bootstrapMainProcess({
@@ -29,6 +29,7 @@ async function bootWith(mergeResult: boolean | Error) {
     },
     monitor: new InMemoryDesktopMonitorService(),
     oauth: noOAuthCallbacks,
+    ...more,
   });
   return { bootstrap, steps, startOptions };
 }
@@ -45,6 +46,27 @@ describe('host start-up order', () => {
     } finally {
       await bootstrap.stop();
     }
+  }, 60_000);
+
+  it('asks for the history run\'s state while the account mirror makes its first refresh', async () => {
+    const events: string[] = [];
+    let migrationAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (migrationAsked = resolve));
+    const { bootstrap } = await bootWith(false, {
+      // The mirror's refresh finishes only once the migration state was asked for: one after the other never ends.
+      createMirror: async () => {
+        events.push('mirror refreshing');
+        await asked;
+        events.push('mirror built');
+        return () => {};
+      },
+      waitForMigration: async () => {
+        events.push('migration asked');
+        migrationAsked();
+      },
+    });
+    await bootstrap.stop();
+    expect(events).toEqual(['migration asked', 'mirror refreshing', 'mirror built']);
   }, 60_000);
 
   it('a failing merge does not stop the start', async () => {

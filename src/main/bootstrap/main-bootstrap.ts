@@ -225,10 +225,14 @@ export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Prom
       },
     };
     resources.disposeHostBridges = deps.attachHostBridges?.(appServer.connection);
+    // The history run's state is asked for beside the mirror's first refresh: each waits a round trip to the server.
+    const migrationDone = deps.waitForMigration?.(composite);
+    // Awaited below; a failure must not count as unhandled while the mirror is built.
+    migrationDone?.catch(() => {});
     resources.disposeMirror = await deps.createMirror?.(composite);
     resources.disposePowerBridge = deps.registerPowerBridge?.(composite);
     resources.disposeHostHandlers = deps.registerHostHandlers?.(composite);
-    await deps.waitForMigration?.(composite);
+    await migrationDone;
     resources.healthCheckTimer = startHealthCheck(composite, logger, deps.healthCheckIntervalMs ?? HEALTH_CHECK_INTERVAL_MS);
   } catch (error) {
     logger.error('[MainBootstrap] Bootstrap failed, releasing what started:', error);
