@@ -117,4 +117,3 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
     },
   };
 }
-
