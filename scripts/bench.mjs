@@ -15,5 +15,7 @@ let failed = false;
 for (const file of files) {
   const run = spawnSync('npx', ['tsx', join(benchDir, file)], { stdio: 'inherit' });
   failed ||= run.status !== 0;
+  // A benchmark that wrote much leaves its pages to be written back; an fsync in the next one would wait for them.
+  spawnSync('sync');
 }
 process.exit(failed ? 1 : 0);

@@ -58,6 +58,7 @@ import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
+import { pagePortFileIn } from './page-server/kept-port';
 import { createClientMenuPreloadUrlResolver, PowerManagerImpl, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
@@ -368,6 +369,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     firstConnectionWaitMs: FIRST_CONNECTION_WAIT_MS,
     pageDir: path.join(mainScriptDir, 'page'),
     pageListener: early.pageListener,
+    pagePortFile: pagePortFileIn(shell.getPath('userData')),
     bridgeSource: readBridgeSource(),
     getBootstrapInfo: () => bootstrapInfo,
     windowValues: { appVersion: packageJson.version, configDir },

@@ -10,6 +10,7 @@ import { loadDarwinShellEnv } from '../platform-services/shell-env';
 import { configureHostLog, mainLog, windowLog } from '../system/logging/index';
 import { configureHostApp, configureHostRuntime, tryGetTarnwellBaseProductConfiguration, type HostRuntimeDeps } from '../system/runtime/index';
 import { listenEarlyPageServer, type EarlyPageListener } from '../page-server/early-listener';
+import { pagePortFileIn } from '../page-server/kept-port';
 import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
 import { remoteDebuggingArgs } from '../window/remote-debugging';
 import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
@@ -76,7 +77,10 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
       // The window opens on the page's own address, so its renderer and its first request start with the browser;
       // a development page elsewhere is loaded later, the ordinary way.
       if (!process.env.TARNWELL_RENDERER_DEV_URL?.trim()) {
-        pageListener = await listenEarlyPageServer().catch((error: unknown) => {
+        pageListener = await listenEarlyPageServer({
+          portFile: pagePortFileIn(shell.getPath('userData')),
+          onKeepFailed: (error) => windowLog.warn('[WindowManager] The page port could not be kept for the next start:', error),
+        }).catch((error: unknown) => {
           windowLog.warn('[WindowManager] The page address could not be taken early; the window opens empty:', error);
           return undefined;
         });

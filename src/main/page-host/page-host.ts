@@ -24,6 +24,8 @@ export interface PageHostOptions {
   pageDir: string;
   /** The page server's address taken at the host's start, when the main window's browser opened on it. */
   pageListener?: EarlyPageListener;
+  /** Where the page server keeps its port between starts when it takes its own address. */
+  pagePortFile?: string;
   /** The bundled bridge script; without it windows get no desktop host. */
   bridgeSource: string | undefined;
   getBootstrapInfo(): BootstrapInfo | undefined;
@@ -61,7 +63,13 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   });
   let pageServer: PageServer;
   try {
-    pageServer = await startPageServer({ pageDir: options.pageDir, connectSources: [transport.url], listener: options.pageListener });
+    pageServer = await startPageServer({
+      pageDir: options.pageDir,
+      connectSources: [transport.url],
+      listener: options.pageListener,
+      portFile: options.pagePortFile,
+      onKeepFailed: (error) => logger.warn('[PageHost] The page port could not be kept for the next start:', error),
+    });
   } catch (error) {
     await transport.dispose();
     throw error;

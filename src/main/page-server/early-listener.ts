@@ -1,4 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import { listenOnKeptPort } from './kept-port';
 
 /**
  * The page server's address, taken before the rest of the host loads so the main window's browser can open on it
@@ -15,8 +16,14 @@ export interface EarlyPageListener {
   close(): Promise<void>;
 }
 
-/** Listens on a free loopback port; plain `net`, which the host has loaded already, so it costs the start nothing. */
-export function listenEarlyPageServer(): Promise<EarlyPageListener> {
+export interface EarlyPageListenerOptions {
+  /** Where the port is kept between starts; without it the port is a free one each time. */
+  portFile?: string;
+  onKeepFailed?: (error: unknown) => void;
+}
+
+/** Listens on loopback, at the kept port where it is free; plain `net`, which the host has loaded already. */
+export async function listenEarlyPageServer(options: EarlyPageListenerOptions = {}): Promise<EarlyPageListener> {
   // Not paused on connect: the HTTP server reads what the socket took in meanwhile, but never resumes a paused one.
   const server: Server = createServer();
   const waiting = new Set<Socket>();
@@ -35,30 +42,24 @@ export function listenEarlyPageServer(): Promise<EarlyPageListener> {
     socket.once('close', () => waiting.delete(socket));
     flush();
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      const { port } = server.address() as { port: number };
-      let closing: Promise<void> | undefined;
-      resolve({
-        port,
-        url: `http://127.0.0.1:${port}/`,
-        deliverTo(handler) {
-          accept = handler;
-          flush();
-        },
-        release() {
-          released = true;
-          flush();
-        },
-        close: () =>
-          (closing ??= new Promise<void>((done) => {
-            for (const socket of waiting) socket.destroy();
-            waiting.clear();
-            server.close(() => done());
-          })),
-      });
-    });
-  });
+  const { port } = await listenOnKeptPort(server, options.portFile, options.onKeepFailed);
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    deliverTo(handler) {
+      accept = handler;
+      flush();
+    },
+    release() {
+      released = true;
+      flush();
+    },
+    close: () =>
+      (closing ??= new Promise<void>((done) => {
+        for (const socket of waiting) socket.destroy();
+        waiting.clear();
+        server.close(() => done());
+      })),
+  };
 }

@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
 import type { EarlyPageListener } from './early-listener';
+import { listenOnKeptPort } from './kept-port';
 
 export interface PageServerOptions {
   /** The built page (dist/page); the placeholder page is served when it holds no index.html. */
@@ -13,6 +13,9 @@ export interface PageServerOptions {
   connectSources?: readonly string[];
   /** The address taken at the host's start, which the main window may already be loading; its own otherwise. */
   listener?: EarlyPageListener;
+  /** Where its own address keeps its port between starts. */
+  portFile?: string;
+  onKeepFailed?: (error: unknown) => void;
 }
 
 export interface PageServer {
@@ -150,15 +153,13 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     });
   });
   const { listener } = options;
+  let port: number;
   if (listener) {
     listener.deliverTo((socket) => server.emit('connection', socket));
+    port = listener.port;
   } else {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    ({ port } = await listenOnKeptPort(server, options.portFile, options.onKeepFailed));
   }
-  const port = listener ? listener.port : (server.address() as AddressInfo).port;
   expectedHost = `127.0.0.1:${port}`;
   let closing: Promise<void> | undefined;
   return {
