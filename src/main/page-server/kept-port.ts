@@ -7,7 +7,7 @@ import { writeFileAtomically } from '@tarnwell/runtime/files';
  * The page server's port, kept between starts beside the browser profiles. The page's origin carries the port, and
  * the browser keeps the page's stored data and its compiled code by origin: a new port every start loses both.
  */
-export const PAGE_SERVER_STATE_FILE = 'page-server.json';
+const PAGE_SERVER_STATE_FILE = 'page-server.json';
 
 /** The file that keeps the port, in the user data folder beside the browser profiles. */
 export function pagePortFileIn(userDataDir: string): string {
@@ -62,15 +62,11 @@ export async function listenOnKeptPort(
 ): Promise<KeptPortListen> {
   const keptPort = file === undefined ? undefined : readKeptPort(file);
   let port: number;
-  if (keptPort === undefined) {
+  try {
+    port = await listenOnLoopback(server, keptPort ?? 0);
+  } catch (error) {
+    if (keptPort === undefined || !isPortRefused(error)) throw error;
     port = await listenOnLoopback(server, 0);
-  } else {
-    try {
-      port = await listenOnLoopback(server, keptPort);
-    } catch (error) {
-      if (!isPortRefused(error)) throw error;
-      port = await listenOnLoopback(server, 0);
-    }
   }
   const kept =
     file === undefined || port === keptPort
