@@ -69,6 +69,71 @@ export interface AuthActivityBannerView {
   action?: { type: string; label: unknown; url: unknown; modelId: unknown; fallbackUrl: unknown };
 }
 
+/** The backend's check-in records, passed through as it sends them. */
+export type AuthCheckinData = Record<string, unknown>;
+
+/** A refused or failed check-in claim. */
+export interface AuthCheckinFailure {
+  code: number;
+  msg: string;
+  requestId?: string;
+}
+
+/** The account's enterprise usage as the billing service answers it. */
+export interface AuthEnterpriseUsage {
+  limitNum: number;
+  credit?: number;
+  cycleResetTime?: string;
+  [field: string]: unknown;
+}
+
+/** The code-host user a connector's OAuth grant belongs to; empty texts when unknown. */
+export interface AuthOauthUser {
+  user: { avatarUrl: string; name: string };
+}
+
+export interface AuthConnectorRequest {
+  /** The connector's name. */
+  name: string;
+}
+
+/** A page of a code host's list; 0 asks for every page, a page holds at most 100. */
+export interface AuthConnectorPageRequest extends AuthConnectorRequest {
+  page?: number;
+  pageSize?: number;
+}
+
+export interface AuthRepository {
+  id?: string | number;
+  name: string;
+  fullName?: string;
+  url?: string;
+  defaultBranch?: string;
+  [field: string]: unknown;
+}
+
+export interface AuthRepositoryList {
+  repositories?: AuthRepository[];
+  total?: number;
+  [field: string]: unknown;
+}
+
+export interface AuthBranch {
+  name: string;
+  [field: string]: unknown;
+}
+
+/** A design file's information as the connector's backend reads it. */
+export interface AuthFigmaFileInfo {
+  name?: string;
+  role?: string;
+  last_modified?: string;
+  editor_type?: string;
+  thumbnail_url?: string;
+  version?: string;
+  main_file_key?: string;
+}
+
 /** The auth area's page methods. */
 export const AUTH_CHANNEL_MAP = {
   login: invoke<[request?: AuthLoginRequest], void>(AUTH_RPC_CHANNELS.LOGIN, LOGIN_TIMEOUT_MS),
@@ -78,10 +143,25 @@ export const AUTH_CHANNEL_MAP = {
   authRefreshToken: invoke<[], void>(AUTH_RPC_CHANNELS.REFRESH_TOKEN),
   authGetAccountUsage: invoke<[], AuthUsageView | undefined>(AUTH_RPC_CHANNELS.GET_ACCOUNT_USAGE),
   authGetAmbassadorStatus: invoke<[], { isAmbassador: boolean } | undefined>(AUTH_RPC_CHANNELS.GET_AMBASSADOR_STATUS),
-  // The backend's check-in records are passed through as it sends them.
-  authGetCheckinStatus: invoke<[], unknown>(AUTH_RPC_CHANNELS.GET_CHECKIN_STATUS),
-  authClaimDailyCheckin: invoke<[], unknown>(AUTH_RPC_CHANNELS.CLAIM_DAILY_CHECKIN),
+  authGetCheckinStatus: invoke<[], AuthCheckinData | undefined>(AUTH_RPC_CHANNELS.GET_CHECKIN_STATUS),
+  // Fails only while signed out.
+  authClaimDailyCheckin: invoke<[], AuthCheckinData | AuthCheckinFailure>(AUTH_RPC_CHANNELS.CLAIM_DAILY_CHECKIN),
   authGetActivityBanner: invoke<[], AuthActivityBannerView | undefined>(AUTH_RPC_CHANNELS.GET_ACTIVITY_BANNER),
+  // The host-wide user information (enterprise id and the like); an empty record when there is none.
+  authGetUserInfo: invoke<[], Record<string, unknown>>(AUTH_RPC_CHANNELS.GET_USER_INFO),
+  authGetEnterpriseUsage: invoke<[enterpriseId: string], AuthEnterpriseUsage | null>(AUTH_RPC_CHANNELS.GET_ENTERPRISE_USAGE),
+  authGetOauthUser: invoke<[request: AuthConnectorRequest], AuthOauthUser>(AUTH_RPC_CHANNELS.GET_OAUTH_USER),
+  // The token record comes from the connector's OAuth callback and is stored as it came.
+  authSaveOauthToken: invoke<[request: AuthConnectorRequest & { token: Record<string, unknown> }], undefined>(AUTH_RPC_CHANNELS.SAVE_OAUTH_TOKEN),
+  authRevokeAll: invoke<[request: AuthConnectorRequest & { installationIds?: string[] }], undefined>(AUTH_RPC_CHANNELS.REVOKE_ALL),
+  authGetRepoList: invoke<[request: AuthConnectorPageRequest], AuthRepositoryList>(AUTH_RPC_CHANNELS.GET_REPO_LIST),
+  authGetFile: invoke<[request: AuthConnectorRequest & { url: string }], { figmaFileInfo: AuthFigmaFileInfo | null }>(AUTH_RPC_CHANNELS.GET_FILE),
+  // `query` holds the code host's own query parameters (the repository and the like).
+  authGetBranches: invoke<[request: AuthConnectorPageRequest & { query?: Record<string, string> }], AuthBranch[]>(AUTH_RPC_CHANNELS.GET_BRANCHES),
+  authGetRepositories: invoke<[request: AuthConnectorPageRequest], AuthRepositoryList>(AUTH_RPC_CHANNELS.GET_REPOSITORIES),
+  // Keeps what the user typed before signing in; the answered id travels in the page's address.
+  authSavePendingInput: invoke<[text: string], string>(AUTH_RPC_CHANNELS.SAVE_PENDING_INPUT),
+  authLoadPendingInput: invoke<[id: string], string | undefined>(AUTH_RPC_CHANNELS.LOAD_PENDING_INPUT),
   onAuthStatusChanged: listener<AuthStatusView>(AUTH_RPC_CHANNELS.STATUS_CHANGED),
   onAuthUrlChanged: listener<{ authUrl: string }>(AUTH_URL_CHANGED_EVENT),
   onBrowserOpenFailed: listener<Record<string, never>>(BROWSER_OPEN_FAILED_EVENT),

@@ -5,8 +5,23 @@ export const BINARY_RPC_CHANNELS = {
   GET_STATUS: 'binary:getStatus',
 } as const;
 
-// The managed-binaries service answers its own records; nothing narrows them on the way.
+/** One binary the application can run, managed or found on the system. */
+export interface BinaryListItem {
+  type: string;
+  version: string;
+  executablePath: string;
+  source: 'managed' | 'system';
+  verified: boolean;
+}
+
+export type BinaryServiceStatus = 'idle' | 'initializing' | 'ready' | 'error';
+
+export interface BinaryServiceState {
+  status: BinaryServiceStatus;
+  initError?: string;
+}
+
 export const BINARY_CHANNEL_MAP = {
-  binaryList: invoke<[], unknown>(BINARY_RPC_CHANNELS.LIST),
-  binaryStatus: invoke<[], unknown>(BINARY_RPC_CHANNELS.GET_STATUS),
+  binaryList: invoke<[], BinaryListItem[]>(BINARY_RPC_CHANNELS.LIST),
+  binaryStatus: invoke<[], BinaryServiceState>(BINARY_RPC_CHANNELS.GET_STATUS),
 } as const;

@@ -9,13 +9,27 @@ export const HALVOR_BRINDO_RPC_CHANNELS = {
   CHECK_COMPANY_STATUS: 'brindo:checkCompanyStatus',
 } as const;
 
-// The knowledge base's answers are its own records, passed through unread.
+/** The gateway's parsed JSON answer (an MCP tool answer), passed through whatever its code: the page reads it. */
+export type BrindoGatewayAnswer = Record<string, unknown>;
+
+/** The page's upload request and its result are handed between the page and the knowledge base unread. */
+export type BrindoUploadParams = Record<string, unknown>;
+export type BrindoUploadResult = Record<string, unknown>;
+
+/** Never a failure: local problems answer code -1 with the reason. */
+export interface BrindoCompanyStatus {
+  code: number;
+  msg?: string;
+  data?: { is_pass: boolean };
+}
+
 export const HALVOR_BRINDO_CHANNEL_MAP = {
-  /** `gatewayPath` is a path on the knowledge base's gateway, never an address of its own. */
-  brindoGatewayPost: invoke<[gatewayPath: string, body?: unknown], unknown>(HALVOR_BRINDO_RPC_CHANNELS.GATEWAY_POST),
-  brindoUploadFile: invoke<[params: unknown], unknown>(HALVOR_BRINDO_RPC_CHANNELS.UPLOAD_BRINDO_FILE),
-  /** `address` is a gateway path or an address on the knowledge base's own host. */
-  brindoResolveAssetUrl: invoke<[address: string], unknown>(HALVOR_BRINDO_RPC_CHANNELS.RESOLVE_ASSET_URL),
-  brindoClearWebCookies: invoke<[params?: unknown], unknown>(HALVOR_BRINDO_RPC_CHANNELS.CLEAR_WEB_COOKIES),
-  brindoCheckCompanyStatus: invoke<[], unknown>(HALVOR_BRINDO_RPC_CHANNELS.CHECK_COMPANY_STATUS),
+  /** `gatewayPath` is a path on the knowledge base's gateway, never an address of its own; `body` is the JSON request. */
+  brindoGatewayPost: invoke<[gatewayPath: string, body?: unknown], BrindoGatewayAnswer>(HALVOR_BRINDO_RPC_CHANNELS.GATEWAY_POST),
+  brindoUploadFile: invoke<[params: BrindoUploadParams], BrindoUploadResult>(HALVOR_BRINDO_RPC_CHANNELS.UPLOAD_BRINDO_FILE),
+  /** `address` is a gateway path or an address on the knowledge base's own host; the answer is the usable address. */
+  brindoResolveAssetUrl: invoke<[address: string], string>(HALVOR_BRINDO_RPC_CHANNELS.RESOLVE_ASSET_URL),
+  // The parameters are not read.
+  brindoClearWebCookies: invoke<[params?: Record<string, unknown>], { cleared: number }>(HALVOR_BRINDO_RPC_CHANNELS.CLEAR_WEB_COOKIES),
+  brindoCheckCompanyStatus: invoke<[], BrindoCompanyStatus>(HALVOR_BRINDO_RPC_CHANNELS.CHECK_COMPANY_STATUS),
 } as const;

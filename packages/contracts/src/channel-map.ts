@@ -53,10 +53,13 @@ export function listener<Payload = unknown>(channel: string): ListenerChannelEnt
   return { kind: 'listener', channel };
 }
 
-type Flattened<Map> = { readonly [Method in keyof Map]: Map[Method] };
-type MergedInto<Merged, Maps extends readonly ChannelMap[]> = Maps extends readonly [infer Next, ...infer Rest extends readonly ChannelMap[]]
-  ? MergedInto<Flattened<Omit<Merged, keyof Next> & Next>, Rest>
-  : Merged;
+type MethodsOf<Maps extends readonly ChannelMap[]> = Maps[number] extends infer Map ? (Map extends unknown ? keyof Map : never) : never;
+// Walks from the last map back, so a later map's entry wins; cheaper to check than merging map by map.
+type LastEntryOf<Maps extends readonly ChannelMap[], Method> = Maps extends readonly [...infer Earlier extends readonly ChannelMap[], infer Last]
+  ? Method extends keyof Last
+    ? Last[Method]
+    : LastEntryOf<Earlier, Method>
+  : never;
 
 /** The maps of `Maps` merged in order, a later map's entry replacing an earlier one of the same name. */
-export type MergedChannelMaps<Maps extends readonly ChannelMap[]> = MergedInto<Record<never, never>, Maps>;
+export type MergedChannelMaps<Maps extends readonly ChannelMap[]> = { readonly [Method in MethodsOf<Maps>]: LastEntryOf<Maps, Method> };

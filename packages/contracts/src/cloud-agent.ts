@@ -1,3 +1,5 @@
+import { invoke } from './channel-map';
+
 export const CLOUD_AGENT_RPC_CHANNELS = {
   INIT_ORCHESTRATOR: 'cloudAgent:initOrchestrator',
   CREATE_AGENT: 'cloudAgent:createAgent',
@@ -29,4 +31,274 @@ export const CLOUD_AGENT_RPC_CHANNELS = {
   GET_CONVERSATION: 'cloudAgent:getConversation',
   UPLOAD_AVATAR: 'cloudAgent:uploadAvatar',
   CREATE_ENTERPRISE_CONVERSATION: 'cloudAgent:createEnterpriseConversation',
+} as const;
+
+/** One published version of a cloud agent. */
+export interface CloudAgentVersion {
+  manifest: CloudAgentManifest;
+  /** The version's model id. */
+  model?: string;
+  [field: string]: unknown;
+}
+
+/** What a version says about its agent; the service passes manifests through unchanged. */
+export interface CloudAgentManifest {
+  id?: string;
+  name?: string;
+  manifestVersion?: string;
+  description?: string;
+  system_prompt?: string;
+  annotations?: Record<string, unknown>;
+  /** Hired experts. */
+  plugins?: Record<string, unknown>[];
+  mcp?: Record<string, unknown>;
+  workspaces?: Array<{ name?: string; url?: string; ref?: string; sourceType?: string; [field: string]: unknown }>;
+  envs?: Array<{ key: string; value: string }>;
+  memory?: { enable?: boolean };
+  [field: string]: unknown;
+}
+
+export type CloudAgentInstanceStatus = 'CREATING' | 'STOPPING' | 'RUNNING' | 'HIBERNATING' | 'STOPPED' | 'FAILED' | 'DELETED';
+
+export interface CloudAgentInstanceSession {
+  sessionId: string;
+  sessionName?: string;
+  sessionStatus?: string;
+  lastActivityAt?: string | number;
+  createdAt?: string | number;
+}
+
+export interface CloudAgentInstance {
+  id?: string;
+  instanceId?: string;
+  instanceName?: string;
+  status: CloudAgentInstanceStatus;
+  /** The runtime's session once the instance runs. */
+  sessionId?: string;
+  sessions?: CloudAgentInstanceSession[];
+  [field: string]: unknown;
+}
+
+/** One agent of the granted-agent list. */
+export interface CloudAgentListItem {
+  /** The record id; every argument named agentId takes this value. */
+  id: string;
+  /** The agent's business id. */
+  agentId?: string;
+  agentName: string;
+  description?: string;
+  avatar?: string;
+  model?: string;
+  status?: string;
+  enabled?: boolean;
+  currentVersionNumber?: number;
+  publishedVersionId?: string;
+  /** Present when the list was asked with the manifest. */
+  currentVersion?: CloudAgentVersion;
+  instanceCount?: number;
+  /** Present when the list was asked with instances. */
+  instance?: CloudAgentInstance;
+  createdAt?: string | number;
+  updatedAt?: string | number;
+  [field: string]: unknown;
+}
+
+export interface CloudAgentDetail {
+  agentId: string;
+  agentName: string;
+  description?: string;
+  model?: string;
+  currentVersion?: CloudAgentVersion;
+  [field: string]: unknown;
+}
+
+export interface CloudAgentCreateParams {
+  agentName: string;
+  description?: string;
+  model: string;
+  avatar?: string;
+  draft?: boolean;
+  manifest: CloudAgentManifest;
+}
+
+export interface CloudAgentPublishVersionParams {
+  agentId: string;
+  agentName: string;
+  description?: string;
+  avatar?: string;
+  model: string;
+  manifest: CloudAgentManifest;
+}
+
+export type CloudAgentPlan = 'default' | 'personal' | 'youth' | 'pro' | 'advanced' | 'flagship' | 'ultimate';
+
+/** Creation is possible while `agentRemaining` is above 0. */
+export interface CloudAgentQuota {
+  plan: CloudAgentPlan;
+  agentLimit: number;
+  agentRemaining: number;
+}
+
+/** One model offered for cloud agents; the backend's other fields pass through. */
+export interface CloudAgentModel {
+  id: string;
+  tags?: string[];
+  [field: string]: unknown;
+}
+
+export type CloudConversationStatus = 'CREATING' | 'RUNNING' | 'FINISHED' | 'COMPLETED' | 'ERROR' | 'EXPIRED';
+
+export interface CloudAgentConversation {
+  id: string;
+  /** The root conversation whose sandbox runs this one; the `asConversationId` of the sandbox-session channels. */
+  runtimeId?: string;
+  /** Sent in upper or lower case. */
+  status?: CloudConversationStatus | Lowercase<CloudConversationStatus>;
+  title?: string;
+  name?: string;
+  agentId?: string;
+  createdAt?: string | number;
+  updatedAt?: string | number;
+  lastActivityAt?: string | number;
+  [field: string]: unknown;
+}
+
+/** The fields an update may write. */
+export interface CloudConversationWritableFields {
+  title?: string;
+  /** The sidebar sends 1 after a rename. */
+  isUserDefinedTitle?: number | boolean;
+  visibility?: string | number;
+  status?: string;
+  extraInfo?: unknown;
+  expertId?: string;
+  locale?: string;
+}
+
+export interface UserConversationItem {
+  id: string;
+  name?: string;
+  status?: string;
+  runtimeId?: string;
+  agentId?: string;
+  agent?: { agentId?: string; agentName?: string };
+  lastActivityAt?: string | number;
+  updatedAt?: string | number;
+  createdAt?: string | number;
+}
+
+/** How to reach the sandbox of a conversation. */
+export interface SandboxSessionCredential {
+  sessionId: string;
+  link: string;
+  token: string;
+  cwd?: string;
+  sessions?: Array<{ sessionId: string; sessionName?: string }>;
+  /** "create" loads no existing session. */
+  sessionMode?: string;
+  [field: string]: unknown;
+}
+
+export interface CloudAgentPage<Item> {
+  total: number;
+  page: number;
+  pageSize: number;
+  items: Item[];
+}
+
+export interface CloudAgentPageRequest {
+  page?: number;
+  pageSize?: number;
+}
+
+export interface GrantedAgentsRequest extends CloudAgentPageRequest {
+  projectIds?: string[];
+  agentRole?: 'specialist' | 'orchestrator';
+  withInstances?: boolean;
+  withManifest?: boolean;
+  /** Not sent to the backend: callers filter the answer themselves. */
+  keyword?: string;
+}
+
+export interface CloudAgentInstancesRequest extends CloudAgentPageRequest {
+  sortBy?: string;
+  sortDirection?: 'asc' | 'desc';
+  agentId?: string;
+  keyword?: string;
+}
+
+export interface CloudConversationsRequest {
+  page?: number;
+  size?: number;
+  agentId?: string;
+  title?: string;
+  sort?: string;
+  conversationOrigin?: string;
+  dayRange?: number;
+}
+
+export interface UserConversationsRequest extends CloudAgentPageRequest {
+  agentId?: string;
+  keyword?: string;
+}
+
+export interface UserConversationsAnswer extends CloudAgentPage<UserConversationItem> {
+  totalPages?: number;
+  hasNext?: boolean;
+}
+
+export interface CloudAgentAvatarUpload {
+  fileBase64: string;
+  fileName: string;
+  fileSize?: number;
+  mimeType: string;
+}
+
+/** Several answers are the backend envelope's data, passed through; these name what callers read of them. */
+export type BackendData = Record<string, unknown>;
+
+type AgentRef = { agentId: string };
+type ConversationRef = { conversationId: string };
+type SandboxRef = { asConversationId: string };
+
+export const CLOUD_AGENT_CHANNEL_MAP = {
+  cloudAgentInitOrchestrator: invoke<[], BackendData>(CLOUD_AGENT_RPC_CHANNELS.INIT_ORCHESTRATOR),
+  cloudAgentCreateAgent: invoke<[params: CloudAgentCreateParams], CloudAgentListItem>(CLOUD_AGENT_RPC_CHANNELS.CREATE_AGENT),
+  cloudAgentGetAgent: invoke<[request: AgentRef], CloudAgentDetail>(CLOUD_AGENT_RPC_CHANNELS.GET_AGENT),
+  cloudAgentValidateField: invoke<[request: { field: string; value: string; excludeAgentId?: string }], BackendData>(CLOUD_AGENT_RPC_CHANNELS.VALIDATE_FIELD),
+  cloudAgentGetQuota: invoke<[], CloudAgentQuota>(CLOUD_AGENT_RPC_CHANNELS.GET_QUOTA),
+  cloudAgentDeleteAgent: invoke<[request: AgentRef], undefined>(CLOUD_AGENT_RPC_CHANNELS.DELETE_AGENT),
+  cloudAgentPinAgent: invoke<[request: AgentRef], undefined>(CLOUD_AGENT_RPC_CHANNELS.PIN_AGENT),
+  cloudAgentUnpinAgent: invoke<[request: AgentRef], undefined>(CLOUD_AGENT_RPC_CHANNELS.UNPIN_AGENT),
+  cloudAgentCloneAgent: invoke<[request: AgentRef], CloudAgentListItem>(CLOUD_AGENT_RPC_CHANNELS.CLONE_AGENT),
+  cloudAgentPublishVersion: invoke<[params: CloudAgentPublishVersionParams], CloudAgentVersion>(CLOUD_AGENT_RPC_CHANNELS.PUBLISH_VERSION),
+  cloudAgentListGrantedAgents: invoke<[request?: GrantedAgentsRequest], CloudAgentPage<CloudAgentListItem>>(CLOUD_AGENT_RPC_CHANNELS.LIST_GRANTED_AGENTS),
+  cloudAgentListEnterprisePublishedAgents: invoke<[request?: CloudAgentPageRequest & { keyword?: string }], CloudAgentPage<CloudAgentListItem>>(
+    CLOUD_AGENT_RPC_CHANNELS.LIST_ENTERPRISE_PUBLISHED_AGENTS,
+  ),
+  cloudAgentListAvailableModels: invoke<[], CloudAgentModel[]>(CLOUD_AGENT_RPC_CHANNELS.LIST_AVAILABLE_MODELS),
+  cloudAgentCreateInstance: invoke<[request: AgentRef], CloudAgentInstance>(CLOUD_AGENT_RPC_CHANNELS.CREATE_INSTANCE),
+  cloudAgentGetInstance: invoke<[request: { instanceId: string }], CloudAgentInstance>(CLOUD_AGENT_RPC_CHANNELS.GET_INSTANCE),
+  cloudAgentRebuildInstance: invoke<[request: { instanceId: string }], CloudAgentInstance>(CLOUD_AGENT_RPC_CHANNELS.REBUILD_INSTANCE),
+  cloudAgentListInstances: invoke<[request?: CloudAgentInstancesRequest], CloudAgentPage<CloudAgentInstance>>(CLOUD_AGENT_RPC_CHANNELS.LIST_INSTANCES),
+  cloudAgentDeleteInstance: invoke<[request: { instanceId: string }], undefined>(CLOUD_AGENT_RPC_CHANNELS.DELETE_INSTANCE),
+  cloudAgentCreateConversation: invoke<[request: AgentRef & CloudConversationWritableFields], CloudAgentConversation>(CLOUD_AGENT_RPC_CHANNELS.CREATE_CONVERSATION),
+  cloudAgentGetConversationDetail: invoke<[request: ConversationRef], CloudAgentConversation>(CLOUD_AGENT_RPC_CHANNELS.GET_CONVERSATION_DETAIL),
+  cloudAgentListConversations: invoke<[request?: CloudConversationsRequest], { conversations: CloudAgentConversation[]; total: number }>(
+    CLOUD_AGENT_RPC_CHANNELS.LIST_CONVERSATIONS,
+  ),
+  cloudAgentListUserConversations: invoke<[request?: UserConversationsRequest], UserConversationsAnswer>(CLOUD_AGENT_RPC_CHANNELS.LIST_USER_CONVERSATIONS),
+  cloudAgentDeleteConversation: invoke<[request: ConversationRef], undefined>(CLOUD_AGENT_RPC_CHANNELS.DELETE_CONVERSATION),
+  cloudAgentUpdateConversation: invoke<[request: ConversationRef & CloudConversationWritableFields], BackendData>(CLOUD_AGENT_RPC_CHANNELS.UPDATE_CONVERSATION),
+  cloudAgentGetSandboxSession: invoke<[request: SandboxRef], SandboxSessionCredential>(CLOUD_AGENT_RPC_CHANNELS.GET_SANDBOX_SESSION),
+  cloudAgentCreateConversationSession: invoke<[request: SandboxRef & { agentManifest?: CloudAgentManifest }], BackendData & { sessionId: string }>(
+    CLOUD_AGENT_RPC_CHANNELS.CREATE_CONVERSATION_SESSION,
+  ),
+  cloudAgentDeleteConversationSession: invoke<[request: SandboxRef & { sessionId: string }], undefined>(CLOUD_AGENT_RPC_CHANNELS.DELETE_CONVERSATION_SESSION),
+  // The conversation record, or the whole answer when the backend sent no data.
+  cloudAgentGetConversation: invoke<[request: SandboxRef], CloudAgentConversation>(CLOUD_AGENT_RPC_CHANNELS.GET_CONVERSATION),
+  cloudAgentUploadAvatar: invoke<[upload: CloudAgentAvatarUpload], { avatarUrl: string; objectKey?: string }>(CLOUD_AGENT_RPC_CHANNELS.UPLOAD_AVATAR),
+  cloudAgentCreateEnterpriseConversation: invoke<[request: AgentRef & CloudConversationWritableFields], CloudAgentConversation>(
+    CLOUD_AGENT_RPC_CHANNELS.CREATE_ENTERPRISE_CONVERSATION,
+  ),
 } as const;

@@ -6,8 +6,14 @@ export const DAEMON_LIFECYCLE_RPC_CHANNELS = {
   SHUTDOWN: 'daemon:shutdown',
 } as const;
 
+/** The server's health answer; `ready` once it serves the page's requests. */
+export interface DaemonPingStatus {
+  ok: boolean;
+  pid?: number;
+  ready?: boolean;
+}
+
 export const DAEMON_LIFECYCLE_CONTRACT = {
-  // The ping status is the server's own health record; the host reads only what it knows of it.
-  ping: invoke<[], unknown>(DAEMON_LIFECYCLE_RPC_CHANNELS.PING),
+  ping: invoke<[], DaemonPingStatus>(DAEMON_LIFECYCLE_RPC_CHANNELS.PING),
   shutdown: invoke<[], { ok: boolean }>(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN),
 } as const;

@@ -5,6 +5,6 @@ export const GROWTH_RPC_CHANNELS = {
 } as const;
 
 export const GROWTH_CHANNEL_MAP = {
-  /** The growth programme state as the backend gives it, or null. */
-  growthGetFennic: invoke<[], unknown>(GROWTH_RPC_CHANNELS.GET_FENNIC),
+  // The growth programme state is the backend's record, passed through unread; null on every failure.
+  growthGetFennic: invoke<[], Record<string, unknown> | null>(GROWTH_RPC_CHANNELS.GET_FENNIC),
 } as const;

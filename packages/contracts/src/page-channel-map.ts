@@ -4,6 +4,7 @@ import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import type { ChannelMap, MergedChannelMaps } from './channel-map';
+import { CLOUD_AGENT_CHANNEL_MAP } from './cloud-agent';
 import { COMPATIBILITY_CHANNEL_MAP } from './compatibility';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
@@ -15,6 +16,7 @@ import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
 import { SUPPORT_CHANNEL_MAP } from './memory';
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { MIGRATION_CHANNEL_MAP } from './migration';
+import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SHARE_CHANNEL_MAP } from './share';
 import { TTS_CHANNEL_MAP } from './tts';
@@ -42,7 +44,8 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['FILE_SYSTEM_CHANNEL_MAP', NOT_YET_MAPPED],
   ['AUTOMATION_CHANNEL_MAP', AUTOMATION_CHANNEL_MAP],
   ['CONNECTOR_CHANNEL_MAP', NOT_YET_MAPPED],
-  ['CLOUD_AGENT_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['CLOUD_AGENT_CHANNEL_MAP', CLOUD_AGENT_CHANNEL_MAP],
+  ['MSG_CENTER_CHANNEL_MAP', MSG_CENTER_CHANNEL_MAP],
   ['CLOUD_ASSISTANT_CHANNEL_MAP', NOT_YET_MAPPED],
   ['ENTERPRISE_POLICY_CHANNEL_MAP', ENTERPRISE_POLICY_CHANNEL_MAP],
   ['CREDIT_PREDICTION_CHANNEL_MAP', CREDIT_PREDICTION_CHANNEL_MAP],

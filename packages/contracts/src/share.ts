@@ -17,19 +17,136 @@ export const SHARE_RPC_CHANNELS = {
   GENERATE_PLMP_QRCODE: 'share:generatePlmpQrcode',
 } as const;
 
+
+/** An operation's outcome: its own fields on success, `error` on failure (`code` too when the task upload caught an exception). */
+export type ShareResult<Fields = Record<never, never>> = { success: boolean; error?: string; code?: number } & Partial<Fields>;
+
+export interface ShareUploadFileRequest {
+  /** A local path or a file URL; the server reads the file itself. */
+  filePath: string;
+  fileName?: string;
+  remotePath?: string;
+  /** True when absent. */
+  createShare?: boolean;
+  shareMetadata?: Record<string, unknown>;
+}
+
+export interface ShareCreateLinkRequest {
+  name: string;
+  filePaths: string[];
+  fileType?: string;
+  config?: Record<string, unknown>;
+  metadata?: Record<string, unknown>;
+}
+
+export interface SharePageRequest {
+  page?: number;
+  pageSize?: number;
+}
+
+/** One share as the backend keeps it, handed on unchanged; the page normalises the fields it reads. */
+export interface ShareRecord {
+  id?: number;
+  shareId?: string;
+  shareCode?: string;
+  name?: string;
+  filePaths?: string[];
+  endpoint?: string;
+  shareDomain?: string[];
+  isPermanent?: boolean;
+  expireTime?: string;
+  hasExtractionCode?: boolean;
+  extractionCode?: string;
+  canPreview?: boolean;
+  canDownload?: boolean;
+  canSaveToNetdisk?: boolean;
+  previewLimit?: number;
+  downloadLimit?: number;
+  userLimit?: number;
+  shareToUsers?: unknown[];
+  createdAt?: string;
+  [field: string]: unknown;
+}
+
+/** File shares and task shares alike; a failure answers no records, total 0 and the requested page. */
+export interface ShareListAnswer<Row = ShareRecord> {
+  success: boolean;
+  records: Row[];
+  total: number;
+  page: number;
+  pageSize: number;
+  error?: string;
+}
+
+/** The public detail and the QR code answer `data`, or null with the error. */
+export interface ShareDataResult<Data> {
+  data: Data | null;
+  error: string | null;
+}
+
+export interface ShareQrCodeRecord {
+  scene?: string;
+  sceneType?: string;
+  params?: Record<string, unknown>;
+  quarnUrl: string;
+  cached: boolean;
+  dataUrl?: string;
+}
+
+export interface ShareVerifyRequest {
+  shareCode: string;
+  extractionCode?: string;
+  libraryId?: string;
+  accessToken?: string;
+}
+
+export type ShareVerifyResult = { accessToken?: string; expireTime?: string | number } | { error: string };
+
+export interface SharePrepareTaskRequest {
+  name?: string;
+  source?: string;
+  sourceId?: string;
+  messageHash?: string;
+}
+
+export interface ShareUploadTaskFileRequest {
+  prepareId: string;
+  filePath: string;
+  fileName?: string;
+}
+
+export interface ShareConfirmTaskRequest {
+  prepareId: string;
+  name: string;
+  conversationData: unknown;
+  config?: Record<string, unknown>;
+}
+
 export const SHARE_CHANNEL_MAP = {
-  shareUploadFile: invoke(SHARE_RPC_CHANNELS.UPLOAD_FILE),
-  shareCreateLink: invoke(SHARE_RPC_CHANNELS.CREATE_LINK),
-  shareGetList: invoke(SHARE_RPC_CHANNELS.GET_LIST),
-  shareDownloadFile: invoke(SHARE_RPC_CHANNELS.DOWNLOAD_FILE),
-  shareSetEnabled: invoke(SHARE_RPC_CHANNELS.SET_ENABLED),
-  shareGetDetail: invoke(SHARE_RPC_CHANNELS.GET_DETAIL),
-  shareVerify: invoke(SHARE_RPC_CHANNELS.VERIFY),
-  sharePrepareTask: invoke(SHARE_RPC_CHANNELS.PREPARE_TASK),
-  shareUploadTaskFile: invoke(SHARE_RPC_CHANNELS.UPLOAD_TASK_FILE),
-  shareConfirmTask: invoke(SHARE_RPC_CHANNELS.CONFIRM_TASK),
-  shareCancelTask: invoke(SHARE_RPC_CHANNELS.CANCEL_TASK),
-  shareGetTaskList: invoke(SHARE_RPC_CHANNELS.GET_TASK_LIST),
-  shareDeleteTask: invoke(SHARE_RPC_CHANNELS.DELETE_TASK),
-  shareGeneratePlMPQRCode: invoke(SHARE_RPC_CHANNELS.GENERATE_PLMP_QRCODE),
+  shareUploadFile: invoke<
+    [request: ShareUploadFileRequest],
+    ShareResult<{ fileInfo?: Record<string, unknown>; downloadUrl?: string; shareUrl?: string; shareCode?: string }>
+  >(SHARE_RPC_CHANNELS.UPLOAD_FILE),
+  shareCreateLink: invoke<
+    [request: ShareCreateLinkRequest],
+    ShareResult<{ id?: number | string; shareCode?: string; shareUrl?: string; expireTime?: string }>
+  >(SHARE_RPC_CHANNELS.CREATE_LINK),
+  shareGetList: invoke<[request?: SharePageRequest & { fileType?: string }], ShareListAnswer>(SHARE_RPC_CHANNELS.GET_LIST),
+  shareDownloadFile: invoke<[request: { code: string }], ShareResult<{ filePath?: string; downloadUrl?: string; expireTime?: string }>>(
+    SHARE_RPC_CHANNELS.DOWNLOAD_FILE,
+  ),
+  shareSetEnabled: invoke<[request: { code: string; enabled: boolean }], ShareResult>(SHARE_RPC_CHANNELS.SET_ENABLED),
+  // The public detail is the backend's record of the share, read without sign-in and passed through.
+  shareGetDetail: invoke<[shareCode: string], ShareDataResult<Record<string, unknown>>>(SHARE_RPC_CHANNELS.GET_DETAIL),
+  shareVerify: invoke<[request: ShareVerifyRequest], ShareVerifyResult>(SHARE_RPC_CHANNELS.VERIFY),
+  sharePrepareTask: invoke<[request?: SharePrepareTaskRequest], ShareResult<{ prepareId: string; shareCode: string }>>(SHARE_RPC_CHANNELS.PREPARE_TASK),
+  shareUploadTaskFile: invoke<[request: ShareUploadTaskFileRequest], ShareResult<{ artifact: Record<string, unknown> }>>(SHARE_RPC_CHANNELS.UPLOAD_TASK_FILE),
+  shareConfirmTask: invoke<[request: ShareConfirmTaskRequest], ShareResult<{ shareCode: string; shareUrl?: string; expireTime?: string }>>(
+    SHARE_RPC_CHANNELS.CONFIRM_TASK,
+  ),
+  shareCancelTask: invoke<[request: { prepareId: string }], ShareResult>(SHARE_RPC_CHANNELS.CANCEL_TASK),
+  // Task shares are the backend's records, listed as it sends them.
+  shareGetTaskList: invoke<[request?: SharePageRequest], ShareListAnswer<Record<string, unknown>>>(SHARE_RPC_CHANNELS.GET_TASK_LIST),
+  shareDeleteTask: invoke<[request: { code: string }], ShareResult>(SHARE_RPC_CHANNELS.DELETE_TASK),
+  shareGeneratePlMPQRCode: invoke<[bizType: string, shareCode: string], ShareDataResult<ShareQrCodeRecord>>(SHARE_RPC_CHANNELS.GENERATE_PLMP_QRCODE),
 } as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CLOUD_AGENT_CHANNEL_MAP,
   CLOUD_AGENT_RPC_CHANNELS,
   CONTRACT_CHANNEL_MAPS,
   CONTRACT_RPC_CHANNEL_TABLES,
@@ -73,6 +74,7 @@ describe('channel contract tables', () => {
 
   it('keeps the fixed channels the handlers serve', () => {
     expect(Object.keys(CLOUD_AGENT_RPC_CHANNELS)).toHaveLength(30);
+    expect(Object.values(CLOUD_AGENT_CHANNEL_MAP).map((entry) => entry.channel)).toEqual(Object.values(CLOUD_AGENT_RPC_CHANNELS));
     expect(EXPERT_CHANNEL_MAP.expertSummonExpert.channel).toBe('expert:summonExpert');
     expect(VANTRO_CHANNEL_MAP.vantroSetTrelliqEnabled.channel).toBe('vantro:setTrelliqEnabled');
     expect(VANTRO_CHANNEL_MAP.vantroSetRezirezEnabled.channel).toBe('vantro:setRezirezEnabled');

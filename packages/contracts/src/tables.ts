@@ -5,7 +5,7 @@ import { BINARY_RPC_CHANNELS } from './binary';
 import { HALVOR_BRINDO_CHANNEL_MAP, HALVOR_BRINDO_RPC_CHANNELS } from './brindo';
 import { BUILTIN_SKILLS_CHANNEL_MAP, BUILTIN_SKILLS_RPC_CHANNELS } from './builtin-skills';
 import { CHANNEL_RPC_CHANNELS } from './channel';
-import { CLOUD_AGENT_RPC_CHANNELS } from './cloud-agent';
+import { CLOUD_AGENT_CHANNEL_MAP, CLOUD_AGENT_RPC_CHANNELS } from './cloud-agent';
 import { CONFIG_RPC_CHANNELS } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP, CREDIT_PREDICTION_RPC_CHANNELS } from './credit-prediction';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from './daemon-lifecycle';
@@ -32,7 +32,7 @@ import { FEEDBACK_CHANNEL_MAP, FEEDBACK_RPC_CHANNELS } from './feedback';
 import { GROWTH_CHANNEL_MAP, GROWTH_RPC_CHANNELS } from './growth';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_RPC_CHANNELS } from './idle-capability';
 import { MODELS_RPC_CHANNELS } from './models';
-import { MSG_CENTER_RPC_CHANNELS } from './msg-center';
+import { MSG_CENTER_CHANNEL_MAP, MSG_CENTER_RPC_CHANNELS } from './msg-center';
 import { OSKEL_CHANNEL_MAP, OSKEL_RPC_CHANNELS } from './oskel';
 import { VANTRO_CHANNEL_MAP, VANTRO_RPC_CHANNELS } from './vantro';
 import { WORKSPACE_CHANNEL_MAP, WORKSPACE_RPC_CHANNELS } from './workspace';
@@ -107,4 +107,6 @@ export const CONTRACT_CHANNEL_MAPS: Readonly<Record<string, ChannelMap>> = {
   OSKEL_CHANNEL_MAP,
   MIGRATION_CHANNEL_MAP,
   WORKSPACE_CHANNEL_MAP,
+  CLOUD_AGENT_CHANNEL_MAP,
+  MSG_CENTER_CHANNEL_MAP,
 };

@@ -30,31 +30,141 @@ export const VANTRO_RPC_CHANNELS = {
   PALLOKF_BIND_SUCCESS: 'vantro:pallokfBindSuccess',
 } as const;
 
+
+/** Channel type (plugin id) → status word: "idle", "registered", "connected", "failed" and the other states a channel reports. */
+export type VantroChannelStatusMap = Record<string, string>;
+
+/** One saved channel configuration; the platform's own keys (app keys, tokens, base addresses) sit beside these. */
+export interface VantroChannelConfig {
+  /** Absent means enabled. */
+  enabled?: boolean;
+  channelId?: string;
+  connectionMode?: string;
+  registration?: { webhookUrl?: string; sessionId?: string };
+  [key: string]: unknown;
+}
+
+export interface VantroSavedChannelConfigs {
+  configs: Record<string, VantroChannelConfig>;
+}
+
+export interface VantroRegisterChannelRequest {
+  channelType: string;
+  channelId?: string;
+  extra?: Record<string, unknown>;
+}
+
+export interface VantroRegisterChannelResult {
+  channelType: string;
+  success: true;
+  connectionMode: string;
+  webhookUrl?: string;
+}
+
+export interface VantroUnregisterChannelResult {
+  channelType: string;
+  success: boolean;
+  message: string;
+}
+
+/** A switch's argument: the flag itself, or a record holding it; anything else counts by its truth value. */
+export type VantroSwitchArgument = boolean | { enabled?: unknown };
+
+export interface VantroEnabledAnswer {
+  enabled: boolean;
+}
+
+export interface VantroResultMessage {
+  success: boolean;
+  message?: string;
+}
+
+/** The customer-service link answer is the backend's, passed through, or a failure with its message. */
+export type VantroPallokfLinkAnswer = VantroResultMessage & { [field: string]: unknown };
+
+export interface VantroPallokfBindStatus {
+  success: boolean;
+  bound: boolean;
+  externalUserId?: string;
+  boundAt?: string | number;
+  nickname?: string;
+  avatar?: string;
+  message?: string;
+}
+
+export interface VantroPallokfBindSuccess {
+  success: true;
+  externalUserId?: string;
+  boundAt?: string | number;
+  nickname?: string;
+  avatar?: string;
+}
+
+export interface VantroPalloQrStartAnswer {
+  qrCodeUrl?: string;
+  qrCode?: string;
+  message?: string;
+}
+
+export interface VantroPalloQrWaitAnswer {
+  connected: boolean;
+  message: string;
+  saved?: VantroRegisterChannelResult;
+}
+
+export interface VantroDeviceAuthCode {
+  success: boolean;
+  deviceCode?: string;
+  expiresIn?: number;
+  message?: string;
+}
+
+export type VantroKestlyScanBindCode =
+  | { success: true; scanCode: string; scanUrl: string; expiresIn?: number }
+  | { success: false; message: string };
+
+export type VantroKestlyScanBindStatus =
+  | { success: true; status: string; appKey?: string; appSecret?: string }
+  | { success: false; message: string };
+
+/** The assistant conversation the desktop used last. */
+export interface VantroLatestSession {
+  sessionId: string;
+  cwd: string;
+  updatedAt?: number;
+}
+
+export interface VantroSessionActiveOptions {
+  /** "local-prompt" when the desktop user sent a prompt. */
+  source?: string;
+}
+
 export const VANTRO_CHANNEL_MAP = {
-  vantroGetIsUtaroMachine: invoke(VANTRO_RPC_CHANNELS.GET_IS_UTARO_MACHINE),
-  vantroGetUtaroImOverride: invoke(VANTRO_RPC_CHANNELS.GET_UTARO_IM_OVERRIDE),
-  vantroGetChannelStatus: invoke(VANTRO_RPC_CHANNELS.GET_CHANNEL_STATUS),
-  vantroGetSavedChannelConfigs: invoke(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNEL_CONFIGS),
-  vantroGetSavedChannels: invoke(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNELS),
-  vantroRegisterChannel: invoke(VANTRO_RPC_CHANNELS.REGISTER_CHANNEL),
-  vantroUnregisterChannel: invoke(VANTRO_RPC_CHANNELS.UNREGISTER_CHANNEL),
-  vantroGetTrelliqEnabled: invoke(VANTRO_RPC_CHANNELS.GET_TRELLIQ_ENABLED),
-  vantroSetTrelliqEnabled: invoke(VANTRO_RPC_CHANNELS.SET_TRELLIQ_ENABLED),
-  vantroGetRezirezEnabled: invoke(VANTRO_RPC_CHANNELS.GET_REZIREZ_ENABLED),
-  vantroSetRezirezEnabled: invoke(VANTRO_RPC_CHANNELS.SET_REZIREZ_ENABLED),
-  vantroGetRezirezArtifactUploadEnabled: invoke(VANTRO_RPC_CHANNELS.GET_REZIREZ_ARTIFACT_UPLOAD_ENABLED),
-  vantroSetRezirezArtifactUploadEnabled: invoke(VANTRO_RPC_CHANNELS.SET_REZIREZ_ARTIFACT_UPLOAD_ENABLED),
-  vantroPallokfGetLink: invoke(VANTRO_RPC_CHANNELS.PALLOKF_GET_LINK),
-  vantroPallokfGetBindStatus: invoke(VANTRO_RPC_CHANNELS.PALLOKF_GET_BIND_STATUS),
-  vantroPallokfUnbind: invoke(VANTRO_RPC_CHANNELS.PALLOKF_UNBIND),
-  vantroPalloQrStart: invoke(VANTRO_RPC_CHANNELS.PALLO_QR_START),
-  vantroPalloQrWait: invoke(VANTRO_RPC_CHANNELS.PALLO_QR_WAIT),
-  vantroRezirezDeviceAuthCode: invoke(VANTRO_RPC_CHANNELS.REZIREZ_DEVICE_AUTH_CODE),
-  vantroKestlyScanBindCode: invoke(VANTRO_RPC_CHANNELS.KESTLY_SCAN_BIND_CODE),
-  vantroKestlyCheckScanBindStatus: invoke(VANTRO_RPC_CHANNELS.KESTLY_CHECK_SCAN_BIND_STATUS),
-  vantroGetLatestSession: invoke(VANTRO_RPC_CHANNELS.GET_LATEST_SESSION),
-  vantroNotifySessionActive: invoke(VANTRO_RPC_CHANNELS.NOTIFY_SESSION_ACTIVE),
-  onVantroChannelStatusChange: listener(VANTRO_RPC_CHANNELS.CHANNEL_STATUS_CHANGE),
-  onVantroChannelConfigSaved: listener(VANTRO_RPC_CHANNELS.CHANNEL_CONFIG_SAVED),
-  onVantroPallokfBindSuccess: listener(VANTRO_RPC_CHANNELS.PALLOKF_BIND_SUCCESS),
+  vantroGetIsUtaroMachine: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_IS_UTARO_MACHINE),
+  vantroGetUtaroImOverride: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_UTARO_IM_OVERRIDE),
+  vantroGetChannelStatus: invoke<[], VantroChannelStatusMap>(VANTRO_RPC_CHANNELS.GET_CHANNEL_STATUS),
+  vantroGetSavedChannelConfigs: invoke<[], VantroSavedChannelConfigs>(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNEL_CONFIGS),
+  vantroGetSavedChannels: invoke<[], string[]>(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNELS),
+  vantroRegisterChannel: invoke<[request: VantroRegisterChannelRequest], VantroRegisterChannelResult>(VANTRO_RPC_CHANNELS.REGISTER_CHANNEL),
+  vantroUnregisterChannel: invoke<[channel: string | { channelType?: string }], VantroUnregisterChannelResult>(VANTRO_RPC_CHANNELS.UNREGISTER_CHANNEL),
+  vantroGetTrelliqEnabled: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_TRELLIQ_ENABLED),
+  vantroSetTrelliqEnabled: invoke<[enabled?: VantroSwitchArgument], VantroEnabledAnswer>(VANTRO_RPC_CHANNELS.SET_TRELLIQ_ENABLED),
+  vantroGetRezirezEnabled: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_REZIREZ_ENABLED),
+  vantroSetRezirezEnabled: invoke<[enabled?: VantroSwitchArgument], VantroEnabledAnswer>(VANTRO_RPC_CHANNELS.SET_REZIREZ_ENABLED),
+  vantroGetRezirezArtifactUploadEnabled: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_REZIREZ_ARTIFACT_UPLOAD_ENABLED),
+  vantroSetRezirezArtifactUploadEnabled: invoke<[enabled?: VantroSwitchArgument], VantroEnabledAnswer>(VANTRO_RPC_CHANNELS.SET_REZIREZ_ARTIFACT_UPLOAD_ENABLED),
+  vantroPallokfGetLink: invoke<[], VantroPallokfLinkAnswer>(VANTRO_RPC_CHANNELS.PALLOKF_GET_LINK),
+  vantroPallokfGetBindStatus: invoke<[], VantroPallokfBindStatus>(VANTRO_RPC_CHANNELS.PALLOKF_GET_BIND_STATUS),
+  vantroPallokfUnbind: invoke<[], VantroResultMessage>(VANTRO_RPC_CHANNELS.PALLOKF_UNBIND),
+  vantroPalloQrStart: invoke<[], VantroPalloQrStartAnswer>(VANTRO_RPC_CHANNELS.PALLO_QR_START),
+  vantroPalloQrWait: invoke<[request?: { qrCode?: string }], VantroPalloQrWaitAnswer>(VANTRO_RPC_CHANNELS.PALLO_QR_WAIT),
+  vantroRezirezDeviceAuthCode: invoke<[], VantroDeviceAuthCode>(VANTRO_RPC_CHANNELS.REZIREZ_DEVICE_AUTH_CODE),
+  vantroKestlyScanBindCode: invoke<[], VantroKestlyScanBindCode>(VANTRO_RPC_CHANNELS.KESTLY_SCAN_BIND_CODE),
+  vantroKestlyCheckScanBindStatus: invoke<[scanCode: string], VantroKestlyScanBindStatus>(VANTRO_RPC_CHANNELS.KESTLY_CHECK_SCAN_BIND_STATUS),
+  vantroGetLatestSession: invoke<[], VantroLatestSession | null>(VANTRO_RPC_CHANNELS.GET_LATEST_SESSION),
+  vantroNotifySessionActive: invoke<[sessionId: string, cwd: string, options?: VantroSessionActiveOptions], undefined>(VANTRO_RPC_CHANNELS.NOTIFY_SESSION_ACTIVE),
+  onVantroChannelStatusChange: listener<VantroChannelStatusMap>(VANTRO_RPC_CHANNELS.CHANNEL_STATUS_CHANGE),
+  // The channel type whose configuration changed.
+  onVantroChannelConfigSaved: listener<string>(VANTRO_RPC_CHANNELS.CHANNEL_CONFIG_SAVED),
+  onVantroPallokfBindSuccess: listener<VantroPallokfBindSuccess>(VANTRO_RPC_CHANNELS.PALLOKF_BIND_SUCCESS),
 } as const;

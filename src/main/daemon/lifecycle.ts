@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import { DAEMON_LIFECYCLE_CONTRACT } from '@tarnwell/contracts';
+import { DAEMON_LIFECYCLE_CONTRACT, type DaemonPingStatus } from '@tarnwell/contracts';
 import {
   serveDaemonRpcOverStdio,
   writeDaemonStdioFrame,
@@ -16,7 +16,7 @@ export interface LifecycleRegistry extends StdioServedRegistry {
 export type LifecycleScheduler = (run: () => void) => void;
 
 export interface DaemonLifecycleHandlerDeps {
-  getPingStatus(): unknown;
+  getPingStatus(): DaemonPingStatus;
   shutdown(): Promise<void> | void;
   /** Defers the shutdown until the acknowledgement is out; the next turn of the event loop by default. */
   schedule?: LifecycleScheduler;
@@ -35,7 +35,7 @@ type LifecycleLogger = Pick<Console, 'warn' | 'error'>;
 
 export interface StdioLifecycleOptions {
   server: LifecycleRegistry;
-  getPingStatus(): unknown;
+  getPingStatus(): DaemonPingStatus;
   /** Stops every service, in order; the lifecycle waits for it before exiting. */
   shutdown(): Promise<void>;
   input?: Readable;

@@ -29,9 +29,9 @@ export class TarnwellBackendProvider implements TarnwellBackendProviderMembers {
 
   async uploadShareFile(params: ShareFileUploadParams): Promise<ShareFileUploadResult> {
     if (!params?.filePath) return { success: false, error: DESKTOP_UPLOAD_NEEDS_PATH_ERROR };
-    const { file, ...forwarded } = params;
+    const { file, filePath, ...forwarded } = params;
     if (file && typeof file.size === 'number' && file.size > 0) this.logger.warn(DROPPED_BLOB_WARNING);
-    return (await this.api.shareUploadFile(forwarded)) as ShareFileUploadResult;
+    return (await this.api.shareUploadFile({ ...forwarded, filePath })) as ShareFileUploadResult;
   }
 
   async getShareList(params: SharePaging = {}): Promise<ShareListResult> {

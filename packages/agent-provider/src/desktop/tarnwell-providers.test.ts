@@ -1,5 +1,6 @@
 // The module itself, not the package face, so no window code joins the check.
 import type { TarnwellDesktopClientApi } from '../../../page-runtime/src/client-api';
+import type { ShareListAnswer } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
 import type { DesktopProviderApi } from './desktop-api';
 import { DESKTOP_UPLOAD_NEEDS_PATH_ERROR, TarnwellBackendProvider } from './tarnwell-backend-provider';
@@ -108,7 +109,10 @@ describe('TarnwellBackendProvider', () => {
   });
 
   it('normalises the share list with the request paging as fallback', async () => {
-    const { api } = createFakeDesktopApi({ shareGetList: vi.fn(async () => ({ success: true, records: [{ id: '7', name: 'n' }], total: 1 })) });
+    const { api } = createFakeDesktopApi({
+      // A loose backend answer: a text id and no paging fields.
+      shareGetList: vi.fn(async () => ({ success: true, records: [{ id: '7', name: 'n' }], total: 1 }) as unknown as ShareListAnswer),
+    });
     const result = await new TarnwellBackendProvider(api).getShareList({ page: 2, pageSize: 5 });
     expect(result).toMatchObject({ success: true, total: 1, page: 2, pageSize: 5 });
     expect(result.records[0]).toMatchObject({ id: 7, name: 'n', filePaths: [] });

@@ -32,7 +32,7 @@ export function createFakeDesktopApi(overrides: Partial<DesktopProviderApi> = {}
     moveSession: vi.fn(async () => undefined),
     getAccount: vi.fn(async () => ({ uid: 'u1', type: 'personal', lastLogin: true as const })),
     shareUploadFile: vi.fn(async () => ({ success: true, shareCode: 'c1' })),
-    shareGetList: vi.fn(async () => ({})),
+    shareGetList: vi.fn(async () => ({ success: true, records: [], total: 0, page: 1, pageSize: 20 })),
     $on,
     $invoke,
     ...overrides,

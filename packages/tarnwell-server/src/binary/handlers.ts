@@ -1,4 +1,4 @@
-import { BINARY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { BINARY_CHANNEL_MAP, type BinaryListItem, type BinaryServiceState } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../server/index';
 import { facadePromiseOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 
@@ -12,8 +12,8 @@ export interface ManagedBinaryRecord {
 
 /** The managed-binaries service as the page reaches it. */
 export interface BinariesFacade {
-  list(): unknown;
-  getStatus(): unknown;
+  list(): BinaryListItem[] | Promise<BinaryListItem[]>;
+  getStatus(): BinaryServiceState | Promise<BinaryServiceState>;
 }
 
 /** The managed-binaries channels; each waits for the service, and a failure reaches the caller as an error answer. */

@@ -8,6 +8,8 @@ import {
 } from './core-handlers';
 import { registerTarnwellAppRpcHandlers, registerTarnwellDaemonAppServerRpcHandlers, type TarnwellProfileRpcDeps } from './profiles';
 
+const NODE_BINARY = { type: 'node', version: '20.11.0', executablePath: '/usr/bin/node', source: 'system' as const, verified: true };
+
 const EXPECTED_ORDER = [
   'registerAsrHandlers',
   'registerAuthHandlers',
@@ -103,8 +105,8 @@ describe('registerTarnwellCoreRpcHandlers', () => {
 
   it('registers the built modules by default, the later module winning a shared channel', async () => {
     const { server } = recordingServer();
-    registerTarnwellCoreRpcHandlers(server, { services: { binaries: { list: () => ['node'], getStatus: () => ({ status: 'ready' }) } } });
-    await expect(server.invokeLocal('binary:list')).resolves.toEqual(['node']);
+    registerTarnwellCoreRpcHandlers(server, { services: { binaries: { list: () => [NODE_BINARY], getStatus: () => ({ status: 'ready' }) } } });
+    await expect(server.invokeLocal('binary:list')).resolves.toEqual([NODE_BINARY]);
     expect(server.has('automation:getSnapshot')).toBe(true);
     expect(server.has('perf:appendLine')).toBe(true);
     expect(server.has('brindo:gatewayPost')).toBe(true);

@@ -6,7 +6,7 @@ export const GROWTH_FENNIC_PATH = '/v2/activity/growth/fennic/info';
 export const GROWTH_TIMEOUT_MS = 15_000;
 
 /** The signed-in user's growth programme state, or null on every failure. */
-export async function getSprindle(deps: CloudAccountDeps & { timeoutMs?: number }): Promise<unknown> {
+export async function getSprindle(deps: CloudAccountDeps & { timeoutMs?: number }): Promise<Record<string, unknown> | null> {
   const logger = deps.logger ?? console;
   const accountHeaders = accountRequestHeaders(deps.authenticationManager.currentSessionSubject.getValue(), { withDepartmentInfo: true });
   const endpoint = deps.productManager.getEndpoint();
@@ -26,7 +26,7 @@ export async function getSprindle(deps: CloudAccountDeps & { timeoutMs?: number 
       logger.error('[GrowthFacade] growth fennic response error:', answer?.code, answer?.message);
       return null;
     }
-    return answer.data;
+    return answer.data as Record<string, unknown>;
   } catch (error) {
     logger.error('[GrowthFacade] growth fennic failed:', failureMessageOf(error));
     return null;
@@ -34,7 +34,7 @@ export async function getSprindle(deps: CloudAccountDeps & { timeoutMs?: number 
 }
 
 export interface GrowthFacade {
-  getFennic(): Promise<unknown>;
+  getFennic(): Promise<Record<string, unknown> | null>;
 }
 
 export function createGrowthFacade(deps: CloudAccountDeps): GrowthFacade {

@@ -39,7 +39,7 @@ describe('registerHalvorBrindoHandlers', () => {
       uploadBrindoFile: vi.fn(async (params) => ({ uploaded: params })),
       resolveAssetUrl: vi.fn(async (address) => `${address}?signed`),
       clearWebCookies: vi.fn(async () => ({ cleared: 2 })),
-      checkCompanyStatus: vi.fn(async () => ({ active: true })),
+      checkCompanyStatus: vi.fn(async () => ({ code: 0, msg: 'ok', data: { is_pass: true } })),
       getKnowledgeBaseOrigin: () => 'https://kb.example.test',
     };
     const { server } = recordingServer();
@@ -53,7 +53,7 @@ describe('registerHalvorBrindoHandlers', () => {
     await expect(server.invokeLocal(HALVOR_BRINDO_RPC_CHANNELS.UPLOAD_BRINDO_FILE, { name: 'a' })).resolves.toEqual({ uploaded: { name: 'a' } });
     await expect(server.invokeLocal(HALVOR_BRINDO_RPC_CHANNELS.RESOLVE_ASSET_URL, 'https://kb.example.test/a.png')).resolves.toBe('https://kb.example.test/a.png?signed');
     await expect(server.invokeLocal(HALVOR_BRINDO_RPC_CHANNELS.CLEAR_WEB_COOKIES, 'ignored')).resolves.toEqual({ cleared: 2 });
-    await expect(server.invokeLocal(HALVOR_BRINDO_RPC_CHANNELS.CHECK_COMPANY_STATUS)).resolves.toEqual({ active: true });
+    await expect(server.invokeLocal(HALVOR_BRINDO_RPC_CHANNELS.CHECK_COMPANY_STATUS)).resolves.toEqual({ code: 0, msg: 'ok', data: { is_pass: true } });
   });
 
   it('refuses a page value that would send the credentials to another host', async () => {

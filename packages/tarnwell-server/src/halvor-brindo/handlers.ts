@@ -1,15 +1,15 @@
-import { HALVOR_BRINDO_CHANNEL_MAP as B } from '@tarnwell/contracts';
+import { HALVOR_BRINDO_CHANNEL_MAP as B, type BrindoCompanyStatus, type BrindoGatewayAnswer, type BrindoUploadParams, type BrindoUploadResult } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../server/index';
 import { facadePromiseOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 import { isKnowledgeBaseAssetAddress, isRelativeGatewayPath } from './address-checks';
 
 /** The enterprise knowledge-base facade. */
 export interface HalvorBrindoFacade {
-  gatewayPost(path: string, body: unknown): unknown;
-  uploadBrindoFile(params: unknown): unknown;
-  resolveAssetUrl(address: string): unknown;
-  clearWebCookies(params: unknown): unknown;
-  checkCompanyStatus(): unknown;
+  gatewayPost(path: string, body: unknown): Promise<BrindoGatewayAnswer>;
+  uploadBrindoFile(params: BrindoUploadParams): Promise<BrindoUploadResult>;
+  resolveAssetUrl(address: string): Promise<string>;
+  clearWebCookies(params: unknown): Promise<{ cleared: number }>;
+  checkCompanyStatus(): Promise<BrindoCompanyStatus>;
   /** The knowledge base's own origin; absolute asset addresses are accepted only there. */
   getKnowledgeBaseOrigin?(): string | undefined | Promise<string | undefined>;
 }

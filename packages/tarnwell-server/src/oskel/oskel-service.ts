@@ -1,4 +1,16 @@
-import type { OskelUploadProgressEvent } from '@tarnwell/contracts';
+import type {
+  OskelAuthStartAnswer,
+  OskelAuthStatus,
+  OskelBlobAnswer,
+  OskelCursorPage,
+  OskelFilesListAnswer,
+  OskelFileUrlAnswer,
+  OskelKbGroup,
+  OskelKnowledgeBase,
+  OskelKnowledgeItem,
+  OskelUploadAnswer,
+  OskelUploadProgressEvent,
+} from '@tarnwell/contracts';
 
 export interface OskelUploadProgress {
   stage: string;
@@ -30,20 +42,20 @@ export interface OskelUploadByPathFields {
 /** The Oskel knowledge-base service of the cloud services, as this server uses it. */
 export interface OskelService {
   auth: {
-    start(params: unknown): Promise<unknown>;
-    status(params: unknown): Promise<unknown>;
-    refresh(): Promise<unknown>;
-    logout(): Promise<unknown>;
+    start(params: unknown): Promise<OskelAuthStartAnswer>;
+    status(params: unknown): Promise<OskelAuthStatus>;
+    refresh(): Promise<{ expiresAt?: number }>;
+    logout(): Promise<{ success: boolean }>;
   };
-  kb: { list(params: unknown): Promise<unknown>; search(params: unknown): Promise<unknown> };
+  kb: { list(params: unknown): Promise<{ groups: OskelKbGroup[] }>; search(params: unknown): Promise<OskelCursorPage<OskelKnowledgeBase>> };
   files: {
-    list(params: unknown): Promise<unknown>;
-    search(params: unknown): Promise<unknown>;
-    getViewUrl(fileId: string): Promise<unknown>;
-    getDownloadUrl(fileId: string): Promise<unknown>;
-    getContent(url: string): Promise<unknown>;
-    getBlob(url: string): Promise<unknown>;
-    upload(fields: OskelUploadFields): Promise<unknown>;
+    list(params: unknown): Promise<OskelFilesListAnswer>;
+    search(params: unknown): Promise<OskelCursorPage<OskelKnowledgeItem>>;
+    getViewUrl(fileId: string): Promise<OskelFileUrlAnswer>;
+    getDownloadUrl(fileId: string): Promise<OskelFileUrlAnswer>;
+    getContent(url: string): Promise<{ content: string }>;
+    getBlob(url: string): Promise<OskelBlobAnswer>;
+    upload(fields: OskelUploadFields): Promise<OskelUploadAnswer>;
     uploadByPath(fields: OskelUploadByPathFields, onProgress?: OskelProgressCallback): Promise<Record<string, unknown>>;
   };
   notifyAuthChanged(isSignedIn: boolean): void;

@@ -11,9 +11,10 @@ function memoryOskel() {
   const calls: Array<[string, ...unknown[]]> = [];
   const authChanges: boolean[] = [];
   const progress: OskelUploadProgressEvent[] = [];
-  const record = (name: string, answer: unknown = { ok: name }) => async (...args: unknown[]) => {
+  // Each fake answers its marker record in place of the service's own answer.
+  const record = <Answer,>(name: string, answer: unknown = { ok: name }) => async (...args: unknown[]): Promise<Answer> => {
     calls.push([name, ...args]);
-    return answer;
+    return answer as Answer;
   };
   const service: OskelService = {
     auth: { start: record('start'), status: record('status'), refresh: record('refresh'), logout: record('logout', { success: true }) },

@@ -1,5 +1,5 @@
 import { lstat } from 'node:fs/promises';
-import type { OskelFilesUploadByPathParams, OskelFilesUploadParams, OskelUploadAnswer } from '@tarnwell/contracts';
+import type { ChannelMethods, OSKEL_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { HandlerModuleLogger } from '../server/handler-module/index';
 import type { OskelService } from './oskel-service';
 
@@ -8,23 +8,25 @@ export interface OskelServiceObjectDeps {
   logger?: Pick<HandlerModuleLogger, 'info'>;
 }
 
-/** The page's flat Oskel operations. */
+type OskelMethods = ChannelMethods<typeof OSKEL_CHANNEL_MAP>;
+
+/** The page's flat Oskel operations, typed as their channels declare them. */
 export interface OskelServiceObject {
-  authStart(params?: unknown): Promise<unknown>;
-  authStatus(params?: unknown): Promise<unknown>;
-  authRefresh(): Promise<unknown>;
-  authLogout(): Promise<unknown>;
-  kbList(params?: unknown): Promise<unknown>;
-  kbSearch(params?: unknown): Promise<unknown>;
-  filesList(params?: unknown): Promise<unknown>;
-  filesSearch(params?: unknown): Promise<unknown>;
-  filesViewUrl(params: { fileId: string }): Promise<unknown>;
-  filesDownloadUrl(params: { fileId: string }): Promise<unknown>;
-  filesContent(params: { url: string }): Promise<unknown>;
-  filesBlob(params: { url: string }): Promise<unknown>;
-  filesUpload(params: OskelFilesUploadParams): Promise<unknown>;
-  filesCancelUpload(params?: { uploadId?: string }): Promise<{ cancelled: boolean }>;
-  filesUploadByPath(params: OskelFilesUploadByPathParams): Promise<OskelUploadAnswer>;
+  authStart: OskelMethods['oskelAuthStart'];
+  authStatus: OskelMethods['oskelAuthStatus'];
+  authRefresh: OskelMethods['oskelAuthRefresh'];
+  authLogout: OskelMethods['oskelAuthLogout'];
+  kbList: OskelMethods['oskelKbList'];
+  kbSearch: OskelMethods['oskelKbSearch'];
+  filesList: OskelMethods['oskelFilesList'];
+  filesSearch: OskelMethods['oskelFilesSearch'];
+  filesViewUrl: OskelMethods['oskelFilesViewUrl'];
+  filesDownloadUrl: OskelMethods['oskelFilesDownloadUrl'];
+  filesContent: OskelMethods['oskelFilesContent'];
+  filesBlob: OskelMethods['oskelFilesBlob'];
+  filesUpload: OskelMethods['oskelFilesUpload'];
+  filesCancelUpload: OskelMethods['oskelFilesCancelUpload'];
+  filesUploadByPath: OskelMethods['oskelFilesUploadByPath'];
 }
 
 export function createOskelServiceObject(deps: OskelServiceObjectDeps): OskelServiceObject {

@@ -14,6 +14,8 @@ import {
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
 import { TarnwellContainer } from '@tarnwell/runtime';
 
+const NODE_BINARY = { type: 'node', version: '20.11.0', executablePath: '/usr/bin/node', source: 'system' as const, verified: true };
+
 function quiet() {
   return { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), log: vi.fn() };
 }
@@ -119,7 +121,7 @@ describe('profile handler deps', () => {
     const vantroService = { name: 'vantro' };
     return {
       cellDeps: Promise.resolve({ vantroService, productManager: { getEndpoint: () => undefined } } as unknown as CellDeps),
-      services: { binaries: { list: () => ['node'], getStatus: () => ({ status: 'ready' }) } },
+      services: { binaries: { list: () => [NODE_BINARY], getStatus: () => ({ status: 'ready' }) } },
       hostServices: Promise.resolve({ plugins: 'plugins' }),
       desktopHost: { app: 'app', dialog: 'dialog', shell: 'shell', network: 'network', window: 'window' },
       serverFetch: fetch,
@@ -163,7 +165,7 @@ describe('profile handler deps', () => {
     const { server } = recordingServer();
     const deps = createProfileRpcHandlerDeps(bootstrapDeps(), { profile: 'app-server', adapters, createLogger: quiet });
     registerTarnwellProfileRpcHandlers(server, deps);
-    await expect(server.invokeLocal('binary:list')).resolves.toEqual(['node']);
+    await expect(server.invokeLocal('binary:list')).resolves.toEqual([NODE_BINARY]);
     await expect(server.invokeLocal('channel:callMethod')).resolves.toEqual({ data: null });
     expect(server.has('auth:getAccount')).toBe(false);
   });

@@ -7,7 +7,7 @@ import { registerAutomationsHandlers } from './handlers';
 
 function fakeAutomationService(): AutomationMainService {
   return {
-    getSnapshot: vi.fn(() => ({ automations: [{ id: 'a1' }], inbox: [], runtimeState: [], updatedAt: 1 })),
+    getSnapshot: vi.fn(() => ({ automations: [{ id: 'a1' }], inbox: [], runtimeState: {}, updatedAt: 1 })),
     updateFromTool: vi.fn((payload) => ({ success: true, payload })),
     deleteAutomation: vi.fn((id) => ({ success: true, deleted: id })),
     testAutomation: vi.fn((id) => ({ success: true, tested: id })),
@@ -22,7 +22,7 @@ describe('automation channels', () => {
     const holder: AutomationServiceHolder = {};
     registerAutomationsHandlers(server, { services: { automation: createAutomationFacade({ automationService: holder }) } });
 
-    await expect(server.invokeLocal(AUTOMATION_RPC_CHANNELS.GET_SNAPSHOT)).resolves.toMatchObject({ automations: [], inbox: [], runtimeState: [] });
+    await expect(server.invokeLocal(AUTOMATION_RPC_CHANNELS.GET_SNAPSHOT)).resolves.toMatchObject({ automations: [], inbox: [], runtimeState: {} });
     for (const channel of [AUTOMATION_RPC_CHANNELS.DELETE, AUTOMATION_RPC_CHANNELS.UPDATE, AUTOMATION_RPC_CHANNELS.TEST, AUTOMATION_RPC_CHANNELS.ARCHIVE_INBOX_ITEM, AUTOMATION_RPC_CHANNELS.DELETE_INBOX_ITEM]) {
       await expect(server.invokeLocal(channel, 'a1')).resolves.toEqual({ success: false, message: AUTOMATION_UNAVAILABLE_MESSAGE });
     }

@@ -1,25 +1,15 @@
-/** What the page receives about automations. */
-export interface AutomationSnapshot {
-  automations: unknown[];
-  inbox: unknown[];
-  runtimeState: unknown[];
-  updatedAt: number;
-}
+import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
 
-export interface AutomationResult {
-  success: boolean;
-  message?: string;
-  [field: string]: unknown;
-}
+export type { AutomationResult, AutomationSnapshot };
 
 /** The automation service's operations that the page reaches. */
 export interface AutomationMainService {
-  getSnapshot(): unknown;
-  updateFromTool(payload: unknown): unknown;
-  deleteAutomation(automationId: unknown): unknown;
-  testAutomation(automationId: unknown): unknown;
-  archiveInboxItem(itemId: unknown): unknown;
-  deleteInboxItem(itemId: unknown): unknown;
+  getSnapshot(): AutomationSnapshot | Promise<AutomationSnapshot>;
+  updateFromTool(payload: unknown): AutomationResult | Promise<AutomationResult>;
+  deleteAutomation(automationId: unknown): AutomationResult | Promise<AutomationResult>;
+  testAutomation(automationId: unknown): AutomationResult | Promise<AutomationResult>;
+  archiveInboxItem(itemId: unknown): AutomationResult | Promise<AutomationResult>;
+  deleteInboxItem(itemId: unknown): AutomationResult | Promise<AutomationResult>;
 }
 
 /** Filled when the automation service starts; empty before. */
@@ -30,7 +20,7 @@ export interface AutomationServiceHolder {
 export const AUTOMATION_UNAVAILABLE_MESSAGE = 'Automation service is not available yet';
 
 export function createEmptyAutomationSnapshot(now: () => number = Date.now): AutomationSnapshot {
-  return { automations: [], inbox: [], runtimeState: [], updatedAt: now() };
+  return { automations: [], inbox: [], runtimeState: {}, updatedAt: now() };
 }
 
 export function createAutomationUnavailableResult(): AutomationResult {
@@ -38,12 +28,12 @@ export function createAutomationUnavailableResult(): AutomationResult {
 }
 
 export interface AutomationFacade {
-  getSnapshot(): Promise<unknown>;
-  updateFromTool(payload: unknown): Promise<unknown>;
-  deleteAutomation(automationId: unknown): Promise<unknown>;
-  testAutomation(automationId: unknown): Promise<unknown>;
-  archiveInboxItem(itemId: unknown): Promise<unknown>;
-  deleteInboxItem(itemId: unknown): Promise<unknown>;
+  getSnapshot(): Promise<AutomationSnapshot>;
+  updateFromTool(payload: unknown): Promise<AutomationResult>;
+  deleteAutomation(automationId: unknown): Promise<AutomationResult>;
+  testAutomation(automationId: unknown): Promise<AutomationResult>;
+  archiveInboxItem(itemId: unknown): Promise<AutomationResult>;
+  deleteInboxItem(itemId: unknown): Promise<AutomationResult>;
 }
 
 type ForwardedOperation = Exclude<keyof AutomationFacade, 'getSnapshot'>;
@@ -52,7 +42,7 @@ type ForwardedOperation = Exclude<keyof AutomationFacade, 'getSnapshot'>;
 export function createAutomationFacade(deps: { automationService: AutomationServiceHolder }): AutomationFacade {
   const forward =
     (operation: ForwardedOperation) =>
-    async (argument: unknown): Promise<unknown> => {
+    async (argument: unknown): Promise<AutomationResult> => {
       const service = deps.automationService.service;
       return service ? service[operation](argument) : createAutomationUnavailableResult();
     };
