@@ -9,7 +9,7 @@ import { pidFilePath, sidecarRuntimeDir, type SidecarPathEnv } from '@tarnwell/t
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resolveCLIPath } from '../packages/tarnwell-server/src/agent/index';
 import { SidecarManager } from '../packages/tarnwell-server/src/agent/sidecar/index';
-import { createLineRecorder, killSidecarOfInstance } from '../packages/tarnwell-server/src/agent/sidecar/test-support';
+import { createLineRecorder, killSidecarOfInstance } from '../packages/tarnwell-server/src/agent/sidecar/testing/test-support';
 import { OrvaneCodeBackend } from '../packages/tarnwell-server/src/backend/index';
 import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';

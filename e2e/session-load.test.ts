@@ -4,7 +4,7 @@ import { SESSION_RPC_CHANNELS, SESSION_RUNTIME_CONTRACT } from '@tarnwell/contra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DaemonServer, handleChannel } from '../packages/tarnwell-server/src/server/index';
 import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
-import { createManagerHarness, deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/test-support';
+import { createManagerHarness, deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/testing/test-support';
 
 // Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
 const pageModule = (path: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/${path}`);
@@ -86,7 +86,7 @@ describe('loading a running session over the sessions channels', () => {
     await vi.waitFor(() => expect(harness.manager.getSession('s1')?.messages.map((message) => message.id)).toContain('a1'));
 
     const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
-    const { createAdapterTestDeps } = await pageModule('desktop-adapter/test-support.ts');
+    const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
     const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
     const { deps, scheduler } = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps });
@@ -135,7 +135,7 @@ describe('loading a running session over the sessions channels', () => {
     await vi.waitFor(() => expect(harness.manager.getSession('s1')?.eventHistory.length).toBeGreaterThanOrEqual(3));
 
     const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
-    const { createAdapterTestDeps } = await pageModule('desktop-adapter/test-support.ts');
+    const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
     const { __resetForTests, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
     // A fresh page: nothing of the session in its store.
     __resetForTests();

@@ -1,6 +1,8 @@
-// Checks the direction of imports between the units of the tree and fails on a cycle between units.
+// Checks the direction of imports between the units of the tree, fails on a cycle between units, and keeps code the
+// page cannot run out of it: Node-only library entries, `createRequire` and imports the bundler cannot see.
 // Usage: node scripts/import-rules.mjs [root]
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -31,8 +33,14 @@ export const UNIT_LAYERS = {
   'dev-backend': 'stand-in',
 };
 
-// Libraries the page may load: they import nothing of Node and are bundled into the page as they are.
+// Libraries the page may load, each only through entries whose module graph reaches nothing of Node.
 const PAGE_SAFE_LIBRARIES = new Set(['core', 'agent-client-protocol']);
+const PAGE_LAYERS = new Set(['page', 'page-edge']);
+
+// Page modules that evaluate module text themselves, and why that is safe.
+const PAGE_MODULE_EVALUATORS = new Map([
+  ['packages/context-viewer-components/src/codeEditor/loading/editor-loader.ts', 'runs editor module text only after its pinned SHA-256 digest matched'],
+]);
 
 const ALLOWED_LAYERS = {
   contract: ['contract'],
@@ -54,21 +62,24 @@ export function importVerdict(from, to) {
   const fromLayer = UNIT_LAYERS[from];
   const toLayer = UNIT_LAYERS[to];
   if (!fromLayer || !toLayer) return { allowed: false, reason: `unknown unit "${!fromLayer ? from : to}"` };
-  if (fromLayer === 'page' || fromLayer === 'page-edge') {
-    if (toLayer === 'library' && PAGE_SAFE_LIBRARIES.has(to)) return { allowed: true };
-  }
+  if (PAGE_LAYERS.has(fromLayer) && toLayer === 'library' && PAGE_SAFE_LIBRARIES.has(to)) return { allowed: true };
   if (ALLOWED_LAYERS[fromLayer].includes(toLayer)) return { allowed: true };
   return { allowed: false, reason: `${fromLayer} code (${from}) may not import ${toLayer} code (${to})` };
 }
 
-const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.mjs', '.js'];
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.cts', '.mjs', '.cjs', '.js', '.jsx'];
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', '.git', 'fixtures']);
+// Folders whose every file serves tests: helpers beside the code they serve, end-to-end flows, benchmarks.
+const TEST_FOLDERS = new Set(['testing', 'e2e', 'bench']);
 
 /** Tests and their helpers may reach across units to wire processes together; production code may not. */
 export function isTestOnlyFile(path) {
-  const name = path.split(/[\\/]/).pop() ?? '';
-  return /\.(test|bench|fixture)\.[cm]?tsx?$/.test(name) || /^test[-.]|^testing\.|^test-support\./.test(name) || name.endsWith('.d.ts');
+  const parts = path.split(/[\\/]/);
+  const name = parts.pop() ?? '';
+  return /\.(test|bench|fixture)\.[cm]?[jt]sx?$/.test(name) || parts.some((folder) => TEST_FOLDERS.has(folder));
 }
+
+const isDeclarationFile = (name) => /\.d\.[cm]?ts$/.test(name);
 
 /** The unit of a path relative to the root, or undefined for files outside every unit. */
 export function unitOf(relativePath) {
@@ -87,6 +98,10 @@ export function unitOfSpecifier(specifier) {
   return scoped[1] ? `dev-${scoped[2]}` : scoped[2];
 }
 
+const NODE_BUILTINS = new Set(builtinModules);
+const isNodeBuiltin = (specifier) => specifier.startsWith('node:') || NODE_BUILTINS.has(specifier);
+const NODE_MODULE_SPECIFIERS = new Set(['module', 'node:module']);
+
 function listSourceFiles(top) {
   const files = [];
   const walk = (folder) => {
@@ -94,32 +109,118 @@ function listSourceFiles(top) {
       if (SKIPPED_FOLDERS.has(name)) continue;
       const path = join(folder, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension))) files.push(path);
+      else if (SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension)) && !isDeclarationFile(name)) files.push(path);
     }
   };
   if (existsSync(top)) walk(top);
   return files;
 }
 
-function specifiersOf(path) {
-  const info = ts.preProcessFile(readFileSync(path, 'utf8'), true, true);
-  return info.importedFiles.map((entry) => entry.fileName);
+function scriptKindOf(path) {
+  if (path.endsWith('.tsx')) return ts.ScriptKind.TSX;
+  if (path.endsWith('.jsx')) return ts.ScriptKind.JSX;
+  if (/\.[cm]?js$/.test(path)) return ts.ScriptKind.JS;
+  return ts.ScriptKind.TS;
+}
+
+const literalText = (node) => (node && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) ? node.text : undefined);
+
+/**
+ * What a module loads: every specifier it names (static, `import()` with a literal, `require` and the requires made by
+ * `createRequire`), the `import()` calls whose target is computed, and where it takes `createRequire`.
+ */
+export function moduleReferences(path, text = readFileSync(path, 'utf8')) {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, scriptKindOf(path));
+  const imports = [];
+  const computedImports = [];
+  const createRequireUses = [];
+  const lineOf = (node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+  const createRequireNames = new Set();
+  const nodeModuleNamespaces = new Map();
+  const requireNames = new Set(['require']);
+  const isCreateRequire = (node) =>
+    (ts.isIdentifier(node) && createRequireNames.has(node.text)) ||
+    (ts.isPropertyAccessExpression(node) && node.name.text === 'createRequire' && ts.isIdentifier(node.expression) && nodeModuleNamespaces.has(node.expression.text));
+
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node)) {
+      const specifier = literalText(node.moduleSpecifier);
+      const clause = node.importClause;
+      const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : [];
+      const typeOnly = !!clause && (clause.isTypeOnly || (!clause.name && !!clause.namedBindings && ts.isNamedImports(clause.namedBindings) && named.length > 0 && named.every((element) => element.isTypeOnly)));
+      if (specifier !== undefined) imports.push({ specifier, typeOnly, line: lineOf(node) });
+      if (specifier !== undefined && NODE_MODULE_SPECIFIERS.has(specifier) && clause && !clause.isTypeOnly) {
+        for (const element of named) {
+          if ((element.propertyName ?? element.name).text !== 'createRequire' || element.isTypeOnly) continue;
+          createRequireNames.add(element.name.text);
+          createRequireUses.push({ line: lineOf(element), from: specifier });
+        }
+        if (clause.name) nodeModuleNamespaces.set(clause.name.text, specifier);
+        if (clause.namedBindings && ts.isNamespaceImport(clause.namedBindings)) nodeModuleNamespaces.set(clause.namedBindings.name.text, specifier);
+      }
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
+      const specifier = literalText(node.moduleSpecifier);
+      if (specifier !== undefined) imports.push({ specifier, typeOnly: node.isTypeOnly, line: lineOf(node) });
+      const named = node.exportClause && ts.isNamedExports(node.exportClause) ? node.exportClause.elements : [];
+      if (specifier !== undefined && NODE_MODULE_SPECIFIERS.has(specifier) && named.some((element) => (element.propertyName ?? element.name).text === 'createRequire')) {
+        createRequireUses.push({ line: lineOf(node), from: specifier });
+      }
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      const specifier = literalText(node.moduleReference.expression);
+      if (specifier !== undefined) imports.push({ specifier, typeOnly: node.isTypeOnly, line: lineOf(node) });
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      const specifier = literalText(node.argument.literal);
+      if (specifier !== undefined) imports.push({ specifier, typeOnly: true, line: lineOf(node) });
+    } else if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      const specifier = literalText(node.arguments[0]);
+      if (callee.kind === ts.SyntaxKind.ImportKeyword) {
+        if (specifier !== undefined) imports.push({ specifier, typeOnly: false, line: lineOf(node) });
+        else computedImports.push({ line: lineOf(node) });
+      } else if (isCreateRequire(callee)) {
+        if (ts.isPropertyAccessExpression(callee)) createRequireUses.push({ line: lineOf(node), from: nodeModuleNamespaces.get(callee.expression.text) });
+        if (ts.isVariableDeclaration(node.parent) && ts.isIdentifier(node.parent.name)) requireNames.add(node.parent.name.text);
+      } else if (specifier !== undefined) {
+        // `require('x')`, `req.resolve('x')` and `createRequire(url)('x')` all name a module.
+        const target = ts.isPropertyAccessExpression(callee) && callee.name.text === 'resolve' ? callee.expression : callee;
+        const viaRequire = (ts.isIdentifier(target) && requireNames.has(target.text)) || (ts.isCallExpression(target) && isCreateRequire(target.expression));
+        if (viaRequire) imports.push({ specifier, typeOnly: false, line: lineOf(node) });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return { imports, computedImports, createRequireUses };
+}
+
+const toPosix = (path) => path.split(sep).join('/');
+
+/** The production files of every unit under `root`, with what each loads. */
+function productionModules(root) {
+  const modules = [];
+  for (const file of ['packages', 'src', 'dev'].flatMap((top) => listSourceFiles(join(root, top)))) {
+    const path = toPosix(relative(root, file));
+    const unit = unitOf(path);
+    if (!unit || isTestOnlyFile(path)) continue;
+    modules.push({ file, path, unit, references: moduleReferences(file) });
+  }
+  return modules;
+}
+
+function edgesOf(root, modules) {
+  const edges = [];
+  for (const { file, path, unit, references } of modules) {
+    for (const { specifier, typeOnly } of references.imports) {
+      const to = specifier.startsWith('.') ? unitOf(toPosix(relative(root, resolve(dirname(file), specifier)))) : unitOfSpecifier(specifier);
+      edges.push({ file: path, specifier, typeOnly, from: unit, to });
+    }
+  }
+  return edges;
 }
 
 /** Import edges between units of the production code under `root`, one per importing file and specifier. */
 export function collectUnitImports(root) {
-  const edges = [];
-  const files = ['packages', 'src', 'dev'].flatMap((top) => listSourceFiles(join(root, top)));
-  for (const file of files) {
-    const path = relative(root, file).split(sep).join('/');
-    const from = unitOf(path);
-    if (!from || isTestOnlyFile(path)) continue;
-    for (const specifier of specifiersOf(file)) {
-      const to = specifier.startsWith('.') ? unitOf(relative(root, resolve(dirname(file), specifier)).split(sep).join('/')) : unitOfSpecifier(specifier);
-      edges.push({ file: path, specifier, from, to });
-    }
-  }
-  return edges;
+  return edgesOf(root, productionModules(root));
 }
 
 const SERVER_AREAS_ROOT = 'packages/tarnwell-server/src/';
@@ -128,12 +229,12 @@ const SERVER_AREAS_ROOT = 'packages/tarnwell-server/src/';
 export function collectServerAreaImports(root) {
   const edges = [];
   for (const file of listSourceFiles(join(root, SERVER_AREAS_ROOT))) {
-    const path = relative(root, file).split(sep).join('/');
+    const path = toPosix(relative(root, file));
     if (isTestOnlyFile(path)) continue;
     const from = path.slice(SERVER_AREAS_ROOT.length).split('/')[0];
-    for (const specifier of specifiersOf(file)) {
+    for (const { specifier } of moduleReferences(file).imports) {
       if (!specifier.startsWith('.')) continue;
-      const target = relative(root, resolve(dirname(file), specifier)).split(sep).join('/');
+      const target = toPosix(relative(root, resolve(dirname(file), specifier)));
       if (target.startsWith(SERVER_AREAS_ROOT)) edges.push({ from, to: target.slice(SERVER_AREAS_ROOT.length).split('/')[0] });
     }
   }
@@ -181,9 +282,144 @@ export function findUnitCycles(edges) {
   return cycles;
 }
 
-/** Every broken rule under `root`: wrong-way imports, window code where it must not load, and cycles between units or server areas. */
+/** The workspace packages of the tree by name, each with its folder and `exports`. */
+function workspacePackages(root) {
+  const packages = new Map();
+  const folders = ['packages', 'dev'].flatMap((top) => (existsSync(join(root, top)) ? readdirSync(join(root, top)).map((name) => join(root, top, name)) : []));
+  for (const folder of [...folders, join(root, 'src', 'shared')]) {
+    const manifest = join(folder, 'package.json');
+    if (!existsSync(manifest)) continue;
+    const { name, exports } = JSON.parse(readFileSync(manifest, 'utf8'));
+    if (name) packages.set(name, { folder, exports: typeof exports === 'string' ? { '.': exports } : (exports ?? { '.': './src/index.ts' }) });
+  }
+  return packages;
+}
+
+function exportTarget(value) {
+  if (typeof value === 'string') return value;
+  if (value && typeof value === 'object') return exportTarget(value.browser ?? value.import ?? value.default ?? value.types);
+  return undefined;
+}
+
+/** The file an export subpath of a package names, following one `*` pattern as Node does. */
+function resolveExport(pkg, subpath) {
+  const exact = exportTarget(pkg.exports[subpath]);
+  if (exact) return join(pkg.folder, exact);
+  for (const [pattern, value] of Object.entries(pkg.exports)) {
+    const star = pattern.indexOf('*');
+    if (star === -1) continue;
+    const [before, after] = [pattern.slice(0, star), pattern.slice(star + 1)];
+    if (!subpath.startsWith(before) || !subpath.endsWith(after) || subpath.length < pattern.length - 1) continue;
+    const target = exportTarget(value);
+    if (target) return join(pkg.folder, target.replace('*', subpath.slice(before.length, subpath.length - after.length)));
+  }
+  return undefined;
+}
+
+const isFile = (path) => existsSync(path) && statSync(path).isFile();
+
+function resolveRelativeFile(fromFile, specifier) {
+  const base = resolve(dirname(fromFile), specifier);
+  const stem = base.replace(/\.[cm]?jsx?$/, '');
+  const candidates = [base, ...SOURCE_EXTENSIONS.map((extension) => base + extension), ...SOURCE_EXTENSIONS.map((extension) => join(base, `index${extension}`))];
+  if (stem !== base) candidates.push(...['.ts', '.tsx', '.mts', '.cts'].map((extension) => stem + extension));
+  return candidates.find(isFile);
+}
+
+/** Follows what modules load, from one file on, to the first Node built-in; outside packages are bundled as they are. */
+function createNodeReach(root) {
+  const packages = workspacePackages(root);
+  const referencesByFile = new Map();
+  const reachByFile = new Map();
+  const loadsOf = (file) => {
+    if (!referencesByFile.has(file)) referencesByFile.set(file, moduleReferences(file).imports.filter((entry) => !entry.typeOnly));
+    return referencesByFile.get(file);
+  };
+  const resolveSpecifier = (fromFile, specifier) => {
+    if (specifier.startsWith('.')) return resolveRelativeFile(fromFile, specifier);
+    const named = /^(@tarnwell(?:-dev)?\/[^/]+)(\/.*)?$/.exec(specifier);
+    const pkg = named && packages.get(named[1]);
+    return pkg ? resolveExport(pkg, `.${named[2] ?? ''}`) : undefined;
+  };
+  /** The chain of files from `file` to a Node built-in, ending with the built-in; undefined when there is none. */
+  const reach = (file) => {
+    if (reachByFile.has(file)) return reachByFile.get(file);
+    const cameFrom = new Map([[file, undefined]]);
+    const queue = [file];
+    let found;
+    while (queue.length > 0 && !found) {
+      const current = queue.shift();
+      for (const { specifier } of loadsOf(current)) {
+        if (isNodeBuiltin(specifier)) {
+          found = [specifier];
+          for (let step = current; step; step = cameFrom.get(step)) found.unshift(toPosix(relative(root, step)));
+          break;
+        }
+        const next = resolveSpecifier(current, specifier);
+        if (next && !cameFrom.has(next)) {
+          cameFrom.set(next, current);
+          queue.push(next);
+        }
+      }
+    }
+    reachByFile.set(file, found);
+    return found;
+  };
+  return { packages, resolveSpecifier, reach };
+}
+
+/** Every export subpath of the libraries the page may load, each with the chain to Node when it is Node-only. */
+export function pageSafeEntries(root) {
+  const { packages, reach } = createNodeReach(root);
+  const entries = [];
+  for (const unit of PAGE_SAFE_LIBRARIES) {
+    const name = `@tarnwell/${unit}`;
+    const pkg = packages.get(name);
+    if (!pkg) continue;
+    for (const subpath of Object.keys(pkg.exports)) {
+      if (subpath.includes('*')) continue;
+      const file = resolveExport(pkg, subpath);
+      const specifier = subpath === '.' ? name : `${name}${subpath.slice(1)}`;
+      entries.push({ specifier, nodeOnly: file && isFile(file) ? reach(file) : undefined });
+    }
+  }
+  return entries;
+}
+
+function pageProblems(root, modules) {
+  const problems = [];
+  const { resolveSpecifier, reach } = createNodeReach(root);
+  for (const { file, path, unit, references } of modules) {
+    if (!PAGE_LAYERS.has(UNIT_LAYERS[unit])) continue;
+    for (const { line, from } of references.createRequireUses) {
+      problems.push(`${path}:${line}: takes createRequire from "${from}", which the page does not have`);
+    }
+    if (!PAGE_MODULE_EVALUATORS.has(path)) {
+      for (const { line } of references.computedImports) problems.push(`${path}:${line}: import() of a computed specifier, which the page bundler cannot follow`);
+    }
+    for (const { specifier, typeOnly } of references.imports) {
+      if (typeOnly) continue;
+      const to = specifier.startsWith('.') ? unitOf(toPosix(relative(root, resolve(dirname(file), specifier)))) : unitOfSpecifier(specifier);
+      if (!PAGE_SAFE_LIBRARIES.has(to)) continue;
+      const target = resolveSpecifier(file, specifier);
+      if (!target) {
+        problems.push(`${path}: imports "${specifier}", which the library does not export`);
+        continue;
+      }
+      const chain = reach(target);
+      if (chain) problems.push(`${path}: imports "${specifier}", a Node-only entry (${chain.join(' -> ')})`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Every broken rule under `root`: wrong-way imports, window code where it must not load, page code that loads Node-only
+ * library entries, takes `createRequire` or imports a computed specifier, and cycles between units or server areas.
+ */
 export function checkImportRules(root) {
-  const edges = collectUnitImports(root);
+  const modules = productionModules(root);
+  const edges = edgesOf(root, modules);
   const problems = [];
   for (const { file, specifier, from, to } of edges) {
     if (WINDOW_FREE_LAYERS.has(UNIT_LAYERS[from]) && from !== 'desktop-shell' && WINDOW_MODULES.some((pattern) => pattern.test(specifier))) {
@@ -194,6 +430,7 @@ export function checkImportRules(root) {
     const verdict = importVerdict(from, to);
     if (!verdict.allowed) problems.push(`${file}: imports "${specifier}": ${verdict.reason}`);
   }
+  problems.push(...pageProblems(root, modules));
   for (const cycle of findUnitCycles(edges)) problems.push(`cycle between units: ${cycle.join(' -> ')}`);
   for (const cycle of findUnitCycles(collectServerAreaImports(root))) problems.push(`cycle between server areas: ${cycle.join(' -> ')}`);
   return problems;

@@ -3,9 +3,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImportRules, importVerdict, isTestOnlyFile } from './import-rules.mjs';
+import { checkImportRules, importVerdict, isTestOnlyFile, pageSafeEntries } from './import-rules.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const coreLibrary = {
+  'packages/core/package.json': JSON.stringify({ name: '@tarnwell/core', exports: { '.': './src/index.ts', './git-info': './src/git-info/index.ts' } }),
+  'packages/core/src/index.ts': "export const log = (line: string) => line;\n",
+  'packages/core/src/git-info/index.ts': "export { readHead } from './read';\n",
+  'packages/core/src/git-info/read.ts': "import { readFileSync } from 'node:fs';\nexport const readHead = (path: string) => readFileSync(path, 'utf8');\n",
+};
 
 let tree: string | undefined;
 
@@ -52,9 +59,11 @@ describe('import rules', () => {
     expect(importVerdict(from, to).allowed).toBe(allowed);
   });
 
-  it('tells test helpers from production code', () => {
-    expect(['a.test.ts', 'b.test.tsx', 'c.fixture.ts', 'test-support.ts', 'testing.ts', 'test-ports.ts'].every(isTestOnlyFile)).toBe(true);
-    expect(['contest.ts', 'attest-result.ts', 'index.ts'].some(isTestOnlyFile)).toBe(false);
+  it('tells test helpers from production code by where they live', () => {
+    const testOnly = ['a.test.ts', 'b.test.tsx', 'c.fixture.ts', 'd.bench.ts', 'e.test.cjs', 'src/main/window/testing/test-support.ts', 'packages/agent-ui/src/testing/index.ts', 'packages/x/e2e/flow.ts', 'packages/x/bench/scale.ts'];
+    const production = ['src/main/navigation/test-cookies.ts', 'test-support.ts', 'testing.ts', 'contest.ts', 'packages/x/src/attesting/index.ts', 'packages/x/src/testing-tools.ts'];
+    expect(testOnly.filter((path) => !isTestOnlyFile(path))).toEqual([]);
+    expect(production.filter(isTestOnlyFile)).toEqual([]);
   });
 
   it('reports a planted wrong-way import and the cycle it closes', () => {
@@ -96,5 +105,80 @@ describe('import rules', () => {
       'packages/tarnwell-server/src/server/index.ts': 'export const DaemonServer = 1;\n',
     });
     expect(checkImportRules(root)).toEqual([]);
+  });
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'a wrong-way require in a .cjs file',
+      { 'packages/core/src/loader.cjs': "const { serve } = require('@tarnwell/tarnwell-server/server');\nmodule.exports = serve;\n" },
+      ['packages/core/src/loader.cjs: imports "@tarnwell/tarnwell-server/server": library code (core) may not import server code (tarnwell-server)'],
+    ],
+    [
+      'a wrong-way import in a .jsx file',
+      { 'packages/agent-ui/src/view.jsx': "import { run } from '@tarnwell/runtime';\nexport const View = () => <div>{run}</div>;\n" },
+      ['packages/agent-ui/src/view.jsx: imports "@tarnwell/runtime": page code (agent-ui) may not import library code (runtime)'],
+    ],
+    [
+      'a wrong-way import-equals in a .cts file',
+      { 'src/main/system/info.cts': "import server = require('@tarnwell/tarnwell-server/server');\nexport = server;\n" },
+      ['src/main/system/info.cts: imports "@tarnwell/tarnwell-server/server": host code (host) may not import server code (tarnwell-server)'],
+    ],
+    [
+      'a module loaded through a require made by createRequire',
+      { 'src/main/boot.mts': "import { createRequire } from 'node:module';\nconst load = createRequire(import.meta.url);\nexport const server = load('@tarnwell/tarnwell-server/server');\n" },
+      ['src/main/boot.mts: imports "@tarnwell/tarnwell-server/server": host code (host) may not import server code (tarnwell-server)'],
+    ],
+    [
+      'a helper named test-x.ts outside a testing folder',
+      { 'src/main/navigation/test-x.ts': "export { serve } from '@tarnwell/tarnwell-server/server';\n" },
+      ['src/main/navigation/test-x.ts: imports "@tarnwell/tarnwell-server/server": host code (host) may not import server code (tarnwell-server)'],
+    ],
+    ['the same helper inside a testing folder', { 'src/main/navigation/testing/test-x.ts': "export { serve } from '@tarnwell/tarnwell-server/server';\n" }, []],
+    [
+      'createRequire in page code, named or through the module namespace',
+      {
+        'packages/agent-ui/src/load.ts': "import { createRequire as make } from 'node:module';\nexport const req = make(import.meta.url);\n",
+        'packages/page-runtime/src/load.ts': "import * as nodeModule from 'module';\n\nexport const req = nodeModule.createRequire(import.meta.url);\n",
+      },
+      [
+        'packages/agent-ui/src/load.ts:1: takes createRequire from "node:module", which the page does not have',
+        'packages/page-runtime/src/load.ts:3: takes createRequire from "module", which the page does not have',
+      ],
+    ],
+    [
+      'a computed import() in page code, beside literal ones',
+      { 'packages/agent-ui/src/plugins.ts': 'export const load = (name: string) => import(`./plugins/${name}`);\nexport const a = () => import(`./plugins/a`);\nexport const b = () => import(\'./plugins/b\');\n' },
+      ['packages/agent-ui/src/plugins.ts:1: import() of a computed specifier, which the page bundler cannot follow'],
+    ],
+    [
+      'a computed import() and createRequire in server code',
+      { 'packages/tarnwell-server/src/plugins/load.ts': "import { createRequire } from 'node:module';\nexport const load = (name: string) => import(name);\nexport const req = createRequire(import.meta.url)(process.argv[2]!);\n" },
+      [],
+    ],
+    [
+      'a page import of a Node-only core entry',
+      { ...coreLibrary, 'packages/agent-ui/src/repo.ts': "import { readHead } from '@tarnwell/core/git-info';\nexport const head = readHead;\n" },
+      ['packages/agent-ui/src/repo.ts: imports "@tarnwell/core/git-info", a Node-only entry (packages/core/src/git-info/index.ts -> packages/core/src/git-info/read.ts -> node:fs)'],
+    ],
+    [
+      'page imports of a browser-safe core entry and of a Node-only entry\'s types',
+      { ...coreLibrary, 'packages/agent-ui/src/repo.ts': "import { log } from '@tarnwell/core';\nimport type { readHead } from '@tarnwell/core/git-info';\nexport const head: typeof readHead | typeof log = log;\n" },
+      [],
+    ],
+    [
+      'a page import of an entry the library does not export',
+      { ...coreLibrary, 'packages/agent-ui/src/repo.ts': "import { readHead } from '@tarnwell/core/git-info/read';\nexport const head = readHead;\n" },
+      ['packages/agent-ui/src/repo.ts: imports "@tarnwell/core/git-info/read", which the library does not export'],
+    ],
+  ])('reports %s', (_name, files, expected) => {
+    expect(checkImportRules(plant(files))).toEqual(expected);
+  });
+
+  it('finds the Node-only entries of the libraries the page may load from their exports', () => {
+    const entries = new Map(pageSafeEntries(repoRoot).map(({ specifier, nodeOnly }) => [specifier, nodeOnly]));
+    expect(entries.get('@tarnwell/core/git-info')?.at(-1)).toMatch(/^node:/);
+    expect(entries.has('@tarnwell/core')).toBe(true);
+    expect(entries.get('@tarnwell/core')).toBeUndefined();
+    expect(entries.has('@tarnwell/agent-client-protocol')).toBe(true);
+    expect(entries.get('@tarnwell/agent-client-protocol')).toBeUndefined();
   });
 });

@@ -15,7 +15,7 @@ import {
   upsertSessionTranscriptMessage,
 } from '../../packages/agent-ui/src/session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
-import { FakeDaemonClient } from '../../packages/agent-ui/src/desktop-adapter/test-support';
+import { FakeDaemonClient } from '../../packages/agent-ui/src/desktop-adapter/testing/test-support';
 import { assistantMessage, conversationOf, paragraph, userMessage, type ChatBenchApi } from './chat-fixtures';
 
 const adapter = new TarnwellAgentAdapterNext({ daemonClient: new FakeDaemonClient().api, deps: { logger: { ...console, debug: () => undefined, info: () => undefined } } });

@@ -3,7 +3,7 @@ import { createBootstrapQuery } from './bootstrap';
 import { installPageBridge } from './bridge';
 import { createStartDragLocalFile } from './local-file-drag';
 import { installPortHandOverListener, type HandOverWindow } from './port-hand-over';
-import { createTestChannel, TestHostIpc } from './test-ports';
+import { createTestChannel, TestHostIpc } from './testing/test-ports';
 
 const quietLogger = { info: () => {}, warn: vi.fn() };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDaemonFrameSender } from './daemon-frame';
-import { createTestChannel, TestHostIpc, type TestPort } from './test-ports';
+import { createTestChannel, TestHostIpc, type TestPort } from './testing/test-ports';
 
 function setup() {
   const hostIpc = new TestHostIpc();

@@ -1,6 +1,6 @@
 import { LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL, TRANSPORT_PORT_PATH } from '@tarnwell/shared';
 import { describe, expect, it } from 'vitest';
-import { createTestChannel } from './test-ports';
+import { createTestChannel } from './testing/test-ports';
 import { WebSocketHostIpc } from './websocket-host-ipc';
 
 /** A socket whose opening and closing the test drives. */

@@ -13,7 +13,7 @@ import { endpointModelsOf, findEndpointModel, takeEndpointModelsFromEnv, type En
 import { conversationOf } from './model-conversation';
 import { MAX_TOOL_ROUNDS } from './model-turn';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
-import { chunk, startChatServer, type ChatReply, type ChatServer } from './test-chat-server';
+import { chunk, startChatServer, type ChatReply, type ChatServer } from './testing/test-chat-server';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import { backupPathFor, FileAuthenticationStorage, setTarnwellLegacyAuthSessionMigrator, writeFileAtomically } from './file-storage';
 import type { AuthSession } from './protocol';
 import { isIgnoredWatchPath, SessionFileWatcher } from './session-file-watcher';
-import { waitFor } from './test-support';
+import { waitFor } from './testing/test-support';
 
 const session = (uid = 'u1', accessToken = 'at-secret'): AuthSession => ({
   account: { uid, nickname: 'N' },

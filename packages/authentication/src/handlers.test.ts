@@ -18,7 +18,7 @@ import {
 import { TarnwellHostExternalUriOpener } from './opener';
 import { AuthErrorCode, SignError, SignIpLimitError, TimeoutError } from './protocol';
 import { InMemoryEventReporter } from './trace';
-import { staticProductSource, waitFor } from './test-support';
+import { staticProductSource, waitFor } from './testing/test-support';
 
 function coded(code: string, message = ''): Error {
   return Object.assign(new Error(message), { code });

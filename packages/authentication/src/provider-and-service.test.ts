@@ -26,7 +26,7 @@ import {
   type AuthSession,
 } from './protocol';
 import { AuthService, getEditionDisplayType, mapActivityBanner, usageFromData, type NetLogEntry } from './service';
-import { staticProductSource } from './test-support';
+import { staticProductSource } from './testing/test-support';
 import type { TarnwellLogger } from '@tarnwell/core';
 
 const silent: TarnwellLogger = { debug() {}, info() {}, warn() {}, error() {}, log() {} };

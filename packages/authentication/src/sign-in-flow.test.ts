@@ -22,7 +22,7 @@ import { TarnwellAuthenticationManager } from './manager';
 import { TarnwellHostExternalUriOpener } from './opener';
 import { AuthErrorCode, type AuthSession } from './protocol';
 import { AuthService } from './service';
-import { logToFile, staticProductSource, waitFor } from './test-support';
+import { logToFile, staticProductSource, waitFor } from './testing/test-support';
 
 interface Harness {
   server: DaemonServer;

@@ -12,7 +12,7 @@ import { ManifestManager } from './manifest';
 import { DarwinPlatformAdapter } from './platform/darwin';
 import { LinuxPlatformAdapter } from './platform/adapter';
 import { resolveNodeProxyAgent } from './proxy';
-import { captureLogger, startFixtureServer, type FixtureServer } from './test-support';
+import { captureLogger, startFixtureServer, type FixtureServer } from './testing/test-support';
 
 const payload = Buffer.from('archive-bytes-'.repeat(1000));
 

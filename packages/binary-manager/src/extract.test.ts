@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryErrorCode } from './errors';
 import { extractTarGz } from './extract';
-import { buildTarGz, type TarEntrySpec } from './test-support';
+import { buildTarGz, type TarEntrySpec } from './testing/test-support';
 
 let work: string;
 beforeEach(async () => {

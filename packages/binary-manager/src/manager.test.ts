@@ -8,7 +8,7 @@ import { BinaryErrorCode } from './errors';
 import type { BinaryManifest } from './manifest';
 import { BinaryManagerImpl } from './manager';
 import { LinuxPlatformAdapter, versionsDir } from './platform/adapter';
-import { buildFakeRuntimeArchive, captureLogger, startFixtureServer, type FixtureServer } from './test-support';
+import { buildFakeRuntimeArchive, captureLogger, startFixtureServer, type FixtureServer } from './testing/test-support';
 import type { BinaryType, InstallTask } from './types';
 
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');

@@ -27,7 +27,7 @@ import {
   tsNodeArgs,
   waitFor,
   type SidecarProcess,
-} from './test-support';
+} from './testing/test-support';
 
 const IGNORES_SIGTERM = "process.on('SIGTERM', () => {}); console.log('ready'); setInterval(() => {}, 1000);";
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { LOCAL_FILE_DRAG_CHANNEL, TARNWELL_DEVTOOLS_TERMINAL_ATTACH_CHANNEL } from '@tarnwell/shared';
 import type { HostIpcContext, HostIpcHandler, HostIpcListener } from '../transport/index';
-import { makeManager } from '../window/test-support';
+import { makeManager } from '../window/testing/test-support';
 import { installDevtoolsTerminal } from '../devtools-terminal/install';
 import { installLocalFileDrag } from './install';
 import { resetLocalFileDragRegistrationForTests } from './drag';

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPATIBILITY_CHANNEL_MAP, DAEMON_LIFECYCLE_RPC_CHANNELS, SESSION_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAP } from '@tarnwell/contracts';
 import { DaemonServer, createCompositeDaemonRpcConnection, createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/tarnwell-server/server';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
-import { killSidecarOfInstance } from '../../../packages/tarnwell-server/src/agent/sidecar/test-support';
+import { killSidecarOfInstance } from '../../../packages/tarnwell-server/src/agent/sidecar/testing/test-support';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { buildForRun, bundleForPage } from '../../../e2e/support/host-run';
 import { registerDefaultAppServerProfile } from '../daemon/app-server/default-profile';

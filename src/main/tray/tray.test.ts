@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { makeManager, recordingLogger } from '../window/test-support';
+import { makeManager, recordingLogger } from '../window/testing/test-support';
 import {
   CLOSE_TO_TRAY_HINT_STATE_VERSION,
   CloseToTrayHintState,

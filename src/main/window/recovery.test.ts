@@ -5,7 +5,7 @@ import { CrashRecoveryPolicy, type CrashRecoveryConfig } from './crash-recovery-
 import { buildFallbackPageUrl, PROD_MAX_RETRIES, RendererLoadGuard, type RendererLoadGuardDeps } from './renderer-load-guard';
 import { trackAllWindowsClosed } from '../bootstrap/host-app';
 import { handleWindowAllClosed, type HostLifecycleState } from '../bootstrap/window-lifecycle';
-import { makeManager, recordingLogger, tempDir } from './test-support';
+import { makeManager, recordingLogger, tempDir } from './testing/test-support';
 import type { WindowManager } from './window-manager';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseRemoteDebuggingPort, remoteDebuggingArgs, REMOTE_DEBUGGING_PORT_ENV } from './remote-debugging';
-import { recordingLogger } from './test-support';
+import { recordingLogger } from './testing/test-support';
 
 describe('remote debugging of the window', () => {
   it.each([

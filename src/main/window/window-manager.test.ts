@@ -8,7 +8,7 @@ import {
   type ShellWindowOptions,
 } from '@tarnwell/desktop-shell/window';
 import { GLOBAL_SHORTCUT_STATUS_CHANNEL } from './window-manager';
-import { makeManager } from './test-support';
+import { makeManager } from './testing/test-support';
 
 async function readyManager(...args: Parameters<typeof makeManager>) {
   const setup = makeManager(...args);

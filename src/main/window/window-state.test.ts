@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DisplayModel, makeDisplay, MemoryWindowShell } from '@tarnwell/desktop-shell/window';
 import { materialForRelease, BackgroundMaterialState } from './background-material';
 import { DEFAULT_TOGGLE_WINDOW_ACCELERATOR, loadToggleWindowAccelerator } from './shortcut-state';
-import { recordingLogger, tempDir } from './test-support';
+import { recordingLogger, tempDir } from './testing/test-support';
 import {
   clampBoundsToWorkArea,
   DEFAULT_WINDOW_HEIGHT,

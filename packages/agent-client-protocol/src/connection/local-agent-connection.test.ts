@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeEditorHost, createRecordingLogger, flushHost, type FakeEditorHost } from '../host-channel/test-support';
+import { createFakeEditorHost, createRecordingLogger, flushHost, type FakeEditorHost } from '../host-channel/testing/test-support';
 import { LocalAgentConnection } from './local-agent-connection';
 
 const toolCall = { toolCallId: 't1', title: 'run' };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AcpJsonRpcClient, AcpRpcError } from './acp-json-rpc-client';
 import { BROADCAST_SESSION_ID } from './host-channel';
-import { createFakeEditorHost, createRecordingLogger, flushHost } from './test-support';
+import { createFakeEditorHost, createRecordingLogger, flushHost } from './testing/test-support';
 
 function clientOn(host: ReturnType<typeof createFakeEditorHost>, config: { timeoutMs?: number } = {}) {
   const log = createRecordingLogger();

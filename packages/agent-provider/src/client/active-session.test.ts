@@ -3,7 +3,7 @@ import { createFakeEditorHost, flushHost } from '@tarnwell/agent-client-protocol
 import { describe, expect, it, vi } from 'vitest';
 import type { FilesResource } from '../agent-provider';
 import { ActiveSessionImpl } from './active-session';
-import { answerWhenAsked } from './test-support';
+import { answerWhenAsked } from './testing/test-support';
 
 function setup(getFilesystem?: () => Promise<FilesResource>) {
   const host = createFakeEditorHost();

@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FilesResource } from '../agent-provider';
 import { createMemoryStorage } from '../local/archived-sessions';
 import { LocalAgentProvider } from '../local/local-agent-provider';
-import { createFakeLocalHost } from '../local/test-support';
+import { createFakeLocalHost } from '../local/testing/test-support';
 import { AgentClient } from './agent-client';
 import type { ActiveSession } from './active-session';
 import { extractAvailableModels, provisionalName, toSessionInfo } from './session-manager';
-import { answerWhenAsked } from './test-support';
+import { answerWhenAsked } from './testing/test-support';
 
 function fakeFilesystem(): FilesResource & { calls: unknown[][] } {
   const calls: unknown[][] = [];

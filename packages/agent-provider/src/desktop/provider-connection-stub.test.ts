@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_INITIALIZE_RESULT, ProviderConnectionStub } from './provider-connection-stub';
-import { createFakeDesktopApi } from './test-support';
+import { createFakeDesktopApi } from './testing/test-support';
 
 const CHANNEL = 'session:event:s1';
 

@@ -6,7 +6,7 @@ import type { DesktopProviderApi } from './desktop-api';
 import { DESKTOP_UPLOAD_NEEDS_PATH_ERROR, TarnwellBackendProvider } from './tarnwell-backend-provider';
 import { TarnwellProvider } from './tarnwell-provider';
 import { normalizeShareListRecord, normalizeShareListResult } from './share-list';
-import { createFakeDesktopApi } from './test-support';
+import { createFakeDesktopApi } from './testing/test-support';
 
 describe('TarnwellProvider.persistSessionRecord', () => {
   it.each([

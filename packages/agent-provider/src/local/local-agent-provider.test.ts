@@ -5,7 +5,7 @@ import type { AgentState } from '../agent-state';
 import { applyFilters } from './apply-filters';
 import { createMemoryStorage } from './archived-sessions';
 import { createBackendRequestId, LocalAgentProvider } from './local-agent-provider';
-import { createFakeLocalHost } from './test-support';
+import { createFakeLocalHost } from './testing/test-support';
 
 function setup() {
   const host = createFakeLocalHost();

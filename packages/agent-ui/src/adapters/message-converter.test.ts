@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, ChatMessage, ToolCallContent } from './chat-message';
 import { MessageConverter, type AcpSessionUpdateInput } from './message-converter';
 import { fromTarnwellSessionMessageSnapshot, toTarnwellSessionMessageSnapshot } from './message-snapshot';
-import { deepFreeze } from './test-support';
+import { deepFreeze } from './testing/test-support';
 
 const options = { sessionId: 's', requestId: 'r' };
 

@@ -5,7 +5,7 @@ import { PendingMessageTracker } from './pending-message-tracker';
 import { PlanToolAdapter } from './plan-tool-adapter';
 import { ReadToolAdapter } from './read-tool-adapter';
 import { TaskConverter } from './task-converter';
-import { deepFreeze } from './test-support';
+import { deepFreeze } from './testing/test-support';
 import { mapLenientACPStatusToToolState, mapToolStateToACPStatus, mergeToolState, type ToolState } from './tool-state';
 
 afterEach(() => vi.restoreAllMocks());

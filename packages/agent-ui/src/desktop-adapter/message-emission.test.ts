@@ -4,7 +4,7 @@ import { getSessionTranscriptMessage } from '../session-store/transcript-store';
 import type { AdapterScheduler } from './adapter-deps';
 import { MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from './test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from './testing/test-support';
 
 let sessionCounter = 0;
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AdapterDaemonClient } from './daemon-access';
 import { splitSessionLoadEvents } from './session-event-intake';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
-import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient } from './test-support';
+import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient } from './testing/test-support';
 
 function setUp(daemonClient?: AdapterDaemonClient) {
   const daemon = new FakeDaemonClient({ mode: 'strict' });

@@ -5,7 +5,7 @@ import { createAgentAdapter, registerAgentAdapterFactory } from '../types/agent-
 import { normalizeTarnwellAdapterConstructorArgs } from './constructor-args';
 import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter';
 import { TarnwellAgentAdapterNext, UPDATE_STATE_RESPONSE_EVENT } from './tarnwell-agent-adapter';
-import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './test-support';
+import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
 

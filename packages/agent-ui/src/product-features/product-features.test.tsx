@@ -10,7 +10,7 @@ import { resetDedicatedFeatureCachesForTests, useKnowledgeBaseFeature, useMemory
 import { featureStates, resolveEnabled } from './feature-state';
 import { isUtaroUser, setUtaroEnterpriseIds, useHalvorBrindoEnabled, useOskelEnabled } from './gates';
 import { injectedRendererProductFeatures } from './injected';
-import { createFeatureAdapter } from './test-adapter';
+import { createFeatureAdapter } from './testing/test-adapter';
 import { useProductFeature, type ProductFeatureOptions } from './useProductFeature';
 
 function withAdapter(adapter: unknown) {

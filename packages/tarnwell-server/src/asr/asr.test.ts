@@ -1,6 +1,6 @@
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInAgentToolControl, type StandInBackend } from '@tarnwell-dev/backend';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { AsrService, registerAsrHandlers } from './index';
 
 const request = { audio: Buffer.from('RIFF....WAVEfmt ').toString('base64'), mimeType: 'audio/wav', fileName: 'clip.wav' };

@@ -7,7 +7,7 @@ import { createTarnwellAuthService, TarnwellHostExternalUriOpener, type Tarnwell
 import { SESSION_RPC_CHANNELS as S, type NewSessionAnswer, type SessionListAnswer } from '@tarnwell/contracts';
 import { DaemonServer } from '../server/index';
 import { registerSessionRpcHandlers } from '../session/channels/handlers';
-import { createManagerHarness, storedSession, type ManagerHarness } from '../session/test-support';
+import { createManagerHarness, storedSession, type ManagerHarness } from '../session/testing/test-support';
 import { createAccountRestoreWait, createCurrentUserLookup } from './current-user';
 
 const silent = { debug() {}, info() {}, warn() {}, error() {}, log() {} };

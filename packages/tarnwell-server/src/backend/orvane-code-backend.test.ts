@@ -18,7 +18,7 @@ import {
   managerTestOptions,
   writeStandInRuntimeExecutable,
   type ManagerTestEnv,
-} from '../agent/sidecar/test-support';
+} from '../agent/sidecar/testing/test-support';
 import type { AcpSessionNotification } from '../session/index';
 import { ORVANE_CODE_BACKEND_DEFINITION, OrvaneCodeBackend, OrvaneCodeSessionBackend, type SessionBackendDependencies } from './orvane-code-backend';
 

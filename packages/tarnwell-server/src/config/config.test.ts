@@ -8,7 +8,7 @@ import { CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerConfigHandlers } from './handlers';
 import { createConfigCoreService } from './facade';
 import { createPackagedProductManager, createPackagedProductProvider, createProductConfigurationService, type RemoteProductCoordinator } from './service';
-import { memoryConfigStore, quietLogger } from './test-support';
+import { memoryConfigStore, quietLogger } from './testing/test-support';
 
 const fixtureAssets = path.join(__dirname, 'fixtures');
 const packagedAssets = path.resolve(__dirname, '../../../product/assets');

@@ -10,7 +10,7 @@ import { DaemonServer } from '../server/index';
 import { mapClientMenuItem } from './client-menus';
 import { CLI_SETTINGS_KEYS, createConfigCoreService, type ConfigCoreServiceDeps } from './facade';
 import { registerConfigHandlers } from './handlers';
-import { memoryConfigStore } from './test-support';
+import { memoryConfigStore } from './testing/test-support';
 
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
 const servers: Server[] = [];

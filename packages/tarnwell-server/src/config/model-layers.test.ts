@@ -6,7 +6,7 @@ import { createTarnwellProductAccountServices, type AuthSession, type TarnwellPr
 import { MemoryKeyValueStore, type TarnwellProductManager } from '@tarnwell/product';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
 import { BehaviorSubject } from 'rxjs';
-import { createRecordingLogger } from '../enterprise-policy/test-support';
+import { createRecordingLogger } from '../enterprise-policy/testing/test-support';
 import { attachTarnwellModelLayers, type TarnwellModelLayers } from './model-layers';
 import { createPackagedProductManager, createPackagedProductProvider } from './service';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordingServer } from './test-support';
+import { recordingServer } from './testing/test-support';
 import { CHANNEL_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerChannelHandlers } from './channel-handlers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingServer } from './test-support';
+import { recordingServer } from './testing/test-support';
 import {
   registerTarnwellCoreRpcHandlers,
   TARNWELL_CORE_RPC_STEPS,

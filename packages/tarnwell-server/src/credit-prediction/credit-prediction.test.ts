@@ -1,7 +1,7 @@
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInCreditPredictionControl } from '@tarnwell-dev/backend';
 import type { CreditPredictionRequest } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { createCreditPredictionFacade, parsePredictedTotalCreditRange, registerCreditPredictionHandlers } from './index';
 
 describe('predicted credit range', () => {

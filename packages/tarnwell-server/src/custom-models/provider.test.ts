@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomModelsProductProvider, MemoryKeyValueStore, TarnwellProductManager } from '@tarnwell/product';
 import { EnterpriseCustomModelPolicyServiceImpl } from '../enterprise-policy/index';
-import { createRecordingLogger, enterpriseSession, startPolicyHarness } from '../enterprise-policy/test-support';
+import { createRecordingLogger, enterpriseSession, startPolicyHarness } from '../enterprise-policy/testing/test-support';
 import { TarnwellCustomModelsProductProvider, type CustomModelPolicySnapshotSource } from './provider';
 
 let folder: string;

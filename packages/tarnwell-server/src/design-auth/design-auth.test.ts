@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DESIGN_AUTH_RPC_CHANNELS as C } from '@tarnwell/contracts';
-import { recordingServer } from '../core/test-support';
+import { recordingServer } from '../core/testing/test-support';
 import { DESIGN_CANVAS_CONNECTOR_NAME, registerDesignAuthHandlers, toDesignAuthStatus } from './index';
 
 function setup(statuses: Array<unknown | Error> = ['connected']) {

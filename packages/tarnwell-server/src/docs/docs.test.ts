@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOCS_RPC_CHANNELS as D } from '@tarnwell/contracts';
-import { recordingServer } from '../core/test-support';
+import { recordingServer } from '../core/testing/test-support';
 import { decodePreviewContentBase64 } from './content-decode';
 import { registerDocsHandlers } from './handlers';
 import { cleanupExpiredContentPreviewFiles, MAX_PREVIEW_FILE_NAME_LENGTH, sanitizePreviewFileName, writePreviewFile } from './preview-files';

@@ -7,7 +7,7 @@ import { EnterpriseCustomModelPolicyError, MemberCustomModelPolicyDeniedError, S
 import { POLICY_FAIL_OPEN_CACHE_TTL_MS } from './policy-service';
 import { computeDirectorySizeBytes, DEFAULT_SKILL_UPLOAD_MAX_SIZE_BYTES, EnterpriseSkillUploadPolicyServiceImpl } from './skill-upload-policy';
 import { parseUserCheckBody } from './snapshot';
-import { createRecordingLogger, enterpriseSession, startPolicyHarness, type PolicyHarness } from './test-support';
+import { createRecordingLogger, enterpriseSession, startPolicyHarness, type PolicyHarness } from './testing/test-support';
 
 const CHECK = 'member-custom-model-policy/user-check';
 const SKILL_CHECK = 'skill-upload-policy/user-check';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DaemonNoHandlerError } from '../server/index';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { registerEnterprisePolicyRuntimeHandlers, type PolicyReader } from './index';
 
 const CHANNELS = [

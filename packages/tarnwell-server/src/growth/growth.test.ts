@@ -1,6 +1,6 @@
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInGrowthControl } from '@tarnwell-dev/backend';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { getSprindle, registerGrowthHandlers } from './index';
 
 describe('growth programme state', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HALVOR_BRINDO_RPC_CHANNELS } from '@tarnwell/contracts';
-import { recordingServer } from '../core/test-support';
+import { recordingServer } from '../core/testing/test-support';
 import { isKnowledgeBaseAssetAddress, isRelativeGatewayPath } from './address-checks';
 import { registerHalvorBrindoHandlers, type HalvorBrindoFacade } from './handlers';
 

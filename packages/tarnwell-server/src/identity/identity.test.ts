@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDENTITY_RPC_CHANNELS as C } from '@tarnwell/contracts';
-import { recordingServer } from '../core/test-support';
+import { recordingServer } from '../core/testing/test-support';
 import { IDENTITY_FILE_NAME, MODERATION_UNAVAILABLE_ERROR, registerIdentityHandlers, startTarnwellIdentityRuntimeBridge } from './index';
 
 let configDir: string;

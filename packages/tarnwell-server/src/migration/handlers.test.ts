@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MIGRATION_RPC_CHANNELS as C, type ArchivedSyncResult, type MigrationHistoryStatus } from '@tarnwell/contracts';
 import { DaemonServer } from '../server';
 import type { MigrationResult } from '../storage/history-migration/migration-meta';
-import { makeRecordingLogger } from '../storage/test-support';
+import { makeRecordingLogger } from '../storage/testing/test-support';
 import { registerMigrationHandlers, registerMigrationRuntimeHandlers, type MigrationHandlerDeps } from './handlers';
 
 const quiet = makeRecordingLogger();

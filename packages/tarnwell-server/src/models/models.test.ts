@@ -1,6 +1,6 @@
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInConsoleControl } from '@tarnwell-dev/backend';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { registerModelsRuntimeHandlers, selectTeamModels, teamModelsPath } from './index';
 
 describe('team models', () => {

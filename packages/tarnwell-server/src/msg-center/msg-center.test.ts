@@ -1,7 +1,7 @@
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInMessagesControl } from '@tarnwell-dev/backend';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DaemonNoHandlerError } from '../server/index';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { registerMsgCenterRuntimeHandlers } from './index';
 
 describe('message centre', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { OskelUploadProgressEvent } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { createOskelServiceObject, registerOskelHandlers, type OskelService } from './index';
 
 /** An in-memory Oskel service: records each call and reports upload progress in two steps. */

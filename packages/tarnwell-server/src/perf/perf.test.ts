@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, quietLogger, recordingServer } from '../core/test-support';
+import { deferred, quietLogger, recordingServer } from '../core/testing/test-support';
 import { PERF_RPC_CHANNELS } from '@tarnwell/contracts';
 import { isPerfFlowType } from './flow-type';
 import { registerPerfHandlers, type PerfFacade } from './handlers';

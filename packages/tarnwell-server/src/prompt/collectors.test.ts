@@ -17,7 +17,7 @@ import {
 } from './collectors';
 import type { TemplateVariables } from './render';
 import { SystemPromptServiceImpl } from './system-prompt-service';
-import { appConfig, captureLogger, productSource, useTemplateDir } from './test-support';
+import { appConfig, captureLogger, productSource, useTemplateDir } from './testing/test-support';
 
 let templatesDir: string;
 beforeAll(async () => {

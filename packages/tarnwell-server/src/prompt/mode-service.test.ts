@@ -3,7 +3,7 @@ import { ModeService, type ModeOptions } from './mode-service';
 import { createTarnwellAppServerSessionRuntimeConfigResolver } from './runtime-config-resolver';
 import { getSceneModeTools } from './scene-modes';
 import { SystemPromptServiceImpl } from './system-prompt-service';
-import { appConfig, captureLogger, productSource, useTemplateDir } from './test-support';
+import { appConfig, captureLogger, productSource, useTemplateDir } from './testing/test-support';
 
 let logger: ReturnType<typeof captureLogger>;
 

@@ -7,7 +7,7 @@ import { renderTemplate } from './render';
 import { TONE_STYLE_NAMES } from './collectors';
 import { createTemplateLoader, TEMPLATE_NAMES } from './template-loader';
 import { listTarnwellPromptTemplateDirCandidates, requireTarnwellPromptTemplatePath } from './template-paths';
-import { useTemplateDir } from './test-support';
+import { useTemplateDir } from './testing/test-support';
 
 const SHIPPED = path.resolve(import.meta.dirname, '../../../../resources/templates');
 

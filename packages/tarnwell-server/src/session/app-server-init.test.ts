@@ -12,7 +12,7 @@ import {
   SESSION_META_FOLDER,
   type ExpertActivationRequest,
 } from './app-server-init';
-import { InMemorySessionBackend, createManagerHarness, makeRecordingLogger, storedSession, type ManagerHarness } from './test-support';
+import { InMemorySessionBackend, createManagerHarness, makeRecordingLogger, storedSession, type ManagerHarness } from './testing/test-support';
 
 const harnesses: ManagerHarness[] = [];
 afterEach(async () => {

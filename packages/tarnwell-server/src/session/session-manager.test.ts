@@ -4,7 +4,7 @@ import type { AcpSessionNotification, LiveSession } from './live-session';
 import { SessionManager, SessionNotFoundError } from './session-manager';
 import { deriveTaskStatus } from './task-status';
 import { HISTORY_REPLAY_IDLE_BOUND_MS } from './updates/index';
-import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './test-support';
+import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './testing/test-support';
 import { createTestSession } from './updates/testing';
 
 const harnesses: ManagerHarness[] = [];

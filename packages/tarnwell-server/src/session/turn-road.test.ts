@@ -3,7 +3,7 @@ import type { LiveSession, PromptResponse } from './live-session';
 import { SessionBusyError } from './prompt-turn';
 import { POST_TEAM_LEAD_SESSION_END_GRACE_MS } from './team/index';
 import type { BeforePromptContext, SessionManagerOptions, UserPromptComposer } from './session-manager';
-import { createManagerHarness, deferred, storedSession, type InMemorySessionBackend, type ManagerHarness } from './test-support';
+import { createManagerHarness, deferred, storedSession, type InMemorySessionBackend, type ManagerHarness } from './testing/test-support';
 
 const harnesses: ManagerHarness[] = [];
 const openGates: { resolve(value: PromptResponse): void }[] = [];

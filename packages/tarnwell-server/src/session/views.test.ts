@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createLiveSession, type LiveSession } from './live-session';
 import { createInitialTaskState, reduceTaskStatus } from './task-status';
 import { deriveExportedPendingInputKind, deriveExportedTaskStatus, toEphemeralSessionRecord, toSessionInfo, toSessionViewState, toStoredSessionRecord } from './views';
-import { InMemorySessionBackend } from './test-support';
+import { InMemorySessionBackend } from './testing/test-support';
 
 function session(fields: Partial<LiveSession> = {}): LiveSession {
   const live = createLiveSession({

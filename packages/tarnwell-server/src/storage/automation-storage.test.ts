@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { automationBackupFileName, automationBackupPath } from './automation-backup';
 import { InvalidAutomationRecordError, type StoredAutomation, type StoredAutomationRun } from './automation-record';
-import { makeRecordingLogger, makeTempConfigDir } from './test-support';
+import { makeRecordingLogger, makeTempConfigDir } from './testing/test-support';
 import { UnifiedDatabaseService } from './unified-database-service';
 
 const services: UnifiedDatabaseService[] = [];

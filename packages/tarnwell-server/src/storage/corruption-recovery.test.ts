@@ -8,7 +8,7 @@ import { writeAutomationBackup } from './automation-backup';
 import { MIN_WAL_WITH_DATA, WAL_MAGIC_2, nodeRecoveryFileSystem, recoveryTimestamp, type RecoveryFileSystem } from './corruption-recovery';
 import type { DatabaseRepairProgress } from '@tarnwell/contracts';
 import { DATABASE_FILE_NAME, LEGACY_ACCOUNT_STATE_KEY, UnifiedDatabaseService } from './unified-database-service';
-import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
+import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './testing/test-support';
 
 const NOW = Date.parse('2026-05-18T09:30:00.123Z');
 const DAY = 86_400_000;

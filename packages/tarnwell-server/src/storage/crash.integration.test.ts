@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, it } from 'vitest';
 import { runCrashRounds } from './crash-harness.fixture';
-import { makeTempConfigDir } from './test-support';
+import { makeTempConfigDir } from './testing/test-support';
 
 // The full 30 rounds run in `npm run bench` (bench/crash.bench.ts); a few here keep the path honest.
 it('keeps every acknowledged session write across kills with SIGKILL, with an intact database after each', async () => {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectHashForPath } from '@tarnwell/runtime/session-history';
 import { compressWorkspacePath } from '../session/team-snapshot/transcripts';
 import { HistoryWriterImpl, PARALLEL_VERIFICATIONS, type ConvertedHistorySession } from './history-writer';
-import { makeTempConfigDir } from './test-support';
+import { makeTempConfigDir } from './testing/test-support';
 
 const PROJECT = { projectPath: '/work/p', projectHash: '-work-p' };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openReadonlySqliteDatabase, queryReadonlySqliteValue } from './readonly-sqlite';
-import { makeTempConfigDir } from './test-support';
+import { makeTempConfigDir } from './testing/test-support';
 
 function seededFile(): string {
   const file = path.join(makeTempConfigDir(), 'tarnwell.db');

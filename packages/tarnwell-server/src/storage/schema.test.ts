@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { quoteIdentifier, runSchemaMigrations, type SchemaMigration } from './schema';
-import { makeTempConfigDir } from './test-support';
+import { makeTempConfigDir } from './testing/test-support';
 
 function freshDb(): Database.Database {
   return new Database(path.join(makeTempConfigDir(), 'schema.db'));

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
+import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './testing/test-support';
 import type { SessionPageCursor } from './session-record';
 import { DATABASE_FILE_NAME, UnifiedDatabaseService, type SessionPageFilter } from './unified-database-service';
 

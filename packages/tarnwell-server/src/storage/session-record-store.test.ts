@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionRecordStore, isArchivedStatus, type SessionRecordDatabase } from './session-record-store';
-import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
+import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './testing/test-support';
 import { UnifiedDatabaseService } from './unified-database-service';
 
 const services: UnifiedDatabaseService[] = [];

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getGlobalDatabaseRef, registerGlobalDatabaseRef } from './global-database-ref';
 import { DATABASE_TABLES } from './schema';
 import { InvalidSessionRecordError } from './session-record';
-import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
+import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './testing/test-support';
 import { DatabaseDisposedError, UnifiedDatabaseService } from './unified-database-service';
 
 const services: UnifiedDatabaseService[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeRecordingLogger, makeTempConfigDir } from './test-support';
+import { makeRecordingLogger, makeTempConfigDir } from './testing/test-support';
 import { UnifiedDatabaseService } from './unified-database-service';
 import {
   DatabaseUsageCacheStore,

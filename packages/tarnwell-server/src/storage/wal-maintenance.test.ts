@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './test-support';
+import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './testing/test-support';
 import { UnifiedDatabaseService, type DatabaseFileSystem } from './unified-database-service';
 import { quickCheckResultText, type WalCheckpointProgress } from './wal-maintenance';
 

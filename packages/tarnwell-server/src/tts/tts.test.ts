@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInAgentToolControl, type StandInBackend } from '@tarnwell-dev/backend';
 import type { TtsEvent } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietLogger, recordingServer } from '../core/test-support';
+import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { createSseParserState, createTtsFacade, parseSseChunk, registerTtsHandlers, splitTextForTts, MAX_TEXT_BYTES } from './index';
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { extractRuntimePromptText, isHiddenContextBlock } from '../agent/index';
-import { createManagerHarness, storedSession } from '../session/test-support';
+import { createManagerHarness, storedSession } from '../session/testing/test-support';
 import type { ComposeUserPromptInput } from '../session/index';
 import type { PromptContextSection } from './section';
 import { UserPromptService, type UserPromptServiceDeps } from './service';

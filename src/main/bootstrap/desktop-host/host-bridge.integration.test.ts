@@ -11,7 +11,7 @@ import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@
 import { attachStandInDesktopHost } from './stand-in-host';
 import { registerAppServerPowerEventBridge } from './power-bridge';
 import { registerAppServerWindowFocusBridge } from '../../host-rpc/index';
-import { makeManager } from '../../window/test-support';
+import { makeManager } from '../../window/testing/test-support';
 import { createDesktopHost } from './desktop-host';
 
 const root = path.resolve(import.meta.dirname, '../../../..');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../test-support';
+import { deepFreeze } from '../testing/test-support';
 import { calculateDiffStats } from './line-diff-stats';
 import { normalizeToolArgs, normalizeVisualizerArgs, splitToStringArray } from './tool-args';
 import { convertACPToToolCallResultDetail, determineToolCategory } from './tool-result-detail';

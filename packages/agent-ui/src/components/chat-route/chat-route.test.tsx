@@ -9,13 +9,13 @@ import { ChatState, chatStateStore } from '../main-content-core/chat-state/chat-
 import { MainContentCore } from '../main-content-core/MainContentCore';
 import { StandInComposer } from '../main-content-core/stand-in-composer';
 import { ChatRoute } from './ChatRoute';
-import { ChatScene, createChatTestAdapter, LOAD_CHANNEL } from './test-support';
+import { ChatScene, createChatTestAdapter, LOAD_CHANNEL } from './testing/test-support';
 import { useChatScreen } from './useChatScreen';
 import { useStartTaskSubmit } from './useStartTaskSubmit';
 import { useRecentFolders } from './useRecentFolders';
 import { HomeRoute } from '../main-content-core/home/HomeRoute';
 import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
-import { FakeListAdapter } from '../conversation-list/test-support';
+import { FakeListAdapter } from '../conversation-list/testing/test-support';
 import { AdapterContext } from '../../contexts/adapter-context';
 import { RouterProvider, useRouterContextSafe } from '../../router/RouterProvider';
 import type { IAgentAdapter } from '../../types/agent-adapter';

@@ -4,7 +4,7 @@ import { __resetForTests as resetTranscripts } from '../../session-store/transcr
 import type { FloatingQuestionConfig } from '../tools/question/question-context';
 import { resolveConversationFilePath } from './file-path';
 import { createRouteSend } from './route-send';
-import { createChatTestAdapter } from './test-support';
+import { createChatTestAdapter } from './testing/test-support';
 
 afterEach(() => {
   resetTranscripts();

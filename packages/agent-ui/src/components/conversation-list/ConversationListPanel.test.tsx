@@ -5,7 +5,7 @@ import { ConversationsContext, type ConversationsContextValue } from '../../cont
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { ConversationListPanel } from './ConversationListPanel';
 import { PINNED_TASKS_STORAGE_KEY } from './pinned-tasks';
-import { FakeListAdapter } from './test-support';
+import { FakeListAdapter } from './testing/test-support';
 
 class LocalListAdapter extends FakeListAdapter {
   environmentType = 'local' as const;

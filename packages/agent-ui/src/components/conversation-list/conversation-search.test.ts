@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationSearchController, type ConversationSearchInputs } from './conversation-search';
-import { FakeListAdapter } from './test-support';
+import { FakeListAdapter } from './testing/test-support';
 import type { ConversationSummary } from './types';
 
 const NOW = Date.now();

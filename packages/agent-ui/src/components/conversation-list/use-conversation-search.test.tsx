@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FakeListAdapter } from './test-support';
+import { FakeListAdapter } from './testing/test-support';
 import { useConversationSearch, type UseConversationSearchOptions } from './use-conversation-search';
 
 describe('useConversationSearch', () => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAgentAdapter } from '../../product-features/test-adapter';
+import { FakeAgentAdapter } from '../../product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from './chat-state/chat-state-store';
 import { MainContentCore, type MainContentCoreProps } from './MainContentCore';
 import { StandInComposer } from './stand-in-composer';

@@ -7,7 +7,7 @@ import { isEquivalentOverrideOptions, isEquivalentOverrideValue, OVERRIDE_OPTION
 import { applyShellRoute, closeOverlayPanels, type ShellContext } from './shell-route';
 import { toggleSidebar, type SidebarToggleContext } from './sidebar-toggle';
 import { taskStarterCwd$ } from './task-starter-cwd';
-import { createRecordingGrid, makeShellViews } from './test-grid';
+import { createRecordingGrid, makeShellViews } from './testing/test-grid';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runHalvorDocsPanelEffect, runInspirationPanelEffect, type PanelEffectInput } from './visibility-effects';
 
 const views = makeShellViews();

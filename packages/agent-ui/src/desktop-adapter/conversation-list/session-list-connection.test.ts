@@ -4,7 +4,7 @@ import { sessionConversationStore } from '../../session-store/conversation-store
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import { pageConversationStore } from '../adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { SESSION_LIST_PAGE_SIZE } from './session-list-pages';
 
 const listed = (id: string, extra: Record<string, unknown> = {}) => ({ id, userId: 'u1', name: `Task ${id}`, status: 'completed', cwd: '/work/app', updatedAt: 1_000, ...extra });

@@ -4,7 +4,7 @@ import { sessionConversationStore } from '../../session-store/conversation-store
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import { pageConversationStore } from '../adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { SESSION_LIST_PAGE_SIZE } from './session-list-pages';
 
 interface Row {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, isTranscriptBatchActive, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps } from '../test-support';
+import { createAdapterTestDeps } from '../testing/test-support';
 import { dropLiveTranscriptBeforeHistoryReplay } from './history-hydration';
 import {
   getHydrationHistoryReplayFlag,

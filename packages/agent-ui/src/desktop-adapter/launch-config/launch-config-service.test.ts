@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatConnectionLostMessage } from '@tarnwell/page-runtime';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { getDefaultFolderName } from '../../utils/page-shell-state';
 import { modelsSubject } from './models';
 

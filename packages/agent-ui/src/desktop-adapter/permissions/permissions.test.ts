@@ -5,7 +5,7 @@ import { __resetConversationEventsForTests, getSessionConversationRecord, upsert
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { summarizeArgs } from './permission-answers';
 import { PERMISSION_MARKING_KEY } from './tool-cards';
 

@@ -3,7 +3,7 @@ import type { AssistantMessage, ToolCall } from '../../adapters/chat-message';
 import { __resetConversationEventsForTests, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessage } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, createCapturingLogger } from '../test-support';
+import { createAdapterTestDeps, createCapturingLogger } from '../testing/test-support';
 import { unwrapDeferExecuteTool } from './defer-execute';
 import { isPendingQuestionToolStatus } from './pending-question-status';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames, unwrapMcpAutomationResult } from './tool-rewrites';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
 function setUp(configurations: unknown[]) {
   const daemon = new FakeDaemonClient();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { MODE_EPOCH_IN_FLIGHT } from '../launch-config/launch-config-service';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
 
 const SECRET = 'sk-live-SECRET-prompt-text';

@@ -11,7 +11,7 @@ import {
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { resolveNewSessionOptions, FALLBACK_NEW_SESSION_MODEL_ID } from './session-operations';
 import { EXPLICIT_SESSION_DELETE_WINDOW_MS } from './session-records';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { agentTextChunk, createAdapterTestDeps } from '../test-support';
+import { agentTextChunk, createAdapterTestDeps } from '../testing/test-support';
 import {
   collectPendingToolCallIdsFromOwnerSnapshot,
   getLatestRunningAssistantSnapshotId,

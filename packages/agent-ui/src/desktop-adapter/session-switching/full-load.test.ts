@@ -6,7 +6,7 @@ import { __resetSessionConversationManagerForTests } from '../../session-store/c
 import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { permDiagLog } from '../../utils/diagnostics';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { getPendingToolTargetStatus, POST_HYDRATE_SWEEP_ERROR_MESSAGE } from './full-load';
 
 const LOAD = 'sessionRuntime:load';

@@ -7,7 +7,7 @@ import { __resetSessionConversationManagerForTests } from '../../session-store/c
 import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { MODE_CHANGE_IN_FLIGHT_EPOCH } from './session-switching';
 
 const LOAD = 'sessionRuntime:load';

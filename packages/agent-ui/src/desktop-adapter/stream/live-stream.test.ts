@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AssistantMessage, AssistantMessageContent, QVUserMessage } from '../../adapters/chat-message';
 import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
 import { readTranscriptSourceOffsetFromNotification } from './source-offsets';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
 const SID = 's1';
 

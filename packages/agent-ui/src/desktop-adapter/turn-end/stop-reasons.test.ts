@@ -1,7 +1,7 @@
 import { formatConnectionLostMessage, formatSuspendedConnectionMessage } from '@tarnwell/page-runtime';
 import { describe, expect, it } from 'vitest';
 import { AdapterState } from '../adapter-state';
-import { createCapturingLogger } from '../test-support';
+import { createCapturingLogger } from '../testing/test-support';
 import {
   conversationStatusFromStopReason,
   getTerminalQueueRuntimeProjection,

@@ -7,7 +7,7 @@ import { __resetSessionRecordsForTests, getSessionProgressSnapshot, patchSession
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { ChatState } from '../adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { isDaemonConnectionLostError } from './transport-response';
 
 const SID = 's1';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { pathsEqual, toFileUrl } from './file-url';
 import { SAFE_DELETE_TOAST_EVENT } from './tool-call-notices';
 

@@ -2,7 +2,7 @@ import { HOST_PAGE_RPC_CHANNELS, WORKSPACE_RPC_CHANNELS } from '@tarnwell/contra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../i18n';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { OPEN_FOLDER_FAILED_KEY } from './index';
 
 const adapters: TarnwellAgentAdapterNext[] = [];

@@ -2,7 +2,7 @@ import { createRef } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { SplitView, type SplitViewModel } from './SplitView';
-import { testView } from './test-fixtures';
+import { testView } from './testing/test-fixtures';
 import type { ViewState } from './types';
 
 const views = (): ViewState[] => [

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GridController } from './grid-controller';
 import { GridViewModel, type FrameScheduler } from './grid-view-model';
-import { branch, leaf, testView } from './test-fixtures';
+import { branch, leaf, testView } from './testing/test-fixtures';
 import { Direction, Orientation, type IView } from './types';
 
 function fakeScheduler() {

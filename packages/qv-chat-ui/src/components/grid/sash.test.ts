@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { dragBranchSash, isSashDisabled } from './sash';
-import { branch, leaf, sizesOf, testView } from './test-fixtures';
+import { branch, leaf, sizesOf, testView } from './testing/test-fixtures';
 import { MaxSizeBehavior, MinSizeBehavior, Orientation } from './types';
 
 const row = () =>

@@ -11,7 +11,7 @@ import {
   type GridDescriptor,
   type GridNodeDescriptor,
 } from './serialization';
-import { branch, leaf, testView } from './test-fixtures';
+import { branch, leaf, testView } from './testing/test-fixtures';
 import { Direction, Orientation, type Box, type GridNode } from './types';
 
 const H = Orientation.HORIZONTAL;

@@ -7,7 +7,7 @@ import {
   resizeAllBranchesToFit,
   resizeBranchWithConstraints,
 } from './sizing';
-import { branch, leaf, sizesOf, testView } from './test-fixtures';
+import { branch, leaf, sizesOf, testView } from './testing/test-fixtures';
 import { Orientation } from './types';
 
 const H = Orientation.HORIZONTAL;

@@ -9,7 +9,7 @@ import {
   setSplitViewVisible,
   swapSplitViews,
 } from './split';
-import { testView } from './test-fixtures';
+import { testView } from './testing/test-fixtures';
 import { SizingStrategy, type ViewState } from './types';
 
 const entry = (id: string, size: number, extra: Partial<ViewState> = {}, bounds = {}): ViewState => ({

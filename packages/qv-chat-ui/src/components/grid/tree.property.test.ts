@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { branch, leaf, testView } from './test-fixtures';
+import { branch, leaf, testView } from './testing/test-fixtures';
 import { collapseView, distributeViewSizes, expandView, hideView, resizeView, setViewVisible } from './tree';
 import { Orientation, type BranchNodeState } from './types';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branch, leaf, sizesOf, testView } from './test-fixtures';
+import { branch, leaf, sizesOf, testView } from './testing/test-fixtures';
 import {
   addView,
   collapseView,

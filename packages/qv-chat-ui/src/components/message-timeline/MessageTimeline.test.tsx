@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { assistantMessage, userMessage } from '../../test-support/messages';
+import { assistantMessage, userMessage } from '../../testing/messages';
 import { setKitToastHost } from '../toast/kit-toast';
 import { resetKestlyShown } from './kestly-search';
 import type { TimelineMessage } from './message-model';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assistantMessage, systemMessage, userMessage } from '../../test-support/messages';
+import { assistantMessage, systemMessage, userMessage } from '../../testing/messages';
 import { computeIsReceiving, computeMessagesWithCancelledState, groupMessages } from './message-groups';
 import { buildSummaryContext } from './summary-context';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../i18n';
-import { assistantMessage, userMessage } from '../../test-support/messages';
+import { assistantMessage, userMessage } from '../../testing/messages';
 import { CheckpointActions } from './CheckpointActions';
 import { ContinueCard } from './ContinueCard';
 import { Loading } from './Loading';

@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../i18n';
 import { computeMessagesWithCancelledState, groupMessages } from '../message-timeline/message-groups';
-import { assistantMessage, userMessage } from '../../test-support/messages';
+import { assistantMessage, userMessage } from '../../testing/messages';
 import type { FoldContent } from './fold-content';
 import { computeFoldResult, type FoldSegment } from './meta-fold';
 import { MetaFoldLine, turnStatusText } from './MetaFoldLine';

@@ -3,7 +3,7 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { createRef } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it, vi } from 'vitest';
-import { userMessage } from '../../test-support/messages';
+import { userMessage } from '../../testing/messages';
 import type { ChatController } from '../message-timeline/timeline-types';
 import { ROZada, type ChatInputSlotArgs, type ROZadaHandle, type ROZadaProps } from './ROZada';
 import { sendPrompt } from './send';

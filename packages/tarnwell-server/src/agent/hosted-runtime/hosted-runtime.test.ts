@@ -10,7 +10,7 @@ import {
   managerTestOptions,
   standInHostLaunch,
   type ManagerTestEnv,
-} from '../sidecar/test-support';
+} from '../sidecar/testing/test-support';
 import {
   extractHttpEndpoint,
   HostRuntimeStartSupersededError,

@@ -14,7 +14,7 @@ import {
   managerTestOptions,
   writeStandInRuntimeExecutable,
   type ManagerTestEnv,
-} from './test-support';
+} from './testing/test-support';
 
 const managers: SidecarManager[] = [];
 const instances: ManagerTestEnv[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordingServer } from '../../core/test-support';
+import { recordingServer } from '../../core/testing/test-support';
 import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSessionStartedSink, type AutomationSnapshotSink } from './event-bridge';
 import { AUTOMATION_UNAVAILABLE_MESSAGE, createAutomationFacade, type AutomationMainService, type AutomationServiceHolder } from './facade';

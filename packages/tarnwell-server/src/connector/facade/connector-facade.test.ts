@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordingServer } from '../../core/test-support';
+import { recordingServer } from '../../core/testing/test-support';
 import { CONNECTOR_FACADE_OPERATIONS, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService } from './connector-facade';
 import { registerConnectorsHandlers } from './handlers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordingServer } from '../../core/test-support';
+import { recordingServer } from '../../core/testing/test-support';
 import { createInspirationFacade, type InspirationFacade, type InspirationServiceLike } from './inspiration-facade';
 import { registerInspirationHandlers } from './handlers';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DaemonNoHandlerError } from '../index';
-import { deferred, quietLogger, recordingServer } from '../../core/test-support';
+import { deferred, quietLogger, recordingServer } from '../../core/testing/test-support';
 import { createFacadeHandlerModule, fireAndLog, registerWhenContainerReady, type HandlerFailureStyle } from './facade-module';
 
 interface EchoFacade {

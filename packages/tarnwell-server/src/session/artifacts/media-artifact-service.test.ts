@@ -7,7 +7,7 @@ import { hasDuplicateArtifact } from './artifact-paths';
 import { getImageDimensions } from './image-dimensions';
 import { EXECUTION_RELEASE_DELAY_MS, MAX_OVERVIEW_TEXT_BYTES, MediaArtifactService } from './media-artifact-service';
 import { inferMediaInfoForUnknownExt } from './media-types';
-import { jpegBytes, pngBytes, waitFor } from './test-fixtures';
+import { jpegBytes, pngBytes, waitFor } from './testing/test-fixtures';
 
 const services: MediaArtifactService[] = [];
 

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { DaemonServer } from '../../server/index';
-import { createManagerHarness, type ManagerHarness } from '../test-support';
+import { createManagerHarness, type ManagerHarness } from '../testing/test-support';
 import { registerSessionRpcHandlers } from './handlers';
 
 export interface SessionChannelServer {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaArtifactService } from '../artifacts/index';
-import { pngBytes, waitFor } from '../artifacts/test-fixtures';
+import { pngBytes, waitFor } from '../artifacts/testing/test-fixtures';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { createTarnwellSessionEventSink } from './event-sink';
 import { CHECKPOINT_EXT_METHOD, createSessionLifecycleDetection } from './lifecycle-detection';

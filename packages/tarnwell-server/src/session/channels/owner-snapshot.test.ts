@@ -1,6 +1,6 @@
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { describe, expect, it } from 'vitest';
-import { storedSession } from '../test-support';
+import { storedSession } from '../testing/test-support';
 import { sessionChannelServers } from './channel-test-support';
 import { toOwnerSnapshotView } from './owner-snapshot';
 

@@ -1,6 +1,6 @@
 import { SESSION_RPC_CHANNELS, type SessionListAnswer } from '@tarnwell/contracts';
 import { describe, expect, it } from 'vitest';
-import { storedSession } from '../test-support';
+import { storedSession } from '../testing/test-support';
 import { sessionChannelServers } from './channel-test-support';
 
 const serve = sessionChannelServers();

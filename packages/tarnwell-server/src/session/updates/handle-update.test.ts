@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createManagerHarness, storedSession, type ManagerHarness } from '../test-support';
+import { createManagerHarness, storedSession, type ManagerHarness } from '../testing/test-support';
 import { createBackendUpdateHost, handleBackendSessionUpdate, processBackendSessionUpdate } from './handle-update';
 import { createTestSession, createTestUpdateHost } from './testing';
 

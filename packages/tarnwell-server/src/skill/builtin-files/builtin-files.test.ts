@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUILTIN_SKILLS_RPC_CHANNELS as C } from '@tarnwell/contracts';
-import { recordingServer } from '../../core/test-support';
+import { recordingServer } from '../../core/testing/test-support';
 import { registerBuiltinSkillsHandlers } from './handlers';
 import { resolveLexicalRelPath, resolveSafeRelPath } from './safe-path';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStorageMigrationResult } from '@tarnwell/contracts';
-import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from '../test-support';
+import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from '../testing/test-support';
 import { UnifiedDatabaseService } from '../unified-database-service';
 import { ALREADY_COMPLETED_REASON, ARCHIVED_LEGACY_SOURCE, ArchivedSyncService, NO_LEGACY_IDS_REASON, type ArchivedSyncResult } from './archived-sync';
 import { ARCHIVED_PENDING_KEY, LEGACY_ARCHIVED_SYNC_DONE_META_KEY } from './migration-meta';

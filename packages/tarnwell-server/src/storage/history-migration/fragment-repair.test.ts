@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectHashForPath } from '@tarnwell/runtime/session-history';
-import { makeRecordingLogger, sessionEntry } from '../test-support';
+import { makeRecordingLogger, sessionEntry } from '../testing/test-support';
 import { UnifiedDatabaseService } from '../unified-database-service';
 import {
   FRAGMENT_REPAIR_ATTEMPTS_FILE,

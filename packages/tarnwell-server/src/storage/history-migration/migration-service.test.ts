@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectHashForPath, projectSessionDir } from '@tarnwell/runtime/session-history';
 import { HistoryWriterImpl } from '../history-writer';
 import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from '../legacy-history/legacy-fixture';
-import { makeRecordingLogger, sessionEntry } from '../test-support';
+import { makeRecordingLogger, sessionEntry } from '../testing/test-support';
 import { UnifiedDatabaseService } from '../unified-database-service';
 import { HistoryMigrationServiceImpl } from './history-migration-service';
 import { WORKSPACE_INFO_FILE } from './legacy-sessions';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDesignCanvasMarkers } from '../../../mcp-apps/design-canvas-routing';
-import { createRecordingGrid, makeShellViews } from '../../shell-layout/test-grid';
+import { createRecordingGrid, makeShellViews } from '../../shell-layout/testing/test-grid';
 import { handleConversationSwitch, type ConversationSwitchDeps } from './conversation-switch';
 import { createDetailPanelStateCache } from './detail-panel-cache';
 import { applyFreshListing, mergeDeepChildren, type TreeNode } from './file-tree';

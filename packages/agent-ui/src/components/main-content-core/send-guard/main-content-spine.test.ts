@@ -1,6 +1,6 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAgentAdapter } from '../../../product-features/test-adapter';
+import { FakeAgentAdapter } from '../../../product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from '../chat-state/chat-state-store';
 import { createMainContentSpine, PENDING_INPUT_QUERY_PARAM, type MainContentSpineDeps, type SpineConversation } from './main-content-spine';
 

@@ -1,7 +1,7 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAgentAdapter } from '../../../product-features/test-adapter';
+import { FakeAgentAdapter } from '../../../product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from '../chat-state/chat-state-store';
 import type { SpineConversation } from './main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './useMainContentSpine';

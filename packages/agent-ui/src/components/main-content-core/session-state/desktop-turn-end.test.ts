@@ -3,7 +3,7 @@ import { sessionConversationStore } from '../../../session-store/conversation-st
 import { __resetConversationEventsForTests } from '../../../session-store/conversation-store/conversation-events';
 import { __resetForTests as resetTranscripts } from '../../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../../../desktop-adapter/tarnwell-agent-adapter';
-import { createAdapterTestDeps, createManualScheduler, FakeDaemonClient, FakeSessionServer } from '../../../desktop-adapter/test-support';
+import { createAdapterTestDeps, createManualScheduler, FakeDaemonClient, FakeSessionServer } from '../../../desktop-adapter/testing/test-support';
 import { ChatState, chatStateStore } from '../chat-state/chat-state-store';
 
 const SID = 'turn-end-wiring';

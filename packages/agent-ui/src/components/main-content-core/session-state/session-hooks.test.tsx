@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../contexts/adapter-context';
 import { featureStates } from '../../../product-features/feature-state';
-import { createFeatureAdapter } from '../../../product-features/test-adapter';
+import { createFeatureAdapter } from '../../../product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from '../chat-state/chat-state-store';
 import { useChatState } from '../chat-state/useChatState';
 import { ACTIVATED_SYSTEM_PERMISSIONS_STORAGE_KEY, getActivatedIds } from './activated-permissions';

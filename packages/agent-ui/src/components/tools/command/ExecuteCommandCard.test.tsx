@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToolCall } from '../../../adapters/chat-message';
-import { FakeAgentAdapter } from '../../../product-features/test-adapter';
+import { FakeAgentAdapter } from '../../../product-features/testing/test-adapter';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import { ExecuteCommandToolCard } from './execute-command-tool-card';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolState } from '../../../adapters/tool-state';
-import { FakeAgentAdapter } from '../../../product-features/test-adapter';
+import { FakeAgentAdapter } from '../../../product-features/testing/test-adapter';
 import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
 import { createCommandActions, DOUBLE_CLICK_GUARD_MS } from './command-actions';
 import { buildCommandRendererConfig } from './ExecuteCommandCard';

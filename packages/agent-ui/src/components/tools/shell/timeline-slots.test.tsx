@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToolCall } from '../../../adapters/chat-message';
-import { FakeAgentAdapter } from '../../../product-features/test-adapter';
+import { FakeAgentAdapter } from '../../../product-features/testing/test-adapter';
 import { ExecuteCommandToolCard } from '../command/execute-command-tool-card';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { AssistantArtifactSlot } from './AssistantArtifactSlot';

@@ -1,0 +1,52 @@
+// An in-memory stand-in for the page's API object: records every call and pushes events to `$on` subscribers.
+import { vi } from 'vitest';
+import type { DesktopProviderApi } from '../desktop-api';
+
+export function createFakeDesktopApi(overrides: Partial<DesktopProviderApi> = {}) {
+  const subscribers = new Map<string, Set<(payload: unknown) => void>>();
+  const $on = vi.fn((channel: string, callback: (payload: unknown) => void) => {
+    let set = subscribers.get(channel);
+    if (!set) subscribers.set(channel, (set = new Set()));
+    set.add(callback);
+    return () => void subscribers.get(channel)?.delete(callback);
+  });
+  const invoked: Array<[channel: string, args: unknown[]]> = [];
+  const invokeAnswers = new Map<string, (...args: unknown[]) => unknown>([['storage:upsertSession', () => true]]);
+  const $invoke = vi.fn(async (channel: string, ...args: unknown[]) => {
+    invoked.push([channel, args]);
+    const answer = invokeAnswers.get(channel);
+    if (!answer) throw new Error(`no fake answer for ${channel}`);
+    return answer(...args);
+  });
+  const api = {
+    sendMessage: vi.fn(async () => ({ stopReason: 'end_turn' })),
+    cancel: vi.fn(async () => undefined),
+    respondToPermission: vi.fn(async () => undefined),
+    rejectPermission: vi.fn(async () => undefined),
+    updateSessionConfig: vi.fn(async () => ({ config: {}, modeEpoch: 1 })),
+    setSessionConfigOption: vi.fn(async () => undefined),
+    listSessions: vi.fn(async () => ({ agents: [], pagination: null })),
+    renameSession: vi.fn(async (id: string) => ({ id })),
+    archiveSession: vi.fn(async () => undefined),
+    deleteSession: vi.fn(async () => undefined),
+    moveSession: vi.fn(async () => undefined),
+    getAccount: vi.fn(async () => ({ uid: 'u1', type: 'personal', lastLogin: true as const })),
+    shareUploadFile: vi.fn(async () => ({ success: true, shareCode: 'c1' })),
+    shareGetList: vi.fn(async () => ({ success: true, records: [], total: 0, page: 1, pageSize: 20 })),
+    $on,
+    $invoke,
+    ...overrides,
+  } satisfies DesktopProviderApi;
+  return {
+    api,
+    invoked,
+    /** Replaces the answer of a channel reached through `$invoke`. */
+    answerInvoke(channel: string, answer: (...args: unknown[]) => unknown) {
+      invokeAnswers.set(channel, answer);
+    },
+    push(channel: string, payload: unknown) {
+      for (const callback of [...(subscribers.get(channel) ?? [])]) callback(payload);
+    },
+    subscriberCount: (channel: string) => subscribers.get(channel)?.size ?? 0,
+  };
+}
