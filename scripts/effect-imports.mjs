@@ -6,13 +6,15 @@ import { dirname, join, matchesGlob, relative, sep } from 'node:path';
 import ts from 'typescript';
 
 const SOURCE_FILE = /\.(ts|tsx)$/;
-const SKIPPED_FILE = /\.test\.(ts|tsx)$|test-support\.(ts|tsx)$/;
+// Tests and the helpers in their testing folders are never bundled.
+const SKIPPED_FILE = /\.test\.(ts|tsx)$/;
+const SKIPPED_FOLDERS = new Set(['node_modules', 'testing']);
 const RESOLVED_SUFFIXES = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
 
 function sourceFiles(folder) {
   return readdirSync(folder).flatMap((name) => {
     const path = join(folder, name);
-    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : sourceFiles(path);
+    if (statSync(path).isDirectory()) return SKIPPED_FOLDERS.has(name) ? [] : sourceFiles(path);
     return SOURCE_FILE.test(name) && !SKIPPED_FILE.test(name) ? [path] : [];
   });
 }

@@ -1,7 +1,7 @@
 import { SESSION_RPC_CHANNELS, type SessionListAnswer } from '@tarnwell/contracts';
 import { describe, expect, it } from 'vitest';
 import { storedSession } from '../testing/test-support';
-import { sessionChannelServers } from './channel-test-support';
+import { sessionChannelServers } from './testing/channel-test-support';
 
 const serve = sessionChannelServers();
 

@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest';
-import { DaemonServer } from '../../server/index';
-import { createManagerHarness, type ManagerHarness } from '../testing/test-support';
-import { registerSessionRpcHandlers } from './handlers';
+import { DaemonServer } from '../../../server/index';
+import { createManagerHarness, type ManagerHarness } from '../../testing/test-support';
+import { registerSessionRpcHandlers } from '../handlers';
 
 export interface SessionChannelServer {
   harness: ManagerHarness;
