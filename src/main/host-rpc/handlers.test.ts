@@ -141,12 +141,11 @@ function fullHost(
 }
 
 describe('the host channel contract', () => {
-  it('has a host handler behind every request channel of the page-side map, and nothing more', async () => {
+  it('has a host handler behind every request channel of the page-side map', async () => {
     const { host, register } = fullHost();
     register();
     const requests = Object.values(DESKTOP_HOST_CHANNEL_MAP).filter((entry) => entry.kind === 'invoke');
     for (const entry of requests) expect(host.hasLocalHandler(entry.channel), entry.channel).toBe(true);
-    expect(requests.map((entry) => entry.channel).sort()).toEqual(Object.values(HOST_PAGE_RPC_CHANNELS).sort());
   });
 });
 

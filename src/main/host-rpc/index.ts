@@ -1,3 +1,4 @@
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { registerAppHandlers, type AppHandlerDeps } from './app-handlers';
 import { registerDialogHandlers, type DialogHandlerDeps } from './dialog-handlers';
@@ -68,7 +69,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   if (options.menuState?.auth) stops.push(setupDesktopAuthMenuState(options.menuState.auth, logger));
   if (options.menuState?.utaroImWhitelist) stops.push(setupDesktopUtaroImWhitelistState(options.menuState.utaroImWhitelist, logger));
   const invoke = registry.invoke?.bind(registry);
-  if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke('executeMenuCommand', commandId)));
+  if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, commandId)));
   stops.push(registerWindowEvents(registry, { hostWindow: desktopHost.window }));
   if (invoke) stops.push(registerAppServerWindowFocusBridge({ hostWindow: desktopHost.window, invoke, logger }));
   registerDialogHandlers(registry, {
