@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, InProcessPowerSaveBlocker } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices } from '@tarnwell/desktop-shell';
 import { MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
@@ -59,7 +59,7 @@ import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
 import { pagePortFileIn } from './page-server/kept-port';
-import { createClientMenuPreloadUrlResolver, PowerManagerImpl, registerPageServiceChannels } from './platform-services/index';
+import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
@@ -295,11 +295,6 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
           openLogsFolder: (primaryDir, extraDirs) =>
             packageAndShowLog(primaryDir, host.shell, extraDirs, { workerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js') }),
           logFolders: { getLogFilePath, configLogsDir: shell.getPath('logs') },
-        },
-        powerManager: new PowerManagerImpl(new InProcessPowerSaveBlocker(), mainLog),
-        launchExternal: async (url) => {
-          await desktopServices.operations.openExternal(url);
-          return true;
         },
         updateService: Promise.resolve(IDLE_UPDATE_SERVICE),
         logger: mainLog,

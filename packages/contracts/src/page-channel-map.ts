@@ -8,6 +8,7 @@ import { CLOUD_AGENT_CHANNEL_MAP } from './cloud-agent';
 import { COMPATIBILITY_CHANNEL_MAP } from './compatibility';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
+import { DESKTOP_HOST_CHANNEL_MAP } from './desktop-host/host-channels';
 import { ENTERPRISE_POLICY_CHANNEL_MAP } from './enterprise-policy';
 import { EXPERT_CHANNEL_MAP } from './expert';
 import { FEEDBACK_CHANNEL_MAP } from './feedback';
@@ -34,7 +35,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['SESSION_CHANNEL_MAP', SESSION_CHANNEL_MAP],
   ['AUTH_CHANNEL_MAP', AUTH_CHANNEL_MAP],
   ['ASR_CHANNEL_MAP', ASR_CHANNEL_MAP],
-  ['DESKTOP_HOST_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['DESKTOP_HOST_CHANNEL_MAP', DESKTOP_HOST_CHANNEL_MAP],
   ['CONFIG_CHANNEL_MAP', CONFIG_CHANNEL_MAP],
   ['EXPERT_CHANNEL_MAP', EXPERT_CHANNEL_MAP],
   ['FEEDBACK_CHANNEL_MAP', FEEDBACK_CHANNEL_MAP],

@@ -10,7 +10,7 @@ import {
 } from '@tarnwell/shared';
 import { registerDevtoolsTerminalIpc, resolveDevToolsTerminalExtensionPath, loadDevToolsTerminalExtension, type TerminalEvent, type TerminalSender } from './index';
 
-type Handler = (sender: TerminalSender, ...args: unknown[]) => unknown;
+type Handler = (...args: unknown[]) => unknown;
 
 const cleanups: Array<() => void | Promise<void>> = [];
 afterEach(async () => {
@@ -22,15 +22,26 @@ function setup(options: { attachTimeoutMs?: number; allowed?: boolean; connect?:
   const handlers = new Map<string, Handler>();
   const events: TerminalEvent[] = [];
   const page: TerminalSender = { id: 'main', send: (_channel, payload) => void events.push(payload as TerminalEvent) };
+  let sender: TerminalSender | undefined;
   const remove = registerDevtoolsTerminalIpc({
-    registry: { handle: (channel, handler) => (handlers.set(channel, handler), () => handlers.delete(channel)) },
+    handleHostIpc: (channel, handler) => (handlers.set(channel, handler as Handler), () => handlers.delete(channel)),
+    currentSender: () => sender,
     isAllowedSender: (sender) => options.allowed !== false && sender.id === 'main',
     socketPathFor: (sessionId) => path.join(dir, `${sessionId}.sock`),
     attachTimeoutMs: options.attachTimeoutMs,
     connect: options.connect,
   });
   cleanups.push(remove);
-  const call = (channel: string, request: unknown) => Promise.resolve().then(() => handlers.get(channel)!(page, request));
+  // The host answers each request with its sender known for the time of the call.
+  const call = (channel: string, request: unknown, from: TerminalSender | null = page) =>
+    Promise.resolve().then(() => {
+      sender = from ?? undefined;
+      try {
+        return handlers.get(channel)!(request);
+      } finally {
+        sender = undefined;
+      }
+    });
   return { dir, handlers, events, page, remove, call };
 }
 
@@ -90,10 +101,11 @@ describe('developer terminal attach', () => {
     await expect(call(channel, request)).rejects.toThrow(message);
   });
 
-  it('another page may not attach', async () => {
-    const { handlers } = setup();
+  it('another page, or a call without a page, may not attach', async () => {
+    const { call } = setup();
     const other: TerminalSender = { id: 'other', send: vi.fn() };
-    await expect(Promise.resolve().then(() => handlers.get(ATTACH)!(other, { sessionId: 's' }))).rejects.toThrow('DevTools terminal is not available to this page');
+    await expect(call(ATTACH, { sessionId: 's' }, other)).rejects.toThrow('DevTools terminal is not available to this page');
+    await expect(call(ATTACH, { sessionId: 's' }, null)).rejects.toThrow('DevTools terminal is not available to this page');
   });
 
   it('input after the sidecar closed the socket is refused', async () => {

@@ -1,22 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
-import {
-  TARNWELL_DEVTOOLS_TERMINAL_ATTACH_CHANNEL,
-  TARNWELL_DEVTOOLS_TERMINAL_DETACH_CHANNEL,
-  TARNWELL_DEVTOOLS_TERMINAL_EVENT_CHANNEL,
-  TARNWELL_DEVTOOLS_TERMINAL_INPUT_CHANNEL,
-} from '@tarnwell/shared';
+import { handleChannel, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import { dataSocketPath } from '@tarnwell/terminal-sidecar';
+import { DEVTOOLS_TERMINAL_CONTRACT, type TerminalEvent } from './contract';
 
 // Long enough for a sidecar under load to accept, short enough that a dead one fails the panel quickly.
 export const ATTACH_TIMEOUT_MS = 5000;
 // The id becomes part of a socket path; anything beyond this could point it elsewhere.
 const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-
-export type TerminalEvent =
-  | { subscriptionId: string; type: 'data'; data: string }
-  | { subscriptionId: string; type: 'closed' }
-  | { subscriptionId: string; type: 'error'; message: string };
 
 /** The page that asked; its events go back to it alone. */
 export interface TerminalSender {
@@ -24,12 +15,11 @@ export interface TerminalSender {
   send(channel: string, payload: unknown): void;
 }
 
-export interface TerminalIpcRegistry {
-  handle(channel: string, handler: (sender: TerminalSender, ...args: unknown[]) => unknown): () => void;
-}
-
 export interface DevtoolsTerminalDeps {
-  registry: TerminalIpcRegistry;
+  /** Puts a handler on a host IPC channel; answers its remover. */
+  handleHostIpc(channel: string, handler: DaemonRpcHandler): () => void;
+  /** The page whose request is being answered; nothing for the host's own calls. */
+  currentSender(): TerminalSender | undefined;
   /** Only these pages may attach (the main window's page). */
   isAllowedSender(sender: TerminalSender): boolean;
   socketPathFor?(sessionId: string): string;
@@ -95,15 +85,17 @@ export function registerDevtoolsTerminalIpc(deps: DevtoolsTerminalDeps): () => v
   const socketPathFor = deps.socketPathFor ?? ((sessionId: string) => dataSocketPath(sessionId));
   const timeoutMs = deps.attachTimeoutMs ?? ATTACH_TIMEOUT_MS;
 
-  const checkSender = (sender: TerminalSender) => {
-    if (!deps.isAllowedSender(sender)) throw new DevtoolsTerminalRequestError('DevTools terminal is not available to this page');
+  const allowedSender = (): TerminalSender => {
+    const sender = deps.currentSender();
+    if (!sender || !deps.isAllowedSender(sender)) throw new DevtoolsTerminalRequestError('DevTools terminal is not available to this page');
+    return sender;
   };
 
-  const attach = async (sender: TerminalSender, request: unknown) => {
-    checkSender(sender);
+  const attach = async (request: unknown) => {
+    const sender = allowedSender();
     const { sessionId } = readAttachRequest(request);
     const subscriptionId = randomUUID();
-    const publish = (event: TerminalEvent) => sender.send(TARNWELL_DEVTOOLS_TERMINAL_EVENT_CHANNEL, event);
+    const publish = (event: TerminalEvent) => sender.send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel, event);
     const socket = (deps.connect ?? ((socketPath: string) => net.createConnection(socketPath)))(socketPathFor(sessionId));
     subscriptions.set(subscriptionId, socket);
     const forget = () => {
@@ -128,8 +120,8 @@ export function registerDevtoolsTerminalIpc(deps: DevtoolsTerminalDeps): () => v
     return { subscriptionId };
   };
 
-  const input = (sender: TerminalSender, request: unknown) => {
-    checkSender(sender);
+  const input = (request: unknown) => {
+    allowedSender();
     const { subscriptionId, data } = readInputRequest(request);
     const socket = subscriptions.get(subscriptionId);
     if (!socket || socket.destroyed) throw new DevtoolsTerminalRequestError('DevTools terminal subscription is not attached');
@@ -137,8 +129,8 @@ export function registerDevtoolsTerminalIpc(deps: DevtoolsTerminalDeps): () => v
     return { ok: true as const };
   };
 
-  const detach = (sender: TerminalSender, request: unknown) => {
-    checkSender(sender);
+  const detach = (request: unknown) => {
+    allowedSender();
     const { subscriptionId } = readDetachRequest(request);
     const socket = subscriptions.get(subscriptionId);
     subscriptions.delete(subscriptionId);
@@ -146,11 +138,11 @@ export function registerDevtoolsTerminalIpc(deps: DevtoolsTerminalDeps): () => v
     return { ok: true as const };
   };
 
-  const removers = [
-    deps.registry.handle(TARNWELL_DEVTOOLS_TERMINAL_ATTACH_CHANNEL, (sender, request) => attach(sender, request)),
-    deps.registry.handle(TARNWELL_DEVTOOLS_TERMINAL_INPUT_CHANNEL, (sender, request) => input(sender, request)),
-    deps.registry.handle(TARNWELL_DEVTOOLS_TERMINAL_DETACH_CHANNEL, (sender, request) => detach(sender, request)),
-  ];
+  const removers: Array<() => void> = [];
+  const hostIpc: DaemonRpcRegistry = { handle: (channel, handler) => void removers.push(deps.handleHostIpc(channel, handler)) };
+  handleChannel(hostIpc, DEVTOOLS_TERMINAL_CONTRACT.attach, attach);
+  handleChannel(hostIpc, DEVTOOLS_TERMINAL_CONTRACT.input, input);
+  handleChannel(hostIpc, DEVTOOLS_TERMINAL_CONTRACT.detach, detach);
   let isRemoved = false;
   return () => {
     if (isRemoved) return;

@@ -1,4 +1,5 @@
-import type { HostTransportServer } from '../transport/index';
+import { callRpcHandler } from '@tarnwell/runtime/rpc';
+import { currentHostIpcContext, type HostTransportServer } from '../transport/index';
 import type { WindowManager } from '../window/window-manager';
 import { registerDevtoolsTerminalIpc } from './bridge';
 
@@ -13,7 +14,8 @@ export function installDevtoolsTerminal(
 ): () => void {
   if (!options.isDevelopment) return () => {};
   return registerDevtoolsTerminalIpc({
-    registry: { handle: (channel, handler) => transport.handleHostIpc(channel, (context, ...args) => handler(context.window, ...args)) },
+    handleHostIpc: (channel, handler) => transport.handleHostIpc(channel, (_context, ...args) => callRpcHandler(handler, args)),
+    currentSender: () => currentHostIpcContext()?.window,
     isAllowedSender: (sender) => manager.isMainWindowBridge(sender.id),
   });
 }

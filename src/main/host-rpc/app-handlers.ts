@@ -1,4 +1,5 @@
-import type { PendingOpenUrl } from '../deep-links/index';
+import { DESKTOP_HOST_CHANNEL_MAP, type PendingOpenUrl } from '@tarnwell/contracts';
+import { handleChannel } from '@tarnwell/runtime/rpc';
 import { executeMenuCommand, type MenuCommandDeps } from '../menu/index';
 import type { HostRpcRegistry } from './registry';
 
@@ -8,9 +9,10 @@ export interface AppHandlerDeps {
 }
 
 export function registerAppHandlers(registry: HostRpcRegistry, deps: AppHandlerDeps): void {
-  registry.handle('executeMenuCommand', (commandId) => {
-    if (typeof commandId !== 'string' || commandId === '') throw new TypeError('menu command id must be a non-empty string');
-    return executeMenuCommand(commandId, deps.menu);
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand, (commandId) => {
+    const sent: unknown = commandId;
+    if (typeof sent !== 'string' || sent === '') throw new TypeError('menu command id must be a non-empty string');
+    return executeMenuCommand(sent, deps.menu);
   });
-  registry.handle('consumePendingOpenUrls', () => deps.openUrls.consumePendingRendererOpenUrls());
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.consumePendingOpenUrls, () => deps.openUrls.consumePendingRendererOpenUrls());
 }

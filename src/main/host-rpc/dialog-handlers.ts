@@ -1,4 +1,6 @@
-import type { ShellDialogFilter, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { ShellDialogFilter, ShellOpenDialogOptions } from '@tarnwell/desktop-shell';
+import { handleChannel } from '@tarnwell/runtime/rpc';
 import type { HostRpcRegistry } from './registry';
 
 export interface InstallDirGuardMessages {
@@ -11,7 +13,6 @@ export interface DialogHandlerDeps {
   homeDir: string;
   dialog: {
     showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-    showSaveDialog(options: ShellSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
     showMessageBox(options: { type: 'warning'; title: string; message: string; detail: string; buttons: string[] }): Promise<{ response: number }>;
   };
   isPathInInstallDir(target: string): boolean;
@@ -56,12 +57,7 @@ export function toOpenDialogOptions(options: PagePickOptions, defaultProperties:
 }
 
 export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHandlerDeps): void {
-  registry.handle('saveFile', (options) => {
-    const { title, defaultPath, filters } = readPickOptions(options);
-    return deps.dialog.showSaveDialog({ ...(title && { title }), ...(defaultPath && { defaultPath }), ...(filters && { filters }) });
-  });
-
-  registry.handle('pickFolder', async (value) => {
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickFolder, async (value) => {
     const defaults = deps.platform === 'darwin' ? ['openDirectory', 'createDirectory'] : ['openDirectory'];
     let options = readPickOptions(value);
     for (;;) {
@@ -84,7 +80,7 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
     }
   });
 
-  registry.handle('pickFile', async (value) => {
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickFile, async (value) => {
     const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(readPickOptions(value), ['openFile']));
     return { canceled: answer.canceled, files: answer.filePaths };
   });

@@ -1,21 +1,18 @@
 import { mkdtemp, mkdir, readFile, writeFile, chmod } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import { HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP_HOST_CHANNEL_MAP, HOST_PAGE_EVENT_CHANNELS, HOST_PAGE_RPC_CHANNELS, HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
 import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
 import { TypedEmitter } from '@tarnwell/desktop-shell/window';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { createDesktopHost, type DesktopHostWindowManager } from '../bootstrap/desktop-host/desktop-host';
-import { KESTLY_DOWNLOAD_URL, KESTLY_LAUNCH_SCHEME } from './companion-apps';
 import { pathExists } from './local-paths';
-import { InProcessPowerSaveBlocker } from '@tarnwell/desktop-shell';
 import { packageAndShowLog } from '../logs/index';
 import { runMenuItemCommand } from '../menu/index';
-import { PowerManagerImpl } from '../platform-services/index';
 import { IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers, type HostUpdateService } from './index';
 import { registerSystemHandlers } from './system-handlers';
-import { registerWindowHandlers } from './window-handlers';
+import { registerWindowEvents } from './window-events';
 
 const silentLogger = () => {
   const warnings: unknown[][] = [];
@@ -50,7 +47,7 @@ function windowManager() {
   return { manager, calls, events };
 }
 
-function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; appName?: string; launchAnswer?: boolean } = {}) {
+function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; appName?: string } = {}) {
   const services = new MemoryDesktopServices();
   const { logger, warnings } = silentLogger();
   const platform = options.platform ?? 'linux';
@@ -65,36 +62,22 @@ function systemSetup(options: { platform?: NodeJS.Platform; homeDir?: string; ap
     app: { getName: () => options.appName ?? 'Tarnwell', getVersion: () => '1.0.0', getLocale: () => 'en-US', getConfigDir: () => '/cfg', isPackaged: false, quit: () => {} },
     logger,
   });
-  const checkAutomation = vi.fn(async () => 'authorized' as const);
-  const launched: string[] = [];
-  const programs: string[] = [];
   const host = registry();
   registerSystemHandlers(host, {
     shell: desktopHost.shell,
-    launchExternal: async (url) => {
-      launched.push(url);
-      return options.launchAnswer ?? true;
-    },
-    run: async (file) => {
-      programs.push(file);
-      return '';
-    },
-    clipboard: desktopHost.clipboard,
-    notification: desktopHost.notification,
     getAppName: () => desktopHost.app.getName(),
-    permissions: { checkAccessibility: () => 'authorized', checkAutomation, checkFullDiskAccess: async () => 'unauthorized' },
     probe: { platform, homeDir: options.homeDir ?? os.homedir(), exists: pathExists },
     logger,
   });
-  return { host, services, warnings, checkAutomation, launched, programs };
+  return { host, services, warnings };
 }
 
 const tempDir = () => mkdtemp(path.join(os.tmpdir(), 'tw-host-rpc-'));
 
-describe('window handler family', () => {
-  it('runs window operations and pushes window events under their page names', async () => {
+describe('window events', () => {
+  it('pushes the window events under their page names until stopped', async () => {
     const host = registry();
-    const { manager, calls, events } = windowManager();
+    const { manager, events } = windowManager();
     const hostWindow = createDesktopHost(manager, {
       services: new MemoryDesktopServices(),
       cookies: () => {
@@ -105,20 +88,14 @@ describe('window handler family', () => {
       app: { getName: () => 'Tarnwell', getVersion: () => '1', getLocale: () => 'en', getConfigDir: () => '/cfg', isPackaged: false, quit: () => {} },
       logger: silentLogger().logger,
     }).window;
-    const stop = registerWindowHandlers(host, { hostWindow });
+    const stop = registerWindowEvents(host, { hostWindow });
     const seen: unknown[] = [];
     host.onEvent((channel, payload) => seen.push([channel, payload]));
-    await host.invoke('minimizeWindow');
-    await host.invoke('windowCloseAgentManager');
-    await host.invoke('setWindowFullscreen', true);
-    await expect(host.invoke('isWindowMaximized')).resolves.toBe(true);
-    await expect(host.invoke('setWindowFullscreen', 'yes')).rejects.toThrow('fullscreen must be a boolean');
     events.emit('fullscreen-changed', true);
     events.emit('maximize-changed', false);
     events.emit('focus-changed', true);
     stop();
     events.emit('focus-changed', false);
-    expect(calls).toEqual(['minimize', 'confirmClose', 'fullscreen true']);
     expect(seen).toEqual([
       ['window-fullscreen-changed', true],
       ['window:maximizeChanged', false],
@@ -128,7 +105,7 @@ describe('window handler family', () => {
 });
 
 function fullHost(
-  options: { hasPush?: boolean; microphone?: () => 'granted' | 'denied'; update?: Partial<HostUpdateService>; remote?: (channel: string, ...args: unknown[]) => Promise<unknown> } = {},
+  options: { hasPush?: boolean; microphone?: () => 'granted' | 'denied'; update?: Promise<HostUpdateService>; remote?: (channel: string, ...args: unknown[]) => Promise<unknown> } = {},
 ) {
   const services = new MemoryDesktopServices();
   const { logger, warnings } = silentLogger();
@@ -152,19 +129,25 @@ function fullHost(
   const host = options.hasPush === false ? { handle: composite.handle, invoke: composite.invoke } : composite;
   const events: unknown[][] = [];
   composite.onEvent((channel, payload) => events.push([channel, payload]));
-  const update = { ...IDLE_UPDATE_SERVICE, ...options.update };
   const register = (logsDir = '/no/logs') =>
     registerDesktopHostRpcHandlers(host, {
       openUrls: { consumePendingRendererOpenUrls: () => [{ url: 'tarnwell://a' }] },
       desktopHost: { ...desktopHost, window: hostWindow },
       menu: { openLogsFolder: (primary, extra) => packageAndShowLog(primary, desktopHost.shell, extra), logFolders: { getLogFilePath: () => undefined, configLogsDir: logsDir } },
-      powerManager: new PowerManagerImpl(new InProcessPowerSaveBlocker(), logger),
-      launchExternal: async () => true,
-      updateService: Promise.resolve(update),
+      updateService: options.update ?? Promise.resolve(IDLE_UPDATE_SERVICE),
       logger,
     });
   return { host: composite, services, warnings, errors, events, register, windows, focus: (value: boolean) => (isFocused = value) };
 }
+
+describe('the host channel contract', () => {
+  it('has a host handler behind every request channel of the page-side map', async () => {
+    const { host, register } = fullHost();
+    register();
+    const requests = Object.values(DESKTOP_HOST_CHANNEL_MAP).filter((entry) => entry.kind === 'invoke');
+    for (const entry of requests) expect(host.hasLocalHandler(entry.channel), entry.channel).toBe(true);
+  });
+});
 
 describe('application handler family', () => {
   it('hands the page its pending deep links and runs menu commands, also from a menu click', async () => {
@@ -223,7 +206,7 @@ describe('window focus reported to the application server', () => {
   });
 });
 
-describe('microphone, power and update families', () => {
+describe('microphone and update families', () => {
   it('publishes the microphone status on first focus and then only on a change', async () => {
     let status: 'granted' | 'denied' = 'granted';
     const { events, register, windows, focus } = fullHost({ microphone: () => status });
@@ -244,60 +227,38 @@ describe('microphone, power and update families', () => {
   it('fails the registration without an event publisher, after the microphone handlers, leaving later families out', async () => {
     const { host, register } = fullHost({ hasPush: false });
     expect(() => register()).toThrow('Microphone permission handlers require an event publisher');
-    expect(host.hasLocalHandler('openMicrophoneSystemSettings')).toBe(true);
-    expect(host.hasLocalHandler('readClipboard')).toBe(false);
+    expect(host.hasLocalHandler(HOST_PAGE_RPC_CHANNELS.REQUEST_MICROPHONE_PERMISSION)).toBe(true);
+    expect(host.hasLocalHandler(HOST_PAGE_RPC_CHANNELS.OPEN_LOCAL_FILE)).toBe(false);
   });
 
-  it('update requests wait for the service; a failed check is logged and swallowed; the download is a no-op', async () => {
+  it('answers the update state once the service exists and pushes every state it reports', async () => {
     let report: (state: unknown) => void = () => {};
-    const check = vi.fn(async () => {
-      throw new Error('feed down');
-    });
-    const quitAndInstall = vi.fn();
-    const { host, errors, events, register } = fullHost({ update: { check, quitAndInstall, start: (listener) => (report = listener) } });
+    let ready: (service: HostUpdateService) => void = () => {};
+    const { host, events, register } = fullHost({ update: new Promise((resolve) => (ready = resolve)) });
     register();
-    await expect(host.invoke('updateDownload')).resolves.toBeUndefined();
-    await expect(host.invoke('updateCheck')).resolves.toBeUndefined();
-    expect(check).toHaveBeenCalledWith(true);
-    expect(quitAndInstall).not.toHaveBeenCalled();
-    expect(errors).toContainEqual(['update:check error:', 'feed down']);
+    const state = host.invoke(HOST_PAGE_RPC_CHANNELS.UPDATE_GET_STATE);
+    ready({ ...IDLE_UPDATE_SERVICE, start: (listener) => (report = listener) } as HostUpdateService);
+    await expect(state).resolves.toEqual({ status: 'idle' });
     report({ status: 'available' });
-    expect(events).toContainEqual(['onUpdateStateChanged', { status: 'available' }]);
-    await expect(host.invoke('updateGetState')).resolves.toEqual({ status: 'idle' });
+    expect(events).toContainEqual([HOST_PAGE_EVENT_CHANNELS.UPDATE_STATE_CHANGED, { status: 'available' }]);
   });
 
-  it('sets the power save blocker and reports its state', async () => {
-    const { host, register } = fullHost();
+  it('logs a service that fails to start its state stream and keeps answering', async () => {
+    const { host, errors, register } = fullHost({
+      update: Promise.resolve({
+        ...IDLE_UPDATE_SERVICE,
+        start: () => {
+          throw new Error('feed down');
+        },
+      }),
+    });
     register();
-    await host.invoke('setPowerSaveBlocker', true);
-    await expect(host.invoke('getPowerSaveBlockerState')).resolves.toEqual({ isEnabled: true, isActive: true });
-    await expect(host.invoke('setPowerSaveBlocker', 'yes')).rejects.toThrow('enabled must be a boolean');
+    await expect.poll(() => errors).toContainEqual(['update lifecycle start error:', 'feed down']);
+    await expect(host.invoke(HOST_PAGE_RPC_CHANNELS.UPDATE_GET_STATE)).resolves.toEqual({ status: 'idle' });
   });
 });
 
 describe('system handler family', () => {
-  it.each([
-    ['darwin' as const, { automation: 'authorized', calendarAccess: 'unauthorized' }, 1],
-    ['linux' as const, {}, 0],
-  ])('checks system permissions on %s once per id, leaving out skipped ones', async (platform, expected, automationChecks) => {
-    const { host, checkAutomation } = systemSetup({ platform });
-    const answer = await host.invoke('checkSystemPermissions', ['automation', 'notification', 'automation', 'calendarAccess']);
-    expect(answer).toStrictEqual(expected);
-    expect(Object.keys(answer as object)).toEqual(Object.keys(expected));
-    expect(checkAutomation).toHaveBeenCalledTimes(automationChecks);
-  });
-
-  it.each([
-    ['', false, []],
-    ['ms-msdt:x', false, []],
-    ['https://example.test/docs', true, [{ kind: 'openExternal', url: 'https://example.test/docs' }]],
-  ])('openExternal %j answers %j', async (url, expected, calls) => {
-    const { host, services, warnings } = systemSetup();
-    await expect(host.invoke('openExternal', url)).resolves.toBe(expected);
-    expect(services.callsOf('openExternal')).toEqual(calls);
-    if (url === '') expect(warnings).toContainEqual(['openExternal: URL is empty']);
-  });
-
   it('creates a missing file empty, keeps an existing file, and opens both', async () => {
     const dir = await tempDir();
     const { host, services } = systemSetup();
@@ -320,10 +281,11 @@ describe('system handler family', () => {
     await writeFile(script, '#!/bin/sh\n');
     await chmod(script, 0o755);
     const { host, services } = systemSetup();
-    await expect(host.invoke('openPath', script)).resolves.toBe('Refusing to open an executable file');
+    await host.invoke('windowOpenLocalFile', script);
     expect(services.callsOf('openPath')).toEqual([]);
     expect(services.callsOf('showItemInFolder')).toEqual([{ kind: 'showItemInFolder', target: script }]);
-    await expect(host.invoke('openPath', 'relative/file.txt')).rejects.toThrow('path must be an absolute path');
+    await expect(host.invoke('windowOpenLocalFile', 'relative/file.txt')).rejects.toThrow('local file path must be an absolute path');
+    await expect(host.invoke('windowShowItemInFolder', 'relative/file.txt')).rejects.toThrow('path must be an absolute path');
     await expect(host.invoke('windowOpenLocalFile', `${dir}/x\0y`)).rejects.toThrow('must not contain NUL');
   });
 
@@ -339,27 +301,9 @@ describe('system handler family', () => {
     ]);
   });
 
-  it('openKestly on Linux skips the check, tries the launch address and falls back to the download page', async () => {
-    const { host, launched, programs } = systemSetup({ platform: 'linux', launchAnswer: false });
-    await expect(host.invoke('openKestly')).resolves.toBe(false);
-    expect(launched).toEqual([KESTLY_LAUNCH_SCHEME, KESTLY_DOWNLOAD_URL]);
-    expect(programs).toEqual([]);
-  });
-
-  it.each([
-    ['OSKELCOPILOT://x', 'https://oskel.test/web', [{ kind: 'openExternal', url: 'https://oskel.test/web' }]],
-    ['OSKELCOPILOT://x', 'ms-msdt:x', []],
-  ])('openOskelApp with schema %j opens fallback %j without checking for the app', async (schema, url, calls) => {
-    const { host, services, launched, programs } = systemSetup({ platform: 'darwin' });
-    await host.invoke('openOskelApp', { schema, url });
-    expect(services.callsOf('openExternal')).toEqual(calls);
-    expect(launched).toEqual([]);
-    expect(programs).toEqual([]);
-  });
-
-  it('reads the clipboard and leaves unknown channels to the application server', async () => {
+  it('leaves the names it does not serve to the application server', async () => {
     const { host } = systemSetup();
-    await expect(host.invoke('readClipboard')).resolves.toBe('clip text');
     await expect(host.invoke('auth:getAccount')).resolves.toBe('remote auth:getAccount');
+    await expect(host.invoke('openPath', '/tmp/x')).resolves.toBe('remote openPath');
   });
 });

@@ -1,3 +1,4 @@
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { registerAppHandlers, type AppHandlerDeps } from './app-handlers';
 import { registerDialogHandlers, type DialogHandlerDeps } from './dialog-handlers';
@@ -5,11 +6,9 @@ import { INSTALL_DIR_GUARD_MESSAGES, isPathInInstallDir } from './install-dir-gu
 import { defaultPathProbe, type PathProbe } from './local-paths';
 import type { HostRpcRegistry } from './registry';
 import { registerSystemHandlers, type SystemHandlerDeps } from './system-handlers';
-import { checkAutomation, checkFullDiskAccess } from './system-permissions';
-import { registerWindowHandlers, type HostWindowGroup } from './window-handlers';
+import { registerWindowEvents, type HostWindowEvents } from './window-events';
 import { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from './microphone-handlers';
-import { registerPowerHandlers, type PowerHandlerDeps } from './power-handlers';
 import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 import {
   setMenuCommandHandler,
@@ -23,37 +22,29 @@ import {
 export type { HostRpcRegistry } from './registry';
 export { registerAppHandlers } from './app-handlers';
 export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } from './microphone-handlers';
-export { registerPowerHandlers } from './power-handlers';
 export { IDLE_UPDATE_SERVICE, registerUpdateHandlers, type HostUpdateService } from './update-handlers';
-export { registerWindowHandlers } from './window-handlers';
+export { registerWindowEvents } from './window-events';
 export { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 export { registerSystemHandlers } from './system-handlers';
 export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
 export { isPathInInstallDir } from './install-dir-guard';
-export { checkSystemPermissions } from './system-permissions';
 export { createIfMissing, normalizeWindowsPath, resolveLegacyWorkspacePath } from './local-paths';
 export { guardConnectionBySender, HostSenderPolicy, HostSenderRefusedError, TRUSTED_SENDER_CHANNELS } from './sender-checks';
 export { readLocalFileOpenOptions, readNotificationPayload, readOpenDialogOptions } from './desktop-request-readers';
-export { hasOskelApp, openKestly, openOskelApp } from './companion-apps';
 
 export interface DesktopHostRpcHandlerOptions {
   openUrls: AppHandlerDeps['openUrls'];
   desktopHost: {
-    window: HostWindowGroup & MicrophoneHandlerDeps['hostWindow'] & MenuCommandDeps['window'];
+    window: HostWindowEvents & MicrophoneHandlerDeps['hostWindow'] & MenuCommandDeps['window'];
     dialog: DialogHandlerDeps['dialog'];
     shell: SystemHandlerDeps['shell'];
-    clipboard: SystemHandlerDeps['clipboard'];
-    notification: SystemHandlerDeps['notification'];
-    permissions: { checkAccessibility(): 'authorized' | 'unauthorized' } & MicrophoneHandlerDeps['permissions'];
+    permissions: MicrophoneHandlerDeps['permissions'];
     app: { getName(): string } & MenuCommandDeps['app'];
   };
   /** What the menu commands need beyond the capability object. */
   menu: Omit<MenuCommandDeps, 'app' | 'window' | 'update' | 'logger'>;
   /** The account source for the copy-user-id item and the Utaro IM whitelist eligibility; absent without an account mirror. */
   menuState?: { auth?: AuthMenuSource; utaroImWhitelist?: UtaroImWhitelistSource };
-  powerManager: PowerHandlerDeps['powerManager'];
-  /** The shell's unrestricted opener; only the host's own launch addresses go through it. */
-  launchExternal(url: string): Promise<boolean>;
   /** Settles once the update service exists. */
   updateService: Promise<HostUpdateService>;
   logger: TarnwellLogger;
@@ -78,8 +69,8 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   if (options.menuState?.auth) stops.push(setupDesktopAuthMenuState(options.menuState.auth, logger));
   if (options.menuState?.utaroImWhitelist) stops.push(setupDesktopUtaroImWhitelistState(options.menuState.utaroImWhitelist, logger));
   const invoke = registry.invoke?.bind(registry);
-  if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke('executeMenuCommand', commandId)));
-  stops.push(registerWindowHandlers(registry, { hostWindow: desktopHost.window }));
+  if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, commandId)));
+  stops.push(registerWindowEvents(registry, { hostWindow: desktopHost.window }));
   if (invoke) stops.push(registerAppServerWindowFocusBridge({ hostWindow: desktopHost.window, invoke, logger }));
   registerDialogHandlers(registry, {
     platform: probe.platform,
@@ -91,21 +82,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());
-  registerSystemHandlers(registry, {
-    shell: desktopHost.shell,
-    launchExternal: options.launchExternal,
-    clipboard: desktopHost.clipboard,
-    notification: desktopHost.notification,
-    getAppName: () => desktopHost.app.getName(),
-    permissions: {
-      checkAccessibility: () => desktopHost.permissions.checkAccessibility(),
-      checkAutomation: () => checkAutomation(logger),
-      checkFullDiskAccess: () => checkFullDiskAccess(probe.homeDir),
-    },
-    probe,
-    logger,
-  });
-  registerPowerHandlers(registry, { powerManager: options.powerManager });
+  registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger });
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
   let isStopped = false;
   return () => {

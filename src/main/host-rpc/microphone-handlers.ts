@@ -1,5 +1,6 @@
+import { DESKTOP_HOST_CHANNEL_MAP, type MicrophonePermissionStatus } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
-import type { MicrophonePermissionStatus } from '../bootstrap/desktop-host/desktop-host';
+import { handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import type { HostRpcRegistry } from './registry';
 
 export const MICROPHONE_POLL_INTERVAL_MS = 4000;
@@ -47,7 +48,6 @@ export interface MicrophoneHandlerDeps {
   permissions: {
     getMicrophonePermissionStatus(): MicrophonePermissionStatus;
     requestMicrophonePermission(): Promise<MicrophonePermissionStatus>;
-    openMicrophoneSystemSettings(): Promise<void>;
   };
   hostWindow: { isFocused(): boolean; onFocusChange(listener: (focused: boolean) => void): () => void };
   logger: TarnwellLogger;
@@ -56,24 +56,20 @@ export interface MicrophoneHandlerDeps {
 
 export function registerMicrophonePermissionHandlers(registry: HostRpcRegistry, deps: MicrophoneHandlerDeps): MicrophonePermissionWatcher {
   const { permissions, logger } = deps;
-  registry.handle('getMicrophonePermission', () => {
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.getMicrophonePermission, () => {
     const status = permissions.getMicrophonePermissionStatus();
     logger.debug(`${TAG} getMicrophonePermission: ${status}`);
     return status;
   });
-  registry.handle('requestMicrophonePermission', async () => {
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.requestMicrophonePermission, async () => {
     const status = await permissions.requestMicrophonePermission();
     logger.debug(`${TAG} requestMicrophonePermission: ${status}`);
     return status;
   });
-  registry.handle('openMicrophoneSystemSettings', () => {
-    logger.info(`${TAG} Opening the microphone system settings`);
-    return permissions.openMicrophoneSystemSettings();
-  });
   const push = registry.push?.bind(registry);
   if (!push) throw new Error('Microphone permission handlers require an event publisher');
   const watcher = new MicrophonePermissionWatcher(
-    (status) => push('onMicrophonePermissionChanged', status),
+    (status) => pushChannel({ push }, DESKTOP_HOST_CHANNEL_MAP.onMicrophonePermissionChanged, status),
     () => permissions.getMicrophonePermissionStatus(),
     logger,
     deps.intervalMs,

@@ -13,12 +13,8 @@ function hostWithPageHandlers() {
   const host = createCompositeDaemonRpcConnection({ invoke: async (channel) => void forwarded.push(channel), onEvent: () => () => {} });
   registerDialogHandlers(host, { platform: 'linux', homeDir: '/home/ada', dialog: shell.dialogs, isPathInInstallDir: () => false, getInstallDirGuardMessages: () => ({ folderSelectionTitle: '', folderSelectionDetail: '' }) });
   registerSystemHandlers(host, {
-    shell: { openExternal: async () => true, openPath: async () => '', showItemInFolder: (target) => shell.operations.showItemInFolder(target) },
-    launchExternal: async () => true,
-    clipboard: { readText: () => '' },
-    notification: { requestRegistration: async () => {} },
+    shell: { openPath: async () => '', showItemInFolder: (target) => shell.operations.showItemInFolder(target) },
     getAppName: () => 'Tarnwell',
-    permissions: {} as never,
     probe: { platform: 'linux', homeDir: '/home/ada', exists: async () => true },
     logger: quiet as never,
   });
@@ -28,7 +24,8 @@ function hostWithPageHandlers() {
 describe('the host channels the page asks by name', () => {
   it('are answered by the host itself, never forwarded to the application server', async () => {
     const { host, shell, forwarded } = hostWithPageHandlers();
-    for (const channel of Object.values(HOST_PAGE_RPC_CHANNELS)) expect(host.hasLocalHandler(channel)).toBe(true);
+    const { PICK_FOLDER, PICK_FILE, OPEN_FOLDER, OPEN_LOCAL_FILE, SHOW_ITEM_IN_FOLDER } = HOST_PAGE_RPC_CHANNELS;
+    for (const channel of [PICK_FOLDER, PICK_FILE, OPEN_FOLDER, OPEN_LOCAL_FILE, SHOW_ITEM_IN_FOLDER]) expect(host.hasLocalHandler(channel)).toBe(true);
     shell.answerOpenDialog({ canceled: false, filePaths: ['/work/app'] });
     await expect(host.invoke(HOST_PAGE_RPC_CHANNELS.PICK_FOLDER, {})).resolves.toEqual({ canceled: false, folderPaths: ['/work/app'] });
     shell.answerOpenDialog({ canceled: false, filePaths: ['/work/a.md'] });

@@ -1,8 +1,7 @@
-import type { DaemonRpcHandler } from '@tarnwell/runtime/rpc';
+import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 
 /** The part of the host's composite connection the handler families use. */
-export interface HostRpcRegistry {
-  handle(channel: string, handler: DaemonRpcHandler): void;
+export interface HostRpcRegistry extends DaemonRpcRegistry {
   push?(channel: string, payload: unknown): void;
   invoke?(channel: string, ...args: unknown[]): Promise<unknown>;
 }

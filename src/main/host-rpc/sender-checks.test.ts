@@ -46,7 +46,7 @@ describe('host sender checks', () => {
       onEvent: () => () => {},
     });
     const senders: Array<string | undefined> = [];
-    composite.handle('minimizeWindow', () => void senders.push(currentHostIpcContext()?.window.id));
+    composite.handle('pickFolder', () => void senders.push(currentHostIpcContext()?.window.id));
     const policy = new HostSenderPolicy();
     server = await startHostTransportServer({
       connection: guardConnectionBySender(composite, policy),
@@ -58,9 +58,9 @@ describe('host sender checks', () => {
     policy.trustBridge({ id: main.id, revoke: () => main.revoke() });
     const embedded = server.createWindowSecret();
 
-    expect(await requestOverPort(server.url, main.secret, 'minimizeWindow')).toMatchObject({ type: 'response' });
+    expect(await requestOverPort(server.url, main.secret, 'pickFolder')).toMatchObject({ type: 'response' });
     expect(senders).toEqual([main.id]);
-    for (const channel of ['minimizeWindow', 'auth:getToken']) {
+    for (const channel of ['pickFolder', 'auth:getToken']) {
       const answer = await requestOverPort(server.url, embedded.secret, channel);
       expect(answer).toMatchObject({ type: 'error', error: { message: expect.stringContaining(`Refused "${channel}"`) } });
     }
@@ -74,7 +74,7 @@ describe('host sender checks', () => {
     expect(senders).toEqual([main.id]);
     expect(remoteCalls).toEqual(['session:list', 'auth:getToken']);
     // The host's own calls (menu clicks) carry no sender.
-    await composite.invoke('minimizeWindow');
+    await composite.invoke('pickFolder');
     expect(senders).toEqual([main.id, undefined]);
   });
 

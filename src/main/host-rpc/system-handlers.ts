@@ -1,4 +1,6 @@
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { handleChannel } from '@tarnwell/runtime/rpc';
 import { refuseToOpenPath } from '../bootstrap/desktop-host/open-guards';
 import {
   createIfMissing,
@@ -9,23 +11,13 @@ import {
   type PathProbe,
 } from './local-paths';
 import type { HostRpcRegistry } from './registry';
-import { checkSystemPermissions, type SystemPermissionProbes } from './system-permissions';
-import { hasOskelApp, openKestly, openOskelApp, readOskelRequest, runProgram, type CompanionAppDeps, type RunProgram } from './companion-apps';
 
 export interface SystemHandlerDeps {
-  /** The page-facing opener: http, https and mailto only. */
   shell: {
-    openExternal(url: string): Promise<boolean>;
     openPath(target: string): Promise<string>;
     showItemInFolder(target: string): void | Promise<void>;
   };
-  /** The unrestricted opener, for the companion apps' own launch addresses only. */
-  launchExternal(url: string): Promise<boolean>;
-  run?: RunProgram;
-  clipboard: { readText(): string };
-  notification: { requestRegistration(): Promise<void> };
   getAppName(): string | undefined;
-  permissions: Omit<SystemPermissionProbes, 'platform' | 'logger'>;
   probe: PathProbe;
   logger: TarnwellLogger;
 }
@@ -50,55 +42,29 @@ export function registerSystemHandlers(registry: HostRpcRegistry, deps: SystemHa
     }
   };
 
-  /** Opens with the default application unless that would run a program; answers the failure text, empty on success. */
-  const openPathGuarded = async (target: string): Promise<string> => {
+  /** Opens with the default application unless that would run a program, which is revealed in its folder instead. */
+  const openPathGuarded = async (target: string): Promise<void> => {
     const refusal = await refuseToOpenPath(target, probe.platform);
     if (refusal && REVEAL_INSTEAD_REASONS.has(refusal)) {
       logger.warn(`[SystemHandlers] ${refusal}; revealing it instead`);
       await revealItemInFolderSafely(target);
-      return refusal;
+      return;
     }
-    if (refusal) return refusal;
-    return deps.shell.openPath(target);
+    if (refusal) return;
+    await deps.shell.openPath(target);
   };
 
   const readPagePath = (value: unknown, name: string) => normalizeWindowsPath(readAbsolutePath(value, name, probe.platform), probe.platform);
 
-  const companion: CompanionAppDeps = {
-    platform: probe.platform,
-    run: deps.run ?? runProgram,
-    exists: (target) => probe.exists(target),
-    launchExternal: (url) => deps.launchExternal(url),
-    openExternal: (url) => deps.shell.openExternal(url),
-    logger,
-  };
-
-  registry.handle('openKestly', () => openKestly(companion));
-  registry.handle('hasOskelApp', () => hasOskelApp(companion));
-  registry.handle('openOskelApp', (request) => {
-    const { schema, url } = readOskelRequest(request);
-    return openOskelApp(companion, schema, url);
-  });
-  registry.handle('windowShowItemInFolder', (target) => revealItemInFolderSafely(readPagePath(target, 'path')));
-  registry.handle('openExternal', async (url) => {
-    if (typeof url !== 'string' || url === '') {
-      logger.warn('openExternal: URL is empty');
-      return false;
-    }
-    return deps.shell.openExternal(url);
-  });
-  registry.handle('windowOpenLocalFile', async (target, options) => {
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.windowShowItemInFolder, (target) => revealItemInFolderSafely(readPagePath(target, 'path')));
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.windowOpenLocalFile, async (target, options) => {
     const filePath = readPagePath(target, 'local file path');
     if (readLocalFileOptions(options).createIfMissing) await createIfMissing(filePath);
     await openPathGuarded(filePath);
   });
-  registry.handle('workspaceOpenFolder', async (folder) => {
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.workspaceOpenFolder, async (folder) => {
     const normalized = readPagePath(folder, 'folder path');
     const resolved = await resolveLegacyWorkspacePath(normalized, deps.getAppName() || DEFAULT_APP_NAME, probe);
     await revealItemInFolderSafely(resolved);
   });
-  registry.handle('openPath', (target) => openPathGuarded(readPagePath(target, 'path')));
-  registry.handle('readClipboard', () => deps.clipboard.readText());
-  registry.handle('checkSystemPermissions', (ids) => checkSystemPermissions(ids, { ...deps.permissions, platform: probe.platform, logger }));
-  registry.handle('requestNotificationRegistration', () => deps.notification.requestRegistration());
 }

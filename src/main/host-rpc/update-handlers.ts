@@ -1,15 +1,16 @@
+import { DESKTOP_HOST_CHANNEL_MAP, type HostUpdateState } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import type { HostRpcRegistry } from './registry';
 
-/** The update service as the host uses it; its page form is whatever `toUiPayload` makes of a state. */
+/** The update service as the host uses it; the page sees what `toUiPayload` makes of a state. */
 export interface HostUpdateService<State = unknown> {
+  /** The menu's "check for updates" and "restart to update" call these two. */
   check(force: boolean): Promise<unknown>;
   quitAndInstall(): unknown;
-  downloadArchMismatchGuide(): unknown;
-  installArchMismatchGuide(): unknown;
   getState(): State;
   start(listener: (state: State) => void): unknown;
-  toUiPayload(state: State): unknown;
+  toUiPayload(state: State): HostUpdateState;
 }
 
 export interface UpdateHandlerDeps {
@@ -24,24 +25,14 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function registerUpdateHandlers(registry: HostRpcRegistry, deps: UpdateHandlerDeps): void {
   const { logger } = deps;
   const service = () => deps.updateService;
-  registry.handle('updateCheck', async () => {
-    try {
-      await (await service()).check(true);
-    } catch (error) {
-      logger.error('update:check error:', messageOf(error));
-    }
-  });
-  registry.handle('updateDownload', () => undefined);
-  registry.handle('updateArchMismatchDownload', async () => void (await (await service()).downloadArchMismatchGuide()));
-  registry.handle('updateArchMismatchInstall', async () => void (await (await service()).installArchMismatchGuide()));
-  registry.handle('updateQuitAndInstall', async () => void (await (await service()).quitAndInstall()));
-  registry.handle('updateGetState', async () => {
+  const publisher = { push: (channel: string, payload: unknown) => deps.pushRpcEvent(channel, payload) };
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.updateGetState, async () => {
     const ready = await service();
     return ready.toUiPayload(ready.getState());
   });
   void service()
     .then(async (ready) => {
-      await ready.start((state) => deps.pushRpcEvent('onUpdateStateChanged', ready.toUiPayload(state)));
+      await ready.start((state) => pushChannel(publisher, DESKTOP_HOST_CHANNEL_MAP.onUpdateStateChanged, ready.toUiPayload(state)));
     })
     .catch((error: unknown) => logger.error('update lifecycle start error:', messageOf(error)));
 }
@@ -50,8 +41,6 @@ export function registerUpdateHandlers(registry: HostRpcRegistry, deps: UpdateHa
 export const IDLE_UPDATE_SERVICE: HostUpdateService<{ status: 'idle' }> = {
   check: async () => undefined,
   quitAndInstall: () => undefined,
-  downloadArchMismatchGuide: () => undefined,
-  installArchMismatchGuide: () => undefined,
   getState: () => ({ status: 'idle' }),
   start: () => undefined,
   toUiPayload: (state) => state,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { LOCAL_FILE_DRAG_CHANNEL, TARNWELL_DEVTOOLS_TERMINAL_ATTACH_CHANNEL } from '@tarnwell/shared';
-import type { HostIpcContext, HostIpcHandler, HostIpcListener } from '../transport/index';
+import { runWithHostIpcContext, type HostIpcContext, type HostIpcHandler, type HostIpcListener } from '../transport/index';
 import { makeManager } from '../window/testing/test-support';
 import { installDevtoolsTerminal } from '../devtools-terminal/install';
 import { installLocalFileDrag } from './install';
@@ -49,6 +49,19 @@ describe('host wiring of drag and terminal', () => {
     expect(ipc.handlers.has(TARNWELL_DEVTOOLS_TERMINAL_ATTACH_CHANNEL)).toBe(true);
     remove();
     expect(ipc.handlers.size).toBe(0);
+    manager.dispose();
+  });
+
+  it('the terminal hears the sender of the request it answers: the main window bridge only', async () => {
+    const { manager } = makeManager({ createWindowBridge: () => ({ id: 'main-bridge', scripts: [], revoke: () => {} }) });
+    await manager.createWindow();
+    const ipc = transport();
+    const remove = installDevtoolsTerminal(ipc, manager, { isDevelopment: true });
+    const attach = (sender: HostIpcContext) =>
+      Promise.resolve().then(() => runWithHostIpcContext(sender, () => ipc.handlers.get(TARNWELL_DEVTOOLS_TERMINAL_ATTACH_CHANNEL)!(sender, { sessionId: '../x' })));
+    await expect(attach(context('other-bridge'))).rejects.toThrow('DevTools terminal is not available to this page');
+    await expect(attach(context('main-bridge'))).rejects.toThrow('DevTools terminal sessionId is not a valid session id');
+    remove();
     manager.dispose();
   });
 });

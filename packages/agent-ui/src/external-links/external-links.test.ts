@@ -4,10 +4,12 @@ import { isExecutableFilePath } from './local-paths';
 import { openExternalUrl } from './open-external-url';
 
 const hostInvoke = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => undefined));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  getTarnwellDesktopClientApi: () => ({ $invoke: hostInvoke }),
-}));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  // The page's real API object over a recording client, so the test sees the channel a member asks.
+  const api = actual.buildTarnwellDesktopClientApi({ invoke: hostInvoke, invokeWithTimeout: hostInvoke, on: () => () => undefined });
+  return { ...actual, getTarnwellDesktopClientApi: () => api };
+});
 
 type HostWindow = { tarnwellDesktop?: unknown };
 

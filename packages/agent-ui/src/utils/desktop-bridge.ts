@@ -25,14 +25,13 @@ export function getTarnwellDesktopBridge(): TarnwellDesktopBridge | undefined {
 export type LocalFileOpenMode = 'open' | 'reveal';
 
 // The host's own handlers behind the local-file opener; the host refuses to run programs and reveals them instead.
-const HOST_LOCAL_FILE_CHANNELS: Readonly<Record<LocalFileOpenMode, string>> = { open: 'windowOpenLocalFile', reveal: 'windowShowItemInFolder' };
-
 function hostLocalFileOpener(mode: LocalFileOpenMode): ((path: string) => Promise<unknown>) | undefined {
   const bridge = getTarnwellDesktopBridge();
   if (!bridge) return undefined;
   const open = bridge.localFile?.open;
   if (mode === 'open' && typeof open === 'function') return open;
-  return (path) => getTarnwellDesktopClientApi().$invoke(HOST_LOCAL_FILE_CHANNELS[mode], path);
+  const api = getTarnwellDesktopClientApi();
+  return mode === 'open' ? (path) => api.windowOpenLocalFile(path) : (path) => api.windowShowItemInFolder(path);
 }
 
 /** Opens (or shows in its folder) a local file through the desktop host; rejects without a host or for a non-path. */

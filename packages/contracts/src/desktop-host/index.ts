@@ -1,3 +1,3 @@
 export * from './channels';
 export * from './readers';
-export * from './page-channels';
+export * from './host-channels';

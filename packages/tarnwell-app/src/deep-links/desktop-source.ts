@@ -1,4 +1,5 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { OpenUrlEventSource } from './dispatcher';
 
 interface HostInvoker {
@@ -11,7 +12,7 @@ export function createDesktopOpenUrlSource(getClient: () => HostInvoker | undefi
     onOpenUrl: (callback) => getDesktopHost()?.events?.on?.('app:openUrl', callback) ?? (() => undefined),
     consumePendingOpenUrls: async () => {
       const invoke = getClient()?.$invoke;
-      return typeof invoke === 'function' ? invoke('consumePendingOpenUrls') : [];
+      return typeof invoke === 'function' ? invoke(DESKTOP_HOST_CHANNEL_MAP.consumePendingOpenUrls.channel) : [];
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { MenuCommandId } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, type MenuCommandId } from '@tarnwell/contracts';
 import { getDaemonClient } from '../startup/daemon-runtime';
 
 export type MenuCommandRunner = (commandId: MenuCommandId) => Promise<unknown>;
@@ -6,7 +6,7 @@ export type MenuCommandRunner = (commandId: MenuCommandId) => Promise<unknown>;
 const hostRunner: MenuCommandRunner = async (commandId) => {
   const invoke = getDaemonClient()?.$invoke;
   if (typeof invoke !== 'function') throw new Error('The host cannot run menu commands here');
-  return invoke('executeMenuCommand', commandId);
+  return invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, commandId);
 };
 
 let runner: MenuCommandRunner = hostRunner;

@@ -1,3 +1,4 @@
+import type { ChannelArgs, InvokeChannelEntry } from '@tarnwell/contracts';
 import type { AdapterLogger } from '../adapter-deps';
 import type { AdapterDaemonClient } from '../daemon-access';
 
@@ -18,9 +19,13 @@ export function stringsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
 }
 
-/** A host channel asked by its own name; the page client's derived names would reach the server instead. */
-export async function invokeHostChannel(host: WorkspaceFilesHost, channel: string, ...args: unknown[]): Promise<unknown> {
+/** A request on a host channel, its arguments typed by the host's contract; older hosts answer older shapes, so the answer is read by the caller. */
+export async function invokeHostChannel<Entry extends InvokeChannelEntry<readonly unknown[], unknown>>(
+  host: WorkspaceFilesHost,
+  entry: Entry,
+  ...args: ChannelArgs<Entry>
+): Promise<unknown> {
   const invoke = host.daemonClient?.$invoke;
-  if (typeof invoke !== 'function') throw new Error(`The desktop host cannot be reached for "${channel}"`);
-  return invoke.call(host.daemonClient, channel, ...args);
+  if (typeof invoke !== 'function') throw new Error(`The desktop host cannot be reached for "${entry.channel}"`);
+  return invoke.call(host.daemonClient, entry.channel, ...args);
 }

@@ -1,5 +1,5 @@
 // Folders of the conversation list and the task starter: opening one in the file manager and existence checks.
-import { HOST_PAGE_RPC_CHANNELS } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import { toast } from '../../foundation/toast/toast';
 import { t } from '../../i18n';
 import { hasDaemonClientFeature, type DaemonOperation } from '../daemon-access';
@@ -21,7 +21,7 @@ function warnOpenFolderFailed(): void {
 export async function openFolder(host: WorkspaceFilesHost, folderPath: string): Promise<boolean> {
   try {
     if (typeof host.daemonClient?.$invoke === 'function') {
-      await invokeHostChannel(host, HOST_PAGE_RPC_CHANNELS.OPEN_FOLDER, folderPath);
+      await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.workspaceOpenFolder, folderPath);
       return true;
     }
     const viaFacade = facadeOperation(host, 'openFolder');

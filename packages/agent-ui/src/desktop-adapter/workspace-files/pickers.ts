@@ -1,5 +1,5 @@
 // The host's native file and folder pickers, answered in the records the composer and the task starter read.
-import { HOST_PAGE_RPC_CHANNELS } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import { asPlainRecord } from '../records';
 import { invokeHostChannel, messageOf, stringsOf, type WorkspaceFilesHost } from './files-host';
 
@@ -35,7 +35,7 @@ export interface FolderPickResult {
 /** A pick never fails its caller: a failure reads as a cancelled pick with the reason. */
 export async function pickFile(host: WorkspaceFilesHost, options: FilePickOptions = {}): Promise<FilePickResult> {
   try {
-    const answer = asPlainRecord(await invokeHostChannel(host, HOST_PAGE_RPC_CHANNELS.PICK_FILE, options));
+    const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickFile, options));
     if (!answer) throw new Error('The file picker gave no answer');
     const files = stringsOf(answer.files ?? answer.filePaths);
     return { canceled: answer.canceled === true, files };
@@ -47,7 +47,7 @@ export async function pickFile(host: WorkspaceFilesHost, options: FilePickOption
 
 export async function pickFolder(host: WorkspaceFilesHost, options: FolderPickOptions = {}): Promise<FolderPickResult> {
   try {
-    const answer = asPlainRecord(await invokeHostChannel(host, HOST_PAGE_RPC_CHANNELS.PICK_FOLDER, options));
+    const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickFolder, options));
     const folderPaths = stringsOf(answer?.folderPaths ?? answer?.paths);
     const canceled = typeof answer?.canceled === 'boolean' ? answer.canceled : typeof answer?.cancelled === 'boolean' ? answer.cancelled : true;
     return { canceled: canceled || folderPaths.length === 0, folderPaths };

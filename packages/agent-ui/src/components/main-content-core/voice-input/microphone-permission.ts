@@ -1,7 +1,8 @@
+import { MICROPHONE_PERMISSION_STATUSES, type MicrophonePermissionStatus } from '@tarnwell/contracts';
 import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { getDesktopHost } from '../../../utils/desktop-host';
 
-export type MicrophonePermissionStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
+export type { MicrophonePermissionStatus };
 
 /** The host's microphone permission channels, under the same names. */
 export interface MicrophonePermissionProvider {
@@ -9,8 +10,9 @@ export interface MicrophonePermissionProvider {
   requestMicrophonePermission(): Promise<MicrophonePermissionStatus>;
 }
 
-const STATUSES: readonly string[] = ['granted', 'denied', 'restricted', 'not-determined', 'unknown'];
+const STATUSES: readonly string[] = MICROPHONE_PERMISSION_STATUSES;
 
+// An older host may answer something else; it reads as unknown.
 function asStatus(value: unknown): MicrophonePermissionStatus {
   return typeof value === 'string' && STATUSES.includes(value) ? (value as MicrophonePermissionStatus) : 'unknown';
 }
@@ -18,9 +20,8 @@ function asStatus(value: unknown): MicrophonePermissionStatus {
 /** The desktop host's provider; none when the page runs outside the desktop application. */
 export function getMicrophonePermissionProvider(): MicrophonePermissionProvider | undefined {
   if (!getDesktopHost()) return undefined;
-  const call = async (channel: string) => asStatus(await getTarnwellDesktopClientApi().$invoke(channel));
   return {
-    getMicrophonePermission: () => call('getMicrophonePermission'),
-    requestMicrophonePermission: () => call('requestMicrophonePermission'),
+    getMicrophonePermission: async () => asStatus(await getTarnwellDesktopClientApi().getMicrophonePermission()),
+    requestMicrophonePermission: async () => asStatus(await getTarnwellDesktopClientApi().requestMicrophonePermission()),
   };
 }

@@ -1,0 +1,90 @@
+import type { MenuCommandId } from '../menu';
+import { invoke, listener } from '../channel-map';
+import type { DialogFilter, OpenDialogProperty } from './channels';
+
+/**
+ * Channels the desktop host answers for the page itself. They carry the page method names rather than an
+ * "area:method" channel, and the host relay keeps them from the application server.
+ */
+export const HOST_PAGE_RPC_CHANNELS = {
+  EXECUTE_MENU_COMMAND: 'executeMenuCommand',
+  CONSUME_PENDING_OPEN_URLS: 'consumePendingOpenUrls',
+  PICK_FOLDER: 'pickFolder',
+  PICK_FILE: 'pickFile',
+  OPEN_FOLDER: 'workspaceOpenFolder',
+  OPEN_LOCAL_FILE: 'windowOpenLocalFile',
+  SHOW_ITEM_IN_FOLDER: 'windowShowItemInFolder',
+  GET_MICROPHONE_PERMISSION: 'getMicrophonePermission',
+  REQUEST_MICROPHONE_PERMISSION: 'requestMicrophonePermission',
+  UPDATE_GET_STATE: 'updateGetState',
+} as const;
+
+/** Events the host pushes to the page on its connection, beside the application server's. */
+export const HOST_PAGE_EVENT_CHANNELS = {
+  WINDOW_FULLSCREEN_CHANGED: 'window-fullscreen-changed',
+  WINDOW_MAXIMIZE_CHANGED: 'window:maximizeChanged',
+  WINDOW_FOCUS_CHANGED: 'window:focusChanged',
+  MICROPHONE_PERMISSION_CHANGED: 'onMicrophonePermissionChanged',
+  UPDATE_STATE_CHANGED: 'onUpdateStateChanged',
+} as const;
+
+/** A deep link the host kept for the page until it asked. */
+export interface PendingOpenUrl {
+  url: string;
+}
+
+/** The page's options for the host's file and folder pickers. */
+export interface HostPickOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: DialogFilter[];
+  /** Replaces the picker's default properties when sent at all. */
+  properties?: OpenDialogProperty[];
+  canSelectMany?: boolean;
+}
+
+export interface HostFolderPickResult {
+  canceled: boolean;
+  folderPaths: string[];
+}
+
+export interface HostFilePickResult {
+  canceled: boolean;
+  files: string[];
+}
+
+export interface LocalFileOpenOptions {
+  /** Creates the file (and its folders) empty when it does not exist yet. */
+  createIfMissing?: boolean;
+}
+
+export const MICROPHONE_PERMISSION_STATUSES = ['not-determined', 'granted', 'denied', 'restricted', 'unknown'] as const;
+export type MicrophonePermissionStatus = (typeof MICROPHONE_PERMISSION_STATUSES)[number];
+
+/** The update service's state in the form the page shows. */
+export interface HostUpdateState {
+  status: string;
+  [field: string]: unknown;
+}
+
+const RPC = HOST_PAGE_RPC_CHANNELS;
+const EVENT = HOST_PAGE_EVENT_CHANNELS;
+
+/** The page-side map of the host's own channels; the page method name is the channel itself. */
+export const DESKTOP_HOST_CHANNEL_MAP = {
+  executeMenuCommand: invoke<[commandId: MenuCommandId], void>(RPC.EXECUTE_MENU_COMMAND),
+  consumePendingOpenUrls: invoke<[], PendingOpenUrl[]>(RPC.CONSUME_PENDING_OPEN_URLS),
+  pickFolder: invoke<[options?: HostPickOptions], HostFolderPickResult>(RPC.PICK_FOLDER),
+  pickFile: invoke<[options?: HostPickOptions], HostFilePickResult>(RPC.PICK_FILE),
+  workspaceOpenFolder: invoke<[folderPath: string], void>(RPC.OPEN_FOLDER),
+  windowOpenLocalFile: invoke<[path: string, options?: LocalFileOpenOptions], void>(RPC.OPEN_LOCAL_FILE),
+  windowShowItemInFolder: invoke<[path: string], void>(RPC.SHOW_ITEM_IN_FOLDER),
+  getMicrophonePermission: invoke<[], MicrophonePermissionStatus>(RPC.GET_MICROPHONE_PERMISSION),
+  requestMicrophonePermission: invoke<[], MicrophonePermissionStatus>(RPC.REQUEST_MICROPHONE_PERMISSION),
+  updateGetState: invoke<[], HostUpdateState>(RPC.UPDATE_GET_STATE),
+  onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
+  onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
+  onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),
+  onMicrophonePermissionChanged: listener<MicrophonePermissionStatus>(EVENT.MICROPHONE_PERMISSION_CHANGED),
+  onUpdateStateChanged: listener<HostUpdateState>(EVENT.UPDATE_STATE_CHANGED),
+} as const;

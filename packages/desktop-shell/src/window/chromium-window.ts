@@ -1,0 +1,391 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { parseNetError } from './chromium-locate';
+import type { DrivenPage } from './chromium-driver';
+import { ChromiumPage, type ChromiumPageOwner, type ShellLogger } from './chromium-page';
+import { SCREEN_PROBE_SCRIPT } from './chromium-page-scripts';
+import { WindowPlacement } from './chromium-window-placement';
+import type { ScreenProbe } from './displays';
+import { TypedEmitter } from './emitter';
+import type { PipePage } from './pipe-page';
+import { SchemeInterception, type PausedRequest } from './scheme-interception';
+import { createCloseEvent } from './types';
+import type { Point, Rectangle, ShellWindow, ShellWindowEventName, ShellWindowEvents, ShellWindowOptions } from './types';
+
+function consoleLevel(type: string): number {
+  if (type === 'error' || type === 'assert') return 3;
+  if (type === 'warning') return 2;
+  if (type === 'debug' || type === 'trace') return 0;
+  return 1;
+}
+
+let nextChromiumWindowId = 1;
+
+/** A Chromium app window driven over the DevTools protocol. */
+export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
+  readonly id = nextChromiumWindowId++;
+  readonly page: ChromiumPage;
+  readonly schemes: SchemeInterception;
+  private readonly emitter: TypedEmitter<ShellWindowEvents>;
+  private readonly placement: WindowPlacement;
+  private destroyed = false;
+  private visible: boolean;
+  private focused = false;
+  private firstLoadEnded = false;
+  // The address the browser was sent to before the driver attached, until the host's first load takes it over.
+  private earlyUrl: string | undefined;
+  private holdingEarlyLoad: boolean;
+  private earlyLoadSeen = false;
+  private loadWaiters: Array<() => void> = [];
+  private driving: Promise<DrivenPage> | undefined;
+  private driven: DrivenPage | undefined;
+  private hostChannelOpen = false;
+  private driverTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    /** The shell's own session on the page: the host channel, load, console and crash events, and every protocol call. */
+    private readonly pipePage: PipePage,
+    options: ShellWindowOptions,
+    private readonly onGone: (window: ChromiumWindow) => void,
+    readonly logger: ShellLogger | undefined,
+    /** Ends the browser process behind the window once the driver has let go of it. */
+    private readonly endBrowser: () => Promise<void>,
+    /** Attaches the driver to this window's page; called once, when first needed or after the first load. */
+    private readonly connectDriver: () => Promise<DrivenPage>,
+    private readonly driverAttachDelayMs: number,
+  ) {
+    this.emitter = new TypedEmitter((error) => logger?.warn('[ChromiumShell] window listener failed:', error));
+    this.page = new ChromiumPage(this);
+    this.schemes = new SchemeInterception(
+      {
+        send: (method, params) => this.cdp(method, params),
+        onRequestPaused: (listener) =>
+          pipePage.onProtocolEvent((method, params) => {
+            if (method === 'Fetch.requestPaused') listener(params as unknown as PausedRequest);
+          }),
+      },
+      logger,
+    );
+    this.earlyUrl = pipePage.navigation ? options.url : undefined;
+    this.holdingEarlyLoad = this.earlyUrl !== undefined;
+    this.visible = true;
+    this.placement = new WindowPlacement(
+      { cdp: (method, params) => this.cdp(method, params), emit: (event) => this.emit(event), isDestroyed: () => this.destroyed, logger },
+      options.bounds,
+      [options.minWidth ?? 0, options.minHeight ?? 0],
+    );
+  }
+
+  start(options: ShellWindowOptions): Promise<void> {
+    return this.placement.attach(options.bounds);
+  }
+
+  /** The driver's hold on the page, attached on the first call that needs it. */
+  attachDriver(): Promise<DrivenPage> {
+    if (this.destroyed) return Promise.reject(new Error('The window is destroyed'));
+    clearTimeout(this.driverTimer);
+    this.driving ??= this.connectDriver().then((driven) => {
+      this.followDriver(driven);
+      return driven;
+    });
+    return this.driving;
+  }
+
+  /** The driver's page of this window (attaching the driver if it has not yet). */
+  async driverPage(): Promise<Page> {
+    return (await this.attachDriver()).page;
+  }
+
+  async driverContext(): Promise<BrowserContext> {
+    return (await this.attachDriver()).context;
+  }
+
+  url(): string {
+    return this.pipePage.url;
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    if (this.destroyed) return Promise.reject(new Error('The window is destroyed'));
+    return this.pipePage.evaluate(expression);
+  }
+
+  // Failed navigations are heard from the driver once it has attached; the shell's own session hears the rest first,
+  // since the driver's traffic is relayed after it.
+  private followDriver(driven: DrivenPage): void {
+    const { browser, context, page } = driven;
+    if (this.destroyed) {
+      void context.close().catch(() => {});
+      return;
+    }
+    this.driven = driven;
+    browser.on('disconnected', () => this.destroy());
+    this.releaseFocusEmulation();
+    // A document in a new renderer process starts with the driver's emulation again.
+    page.on('domcontentloaded', () => this.releaseFocusEmulation());
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const isMainFrame = request.frame() === page.mainFrame();
+      const { errorCode, errorDescription } = parseNetError(request.failure()?.errorText ?? '');
+      if (isMainFrame) this.page.loading = false;
+      this.emit('did-fail-load', { errorCode, errorDescription, url: request.url(), isMainFrame });
+      if (isMainFrame) this.endFirstLoad();
+    });
+    page.on('close', () => this.markGone());
+    context.on('close', () => this.markGone());
+  }
+
+  private onPageLoad(): void {
+    if (this.holdingEarlyLoad) {
+      this.earlyLoadSeen = true;
+      return;
+    }
+    this.finishLoad();
+  }
+
+  private finishLoad(): void {
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+    // Chromium's own error page after a failed load is no page of ours.
+    if (this.pipePage.url.startsWith('chrome-error://')) return;
+    this.page.loading = false;
+    this.emit('did-finish-load');
+    this.endFirstLoad();
+  }
+
+  /** From the host's first load on, the page's calls and events reach the host; those made before it wait. */
+  openHostChannel(): void {
+    if (this.hostChannelOpen) return;
+    this.hostChannelOpen = true;
+    // What the page did before, its early load and console lines above all, is handed over now, in order.
+    this.pipePage.listen({
+      // Loads the page starts itself; the host's own begin where it asks for them.
+      startLoading: () => {
+        if (!this.page.loading) this.beginLoad();
+      },
+      load: () => this.onPageLoad(),
+      console: (message) =>
+        this.emit('console-message', { level: consoleLevel(message.type), message: message.text, line: message.lineNumber, sourceId: message.url }),
+      crash: () => {
+        this.page.loading = false;
+        this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      },
+      gone: () => this.markGone(),
+    });
+    this.pipePage.takeWindowEvents((name) => {
+      if (name === 'focus' || name === 'blur') this.setFocused(name === 'focus');
+      else if (name === 'resize') void this.placement.refreshState();
+    });
+    this.pipePage.takeInvokes(({ channel, args }) => {
+      const handler = this.page.handlers.get(channel);
+      if (!handler) throw new Error(`No host handler for "${channel}"`);
+      return Promise.resolve(handler(...args));
+    });
+  }
+
+  /**
+   * Takes over the load the shell began before the driver attached, when the host asks for that same address:
+   * the host hears it start and end as its own. False when there is none to take or it failed.
+   */
+  async adoptEarlyLoad(url: string): Promise<boolean> {
+    const navigation = this.pipePage.navigation;
+    if (this.earlyUrl === undefined || url !== this.earlyUrl || !navigation) {
+      this.earlyUrl = undefined;
+      this.holdingEarlyLoad = false;
+      return false;
+    }
+    this.earlyUrl = undefined;
+    const failure = await navigation;
+    if (failure !== undefined) {
+      // The ordinary load tries again and reports the failure as usual.
+      this.holdingEarlyLoad = false;
+      return false;
+    }
+    this.beginLoad();
+    this.holdingEarlyLoad = false;
+    if (this.earlyLoadSeen) {
+      this.finishLoad();
+      return true;
+    }
+    // The load event finishes the load; a window that goes first ends the wait.
+    await new Promise<void>((resolve) => this.loadWaiters.push(resolve));
+    return true;
+  }
+
+  cdp(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    if (this.destroyed) return Promise.reject(new Error('The window is destroyed'));
+    return this.pipePage.send(method, params);
+  }
+
+  on<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
+    return this.emitter.on(event, listener);
+  }
+
+  once<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
+    return this.emitter.once(event, listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = createCloseEvent();
+    this.emitter.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.markGone();
+    void this.releaseDriver().then(() => this.endBrowser());
+  }
+
+  /** Waits until the browser of this window has ended. */
+  async closed(): Promise<void> {
+    this.destroy();
+    await this.releaseDriver();
+    await this.endBrowser();
+  }
+
+  private async releaseDriver(): Promise<void> {
+    const driven = await this.driving?.catch(() => undefined);
+    await driven?.context.close().catch(() => {});
+  }
+
+  show(): void {
+    this.visible = true;
+    if (this.placement.current === 'minimized') this.placement.setState('normal');
+    this.placement.enqueue(() => this.cdp('Page.bringToFront'));
+    this.emit('show');
+  }
+
+  // An app window of the browser cannot be hidden; minimised is the nearest state.
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.placement.setState('minimized');
+    this.emit('hide');
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  focus(): void {
+    this.placement.enqueue(() => this.cdp('Page.bringToFront'));
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  getBounds(): Rectangle {
+    return this.placement.getNormalBounds();
+  }
+
+  getNormalBounds(): Rectangle {
+    return this.placement.getNormalBounds();
+  }
+
+  setBounds(bounds: Rectangle): void {
+    this.placement.setBounds(bounds);
+  }
+
+  getMinimumSize(): [number, number] {
+    return this.placement.getMinimumSize();
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.placement.setMinimumSize(width, height);
+  }
+
+  isMaximized(): boolean {
+    return this.placement.current === 'maximized';
+  }
+
+  maximize(): void {
+    this.placement.setState('maximized');
+  }
+
+  unmaximize(): void {
+    if (this.placement.current === 'maximized') this.placement.setState('normal');
+  }
+
+  isMinimized(): boolean {
+    return this.placement.current === 'minimized';
+  }
+
+  minimize(): void {
+    this.placement.setState('minimized');
+  }
+
+  restore(): void {
+    if (this.placement.current === 'minimized') this.placement.setState('normal');
+  }
+
+  isFullScreen(): boolean {
+    return this.placement.current === 'fullscreen';
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (flag) this.placement.setState('fullscreen');
+    else if (this.placement.current === 'fullscreen') this.placement.setState('normal');
+  }
+
+  setWindowButtonPosition(_position: Point | null): void {
+    // Only macOS windows of a native shell have movable buttons.
+  }
+
+  beginLoad(): void {
+    this.page.loading = true;
+    this.emit('did-start-loading');
+  }
+
+  private emit<E extends ShellWindowEventName>(event: E, ...args: ShellWindowEvents[E]): void {
+    if (this.destroyed && event !== 'closed') return;
+    this.emitter.emit(event, ...args);
+  }
+
+  private endFirstLoad(): void {
+    if (this.firstLoadEnded) return;
+    this.firstLoadEnded = true;
+    if (!this.driving && !this.destroyed) {
+      this.driverTimer = setTimeout(() => {
+        if (!this.destroyed) this.attachDriver().catch((error: unknown) => this.logger?.warn('[ChromiumShell] the window driver did not attach:', error));
+      }, this.driverAttachDelayMs);
+      this.driverTimer.unref?.();
+    }
+    this.emit('ready-to-show');
+  }
+
+  /**
+   * The driver emulates focus on every page it attaches to, so the page never sees the window lose it.
+   * Released, the page's focus and blur events follow the system's.
+   */
+  private releaseFocusEmulation(): void {
+    this.cdp('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+  }
+
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  /** The screen the window's page sees, in CSS pixels, with its device pixel ratio. */
+  async readScreen(): Promise<ScreenProbe> {
+    return (await this.evaluate(SCREEN_PROBE_SCRIPT)) as ScreenProbe;
+  }
+
+  private markGone(): void {
+    if (this.destroyed) return;
+    clearTimeout(this.driverTimer);
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+    this.pipePage.dispose();
+    // The focus goes with the window; listeners hear it before "closed".
+    this.setFocused(false);
+    this.destroyed = true;
+    this.onGone(this);
+    this.emitter.emit('closed');
+    this.emitter.clear();
+  }
+}
