@@ -1,5 +1,9 @@
 import { createBackend, type BackendDescriptor } from '../../server/index';
-import type { BackendListing } from './session-manager-stand-in';
+
+export interface BackendListing {
+  id: string;
+  isDefault: boolean;
+}
 
 export type BoundCreateBackend<Params, Backend> = (params: Params & { backendId?: string }) => Backend;
 export type ListBackends = () => readonly BackendListing[];

@@ -38,11 +38,10 @@ import {
   databaseSessionLocations,
   MigrationFileLogger,
   SessionFragmentRepairService,
-  UnifiedDatabaseService,
 } from '../../storage/index';
 import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/index';
 import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
-import { SESSION_META_FOLDER } from '../../session/index';
+import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
 import {
   bindAppServerContainerValues,
@@ -64,7 +63,6 @@ import {
   startTarnwellDaemonBackgroundServices,
   type AppServerHostedRuntimeInput,
 } from '../background/index';
-import type { TarnwellAppServerDatabase } from './database-placeholder';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
@@ -74,11 +72,10 @@ import {
   attachTarnwellAppServerSessionRuntime,
   createDatabaseRepairReporter,
   openTarnwellAppServerDatabase,
-  TarnwellAppServerSessionManager,
+  startAppServerSessionManager,
   type SessionEventAttachment,
   type SessionRuntimeAttachment,
 } from '../session-runtime/index';
-import { StandInSessionManager, type AppServerSessionManager } from './session-manager-stand-in';
 
 /** What the host offers this process, for a caller's own handlers. */
 export interface AppServerHostFacilities {
@@ -89,8 +86,7 @@ export interface AppServerHostFacilities {
 
 /** Pieces a caller may put in place of the defaults; the shipped entry passes none. */
 export interface DaemonAppServerEntryOverrides {
-  createSessionManager?: () => AppServerSessionManager;
-  createDatabase?: () => TarnwellAppServerDatabase;
+  createSessionManager?: () => SessionManager;
   registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps, host: AppServerHostFacilities) => void;
   /** Turns the product configuration's branding section into the page's branding record; none by default. */
   resolveChannelBranding?: ResolveChannelBranding;
@@ -171,24 +167,18 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
   const userDataLayout = { configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] };
   if (platform.configDir) tightenUserDataFolders(userDataLayout);
-  const database = (
-    overrides.createDatabase ??
-    (() => openTarnwellAppServerDatabase(platform.configDir, logger, createDatabaseRepairReporter(output, logger)))
-  )();
+  const database = openTarnwellAppServerDatabase(platform.configDir, logger, createDatabaseRepairReporter(output, logger));
   // A database made just now has the default mode; its journals take the mode it has when they are made.
   if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
   resources.database = database;
   const migrationFileLogger = MigrationFileLogger.getInstance();
-  const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database instanceof UnifiedDatabaseService ? database : undefined));
+  const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database));
   const productName = await productNameResolved;
-  const startupMigration =
-    database instanceof UnifiedDatabaseService
-      ? await startTarnwellAppServerStartupMigration({
-        migrationService: createAppServerMigrationService({ database, configDir: platform.configDir, logger, fileLogger: migrationFileLogger }),
-        productName,
-        logger,
-      })
-      : undefined;
+  const startupMigration = await startTarnwellAppServerStartupMigration({
+    migrationService: createAppServerMigrationService({ database, configDir: platform.configDir, logger, fileLogger: migrationFileLogger }),
+    productName,
+    logger,
+  });
   const config = createConfigCoreService({
     configService: appConfig,
     getCliEndpoint: () => hostedRuntime.runtimeManager.getHostEndpoint(),
@@ -201,12 +191,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     fetch,
     resolveChannelBranding: overrides.resolveChannelBranding ?? ((section, env) => resolveChannelBranding(section, env)),
   });
-  const createSessionManager =
-    overrides.createSessionManager ??
-    (() =>
-      database instanceof UnifiedDatabaseService
-        ? new TarnwellAppServerSessionManager({ database, appConfig, logger, createBackend: hostedRuntime.backend.createBackend })
-        : new StandInSessionManager());
   const parentClient = createStdioParentRpcClient({ output });
   resources.parentClient = parentClient;
   const desktopHost = createAppServerDesktopHost({
@@ -227,7 +211,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const announceSessionDeleted = (sessionId: string) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
 
   let isReady = false;
-  let servedSessionManager: AppServerSessionManager | undefined;
+  let servedSessionManager: SessionManager | undefined;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
     server,
     input,
@@ -256,7 +240,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       platform,
       appConfig,
       parentClient,
-      createSessionManager,
+      createSessionManager: overrides.createSessionManager ?? (() => new SessionManager()),
+      initializeSessionManager: (sessionManager, start) => {
+        startAppServerSessionManager(sessionManager, { database, appConfig, createBackend: hostedRuntime.backend.createBackend }, start);
+      },
       // Sessions are stored, listed and opened for whoever is signed in to this process at that moment.
       getCurrentUserId: createCurrentUserLookup(account.manager),
       registerHandlers: overrides.registerHandlers
@@ -272,19 +259,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             desktopHost,
             powerEvents: hostPowerEvents,
             runtimeManager: hostedRuntime.runtimeManager,
-            sessionHandlers:
-              sessionManager instanceof TarnwellAppServerSessionManager
-                ? {
-                  sessions: sessionManager.manager,
-                  // The media service starts with the session events, after the handlers are registered.
-                  artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
-                  onSessionDeleted: announceSessionDeleted,
-                  logger,
-                }
-                : undefined,
+            sessionHandlers: {
+              sessions: sessionManager,
+              // The media service starts with the session events, after the handlers are registered.
+              artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
+              onSessionDeleted: announceSessionDeleted,
+              logger,
+            },
             areas: {
-              sessions: sessionManager instanceof TarnwellAppServerSessionManager ? sessionManager.manager : undefined,
-              database: database instanceof UnifiedDatabaseService ? database : undefined,
+              sessions: sessionManager,
+              database,
               identityService,
               announceSessionDeleted,
               logger,
@@ -296,7 +280,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     resources.appServer = appServer;
     servedSessionManager = appServer.sessionManager;
     // Before "ready": the host's first session requests wait for the stored sign-in instead of finding nobody.
-    if (appServer.sessionManager instanceof TarnwellAppServerSessionManager) appServer.sessionManager.manager.setCurrentUserWait(createAccountRestoreWait(account.manager));
+    appServer.sessionManager.setCurrentUserWait(createAccountRestoreWait(account.manager));
     // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
     createProductConfigurationEventBridge({
       changes: {
@@ -312,18 +296,15 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       },
       readLatest: () => config.getProductConfiguration(),
     })(server);
-    const sessionEvents = attachSessionRuntime(resources, appServer, server, hostWindowFocus, platform.configDir, identityService, logger);
-    if (sessionEvents) sessionEventsReady.resolve(sessionEvents);
-    else sessionEventsReady.reject(new Error('Session artifacts are not available without the session runtime'));
+    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, server, hostWindowFocus, platform.configDir, identityService, logger));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
-    const liveSessions = appServer.sessionManager instanceof TarnwellAppServerSessionManager ? appServer.sessionManager.manager : undefined;
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
     resources.backgroundServices = startTarnwellDaemonBackgroundServices({
       cellDeps: hostedRuntime.cellDeps,
       runtimeManager: hostedRuntime.runtimeManager,
       resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
       logger,
-      sessionManager: liveSessions,
+      sessionManager: appServer.sessionManager,
       agentBackend: hostedRuntime.backend,
     });
   } catch (error) {
@@ -336,29 +317,25 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   isReady = true;
   lifecycle.signalReady();
   // In the same turn as "ready", so no request finds them missing, while their first status event follows "ready".
-  if (startupMigration) {
-    resources.migrationRuntimeHandlers = ensureBaseMigrationRuntimeHandlers(server, { deps: startupMigration.createRuntimeHandlersDeps({ logger }), logger });
-  }
+  resources.migrationRuntimeHandlers = ensureBaseMigrationRuntimeHandlers(server, { deps: startupMigration.createRuntimeHandlersDeps({ logger }), logger });
   logLifecycleEvent('AppServerReady', { pid: process.pid });
   logger.info('Daemon app-server ready', { pid: process.pid });
   // Behind the folders made private above, so nothing a request reads waits for this walk through every session's files.
   if (platform.configDir) setTimeout(() => void tightenUserDataTrees(userDataLayout), 0).unref();
-  if (database instanceof UnifiedDatabaseService) {
-    // Never before the history run has settled: the repair reads the sessions that run writes.
-    void repairFragmentsAfterHistory(startupMigration, {
-      repairService: new SessionFragmentRepairService({
-        configDir: platform.configDir,
-        isSessionLive: (sessionId) => servedSessionManager?.getSession(sessionId) !== undefined,
-        force: process.env[FORCE_FRAGMENT_REPAIR_ENV] === '1',
-      }),
-      database: databaseSessionLocations(database),
-      fileLogger: migrationFileLogger,
-      logger,
-    });
-  }
+  // Never before the history run has settled: the repair reads the sessions that run writes.
+  void repairFragmentsAfterHistory(startupMigration, {
+    repairService: new SessionFragmentRepairService({
+      configDir: platform.configDir,
+      isSessionLive: (sessionId) => servedSessionManager?.getSession(sessionId) !== undefined,
+      force: process.env[FORCE_FRAGMENT_REPAIR_ENV] === '1',
+    }),
+    database: databaseSessionLocations(database),
+    fileLogger: migrationFileLogger,
+    logger,
+  });
 }
 
-/** Connects the real session manager's events and runtimes to the registry; a stand-in manager has neither. */
+/** Connects the session manager's events and runtimes to the registry. */
 function attachSessionRuntime(
   resources: TarnwellAppServerResources,
   appServer: TarnwellAppServer,
@@ -367,9 +344,8 @@ function attachSessionRuntime(
   configDir: string,
   identityService: IdentityService,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
-): SessionEventAttachment | undefined {
-  if (!(appServer.sessionManager instanceof TarnwellAppServerSessionManager)) return undefined;
-  const manager = appServer.sessionManager.manager;
+): SessionEventAttachment {
+  const manager = appServer.sessionManager;
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
     sessionManager: manager,

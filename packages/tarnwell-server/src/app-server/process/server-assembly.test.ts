@@ -7,7 +7,7 @@ import { AppConfigService } from '../../app-config/index';
 import { createTarnwellAppServerPlatformFromEnv } from '../../platform/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
 import { bootstrapTarnwellAppServer, type AppServerHandlerDeps } from './server-assembly';
-import { StandInSessionManager, type SessionManagerInitOptions } from './session-manager-stand-in';
+import { SessionManager, type AppServerSessionStart } from '../../session/index';
 
 const quietLogger = { warn: vi.fn(), error: () => {}, info: () => {}, debug: () => {}, log: () => {} };
 
@@ -15,8 +15,8 @@ function assembly() {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-app-server-'));
   const appConfig = new AppConfigService(quietLogger, { userDataDir: dir });
   const server = new DaemonServer({ logger: quietLogger });
-  const sessionManager = new StandInSessionManager();
-  const initialize = vi.spyOn(sessionManager, 'initialize');
+  const sessionManager = new SessionManager();
+  const initialize = vi.fn((_manager: SessionManager, _start: AppServerSessionStart) => {});
   let handlerDeps: AppServerHandlerDeps | undefined;
   return {
     appConfig,
@@ -30,6 +30,7 @@ function assembly() {
       appConfig,
       parentClient: createStdioParentRpcClient({ output: new PassThrough() }),
       createSessionManager: () => sessionManager,
+      initializeSessionManager: initialize,
       registerHandlers: (registry: DaemonServer, deps: AppServerHandlerDeps) => {
         handlerDeps = deps;
         registry.handle('test:echo', async (value) => value);
@@ -49,12 +50,13 @@ describe('bootstrapTarnwellAppServer', () => {
     expect(setup.server.started).toBe(true);
     await expect(setup.server.invokeLocal('test:echo', 7)).resolves.toBe(7);
     expect(setup.handlerDeps()).toMatchObject({ appConfig: setup.appConfig, sessionManager: setup.sessionManager });
-    setup.sessionManager.emit('session:upserted', { id: 's1' });
+    expect(setup.initialize).toHaveBeenCalledWith(setup.sessionManager, expect.objectContaining({ userDataDir: expect.any(String) }));
+    setup.sessionManager.pushEvent('session:upserted', { id: 's1' });
     expect(pushed).toEqual([['session:upserted', { id: 's1' }]]);
 
     await appServer.stop();
     expect(setup.server.started).toBe(false);
-    setup.sessionManager.emit('session:upserted', { id: 's2' });
+    setup.sessionManager.pushEvent('session:upserted', { id: 's2' });
     expect(pushed).toHaveLength(1);
   });
 
@@ -68,7 +70,7 @@ describe('bootstrapTarnwellAppServer', () => {
     // The memory switch is a different key and never turns skills management off.
     setup.appConfig.set('localMemoryEnabled', false);
     await bootstrapTarnwellAppServer(setup.options);
-    const options = setup.initialize.mock.calls[0][0] as SessionManagerInitOptions;
+    const options = setup.initialize.mock.calls[0][1];
     if (stored !== undefined) setup.appConfig.set('disableLocalSkillsMemory', stored);
     // Read anew at every call, so a change after start counts.
     expect(options.isLocalSkillsMemoryDisabled()).toBe(expected);

@@ -4,12 +4,12 @@ import type { TarnwellPlatform } from '../../platform/index';
 import type { BackendDescriptor, DaemonServer, StdioParentRpcClient } from '../../server/index';
 import { registerDefaultAppServerProfile } from '../index';
 import { bootstrapServer, type BootstrappedServer, type ListBackends } from './bootstrap';
-import type { AppServerSessionManager } from './session-manager-stand-in';
+import type { AppServerSessionStart, SessionManager } from '../../session/index';
 
 /** What every handler module of the application server is given. */
 export interface AppServerHandlerDeps {
   server: DaemonServer;
-  sessionManager: AppServerSessionManager;
+  sessionManager: SessionManager;
   listBackends: ListBackends;
   platform: TarnwellPlatform;
   appConfig: AppConfigService;
@@ -23,7 +23,9 @@ export interface TarnwellAppServerAssembly {
   platform: TarnwellPlatform;
   appConfig: AppConfigService;
   parentClient: StdioParentRpcClient;
-  createSessionManager(): AppServerSessionManager;
+  createSessionManager(): SessionManager;
+  /** Starts the session manager once the handlers are registered and its events reach the registry. */
+  initializeSessionManager(sessionManager: SessionManager, start: AppServerSessionStart): Promise<void> | void;
   backends?: readonly BackendDescriptor<object, unknown>[];
   defaultBackendId?: string;
   /** Registers the handler modules in place of the application-server profile. */
@@ -32,12 +34,12 @@ export interface TarnwellAppServerAssembly {
   logger: TarnwellLogger;
 }
 
-export type TarnwellAppServer = BootstrappedServer<DaemonServer, AppServerSessionManager, AppServerHandlerDeps>;
+export type TarnwellAppServer = BootstrappedServer<DaemonServer, SessionManager, AppServerHandlerDeps>;
 
 /** Assembles the application server around the ordered bootstrap; its `stop` never fails. */
 export async function bootstrapTarnwellAppServer(assembly: TarnwellAppServerAssembly): Promise<TarnwellAppServer> {
   const { platform, appConfig, parentClient, logger } = assembly;
-  const bootstrapped = await bootstrapServer<DaemonServer, AppServerSessionManager, AppServerHandlerDeps, object, unknown>({
+  const bootstrapped = await bootstrapServer<DaemonServer, SessionManager, AppServerHandlerDeps, object, unknown>({
     backends: assembly.backends ?? [],
     defaultBackendId: assembly.defaultBackendId,
     createSessionManager: assembly.createSessionManager,
@@ -58,10 +60,8 @@ export async function bootstrapTarnwellAppServer(assembly: TarnwellAppServerAsse
         ? assembly.registerHandlers(server, handlerDeps)
         : registerDefaultAppServerProfile({ server, sessionManager: handlerDeps.sessionManager, configDir: handlerDeps.configDir }),
     setSessionEventSink: (sessionManager, sink) => sessionManager.setEventSink(sink),
-    initializeSessionManager: (sessionManager, { createBackend, listBackends }) =>
-      sessionManager.initialize({
-        createBackend,
-        listBackends,
+    initializeSessionManager: async (sessionManager) =>
+      assembly.initializeSessionManager(sessionManager, {
         userDataDir: platform.dataDir,
         // Read at every call: the page writes the key as the negation of its skills-and-memory switch.
         isLocalSkillsMemoryDisabled: () => appConfig.get('disableLocalSkillsMemory') === true,

@@ -11,7 +11,7 @@ import type { SessionChannelOperations } from '../../session/channels/index';
 import { bootstrapTarnwellAppServer } from '../process/server-assembly';
 import type { CellDeps } from '../container/cell-deps';
 import { ACCOUNT_SERVICE_MISSING_MESSAGE, CONTAINER_SERVICES_UNAVAILABLE_MESSAGE, registerDefaultAppServerProfile } from './default-profile';
-import { StandInSessionManager } from '../process/session-manager-stand-in';
+import { SessionManager } from '../../session/index';
 
 const quiet = () => ({ warn: vi.fn(), error: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() });
 
@@ -23,7 +23,8 @@ describe('application server start without handler overrides', () => {
       platform: createTarnwellAppServerPlatformFromEnv(),
       appConfig: new AppConfigService(quiet(), { userDataDir: mkdtempSync(path.join(tmpdir(), 'tw-default-profile-')) }),
       parentClient: createStdioParentRpcClient({ output: new PassThrough() }),
-      createSessionManager: () => new StandInSessionManager(),
+      createSessionManager: () => new SessionManager(),
+      initializeSessionManager: (sessionManager, start) => sessionManager.initialize({ logger: start.logger }),
       logger: quiet(),
     });
     await expect(server.invokeLocal('automation:getSnapshot')).resolves.toMatchObject({ automations: [], inbox: [] });

@@ -2,5 +2,5 @@ export * from './stand-ins';
 export * from './session-events';
 export * from './session-runtime';
 export * from './handlers';
-export * from './app-server-session-manager';
+export * from './session-manager-start';
 export * from './product-configuration-bridge';

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { TarnwellContainer } from '@tarnwell/runtime';
-import type { SessionBackend } from '../../session/index';
+import { SessionManager, type SessionBackend } from '../../session/index';
 import { UnifiedDatabaseService } from '../../storage/index';
-import { TarnwellAppServerSessionManager } from './app-server-session-manager';
+import { startAppServerSessionManager } from './session-manager-start';
 
 /** A session backend that answers every turn at once; each prompt's blocks go to `onPrompt`. */
 export function instantSessionBackend(onPrompt: (blocks: unknown[]) => void = () => {}): SessionBackend {
@@ -25,7 +25,7 @@ export function instantSessionBackend(onPrompt: (blocks: unknown[]) => void = ()
   };
 }
 
-/** The application server's session manager over a real database in `base`, signed in as "user-1". */
+/** The application server's session manager started over a real database in `base`, signed in as "user-1". */
 export async function startTestSessionManager(options: {
   base: string;
   logger: never;
@@ -36,22 +36,23 @@ export async function startTestSessionManager(options: {
   const database = new UnifiedDatabaseService(base, logger);
   database.initialize();
   const container = new TarnwellContainer();
-  const sessions = new TarnwellAppServerSessionManager({
-    database,
-    appConfig: { get: () => undefined },
-    logger,
-    configDir: path.join(base, 'config'),
-    container,
-    createBackend: () => instantSessionBackend(options.onPrompt),
-  });
+  const sessions = new SessionManager();
   cleanups.push(() => rmSync(base, { recursive: true, force: true }), () => database.dispose(), () => sessions.cleanup());
-  await sessions.initialize({
-    createBackend: () => undefined,
-    listBackends: () => [],
-    userDataDir: path.join(base, 'user-data'),
-    isLocalSkillsMemoryDisabled: () => true,
-    getCurrentUserId: () => 'user-1',
-    logger,
-  });
-  return { database, sessions, container };
+  const userPromptService = startAppServerSessionManager(
+    sessions,
+    {
+      database,
+      appConfig: { get: () => undefined },
+      configDir: path.join(base, 'config'),
+      container,
+      createBackend: () => instantSessionBackend(options.onPrompt),
+    },
+    {
+      userDataDir: path.join(base, 'user-data'),
+      isLocalSkillsMemoryDisabled: () => true,
+      getCurrentUserId: () => 'user-1',
+      logger,
+    },
+  );
+  return { database, sessions, container, userPromptService };
 }

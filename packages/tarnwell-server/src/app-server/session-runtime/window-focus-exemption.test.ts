@@ -23,13 +23,13 @@ async function servedRuntime() {
   const { database, sessions } = await startTestSessionManager({ base, logger: quiet as never, cleanups });
   const now = Date.now();
   database.upsertSession({ id: 's1', cwd: base, userId: 'user-1', status: 'completed', createdAt: now, updatedAt: now } as never);
-  await sessions.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+  await sessions.restoreInactiveSessionState('s1', undefined, 'resume');
 
   const server = new DaemonServer({ logger: quiet as never });
   const windowFocus = createTarnwellAppServerHostWindowFocus();
   windowFocus.registerHandlers(server);
   const attachment = attachTarnwellAppServerSessionRuntime({
-    sessionManager: sessions.manager,
+    sessionManager: sessions,
     endpoint: server,
     windowFocus,
     handlers: {
@@ -40,7 +40,7 @@ async function servedRuntime() {
     logger: quiet,
   });
   cleanups.push(() => attachment.stop());
-  const manager = sessions.manager;
+  const manager = sessions;
   // The janitor's own sweep at start, so every later sweep is one this test runs.
   await manager.reclaimInactiveSessions();
   return {

@@ -20,13 +20,13 @@ describe('application-server session manager', () => {
     writeFileSync(path.join(commands, 'deploy.md'), 'Ship it.');
     const logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as never;
     const prompts: unknown[][] = [];
-    const { database, sessions, container } = await startTestSessionManager({ base, logger, cleanups, onPrompt: (blocks) => prompts.push(blocks) });
-    expect(container.get(TARNWELL_SERVICE_KEYS.userPromptService)).toBe(sessions.getUserPromptService());
+    const { database, sessions, container, userPromptService } = await startTestSessionManager({ base, logger, cleanups, onPrompt: (blocks) => prompts.push(blocks) });
+    expect(container.get(TARNWELL_SERVICE_KEYS.userPromptService)).toBe(userPromptService);
 
     const now = Date.now();
     database.upsertSession({ id: 's1', cwd: base, userId: 'user-1', status: 'completed', createdAt: now, updatedAt: now } as never);
-    await sessions.manager.restoreInactiveSessionState('s1', undefined, 'resume');
-    await sessions.manager.prompt('s1', [{ type: 'resource_link', uri: 'command://mkt:plug:/deploy', name: '/deploy' }]);
+    await sessions.restoreInactiveSessionState('s1', undefined, 'resume');
+    await sessions.prompt('s1', [{ type: 'resource_link', uri: 'command://mkt:plug:/deploy', name: '/deploy' }]);
 
     const [sent] = prompts;
     expect(isHiddenContextBlock(sent![0])).toBe(true);
