@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { SERVER_LOG_FILE_NAME } from '../src/main/daemon/server-logger';
+import { SERVER_LOG_FILE_NAME } from '../packages/tarnwell-server/src/app-server/logging/server-logger';
 import { findFile } from './support/host-run';
 import { openHome, openRoad, type Road } from './support/road';
 

@@ -6,7 +6,7 @@ export const nodeEntries = {
   'host.cjs': 'src/main/host-start.ts',
   'main/daemon/entry.cjs': 'src/main/daemon/entry.ts',
   // The application server's bundle, loaded by the entry above.
-  'main/daemon/server.cjs': 'src/main/daemon/server.ts',
+  'main/daemon/server.cjs': 'packages/tarnwell-server/src/app-server/process/server.ts',
   'main/logs/package-log-worker.js': 'src/main/logs/package-log-worker.ts',
   'tools/print-identity.js': 'src/main/tools/print-identity.ts',
   'tools/product-fold.js': 'packages/product/src/tools/product-fold.ts',

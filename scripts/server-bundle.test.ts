@@ -20,7 +20,7 @@ describe('application server bundle', () => {
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
     const inputs = Object.keys(metafile.inputs);
     expect(inputs.some((path) => path.startsWith('packages/tarnwell-server/'))).toBe(true);
-    expect(inputs.filter((path) => path.startsWith('src/main/') && !path.startsWith('src/main/daemon/'))).toEqual([]);
+    expect(inputs.filter((path) => path.startsWith('src/'))).toEqual([]);
     expect(inputs.filter((path) => path.startsWith('packages/desktop-shell/src/window/'))).toEqual([]);
     expect(externalImports(metafile).filter((path) => path.startsWith('playwright-core'))).toEqual([]);
   });

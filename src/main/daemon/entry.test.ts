@@ -13,11 +13,11 @@ import { CONFIG_RPC_CHANNELS, DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/co
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { projectHashForPath, serializeHistoryLine, serializeSessionMeta } from '@tarnwell/runtime/session-history';
 import { buildForRun } from '../../../e2e/support/host-run';
-import { FATAL_ERROR_PREFIX } from './process-entry';
+import { FATAL_ERROR_PREFIX } from '@tarnwell/tarnwell-server/app-server/process-entry';
 
 const root = path.resolve(__dirname, '../../..');
 const bundledEntry = path.join(root, 'dist/main/daemon/entry.cjs');
-const fixture = path.join(root, 'src/main/daemon/fixtures/app-server-fixture.ts');
+const fixture = path.join(root, 'packages/tarnwell-server/src/app-server/process/fixtures/app-server-fixture.ts');
 
 // The shared build brings the bundled entry up to date with the current source.
 beforeAll(() => buildForRun({ page: false }), 180_000);

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileCacheFolderFromEnv, installCompileCache } from '@tarnwell/runtime/compile-cache';
-import type { runDaemonAppServer } from './server';
+import type { runDaemonAppServer } from '@tarnwell/tarnwell-server/app-server/server';
 
 // Stored a little after "ready": off the way there, and late enough to keep the code compiled for the host's first requests.
 const FLUSH_AFTER_READY_MS = 1500;

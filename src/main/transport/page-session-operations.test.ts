@@ -13,7 +13,7 @@ import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { killSidecarOfInstance } from '../../../packages/tarnwell-server/src/agent/sidecar/testing/test-support';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { buildForRun, bundleForPage } from '../../../e2e/support/host-run';
-import { registerDefaultAppServerProfile } from '../daemon/app-server/default-profile';
+import { registerDefaultAppServerProfile } from '@tarnwell/tarnwell-server/app-server';
 import { buildPageBridgeInitScript, startHostTransportServer, type HostTransportServer } from './host-transport-server';
 
 const root = path.resolve(import.meta.dirname, '../../..');

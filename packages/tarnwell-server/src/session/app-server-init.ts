@@ -3,8 +3,14 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { capEchoedText, type TarnwellLogger } from '@tarnwell/core';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
-import { createTarnwellAppServerSessionRuntimeConfigResolver, type SystemPromptService } from '../prompt/index';
-import type { SessionRecordStore } from '../storage/index';
+import { createTarnwellAppServerSessionRuntimeConfigResolver, SystemPromptServiceImpl, type SystemPromptService } from '../prompt/index';
+import {
+  createDatabaseUsageCache,
+  createSessionRecordStore,
+  type SessionRecordDatabase,
+  type SessionRecordStore,
+  type SessionUsageDatabase,
+} from '../storage/index';
 import {
   chainDisabledToolsResolvers,
   createSkillManagementDisabledToolsResolver,
@@ -170,4 +176,63 @@ export function initializeTarnwellAppServerSessionManager(
   });
   // Outside the option table: the owner checks and restored sessions still need to know who is signed in.
   if (options.getCurrentUserId) sessionManager.setCurrentUserIdProvider(options.getCurrentUserId);
+}
+
+export type CreateSessionBackend = (params: CreateBackendParams) => SessionBackend | Promise<SessionBackend>;
+
+export const SESSION_BACKEND_UNAVAILABLE_MESSAGE = 'No agent runtime backend is configured in this application server';
+
+/** Used where no backend factory was given: every session start fails saying so. */
+export const unavailableSessionBackend: CreateSessionBackend = () => {
+  throw new Error(SESSION_BACKEND_UNAVAILABLE_MESSAGE);
+};
+
+/** What the application server's start knows when its session manager starts. */
+export interface AppServerSessionStart {
+  userDataDir: string;
+  /** Local skills memory is off only when the app configuration says so; read at every call. */
+  isLocalSkillsMemoryDisabled(): boolean;
+  getCurrentUserId(): string | undefined;
+  logger: TarnwellLogger;
+}
+
+/** The application server's pieces the session manager runs on. */
+export interface AppServerSessionWiring {
+  database: SessionRecordDatabase & SessionUsageDatabase;
+  appConfig: { get(key: string): unknown };
+  createBackend?: CreateSessionBackend;
+  vantroCwd?: string;
+  /** The composer of each turn's hidden context, built over the system prompt service that renders the user context. */
+  createUserPromptService(userContext: SystemPromptService, start: AppServerSessionStart): UserPromptComposer;
+}
+
+/** Starts the session manager on the application server's database, prompt services and backend factory. */
+export function startTarnwellAppServerSessionManager(
+  sessionManager: SessionManager,
+  wiring: AppServerSessionWiring,
+  start: AppServerSessionStart,
+): void {
+  const { database } = wiring;
+  const { logger } = start;
+  const getCurrentUserId = () => start.getCurrentUserId();
+  const systemPromptService = new SystemPromptServiceImpl({
+    logger,
+    appConfig: wiring.appConfig,
+    // No product configuration reaches the application server yet; prompts render with the shipped defaults.
+    product: { waitConfiguration: async () => ({}) as never },
+  });
+  initializeTarnwellAppServerSessionManager(sessionManager, {
+    createBackend: wiring.createBackend ?? unavailableSessionBackend,
+    sessionPersistence: {
+      recordStore: createSessionRecordStore(Promise.resolve({ database }), { getCurrentUserId }),
+      usageCacheService: createDatabaseUsageCache(database, logger),
+    },
+    systemPromptService,
+    userPromptService: wiring.createUserPromptService(systemPromptService, start),
+    logger,
+    isLocalSkillsMemoryDisabled: start.isLocalSkillsMemoryDisabled,
+    vantroCwd: wiring.vantroCwd,
+    userDataDir: start.userDataDir,
+    getCurrentUserId,
+  });
 }

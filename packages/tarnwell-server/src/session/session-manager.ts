@@ -1,66 +1,45 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
-import type {
-  SessionRecordStore,
-  SessionUsageByCategory,
-  SessionUsageEvent,
-  SessionUsageSnapshot,
-  StoredSessionRecord,
-  StoredSessionRecordInput,
-} from '../storage/index';
-import type { DisabledToolsResolver } from './disabled-tools';
+import type { SessionRecordStore, SessionUsageByCategory, SessionUsageEvent, SessionUsageSnapshot, StoredSessionRecord, StoredSessionRecordInput } from '../storage/index';
 import type { SessionEffect } from './effect-queue';
-import {
-  getLatestPendingInputKind,
-  type AcpSessionNotification,
-  type PromptResponse,
-  type SubagentList,
-  type CreateBackendParams,
-  type DesiredConfig,
-  type LiveSession,
-  type ResolvedRuntimeConfig,
-  type SessionBackend,
-  type SessionEventPayload,
-  type SessionMessage,
-  type ToolResultEntry,
+import type {
+  AcpSessionNotification,
+  DesiredConfig,
+  LiveSession,
+  PromptResponse,
+  ResolvedRuntimeConfig,
+  SessionBackend,
+  SessionEventPayload,
+  SessionMessage,
+  SubagentList,
+  ToolResultEntry,
 } from './live-session';
-import { assertSessionAccessible, isSessionChangeShownTo } from './owner-check';
-import { clearPendingPermissionRequestsForToolCall } from './prompt-turn';
+import { isSessionChangeShownTo } from './owner-check';
 import type { DesiredConfigCreateOptions } from './runtime-config';
 import type { SessionMeta } from './session-meta';
 import { assertTaskFolderAllowed } from './task-folder';
 import type { SessionListOptions, SessionListPageRequest, SessionListPageResult } from './session-list';
 import type { TaskSignal, TaskStatus } from './task-status';
-import { clearTeamRuntimeTimers } from './team/index';
 import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
-import type { TurnLifecycleHooks } from './turn-hooks';
-import {
-  createBackendUpdateHost,
-  createTeamAwareTurnLifecycleHooks,
-  disposeHistoryHydration,
-  processBackendSessionUpdate,
-  upsertTranscriptMessage,
-  type BackendUpdateHost,
-} from './updates/index';
+import { createBackendUpdateHost, createTeamAwareTurnLifecycleHooks, processBackendSessionUpdate, upsertTranscriptMessage, type BackendUpdateHost } from './updates/index';
 import { toSessionInfo, toSessionViewState, toStoredSessionViewState, type SessionInfo, type SessionRecord, type SessionViewState } from './views';
-import type {
-  FlushRuntimeConfigOptions,
-  PrepareBackendOptions,
-  RuntimeConfigRequest,
-  SessionRuntimeConfigResolver,
-} from './manager/backend-config';
-import { SessionBackendConfig } from './manager/backend-config';
+import { SessionBackendConfig, type FlushRuntimeConfigOptions, type PrepareBackendOptions, type RuntimeConfigRequest } from './manager/backend-config';
+import { attachSessionBackendHooks } from './manager/backend-hooks';
+import { broadcastBackendExtMethod, callBackendExtMethod, latestToolResultByName, resolveListTarget, setBackendConfigOption } from './manager/backend-calls';
+import { createNewSession, type NewSessionOptions, type NewSessionResult } from './manager/create-session';
 import { isInActiveTurn, isSessionBusy } from './manager/decisions';
 import { MAX_REMEMBERED_DELETED_SESSIONS, SessionNotFoundError } from './manager/deleted-sessions';
+import type { LoadSessionOptions, SessionConfigUpdateInfo, SessionEventSink, SessionManagerOptions, WithReadySessionOptions } from './manager/manager-options';
 import { PendingInputs } from './manager/pending-inputs';
 import { RuntimeReclaimer, type RuntimeReclaimOptions, type RuntimeReclaimResult } from './manager/runtime-reclaim';
+import { SessionOwners } from './manager/session-owners';
 import { SessionRecords, SIDEBAR_META_DEBOUNCE_MS, type ManagedSessionRecord } from './manager/session-records';
 import { RESUME_RESTORE_KIND, SessionRegistry } from './manager/session-registry';
 import { SessionReplay } from './manager/session-replay';
-import { createNewSession, type NewSessionOptions, type NewSessionResult } from './manager/create-session';
+import { SessionTeardown } from './manager/session-teardown';
 import { startLiveSession } from './manager/start-session';
-import { TaskSignals, type TerminalTelemetryReporter } from './manager/task-signals';
-import { TurnRoad, type BeforePromptHook, type UserPromptComposer } from './manager/turn-road';
+import { TaskSignals } from './manager/task-signals';
+import { TurnRoad, type BeforePromptHook } from './manager/turn-road';
 import { errorMessage, nonBlank } from './manager/values';
 
 export type { FlushRuntimeConfigOptions, PrepareBackendOptions, RuntimeConfigRequest, SessionRuntimeConfigResolver } from './manager/backend-config';
@@ -68,54 +47,16 @@ export { SessionNotFoundError } from './manager/deleted-sessions';
 export type { RuntimeReclaimOptions, RuntimeReclaimResult } from './manager/runtime-reclaim';
 export { LOAD_RESTORE_KIND, RESUME_RESTORE_KIND, type PendingSessionRestore, type PrimedReplayState } from './manager/session-registry';
 export type { TerminalTelemetryReporter } from './manager/task-signals';
+export type {
+  LoadSessionOptions,
+  SessionConfigUpdateInfo,
+  SessionEventSink,
+  SessionManagerOptions,
+  ToolUsageEvent,
+  UsageCacheService,
+  WithReadySessionOptions,
+} from './manager/manager-options';
 export type { BeforePromptContext, BeforePromptHook, ComposeUserPromptInput, UserPromptComposer } from './manager/turn-road';
-
-export type SessionEventSink = (channel: string, payload: unknown) => void;
-
-export interface UsageCacheService {
-  recordUsage(sessionId: string, snapshot: SessionUsageSnapshot): void;
-  purge(sessionId: string): Promise<void>;
-  loadPersisted?(): Promise<number>;
-  getPersisted?(sessionId: string): Promise<SessionUsageSnapshot | undefined>;
-  getLastEvent?(sessionId: string): SessionUsageEvent | undefined;
-}
-
-export interface ToolUsageEvent {
-  sessionId: string;
-  toolCallId: string;
-  toolName?: string;
-  rawInput?: unknown;
-  status?: string;
-  isBackgroundAutomation: boolean;
-  sourceMode?: string;
-}
-
-export interface SessionManagerOptions {
-  createBackend?: (params: CreateBackendParams) => SessionBackend | Promise<SessionBackend>;
-  recordStore?: SessionRecordStore;
-  usageCacheService?: UsageCacheService;
-  runtimeConfigResolver?: SessionRuntimeConfigResolver;
-  userPromptComposer?: UserPromptComposer;
-  logger?: TarnwellLogger;
-  disabledToolsResolver?: DisabledToolsResolver;
-  onBeforePrompt?: BeforePromptHook;
-  onAfterDelete?: (sessionId: string) => unknown;
-  toolUsageObserver?: { observe(event: ToolUsageEvent): void };
-  reportTelemetry?: TerminalTelemetryReporter;
-  runtimeReclaim?: RuntimeReclaimOptions;
-  getCurrentUserId?: () => string | null | undefined;
-}
-
-export interface LoadSessionOptions {
-  forceRendererHistoryReplay?: boolean;
-}
-
-export interface WithReadySessionOptions extends PrepareBackendOptions {
-  context?: string;
-}
-
-/** What `updateSessionConfig` answers: the session info with the configuration just asked for and the mode epoch. */
-export type SessionConfigUpdateInfo = SessionInfo & { config: DesiredConfig; modeEpoch: number };
 
 /**
  * The application server's registry of live sessions, their lifecycle and their stored records: a facade over
@@ -127,7 +68,6 @@ export class SessionManager {
 
   private options: SessionManagerOptions = {};
   private eventSink: SessionEventSink | undefined;
-  private currentUserKnown: () => Promise<void> = () => Promise.resolve();
   /** What the update path, hydration and team runtime call back into; not `this`, whose logger is private. */
   private updateHost: BackendUpdateHost;
   private readonly registry: SessionRegistry;
@@ -138,6 +78,8 @@ export class SessionManager {
   private readonly inputs: PendingInputs;
   private readonly turns: TurnRoad;
   private readonly reclaim: RuntimeReclaimer;
+  private readonly teardown: SessionTeardown;
+  private readonly owners: SessionOwners;
 
   constructor() {
     this.updateHost = this.createUpdateHost();
@@ -154,8 +96,8 @@ export class SessionManager {
       replayBackendHistory: (session, cwd) => this.replay.replayBackendHistory(session, cwd),
       hydratePrimedReplay: (session, events) => this.replay.hydrateReplayKeepingTerminalState(session, events),
       forgetSessionState: (sessionId) => this.reclaim.forgetSession(sessionId),
-      tearDownSession: (session) => this.tearDownSession(session),
-      finishDelete: (sessionId) => this.finishDelete(sessionId),
+      tearDownSession: (session) => this.teardown.tearDownSession(session),
+      finishDelete: (sessionId) => this.teardown.finishDelete(sessionId),
     });
     this.records = new SessionRecords(this.registry, {
       logger,
@@ -203,6 +145,16 @@ export class SessionManager {
       shouldProtectSession: (session) => this.shouldProtectSessionFromDelete(session),
       disposeSession: (sessionId, session) => this.disposeActiveSession(sessionId, session),
     });
+    this.teardown = new SessionTeardown(this.turns, this.records, {
+      logger,
+      recordStore: () => this.recordStore,
+      usageCacheService: () => this.options.usageCacheService,
+      userPromptComposer: () => this.options.userPromptComposer,
+      onAfterDelete: () => this.options.onAfterDelete,
+      flushSessionEffects: (sessionId) => this.flushSessionEffects(sessionId),
+      awaitPendingBackendRestart: (session, context) => this.awaitPendingBackendRestart(session, context),
+    });
+    this.owners = new SessionOwners({ logger, recordStore: () => this.recordStore, currentUserLookup: () => this.options.getCurrentUserId });
   }
 
   private get logger(): TarnwellLogger {
@@ -211,15 +163,6 @@ export class SessionManager {
 
   private get recordStore(): SessionRecordStore | undefined {
     return this.options.recordStore;
-  }
-
-  /** The team runtime's and failed-prompt side of the turn road. */
-  get turnHooks(): TurnLifecycleHooks {
-    return this.turns.turnHooks;
-  }
-
-  set turnHooks(hooks: TurnLifecycleHooks) {
-    this.turns.turnHooks = hooks;
   }
 
   // ---- lifecycle ----
@@ -251,7 +194,7 @@ export class SessionManager {
 
   /** Holds owner checks, lists and new sessions until the signed-in user is known, once after start. */
   setCurrentUserWait(wait: () => Promise<void>): void {
-    this.currentUserKnown = wait;
+    this.owners.setCurrentUserWait(wait);
   }
 
   setEventSink(sink: SessionEventSink | undefined): void {
@@ -360,22 +303,13 @@ export class SessionManager {
     const live = this.registry.get(sessionId);
     if (!live) return this.toSessionInfo(await this.loadInactiveSessionState(sessionId, cwd));
     if (options.forceRendererHistoryReplay) {
-      this.emitStoredSessionHistory(live);
-      this.emitPendingInputs(live);
+      // Every recorded event again, marked as history, then the open requests.
+      this.replay.emitStoredSessionHistory(live);
+      this.inputs.emitPendingInputs(live);
     } else {
       this.emitSessionControlState(live);
     }
     return this.toSessionInfo(live);
-  }
-
-  /** Sends every recorded event again, marked as history, then the plan snapshot. */
-  emitStoredSessionHistory(session: LiveSession): void {
-    this.replay.emitStoredSessionHistory(session);
-  }
-
-  /** Open requests again, for a page that subscribed after they were pushed. */
-  emitPendingInputs(session: LiveSession): void {
-    this.inputs.emitPendingInputs(session);
   }
 
   private emitSessionControlState(session: LiveSession): void {
@@ -437,65 +371,8 @@ export class SessionManager {
     return this.registry.delete(sessionId);
   }
 
-  private async finishDelete(sessionId: string): Promise<void> {
-    try {
-      await this.options.onAfterDelete?.(sessionId);
-    } catch {
-      // The hook's failure does not keep the session alive.
-    }
-    this.turns.forgetSession(sessionId);
-    this.forgetComposerSession(sessionId);
-    try {
-      await this.recordStore?.deleteSession(sessionId);
-    } catch (error) {
-      this.logger.warn('[SessionManager] deleteSession: record delete failed:', error);
-    }
-    try {
-      await this.options.usageCacheService?.purge(sessionId);
-    } catch {
-      // The usage cache logs its own failures.
-    }
-  }
-
   disposeActiveSession(sessionId: string, session: LiveSession): Promise<void> {
     return this.registry.disposeSession(sessionId, session);
-  }
-
-  /** The steps of a disposal after the session left the registry; each one runs even when an earlier one failed. */
-  private async tearDownSession(session: LiveSession): Promise<void> {
-    const { sessionId } = session;
-    try {
-      await this.turns.cancelBeforeDestroy(session);
-    } catch (error) {
-      this.logger.warn('[SessionManager] disposeActiveSession: cancel before destroy failed:', error);
-    }
-    try {
-      await this.flushSessionEffects(sessionId);
-    } catch (error) {
-      this.logger.warn('[SessionManager] disposeActiveSession: flush effects failed:', error);
-    }
-    try {
-      await this.awaitPendingBackendRestart(session, 'disposeActiveSession');
-    } catch (error) {
-      this.logger.warn('[SessionManager] disposeActiveSession: await backend restart failed:', error);
-    }
-    this.records.forgetSession(sessionId);
-    this.forgetComposerSession(sessionId);
-    disposeHistoryHydration(session);
-    clearTeamRuntimeTimers(session.teamRuntime);
-    try {
-      await session.backend.destroy();
-    } catch {
-      // The runtime may be gone already.
-    }
-  }
-
-  private forgetComposerSession(sessionId: string): void {
-    try {
-      this.options.userPromptComposer?.forgetSession?.(sessionId);
-    } catch (error) {
-      this.logger.warn('[SessionManager] user prompt composer could not forget a session:', error);
-    }
   }
 
   shouldProtectSessionFromDelete(session: LiveSession): boolean {
@@ -532,19 +409,7 @@ export class SessionManager {
 
   /** Wires the backend's callbacks to this session; a replaced backend's late callbacks are dropped. */
   attachBackendHooks(session: LiveSession, backend: SessionBackend): void {
-    const isCurrent = () => session.backend === backend;
-    backend.onSessionUpdate = (notification) => {
-      if (isCurrent()) this.handleBackendSessionUpdate(session, notification);
-    };
-    backend.onPermissionRequest = ({ requestId, params }) => {
-      if (isCurrent()) this.handlePermissionRequest(session, requestId, params);
-    };
-    backend.onQuestionRequest = ({ toolCallId, request }) => {
-      if (isCurrent()) this.handleQuestionRequest(session, toolCallId, request);
-    };
-    backend.onElicitationRequest = ({ elicitationId, request }) => {
-      if (isCurrent()) this.handleElicitationRequest(session, elicitationId, request);
-    };
+    attachSessionBackendHooks(session, backend, this);
   }
 
   handlePermissionRequest(session: LiveSession, requestId: string, params: Record<string, unknown>): void {
@@ -559,62 +424,40 @@ export class SessionManager {
     this.inputs.handleElicitationRequest(session, elicitationId, request);
   }
 
-  getLatestPendingInputKind(session: LiveSession): 'question' | 'permission' | undefined {
-    return getLatestPendingInputKind(session);
-  }
-
-  clearPendingPermissionRequestsForToolCall(session: LiveSession, toolCallId: string): boolean {
-    return clearPendingPermissionRequestsForToolCall(session, toolCallId);
-  }
-
   /** The page's listener for the session is bound: send what it may have missed. */
   replayPendingInputs(sessionId: string): void {
     const session = this.registry.get(sessionId);
-    if (session) this.emitPendingInputs(session);
+    if (session) this.inputs.emitPendingInputs(session);
   }
 
   // ---- answers ----
 
   respondToPermission(sessionId: string, requestId: string, optionId: string): Promise<boolean> {
-    return this.withReadySession(sessionId, (session) => this.inputs.respondToPermission(session, requestId, optionId), {
-      context: 'respondToPermission',
-    });
+    return this.withReadySession(sessionId, (session) => this.inputs.respondToPermission(session, requestId, optionId), { context: 'respondToPermission' });
   }
 
   rejectPermission(sessionId: string, requestId: string, reason?: string): Promise<boolean> {
-    return this.withReadySession(sessionId, (session) => this.inputs.rejectPermission(session, requestId, reason), {
-      context: 'rejectPermission',
-    });
+    return this.withReadySession(sessionId, (session) => this.inputs.rejectPermission(session, requestId, reason), { context: 'rejectPermission' });
   }
 
   resolveInterruption(sessionId: string, toolCallId: string, decision: string, answers?: unknown): Promise<boolean> {
-    return this.withReadySession(sessionId, (session) => this.inputs.resolveInterruption(session, toolCallId, decision, answers), {
-      context: 'resolveInterruption',
-    });
+    return this.withReadySession(sessionId, (session) => this.inputs.resolveInterruption(session, toolCallId, decision, answers), { context: 'resolveInterruption' });
   }
 
   answerQuestion(sessionId: string, toolCallId: string, answers: unknown): Promise<boolean> {
-    return this.withReadySession(sessionId, (session) => this.inputs.answerQuestion(session, toolCallId, answers), {
-      context: 'answerQuestion',
-    });
+    return this.withReadySession(sessionId, (session) => this.inputs.answerQuestion(session, toolCallId, answers), { context: 'answerQuestion' });
   }
 
   cancelQuestion(sessionId: string, toolCallId: string, reason?: string): Promise<boolean> {
-    return this.withReadySession(sessionId, (session) => this.inputs.cancelQuestion(session, toolCallId, reason), {
-      context: 'cancelQuestion',
-    });
+    return this.withReadySession(sessionId, (session) => this.inputs.cancelQuestion(session, toolCallId, reason), { context: 'cancelQuestion' });
   }
 
   respondElicitation(sessionId: string, elicitationId: string, action: string, content?: unknown): Promise<boolean> {
-    return this.withReadySession(sessionId, (session) => this.inputs.respondElicitation(session, elicitationId, action, content), {
-      context: 'respondElicitation',
-    });
+    return this.withReadySession(sessionId, (session) => this.inputs.respondElicitation(session, elicitationId, action, content), { context: 'respondElicitation' });
   }
 
   respondToSandboxIntercept(sessionId: string, requestId: string, choice: string): Promise<boolean> {
-    return this.withReadySession(sessionId, (session) => this.inputs.respondToSandboxIntercept(session, requestId, choice), {
-      context: 'respondToSandboxIntercept',
-    });
+    return this.withReadySession(sessionId, (session) => this.inputs.respondToSandboxIntercept(session, requestId, choice), { context: 'respondToSandboxIntercept' });
   }
 
   recordSyntheticQuestionCancelledEvent(session: LiveSession, toolCallId: string, reason?: string): void {
@@ -669,24 +512,17 @@ export class SessionManager {
   // ---- command and sub-agent lists ----
 
   async getAvailableCommands(params: { sessionId?: string; [field: string]: unknown } = {}): Promise<unknown[]> {
-    const session = this.resolveListTarget(params);
+    const session = resolveListTarget((id) => this.registry.get(id), params);
     if (!session) return [];
     await this.prepareBackendForOperation(session, 'getAvailableCommands');
     return session.backend.getAvailableCommands({ ...params });
   }
 
   async getSubagentList(params: { sessionId?: string; [field: string]: unknown } = {}): Promise<SubagentList> {
-    const session = this.resolveListTarget(params);
+    const session = resolveListTarget((id) => this.registry.get(id), params);
     if (!session) return { subagents: [], results: [] };
     await this.prepareBackendForOperation(session, 'getSubagentList');
     return session.backend.getSubagentList({ ...params });
-  }
-
-  // Only the named live session; these lists never restore one, and without a name there is no target.
-  private resolveListTarget(params: { sessionId?: string } | undefined): LiveSession | undefined {
-    const sessionId = nonBlank(params?.sessionId);
-    const session = sessionId ? this.registry.get(sessionId) : undefined;
-    return session && !session.disposing ? session : undefined;
   }
 
   // ---- runtime configuration ----
@@ -725,13 +561,8 @@ export class SessionManager {
 
   async updateSessionConfig(sessionId: string, patch: Partial<DesiredConfig>, cwd?: string): Promise<SessionConfigUpdateInfo> {
     const changes: Partial<DesiredConfig> = patch && typeof patch === 'object' ? patch : {};
-    this.logger.info('[SessionManager] updateSessionConfig called', {
-      sessionId,
-      keys: Object.keys(changes),
-      model: changes.model,
-      permissionMode: changes.permissionMode,
-      useSandboxCLI: changes.useSandboxCLI,
-    });
+    const { model, permissionMode, useSandboxCLI } = changes;
+    this.logger.info('[SessionManager] updateSessionConfig called', { sessionId, keys: Object.keys(changes), model, permissionMode, useSandboxCLI });
     const resumeCwd = nonBlank(cwd);
     if (resumeCwd && !this.registry.has(sessionId)) await this.restoreInactiveSessionState(sessionId, resumeCwd, RESUME_RESTORE_KIND);
     return this.withReadySession(
@@ -752,31 +583,12 @@ export class SessionManager {
   // ---- extension methods ----
 
   /** Calls an extension method on every live backend that has one; one failure does not stop the others. */
-  async broadcastExtMethod(method: string, params: Record<string, unknown> = {}): Promise<void> {
-    const calls = [...this.registry.values()].map(async (session) => {
-      const backend = session.backend;
-      if (typeof backend.extMethod !== 'function') return;
-      try {
-        await backend.extMethod(method, params);
-      } catch (error) {
-        this.logger.warn(`[SessionManager] broadcastExtMethod(${method}) failed for session:`, session.sessionId, error);
-      }
-    });
-    await Promise.allSettled(calls);
+  broadcastExtMethod(method: string, params: Record<string, unknown> = {}): Promise<void> {
+    return broadcastBackendExtMethod(this.registry.values(), method, params, this.logger);
   }
 
   callExtMethod(sessionId: string, method: string, params: Record<string, unknown> = {}): Promise<unknown> {
-    return this.withReadySession(
-      sessionId,
-      (session) => {
-        const backend = session.backend;
-        if (typeof backend.extMethod !== 'function') {
-          throw new Error(`[SessionManager] Session "${capEchoedText(sessionId)}" backend does not support extMethod`);
-        }
-        return backend.extMethod(method, params);
-      },
-      { context: 'callExtMethod' },
-    );
+    return this.withReadySession(sessionId, (session) => callBackendExtMethod(session, method, params), { context: 'callExtMethod' });
   }
 
   // ---- idle runtime reclaim ----
@@ -852,34 +664,16 @@ export class SessionManager {
   }
 
   async listSessionRecords(options: SessionListOptions = {}): Promise<SessionRecord[]> {
-    await this.currentUserKnown();
-    return this.records.listSessionRecords({ ...options, userId: this.listOwner(options.userId) });
+    return this.records.listSessionRecords({ ...options, userId: await this.owners.listOwner(options.userId) });
   }
 
   async listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult> {
-    await this.currentUserKnown();
-    return this.records.listSessionPage({ ...options, userId: this.listOwner(options.userId) }, page);
+    return this.records.listSessionPage({ ...options, userId: await this.owners.listOwner(options.userId) }, page);
   }
 
   /** Whose sessions a list asked for by the page may hold, once the stored sign-in has been restored. */
-  async sessionListOwner(requested: string | undefined): Promise<string | undefined> {
-    await this.currentUserKnown();
-    return this.listOwner(requested);
-  }
-
-  /**
-   * Whose sessions a list holds. Once the manager knows who is signed in, that user's and no one else's: a caller
-   * naming another user gets only the sessions without an owner, as one signed out does.
-   */
-  private listOwner(requested: string | undefined): string | undefined {
-    const lookup = this.options.getCurrentUserId;
-    if (!lookup) return requested || undefined;
-    const current = lookup() || undefined;
-    if (requested && requested !== current) {
-      this.logger.warn('[listSessions] the list asked for is not the signed-in user\'s; answering sessions without an owner');
-      return undefined;
-    }
-    return current;
+  sessionListOwner(requested: string | undefined): Promise<string | undefined> {
+    return this.owners.listOwner(requested);
   }
 
   /** Writes now the repairs that list reads leave for after their answer, and settles once they are written. */
@@ -904,27 +698,13 @@ export class SessionManager {
   }
 
   /** Refuses an operation on a stored session owned by someone other than the signed-in user. */
-  async assertSessionOwner(sessionId: string, givenUserId?: string | null): Promise<void> {
-    await this.currentUserKnown();
-    const currentUserId = givenUserId === undefined ? this.options.getCurrentUserId?.() : givenUserId;
-    const stored = this.recordStore ? await this.recordStore.getSession(sessionId) : null;
-    assertSessionAccessible(stored, currentUserId);
+  assertSessionOwner(sessionId: string, givenUserId?: string | null): Promise<void> {
+    return this.owners.assertSessionOwner(sessionId, givenUserId);
   }
 
   /** Applies one of the backend's own configuration options; a backend without them ignores the call. */
   setSessionConfigOption(sessionId: string, configId: string, value: unknown): Promise<unknown> {
-    return this.withReadySession(
-      sessionId,
-      (session) => {
-        const backend = session.backend;
-        if (typeof backend.setSessionConfigOption !== 'function') {
-          this.logger.warn('[SessionManager] setSessionConfigOption: backend has no configuration options', { sessionId, configId });
-          return undefined;
-        }
-        return backend.setSessionConfigOption(configId, value);
-      },
-      { context: 'setSessionConfigOption' },
-    );
+    return this.withReadySession(sessionId, (session) => setBackendConfigOption(session, configId, value, this.logger), { context: 'setSessionConfigOption' });
   }
 
   // ---- views and lookups ----
@@ -932,14 +712,8 @@ export class SessionManager {
   /** The team of a live session from its events, of a stored one from its transcripts; null when there is none. */
   getSessionTeamRuntime(sessionId: string): Promise<TeamRuntimeSnapshot | null> {
     const store = this.recordStore;
-    return getSessionTeamRuntime(
-      {
-        getLiveSession: (id) => this.registry.get(id),
-        getStoredSession: async (id) => (store ? store.getSession(id) : null),
-        logger: this.logger,
-      },
-      sessionId,
-    );
+    const getStoredSession = async (id: string) => (store ? store.getSession(id) : null);
+    return getSessionTeamRuntime({ getLiveSession: (id) => this.registry.get(id), getStoredSession, logger: this.logger }, sessionId);
   }
 
   toSessionInfo(session: LiveSession): SessionInfo {
@@ -990,7 +764,7 @@ export class SessionManager {
 
   /** A new session in `cwd` for the signed-in user, started at once. */
   async createSession(cwd: string, options: NewSessionOptions = {}): Promise<NewSessionResult> {
-    await this.currentUserKnown();
+    await this.owners.whenCurrentUserKnown();
     return createNewSession(
       {
         currentUserId: () => this.options.getCurrentUserId?.(),
@@ -1013,12 +787,7 @@ export class SessionManager {
 
   getLatestToolResultByName(sessionId: string, toolName: string): ToolResultEntry | undefined {
     const session = this.registry.get(sessionId);
-    if (!session) return undefined;
-    let latest: ToolResultEntry | undefined;
-    for (const entry of session.toolResults.values()) {
-      if (entry.toolName === toolName && (!latest || entry.updatedAt > latest.updatedAt)) latest = entry;
-    }
-    return latest;
+    return session ? latestToolResultByName(session, toolName) : undefined;
   }
 
   async upsertSessionMessage(sessionId: string, message: SessionMessage): Promise<void> {

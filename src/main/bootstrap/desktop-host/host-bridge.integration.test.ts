@@ -15,7 +15,7 @@ import { makeManager } from '../../window/testing/test-support';
 import { createDesktopHost } from './desktop-host';
 
 const root = path.resolve(import.meta.dirname, '../../../..');
-const fixture = path.join(root, 'src/main/daemon/fixtures/host-bridge-app-server.ts');
+const fixture = path.join(root, 'packages/tarnwell-server/src/app-server/process/fixtures/host-bridge-app-server.ts');
 
 describe('application server child calling the host through the stand-in host', () => {
   let child: ChildProcessWithoutNullStreams;

@@ -1,8 +1,9 @@
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { scrubLogSecrets } from '@tarnwell/core';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
+import { BatchingLogFile } from '@tarnwell/runtime/log-file';
+import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 import { bridgeContainerLog, type ContainerLogBridge, type LogServiceContainer } from './container-bridge';
 import { formatReadableLine } from './format';
 import { LogLibrary, type LogLevel, type LogMessage, type LogTransport, type ScopedLogger } from './library';
@@ -58,97 +59,52 @@ export interface HostLog {
   dispose(): void;
 }
 
-/** Lines wait in memory this long, or until this many bytes, before one append writes them. */
-export const HOST_LOG_FLUSH_DELAY_MS = 250;
-export const HOST_LOG_FLUSH_BYTES = 64 * 1024;
-
-/**
- * Buffers lines and appends them in batches off the calling path. Warnings and errors, the lines a crash
- * report needs, are written at once with everything before them; the rest is flushed at exit.
- */
+/** The host log's file transport: lines batched by the shared log file writer, the file rotated past its size. */
 class HostLogFileTransport implements LogTransport {
   readonly name = FILE_TRANSPORT_NAME;
   level: LogLevel | false = 'info';
   readonly format = formatReadableLine;
   private filePath: string | undefined;
-  private fileBytes = 0;
-  private pending: string[] = [];
-  private pendingBytes = 0;
-  private timer: NodeJS.Timeout | undefined;
+  private readonly file: BatchingLogFile;
 
   constructor(
     private readonly resolveDir: () => string,
-    private readonly maxBytes: number,
-  ) {}
+    maxBytes: number,
+  ) {
+    this.file = new BatchingLogFile({
+      rotation: { maxBytes, rotatedPath: (filePath) => path.join(path.dirname(filePath), HOST_LOG_ROTATED_FILE_NAME) },
+    });
+  }
 
   get path(): string | undefined {
     return this.filePath;
   }
 
+  // Warnings and errors, the lines a crash report needs, are written at once with everything before them.
   write(text: string, message?: LogMessage): void {
-    if (this.filePath === undefined) this.open();
-    const line = `${scrubLogSecrets(text)}\n`;
-    this.pending.push(line);
-    this.pendingBytes += Buffer.byteLength(line);
-    if (message?.level === 'error' || message?.level === 'warn' || this.pendingBytes >= HOST_LOG_FLUSH_BYTES) this.flushSync();
-    else this.timer ??= setTimeout(() => this.flushSync(), HOST_LOG_FLUSH_DELAY_MS).unref();
+    this.filePath ??= this.open();
+    this.file.write(this.filePath, `${scrubLogSecrets(text)}\n`, message?.level === 'error' || message?.level === 'warn');
   }
 
-  /** Writes every waiting line; a failed write loses those lines rather than failing the caller. */
   flushSync(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    const lines = this.pending;
-    this.pending = [];
-    this.pendingBytes = 0;
-    const filePath = this.filePath;
-    if (!filePath || lines.length === 0) return;
-    let chunk = '';
-    try {
-      for (const line of lines) {
-        const bytes = Buffer.byteLength(line);
-        if (this.fileBytes > 0 && this.fileBytes + bytes > this.maxBytes) {
-          if (chunk !== '') appendFileSync(filePath, chunk, { mode: PRIVATE_FILE_MODE });
-          chunk = '';
-          this.rotate(filePath);
-        }
-        chunk += line;
-        this.fileBytes += bytes;
-      }
-      if (chunk !== '') appendFileSync(filePath, chunk, { mode: PRIVATE_FILE_MODE });
-    } catch {
-      // The disk refused the lines; the process goes on without them.
-    }
+    this.file.flushSync();
   }
 
   /** The next line opens the file in the folder resolved then; waiting lines go to the old one. */
   reopen(): void {
-    this.flushSync();
+    this.file.flushSync();
     this.filePath = undefined;
+  }
+
+  dispose(): void {
+    this.file.dispose();
   }
 
   // Resolved at the first line, not at load, so the product's application name is known by then.
   private open(): string {
     const dir = this.resolveDir();
     mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
-    const filePath = path.join(dir, HOST_LOG_FILE_NAME);
-    try {
-      this.fileBytes = statSync(filePath).size;
-    } catch {
-      this.fileBytes = 0;
-    }
-    this.filePath = filePath;
-    return filePath;
-  }
-
-  private rotate(filePath: string): void {
-    try {
-      renameSync(filePath, path.join(path.dirname(filePath), HOST_LOG_ROTATED_FILE_NAME));
-    } catch {
-      // Keep appending to the big file rather than lose lines.
-      return;
-    }
-    this.fileBytes = 0;
+    return path.join(dir, HOST_LOG_FILE_NAME);
   }
 }
 
@@ -233,7 +189,7 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
     attachContainerLogBridge: (container) => bridgeContainerLog(root, container),
     dispose: () => {
       rendererBuffer.dispose();
-      fileTransport.flushSync();
+      fileTransport.dispose();
       process.off('exit', flushAtExit);
     },
   };

@@ -1,0 +1,179 @@
+import { homedir } from 'node:os';
+import type { TarnwellLogger } from '@tarnwell/core';
+import type { TarnwellCoreRpcRegistrars, TarnwellProfileServerRpcRegistrars } from '../../core/index';
+import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
+import { registerDesignAuthHandlers } from '../../design-auth/index';
+import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/index';
+import { createFileService, registerFileHandlers, type FileService } from '../../file/index';
+import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
+import { registerHalvorDocsHandlers } from '../../halvor-docs/index';
+import type { AppServerDesktopHost } from '../../host-bridge/index';
+import { registerIdentityHandlers, type IdentityService } from '../../identity/index';
+import { registerIdleCapabilityHandlers } from '../../idle-capability/index';
+import { AsrService, registerAsrHandlers } from '../../asr/index';
+import { createCreditPredictionFacade, registerCreditPredictionHandlers } from '../../credit-prediction/index';
+import { registerEnterprisePolicyRuntimeHandlers } from '../../enterprise-policy/index';
+import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from '../../feedback/index';
+import { createGrowthFacade, registerGrowthHandlers } from '../../growth/index';
+import { registerModelsRuntimeHandlers } from '../../models/index';
+import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
+import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
+import { registerMemoryHandlers } from '../../memory/index';
+import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
+import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '../../storage-service/index';
+import { registerSupportRuntimeHandlers } from '../../support/index';
+import {
+  createTarnwellTelemetryReportEvent,
+  createTarnwellTelemetryReportEventSync,
+  registerTelemetryHandlers,
+  type TelemetryEventService,
+} from '../../telemetry/index';
+import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import type { CellDeps } from '../container/cell-deps';
+
+export const RUNTIME_EVENTS_UNAVAILABLE_MESSAGE = 'Session runtime events are not available in this application server';
+export const CONNECTOR_STATUS_UNAVAILABLE_MESSAGE = 'The connector service reports no connector status';
+export const DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE = 'Document preview is not available without the desktop host';
+
+/** The session manager as the file and storage areas use it. */
+export interface AreaSessions extends StorageSessionWriter {
+  getSession(sessionId: string): { cwd?: string } | undefined;
+  getSessionRecord(sessionId: string): Promise<{ cwd?: string } | undefined>;
+}
+
+export interface AppServerAreaDeps {
+  configDir: string;
+  cellDeps: Promise<CellDeps>;
+  desktopHost?: AppServerDesktopHost;
+  sessions?: AreaSessions;
+  database?: StorageDatabase;
+  identityService?: IdentityService;
+  /** Tells the pages and the trackers that a session is gone. */
+  announceSessionDeleted?(sessionId: string): void;
+  logger: TarnwellLogger;
+  homeDir?: string;
+  /** Where the memory profile's legacy archive lives; the configuration directory by default. */
+  userDataDir?: string;
+  hostServices?: Promise<TarnwellAppServerHostServices>;
+  /** The host's log packager for feedback bundles; without it feedback goes without logs. */
+  packageLogs?: LogPackager;
+  /** The current log file of this process, whose folder the feedback bundle starts from. */
+  getLogFilePath?: () => string | undefined;
+}
+
+export const LOG_PACKAGING_UNAVAILABLE_MESSAGE = 'Log packaging is not available in this application server';
+
+/** The speech, read-aloud, prediction, feedback and growth facades, built once the container gives the account. */
+function createAccountFeatureServices(deps: AppServerAreaDeps) {
+  const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
+    const account = { authenticationManager, productManager, logger: deps.logger };
+    return {
+      asr: new AsrService(account),
+      tts: createTtsFacade(account),
+      creditPrediction: createCreditPredictionFacade(account),
+      feedback: createFeedbackFacade({
+        ...account,
+        logs: {
+          configDir: deps.configDir,
+          homeDir: deps.homeDir,
+          getLogFilePath: deps.getLogFilePath ?? (() => undefined),
+          packageLogs: deps.packageLogs ?? (async () => Promise.reject(new Error(LOG_PACKAGING_UNAVAILABLE_MESSAGE))),
+        },
+      }),
+      growth: createGrowthFacade(account),
+    };
+  });
+  services.catch(() => {});
+  return services;
+}
+
+async function eventServiceOf(cellDeps: Promise<CellDeps>): Promise<{ eventService: TelemetryEventService }> {
+  const eventService = (await cellDeps).eventService as Partial<TelemetryEventService> | undefined;
+  if (typeof eventService?.report !== 'function') throw new Error('The container has no telemetry event service');
+  return { eventService: eventService as TelemetryEventService };
+}
+
+async function connectorStatusOf(cellDeps: Promise<CellDeps>, connectorName: string): Promise<unknown> {
+  const connectors = (await cellDeps).connectorService as { getConnectorStatus?: (name: string) => unknown };
+  if (typeof connectors?.getConnectorStatus !== 'function') throw new Error(CONNECTOR_STATUS_UNAVAILABLE_MESSAGE);
+  return connectors.getConnectorStatus(connectorName);
+}
+
+function createAreaFileService(deps: AppServerAreaDeps): FileService {
+  return createFileService(deps.configDir, deps.homeDir ?? homedir(), undefined, {
+    getSessionFolder: async (sessionId) => deps.sessions?.getSession(sessionId)?.cwd ?? (await deps.sessions?.getSessionRecord(sessionId))?.cwd,
+    logger: deps.logger,
+  });
+}
+
+/** The handler modules of the file, document, storage, telemetry, support, identity and design areas, as profile steps. */
+export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: TarnwellCoreRpcRegistrars; server: TarnwellProfileServerRpcRegistrars } {
+  const { cellDeps, logger } = deps;
+  const files = createAreaFileService(deps);
+  const reportOptions = { cellDeps: eventServiceOf(cellDeps), logger };
+  reportOptions.cellDeps.catch(() => {});
+  // Previews are held to the same folders as reads: the engine opens whatever path it is given.
+  const documentPreview = createDocumentPreviewService({
+    getLocalPreviewUrl: async (filePath) => {
+      const readable = await files.validatePath(filePath, 'read');
+      if (!deps.desktopHost) throw new Error(DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE);
+      return deps.desktopHost.docs.getPreviewUrl(readable);
+    },
+    logger,
+  });
+
+  const server: TarnwellProfileServerRpcRegistrars = {
+    registerTelemetryHandlers: (registry) =>
+      registerTelemetryHandlers(registry, {
+        reportEvent: createTarnwellTelemetryReportEvent(reportOptions),
+        reportEventSync: createTarnwellTelemetryReportEventSync(reportOptions),
+        logLifecycleEvent,
+      }),
+    registerSupportRuntimeHandlers: (registry) => void registerSupportRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerBuiltinSkillsHandlers: (registry) => registerBuiltinSkillsHandlers(registry, { resolveBundledAsset: resolveTarnwellSidecarBundledAsset }),
+    registerDesignAuthHandlers: (registry) => registerDesignAuthHandlers(registry, { checkConnectorStatus: (name) => connectorStatusOf(cellDeps, name), logger }),
+    registerDocsHandlers: (registry) => registerDocsHandlers(registry, { services: { documentPreview }, logger }),
+    registerIdleCapabilityHandlers: (registry) => void registerIdleCapabilityHandlers(registry, { configDir: deps.configDir, logger }),
+    registerEnterprisePolicyRuntimeHandlers: (registry) => void registerEnterprisePolicyRuntimeHandlers(registry, { cellDeps, logger }),
+    registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+  };
+  const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
+  const memory = hostServices.then((services) => services.memory);
+  memory.catch(() => {});
+  server.registerMemoryHandlers = (registry) => registerMemoryHandlers(registry, { memory });
+  if (deps.identityService) {
+    const service = deps.identityService;
+    server.registerIdentityHandlers = (registry) => registerIdentityHandlers(registry, { service });
+  }
+  const { sessions, database } = deps;
+  if (sessions && database) {
+    server.registerStorageHandlers = (registry) =>
+      registerStorageHandlers(
+        registry,
+        createTarnwellStorageService({
+          database,
+          sessions,
+          runtimeEvents: {
+            handleRuntimeEvent: () => {
+              throw new Error(RUNTIME_EVENTS_UNAVAILABLE_MESSAGE);
+            },
+            broadcastSessionDeleted: (sessionId) => deps.announceSessionDeleted?.(sessionId),
+          },
+        }),
+      );
+  }
+
+  const accountFeatures = { services: createAccountFeatureServices(deps), logger };
+  const core: TarnwellCoreRpcRegistrars = {
+    registerAsrHandlers: (registry) => registerAsrHandlers(registry, accountFeatures),
+    registerCreditPredictionHandlers: (registry) => registerCreditPredictionHandlers(registry, accountFeatures),
+    registerFeedbackHandlers: (registry) => registerFeedbackHandlers(registry, accountFeatures),
+    registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),
+    registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
+    registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, configDir: deps.configDir, sessions }),
+    // No online-documents service in this build: its channels answer why.
+    registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: {}, logger }),
+  };
+  return { core, server };
+}

@@ -1,0 +1,117 @@
+import { homedir } from 'node:os';
+import { BehaviorSubject } from 'rxjs';
+import type { TarnwellLogger } from '@tarnwell/core';
+import { getTarnwellBootstrapProductConfigurationEnv } from '@tarnwell/product';
+import { createDefaultHostedRuntimeLaunchResolver } from '../../agent/hosted-runtime/index';
+import {
+  AGENT_CLI_REGISTERED_BINARY_TYPES,
+  InMemoryAgentCliConnectorProxy,
+  resolveTarnwellSidecarBundledAsset,
+} from '../../agent/launch/index';
+import { getProxyEnvFromProcess } from '@tarnwell/runtime/net';
+import { SidecarManager } from '../../agent/sidecar/index';
+import { OrvaneCodeBackend, type SessionBackendDependencies } from '../../backend/index';
+import {
+  createTarnwellAppServerCodeBackend,
+  withLocalInterfaceSecret,
+  type CodeBackendDependencies,
+  type HostedCliAuthSession,
+} from '../../hosted-cli/index';
+import type { TarnwellPlatform } from '../../platform/index';
+import { getSessionCreateTimingStore, type SessionCreateTimingStore } from '../../session/tool-usage/index';
+import type { BackgroundCellDeps, BackgroundRuntimeManager } from './background-services';
+
+export interface AppServerHostedRuntimeInput {
+  platform: TarnwellPlatform;
+  appConfig: { get(key: string): unknown };
+  logger: TarnwellLogger;
+  /** The runtime manager; the terminal sidecar's manager by default. */
+  runtimeManager?: BackgroundRuntimeManager & ConstructorParameters<typeof OrvaneCodeBackend>[0]['runtimeManager'];
+  /** The process's product manager; without one the services see no product configuration. */
+  productManager?: BackgroundCellDeps['productManager'];
+  /** Where session-start timings are kept; this process's store by default. */
+  sessionCreateTimings?: SessionCreateTimingStore;
+  /** The process's account manager; without one the runtime stays signed out. */
+  authenticationManager?: BackgroundCellDeps['authenticationManager'];
+}
+
+export interface AppServerHostedRuntime {
+  runtimeManager: BackgroundRuntimeManager & ConstructorParameters<typeof OrvaneCodeBackend>[0]['runtimeManager'];
+  backend: OrvaneCodeBackend;
+  /** The container's services as far as this process has them: signed out, no product configuration, no binaries yet. */
+  cellDeps: BackgroundCellDeps;
+  /** The session-start timings the backend measured, until the first displayed message's report takes them. */
+  sessionCreateTimings: SessionCreateTimingStore;
+}
+
+/** What each session backend gets from the factory's dependencies and this process's own stores. */
+export function createAppServerSessionBackendDependencies(
+  deps: CodeBackendDependencies,
+  sessionCreateTimings: SessionCreateTimingStore,
+): SessionBackendDependencies {
+  return {
+    logger: deps.logger,
+    isAuthenticated: deps.isAuthenticated,
+    resolveCliPath: deps.resolveCliPath,
+    buildEnv: deps.buildEnv,
+    getMcpConfig: () => deps.getMcpConfig() || undefined,
+    getConnectorTokenEnv: deps.getConnectorTokenEnv,
+    getAgentTeamsEnv: deps.getAgentTeamsEnv,
+    readAppConfigValue: deps.readAppConfigValue,
+    getSystemLocale: deps.getSystemLocale,
+    getConfigDir: deps.getConfigDir,
+    getUserDataDir: deps.getUserDataDir,
+    // Kept here only: the host has no channel for them yet.
+    storeSessionCreateTiming: (sessionId, timing) => sessionCreateTimings.store(sessionId, { ...timing }),
+  };
+}
+
+/** The hosted runtime, the agent runtime backend and the container services they read, for the application server. */
+export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRuntimeInput): AppServerHostedRuntime {
+  const { platform, appConfig, logger } = input;
+  const runtimeManager =
+    input.runtimeManager ??
+    new SidecarManager({ logger, resolveHostLaunch: withLocalInterfaceSecret(createDefaultHostedRuntimeLaunchResolver()) });
+  const authenticationManager = input.authenticationManager ?? { currentSessionSubject: new BehaviorSubject<HostedCliAuthSession | undefined>(undefined) };
+  // The connector hub is not part of this process yet: no proxy port, no skill-only tokens.
+  const connectorProxy = new InMemoryAgentCliConnectorProxy();
+  const sessionCreateTimings = input.sessionCreateTimings ?? getSessionCreateTimingStore();
+  const backend = createTarnwellAppServerCodeBackend({
+    container: { logger, appConfig, authenticationManager, connectorService: connectorProxy, connectorProxyServer: connectorProxy },
+    platform: {
+      appPath: platform.appRootPath,
+      isPackaged: platform.isPackaged,
+      appVersion: platform.appVersion,
+      getLocale: () => platform.appLocale() ?? Intl.DateTimeFormat().resolvedOptions().locale,
+      configDir: platform.configDir,
+      userDataDir: platform.dataDir,
+      homeDir: homedir(),
+    },
+    runtimeManager,
+    createBackend: (manager, deps) =>
+      new OrvaneCodeBackend({ runtimeManager: manager, dependencies: createAppServerSessionBackendDependencies(deps, sessionCreateTimings) }),
+    adapters: {
+      resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
+      requireBundledAsset: (...segments) => {
+        const found = resolveTarnwellSidecarBundledAsset(...segments);
+        if (!found) throw new Error(`Bundled asset not found: ${segments.join('/')}`);
+        return found;
+      },
+      getBootstrapProductConfigEnv: () => getTarnwellBootstrapProductConfigurationEnv(),
+      getProcessProxyEnv: () => getProxyEnvFromProcess(),
+      storeSessionCreateTiming: (sessionId: string, timing: Record<string, unknown>) => sessionCreateTimings.store(sessionId, timing),
+      resolveCliEnvRouteMode: () => undefined,
+      reportPromptForwardingEvent: () => undefined,
+      reportPromptDoneEvent: () => undefined,
+      reportPromptTrace: () => undefined,
+      getRegisteredBinaryTypes: () => AGENT_CLI_REGISTERED_BINARY_TYPES,
+    },
+  });
+  const cellDeps: BackgroundCellDeps = {
+    productManager: input.productManager ?? { getCurrentConfiguration: () => undefined },
+    authenticationManager,
+    binaryService: { initialize: async () => logger.info('[BgServices] no managed binaries in this application server yet') },
+    connectorMcpProxy: undefined,
+  };
+  return { runtimeManager, backend, cellDeps, sessionCreateTimings };
+}

@@ -1,0 +1,145 @@
+import { createServiceKey, type ServiceKey } from '@tarnwell/core';
+import type { ServiceResolver, TarnwellContainer } from '@tarnwell/runtime';
+import type { UserPromptComposer } from '../../session/index';
+
+export interface ProductManagerLike {
+  waitConfiguration(): Promise<unknown>;
+  getCurrentConfiguration(): unknown;
+  getEndpoint(): string | undefined;
+  sync(force?: boolean): Promise<void>;
+}
+
+export interface AuthSessionLike {
+  auth?: { accessToken?: string; domain?: string };
+  account?: { uid?: string; enterpriseId?: string };
+}
+
+export interface AuthenticationManagerLike {
+  currentSessionSubject: { getValue(): AuthSessionLike | undefined | null };
+}
+
+export interface AuthProductCoordinatorLike {
+  waitRemoteReady(): Promise<void>;
+  refreshRemoteProductIfStale?(): Promise<void>;
+  getRemoteProductFeatures?(): Record<string, boolean> | undefined;
+}
+
+/** Binds the process's account and product coordinator (`TarnwellAuthProductCoordinator`); a later binding replaces it. */
+export function bindAuthProductCoordinator(container: Pick<TarnwellContainer, 'bindValue'>, coordinator: AuthProductCoordinatorLike): void {
+  container.bindValue(TARNWELL_SERVICE_KEYS.coordinator, coordinator);
+}
+
+export interface SessionListBroadcaster {
+  broadcastSessionUpsert?(session: unknown): unknown;
+  broadcastSessionDeleted?(sessionId: string): unknown;
+  setBroadcastSinks?(sinks: unknown): void;
+}
+
+/** The container's services that the application server reads, resolved once. */
+export interface CellDeps {
+  productManager: ProductManagerLike;
+  authenticationManager: AuthenticationManagerLike;
+  authService: object;
+  coordinator: AuthProductCoordinatorLike;
+  configService: object;
+  connectorService: object;
+  connectorMcpProxy: object;
+  connectorProxyServer: object;
+  expertPluginService: object;
+  expertCenterService: object;
+  expertHistoryService: object;
+  skillUploadPolicyService?: object;
+  memberCustomModelPolicyService?: object;
+  binaryService: object;
+  vantroService: object;
+  systemPromptService: object;
+  userPromptService: UserPromptComposer;
+  eventService: object;
+  database: object;
+  sessionRuntimeEventService: SessionListBroadcaster;
+  logger: object;
+}
+
+type KeyOf<Member extends keyof CellDeps> = ServiceKey<NonNullable<CellDeps[Member]>>;
+
+/** The symbols the container binds each service under. */
+export const TARNWELL_SERVICE_KEYS = {
+  productManager: createServiceKey('ProductManager') as KeyOf<'productManager'>,
+  authenticationManager: createServiceKey('AuthenticationManager') as KeyOf<'authenticationManager'>,
+  authService: createServiceKey('AuthService') as KeyOf<'authService'>,
+  coordinator: createServiceKey('TarnwellAuthProductCoordinator') as KeyOf<'coordinator'>,
+  configService: createServiceKey('AppConfigService') as KeyOf<'configService'>,
+  connectorService: createServiceKey('ConnectorService') as KeyOf<'connectorService'>,
+  connectorMcpProxy: createServiceKey('ConnectorMcpProxy') as KeyOf<'connectorMcpProxy'>,
+  connectorProxyServer: createServiceKey('ConnectorProxyServer') as KeyOf<'connectorProxyServer'>,
+  expertPluginService: createServiceKey('ExpertPluginService') as KeyOf<'expertPluginService'>,
+  expertCenterService: createServiceKey('ExpertCenterService') as KeyOf<'expertCenterService'>,
+  expertHistoryService: createServiceKey('ExpertHistoryService') as KeyOf<'expertHistoryService'>,
+  skillUploadPolicyService: createServiceKey('SkillUploadPolicyService') as KeyOf<'skillUploadPolicyService'>,
+  memberCustomModelPolicyService: createServiceKey('MemberCustomModelPolicyService') as KeyOf<'memberCustomModelPolicyService'>,
+  binaryService: createServiceKey('BinaryService') as KeyOf<'binaryService'>,
+  vantroService: createServiceKey('VantroService') as KeyOf<'vantroService'>,
+  systemPromptService: createServiceKey('SystemPromptService') as KeyOf<'systemPromptService'>,
+  userPromptService: createServiceKey('UserPromptService') as KeyOf<'userPromptService'>,
+  eventService: createServiceKey('StandardEventService') as KeyOf<'eventService'>,
+  database: createServiceKey('UnifiedDatabaseService') as KeyOf<'database'>,
+  sessionRuntimeEventService: createServiceKey('SessionRuntimeEventService') as KeyOf<'sessionRuntimeEventService'>,
+  logger: createServiceKey('ContainerLogger') as KeyOf<'logger'>,
+} as const;
+
+const OPTIONAL_MEMBERS = new Set<keyof CellDeps>(['skillUploadPolicyService', 'memberCustomModelPolicyService']);
+
+export interface DesktopSessionEvents {
+  onSessionUpsert(session: unknown): void;
+  onSessionDeleted(payload: unknown): void;
+}
+
+/** The caller's values that the desktop container's services are built from. */
+export interface DesktopCellDepsLookupOptions {
+  database: object;
+  sessionEvents: DesktopSessionEvents;
+  runtime: { getAppName(): string | undefined; getAppVersion(): string | undefined; getUserDataDir(): string | undefined };
+  i18n: { getMenuLocale(): string; translateAutomationTestMessage(key: string): string };
+  createOskelService(logger: object, productManager: ProductManagerLike, authenticationManager: AuthenticationManagerLike): unknown;
+  getCoordinator(container: ServiceResolver): AuthProductCoordinatorLike;
+  waitUntilExecutionReady(coordinator: AuthProductCoordinatorLike): Promise<void>;
+  detectUtaroMachine(): Promise<boolean>;
+}
+
+/** Where the lookup options are bound, for the services that are built from them. */
+export const DESKTOP_LOOKUP_KEYS = {
+  sessionEvents: createServiceKey<DesktopSessionEvents>('DesktopSessionEvents'),
+  runtime: createServiceKey<DesktopCellDepsLookupOptions['runtime']>('DesktopRuntimeInfo'),
+  i18n: createServiceKey<DesktopCellDepsLookupOptions['i18n']>('DesktopI18n'),
+  createOskelService: createServiceKey<DesktopCellDepsLookupOptions['createOskelService']>('CreateOskelService'),
+  waitUntilExecutionReady: createServiceKey<() => Promise<void>>('WaitUntilExecutionReady'),
+  detectUtaroMachine: createServiceKey<() => Promise<boolean>>('DetectUtaroMachine'),
+} as const;
+
+/** The session list's notices go to the main page through the window manager's broadcast. */
+export function createDesktopSessionEvents(windowManager: { broadcast(channel: string, payload: unknown): void }): DesktopSessionEvents {
+  return {
+    onSessionUpsert: (session) => windowManager.broadcast('session:upserted', session),
+    onSessionDeleted: (payload) => windowManager.broadcast('session:deleted', payload),
+  };
+}
+
+/** Injects the caller's values into the desktop container, then resolves every member of `cellDeps`. */
+export function lookupDesktopCellDeps(container: TarnwellContainer, options: DesktopCellDepsLookupOptions): CellDeps {
+  container.bindValue(TARNWELL_SERVICE_KEYS.database, options.database);
+  container.bindValue(DESKTOP_LOOKUP_KEYS.sessionEvents, options.sessionEvents);
+  container.bindValue(DESKTOP_LOOKUP_KEYS.runtime, options.runtime);
+  container.bindValue(DESKTOP_LOOKUP_KEYS.i18n, options.i18n);
+  container.bindValue(DESKTOP_LOOKUP_KEYS.createOskelService, options.createOskelService);
+  container.bindValue(DESKTOP_LOOKUP_KEYS.waitUntilExecutionReady, () => options.waitUntilExecutionReady(options.getCoordinator(container)));
+  container.bindValue(DESKTOP_LOOKUP_KEYS.detectUtaroMachine, options.detectUtaroMachine);
+  return resolveCellDeps(container);
+}
+
+export function resolveCellDeps(resolver: ServiceResolver): CellDeps {
+  const entries = Object.entries(TARNWELL_SERVICE_KEYS).map(([member, key]) => [
+    member,
+    OPTIONAL_MEMBERS.has(member as keyof CellDeps) ? resolver.getOptional(key) : resolver.get(key),
+  ]);
+  return Object.fromEntries(entries) as CellDeps;
+}

@@ -1,0 +1,383 @@
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
+import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
+import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
+import { FORCE_FRAGMENT_REPAIR_ENV } from '@tarnwell/contracts';
+import { FileKeyValueStore } from '@tarnwell/product';
+import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
+import { AppConfigService } from '../../app-config/index';
+import {
+  configureTarnwellAppServerRuntimeContextFromEnv,
+  createTarnwellAppServerPlatformFromEnv,
+} from '../../platform/index';
+import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
+import {
+  attachTarnwellModelLayers,
+  createConfigCoreService,
+  createPackagedProductManager,
+  type ResolveChannelBranding,
+  type TarnwellModelLayersOptions,
+} from '../../config/index';
+import { resolveChannelBranding } from '../../branding/index';
+import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
+import {
+  createAppServerDesktopHost,
+  createTarnwellAppServerHostPowerEvents,
+  createTarnwellAppServerHostWindowFocus,
+  type AppServerDesktopHost,
+  type TarnwellAppServerHostPowerEvents,
+  type TarnwellAppServerHostWindowFocus,
+} from '../../host-bridge/index';
+import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import { resolveProxyEnv } from '@tarnwell/runtime/net';
+import { configureDaemonNetworkProxy, resolveProductName } from '../../network/index';
+import { createPermissionRequestIndex } from '../../session/channels/index';
+import {
+  DATABASE_FILE_NAME,
+  databaseSessionLocations,
+  MigrationFileLogger,
+  SessionFragmentRepairService,
+} from '../../storage/index';
+import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/index';
+import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
+import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
+import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
+import {
+  bindAppServerContainerValues,
+  createAppServerAccount,
+  createAppServerContainerModuleSet,
+  registerDefaultAppServerProfile,
+  resolveStartedAppServerCellDeps,
+  startTarnwellContainer,
+} from '../index';
+import {
+  createAppServerMigrationService,
+  ensureBaseMigrationRuntimeHandlers,
+  repairFragmentsAfterHistory,
+  startTarnwellAppServerStartupMigration,
+} from '../startup-migration/index';
+import { bootstrapTarnwellAppServer, type AppServerHandlerDeps, type TarnwellAppServer } from './server-assembly';
+import {
+  createTarnwellAppServerHostedRuntime,
+  startTarnwellDaemonBackgroundServices,
+  type AppServerHostedRuntimeInput,
+} from '../background/index';
+import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
+import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
+import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
+import {
+  createProductConfigurationEventBridge,
+  attachTarnwellAppServerSessionEvents,
+  attachTarnwellAppServerSessionRuntime,
+  createDatabaseRepairReporter,
+  openTarnwellAppServerDatabase,
+  startAppServerSessionManager,
+  type SessionEventAttachment,
+  type SessionRuntimeAttachment,
+} from '../session-runtime/index';
+
+/** What the host offers this process, for a caller's own handlers. */
+export interface AppServerHostFacilities {
+  desktopHost: AppServerDesktopHost;
+  powerEvents: TarnwellAppServerHostPowerEvents;
+  windowFocus: TarnwellAppServerHostWindowFocus;
+}
+
+/** Pieces a caller may put in place of the defaults; the shipped entry passes none. */
+export interface DaemonAppServerEntryOverrides {
+  createSessionManager?: () => SessionManager;
+  registerHandlers?: (server: DaemonServer, handlerDeps: AppServerHandlerDeps, host: AppServerHostFacilities) => void;
+  /** Turns the product configuration's branding section into the page's branding record; none by default. */
+  resolveChannelBranding?: ResolveChannelBranding;
+  /** The runtime manager of the hosted agent runtime; the terminal sidecar's manager by default. */
+  runtimeManager?: AppServerHostedRuntimeInput['runtimeManager'];
+  input?: Readable;
+  output?: Writable;
+  exit?: (code: number) => void;
+}
+
+/** The application server's main routine: completes once the server serves and the host has been told. */
+export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOverrides = {}): Promise<void> {
+  const logger = createTarnwellScopedLogger('app-server');
+  const input = overrides.input ?? process.stdin;
+  const output = overrides.output ?? process.stdout;
+  const resources: TarnwellAppServerResources = {};
+
+  const platform = createTarnwellAppServerPlatformFromEnv();
+  configureTarnwellAppServerRuntimeContextFromEnv(platform);
+  logLifecycleEvent('AppServerStarting', { pid: process.pid });
+  // Before anything goes out on the network.
+  await configureDaemonNetworkProxy(() => resolveProxyEnv());
+
+  const server = new DaemonServer();
+  const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
+  const productManager = createPackagedProductManager();
+  const account = createAppServerAccount({ productManager, push: (channel, payload) => server.push(channel, payload), logger: createTarnwellScopedLogger('account') });
+  const hostedRuntime = createTarnwellAppServerHostedRuntime({
+    platform,
+    appConfig,
+    logger,
+    runtimeManager: overrides.runtimeManager,
+    productManager,
+    authenticationManager: account.manager as unknown as AppServerHostedRuntimeInput['authenticationManager'],
+  });
+  // The cloud layer, the account coordinator and the product environment follow the session of this process.
+  const productAccount = createTarnwellProductAccountServices({
+    productManager,
+    authenticationManager: account.manager as unknown as CoordinatorAuthenticationManager,
+    store: new FileKeyValueStore(path.join(platform.configDir, 'cloud-product-cache.json')),
+    gitInfo: new GitInfoCollectorImpl({ workspace: new DefaultWorkspaceImpl() }),
+    isDevEnvOverrideEnabled: () => isDevEnvOverrideEnabled(),
+  });
+  hostedRuntime.cellDeps.coordinator = productAccount.coordinator;
+  // The custom and enterprise model layers and the enterprise policies take part in the manager's syncs.
+  const modelLayers = attachTarnwellModelLayers({
+    productManager,
+    authenticationManager: account.manager as unknown as TarnwellModelLayersOptions['authenticationManager'],
+    httpClient: productAccount.httpClient,
+    configDir: platform.configDir,
+  });
+  resources.productManager = {
+    dispose: () => {
+      modelLayers.dispose();
+      productAccount.dispose();
+      account.dispose();
+      productManager.dispose();
+    },
+  };
+  // Not waited for: a request for the configuration waits on the manager itself.
+  void productManager.sync().catch((error) => logger.warn('Product configuration sync failed:', error));
+  const containerValues = {
+    productManager,
+    authenticationManager: account.manager,
+    authService: account,
+    coordinator: productAccount.coordinator,
+    configService: appConfig,
+    memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
+    logger,
+  };
+  // Waits for the product configuration's first read; that file I/O runs while the container and the database start.
+  const productNameResolved = resolveProductName(productManager);
+  const container = await startTarnwellContainer(createAppServerContainerModuleSet(platform.configDir, containerValues));
+  // A container kept from an earlier start in this process must serve this start's services.
+  bindAppServerContainerValues(container, containerValues);
+
+  const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
+  // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
+  const userDataLayout = { configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] };
+  if (platform.configDir) tightenUserDataFolders(userDataLayout);
+  const database = openTarnwellAppServerDatabase(platform.configDir, logger, createDatabaseRepairReporter(output, logger));
+  // A database made just now has the default mode; its journals take the mode it has when they are made.
+  if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
+  resources.database = database;
+  const migrationFileLogger = MigrationFileLogger.getInstance();
+  const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database));
+  const productName = await productNameResolved;
+  const startupMigration = await startTarnwellAppServerStartupMigration({
+    migrationService: createAppServerMigrationService({ database, configDir: platform.configDir, logger, fileLogger: migrationFileLogger }),
+    productName,
+    logger,
+  });
+  const config = createConfigCoreService({
+    configService: appConfig,
+    getCliEndpoint: () => hostedRuntime.runtimeManager.getHostEndpoint(),
+    configDir: platform.configDir,
+    resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
+    logger: createTarnwellScopedLogger('config'),
+    productManager,
+    coordinator: productAccount.coordinator,
+    memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
+    fetch,
+    resolveChannelBranding: overrides.resolveChannelBranding ?? ((section, env) => resolveChannelBranding(section, env)),
+  });
+  const parentClient = createStdioParentRpcClient({ output });
+  resources.parentClient = parentClient;
+  const desktopHost = createAppServerDesktopHost({
+    parent: parentClient,
+    emitHostEvent: (channel, payload) => server.push(channel, payload),
+    appVersion: platform.appVersion,
+    getLocale: () => platform.appLocale(),
+  });
+  const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
+  resources.hostPowerEvents = hostPowerEvents;
+  // Not focused until the host says so: without a main window no conversation is on screen.
+  const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
+  hostWindowFocus.registerHandlers(server);
+  const sessionEventsReady = createDeferred<SessionEventAttachment>();
+  sessionEventsReady.promise.catch(() => {});
+  // Started with the session events; its channels are registered before, and wait for its first read.
+  const identityService = createTarnwellIdentityService({ configDir: platform.configDir, logger });
+  const announceSessionDeleted = (sessionId: string) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
+
+  let isReady = false;
+  let servedSessionManager: SessionManager | undefined;
+  const lifecycle = startTarnwellAppServerStdioLifecycle({
+    server,
+    input,
+    output,
+    getPingStatus: () => ({ ok: true, pid: process.pid, ready: isReady }),
+    shutdown: async () => {
+      logLifecycleEvent('AppServerStopping', { pid: process.pid });
+      await shutdownTarnwellAppServerServices(resources, logger);
+    },
+    onUnhandledFrame: (frame) => parentClient.handleFrame(frame),
+    onInvalidAnswer: (value) => parentClient.handleInvalidAnswer(value),
+    // "ready" waits for the bootstrap, so the host's first calls find their handlers.
+    emitReady: false,
+    logger,
+    exit: overrides.exit ?? ((code) => process.exit(code)),
+  });
+  // A signal sent to the host's whole process group reaches this process too: it stops in order, the sidecar and its
+  // runtimes with it, instead of dying and leaving them behind.
+  if (!overrides.input) {
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void lifecycle.shutdown());
+  }
+
+  try {
+    const appServer = await bootstrapTarnwellAppServer({
+      server,
+      platform,
+      appConfig,
+      parentClient,
+      createSessionManager: overrides.createSessionManager ?? (() => new SessionManager()),
+      initializeSessionManager: (sessionManager, start) => {
+        startAppServerSessionManager(sessionManager, { database, appConfig, createBackend: hostedRuntime.backend.createBackend }, start);
+      },
+      // Sessions are stored, listed and opened for whoever is signed in to this process at that moment.
+      getCurrentUserId: createCurrentUserLookup(account.manager),
+      registerHandlers: overrides.registerHandlers
+        ? (registry, handlerDeps) => overrides.registerHandlers!(registry, handlerDeps, { desktopHost, powerEvents: hostPowerEvents, windowFocus: hostWindowFocus })
+        : (registry, handlerDeps) => {
+          const sessionManager = handlerDeps.sessionManager;
+          registerDefaultAppServerProfile({
+            server: registry,
+            sessionManager,
+            configDir: handlerDeps.configDir,
+            cellDeps,
+            config,
+            desktopHost,
+            powerEvents: hostPowerEvents,
+            runtimeManager: hostedRuntime.runtimeManager,
+            sessionHandlers: {
+              sessions: sessionManager,
+              // The media service starts with the session events, after the handlers are registered.
+              artifacts: { getSessionArtifacts: async (sessionId) => (await sessionEventsReady.promise).mediaArtifactService.getSessionArtifacts(sessionId) },
+              onSessionDeleted: announceSessionDeleted,
+              logger,
+            },
+            areas: {
+              sessions: sessionManager,
+              database,
+              identityService,
+              announceSessionDeleted,
+              logger,
+            },
+          });
+        },
+      logger,
+    });
+    resources.appServer = appServer;
+    servedSessionManager = appServer.sessionManager;
+    // Before "ready": the host's first session requests wait for the stored sign-in instead of finding nobody.
+    appServer.sessionManager.setCurrentUserWait(createAccountRestoreWait(account.manager));
+    // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
+    createProductConfigurationEventBridge({
+      changes: {
+        subscribe: (listener) => {
+          // The first configuration is no change: every page asks for it when it starts.
+          let hasConfiguration = productManager.getCurrentConfiguration() !== undefined;
+          const listening = productManager.onDidChange((configuration) => {
+            if (hasConfiguration) listener(configuration);
+            hasConfiguration = true;
+          });
+          return { unsubscribe: () => listening.dispose() };
+        },
+      },
+      readLatest: () => config.getProductConfiguration(),
+    })(server);
+    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, server, hostWindowFocus, platform.configDir, identityService, logger));
+    resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
+    // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
+    resources.backgroundServices = startTarnwellDaemonBackgroundServices({
+      cellDeps: hostedRuntime.cellDeps,
+      runtimeManager: hostedRuntime.runtimeManager,
+      resolveBundledAsset: resolveTarnwellSidecarBundledAsset,
+      logger,
+      sessionManager: appServer.sessionManager,
+      agentBackend: hostedRuntime.backend,
+    });
+  } catch (error) {
+    // Release what did start (the database above all) before the failure ends the process.
+    lifecycle.dispose();
+    await shutdownTarnwellAppServerServices(resources, logger);
+    throw error;
+  }
+
+  isReady = true;
+  lifecycle.signalReady();
+  // In the same turn as "ready", so no request finds them missing, while their first status event follows "ready".
+  resources.migrationRuntimeHandlers = ensureBaseMigrationRuntimeHandlers(server, { deps: startupMigration.createRuntimeHandlersDeps({ logger }), logger });
+  logLifecycleEvent('AppServerReady', { pid: process.pid });
+  logger.info('Daemon app-server ready', { pid: process.pid });
+  // Behind the folders made private above, so nothing a request reads waits for this walk through every session's files.
+  if (platform.configDir) setTimeout(() => void tightenUserDataTrees(userDataLayout), 0).unref();
+  // Never before the history run has settled: the repair reads the sessions that run writes.
+  void repairFragmentsAfterHistory(startupMigration, {
+    repairService: new SessionFragmentRepairService({
+      configDir: platform.configDir,
+      isSessionLive: (sessionId) => servedSessionManager?.getSession(sessionId) !== undefined,
+      force: process.env[FORCE_FRAGMENT_REPAIR_ENV] === '1',
+    }),
+    database: databaseSessionLocations(database),
+    fileLogger: migrationFileLogger,
+    logger,
+  });
+}
+
+/** Connects the session manager's events and runtimes to the registry. */
+function attachSessionRuntime(
+  resources: TarnwellAppServerResources,
+  appServer: TarnwellAppServer,
+  server: DaemonServer,
+  windowFocus: TarnwellAppServerHostWindowFocus,
+  configDir: string,
+  identityService: IdentityService,
+  logger: ReturnType<typeof createTarnwellScopedLogger>,
+): SessionEventAttachment {
+  const manager = appServer.sessionManager;
+  let runtimeAttachment: SessionRuntimeAttachment | undefined;
+  const sessionEvents = attachTarnwellAppServerSessionEvents({
+    sessionManager: manager,
+    sink: (channel, payload) => server.push(channel, payload),
+    cellDeps: {},
+    services: { identityServiceRef: {} },
+    configDir,
+    permissionRequests: createPermissionRequestIndex(),
+    replayingSessions: new Set(),
+    lastKnownSessionStatus: new Map(),
+    scheduleRuntimeSweep: () => runtimeAttachment?.scheduleRuntimeSweep(),
+    logger,
+    createIdentityService: () => identityService,
+  });
+  resources.sessionEvents = sessionEvents;
+  runtimeAttachment = attachTarnwellAppServerSessionRuntime({
+    sessionManager: manager,
+    endpoint: server,
+    windowFocus,
+    handlers: {
+      auxiliary: { getFileWatchService: () => sessionEvents.fileWatchService },
+      createConfig: { getCreationConfig: () => ({ backends: appServer.listBackends() }) },
+      load: {
+        // Loading replays the stored history to the page, so another user's session stays closed.
+        loadSession: async (sessionId, cwd, options) => {
+          await manager.assertSessionOwner(sessionId);
+          return manager.loadSession(sessionId, cwd, options);
+        },
+      },
+    },
+    logger,
+  });
+  resources.sessionRuntime = runtimeAttachment;
+  return sessionEvents;
+}

@@ -1,0 +1,143 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import { registerStandInHandlerRoutes, startStandInBackend } from '@tarnwell-dev/backend';
+import { AppConfigService } from '../../app-config/index';
+import { createTarnwellAppServerPlatformFromEnv } from '../../platform/index';
+import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
+import type { SessionChannelOperations } from '../../session/channels/index';
+import { bootstrapTarnwellAppServer } from '../process/server-assembly';
+import type { CellDeps } from '../container/cell-deps';
+import { ACCOUNT_SERVICE_MISSING_MESSAGE, CONTAINER_SERVICES_UNAVAILABLE_MESSAGE, registerDefaultAppServerProfile } from './default-profile';
+import { SessionManager } from '../../session/index';
+
+const quiet = () => ({ warn: vi.fn(), error: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() });
+
+describe('application server start without handler overrides', () => {
+  it('registers the application-server profile: automation answers before its service runs, the channel area is served', async () => {
+    const server = new DaemonServer({ logger: quiet() });
+    const appServer = await bootstrapTarnwellAppServer({
+      server,
+      platform: createTarnwellAppServerPlatformFromEnv(),
+      appConfig: new AppConfigService(quiet(), { userDataDir: mkdtempSync(path.join(tmpdir(), 'tw-default-profile-')) }),
+      parentClient: createStdioParentRpcClient({ output: new PassThrough() }),
+      createSessionManager: () => new SessionManager(),
+      initializeSessionManager: (sessionManager, start) => sessionManager.initialize({ logger: start.logger }),
+      logger: quiet(),
+    });
+    await expect(server.invokeLocal('automation:getSnapshot')).resolves.toMatchObject({ automations: [], inbox: [] });
+    await expect(server.invokeLocal('channel:sendNotification')).resolves.toBe(true);
+    await expect(server.invokeLocal('binary:list')).rejects.toThrow('Core service "binaries" is not available');
+    await appServer.stop();
+  });
+});
+
+describe('application-server profile order at start-up', () => {
+  function sessionOperations(): SessionChannelOperations {
+    const answer = vi.fn(async () => ({ ok: true }));
+    return new Proxy({} as SessionChannelOperations, { get: (_target, member) => (member === 'then' ? undefined : answer) });
+  }
+
+  it('registers the session handlers in the core list, before the profile\'s own account handlers and the channel area', async () => {
+    const server = new DaemonServer({ logger: quiet() });
+    const handle = vi.spyOn(server, 'handle');
+    registerDefaultAppServerProfile({ server, sessionManager: {}, configDir: '/cfg', sessionHandlers: { sessions: sessionOperations(), logger: quiet() } });
+
+    const order = handle.mock.calls.map(([channel]) => channel);
+    const sendMessage = order.indexOf('session:sendMessage');
+    expect(sendMessage).toBeGreaterThanOrEqual(0);
+    expect(sendMessage).toBeLessThan(order.indexOf('auth:getAccount'));
+    expect(order.indexOf('auth:getAccount')).toBeLessThan(order.indexOf('channel:emit'));
+    // Registered by the sessions handlers, then wrapped once by the queue step of the profile.
+    expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(2);
+    expect(order.lastIndexOf('session:sendMessage')).toBeGreaterThan(order.indexOf('auth:getAccount'));
+    await expect(server.invokeLocal('session:sendMessage', 's1', { text: 'hi' })).resolves.toBeDefined();
+  });
+
+  it('wraps the real prompt channel: a prompt that comes back with a queue error is announced on "queue:error", its result unchanged', async () => {
+    const server = new DaemonServer({ logger: quiet() });
+    const pushed: [string, unknown][] = [];
+    vi.spyOn(server, 'push').mockImplementation((channel, payload) => void pushed.push([channel, payload]));
+    const queued = { stopReason: 'refusal', _meta: { 'orvane/errorMessage': JSON.stringify({ code: -32603, message: 'queue full', data: { code: '6021' } }), 'orvane/requestId': 'r-1' } };
+    const sessions = new Proxy({} as SessionChannelOperations, { get: (_target, member) => (member === 'then' ? undefined : vi.fn(async () => queued)) });
+    registerDefaultAppServerProfile({ server, sessionManager: {}, configDir: '/cfg', sessionHandlers: { sessions, logger: quiet() } });
+
+    await expect(server.invokeLocal('session:sendMessage', 's1', 'hello')).resolves.toEqual(queued);
+    expect(pushed.filter(([channel]) => channel === 'queue:error')).toEqual([
+      ['queue:error', { sessionId: 's1', code: 6021, data: { code: '6021' }, message: 'queue full', requestId: 'r-1' }],
+    ]);
+  });
+
+  it('serves the account channels from the container\'s account service, and says why while there is none', async () => {
+    const bare = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: bare, sessionManager: {}, configDir: '/cfg' });
+    await expect(bare.invokeLocal('auth:getAccount')).rejects.toThrow(CONTAINER_SERVICES_UNAVAILABLE_MESSAGE);
+
+    const account = { uid: 'u-7', type: 'personal', lastLogin: true };
+    const authService = Object.fromEntries(
+      ['login', 'logout', 'getAccount', 'getToken', 'refreshToken', 'getAccountUsage', 'getAmbassadorStatus', 'getCheckinStatus', 'claimDailyCheckin', 'getActivityBanner'].map((operation) => [operation, async () => (operation === 'getAccount' ? account : undefined)]),
+    );
+    const served = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir: '/cfg', cellDeps: Promise.resolve({ authService } as unknown as CellDeps) });
+    await expect(served.invokeLocal('auth:getAccount')).resolves.toEqual(account);
+
+    const incomplete = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: incomplete, sessionManager: {}, configDir: '/cfg', cellDeps: Promise.resolve({ authService: {} } as unknown as CellDeps) });
+    await expect(incomplete.invokeLocal('auth:getToken')).rejects.toThrow(ACCOUNT_SERVICE_MISSING_MESSAGE);
+  });
+});
+
+describe('memory profile channels', () => {
+  it('say why while the container is missing, and serve the profile from the container\'s services', async () => {
+    const bare = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: bare, sessionManager: {}, configDir: '/cfg' });
+    await expect(bare.invokeLocal('memory:getProfile')).rejects.toThrow(CONTAINER_SERVICES_UNAVAILABLE_MESSAGE);
+
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-memory-profile-'));
+    const configService = new AppConfigService(quiet(), path.join(configDir, 'app-config.json'));
+    configService.set('generateMemoryEnabled', false);
+    const served = new DaemonServer({ logger: quiet() });
+    const cellDeps = { configService, authService: { getAccount: () => ({ uid: 'u-7' }), getToken: () => 't' }, productManager: { getEndpoint: () => undefined } };
+    registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve(cellDeps as unknown as CellDeps), areas: { logger: quiet() } });
+    await expect(served.invokeLocal('memory:getProfile')).resolves.toMatchObject({ memoryBlock: '', generateMemoryEnabled: false, localMemoryEnabled: false });
+    await expect(served.invokeLocal('memory:checkUpdating')).resolves.toEqual({ isUpdating: false });
+  });
+});
+
+describe('account-facing cloud channels', () => {
+  it('answer the speech record while the container is missing, and serve the account from the container once it is there', async () => {
+    const bare = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: bare, sessionManager: {}, configDir: mkdtempSync(path.join(tmpdir(), 'tw-cloud-')), areas: { logger: quiet() } });
+    await expect(bare.invokeLocal('asr:speechToText', { audio: '', mimeType: 'audio/wav', fileName: 'a.wav' })).resolves.toEqual({
+      success: false,
+      error: CONTAINER_SERVICES_UNAVAILABLE_MESSAGE,
+    });
+
+    const backend = await startStandInBackend();
+    try {
+      const routes = registerStandInHandlerRoutes(backend, (token) => token === 'tok');
+      routes.console.modelsByEnterprise.set('personal', { models: [{ id: 'p-1' }], agents: [] });
+      const cellDeps = {
+        productManager: { getEndpoint: () => backend.url },
+        authenticationManager: { currentSessionSubject: { getValue: () => ({ auth: { accessToken: 'tok' }, account: { uid: 'u-1' } }) } },
+      };
+      const served = new DaemonServer({ logger: quiet() });
+      const configDir = mkdtempSync(path.join(tmpdir(), 'tw-cloud-'));
+      registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve(cellDeps as unknown as CellDeps), areas: { logger: quiet() } });
+      const audio = Buffer.from('wave').toString('base64');
+      await expect(served.invokeLocal('asr:speechToText', { audio, mimeType: 'audio/wav', fileName: 'a.wav' })).resolves.toEqual({ success: true, text: 'hello from the stand-in' });
+      await expect(served.invokeLocal('growth:getFennic')).resolves.toMatchObject({ enabled: true });
+      await expect(served.invokeLocal('models:getTeamsModels')).resolves.toEqual([{ id: 'p-1', name: 'p-1' }]);
+      await expect(served.invokeLocal('enterprisePolicy:getSkillUploadPolicy')).resolves.toMatchObject({ allowed: true, source: 'capability-missing' });
+      await expect(served.invokeLocal('feedback:submit', { content: 'works' })).resolves.toMatchObject({ success: true });
+      expect(routes.feedback.submissions[0]!.log).toBeUndefined();
+      await expect(served.invokeLocal('creditPrediction:cancel', 'none')).resolves.toEqual({ success: false });
+      await expect(served.invokeLocal('msgCenter:getUnreadCount')).resolves.toMatchObject({ data: { unread: 1 } });
+      await expect(served.invokeLocal('idleCapability:listCandidates', { skills: ['pdf'] })).resolves.toEqual([{ type: 'skill', id: 'pdf', idleDays: 14, lastUsedDate: '' }]);
+    } finally {
+      await backend.close();
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { registerAuthHandlers, type AuthHandlerService } from '@tarnwell/authentication';
+import type { DaemonServer } from '../../server/index';
+import { createAutomationFacade, type AutomationServiceHolder } from '../../automation/facade/index';
+import { registerConfigHandlers, type ConfigCoreService } from '../../config/index';
+import { registerQueueHandlers } from '../../queue/index';
+import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { SharedHttpClient } from '@tarnwell/runtime';
+import type { TarnwellCoreServices } from '../../core/index';
+import {
+  attachTarnwellAppServerHostCapabilities,
+  type AppServerDesktopHost,
+  type TarnwellAppServerHostPowerEvents,
+} from '../../host-bridge/index';
+import type { SessionHttpBaseRuntimeManager, SessionHttpBaseSessionManager } from '../../session/index';
+import {
+  registerSessionRpcHandlers,
+  registerTarnwellSessionPermissionBridgeHandlers,
+  type ChatChannelAssistant,
+  type SessionRpcHandlerDeps,
+} from '../../session/channels/index';
+import { createAppServerAreaRegistrars, type AppServerAreaDeps } from '../areas/area-handlers';
+import type { CellDeps } from '../container/cell-deps';
+import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
+import { registerTarnwellProfileRpcHandlers } from './profile-registration';
+
+export const CONTAINER_SERVICES_UNAVAILABLE_MESSAGE = 'Application server container services are not available';
+
+export interface DefaultAppServerProfileInput {
+  server: DaemonServer;
+  sessionManager: unknown;
+  configDir: string;
+  /** The container's services; until the container binds them every use fails with a clear message. */
+  cellDeps?: Promise<CellDeps>;
+  /** The core service facades; by default only the automation facade over an empty holder. */
+  services?: Promise<TarnwellCoreServices> | TarnwellCoreServices;
+  automationService?: AutomationServiceHolder;
+  /** The configuration facade; without it the configuration slot stays empty. */
+  config?: ConfigCoreService;
+  /** The host's capabilities as this process reaches them; without it they stay empty. */
+  desktopHost?: AppServerDesktopHost;
+  /** The power event hub whose channels the host calls; its owner disposes it. */
+  powerEvents?: TarnwellAppServerHostPowerEvents;
+  /** The agent runtime's manager, for the runtime address of a session; one that cannot list its sessions gives none. */
+  runtimeManager?: unknown;
+  /** The page's session operations; registered in the core sessions step, before the profile's own handlers. */
+  sessionHandlers?: SessionRpcHandlerDeps;
+  /** What the file, storage, identity and document areas need beyond the above; without it they serve what they can alone. */
+  areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices'>;
+}
+
+export const ACCOUNT_SERVICE_MISSING_MESSAGE = 'The container has no account service';
+
+const ACCOUNT_OPERATIONS = ['login', 'logout', 'getAccount', 'getToken', 'refreshToken', 'getAccountUsage', 'getAmbassadorStatus', 'getCheckinStatus', 'claimDailyCheckin', 'getActivityBanner'] as const;
+
+/** The container's account service, checked once: the container types it only as an object. */
+async function accountServiceOf(cellDeps: TarnwellDaemonServerDeps['cellDeps']): Promise<AuthHandlerService> {
+  const service = (await cellDeps).authService as Partial<Record<(typeof ACCOUNT_OPERATIONS)[number], unknown>> | undefined;
+  if (!service || ACCOUNT_OPERATIONS.some((operation) => typeof service[operation] !== 'function')) throw new Error(ACCOUNT_SERVICE_MISSING_MESSAGE);
+  return service as AuthHandlerService;
+}
+
+type PermissionNotices = Pick<ChatChannelAssistant, 'handlePermissionEvent' | 'handlePermissionResolvedFromLocal'>;
+
+/** The chat-channel assistant hears of the page's permission prompts; without one in the container nobody listens. */
+function chatAssistantOf(cellDeps: Promise<CellDeps>): PermissionNotices {
+  const assistant = cellDeps.then((deps) => deps.vantroService as Partial<PermissionNotices> | undefined).catch(() => undefined);
+  return {
+    handlePermissionEvent: async (sessionId, event) => (await assistant)?.handlePermissionEvent?.(sessionId, event),
+    handlePermissionResolvedFromLocal: async (resolved) => (await assistant)?.handlePermissionResolvedFromLocal?.(resolved),
+  };
+}
+
+function canListSessions(manager: unknown): manager is SessionHttpBaseRuntimeManager {
+  return typeof (manager as { listSessions?: unknown } | undefined)?.listSessions === 'function';
+}
+
+/** Registers the application-server profile with what the application server has so far. */
+export function registerDefaultAppServerProfile(input: DefaultAppServerProfileInput): void {
+  const cellDeps = input.cellDeps ?? Promise.reject(new Error(CONTAINER_SERVICES_UNAVAILABLE_MESSAGE));
+  cellDeps.catch(() => {});
+  const { desktopHost } = input;
+  const runtimeManager = canListSessions(input.runtimeManager) ? input.runtimeManager : undefined;
+  const services = input.services ?? { automation: createAutomationFacade({ automationService: input.automationService ?? {} }) };
+  const core: BootstrapHandlerDeps = {
+    cellDeps,
+    services,
+    hostServices: {},
+    desktopHost: desktopHost ?? {},
+    serverFetch: fetch,
+    platform: { configDir: input.configDir },
+    runtimeManager,
+    sessionManager: input.sessionManager,
+    identityServiceRef: {},
+  };
+  const { config, sessionHandlers } = input;
+  const areas = createAppServerAreaRegistrars({
+    logger: createTarnwellScopedLogger('app-server'),
+    ...input.areas,
+    configDir: input.configDir,
+    cellDeps,
+    desktopHost,
+  });
+  registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }), {
+    coreRegistrars: {
+      ...areas.core,
+      // In the core list, so the profile's own steps that run later find the session channels.
+      ...(sessionHandlers
+        ? {
+          registerSessionsHandlers: (registry) => {
+            registerSessionRpcHandlers(registry, sessionHandlers);
+            registerTarnwellSessionPermissionBridgeHandlers(registry, { assistant: chatAssistantOf(cellDeps), logger: sessionHandlers.logger });
+          },
+        }
+        : {}),
+    },
+    serverRegistrars: {
+      ...areas.server,
+      // Served by the container's account service; until the container binds it every account call fails with that reason.
+      registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
+      ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),
+      // On the server itself: the wrapper looks the prompt channel's handler up and pushes its event there.
+      registerQueueHandlers: () =>
+        registerQueueHandlers(input.server, {
+          getAuthDeps: async () => {
+            const { productManager, authenticationManager } = await cellDeps;
+            return { productManager, authenticationManager };
+          },
+          http: new SharedHttpClient(),
+        }),
+    },
+  });
+  input.powerEvents?.registerHandlers(input.server);
+  if (desktopHost) {
+    // Without the container's services only the sign-in's browser step is handed over.
+    void cellDeps
+      .catch((): Partial<CellDeps> => ({}))
+      .then((deps) =>
+        attachTarnwellAppServerHostCapabilities({
+          cellDeps: deps,
+          host: desktopHost,
+          serverFetch: fetch,
+          platform: { configDir: input.configDir },
+          runtimeManager,
+          sessionManager: input.sessionManager as SessionHttpBaseSessionManager | undefined,
+        }),
+      );
+  }
+}

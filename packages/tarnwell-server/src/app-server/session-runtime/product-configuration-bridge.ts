@@ -1,0 +1,31 @@
+import { CONFIG_CHANNEL_MAP } from '@tarnwell/contracts';
+import { createProductConfigurationChangePublisher } from '../../config/index';
+import type { PushingRegistry, RegistryBridge } from './handlers';
+import type { Subscribable } from '../background/background-services';
+
+/** The channel the pages hear product configuration changes on. */
+export const PRODUCT_CONFIGURATION_CHANGED_EVENT = CONFIG_CHANNEL_MAP.onProductConfigurationChanged.channel;
+
+export interface ProductConfigurationBridgeDeps {
+  changes: Subscribable<unknown>;
+  /** The latest product configuration at the moment of the push. */
+  readLatest(): Promise<unknown> | unknown;
+  now?: () => number;
+}
+
+/**
+ * Pushes the latest product configuration after every change; notices of one synchronous run fold into one
+ * read, and notices that arrive during a read into one further read. Its `dispose` ends the subscription.
+ */
+export function createProductConfigurationEventBridge(deps: ProductConfigurationBridgeDeps): RegistryBridge & { dispose(): void } {
+  let subscription: { unsubscribe(): void } | undefined;
+  const bridge = (registry: PushingRegistry): void => {
+    subscription = deps.changes.subscribe(createProductConfigurationChangePublisher(registry, () => deps.readLatest(), deps.now));
+  };
+  return Object.assign(bridge, {
+    dispose() {
+      subscription?.unsubscribe();
+      subscription = undefined;
+    },
+  });
+}

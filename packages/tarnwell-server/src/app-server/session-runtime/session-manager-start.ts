@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import type { Writable } from 'node:stream';
+import { DATABASE_REPAIR_EVENT_CHANNEL, type DatabaseRepairProgress } from '@tarnwell/contracts';
+import type { TarnwellLogger } from '@tarnwell/core';
+import type { ContainerBinder } from '@tarnwell/runtime';
+import { getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
+import { writeDaemonStdioFrame } from '@tarnwell/runtime/rpc';
+import { createUserPromptService, type UserPromptService, type UserPromptServiceDeps } from '../../user-prompt/index';
+import {
+  startTarnwellAppServerSessionManager,
+  type AppServerSessionStart,
+  type CreateSessionBackend,
+  type SessionManager,
+} from '../../session/index';
+import { UnifiedDatabaseService } from '../../storage/index';
+import { TARNWELL_SERVICE_KEYS } from '../container/cell-deps';
+
+/** Opens the one database of the application server and schedules its checkpoints and health check. */
+export function openTarnwellAppServerDatabase(
+  configDir: string,
+  logger: TarnwellLogger,
+  onRepairProgress?: (progress: DatabaseRepairProgress) => void,
+): UnifiedDatabaseService {
+  const database = new UnifiedDatabaseService(configDir, logger, { onRepairProgress });
+  database.initialize();
+  database.scheduleStartupWalCheckpoint();
+  database.schedulePeriodicWalCheckpoint();
+  database.scheduleHealthCheck();
+  return database;
+}
+
+/**
+ * Tells the host of a repair at start, before "ready": it waits longer and shows its splash. The repair is
+ * synchronous, so the frame goes out at once (pipe writes are synchronous here) and never waits for an answer.
+ */
+export function createDatabaseRepairReporter(output: Writable, logger: TarnwellLogger): (progress: DatabaseRepairProgress) => void {
+  return (progress) => {
+    logger.info(`[UnifiedDatabaseService] Repair ${progress.kind} ${progress.phase}: ${progress.message}`);
+    try {
+      writeDaemonStdioFrame(output, { type: 'rpc-event', id: randomUUID(), channel: DATABASE_REPAIR_EVENT_CHANNEL, result: progress });
+    } catch (error) {
+      logger.warn('[UnifiedDatabaseService] Could not tell the host about the repair:', error);
+    }
+  };
+}
+
+export interface AppServerSessionManagerWiring {
+  database: UnifiedDatabaseService;
+  appConfig: { get(key: string): unknown };
+  createBackend?: CreateSessionBackend;
+  vantroCwd?: string;
+  /** Where plugin commands are looked up; the runtime context's configuration directory by default. */
+  configDir?: string;
+  getConnectorStatus?: UserPromptServiceDeps['getConnectorStatus'];
+  /** The container the user prompt service is bound in, when the caller keeps one. */
+  container?: Pick<ContainerBinder, 'bindValue'>;
+}
+
+/** Starts the application server's session manager; answers the composer of each turn's hidden context it made. */
+export function startAppServerSessionManager(sessionManager: SessionManager, wiring: AppServerSessionManagerWiring, start: AppServerSessionStart): UserPromptService {
+  let userPromptService: UserPromptService | undefined;
+  startTarnwellAppServerSessionManager(
+    sessionManager,
+    {
+      database: wiring.database,
+      appConfig: wiring.appConfig,
+      createBackend: wiring.createBackend,
+      vantroCwd: wiring.vantroCwd,
+      createUserPromptService: (userContext) => {
+        userPromptService = createUserPromptService({
+          configDir: wiring.configDir ?? getTarnwellRuntimeConfigDir() ?? start.userDataDir,
+          logger: start.logger,
+          userContext,
+          isLocalSkillsMemoryDisabled: start.isLocalSkillsMemoryDisabled,
+          getConnectorStatus: wiring.getConnectorStatus,
+        });
+        wiring.container?.bindValue(TARNWELL_SERVICE_KEYS.userPromptService, userPromptService);
+        return userPromptService;
+      },
+    },
+    start,
+  );
+  return userPromptService!;
+}

@@ -1,0 +1,26 @@
+import type { AcpSessionNotification, LiveSession, SessionBackend } from '../live-session';
+
+/** Where a session's backend callbacks go. */
+export interface BackendHookTarget {
+  handleBackendSessionUpdate(session: LiveSession, notification: AcpSessionNotification): void;
+  handlePermissionRequest(session: LiveSession, requestId: string, params: Record<string, unknown>): void;
+  handleQuestionRequest(session: LiveSession, toolCallId: string, request: unknown): void;
+  handleElicitationRequest(session: LiveSession, elicitationId: string, request: unknown): void;
+}
+
+/** Wires the backend's callbacks to this session; a replaced backend's late callbacks are dropped. */
+export function attachSessionBackendHooks(session: LiveSession, backend: SessionBackend, target: BackendHookTarget): void {
+  const isCurrent = () => session.backend === backend;
+  backend.onSessionUpdate = (notification) => {
+    if (isCurrent()) target.handleBackendSessionUpdate(session, notification);
+  };
+  backend.onPermissionRequest = ({ requestId, params }) => {
+    if (isCurrent()) target.handlePermissionRequest(session, requestId, params);
+  };
+  backend.onQuestionRequest = ({ toolCallId, request }) => {
+    if (isCurrent()) target.handleQuestionRequest(session, toolCallId, request);
+  };
+  backend.onElicitationRequest = ({ elicitationId, request }) => {
+    if (isCurrent()) target.handleElicitationRequest(session, elicitationId, request);
+  };
+}

@@ -1,9 +1,0 @@
-export {
-  FileBackedLegacyLocalStorageMigrationService,
-  LOCALSTORAGE_MIGRATION_RESULT_ENV,
-  normalizeLocalStorageResult,
-  resolveLocalStorageMigrationResultPath,
-} from '@tarnwell/tarnwell-server/migration';
-export * from './startup-migration';
-export * from './migration-runtime';
-export * from './migration-service';
