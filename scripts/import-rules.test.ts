@@ -31,9 +31,10 @@ afterEach(() => {
 });
 
 describe('import rules', () => {
+  // Parses every source file of the repository: seconds alone, far longer on a loaded machine.
   it('hold over the whole tree', () => {
     expect(checkImportRules(repoRoot)).toEqual([]);
-  });
+  }, 180_000);
 
   it.each([
     ['host', 'contracts', true],
