@@ -86,7 +86,7 @@ export interface MenuItemModel {
   commandId?: MenuCommandId;
   submenu?: MenuItemModel[];
   /** What choosing the entry runs, in the process that built the menu. */
-  click?: () => unknown;
+  action?: () => unknown;
 }
 
 /** One top-level menu and its entries. */

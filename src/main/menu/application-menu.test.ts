@@ -86,9 +86,9 @@ describe('application menu', () => {
     expect(find('closeWindow')?.enabled).toBe(false);
     expect(find('zoomIn')?.enabled).toBe(false);
     expect(find('copyUserId')).toBeUndefined();
-    find('helpFeedback')!.click!();
+    find('helpFeedback')!.action!();
     setMenuCommandHandler(async (commandId) => void handled.push(`handler ${commandId}`));
-    find('helpFeedback')!.click!();
+    find('helpFeedback')!.action!();
     await Promise.resolve();
     expect(handled).toEqual(['fallback HELP_FEEDBACK', 'handler HELP_FEEDBACK']);
     menu.setMenuUserId('u-1');

@@ -61,7 +61,7 @@ export class ApplicationMenu {
       id,
       label,
       commandId,
-      click: () => void runMenuItemCommand(commandId, this.deps.fallback).catch((error) => this.deps.logger.warn('[AppMenu] Menu command failed:', error)),
+      action: () => void runMenuItemCommand(commandId, this.deps.fallback).catch((error) => this.deps.logger.warn('[AppMenu] Menu command failed:', error)),
       ...extra,
     });
     const windowState = getWindowMenuState(this.deps.getMainWindow());
@@ -97,7 +97,7 @@ export class ApplicationMenu {
       command('openLogsFolder', texts.openLogsFolder, MENU_COMMAND_IDS.OPEN_LOGS_FOLDER),
       command('toggleDevTools', texts.toggleDevTools, MENU_COMMAND_IDS.TOGGLE_DEVTOOLS),
       // Hidden rather than disabled while signed out: there is nothing to copy.
-      ...(userId ? [{ id: 'copyUserId', label: texts.copyUserId, click: () => this.deps.copyUserId(userId) }] : []),
+      ...(userId ? [{ id: 'copyUserId', label: texts.copyUserId, action: () => this.deps.copyUserId(userId) }] : []),
       ...(this.isUtaroImWhitelistVisible
         ? [
             command('utaroImWhitelist', t('utaroImWhitelist'), MENU_COMMAND_IDS.UTARO_IM_WHITELIST_TOGGLE, {

@@ -159,7 +159,7 @@ export function buildDevEnvMenuItems(t: MenuTranslate, deps: DevEnvMenuDeps): Me
     label,
     type: 'radio',
     checked: current === env,
-    click: () => deps.switchDevEnv(env),
+    action: () => deps.switchDevEnv(env),
   });
   const submenu: MenuItemModel[] = [radio('envProd', t('envProd'), 'prod'), radio('envStaging', t('envStaging'), 'staging')];
   if (customEnvs.length > 0) {
@@ -167,8 +167,8 @@ export function buildDevEnvMenuItems(t: MenuTranslate, deps: DevEnvMenuDeps): Me
     for (const custom of customEnvs) submenu.push(radio(`custom:${custom.name}`, `${custom.name} (${custom.endpoint})`, `custom:${custom.name}`));
   }
   submenu.push({ id: 'devEnvActionsSeparator', label: '', type: 'separator' });
-  submenu.push({ id: 'addCustomEnv', label: t('addCustomEnv'), click: deps.showCustomEnvDialog });
-  if (customEnvs.length > 0) submenu.push({ id: 'clearCustomEnvs', label: t('clearCustomEnvs'), click: deps.clearCustomEnvs });
+  submenu.push({ id: 'addCustomEnv', label: t('addCustomEnv'), action: deps.showCustomEnvDialog });
+  if (customEnvs.length > 0) submenu.push({ id: 'clearCustomEnvs', label: t('clearCustomEnvs'), action: deps.clearCustomEnvs });
   return [{ id: 'devEnvSeparator', label: '', type: 'separator' }, { id: 'switchEnv', label: t('switchEnv'), submenu }];
 }
 

@@ -73,9 +73,9 @@ export function buildZoomMenuItems(t: MenuTranslate, level: number, platform: No
   // On macOS the keys are handled by the keyboard zoom; the menu only shows them.
   const registerAccelerator = platform === 'darwin' ? { registerAccelerator: false } : {};
   return [
-    { id: 'resetZoom', label: t('resetZoom'), accelerator: 'CmdOrCtrl+0', enabled: level !== 0, click: () => applyZoom(0), ...registerAccelerator },
-    { id: 'zoomIn', label: t('zoomIn'), accelerator: 'CmdOrCtrl+Plus', enabled: level < MAX_ZOOM_LEVEL, click: () => applyZoom(1), ...registerAccelerator },
-    { id: 'zoomOut', label: t('zoomOut'), accelerator: 'CmdOrCtrl+-', enabled: level > MIN_ZOOM_LEVEL, click: () => applyZoom(-1), ...registerAccelerator },
+    { id: 'resetZoom', label: t('resetZoom'), accelerator: 'CmdOrCtrl+0', enabled: level !== 0, action: () => applyZoom(0), ...registerAccelerator },
+    { id: 'zoomIn', label: t('zoomIn'), accelerator: 'CmdOrCtrl+Plus', enabled: level < MAX_ZOOM_LEVEL, action: () => applyZoom(1), ...registerAccelerator },
+    { id: 'zoomOut', label: t('zoomOut'), accelerator: 'CmdOrCtrl+-', enabled: level > MIN_ZOOM_LEVEL, action: () => applyZoom(-1), ...registerAccelerator },
   ];
 }
 

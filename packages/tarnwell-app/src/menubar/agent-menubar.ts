@@ -164,9 +164,9 @@ export class AgentMenubar {
     const isEditCommand = isEditMenuCommandId(item.commandId);
     this.closeMenu(isEditCommand);
     try {
-      if (item.click) {
+      if (item.action) {
         if (isEditCommand) restoreEditableFocus(this.capturedFocus);
-        await item.click();
+        await item.action();
       }
     } catch {
       // The host reports its own failures; the menu bar stays usable.

@@ -18,8 +18,8 @@ function runCommand(commandId: MenuItemModel['commandId']): (() => Promise<unkno
 /** Shared definitions become menu-bar items that run their command in the host. */
 export function toMenuItems(items: readonly MenuItemModel[]): MenuItemModel[] {
   return items.map((item) => {
-    const click = runCommand(item.commandId);
-    return { ...item, ...(click ? { click } : {}) };
+    const action = runCommand(item.commandId);
+    return { ...item, ...(action ? { action } : {}) };
   });
 }
 
@@ -29,13 +29,13 @@ export function buildDevEnvMenuItems(): MenuItemModel[] {
   return [
     { id: 'dev-env-separator', type: 'separator' },
     { id: 'dev-env-header', label: menuTextOr('switchEnv', SWITCH_ENV_FALLBACK), enabled: false },
-    { id: 'switchToProd', label: 'Prod', checked: state.env === 'prod', commandId: MENU_COMMAND_IDS.DEV_ENV_SWITCH_PROD, click: runCommand(MENU_COMMAND_IDS.DEV_ENV_SWITCH_PROD) },
+    { id: 'switchToProd', label: 'Prod', checked: state.env === 'prod', commandId: MENU_COMMAND_IDS.DEV_ENV_SWITCH_PROD, action: runCommand(MENU_COMMAND_IDS.DEV_ENV_SWITCH_PROD) },
     {
       id: 'switchToStaging',
       label: 'Staging',
       checked: state.env === 'staging',
       commandId: MENU_COMMAND_IDS.DEV_ENV_SWITCH_STAGING,
-      click: runCommand(MENU_COMMAND_IDS.DEV_ENV_SWITCH_STAGING),
+      action: runCommand(MENU_COMMAND_IDS.DEV_ENV_SWITCH_STAGING),
     },
   ];
 }
@@ -50,7 +50,7 @@ export function buildUtaroImWhitelistMenuItems(): MenuItemModel[] {
       label: menuTextOr('allowNonHalvorIM', ALLOW_NON_HALVOR_IM_FALLBACK),
       checked: state.allowed,
       commandId: MENU_COMMAND_IDS.UTARO_IM_WHITELIST_TOGGLE,
-      click: runCommand(MENU_COMMAND_IDS.UTARO_IM_WHITELIST_TOGGLE),
+      action: runCommand(MENU_COMMAND_IDS.UTARO_IM_WHITELIST_TOGGLE),
     },
   ];
 }
@@ -68,8 +68,8 @@ export function getDesktopMenus(productName = 'Tarnwell', updateState: string = 
     if (menu.id !== 'help') return { id: menu.id, label, items: toMenuItems(menu.items) };
     const shared = options.hideHelpFeedback ? menu.items.filter((item) => item.id !== 'helpFeedback') : menu.items;
     const leading: MenuItemModel[] = [
-      ...(options.hideDocumentation ? [] : [{ id: 'documentation', label: menuTextOr('documentation', 'Documentation'), click: openDocumentation }]),
-      { id: 'networkCheck', label: menuTextOr('networkCheck', 'Network Check'), commandId: MENU_COMMAND_IDS.NETWORK_CHECK, click: runCommand(MENU_COMMAND_IDS.NETWORK_CHECK) },
+      ...(options.hideDocumentation ? [] : [{ id: 'documentation', label: menuTextOr('documentation', 'Documentation'), action: openDocumentation }]),
+      { id: 'networkCheck', label: menuTextOr('networkCheck', 'Network Check'), commandId: MENU_COMMAND_IDS.NETWORK_CHECK, action: runCommand(MENU_COMMAND_IDS.NETWORK_CHECK) },
     ];
     return { id: menu.id, label, items: [...leading, ...toMenuItems(shared), ...buildDevEnvMenuItems(), ...buildUtaroImWhitelistMenuItems()] };
   });

@@ -74,7 +74,7 @@ describe('menu texts and assembly', () => {
     const run = vi.fn(async () => undefined);
     setMenuCommandRunner(run);
     const update = getDesktopMenus()[0].items.find((item) => item.id === 'checkForUpdates')!;
-    await update.click?.();
+    await update.action?.();
     expect(run).toHaveBeenCalledWith(MENU_COMMAND_IDS.CHECK_FOR_UPDATES);
   });
 });
@@ -146,8 +146,8 @@ describe('AgentMenubar', () => {
     const disabled = vi.fn();
     const enabled = vi.fn();
     const bar = menubarWith([
-      { id: 'cut', label: 'Cu&&t', enabled: false, click: disabled },
-      { id: 'copy', label: '&&Copy', click: enabled },
+      { id: 'cut', label: 'Cu&&t', enabled: false, action: disabled },
+      { id: 'copy', label: '&&Copy', action: enabled },
     ]);
     bar.openMenu('edit');
     const dropdown = document.querySelector('.menubar-dropdown')!;
@@ -161,8 +161,8 @@ describe('AgentMenubar', () => {
   });
 
   it('swallows failing actions and closes on Escape', async () => {
-    const bar = menubarWith([{ id: 'bad', label: 'Bad', click: () => Promise.reject(new Error('host gone')) }]);
-    await expect(bar.handleMenuItemClick({ id: 'bad', label: 'Bad', click: () => Promise.reject(new Error('x')) })).resolves.toBeUndefined();
+    const bar = menubarWith([{ id: 'bad', label: 'Bad', action: () => Promise.reject(new Error('host gone')) }]);
+    await expect(bar.handleMenuItemClick({ id: 'bad', label: 'Bad', action: () => Promise.reject(new Error('x')) })).resolves.toBeUndefined();
     bar.openMenu('edit');
     key(document.querySelector('.menubar-dropdown')!, { key: 'Escape' });
     expect(bar.openMenuId).toBeUndefined();
@@ -178,8 +178,8 @@ describe('AgentMenubar', () => {
     const seen: Array<{ focused: boolean; start: number; end: number }> = [];
     const record = () => seen.push({ focused: document.activeElement === area, start: area.selectionStart, end: area.selectionEnd });
     const bar = menubarWith([
-      { id: 'copy', label: '&&Copy', commandId: MENU_COMMAND_IDS.EDIT_COPY, click: record },
-      { id: 'about', label: 'About', commandId: MENU_COMMAND_IDS.SHOW_ABOUT_DIALOG, click: record },
+      { id: 'copy', label: '&&Copy', commandId: MENU_COMMAND_IDS.EDIT_COPY, action: record },
+      { id: 'about', label: 'About', commandId: MENU_COMMAND_IDS.SHOW_ABOUT_DIALOG, action: record },
     ]);
     const button = bar.getElement().querySelector<HTMLElement>('.menubar-menu-button')!;
     button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
