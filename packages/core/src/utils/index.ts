@@ -17,3 +17,4 @@ export * from './line-splitter';
 export * from './keyed-mutex';
 export * from './external-link';
 export * from './path-inside';
+export * from './pending-requests';
