@@ -45,3 +45,4 @@ export * from './msg-center';
 export * from './migration';
 export * from './menu';
 export * from './session-status';
+export * from './backend-envelope';
