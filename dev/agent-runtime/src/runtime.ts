@@ -24,7 +24,7 @@ import {
   runWorkspaceCommand,
   writeWorkspaceFile,
 } from './workspace-tools';
-import { isRecord } from '@tarnwell/core';
+import { isRecord, PendingRequests } from '@tarnwell/core';
 import { formatTeammateMessageMarkup } from '@tarnwell/agent-client-protocol/team';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { StandInSessionStore } from './session-store';
@@ -126,7 +126,7 @@ interface Connection {
   token: Buffer;
   stream: ServerResponse | undefined;
   queue: string[];
-  outbound: Map<number, (answer: ClientAnswer) => void>;
+  outbound: PendingRequests<number>;
 }
 
 interface Notification {
@@ -356,7 +356,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     if (this.faults.connectStatus) return sendStatus(res, this.faults.connectStatus, 'Connect refused');
     const id = randomUUID();
     const token = randomBytes(24).toString('base64url');
-    this.connections.set(id, { id, token: Buffer.from(token), stream: undefined, queue: [], outbound: new Map() });
+    this.connections.set(id, { id, token: Buffer.from(token), stream: undefined, queue: [], outbound: new PendingRequests<number>() });
     this.newestConnectionId = id;
     this.options.onConnect?.({ connectionId: id, sessionToken: token });
     res.writeHead(200, { 'content-type': 'application/json' });
@@ -368,8 +368,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     this.stats.closedConnections.push(connection.id);
     connection.stream?.end();
     connection.stream = undefined;
-    for (const resolve of connection.outbound.values()) resolve({ error: { message: 'connection closed' } });
-    connection.outbound.clear();
+    connection.outbound.rejectAll(new Error('connection closed'));
     if (this.newestConnectionId === connection.id) this.newestConnectionId = undefined;
   }
 
@@ -432,10 +431,10 @@ class StandInRuntimeServer implements StandInAgentRuntime {
   private sendRequest(connection: Connection, method: string, params?: unknown): Promise<ClientAnswer> {
     const id = this.nextOutboundId;
     this.nextOutboundId += 1;
-    return new Promise((resolve) => {
-      connection.outbound.set(id, resolve);
-      this.send(connection, { jsonrpc: '2.0', id, method, params: params ?? {} });
-    });
+    // A lost connection answers as an error, like the client's own failures.
+    const answer = connection.outbound.add<ClientAnswer>(id, undefined).catch((error: Error) => ({ error: { message: error.message } }));
+    this.send(connection, { jsonrpc: '2.0', id, method, params: params ?? {} });
+    return answer;
   }
 
   private answer(connection: Connection, id: JsonRpcId, body: { result?: unknown; error?: unknown }): void {
@@ -448,9 +447,7 @@ class StandInRuntimeServer implements StandInAgentRuntime {
     const id = message.id as JsonRpcId | undefined;
     if (typeof method !== 'string') {
       if (typeof id === 'number') {
-        const resolve = connection.outbound.get(id);
-        connection.outbound.delete(id);
-        resolve?.({ result: message.result, error: message.error });
+        connection.outbound.resolve(id, { result: message.result, error: message.error });
       }
       return;
     }

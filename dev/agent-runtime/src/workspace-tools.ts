@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, realpath, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
+import { isPathInside } from '@tarnwell/core';
 
 export class WorkspacePathError extends Error {
   constructor(path: string) {
@@ -16,21 +17,16 @@ const MAX_READ_BYTES = 1024 * 1024;
 const MAX_COMMAND_OUTPUT = 64 * 1024;
 const COMMAND_TIMEOUT_MS = 60_000;
 
-function isInside(root: string, target: string): boolean {
-  const rel = relative(root, target);
-  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
-}
-
 /** Resolves `path` against the session folder, following symbolic links, and refuses anything that leaves it. */
 export async function resolveInsideFolder(root: string, path: string): Promise<string> {
   const realRoot = await realpath(root);
   const target = resolve(realRoot, path);
-  if (!isInside(realRoot, target)) throw new WorkspacePathError(path);
+  if (!isPathInside(realRoot, target)) throw new WorkspacePathError(path);
   // The deepest existing ancestor decides where a link really points.
   let probe = target;
   while (!existsSync(probe) && probe !== dirname(probe)) probe = dirname(probe);
   const realProbe = await realpath(probe);
-  if (!isInside(realRoot, realProbe)) throw new WorkspacePathError(path);
+  if (!isPathInside(realRoot, realProbe)) throw new WorkspacePathError(path);
   return realProbe === probe ? target : join(realProbe, relative(probe, target));
 }
 

@@ -1,6 +1,6 @@
 import type { HttpRequestConfig } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
-import { isRecord } from '@tarnwell/core';
+import { backendEnvelopeMessage, readBackendEnvelope, type BackendEnvelope } from '@tarnwell/contracts';
 
 /** A backend answer whose envelope code is not 0; keeps code, data and request id, never the request. */
 export class BackendBusinessError extends Error {
@@ -17,21 +17,19 @@ export class BackendBusinessError extends Error {
   }
 }
 
-export interface BackendEnvelope<T> {
-  code: number;
-  msg: string;
-  data: T | undefined;
-  requestId?: string;
+export type { BackendEnvelope } from '@tarnwell/contracts';
+
+/** A backend envelope whose code is a number, as the sign-in and billing answers send it. */
+export type NumericBackendEnvelope<T> = BackendEnvelope<T> & { code: number };
+
+/** The envelope of a backend body with a numeric code, or nothing; a null `data` reads as none. */
+export function readEnvelope<T>(body: unknown): NumericBackendEnvelope<T> | undefined {
+  const envelope = readBackendEnvelope<T>(body);
+  if (!envelope || typeof envelope.code !== 'number') return undefined;
+  return { ...envelope, code: envelope.code, data: envelope.data ?? undefined };
 }
 
-
-/** Reads the envelope of a backend body; the stand-in spells the message `message`, the real one `msg`. */
-export function readEnvelope<T>(body: unknown): BackendEnvelope<T> | undefined {
-  if (!isRecord(body) || typeof body.code !== 'number') return undefined;
-  const msg = typeof body.msg === 'string' ? body.msg : typeof body.message === 'string' ? body.message : '';
-  const requestId = typeof body.requestId === 'string' ? body.requestId : undefined;
-  return { code: body.code, msg, data: (body.data ?? undefined) as T | undefined, requestId };
-}
+const messageOf = (envelope: BackendEnvelope<unknown>) => backendEnvelopeMessage(envelope) ?? '';
 
 /** Sends one backend request; a non-zero envelope code (on any HTTP status) fails as `BackendBusinessError`. */
 export async function callBackend<T>(client: HttpClient, config: HttpRequestConfig): Promise<BackendEnvelope<T>> {
@@ -41,13 +39,13 @@ export async function callBackend<T>(client: HttpClient, config: HttpRequestConf
   } catch (error) {
     const envelope = error instanceof HttpError && error.response ? readEnvelope(error.response.data) : undefined;
     if (envelope && envelope.code !== 0) {
-      throw new BackendBusinessError(envelope.code, envelope.msg, error instanceof HttpError ? error.status : undefined, envelope.requestId, envelope.data);
+      throw new BackendBusinessError(envelope.code, messageOf(envelope), error instanceof HttpError ? error.status : undefined, envelope.requestId, envelope.data);
     }
     throw error;
   }
   const envelope = readEnvelope<T>(response.data);
   if (!envelope) return { code: 0, msg: '', data: undefined };
-  if (envelope.code !== 0) throw new BackendBusinessError(envelope.code, envelope.msg, response.status, envelope.requestId, envelope.data);
+  if (envelope.code !== 0) throw new BackendBusinessError(envelope.code, messageOf(envelope), response.status, envelope.requestId, envelope.data);
   return envelope;
 }
 

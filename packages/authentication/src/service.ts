@@ -3,7 +3,8 @@ import type { BehaviorSubject, Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
 import { describeProxyForLog, getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
-import { attachResponseHooks, readEnvelope, resolveTargetUrl, type BackendEnvelope } from './backend-call';
+import { backendEnvelopeMessage } from '@tarnwell/contracts';
+import { attachResponseHooks, readEnvelope, resolveTargetUrl, type NumericBackendEnvelope } from './backend-call';
 import {
   describeError,
   Edition,
@@ -489,18 +490,18 @@ export class AuthService {
     return (this.options.productManager.getEndpoint() ?? '').replace(/\/$/, '');
   }
 
-  private async send(config: HttpRequestConfig): Promise<{ response: HttpResponse; envelope: BackendEnvelope<unknown> | undefined }> {
+  private async send(config: HttpRequestConfig): Promise<{ response: HttpResponse; envelope: NumericBackendEnvelope<unknown> | undefined }> {
     const response = await this.http.request(config);
     return { response, envelope: readEnvelope(response.data) };
   }
 
-  private isSuccess(answer: { response: HttpResponse; envelope: BackendEnvelope<unknown> | undefined }): boolean {
+  private isSuccess(answer: { response: HttpResponse; envelope: NumericBackendEnvelope<unknown> | undefined }): boolean {
     return answer.response.status === 200 && answer.envelope?.code === 0 && isNonEmpty(answer.envelope.data);
   }
 
-  private failureRecord(envelope: BackendEnvelope<unknown> | undefined, error: HttpError | undefined): CheckinFailureRecord {
+  private failureRecord(envelope: NumericBackendEnvelope<unknown> | undefined, error: HttpError | undefined): CheckinFailureRecord {
     const code = envelope?.code ?? error?.status ?? -1;
-    const msg = envelope?.msg || error?.message || 'Checkin failed';
+    const msg = (envelope && backendEnvelopeMessage(envelope)) || error?.message || 'Checkin failed';
     const record: CheckinFailureRecord = { code, msg };
     if (envelope?.requestId) record.requestId = envelope.requestId;
     return record;

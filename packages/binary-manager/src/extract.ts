@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { copyFile, lstat, mkdir, open, realpath, rm, stat, symlink, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { createGunzip } from 'node:zlib';
+import { isPathInside } from '@tarnwell/core';
 import { BinaryError, BinaryErrorCode } from './errors';
 
 export interface ExtractLimits {
@@ -24,11 +25,6 @@ const MAX_META_BYTES = 1024 * 1024;
 
 function refuse(message: string): never {
   throw new BinaryError(message, BinaryErrorCode.EXTRACT_FAILED);
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const relative = path.relative(root, candidate);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
 /** The archive path of an entry as segments, refusing absolute names and any "..". */
@@ -229,7 +225,7 @@ class TarExtractor {
     const segments = entrySegments(rawName).slice(this.strip);
     if (segments.length === 0) return undefined;
     const target = path.join(this.root, ...segments);
-    if (!isInside(this.root, target)) refuse(`Refusing archive entry outside the target folder: ${rawName}`);
+    if (!isPathInside(this.root, target)) refuse(`Refusing archive entry outside the target folder: ${rawName}`);
     return target;
   }
 
@@ -253,7 +249,7 @@ class TarExtractor {
 
   private async createSymlink(target: string, linkName: string): Promise<void> {
     if (path.isAbsolute(linkName) || /^[A-Za-z]:/.test(linkName)) refuse(`Refusing absolute link target: ${linkName}`);
-    if (!isInside(this.root, path.resolve(path.dirname(target), linkName))) refuse(`Refusing link pointing outside the target folder: ${linkName}`);
+    if (!isPathInside(this.root, path.resolve(path.dirname(target), linkName))) refuse(`Refusing link pointing outside the target folder: ${linkName}`);
     await this.prepareSlot(target);
     await symlink(linkName, target);
     this.symlinks.push(target);
@@ -282,7 +278,7 @@ class TarExtractor {
         }
         refuse(`Unresolvable link in archive: ${path.relative(this.root, link)}`);
       }
-      if (!isInside(realRoot, resolved)) refuse(`Refusing link pointing outside the target folder: ${path.relative(this.root, link)}`);
+      if (!isPathInside(realRoot, resolved)) refuse(`Refusing link pointing outside the target folder: ${path.relative(this.root, link)}`);
     }
   }
 }

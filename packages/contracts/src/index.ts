@@ -44,3 +44,5 @@ export * from './models';
 export * from './msg-center';
 export * from './migration';
 export * from './menu';
+export * from './session-status';
+export * from './backend-envelope';

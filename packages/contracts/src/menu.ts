@@ -72,28 +72,36 @@ export interface MenuTexts {
   copyUserId: string;
 }
 
-export interface SharedMenuItemDefinition {
+/** One menu entry, as the host's native menu and the page's menu bar both hold it. */
+export interface MenuItemModel {
   id: string;
   label?: string;
-  role?: 'separator';
+  type?: 'separator' | 'radio' | 'checkbox';
   accelerator?: string;
-  disabled?: boolean;
+  /** False shows the accelerator without registering it as a shortcut. */
+  registerAccelerator?: boolean;
+  /** Enabled unless false. */
+  enabled?: boolean;
   checked?: boolean;
   commandId?: MenuCommandId;
+  submenu?: MenuItemModel[];
+  /** What choosing the entry runs, in the process that built the menu. */
+  action?: () => unknown;
 }
 
-export interface SharedMenuDefinition {
+/** One top-level menu and its entries. */
+export interface MenuModel {
   id: string;
   label: string;
-  items: SharedMenuItemDefinition[];
+  items: MenuItemModel[];
 }
 
-function updateItem(texts: MenuTexts, state: UpdateStateType | string): SharedMenuItemDefinition {
-  const item = (label: string, commandId: MenuCommandId, disabled = false): SharedMenuItemDefinition => ({
+function updateItem(texts: MenuTexts, state: UpdateStateType | string): MenuItemModel {
+  const item = (label: string, commandId: MenuCommandId, disabled = false): MenuItemModel => ({
     id: 'checkForUpdates',
     label,
     commandId,
-    ...(disabled ? { disabled } : {}),
+    ...(disabled ? { enabled: false } : {}),
   });
   switch (state) {
     case UpdateStateType.Checking:
@@ -110,8 +118,8 @@ function updateItem(texts: MenuTexts, state: UpdateStateType | string): SharedMe
 }
 
 /** The application's menus for an update state, as both the native menu and the page's menu bar show them. */
-export function buildSharedMenuDefinitions(texts: MenuTexts, state: UpdateStateType | string = UpdateStateType.Idle): SharedMenuDefinition[] {
-  const separator = (id: string): SharedMenuItemDefinition => ({ id, role: 'separator' });
+export function buildSharedMenuDefinitions(texts: MenuTexts, state: UpdateStateType | string = UpdateStateType.Idle): MenuModel[] {
+  const separator = (id: string): MenuItemModel => ({ id, type: 'separator' });
   return [
     {
       id: 'app',

@@ -1,12 +1,11 @@
 import path from 'node:path';
+import { isPathInside } from '@tarnwell/core';
 import type { InstallDirGuardMessages } from './dialog-handlers';
 
 /** True when `target` is the install folder or inside it, ignoring letter case; false when no install folder is known. */
 export function isPathInInstallDir(target: string, installDir: string | undefined): boolean {
   if (!installDir) return false;
-  const folder = path.resolve(installDir).toLowerCase();
-  const resolved = path.resolve(target).toLowerCase();
-  return resolved === folder || resolved.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
+  return isPathInside(path.resolve(installDir), path.resolve(target), { ignoreCase: true });
 }
 
 export const INSTALL_DIR_GUARD_MESSAGES: InstallDirGuardMessages = {

@@ -1,5 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { isPathInside } from '@tarnwell/core';
 
 export type LocalFileDecision = { kind: 'allow'; file: string } | { kind: 'refuse'; reason: string };
 
@@ -14,10 +15,6 @@ export interface LocalFileAccess {
   /** Adds a folder the user opened in a dialog. */
   allowFolder(folder: string): void;
   check(filePath: string): Promise<LocalFileDecision>;
-}
-
-function isWithin(target: string, folder: string, sep: string): boolean {
-  return target === folder || target.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 }
 
 async function canonical(value: string): Promise<string | undefined> {
@@ -55,7 +52,7 @@ export function createLocalFileAccess(options: LocalFileAccessOptions = {}): Loc
       if (!file) return { kind: 'refuse', reason: 'no such file' };
       const target = fold(file);
       const folders = await allowedFolders();
-      if (!folders.some((folder) => isWithin(target, folder, path.sep))) return { kind: 'refuse', reason: 'outside the allowed folders' };
+      if (!folders.some((folder) => isPathInside(folder, target))) return { kind: 'refuse', reason: 'outside the allowed folders' };
       return { kind: 'allow', file };
     },
   };

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationMenu, setupMenuStateListeners, SHORTCUT_RECORDING_CHANNEL, type MenuStateWindow } from './application-menu';
 import { setMenuCommandHandler } from './command-handler';
-import { createSharedTexts, type MenuItemDescription, type ZoomKeyEvent } from './menu-items';
+import type { MenuItemModel } from '@tarnwell/contracts';
+import { createSharedTexts, type ZoomKeyEvent } from './menu-items';
 
 afterEach(() => setMenuCommandHandler(undefined));
 
@@ -57,7 +58,7 @@ describe('menu state listeners', () => {
 
 describe('application menu', () => {
   function build(options: { minimized?: boolean } = {}) {
-    const installed: MenuItemDescription[][] = [];
+    const installed: MenuItemModel[][] = [];
     const handled: string[] = [];
     let level = 0;
     const menu = new ApplicationMenu({
@@ -85,9 +86,9 @@ describe('application menu', () => {
     expect(find('closeWindow')?.enabled).toBe(false);
     expect(find('zoomIn')?.enabled).toBe(false);
     expect(find('copyUserId')).toBeUndefined();
-    find('helpFeedback')!.click!();
+    find('helpFeedback')!.action!();
     setMenuCommandHandler(async (commandId) => void handled.push(`handler ${commandId}`));
-    find('helpFeedback')!.click!();
+    find('helpFeedback')!.action!();
     await Promise.resolve();
     expect(handled).toEqual(['fallback HELP_FEEDBACK', 'handler HELP_FEEDBACK']);
     menu.setMenuUserId('u-1');

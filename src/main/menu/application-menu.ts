@@ -1,3 +1,4 @@
+import type { MenuItemModel, MenuTexts } from '@tarnwell/contracts';
 import { MENU_COMMAND_IDS, type MenuCommandId } from './command-ids';
 import { runMenuItemCommand } from './command-handler';
 import {
@@ -7,27 +8,25 @@ import {
   getWindowMenuState,
   readRecordingState,
   zoomStepForKey,
-  type MenuItemDescription,
   type MenuTranslate,
   type MenuWindowLike,
-  type SharedMenuTexts,
   type UpdateStateKind,
   type ZoomablePage,
   type ZoomKeyEvent,
 } from './menu-items';
 
 export interface ApplicationMenuDeps {
-  texts: SharedMenuTexts;
+  texts: MenuTexts;
   t: MenuTranslate;
   platform: NodeJS.Platform;
   getUpdateState(): UpdateStateKind | undefined;
   getMainWindow(): MenuWindowLike | undefined;
   getZoomTarget(): ZoomablePage | undefined;
-  devEnvItems(): MenuItemDescription[];
+  devEnvItems(): MenuItemModel[];
   copyUserId(userId: string): void;
   toggleUtaroImWhitelistChecked(): boolean;
   fallback(commandId: string): Promise<void>;
-  setApplicationMenu(items: MenuItemDescription[]): void;
+  setApplicationMenu(items: MenuItemModel[]): void;
   logger: { warn(...data: unknown[]): void };
 }
 
@@ -56,26 +55,26 @@ export class ApplicationMenu {
     this.deps.setApplicationMenu(this.build());
   }
 
-  build(): MenuItemDescription[] {
+  build(): MenuItemModel[] {
     const { texts, t } = this.deps;
-    const command = (id: string, label: string, commandId: MenuCommandId, extra: Partial<MenuItemDescription> = {}): MenuItemDescription => ({
+    const command = (id: string, label: string, commandId: MenuCommandId, extra: Partial<MenuItemModel> = {}): MenuItemModel => ({
       id,
       label,
       commandId,
-      click: () => void runMenuItemCommand(commandId, this.deps.fallback).catch((error) => this.deps.logger.warn('[AppMenu] Menu command failed:', error)),
+      action: () => void runMenuItemCommand(commandId, this.deps.fallback).catch((error) => this.deps.logger.warn('[AppMenu] Menu command failed:', error)),
       ...extra,
     });
     const windowState = getWindowMenuState(this.deps.getMainWindow());
     const updateItem = getUpdateMenuItem(texts, this.deps.getUpdateState());
-    const separator = (id: string): MenuItemDescription => ({ id, label: '', type: 'separator' });
-    const appMenu: MenuItemDescription[] = [
+    const separator = (id: string): MenuItemModel => ({ id, label: '', type: 'separator' });
+    const appMenu: MenuItemModel[] = [
       command('about', texts.about(texts.productName), MENU_COMMAND_IDS.SHOW_ABOUT_DIALOG),
-      command(updateItem.id, updateItem.label, updateItem.commandId!, { enabled: updateItem.enabled }),
+      command(updateItem.id, updateItem.label ?? '', updateItem.commandId!, { enabled: updateItem.enabled }),
       ...this.deps.devEnvItems(),
       separator('quitSeparator'),
       command('quit', texts.quit(texts.productName), MENU_COMMAND_IDS.QUIT_APP, { accelerator: 'CmdOrCtrl+Q' }),
     ];
-    const editMenu: MenuItemDescription[] = [
+    const editMenu: MenuItemModel[] = [
       command('undo', texts.undo, MENU_COMMAND_IDS.EDIT_UNDO, { accelerator: 'CmdOrCtrl+Z' }),
       command('redo', texts.redo, MENU_COMMAND_IDS.EDIT_REDO, { accelerator: 'Shift+CmdOrCtrl+Z' }),
       separator('editSeparator'),
@@ -84,7 +83,7 @@ export class ApplicationMenu {
       command('paste', texts.paste, MENU_COMMAND_IDS.EDIT_PASTE, { accelerator: 'CmdOrCtrl+V' }),
       command('selectAll', texts.selectAll, MENU_COMMAND_IDS.EDIT_SELECT_ALL, { accelerator: 'CmdOrCtrl+A' }),
     ];
-    const windowMenu: MenuItemDescription[] = [
+    const windowMenu: MenuItemModel[] = [
       ...buildZoomMenuItems(t, this.deps.getZoomTarget()?.getZoomLevel() ?? 0, this.deps.platform, (step) => void this.applyZoom(step)).map((item) => ({
         ...item,
         enabled: item.enabled !== false && windowState.canUseWindowActions,
@@ -93,12 +92,12 @@ export class ApplicationMenu {
       command('closeWindow', texts.closeWindow, MENU_COMMAND_IDS.CLOSE_WINDOW, { accelerator: 'CmdOrCtrl+W', enabled: windowState.canCloseWindow }),
     ];
     const userId = this.userId;
-    const helpMenu: MenuItemDescription[] = [
+    const helpMenu: MenuItemModel[] = [
       command('helpFeedback', texts.helpFeedback, MENU_COMMAND_IDS.HELP_FEEDBACK),
       command('openLogsFolder', texts.openLogsFolder, MENU_COMMAND_IDS.OPEN_LOGS_FOLDER),
       command('toggleDevTools', texts.toggleDevTools, MENU_COMMAND_IDS.TOGGLE_DEVTOOLS),
       // Hidden rather than disabled while signed out: there is nothing to copy.
-      ...(userId ? [{ id: 'copyUserId', label: texts.copyUserId, click: () => this.deps.copyUserId(userId) }] : []),
+      ...(userId ? [{ id: 'copyUserId', label: texts.copyUserId, action: () => this.deps.copyUserId(userId) }] : []),
       ...(this.isUtaroImWhitelistVisible
         ? [
             command('utaroImWhitelist', t('utaroImWhitelist'), MENU_COMMAND_IDS.UTARO_IM_WHITELIST_TOGGLE, {

@@ -13,7 +13,8 @@ import {
   type DevEnvSelection,
   type HostRuntimeDeps,
 } from '@tarnwell/runtime/identity';
-import type { MenuItemDescription, MenuTranslate } from './menu-items';
+import type { MenuItemModel } from '@tarnwell/contracts';
+import type { MenuTranslate } from './menu-items';
 
 type WarnLogger = { warn(...data: unknown[]): void; info(...data: unknown[]): void };
 
@@ -149,25 +150,25 @@ export interface DevEnvMenuDeps {
   clearCustomEnvs(): void;
 }
 
-export function buildDevEnvMenuItems(t: MenuTranslate, deps: DevEnvMenuDeps): MenuItemDescription[] {
+export function buildDevEnvMenuItems(t: MenuTranslate, deps: DevEnvMenuDeps): MenuItemModel[] {
   if (!deps.isUnlocked) return [];
   const current = deps.store.readDevEnv();
   const customEnvs = deps.store.readCustomEnvs();
-  const radio = (id: string, label: string, env: DevEnvSelection): MenuItemDescription => ({
+  const radio = (id: string, label: string, env: DevEnvSelection): MenuItemModel => ({
     id,
     label,
     type: 'radio',
     checked: current === env,
-    click: () => deps.switchDevEnv(env),
+    action: () => deps.switchDevEnv(env),
   });
-  const submenu: MenuItemDescription[] = [radio('envProd', t('envProd'), 'prod'), radio('envStaging', t('envStaging'), 'staging')];
+  const submenu: MenuItemModel[] = [radio('envProd', t('envProd'), 'prod'), radio('envStaging', t('envStaging'), 'staging')];
   if (customEnvs.length > 0) {
     submenu.push({ id: 'customEnvSeparator', label: '', type: 'separator' });
     for (const custom of customEnvs) submenu.push(radio(`custom:${custom.name}`, `${custom.name} (${custom.endpoint})`, `custom:${custom.name}`));
   }
   submenu.push({ id: 'devEnvActionsSeparator', label: '', type: 'separator' });
-  submenu.push({ id: 'addCustomEnv', label: t('addCustomEnv'), click: deps.showCustomEnvDialog });
-  if (customEnvs.length > 0) submenu.push({ id: 'clearCustomEnvs', label: t('clearCustomEnvs'), click: deps.clearCustomEnvs });
+  submenu.push({ id: 'addCustomEnv', label: t('addCustomEnv'), action: deps.showCustomEnvDialog });
+  if (customEnvs.length > 0) submenu.push({ id: 'clearCustomEnvs', label: t('clearCustomEnvs'), action: deps.clearCustomEnvs });
   return [{ id: 'devEnvSeparator', label: '', type: 'separator' }, { id: 'switchEnv', label: t('switchEnv'), submenu }];
 }
 

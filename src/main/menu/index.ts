@@ -18,8 +18,6 @@ export {
   MIN_ZOOM_LEVEL,
   readRecordingState,
   zoomStepForKey,
-  type MenuItemDescription,
-  type SharedMenuTexts,
 } from './menu-items';
 export {
   disposeSubscription,

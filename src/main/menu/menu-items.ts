@@ -1,48 +1,9 @@
+import type { MenuItemModel, MenuTexts } from '@tarnwell/contracts';
 import { MENU_COMMAND_IDS, type MenuCommandId } from './command-ids';
-
-/** What the builders return; the shell shows it (or the page's menu bar draws it). */
-export interface MenuItemDescription {
-  id: string;
-  label: string;
-  disabled?: boolean;
-  enabled?: boolean;
-  commandId?: MenuCommandId;
-  type?: 'separator' | 'radio' | 'checkbox';
-  checked?: boolean;
-  accelerator?: string;
-  registerAccelerator?: boolean;
-  submenu?: MenuItemDescription[];
-  click?: () => void;
-}
 
 export type MenuTranslate = (key: string) => string;
 
-export interface SharedMenuTexts {
-  productName: string;
-  edit: string;
-  window: string;
-  help: string;
-  about(name: string): string;
-  checkForUpdates: string;
-  checkingForUpdates: string;
-  downloadUpdate: string;
-  downloadingUpdate: string;
-  installUpdate: string;
-  quit(name: string): string;
-  closeWindow: string;
-  undo: string;
-  redo: string;
-  cut: string;
-  copy: string;
-  paste: string;
-  selectAll: string;
-  openLogsFolder: string;
-  helpFeedback: string;
-  copyUserId: string;
-  toggleDevTools: string;
-}
-
-export function createSharedTexts(t: MenuTranslate, productName: string): SharedMenuTexts {
+export function createSharedTexts(t: MenuTranslate, productName: string): MenuTexts {
   const checkForUpdates = t('checkForUpdates');
   const orCheck = (key: string) => t(key) || checkForUpdates;
   return {
@@ -73,8 +34,8 @@ export function createSharedTexts(t: MenuTranslate, productName: string): Shared
 
 export type UpdateStateKind = 'idle' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'not-available' | 'error' | string;
 
-export function getUpdateMenuItem(texts: SharedMenuTexts, state: UpdateStateKind | undefined): MenuItemDescription {
-  const item = (label: string, enabled: boolean, commandId: MenuCommandId): MenuItemDescription => ({ id: 'checkForUpdates', label, enabled, commandId });
+export function getUpdateMenuItem(texts: MenuTexts, state: UpdateStateKind | undefined): MenuItemModel {
+  const item = (label: string, enabled: boolean, commandId: MenuCommandId): MenuItemModel => ({ id: 'checkForUpdates', label, enabled, commandId });
   switch (state) {
     case 'checking':
       return item(texts.checkingForUpdates, false, MENU_COMMAND_IDS.CHECK_FOR_UPDATES);
@@ -108,13 +69,13 @@ export const MIN_ZOOM_LEVEL = -5;
 
 export type ZoomStep = -1 | 0 | 1;
 
-export function buildZoomMenuItems(t: MenuTranslate, level: number, platform: NodeJS.Platform, applyZoom: (step: ZoomStep) => void): MenuItemDescription[] {
+export function buildZoomMenuItems(t: MenuTranslate, level: number, platform: NodeJS.Platform, applyZoom: (step: ZoomStep) => void): MenuItemModel[] {
   // On macOS the keys are handled by the keyboard zoom; the menu only shows them.
   const registerAccelerator = platform === 'darwin' ? { registerAccelerator: false } : {};
   return [
-    { id: 'resetZoom', label: t('resetZoom'), accelerator: 'CmdOrCtrl+0', enabled: level !== 0, click: () => applyZoom(0), ...registerAccelerator },
-    { id: 'zoomIn', label: t('zoomIn'), accelerator: 'CmdOrCtrl+Plus', enabled: level < MAX_ZOOM_LEVEL, click: () => applyZoom(1), ...registerAccelerator },
-    { id: 'zoomOut', label: t('zoomOut'), accelerator: 'CmdOrCtrl+-', enabled: level > MIN_ZOOM_LEVEL, click: () => applyZoom(-1), ...registerAccelerator },
+    { id: 'resetZoom', label: t('resetZoom'), accelerator: 'CmdOrCtrl+0', enabled: level !== 0, action: () => applyZoom(0), ...registerAccelerator },
+    { id: 'zoomIn', label: t('zoomIn'), accelerator: 'CmdOrCtrl+Plus', enabled: level < MAX_ZOOM_LEVEL, action: () => applyZoom(1), ...registerAccelerator },
+    { id: 'zoomOut', label: t('zoomOut'), accelerator: 'CmdOrCtrl+-', enabled: level > MIN_ZOOM_LEVEL, action: () => applyZoom(-1), ...registerAccelerator },
   ];
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
 import type { EarlyPageListener } from './early-listener';
 import { listenOnKeptPort } from './kept-port';
+import { isPathInside } from '@tarnwell/core';
 
 export interface PageServerOptions {
   /** The built page (dist/page); the placeholder page is served when it holds no index.html. */
@@ -81,7 +82,7 @@ export function resolvePagePath(root: string, pathname: string): string | undefi
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  return file === root || file.startsWith(root + path.sep) ? file : undefined;
+  return isPathInside(root, file) ? file : undefined;
 }
 
 // The build names every file under assets/ by its content ("index-Dx3aB7Bf.js"): a name never comes back with other bytes.

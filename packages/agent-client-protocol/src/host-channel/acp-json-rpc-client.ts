@@ -1,4 +1,5 @@
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core/logging';
+import { PendingRequests } from '@tarnwell/core/pending-requests';
 import { orvaneExtMethod } from '../meta-namespace';
 import type {
   ExtNotificationCallback,
@@ -70,11 +71,8 @@ export interface AcpJsonRpcClientConfig {
 }
 
 interface PendingRequest {
-  resolve(result: unknown): void;
-  reject(error: Error): void;
   method: string;
   sessionId: string;
-  timer?: ReturnType<typeof setTimeout>;
 }
 
 type Params = Record<string, unknown>;
@@ -89,7 +87,7 @@ export class AcpJsonRpcClient {
   private readonly timeoutMs: number;
   private readonly logger: TarnwellLogger;
   private readonly requestIdGenerator: () => string;
-  private readonly pendingRequests = new Map<JsonRpcId, PendingRequest>();
+  private readonly pendingRequests = new PendingRequests<JsonRpcId, PendingRequest>();
   private readonly sessionUpdateCallbacks = new Set<SessionUpdateCallback>();
   private readonly permissionRequestResolvers = new Map<string, PermissionResolver>();
   private readonly extNotificationCallbacks = new Set<ExtNotificationCallback>();
@@ -114,26 +112,16 @@ export class AcpJsonRpcClient {
     const id = this.requestIdGenerator();
     const fullParams = isReservedSessionId(sessionId) ? { ...params } : { sessionId, ...params };
     const envelope = JsonRpcEncoder.encodeRequest(id, method, fullParams);
-    const answer = new Promise<Result>((resolve, reject) => {
-      const entry: PendingRequest = { resolve: resolve as (result: unknown) => void, reject, method, sessionId };
-      if (!TURN_LONG_METHODS.has(method)) {
-        entry.timer = setTimeout(() => {
-          if (this.pendingRequests.get(id) !== entry) return;
-          this.pendingRequests.delete(id);
-          reject(new Error(`Request timed out: ${method} (id: ${id}, session: ${sessionId})`));
-        }, this.timeoutMs);
-      }
-      this.pendingRequests.set(id, entry);
-    });
+    const timeout = TURN_LONG_METHODS.has(method)
+      ? undefined
+      : { timeoutMs: this.timeoutMs, error: () => new Error(`Request timed out: ${method} (id: ${id}, session: ${sessionId})`) };
+    const answer = this.pendingRequests.add<Result>(id, { method, sessionId }, timeout);
     void this.send(sessionId, envelope).then((taken) => {
-      const entry = this.pendingRequests.get(id);
       if (taken) {
         this.logger.debug(`Request sent: ${method} (id: ${id}, session: ${sessionId})`);
         return;
       }
-      if (!entry) return;
-      this.settle(id, entry);
-      entry.reject(new Error(`Failed to send ${method} request for session: ${sessionId}`));
+      this.pendingRequests.reject(id, new Error(`Failed to send ${method} request for session: ${sessionId}`));
     });
     return answer;
   }
@@ -255,12 +243,7 @@ export class AcpJsonRpcClient {
     this.logger.debug('Destroying AcpJsonRpcClient');
     for (const [event, handler] of this.eventHandlers) this.channel.off(event, handler);
     this.eventHandlers = [];
-    const pending = [...this.pendingRequests];
-    this.pendingRequests.clear();
-    for (const [, entry] of pending) {
-      if (entry.timer !== undefined) clearTimeout(entry.timer);
-      entry.reject(new Error('Client destroyed'));
-    }
+    this.pendingRequests.rejectAll(new Error('Client destroyed'));
     this.sessionUpdateCallbacks.clear();
     this.permissionRequestResolvers.clear();
     this.extNotificationCallbacks.clear();
@@ -280,11 +263,6 @@ export class AcpJsonRpcClient {
     }
   }
 
-  private settle(id: JsonRpcId, entry: PendingRequest): void {
-    this.pendingRequests.delete(id);
-    if (entry.timer !== undefined) clearTimeout(entry.timer);
-  }
-
   private handleMessage(payload: unknown): void {
     try {
       if (!JsonRpcEncoder.isAcpRpcMessage(payload)) return;
@@ -297,14 +275,13 @@ export class AcpJsonRpcClient {
   }
 
   private handleResponse(response: JsonRpcResponse): void {
-    const entry = this.pendingRequests.get(response.id);
+    const entry = this.pendingRequests.info(response.id);
     if (!entry) {
       this.logger.debug(`No pending request found for response id: ${response.id}`);
       return;
     }
-    this.settle(response.id, entry);
-    if ('error' in response) entry.reject(new AcpRpcError(response.error));
-    else entry.resolve(response.result);
+    if ('error' in response) this.pendingRequests.reject(response.id, new AcpRpcError(response.error));
+    else this.pendingRequests.resolve(response.id, response.result);
     this.logger.debug(`Response received for request: ${entry.method} (id: ${response.id})`);
   }
 

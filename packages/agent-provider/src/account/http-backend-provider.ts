@@ -7,6 +7,7 @@ import { SELECTED_ACCOUNT_KEY } from './account-enums';
 import { accountService, type AccountService } from './account-service';
 import { getEditionDisplayType } from './edition';
 import { defaultPageEnvironment, type FrameElement, type PageEnvironment } from './page-environment';
+import { isBackendSuccess, type BackendEnvelope } from '@tarnwell/contracts';
 
 export const ACCOUNTS_PATH = '/console/accounts';
 export const ENTERPRISE_USAGE_PATH = '/billing/meter/get-enterprise-user-usage';
@@ -43,7 +44,8 @@ export interface BackendProviderOptions {
   getSelectAccountUrl?: () => string;
 }
 
-type Envelope<Data> = { code?: unknown; data?: Data } | null | undefined;
+// The answer as the HTTP client hands it over: an envelope, or nothing when the body was empty.
+type Envelope<Data> = BackendEnvelope<Data> | null | undefined;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -220,7 +222,7 @@ export class BackendProvider implements BackendProviderAccountMembers {
   async getAmbassadorStatus(): Promise<({ isAmbassador?: boolean } & Record<string, unknown>) | null> {
     try {
       const answer = await this.http.get<Envelope<Record<string, unknown>>>(AMBASSADOR_STATUS_PATH);
-      return isRecord(answer) && answer.code === 0 && isRecord(answer.data) ? answer.data : null;
+      return isRecord(answer) && isBackendSuccess(answer) && isRecord(answer.data) ? answer.data : null;
     } catch (error) {
       this.log('getAmbassadorStatus failed', error);
       return null;

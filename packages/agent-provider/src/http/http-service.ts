@@ -1,5 +1,6 @@
 // The page's one HTTP client to the maker's backend: bearer token, business errors, one shared recovery
 // after a 401, and GET requests shared while in flight.
+import { backendEnvelopeMessage, readBackendEnvelope } from '@tarnwell/contracts';
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core/logging';
 import { FetchHttpClient, isHttpClientError, type HttpClientError, type HttpQuery, type HttpRequestDescription, type RequestStep } from './http-client';
 
@@ -195,13 +196,10 @@ export class HttpService {
 
   extractBizError(error: unknown): unknown {
     if (!isHttpClientError(error) || !error.response) return error;
-    const body = error.response.data;
-    if (typeof body !== 'object' || body === null) return error;
-    const envelope = body as Record<string, unknown>;
-    const message = envelope.msg === undefined || envelope.msg === null ? envelope.message : envelope.msg;
-    if (typeof message !== 'string' || message === '') return error;
-    const requestId = typeof envelope.requestId === 'string' ? envelope.requestId : undefined;
-    return new BusinessError(message, envelope.code, envelope.data, requestId, error.response.status);
+    const envelope = readBackendEnvelope(error.response.data);
+    const message = envelope ? backendEnvelopeMessage(envelope) : undefined;
+    if (!envelope || !message) return error;
+    return new BusinessError(message, envelope.code, envelope.data, envelope.requestId, error.response.status);
   }
 
   async triggerUnauthorizedCallbacks(): Promise<void> {

@@ -1,5 +1,5 @@
 import { readFileSync, realpathSync, statfsSync } from 'node:fs';
-import path from 'node:path';
+import { isPathInside } from '../utils/path-inside';
 
 /** The first three fields of one line of the system mount table. */
 export interface MountEntry {
@@ -23,7 +23,7 @@ export function parseMountTable(text: string): MountEntry[] {
 }
 
 function containsPath(mountpoint: string, target: string): boolean {
-  return mountpoint === target || mountpoint === '/' || target.startsWith(mountpoint.endsWith(path.sep) ? mountpoint : mountpoint + path.sep);
+  return mountpoint === '/' || isPathInside(mountpoint, target);
 }
 
 /** The deepest entry whose mount point contains `realPath`, or null. */

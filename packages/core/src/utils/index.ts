@@ -16,3 +16,5 @@ export * from './echoed-text';
 export * from './line-splitter';
 export * from './keyed-mutex';
 export * from './external-link';
+export * from './path-inside';
+export * from './pending-requests';

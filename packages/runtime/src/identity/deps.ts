@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
+import { getTarnwellLogger, isPathInside, type TarnwellLogger } from '@tarnwell/core';
 import {
   ChildProcessCommandRunner,
   NodeShellPlatform,
@@ -43,7 +43,7 @@ export function createBundledAssetResolver(resourcesPath: string): BundledAssetR
   const root = path.resolve(resourcesPath);
   return (...segments: string[]) => {
     const candidate = path.resolve(root, ...segments);
-    if (candidate !== root && !candidate.startsWith(root + path.sep)) return undefined;
+    if (!isPathInside(root, candidate)) return undefined;
     try {
       return existsSync(candidate) ? candidate : undefined;
     } catch {

@@ -9,3 +9,4 @@ export * from './dispatcher';
 export * from './envelope';
 export * from './composite-connection';
 export * from './typed-channels';
+export { PendingRequests, type PendingRequestFailure, type PendingRequestTimeout } from './pending-calls';

@@ -1,17 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import { PendingRequests } from '@tarnwell/core';
 import { RPC_ERROR_CODES, createDaemonRpcError, type RpcErrorSide } from '@tarnwell/contracts';
 import { writeDaemonStdioFrame, type FrameOutput } from './frame-writer';
 import type { DaemonErrorFrame, DaemonResponseFrame } from './frames';
 
-interface PendingCall {
-  channel: string;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
+// The id matching itself is the core library's, shared with every JSON-RPC client of the system.
+export { PendingRequests, type PendingRequestFailure, type PendingRequestTimeout } from '@tarnwell/core';
 
 /** Calls this side has sent and not yet seen answered, by request id; no time-out, no bound. */
 export class PendingCalls {
-  private readonly calls = new Map<string, PendingCall>();
+  private readonly calls = new PendingRequests<string, string>();
 
   constructor(
     private readonly output: FrameOutput,
@@ -24,25 +22,19 @@ export class PendingCalls {
 
   call(channel: string, args: unknown[]): Promise<unknown> {
     const id = randomUUID();
-    return new Promise((resolve, reject) => {
-      this.calls.set(id, { channel, resolve, reject });
-      try {
-        writeDaemonStdioFrame(this.output, { type: 'rpc-request', id, channel, args });
-      } catch (error) {
-        this.calls.delete(id);
-        reject(error);
-      }
-    });
+    const answer = this.calls.add(id, channel);
+    try {
+      writeDaemonStdioFrame(this.output, { type: 'rpc-request', id, channel, args });
+    } catch (error) {
+      this.calls.reject(id, error);
+    }
+    return answer;
   }
 
   /** Settles the call a response or error frame answers; false when its id is not pending. */
   settle(frame: DaemonResponseFrame | DaemonErrorFrame): boolean {
-    const pending = this.calls.get(frame.id);
-    if (!pending) return false;
-    this.calls.delete(frame.id);
-    if (frame.type === 'rpc-response') pending.resolve(frame.result);
-    else pending.reject(createDaemonRpcError(frame.error, frame.channel ?? pending.channel, this.side));
-    return true;
+    if (frame.type === 'rpc-response') return this.calls.resolve(frame.id, frame.result);
+    return this.calls.reject(frame.id, (channel: string) => createDaemonRpcError(frame.error, frame.channel ?? channel, this.side));
   }
 
   /**
@@ -54,17 +46,12 @@ export class PendingCalls {
     const { type, id, channel } = value as Record<string, unknown>;
     if (type !== 'rpc-error' && type !== 'rpc-response') return false;
     if (typeof id !== 'string') return false;
-    const pending = this.calls.get(id);
-    if (!pending) return false;
-    this.calls.delete(id);
-    const name = typeof channel === 'string' ? channel : pending.channel;
-    pending.reject(createDaemonRpcError({ code: RPC_ERROR_CODES.HANDLER_ERROR, message: '' }, name, this.side));
-    return true;
+    return this.calls.reject(id, (pendingChannel: string) =>
+      createDaemonRpcError({ code: RPC_ERROR_CODES.HANDLER_ERROR, message: '' }, typeof channel === 'string' ? channel : pendingChannel, this.side),
+    );
   }
 
   rejectAll(error: unknown): void {
-    const calls = [...this.calls.values()];
-    this.calls.clear();
-    for (const call of calls) call.reject(error);
+    this.calls.rejectAll(error);
   }
 }

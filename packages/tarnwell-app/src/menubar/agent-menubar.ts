@@ -1,7 +1,7 @@
-import { isEditMenuCommandId } from '@tarnwell/contracts';
+import { isEditMenuCommandId, type MenuItemModel, type MenuModel } from '@tarnwell/contracts';
 import { DropdownMenu } from './dropdown-menu';
 import { captureSelection, findEditableElement, restoreEditableFocus, type CapturedEditableFocus } from './editable-focus';
-import { formatLabel, mnemonicOf, type MenuBarItem, type MenuBarMenu } from './menu-model';
+import { formatLabel, mnemonicOf } from './menu-model';
 
 export interface AgentMenubarOptions {
   enableMnemonics?: boolean;
@@ -18,7 +18,7 @@ export class AgentMenubar {
   private disposed = false;
 
   constructor(
-    private menus: MenuBarMenu[],
+    private menus: MenuModel[],
     private readonly options: AgentMenubarOptions = {},
   ) {
     this.element = document.createElement('div');
@@ -38,7 +38,7 @@ export class AgentMenubar {
     return this.activeMenuId;
   }
 
-  setMenus(menus: MenuBarMenu[]): void {
+  setMenus(menus: MenuModel[]): void {
     this.closeMenu();
     this.menus = menus;
     this.renderButtons();
@@ -159,8 +159,8 @@ export class AgentMenubar {
   }
 
   /** Runs an item: edit commands get the editing focus back first; failures never surface. */
-  async handleMenuItemClick(item: MenuBarItem): Promise<void> {
-    if (item.disabled || item.role === 'separator') return;
+  async handleMenuItemClick(item: MenuItemModel): Promise<void> {
+    if (item.enabled === false || item.type === 'separator') return;
     const isEditCommand = isEditMenuCommandId(item.commandId);
     this.closeMenu(isEditCommand);
     try {

@@ -1,7 +1,6 @@
-import { buildSharedMenuDefinitions, MENU_COMMAND_IDS, UpdateStateType, type SharedMenuItemDefinition } from '@tarnwell/contracts';
+import { buildSharedMenuDefinitions, MENU_COMMAND_IDS, UpdateStateType, type MenuItemModel, type MenuModel } from '@tarnwell/contracts';
 import { getWebsiteUrl } from '@tarnwell/agent-ui';
 import { executeMenuCommand } from './menu-commands';
-import type { MenuBarItem, MenuBarMenu } from './menu-model';
 import { getDevEnvState, getUtaroImState } from './menu-state';
 import { ALLOW_NON_HALVOR_IM_FALLBACK, getMenuTexts, menuTextOr, SWITCH_ENV_FALLBACK } from './menu-texts';
 
@@ -12,24 +11,24 @@ export interface DesktopMenuOptions {
 
 export const DOCUMENTATION_PATH = '/docs';
 
-function runCommand(commandId: SharedMenuItemDefinition['commandId']): (() => Promise<unknown>) | undefined {
+function runCommand(commandId: MenuItemModel['commandId']): (() => Promise<unknown>) | undefined {
   return commandId ? () => executeMenuCommand(commandId) : undefined;
 }
 
 /** Shared definitions become menu-bar items that run their command in the host. */
-export function toMenuItems(items: readonly SharedMenuItemDefinition[]): MenuBarItem[] {
+export function toMenuItems(items: readonly MenuItemModel[]): MenuItemModel[] {
   return items.map((item) => {
     const action = runCommand(item.commandId);
     return { ...item, ...(action ? { action } : {}) };
   });
 }
 
-export function buildDevEnvMenuItems(): MenuBarItem[] {
+export function buildDevEnvMenuItems(): MenuItemModel[] {
   const state = getDevEnvState();
   if (!state.enabled) return [];
   return [
-    { id: 'dev-env-separator', role: 'separator' },
-    { id: 'dev-env-header', label: menuTextOr('switchEnv', SWITCH_ENV_FALLBACK), disabled: true },
+    { id: 'dev-env-separator', type: 'separator' },
+    { id: 'dev-env-header', label: menuTextOr('switchEnv', SWITCH_ENV_FALLBACK), enabled: false },
     { id: 'switchToProd', label: 'Prod', checked: state.env === 'prod', commandId: MENU_COMMAND_IDS.DEV_ENV_SWITCH_PROD, action: runCommand(MENU_COMMAND_IDS.DEV_ENV_SWITCH_PROD) },
     {
       id: 'switchToStaging',
@@ -41,11 +40,11 @@ export function buildDevEnvMenuItems(): MenuBarItem[] {
   ];
 }
 
-export function buildUtaroImWhitelistMenuItems(): MenuBarItem[] {
+export function buildUtaroImWhitelistMenuItems(): MenuItemModel[] {
   const state = getUtaroImState();
   if (!state.eligible) return [];
   return [
-    { id: 'utaro-im-separator', role: 'separator' },
+    { id: 'utaro-im-separator', type: 'separator' },
     {
       id: 'utaroImWhitelistToggle',
       label: menuTextOr('allowNonHalvorIM', ALLOW_NON_HALVOR_IM_FALLBACK),
@@ -62,13 +61,13 @@ function openDocumentation(): void {
 }
 
 /** The menus of the page's menu bar: the shared definitions plus the page's own Help items. */
-export function getDesktopMenus(productName = 'Tarnwell', updateState: string = UpdateStateType.Idle, options: DesktopMenuOptions = {}): MenuBarMenu[] {
+export function getDesktopMenus(productName = 'Tarnwell', updateState: string = UpdateStateType.Idle, options: DesktopMenuOptions = {}): MenuModel[] {
   const texts = getMenuTexts(productName);
   return buildSharedMenuDefinitions(texts, updateState).map((menu) => {
     const label = menu.label;
     if (menu.id !== 'help') return { id: menu.id, label, items: toMenuItems(menu.items) };
     const shared = options.hideHelpFeedback ? menu.items.filter((item) => item.id !== 'helpFeedback') : menu.items;
-    const leading: MenuBarItem[] = [
+    const leading: MenuItemModel[] = [
       ...(options.hideDocumentation ? [] : [{ id: 'documentation', label: menuTextOr('documentation', 'Documentation'), action: openDocumentation }]),
       { id: 'networkCheck', label: menuTextOr('networkCheck', 'Network Check'), commandId: MENU_COMMAND_IDS.NETWORK_CHECK, action: runCommand(MENU_COMMAND_IDS.NETWORK_CHECK) },
     ];

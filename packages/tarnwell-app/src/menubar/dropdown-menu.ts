@@ -1,4 +1,5 @@
-import { formatLabel, mnemonicOf, type MenuBarItem } from './menu-model';
+import type { MenuItemModel } from '@tarnwell/contracts';
+import { formatLabel, mnemonicOf } from './menu-model';
 
 export const DROPDOWN_EDGE_GAP_PX = 5;
 
@@ -12,9 +13,9 @@ export class DropdownMenu {
   private readonly frames: number[] = [];
 
   constructor(
-    private readonly items: readonly MenuBarItem[],
+    private readonly items: readonly MenuItemModel[],
     private readonly onClose: () => void,
-    private readonly onItemClick: (item: MenuBarItem) => void,
+    private readonly onItemClick: (item: MenuItemModel) => void,
   ) {
     this.element = document.createElement('div');
     this.element.className = 'menubar-dropdown';
@@ -55,8 +56,8 @@ export class DropdownMenu {
     if (y + rect.height > window.innerHeight) this.element.style.top = `${y - rect.height >= 0 ? y - rect.height : DROPDOWN_EDGE_GAP_PX}px`;
   }
 
-  private renderItem(item: MenuBarItem, index: number): HTMLElement {
-    if (item.role === 'separator') {
+  private renderItem(item: MenuItemModel, index: number): HTMLElement {
+    if (item.type === 'separator') {
       const line = document.createElement('div');
       line.className = 'menu-separator';
       line.setAttribute('role', 'separator');
@@ -64,11 +65,11 @@ export class DropdownMenu {
       return line;
     }
     const row = document.createElement('div');
-    row.className = item.disabled ? 'menu-item disabled' : 'menu-item';
+    row.className = item.enabled === false ? 'menu-item disabled' : 'menu-item';
     row.setAttribute('role', 'menuitem');
     row.dataset.index = String(index);
     row.tabIndex = -1;
-    if (item.disabled) row.setAttribute('aria-disabled', 'true');
+    if (item.enabled === false) row.setAttribute('aria-disabled', 'true');
     if (item.checked) {
       const check = document.createElement('span');
       check.className = 'menu-item-check';
@@ -91,7 +92,7 @@ export class DropdownMenu {
       event.stopPropagation();
     });
     row.addEventListener('click', () => {
-      if (!item.disabled) this.onItemClick(item);
+      if (item.enabled !== false) this.onItemClick(item);
     });
     row.addEventListener('mouseenter', () => this.focusItem(index));
     this.itemElements.push(row);
@@ -100,7 +101,7 @@ export class DropdownMenu {
 
   private isFocusable(index: number): boolean {
     const item = this.items[index];
-    return item !== undefined && item.role !== 'separator';
+    return item !== undefined && item.type !== 'separator';
   }
 
   private nextEnabled(from: number, step: 1 | -1): number {
@@ -119,7 +120,7 @@ export class DropdownMenu {
 
   private runFocused(): void {
     const item = this.items[this.focusedIndex];
-    if (item && item.role !== 'separator' && !item.disabled) this.onItemClick(item);
+    if (item && item.type !== 'separator' && item.enabled !== false) this.onItemClick(item);
   }
 
   private readonly handleKeydown = (event: KeyboardEvent): void => {
@@ -146,7 +147,7 @@ export class DropdownMenu {
       default: {
         if (event.ctrlKey || event.altKey || event.metaKey || event.key.length !== 1) return;
         const letter = event.key.toLowerCase();
-        const index = this.items.findIndex((item) => item.role !== 'separator' && !item.disabled && mnemonicOf(item.label) === letter);
+        const index = this.items.findIndex((item) => item.type !== 'separator' && item.enabled !== false && mnemonicOf(item.label) === letter);
         if (index >= 0) {
           this.focusItem(index);
           this.runFocused();

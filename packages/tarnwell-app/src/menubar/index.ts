@@ -4,7 +4,7 @@ export { buildDevEnvMenuItems, buildUtaroImWhitelistMenuItems, getDesktopMenus, 
 export { getCurrentDesktopMenubar, initDesktopMenubar, MENUBAR_CONTAINER_ID, rebuildDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
 export { captureSelection, findEditableElement, restoreEditableFocus, type CapturedEditableFocus } from './editable-focus';
 export { executeMenuCommand, setMenuCommandRunner } from './menu-commands';
-export { formatLabel, mnemonicOf, type MenuBarItem, type MenuBarMenu } from './menu-model';
+export { formatLabel, mnemonicOf } from './menu-model';
 export { DEV_ENV_STATE_STORAGE_KEY, getDevEnvState, getUtaroImState, setUtaroImState, type DevEnvState, type UtaroImState } from './menu-state';
 export { getMenuTexts, type MenuTranslate } from './menu-texts';
 export { installDesktopMenubar } from './install';

@@ -1,22 +1,3 @@
-import type { MenuCommandId } from '@tarnwell/contracts';
-
-export interface MenuBarItem {
-  id: string;
-  label?: string;
-  role?: 'separator';
-  accelerator?: string;
-  disabled?: boolean;
-  checked?: boolean;
-  commandId?: MenuCommandId;
-  action?: () => unknown;
-}
-
-export interface MenuBarMenu {
-  id: string;
-  label: string;
-  items: MenuBarItem[];
-}
-
 /** The letter marked by "&&" in a label, in lower case; nothing when none. */
 export function mnemonicOf(label: string | undefined): string | undefined {
   const match = /&&([^&\s])/.exec(label ?? '');

@@ -1,4 +1,4 @@
-import { MENU_COMMAND_IDS } from '@tarnwell/contracts';
+import { MENU_COMMAND_IDS, type MenuItemModel } from '@tarnwell/contracts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initNamespacedI18n } from '../namespaced-i18n';
 import { AgentMenubar } from './agent-menubar';
@@ -6,11 +6,10 @@ import { getDesktopMenus } from './desktop-menus';
 import { getCurrentDesktopMenubar, initDesktopMenubar, MENUBAR_CONTAINER_ID, rebuildDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
 import { DropdownMenu } from './dropdown-menu';
 import { setMenuCommandRunner } from './menu-commands';
-import type { MenuBarItem } from './menu-model';
 import { DEV_ENV_STATE_STORAGE_KEY, getDevEnvState, setUtaroImState } from './menu-state';
 import { getMenuTexts } from './menu-texts';
 
-const ids = (items: readonly MenuBarItem[]) => items.map((item) => item.id);
+const ids = (items: readonly MenuItemModel[]) => items.map((item) => item.id);
 const help = (options = {}) => getDesktopMenus('Tarnwell', 'idle', options).find((menu) => menu.id === 'help')!;
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
@@ -53,7 +52,7 @@ describe('menu texts and assembly', () => {
     const items = help().items;
     expect(ids(items).slice(-6)).toEqual(['dev-env-separator', 'dev-env-header', 'switchToProd', 'switchToStaging', 'utaro-im-separator', 'utaroImWhitelistToggle']);
     const byId = Object.fromEntries(items.map((item) => [item.id, item]));
-    expect(byId['dev-env-header']).toMatchObject({ label: 'Switch Environment', disabled: true });
+    expect(byId['dev-env-header']).toMatchObject({ label: 'Switch Environment', enabled: false });
     expect(byId.switchToProd).toMatchObject({ label: 'Prod', checked: false, commandId: MENU_COMMAND_IDS.DEV_ENV_SWITCH_PROD });
     expect(byId.switchToStaging).toMatchObject({ label: 'Staging', checked: true });
     expect(byId.utaroImWhitelistToggle).toMatchObject({ checked: true, commandId: MENU_COMMAND_IDS.UTARO_IM_WHITELIST_TOGGLE });
@@ -113,7 +112,7 @@ describe('initDesktopMenubar', () => {
   });
 });
 
-function menubarWith(items: MenuBarItem[]) {
+function menubarWith(items: MenuItemModel[]) {
   const bar = new AgentMenubar([{ id: 'edit', label: '&&Edit', items }, { id: 'help', label: '&&Help', items: [{ id: 'x', label: 'X' }] }], { enableMnemonics: true });
   document.body.appendChild(bar.getElement());
   return bar;
@@ -147,7 +146,7 @@ describe('AgentMenubar', () => {
     const disabled = vi.fn();
     const enabled = vi.fn();
     const bar = menubarWith([
-      { id: 'cut', label: 'Cu&&t', disabled: true, action: disabled },
+      { id: 'cut', label: 'Cu&&t', enabled: false, action: disabled },
       { id: 'copy', label: '&&Copy', action: enabled },
     ]);
     bar.openMenu('edit');

@@ -10,7 +10,7 @@ import {
   readNestedOrvaneMetaValue,
   type AgentSessionNotification,
 } from '@tarnwell/agent-client-protocol';
-import { createTarnwellScopedLogger, isRecord } from '@tarnwell/core';
+import { createTarnwellScopedLogger, isRecord, PendingRequests } from '@tarnwell/core';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import type { Dispatcher, Response } from 'undici';
 import {
@@ -72,8 +72,6 @@ interface AcpCredentials {
 }
 
 interface PendingRequest {
-  resolve: (result: unknown) => void;
-  reject: (error: Error) => void;
   method: string;
   paramsSummary: AcpParamsSummary | undefined;
 }
@@ -186,7 +184,7 @@ export class TarnwellACPClient {
   private connectionGeneration = 0;
   private connectInFlight: Promise<void> | undefined;
   private nextId = 1;
-  private readonly pendingRequests = new Map<number, PendingRequest>();
+  private readonly pendingRequests = new PendingRequests<number, PendingRequest>();
   private readonly pendingPermissions = new Map<string, PendingRuntimeRequest>();
   private readonly pendingQuestions = new Map<string, PendingRuntimeRequest>();
   private readonly pendingElicitations = new Map<string, PendingRuntimeRequest>();
@@ -225,7 +223,7 @@ export class TarnwellACPClient {
       nextId: this.nextId,
       isStreamOpen: this.isStreamOpen,
       streamEndReason: this.streamEndReason,
-      pendingRequests: [...this.pendingRequests].map(([id, pending]) => ({ id, method: pending.method })),
+      pendingRequests: this.pendingRequests.list().map(([id, pending]) => ({ id, method: pending.method })),
       pendingPermissions: [...this.pendingPermissions.keys()],
       pendingQuestions: [...this.pendingQuestions.keys()],
       pendingElicitations: [...this.pendingElicitations.keys()],
@@ -266,16 +264,12 @@ export class TarnwellACPClient {
     const id = this.nextId;
     this.nextId += 1;
     const paramsSummary = summarizeAcpParamsForLog(method, params);
-    const answer = new Promise<unknown>((resolve, reject) => {
-      this.pendingRequests.set(id, { resolve, reject, method, paramsSummary });
-    });
+    const answer = this.pendingRequests.add(id, { method, paramsSummary });
     // The answer may fail while the POST is still awaited below; that is handled by the caller's await.
     answer.catch(() => {});
     const message = { jsonrpc: '2.0', id, method, ...(params === undefined ? {} : { params }) };
     const post = this.postJsonRpc(message, { id, method }).catch((error: unknown) => {
-      const pending = this.pendingRequests.get(id);
-      if (!pending) return;
-      this.pendingRequests.delete(id);
+      if (!this.pendingRequests.has(id)) return;
       this.logDiagnostic('error', 'ACP request transport failed', {
         requestId: id,
         method,
@@ -285,7 +279,7 @@ export class TarnwellACPClient {
         error: serializeAcpErrorForLog(error),
       });
       this.reportActivity({ type: 'request-transport-failed', method, requestId: id, at: Date.now() });
-      pending.reject(toError(error));
+      this.pendingRequests.reject(id, toError(error));
     });
     // The prompt's answer comes when the turn ends, on the event stream; its POST may still be running then.
     if (method !== 'session/prompt') await post;
@@ -463,9 +457,8 @@ export class TarnwellACPClient {
       reader.releaseLock();
     }
     if (expectedResponseId === undefined) return;
-    const pending = this.pendingRequests.get(expectedResponseId);
+    const pending = this.pendingRequests.info(expectedResponseId);
     if (!pending) return;
-    this.pendingRequests.delete(expectedResponseId);
     const method = expectedMethod ?? pending.method;
     const error = new Error(`No response received for request: ${method}`);
     this.logDiagnostic('error', 'ACP SSE stream ended without expected response', {
@@ -476,7 +469,7 @@ export class TarnwellACPClient {
       params: pending.paramsSummary,
       error: serializeAcpErrorForLog(error),
     });
-    pending.reject(error);
+    this.pendingRequests.reject(expectedResponseId, error);
   }
 
   private async dispatchEvents(events: SseEvent[]): Promise<void> {
@@ -527,9 +520,8 @@ export class TarnwellACPClient {
   private handleResponse(message: Record<string, unknown>): void {
     const id = readNumericId(message.id);
     if (id === undefined) return;
-    const pending = this.pendingRequests.get(id);
+    const pending = this.pendingRequests.info(id);
     if (!pending) return;
-    this.pendingRequests.delete(id);
     const rpcError = message.error;
     if (rpcError !== undefined && rpcError !== null) {
       const record = isRecord(rpcError) ? rpcError : {};
@@ -543,10 +535,10 @@ export class TarnwellACPClient {
         params: pending.paramsSummary,
         error: serializeAcpErrorForLog(error),
       });
-      pending.reject(error);
+      this.pendingRequests.reject(id, error);
       return;
     }
-    pending.resolve(message.result);
+    this.pendingRequests.resolve(id, message.result);
   }
 
   private async handlePermissionRequest(id: JsonRpcId, params: Record<string, unknown>): Promise<void> {
@@ -670,9 +662,7 @@ export class TarnwellACPClient {
   }
 
   private rejectPendingRequests(error: Error): void {
-    const pending = [...this.pendingRequests.values()];
-    this.pendingRequests.clear();
-    for (const request of pending) request.reject(error);
+    this.pendingRequests.rejectAll(error);
   }
 
   private reportActivity(event: AcpTransportActivity): void {

@@ -1,6 +1,7 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPathInside } from '@tarnwell/core';
 
 export const NOT_ALLOWED_PREFIX = 'Access denied: path not in allowed directories. Path: ';
 export const ESCAPE_PREFIX = 'Access denied: relative path escape detected. Path: ';
@@ -28,12 +29,6 @@ export function toLocalPath(input: string): string {
 /** True when the normalised path holds a component that begins with "..". */
 export function hasEscapeSegment(normalised: string): boolean {
   return normalised.includes(`..${path.sep}`) || normalised.includes(`${path.sep}..`) || normalised === '..';
-}
-
-export function isWithin(target: string, folder: string): boolean {
-  if (target === folder) return true;
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-  return target.startsWith(prefix);
 }
 
 /** Names file systems compare without case on these systems, so one path has one canonical form. */
@@ -77,16 +72,16 @@ export interface CanonicalRoots {
 
 /** Whether a canonical path inside the allowed roots is still off limits for this access. */
 export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess): boolean {
-  const insideConfig = isWithin(target, roots.configDir);
+  const insideConfig = isPathInside(roots.configDir, target);
   if (insideConfig) {
     const segments = segmentsBelow(target, roots.configDir).map((segment) => segment.toLowerCase());
     if (segments.some((segment) => CONFIG_DENIED_FOLDERS.has(segment) || CONFIG_DENIED_NAME.test(segment))) return true;
     if (access === 'write' && segments.some((segment) => CONFIG_WRITE_DENIED_NAMES.has(segment))) return true;
   }
-  if (isWithin(target, roots.homeDir)) {
+  if (isPathInside(roots.homeDir, target)) {
     const top = segmentsBelow(target, roots.homeDir)[0]?.toLowerCase();
     if (top && HOME_DENIED_TOP.has(top)) return true;
-    const insideDevData = roots.devDataDir !== undefined && isWithin(target, roots.devDataDir);
+    const insideDevData = roots.devDataDir !== undefined && isPathInside(roots.devDataDir, target);
     // Shell start-up files and tool settings directly under home are never written from the page.
     if (access === 'write' && top?.startsWith('.') && !insideConfig && !insideDevData) return true;
   }

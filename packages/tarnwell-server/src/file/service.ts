@@ -10,12 +10,12 @@ import {
   foldsCase,
   hasEscapeSegment,
   isDeniedPath,
-  isWithin,
   NOT_ALLOWED_PREFIX,
   toLocalPath,
   type CanonicalRoots,
   type PathAccess,
 } from './path-policy';
+import { isPathInside } from '@tarnwell/core';
 
 export const FILE_SERVICE_TAG = '[FileService]';
 export const MAX_BASE64_READ_BYTES = 52428800;
@@ -116,10 +116,10 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
     const allowed = await roots();
     const extra = access === 'read' ? await readOptionFolders(readOptions) : [];
     const isAllowed =
-      isWithin(target, allowed.configDir) ||
-      (isWithin(target, allowed.homeDir) && !normalised.includes('..')) ||
-      (allowed.devDataDir !== undefined && isWithin(target, allowed.devDataDir)) ||
-      extra.some((folder) => isWithin(target, folder));
+      isPathInside(allowed.configDir, target) ||
+      (isPathInside(allowed.homeDir, target) && !normalised.includes('..')) ||
+      (allowed.devDataDir !== undefined && isPathInside(allowed.devDataDir, target)) ||
+      extra.some((folder) => isPathInside(folder, target));
     if (!isAllowed) throw notAllowed();
     if (hasEscapeSegment(normalised)) throw new FileAccessDeniedError(`${ESCAPE_PREFIX}${filePath}`);
     if (isDeniedPath(target, allowed, access)) throw notAllowed();

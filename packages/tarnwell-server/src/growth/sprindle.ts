@@ -1,3 +1,4 @@
+import { isBackendSuccess, readBackendEnvelope } from '@tarnwell/contracts';
 import type { CloudAccountDeps } from '../asr/index';
 import { accountRequestHeaders, endpointAddress } from '../runtime-http/index';
 import { failureMessageOf } from '../server/handler-module/index';
@@ -21,8 +22,8 @@ export async function getSprindle(deps: CloudAccountDeps & { timeoutMs?: number 
       logger.error('[GrowthFacade] growth fennic request failed with status:', response.status);
       return null;
     }
-    const answer = (await response.json()) as { code?: unknown; message?: unknown; data?: unknown } | null;
-    if (answer?.code !== 0 || answer.data === undefined || answer.data === null) {
+    const answer = readBackendEnvelope(await response.json());
+    if (!answer || !isBackendSuccess(answer) || answer.data === undefined || answer.data === null) {
       logger.error('[GrowthFacade] growth fennic response error:', answer?.code, answer?.message);
       return null;
     }

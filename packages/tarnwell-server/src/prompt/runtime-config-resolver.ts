@@ -1,24 +1,8 @@
+import type { SessionConfigPatch } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { ModeService, type DefaultModeOptions } from './mode-service';
 import { getSceneModeDefaultPermissionMode, getSceneModeTools } from './scene-modes';
 import type { SystemPromptService } from './system-prompt-service';
-
-/** The desired configuration fields the resolver reads. */
-export interface DesiredRuntimeOptions {
-  mode?: string;
-  expertId?: string;
-  expertMarketplace?: string;
-  locale?: string;
-  runtimeIdentity?: string;
-  model?: string;
-  systemPrompt?: string;
-  tools?: string;
-  permissionMode?: string;
-  permissionModeBeforePlan?: string;
-  welcomeMode?: string;
-  sessionSettings?: Record<string, unknown>;
-  [field: string]: unknown;
-}
 
 export interface ResolvedSessionRuntimeConfig {
   model?: string;
@@ -34,7 +18,7 @@ export interface ResolvedSessionRuntimeConfig {
 export interface SessionRuntimeConfigRequest {
   sessionId: string;
   cwd: string;
-  desiredConfig: DesiredRuntimeOptions;
+  desiredConfig: SessionConfigPatch;
   currentRuntimeConfig?: ResolvedSessionRuntimeConfig;
 }
 

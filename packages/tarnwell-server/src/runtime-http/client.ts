@@ -6,11 +6,10 @@ import {
   HTTP_HEADER_ENTERPRISE_ID,
   HTTP_HEADER_TENANT_ID,
   HTTP_HEADER_USER_ID,
-  readEnvelope,
   type InterceptorSessionSource,
 } from '@tarnwell/authentication';
 import { HttpError, SharedHttpClient } from '@tarnwell/runtime';
-import { tryParseEnvelope } from './envelope';
+import { backendEnvelopeMessage, parseBackendEnvelopeText } from '@tarnwell/contracts';
 
 /** What the client reads of the current sign-in session. */
 export interface RuntimeHttpSession {
@@ -98,9 +97,8 @@ function bodyTextOf(data: unknown): string {
 function failureOf(error: HttpError): RuntimeHttpError {
   const status = error.status ?? 0;
   const bodyText = bodyTextOf(error.response?.data);
-  const envelope = tryParseEnvelope(bodyText);
-  // The stand-in backend spells the message `message`; the landed reader takes either spelling.
-  const msg = envelope?.msg ?? (readEnvelope(error.response?.data)?.msg || undefined);
+  const envelope = parseBackendEnvelopeText(bodyText);
+  const msg = envelope ? backendEnvelopeMessage(envelope) : undefined;
   return new RuntimeHttpError(envelope && msg ? msg : `HTTP ${status}`, status, bodyText, envelope?.code, envelope?.requestId, envelope?.data);
 }
 

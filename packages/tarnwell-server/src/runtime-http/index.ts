@@ -1,4 +1,3 @@
-export * from './envelope';
 export * from './client';
 export * from './logging';
 export * from './context';

@@ -1,21 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
-import { createRuntimeContext, createRuntimeHttp, RuntimeHttpError, tryParseEnvelope, wrapHttpWithLogging, type RuntimeHttp } from './index';
-
-describe('backend envelope of a body text', () => {
-  it.each([
-    ['blanks around a numeric-text code', '  {"code":"-3","msg":""}  ', { code: -3, data: undefined }],
-    ['a code made of letters', '{"code":"PermissionDenied","msg":"no","requestId":"r1","data":{"a":1}}', { code: 'PermissionDenied', msg: 'no', requestId: 'r1', data: { a: 1 } }],
-    ['a numeric text code', '{"code":"17273"}', { code: 17273, data: undefined }],
-    ['a request id that is not text', '{"code":0,"requestId":5}', { code: 0, data: undefined }],
-  ])('%s', (_case, text, expected) => {
-    expect(tryParseEnvelope(text)).toStrictEqual(expected);
-  });
-
-  it.each([['[{"code":0}]'], ['{}'], ['{"code":true}'], ['null'], ['<html><body>502</body></html>'], [''], ['{"code":'], ['{"code":"1.5e3x"} trailing']])('%j is no envelope', (text) => {
-    expect(tryParseEnvelope(text)).toBeUndefined();
-  });
-});
+import { createRuntimeContext, createRuntimeHttp, RuntimeHttpError, wrapHttpWithLogging, type RuntimeHttp } from './index';
 
 function fakeHttp(outcome: { result?: unknown; error?: unknown }): RuntimeHttp {
   const answer = async () => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPathInside } from '@tarnwell/core';
 
 export interface DisabledToolsQuery {
   cwd: string;
@@ -19,7 +20,7 @@ function isInsideVantroWorkspace(cwd: string, vantroCwd?: string): boolean {
   if (!cwd || !vantroCwd) return false;
   const folder = path.resolve(vantroCwd);
   const candidate = path.resolve(cwd);
-  return candidate === folder || candidate.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
+  return isPathInside(folder, candidate);
 }
 
 function union(first: readonly string[], second: readonly string[] = []): string[] {

@@ -3,7 +3,7 @@
 import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { capEchoedText } from '@tarnwell/core';
+import { capEchoedText, isPathInside } from '@tarnwell/core';
 
 export const TASK_FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
 
@@ -50,7 +50,7 @@ export function isTaskFolderAllowed(facts: TaskFolderFacts): boolean {
   const folder = normal(facts.folder);
   if (folder === normal(paths.parse(folder).root)) return false;
   const home = normal(facts.homeDir);
-  const isInside = (parent: string) => folder.startsWith(parent.endsWith(paths.sep) ? parent : `${parent}${paths.sep}`);
+  const isInside = (parent: string) => isPathInside(parent, folder, { allowEqual: false, flavour: facts.platform === 'win32' ? 'win32' : 'posix' });
   const isHomeTheRoot = home === normal(paths.parse(home).root);
   if (!isHomeTheRoot && (folder === home || isInside(home))) return true;
   for (const system of systemFolders(facts).map(normal)) {

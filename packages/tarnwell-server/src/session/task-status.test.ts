@@ -1,3 +1,4 @@
+import { normalizeListedSessionStatus } from '@tarnwell/contracts';
 import { describe, expect, it } from 'vitest';
 import {
   applyManualTaskStatus,
@@ -14,6 +15,7 @@ import {
   type TaskState,
   type TaskStatus,
 } from './task-status';
+import { toSessionRecord } from './views';
 
 const T0 = 1_000;
 const T = 5_000;
@@ -234,5 +236,31 @@ describe('restoreTaskStateFromStoredStatus', () => {
   it('falls back to the initial state when there is no update time or no status', () => {
     expect(restore('planning', undefined, 10 * THIRTY_MIN).state).toEqual(createInitialTaskState(CREATED));
     expect(restore(undefined, undefined, 0).decisions[0]).toMatchObject({ decision: 'fallback-to-initial', normalized: 'pending' });
+  });
+});
+
+describe('a stored session as the server lists it and the page shows it', () => {
+  const listedByServer = (status: string) =>
+    toSessionRecord({ id: 's1', cwd: '/w', userId: 'u', status, createdAt: 1, updatedAt: 1, isPlayground: false }).status;
+
+  it.each<[string, TaskStatus]>([
+    ['await_input', 'pending'],
+    ['Waiting-User Input', 'pending'],
+    ['running', 'working'],
+    ['connecting', 'planning'],
+    ['cancelled', 'completed'],
+    ['terminated', 'terminated'],
+    ['archived', 'archived'],
+    ['in_progress', 'pending'],
+  ])('stored %j is listed %s by the server and shown so by the page', (stored, expected) => {
+    const listed = listedByServer(stored);
+    expect(listed).toBe(expected);
+    expect(normalizeListedSessionStatus(listed)).toBe(expected);
+  });
+
+  it('reads a waiting word as waiting on the user, where the listed-session table reads it as a running turn', () => {
+    expect(normalizeTaskStatus('await_input')).toBe('pending');
+    expect(normalizeListedSessionStatus('await_input')).toBe('working');
+    expect(normalizeListedSessionStatus('await_input', 'user_input')).toBe('pending');
   });
 });

@@ -1,8 +1,18 @@
+import {
+  CONVERSATION_STATUSES,
+  LISTED_STATUS_BY_TOKEN,
+  normalizeStatusToken,
+  WAITING_INPUT_STATUS_TOKENS,
+  type ConversationStatus,
+  type PendingInputKind,
+} from '@tarnwell/contracts';
+
+export type { PendingInputKind } from '@tarnwell/contracts';
+
 /** What the task of a session is doing now. */
 export type TaskRunState = 'idle' | 'running' | 'awaiting_input' | 'errored' | 'terminated';
 export type TaskExecutionStage = 'planning' | 'working';
 export type TaskTerminalOutcome = 'completed' | 'failed' | 'error' | 'terminated';
-export type PendingInputKind = 'permission' | 'question' | 'user_input';
 
 /** The run state of one session's task; replaced as a whole on every change. */
 export interface TaskState {
@@ -39,18 +49,9 @@ export interface TaskSignal {
   stopReason?: string;
 }
 
-export const TASK_STATUSES = [
-  'pending',
-  'planning',
-  'working',
-  'completed',
-  'failed',
-  'error',
-  'terminated',
-  'archived',
-] as const;
-
-export type TaskStatus = (typeof TASK_STATUSES)[number];
+/** The status lists, records and telemetry see: the same eight statuses a listed session shows. */
+export const TASK_STATUSES = CONVERSATION_STATUSES;
+export type TaskStatus = ConversationStatus;
 
 export const DEFAULT_STALE_INFLIGHT_THRESHOLD_MS = 1_800_000;
 
@@ -162,40 +163,17 @@ export function deriveTerminalExportStatus(state: TaskState): TaskStatus {
   return deriveOutcomeStatus(state) ?? deriveTaskStatus(state);
 }
 
-const STATUS_BY_RAW_TEXT: ReadonlyMap<string, TaskStatus> = new Map<string, TaskStatus>([
-  ...['planning', 'preparing', 'connecting'].map((raw) => [raw, 'planning'] as const),
-  ...[
-    'working',
-    'running',
-    'tool_start',
-    'tool_end',
-    'handoff',
-    'summarizing',
-    'waiting_team_members',
-    'model_requesting',
-    'model_streaming',
-    'model_done',
-    'tool_executing',
-  ].map((raw) => [raw, 'working'] as const),
-  ...['pending', 'idle', 'await_input', 'awaitinput', 'waiting_input', 'waiting_user_input', 'connected'].map(
-    (raw) => [raw, 'pending'] as const,
-  ),
-  ...['completed', 'cancelled', 'canceled', 'done'].map((raw) => [raw, 'completed'] as const),
-  ['failed', 'failed'],
-  ['error', 'error'],
-  ['terminated', 'terminated'],
-  ['archived', 'archived'],
+// Outside status words read into the task's own status. It differs from the listed-session table only in the
+// words for waiting on input: to the task they are its awaiting-input state, which it shows as "pending",
+// where a list without a pending input kind counts them as a running turn.
+const TASK_STATUS_BY_OUTSIDE_WORD: ReadonlyMap<string, TaskStatus> = new Map<string, TaskStatus>([
+  ...LISTED_STATUS_BY_TOKEN,
+  ...WAITING_INPUT_STATUS_TOKENS.map((token) => [token, 'pending'] as const),
 ]);
-
-/** Trim, lower-case, and join words written with blanks or hyphens by one underscore. */
-export function normalizeStateText(raw: string): string {
-  return raw.trim().toLowerCase().replace(/[\s-]+/g, '_');
-}
 
 /** Maps any outside status text (stored records, runtime state names) onto a `TaskStatus`. */
 export function normalizeTaskStatus(rawStatus: unknown): TaskStatus {
-  if (typeof rawStatus !== 'string') return 'pending';
-  return STATUS_BY_RAW_TEXT.get(normalizeStateText(rawStatus)) ?? 'pending';
+  return TASK_STATUS_BY_OUTSIDE_WORD.get(normalizeStatusToken(rawStatus)) ?? 'pending';
 }
 
 export function isInFlightTaskStatus(status: TaskStatus): boolean {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { TarnwellLogger } from '@tarnwell/core';
+import { isPathInside, type TarnwellLogger } from '@tarnwell/core';
 import { CONTENT_LINK_SCHEMES } from '@tarnwell/agent-client-protocol';
 import {
   defaultMarketplaceDir,
@@ -110,17 +110,11 @@ interface PluginCandidate {
   root: string;
 }
 
-function isInside(root: string, target: string): boolean {
-  if (target === root) return true;
-  const prefix = root.endsWith(path.sep) ? root : root + path.sep;
-  return target.startsWith(prefix);
-}
-
 function collectPluginCandidates(configDir: string, marketplace: string, plugin: string): PluginCandidate[] {
   const candidates: PluginCandidate[] = [];
   const add = (root: string, dir: string) => {
     const absolute = path.resolve(dir);
-    if (!isInside(path.resolve(root), absolute)) return;
+    if (!isPathInside(path.resolve(root), absolute)) return;
     if (!candidates.some((candidate) => candidate.dir === absolute)) candidates.push({ dir: absolute, root: path.resolve(root) });
   };
   const registered = resolveMarketplaceRoot(configDir, marketplace);
@@ -156,7 +150,7 @@ function realPathOrUndefined(target: string): string | undefined {
 function containedRealPath(root: string, target: string): string | undefined {
   const realRoot = realPathOrUndefined(root);
   const realTarget = realPathOrUndefined(target);
-  return realRoot !== undefined && realTarget !== undefined && isInside(realRoot, realTarget) ? realTarget : undefined;
+  return realRoot !== undefined && realTarget !== undefined && isPathInside(realRoot, realTarget) ? realTarget : undefined;
 }
 
 function isFile(target: string): boolean {

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PendingRequests } from '@tarnwell/core';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { controlSocketPath, type SidecarPathEnv } from '../paths';
 import { encodeJsonRpcLine, JsonLineBuffer, type JsonRpcResponse } from '../protocol';
@@ -87,7 +88,7 @@ export async function startSidecarProcess(options: { env?: Record<string, string
 /** A line-oriented control connection that matches answers to requests by id. */
 export class ControlTestClient {
   private readonly lines = new JsonLineBuffer();
-  private readonly pending = new Map<number | string, (response: JsonRpcResponse) => void>();
+  private readonly pending = new PendingRequests<number | string>();
   readonly unmatched: JsonRpcResponse[] = [];
   private nextId = 1;
 
@@ -95,13 +96,7 @@ export class ControlTestClient {
     socket.on('data', (chunk: Buffer) => {
       for (const line of this.lines.push(chunk)) {
         const response = JSON.parse(line) as JsonRpcResponse;
-        const waiter = response.id === null ? undefined : this.pending.get(response.id);
-        if (waiter) {
-          this.pending.delete(response.id!);
-          waiter(response);
-        } else {
-          this.unmatched.push(response);
-        }
+        if (response.id === null || !this.pending.resolve(response.id, response)) this.unmatched.push(response);
       }
     });
   }
@@ -117,7 +112,7 @@ export class ControlTestClient {
   /** Sends one request and resolves with the whole response. */
   call(method: string, params?: unknown): Promise<JsonRpcResponse> {
     const id = this.nextId++;
-    const answer = new Promise<JsonRpcResponse>((resolve) => this.pending.set(id, resolve));
+    const answer = this.pending.add<JsonRpcResponse>(id, undefined);
     this.socket.write(encodeJsonRpcLine({ jsonrpc: '2.0', id, method, params }));
     return answer;
   }
@@ -133,7 +128,7 @@ export class ControlTestClient {
   answerFor(id: number | string): Promise<JsonRpcResponse> {
     const index = this.unmatched.findIndex((response) => response.id === id);
     if (index !== -1) return Promise.resolve(this.unmatched.splice(index, 1)[0]!);
-    return new Promise((resolve) => this.pending.set(id, resolve));
+    return this.pending.add<JsonRpcResponse>(id, undefined);
   }
 
   close(): Promise<void> {

@@ -4,7 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import semver from 'semver';
-import { isRecord } from '@tarnwell/core';
+import { isPathInside, isRecord } from '@tarnwell/core';
 
 export const LOCALHOST_PROBE_TIMEOUT_MS = 2000;
 export const LOCALHOST_PROBE_RETRIES = 2;
@@ -66,10 +66,7 @@ export async function isLocalhostReachable(
   return false;
 }
 
-function isInside(folder: string, candidate: string): boolean {
-  const relative = path.relative(folder, candidate);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-}
+const isInside = (folder: string, candidate: string) => isPathInside(folder, candidate, { allowEqual: false });
 
 /** The file in the working folder that a local address stands for; real paths decide containment, so a link cannot lead out. */
 export async function tryResolveLocalFile(address: string, workingFolder?: string): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { getTarnwellLogger } from '@tarnwell/core';
+import { getTarnwellLogger, isPathInside } from '@tarnwell/core';
 import { getTarnwellBootstrapProductConfigurationEnv } from '@tarnwell/product';
 import {
   getTarnwellRuntimeAppPath,
@@ -152,8 +152,7 @@ export function createTarnwellSidecarBundledAssetLookup(options: SidecarAssetLoo
     for (const base of tarnwellSidecarAssetBases(options)) {
       const candidate = path.join(base, ...segments);
       // Segments that climb out of the base folder (or a rooted segment) find nothing there.
-      const relative = path.relative(path.resolve(base), path.resolve(candidate));
-      if (relative.startsWith('..') || path.isAbsolute(relative)) continue;
+      if (!isPathInside(path.resolve(base), path.resolve(candidate))) continue;
       if (exists(candidate)) return candidate;
     }
     return undefined;

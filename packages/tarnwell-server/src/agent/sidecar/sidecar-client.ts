@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { PendingRequests } from '@tarnwell/core';
 import {
   controlSocketPath,
   encodeJsonRpcLine,
@@ -48,13 +49,6 @@ export class SidecarDisconnectedError extends Error {
   }
 }
 
-interface PendingRequest {
-  method: string;
-  resolve(result: unknown): void;
-  reject(error: Error): void;
-  timer: NodeJS.Timeout;
-}
-
 export interface SidecarClientOptions {
   /** The control endpoint; by default the one of this instance. */
   controlPath?: string;
@@ -68,7 +62,7 @@ export class SidecarClient {
   readonly controlPath: string;
   private socket: net.Socket | undefined;
   private readonly lines = new JsonLineBuffer();
-  private readonly pending = new Map<number, PendingRequest>();
+  private readonly pending = new PendingRequests<number, string>();
   private readonly closeListeners = new Set<() => void>();
   private nextId = 1;
   private hasClosed = false;
@@ -157,15 +151,13 @@ export class SidecarClient {
     const socket = this.socket;
     if (!socket || !this.isConnected) return Promise.reject(new SidecarDisconnectedError('not connected'));
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new SidecarRequestTimeoutError(method, timeoutMs));
-      }, timeoutMs);
-      timer.unref();
-      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject, timer });
+    const answer = this.pending.add<T>(id, method, { timeoutMs, error: () => new SidecarRequestTimeoutError(method, timeoutMs), unref: true });
+    try {
       socket.write(encodeJsonRpcLine({ jsonrpc: '2.0', id, method, params }));
-    });
+    } catch (error) {
+      this.pending.reject(id, error);
+    }
+    return answer;
   }
 
   private handleData(chunk: Buffer): void {
@@ -177,14 +169,11 @@ export class SidecarClient {
         continue;
       }
       if (typeof message !== 'object' || message === null || typeof message.id !== 'number') continue;
-      const pending = this.pending.get(message.id);
-      if (!pending) continue;
-      this.pending.delete(message.id);
-      clearTimeout(pending.timer);
       if ('error' in message && message.error) {
-        pending.reject(new SidecarRpcError(`${pending.method} failed: ${message.error.message}`, message.error.code, message.error.data));
+        const { code, data, message: text } = message.error;
+        this.pending.reject(message.id, (method: string) => new SidecarRpcError(`${method} failed: ${text}`, code, data));
       } else {
-        pending.resolve((message as { result?: unknown }).result);
+        this.pending.resolve(message.id, (message as { result?: unknown }).result);
       }
     }
   }
@@ -192,12 +181,7 @@ export class SidecarClient {
   private markClosed(detail: string): void {
     if (this.hasClosed) return;
     this.hasClosed = true;
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of pending) {
-      clearTimeout(request.timer);
-      request.reject(new SidecarDisconnectedError(detail));
-    }
+    this.pending.rejectAll(() => new SidecarDisconnectedError(detail));
     const listeners = [...this.closeListeners];
     this.closeListeners.clear();
     for (const listener of listeners) {

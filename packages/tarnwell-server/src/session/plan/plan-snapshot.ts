@@ -1,7 +1,7 @@
 import { knownSessionUpdate, ORVANE_META_NAMESPACE, orvaneFlatKey, type AgentSessionNotification, type KnownAgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
 import type { AcpSessionNotification, LiveSession, PlanSnapshot, ToolResultEntry } from '../live-session';
-import { normalizeStateText } from '../task-status';
+import { normalizeStatusToken } from '@tarnwell/contracts';
 
 type UnknownRecord = Record<string, unknown>;
 
@@ -80,7 +80,7 @@ const STATUS_BY_TEXT: ReadonlyMap<string, PlanEntryStatus> = new Map([
 ]);
 
 export function normalizePlanEntryStatus(value: unknown): PlanEntryStatus {
-  return typeof value === 'string' ? (STATUS_BY_TEXT.get(normalizeStateText(value)) ?? 'pending') : 'pending';
+  return typeof value === 'string' ? (STATUS_BY_TEXT.get(normalizeStatusToken(value)) ?? 'pending') : 'pending';
 }
 
 export function normalizePlanEntryPriority(value: unknown): PlanEntryPriority {

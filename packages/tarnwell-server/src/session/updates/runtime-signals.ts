@@ -1,5 +1,6 @@
 import type { LiveSession } from '../live-session';
-import { normalizeStateText, type TaskSignal } from '../task-status';
+import { normalizeStatusToken } from '@tarnwell/contracts';
+import type { TaskSignal } from '../task-status';
 import { getOwnerHistoryMode } from './owner-history';
 import type { KnownAgentSessionUpdateKind } from '@tarnwell/agent-client-protocol';
 import { asRecord, getKnownUpdate, getNotificationMeta, getUpdate, readFlat, readNested, type UnknownRecord } from './meta';
@@ -30,7 +31,7 @@ export function extractRawRuntimeState(update: UnknownRecord, notification: unkn
     (candidate): candidate is string => typeof candidate === 'string',
   );
   if (raw === undefined) return undefined;
-  const normalized = normalizeStateText(raw);
+  const normalized = normalizeStatusToken(raw);
   return normalized === '' ? undefined : normalized;
 }
 

@@ -1,11 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-
-function isInside(root: string, target: string): boolean {
-  if (target === root) return true;
-  const prefix = root.endsWith(path.sep) ? root : root + path.sep;
-  return target.startsWith(prefix);
-}
+import { isPathInside } from '@tarnwell/core';
 
 /** The absolute path of `relPath` inside `root` by its text alone, or nothing when it would leave the root. */
 export function resolveLexicalRelPath(root: string, relPath: unknown): string | undefined {
@@ -15,7 +10,7 @@ export function resolveLexicalRelPath(root: string, relPath: unknown): string | 
   if (relPath.includes('\0')) return undefined;
   const absoluteRoot = path.resolve(root);
   const target = path.resolve(absoluteRoot, relPath);
-  return isInside(absoluteRoot, target) ? target : undefined;
+  return isPathInside(absoluteRoot, target) ? target : undefined;
 }
 
 /**
@@ -27,7 +22,7 @@ export async function resolveSafeRelPath(root: string, relPath: unknown): Promis
   if (!lexical) return undefined;
   try {
     const [realRoot, realTarget] = await Promise.all([realpath(path.resolve(root)), realpath(lexical)]);
-    return isInside(realRoot, realTarget) ? realTarget : undefined;
+    return isPathInside(realRoot, realTarget) ? realTarget : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,6 @@
 // Legacy ids become path components; an id that could name another place is refused.
 import path from 'node:path';
+import { isPathInside } from '@tarnwell/core';
 
 /** One plain path segment: not empty, no separator, drive colon or NUL, not "." or "..". */
 export function isSafeLegacyId(value: unknown): value is string {
@@ -17,6 +18,6 @@ export function legacyPathInside(root: string, ids: readonly string[], fileName?
   }
   const base = path.resolve(root);
   const target = path.resolve(base, ...ids, ...(fileName === undefined ? [] : [fileName]));
-  if (!target.startsWith(base + path.sep)) throw new UnsafeLegacyPathError(`Legacy path escapes ${base}`);
+  if (!isPathInside(base, target, { allowEqual: false })) throw new UnsafeLegacyPathError(`Legacy path escapes ${base}`);
   return target;
 }

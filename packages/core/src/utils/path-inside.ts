@@ -1,0 +1,53 @@
+// Folder containment by the paths' text alone (no file system, no `node:path`), so the page can use it too.
+
+export type PathFlavour = 'posix' | 'win32';
+
+export interface PathInsideOptions {
+  /** Whether the folder itself counts as inside it; true unless told. */
+  allowEqual?: boolean;
+  /** Compare without letter case; by default as the flavour's own comparison does (win32 ignores case). */
+  ignoreCase?: boolean;
+  /** How the paths are written; the running platform's by default ("posix" in a browser). */
+  flavour?: PathFlavour;
+}
+
+interface SplitPath {
+  root: string;
+  segments: string[];
+}
+
+function hostFlavour(): PathFlavour {
+  const platform = (globalThis as { process?: { platform?: string } }).process?.platform;
+  return platform === 'win32' ? 'win32' : 'posix';
+}
+
+const WIN32_ROOT = /^(?:\/\/|[a-zA-Z]:\/?|\/)/;
+
+/** The root and the segments of a path with "." and ".." applied; ".." never climbs above a root. */
+function splitPath(raw: string, flavour: PathFlavour): SplitPath {
+  const text = flavour === 'win32' ? raw.replace(/\\/g, '/') : raw;
+  const root = flavour === 'win32' ? (WIN32_ROOT.exec(text)?.[0] ?? '') : text.startsWith('/') ? '/' : '';
+  const segments: string[] = [];
+  for (const segment of text.slice(root.length).split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..' && segments.length > 0 && segments[segments.length - 1] !== '..') segments.pop();
+    else if (segment !== '..' || root === '') segments.push(segment);
+  }
+  return { root, segments };
+}
+
+/**
+ * Whether `child` is `parent` or lies under it, compared segment by segment: "/a/bc" is not under "/a/b",
+ * trailing separators and "." or ".." segments do not matter, and a relative path is never inside an absolute one.
+ */
+export function isPathInside(parent: string, child: string, options: PathInsideOptions = {}): boolean {
+  const flavour = options.flavour ?? hostFlavour();
+  const ignoreCase = options.ignoreCase ?? flavour === 'win32';
+  const fold = (value: string) => (ignoreCase ? value.toLowerCase() : value);
+  const outer = splitPath(parent, flavour);
+  const inner = splitPath(child, flavour);
+  if (fold(outer.root) !== fold(inner.root)) return false;
+  if (inner.segments.length < outer.segments.length) return false;
+  if (inner.segments.length === outer.segments.length && options.allowEqual === false) return false;
+  return outer.segments.every((segment, index) => fold(segment) === fold(inner.segments[index]));
+}
