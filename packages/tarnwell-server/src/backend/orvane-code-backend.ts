@@ -1,25 +1,14 @@
-import {
-  ORVANE_META_NAMESPACE,
-  knownSessionUpdate,
-  readNestedOrvaneMeta,
-  type AgentSessionNotification,
-} from '@tarnwell/agent-client-protocol';
+import { knownSessionUpdate, type AgentSessionNotification } from '@tarnwell/agent-client-protocol';
 import { getTarnwellLogger } from '@tarnwell/core';
-import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type CreateSessionParams, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
+import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import {
-  AcpRequestError,
-  AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE_CODE,
-  buildArgs,
-  buildEnv,
   cleanupAgentCliPrivateFile,
   createAcpConnectSecret,
   createTarnwellAgentAcpClient,
   findAgentCliFreePort,
-  materializeTarnwellRuntimePrompt,
   normalizeRuntimeConfig,
   resolveCLIPath,
   waitForAgentCliLocalAcpEndpoint,
-  withAcpConnectSecret,
   writeAgentCliMcpConfigFile,
   writeAgentCliSystemPromptFile,
   type AcpTransportActivity,
@@ -41,103 +30,48 @@ import type {
   SessionMeta,
   SubagentList,
 } from '../session/index';
-import { createAuditAcpAdapter, type AuditAcpAdapter, type AuditLogStore } from './audit';
+import {
+  CONNECT_RETRY_DELAY_MS,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  connectWithRetries,
+  disconnectQuietly,
+  isRecoverableLocalAcpEndpointUnavailable,
+  materializeForRuntime,
+  openAcpSession,
+  toError,
+} from './acp-client-session';
+import { createAuditAcpAdapter, type AuditAcpAdapter } from './audit';
+import {
+  BACKEND_LOG_TAG,
+  ORVANE_CODE_BACKEND_DEFINITION,
+  type BackendDefinition,
+  type BackendLogger,
+  type PromptReport,
+  type RuntimeSessionManager,
+  type SessionBackendDependencies,
+  type SessionCreateTiming,
+} from './backend-types';
 import {
   extractCliTraceId,
   extractOrvanePromptTraceMeta,
-  isLoopbackEndpoint,
   isRecoverablePromptTransportError,
   isTransientAcpDisconnectError,
   safeStringifyLogDetails,
   serializeBackendErrorForLog,
   summarizePromptRequestForLog,
-  type PromptTraceMeta,
 } from './diagnostics';
-import { RuntimeOutputTap, stripTerminalEscapes } from './runtime-output';
+import { runtimeArguments, runtimeEnvironment } from './runtime-launch';
+import { RuntimeOutputTap, recentRuntimeOutput, withRuntimeOutput } from './runtime-output';
 
-export const BACKEND_LOG_TAG = '[OrvaneCodeBackend]';
-export const CONNECT_MAX_RETRIES = 3;
-export const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
-export const CONNECT_RETRY_DELAY_MS = 500;
-export const DISCONNECT_WAIT_MS = 2_000;
-export const MAX_CAPTURED_OUTPUT_CHARS = 3_000;
-// A launch overtaken by soft resets starts again with the newest state, but not forever.
-const MAX_LAUNCH_ROUNDS = 3;
-const SESSION_NOT_FOUND_CODE = -32002;
-
-export interface BackendLogger {
-  info(message?: unknown, ...args: unknown[]): void;
-  warn(message?: unknown, ...args: unknown[]): void;
-  error(message?: unknown, ...args: unknown[]): void;
-}
-
-export interface BackendDefinition {
-  id: string;
-  name: string;
-  capabilities: Record<string, unknown>;
-}
-
-export const ORVANE_CODE_BACKEND_DEFINITION: BackendDefinition = {
-  id: 'orvane-code',
-  name: 'Orvane Code',
-  capabilities: { loadSession: true, resumeSession: true, resolveInterruption: true, elicitation: true },
-};
-
-/** What the backend needs of the sidecar manager. */
-export interface RuntimeSessionManager {
-  createSession(params: CreateSessionParams): Promise<SidecarSessionHandle>;
-  killSession(sessionId: string): Promise<void>;
-}
-
-export interface SessionCreateTiming {
-  startedAt: number;
-  totalMs: number;
-  createRuntimeSessionMs: number;
-  waitForPortMs: number;
-  connectMs: number;
-  openSessionMs: number;
-  reusedRuntime: boolean;
-}
-
-export interface PromptReport {
-  sessionId: string;
-  trace?: PromptTraceMeta;
-  traceId?: string;
-  stopReason?: string;
-  durationMs?: number;
-  error?: string;
-}
-
-export interface EndpointWaitOptions {
-  signal?: AbortSignal;
-}
-
-/** Everything a backend may be given by its factory; every member is optional. */
-export interface SessionBackendDependencies {
-  logger?: BackendLogger;
-  isAuthenticated?: () => boolean;
-  createClient?: (options: TarnwellACPClientOptions) => TarnwellACPClient;
-  waitForEndpoint?: (endpoint: string, options?: EndpointWaitOptions) => Promise<void>;
-  auditStore?: AuditLogStore;
-  resolveCliPath?: () => string;
-  buildEnv?: (extra: Record<string, string>) => Record<string, string>;
-  getMcpConfig?: () => string | undefined;
-  getConnectorTokenEnv?: () => Record<string, string> | undefined;
-  getAgentTeamsEnv?: (sessionId: string) => Record<string, string> | undefined;
-  resolveCliEnvRouteMode?: () => string | undefined;
-  readAppConfigValue?: (key: string) => unknown;
-  getSystemLocale?: () => string | undefined;
-  getConfigDir?: () => string | undefined;
-  getUserDataDir?: () => string | undefined;
-  /** Whether a working folder is the chat-channel assistant's workspace, where elicitation is off. */
-  isVantroWorkspaceCwd?: (cwd: string) => boolean;
-  storeSessionCreateTiming?: (sessionId: string, timing: SessionCreateTiming) => void;
-  reportPromptForwardingEvent?: (report: PromptReport) => void;
-  reportPromptDoneEvent?: (report: PromptReport) => void;
-  reportPromptTrace?: (report: PromptReport) => void;
-  connectTimeoutMs?: number;
-  connectRetryDelayMs?: number;
-}
+export * from './backend-types';
+export {
+  CONNECT_MAX_RETRIES,
+  CONNECT_RETRY_DELAY_MS,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DISCONNECT_WAIT_MS,
+  isRecoverableLocalAcpEndpointUnavailable,
+} from './acp-client-session';
+export { MAX_CAPTURED_OUTPUT_CHARS } from './runtime-output';
 
 export interface OrvaneCodeSessionBackendInit {
   definition: BackendDefinition;
@@ -147,49 +81,15 @@ export interface OrvaneCodeSessionBackendInit {
   onDisposed?: (backend: OrvaneCodeSessionBackend) => void;
 }
 
+// A launch overtaken by soft resets starts again with the newest state, but not forever.
+const MAX_LAUNCH_ROUNDS = 3;
+
 /** A launch that found itself overtaken by a soft reset, detach or destroy; it installed nothing. */
 class LaunchSupersededError extends Error {
   constructor() {
     super(`${BACKEND_LOG_TAG} launch superseded`);
     this.name = 'LaunchSupersededError';
   }
-}
-
-function toError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
-}
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function withTimeout<T>(work: Promise<T>, timeoutMs: number, message: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), timeoutMs);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
-async function disconnectQuietly(client: TarnwellACPClient | null | undefined): Promise<void> {
-  if (!client) return;
-  await withTimeout(client.disconnect(), DISCONNECT_WAIT_MS, 'disconnect timed out').catch(() => undefined);
-}
-
-// A prompt that cannot be flattened for the runtime goes as it came.
-function materializeForRuntime(prompt: unknown[]): unknown[] {
-  try {
-    return materializeTarnwellRuntimePrompt(prompt) ?? prompt;
-  } catch {
-    return prompt;
-  }
-}
-
-// A runtime that keeps the id we choose finds the session under it again after either side restarts.
-function withChosenSessionId(meta: SessionMeta | undefined, sessionId: string): SessionMeta {
-  return { ...meta, [ORVANE_META_NAMESPACE]: { ...readNestedOrvaneMeta(meta), sessionId } };
-}
-
-function isSessionNotFound(error: unknown): boolean {
-  return error instanceof AcpRequestError && (error.code === SESSION_NOT_FOUND_CODE || /not found/i.test(error.message));
 }
 
 /** The application server's handle on the agent runtime of one live session. */
@@ -349,23 +249,9 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       this.systemPromptFile = writeAgentCliSystemPromptFile(this.sessionId, this.runtimeConfig.systemPrompt);
       const mcpConfig = deps.getMcpConfig?.();
       this.mcpConfigFile = mcpConfig ? writeAgentCliMcpConfigFile(this.sessionId, mcpConfig) : null;
-      const args = buildArgs(
-        this.runtimeConfig,
-        this.cwd,
-        this.mcpConfigFile,
-        this.systemPromptFile,
-        {
-          readAppConfigValue: deps.readAppConfigValue,
-          getSystemLocale: deps.getSystemLocale,
-          getConfigDir: deps.getConfigDir,
-          getUserDataDir: deps.getUserDataDir,
-        },
-        deps.resolveCliEnvRouteMode?.(),
-      );
-      // The session's own variables win over the connector tokens and team variables.
-      const extra = { ...(deps.getConnectorTokenEnv?.() ?? {}), ...(deps.getAgentTeamsEnv?.(this.sessionId) ?? {}), ...this.env };
+      const args = runtimeArguments(deps, this.runtimeConfig, this.cwd, this);
       const connectSecret = createAcpConnectSecret();
-      const env = withAcpConnectSecret(deps.buildEnv ? deps.buildEnv(extra) : buildEnv(extra), connectSecret);
+      const env = runtimeEnvironment(deps, this.sessionId, this.env, connectSecret);
       const port = await findAgentCliFreePort();
       if (this.isOvertaken(epoch)) throw new LaunchSupersededError();
 
@@ -462,24 +348,12 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
 
   /** Resumes the stored session where one is asked for; a runtime that does not know it opens a new one. */
   private async openAcpSession(client: TarnwellACPClient, request: BackendInitializeRequest): Promise<Record<string, unknown>> {
-    const base = { cwd: this.cwd, mcpServers: [], ...(request._meta ? { _meta: request._meta } : {}) };
-    const fresh = { ...base, _meta: withChosenSessionId(request._meta, this.sessionId) };
-    let result: unknown;
-    if (request.kind === 'new') {
-      result = await client.connection.newSession(fresh);
-    } else {
-      try {
-        result = await client.connection.resumeSession({ ...base, sessionId: this.acpSessionId });
-      } catch (error) {
-        if (!isSessionNotFound(error)) throw error;
-        this.logDiagnostic('info', 'runtime does not know the session; opening a new one', { sessionId: this.sessionId, kind: request.kind });
-        result = await client.connection.newSession(fresh);
-      }
-    }
-    const record = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
-    if (typeof record.sessionId === 'string' && record.sessionId) this.acpSessionId = record.sessionId;
-    const { sessionId: _runtimeId, ...rest } = record;
-    return rest;
+    const ids = { sessionId: this.sessionId, acpSessionId: this.acpSessionId, cwd: this.cwd };
+    const opened = await openAcpSession(client, request, ids, () =>
+      this.logDiagnostic('info', 'runtime does not know the session; opening a new one', { sessionId: this.sessionId, kind: request.kind }),
+    );
+    this.acpSessionId = opened.acpSessionId;
+    return opened.result;
   }
 
   async connectClient(endpoint: string, client: TarnwellACPClient): Promise<void> {
@@ -495,27 +369,11 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       stopWatching?.();
       this._lastWaitForPortMs = Date.now() - waitStartedAt;
     }
-    const timeoutMs = this.dependencies.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    const retryDelayMs = this.dependencies.connectRetryDelayMs ?? CONNECT_RETRY_DELAY_MS;
-    for (let attempt = 1; attempt <= CONNECT_MAX_RETRIES; attempt += 1) {
-      try {
-        await withTimeout(client.connect(), timeoutMs, `${BACKEND_LOG_TAG} Timed out connecting to ACP endpoint ${endpoint} after ${timeoutMs}ms`);
-        return;
-      } catch (error) {
-        const willRetry = attempt < CONNECT_MAX_RETRIES;
-        this.logDiagnostic('warn', 'connectClient attempt failed', {
-          sessionId: this.sessionId,
-          endpoint,
-          attempt,
-          maxRetries: CONNECT_MAX_RETRIES,
-          willRetry,
-          error: serializeBackendErrorForLog(error),
-        });
-        await disconnectQuietly(client);
-        if (!willRetry) throw error;
-        await delay(retryDelayMs);
-      }
-    }
+    await connectWithRetries(client, endpoint, {
+      timeoutMs: this.dependencies.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      retryDelayMs: this.dependencies.connectRetryDelayMs ?? CONNECT_RETRY_DELAY_MS,
+      onAttemptFailed: (details) => this.logDiagnostic('warn', 'connectClient attempt failed', { sessionId: this.sessionId, ...details }),
+    });
   }
 
   createClient(endpoint: string): TarnwellACPClient {
@@ -803,28 +661,15 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       this.logDiagnostic('warn', 'enrichInitializationError: no CLI output captured', { sessionId: this.sessionId });
       return original;
     }
-    // The text travels to the page: no terminal escapes, and only the tail.
-    const output = stripTerminalEscapes(raw).slice(-MAX_CAPTURED_OUTPUT_CHARS);
+    const output = recentRuntimeOutput(raw);
     this.logDiagnostic('error', 'enrichInitializationError: captured CLI output', { sessionId: this.sessionId, outputLength: raw.length, output });
-    const enriched = new Error(`${original.message}\n${BACKEND_LOG_TAG} Recent CLI output:\n${output}`) as Error & { code?: unknown; data?: unknown };
-    const fields = original as Error & { code?: unknown; data?: unknown };
-    if (fields.code !== undefined) enriched.code = fields.code;
-    if (fields.data !== undefined) enriched.data = fields.data;
-    if (original.stack) enriched.stack = `${enriched.message}\nCaused by:\n${original.stack}`;
-    return enriched;
+    return withRuntimeOutput(original, output, BACKEND_LOG_TAG);
   }
 
   logDiagnostic(level: 'info' | 'warn' | 'error', message: string, details?: unknown): void {
     const rendered = safeStringifyLogDetails(details);
     this.logger[level](`${BACKEND_LOG_TAG} ${message}${rendered ? ` ${rendered}` : ''}`);
   }
-}
-
-/** A stale local transport: the endpoint wait's failure, for a runtime on a loopback address. */
-export function isRecoverableLocalAcpEndpointUnavailable(error: unknown, endpoint: string | null | undefined): boolean {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  if (code === AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE_CODE) return true;
-  return Boolean(endpoint) && isLoopbackEndpoint(endpoint) && isRecoverablePromptTransportError(error, endpoint);
 }
 
 export interface OrvaneCodeBackendFactoryOptions {

@@ -68,3 +68,20 @@ const TERMINAL_ESCAPES = /\u001b\[[0-?]*[ -/]*[@-~]|\u001b\][^\u0007\u001b]*(?:\
 export function stripTerminalEscapes(text: string): string {
   return text.replace(TERMINAL_ESCAPES, '');
 }
+
+export const MAX_CAPTURED_OUTPUT_CHARS = 3_000;
+
+/** The tail of the runtime's output as it may travel to the page: no terminal escapes, and only the tail. */
+export function recentRuntimeOutput(rawOutput: string): string {
+  return stripTerminalEscapes(rawOutput).slice(-MAX_CAPTURED_OUTPUT_CHARS);
+}
+
+/** The launch failure with the runtime's recent output appended, keeping its code, data and stack. */
+export function withRuntimeOutput(original: Error, output: string, logTag: string): Error {
+  const enriched = new Error(`${original.message}\n${logTag} Recent CLI output:\n${output}`) as Error & { code?: unknown; data?: unknown };
+  const fields = original as Error & { code?: unknown; data?: unknown };
+  if (fields.code !== undefined) enriched.code = fields.code;
+  if (fields.data !== undefined) enriched.data = fields.data;
+  if (original.stack) enriched.stack = `${enriched.message}\nCaused by:\n${original.stack}`;
+  return enriched;
+}

@@ -1,5 +1,5 @@
 // Files and decisions of the database's corruption recovery: log header check, backup names, the
-// recovery notice, loss grading and the pruning plan. The service in unified-database-service.ts runs them.
+// recovery notice, loss grading and the pruning plan. damage-diagnosis.ts, damage-repair.ts and database-rebuild.ts run them.
 import fs from 'node:fs';
 import type { DatabaseRecoveryNotice, SilentWalLossGrade, SilentWalLossType } from '@tarnwell/contracts';
 
@@ -171,4 +171,25 @@ export function selectBackupsToPrune(
     .slice(keep)
     .filter(([key, group]) => !protectedKeys.has(key) && group.newest < cutoff)
     .flatMap(([, group]) => group.names);
+}
+
+/** Reads and deletes the recovery notice; nothing when it is missing or not a JSON object. Never fails. */
+export function takeRecoveryNotice(noticePath: string): DatabaseRecoveryNotice | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(noticePath, 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    fs.rmSync(noticePath, { force: true });
+  } catch {
+    // Shown once anyway: the service answers only the first request of its process.
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as DatabaseRecoveryNotice) : undefined;
+  } catch {
+    return undefined;
+  }
 }

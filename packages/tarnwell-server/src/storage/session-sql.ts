@@ -48,3 +48,13 @@ export function toSessionUpsertParameters(record: StoredSessionRecordInput): Rec
   }
   return parameters;
 }
+
+// One owner's rows newest first; the keyset form starts after a cursor inside the index range.
+const SESSION_PAGE_WHERE_SQL = `WHERE ifnull(user_id, '') = @owner
+  AND (@includeDeleted = 1 OR deleted_at IS NULL)
+  AND (lower(ifnull(status, '')) = 'archived') = @archived`;
+export const SESSION_PAGE_FIRST_SQL = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions ${SESSION_PAGE_WHERE_SQL}
+  ORDER BY updated_at DESC, id DESC LIMIT @limit`;
+export const SESSION_PAGE_AFTER_SQL = `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions ${SESSION_PAGE_WHERE_SQL}
+  AND (updated_at, id) < (@updatedAt, @id)
+  ORDER BY updated_at DESC, id DESC LIMIT @limit`;

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type Database from 'better-sqlite3';
+import type { TarnwellLogger } from '@tarnwell/core';
 
 const MIB = 1024 * 1024;
 
@@ -26,6 +28,27 @@ export interface ScheduledStartupCheckpoint {
   timer: NodeJS.Timeout;
   /** Settles when the scheduled work has ended, whatever it did. */
   done: Promise<void>;
+}
+
+export type WalCheckpointMode = 'PASSIVE' | 'TRUNCATE';
+const WAL_CHECKPOINT_MODES: readonly WalCheckpointMode[] = ['PASSIVE', 'TRUNCATE'];
+
+export interface WalCheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+/** What the scheduled checkpoints and checks use of the database service. */
+export interface MaintenanceTarget {
+  readonly logger: TarnwellLogger;
+  readonly now: () => number;
+  readonly healthCheckMarkerPath: string;
+  isOpen(): boolean;
+  /** Bytes in the write-ahead log, read through the service's file system. */
+  walBytes(): number;
+  walCheckpoint(mode: WalCheckpointMode): WalCheckpointResult | undefined;
+  quickCheck(limit: number): string;
 }
 
 export interface HealthCheckMarker {
@@ -81,5 +104,41 @@ function removeQuietly(target: string): void {
     fs.rmSync(target, { force: true });
   } catch {
     // The write's own failure is the one worth reporting.
+  }
+}
+
+/** SQLite's checkpoint of the write-ahead log on `db`; nothing when there is no connection. */
+export function checkpointWal(db: Database.Database | undefined, mode: WalCheckpointMode): WalCheckpointResult | undefined {
+  if (!db) return undefined;
+  if (!WAL_CHECKPOINT_MODES.includes(mode)) throw new Error(`Unknown checkpoint mode "${String(mode)}"`);
+  const [result] = db.pragma(`wal_checkpoint(${mode})`) as WalCheckpointResult[];
+  return result;
+}
+
+/** A passive checkpoint, only for a large log, with progress for the splash. */
+export function runStartupWalCheckpoint(target: MaintenanceTarget, onProgress: WalCheckpointProgressCallback | undefined): void {
+  if (!target.isOpen()) return;
+  const bytes = target.walBytes();
+  if (!isLargeWal(bytes)) return;
+  target.logger.info(largeWalLogLine(bytes));
+  onProgress?.({ phase: 'recover', message: walSyncProgressMessage(bytes) });
+  const result = target.walCheckpoint('PASSIVE');
+  if (result) {
+    target.logger.info(
+      `[UnifiedDatabaseService] Startup WAL checkpoint done: log=${result.log}, checkpointed=${result.checkpointed}, busy=${result.busy}`,
+    );
+  }
+  onProgress?.({ phase: 'done' });
+}
+
+export function runPeriodicWalCheckpoint(target: MaintenanceTarget): void {
+  if (!target.isOpen()) return;
+  try {
+    const result = target.walCheckpoint('PASSIVE');
+    if (result && result.log > 0) {
+      target.logger.info(`[UnifiedDatabaseService] Periodic WAL checkpoint: log=${result.log}, checkpointed=${result.checkpointed}`);
+    }
+  } catch (error) {
+    target.logger.warn('[UnifiedDatabaseService] Periodic WAL checkpoint error:', error);
   }
 }

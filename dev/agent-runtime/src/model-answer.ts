@@ -1,0 +1,45 @@
+// A turn answered by one of the user's own models with an endpoint; its tool calls run as the script's do.
+import type { EndpointModel } from './endpoint-model';
+import { conversationOf, imagesOfPrompt } from './model-conversation';
+import { ModelTurnError, runModelTurn } from './model-turn';
+import type { ScriptStep } from './prompt-script';
+import { RpcError, type Session, type TurnHost } from './runtime-types';
+import { runTool } from './tool-runs';
+
+export interface ModelAnswerOptions {
+  model: EndpointModel;
+  prompt: unknown;
+  signal: AbortSignal;
+  idleTimeoutMs?: number;
+  systemPrompt?: string;
+}
+
+/** Runs the model's turn over the session's history; gives the stop reason. A model failure fails the prompt. */
+export async function answerWithModel(host: TurnHost, session: Session, options: ModelAnswerOptions): Promise<string> {
+  const turnHost = {
+    // With the client gone the answer is still recorded, so a later load shows it.
+    emit: (update: Record<string, unknown>) => {
+      const connection = host.connectionOf(session);
+      if (connection) host.emit(connection, session, update);
+      else host.record(session, update);
+    },
+    runTool: async (step: ScriptStep, toolSignal: AbortSignal) => {
+      const connection = host.connectionOf(session);
+      return connection ? runTool(host, connection, session, step, toolSignal) : 'not run: the client is gone';
+    },
+  };
+  try {
+    return await runModelTurn(turnHost, {
+      model: options.model,
+      messages: conversationOf(session.history),
+      cwd: session.cwd,
+      signal: options.signal,
+      images: imagesOfPrompt(options.prompt),
+      idleTimeoutMs: options.idleTimeoutMs,
+      systemPrompt: options.systemPrompt,
+    });
+  } catch (error) {
+    if (error instanceof ModelTurnError) throw new RpcError(-32603, error.message);
+    throw error;
+  }
+}

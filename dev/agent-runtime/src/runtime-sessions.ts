@@ -1,0 +1,132 @@
+// The runtime's sessions: made or found again in the store, each persisted through its own chain of writes.
+import { randomUUID } from 'node:crypto';
+import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
+import { normalizePermissionMode, PERMISSION_MODES, RpcError, type Notification, type PermissionMode, type Session } from './runtime-types';
+import type { StandInSessionStore } from './session-store';
+import { resolveInsideFolder } from './workspace-tools';
+
+const MODES = PERMISSION_MODES.map((id) => ({ id, name: id }));
+const SESSION_ID = /^[\w-]{1,128}$/;
+
+export interface RuntimeSessionsOptions {
+  /** The only folder a session may work in. */
+  sessionFolder: string;
+  permissionMode?: string;
+  model?: string;
+}
+
+export class RuntimeSessions {
+  readonly sessions = new Map<string, Session>();
+  private readonly defaultMode: PermissionMode;
+
+  constructor(
+    private readonly store: StandInSessionStore,
+    private readonly options: RuntimeSessionsOptions,
+  ) {
+    this.defaultMode = normalizePermissionMode(options.permissionMode);
+  }
+
+  /** A new session, under the id the client chose in `_meta` when it chose one. */
+  async create(connectionId: string, params: Record<string, unknown>): Promise<Session> {
+    const chosenId = readNestedOrvaneMetaValue(params._meta, 'sessionId');
+    if (chosenId !== undefined && (typeof chosenId !== 'string' || !SESSION_ID.test(chosenId))) {
+      throw new RpcError(-32602, 'Invalid sessionId in _meta.orvane.sessionId');
+    }
+    const cwd = await this.resolveCwd(params);
+    // Checked after the await so two requests for one id cannot both pass.
+    if (chosenId !== undefined && this.sessions.has(chosenId)) throw new RpcError(-32602, `Session already exists: ${chosenId}`);
+    const session = this.newRecord(chosenId ?? `sess-${randomUUID()}`, cwd, connectionId, this.defaultMode, this.options.model);
+    this.sessions.set(session.id, session);
+    this.persistMeta(session);
+    return session;
+  }
+
+  /** The live session, or the stored one brought back; its client is on `connectionId` from now on. */
+  async open(connectionId: string, params: Record<string, unknown>): Promise<Session> {
+    const sessionId = params.sessionId;
+    if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) throw new RpcError(-32602, 'Invalid sessionId');
+    let session = this.sessions.get(sessionId);
+    if (!session) {
+      const stored = await this.readStored(sessionId);
+      if (!stored) throw new RpcError(-32002, `Session not found: ${sessionId}`);
+      // The application changes a session's permission mode and model by starting its runtime again with them.
+      const modeId = this.options.permissionMode === undefined ? normalizePermissionMode(stored.modeId) : this.defaultMode;
+      session = this.newRecord(sessionId, await this.resolveCwd(params), connectionId, modeId, this.options.model ?? stored.modelId);
+      session.history = stored.history;
+      session.lastItemId = stored.lastItemId;
+      this.sessions.set(sessionId, session);
+    }
+    session.connectionId = connectionId;
+    return session;
+  }
+
+  require(params: Record<string, unknown>): Session {
+    const session = typeof params.sessionId === 'string' ? this.sessions.get(params.sessionId) : undefined;
+    if (!session) throw new RpcError(-32002, `Session not found: ${String(params.sessionId)}`);
+    return session;
+  }
+
+  modesOf(session: Session): unknown {
+    return { currentModeId: session.modeId, availableModes: MODES };
+  }
+
+  persistMeta(session: Session): void {
+    const meta = { cwd: session.cwd, createdAt: session.createdAt, modeId: session.modeId, modelId: session.modelId };
+    this.enqueueWrite(session, () => this.store.writeMeta(session.id, meta));
+  }
+
+  persistNotification(session: Session, notification: Notification): void {
+    this.enqueueWrite(session, async () => {
+      session.lastItemId = await this.store.append(session.id, session.cwd, [notification], session.lastItemId);
+    });
+  }
+
+  abortTurns(): void {
+    for (const session of this.sessions.values()) session.turn?.abort();
+  }
+
+  /** Settles once every session's queued writes are done. */
+  async writesDone(): Promise<void> {
+    await Promise.all([...this.sessions.values()].map((session) => session.writeChain));
+  }
+
+  private newRecord(id: string, cwd: string, connectionId: string, modeId: PermissionMode, modelId: string | undefined): Session {
+    return {
+      id,
+      cwd,
+      modeId,
+      modelId,
+      connectionId,
+      history: [],
+      turn: undefined,
+      interruptions: new Map(),
+      writeChain: Promise.resolve(),
+      createdAt: Date.now(),
+      lastItemId: undefined,
+    };
+  }
+
+  private async resolveCwd(params: Record<string, unknown>): Promise<string> {
+    if (typeof params.cwd !== 'string' || params.cwd.length === 0) return this.options.sessionFolder;
+    try {
+      return await resolveInsideFolder(this.options.sessionFolder, params.cwd);
+    } catch {
+      throw new RpcError(-32602, 'cwd is outside the session folder');
+    }
+  }
+
+  // Writes of one session are chained, so its lines land in order and the metadata never races them.
+  private enqueueWrite(session: Session, write: () => Promise<void>): void {
+    session.writeChain = session.writeChain.then(write).catch((error: unknown) => {
+      process.stderr.write(`[stand-in runtime] could not save session ${session.id}: ${String(error)}\n`);
+    });
+  }
+
+  private async readStored(sessionId: string): Promise<{ modeId?: string; modelId?: string; history: Notification[]; lastItemId?: string } | undefined> {
+    try {
+      return await this.store.read(sessionId);
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,89 @@
+// A turn answered by the prompt's own script: its tool, question, plan and fault steps in order, then a reply.
+import { formatTeammateMessageMarkup } from '@tarnwell/agent-client-protocol/team';
+import { ask, elicit } from './client-questions';
+import type { ScriptStep } from './prompt-script';
+import { RpcError, sleep, type Session, type TurnHost } from './runtime-types';
+import { describeStep, runTool } from './tool-runs';
+
+const TOOL_STEP_KINDS = ['read', 'write', 'list', 'run'];
+
+/** Runs the steps and streams the reply; gives the stop reason. */
+export async function runScript(host: TurnHost, session: Session, text: string, steps: ScriptStep[], signal: AbortSignal): Promise<string> {
+  const out = () => host.connectionOf(session);
+  const toolSteps = steps.filter((step) => TOOL_STEP_KINDS.includes(step.kind));
+  const todos = toolSteps.map((step) => ({ content: describeStep(step), priority: 'medium', status: 'pending' }));
+  const sendPlan = () => {
+    const connection = out();
+    if (connection && todos.length > 0) host.emit(connection, session, { sessionUpdate: 'plan', entries: todos.map((todo) => ({ ...todo })) });
+  };
+  sendPlan();
+  let toolIndex = 0;
+  const replies: string[] = [];
+  for (const step of steps) {
+    if (signal.aborted) return 'cancelled';
+    const connection = out();
+    if (!connection) return 'cancelled';
+    switch (step.kind) {
+      case 'fail':
+        throw new RpcError(-32603, step.message);
+      case 'exit':
+        host.exitMidTurn(step.code);
+        // The turn is never answered: the runtime is gone.
+        return new Promise<string>(() => undefined);
+      case 'sleep':
+        await sleep(step.ms, signal);
+        break;
+      case 'plan':
+        host.emit(connection, session, {
+          sessionUpdate: 'plan',
+          entries: step.entries.map((content) => ({ content, priority: 'medium', status: 'pending' })),
+        });
+        break;
+      case 'teammate':
+        host.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: formatTeammateMessageMarkup(step) } });
+        break;
+      case 'flood':
+        for (let index = 0; index < step.count && !signal.aborted; index += 1) {
+          await host.sendWithBackpressure(connection, {
+            jsonrpc: '2.0',
+            method: 'session/update',
+            params: { sessionId: session.id, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `chunk ${index} ` } } },
+          });
+        }
+        break;
+      case 'ask': {
+        const answer = await ask(host, connection, session, step.question, step.options, signal);
+        replies.push(`Answer: ${answer}`);
+        break;
+      }
+      case 'elicit': {
+        const result = await elicit(host, connection, session, step.message, signal);
+        replies.push(`Elicitation: ${JSON.stringify(result ?? null)}`);
+        break;
+      }
+      default: {
+        const todo = todos[toolIndex];
+        toolIndex += 1;
+        if (todo) todo.status = 'in_progress';
+        sendPlan();
+        replies.push(await runTool(host, connection, session, step, signal));
+        if (todo) todo.status = 'completed';
+        sendPlan();
+      }
+    }
+  }
+  if (signal.aborted) return 'cancelled';
+  const connection = out();
+  if (!connection) return 'cancelled';
+  const reply = [text ? `You said: ${text}` : 'Done.', ...replies].join('\n');
+  for (const piece of splitReply(reply)) {
+    host.emit(connection, session, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: piece } });
+    if (host.chunkDelayMs) await sleep(host.chunkDelayMs, signal);
+  }
+  return signal.aborted ? 'cancelled' : 'end_turn';
+}
+
+function splitReply(reply: string): string[] {
+  const pieces = reply.match(/[\s\S]{1,80}/g);
+  return pieces ?? [reply];
+}

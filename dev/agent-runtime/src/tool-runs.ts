@@ -1,0 +1,107 @@
+// The workspace tools a turn runs: shown as tool calls, asked for where the permission mode wants it.
+import { randomUUID } from 'node:crypto';
+import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { interact, isAllowed } from './client-questions';
+import type { ScriptStep } from './prompt-script';
+import type { Connection, Session, TurnHost } from './runtime-types';
+import { listWorkspaceFolder, readWorkspaceFile, runWorkspaceCommand, writeWorkspaceFile } from './workspace-tools';
+
+/** Runs one tool step in the session's folder; gives the line the turn's reply reports it with. */
+export async function runTool(host: TurnHost, connection: Connection, session: Session, step: ScriptStep, signal: AbortSignal): Promise<string> {
+  const toolCallId = `tool-${randomUUID()}`;
+  const { kind, toolName, rawInput } = toolShape(step);
+  const title = describeStep(step);
+  host.emit(connection, session, {
+    sessionUpdate: 'tool_call',
+    toolCallId,
+    title,
+    kind,
+    status: 'pending',
+    rawInput,
+    _meta: { [orvaneFlatKey('toolName')]: toolName },
+  });
+  const finish = (status: 'completed' | 'failed', text: string): string => {
+    host.emit(connection, session, {
+      sessionUpdate: 'tool_call_update',
+      toolCallId,
+      status,
+      content: [{ type: 'content', content: { type: 'text', text } }],
+    });
+    return `${title}: ${status === 'completed' ? text : `failed (${text})`}`;
+  };
+  if (session.modeId === 'plan' && (step.kind === 'write' || step.kind === 'run')) {
+    return finish('failed', 'not allowed in plan mode');
+  }
+  if (needsPermission(session, step)) {
+    const outcome = await interact(session, toolCallId, signal, host.sendRequest(connection, 'session/request_permission', {
+      sessionId: session.id,
+      toolCall: { toolCallId, title, kind, rawInput },
+      options: [
+        { optionId: 'allow_once', name: 'Allow', kind: 'allow_once' },
+        { optionId: 'allow_always', name: 'Always allow', kind: 'allow_always' },
+        { optionId: 'reject_once', name: 'Reject', kind: 'reject_once' },
+      ],
+    }));
+    if (!isAllowed(outcome)) return finish('failed', 'permission denied');
+  }
+  host.emit(connection, session, { sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress' });
+  try {
+    switch (step.kind) {
+      case 'read':
+        return finish('completed', await readWorkspaceFile(session.cwd, step.path));
+      case 'list':
+        return finish('completed', (await listWorkspaceFolder(session.cwd, step.path)).join('\n'));
+      case 'write':
+        await writeWorkspaceFile(session.cwd, step.path, step.content);
+        return finish('completed', `wrote ${Buffer.byteLength(step.content)} bytes`);
+      case 'run': {
+        const result = await runWorkspaceCommand(session.cwd, step.command, signal);
+        const status = result.exitCode === 0 ? 'completed' : 'failed';
+        return finish(status, `${result.output.trimEnd()}${result.output ? '\n' : ''}exit code ${String(result.exitCode)}`);
+      }
+      default:
+        return finish('failed', 'unknown tool');
+    }
+  } catch (error) {
+    return finish('failed', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The plan entry and tool-call title of a step. */
+export function describeStep(step: ScriptStep): string {
+  switch (step.kind) {
+    case 'read':
+      return `Read ${step.path}`;
+    case 'list':
+      return `List ${step.path}`;
+    case 'write':
+      return `Write ${step.path}`;
+    case 'run':
+      return `Run ${step.command}`;
+    default:
+      return step.kind;
+  }
+}
+
+function needsPermission(session: Session, step: ScriptStep): boolean {
+  if (step.kind === 'read' || step.kind === 'list') return false;
+  if (step.kind === 'run' && step.alwaysAsks) return true;
+  if (session.modeId === 'bypassPermissions') return false;
+  if (session.modeId === 'acceptEdits') return step.kind === 'run';
+  return true;
+}
+
+function toolShape(step: ScriptStep): { kind: string; toolName: string; rawInput: Record<string, unknown> } {
+  switch (step.kind) {
+    case 'read':
+      return { kind: 'read', toolName: 'Read', rawInput: { path: step.path } };
+    case 'list':
+      return { kind: 'search', toolName: 'LS', rawInput: { path: step.path } };
+    case 'write':
+      return { kind: 'edit', toolName: 'Write', rawInput: { path: step.path, content: step.content } };
+    case 'run':
+      return { kind: 'execute', toolName: 'Bash', rawInput: { command: step.command } };
+    default:
+      return { kind: 'other', toolName: step.kind, rawInput: {} };
+  }
+}

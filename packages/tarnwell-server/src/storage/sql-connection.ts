@@ -1,0 +1,49 @@
+import type Database from 'better-sqlite3';
+
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** What the table modules use of the service's connection. */
+export interface SqlStatements {
+  /** The open connection; opens the database first when it is not open yet. */
+  connection(): Database.Database;
+  /** A statement on the open connection, prepared once per connection. */
+  statement(sql: string): Database.Statement;
+}
+
+/** Prepared statements keyed by their text; cleared whenever the connection they belong to closes. */
+export class StatementCache implements SqlStatements {
+  private readonly prepared = new Map<string, Database.Statement>();
+
+  constructor(
+    private readonly current: () => Database.Database | undefined,
+    private readonly open: () => Database.Database,
+  ) {}
+
+  connection(): Database.Database {
+    return this.open();
+  }
+
+  statement(sql: string): Database.Statement {
+    // While `initialize` prepares the schema the connection exists but is not marked open yet.
+    const db = this.current() ?? this.open();
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
+  }
+
+  clear(): void {
+    this.prepared.clear();
+  }
+}
+
+export function configureConnection(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  // Checkpoints are ours, on timers and at shutdown, not SQLite's.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // NORMAL in WAL mode: a power loss may drop the last transactions but never corrupts the file.
+  db.pragma('synchronous = NORMAL');
+}
