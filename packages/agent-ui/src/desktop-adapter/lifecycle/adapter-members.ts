@@ -1,4 +1,5 @@
-import { AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS, SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { subscribeSessionRecordPushes } from '../../session-store/conversation-store/record-writer';
 import type { PageAccount } from '../../hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
@@ -225,8 +226,12 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
       internalApi = undefined;
     }
     if (internalApi) {
-      this.own(internalApi.$on(SESSION_RPC_CHANNELS.UPSERTED, (payload) => this.guard('session:upserted', () => this.handleSessionUpserted(payload))));
-      this.own(internalApi.$on(SESSION_RPC_CHANNELS.DELETED, (payload) => this.guard('session:deleted', () => this.handleSessionDeleted(payload))));
+      this.own(
+        subscribeSessionRecordPushes(internalApi, {
+          upserted: (payload) => this.guard('session:upserted', () => this.handleSessionUpserted(payload)),
+          deleted: (payload) => this.guard('session:deleted', () => this.handleSessionDeleted(payload)),
+        }),
+      );
       this.own(internalApi.$on(MIGRATION_RPC_CHANNELS.HISTORY_STATUS_UPDATE, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
       this.own(
         internalApi.$on(CONFIG_RPC_CHANNELS.PRODUCT_CONFIGURATION_CHANGED, (change) =>

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatState } from '../adapter-deps';
 import { pageConversationStore } from '../adapter-deps';
-import {
-  __resetConversationEventsForTests,
-  getSessionConversationRecord,
-  offSessionConversationEvent,
-  onSessionConversationEvent,
-  upsertSessionConversationRecord,
-} from '../../session-store/conversation-store/conversation-events';
+import { __resetConversationEventsForTests, getSessionConversationRecord, offSessionConversationEvent, onSessionConversationEvent } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';

@@ -2,14 +2,8 @@
 // account, applies pushed upserts and deletes, serialises initialisation and remembers how far the sidebar paged.
 import { mapListedSessionToConversation, normalizeListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { sessionConversationStore, type ListOptions } from './conversation-store';
-import {
-  cancelSessionConversationListNotification,
-  deleteSessionConversation,
-  flushSessionConversationListNotification,
-  replaceSessionConversationListSnapshot,
-  scheduleSessionConversationListNotification,
-  upsertSessionConversationRecord,
-} from './conversation-events';
+import { cancelSessionConversationListNotification, flushSessionConversationListNotification, scheduleSessionConversationListNotification } from './conversation-events';
+import { deleteSessionConversation, mergeSessionConversationRecords, replaceSessionConversationListSnapshot, upsertSessionConversationRecord } from './record-writer';
 import { isSessionVisibleForOwnerScope, normalizeSessionOwnerUserId, type ConversationListResult } from './records';
 import { sessionQueryClient } from './session-query-client';
 
@@ -414,8 +408,7 @@ export async function readSessionConversationListFromStore(options: Conversation
  * pushed event) keeps its newer fields, and one deleted meanwhile stays deleted.
  */
 export function mergeSessionConversationListPage(result: ConversationListResult): void {
-  sessionConversationStore.upsertRecords(result.conversations);
-  scheduleSessionConversationListNotification();
+  mergeSessionConversationRecords(result.conversations);
 }
 
 /** Whether the list has been loaded for the current account. */
