@@ -10,7 +10,6 @@ import { defineMemberGroup } from './member-groups';
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
 
-
 /** The neighbours these members reach through `this`. */
 export interface EventBusMembersHost {
   readonly bus: AdapterEventBus;

@@ -39,7 +39,6 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
   return { type: 'error', error: { message: formatUnknownError(error) } };
 }
 
-
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
   applyProductConfigurationChanged(change: unknown): void;

@@ -15,7 +15,6 @@ export interface SyncAccountOptions {
   scheduleConversationSync?: boolean;
 }
 
-
 /** The neighbours these members reach through `this`. */
 export interface SignInMembersHost {
   clearPendingExpertChoices(): void;

@@ -7,7 +7,6 @@ import { defineMemberGroup } from '../member-groups';
 const SANDBOX_AUDIT_EVENT = 'sandbox_audit';
 const NON_BLOCKING_AUDIT_EVENT = 'sandbox_outside_change_reminded';
 
-
 /** The neighbours these members reach through `this`. */
 export interface TelemetryMembersHost {
   readonly daemonClient: AdapterDaemonClient | undefined;

@@ -4,7 +4,6 @@ function readFolderList(answer: unknown): string[] {
   return Array.isArray(answer) ? answer.filter((folder): folder is string => typeof folder === 'string' && folder !== '') : [];
 }
 
-
 /** The neighbours these members reach through `this`. */
 export interface WorkspaceFilesMembersHost {
   callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T>;
