@@ -3,7 +3,14 @@
 import { mapListedSessionToConversation, normalizeListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { sessionConversationStore, type ListOptions } from './conversation-store';
 import { cancelSessionConversationListNotification, flushSessionConversationListNotification, scheduleSessionConversationListNotification } from './conversation-events';
-import { deleteSessionConversation, mergeSessionConversationRecords, replaceSessionConversationListSnapshot, upsertSessionConversationRecord } from './record-writer';
+import {
+  deleteSessionConversation,
+  mergeSessionConversationRecords,
+  replaceSessionConversationListSnapshot,
+  subscribeSessionManagerPushes,
+  upsertSessionConversationRecord,
+  type SessionManagerPushHooks,
+} from './record-writer';
 import { isSessionVisibleForOwnerScope, normalizeSessionOwnerUserId, type ConversationListResult } from './records';
 import { sessionQueryClient } from './session-query-client';
 
@@ -23,9 +30,7 @@ export interface RefreshOptions extends ConversationListOptions {
 }
 
 /** What the adapter hands the manager; every member is optional. */
-export interface SessionManagerClient {
-  onSessionUpserted?(handler: (session: unknown) => void): () => void;
-  onSessionDeleted?(handler: (event: { sessionId?: unknown }) => void): () => void;
+export interface SessionManagerClient extends SessionManagerPushHooks {
   getCurrentUserId?(): Promise<string | null | undefined>;
   applySessionUpsert?(session: unknown): void;
   applySessionDelete?(event: { sessionId?: unknown }): void;
@@ -83,9 +88,7 @@ export function connectSessionConversationManager(client: SessionManagerClient):
   disconnectSessionConversationManager();
   state.client = client;
   logStep('connect manager');
-  const upserted = client.onSessionUpserted?.((session) => handleSessionManagerUpsert(session));
-  const deleted = client.onSessionDeleted?.((event) => handleSessionManagerDelete(event));
-  for (const unsubscribe of [upserted, deleted]) if (typeof unsubscribe === 'function') state.unsubscribers.push(unsubscribe);
+  state.unsubscribers.push(subscribeSessionManagerPushes(client, { upserted: handleSessionManagerUpsert, deleted: handleSessionManagerDelete }));
   refreshSessionConversationList({ force: true, reason: 'connect' }).catch((error: unknown) => console.warn('[SessionStore] initial session conversation refresh failed:', error));
   return () => {
     if (state.client === client) disconnectSessionConversationManager();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionConversationStore } from './conversation-store';
 import { __resetConversationEventsForTests, getSessionConversationRecord, onSessionConversationEvent, SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS } from './conversation-events';
-import { deleteSessionConversation, mergeSessionConversationRecords, subscribeSessionRecordPushes, upsertSessionConversationRecord } from './record-writer';
+import { deleteSessionConversation, mergeSessionConversationRecords, subscribeSessionManagerPushes, subscribeSessionRecordPushes, upsertSessionConversationRecord } from './record-writer';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,6 +38,25 @@ describe('the record writer', () => {
     expect(deleted).toHaveBeenCalledWith({ sessionId: 'a' });
     undo();
     expect([...source.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+
+  it('undoes the second subscription even when undoing the first fails, then reports the failure', () => {
+    const offDeleted = vi.fn();
+    const source = { $on: (channel: string) => (channel === 'session:upserted' ? () => { throw new Error('gone'); } : offDeleted) };
+    const undo = subscribeSessionRecordPushes(source, { upserted: () => {}, deleted: () => {} });
+    expect(() => undo()).toThrow('gone');
+    expect(offDeleted).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a session manager client\'s own push hooks, and ignores the hooks it lacks', () => {
+    const upserted = vi.fn();
+    let hook: ((session: unknown) => void) | undefined;
+    const off = vi.fn();
+    const undo = subscribeSessionManagerPushes({ onSessionUpserted: (handler) => ((hook = handler), off) }, { upserted, deleted: () => {} });
+    hook?.({ id: 'a' });
+    expect(upserted).toHaveBeenCalledWith({ id: 'a' });
+    undo();
+    expect(off).toHaveBeenCalledTimes(1);
   });
 
   it('survives a source whose subscriptions answer nothing to undo', () => {

@@ -77,17 +77,43 @@ export interface SessionPushSource {
   $on(channel: string, handler: (payload: unknown) => void): () => void;
 }
 
+/** A session manager client's own push hooks, as the list manager is handed them; each is optional. */
+export interface SessionManagerPushHooks {
+  onSessionUpserted?(handler: (session: unknown) => void): () => void;
+  onSessionDeleted?(handler: (event: { sessionId?: unknown }) => void): () => void;
+}
+
 export interface SessionPushHandlers {
   /** Turns a pushed session into its record; it writes through `upsertSessionConversationRecord`. */
   upserted(payload: unknown): void;
-  deleted(payload: unknown): void;
+  deleted(payload: { sessionId?: unknown }): void;
+}
+
+// Every undo runs even when an earlier one throws; the first failure is passed on afterwards.
+function undoAll(undos: readonly unknown[]): () => void {
+  return () => {
+    let failure: { error: unknown } | undefined;
+    for (const undo of undos) {
+      if (typeof undo !== 'function') continue;
+      try {
+        undo();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  };
 }
 
 /** The page's one subscription to "session:upserted" and "session:deleted"; answers what undoes both. */
 export function subscribeSessionRecordPushes(source: SessionPushSource, handlers: SessionPushHandlers): () => void {
-  const offUpserted = source.$on(SESSION_RPC_CHANNELS.UPSERTED, (payload) => handlers.upserted(payload));
-  const offDeleted = source.$on(SESSION_RPC_CHANNELS.DELETED, (payload) => handlers.deleted(payload));
-  return () => {
-    for (const off of [offUpserted, offDeleted]) if (typeof off === 'function') off();
-  };
+  return undoAll([
+    source.$on(SESSION_RPC_CHANNELS.UPSERTED, (payload) => handlers.upserted(payload)),
+    source.$on(SESSION_RPC_CHANNELS.DELETED, (payload) => handlers.deleted(payload as { sessionId?: unknown })),
+  ]);
+}
+
+/** The same pushes as a session manager client hands them on, for a list manager connected to one. */
+export function subscribeSessionManagerPushes(client: SessionManagerPushHooks, handlers: SessionPushHandlers): () => void {
+  return undoAll([client.onSessionUpserted?.((session) => handlers.upserted(session)), client.onSessionDeleted?.((event) => handlers.deleted(event))]);
 }
