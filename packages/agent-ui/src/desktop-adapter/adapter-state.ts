@@ -18,6 +18,11 @@ export interface DeferredHydrationDrain {
 
 export class AdapterState {
   initialized = false;
+  // Lifetime: what destroy releases, and the subscriptions made once per instance.
+  readonly ownedDisposers: (() => void)[] = [];
+  isDestroyed = false;
+  hasStartedUp = false;
+  hasReloginListener = false;
   readonly loggedDeferredCompatibilityEvents = new Set<string>();
   lastConversationSyncAccountUserId: string | undefined;
   /** The user of the last account handed to the account store, so a change of account is seen. */

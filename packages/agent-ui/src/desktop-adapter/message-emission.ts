@@ -1,5 +1,5 @@
 import type { TranscriptMessage } from '../session-store/cells';
-import { upsertSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../session-store/conversation-store/record-writer';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { isTranscriptBatchActive, upsertSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 import { projectionDiagWarn } from '../utils/diagnostics';

@@ -1,5 +1,6 @@
 // The user's decisions on permissions: from the tool card, the team prompt, the chat channel and sandbox intercepts.
-import { getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { isHardTerminalStatus } from '../../session-store/conversation-store/records';
 import { normalizePermissionDecision } from '../../adapter-support/message-helpers';
 import { getDaemonClientFeature, hasDaemonClientFeature } from '../daemon-access';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, ToolCall } from '../../adapters/chat-message';
 import { ChatState, ChatStateStore } from '../../components/main-content-core/chat-state/chat-state-store';
-import { __resetConversationEventsForTests, getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';

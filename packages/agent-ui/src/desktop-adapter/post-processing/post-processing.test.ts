@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AssistantMessage, ToolCall } from '../../adapters/chat-message';
-import { __resetConversationEventsForTests, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessage } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, createCapturingLogger } from '../testing/test-support';

@@ -2,7 +2,8 @@
 // store and the conversation record, activation and send-now through the application server, and the
 // dispatch of a taken item as a silent prompt.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import {
   getSessionConversationMessageQueueSnapshot,
   upsertSessionConversationMessageQueueSnapshot,

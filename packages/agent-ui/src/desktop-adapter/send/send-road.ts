@@ -5,7 +5,8 @@ import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-name
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { MessageConverter } from '../../adapters/message-converter';
 import { registerSessionInfo } from '../../session-store/conversation-store/records';
-import { getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatState } from '../adapter-deps';
 import { pageConversationStore } from '../adapter-deps';
-import {
-  __resetConversationEventsForTests,
-  getSessionConversationRecord,
-  offSessionConversationEvent,
-  onSessionConversationEvent,
-  upsertSessionConversationRecord,
-} from '../../session-store/conversation-store/conversation-events';
+import { __resetConversationEventsForTests, getSessionConversationRecord, offSessionConversationEvent, onSessionConversationEvent } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -308,6 +303,24 @@ describe('the list operations', () => {
     await adapter.renameSession('a', 'Mine');
     daemon.push('session:upserted', pushed('a', { name: 'Draft the report', updatedAt: 3_000, userId: 'u1' }));
     expect(getSessionConversationRecord('a')).toMatchObject({ title: 'Mine', isUserDefinedTitle: 1 });
+    adapter.destroy();
+  });
+
+  it('keeps the user\'s title when pushes carrying the old one arrive while the rename is still on its way', async () => {
+    const { adapter, daemon, events } = setUp({ account: 'u1' });
+    daemon.push('session:upserted', pushed('a', { name: 'Draft the report', status: 'running', userId: 'u1' }));
+    daemon.defer('session:renameSession');
+    const renamed = adapter.renameSession('a', 'Mine');
+    // The turn ends while the rename waits for its answer: the push still carries the runtime title.
+    daemon.push('session:upserted', pushed('a', { name: 'Draft the report', status: 'completed', updatedAt: 2_000, userId: 'u1' }));
+    expect(getSessionConversationRecord('a')).toMatchObject({ title: 'Draft the report', status: 'completed' });
+    daemon.settle('session:renameSession', true);
+    await expect(renamed).resolves.toEqual({ success: true });
+    expect(getSessionConversationRecord('a')).toMatchObject({ title: 'Mine', isUserDefinedTitle: 1, status: 'completed' });
+    // The rename's own write is silent; only the two pushes announced the record (as created: never opened here).
+    expect(events.filter((entry) => entry.id === 'a').map((entry) => entry.event)).toEqual(['sessionCreated', 'sessionCreated']);
+    daemon.push('session:upserted', pushed('a', { name: 'Draft the report', status: 'working', updatedAt: 3_000, userId: 'u1' }));
+    expect(getSessionConversationRecord('a')).toMatchObject({ title: 'Mine', isUserDefinedTitle: 1, status: 'working' });
     adapter.destroy();
   });
 

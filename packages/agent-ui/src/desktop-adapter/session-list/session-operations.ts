@@ -2,7 +2,8 @@
 // rename and delete. Each one talks to the application server through the daemon client only.
 import { mapListedSessionToConversation, normalizeListedSessionSummary, type ListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { normalizePendingInputKind, normalizeProtocolStatus } from '../../adapter-support/listed-session-status';
-import { projectSessionConversationListResult, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { projectSessionConversationListResult } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { registerSessionInfo, setSessionAssistantAnchor, normalizeSessionWorkspaceKey, type ConversationRecord, type ConversationListResult } from '../../session-store/conversation-store/records';
 import { fetchCachedArchivedSessionConversations, invalidateArchivedSessionConversations } from '../../session-store/conversation-store/session-query-client';
 import { deriveLaunchConfigFromOwnerConfig } from '../launch-config/launch-config-rules';

@@ -2,12 +2,8 @@
 // records, and the chat state kept in step with the status a record carries.
 import { normalizeListedSessionStatus, normalizePendingInputKind, TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '../../adapter-support/listed-session-status';
 import { getProtocolStatus, getSessionInfoTimestamp, getSessionInfoUpdateConversationTimestamp, resolveSessionInfoProtocolStatus } from '../../adapter-support/message-helpers';
-import {
-  deleteSessionConversation,
-  getSessionConversationRecord,
-  notifySessionConversationListChanged,
-  upsertSessionConversationRecord,
-} from '../../session-store/conversation-store/conversation-events';
+import { getSessionConversationRecord, notifySessionConversationListChanged } from '../../session-store/conversation-store/conversation-events';
+import { deleteSessionConversation, upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { deleteSessionAssistantAnchorBySession, deriveRunState, isPromptLifecycleActiveStatus, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { asPlainRecord } from '../records';

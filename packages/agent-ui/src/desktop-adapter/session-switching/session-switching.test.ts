@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageConversationStore } from '../adapter-deps';
-import { __resetConversationEventsForTests, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { deleteSessionAssistantAnchorBySession, setSessionAssistantAnchor } from '../../session-store/conversation-store/records';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';

@@ -12,7 +12,8 @@ import { PENDING_TOOL_STATUSES, type ACPMessageAccumulator } from '../../adapter
 import type { ToolState } from '../../adapters/tool-state';
 import { updateLastAiReplyTime } from '../../hooks/idle-timeout-storage';
 import type { TranscriptMessage } from '../../session-store/cells';
-import { getSessionConversationRecord, upsertSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
 import { getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
 import {

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionConversationStore } from './conversation-store';
-import {
-  __resetConversationEventsForTests,
-  deleteSessionConversation,
-  onSessionConversationDetailEvent,
-  onSessionConversationEvent,
-  replaceSessionConversationListSnapshot,
-  SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS,
-  upsertSessionConversationRecord,
-  type ConversationEventInfo,
-} from './conversation-events';
+import { __resetConversationEventsForTests, onSessionConversationDetailEvent, onSessionConversationEvent, SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS, type ConversationEventInfo } from './conversation-events';
+import { deleteSessionConversation, replaceSessionConversationListSnapshot, upsertSessionConversationRecord } from './record-writer';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 // Conversation events: named-event listeners, the sidebar's debounced "sessionsChanged" and per-conversation
-// detail listeners, and the writers that store a record and announce it.
+// detail listeners, and the list notification the record writer schedules.
 import { sessionConversationStore } from './conversation-store';
 import type { ConversationListResult, ConversationRecord } from './records';
 
@@ -10,8 +10,6 @@ type DetailHandler = (info: ConversationEventInfo) => void;
 // Long enough to fold a burst of pushes into one sidebar update, short enough to feel immediate.
 export const SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS = 150;
 const SIDEBAR_EVENT = 'sessionsChanged';
-const DETAIL_SEPARATOR = '\u001f';
-const DETAIL_FIELDS = ['id', 'title', 'cwd', 'status', 'protocolStatus', 'pendingInputKind', 'isPlayground', 'sourceMode', 'welcomeMode', 'isUserDefinedTitle'] as const;
 
 const handlersByEvent = new Map<string, Set<EventHandler>>();
 const sidebarHandlers = new Set<EventHandler>();
@@ -118,56 +116,9 @@ export function cancelSessionConversationListNotification(): void {
   pendingForce = false;
 }
 
-export interface UpsertConversationOptions {
-  event?: string | false;
-  eventInfo?: Partial<ConversationEventInfo>;
-  allowPlaygroundReclassification?: boolean;
-}
-
-export function upsertSessionConversationRecord(patch: ConversationRecord, options: UpsertConversationOptions = {}): void {
-  if (!patch?.id || sessionConversationStore.deletedIds.has(patch.id)) return;
-  const { record, existed, listChanged } = sessionConversationStore.upsertRecord(patch, {
-    preferIncomingStatus: options.event !== false,
-    allowPlaygroundReclassification: options.allowPlaygroundReclassification,
-  });
-  if (!record || options.event === false) return;
-  const event = options.event ?? (existed ? 'sessionUpdated' : 'sessionCreated');
-  emitSessionConversationEvent(event, createSessionConversationEventInfo(record, options.eventInfo));
-  if (!listChanged) return;
-  if (event === 'sessionCreated') flushSessionConversationListNotification();
-  else scheduleSessionConversationListNotification();
-}
-
-function detailKey(record: ConversationRecord | undefined): string {
-  return record ? DETAIL_FIELDS.map((field) => (record[field] === undefined || record[field] === null ? '' : String(record[field]))).join(DETAIL_SEPARATOR) : '';
-}
-
-export function collectConversationIdsFromListResult(result: ConversationListResult): string[] {
-  const ids = [...result.conversations, ...(result.groups ?? []).flatMap((group) => group.conversations)].map((record) => record.id).filter(Boolean);
-  return [...new Set(ids)];
-}
-
-export function replaceSessionConversationListSnapshot(queryHash: string, result: ConversationListResult, currentUserId: string | undefined, accountInitialized = false): void {
-  const ids = collectConversationIdsFromListResult(result);
-  const before = new Map(ids.map((id) => [id, detailKey(sessionConversationStore.records.get(id))]));
-  sessionConversationStore.replaceListSnapshot(queryHash, result, currentUserId, accountInitialized);
-  for (const id of ids) {
-    const record = sessionConversationStore.records.get(id);
-    if (!record || sessionConversationStore.deletedIds.has(id) || detailKey(record) === before.get(id)) continue;
-    emitSessionConversationDetailEvent(createSessionConversationEventInfo(record));
-  }
-}
-
 export function getSessionConversationRecord(id: string): ConversationRecord | undefined {
   const record = sessionConversationStore.records.get(id);
   return record ? { ...record } : undefined;
-}
-
-export function deleteSessionConversation(id: string): boolean {
-  const deleted = sessionConversationStore.deleteConversation(id);
-  if (deleted) emitSessionConversationEvent('sessionDeleted', { id });
-  scheduleSessionConversationListNotification();
-  return deleted;
 }
 
 /** Tells the sidebar the list changed, whether or not its visible fields did. */

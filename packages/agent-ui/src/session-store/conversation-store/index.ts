@@ -2,6 +2,7 @@
 export * from './records';
 export * from './conversation-store';
 export * from './conversation-events';
+export * from './record-writer';
 export * from './list-manager';
 export * from './session-query-client';
 export * from './session-side-records';

@@ -2,14 +2,15 @@
 // account, applies pushed upserts and deletes, serialises initialisation and remembers how far the sidebar paged.
 import { mapListedSessionToConversation, normalizeListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { sessionConversationStore, type ListOptions } from './conversation-store';
+import { cancelSessionConversationListNotification, flushSessionConversationListNotification, scheduleSessionConversationListNotification } from './conversation-events';
 import {
-  cancelSessionConversationListNotification,
   deleteSessionConversation,
-  flushSessionConversationListNotification,
+  mergeSessionConversationRecords,
   replaceSessionConversationListSnapshot,
-  scheduleSessionConversationListNotification,
+  subscribeSessionManagerPushes,
   upsertSessionConversationRecord,
-} from './conversation-events';
+  type SessionManagerPushHooks,
+} from './record-writer';
 import { isSessionVisibleForOwnerScope, normalizeSessionOwnerUserId, type ConversationListResult } from './records';
 import { sessionQueryClient } from './session-query-client';
 
@@ -29,9 +30,7 @@ export interface RefreshOptions extends ConversationListOptions {
 }
 
 /** What the adapter hands the manager; every member is optional. */
-export interface SessionManagerClient {
-  onSessionUpserted?(handler: (session: unknown) => void): () => void;
-  onSessionDeleted?(handler: (event: { sessionId?: unknown }) => void): () => void;
+export interface SessionManagerClient extends SessionManagerPushHooks {
   getCurrentUserId?(): Promise<string | null | undefined>;
   applySessionUpsert?(session: unknown): void;
   applySessionDelete?(event: { sessionId?: unknown }): void;
@@ -89,9 +88,7 @@ export function connectSessionConversationManager(client: SessionManagerClient):
   disconnectSessionConversationManager();
   state.client = client;
   logStep('connect manager');
-  const upserted = client.onSessionUpserted?.((session) => handleSessionManagerUpsert(session));
-  const deleted = client.onSessionDeleted?.((event) => handleSessionManagerDelete(event));
-  for (const unsubscribe of [upserted, deleted]) if (typeof unsubscribe === 'function') state.unsubscribers.push(unsubscribe);
+  state.unsubscribers.push(subscribeSessionManagerPushes(client, { upserted: handleSessionManagerUpsert, deleted: handleSessionManagerDelete }));
   refreshSessionConversationList({ force: true, reason: 'connect' }).catch((error: unknown) => console.warn('[SessionStore] initial session conversation refresh failed:', error));
   return () => {
     if (state.client === client) disconnectSessionConversationManager();
@@ -414,8 +411,7 @@ export async function readSessionConversationListFromStore(options: Conversation
  * pushed event) keeps its newer fields, and one deleted meanwhile stays deleted.
  */
 export function mergeSessionConversationListPage(result: ConversationListResult): void {
-  sessionConversationStore.upsertRecords(result.conversations);
-  scheduleSessionConversationListNotification();
+  mergeSessionConversationRecords(result.conversations);
 }
 
 /** Whether the list has been loaded for the current account. */

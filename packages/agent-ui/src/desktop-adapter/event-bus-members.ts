@@ -1,0 +1,105 @@
+import type { OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
+import type { AdapterDeps } from './adapter-deps';
+import type { AdapterState } from './adapter-state';
+import type { AdapterEventBus, AdapterEventBridgeRegistration } from './event-bus';
+import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
+import { asPlainRecord, formatUnknownError } from './records';
+import { addCallback } from './callbacks';
+import { defineMemberGroup } from './member-groups';
+
+export const ADAPTER_ERROR_EVENT = 'error';
+export const OPEN_EXTERNAL_EVENT = 'open-external';
+
+/** The neighbours these members reach through `this`. */
+export interface EventBusMembersHost {
+  readonly bus: AdapterEventBus;
+  readonly deps: AdapterDeps;
+  logDeferredCompatibilityEvent(kind: string, event: string): void;
+  openExternal(address: unknown): Promise<boolean>;
+  readonly state: AdapterState;
+}
+
+/** The event bus as the screens and bridges reach it, and opening outside addresses. */
+export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
+  on(event: string, callback: (payload: unknown) => void): () => void {
+    return this.bus.on(event, callback);
+  },
+
+  /** The screens' requests to the host side; never fails towards the caller. */
+  emit(event: string, data?: unknown): void {
+    try {
+      if (event === OPEN_EXTERNAL_EVENT) {
+        void this.openExternal(typeof data === 'string' ? data : asPlainRecord(data)?.url);
+        return;
+      }
+      if (this.bus.handle(event, data)) return;
+      // Request events with an `on` subscriber (the security-centre bridge and the like) are answered there.
+      if (this.bus.hasListeners(event)) {
+        this.bus.dispatch(event, data);
+        return;
+      }
+      this.logDeferredCompatibilityEvent('emit', event);
+    } catch (error) {
+      this.deps.logger.error(`[TarnwellAdapter] emit("${event}") failed:`, error);
+    }
+  },
+
+  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void {
+    this.bus.dispatch(event, payload);
+  },
+
+  /** The bridge context's name for `dispatchAdapterBridgeEvent`, kept for bridges that call it on the adapter. */
+  dispatch(event: string, payload?: unknown): void {
+    this.bus.dispatch(event, payload);
+  },
+
+  emitError(error: unknown): void {
+    this.bus.dispatch(ADAPTER_ERROR_EVENT, error instanceof Error ? error : new Error(formatUnknownError(error)));
+  },
+
+  registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
+    return this.bus.register(registration);
+  },
+
+  onStateUpdate(listener: StateUpdateListener): () => void {
+    return addCallback(this.state.stateUpdateCallbacks, listener);
+  },
+
+  onOpenBrowser(listener: OpenBrowserListener): () => void {
+    return addCallback(this.state.openBrowserCallbacks, listener);
+  },
+
+  setBrowserUrlForSession(sessionId: string, url: string): void {
+    this.state.browserUrlCache.set(sessionId, url);
+  },
+
+  getBrowserUrlForSession(sessionId: string): string | undefined {
+    return this.state.browserUrlCache.get(sessionId);
+  },
+
+  /** Opens web and mail addresses only; any other scheme is refused with false. */
+  async openExternal(address: unknown): Promise<boolean> {
+    if (!isOpenableExternalAddress(address)) {
+      this.deps.logger.warn('[TarnwellAdapter] openExternal refused an address with the scheme:', externalAddressScheme(address) ?? 'none');
+      return false;
+    }
+    try {
+      await this.deps.openExternalUrl(address.trim());
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      return false;
+    }
+  },
+
+  logDeferredCompatibilityEvent(kind: string, event: string): void {
+    const key = `${kind}:${event}`;
+    if (this.state.loggedDeferredCompatibilityEvents.has(key)) return;
+    this.state.loggedDeferredCompatibilityEvents.add(key);
+    this.deps.logger.warn(
+      `[TarnwellAdapter] Deferred compatibility event ${kind}("${event}") was called. This path is intentionally unimplemented in Tarnwell for now.`,
+    );
+  },
+});
+
+export type EventBusMembers = typeof eventBusMembers.members;

@@ -1,0 +1,29 @@
+import * as projectionReuse from './projection-reuse';
+import type { ProjectionReuseHost } from './projection-reuse';
+import { defineMemberGroup } from '../member-groups';
+
+/** The neighbours these members reach through `this`. */
+export interface ProjectionReuseMembersHost extends ProjectionReuseHost {
+
+}
+
+/** Reuse of a transcript projection the page already holds. */
+export const projectionReuseMembers = defineMemberGroup<ProjectionReuseMembersHost>()({
+  hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
+    return projectionReuse.hasReusableCompletedRendererTranscriptHydration(this, sessionId);
+  },
+
+  rememberRendererTranscriptHydration(sessionId: string): void {
+    projectionReuse.rememberRendererTranscriptHydration(this, sessionId);
+  },
+
+  hasReusableRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
+    return projectionReuse.hasReusableRendererTranscriptProjection(sessionId, ownerSnapshot);
+  },
+
+  replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
+    return projectionReuse.replayRendererTranscriptProjection(this, sessionId, ownerSnapshot);
+  },
+});
+
+export type ProjectionReuseMembers = typeof projectionReuseMembers.members;

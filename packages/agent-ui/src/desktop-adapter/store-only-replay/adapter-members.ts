@@ -1,0 +1,16 @@
+import type { StoreOnlyHistoryReplay } from './projection';
+import { defineMemberGroup } from '../member-groups';
+
+/** The neighbours these members reach through `this`. */
+export interface StoreOnlyReplayMembersHost {
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
+}
+
+/** Store-only history replay. */
+export const storeOnlyReplayMembers = defineMemberGroup<StoreOnlyReplayMembersHost>()({
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
+    return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+  },
+});
+
+export type StoreOnlyReplayMembers = typeof storeOnlyReplayMembers.members;
