@@ -391,13 +391,13 @@ describe('reset of all caches', () => {
     const { adapter, daemon } = setUp();
     const events: unknown[] = [];
     listen(adapter, events);
-    daemon.push(sessionEventChannel('s1'), { type: 'marker', at: 'before' });
+    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'before' });
     adapter.resetAllCaches();
-    daemon.push(sessionEventChannel('s1'), { type: 'marker', at: 'after' });
+    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'after' });
     expect(events).toEqual([{ type: 'marker', at: 'before' }]);
     expect(adapter.state.listenedSessionIds.size).toBe(0);
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
-    expect(daemon.listenerCount(sessionEventChannel('s1'))).toBe(1);
+    expect(daemon.listenerCount(sessionEventChannel('s1').channel)).toBe(1);
   });
 
   it('clears per-session state and keeps product configuration, selected experts and subscribers', () => {
@@ -514,7 +514,7 @@ describe('start-up and destroy', () => {
     adapter.on('x', (payload) => events.push(payload));
     adapter.destroy();
     adapter.destroy();
-    for (const channel of ['auth:statusChanged', 'session:upserted', 'session:deleted', 'config:productConfigurationChanged', 'authUrlChanged', sessionEventChannel('s1')]) {
+    for (const channel of ['auth:statusChanged', 'session:upserted', 'session:deleted', 'config:productConfigurationChanged', 'authUrlChanged', sessionEventChannel('s1').channel]) {
       expect(daemon.listenerCount(channel)).toBe(0);
     }
     expect(scheduler.pendingCount()).toBe(0);

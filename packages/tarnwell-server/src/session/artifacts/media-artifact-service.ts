@@ -3,7 +3,9 @@ import { mkdir, readdir, readFile, rename, stat, writeFile, open } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
+import { sessionEventChannel } from '@tarnwell/contracts';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import {
   extractFilePath,
   fileExtension,
@@ -369,7 +371,7 @@ export class MediaArtifactService {
   }
 
   private pushFileTreeChangedEvent(sessionId: string, cwd: string, filePath: string): void {
-    this.pushEvent(`session:event:${sessionId}`, {
+    pushChannel(this.pushEvent, sessionEventChannel(sessionId), {
       type: 'extNotification',
       sessionId,
       method: ORVANE_EXT_METHODS.fileTreeChanged,
@@ -454,15 +456,15 @@ export class MediaArtifactService {
   }
 
   private pushArtifactEvent(sessionId: string, record: ArtifactRecord, openHtmlPreview: boolean): void {
-    const channel = `session:event:${sessionId}`;
-    this.pushEvent(channel, {
+    const channel = sessionEventChannel(sessionId);
+    pushChannel(this.pushEvent, channel, {
       type: 'extNotification',
       sessionId,
       method: ORVANE_EXT_METHODS.artifact,
       params: { sessionId, event: 'created', artifact: record },
     });
     if (openHtmlPreview && record.mimeType === 'text/html') {
-      this.pushEvent(channel, {
+      pushChannel(this.pushEvent, channel, {
         type: 'extNotification',
         sessionId,
         method: ORVANE_EXT_METHODS.command,

@@ -1,5 +1,6 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import { buildSessionStatusUpdateEvent, type PagePush } from './event-sink';
 import { asRecord, errorText, nonEmptyString } from './values';
 import { isVantroWorkspaceCwd } from './vantro-workspace';
@@ -61,7 +62,7 @@ export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: 
       }
       const vantroCwd = deps.getVantroCwd?.();
       if (vantroCwd && isVantroWorkspaceCwd(fields.cwd, vantroCwd) && typeof fields.id === 'string' && typeof fields.status === 'string') {
-        push(sessionEventChannel(fields.id), buildSessionStatusUpdateEvent(fields.id, fields, fields.status));
+        pushChannel(push, sessionEventChannel(fields.id), buildSessionStatusUpdateEvent(fields.id, fields, fields.status));
       }
     },
     onSessionDeleted(event) {
