@@ -42,5 +42,7 @@ export * from './idle-capability';
 export * from './oskel';
 export * from './models';
 export * from './msg-center';
+export * from './connector';
+export * from './inspiration';
 export * from './migration';
 export * from './menu';
