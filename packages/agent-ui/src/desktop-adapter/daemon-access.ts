@@ -1,4 +1,4 @@
-import type { ChannelPayload, ListenerChannelEntry } from '@tarnwell/contracts';
+import type { ChannelArgs, ChannelPayload, ChannelResult, InvokeChannelEntry, ListenerChannelEntry } from '@tarnwell/contracts';
 import type { TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 
 /** The page's daemon client as the adapter reaches it by operation name; every operation may be absent. */
@@ -44,4 +44,30 @@ export function getDaemonClientFeature(daemonClient: AdapterDaemonClient | undef
 
 export function hasDaemonClientFeature(daemonClient: AdapterDaemonClient | undefined, operation: string): boolean {
   return typeof daemonClient?.[operation] === 'function';
+}
+
+type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;
+
+/**
+ * A contract entry outside the page's table, sent through the client's `$invoke` and typed by the entry; fails
+ * before any call when the client is missing.
+ */
+export function getDaemonEntryFeature<Entry extends RequestEntry>(
+  daemonClient: AdapterDaemonClient | undefined,
+  entry: Entry,
+): (...args: ChannelArgs<Entry>) => Promise<ChannelResult<Entry>> {
+  const client = requireDaemonClient(daemonClient);
+  if (typeof client.$invoke !== 'function') throw new DaemonClientUnavailableError(`daemon channel "${entry.channel}"`);
+  return (...args) => (client as Pick<TarnwellDesktopClientApi, '$invoke'>).$invoke(entry, ...args);
+}
+
+export function hasDaemonEntryFeature(daemonClient: AdapterDaemonClient | undefined): boolean {
+  return typeof daemonClient?.$invoke === 'function';
+}
+
+/** A channel the desktop host answers under its bare name ("pickFolder"), sent through the client's `$invoke`. */
+export function getDaemonHostChannelFeature(daemonClient: AdapterDaemonClient | undefined, channel: string): DaemonOperation {
+  const client = requireDaemonClient(daemonClient);
+  if (typeof client.$invoke !== 'function') throw new DaemonClientUnavailableError(`host channel "${channel}"`);
+  return (...args) => (client as Pick<TarnwellDesktopClientApi, '$invoke'>).$invoke(channel, ...args);
 }

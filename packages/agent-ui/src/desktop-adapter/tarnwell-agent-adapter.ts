@@ -1,4 +1,13 @@
-import { AUTH_RPC_CHANNELS, AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS, SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import {
+  AUTH_RPC_CHANNELS,
+  AUTH_URL_CHANGED_EVENT,
+  CONFIG_RPC_CHANNELS,
+  MIGRATION_RPC_CHANNELS,
+  SESSION_RPC_CHANNELS,
+  sessionEventChannel,
+  STORAGE_CHANNEL_MAP,
+  TELEMETRY_CHANNEL_MAP,
+} from '@tarnwell/contracts';
 import type { AuthAccountView, AuthLoginRequest, SpeechToTextRequest, SpeechToTextResult } from '@tarnwell/contracts';
 import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
 import type { PageAccount } from '../hooks/page-services';
@@ -11,7 +20,10 @@ import { AdapterClearRegistry } from './clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import {
   getDaemonClientFeature,
+  getDaemonEntryFeature,
+  getDaemonHostChannelFeature,
   hasDaemonClientFeature,
+  hasDaemonEntryFeature,
   requireDaemonClient,
   requireTarnwellInternalApi,
   type AdapterDaemonClient,
@@ -125,6 +137,8 @@ export const HOST_PUSHED_ADAPTER_EVENTS: readonly string[] = [
   'vantro:unregister-channel-result',
   'vantro:pallobot-qr-start-result',
 ];
+// The desktop host answers its updater's state under this bare name, as it does its other own channels.
+const HOST_UPDATE_STATE_CHANNEL = 'updateGetState';
 const SANDBOX_AUDIT_EVENT = 'sandbox_audit';
 const NON_BLOCKING_AUDIT_EVENT = 'sandbox_outside_change_reminded';
 
@@ -525,7 +539,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   async requestUpdateState(): Promise<void> {
     let read: DaemonOperation;
     try {
-      read = this.getDaemonClientFeature('updateGetState');
+      read = getDaemonHostChannelFeature(this.daemonClient, HOST_UPDATE_STATE_CHANNEL);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
       this.dispatchUpdateStateResponse(updateStateError(error));
@@ -543,8 +557,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   reportTelemetry(eventName: string, payload: Readonly<Record<string, unknown>> = {}): void {
     const warn = (error: unknown) => this.deps.logger.warn('[TarnwellAdapter] reportTelemetry failed:', formatUnknownError(error));
     try {
-      if (hasDaemonClientFeature(this.daemonClient, 'telemetryReport')) {
-        this.getDaemonClientFeature('telemetryReport')(eventName, payload).catch(warn);
+      if (hasDaemonEntryFeature(this.daemonClient)) {
+        getDaemonEntryFeature(this.daemonClient, TELEMETRY_CHANNEL_MAP.telemetryReport)(eventName, payload).catch(warn);
         return;
       }
       const report = this.sessions.reportTelemetry;
@@ -557,14 +571,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   /** Completes when the event was handed over; the transport's failure is logged and passed on. */
   async reportTelemetrySync(eventName: string, payload: Readonly<Record<string, unknown>> = {}): Promise<void> {
     if (eventName === SANDBOX_AUDIT_EVENT) this.writeSandboxAudit(eventName, payload);
-    const [operation, failureText] = hasDaemonClientFeature(this.daemonClient, 'telemetryReportSync')
-      ? ['telemetryReportSync', '[SandboxAudit] reportTelemetrySync failed:']
-      : hasDaemonClientFeature(this.daemonClient, 'telemetryReport')
-        ? ['telemetryReport', '[SandboxAudit] reportTelemetrySync fallback failed:']
-        : [undefined, '[SandboxAudit] reportTelemetrySync client.sessions failed:'];
+    const isViaDaemon = hasDaemonEntryFeature(this.daemonClient);
+    const failureText = isViaDaemon ? '[SandboxAudit] reportTelemetrySync failed:' : '[SandboxAudit] reportTelemetrySync client.sessions failed:';
     try {
-      if (operation) {
-        await this.getDaemonClientFeature(operation)(eventName, payload);
+      if (isViaDaemon) {
+        await getDaemonEntryFeature(this.daemonClient, TELEMETRY_CHANNEL_MAP.telemetryReportSync)(eventName, payload);
         return;
       }
       const report = this.sessions.reportTelemetry;
@@ -2012,6 +2023,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   // ---- Recent folders for the home page's task starter ----
 
   async getRecentFolders(): Promise<string[]> {
+    if (hasDaemonEntryFeature(this.daemonClient)) return readFolderList(await getDaemonEntryFeature(this.daemonClient, STORAGE_CHANNEL_MAP.storageGetWorkspaces)());
     return readFolderList(await this.callDaemonOrFacade<unknown>('storageGetWorkspaces', [], []));
   }
 
