@@ -1,4 +1,4 @@
-import { invoke } from './channel-map';
+import { invoke, listener, type ListenerChannelEntry } from './channel-map';
 
 /** Channels of the generic channel area; they have no page-side map. */
 export const CHANNEL_RPC_CHANNELS = {
@@ -11,6 +11,11 @@ export const CHANNEL_RPC_CHANNELS = {
 
 /** Page-emitted events go out under this prefix only, so a page can never speak on a system channel. */
 export const CHANNEL_EVENT_PREFIX = 'channel:event:';
+
+/** The channel a page-emitted event named `name` goes out on; its payload is the page's own. */
+export function pageEmittedEventChannel(name: string): ListenerChannelEntry<unknown> {
+  return listener<unknown>(CHANNEL_EVENT_PREFIX + name);
+}
 
 /** The generic channel area's requests, typed; callers written for a two-way channel object send anything. */
 export const CHANNEL_CONTRACT = {

@@ -1,3 +1,5 @@
+import { invoke, type InvokeChannelEntry } from './channel-map';
+
 export const HALVOR_DOCS_SERVICE_NAME = 'halvorDocs';
 
 /** Online-documents methods that get a channel before the service exists. */
@@ -15,3 +17,14 @@ export const TAVRID_METHOD_TO_CHANNELS: Readonly<Record<string, readonly string[
 };
 
 export const halvorDocsChannelOf = (method: string): string => `${HALVOR_DOCS_SERVICE_NAME}:${method}`;
+
+/** Service method → the channel that serves it before the service exists: the documents methods and the identity-service links. */
+export const HALVOR_DOCS_CONTRACT = {
+  listDocuments: invoke(halvorDocsChannelOf('listDocuments')),
+  getDocument: invoke(halvorDocsChannelOf('getDocument')),
+  importDocument: invoke(halvorDocsChannelOf('importDocument')),
+  exportDocument: invoke(halvorDocsChannelOf('exportDocument')),
+  getImportStatus: invoke(halvorDocsChannelOf('getImportStatus')),
+  tavridListApplications: invoke(TAVRID_RPC_CHANNELS.LIST_APPLICATIONS),
+  tavridGetSSOLoginLink: invoke(TAVRID_RPC_CHANNELS.GET_SSO_LOGIN_LINK),
+} as const satisfies Record<(typeof HALVOR_DOCS_METHODS)[number] | keyof typeof TAVRID_METHOD_TO_CHANNELS, InvokeChannelEntry>;

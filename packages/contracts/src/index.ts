@@ -42,6 +42,8 @@ export * from './idle-capability';
 export * from './oskel';
 export * from './models';
 export * from './msg-center';
+export * from './connector';
+export * from './inspiration';
 export * from './migration';
 export * from './menu';
 export * from './session-status';

@@ -1,3 +1,5 @@
+import { invoke } from './channel-map';
+
 export const MODELS_RPC_CHANNELS = {
   GET_TEAMS_MODELS: 'models:getTeamsModels',
 } as const;
@@ -20,3 +22,7 @@ export interface TeamModelInfo {
   disabledReason?: unknown;
   disabledAction?: unknown;
 }
+
+export const MODELS_CONTRACT = {
+  getTeamsModels: invoke<[], TeamModelInfo[]>(MODELS_RPC_CHANNELS.GET_TEAMS_MODELS),
+} as const;

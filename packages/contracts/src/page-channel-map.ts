@@ -7,13 +7,16 @@ import type { ChannelMap, MergedChannelMaps } from './channel-map';
 import { CLOUD_AGENT_CHANNEL_MAP } from './cloud-agent';
 import { COMPATIBILITY_CHANNEL_MAP } from './compatibility';
 import { CONFIG_CHANNEL_MAP } from './config';
+import { CONNECTOR_CHANNEL_MAP } from './connector';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DESKTOP_HOST_CHANNEL_MAP } from './desktop-host/host-channels';
 import { ENTERPRISE_POLICY_CHANNEL_MAP } from './enterprise-policy';
 import { EXPERT_CHANNEL_MAP } from './expert';
 import { FEEDBACK_CHANNEL_MAP } from './feedback';
+import { FILE_CHANNEL_MAP } from './file';
 import { GROWTH_CHANNEL_MAP } from './growth';
 import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
+import { INSPIRATION_CHANNEL_MAP } from './inspiration';
 import { SUPPORT_CHANNEL_MAP } from './memory';
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { MIGRATION_CHANNEL_MAP } from './migration';
@@ -22,9 +25,13 @@ import { SESSION_CHANNEL_MAP } from './session';
 import { SHARE_CHANNEL_MAP } from './share';
 import { TTS_CHANNEL_MAP } from './tts';
 import { VANTRO_CHANNEL_MAP } from './vantro';
+import { WORKSPACE_CHANNEL_MAP } from './workspace';
 
 // Areas whose page-side maps are not written yet take part in the merge as empty maps, in their place.
 const NOT_YET_MAPPED: Readonly<Record<never, never>> = Object.freeze({});
+
+// The file system as the page sees it: its files, and whether workspace paths exist.
+const FILE_SYSTEM_CHANNEL_MAP = { ...FILE_CHANNEL_MAP, ...WORKSPACE_CHANNEL_MAP } as const;
 
 type NamedMaps = ReadonlyArray<readonly [name: string, map: ChannelMap]>;
 type MapsOf<Named extends NamedMaps> = { readonly [Index in keyof Named]: Named[Index][1] };
@@ -42,9 +49,9 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['GROWTH_CHANNEL_MAP', GROWTH_CHANNEL_MAP],
   ['IDLE_CAPABILITY_CHANNEL_MAP', IDLE_CAPABILITY_CHANNEL_MAP],
   ['SKILLS_CHANNEL_MAP', NOT_YET_MAPPED],
-  ['FILE_SYSTEM_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['FILE_SYSTEM_CHANNEL_MAP', FILE_SYSTEM_CHANNEL_MAP],
   ['AUTOMATION_CHANNEL_MAP', AUTOMATION_CHANNEL_MAP],
-  ['CONNECTOR_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['CONNECTOR_CHANNEL_MAP', CONNECTOR_CHANNEL_MAP],
   ['CLOUD_AGENT_CHANNEL_MAP', CLOUD_AGENT_CHANNEL_MAP],
   ['MSG_CENTER_CHANNEL_MAP', MSG_CENTER_CHANNEL_MAP],
   ['CLOUD_ASSISTANT_CHANNEL_MAP', NOT_YET_MAPPED],
@@ -52,7 +59,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['CREDIT_PREDICTION_CHANNEL_MAP', CREDIT_PREDICTION_CHANNEL_MAP],
   ['VANTRO_CHANNEL_MAP', VANTRO_CHANNEL_MAP],
   ['OSKEL_CHANNEL_MAP', OSKEL_CHANNEL_MAP],
-  ['INSPIRATION_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['INSPIRATION_CHANNEL_MAP', INSPIRATION_CHANNEL_MAP],
   ['MICROPHONE_CHANNEL_MAP', NOT_YET_MAPPED],
   ['MIGRATION_CHANNEL_MAP', MIGRATION_CHANNEL_MAP],
   ['PLUGIN_CHANNEL_MAP', NOT_YET_MAPPED],

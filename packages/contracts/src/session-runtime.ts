@@ -1,4 +1,4 @@
-import { invoke } from './channel-map';
+import { invoke, listener } from './channel-map';
 
 export const SESSION_RUNTIME_RPC_CHANNELS = {
   RELEASE_FILE_WATCHES: 'sessionRuntime:releaseFileWatches',
@@ -18,7 +18,16 @@ export interface SessionRouteStateReport {
   taskId?: string | null;
 }
 
+/** One change in a watched folder, under the id its subscription answered. */
+export interface FileWatchChange {
+  id: string;
+  folder: string;
+  eventType: string;
+  fileName?: string;
+}
+
 export const SESSION_RUNTIME_CONTRACT = {
+  onFileWatchChanged: listener<FileWatchChange>('fileWatch:changed'),
   releaseFileWatches: invoke<[], { success: boolean }>(SESSION_RUNTIME_RPC_CHANNELS.RELEASE_FILE_WATCHES),
   // The creation configuration and a load's answer are the session runtime's own records.
   getCreationConfig: invoke<[], unknown>(SESSION_RUNTIME_RPC_CHANNELS.GET_CREATION_CONFIG),

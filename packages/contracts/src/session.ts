@@ -1,4 +1,4 @@
-import { invoke, listener } from './channel-map';
+import { invoke, listener, type ListenerChannelEntry } from './channel-map';
 
 /** The sessions area's channels: page requests, the permission bridge and the pushes to the page. */
 export const SESSION_RPC_CHANNELS = {
@@ -37,9 +37,96 @@ export const SESSION_RPC_CHANNELS = {
 
 const SESSION_EVENT_CHANNEL_PREFIX = `${SESSION_RPC_CHANNELS.EVENT}:`;
 
-/** The per-session event channel "session:event:<id>". */
-export function sessionEventChannel(sessionId: string): string {
-  return `${SESSION_EVENT_CHANNEL_PREFIX}${sessionId}`;
+// Type literals, not interfaces, so the server's open event records take them.
+/** Metadata records ride along on events; the runtime's namespace nests under its key or sits flat. */
+type EventMeta = Record<string, unknown>;
+
+/** An ACP session update of the agent runtime, stamped with the session it belongs to. */
+export type SessionUpdateEvent = {
+  sessionId: string;
+  update: { sessionUpdate: string; _meta?: EventMeta; [field: string]: unknown };
+  _meta?: EventMeta;
+  type?: undefined;
+};
+
+/** Marks a request pushed again for a page that subscribed after it was first pushed. */
+type ReplayableRequest = {
+  tarnwellReplayKind?: 'pendingInput';
+};
+
+export type PermissionRequestEvent = ReplayableRequest & {
+  type: 'permissionRequest';
+  sessionId: string;
+  requestId: string;
+  request: unknown;
+  toolCallId?: string;
+};
+
+export type QuestionRequestEvent = ReplayableRequest & {
+  type: 'questionRequest';
+  sessionId: string;
+  toolCallId: string;
+  request: unknown;
+};
+
+export type ElicitationRequestEvent = ReplayableRequest & {
+  type: 'elicitationRequest';
+  sessionId: string;
+  elicitationId: string;
+  request: unknown;
+};
+
+export type QuestionCancelledEvent = {
+  type: 'questionCancelled';
+  sessionId: string;
+  toolCallId: string;
+  status: 'executed';
+  questionSkipped: true;
+  reason?: string;
+  _meta?: EventMeta;
+};
+
+/** A permission answered somewhere other than the page, such as a chat channel. */
+export type PermissionResolvedEvent = {
+  type: 'permissionResolved';
+  sessionId: string;
+  requestId: string;
+  toolCallId?: string;
+  decision: string;
+  source: 'im';
+};
+
+export type SessionStatusUpdateEvent = {
+  type: 'sessionStatusUpdate';
+  sessionId: string;
+  status: string;
+  pendingInputKind?: unknown;
+  updatedAt?: number;
+  lastActivityAt?: number;
+};
+
+/** A runtime extension notification (artifacts, commands, file-tree changes) for one session. */
+export type ExtNotificationEvent = {
+  type: 'extNotification';
+  sessionId: string;
+  method: string;
+  params: Record<string, unknown>;
+};
+
+/** What a session's event channel carries. */
+export type SessionScopedEvent =
+  | SessionUpdateEvent
+  | PermissionRequestEvent
+  | QuestionRequestEvent
+  | ElicitationRequestEvent
+  | QuestionCancelledEvent
+  | PermissionResolvedEvent
+  | SessionStatusUpdateEvent
+  | ExtNotificationEvent;
+
+/** The per-session event channel "session:event:<id>", typed by what it carries. */
+export function sessionEventChannel(sessionId: string): ListenerChannelEntry<SessionScopedEvent> {
+  return listener<SessionScopedEvent>(`${SESSION_EVENT_CHANNEL_PREFIX}${sessionId}`);
 }
 
 /** The session id of a per-session event channel, or undefined for any other channel. */
@@ -254,7 +341,7 @@ export const SESSION_CHANNEL_MAP = {
   ),
   onSessionUpserted: listener<SessionUpsertEvent>(SESSION_RPC_CHANNELS.UPSERTED),
   onSessionDeleted: listener<SessionDeletedEvent>(SESSION_RPC_CHANNELS.DELETED),
-  // Session updates of the agent runtime, typed where they are parsed.
-  onSessionEvent: listener<unknown>(SESSION_RPC_CHANNELS.EVENT),
+  // Every session's synthetic notices once more, unscoped; each is also on its session's own channel.
+  onSessionEvent: listener<SessionScopedEvent>(SESSION_RPC_CHANNELS.EVENT),
   onSessionNavigate: listener<SessionNavigateEvent>(SESSION_RPC_CHANNELS.NAVIGATE),
 } as const;

@@ -1,6 +1,6 @@
 import { invoke, listener } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
-import { buildTarnwellDesktopClientApi, camelToChannel, setNestedProperty, type UntypedClientApi } from './client-api';
+import { buildTarnwellDesktopClientApi, setNestedProperty } from './client-api';
 
 function stubClient() {
   return {
@@ -44,12 +44,28 @@ describe('client API object', () => {
     expect(client.on).toHaveBeenCalledWith('other:event', expect.any(Function));
   });
 
-  it('derives a channel from an unknown camelCase name', async () => {
+  it('sends a contract entry given to $invoke or $on on its channel, a timed entry with its time-out', async () => {
     const client = stubClient();
-    const api = buildTarnwellDesktopClientApi(client, table) as unknown as UntypedClientApi;
-    await api.workspaceGetRecentFolders?.('x');
-    expect(client.invoke).toHaveBeenCalledWith('workspace:getRecentFolders', 'x');
+    const api = buildTarnwellDesktopClientApi(client, table);
+    await api.$invoke(invoke<[id: string], string>('storage:getSession'), 's1');
+    await api.$invoke(invoke<[], string>('daemon:ping', 1500));
+    const callback = () => {};
+    api.$on(listener<{ id: string }>('file:changed'), callback);
+    expect(client.invoke).toHaveBeenCalledWith('storage:getSession', 's1');
+    expect(client.invokeWithTimeout).toHaveBeenCalledWith('daemon:ping', 1500);
+    expect(client.on).toHaveBeenCalledWith('file:changed', callback);
   });
+
+  it.each(['workspaceGetRecentFolders', 'then', 'catch', 'toJSON', 'asymmetricMatch', 'nodeType', '$$typeof', 'inspect', 'lowercase'])(
+    'has nothing under %s, a name the table does not hold, and sends nothing for it',
+    (name) => {
+      const client = stubClient();
+      const api: Readonly<Record<string, unknown>> = buildTarnwellDesktopClientApi(client, table);
+      expect(api[name]).toBeUndefined();
+      expect(name in api).toBe(false);
+      expect(client.invoke).not.toHaveBeenCalled();
+    },
+  );
 
   it('is not a thenable: awaiting it or resolving a promise with it sends nothing', async () => {
     const client = stubClient();
@@ -61,42 +77,11 @@ describe('client API object', () => {
     expect(client.invoke).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['sessionList', 'session:list'],
-    ['agentImSendMessage', 'agent:imSendMessage'],
-    ['then', undefined],
-    ['catch', undefined],
-    ['toJSON', undefined],
-    ['asymmetricMatch', undefined],
-    ['nodeType', undefined],
-    ['$$typeof', undefined],
-    ['inspect', undefined],
-    ['lowercase', undefined],
-    ['Capitalised', undefined],
-  ])('camelToChannel(%s) gives %s', (name, channel) => {
-    expect(camelToChannel(name)).toBe(channel);
-  });
-
-  it('types the shipped table\'s members from the contract: a wrong argument does not type-check', async () => {
+  it("sends a shipped table member on the contract's channel", async () => {
     const client = stubClient();
     const api = buildTarnwellDesktopClientApi(client);
-    // @ts-expect-error the session id is text
-    await api.renameSession(42, 'title');
-    // @ts-expect-error the title is missing
-    await api.renameSession('s1');
-    // @ts-expect-error an upsert names its record by id
-    api.onSessionUpserted((record) => record.sessionNumber);
-    // @ts-expect-error a method the contract does not declare
-    void api.promptSession;
-    const renamed: Promise<{ id: string }> = api.renameSession('s1', 'title');
-    await renamed;
+    await api.renameSession('s1', 'title');
     expect(client.invoke).toHaveBeenLastCalledWith('session:renameSession', 's1', 'title');
-  });
-
-  it('gives nothing rather than a function for a name without a channel', () => {
-    const api = buildTarnwellDesktopClientApi(stubClient(), table) as unknown as UntypedClientApi;
-    expect(api.then).toBeUndefined();
-    expect(api.lowercase).toBeUndefined();
   });
 });
 

@@ -1,49 +1,32 @@
-import { type ChannelMap, type ChannelMapEntry, type ChannelMethods, TARNWELL_DAEMON_CHANNEL_MAP } from '@tarnwell/contracts';
+import {
+  type ChannelArgs,
+  type ChannelMap,
+  type ChannelMapEntry,
+  type ChannelMethods,
+  type ChannelPayload,
+  type ChannelResult,
+  type InvokeChannelEntry,
+  type ListenerChannelEntry,
+  TARNWELL_DAEMON_CHANNEL_MAP,
+} from '@tarnwell/contracts';
 import type { DaemonClient } from './daemon-client';
 
 type ApiFunction = (...args: never[]) => unknown;
 
-/** A request on the channel made from a camelCase name no table holds; nothing is known of its types. */
-export type UnmappedChannelMethod = (...args: unknown[]) => Promise<unknown>;
-
 export type TarnwellDaemonChannelMap = typeof TARNWELL_DAEMON_CHANNEL_MAP;
 
+/** A request on a contract entry outside the page's table, typed by the entry. */
+export type EntryInvoke = <Entry extends InvokeChannelEntry<readonly unknown[], unknown>>(entry: Entry, ...args: ChannelArgs<Entry>) => Promise<ChannelResult<Entry>>;
+
 /**
- * The page's API object: one typed member per channel-table entry, `$on` and `$invoke`. At run time a camelCase
- * name no table holds still answers with a request on its channel, so presence tests succeed; the type offers
- * only what the contract declares, so a misspelt method fails to compile instead of failing with NO_HANDLER.
+ * The page's API object: one typed member per channel-table entry, and `$on` and `$invoke` for channels outside
+ * the table, typed when given a contract entry. A name no table holds is neither in the type nor on the object.
  */
 export type TarnwellDesktopClientApi<Map extends ChannelMap = TarnwellDaemonChannelMap> = ChannelMethods<Map> & {
+  $on<Entry extends ListenerChannelEntry>(entry: Entry, callback: (payload: ChannelPayload<Entry>) => void): () => void;
   $on(channel: string, callback: (payload: unknown) => void): () => void;
-  $invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  $invoke: EntryInvoke & ((channel: string, ...args: unknown[]) => Promise<unknown>);
 };
-
-/** The API object seen through its run-time fallback: any name, possibly answered by a derived channel. */
-export type UntypedClientApi = { readonly [name: string]: UnmappedChannelMethod | undefined };
-
-// Names that probes of promise, JSON, inspection, React and test tooling read; a request for them would be a fault.
-const NO_CHANNEL_NAMES: ReadonlySet<string> = new Set([
-  'then',
-  'catch',
-  'finally',
-  'toJSON',
-  'constructor',
-  'valueOf',
-  'toString',
-  'inspect',
-  '$$typeof',
-  'asymmetricMatch',
-  'nodeType',
-]);
-
-/** "areaMethodName" → "area:methodName"; nothing for probe names and names without a camel hump. */
-export function camelToChannel(name: string): string | undefined {
-  if (NO_CHANNEL_NAMES.has(name)) return undefined;
-  const match = /^([a-z][a-z0-9]*)([A-Z][A-Za-z0-9]*)$/.exec(name);
-  if (!match) return undefined;
-  const [, area, rest] = match;
-  return `${area}:${rest.charAt(0).toLowerCase()}${rest.slice(1)}`;
-}
 
 type ApiClient = Pick<DaemonClient, 'invoke' | 'invokeWithTimeout' | 'on'>;
 
@@ -59,16 +42,13 @@ export function buildTarnwellDesktopClientApi<Map extends ChannelMap>(client: Ap
 export function buildTarnwellDesktopClientApi(client: ApiClient, channelMap: ChannelMap = TARNWELL_DAEMON_CHANNEL_MAP): unknown {
   const api: Record<string, ApiFunction> = {};
   for (const [method, entry] of Object.entries(channelMap)) api[method] = memberFor(client, entry);
-  api.$on = (channel: string, callback: (payload: unknown) => void) => client.on(channel, callback);
-  api.$invoke = (channel: string, ...args: unknown[]) => client.invoke(channel, ...args);
-  return new Proxy(api, {
-    get(target, property, receiver) {
-      if (typeof property !== 'string' || property in target) return Reflect.get(target, property, receiver);
-      const channel = camelToChannel(property);
-      if (channel === undefined) return undefined;
-      return (...args: unknown[]) => client.invoke(channel, ...args);
-    },
-  });
+  api.$on = (target: string | ListenerChannelEntry, callback: (payload: unknown) => void) =>
+    client.on(typeof target === 'string' ? target : target.channel, callback);
+  api.$invoke = (target: string | InvokeChannelEntry, ...args: unknown[]) => {
+    if (typeof target === 'string') return client.invoke(target, ...args);
+    return memberFor(client, target)(...(args as never[]));
+  };
+  return api;
 }
 
 const UNSAFE_SEGMENTS: ReadonlySet<string> = new Set(['__proto__', 'prototype', 'constructor']);

@@ -1,3 +1,4 @@
+import type { ChannelArgs, ChannelPayload, ChannelResult, InvokeChannelEntry, ListenerChannelEntry } from '@tarnwell/contracts';
 import type { TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 
 /** The page's daemon client as the adapter reaches it by operation name; every operation may be absent. */
@@ -7,6 +8,7 @@ export type DaemonOperation = (...args: unknown[]) => Promise<unknown>;
 
 /** The daemon client's internal interface: subscription to pushed channels. */
 export interface TarnwellInternalApi {
+  $on<Entry extends ListenerChannelEntry>(entry: Entry, callback: (payload: ChannelPayload<Entry>) => void): () => void;
   $on(channel: string, callback: (payload: unknown) => void): () => void;
 }
 
@@ -27,7 +29,9 @@ export function requireTarnwellInternalApi(daemonClient: AdapterDaemonClient | u
   const client = requireDaemonClient(daemonClient);
   const subscribe = client.$on;
   if (typeof subscribe !== 'function') throw new DaemonClientUnavailableError('daemon client internal interface');
-  return { $on: (channel, callback) => subscribe.call(client, channel, callback) };
+  const on = (target: string | ListenerChannelEntry, callback: (payload: never) => void) =>
+    subscribe.call(client, typeof target === 'string' ? target : target.channel, callback as (payload: unknown) => void);
+  return { $on: on as TarnwellInternalApi['$on'] };
 }
 
 /** The named daemon operation bound to the client; fails before any call when the client or operation is missing. */
@@ -41,3 +45,23 @@ export function getDaemonClientFeature(daemonClient: AdapterDaemonClient | undef
 export function hasDaemonClientFeature(daemonClient: AdapterDaemonClient | undefined, operation: string): boolean {
   return typeof daemonClient?.[operation] === 'function';
 }
+
+type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;
+
+/**
+ * A contract entry outside the page's table, sent through the client's `$invoke` and typed by the entry; fails
+ * before any call when the client is missing.
+ */
+export function getDaemonEntryFeature<Entry extends RequestEntry>(
+  daemonClient: AdapterDaemonClient | undefined,
+  entry: Entry,
+): (...args: ChannelArgs<Entry>) => Promise<ChannelResult<Entry>> {
+  const client = requireDaemonClient(daemonClient);
+  if (typeof client.$invoke !== 'function') throw new DaemonClientUnavailableError(`daemon channel "${entry.channel}"`);
+  return (...args) => (client as Pick<TarnwellDesktopClientApi, '$invoke'>).$invoke(entry, ...args);
+}
+
+export function hasDaemonEntryFeature(daemonClient: AdapterDaemonClient | undefined): boolean {
+  return typeof daemonClient?.$invoke === 'function';
+}
+

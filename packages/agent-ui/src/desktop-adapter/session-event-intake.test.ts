@@ -25,7 +25,7 @@ describe('subscribing a session', () => {
     adapter.setupSessionEventListeners({ id: 's1' });
     adapter.setupSessionEventListeners({ sessionId: 's1' });
     adapter.setupSessionEventListeners(undefined, 's1');
-    expect(daemon.listenerCount(sessionEventChannel('s1'))).toBe(1);
+    expect(daemon.listenerCount(sessionEventChannel('s1').channel)).toBe(1);
     expect(daemon.callsOf('replayPendingInputs')).toEqual([['s1']]);
     expect(logger.texts('info')).toContain('[TarnwellAdapter][setupSessionEventListeners] bound session:event:s1');
   });
@@ -33,14 +33,14 @@ describe('subscribing a session', () => {
   it('asks for no replay with skipReplay', () => {
     const { adapter, daemon } = setUp();
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
-    expect(daemon.listenerCount(sessionEventChannel('s1'))).toBe(1);
+    expect(daemon.listenerCount(sessionEventChannel('s1').channel)).toBe(1);
     expect(daemon.callsOf('replayPendingInputs')).toEqual([]);
   });
 
   it('falls back to an "unknown-" id made of the time in base 36', () => {
     const { adapter, daemon, scheduler } = setUp();
     adapter.setupSessionEventListeners(undefined, '');
-    expect(daemon.listenerCount(sessionEventChannel(`unknown-${scheduler.now().toString(36)}`))).toBe(1);
+    expect(daemon.listenerCount(sessionEventChannel(`unknown-${scheduler.now().toString(36)}`).channel)).toBe(1);
   });
 
   it('logs a failed replay request without failing the caller', async () => {
@@ -61,8 +61,8 @@ describe('subscribing a session', () => {
     const { adapter, daemon, applied, record } = setUp();
     record('agent_message_chunk');
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
-    for (const value of ['text', 7, null, [1]]) daemon.push(sessionEventChannel('s1'), value);
-    daemon.push(sessionEventChannel('s1'), { sessionId: 's1', update: agentTextChunk('hi') });
+    for (const value of ['text', 7, null, [1]]) daemon.push(sessionEventChannel('s1').channel, value);
+    daemon.push(sessionEventChannel('s1').channel, { sessionId: 's1', update: agentTextChunk('hi') });
     expect(applied.map((entry) => entry.kind)).toEqual(['agent_message_chunk']);
   });
 });

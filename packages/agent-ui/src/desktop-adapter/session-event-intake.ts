@@ -130,12 +130,13 @@ export class SessionEventIntake {
     const sessionId = typeof candidate === 'string' ? candidate : `unknown-${deps.scheduler.now().toString(36)}`;
     if (state.listenedSessionIds.has(sessionId)) return;
     const internalApi = requireTarnwellInternalApi(this.host.daemonClient);
+    const events = sessionEventChannel(sessionId);
     state.listenedSessionIds.add(sessionId);
     state.sessionEventUnsubscribes.set(
       sessionId,
-      internalApi.$on(sessionEventChannel(sessionId), (payload) => this.receive(sessionId, payload)),
+      internalApi.$on(events, (payload) => this.receive(sessionId, payload)),
     );
-    deps.logger.info(`[TarnwellAdapter][setupSessionEventListeners] bound session:event:${sessionId}`);
+    deps.logger.info(`[TarnwellAdapter][setupSessionEventListeners] bound ${events.channel}`);
     if (!options.skipReplay) this.requestReplayPendingInputs(sessionId);
   }
 

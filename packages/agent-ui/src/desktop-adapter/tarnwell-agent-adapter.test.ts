@@ -76,8 +76,8 @@ describe('reaching the application server', () => {
     const facade = { getIdentityName: vi.fn(async () => ({ name: 'from facade' })) };
     const { adapter, daemon } = setUp({ mode: 'strict', sessionsResource: facade });
     expect(await adapter.callDaemonOrFacade('getIdentityName', [], null)).toEqual({ name: 'from facade' });
-    daemon.answer('identityGetIdentityName', { value: { name: 'from daemon' } });
-    expect(await adapter.callDaemonOrFacade('identityGetIdentityName', [], null)).toEqual({ name: 'from daemon' });
+    daemon.answer('getAccount', { value: { name: 'from daemon' } });
+    expect(await adapter.callDaemonOrFacade('getAccount', [], null)).toEqual({ name: 'from daemon' });
     expect(await adapter.callDaemonOrFacade('missingEverywhere', [], 'default')).toBe('default');
   });
 
@@ -321,9 +321,11 @@ describe('update-state request', () => {
     const { adapter, daemon, logger } = setUp();
     const responses: unknown[] = [];
     adapter.on(UPDATE_STATE_RESPONSE_EVENT, (response) => responses.push(response));
-    daemon.answer('updateGetState', { value: { status: 'idle' } });
+    daemon.answerHostChannel('updateGetState', { value: { status: 'idle' } });
     await adapter.requestUpdateState();
-    daemon.fail('updateGetState', new Error('updater offline'));
+    daemon.answerHostChannel('updateGetState', () => {
+      throw new Error('updater offline');
+    });
     await adapter.requestUpdateState();
     expect(responses).toEqual([{ status: 'idle' }, { type: 'error', error: { message: 'updater offline' } }]);
     expect(logger.texts('error')).toEqual(['[TarnwellAdapter] updateGetState failed:']);
@@ -333,10 +335,10 @@ describe('update-state request', () => {
 describe('telemetry', () => {
   it('reports without waiting and only logs a failure', async () => {
     const { adapter, daemon, logger } = setUp();
-    daemon.fail('telemetryReport', new Error('intake down'));
+    daemon.fail('telemetry:report', new Error('intake down'));
     expect(() => adapter.reportTelemetry('chat_open', { a: 1 })).not.toThrow();
     await flush();
-    expect(daemon.callsOf('telemetryReport')).toEqual([['chat_open', { a: 1 }]]);
+    expect(daemon.callsOf('telemetry:report')).toEqual([['chat_open', { a: 1 }]]);
     expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] reportTelemetry failed:']);
   });
 
@@ -346,7 +348,7 @@ describe('telemetry', () => {
     ['sandbox_write_blocked', { audit_event_type: 'sandbox_write_blocked', audit_decision: 'deny' }, true],
   ])('writes the audit entry %s with blocking %s', async (eventType, payload: Record<string, unknown>, blocking) => {
     const { adapter, daemon, auditLog, scheduler } = setUp();
-    daemon.answer('telemetryReportSync', { value: undefined });
+    daemon.answer('telemetry:reportSync', { value: undefined });
     await adapter.reportTelemetrySync('sandbox_audit', payload);
     expect(auditLog.getSandboxAuditEntries()).toEqual([
       {
@@ -359,15 +361,10 @@ describe('telemetry', () => {
         recordedAt: scheduler.now(),
       },
     ]);
-    expect(daemon.callsOf('telemetryReportSync')).toEqual([['sandbox_audit', payload]]);
+    expect(daemon.callsOf('telemetry:reportSync')).toEqual([['sandbox_audit', payload]]);
   });
 
-  it('falls back to telemetryReport, then the sessions facade, and passes each failure on with its log line', async () => {
-    const fallback = setUp({ mode: 'strict' });
-    fallback.daemon.fail('telemetryReport', new Error('fallback down'));
-    await expect(fallback.adapter.reportTelemetrySync('evt', {})).rejects.toThrow('fallback down');
-    expect(fallback.logger.texts('error')).toEqual(['[SandboxAudit] reportTelemetrySync fallback failed:']);
-
+  it('reports through the daemon client, else the sessions facade, and passes each failure on with its log line', async () => {
     const facade = { reportTelemetry: vi.fn(async () => Promise.reject(new Error('facade down'))) };
     const viaFacade = setUp({ withDaemon: false, sessionsResource: facade });
     await expect(viaFacade.adapter.reportTelemetrySync('evt', { b: 2 })).rejects.toThrow('facade down');
@@ -375,7 +372,7 @@ describe('telemetry', () => {
     expect(viaFacade.logger.texts('error')).toEqual(['[SandboxAudit] reportTelemetrySync client.sessions failed:']);
 
     const primary = setUp();
-    primary.daemon.fail('telemetryReportSync', new Error('sync down'));
+    primary.daemon.fail('telemetry:reportSync', new Error('sync down'));
     await expect(primary.adapter.reportTelemetrySync('evt', {})).rejects.toThrow('sync down');
     expect(primary.logger.texts('error')).toEqual(['[SandboxAudit] reportTelemetrySync failed:']);
   });
@@ -391,13 +388,13 @@ describe('reset of all caches', () => {
     const { adapter, daemon } = setUp();
     const events: unknown[] = [];
     listen(adapter, events);
-    daemon.push(sessionEventChannel('s1'), { type: 'marker', at: 'before' });
+    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'before' });
     adapter.resetAllCaches();
-    daemon.push(sessionEventChannel('s1'), { type: 'marker', at: 'after' });
+    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'after' });
     expect(events).toEqual([{ type: 'marker', at: 'before' }]);
     expect(adapter.state.listenedSessionIds.size).toBe(0);
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
-    expect(daemon.listenerCount(sessionEventChannel('s1'))).toBe(1);
+    expect(daemon.listenerCount(sessionEventChannel('s1').channel)).toBe(1);
   });
 
   it('clears per-session state and keeps product configuration, selected experts and subscribers', () => {
@@ -514,7 +511,7 @@ describe('start-up and destroy', () => {
     adapter.on('x', (payload) => events.push(payload));
     adapter.destroy();
     adapter.destroy();
-    for (const channel of ['auth:statusChanged', 'session:upserted', 'session:deleted', 'config:productConfigurationChanged', 'authUrlChanged', sessionEventChannel('s1')]) {
+    for (const channel of ['auth:statusChanged', 'session:upserted', 'session:deleted', 'config:productConfigurationChanged', 'authUrlChanged', sessionEventChannel('s1').channel]) {
       expect(daemon.listenerCount(channel)).toBe(0);
     }
     expect(scheduler.pendingCount()).toBe(0);

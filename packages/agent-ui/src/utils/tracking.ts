@@ -1,4 +1,5 @@
-import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { buildSanitizedPathAndQuery } from './http-logger/sanitize-url';
 
 export type DtParams = string | Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -136,16 +137,16 @@ export interface TrackEventDeps {
 
 const consoleLogger = { warn: (message: string, fields: unknown) => console.warn(`[tracking] ${message}`, fields) };
 
-/** Sends through the page client's `telemetryReport`; nothing when the client or the method is missing. */
+/** Sends on the telemetry report channel through the page client; nothing when there is no client. */
 export function defaultReportEvent(eventCode: string, payload: unknown): Promise<unknown> | undefined {
-  let api: { telemetryReport?: unknown };
+  let send: TarnwellDesktopClientApi['$invoke'] | undefined;
   try {
-    api = getTarnwellDesktopClientApi() as { telemetryReport?: unknown };
+    send = getTarnwellDesktopClientApi()?.$invoke;
   } catch {
     return undefined;
   }
-  if (typeof api?.telemetryReport !== 'function') return undefined;
-  return (api.telemetryReport as (code: string, body: unknown) => Promise<unknown>)(eventCode, payload);
+  if (typeof send !== 'function') return undefined;
+  return send(TELEMETRY_CHANNEL_MAP.telemetryReport, eventCode, payload);
 }
 
 /** Fire-and-forget: nothing is returned and nothing is raised. */

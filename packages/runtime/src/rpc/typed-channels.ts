@@ -44,11 +44,11 @@ export function handleChannel<Entry extends RequestEntry>(registry: DaemonRpcReg
   registry.handle(entry.channel, checkedHandler(entry.channel, handler as DaemonRpcHandler));
 }
 
+/** Where pushes go: a registry or server with `push`, or a plain sink function. */
+export type ChannelPublisher = { push(channel: string, payload: unknown): void } | ((channel: string, payload: unknown) => void);
+
 /** Pushes `payload` on a listener entry's channel, typed as the contract declares it. */
-export function pushChannel<Entry extends ListenerChannelEntry<unknown>>(
-  publisher: { push(channel: string, payload: unknown): void },
-  entry: Entry,
-  payload: ChannelPayload<Entry>,
-): void {
-  publisher.push(entry.channel, payload);
+export function pushChannel<Entry extends ListenerChannelEntry<unknown>>(publisher: ChannelPublisher, entry: Entry, payload: ChannelPayload<Entry>): void {
+  if (typeof publisher === 'function') publisher(entry.channel, payload);
+  else publisher.push(entry.channel, payload);
 }

@@ -1,4 +1,4 @@
-import type { SpeechToTextRequest } from '@tarnwell/contracts';
+import { ASR_CHANNEL_MAP, type SpeechToTextRequest } from '@tarnwell/contracts';
 import { createFacadeHandlerModule, requireCoreService } from '../server/handler-module/index';
 
 export interface AsrFacade {
@@ -8,5 +8,5 @@ export interface AsrFacade {
 export const registerAsrHandlers = createFacadeHandlerModule<{ asr?: AsrFacade }, AsrFacade>({
   tag: '[Asr]',
   select: (services) => requireCoreService(services, 'asr'),
-  handlers: { speechToText: { style: 'result', call: (asr, request: SpeechToTextRequest) => asr.speechToText(request) } },
+  handlers: { speechToText: { style: 'result', entry: ASR_CHANNEL_MAP.speechToText, call: (asr, request: SpeechToTextRequest) => asr.speechToText(request) } },
 });

@@ -1,5 +1,5 @@
-import { CHANNEL_CONTRACT as C, CHANNEL_EVENT_PREFIX } from '@tarnwell/contracts';
-import { type DaemonRpcRegistry, handleChannel } from '../server/index';
+import { CHANNEL_CONTRACT as C, pageEmittedEventChannel } from '@tarnwell/contracts';
+import { type DaemonRpcRegistry, handleChannel, pushChannel } from '../server/index';
 
 export interface ChannelAreaRegistry extends DaemonRpcRegistry {
   push(channel: string, payload: unknown): void;
@@ -17,7 +17,7 @@ export interface ChannelHandlerDeps {
 }
 
 export function pushChannelEvent(registry: ChannelAreaRegistry, name: string, payload: unknown): void {
-  registry.push(CHANNEL_EVENT_PREFIX + name, payload);
+  pushChannel(registry, pageEmittedEventChannel(name), payload);
 }
 
 /** Fixed answers for callers written for a two-way channel object, then the chat-channel assistant's handlers. */

@@ -1,5 +1,5 @@
-import { ENTERPRISE_POLICY_RPC_CHANNELS as E } from '@tarnwell/contracts';
-import type { DaemonRpcRegistry } from '../server/index';
+import { ENTERPRISE_POLICY_CHANNEL_MAP as E } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '../server/index';
 import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 import { DEFAULT_SKILL_UPLOAD_MAX_SIZE_BYTES } from './skill-upload-policy';
 import type { PolicyRequestOptions, PolicySnapshot } from './snapshot';
@@ -64,10 +64,10 @@ export function registerEnterprisePolicyRuntimeHandlers(
       const model = readerOf(cellDeps.memberCustomModelPolicyService);
       const skillPolicy = async (forceRefresh: boolean) => (skill ? toDesktopSkillUploadSnapshot(await skill.getPolicy({ forceRefresh })) : capabilityMissingSkillSnapshot());
       const modelPolicy = async (forceRefresh: boolean) => (model ? model.getPolicy({ forceRefresh }) : capabilityMissingModelSnapshot());
-      registry.handle(E.GET_SKILL_UPLOAD_POLICY, () => skillPolicy(false));
-      registry.handle(E.REFRESH_SKILL_UPLOAD_POLICY, () => skillPolicy(true));
-      registry.handle(E.GET_MEMBER_CUSTOM_MODEL_POLICY, () => modelPolicy(false));
-      registry.handle(E.REFRESH_MEMBER_CUSTOM_MODEL_POLICY, () => modelPolicy(true));
+      handleChannel(registry, E.enterprisePolicyGetSkillUploadPolicy, () => skillPolicy(false));
+      handleChannel(registry, E.enterprisePolicyRefreshSkillUploadPolicy, () => skillPolicy(true));
+      handleChannel(registry, E.enterprisePolicyGetMemberCustomModelPolicy, () => modelPolicy(false));
+      handleChannel(registry, E.enterprisePolicyRefreshMemberCustomModelPolicy, () => modelPolicy(true));
     },
   });
 }

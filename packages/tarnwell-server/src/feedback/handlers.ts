@@ -1,5 +1,5 @@
-import type { FeedbackSubmitParams } from '@tarnwell/contracts';
-import { handleRpc, type DaemonRpcRegistry } from '../server/index';
+import { FEEDBACK_CHANNEL_MAP } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '../server/index';
 import { facadePromiseOf, failureMessageOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 import type { FeedbackFacade } from './service';
 
@@ -9,7 +9,7 @@ export const FEEDBACK_FAILURE_CODE = 500;
 export function registerFeedbackHandlers(registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ feedback?: FeedbackFacade }>): void {
   const logger = deps.logger ?? console;
   const facade = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'feedback'));
-  handleRpc(registry, 'feedbackSubmit', async (params: FeedbackSubmitParams) => {
+  handleChannel(registry, FEEDBACK_CHANNEL_MAP.feedbackSubmit, async (params) => {
     try {
       return await (await facade).submit(params);
     } catch (error) {

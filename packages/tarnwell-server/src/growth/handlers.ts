@@ -1,4 +1,5 @@
-import { handleRpc, type DaemonRpcRegistry } from '../server/index';
+import { GROWTH_CHANNEL_MAP } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '../server/index';
 import { facadePromiseOf, failureMessageOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 import type { GrowthFacade } from './sprindle';
 
@@ -6,7 +7,7 @@ import type { GrowthFacade } from './sprindle';
 export function registerGrowthHandlers(registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ growth?: GrowthFacade }>): void {
   const logger = deps.logger ?? console;
   const facade = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'growth'));
-  handleRpc(registry, 'growthGetFennic', async () => {
+  handleChannel(registry, GROWTH_CHANNEL_MAP.growthGetFennic, async () => {
     try {
       return await (await facade).getFennic();
     } catch (error) {

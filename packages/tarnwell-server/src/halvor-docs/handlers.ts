@@ -1,5 +1,5 @@
-import { HALVOR_DOCS_METHODS, HALVOR_DOCS_SERVICE_NAME, TAVRID_METHOD_TO_CHANNELS, TAVRID_RPC_CHANNELS, halvorDocsChannelOf } from '@tarnwell/contracts';
-import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import { HALVOR_DOCS_CONTRACT, HALVOR_DOCS_SERVICE_NAME, TAVRID_RPC_CHANNELS, type InvokeChannelEntry } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import { failureMessageOf, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 import { registerServiceHandlers } from '../server/service-handlers';
 
@@ -22,10 +22,10 @@ export function registerHalvorDocsMethod(
   registry: DaemonRpcRegistry,
   service: Promise<HalvorDocsService | undefined>,
   method: string,
-  channel: string,
+  entry: InvokeChannelEntry<readonly unknown[], unknown>,
   logger: HandlerModuleLogger,
 ): void {
-  registry.handle(channel, async (...args: unknown[]) => {
+  handleChannel(registry, entry, async (...args) => {
     const ready = await service;
     if (!ready) {
       const message = `${HALVOR_DOCS_LOG_TAG} services.halvorDocs is missing`;
@@ -43,10 +43,7 @@ export function registerHalvorDocsHandlers(registry: DaemonRpcRegistry, deps: Ha
   const logger = deps.logger ?? console;
   const service = resolveHalvorDocsService(deps);
   service.catch(() => {});
-  for (const method of HALVOR_DOCS_METHODS) registerHalvorDocsMethod(registry, service, method, halvorDocsChannelOf(method), logger);
-  for (const [method, channels] of Object.entries(TAVRID_METHOD_TO_CHANNELS)) {
-    for (const channel of channels) registerHalvorDocsMethod(registry, service, method, channel, logger);
-  }
+  for (const [method, entry] of Object.entries(HALVOR_DOCS_CONTRACT)) registerHalvorDocsMethod(registry, service, method, entry, logger);
   return service.then(
     (ready) => {
       if (!ready) {

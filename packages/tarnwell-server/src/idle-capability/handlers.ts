@@ -1,28 +1,22 @@
-import { handleRpc, type DaemonRpcRegistry } from '../server/index';
+import { IDLE_CAPABILITY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '../server/index';
 import type { MaybePromise } from '../server/handler-module/index';
 import { createIdleCapabilityService, type IdleCapabilityService, type IdleCapabilityServiceDeps } from './service';
 
 export type IdleCapabilityHandlerDeps = { service: MaybePromise<IdleCapabilityService> } | IdleCapabilityServiceDeps;
 
-type ServiceCall = (service: IdleCapabilityService, ...args: never[]) => unknown;
-
-const OPERATIONS: Readonly<Record<string, ServiceCall>> = {
-  idleCapabilityRecordUsage: (service, observation) => service.recordUsage(observation),
-  idleCapabilityRecordActiveDay: (service) => service.recordActiveDay(),
-  idleCapabilityGetIdleCardData: (service, installed) => service.getIdleCardData(installed),
-  idleCapabilityMarkShown: (service) => service.markShown(),
-  idleCapabilityDismiss: (service, type, id) => service.dismiss(type, id),
-  idleCapabilityDismissGlobal: (service) => service.dismissGlobal(),
-  idleCapabilityForgetCapability: (service, type, id) => service.forgetCapability(type, id),
-  idleCapabilityListCandidates: (service, installed, options) => service.listCandidates(installed, options),
-};
-
 /** The tracker's eight page methods; the service is made here unless one is given. Returns the service. */
 export function registerIdleCapabilityHandlers(registry: DaemonRpcRegistry, deps: IdleCapabilityHandlerDeps): Promise<IdleCapabilityService> {
   const service = Promise.resolve('service' in deps ? deps.service : createIdleCapabilityService(deps));
   service.catch(() => {});
-  for (const [method, call] of Object.entries(OPERATIONS)) {
-    handleRpc(registry, method, async (...args: unknown[]) => (call as (service: IdleCapabilityService, ...values: unknown[]) => unknown)(await service, ...args));
-  }
+  const M = IDLE_CAPABILITY_CHANNEL_MAP;
+  handleChannel(registry, M.idleCapabilityRecordUsage, async (observation) => (await service).recordUsage(observation));
+  handleChannel(registry, M.idleCapabilityRecordActiveDay, async () => (await service).recordActiveDay());
+  handleChannel(registry, M.idleCapabilityGetIdleCardData, async (installed) => (await service).getIdleCardData(installed));
+  handleChannel(registry, M.idleCapabilityMarkShown, async () => (await service).markShown());
+  handleChannel(registry, M.idleCapabilityDismiss, async (type, id) => (await service).dismiss(type, id));
+  handleChannel(registry, M.idleCapabilityDismissGlobal, async () => (await service).dismissGlobal());
+  handleChannel(registry, M.idleCapabilityForgetCapability, async (type, id) => (await service).forgetCapability(type, id));
+  handleChannel(registry, M.idleCapabilityListCandidates, async (installed, options) => (await service).listCandidates(installed, options));
   return service;
 }

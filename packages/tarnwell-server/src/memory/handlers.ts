@@ -1,5 +1,5 @@
-import { MEMORY_RPC_CHANNELS } from '@tarnwell/contracts';
-import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import { SUPPORT_CHANNEL_MAP as M } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import { z } from 'zod';
 import type { TarnwellMemoryService } from './service';
 
@@ -18,22 +18,22 @@ function problemOf(error: z.ZodError): string {
 /** The six "memory…" methods; `memory` may still be on its way, and each handler waits for it. */
 export function registerMemoryHandlers(registry: DaemonRpcRegistry, deps: { memory: TarnwellMemoryService | Promise<TarnwellMemoryService> }): void {
   const memory = () => Promise.resolve(deps.memory);
-  registry.handle(MEMORY_RPC_CHANNELS.GET_PROFILE, async () => (await memory()).getProfile());
-  registry.handle(MEMORY_RPC_CHANNELS.SAVE_SETTINGS, async (input: unknown) => {
+  handleChannel(registry, M.memoryGetProfile, async () => (await memory()).getProfile());
+  handleChannel(registry, M.memorySaveSettings, async (input) => {
     const parsed = saveSettingsInput.safeParse(input);
     if (!parsed.success) throw new Error(problemOf(parsed.error));
     return (await memory()).saveSettings(parsed.data);
   });
-  registry.handle(MEMORY_RPC_CHANNELS.SUBMIT_SUGGESTION, async (input: unknown) => {
+  handleChannel(registry, M.memorySubmitSuggestion, async (input) => {
     const parsed = suggestionInput.safeParse(input);
     if (!parsed.success) return { success: false, accepted: false, error: problemOf(parsed.error) };
     return (await memory()).submitSuggestion(parsed.data);
   });
-  registry.handle(MEMORY_RPC_CHANNELS.IMPORT_CONTENT, async (input: unknown) => {
+  handleChannel(registry, M.memoryImportContent, async (input) => {
     const parsed = importInput.safeParse(input);
     if (!parsed.success) return { success: false, imported: false, error: problemOf(parsed.error) };
     return (await memory()).importContent(parsed.data);
   });
-  registry.handle(MEMORY_RPC_CHANNELS.CLEAR_PROFILE, async () => (await memory()).clearProfile());
-  registry.handle(MEMORY_RPC_CHANNELS.CHECK_UPDATING, async () => (await memory()).checkUpdating());
+  handleChannel(registry, M.memoryClearProfile, async () => (await memory()).clearProfile());
+  handleChannel(registry, M.memoryCheckUpdating, async () => (await memory()).checkUpdating());
 }

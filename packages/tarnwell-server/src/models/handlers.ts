@@ -1,6 +1,6 @@
-import { MODELS_RPC_CHANNELS } from '@tarnwell/contracts';
+import { MODELS_CONTRACT } from '@tarnwell/contracts';
 import { createRuntimeContextFromCellDeps, type RuntimeContextCellDeps, type RuntimeContextDeps } from '../runtime-http/index';
-import type { DaemonRpcRegistry } from '../server/index';
+import { handleChannel, type DaemonRpcRegistry } from '../server/index';
 import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 import { ModelsService } from './service';
 
@@ -10,7 +10,7 @@ export interface ModelsRuntimeHandlerDeps extends Omit<RuntimeContextDeps, 'prod
 }
 
 export function registerModelsHandlers(registry: DaemonRpcRegistry, service: Pick<ModelsService, 'getTeamsModels'>): void {
-  registry.handle(MODELS_RPC_CHANNELS.GET_TEAMS_MODELS, () => service.getTeamsModels());
+  handleChannel(registry, MODELS_CONTRACT.getTeamsModels, () => service.getTeamsModels());
 }
 
 /** Registers the models channel once the container is ready; until then it has no handler. */

@@ -1,6 +1,6 @@
-import { MSG_CENTER_RPC_CHANNELS as M, type MsgCenterListRequest } from '@tarnwell/contracts';
+import { MSG_CENTER_CHANNEL_MAP as M } from '@tarnwell/contracts';
 import { createRuntimeContextFromCellDeps, type RuntimeContextCellDeps, type RuntimeContextDeps } from '../runtime-http/index';
-import type { DaemonRpcRegistry } from '../server/index';
+import { handleChannel, type DaemonRpcRegistry } from '../server/index';
 import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 import { MsgCenterService } from './service';
 
@@ -10,9 +10,9 @@ export interface MsgCenterRuntimeHandlerDeps extends Omit<RuntimeContextDeps, 'p
 }
 
 export function registerMsgCenterHandlers(registry: DaemonRpcRegistry, service: MsgCenterService): void {
-  registry.handle(M.LIST_MESSAGES, (request?: MsgCenterListRequest) => service.listMessages(request));
-  registry.handle(M.GET_UNREAD_COUNT, () => service.getUnreadCount());
-  registry.handle(M.MARK_READ, (ids: unknown) => service.markRead(ids));
+  handleChannel(registry, M.msgCenterListMessages, (request) => service.listMessages(request));
+  handleChannel(registry, M.msgCenterGetUnreadCount, () => service.getUnreadCount());
+  handleChannel(registry, M.msgCenterMarkRead, (ids) => service.markRead(ids));
 }
 
 /** Registers the message centre once the container is ready; until then its channels have no handler. */

@@ -1,4 +1,4 @@
-import type { MsgCenterListRequest } from '@tarnwell/contracts';
+import type { MsgCenterEnvelope, MsgCenterListRequest, MsgCenterMessagePage } from '@tarnwell/contracts';
 import type { RuntimeContext } from '../runtime-http/index';
 
 export const MSG_CENTER_MESSAGES_PATH = '/v2/messages';
@@ -17,17 +17,17 @@ function pageOf(request: MsgCenterListRequest | undefined): { page: number; page
 export class MsgCenterService {
   constructor(private readonly context: Pick<RuntimeContext, 'http'>) {}
 
-  listMessages(request?: MsgCenterListRequest): Promise<unknown> {
-    return this.context.http.get(MSG_CENTER_MESSAGES_PATH, { params: pageOf(request) });
+  listMessages(request?: MsgCenterListRequest): Promise<MsgCenterEnvelope<MsgCenterMessagePage>> {
+    return this.context.http.get<MsgCenterEnvelope<MsgCenterMessagePage>>(MSG_CENTER_MESSAGES_PATH, { params: pageOf(request) });
   }
 
-  getUnreadCount(): Promise<unknown> {
-    return this.context.http.get(MSG_CENTER_UNREAD_PATH);
+  getUnreadCount(): Promise<MsgCenterEnvelope<{ unread: number }>> {
+    return this.context.http.get<MsgCenterEnvelope<{ unread: number }>>(MSG_CENTER_UNREAD_PATH);
   }
 
-  markRead(ids: unknown): Promise<unknown> {
+  markRead(ids: unknown): Promise<MsgCenterEnvelope<{ updated: number }>> {
     const list = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string' && id.length > 0).slice(0, MAX_MARK_READ_IDS) : [];
     if (list.length === 0) throw new Error('markRead needs at least one message id');
-    return this.context.http.post(MSG_CENTER_READ_PATH, { ids: list });
+    return this.context.http.post<MsgCenterEnvelope<{ updated: number }>>(MSG_CENTER_READ_PATH, { ids: list });
   }
 }

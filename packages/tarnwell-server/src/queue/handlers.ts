@@ -1,4 +1,4 @@
-import { QUEUE_CONTRACT, SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { QUEUE_CONTRACT, SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import { callRpcHandler, handleChannel, pushChannel, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
 import { z } from 'zod';
 import {
@@ -66,12 +66,12 @@ export function registerQueueHandlers(registry: QueueHandlerRegistry, deps: Queu
     await deps.http.post(`${basis.endpoint}${QUEUE_CANCEL_PATH}`, { model }, { headers, timeoutMs: QUEUE_REQUEST_TIMEOUT_MS });
   });
 
-  const previous = registry.getHandler?.(SESSION_RPC_CHANNELS.SEND_MESSAGE);
+  const previous = registry.getHandler?.(SESSION_CHANNEL_MAP.sendMessage.channel);
   if (!previous) return;
-  registry.handle(SESSION_RPC_CHANNELS.SEND_MESSAGE, async (...args: unknown[]) => {
+  handleChannel(registry, SESSION_CHANNEL_MAP.sendMessage, async (...args) => {
     const result = await callRpcHandler(previous, args);
     const info = extractQueueInfoFromPromptResult(result);
-    if (info && registry.push) pushChannel({ push: registry.push.bind(registry) }, QUEUE_CONTRACT.onError, queueErrorEventOf(info, args, result));
+    if (info && registry.push) pushChannel(registry.push.bind(registry), QUEUE_CONTRACT.onError, queueErrorEventOf(info, args, result));
     return result;
   });
 }

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
 import { QUEUE_RPC_CHANNELS, SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { SharedHttpClient } from '@tarnwell/runtime';
-import { DaemonServer } from '../server/index';
+import { DaemonServer, InvalidChannelArgumentsError } from '../server/index';
 import { extractQueueInfoFromPromptResult, registerQueueHandlers, type QueueAuthDeps } from './index';
+import { queueErrorEventOf } from './service';
 
 const quietLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
 const errorMeta = (error: unknown) => ({ _meta: { 'orvane/errorMessage': typeof error === 'string' ? error : JSON.stringify(error) } });
@@ -124,10 +125,11 @@ describe('prompt channel wrapper', () => {
     expect((pushes[0]!.payload as { requestId?: string }).requestId).toBe(requestId);
   });
 
-  it('pushes without a session id when the first argument is not text, and passes a failure through', async () => {
+  it('refuses a session id that is not text as the prompt contract does, pushing nothing, and passes a failure through', async () => {
     const { server, pushes } = wrappedServer(errorMeta({ data: { code: 6022 } }));
-    await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 42, 'hello');
-    expect(pushes[0]!.payload).not.toHaveProperty('sessionId');
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 42, 'hello')).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
+    expect(pushes).toEqual([]);
+    expect(queueErrorEventOf({ code: 6022, data: {} }, [42, 'hello'], {})).not.toHaveProperty('sessionId');
 
     const failing = new DaemonServer({ logger: quietLogger });
     const failure = new Error('runtime gone');

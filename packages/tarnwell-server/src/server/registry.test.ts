@@ -1,4 +1,4 @@
-import { CONTRACT_CHANNEL_MAPS, RPC_ERROR_CODES, TTS_CHANNEL_MAP, invoke, listener } from '@tarnwell/contracts';
+import { CONTRACT_CHANNEL_MAPS, CREDIT_PREDICTION_CHANNEL_MAP, RPC_ERROR_CODES, invoke, listener } from '@tarnwell/contracts';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackend, indexBackends } from './backends';
@@ -8,10 +8,12 @@ import {
   DaemonRpcDispatcher,
   dispatchDaemonEnvelope,
   DaemonNoHandlerError,
+  handleChannel,
+  InvalidChannelArgumentsError,
   toRpcErrorPayload,
 } from '@tarnwell/runtime/rpc';
 import { DaemonServer } from './daemon-server';
-import { handleRpc, pushRpcEvent, registerServiceHandlers } from './service-handlers';
+import { registerServiceHandlers } from './service-handlers';
 
 const quietLogger = () => ({ warn: vi.fn(), info: vi.fn(), debug: vi.fn(), error: vi.fn(), log: vi.fn() });
 
@@ -264,6 +266,43 @@ describe('registerServiceHandlers', () => {
     expect(failLine?.[2]).toEqual(['went wrong']);
   });
 
+  it('serves a contract service on its entries\' channels, timed, schema-checked and with exclusions', async () => {
+    const lines = recordLogger();
+    const server = new DaemonServer({ logger: quietLogger() });
+    const contract = { cancel: CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionCancel, other: invoke<[], string>('predictions:other') };
+    class Predictions {
+      readonly cancelled: string[] = [];
+      cancel(requestId: string) {
+        this.cancelled.push(requestId);
+        return { success: true };
+      }
+      other() {
+        return 'excluded';
+      }
+    }
+    const service = new Predictions();
+    const channels = registerServiceHandlers(server, 'predictions', service, { contract, excludeMethods: ['other'] });
+    expect(channels).toEqual(['creditPrediction:cancel']);
+    await expect(server.invokeLocal('creditPrediction:cancel', 'r1')).resolves.toEqual({ success: true });
+    await expect(server.invokeLocal('creditPrediction:cancel', 42)).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
+    expect(service.cancelled).toEqual(['r1']);
+    expect(server.has('predictions:other')).toBe(false);
+    expect(lines.map(([, message]) => message)).toEqual(expect.arrayContaining(['predictions registered (1 methods)', expect.stringMatching(/^creditPrediction:cancel OK /)]));
+  });
+
+  it('refuses at compile time a contract service whose method drifted from its entry', () => {
+    const server = new DaemonServer({ logger: quietLogger() });
+    const contract = { rename: invoke<[id: string, title: string], { id: string }>('drift:rename') };
+    registerServiceHandlers(server, 'drift', { rename: (id: string) => ({ id }) }, { contract });
+    // @ts-expect-error the answer lacks the declared `id`
+    registerServiceHandlers(server, 'drift', { rename: () => ({ name: 'x' }) }, { contract });
+    // @ts-expect-error the first argument is declared a string
+    registerServiceHandlers(server, 'drift', { rename: (id: number) => ({ id: String(id) }) }, { contract });
+    // @ts-expect-error a contract method is missing
+    registerServiceHandlers(server, 'drift', {}, { contract });
+    expect(server.has('drift:rename')).toBe(true);
+  });
+
   it('a second service of the same name replaces the first with one warning per channel', async () => {
     const logger = quietLogger();
     const server = new DaemonServer({ logger });
@@ -274,42 +313,32 @@ describe('registerServiceHandlers', () => {
   });
 });
 
-describe('handleRpc and pushRpcEvent', () => {
-  it('resolve page method keys through the merged channel map', async () => {
-    const server = new DaemonServer({ logger: quietLogger() });
-    handleRpc(server, 'startTts', async (text: string) => `speaking ${text}`);
-    await expect(server.invokeLocal(TTS_CHANNEL_MAP.startTts.channel, 'hi')).resolves.toBe('speaking hi');
-    const pushed: unknown[] = [];
-    server.onPush((channel, payload) => pushed.push([channel, payload]));
-    pushRpcEvent(server, 'onTtsEvent', { type: 'end' });
-    expect(pushed).toEqual([['tts:event', { type: 'end' }]]);
-  });
-
-  it('refuse a key no map holds, at registration', () => {
-    const server = new DaemonServer({ logger: quietLogger() });
-    expect(() => handleRpc(server, 'noSuchMethod', async () => 1)).toThrow(UnknownChannelMapKeyError);
-    expect(() => pushRpcEvent(server, 'onNoSuchEvent', 1)).toThrow('No channel map entry for page method "onNoSuchEvent"');
+describe('channel map registry', () => {
+  it('refuses a key no map holds', () => {
+    expect(() => daemonChannelMaps.resolve('noSuchMethod')).toThrow(UnknownChannelMapKeyError);
+    expect(() => daemonChannelMaps.resolve('onNoSuchEvent')).toThrow('No channel map entry for page method "onNoSuchEvent"');
   });
 
   it('a later registered map wins a name clash', () => {
     const maps = new DaemonChannelMapRegistry();
     maps.register({ open: invoke('first:open'), onOpened: listener('first:opened') }, { open: invoke('second:open', 3000) });
-    const server = new DaemonServer({ logger: quietLogger() });
-    handleRpc(server, 'open', async () => 1, maps);
-    expect(server.has('second:open')).toBe(true);
     expect(maps.resolve('open')).toEqual({ kind: 'invoke', channel: 'second:open', timeoutMs: 3000 });
+    expect(maps.resolve('onOpened')).toEqual({ kind: 'listener', channel: 'first:opened' });
   });
 
-  it('every key of every registered map registers on its own channel', () => {
+  it('every key of every registered map names its own channel', () => {
     const server = new DaemonServer({ logger: quietLogger() });
     const expected = new Set<string>();
     for (const map of Object.values(CONTRACT_CHANNEL_MAPS)) {
       for (const [key, entry] of Object.entries(map)) {
-        handleRpc(server, key, async () => key);
+        if (entry.kind === 'invoke') handleChannel(server, entry, async () => key);
         expected.add(entry.channel);
       }
     }
-    for (const key of daemonChannelMaps.keys()) expect(server.has(daemonChannelMaps.resolve(key).channel)).toBe(true);
+    for (const key of daemonChannelMaps.keys()) {
+      const entry = daemonChannelMaps.resolve(key);
+      if (entry.kind === 'invoke') expect(server.has(entry.channel)).toBe(true);
+    }
     expect(daemonChannelMaps.keys().length).toBe(Object.values(CONTRACT_CHANNEL_MAPS).reduce((n, m) => n + Object.keys(m).length, 0));
     expect(expected.size).toBe(daemonChannelMaps.keys().length);
   });

@@ -1,11 +1,23 @@
+import type { InvokeChannelEntry } from '@tarnwell/contracts';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
-import { daemonChannelMaps, type DaemonChannelMapRegistry } from './channel-maps';
-import { callRpcHandler, checkedHandler, errorMessageOf, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import { callRpcHandler, checkedHandler, errorMessageOf, type ChannelHandler, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 
 export interface RegisterServiceHandlersOptions {
   /** Method name → channel, where a method is served somewhere other than "<service>:<method>". */
   channelMap?: Readonly<Record<string, string>>;
   excludeMethods?: readonly string[];
+}
+
+/** Service method name → the contract entry it serves. */
+export type ServiceContract = Readonly<Record<string, InvokeChannelEntry<readonly unknown[], unknown>>>;
+
+/** A service whose methods take and answer what its contract's entries declare, method by method. */
+export type ContractService<Contract extends ServiceContract> = { readonly [Method in keyof Contract]: ChannelHandler<Contract[Method]> };
+
+export interface RegisterContractServiceOptions<Contract extends ServiceContract> {
+  /** Each method is served on its entry's channel. */
+  contract: Contract;
+  excludeMethods?: readonly (keyof Contract & string)[];
 }
 
 /** Own enumerable members first, then each class up the chain, nearest first, never the root object's. */
@@ -18,36 +30,54 @@ function memberSources(service: object): object[] {
 }
 
 /**
- * Registers every method of `service` on "<name>:<method>" (or its channel map entry), timed through "service-rpc";
- * for services whose channels have no typed contract yet. A channel with an arguments schema is still checked.
+ * Registers every method of `service` on its contract entry's channel, or, for a service with no contract, on
+ * "<name>:<method>" (or its channel map entry); each call timed through "service-rpc" and its arguments checked
+ * where the channel has a schema.
  */
+export function registerServiceHandlers<Contract extends ServiceContract>(
+  registry: DaemonRpcRegistry,
+  name: string,
+  service: ContractService<Contract>,
+  options: RegisterContractServiceOptions<Contract>,
+): string[];
+export function registerServiceHandlers(registry: DaemonRpcRegistry, name: string, service: object, options?: RegisterServiceHandlersOptions): string[];
 export function registerServiceHandlers(
   registry: DaemonRpcRegistry,
   name: string,
   service: object,
-  options: RegisterServiceHandlersOptions = {},
+  options: RegisterServiceHandlersOptions | RegisterContractServiceOptions<ServiceContract> = {},
 ): string[] {
   const logger = createTarnwellScopedLogger('service-rpc');
-  const excluded = new Set(options.excludeMethods ?? []);
-  const seen = new Set<string>();
+  const excluded = new Set<string>(options.excludeMethods ?? []);
   const channels: string[] = [];
-
-  const consider = (method: string, descriptor: PropertyDescriptor | undefined): void => {
-    if (method === 'constructor' || excluded.has(method) || seen.has(method)) return;
-    // Marked before the value is looked at, so an own non-function hides a class method of that name.
-    seen.add(method);
-    const value: unknown = descriptor && 'value' in descriptor ? descriptor.value : undefined;
-    if (typeof value !== 'function') return;
-    // Own entries only: a method such as "toString" must not pick up the map object's inherited member.
-    const mapped = options.channelMap && Object.hasOwn(options.channelMap, method) ? options.channelMap[method] : undefined;
-    const channel = mapped ?? `${name}:${method}`;
-    registry.handle(channel, checkedHandler(channel, timedHandler(logger, channel, service, value as DaemonRpcHandler)));
+  const register = (channel: string, method: DaemonRpcHandler): void => {
+    registry.handle(channel, checkedHandler(channel, timedHandler(logger, channel, service, method)));
     channels.push(channel);
   };
 
-  for (const method of Object.keys(service)) consider(method, Object.getOwnPropertyDescriptor(service, method));
-  for (const source of memberSources(service)) {
-    for (const method of Object.getOwnPropertyNames(source)) consider(method, Object.getOwnPropertyDescriptor(source, method));
+  if ('contract' in options) {
+    for (const [method, entry] of Object.entries(options.contract)) {
+      if (excluded.has(method)) continue;
+      const value: unknown = (service as Record<string, unknown>)[method];
+      if (typeof value === 'function') register(entry.channel, value as DaemonRpcHandler);
+    }
+  } else {
+    const channelMap = options.channelMap;
+    const seen = new Set<string>();
+    const consider = (method: string, descriptor: PropertyDescriptor | undefined): void => {
+      if (method === 'constructor' || excluded.has(method) || seen.has(method)) return;
+      // Marked before the value is looked at, so an own non-function hides a class method of that name.
+      seen.add(method);
+      const value: unknown = descriptor && 'value' in descriptor ? descriptor.value : undefined;
+      if (typeof value !== 'function') return;
+      // Own entries only: a method such as "toString" must not pick up the map object's inherited member.
+      const mapped = channelMap && Object.hasOwn(channelMap, method) ? channelMap[method] : undefined;
+      register(mapped ?? `${name}:${method}`, value as DaemonRpcHandler);
+    };
+    for (const method of Object.keys(service)) consider(method, Object.getOwnPropertyDescriptor(service, method));
+    for (const source of memberSources(service)) {
+      for (const method of Object.getOwnPropertyNames(source)) consider(method, Object.getOwnPropertyDescriptor(source, method));
+    }
   }
 
   logger.info(`${name} registered (${channels.length} methods)`);
@@ -72,25 +102,4 @@ function timedHandler(
       throw error;
     }
   };
-}
-
-/** Registers `handler` on the channel the merged channel map assigns to the page method `key`; typed areas use `handleChannel`. */
-export function handleRpc(
-  registry: DaemonRpcRegistry,
-  key: string,
-  handler: DaemonRpcHandler,
-  channelMaps: DaemonChannelMapRegistry = daemonChannelMaps,
-): void {
-  const { channel } = channelMaps.resolve(key);
-  registry.handle(channel, checkedHandler(channel, handler));
-}
-
-/** Pushes `payload` on the channel the merged channel map assigns to the listener `key`. */
-export function pushRpcEvent(
-  publisher: { push(channel: string, payload: unknown): void },
-  key: string,
-  payload: unknown,
-  channelMaps: DaemonChannelMapRegistry = daemonChannelMaps,
-): void {
-  publisher.push(channelMaps.resolve(key).channel, payload);
 }

@@ -11,7 +11,7 @@ import { registerSessionRpcHandlers } from '../session/channels/handlers';
 import type { SessionChannelOperations } from '../session/channels/session-operations';
 import { DaemonServer } from './daemon-server';
 import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection, InvalidChannelArgumentsError, handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
-import { handleRpc, registerServiceHandlers } from './service-handlers';
+import { registerServiceHandlers } from './service-handlers';
 import { serveDaemonRpcOverStdio } from './stdio-server';
 
 const quietLogger = () => ({ warn: vi.fn(), info: vi.fn(), debug: vi.fn(), error: vi.fn(), log: vi.fn() });
@@ -129,10 +129,10 @@ describe('arguments checked at the edge', () => {
     expect(failure).toMatchObject({ code: RPC_ERROR_CODES.INVALID_ARGUMENTS, message: expect.stringContaining('"session:moveSession"') });
   });
 
-  it('also guards a channel registered by page method key or by a whole service', async () => {
+  it('also guards a channel registered through its entry or by a whole service', async () => {
     const server = new DaemonServer({ logger: quietLogger() });
-    const gatewayPost = vi.fn(async () => 'posted');
-    handleRpc(server, 'brindoGatewayPost', gatewayPost);
+    const gatewayPost = vi.fn(async () => ({ posted: true }));
+    handleChannel(server, HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost, gatewayPost);
     registerServiceHandlers(server, 'session', { archiveSession: gatewayPost });
     await expect(server.invokeLocal(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost.channel, { path: '/x' })).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
     await expect(server.invokeLocal(S.ARCHIVE_SESSION, 7)).rejects.toBeInstanceOf(InvalidChannelArgumentsError);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
-import type { AcpSessionNotification, LiveSession, PendingPermission, SessionEventPayload } from './live-session';
+import type { QuestionCancelledEvent } from '@tarnwell/contracts';
+import type { AcpSessionNotification, LiveSession, PendingPermission } from './live-session';
 import { getKnownUpdate } from './updates/index';
 import type { SessionMeta } from './session-meta';
 
@@ -58,7 +59,7 @@ export function syntheticUserPromptKey(sessionId: string, messageId: string): st
   return `${sessionId}::${messageId}`;
 }
 
-export function buildQuestionCancelledEvent(sessionId: string, toolCallId: string, reason?: string): SessionEventPayload {
+export function buildQuestionCancelledEvent(sessionId: string, toolCallId: string, reason?: string): QuestionCancelledEvent {
   return {
     type: 'questionCancelled',
     sessionId,

@@ -1,6 +1,14 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
-import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
-import type { SessionRecordStore, SessionUsageByCategory, SessionUsageEvent, SessionUsageSnapshot, StoredSessionRecord, StoredSessionRecordInput } from '../storage/index';
+import { SESSION_RPC_CHANNELS, sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
+import type {
+  SessionRecordStore,
+  SessionUsageByCategory,
+  SessionUsageEvent,
+  SessionUsageSnapshot,
+  StoredSessionRecord,
+  StoredSessionRecordInput,
+} from '../storage/index';
 import type { SessionEffect } from './effect-queue';
 import type {
   AcpSessionNotification,
@@ -210,7 +218,8 @@ export class SessionManager {
   }
 
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void {
-    this.pushEvent(`session:event:${session.sessionId}`, payload);
+    // The session keeps its events as open records; each was built as one of the scoped forms.
+    pushChannel((channel, event) => this.pushEvent(channel, event), sessionEventChannel(session.sessionId), payload as SessionScopedEvent);
   }
 
   // ---- read-only views of the parts ----

@@ -1,5 +1,5 @@
-import { SUPPORT_RPC_CHANNELS, type PresignedUrlRequest } from '@tarnwell/contracts';
-import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import { SUPPORT_REQUEST_CHANNEL_MAP, type PresignedUrlAnswer, type PresignedUrlRequest } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import { createRuntimeContextFromCellDeps, type RuntimeContext, type RuntimeContextCellDeps, type RuntimeContextDeps } from '../runtime-http/index';
 import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 
@@ -23,10 +23,10 @@ function objectKeysOf(params: unknown): string[] {
 /** "support:getPresignedUrls": presigned upload addresses for support attachments. */
 export function registerSupportHandlers(registry: DaemonRpcRegistry, deps: { context: Pick<RuntimeContext, 'http'>; logger?: SupportLogger }): void {
   const logger = deps.logger ?? console;
-  registry.handle(SUPPORT_RPC_CHANNELS.GET_PRESIGNED_URLS, async (params: unknown) => {
+  handleChannel(registry, SUPPORT_REQUEST_CHANNEL_MAP.supportGetPresignedUrls, async (params) => {
     const objectKeys = objectKeysOf(params);
     logger.info('[PresignedURL:server] request params:', JSON.stringify({ object_keys: objectKeys }));
-    const answer = await deps.context.http.post(PRESIGNED_URL_PATH, { object_keys: objectKeys } satisfies PresignedUrlRequest);
+    const answer = await deps.context.http.post<PresignedUrlAnswer>(PRESIGNED_URL_PATH, { object_keys: objectKeys } satisfies PresignedUrlRequest);
     logger.info('[PresignedURL:server] response:', JSON.stringify(describePresignedAnswer(answer)));
     return answer;
   });

@@ -1,5 +1,5 @@
-import type { TtsStartRequest, TtsStopRequest } from '@tarnwell/contracts';
-import { handleRpc, pushRpcEvent, type DaemonRpcRegistry } from '../server/index';
+import { TTS_CHANNEL_MAP } from '@tarnwell/contracts';
+import { handleChannel, pushChannel, type DaemonRpcRegistry } from '../server/index';
 import { facadePromiseOf, failureMessageOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 import type { TtsFacade } from './service';
 
@@ -12,16 +12,16 @@ export function registerTtsHandlers(
 ): void {
   const logger = deps.logger ?? console;
   const facade = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'tts'));
-  handleRpc(registry, 'startTts', async (request: TtsStartRequest) => {
+  handleChannel(registry, TTS_CHANNEL_MAP.startTts, async (request) => {
     try {
-      return await (await facade).startTts(request, (event) => pushRpcEvent(registry, 'onTtsEvent', event));
+      return await (await facade).startTts(request, (event) => pushChannel(registry, TTS_CHANNEL_MAP.onTtsEvent, event));
     } catch (error) {
       const message = failureMessageOf(error);
       logger.error(`${TAG} startTts failed:`, message);
-      return { success: false, error: message };
+      return { success: false as const, error: message };
     }
   });
-  handleRpc(registry, 'stopTts', async (request?: TtsStopRequest) => {
+  handleChannel(registry, TTS_CHANNEL_MAP.stopTts, async (request) => {
     try {
       await (await facade).stopTts(request);
     } catch (error) {

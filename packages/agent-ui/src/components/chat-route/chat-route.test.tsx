@@ -94,7 +94,7 @@ describe('the home task starter', () => {
 
   it('offers the folders of earlier tasks, newest first, as the server lists them', async () => {
     const { adapter, daemon } = createChatTestAdapter();
-    daemon.answer('storageGetWorkspaces', { value: ['/work/newer', 42, '', '/work/older'] });
+    daemon.answer('storage:getWorkspaces', { value: ['/work/newer', 42, '', '/work/older'] });
     render(
       <ChatScene adapter={adapter} path="/">
         <HomeWithRecentFolders adapter={adapter} />

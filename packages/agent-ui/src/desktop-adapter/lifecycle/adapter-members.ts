@@ -1,10 +1,10 @@
-import { AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, MIGRATION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { subscribeSessionRecordPushes } from '../../session-store/conversation-store/record-writer';
 import type { PageAccount } from '../../hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { AdapterClearRegistry } from '../clear-registry';
-import type { DaemonOperation, TarnwellInternalApi } from '../daemon-access';
+import { getDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation, type TarnwellInternalApi } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { formatUnknownError } from '../records';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
@@ -41,6 +41,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly daemonClient: AdapterDaemonClient | undefined;
   applyProductConfigurationChanged(change: unknown): void;
   readonly bus: AdapterEventBus;
   clearPendingExpertChoices(): void;
@@ -169,7 +170,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
   async requestUpdateState(): Promise<void> {
     let read: DaemonOperation;
     try {
-      read = this.getDaemonClientFeature('updateGetState');
+      read = getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.updateGetState);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
       this.dispatchUpdateStateResponse(updateStateError(error));

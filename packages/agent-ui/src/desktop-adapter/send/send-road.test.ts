@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { MODE_EPOCH_IN_FLIGHT } from '../launch-config/launch-config-service';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -297,14 +297,16 @@ describe('the conversation message queue', () => {
 });
 
 describe('steering a running turn', () => {
-  it('asks the runtime to yield and answers false when it cannot', async () => {
-    const { adapter, daemon, logger } = setUp();
-    daemon.answer('requestYield', { value: true });
+  it('asks the runtime through the sessions facade to yield, the daemon client having no such operation, and answers false when it cannot', async () => {
+    let answer: Promise<unknown> = Promise.resolve({ accepted: true });
+    const requestYieldAfterCurrentStep = vi.fn(() => answer);
+    const { adapter, daemon, logger } = setUp({ sessionsResource: { requestYieldAfterCurrentStep } });
     await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(true);
-    expect(daemon.callsOf('requestYield')).toEqual([['s1']]);
-    daemon.fail('requestYield', new Error('busy'));
+    expect(requestYieldAfterCurrentStep).toHaveBeenCalledWith('s1');
+    answer = Promise.reject(new Error('busy'));
     await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] requestYieldAfterCurrentStep failed:');
+    expect(daemon.calls).toEqual([]);
   });
 
   it('hands every automation snapshot to the queue dispatcher', () => {

@@ -1,5 +1,6 @@
 import type { AdapterDeps } from '../adapter-deps';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import { formatUnknownError } from '../records';
 import type { SessionsFacade } from '../adapter-client';
 import { defineMemberGroup } from '../member-groups';
@@ -11,7 +12,6 @@ const NON_BLOCKING_AUDIT_EVENT = 'sandbox_outside_change_reminded';
 export interface TelemetryMembersHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly deps: AdapterDeps;
-  getDaemonClientFeature(operation: string): DaemonOperation;
   guard(what: string, run: () => unknown): void;
   readonly sessions: SessionsFacade;
   writeSandboxAudit(eventName: string, payload: Readonly<Record<string, unknown>>): void;
@@ -23,8 +23,8 @@ export const telemetryMembers = defineMemberGroup<TelemetryMembersHost>()({
   reportTelemetry(eventName: string, payload: Readonly<Record<string, unknown>> = {}): void {
     const warn = (error: unknown) => this.deps.logger.warn('[TarnwellAdapter] reportTelemetry failed:', formatUnknownError(error));
     try {
-      if (hasDaemonClientFeature(this.daemonClient, 'telemetryReport')) {
-        this.getDaemonClientFeature('telemetryReport')(eventName, payload).catch(warn);
+      if (hasDaemonEntryFeature(this.daemonClient)) {
+        getDaemonEntryFeature(this.daemonClient, TELEMETRY_CHANNEL_MAP.telemetryReport)(eventName, payload).catch(warn);
         return;
       }
       const report = this.sessions.reportTelemetry;
@@ -37,14 +37,11 @@ export const telemetryMembers = defineMemberGroup<TelemetryMembersHost>()({
   /** Completes when the event was handed over; the transport's failure is logged and passed on. */
   async reportTelemetrySync(eventName: string, payload: Readonly<Record<string, unknown>> = {}): Promise<void> {
     if (eventName === SANDBOX_AUDIT_EVENT) this.writeSandboxAudit(eventName, payload);
-    const [operation, failureText] = hasDaemonClientFeature(this.daemonClient, 'telemetryReportSync')
-      ? ['telemetryReportSync', '[SandboxAudit] reportTelemetrySync failed:']
-      : hasDaemonClientFeature(this.daemonClient, 'telemetryReport')
-        ? ['telemetryReport', '[SandboxAudit] reportTelemetrySync fallback failed:']
-        : [undefined, '[SandboxAudit] reportTelemetrySync client.sessions failed:'];
+    const isViaDaemon = hasDaemonEntryFeature(this.daemonClient);
+    const failureText = isViaDaemon ? '[SandboxAudit] reportTelemetrySync failed:' : '[SandboxAudit] reportTelemetrySync client.sessions failed:';
     try {
-      if (operation) {
-        await this.getDaemonClientFeature(operation)(eventName, payload);
+      if (isViaDaemon) {
+        await getDaemonEntryFeature(this.daemonClient, TELEMETRY_CHANNEL_MAP.telemetryReportSync)(eventName, payload);
         return;
       }
       const report = this.sessions.reportTelemetry;

@@ -1,5 +1,6 @@
 // Stand-ins for the adapter's neighbours: the daemon client (built on the real client API object), the
 // account store, the conversation store, the audit log, a capturing logger and a hand-driven scheduler.
+import { sessionEventChannel } from '@tarnwell/contracts';
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { buildTarnwellDesktopClientApi, formatConnectionLostMessage, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { createPermissionAuditLog } from '../../team-members/pair-tracker';
@@ -328,7 +329,7 @@ export class FakeSessionServer {
 
   /** Pushes a raw session-scoped event (permission requests, status updates). */
   pushEvent(sessionId: string, event: Record<string, unknown>): void {
-    this.daemon.push(`session:event:${sessionId}`, event);
+    this.daemon.push(sessionEventChannel(sessionId).channel, event);
   }
 
   private async playTurn(sessionId: string, payload: unknown, meta: unknown): Promise<unknown> {

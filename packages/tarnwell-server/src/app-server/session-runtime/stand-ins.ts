@@ -1,5 +1,7 @@
 // Small services the session attachment creates until their own subsystems provide them.
 import { watch, type FSWatcher } from 'node:fs';
+import { SESSION_RUNTIME_CONTRACT } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 
 type PushEvent = (channel: string, payload: unknown) => void;
 type WarnLogger = { warn(message: string, ...args: unknown[]): void };
@@ -10,7 +12,7 @@ export interface FileWatchServiceLike {
   dispose(): void;
 }
 
-export const FILE_WATCH_CHANGED_CHANNEL = 'fileWatch:changed';
+export const FILE_WATCH_CHANGED_CHANNEL = SESSION_RUNTIME_CONTRACT.onFileWatchChanged.channel;
 
 /** Watches folders for the page; every change is pushed with the subscription id. */
 export class FileWatchService implements FileWatchServiceLike {
@@ -29,7 +31,7 @@ export class FileWatchService implements FileWatchServiceLike {
   subscribe(folder: string): string {
     const id = `watch-${this.nextId++}`;
     const watcher = watch(folder, { persistent: false }, (eventType, fileName) =>
-      this.pushEvent(FILE_WATCH_CHANGED_CHANNEL, { id, folder, eventType, fileName: fileName ?? undefined }),
+      pushChannel(this.pushEvent, SESSION_RUNTIME_CONTRACT.onFileWatchChanged, { id, folder, eventType, fileName: fileName ?? undefined }),
     );
     watcher.on('error', (error) => {
       this.logger.warn('[FileWatchService] watcher failed', { folder, error: error.message });

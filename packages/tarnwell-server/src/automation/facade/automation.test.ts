@@ -51,11 +51,12 @@ describe('registerAutomationEventBridge', () => {
     const dispose = registerAutomationEventBridge(server, {
       automationService: { setSnapshotSink: (sink) => (snapshotSink = sink), setSessionStartedSink: (sink) => (sessionSink = sink) },
     });
-    snapshotSink!.publishSnapshot({ automations: [] });
+    const snapshot = { automations: [], inbox: [], runtimeState: {}, updatedAt: 1 };
+    snapshotSink!.publishSnapshot(snapshot);
     sessionSink!.notifySessionPending('s1');
     sessionSink!.notifySessionStarted({ sessionId: 's1', cwd: '/work', automationName: 'Daily digest' });
     expect(pushed).toEqual([
-      [AUTOMATION_RPC_CHANNELS.SNAPSHOT_UPDATE, { automations: [] }],
+      [AUTOMATION_RPC_CHANNELS.SNAPSHOT_UPDATE, snapshot],
       [SESSION_NAVIGATE_CHANNEL, { sessionId: 's1', source: 'automation' }],
       [SESSION_NAVIGATE_CHANNEL, { sessionId: 's1', cwd: '/work', title: 'Daily digest', source: 'automation' }],
     ]);

@@ -1,4 +1,5 @@
-import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from '@tarnwell/contracts';
+import { AUTOMATION_CHANNEL_MAP, SESSION_CHANNEL_MAP, type AutomationSnapshot } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 
 export interface AutomationSessionStartedEvent {
   sessionId: string;
@@ -7,7 +8,7 @@ export interface AutomationSessionStartedEvent {
 }
 
 export interface AutomationSnapshotSink {
-  publishSnapshot(snapshot: unknown): void;
+  publishSnapshot(snapshot: AutomationSnapshot): void;
 }
 
 export interface AutomationSessionStartedSink {
@@ -27,11 +28,11 @@ export function registerAutomationEventBridge(
   deps: { automationService: AutomationSinkTarget },
 ): () => void {
   const service = deps.automationService;
-  service.setSnapshotSink({ publishSnapshot: (snapshot) => publisher.push(AUTOMATION_RPC_CHANNELS.SNAPSHOT_UPDATE, snapshot) });
+  service.setSnapshotSink({ publishSnapshot: (snapshot) => pushChannel(publisher, AUTOMATION_CHANNEL_MAP.automationSnapshotUpdate, snapshot) });
   service.setSessionStartedSink({
-    notifySessionPending: (sessionId) => publisher.push(SESSION_NAVIGATE_CHANNEL, { sessionId, source: 'automation' }),
+    notifySessionPending: (sessionId) => pushChannel(publisher, SESSION_CHANNEL_MAP.onSessionNavigate, { sessionId, source: 'automation' }),
     notifySessionStarted: (event) =>
-      publisher.push(SESSION_NAVIGATE_CHANNEL, { sessionId: event.sessionId, cwd: event.cwd, title: event.automationName, source: 'automation' }),
+      pushChannel(publisher, SESSION_CHANNEL_MAP.onSessionNavigate, { sessionId: event.sessionId, cwd: event.cwd, title: event.automationName, source: 'automation' }),
   });
   let isDisposed = false;
   return () => {

@@ -1,16 +1,21 @@
+import { CONNECTOR_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { DaemonRpcRegistry } from '../../server/index';
 import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps, type FacadeHandlerSpec } from '../../server/handler-module/index';
 import { CONNECTOR_FACADE_OPERATIONS, type ConnectorFacade } from './connector-facade';
 
-/** Each facade operation on "connector:<operation>". */
-export const CONNECTOR_FACADE_CHANNEL_PREFIX = 'connector:';
+type Operation = (typeof CONNECTOR_FACADE_OPERATIONS)[number];
+
+/** The contract entry of a facade operation, "connector:<operation>". */
+function entryOf(operation: Operation) {
+  return CONNECTOR_CHANNEL_MAP[`connector${operation.charAt(0).toUpperCase()}${operation.slice(1)}` as `connector${Capitalize<Operation>}`];
+}
 
 const handlers = Object.fromEntries(
   CONNECTOR_FACADE_OPERATIONS.map((operation): [string, FacadeHandlerSpec<ConnectorFacade>] => [
     operation,
     {
       style: 'pass-through',
-      channel: CONNECTOR_FACADE_CHANNEL_PREFIX + operation,
+      entry: entryOf(operation),
       call: (facade, ...args: unknown[]) => (facade[operation] as (...values: unknown[]) => unknown)(...args),
     },
   ]),

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DaemonNoHandlerError } from '../index';
+import { CREDIT_PREDICTION_CHANNEL_MAP, invoke } from '@tarnwell/contracts';
+import { DaemonNoHandlerError, InvalidChannelArgumentsError } from '../index';
 import { deferred, quietLogger, recordingServer } from '../../core/testing/test-support';
 import { createFacadeHandlerModule, fireAndLog, registerWhenContainerReady, type HandlerFailureStyle } from './facade-module';
+
+const ECHO = invoke<[value: unknown], unknown>('echo:echo');
 
 interface EchoFacade {
   echo(value: unknown): unknown;
@@ -11,7 +14,7 @@ function echoModule(style: HandlerFailureStyle, extra: { silentValue?: unknown }
   return createFacadeHandlerModule<{ echo: EchoFacade }, EchoFacade>({
     tag: '[Echo]',
     select: (services) => services.echo,
-    handlers: { echo: { style, channel: 'echo:echo', call: (facade, value) => facade.echo(value), ...extra } },
+    handlers: { echo: { style, entry: ECHO, call: (facade, value) => facade.echo(value), ...extra } },
   });
 }
 
@@ -42,7 +45,7 @@ describe('createFacadeHandlerModule', () => {
         selected++;
         return services.echo;
       },
-      handlers: { echo: { style: 'pass-through', channel: 'echo:echo', call: (facade, value) => facade.echo(value) } },
+      handlers: { echo: { style: 'pass-through', entry: ECHO, call: (facade, value) => facade.echo(value) } },
     })(server, { services: { echo: { echo: (value) => value } } });
     await Promise.all([server.invokeLocal('echo:echo', 1), server.invokeLocal('echo:echo', 2)]);
     expect(selected).toBe(1);
@@ -73,14 +76,18 @@ describe('createFacadeHandlerModule', () => {
     await expect(server.invokeLocal('echo:echo', 'x')).resolves.toBeNull();
   });
 
-  it('resolves page method names through the channel maps when no channel is given', async () => {
+  it("checks a request against its entry's argument schema before the facade sees it", async () => {
     const { server } = recordingServer();
-    createFacadeHandlerModule<{ tts: { start(): string } }, { start(): string }>({
-      tag: '[Tts]',
-      select: (services) => services.tts,
-      handlers: { startTts: { style: 'pass-through', call: (tts) => tts.start() } },
-    })(server, { services: { tts: { start: () => 'started' } } });
-    await expect(server.invokeLocal('tts:startTts', undefined)).resolves.toBe('started');
+    const cancelled: unknown[] = [];
+    createFacadeHandlerModule<{ prediction: { cancel(id: string): void } }, { cancel(id: string): void }>({
+      tag: '[CreditPrediction]',
+      select: (services) => services.prediction,
+      handlers: { creditPredictionCancel: { style: 'pass-through', entry: CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionCancel, call: (facade, id: string) => facade.cancel(id) } },
+    })(server, { services: { prediction: { cancel: (id) => void cancelled.push(id) } } });
+    const { channel } = CREDIT_PREDICTION_CHANNEL_MAP.creditPredictionCancel;
+    await expect(server.invokeLocal(channel, { not: 'an id' })).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
+    await server.invokeLocal(channel, 'r1');
+    expect(cancelled).toEqual(['r1']);
   });
 });
 

@@ -1,4 +1,5 @@
-import { checkedHandler, daemonChannelMaps, type DaemonChannelMapRegistry, type DaemonRpcRegistry } from '../index';
+import type { InvokeChannelEntry } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '../index';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -24,9 +25,9 @@ export type HandlerFailureStyle = 'pass-through' | 'result' | 'silent';
 
 export interface FacadeHandlerSpec<Facade> {
   style: HandlerFailureStyle;
-  /** The channel itself, for areas registered directly rather than through a page method name. */
-  channel?: string;
-  /** Operation name in the "result" style's log line; the page method name by default. */
+  /** The contract entry the handler serves. */
+  entry: InvokeChannelEntry<readonly unknown[], unknown>;
+  /** Operation name in the "result" style's log line; the handler's key by default. */
   operation?: string;
   /** The "silent" style's log text after the module tag. */
   failureLog?: string;
@@ -39,9 +40,8 @@ export interface FacadeHandlerModuleOptions<Services, Facade> {
   tag: string;
   /** Picks the module's facade out of the core services. */
   select(services: Services): MaybePromise<Facade>;
-  /** Page method name (or any key, with `channel` set) → handler. */
+  /** Operation name (the page method name by convention) → handler. */
   handlers: Readonly<Record<string, FacadeHandlerSpec<Facade>>>;
-  channelMaps?: DaemonChannelMapRegistry;
 }
 
 export function failureMessageOf(error: unknown): string {
@@ -62,13 +62,11 @@ export function facadePromiseOf<Services, Facade>(services: MaybePromise<Service
 export function createFacadeHandlerModule<Services, Facade>(
   options: FacadeHandlerModuleOptions<Services, Facade>,
 ): (registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<Services>) => void {
-  const channelMaps = options.channelMaps ?? daemonChannelMaps;
   return (registry, deps) => {
     const logger: HandlerModuleLogger = deps.logger ?? console;
     const facade = facadePromiseOf(deps.services, options.select);
     for (const [key, spec] of Object.entries(options.handlers)) {
-      const channel = spec.channel ?? channelMaps.resolve(key).channel;
-      registry.handle(channel, checkedHandler(channel, wrapHandler(options.tag, key, spec, facade, logger)));
+      handleChannel(registry, spec.entry, wrapHandler(options.tag, key, spec, facade, logger));
     }
   };
 }

@@ -2,7 +2,9 @@ import type { FSWatcher, Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
+import { sessionEventChannel } from '@tarnwell/contracts';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import {
   buildMediaRecord,
   fileChangeRecords,
@@ -238,7 +240,7 @@ export class MediaArtifactService {
   }
 
   private pushFileTreeChangedEvent(sessionId: string, cwd: string, filePath: string): void {
-    this.pushEvent(`session:event:${sessionId}`, {
+    pushChannel(this.pushEvent, sessionEventChannel(sessionId), {
       type: 'extNotification',
       sessionId,
       method: ORVANE_EXT_METHODS.fileTreeChanged,
@@ -299,15 +301,15 @@ export class MediaArtifactService {
   }
 
   private pushArtifactEvent(sessionId: string, record: ArtifactRecord, openHtmlPreview: boolean): void {
-    const channel = `session:event:${sessionId}`;
-    this.pushEvent(channel, {
+    const channel = sessionEventChannel(sessionId);
+    pushChannel(this.pushEvent, channel, {
       type: 'extNotification',
       sessionId,
       method: ORVANE_EXT_METHODS.artifact,
       params: { sessionId, event: 'created', artifact: record },
     });
     if (openHtmlPreview && record.mimeType === 'text/html') {
-      this.pushEvent(channel, {
+      pushChannel(this.pushEvent, channel, {
         type: 'extNotification',
         sessionId,
         method: ORVANE_EXT_METHODS.command,

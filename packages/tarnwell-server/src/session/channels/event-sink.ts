@@ -1,6 +1,7 @@
 import { readFlatOrvaneMeta } from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import { SESSION_RPC_CHANNELS, sessionEventChannel, type SessionStatusUpdateEvent } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import { rememberPermissionRequest, type PermissionRequestIndex } from './permission-index';
 import { asRecord, errorText, nonEmptyString, recordSessionId, type UnknownRecord } from './values';
 import { isVantroWorkspaceCwd } from './vantro-workspace';
@@ -159,7 +160,7 @@ export function handleTarnwellSessionImPermissionRequestSinkEvent(assistant: Cha
   return isImSession ? pushTarnwellSessionPermissionRequestToBridge(assistant, event, logger) : false;
 }
 
-export function buildSessionStatusUpdateEvent(sessionId: string, record: UnknownRecord, status: string): UnknownRecord {
+export function buildSessionStatusUpdateEvent(sessionId: string, record: UnknownRecord, status: string): SessionStatusUpdateEvent {
   return {
     type: 'sessionStatusUpdate',
     sessionId,
@@ -177,7 +178,7 @@ export function handleTarnwellVantroSessionUpsertSinkEvent(channel: string, payl
   if (!record || typeof record.cwd !== 'string' || !isVantroWorkspaceCwd(record.cwd, vantroCwd)) return false;
   const sessionId = recordSessionId(record);
   if (sessionId !== undefined && typeof record.status === 'string') {
-    push(sessionEventChannel(sessionId), buildSessionStatusUpdateEvent(sessionId, record, record.status));
+    pushChannel(push, sessionEventChannel(sessionId), buildSessionStatusUpdateEvent(sessionId, record, record.status));
   }
   return true;
 }

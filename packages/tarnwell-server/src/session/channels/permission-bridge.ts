@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { handleRpc, registerDaemonChannelMaps, type DaemonRpcRegistry } from '../../server/index';
+import { handleChannel, registerDaemonChannelMaps, type DaemonRpcRegistry } from '../../server/index';
 import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import { normalizePermissionOptions, type ChatChannelAssistant, type ChatPermissionEvent, type PermissionResolvedFromLocal } from './event-sink';
 import { nonEmptyString } from './values';
@@ -21,10 +21,10 @@ export function normalizeLocalPermissionDecision(decision: unknown, optionId: un
 
 export function registerTarnwellSessionPermissionBridgeHandlers(registry: DaemonRpcRegistry, deps: SessionPermissionBridgeDeps): void {
   registerDaemonChannelMaps(SESSION_CHANNEL_MAP);
-  handleRpc(
+  handleChannel(
     registry,
-    'notifyPermissionPendingApproval',
-    (sessionId: unknown, requestId: unknown, toolName: unknown, rawInput: unknown, toolCallId: unknown, options: unknown, description: unknown) => {
+    SESSION_CHANNEL_MAP.notifyPermissionPendingApproval,
+    (sessionId, requestId, toolName, rawInput, toolCallId, options, description) => {
       if (typeof sessionId !== 'string' || typeof requestId !== 'string') return undefined;
       const normalizedOptions = normalizePermissionOptions(options);
       const event: ChatPermissionEvent = {
@@ -38,10 +38,10 @@ export function registerTarnwellSessionPermissionBridgeHandlers(registry: Daemon
       return deps.assistant.handlePermissionEvent(sessionId, event);
     },
   );
-  handleRpc(
+  handleChannel(
     registry,
-    'notifyPermissionResolvedFromLocal',
-    async (sessionId: unknown, requestId: unknown, decision: unknown, optionId: unknown, reason: unknown) => {
+    SESSION_CHANNEL_MAP.notifyPermissionResolvedFromLocal,
+    async (sessionId, requestId, decision, optionId, reason) => {
       if (typeof sessionId !== 'string' || typeof requestId !== 'string') return undefined;
       const normalized = normalizeLocalPermissionDecision(decision, optionId);
       if (normalized !== 'reject') deps.onApproved?.(sessionId);

@@ -1,13 +1,15 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SESSION_RPC_CHANNELS, sessionEventChannel } from '@tarnwell/contracts';
+import { SESSION_CHANNEL_MAP, sessionEventChannel, type SessionDeletedEvent, type SessionUpsertEvent } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import { buildSessionStatusUpdateEvent, type PagePush } from './event-sink';
 import { asRecord, errorText, nonEmptyString } from './values';
 import { isVantroWorkspaceCwd } from './vantro-workspace';
 import { isSessionChangeShownTo } from '../owner-check';
 
 export interface SessionRuntimeBroadcastSinks {
-  onSessionUpsert(record: unknown): void;
-  onSessionDeleted(event: unknown): void;
+  /** The stored record: the fields the page reads, and the owner and the rest it carries. */
+  onSessionUpsert(record: SessionUpsertEvent & { readonly [field: string]: unknown }): void;
+  onSessionDeleted(event: SessionDeletedEvent): void;
 }
 
 /** The session runtime event service's broadcast hook. */
@@ -44,7 +46,7 @@ export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: 
   deps.runtimeEvents.setBroadcastSinks({
     onSessionUpsert(record) {
       if (!shouldBroadcastSessionUpsertForCurrentUser(record, deps.getCurrentUserId())) return;
-      push(SESSION_RPC_CHANNELS.UPSERTED, record);
+      pushChannel(push, SESSION_CHANNEL_MAP.onSessionUpserted, record);
       const fields = asRecord(record);
       if (!fields) return;
       const { expertResolver, agentTeamsEnvResolver } = deps;
@@ -61,13 +63,13 @@ export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: 
       }
       const vantroCwd = deps.getVantroCwd?.();
       if (vantroCwd && isVantroWorkspaceCwd(fields.cwd, vantroCwd) && typeof fields.id === 'string' && typeof fields.status === 'string') {
-        push(sessionEventChannel(fields.id), buildSessionStatusUpdateEvent(fields.id, fields, fields.status));
+        pushChannel(push, sessionEventChannel(fields.id), buildSessionStatusUpdateEvent(fields.id, fields, fields.status));
       }
     },
     onSessionDeleted(event) {
       const sessionId = nonEmptyString(asRecord(event)?.sessionId);
       if (sessionId) deps.agentTeamsEnvResolver?.clearSession(sessionId);
-      push(SESSION_RPC_CHANNELS.DELETED, event);
+      pushChannel(push, SESSION_CHANNEL_MAP.onSessionDeleted, event);
     },
   });
 }

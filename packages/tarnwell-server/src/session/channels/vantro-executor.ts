@@ -2,6 +2,7 @@ import { knownSessionUpdate, ORVANE_META_NAMESPACE, readFlatOrvaneMeta, readNest
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { SessionInfo } from '../views';
 import { sessionEventChannel } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import type { PagePush } from './event-sink';
 import type { PermissionApprovalHook } from './permission-bridge';
 import { findPermissionToolCallId, forgetPermissionRequest, type PermissionRequestIndex } from './permission-index';
@@ -19,7 +20,7 @@ export interface VantroPermissionDeps {
 function pushResolvedFromChat(deps: VantroPermissionDeps, sessionId: string, requestId: string, decision: string): void {
   const toolCallId = findPermissionToolCallId(deps.permissionRequests, sessionId, requestId);
   forgetPermissionRequest(deps.permissionRequests, sessionId, requestId);
-  deps.push(sessionEventChannel(sessionId), {
+  pushChannel(deps.push, sessionEventChannel(sessionId), {
     type: 'permissionResolved',
     sessionId,
     requestId,

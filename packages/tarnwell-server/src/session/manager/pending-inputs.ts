@@ -1,4 +1,6 @@
+import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import { hasOpenPendingInputs, type LiveSession, type SessionEventPayload } from '../live-session';
 import {
   buildQuestionCancelledEvent,
@@ -178,7 +180,7 @@ export class PendingInputs {
     const event = buildQuestionCancelledEvent(session.sessionId, toolCallId, reason);
     recordSessionEvent(session, event);
     emitOrBufferScopedEvent(this.host.updateHost(), session, event);
-    this.host.pushEvent('session:event', structuredClone(event));
+    pushChannel((channel, payload) => this.host.pushEvent(channel, payload), SESSION_CHANNEL_MAP.onSessionEvent, structuredClone(event));
   }
 
   /** Holds nothing to release: the open requests belong to their sessions and go with them. */

@@ -1,4 +1,6 @@
+import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import {
   compareSessionOrder,
   type SessionPageCursor,
@@ -212,7 +214,7 @@ export class SessionRecords {
 
   async emitSessionRecordUpsert(sessionId: string): Promise<void> {
     const record = await this.getStoredEventSessionRecord(sessionId);
-    if (record && !this.registry.isDeleted(sessionId)) this.host.pushEvent('session:upserted', record);
+    if (record && !this.registry.isDeleted(sessionId)) pushChannel((channel, payload) => this.host.pushEvent(channel, payload), SESSION_CHANNEL_MAP.onSessionUpserted, record);
   }
 
   // ---- reads ----

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
+import { SESSION_CHANNEL_MAP, type SessionUpdateEvent } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import { clearPendingInputs, type AcpSessionNotification, type LiveSession, type SessionEventPayload } from '../live-session';
 import { planSnapshotToNotification } from '../plan/index';
 import { deriveTaskStatus, isTerminalTaskState, type TaskState, type TaskStatus } from '../task-status';
@@ -117,7 +119,7 @@ export class SessionReplay {
     const trimmed = typeof text === 'string' ? text.trim() : '';
     if (!session || !trimmed) return false;
     const messageId = randomUUID();
-    const notification: AcpSessionNotification = {
+    const notification: AcpSessionNotification & SessionUpdateEvent = {
       sessionId,
       update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: trimmed }, messageId },
       _meta: { [ORVANE_META_NAMESPACE]: { ...extraMeta, messageId, syntheticOwnerHistory: true, mode: 'stream' } },
@@ -128,7 +130,7 @@ export class SessionReplay {
     hydrateSessionReplayPayload(updateHost, session, notification);
     this.keepTerminalState(session, remembered);
     emitOrBufferScopedEvent(updateHost, session, notification);
-    this.host.pushEvent('session:event', notification);
+    pushChannel((channel, payload) => this.host.pushEvent(channel, payload), SESSION_CHANNEL_MAP.onSessionEvent, notification);
     return true;
   }
 }

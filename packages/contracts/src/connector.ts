@@ -1,0 +1,46 @@
+import { invoke } from './channel-map';
+
+/** The connectors area's channels: connections of product connectors and the user's own MCP servers. */
+export const CONNECTOR_RPC_CHANNELS = {
+  CANCEL_CONNECT: 'connector:cancelConnect',
+  CONNECT: 'connector:connect',
+  CONNECT_CUSTOM_MCP_SERVER: 'connector:connectCustomMcpServer',
+  DELETE_MCP_SERVER: 'connector:deleteMcpServer',
+  DISCONNECT: 'connector:disconnect',
+  GET_CONFIGS: 'connector:getConfigs',
+  GET_MCP_CONFIG_CONTENT: 'connector:getMcpConfigContent',
+  GET_STATES: 'connector:getStates',
+  HAS_O_AUTH_TOKEN: 'connector:hasOAuthToken',
+  INIT: 'connector:init',
+  LIST_MCP_SERVERS: 'connector:listMcpServers',
+  OPEN_MCP_CONFIG: 'connector:openMcpConfig',
+  RECONNECT_MCP_SERVER: 'connector:reconnectMcpServer',
+  SAVE_MCP_CONFIG_CONTENT: 'connector:saveMcpConfigContent',
+  TOGGLE_MCP_SERVER: 'connector:toggleMcpServer',
+  TOGGLE_MCP_TOOL: 'connector:toggleMcpTool',
+  UNBIND: 'connector:unbind',
+  UPDATE_ENV: 'connector:updateEnv',
+  UPDATE_HEADERS: 'connector:updateHeaders',
+} as const;
+
+export const CONNECTOR_CHANNEL_MAP = {
+  connectorCancelConnect: invoke(CONNECTOR_RPC_CHANNELS.CANCEL_CONNECT),
+  connectorConnect: invoke(CONNECTOR_RPC_CHANNELS.CONNECT),
+  connectorConnectCustomMcpServer: invoke(CONNECTOR_RPC_CHANNELS.CONNECT_CUSTOM_MCP_SERVER),
+  connectorDeleteMcpServer: invoke(CONNECTOR_RPC_CHANNELS.DELETE_MCP_SERVER),
+  connectorDisconnect: invoke(CONNECTOR_RPC_CHANNELS.DISCONNECT),
+  connectorGetConfigs: invoke(CONNECTOR_RPC_CHANNELS.GET_CONFIGS),
+  connectorGetMcpConfigContent: invoke(CONNECTOR_RPC_CHANNELS.GET_MCP_CONFIG_CONTENT),
+  connectorGetStates: invoke(CONNECTOR_RPC_CHANNELS.GET_STATES),
+  connectorHasOAuthToken: invoke(CONNECTOR_RPC_CHANNELS.HAS_O_AUTH_TOKEN),
+  connectorInit: invoke(CONNECTOR_RPC_CHANNELS.INIT),
+  connectorListMcpServers: invoke(CONNECTOR_RPC_CHANNELS.LIST_MCP_SERVERS),
+  connectorOpenMcpConfig: invoke(CONNECTOR_RPC_CHANNELS.OPEN_MCP_CONFIG),
+  connectorReconnectMcpServer: invoke(CONNECTOR_RPC_CHANNELS.RECONNECT_MCP_SERVER),
+  connectorSaveMcpConfigContent: invoke(CONNECTOR_RPC_CHANNELS.SAVE_MCP_CONFIG_CONTENT),
+  connectorToggleMcpServer: invoke(CONNECTOR_RPC_CHANNELS.TOGGLE_MCP_SERVER),
+  connectorToggleMcpTool: invoke(CONNECTOR_RPC_CHANNELS.TOGGLE_MCP_TOOL),
+  connectorUnbind: invoke(CONNECTOR_RPC_CHANNELS.UNBIND),
+  connectorUpdateEnv: invoke(CONNECTOR_RPC_CHANNELS.UPDATE_ENV),
+  connectorUpdateHeaders: invoke(CONNECTOR_RPC_CHANNELS.UPDATE_HEADERS),
+} as const;
