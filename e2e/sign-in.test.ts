@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SIGN_IN_BUTTON_ID, SIGNED_IN_HEADING_ID, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
+import { SIGN_IN_BUTTON_ID, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
@@ -118,10 +118,19 @@ describe.skipIf(!executablePath)('signing in at start', () => {
       () => `the host browser window (${progress()})`,
     );
     const signInPage = await attach(browserPort, new RegExp(`^${backend.url.replace(/[.]/g, '\\.')}/sso/authorize\\?`));
+    const signInBrowser = browsers.at(-1)!;
+    const signInWindowClosed = new Promise<void>((resolve) => signInBrowser.once('disconnected', () => resolve()));
     const state = new URL(signInPage.url()).searchParams.get('state')!;
     expect(auth.signIns.get(state)?.completedBy).toBeUndefined();
     await signInPage.locator(`#${SIGN_IN_BUTTON_ID}`).click();
-    await signInPage.locator(`#${SIGNED_IN_HEADING_ID}`).waitFor({ timeout: 30_000 });
+
+    // Once the account is signed in the host closes its sign-in window by itself and brings the main window forward.
+    await Promise.race([
+      signInWindowClosed,
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`the sign-in window stayed open (${progress()})`)), 60_000)),
+    ]);
+    expect(auth.signIns.get(state)?.completedBy).toBeDefined();
+    await vi.waitFor(() => expect(readLogs(dir)).toContain('[HostBrowser] Signed in; closing the host browser window and showing the main window'), { timeout: 30_000 });
 
     // The main page switches to the shell and shows the account without a reload.
     const account = main.locator('.tw-signed-in-account');

@@ -10,6 +10,7 @@ import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
 import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { appServerEntryPath } from './bootstrap/app-server-spawn';
+import { closeHostWindowOnSignIn } from './external-browser/close-on-sign-in';
 import { createHostBrowserWindow, hasSystemBrowser, withHostWindowFallback } from './external-browser/host-window-browser';
 import { migrateFallbackData } from './bootstrap/fallback-data/fallback-merge';
 import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
@@ -340,8 +341,15 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       // The first refresh has already notified nobody; the start-up's account is observed here.
       observeAuthLifecycle(mirror.authState.getAccount()?.uid);
       const stopObserving = mirror.authState.onAuthSessionChanged((session) => observeAuthLifecycle(session.account?.uid));
+      const stopClosingOnSignIn = closeHostWindowOnSignIn({
+        auth: mirror.authState,
+        hostWindow: hostBrowserWindow,
+        showMainWindow: () => void windowManager?.showOrCreate().catch((error) => windowLog.warn('[HostBrowser] Failed to show the main window:', error)),
+        logger: windowLog,
+      });
       return () => {
         stopObserving();
+        stopClosingOnSignIn();
         mirror.dispose();
       };
     },

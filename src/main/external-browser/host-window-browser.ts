@@ -100,6 +100,10 @@ export function createHostBrowserWindow(getShell: () => WindowShell | undefined,
       window.focus();
       logger.info(`[HostBrowser] Showing an ${schemeForLog(address)} address in the host window`);
     },
+    /** Whether the window is open (the user has not closed it). */
+    isOpen(): boolean {
+      return current !== undefined && !current.isDestroyed();
+    },
     /** Closes the window, if open; the next address opens a new one. */
     close(): void {
       const window = current;

@@ -9,7 +9,7 @@ import { ChatState, chatStateStore } from '../main-content-core/chat-state/chat-
 import { MainContentCore } from '../main-content-core/MainContentCore';
 import { StandInComposer } from '../main-content-core/stand-in-composer';
 import { ChatRoute } from './ChatRoute';
-import { ChatScene, createChatTestAdapter, LOAD_CHANNEL } from './testing/test-support';
+import { ChatScene, createChatTestAdapter, LOAD_CHANNEL, SCREEN_WAIT } from './testing/test-support';
 import { useChatScreen } from './useChatScreen';
 import { useStartTaskSubmit } from './useStartTaskSubmit';
 import { useRecentFolders } from './useRecentFolders';
@@ -66,12 +66,12 @@ describe('the home page starts a task and the task route shows it', () => {
     server.scriptTurn('s-new', { updates: [{ sessionUpdate: 'agent_message_chunk', messageId: 'a1', content: { type: 'text', text: 'Hello ' } }, { sessionUpdate: 'agent_message_chunk', messageId: 'a1', content: { type: 'text', text: 'back' } }] });
     await act(async () => fireEvent.click(screen.getByText('start')));
 
-    await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/task/s-new'));
+    await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/task/s-new'), SCREEN_WAIT);
     expect(daemon.callsOf('createSession')[0]?.[0]).toBe('/work/proj');
     expect(server.prompts.map((prompt) => prompt.payload)).toEqual([[{ type: 'text', text: 'Say hello' }]]);
-    await waitFor(() => expect(timelineText()).toContain('Hello back'));
+    await waitFor(() => expect(timelineText()).toContain('Hello back'), SCREEN_WAIT);
     expect(timelineText()).toContain('Say hello');
-    await waitFor(() => expect(chatStateStore.getState('s-new')).toBe(ChatState.IDLE));
+    await waitFor(() => expect(chatStateStore.getState('s-new')).toBe(ChatState.IDLE), SCREEN_WAIT);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('the home task starter', () => {
         <HomeWithRecentFolders adapter={adapter} />
       </ChatScene>,
     );
-    await waitFor(() => expect(document.querySelector('.task-starter__options button')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.task-starter__options button')).not.toBeNull(), SCREEN_WAIT);
     fireEvent.click(document.querySelector('.task-starter__options button')!);
     const options = [...document.querySelectorAll('[role="option"]')].map((option) => option.textContent);
     expect(options).toEqual(['newer', 'older']);
@@ -126,9 +126,9 @@ describe('the sidebar list', () => {
         </RouterProvider>
       </AdapterContext.Provider>,
     );
-    await waitFor(() => expect(container.querySelector('[data-conversation-id="task-42"]')).toBeTruthy());
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="task-42"]')).toBeTruthy(), SCREEN_WAIT);
     await act(async () => fireEvent.click(screen.getByText('The answer')));
-    await waitFor(() => expect(screen.getByTestId('list-path').textContent).toBe('/task/task-42'));
+    await waitFor(() => expect(screen.getByTestId('list-path').textContent).toBe('/task/task-42'), SCREEN_WAIT);
   });
 });
 
@@ -147,7 +147,7 @@ describe('opening a task route', () => {
     );
     expect(daemon.callsOf(LOAD_CHANNEL).map((call) => call[0])).toEqual(['old-1']);
     await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: history }));
-    await waitFor(() => expect(timelineText()).toContain('Earlier answer'));
+    await waitFor(() => expect(timelineText()).toContain('Earlier answer'), SCREEN_WAIT);
     expect(timelineText()).toContain('Earlier question');
   });
 
@@ -169,7 +169,7 @@ describe('opening a task route', () => {
     replay({ sessionUpdate: 'agent_message_chunk', messageId: 'a2', content: { type: 'text', text: 'You are welcome' } });
     await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [] }));
 
-    await waitFor(() => expect(timelineText()).toContain('You are welcome'));
+    await waitFor(() => expect(timelineText()).toContain('You are welcome'), SCREEN_WAIT);
     const text = timelineText();
     for (const part of ['Write the notes file', 'Writing it now.', 'Thanks a lot']) expect(text).toContain(part);
     const stored = getSessionTranscriptMessages('old-1') as { id: string; messageType: string; content: { type: string }[] }[];
@@ -190,9 +190,9 @@ describe('opening a task route', () => {
         <ChatRoute />
       </ChatScene>,
     );
-    await waitFor(() => expect(timelineText()).toContain('Still running'));
+    await waitFor(() => expect(timelineText()).toContain('Still running'), SCREEN_WAIT);
     await act(async () => server.pushUpdate('old-1', { sessionUpdate: 'agent_message_chunk', messageId: 'a9', content: { type: 'text', text: 'more words' } }));
-    await waitFor(() => expect(timelineText()).toContain('more words'));
+    await waitFor(() => expect(timelineText()).toContain('more words'), SCREEN_WAIT);
   });
 
   it('the composer offers the models of the product configuration, and a pick reaches the server for the session', async () => {
@@ -204,13 +204,13 @@ describe('opening a task route', () => {
         <ChatRoute />
       </ChatScene>,
     );
-    await waitFor(() => expect(document.querySelector('.qv-chat-input__toolbar')?.textContent).toMatch(/Swift model|Deep model/));
+    await waitFor(() => expect(document.querySelector('.qv-chat-input__toolbar')?.textContent).toMatch(/Swift model|Deep model/), SCREEN_WAIT);
     const picker = [...document.querySelectorAll<HTMLElement>('.qv-chat-input__toolbar button')].find((button) => /Swift model|Deep model/.test(button.textContent ?? ''))!;
     await act(async () => fireEvent.click(picker));
     const choice = [...document.querySelectorAll<HTMLElement>('[role="option"], [role="menuitemradio"], [role="menuitem"]')].find((item) => item.textContent?.includes('Deep model'))!;
     await act(async () => fireEvent.click(choice));
     // The choice reaches the server for this session.
-    await waitFor(() => expect(harness.daemon.calls.some((call) => call.args[0] === 's-new' && JSON.stringify(call.args).includes('m-deep'))).toBe(true));
+    await waitFor(() => expect(harness.daemon.calls.some((call) => call.args[0] === 's-new' && JSON.stringify(call.args).includes('m-deep'))).toBe(true), SCREEN_WAIT);
   });
 
   it('a loaded session shows the model its stored configuration holds, not the first on the list', async () => {
@@ -223,9 +223,9 @@ describe('opening a task route', () => {
       </ChatScene>,
     );
     const trigger = () => document.querySelector<HTMLElement>('.qv-model-select__trigger');
-    await waitFor(() => expect(trigger()?.textContent).toContain('Swift model'));
+    await waitFor(() => expect(trigger()?.textContent).toContain('Swift model'), SCREEN_WAIT);
     await act(async () => harness.daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [], config: { model: 'm-deep' } }));
-    await waitFor(() => expect(trigger()?.textContent).toContain('Deep model'));
+    await waitFor(() => expect(trigger()?.textContent).toContain('Deep model'), SCREEN_WAIT);
   });
 
   it('a failed load shows the banner instead of an endless loading line', async () => {
@@ -237,7 +237,7 @@ describe('opening a task route', () => {
         <ChatRoute />
       </ChatScene>,
     );
-    await waitFor(() => expect(document.body.textContent).toContain('chatRoute.loadFailed'));
+    await waitFor(() => expect(document.body.textContent).toContain('chatRoute.loadFailed'), SCREEN_WAIT);
   });
 });
 
@@ -256,7 +256,7 @@ describe('the composer\'s mode and permission pickers', () => {
         <ChatRoute />
       </ChatScene>,
     );
-    await waitFor(() => expect(modeTrigger()).not.toBeNull());
+    await waitFor(() => expect(modeTrigger()).not.toBeNull(), SCREEN_WAIT);
     return harness;
   }
 
@@ -267,7 +267,7 @@ describe('the composer\'s mode and permission pickers', () => {
     await act(async () => fireEvent.click(modeTrigger()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
 
-    await waitFor(() => expect(configPatches(daemon)).toContainEqual(['s-new', expect.objectContaining({ mode: 'plan', permissionMode: 'plan' })]));
+    await waitFor(() => expect(configPatches(daemon)).toContainEqual(['s-new', expect.objectContaining({ mode: 'plan', permissionMode: 'plan' })]), SCREEN_WAIT);
     expect(modeTrigger()!.textContent).toContain('chatComposer.mode.plan');
     expect(permissionPill()).toBeNull();
   });
@@ -276,7 +276,7 @@ describe('the composer\'s mode and permission pickers', () => {
     const { daemon } = await openChat();
     await act(async () => fireEvent.click(permissionPill()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.permission.default')));
-    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]));
+    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]), SCREEN_WAIT);
 
     await act(async () => fireEvent.click(permissionPill()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));
@@ -290,15 +290,15 @@ describe('the composer\'s mode and permission pickers', () => {
     expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
 
     await act(async () => server.pushUpdate('s-new', { sessionUpdate: 'current_mode_update', currentModeId: 'ask' }));
-    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'));
+    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'), SCREEN_WAIT);
     await act(async () => adapter.setSandboxMode('s-new', false, 'fullAccess'));
-    await waitFor(() => expect(permissionPill()!.textContent).toContain('chatComposer.permission.fullAccess'));
+    await waitFor(() => expect(permissionPill()!.textContent).toContain('chatComposer.permission.fullAccess'), SCREEN_WAIT);
   });
 
   it('a loaded session shows the mode and permission its stored configuration holds', async () => {
     const { daemon } = await openChat('/task/old-1', ({ daemon }) => daemon.defer(LOAD_CHANNEL));
     await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [], config: { mode: 'ask', permissionMode: 'default' } }));
-    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'));
+    await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'), SCREEN_WAIT);
     expect(permissionPill()!.textContent).toContain('chatComposer.permission.default');
   });
 
@@ -308,7 +308,7 @@ describe('the composer\'s mode and permission pickers', () => {
     daemon.fail('updateSessionConfig', new Error('config store offline'));
     await act(async () => fireEvent.click(modeTrigger()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
-    await waitFor(() => expect(document.body.textContent).toContain('chatComposer.modeChangeFailed'));
+    await waitFor(() => expect(document.body.textContent).toContain('chatComposer.modeChangeFailed'), SCREEN_WAIT);
     expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
     expect(permissionPill()).not.toBeNull();
   });
@@ -350,8 +350,8 @@ describe('sending on the chat screen', () => {
     harness.daemon.answer('cancel', { value: { success: true } });
     await openCreatedSession(harness, 's-busy');
     await act(async () => fireEvent.click(screen.getByText('send')));
-    await waitFor(() => expect(harness.daemon.callsOf('session:sendMessage')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('stop')).not.toBeNull());
+    await waitFor(() => expect(harness.daemon.callsOf('session:sendMessage')).toHaveLength(1), SCREEN_WAIT);
+    await waitFor(() => expect(screen.queryByText('stop')).not.toBeNull(), SCREEN_WAIT);
     expect(timelineText()).toContain('do it');
 
     await act(async () => fireEvent.click(screen.getByText('send')));
@@ -368,7 +368,7 @@ describe('sending on the chat screen', () => {
     harness.server.scriptTurn('s-fail', { updates: [], failure: new Error('runtime exited') });
     await openCreatedSession(harness, 's-fail');
     await act(async () => fireEvent.click(screen.getByText('send')));
-    await waitFor(() => expect(document.body.textContent).toContain('runtime exited'));
+    await waitFor(() => expect(document.body.textContent).toContain('runtime exited'), SCREEN_WAIT);
     expect(chatStateStore.getState('s-fail')).toBe(ChatState.IDLE);
     expect(getSessionConversationRecord('s-fail')?.status).not.toBe('working');
     expect(screen.queryByText('stop')).toBeNull();

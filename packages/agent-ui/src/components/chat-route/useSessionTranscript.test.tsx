@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests, upsertSessionTranscriptMessage } from '../../session-store/transcript-store';
 import { useSessionTranscript } from './useSessionTranscript';
@@ -36,7 +36,7 @@ describe('the drawn transcript', () => {
     upsertSessionTranscriptMessage(SESSION, message('reply', 'Hello'));
     await snapshotSent();
     expect(view.container.textContent).toBe('beforeH');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(view.container.textContent).toBe('beforeHello');
+    // React draws the grown message on its own schedule, later on a busy machine.
+    await vi.waitFor(() => expect(view.container.textContent).toBe('beforeHello'), { timeout: 15_000 });
   });
 });

@@ -1,9 +1,11 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ACPMessageAccumulator } from '../../adapters/streaming/acp-message-accumulator';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps } from '../testing/test-support';
+import runtimeToolReplay from './fixtures/runtime-tool-replay.json';
 import { projectedHistorySnapshotHasTerminalResidue } from './projection';
 
 const meta = (fields: Record<string, unknown>) => ({ [ORVANE_META_NAMESPACE]: { mode: 'history', ...fields } });
@@ -104,7 +106,7 @@ describe('tool projection', () => {
     expect(message!.id).toBe('a1');
     expect(message!.complete).toBe(true);
     expect(message!.content.map((block: any) => [block.tool.id, block.tool.status])).toEqual([['t1', 'stream_executing'], ['t2', 'executed']]);
-    expect(message!.content[1].tool).toMatchObject({ name: 'Write', result: { status: 'success', success: true, result: 'ok' } });
+    expect(message!.content[1].tool).toMatchObject({ name: 'Write', result: { status: 'success', success: true, result: { type: 'write_to_file_result' } } });
     expect(projectedHistorySnapshotHasTerminalResidue(new Map(stored().map((entry) => [entry.id, entry])))).toBe(true);
     expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(false);
   });
@@ -114,6 +116,51 @@ describe('tool projection', () => {
     project([tool({ toolCallId: 't1', status: 'cancelled', kind: 'edit' }, { messageId: 'a1' })]);
     expect(stored()[0]!.content[0].tool).toMatchObject({ id: 't1', status: 'cancelled', ready: true });
     expect(stored()[0]!.content[0].tool.result).toBeUndefined();
+  });
+});
+
+// What the streamed cards show of each call, as the live accumulator builds them from the same events.
+function streamedTools(events: readonly Record<string, any>[]) {
+  const accumulator = new ACPMessageAccumulator();
+  let content: Record<string, any>[] = [];
+  for (const event of events) {
+    if (['tool_call', 'tool_call_update', 'agent_message_chunk'].includes(event.update?.sessionUpdate)) content = accumulator.handleUpdate('s1', event as never).message.content as never;
+  }
+  return content.flatMap((block) => (block.type === 'tool-call' ? [cardOf(block.tool)] : []));
+}
+
+const cardOf = ({ id, name, status, args, result }: Record<string, unknown>) => ({ id, name, status, args, result });
+const projectedTools = (stored: Record<string, any>[]) => stored.flatMap((message) => message.content.flatMap((block: any) => (block.type === 'tool-call' ? [cardOf(block.tool)] : [])));
+
+// The fixture is the stand-in runtime's replay of a stored turn (command, write, read, failed command), recorded
+// from a real run; a migrated history stores the call and its output without a tool name or kind.
+const migratedHistory = [
+  marker('start'),
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call', toolCallId: 'call-1', title: 'Bash', status: 'completed', rawInput: { command: 'echo hi' } } },
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: 'call-1', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: 'hi' } }] } },
+  marker('end'),
+];
+
+describe('tool cards of a reopened conversation', () => {
+  it.each([
+    ['the runtime replay of a stored turn', runtimeToolReplay],
+    ['a history migrated from an earlier generation', migratedHistory],
+  ])('show what the streamed cards showed: %s', (_label, events) => {
+    const { project, stored } = setUp();
+    project(events);
+    expect(projectedTools(stored())).toEqual(streamedTools(events));
+  });
+
+  it('keep the command output and exit code, the written line counts and the read content', () => {
+    const { project, stored } = setUp();
+    project(runtimeToolReplay);
+    const results = Object.fromEntries(projectedTools(stored()).map((tool) => [tool.id, (tool.result as { result: unknown }).result]));
+    expect(results).toMatchObject({
+      'tool-echo': { type: 'execute_command_result', stdout: 'hello\nexit code 0' },
+      'tool-write': { type: 'write_to_file_result', addLineCount: 2, removedLines: 0 },
+      'tool-read': { type: 'read_file_result', content: 'alpha\nbeta\n' },
+      'tool-ls': { type: 'execute_command_result', stdout: expect.stringContaining('exit code 2') },
+    });
   });
 });
 

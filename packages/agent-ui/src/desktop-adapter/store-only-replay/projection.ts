@@ -23,6 +23,7 @@ import {
 import type { AssistantMessage } from '../../adapters/chat-message';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from '../post-processing/tool-rewrites';
 import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
+import { withLiveToolResult } from './history-tool-result';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 type Message = Record<string, unknown> & { id: string; content: Record<string, unknown>[] };
@@ -97,6 +98,7 @@ export class StoreOnlyHistoryReplay {
     if (events.length === 0) return events as unknown[];
     const projected: ProjectedMessages = new Map();
     const toolCallMessageIds = new Map<string, string>();
+    const toolCallKinds = new Map<string, string>();
     const passthrough: unknown[] = [];
     let handled = false;
     let anyProjected = false;
@@ -118,7 +120,7 @@ export class StoreOnlyHistoryReplay {
         continue;
       }
       if (this.shouldSkipHistoryReplayProjectionOffset(sessionId, notification)) continue;
-      const outcome = this.projectHistoryTranscriptNotification(sessionId, notification, projected, toolCallMessageIds);
+      const outcome = this.projectHistoryTranscriptNotification(sessionId, notification, projected, toolCallMessageIds, toolCallKinds);
       if (outcome === 'passthrough') {
         passthrough.push(payload);
         continue;
@@ -146,13 +148,19 @@ export class StoreOnlyHistoryReplay {
     return false;
   }
 
-  projectHistoryTranscriptNotification(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, toolCallMessageIds: Map<string, string>): ProjectionOutcome {
+  projectHistoryTranscriptNotification(
+    sessionId: string,
+    notification: Record<string, unknown>,
+    projected: ProjectedMessages,
+    toolCallMessageIds: Map<string, string>,
+    toolCallKinds = new Map<string, string>(),
+  ): ProjectionOutcome {
     if (isCompactInternalReplayNotification(notification)) return 'dropped';
     const kind = asPlainRecord(notification.update)?.sessionUpdate;
     let didProject = false;
     if (kind === 'user_message_chunk') didProject = this.projectHistoryUserMessage(sessionId, notification, projected);
     else if (kind === 'agent_message_chunk' || kind === 'agent_thought_chunk') didProject = this.projectHistoryAssistantTextMessage(sessionId, notification, projected, kind);
-    else if (kind === 'tool_call' || kind === 'tool_call_update') didProject = this.projectHistoryToolMessage(sessionId, notification, projected, toolCallMessageIds);
+    else if (kind === 'tool_call' || kind === 'tool_call_update') didProject = this.projectHistoryToolMessage(sessionId, notification, projected, toolCallMessageIds, toolCallKinds);
     return didProject ? 'projected' : 'passthrough';
   }
 
@@ -219,9 +227,17 @@ export class StoreOnlyHistoryReplay {
     return true;
   }
 
-  projectHistoryToolMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, toolCallMessageIds: Map<string, string>): boolean {
+  /** `toolCallKinds` keeps each call's kind: its later updates name none, and the result's form follows it. */
+  projectHistoryToolMessage(
+    sessionId: string,
+    notification: Record<string, unknown>,
+    projected: ProjectedMessages,
+    toolCallMessageIds: Map<string, string>,
+    toolCallKinds = new Map<string, string>(),
+  ): boolean {
     const update = asPlainRecord(notification.update) ?? {};
     const toolCallId = typeof update.toolCallId === 'string' ? update.toolCallId : undefined;
+    if (toolCallId && typeof update.kind === 'string') toolCallKinds.set(toolCallId, update.kind);
     const tracking = extractMessageTrackingMeta(notification);
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const messageId = (toolCallId && toolCallMessageIds.get(toolCallId)) || tracking.messageId || tracking.requestId || `${sessionId}-assistant-${offset ?? projected.size}`;
@@ -230,8 +246,11 @@ export class StoreOnlyHistoryReplay {
     const existing = projected.get(messageId);
     const content = [...(existing?.content ?? [])];
     const at = content.findIndex((block) => block.type === 'tool-call' && asPlainRecord(block.tool)?.id === asPlainRecord(incoming.tool)?.id);
-    if (at === -1) content.push(incoming);
-    else content[at] = mergeHistoryToolContent(content[at]!, incoming);
+    const previousResult = at === -1 ? undefined : asPlainRecord(content[at]!.tool)?.result;
+    const merged = at === -1 ? incoming : mergeHistoryToolContent(content[at]!, incoming);
+    const block = withLiveToolResult(merged, update, notification, previousResult, toolCallId ? toolCallKinds.get(toolCallId) : undefined);
+    if (at === -1) content.push(block);
+    else content[at] = block;
     const message: Message = {
       ...(existing ?? {}),
       id: messageId,

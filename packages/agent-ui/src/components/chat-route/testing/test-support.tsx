@@ -9,6 +9,9 @@ import { RouterProvider, useRouterContextSafe } from '../../../router/RouterProv
 
 export const LOAD_CHANNEL = 'sessionRuntime:load';
 
+/** How long a test waits for the screen to show what it expects: the lazy chat screen loads slowly on a busy machine. */
+export const SCREEN_WAIT = { timeout: 15_000 } as const;
+
 /** A desktop adapter whose server creates the given session ids in order and plays scripted turns. */
 export function createChatTestAdapter(sessionIds: string[] = ['s-new']) {
   const daemon = new FakeDaemonClient();
@@ -22,8 +25,11 @@ export function createChatTestAdapter(sessionIds: string[] = ['s-new']) {
     const id = ids.shift() ?? 's-extra';
     return { response: { sessionId: id }, session: { id, cwd, title: 'New task' } };
   });
-  // The adapter's clock runs at or after the page's, which stamps the chat-state events.
-  const harness = createAdapterTestDeps({ scheduler: createManualScheduler(Date.now() + 1_000) });
+  // The page stamps its chat-state events with the real time and drops an adapter update stamped earlier, so the
+  // adapter's clock follows the real one however long the test takes; its timers still run only when advanced.
+  const manual = createManualScheduler(Date.now());
+  const scheduler = { ...manual, now: () => Math.max(manual.now(), Date.now()) };
+  const harness = createAdapterTestDeps({ scheduler });
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
   return { daemon, server, adapter, ...harness };
 }
