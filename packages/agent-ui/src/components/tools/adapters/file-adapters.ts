@@ -2,12 +2,14 @@
 import type { ToolCall } from '../../../adapters/chat-message';
 import { asRecord, type UnknownRecord } from '../../../adapters/record-read';
 import { SearchToolAdapter } from '../search/search-tool-adapter';
+import { listingEntriesOf, textOfToolOutput } from './listing-entries';
 import { firstPresent, pickFirstString, toNumber, ToolCallAdapter } from './tool-call-adapter';
 import {
   isDeleteFileToolCall,
   isImageGenToolCall,
   isListDirToolCall,
   isListFilesToolCall,
+  isListingToolCall,
   isReadFileToolCall,
   isReadLintsToolCall,
   isSearchReferenceToolCall,
@@ -71,6 +73,7 @@ export interface ListFileEntry {
   line?: number;
   column?: number;
   matches?: number;
+  isFolder?: boolean;
 }
 
 export interface ListFileData {
@@ -86,6 +89,8 @@ export class ListFileToolAdapter extends ToolCallAdapter {
   }
 
   toListFileData(): ListFileData {
+    const listing = isListingToolCall(this.tool) ? textOfToolOutput(this.innerResult) : undefined;
+    if (listing !== undefined) return this.toListFileDataFromText(listing);
     if (isListDirToolCall(this.tool)) return this.toListFileDataFromListDir();
     const search = SearchToolAdapter.extractFromToolCall(this.tool);
     if (!search) {
@@ -109,6 +114,15 @@ export class ListFileToolAdapter extends ToolCallAdapter {
     }
     const data: ListFileData = { query: view.pattern, directory: view.directory, files };
     if (view.totalCount > 0) data.total = view.totalCount;
+    return data;
+  }
+
+  /** A listing answered as text: its entries under the listed folder, folders marked. */
+  toListFileDataFromText(text: string): ListFileData {
+    const directory = pickFirstString(this.args.path, this.args.directory, this.args.target_directory) ?? '.';
+    const files: ListFileEntry[] = listingEntriesOf(text, directory).map(({ path, isFolder }) => (isFolder ? { path, isFolder } : { path }));
+    const data: ListFileData = { query: '', directory, files };
+    if (files.length > 0) data.total = files.length;
     return data;
   }
 

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToolCall } from '../../../adapters/chat-message';
+import { MessageConverter } from '../../../adapters/message-converter';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import { FILE_CARD_CLASSES, ImageGenRenderer, ListFilesRenderer, ReadFileRenderer, SkillRenderer } from './file-cards';
@@ -108,5 +109,38 @@ describe('workspace cards', () => {
     view.rerender(<>{card.render(call('image_gen', { prompt: 'a fox' }), undefined, context)}</>);
     expect(view.container.querySelector('.image-gen-error')).toBeNull();
     expect(view.container.textContent).toContain('a fox');
+  });
+
+  it('lists a folder answered as text with its files as buttons that open them under the folder, and its folders as plain rows', () => {
+    // The runtime's listing as it arrives: tool name in the metadata, the entries one a line in a text content item.
+    const update = {
+      toolCallId: 'ls-1',
+      kind: 'search',
+      status: 'completed',
+      rawInput: { path: 'data' },
+      content: [{ type: 'content', content: { type: 'text', text: 'archive/\nreport.csv\nnotes.md\n' } }],
+      _meta: { 'orvane/toolName': 'LS' },
+    };
+    const tool = MessageConverter.createToolCallContent(update, 'ls-1').tool as ToolCall;
+    const onFileClick = vi.fn();
+    const view = render(<ChatToolCardShell tool={tool} registry={registry()} onFileClick={onFileClick} />);
+    fireEvent.click(view.container.querySelector('.list-file-card .title-wrapper')!);
+    const rows = [...view.container.querySelectorAll('.list-file-item')];
+    expect(rows.map((row) => [row.tagName, row.getAttribute('title')])).toEqual([
+      ['DIV', 'data/archive'],
+      ['BUTTON', 'data/report.csv'],
+      ['BUTTON', 'data/notes.md'],
+    ]);
+    fireEvent.click(view.getByRole('button', { name: /report\.csv/ }));
+    fireEvent.click(view.getByText('archive'));
+    expect(onFileClick.mock.calls).toEqual([['data/report.csv']]);
+  });
+
+  it('makes the file name of a read card a button', () => {
+    const onFileClick = vi.fn();
+    const view = render(<ChatToolCardShell tool={call('read_file', { path: 'src/app.ts' })} registry={registry()} onFileClick={onFileClick} />);
+    const name = view.getByRole('button', { name: 'app.ts' });
+    fireEvent.click(name);
+    expect(onFileClick).toHaveBeenCalledWith('src/app.ts');
   });
 });

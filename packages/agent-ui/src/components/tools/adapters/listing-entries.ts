@@ -1,0 +1,42 @@
+// A folder listing answered as text (one entry a line, folders with a trailing slash), as the list card shows it.
+import { asRecord } from '../../../adapters/record-read';
+
+export interface ListingEntry {
+  /** The entry's path as the workspace sees it: the listed folder joined with the entry's name. */
+  path: string;
+  isFolder: boolean;
+}
+
+const ROOT_FORMS: ReadonlySet<string> = new Set(['', '.', './', '/']);
+
+/** The text of a tool's output: a text, or the text items of an ACP content list joined by line breaks; none otherwise. */
+export function textOfToolOutput(output: unknown): string | undefined {
+  if (typeof output === 'string') return output;
+  if (!Array.isArray(output)) return undefined;
+  const texts: string[] = [];
+  for (const item of output) {
+    const record = asRecord(item);
+    const inner = record?.type === 'content' ? asRecord(record.content) : record;
+    if (inner?.type === 'text' && typeof inner.text === 'string') texts.push(inner.text);
+  }
+  return texts.length > 0 ? texts.join('\n') : undefined;
+}
+
+function joinFolder(directory: string, name: string): string {
+  if (ROOT_FORMS.has(directory) || name.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(name)) return name;
+  return `${directory.replace(/^\.\//, '').replace(/[\\/]+$/, '')}/${name}`;
+}
+
+/** The entries of a listing's text, in order; blank lines are skipped. */
+export function listingEntriesOf(text: string, directory: string): ListingEntry[] {
+  const entries: ListingEntry[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const entry = line.trim();
+    if (entry === '') continue;
+    const isFolder = /[\\/]$/.test(entry);
+    const name = isFolder ? entry.replace(/[\\/]+$/, '') : entry;
+    if (name === '' || name === '.' || name === '..') continue;
+    entries.push({ path: joinFolder(directory, name), isFolder });
+  }
+  return entries;
+}
