@@ -9,6 +9,7 @@ describe('entries of a folder listing', () => {
     ['an absolute folder', '/w/p', 'x.ts', [['/w/p/x.ts', false]]],
     ['absolute entries stay as they are', 'data', '/w/p/x.ts\nC:\\w\\y.ts', [['/w/p/x.ts', false], ['C:\\w\\y.ts', false]]],
     ['blank lines, CRLF and the dot entries are skipped', '.', '\r\n./\n../\nb.md\r\n', [['b.md', false]]],
+    ['entries already named from the workspace stay as they are', 'src', 'src/a.ts\nsrcx.ts', [['src/a.ts', false], ['src/srcx.ts', false]]],
   ])('%s', (_name, directory, text, entries) => {
     expect(listingEntriesOf(text, directory).map(({ path, isFolder }) => [path, isFolder])).toEqual(entries);
   });

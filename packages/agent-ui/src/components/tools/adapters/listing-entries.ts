@@ -1,4 +1,4 @@
-// A folder listing answered as text (one entry a line, folders with a trailing slash), as the list card shows it.
+// The entries of a folder listing (folders with a trailing slash), as the list card shows them.
 import { asRecord } from '../../../adapters/record-read';
 
 export interface ListingEntry {
@@ -24,19 +24,22 @@ export function textOfToolOutput(output: unknown): string | undefined {
 
 function joinFolder(directory: string, name: string): string {
   if (ROOT_FORMS.has(directory) || name.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(name)) return name;
-  return `${directory.replace(/^\.\//, '').replace(/[\\/]+$/, '')}/${name}`;
+  const folder = directory.replace(/^\.\//, '').replace(/[\\/]+$/, '');
+  // Some listings already name their entries from the workspace.
+  if (name.startsWith(`${folder}/`)) return name;
+  return `${folder}/${name}`;
 }
 
-/** The entries of a listing's text, in order; blank lines are skipped. */
+/** One entry of a listing of `directory`, or none for a blank line or a dot entry. */
+export function listingEntryOf(raw: string, directory: string): ListingEntry | undefined {
+  const entry = raw.trim();
+  const isFolder = /[\\/]$/.test(entry);
+  const name = isFolder ? entry.replace(/[\\/]+$/, '') : entry;
+  if (name === '' || name === '.' || name === '..') return undefined;
+  return { path: joinFolder(directory, name), isFolder };
+}
+
+/** The entries of a listing's text, one a line, in order. */
 export function listingEntriesOf(text: string, directory: string): ListingEntry[] {
-  const entries: ListingEntry[] = [];
-  for (const line of text.split(/\r?\n/)) {
-    const entry = line.trim();
-    if (entry === '') continue;
-    const isFolder = /[\\/]$/.test(entry);
-    const name = isFolder ? entry.replace(/[\\/]+$/, '') : entry;
-    if (name === '' || name === '.' || name === '..') continue;
-    entries.push({ path: joinFolder(directory, name), isFolder });
-  }
-  return entries;
+  return text.split(/\r?\n/).flatMap((line) => listingEntryOf(line, directory) ?? []);
 }
