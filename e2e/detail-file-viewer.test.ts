@@ -109,7 +109,8 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     await openInPanel(page, path.join(project, 'img', 'logo.png'));
     await waitInPage(page, `document.querySelector('${DETAIL} .tw-image-preview img')?.naturalWidth === 2`);
     expect(await page.locator(`${DETAIL} .tw-image-preview img`).getAttribute('alt')).toBe('logo.png');
-    expect(await page.locator(`${DETAIL} .file-tab__name`).allTextContents()).toEqual(['logo.png']);
+    // Each opened file keeps a tab of its own.
+    expect(await page.locator(`${DETAIL} .file-tab__name`).allTextContents()).toEqual(['app.ts', 'logo.png']);
 
     await mkdir(artefactFolder, { recursive: true });
     const screenshotPath = path.join(artefactFolder, 'detail-file-viewer.png');

@@ -25,6 +25,7 @@ const catalogues: Record<PreviewsLocale, Record<string, string>> = {
     'mediaPreview.reset': 'Reset',
     'mediaPreview.fullView': 'Full view',
     'mediaPreview.binaryContent': 'This file holds binary data and cannot be shown as text',
+    'mediaPreview.tableRowsCapped': 'Showing the first {{count}} rows',
   },
   'zh-cn': {
     'preview.loading': '正在加载预览…',
@@ -47,6 +48,7 @@ const catalogues: Record<PreviewsLocale, Record<string, string>> = {
     'mediaPreview.reset': '重置',
     'mediaPreview.fullView': '全屏查看',
     'mediaPreview.binaryContent': '此文件包含二进制数据，无法以文本显示',
+    'mediaPreview.tableRowsCapped': '仅显示前 {{count}} 行',
   },
 };
 

@@ -6,13 +6,14 @@ import { createDetailFileReader } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
 import './detail-file-panel.css';
 
-// Each new request opens its file as the preview tab; the tabs themselves live in the viewer's provider.
+// Each request keeps its file in a tab of its own beside the open ones, and a file already open only takes the
+// focus; the tabs themselves live in the viewer's provider.
 function OpenRequests({ store }: { store: DetailFilesStore }) {
   const { request } = useDetailFiles(store);
-  const { openPreview } = useTabsContext();
+  const { openFile } = useTabsContext();
   useEffect(() => {
-    if (request) openPreview(request.filePath);
-  }, [request, openPreview]);
+    if (request) openFile(request.filePath);
+  }, [request, openFile]);
   return null;
 }
 

@@ -64,20 +64,27 @@ describe('detail panel files', () => {
     await expect(createDetailFileReader(() => undefined)('/proj/a.ts', 'text')).rejects.toThrow('not connected');
   });
 
-  it('shows each requested file as the preview tab, read through the application server', async () => {
+  it('opens each requested file in a tab of its own, focuses an open one again, and reads through the application server', async () => {
     const fileRead = vi.fn(async (filePath: string) => `# Notes of ${filePath}`);
     setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({ fileRead }) });
     const store = createDetailFilesStore();
-    render(<DetailFilePanel store={store} />);
+    const view = render(<DetailFilePanel store={store} />);
+    const tabNames = () => [...view.container.querySelectorAll('.file-tab__name')].map((name) => name.textContent);
+    const activeName = () => view.container.querySelector('.file-tab--active .file-tab__name')?.textContent;
     expect(screen.getByText('Open a file from the tree to see it here')).toBeTruthy();
     act(() => void store.open({ filePath: '/proj/docs/a.md', cwd: '/proj', sessionId: 's1' }));
     expect(await screen.findByText('Notes of /proj/docs/a.md')).toBeTruthy();
     act(() => void store.open({ filePath: '/proj/docs/b.md' }));
     expect(await screen.findByText('Notes of /proj/docs/b.md')).toBeTruthy();
-    // A preview tab is replaced by the next preview, as in the file tree.
-    expect(screen.getAllByText(/^[ab]\.md$/).map((name) => name.textContent)).toEqual(['b.md']);
+    expect(tabNames()).toEqual(['a.md', 'b.md']);
+    expect(activeName()).toBe('b.md');
+    // Asking again for a file that is open brings its tab forward instead of adding one.
+    act(() => void store.open({ filePath: '/proj/docs/a.md' }));
+    expect(await screen.findByText('Notes of /proj/docs/a.md')).toBeTruthy();
+    expect(tabNames()).toEqual(['a.md', 'b.md']);
+    expect(activeName()).toBe('a.md');
     // The conversation's folder stays readable for the files opened after it.
     expect(fileRead).toHaveBeenCalledWith('/proj/docs/a.md', 'utf-8', { sessionId: 's1' });
-    expect(fileRead).toHaveBeenLastCalledWith('/proj/docs/b.md', 'utf-8', { sessionId: 's1' });
+    expect(fileRead).toHaveBeenCalledWith('/proj/docs/b.md', 'utf-8', { sessionId: 's1' });
   });
 });

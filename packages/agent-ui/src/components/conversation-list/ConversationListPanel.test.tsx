@@ -1,8 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../contexts/adapter-context';
 import { ConversationsContext, type ConversationsContextValue } from '../../contexts/conversations-context';
+import { RouterProvider, useRouter, useRouterContextSafe, type PageRouter } from '../../router/RouterProvider';
 import type { IAgentAdapter } from '../../types/agent-adapter';
+import { taskStarterCwd$ } from '../shell-layout/task-starter-cwd';
 import { ConversationListPanel } from './ConversationListPanel';
 import { PINNED_TASKS_STORAGE_KEY } from './pinned-tasks';
 import { FakeListAdapter } from './testing/test-support';
@@ -94,5 +96,42 @@ describe('ConversationListPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'conversation.loadMore' }));
     await waitFor(() => expect(container.querySelector('[data-conversation-id="c"]')).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'conversation.loadMore' })).toBeNull();
+  });
+
+  it('leaves an open task for the task starter from the "+" of Tasks and of a workspace, the workspace\'s folder chosen', async () => {
+    localStorage.clear();
+    const adapter = new LocalListAdapter();
+    adapter.rows = [{ id: 'cur', title: 'Current task', cwd: '/w/alpha', status: 'completed', timestamp: new Date() }];
+    let pathname: string | undefined;
+    let router: PageRouter | undefined;
+    function Where() {
+      pathname = useRouterContextSafe()?.pathname;
+      router = useRouter();
+      return null;
+    }
+    const { container } = render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <RouterProvider routerMode="memory" initialEntries={['/task/cur']}>
+          <Where />
+          <ConversationListPanel />
+        </RouterProvider>
+      </AdapterContext.Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="cur"]')).toBeTruthy());
+    // Without a current conversation of the root view, the route's task is the open one.
+    expect(container.querySelector('[data-conversation-id="cur"] .tw-task-card--active')).toBeTruthy();
+
+    taskStarterCwd$.next('/w/earlier');
+    fireEvent.click(within(container.querySelector('[data-section="tasks"]') as HTMLElement).getByRole('button', { name: 'conversation.section.addTask' }));
+    await waitFor(() => expect(pathname).toBe('/'));
+    expect(taskStarterCwd$.getValue()).toBe('');
+
+    act(() => router?.navigateToPath('/task/cur'));
+    await waitFor(() => expect(pathname).toBe('/task/cur'));
+    const group = container.querySelector('[data-group-key="workspace-/w/alpha"]') as HTMLElement;
+    fireEvent.click(within(group).getByRole('button', { name: 'conversation.newTask' }));
+    await waitFor(() => expect(pathname).toBe('/'));
+    expect(taskStarterCwd$.getValue()).toBe('/w/alpha');
+    taskStarterCwd$.next('');
   });
 });

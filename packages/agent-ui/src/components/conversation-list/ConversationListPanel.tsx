@@ -3,11 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { ShowMoreButton, toast as kitToast } from '@tarnwell/qv-chat-ui';
 import { Modal, message } from '../../foundation';
 import { useAdapter } from '../../contexts/adapter-context';
-import { useConversations } from '../../contexts/conversations-context';
+import { useConversations, type ConversationsContextValue } from '../../contexts/conversations-context';
 import { useAccount } from '../../hooks/page-services';
 import { useTranslation } from '../../i18n';
 import { getFacades } from '../../providers/desktop-providers';
-import { useRouter } from '../../router/RouterProvider';
+import { useRouter, useRouterContextSafe } from '../../router/RouterProvider';
 import { navigateToVantroAssistant } from '../../utils/vantro-navigation';
 import { taskPath } from '../chat-route/start-task';
 import type { IAgentAdapter } from '../../types/agent-adapter';
@@ -18,6 +18,7 @@ import { SHOW_MORE_THRESHOLD } from './expanded-state';
 import { HighlightText } from './HighlightText';
 import { createListActions, type ListActionsAdapter, type ProjectFacade, type TaskContext } from './list-actions';
 import { LocalSectionView, type CardRenderOptions } from './LocalSectionView';
+import { useNewConversation } from './new-conversation';
 import { renderOriginTitleTag } from './origin-tag';
 import { readPinnedTaskIds, togglePinnedTaskId, writePinnedTaskIds } from './pinned-tasks';
 import { buildGroupedLayout, buildLocalTaskBlocks, visibleItems } from './section-layout';
@@ -49,6 +50,13 @@ function answeredSuccess(answer: unknown): boolean {
   return answer === undefined || answer === true || (typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success !== false);
 }
 
+// The root view's own "New task" wins; a task in a given folder, or a shell without one, goes through the router.
+function startNewConversation({ conversations, newConversation }: { conversations?: ConversationsContextValue; newConversation: (cwd?: string) => void }, cwd?: string): void {
+  const handleNewTask = conversations?.handleNewTask;
+  if (!cwd && typeof handleNewTask === 'function') handleNewTask(true);
+  else newConversation(cwd);
+}
+
 function scrollToConversation(id: string): void {
   requestAnimationFrame(() => {
     const card = document.querySelector(`[data-conversation-id="${CSS.escape(id)}"]`);
@@ -62,6 +70,9 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
   const adapter = useAdapter() as ListAdapter | undefined;
   const conversations = useConversations();
   const router = useRouter();
+  // The open task is the route's when the root view keeps no current conversation of its own.
+  const routeTaskId = useRouterContextSafe()?.params.taskId;
+  const newConversation = useNewConversation();
   const { account } = useAccount();
   const isLocalMode = adapter?.environmentType === 'local';
   const search = useConversationSearch({
@@ -88,8 +99,8 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
   const groups = useMemo(() => buildGroupedLayout({ result: search.result && { ...search.result, conversations: listed }, environmentType: adapter?.environmentType, t }), [search.result, listed, adapter?.environmentType, t]);
   const [groupShowAll, setGroupShowAll] = useState<ReadonlySet<string>>(new Set());
 
-  const latest = useRef({ conversations, router, adapter, assistants, search });
-  latest.current = { conversations, router, adapter, assistants, search };
+  const latest = useRef({ conversations, router, adapter, assistants, search, newConversation, routeTaskId });
+  latest.current = { conversations, router, adapter, assistants, search, newConversation, routeTaskId };
 
   const actions = useMemo(
     () =>
@@ -99,7 +110,7 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
           return latest.current.adapter;
         },
         getProjectFacade: () => getFacades()?.project as ProjectFacade | undefined,
-        getCurrentConversationId: () => latest.current.conversations?.currentConversation?.id,
+        getCurrentConversationId: () => latest.current.conversations?.currentConversation?.id ?? latest.current.routeTaskId,
         navigate: (path, options) => latest.current.router?.navigateToPath(path, options),
         getLocation: () => ({ pathname: latest.current.router?.pathname ?? window.location.pathname, search: latest.current.router?.search ?? window.location.search }),
         handleConversationClick: (id) => {
@@ -107,7 +118,7 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
           if (record) latest.current.conversations?.setCurrentConversation?.(record);
           latest.current.router?.navigateToPath(taskPath(id));
         },
-        handleNewConversation: () => latest.current.conversations?.handleNewTask?.(true),
+        handleNewConversation: (cwd) => startNewConversation(latest.current, cwd),
         folderExists: async (cwd) => {
           const check = latest.current.adapter?.checkPathExists;
           return check ? await check(cwd) : true;
@@ -168,7 +179,7 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
     });
   }, []);
 
-  const currentId = conversations?.currentConversation?.id;
+  const currentId = conversations?.currentConversation?.id ?? routeTaskId;
   const renderCard = (conversation: ConversationSummary, options: Partial<CardRenderOptions> = {}): ReactNode => {
     const context: TaskContext = { isProjectChild: !!options.projectId, projectId: options.projectId, isCloudAssistantChild: options.isCloudAssistantChild };
     const isPinned = pinnedSet.has(conversation.id);
@@ -232,7 +243,7 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
           adapter={adapter}
           t={t}
           renderCard={renderCard}
-          handleNewConversation={(cwd) => (cwd ? void actions.newTaskInFolder(cwd) : conversations?.handleNewTask?.(true))}
+          handleNewConversation={(cwd) => (cwd ? void actions.newTaskInFolder(cwd) : startNewConversation(latest.current))}
           onNavigateToProject={(projectId) => router?.navigateToPath(`/projects?${new URLSearchParams({ projectId }).toString()}`)}
           onRequestDeleteProject={(projectId, name) =>
             Modal.confirm({ title: t('collab.list.deleteDialog.title'), content: name, okText: t('collab.list.deleteDialog.confirm'), cancelText: t('collab.list.deleteDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('delete', projectId) })

@@ -5,6 +5,8 @@ import { TarnwellTopBar } from '../top-bar/TarnwellTopBar';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
+import { useNewConversation } from '../conversation-list/new-conversation';
+import { Button } from '../../foundation/components/Button/Button';
 import { SignedInAccount } from '../main-content-core/login/SignedInAccount';
 import { buildShellGridDescriptor } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from './layout-constants';
@@ -147,11 +149,13 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   latestToggle.current = toggleNow;
   const onToggleSidebar = useCallback(() => latestToggle.current(), []);
   const parentConversations = useConversations();
+  const newConversation = useNewConversation();
+  const handleNewTask = parentConversations?.handleNewTask ?? newConversation;
   const sidebarCollapsed = isLocalMode ? tarnwellHidden : !sidebarExpanded;
-  // The top bar's collapsed-sidebar buttons read the layout's own sidebar state.
+  // The top bar's collapsed-sidebar buttons read the layout's own sidebar state; "New task" is the router's unless the root view has its own.
   const conversations = useMemo(
-    () => ({ ...parentConversations, sidebarCollapsed, onToggleSidebar }),
-    [parentConversations, sidebarCollapsed, onToggleSidebar],
+    () => ({ ...parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask: () => handleNewTask() }),
+    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask],
   );
 
   // Until the catalogues carry the key, the English label stands in.
@@ -161,9 +165,9 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     <>
       <div className="tw-shell-layout__brand">Tarnwell</div>
       <SignedInAccount />
-      <button type="button" className="tw-shell-layout__new-task">
+      <Button variant="secondary" size="small" fullWidth className="tw-shell-layout__new-task" onClick={() => handleNewTask()}>
         {t('conversation.newTask')}
-      </button>
+      </Button>
       <div className="tw-shell-layout__task-list">
         <ConversationListPanel />
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ContentType } from '../utils/content-type';
 import { sniffBlobForTextContent } from '../utils/content-sniffing';
+import { DELIMITED_TEXT_EXTENSIONS } from '../utils/delimited-text';
 import { fileTypeDetector } from '../utils/file-type';
 import { isChromiumPlayable } from '../utils/playable';
 import { normalizeToBlobOrNull } from '../utils/read-results';
@@ -27,6 +28,7 @@ const TEXT_CORRECTIONS: ReadonlySet<string> = new Set(['html', 'json', 'xml']);
 
 export function isBinaryRead(contentType: string, extension: string): boolean {
   if (contentType === 'document') return BINARY_DOCUMENT_EXTS.has(extension);
+  if (contentType === 'spreadsheet' && DELIMITED_TEXT_EXTENSIONS.has(extension)) return false;
   return BINARY_TYPES.has(contentType);
 }
 

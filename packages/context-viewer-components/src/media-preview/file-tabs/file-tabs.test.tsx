@@ -4,7 +4,7 @@ import { getFileIconClass } from './file-icon-class';
 import { FileNotFoundError } from './FileNotFoundError';
 import { FileTabs } from './FileTabs';
 import { FileTreeProvider, useFileTree } from './FileTreeProvider';
-import { TabsProvider, useTabsContext, type TabsState } from './TabsProvider';
+import { openInTabs, TabsProvider, useTabsContext, type TabsState } from './TabsProvider';
 
 function renderStrip() {
   let tabs!: TabsState;
@@ -74,6 +74,24 @@ describe('file tabs', () => {
     expect(tabs().activeTabId).toBe('/w/c.ts');
     fireEvent.click(tabNamed('a.ts'));
     expect(tabNamed('a.ts').className).toContain('file-tab--active');
+  });
+});
+
+describe('tab list rules', () => {
+  type Open = [path: string, asPreview: boolean];
+  const run = (opens: Open[]) =>
+    opens.reduce((state, [path, asPreview]) => openInTabs(state, path, asPreview), { tabs: [] as TabsState['tabs'], activeTabId: undefined as string | undefined });
+
+  it.each<[string, Open[], Array<[string, boolean]>, string]>([
+    ['kept files each add a tab, in order', [['/w/a.ts', false], ['/w/b.ts', false], ['/w/c.md', false]], [['a.ts', false], ['b.ts', false], ['c.md', false]], '/w/c.md'],
+    ['a file already open only takes the focus', [['/w/a.ts', false], ['/w/b.ts', false], ['/w/a.ts', false]], [['a.ts', false], ['b.ts', false]], '/w/a.ts'],
+    ['a preview replaces the preview, not a kept tab', [['/w/a.ts', false], ['/w/b.ts', true], ['/w/c.ts', true]], [['a.ts', false], ['c.ts', true]], '/w/c.ts'],
+    ['keeping a previewed file turns its tab into a kept one', [['/w/a.ts', true], ['/w/a.ts', false]], [['a.ts', false]], '/w/a.ts'],
+    ['previewing a kept file leaves it kept', [['/w/a.ts', false], ['/w/a.ts', true]], [['a.ts', false]], '/w/a.ts'],
+  ])('%s', (_name, opens, tabs, activeTabId) => {
+    const state = run(opens);
+    expect(state.tabs.map((tab) => [tab.fileName, tab.isPreview])).toEqual(tabs);
+    expect(state.activeTabId).toBe(activeTabId);
   });
 });
 

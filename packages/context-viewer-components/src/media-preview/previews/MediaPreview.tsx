@@ -5,18 +5,21 @@ import { useMediaPreview } from '../context/MediaPreviewContext';
 import { useObjectUrl } from '../controls/useObjectUrl';
 import { VideoPreviewComponent } from '../controls/VideoPreviewComponent';
 import { seemsBinaryContent } from '../utils/content-sniffing';
+import { DELIMITED_TEXT_EXTENSIONS } from '../utils/delimited-text';
 import { getPathExtension } from '../utils/file-type';
 import { isChromiumPlayable } from '../utils/playable';
 import { formatBytesHuman } from '../utils/read-results';
 import { CodePreview, type PreviewProps } from './CodePreview';
 import { ImagePreview } from './ImagePreview';
 import { PlainPreview } from './PlainPreview';
+import './previews.css';
+import { TablePreview } from './TablePreview';
 
 /** The previews that other areas plug in; without one the kind shows "preview unavailable". */
 export type PluggedPreviewKind = 'pdf' | 'wordDocument' | 'spreadsheet' | 'presentation' | 'diagram';
 export type PluggedPreviews = Partial<Record<PluggedPreviewKind, ComponentType<PreviewProps>>>;
 
-type PreviewKind = 'image' | 'video' | 'audio' | 'code' | 'plain' | PluggedPreviewKind | 'unavailable';
+type PreviewKind = 'image' | 'video' | 'audio' | 'code' | 'plain' | 'table' | PluggedPreviewKind | 'unavailable';
 
 const PLAIN_EXTS: ReadonlySet<string> = new Set(['md', 'markdown', 'txt', 'log', '']);
 const WORD_EXTS: ReadonlySet<string> = new Set(['docx', 'doc']);
@@ -33,7 +36,7 @@ export function choosePreviewKind(contentType: string, extension: string): Previ
     case 'code':
       return 'code';
     case 'spreadsheet':
-      return 'spreadsheet';
+      return DELIMITED_TEXT_EXTENSIONS.has(extension) ? 'table' : 'spreadsheet';
     case 'presentation':
       return 'presentation';
     case 'diagram':
@@ -80,7 +83,7 @@ export function MediaPreview({ className, plugged = {} }: PreviewProps & { plugg
   if (isLoading || !isDataValid) return <StateMessage icon="loading" text={t('preview.loading')} />;
 
   const kind = choosePreviewKind(String(artifact.contentType), extension ?? getPathExtension(artifact.url));
-  if ((kind === 'code' || kind === 'plain') && content && seemsBinaryContent(content)) {
+  if ((kind === 'code' || kind === 'plain' || kind === 'table') && content && seemsBinaryContent(content)) {
     return <StateMessage icon="warning" text={t('mediaPreview.binaryContent')} />;
   }
   switch (kind) {
@@ -94,6 +97,8 @@ export function MediaPreview({ className, plugged = {} }: PreviewProps & { plugg
       return <CodePreview className={className} />;
     case 'plain':
       return <PlainPreview className={className} />;
+    case 'table':
+      return <TablePreview className={className} />;
     default: {
       const Plugged = kind === 'unavailable' ? undefined : plugged[kind];
       return Plugged ? <Plugged className={className} /> : <StateMessage text={t('preview.unavailable')} />;

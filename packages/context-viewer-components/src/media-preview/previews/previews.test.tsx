@@ -5,6 +5,7 @@ import type { PreviewArtifact, ReadArtifactFile } from '../context/types';
 import { choosePreviewKind, MediaPreview } from './MediaPreview';
 import { previewLanguage } from './CodePreview';
 import { CHUNK_SIZE, PlainPreview } from './PlainPreview';
+import { MAX_TABLE_ROWS } from './TablePreview';
 
 // The editor module needs a real browser; the page flow test covers it there.
 vi.mock('../../codeEditor/CodeEditor', () => ({
@@ -51,7 +52,9 @@ describe('preview choice', () => {
     ['document', 'pdf', 'pdf'],
     ['document', 'docx', 'wordDocument'],
     ['document', 'conf', 'code'],
-    ['spreadsheet', 'csv', 'spreadsheet'],
+    ['spreadsheet', 'csv', 'table'],
+    ['spreadsheet', 'tsv', 'table'],
+    ['spreadsheet', 'xlsx', 'spreadsheet'],
   ])('%s with %s shows %s', (type, extension, kind) => {
     expect(choosePreviewKind(type, extension)).toBe(kind);
   });
@@ -130,5 +133,36 @@ describe('plain preview', () => {
     }
     expect(container.querySelector('.tw-plain-preview__more')).toBeNull();
     expect(container.textContent).toContain(text);
+  });
+});
+
+describe('delimited text preview', () => {
+  const cellsOf = (container: HTMLElement, selector: string) => [...container.querySelectorAll(selector)].map((cell) => cell.textContent);
+
+  it('draws a CSV as a table read as text, quoted commas and line breaks staying in their cells', async () => {
+    const readFile = vi.fn(async () => 'name,note\n"Smith, Ann","line one\nline two"\n');
+    const { container } = show(artifact('/w/people.csv', 'spreadsheet'), readFile);
+    await waitFor(() => expect(container.querySelector('.tw-table-preview table')).not.toBeNull());
+    expect(readFile).toHaveBeenCalledWith('/w/people.csv', 'text');
+    expect(cellsOf(container, 'thead th')).toEqual(['name', 'note']);
+    expect(cellsOf(container, 'tbody td')).toEqual(['Smith, Ann', 'line one\nline two']);
+    expect(container.querySelector('.tw-table-preview__more')).toBeNull();
+  });
+
+  it('draws a TSV by its tabs', async () => {
+    const { container } = show(artifact('/w/t.tsv', 'spreadsheet'), async () => 'a\tb,c\n1\t2\n');
+    await waitFor(() => expect(cellsOf(container, 'thead th')).toEqual(['a', 'b,c']));
+  });
+
+  it('shows text that is not tabular as text', async () => {
+    show(artifact('/w/notes.csv', 'spreadsheet'), async () => 'just a line\nand another\n');
+    expect((await screen.findByTestId('editor')).textContent).toBe('just a line\nand another\n');
+  });
+
+  it('draws only the first rows of a large file and says so', async () => {
+    const text = ['n,square', ...Array.from({ length: MAX_TABLE_ROWS + 50 }, (_, n) => `${n},${n * n}`)].join('\n');
+    const { container } = show(artifact('/w/big.csv', 'spreadsheet'), async () => text);
+    await waitFor(() => expect(container.querySelectorAll('tbody tr')).toHaveLength(MAX_TABLE_ROWS));
+    expect(container.querySelector('.tw-table-preview__more')?.textContent).toBe(`Showing the first ${MAX_TABLE_ROWS} rows`);
   });
 });

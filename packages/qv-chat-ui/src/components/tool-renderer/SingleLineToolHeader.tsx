@@ -50,11 +50,17 @@ export function SingleLineToolHeader({
       <span className={joinClasses(['status-text', isExecuting && 'loading-text'])} title={statusTitle}>
         {statusText}
       </span>
-      {primaryContent !== undefined && primaryContent !== null && (
-        <span className={joinClasses(primaryClasses)} title={primaryTitle} onClick={onPrimary}>
-          {primaryContent}
-        </span>
-      )}
+      {primaryContent !== undefined && primaryContent !== null &&
+        (onPrimaryClick ? (
+          // An object the host can open is a real button: focusable, and opened with the keyboard too.
+          <button type="button" className={joinClasses(primaryClasses)} title={primaryTitle} onClick={onPrimary}>
+            {primaryContent}
+          </button>
+        ) : (
+          <span className={joinClasses(primaryClasses)} title={primaryTitle}>
+            {primaryContent}
+          </span>
+        ))}
       {secondaryInfo !== undefined && secondaryInfo !== null && <span className="secondary-info">{secondaryInfo}</span>}
       {collapsible && (
         <span className="tool-arrow" aria-hidden="true">

@@ -2,12 +2,13 @@
 import type { ToolCall } from '../../../adapters/chat-message';
 import { asRecord, type UnknownRecord } from '../../../adapters/record-read';
 import { SearchToolAdapter } from '../search/search-tool-adapter';
+import { listingEntryOf, textOfToolOutput } from './listing-entries';
 import { firstPresent, pickFirstString, toNumber, ToolCallAdapter } from './tool-call-adapter';
 import {
   isDeleteFileToolCall,
   isImageGenToolCall,
-  isListDirToolCall,
   isListFilesToolCall,
+  isListingToolCall,
   isReadFileToolCall,
   isReadLintsToolCall,
   isSearchReferenceToolCall,
@@ -71,6 +72,7 @@ export interface ListFileEntry {
   line?: number;
   column?: number;
   matches?: number;
+  isFolder?: boolean;
 }
 
 export interface ListFileData {
@@ -86,7 +88,7 @@ export class ListFileToolAdapter extends ToolCallAdapter {
   }
 
   toListFileData(): ListFileData {
-    if (isListDirToolCall(this.tool)) return this.toListFileDataFromListDir();
+    if (isListingToolCall(this.tool)) return this.toListingData();
     const search = SearchToolAdapter.extractFromToolCall(this.tool);
     if (!search) {
       return {
@@ -112,14 +114,23 @@ export class ListFileToolAdapter extends ToolCallAdapter {
     return data;
   }
 
-  toListFileDataFromListDir(): ListFileData {
+  /**
+   * A folder listing: its entries under the listed folder, folders marked. The answer is a record of files or
+   * results, or plain text with one entry a line.
+   */
+  toListingData(): ListFileData {
     const inner = asRecord(this.innerResult) ?? {};
-    const files: ListFileEntry[] = [];
-    for (const file of Array.isArray(inner.files) ? inner.files : []) {
-      const path = pickFirstString(asRecord(file)?.filePath);
-      if (path !== undefined) files.push({ path });
-    }
-    const data: ListFileData = { query: '', directory: pickFirstString(this.args.target_directory, inner.root) ?? '.', files };
+    const directory = pickFirstString(this.args.target_directory, this.args.path, this.args.directory, inner.root, inner.path) ?? '.';
+    const records = Array.isArray(inner.files) ? inner.files : Array.isArray(inner.results) ? inner.results : undefined;
+    const names = records
+      ? records.flatMap((record) => pickFirstString(asRecord(record)?.filePath, asRecord(record)?.path) ?? [])
+      : (textOfToolOutput(this.innerResult)?.split(/\r?\n/) ?? []);
+    const files = names.flatMap((name): ListFileEntry[] => {
+      const entry = listingEntryOf(name, directory);
+      if (!entry) return [];
+      return [entry.isFolder ? { path: entry.path, isFolder: true } : { path: entry.path }];
+    });
+    const data: ListFileData = { query: pickFirstString(this.args.pattern, this.args.key) ?? '', directory, files };
     if (files.length > 0) data.total = files.length;
     return data;
   }

@@ -11,6 +11,8 @@ export const compactToolName = (name: unknown): string => (typeof name === 'stri
 
 export const READ_FILE_NAMES = ['read_file', 'read_files', 'Read'] as const;
 export const LIST_DIR_NAMES = ['list_dir', 'list-dir'] as const;
+/** Folder listings (as against searches); their answer may be plain text, one entry a line. */
+export const LISTING_NAMES = ['list_files', 'list-files', 'list_file', 'list_dir', 'list-dir', 'LS'] as const;
 export const LIST_FILES_NAMES = ['list_files', 'list-files', 'list_file', 'search_file', 'search-file', 'search_content', 'search-content', ...LIST_DIR_NAMES] as const;
 export const DELETE_FILE_NAMES = ['delete_files', 'delete-files', 'delete_file'] as const;
 export const READ_LINTS_NAMES = ['read_lints', 'read-lints'] as const;
@@ -28,6 +30,7 @@ export const ASK_USER_QUESTION_NAMES = ['AskUserQuestion', 'ask_user_question'] 
 export const isReadFileToolCall = nameTest(READ_FILE_NAMES);
 export const isListDirToolCall = nameTest(LIST_DIR_NAMES);
 export const isListFilesToolCall = nameTest(LIST_FILES_NAMES);
+export const isListingToolCall = nameTest(LISTING_NAMES);
 export const isDeleteFileToolCall = nameTest(DELETE_FILE_NAMES);
 export const isReadLintsToolCall = nameTest(READ_LINTS_NAMES);
 export const isSearchReferenceToolCall = nameTest(SEARCH_REFERENCE_NAMES);

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../adapters/chat-message';
+import type { ToolCall, ToolCallContent } from '../../../adapters/chat-message';
+import { MessageConverter } from '../../../adapters/message-converter';
+import { ACPMessageAccumulator } from '../../../adapters/streaming/acp-message-accumulator';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import { FILE_CARD_CLASSES, ImageGenRenderer, ListFilesRenderer, ReadFileRenderer, SkillRenderer } from './file-cards';
@@ -108,5 +110,50 @@ describe('workspace cards', () => {
     view.rerender(<>{card.render(call('image_gen', { prompt: 'a fox' }), undefined, context)}</>);
     expect(view.container.querySelector('.image-gen-error')).toBeNull();
     expect(view.container.textContent).toContain('a fox');
+  });
+
+  // The runtime's listing as it arrives: the tool name in the metadata, the entries one a line in a text content item.
+  const listingUpdate = {
+    toolCallId: 'ls-1',
+    kind: 'search',
+    rawInput: { path: 'data' },
+    content: [{ type: 'content', content: { type: 'text', text: 'archive/\nreport.csv\nnotes.md\n' } }],
+    _meta: { 'orvane/toolName': 'LS' },
+  };
+  const streamed = () => {
+    const accumulator = new ACPMessageAccumulator({ writeRendererLog: () => undefined });
+    const { content, ...call } = listingUpdate;
+    accumulator.handleUpdate('s1', { sessionId: 's1', update: { ...call, sessionUpdate: 'tool_call', status: 'pending' } });
+    const { message } = accumulator.handleUpdate('s1', { sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: 'ls-1', status: 'completed', content } });
+    return (message.content[0] as ToolCallContent).tool;
+  };
+  const replayed = () => (MessageConverter.createToolCallContent({ ...listingUpdate, status: 'completed' }, 'ls-1').tool as ToolCall);
+
+  it.each([
+    ['streamed', streamed],
+    ['replayed from history', replayed],
+  ])('a %s folder listing shows its files as buttons that open them under the folder, and its folders as plain rows', (_name, build) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const onFileClick = vi.fn();
+    const view = render(<ChatToolCardShell tool={build()} registry={registry()} onFileClick={onFileClick} />);
+    expect(view.container.querySelector('.list-file-directory')?.textContent).toBe('data');
+    fireEvent.click(view.container.querySelector('.list-file-card .title-wrapper')!);
+    const rows = [...view.container.querySelectorAll('.list-file-item')];
+    expect(rows.map((row) => [row.tagName, row.getAttribute('title')])).toEqual([
+      ['DIV', 'data/archive'],
+      ['BUTTON', 'data/report.csv'],
+      ['BUTTON', 'data/notes.md'],
+    ]);
+    fireEvent.click(view.getByRole('button', { name: /report\.csv/ }));
+    fireEvent.click(view.getByText('archive'));
+    expect(onFileClick.mock.calls).toEqual([['data/report.csv']]);
+  });
+
+  it('makes the file name of a read card a button', () => {
+    const onFileClick = vi.fn();
+    const view = render(<ChatToolCardShell tool={call('read_file', { path: 'src/app.ts' })} registry={registry()} onFileClick={onFileClick} />);
+    const name = view.getByRole('button', { name: 'app.ts' });
+    fireEvent.click(name);
+    expect(onFileClick).toHaveBeenCalledWith('src/app.ts');
   });
 });

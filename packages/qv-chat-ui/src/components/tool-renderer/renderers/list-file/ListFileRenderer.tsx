@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { kitTextOr } from '../../../kit-text';
 import { defineToolRenderer, isExecutingStatus, type ToolCallRecord, type ToolIconAttributes } from '../../contract';
-import { ChevronDownIcon, ChevronRightIcon, FileIcon, SearchIcon } from '../../icons';
+import { ChevronDownIcon, ChevronRightIcon, FileIcon, FolderIcon, SearchIcon } from '../../icons';
 import { baseName } from '../file/file-data';
 import {
   convertListFileTool,
@@ -85,15 +85,27 @@ export function ListFileTitle({ tool, data, expanded, onToggle, renderIcon, work
 
 function ResultRow({ item, directory, onFileClick }: { item: ListFileItem; directory: string; onFileClick?: ListFileRendererConfig['onFileClick'] }) {
   const folder = getRelativeFolderPath(item.path, directory);
-  const onClick = onFileClick ? () => onFileClick(item.path, item.startLine) : undefined;
-  return (
-    <div className={`list-file-item${onClick ? ' clickable' : ''}`} onClick={onClick} title={item.path}>
-      <FileIcon className="list-file-item__icon" />
+  const parts = (
+    <>
+      {item.isFolder ? <FolderIcon className="list-file-item__icon" /> : <FileIcon className="list-file-item__icon" />}
       <span className="list-file-item__name">{baseName(item.path)}</span>
       {item.startLine !== undefined && <span className="list-file-item__line">{`L${item.startLine}${item.endLine !== undefined ? `-${item.endLine}` : ''}`}</span>}
       {folder !== '' && <span className="list-file-item__folder">{folder}</span>}
       {item.content !== undefined && <span className="list-file-item__content">{item.content}</span>}
-    </div>
+    </>
+  );
+  // Files the host can open are buttons; folders only show where they are.
+  if (!onFileClick || item.isFolder) {
+    return (
+      <div className={`list-file-item${item.isFolder ? ' list-file-item--folder' : ''}`} title={item.path}>
+        {parts}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="list-file-item clickable" onClick={() => onFileClick(item.path, item.startLine)} title={item.path}>
+      {parts}
+    </button>
   );
 }
 

@@ -10,6 +10,8 @@ export interface ListFileItem {
   endLine?: number;
   /** The matched text, or the number of matches written as text. */
   content?: string;
+  /** A folder of a listing: shown, but not opened as a file. */
+  isFolder?: boolean;
 }
 
 export interface ListFileData {
@@ -96,6 +98,7 @@ export function normalizeListFileItem(value: unknown): ListFileItem | undefined 
   if (endLine !== undefined) item.endLine = endLine;
   const content = typeof value.matches === 'number' ? String(value.matches) : pickString(value.matches, value.content);
   if (content !== '') item.content = content;
+  if (value.isFolder === true || value.type === 'folder' || value.type === 'directory') item.isFolder = true;
   return item;
 }
 
