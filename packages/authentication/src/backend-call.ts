@@ -1,6 +1,6 @@
 import type { HttpRequestConfig } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
-import { backendEnvelopeMessage, readBackendEnvelope, type BackendEnvelope } from '@tarnwell/contracts';
+import { backendEnvelopeMessage, isBackendFailure, readBackendEnvelope, type BackendEnvelope } from '@tarnwell/contracts';
 
 /** A backend answer whose envelope code is not 0; keeps code, data and request id, never the request. */
 export class BackendBusinessError extends Error {
@@ -38,14 +38,14 @@ export async function callBackend<T>(client: HttpClient, config: HttpRequestConf
     response = await client.request(config);
   } catch (error) {
     const envelope = error instanceof HttpError && error.response ? readEnvelope(error.response.data) : undefined;
-    if (envelope && envelope.code !== 0) {
+    if (envelope && isBackendFailure(envelope)) {
       throw new BackendBusinessError(envelope.code, messageOf(envelope), error instanceof HttpError ? error.status : undefined, envelope.requestId, envelope.data);
     }
     throw error;
   }
   const envelope = readEnvelope<T>(response.data);
   if (!envelope) return { code: 0, msg: '', data: undefined };
-  if (envelope.code !== 0) throw new BackendBusinessError(envelope.code, messageOf(envelope), response.status, envelope.requestId, envelope.data);
+  if (isBackendFailure(envelope)) throw new BackendBusinessError(envelope.code, messageOf(envelope), response.status, envelope.requestId, envelope.data);
   return envelope;
 }
 

@@ -1,5 +1,6 @@
 import { Subject, type Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type ExternalUriOpener, type TarnwellLogger, isRecord } from '@tarnwell/core';
+import { isBackendFailure, readBackendEnvelope } from '@tarnwell/contracts';
 import type { ProductConfiguration } from '@tarnwell/product';
 import type { HttpClient } from '@tarnwell/runtime';
 import { BackendBusinessError, businessCodeOf, callBackend, httpStatusOf, urlSummary } from './backend-call';
@@ -243,8 +244,9 @@ export class ExternalLinkAuthenticationProvider implements AuthenticationProvide
     } catch (error) {
       const text = errorText(error);
       const responseData = (error as { response?: { data?: unknown } } | null)?.response?.data;
-      if (isRecord(responseData) && typeof responseData.code === 'number' && responseData.code !== 0) {
-        console.error(`Error with code ${responseData.code} ${text}`);
+      const envelope = readBackendEnvelope(responseData);
+      if (envelope && isBackendFailure(envelope)) {
+        console.error(`Error with code ${envelope.code} ${text}`);
         return [`Error: ${text}`, undefined];
       }
       if (responseData !== undefined) this.logger.info(`Error details: ${JSON.stringify(responseData)}`);

@@ -1,5 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription } from 'rxjs';
-import { createTarnwellScopedLogger, type Notifier, type TarnwellLogger } from '@tarnwell/core';
+import { createServiceKey, createTarnwellScopedLogger, type Notifier, type TarnwellLogger } from '@tarnwell/core';
 import {
   AGENT_CLI_PRODUCT_CONFIG_ENV_KEYS,
   isProductFeatureEnabled,
@@ -477,6 +477,8 @@ export class AuthenticationManagerImpl {
     }
   }
 }
+
+export const AuthenticationManager = createServiceKey<AuthenticationManagerImpl>('AuthenticationManager');
 
 /** The session syncer the account and product coordinator installs. */
 export type SessionSyncer = (session: AuthSession) => Promise<void> | void;

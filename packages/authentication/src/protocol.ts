@@ -1,4 +1,6 @@
+import type { Observable } from 'rxjs';
 import { createServiceKey } from '@tarnwell/core';
+import type { TraceSpan } from './trace';
 
 /** One account of the signed-in user, as the sign-in server sends it; unknown fields are kept. */
 export interface AuthAccount {
@@ -163,7 +165,7 @@ export interface ProductEnvService {
 export interface SignContext {
   type?: string;
   abortController?: AbortController;
-  traceSpan?: import('./trace').TraceSpan;
+  traceSpan?: TraceSpan;
   /** The page's id of this sign-in attempt. */
   loginSessionId?: string;
 }
@@ -183,13 +185,12 @@ export interface AuthenticationProvider {
 
 export interface AuthenticationStorage {
   priority(): number | Promise<number>;
-  readonly storeSessionSubject: import('rxjs').Observable<AuthSession | undefined>;
+  readonly storeSessionSubject: Observable<AuthSession | undefined>;
   store(session: AuthSession): Promise<void>;
   restore(): Promise<AuthSession | undefined>;
   clean(): Promise<void>;
 }
 
-export const AuthenticationManager = createServiceKey<import('./manager').AuthenticationManagerImpl>('AuthenticationManager');
 export const AuthenticationProvider = createServiceKey<AuthenticationProvider>('AuthenticationProvider');
 export const AuthenticationStorage = createServiceKey<AuthenticationStorage>('AuthenticationStorage');
 export const ProductEnvService = createServiceKey<ProductEnvService>('ProductEnvService');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendEnvelopeMessage, isBackendSuccess, parseBackendEnvelopeText, readBackendEnvelope } from './backend-envelope';
+import { backendEnvelopeMessage, isBackendFailure, isBackendSuccess, parseBackendEnvelopeText, readBackendEnvelope } from './backend-envelope';
 
 describe('backend envelope of a body text', () => {
   it.each([
@@ -23,6 +23,11 @@ describe('backend envelope of a body text', () => {
     expect(readBackendEnvelope({ code: Infinity })).toBeUndefined();
     expect(readBackendEnvelope({ code: '0', data: [1] })).toStrictEqual({ code: 0, data: [1] });
   });
+
+  it.each([[{ code: '5' }], [{ code: 'PermissionDenied' }]])('a text code in %j makes no envelope when only numbers count', (body) => {
+    expect(readBackendEnvelope(body, { numericCodeOnly: true })).toBeUndefined();
+    expect(readBackendEnvelope({ code: 5 }, { numericCodeOnly: true })).toStrictEqual({ code: 5, data: undefined });
+  });
 });
 
 describe('backend envelope message and success', () => {
@@ -35,6 +40,11 @@ describe('backend envelope message and success', () => {
     expect(backendEnvelopeMessage(envelope)).toBe(expected);
   });
 
+  it('reads only `msg` when told', () => {
+    expect(backendEnvelopeMessage({ message: 'stand-in' }, { msgOnly: true })).toBeUndefined();
+    expect(backendEnvelopeMessage({ msg: 'real', message: 'stand-in' }, { msgOnly: true })).toBe('real');
+  });
+
   it.each([
     [{ code: 0 }, true],
     [{ code: '0' }, false],
@@ -42,5 +52,14 @@ describe('backend envelope message and success', () => {
     [undefined, false],
   ])('%j succeeds? %s', (envelope, expected) => {
     expect(isBackendSuccess(envelope)).toBe(expected);
+  });
+
+  it.each([
+    [{ code: 0 }, false],
+    [{ code: 17273 }, true],
+    [{ code: 'PermissionDenied' }, true],
+    [undefined, false],
+  ])('%j is a business failure? %s', (envelope, expected) => {
+    expect(isBackendFailure(envelope)).toBe(expected);
   });
 });

@@ -18,12 +18,17 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export interface ReadBackendEnvelopeOptions {
+  /** Only a code sent as a number makes an envelope (numeric text too then makes none); false unless told. */
+  numericCodeOnly?: boolean;
+}
+
 /** The envelope of a parsed body, or nothing for a body that is not a record with a number or text `code`. */
-export function readBackendEnvelope<T = unknown>(body: unknown): BackendEnvelope<T> | undefined {
+export function readBackendEnvelope<T = unknown>(body: unknown, options: ReadBackendEnvelopeOptions = {}): BackendEnvelope<T> | undefined {
   if (!isPlainRecord(body) || !('code' in body)) return undefined;
   let code: number | string;
   if (typeof body.code === 'number' && Number.isFinite(body.code)) code = body.code;
-  else if (typeof body.code === 'string') code = NUMERIC_CODE.test(body.code) ? Number(body.code) : body.code;
+  else if (typeof body.code === 'string' && options.numericCodeOnly !== true) code = NUMERIC_CODE.test(body.code) ? Number(body.code) : body.code;
   else return undefined;
   const envelope: BackendEnvelope<T> = { code, data: body.data as T | undefined };
   if (typeof body.msg === 'string') envelope.msg = body.msg;
@@ -43,11 +48,21 @@ export function parseBackendEnvelopeText(text: string): BackendEnvelope | undefi
   }
 }
 
+export interface BackendEnvelopeMessageOptions {
+  /** Reads only the backend's own spelling `msg`, for answers whose message is defined as their `msg`; false unless told. */
+  msgOnly?: boolean;
+}
+
 /** The envelope's message: `msg` whenever it is text (even empty), else `message`. */
-export function backendEnvelopeMessage(envelope: Pick<BackendEnvelope, 'msg' | 'message'>): string | undefined {
-  return envelope.msg ?? envelope.message;
+export function backendEnvelopeMessage(envelope: Pick<BackendEnvelope, 'msg' | 'message'>, options: BackendEnvelopeMessageOptions = {}): string | undefined {
+  return options.msgOnly === true ? envelope.msg : (envelope.msg ?? envelope.message);
 }
 
 export function isBackendSuccess(envelope: Pick<BackendEnvelope, 'code'> | undefined): boolean {
   return envelope?.code === BACKEND_CODE_OK;
+}
+
+/** Whether an envelope reports a business failure: a code other than 0; no envelope is no failure. */
+export function isBackendFailure(envelope: Pick<BackendEnvelope, 'code'> | undefined): boolean {
+  return envelope !== undefined && !isBackendSuccess(envelope);
 }

@@ -96,7 +96,8 @@ export interface MenuModel {
   items: MenuItemModel[];
 }
 
-function updateItem(texts: MenuTexts, state: UpdateStateType | string): MenuItemModel {
+/** The application menu's update entry for an update state: what it says, whether it can be chosen, what it runs. */
+export function getUpdateMenuItem(texts: MenuTexts, state: UpdateStateType | string | undefined): MenuItemModel {
   const item = (label: string, commandId: MenuCommandId, disabled = false): MenuItemModel => ({
     id: 'checkForUpdates',
     label,
@@ -126,7 +127,7 @@ export function buildSharedMenuDefinitions(texts: MenuTexts, state: UpdateStateT
       label: texts.productName,
       items: [
         { id: 'about', label: texts.about(texts.productName), commandId: MENU_COMMAND_IDS.SHOW_ABOUT_DIALOG },
-        updateItem(texts, state),
+        getUpdateMenuItem(texts, state),
         separator('quit-separator'),
         { id: 'quit', label: texts.quit(texts.productName), commandId: MENU_COMMAND_IDS.QUIT_APP, accelerator: 'Ctrl+Q' },
       ],

@@ -1,4 +1,5 @@
 import { RPC_ERROR_CODES, type RpcErrorPayload } from '@tarnwell/contracts';
+import { PendingRequests } from '@tarnwell/core/pending-requests';
 import { DAEMON_PING_CHANNEL, isRecord, type TransportPortMessageKind } from '@tarnwell/shared';
 
 export type DaemonClientState = 'disconnected' | 'connecting' | 'connected' | 'probing' | 'reconnecting';
@@ -60,10 +61,8 @@ export interface LastSentRequest {
   sentAt: number;
 }
 
-interface PendingEntry extends PendingRequestInfo {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-  timer: ReturnType<typeof setTimeout> | undefined;
+interface SentRequestInfo extends PendingRequestInfo {
+  /** The connection the request went out on. */
   generation: number;
 }
 
@@ -200,7 +199,7 @@ export class DaemonClient {
   private state: DaemonClientState = 'disconnected';
   private transport: DaemonTransport | undefined;
   private generation = 0;
-  private readonly pending = new Map<string, PendingEntry>();
+  private readonly pending = new PendingRequests<string, SentRequestInfo>();
   private lastSent: LastSentRequest | undefined;
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   private readonly stateListeners = new Set<(state: DaemonClientState) => void>();
@@ -347,49 +346,36 @@ export class DaemonClient {
     if (!transport || !isOpenForRequest) return Promise.reject(this.notConnectedError());
     const id = `${Date.now().toString(36)}-${++this.requestSeq}`;
     const envelope: DaemonRequestEnvelope = { id, type: 'request', channel, args };
-    return new Promise<unknown>((resolve, reject) => {
-      const now = Date.now();
-      const entry: PendingEntry = {
-        resolve,
-        reject,
-        timer: undefined,
-        channel,
-        sizeBytes: UNKNOWN_PAYLOAD_BYTES,
-        createdAt: now,
-        generation: this.generation,
-      };
-      if (typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0) {
-        entry.timer = setTimeout(() => {
-          if (this.pending.get(id) !== entry) return;
-          this.pending.delete(id);
-          reject(new Error(`${this.diagnosticName}: request timeout for "${channel}" (${timeoutMs}ms)`));
-        }, timeoutMs);
-      }
-      this.pending.set(id, entry);
-      this.lastSent = { id, channel, sizeBytes: UNKNOWN_PAYLOAD_BYTES, sentAt: now };
-      try {
-        transport.send(envelope);
-      } catch (error) {
-        this.pending.delete(id);
-        clearTimeout(entry.timer);
-        reject(
-          new Error(`${this.diagnosticName}: send failed for "${channel}" (${formatPayloadSize(UNKNOWN_PAYLOAD_BYTES)}): ${getUnknownErrorMessage(error)}`),
-        );
-      }
-    });
+    const now = Date.now();
+    const info: SentRequestInfo = { channel, sizeBytes: UNKNOWN_PAYLOAD_BYTES, createdAt: now, generation: this.generation };
+    const hasTimeout = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0;
+    const answer = this.pending.add(
+      id,
+      info,
+      hasTimeout ? { timeoutMs, error: () => new Error(`${this.diagnosticName}: request timeout for "${channel}" (${timeoutMs}ms)`) } : undefined,
+    );
+    this.lastSent = { id, channel, sizeBytes: UNKNOWN_PAYLOAD_BYTES, sentAt: now };
+    try {
+      transport.send(envelope);
+    } catch (error) {
+      this.pending.reject(
+        id,
+        new Error(`${this.diagnosticName}: send failed for "${channel}" (${formatPayloadSize(UNKNOWN_PAYLOAD_BYTES)}): ${getUnknownErrorMessage(error)}`),
+      );
+    }
+    return answer;
   }
 
   onMessage(envelope: unknown): void {
     if (!isRecord(envelope)) return;
     if (envelope.type === 'response' || envelope.type === 'error') {
       const id = envelope.id;
-      const entry = typeof id === 'string' ? this.pending.get(id) : undefined;
-      if (!entry || typeof id !== 'string') return;
-      this.pending.delete(id);
-      clearTimeout(entry.timer);
-      if (entry.generation !== this.generation) return;
-      if (envelope.type === 'error' || 'error' in envelope) entry.reject(new RpcError(envelope.error as Partial<RpcErrorPayload> | undefined));
-      else entry.resolve(envelope.result);
+      const info = typeof id === 'string' ? this.pending.info(id) : undefined;
+      if (!info || typeof id !== 'string') return;
+      // An answer from an earlier connection is not this request's any more.
+      if (info.generation !== this.generation) this.pending.forget(id);
+      else if (envelope.type === 'error' || 'error' in envelope) this.pending.reject(id, new RpcError(envelope.error as Partial<RpcErrorPayload> | undefined));
+      else this.pending.resolve(id, envelope.result);
       return;
     }
     if (envelope.type === 'event') {
@@ -474,11 +460,7 @@ export class DaemonClient {
       waiter.reject(disposedError());
     }
     this.readyWaiters.clear();
-    for (const entry of [...this.pending.values()]) {
-      clearTimeout(entry.timer);
-      entry.reject(disposedError());
-    }
-    this.pending.clear();
+    this.pending.rejectAll(disposedError);
     this.generation += 1;
     const failAttempt = this.failAttemptInFlight;
     this.failAttemptInFlight = undefined;
@@ -544,18 +526,13 @@ export class DaemonClient {
   }
 
   private rejectPendingForTransportClose(closeInfo: CloseInfo | undefined): void {
-    const entries = [...this.pending.values()];
+    const entries = this.pending.list().map(([, info]) => info);
     if (entries.length === 0) return;
     const now = Date.now();
     const message = this.isSuspended
       ? formatSuspendedConnectionMessage(this.diagnosticName, entries, this.lastSent, now)
       : formatConnectionLostMessage(this.diagnosticName, closeInfo, entries, this.lastSent, now);
-    const error = new Error(message);
-    this.pending.clear();
-    for (const entry of entries) {
-      clearTimeout(entry.timer);
-      entry.reject(error);
-    }
+    this.pending.rejectAll(new Error(message));
   }
 
   /** Leaves the current transport on purpose; its requests fail by the transport-loss rule. */

@@ -1,10 +1,9 @@
-import type { MenuItemModel, MenuTexts } from '@tarnwell/contracts';
+import { getUpdateMenuItem, type MenuItemModel, type MenuTexts } from '@tarnwell/contracts';
 import { MENU_COMMAND_IDS, type MenuCommandId } from './command-ids';
 import { runMenuItemCommand } from './command-handler';
 import {
   applyZoom,
   buildZoomMenuItems,
-  getUpdateMenuItem,
   getWindowMenuState,
   readRecordingState,
   zoomStepForKey,
@@ -69,7 +68,7 @@ export class ApplicationMenu {
     const separator = (id: string): MenuItemModel => ({ id, label: '', type: 'separator' });
     const appMenu: MenuItemModel[] = [
       command('about', texts.about(texts.productName), MENU_COMMAND_IDS.SHOW_ABOUT_DIALOG),
-      command(updateItem.id, updateItem.label ?? '', updateItem.commandId!, { enabled: updateItem.enabled }),
+      command(updateItem.id, updateItem.label ?? '', updateItem.commandId!, updateItem.enabled === false ? { enabled: false } : {}),
       ...this.deps.devEnvItems(),
       separator('quitSeparator'),
       command('quit', texts.quit(texts.productName), MENU_COMMAND_IDS.QUIT_APP, { accelerator: 'CmdOrCtrl+Q' }),

@@ -12,7 +12,6 @@ export {
   applyZoom,
   buildZoomMenuItems,
   createSharedTexts,
-  getUpdateMenuItem,
   getWindowMenuState,
   MAX_ZOOM_LEVEL,
   MIN_ZOOM_LEVEL,

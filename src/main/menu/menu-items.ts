@@ -1,5 +1,4 @@
 import type { MenuItemModel, MenuTexts } from '@tarnwell/contracts';
-import { MENU_COMMAND_IDS, type MenuCommandId } from './command-ids';
 
 export type MenuTranslate = (key: string) => string;
 
@@ -33,22 +32,6 @@ export function createSharedTexts(t: MenuTranslate, productName: string): MenuTe
 }
 
 export type UpdateStateKind = 'idle' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'not-available' | 'error' | string;
-
-export function getUpdateMenuItem(texts: MenuTexts, state: UpdateStateKind | undefined): MenuItemModel {
-  const item = (label: string, enabled: boolean, commandId: MenuCommandId): MenuItemModel => ({ id: 'checkForUpdates', label, enabled, commandId });
-  switch (state) {
-    case 'checking':
-      return item(texts.checkingForUpdates, false, MENU_COMMAND_IDS.CHECK_FOR_UPDATES);
-    case 'available':
-      return item(texts.downloadUpdate, true, MENU_COMMAND_IDS.DOWNLOAD_UPDATE);
-    case 'downloading':
-      return item(texts.downloadingUpdate, false, MENU_COMMAND_IDS.DOWNLOAD_UPDATE);
-    case 'downloaded':
-      return item(texts.installUpdate, true, MENU_COMMAND_IDS.INSTALL_UPDATE);
-    default:
-      return item(texts.checkForUpdates, true, MENU_COMMAND_IDS.CHECK_FOR_UPDATES);
-  }
-}
 
 export interface MenuWindowLike {
   isDestroyed(): boolean;

@@ -1,3 +1,4 @@
+import { getUpdateMenuItem } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomDevEnv, DevEnvSelection } from '@tarnwell/runtime/identity';
 import { setupDesktopAuthMenuState, setupDesktopUtaroImWhitelistState } from './account-state';
@@ -8,7 +9,6 @@ import {
   applyZoom,
   buildZoomMenuItems,
   createSharedTexts,
-  getUpdateMenuItem,
   getWindowMenuState,
   MAX_ZOOM_LEVEL,
   MIN_ZOOM_LEVEL,
@@ -116,7 +116,8 @@ describe('menu items', () => {
     ['downloaded', 'installUpdate', true, 'INSTALL_UPDATE'],
     ['error', 'checkForUpdates', true, 'CHECK_FOR_UPDATES'],
   ])('update state %s shows %s', (state, label, enabled, commandId) => {
-    expect(getUpdateMenuItem(texts, state)).toEqual({ id: 'checkForUpdates', label, enabled, commandId });
+    // Disabled entries say enabled false; enabled ones leave it out.
+    expect(getUpdateMenuItem(texts, state)).toEqual({ id: 'checkForUpdates', label, commandId, ...(enabled ? {} : { enabled: false }) });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { HostIpcContext } from './host-transport-server';
+import type { HostIpcContext } from './host-ipc-types';
 
 const senderStorage = new AsyncLocalStorage<HostIpcContext>();
 

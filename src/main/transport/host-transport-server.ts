@@ -26,14 +26,13 @@ import {
   type PageBridgeConfig,
 } from '@tarnwell/shared';
 import { runWithHostIpcContext } from './host-ipc-context';
+import type { HostIpcContext, WindowTransportHandle } from './host-ipc-types';
+
+export type { HostIpcContext, WindowTransportHandle } from './host-ipc-types';
 
 /** The host's connection in front of the application server, as the transports use it. */
 export interface TransportDaemonConnection extends EnvelopeInvoker {
   onEvent(listener: (channel: string, payload: unknown) => void): () => void;
-}
-
-export interface HostIpcContext {
-  window: WindowTransportHandle;
 }
 
 export type HostIpcHandler = (context: HostIpcContext, ...args: unknown[]) => unknown;
@@ -57,17 +56,6 @@ export interface HostTransportServerOptions {
    * instead of being refused: the page can load while the server starts. Refused at once when left out.
    */
   firstConnectionWaitMs?: number;
-}
-
-/** One window's standing with the server: its secret, its bridge configuration and its sockets. */
-export interface WindowTransportHandle {
-  readonly id: string;
-  readonly secret: string;
-  readonly bridgeConfig: PageBridgeConfig;
-  /** Sends a host event (a raw host event or a prefixed desktop event) to this window's bridge. */
-  send(channel: string, payload: unknown): void;
-  /** Refuses further sockets with this secret and closes the open ones. */
-  revoke(): void;
 }
 
 export interface HostTransportServer {

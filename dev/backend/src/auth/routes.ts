@@ -1,29 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { registerStandInSignInPage, SIGN_IN_PAGE_PATH } from './sign-in-page';
+import type { SignIn, StandInAuthAccount, StandInAuthUser } from './sign-in-types';
 
 /** Business codes of the sign-in server that ask the client to poll again. */
 export const STAND_IN_RETRY_FETCH_TOKEN = 11217;
 export const STAND_IN_RETRY_FETCH_ACCOUNT = 12151;
 export const STAND_IN_INVALID_TOKEN = 401;
-
-export interface StandInAuthAccount {
-  uid: string;
-  nickname: string;
-  type?: string;
-  enterpriseId?: string;
-  enterpriseName?: string;
-  pluginEnabled: boolean;
-  lastLogin?: boolean;
-  [field: string]: unknown;
-}
-
-export interface StandInAuthUser {
-  account: StandInAuthAccount;
-  /** Every account of the user, the signed-in one included. */
-  accounts: StandInAuthAccount[];
-  usage?: Record<string, unknown>;
-}
 
 export interface StandInAuthOptions {
   /** Token polls answered with the retry code after the browser finished. */
@@ -34,17 +17,6 @@ export interface StandInAuthOptions {
   refreshExpiresIn?: number;
   /** The users the stand-in knows; the first signs in when the browser names nobody. */
   users?: StandInAuthUser[];
-}
-
-export interface SignIn {
-  state: string;
-  /** The one-time value of the sign-in page last shown for this state; its button must send it back. */
-  pageNonce?: string;
-  completedBy?: string;
-  tokenPolls: number;
-  accountPolls: number;
-  accessToken?: string;
-  openedQuery?: URLSearchParams;
 }
 
 interface IssuedToken {

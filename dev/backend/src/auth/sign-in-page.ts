@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { StandInRouteError, type StandInBackend } from '../server';
-import type { SignIn, StandInAuthAccount } from './routes';
+import type { SignIn, StandInAuthAccount } from './sign-in-types';
 
 export const SIGN_IN_PAGE_PATH = '/sso/authorize';
 export const SIGN_IN_CONFIRM_PATH = '/sso/authorize/confirm';

@@ -31,6 +31,9 @@ describe('isPathInside', () => {
     ['win32 mixed separators', 'C:\\Users\\Me\\', 'C:/Users/Me/x', { flavour: 'win32' }, true],
     ['win32 sibling sharing the prefix', 'C:\\Users\\Me', 'C:\\Users\\Mel', { flavour: 'win32' }, false],
     ['win32 other drive', 'C:\\a', 'D:\\a\\b', { flavour: 'win32' }, false],
+    ['a drive letter in either case when only the drive folds', 'C:/Work', 'c:/Work/a', { flavour: 'win32', ignoreCase: 'drive' }, true],
+    ['names keep their case when only the drive folds', 'C:/Work', 'C:/work/a', { flavour: 'win32', ignoreCase: 'drive' }, false],
+    ['posix names keep their case when only the drive folds', '/proj/A', '/proj/a/x', { flavour: 'win32', ignoreCase: 'drive' }, false],
     ['win32 climbing out', 'C:\\a\\b', 'C:\\a\\b\\..\\c', { flavour: 'win32' }, false],
   ])('%s', (_name, parent, child, options, expected) => {
     expect(isPathInside(parent, child, options)).toBe(expected);

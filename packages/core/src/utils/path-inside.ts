@@ -5,8 +5,11 @@ export type PathFlavour = 'posix' | 'win32';
 export interface PathInsideOptions {
   /** Whether the folder itself counts as inside it; true unless told. */
   allowEqual?: boolean;
-  /** Compare without letter case; by default as the flavour's own comparison does (win32 ignores case). */
-  ignoreCase?: boolean;
+  /**
+   * Compare without letter case; by default as the flavour's own comparison does (win32 ignores case). "drive" folds
+   * only the root's (a drive letter's), for paths whose writer's system is unknown: posix names keep their case.
+   */
+  ignoreCase?: boolean | 'drive';
   /** How the paths are written; the running platform's by default ("posix" in a browser). */
   flavour?: PathFlavour;
 }
@@ -43,10 +46,11 @@ function splitPath(raw: string, flavour: PathFlavour): SplitPath {
 export function isPathInside(parent: string, child: string, options: PathInsideOptions = {}): boolean {
   const flavour = options.flavour ?? hostFlavour();
   const ignoreCase = options.ignoreCase ?? flavour === 'win32';
-  const fold = (value: string) => (ignoreCase ? value.toLowerCase() : value);
+  const fold = (value: string) => (ignoreCase === true ? value.toLowerCase() : value);
+  const foldRoot = (value: string) => (ignoreCase === false ? value : value.toLowerCase());
   const outer = splitPath(parent, flavour);
   const inner = splitPath(child, flavour);
-  if (fold(outer.root) !== fold(inner.root)) return false;
+  if (foldRoot(outer.root) !== foldRoot(inner.root)) return false;
   if (inner.segments.length < outer.segments.length) return false;
   if (inner.segments.length === outer.segments.length && options.allowEqual === false) return false;
   return outer.segments.every((segment, index) => fold(segment) === fold(inner.segments[index]));

@@ -53,6 +53,23 @@ describe('PendingRequests', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('forgets a request without settling it, and clears its time-out', async () => {
+    vi.useFakeTimers();
+    const pending = new PendingRequests<number, string>();
+    let settled = false;
+    void pending.add(3, 'stale', { timeoutMs: 100, error: () => new Error('timed out') }).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    expect(pending.forget(3)).toBe(true);
+    expect(pending.forget(3)).toBe(false);
+    vi.advanceTimersByTime(1_000);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(pending.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('fails the request an id is taken from, so it never waits forever', async () => {
     const pending = new PendingRequests<number>();
     const older = pending.add(1, undefined);

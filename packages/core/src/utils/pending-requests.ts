@@ -71,6 +71,11 @@ export class PendingRequests<Id, Info = undefined> {
     return entry !== undefined;
   }
 
+  /** Stops waiting for request `id` without settling it, for an answer nobody may act on any more; false when it is not waiting. */
+  forget(id: Id): boolean {
+    return this.take(id) !== undefined;
+  }
+
   /** Fails every waiting request (the channel closed); answers how many there were. */
   rejectAll(failure: PendingRequestFailure<Info>): number {
     const waiting = [...this.entries.keys()].map((id) => this.take(id)!);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
+import { PendingRequests } from '@tarnwell/core/pending-requests';
 import type { WebSocket } from 'ws';
 
 /** A browser started by the shell itself, its DevTools pipe reachable at a one-use loopback WebSocket address. */
@@ -139,7 +140,7 @@ interface OwnClient {
 
 function ownDevToolsClient(toBrowser: Writable): OwnClient {
   let nextId = OWN_CALL_ID_BASE;
-  const pending = new Map<number, { resolve(result: Record<string, unknown>): void; reject(error: Error): void }>();
+  const pending = new PendingRequests<number>();
   const sessions = new Set<string>();
   const listeners = new Set<(event: DevToolsEvent) => void>();
   let ended: Error | undefined;
@@ -151,12 +152,11 @@ function ownDevToolsClient(toBrowser: Writable): OwnClient {
       if (ended) return Promise.reject(ended);
       const id = nextId++;
       if (method === 'Target.attachToTarget') attachesInFlight += 1;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}${MESSAGE_END}`);
-      }).finally(() => {
+      const answer = pending.add<Record<string, unknown>>(id, undefined);
+      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}${MESSAGE_END}`);
+      return answer.finally(() => {
         if (method === 'Target.attachToTarget') attachesInFlight -= 1;
-      }) as Promise<Record<string, unknown>>;
+      });
     },
     onEvent(listener) {
       listeners.add(listener);
@@ -182,11 +182,9 @@ function ownDevToolsClient(toBrowser: Writable): OwnClient {
       return false;
     }
     if (typeof parsed.id === 'number') {
-      const call = pending.get(parsed.id);
-      if (!call) return false;
-      pending.delete(parsed.id);
-      if (parsed.error) call.reject(new Error(parsed.error.message ?? 'DevTools call failed'));
-      else call.resolve(parsed.result ?? {});
+      if (!pending.has(parsed.id)) return false;
+      if (parsed.error) pending.reject(parsed.id, new Error(parsed.error.message ?? 'DevTools call failed'));
+      else pending.resolve(parsed.id, parsed.result ?? {});
       return true;
     }
     const { method, params = {}, sessionId } = parsed;
@@ -212,8 +210,7 @@ function ownDevToolsClient(toBrowser: Writable): OwnClient {
 
   const fail = (error: Error): void => {
     ended = error;
-    for (const call of pending.values()) call.reject(error);
-    pending.clear();
+    pending.rejectAll(error);
   };
   return { devtools, take, fail };
 }

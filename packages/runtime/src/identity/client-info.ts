@@ -2,20 +2,9 @@ import { TARNWELL_PLATFORM, TARNWELL_PLUGIN_NAME } from './constants';
 import { getHostRuntimeDeps, type BundledAssetResolver, type HostRuntimeDeps } from './deps';
 import { resolveHostMachineId } from './machine-id';
 import { resolveBundledCliVersion, resolveBundledProductName, tryGetTarnwellBaseProductConfiguration } from './resources';
+import type { TarnwellClientInfoEnv } from './client-info-env';
 
-/** The client-information environment the agent runtime receives. */
-export interface TarnwellClientInfoEnv {
-  CLIENT_INFO_PLATFORM: string;
-  CLIENT_INFO_PLATFORM_VERSION: string;
-  CLIENT_INFO_IDE_TYPE: string;
-  CLIENT_INFO_PRODUCT_NAME: string;
-  CLIENT_INFO_PRODUCT_VERSION: string;
-  CLIENT_INFO_PLUGIN_NAME: string;
-  CLIENT_INFO_PLUGIN_VERSION: string;
-  CLIENT_INFO_USER_AGENT_EXTENSION?: string;
-  CLIENT_INFO_DOWNLOAD_CHANNEL?: string;
-  CLIENT_INFO_MACHINE_ID?: string;
-}
+export type { TarnwellClientInfoEnv } from './client-info-env';
 
 export interface ClientInfoEnvOptions {
   getAppVersion?: () => string;

@@ -8,7 +8,7 @@ import {
   type CommandRunner,
   type DesktopShellPlatform,
 } from '@tarnwell/desktop-shell';
-import type { TarnwellClientInfoEnv } from './client-info';
+import type { TarnwellClientInfoEnv } from './client-info-env';
 import { LINUX_MACHINE_ID_PATH } from './constants';
 
 /** Path segments below the application's resources → absolute path of an existing file, or undefined. */

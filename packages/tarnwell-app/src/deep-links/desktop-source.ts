@@ -1,6 +1,6 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
 import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
-import type { OpenUrlEventSource } from './dispatcher';
+import type { OpenUrlEventSource } from './types';
 
 interface HostInvoker {
   $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;

@@ -4,7 +4,7 @@ import { getDaemonClient } from '../startup/daemon-runtime';
 import { createDesktopOpenUrlSource } from './desktop-source';
 import { parseDeepLink, summarizeRendererOpenUrl } from './parse';
 import { mapDeepLinkToRoute } from './route-mapping';
-import type { DeepLinkDeps } from './types';
+import type { DeepLinkDeps, OpenUrlEventSource, PendingOpenUrlSource } from './types';
 
 function consoleLogger(): DeepLinkDeps['logger'] {
   return {
@@ -69,10 +69,6 @@ export function normalizePendingOpenUrlPayload(entry: unknown): string | undefin
   return undefined;
 }
 
-export interface PendingOpenUrlSource {
-  consumePendingOpenUrls?: () => Promise<unknown>;
-}
-
 /** Takes the host's queue once and dispatches it in order; never rejects. */
 export async function consumePendingDesktopOpenUrls(
   source: PendingOpenUrlSource | undefined = createDesktopOpenUrlSource(getDaemonClient),
@@ -92,10 +88,6 @@ export async function consumePendingDesktopOpenUrls(
     const url = normalizePendingOpenUrlPayload(entry);
     if (url !== undefined) handleDesktopOpenUrl(url, deps);
   }
-}
-
-export interface OpenUrlEventSource extends PendingOpenUrlSource {
-  onOpenUrl?: (callback: (payload: unknown) => void) => () => void;
 }
 
 /** Subscribes to live links first, then takes the queue, so no link falls between the two. */

@@ -7,8 +7,6 @@ export {
   handleDesktopOpenUrl,
   normalizePendingOpenUrlPayload,
   startDesktopDeepLinks,
-  type OpenUrlEventSource,
-  type PendingOpenUrlSource,
 } from './dispatcher';
-export type { DeepLinkDeps, DeepLinkLogger } from './types';
+export type { DeepLinkDeps, DeepLinkLogger, OpenUrlEventSource, PendingOpenUrlSource } from './types';
 export { createDesktopOpenUrlSource } from './desktop-source';

@@ -13,3 +13,13 @@ export interface DeepLinkDeps {
   navigate(path: string): void;
   setPendingExpertInstallIntent?: (intent: { expertName: string; shareCode: string }) => void;
 }
+
+/** Where the page takes the links the host queued before it started. */
+export interface PendingOpenUrlSource {
+  consumePendingOpenUrls?: () => Promise<unknown>;
+}
+
+/** The host's queue and its live links. */
+export interface OpenUrlEventSource extends PendingOpenUrlSource {
+  onOpenUrl?: (callback: (payload: unknown) => void) => () => void;
+}

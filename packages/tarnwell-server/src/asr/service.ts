@@ -1,4 +1,4 @@
-import type { SpeechToTextRequest, SpeechToTextResult } from '@tarnwell/contracts';
+import { backendEnvelopeMessage, isBackendFailure, readBackendEnvelope, type SpeechToTextRequest, type SpeechToTextResult } from '@tarnwell/contracts';
 import { accountRequestHeaders, endpointAddress, type AccountSessionSource } from '../runtime-http/index';
 import { failureMessageOf, type HandlerModuleLogger } from '../server/handler-module/index';
 
@@ -50,11 +50,11 @@ export class AsrService {
       const fetchFn = this.deps.fetch ?? fetch;
       const response = await fetchFn(endpointAddress(endpoint, ASR_PATH), { method: 'POST', body: form, headers, signal: timeout });
       const answer: unknown = await response.json();
-      const body = isRecord(answer) ? answer : {};
-      if (body.code !== undefined && body.code !== null && body.code !== 0) {
-        const message = typeof body.msg === 'string' && body.msg ? body.msg : 'ASR recognition failed';
-        return { success: false, error: message, errorCode: body.code as number | string };
+      const envelope = readBackendEnvelope(answer);
+      if (envelope && isBackendFailure(envelope)) {
+        return { success: false, error: backendEnvelopeMessage(envelope, { msgOnly: true }) || 'ASR recognition failed', errorCode: envelope.code };
       }
+      const body = isRecord(answer) ? answer : {};
       // The backend answers the text bare; the envelope form carries it in `data`.
       const text = typeof body.text === 'string' ? body.text : isRecord(body.data) && typeof body.data.text === 'string' ? body.data.text : '';
       return { success: true, text };

@@ -1,4 +1,4 @@
-import type { ClientMenuItem } from '@tarnwell/contracts';
+import { isBackendSuccess, readBackendEnvelope, type ClientMenuItem } from '@tarnwell/contracts';
 import { createRuntimeHttp, type RuntimeHttpAuthenticationManager } from '../runtime-http/index';
 
 export const DEFAULT_CLIENT_MENU_CLIENT_ID = 'tarnwell';
@@ -75,8 +75,9 @@ export async function getClientMenus(deps: ClientMenuDeps): Promise<ClientMenuIt
     const configuration = await deps.productManager.waitConfiguration();
     const clientId = configuration?.productName === QUORREL_PRODUCT_NAME ? QUORREL_CLIENT_MENU_CLIENT_ID : DEFAULT_CLIENT_MENU_CLIENT_ID;
     const answer = await http.get(`/console/enterprises/${encodeURIComponent(enterpriseId)}/client-menu/clients/${clientId}/menus/published-merged`);
-    if (!isRecord(answer) || answer.code !== 0 || !isRecord(answer.data) || !Array.isArray(answer.data.menus)) return undefined;
-    return answer.data.menus.map(mapClientMenuItem);
+    const envelope = readBackendEnvelope(answer);
+    if (!isBackendSuccess(envelope) || !isRecord(envelope?.data) || !Array.isArray(envelope.data.menus)) return undefined;
+    return envelope.data.menus.map(mapClientMenuItem);
   } catch (error) {
     deps.logger.warn('[ClientMenu] getClientMenus failed:', error instanceof Error ? error.message : String(error));
     return undefined;

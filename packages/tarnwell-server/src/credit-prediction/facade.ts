@@ -1,4 +1,4 @@
-import type { CreditPredictionRequest, CreditPredictionResult } from '@tarnwell/contracts';
+import { backendEnvelopeMessage, isBackendFailure, readBackendEnvelope, type CreditPredictionRequest, type CreditPredictionResult } from '@tarnwell/contracts';
 import type { CloudAccountDeps } from '../asr/index';
 import { accountRequestHeaders, endpointAddress } from '../runtime-http/index';
 import { parsePredictedTotalCreditRange } from './range';
@@ -45,12 +45,12 @@ export async function predictCreditUsage(request: CreditPredictionRequest, inFli
       signal: AbortSignal.any([controller.signal, timeout]),
     });
     const answer: unknown = await response.json().catch(() => undefined);
-    const envelope = isRecord(answer) ? answer : {};
-    if (!response.ok || (envelope.code !== undefined && envelope.code !== 0)) {
-      const message = typeof envelope.message === 'string' && envelope.message ? envelope.message : `Credit prediction failed with status ${response.status}`;
+    const envelope = readBackendEnvelope(answer);
+    if (!response.ok || isBackendFailure(envelope)) {
+      const message = (envelope && backendEnvelopeMessage(envelope)) || `Credit prediction failed with status ${response.status}`;
       return { success: false, error: message };
     }
-    const data = isRecord(envelope.data) ? envelope.data : {};
+    const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
     const range = parsePredictedTotalCreditRange(data.predicted_total_credit);
     return range ? { success: true, predictedTotalCredit: range } : { success: false, error: CREDIT_PREDICTION_UNAVAILABLE };
   } catch (error) {

@@ -246,6 +246,7 @@ describe('reading the user-check answer', () => {
     ['a list', [], 'invalid response schema: not an object'],
     ['rejected envelope with text msg', { code: 1001, msg: 'not a member', data: { allowed: true } }, 'backend rejected: not a member'],
     ['rejected envelope without text msg', { code: 1001, msg: 7, data: { allowed: true } }, 'backend rejected: code=1001'],
+    ['rejected envelope with only a `message`', { code: 1001, message: 'stand-in', data: { allowed: true } }, 'backend rejected: code=1001'],
     ['envelope data not a record', { code: 0, data: 'x' }, 'invalid response schema'],
     ['data null: body checked and lacks allowed', { code: 0, msg: 'ok', data: null }, 'invalid response schema: missing allowed'],
     ['allowed not a boolean', { allowed: 'true' }, 'invalid response schema: missing allowed'],
@@ -256,6 +257,7 @@ describe('reading the user-check answer', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['envelope', { code: 0, msg: 'ok', data: { allowed: false, reason: 'DISABLED', policy_mode: 'CLOSED', extra: 1 } }, { allowed: false, reason: 'DISABLED', policy_mode: 'CLOSED', extra: 1 }],
     ['data null with allowed in the body', { code: 1001, data: null, allowed: true }, { allowed: true }],
+    ['a code sent as text: only a number rejects', { code: '1001', data: { allowed: true } }, { allowed: true }],
     ['bare answer with mode alias', { allowed: true, mode: 'WHITELIST' }, { allowed: true, policy_mode: 'WHITELIST' }],
     ['policy_mode wins over mode', { allowed: true, policy_mode: 'OPEN', mode: 'X' }, { allowed: true, policy_mode: 'OPEN' }],
   ])('reads %s', (_name, body, expected) => {

@@ -1,3 +1,5 @@
+import { backendEnvelopeMessage, isBackendFailure, readBackendEnvelope } from '@tarnwell/contracts';
+
 /** Where a policy decision came from. */
 export type PolicySource = 'bypass-feature-off' | 'bypass-anonymous' | 'bypass-personal' | 'fail-open' | 'backend' | 'last-known';
 
@@ -40,8 +42,9 @@ export function parseUserCheckBody(body: unknown, fail: (message: string) => Err
   if (!isRecord(body)) throw fail('invalid response schema: not an object');
   let value: unknown = body;
   if (body.data !== undefined && body.data !== null) {
-    if (typeof body.code === 'number' && body.code !== 0) {
-      throw fail(`backend rejected: ${typeof body.msg === 'string' ? body.msg : `code=${body.code}`}`);
+    const envelope = readBackendEnvelope(body, { numericCodeOnly: true });
+    if (envelope && isBackendFailure(envelope)) {
+      throw fail(`backend rejected: ${backendEnvelopeMessage(envelope, { msgOnly: true }) ?? `code=${envelope.code}`}`);
     }
     value = body.data;
   }

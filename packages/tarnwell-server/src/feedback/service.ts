@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import type { FeedbackSubmitParams } from '@tarnwell/contracts';
+import { backendEnvelopeMessage, isBackendSuccess, readBackendEnvelope, type FeedbackSubmitParams } from '@tarnwell/contracts';
 import type { CloudAccountDeps } from '../asr/index';
 import { accountRequestHeaders, endpointAddress } from '../runtime-http/index';
 import { failureMessageOf } from '../server/handler-module/index';
@@ -15,10 +15,6 @@ export interface FeedbackServiceDeps extends CloudAccountDeps {
 
 export interface FeedbackFacade {
   submit(params: FeedbackSubmitParams): Promise<{ success: true; data?: unknown }>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sends the user's feedback with today's logs; the temporary archive is removed whatever the outcome. */
@@ -51,9 +47,9 @@ export function createFeedbackFacade(deps: FeedbackServiceDeps): FeedbackFacade 
           signal: AbortSignal.timeout(deps.timeoutMs ?? FEEDBACK_TIMEOUT_MS),
         });
         const answer: unknown = await response.json().catch(() => undefined);
-        const envelope = isRecord(answer) ? answer : {};
-        if (!response.ok || envelope.code !== 0) {
-          throw new Error(typeof envelope.message === 'string' && envelope.message ? envelope.message : `Feedback failed with status ${response.status}`);
+        const envelope = readBackendEnvelope(answer);
+        if (!response.ok || !envelope || !isBackendSuccess(envelope)) {
+          throw new Error((envelope && backendEnvelopeMessage(envelope)) || `Feedback failed with status ${response.status}`);
         }
         return { success: true, data: envelope.data };
       } finally {

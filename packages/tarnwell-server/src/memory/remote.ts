@@ -1,3 +1,4 @@
+import { backendEnvelopeMessage, isBackendSuccess, readBackendEnvelope } from '@tarnwell/contracts';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 
 export const MEMORY_LOG_TAG = '[TarnwellMemory]';
@@ -122,9 +123,8 @@ export type RemoteAnswer = { ok: true; data: Record<string, unknown> } | { ok: f
 
 /** The backend envelope's success test: code 0; the failure reason is its message. */
 export function readRemoteAnswer(answer: unknown): RemoteAnswer {
-  if (!isRecord(answer)) return { ok: false, reason: 'invalid memory service answer' };
-  const code = answer.code;
-  if (code === 0 || code === '0') return { ok: true, data: isRecord(answer.data) ? answer.data : {} };
-  const message = typeof answer.message === 'string' && answer.message ? answer.message : typeof answer.msg === 'string' && answer.msg ? answer.msg : `code ${String(code)}`;
-  return { ok: false, reason: boundedText(message) };
+  const envelope = readBackendEnvelope(answer);
+  if (!envelope) return { ok: false, reason: 'invalid memory service answer' };
+  if (isBackendSuccess(envelope)) return { ok: true, data: isRecord(envelope.data) ? envelope.data : {} };
+  return { ok: false, reason: boundedText(backendEnvelopeMessage(envelope) || `code ${String(envelope.code)}`) };
 }

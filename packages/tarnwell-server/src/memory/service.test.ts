@@ -12,6 +12,7 @@ import {
   createTarnwellMemoryService,
   pendingMutationPath,
   readProfile,
+  readRemoteAnswer,
   registerMemoryHandlers,
   requestRemoteJson,
   writeProfile,
@@ -126,6 +127,17 @@ describe('remote requests', () => {
     const failure = await requestRemoteJson(deps(failing), '/api/memory/profile', { method: 'GET', uid: 'u1' }).catch((error: Error) => error);
     expect((failure as Error).message).toBe(`HTTP 502: ${'x'.repeat(500)}…`);
     expect(lines.join('\n')).not.toContain('token-1');
+  });
+
+  it.each([
+    ['code 0 as text', { code: '0', data: { version: 3 } }, { ok: true, data: { version: 3 } }],
+    ['the backend spelling first', { code: 7, msg: 'busy', message: 'stand-in' }, { ok: false, reason: 'busy' }],
+    ['the stand-in spelling alone', { code: 7, message: 'stand-in' }, { ok: false, reason: 'stand-in' }],
+    ['no message', { code: 7 }, { ok: false, reason: 'code 7' }],
+    ['a body without a code', { message: 'looks like an error' }, { ok: false, reason: 'invalid memory service answer' }],
+    ['no body', undefined, { ok: false, reason: 'invalid memory service answer' }],
+  ])('reads an answer with %s', (_case, answer, expected) => {
+    expect(readRemoteAnswer(answer)).toEqual(expected);
   });
 
   it('answers nothing for 204', async () => {

@@ -1,5 +1,5 @@
 import { readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
-import type { QueueErrorEvent, QueueStatus } from '@tarnwell/contracts';
+import { backendEnvelopeMessage, isBackendSuccess, readBackendEnvelope, type QueueErrorEvent, type QueueStatus } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
 
 /** Waiting in the queue, queue full, user limit reached: the only codes that mark a queue error. */
@@ -56,7 +56,7 @@ export function queueErrorEventOf(info: QueueInfo, args: readonly unknown[], res
 
 /** A status body's `data` when its code is 0, else the expired answer with the body's message. */
 export function queueStatusOf(body: unknown): QueueStatus {
-  const record = isRecord(body) ? body : {};
-  if (record.code === 0 && record.data !== undefined && record.data !== null) return record.data as QueueStatus;
-  return { status: 'expired', message: nonEmptyText(record.msg) ?? QUEUE_UNKNOWN_ERROR_MESSAGE };
+  const envelope = readBackendEnvelope<QueueStatus>(body);
+  if (isBackendSuccess(envelope) && envelope?.data !== undefined && envelope.data !== null) return envelope.data;
+  return { status: 'expired', message: (envelope && backendEnvelopeMessage(envelope, { msgOnly: true })) || QUEUE_UNKNOWN_ERROR_MESSAGE };
 }

@@ -1,4 +1,5 @@
 import { createTarnwellScopedLogger, isRecord, redactMonitorValue, type TarnwellLogger } from '@tarnwell/core';
+import { backendEnvelopeMessage, isBackendFailure, readBackendEnvelope } from '@tarnwell/contracts';
 import type { RuntimeHttp } from './client';
 
 export const RUNTIME_HTTP_LOG_SCOPE = 'runtime-http';
@@ -37,8 +38,9 @@ export function wrapHttpWithLogging(http: RuntimeHttp, logger: LineLogger = crea
         logger.error(failureLine(operation, address, error));
         throw error;
       }
-      if (isRecord(result) && typeof result.code === 'number' && result.code !== 0) {
-        logger.warn(`${RUNTIME_HTTP_LOG_TAG} ${operation} ${address} biz_error code=${result.code} msg=${redactMonitorValue(String(result.msg ?? ''))}`);
+      const envelope = readBackendEnvelope(result, { numericCodeOnly: true });
+      if (envelope && isBackendFailure(envelope)) {
+        logger.warn(`${RUNTIME_HTTP_LOG_TAG} ${operation} ${address} biz_error code=${envelope.code} msg=${redactMonitorValue(backendEnvelopeMessage(envelope, { msgOnly: true }) ?? '')}`);
       }
       return result as never;
     };

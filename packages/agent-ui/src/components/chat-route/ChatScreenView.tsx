@@ -7,11 +7,10 @@ import { QuestionContextProvider } from '../tools/question/question-context';
 import { ChatComposer } from './ChatComposer';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
-import type { ChatRouteProps } from './ChatRoute';
-import { useChatScreen, type ChatScreenAdapter } from './useChatScreen';
+import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
 
 /** The chat screen of one conversation; its own module, so the chat view loads with the first task route. */
-export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: ChatRouteProps['onOpenFile'] }) {
+export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void }) {
   const adapter = useAdapter() as ChatScreenAdapter | undefined;
   const t = useTranslation();
   const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCKED_IMAGE_SOURCE, createImageResolver, decodeFilePath, isPathInside, resolveRelativePath } from './paths';
+import { BLOCKED_IMAGE_SOURCE, createImageResolver, decodeFilePath, resolveRelativePath } from './paths';
 
 describe('relative paths', () => {
   it.each([
@@ -59,9 +59,11 @@ describe('image references in markdown', () => {
   });
 
   it('compares roots segment by segment, drive letters in either case', () => {
-    expect(isPathInside('/proj/a', '/proj')).toBe(true);
-    expect(isPathInside('/projx/a', '/proj')).toBe(false);
-    expect(isPathInside('/proj/../etc', '/proj')).toBe(false);
-    expect(isPathInside('c:/Work/a', 'C:/Work')).toBe(true);
+    const resolve = createImageResolver({ filePath: 'notes.md', cwd: '/proj' });
+    expect(resolve('/proj/a.png')).toBe('local-file:///proj/a.png');
+    expect(resolve('/projx/a.png')).toBeUndefined();
+    expect(resolve('/proj/../etc/a.png')).toBeUndefined();
+    expect(resolve('/Proj/a.png')).toBeUndefined();
+    expect(createImageResolver({ filePath: 'notes.md', cwd: 'C:/Work' })('c:/Work/a.png')).toBe('local-file:///c:/Work/a.png');
   });
 });

@@ -1,3 +1,5 @@
+import { isPathInside } from '@tarnwell/core/path-inside';
+
 const PASSTHROUGH_SCHEMES = /^(https?:\/\/|data:|file:\/\/|local-file:\/\/)/i;
 const LOCAL_FILE_PREFIX = 'local-file://';
 const DRIVE_PATH = /^[a-z]:/i;
@@ -33,20 +35,6 @@ export function decodeFilePath(address: string): string {
   }
 }
 
-function segmentsOf(path: string): string[] {
-  const segments = toSlashes(path).split('/').filter(Boolean);
-  // Drive letters compare in either case.
-  if (segments.length > 0 && /^[a-z]:$/i.test(segments[0])) segments[0] = segments[0].toLowerCase();
-  return segments;
-}
-
-/** Whether `path` is `root` or lies under it, compared segment by segment (so "/proj-x" is not under "/proj"). */
-export function isPathInside(path: string, root: string): boolean {
-  const pathSegments = segmentsOf(resolveRelativePath('/', path));
-  const rootSegments = segmentsOf(resolveRelativePath('/', root));
-  return rootSegments.length <= pathSegments.length && rootSegments.every((segment, index) => segment === pathSegments[index]);
-}
-
 export interface ImageResolverOptions {
   /** The file on show, as the tree or the artifact names it. */
   filePath: string;
@@ -75,7 +63,8 @@ function toLocalFileAddress(absolutePath: string): string {
 export function createImageResolver({ filePath, cwd }: ImageResolverOptions): (source: string) => string | undefined {
   const fileFolder = folderOf(filePath, cwd);
   const roots = [cwd ? toSlashes(cwd) : undefined, fileFolder].filter((root): root is string => Boolean(root));
-  const isAllowed = (absolutePath: string) => roots.some((root) => isPathInside(absolutePath, root));
+  // The page cannot tell which system wrote a path: drive letters compare in either case, names as written.
+  const isAllowed = (absolutePath: string) => roots.some((root) => isPathInside(root, absolutePath, { flavour: 'win32', ignoreCase: 'drive' }));
 
   return (rawSource) => {
     const source = toSlashes(rawSource);
