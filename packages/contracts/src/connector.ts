@@ -23,24 +23,77 @@ export const CONNECTOR_RPC_CHANNELS = {
   UPDATE_HEADERS: 'connector:updateHeaders',
 } as const;
 
+/** A connector operation's outcome. */
+export interface ConnectorOperationResult {
+  success: boolean;
+  error?: string;
+}
+
+/** A connect's outcome: a cancelled connect says so; a token-mode connector without its values asks for them. */
+export interface ConnectorConnectResult extends ConnectorOperationResult {
+  cancelled?: boolean;
+  needsTokenConfig?: boolean;
+}
+
+export type ConnectorStatus = 'connecting' | 'connected' | 'disconnected' | 'error' | 'unauthorized';
+
+/** One connector's run state as the page polls it. */
+export interface ConnectorState {
+  configId: string;
+  status: ConnectorStatus;
+  error?: string;
+  tools?: Array<{ name: string; description?: string }>;
+  needsAuth?: boolean;
+  everConnected?: boolean;
+}
+
+/** One connector of the catalogue; fields beyond these pass through as the catalogue gives them. */
+export interface ConnectorConfigRecord {
+  id: string;
+  name?: string;
+  icon?: string;
+  authMode?: string;
+  [field: string]: unknown;
+}
+
+/** One of the user's own MCP servers with its tools. */
+export interface McpServerRecord {
+  name: string;
+  enabled?: boolean;
+  status?: string;
+  tools?: Array<{ name: string; description?: string; enabled?: boolean }>;
+  [field: string]: unknown;
+}
+
+/** The parameters of a custom MCP server: a command line or an address. */
+export interface CustomMcpServerParams {
+  name: string;
+  command?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  url?: string;
+  headers?: Record<string, string>;
+  [field: string]: unknown;
+}
+
 export const CONNECTOR_CHANNEL_MAP = {
-  connectorCancelConnect: invoke(CONNECTOR_RPC_CHANNELS.CANCEL_CONNECT),
-  connectorConnect: invoke(CONNECTOR_RPC_CHANNELS.CONNECT),
-  connectorConnectCustomMcpServer: invoke(CONNECTOR_RPC_CHANNELS.CONNECT_CUSTOM_MCP_SERVER),
-  connectorDeleteMcpServer: invoke(CONNECTOR_RPC_CHANNELS.DELETE_MCP_SERVER),
-  connectorDisconnect: invoke(CONNECTOR_RPC_CHANNELS.DISCONNECT),
-  connectorGetConfigs: invoke(CONNECTOR_RPC_CHANNELS.GET_CONFIGS),
-  connectorGetMcpConfigContent: invoke(CONNECTOR_RPC_CHANNELS.GET_MCP_CONFIG_CONTENT),
-  connectorGetStates: invoke(CONNECTOR_RPC_CHANNELS.GET_STATES),
-  connectorHasOAuthToken: invoke(CONNECTOR_RPC_CHANNELS.HAS_O_AUTH_TOKEN),
-  connectorInit: invoke(CONNECTOR_RPC_CHANNELS.INIT),
-  connectorListMcpServers: invoke(CONNECTOR_RPC_CHANNELS.LIST_MCP_SERVERS),
-  connectorOpenMcpConfig: invoke(CONNECTOR_RPC_CHANNELS.OPEN_MCP_CONFIG),
-  connectorReconnectMcpServer: invoke(CONNECTOR_RPC_CHANNELS.RECONNECT_MCP_SERVER),
-  connectorSaveMcpConfigContent: invoke(CONNECTOR_RPC_CHANNELS.SAVE_MCP_CONFIG_CONTENT),
-  connectorToggleMcpServer: invoke(CONNECTOR_RPC_CHANNELS.TOGGLE_MCP_SERVER),
-  connectorToggleMcpTool: invoke(CONNECTOR_RPC_CHANNELS.TOGGLE_MCP_TOOL),
-  connectorUnbind: invoke(CONNECTOR_RPC_CHANNELS.UNBIND),
-  connectorUpdateEnv: invoke(CONNECTOR_RPC_CHANNELS.UPDATE_ENV),
-  connectorUpdateHeaders: invoke(CONNECTOR_RPC_CHANNELS.UPDATE_HEADERS),
+  connectorCancelConnect: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.CANCEL_CONNECT),
+  connectorConnect: invoke<[configId: string, options?: { userInitiated?: boolean }], ConnectorConnectResult>(CONNECTOR_RPC_CHANNELS.CONNECT),
+  connectorConnectCustomMcpServer: invoke<[params: CustomMcpServerParams], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.CONNECT_CUSTOM_MCP_SERVER),
+  connectorDeleteMcpServer: invoke<[serverName: string], undefined>(CONNECTOR_RPC_CHANNELS.DELETE_MCP_SERVER),
+  connectorDisconnect: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.DISCONNECT),
+  connectorGetConfigs: invoke<[], { configs: ConnectorConfigRecord[] }>(CONNECTOR_RPC_CHANNELS.GET_CONFIGS),
+  connectorGetMcpConfigContent: invoke<[], string>(CONNECTOR_RPC_CHANNELS.GET_MCP_CONFIG_CONTENT),
+  connectorGetStates: invoke<[], { states: Record<string, ConnectorState> }>(CONNECTOR_RPC_CHANNELS.GET_STATES),
+  connectorHasOAuthToken: invoke<[configId: string], { hasToken: boolean }>(CONNECTOR_RPC_CHANNELS.HAS_O_AUTH_TOKEN),
+  connectorInit: invoke<[], undefined>(CONNECTOR_RPC_CHANNELS.INIT),
+  connectorListMcpServers: invoke<[], McpServerRecord[]>(CONNECTOR_RPC_CHANNELS.LIST_MCP_SERVERS),
+  connectorOpenMcpConfig: invoke<[], undefined>(CONNECTOR_RPC_CHANNELS.OPEN_MCP_CONFIG),
+  connectorReconnectMcpServer: invoke<[serverName: string], undefined>(CONNECTOR_RPC_CHANNELS.RECONNECT_MCP_SERVER),
+  connectorSaveMcpConfigContent: invoke<[content: string], undefined>(CONNECTOR_RPC_CHANNELS.SAVE_MCP_CONFIG_CONTENT),
+  connectorToggleMcpServer: invoke<[serverName: string, enabled: boolean], undefined>(CONNECTOR_RPC_CHANNELS.TOGGLE_MCP_SERVER),
+  connectorToggleMcpTool: invoke<[serverName: string, toolName: string, enabled: boolean], undefined>(CONNECTOR_RPC_CHANNELS.TOGGLE_MCP_TOOL),
+  connectorUnbind: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UNBIND),
+  connectorUpdateEnv: invoke<[configId: string, env: Record<string, string>], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UPDATE_ENV),
+  connectorUpdateHeaders: invoke<[configId: string, headers: Record<string, string>], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UPDATE_HEADERS),
 } as const;
