@@ -1,3 +1,4 @@
+import './components/kit-tokens.css';
 export * from './components/grid/types';
 export * from './components/grid/sizing';
 export {
