@@ -1,4 +1,3 @@
-import './components/kit-tokens.css';
 export * from './components/grid/types';
 export * from './components/grid/sizing';
 export {

@@ -9,6 +9,7 @@ import {
   splitMessageLinks,
   type ErrorBannerDetails,
 } from './error-report';
+import '../kit-tokens.css';
 import './error-banner.css';
 
 const COPIED_DURATION_MS = 2_000;

@@ -20,6 +20,7 @@ import type { AssistantMessageSlotArgs } from './timeline-types';
 import { TurnFoldAvatar } from './TurnFoldAvatar';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { UserMessageView } from './UserMessageView';
+import '../kit-tokens.css';
 import './rows.css';
 import './timeline.css';
 
