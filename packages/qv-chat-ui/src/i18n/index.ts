@@ -1,11 +1,15 @@
 // The chat kit's own catalogue; the page's translation service loads this module on demand and keeps it in step.
 import { composerTextsEn, composerTextsZh } from './composer-texts';
+import { errorBannerTextsEn, errorBannerTextsZh } from './error-banner-texts';
+import { toolCardTextsEn, toolCardTextsZh } from './tool-card-texts';
 
 export type ChatKitLocale = 'en' | 'zh-cn';
 
 const catalogues: Record<ChatKitLocale, Record<string, string>> = {
   en: {
     ...composerTextsEn,
+    ...toolCardTextsEn,
+    ...errorBannerTextsEn,
     Copy: 'Copy',
     Copied: 'Copied',
     Delete: 'Delete',
@@ -103,6 +107,8 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
   },
   'zh-cn': {
     ...composerTextsZh,
+    ...toolCardTextsZh,
+    ...errorBannerTextsZh,
     Copy: '复制',
     Copied: '已复制',
     Delete: '删除',

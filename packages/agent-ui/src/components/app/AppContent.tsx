@@ -1,3 +1,4 @@
+import './app.css';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useRouterContextSafe } from '../../router/RouterProvider';
 import type { IAgentAdapter } from '../../types/agent-adapter';

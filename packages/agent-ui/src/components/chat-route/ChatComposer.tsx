@@ -1,5 +1,5 @@
 import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputProps, type ModelSelectorConfig, type ModeSelectorConfig, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 
 export interface ChatComposerProps {
@@ -9,11 +9,13 @@ export interface ChatComposerProps {
   modelSelectorConfig?: ModelSelectorConfig;
   modeSelectorConfig?: ModeSelectorConfig;
   permissionPill?: PermissionPillProps;
+  /** The error banner, drawn above the input in the composer's own column. */
+  banner?: ReactNode;
 }
 
 const NO_SLOTS: BottomSlot[] = [];
 
-function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill }: ChatComposerProps) {
+function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, banner }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
@@ -35,16 +37,19 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
     [isBusy, onCancel, stopLabel],
   );
   return (
-    <ChatInput
-      placeholder={placeholder}
-      isStreaming={isBusy}
-      beforeSendPrompt={guardSend}
-      onSubmit={submit}
-      bottomSlots={bottomSlots}
-      modelSelectorConfig={modelSelectorConfig}
-      modeSelectorConfig={modeSelectorConfig}
-      permissionPill={permissionPill}
-    />
+    <>
+      {banner}
+      <ChatInput
+        placeholder={placeholder}
+        isStreaming={isBusy}
+        beforeSendPrompt={guardSend}
+        onSubmit={submit}
+        bottomSlots={bottomSlots}
+        modelSelectorConfig={modelSelectorConfig}
+        modeSelectorConfig={modeSelectorConfig}
+        permissionPill={permissionPill}
+      />
+    </>
   );
 }
 
@@ -65,5 +70,6 @@ export const ChatComposer = memo(
     previous.stopLabel === next.stopLabel &&
     previous.modelSelectorConfig === next.modelSelectorConfig &&
     previous.modeSelectorConfig === next.modeSelectorConfig &&
-    previous.permissionPill === next.permissionPill,
+    previous.permissionPill === next.permissionPill &&
+    previous.banner === next.banner,
 );

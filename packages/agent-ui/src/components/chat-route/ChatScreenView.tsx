@@ -33,14 +33,14 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         modelSelectorConfig={modelSelectorConfig}
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
+        banner={errorBannerElement}
       />
     ),
-    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill],
+    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, errorBannerElement],
   );
   return (
     <QuestionContextProvider value={questionContext}>
       <div className="tw-chat-route" data-session-id={sessionId}>
-        {errorBannerElement}
         <MainContentCore {...coreProps} getSendModel={getSendModel} renderComposer={renderComposer} />
       </div>
     </QuestionContextProvider>

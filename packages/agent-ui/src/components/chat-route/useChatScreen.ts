@@ -4,6 +4,7 @@ import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
 import type { FloatingQuestionConfig, QuestionContextValue } from '../tools/question/question-context';
 import { messageOf, onTurnFailure } from './failed-turn';
+import { recordFailedTurnLine, useFailedTurnLines, withFailedTurnLines } from './failed-turn-lines';
 import { resolveConversationFilePath } from './file-path';
 import { floatingQuestionsOf } from './question-answer';
 import { createRouteSend, type RouteSendAdapter } from './route-send';
@@ -36,14 +37,23 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   adapterRef.current = adapter;
   const t = useTranslation();
   const { conversation, isLoading, loadError } = useOpenConversation(adapter, sessionId);
-  const messages = useSessionTranscript(sessionId);
+  const transcript = useSessionTranscript(sessionId);
+  const failedTurnLines = useFailedTurnLines(sessionId);
+  const messages = useMemo(() => withFailedTurnLines(sessionId, transcript, failedTurnLines), [sessionId, transcript, failedTurnLines]);
   const { errorBannerElement, showErrorBanner } = useErrorBanner();
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
 
   useEffect(() => {
     if (loadError !== undefined) showBanner('LOAD_SESSION_FAILED', t('chatRoute.loadFailed'));
   }, [loadError, showBanner, t]);
-  useEffect(() => onTurnFailure(sessionId, (error) => showBanner('SEND_FAILED', messageOf(error))), [sessionId, showBanner]);
+  useEffect(
+    () =>
+      onTurnFailure(sessionId, (error) => {
+        recordFailedTurnLine(sessionId, messageOf(error));
+        showBanner('SEND_FAILED', messageOf(error));
+      }),
+    [sessionId, showBanner],
+  );
   useEffect(() => {
     const off = adapter?.on?.(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error)));
     return typeof off === 'function' ? off : undefined;

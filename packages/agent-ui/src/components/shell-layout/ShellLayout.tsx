@@ -13,6 +13,7 @@ import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from './layout-constants';
 import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-grid';
 import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './sidebar-toggle';
 import { useNarrowLayout } from './useNarrowLayout';
+import { useShellRoom } from './useShellRoom';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect } from './visibility-effects';
 import { runDetailPanelNarrowHandling } from '../app/detail-panel/narrow-layouts';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
@@ -87,23 +88,13 @@ function createShellViews(store: SlotStore): ShellViews {
   return Object.fromEntries(entries) as unknown as ShellViews;
 }
 
-function useWindowSize() {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const update = () => setSize(read());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return size;
-}
-
 /** The window's layout: sidebar, main content and detail panel in the chat kit's grid. */
 export function ShellLayout({ sidebar, children, detail, login, isAuthenticated = true, showDetailPanel = false, hasCurrentConversation = false }: ShellLayoutProps) {
   const t = useTranslation();
   const adapter = useAdapter();
   const isLocalMode = adapter?.environmentType === 'local';
-  const { width, height } = useWindowSize();
+  const [shellElement, setShellElement] = useState<HTMLDivElement | null>(null);
+  const { width, height } = useShellRoom(shellElement);
   const { isNarrowForSidebar, isNarrowForDetail } = useNarrowLayout();
   const grid = useRef<GridController>(null);
   const [store] = useState(createSlotStore);
@@ -266,7 +257,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
   return (
     <ConversationsContext.Provider value={conversations}>
-      <div className={className} data-sidebar-expanded={String(sidebarExpanded)}>
+      <div ref={setShellElement} className={className} data-sidebar-expanded={String(sidebarExpanded)}>
         <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
       </div>
     </ConversationsContext.Provider>

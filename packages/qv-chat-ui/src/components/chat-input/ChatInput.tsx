@@ -21,6 +21,7 @@ import { getProviderMenuPlaceholder, MentionPanelModel } from './mention-panel';
 import { MentionPanel, type FooterAction } from './MentionPanel';
 import type { CommandProvider, MentionConfig, MentionSuggestion } from './mention-types';
 import { handleSendPrompt, INPUT_HEIGHT_STORAGE_KEY, type InputHistory, resetInputHeight, type SendGuardOptions } from './send';
+import '../kit-tokens.css';
 import './chat-input.css';
 
 export const BottomSlotPositions = {

@@ -1,15 +1,26 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { kitTextOr } from '../kit-text';
 import {
   buildErrorText,
+  distinctRawMessage,
   getVariantClassName,
   isNetworkProblemError,
   sanitizeErrorText,
   splitMessageLinks,
   type ErrorBannerDetails,
 } from './error-report';
+import '../kit-tokens.css';
 import './error-banner.css';
 
 const COPIED_DURATION_MS = 2_000;
+
+function CloseIcon() {
+  return (
+    <svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" aria-hidden="true">
+      <path d="M4 4l8 8M12 4l-8 8" />
+    </svg>
+  );
+}
 
 /** The message as plain pieces and link buttons whose text and tooltip are the address. */
 export function renderMessageWithLinks(text: string, onLinkClick?: (url: string) => void): ReactNode {
@@ -92,64 +103,61 @@ export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick,
   }, [title, details, markCopied, onCopyError]);
 
   const look = getVariantClassName(variant);
-  const rawMessage = details.copyMessage ? sanitizeErrorText(details.copyMessage) : undefined;
+  const rawMessage = distinctRawMessage(title, details.copyMessage);
   const isNetworkProblem = isNetworkProblemError(details.code);
-  const rows: Array<[string, string | undefined]> = [
-    ['Request ID', details.requestId],
-    ['Trace ID', details.traceId],
-    ['Time', details.timestamp],
+  const rows: Array<[string, string, string | undefined]> = [
+    ['code', kitTextOr('errorBanner.code', 'Error code'), details.code],
+    ['request', kitTextOr('errorBanner.requestId', 'Request ID'), details.requestId],
+    ['trace', kitTextOr('errorBanner.traceId', 'Trace ID'), details.traceId],
+    ['time', kitTextOr('errorBanner.time', 'Time'), details.timestamp],
   ];
 
   return (
     <div className={`tw-error-banner tw-error-banner--${look}`} role="alert">
-      {onClose ? (
-        <button type="button" className="tw-error-banner__close" aria-label={'Close'} onClick={onClose}>
-          ×
-        </button>
-      ) : null}
       <div className="tw-error-banner__head">
         <span className="tw-error-banner__icon" aria-hidden="true">
-          {look === 'error' ? '!' : '⚠'}
+          {look === 'error' ? '!' : look === 'success' ? '✓' : '⚠'}
         </span>
         <div className="tw-error-banner__title">{renderMessageWithLinks(sanitizeErrorText(title), onLinkClick)}</div>
+        <div className="tw-error-banner__actions">
+          {isNetworkProblem && onNetworkCheck ? (
+            <button type="button" className="tw-error-banner__action tw-error-banner__network" onClick={onNetworkCheck}>
+              {kitTextOr('errorBanner.checkNetwork', 'Check network')}
+            </button>
+          ) : null}
+          <button type="button" className={`tw-error-banner__action tw-error-banner__copy${isCopied ? ' tw-error-banner__copy--copied' : ''}`} onClick={handleCopyError}>
+            {isCopied ? kitTextOr('errorBanner.copied', 'Copied') : kitTextOr('errorBanner.copy', 'Copy error')}
+          </button>
+          {onRetry ? (
+            <button type="button" className="tw-error-banner__action tw-error-banner__retry" onClick={onRetry}>
+              {kitTextOr('errorBanner.retry', 'Retry')}
+            </button>
+          ) : null}
+          {onClose ? (
+            <button type="button" className="tw-error-banner__close" aria-label={kitTextOr('errorBanner.close', 'Close')} title={kitTextOr('errorBanner.close', 'Close')} onClick={onClose}>
+              <CloseIcon />
+            </button>
+          ) : null}
+        </div>
       </div>
       {rawMessage ? (
         <div className="tw-error-banner__raw">
-          <div className={`tw-error-banner__raw-message${isRawOpen ? '' : ' tw-error-banner__raw-message--collapsed'}`}>
-            {renderMessageWithLinks(rawMessage, onLinkClick)}
-          </div>
-          <button type="button" className="tw-error-banner__raw-toggle" onClick={() => setIsRawOpen((open) => !open)}>
-            {isRawOpen ? 'Collapse' : 'Expand'}
+          <div className={`tw-error-banner__raw-message${isRawOpen ? '' : ' tw-error-banner__raw-message--collapsed'}`}>{renderMessageWithLinks(rawMessage, onLinkClick)}</div>
+          <button type="button" className="tw-error-banner__raw-toggle" aria-expanded={isRawOpen} onClick={() => setIsRawOpen((open) => !open)}>
+            {isRawOpen ? kitTextOr('errorBanner.collapse', 'Show less') : kitTextOr('errorBanner.expand', 'Show more')}
           </button>
         </div>
       ) : null}
       <dl className="tw-error-banner__details">
-        <dt>{'Error code'}</dt>
-        <dd className="tw-error-banner__code">{details.code}</dd>
-        {rows.map(([label, value]) =>
+        {rows.map(([key, label, value]) =>
           value ? (
-            <div key={label} className="tw-error-banner__row">
+            <div key={key} className={`tw-error-banner__row tw-error-banner__row--${key}`}>
               <dt>{label}</dt>
-              <dd>{value}</dd>
+              <dd className={key === 'code' ? 'tw-error-banner__code' : undefined}>{value}</dd>
             </div>
           ) : null,
         )}
       </dl>
-      <div className="tw-error-banner__actions">
-        {isNetworkProblem && onNetworkCheck ? (
-          <button type="button" className="tw-error-banner__network" onClick={onNetworkCheck}>
-            {'Check network'}
-          </button>
-        ) : null}
-        <button type="button" className={`tw-error-banner__copy${isCopied ? ' tw-error-banner__copy--copied' : ''}`} onClick={handleCopyError}>
-          {isCopied ? 'Copied' : 'Copy error'}
-        </button>
-        {onRetry ? (
-          <button type="button" className="tw-error-banner__retry" onClick={onRetry}>
-            {'Retry'}
-          </button>
-        ) : null}
-      </div>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBanner, renderMessageWithLinks } from './ErrorBanner';
 import { ErrorMessage } from './ErrorMessage';
-import { buildErrorText, getVariantClassName, isNetworkProblemError, splitMessageLinks } from './error-report';
+import { buildErrorText, distinctRawMessage, getVariantClassName, isNetworkProblemError, splitMessageLinks } from './error-report';
 
 describe('error report', () => {
   it('has exactly eight lines with only a code and a timestamp', () => {
@@ -67,6 +67,24 @@ describe('error report', () => {
 
 describe('ErrorBanner', () => {
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the same text as the title', 'the disk is on fire', 'the disk is on fire', undefined],
+    ['the same text in other spacing', 'the disk is on fire', '  the disk\n is on fire ', undefined],
+    ['a part of the title', 'Request failed: the disk is on fire', 'the disk is on fire', undefined],
+    ['blank', 'Request failed', '   ', undefined],
+    ['absent', 'Request failed', undefined, undefined],
+    ['more than the title says', 'Request failed', 'the disk is on fire', 'the disk is on fire'],
+  ])('shows a raw message that is %s: %j', (_case, title, copyMessage, shown) => {
+    expect(distinctRawMessage(title, copyMessage)).toBe(shown);
+  });
+
+  it('prints a message the title already carries once', () => {
+    render(<ErrorBanner variant="error" title="the disk is on fire" details={{ code: 'SEND_FAILED', timestamp: 'now', copyMessage: 'the disk is on fire' }} onClose={() => {}} />);
+    expect(document.body.textContent?.split('the disk is on fire').length).toBe(2);
+    expect(document.querySelector('.tw-error-banner__raw')).toBeNull();
+    expect(screen.getByText('SEND_FAILED')).toBeTruthy();
+  });
 
   it('shows and copies a bearer token only redacted', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined);

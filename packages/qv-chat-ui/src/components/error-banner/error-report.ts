@@ -68,3 +68,13 @@ export function splitMessageLinks(text: string): MessagePiece[] {
   if (cursor < text.length) pieces.push({ kind: 'text', text: text.slice(cursor) });
   return pieces;
 }
+
+const normalisedText = (text: string) => sanitizeErrorText(text).replace(/\s+/g, ' ').trim();
+
+/** The raw message to show under the title, or nothing when the title already says all of it. */
+export function distinctRawMessage(title: string, copyMessage: string | undefined): string | undefined {
+  if (copyMessage === undefined) return undefined;
+  const raw = normalisedText(copyMessage);
+  if (raw === '') return undefined;
+  return normalisedText(title).includes(raw) ? undefined : sanitizeErrorText(copyMessage);
+}

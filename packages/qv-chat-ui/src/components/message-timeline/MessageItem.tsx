@@ -10,6 +10,7 @@ import { shouldShowAvatar } from './avatar';
 import { CheckpointActions } from './CheckpointActions';
 import { CompactLimitReachedHint } from './CompactLimitReachedHint';
 import { resolveAssistantCreditInGroup } from './credit';
+import { kitTextOr } from '../kit-text';
 import { KestlySearchViewMoreButton } from './KestlySearchViewMoreButton';
 import type { MessageGroup } from './message-groups';
 import type { TimelineMessage } from './message-model';
@@ -19,6 +20,7 @@ import type { AssistantMessageSlotArgs } from './timeline-types';
 import { TurnFoldAvatar } from './TurnFoldAvatar';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { UserMessageView } from './UserMessageView';
+import '../kit-tokens.css';
 import './rows.css';
 import './timeline.css';
 
@@ -94,6 +96,14 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
 
 function SystemMessageView({ message, isWarning }: { message: TimelineMessage; isWarning: boolean }) {
   const text = typeof message.content === 'string' ? message.content : textContentOf(message);
+  const turnError = message.extra?.turnError;
+  if (typeof turnError === 'string') {
+    return (
+      <div className="qv-system-message qv-system-message--error qv-turn-error-line" role="status">
+        {kitTextOr('message.turnFailed', 'This reply failed: {message}', { message: turnError })}
+      </div>
+    );
+  }
   return (
     <div className={['qv-system-message', isWarning && 'qv-system-message--warning'].filter(Boolean).join(' ')}>
       {text}

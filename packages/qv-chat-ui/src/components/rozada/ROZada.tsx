@@ -7,6 +7,7 @@ import type { FloatingQuestion, QuestionAnswers } from '../question-floating/opt
 import { QuestionFloating, type QuestionFloatingHandle } from '../question-floating/QuestionFloating';
 import { TaskList, type TaskListProps } from '../task-list/TaskList';
 import { sendPrompt } from './send';
+import '../kit-tokens.css';
 import './rozada.css';
 
 export interface ROZadaHandle {

@@ -177,12 +177,12 @@ export function ModeSelector({ config, disabled = false }: ModeSelectorProps) {
         {isExpertShown ? (
           <>
             <SelectedExpertAvatar expert={config.selectedExpert} />
-            <span>{config.selectedExpert!.name}</span>
+            <span className="qv-mode-selector__trigger-label">{config.selectedExpert!.name}</span>
           </>
         ) : (
           <>
             {selectedMode?.icon !== undefined ? <CustomIcon icon={selectedMode.icon} label={selectedMode.label} /> : null}
-            <span>{selectedMode?.label}</span>
+            <span className="qv-mode-selector__trigger-label">{selectedMode?.label}</span>
           </>
         )}
         <ArrowIcon direction="down" />

@@ -11,6 +11,7 @@ import {
   type Placement,
 } from '@floating-ui/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import '../kit-tokens.css';
 import './floating-layer.css';
 
 export type { Placement };

@@ -2,7 +2,7 @@ import { act, render, renderHook, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { setLocaleAsync } from '../../../../i18n/index';
-import { createErrorDetails, extractCopyMessage, formatChinaTimestamp } from './error-details';
+import { createErrorDetails, extractCopyMessage, formatZonedTimestamp, machineTimeZone } from './error-details';
 import {
   areBlocksEqual,
   makeHandleCancel,
@@ -83,10 +83,25 @@ describe('error details', () => {
     expect(createErrorDetails(error).code).toBe(code);
   });
 
-  it('stamps China Standard Time for a fixed instant and reads ids with their fallbacks', () => {
+  it.each([
+    ['UTC', '2025-12-31T16:00:09Z', '2025/12/31 16:00:09 (UTC)'],
+    ['Asia/Shanghai', '2025-12-31T16:00:09Z', '2026/01/01 00:00:09 (UTC+8)'],
+    ['America/New_York', '2025-07-01T12:00:00Z', '2025/07/01 08:00:00 (UTC-4)'],
+    ['America/New_York', '2025-01-01T12:00:00Z', '2025/01/01 07:00:00 (UTC-5)'],
+    ['Asia/Kolkata', '2025-03-07T01:05:00Z', '2025/03/07 06:35:00 (UTC+5:30)'],
+  ])('stamps the clock of the zone %s at %s as %s', (zone, instant, shown) => {
+    expect(formatZonedTimestamp(new Date(instant), zone)).toBe(shown);
+  });
+
+  it('stamps the machine zone by default, not a fixed one', () => {
     const at = new Date('2025-03-07T01:05:00.000Z');
-    expect(formatChinaTimestamp(new Date('2025-12-31T16:00:09Z'))).toBe('2026/01/01 00:00:09 (UTC+8)');
-    expect(createErrorDetails({ code: 7, id: 'm1', requestId: 'r1', trace_id: 't1', message: 'boom', resetTime: '2025-03-08' }, at)).toEqual({
+    expect(createErrorDetails({}, at).timestamp).toBe(formatZonedTimestamp(at, machineTimeZone()));
+    expect(machineTimeZone()).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
+  it('reads ids with their fallbacks', () => {
+    const at = new Date('2025-03-07T01:05:00.000Z');
+    expect(createErrorDetails({ code: 7, id: 'm1', requestId: 'r1', trace_id: 't1', message: 'boom', resetTime: '2025-03-08' }, at, 'Asia/Shanghai')).toEqual({
       code: '7',
       messageId: 'm1',
       requestId: 'r1',

@@ -53,28 +53,42 @@ export function extractCopyMessage(error: AgentErrorLike | null | undefined): st
   return typeof error.message === 'string' ? error.message : undefined;
 }
 
-const CHINA_TIME = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "2025/03/07 09:05:00 (UTC+8)": the instant in China Standard Time, whatever the machine's zone. */
-export function formatChinaTimestamp(at: Date): string {
-  const parts = Object.fromEntries(CHINA_TIME.formatToParts(at).map((part) => [part.type, part.value]));
-  return `${parts.year}/${parts.month}/${parts.day} ${parts.hour}:${parts.minute}:${parts.second} (UTC+8)`;
+/** The machine's own time zone, as its clock shows it. */
+export function machineTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-export function createErrorDetails(error: AgentErrorLike, now: Date = new Date()): ErrorDetails {
+function offsetLabel(at: Date, timeZone: string): string {
+  // "GMT", "GMT+08:00", "GMT-03:30": the zone's offset at that instant, summer time included.
+  const name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' }).formatToParts(at).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+  const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+  if (!match) return 'UTC';
+  const [, sign, hours, minutes] = match;
+  if (hours === '00' && minutes === '00') return 'UTC';
+  return `UTC${sign}${Number(hours)}${minutes === '00' ? '' : `:${minutes}`}`;
+}
+
+/** "2025/03/07 09:05:00 (UTC+8)": the instant on the clock of the given zone (the machine's by default), with its offset. */
+export function formatZonedTimestamp(at: Date, timeZone: string = machineTimeZone()): string {
+  const clock = new Intl.DateTimeFormat('zh-CN', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const parts = Object.fromEntries(clock.formatToParts(at).map((part) => [part.type, part.value]));
+  return `${parts.year}/${parts.month}/${parts.day} ${parts.hour}:${parts.minute}:${parts.second} (${offsetLabel(at, timeZone)})`;
+}
+
+export function createErrorDetails(error: AgentErrorLike, now: Date = new Date(), timeZone: string = machineTimeZone()): ErrorDetails {
   const details: ErrorDetails = {
     code: asText(error.code) ?? 'UNKNOWN',
     messageId: asText(error.messageId) ?? asText(error.id) ?? '',
-    timestamp: formatChinaTimestamp(now),
+    timestamp: formatZonedTimestamp(now, timeZone),
   };
   const requestId = asText(error.requestId);
   const traceId = asText(error.traceId) ?? asText(error.trace_id);

@@ -1,0 +1,78 @@
+// Checks of what a screen of the real window shows: raw catalogue keys, controls outside the window, see-through
+// layers; and the window's size and theme as a user would change them.
+import type { CDPSession, Page } from 'playwright-core';
+import { waitInPage } from './road';
+
+// A word of dotted lower-camel parts, as the catalogues name their texts ("models.selector.builtinGroup").
+// Parts start with a letter, so versions and numbers ("v1.2.3") do not count.
+export const CATALOGUE_KEY_SHAPE = /\b[a-z][a-zA-Z0-9]*(?:\.[a-zA-Z][a-zA-Z0-9_]*){2,}\b/g;
+
+/** The words on screen shaped like catalogue keys: texts the page looked up and did not find. */
+export async function visibleCatalogueKeys(page: Page): Promise<string[]> {
+  const text = (await page.evaluate('document.body.innerText')) as string;
+  return [...new Set(text.match(CATALOGUE_KEY_SHAPE) ?? [])];
+}
+
+/** Resizes the window itself (not an emulated viewport), as a user dragging its edge would. */
+export async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+  await waitInPage(page, `window.innerWidth === ${width} && window.innerHeight === ${height}`, 10_000).catch(async () => {
+    // Some window managers keep a frame; the page then gets what is left of the asked size.
+    await waitInPage(page, `Math.abs(window.innerWidth - ${width}) < 40 && Math.abs(window.innerHeight - ${height}) < 120`, 10_000);
+  });
+  // One frame for the layout to follow the new size.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+}
+
+/** Switches the page between its light and dark theme the way the theme setting marks the body. */
+export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate(`document.body.setAttribute('data-vscode-theme-name', ${JSON.stringify(theme === 'dark' ? 'IDE Night' : 'IDE Light')})`);
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+}
+
+export interface ControlBox {
+  selector: string;
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  height: number;
+}
+
+/** The boxes of every visible element of each selector, in window coordinates. */
+export async function boxesOf(page: Page, selectors: readonly string[]): Promise<ControlBox[]> {
+  return (await page.evaluate(`(${JSON.stringify(selectors)}).flatMap((selector) => [...document.querySelectorAll(selector)]
+    .filter((element) => element.getClientRects().length > 0)
+    .map((element) => { const box = element.getBoundingClientRect(); return { selector, top: box.top, bottom: box.bottom, left: box.left, right: box.right, height: box.height }; }))`)) as ControlBox[];
+}
+
+/** The boxes that reach past the window's edges. */
+export async function boxesOutsideWindow(page: Page, boxes: readonly ControlBox[]): Promise<ControlBox[]> {
+  const { width, height } = (await page.evaluate('({ width: window.innerWidth, height: window.innerHeight })')) as { width: number; height: number };
+  return boxes.filter((box) => box.top < 0 || box.left < 0 || box.bottom > height + 0.5 || box.right > width + 0.5);
+}
+
+/** The computed background colour of the first visible element of the selector, or nothing when none shows. */
+export async function backgroundOf(page: Page, selector: string): Promise<string | undefined> {
+  return (await page.evaluate(`(() => {
+    const element = [...document.querySelectorAll(${JSON.stringify(selector)})].find((candidate) => candidate.getClientRects().length > 0);
+    return element ? getComputedStyle(element).backgroundColor : undefined;
+  })()`)) as string | undefined;
+}
+
+/** Whether a computed colour lets what is under it show through. */
+export function isSeeThrough(colour: string | undefined): boolean {
+  if (!colour || colour === 'transparent') return true;
+  const parts = /^rgba?\(([^)]*)\)$/.exec(colour.trim())?.[1]?.split(/[\s,/]+/).filter(Boolean);
+  if (!parts) return false;
+  if (parts.length < 4) return false;
+  const alpha = parts[3]!;
+  return alpha.endsWith('%') ? Number(alpha.slice(0, -1)) < 100 : Number(alpha) < 1;
+}
