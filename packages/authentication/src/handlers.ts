@@ -16,6 +16,7 @@ import {
   SignIpLimitError,
   TimeoutError,
   UnauthorizedError,
+  type ProductEnvService,
 } from './protocol';
 import { AuthService, type AuthStatusRecord } from './service';
 import type { AuthEventReporter } from './trace';
@@ -163,6 +164,11 @@ export interface TarnwellAuthServiceDeps {
 export interface TarnwellAuthServiceHandle extends AuthHandlerService {
   readonly manager: TarnwellAuthenticationManager;
   readonly service: AuthService;
+  /**
+   * Hands over the product environment service, which is made after the manager because it follows the
+   * manager's session: from then on the manager switches it by session and the sign-in provider by target.
+   */
+  setProductEnvService(service: ProductEnvService | undefined): void;
   dispose(): void;
 }
 
@@ -190,17 +196,36 @@ function withLoginSteps(service: AuthHandlerService, onLoginStep: TarnwellAuthSe
 }
 
 /** The full account stack: browser sign-in provider, session file, manager, header interceptor and service. */
+/** Forwards to the product environment service once it is handed over; before that a switch has nowhere to go. */
+function createProductEnvServiceSlot() {
+  let target: ProductEnvService | undefined;
+  const service: ProductEnvService = {
+    switch: (env) => target?.switch(env),
+    switchBySession: (session) => target?.switchBySession(session),
+  };
+  return { service, set: (next: ProductEnvService | undefined) => void (target = next) };
+}
+
 export function createTarnwellAuthService(deps: TarnwellAuthServiceDeps, callbacks: TarnwellAuthServiceCallbacks): TarnwellAuthServiceHandle {
   const sharedHttpClient = deps.sharedHttpClient ?? new SharedHttpClient();
+  const productEnv = createProductEnvServiceSlot();
   const provider = new TarnwellExternalLinkAuthenticationProvider({
     httpClient: sharedHttpClient,
     productManager: deps.productManager,
+    productEnvService: productEnv.service,
     opener: deps.opener,
     getPluginVersion: deps.getPluginVersion,
     logger: deps.logger,
   });
   const storage = new FileAuthenticationStorage({ getAuthSavePath: deps.getAuthSavePath, logger: deps.logger });
-  const manager = new TarnwellAuthenticationManager({ providers: [provider], storages: [storage], productManager: deps.productManager, notifier: deps.notifier, logger: deps.logger });
+  const manager = new TarnwellAuthenticationManager({
+    providers: [provider],
+    storages: [storage],
+    productManager: deps.productManager,
+    productEnvService: productEnv.service,
+    notifier: deps.notifier,
+    logger: deps.logger,
+  });
   const interceptor = new AuthenticationHttpInterceptor({ httpClient: sharedHttpClient, manager, getProductEndpoint: () => deps.productManager.getEndpoint() });
   interceptor.initialize();
   // The service's own client: its backend calls set their headers themselves.
@@ -214,6 +239,7 @@ export function createTarnwellAuthService(deps: TarnwellAuthServiceDeps, callbac
   return {
     manager,
     service,
+    setProductEnvService: productEnv.set,
     login: withLoginSteps(service, callbacks.onLoginStep),
     logout: () => service.logout(),
     getAccount: () => service.getAccount(),
@@ -228,6 +254,7 @@ export function createTarnwellAuthService(deps: TarnwellAuthServiceDeps, callbac
     dispose() {
       if (isDisposed) return;
       isDisposed = true;
+      productEnv.set(undefined);
       subscription.unsubscribe();
       service.dispose();
       interceptor.dispose();

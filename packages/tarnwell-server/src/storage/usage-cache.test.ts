@@ -297,4 +297,36 @@ describe('usage cache', () => {
     expect(cache.getCached('a')).toEqual({ used: 1, size: 2, updatedAt: 3 });
     expect(cache.getCached('b')).toEqual(snapshot(50));
   });
+
+  it.each([
+    ['NaN used', { used: Number.NaN }],
+    ['infinite size', { size: Number.POSITIVE_INFINITY }],
+    ['negative used', { used: -5 }],
+    ['negative time', { updatedAt: -1 }],
+    ['used as text', { used: '1000' as unknown as number }],
+  ])('records no snapshot with %s, in memory or in the store', (_case, overrides) => {
+    const store = memoryStore();
+    const logger = warnLogger();
+    const cache = new DefaultUsageCacheService(store, logger);
+    cache.recordUsage('s1', snapshot(10, overrides));
+    expect(cache.getCached('s1')).toBeUndefined();
+    expect(store.upsertUsage).not.toHaveBeenCalled();
+    expect(logger.warn).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['an infinite size', "INSERT INTO session_usage VALUES ('s1', 1, 9e999, 3, NULL)"],
+    ['a negative used', "INSERT INTO session_usage VALUES ('s1', -1, 2, 3, NULL)"],
+    ['a text used', "INSERT INTO session_usage VALUES ('s1', 'lots', 2, 3, NULL)"],
+  ])('answers no stored row with %s, whether read alone or with the whole table', async (_case, insert) => {
+    const { service, db } = openService();
+    db.prepare(insert).run();
+    const logger = warnLogger();
+    const cache = createDatabaseUsageCache(service, logger);
+    expect(await cache.getPersisted('s1')).toBeUndefined();
+    expect(cache.getCached('s1')).toBeUndefined();
+    expect(await cache.loadPersisted()).toBe(0);
+    expect(cache.getLastEvent('s1')).toBeUndefined();
+    expect(logger.warn).toHaveBeenCalled();
+  });
 });

@@ -49,10 +49,11 @@ export interface SessionUsageDatabase {
 }
 
 
+/** Counts only: a NaN, an infinity, a negative or a text figure is never cached, stored or answered. */
 export function isUsableSnapshot(snapshot: unknown): snapshot is SessionUsageSnapshot {
   if (!isRecord(snapshot)) return false;
   return [snapshot.used, snapshot.size, snapshot.updatedAt].every(
-    (value) => typeof value === 'number' && Number.isFinite(value),
+    (value) => typeof value === 'number' && Number.isFinite(value) && value >= 0,
   );
 }
 
@@ -136,10 +137,7 @@ export class DefaultUsageCacheService {
     if (!sessionId) return;
     // NaN compares false against everything and would always win the newer-than check.
     if (!isUsableSnapshot(snapshot)) {
-      if (!this.hasWarnedUnusableSnapshot) {
-        this.hasWarnedUnusableSnapshot = true;
-        this.logger.warn(`[UsageCacheService] dropped a usage snapshot without finite figures for session ${sessionId}`);
-      }
+      this.warnUnusableSnapshot(sessionId);
       return;
     }
     const cached = this.snapshots.get(sessionId);
@@ -162,7 +160,10 @@ export class DefaultUsageCacheService {
     if (!this.store) return undefined;
     this.pendingReads.set(sessionId, (this.pendingReads.get(sessionId) ?? 0) + 1);
     try {
-      const stored = await this.store.getUsage(sessionId);
+      const read = await this.store.getUsage(sessionId);
+      // A row written by an older build or by hand may hold figures this cache would never record.
+      const stored = read && isUsableSnapshot(read) ? read : undefined;
+      if (read && !stored) this.warnUnusableSnapshot(sessionId);
       if (!stored || this.purgedWhileReading.has(sessionId)) return stored;
       // A snapshot recorded while the store was read is newer than the stored copy.
       const current = this.snapshots.get(sessionId);
@@ -180,6 +181,12 @@ export class DefaultUsageCacheService {
         this.purgedWhileReading.delete(sessionId);
       }
     }
+  }
+
+  private warnUnusableSnapshot(sessionId: string): void {
+    if (this.hasWarnedUnusableSnapshot) return;
+    this.hasWarnedUnusableSnapshot = true;
+    this.logger.warn(`[UsageCacheService] dropped a usage snapshot without finite non-negative figures for session ${sessionId}`);
   }
 
   getLastEvent(sessionId: string): SessionUsageEvent | undefined {

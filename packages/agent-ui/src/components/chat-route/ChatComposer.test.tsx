@@ -7,9 +7,17 @@ import { ChatComposer } from './ChatComposer';
 const drawn = vi.hoisted(() => ({ count: 0 }));
 vi.mock('@tarnwell/qv-chat-ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@tarnwell/qv-chat-ui')>()),
-  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }> }) => {
+  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }>; mentionConfig?: { panelClassName?: string } }) => {
     drawn.count += 1;
-    return <div>{props.bottomSlots?.map((slot) => <span key={slot.key}>{slot.content as never}</span>)}</div>;
+    return (
+      <div data-mention-panel={props.mentionConfig?.panelClassName}>
+        {props.bottomSlots?.map((slot) => (
+          <span key={slot.key} data-slot={slot.key}>
+            {slot.content as never}
+          </span>
+        ))}
+      </div>
+    );
   },
 }));
 
@@ -50,5 +58,22 @@ describe('the chat composer', () => {
     expect(view.queryByText('Stop')).toBeNull();
     view.rerender(draw({ ...base, isBusy: true }));
     expect(view.getByText('Stop')).toBeTruthy();
+  });
+
+  it('hands the "@" configuration to the input and shows the context ring once the window size is known', () => {
+    const mentionConfig = { providers: [], panelClassName: 'tw-chat-mention-panel' };
+    const view = render(draw({ ...base, mentionConfig }));
+    expect(view.container.querySelector('[data-mention-panel="tw-chat-mention-panel"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-slot="context-usage"]')).toBeNull();
+    view.rerender(draw({ ...base, mentionConfig, contextUsage: { lastTokens: 50_000, maxAllowedSize: 200_000, maxInputTokens: 200_000 } }));
+    expect(view.getByRole('button', { name: /25\.0%/ })).toBeTruthy();
+  });
+
+  it('shows the credit estimate only while its turn runs', () => {
+    const creditEstimate = { range: { min: 2, max: 5 }, conversationRequestId: 'r1' };
+    const view = render(draw({ ...base, creditEstimate }));
+    expect(view.container.querySelector('.tw-credit-estimate')).toBeNull();
+    view.rerender(draw({ ...base, creditEstimate, isBusy: true }));
+    expect(view.container.querySelector('.tw-credit-estimate')?.textContent).toMatch(/2.*5/);
   });
 });

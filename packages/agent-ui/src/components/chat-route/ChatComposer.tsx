@@ -1,4 +1,14 @@
-import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputProps, type ModelSelectorConfig, type ModeSelectorConfig, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
+import {
+  BottomSlotPositions,
+  ChatInput,
+  ContextUsageRing,
+  CreditEstimate,
+  type BottomSlot,
+  type ChatInputProps,
+  type ModelSelectorConfig,
+  type ModeSelectorConfig,
+  type PermissionPillProps,
+} from '@tarnwell/qv-chat-ui';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 
@@ -13,29 +23,31 @@ export interface ChatComposerProps {
   banner?: ReactNode;
 }
 
-const NO_SLOTS: BottomSlot[] = [];
-
 function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, banner }: ChatComposerProps) {
-  const { beforeSendPrompt, onSend, onCancel, isBusy } = args;
+  const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
-  const bottomSlots = useMemo<BottomSlot[]>(
-    () =>
-      isBusy
-        ? [
-            {
-              key: 'stop',
-              position: BottomSlotPositions.BEFORE_SEND_BUTTON,
-              content: (
-                <button type="button" className="tw-chat-composer__stop" aria-label={stopLabel} onClick={onCancel}>
-                  {stopLabel}
-                </button>
-              ),
-            },
-          ]
-        : NO_SLOTS,
-    [isBusy, onCancel, stopLabel],
-  );
+  const bottomSlots = useMemo<BottomSlot[]>(() => {
+    const slots: BottomSlot[] = [];
+    if (creditEstimate && isBusy) {
+      slots.push({ key: 'credit-estimate', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <CreditEstimate creditRange={creditEstimate.range} className="tw-chat-composer__credit" /> });
+    }
+    if (contextUsage) {
+      slots.push({ key: 'context-usage', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <ContextUsageRing {...contextUsage} isRequesting={isBusy} className="tw-chat-composer__usage" /> });
+    }
+    if (isBusy) {
+      slots.push({
+        key: 'stop',
+        position: BottomSlotPositions.BEFORE_SEND_BUTTON,
+        content: (
+          <button type="button" className="tw-chat-composer__stop" aria-label={stopLabel} onClick={onCancel}>
+            {stopLabel}
+          </button>
+        ),
+      });
+    }
+    return slots;
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate]);
   return (
     <>
       {banner}
@@ -45,6 +57,7 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
         beforeSendPrompt={guardSend}
         onSubmit={submit}
         bottomSlots={bottomSlots}
+        mentionConfig={mentionConfig}
         modelSelectorConfig={modelSelectorConfig}
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
@@ -59,7 +72,8 @@ function hasSameArgs(previous: MainContentCoreComposerArgs, next: MainContentCor
 }
 
 /**
- * The open conversation's composer: the kit's input behind the send guard, with a stop button while a turn runs.
+ * The open conversation's composer: the kit's input behind the send guard, with "@" file mentions, the context-window
+ * ring, the turn's credit estimate and a stop button while a turn runs.
  * The screen hands it fresh but equal arguments on every redraw; a streamed chunk must not redraw the editor.
  */
 export const ChatComposer = memo(

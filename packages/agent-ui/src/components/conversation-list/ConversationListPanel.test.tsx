@@ -134,4 +134,56 @@ describe('ConversationListPanel', () => {
     expect(taskStarterCwd$.getValue()).toBe('/w/alpha');
     taskStarterCwd$.next('');
   });
+
+  it('the search box narrows the list and its popup to the tasks whose title or folder matches, opens a chosen one and says when none match', async () => {
+    localStorage.clear();
+    localStorage.setItem(PINNED_TASKS_STORAGE_KEY, JSON.stringify(['pinned-1']));
+    const adapter = new LocalListAdapter();
+    const now = Date.now();
+    adapter.rows = [
+      { id: 'pinned-1', title: 'Pinned budget', cwd: '', status: 'completed', timestamp: new Date(now) },
+      { id: 'solo', title: 'Quarterly Report', cwd: '', status: 'completed', timestamp: new Date(now - 1_000) },
+      { id: 'other', title: 'Grocery list', cwd: '', status: 'completed', timestamp: new Date(now - 2_000) },
+      { id: 'in-folder', title: 'Unrelated name', cwd: '/w/reports', status: 'completed', timestamp: new Date(now - 3_000) },
+    ];
+    let pathname: string | undefined;
+    function Where() {
+      pathname = useRouterContextSafe()?.pathname;
+      return null;
+    }
+    const { container } = render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <RouterProvider routerMode="memory" initialEntries={['/']}>
+          <Where />
+          <ConversationListPanel />
+        </RouterProvider>
+      </AdapterContext.Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="other"]')).toBeTruthy());
+    const box = screen.getByRole('combobox', { name: 'conversation.search.placeholder' });
+
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: 'REPORT' } });
+    const shownIds = () => [...container.querySelectorAll('.tw-conversation-list [data-conversation-id]')].map((card) => card.getAttribute('data-conversation-id'));
+    // A title match in any case, and every task of a folder whose path matches.
+    expect(shownIds()).toEqual(['solo', 'in-folder']);
+    const popup = screen.getByRole('listbox');
+    expect(within(popup).getAllByRole('option').map((option) => option.textContent)).toEqual(['Quarterly Report', 'Unrelated namereports']);
+
+    fireEvent.mouseDown(within(popup).getByText('Quarterly'));
+    await waitFor(() => expect(pathname).toBe('/task/solo'));
+
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: 'budget' } });
+    expect(shownIds()).toEqual(['pinned-1']);
+
+    fireEvent.change(box, { target: { value: 'nothing like it' } });
+    expect(shownIds()).toEqual([]);
+    expect(within(screen.getByRole('listbox')).getByRole('status').textContent).toBe('conversation.search.noResults');
+    expect(container.querySelector('.tw-conversation-list__empty')).toBeTruthy();
+
+    fireEvent.keyDown(box, { key: 'Escape' });
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(shownIds()).toEqual(['pinned-1', 'solo', 'other', 'in-folder']);
+  });
 });

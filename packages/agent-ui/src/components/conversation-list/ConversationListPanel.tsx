@@ -22,8 +22,10 @@ import { useNewConversation } from './new-conversation';
 import { renderOriginTitleTag } from './origin-tag';
 import { readPinnedTaskIds, togglePinnedTaskId, writePinnedTaskIds } from './pinned-tasks';
 import { buildGroupedLayout, buildLocalTaskBlocks, visibleItems } from './section-layout';
+import { buildTaskSearchResults, filterPinnedConversations, filterTaskBlocks } from './task-list-model';
+import { TaskSearchBox } from './TaskSearchBox';
 import type { TaskCardAction } from './TaskCard';
-import type { CloudAssistantTaskSource, ConversationSummary, Translate } from './types';
+import type { CloudAssistantTaskSource, ConversationFilterSelection, ConversationSummary, TaskSearchItem, Translate } from './types';
 import { useConversationSearch } from './use-conversation-search';
 
 type ListAdapter = IAgentAdapter &
@@ -41,6 +43,8 @@ export interface ConversationListPanelProps {
   cloudAssistants?: readonly CloudAssistantTaskSource[];
   /** The Vantro and automations folders: their groups take no new-task button. */
   reservedWorkspacePaths?: readonly string[];
+  /** The status and date selection the shown tasks are narrowed by. */
+  filters?: ConversationFilterSelection;
 }
 
 const POLLING_INTERVAL_MS = 10_000;
@@ -65,7 +69,7 @@ function scrollToConversation(id: string): void {
 }
 
 /** The sidebar task list: reads the adapter's list, lays it out and wires the task and group actions. */
-export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAssistants = EMPTY_ASSISTANTS, reservedWorkspacePaths }: ConversationListPanelProps) {
+export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAssistants = EMPTY_ASSISTANTS, reservedWorkspacePaths, filters }: ConversationListPanelProps) {
   const t = useTranslation() as Translate;
   const adapter = useAdapter() as ListAdapter | undefined;
   const conversations = useConversations();
@@ -94,8 +98,14 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
 
   const listed = useMemo(() => (search.result?.conversations ?? []).map((conversation) => (titles.has(conversation.id) ? { ...conversation, title: titles.get(conversation.id) } : conversation)), [search.result, titles]);
   const pinnedSet = useMemo(() => new Set(pinnedIds), [pinnedIds]);
-  const pinnedConversations = useMemo(() => pinnedIds.flatMap((id) => listed.filter((conversation) => conversation.id === id)), [pinnedIds, listed]);
-  const taskBlocks = useMemo(() => buildLocalTaskBlocks(listed.filter((conversation) => !conversation.isPlayground)), [listed]);
+  // The search box narrows the tasks already listed, as the user types.
+  const [searchValue, setSearchValue] = useState('');
+  const allPinned = useMemo(() => pinnedIds.flatMap((id) => listed.filter((conversation) => conversation.id === id)), [pinnedIds, listed]);
+  const allTaskBlocks = useMemo(() => buildLocalTaskBlocks(listed.filter((conversation) => !conversation.isPlayground)), [listed]);
+  const pinnedConversations = useMemo(() => filterPinnedConversations(allPinned, searchValue, filters, t), [allPinned, searchValue, filters, t]);
+  const taskBlocks = useMemo(() => filterTaskBlocks(allTaskBlocks, searchValue, filters, t), [allTaskBlocks, searchValue, filters, t]);
+  const searchResults = useMemo(() => buildTaskSearchResults(taskBlocks, searchValue, t), [taskBlocks, searchValue, t]);
+  const isSearching = searchValue.trim() !== '';
   const groups = useMemo(() => buildGroupedLayout({ result: search.result && { ...search.result, conversations: listed }, environmentType: adapter?.environmentType, t }), [search.result, listed, adapter?.environmentType, t]);
   const [groupShowAll, setGroupShowAll] = useState<ReadonlySet<string>>(new Set());
 
@@ -208,7 +218,7 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
         isLocalMode={isLocalMode}
         ensureTeamRuntime={adapter?.ensureTeamRuntime?.bind(adapter)}
         cardProps={{
-          title: <HighlightText text={titleText} query={searchText} />,
+          title: <HighlightText text={titleText} query={searchValue.trim() || searchText} />,
           titleText,
           status: conversation.status,
           isActive: conversation.id === currentId,
@@ -232,9 +242,33 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
     </button>
   ) : null;
 
+  const openSearchEntry = (item: TaskSearchItem) => {
+    if (item.type === 'group') {
+      if (item.kind === 'project' && item.projectId) router?.navigateToPath(`/projects?${new URLSearchParams({ projectId: item.projectId }).toString()}`);
+      return;
+    }
+    const context: TaskContext = { isProjectChild: item.kind === 'projectTask', projectId: item.projectId, isCloudAssistantChild: item.kind === 'cloudAssistantTask' };
+    void actions.handleOpenConversation(item.conversation, context);
+  };
+  const searchBox = <TaskSearchBox value={searchValue} onChange={setSearchValue} results={searchResults} onSelect={openSearchEntry} t={t} />;
+  const noMatch = isSearching && pinnedConversations.length === 0 && taskBlocks.length === 0 ? (
+    <div className="tw-conversation-list__empty" role="status">
+      {t('conversation.search.noResults', { query: searchValue.trim() })}
+    </div>
+  ) : null;
+
   if (isLocalMode) {
+    if (noMatch) {
+      return (
+        <>
+          {searchBox}
+          {noMatch}
+        </>
+      );
+    }
     return (
       <>
+        {searchBox}
         <LocalSectionView
           pinnedConversations={pinnedConversations}
           pinnedIds={pinnedSet}
@@ -257,9 +291,19 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
       </>
     );
   }
+  const shownGroups = groups.flatMap((group) => {
+    const conversations = filterPinnedConversations(group.conversations, searchValue, filters, t);
+    return conversations.length > 0 ? [conversations === group.conversations ? group : { ...group, conversations }] : [];
+  });
   return (
     <div className="tw-conversation-list tw-conversation-list--grouped">
-      {groups.map((group) => {
+      {searchBox}
+      {isSearching && shownGroups.length === 0 && (
+        <div className="tw-conversation-list__empty" role="status">
+          {t('conversation.search.noResults', { query: searchValue.trim() })}
+        </div>
+      )}
+      {shownGroups.map((group) => {
         const isShowAll = groupShowAll.has(group.key);
         return (
           <section key={group.key} className="tw-conversation-list__section" data-group-key={group.key}>

@@ -5,7 +5,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from './chat-state/chat-state-store';
-import { MainContentCore, type MainContentCoreProps } from './MainContentCore';
+import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
 import { StandInComposer } from './stand-in-composer';
 
 beforeEach(() => {
@@ -53,8 +53,9 @@ describe('the chat screen', () => {
     await act(async () => fireEvent.click(screen.getByText('send')));
     expect(adapter.sendMessage).not.toHaveBeenCalled();
 
+    const callsBefore = adapter.calls.length;
     await act(async () => fireEvent.click(screen.getByText('stop')));
-    expect(adapter.calls.slice(0, 3)).toEqual(['clearPendingSendPromptRequests', 'pauseConversationMessageQueue:s1:cancel', 'settleTeamForCancelSync:s1']);
+    expect(adapter.calls.slice(callsBefore, callsBefore + 3)).toEqual(['clearPendingSendPromptRequests', 'pauseConversationMessageQueue:s1:cancel', 'settleTeamForCancelSync:s1']);
     expect(store.getState('s1')).toBe(ChatState.IDLE);
     await act(async () => fireEvent.click(screen.getByText('send')));
     expect(adapter.sendMessage).toHaveBeenCalledOnce();
@@ -82,5 +83,37 @@ describe('the chat screen', () => {
       timeline: { enableMetaFold: false, startAtEnd: false },
     });
     expect(document.querySelectorAll('.execute-command-compact')).toHaveLength(1);
+  });
+
+  it('hands the composer "@" files of the conversation folder and the session usage as it changes', async () => {
+    let latestArgs: MainContentCoreComposerArgs | undefined;
+    const usageListeners = new Set<(snapshot: { used: number; size: number }) => void>();
+    const adapter = Object.assign(new FakeAgentAdapter(), {
+      getContextUsage: () => ({ used: 0, size: 0 }),
+      subscribeContextUsage: (_sessionId: string, listener: (snapshot: { used: number; size: number }) => void) => {
+        usageListeners.add(listener);
+        return () => usageListeners.delete(listener);
+      },
+    });
+    adapter.searchFile.mockImplementation(async ({ cwd, options }) => ({
+      results: [{ type: 'file', fileName: `${options.search || 'notes'}.md`, relativePath: `docs/${options.search || 'notes'}.md`, path: `${cwd}/docs/${options.search || 'notes'}.md` }],
+    }));
+    setup({ adapter, conversation: { id: 's1', status: 'completed', cwd: '/work/project' }, renderComposer: (args) => ((latestArgs = args), null) });
+    expect(latestArgs?.contextUsage).toBeUndefined();
+    const provider = latestArgs!.mentionConfig!.providers[0]!;
+    const found = await provider.fetchSuggestions({ text: 'plan', triggerChar: '@' } as never);
+    expect(adapter.searchFile).toHaveBeenLastCalledWith({ cwd: '/work/project', options: { search: 'plan', resultNum: expect.any(Number) } });
+    expect(found.suggestions.map((each) => each.id)).toEqual(['docs/plan.md']);
+    act(() => usageListeners.forEach((listener) => listener({ used: 30_000, size: 120_000 })));
+    expect(latestArgs?.contextUsage).toMatchObject({ lastTokens: 30_000, maxAllowedSize: 120_000, sessionKey: 's1' });
+  });
+
+  it('offers no "@" files in the cloud', () => {
+    let latestArgs: MainContentCoreComposerArgs | undefined;
+    const adapter = new FakeAgentAdapter();
+    adapter.environmentType = 'cloud';
+    setup({ adapter, renderComposer: (args) => ((latestArgs = args), null) });
+    expect(latestArgs).toBeDefined();
+    expect(latestArgs!.mentionConfig).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { ROZada, type ChatInputSlotArgs, type MarkdownRendererConfig, type MessageTimelineProps, type ROZadaProps } from '@tarnwell/qv-chat-ui';
+import { ROZada, type ChatInputSlotArgs, type ContextUsageInput, type MarkdownRendererConfig, type MentionConfig, type MessageTimelineProps, type ROZadaProps, type TaskListProps } from '@tarnwell/qv-chat-ui';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { useConversations } from '../../contexts/conversations-context';
 import { useTranslation } from '../../i18n/index';
@@ -9,7 +9,14 @@ import { renderInlineCodePathIcon } from '../tools/shell/InlineCodePathIcon';
 import { createResolveCode } from '../tools/shell/resolve-code';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../tools/shell/timeline-slots';
 import { EmptyConversationPlaceholder, emptyConversationView } from './send-guard/EmptyConversationPlaceholder';
+import type { ChatMessage } from '../../adapters/chat-message';
+import { useAdapterContextUsage, type ContextUsageAdapter } from './session-state/context-usage';
+import { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResult } from './session-state/conversation-hooks';
+import { useEnhancedMessages } from './session-state/enhanced-messages';
+import { useMention } from './session-state/mention-config';
 import { filterRedundantPermissionPlaceholders } from './session-state/message-filters';
+import type { SessionStateAdapter } from './session-state/session-adapter';
+import { useTopTabTaskConfig, type TaskListConfig } from './session-state/task-list-config';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
 
@@ -19,6 +26,14 @@ export interface MainContentCoreComposerArgs extends ChatInputSlotArgs {
   beforeSendPrompt: (blocks: readonly ContentBlock[], options?: SendOptions) => Promise<boolean>;
   onCancel: () => void;
   isBusy: boolean;
+  /** The "@" workspace-file mentions; absent where the environment offers none. */
+  mentionConfig?: MentionConfig;
+  /** The open session's context window in use; absent until its size is known. */
+  contextUsage?: ContextUsageInput;
+  /** The running turn's predicted credit range. */
+  creditEstimate?: CreditEstimateResult;
+  isNewConversation?: boolean;
+  isFirstUserMessage?: boolean;
 }
 
 export interface MainContentCoreProps extends Omit<UseMainContentSpineOptions, 'conversation' | 't'> {
@@ -39,6 +54,22 @@ export interface MainContentCoreProps extends Omit<UseMainContentSpineOptions, '
   questionTitle?: string;
 }
 
+/** The top tab's task list: starting runs the current task, else the first. */
+function toTaskListProps(config: TaskListConfig | undefined): TaskListProps | undefined {
+  if (!config) return undefined;
+  return {
+    tasks: config.tasks,
+    onStart: () => {
+      const task = config.currentTask ?? config.tasks[0];
+      if (task) config.onTaskStart(task);
+    },
+    onDelete: (taskId) => {
+      const task = config.tasks.find((each) => each.id === taskId);
+      if (task) config.onTaskDelete(task);
+    },
+  };
+}
+
 const NOT_SYNCING = (): FinalizationState => ({ isSyncing: false });
 
 function joinPath(folder: string | undefined, path: string): string {
@@ -51,11 +82,19 @@ export function MainContentCore(props: MainContentCoreProps) {
   const t = useTranslation();
   const conversations = useConversations();
   const { adapter, conversation, renderComposer, onFileClick, onPreviewUrlClick } = props;
-  // A tool call waiting for permission is drawn once, by its real message, as soon as that message exists.
-  const messages = useMemo(() => filterRedundantPermissionPlaceholders(props.messages), [props.messages]);
   const spineState = useMainContentSpine({ ...props, t });
   const { spine, controller, isBusy, isCancelVisuallySettled, progressText } = spineState;
   const sessionId = conversation?.id ?? '';
+  const enhancedMessages = useEnhancedMessages(props.messages as readonly ChatMessage[], isBusy);
+  // A tool call waiting for permission is drawn once, by its real message, as soon as that message exists.
+  const messages = useMemo(() => filterRedundantPermissionPlaceholders(enhancedMessages as ROZadaProps['messages']), [enhancedMessages]);
+  const sessionAdapter = adapter as (SessionStateAdapter & ContextUsageAdapter) | undefined;
+  const { mentionConfig } = useMention(sessionAdapter, conversation?.cwd);
+  const { taskListConfig } = useTopTabTaskConfig(adapter, sessionId || undefined);
+  const taskList = useMemo(() => toTaskListProps(taskListConfig), [taskListConfig]);
+  const { isNewConversation, isFirstUserMessage } = useIsNewConversation(conversation && { id: conversation.id, messages: enhancedMessages });
+  const creditEstimate = useAdapterCreditEstimate(sessionAdapter, sessionId || undefined);
+  const contextUsage = useAdapterContextUsage(sessionAdapter, sessionId || undefined);
 
   const toolRenderer = useMemo(() => createChatToolRenderer({ adapter, sessionId, onFileClick, onPreviewUrlClick }), [adapter, sessionId, onFileClick, onPreviewUrlClick]);
   const footerSlot = useMemo(() => createAssistantContentFooterSlot(props.getFinalization ?? NOT_SYNCING, t), [props.getFinalization, t]);
@@ -107,8 +146,9 @@ export function MainContentCore(props: MainContentCoreProps) {
 
   const onCancel = useCallback(() => void spine.handleCancelSend(), [spine]);
   const renderInput = useCallback(
-    (args: ChatInputSlotArgs) => renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy }),
-    [renderComposer, spine, onCancel, isBusy],
+    (args: ChatInputSlotArgs) =>
+      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage }),
+    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage],
   );
 
   return (
@@ -117,6 +157,7 @@ export function MainContentCore(props: MainContentCoreProps) {
       controller={controller}
       messages={messages}
       timeline={timeline}
+      taskList={taskList}
       renderInput={renderInput}
       emptyState={emptyState}
       questions={props.questions}

@@ -30,6 +30,8 @@ export interface SessionSwitchingHost {
   beginSessionHydration?(sessionId: string): void;
   /** Team runtime: the history buffered while the session was in the background. */
   flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
+  /** Usage: a new epoch each time a session becomes the active one, with its figure read again. */
+  beginUsageEpochForSession(sessionId: string): void;
   /** Usage and credit: the known credit written onto a message copy; true when it changed the copy. */
   applyKnownCreditToMessage?(sessionId: string, messageId: string, message: ChatMessage): boolean;
 }

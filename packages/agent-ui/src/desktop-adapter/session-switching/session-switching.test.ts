@@ -230,6 +230,18 @@ describe('the active session', () => {
     adapter.destroy();
   });
 
+  it('making a session active begins its usage epoch: the screens see a placeholder and the stored figure is read', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('getPersistedUsage', { value: { used: 40, size: 400, updatedAt: 1 } }).answer('getLastUsageEvent', { value: null });
+    const seen: unknown[] = [];
+    adapter.subscribeContextUsage('a', (snapshot) => seen.push(snapshot));
+    adapter.setCurrentActiveSessionId('a');
+    expect(adapter.state.usageEpochBySession.get('a')).toBe(1);
+    expect(seen).toEqual([expect.objectContaining({ used: 0, source: 'placeholder' })]);
+    await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ used: 40, size: 400, source: 'persisted' }));
+    adapter.destroy();
+  });
+
   it('purging the active session clears it', () => {
     const { adapter } = setUp();
     adapter.setCurrentActiveSessionId('a');

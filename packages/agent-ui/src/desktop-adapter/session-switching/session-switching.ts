@@ -73,7 +73,7 @@ export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId:
     });
     host.flushBackgroundTeamRuntimeHistory?.(sessionId);
     host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
-    state.usageEpochBySession.set(sessionId, (state.usageEpochBySession.get(sessionId) ?? 0) + 1);
+    host.beginUsageEpochForSession(sessionId);
     (host.deps.collaborators.creditPredictionAdapter as { activateSession?(sessionId: string): void } | undefined)?.activateSession?.(sessionId);
   } else {
     state.unsubscribeActiveTranscriptMessages = undefined;

@@ -104,6 +104,34 @@ describe('usage epochs and reads', () => {
   });
 });
 
+describe('stored and replayed figures', () => {
+  it.each([
+    ['NaN used', { used: Number.NaN, size: 100, updatedAt: 1 }],
+    ['infinite size', { used: 1, size: Number.POSITIVE_INFINITY, updatedAt: 1 }],
+    ['negative used', { used: -1, size: 100, updatedAt: 1 }],
+    ['used as text', { used: '5', size: 100, updatedAt: 1 }],
+    ['size missing', { used: 5, updatedAt: 1 }],
+    ['time as text', { used: 5, size: 100, updatedAt: 'yesterday' }],
+  ])('a persisted figure with %s is dropped and the placeholder stays', async (_case, figure) => {
+    const { adapter, daemon, seen, logger, activate } = setUp();
+    daemon.answer('getPersistedUsage', { value: figure }).answer('getLastUsageEvent', { value: null });
+    adapter.subscribeContextUsage('s1', (snapshot) => seen.push(snapshot));
+    activate('s1');
+    await flush();
+    expect(adapter.getContextUsage('s1')).toMatchObject({ used: 0, source: 'placeholder' });
+    expect(seen.every((snapshot) => Number.isFinite(snapshot.used) && Number.isFinite(snapshot.size))).toBe(true);
+    expect(logger.texts('warn').some((text) => text.includes('dropped a usage figure'))).toBe(true);
+  });
+
+  it('a replayed figure with NaN does not replace a good persisted one, and zero counts are kept', async () => {
+    const { adapter, daemon, activate } = setUp();
+    daemon.answer('getPersistedUsage', { value: { used: 0, size: 100, updatedAt: 0 } }).answer('getLastUsageEvent', { value: { sessionId: 's1', used: Number.NaN, size: 100, updatedAt: 9 } });
+    activate('s1');
+    await flush();
+    expect(adapter.getContextUsage('s1')).toEqual({ used: 0, size: 100, updatedAt: 0, source: 'persisted' });
+  });
+});
+
 describe('live usage updates', () => {
   it('are dropped when the cache holds a database figure later than now, and keep the cached split otherwise', () => {
     const { adapter, scheduler } = setUp();

@@ -67,6 +67,14 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
+/** `used`, `size` and `updatedAt` of a stored or replayed figure when all three are finite counts, else nothing. */
+export function readUsageFigures(value: unknown): Pick<ContextUsageSnapshot, 'used' | 'size' | 'updatedAt'> | undefined {
+  const record = asPlainRecord(value);
+  if (!record) return undefined;
+  const { used, size, updatedAt } = record;
+  return isCount(used) && isCount(size) && isCount(updatedAt) ? { used, size, updatedAt } : undefined;
+}
+
 /** The category split when it has the one accepted form (version 1, five counts), else nothing. */
 export function normalizeUsageByCategory(value: unknown): UsageByCategory | undefined {
   const record = asPlainRecord(value);
@@ -191,12 +199,12 @@ export class ContextUsageService {
       const credit = asPlainRecord(answer.credit);
       this.credits.hydrateFromPersistence?.(sessionId, credit);
       this.emitHydratedCreditUsage(sessionId, credit);
-      const incoming: ContextUsageSnapshot = {
-        used: Number(answer.used),
-        size: Number(answer.size),
-        updatedAt: Number(answer.updatedAt),
-        source,
-      };
+      const figures = readUsageFigures(answer);
+      if (!figures) {
+        this.host.deps.logger.warn(`[TarnwellAdapter][${stepName}] dropped a usage figure that is not a finite non-negative count for ${sessionId}`);
+        return;
+      }
+      const incoming: ContextUsageSnapshot = { ...figures, source };
       const split = source === 'event' ? normalizeUsageByCategory(answer.usageByCategory) : undefined;
       if (split) incoming.usageByCategory = split;
       this.mergePersistedOrReplayedSnapshot(sessionId, epoch, incoming);

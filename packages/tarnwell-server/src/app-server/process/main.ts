@@ -130,6 +130,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     gitInfo: new GitInfoCollectorImpl({ workspace: new DefaultWorkspaceImpl() }),
     isDevEnvOverrideEnabled: () => isDevEnvOverrideEnabled(),
   });
+  // The manager switches the environment by session, the sign-in provider by the target of a sign-in.
+  account.setProductEnvService(productAccount.productEnvService);
   hostedRuntime.cellDeps.coordinator = productAccount.coordinator;
   // The custom and enterprise model layers and the enterprise policies take part in the manager's syncs.
   const modelLayers = attachTarnwellModelLayers({

@@ -36,3 +36,19 @@ describe('message completion', () => {
     expect(enhanceMessages(undefined, false)).toEqual([]);
   });
 });
+
+describe('message completion across redraws', () => {
+  it('hands back the same object for a message whose flags did not change, and a new one when they did', () => {
+    const cache = new WeakMap();
+    const first = user('u1');
+    const reply = assistant('a1');
+    const before = enhanceMessages([first, reply], true, cache);
+    const grown = { ...reply, content: [{ type: 'text' as const, text: 'ok, more' }] };
+    const after = enhanceMessages([first, grown], true, cache);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    const ended = enhanceMessages([first, grown], false, cache);
+    expect(ended[1]).toMatchObject({ isEnd: true, complete: true });
+    expect(ended[1]).not.toBe(after[1]);
+  });
+});

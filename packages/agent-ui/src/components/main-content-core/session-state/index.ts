@@ -17,3 +17,4 @@ export {
 export { attachAccordion, detachAccordion, ensureGlobalObserver, MENTION_PANEL_CLASS_NAME, useFileMentionProvider, useMention, useMentionPanelAccordion } from './mention-config';
 export { useTaskList, useTopTabTaskConfig, type TaskListConfig, type TaskListState, type TopTabTask, type TopTabTaskOptions } from './task-list-config';
 export { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResult } from './conversation-hooks';
+export { toComposerContextUsage, useAdapterContextUsage, type ContextUsageAdapter, type ContextUsageFigure } from './context-usage';
