@@ -407,7 +407,7 @@ export const SESSION_CHANNEL_MAP = {
   updateSessionConfig: invoke<[sessionId: string, patch: SessionConfigPatch, resumeCwd?: string], SessionConfigUpdateAnswer>(
     SESSION_RPC_CHANNELS.UPDATE_SESSION_CONFIG,
   ),
-  // A backend without configuration options leaves the call unanswered in effect: it logs and changes nothing.
+  // A backend without configuration options logs the call and changes nothing.
   setSessionConfigOption: invoke<[sessionId: string, configId: string, value: SessionConfigOptionValue], void>(SESSION_RPC_CHANNELS.SET_SESSION_CONFIG_OPTION),
   renameSession: invoke<[sessionId: string, title: string], { id: string }>(SESSION_RPC_CHANNELS.RENAME_SESSION),
   moveSession: invoke<[sessionId: string], { id: string }>(SESSION_RPC_CHANNELS.MOVE_SESSION),

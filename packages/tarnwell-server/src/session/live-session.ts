@@ -1,5 +1,5 @@
 import type { AgentSessionUpdate } from '@tarnwell/agent-client-protocol';
-import type { SessionConfigOptionValue, SessionConfigPatch } from '@tarnwell/contracts';
+import type { SessionConfigOptionValue, SessionConfigPatch, SessionTeamMemberStatus } from '@tarnwell/contracts';
 import type { ResolvedSessionRuntimeConfig } from '../prompt/index';
 import type { SessionMeta } from './session-meta';
 import { createInitialTaskState, type TaskState } from './task-status';
@@ -48,7 +48,7 @@ export interface ResolvedRuntimeConfig extends ResolvedSessionRuntimeConfig {
   [field: string]: unknown;
 }
 
-export type TeamMemberStatus = 'pending' | 'running' | 'completed' | 'failed' | 'killed';
+export type TeamMemberStatus = SessionTeamMemberStatus;
 
 export interface TeamMemberRuntimeState {
   name: string;
