@@ -1,3 +1,4 @@
+import { HOST_BRIDGE_EVENTS } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBootstrapQuery } from './bootstrap';
 import { installPageBridge } from './bridge';
@@ -128,6 +129,15 @@ describe('local file drag', () => {
 });
 
 describe('installed bridge', () => {
+  it.each(Object.entries(HOST_BRIDGE_EVENTS))("passes the page's host event %s on under its own name", (_name, entry) => {
+    const hostIpc = new TestHostIpc();
+    const bridge = installPageBridge({ window: fakeWindow().ownWindow, hostIpc, appVersion: '1.0.0', logger: quietLogger });
+    const seen: unknown[] = [];
+    bridge.desktop.events.on(entry.channel, (payload) => seen.push(payload));
+    hostIpc.emit(entry.channel, { operationId: 'op-1' });
+    expect(seen).toEqual([{ operationId: 'op-1' }]);
+  });
+
   it('places tarnwellDesktop and the drag function on the page, routing events and host values', async () => {
     const hostIpc = new TestHostIpc();
     const { ownWindow } = fakeWindow();

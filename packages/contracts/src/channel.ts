@@ -1,4 +1,5 @@
 import { invoke, listener, type ListenerChannelEntry } from './channel-map';
+import type { JsonValue } from './json';
 
 /** Channels of the generic channel area; they have no page-side map. */
 export const CHANNEL_RPC_CHANNELS = {
@@ -12,9 +13,9 @@ export const CHANNEL_RPC_CHANNELS = {
 /** Page-emitted events go out under this prefix only, so a page can never speak on a system channel. */
 export const CHANNEL_EVENT_PREFIX = 'channel:event:';
 
-/** The channel a page-emitted event named `name` goes out on; its payload is the page's own. */
-export function pageEmittedEventChannel(name: string): ListenerChannelEntry<unknown> {
-  return listener<unknown>(CHANNEL_EVENT_PREFIX + name);
+/** The channel a page-emitted event named `name` goes out on; its payload is the page's own, as JSON carried it (or none). */
+export function pageEmittedEventChannel(name: string): ListenerChannelEntry<JsonValue | undefined> {
+  return listener<JsonValue | undefined>(CHANNEL_EVENT_PREFIX + name);
 }
 
 /** The generic channel area's requests, typed; callers written for a two-way channel object send anything. */
@@ -23,6 +24,6 @@ export const CHANNEL_CONTRACT = {
   sendNotification: invoke<unknown[], boolean>(CHANNEL_RPC_CHANNELS.SEND_NOTIFICATION),
   bindSession: invoke<unknown[], undefined>(CHANNEL_RPC_CHANNELS.BIND_SESSION),
   unbindSession: invoke<unknown[], undefined>(CHANNEL_RPC_CHANNELS.UNBIND_SESSION),
-  // A name that is not a non-empty text pushes nothing, so both arguments stay open here.
-  emit: invoke<[name?: unknown, payload?: unknown], undefined>(CHANNEL_RPC_CHANNELS.EMIT),
+  // A name that is not a non-empty text pushes nothing, so the name stays open here.
+  emit: invoke<[name?: unknown, payload?: JsonValue], undefined>(CHANNEL_RPC_CHANNELS.EMIT),
 } as const;

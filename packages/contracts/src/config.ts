@@ -1,4 +1,5 @@
 import { invoke, listener } from './channel-map';
+import type { JsonValue } from './json';
 
 export const CONFIG_RPC_CHANNELS = {
   GET: 'config:get',
@@ -102,7 +103,8 @@ export interface SaveLocalCustomModelRequest {
 }
 
 export const CONFIG_CHANNEL_MAP = {
-  configGet: invoke<[key: string], unknown>(CONFIG_RPC_CHANNELS.GET),
+  // Nothing for a setting of the agent runtime when no runtime is up to ask.
+  configGet: invoke<[key: string], JsonValue | undefined>(CONFIG_RPC_CHANNELS.GET),
   /** Answers whether the setting reached the file; nothing for a setting of the agent runtime, written in the background. */
   configSet: invoke<[key: string, value: unknown], boolean | undefined>(CONFIG_RPC_CHANNELS.SET),
   configGetAll: invoke<[], Record<string, unknown>>(CONFIG_RPC_CHANNELS.GET_ALL),

@@ -1,4 +1,5 @@
 export * from './channel-map';
+export * from './json';
 export * from './rpc-errors';
 export * from './credit-prediction';
 export * from './enterprise-policy';

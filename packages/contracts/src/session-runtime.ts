@@ -1,4 +1,5 @@
 import { invoke, listener } from './channel-map';
+import type { SessionInfoView } from './session';
 
 export const SESSION_RUNTIME_RPC_CHANNELS = {
   RELEASE_FILE_WATCHES: 'sessionRuntime:releaseFileWatches',
@@ -18,6 +19,17 @@ export interface SessionRouteStateReport {
   taskId?: string | null;
 }
 
+/** One backend a session may be created on. */
+export interface SessionBackendListing {
+  id: string;
+  isDefault: boolean;
+}
+
+/** What a new session may be created with. */
+export interface SessionCreationConfig {
+  backends: readonly SessionBackendListing[];
+}
+
 /** One change in a watched folder, under the id its subscription answered. */
 export interface FileWatchChange {
   id: string;
@@ -29,8 +41,8 @@ export interface FileWatchChange {
 export const SESSION_RUNTIME_CONTRACT = {
   onFileWatchChanged: listener<FileWatchChange>('fileWatch:changed'),
   releaseFileWatches: invoke<[], { success: boolean }>(SESSION_RUNTIME_RPC_CHANNELS.RELEASE_FILE_WATCHES),
-  // The creation configuration and a load's answer are the session runtime's own records.
-  getCreationConfig: invoke<[], unknown>(SESSION_RUNTIME_RPC_CHANNELS.GET_CREATION_CONFIG),
-  load: invoke<[sessionId: string, cwd?: string, options?: SessionLoadOptions], unknown>(SESSION_RUNTIME_RPC_CHANNELS.LOAD),
+  getCreationConfig: invoke<[], SessionCreationConfig>(SESSION_RUNTIME_RPC_CHANNELS.GET_CREATION_CONFIG),
+  // The session after the load: a stored one is restored first, a live one sends its control state or history again.
+  load: invoke<[sessionId: string, cwd?: string, options?: SessionLoadOptions], SessionInfoView>(SESSION_RUNTIME_RPC_CHANNELS.LOAD),
   updateRouteState: invoke<[report: SessionRouteStateReport], undefined>(SESSION_RUNTIME_RPC_CHANNELS.UPDATE_ROUTE_STATE),
 } as const;

@@ -1,4 +1,5 @@
 import { invoke, listener, type ListenerChannelEntry } from './channel-map';
+import type { ConversationStatus } from './session-status';
 
 /** The sessions area's channels: page requests, the permission bridge and the pushes to the page. */
 export const SESSION_RPC_CHANNELS = {
@@ -138,6 +139,9 @@ export function sessionIdOfEventChannel(channel: string): string | undefined {
 
 /** A prompt as the page sends it: plain text, content blocks, or blocks with their own metadata. */
 export type SessionPromptPayload = string | readonly unknown[] | { content: unknown; _meta?: unknown };
+
+/** A value of one of the backend's own configuration options: a choice's id, or a switch. */
+export type SessionConfigOptionValue = string | boolean;
 
 /** The session configuration the page may ask for; the server applies it once the backend is ready. */
 export interface SessionConfigPatch {
@@ -285,6 +289,94 @@ export type SessionOwnerSnapshotView = {
   stopRequested: boolean;
   [field: string]: unknown;
 };
+/** The agent runtime's answer to one prompt: why the turn stopped, with whatever else the runtime adds. */
+export type SessionPromptAnswer = {
+  /** "end_turn", "max_tokens", "max_turn_requests", "refusal" or "cancelled" from the runtime. */
+  stopReason?: string;
+  _meta?: Record<string, unknown>;
+  [field: string]: unknown;
+};
+
+export type SessionTeamMemberStatus = 'pending' | 'running' | 'completed' | 'failed' | 'killed';
+
+/** One team member as a session's live view shows it. */
+export interface SessionTeamRuntimeMemberView {
+  name: string;
+  status: SessionTeamMemberStatus;
+  color?: string;
+  description?: string;
+  taskId?: string;
+  sessionId?: string;
+  tokenUsage?: Record<string, unknown>;
+  lastFailure?: Record<string, unknown>;
+  toolCallCount?: number;
+}
+
+/** The agent team of a live session, as its session info carries it. */
+export interface SessionTeamRuntimeView {
+  isInTeam: boolean;
+  teamName?: string;
+  isAutoTeam?: boolean;
+  teamActive?: boolean;
+  teamTrulyIdle?: boolean;
+  hasActiveMembers: boolean;
+  members: SessionTeamRuntimeMemberView[];
+  updatedAt?: number;
+}
+
+export interface SessionTeamTokenUsage {
+  inputTokens: number;
+  outputTokens: number;
+  lastContextWindow?: number;
+}
+
+export interface SessionTeamSnapshotMember {
+  name: string;
+  status: SessionTeamMemberStatus;
+  color?: string;
+  description?: string;
+  taskId?: string;
+  sessionId?: string;
+  toolCallCount?: number;
+  tokenUsage?: SessionTeamTokenUsage;
+}
+
+/** A session's team as "getSessionTeamRuntime" answers it: from a live session's events, or a stored one's transcripts. */
+export interface SessionTeamRuntimeSnapshot {
+  members: SessionTeamSnapshotMember[];
+  /** Each member's recorded updates, by member name. */
+  memberHistories: Record<string, Record<string, unknown>[]>;
+  isInTeam: boolean;
+  hasActiveMembers: boolean;
+  updatedAt: number;
+  teamName?: string;
+  isAutoTeam?: boolean;
+  teamActive?: boolean;
+  teamTrulyIdle?: boolean;
+}
+
+/** A session as the server holds it: live state when it runs, its stored record otherwise. */
+export interface SessionInfoView {
+  sessionId: string;
+  cwd: string;
+  createdAt: number;
+  updatedAt: number;
+  lastActivityAt?: number;
+  userId?: string;
+  config?: SessionConfigPatch;
+  isBackgroundAutomation?: boolean;
+  sourceMode?: string;
+  status: ConversationStatus;
+  pendingInputKind?: string;
+  hasActiveTeamMembers: boolean;
+  hasActiveToolCalls: boolean;
+  lastBackendActivityAt?: number;
+  isProcessing: boolean;
+  teamRuntime?: SessionTeamRuntimeView;
+  projectId?: string;
+  modeEpoch?: number;
+}
+
 /** Which custom agents to list: those of the named live session's runtime, found by its working folder. */
 export interface SubagentListRequest {
   sessionId?: string;
@@ -303,10 +395,11 @@ export interface SubagentListAnswer {
 
 export const SESSION_CHANNEL_MAP = {
   // The prompt's answer is the agent runtime's, passed through as it comes.
-  sendMessage: invoke<[sessionId: string, payload: SessionPromptPayload, meta?: Record<string, unknown>], unknown>(SESSION_RPC_CHANNELS.SEND_MESSAGE),
-  cancel: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.CANCEL),
-  respondToPermission: invoke<[sessionId: string, requestId: string, optionId: string], unknown>(SESSION_RPC_CHANNELS.RESPOND_TO_PERMISSION),
-  rejectPermission: invoke<[sessionId: string, requestId: string, reason?: string], unknown>(SESSION_RPC_CHANNELS.REJECT_PERMISSION),
+  sendMessage: invoke<[sessionId: string, payload: SessionPromptPayload, meta?: Record<string, unknown>], SessionPromptAnswer>(SESSION_RPC_CHANNELS.SEND_MESSAGE),
+  cancel: invoke<[sessionId: string], void>(SESSION_RPC_CHANNELS.CANCEL),
+  // False when the request is no longer open, or the option is not one it offered.
+  respondToPermission: invoke<[sessionId: string, requestId: string, optionId: string], boolean>(SESSION_RPC_CHANNELS.RESPOND_TO_PERMISSION),
+  rejectPermission: invoke<[sessionId: string, requestId: string, reason?: string], boolean>(SESSION_RPC_CHANNELS.REJECT_PERMISSION),
   answerQuestion: invoke<[sessionId: string, toolCallId: string, answers: unknown], boolean>(SESSION_RPC_CHANNELS.ANSWER_QUESTION),
   cancelQuestion: invoke<[sessionId: string, toolCallId: string, reason?: string], boolean>(SESSION_RPC_CHANNELS.CANCEL_QUESTION),
   respondElicitation: invoke<[sessionId: string, elicitationId: string, action: unknown], boolean>(SESSION_RPC_CHANNELS.RESPOND_ELICITATION),
@@ -314,16 +407,19 @@ export const SESSION_CHANNEL_MAP = {
   updateSessionConfig: invoke<[sessionId: string, patch: SessionConfigPatch, resumeCwd?: string], SessionConfigUpdateAnswer>(
     SESSION_RPC_CHANNELS.UPDATE_SESSION_CONFIG,
   ),
-  setSessionConfigOption: invoke<[sessionId: string, configId: string, value: unknown], unknown>(SESSION_RPC_CHANNELS.SET_SESSION_CONFIG_OPTION),
+  // A backend without configuration options logs the call and changes nothing.
+  setSessionConfigOption: invoke<[sessionId: string, configId: string, value: SessionConfigOptionValue], void>(SESSION_RPC_CHANNELS.SET_SESSION_CONFIG_OPTION),
   renameSession: invoke<[sessionId: string, title: string], { id: string }>(SESSION_RPC_CHANNELS.RENAME_SESSION),
-  moveSession: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.MOVE_SESSION),
-  archiveSession: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.ARCHIVE_SESSION),
-  deleteSession: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.DELETE_SESSION),
+  moveSession: invoke<[sessionId: string], { id: string }>(SESSION_RPC_CHANNELS.MOVE_SESSION),
+  archiveSession: invoke<[sessionId: string], { id: string }>(SESSION_RPC_CHANNELS.ARCHIVE_SESSION),
+  deleteSession: invoke<[sessionId: string], void>(SESSION_RPC_CHANNELS.DELETE_SESSION),
   listSessions: invoke<[options?: SessionListRequest], SessionListAnswer>(SESSION_RPC_CHANNELS.LIST_SESSIONS),
-  getSessionTeamRuntime: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.GET_SESSION_TEAM_RUNTIME),
+  // Null for a session with no team, and when reading it failed.
+  getSessionTeamRuntime: invoke<[sessionId: string], SessionTeamRuntimeSnapshot | null>(SESSION_RPC_CHANNELS.GET_SESSION_TEAM_RUNTIME),
   // Without a live session named there is no runtime to ask, and the lists are empty.
   getSubagentList: invoke<[request?: SubagentListRequest], SubagentListAnswer>(SESSION_RPC_CHANNELS.GET_SUBAGENT_LIST),
-  replayPendingInputs: invoke<[sessionId: string], unknown>(SESSION_RPC_CHANNELS.REPLAY_PENDING_INPUTS),
+  // The open requests come again as session events; the answer itself carries nothing.
+  replayPendingInputs: invoke<[sessionId: string], void>(SESSION_RPC_CHANNELS.REPLAY_PENDING_INPUTS),
   getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),
   // The session's record as the server holds it (live state merged in), or null for one it does not know.
   getSession: invoke<[sessionId: string], SessionRecordView | null>(SESSION_RPC_CHANNELS.GET_SESSION),
@@ -334,7 +430,7 @@ export const SESSION_CHANNEL_MAP = {
   getLastUsageEvent: invoke<[sessionId: string], SessionUsageEventView | null>(SESSION_RPC_CHANNELS.GET_LAST_USAGE_EVENT),
   notifyPermissionPendingApproval: invoke<
     [sessionId: string, requestId: string, toolName?: string, rawInput?: string, toolCallId?: string, options?: unknown, description?: string],
-    unknown
+    void
   >(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_PENDING_APPROVAL),
   notifyPermissionResolvedFromLocal: invoke<[sessionId: string, requestId: string, decision?: string, optionId?: string, reason?: string], undefined>(
     SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL,

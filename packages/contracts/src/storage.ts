@@ -1,4 +1,6 @@
 import { invoke } from './channel-map';
+import type { DatabaseRecoveryNotice } from './database-recovery';
+import type { JsonValue } from './json';
 
 export const STORAGE_RPC_CHANNELS = {
   GET_SESSIONS: 'storage:getSessions',
@@ -26,11 +28,13 @@ export interface StorageSessionRecord {
 export const STORAGE_CHANNEL_MAP = {
   storageGetSessions: invoke<[filter?: Record<string, unknown>], unknown[]>(STORAGE_RPC_CHANNELS.GET_SESSIONS),
   storageGetWorkspaces: invoke<[], string[]>(STORAGE_RPC_CHANNELS.GET_WORKSPACES),
-  storageUpdateSessionPermissionMode: invoke<[request: { sessionId: string; permissionMode: string | null }], unknown>(
+  // How many stored sessions took the mode: 0 for a session the database does not hold.
+  storageUpdateSessionPermissionMode: invoke<[request: { sessionId: string; permissionMode: string | null }], number>(
     STORAGE_RPC_CHANNELS.UPDATE_SESSION_PERMISSION_MODE,
   ),
-  storageReportRuntimeEvent: invoke<[event: unknown], unknown>(STORAGE_RPC_CHANNELS.REPORT_RUNTIME_EVENT),
-  storageGetRecoveryNotice: invoke<[], unknown>(STORAGE_RPC_CHANNELS.GET_RECOVERY_NOTICE),
+  storageReportRuntimeEvent: invoke<[event: JsonValue], void>(STORAGE_RPC_CHANNELS.REPORT_RUNTIME_EVENT),
+  // The notice once after a repair; nothing afterwards, and nothing when no repair happened.
+  storageGetRecoveryNotice: invoke<[], DatabaseRecoveryNotice | undefined>(STORAGE_RPC_CHANNELS.GET_RECOVERY_NOTICE),
   storageUpsertSession: invoke<[record: StorageSessionRecord], true>(STORAGE_RPC_CHANNELS.UPSERT_SESSION),
   storageDeleteSession: invoke<[sessionId: string], true>(STORAGE_RPC_CHANNELS.DELETE_SESSION),
 } as const;

@@ -157,6 +157,7 @@ export class ProviderConnectionStub extends ConnectionEventHub<AgentConnectionEv
   }
 
   async setSessionConfigOption(sessionId: string, configId: string, value: unknown): Promise<void> {
+    if (typeof value !== 'string' && typeof value !== 'boolean') throw new TypeError(`The value of configuration option "${configId}" must be a text or a boolean`);
     await this.api.setSessionConfigOption(sessionId, configId, value);
   }
 

@@ -28,6 +28,26 @@ export const HOST_PAGE_EVENT_CHANNELS = {
   UPDATE_STATE_CHANGED: 'onUpdateStateChanged',
 } as const;
 
+/** One step of a runtime component's install, as the host passes it on to the page. */
+export interface BinaryInstallProgressEvent {
+  operationId?: string;
+  /** "progress", "complete" or "error". */
+  status?: string;
+  /** A percentage. */
+  progress?: number;
+  error?: { code?: string; message?: string };
+}
+
+/**
+ * Events the host sends the page's bridge under their own names: the page hears them on the desktop host
+ * object's `events`, not on its connection, so they are no part of the page's channel table.
+ */
+export const HOST_BRIDGE_EVENTS = {
+  binaryInstallProgress: listener<BinaryInstallProgressEvent>('binary:install-progress'),
+  // Raised by the application menu's feedback entry.
+  openHelpFeedback: listener<undefined>('menu:openHelpFeedback'),
+} as const;
+
 /** A deep link the host kept for the page until it asked. */
 export interface PendingOpenUrl {
   url: string;

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AUTH_POLL_INTERVAL_MS,
   AUTH_POLL_TIMEOUT_MS,
+  ConnectorAuthUnavailableError,
+  createDesktopConnectorManager,
   DesktopConnectorManager,
   UserCancelledError,
   authDeadline,
@@ -277,5 +279,17 @@ describe('desktop local connect', () => {
     const result = await connectConnector(client, 'c1', { userInitiated });
     expect(requests).toEqual(expected);
     expect(result).toEqual(expected.length ? { success: false } : { success: false, error: 'bad key' });
+  });
+});
+
+describe('the page client connector manager', () => {
+  it('fails each authorisation step before any call, and still unbinds locally', async () => {
+    const client = { connectorUnbind: vi.fn(async () => ({ success: true })), connectorUpdateHeaders: vi.fn(async () => undefined) };
+    const manager = createDesktopConnectorManager(() => client);
+    await expect(manager.doOauthFlow('gh')).rejects.toBeInstanceOf(ConnectorAuthUnavailableError);
+    await expect(manager.ensureServerSideToken('gh')).rejects.toMatchObject({ code: 'CONNECTOR_AUTH_UNAVAILABLE' });
+    expect(client.connectorUpdateHeaders).not.toHaveBeenCalled();
+    await expect(manager.unbind('gh')).resolves.toEqual({ success: true });
+    expect(client.connectorUnbind).toHaveBeenCalledWith('gh');
   });
 });

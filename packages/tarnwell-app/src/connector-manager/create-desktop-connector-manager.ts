@@ -2,7 +2,7 @@ import type { DesktopClientApi } from '../startup/daemon-runtime';
 import { connectConnector } from './desktop-connect';
 import { DesktopConnectorManager } from './desktop-connector-manager';
 import { openExternalUrl } from './open-external-url';
-import type { AuthStartResult, ConnectorAuthService, LocalConnectorOps } from './types';
+import type { ConnectorAuthService, LocalConnectorOps } from './types';
 
 // Connector ids whose authorisation the backend knows under another name; any other id is its own name.
 const CONNECTOR_AUTH_NAMES: Readonly<Record<string, string>> = {};
@@ -17,7 +17,28 @@ function requireMethod<Key extends keyof DesktopClientApi>(getClient: () => Desk
   return method as NonNullable<DesktopClientApi[Key]>;
 }
 
-/** The page's connector manager over the page client: local connector operations and the backend's authorisation service. */
+export class ConnectorAuthUnavailableError extends Error {
+  readonly code = 'CONNECTOR_AUTH_UNAVAILABLE';
+  constructor(readonly operation: string) {
+    super(`Connector authorisation (${operation}) is not served by the application server`);
+    this.name = 'ConnectorAuthUnavailableError';
+  }
+}
+
+const unserved = (operation: string) => async (): Promise<never> => {
+  throw new ConnectorAuthUnavailableError(operation);
+};
+
+/** The application server has no channel of the backend's connector authorisation, so each step fails before any call. */
+const UNSERVED_CONNECTOR_AUTH: ConnectorAuthService = {
+  authStart: unserved('authStart'),
+  authStatus: unserved('authStatus'),
+  authAccessToken: unserved('authAccessToken'),
+  authConnect: unserved('authConnect'),
+  authRevoke: unserved('authRevoke'),
+};
+
+/** The page's connector manager over the page client: its local connector operations; connector authorisation is not served. */
 export function createDesktopConnectorManager(getClient: () => DesktopClientApi | undefined): DesktopConnectorManager {
   const localOps: LocalConnectorOps = {
     connectConnector: (id, options) => connectConnector(getClient() ?? {}, id, options),
@@ -27,17 +48,5 @@ export function createDesktopConnectorManager(getClient: () => DesktopClientApi 
     getConnectorStates: () => requireMethod(getClient, 'connectorGetStates')(),
     disconnectConnector: (id) => requireMethod(getClient, 'connectorDisconnect')(id),
   };
-  const service: ConnectorAuthService = {
-    authStart: async (id) => (await requireMethod(getClient, 'connectorAuthStart')(toAuthName(id))) as AuthStartResult,
-    authStatus: (id) => requireMethod(getClient, 'connectorAuthStatus')(toAuthName(id)),
-    authAccessToken: (id) => requireMethod(getClient, 'connectorAuthAccessToken')(toAuthName(id)),
-    authConnect: (id, params) => requireMethod(getClient, 'connectorAuthConnect')(toAuthName(id), { ...params }),
-    authRevoke: (id) => requireMethod(getClient, 'connectorAuthRevoke')(toAuthName(id)),
-  };
-  return new DesktopConnectorManager({
-    localOps,
-    service,
-    halvorDocsRevokeAuth: () => requireMethod(getClient, 'halvorDocsRevokeAuth')(),
-    defaultOpenUrl: openExternalUrl,
-  });
+  return new DesktopConnectorManager({ localOps, service: UNSERVED_CONNECTOR_AUTH, defaultOpenUrl: openExternalUrl });
 }

@@ -1,4 +1,7 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
+import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP } from '@tarnwell/contracts';
+
+export type { BinaryInstallProgressEvent };
 
 export interface ProductConfigurationView {
   isOversea?: unknown;
@@ -7,22 +10,6 @@ export interface ProductConfigurationView {
   productFeatures?: Record<string, unknown>;
   [key: string]: unknown;
 }
-
-export interface ExperimentalFeaturesConfig {
-  deleteProtection: boolean;
-  safeDeleteBulkThreshold: number;
-  safeDeleteRuntimeEnabled: boolean;
-  versionControl: boolean;
-}
-
-export interface AuditLogPage {
-  entries: unknown[];
-  nextCursor?: unknown;
-  total?: number;
-  [field: string]: unknown;
-}
-
-export type AuditLogExportResult = { status: 'exported'; filePath: string } | { status: 'canceled' };
 
 export interface ConnectorConnectAnswer {
   success?: boolean;
@@ -50,41 +37,25 @@ export interface ConnectorConfigView {
   [field: string]: unknown;
 }
 
-export interface BinaryInstallProgressEvent {
-  operationId?: string;
-  status?: string;
-  progress?: number;
-  error?: { code?: string; message?: string };
-}
-
 type Unsubscribe = () => void;
 
 /** The members of the application-server client API that the entry uses; each is optional and tested before use. */
 export interface DesktopClientApi {
   getProductConfiguration?: () => Promise<ProductConfigurationView | undefined>;
-  reportSessionRouteState?: (state: { pathname: string; taskId: string | null }) => Promise<unknown> | void;
-  windowSaveLocale?: (request: { locale: string }) => Promise<unknown>;
-  securityCenterGetExperimentalFeaturesConfig?: () => Promise<ExperimentalFeaturesConfig>;
-  syncObrixSessionId?: (sessionId: string) => Promise<unknown>;
+  reportSessionRouteState?: ChannelMethod<typeof COMPATIBILITY_CHANNEL_MAP.reportSessionRouteState>;
   daemonPing?: () => Promise<unknown>;
-  securityCenterQueryAuditLog?: (query: Record<string, unknown>) => Promise<AuditLogPage>;
-  securityCenterExportAuditLog?: () => Promise<AuditLogExportResult>;
   connectorConnect?: (id: string, options: { userInitiated: boolean }) => Promise<ConnectorConnectAnswer>;
   connectorGetConfigs?: () => Promise<{ configs?: ConnectorConfigView[] }>;
   connectorDisconnect?: (id: string) => Promise<{ success?: boolean; error?: string }>;
   connectorUnbind?: (id: string) => Promise<{ success?: boolean; error?: string } | void>;
   connectorUpdateEnv?: (id: string, env: Record<string, string>) => Promise<{ success?: boolean; error?: string }>;
   connectorGetStates?: () => Promise<Record<string, unknown>>;
+  /** The host's install-progress events, heard on the desktop host object. */
   onBinaryInstallProgress?: (callback: (event: BinaryInstallProgressEvent) => void) => Unsubscribe;
+  /** The application menu's feedback entry, heard on the desktop host object. */
   onOpenHelpFeedback?: (callback: () => void) => Unsubscribe;
   storageGetRecoveryNotice?: () => Promise<unknown>;
   connectorUpdateHeaders?: (id: string, headers: Record<string, string>) => Promise<unknown>;
-  connectorAuthStart?: (name: string) => Promise<Record<string, unknown>>;
-  connectorAuthStatus?: (name: string) => Promise<{ status?: string } | undefined>;
-  connectorAuthAccessToken?: (name: string) => Promise<{ accessToken?: string } | undefined>;
-  connectorAuthConnect?: (name: string, params: Record<string, unknown>) => Promise<unknown>;
-  connectorAuthRevoke?: (name: string) => Promise<unknown>;
-  halvorDocsRevokeAuth?: () => Promise<unknown>;
   /** The application server's file read; it decides which folders the page may read. */
   fileRead?: (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */

@@ -87,10 +87,25 @@ describe('experimental features', () => {
     const adapter = createTarnwellDesktopAdapter(undefined);
     const result = vi.fn();
     adapter.on('experimental-features-config-result', result);
-    connectSecurityCenterBridge(adapter, () => ({
-      securityCenterGetExperimentalFeaturesConfig: async () => ({ deleteProtection: true, safeDeleteBulkThreshold: 5, safeDeleteRuntimeEnabled: true, versionControl: true }),
-    }));
+    connectSecurityCenterBridge(adapter, {
+      getExperimentalFeaturesConfig: async () => ({ deleteProtection: true, safeDeleteBulkThreshold: 5, safeDeleteRuntimeEnabled: true, versionControl: true }),
+    });
     adapter.emit('get-experimental-features-config');
     await vi.waitFor(() => expect(result).toHaveBeenCalledWith(expect.objectContaining({ versionControl: true, safeDeleteBulkThreshold: 5 })));
+  });
+
+  it('without a security centre answers the default features quietly and the audit log as unavailable', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const adapter = createTarnwellDesktopAdapter(undefined);
+    const features = vi.fn();
+    const auditPage = vi.fn();
+    adapter.on('experimental-features-config-result', features);
+    adapter.on('audit-log-query-result', auditPage);
+    connectSecurityCenterBridge(adapter);
+    adapter.emit('get-experimental-features-config');
+    adapter.emit('query-audit-log', { requestId: 'r1' });
+    await vi.waitFor(() => expect(features).toHaveBeenCalledWith({ deleteProtection: false, safeDeleteBulkThreshold: 50, safeDeleteRuntimeEnabled: true, versionControl: false }));
+    await vi.waitFor(() => expect(auditPage).toHaveBeenCalledWith({ entries: [], error: 'Security centre audit log is unavailable', requestId: 'r1' }));
+    expect(error).not.toHaveBeenCalledWith('[SecurityCenterBridge] getExperimentalFeaturesConfig failed:', expect.anything());
   });
 });

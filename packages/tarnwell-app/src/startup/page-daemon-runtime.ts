@@ -1,12 +1,19 @@
-import { DAEMON_LIFECYCLE_CONTRACT, STORAGE_CHANNEL_MAP } from '@tarnwell/contracts';
+import { getDesktopHost } from '@tarnwell/agent-ui';
+import { DAEMON_LIFECYCLE_CONTRACT, HOST_BRIDGE_EVENTS, STORAGE_CHANNEL_MAP, type ChannelPayload, type ListenerChannelEntry } from '@tarnwell/contracts';
 import { ensureDaemon, getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { setDaemonRuntime, type DesktopClientApi } from './daemon-runtime';
 
 const entryViews = new WeakMap<TarnwellDesktopClientApi, DesktopClientApi>();
 
+/** Listens to a host event on the desktop host object; outside the desktop application nothing ever arrives. */
+function onHostBridgeEvent<Entry extends ListenerChannelEntry>(entry: Entry, callback: (payload: ChannelPayload<Entry>) => void): () => void {
+  // The host sends each of these events with its entry's payload.
+  return getDesktopHost()?.events?.on?.(entry.channel, (payload) => callback(payload as ChannelPayload<Entry>)) ?? (() => undefined);
+}
+
 /**
  * The page's API object as the entry reads it: the channel table's members, whose answers the entry types
- * itself, and the lifecycle and storage requests that live outside the table.
+ * itself, the lifecycle and storage requests that live outside the table, and the host's own events.
  */
 export function desktopClientApiOf(api: TarnwellDesktopClientApi): DesktopClientApi {
   let view = entryViews.get(api);
@@ -15,6 +22,8 @@ export function desktopClientApiOf(api: TarnwellDesktopClientApi): DesktopClient
       ...(api as unknown as DesktopClientApi),
       daemonPing: () => api.$invoke(DAEMON_LIFECYCLE_CONTRACT.ping),
       storageGetRecoveryNotice: () => api.$invoke(STORAGE_CHANNEL_MAP.storageGetRecoveryNotice),
+      onBinaryInstallProgress: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.binaryInstallProgress, callback),
+      onOpenHelpFeedback: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.openHelpFeedback, () => callback()),
     };
     entryViews.set(api, view);
   }

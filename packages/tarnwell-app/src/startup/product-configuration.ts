@@ -1,5 +1,5 @@
 import { setLocale, LOCALE_STORAGE_KEY, configureProductWeb } from '@tarnwell/agent-ui';
-import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
+import type { ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 
 export const LANGUAGE_STORAGE_KEY = 'tarnwell-language';
@@ -46,7 +46,6 @@ function defaultDeps(): ProductConfigurationDeps {
     initDesktopMenubar: menubarBuilder,
     changeLanguage: namespacedChangeLanguage,
     setPageLocale: setLocale,
-    windowSaveLocale: (request) => getDaemonClient()?.windowSaveLocale?.(request),
     storage: pageStorage(),
   };
 }

@@ -1,5 +1,20 @@
 import type { IAgentAdapter } from '@tarnwell/agent-ui';
-import type { AuditLogExportResult, AuditLogPage, DesktopClientApi, ExperimentalFeaturesConfig } from './daemon-runtime';
+
+export interface ExperimentalFeaturesConfig {
+  deleteProtection: boolean;
+  safeDeleteBulkThreshold: number;
+  safeDeleteRuntimeEnabled: boolean;
+  versionControl: boolean;
+}
+
+export interface AuditLogPage {
+  entries: unknown[];
+  nextCursor?: unknown;
+  total?: number;
+  [field: string]: unknown;
+}
+
+export type AuditLogExportResult = { status: 'exported'; filePath: string } | { status: 'canceled' };
 
 export const EXPERIMENTAL_FEATURES_REQUEST_EVENT = 'get-experimental-features-config';
 export const EXPERIMENTAL_FEATURES_RESULT_EVENT = 'experimental-features-config-result';
@@ -15,10 +30,9 @@ export const DEFAULT_EXPERIMENTAL_FEATURES_CONFIG: ExperimentalFeaturesConfig = 
   versionControl: false,
 };
 
-export type { AuditLogExportResult, AuditLogPage };
-
+/** The security centre's operations the screens reach through the adapter; an absent one answers as unavailable. */
 export interface SecurityCenter {
-  getExperimentalFeaturesConfig: () => Promise<ExperimentalFeaturesConfig>;
+  getExperimentalFeaturesConfig?: () => Promise<ExperimentalFeaturesConfig>;
   queryAuditLog?: (query: Record<string, unknown>) => Promise<AuditLogPage>;
   exportAuditLog?: () => Promise<AuditLogExportResult>;
 }
@@ -27,11 +41,11 @@ export interface BridgeContext {
   dispatch: (event: string, payload: unknown) => void;
 }
 
-/** Answers the screens' experimental-features question, with the default record when the server cannot. */
+/** Answers the screens' experimental-features question, with the default record when there is no security centre or it fails. */
 export async function dispatchExperimentalFeaturesConfig(securityCenter: SecurityCenter, context: BridgeContext): Promise<void> {
-  let config: ExperimentalFeaturesConfig;
+  let config: ExperimentalFeaturesConfig = { ...DEFAULT_EXPERIMENTAL_FEATURES_CONFIG };
   try {
-    config = await securityCenter.getExperimentalFeaturesConfig();
+    if (securityCenter.getExperimentalFeaturesConfig) config = await securityCenter.getExperimentalFeaturesConfig();
   } catch (error) {
     console.error('[SecurityCenterBridge] getExperimentalFeaturesConfig failed:', error);
     config = { ...DEFAULT_EXPERIMENTAL_FEATURES_CONFIG };
@@ -69,27 +83,10 @@ export async function exportAuditLog(securityCenter: SecurityCenter, context: Br
   }
 }
 
-/** Connects the adapter's request event to the security centre; returns the disconnect operation. */
-export function connectSecurityCenterBridge(adapter: IAgentAdapter, getClient: () => DesktopClientApi | undefined): () => void {
+/** Connects the adapter's request events to the security centre; returns the disconnect operation. */
+export function connectSecurityCenterBridge(adapter: IAgentAdapter, securityCenter: SecurityCenter = {}): () => void {
   const subscribe = adapter.on;
   if (typeof subscribe !== 'function') return () => undefined;
-  const securityCenter: SecurityCenter = {
-    getExperimentalFeaturesConfig: async () => {
-      const read = getClient()?.securityCenterGetExperimentalFeaturesConfig;
-      if (typeof read !== 'function') throw new Error('Security centre is unavailable');
-      return read();
-    },
-    queryAuditLog: async (query) => {
-      const readPage = getClient()?.securityCenterQueryAuditLog;
-      if (typeof readPage !== 'function') throw new Error('Security centre audit log is unavailable');
-      return readPage(query);
-    },
-    exportAuditLog: async () => {
-      const exportLog = getClient()?.securityCenterExportAuditLog;
-      if (typeof exportLog !== 'function') throw new Error('Security centre audit log is unavailable');
-      return exportLog();
-    },
-  };
   const context: BridgeContext = { dispatch: (event, payload) => (adapter.dispatch ?? adapter.emit)?.call(adapter, event, payload) };
   const unsubscribers = [
     subscribe.call(adapter, EXPERIMENTAL_FEATURES_REQUEST_EVENT, () => {

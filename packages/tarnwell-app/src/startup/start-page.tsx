@@ -19,7 +19,7 @@ import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
-import { setPageMonitor, subscribeSessionIdToMain } from './monitoring';
+import { setPageMonitor } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge } from './security-center-bridge';
 import { initWindowControlsContainer } from './window-controls';
@@ -42,7 +42,7 @@ async function applyConfigurationWhenConnected(connected: Promise<void>): Promis
 /**
  * The page's start-up. Order: connect (bootstrap never fails), then the translation service, so the first
  * screen never shows raw keys, and the sign-in state, then the first render. The product configuration, the window-controls
- * container and the monitoring push run beside it; none of them holds up the first screen.
+ * container and the page monitor start beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
   installDesktopProviders(getDaemonClient);
@@ -55,7 +55,6 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   const monitor = new ObrixMonitor();
   void monitor.initialize();
   setPageMonitor(monitor);
-  subscribeSessionIdToMain((sessionId) => getDaemonClient()?.syncObrixSessionId?.(sessionId));
 
   await connected;
   // The adapter reaches the application server through the client, so it is made once the connection stands.
@@ -64,7 +63,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   setDesktopEntrySetup({ adapter });
   // A stored sign-in starts on the shell; later sign-ins and sign-outs switch the screen without a reload.
   adapter.followSignedInAccount();
-  connectSecurityCenterBridge(adapter, getDaemonClient);
+  connectSecurityCenterBridge(adapter);
   configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
   // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
   void startDesktopDeepLinks();

@@ -1,4 +1,5 @@
 import { knownSessionUpdate, type AgentSessionNotification } from '@tarnwell/agent-client-protocol';
+import type { SessionConfigOptionValue } from '@tarnwell/contracts';
 import { getTarnwellLogger } from '@tarnwell/core';
 import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import {
@@ -494,7 +495,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     await this.requireClient().connection.cancel({ ...request, sessionId: this.toRuntimeSessionId(request.sessionId) });
   }
 
-  async setSessionConfigOption(configId: string, value: unknown): Promise<void> {
+  async setSessionConfigOption(configId: string, value: SessionConfigOptionValue): Promise<void> {
     if (!this.client) {
       this.lastSessionConfigOptions.set(configId, value);
       return;

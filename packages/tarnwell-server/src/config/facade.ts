@@ -1,5 +1,6 @@
 import type {
   ClientMenuItem,
+  JsonValue,
   LocalCustomModelsResult,
   ProductScenesResult,
   SaveLocalCustomModelRequest,
@@ -69,7 +70,7 @@ export interface ConfigCoreServiceDeps {
 
 /** The `config` member of the core services. */
 export interface ConfigCoreService {
-  get(key: string): Promise<unknown>;
+  get(key: string): Promise<JsonValue | undefined>;
   set(key: string, value: unknown): boolean | undefined;
   getAll(): Record<string, unknown>;
   getClientMenus(): Promise<ClientMenuItem[] | undefined>;
@@ -123,8 +124,9 @@ export function createConfigCoreService(deps: ConfigCoreServiceDeps): ConfigCore
   return {
     // A runtime setting is read from the runtime every time, never cached: a background write that failed must not look saved.
     async get(key) {
-      if (CLI_SETTINGS_KEYS.has(key)) return cliConfigRequest('get', (call) => readHostedRuntimeConfigValue(call, key));
-      return deps.configService.get(key);
+      const value = CLI_SETTINGS_KEYS.has(key) ? await cliConfigRequest('get', (call) => readHostedRuntimeConfigValue(call, key)) : deps.configService.get(key);
+      // Both sources hold JSON: the runtime's parsed answer, and settings read from their file or checked to serialise before they are kept.
+      return value as JsonValue | undefined;
     },
     set(key, value) {
       if (!CLI_SETTINGS_KEYS.has(key)) return deps.configService.set(key, value);

@@ -1,4 +1,4 @@
-import { CHANNEL_CONTRACT as C, pageEmittedEventChannel } from '@tarnwell/contracts';
+import { CHANNEL_CONTRACT as C, pageEmittedEventChannel, type JsonValue } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel, pushChannel } from '../server/index';
 
 export interface ChannelAreaRegistry extends DaemonRpcRegistry {
@@ -16,7 +16,7 @@ export interface ChannelHandlerDeps {
   registerVantroHandlers?: (registry: ChannelAreaRegistry, vantro: VantroChannelDeps) => void;
 }
 
-export function pushChannelEvent(registry: ChannelAreaRegistry, name: string, payload: unknown): void {
+export function pushChannelEvent(registry: ChannelAreaRegistry, name: string, payload: JsonValue | undefined): void {
   pushChannel(registry, pageEmittedEventChannel(name), payload);
 }
 

@@ -1,4 +1,4 @@
-import { QUEUE_CONTRACT, SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
+import { QUEUE_CONTRACT, SESSION_CHANNEL_MAP, type SessionPromptAnswer } from '@tarnwell/contracts';
 import { callRpcHandler, handleChannel, pushChannel, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
 import { z } from 'zod';
 import {
@@ -69,7 +69,8 @@ export function registerQueueHandlers(registry: QueueHandlerRegistry, deps: Queu
   const previous = registry.getHandler?.(SESSION_CHANNEL_MAP.sendMessage.channel);
   if (!previous) return;
   handleChannel(registry, SESSION_CHANNEL_MAP.sendMessage, async (...args) => {
-    const result = await callRpcHandler(previous, args);
+    // The wrapped handler is the one registered on this same entry, so its answer has the entry's type.
+    const result = (await callRpcHandler(previous, args)) as SessionPromptAnswer;
     const info = extractQueueInfoFromPromptResult(result);
     if (info && registry.push) pushChannel(registry.push.bind(registry), QUEUE_CONTRACT.onError, queueErrorEventOf(info, args, result));
     return result;

@@ -1,5 +1,5 @@
 import type { AgentSessionUpdate } from '@tarnwell/agent-client-protocol';
-import type { SessionConfigPatch } from '@tarnwell/contracts';
+import type { SessionConfigOptionValue, SessionConfigPatch, SessionTeamMemberStatus } from '@tarnwell/contracts';
 import type { ResolvedSessionRuntimeConfig } from '../prompt/index';
 import type { SessionMeta } from './session-meta';
 import { createInitialTaskState, type TaskState } from './task-status';
@@ -48,7 +48,7 @@ export interface ResolvedRuntimeConfig extends ResolvedSessionRuntimeConfig {
   [field: string]: unknown;
 }
 
-export type TeamMemberStatus = 'pending' | 'running' | 'completed' | 'failed' | 'killed';
+export type TeamMemberStatus = SessionTeamMemberStatus;
 
 export interface TeamMemberRuntimeState {
   name: string;
@@ -150,7 +150,7 @@ export interface SessionBackend {
   getSubagentList(params: Record<string, unknown>): Promise<SubagentList>;
   extMethod?(method: string, params: Record<string, unknown>): Promise<unknown>;
   /** Sets one of the runtime's own session configuration options (a thought level, a model tier). */
-  setSessionConfigOption?(configId: string, value: unknown): Promise<unknown>;
+  setSessionConfigOption?(configId: string, value: SessionConfigOptionValue): Promise<void>;
   /** The runtime's in-memory queue of user messages, read before a restart. */
   getMessageQueueSnapshot?(): Promise<unknown>;
   restoreMessageQueue?(snapshot: unknown): Promise<unknown>;

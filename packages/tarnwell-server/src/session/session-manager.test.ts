@@ -797,9 +797,8 @@ describe('channel operations', () => {
     const calls: unknown[][] = [];
     session.backend.setSessionConfigOption = async (configId, value) => {
       calls.push([configId, value]);
-      return { applied: true };
     };
-    await expect(harness.manager.setSessionConfigOption('s1', 'thought_level', 'high')).resolves.toEqual({ applied: true });
+    await harness.manager.setSessionConfigOption('s1', 'thought_level', 'high');
     expect(calls).toEqual([['thought_level', 'high']]);
 
     await liveSession(harness, 's2');

@@ -1,5 +1,5 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
-import { SESSION_RPC_CHANNELS, sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
+import { SESSION_RPC_CHANNELS, sessionEventChannel, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import type {
   SessionRecordStore,
@@ -712,8 +712,8 @@ export class SessionManager {
   }
 
   /** Applies one of the backend's own configuration options; a backend without them ignores the call. */
-  setSessionConfigOption(sessionId: string, configId: string, value: unknown): Promise<unknown> {
-    return this.withReadySession(sessionId, (session) => setBackendConfigOption(session, configId, value, this.logger), { context: 'setSessionConfigOption' });
+  async setSessionConfigOption(sessionId: string, configId: string, value: SessionConfigOptionValue): Promise<void> {
+    await this.withReadySession(sessionId, (session) => setBackendConfigOption(session, configId, value, this.logger), { context: 'setSessionConfigOption' });
   }
 
   // ---- views and lookups ----

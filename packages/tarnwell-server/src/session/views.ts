@@ -1,3 +1,4 @@
+import type { SessionInfoView } from '@tarnwell/contracts';
 import type { StoredSessionRecord } from '../storage/index';
 import {
   getLatestPendingInputKind,
@@ -12,26 +13,7 @@ import { isBackgroundAutomationMeta, readSessionSourceMode } from './session-met
 import { deriveTaskStatus, deriveTerminalExportStatus, isTerminalTaskState, normalizeTaskStatus, type TaskStatus } from './task-status';
 import { hasActiveTeamMembers, hasDeferredTeamCompletion, isTeamRuntimeUnsettled, toSessionTeamRuntimeView, type SessionTeamRuntimeView } from './team/index';
 
-export interface SessionInfo {
-  sessionId: string;
-  cwd: string;
-  createdAt: number;
-  updatedAt: number;
-  lastActivityAt?: number;
-  userId?: string;
-  config?: DesiredConfig;
-  isBackgroundAutomation?: boolean;
-  sourceMode?: string;
-  status: TaskStatus;
-  pendingInputKind?: string;
-  hasActiveTeamMembers: boolean;
-  hasActiveToolCalls: boolean;
-  lastBackendActivityAt?: number;
-  isProcessing: boolean;
-  teamRuntime?: SessionTeamRuntimeView;
-  projectId?: string;
-  modeEpoch?: number;
-}
+export type SessionInfo = SessionInfoView;
 
 export interface SessionViewState extends SessionInfo {
   messages: SessionMessage[];

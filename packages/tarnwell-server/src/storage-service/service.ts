@@ -1,4 +1,4 @@
-import type { StorageSessionRecord } from '@tarnwell/contracts';
+import type { DatabaseRecoveryNotice, JsonValue, StorageSessionRecord } from '@tarnwell/contracts';
 import { storageSessionRecordSchema } from '@tarnwell/contracts/argument-schemas';
 import type { StoredSessionRecordInput } from '../storage/index';
 
@@ -6,8 +6,9 @@ import type { StoredSessionRecordInput } from '../storage/index';
 export interface StorageDatabase {
   getSessions(filter?: never): unknown;
   getWorkspaces(): unknown;
-  updateSessionPermissionMode(sessionId: string, permissionMode: string | null): unknown;
-  consumeRecoveryNotice?(): unknown;
+  /** How many stored sessions took the mode. */
+  updateSessionPermissionMode(sessionId: string, permissionMode: string | null): number;
+  consumeRecoveryNotice?(): DatabaseRecoveryNotice | undefined;
 }
 
 /** Session writes go through the session manager, so its deleted-session tombstones and owner check hold. */
@@ -20,7 +21,7 @@ export interface StorageSessionWriter {
 }
 
 export interface StorageRuntimeEvents {
-  handleRuntimeEvent(event: unknown): unknown;
+  handleRuntimeEvent(event: JsonValue): void | Promise<void>;
   broadcastSessionDeleted(sessionId: string): unknown;
 }
 
@@ -68,7 +69,7 @@ export function createTarnwellStorageService(deps: StorageServiceDeps) {
     getWorkspaces: () => database.getWorkspaces(),
     updateSessionPermissionMode: (request: { sessionId: string; permissionMode: string | null }) =>
       database.updateSessionPermissionMode(sessionIdOf(request?.sessionId), request.permissionMode),
-    reportRuntimeEvent: (event: unknown) => runtimeEvents.handleRuntimeEvent(event),
+    reportRuntimeEvent: (event: JsonValue) => runtimeEvents.handleRuntimeEvent(event),
     getRecoveryNotice: () => (typeof database.consumeRecoveryNotice === 'function' ? database.consumeRecoveryNotice() : undefined),
     async upsertSession(record: unknown): Promise<true> {
       const checked = parseStorageSessionRecord(record);

@@ -309,6 +309,12 @@ describe('steering a running turn', () => {
     expect(daemon.calls).toEqual([]);
   });
 
+  it('answers false without a sessions facade to ask, sending nothing to the application server', async () => {
+    const { adapter, daemon } = setUp({ sessionsResource: {} });
+    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
+    expect(daemon.calls).toEqual([]);
+  });
+
   it('hands every automation snapshot to the queue dispatcher', () => {
     const snapshots: unknown[] = [];
     const daemon = new FakeDaemonClient();

@@ -159,16 +159,12 @@ export class SendRoad {
     }
   }
 
+  /** The application server has no yield channel, so only the sessions facade can ask the runtime. */
   async requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
     try {
       const facade = this.host.sessions.requestYieldAfterCurrentStep;
-      let answer: unknown;
-      try {
-        answer = await this.host.getDaemonClientFeature('requestYield')(sessionId);
-      } catch (error) {
-        if (typeof facade !== 'function' || !(error instanceof Error && error.name === 'DaemonClientUnavailableError')) throw error;
-        answer = await (facade as DaemonOperation)(sessionId);
-      }
+      if (typeof facade !== 'function') return false;
+      const answer = await (facade as DaemonOperation)(sessionId);
       return answer === true || asPlainRecord(answer)?.accepted === true;
     } catch (error) {
       this.host.deps.logger.warn('[TarnwellAdapter] requestYieldAfterCurrentStep failed:', formatUnknownError(error));

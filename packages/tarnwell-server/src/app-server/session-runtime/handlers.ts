@@ -1,4 +1,4 @@
-import { SESSION_RUNTIME_CONTRACT as R, type SessionLoadOptions } from '@tarnwell/contracts';
+import { SESSION_RUNTIME_CONTRACT as R, type SessionCreationConfig, type SessionInfoView, type SessionLoadOptions } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSinkTarget } from '../../automation/facade/index';
 import {
   registerTarnwellSessionPermissionBridgeHandlers,
@@ -16,8 +16,8 @@ export interface PushingRegistry extends DaemonRpcRegistry {
 
 export interface SessionRuntimeHandlerDeps {
   auxiliary: { getFileWatchService(): FileWatchServiceLike | undefined };
-  createConfig: { getCreationConfig(): unknown };
-  load: { loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<unknown>; scheduleRuntimeSweep?: () => void };
+  createConfig: { getCreationConfig(): SessionCreationConfig };
+  load: { loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView>; scheduleRuntimeSweep?: () => void };
 }
 
 export interface SessionRuntimeHandlerRegistration extends SessionRuntimeHandlerDeps {

@@ -21,6 +21,7 @@ import {
   type RuntimeReclaimOptions,
   type SessionRuntimeAttachmentOptions,
 } from './session-runtime';
+import { loadedSessionInfo } from './testing/session-info';
 
 function recordingLogger() {
   const lines: string[] = [];
@@ -53,8 +54,8 @@ function attach(overrides: Partial<SessionRuntimeAttachmentOptions> = {}) {
   const focus = { focused: true };
   const handlers = {
     auxiliary: { getFileWatchService: vi.fn(() => undefined) },
-    createConfig: { getCreationConfig: () => ({ mode: 'default' }) },
-    load: { loadSession: vi.fn(async (sessionId: string) => ({ sessionId })) },
+    createConfig: { getCreationConfig: () => ({ backends: [{ id: 'orvane', isDefault: true }] }) },
+    load: { loadSession: vi.fn(async (sessionId: string) => loadedSessionInfo(sessionId)) },
   };
   const attachment = attachTarnwellAppServerSessionRuntime({
     sessionManager: reclaimer.manager,
@@ -154,16 +155,16 @@ describe('session runtime attachment', () => {
   ])('the load handler sweeps after loading with $name', async ({ ownTrigger }) => {
     const own = vi.fn();
     const reclaimer = fakeReclaimer();
-    const loadSession = vi.fn(async () => ({ ok: true }));
+    const loadSession = vi.fn(async () => loadedSessionInfo('s-1'));
     const { server } = attach({
       sessionManager: reclaimer.manager,
       handlers: {
         auxiliary: { getFileWatchService: () => undefined },
-        createConfig: { getCreationConfig: () => ({}) },
+        createConfig: { getCreationConfig: () => ({ backends: [] }) },
         load: { loadSession, ...(ownTrigger ? { scheduleRuntimeSweep: own } : {}) },
       },
     });
-    await expect(server.invokeLocal(SESSION_RUNTIME_RPC_CHANNELS.LOAD, 's-1', '/p')).resolves.toEqual({ ok: true });
+    await expect(server.invokeLocal(SESSION_RUNTIME_RPC_CHANNELS.LOAD, 's-1', '/p')).resolves.toEqual(loadedSessionInfo('s-1'));
     expect(loadSession).toHaveBeenCalledWith('s-1', '/p');
     expect(own).toHaveBeenCalledTimes(ownTrigger ? 1 : 0);
     expect(vi.mocked(reclaimer.manager.reclaimInactiveSessions)).toHaveBeenCalledTimes(ownTrigger ? 0 : 1);
@@ -171,10 +172,10 @@ describe('session runtime attachment', () => {
 
   it('the load handler passes a page\'s ask for the history again through, and only a boolean one', async () => {
     const reclaimer = fakeReclaimer();
-    const loadSession = vi.fn(async () => ({ ok: true }));
+    const loadSession = vi.fn(async () => loadedSessionInfo('s-1'));
     const { server } = attach({
       sessionManager: reclaimer.manager,
-      handlers: { auxiliary: { getFileWatchService: () => undefined }, createConfig: { getCreationConfig: () => ({}) }, load: { loadSession } },
+      handlers: { auxiliary: { getFileWatchService: () => undefined }, createConfig: { getCreationConfig: () => ({ backends: [] }) }, load: { loadSession } },
     });
     await server.invokeLocal(SESSION_RUNTIME_RPC_CHANNELS.LOAD, 's-1', null, { forceRendererHistoryReplay: true });
     expect(loadSession).toHaveBeenLastCalledWith('s-1', undefined, { forceRendererHistoryReplay: true });

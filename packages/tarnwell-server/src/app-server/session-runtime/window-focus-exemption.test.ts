@@ -2,10 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HOST_WINDOW_CONTRACT, SESSION_RUNTIME_RPC_CHANNELS } from '@tarnwell/contracts';
+import { COMPATIBILITY_CHANNEL_MAP, HOST_WINDOW_CONTRACT, type SessionRouteStateReport } from '@tarnwell/contracts';
 import { createTarnwellAppServerHostWindowFocus } from '../../host-bridge/index';
 import { DaemonServer } from '../../server/index';
 import { attachTarnwellAppServerSessionRuntime, SESSION_RUNTIME_RECLAIM_POLICY } from './session-runtime';
+import { loadedSessionInfo } from './testing/session-info';
 import { startTestSessionManager } from './testing/test-session-manager';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -34,8 +35,8 @@ async function servedRuntime() {
     windowFocus,
     handlers: {
       auxiliary: { getFileWatchService: () => undefined },
-      createConfig: { getCreationConfig: () => ({}) },
-      load: { loadSession: async () => ({}) },
+      createConfig: { getCreationConfig: () => ({ backends: [] }) },
+      load: { loadSession: async (sessionId) => loadedSessionInfo(sessionId, base) },
     },
     logger: quiet,
   });
@@ -46,7 +47,9 @@ async function servedRuntime() {
   return {
     manager,
     reportFocus: (focused: unknown) => server.invokeLocal(HOST_WINDOW_CONTRACT.focusChanged.channel, focused),
-    showConversation: (taskId: string) => server.invokeLocal(SESSION_RUNTIME_RPC_CHANNELS.UPDATE_ROUTE_STATE, { pathname: `/task/${taskId}`, taskId }),
+    // On the page's own channel-table entry, with the report the page's router sends.
+    reportRoute: (report: SessionRouteStateReport) => server.invokeLocal(COMPATIBILITY_CHANNEL_MAP.reportSessionRouteState.channel, report),
+    showConversation: (taskId: string) => server.invokeLocal(COMPATIBILITY_CHANNEL_MAP.reportSessionRouteState.channel, { pathname: `/task/${taskId}`, taskId }),
     /** One sweep now, then one after more than the idle time-out; answers whether s1's runtime is still live. */
     async isKeptWhileIdle(): Promise<boolean> {
       await manager.reclaimInactiveSessions();
@@ -65,6 +68,14 @@ describe('window focus reported by the host and the idle-runtime reclaim', () =>
     expect(await runtime.isKeptWhileIdle()).toBe(true);
 
     await runtime.reportFocus(false);
+    expect(await runtime.isKeptWhileIdle()).toBe(false);
+  });
+
+  it('lets the conversation go once the page reports a screen without a task', async () => {
+    const runtime = await servedRuntime();
+    await runtime.reportFocus(true);
+    await runtime.showConversation('s1');
+    await runtime.reportRoute({ pathname: '/', taskId: null });
     expect(await runtime.isKeptWhileIdle()).toBe(false);
   });
 

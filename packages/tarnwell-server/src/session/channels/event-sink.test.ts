@@ -128,7 +128,7 @@ describe('session event sink', () => {
     const handed: ChatPermissionEvent[] = [];
     const assistant: ChatChannelAssistant = {
       findImConversationForSession: () => true,
-      handlePermissionEvent: (_id, event) => handed.push(event),
+      handlePermissionEvent: (_id, event) => void handed.push(event),
       handlePermissionResolvedFromLocal: () => undefined,
     };
     createSinkHarness({ assistant }).sink('session:event:s', { type: 'permissionRequest', sessionId: 's', requestId: 'r', request: { toolCall } });

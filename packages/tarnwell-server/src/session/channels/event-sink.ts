@@ -35,7 +35,7 @@ export interface PermissionResolvedFromLocal {
 /** The chat-channel assistant's side of permission handling. */
 export interface ChatChannelAssistant {
   findImConversationForSession(sessionId: string): unknown;
-  handlePermissionEvent(sessionId: string, event: ChatPermissionEvent): unknown;
+  handlePermissionEvent(sessionId: string, event: ChatPermissionEvent): void | Promise<void>;
   handlePermissionResolvedFromLocal(input: PermissionResolvedFromLocal): unknown;
 }
 

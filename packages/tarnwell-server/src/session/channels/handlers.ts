@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest } from '@tarnwell/contracts';
+import { SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import { toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
@@ -90,7 +90,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
     return result;
   }));
   handleChannel(registry, S.replayPendingInputs, owned((sessionId) => sessions.replayPendingInputs(sessionId)));
-  handleChannel(registry, S.getSessionTeamRuntime, owned(async (sessionId) => {
+  handleChannel(registry, S.getSessionTeamRuntime, owned(async (sessionId): Promise<SessionTeamRuntimeSnapshot | null> => {
     try {
       return (await sessions.getSessionTeamRuntime(sessionId)) ?? null;
     } catch {

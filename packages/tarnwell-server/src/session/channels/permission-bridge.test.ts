@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DaemonServer } from '../../server/index';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
-import type { PermissionResolvedFromLocal } from './event-sink';
+import type { ChatPermissionEvent, PermissionResolvedFromLocal } from './event-sink';
 import { registerTarnwellSessionPermissionBridgeHandlers } from './permission-bridge';
 import { createPermissionRequestIndex, forgetPermissionRequest, rememberPermissionRequest } from './permission-index';
 import { rejectTarnwellVantroPermission, respondTarnwellVantroPermission } from './vantro-executor';
@@ -11,11 +11,12 @@ const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 function setup(options: { failResolve?: boolean } = {}) {
   const server = new DaemonServer({ logger: quiet });
   const resolved: PermissionResolvedFromLocal[] = [];
+  const handed: Array<[sessionId: string, event: ChatPermissionEvent]> = [];
   const approved: string[] = [];
   const warnings: unknown[] = [];
   registerTarnwellSessionPermissionBridgeHandlers(server, {
     assistant: {
-      handlePermissionEvent: (_id, event) => ({ handed: event }),
+      handlePermissionEvent: (sessionId, event) => void handed.push([sessionId, event]),
       handlePermissionResolvedFromLocal: async (input) => {
         if (options.failResolve) throw new Error('chat gone');
         resolved.push(input);
@@ -24,7 +25,7 @@ function setup(options: { failResolve?: boolean } = {}) {
     onApproved: (sessionId) => approved.push(sessionId),
     logger: { warn: (...args: unknown[]) => warnings.push(args) },
   });
-  return { server, resolved, approved, warnings };
+  return { server, resolved, handed, approved, warnings };
 }
 
 describe('local permission resolution', () => {
@@ -54,9 +55,9 @@ describe('local permission resolution', () => {
   });
 
   it('hands a pending approval over with the request id standing in for a missing tool call', async () => {
-    const { server } = setup();
-    const answer = await server.invokeLocal(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_PENDING_APPROVAL, 's', 'r', 42, { no: 1 }, '', 'not a list', '');
-    expect(answer).toEqual({ handed: { requestId: 'r', toolCallId: 'r', toolName: 'unknown', rawInput: '' } });
+    const { server, handed } = setup();
+    await server.invokeLocal(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_PENDING_APPROVAL, 's', 'r', 42, { no: 1 }, '', 'not a list', '');
+    expect(handed).toEqual([['s', { requestId: 'r', toolCallId: 'r', toolName: 'unknown', rawInput: '' }]]);
   });
 });
 

@@ -24,8 +24,8 @@ export function registerTarnwellSessionPermissionBridgeHandlers(registry: Daemon
   handleChannel(
     registry,
     SESSION_CHANNEL_MAP.notifyPermissionPendingApproval,
-    (sessionId, requestId, toolName, rawInput, toolCallId, options, description) => {
-      if (typeof sessionId !== 'string' || typeof requestId !== 'string') return undefined;
+    async (sessionId, requestId, toolName, rawInput, toolCallId, options, description) => {
+      if (typeof sessionId !== 'string' || typeof requestId !== 'string') return;
       const normalizedOptions = normalizePermissionOptions(options);
       const event: ChatPermissionEvent = {
         requestId,
@@ -35,7 +35,7 @@ export function registerTarnwellSessionPermissionBridgeHandlers(registry: Daemon
         ...(normalizedOptions && normalizedOptions.length > 0 ? { options: normalizedOptions } : {}),
         ...(nonEmptyString(description) ? { description: description as string } : {}),
       };
-      return deps.assistant.handlePermissionEvent(sessionId, event);
+      await deps.assistant.handlePermissionEvent(sessionId, event);
     },
   );
   handleChannel(

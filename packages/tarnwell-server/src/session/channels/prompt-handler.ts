@@ -1,4 +1,5 @@
 import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
+import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
 import { stripHiddenContextMarks } from '../../agent/prompt-materialization';
 import type { SessionMeta } from '../session-meta';
@@ -49,14 +50,14 @@ export function buildPromptReceivedMonitorFields(sessionId: string, meta: unknow
 }
 
 export interface SessionPromptHandlerDeps {
-  prompt(sessionId: string, content: unknown, meta?: SessionMeta): Promise<unknown>;
+  prompt(sessionId: string, content: unknown, meta?: SessionMeta): Promise<SessionPromptAnswer>;
   monitorEvent?: MonitorEventReporter;
   now?: () => number;
 }
 
 /** The handler of "session:sendMessage": normalise, report the client-to-server delay, run the prompt. */
 export function createSessionPromptHandler(deps: SessionPromptHandlerDeps) {
-  return async (sessionId: string, payload: unknown, meta?: unknown): Promise<unknown> => {
+  return async (sessionId: string, payload: unknown, meta?: unknown): Promise<SessionPromptAnswer> => {
     const prompt = normalizePromptPayload(payload, meta);
     if (deps.monitorEvent) {
       try {

@@ -1,3 +1,4 @@
+import type { SessionConfigOptionValue, SessionPromptAnswer, SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import type { SessionUsageEvent, SessionUsageSnapshot, StoredSessionRecord } from '../../storage/index';
 import type { NewSessionOptions, NewSessionResult } from '../manager/create-session';
 import type { DesiredConfig } from '../live-session';
@@ -15,26 +16,26 @@ export interface SessionConfigUpdateResult {
  * Kept narrow so the handlers depend on what they use, not on the whole manager.
  */
 export interface SessionChannelOperations {
-  prompt(sessionId: string, content: unknown, meta?: SessionMeta): Promise<unknown>;
-  cancel(sessionId: string): Promise<unknown>;
-  respondToPermission(sessionId: string, requestId: string, optionId: string): Promise<unknown> | unknown;
-  rejectPermission(sessionId: string, requestId: string, reason?: string): Promise<unknown> | unknown;
+  prompt(sessionId: string, content: unknown, meta?: SessionMeta): Promise<SessionPromptAnswer>;
+  cancel(sessionId: string): Promise<void>;
+  respondToPermission(sessionId: string, requestId: string, optionId: string): Promise<boolean> | boolean;
+  rejectPermission(sessionId: string, requestId: string, reason?: string): Promise<boolean> | boolean;
   answerQuestion(sessionId: string, toolCallId: string, answers: unknown): Promise<boolean> | boolean;
   cancelQuestion(sessionId: string, toolCallId: string, reason?: string): Promise<boolean> | boolean;
   respondElicitation(sessionId: string, elicitationId: string, action: unknown): Promise<boolean> | boolean;
   resolveInterruption(sessionId: string, toolCallId: string, decision: string, answers?: unknown): Promise<boolean> | boolean;
   updateSessionConfig(sessionId: string, patch: Record<string, unknown>, resumeCwd?: string): Promise<SessionConfigUpdateResult>;
   /** The backend's own configuration option, applied once the session's backend is ready. */
-  setSessionConfigOption(sessionId: string, configId: string, value: unknown): Promise<unknown>;
-  moveSession(sessionId: string): Promise<unknown>;
-  archiveSession(sessionId: string): Promise<unknown>;
-  deleteSession(sessionId: string): Promise<unknown>;
+  setSessionConfigOption(sessionId: string, configId: string, value: SessionConfigOptionValue): Promise<void>;
+  moveSession(sessionId: string): Promise<{ id: string }>;
+  archiveSession(sessionId: string): Promise<{ id: string }>;
+  deleteSession(sessionId: string): Promise<void>;
   listSessionRecords(options?: SessionListOptions): Promise<SessionRecord[]>;
   listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult>;
-  getSessionTeamRuntime(sessionId: string): Promise<unknown>;
+  getSessionTeamRuntime(sessionId: string): Promise<SessionTeamRuntimeSnapshot | null>;
   getSubagentList?(params: { sessionId?: string; [field: string]: unknown }): Promise<{ subagents: unknown[]; results: unknown[] }>;
   /** Sends a live session's open requests to the page again. */
-  replayPendingInputs(sessionId: string): Promise<unknown> | unknown;
+  replayPendingInputs(sessionId: string): Promise<void> | void;
   upsertSessionRecord(sessionId: string, transform: (record: StoredSessionRecord) => StoredSessionRecord): Promise<void>;
   emitSessionRecordUpsert(sessionId: string): Promise<void>;
   /** Refuses a stored session owned by someone other than the signed-in user. */

@@ -56,7 +56,7 @@ describe('Vantro executor helpers', () => {
   it('clears a session with an empty prompt carrying the separator metadata', async () => {
     const prompts: unknown[] = [];
     const lines: string[] = [];
-    await clearTarnwellVantroSession({ sessions: { prompt: async (...args) => prompts.push(args) }, now: () => 77, logger: { info: (line) => lines.push(String(line)) } }, 's1');
+    await clearTarnwellVantroSession({ sessions: { prompt: async (...args) => (prompts.push(args), {}) }, now: () => 77, logger: { info: (line) => lines.push(String(line)) } }, 's1');
     expect(prompts).toEqual([
       ['s1', [], { orvane: { isClearSession: true, clearMessageId: 'session-separator-77', clearExtra: { isSessionSeparator: true }, clearCreateTime: 77 } }],
     ]);

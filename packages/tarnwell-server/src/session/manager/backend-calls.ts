@@ -1,3 +1,4 @@
+import type { SessionConfigOptionValue } from '@tarnwell/contracts';
 import { capEchoedText, type TarnwellLogger } from '@tarnwell/core';
 import type { LiveSession, ToolResultEntry } from '../live-session';
 import { nonBlank } from './values';
@@ -26,7 +27,7 @@ export function callBackendExtMethod(session: LiveSession, method: string, param
 }
 
 /** Applies one of the backend's own configuration options; a backend without them ignores the call. */
-export function setBackendConfigOption(session: LiveSession, configId: string, value: unknown, logger: TarnwellLogger): Promise<unknown> | undefined {
+export function setBackendConfigOption(session: LiveSession, configId: string, value: SessionConfigOptionValue, logger: TarnwellLogger): Promise<void> | undefined {
   const backend = session.backend;
   if (typeof backend.setSessionConfigOption !== 'function') {
     logger.warn('[SessionManager] setSessionConfigOption: backend has no configuration options', { sessionId: session.sessionId, configId });

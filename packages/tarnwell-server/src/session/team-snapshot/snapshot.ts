@@ -1,7 +1,7 @@
 import { knownSessionUpdate } from '@tarnwell/agent-client-protocol';
+import type { SessionTeamRuntimeSnapshot, SessionTeamSnapshotMember } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
-import { isActiveTeamMemberStatus, coerceTeamTokenUsage, mergeTeamTokenUsage, normalizeTeamMemberStatus, type TeamTokenUsage } from '../team/index';
-import type { TeamMemberStatus } from '../live-session';
+import { isActiveTeamMemberStatus, coerceTeamTokenUsage, mergeTeamTokenUsage, normalizeTeamMemberStatus } from '../team/index';
 import {
   extractMemberEventName,
   extractNotificationUpdate,
@@ -17,29 +17,9 @@ import { discoverMembersFromTranscripts, loadPersistedMemberHistory, type Transc
 
 type UnknownRecord = Record<string, unknown>;
 
-export interface TeamSnapshotMember {
-  name: string;
-  status: TeamMemberStatus;
-  color?: string;
-  description?: string;
-  taskId?: string;
-  sessionId?: string;
-  toolCallCount?: number;
-  tokenUsage?: TeamTokenUsage;
-}
-
-/** What "getSessionTeamRuntime" answers. */
-export interface TeamRuntimeSnapshot {
-  members: TeamSnapshotMember[];
-  memberHistories: Record<string, UnknownRecord[]>;
-  isInTeam: boolean;
-  hasActiveMembers: boolean;
-  updatedAt: number;
-  teamName?: string;
-  isAutoTeam?: boolean;
-  teamActive?: boolean;
-  teamTrulyIdle?: boolean;
-}
+/** A member and the whole team as "getSessionTeamRuntime" answers them. */
+export type TeamSnapshotMember = SessionTeamSnapshotMember;
+export type TeamRuntimeSnapshot = SessionTeamRuntimeSnapshot;
 
 const SEEDED_FIELDS = ['color', 'description', 'taskId', 'sessionId', 'toolCallCount'] as const;
 

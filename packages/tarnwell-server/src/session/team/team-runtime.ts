@@ -1,3 +1,4 @@
+import type { SessionTeamRuntimeMemberView, SessionTeamRuntimeView } from '@tarnwell/contracts';
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { LiveSession, SessionTeamRuntime, TeamMemberRuntimeState } from '../live-session';
 import { deriveTaskStatus, type TaskSignal } from '../task-status';
@@ -383,28 +384,7 @@ export function handleTeamUpdateNotification(
 
 // ---- views ----
 
-export interface SessionTeamRuntimeMemberView {
-  name: string;
-  status: TeamMemberRuntimeState['status'];
-  color?: string;
-  description?: string;
-  taskId?: string;
-  sessionId?: string;
-  tokenUsage?: Record<string, unknown>;
-  lastFailure?: Record<string, unknown>;
-  toolCallCount?: number;
-}
-
-export interface SessionTeamRuntimeView {
-  isInTeam: boolean;
-  teamName?: string;
-  isAutoTeam?: boolean;
-  teamActive?: boolean;
-  teamTrulyIdle?: boolean;
-  hasActiveMembers: boolean;
-  members: SessionTeamRuntimeMemberView[];
-  updatedAt?: number;
-}
+export type { SessionTeamRuntimeMemberView, SessionTeamRuntimeView };
 
 export function toSessionTeamRuntimeMemberView(member: TeamMemberRuntimeState): SessionTeamRuntimeMemberView {
   const state = member as TeamMemberState;
