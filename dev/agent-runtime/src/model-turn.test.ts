@@ -38,7 +38,8 @@ function modelAt(url: string, extra: Partial<EndpointModel> = {}): EndpointModel
   return { id: 'local-qwen', url, apiKey: API_KEY, supportsToolCall: true, supportsImages: false, maxOutputTokens: 512, maxInputTokens: 32_000, ...extra };
 }
 
-async function start(model: EndpointModel, permissionMode = 'default', root = tempFolder()) {
+// Long enough for a loaded machine; the fault table shortens it to see a stalled stream end.
+async function start(model: EndpointModel, permissionMode = 'default', root = tempFolder(), modelIdleTimeoutMs = 15_000) {
   const sessionFolder = join(root, 'work');
   mkdirSync(sessionFolder, { recursive: true });
   const runtime = await startStandInAgentRuntime({
@@ -47,7 +48,7 @@ async function start(model: EndpointModel, permissionMode = 'default', root = te
     permissionMode,
     model: `custom-local:${model.id}`,
     endpointModels: [model],
-    modelIdleTimeoutMs: 1_000,
+    modelIdleTimeoutMs,
   });
   cleanups.push(() => runtime.close());
   return { runtime, root, sessionFolder };
@@ -363,7 +364,7 @@ describe('stand-in runtime model faults', () => {
   ])('ends the turn on %s with its message and keeps the history across a restart', async (_name, reply, message) => {
     const url = reply === 'refused' ? await closedPortUrl() : (await chatServer(() => reply)).url;
     const root = tempFolder();
-    const first = await start(modelAt(url), 'default', root);
+    const first = await start(modelAt(url), 'default', root, 1_000);
     const { client, sessionId, prompt } = await connect(first.runtime);
     const failure = await prompt('please answer').then(
       () => expect.fail('the turn should fail'),
