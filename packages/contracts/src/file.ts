@@ -60,6 +60,11 @@ export interface FolderBrowserListing {
   refusal?: string;
 }
 
+/** The error code of a folder that cannot be a task's folder; its message says why. */
+export const TASK_FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
+/** The error code of a folder browser request for a path where no folder is. */
+export const FOLDER_NOT_FOUND_CODE = 'FOLDER_NOT_FOUND';
+
 /** A folder the user chose for a task, as the server resolved and recorded it. */
 export interface ChosenFolder {
   path: string;

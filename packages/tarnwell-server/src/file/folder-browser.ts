@@ -1,14 +1,12 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ChosenFolder, FolderBrowserEntry, FolderBrowserListing } from '@tarnwell/contracts';
+import { FOLDER_NOT_FOUND_CODE, TASK_FOLDER_REFUSED_CODE, type ChosenFolder, type FolderBrowserEntry, type FolderBrowserListing } from '@tarnwell/contracts';
 import type { ChosenFolders } from './chosen-folders';
 import { toLocalPath } from './path-policy';
 
 // A folder with more sub-folders than this shows the first ones by name; the typed path reaches the others.
 export const MAX_BROWSER_FOLDERS = 2000;
-export const FOLDER_NOT_FOUND_CODE = 'FOLDER_NOT_FOUND';
-export const FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
 
 /** Why a folder cannot be a task's folder, and whether its sub-folders may still be shown. */
 export interface FolderRefusal {
@@ -21,7 +19,7 @@ export type FolderJudge = (folder: string) => FolderRefusal | undefined;
 
 export class FolderBrowserError extends Error {
   constructor(
-    readonly code: typeof FOLDER_NOT_FOUND_CODE | typeof FOLDER_REFUSED_CODE,
+    readonly code: typeof FOLDER_NOT_FOUND_CODE | typeof TASK_FOLDER_REFUSED_CODE,
     message: string,
   ) {
     super(message);
@@ -70,7 +68,7 @@ export function createFolderBrowser(deps: FolderBrowserDeps): FolderBrowser {
   async function listFolders(folderPath?: string): Promise<FolderBrowserListing> {
     const folder = await existingFolder(folderPath && folderPath.trim() !== '' ? folderPath : deps.homeDir);
     const refusal = deps.judge(folder);
-    if (refusal && !refusal.isListable) throw new FolderBrowserError(FOLDER_REFUSED_CODE, refusal.message);
+    if (refusal && !refusal.isListable) throw new FolderBrowserError(TASK_FOLDER_REFUSED_CODE, refusal.message);
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
     const folders: FolderBrowserEntry[] = [];
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
@@ -96,7 +94,7 @@ export function createFolderBrowser(deps: FolderBrowserDeps): FolderBrowser {
   async function chooseFolder(folderPath: string): Promise<ChosenFolder> {
     const folder = await existingFolder(folderPath);
     const refusal = deps.judge(folder);
-    if (refusal) throw new FolderBrowserError(FOLDER_REFUSED_CODE, refusal.message);
+    if (refusal) throw new FolderBrowserError(TASK_FOLDER_REFUSED_CODE, refusal.message);
     deps.chosenFolders.add(folder);
     return { path: folder };
   }

@@ -2,8 +2,6 @@ export { appendFileServiceAllowlistLog, FILE_SERVICE_LOG_FOLDER, FILE_SERVICE_LO
 export { ChosenFolders } from './chosen-folders';
 export {
   createFolderBrowser,
-  FOLDER_NOT_FOUND_CODE,
-  FOLDER_REFUSED_CODE,
   FolderBrowserError,
   MAX_BROWSER_FOLDERS,
   type FolderBrowser,

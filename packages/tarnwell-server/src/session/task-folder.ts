@@ -4,11 +4,12 @@
 import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 import { capEchoedText, isPathInside } from '@tarnwell/core';
 import { getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
 import { HOME_CREDENTIAL_FOLDERS } from '../file/index';
 
-export const TASK_FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
+export { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 
 /** Why a folder cannot be a task's folder. */
 export type TaskFolderRefusal = 'system' | 'shared' | 'configuration' | 'credentials';
