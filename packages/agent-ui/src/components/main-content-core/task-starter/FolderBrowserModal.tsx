@@ -1,4 +1,4 @@
-import { Clock, Folder, House } from 'lucide-react';
+import { ChevronRight, Clock, Folder, House } from 'lucide-react';
 import { Breadcrumb, Button, Input, Loading, Modal, ModalBody, ModalFooter } from '../../../foundation';
 import { useTranslation } from '../../../i18n/index';
 import { folderCrumbs } from './folder-path';
@@ -58,6 +58,7 @@ export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModa
             className="tw-folder-browser__crumbs"
             size="sm"
             highlightLast
+            separator={<ChevronRight size={12} aria-hidden="true" />}
             ariaLabel={t('home.taskStarter.breadcrumb')}
             items={folderCrumbs(listing.path).map((crumb) => ({ key: crumb.path, label: crumb.label, onClick: () => go(crumb.path) }))}
           />
