@@ -18,7 +18,7 @@ try {
     for (let file = 0; file < FILES_PER_FOLDER; file += 1) writeFileSync(path.join(dir, `file-${file}.txt`), '');
   }
   const entries = FOLDERS * (FILES_PER_FOLDER + 1);
-  const service = createFileService(path.join(home, '.tarnwell'), home, undefined, { searchMaxVisited: entries + 1, searchMaxMillis: 60_000 });
+  const service = createFileService(path.join(home, '.tarnwell'), home, { listSessionFolders: () => [tree], searchMaxVisited: entries + 1, searchMaxMillis: 60_000 });
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const startedAt = performance.now();

@@ -99,6 +99,16 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
       interval: 200,
     });
 
+    // The file service shows only files of a task's folder or of a folder the user chose in this run: choose the
+    // project in the home page's folder browser first.
+    await page.locator('.task-starter__extra-action-btn').first().click();
+    const folderBrowser = page.locator('.tw-folder-browser');
+    await folderBrowser.waitFor({ timeout: 30_000 });
+    await folderBrowser.locator('.tw-folder-browser__entry', { hasText: 'proj' }).click();
+    await folderBrowser.locator('.tw-folder-browser__entry', { hasText: 'src' }).waitFor({ timeout: 30_000 });
+    await folderBrowser.locator('.tw-folder-browser__choose').click();
+    await folderBrowser.waitFor({ state: 'detached', timeout: 30_000 });
+
     await openInPanel(page, path.join(project, 'src', 'app.ts'));
     const lines = page.locator(`${DETAIL} .monaco-editor .view-lines`);
     await lines.waitFor({ timeout: 60_000 });

@@ -290,6 +290,8 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
     () => z.tuple([z.object({ cwd: filePath(), search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)), resultNum: optionalArgument(z.number().int().positive()) }), fileReadOptions()]),
   ),
   argumentsOf(FILE_CHANNEL_MAP.fileWrite, () => z.tuple([filePath(), z.string(), fileEncoding()])),
+  argumentsOf(FILE_CHANNEL_MAP.fileListFolders, () => z.tuple([optionalArgument(filePath())])),
+  argumentsOf(FILE_CHANNEL_MAP.fileChooseFolder, () => z.tuple([filePath()])),
   argumentsOf(STORAGE_CHANNEL_MAP.storageUpsertSession, () => z.tuple([storageSessionRecordSchema])),
   argumentsOf(STORAGE_CHANNEL_MAP.storageDeleteSession, () => z.tuple([sessionId.min(1)])),
   argumentsOf(

@@ -41,12 +41,43 @@ export interface FileSearchEntry {
   type: 'folder' | 'file';
 }
 
+/** One sub-folder in the folder browser: its name and full path, never its content. */
+export interface FolderBrowserEntry {
+  name: string;
+  path: string;
+}
+
+/** The folder browser's view of one folder. */
+export interface FolderBrowserListing {
+  /** The folder listed, as the server resolved it. */
+  path: string;
+  /** Its parent folder; absent at a root. */
+  parent?: string;
+  /** The user's home folder, where the browser starts. */
+  home: string;
+  folders: FolderBrowserEntry[];
+  /** Why this folder cannot be a task's folder; absent when it can be chosen. */
+  refusal?: string;
+}
+
+/** The error code of a folder that cannot be a task's folder; its message says why. */
+export const TASK_FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
+/** The error code of a folder browser request for a path where no folder is. */
+export const FOLDER_NOT_FOUND_CODE = 'FOLDER_NOT_FOUND';
+
+/** A folder the user chose for a task, as the server resolved and recorded it. */
+export interface ChosenFolder {
+  path: string;
+}
+
 export const FILE_RPC_CHANNELS = {
   READ: 'file:read',
   LIST_DIR: 'file:listDir',
   READ_CHUNKED: 'file:readChunked',
   SEARCH: 'file:search',
   WRITE: 'file:write',
+  LIST_FOLDERS: 'file:listFolders',
+  CHOOSE_FOLDER: 'file:chooseFolder',
 } as const;
 
 export const FILE_CHANNEL_MAP = {
@@ -56,4 +87,8 @@ export const FILE_CHANNEL_MAP = {
   fileReadChunked: invoke<[request: FileChunkRequest, options?: FileReadOptions], FileChunk>(FILE_RPC_CHANNELS.READ_CHUNKED),
   fileSearch: invoke<[request: FileSearchRequest, options?: FileReadOptions], FileSearchEntry[]>(FILE_RPC_CHANNELS.SEARCH),
   fileWrite: invoke<[path: string, content: string, encoding?: FileEncoding], void>(FILE_RPC_CHANNELS.WRITE),
+  // The folder browser: the sub-folders of a folder (the home folder when none is given), names only.
+  fileListFolders: invoke<[path?: string], FolderBrowserListing>(FILE_RPC_CHANNELS.LIST_FOLDERS),
+  // Records a folder the user chose in this run, in the folder browser or the system dialog; refused folders fail.
+  fileChooseFolder: invoke<[path: string], ChosenFolder>(FILE_RPC_CHANNELS.CHOOSE_FOLDER),
 } as const;

@@ -33,6 +33,8 @@ export interface ShellDialogs {
   showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
   showSaveDialog(options: ShellSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
   showMessageBox(options: ShellMessageBoxOptions): Promise<{ response: number }>;
+  /** Whether the system shows dialogs of its own; false where no dialog tool exists. */
+  hasSystemDialog?(): boolean;
 }
 
 /** Handing addresses and files to the system's default applications. */
@@ -106,6 +108,10 @@ export class ZenityDialogs implements ShellDialogs {
     private readonly zenityPath: string | undefined,
     private readonly logger?: { warn(...data: unknown[]): void },
   ) {}
+
+  hasSystemDialog(): boolean {
+    return this.zenityPath !== undefined;
+  }
 
   async showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     const properties = new Set(options.properties ?? []);

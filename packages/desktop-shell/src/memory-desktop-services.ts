@@ -28,9 +28,12 @@ export class MemoryDesktopServices implements DesktopServices {
   /** Makes every notification fail while set. */
   notificationFault: Error | undefined;
   readonly closedNotifications: string[] = [];
+  /** Whether the dialogs act as a machine with a system dialog tool. */
+  hasSystemDialog = true;
   private readonly powerListeners = new Map<ShellPowerEvent, Set<() => void>>();
 
   readonly dialogs: ShellDialogs = {
+    hasSystemDialog: () => this.hasSystemDialog,
     showOpenDialog: async (options) => {
       this.calls.push({ kind: 'showOpenDialog', options });
       return this.openAnswers.shift() ?? { canceled: true, filePaths: [] };

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -213,7 +213,7 @@ describe('application server process', { timeout: 60_000 }, () => {
     await expect(server.host.invoke('session:listSessions')).resolves.not.toContainEqual(expect.objectContaining({ id: 'mine' }));
   });
 
-  it('serves local files within the home folder, but never its key folders or another user\'s session folder', async () => {
+  it('serves local files of a folder the user chose, but never the home folder unchosen, its key folders or another user\'s session folder', async () => {
     const home = mkdtempSync(path.join(tmpdir(), 'tw-daemon-home-'));
     mkdirSync(path.join(home, '.ssh'));
     writeFileSync(path.join(home, '.ssh', 'id_rsa'), 'PRIVATE KEY');
@@ -221,7 +221,10 @@ describe('application server process', { timeout: 60_000 }, () => {
     const configDir = configDirWithStoredSession('theirs', 'someone-else');
     const server = startServer([bundledEntry], undefined, configDir, { HOME: home });
     await server.ready;
+    await expect(server.host.invoke('file:read', path.join(home, 'notes.txt'))).rejects.toThrow('Access denied');
+    await expect(server.host.invoke('file:chooseFolder', home)).resolves.toEqual({ path: realpathSync(home) });
     await expect(server.host.invoke('file:read', path.join(home, 'notes.txt'))).resolves.toBe('hello');
+    await expect(server.host.invoke('file:read', path.join(home, '.ssh', 'id_rsa'))).rejects.toThrow('Access denied');
     await expect(server.host.invoke('file:read', '~/.ssh/id_rsa')).rejects.toThrow('Access denied');
     await expect(server.host.invoke('file:read', path.join(configDir, 'tarnwell.db'))).rejects.toThrow('Access denied');
     await expect(server.host.invoke('file:read', path.join(configDir, 'x.txt'), 'utf-8', { sessionId: 'theirs' })).rejects.toThrow('belongs to another user');

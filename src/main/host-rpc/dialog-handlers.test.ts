@@ -4,7 +4,7 @@ import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { registerDialogHandlers } from './dialog-handlers';
 import { INSTALL_DIR_GUARD_MESSAGES, isPathInInstallDir } from './install-dir-guard';
 
-function setup(platform: NodeJS.Platform = 'win32') {
+function setup(platform: NodeJS.Platform = 'win32', reportChosenFolder?: (folder: string) => Promise<unknown>) {
   const services = new MemoryDesktopServices();
   const openedFolders: string[] = [];
   const host = createCompositeDaemonRpcConnection({ invoke: async () => undefined, onEvent: () => () => {} });
@@ -15,6 +15,7 @@ function setup(platform: NodeJS.Platform = 'win32') {
     isPathInInstallDir: (target) => target.toLowerCase().startsWith('c:\\program files\\tarnwell'),
     getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
     onFoldersOpened: (folders) => openedFolders.push(...folders),
+    reportChosenFolder,
   });
   const openOptions = () => services.calls.filter((call) => call.kind === 'showOpenDialog').map((call) => (call as { options: unknown }).options);
   return { host, services, openOptions, openedFolders };
@@ -38,6 +39,35 @@ describe('dialog handler family', () => {
     services.answerOpenDialog({ canceled: false, filePaths: ['/a', '/b'] });
     await expect(host.invoke('pickFolder')).resolves.toEqual({ canceled: false, folderPaths: ['/a', '/b'] });
     expect(openedFolders).toEqual(['/a', '/b']);
+  });
+
+  it('answers a pick as unavailable without a system dialog, and says so when asked', async () => {
+    const { host, services, openOptions } = setup('linux');
+    await expect(host.invoke('hasSystemFolderDialog')).resolves.toBe(true);
+    services.hasSystemDialog = false;
+    await expect(host.invoke('hasSystemFolderDialog')).resolves.toBe(false);
+    await expect(host.invoke('pickFolder')).resolves.toEqual({ canceled: true, folderPaths: [], unavailable: true });
+    expect(openOptions()).toEqual([]);
+  });
+
+  it('reports the chosen folder to the server; a refused one is explained and the picker opens again at home', async () => {
+    const reported: string[] = [];
+    const refusal = Object.assign(new Error('"/home/ada/.ssh" cannot be a task\'s folder: it holds your keys or credentials.'), { code: 'TASK_FOLDER_REFUSED' });
+    const { host, services, openOptions, openedFolders } = setup('linux', async (folder) => {
+      reported.push(folder);
+      if (folder.endsWith('.ssh')) throw refusal;
+      // A server that fails otherwise does not hold the choice back.
+      if (folder === '/offline') throw new Error('not connected');
+      return { path: folder };
+    });
+    services.answerOpenDialog({ canceled: false, filePaths: ['/home/ada/.ssh'] }).answerOpenDialog({ canceled: false, filePaths: ['/home/ada/app'] });
+    await expect(host.invoke('pickFolder')).resolves.toEqual({ canceled: false, folderPaths: ['/home/ada/app'] });
+    expect(reported).toEqual(['/home/ada/.ssh', '/home/ada/app']);
+    expect(openedFolders).toEqual(['/home/ada/app']);
+    expect(openOptions()).toEqual([{ properties: ['openDirectory'] }, { properties: ['openDirectory'], defaultPath: 'C:\\Users\\ada' }]);
+    expect(services.callsOf('showMessageBox').map((call) => call.options.detail)).toEqual([refusal.message]);
+    services.answerOpenDialog({ canceled: false, filePaths: ['/offline'] });
+    await expect(host.invoke('pickFolder')).resolves.toEqual({ canceled: false, folderPaths: ['/offline'] });
   });
 
   it.each([

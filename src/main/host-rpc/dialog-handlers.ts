@@ -1,4 +1,4 @@
-import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 import type { ShellDialogFilter, ShellOpenDialogOptions } from '@tarnwell/desktop-shell';
 import { handleChannel } from '@tarnwell/runtime/rpc';
 import type { HostRpcRegistry } from './registry';
@@ -12,6 +12,8 @@ export interface DialogHandlerDeps {
   platform: NodeJS.Platform;
   homeDir: string;
   dialog: {
+    /** Whether the system shows a dialog of its own; without the member it is taken to. */
+    hasSystemDialog?(): boolean;
     showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
     showMessageBox(options: { type: 'warning'; title: string; message: string; detail: string; buttons: string[] }): Promise<{ response: number }>;
   };
@@ -19,6 +21,23 @@ export interface DialogHandlerDeps {
   getInstallDirGuardMessages(): InstallDirGuardMessages;
   /** Told of the folders the user chose, which pages may then show files of. */
   onFoldersOpened?(folders: readonly string[]): void;
+  /**
+   * Reports the chosen folder to the application server, which records it for this run or refuses it as a task's
+   * folder; a refusal fails with the code `TASK_FOLDER_REFUSED` and the message to show.
+   */
+  reportChosenFolder?(folder: string): Promise<unknown>;
+}
+
+/** The refusal message of a report the server refused; undefined when it took the folder or could not be asked. */
+async function refusalOfReport(report: Promise<unknown> | undefined): Promise<string | undefined> {
+  try {
+    await report;
+    return undefined;
+  } catch (error) {
+    // A server that cannot be asked leaves the choice to the task's own check when the task starts.
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === TASK_FOLDER_REFUSED_CODE && error instanceof Error ? error.message : undefined;
+  }
 }
 
 interface PagePickOptions {
@@ -57,28 +76,36 @@ export function toOpenDialogOptions(options: PagePickOptions, defaultProperties:
 }
 
 export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHandlerDeps): void {
+  const hasSystemDialog = () => deps.dialog.hasSystemDialog?.() ?? true;
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.hasSystemFolderDialog, () => hasSystemDialog());
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickFolder, async (value) => {
     const defaults = deps.platform === 'darwin' ? ['openDirectory', 'createDirectory'] : ['openDirectory'];
     let options = readPickOptions(value);
+    if (!hasSystemDialog()) return { canceled: true, folderPaths: [], unavailable: true };
     for (;;) {
       const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(options, defaults));
       const first = answer.filePaths[0];
       if (answer.canceled || first === undefined) return { canceled: true, folderPaths: [] };
-      if (!deps.isPathInInstallDir(first)) {
+      const warning = deps.isPathInInstallDir(first) ? deps.getInstallDirGuardMessages() : await refusalMessages(first);
+      if (!warning) {
         deps.onFoldersOpened?.(answer.filePaths);
         return { canceled: answer.canceled, folderPaths: answer.filePaths };
       }
-      const messages = deps.getInstallDirGuardMessages();
       await deps.dialog.showMessageBox({
         type: 'warning',
-        title: messages.folderSelectionTitle,
-        message: messages.folderSelectionTitle,
-        detail: messages.folderSelectionDetail,
+        title: warning.folderSelectionTitle,
+        message: warning.folderSelectionTitle,
+        detail: warning.folderSelectionDetail,
         buttons: ['OK'],
       });
       options = { ...options, defaultPath: deps.homeDir };
     }
   });
+
+  async function refusalMessages(folder: string): Promise<InstallDirGuardMessages | undefined> {
+    const refusal = await refusalOfReport(deps.reportChosenFolder?.(folder));
+    return refusal === undefined ? undefined : { folderSelectionTitle: 'This folder cannot be a task\u2019s folder', folderSelectionDetail: refusal };
+  }
 
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickFile, async (value) => {
     const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(readPickOptions(value), ['openFile']));

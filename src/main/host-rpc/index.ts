@@ -1,4 +1,4 @@
-import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, FILE_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { registerAppHandlers, type AppHandlerDeps } from './app-handlers';
 import { registerDialogHandlers, type DialogHandlerDeps } from './dialog-handlers';
@@ -79,6 +79,8 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     isPathInInstallDir: (target) => isPathInInstallDir(target, options.installDir),
     getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
     onFoldersOpened: options.onFoldersOpened,
+    // The server records the choice, so the page may show the folder's files before a task works in it.
+    reportChosenFolder: invoke ? (folder) => invoke(FILE_CHANNEL_MAP.fileChooseFolder.channel, folder) : undefined,
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());

@@ -10,6 +10,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   EXECUTE_MENU_COMMAND: 'executeMenuCommand',
   CONSUME_PENDING_OPEN_URLS: 'consumePendingOpenUrls',
   PICK_FOLDER: 'pickFolder',
+  HAS_SYSTEM_FOLDER_DIALOG: 'hasSystemFolderDialog',
   PICK_FILE: 'pickFile',
   OPEN_FOLDER: 'workspaceOpenFolder',
   OPEN_LOCAL_FILE: 'windowOpenLocalFile',
@@ -66,6 +67,8 @@ export interface HostPickOptions {
 export interface HostFolderPickResult {
   canceled: boolean;
   folderPaths: string[];
+  /** The machine has no system dialog to show; the page offers its own folder browser instead. */
+  unavailable?: boolean;
 }
 
 export interface HostFilePickResult {
@@ -95,6 +98,7 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   executeMenuCommand: invoke<[commandId: MenuCommandId], void>(RPC.EXECUTE_MENU_COMMAND),
   consumePendingOpenUrls: invoke<[], PendingOpenUrl[]>(RPC.CONSUME_PENDING_OPEN_URLS),
   pickFolder: invoke<[options?: HostPickOptions], HostFolderPickResult>(RPC.PICK_FOLDER),
+  hasSystemFolderDialog: invoke<[], boolean>(RPC.HAS_SYSTEM_FOLDER_DIALOG),
   pickFile: invoke<[options?: HostPickOptions], HostFilePickResult>(RPC.PICK_FILE),
   workspaceOpenFolder: invoke<[folderPath: string], void>(RPC.OPEN_FOLDER),
   windowOpenLocalFile: invoke<[path: string, options?: LocalFileOpenOptions], void>(RPC.OPEN_LOCAL_FILE),

@@ -20,7 +20,7 @@ it('checks the session owner before a session folder opens to a read, and logs t
   const calls: string[] = [];
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const registry = { handle: (channel: string, handler: (...args: unknown[]) => unknown) => void handlers.set(channel, handler) };
-  const service = createFileService(config, home, undefined, { getSessionFolder: (id) => (calls.push(`folder:${id}`), work) });
+  const service = createFileService(config, home, { getSessionFolder: (id) => (calls.push(`folder:${id}`), work) });
   registerFileHandlers(registry as never, {
     service,
     configDir: config,

@@ -1,15 +1,18 @@
 import { FILE_CHANNEL_MAP as F, type FileReadOptions } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../server/index';
 import { appendFileServiceAllowlistLog } from './allowlist-log';
+import type { FolderBrowser } from './folder-browser';
 import type { FileService } from './service';
 
-/** The owner check of the session manager, asked before a session's folder is opened to a read. */
+/** The owner check of the session manager, asked before a session's folder is opened to a request. */
 export interface FileSessionOwnerCheck {
   assertSessionOwner(sessionId: string): Promise<void>;
 }
 
 export interface FileHandlerDeps {
   service: FileService | Promise<FileService>;
+  /** The folder browser's listing and the record of chosen folders; without it those channels are not served. */
+  folders?: FolderBrowser;
   configDir: string;
   sessions?: FileSessionOwnerCheck;
 }
@@ -20,10 +23,9 @@ function failureText(error: unknown): string {
 
 /** Registers the local-files channels; failures pass through as handler errors, a refusal's `code` as the business code. */
 export function registerFileHandlers(registry: DaemonRpcRegistry, deps: FileHandlerDeps): void {
-  // A session id opens that session's folder only after its owner is confirmed.
+  // A session id opens that session's folder only after its owner is confirmed; without an owner check none opens.
   const checkedOptions = async (options: FileReadOptions | undefined): Promise<FileReadOptions | undefined> => {
-    if (!options?.sessionId) return undefined;
-    if (!deps.sessions) return undefined;
+    if (!options?.sessionId || !deps.sessions) return undefined;
     await deps.sessions.assertSessionOwner(options.sessionId);
     return { sessionId: options.sessionId };
   };
@@ -46,4 +48,9 @@ export function registerFileHandlers(registry: DaemonRpcRegistry, deps: FileHand
   handleChannel(registry, F.fileReadChunked, async (request, options) => (await deps.service).readChunked(request, await checkedOptions(options)));
   handleChannel(registry, F.fileSearch, async (request, options) => (await deps.service).search(request, await checkedOptions(options)));
   handleChannel(registry, F.fileWrite, async (filePath, content, encoding) => (await deps.service).writeFile(filePath, content, encoding ?? 'utf-8'));
+  const { folders } = deps;
+  if (folders) {
+    handleChannel(registry, F.fileListFolders, (folderPath) => folders.listFolders(folderPath));
+    handleChannel(registry, F.fileChooseFolder, (folderPath) => folders.chooseFolder(folderPath));
+  }
 }

@@ -53,12 +53,24 @@ export async function canonicalPath(absolute: string): Promise<string> {
   }
 }
 
-// Secrets and state of the application in its configuration folder: session tokens, connector credentials, the database, the audit log.
-const CONFIG_DENIED_FOLDERS = new Set(['auth', 'credentials', 'audit', 'audit-log', 'security-audit']);
-const CONFIG_DENIED_NAME = /^(session\.json.*|.*master[-_.]?key.*|tarnwell\.db.*|audit.*\.log.*|.*\.key)$/;
-const CONFIG_WRITE_DENIED_NAMES = new Set(['settings.json', 'app-config.json']);
-// Keys and cloud credentials in the home folder.
-const HOME_DENIED_TOP = new Set(['.ssh', '.gnupg', '.aws', '.netrc', '.kube']);
+/** Folders of the home folder that hold keys and cloud credentials. */
+export const HOME_CREDENTIAL_FOLDERS = ['.ssh', '.gnupg', '.aws', '.kube', '.docker', path.join('.config', 'gcloud')] as const;
+// Files directly in the home folder that hold passwords, tokens or what the user typed into a shell.
+const HOME_SECRET_FILES = new Set([
+  '.netrc',
+  '.git-credentials',
+  '.pgpass',
+  '.npmrc',
+  '.bash_history',
+  '.zsh_history',
+  '.sh_history',
+  '.python_history',
+  '.node_repl_history',
+  '.psql_history',
+  '.mysql_history',
+  '.lesshst',
+  '.viminfo',
+]);
 
 function segmentsBelow(target: string, folder: string): string[] {
   return path.relative(folder, target).split(path.sep).filter((segment) => segment !== '');
@@ -67,23 +79,18 @@ function segmentsBelow(target: string, folder: string): string[] {
 export interface CanonicalRoots {
   configDir: string;
   homeDir: string;
-  devDataDir?: string;
 }
 
-/** Whether a canonical path inside the allowed roots is still off limits for this access. */
+/** Whether a canonical path inside an allowed folder is still off limits: the configuration folder, keys, credentials and shell histories. */
+// The roots come folded on systems that ignore case, and the names here are lower-case, so one comparison serves both.
 export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess): boolean {
-  const insideConfig = isPathInside(roots.configDir, target);
-  if (insideConfig) {
-    const segments = segmentsBelow(target, roots.configDir).map((segment) => segment.toLowerCase());
-    if (segments.some((segment) => CONFIG_DENIED_FOLDERS.has(segment) || CONFIG_DENIED_NAME.test(segment))) return true;
-    if (access === 'write' && segments.some((segment) => CONFIG_WRITE_DENIED_NAMES.has(segment))) return true;
-  }
-  if (isPathInside(roots.homeDir, target)) {
-    const top = segmentsBelow(target, roots.homeDir)[0]?.toLowerCase();
-    if (top && HOME_DENIED_TOP.has(top)) return true;
-    const insideDevData = roots.devDataDir !== undefined && isPathInside(roots.devDataDir, target);
-    // Shell start-up files and tool settings directly under home are never written from the page.
-    if (access === 'write' && top?.startsWith('.') && !insideConfig && !insideDevData) return true;
-  }
-  return false;
+  // The configuration folder holds the keys of custom models, the account session and the logs: never served here.
+  if (isPathInside(roots.configDir, target)) return true;
+  if (!isPathInside(roots.homeDir, target) || target === roots.homeDir) return false;
+  const segments = segmentsBelow(target, roots.homeDir);
+  if (HOME_CREDENTIAL_FOLDERS.some((folder) => isPathInside(path.join(roots.homeDir, folder), target))) return true;
+  const top = segments[0] ?? '';
+  if (segments.length === 1 && HOME_SECRET_FILES.has(top.toLowerCase())) return true;
+  // Shell start-up files and tool settings directly under home are never written from the page.
+  return access === 'write' && top.startsWith('.');
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appendFileServiceAllowlistLog } from './allowlist-log';
-import { createFileService, type FileService } from './service';
+import { ChosenFolders } from './chosen-folders';
+import { createFileService, type FileService, type FileServiceOptions } from './service';
 
 const NOT_ALLOWED = 'Access denied: path not in allowed directories. Path: ';
 const ESCAPE = 'Access denied: relative path escape detected. Path: ';
@@ -14,8 +15,12 @@ const MiB = 1048576;
 let base: string;
 let home: string;
 let config: string;
-let outside: string;
+let work: string;
+let other: string;
+let picked: string;
+let chosen: ChosenFolders;
 let service: FileService;
+const quiet = { warn: () => {}, error: () => {} };
 
 function put(file: string, content = 'x'): string {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -29,134 +34,185 @@ function sparse(file: string, size: number): string {
   return file;
 }
 
+/** A service whose sessions are the given folders by id; every one of them is stored. */
+function serviceOver(folders: Record<string, string>, extra: FileServiceOptions = {}): FileService {
+  return createFileService(config, home, {
+    getSessionFolder: (id) => folders[id],
+    listSessionFolders: () => Object.values(folders),
+    chosenFolders: chosen,
+    logger: quiet,
+    ...extra,
+  });
+}
+
+const S1 = { sessionId: 's1' };
+
 beforeEach(() => {
   base = mkdtempSync(path.join(tmpdir(), 'tw-files-'));
   home = path.join(base, 'home');
   config = path.join(home, '.tarnwell');
-  outside = path.join(base, 'outside');
-  mkdirSync(config, { recursive: true });
-  mkdirSync(outside, { recursive: true });
-  service = createFileService(config, home, undefined, {
-    getSessionFolder: (id) => (id === 's1' ? outside : undefined),
-    logger: { warn: () => {}, error: () => {} },
-  });
+  work = path.join(home, 'work');
+  other = path.join(base, 'other');
+  picked = path.join(base, 'picked');
+  for (const folder of [config, work, other, picked]) mkdirSync(folder, { recursive: true });
+  chosen = new ChosenFolders();
+  service = serviceOver({ s1: work, s2: other });
 });
 
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 describe('path attacks', () => {
   it.each([
-    ['a ".." that climbs out of home', () => path.join(home, '..', 'outside', 'a.txt'), NOT_ALLOWED],
-    ['a relative ".." path', () => '../outside/a.txt', NOT_ALLOWED],
-    ['an encoded file URI that climbs out', () => `${pathToFileURL(home).href}/%2e%2e/outside/a.txt`, NOT_ALLOWED],
-    ['an encoded separator in a file URI', () => `${pathToFileURL(home).href}%2F..%2Foutside%2Fa.txt`, NOT_ALLOWED],
+    ['a ".." that climbs out of the session folder', () => path.join(work, '..', 'secret.txt'), NOT_ALLOWED],
+    ['a relative ".." path', () => '../home/secret.txt', NOT_ALLOWED],
+    ['an encoded file URI that climbs out', () => `${pathToFileURL(work).href}/%2e%2e/secret.txt`, NOT_ALLOWED],
+    ['an encoded separator in a file URI', () => `${pathToFileURL(work).href}%2F..%2Fsecret.txt`, NOT_ALLOWED],
     ['a drive letter on POSIX', () => 'C:\\Users\\me\\a.txt', NOT_ALLOWED],
-    ['a sibling folder sharing the home prefix', () => `${home}-other/a.txt`, NOT_ALLOWED],
-    ['a NUL in the path', () => `${home}/a.txt\u0000.png`, NOT_ALLOWED],
-    ['a link in home to /etc', () => path.join(home, 'etc-link', 'hostname'), NOT_ALLOWED],
-    ['the ssh key', () => path.join(home, '.ssh', 'id_rsa'), NOT_ALLOWED],
-    ['the session file in the config folder', () => path.join(config, 'auth', 'session.json'), NOT_ALLOWED],
-    ['the database in the config folder', () => path.join(config, 'tarnwell.db-wal'), NOT_ALLOWED],
-    ['a component beginning with two dots', () => path.join(config, '..hidden', 'a.txt'), ESCAPE],
-    ['two dots inside a name below home', () => path.join(home, 'a..b.txt'), NOT_ALLOWED],
+    ['a sibling folder sharing the session folder prefix', () => `${work}-other/a.txt`, NOT_ALLOWED],
+    ['a NUL in the path', () => `${work}/a.txt\u0000.png`, NOT_ALLOWED],
+    ['a link in the session folder to /etc', () => path.join(work, 'etc-link', 'hostname'), NOT_ALLOWED],
+    ['a link in the session folder to the ssh key', () => path.join(work, 'key-link'), NOT_ALLOWED],
+    ['another session\'s file', () => path.join(other, 'a.txt'), NOT_ALLOWED],
+    ['a file of the home folder', () => path.join(home, 'secret.txt'), NOT_ALLOWED],
+    ['a component beginning with two dots', () => path.join(work, '..hidden', 'a.txt'), ESCAPE],
   ])('refuses a read of %s', async (_name, target, prefix) => {
-    symlinkSync('/etc', path.join(home, 'etc-link'));
+    symlinkSync('/etc', path.join(work, 'etc-link'));
     put(path.join(home, '.ssh', 'id_rsa'), 'KEY');
-    put(path.join(config, 'auth', 'session.json'), '{}');
-    put(path.join(outside, 'a.txt'));
+    symlinkSync(path.join(home, '.ssh', 'id_rsa'), path.join(work, 'key-link'));
+    put(path.join(home, 'secret.txt'));
+    put(path.join(other, 'a.txt'));
     const attempt = target();
-    await expect(service.read(attempt)).rejects.toThrow(prefix + attempt);
+    await expect(service.read(attempt, 'utf-8', S1)).rejects.toThrow(prefix + attempt);
   });
 
   it.each([
-    ['a shell start-up file', () => path.join(home, '.bashrc')],
-    ['the settings file', () => path.join(config, 'settings.json')],
-    ['a folder that read options allow', () => path.join(outside, 'a.txt')],
-  ])('refuses a write of %s', async (_name, target) => {
-    await expect(service.writeFile(target(), 'rm -rf ~')).rejects.toThrow(NOT_ALLOWED + target());
+    ['the ssh key', () => path.join(home, '.ssh', 'id_rsa')],
+    ['the custom models with their keys', () => path.join(config, 'models.json')],
+    ['a log of the configuration folder', () => path.join(config, 'logs', 'main.log')],
+    ['the shell history', () => path.join(home, '.bash_history')],
+    ['cloud credentials', () => path.join(home, '.config', 'gcloud', 'credentials.db')],
+    ['a docker login', () => path.join(home, '.docker', 'config.json')],
+  ])('refuses %s even when the home folder is the session folder', async (_name, target) => {
+    const atHome = serviceOver({ sh: home });
+    put(target(), 'SECRET');
+    await expect(atHome.read(target(), 'utf-8', { sessionId: 'sh' })).rejects.toThrow(NOT_ALLOWED + target());
+    await expect(atHome.readChunked({ filePath: target() }, { sessionId: 'sh' })).rejects.toThrow(NOT_ALLOWED);
   });
 
-  it('allows a ".." that climbs back into home, two dots inside a config name, and a session folder only with its read option', async () => {
-    put(path.join(home, 'docs', 'a.txt'), 'home');
-    put(path.join(config, 'a..b.txt'), 'config');
-    put(path.join(outside, 'a.txt'), 'session');
-    await expect(service.read(path.join(home, 'x', '..', 'docs', 'a.txt'))).resolves.toBe('home');
-    await expect(service.read(pathToFileURL(path.join(config, 'a..b.txt')).href)).resolves.toBe('config');
-    await expect(service.read(path.join(outside, 'a.txt'))).rejects.toThrow(NOT_ALLOWED);
-    await expect(service.read(path.join(outside, 'a.txt'), 'utf-8', { sessionId: 's1' })).resolves.toBe('session');
-    await expect(service.read(path.join(outside, 'a.txt'), 'utf-8', { sessionId: 's2' })).rejects.toThrow(NOT_ALLOWED);
+  it('serves the home folder\'s own files, and not the configuration folder, when the home folder is the session folder', async () => {
+    const atHome = serviceOver({ sh: home });
+    put(path.join(home, 'notes.txt'), 'mine');
+    put(path.join(home, '.bashrc'), 'alias');
+    await expect(atHome.read(path.join(home, 'notes.txt'), 'utf-8', { sessionId: 'sh' })).resolves.toBe('mine');
+    await expect(atHome.read(path.join(home, '.bashrc'), 'utf-8', { sessionId: 'sh' })).resolves.toBe('alias');
+    await expect(atHome.listDirectory(config)).rejects.toThrow(NOT_ALLOWED);
+    await expect(atHome.listDirectory(path.join(home, '.ssh'))).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it.each([
+    ['a shell start-up file', () => path.join(home, '.bashrc'), { sh: home }],
+    ['the settings file', () => path.join(config, 'settings.json'), { sh: home }],
+    ['a file of the home folder outside every session', () => path.join(home, 'note.txt'), { s1: work }],
+  ])('refuses a write of %s', async (_name, target, folders: Record<string, string>) => {
+    await expect(serviceOver(folders).writeFile(target(), 'rm -rf ~')).rejects.toThrow(NOT_ALLOWED + target());
+  });
+
+  it('reaches a session folder only by its session, a stored one where no session is named, and a chosen folder always', async () => {
+    put(path.join(work, 'a.txt'), 'session');
+    put(path.join(other, 'b.txt'), 'other');
+    put(path.join(picked, 'c.txt'), 'picked');
+    await expect(service.read(path.join(work, 'x', '..', 'a.txt'), 'utf-8', S1)).resolves.toBe('session');
+    await expect(service.read(path.join(other, 'b.txt'), 'utf-8', S1)).rejects.toThrow(NOT_ALLOWED);
+    // A read names its session: without one, no session folder opens.
+    await expect(service.read(path.join(work, 'a.txt'))).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.read(path.join(work, 'a.txt'), 'utf-8', { sessionId: 'gone' })).rejects.toThrow(NOT_ALLOWED);
+    // A listing without a session reaches every stored session's folder.
+    expect((await service.listDirectory(other)).map((entry) => entry.name)).toEqual(['b.txt']);
+    await expect(service.listDirectory(picked)).rejects.toThrow(NOT_ALLOWED);
+    chosen.add(picked);
+    await expect(service.read(path.join(picked, 'c.txt'))).resolves.toBe('picked');
+    expect((await service.listDirectory(picked)).map((entry) => entry.name)).toEqual(['c.txt']);
+    await service.writeFile(path.join(picked, 'd.txt'), 'written');
+    await service.writeFile(path.join(other, 'e.txt'), 'written');
+    expect(readFileSync(path.join(other, 'e.txt'), 'utf8')).toBe('written');
+  });
+
+  it('allows two dots inside a name', async () => {
+    put(path.join(work, 'a..b.txt'), 'dots');
+    await expect(service.read(pathToFileURL(path.join(work, 'a..b.txt')).href, 'utf-8', S1)).resolves.toBe('dots');
   });
 
   it('compares without case on systems that fold names', async () => {
-    const folding = createFileService(config, home, undefined, { platform: 'darwin' });
+    const folding = serviceOver({ sh: home }, { platform: 'darwin' });
     put(path.join(home, 'docs', 'a.txt'), 'ok');
-    await expect(folding.read(path.join(home, 'docs', 'a.txt'))).resolves.toBe('ok');
-    await expect(folding.read(path.join(home, '.SSH', 'id_rsa'))).rejects.toThrow(NOT_ALLOWED);
+    await expect(folding.read(path.join(home, 'docs', 'a.txt'), 'utf-8', { sessionId: 'sh' })).resolves.toBe('ok');
+    await expect(folding.read(path.join(home, '.SSH', 'id_rsa'), 'utf-8', { sessionId: 'sh' })).rejects.toThrow(NOT_ALLOWED);
   });
 });
 
 describe('reading', () => {
   it('reads exactly 50 MiB as base64 and refuses one byte more unless the image compressor shrinks it', async () => {
-    const exact = sparse(path.join(home, 'exact.bin'), 50 * MiB);
-    expect((await service.read(exact, 'base64')).length).toBe(Math.ceil((50 * MiB) / 3) * 4);
-    const over = sparse(path.join(home, 'over.bin'), 50 * MiB + 1);
-    const failure = await service.read(over, 'base64').catch((error: unknown) => error);
+    const exact = sparse(path.join(work, 'exact.bin'), 50 * MiB);
+    expect((await service.read(exact, 'base64', S1)).length).toBe(Math.ceil((50 * MiB) / 3) * 4);
+    const over = sparse(path.join(work, 'over.bin'), 50 * MiB + 1);
+    const failure = await service.read(over, 'base64', S1).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'FILE_TOO_LARGE', fileSize: 50 * MiB + 1, message: 'File is too large to read as base64 (50.0 MB). Maximum supported size is 50 MB.' });
-    const image = sparse(path.join(home, 'big.JPG'), 50 * MiB + 1);
-    const compressing = createFileService(config, home, undefined, { imageCompressor: async (p) => (p === image ? 'c21hbGw=' : null) });
-    await expect(compressing.read(image, 'base64')).resolves.toBe('c21hbGw=');
-    await expect(compressing.read(over, 'base64')).rejects.toMatchObject({ code: 'FILE_TOO_LARGE' });
+    const image = sparse(path.join(work, 'big.JPG'), 50 * MiB + 1);
+    const compressing = serviceOver({ s1: work }, { imageCompressor: async (p) => (p === image ? 'c21hbGw=' : null) });
+    await expect(compressing.read(image, 'base64', S1)).resolves.toBe('c21hbGw=');
+    await expect(compressing.read(over, 'base64', S1)).rejects.toMatchObject({ code: 'FILE_TOO_LARGE' });
   });
 
   it('reads the last chunk of a 25 MiB file as 5 MiB and done; offset at the end reads nothing; chunk size 0 reads 10 MiB', async () => {
-    const file = sparse(path.join(home, 'big.bin'), 25 * MiB);
-    const last = await service.readChunked({ filePath: file, offset: 20 * MiB });
+    const file = sparse(path.join(work, 'big.bin'), 25 * MiB);
+    const last = await service.readChunked({ filePath: file, offset: 20 * MiB }, S1);
     expect(last).toMatchObject({ bytesRead: 5 * MiB, totalSize: 25 * MiB, done: true });
     expect(Buffer.from(last.data, 'base64').length).toBe(5 * MiB);
-    expect(await service.readChunked({ filePath: file, offset: 25 * MiB })).toEqual({ data: '', bytesRead: 0, totalSize: 25 * MiB, done: true });
-    expect(await service.readChunked({ filePath: file, chunkSize: 0 })).toMatchObject({ bytesRead: 10 * MiB, done: false });
+    expect(await service.readChunked({ filePath: file, offset: 25 * MiB }, S1)).toEqual({ data: '', bytesRead: 0, totalSize: 25 * MiB, done: true });
+    expect(await service.readChunked({ filePath: file, chunkSize: 0 }, S1)).toMatchObject({ bytesRead: 10 * MiB, done: false });
   });
 
   it.each([
     [{ offset: -1 }, 'offset must be a non-negative integer'],
     [{ chunkSize: -5 }, 'chunkSize must be a non-negative integer'],
   ])('refuses a negative chunk request %o', async (extra, message) => {
-    const file = put(path.join(home, 'a.txt'));
-    await expect(service.readChunked({ filePath: file, ...extra })).rejects.toThrow(message);
+    const file = put(path.join(work, 'a.txt'));
+    await expect(service.readChunked({ filePath: file, ...extra }, S1)).rejects.toThrow(message);
   });
 
   it('refuses a chunked read of a folder and passes a missing file through', async () => {
-    await expect(service.readChunked({ filePath: config })).rejects.toThrow('路径不是文件');
-    await expect(service.read(path.join(home, 'missing.txt'))).rejects.toMatchObject({ code: 'ENOENT' });
+    mkdirSync(path.join(work, 'sub'));
+    await expect(service.readChunked({ filePath: path.join(work, 'sub') }, S1)).rejects.toThrow('路径不是文件');
+    await expect(service.read(path.join(work, 'missing.txt'), 'utf-8', S1)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 
 describe('listing', () => {
   it('lists entries, shows a broken link as the link itself, and refuses folders the read rules refuse', async () => {
-    put(path.join(home, 'docs', 'a.txt'), 'abc');
-    mkdirSync(path.join(home, 'docs', 'sub'));
-    symlinkSync(path.join(home, 'nowhere'), path.join(home, 'docs', 'broken'));
-    const entries = await service.listDirectory(path.join(home, 'docs'));
+    put(path.join(work, 'docs', 'a.txt'), 'abc');
+    mkdirSync(path.join(work, 'docs', 'sub'));
+    symlinkSync(path.join(work, 'nowhere'), path.join(work, 'docs', 'broken'));
+    const entries = await service.listDirectory(path.join(work, 'docs'));
     expect(entries.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
       { name: 'a.txt', type: 'file', size: 3 },
       expect.objectContaining({ name: 'broken', type: 'file' }),
       expect.objectContaining({ name: 'sub', type: 'directory' }),
     ]);
-    expect(await service.listDirectory(path.join(home, '..foo'))).toEqual([]);
-    expect(await service.listDirectory(path.join(home, 'missing'))).toEqual([]);
+    expect(await service.listDirectory(path.join(work, '..foo'))).toEqual([]);
+    expect(await service.listDirectory(path.join(work, 'missing'))).toEqual([]);
     await expect(service.listDirectory('/etc')).rejects.toThrow(NOT_ALLOWED);
-    await expect(service.listDirectory(path.join(home, '.ssh'))).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.listDirectory(home)).rejects.toThrow(NOT_ALLOWED);
   });
 });
 
 describe('searching', () => {
   it('finds names without case, prunes hidden and package folders, and stops at the count depth first', async () => {
-    put(path.join(home, 'p', 'readme.md'));
-    put(path.join(home, 'p', 'node_modules', 'readme.md'));
-    put(path.join(home, 'p', '.git', 'readme.md'));
-    expect((await service.search({ cwd: path.join(home, 'p'), search: 'READ' })).map((e) => e.relativePath)).toEqual(['readme.md']);
+    put(path.join(work, 'p', 'readme.md'));
+    put(path.join(work, 'p', 'node_modules', 'readme.md'));
+    put(path.join(work, 'p', '.git', 'readme.md'));
+    expect((await service.search({ cwd: path.join(work, 'p'), search: 'READ' })).map((e) => e.relativePath)).toEqual(['readme.md']);
 
-    const tree = path.join(home, 't');
+    const tree = path.join(work, 't');
     put(path.join(tree, 'm1', 'm2', 'm-file'));
     put(path.join(tree, 'm3', 'm4'));
     const found = await service.search({ cwd: tree, search: 'm', resultNum: 3 });
@@ -169,27 +225,38 @@ describe('searching', () => {
   });
 
   it('keeps to the read rules and the visited budget', async () => {
-    await expect(service.search({ cwd: outside, search: '' })).rejects.toThrow(NOT_ALLOWED);
-    for (let i = 0; i < 30; i += 1) put(path.join(home, 'many', `f${i}`));
-    const budgeted = createFileService(config, home, undefined, { searchMaxVisited: 10 });
-    expect(await budgeted.search({ cwd: path.join(home, 'many'), search: 'f', resultNum: 100 })).toHaveLength(10);
-    expect(await service.search({ cwd: path.join(home, 'many'), search: '' })).toHaveLength(30);
+    await expect(service.search({ cwd: picked, search: '' })).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.search({ cwd: other, search: '' }, S1)).rejects.toThrow(NOT_ALLOWED);
+    for (let i = 0; i < 30; i += 1) put(path.join(work, 'many', `f${i}`));
+    const budgeted = serviceOver({ s1: work }, { searchMaxVisited: 10 });
+    expect(await budgeted.search({ cwd: path.join(work, 'many'), search: 'f', resultNum: 100 })).toHaveLength(10);
+    expect(await service.search({ cwd: path.join(work, 'many'), search: '' })).toHaveLength(30);
+  });
+
+  it('never walks into a configuration folder that lies inside a session folder', async () => {
+    const project = path.join(base, 'project');
+    const inner = path.join(project, 'tw-config');
+    put(path.join(inner, 'models.json'));
+    put(path.join(project, 'models.md'));
+    const nested = createFileService(inner, home, { listSessionFolders: () => [project], logger: quiet });
+    expect((await nested.search({ cwd: project, search: 'models' })).map((entry) => entry.relativePath)).toEqual(['models.md']);
+    await expect(nested.listDirectory(inner)).rejects.toThrow(NOT_ALLOWED);
   });
 });
 
 describe('writing', () => {
   it('creates missing folders two deep and leaves no temporary file', async () => {
-    const target = path.join(home, 'a', 'b', 'note.txt');
+    const target = path.join(work, 'a', 'b', 'note.txt');
     await service.writeFile(target, 'aGk=', 'base64');
     expect(readFileSync(target, 'utf8')).toBe('hi');
-    expect(readdirSync(path.join(home, 'a', 'b'))).toEqual(['note.txt']);
+    expect(readdirSync(path.join(work, 'a', 'b'))).toEqual(['note.txt']);
   });
 
   it('serialises writes of one file so the last one wins whole', async () => {
-    const target = path.join(home, 'same.txt');
+    const target = path.join(work, 'same.txt');
     await Promise.all(Array.from({ length: 20 }, (_, i) => service.writeFile(target, String(i).repeat(10000))));
     expect(readFileSync(target, 'utf8')).toBe('19'.repeat(10000));
-    expect(readdirSync(home).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(work).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type PathAccess,
 } from './path-policy';
 import { isPathInside } from '@tarnwell/core';
+import { ChosenFolders } from './chosen-folders';
 
 export const FILE_SERVICE_TAG = '[FileService]';
 export const MAX_BASE64_READ_BYTES = 52428800;
@@ -52,10 +53,23 @@ export interface FileServiceLogger {
   error(...args: unknown[]): void;
 }
 
+/**
+ * Which folders a request may reach besides the folders chosen in this run: the session it names, or every stored
+ * session's folder for a channel that names none, or no session at all.
+ */
+export type FileScope = { kind: 'session'; sessionId: string } | { kind: 'stored-sessions' } | { kind: 'chosen-folders' };
+
+export const CHOSEN_FOLDERS_ONLY: FileScope = { kind: 'chosen-folders' };
+export const STORED_SESSION_FOLDERS: FileScope = { kind: 'stored-sessions' };
+
 export interface FileServiceOptions {
   imageCompressor?: ImageCompressor;
-  /** The working folder of a session, read-allowed for a request that names it. */
+  /** The working folder of a session, reachable by a request that names it. */
   getSessionFolder?: (sessionId: string) => Promise<string | null | undefined> | string | null | undefined;
+  /** The working folders of every stored session, reachable by a channel that names no session. */
+  listSessionFolders?: () => Promise<readonly string[]> | readonly string[];
+  /** The folders the user chose in this run. */
+  chosenFolders?: ChosenFolders;
   logger?: FileServiceLogger;
   platform?: NodeJS.Platform;
   searchMaxVisited?: number;
@@ -63,13 +77,25 @@ export interface FileServiceOptions {
 }
 
 export interface FileService {
+  /** A read names its session; without one only the folders chosen in this run are open to it. */
   read(filePath: string, encoding?: FileEncoding, options?: FileReadOptions): Promise<string>;
   readChunked(request: FileChunkRequest, options?: FileReadOptions): Promise<FileChunk>;
+  /** A listing or a search without a session reaches every stored session's folder. */
   listDirectory(folderPath: string, options?: FileReadOptions): Promise<FileListingEntry[]>;
   search(request: FileSearchRequest, options?: FileReadOptions): Promise<FileSearchEntry[]>;
   writeFile(filePath: string, content: string, encoding?: FileEncoding): Promise<void>;
-  /** The canonical local path the access may use; refuses with `FileAccessDeniedError`. */
-  validatePath(filePath: string, access: PathAccess, options?: FileReadOptions): Promise<string>;
+  /** The canonical local path the access may use within the scope; refuses with `FileAccessDeniedError`. */
+  validatePath(filePath: string, access: PathAccess, scope: FileScope): Promise<string>;
+}
+
+/** The scope of a channel that names its session: that session, else nothing beyond the chosen folders. */
+export function scopeOfSessionRead(options: FileReadOptions | undefined): FileScope {
+  return options?.sessionId ? { kind: 'session', sessionId: options.sessionId } : CHOSEN_FOLDERS_ONLY;
+}
+
+/** The scope of a channel whose session is optional: that session, else every stored session. */
+export function scopeOfSessionOrStored(options: FileReadOptions | undefined): FileScope {
+  return options?.sessionId ? { kind: 'session', sessionId: options.sessionId } : STORED_SESSION_FOLDERS;
 }
 
 function nonNegativeInteger(name: string, value: number | undefined): void {
@@ -81,8 +107,8 @@ function checkedEncoding(encoding: string): BufferEncoding {
   return encoding;
 }
 
-/** The page's view of local files, held to the configuration, home and development data folders. */
-export function createFileService(configDir: string, homeDir: string, devDataDir?: string, options: FileServiceOptions = {}): FileService {
+/** The page's view of local files, held to the folders of sessions and the folders the user chose. */
+export function createFileService(configDir: string, homeDir: string, options: FileServiceOptions = {}): FileService {
   const platform = options.platform ?? process.platform;
   const logger = options.logger ?? console;
   const fold = (value: string) => (foldsCase(platform) ? value.toLowerCase() : value);
@@ -92,18 +118,26 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
     (rootsPromise ??= (async () => ({
       configDir: await canonical(configDir),
       homeDir: await canonical(homeDir),
-      devDataDir: devDataDir ? await canonical(devDataDir) : undefined,
     }))());
+  const chosenFolders = options.chosenFolders ?? new ChosenFolders();
   const writeQueues = new Map<string, Promise<void>>();
   const requestQueues = new Map<string, Promise<void>>();
 
-  async function readOptionFolders(readOptions: FileReadOptions | undefined): Promise<string[]> {
-    if (!readOptions?.sessionId || !options.getSessionFolder) return [];
-    const folder = await options.getSessionFolder(readOptions.sessionId);
-    return typeof folder === 'string' && path.isAbsolute(folder) ? [await canonical(folder)] : [];
+  async function sessionFolders(scope: FileScope): Promise<string[]> {
+    if (scope.kind === 'session') {
+      const folder = await options.getSessionFolder?.(scope.sessionId);
+      return typeof folder === 'string' ? [folder] : [];
+    }
+    if (scope.kind === 'stored-sessions') return [...((await options.listSessionFolders?.()) ?? [])];
+    return [];
   }
 
-  async function validatePath(filePath: string, access: PathAccess, readOptions?: FileReadOptions): Promise<string> {
+  async function allowedFolders(scope: FileScope): Promise<string[]> {
+    const folders = new Set([...(await sessionFolders(scope)), ...chosenFolders.list()].filter((folder) => typeof folder === 'string' && path.isAbsolute(folder)));
+    return Promise.all([...folders].map((folder) => canonical(folder)));
+  }
+
+  async function validatePath(filePath: string, access: PathAccess, scope: FileScope): Promise<string> {
     const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${filePath}`);
     if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw notAllowed();
     const local = toLocalPath(filePath);
@@ -113,21 +147,16 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
     if (!path.isAbsolute(normalised)) throw notAllowed();
     const resolved = await canonicalPath(normalised);
     const target = fold(resolved);
-    const allowed = await roots();
-    const extra = access === 'read' ? await readOptionFolders(readOptions) : [];
-    const isAllowed =
-      isPathInside(allowed.configDir, target) ||
-      (isPathInside(allowed.homeDir, target) && !normalised.includes('..')) ||
-      (allowed.devDataDir !== undefined && isPathInside(allowed.devDataDir, target)) ||
-      extra.some((folder) => isPathInside(folder, target));
-    if (!isAllowed) throw notAllowed();
+    const folders = await allowedFolders(scope);
+    if (!folders.some((folder) => isPathInside(folder, target))) throw notAllowed();
     if (hasEscapeSegment(normalised)) throw new FileAccessDeniedError(`${ESCAPE_PREFIX}${filePath}`);
+    const allowed = await roots();
     if (isDeniedPath(target, allowed, access)) throw notAllowed();
     return resolved;
   }
 
   async function read(filePath: string, encoding: FileEncoding = 'utf-8', readOptions?: FileReadOptions): Promise<string> {
-    const target = await validatePath(filePath, 'read', readOptions);
+    const target = await validatePath(filePath, 'read', scopeOfSessionRead(readOptions));
     if (encoding !== 'base64') return await readFile(target, { encoding: checkedEncoding(encoding) });
     const { size } = await stat(target);
     if (size > MAX_BASE64_READ_BYTES) {
@@ -143,7 +172,7 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
   async function readChunked(request: FileChunkRequest, readOptions?: FileReadOptions): Promise<FileChunk> {
     nonNegativeInteger('offset', request.offset);
     nonNegativeInteger('chunkSize', request.chunkSize);
-    const target = await validatePath(request.filePath, 'read', readOptions);
+    const target = await validatePath(request.filePath, 'read', scopeOfSessionRead(readOptions));
     const status = await stat(target);
     if (!status.isFile()) throw new Error('路径不是文件');
     const chunkSize = request.chunkSize ? request.chunkSize : DEFAULT_CHUNK_SIZE;
@@ -172,7 +201,7 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
       logger.warn(`${FILE_SERVICE_TAG} listDirectory blocked path traversal: ${folderPath}`);
       return [];
     }
-    const folder = await validatePath(folderPath, 'read', readOptions);
+    const folder = await validatePath(folderPath, 'read', scopeOfSessionOrStored(readOptions));
     let names: string[];
     try {
       names = await readdir(folder);
@@ -192,7 +221,8 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
 
   async function search(request: FileSearchRequest, readOptions?: FileReadOptions): Promise<FileSearchEntry[]> {
     nonNegativeInteger('resultNum', request.resultNum);
-    const root = await validatePath(request.cwd, 'read', readOptions);
+    const root = await validatePath(request.cwd, 'read', scopeOfSessionOrStored(readOptions));
+    const deniedRoots = await roots();
     const needle = (request.search ?? '').toLowerCase();
     const limit = request.resultNum ?? DEFAULT_SEARCH_RESULT_NUM;
     const maxVisited = options.searchMaxVisited ?? DEFAULT_SEARCH_MAX_VISITED;
@@ -216,6 +246,8 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
         if (visited % SEARCH_YIELD_EVERY === 0) await new Promise<void>((resolve) => setImmediate(resolve));
         if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
         const entryPath = path.join(folder, entry.name);
+        // A configuration folder or a key folder below a session's folder is not walked, nor are its names shown.
+        if (isDeniedPath(fold(entryPath), deniedRoots, 'read')) continue;
         const isDirectory = entry.isDirectory();
         if (needle === '' || entry.name.toLowerCase().includes(needle)) {
           results.push({
@@ -253,7 +285,7 @@ export function createFileService(configDir: string, homeDir: string, devDataDir
     const checked = checkedEncoding(encoding);
     // Writes of one path keep their call order even when checking the path takes longer for an earlier one.
     await runInOrder(requestQueues, fold(path.resolve(filePath)), async () => {
-      const target = await validatePath(filePath, 'write');
+      const target = await validatePath(filePath, 'write', STORED_SESSION_FOLDERS);
       // Two spellings of one file (a link, a case variant) still write one at a time.
       await runInOrder(writeQueues, fold(target), async () => {
         await mkdir(path.dirname(target), { recursive: true });

@@ -63,6 +63,7 @@ describe('application-server initialisation of the session manager', () => {
         'logger',
         'onBeforePrompt',
         'recordStore',
+        'recordTaskFolder',
         'reportTelemetry',
         'runtimeConfigResolver',
         'toolUsageObserver',

@@ -139,6 +139,7 @@ export interface TarnwellAppServerSessionManagerOptions {
   getCurrentUserId?: () => string | null | undefined;
   toolUsageObserver?: { observe(event: ToolUsageEvent): void };
   reportTelemetry?: TerminalTelemetryReporter;
+  recordTaskFolder?: (folder: string) => void;
 }
 
 export function initializeTarnwellAppServerSessionManager(
@@ -173,6 +174,7 @@ export function initializeTarnwellAppServerSessionManager(
     ),
     toolUsageObserver: options.toolUsageObserver,
     reportTelemetry: options.reportTelemetry,
+    recordTaskFolder: options.recordTaskFolder,
   });
   // Outside the option table: the owner checks and restored sessions still need to know who is signed in.
   if (options.getCurrentUserId) sessionManager.setCurrentUserIdProvider(options.getCurrentUserId);
@@ -198,7 +200,7 @@ export interface AppServerSessionStart {
 
 /** The application server's pieces the session manager runs on. */
 export interface AppServerSessionWiring {
-  database: SessionRecordDatabase & SessionUsageDatabase;
+  database: SessionRecordDatabase & SessionUsageDatabase & { upsertWorkspace?(workspacePath: string, time?: number): void };
   appConfig: { get(key: string): unknown };
   createBackend?: CreateSessionBackend;
   vantroCwd?: string;
@@ -234,5 +236,6 @@ export function startTarnwellAppServerSessionManager(
     vantroCwd: wiring.vantroCwd,
     userDataDir: start.userDataDir,
     getCurrentUserId,
+    recordTaskFolder: database.upsertWorkspace ? (folder) => database.upsertWorkspace?.(folder) : undefined,
   });
 }

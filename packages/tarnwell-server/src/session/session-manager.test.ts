@@ -1020,6 +1020,16 @@ describe('task folder', () => {
     await harness.manager.storeSessionRecord(storedSession('t2', { cwd: '/work/project' }));
     expect(await harness.store.getSession('t2')).toMatchObject({ cwd: '/work/project' });
   });
+
+  it('puts the folder of a new task in the workspace list, not that of a playground or of a task stored again', async () => {
+    const recorded: string[] = [];
+    const harness = setup({ recordTaskFolder: (folder) => void recorded.push(folder) });
+    await harness.manager.storeSessionRecord(storedSession('t1', { cwd: '/work/project' }));
+    await harness.manager.storeSessionRecord(storedSession('t1', { cwd: '/work/project', title: 'renamed' }));
+    await harness.manager.storeSessionRecord(storedSession('p1', { cwd: '/work/scratch', isPlayground: true }));
+    await expect(harness.manager.storeSessionRecord(storedSession('t2', { cwd: '/etc' }))).rejects.toMatchObject({ code: 'TASK_FOLDER_REFUSED' });
+    expect(recorded).toEqual(['/work/project']);
+  });
 });
 
 describe('echoed session ids', () => {

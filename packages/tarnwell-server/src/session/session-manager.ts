@@ -649,6 +649,16 @@ export class SessionManager {
     const stored = this.recordStore ? await this.recordStore.getSession(record.id) : null;
     if (stored || this.registry.get(record.id)) return this.records.upsertSessionRecord(record.id, (base) => ({ ...base, ...record, cwd: record.cwd ?? base.cwd, userId: record.userId ?? base.userId }) as typeof base);
     await this.recordStore?.upsertSession(record);
+    if (record.isPlayground !== true && typeof record.cwd === 'string' && record.cwd.trim() !== '') this.recordTaskFolder(record.cwd);
+  }
+
+  private recordTaskFolder(folder: string): void {
+    try {
+      this.options.recordTaskFolder?.(folder);
+    } catch (error) {
+      // The task is stored; only its place in the workspace list is lost.
+      this.logger.warn('[SessionManager] recording the task folder failed:', error);
+    }
   }
 
   ensureStoredSessionRecord(session: LiveSession): Promise<void> {

@@ -1,8 +1,8 @@
-import { mkdtempSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { assertTaskFolderAllowed, isTaskFolderAllowed, TaskFolderRefusedError, type TaskFolderFacts } from './task-folder';
+import { afterAll, describe, expect, it } from 'vitest';
+import { assertTaskFolderAllowed, isTaskFolderAllowed, taskFolderRefusal, TaskFolderRefusedError, type TaskFolderFacts } from './task-folder';
 
 describe('task folder rule', () => {
   const linux = (folder: string, extra: Partial<TaskFolderFacts> = {}): TaskFolderFacts => ({ folder, platform: 'linux', homeDir: '/home/ana', ...extra });
@@ -29,8 +29,32 @@ describe('task folder rule', () => {
     ['C:\\Program Files', { folder: 'C:\\Program Files', platform: 'win32', homeDir: 'C:\\Users\\ana' }, false],
     ['the SystemRoot on another drive', { folder: 'E:\\WinNT', platform: 'win32', homeDir: 'C:\\Users\\ana', systemRoot: 'E:\\WinNT' }, false],
     ['a project on Windows', { folder: 'D:\\work\\app', platform: 'win32', homeDir: 'C:\\Users\\ana' }, true],
+    ['/home as a whole', linux('/home'), false],
+    ['/var as a whole', linux('/var'), false],
+    ['a folder inside /var', linux('/var/www/site'), true],
+    ['the home folder of another user', linux('/home/bo'), true],
+    ['C:\\Users as a whole', { folder: 'C:\\Users', platform: 'win32', homeDir: 'C:\\Users\\ana' }, false],
+    ['the configuration folder', linux('/home/ana/.tarnwell', { configDir: '/home/ana/.tarnwell' }), false],
+    ['a folder inside the configuration folder', linux('/home/ana/.tarnwell/logs', { configDir: '/home/ana/.tarnwell' }), false],
+    ['a configuration folder outside home', linux('/srv/tw-config', { configDir: '/srv/tw-config' }), false],
+    ['a sibling that only starts like the configuration folder', linux('/home/ana/.tarnwell-notes', { configDir: '/home/ana/.tarnwell' }), true],
+    ['~/.gnupg', linux('/home/ana/.gnupg'), false],
+    ['~/.kube/cache', linux('/home/ana/.kube/cache'), false],
+    ['~/.config/gcloud', linux('/home/ana/.config/gcloud'), false],
+    ['~/.config itself', linux('/home/ana/.config'), true],
+    ['~/.ssh on macOS in another case', { folder: '/Users/ana/.SSH', platform: 'darwin', homeDir: '/Users/ana' }, false],
   ])('%s: allowed %s', (_name, facts, allowed) => {
     expect(isTaskFolderAllowed(facts)).toBe(allowed);
+  });
+
+  it.each<[string, TaskFolderFacts, string | undefined]>([
+    ['/etc', linux('/etc'), 'system'],
+    ['/home', linux('/home'), 'shared'],
+    ['~/.tarnwell', linux('/home/ana/.tarnwell', { configDir: '/home/ana/.tarnwell' }), 'configuration'],
+    ['~/.aws', linux('/home/ana/.aws'), 'credentials'],
+    ['a project', linux('/home/ana/app'), undefined],
+  ])('names why %s is refused: %s', (_name, facts, refusal) => {
+    expect(taskFolderRefusal(facts)).toBe(refusal);
   });
 
   it.runIf(process.platform === 'linux')('refuses / and /etc, and a link that leads to /etc, with a clear error', () => {
@@ -41,5 +65,41 @@ describe('task folder rule', () => {
     }
     expect(() => assertTaskFolderAllowed('/etc')).toThrow(`"/etc" cannot be a task's folder`);
     expect(() => assertTaskFolderAllowed(path.dirname(link))).not.toThrow();
+  });
+});
+
+describe.runIf(process.platform === 'linux')('task folder check on real folders', () => {
+  const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'tw-task-folder-')));
+  const home = path.join(base, 'home');
+  const config = path.join(home, '.tarnwell');
+  const project = path.join(home, 'work', 'app');
+  for (const folder of [config, project, path.join(home, '.ssh'), path.join(home, '.docker'), path.join(home, '.config', 'gcloud')]) mkdirSync(folder, { recursive: true });
+  symlinkSync(path.join(home, '.ssh'), path.join(home, 'keys'));
+  symlinkSync(config, path.join(home, 'settings'));
+  const check = (folder: string) => () => assertTaskFolderAllowed(folder, { homeDir: home, configDir: config });
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  it.each([
+    ['the configuration folder', config, 'Tarnwell\u2019s configuration folder'],
+    ['a folder inside the configuration folder', path.join(config, 'logs'), 'Tarnwell\u2019s configuration folder'],
+    ['a link to the configuration folder', path.join(home, 'settings'), 'Tarnwell\u2019s configuration folder'],
+    ['~/.ssh', path.join(home, '.ssh'), 'holds your keys or credentials'],
+    ['a link to ~/.ssh', path.join(home, 'keys'), 'holds your keys or credentials'],
+    ['~/.docker', path.join(home, '.docker'), 'holds your keys or credentials'],
+    ['~/.config/gcloud', path.join(home, '.config', 'gcloud'), 'holds your keys or credentials'],
+    ['/home', '/home', 'every user'],
+    ['/var', '/var', 'every user'],
+    ['/', '/', 'system folder'],
+  ])('refuses %s with its reason', (_name, folder, reason) => {
+    expect(check(folder)).toThrow(TaskFolderRefusedError);
+    expect(check(folder)).toThrow(reason);
+    expect(check(folder)).toThrow(`"${folder}" cannot be a task's folder`);
+  });
+
+  it.each([
+    ['the home folder', home],
+    ['a project folder', project],
+  ])('allows %s', (_name, folder) => {
+    expect(check(folder)).not.toThrow();
   });
 });

@@ -1,17 +1,34 @@
-// Which folders a task may work in: never the file-system root or a system folder, where the agent's writes
-// would change the machine itself; the home folder and folders of the user's own stay allowed.
+// Which folders a task may work in: never the file-system root, a system folder, a folder every user shares, the
+// application's own configuration folder or a folder of keys, where the agent's reads and writes would reach the
+// machine itself or the user's secrets; the home folder and folders of the user's own stay allowed.
 import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 import { capEchoedText, isPathInside } from '@tarnwell/core';
+import { getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
+import { HOME_CREDENTIAL_FOLDERS } from '../file/index';
 
-export const TASK_FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
+export { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 
-/** A task's folder that is the root or a system folder; the page shows the message. */
+/** Why a folder cannot be a task's folder. */
+export type TaskFolderRefusal = 'system' | 'shared' | 'configuration' | 'credentials';
+
+const REFUSAL_REASONS: Record<TaskFolderRefusal, string> = {
+  system: 'it is the file-system root or a system folder',
+  shared: 'it holds the folders of every user or the system\u2019s own data',
+  configuration: 'it is Tarnwell\u2019s configuration folder, which holds your keys and logs',
+  credentials: 'it holds your keys or credentials',
+};
+
+/** A task's folder that the rule refuses; the page shows the message. */
 export class TaskFolderRefusedError extends Error {
   readonly code = TASK_FOLDER_REFUSED_CODE;
-  constructor(readonly folder: string) {
-    super(`"${capEchoedText(folder)}" cannot be a task's folder: it is the file-system root or a system folder. Choose a folder of your own, such as one in your home folder.`);
+  constructor(
+    readonly folder: string,
+    readonly refusal: TaskFolderRefusal = 'system',
+  ) {
+    super(`"${capEchoedText(folder)}" cannot be a task's folder: ${REFUSAL_REASONS[refusal]}. Choose a folder of your own, such as one in your home folder.`);
     this.name = 'TaskFolderRefusedError';
   }
 }
@@ -19,55 +36,103 @@ export class TaskFolderRefusedError extends Error {
 const POSIX_SYSTEM_FOLDERS = ['/etc', '/usr', '/bin', '/sbin', '/boot', '/proc', '/sys', '/dev', '/lib', '/lib64'];
 const DARWIN_SYSTEM_FOLDERS = [...POSIX_SYSTEM_FOLDERS, '/System', '/Library', '/private', '/Applications', '/cores'];
 const WINDOWS_SYSTEM_FOLDERS = ['Windows', 'Program Files', 'Program Files (x86)', 'ProgramData'];
+// Refused as whole folders only: their sub-folders are ordinary places to work.
+const POSIX_SHARED_FOLDERS = ['/home', '/var'];
+const DARWIN_SHARED_FOLDERS = ['/Users', '/var'];
+const WINDOWS_SHARED_FOLDERS = ['Users'];
 
 export interface TaskFolderFacts {
   /** The folder as resolved, symlinks followed where it exists. */
   folder: string;
   platform: NodeJS.Platform;
   homeDir: string;
+  /** The application's configuration folder, resolved like the folder. */
+  configDir?: string;
   /** Whether the folder belongs to the user the process runs as, who is not the superuser; undefined when unknown. */
   isOwnedByUser?: boolean;
   /** Windows: the system folder, "C:\Windows" unless `SystemRoot` says otherwise. */
   systemRoot?: string;
 }
 
+function driveFolders(facts: TaskFolderFacts, names: readonly string[]): string[] {
+  const drive = path.win32.parse(path.win32.resolve(facts.folder)).root;
+  return names.map((name) => path.win32.join(drive, name));
+}
+
 function systemFolders(facts: TaskFolderFacts): string[] {
   if (facts.platform === 'darwin') return DARWIN_SYSTEM_FOLDERS;
   if (facts.platform !== 'win32') return POSIX_SYSTEM_FOLDERS;
-  const drive = path.win32.parse(path.win32.resolve(facts.folder)).root;
-  const fixed = WINDOWS_SYSTEM_FOLDERS.map((name) => path.win32.join(drive, name));
+  const fixed = driveFolders(facts, WINDOWS_SYSTEM_FOLDERS);
   return facts.systemRoot ? [...fixed, path.win32.resolve(facts.systemRoot)] : fixed;
 }
 
-/** Whether a task may work in the folder: the root and the system folders never; inside them only in a folder of the user's own. */
-export function isTaskFolderAllowed(facts: TaskFolderFacts): boolean {
+function sharedFolders(facts: TaskFolderFacts): string[] {
+  if (facts.platform === 'darwin') return DARWIN_SHARED_FOLDERS;
+  if (facts.platform !== 'win32') return POSIX_SHARED_FOLDERS;
+  return driveFolders(facts, WINDOWS_SHARED_FOLDERS);
+}
+
+/** Why a task may not work in the folder, or undefined when it may. */
+export function taskFolderRefusal(facts: TaskFolderFacts): TaskFolderRefusal | undefined {
   const paths = facts.platform === 'win32' ? path.win32 : path.posix;
   const foldCase = facts.platform === 'win32' || facts.platform === 'darwin';
   const normal = (value: string) => {
     const resolved = paths.resolve(value);
     return foldCase ? resolved.toLowerCase() : resolved;
   };
+  const flavour = facts.platform === 'win32' ? 'win32' : 'posix';
   const folder = normal(facts.folder);
-  if (folder === normal(paths.parse(folder).root)) return false;
+  const isAtOrInside = (parent: string) => isPathInside(parent, folder, { flavour });
+  const isInside = (parent: string) => isPathInside(parent, folder, { allowEqual: false, flavour });
+  if (folder === normal(paths.parse(folder).root)) return 'system';
+  if (facts.configDir && isAtOrInside(normal(facts.configDir))) return 'configuration';
   const home = normal(facts.homeDir);
-  const isInside = (parent: string) => isPathInside(parent, folder, { allowEqual: false, flavour: facts.platform === 'win32' ? 'win32' : 'posix' });
   const isHomeTheRoot = home === normal(paths.parse(home).root);
-  if (!isHomeTheRoot && (folder === home || isInside(home))) return true;
-  for (const system of systemFolders(facts).map(normal)) {
-    if (folder === system) return false;
-    if (isInside(system) && facts.isOwnedByUser !== true) return false;
+  if (!isHomeTheRoot) {
+    if (HOME_CREDENTIAL_FOLDERS.some((name) => isAtOrInside(normal(paths.join(home, name))))) return 'credentials';
+    if (folder === home || isInside(home)) return undefined;
   }
-  return true;
+  for (const system of systemFolders(facts).map(normal)) {
+    if (folder === system) return 'system';
+    if (isInside(system) && facts.isOwnedByUser !== true) return 'system';
+  }
+  if (sharedFolders(facts).map(normal).includes(folder)) return 'shared';
+  return undefined;
 }
 
-/** Refuses a task's folder that is the root or a system folder, with the error the page shows. */
-export function assertTaskFolderAllowed(folder: string, platform: NodeJS.Platform = process.platform): void {
-  let resolved = path.resolve(folder);
+/** Whether the folder browser may still show the sub-folders of a refused folder: the root and the shared folders hold folders a task may use. */
+export function mayListRefusedFolder(folder: string, refusal: TaskFolderRefusal, platform: NodeJS.Platform = process.platform): boolean {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  const resolved = paths.resolve(folder);
+  return refusal === 'shared' || resolved === paths.parse(resolved).root;
+}
+
+/** Whether a task may work in the folder. */
+export function isTaskFolderAllowed(facts: TaskFolderFacts): boolean {
+  return taskFolderRefusal(facts) === undefined;
+}
+
+export interface TaskFolderCheckOptions {
+  platform?: NodeJS.Platform;
+  homeDir?: string;
+  /** The configuration folder; the one this process runs with unless given. */
+  configDir?: string;
+}
+
+function resolvedReal(folder: string): string {
+  const resolved = path.resolve(folder);
   try {
-    resolved = realpathSync(resolved);
+    return realpathSync(resolved);
   } catch {
     // A folder that does not exist yet is judged by its name.
+    return resolved;
   }
+}
+
+/** The folder's refusal with the error the page shows; the folder, the home and configuration folders are resolved through links first. */
+export function assertTaskFolderAllowed(folder: string, options: TaskFolderCheckOptions | NodeJS.Platform = {}): void {
+  const { platform = process.platform, homeDir = homedir(), configDir = getTarnwellRuntimeConfigDir() } = typeof options === 'string' ? { platform: options } : options;
+  const resolved = resolvedReal(folder);
   let isOwnedByUser: boolean | undefined;
   const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
   if (uid !== undefined) {
@@ -77,6 +142,13 @@ export function assertTaskFolderAllowed(folder: string, platform: NodeJS.Platfor
       isOwnedByUser = undefined;
     }
   }
-  const allowed = isTaskFolderAllowed({ folder: resolved, platform, homeDir: homedir(), isOwnedByUser, systemRoot: process.env.SystemRoot });
-  if (!allowed) throw new TaskFolderRefusedError(folder);
+  const refusal = taskFolderRefusal({
+    folder: resolved,
+    platform,
+    homeDir: resolvedReal(homeDir),
+    configDir: configDir ? resolvedReal(configDir) : undefined,
+    isOwnedByUser,
+    systemRoot: process.env.SystemRoot,
+  });
+  if (refusal) throw new TaskFolderRefusedError(folder, refusal);
 }

@@ -142,6 +142,7 @@ function createHostApp(deps: DesktopHostPlatformDeps) {
 function createHostDialog(deps: DesktopHostPlatformDeps) {
   const { dialogs } = deps.services;
   return {
+    hasSystemDialog: () => dialogs.hasSystemDialog?.() ?? true,
     showOpenDialog: (options: ShellOpenDialogOptions) => dialogs.showOpenDialog(options),
     showSaveDialog: (options: ShellSaveDialogOptions) => dialogs.showSaveDialog(options),
     showMessageBox(options: Partial<ShellMessageBoxOptions> & { message: string }): Promise<{ response: number }> {

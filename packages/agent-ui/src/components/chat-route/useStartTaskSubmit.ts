@@ -1,4 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 import { useCallback, useRef } from 'react';
 import { useAdapter } from '../../contexts/adapter-context';
 import { message } from '../../foundation';
@@ -12,6 +13,12 @@ export interface StartTaskSubmit {
   canSubmit(blocks: readonly ContentBlock[], cwd: string): boolean;
   /** Starts the task; false when it could not start, so the caller can put the prompt back. */
   submit(blocks: readonly ContentBlock[], cwd: string): Promise<boolean>;
+}
+
+/** The server's own words for a folder a task may not use: they say why and what to choose instead. */
+function refusalOf(error: unknown): string | undefined {
+  const failure = error as { code?: unknown; message?: unknown } | null;
+  return failure?.code === TASK_FOLDER_REFUSED_CODE && typeof failure.message === 'string' ? failure.message : undefined;
 }
 
 /** The home composer's submit on top of the page's adapter and router. */
@@ -36,7 +43,7 @@ export function useStartTaskSubmit(): StartTaskSubmit {
     if (outcome.kind === 'no-folder') message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     if (outcome.kind === 'failed') {
       console.error('[ChatRoute] starting the task failed:', outcome.error);
-      message.error(latest.current.t('chatRoute.startFailed'));
+      message.error(refusalOf(outcome.error) ?? latest.current.t('chatRoute.startFailed'));
     }
     return false;
   }, []);

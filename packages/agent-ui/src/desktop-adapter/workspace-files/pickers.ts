@@ -29,6 +29,8 @@ export interface FilePickResult {
 export interface FolderPickResult {
   canceled: boolean;
   folderPaths: string[];
+  /** The host has no system dialog to show. */
+  unavailable?: boolean;
   error?: string;
 }
 
@@ -50,7 +52,7 @@ export async function pickFolder(host: WorkspaceFilesHost, options: FolderPickOp
     const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickFolder, options));
     const folderPaths = stringsOf(answer?.folderPaths ?? answer?.paths);
     const canceled = typeof answer?.canceled === 'boolean' ? answer.canceled : typeof answer?.cancelled === 'boolean' ? answer.cancelled : true;
-    return { canceled: canceled || folderPaths.length === 0, folderPaths };
+    return { canceled: canceled || folderPaths.length === 0, folderPaths, ...(answer?.unavailable === true && { unavailable: true }) };
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] pickFolder failed:', messageOf(error));
     return { canceled: true, folderPaths: [], error: messageOf(error) };

@@ -60,6 +60,33 @@ describe('the desktop adapter’s pickers', () => {
   });
 });
 
+describe('the desktop adapter’s folder browser', () => {
+  it('asks the host whether it has a system folder dialog, a host that cannot say counting as none, and passes an unavailable pick on', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.HAS_SYSTEM_FOLDER_DIALOG, { value: true });
+    await expect(adapter.hasSystemFolderDialog()).resolves.toBe(true);
+    daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.HAS_SYSTEM_FOLDER_DIALOG, () => {
+      throw new Error('no such channel');
+    });
+    await expect(adapter.hasSystemFolderDialog()).resolves.toBe(false);
+    daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.PICK_FOLDER, { value: { canceled: true, folderPaths: [], unavailable: true } });
+    await expect(adapter.pickFolder()).resolves.toEqual({ canceled: true, folderPaths: [], unavailable: true });
+  });
+
+  it('lists folders and records the chosen one through the server, its refusal reaching the caller', async () => {
+    const { adapter, daemon } = setUp();
+    const listing = { path: '/home/me', home: '/home/me', folders: [{ name: 'app', path: '/home/me/app' }] };
+    daemon.answer('file:listFolders', { value: listing });
+    await expect(adapter.listFolders()).resolves.toEqual(listing);
+    daemon.answer('file:chooseFolder', { value: { path: '/home/me/app' } });
+    await expect(adapter.chooseFolder('/home/me/app')).resolves.toEqual({ path: '/home/me/app' });
+    daemon.fail('file:chooseFolder', Object.assign(new Error('"/home/me/.ssh" cannot be a task\'s folder'), { code: 'TASK_FOLDER_REFUSED' }));
+    await expect(adapter.chooseFolder('/home/me/.ssh')).rejects.toMatchObject({ code: 'TASK_FOLDER_REFUSED' });
+    expect(daemon.callsOf('file:listFolders')).toEqual([[undefined]]);
+    expect(daemon.callsOf('file:chooseFolder')).toEqual([['/home/me/app'], ['/home/me/.ssh']]);
+  });
+});
+
 describe('the desktop adapter’s file search', () => {
   it('asks the server’s search with the folder, text and count, and copies the entries', async () => {
     const { adapter, daemon } = setUp();

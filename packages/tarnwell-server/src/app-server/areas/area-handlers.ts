@@ -4,7 +4,8 @@ import type { TarnwellCoreRpcRegistrars, TarnwellProfileServerRpcRegistrars } fr
 import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
 import { registerDesignAuthHandlers } from '../../design-auth/index';
 import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/index';
-import { createFileService, registerFileHandlers, type FileService } from '../../file/index';
+import { ChosenFolders, createFileService, createFolderBrowser, registerFileHandlers, STORED_SESSION_FOLDERS, type FileService, type FolderBrowser } from '../../file/index';
+import { assertTaskFolderAllowed, mayListRefusedFolder, TaskFolderRefusedError } from '../../session/index';
 import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
 import { registerHalvorDocsHandlers } from '../../halvor-docs/index';
 import type { AppServerDesktopHost } from '../../host-bridge/index';
@@ -39,6 +40,8 @@ export const DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE = 'Document preview is not ava
 export interface AreaSessions extends StorageSessionWriter {
   getSession(sessionId: string): { cwd?: string } | undefined;
   getSessionRecord(sessionId: string): Promise<{ cwd?: string } | undefined>;
+  /** The stored sessions of the signed-in user. */
+  listSessionRecords?(): Promise<ReadonlyArray<{ cwd?: string }>>;
 }
 
 export interface AppServerAreaDeps {
@@ -99,23 +102,50 @@ async function connectorStatusOf(cellDeps: Promise<CellDeps>, connectorName: str
   return connectors.getConnectorStatus(connectorName);
 }
 
-function createAreaFileService(deps: AppServerAreaDeps): FileService {
-  return createFileService(deps.configDir, deps.homeDir ?? homedir(), undefined, {
+async function storedSessionFolders(sessions: AreaSessions | undefined): Promise<string[]> {
+  const records = (await sessions?.listSessionRecords?.()) ?? [];
+  return [...new Set(records.map((record) => record.cwd).filter((cwd): cwd is string => typeof cwd === 'string' && cwd !== ''))];
+}
+
+function createAreaFileService(deps: AppServerAreaDeps, chosenFolders: ChosenFolders): FileService {
+  return createFileService(deps.configDir, deps.homeDir ?? homedir(), {
     getSessionFolder: async (sessionId) => deps.sessions?.getSession(sessionId)?.cwd ?? (await deps.sessions?.getSessionRecord(sessionId))?.cwd,
+    listSessionFolders: () => storedSessionFolders(deps.sessions),
+    chosenFolders,
     logger: deps.logger,
+  });
+}
+
+/** The page's folder browser, held to the rule of task folders. */
+function createAreaFolderBrowser(deps: AppServerAreaDeps, chosenFolders: ChosenFolders): FolderBrowser {
+  const homeDir = deps.homeDir ?? homedir();
+  return createFolderBrowser({
+    homeDir,
+    chosenFolders,
+    judge: (folder) => {
+      try {
+        assertTaskFolderAllowed(folder, { homeDir, configDir: deps.configDir });
+        return undefined;
+      } catch (error) {
+        if (!(error instanceof TaskFolderRefusedError)) throw error;
+        return { message: error.message, isListable: mayListRefusedFolder(folder, error.refusal) };
+      }
+    },
   });
 }
 
 /** The handler modules of the file, document, storage, telemetry, support, identity and design areas, as profile steps. */
 export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: TarnwellCoreRpcRegistrars; server: TarnwellProfileServerRpcRegistrars } {
   const { cellDeps, logger } = deps;
-  const files = createAreaFileService(deps);
+  const chosenFolders = new ChosenFolders();
+  const files = createAreaFileService(deps, chosenFolders);
+  const folders = createAreaFolderBrowser(deps, chosenFolders);
   const reportOptions = { cellDeps: eventServiceOf(cellDeps), logger };
   reportOptions.cellDeps.catch(() => {});
-  // Previews are held to the same folders as reads: the engine opens whatever path it is given.
+  // Previews are held to the folders of sessions and chosen folders: the engine opens whatever path it is given.
   const documentPreview = createDocumentPreviewService({
     getLocalPreviewUrl: async (filePath) => {
-      const readable = await files.validatePath(filePath, 'read');
+      const readable = await files.validatePath(filePath, 'read', STORED_SESSION_FOLDERS);
       if (!deps.desktopHost) throw new Error(DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE);
       return deps.desktopHost.docs.getPreviewUrl(readable);
     },
@@ -171,7 +201,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerFeedbackHandlers: (registry) => registerFeedbackHandlers(registry, accountFeatures),
     registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),
     registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
-    registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, configDir: deps.configDir, sessions }),
+    registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
     // No online-documents service in this build: its channels answer why.
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: {}, logger }),
   };

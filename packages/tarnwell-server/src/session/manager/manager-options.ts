@@ -42,6 +42,8 @@ export interface SessionManagerOptions {
   reportTelemetry?: TerminalTelemetryReporter;
   runtimeReclaim?: RuntimeReclaimOptions;
   getCurrentUserId?: () => string | null | undefined;
+  /** Told of the folder of each new task that is not a playground, so the list of workspaces offers it again. */
+  recordTaskFolder?: (folder: string) => void;
 }
 
 export interface LoadSessionOptions {

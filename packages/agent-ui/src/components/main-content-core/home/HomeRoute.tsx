@@ -1,11 +1,14 @@
 import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { FolderOpen } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
+import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
+import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
 import { HomePage } from './HomePage';
 import type { PracticeCase } from './mode-options';
 import { buildSceneBlock, type SceneTemplate } from './phrase-blocks';
@@ -44,8 +47,21 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = N
   const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
   const fillComposer = (text: string, template?: SceneTemplate) => setDraft((previous) => ({ generation: previous.generation + 1, blocks: draftBlocksFor(text, template) }));
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
-  const { cwd, directoryOptions, isMissing, pickFolder, setCwd } = starter;
+  const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startTask = useStartTaskSubmit();
+  // Shown by the composer when a prompt was sent without a folder; gone once a folder is chosen.
+  const [isFolderHintShown, setIsFolderHintShown] = useState(false);
+  useEffect(() => {
+    if (cwd.trim() !== '') setIsFolderHintShown(false);
+  }, [cwd]);
+  const canSend = (blocks: ContentBlock[]) => {
+    if (onSubmit !== undefined) return true;
+    if (isSendableContent(blocks) && cwd.trim() === '') {
+      setIsFolderHintShown(true);
+      return false;
+    }
+    return startTask.canSubmit(blocks, cwd);
+  };
   const submit = (blocks: ContentBlock[]) => {
     if (onSubmit) return onSubmit(blocks, cwd);
     // A task that could not start gives the prompt back to the composer.
@@ -86,10 +102,20 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = N
             key={draft.generation}
             value={draft.blocks}
             placeholder={t('home.composer.placeholder')}
-            beforeSendPrompt={(blocks) => onSubmit !== undefined || startTask.canSubmit(blocks, cwd)}
+            beforeSendPrompt={canSend}
             onSubmit={submit}
           />
+          {isFolderHintShown && (
+            <div className="tw-home-composer__folder-hint" role="alert">
+              <FolderOpen size={14} aria-hidden="true" />
+              <span>{t('chatRoute.chooseFolderFirst')}</span>
+              <Button variant="ghost" size="small" onClick={() => void pickFolder()}>
+                {t('home.taskStarter.chooseFirstAction')}
+              </Button>
+            </div>
+          )}
           <TaskStarter className="tw-home-composer__task-starter" codingConfig={codingConfig} />
+          <FolderBrowserModal browser={folderBrowser} recentFolders={directoryOptions} />
         </>
       }
     />

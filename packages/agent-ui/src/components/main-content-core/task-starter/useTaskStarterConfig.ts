@@ -2,11 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { taskStarterCwd$ } from '../../shell-layout/task-starter-cwd';
 import { loadRepoBranches, type BranchAdapter } from './branch-loader';
 import { startPathExistenceCheck, type PathExistenceAdapter } from './path-existence';
+import { readStoredTaskFolder, storeTaskFolder } from './stored-folder';
+import { isFolderBrowserAdapter, useFolderBrowser, type FolderBrowserAdapter } from './useFolderBrowser';
 import {
   buildConversationWorkspaceKey,
   convertListReposResponseToRepoInfos,
   extractDirectoryOptionsFromConversations,
-  openFolderDialog,
+  requestSystemFolder,
+  shouldUseSystemFolderDialog,
   PLATFORMS,
   type CodePlatform,
   type DirectoryOption,
@@ -18,7 +21,8 @@ import {
 
 export type TaskStarterAdapter = PathExistenceAdapter &
   BranchAdapter &
-  FolderPickerAdapter & {
+  FolderPickerAdapter &
+  FolderBrowserAdapter & {
     getRepositories?(platform: string): Promise<ListReposResponse | undefined>;
   };
 
@@ -52,6 +56,31 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     const subscription = taskStarterCwd$.subscribe(setCwd);
     return () => subscription.unsubscribe();
   }, []);
+
+  const chooseCwd = useCallback((path: string) => {
+    storeTaskFolder(path);
+    taskStarterCwd$.next(path);
+  }, []);
+
+  // The folder chosen before a reload comes back once the server confirms it is still a folder a task may use.
+  useEffect(() => {
+    const stored = readStoredTaskFolder();
+    if (stored === '' || taskStarterCwd$.getValue() !== '' || !isFolderBrowserAdapter(adapter)) return;
+    let isCurrent = true;
+    adapter.chooseFolder(stored).then(
+      (chosen) => {
+        if (isCurrent && taskStarterCwd$.getValue() === '') taskStarterCwd$.next(chosen.path);
+      },
+      () => {
+        if (isCurrent) storeTaskFolder('');
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [adapter]);
+
+  const folderBrowser = useFolderBrowser(adapter, chooseCwd);
 
   useEffect(() => {
     if (environmentType !== 'ipc' || typeof adapter?.checkPathExists !== 'function') {
@@ -106,13 +135,22 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     [adapter, platformIndex, refreshConnectedCodeHosts],
   );
 
+  const { open: openFolderBrowser, isAvailable: hasFolderBrowser } = folderBrowser;
+  // The system dialog where the host has one; else, or when it turns out to have none, the page's own browser.
   const pickFolder = useCallback(async () => {
-    const picked = await openFolderDialog(adapter, loggerRef.current);
-    if (picked) taskStarterCwd$.next(picked.path);
-    return picked;
-  }, [adapter]);
+    if (await shouldUseSystemFolderDialog(adapter)) {
+      const answer = await requestSystemFolder(adapter, loggerRef.current);
+      if (answer.kind === 'picked') {
+        chooseCwd(answer.path);
+        return { path: answer.path, label: answer.label };
+      }
+      if (answer.kind === 'none') return undefined;
+    }
+    if (hasFolderBrowser) openFolderBrowser(taskStarterCwd$.getValue() || undefined);
+    else loggerRef.current.warn('[openFolderDialog] pickFolder not available');
+    return undefined;
+  }, [adapter, chooseCwd, hasFolderBrowser, openFolderBrowser]);
 
-  const chooseCwd = useCallback((path: string) => taskStarterCwd$.next(path), []);
   const showNextPlatform = useCallback(() => setPlatformIndex((index) => index + 1), []);
   const isMissing = useCallback((path: string) => existingPaths !== undefined && !existingPaths.has(path), [existingPaths]);
 
@@ -123,6 +161,7 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     existingPaths,
     isMissing,
     pickFolder,
+    folderBrowser,
     repositories,
     branchesByRepo,
     loadingRepos,

@@ -119,7 +119,37 @@ export function extractDirectoryOptionsFromConversations(
 }
 
 export interface FolderPickerAdapter {
-  pickFolder?(): Promise<{ canceled?: boolean; folderPaths?: readonly string[] } | undefined>;
+  pickFolder?(): Promise<{ canceled?: boolean; folderPaths?: readonly string[]; unavailable?: boolean } | undefined>;
+  /** Whether the host shows a system folder dialog; without the member the dialog is tried. */
+  hasSystemFolderDialog?(): Promise<boolean>;
+}
+
+export type SystemFolderAnswer = { kind: 'picked'; path: string; label: string } | { kind: 'none' } | { kind: 'unavailable' };
+
+/** The system dialog's answer: the folder picked, nothing (cancelled or failed), or no dialog on this machine. */
+export async function requestSystemFolder(adapter: FolderPickerAdapter | undefined, logger: Pick<Console, 'warn' | 'error'> = console): Promise<SystemFolderAnswer> {
+  if (typeof adapter?.pickFolder !== 'function') return { kind: 'unavailable' };
+  try {
+    const result = await adapter.pickFolder();
+    if (result?.unavailable) return { kind: 'unavailable' };
+    const path = result?.folderPaths?.[0];
+    if (result?.canceled || !path) return { kind: 'none' };
+    return { kind: 'picked', path, label: folderNameOf(path) };
+  } catch (error) {
+    logger.error('[openFolderDialog] Failed to pick folder:', error);
+    return { kind: 'none' };
+  }
+}
+
+/** Where a folder is chosen: the system dialog where the host has one, else the page's own browser. */
+export async function shouldUseSystemFolderDialog(adapter: FolderPickerAdapter | undefined): Promise<boolean> {
+  if (typeof adapter?.pickFolder !== 'function') return false;
+  if (typeof adapter.hasSystemFolderDialog !== 'function') return true;
+  try {
+    return (await adapter.hasSystemFolderDialog()) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** The folder the user picks, labelled by its name; nothing when cancelled, unavailable or failed. */
@@ -128,13 +158,6 @@ export async function openFolderDialog(adapter: FolderPickerAdapter | undefined,
     logger.warn('[openFolderDialog] pickFolder not available');
     return undefined;
   }
-  try {
-    const result = await adapter.pickFolder();
-    const path = result?.folderPaths?.[0];
-    if (result?.canceled || !path) return undefined;
-    return { path, label: folderNameOf(path) };
-  } catch (error) {
-    logger.error('[openFolderDialog] Failed to pick folder:', error);
-    return undefined;
-  }
+  const answer = await requestSystemFolder(adapter, logger);
+  return answer.kind === 'picked' ? { path: answer.path, label: answer.label } : undefined;
 }
