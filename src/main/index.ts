@@ -286,6 +286,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   // Pages may show files of the folders the user opened and of the sessions' working folders, nothing else.
   const localFiles = createLocalFileAccess({
     listSessionFolders: createSessionFolderReader(() => mainBootstrap?.connection?.invoke(SESSION_RPC_CHANNELS.LIST_SESSIONS)),
+    ...(configDir ? { protectedRoots: { configDir, homeDir: os.homedir() } } : {}),
   });
   // Not awaited here: the page and its window start while the application server does.
   const bootstrapping = bootstrapMainProcess({

@@ -1,12 +1,15 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { isPathInside } from '@tarnwell/core';
+import { isDeniedPath } from '@tarnwell/runtime/files';
 
 export type LocalFileDecision = { kind: 'allow'; file: string } | { kind: 'refuse'; reason: string };
 
 export interface LocalFileAccessOptions {
   /** Folders whose files pages may show: the sessions' working folders. */
   listSessionFolders?: () => Promise<readonly string[]>;
+  /** Never served, even inside an allowed folder: the configuration folder and the home folder's keys and histories. */
+  protectedRoots?: { configDir: string; homeDir: string };
   platform?: NodeJS.Platform;
 }
 
@@ -41,6 +44,13 @@ export function createLocalFileAccess(options: LocalFileAccessOptions = {}): Loc
     return folders.filter((folder): folder is string => folder !== undefined).map(fold);
   };
 
+  const protectedRoots = async () => {
+    if (!options.protectedRoots) return undefined;
+    const { configDir, homeDir } = options.protectedRoots;
+    const [config, home] = await Promise.all([configDir, homeDir].map(async (folder) => fold((await canonical(folder)) ?? path.resolve(folder))));
+    return { configDir: config, homeDir: home };
+  };
+
   return {
     allowFolder(folder) {
       if (typeof folder === 'string' && folder !== '' && !folder.includes('\0') && path.isAbsolute(folder)) openedFolders.add(path.resolve(folder));
@@ -53,6 +63,8 @@ export function createLocalFileAccess(options: LocalFileAccessOptions = {}): Loc
       const target = fold(file);
       const folders = await allowedFolders();
       if (!folders.some((folder) => isPathInside(folder, target))) return { kind: 'refuse', reason: 'outside the allowed folders' };
+      const roots = await protectedRoots();
+      if (roots && isDeniedPath(target, roots, 'read')) return { kind: 'refuse', reason: 'a protected file' };
       return { kind: 'allow', file };
     },
   };

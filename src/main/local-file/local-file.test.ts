@@ -75,6 +75,17 @@ describe('the local-file responder', () => {
     expect((await respond({ url: address(path.join(opened, 'notes.txt')), method: 'POST' })).status).toBe(405);
   });
 
+  it('refuses the configuration folder and the home folder\'s keys and histories even when home is a task folder', async () => {
+    const home = path.join(dir, 'home');
+    const config = path.join(home, '.tarnwell');
+    for (const folder of [path.join(home, '.ssh'), config, path.join(home, 'project')]) mkdirSync(folder, { recursive: true });
+    const files = { key: path.join(home, '.ssh', 'id_ed25519'), models: path.join(config, 'models.json'), history: path.join(home, '.bash_history'), plain: path.join(home, 'project', 'a.txt') };
+    for (const file of Object.values(files)) writeFileSync(file, 'x');
+    const homeAccess = createLocalFileAccess({ listSessionFolders: async () => [home], protectedRoots: { configDir: config, homeDir: home } });
+    const decisions = await Promise.all(Object.values(files).map(async (file) => (await homeAccess.check(file)).kind));
+    expect(decisions).toEqual(['refuse', 'refuse', 'refuse', 'allow']);
+  });
+
   it('refuses everything when the session list fails and no folder was opened', async () => {
     const closed = createLocalFileResponder(createLocalFileAccess({ listSessionFolders: async () => Promise.reject(new Error('down')) }));
     expect((await closed({ url: address(path.join(work, 'img', 'a b.png')), method: 'GET' })).status).toBe(404);

@@ -1,1 +1,2 @@
 export { writeFileAtomically, type AtomicWriteOptions } from './atomic-write';
+export { HOME_CREDENTIAL_FOLDERS, isDeniedPath, type CanonicalRoots, type PathAccess } from './secret-paths';

@@ -6,7 +6,9 @@ import { isPathInside } from '@tarnwell/core';
 export const NOT_ALLOWED_PREFIX = 'Access denied: path not in allowed directories. Path: ';
 export const ESCAPE_PREFIX = 'Access denied: relative path escape detected. Path: ';
 
-export type PathAccess = 'read' | 'write';
+import { HOME_CREDENTIAL_FOLDERS, isDeniedPath, type CanonicalRoots, type PathAccess } from '@tarnwell/runtime/files';
+
+export { HOME_CREDENTIAL_FOLDERS, isDeniedPath, type CanonicalRoots, type PathAccess };
 
 export class FileAccessDeniedError extends Error {
   readonly code = 'FILE_ACCESS_DENIED';
@@ -53,44 +55,3 @@ export async function canonicalPath(absolute: string): Promise<string> {
   }
 }
 
-/** Folders of the home folder that hold keys and cloud credentials. */
-export const HOME_CREDENTIAL_FOLDERS = ['.ssh', '.gnupg', '.aws', '.kube', '.docker', path.join('.config', 'gcloud')] as const;
-// Files directly in the home folder that hold passwords, tokens or what the user typed into a shell.
-const HOME_SECRET_FILES = new Set([
-  '.netrc',
-  '.git-credentials',
-  '.pgpass',
-  '.npmrc',
-  '.bash_history',
-  '.zsh_history',
-  '.sh_history',
-  '.python_history',
-  '.node_repl_history',
-  '.psql_history',
-  '.mysql_history',
-  '.lesshst',
-  '.viminfo',
-]);
-
-function segmentsBelow(target: string, folder: string): string[] {
-  return path.relative(folder, target).split(path.sep).filter((segment) => segment !== '');
-}
-
-export interface CanonicalRoots {
-  configDir: string;
-  homeDir: string;
-}
-
-/** Whether a canonical path inside an allowed folder is still off limits: the configuration folder, keys, credentials and shell histories. */
-// The roots come folded on systems that ignore case, and the names here are lower-case, so one comparison serves both.
-export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess): boolean {
-  // The configuration folder holds the keys of custom models, the account session and the logs: never served here.
-  if (isPathInside(roots.configDir, target)) return true;
-  if (!isPathInside(roots.homeDir, target) || target === roots.homeDir) return false;
-  const segments = segmentsBelow(target, roots.homeDir);
-  if (HOME_CREDENTIAL_FOLDERS.some((folder) => isPathInside(path.join(roots.homeDir, folder), target))) return true;
-  const top = segments[0] ?? '';
-  if (segments.length === 1 && HOME_SECRET_FILES.has(top.toLowerCase())) return true;
-  // Shell start-up files and tool settings directly under home are never written from the page.
-  return access === 'write' && top.startsWith('.');
-}
