@@ -1,3 +1,4 @@
+import './ThemeMenu.css';
 import { Check, Monitor, Moon, Sun } from 'lucide-react';
 import { Button } from '../../foundation/components/Button/Button';
 import { Dropdown, type DropdownItem } from '../../foundation/components/Dropdown/Dropdown';
