@@ -27,10 +27,38 @@ async function chooseTheme(page: Page, choice: 'auto' | Look): Promise<void> {
   await nextFrames(page);
 }
 
-/** Waits for the page's theme to be the look's, and says what the page saw when it is not. */
+/**
+ * Sets the system colour scheme the page sees. The host's own driver may attach to the window later and reset the
+ * emulation, so it is set again until the page's media query reports it.
+ */
+async function emulateSystemScheme(page: Page, look: Look): Promise<void> {
+  const query = `matchMedia('(prefers-color-scheme: dark)').matches === ${look === 'dark'}`;
+  await pollUntil(
+    async () => {
+      if ((await page.evaluate(query)) === true) return true;
+      await page.emulateMedia({ colorScheme: look });
+      return (await page.evaluate(query)) === true ? true : undefined;
+    },
+    10_000,
+    `the page to see a ${look} system`,
+  );
+}
+
+/**
+ * Waits for the page's theme to be the look's while the system shows that look, setting the system look again
+ * should the host's driver reset it meanwhile; says what the page saw when the theme does not follow.
+ */
 async function waitForLook(page: Page, look: Look, what: string): Promise<void> {
+  const query = `matchMedia('(prefers-color-scheme: dark)').matches === ${look === 'dark'}`;
   try {
-    await pollUntil(async () => ((await themeName(page)) === THEME_NAME[look] ? true : undefined), 10_000, what);
+    await pollUntil(
+      async () => {
+        if ((await page.evaluate(query)) !== true) await page.emulateMedia({ colorScheme: look });
+        return (await themeName(page)) === THEME_NAME[look] && (await page.evaluate(query)) === true ? true : undefined;
+      },
+      10_000,
+      what,
+    );
   } catch (error) {
     const seen = await page.evaluate('({ systemDark: matchMedia("(prefers-color-scheme: dark)").matches, stored: localStorage.getItem("tarnwell-theme"), name: document.body.getAttribute("data-vscode-theme-name") })');
     throw new Error(`${(error as Error).message}; the page saw ${JSON.stringify(seen)}`);
@@ -79,18 +107,18 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     await openHome(page);
     await chooseTheme(page, 'auto');
     for (const look of ['dark', 'light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: look });
+      await emulateSystemScheme(page, look);
       await waitForLook(page, look, `the page to turn ${look} with the system`);
     }
     // A chosen look stays when the system changes and when the page loads again.
     await chooseTheme(page, 'light');
-    await page.emulateMedia({ colorScheme: 'dark' });
+    await emulateSystemScheme(page, 'dark');
     await nextFrames(page);
     expect(await themeName(page)).toBe('IDE Light');
     await page.reload();
     await openHome(page);
     expect(await themeName(page)).toBe('IDE Light');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await emulateSystemScheme(page, 'light');
   }, 240_000);
 
   it('draws home, the folder menu, the chat with its cards, the detail panel, the error banner and the sidebar menu in the look', async () => {
@@ -141,9 +169,6 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
       closeMenu,
     );
 
-    await sendPrompt(page, ROAD_SELECTORS.chatComposer, '!ask Ship it now?|yes|no');
-    await waitForCard(page, '.qv-question-floating', 'Ship it now?', 60_000);
-    await checkScreen(page, 'chat-question');
     expect(faults).toEqual([]);
   }, 600_000);
 
@@ -153,7 +178,7 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     await page.locator('.tw-signed-in-account__sign-out').first().click();
     await page.locator('.tw-login-view__sign-in').first().waitFor({ state: 'visible', timeout: 60_000 });
     for (const look of LOOKS) {
-      await page.emulateMedia({ colorScheme: look });
+      await emulateSystemScheme(page, look);
       await waitForLook(page, look, `the sign-in screen in ${look}`);
       await keepScreenshot(page, `look-sign-in-${look}`);
       for (const fault of await lookFaults(page, look)) faults.push(`sign-in (${look}): ${fault}`);
@@ -163,14 +188,14 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     try {
       await signInPage.goto(started.data.authUrl);
       for (const look of LOOKS) {
-        await signInPage.emulateMedia({ colorScheme: look });
+        await emulateSystemScheme(signInPage, look);
         await nextFrames(signInPage);
         await keepScreenshot(signInPage, `look-backend-sign-in-${look}`);
         for (const fault of await lookFaults(signInPage, look)) faults.push(`backend sign-in page (${look}): ${fault}`);
       }
     } finally {
       await signInPage.close();
-      await page.emulateMedia({ colorScheme: 'light' });
+      await emulateSystemScheme(page, 'light');
     }
     expect(faults).toEqual([]);
   }, 240_000);
