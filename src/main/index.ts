@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, DESKTOP_SHELL_VERSION } from '@tarnwell/desktop-shell';
 import { MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
@@ -272,6 +272,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       getConfigDir: () => configDir,
       isPackaged: shell.isPackaged,
       quit: () => void app.quit(),
+      getVersions: async () => ({ shell: DESKTOP_SHELL_VERSION, browser: await windowShell?.browserVersion?.(), runtime: process.versions.node }),
     },
     experimentalFeatures: { resourcesPath: shell.resourcesPath },
     logger: mainLog,

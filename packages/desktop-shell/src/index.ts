@@ -1,4 +1,5 @@
 export * from './platform';
+export * from './version';
 export * from './command-line';
 export * from './node-shell';
 export * from './fake-shell';

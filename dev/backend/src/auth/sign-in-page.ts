@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { StandInRouteError, type StandInBackend } from '../server';
+import { SIGN_IN_PAGE_STYLE } from './sign-in-page-style';
 import type { SignIn, StandInAuthAccount } from './sign-in-types';
 
 export const SIGN_IN_PAGE_PATH = '/sso/authorize';
@@ -32,7 +33,7 @@ function escapeHtml(text: string): string {
 
 function sendPage(response: ServerResponse, title: string, body: string): void {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;display:flex;justify-content:center;padding-top:15vh}main{text-align:center}button{font-size:1.1rem;padding:.6rem 1.6rem;cursor:pointer}</style>
+<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light dark"><style>${SIGN_IN_PAGE_STYLE}</style>
 </head><body><main>${body}</main></body></html>`;
   response.writeHead(200, { ...PAGE_HEADERS, 'content-length': Buffer.byteLength(html) });
   response.end(html);

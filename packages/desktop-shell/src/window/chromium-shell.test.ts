@@ -108,6 +108,9 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
       bridgeScripts: ['window.bridgeRanFirst = !document.documentElement || document.readyState === "loading";'],
     });
     window.page.handle('who', () => 'host');
+    // The about box names the engine the windows run in, as its own driver sees it.
+    const engine = await shell.browserVersion();
+    expect(engine).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     const ready = new Promise<void>((resolve) => window.once('ready-to-show', () => resolve()));
     const messages: string[] = [];
     window.on('console-message', ({ message }) => messages.push(message));
@@ -115,6 +118,7 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     await ready;
     expect(window.page.isLoading()).toBe(false);
     const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
+    expect(pw.context().browser()?.version()).toBe(engine);
     expect(await pw.evaluate(() => (globalThis as unknown as { bridgeRanFirst: boolean }).bridgeRanFirst)).toBe(true);
     expect(await pw.evaluate(() => (globalThis as unknown as { __tarnwellHost: { invoke(c: string): Promise<unknown> } }).__tarnwellHost.invoke('who'))).toBe('host');
     await expect.poll(() => pw.evaluate(() => (globalThis as unknown as { frameMessages: unknown[] }).frameMessages), { timeout: 10_000 }).toEqual(['frame-refused']);

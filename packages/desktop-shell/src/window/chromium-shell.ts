@@ -156,6 +156,19 @@ export class ChromiumWindowShell implements WindowShell {
     return launched;
   }
 
+  /** The engine version a running window's browser reports ("Chrome/131.0.6778.85" gives "131.0.6778.85"). */
+  async browserVersion(): Promise<string | undefined> {
+    for (const browser of this.browsers) {
+      try {
+        const { product } = await browser.devtools.send('Browser.getVersion');
+        if (typeof product === 'string') return product.split('/')[1] ?? product;
+      } catch {
+        // That browser is closing; another may answer.
+      }
+    }
+    return undefined;
+  }
+
   getAllWindows(): ShellWindow[] {
     return [...this.windows];
   }

@@ -222,6 +222,8 @@ export interface WindowShell {
   onGpuProcessGone(listener: GpuProcessGoneListener): () => void;
   /** The cookie store of a storage partition, whether or not a window of it is open. */
   cookies(partition: string): ShellCookies;
+  /** The version of the browser engine the windows run in, once one runs. */
+  browserVersion?(): Promise<string | undefined>;
   /** Closes every window and releases the browser processes. */
   dispose(): Promise<void>;
 }

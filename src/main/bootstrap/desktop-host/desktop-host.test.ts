@@ -107,13 +107,24 @@ describe('desktop host about box and registration', () => {
         getConfigDir: () => '/cfg',
         isPackaged: false,
         quit: () => {},
-        versions: { shell: '2.0', browser: '140.0', runtime: '20.19' },
+        getVersions: async () => ({ shell: '2.0', browser: '140.0', runtime: '20.19' }),
       },
     });
     await desktopHost.app.showAboutDialog();
     const options = services.callsOf('showMessageBox')[0]?.options;
     expect(options).toMatchObject({ type: 'info', title: 'About Tarnwell', message: 'Tarnwell', buttons: ['OK'] });
     expect(options?.detail).toMatch(/^Version: \{version\}-1\.0\nCommit: .+\nDesktop shell: 2\.0\nBrowser engine: 140\.0\nNode\.js: 20\.19$/);
+  });
+
+  it('shows "-" for a version the host cannot tell, and the box still opens when asking fails', async () => {
+    setMenuLocale('en-US');
+    const app = { getName: () => 'Tarnwell', getVersion: () => '1.0', getLocale: () => 'en-US', getConfigDir: () => '/cfg', isPackaged: false, quit: () => {} };
+    const failing = host({ app: { ...app, getVersions: async () => Promise.reject(new Error('no browser')) } });
+    await failing.desktopHost.app.showAboutDialog();
+    expect(failing.services.callsOf('showMessageBox')[0]?.options.detail).toContain('Desktop shell: -\nBrowser engine: -\n');
+    const partial = host({ app: { ...app, getVersions: async () => ({ shell: '0.1.0' }) } });
+    await partial.desktopHost.app.showAboutDialog();
+    expect(partial.services.callsOf('showMessageBox')[0]?.options.detail).toContain('Desktop shell: 0.1.0\nBrowser engine: -\n');
   });
 
   it('registers with a silent notification on macOS, closed shortly after; elsewhere it shows nothing', async () => {

@@ -52,8 +52,8 @@ export interface DesktopHostPlatformDeps {
     getConfigDir(): string;
     isPackaged: boolean;
     quit(): void;
-    /** Versions of the shell platform, its browser engine and its script runtime, for the about box. */
-    versions?: { shell?: string; browser?: string; runtime?: string };
+    /** Versions of the shell platform, its browser engine and its script runtime, asked for when the about box opens. */
+    getVersions?(): Promise<{ shell?: string; browser?: string; runtime?: string }>;
   };
   fetch?: typeof fetch;
   resolveProxy?(url: string): Promise<string>;
@@ -121,12 +121,13 @@ function createHostApp(deps: DesktopHostPlatformDeps) {
     async showAboutDialog(): Promise<void> {
       const locale = getMenuLocale();
       const name = app.getName();
+      const versions = await app.getVersions?.().catch(() => undefined);
       let detail = getMenuTranslation('aboutDetail', locale);
       detail = replaceFirst(detail, '{version}', app.getVersion());
       detail = replaceFirst(detail, '{commit}', BUILD_COMMIT);
-      detail = replaceFirst(detail, '{shellVersion}', app.versions?.shell ?? '-');
-      detail = replaceFirst(detail, '{chromeVersion}', app.versions?.browser ?? '-');
-      detail = replaceFirst(detail, '{nodeVersion}', app.versions?.runtime ?? process.versions.node);
+      detail = replaceFirst(detail, '{shellVersion}', versions?.shell ?? '-');
+      detail = replaceFirst(detail, '{chromeVersion}', versions?.browser ?? '-');
+      detail = replaceFirst(detail, '{nodeVersion}', versions?.runtime ?? process.versions.node);
       await services.dialogs.showMessageBox({
         type: 'info',
         title: replaceFirst(getMenuTranslation('aboutTitle', locale), '{appName}', name),

@@ -76,8 +76,9 @@ afterEach(() => {
 });
 
 describe('ThemeManager', () => {
-  it('first start with nothing stored and no host attributes is light', () => {
-    create();
+  it('first start with nothing stored and no host attributes follows a light system', () => {
+    const theme = create();
+    expect(theme.getCurrentTheme()).toMatchObject({ theme: 'light', followSystem: true });
     expect(document.body.getAttribute('data-vscode-theme-name')).toBe('IDE Light');
     expect(document.body.getAttribute('data-vscode-theme-kind')).toBe('vscode-light');
     for (const element of [document.body, document.documentElement]) expect(classesOf(element)).toEqual([...LIGHT, 'theme-switching'].sort());
@@ -85,6 +86,16 @@ describe('ThemeManager', () => {
     runFrames();
     expect(document.body.classList.contains('theme-switching')).toBe(false);
     expect(stored()).toBeNull();
+  });
+
+  it('first start on a dark system is dark, and follows the system when it turns light again', () => {
+    systemIsDark = true;
+    const theme = create();
+    expect(document.body.getAttribute('data-vscode-theme-name')).toBe('IDE Night');
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+    flipSystem(false);
+    expect(theme.getCurrentTheme()).toMatchObject({ theme: 'light', followSystem: true });
+    expect(document.body.getAttribute('data-vscode-theme-name')).toBe('IDE Light');
   });
 
   it('choosing dark puts the dark classes on both elements, takes the stylesheets dark name and stores the choice', () => {

@@ -183,7 +183,9 @@ export class ThemeManager {
     if (hostName && hostKind) {
       return { theme: isLightKind(hostKind) ? 'light' : 'dark', followSystem: false, vsCodeThemeName: hostName, vsCodeThemeKind: hostKind };
     }
-    return { theme: 'light', followSystem: false, ...this.defaultNames('light') };
+    // Nothing chosen yet: the page follows the system's light or dark setting.
+    const theme = this.systemTheme();
+    return { theme, followSystem: true, ...this.defaultNames(theme) };
   }
 
   private handleSystemChange(): void {

@@ -1,4 +1,5 @@
 import './LoginView.css';
+import { Button } from '../../../foundation/components/Button/Button';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useTranslation } from '../../../i18n/index';
 import { isLinkableSignInAddress } from './sign-in-address';
@@ -18,9 +19,9 @@ export function LoginView() {
     <div className="tw-login-view">
       <div className="tw-login-view__card">
         <h1 className="tw-login-view__title">{textOr(t, 'login.title', 'Sign in to Tarnwell')}</h1>
-        <button type="button" className="tw-login-view__sign-in" onClick={handleSignIn}>
+        <Button variant="primary" size="large" className="tw-login-view__sign-in" onClick={handleSignIn}>
           {isSigningIn ? textOr(t, 'login.signingIn', 'Signing in…') : textOr(t, 'login.signIn', 'Sign in')}
-        </button>
+        </Button>
         {isSigningIn && <p className="tw-login-view__hint">{textOr(t, 'login.finishInBrowser', 'Finish signing in in your browser.')}</p>}
         {isSigningIn && authUrl && (
           <p className="tw-login-view__address">

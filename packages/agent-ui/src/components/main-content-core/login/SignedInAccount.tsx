@@ -1,13 +1,15 @@
+import { Button } from '../../../foundation/components/Button/Button';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useCurrentAccount } from '../../../hooks/page-services';
 import { useTranslation } from '../../../i18n/index';
 import { writeRendererLog } from '../../../utils/renderer-log';
+import { ThemeMenu } from '../../theme-toggle/ThemeMenu';
 
 function textOr(text: string, key: string, fallback: string): string {
   return text === key ? fallback : text;
 }
 
-/** The signed-in user in the sidebar: initial, name and the sign-out button; nothing while signed out. */
+/** The signed-in user in the sidebar: initial, name, the theme choice and the sign-out button; nothing while signed out. */
 export function SignedInAccount() {
   const account = useCurrentAccount();
   const adapter = useAdapter();
@@ -28,9 +30,10 @@ export function SignedInAccount() {
       <span className="tw-signed-in-account__name" title={textOr(t('login.account', { name }), 'login.account', `Signed in as ${name}`)}>
         {name}
       </span>
-      <button type="button" className="tw-signed-in-account__sign-out" onClick={signOut}>
+      <ThemeMenu />
+      <Button variant="ghost" size="small" className="tw-signed-in-account__sign-out" onClick={signOut}>
         {textOr(t('login.signOut'), 'login.signOut', 'Sign out')}
-      </button>
+      </Button>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { getCurrentAccount, setCurrentAccount } from '../../../hooks/page-servic
 import type { IAgentAdapter } from '../../../types/agent-adapter';
 import { LoginView } from './LoginView';
 import { SignedInAccount } from './SignedInAccount';
+import { THEME_STORAGE_KEY } from '../../../utils/theme';
 import { isLinkableSignInAddress, loginErrorKind } from './sign-in-address';
 
 interface Deferred {
@@ -180,7 +181,7 @@ describe('the signed-in account in the sidebar', () => {
     act(() => setCurrentAccount({ uid: 'u-1001', nickname: 'Dana', type: 'personal' }));
     expect(screen.getByText('Dana')).toBeTruthy();
     expect(screen.getByText('D')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(view.container.innerHTML).toBe('');
@@ -189,8 +190,27 @@ describe('the signed-in account in the sidebar', () => {
   it('falls back to the user id for an account without a name, and a failed sign-out keeps the account shown', async () => {
     renderAccount({ logout: vi.fn(async () => Promise.reject(new Error('server gone'))) });
     act(() => setCurrentAccount({ uid: 'u-7', nickname: '  ', type: 'personal' }));
-    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await settle();
     expect(screen.getByText('u-7')).toBeTruthy();
+  });
+
+  it('its theme menu sets light or dark for the page and goes back to following the system', async () => {
+    renderAccount({});
+    act(() => setCurrentAccount({ uid: 'u-2', nickname: 'Lee', type: 'personal' }));
+    const choose = async (choice: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Theme' }));
+      const entry = document.querySelector(`[data-theme-choice="${choice}"]`)?.closest('button');
+      expect(entry).toBeTruthy();
+      fireEvent.click(entry!);
+      await settle();
+    };
+    await choose('dark');
+    expect(document.body.getAttribute('data-vscode-theme-name')).toBe('IDE Night');
+    expect(JSON.parse(localStorage.getItem(THEME_STORAGE_KEY) ?? '{}')).toMatchObject({ theme: 'dark', followSystem: false });
+    await choose('light');
+    expect(document.body.getAttribute('data-vscode-theme-name')).toBe('IDE Light');
+    await choose('auto');
+    expect(JSON.parse(localStorage.getItem(THEME_STORAGE_KEY) ?? '{}')).toMatchObject({ followSystem: true });
   });
 });
