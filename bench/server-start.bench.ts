@@ -1,6 +1,7 @@
 // Application server start benchmark: from spawning the built server to its "ready" frame, against a bare Node
 // process that prints a line, in the same run. Each server start gets a fresh configuration folder; the compiled
-// code is kept in one folder for the run, as it is kept between a user's starts.
+// code is kept in one folder for the run, as it is kept between a user's starts. A first start has an empty folder
+// and begins from the compiled code the build ships beside the bundle.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,7 +91,11 @@ async function report(compileCacheDir: string): Promise<void> {
   const serverMedian = Math.round(median(server));
   const bareMedian = Math.round(median(bare));
   console.log(`server start, spawn to "ready": ${serverMedian} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
-  console.log(`server start, first start with no compiled code stored: ${Math.round(median(firstStart))} ms median of ${ROUNDS}`);
+  const firstMedian = Math.round(median(firstStart));
+  const firstRatio = firstMedian / bareMedian;
+  console.log(
+    `server start, first start with no compiled code stored: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(1)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'})`,
+  );
   console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS}`);
   console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x)`);
   const isGoalMet = serverMedian < GOAL_MS && serverMedian < GOAL_RATIO * bareMedian;

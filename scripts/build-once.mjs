@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage, isPageStale } from './build-page.mjs';
-import { bundleAll } from './build.mjs';
+import { bundleAll, shipServerCompiledCode } from './build.mjs';
 import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +68,7 @@ export function buildOnce({ page = true, log = () => {} } = {}) {
     if (isBundleStale()) {
       log('bundling the entry points into dist/…');
       await bundleAll();
+      await shipServerCompiledCode();
     }
     if (page && isPageStale()) {
       log('building the page into dist/page…');

@@ -4,6 +4,7 @@ import { build, transform } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { shipCompiledCode } from './compiled-code.mjs';
 import { browserEntries, entriesInParts, nodeEntries, resourceEntries } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -122,7 +123,15 @@ export async function bundleAll() {
   return [...entries, ...resources, ...scripts].map(([out]) => out);
 }
 
+/** Ships the application server's compiled code beside its bundle, from one start of the bundle just built. */
+export async function shipServerCompiledCode() {
+  const bundle = join(root, 'dist', 'main', 'daemon', 'server.cjs');
+  if (!existsSync(bundle)) return false;
+  return shipCompiledCode(root, join(root, 'dist', 'main', 'daemon', 'entry.cjs'), bundle);
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const built = await bundleAll();
+  await shipServerCompiledCode();
   console.log(`bundled ${built.length} entry points into dist/`);
 }

@@ -42,10 +42,26 @@ export function conversationOf(sessionId: string, count: number): BenchMessage[]
   return messages;
 }
 
+/** A stored conversation of about `count` messages as the runtime replays it, between its two markers: prompts, replies and usage. */
+export function replayedHistoryOf(sessionId: string, count: number): Record<string, unknown>[] {
+  const marker = (phase: string) => ({ sessionId, update: { sessionUpdate: 'session_info_update', _meta: { 'orvane/historyReplay': phase } } });
+  const updates: Record<string, unknown>[] = [marker('start')];
+  for (let turn = 0; turn * 2 < count; turn += 1) {
+    const text = (value: string) => ({ type: 'text', text: value });
+    updates.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', messageId: `u${turn}`, content: text(`question ${turn}: how does the parser handle line ${turn}?`) } });
+    updates.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', messageId: `a${turn}`, content: text(`${paragraph(turn).trim()} ma${turn}e`) } });
+    updates.push({ sessionId, update: { sessionUpdate: 'usage_update', used: 1_000 + turn, size: 200_000 } });
+  }
+  updates.push(marker('end'));
+  return updates;
+}
+
 /** What the chat benchmark scene offers the benchmarks; every figure is in milliseconds. */
 export interface ChatBenchApi {
   streamFlushes(replyBytes: number, flushes: number): Promise<number>;
   bareStreamFlushes(replyBytes: number, flushes: number): Promise<number>;
   timeline(messageCount: number, updates: number): Promise<{ mountMs: number; mountPaintMs: number; updateMs: number }>;
   replay(messageCount: number): Promise<{ storedMs: number; firstPaintMs: number }>;
+  /** A stored history of about `messageCount` messages opened as a load receives it, in batches, to its first paint; and the bare loop over the same pushes. */
+  historyOpen(messageCount: number): Promise<{ openMs: number; mainThreadMs: number; bareMs: number; lastToken: string }>;
 }

@@ -16,7 +16,7 @@ import {
 } from '../../packages/agent-ui/src/session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
 import { FakeDaemonClient } from '../../packages/agent-ui/src/desktop-adapter/testing/test-support';
-import { assistantMessage, conversationOf, paragraph, userMessage, type ChatBenchApi } from './chat-fixtures';
+import { assistantMessage, conversationOf, paragraph, replayedHistoryOf, userMessage, type ChatBenchApi } from './chat-fixtures';
 
 const adapter = new TarnwellAgentAdapterNext({ daemonClient: new FakeDaemonClient().api, deps: { logger: { ...console, debug: () => undefined, info: () => undefined } } });
 const host = document.getElementById('root')!;
@@ -204,6 +204,50 @@ async function replay(messageCount: number): Promise<{ storedMs: number; firstPa
   return { storedMs: storedAt - startedAt, firstPaintMs: paintedAt - startedAt };
 }
 
-const api: ChatBenchApi = { streamFlushes, bareStreamFlushes, timeline, replay };
+const WIRE_BATCH_SIZE = 500;
+
+/** The pushes of a replayed history as they cross the wire: the server's batches, each one JSON text. */
+function wirePushesOf(sessionId: string, updates: readonly Record<string, unknown>[]): string[] {
+  const pushes: string[] = [];
+  for (let at = 0; at < updates.length; at += WIRE_BATCH_SIZE) {
+    pushes.push(JSON.stringify({ type: 'historyReplayBatch', sessionId, events: updates.slice(at, at + WIRE_BATCH_SIZE) }));
+  }
+  return pushes;
+}
+
+/**
+ * A stored history opened on the open chat screen as a load takes it: the hydration begins, the batches arrive
+ * from the wire, the hydration finishes with the store-only replay, and the screen paints the last reply. The bare
+ * loop reads the same pushes and joins each message's text, with no adapter, store or screen.
+ */
+async function historyOpen(messageCount: number): Promise<{ openMs: number; mainThreadMs: number; bareMs: number; lastToken: string }> {
+  const sessionId = `open-${(runs += 1)}`;
+  const wire = wirePushesOf(sessionId, replayedHistoryOf(sessionId, messageCount));
+  const lastToken = `ma${Math.ceil(messageCount / 2) - 1}e`;
+  adapter.state.currentActiveSessionId = sessionId;
+  mountChat(sessionId);
+  await afterPaint();
+  const startedAt = performance.now();
+  adapter.beginSessionHydration(sessionId);
+  for (const text of wire) adapter.handleHistoryReplayBatch(sessionId, (JSON.parse(text) as { events: unknown[] }).events);
+  adapter.finishSessionHydration(sessionId, { asyncDrain: true, storeOnlyHistoryReplay: true, dropLiveTranscriptBeforeHistoryReplay: true });
+  const appliedAt = performance.now();
+  await whenDom(...shows(lastToken));
+  const paintedAt = await nextFrame();
+  adapter.resetAllCaches();
+
+  const bareStartedAt = performance.now();
+  const texts = new Map<string, string>();
+  for (const text of wire) {
+    for (const event of (JSON.parse(text) as { events: { update: { messageId?: string; content?: { text?: string } } }[] }).events) {
+      const { messageId, content } = event.update;
+      if (messageId && content?.text) texts.set(messageId, (texts.get(messageId) ?? '') + content.text);
+    }
+  }
+  const bareMs = performance.now() - bareStartedAt;
+  return { openMs: paintedAt - startedAt, mainThreadMs: appliedAt - startedAt, bareMs, lastToken };
+}
+
+const api: ChatBenchApi = { streamFlushes, bareStreamFlushes, timeline, replay, historyOpen };
 (window as unknown as { __chatBench: ChatBenchApi }).__chatBench = api;
 window.dispatchEvent(new Event('app-ready'));

@@ -114,6 +114,15 @@ export type ExtNotificationEvent = {
   params: Record<string, unknown>;
 };
 
+// ---- Replayed history in batches ----
+
+/** Replayed history updates in arrival order, pushed as one event; the page applies them as it would one by one. */
+export type HistoryReplayBatchEvent = {
+  type: 'historyReplayBatch';
+  sessionId: string;
+  events: SessionUpdateEvent[];
+};
+
 /** What a session's event channel carries. */
 export type SessionScopedEvent =
   | SessionUpdateEvent
@@ -123,7 +132,8 @@ export type SessionScopedEvent =
   | QuestionCancelledEvent
   | PermissionResolvedEvent
   | SessionStatusUpdateEvent
-  | ExtNotificationEvent;
+  | ExtNotificationEvent
+  | HistoryReplayBatchEvent;
 
 /** The per-session event channel "session:event:<id>", typed by what it carries. */
 export function sessionEventChannel(sessionId: string): ListenerChannelEntry<SessionScopedEvent> {

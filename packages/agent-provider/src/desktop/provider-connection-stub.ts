@@ -232,6 +232,10 @@ export class ProviderConnectionStub extends ConnectionEventHub<AgentConnectionEv
       this.emit('sessionUpdate', event as unknown as SessionUpdateParams);
       return;
     }
+    if (event.type === 'historyReplayBatch' && Array.isArray(event.events)) {
+      for (const inner of event.events) this.translateEvent(inner);
+      return;
+    }
     if (event.type === 'permissionRequest' && event.requestId !== undefined) {
       this.trackPermissionRequest(event);
       this.emit('permissionRequest', { requestId: event.requestId as JsonRpcId, params: event.request as PermissionRequestParams });

@@ -24,6 +24,10 @@ export const sessionEventIntakeMembers = defineMemberGroup<SessionEventIntakeMem
     this.intake.processScopedSessionEvent(sessionId, payload);
   },
 
+  handleHistoryReplayBatch(sessionId: string, events: unknown): void {
+    this.intake.handleHistoryReplayBatch(sessionId, events);
+  },
+
   /** Without a session: every channel. */
   unsubscribeSessionEvents(sessionId?: string): void {
     this.intake.unsubscribeSessionEvents(sessionId);

@@ -1,5 +1,5 @@
 import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { sessionEventChannel } from '@tarnwell/contracts';
+import { sessionEventChannel, type HistoryReplayBatchEvent } from '@tarnwell/contracts';
 import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversation/session-info-routing';
 import { permDiagLog } from '../utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
@@ -9,6 +9,7 @@ import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';
+const HISTORY_REPLAY_BATCH_TYPE: HistoryReplayBatchEvent['type'] = 'historyReplayBatch';
 const PERMISSION_DIAG_TYPES = new Set(['permissionRequest', 'questionRequest', 'permissionResolved']);
 const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
 
@@ -19,6 +20,8 @@ export type ScopedEventHandler = (sessionId: string, payload: ScopedEventPayload
 
 export interface SessionLoadEventBuffer {
   capture(sessionId: string, payload: unknown): boolean;
+  /** As `capture`, for a payload nobody else holds: kept without a copy. */
+  keep?(sessionId: string, payload: unknown): boolean;
 }
 
 export interface SessionEventIntakeHost {
@@ -157,6 +160,10 @@ export class SessionEventIntake {
   private receive(sessionId: string, raw: unknown): void {
     const payload = asPlainRecord(raw);
     if (!payload) return;
+    if (payload.type === HISTORY_REPLAY_BATCH_TYPE) {
+      this.handleHistoryReplayBatch(sessionId, payload.events);
+      return;
+    }
     const type = typedPayloadType(payload);
     if (type && PERMISSION_DIAG_TYPES.has(type)) {
       permDiagLog.info('[PermDiag][Renderer][SessionEvent] received scoped event', {
@@ -169,8 +176,22 @@ export class SessionEventIntake {
     this.handleScopedSessionEvent(sessionId, payload);
   }
 
-  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+  /**
+   * A batch of replayed updates, taken in one pass as its events would be taken one by one. Its events were read
+   * from the wire for this page alone, so they are held as they are, without another copy.
+   */
+  handleHistoryReplayBatch(sessionId: string, events: unknown): void {
+    if (!Array.isArray(events)) return;
+    for (const event of events) {
+      const payload = asPlainRecord(event);
+      if (payload) this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
+    }
+  }
+
+  /** `isOwned`: nobody else holds the payload, so holding it back needs no copy. */
+  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload, options: { isOwned?: boolean } = {}): void {
     const { state } = this.host;
+    const held = (): ScopedEventPayload => (options.isOwned ? payload : cloneRecord(payload));
     if (this.tryHandleUsageUpdateNotification(sessionId, payload)) return;
     if (payload.update === undefined && this.shouldDropBackgroundSessionEvent(sessionId, payload)) return;
     const type = typedPayloadType(payload);
@@ -186,13 +207,14 @@ export class SessionEventIntake {
       });
     }
     const loadBuffer = this.host.sessionLoadEvents as Partial<SessionLoadEventBuffer> | undefined;
-    if (typeof loadBuffer?.capture === 'function' && loadBuffer.capture(sessionId, payload)) {
+    const isCaptured = options.isOwned && typeof loadBuffer?.keep === 'function' ? loadBuffer.keep(sessionId, payload) : loadBuffer?.capture?.(sessionId, payload) === true;
+    if (isCaptured) {
       if (isPermissionType) permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (session-load)', { type, sessionId, requestId: idOrNa(payload.requestId) });
       return;
     }
     if (state.hydratingSessionIds.has(sessionId)) {
       const buffered = state.bufferedSessionEvents.get(sessionId) ?? [];
-      buffered.push(cloneRecord(payload));
+      buffered.push(held());
       state.bufferedSessionEvents.set(sessionId, buffered);
       if (isPermissionType) {
         permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (hydrating)', { type, sessionId, requestId: idOrNa(payload.requestId), queueSize: buffered.length });
@@ -201,7 +223,7 @@ export class SessionEventIntake {
     }
     const drain = state.deferredHydrationDrains.get(sessionId);
     if (drain) {
-      drain.queue.push(cloneRecord(payload));
+      drain.queue.push(held());
       this.scheduleDeferredHydrationDrain(sessionId, drain);
       return;
     }

@@ -115,6 +115,17 @@ export function isTranscriptBatchActive(sessionId: string, messageId: string): b
   return Boolean(sessionId && messageId && openBatches.has(sessionId) && !isPhantomMessage(sessionId, messageId));
 }
 
+/** Runs `work` inside a replay batch, committed at its end; inside an open batch it joins that one. */
+export function withTranscriptBatch<T>(sessionId: string, work: () => T): T {
+  if (!sessionId || openBatches.has(sessionId)) return work();
+  beginTranscriptBatch(sessionId);
+  try {
+    return work();
+  } finally {
+    commitTranscriptBatch(sessionId);
+  }
+}
+
 /** Applies the parked messages in one cell write. */
 export function commitTranscriptBatch(sessionId: string): void {
   const pending = openBatches.get(sessionId);

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -39,7 +40,39 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Ships the code the last start stored for `file` beside it, stamped for the file as it is now. */
+function shipStoredCode(file: string): void {
+  const { size, mtimeMs } = statSync(file);
+  const key = createHash('sha1').update(`${file}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+  copyFileSync(path.join(cacheDir, key), `${file}.compiled`);
+  writeFileSync(`${file}.compiled.json`, JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch }));
+}
+
 describe('compile cache', () => {
+  it('a first start with nothing stored begins from shipped code, then stores its own', async () => {
+    await start();
+    const index = path.join(packageDir, 'index.js');
+    shipStoredCode(index);
+    rmSync(cacheDir, { recursive: true, force: true });
+
+    const seeded = await start('seeded');
+    expect(seeded.loaded.answer).toBe(42);
+    // The helper has no shipped code.
+    expect(seeded.stats).toEqual({ hits: 1, misses: 1 });
+    expect(readdirSync(cacheDir)).toHaveLength(2);
+    expect((await start('seeded')).stats).toEqual({ hits: 2, misses: 0 });
+  });
+
+  it('never takes shipped code stamped for another build of the file', async () => {
+    await start();
+    const index = path.join(packageDir, 'index.js');
+    shipStoredCode(index);
+    rmSync(cacheDir, { recursive: true, force: true });
+    utimesSync(index, new Date(), new Date(Date.now() + 5_000));
+
+    expect((await start('seeded')).stats).toEqual({ hits: 0, misses: 2 });
+  });
+
   it('compiles from source once, stores the code, and compiles from the stored code on the next start', async () => {
     const first = await start();
     expect(first.loaded).toEqual({ answer: 42, helperDir: packageDir, resolved: path.join(packageDir, 'helper.js') });

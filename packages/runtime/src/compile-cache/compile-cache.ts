@@ -18,6 +18,8 @@ export interface CompileCacheOptions {
    * an earlier build's, which would otherwise pile up with every update.
    */
   isFolderOwned?: boolean;
+  /** Compiled code that came with the program, for a file with none stored yet; the start then stores its own. */
+  seed?(filename: string): Buffer | undefined;
   logger?: CompileCacheLogger;
 }
 
@@ -80,6 +82,14 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
   const counts: CompileCacheStats = { hits: 0, misses: 0 };
   let isInstalled = true;
 
+  const readSeed = (filename: string): Buffer | undefined => {
+    try {
+      return options.seed?.(filename);
+    } catch {
+      return undefined;
+    }
+  };
+
   const compileWithCache: CompileFn = function (this: NodeJS.Module, content: string, filename: string) {
     if (!isInstalled || !options.shouldCache(filename)) return original.call(this, content, filename);
     let file: string;
@@ -89,14 +99,17 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
       return original.call(this, content, filename);
     }
     loadedEntries.add(path.basename(file));
-    const cachedData = readStored(file);
+    const stored = readStored(file);
+    const cachedData = stored ?? readSeed(filename);
     const script = new vm.Script(internals.wrap(content), {
       filename,
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    if (cachedData && !script.cachedDataRejected) counts.hits += 1;
-    else {
+    if (cachedData && !script.cachedDataRejected) {
+      counts.hits += 1;
+      if (!stored) pending.set(file, script);
+    } else {
       counts.misses += 1;
       pending.set(file, script);
     }

@@ -1,2 +1,3 @@
 export * from './cache-dir';
 export * from './compile-cache';
+export { readShippedCompiledCode } from './shipped-code';

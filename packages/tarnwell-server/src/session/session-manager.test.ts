@@ -5,7 +5,7 @@ import { SessionManager, SessionNotFoundError } from './session-manager';
 import { deriveTaskStatus } from './task-status';
 import { HISTORY_REPLAY_IDLE_BOUND_MS } from './updates/index';
 import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './testing/test-support';
-import { createTestSession } from './updates/testing';
+import { createTestSession, eventsOfPushes } from './updates/testing';
 
 const harnesses: ManagerHarness[] = [];
 
@@ -290,7 +290,7 @@ describe('restore and load', () => {
       };
     };
     const session = await harness.manager.loadInactiveSessionState('s1');
-    const scoped = harness.pushes.filter((push) => push.channel === 'session:event:s1').map((push) => push.payload.update.sessionUpdate);
+    const scoped = eventsOfPushes(harness.pushes.filter((push) => push.channel === 'session:event:s1').map((push) => push.payload)).map((payload: any) => payload.update.sessionUpdate);
     expect(scoped).toEqual(['user_message_chunk', 'agent_message_chunk', 'session_info_update']);
     expect(session.historyHydrationDepth).toBe(0);
     expect(deriveTaskStatus(session.taskState)).toBe('completed');
@@ -310,7 +310,7 @@ describe('restore and load', () => {
     expect(harness.pushes.filter((push) => push.channel === 'session:event:s1')).toHaveLength(0);
 
     vi.advanceTimersByTime(HISTORY_REPLAY_IDLE_BOUND_MS);
-    const scoped = harness.pushes.filter((push) => push.channel === 'session:event:s1').map((push) => push.payload.update.sessionUpdate);
+    const scoped = eventsOfPushes(harness.pushes.filter((push) => push.channel === 'session:event:s1').map((push) => push.payload)).map((payload: any) => payload.update.sessionUpdate);
     expect(scoped).toEqual(['user_message_chunk', 'agent_message_chunk']);
     expect(session.historyHydrationDepth).toBe(0);
     expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringContaining('no end marker') }));
@@ -707,7 +707,7 @@ describe('runtime updates through the manager', () => {
 
     harness.pushes.length = 0;
     await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
-    const resent = harness.pushes.map((push) => push.payload);
+    const resent: any[] = eventsOfPushes(harness.pushes.map((push) => push.payload));
     expect(resent.map((payload) => [payload.update.sessionUpdate, payload._meta.orvane.mode])).toEqual([
       ['agent_message_chunk', 'history'],
       ['plan', 'history'],

@@ -18,6 +18,14 @@ export class SessionLoadEventBuffer implements Required<SessionLoadEventsLike> {
     return true;
   }
 
+  /** Keeps the event itself, for one nobody else holds. */
+  keep(sessionId: string, payload: unknown): boolean {
+    const events = this.captured.get(sessionId);
+    if (!events) return false;
+    events.push(payload);
+    return true;
+  }
+
   isLoading(sessionId: string): boolean {
     return this.captured.has(sessionId);
   }

@@ -10,6 +10,7 @@ import {
   getSessionTranscriptMessages,
   subscribeSessionTranscriptMessages,
   upsertSessionTranscriptMessageById,
+  withTranscriptBatch,
 } from '../../session-store/transcript-store';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { projectionDiag } from '../../utils/diagnostics';
@@ -204,11 +205,14 @@ export function emitStoredTranscriptForActiveSession(host: SessionSwitchingHost,
   flushSessionTranscriptTextDeltas(sessionId);
   const messages = getSessionTranscriptMessages(sessionId);
   if (messages.length === 0) return false;
-  const copies = messages.map((message) => {
-    const copy = structuredClone(message) as unknown as ChatMessage;
-    if (copy.id && host.applyKnownCreditToMessage?.(sessionId, copy.id, copy)) upsertSessionTranscriptMessageById(sessionId, copy.id, copy as unknown as TranscriptMessage);
-    return copy;
-  });
+  // Credited copies go back in one store write, so the lookups read one message map throughout.
+  const copies = withTranscriptBatch(sessionId, () =>
+    messages.map((message) => {
+      const copy = structuredClone(message) as unknown as ChatMessage;
+      if (copy.id && host.applyKnownCreditToMessage?.(sessionId, copy.id, copy)) upsertSessionTranscriptMessageById(sessionId, copy.id, copy as unknown as TranscriptMessage);
+      return copy;
+    }),
+  );
   host.emitMessagesBatch(sessionId, copies);
   return true;
 }

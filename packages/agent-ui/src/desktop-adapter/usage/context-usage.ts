@@ -1,12 +1,13 @@
 // Per-session context usage and per-turn credit: three usage sources merged into one cache, and the
 // credit of a conversation request written into that request's assistant messages.
 import type { ProductModel } from '../../adapter-support/product-models';
-import { getSessionTranscriptMessageMap } from '../../session-store/transcript-store';
+import { getSessionTranscriptMessage, getSessionTranscriptMessageMap, withTranscriptBatch } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
+import { CreditLookup, creditOf, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
 
 export type UsageSource = 'placeholder' | 'persisted' | 'event';
 
@@ -61,6 +62,8 @@ export interface UsageHost {
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
 }
 
+const EMPTY_SOURCE: MessageSource = new Map();
+type CreditMessageOf = ReturnType<MessageReader>;
 const CATEGORY_KEYS = ['systemPrompt', 'conversation', 'tools', 'mcp', 'skills'] as const;
 
 function isCount(value: unknown): value is number {
@@ -91,16 +94,6 @@ export function ownRequestIdOf(messageId: string, message: ChatMessage): string 
   return typeof requestId === 'string' && requestId !== '' && requestId !== messageId ? requestId : undefined;
 }
 
-/** The chat model names the kind `messageType`; older records call it `role`. */
-function kindOf(message: ChatMessage): unknown {
-  return message.messageType ?? message.role;
-}
-
-function creditOf(message: ChatMessage): number | undefined {
-  const credit = asPlainRecord(message.extra)?.credit;
-  return typeof credit === 'number' ? credit : undefined;
-}
-
 /** A cached snapshot that a merge must not replace with `incomingAt`; `strictly` is the live-update rule. */
 function cacheWins(cached: ContextUsageSnapshot | undefined, incomingAt: number, strictly: boolean): boolean {
   if (!cached || cached.source === 'placeholder') return false;
@@ -108,6 +101,8 @@ function cacheWins(cached: ContextUsageSnapshot | undefined, incomingAt: number,
 }
 
 export class ContextUsageService {
+  private readonly creditLookup = new CreditLookup();
+
   constructor(private readonly host: UsageHost) {}
 
   private get state(): AdapterState {
@@ -263,23 +258,25 @@ export class ContextUsageService {
 
   emitHydratedCreditUsage(sessionId: string, credit: CreditRecord | undefined): void {
     if (!credit) return;
-    for (const [requestId, value] of Object.entries(credit)) {
-      if (requestId === '' || !isCount(value)) continue;
-      this.handleCreditUsageChange(sessionId, requestId, value);
-    }
+    // One store write for all of them: the message map, and so its index, stays the same through the loop.
+    withTranscriptBatch(sessionId, () => {
+      for (const [requestId, value] of Object.entries(credit)) {
+        if (requestId === '' || !isCount(value)) continue;
+        this.handleCreditUsageChange(sessionId, requestId, value);
+      }
+    });
   }
 
   handleCreditUsageChange(sessionId: string, conversationRequestId: string, _totalCredit?: number): void {
-    let latest: [string, ChatMessage] | undefined;
-    for (const [messageId, message] of this.sessionMessages(sessionId)) {
-      if (kindOf(message) === 'assistant' && message.requestId === conversationRequestId) latest = [messageId, message];
-    }
-    if (latest) this.host.cacheAndEmit(sessionId, latest[0], latest[1]);
+    const { source, read } = this.sessionMessages(sessionId);
+    const latest = this.creditLookup.lastAssistantOf(source, conversationRequestId, read);
+    if (latest) this.host.cacheAndEmit(sessionId, latest[0], latest[1] as ChatMessage);
   }
 
   /** Writes the known credit into `message` (a copy the caller owns); true when it changed. */
   applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
     if (kindOf(message) !== 'assistant') return false;
+    this.creditLookup.noteVersion(this.sessionMessages(sessionId).source, messageId, message);
     const requestId = ownRequestIdOf(messageId, message);
     const credit = requestId !== undefined ? this.credits.getCreditFor?.(sessionId, requestId) : this.inheritCreditFromPrevAssistant(sessionId, messageId);
     if (typeof credit !== 'number' || creditOf(message) === credit) return false;
@@ -288,22 +285,14 @@ export class ContextUsageService {
   }
 
   inheritCreditFromPrevAssistant(sessionId: string, messageId: string): number | undefined {
-    const entries = [...this.sessionMessages(sessionId)];
-    const index = entries.findIndex(([id]) => id === messageId);
-    for (let at = (index === -1 ? entries.length : index) - 1; at >= 0; at--) {
-      const message = entries[at]![1];
-      const kind = kindOf(message);
-      if (kind === 'user') return undefined;
-      if (kind !== 'assistant') continue;
-      const credit = creditOf(message);
-      if (credit !== undefined) return credit;
-    }
-    return undefined;
+    const { source, read } = this.sessionMessages(sessionId);
+    return this.creditLookup.inheritedCredit(source, messageId, read);
   }
 
-  private sessionMessages(sessionId: string): Iterable<[string, ChatMessage]> {
+  /** The store's transcript when it holds the session (read with the versions its open batch parks), else the cache. */
+  private sessionMessages(sessionId: string): { source: MessageSource; read?: MessageReader } {
     const stored = getSessionTranscriptMessageMap(sessionId);
-    if (stored && stored.size > 0) return stored as unknown as ReadonlyMap<string, ChatMessage>;
-    return (this.state.messageCache.get(sessionId) ?? new Map()) as Map<string, ChatMessage>;
+    if (stored && stored.size > 0) return { source: stored as unknown as MessageSource, read: (id) => getSessionTranscriptMessage(sessionId, id) as CreditMessageOf };
+    return { source: (this.state.messageCache.get(sessionId) ?? EMPTY_SOURCE) as MessageSource };
   }
 }

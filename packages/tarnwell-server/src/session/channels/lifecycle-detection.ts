@@ -223,7 +223,10 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
     if (!record) return false;
     try {
       const scopedId = sessionIdOfEventChannel(channel);
-      if (scopedId !== undefined) handleScopedEvent(scopedId, record);
+      if (scopedId !== undefined && record.type === 'historyReplayBatch' && Array.isArray(record.events)) {
+        // A batch is read as the events it carries, one by one.
+        for (const event of record.events) if (asRecord(event)) handleScopedEvent(scopedId, asRecord(event)!);
+      } else if (scopedId !== undefined) handleScopedEvent(scopedId, record);
       else if (channel === SESSION_RPC_CHANNELS.UPSERTED) handleRecordStatus(record);
       else if (channel === SESSION_RPC_CHANNELS.DELETED && typeof record.sessionId === 'string') {
         isExecutingKnown.delete(record.sessionId);

@@ -10,6 +10,7 @@ import {
   beginHistoryHydration,
   emitOrBufferScopedEvent,
   finishHistoryHydrationAfterBackendReplay,
+  historyReplayPushes,
   hydrateSessionReplayPayload,
   normalizeOwnerHistoryReplayPayload,
   type BackendUpdateHost,
@@ -39,10 +40,9 @@ export class SessionReplay {
 
   /** Sends every recorded event again, marked as history, then the plan snapshot. */
   emitStoredSessionHistory(session: LiveSession): void {
-    for (const event of session.eventHistory) this.host.sendScopedEvent(session, normalizeOwnerHistoryReplayPayload(event));
-    if (session.planSnapshot) {
-      this.host.sendScopedEvent(session, normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
-    }
+    const marked = session.eventHistory.map((event) => normalizeOwnerHistoryReplayPayload(event));
+    if (session.planSnapshot) marked.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
+    for (const payload of historyReplayPushes(session.sessionId, marked)) this.host.sendScopedEvent(session, payload);
   }
 
   /** Asks the backend to replay the stored conversation, holding the page's events back until it ends. */

@@ -1,5 +1,6 @@
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { LiveSession, SessionEventPayload } from '../live-session';
+import { historyReplayPushes } from './history-batches';
 import { getHistoryReplayPhase, getOwnerHistoryMode } from './owner-history';
 
 export const HISTORY_HYDRATION_FALLBACK_MS = 50;
@@ -90,7 +91,12 @@ export function finishHistoryHydration(host: HydrationHost, session: HydrationSe
   session.sawHistoryReplayContent = false;
   const buffered = session.bufferedScopedEventsDuringHistoryHydration;
   session.bufferedScopedEventsDuringHistoryHydration = [];
-  for (const payload of buffered) host.sendScopedEvent(session as LiveSession, payload);
+  releaseHeldEvents(host, session, buffered);
+}
+
+// The held updates go out in batches, one push each; the page takes a batch as it takes its events one by one.
+function releaseHeldEvents(host: HydrationHost, session: HydrationSession, held: readonly SessionEventPayload[]): void {
+  for (const payload of historyReplayPushes(session.sessionId, held)) host.sendScopedEvent(session as LiveSession, payload);
 }
 
 /** Sends at once, or holds the event back while the session's history is being hydrated. */
@@ -111,7 +117,7 @@ export function emitOrBufferScopedEvent(host: HydrationHost, session: HydrationS
     });
   }
   session.bufferedScopedEventsDuringHistoryHydration = [];
-  for (const held of buffer) host.sendScopedEvent(session as LiveSession, held);
+  releaseHeldEvents(host, session, buffer);
 }
 
 function releaseUnendedReplay(host: HydrationHost, session: HydrationSession, reason: 'idle' | 'hard-cap'): void {

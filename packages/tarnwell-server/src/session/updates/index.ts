@@ -3,6 +3,7 @@ export * from './owner-history';
 export * from './runtime-signals';
 export * from './title';
 export * from './hydration';
+export * from './history-batches';
 export * from './event-recording';
 export * from './prompt-failure';
 export * from './log-summaries';

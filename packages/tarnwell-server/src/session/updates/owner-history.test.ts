@@ -39,7 +39,7 @@ describe('owner-history readers', () => {
     expect(getOwnerHistoryUserMessageId(chunk({ messageId: 'm1' }, 'agent_message_chunk'))).toBeUndefined();
   });
 
-  it('marks a deep copy as history and keeps every other key', () => {
+  it('marks a copy as history, keeps every other key and leaves the recorded event as it was', () => {
     const payload = { sessionId: 's', update: { sessionUpdate: 'x' }, _meta: { other: 1, orvane: { offset: 3 } } };
     const marked = normalizeOwnerHistoryReplayPayload(payload);
     expect(marked._meta).toEqual({ other: 1, orvane: { offset: 3, mode: 'history' } });

@@ -39,9 +39,12 @@ export function getOwnerHistoryOffset(payload: unknown): number | undefined {
   return Number.isNaN(parsed) ? undefined : parsed;
 }
 
-/** A deep copy marked as replayed history, every other meta key kept. */
+/**
+ * A copy marked as replayed history, every other meta key kept. Only the outer record and its meta are new: the
+ * recorded event is left as it was, and the push that sends the copy is what copies the rest.
+ */
 export function normalizeOwnerHistoryReplayPayload<T>(payload: T): T {
-  const copy = structuredClone(payload) as Record<string, unknown>;
+  const copy = { ...(payload as Record<string, unknown>) };
   const meta = asRecord(copy._meta) ?? {};
   copy._meta = { ...meta, [ORVANE_META_NAMESPACE]: { ...readNestedRecord(meta), mode: 'history' } };
   return copy as T;

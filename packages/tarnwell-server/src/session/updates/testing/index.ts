@@ -25,9 +25,17 @@ export function createTestSession(sessionId = 's1'): LiveSession {
   return createLiveSession({ sessionId, cwd: '/work/project', backend: idleBackend, createdAt: 1_000 });
 }
 
+/** The events the pushes carry, in order: a history batch read as its events. */
+export function eventsOfPushes(pushes: readonly SessionEventPayload[]): SessionEventPayload[] {
+  return pushes.flatMap((payload) => (payload.type === 'historyReplayBatch' && Array.isArray(payload.events) ? (payload.events as SessionEventPayload[]) : [payload]));
+}
+
 export interface TestUpdateHost extends BackendUpdateHost {
   logger: RecordingLogger;
+  /** What reached the page as events, batches opened. */
   sent: SessionEventPayload[];
+  /** Each push as it was sent. */
+  pushes: SessionEventPayload[];
   signals: TaskSignal[];
   processingEnds: string[];
 }
@@ -37,9 +45,13 @@ export function createTestUpdateHost(overrides: Partial<Omit<BackendUpdateHost, 
   const host: TestUpdateHost = {
     logger: createRecordingLogger(),
     sent: [],
+    pushes: [],
     signals: [],
     processingEnds: [],
-    sendScopedEvent: (_session, payload) => void host.sent.push(payload),
+    sendScopedEvent: (_session, payload) => {
+      host.pushes.push(payload);
+      host.sent.push(...eventsOfPushes([payload]));
+    },
     applyTaskSignal: (session, signal) => {
       host.signals.push(signal);
       session.taskState = reduceTaskStatus(session.taskState, signal);

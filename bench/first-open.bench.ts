@@ -1,0 +1,81 @@
+// The first open of a stored task after a start, in the real window: the built host, its application server and the
+// stand-in runtime, which replays the stored history when the task is opened. Each length gets a host start of its
+// own; the open is timed from the click on the task's card to its history on screen (the page draws a replayed
+// history once, after all of it is applied, so its first reply shows only then). The figures show the growth per
+// message. Goal: linear; 10,000 messages under 1 s and under 2x the 20-message open.
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { StandInSessionStore, type StoredNotification } from '../dev/agent-runtime/src/session-store';
+import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
+import { openRoad, ROAD_SELECTORS } from '../e2e/support/road';
+import { paragraph } from './support/chat-fixtures';
+
+const LENGTHS = [20, 1_000, 10_000, 30_000];
+const OPEN_GOAL_MS = 1_000;
+const OVER_SMALL_GOAL = 2;
+const USER_ID = 'stand-in-user';
+const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
+
+const titleOf = (count: number) => `Stored task of ${count} messages`;
+// The opened task shows its history from the top.
+const FIRST_REPLY_TOKEN = 'ma0e';
+
+/** A task of `count` messages as the runtime stores it, with its record in the application's database. */
+async function seedTask(configDir: string, workDir: string, count: number): Promise<void> {
+  const sessionId = `stored-${count}`;
+  const history: StoredNotification[] = [];
+  for (let turn = 0; turn * 2 < count; turn += 1) {
+    history.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `question ${turn}: how does the parser handle line ${turn}?` } } });
+    history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ma${turn}e` } } });
+  }
+  const store = new StandInSessionStore(configDir);
+  const createdAt = Date.now() - 120_000 + count;
+  await store.writeMeta(sessionId, { cwd: workDir, createdAt, modeId: 'default' });
+  await store.append(sessionId, workDir, history, undefined);
+  const database = new UnifiedDatabaseService(configDir, quiet);
+  try {
+    database.upsertSession({ id: sessionId, cwd: workDir, userId: USER_ID, title: titleOf(count), status: 'completed', createdAt, updatedAt: createdAt });
+  } finally {
+    database.dispose();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!findChromiumExecutable()) {
+    console.log('first open: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+    return;
+  }
+  const road = await openRoad('first-open');
+  try {
+    for (const count of LENGTHS) await seedTask(road.folders.configDir, road.folders.workDir, count);
+    const opened = new Map<number, number>();
+    for (const count of LENGTHS) {
+      const { page } = await road.start();
+      const card = page.locator(ROAD_SELECTORS.taskCard, { hasText: titleOf(count) }).first();
+      await card.waitFor({ state: 'visible', timeout: 60_000 });
+      const startedAt = performance.now();
+      await card.click();
+      await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: FIRST_REPLY_TOKEN }).first().waitFor({ state: 'visible', timeout: 180_000 });
+      const openMs = performance.now() - startedAt;
+      opened.set(count, openMs);
+      console.log(`first open, ${count} messages after a start, click to history shown: ${Math.round(openMs)} ms (${((openMs * 1000) / count).toFixed(0)} µs per message)`);
+      await road.stopHost();
+    }
+    const perMessage = (count: number) => opened.get(count)! / count;
+    console.log(
+      `first open, growth per message: 10,000 over 1,000 ${(perMessage(10_000) / perMessage(1_000)).toFixed(2)}x, 30,000 over 10,000 ${(perMessage(30_000) / perMessage(10_000)).toFixed(2)}x (linear: at most 1x)`,
+    );
+    const tenThousand = opened.get(10_000)!;
+    const overSmall = tenThousand / opened.get(20)!;
+    console.log(
+      `first open, 10,000 messages: ${Math.round(tenThousand)} ms (goal under ${OPEN_GOAL_MS} ms: ${tenThousand < OPEN_GOAL_MS ? 'met' : 'missed'}), ` +
+        `${overSmall.toFixed(2)}x the 20-message open (goal under ${OVER_SMALL_GOAL}x: ${overSmall < OVER_SMALL_GOAL ? 'met' : 'missed'})`,
+    );
+  } finally {
+    await road.dispose();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
