@@ -28,10 +28,12 @@ export interface SessionRestoreInput {
 export function restoreSessionsFromHistory({ sessions, workspaces, copies, historyDir, logger }: SessionRestoreInput): SessionRestoreResult {
   const fromHistory = new Map<string, StoredSessionRecordInput>();
   for (const record of historyDir ? readSessionRecordsFromHistory(historyDir) : []) fromHistory.set(record.id, record);
-  const copyById = copies.readAll();
+  const journal = copies.read();
+  const copyById = journal.live;
   const result: SessionRestoreResult = { restored: 0, corrected: 0, sessionCount: 0 };
   for (const id of new Set([...fromHistory.keys(), ...copyById.keys()])) {
-    if (copies.isDeleted(id)) continue;
+    // A deleted session stays deleted, although its history file may remain.
+    if (journal.deleted.has(id)) continue;
     const copy = copyById.get(id);
     try {
       const stored = sessions.getSession(id);

@@ -141,4 +141,4 @@ export { stripTarnwellSystemXmlTags } from './user-message-text';
 export * from './legacy-history';
 export * from './history-migration';
 export { DatabaseUnavailableError, describeStartFailure, isDatabaseUnavailableError } from './store-unavailable';
-export { SESSION_COPIES_DIR } from './session-copies';
+export { SESSION_COPIES_FILE } from './session-copies';

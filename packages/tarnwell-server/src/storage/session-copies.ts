@@ -1,28 +1,18 @@
-// One small JSON copy per session of what its history file cannot tell (the title the user gave it, its archive
-// state, its project folder and owner), so a list rebuilt from the history keeps them.
-import { createHash } from 'node:crypto';
+// A copy per session of what its history file cannot tell (the title the user gave it, its archive state, its
+// project folder and owner), so a list rebuilt from the history keeps them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isArchivedStatus } from './session-record-store';
 import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
-import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 
-/** Folder beside the database with the session copies. */
-export const SESSION_COPIES_DIR = 'session-copies';
-const COPY_SUFFIX = '.json';
-/** A deleted session leaves this marker, so a rebuild does not bring it back from its history file. */
-const DELETED_SUFFIX = '.deleted';
-const PLAIN_ID = /^[A-Za-z0-9._-]{1,128}$/;
+/** The journal of session copies beside the database. */
+export const SESSION_COPIES_FILE = 'session-copies.jsonl';
 
 type VolatileField = 'status' | 'updatedAt' | 'lastActivityAt';
 
 /** A session's row without what changes on every turn, plus whether it was archived. */
 export type SessionCopy = Omit<StoredSessionRecord, VolatileField> & { isArchived: boolean };
-
-export function sessionCopyFileStem(id: string): string {
-  if (PLAIN_ID.test(id) && id !== '.' && id !== '..') return id;
-  return `sha256-${createHash('sha256').update(id).digest('hex')}`;
-}
 
 export function toSessionCopy(record: StoredSessionRecord): SessionCopy {
   const { status, updatedAt: _updatedAt, lastActivityAt: _lastActivityAt, ...kept } = record;
@@ -68,65 +58,138 @@ export function copyCorrections(stored: StoredSessionRecord, copy: SessionCopy):
   return { ...stored, ...kept, status, updatedAt: stored.updatedAt };
 }
 
-/** The copies folder: written on every change of a kept member, read when the list is rebuilt. */
+/** What the journal holds, read back: the last copy of each session and the sessions deleted since. */
+export interface SessionCopyJournal {
+  live: Map<string, SessionCopy>;
+  deleted: Set<string>;
+  lines: number;
+}
+
+/** Replays journal text: later lines win, a deletion removes the copy, a torn or foreign line is skipped. */
+export function replaySessionCopies(text: string): SessionCopyJournal {
+  const journal: SessionCopyJournal = { live: new Map(), deleted: new Set(), lines: 0 };
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    journal.lines += 1;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (isRecord(parsed) && parsed.isDeleted === true && typeof parsed.id === 'string') {
+      journal.live.delete(parsed.id);
+      journal.deleted.add(parsed.id);
+      continue;
+    }
+    const copy = parseSessionCopy(parsed);
+    if (!copy) continue;
+    journal.deleted.delete(copy.id);
+    journal.live.set(copy.id, copy);
+  }
+  return journal;
+}
+
+// A journal this much larger than its live copies is rewritten with one line each.
+const COMPACT_FACTOR = 3;
+const COMPACT_MIN_BYTES = 1024 * 1024;
+
+/**
+ * The copies, as one append-only journal beside the database: a line per change of a kept member, a line per
+ * deletion. One file and one append per change keeps bulk writes cheap; a line torn by a crash is skipped.
+ */
 export class SessionCopies {
   // What this process wrote last per session, so an unchanged row costs no write.
   private readonly written = new Map<string, string>();
+  private descriptor: number | undefined;
+  // Lines of this turn of the event loop, written together: a bulk of writes costs one append.
+  private pending: string[] = [];
+  private flushing: NodeJS.Immediate | undefined;
 
-  constructor(readonly folder: string) {}
+  constructor(readonly file: string) {}
 
   /** Keeps the row's copy up to date; a failing write is the caller's to log. */
   keep(record: StoredSessionRecord): void {
-    const text = JSON.stringify(toSessionCopy(record), null, 2);
+    const text = JSON.stringify(toSessionCopy(record));
     if (this.written.get(record.id) === text) return;
-    const stem = sessionCopyFileStem(record.id);
-    writePrivateFileAtomicSync(path.join(this.folder, `${stem}${COPY_SUFFIX}`), text);
-    fs.rmSync(path.join(this.folder, `${stem}${DELETED_SUFFIX}`), { force: true });
+    this.append(text);
     this.written.set(record.id, text);
   }
 
   forget(id: string): void {
-    const stem = sessionCopyFileStem(id);
-    writePrivateFileAtomicSync(path.join(this.folder, `${stem}${DELETED_SUFFIX}`), JSON.stringify({ id }));
-    fs.rmSync(path.join(this.folder, `${stem}${COPY_SUFFIX}`), { force: true });
+    this.append(JSON.stringify({ id, isDeleted: true }));
     this.written.delete(id);
   }
 
-  /** Ids of the live copies, from their names; a hashed name is read for its id. Cheap enough for every start. */
-  liveIds(): string[] {
-    return this.names(COPY_SUFFIX).flatMap((name) => {
-      if (!name.startsWith('sha256-')) return [name.slice(0, -COPY_SUFFIX.length)];
-      const copy = this.read(name);
-      return copy ? [copy.id] : [];
+  read(): SessionCopyJournal {
+    this.flush();
+    try {
+      return replaySessionCopies(fs.readFileSync(this.file, 'utf8'));
+    } catch {
+      return { live: new Map(), deleted: new Set(), lines: 0 };
+    }
+  }
+
+  /** Rewrites the journal with one line per live copy when it has grown far past them; through ".tmp" and a rename. */
+  compactIfLarge(): void {
+    let size: number;
+    try {
+      size = fs.statSync(this.file).size;
+    } catch {
+      return;
+    }
+    if (size < COMPACT_MIN_BYTES) return;
+    const journal = this.read();
+    if (journal.lines < COMPACT_FACTOR * Math.max(1, journal.live.size + journal.deleted.size)) return;
+    const lines = [
+      ...[...journal.live.values()].map((copy) => JSON.stringify(copy)),
+      ...[...journal.deleted].map((id) => JSON.stringify({ id, isDeleted: true })),
+    ];
+    this.close();
+    writePrivateFileAtomicSync(this.file, lines.length > 0 ? `${lines.join('\n')}\n` : '');
+  }
+
+  /** Writes what waits; a failure drops those lines and is thrown to the caller. */
+  flush(): void {
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flushing = undefined;
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    if (this.descriptor === undefined) {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: PRIVATE_DIR_MODE });
+      this.descriptor = fs.openSync(this.file, 'a', PRIVATE_FILE_MODE);
+    }
+    fs.writeSync(this.descriptor, text);
+  }
+
+  dispose(): void {
+    try {
+      this.flush();
+    } finally {
+      this.close();
+    }
+  }
+
+  private append(line: string): void {
+    this.pending.push(`${line}\n`);
+    this.flushing ??= setImmediate(() => {
+      try {
+        this.flush();
+      } catch {
+        // The next start finds fewer copies; the database holds the rows.
+      }
     });
   }
 
-  readAll(): Map<string, SessionCopy> {
-    const copies = new Map<string, SessionCopy>();
-    for (const name of this.names(COPY_SUFFIX)) {
-      const copy = this.read(name);
-      if (copy) copies.set(copy.id, copy);
-    }
-    return copies;
-  }
-
-  isDeleted(id: string): boolean {
-    return fs.existsSync(path.join(this.folder, `${sessionCopyFileStem(id)}${DELETED_SUFFIX}`));
-  }
-
-  private names(suffix: string): string[] {
+  private close(): void {
+    if (this.descriptor === undefined) return;
+    const descriptor = this.descriptor;
+    this.descriptor = undefined;
     try {
-      return fs.readdirSync(this.folder).filter((name) => name.endsWith(suffix));
+      fs.closeSync(descriptor);
     } catch {
-      return [];
-    }
-  }
-
-  private read(name: string): SessionCopy | undefined {
-    try {
-      return parseSessionCopy(JSON.parse(fs.readFileSync(path.join(this.folder, name), 'utf8')));
-    } catch {
-      return undefined;
+      // Already closed.
     }
   }
 }

@@ -35,11 +35,12 @@ import { MaintenanceTimers } from './maintenance-timers';
 import { MigrationMetaTable } from './migration-meta-table';
 import type { RecoveryContext } from './recovery-context';
 import { ensureSessionUsageTable, hasColumn, initializeAllSchemas } from './schema-setup';
-import type { StoredSessionRecordInput } from './session-record';
-import { SESSION_COPIES_DIR, SessionCopies } from './session-copies';
+import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
+import { SESSION_COPIES_FILE, SessionCopies } from './session-copies';
 import { damageMarkerPathOf, recordDamageWhileRunning, restoreAfterDamage } from './start-damage';
 import { databaseUnavailable, isDatabaseUnavailableError } from './store-unavailable';
 import { inspectWalFile } from './wal-frames';
+import { writePrivateFileSync } from '@tarnwell/runtime/private-files';
 import { SessionTable, type SessionListFilter, type SessionPageFilter } from './session-table';
 import type { SessionUsageEntry } from './session-usage';
 import { SessionUsageTable } from './session-usage-table';
@@ -77,6 +78,9 @@ export type AutomationStorageDatabase = Pick<
 
 type ServiceState = 'closed' | 'open' | 'disposed';
 
+/** Appended to the database path while the database is open. */
+export const IN_USE_MARKER_FILE = '.in-use';
+
 /**
  * The one owner of the application server's SQLite file; every operation is one synchronous call. Each
  * table and each part of the upkeep and repair has its own module working on the connection opened here.
@@ -91,6 +95,8 @@ export class UnifiedDatabaseService {
   readonly recoveryNoticePath: string;
   /** Left when a query meets a damaged database; the next start checks and repairs. */
   readonly damageMarkerPath: string;
+  /** Present while the database is open; one found at start means the last run did not end cleanly. */
+  readonly inUseMarkerPath: string;
 
   protected readonly logger: TarnwellLogger;
   protected readonly now: () => number;
@@ -132,7 +138,8 @@ export class UnifiedDatabaseService {
     this.healthCheckMarkerPath = this.files.healthCheckMarkerPath;
     this.recoveryNoticePath = this.files.recoveryNoticePath;
     this.damageMarkerPath = damageMarkerPathOf(this.dbPath);
-    this.copies = new SessionCopies(path.join(this.files.folder, SESSION_COPIES_DIR));
+    this.copies = new SessionCopies(path.join(this.files.folder, SESSION_COPIES_FILE));
+    this.inUseMarkerPath = `${this.dbPath}${IN_USE_MARKER_FILE}`;
     this.logger = logger;
     this.now = options.now ?? Date.now;
     this.fs = options.fs ?? fs;
@@ -200,6 +207,8 @@ export class UnifiedDatabaseService {
       damage.add('wal-frames');
       this.copyDamagedFilesAside([this.files.dbPath, this.files.walPath]);
     }
+    // A run killed before it closed the database may have lost its log since; its copies then tell what was lost.
+    const hasEndedUncleanly = fs.existsSync(this.inUseMarkerPath) || fileSizeOrZero(fs.statSync, this.files.walPath) > 0;
     const hasEarlierHealthCheckFailure = fs.existsSync(this.healthCheckMarkerPath);
     const hasDamageMarker = fs.existsSync(this.damageMarkerPath);
     if (hasDamageMarker) damage.add('found-while-running');
@@ -224,7 +233,7 @@ export class UnifiedDatabaseService {
     }
     this.state = 'open';
     registerGlobalDatabaseRef(this.requireConnection());
-    if (!wasRebuilt && this.hasMissingSessions()) damage.add('sessions-missing');
+    if (!wasRebuilt && (hasEndedUncleanly || damage.size > 0) && this.hasMissingSessions()) damage.add('sessions-missing');
     if (damage.size > 0) {
       restoreAfterDamage({
         context: this.recovery,
@@ -241,13 +250,23 @@ export class UnifiedDatabaseService {
     }
     if (corruptWal) reportSilentWalDataLoss(this.recovery, corruptWal, this.sessions.countAllSessions(), { writeNotice: false });
     if (hasDamageMarker) fs.rmSync(this.damageMarkerPath, { force: true });
+    this.markInUse();
     this.pruneCorruptBackups();
     if (hasEarlierHealthCheckFailure) warnAboutEarlierHealthCheckFailure(this.logger, this.healthCheckMarkerPath);
   }
 
+  private markInUse(): void {
+    try {
+      this.copies.compactIfLarge();
+      writePrivateFileSync(this.inUseMarkerPath, String(process.pid));
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Could not mark the database in use:', error);
+    }
+  }
+
   /** Sessions with a live copy beside the database that the database does not hold. */
   private hasMissingSessions(): boolean {
-    const ids = this.copies.liveIds();
+    const ids = [...this.copies.read().live.keys()];
     if (ids.length === 0) return false;
     const stored = new Set(this.sessions.getSessionUserIdsByIds(ids).map((entry) => entry.id));
     return ids.some((id) => !stored.has(id));
@@ -298,6 +317,9 @@ export class UnifiedDatabaseService {
     this.statements.clear();
     this.state = 'disposed';
     registerGlobalDatabaseRef(null);
+    this.copies.dispose();
+    // Only a checkpointed, closed file counts as a clean end.
+    if (failure === undefined) fs.rmSync(this.inUseMarkerPath, { force: true });
     if (failure !== undefined) throw failure;
   }
 
@@ -316,8 +338,7 @@ export class UnifiedDatabaseService {
     this.sessions.getLatestSessionByCwdSuffix(suffix, userId);
   readonly fixNonTerminalSessions = (now?: number) => this.sessions.fixNonTerminalSessions(now);
   upsertSession(record: StoredSessionRecordInput): void {
-    this.sessions.upsertSession(record);
-    this.keepSessionCopy(record.id);
+    this.keepSessionCopy(this.sessions.upsertSession(record));
   }
 
   deleteSession(id: string): number {
@@ -332,7 +353,7 @@ export class UnifiedDatabaseService {
 
   updateSessionStatus(id: string, status: string, updatedAt: number): number {
     const changes = this.sessions.updateSessionStatus(id, status, updatedAt);
-    if (changes > 0) this.keepSessionCopy(id);
+    if (changes > 0) this.keepSessionCopy(this.sessions.getSession(id));
     return changes;
   }
   readonly updateSessionPermissionMode = (sessionId: string, permissionMode: string | null) =>
@@ -340,12 +361,12 @@ export class UnifiedDatabaseService {
   readonly getSessionUserIdsByIds = (ids: readonly string[]) => this.sessions.getSessionUserIdsByIds(ids);
 
   // A failing copy never fails the write: the database holds the row, the copy is for a rebuild.
-  private keepSessionCopy(id: string): void {
+  private keepSessionCopy(stored: StoredSessionRecord | undefined): void {
+    if (!stored) return;
     try {
-      const stored = this.sessions.getSession(id);
-      if (stored) this.copies.keep(stored);
+      this.copies.keep(stored);
     } catch (error) {
-      this.logger.warn(`[UnifiedDatabaseService] Could not keep the copy of session ${id}:`, error);
+      this.logger.warn(`[UnifiedDatabaseService] Could not keep the copy of session ${stored.id}:`, error);
     }
   }
 

@@ -40,6 +40,8 @@ async function run(sessions: readonly PopulatedSession[], withChanges: boolean):
 const earlier = await run(POPULATED_SESSIONS.slice(0, 4), false);
 earlier.dispose();
 const later = await run(POPULATED_SESSIONS.slice(4), true);
+// A kill lands while the server runs on, not in the same turn as its last write.
+await new Promise((resolve) => setTimeout(resolve, 50));
 if (ending === 'kill') process.kill(process.pid, 'SIGKILL');
 later.dispose();
 process.stdout.write('done\n');
