@@ -8,7 +8,8 @@ import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopService
 import { MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import packageJson from '../../package.json';
-import { startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
+import { AppServerStartFailureError, startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
+import { buildStartFailurePageUrl } from './bootstrap/start-failure-page';
 import { appServerEntryPath } from './bootstrap/app-server-spawn';
 import { closeHostWindowOnSignIn } from './external-browser/close-on-sign-in';
 import { createHostBrowserWindow, hasSystemBrowser, withHostWindowFallback } from './external-browser/host-window-browser';
@@ -21,6 +22,7 @@ import {
   LOCALSTORAGE_MIGRATION_RESULT_ENV,
   MIGRATION_RPC_CHANNELS,
   SESSION_RPC_CHANNELS,
+  type DatabaseStartFailure,
 } from '@tarnwell/contracts';
 import { initializeDesktopHostContainer } from './bootstrap/container';
 import type { EarlyHost } from './bootstrap/early-host';
@@ -478,7 +480,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     manager.mainWindow?.once('ready-to-show', () => splash.close());
   }
 
-  mainBootstrap = await bootstrapping;
+  try {
+    mainBootstrap = await bootstrapping;
+  } catch (error) {
+    if (!(error instanceof AppServerStartFailureError)) throw error;
+    showStartFailure(error.failure, { splash, windowManager, quit: () => void app.quit() });
+    return;
+  }
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
   startedPageHost.setConnection(mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy));
@@ -501,6 +509,32 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     compileCache.flush();
     collectStartupGarbage();
   }, AFTER_STARTUP_DELAY_MS).unref();
+}
+
+/**
+ * The application server could not open its store: the window shows what is wrong with which file and what to do,
+ * and the host ends when the person closes it. Without a window the message goes to standard error.
+ */
+function showStartFailure(
+  failure: DatabaseStartFailure,
+  { splash, windowManager: manager, quit }: { splash: { close(): void }; windowManager: WindowManager | undefined; quit: () => void },
+): void {
+  hostState.bootstrapPhase = 'failed';
+  splash.close();
+  const window = manager?.getMainWindow();
+  if (!manager || !window) {
+    process.stderr.write(`${failure.message}\n${failure.action}\n`);
+    quit();
+    return;
+  }
+  // The page it shows now waits for no server; its load guard would replace this page after its time-out.
+  manager.loadGuard?.dispose();
+  manager.isQuitting = true;
+  window.once('closed', quit);
+  window.page.loadURL(buildStartFailurePageUrl(failure)).then(
+    () => window.show(),
+    (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
+  );
 }
 
 /** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */

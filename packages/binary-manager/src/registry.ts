@@ -49,9 +49,9 @@ export class BinaryRegistry {
   save(): Promise<void> {
     const snapshot = JSON.stringify({ binaries: [...this.managed.values()], systemCache: Object.fromEntries(this.systemCache) }, null, 2);
     const run = this.saveChain.then(async () => {
-      await mkdir(path.dirname(this.filePath), { recursive: true });
+      await mkdir(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
       const tmp = `${this.filePath}.tmp`;
-      await writeFile(tmp, snapshot, 'utf8');
+      await writeFile(tmp, snapshot, { encoding: 'utf8', mode: 0o600 });
       await rename(tmp, this.filePath);
     });
     this.saveChain = run.catch(() => undefined);

@@ -1,19 +1,24 @@
-// Entry of the terminal sidecar process: `node sidecar.js [--idle-timeout-ms N]`.
+// Entry of the terminal sidecar process: `node sidecar.js [--idle-timeout-ms N] [--ownerless-timeout-ms N]`.
 import { createStderrSidecarLogger } from './logger';
 import { SidecarServer } from './server';
 
-function readIdleTimeout(argv: readonly string[]): number | undefined {
-  const index = argv.indexOf('--idle-timeout-ms');
+function readMilliseconds(argv: readonly string[], flag: string): number | undefined {
+  const index = argv.indexOf(flag);
   if (index === -1) return undefined;
   const value = Number(argv[index + 1]);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--idle-timeout-ms needs a positive integer, got ${argv[index + 1]}`);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${flag} needs a positive integer, got ${argv[index + 1]}`);
   return value;
 }
 
 const logger = createStderrSidecarLogger();
 
 async function main(): Promise<void> {
-  const server = new SidecarServer({ idleTimeoutMs: readIdleTimeout(process.argv.slice(2)), logger });
+  const argv = process.argv.slice(2);
+  const server = new SidecarServer({
+    idleTimeoutMs: readMilliseconds(argv, '--idle-timeout-ms'),
+    ownerlessTimeoutMs: readMilliseconds(argv, '--ownerless-timeout-ms'),
+    logger,
+  });
   const stop = () => {
     void server.shutdown().finally(() => process.exit(0));
   };

@@ -13,6 +13,8 @@ export const DATA_PIPE_KEY = 'tarnwell-sidecar-data';
 export const CONTROL_PIPE_KEY = 'tarnwell-sidecar';
 export const CONTROL_SOCKET_NAME = 'control.sock';
 export const PID_FILE_NAME = 'sidecar.pid';
+/** Where the sidecar manager points a spawned sidecar's output, in the runtime folder; removed with it. */
+export const SIDECAR_LOG_FILE_NAME = 'sidecar.log';
 export const RUNTIME_DIR_APP_FOLDER = 'tarnwell';
 export const DEFAULT_CONFIG_DIR_NAME = '.tarnwell';
 export const INSTANCE_TOKEN_LENGTH = 8;

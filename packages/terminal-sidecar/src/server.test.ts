@@ -297,6 +297,30 @@ describe('sidecar process lifetime', () => {
       await waitFor(() => !isAlive(handle.pid) || undefined, 3000, 'session process gone');
       expect(sidecar.logs()).toContain('Shutdown complete.');
       expect(existsSync(sidecar.controlPath)).toBe(false);
+      expect(existsSync(sidecarRuntimeDir(sidecar.pathEnv))).toBe(false);
+    } finally {
+      await sidecar.stop();
+    }
+  });
+
+  it('ends sessions left without a control client for its ownerless period and exits 0; a client back in time keeps them', async () => {
+    const sidecar = await startSidecarProcess({ ownerlessTimeoutMs: 1500 });
+    try {
+      const cwd = mkdtempSync(path.join(tmpdir(), 'tw-session-'));
+      const owner = await ControlTestClient.connect(sidecar.controlPath);
+      const handle = await owner.request<SidecarSessionHandle>(SIDECAR_METHODS.createSession, { sessionId: 'ownerless', port: await freePort(), cwd, command: '/bin/cat' });
+      await owner.close();
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      const next = await ControlTestClient.connect(sidecar.controlPath);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(sidecar.child.exitCode).toBeNull();
+      expect(await next.request(SIDECAR_METHODS.listSessions)).toEqual([expect.objectContaining({ sessionId: 'ownerless' })]);
+      // The owner dies without a word: its connection just goes.
+      next.socket.destroy();
+      expect(await sidecar.exited).toEqual({ code: 0, signal: null });
+      expect(sidecar.logs()).toContain('sessions without an owner and shutting down');
+      await waitFor(() => !isAlive(handle.pid) || undefined, 3000, 'session process gone');
+      expect(existsSync(sidecarRuntimeDir(sidecar.pathEnv))).toBe(false);
     } finally {
       await sidecar.stop();
     }

@@ -1,10 +1,18 @@
-import { chmodSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { capEchoedText } from '@tarnwell/core';
 import { createStderrSidecarLogger, type SidecarLogger } from './logger';
-import { controlSocketPath, dataSocketPath, ensureSidecarRuntimeDir, isNamedPipe, pidFilePath, type SidecarPathEnv } from './paths';
+import {
+  controlSocketPath,
+  dataSocketPath,
+  ensureSidecarRuntimeDir,
+  isNamedPipe,
+  pidFilePath,
+  SIDECAR_LOG_FILE_NAME,
+  type SidecarPathEnv,
+} from './paths';
 import { assertPrivateDir } from './private-dir';
 import {
   buildSidecarAcpEndpoint,
@@ -42,6 +50,11 @@ import type { ZodType } from 'zod';
 
 /** How long the sidecar waits with neither sessions nor control clients before it exits. */
 export const IDLE_TIMEOUT_MS = 5 * 60_000;
+/**
+ * How long sessions may run with no control client at all: the application server that owned them is gone (killed,
+ * crashed) and no later start took them over, so they are ended and the sidecar exits.
+ */
+export const OWNERLESS_TIMEOUT_MS = 10 * 60_000;
 export const KILL_GRACE_MS = 2000;
 export const REMOTE_SHUTDOWN_WAIT_MS = 2000;
 export const STALE_SOCKET_RETRY_DELAY_MS = 500;
@@ -53,6 +66,8 @@ export const REMOTE_SHUTDOWN_LINE = '{"jsonrpc":"2.0","id":1,"method":"sidecar.s
 export interface SidecarServerOptions {
   version?: number | string;
   idleTimeoutMs?: number;
+  /** See `OWNERLESS_TIMEOUT_MS`. */
+  ownerlessTimeoutMs?: number;
   killGraceMs?: number;
   ringBufferBytes?: number;
   /** Longest control line read; longer ones are dropped with an error answer. */
@@ -139,6 +154,7 @@ function validate<T>(schema: ZodType<T>, params: unknown, method: string): T {
 export class SidecarServer {
   private readonly version: number | string;
   private readonly idleTimeoutMs: number;
+  private readonly ownerlessTimeoutMs: number;
   private readonly killGraceMs: number;
   private readonly ringBufferBytes: number;
   private readonly maxControlLineBytes: number | undefined;
@@ -153,12 +169,14 @@ export class SidecarServer {
   private controlPath: string | undefined;
   private pidPath: string | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
+  private ownerlessTimer: NodeJS.Timeout | undefined;
   private shutdownPromise: Promise<void> | undefined;
   private readonly startedAt = Date.now();
 
   constructor(options: SidecarServerOptions = {}) {
     this.version = options.version ?? SIDECAR_VERSION;
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.ownerlessTimeoutMs = options.ownerlessTimeoutMs ?? OWNERLESS_TIMEOUT_MS;
     this.killGraceMs = options.killGraceMs ?? KILL_GRACE_MS;
     this.ringBufferBytes = options.ringBufferBytes ?? DEFAULT_RING_BUFFER_BYTES;
     this.maxControlLineBytes = options.maxControlLineBytes;
@@ -171,6 +189,10 @@ export class SidecarServer {
 
   get isIdleTimerArmed(): boolean {
     return this.idleTimer !== undefined;
+  }
+
+  get isOwnerlessTimerArmed(): boolean {
+    return this.ownerlessTimer !== undefined;
   }
 
   get isShuttingDown(): boolean {
@@ -638,6 +660,7 @@ export class SidecarServer {
   }
 
   resetIdleTimer(): void {
+    this.resetOwnerlessTimer();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
     if (this.sessions.size > 0 || this.controlClients.size > 0 || this.isShuttingDown) return;
@@ -647,6 +670,24 @@ export class SidecarServer {
       this.shutdownAndExit();
     }, this.idleTimeoutMs);
     this.idleTimer.unref();
+  }
+
+  /** Armed while no control client is connected, whatever sessions run; a connecting client stops it. */
+  private resetOwnerlessTimer(): void {
+    if (this.controlClients.size > 0 || this.isShuttingDown) {
+      if (this.ownerlessTimer) clearTimeout(this.ownerlessTimer);
+      this.ownerlessTimer = undefined;
+      return;
+    }
+    // Kept running across messages and clean-ups: only a control client proves an owner.
+    if (this.ownerlessTimer) return;
+    this.ownerlessTimer = setTimeout(() => {
+      this.ownerlessTimer = undefined;
+      if (this.sessions.size === 0) return;
+      this.logger.info(`No control client for ${this.ownerlessTimeoutMs} ms — ending ${this.sessions.size} sessions without an owner and shutting down`);
+      this.shutdownAndExit();
+    }, this.ownerlessTimeoutMs);
+    this.ownerlessTimer.unref();
   }
 
   /** Stops everything once; a second call shares the first one's completion. */
@@ -659,6 +700,8 @@ export class SidecarServer {
     this.logger.info('Shutting down...');
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
+    if (this.ownerlessTimer) clearTimeout(this.ownerlessTimer);
+    this.ownerlessTimer = undefined;
     await Promise.all(
       [...this.sessions.keys()].map((sessionId) =>
         this.killSession(sessionId).catch((error: unknown) => this.logger.error(`Error killing session ${sessionId}:`, errorMessage(error))),
@@ -676,7 +719,21 @@ export class SidecarServer {
       }
     }
     if (this.pidPath) this.removeOwnPidFile(this.pidPath);
+    this.removeRuntimeDir();
     this.logger.info('Shutdown complete.');
+  }
+
+  // Nothing of a stopped sidecar stays behind; a folder where another sidecar has its pid file or socket is left to it.
+  private removeRuntimeDir(): void {
+    if (isNamedPipe(this.platform) || !this.pidPath) return;
+    const folder = path.dirname(this.pidPath);
+    if (existsSync(this.pidPath) || (this.controlPath && existsSync(this.controlPath))) return;
+    rmSync(path.join(folder, SIDECAR_LOG_FILE_NAME), { force: true });
+    try {
+      rmdirSync(folder);
+    } catch {
+      // Something else lives there; it stays.
+    }
   }
 
   // A newer sidecar may have written its own pid file meanwhile; only ours is removed.

@@ -4,8 +4,11 @@ import { createStdioDaemonRpcConnection, writeDaemonStdioFrame, type StdioDaemon
 import {
   DAEMON_LIFECYCLE_RPC_CHANNELS,
   DATABASE_REPAIR_EVENT_CHANNEL,
+  DATABASE_START_FAILURE_EVENT_CHANNEL,
   isDatabaseRepairProgress,
+  isDatabaseStartFailure,
   type DatabaseRepairProgress,
+  type DatabaseStartFailure,
 } from '@tarnwell/contracts';
 import { spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 
@@ -43,10 +46,20 @@ export interface AppServerProcess {
   stop(): Promise<void>;
 }
 
+/** The application server could not open its store and said why before it ended: the host shows it. */
+export class AppServerStartFailureError extends Error {
+  readonly code = 'APP_SERVER_START_FAILURE';
+  constructor(readonly failure: DatabaseStartFailure) {
+    super(`Application server could not start: ${failure.message} ${failure.action}`);
+    this.name = 'AppServerStartFailureError';
+  }
+}
+
 const DEFAULT_READY_TIMEOUT_MS = 20_000;
 // A rebuild reads every session history file; a large store takes minutes, not seconds.
 const DEFAULT_REPAIR_READY_TIMEOUT_MS = 10 * 60_000;
 const DEFAULT_EXIT_TIMEOUT_MS = 4000;
+const OUTPUT_DRAIN_LIMIT_MS = 1000;
 export async function startAppServerProcess(options: AppServerProcessOptions): Promise<AppServerProcess> {
   const { logger } = options;
   const { child, isStandIn } = options.spawned ?? spawnAppServer(options.entryPath, options.env);
@@ -112,11 +125,28 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
       logger.warn('[MainBootstrap] Database repair listener failed:', error);
     }
   });
+  const outputDrained = new Promise<void>((resolve) => {
+    child.stdout.once('close', () => resolve());
+    exited.then(() => setTimeout(resolve, OUTPUT_DRAIN_LIMIT_MS).unref());
+  });
+  let startFailure: DatabaseStartFailure | undefined;
+  const stopWatchingFailure = connection.onEvent((channel, payload) => {
+    if (channel !== DATABASE_START_FAILURE_EVENT_CHANNEL || !isDatabaseStartFailure(payload)) return;
+    logger.error(`[MainBootstrap] Application server cannot open its store: ${payload.message} ${payload.action}`);
+    startFailure = payload;
+  });
   armReadyTimer(readyTimeoutMs);
   try {
     await Promise.race([
       ready,
-      exited.then(() => Promise.reject(new Error(`Application server exited before it was ready (code=${exitCode ?? 'none'})`))),
+      // Its last frames may still be in the pipe when the exit is seen.
+      exited.then(() => outputDrained).then(() =>
+        Promise.reject(
+          startFailure
+            ? new AppServerStartFailureError(startFailure)
+            : new Error(`Application server exited before it was ready (code=${exitCode ?? 'none'})`),
+        ),
+      ),
       notReady,
     ]);
   } catch (error) {
@@ -126,6 +156,7 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
   } finally {
     clearTimeout(readyTimer);
     stopWatchingRepair();
+    stopWatchingFailure();
   }
   logger.info(`[MainBootstrap] Application server ready (pid=${child.pid}${isStandIn ? ', stand-in' : ''})`);
 

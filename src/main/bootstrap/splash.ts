@@ -1,4 +1,5 @@
 import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { writePrivateFileSync } from '@tarnwell/runtime/private-files';
 import path from 'node:path';
 import type { DatabaseRepairProgress } from '@tarnwell/contracts';
 import type { ShellWindow, WindowShell } from '@tarnwell/desktop-shell/window';
@@ -148,8 +149,7 @@ function readMarker(markerPath: string): number | undefined {
 
 function writeMarker(markerPath: string, count: number): void {
   try {
-    mkdirSync(path.dirname(markerPath), { recursive: true });
-    writeFileSync(markerPath, String(count));
+    writePrivateFileSync(markerPath, String(count));
   } catch {
     // Without a marker the guard simply does not see this attempt.
   }

@@ -1,4 +1,5 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import path from 'node:path';
 
 export type StartupTrace = (line: string) => void;
@@ -10,8 +11,8 @@ export function createFileStartupTrace(dir: () => string, now: () => Date = () =
   return (line) => {
     try {
       const folder = dir();
-      mkdirSync(folder, { recursive: true });
-      appendFileSync(path.join(folder, STARTUP_TRACE_FILE_NAME), `${now().toISOString()} ${line}\n`);
+      mkdirSync(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+      appendFileSync(path.join(folder, STARTUP_TRACE_FILE_NAME), `${now().toISOString()} ${line}\n`, { mode: PRIVATE_FILE_MODE });
     } catch {
       // Tracing must never break start-up.
     }

@@ -9,7 +9,13 @@ import {
   type DaemonRequestHandler,
   type StdioDaemonRpcConnection,
 } from '@tarnwell/tarnwell-server/server';
-import { CONFIG_RPC_CHANNELS, DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
+import {
+  APP_SERVER_START_FAILURE_EXIT_CODE,
+  CONFIG_RPC_CHANNELS,
+  DAEMON_LIFECYCLE_RPC_CHANNELS,
+  DATABASE_START_FAILURE_EVENT_CHANNEL,
+} from '@tarnwell/contracts';
+import { startAppServerProcess } from '../bootstrap/app-server-process';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { projectHashForPath, serializeHistoryLine, serializeSessionMeta } from '@tarnwell/runtime/session-history';
 import { buildForRun } from '../../../e2e/support/host-run';
@@ -123,6 +129,29 @@ describe('application server process', { timeout: 60_000 }, () => {
     await vi.waitFor(() => expect(readFileSync(storedFile).length).toBeGreaterThan(10_000), { timeout: 15_000, interval: 100 });
     expect(readdirSync(cacheDir)).toEqual([path.basename(storedFile)]);
     expect(second.stderr()).not.toContain(FATAL_ERROR_PREFIX);
+  });
+
+  it('with a folder in place of the database tells the host which file and what to do, exits cleanly and deletes nothing', async () => {
+    const reason = 'not-a-file';
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-daemon-entry-'));
+    mkdirSync(path.join(configDir, 'tarnwell.db'));
+    writeFileSync(path.join(configDir, 'tarnwell.db', 'kept.txt'), 'mine');
+    const server = startServer([bundledEntry], undefined, configDir);
+    expect(await server.exited).toBe(APP_SERVER_START_FAILURE_EXIT_CODE);
+    const failures = stdoutFrames(server.stdout()).filter((frame) => frame.channel === DATABASE_START_FAILURE_EVENT_CHANNEL);
+    expect(failures).toEqual([
+      expect.objectContaining({
+        type: 'rpc-event',
+        result: expect.objectContaining({ reason, file: path.join(configDir, 'tarnwell.db'), message: expect.stringContaining(path.join(configDir, 'tarnwell.db')) }),
+      }),
+    ]);
+    expect(readFileSync(path.join(configDir, 'tarnwell.db', 'kept.txt'), 'utf8')).toBe('mine');
+    expect(server.stderr()).not.toContain(FATAL_ERROR_PREFIX);
+    // The host's side of the same start: the failure arrives as what it shows.
+    await expect(startAppServerProcess({ entryPath: bundledEntry, env: { ...process.env, TARNWELL_CONFIG_DIR: configDir }, logger: { info() {}, warn() {}, error() {} } })).rejects.toMatchObject({
+      code: 'APP_SERVER_START_FAILURE',
+      failure: { reason, file: path.join(configDir, 'tarnwell.db') },
+    });
   });
 
   it('answers the page\'s product configuration request from the packaged product file, without its sign-in block', async () => {

@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { BooleanUtils } from '@tarnwell/core';
@@ -56,8 +57,8 @@ export class CloseToTrayHintState {
     this.closeToTrayHintShownCache = true;
     const temporary = `${this.hintPath}.${randomUUID()}.tmp`;
     try {
-      mkdirSync(path.dirname(this.hintPath), { recursive: true });
-      writeFileSync(temporary, JSON.stringify({ version: CLOSE_TO_TRAY_HINT_STATE_VERSION, shown: true }, null, 2));
+      mkdirSync(path.dirname(this.hintPath), { recursive: true, mode: PRIVATE_DIR_MODE });
+      writeFileSync(temporary, JSON.stringify({ version: CLOSE_TO_TRAY_HINT_STATE_VERSION, shown: true }, null, 2), { mode: PRIVATE_FILE_MODE });
       renameSync(temporary, this.hintPath);
     } catch (error) {
       try {

@@ -1,5 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 
 /** Reads a small JSON state file; a missing, unreadable or unparsable file gives undefined. */
 export function readJsonStateFile(filePath: string): unknown {
@@ -12,10 +12,7 @@ export function readJsonStateFile(filePath: string): unknown {
 
 /** Writes through a sibling ".tmp" and renames it over the file, so a crash never leaves half a file. */
 export function writeJsonStateFile(filePath: string, value: unknown): void {
-  mkdirSync(path.dirname(filePath), { recursive: true });
-  const tmpPath = `${filePath}.tmp`;
-  writeFileSync(tmpPath, JSON.stringify(value), 'utf8');
-  renameSync(tmpPath, filePath);
+  writePrivateFileAtomicSync(filePath, JSON.stringify(value));
 }
 
 export { isRecord } from '@tarnwell/core';

@@ -22,7 +22,7 @@ export interface LaunchedWindowBrowser {
 /** The profile folder of a partition's folder name, made when missing. */
 export function profileFolder(settings: Pick<WindowBrowserSettings, 'profilesDir'>, folder: string): string {
   const profileDir = path.join(settings.profilesDir, folder);
-  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   return profileDir;
 }
 

@@ -45,15 +45,29 @@ const MESSAGE_END = '\0';
 const OWN_CALL_ID_BASE = 1_000_000_000;
 const DEFAULT_CLOSE_GRACE_MS = 3000;
 
+/** Runs `start` with the file mode mask 077: a child takes the mask it has at the spawn, and keeps it. */
+function withPrivateFileMask<T>(start: () => T): T {
+  if (process.platform === 'win32') return start();
+  const previous = process.umask(0o077);
+  try {
+    return start();
+  } finally {
+    process.umask(previous);
+  }
+}
+
 /**
  * Spawns Chromium with its DevTools protocol on a pipe, so it starts while the window driver is still loading.
  * The driver attaches later over a loopback WebSocket whose path is a secret: unlike Chromium's own debugging port,
  * it lists no targets and lets no other local program in. The pipe also ties the browser's life to this process.
  */
 export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promise<PipeLaunchedBrowser> {
-  const child = spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  // The browser's profile lives in the user's configuration folder: what it creates there is the user's alone.
+  const child = withPrivateFileMask(() =>
+    spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    }),
+  );
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());

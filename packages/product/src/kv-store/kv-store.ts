@@ -35,7 +35,7 @@ export class FileKeyValueStore implements SyncKeyValueStore {
 
   setSync(key: string, value: unknown): void {
     const entries = { ...this.loadSync(), [key]: value };
-    mkdirSync(dirname(this.filePath), { recursive: true });
+    mkdirSync(dirname(this.filePath), { recursive: true, mode: 0o700 });
     writeFileSync(`${this.filePath}.tmp`, JSON.stringify(entries), { mode: 0o600 });
     renameSync(`${this.filePath}.tmp`, this.filePath);
     this.entries = entries;

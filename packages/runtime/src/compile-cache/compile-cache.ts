@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, wri
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files/private-files';
 
 export interface CompileCacheLogger {
   warn(...data: unknown[]): void;
@@ -142,7 +143,7 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
       if (options.isFolderOwned) removeUnloadedEntries();
       if (pending.size === 0) return;
       try {
-        mkdirSync(options.dir, { recursive: true });
+        mkdirSync(options.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
       } catch (error) {
         options.logger?.warn('[CompileCache] Cannot make the cache folder:', error);
         pending.clear();
@@ -152,7 +153,7 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
         // Hosts started side by side may write the same entry; each writes its own temporary file.
         const temporary = `${file}.${randomUUID()}.tmp`;
         try {
-          writeFileSync(temporary, script.createCachedData());
+          writeFileSync(temporary, script.createCachedData(), { mode: PRIVATE_FILE_MODE });
           renameSync(temporary, file);
         } catch (error) {
           rmSync(temporary, { force: true });

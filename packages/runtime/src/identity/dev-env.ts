@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files/private-files';
 import path from 'node:path';
 import { DEV_ENV_FILE_NAME } from './constants';
 import { getHostRuntimeDeps, type HostRuntimeDeps } from './deps';
@@ -32,9 +33,9 @@ function readOverrideFile(deps: HostRuntimeDeps): Record<string, unknown> {
 function updateOverrideFile(deps: HostRuntimeDeps, member: string, value: unknown): void {
   const file = getOverrideFilePath(deps);
   const content = { ...readOverrideFile(deps), [member]: value };
-  mkdirSync(path.dirname(file), { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
   const temporary = `${file}.tmp`;
-  writeFileSync(temporary, `${JSON.stringify(content, null, 2)}\n`, 'utf8');
+  writeFileSync(temporary, `${JSON.stringify(content, null, 2)}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   renameSync(temporary, file);
 }
 

@@ -2,7 +2,17 @@ import { chmodSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensurePrivateFolder, tightenUserDataFolders, tightenUserDataTrees } from './private-files';
+import {
+  appendPrivateFile,
+  appendPrivateFileSync,
+  createPrivateWriteStream,
+  ensurePrivateFolder,
+  tightenUserDataFolders,
+  tightenUserDataTrees,
+  writePrivateFile,
+  writePrivateFileAtomicSync,
+  writePrivateFileSync,
+} from './private-files';
 
 const modeOf = (target: string) => statSync(target).mode & 0o777;
 
@@ -49,5 +59,29 @@ describe.runIf(process.platform !== 'win32')('private modes of user data', () =>
     mkdirSync(path.join(root, 'open'), { mode: 0o777 });
     ensurePrivateFolder(path.join(root, 'open'));
     expect(modeOf(path.join(root, 'open'))).toBe(0o700);
+  });
+
+  it.each<[string, (target: string) => void | Promise<void>]>([
+    ['writePrivateFileSync', (target) => writePrivateFileSync(target, 'new')],
+    ['writePrivateFileAtomicSync', (target) => writePrivateFileAtomicSync(target, 'new')],
+    ['writePrivateFile', (target) => writePrivateFile(target, 'new')],
+    ['appendPrivateFileSync', (target) => appendPrivateFileSync(target, 'new')],
+    ['appendPrivateFile', (target) => appendPrivateFile(target, 'new')],
+    ['createPrivateWriteStream', (target) => new Promise<void>((resolve, reject) => createPrivateWriteStream(target).once('error', reject).end('new', resolve))],
+  ])('%s writes a new file 0600 in new 0700 folders', async (_, write) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tw-modes-'));
+    const target = path.join(root, 'made', 'deeper', 'state.json');
+    await write(target);
+    expect([modeOf(target), modeOf(path.dirname(target)), modeOf(path.join(root, 'made'))]).toEqual([0o600, 0o700, 0o700]);
+  });
+
+  it.each([
+    ['writePrivateFileSync', writePrivateFileSync],
+    ['writePrivateFileAtomicSync', writePrivateFileAtomicSync],
+  ])('%s narrows a file an earlier run left 0644', (_, write) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tw-modes-'));
+    const target = openFile(path.join(root, 'window-state.json'));
+    write(target, 'new');
+    expect(modeOf(target)).toBe(0o600);
   });
 });

@@ -1,5 +1,18 @@
-import { chmodSync, lstatSync, mkdirSync, readdirSync, type Stats } from 'node:fs';
-import { chmod, lstat, readdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import {
+  appendFileSync,
+  chmodSync,
+  createWriteStream,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  type Stats,
+  type WriteStream,
+} from 'node:fs';
+import { appendFile, chmod, lstat, mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { LOGS_DIR_NAME, USER_DATA_DIR_NAME } from '../runtime-context';
 
@@ -162,4 +175,59 @@ export async function tightenUserDataTrees(layout: UserDataLayout, options: Priv
     ...(layout.userDataTrees ?? []).map((name) => path.join(userDataDir, name)),
   ];
   for (const tree of trees) await tightenPrivateTreeInTurns(tree, options);
+}
+
+// ---- writers: every file the application writes under its folders is the user's alone ----
+
+function narrowWritten(target: string, mode: number): void {
+  // A file that existed keeps its old mode through a write; the open mode applies only to a new one.
+  if (process.platform === 'win32') return;
+  try {
+    chmodSync(target, mode);
+  } catch {
+    // Someone else's file, or gone already; the write itself succeeded.
+  }
+}
+
+/** Creates the file's folder as 0700 (when missing) and writes the file as 0600, narrowing one that was open. */
+export function writePrivateFileSync(target: string, data: string | Uint8Array): void {
+  mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+  writeFileSync(target, data, { mode: PRIVATE_FILE_MODE });
+  narrowWritten(target, PRIVATE_FILE_MODE);
+}
+
+/** As `writePrivateFileSync`, through a sibling ".tmp" renamed over the target, so a crash leaves the old file or the new. */
+export function writePrivateFileAtomicSync(target: string, data: string | Uint8Array): void {
+  mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+  const temporary = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temporary, data, { mode: PRIVATE_FILE_MODE });
+    narrowWritten(temporary, PRIVATE_FILE_MODE);
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+export async function writePrivateFile(target: string, data: string | Uint8Array): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+  await writeFile(target, data, { mode: PRIVATE_FILE_MODE });
+  if (process.platform !== 'win32') await chmod(target, PRIVATE_FILE_MODE).catch(() => {});
+}
+
+export function appendPrivateFileSync(target: string, data: string | Uint8Array): void {
+  mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+  appendFileSync(target, data, { mode: PRIVATE_FILE_MODE });
+}
+
+export async function appendPrivateFile(target: string, data: string | Uint8Array): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+  await appendFile(target, data, { mode: PRIVATE_FILE_MODE });
+}
+
+/** A write stream on a 0600 file in a 0700 folder. */
+export function createPrivateWriteStream(target: string, options: { flags?: string; encoding?: BufferEncoding } = {}): WriteStream {
+  mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+  return createWriteStream(target, { ...options, mode: PRIVATE_FILE_MODE });
 }

@@ -1,4 +1,5 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files/private-files';
 import path from 'node:path';
 import { scrubLogSecrets } from '@tarnwell/core';
 import { getTarnwellRuntimeLogsDir } from '../runtime-context';
@@ -65,9 +66,9 @@ export function createAppStartupLogger(options: AppStartupLoggerOptions = {}): A
     if (!target) return;
     const line = `${formatStartupLogLine(now(), items)}\n`;
     try {
-      mkdirSync(path.dirname(target), { recursive: true });
+      mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
       rotateWhenFull(target, Buffer.byteLength(line), maxBytes);
-      appendFileSync(target, line, 'utf8');
+      appendFileSync(target, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     } catch {
       // File only: a failed write has nowhere else to go.
     }

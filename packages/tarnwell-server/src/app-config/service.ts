@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { getTarnwellRuntimeUserDataDir } from '../platform/index';
@@ -137,10 +138,10 @@ export class AppConfigService {
   save(): boolean {
     let tempPath: string | undefined;
     try {
-      mkdirSync(path.dirname(this.configPath), { recursive: true });
+      mkdirSync(path.dirname(this.configPath), { recursive: true, mode: PRIVATE_DIR_MODE });
       const merged = this.withPendingChanges(this.readBaseForSave());
       tempPath = `${this.configPath}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-      writeFileSync(tempPath, `${JSON.stringify(Object.fromEntries(merged), null, 2)}\n`, 'utf8');
+      writeFileSync(tempPath, `${JSON.stringify(Object.fromEntries(merged), null, 2)}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       renameSync(tempPath, this.configPath);
       tempPath = undefined;
       this.config = merged;

@@ -1,6 +1,7 @@
 import { lstat, mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 
 export const DEFAULT_PREVIEW_FOLDER = path.join(os.tmpdir(), 'tarnwell-doc-preview');
 // Long enough for the preview engine to open the file, short enough that previews do not pile up.
@@ -30,10 +31,10 @@ export function sanitizePreviewFileName(filename: unknown): string {
 
 /** Writes the bytes under a fresh random sub-folder of the preview folder; answers the file's path. */
 export async function writePreviewFile(previewFolder: string, filename: unknown, bytes: Uint8Array): Promise<string> {
-  await mkdir(previewFolder, { recursive: true });
+  await mkdir(previewFolder, { recursive: true, mode: PRIVATE_DIR_MODE });
   const folder = await mkdtemp(path.join(previewFolder, 'preview-'));
   const target = path.join(folder, sanitizePreviewFileName(filename));
-  await writeFile(target, bytes, { flag: 'wx' });
+  await writeFile(target, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   return target;
 }
 

@@ -1,5 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { assertPerfFlowType } from './flow-type';
 
 /** Performance lines per flow type, buffered until `flush`. */
@@ -32,8 +33,8 @@ export function createPerfLogService(options: PerfLogServiceOptions): PerfLogSer
     const previous = writes.get(flowType) ?? Promise.resolve();
     const next = previous.then(async () => {
       if (lines.length === 0) return;
-      await mkdir(options.logsDir, { recursive: true });
-      await appendFile(file, lines.map((line) => `${line}\n`).join(''), 'utf8');
+      await mkdir(options.logsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+      await appendFile(file, lines.map((line) => `${line}\n`).join(''), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     });
     // A failed write must not block the writes after it.
     writes.set(flowType, next.catch(() => {}));

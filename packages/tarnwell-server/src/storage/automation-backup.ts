@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { parseStoredAutomation, type StoredAutomation } from './automation-record';
 
 /** Folder beside the database with one JSON copy per automation, for recovery after the file is lost. */
@@ -33,10 +34,10 @@ export function automationBackupPath(dir: string, id: string): string {
 /** Writes the automation's copy through a sibling ".tmp" and a rename, so a crash never leaves half a file. */
 export function writeAutomationBackup(dir: string, automation: StoredAutomation): string {
   const target = automationBackupPath(dir, automation.id);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const temporary = `${target}.tmp`;
   try {
-    fs.writeFileSync(temporary, JSON.stringify(automation, null, 2), 'utf8');
+    fs.writeFileSync(temporary, JSON.stringify(automation, null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     fs.renameSync(temporary, target);
   } catch (error) {
     removeQuietly(temporary);

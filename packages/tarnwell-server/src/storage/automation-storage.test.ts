@@ -172,7 +172,7 @@ describe('automation file backups', () => {
       const files = readdirSync(backupDir);
       expect(files).toHaveLength(1);
       expect(files[0]).toMatch(/^sha256-[0-9a-f]{64}\.json$/);
-      expect(readdirSync(configDir).sort()).toEqual(['automation-backups', 'tarnwell.db', 'tarnwell.db-shm', 'tarnwell.db-wal']);
+      expect(readdirSync(configDir).sort()).toEqual(['automation-backups', 'tarnwell.db', 'tarnwell.db-shm', 'tarnwell.db-wal', 'tarnwell.db.in-use']);
       expect(service.recoverAutomationsFromFileBackup().map((a) => a.id)).toEqual([id]);
     },
   );

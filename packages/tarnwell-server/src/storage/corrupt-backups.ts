@@ -19,6 +19,11 @@ export class CorruptBackups {
 
   constructor(private readonly context: RecoveryContext) {}
 
+  /** The newest backup group this start made, if it made one. */
+  latestGroupOfThisStart(): string | undefined {
+    return [...this.groupsOfThisStart].sort().at(-1);
+  }
+
   /** Copies `source` to `target` as part of the group `stamp`; the original stays. */
   copyAside(source: string, target: string, stamp: string): void {
     this.context.recoveryFs.copyFileSync(source, target);

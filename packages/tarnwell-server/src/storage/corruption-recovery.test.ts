@@ -99,41 +99,41 @@ const STAMP = recoveryTimestamp(NOW);
 
 describe('a log with an invalid header', () => {
   it.each([
-    [10, 15, 'silent-wal-loss-partial loss'],
-    [10, 14, 'silent-wal-loss-partial loss'],
-    [10, 13, 'silent-wal-loss-minor loss'],
-    [10, 10, 'silent-wal-loss'],
-    [0, 0, 'silent-wal-loss'],
-  ])('%i rows and %i history files give "%s"', (rows, files, type) => {
+    [10, 15],
+    [10, 10],
+    [0, 0],
+  ])('with %i rows and %i history files is kept aside and the list put back from the history', (rows, files) => {
     const configDir = tempDir();
     const dbPath = soundDatabase(configDir, rows);
     historyFiles(configDir, files);
     const original = garbageWal(dbPath);
     const { db, logger } = service(configDir);
     db.initialize();
-    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(rows);
+    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(rows + files);
     expect(readNotice(configDir)).toEqual({
       recoveredAt: new Date(NOW).toISOString(),
-      reason: 'WAL file had invalid header magic, silently ignored by SQLite',
-      dataRecovery: { type, walSize: 4096, dbSessionCount: rows, sidecarSessionCount: files },
+      reason: 'Damage found at start; sessions put back from their history files and copies',
+      dataRecovery: { type: 'restored-from-history', damage: ['wal-header'], restoredSessions: files, correctedSessions: 0, sessionCount: rows + files, backupTimestamp: STAMP },
     });
     // The copy was taken before SQLite could reuse the log.
     expect(fs.readFileSync(`${dbPath}-wal.silent-loss-${STAMP}`)).toEqual(original);
-    const grade = type.slice('silent-wal-loss'.length + 1);
     expect(logger.lines).toContain(
-      `[UnifiedDatabaseService] Silent WAL data loss detected${grade ? ` (${grade})` : ''}: WAL file (4096 bytes) had invalid header magic and was silently ignored by SQLite`,
+      '[UnifiedDatabaseService] Silent WAL data loss detected: WAL file (4096 bytes) had invalid header magic and was silently ignored by SQLite',
     );
   });
 
-  it.each([
-    ['the second magic number', 4096, WAL_MAGIC_2],
-    ['a log below the size that holds a frame', MIN_WAL_WITH_DATA - 1, 0],
-  ])('is not reported for %s', (_, size, firstWord) => {
+  it('is found by its checksum when only the words after the magic number are overwritten', () => {
     const configDir = tempDir();
     const dbPath = soundDatabase(configDir, 1);
-    const bytes = Buffer.alloc(size, 0x5a);
-    bytes.writeUInt32BE(firstWord, 0);
-    fs.writeFileSync(`${dbPath}-wal`, bytes);
+    garbageWal(dbPath, WAL_MAGIC_2);
+    const { db } = service(configDir);
+    expect(db.detectPreExistingCorruptWal()).toMatchObject({ walSize: 4096 });
+  });
+
+  it('is not reported for a log below the size that holds a frame', () => {
+    const configDir = tempDir();
+    const dbPath = soundDatabase(configDir, 1);
+    fs.writeFileSync(`${dbPath}-wal`, Buffer.alloc(MIN_WAL_WITH_DATA - 1, 0x5a));
     const { db } = service(configDir);
     expect(db.detectPreExistingCorruptWal()).toBeUndefined();
     db.initialize();
@@ -238,14 +238,18 @@ describe('a damaged database file', () => {
 
     expect(fs.readFileSync(`${dbPath}.corrupt-${STAMP}`)).toEqual(damagedBytes);
     const sessions = db.getSessions({ userId: 'user-1' });
-    expect(sessions).toHaveLength(40);
+    // The 40 of the history files, and the 30 without history that their copies keep.
+    expect(sessions).toHaveLength(70);
     expect(sessions.find((session) => session.id === 'h-7')).toMatchObject({ title: 'question 7', cwd: '/work/p', model: 'm1', createdAt: 507, updatedAt: 2_007 });
     expect(db.getAutomations()).toHaveLength(3);
     expect(db.getMigrationMeta('legacy_history_migration')).toBe(
       JSON.stringify({ status: 'success', migrationVersion: 2, completedAt: NOW, sessionCount: 40, source: 'data-recovery', reason: 'rebuilt_after_corruption', repairChecked: false }),
     );
     expect(db.getMigrationMeta('legacy_automation_migration')).toBe(JSON.stringify({ status: 'success', completedAt: NOW, source: 'data-recovery' }));
-    expect(readNotice(configDir)).toMatchObject({ dataRecovery: { type: 'full-corruption', sessions: 40, automations: 3 } });
+    expect(readNotice(configDir)).toMatchObject({
+      dataRecovery: { type: 'full-corruption', sessions: 40, automations: 3 },
+      restoredFromHistory: { damage: ['database-file'], restoredSessions: 30, sessionCount: 70, backupTimestamp: STAMP },
+    });
     expect(logger.lines).toContain('[UnifiedDatabaseService] Recovery complete: 40 sessions, 3 automations');
     expect(progress).toEqual(['rebuild:start', 'rebuild:done']);
     expect(listing(configDir).filter((name) => name.includes('.rebuild-'))).toEqual([]);
@@ -274,7 +278,7 @@ describe('a damaged database file', () => {
     historyFiles(configDir, 5);
     const { db } = service(configDir);
     db.initialize();
-    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(5);
+    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(3 + 5);
     expect(fs.statSync(`${dbPath}.corrupt-${STAMP}`).size).toBe(0);
     expect(readNotice(configDir)).toMatchObject({ dataRecovery: { type: 'full-corruption' } });
   });
@@ -287,18 +291,18 @@ describe('a damaged database file', () => {
     historyFiles(configDir, 4);
     const { db } = service(configDir);
     db.initialize();
-    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(4);
+    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(3 + 4);
     expect(fs.readFileSync(`${dbPath}-wal.corrupt-${STAMP}`)).toEqual(log);
   });
 
-  it('that was deleted while its log stayed starts empty with the log kept aside, also without history', () => {
+  it('that was deleted while its log stayed comes back from the session copies with the log kept aside, also without history', () => {
     const configDir = tempDir();
     const dbPath = soundDatabase(configDir, 3);
     fs.rmSync(dbPath);
     garbageWal(dbPath, 0x377f0682);
     const { db } = service(configDir);
     db.initialize();
-    expect(db.getSessions({ userId: 'user-1' })).toEqual([]);
+    expect(db.getSessions({ userId: 'user-1' }).map((session) => session.id).sort()).toEqual(['db-0', 'db-1', 'db-2']);
     expect(fs.existsSync(`${dbPath}-wal.corrupt-${STAMP}`)).toBe(true);
   });
 
@@ -312,7 +316,7 @@ describe('a damaged database file', () => {
     historyFiles(configDir, 2);
     const { db } = service(configDir);
     db.initialize();
-    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(2);
+    expect(db.getSessions({ userId: 'user-1' })).toHaveLength(30 + 2);
     expect(readNotice(configDir)).toMatchObject({ dataRecovery: { type: 'full-corruption' } });
     expect(fs.existsSync(`${dbPath}.health-check-failed`)).toBe(false);
   });
@@ -356,7 +360,7 @@ describe('a damaged database file', () => {
           throw Object.assign(new Error(`${code}: cannot open`), { code });
         },
       });
-      expect(() => db.initialize()).toThrow(code);
+      expect(() => db.initialize()).toThrow(expect.objectContaining({ code: 'DATABASE_UNAVAILABLE', failure: expect.objectContaining({ code }) }));
       expect(listing(configDir)).toEqual(before);
     },
   );
@@ -386,7 +390,7 @@ describe('a damaged database file', () => {
       copyFileSync: () => { throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' }); },
     };
     const { db } = service(configDir, { recoveryFs: failing });
-    expect(() => db.initialize()).toThrow('Failed to clear corrupted files (likely file lock), recovery aborted');
+    expect(() => db.initialize()).toThrow(expect.objectContaining({ cause: new Error('Failed to clear corrupted files (likely file lock), recovery aborted') }));
     expect(fs.statSync(dbPath).size).toBe(1000);
   });
 
@@ -403,7 +407,7 @@ describe('a damaged database file', () => {
     }
     const { db } = service(configDir);
     db.initialize();
-    expect(listing(configDir).filter((name) => name.includes('.corrupt-'))).toEqual([`${DATABASE_FILE_NAME}.corrupt-${STAMP}`, `${DATABASE_FILE_NAME}.corrupt-old-8`]);
+    expect(listing(configDir).filter((name) => name.startsWith(`${DATABASE_FILE_NAME}.corrupt-`))).toEqual([`${DATABASE_FILE_NAME}.corrupt-${STAMP}`, `${DATABASE_FILE_NAME}.corrupt-old-8`]);
   });
 });
 

@@ -2,6 +2,7 @@
 // recovery notice, loss grading and the pruning plan. damage-diagnosis.ts, damage-repair.ts and database-rebuild.ts run them.
 import fs from 'node:fs';
 import type { DatabaseRecoveryNotice, SilentWalLossGrade, SilentWalLossType } from '@tarnwell/contracts';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 
 /** The two magic numbers of SQLite's write-ahead-log header (little-endian and big-endian checksums). */
 export const WAL_MAGIC_1 = 0x377f0682;
@@ -23,7 +24,7 @@ export const CLEAR_FAILED_MESSAGE = 'Failed to clear corrupted files (likely fil
 
 export type DamageType = 'WAL_DAMAGED' | 'DB_DAMAGED';
 
-export type { DatabaseRecoveryData, DatabaseRecoveryNotice, SilentWalLossGrade } from '@tarnwell/contracts';
+export type { DatabaseDamageKind, DatabaseRecoveryData, DatabaseRecoveryNotice, SilentWalLossGrade } from '@tarnwell/contracts';
 
 export interface CorruptWalRecord {
   walPath: string;
@@ -119,14 +120,7 @@ export function silentWalLossType(grade: SilentWalLossGrade | undefined): Silent
 
 /** Written through a sibling ".tmp" and a rename. */
 export function writeRecoveryNotice(noticePath: string, notice: DatabaseRecoveryNotice): void {
-  const temporary = `${noticePath}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(temporary, JSON.stringify(notice, null, 2), 'utf8');
-    fs.renameSync(temporary, noticePath);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
+  writePrivateFileAtomicSync(noticePath, JSON.stringify(notice, null, 2));
 }
 
 export interface BackupFile {

@@ -10,8 +10,6 @@ import {
   SILENT_WAL_LOSS_REASON,
   gradeSilentWalLoss,
   isDatabaseCorruptionError,
-  isWalMagic,
-  readWalMagic,
   recoveryTimestamp,
   silentWalLossType,
   silentWalLossWarning,
@@ -23,6 +21,7 @@ import { DATABASE_FILE_NAME, sessionsHistoryDirOf, walSizeOf, type DatabaseFiles
 import { countSidecarSessions } from './history-rebuild';
 import { writeRecoveryNoticeQuietly, type RecoveryContext } from './recovery-context';
 import { quickCheckResultText } from './wal-maintenance';
+import { inspectWalFile } from './wal-frames';
 
 /** Before the open: a log with data and a bad header, copied aside at once; nothing otherwise. */
 export function detectPreExistingCorruptWal(context: RecoveryContext, backups: CorruptBackups): CorruptWalRecord | undefined {
@@ -30,7 +29,8 @@ export function detectPreExistingCorruptWal(context: RecoveryContext, backups: C
   let record: CorruptWalRecord;
   try {
     const walSize = fs.statSync(walPath).size;
-    if (walSize < MIN_WAL_WITH_DATA || isWalMagic(readWalMagic(walPath))) return undefined;
+    // A header with a good magic but a bad checksum is dropped by SQLite just the same.
+    if (walSize < MIN_WAL_WITH_DATA || inspectWalFile(walPath).state !== 'bad-header') return undefined;
     record = { walPath, walSize };
   } catch {
     return undefined;
@@ -109,10 +109,12 @@ export function isDatabaseFileLost(files: DatabaseFiles): boolean {
  * log into the file and deletes it, which would write damaged pages into a sound file and destroy the log
  * before its backup. The probe is closed.
  */
-export function checkBeforeOpen(probe: Database.Database): void {
+export function checkBeforeOpen(probe: Database.Database, depth: 'quick' | 'full' = 'quick'): void {
   try {
-    const result = quickCheckResultText(probe.pragma('quick_check(1)') as unknown[]);
-    if (result !== 'ok') throw new DatabaseCorruptionError('quick check at start: ' + result);
+    // The full check also compares every index with its table; it runs after a run that met damage.
+    const pragma = depth === 'full' ? 'integrity_check(1)' : 'quick_check(1)';
+    const result = quickCheckResultText(probe.pragma(pragma) as unknown[]);
+    if (result !== 'ok') throw new DatabaseCorruptionError(`${depth === 'full' ? 'integrity' : 'quick'} check at start: ${result}`);
   } finally {
     probe.close();
   }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import {
   BLOBS_DIR,
   FILE_HISTORY_DIR,
@@ -128,7 +129,7 @@ function asError(error: unknown): Error {
 function writeFileAtomicSync(target: string, text: string): void {
   const temporary = uniqueTemporaryPath(target);
   try {
-    fs.writeFileSync(temporary, text, 'utf8');
+    fs.writeFileSync(temporary, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     fs.renameSync(temporary, target);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
@@ -148,7 +149,7 @@ async function fsyncFile(target: string): Promise<void> {
 async function writeFileAtomic(target: string, text: string): Promise<void> {
   const temporary = uniqueTemporaryPath(target);
   try {
-    await writeFile(temporary, text, 'utf8');
+    await writeFile(temporary, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     await fsyncFile(temporary);
     await rename(temporary, target);
   } catch (error) {
@@ -177,7 +178,7 @@ export class HistoryWriterImpl {
     this.config = { ...config };
     this.writtenSessions.clear();
     for (const folder of [this.projectDir, this.folder(BLOBS_DIR), this.folder(FILE_HISTORY_DIR), this.folder(TODOS_DIR)]) {
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
     }
   }
 
@@ -191,11 +192,11 @@ export class HistoryWriterImpl {
     const targetPath = sessionFilePath(projectDir, session.sessionId);
     const metaPath = sessionMetaPath(projectDir, session.sessionId);
     const metaText = serializeSessionMeta(session.createdAt, session.meta);
-    fs.mkdirSync(projectDir, { recursive: true });
+    fs.mkdirSync(projectDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     this.discard(session.sessionId);
     writeFileAtomicSync(metaPath, metaText);
     const temporaryPath = uniqueTemporaryPath(targetPath);
-    const stream = fs.createWriteStream(temporaryPath, { flags: 'w', encoding: 'utf8' });
+    const stream = fs.createWriteStream(temporaryPath, { flags: 'w', encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     const open: OpenSession = { stream, temporaryPath, targetPath, digest: createHash('sha256'), bytes: 0, failure: undefined };
     stream.on('error', (error) => {
       open.failure ??= error;
@@ -242,7 +243,7 @@ export class HistoryWriterImpl {
       const targetPath = sessionFilePath(projectDir, session.sessionId);
       const metaPath = sessionMetaPath(projectDir, session.sessionId);
       const text = session.items.map((item) => serializeHistoryLine(item)).join('');
-      await mkdir(projectDir, { recursive: true });
+      await mkdir(projectDir, { recursive: true, mode: PRIVATE_DIR_MODE });
       await writeFileAtomic(metaPath, serializeSessionMeta(session.createdAt, session.meta));
       files.push(metaPath);
       await writeFileAtomic(targetPath, text);
@@ -283,7 +284,7 @@ export class HistoryWriterImpl {
     try {
       const folder = this.folder(TODOS_DIR);
       const target = historyPathInside(folder, sessionId, TODO_FILE_SUFFIX);
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
       await writeFileAtomic(target, JSON.stringify({ todos, updatedAt: this.now() }, null, 2));
       return true;
     } catch {
@@ -297,7 +298,7 @@ export class HistoryWriterImpl {
     if (!sessionId || !tasks || tasks.length === 0) return false;
     try {
       const taskFolder = historyPathInside(this.folder(TASKS_DIR), sessionId, '');
-      await mkdir(taskFolder, { recursive: true });
+      await mkdir(taskFolder, { recursive: true, mode: PRIVATE_DIR_MODE });
       for (const task of tasks) {
         if (task.id === undefined || task.id === null || task.id === '') continue;
         await writeFileAtomic(historyPathInside(taskFolder, String(task.id), TASK_FILE_SUFFIX), JSON.stringify(task, null, 2));

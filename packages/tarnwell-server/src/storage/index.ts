@@ -140,3 +140,5 @@ export { extractUserMessageText, stripContextAndExtractQuery } from './user-mess
 export { stripTarnwellSystemXmlTags } from './user-message-text';
 export * from './legacy-history';
 export * from './history-migration';
+export { DatabaseUnavailableError, describeStartFailure, isDatabaseUnavailableError } from './store-unavailable';
+export { SESSION_COPIES_FILE } from './session-copies';

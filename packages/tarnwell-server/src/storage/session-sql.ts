@@ -38,6 +38,10 @@ VALUES (${insertValuesSql})
 ON CONFLICT(id) DO UPDATE SET
   ${updateAssignmentsSql}`;
 
+/** The same write, answering the row as it is stored afterwards. */
+export const UPSERT_SESSION_RETURNING_SQL = `${UPSERT_SESSION_SQL}
+RETURNING ${SESSION_SELECT_COLUMNS_SQL}`;
+
 export function toSessionUpsertParameters(record: StoredSessionRecordInput): Record<string, SqlValue> {
   const parameters: Record<string, SqlValue> = {};
   for (const column of SESSION_COLUMNS) {

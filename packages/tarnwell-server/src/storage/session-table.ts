@@ -12,7 +12,7 @@ import {
   SESSION_PAGE_AFTER_SQL,
   SESSION_PAGE_FIRST_SQL,
   SESSION_SELECT_COLUMNS_SQL,
-  UPSERT_SESSION_SQL,
+  UPSERT_SESSION_RETURNING_SQL,
   toSessionUpsertParameters,
 } from './session-sql';
 import type { SqlStatements } from './sql-connection';
@@ -121,10 +121,10 @@ export class SessionTable {
     ).run(now, ...TERMINAL_SESSION_STATUSES).changes;
   }
 
-  /** Inserts the row or updates it in place: absent members keep their value, null clears it. */
-  upsertSession(record: StoredSessionRecordInput): void {
+  /** Inserts the row or updates it in place: absent members keep their value, null clears it. Answers the stored row. */
+  upsertSession(record: StoredSessionRecordInput): StoredSessionRecord {
     assertSessionRecordInput(record);
-    this.sql.statement(UPSERT_SESSION_SQL).run(toSessionUpsertParameters(record));
+    return rowToStoredSessionRecord(this.sql.statement(UPSERT_SESSION_RETURNING_SQL).get(toSessionUpsertParameters(record)) as SqlRow);
   }
 
   deleteSession(id: string): number {

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
+import { isDatabaseCorruptionError } from './corruption-recovery';
 
 export const BUSY_TIMEOUT_MS = 5000;
+const WATCHED_METHODS = ['run', 'get', 'all', 'iterate'] as const;
 
 /** What the table modules use of the service's connection. */
 export interface SqlStatements {
@@ -17,6 +19,8 @@ export class StatementCache implements SqlStatements {
   constructor(
     private readonly current: () => Database.Database | undefined,
     private readonly open: () => Database.Database,
+    /** Told of every SQLITE_CORRUPT a statement meets; the error is still thrown to the caller. */
+    private readonly onCorruption: (error: unknown) => void = () => {},
   ) {}
 
   connection(): Database.Database {
@@ -28,10 +32,23 @@ export class StatementCache implements SqlStatements {
     const db = this.current() ?? this.open();
     let statement = this.prepared.get(sql);
     if (!statement) {
-      statement = db.prepare(sql);
+      statement = this.watched(() => db.prepare(sql));
+      for (const method of WATCHED_METHODS) {
+        const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+        (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => this.watched(() => original(...args));
+      }
       this.prepared.set(sql, statement);
     }
     return statement;
+  }
+
+  private watched<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (isDatabaseCorruptionError(error)) this.onCorruption(error);
+      throw error;
+    }
   }
 
   clear(): void {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { AutomationRunTable } from './automation-run-table';
@@ -8,10 +9,13 @@ import type { AutomationListFilter, CompactReplaceRunsJsonParams } from './autom
 import type { StoredAutomation, StoredAutomationRun, StoredAutomationRuntimeState } from './automation-record';
 import { CorruptBackups } from './corrupt-backups';
 import {
+  CORRUPT_BACKUP_MARKER,
   isDatabaseCorruptionError,
   nodeRecoveryFileSystem,
+  recoveryTimestamp,
   takeRecoveryNotice,
   type CorruptWalRecord,
+  type DatabaseDamageKind,
   type DatabaseRecoveryNotice,
 } from './corruption-recovery';
 import {
@@ -24,14 +28,19 @@ import {
 } from './damage-diagnosis';
 import { DatabaseRepair } from './damage-repair';
 import { DatabaseDisposedError, type DatabaseFileSystem, type UnifiedDatabaseServiceOptions } from './database-options';
-import { databaseFilesIn, walSizeOf, type DatabaseFiles } from './database-files';
+import { databaseFilesIn, sessionsHistoryDirOf, type DatabaseFiles } from './database-files';
 import { registerGlobalDatabaseRef } from './global-database-ref';
 import { quickCheckOf, runHealthCheck, warnAboutEarlierHealthCheckFailure } from './health-check';
 import { MaintenanceTimers } from './maintenance-timers';
 import { MigrationMetaTable } from './migration-meta-table';
 import type { RecoveryContext } from './recovery-context';
 import { ensureSessionUsageTable, hasColumn, initializeAllSchemas } from './schema-setup';
-import type { StoredSessionRecordInput } from './session-record';
+import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
+import { SESSION_COPIES_FILE, SessionCopies } from './session-copies';
+import { damageMarkerPathOf, recordDamageWhileRunning, restoreAfterDamage } from './start-damage';
+import { databaseUnavailable, isDatabaseUnavailableError } from './store-unavailable';
+import { inspectWalFile } from './wal-frames';
+import { writePrivateFileSync } from '@tarnwell/runtime/private-files';
 import { SessionTable, type SessionListFilter, type SessionPageFilter } from './session-table';
 import type { SessionUsageEntry } from './session-usage';
 import { SessionUsageTable } from './session-usage-table';
@@ -69,6 +78,9 @@ export type AutomationStorageDatabase = Pick<
 
 type ServiceState = 'closed' | 'open' | 'disposed';
 
+/** Appended to the database path while the database is open. */
+export const IN_USE_MARKER_FILE = '.in-use';
+
 /**
  * The one owner of the application server's SQLite file; every operation is one synchronous call. Each
  * table and each part of the upkeep and repair has its own module working on the connection opened here.
@@ -81,6 +93,10 @@ export class UnifiedDatabaseService {
   readonly automationBackupDir: string;
   readonly healthCheckMarkerPath: string;
   readonly recoveryNoticePath: string;
+  /** Left when a query meets a damaged database; the next start checks and repairs. */
+  readonly damageMarkerPath: string;
+  /** Present while the database is open; one found at start means the last run did not end cleanly. */
+  readonly inUseMarkerPath: string;
 
   protected readonly logger: TarnwellLogger;
   protected readonly now: () => number;
@@ -89,9 +105,15 @@ export class UnifiedDatabaseService {
   private readonly files: DatabaseFiles;
   private state: ServiceState = 'closed';
   private isRecoveryNoticeConsumed = false;
+  private hasReportedDamageWhileRunning = false;
   private corruptWalRecord: CorruptWalRecord | undefined;
 
-  private readonly statements = new StatementCache(() => this.db, () => this.ensureInitialized());
+  private readonly statements = new StatementCache(
+    () => this.db,
+    () => this.ensureInitialized(),
+    (error) => this.reportDamageWhileRunning(error),
+  );
+  private readonly copies: SessionCopies;
   private readonly sessions: SessionTable;
   private readonly workspaces: WorkspaceTable;
   private readonly migrationMeta: MigrationMetaTable;
@@ -115,6 +137,9 @@ export class UnifiedDatabaseService {
     this.automationBackupDir = this.files.automationBackupDir;
     this.healthCheckMarkerPath = this.files.healthCheckMarkerPath;
     this.recoveryNoticePath = this.files.recoveryNoticePath;
+    this.damageMarkerPath = damageMarkerPathOf(this.dbPath);
+    this.copies = new SessionCopies(path.join(this.files.folder, SESSION_COPIES_FILE));
+    this.inUseMarkerPath = `${this.dbPath}${IN_USE_MARKER_FILE}`;
     this.logger = logger;
     this.now = options.now ?? Date.now;
     this.fs = options.fs ?? fs;
@@ -160,33 +185,102 @@ export class UnifiedDatabaseService {
   initialize(): void {
     if (this.state === 'open' && this.db) return;
     if (this.state === 'disposed') throw new DatabaseDisposedError();
+    try {
+      this.openOrRepair();
+    } catch (error) {
+      // A store that cannot be opened at all is told to the person; nothing was moved or deleted.
+      throw isDatabaseUnavailableError(error) ? error : databaseUnavailable(error, this.files);
+    }
+  }
+
+  private openOrRepair(): void {
+    const startedAt = this.now();
+    const damage = new Set<DatabaseDamageKind>();
     this.fs.mkdirSync(this.configDir, { recursive: true });
     // Before the open: SQLite drops a log with a bad header without a word, and its next write overwrites it.
     // A start that failed and is tried again keeps the first copy.
     this.corruptWalRecord ??= this.detectPreExistingCorruptWal();
     const corruptWal = this.corruptWalRecord;
+    if (corruptWal) damage.add('wal-header');
+    // SQLite replays the frames before a broken one and drops the rest; the log is copied aside first.
+    if (inspectWalFile(this.files.walPath).state === 'broken-frames') {
+      damage.add('wal-frames');
+      this.copyDamagedFilesAside([this.files.dbPath, this.files.walPath]);
+    }
+    // A run killed before it closed the database may have lost its log since; its copies then tell what was lost.
+    const hasEndedUncleanly = fs.existsSync(this.inUseMarkerPath) || fileSizeOrZero(fs.statSync, this.files.walPath) > 0;
     const hasEarlierHealthCheckFailure = fs.existsSync(this.healthCheckMarkerPath);
-    // A clean shutdown checkpoints and removes the log; a log with data means the last run ended abruptly.
-    const needsStartCheck = hasEarlierHealthCheckFailure || walSizeOf(this.files) > 0;
+    const hasDamageMarker = fs.existsSync(this.damageMarkerPath);
+    if (hasDamageMarker) damage.add('found-while-running');
     let wasRebuilt = false;
     if (isDatabaseFileLost(this.files)) {
       this.repair.rebuild('DB_LOST');
+      damage.add('database-lost');
       wasRebuilt = true;
     } else {
       try {
-        if (needsStartCheck) checkBeforeOpen(this.openProbe());
+        // A new or empty file has nothing to check, and a read-only probe could not open a missing one.
+        if (fileSizeOrZero(fs.statSync, this.dbPath) > 0) {
+          checkBeforeOpen(this.openProbe(), hasEarlierHealthCheckFailure || hasDamageMarker ? 'full' : 'quick');
+        }
         this.openAndPrepare();
       } catch (error) {
         if (!isDatabaseCorruptionError(error)) throw error;
         this.logger.error('[UnifiedDatabaseService] Database damaged:', error);
+        damage.add('database-file');
         wasRebuilt = this.repair.repairDamagedDatabase(error);
       }
     }
     this.state = 'open';
     registerGlobalDatabaseRef(this.requireConnection());
-    if (corruptWal) reportSilentWalDataLoss(this.recovery, corruptWal, this.sessions.countAllSessions(), { writeNotice: !wasRebuilt });
+    if (!wasRebuilt && (hasEndedUncleanly || damage.size > 0) && this.hasMissingSessions()) damage.add('sessions-missing');
+    if (damage.size > 0) {
+      restoreAfterDamage({
+        context: this.recovery,
+        backups: this.backups,
+        damage,
+        startedAt,
+        checkpoint: () => void this.walCheckpoint('TRUNCATE'),
+        sessions: this.sessions,
+        workspaces: this.workspaces,
+        copies: this.copies,
+        historyDir: sessionsHistoryDirOf(this.files),
+        logger: this.logger,
+      });
+    }
+    if (corruptWal) reportSilentWalDataLoss(this.recovery, corruptWal, this.sessions.countAllSessions(), { writeNotice: false });
+    if (hasDamageMarker) fs.rmSync(this.damageMarkerPath, { force: true });
+    this.markInUse();
     this.pruneCorruptBackups();
     if (hasEarlierHealthCheckFailure) warnAboutEarlierHealthCheckFailure(this.logger, this.healthCheckMarkerPath);
+  }
+
+  private markInUse(): void {
+    try {
+      this.copies.compactIfLarge();
+      writePrivateFileSync(this.inUseMarkerPath, String(process.pid));
+    } catch (error) {
+      this.logger.warn('[UnifiedDatabaseService] Could not mark the database in use:', error);
+    }
+  }
+
+  /** Sessions with a live copy beside the database that the database does not hold. */
+  private hasMissingSessions(): boolean {
+    const ids = [...this.copies.read().live.keys()];
+    if (ids.length === 0) return false;
+    const stored = new Set(this.sessions.getSessionUserIdsByIds(ids).map((entry) => entry.id));
+    return ids.some((id) => !stored.has(id));
+  }
+
+  private copyDamagedFilesAside(files: readonly string[]): void {
+    const stamp = recoveryTimestamp(this.now());
+    for (const file of files) {
+      try {
+        if (fs.existsSync(file)) this.backups.copyAside(file, `${file}${CORRUPT_BACKUP_MARKER}${stamp}`, stamp);
+      } catch (error) {
+        this.logger.warn(`[UnifiedDatabaseService] Could not keep a copy of ${file}:`, error);
+      }
+    }
   }
 
   /** First step of every data operation: opens the database when it is not open yet. */
@@ -223,6 +317,9 @@ export class UnifiedDatabaseService {
     this.statements.clear();
     this.state = 'disposed';
     registerGlobalDatabaseRef(null);
+    this.copies.dispose();
+    // Only a checkpointed, closed file counts as a clean end.
+    if (failure === undefined) fs.rmSync(this.inUseMarkerPath, { force: true });
     if (failure !== undefined) throw failure;
   }
 
@@ -240,13 +337,38 @@ export class UnifiedDatabaseService {
   readonly getLatestSessionByCwdSuffix = (suffix: string, userId: string) =>
     this.sessions.getLatestSessionByCwdSuffix(suffix, userId);
   readonly fixNonTerminalSessions = (now?: number) => this.sessions.fixNonTerminalSessions(now);
-  readonly upsertSession = (record: StoredSessionRecordInput) => this.sessions.upsertSession(record);
-  readonly deleteSession = (id: string) => this.sessions.deleteSession(id);
-  readonly updateSessionStatus = (id: string, status: string, updatedAt: number) =>
-    this.sessions.updateSessionStatus(id, status, updatedAt);
+  upsertSession(record: StoredSessionRecordInput): void {
+    this.keepSessionCopy(this.sessions.upsertSession(record));
+  }
+
+  deleteSession(id: string): number {
+    const changes = this.sessions.deleteSession(id);
+    try {
+      this.copies.forget(id);
+    } catch (error) {
+      this.logger.warn(`[UnifiedDatabaseService] Could not mark the copy of session ${id} deleted:`, error);
+    }
+    return changes;
+  }
+
+  updateSessionStatus(id: string, status: string, updatedAt: number): number {
+    const changes = this.sessions.updateSessionStatus(id, status, updatedAt);
+    if (changes > 0) this.keepSessionCopy(this.sessions.getSession(id));
+    return changes;
+  }
   readonly updateSessionPermissionMode = (sessionId: string, permissionMode: string | null) =>
     this.sessions.updateSessionPermissionMode(sessionId, permissionMode);
   readonly getSessionUserIdsByIds = (ids: readonly string[]) => this.sessions.getSessionUserIdsByIds(ids);
+
+  // A failing copy never fails the write: the database holds the row, the copy is for a rebuild.
+  private keepSessionCopy(stored: StoredSessionRecord | undefined): void {
+    if (!stored) return;
+    try {
+      this.copies.keep(stored);
+    } catch (error) {
+      this.logger.warn(`[UnifiedDatabaseService] Could not keep the copy of session ${stored.id}:`, error);
+    }
+  }
 
   // ---- workspaces ----
 
@@ -339,6 +461,15 @@ export class UnifiedDatabaseService {
   readonly attemptWalOnlyRepair = () => this.repair.attemptWalOnlyRepair();
   /** Deletes old backup groups: the `keep` newest always stay, others once older than `maxAgeDays`. */
   readonly pruneCorruptBackups = (keep?: number, maxAgeDays?: number) => this.backups.prune(keep, maxAgeDays);
+
+  /** A query met SQLITE_CORRUPT: logged, a marker for the next start and a notice, once per process. */
+  private reportDamageWhileRunning(error: unknown): void {
+    if (this.hasReportedDamageWhileRunning || this.state !== 'open') return;
+    this.hasReportedDamageWhileRunning = true;
+    recordDamageWhileRunning(this.recovery, this.damageMarkerPath, error);
+    // A page that asks again (after a reload) is told at once.
+    this.isRecoveryNoticeConsumed = false;
+  }
 
   /** The recovery notice, once per process; the file is deleted when read. Never fails. */
   consumeRecoveryNotice(): DatabaseRecoveryNotice | undefined {

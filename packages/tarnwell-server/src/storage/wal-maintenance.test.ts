@@ -212,21 +212,6 @@ describe('periodic checkpoint', () => {
 });
 
 /** Breaks the free-space count of the file's last b-tree page; quick_check reports it, reads still work. */
-function corruptLastPage(dbPath: string): () => void {
-  const bytes = fs.readFileSync(dbPath);
-  const pageSize = bytes.readUInt16BE(16);
-  const offset = bytes.length - pageSize + 7;
-  const original = bytes[offset]!;
-  const fd = fs.openSync(dbPath, 'r+');
-  fs.writeSync(fd, Buffer.from([200]), 0, 1, offset);
-  fs.closeSync(fd);
-  return () => {
-    const restore = fs.openSync(dbPath, 'r+');
-    fs.writeSync(restore, Buffer.from([original]), 0, 1, offset);
-    fs.closeSync(restore);
-  };
-}
-
 describe('integrity check', () => {
   it('answers "ok" for a sound file and joins every reported problem otherwise', () => {
     const { service } = openService();
@@ -237,13 +222,10 @@ describe('integrity check', () => {
 
   it('writes the marker when the deferred check fails and removes it after a later passing one', async () => {
     const configDir = makeTempConfigDir();
-    const first = openService({ configDir }).service;
-    for (let i = 0; i < 300; i += 1) first.upsertSession(sessionEntry(`s-${i}`, { title: `title ${i}` }));
-    first.dispose();
-    const repair = corruptLastPage(first.dbPath);
-
     const { service: damaged, logger } = openService({ configDir });
-    const quickCheck = vi.spyOn(damaged, 'quickCheck');
+    for (let i = 0; i < 30; i += 1) damaged.upsertSession(sessionEntry(`s-${i}`, { title: `title ${i}` }));
+    // Damage on disk is found by the start's own check now; the deferred check is seen failing here.
+    const quickCheck = vi.spyOn(damaged, 'quickCheck').mockReturnValueOnce('Fragmentation of 1 bytes reported as 0 on page 3');
     damaged.scheduleHealthCheck();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(quickCheck).not.toHaveBeenCalled();
@@ -257,9 +239,9 @@ describe('integrity check', () => {
     expect(logger.error).toHaveBeenCalledWith(`[UnifiedDatabaseService] Deferred health check failed: ${marker.status}`);
     damaged.dispose();
 
-    repair();
     const { service: repaired, logger: laterLogger } = openService({ configDir });
     expect(laterLogger.warn).toHaveBeenCalledWith(expect.stringContaining('An earlier health check failed'));
+    expect(repaired.getSessions({ userId: 'user-1' })).toHaveLength(30);
     expect(fs.existsSync(markerPath)).toBe(true);
     repaired.scheduleHealthCheck(10);
     await vi.advanceTimersByTimeAsync(10);

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 
 const MIB = 1024 * 1024;
 
@@ -89,22 +89,7 @@ export function fileSizeOrZero(statSync: (target: string) => { size: number }, t
 
 /** Written through a sibling ".tmp" and a rename, like every file that must survive a crash. */
 export function writeHealthCheckMarker(markerPath: string, marker: HealthCheckMarker): void {
-  const temporary = `${markerPath}.tmp`;
-  try {
-    fs.writeFileSync(temporary, JSON.stringify(marker, null, 2), 'utf8');
-    fs.renameSync(temporary, markerPath);
-  } catch (error) {
-    removeQuietly(temporary);
-    throw error;
-  }
-}
-
-function removeQuietly(target: string): void {
-  try {
-    fs.rmSync(target, { force: true });
-  } catch {
-    // The write's own failure is the one worth reporting.
-  }
+  writePrivateFileAtomicSync(markerPath, JSON.stringify(marker, null, 2));
 }
 
 /** SQLite's checkpoint of the write-ahead log on `db`; nothing when there is no connection. */

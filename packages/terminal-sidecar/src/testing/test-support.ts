@@ -53,9 +53,14 @@ export function createSidecarTestEnv(): Record<string, string> {
   return env;
 }
 
-export async function startSidecarProcess(options: { env?: Record<string, string>; idleTimeoutMs?: number } = {}): Promise<SidecarProcess> {
+export async function startSidecarProcess(
+  options: { env?: Record<string, string>; idleTimeoutMs?: number; ownerlessTimeoutMs?: number } = {},
+): Promise<SidecarProcess> {
   const env = options.env ?? createSidecarTestEnv();
-  const args = options.idleTimeoutMs ? ['--idle-timeout-ms', String(options.idleTimeoutMs)] : [];
+  const args = [
+    ...(options.idleTimeoutMs ? ['--idle-timeout-ms', String(options.idleTimeoutMs)] : []),
+    ...(options.ownerlessTimeoutMs ? ['--ownerless-timeout-ms', String(options.ownerlessTimeoutMs)] : []),
+  ];
   const child = spawn(process.execPath, tsNodeArgs(SIDECAR_MAIN, args), { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));

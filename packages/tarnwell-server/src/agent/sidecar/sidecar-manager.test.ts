@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pidFilePath, sidecarRuntimeDir } from '@tarnwell/terminal-sidecar';
+import { fileURLToPath } from 'node:url';
+import { tsNodeArgs } from '@tarnwell/terminal-sidecar/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findFreePort, isEndpointReachable, extractHttpEndpoint } from '../hosted-runtime/index';
 import { isPlausibleSidecarPid, isProcessAlive, isSidecarCommandLine } from './process-identity';
@@ -16,6 +18,7 @@ import {
   type ManagerTestEnv,
 } from './testing/test-support';
 
+const OWNER_FIXTURE = fileURLToPath(new URL('./testing/sidecar-owner.fixture.ts', import.meta.url));
 const managers: SidecarManager[] = [];
 const instances: ManagerTestEnv[] = [];
 
@@ -220,6 +223,46 @@ describe.runIf(process.platform === 'linux')('SidecarManager with a real sidecar
     await expect(manager.getHostEndpoint()).rejects.toThrow('[SidecarManager] Manager is disposed');
     await expect(manager.rotateHostRuntime()).rejects.toThrow('[SidecarManager] Manager is disposed');
   });
+});
+
+/** Starts the miniature application server, waits for its runtime session and kills it with SIGKILL. */
+async function killOwnerAfterItsRuntimeStarted(test: ManagerTestEnv, ownerlessTimeoutMs: number): Promise<{ sidecarPid: number; sessionPid: number }> {
+  const owner = spawn(process.execPath, tsNodeArgs(OWNER_FIXTURE, [test.root, String(ownerlessTimeoutMs), test.workDir]), { env: test.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  owner.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await expect.poll(() => output.includes('\n'), { timeout: 40_000, interval: 100 }).toBe(true);
+  const pids = JSON.parse(output.split('\n')[0]!) as { sidecarPid: number; sessionPid: number };
+  owner.kill('SIGKILL');
+  await new Promise((resolve) => owner.once('exit', resolve));
+  return pids;
+}
+
+describe.runIf(process.platform === 'linux')('a sidecar whose application server was killed', () => {
+  it('is taken over by the next start with its runtime still running, and leaves no folder after a clean stop', async () => {
+    const test = newInstance();
+    const { sidecarPid, sessionPid } = await killOwnerAfterItsRuntimeStarted(test, 60_000);
+    expect([isProcessAlive(sidecarPid), isProcessAlive(sessionPid)]).toEqual([true, true]);
+
+    const { manager, recorder } = newManager(test);
+    await manager.ensureStarted();
+    expect(recorder.has(`ensureSidecar: reconnected to existing sidecar (pid=${sidecarPid}`)).toBe(true);
+    expect(await manager.listSessions()).toEqual([expect.objectContaining({ sessionId: 'owned-runtime', pid: sessionPid })]);
+
+    const runtimeDir = sidecarRuntimeDir(test.pathEnv);
+    expect(existsSync(path.join(runtimeDir, 'sidecar.log'))).toBe(true);
+    await manager.onStop();
+    await expect.poll(() => [isProcessAlive(sidecarPid), isProcessAlive(sessionPid)], { timeout: 15_000 }).toEqual([false, false]);
+    expect(existsSync(runtimeDir)).toBe(false);
+  }, 90_000);
+
+  it('with no start after it, ends its runtime and itself once no owner connected for its period, and removes its folder', async () => {
+    const test = newInstance();
+    const { sidecarPid, sessionPid } = await killOwnerAfterItsRuntimeStarted(test, 2_000);
+    const runtimeDir = sidecarRuntimeDir(test.pathEnv);
+    expect(existsSync(runtimeDir)).toBe(true);
+    await expect.poll(() => [isProcessAlive(sidecarPid), isProcessAlive(sessionPid)], { timeout: 20_000, interval: 200 }).toEqual([false, false]);
+    await expect.poll(() => existsSync(runtimeDir), { timeout: 5_000 }).toBe(false);
+  }, 90_000);
 });
 
 describe('stale sidecar identity', () => {

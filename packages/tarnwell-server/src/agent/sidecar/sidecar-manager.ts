@@ -8,6 +8,7 @@ import {
   ensureSidecarRuntimeDir,
   parseSidecarPidFile,
   pidFilePath,
+  SIDECAR_LOG_FILE_NAME,
   type CreateSessionParams,
   type SidecarPathEnv,
   type SidecarPidFile,
@@ -28,7 +29,7 @@ import { SidecarClient } from './sidecar-client';
 export const MAX_PING_RETRIES = 10;
 export const PING_RETRY_DELAY_MS = 300;
 export const STALE_PIPE_RECLAIM_TIMEOUT_MS = 5_000;
-export const SIDECAR_LOG_FILE_NAME = 'sidecar.log';
+export { SIDECAR_LOG_FILE_NAME } from '@tarnwell/terminal-sidecar';
 
 const TAG = SIDECAR_MANAGER_LOG_TAG;
 export const SIDECAR_SHUTTING_DOWN_MESSAGE = `${TAG} The application server is shutting down; no sidecar or runtime is started`;

@@ -71,6 +71,7 @@ import {
   attachTarnwellAppServerSessionEvents,
   attachTarnwellAppServerSessionRuntime,
   createDatabaseRepairReporter,
+  createStartFailureReporter,
   openTarnwellAppServerDatabase,
   startAppServerSessionManager,
   type SessionEventAttachment,
@@ -169,7 +170,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
   const userDataLayout = { configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] };
   if (platform.configDir) tightenUserDataFolders(userDataLayout);
-  const database = openTarnwellAppServerDatabase(platform.configDir, logger, createDatabaseRepairReporter(output, logger));
+  const database = openTarnwellAppServerDatabase(
+    platform.configDir,
+    logger,
+    createDatabaseRepairReporter(output, logger),
+    createStartFailureReporter(output, logger),
+  );
   // A database made just now has the default mode; its journals take the mode it has when they are made.
   if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
   resources.database = database;

@@ -1,4 +1,5 @@
 import { Console } from 'node:console';
+import { APP_SERVER_START_FAILURE_EXIT_CODE } from '@tarnwell/contracts';
 
 export const FATAL_ERROR_PREFIX = '[DaemonAppServer] Fatal error:';
 
@@ -25,7 +26,17 @@ export async function runDaemonAppServerProcess(
     configureDesktopTarnwellServerLogger({ disableConsoleTransport: true, rootScope: 'daemon-server' });
     await runMain();
   } catch (error) {
+    // The host was told already and shows it; this is an orderly end, not a crash.
+    if (isReportedStartFailure(error)) {
+      console.error(`[DaemonAppServer] Start failed: ${error.message}`);
+      exit(APP_SERVER_START_FAILURE_EXIT_CODE);
+      return;
+    }
     console.error(FATAL_ERROR_PREFIX, error);
     exit(1);
   }
+}
+
+function isReportedStartFailure(error: unknown): error is Error {
+  return error instanceof Error && (error as { code?: unknown }).code === 'APP_SERVER_START_FAILURE_REPORTED';
 }

@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
-import { DATABASE_REPAIR_EVENT_CHANNEL, type DatabaseRepairProgress } from '@tarnwell/contracts';
+import {
+  DATABASE_REPAIR_EVENT_CHANNEL,
+  DATABASE_START_FAILURE_EVENT_CHANNEL,
+  type DatabaseRepairProgress,
+  type DatabaseStartFailure,
+} from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { ContainerBinder } from '@tarnwell/runtime';
 import { getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
@@ -12,17 +17,37 @@ import {
   type CreateSessionBackend,
   type SessionManager,
 } from '../../session/index';
-import { UnifiedDatabaseService } from '../../storage/index';
+import { isDatabaseUnavailableError, UnifiedDatabaseService } from '../../storage/index';
 import { TARNWELL_SERVICE_KEYS } from '../container/cell-deps';
 
-/** Opens the one database of the application server and schedules its checkpoints and health check. */
+/** Raised once the host has been told that the store cannot be opened; the process then ends without more words. */
+export class AppServerStartFailureReported extends Error {
+  readonly code = 'APP_SERVER_START_FAILURE_REPORTED';
+  constructor(readonly failure: DatabaseStartFailure) {
+    super(`${failure.message} ${failure.action}`);
+    this.name = 'AppServerStartFailureReported';
+  }
+}
+
+/**
+ * Opens the one database of the application server and schedules its checkpoints and health check. A store that
+ * cannot be opened is told to the host (which shows it to the person) before the start fails.
+ */
 export function openTarnwellAppServerDatabase(
   configDir: string,
   logger: TarnwellLogger,
   onRepairProgress?: (progress: DatabaseRepairProgress) => void,
+  onStartFailure?: (failure: DatabaseStartFailure) => void,
 ): UnifiedDatabaseService {
   const database = new UnifiedDatabaseService(configDir, logger, { onRepairProgress });
-  database.initialize();
+  try {
+    database.initialize();
+  } catch (error) {
+    if (!isDatabaseUnavailableError(error)) throw error;
+    logger.error(`[UnifiedDatabaseService] ${error.message}`, error.cause);
+    onStartFailure?.(error.failure);
+    throw new AppServerStartFailureReported(error.failure);
+  }
   database.scheduleStartupWalCheckpoint();
   database.schedulePeriodicWalCheckpoint();
   database.scheduleHealthCheck();
@@ -40,6 +65,17 @@ export function createDatabaseRepairReporter(output: Writable, logger: TarnwellL
       writeDaemonStdioFrame(output, { type: 'rpc-event', id: randomUUID(), channel: DATABASE_REPAIR_EVENT_CHANNEL, result: progress });
     } catch (error) {
       logger.warn('[UnifiedDatabaseService] Could not tell the host about the repair:', error);
+    }
+  };
+}
+
+/** Tells the host that the store cannot be opened; written at once, before the process ends. */
+export function createStartFailureReporter(output: Writable, logger: TarnwellLogger): (failure: DatabaseStartFailure) => void {
+  return (failure) => {
+    try {
+      writeDaemonStdioFrame(output, { type: 'rpc-event', id: randomUUID(), channel: DATABASE_START_FAILURE_EVENT_CHANNEL, result: failure });
+    } catch (error) {
+      logger.warn('[UnifiedDatabaseService] Could not tell the host why the start failed:', error);
     }
   };
 }

@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { errorCode, errorText } from './artifact-errors';
 import { ARTIFACT_INDEX_DIR } from './artifact-index-reader';
@@ -81,9 +82,9 @@ export class ArtifactIndexStore {
       .then(async () => {
         const indexPath = this.getIndexFilePath(sessionId);
         const content: ArtifactIndexFile = { version: 1, lastUpdated: Date.now(), artifacts };
-        await mkdir(path.dirname(indexPath), { recursive: true });
+        await mkdir(path.dirname(indexPath), { recursive: true, mode: PRIVATE_DIR_MODE });
         const tmpPath = `${indexPath}.tmp`;
-        await writeFile(tmpPath, JSON.stringify(content, null, 2), 'utf8');
+        await writeFile(tmpPath, JSON.stringify(content, null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
         await rename(tmpPath, indexPath);
       });
     this.indexPersistPromises.set(sessionId, write);

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile, lstat, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { PROJECTS_DIR, SESSION_FILE_SUFFIX, isSafeHistoryFileId, projectHashForPath } from '@tarnwell/runtime/session-history';
 import type { MigrationLog } from './post-processing';
 import { errorText, redactMigrationError } from './redaction';
@@ -42,7 +43,7 @@ export interface FragmentRepairResult {
 async function writeAtomically(target: string, content: string): Promise<void> {
   const temporary = `${target}.${randomUUID()}.tmp`;
   try {
-    await writeFile(temporary, content, { flag: 'wx' });
+    await writeFile(temporary, content, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true });
@@ -51,7 +52,7 @@ async function writeAtomically(target: string, content: string): Promise<void> {
 }
 
 export async function copyDirSafe(source: string, destination: string, fileLogger: MigrationLog): Promise<void> {
-  await mkdir(destination, { recursive: true });
+  await mkdir(destination, { recursive: true, mode: PRIVATE_DIR_MODE });
   let entries;
   try {
     entries = await readdir(source, { withFileTypes: true });
@@ -218,7 +219,7 @@ export class SessionFragmentRepairService {
     if (await exists(targetFolder)) await copyDirSafe(targetFolder, path.join(backupRoot, path.basename(targetFolder)), fileLogger);
     for (const file of ownFiles) {
       const target = path.join(targetFolder, ...file.relPath.split('/'));
-      await mkdir(path.dirname(target), { recursive: true });
+      await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
       if (!(await exists(target))) {
         await copyFile(file.src, target);
         result.filesCopied += 1;

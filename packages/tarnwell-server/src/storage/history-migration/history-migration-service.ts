@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isRecord } from '@tarnwell/core';
@@ -118,7 +119,7 @@ async function copyWithChecksum(source: string, target: string): Promise<string>
       done(null, chunk);
     },
   });
-  await pipeline(fs.createReadStream(source), hashing, fs.createWriteStream(target, { flags: 'wx' }));
+  await pipeline(fs.createReadStream(source), hashing, fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   return digest.digest('hex');
 }
 
@@ -152,7 +153,7 @@ export async function createBackup(
   callbacks.onBeforeBackup?.({ sourceSize: 0, targetSize });
   const timestamp = now();
   const backupDir = path.join(basePath, BACKUP_DIR, `${timestamp}-${migrationId}`);
-  await mkdir(backupDir, { recursive: true });
+  await mkdir(backupDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const manifest: BackupManifest = { id: randomUUID(), migrationId, timestamp, targetProjectPath, projectHash, files: [], skipped: [], backupDir };
   for (const entry of entries) {
     const isRegularFile = entry.info?.isFile() ?? false;
@@ -169,7 +170,7 @@ export async function createBackup(
       manifest.skipped.push({ originalPath: entry.originalPath, isRegularFile: true, error: errorText(error) });
     }
   }
-  await writeFile(path.join(backupDir, 'manifest.json'), JSON.stringify(manifest, null, 2), 'utf8');
+  await writeFile(path.join(backupDir, 'manifest.json'), JSON.stringify(manifest, null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   callbacks.onAfterBackup?.(backupDir);
   return manifest;
 }
@@ -296,8 +297,8 @@ export async function saveMigrationHistory(basePath: string, report: MigrationRe
   };
   try {
     const folder = path.join(basePath, MIGRATION_HISTORY_DIR);
-    await mkdir(folder, { recursive: true });
-    await writeFile(path.join(folder, `${report.endTime}-${report.id}.json`), JSON.stringify(entry, null, 2), 'utf8');
+    await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await writeFile(path.join(folder, `${report.endTime}-${report.id}.json`), JSON.stringify(entry, null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch {
     // The history entry is a record of the run, never a reason to fail it.
   }
@@ -398,7 +399,7 @@ async function readRunState(file: string): Promise<RunState> {
 }
 
 async function writeRunState(file: string, state: RunState): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
+  await mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
   const temporary = `${file}.${process.pid}-${randomUUID()}.tmp`;
   try {
     await writeFile(temporary, JSON.stringify(state, null, 2), 'utf8');

@@ -1,6 +1,7 @@
 // After the history run: working folders, metadata gaps, models, and the checks that send a later start into repair.
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import type Database from 'better-sqlite3';
 import { isRecord } from '@tarnwell/core';
 import { META_FILE_SUFFIX, PROJECTS_DIR, SESSION_FILE_SUFFIX } from '@tarnwell/runtime/session-history';
@@ -58,7 +59,7 @@ export function ensureCwdDirectories(sessions: readonly MigratedSession[], platf
   for (const folder of folders) {
     try {
       if (fs.existsSync(folder)) continue;
-      fs.mkdirSync(folder, { recursive: true });
+      fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
       created += 1;
     } catch {
       // A folder that cannot be made leaves the session usable; the others still get theirs.
@@ -96,7 +97,7 @@ function readJsonRecord(file: string): Record<string, unknown> | undefined {
 function writeJsonAtomic(file: string, value: unknown): void {
   const temporary = `${file}.${process.pid}-${Math.random().toString(16).slice(2)}.tmp`;
   try {
-    fs.writeFileSync(temporary, JSON.stringify(value, null, 2), 'utf8');
+    fs.writeFileSync(temporary, JSON.stringify(value, null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     fs.renameSync(temporary, file);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
@@ -298,7 +299,7 @@ export function clearMigrationStateFiles(configDir: string, fileLogger: Migratio
 
 /** Copies folders and regular files; links are left behind so nothing outside the source is copied. */
 export function copyDirectoryRecursive(source: string, target: string, log?: MigrationLog): number {
-  fs.mkdirSync(target, { recursive: true });
+  fs.mkdirSync(target, { recursive: true, mode: PRIVATE_DIR_MODE });
   let copied = 0;
   for (const name of fs.readdirSync(source)) {
     const from = path.join(source, name);

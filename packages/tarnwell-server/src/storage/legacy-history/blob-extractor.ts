@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { BLOBS_DIR, type ImageBlobRef } from '@tarnwell/runtime/session-history';
 
 export const DEFAULT_MAX_BLOB_SIZE = 20 * 1024 * 1024;
@@ -114,10 +115,10 @@ export class BlobExtractor {
     } catch {
       // Not there yet.
     }
-    await mkdir(path.dirname(target), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     const temporary = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
     try {
-      await writeFile(temporary, bytes);
+      await writeFile(temporary, bytes, { mode: PRIVATE_FILE_MODE });
       await rename(temporary, target);
     } catch (error) {
       await rm(temporary, { force: true });

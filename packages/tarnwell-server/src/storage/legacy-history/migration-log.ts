@@ -1,5 +1,5 @@
 // The migration's own log file, apart from the application server's general log.
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendPrivateFileSync } from '@tarnwell/runtime/private-files';
 import path from 'node:path';
 import { scrubLogSecrets } from '@tarnwell/core';
 import { getTarnwellRuntimeLogsDir } from '@tarnwell/runtime/runtime-context';
@@ -75,8 +75,7 @@ export class MigrationFileLogger {
     const target = this.filePath();
     if (!target) return;
     try {
-      mkdirSync(path.dirname(target), { recursive: true });
-      appendFileSync(target, lines.join(''), 'utf8');
+      appendPrivateFileSync(target, lines.join(''));
     } catch {
       // The log has nowhere else to go.
     }
