@@ -1,5 +1,6 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { appendPrivateFile } from '@tarnwell/runtime/private-files';
 
 export const FILE_SERVICE_LOG_FOLDER = 'logs';
 export const FILE_SERVICE_LOG_NAME = 'file-service.log';
@@ -17,9 +18,9 @@ export interface FileReadAllowlistDecision {
 export async function appendFileServiceAllowlistLog(configDir: string, decision: FileReadAllowlistDecision): Promise<void> {
   try {
     const folder = path.join(configDir, FILE_SERVICE_LOG_FOLDER);
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     const line = JSON.stringify({ time: new Date().toISOString(), event: 'fileRead allowlist', ...decision });
-    await appendFile(path.join(folder, FILE_SERVICE_LOG_NAME), `${line}\n`, 'utf8');
+    await appendPrivateFile(path.join(folder, FILE_SERVICE_LOG_NAME), `${line}\n`);
   } catch {
     // Nothing to do: a lost decision line must not fail the read.
   }
