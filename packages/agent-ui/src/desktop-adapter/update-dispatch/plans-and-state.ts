@@ -6,6 +6,7 @@ import { mergePlanUpdateMeta } from '../../session-store/todo-list/todo-manager'
 import { getSessionTodoTaskDataList, reportSessionTodoTaskData, resetSessionTodoList } from '../../session-store/todo-list/todo-table';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
 import type { DispatchHost } from './dispatch-host';
+import { showPlanCard } from './plan-card';
 
 export function getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
   const tasks = getSessionTodoTaskDataList(sessionId) as unknown;
@@ -32,6 +33,7 @@ export function handlePlanUpdate(host: DispatchHost, sessionId: string, update: 
     const merged = mergePlanUpdateMeta(cloneRecord(update._meta), cloneRecord(notificationMeta));
     const namespace = asPlainRecord(merged?.[ORVANE_META_NAMESPACE]) ?? {};
     notifyTaskUpdateCallbacks(host, sessionId, tasks, namespace.enableEdit === true, typeof namespace.uri === 'string' ? namespace.uri : undefined);
+    showPlanCard(host, sessionId, tasks, notificationMeta);
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] Failed to handle plan update:', formatUnknownError(error));
   }
