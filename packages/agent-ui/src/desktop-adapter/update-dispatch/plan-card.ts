@@ -49,8 +49,23 @@ export function planCardNotification(sessionId: string, toolCallId: string, task
   };
 }
 
-/** Puts the plan on its card through the same road as the runtime's tool calls; a host without that road draws none. */
-export function showPlanCard(host: DispatchHost, sessionId: string, tasks: readonly TaskData[], notificationMeta: unknown): void {
-  if (!host.processScopedSessionEvent || tasks.length === 0) return;
-  host.processScopedSessionEvent(sessionId, planCardNotification(sessionId, planCardIdFor(host, sessionId), tasks, notificationMeta));
+/**
+ * Plan entries are numbered by position, so the tasks of each card are named after it: an older card never takes the
+ * statuses a newer plan of the session reports under the same positions.
+ */
+export function scopeTasksToCard(tasks: readonly TaskData[], toolCallId: string): TaskData[] {
+  const scoped = (id: string) => `${toolCallId}#${id}`;
+  return tasks.map((task) => ({ ...task, id: scoped(task.id), dependencies: task.dependencies.map(scoped) }));
+}
+
+/** The plan's card for this update (none when the host cannot draw one), and its tasks named after it. */
+export function planCardFor(host: DispatchHost, sessionId: string, tasks: TaskData[]): { toolCallId?: string; tasks: TaskData[] } {
+  if (!host.processScopedSessionEvent || tasks.length === 0) return { tasks };
+  const toolCallId = planCardIdFor(host, sessionId);
+  return { toolCallId, tasks: scopeTasksToCard(tasks, toolCallId) };
+}
+
+/** Puts the plan on its card through the same road as the runtime's tool calls. */
+export function showPlanCard(host: DispatchHost, sessionId: string, toolCallId: string, tasks: readonly TaskData[], notificationMeta: unknown): void {
+  host.processScopedSessionEvent?.(sessionId, planCardNotification(sessionId, toolCallId, tasks, notificationMeta));
 }

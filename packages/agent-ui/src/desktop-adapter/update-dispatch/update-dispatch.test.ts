@@ -262,6 +262,9 @@ describe('modes, phases, plans and prompt states', () => {
     adapter.liveStream.flushAndEmit(S);
     plan([{ content: 'Next turn', status: 'pending' }]);
     expect(planCards().map((tool) => tool.args.todos?.map((todo) => todo.content))).toEqual([['Gather', 'Write', 'Review'], ['Next turn']]);
+    // The earlier card's to-dos are named apart from the session's current ones, so it keeps its own statuses.
+    const earlierIds = (planCards()[0]!.args.todos as { id?: string }[]).map((todo) => todo.id);
+    expect(adapter.getStoredTaskDataSnapshot(S).some((task) => earlierIds.includes(task.id))).toBe(false);
   });
 
   it('draws no card for a plan without entries', () => {
