@@ -62,7 +62,10 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const [question, setQuestion] = useState<FloatingQuestionConfig | undefined>(undefined);
   const questionRef = useRef(question);
   questionRef.current = question;
-  const questionContext = useMemo<QuestionContextValue>(() => ({ setActiveConfig: setQuestion }), []);
+  const questionContext = useMemo<QuestionContextValue>(
+    () => ({ setActiveConfig: setQuestion, clearActiveConfig: (toolCallId) => setQuestion((shown) => (shown?.toolCallId === toolCallId ? undefined : shown)) }),
+    [],
+  );
   const questions = useMemo(() => floatingQuestionsOf(question), [question]);
   const sendPrompt = useMemo(
     () =>

@@ -7,3 +7,5 @@ export * from './file-cards';
 export * from './question';
 export { SearchToolAdapter, SEARCH_TOOL_NAMES, type SearchToolData, type SearchView, type SearchResultItem } from './search/search-tool-adapter';
 export * from './plan';
+export * from './permission';
+export { UnknownToolRenderer, UnknownToolRendererContent } from './fallback/UnknownToolRenderer';

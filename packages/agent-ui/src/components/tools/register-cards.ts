@@ -1,4 +1,5 @@
 import { ExecuteCommandToolCard } from './command/execute-command-tool-card';
+import { UnknownToolRenderer } from './fallback/UnknownToolRenderer';
 import { FILE_CARD_CLASSES } from './file-cards/file-cards';
 import { PLAN_CARD_CLASSES } from './plan/plan-cards';
 import { QUESTION_CARD_CLASSES } from './question/question-cards';
@@ -12,4 +13,6 @@ export function registerChatToolCards(registry: ToolRendererRegistry = toolRende
   filledRegistries.add(registry);
   registry.register(new ExecuteCommandToolCard());
   for (const Card of [...FILE_CARD_CLASSES, ...PLAN_CARD_CLASSES, ...QUESTION_CARD_CLASSES]) registry.register(new Card());
+  // Last, and only DEFAULT: any card that claims a call wins over it.
+  registry.register(new UnknownToolRenderer());
 }

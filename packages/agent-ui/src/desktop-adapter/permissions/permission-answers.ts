@@ -8,7 +8,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { isPendingInputReplayEvent } from '../session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
 import { getResolvedPermissionKey } from './resolved-keys';
-import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, updatePermissionToolStatus } from './permission-cards';
+import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, recordPermissionDecision, toolCallIdsOfRequest, updatePermissionToolStatus } from './permission-cards';
 import type { ChatStateStoreLike } from '../adapter-deps';
 import type { ChatStateChange, PermissionHost } from './permission-host';
 import type { PermissionOption } from './tool-cards';
@@ -78,6 +78,7 @@ export function applyChatState(store: ChatStateStoreLike | undefined, change: Ch
 /** The first chosen option answers the request; an empty list declines it. The marking goes once it is sent. */
 export async function respondToPermission(host: PermissionHost, sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
   const chosen = (Array.isArray(options) ? options : []).find((option) => typeof option?.optionId === 'string' && option.optionId !== '');
+  const toolCallIds = toolCallIdsOfRequest(host, sessionId, requestId);
   try {
     if (chosen) await getDaemonClientFeature(host.daemonClient, 'respondToPermission')(sessionId, requestId, chosen.optionId);
     else await getDaemonClientFeature(host.daemonClient, 'rejectPermission')(sessionId, requestId, USER_DECLINED_REASON);
@@ -87,6 +88,13 @@ export async function respondToPermission(host: PermissionHost, sessionId: strin
     throw error;
   }
   clearPermissionMetaDataByRequestId(host, sessionId, requestId);
+  const decision = chosen && !isRejectingOption(chosen) ? 'allowed' : 'denied';
+  for (const toolCallId of toolCallIds) recordPermissionDecision(host, sessionId, toolCallId, decision);
+}
+
+// An option id or kind that starts with "reject" declines, as the runtime reads it.
+function isRejectingOption(option: PermissionOption): boolean {
+  return option.optionId.startsWith('reject') || (typeof option.kind === 'string' && option.kind.startsWith('reject'));
 }
 
 export interface ToolCallbackResult {

@@ -64,6 +64,46 @@ export function clearPermissionMetaDataByRequestId(host: PermissionHost, session
   return removed;
 }
 
+/** The tool calls whose cards carry the request; on the desktop the request id is the tool call id. */
+export function toolCallIdsOfRequest(host: PermissionHost, sessionId: string, requestId: string): string[] {
+  const ids = new Set<string>();
+  for (const message of assistantMessagesOf(host, sessionId)) {
+    for (const block of message.content) if (block.type === 'tool-call' && readMarking(block.tool)?.requestId === requestId) ids.add(block.tool.id);
+  }
+  if (ids.size === 0) ids.add(requestId);
+  return [...ids];
+}
+
+/**
+ * Notes the user's answer on the card and drops the marking, in the accumulator's copy when it holds the call (later
+ * runtime updates start from it), else in the stored card. A denial shows as failed at once: the tool will not run.
+ */
+export function recordPermissionDecision(host: PermissionHost, sessionId: string, toolCallId: string, decision: 'allowed' | 'denied'): void {
+  const statusAfter = (status: ToolState): ToolState => (decision === 'denied' ? 'failed' : status);
+  const accumulatedStatus = accumulatorToolStatus(host, sessionId, toolCallId);
+  if (accumulatedStatus !== undefined) {
+    const result = host.messageAccumulator.updateToolStatus(sessionId, toolCallId, statusAfter(accumulatedStatus), { [PERMISSION_MARKING_KEY]: undefined, permissionDecision: decision });
+    if (result) {
+      host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+      return;
+    }
+  }
+  const message = findToolCardMessage(host, sessionId, toolCallId);
+  if (!message || !findToolBlock(message, toolCallId)) return;
+  const copy = copyMessage(message);
+  const tool = findToolBlock(copy, toolCallId)!;
+  const metaData = { ...tool.metaData, permissionDecision: decision };
+  delete metaData[PERMISSION_MARKING_KEY];
+  tool.metaData = metaData;
+  tool.status = askUserAwareStatus(tool, statusAfter(tool.status));
+  storeAndEmit(host, sessionId, copy);
+}
+
+function accumulatorToolStatus(host: PermissionHost, sessionId: string, toolCallId: string): ToolState | undefined {
+  for (const block of host.messageAccumulator.getState(sessionId)?.contentBlocks ?? []) if (block.type === 'tool-call' && block.tool.id === toolCallId) return block.tool.status;
+  return undefined;
+}
+
 export function getSessionPendingPermissions(host: PermissionHost, sessionId: string): { toolCallId: string; requestId: string }[] {
   const pending: { toolCallId: string; requestId: string }[] = [];
   for (const message of assistantMessagesOf(host, sessionId)) {

@@ -112,6 +112,23 @@ describe('permission road on the fake session server', () => {
     expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
   });
 
+  it.each([
+    ['the allow option', [OPTIONS[0]!], 'respondToPermission', 'allowed', 'pending'],
+    ['the reject option', [OPTIONS[1]!], 'respondToPermission', 'denied', 'failed'],
+    ['no option', [], 'rejectPermission', 'denied', 'failed'],
+  ] as const)('an answer with %s notes the decision on the card, which the runtime\'s later update keeps', async (_case, options, operation, decision, status) => {
+    const { adapter, server, daemon } = setUp();
+    daemon.answer(operation, { value: true });
+    server.pushUpdate(S, toolCall('t1'));
+    server.pushEvent(S, permissionRequest('t1'));
+    await adapter.respondToPermission(S, 't1', options);
+    expect(toolOf(adapter, 't1')).toMatchObject({ status, metaData: { permissionDecision: decision } });
+    expect(toolOf(adapter, 't1')!.metaData?.[PERMISSION_MARKING_KEY]).toBeUndefined();
+    server.pushUpdate(S, { sessionUpdate: 'tool_call_update', toolCallId: 't1', status: 'failed', content: [{ type: 'content', content: { type: 'text', text: 'permission denied' } }] });
+    expect(toolOf(adapter, 't1')!.metaData).toMatchObject({ permissionDecision: decision });
+    expect(toolOf(adapter, 't1')!.metaData?.[PERMISSION_MARKING_KEY]).toBeUndefined();
+  });
+
   it('rejects with "User cancelled" when the card cancels, and remembers it as resolved locally', async () => {
     const { adapter, server, daemon } = setUp();
     daemon.answer('rejectPermission', { value: true });
@@ -377,6 +394,23 @@ describe('questions', () => {
     expect(toolOf(adapter, 'q1')!.status).toBe(status);
     expect(reconciled).toHaveLength(reconciles);
     expect(JSON.stringify(auditLog.getRecords())).not.toContain('secret');
+  });
+
+  it('renames a running call the runtime asks a question for, and keeps the answers on it through its completion', async () => {
+    const { adapter, server, daemon } = setUp();
+    daemon.answer('answerQuestion', { value: true });
+    server.pushUpdate(S, { sessionUpdate: 'tool_call', toolCallId: 'q1', title: 'Which colour?', kind: 'other', status: 'pending' });
+    server.pushEvent(S, questionRequest());
+    expect(toolOf(adapter, 'q1')).toMatchObject({ name: 'askuserquestion', status: 'pending' });
+    adapter.answerQuestion(S, 'q1', { 'q-0': 'red' });
+    await flush();
+    server.pushUpdate(S, { sessionUpdate: 'tool_call_update', toolCallId: 'q1', status: 'completed' });
+    expect(countCards(adapter, 'q1')).toBe(1);
+    expect(toolOf(adapter, 'q1')).toMatchObject({
+      name: 'askuserquestion',
+      status: 'executed',
+      metaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['red'] }] } },
+    });
   });
 
   it('a failed answer request shows cancelled and reaches the screens as an error', async () => {

@@ -8,7 +8,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { recordDialogResolved, summarizeArgs } from './permission-answers';
 import { updatePermissionToolStatus } from './permission-cards';
 import type { PermissionHost } from './permission-host';
-import { assistantMessagesOf, findToolCardMessage, storeAndEmit, toolCallKey } from './tool-cards';
+import { assistantMessagesOf, findToolBlock, findToolCardMessage, storeAndEmit, toolCallKey } from './tool-cards';
 
 export interface QuestionAnswerRecord {
   questions: { id: string; question: string; answers: string[] }[];
@@ -49,6 +49,17 @@ export function handleQuestionRequest(host: PermissionHost, sessionId: string, e
   const toolCallId = event.toolCallId;
   const questions = asPlainRecord(event.request)?.questions;
   if (typeof toolCallId !== 'string' || toolCallId === '' || !Array.isArray(questions)) return;
+  // The accumulator's copy of a running call is the one its later updates start from, so it is renamed there first.
+  if (isAccumulatedTool(host, sessionId, toolCallId)) {
+    const renamed = host.messageAccumulator.handleQuestionRequest(sessionId, toolCallId, questions);
+    const tool = findToolBlock(renamed.message, toolCallId);
+    // Waiting for the user, as a merged card is; an answered card keeps its status.
+    const result = (tool && !isResolvedAskUserQuestion(tool) ? host.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'pending') : undefined) ?? renamed;
+    host.state.toolCallIdToMessageId.set(toolCallKey(sessionId, toolCallId), result.messageId);
+    host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+    host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);
+    return;
+  }
   if (mergeQuestionRequestIntoExistingTool(host, sessionId, toolCallId, questions)) {
     host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);
     return;
@@ -59,6 +70,35 @@ export function handleQuestionRequest(host: PermissionHost, sessionId: string, e
     host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
   }
   host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);
+}
+
+function isAccumulatedTool(host: PermissionHost, sessionId: string, toolCallId: string): boolean {
+  return host.messageAccumulator.getState(sessionId)?.contentBlocks.some((block) => block.type === 'tool-call' && block.tool.id === toolCallId) === true;
+}
+
+/** The answer record the card shows, from its questions and the answers sent: question id to a text or a list. */
+export function questionAnswerRecordOf(args: unknown, answers: unknown): QuestionAnswerRecord | undefined {
+  const questions = asPlainRecord(args)?.questions;
+  const given = asPlainRecord(answers);
+  if (!Array.isArray(questions) || questions.length === 0 || !given) return undefined;
+  return {
+    questions: questions.map((entry, index) => {
+      const question = asPlainRecord(entry) ?? {};
+      const id = typeof question.id === 'string' && question.id !== '' ? question.id : `q-${index}`;
+      const answer = given[id];
+      const list = (Array.isArray(answer) ? answer : [answer]).filter((item): item is string => typeof item === 'string' && item !== '');
+      return { id, question: typeof question.question === 'string' ? question.question : '', answers: list };
+    }),
+    title: asPlainRecord(args)?.title,
+  };
+}
+
+function recordQuestionAnswer(host: PermissionHost, sessionId: string, toolCallId: string, answers: unknown): void {
+  const message = findToolCardMessage(host, sessionId, toolCallId);
+  const tool = message?.content.find((block) => block.type === 'tool-call' && block.tool.id === toolCallId);
+  if (tool?.type !== 'tool-call') return;
+  const questionAnswer = questionAnswerRecordOf(tool.tool.args, answers);
+  if (questionAnswer) updatePermissionToolStatus(host, sessionId, toolCallId, tool.tool.status, { questionAnswer });
 }
 
 /** True at once; the runtime's tool update brings the final state, a refusal or failure shows "cancelled". */
@@ -74,8 +114,10 @@ export function answerQuestion(host: PermissionHost, sessionId: string, toolCall
   }
   pending.then(
     (accepted) => {
-      if (accepted === true) host.reconcileChatStateAfterQuestionResolution?.(sessionId);
-      else updatePermissionToolStatus(host, sessionId, toolCallId, 'failed');
+      if (accepted === true) {
+        recordQuestionAnswer(host, sessionId, toolCallId, answers);
+        host.reconcileChatStateAfterQuestionResolution?.(sessionId);
+      } else updatePermissionToolStatus(host, sessionId, toolCallId, 'failed');
     },
     (error: unknown) => {
       updatePermissionToolStatus(host, sessionId, toolCallId, 'failed');

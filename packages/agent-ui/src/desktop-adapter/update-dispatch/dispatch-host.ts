@@ -26,4 +26,6 @@ export interface DispatchHost {
   getUiModeForSession?(sessionId: string): string | undefined;
   /** The chat view's sub-agent change stream. */
   publishSubAgentChange?(change: { sessionId: string; result: unknown[] }): void;
+  /** Applies a session event as if it had arrived (the plan card rides on the tool-call road). */
+  processScopedSessionEvent?(sessionId: string, payload: Record<string, unknown>): void;
 }

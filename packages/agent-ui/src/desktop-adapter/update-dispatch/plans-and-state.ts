@@ -6,6 +6,7 @@ import { mergePlanUpdateMeta } from '../../session-store/todo-list/todo-manager'
 import { getSessionTodoTaskDataList, reportSessionTodoTaskData, resetSessionTodoList } from '../../session-store/todo-list/todo-table';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
 import type { DispatchHost } from './dispatch-host';
+import { planCardFor, showPlanCard } from './plan-card';
 
 export function getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
   const tasks = getSessionTodoTaskDataList(sessionId) as unknown;
@@ -26,12 +27,14 @@ export function notifyTaskUpdateCallbacks(host: DispatchHost, sessionId: string,
 export function handlePlanUpdate(host: DispatchHost, sessionId: string, update: Record<string, unknown>, notificationMeta: unknown): void {
   try {
     // Converted first, so a failing conversion leaves the stored list as it was.
-    const tasks = TaskConverter.convertACPPlanEntries(update.entries ?? []);
+    const card = planCardFor(host, sessionId, TaskConverter.convertACPPlanEntries(update.entries ?? []));
+    const { tasks } = card;
     resetSessionTodoList(sessionId);
     reportSessionTodoTaskData(sessionId, tasks);
     const merged = mergePlanUpdateMeta(cloneRecord(update._meta), cloneRecord(notificationMeta));
     const namespace = asPlainRecord(merged?.[ORVANE_META_NAMESPACE]) ?? {};
     notifyTaskUpdateCallbacks(host, sessionId, tasks, namespace.enableEdit === true, typeof namespace.uri === 'string' ? namespace.uri : undefined);
+    if (card.toolCallId) showPlanCard(host, sessionId, card.toolCallId, tasks, notificationMeta);
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] Failed to handle plan update:', formatUnknownError(error));
   }

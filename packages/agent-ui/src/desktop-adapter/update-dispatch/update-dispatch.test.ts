@@ -238,6 +238,41 @@ describe('modes, phases, plans and prompt states', () => {
     expect(snapshot[0]).toMatchObject({ content: 'Write tests' });
   });
 
+  it('draws a plan as one to-do card that the turn\'s later plans redraw in place; the next turn gets its own card', () => {
+    const { adapter, server } = setUp();
+    const plan = (entries: { content: string; status: string }[]) => server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'plan', entries } });
+    const planCards = () =>
+      [...(adapter.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
+        ((message as { content?: { type: string; tool?: { name: string; id: string; args: { todos?: { content: string; status: string }[] } } }[] }).content ?? []).flatMap((block) =>
+          block.type === 'tool-call' && block.tool?.name === 'TodoWrite' ? [block.tool] : [],
+        ),
+      );
+    plan([{ content: 'Gather', status: 'pending' }, { content: 'Write', status: 'pending' }]);
+    expect(planCards()).toHaveLength(1);
+    const [first] = planCards();
+    plan([{ content: 'Gather', status: 'completed' }, { content: 'Write', status: 'in_progress' }, { content: 'Review', status: 'pending' }]);
+    expect(planCards()).toHaveLength(1);
+    expect(planCards()[0]!.id).toBe(first!.id);
+    expect(planCards()[0]!.args.todos?.map(({ content, status }) => [content, status])).toEqual([
+      ['Gather', 'completed'],
+      ['Write', 'in_progress'],
+      ['Review', 'pending'],
+    ]);
+
+    adapter.liveStream.flushAndEmit(S);
+    plan([{ content: 'Next turn', status: 'pending' }]);
+    expect(planCards().map((tool) => tool.args.todos?.map((todo) => todo.content))).toEqual([['Gather', 'Write', 'Review'], ['Next turn']]);
+    // The earlier card's to-dos are named apart from the session's current ones, so it keeps its own statuses.
+    const earlierIds = (planCards()[0]!.args.todos as { id?: string }[]).map((todo) => todo.id);
+    expect(adapter.getStoredTaskDataSnapshot(S).some((task) => earlierIds.includes(task.id))).toBe(false);
+  });
+
+  it('draws no card for a plan without entries', () => {
+    const { adapter, server } = setUp();
+    server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'plan', entries: [] } });
+    expect(adapter.getSessionMessages(S)?.size ?? 0).toBe(0);
+  });
+
   it('closes a payment card as cancelled for an "elicitation/complete" of another kind', () => {
     const { adapter, server } = setUp();
     const reconciled: string[] = [];

@@ -31,6 +31,7 @@ describe('meta-fold', () => {
   it.each([
     ['a widget', call('show_widget')],
     ['a paid pay card', call('zuvorure', { status: 'executed' })],
+    ['the to-do list', call('TodoWrite')],
   ])('%s splits a run; a lone item on either side stays open', (_name, splitter) => {
     expect(shape([think(), call('grep'), splitter, call('grep'), say('ok')])).toEqual(['fold2:true', 'normal1', 'normal2']);
   });

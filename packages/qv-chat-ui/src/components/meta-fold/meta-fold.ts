@@ -6,6 +6,8 @@ import { computeFoldSummary, type FoldSummary } from './fold-summary';
 /** Tool names under which the show-widget tool reaches the page; a widget always stays visible. */
 export const SHOW_WIDGET_NAMES: ReadonlySet<string> = new Set(['show_widget', 'visualizer', 'visualize']);
 export const PAY_CARD_TOOL_NAME = 'zuvorure';
+/** The agent's to-do list (its plan) stays in view as well: it tells what the folded work was for. */
+export const TODO_LIST_TOOL_NAMES: ReadonlySet<string> = new Set(['todo_write', 'TodoWrite']);
 
 export type UnfoldableToolPredicate = (tool: FoldToolRecord) => boolean;
 
@@ -40,7 +42,7 @@ export function isPaidZuvorureContent(content: FoldContent): boolean {
 export function isFoldableContent(content: FoldContent, unfoldableToolCall?: UnfoldableToolPredicate): boolean {
   if (content.type === 'reasoning') return true;
   if (content.type !== 'tool-call') return false;
-  if (typeof content.tool.name === 'string' && SHOW_WIDGET_NAMES.has(content.tool.name)) return false;
+  if (typeof content.tool.name === 'string' && (SHOW_WIDGET_NAMES.has(content.tool.name) || TODO_LIST_TOOL_NAMES.has(content.tool.name))) return false;
   if (isPaidZuvorureContent(content)) return false;
   return !unfoldableToolCall?.(content.tool);
 }

@@ -51,6 +51,9 @@ export interface ROZadaProps {
 
 const NO_PROMPTS: readonly QueuedPromptItem[] = [];
 
+// A new set of questions starts the panel afresh: no answers or page carried over from the last set.
+const questionSetKey = (questions: readonly FloatingQuestion[]) => questions.map((question) => `${question.id}\u0000${question.question}`).join('\u0001');
+
 function ROZadaView(props: ROZadaProps) {
   const { sessionId, controller, messages, timeline, chatSearch, taskList, queuedPrompts = NO_PROMPTS, onRemoveQueuedPrompt, questions, questionTitle, renderInput, emptyState, ref } = props;
   const [isSending, setSending] = useState(false);
@@ -104,7 +107,7 @@ function ROZadaView(props: ROZadaProps) {
       )}
       <div className="qv-rozada__composer" style={isEmpty && emptyState.composerPadding !== undefined ? { paddingBottom: emptyState.composerPadding } : undefined}>
         <MessageQueuePanel items={queuedPrompts} onRemove={onRemoveQueuedPrompt} />
-        {hasQuestions && <QuestionFloating ref={questionPanel} questions={questions} title={questionTitle} onSend={() => void onSend([])} />}
+        {hasQuestions && <QuestionFloating key={questionSetKey(questions)} ref={questionPanel} questions={questions} title={questionTitle} onSend={() => void onSend([])} />}
         {renderInput({ onSend, isSending })}
       </div>
     </div>

@@ -144,6 +144,21 @@ describe('write renderer', () => {
     expect(container.querySelector('.secondary-info')!.textContent).toBe('+3');
   });
 
+  it.each([
+    ['a denied write', { status: 'failed' }, { outcome: 'denied' }, true, 'Denied'],
+    ['a cancelled write', { status: 'cancelled' }, {}, true, 'Cancelled'],
+    ['a failed write', { status: 'failed' }, {}, true, 'Not written'],
+    ['a write left waiting when its turn was stopped', { status: 'pending' }, {}, true, 'Cancelled'],
+    ['a write still waiting in a live turn', { status: 'pending' }, {}, false, 'Writing'],
+    ['a made write', { status: 'executed' }, {}, true, 'Edited'],
+  ] as const)('%s reads "%s" and claims line counts only when made', (_case, call, extra, messageComplete, status) => {
+    const Renderer = createWriteFileRenderer({ compact: true, converter: (tool) => ({ ...normalizeWriteFileData(tool), ...extra }) });
+    const tool = { name: 'Write', args: { filePath: '/p/SUMMARY.md', content: 'a\nb\n' }, result: { result: { addLineCount: 2, removedLines: 0 } }, ...call };
+    const { container } = render(<Renderer tool={tool} message={{ complete: messageComplete } as never} />);
+    expect(container.querySelector('.status-text')?.textContent).toBe(status);
+    expect(container.querySelector('.secondary-info')?.textContent ?? '').toBe(status === 'Edited' ? '+2' : '');
+  });
+
   it('streams into a frozen 500-line preview with a growing omitted count', () => {
     const { container, rerender } = render(<TruncatedPre content={lines(501)} />);
     const shown = () => container.querySelector('pre')!.textContent!;

@@ -2,6 +2,7 @@
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import type { ToolCall } from '../../../adapters/chat-message';
 import type { ToolCallPredicate } from '../adapters/tool-call-adapter';
+import { ToolPermissionPrompt } from '../permission/ToolPermissionPrompt';
 import { ToolRendererPriority, type ToolCardCall, type ToolCardContext, type ToolCardRenderer } from '../registry/tool-card-contract';
 
 export interface FamilyContentProps {
@@ -101,9 +102,12 @@ export abstract class FamilyCard implements ToolCardRenderer {
       return null;
     }
     return (
-      <FamilyCardBoundary setup={setup} tool={tool}>
-        <setup.Content tool={tool} context={context} />
-      </FamilyCardBoundary>
+      <>
+        <FamilyCardBoundary setup={setup} tool={tool}>
+          <setup.Content tool={tool} context={context} />
+        </FamilyCardBoundary>
+        <ToolPermissionPrompt tool={tool} context={context} />
+      </>
     );
   }
 }

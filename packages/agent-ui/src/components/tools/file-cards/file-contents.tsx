@@ -32,6 +32,7 @@ import { toolIconRenderConfig, getToolIcon } from '../question/tool-icon';
 import { kitPlaceholderMessage, useLatestRef } from '../registry/tool-card-helpers';
 import type { FamilyContentProps } from './family-card';
 import { isOpenableFilePath } from './openable-path';
+import { settledToolOutcome } from '../permission/permission-choices';
 
 export const MAX_LIST_RESULTS = 50;
 export const MAX_LINT_ERRORS = 20;
@@ -202,7 +203,11 @@ function WriteFileRendererWithContext({ tool, context }: FamilyContentProps) {
   const Renderer = useMemo(
     () =>
       createWriteFileRenderer({
-        converter: (record) => normalizeWriteFileData({ ...record, args: { ...(asRecord(record.args) ?? {}), filePath: writePathOf(record.args) } }),
+        converter: (record) => {
+          const data = normalizeWriteFileData({ ...record, args: { ...(asRecord(record.args) ?? {}), filePath: writePathOf(record.args) } });
+          const outcome = settledToolOutcome(asCall(record));
+          return outcome ? { ...data, outcome } : data;
+        },
         onFileClick: (path: string) => contextRef.current.onFileClick?.(path),
         ...toolIconRenderConfig,
       }),

@@ -1,5 +1,7 @@
 // What the plan cards draw: plan-mode switches, the created plan, its status updates and the to-do list.
 import { useEffect, useMemo, useState } from 'react';
+import { Circle, CircleCheck, CircleDot, CircleX } from 'lucide-react';
+import './plan-cards.css';
 import { useTranslation } from '../../../i18n';
 import type { ToolState } from '../../../adapters/tool-state';
 import { mergeTodosWithLatestStatus, PlanCreateToolAdapter, PlanTaskToolAdapter, PlanUpdateToolAdapter } from '../adapters/plan-adapters';
@@ -119,6 +121,13 @@ function useLatestTodoStatuses(sessionId: string | undefined): Record<string, st
   return statuses;
 }
 
+const TODO_ICON_SIZE = 14;
+
+function TodoStatusIcon({ status }: { status: string }) {
+  const Icon = status === 'completed' ? CircleCheck : status === 'in_progress' ? CircleDot : status === 'cancelled' ? CircleX : Circle;
+  return <Icon size={TODO_ICON_SIZE} aria-hidden="true" className="plan-todo__icon" />;
+}
+
 export function PlanTaskContent({ tool, context }: FamilyContentProps) {
   const t = useTranslation();
   const written = useMemo(() => new PlanTaskToolAdapter(tool).getTodos(), [tool]);
@@ -135,7 +144,8 @@ export function PlanTaskContent({ tool, context }: FamilyContentProps) {
           const status = pickFirstString(todo.status) ?? 'pending';
           return (
             <li key={`${String(todo.id)}:${index}`} className={`plan-todo plan-todo--${status}`} data-status={status}>
-              {pickFirstString(todo.content) ?? ''}
+              <TodoStatusIcon status={status} />
+              <span className="plan-todo__content">{pickFirstString(todo.content) ?? ''}</span>
             </li>
           );
         })}

@@ -85,3 +85,43 @@ describe('completed question block', () => {
     expect(view.container.querySelector('.qv-question-answer-question')?.textContent).toBe('Ok?');
   });
 });
+
+describe('a question the runtime waits on', () => {
+  const questions = [{ id: 'q-0', question: 'Which colour?', header: '', options: [{ label: 'red' }, 'blue', { option: 'green' }, { label: '' }], multiSelect: false }];
+  const waiting = (extra: Partial<ToolCall> = {}) => call('askuserquestion', { questions, title: 'Pick' }, { status: 'pending', ready: false, ...extra });
+
+  function drawWithPanel() {
+    const setActiveConfig = vi.fn<(config: FloatingQuestionConfig) => void>();
+    const clearActiveConfig = vi.fn<(toolCallId: string) => void>();
+    const draw = (tool: ToolCall) => (
+      <QuestionContextProvider value={{ setActiveConfig, clearActiveConfig }}>
+        <ChatToolCardShell tool={tool} registry={registry()} />
+      </QuestionContextProvider>
+    );
+    const view = render(draw(waiting()));
+    return { setActiveConfig, clearActiveConfig, rerender: (tool: ToolCall) => view.rerender(draw(tool)), view };
+  }
+
+  it('hands its questions to the panel once, options as their texts', () => {
+    const { setActiveConfig, rerender } = drawWithPanel();
+    rerender(waiting());
+    expect(setActiveConfig.mock.calls).toEqual([[{ questions: [{ id: 'q-0', question: 'Which colour?', options: ['red', 'blue', 'green'], multiSelect: false }], title: 'Pick', toolCallId: 'tc-q' }]]);
+  });
+
+  it.each([
+    ['answered', { status: 'executed', metaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['red'] }] } } }],
+    ['skipped', { status: 'executed', metaData: { questionSkipped: true } }],
+    ['cancelled with its turn', { status: 'cancelled' }],
+  ] as const)('takes the panel down once it is %s', (_case, change) => {
+    const { clearActiveConfig, rerender } = drawWithPanel();
+    expect(clearActiveConfig).not.toHaveBeenCalled();
+    rerender(waiting(change as Partial<ToolCall>));
+    expect(clearActiveConfig).toHaveBeenCalledWith('tc-q');
+  });
+
+  it('shows the answers in the transcript once it is answered', () => {
+    const { rerender, view } = drawWithPanel();
+    rerender(waiting({ status: 'executed', metaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['red'] }] } } }));
+    expect(view.container.querySelector('.ask-user-question--completed')).not.toBeNull();
+  });
+});

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { QuestionAnswerDisplay, type AnsweredQuestion } from '@tarnwell/qv-chat-ui';
 import type { ToolCall } from '../../../adapters/chat-message';
+import { isResolvedAskUserQuestionTool } from '../../../adapters/streaming/accumulator-cards';
 import { asRecord } from '../../../adapters/record-read';
 import { useTranslation } from '../../../i18n';
 import { isAskFollowupQuestionToolCall, isAskUserQuestionToolCall } from '../adapters/tool-names';
@@ -123,7 +124,45 @@ export function questionsAndAnswersOf(tool: ToolCall): QuestionsAndAnswers | und
   return questions.length > 0 ? { questions, title } : undefined;
 }
 
+/** An option as the panel shows it: its text, or the label, value or option text of a record. */
+export function floatingOptionText(option: unknown): string | undefined {
+  if (typeof option === 'string') return option.trim() || undefined;
+  const record = asRecord(option);
+  return record ? pickFirstString(record.label, record.option, record.value, record.question)?.trim() || undefined : undefined;
+}
+
+/** The panel's configuration of a question call that still waits for its answer; nothing once it is answered or ended. */
+export function waitingQuestionConfigOf(tool: ToolCall): FloatingQuestionConfig | undefined {
+  if (!isToolRunning(tool.status) || isResolvedAskUserQuestionTool(tool)) return undefined;
+  const questions = questionsOf(tool).filter((question) => question.question.trim() !== '');
+  if (questions.length === 0) return undefined;
+  return {
+    questions: questions.map(({ id, question, options, multiSelect }) => ({ id, question, options: options.flatMap((option) => floatingOptionText(option) ?? []), multiSelect })),
+    title: (asRecord(tool.args) ?? {}).title,
+    toolCallId: tool.id,
+  };
+}
+
+/** While the runtime waits, the questions go to the floating panel above the composer; the panel leaves when it stops waiting. */
+function useWaitingQuestionPanel(tool: ToolCall): void {
+  const context = useQuestionContextOptional();
+  const setActiveConfig = context?.setActiveConfig;
+  const clearActiveConfig = context?.clearActiveConfig;
+  const config = useMemo(() => waitingQuestionConfigOf(tool), [tool]);
+  const configKey = config ? JSON.stringify(config) : undefined;
+  const configRef = useRef(config);
+  configRef.current = config;
+  const toolCallId = tool.id;
+  useEffect(() => {
+    if (configKey === undefined || !setActiveConfig) return undefined;
+    setActiveConfig(configRef.current!);
+    return () => clearActiveConfig?.(toolCallId);
+    // The key carries every input of the configuration, so a redraw with the same questions hands nothing on.
+  }, [configKey, setActiveConfig, clearActiveConfig, toolCallId]);
+}
+
 export function AskUserQuestionComponent({ tool, contentSettled }: { tool: ToolCall; contentSettled?: boolean }) {
+  useWaitingQuestionPanel(tool);
   const record = useMemo(() => (isToolFinishedOk(tool.status) ? questionsAndAnswersOf(tool) : undefined), [tool]);
   if (!record) return null;
   return <CompletedQuestionAnswerView record={record} contentSettled={contentSettled} />;

@@ -10,6 +10,8 @@ export interface FloatingQuestionConfig {
 
 export interface QuestionContextValue {
   setActiveConfig: (config: FloatingQuestionConfig) => void;
+  /** Takes the panel down when it still shows this call's questions (answered elsewhere, skipped, stopped). */
+  clearActiveConfig?: (toolCallId: string) => void;
 }
 
 const QuestionContext = createContext<QuestionContextValue | undefined>(undefined);

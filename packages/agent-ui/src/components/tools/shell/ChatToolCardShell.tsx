@@ -2,7 +2,7 @@ import { normalizeToolName } from '@tarnwell/qv-chat-ui';
 import { useMemo, type ReactNode } from 'react';
 import { injectedRendererProductFeatures } from '../../../product-features/injected';
 import type { IAgentAdapter } from '../../../types/agent-adapter';
-import type { ToolCardCall, ToolCardContext, ToolCardRenderer } from '../registry/tool-card-contract';
+import { ToolRendererPriority, type ToolCardCall, type ToolCardContext, type ToolCardRenderer } from '../registry/tool-card-contract';
 import { toolRendererRegistry, type ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { toolExplanationOf } from './tool-explanation';
 
@@ -26,16 +26,19 @@ export function isCreditsDisplayDisabled(): boolean {
 
 /**
  * The registry's best card for the call. The runtime names its tools its own way ("Write", "Bash"); a call no card
- * takes by that name is tried once more under the timeline's canonical name, which the card then sees.
+ * claims by that name is tried once more under the timeline's canonical name, which the card then sees. Only when
+ * neither name has a card of its own does the fallback card draw it.
  */
 export function findToolCard(registry: ToolRendererRegistry, tool: ToolCardCall): { renderer?: ToolCardRenderer; call: ToolCardCall } {
   const direct = registry.getRenderer(tool);
-  if (direct) return { renderer: direct, call: tool };
+  if (direct && Number(direct.canHandle(tool) || 0) >= ToolRendererPriority.EXACT) return { renderer: direct, call: tool };
   const canonical = normalizeToolName(tool.name);
-  if (canonical === tool.name) return { call: tool };
-  const renamed = { ...tool, name: canonical };
-  const renderer = registry.getRenderer(renamed);
-  return renderer ? { renderer, call: renamed } : { call: tool };
+  if (canonical !== tool.name) {
+    const renamed = { ...tool, name: canonical };
+    const renderer = registry.getRenderer(renamed);
+    if (renderer && Number(renderer.canHandle(renamed) || 0) >= ToolRendererPriority.EXACT) return { renderer, call: renamed };
+  }
+  return direct ? { renderer: direct, call: tool } : { call: tool };
 }
 
 /** The card of one tool call in the chat timeline, drawn by the registry's best card. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UnknownToolRenderer } from '../fallback/UnknownToolRenderer';
 import { registerChatToolCards } from '../register-cards';
 import type { ToolCardCall } from '../registry/tool-card-contract';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
@@ -25,7 +26,10 @@ describe('the card of a tool call', () => {
     expect(found.renderer).toBe(registry.getRenderer(call(drawnAs)));
   });
 
-  it('leaves a tool no card knows without a card, under its own name', () => {
-    expect(findToolCard(registry, call('Frobnicate'))).toEqual({ call: call('Frobnicate') });
+  it('gives a tool no card knows to the fallback card, under its own name', () => {
+    const found = findToolCard(registry, call('Frobnicate'));
+    expect(found.call).toEqual(call('Frobnicate'));
+    expect(found.renderer).toBeInstanceOf(UnknownToolRenderer);
   });
+
 });

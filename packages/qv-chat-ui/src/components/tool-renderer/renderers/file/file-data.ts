@@ -19,7 +19,11 @@ export interface WriteFileData {
   addedLines: number;
   removedLines: number;
   edits?: EditFragment[];
+  /** How a write that did not happen ended, as the host knows it (a denied permission, a stopped turn). */
+  outcome?: WriteOutcome;
 }
+
+export type WriteOutcome = 'denied' | 'cancelled' | 'failed' | 'skipped';
 
 export interface DeleteFileData {
   filePath: string;

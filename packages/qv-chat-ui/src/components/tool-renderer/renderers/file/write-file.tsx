@@ -6,7 +6,7 @@ import { FileIcon } from '../../icons';
 import { MultiEditDiffViewer } from '../../MultiEditDiffViewer';
 import { TruncatedPre } from '../../TruncatedPre';
 import { FoldableToolCard } from './FileCardBody';
-import { baseName, normalizeWriteFileData, type WriteFileData } from './file-data';
+import { baseName, normalizeWriteFileData, type WriteFileData, type WriteOutcome } from './file-data';
 import '../../tool-cards.css';
 
 export const WRITE_FILE_TOOL_NAMES = ['write_to_file', 'edit_file', 'replace_in_file', 'append_to_file', 'Write', 'Edit', 'MultiEdit'] as const;
@@ -32,10 +32,34 @@ function lineStats(data: WriteFileData): ReactNode {
   );
 }
 
+/** The outcome of a write that did not happen; a call still open in a finished message was stopped with its turn. */
+export function writeOutcomeOf(tool: ToolCallRecord, data: WriteFileData, messageComplete: boolean): WriteOutcome | undefined {
+  if (data.outcome) return data.outcome;
+  const status = tool.status ?? '';
+  if (status === 'failed') return 'failed';
+  if (status === 'cancelled') return 'cancelled';
+  if (status === 'skipped') return 'skipped';
+  return isExecutingStatus(status) && messageComplete ? 'cancelled' : undefined;
+}
+
+const OUTCOME_TEXTS: Readonly<Record<WriteOutcome, [key: string, fallback: string]>> = {
+  denied: ['tool.writeFile.denied', 'Denied'],
+  cancelled: ['tool.writeFile.cancelled', 'Cancelled'],
+  failed: ['tool.writeFile.failed', 'Not written'],
+  skipped: ['tool.writeFile.skipped', 'Skipped'],
+};
+
 function headerOf(tool: ToolCallRecord, data: WriteFileData, config: WriteFileRendererConfig, messageComplete: boolean) {
   // A call still streaming inside a finished message has stopped; only a live message keeps the loading look.
   const isExecuting = isExecutingStatus(tool.status) && !messageComplete;
-  const statusText = isExecuting ? kitTextOr('tool.writeFile.writing', 'Writing') : (data.isNewFile ? kitTextOr('tool.writeFile.created', 'Created') : kitTextOr('tool.writeFile.edited', 'Edited'));
+  const outcome = isExecuting ? undefined : writeOutcomeOf(tool, data, messageComplete);
+  const statusText = isExecuting
+    ? kitTextOr('tool.writeFile.writing', 'Writing')
+    : outcome
+      ? kitTextOr(...OUTCOME_TEXTS[outcome])
+      : data.isNewFile
+        ? kitTextOr('tool.writeFile.created', 'Created')
+        : kitTextOr('tool.writeFile.edited', 'Edited');
   const path = data.filePath;
   return {
     icon: config.renderIcon?.(tool.name ?? '', { className: 'tool-icon-svg' }) ?? <FileIcon />,
@@ -44,7 +68,8 @@ function headerOf(tool: ToolCallRecord, data: WriteFileData, config: WriteFileRe
     primaryContent: path ? baseName(path) : undefined,
     primaryTitle: path || undefined,
     onPrimaryClick: path && config.onFileClick ? () => config.onFileClick?.(path) : undefined,
-    secondaryInfo: lineStats(data),
+    // Line counts only for a change that was made.
+    secondaryInfo: isExecuting || outcome ? undefined : lineStats(data),
   };
 }
 

@@ -1,0 +1,2 @@
+export * from './permission-choices';
+export { ToolPermissionPrompt, type ToolPermissionPromptProps } from './ToolPermissionPrompt';
