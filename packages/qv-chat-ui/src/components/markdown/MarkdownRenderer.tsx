@@ -1,6 +1,6 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
-import type { Element } from 'hast';
+import type { Element, Root as HastRoot } from 'hast';
 import { createElement, memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
 import type Markdown from 'react-markdown';
 import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
@@ -18,8 +18,9 @@ import { MarkdownImage } from './MarkdownImage';
 import { MarkdownInlineCode } from './MarkdownInlineCode';
 import { MarkdownPre } from './MarkdownPre';
 import { MarkdownPreDiagram } from './MarkdownPreDiagram';
+import { drawOpenFence, openFenceOf } from './growing-fence';
 import { growParagraph, type GrowingParagraph, type ParagraphRun, type RunDrawer } from './growing-paragraph';
-import { createMarkdownProcessor, drawnTree, hastToReact, parseMarkdown, renderMarkdownText, type MarkdownProcessor, type ParsedMarkdown } from './markdown-processor';
+import { createMarkdownProcessor, drawnTree, hastToReact, markdownHast, parseMarkdown, renderMarkdownText, type MarkdownProcessor, type ParsedMarkdown } from './markdown-processor';
 import { buildSanitizeSchema } from './sanitize-schema';
 import { rehypeMarkCode, remarkBareLinks, remarkCodeLanguage, remarkLinkBoundary, type PreAnnotations } from './tree-steps';
 
@@ -207,9 +208,28 @@ const RunContent = memo(function RunContent({ content, components }: RunContentP
   return hastToReact({ type: 'root', children: content }, components);
 });
 
-// The growing last block: a long paragraph is drawn as its settled runs and a tail, anything else whole.
+interface FenceTemplate {
+  fenceLine: string;
+  processor: MarkdownProcessor;
+  tree: HastRoot;
+}
+
+// The growing last block: an open code fence gets its lines put into its fence line's drawing, a long paragraph is
+// drawn as its settled runs and a tail, anything else whole.
 function GrowingMarkdownBlock({ children, pipeline, components, urlTransform }: MarkdownBlockProps) {
   const paragraph = useRef<GrowingParagraph | undefined>(undefined);
+  const fenceTemplate = useRef<FenceTemplate | undefined>(undefined);
+  const fence = openFenceOf(children);
+  if (fence) {
+    const processor = pipeline.processorFor(children);
+    let template = fenceTemplate.current;
+    if (template?.fenceLine !== fence.fenceLine || template.processor !== processor) {
+      template = { fenceLine: fence.fenceLine, processor, tree: markdownHast(processor, fence.fenceLine, urlTransform) };
+      fenceTemplate.current = template;
+    }
+    const drawn = drawOpenFence(template.tree, fence.code);
+    if (drawn) return hastToReact(drawn, components);
+  }
   const grown = components.p ? undefined : growParagraph(paragraph.current, children, runDrawerFor(pipeline));
   paragraph.current = grown?.state;
   if (!grown?.tail) {

@@ -27,7 +27,7 @@ export interface GrowingParagraph {
 }
 
 /** A run is settled once this much text stands after the previous one, so a delta re-parses about this much at most. */
-export const PARAGRAPH_RUN_CHARACTERS = 1_024;
+export const PARAGRAPH_RUN_CHARACTERS = 512;
 
 // Characters whose construct may reach across a run's end from anywhere in the block: raw HTML (and the pipeline it
 // picks), tables, footnotes, definitions; tabs, carriage returns and blank lines (a block of several) are left whole.
