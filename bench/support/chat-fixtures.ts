@@ -56,8 +56,8 @@ export function conversationOf(sessionId: string, count: number): BenchMessage[]
 
 /** What the chat benchmark scene offers the benchmarks; every figure is in milliseconds. */
 export interface ChatBenchApi {
-  /** Median milliseconds from a delta entering the adapter to the DOM showing it, laid out. */
-  streamFlushes(replyBytes: number, flushes: number, shape?: ReplyShape): Promise<number>;
+  /** Median milliseconds from a delta entering the adapter to the DOM showing it, laid out unless told otherwise. */
+  streamFlushes(replyBytes: number, flushes: number, shape?: ReplyShape, laidOut?: boolean): Promise<number>;
   bareStreamFlushes(replyBytes: number, flushes: number): Promise<number>;
   /** The same deltas appended to one bare DOM text node holding the reply, laid out. */
   textNodeFlushes(replyBytes: number, flushes: number, shape?: ReplyShape): Promise<number>;

@@ -102,7 +102,7 @@ let runs = 0;
  * A reply streamed to `replyBytes` of text, then `flushes` more deltas, each timed from the update entering the
  * adapter to the DOM showing it. Every flush waits for a frame, as deltas arrive at most once per frame.
  */
-async function streamFlushes(replyBytes: number, flushes: number, shape: ReplyShape = 'paragraphs'): Promise<number> {
+async function streamFlushes(replyBytes: number, flushes: number, shape: ReplyShape = 'paragraphs', laidOut = true): Promise<number> {
   const sessionId = `stream-${(runs += 1)}`;
   chatStateStore.setStateWithMeta(sessionId, ChatState.TALKING, 'bench', Date.now());
   upsertSessionTranscriptMessage(sessionId, userMessage(sessionId, 0, 'write a long answer'));
@@ -123,7 +123,7 @@ async function streamFlushes(replyBytes: number, flushes: number, shape: ReplySh
     const token = `d${i}x`;
     const startedAt = performance.now();
     feed(` ${token}`);
-    samples.push((await whenDom(...shows(token), true)) - startedAt);
+    samples.push((await whenDom(...shows(token), laidOut)) - startedAt);
     await afterPaint();
   }
   return median(samples);
