@@ -63,4 +63,8 @@ export interface ChatBenchApi {
   textNodeFlushes(replyBytes: number, flushes: number, shape?: ReplyShape): Promise<number>;
   timeline(messageCount: number, updates: number): Promise<{ mountMs: number; mountPaintMs: number; updateMs: number }>;
   replay(messageCount: number): Promise<{ storedMs: number; firstPaintMs: number }>;
+  /** Opens a task of `messageCount` stored messages as a session load does, until its last row shows. */
+  visitTask(sessionId: string, messageCount: number): Promise<void>;
+  /** Leaves the open task: nothing of a task stays on screen. */
+  leaveTasks(): Promise<void>;
 }

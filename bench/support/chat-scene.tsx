@@ -242,6 +242,30 @@ async function replay(messageCount: number): Promise<{ storedMs: number; firstPa
   return { storedMs: storedAt - startedAt, firstPaintMs: paintedAt - startedAt };
 }
 
-const api: ChatBenchApi = { streamFlushes, bareStreamFlushes, textNodeFlushes, timeline, replay };
+/** Opens a long task as a session load does (its history replayed into the open chat screen) and waits for its end. */
+async function visitTask(sessionId: string, messageCount: number): Promise<void> {
+  const history = conversationOf(sessionId, messageCount);
+  const last = history[history.length - 1]!;
+  mountChat(sessionId);
+  beginTranscriptBatch(sessionId);
+  for (const message of history) {
+    adapter.cacheAndEmit(sessionId, message.id, message as never);
+    upsertSessionTranscriptMessage(sessionId, message as TranscriptMessage);
+  }
+  commitTranscriptBatch(sessionId);
+  await whenDom(...shows(`m${last.id}e`));
+  await afterPaint();
+}
+
+/** Leaves whatever task is open for a new, empty one. */
+async function leaveTasks(): Promise<void> {
+  mountChat(`empty-${(runs += 1)}`);
+  await afterPaint();
+  root?.unmount();
+  root = undefined;
+  await afterPaint();
+}
+
+const api: ChatBenchApi = { streamFlushes, bareStreamFlushes, textNodeFlushes, timeline, replay, visitTask, leaveTasks };
 (window as unknown as { __chatBench: ChatBenchApi }).__chatBench = api;
 window.dispatchEvent(new Event('app-ready'));

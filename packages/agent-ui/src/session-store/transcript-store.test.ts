@@ -8,6 +8,7 @@ import {
   beginTranscriptBatch,
   cloneSessionTranscriptMessage,
   getOffScreenTranscriptSessionIds,
+  OFF_SCREEN_MESSAGE_BUDGET,
   OFF_SCREEN_TRANSCRIPT_LIMIT,
   onSessionTranscriptEvicted,
   commitTranscriptBatch,
@@ -386,6 +387,19 @@ describe('transcripts kept off screen', () => {
     expect(getOffScreenTranscriptSessionIds().at(-1)).toBe('open');
     for (const sessionId of others(OFF_SCREEN_TRANSCRIPT_LIMIT, 20)) store(sessionId);
     expect(getSessionTranscriptMessages('open')).toEqual([]);
+  });
+
+  it('lets long transcripts left behind go beyond the message budget, but keeps the one left last', () => {
+    const storeLong = (sessionId: string, count: number) =>
+      replaceSessionTranscriptMessages(sessionId, new Map(Array.from({ length: count }, (_, index) => [`${sessionId}-${index}`, user(`${sessionId}-${index}`, 'text', { conversationId: sessionId })])));
+    store('short');
+    storeLong('long-1', OFF_SCREEN_MESSAGE_BUDGET);
+    expect(getOffScreenTranscriptSessionIds()).toEqual(['long-1']);
+    storeLong('long-2', OFF_SCREEN_MESSAGE_BUDGET + 1);
+    expect(getOffScreenTranscriptSessionIds()).toEqual(['long-2']);
+    store('next');
+    expect(getOffScreenTranscriptSessionIds()).toEqual(['next']);
+    expect(getSessionTranscriptMessages('long-2')).toEqual([]);
   });
 
   it('keeps a session while its load is parked in a batch, and lets it go once the batch is applied', () => {

@@ -38,6 +38,11 @@ let isDeltaDrainQueued = false;
 
 /** How many transcripts of sessions off screen the page keeps; a dropped one is loaded again when it is opened. */
 export const OFF_SCREEN_TRANSCRIPT_LIMIT = 5;
+/**
+ * How many messages those transcripts may hold together, beyond the one left last, which is always kept: a few
+ * short tasks switch back at once, while long ones left behind give their memory back.
+ */
+export const OFF_SCREEN_MESSAGE_BUDGET = 500;
 // Sessions with a transcript and no listener, least recently used first.
 const offScreenSessions = new Set<string>();
 const evictionListeners = new Set<(sessionId: string) => void>();
@@ -82,11 +87,21 @@ function noteTranscriptUse(sessionId: string): void {
   evictBeyondLimit();
 }
 
-// A session still loading (an open batch) or with deltas queued is kept until its work is applied.
+function offScreenMessageCount(): number {
+  let count = 0;
+  for (const sessionId of offScreenSessions) count += readProjection(sessionId)?.messageIds.length ?? 0;
+  return count;
+}
+
+// Least recently used first; a session still loading (an open batch) or with deltas queued is kept until its work is
+// applied, and the session left last is kept whatever it holds.
 function evictBeyondLimit(): void {
+  let messages = offScreenMessageCount();
+  const lastLeft = [...offScreenSessions].at(-1);
   for (const sessionId of [...offScreenSessions]) {
-    if (offScreenSessions.size <= OFF_SCREEN_TRANSCRIPT_LIMIT) return;
-    if (openBatches.has(sessionId) || queuedDeltasBySession.has(sessionId)) continue;
+    if (offScreenSessions.size <= OFF_SCREEN_TRANSCRIPT_LIMIT && messages <= OFF_SCREEN_MESSAGE_BUDGET) return;
+    if (sessionId === lastLeft || openBatches.has(sessionId) || queuedDeltasBySession.has(sessionId)) continue;
+    messages -= readProjection(sessionId)?.messageIds.length ?? 0;
     evictSessionTranscript(sessionId);
   }
 }
