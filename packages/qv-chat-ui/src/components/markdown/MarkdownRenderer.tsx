@@ -184,6 +184,9 @@ const MarkdownBlock = memo(function MarkdownBlock({ children, pipeline, componen
   return renderMarkdownText(pipeline.processorFor(children), children, { components, urlTransform });
 });
 
+// Each pipeline's runs are parsed and drawn as its whole blocks are.
+const runDrawers = new WeakMap<MarkdownPipeline, RunDrawer>();
+
 function runDrawerFor(pipeline: MarkdownPipeline): RunDrawer {
   let drawer = runDrawers.get(pipeline);
   if (!drawer) {
@@ -196,7 +199,6 @@ function runDrawerFor(pipeline: MarkdownPipeline): RunDrawer {
   }
   return drawer;
 }
-const runDrawers = new WeakMap<MarkdownPipeline, RunDrawer>();
 
 interface RunContentProps {
   content: ParagraphRun['content'];
