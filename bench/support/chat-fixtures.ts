@@ -24,6 +24,18 @@ export function paragraph(index: number): string {
   return `${words.join(' ')} p${index}e\n\n`;
 }
 
+/** About 400 characters of prose as sentences of one paragraph, ending in the token `p<index>e` and a space. */
+export function sentences(index: number): string {
+  return `${paragraph(index).trim().replace(/ (\w+ \w+ \w+ \w+ \w+ \w+ \w+ \w+) /g, ' $1. ')}. `;
+}
+
+/** How a benchmark reply is laid out: paragraphs apart by blank lines, or one long paragraph. */
+export type ReplyShape = 'paragraphs' | 'one paragraph';
+
+export function replyPiece(shape: ReplyShape, index: number): string {
+  return shape === 'paragraphs' ? paragraph(index) : sentences(index);
+}
+
 export function userMessage(sessionId: string, turn: number, text: string): BenchMessage {
   return { id: `u${turn}`, conversationId: sessionId, messageType: 'user', requestId: `r${turn}`, complete: true, createTime: 1_700_000_000_000 + turn, content: [{ type: 'text', text }] };
 }
@@ -58,10 +70,17 @@ export function replayedHistoryOf(sessionId: string, count: number): Record<stri
 
 /** What the chat benchmark scene offers the benchmarks; every figure is in milliseconds. */
 export interface ChatBenchApi {
-  streamFlushes(replyBytes: number, flushes: number): Promise<number>;
+  /** Median milliseconds from a delta entering the adapter to the DOM showing it, laid out unless told otherwise. */
+  streamFlushes(replyBytes: number, flushes: number, shape?: ReplyShape, laidOut?: boolean): Promise<number>;
   bareStreamFlushes(replyBytes: number, flushes: number): Promise<number>;
+  /** The same deltas appended to one bare DOM text node holding the reply, laid out. */
+  textNodeFlushes(replyBytes: number, flushes: number, shape?: ReplyShape): Promise<number>;
   timeline(messageCount: number, updates: number): Promise<{ mountMs: number; mountPaintMs: number; updateMs: number }>;
   replay(messageCount: number): Promise<{ storedMs: number; firstPaintMs: number }>;
   /** A stored history of about `messageCount` messages opened as a load receives it, in batches, to its first paint; and the bare loop over the same pushes. */
   historyOpen(messageCount: number): Promise<{ openMs: number; mainThreadMs: number; bareMs: number; lastToken: string }>;
+  /** Opens a task of `messageCount` stored messages as a session load does, until its last row shows. */
+  visitTask(sessionId: string, messageCount: number): Promise<void>;
+  /** Leaves the open task: nothing of a task stays on screen. */
+  leaveTasks(): Promise<void>;
 }

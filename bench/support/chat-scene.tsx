@@ -16,7 +16,7 @@ import {
 } from '../../packages/agent-ui/src/session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
 import { FakeDaemonClient } from '../../packages/agent-ui/src/desktop-adapter/testing/test-support';
-import { assistantMessage, conversationOf, paragraph, replayedHistoryOf, userMessage, type ChatBenchApi } from './chat-fixtures';
+import { assistantMessage, conversationOf, paragraph, replayedHistoryOf, replyPiece, userMessage, type ChatBenchApi, type ReplyShape } from './chat-fixtures';
 
 const adapter = new TarnwellAgentAdapterNext({ daemonClient: new FakeDaemonClient().api, deps: { logger: { ...console, debug: () => undefined, info: () => undefined } } });
 const host = document.getElementById('root')!;
@@ -57,13 +57,20 @@ function mountChat(sessionId: string, isRunning = false): void {
 
 const DOM_WAIT_MS = 60_000;
 
-/** The time of the first DOM change after which `check` holds; checked once per batch of changes. */
-function whenDom(check: () => boolean, what: string): Promise<number> {
+/**
+ * The time of the first DOM change after which `check` holds; checked once per batch of changes. With `laidOut` the
+ * time is taken after the page's layout of that change, so it counts all the main thread spent on it.
+ */
+function whenDom(check: () => boolean, what: string, laidOut = false): Promise<number> {
   return new Promise((resolve, reject) => {
     if (check()) return resolve(performance.now());
     const observer = new MutationObserver(() => {
-      const at = performance.now();
+      let at = performance.now();
       if (!check()) return;
+      if (laidOut) {
+        void host.offsetHeight;
+        at = performance.now();
+      }
       observer.disconnect();
       clearTimeout(timer);
       resolve(at);
@@ -95,7 +102,7 @@ let runs = 0;
  * A reply streamed to `replyBytes` of text, then `flushes` more deltas, each timed from the update entering the
  * adapter to the DOM showing it. Every flush waits for a frame, as deltas arrive at most once per frame.
  */
-async function streamFlushes(replyBytes: number, flushes: number): Promise<number> {
+async function streamFlushes(replyBytes: number, flushes: number, shape: ReplyShape = 'paragraphs', laidOut = true): Promise<number> {
   const sessionId = `stream-${(runs += 1)}`;
   chatStateStore.setStateWithMeta(sessionId, ChatState.TALKING, 'bench', Date.now());
   upsertSessionTranscriptMessage(sessionId, userMessage(sessionId, 0, 'write a long answer'));
@@ -105,7 +112,7 @@ async function streamFlushes(replyBytes: number, flushes: number): Promise<numbe
   let written = 0;
   let part = 0;
   while (written < replyBytes) {
-    const text = paragraph(part++);
+    const text = replyPiece(shape, part++);
     feed(text);
     written += text.length;
   }
@@ -116,7 +123,38 @@ async function streamFlushes(replyBytes: number, flushes: number): Promise<numbe
     const token = `d${i}x`;
     const startedAt = performance.now();
     feed(` ${token}`);
-    samples.push((await whenDom(...shows(token))) - startedAt);
+    samples.push((await whenDom(...shows(token), laidOut)) - startedAt);
+    await afterPaint();
+  }
+  return median(samples);
+}
+
+function BareTextNode({ text }: { text: string }) {
+  return (
+    <div className="qv-assistant-message">
+      <div className="qv-markdown">
+        <p>{text}</p>
+      </div>
+    </div>
+  );
+}
+
+/** The same deltas appended to one DOM text node holding the reply: the least a delta can cost the page. */
+async function textNodeFlushes(replyBytes: number, flushes: number, shape: ReplyShape = 'paragraphs'): Promise<number> {
+  let text = '';
+  for (let part = 0; text.length < replyBytes; part += 1) text += replyPiece(shape, part);
+  root?.unmount();
+  root = createRoot(host);
+  root.render(<BareTextNode text={text} />);
+  await whenDom(() => host.querySelector('.qv-markdown p') !== null, 'the bare paragraph');
+  await afterPaint();
+  const node = host.querySelector('.qv-markdown p')!.firstChild as Text;
+  const samples: number[] = [];
+  for (let i = 0; i < flushes; i += 1) {
+    const token = `d${i}x`;
+    const startedAt = performance.now();
+    node.appendData(` ${token}`);
+    samples.push((await whenDom(...shows(token), true)) - startedAt);
     await afterPaint();
   }
   return median(samples);
@@ -145,7 +183,7 @@ async function bareStreamFlushes(replyBytes: number, flushes: number): Promise<n
     const startedAt = performance.now();
     text += ` ${token}`;
     set(text);
-    samples.push((await whenDom(...shows(token))) - startedAt);
+    samples.push((await whenDom(...shows(token), true)) - startedAt);
     await afterPaint();
   }
   return median(samples);
@@ -248,6 +286,31 @@ async function historyOpen(messageCount: number): Promise<{ openMs: number; main
   return { openMs: paintedAt - startedAt, mainThreadMs: appliedAt - startedAt, bareMs, lastToken };
 }
 
-const api: ChatBenchApi = { streamFlushes, bareStreamFlushes, timeline, replay, historyOpen };
+
+/** Opens a long task as a session load does (its history replayed into the open chat screen) and waits for its end. */
+async function visitTask(sessionId: string, messageCount: number): Promise<void> {
+  const history = conversationOf(sessionId, messageCount);
+  const last = history[history.length - 1]!;
+  mountChat(sessionId);
+  beginTranscriptBatch(sessionId);
+  for (const message of history) {
+    adapter.cacheAndEmit(sessionId, message.id, message as never);
+    upsertSessionTranscriptMessage(sessionId, message as TranscriptMessage);
+  }
+  commitTranscriptBatch(sessionId);
+  await whenDom(...shows(`m${last.id}e`));
+  await afterPaint();
+}
+
+/** Leaves whatever task is open for a new, empty one. */
+async function leaveTasks(): Promise<void> {
+  mountChat(`empty-${(runs += 1)}`);
+  await afterPaint();
+  root?.unmount();
+  root = undefined;
+  await afterPaint();
+}
+
+const api: ChatBenchApi = { streamFlushes, bareStreamFlushes, textNodeFlushes, timeline, replay, historyOpen, visitTask, leaveTasks };
 (window as unknown as { __chatBench: ChatBenchApi }).__chatBench = api;
 window.dispatchEvent(new Event('app-ready'));

@@ -30,6 +30,7 @@ import { getSubagentList, type SubagentListParams, type SubagentListResult } fro
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError } from './turn-end/transport-response';
 import { TurnEnd } from './turn-end/turn-end';
+import { onSessionTranscriptEvicted } from '../session-store/transcript-store';
 import { ContextUsageService, registerUsageEventHandlers } from './usage';
 import * as updateDispatch from './update-dispatch';
 import * as workspaceFiles from './workspace-files';
@@ -212,6 +213,13 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
     this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
     this.own(registerUsageEventHandlers(this.intake, this.usageService));
+    // A transcript the store let go of is loaded again from the server when its session is opened.
+    this.own(
+      onSessionTranscriptEvicted((sessionId) => {
+        this.state.messageCache.delete(sessionId);
+        this.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+      }),
+    );
     this.installLiveStream();
     this.registerOwnClearers();
     this.startUp();

@@ -7,6 +7,10 @@ import {
   __resetForTests,
   beginTranscriptBatch,
   cloneSessionTranscriptMessage,
+  getOffScreenTranscriptSessionIds,
+  OFF_SCREEN_MESSAGE_BUDGET,
+  OFF_SCREEN_TRANSCRIPT_LIMIT,
+  onSessionTranscriptEvicted,
   commitTranscriptBatch,
   enqueueSessionTranscriptTextDelta,
   ensureTranscriptTextBlock,
@@ -352,4 +356,61 @@ it('a cloned message is independent of the stored one', () => {
   expect((stored.content[0] as { tool: { args: Record<string, unknown> } }).tool.args.path).toBe('a');
   expect(stored.extra!.note).toBe('x');
   expect(sessionStore.get(sessionTranscriptBySessionAtom).get('A')!.messageIds).toEqual(['m']);
+});
+
+describe('transcripts kept off screen', () => {
+  const store = (sessionId: string) => upsertSessionTranscriptMessage(sessionId, user(`${sessionId}-u`, 'hello', { conversationId: sessionId }));
+  const others = (count: number, from = 0) => Array.from({ length: count }, (_, index) => `s${from + index}`);
+
+  it('keeps the last few sessions left, drops the least recently used, and tells the listeners', () => {
+    const evicted: string[] = [];
+    onSessionTranscriptEvicted((sessionId) => evicted.push(sessionId));
+    for (const sessionId of others(OFF_SCREEN_TRANSCRIPT_LIMIT + 2)) store(sessionId);
+    expect(evicted).toEqual(['s0', 's1']);
+    expect(getSessionTranscriptMessages('s0')).toEqual([]);
+    expect(getOffScreenTranscriptSessionIds()).toEqual(others(OFF_SCREEN_TRANSCRIPT_LIMIT, 2));
+    // A write makes a session the most recently used.
+    store('s2');
+    store('s9');
+    expect(evicted).toEqual(['s0', 's1', 's3']);
+  });
+
+  it('never drops the session on screen, and counts it off screen only once its last listener leaves', () => {
+    const stopView = subscribeSessionTranscriptSnapshots('open', () => undefined);
+    const stopAdapter = subscribeSessionTranscriptMessages('open', () => undefined);
+    store('open');
+    for (const sessionId of others(OFF_SCREEN_TRANSCRIPT_LIMIT + 3)) store(sessionId);
+    expect(getSessionTranscriptMessages('open')).toHaveLength(1);
+    stopView();
+    expect(getOffScreenTranscriptSessionIds()).not.toContain('open');
+    stopAdapter();
+    expect(getOffScreenTranscriptSessionIds().at(-1)).toBe('open');
+    for (const sessionId of others(OFF_SCREEN_TRANSCRIPT_LIMIT, 20)) store(sessionId);
+    expect(getSessionTranscriptMessages('open')).toEqual([]);
+  });
+
+  it('lets long transcripts left behind go beyond the message budget, but keeps the one left last', () => {
+    const storeLong = (sessionId: string, count: number) =>
+      replaceSessionTranscriptMessages(sessionId, new Map(Array.from({ length: count }, (_, index) => [`${sessionId}-${index}`, user(`${sessionId}-${index}`, 'text', { conversationId: sessionId })])));
+    store('short');
+    storeLong('long-1', OFF_SCREEN_MESSAGE_BUDGET);
+    expect(getOffScreenTranscriptSessionIds()).toEqual(['long-1']);
+    storeLong('long-2', OFF_SCREEN_MESSAGE_BUDGET + 1);
+    expect(getOffScreenTranscriptSessionIds()).toEqual(['long-2']);
+    store('next');
+    expect(getOffScreenTranscriptSessionIds()).toEqual(['next']);
+    expect(getSessionTranscriptMessages('long-2')).toEqual([]);
+  });
+
+  it('keeps a session while its load is parked in a batch, and lets it go once the batch is applied', () => {
+    store('loading');
+    beginTranscriptBatch('loading');
+    upsertSessionTranscriptMessage('loading', user('loading-u2', 'more', { conversationId: 'loading' }));
+    for (const sessionId of others(OFF_SCREEN_TRANSCRIPT_LIMIT + 1)) store(sessionId);
+    expect(getSessionTranscriptMessages('loading')).toHaveLength(1);
+    commitTranscriptBatch('loading');
+    expect(ids(getSessionTranscriptMessages('loading'))).toEqual(['loading-u', 'loading-u2']);
+    store('s99');
+    expect(getOffScreenTranscriptSessionIds()).toHaveLength(OFF_SCREEN_TRANSCRIPT_LIMIT);
+  });
 });

@@ -36,6 +36,17 @@ let isSnapshotNotificationQueued = false;
 const queuedDeltasBySession = new Map<string, TranscriptTextDelta[]>();
 let isDeltaDrainQueued = false;
 
+/** How many transcripts of sessions off screen the page keeps; a dropped one is loaded again when it is opened. */
+export const OFF_SCREEN_TRANSCRIPT_LIMIT = 5;
+/**
+ * How many messages those transcripts may hold together, beyond the one left last, which is always kept: a few
+ * short tasks switch back at once, while long ones left behind give their memory back.
+ */
+export const OFF_SCREEN_MESSAGE_BUDGET = 500;
+// Sessions with a transcript and no listener, least recently used first.
+const offScreenSessions = new Set<string>();
+const evictionListeners = new Set<(sessionId: string) => void>();
+
 /** Names a message id that must never enter the session's transcript. */
 export function markPhantomMessage(sessionId: string, messageId: string): void {
   if (!sessionId || !messageId) return;
@@ -61,6 +72,67 @@ function writeProjection(projection: SessionTranscriptProjection): void {
   const next = new Map(sessionStore.get(sessionTranscriptBySessionAtom));
   next.set(projection.sessionId, projection);
   sessionStore.set(sessionTranscriptBySessionAtom, next);
+  noteTranscriptUse(projection.sessionId);
+}
+
+// A session is on screen while a view or the adapter's active session listens to its transcript.
+function isOnScreen(sessionId: string): boolean {
+  return Boolean(snapshotListenersBySession.get(sessionId)?.size || frameListenersBySession.get(sessionId)?.size);
+}
+
+function noteTranscriptUse(sessionId: string): void {
+  offScreenSessions.delete(sessionId);
+  if (isOnScreen(sessionId) || !readProjection(sessionId)) return;
+  offScreenSessions.add(sessionId);
+  evictBeyondLimit();
+}
+
+function offScreenMessageCount(): number {
+  let count = 0;
+  for (const sessionId of offScreenSessions) count += readProjection(sessionId)?.messageIds.length ?? 0;
+  return count;
+}
+
+// Least recently used first; a session still loading (an open batch) or with deltas queued is kept until its work is
+// applied, and the session left last is kept whatever it holds.
+function evictBeyondLimit(): void {
+  let messages = offScreenMessageCount();
+  const lastLeft = [...offScreenSessions].at(-1);
+  for (const sessionId of [...offScreenSessions]) {
+    if (offScreenSessions.size <= OFF_SCREEN_TRANSCRIPT_LIMIT && messages <= OFF_SCREEN_MESSAGE_BUDGET) return;
+    if (sessionId === lastLeft || openBatches.has(sessionId) || queuedDeltasBySession.has(sessionId)) continue;
+    messages -= readProjection(sessionId)?.messageIds.length ?? 0;
+    evictSessionTranscript(sessionId);
+  }
+}
+
+/** Drops a session's transcript and stream state; the listeners told of it drop what they hold for it too. */
+export function evictSessionTranscript(sessionId: string): void {
+  offScreenSessions.delete(sessionId);
+  const transcripts = sessionStore.get(sessionTranscriptBySessionAtom);
+  if (!transcripts.has(sessionId)) return;
+  const next = new Map(transcripts);
+  next.delete(sessionId);
+  sessionStore.set(sessionTranscriptBySessionAtom, next);
+  streamStates.delete(sessionId);
+  for (const listener of [...evictionListeners]) {
+    try {
+      listener(sessionId);
+    } catch (error) {
+      console.error('[SessionStore] transcript eviction listener failed', error);
+    }
+  }
+}
+
+/** Told of each transcript dropped to keep the page's memory bounded. */
+export function onSessionTranscriptEvicted(listener: (sessionId: string) => void): () => void {
+  evictionListeners.add(listener);
+  return () => void evictionListeners.delete(listener);
+}
+
+/** The sessions whose transcripts are kept off screen, least recently used first. */
+export function getOffScreenTranscriptSessionIds(): string[] {
+  return [...offScreenSessions];
 }
 
 function syncTranscriptStreamStateFromMessage(sessionId: string, messageId: string, message: TranscriptMessage): void {
@@ -254,11 +326,14 @@ function addToRegistry<L>(registry: Map<string, Set<L>>, sessionId: string, list
   const listeners = registry.get(sessionId) ?? new Set<L>();
   listeners.add(listener);
   registry.set(sessionId, listeners);
+  offScreenSessions.delete(sessionId);
   return () => {
     const current = registry.get(sessionId);
-    if (!current) return;
-    current.delete(listener);
-    if (current.size === 0) registry.delete(sessionId);
+    if (!current?.delete(listener)) return;
+    if (current.size > 0) return;
+    registry.delete(sessionId);
+    // The last listener gone: the session left the screen now.
+    noteTranscriptUse(sessionId);
   };
 }
 
@@ -327,6 +402,8 @@ export function __resetForTests(): void {
   snapshotListenersBySession.clear();
   pendingSnapshotSessions.clear();
   queuedDeltasBySession.clear();
+  offScreenSessions.clear();
+  evictionListeners.clear();
   isSnapshotNotificationQueued = false;
   isDeltaDrainQueued = false;
   sessionStore.set(sessionTranscriptBySessionAtom, new Map());

@@ -17,6 +17,7 @@ import { ConversationCardWithTeamMembers } from './ConversationCardWithTeamMembe
 import { SHOW_MORE_THRESHOLD } from './expanded-state';
 import { HighlightText } from './HighlightText';
 import { createListActions, type ListActionsAdapter, type ProjectFacade, type TaskContext } from './list-actions';
+import { CONVERSATION_LIST_PAGE_SIZE } from './list-paging';
 import { LocalSectionView, type CardRenderOptions } from './LocalSectionView';
 import { useNewConversation } from './new-conversation';
 import { renderOriginTitleTag } from './origin-tag';
@@ -69,7 +70,7 @@ function scrollToConversation(id: string): void {
 }
 
 /** The sidebar task list: reads the adapter's list, lays it out and wires the task and group actions. */
-export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAssistants = EMPTY_ASSISTANTS, reservedWorkspacePaths, filters }: ConversationListPanelProps) {
+export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION_LIST_PAGE_SIZE, cloudAssistants = EMPTY_ASSISTANTS, reservedWorkspacePaths, filters }: ConversationListPanelProps) {
   const t = useTranslation() as Translate;
   const adapter = useAdapter() as ListAdapter | undefined;
   const conversations = useConversations();
@@ -286,6 +287,8 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
             Modal.confirm({ title: t('collab.list.leaveDialog.title'), content: name, okText: t('collab.list.leaveDialog.confirm'), cancelText: t('collab.list.leaveDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('leave', projectId) })
           }
           reservedWorkspacePaths={reservedWorkspacePaths}
+          hasMorePages={search.result?.pagination?.hasNext === true}
+          onLoadMorePages={() => void search.loadFurtherPages()}
         />
         {loadMore}
       </>
@@ -314,7 +317,15 @@ export function ConversationListPanel({ searchText = '', pageSize = 500, cloudAs
               {visibleItems(group.conversations, isShowAll).map((conversation) => (
                 <div key={conversation.id}>{renderCard(conversation)}</div>
               ))}
-              <ShowMoreButton expanded={isShowAll} total={group.conversations.length} threshold={SHOW_MORE_THRESHOLD} onToggle={() => setGroupShowAll((set) => new Set(set).add(group.key))} />
+              <ShowMoreButton
+                expanded={isShowAll}
+                total={group.conversations.length}
+                threshold={SHOW_MORE_THRESHOLD}
+                onToggle={() => {
+                  setGroupShowAll((set) => new Set(set).add(group.key));
+                  if (search.result?.pagination?.hasNext) void search.loadFurtherPages();
+                }}
+              />
             </div>
           </section>
         );

@@ -46,6 +46,26 @@ describe('LocalSectionView', () => {
     expect(readExpandedState().groupShowAll['workspace-/w']).toBe(true);
   });
 
+  it.each([
+    ['holds no more than it shows', SHOW_MORE_THRESHOLD],
+    ['holds more than it shows', SHOW_MORE_THRESHOLD + 3],
+  ])('offers show-more in a section that %s while the server has more pages, and reads them on it', (_name, count) => {
+    const onLoadMorePages = vi.fn();
+    const blocks: TaskBlock[] = Array.from({ length: count }, (_, index) => ({ kind: 'independent', conv: conv(`t${index}`) }));
+    const { container } = renderView({ taskBlocks: blocks, hasMorePages: true, onLoadMorePages });
+    const tasks = container.querySelector('[data-section="tasks"]') as HTMLElement;
+    fireEvent.click(within(tasks).getByRole('button', { name: /Show more/ }));
+    expect(onLoadMorePages).toHaveBeenCalledTimes(1);
+    expect(tasks.querySelectorAll('[data-card]')).toHaveLength(count);
+    expect(within(tasks).queryByRole('button', { name: /Show more/ })).toBeNull();
+  });
+
+  it('offers no show-more in a section that shows all it holds when the server has nothing more', () => {
+    const blocks: TaskBlock[] = Array.from({ length: SHOW_MORE_THRESHOLD }, (_, index) => ({ kind: 'independent', conv: conv(`t${index}`) }));
+    const { container } = renderView({ taskBlocks: blocks, hasMorePages: false, onLoadMorePages: vi.fn() });
+    expect(within(container.querySelector('[data-section="tasks"]') as HTMLElement).queryByRole('button', { name: /Show more/ })).toBeNull();
+  });
+
   it('jumping to a task past the threshold turns its group show-all on', () => {
     const many = Array.from({ length: SHOW_MORE_THRESHOLD + 3 }, (_, index) => conv(`g${index}`, '/w'));
     const { container } = renderView({ taskBlocks: [{ kind: 'workspace', cwd: '/w', conversations: many }], jumpToConversationId: `g${SHOW_MORE_THRESHOLD + 1}` });

@@ -1,6 +1,6 @@
 import './ConversationList.css';
 import { useMemo, type ReactNode } from 'react';
-import { ShowMoreButton } from '@tarnwell/qv-chat-ui';
+import { kitT, ShowMoreButton } from '@tarnwell/qv-chat-ui';
 import { AddConversationIcon, DeleteIcon, IconButton, TwFileFolderIcon } from '../../foundation';
 import { SHOW_MORE_THRESHOLD, createBoolMap } from './expanded-state';
 import { getProjectCardMenuItems } from './project-menu';
@@ -45,13 +45,17 @@ export interface LocalSectionViewProps {
   /** A project group's title, drawn by the caller so it can be renamed in place. */
   renderProjectTitle?: (block: Extract<TaskBlock, { kind: 'project' }>) => ReactNode;
   storage?: Storage;
+  /** Whether the server holds tasks past the pages read; a section's "show more" then reads further pages. */
+  hasMorePages?: boolean;
+  onLoadMorePages?: () => void;
 }
 
 const EMPTY_PINNED: readonly ConversationSummary[] = [];
 
 /** The desktop's sidebar list: pinned section, independent tasks and the groups, each opened by itself. */
 export function LocalSectionView(props: LocalSectionViewProps) {
-  const { pinnedConversations = EMPTY_PINNED, pinnedIds, taskBlocks, jumpToConversationId, t, renderCard, handleNewConversation, storage } = props;
+  const { pinnedConversations = EMPTY_PINNED, pinnedIds, taskBlocks, jumpToConversationId, t, renderCard, handleNewConversation, storage, hasMorePages = false, onLoadMorePages } = props;
+  const paging = { hasMorePages, onLoadMorePages };
   const blocks = useMemo(() => removePinnedFromBlocks(taskBlocks, pinnedIds), [taskBlocks, pinnedIds]);
   const controls = useExpandedState(storage);
   const { state, update, setGroupsExpanded } = controls;
@@ -69,6 +73,7 @@ export function LocalSectionView(props: LocalSectionViewProps) {
           <SectionHeader title={t('conversation.section.pinned')} expanded={state.pinned} sectionType="pinned" t={t} onToggle={() => update((s) => ({ ...s, pinned: !s.pinned }))} />
           {state.pinned && (
             <CardList
+              {...paging}
               items={pinnedConversations}
               isShowAll={state.pinnedShowAll}
               onShowAll={() => update((s) => ({ ...s, pinnedShowAll: true }))}
@@ -88,6 +93,7 @@ export function LocalSectionView(props: LocalSectionViewProps) {
         />
         {state.tasks && (
           <CardList
+            {...paging}
             items={independent}
             isShowAll={state.tasksShowAll}
             onShowAll={() => update((s) => ({ ...s, tasksShowAll: true }))}
@@ -124,6 +130,7 @@ export function LocalSectionView(props: LocalSectionViewProps) {
                   </div>
                   {!isCollapsed && (
                     <CardList
+                      {...paging}
                       items={block.conversations}
                       isShowAll={state.groupShowAll[key] === true}
                       onShowAll={() => setFlag('groupShowAll', true)}
@@ -147,13 +154,35 @@ export function LocalSectionView(props: LocalSectionViewProps) {
   );
 }
 
-function CardList({ items, isShowAll, onShowAll, render }: { items: readonly ConversationSummary[]; isShowAll: boolean; onShowAll: () => void; render: (conversation: ConversationSummary) => ReactNode }) {
+interface CardListProps {
+  items: readonly ConversationSummary[];
+  isShowAll: boolean;
+  onShowAll: () => void;
+  render: (conversation: ConversationSummary) => ReactNode;
+  hasMorePages: boolean;
+  onLoadMorePages?: () => void;
+}
+
+// With pages still on the server, "show more" shows the section whole and reads the pages after the ones held; a
+// section that holds no more than it shows then offers it without a count, which only the server knows.
+function CardList({ items, isShowAll, onShowAll, render, hasMorePages, onLoadMorePages }: CardListProps) {
+  const showAll = () => {
+    onShowAll();
+    if (hasMorePages) onLoadMorePages?.();
+  };
+  const isMoreOnServerOnly = hasMorePages && !isShowAll && items.length <= SHOW_MORE_THRESHOLD && onLoadMorePages !== undefined;
   return (
     <div className="tw-conversation-list__cards">
       {visibleItems(items, isShowAll).map((conversation) => (
         <div key={conversation.id}>{render(conversation)}</div>
       ))}
-      <ShowMoreButton expanded={isShowAll} total={items.length} threshold={SHOW_MORE_THRESHOLD} onToggle={onShowAll} />
+      {isMoreOnServerOnly ? (
+        <button type="button" className="qv-show-more-button" onClick={showAll}>
+          {kitT('common.showMore')}
+        </button>
+      ) : (
+        <ShowMoreButton expanded={isShowAll} total={items.length} threshold={SHOW_MORE_THRESHOLD} onToggle={showAll} />
+      )}
     </div>
   );
 }

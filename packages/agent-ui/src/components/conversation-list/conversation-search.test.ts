@@ -269,18 +269,44 @@ describe('polling', () => {
     expect(adapter.queries.length).toBeGreaterThan(3);
   });
 
-  it('refreshes every loaded page with one read, hands the answer to the callback and keeps the active conversation', async () => {
+  it('polls the first page alone, keeps the later pages held after it, hands the answer to the callback and keeps the active conversation', async () => {
     const onPollingUpdate = vi.fn();
     const rows = [row('c1', 'Alpha', { status: 'working' }), row('c2', 'Beta'), row('c3', 'Gamma')];
-    const { adapter, controller, state } = setUp({ pollingEnabled: true, pageSize: 1, onPollingUpdate, activeConversation: { id: 'c1', title: 'Alpha' } }, rows);
+    const { adapter, controller, ids, state } = setUp({ pollingEnabled: true, pageSize: 1, onPollingUpdate, activeConversation: { id: 'c1', title: 'Alpha' } }, rows);
     await settle();
     await controller.fetchData({ ...adapter.queries[0], page: 2 }, true);
     adapter.rows = [row('c1', 'Server title', { status: 'pending' }), row('c2', 'Beta'), row('c3', 'Gamma')];
     await vi.advanceTimersByTimeAsync(100);
-    expect(adapter.queries.at(-1)).toMatchObject({ page: 1, size: 2 });
-    expect(onPollingUpdate).toHaveBeenCalledWith([expect.objectContaining({ id: 'c1' }), expect.objectContaining({ id: 'c2' })]);
+    expect(adapter.queries.at(-1)).toMatchObject({ page: 1, size: 1 });
+    expect(onPollingUpdate).toHaveBeenCalledWith([expect.objectContaining({ id: 'c1' })]);
+    expect(ids()).toEqual(['c1', 'c2']);
     expect(state().result?.conversations[0]).toMatchObject({ title: 'Alpha', status: 'working' });
-    expect(console.debug).toHaveBeenCalledWith('[useConversationSearch] Polling update:', { size: 2, count: 2, activeId: 'c1' });
+    expect(state().result?.pagination?.hasNext).toBe(true);
+    expect(console.debug).toHaveBeenCalledWith('[useConversationSearch] Polling update:', { size: 1, count: 1, activeId: 'c1' });
+  });
+
+  it('refreshes the first page alone: a new task comes first, a task gone from that page leaves, the later page held stays', async () => {
+    const rows = [row('c1', 'One'), row('c2', 'Two'), row('c3', 'Three'), row('c4', 'Four'), row('c5', 'Five')];
+    const { adapter, controller, ids } = setUp({ pageSize: 2 }, rows);
+    await settle();
+    await controller.loadMore();
+    expect(ids()).toEqual(['c1', 'c2', 'c3', 'c4']);
+    adapter.rows = [row('c0', 'New'), row('c2', 'Two'), row('c3', 'Three'), row('c4', 'Four'), row('c5', 'Five')];
+    await controller.refresh();
+    expect(adapter.queries.at(-1)).toMatchObject({ page: 1, size: 2 });
+    expect(ids()).toEqual(['c0', 'c2', 'c3', 'c4']);
+  });
+
+  it('"show more" of a section reads further pages one at a time, up to its limit', async () => {
+    const rows = Array.from({ length: 9 }, (_, index) => row(`c${index + 1}`, `Task ${index + 1}`));
+    const { adapter, controller, ids, state } = setUp({ pageSize: 2 }, rows);
+    await settle();
+    await controller.loadFurtherPages(2);
+    expect(ids()).toHaveLength(6);
+    expect(adapter.queries.slice(1).map((query) => [query.page, query.size])).toEqual([[2, 2], [3, 2]]);
+    await controller.loadFurtherPages();
+    expect(ids()).toHaveLength(9);
+    expect(state().result?.pagination?.hasNext).toBe(false);
   });
 
   it('logs a failed poll and changes nothing', async () => {

@@ -10,6 +10,7 @@ import {
   type ActiveConversationRef,
   type UrlFilters,
 } from './conversation-merge';
+import { joinRefreshedFirstPage, SHOW_MORE_PAGE_LIMIT } from './list-paging';
 import { buildConversationListQuery, isFilteredListQuery, listQueryKey, type ConversationListQuery } from './list-query';
 import { conversationTimeMs, normalizeSearchText } from './normalize';
 import type { ConversationFilterSelection, ConversationGroup, ConversationListResult, ConversationSummary } from './types';
@@ -245,15 +246,38 @@ export class ConversationSearchController {
     return this.fetchData({ ...query, page: page + 1, size: this.inputs?.pageSize ?? query.size }, true);
   };
 
-  /** Re-reads everything loaded so far for the current query. */
-  readonly refresh = (silent = true): Promise<void> => {
-    if (!this.currentQuery) return Promise.resolve();
-    return this.fetchData(this.windowQuery(), false, silent);
+  /** Further pages one at a time, up to `limit` of them, while the list has more; for a section's "show more". */
+  readonly loadFurtherPages = async (limit = SHOW_MORE_PAGE_LIMIT): Promise<void> => {
+    for (let loaded = 0; loaded < limit && this.state.result?.pagination?.hasNext; loaded += 1) {
+      const before = this.state.page;
+      await this.loadMore();
+      if (this.state.page === before) return;
+    }
   };
 
-  private windowQuery(): ConversationListQuery {
+  /** Re-reads the first page for the current query; the later pages held stay after it. */
+  readonly refresh = async (silent = true): Promise<void> => {
+    const current = this.currentQuery;
+    if (!current) return;
+    const queryKey = listQueryKey(current);
+    if (!silent) this.setState({ loading: true });
+    try {
+      const answer = await this.list(this.firstPageQuery());
+      if (queryKey !== listQueryKey(this.currentQuery)) return;
+      const joined = joinRefreshedFirstPage(this.state.result, answer);
+      const result = mergeFetchedData(this.state.result, this.withPreservedGroups(joined), this.inputs?.activeConversation);
+      this.setState({ result, ...(this.isFiltered ? {} : { unfilteredConversations: result.conversations }) });
+    } catch (error) {
+      console.error(`${LOG} fetchData error:`, error);
+    } finally {
+      if (!silent) this.setState({ loading: false });
+    }
+  };
+
+  // What a refresh, a poll or a push reads: the first page, the one in view, not every page loaded so far.
+  private firstPageQuery(): ConversationListQuery {
     const query = this.currentQuery as ConversationListQuery;
-    return { ...query, page: 1, size: Math.max(1, this.state.page) * (this.inputs?.pageSize ?? query.size) };
+    return { ...query, page: 1, size: this.inputs?.pageSize ?? query.size };
   }
 
   // ---- polling and the desktop push ----------------------------------------------------------------------
@@ -302,7 +326,7 @@ export class ConversationSearchController {
   // At most one poll read is outstanding: a tick while the previous read runs is skipped.
   private async pollTick(): Promise<void> {
     if (!this.currentQuery || this.isPollReadInFlight) return;
-    const query = this.windowQuery();
+    const query = this.firstPageQuery();
     const queryKey = listQueryKey(this.currentQuery);
     this.isPollReadInFlight = true;
     try {
@@ -311,8 +335,9 @@ export class ConversationSearchController {
       const activeId = this.inputs?.activeConversation?.id;
       console.debug(`${LOG} Polling update:`, { size: query.size, count: answer.conversations.length, activeId });
       this.inputs?.onPollingUpdate?.(answer.conversations);
-      const result = this.withPreservedGroups(mergePollingData(this.state.result, answer, activeId));
-      this.setState({ result, ...(this.isFiltered ? {} : { unfilteredConversations: answer.conversations }) });
+      const joined = joinRefreshedFirstPage(this.state.result, answer);
+      const result = this.withPreservedGroups(mergePollingData(this.state.result, joined, activeId));
+      this.setState({ result, ...(this.isFiltered ? {} : { unfilteredConversations: joined.conversations }) });
     } catch (error) {
       console.error(`${LOG} Polling failed:`, error);
     } finally {
@@ -355,13 +380,14 @@ export class ConversationSearchController {
       this.batchUpdateConversationStatuses(records.filter((record) => record.status).map((record) => ({ id: record.id, status: record.status as string })));
     }
     if (!this.currentQuery) return;
-    const query = this.windowQuery();
+    const query = this.firstPageQuery();
     const queryKey = listQueryKey(this.currentQuery);
     try {
       const answer = await this.list(query);
       if (queryKey !== listQueryKey(this.currentQuery)) return;
       this.inputs?.onPollingUpdate?.(answer.conversations);
-      const result = this.withPreservedGroups(mergePollingData(this.state.result, answer, this.inputs?.activeConversation?.id));
+      const joined = joinRefreshedFirstPage(this.state.result, answer);
+      const result = this.withPreservedGroups(mergePollingData(this.state.result, joined, this.inputs?.activeConversation?.id));
       this.setState({ result, ...(this.isFiltered ? {} : { unfilteredConversations: result.conversations }) });
     } catch {
       // The next push or poll reads again; a failed re-read after a push changes nothing.

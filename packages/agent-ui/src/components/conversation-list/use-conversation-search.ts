@@ -4,7 +4,7 @@ import { ConversationSearchController, type ConversationSearchInputs, type Conve
 export type UseConversationSearchOptions = ConversationSearchInputs;
 
 export type ConversationSearch = ConversationSearchState &
-  Pick<ConversationSearchController, 'fetchData' | 'loadMore' | 'refresh' | 'batchUpdateConversationStatuses' | 'upsertConversationOptimistic' | 'removeConversationOptimistic'>;
+  Pick<ConversationSearchController, 'fetchData' | 'loadMore' | 'loadFurtherPages' | 'refresh' | 'batchUpdateConversationStatuses' | 'upsertConversationOptimistic' | 'removeConversationOptimistic'>;
 
 /** The sidebar list's state and operations; reads, polling and the push live in one controller per list. */
 export function useConversationSearch(options: UseConversationSearchOptions): ConversationSearch {
@@ -18,6 +18,7 @@ export function useConversationSearch(options: UseConversationSearchOptions): Co
     ...state,
     fetchData: controller.fetchData,
     loadMore: controller.loadMore,
+    loadFurtherPages: controller.loadFurtherPages,
     refresh: controller.refresh,
     batchUpdateConversationStatuses: controller.batchUpdateConversationStatuses,
     upsertConversationOptimistic: controller.upsertConversationOptimistic,

@@ -6,7 +6,13 @@ import { sessionConversationStore } from '../../session-store/conversation-store
 import { deleteSessionAssistantAnchorBySession, setSessionAssistantAnchor } from '../../session-store/conversation-store/records';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import type { TranscriptMessage } from '../../session-store/cells';
-import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import {
+  __resetForTests as resetTranscripts,
+  evictSessionTranscript,
+  getSessionTranscriptMessages,
+  OFF_SCREEN_TRANSCRIPT_LIMIT,
+  replaceSessionTranscriptMessages,
+} from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { MODE_CHANGE_IN_FLIGHT_EPOCH } from './session-switching';
@@ -150,6 +156,7 @@ describe('the store-only switch', () => {
     ['a newer record time', () => upsertSessionConversationRecord({ id: 'a', timestamp: new Date(9_000) }, { event: false })],
     ['one more message', () => storeTranscript('a', [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant'), message('a', 'a-u2', 'user')])],
     ['a running session', () => upsertSessionConversationRecord({ id: 'a', status: 'working' }, { event: false })],
+    ['a transcript the store let go of', () => evictSessionTranscript('a')],
   ])('takes the full load for %s', async (_case, change) => {
     const { adapter, daemon } = setUp();
     finishedSession(adapter, 'a');
@@ -157,6 +164,19 @@ describe('the store-only switch', () => {
     daemon.answer(LOAD, () => ({ status: 'completed', messages: [] }));
     await adapter.loadSession('a');
     expect(daemon.callsOf(LOAD)).toHaveLength(1);
+    adapter.destroy();
+  });
+
+  it('loads a session again from the server once enough sessions were left after it, and shows its messages', async () => {
+    const { adapter, daemon } = setUp();
+    finishedSession(adapter, 'a');
+    for (let index = 0; index < OFF_SCREEN_TRANSCRIPT_LIMIT; index += 1) storeTranscript(`other-${index}`, [message(`other-${index}`, `o${index}`, 'user')]);
+    expect(getSessionTranscriptMessages('a')).toEqual([]);
+    expect(adapter.state.messageCache.has('a')).toBe(false);
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant')] }));
+    await adapter.loadSession('a');
+    expect(daemon.callsOf(LOAD)).toHaveLength(1);
+    expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-a1']);
     adapter.destroy();
   });
 

@@ -145,14 +145,14 @@ describe('reading the list', () => {
     expect((await reader).conversations.map((conversation) => conversation.id)).toEqual(['a']);
   }, 1_000);
 
-  it('returns the whole window the sidebar paged through, and never widens a later page', async () => {
+  it('reads the page asked for, the first page alone after the sidebar paged further', async () => {
     const conversations = Array.from({ length: 70 }, (_, index) => record(`c${String(index).padStart(2, '0')}`, 1_000 - index));
     const { client } = fakeClient(async () => listOf(...conversations));
     connectSessionConversationManager(client);
-    expect((await readSessionConversationListFromStore({ page: 3, size: 20 })).conversations).toHaveLength(20);
-    expect((await readSessionConversationListFromStore({ page: 1, size: 20 })).conversations).toHaveLength(60);
-    expect((await readSessionConversationListFromStore({ page: 2, size: 20 })).conversations).toHaveLength(20);
-    expect((await readSessionConversationListFromStore({ page: 1 })).conversations).toHaveLength(70);
+    const idsOf = async (options: ConversationListOptions) => (await readSessionConversationListFromStore(options)).conversations.map((conversation) => conversation.id);
+    expect(await idsOf({ page: 3, size: 20 })).toEqual(conversations.slice(40, 60).map((conversation) => conversation.id));
+    expect(await idsOf({ page: 1, size: 20 })).toEqual(conversations.slice(0, 20).map((conversation) => conversation.id));
+    expect(await idsOf({ page: 1 })).toHaveLength(70);
   });
 });
 

@@ -1,5 +1,5 @@
 // The conversation list manager: connects the store to a session manager client, loads the list once per
-// account, applies pushed upserts and deletes, serialises initialisation and remembers how far the sidebar paged.
+// account, applies pushed upserts and deletes, serialises initialisation and reads the page the sidebar asks for.
 import { mapListedSessionToConversation, normalizeListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { sessionConversationStore, type ListOptions } from './conversation-store';
 import { cancelSessionConversationListNotification, flushSessionConversationListNotification, scheduleSessionConversationListNotification } from './conversation-events';
@@ -56,7 +56,6 @@ interface ManagerState {
   queuedRefreshOptions?: ConversationListOptions;
   isQueuedRefreshScheduled: boolean;
   queuedRefreshRun?: Promise<void>;
-  windowSizes: Map<string, number>;
   initializationPromise?: Promise<void>;
   queuedInitializer?: () => Promise<unknown>;
   isInitialized: boolean;
@@ -70,7 +69,6 @@ const state: ManagerState = {
   isListLoaded: false,
   activeRequestGeneration: 0,
   isQueuedRefreshScheduled: false,
-  windowSizes: new Map(),
   isInitialized: false,
   externalInitializations: new Set(),
   loadSettledWaiters: new Set(),
@@ -124,7 +122,6 @@ export function resetSessionConversationManagerState(): void {
   state.queuedRefreshOptions = undefined;
   state.isQueuedRefreshScheduled = false;
   state.queuedRefreshRun = undefined;
-  state.windowSizes.clear();
   // The next account initialises its list afresh; a run of the previous one no longer counts.
   state.isInitialized = false;
   state.initializationPromise = undefined;
@@ -355,24 +352,6 @@ export function createSessionConversationListWindowKey(options: ConversationList
   });
 }
 
-export function expandSessionConversationListWindow(options: ConversationListOptions, currentUserId?: string): ConversationListOptions {
-  const page = positiveInteger(options.page) ?? 1;
-  const size = positiveInteger(options.size);
-  if (page !== 1 || size === undefined) return options;
-  const remembered = state.windowSizes.get(createSessionConversationListWindowKey(options, currentUserId));
-  return remembered !== undefined && remembered > size ? { ...options, size: remembered } : options;
-}
-
-export function rememberSessionConversationListWindow(options: ConversationListOptions, currentUserId: string | undefined, result: ConversationListResult): void {
-  const key = createSessionConversationListWindowKey(options, currentUserId);
-  const page = positiveInteger(options.page) ?? 1;
-  const size = positiveInteger(options.size);
-  const observed = result.conversations.length;
-  const requested = size === undefined ? 0 : Math.max(0, (page - 1) * size + observed);
-  const next = Math.max(state.windowSizes.get(key) ?? 0, requested, observed);
-  if (next > 0) state.windowSizes.set(key, next);
-}
-
 function toStoreListOptions(options: ConversationListOptions): ListOptions {
   const filters = Object.fromEntries((options.filters ?? []).filter((filter) => typeof filter?.field === 'string').map((filter) => [filter.field, filter.value]));
   return {
@@ -398,10 +377,8 @@ export async function readSessionConversationListFromStore(options: Conversation
   });
   await waitForSessionConversationListLoad();
   logStep('read wait done', { elapsedMs: Date.now() - startedAt });
-  const user = currentListUser();
-  const widened = expandSessionConversationListWindow(options, user);
-  const result = sessionConversationStore.selectListResult(toStoreListOptions(widened), user) ?? { conversations: [] };
-  rememberSessionConversationListWindow(options, user, result);
+  // The page asked for and no more: a refresh of the first page reads that page, however far the sidebar paged.
+  const result = sessionConversationStore.selectListResult(toStoreListOptions(options), currentListUser()) ?? { conversations: [] };
   logStep('read done', { elapsedMs: Date.now() - startedAt, count: result.conversations.length });
   return result;
 }

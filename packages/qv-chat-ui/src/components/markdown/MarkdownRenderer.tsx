@@ -1,7 +1,7 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
-import type { Element } from 'hast';
-import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import type { Element, Root as HastRoot } from 'hast';
+import { createElement, memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
 import type Markdown from 'react-markdown';
 import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
@@ -18,7 +18,9 @@ import { MarkdownImage } from './MarkdownImage';
 import { MarkdownInlineCode } from './MarkdownInlineCode';
 import { MarkdownPre } from './MarkdownPre';
 import { MarkdownPreDiagram } from './MarkdownPreDiagram';
-import { createMarkdownProcessor, renderMarkdownText, type MarkdownProcessor } from './markdown-processor';
+import { drawOpenFence, openFenceOf } from './growing-fence';
+import { growParagraph, type GrowingParagraph, type ParagraphRun, type RunDrawer } from './growing-paragraph';
+import { createMarkdownProcessor, drawnTree, hastToReact, markdownHast, parseMarkdown, renderMarkdownText, type MarkdownProcessor, type ParsedMarkdown } from './markdown-processor';
 import { buildSanitizeSchema } from './sanitize-schema';
 import { rehypeMarkCode, remarkBareLinks, remarkCodeLanguage, remarkLinkBoundary, type PreAnnotations } from './tree-steps';
 
@@ -182,6 +184,71 @@ const MarkdownBlock = memo(function MarkdownBlock({ children, pipeline, componen
   return renderMarkdownText(pipeline.processorFor(children), children, { components, urlTransform });
 });
 
+// Each pipeline's runs are parsed and drawn as its whole blocks are.
+const runDrawers = new WeakMap<MarkdownPipeline, RunDrawer>();
+
+function runDrawerFor(pipeline: MarkdownPipeline): RunDrawer {
+  let drawer = runDrawers.get(pipeline);
+  if (!drawer) {
+    const processorOf = (parsed: ParsedMarkdown) => pipeline.processorFor(String(parsed.file.value));
+    drawer = {
+      parse: (text) => parseMarkdown(pipeline.processorFor(text), text),
+      draw: (parsed) => drawnTree(processorOf(parsed as ParsedMarkdown), parsed as ParsedMarkdown, pipeline.urlTransform),
+    };
+    runDrawers.set(pipeline, drawer);
+  }
+  return drawer;
+}
+
+interface RunContentProps {
+  content: ParagraphRun['content'];
+  components: Components;
+}
+
+// A settled run keeps its elements: only the tail after it is drawn again as the paragraph grows.
+const RunContent = memo(function RunContent({ content, components }: RunContentProps) {
+  return hastToReact({ type: 'root', children: content }, components);
+});
+
+interface FenceTemplate {
+  fenceLine: string;
+  processor: MarkdownProcessor;
+  tree: HastRoot;
+}
+
+// The growing last block: an open code fence gets its lines put into its fence line's drawing, a long paragraph is
+// drawn as its settled runs and a tail, anything else whole.
+function GrowingMarkdownBlock({ children, pipeline, components, urlTransform }: MarkdownBlockProps) {
+  const paragraph = useRef<GrowingParagraph | undefined>(undefined);
+  const fenceTemplate = useRef<FenceTemplate | undefined>(undefined);
+  const fence = openFenceOf(children);
+  if (fence) {
+    const processor = pipeline.processorFor(children);
+    let template = fenceTemplate.current;
+    if (template?.fenceLine !== fence.fenceLine || template.processor !== processor) {
+      template = { fenceLine: fence.fenceLine, processor, tree: markdownHast(processor, fence.fenceLine, urlTransform) };
+      fenceTemplate.current = template;
+    }
+    const drawn = drawOpenFence(template.tree, fence.code);
+    if (drawn) return hastToReact(drawn, components);
+  }
+  const grown = components.p ? undefined : growParagraph(paragraph.current, children, runDrawerFor(pipeline));
+  paragraph.current = grown?.state;
+  if (!grown?.tail) {
+    return (
+      <MarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform}>
+        {children}
+      </MarkdownBlock>
+    );
+  }
+  return createElement(
+    'p',
+    null,
+    ...grown.state.runs.map((run, index) => <RunContent key={index} content={run.content} components={components} />),
+    <RunContent key="tail" content={grown.tail} components={components} />,
+  );
+}
+
 interface StreamedBlocks {
   /** Every block but the last; the same array for as long as these blocks stay the same. */
   settled: readonly string[];
@@ -226,9 +293,9 @@ function MarkdownRendererView({ children, complete, theme, config }: MarkdownRen
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
         <SettledBlocks blocks={settled} pipeline={pipeline} components={components} urlTransform={urlTransform} />
-        <MarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform}>
+        <GrowingMarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform}>
           {last}
-        </MarkdownBlock>
+        </GrowingMarkdownBlock>
       </MarkdownErrorBoundary>
     </div>
   );

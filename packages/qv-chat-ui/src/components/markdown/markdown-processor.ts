@@ -34,25 +34,42 @@ export interface MarkdownOutputOptions {
   urlTransform: UrlTransform;
 }
 
-/** One text through the processor into React elements, as react-markdown draws it. */
-export function renderMarkdownText(processor: MarkdownProcessor, text: string, { components, urlTransform }: MarkdownOutputOptions): ReactElement {
+/** A text parsed into its markdown tree, with the file the later steps read. */
+export interface ParsedMarkdown {
+  file: VFile;
+  tree: MdastRoot;
+}
+
+export function parseMarkdown(processor: MarkdownProcessor, text: string): ParsedMarkdown {
   const file = new VFile();
   file.value = text;
-  const parsed = processor.parse(file);
-  const prose = plainProseHast(parsed);
-  const tree = prose ?? processor.runSync(parsed, file);
+  return { file, tree: processor.parse(file) };
+}
+
+/** A parsed text into the drawn tree: raw HTML left by the sanitiser as text, addresses transformed. */
+export function drawnTree(processor: MarkdownProcessor, { file, tree }: ParsedMarkdown, urlTransform: UrlTransform): HastRoot {
+  const prose = plainProseHast(tree);
+  if (prose) return prose;
   // Prose holds no raw HTML and no element with an address.
-  if (!prose) {
-    visit(tree, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
-      // Raw HTML the sanitiser left behind is shown as its text, never as markup.
-      if (node.type === 'raw' && parent && typeof index === 'number') {
-        parent.children[index] = { type: 'text', value: node.value };
-        return index;
-      }
-      if (node.type === 'element') transformUrls(node, urlTransform);
-      return undefined;
-    });
-  }
+  const drawn = processor.runSync(tree, file);
+  visit(drawn, (node: Nodes, index: number | undefined, parent: Parents | undefined) => {
+    // Raw HTML the sanitiser left behind is shown as its text, never as markup.
+    if (node.type === 'raw' && parent && typeof index === 'number') {
+      parent.children[index] = { type: 'text', value: node.value };
+      return index;
+    }
+    if (node.type === 'element') transformUrls(node, urlTransform);
+    return undefined;
+  });
+  return drawn;
+}
+
+export function markdownHast(processor: MarkdownProcessor, text: string, urlTransform: UrlTransform): HastRoot {
+  return drawnTree(processor, parseMarkdown(processor, text), urlTransform);
+}
+
+/** A drawn tree into React elements, as react-markdown draws it. */
+export function hastToReact(tree: HastRoot, components: Components): ReactElement {
   return toJsxRuntime(tree, {
     Fragment,
     components: components as JsxComponents,
@@ -62,6 +79,11 @@ export function renderMarkdownText(processor: MarkdownProcessor, text: string, {
     passKeys: true,
     passNode: true,
   }) as ReactElement;
+}
+
+/** One text through the processor into React elements, as react-markdown draws it. */
+export function renderMarkdownText(processor: MarkdownProcessor, text: string, { components, urlTransform }: MarkdownOutputOptions): ReactElement {
+  return hastToReact(markdownHast(processor, text, urlTransform), components);
 }
 
 function transformUrls(node: Element, urlTransform: UrlTransform): void {

@@ -1,0 +1,113 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { isSplittableParagraphBlock, lastRunBoundary, PARAGRAPH_RUN_CHARACTERS } from './growing-paragraph';
+import { renderMarkdownText } from './markdown-processor';
+import { buildComponents, markdownPipelineFor, MarkdownRenderer } from './MarkdownRenderer';
+
+// The whole text through the kit's own pipeline in one piece: no blocks, no runs.
+function renderWhole(text: string): string {
+  const pipeline = markdownPipelineFor(undefined);
+  const drawn = renderMarkdownText(pipeline.processorFor(text), text, { components: buildComponents(undefined, false, undefined), urlTransform: pipeline.urlTransform });
+  const { container, unmount } = render(<div className="qv-markdown">{drawn}</div>);
+  const html = container.innerHTML;
+  unmount();
+  return html;
+}
+
+// The whole text puts a line break between its top-level blocks; the browser draws the two alike.
+const withoutBreaks = (html: string) => html.replace(/>\n</g, '><');
+
+const SENTENCE = 'The parser reads each line of input and keeps a small table for what comes next. ';
+
+/** Streams `text` into one view cut at `cuts`, checking each step against the whole text drawn at once. */
+function streamsLikeWhole(text: string, cuts: readonly number[]): void {
+  const view = render(<MarkdownRenderer complete={false}>{''}</MarkdownRenderer>);
+  for (const end of [...new Set(cuts.map((cut) => Math.min(cut, text.length)))].sort((a, b) => a - b).concat(text.length)) {
+    const shown = text.slice(0, end);
+    view.rerender(<MarkdownRenderer complete={false}>{shown}</MarkdownRenderer>);
+    expect(withoutBreaks(view.container.innerHTML)).toBe(withoutBreaks(renderWhole(shown)));
+  }
+  view.unmount();
+  // And seen whole at once, as a stored reply is: one long run settled and a short tail.
+  const whole = render(<MarkdownRenderer complete={false}>{text}</MarkdownRenderer>);
+  expect(withoutBreaks(whole.container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
+  whole.unmount();
+}
+
+describe('a growing paragraph drawn run by run', () => {
+  it.each([
+    ['sentences on one line', SENTENCE.repeat(60)],
+    ['lines with soft and hard breaks', `${SENTENCE}\n${SENTENCE}  \n`.repeat(30)],
+    ['emphasis, code and links in settled runs', `Some *emphasis* and **strong** words, \`code\` and [a link](https://example.com). ${SENTENCE}`.repeat(30)],
+    ['an emphasis left open, then closed far later', `${SENTENCE.repeat(30)}Now *this opens. ${SENTENCE.repeat(30)}and closes* here. ${SENTENCE.repeat(5)}`],
+    ['a setext underline after many lines', `${SENTENCE}\n`.repeat(40) + '===\n'],
+    ['a heading interrupting the paragraph', `${SENTENCE}\n`.repeat(40) + '# heading\nafter'],
+    ['snake_case and spaced stars stay inert', `a snake_case name and 5 * 3 and ~ alone. ${SENTENCE}`.repeat(30)],
+    ['math, addresses and entities', `Inline $x^2$ math, www.example.com and a@b.co &amp; more. ${SENTENCE}`.repeat(25)],
+  ])('%s: every step draws as the whole text', (_name, text) => {
+    const cuts = Array.from({ length: 24 }, (_, index) => Math.round(((index + 1) * text.length) / 25));
+    streamsLikeWhole(text, cuts);
+  });
+
+  it('any markdown-ish text, streamed in any pieces, draws as the whole text', () => {
+    const inline = fc.constantFrom(
+      'word', 'words', ' ', '. ', '! ', '? ', '.\n', '\n', '  \n', '\\\n', '*', '**', '_', '__', '`', '~~', '~', '$', '[', ']', '(', ')', '!',
+      '*em*', '**bold**', '`code`', '~~gone~~', '$x$', '[link](https://example.com)', 'snake_case', 'https://example.com/a.', 'a@b.co', '&amp;',
+      '=', '===', '-', '- ', '# ', '1. ', '2) ', '> ', '    ', '   ', '```',
+    );
+    // Pieces that leave the block to be drawn whole come rarely, so most cases draw runs.
+    const rare = fc.constantFrom('\n\n', '<b>', '|', ':-', '[^1]');
+    const piece = fc.oneof({ arbitrary: inline, weight: 40 }, { arbitrary: rare, weight: 1 });
+    // A settled run needs twice the run length of text, so each case leads with enough plain sentences to settle one.
+    const lead = fc.integer({ min: 0, max: 3 }).map((count) => SENTENCE.repeat(Math.ceil((2 * PARAGRAPH_RUN_CHARACTERS) / SENTENCE.length) + count));
+    fc.assert(
+      fc.property(lead, fc.array(piece, { minLength: 1, maxLength: 60 }), fc.array(fc.nat(), { maxLength: 6 }), (head, parts, cuts) => {
+        const text = head + parts.join('') + SENTENCE.repeat(20) + parts.reverse().join('');
+        streamsLikeWhole(text, cuts.map((cut) => cut % (text.length + 1)));
+      }),
+      { numRuns: 80 },
+    );
+  }, 120_000);
+
+  it('parses only the text after the settled runs while a long paragraph grows', () => {
+    const start = SENTENCE.repeat(600);
+    const view = render(<MarkdownRenderer complete={false}>{start}</MarkdownRenderer>);
+    const parse = vi.spyOn(markdownPipelineFor(undefined).processorFor(start), 'parse');
+    let text = start;
+    for (let delta = 0; delta < 20; delta += 1) {
+      text += `more ${delta}. `;
+      view.rerender(<MarkdownRenderer complete={false}>{text}</MarkdownRenderer>);
+    }
+    const parsedLengths = parse.mock.calls.map(([file]) => String(file.value).length);
+    parse.mockRestore();
+    expect(Math.max(...parsedLengths)).toBeLessThan(3 * PARAGRAPH_RUN_CHARACTERS);
+    expect(view.container.querySelectorAll('p')).toHaveLength(1);
+    expect(view.container.textContent).toBe(text.trimEnd());
+  });
+
+  it.each([
+    ['a sentence end and spaces', 'one. two', 5],
+    ['a line start', 'one\ntwo', 4],
+    ['a quoted sentence end', 'he said "so." then', 14],
+  ])('cuts at %s', (_name, text, at) => {
+    expect(lastRunBoundary(text, 0, text.length)).toBe(at);
+  });
+
+  it.each([
+    ['inside a sentence', 'one two three'],
+    ['before a setext underline or list dash', 'one\n===\n- two'],
+    ['before spaces at a line start', 'one\n  two'],
+  ])('does not cut %s', (_name, text) => {
+    expect(lastRunBoundary(text, 0, text.length)).toBeUndefined();
+  });
+
+  it.each([
+    ['raw HTML', 'a <b>b</b>. c'],
+    ['a table row', 'a | b. c'],
+    ['a footnote', 'a[^1]. c'],
+    ['a blank line inside', 'a.\n\nb'],
+  ])('draws a block with %s whole', (_name, text) => {
+    expect(isSplittableParagraphBlock(text)).toBe(false);
+  });
+});

@@ -1,0 +1,140 @@
+// A growing paragraph cut into settled runs and a tail: a streamed reply of one long paragraph parses and draws
+// only what came since its last settled run. A run ends at a line end or after a sentence's closing punctuation,
+// and only where nothing it holds can still pair with later text; drawn apart and put back into one paragraph,
+// the runs give the same elements as the whole paragraph parsed at once.
+import type { Element, ElementContent, Root as HastRoot } from 'hast';
+import type { PhrasingContent, Root as MdastRoot } from 'mdast';
+
+/** Parses a text alone and draws it, through the pipeline the whole block would go through. */
+export interface RunDrawer<Parsed extends { tree: MdastRoot } = { tree: MdastRoot }> {
+  parse(text: string): Parsed;
+  /** The drawn tree of what `parse` gave. */
+  draw(parsed: Parsed): HastRoot;
+}
+
+export interface ParagraphRun {
+  /** Where the run ends in the block; the next run starts here. */
+  end: number;
+  /** The run's content and the break or spaces after it, as the whole paragraph draws them. */
+  content: ElementContent[];
+}
+
+export interface GrowingParagraph {
+  text: string;
+  runs: readonly ParagraphRun[];
+  /** The block's length when settling a run last failed; the next try waits for more text. */
+  failedAt: number;
+}
+
+/** A run is settled once this much text stands after the previous one, so a delta re-parses about this much at most. */
+export const PARAGRAPH_RUN_CHARACTERS = 512;
+
+// Characters whose construct may reach across a run's end from anywhere in the block: raw HTML (and the pipeline it
+// picks), tables, footnotes, definitions; tabs, carriage returns and blank lines (a block of several) are left whole.
+const UNSPLITTABLE_BLOCK = /[<|\r\t]|\[\^|:-|-:|\]:|\n[ \t]*\n[ \t]*\S/;
+// A line that an earlier line turns into something else: a setext underline, or a list item or break that may be one.
+const LINE_LOOKING_BACK = /^ {0,3}[=-]/;
+const SENTENCE_END = /[.!?]["')\]]*$/;
+const WHITESPACE = /\s/;
+const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+
+function hasPrefix(source: string, prefix: string): boolean {
+  return source.length >= prefix.length && source.slice(0, prefix.length) === prefix;
+}
+
+/** Whether a block may be drawn run by run at all. */
+export function isSplittableParagraphBlock(text: string): boolean {
+  return !UNSPLITTABLE_BLOCK.test(text);
+}
+
+/** Whether the run may end right before `at`: a line start, or a word after a sentence end and spaces, on the same line. */
+function isRunBoundary(text: string, at: number): boolean {
+  const next = text[at];
+  if (next === undefined || WHITESPACE.test(next)) return false;
+  const before = text[at - 1];
+  if (before === '\n') return !LINE_LOOKING_BACK.test(text.slice(at, at + 4));
+  if (before !== ' ') return false;
+  let wordEnd = at - 1;
+  while (wordEnd > 0 && text[wordEnd - 1] === ' ') wordEnd -= 1;
+  return SENTENCE_END.test(text.slice(Math.max(0, wordEnd - 8), wordEnd));
+}
+
+/** The last run boundary in (from, to); undefined when there is none. */
+export function lastRunBoundary(text: string, from: number, to: number): number | undefined {
+  for (let at = Math.min(to, text.length - 1); at > from; at -= 1) if (isRunBoundary(text, at)) return at;
+  return undefined;
+}
+
+// A delimiter that cannot open: followed by whitespace (not left-flanking), or for "_" also after a word character.
+function isInertDelimiter(value: string, index: number): boolean {
+  const next = value[index + 1];
+  if (next !== undefined && WHITESPACE.test(next)) return true;
+  const previous = value[index - 1];
+  return value[index] === '_' && previous !== undefined && WORD_CHARACTER.test(previous);
+}
+
+/** Whether literal text holds nothing that a later closer could still pair with. */
+function isClosedText(value: string): boolean {
+  for (let index = 0; index < value.length; index += 1) {
+    const character = value[index];
+    if (character === '`' || character === '[' || character === '$' || character === '\\' || character === '<') return false;
+    if ((character === '*' || character === '_' || character === '~') && !isInertDelimiter(value, index)) return false;
+  }
+  return true;
+}
+
+function isClosedContent(nodes: readonly PhrasingContent[]): boolean {
+  return nodes.every((node) => {
+    if (node.type === 'text') return isClosedText(node.value);
+    if (node.type === 'html' || node.type === 'linkReference' || node.type === 'imageReference' || node.type === 'footnoteReference') return false;
+    return !('children' in node) || isClosedContent(node.children as PhrasingContent[]);
+  });
+}
+
+/** The inline content of a text that parses alone as one paragraph; `closed` asks that nothing in it is left open. */
+function paragraphContent(drawer: RunDrawer, text: string, closed: boolean): ElementContent[] | undefined {
+  const parsed = drawer.parse(text);
+  const only = parsed.tree.children.length === 1 ? parsed.tree.children[0] : undefined;
+  if (only?.type !== 'paragraph' || (closed && !isClosedContent(only.children))) return undefined;
+  const drawn = drawer.draw(parsed);
+  const paragraph = drawn.children.length === 1 ? drawn.children[0] : undefined;
+  if (paragraph?.type !== 'element' || paragraph.tagName !== 'p') return undefined;
+  return paragraph.children;
+}
+
+/** What stands between a run and the next in the whole paragraph: a line break, or the spaces after a sentence. */
+function separatorBefore(text: string, at: number): ElementContent[] {
+  if (text[at - 1] === '\n') return [{ type: 'element', tagName: 'br', properties: {}, children: [] } satisfies Element, { type: 'text', value: '\n' }];
+  let start = at;
+  while (text[start - 1] === ' ') start -= 1;
+  return [{ type: 'text', value: text.slice(start, at) }];
+}
+
+export interface GrownParagraph {
+  state: GrowingParagraph;
+  /** The content after the settled runs; undefined when the block is to be drawn whole now. */
+  tail: ElementContent[] | undefined;
+}
+
+/**
+ * The paragraph `text` as settled runs and a tail, keeping the runs of `previous` when `text` grew from it. Settles at
+ * most one run per call, ending at the last boundary, so a long text seen at once becomes one run and a short tail.
+ */
+export function growParagraph(previous: GrowingParagraph | undefined, text: string, drawer: RunDrawer): GrownParagraph {
+  const kept = previous && hasPrefix(text, previous.text) ? previous : undefined;
+  const runs = [...(kept?.runs ?? [])];
+  let failedAt = kept?.failedAt ?? 0;
+  if (!isSplittableParagraphBlock(text)) return { state: { text, runs: [], failedAt: 0 }, tail: undefined };
+  const settledEnd = runs.at(-1)?.end ?? 0;
+  const isWorthSettling = text.length - settledEnd >= 2 * PARAGRAPH_RUN_CHARACTERS && text.length - failedAt >= PARAGRAPH_RUN_CHARACTERS;
+  const boundary = isWorthSettling ? lastRunBoundary(text, settledEnd + PARAGRAPH_RUN_CHARACTERS, text.length) : undefined;
+  if (boundary !== undefined) {
+    const content = paragraphContent(drawer, text.slice(settledEnd, boundary), true);
+    if (content) runs.push({ end: boundary, content: [...content, ...separatorBefore(text, boundary)] });
+    else failedAt = text.length;
+  }
+  const state = { text, runs: kept && runs.length === kept.runs.length ? kept.runs : runs, failedAt };
+  const tailStart = runs.at(-1)?.end;
+  // Without a settled run the block is drawn whole: one parse, not a tail's and then the whole one's.
+  return { state, tail: tailStart === undefined ? undefined : paragraphContent(drawer, text.slice(tailStart), false) };
+}
