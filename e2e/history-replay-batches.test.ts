@@ -87,9 +87,14 @@ async function openOnFreshPage(sessionId: string, turns: number, { openBatches }
     usage: adapter.getContextUsage(sessionId) ?? null,
   };
   adapter.destroy();
-  // Clock readings differ between the two runs; every other value must not.
+  // Clock readings and the ids made up for messages the runtime sent without one differ between the two runs;
+  // every other value must not. Made-up ids are numbered by first appearance, so their order still counts.
   const withoutClock = (_key: string, value: unknown) => (typeof value === 'number' && value > 1e12 ? 'time' : value);
-  return { view: JSON.parse(JSON.stringify(view).replaceAll(sessionId, 'S'), withoutClock), pushCount: pushes.length };
+  const madeUpIds = new Map<string, string>();
+  const text = JSON.stringify(view)
+    .replaceAll(sessionId, 'S')
+    .replace(/S-response-[a-z0-9]+/g, (id) => madeUpIds.get(id) ?? (madeUpIds.set(id, `S-response-${madeUpIds.size}`), madeUpIds.get(id)!));
+  return { view: JSON.parse(text, withoutClock), pushCount: pushes.length };
 }
 
 describe('a stored history opened in batches', () => {

@@ -56,7 +56,8 @@ describe('application server bundle', () => {
     ['host', 'main.cjs', 'src/main/entry.ts'],
   ] as const)('starts the %s from an entry that holds only the compile cache, so its whole bundle compiles through it', async (_name, entry, source) => {
     const inputs = Object.keys((await bundleInputs(nodeEntries[entry])).inputs);
-    expect(inputs.filter((path) => !path.startsWith('packages/runtime/src/compile-cache/'))).toEqual([source]);
+    const compileCacheParts = (path: string) => path.startsWith('packages/runtime/src/compile-cache/') || path === 'packages/runtime/src/private-files/modes.ts';
+    expect(inputs.filter((path) => !compileCacheParts(path))).toEqual([source]);
   });
 
   it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {

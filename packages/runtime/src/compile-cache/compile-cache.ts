@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, wri
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files/private-files';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files/modes';
 
 export interface CompileCacheLogger {
   warn(...data: unknown[]): void;

@@ -16,10 +16,9 @@ import { appendFile, chmod, lstat, mkdir, readdir, writeFile } from 'node:fs/pro
 import path from 'node:path';
 import { LOGS_DIR_NAME, USER_DATA_DIR_NAME } from '../runtime-context';
 
-/** Files that hold the user's data: readable by the user alone. */
-export const PRIVATE_FILE_MODE = 0o600;
-/** Folders that hold the user's data: enterable by the user alone. */
-export const PRIVATE_DIR_MODE = 0o700;
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './modes';
+
+export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE };
 
 export interface PrivateModeOptions {
   platform?: NodeJS.Platform;

@@ -1,6 +1,6 @@
 // The one permission row every tool card that can ask draws under itself: the request's answers as buttons.
 import { useRef, useState } from 'react';
-import { Button } from '../../../foundation';
+import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../i18n';
 import './permission-prompt.css';
 import type { ToolActionAdapter } from '../command/command-permission';
