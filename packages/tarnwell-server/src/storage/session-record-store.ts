@@ -1,5 +1,5 @@
 import { compareSessionOrder, type StoredSessionRecord, type StoredSessionRecordInput } from './session-record';
-import type { SessionListFilter, SessionPageFilter } from './unified-database-service';
+import type { SessionListFilter, SessionPageFilter } from './session-table';
 
 /** What the record store needs of the database; optional members are used when offered. */
 export interface SessionRecordDatabase {
