@@ -292,7 +292,7 @@ export class CloudAgentService {
 
   async validateField(request: { field: string; value: string; excludeAgentId?: string }): Promise<BackendData> {
     const { field, value, excludeAgentId } = recordOf(request);
-    const query = { field: String(field ?? ''), value: String(value ?? ''), excludeAgentId: idText(excludeAgentId) };
+    const query = { field: typeof field === 'string' ? field : '', value: typeof value === 'string' ? value : '', excludeAgentId: idText(excludeAgentId) };
     return recordOf(await this.call('validateField', undefined, { query }));
   }
 
