@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { capEchoedText } from '@tarnwell/core';
 import { isLoopbackHostHeader, isOwnLoopbackOriginOrNone } from '@tarnwell/runtime';
-import { errorEnvelope, okEnvelope, type BackendEnvelope } from './envelope';
+import { errorEnvelope, okEnvelope, toJsonText, type BackendEnvelope } from './envelope';
 import { createDefaultSeed, type StandInBackendSeed } from './seed';
 
 /** Port of `npm start`'s stand-in; the packaged product file names the same address. */
@@ -34,6 +34,14 @@ export type StandInStreamHandler = (request: StandInRequest, response: ServerRes
 
 /** A route on a path pattern; the handler gets the pattern's match too. */
 export type StandInPatternHandler = (request: StandInRequest, match: RegExpExecArray, seed: StandInBackendSeed) => unknown | Promise<unknown>;
+
+/** A route's answer outside the envelope: a status of its own and a raw body, such as a 204 without one. */
+export class StandInRawAnswer {
+  constructor(
+    readonly status: number,
+    readonly body?: string,
+  ) {}
+}
 
 export class StandInRouteError extends Error {
   constructor(
@@ -79,13 +87,13 @@ const USER_ID_HEADER = 'x-user-id';
 
 
 function send(response: ServerResponse, status: number, envelope: BackendEnvelope): void {
-  const body = JSON.stringify(envelope);
+  const body = toJsonText(envelope);
   response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), 'x-request-id': envelope.requestId });
   response.end(body);
 }
 
 function sendRaw(response: ServerResponse, status: number, body: unknown, requestId: string): void {
-  const text = typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body);
+  const text = typeof body === 'string' ? body : body === undefined ? '' : toJsonText(body);
   response.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'x-request-id': requestId });
   response.end(text);
 }
@@ -180,7 +188,9 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
         if (fault && 'status' in fault) return sendRaw(response, fault.status, fault.body, requestId);
         if (fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         if (streamHandler) return void (await streamHandler(entry, response, seed));
-        send(response, 200, okEnvelope(await handler!(entry, seed), requestId));
+        const answer = await handler!(entry, seed);
+        if (answer instanceof StandInRawAnswer) return sendRaw(response, answer.status, answer.body, requestId);
+        send(response, 200, okEnvelope(answer, requestId));
       } catch (error) {
         if (response.headersSent) response.destroy();
         else if (error instanceof StandInRouteError) send(response, error.status, errorEnvelope(error.code, error.message, requestId));

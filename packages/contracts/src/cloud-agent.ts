@@ -1,4 +1,4 @@
-import { invoke } from './channel-map';
+import { invoke, type ChannelMethod } from './channel-map';
 
 export const CLOUD_AGENT_RPC_CHANNELS = {
   INIT_ORCHESTRATOR: 'cloudAgent:initOrchestrator',
@@ -242,7 +242,12 @@ export interface UserConversationsRequest extends CloudAgentPageRequest {
   keyword?: string;
 }
 
-export interface UserConversationsAnswer extends CloudAgentPage<UserConversationItem> {
+/** The page fields come back as the backend sent them. */
+export interface UserConversationsAnswer {
+  items: UserConversationItem[];
+  total?: number;
+  page?: number;
+  pageSize?: number;
   totalPages?: number;
   hasNext?: boolean;
 }
@@ -253,6 +258,46 @@ export interface CloudAgentAvatarUpload {
   fileSize?: number;
   mimeType: string;
 }
+
+/**
+ * The backend route of every channel, ":name" standing for one percent-encoded path segment. The maker's backend
+ * fixes most of them; ours are the routes of the channels it leaves open (marked "ours"), chosen next to their
+ * neighbours: getConversationDetail reads the same record as getConversation but fails on a backend failure.
+ */
+export const CLOUD_AGENT_BACKEND_ROUTES = {
+  initOrchestrator: { method: 'POST', path: '/v2/user/cloudagent/orchestrator/init' }, // ours
+  createAgent: { method: 'POST', path: '/v2/user/cloudagent/agents' }, // ours
+  getAgent: { method: 'GET', path: '/v2/user/cloudagent/agents/:agentId' }, // ours
+  validateField: { method: 'GET', path: '/v2/user/cloudagent/validate-field' },
+  getQuota: { method: 'GET', path: '/v2/user/cloudagent/quota' }, // ours
+  deleteAgent: { method: 'DELETE', path: '/v2/user/cloudagent/agents/:agentId' },
+  pinAgent: { method: 'POST', path: '/v2/user/cloudagent/agents/:agentId/pin' }, // ours
+  unpinAgent: { method: 'POST', path: '/v2/user/cloudagent/agents/:agentId/unpin' }, // ours
+  cloneAgent: { method: 'POST', path: '/v2/user/cloudagent/agents/:agentId/clone' }, // ours
+  publishVersion: { method: 'POST', path: '/v2/user/cloudagent/agents/:agentId/versions' },
+  listGrantedAgents: { method: 'GET', path: '/v2/user/cloudagent/agents' },
+  listEnterprisePublishedAgents: { method: 'GET', path: '/v2/user/cloudagent/agents/enterprise-published' },
+  listAvailableModels: { method: 'GET', path: '/v2/enterprises/personal/models' },
+  createInstance: { method: 'POST', path: '/v2/user/cloudagent/instances' }, // ours
+  getInstance: { method: 'GET', path: '/v2/user/cloudagent/instances/:instanceId' }, // ours
+  rebuildInstance: { method: 'POST', path: '/v2/user/cloudagent/instances/:instanceId/rebuild' }, // ours
+  listInstances: { method: 'GET', path: '/v2/user/cloudagent/instances' },
+  deleteInstance: { method: 'DELETE', path: '/v2/user/cloudagent/instances/:instanceId' },
+  createConversation: { method: 'POST', path: '/v2/as/conversations' }, // ours
+  getConversationDetail: { method: 'GET', path: '/v2/as/conversations/:conversationId' }, // ours
+  listConversations: { method: 'GET', path: '/v2/as/conversations/' },
+  listUserConversations: { method: 'GET', path: '/v2/user/cloudagent/conversations' },
+  deleteConversation: { method: 'POST', path: '/v2/as/conversations/:conversationId/delete' },
+  updateConversation: { method: 'POST', path: '/v2/as/conversations/:conversationId' },
+  getSandboxSession: { method: 'GET', path: '/v2/as/conversations/:conversationId/session' },
+  createConversationSession: { method: 'POST', path: '/v2/as/conversations/:conversationId/session' },
+  deleteConversationSession: { method: 'POST', path: '/v2/as/conversations/:conversationId/session/:sessionId/delete' },
+  getConversation: { method: 'GET', path: '/v2/as/conversations/:conversationId' },
+  uploadAvatar: { method: 'POST', path: '/v2/backgroundagent/localProxy/upload' },
+  createEnterpriseConversation: { method: 'POST', path: '/v2/as/enterprise-conversations' }, // ours
+} as const satisfies Record<string, { method: 'GET' | 'POST' | 'DELETE'; path: string }>;
+
+export type CloudAgentOperation = keyof typeof CLOUD_AGENT_BACKEND_ROUTES;
 
 /** Several answers are the backend envelope's data, passed through; these name what callers read of them. */
 export type BackendData = Record<string, unknown>;
@@ -271,7 +316,7 @@ export const CLOUD_AGENT_CHANNEL_MAP = {
   cloudAgentPinAgent: invoke<[request: AgentRef], undefined>(CLOUD_AGENT_RPC_CHANNELS.PIN_AGENT),
   cloudAgentUnpinAgent: invoke<[request: AgentRef], undefined>(CLOUD_AGENT_RPC_CHANNELS.UNPIN_AGENT),
   cloudAgentCloneAgent: invoke<[request: AgentRef], CloudAgentListItem>(CLOUD_AGENT_RPC_CHANNELS.CLONE_AGENT),
-  cloudAgentPublishVersion: invoke<[params: CloudAgentPublishVersionParams], CloudAgentVersion>(CLOUD_AGENT_RPC_CHANNELS.PUBLISH_VERSION),
+  cloudAgentPublishVersion: invoke<[params: CloudAgentPublishVersionParams], BackendData>(CLOUD_AGENT_RPC_CHANNELS.PUBLISH_VERSION),
   cloudAgentListGrantedAgents: invoke<[request?: GrantedAgentsRequest], CloudAgentPage<CloudAgentListItem>>(CLOUD_AGENT_RPC_CHANNELS.LIST_GRANTED_AGENTS),
   cloudAgentListEnterprisePublishedAgents: invoke<[request?: CloudAgentPageRequest & { keyword?: string }], CloudAgentPage<CloudAgentListItem>>(
     CLOUD_AGENT_RPC_CHANNELS.LIST_ENTERPRISE_PUBLISHED_AGENTS,
@@ -295,10 +340,24 @@ export const CLOUD_AGENT_CHANNEL_MAP = {
     CLOUD_AGENT_RPC_CHANNELS.CREATE_CONVERSATION_SESSION,
   ),
   cloudAgentDeleteConversationSession: invoke<[request: SandboxRef & { sessionId: string }], undefined>(CLOUD_AGENT_RPC_CHANNELS.DELETE_CONVERSATION_SESSION),
-  // The conversation record, or the whole answer when the backend sent no data.
-  cloudAgentGetConversation: invoke<[request: SandboxRef], CloudAgentConversation>(CLOUD_AGENT_RPC_CHANNELS.GET_CONVERSATION),
+  // The conversation record, or the whole answer when the backend sent no data; nothing when the backend failed.
+  cloudAgentGetConversation: invoke<[request: SandboxRef], CloudAgentConversation | undefined>(CLOUD_AGENT_RPC_CHANNELS.GET_CONVERSATION),
   cloudAgentUploadAvatar: invoke<[upload: CloudAgentAvatarUpload], { avatarUrl: string; objectKey?: string }>(CLOUD_AGENT_RPC_CHANNELS.UPLOAD_AVATAR),
   cloudAgentCreateEnterpriseConversation: invoke<[request: AgentRef & CloudConversationWritableFields], CloudAgentConversation>(
     CLOUD_AGENT_RPC_CHANNELS.CREATE_ENTERPRISE_CONVERSATION,
   ),
 } as const;
+
+type PageMethods = typeof CLOUD_AGENT_CHANNEL_MAP;
+const AREA = 'cloudAgent';
+type OperationOf<Method> = Method extends `${typeof AREA}${infer Operation}` ? Uncapitalize<Operation> : never;
+
+/** The cloud-agent operations as page screens call them (`getQuota`, `updateConversation`, …); any may be missing. */
+export type CloudAgentFacade = { readonly [Method in keyof PageMethods as OperationOf<Method>]?: ChannelMethod<PageMethods[Method]> };
+
+/** Facade operation → the page method of its channel, for every channel of the area. */
+export const CLOUD_AGENT_FACADE_METHODS: Readonly<Record<string, keyof PageMethods>> = Object.freeze(
+  Object.fromEntries(
+    (Object.keys(CLOUD_AGENT_CHANNEL_MAP) as Array<keyof PageMethods>).map((method) => [method.charAt(AREA.length).toLowerCase() + method.slice(AREA.length + 1), method]),
+  ),
+);

@@ -1,6 +1,7 @@
 import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
+import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
 import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
@@ -12,6 +13,7 @@ import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 
 export * from './account';
 export * from './agenttool';
+export * from './cloud-agent';
 export * from './console';
 export * from './credit-prediction';
 export * from './enterprise';
@@ -19,6 +21,7 @@ export * from './feedback';
 export * from './growth';
 export * from './memory';
 export * from './messages';
+export * from './multipart';
 export * from './queue';
 
 export interface StandInHandlerRoutesControl {
@@ -31,6 +34,7 @@ export interface StandInHandlerRoutesControl {
   creditPrediction: StandInCreditPredictionControl;
   feedback: StandInFeedbackControl;
   messages: StandInMessagesControl;
+  cloudAgent: StandInCloudAgentControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -45,5 +49,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     creditPrediction: registerStandInCreditPredictionRoutes(backend, isAccessTokenValid),
     feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
+    cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
   };
 }

@@ -54,6 +54,15 @@ describe('handler routes of the backend stand-in', () => {
     expect(routes.console.presignedKeys).toEqual([['logs/a.zip']]);
   });
 
+  it('writes a 64-bit agent id as bare digits and answers a deleted agent with an empty 204', async () => {
+    await started();
+    const text = await (await fetch(`${backend.url}/v2/user/cloudagent/agents?agentRole=specialist`, { headers: bearer })).text();
+    expect(text).toContain('"id":9007199254740993,');
+    const deleted = await fetch(`${backend.url}/v2/user/cloudagent/agents/9007199254740993`, { method: 'DELETE', headers: bearer });
+    expect([deleted.status, await deleted.text()]).toEqual([204, '']);
+    expect((await fetch(`${backend.url}/v2/user/cloudagent/agents/9007199254740993`, { headers: bearer })).status).toBe(404);
+  });
+
   it('plays scripted faults once each, in order, then answers normally', async () => {
     await started();
     const path = '/v2/activity/growth/fennic/info';

@@ -1,3 +1,4 @@
+import type { SandboxSessionCredential } from '@tarnwell/contracts';
 import type { OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 
 // Every per-session and adapter-wide field of the desktop adapter, declared once. Each later part of the
@@ -174,5 +175,5 @@ export class AdapterState {
   readonly workspaceInitCallbacks = new Set<Callback>();
   readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
   readonly vantroEventListeners = new Map<string, Set<Callback>>();
-  readonly cloudAgentSandboxSessionRequests = new Map<string, Promise<unknown>>();
+  readonly cloudAgentSandboxSessionRequests = new Map<string, Promise<SandboxSessionCredential>>();
 }

@@ -60,6 +60,7 @@ import { historyHydrationMembers, type HistoryHydrationMembers } from './history
 import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
 import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
+import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -93,7 +94,8 @@ export interface TarnwellAgentAdapterNext
     HistoryHydrationMembers,
     StoreOnlyReplayMembers,
     SessionLoadMembers,
-    WorkspaceFilesMembers {}
+    WorkspaceFilesMembers,
+    CloudAgentMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -301,4 +303,5 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   storeOnlyReplayMembers,
   sessionLoadMembers,
   workspaceFilesMembers,
+  cloudAgentMembers,
 ]);

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { CloudAgentFacade } from '@tarnwell/contracts';
 
 /** The agent services the providers hand screens; each member is absent where the runtime lacks it. */
 export interface AgentServices {
@@ -6,7 +7,7 @@ export interface AgentServices {
   halvorDocs?: unknown;
   models?: unknown;
   expert?: unknown;
-  cloudAgent?: unknown;
+  cloudAgent?: CloudAgentFacade;
   cloudAssistant?: unknown;
   personalSkills?: unknown;
   skillsMarketplace?: unknown;

@@ -1,3 +1,5 @@
+import type { ChannelMethod, CLOUD_AGENT_CHANNEL_MAP } from '@tarnwell/contracts';
+
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
 export interface SessionStateNotification {
   readonly update?: { readonly event?: string } & Record<string, unknown>;
@@ -44,6 +46,9 @@ export interface AgentAdapterSessions {
   readonly [member: string]: unknown;
 }
 
+/** A cloud-agent operation of the adapter, typed as the channel it passes its argument record to. */
+type CloudAgentOperation<Method extends keyof typeof CLOUD_AGENT_CHANNEL_MAP> = ChannelMethod<(typeof CLOUD_AGENT_CHANNEL_MAP)[Method]>;
+
 /**
  * The agent adapter contract as the page's screens call it, grouped by concern. Every member is optional:
  * callers test it before use, and other adapters (tests, cloud) offer only part of it.
@@ -89,6 +94,19 @@ export interface IAgentAdapter {
   // Files and workspaces.
   /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
   listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;
+
+  // Cloud agents: a failure of the channel reaches the caller.
+  listGrantedCloudAgents?: CloudAgentOperation<'cloudAgentListGrantedAgents'>;
+  listCloudAgentUserConversations?: CloudAgentOperation<'cloudAgentListUserConversations'>;
+  deleteCloudAgent?: CloudAgentOperation<'cloudAgentDeleteAgent'>;
+  getCloudAgent?: CloudAgentOperation<'cloudAgentGetAgent'>;
+  publishCloudAgentVersion?: CloudAgentOperation<'cloudAgentPublishVersion'>;
+  listCloudAgentInstances?: CloudAgentOperation<'cloudAgentListInstances'>;
+  getCloudAgentConversation?: CloudAgentOperation<'cloudAgentGetConversation'>;
+  createCloudAgentConversationSession?: CloudAgentOperation<'cloudAgentCreateConversationSession'>;
+  deleteCloudAgentConversationSession?: CloudAgentOperation<'cloudAgentDeleteConversationSession'>;
+  /** Joins a request for the same conversation in flight. */
+  getCloudAgentSandboxSession?: CloudAgentOperation<'cloudAgentGetSandboxSession'>;
 }
 
 /** The provider configuration from which an adapter is created; its contents belong to the adapter. */

@@ -1,6 +1,6 @@
 import { getConnectorManager, setDesktopProviders, type AgentServices, type DesktopProviders } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
-import { createEnhanceService, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { createCloudAgentFacade, createEnhanceService, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -28,11 +28,12 @@ export interface DesktopPageProviders extends DesktopProviders {
 /** Builds the desktop page's providers over the page client. */
 export function createDesktopProviders(getClient: () => DesktopClientApi | undefined = getDaemonClient): DesktopPageProviders {
   const client = liveClient(getClient);
+  const cloudAgent = createCloudAgentFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: {},
+    facades: { cloudAgent },
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client) },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

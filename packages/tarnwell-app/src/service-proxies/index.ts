@@ -18,3 +18,4 @@ export {
   type SkillRecommendClient,
   type SkillRecommendService,
 } from './skill-recommend-service';
+export { createCloudAgentFacade } from './cloud-agent-facade';

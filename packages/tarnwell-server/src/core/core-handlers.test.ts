@@ -16,6 +16,7 @@ const EXPECTED_ORDER = [
   'registerAutomationsHandlers',
   'registerBackendsHandlers',
   'registerBinariesHandlers',
+  'registerCloudAgentHandlers',
   'registerConfigHandlers',
   'registerConnectorsHandlers',
   'registerCreditPredictionHandlers',
@@ -51,7 +52,7 @@ function spyRegistrars(log: Array<{ step: string; args: unknown[] }>, throwAt?: 
 const core = { services: {} };
 
 describe('registerTarnwellCoreRpcHandlers', () => {
-  it('runs the 22 steps in their fixed order with the registry and the core deps', () => {
+  it('runs the 23 steps in their fixed order with the registry and the core deps', () => {
     const { server } = recordingServer();
     const log: Array<{ step: string; args: unknown[] }> = [];
     registerTarnwellCoreRpcHandlers(server, core, { registrars: spyRegistrars(log) });

@@ -34,6 +34,7 @@ export const TARNWELL_CORE_RPC_STEPS = [
   'registerAutomationsHandlers',
   'registerBackendsHandlers',
   'registerBinariesHandlers',
+  'registerCloudAgentHandlers',
   'registerConfigHandlers',
   'registerConnectorsHandlers',
   'registerCreditPredictionHandlers',

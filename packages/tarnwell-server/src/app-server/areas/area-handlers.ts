@@ -12,6 +12,7 @@ import type { AppServerDesktopHost } from '../../host-bridge/index';
 import { registerIdentityHandlers, type IdentityService } from '../../identity/index';
 import { registerIdleCapabilityHandlers } from '../../idle-capability/index';
 import { AsrService, registerAsrHandlers } from '../../asr/index';
+import { CloudAgentService, registerCloudAgentHandlers } from '../../cloud-agent/index';
 import { createCreditPredictionFacade, registerCreditPredictionHandlers } from '../../credit-prediction/index';
 import { registerEnterprisePolicyRuntimeHandlers } from '../../enterprise-policy/index';
 import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from '../../feedback/index';
@@ -66,7 +67,7 @@ export interface AppServerAreaDeps {
 
 export const LOG_PACKAGING_UNAVAILABLE_MESSAGE = 'Log packaging is not available in this application server';
 
-/** The speech, read-aloud, prediction, feedback and growth facades, built once the container gives the account. */
+/** The speech, read-aloud, prediction, feedback, growth and cloud-agent services, built once the container gives the account. */
 function createAccountFeatureServices(deps: AppServerAreaDeps) {
   const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
     const account = { authenticationManager, productManager, logger: deps.logger };
@@ -84,6 +85,7 @@ function createAccountFeatureServices(deps: AppServerAreaDeps) {
         },
       }),
       growth: createGrowthFacade(account),
+      cloudAgent: new CloudAgentService(account),
     };
   });
   services.catch(() => {});
@@ -197,6 +199,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
   const accountFeatures = { services: createAccountFeatureServices(deps), logger };
   const core: TarnwellCoreRpcRegistrars = {
     registerAsrHandlers: (registry) => registerAsrHandlers(registry, accountFeatures),
+    registerCloudAgentHandlers: (registry) => registerCloudAgentHandlers(registry, accountFeatures),
     registerCreditPredictionHandlers: (registry) => registerCreditPredictionHandlers(registry, accountFeatures),
     registerFeedbackHandlers: (registry) => registerFeedbackHandlers(registry, accountFeatures),
     registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),

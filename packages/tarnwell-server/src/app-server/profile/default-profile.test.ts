@@ -129,6 +129,7 @@ describe('account-facing cloud channels', () => {
       const audio = Buffer.from('wave').toString('base64');
       await expect(served.invokeLocal('asr:speechToText', { audio, mimeType: 'audio/wav', fileName: 'a.wav' })).resolves.toEqual({ success: true, text: 'hello from the stand-in' });
       await expect(served.invokeLocal('growth:getFennic')).resolves.toMatchObject({ enabled: true });
+      await expect(served.invokeLocal('cloudAgent:getQuota')).resolves.toEqual({ plan: 'pro', agentLimit: 10, agentRemaining: 8 });
       await expect(served.invokeLocal('models:getTeamsModels')).resolves.toEqual([{ id: 'p-1', name: 'p-1' }]);
       await expect(served.invokeLocal('enterprisePolicy:getSkillUploadPolicy')).resolves.toMatchObject({ allowed: true, source: 'capability-missing' });
       await expect(served.invokeLocal('feedback:submit', { content: 'works' })).resolves.toMatchObject({ success: true });

@@ -1,0 +1,89 @@
+import { CLOUD_AGENT_CHANNEL_MAP, type ChannelArgs, type ChannelResult, type SandboxSessionCredential } from '@tarnwell/contracts';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { defineMemberGroup } from '../member-groups';
+
+/** How long a fetched sandbox credential answers repeated asks for the same conversation: one chat opening's worth. */
+export const CLOUD_AGENT_SANDBOX_SESSION_SHARE_MS = 2_000;
+
+type PageMethods = typeof CLOUD_AGENT_CHANNEL_MAP;
+
+/** The neighbours these members reach through `this`. */
+export interface CloudAgentMembersHost {
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly deps: AdapterDeps;
+  readonly state: AdapterState;
+}
+
+function callChannel<Method extends keyof PageMethods>(
+  host: CloudAgentMembersHost,
+  method: Method,
+  ...args: ChannelArgs<PageMethods[Method]>
+): Promise<ChannelResult<PageMethods[Method]>> {
+  return getDaemonClientFeature(host.daemonClient, method)(...args) as Promise<ChannelResult<PageMethods[Method]>>;
+}
+
+/** The colleague screens' cloud-agent operations: each passes its argument record to the channel and answers its result. */
+export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
+  listGrantedCloudAgents(request?: ChannelArgs<PageMethods['cloudAgentListGrantedAgents']>[0]) {
+    return callChannel(this, 'cloudAgentListGrantedAgents', request);
+  },
+
+  listCloudAgentUserConversations(request?: ChannelArgs<PageMethods['cloudAgentListUserConversations']>[0]) {
+    return callChannel(this, 'cloudAgentListUserConversations', request);
+  },
+
+  deleteCloudAgent(request: ChannelArgs<PageMethods['cloudAgentDeleteAgent']>[0]) {
+    return callChannel(this, 'cloudAgentDeleteAgent', request);
+  },
+
+  getCloudAgent(request: ChannelArgs<PageMethods['cloudAgentGetAgent']>[0]) {
+    return callChannel(this, 'cloudAgentGetAgent', request);
+  },
+
+  publishCloudAgentVersion(params: ChannelArgs<PageMethods['cloudAgentPublishVersion']>[0]) {
+    return callChannel(this, 'cloudAgentPublishVersion', params);
+  },
+
+  listCloudAgentInstances(request?: ChannelArgs<PageMethods['cloudAgentListInstances']>[0]) {
+    return callChannel(this, 'cloudAgentListInstances', request);
+  },
+
+  getCloudAgentConversation(request: ChannelArgs<PageMethods['cloudAgentGetConversation']>[0]) {
+    return callChannel(this, 'cloudAgentGetConversation', request);
+  },
+
+  createCloudAgentConversationSession(request: ChannelArgs<PageMethods['cloudAgentCreateConversationSession']>[0]) {
+    return callChannel(this, 'cloudAgentCreateConversationSession', request);
+  },
+
+  deleteCloudAgentConversationSession(request: ChannelArgs<PageMethods['cloudAgentDeleteConversationSession']>[0]) {
+    return callChannel(this, 'cloudAgentDeleteConversationSession', request);
+  },
+
+  /** Joins a request for the same conversation in flight, and shares a success for a moment after; a failure is dropped at once. */
+  getCloudAgentSandboxSession(request: { asConversationId: string }): Promise<SandboxSessionCredential> {
+    const requests = this.state.cloudAgentSandboxSessionRequests;
+    const key = request.asConversationId;
+    const shared = requests.get(key);
+    if (shared) return shared;
+    const forget = () => {
+      if (requests.get(key) === pending) requests.delete(key);
+    };
+    const pending: Promise<SandboxSessionCredential> = callChannel(this, 'cloudAgentGetSandboxSession', request).then(
+      (credential) => {
+        this.deps.scheduler.setTimeout(forget, CLOUD_AGENT_SANDBOX_SESSION_SHARE_MS);
+        return credential;
+      },
+      (error: unknown) => {
+        forget();
+        throw error;
+      },
+    );
+    requests.set(key, pending);
+    return pending;
+  },
+});
+
+export type CloudAgentMembers = typeof cloudAgentMembers.members;

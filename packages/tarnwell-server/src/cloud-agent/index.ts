@@ -1,0 +1,5 @@
+export * from './service';
+export * from './handlers';
+export * from './path-segment';
+export * from './large-integer-json';
+export * from './avatar-upload';
