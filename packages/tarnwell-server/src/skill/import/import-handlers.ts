@@ -34,6 +34,8 @@ export interface SkillUploadPolicy {
 export interface SkillImportHost {
   dialog: OpenDialog;
   platform: string;
+  /** Where archives are extracted; the system's temporary folder by default. */
+  tempRoot?: string;
 }
 
 /** The size the policy judges: of the folder that will be installed, for an archive its extracted content. */
@@ -49,8 +51,9 @@ async function installPackage(
   request: SkillImportRequest,
   surface: string,
   policy: SkillUploadPolicy | undefined,
+  tempRoot?: string,
 ): Promise<SkillImportResponse> {
-  const extracted = isZipPath(packagePath) ? await extractZipToTempDir(packagePath) : undefined;
+  const extracted = isZipPath(packagePath) ? await extractZipToTempDir(packagePath, { tempRoot }) : undefined;
   try {
     const folderPath = extracted?.skillRoot ?? packagePath;
     if (policy) {
@@ -91,7 +94,7 @@ export async function handleSkillImport(
     }
     const packagePath = request.folderPath ?? (await pickSkillSource(host.dialog, host.platform));
     if (!packagePath) return { success: false, error: NOTHING_SELECTED_MESSAGE };
-    return await installPackage(skills, packagePath, request, IMPORT_SURFACE, policy);
+    return await installPackage(skills, packagePath, request, IMPORT_SURFACE, policy, host.tempRoot);
   } catch (error) {
     return { success: false, error: errorText(error) };
   }
@@ -102,6 +105,7 @@ export async function handleSkillInstallByPath(
   skills: SkillInstallService,
   request: SkillInstallByPathRequest,
   policy?: SkillUploadPolicy,
+  tempRoot?: string,
 ): Promise<SkillImportResponse> {
   if (!request.folderPath) return { success: false, error: FOLDER_PATH_REQUIRED_MESSAGE };
   try {
@@ -112,7 +116,7 @@ export async function handleSkillInstallByPath(
         return policyErrorToImportResponse(error);
       }
     }
-    return await installPackage(skills, request.folderPath, { ...request, securityCheck: false }, INSTALL_BY_PATH_SURFACE, policy);
+    return await installPackage(skills, request.folderPath, { ...request, securityCheck: false }, INSTALL_BY_PATH_SURFACE, policy, tempRoot);
   } catch (error) {
     return { success: false, error: errorText(error) };
   }
