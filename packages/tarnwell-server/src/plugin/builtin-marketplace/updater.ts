@@ -1,10 +1,10 @@
-import { existsSync, readFileSync, statSync, unlinkSync, utimesSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { lstat, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { SIDECAR_VERSION_CACHE_FILE } from '@tarnwell/contracts';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { parseVersionFromUrl, type MarketplaceSource, type UpdaterLogger } from '../../skill/builtin-marketplace/index';
-import { acquireFileLock, redactUrl, releaseFileLock } from '../../skill/package/index';
+import { acquireFileLock, redactUrl, releaseFileLock, touchMarkerFile } from '../../skill/package/index';
 import { CHECK_MARKER_FILE_NAME, LEGACY_URL_VERSION_PREFIX, LOCK_FILE_NAME, versionFileName } from './state-files';
 
 export const DEFAULT_UPDATE_INTERVAL_MS = 60 * 60_000;
@@ -224,28 +224,15 @@ export class BuiltinPluginMarketplaceUpdater {
   }
 
   touchCheckMarker(): void {
-    this.touch(path.join(this.options.versionFileDir, CHECK_MARKER_FILE_NAME));
+    touchMarkerFile(path.join(this.options.versionFileDir, CHECK_MARKER_FILE_NAME));
   }
 
   touchVersionFile(name: string): void {
-    this.touch(this.versionFilePath(name));
+    touchMarkerFile(this.versionFilePath(name));
   }
 
   private versionFilePath(name: string): string {
     return path.join(this.options.versionFileDir, versionFileName(name));
-  }
-
-  private touch(file: string): void {
-    try {
-      if (existsSync(file)) {
-        const now = new Date();
-        utimesSync(file, now, now);
-      } else {
-        writePrivateFileAtomicSync(file, '');
-      }
-    } catch {
-      // the next check runs without waiting for the throttle
-    }
   }
 
   private isRecentlyChecked(): boolean {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
@@ -11,6 +11,7 @@ import {
   redactUrl,
   releaseFileLock,
   rmWithRetry,
+  touchMarkerFile,
   type FileLockHandle,
   type HttpsGetOptions,
 } from '../package/index';
@@ -178,17 +179,7 @@ export class BuiltinSkillMarketplaceUpdater {
   }
 
   touchVersionFile(): void {
-    const file = this.getVersionFilePath();
-    try {
-      if (existsSync(file)) {
-        const now = new Date();
-        utimesSync(file, now, now);
-      } else {
-        writePrivateFileAtomicSync(file, '');
-      }
-    } catch {
-      // the next check then runs without waiting for the throttle
-    }
+    touchMarkerFile(this.getVersionFilePath());
   }
 
   writeLocalVersion(version: string): void {

@@ -4,3 +4,4 @@ export * from './fs-retry';
 export * from './safe-url';
 export * from './temp-dirs';
 export * from './zip-extract';
+export * from './touch-file';
