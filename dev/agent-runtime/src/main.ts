@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     sessionFolder: process.cwd(),
     stateDir: launch.stateDir,
     sessionStoreDir: launch.configDir,
+    configDir: launch.configDir,
     port: launch.port,
     permissionMode: launch.permissionMode,
     model: launch.model,

@@ -59,6 +59,8 @@ export interface StandInAgentRuntimeOptions {
   localInterfaceSecret?: string;
   /** Marketplaces the local interface knows. */
   marketplaces?: readonly string[];
+  /** The configuration directory whose plugin registry marketplace updates install into. */
+  configDir?: string;
   /** Test hook: sees every JSON-RPC message the runtime receives or sends, in order. */
   onWireMessage?: (entry: StandInWireMessage) => void;
   /** What `!exit` does: the program ends its process; in-process runtimes drop every stream unanswered. */

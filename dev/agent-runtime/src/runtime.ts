@@ -57,7 +57,7 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
   constructor(private readonly options: StandInAgentRuntimeOptions) {
     this.connectSecret = options.connectSecret || randomBytes(32).toString('base64url');
     const store = new StandInSessionStore(options.sessionStoreDir ?? options.stateDir);
-    this.localInterface = createStandInLocalInterface({ secret: options.localInterfaceSecret, store, marketplaces: options.marketplaces });
+    this.localInterface = createStandInLocalInterface({ secret: options.localInterfaceSecret, store, marketplaces: options.marketplaces, configDir: options.configDir });
     this.faults = { ...options.faults };
     this.sessions = new RuntimeSessions(store, options);
     this.transport = new AcpHttpServer({

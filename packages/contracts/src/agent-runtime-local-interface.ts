@@ -14,3 +14,6 @@ export const LOCAL_INTERFACE_PATHS = {
 export const LOCAL_INTERFACE_SECRET_HEADER = 'x-orvane-local-secret';
 /** Environment variable through which the runtime learns the secret at start. */
 export const LOCAL_INTERFACE_SECRET_ENV_KEY = 'ORVANE_LOCAL_INTERFACE_SECRET';
+
+/** Written by the runtime into a marketplace's install folder: the version it installed, as plain text. */
+export const SIDECAR_VERSION_CACHE_FILE = '.orvane-marketplace-version';

@@ -29,6 +29,7 @@ export * from './page-channel-map';
 export * from './desktop-host/index';
 export * from './queue';
 export * from './builtin-skills';
+export * from './skills';
 export * from './docs';
 export * from './telemetry';
 export * from './support';

@@ -7,6 +7,8 @@ export interface StandInHostedRuntimeManagerOptions {
   /** The per-start secret handed to the runtime, as the application puts it in the runtime's environment. */
   secret: string;
   marketplaces?: readonly string[];
+  /** The configuration directory whose plugin registry marketplace updates install into. */
+  configDir?: string;
   /** Holds every start back this long, as a slow runtime start would. */
   startDelayMs?: number;
 }
@@ -59,6 +61,7 @@ export class StandInHostedRuntimeManager {
       stateDir: this.options.stateDir,
       localInterfaceSecret: this.options.secret,
       marketplaces: this.options.marketplaces,
+      configDir: this.options.configDir,
     });
     if (this.isShutDown) {
       await runtime.close();

@@ -7,6 +7,7 @@ import {
   LOCAL_INTERFACE_SECRET_HEADER,
 } from '@tarnwell/contracts';
 import type { StandInSessionStore } from '../session-store';
+import { installStandInMarketplace, isRegisteredMarketplace } from './marketplace-install';
 
 export interface StandInLocalInterfaceOptions {
   /** Without a secret every local-interface request is refused. */
@@ -15,6 +16,8 @@ export interface StandInLocalInterfaceOptions {
   store: Pick<StandInSessionStore, 'read'>;
   /** Marketplaces the runtime knows; an update of any other answers 404. */
   marketplaces?: readonly string[];
+  /** The configuration directory whose plugin registry an update installs into; without it an update changes nothing. */
+  configDir?: string;
 }
 
 export interface LocalInterfaceRequestRecord {
@@ -134,7 +137,9 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
       switch (path) {
         case LOCAL_INTERFACE_PATHS.MARKETPLACE_UPDATE: {
           if (typeof body.name !== 'string' || typeof body.force !== 'boolean') return sendText(res, 400, 'Expected {name, force}');
-          if (!marketplaces.has(body.name)) return sendText(res, 404, `Unknown marketplace: ${body.name}`);
+          const { configDir } = options;
+          if (!marketplaces.has(body.name) && !(configDir && isRegisteredMarketplace(configDir, body.name))) return sendText(res, 404, `Unknown marketplace: ${body.name}`);
+          if (configDir) installStandInMarketplace(configDir, body.name);
           return sendJson(res, 200, { accepted: true, name: body.name, force: body.force });
         }
         case LOCAL_INTERFACE_PATHS.CONFIG_GET: {

@@ -112,6 +112,8 @@ export interface ProductConfiguration extends JsonRecord {
   skills?: ProductSkill[];
   disabledBuiltinSkills?: string[];
   builtInSkillMarketplaces?: JsonRecord;
+  /** Built-in plugin marketplaces by name, each with the `url` of its current version. */
+  builtInPluginMarketplaces?: JsonRecord;
   builtInSubagents?: JsonRecord[];
   builtInMarketPluginsMerge?: unknown[];
   log?: JsonRecord;

@@ -134,6 +134,37 @@ describe('marketplace update', () => {
   });
 });
 
+describe('marketplace update time-out', () => {
+  it('gives false once the runtime has not answered within the time-out', async () => {
+    const { createServer } = await import('node:http');
+    const held: Array<{ destroy(): void }> = [];
+    const silent = createServer((request) => held.push(request.socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    const logger = { warn: vi.fn() };
+    try {
+      const answer = triggerTarnwellAppServerPluginMarketplaceUpdate({
+        runtimeManager: { getHostEndpoint: async () => `http://127.0.0.1:${port}` },
+        marketplaceName: 'slow',
+        logger,
+        secret: SECRET,
+        timeoutMs: 200,
+      });
+      await expect(answer).resolves.toBe(false);
+      expect(logger.warn.mock.calls[0]![0]).toBe("[AppServer] Failed to trigger marketplace update for 'slow':");
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it('also bounds a runtime that never starts', async () => {
+    const logger = { warn: vi.fn() };
+    const answer = triggerTarnwellAppServerPluginMarketplaceUpdate({ runtimeManager: { getHostEndpoint: () => new Promise<string>(() => {}) }, marketplaceName: 'm', logger, timeoutMs: 50 });
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
 describe('settings and completions of the local interface', () => {
   it('writes a global setting and reads it back from data', async () => {
     const call = { runtimeManager: manager, secret: SECRET };

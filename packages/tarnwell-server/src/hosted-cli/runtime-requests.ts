@@ -131,6 +131,9 @@ export async function requestTarnwellSessionReplay(options: SessionReplayRequest
   }
 }
 
+/** A marketplace update fetches and installs a whole marketplace; past this it counts as failed. */
+export const MARKETPLACE_UPDATE_TIMEOUT_MS = 5 * 60_000;
+
 export interface MarketplaceUpdateOptions {
   runtimeManager: HostedRuntimeEndpointSource;
   marketplaceName: string;
@@ -138,14 +141,21 @@ export interface MarketplaceUpdateOptions {
   fetchFn?: FetchFn;
   logger?: WarnLogger;
   secret?: string;
+  /** Bounds the endpoint wait and the request together. */
+  timeoutMs?: number;
 }
 
 /** Asks the hosted runtime to update one plugin marketplace; answers whether it accepted, never fails. */
 export async function triggerTarnwellAppServerPluginMarketplaceUpdate(options: MarketplaceUpdateOptions): Promise<boolean> {
   const logger = options.logger ?? console;
   const name = options.marketplaceName;
+  const timeoutMs = options.timeoutMs ?? MARKETPLACE_UPDATE_TIMEOUT_MS;
+  const timeoutController = new AbortController();
+  const timer = setTimeout(() => timeoutController.abort(new DOMException(`Marketplace update timed out after ${timeoutMs}ms`, 'TimeoutError')), timeoutMs);
+  timer.unref?.();
+  const { signal } = timeoutController;
   try {
-    const baseUrl = await options.runtimeManager.getHostEndpoint();
+    const baseUrl = await raceWithSignal(options.runtimeManager.getHostEndpoint(), signal, `Marketplace update timed out after ${timeoutMs}ms`);
     if (!baseUrl) {
       logger.warn('[AppServer] Sidecar endpoint not available, skipping marketplace update');
       return false;
@@ -154,7 +164,9 @@ export async function triggerTarnwellAppServerPluginMarketplaceUpdate(options: M
       method: 'POST',
       headers: localInterfaceHeaders(options.secret ?? getHostedRuntimeLocalInterfaceSecret(), true),
       body: JSON.stringify({ name, force: options.force === true }),
+      signal,
     });
+    await response.body?.cancel().catch(() => {});
     if (!response.ok) {
       logger.warn(`[AppServer] Sidecar marketplace update failed: HTTP ${response.status} for '${name}'`);
       return false;
@@ -163,6 +175,8 @@ export async function triggerTarnwellAppServerPluginMarketplaceUpdate(options: M
   } catch (error) {
     logger.warn(`[AppServer] Failed to trigger marketplace update for '${name}':`, error);
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

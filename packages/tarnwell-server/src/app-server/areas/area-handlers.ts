@@ -22,6 +22,8 @@ import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
 import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
 import { registerMemoryHandlers } from '../../memory/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
+import { registerSkillsHandlers, type SkillUploadPolicy } from '../../skill/index';
+import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '../../storage-service/index';
 import { registerSupportRuntimeHandlers } from '../../support/index';
 import {
@@ -102,6 +104,28 @@ async function connectorStatusOf(cellDeps: Promise<CellDeps>, connectorName: str
   const connectors = (await cellDeps).connectorService as { getConnectorStatus?: (name: string) => unknown };
   if (typeof connectors?.getConnectorStatus !== 'function') throw new Error(CONNECTOR_STATUS_UNAVAILABLE_MESSAGE);
   return connectors.getConnectorStatus(connectorName);
+}
+
+/** The container's skill upload policy, when it has one that can answer both questions. */
+async function skillUploadPolicyOf(cellDeps: Promise<CellDeps>): Promise<SkillUploadPolicy | undefined> {
+  const policy = (await cellDeps).skillUploadPolicyService as Partial<SkillUploadPolicy> | undefined;
+  return typeof policy?.assertOperationAllowed === 'function' && typeof policy.assertWithinSizeLimit === 'function' ? (policy as SkillUploadPolicy) : undefined;
+}
+
+async function productSkillSecurityAppKey(cellDeps: Promise<CellDeps>): Promise<string | undefined> {
+  const configuration = (await cellDeps).productManager.getCurrentConfiguration() as { config?: { skillSecurityAppKey?: unknown } } | undefined;
+  const key = configuration?.config?.skillSecurityAppKey;
+  return typeof key === 'string' && key !== '' ? key : undefined;
+}
+
+function requireSidecarAsset(...segments: string[]): string {
+  const found = resolveTarnwellSidecarBundledAsset(...segments);
+  if (!found) throw new Error(`Bundled asset ${segments.join('/')} is missing`);
+  return found;
+}
+
+function counterReporterOf(reporter: unknown): CounterReporter | undefined {
+  return typeof (reporter as Partial<CounterReporter> | undefined)?.addCounter === 'function' ? (reporter as CounterReporter) : undefined;
 }
 
 async function storedSessionFolders(sessions: AreaSessions | undefined): Promise<string[]> {
@@ -207,6 +231,15 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
     // No online-documents service in this build: its channels answer why.
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: {}, logger }),
+    registerSkillsHandlers: (registry, _deps, skillsOptions) =>
+      void registerSkillsHandlers(registry, {
+        configDir: skillsOptions?.configDir ?? deps.configDir,
+        dialog: deps.desktopHost?.dialog,
+        getPolicy: () => skillUploadPolicyOf(cellDeps),
+        getProductSecurityAppKey: () => productSkillSecurityAppKey(cellDeps),
+        requireBundledAsset: requireSidecarAsset,
+        reporter: counterReporterOf(skillsOptions?.reporter),
+      }),
   };
   return { core, server };
 }

@@ -158,6 +158,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     coordinator: productAccount.coordinator,
     configService: appConfig,
     memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
+    skillUploadPolicyService: modelLayers.skillUploadPolicyService,
     logger,
   };
   // Waits for the product configuration's first read; that file I/O runs while the container and the database start.

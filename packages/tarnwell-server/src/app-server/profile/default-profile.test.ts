@@ -142,3 +142,31 @@ describe('account-facing cloud channels', () => {
     }
   });
 });
+
+describe('skill packages in the application-server profile', () => {
+  it('imports an archive into the user skill folder behind the container\'s upload policy, and refuses a plain http download', async () => {
+    const { writeFileSync, readFileSync, existsSync } = await import('node:fs');
+    const { buildZip } = await import('../../skill/package/testing/https-fixture');
+    const { SkillUploadPolicyDeniedError } = await import('../../enterprise-policy/index');
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-skills-profile-'));
+    const archive = path.join(configDir, 'writer.zip');
+    writeFileSync(archive, await buildZip([{ name: 'SKILL.md', content: '---\nname: writer\n---\n' }]));
+    let isAllowed = true;
+    const skillUploadPolicyService = {
+      assertOperationAllowed: async () => {
+        if (!isAllowed) throw new SkillUploadPolicyDeniedError('DISABLED');
+      },
+      assertWithinSizeLimit: async () => undefined,
+    };
+    const cellDeps = { skillUploadPolicyService, productManager: { getCurrentConfiguration: () => undefined } } as unknown as CellDeps;
+    const served = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve(cellDeps), areas: { logger: quiet() } });
+
+    await expect(served.invokeLocal('skills:import', { folderPath: archive })).resolves.toEqual({ success: true, skillName: 'writer' });
+    expect(readFileSync(path.join(configDir, 'skills', 'writer', 'SKILL.md'), 'utf8')).toContain('writer');
+    isAllowed = false;
+    await expect(served.invokeLocal('skills:installByPath', { folderPath: archive, overwrite: true })).resolves.toMatchObject({ success: false, errorCode: 'SKILL_UPLOAD_POLICY_DENIED', policyReason: 'DISABLED' });
+    await expect(served.invokeLocal('skills:prepareFromUrl', { downloadUrl: 'http://127.0.0.1/x.zip' })).resolves.toMatchObject({ success: false, errorKey: 'invalidUrl' });
+    expect(existsSync(path.join(configDir, 'skills', 'writer'))).toBe(true);
+  });
+});

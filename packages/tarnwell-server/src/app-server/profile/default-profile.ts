@@ -22,6 +22,8 @@ import { createAppServerAreaRegistrars, type AppServerAreaDeps } from '../areas/
 import type { CellDeps } from '../container/cell-deps';
 import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
+import { createTarnwellAppRpcMarketplaceUpdaters, initializeTarnwellAppRpcMarketplaceUpdaters } from './marketplace-updaters';
+import { triggerTarnwellAppServerPluginMarketplaceUpdate, type HostedRuntimeEndpointSource } from '../../hosted-cli/index';
 
 export const CONTAINER_SERVICES_UNAVAILABLE_MESSAGE = 'Application server container services are not available';
 
@@ -70,6 +72,17 @@ function chatAssistantOf(cellDeps: Promise<CellDeps>): PermissionNotices {
   };
 }
 
+function hasHostEndpoint(manager: unknown): manager is HostedRuntimeEndpointSource {
+  return typeof (manager as { getHostEndpoint?: unknown } | undefined)?.getHostEndpoint === 'function';
+}
+
+/** The hosted runtime's marketplace update, when the runtime manager can name the hosted runtime. */
+function marketplaceTriggerOf(manager: unknown): ((marketplaceName: string, force?: boolean) => Promise<boolean>) | undefined {
+  if (!hasHostEndpoint(manager)) return undefined;
+  const logger = createTarnwellScopedLogger('builtin-plugin-marketplace');
+  return (marketplaceName, force) => triggerTarnwellAppServerPluginMarketplaceUpdate({ runtimeManager: manager, marketplaceName, force, logger });
+}
+
 function canListSessions(manager: unknown): manager is SessionHttpBaseRuntimeManager {
   return typeof (manager as { listSessions?: unknown } | undefined)?.listSessions === 'function';
 }
@@ -100,7 +113,14 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
     cellDeps,
     desktopHost,
   });
-  registerTarnwellProfileRpcHandlers(input.server, createProfileRpcHandlerDeps(core, { profile: 'app-server', configDir: input.configDir }), {
+  const profileDeps = createProfileRpcHandlerDeps(core, {
+    profile: 'app-server',
+    configDir: input.configDir,
+    triggerPluginMarketplaceUpdate: marketplaceTriggerOf(input.runtimeManager),
+  });
+  registerTarnwellProfileRpcHandlers(input.server, profileDeps, {
+    createMarketplaceUpdaters: (deps) => createTarnwellAppRpcMarketplaceUpdaters(deps.marketplace),
+    initializeMarketplaceUpdaters: initializeTarnwellAppRpcMarketplaceUpdaters,
     coreRegistrars: {
       ...areas.core,
       // In the core list, so the profile's own steps that run later find the session channels.

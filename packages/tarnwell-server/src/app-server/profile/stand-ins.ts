@@ -12,16 +12,19 @@ export type MonitorServiceGetter = () => MonitorServiceLike | undefined | Promis
 export interface MonitorReporter {
   /** Reports one step with its dimensions; never fails its caller. */
   report(name: string, dims?: Record<string, unknown>): void;
+  /** Adds one counter sample; never fails its caller. */
+  addCounter(metric: string, value: number, dims: Record<string, string>): void;
 }
 
 export function createMonitorReporter(getMonitorService: MonitorServiceGetter): MonitorReporter {
+  const withMonitor = (use: (monitor: MonitorServiceLike | undefined) => void) =>
+    void Promise.resolve()
+      .then(getMonitorService)
+      .then(use)
+      .catch(() => {});
   return {
-    report(name, dims) {
-      void Promise.resolve()
-        .then(getMonitorService)
-        .then((monitor) => monitor?.reportEvent?.(name, dims))
-        .catch(() => {});
-    },
+    report: (name, dims) => withMonitor((monitor) => monitor?.reportEvent?.(name, dims)),
+    addCounter: (metric, value, dims) => withMonitor((monitor) => monitor?.addCounter?.(metric, value, dims)),
   };
 }
 

@@ -1,0 +1,2 @@
+export * from './state-files';
+export * from './updater';

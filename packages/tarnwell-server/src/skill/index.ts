@@ -1,0 +1,4 @@
+export * from './builtin-marketplace/index';
+export * from './import/index';
+export * from './package/index';
+export * from './skills-handlers';
