@@ -1,7 +1,7 @@
 // One manifest entry as the page's connector configuration.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@tarnwell/core';
+import { readJsonRecordSync as readJsonRecord } from '@tarnwell/runtime/files';
 import { connectorFolderOf, findConnectorIcon, readSkillConfigs, type ConnectorSkillConfig, type ConnectorTokenSchema } from './connector-files';
 import { resolveLocalizedDescription, resolveLocalizedName } from './localisation';
 import { kindOf, sourceOf, type ConnectorKind, type ConnectorMarketplaceEntry } from './manifest';
@@ -43,15 +43,6 @@ export interface CatalogueContext {
 }
 
 const nonEmptyList = (value: unknown) => (Array.isArray(value) && value.length > 0 ? value : undefined);
-
-function readJsonRecord(file: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return isRecord(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The fields every kind shares. */
 function baseConfigOf(entry: ConnectorMarketplaceEntry, source: string, context: CatalogueContext): ConnectorConfig {
