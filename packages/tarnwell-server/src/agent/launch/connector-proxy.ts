@@ -15,7 +15,10 @@ export interface AgentCliSkillOnlyTokens {
   getSkillOnlyTokenEnv(): Record<string, string>;
 }
 
-/** A fixed stand-in for tests and for builds without the connector hub. */
+/** The local MCP endpoint while it is not listening: no port, no secret, so the runtime gets no proxy server. */
+export const NOT_LISTENING_CONNECTOR_PROXY: AgentCliConnectorProxy = { getPort: () => undefined, getProxySecret: () => undefined };
+
+/** A fixed endpoint and token set for tests. */
 export class InMemoryAgentCliConnectorProxy implements AgentCliConnectorProxy, AgentCliSkillOnlyTokens {
   constructor(
     private port: number | undefined = undefined,

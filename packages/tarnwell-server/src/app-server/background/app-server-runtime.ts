@@ -5,8 +5,10 @@ import { getTarnwellBootstrapProductConfigurationEnv } from '@tarnwell/product';
 import { createDefaultHostedRuntimeLaunchResolver } from '../../agent/hosted-runtime/index';
 import {
   AGENT_CLI_REGISTERED_BINARY_TYPES,
-  InMemoryAgentCliConnectorProxy,
+  NOT_LISTENING_CONNECTOR_PROXY,
   resolveTarnwellSidecarBundledAsset,
+  type AgentCliConnectorProxy,
+  type AgentCliSkillOnlyTokens,
 } from '../../agent/launch/index';
 import { getProxyEnvFromProcess } from '@tarnwell/runtime/net';
 import { SidecarManager } from '../../agent/sidecar/index';
@@ -33,6 +35,10 @@ export interface AppServerHostedRuntimeInput {
   sessionCreateTimings?: SessionCreateTimingStore;
   /** The process's account manager; without one the runtime stays signed out. */
   authenticationManager?: BackgroundCellDeps['authenticationManager'];
+  /** The connector hub: the skill-only token values every runtime session gets, and disposal at the stop. */
+  connectorService?: AgentCliSkillOnlyTokens & { dispose?(): unknown };
+  /** The local MCP endpoint; without one the runtime gets no connector proxy server. */
+  connectorProxyServer?: AgentCliConnectorProxy;
 }
 
 export interface AppServerHostedRuntime {
@@ -73,11 +79,11 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
     input.runtimeManager ??
     new SidecarManager({ logger, resolveHostLaunch: withLocalInterfaceSecret(createDefaultHostedRuntimeLaunchResolver()) });
   const authenticationManager = input.authenticationManager ?? { currentSessionSubject: new BehaviorSubject<HostedCliAuthSession | undefined>(undefined) };
-  // The connector hub is not part of this process yet: no proxy port, no skill-only tokens.
-  const connectorProxy = new InMemoryAgentCliConnectorProxy();
+  const connectorService = input.connectorService ?? { getSkillOnlyTokenEnv: () => ({}) };
+  const connectorProxyServer = input.connectorProxyServer ?? NOT_LISTENING_CONNECTOR_PROXY;
   const sessionCreateTimings = input.sessionCreateTimings ?? getSessionCreateTimingStore();
   const backend = createTarnwellAppServerCodeBackend({
-    container: { logger, appConfig, authenticationManager, connectorService: connectorProxy, connectorProxyServer: connectorProxy },
+    container: { logger, appConfig, authenticationManager, connectorService, connectorProxyServer },
     platform: {
       appPath: platform.appRootPath,
       isPackaged: platform.isPackaged,
@@ -111,6 +117,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
     productManager: input.productManager ?? { getCurrentConfiguration: () => undefined },
     authenticationManager,
     binaryService: { initialize: async () => logger.info('[BgServices] no managed binaries in this application server yet') },
+    connectorService: input.connectorService,
     connectorMcpProxy: undefined,
   };
   return { runtimeManager, backend, cellDeps, sessionCreateTimings };

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -129,5 +129,19 @@ describe('application server assembly', () => {
     await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
     expect(await server.exited).toBe(0);
     expect(logText(server.configDir)).toContain('[AppServerMigration] Skipping legacy migration for custom edition (productName=Quorrel)');
+  }, 60_000);
+
+  it('serves the connector catalogue from the container hub, and answers "not available" for what it lacks', async () => {
+    const server = startServer();
+    const marketplace = path.join(server.configDir, 'connector-marketplace');
+    mkdirSync(marketplace, { recursive: true });
+    writeFileSync(path.join(marketplace, 'manifest.json'), JSON.stringify({ connectors: [{ source: 'mail', name: 'Mail' }, { source: '../escape' }] }));
+    await server.ready;
+    await expect(server.host.invoke('connector:init')).resolves.toBeUndefined();
+    await expect(server.host.invoke('connector:getConfigs')).resolves.toMatchObject({ configs: [{ id: 'mail', name: 'Mail', type: 'mcp', icon: '' }] });
+    expect(existsSync(path.join(server.configDir, 'settings.json'))).toBe(true);
+    await expect(server.host.invoke('connector:unbind', 'mail')).rejects.toThrow('Connector operation "unbind" is not available');
+    await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
+    expect(await server.exited).toBe(0);
   }, 60_000);
 });

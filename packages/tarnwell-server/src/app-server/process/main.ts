@@ -21,6 +21,7 @@ import {
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
+import { ConnectorService } from '../../connector/index';
 import {
   createAppServerDesktopHost,
   createTarnwellAppServerHostPowerEvents,
@@ -115,6 +116,14 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
   const productManager = createPackagedProductManager();
   const account = createAppServerAccount({ productManager, push: (channel, payload) => server.push(channel, payload), logger: createTarnwellScopedLogger('account') });
+  // The connector hub follows this process's account; the page starts it through "connector:init".
+  const connectorService = new ConnectorService({
+    authService: account.service,
+    productManager,
+    authenticationManager: account.manager,
+    getAppVersion: () => platform.appVersion,
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
   const hostedRuntime = createTarnwellAppServerHostedRuntime({
     platform,
     appConfig,
@@ -122,6 +131,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     runtimeManager: overrides.runtimeManager,
     productManager,
     authenticationManager: account.manager as unknown as AppServerHostedRuntimeInput['authenticationManager'],
+    connectorService,
   });
   // The cloud layer, the account coordinator and the product environment follow the session of this process.
   const productAccount = createTarnwellProductAccountServices({
@@ -159,6 +169,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     configService: appConfig,
     memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
     skillUploadPolicyService: modelLayers.skillUploadPolicyService,
+    connectorService,
     logger,
   };
   // Waits for the product configuration's first read; that file I/O runs while the container and the database start.
@@ -315,6 +326,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       logger,
       sessionManager: appServer.sessionManager,
       agentBackend: hostedRuntime.backend,
+      connectorLifecycle: connectorService.lifecycle,
     });
   } catch (error) {
     // Release what did start (the database above all) before the failure ends the process.

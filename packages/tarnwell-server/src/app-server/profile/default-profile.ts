@@ -1,6 +1,7 @@
 import { registerAuthHandlers, type AuthHandlerService } from '@tarnwell/authentication';
 import type { DaemonServer } from '../../server/index';
 import { createAutomationFacade, type AutomationServiceHolder } from '../../automation/facade/index';
+import { createConnectorFacadeOver } from '../../connector/facade/index';
 import { registerConfigHandlers, type ConfigCoreService } from '../../config/index';
 import { registerQueueHandlers } from '../../queue/index';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
@@ -33,7 +34,7 @@ export interface DefaultAppServerProfileInput {
   configDir: string;
   /** The container's services; until the container binds them every use fails with a clear message. */
   cellDeps?: Promise<CellDeps>;
-  /** The core service facades; by default only the automation facade over an empty holder. */
+  /** The core service facades; by default the automation facade over an empty holder and the connector facade over the container's hub. */
   services?: Promise<TarnwellCoreServices> | TarnwellCoreServices;
   automationService?: AutomationServiceHolder;
   /** The configuration facade; without it the configuration slot stays empty. */
@@ -93,7 +94,14 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   cellDeps.catch(() => {});
   const { desktopHost } = input;
   const runtimeManager = canListSessions(input.runtimeManager) ? input.runtimeManager : undefined;
-  const services = input.services ?? { automation: createAutomationFacade({ automationService: input.automationService ?? {} }) };
+  const automation = createAutomationFacade({ automationService: input.automationService ?? {} });
+  // The connector channels are served by the container's hub as far as it goes; without one they answer "not available".
+  const services =
+    input.services ??
+    cellDeps.then(
+      (deps) => ({ automation, connector: createConnectorFacadeOver({ connectorService: deps.connectorService }) }),
+      () => ({ automation }),
+    );
   const core: BootstrapHandlerDeps = {
     cellDeps,
     services,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from '../../core/testing/test-support';
-import { CONNECTOR_FACADE_OPERATIONS, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService } from './connector-facade';
+import { CONNECTOR_FACADE_OPERATIONS, createConnectorFacadeOver, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService } from './connector-facade';
 import { registerConnectorsHandlers } from './handlers';
 
 const UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'];
@@ -51,6 +51,17 @@ describe('createConnectorService', () => {
     const facade = createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: recorder('ui') as unknown as ConnectorUiAdapterService });
     registerConnectorsHandlers(server, { services: { connector: facade } });
     await expect(server.invokeLocal('connector:toggleMcpTool', 'srv', 'tool', false)).resolves.toBeUndefined();
-    await expect(server.invokeLocal('connector:getStates')).resolves.toMatchObject({ side: 'ui' });
+    await expect(server.invokeLocal('connector:getStates')).resolves.toMatchObject({ states: { side: 'ui' } });
+    await expect(server.invokeLocal('connector:getConfigs')).resolves.toMatchObject({ configs: { side: 'hub', name: 'getConfigs' } });
+    await expect(server.invokeLocal('connector:hasOAuthToken', 'mail')).resolves.toMatchObject({ hasToken: { side: 'hub' } });
+  });
+
+  it('over a hub that has only some operations, the others fail with a clear error', async () => {
+    const { server } = recordingServer();
+    const facade = createConnectorFacadeOver({ connectorService: { getConfigs: async () => [{ id: 'mail' }] } });
+    registerConnectorsHandlers(server, { services: { connector: facade } });
+    await expect(server.invokeLocal('connector:getConfigs')).resolves.toEqual({ configs: [{ id: 'mail' }] });
+    await expect(server.invokeLocal('connector:unbind', 'mail')).rejects.toThrow('Connector operation "unbind" is not available');
+    await expect(server.invokeLocal('connector:connect', 'mail')).rejects.toThrow('Connector operation "connect" is not available');
   });
 });

@@ -96,3 +96,33 @@ export function createConnectorService(deps: { connectorService: ConnectorHubSer
     updateHeaders: async (configId, headers) => hub.updateHeaders(configId, headers),
   };
 }
+
+export const CONNECTOR_UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'] as const satisfies readonly (keyof ConnectorUiAdapterService)[];
+export const CONNECTOR_HUB_OPERATIONS = CONNECTOR_FACADE_OPERATIONS.filter((operation) => !(CONNECTOR_UI_OPERATIONS as readonly string[]).includes(operation));
+
+export class ConnectorOperationUnavailableError extends Error {
+  readonly code = 'CONNECTOR_OPERATION_UNAVAILABLE';
+  constructor(operation: string) {
+    super(`Connector operation "${operation}" is not available`);
+    this.name = 'ConnectorOperationUnavailableError';
+  }
+}
+
+/** The given object's operations by name; one it does not have fails with a clear error instead of a type error. */
+function withUnavailable<Target>(source: object | undefined, operations: readonly string[]): Target {
+  const target = (source ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(
+    operations.map((operation) => {
+      const method = target[operation];
+      return [operation, typeof method === 'function' ? (...args: unknown[]) => method.apply(target, args) : async () => Promise.reject(new ConnectorOperationUnavailableError(operation))];
+    }),
+  ) as Target;
+}
+
+/** A hub and UI adapter as far as they exist; the facade's other operations answer "not available". */
+export function createConnectorFacadeOver(deps: { connectorService?: object; connectorUiAdapter?: object }): ConnectorFacade {
+  return createConnectorService({
+    connectorService: withUnavailable<ConnectorHubService>(deps.connectorService, CONNECTOR_HUB_OPERATIONS),
+    connectorUiAdapter: withUnavailable<ConnectorUiAdapterService>(deps.connectorUiAdapter, CONNECTOR_UI_OPERATIONS),
+  });
+}

@@ -10,13 +10,20 @@ function entryOf(operation: Operation) {
   return CONNECTOR_CHANNEL_MAP[`connector${operation.charAt(0).toUpperCase()}${operation.slice(1)}` as `connector${Capitalize<Operation>}`];
 }
 
+// The page reads these three answers from one member of a record.
+const ANSWER_MEMBERS: Partial<Record<Operation, string>> = { getConfigs: 'configs', getStates: 'states', hasOAuthToken: 'hasToken' };
+
 const handlers = Object.fromEntries(
   CONNECTOR_FACADE_OPERATIONS.map((operation): [string, FacadeHandlerSpec<ConnectorFacade>] => [
     operation,
     {
       style: 'pass-through',
       entry: entryOf(operation),
-      call: (facade, ...args: unknown[]) => (facade[operation] as (...values: unknown[]) => unknown)(...args),
+      call: async (facade, ...args: unknown[]) => {
+        const answer = await (facade[operation] as (...values: unknown[]) => unknown)(...args);
+        const member = ANSWER_MEMBERS[operation];
+        return member ? { [member]: answer } : answer;
+      },
     },
   ]),
 );

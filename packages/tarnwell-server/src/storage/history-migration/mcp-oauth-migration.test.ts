@@ -84,11 +84,11 @@ describe('the migration run', () => {
     writeLegacy('u2', IDE_OAUTH_FILE, tokens('u2-token'));
     await run('u1');
 
-    expect(storeOf('u1').getTokens(KEY)).toMatchObject({ accessToken: 'u1-token', refreshToken: 'r-u1-token', tokenType: 'Bearer' });
-    expect(storeOf('u1').getClientInfo(KEY)).toEqual({ clientId: 'c1', clientSecret: 'u1-secret', redirectUris: ['http://127.0.0.1/cb'] });
-    expect(storeOf('u2').getTokens(KEY)).toBeUndefined();
+    expect(storeOf('u1').read()?.mcpOAuth?.[KEY]).toMatchObject({ accessToken: 'u1-token', refreshToken: 'r-u1-token', tokenType: 'Bearer' });
+    expect(storeOf('u1').read()?.mcpClientInfo?.[KEY]).toEqual({ client_id: 'c1', client_secret: 'u1-secret', redirect_uris: ['http://127.0.0.1/cb'] });
+    expect(storeOf('u2').read()?.mcpOAuth?.[KEY]).toBeUndefined();
     expect(marker()).toMatchObject({ status: 'success', userId: 'u1', tokensMigrated: 1, clientInfoMigrated: 1, unmatchedCount: 0 });
-    const written = JSON.stringify([meta.get(MCP_OAUTH_MIGRATION_META_KEY), logLines, fs.readFileSync(path.join(homeDir, '.tarnwell', 'connectors', 'u1', 'mcp-oauth.enc'), 'utf8')]);
+    const written = JSON.stringify([meta.get(MCP_OAUTH_MIGRATION_META_KEY), logLines, fs.readFileSync(path.join(homeDir, '.tarnwell', 'connectors', 'u1', '.credentials.v3.json'), 'utf8')]);
     expect(written).not.toMatch(/u1-token|u1-secret|u2-token/);
   });
 
@@ -96,9 +96,9 @@ describe('the migration run', () => {
     writeLegacy('u2', IDE_OAUTH_FILE, tokens('u2-token'));
     await run('u1');
     expect(marker()).toMatchObject({ status: 'skipped', reason: NO_MATCHING_LEGACY_USER_REASON, userId: 'u1' });
-    expect(storeOf('u1').getTokens(KEY)).toBeUndefined();
+    expect(storeOf('u1').read()?.mcpOAuth?.[KEY]).toBeUndefined();
     await run('u2');
-    expect(storeOf('u2').getTokens(KEY)).toMatchObject({ accessToken: 'u2-token' });
+    expect(storeOf('u2').read()?.mcpOAuth?.[KEY]).toMatchObject({ accessToken: 'u2-token' });
   });
 
   it('migrates again only when a source changed after the last completion', async () => {
@@ -107,11 +107,11 @@ describe('the migration run', () => {
     await run('u1', completedAt);
     writeLegacy('u1', HTTP_OAUTH_FILE, tokens('second'), completedAt - 500);
     expect((await run('u1', completedAt + 10)).message).toBe('MCP OAuth migration already completed (skipped)');
-    expect(storeOf('u1').getTokens(KEY)?.accessToken).toBe('first');
+    expect(storeOf('u1').read()?.mcpOAuth?.[KEY]?.accessToken).toBe('first');
 
     writeLegacy('u1', HTTP_OAUTH_FILE, tokens('third'), completedAt + 1000);
     await run('u1', completedAt + 2000);
-    expect(storeOf('u1').getTokens(KEY)?.accessToken).toBe('third');
+    expect(storeOf('u1').read()?.mcpOAuth?.[KEY]?.accessToken).toBe('third');
   });
 });
 
@@ -122,6 +122,6 @@ describe('the connector credential store', () => {
     const store = new ConnectorOAuthStore('u1', { homeDir, now: () => 1000 });
     expect(store.saveTokens('custom-mcp:notes', SERVER_URL, { access_token: 'a', refresh_token: 'r', expires_in: 5 })).toBe(true);
     expect(store.saveTokens('custom-mcp:notes', SERVER_URL, { access_token: 'b' })).toBe(true);
-    expect(store.getTokens(KEY)).toMatchObject({ accessToken: 'b', refreshToken: 'r', expiresAt: 6000 });
+    expect(store.read()?.mcpOAuth?.[KEY]).toMatchObject({ accessToken: 'b', refreshToken: 'r', expiresAt: 6000 });
   });
 });

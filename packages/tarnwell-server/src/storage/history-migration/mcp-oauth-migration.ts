@@ -1,9 +1,10 @@
 // Carries the previous generation's MCP OAuth tokens and client registrations into the signed-in user's credential
 // store. Only the legacy folder of the signed-in account is read: another account's tokens on the same machine never
 // reach this user. The legacy plain-text files are only read, never changed.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@tarnwell/core';
+import { readJsonRecordSync as readJsonRecord } from '@tarnwell/runtime/files';
 import { ConnectorOAuthStore, type OAuthClientRegistration, type OAuthTokenResponse } from '../../connector-oauth/oauth-store';
 import { getLegacyExtensionDataRoot } from '../legacy-history';
 import { MCP_OAUTH_MIGRATION_META_KEY, parseMarker, type MigrationResult } from './migration-meta';
@@ -41,15 +42,6 @@ export interface McpOAuthRunContext {
 
 // The uid names the legacy folder; one with a separator or a dot segment names no folder.
 const isFolderName = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
-
-function readJsonRecord(file: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return isRecord(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function textHeaders(value: unknown): Record<string, string> | undefined {
   if (!isRecord(value)) return undefined;

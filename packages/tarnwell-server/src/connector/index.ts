@@ -1,0 +1,5 @@
+export * from './facade/index';
+export * from './service/index';
+export * from './catalogue/index';
+export * from './state/index';
+export * from './mcp/index';

@@ -1,0 +1,2 @@
+export * from './connector-service';
+export * from './connector-lifecycle';

@@ -1,0 +1,3 @@
+export * from './persistent-state';
+export * from './state-file';
+export * from './state-cleanups';
