@@ -8,6 +8,7 @@ import { measure, runChatBench } from './support/chat-page';
 const TASKS = 20;
 const MESSAGES_PER_TASK = 400;
 const GOAL_RATIO = 1.1;
+const WARM_UP_TASKS = 3;
 
 /** The page's used heap in bytes after a full collection. */
 async function heapAfterCollection(page: Page): Promise<number> {
@@ -24,8 +25,10 @@ async function heapAfterCollection(page: Page): Promise<number> {
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 runChatBench('page heap', async (page) => {
-  // Warm-up: one small task opened and left, so code and styles are in the heap before the baseline.
-  await measure(page, 'visitTask', 'warm-up', 20);
+  // Warm-up: long tasks opened and left as the measured ones are, so the code they compile (the engine's optimised
+  // code and the modules a long transcript first uses, about a megabyte) and the one transcript the store keeps of
+  // the last task left are in the heap before the baseline; what the figure then shows is what leaving leaves.
+  for (let index = 0; index < WARM_UP_TASKS; index += 1) await measure(page, 'visitTask', `warm-up-${index}`, MESSAGES_PER_TASK);
   await measure(page, 'leaveTasks');
   const before = await heapAfterCollection(page);
   let peak = 0;

@@ -172,9 +172,10 @@ export class MessageEmission {
     this.dispatchMessageCallbacks(message);
   }
 
+  /** Listeners get copies of their own; with none, no copy of the transcript is made. */
   emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void {
-    if (messages.length === 0) return;
-    this.dispatchMessageCallbacks({ type: 'messages_batch', conversationId, messages: [...messages] });
+    if (messages.length === 0 || this.state.messageCallbacks.size === 0) return;
+    this.dispatchMessageCallbacks({ type: 'messages_batch', conversationId, messages: messages.map((message) => structuredClone(message)) });
   }
 
   dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void {

@@ -205,15 +205,18 @@ export function emitStoredTranscriptForActiveSession(host: SessionSwitchingHost,
   flushSessionTranscriptTextDeltas(sessionId);
   const messages = getSessionTranscriptMessages(sessionId);
   if (messages.length === 0) return false;
-  // Credited copies go back in one store write, so the lookups read one message map throughout.
-  const copies = withTranscriptBatch(sessionId, () =>
+  // Credited versions go back in one store write, so the lookups read one message map throughout. Crediting sets
+  // only the message's own `extra`, so a shallow copy keeps the stored version as it was.
+  const credited = withTranscriptBatch(sessionId, () =>
     messages.map((message) => {
-      const copy = structuredClone(message) as unknown as ChatMessage;
-      if (copy.id && host.applyKnownCreditToMessage?.(sessionId, copy.id, copy)) upsertSessionTranscriptMessageById(sessionId, copy.id, copy as unknown as TranscriptMessage);
+      if (!message.id || !host.applyKnownCreditToMessage) return message as unknown as ChatMessage;
+      const copy = { ...message } as unknown as ChatMessage;
+      if (!host.applyKnownCreditToMessage(sessionId, message.id, copy)) return message as unknown as ChatMessage;
+      upsertSessionTranscriptMessageById(sessionId, message.id, copy as unknown as TranscriptMessage);
       return copy;
     }),
   );
-  host.emitMessagesBatch(sessionId, copies);
+  host.emitMessagesBatch(sessionId, credited);
   return true;
 }
 

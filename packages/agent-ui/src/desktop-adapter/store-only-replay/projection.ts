@@ -27,7 +27,29 @@ import { withLiveToolResult } from './history-tool-result';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 type Message = Record<string, unknown> & { id: string; content: Record<string, unknown>[] };
-type ProjectedMessages = Map<string, Message>;
+
+/** The projected messages in arrival order; the newest is read per chunk, so it is kept rather than found. */
+class ProjectedMessages extends Map<string, Message> {
+  private newestId: string | undefined;
+
+  override set(id: string, message: Message): this {
+    if (!this.has(id)) this.newestId = id;
+    return super.set(id, message);
+  }
+
+  override delete(id: string): boolean {
+    const deleted = super.delete(id);
+    if (deleted && id === this.newestId) {
+      this.newestId = undefined;
+      for (const key of this.keys()) this.newestId = key;
+    }
+    return deleted;
+  }
+
+  newest(): Message | undefined {
+    return this.newestId === undefined ? undefined : this.get(this.newestId);
+  }
+}
 
 const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 'pending', 'parsing', 'stream_executing', 'full_executing']);
 const DEFAULT_TOOL_NAME = 'other';
@@ -96,7 +118,7 @@ export class StoreOnlyHistoryReplay {
   /** The held events left for the normal drain, each the payload as it arrived. */
   projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
     if (events.length === 0) return events as unknown[];
-    const projected: ProjectedMessages = new Map();
+    const projected = new ProjectedMessages();
     const toolCallMessageIds = new Map<string, string>();
     const toolCallKinds = new Map<string, string>();
     const passthrough: unknown[] = [];
@@ -203,7 +225,7 @@ export class StoreOnlyHistoryReplay {
     if (text === '') return false;
     const tracking = extractMessageTrackingMeta(notification);
     const offset = readTranscriptSourceOffsetFromNotification(notification);
-    const newest = [...projected.values()].at(-1);
+    const newest = projected.newest();
     const lastAssistant = newest?.messageType === 'assistant' ? newest : undefined;
     const messageId = tracking.messageId || tracking.requestId || lastAssistant?.id || `${sessionId}-assistant-${offset ?? projected.size}`;
     const existing = projected.get(messageId);
@@ -317,7 +339,7 @@ function textOfBlocks(content: readonly Record<string, unknown>[]): string {
 
 // The runtime repeats the prompt the owner recorded as the user's message, without the message's id.
 function isEchoOfNewestPrompt(notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
-  const newest = [...projected.values()].at(-1);
+  const newest = projected.newest();
   return newest?.messageType === 'user' && textOfBlocks(newest.content) === extractHistoryText(notification);
 }
 

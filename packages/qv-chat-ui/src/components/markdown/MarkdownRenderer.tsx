@@ -1,7 +1,7 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
 import type { Element, Root as HastRoot } from 'hast';
-import { createElement, memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
 import type Markdown from 'react-markdown';
 import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
@@ -20,6 +20,7 @@ import { MarkdownPre } from './MarkdownPre';
 import { MarkdownPreDiagram } from './MarkdownPreDiagram';
 import { drawOpenFence, openFenceOf } from './growing-fence';
 import { growParagraph, type GrowingParagraph, type ParagraphRun, type RunDrawer } from './growing-paragraph';
+import { splitTrailingText, useTrailingText } from './trailing-text';
 import { createMarkdownProcessor, drawnTree, hastToReact, markdownHast, parseMarkdown, renderMarkdownText, type MarkdownProcessor, type ParsedMarkdown } from './markdown-processor';
 import { buildSanitizeSchema } from './sanitize-schema';
 import { rehypeMarkCode, remarkBareLinks, remarkCodeLanguage, remarkLinkBoundary, type PreAnnotations } from './tree-steps';
@@ -241,11 +242,28 @@ function GrowingMarkdownBlock({ children, pipeline, components, urlTransform }: 
       </MarkdownBlock>
     );
   }
-  return createElement(
-    'p',
-    null,
-    ...grown.state.runs.map((run, index) => <RunContent key={index} content={run.content} components={components} />),
-    <RunContent key="tail" content={grown.tail} components={components} />,
+  return <GrowingParagraphView runs={grown.state.runs} tail={grown.tail} components={components} />;
+}
+
+interface GrowingParagraphViewProps {
+  runs: readonly ParagraphRun[];
+  tail: ParagraphRun['content'];
+  components: Components;
+}
+
+// The tail's last text is kept out of React: each delta appends to that one text node, and the browser lays out only
+// what was appended instead of shaping the whole paragraph again.
+function GrowingParagraphView({ runs, tail, components }: GrowingParagraphViewProps) {
+  const element = useRef<HTMLParagraphElement>(null);
+  const { content, text } = splitTrailingText(tail);
+  useTrailingText(element, text);
+  return (
+    <p ref={element}>
+      {runs.map((run, index) => (
+        <RunContent key={index} content={run.content} components={components} />
+      ))}
+      <RunContent key="tail" content={content} components={components} />
+    </p>
   );
 }
 

@@ -111,3 +111,24 @@ describe('a growing paragraph drawn run by run', () => {
     expect(isSplittableParagraphBlock(text)).toBe(false);
   });
 });
+
+describe('the growing tail of a long paragraph', () => {
+  it('appends each delta to the one text node it ends in, and keeps it last when a run settles or an element comes', () => {
+    let text = SENTENCE.repeat(20);
+    const view = render(<MarkdownRenderer complete={false}>{text}</MarkdownRenderer>);
+    const lastText = () => view.container.querySelector('p')!.lastChild as Text;
+    const node = lastText();
+    const appended = vi.spyOn(node, 'appendData');
+    text += 'more words';
+    view.rerender(<MarkdownRenderer complete={false}>{text}</MarkdownRenderer>);
+    expect(lastText()).toBe(node);
+    expect(appended).toHaveBeenCalledTimes(1);
+    expect(node.data.endsWith('next. more words')).toBe(true);
+    for (const delta of [' and **bold** then', ` ${SENTENCE.repeat(12)}`, 'a last word']) {
+      text += delta;
+      view.rerender(<MarkdownRenderer complete={false}>{text}</MarkdownRenderer>);
+      expect(withoutBreaks(view.container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
+    }
+    view.unmount();
+  });
+});
