@@ -15,3 +15,4 @@ export {
   OWNER_RECONCILE_YIELD_INTERVAL,
   type AutomationStorageAdapterOptions,
 } from './storage/sqlite-storage-adapter';
+export { startAutomationStorage, type StartedAutomationStorage } from './storage/start-automation-storage';
