@@ -19,17 +19,6 @@ import {
 import { normalizeOwnerStatus, normalizeUserId } from './ownership';
 import { RESULT_EVIDENCES, RESULT_STATES } from './results';
 
-export type {
-  AutomationDefinition,
-  AutomationDisplayStatus,
-  AutomationInboxItem,
-  AutomationInboxStatus,
-  AutomationResultEvidence,
-  AutomationResultState,
-  AutomationRunEntry,
-  AutomationRuntimeState,
-};
-
 /** Inbox items read and written. */
 export const MAX_INBOX_ITEMS = 200;
 

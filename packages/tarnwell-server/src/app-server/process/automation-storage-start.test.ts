@@ -5,6 +5,7 @@ import { LEGACY_COMPACT_TRANSFORM_VERSION } from '../../automation/index';
 import { queryReadonlySqliteValue, UnifiedDatabaseService } from '../../storage/index';
 import { makeRecordingLogger } from '../../storage/testing/test-support';
 import { runDaemonAppServerEntry } from './main';
+import { idleRuntimeManager } from './testing/idle-runtime-manager';
 
 describe('application server start', () => {
   it('compacts the oversized run lists of earlier versions once at start, in the real database', async () => {
@@ -23,13 +24,7 @@ describe('application server start', () => {
 
     const input = new PassThrough();
     const exits: number[] = [];
-    const runtimeManager = {
-      getHostEndpoint: vi.fn(async () => 'http://127.0.0.1:1'),
-      resetHostRuntime: vi.fn(async () => 'noop' as const),
-      shutdown: vi.fn(async () => undefined),
-      createSession: vi.fn(async () => Promise.reject(new Error('no sessions here'))),
-      killSession: vi.fn(async () => undefined),
-    };
+    const runtimeManager = idleRuntimeManager();
     await runDaemonAppServerEntry({ input, output: new PassThrough(), runtimeManager, exit: (code) => void exits.push(code) });
     const database = join(configDir, 'tarnwell.db');
     await vi.waitFor(
