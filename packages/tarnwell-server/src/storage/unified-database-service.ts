@@ -74,6 +74,10 @@ export type AutomationStorageDatabase = Pick<
   | 'getAutomationRuntimeStates'
   | 'replaceAutomationRuntimeStates'
   | 'getSessionUserIdsByIds'
+  | 'backupAutomationToFile'
+  | 'getMigrationMeta'
+  | 'setMigrationMeta'
+  | 'transaction'
 >;
 
 type ServiceState = 'closed' | 'open' | 'disposed';

@@ -1,30 +1,10 @@
+import type { AutomationDefinition } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
+import { toAutomationToolSummary } from '../../automation/index';
 import { errorMessageOf, jsonResult, textResult, type BuiltinMcpTool, type BuiltinToolCallContext } from './tool';
 
 export const AUTOMATION_UPDATE_TOOL_NAME = 'automation_update';
 export const AUTOMATION_UPDATE_RESULT_TYPE = 'automation_update_tool_result';
-
-export interface AutomationToolSummary {
-  id?: string;
-  name?: string;
-  prompt?: string;
-  schedule?: unknown;
-  enabled?: boolean;
-  nextRunAt?: unknown;
-}
-
-/** The fields of an automation that the page's automation card shows. */
-export function toAutomationToolSummary(automation: unknown): AutomationToolSummary {
-  if (!isRecord(automation)) return {};
-  const summary: AutomationToolSummary = {};
-  if (typeof automation.id === 'string') summary.id = automation.id;
-  if (typeof automation.name === 'string') summary.name = automation.name;
-  if (typeof automation.prompt === 'string') summary.prompt = automation.prompt;
-  if (automation.schedule !== undefined) summary.schedule = automation.schedule;
-  if (typeof automation.enabled === 'boolean') summary.enabled = automation.enabled;
-  if (automation.nextRunAt !== undefined) summary.nextRunAt = automation.nextRunAt;
-  return summary;
-}
 
 export interface AutomationUpdateToolDeps {
   automationService: { updateFromTool(payload: unknown): unknown };
@@ -69,7 +49,9 @@ export function createAutomationUpdateTool(deps: AutomationUpdateToolDeps): Buil
         }
         deps.eventService?.report?.('automation_tool_update', { mode });
         const automation = isRecord(result) && 'automation' in result ? result.automation : result;
-        return jsonResult({ type: AUTOMATION_UPDATE_RESULT_TYPE, mode, automation: toAutomationToolSummary(automation) });
+        // The service answers a stored definition; its summary picks the fields that are present.
+        const summary = isRecord(automation) ? toAutomationToolSummary(automation as Partial<AutomationDefinition>) : undefined;
+        return jsonResult({ type: AUTOMATION_UPDATE_RESULT_TYPE, mode, automation: summary ?? {} });
       } catch (error) {
         return textResult(`Error: ${errorMessageOf(error)}`, true);
       }

@@ -1,5 +1,6 @@
 import { createServiceKey, type ServiceKey } from '@tarnwell/core';
 import type { ServiceResolver, TarnwellContainer } from '@tarnwell/runtime';
+import type { AutomationStorage } from '../../automation/index';
 import type { UserPromptComposer } from '../../session/index';
 
 export interface ProductManagerLike {
@@ -56,6 +57,8 @@ export interface CellDeps {
   userPromptService: UserPromptComposer;
   eventService: object;
   database: object;
+  /** The automation records over the database; bound once the database is open. */
+  automationStorage?: AutomationStorage;
   sessionRuntimeEventService: SessionListBroadcaster;
   logger: object;
 }
@@ -83,11 +86,12 @@ export const TARNWELL_SERVICE_KEYS = {
   userPromptService: createServiceKey('UserPromptService') as KeyOf<'userPromptService'>,
   eventService: createServiceKey('StandardEventService') as KeyOf<'eventService'>,
   database: createServiceKey('UnifiedDatabaseService') as KeyOf<'database'>,
+  automationStorage: createServiceKey('AutomationStorage') as KeyOf<'automationStorage'>,
   sessionRuntimeEventService: createServiceKey('SessionRuntimeEventService') as KeyOf<'sessionRuntimeEventService'>,
   logger: createServiceKey('ContainerLogger') as KeyOf<'logger'>,
 } as const;
 
-const OPTIONAL_MEMBERS = new Set<keyof CellDeps>(['skillUploadPolicyService', 'memberCustomModelPolicyService']);
+const OPTIONAL_MEMBERS = new Set<keyof CellDeps>(['skillUploadPolicyService', 'memberCustomModelPolicyService', 'automationStorage']);
 
 export interface DesktopSessionEvents {
   onSessionUpsert(session: unknown): void;

@@ -43,6 +43,7 @@ import {
 import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/index';
 import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
+import { startAutomationStorage } from '../../automation/index';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
 import {
   bindAppServerContainerValues,
@@ -51,6 +52,7 @@ import {
   registerDefaultAppServerProfile,
   resolveStartedAppServerCellDeps,
   startTarnwellContainer,
+  TARNWELL_SERVICE_KEYS,
 } from '../index';
 import {
   createAppServerMigrationService,
@@ -191,6 +193,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // A database made just now has the default mode; its journals take the mode it has when they are made.
   if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));
   resources.database = database;
+  const automationStorage = startAutomationStorage({ database, logger: createTarnwellScopedLogger('automation') });
+  resources.automationStorage = automationStorage;
+  container.bindValue(TARNWELL_SERVICE_KEYS.automationStorage, automationStorage.storage);
   const migrationFileLogger = MigrationFileLogger.getInstance();
   const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database));
   const productName = await productNameResolved;

@@ -14,6 +14,7 @@ export interface TarnwellAppServerResources {
   sessionRuntime?: { stop(): void };
   sessionEvents?: { dispose(): void };
   appServer?: { stop(): Promise<void> };
+  automationStorage?: { dispose(): void };
   database?: TarnwellAppServerDatabase;
   productManager?: { dispose(): void };
 }
@@ -64,6 +65,7 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop session runtime attachment:', () => resources.sessionRuntime?.stop());
   await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
+  await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());
   await step('Failed to dispose product manager:', () => resources.productManager?.dispose());
 }

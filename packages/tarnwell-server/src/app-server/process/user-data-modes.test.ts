@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { runDaemonAppServerEntry } from './main';
+import { idleRuntimeManager } from './testing/idle-runtime-manager';
 
 const modeOf = (target: string) => statSync(target).mode & 0o777;
 
@@ -18,13 +19,7 @@ describe.runIf(process.platform !== 'win32')('application server start', () => {
     chmodSync(configDir, 0o755);
     const input = new PassThrough();
     const exits: number[] = [];
-    const runtimeManager = {
-      getHostEndpoint: vi.fn(async () => 'http://127.0.0.1:1'),
-      resetHostRuntime: vi.fn(async () => 'noop' as const),
-      shutdown: vi.fn(async () => undefined),
-      createSession: vi.fn(async () => Promise.reject(new Error('no sessions here'))),
-      killSession: vi.fn(async () => undefined),
-    };
+    const runtimeManager = idleRuntimeManager();
 
     await runDaemonAppServerEntry({ input, output: new PassThrough(), runtimeManager, exit: (code) => void exits.push(code) });
     const database = join(configDir, 'tarnwell.db');

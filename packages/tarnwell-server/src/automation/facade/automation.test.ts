@@ -4,10 +4,11 @@ import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from '@tarnwell/con
 import { registerAutomationEventBridge, type AutomationSessionStartedSink, type AutomationSnapshotSink } from './event-bridge';
 import { AUTOMATION_UNAVAILABLE_MESSAGE, createAutomationFacade, type AutomationMainService, type AutomationServiceHolder } from './facade';
 import { registerAutomationsHandlers } from './handlers';
+import { automationDefinition } from '../testing/automation-fixtures';
 
 function fakeAutomationService(): AutomationMainService {
   return {
-    getSnapshot: vi.fn(() => ({ automations: [{ id: 'a1' }], inbox: [], runtimeState: {}, updatedAt: 1 })),
+    getSnapshot: vi.fn(() => ({ automations: [automationDefinition('a1')], inbox: [], runtimeState: {}, updatedAt: 1 })),
     updateFromTool: vi.fn((payload) => ({ success: true, payload })),
     deleteAutomation: vi.fn((id) => ({ success: true, deleted: id })),
     testAutomation: vi.fn((id) => ({ success: true, tested: id })),

@@ -1,0 +1,326 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configureTarnwellLogger } from '@tarnwell/core';
+import {
+  DEFAULT_JITTER_CONFIG,
+  MAX_RECURRING_LOOKAHEAD_DAYS,
+  applyJitter,
+  computeNextRunAt,
+  deterministicFraction,
+  maxJitterMs,
+  parseRRule,
+  signedJitterFactor,
+  type JitterConfig,
+  type ScheduleInput,
+} from './schedule';
+
+const NO_JITTER: JitterConfig = { peakJitterMs: 0, nonPeakJitterMs: 0, peakHours: [] };
+const scheduleLines: string[] = [];
+const originalTz = process.env.TZ;
+
+function useTimeZone(zone: string): void {
+  process.env.TZ = zone;
+}
+
+// Before the tables below are built: their local times are read in this zone.
+useTimeZone('Europe/Berlin');
+
+beforeAll(() => {
+  configureTarnwellLogger({ info: (message) => void scheduleLines.push(String(message)) });
+});
+
+afterAll(() => {
+  configureTarnwellLogger(null);
+  process.env.TZ = originalTz;
+});
+
+/** A local wall-clock instant in the zone the test set. */
+function local(year: number, month: number, day: number, hour = 0, minute = 0): number {
+  return new Date(year, month - 1, day, hour, minute).getTime();
+}
+
+function recurring(rrule: string, extra: Partial<ScheduleInput> = {}): ScheduleInput {
+  return { id: 'auto-1', scheduleType: 'recurring', rrule, ...extra };
+}
+
+function iso(time: number): string {
+  return new Date(time).toISOString();
+}
+
+describe('parseRRule', () => {
+  it.each([
+    ['freq=weekly;byday=mo;byhour=7', { freq: 'WEEKLY', byday: ['MO'], byhour: 7, byminute: 0, interval: 1 }],
+    ['', { freq: 'DAILY', byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'], interval: 1, intervalHours: 1 }],
+    ['FREQ=DAILY;COUNT=3;UNTIL=20250101;BYHOUR=30;BYMINUTE=-5', { freq: 'DAILY', byhour: 23, byminute: 0 }],
+    ['FREQ=HOURLY;INTERVAL=3', { freq: 'HOURLY', intervalHours: 3, byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
+    ['FREQ=HOURLY;INTERVAL=2.5;BYDAY=SA', { interval: 1, intervalHours: 1, byday: ['SA'] }],
+    ['FREQ=DAILY;BYDAY=MO', { byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
+    ['FREQ=MONTHLY;FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29=x', { freq: 'YEARLY', bymonth: [2], bymonthday: [29] }],
+    [' FREQ = MONTHLY ; BYMONTHDAY = 1,15,40 ', { freq: 'MONTHLY', bymonthday: [1, 15] }],
+  ])('reads %j', (rule, expected) => {
+    expect(parseRRule(rule)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['FREQ=WEEKLY;BYHOUR=9', 'WEEKLY RRULE requires BYDAY'],
+    ['FREQ=WEEKLY;BYDAY=XX,1MO', 'WEEKLY RRULE requires BYDAY'],
+    ['FREQ=MONTHLY', 'MONTHLY RRULE requires BYMONTHDAY'],
+    ['FREQ=YEARLY;BYMONTHDAY=1', 'YEARLY RRULE requires BYMONTH'],
+    ['FREQ=YEARLY;BYMONTH=1', 'YEARLY RRULE requires BYMONTHDAY'],
+    ['FREQ=MINUTELY', 'Unsupported RRULE frequency: MINUTELY'],
+    ['freq=secondly', 'Unsupported RRULE frequency: SECONDLY'],
+  ])('refuses %j', (rule, message) => {
+    expect(() => parseRRule(rule)).toThrow(new Error(message));
+  });
+});
+
+describe('computeNextRunAt without jitter', () => {
+  // 2025-06-02 is a Monday, far from any changeover.
+  it.each([
+    ['daily 09:30 after Monday 10:00', recurring('FREQ=DAILY;BYHOUR=9;BYMINUTE=30'), local(2025, 6, 2, 10), undefined, local(2025, 6, 3, 9, 30)],
+    ['daily 09:30 before Monday 09:30', recurring('FREQ=DAILY;BYHOUR=9;BYMINUTE=30'), local(2025, 6, 2, 8), undefined, local(2025, 6, 2, 9, 30)],
+    [
+      'every second day from validFrom Monday',
+      recurring('FREQ=DAILY;INTERVAL=2;BYHOUR=9;BYMINUTE=30', { validFrom: iso(local(2025, 6, 2)) }),
+      local(2025, 6, 3, 10),
+      undefined,
+      local(2025, 6, 4, 9, 30),
+    ],
+    ['BYDAY has no effect on DAILY', recurring('FREQ=DAILY;BYDAY=MO;BYHOUR=9;BYMINUTE=0'), local(2025, 6, 2, 10), undefined, local(2025, 6, 3, 9)],
+    ['weekly Monday and Wednesday', recurring('FREQ=WEEKLY;BYDAY=MO,WE;BYHOUR=9;BYMINUTE=0'), local(2025, 6, 2, 10), undefined, local(2025, 6, 4, 9)],
+    [
+      'every second week keeps the week of its last run',
+      recurring('FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,WE;BYHOUR=9;BYMINUTE=0'),
+      local(2025, 6, 4, 9),
+      local(2025, 6, 4, 9),
+      local(2025, 6, 16, 9),
+    ],
+    ['monthly 31st skips April', recurring('FREQ=MONTHLY;BYMONTHDAY=31;BYHOUR=8;BYMINUTE=0'), local(2025, 4, 30, 10), undefined, local(2025, 5, 31, 8)],
+    ['yearly 29 February from a leap year', recurring('FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29;BYHOUR=8'), local(2027, 3, 1), undefined, local(2028, 2, 29, 8)],
+    ['yearly 29 February beyond the look-ahead', recurring('FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29;BYHOUR=8'), local(2025, 3, 1), undefined, null],
+    [
+      'hourly weekdays from Friday 23:10',
+      recurring('FREQ=HOURLY;INTERVAL=2;BYDAY=MO,TU,WE,TH,FR'),
+      local(2025, 6, 6, 23, 30),
+      local(2025, 6, 6, 23, 10),
+      local(2025, 6, 9, 0, 10),
+    ],
+    [
+      'hourly before validFrom starts at validFrom, moved to a weekday',
+      recurring('FREQ=HOURLY;BYDAY=MO', { validFrom: iso(local(2025, 6, 7, 12, 15)) }),
+      local(2025, 6, 2, 10),
+      undefined,
+      local(2025, 6, 9, 0, 15),
+    ],
+    [
+      'hourly shifted past validUntil',
+      recurring('FREQ=HOURLY;BYDAY=MO', { validUntil: iso(local(2025, 6, 8, 12)) }),
+      local(2025, 6, 6, 10),
+      undefined,
+      null,
+    ],
+    [
+      'daily whose first candidate lies after validUntil',
+      recurring('FREQ=DAILY;BYHOUR=9', { validUntil: iso(local(2025, 6, 3, 8)) }),
+      local(2025, 6, 2, 10),
+      undefined,
+      null,
+    ],
+    ['a rule that does not parse', recurring('FREQ=WEEKLY'), local(2025, 6, 2), undefined, null],
+    [
+      'an inverted window',
+      recurring('FREQ=DAILY', { validFrom: iso(local(2025, 6, 9)), validUntil: iso(local(2025, 6, 1)) }),
+      local(2025, 6, 2),
+      undefined,
+      null,
+    ],
+    [
+      'an unparseable window bound counts as absent',
+      recurring('FREQ=DAILY;BYHOUR=9', { validUntil: 'soon' }),
+      local(2025, 6, 2, 10),
+      undefined,
+      local(2025, 6, 3, 9),
+    ],
+  ])('%s', (_name, automation, base, lastRun, expected) => {
+    expect(computeNextRunAt(automation, base, lastRun, NO_JITTER)).toBe(expected);
+  });
+
+  const once = (scheduledAt: number, extra: Partial<ScheduleInput> = {}): ScheduleInput => ({
+    id: 'once-1',
+    scheduleType: 'once',
+    scheduledAt: iso(scheduledAt),
+    ...extra,
+  });
+
+  it.each([
+    ['in the past without a last run', once(local(2025, 1, 1, 9)), undefined, local(2025, 1, 1, 9)],
+    ['with a last run at the scheduled time', once(local(2025, 1, 1, 9)), local(2025, 1, 1, 9), null],
+    ['with a last run a millisecond earlier', once(local(2025, 1, 1, 9)), local(2025, 1, 1, 9) - 1, local(2025, 1, 1, 9)],
+    ['outside its window', once(local(2025, 1, 1, 9), { validFrom: iso(local(2025, 2, 1)) }), undefined, null],
+    ['on the inclusive window edge', once(local(2025, 1, 1, 9), { validUntil: iso(local(2025, 1, 1, 9)) }), undefined, local(2025, 1, 1, 9)],
+    ['without a valid time', { id: 'x', scheduleType: 'once', scheduledAt: 'tomorrow' }, undefined, null],
+    ['with an inverted window', once(local(2025, 1, 1, 9), { validFrom: iso(local(2025, 3, 1)), validUntil: iso(local(2025, 2, 1)) }), undefined, null],
+  ])('once %s', (_name, automation, lastRun, expected) => {
+    expect(computeNextRunAt(automation, local(2025, 6, 2), lastRun, DEFAULT_JITTER_CONFIG)).toBe(expected);
+  });
+
+  it('searches from now when the base is not a number', () => {
+    const next = computeNextRunAt(recurring('FREQ=HOURLY'), Number.NaN, undefined, NO_JITTER);
+    expect(next).toBeGreaterThan(Date.now());
+    expect(next).toBeLessThanOrEqual(Date.now() + 3_600_000);
+  });
+});
+
+describe('jitter', () => {
+  const amount: JitterConfig = { peakJitterMs: 600_000, nonPeakJitterMs: 60_000, peakHours: [{ startHour: 8, endHour: 11 }] };
+
+  it('moves every run of an automation by the same share of the amount, larger in peak hours', () => {
+    expect(signedJitterFactor(0.75)).toBe(0.5);
+    expect(signedJitterFactor(0.5)).toBe(0);
+    for (const id of ['a', 'b', 'report-42']) {
+      const factor = signedJitterFactor(deterministicFraction(id));
+      expect(deterministicFraction(id)).toBe(deterministicFraction(id));
+      expect(applyJitter(local(2025, 6, 2, 9), id, amount)).toBeCloseTo(local(2025, 6, 2, 9) + factor * 600_000, 6);
+      expect(applyJitter(local(2025, 6, 3, 14), id, amount)).toBeCloseTo(local(2025, 6, 3, 14) + factor * 60_000, 6);
+    }
+  });
+
+  it('writes one line per jittered time', () => {
+    scheduleLines.length = 0;
+    const result = applyJitter(Date.UTC(2025, 5, 2, 12), 'a', amount);
+    const fraction = deterministicFraction('a');
+    expect(scheduleLines).toEqual([
+      `[AutomationSchedule] id=a scheduled=2025-06-02T12:00:00.000Z fraction=${fraction.toFixed(4)} signed=${signedJitterFactor(fraction).toFixed(4)} isPeak=false jitterMs=${Math.round(result - Date.UTC(2025, 5, 2, 12))} nextRunAt=${iso(result)}`,
+    ]);
+  });
+
+  it('keeps both default amounts far below half an hour, so an hourly run always lies after its predecessor', () => {
+    expect(DEFAULT_JITTER_CONFIG.peakJitterMs).toBe(5 * 60_000);
+    expect(DEFAULT_JITTER_CONFIG.nonPeakJitterMs).toBe(2 * 60_000);
+    expect(2 * maxJitterMs(DEFAULT_JITTER_CONFIG)).toBeLessThan(30 * 60_000);
+  });
+
+  it('never puts a jittered run outside the window the user set', () => {
+    const late: JitterConfig = { peakJitterMs: 600_000, nonPeakJitterMs: 600_000, peakHours: [] };
+    // An id whose runs are jittered late, and one jittered early.
+    const lateId = ['a', 'b', 'c', 'd', 'e'].find((id) => deterministicFraction(id) > 0.6)!;
+    const earlyId = ['a', 'b', 'c', 'd', 'e'].find((id) => deterministicFraction(id) < 0.4)!;
+    const lastDay = recurring('FREQ=DAILY;BYHOUR=9', { id: lateId, validUntil: iso(local(2025, 6, 3, 9)) });
+    expect(computeNextRunAt(lastDay, local(2025, 6, 2, 10), undefined, late)).toBe(local(2025, 6, 3, 9));
+    const firstDay = recurring('FREQ=DAILY;BYHOUR=9', { id: earlyId, validFrom: iso(local(2025, 6, 3, 9)) });
+    expect(computeNextRunAt(firstDay, local(2025, 6, 2, 10), undefined, late)).toBe(local(2025, 6, 3, 9));
+  });
+
+  it('finds a next run later than last run plus the largest jitter, inside the window, or none', () => {
+    const rules = fc.oneof(
+      fc.record({ interval: fc.integer({ min: 1, max: 4 }), hour: fc.integer({ min: 0, max: 23 }), minute: fc.integer({ min: 0, max: 59 }) }).map(
+        ({ interval, hour, minute }) => `FREQ=DAILY;INTERVAL=${interval};BYHOUR=${hour};BYMINUTE=${minute}`,
+      ),
+      fc.record({ interval: fc.integer({ min: 1, max: 6 }), days: fc.subarray(['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'], { minLength: 1 }) }).map(
+        ({ interval, days }) => `FREQ=HOURLY;INTERVAL=${interval};BYDAY=${days.join(',')}`,
+      ),
+      fc.record({ interval: fc.integer({ min: 1, max: 3 }), days: fc.subarray(['MO', 'WE', 'FR', 'SU'], { minLength: 1 }), hour: fc.integer({ min: 0, max: 23 }) }).map(
+        ({ interval, days, hour }) => `FREQ=WEEKLY;INTERVAL=${interval};BYDAY=${days.join(',')};BYHOUR=${hour}`,
+      ),
+      fc.record({ interval: fc.integer({ min: 1, max: 6 }), days: fc.subarray([1, 15, 29, 30, 31], { minLength: 1 }) }).map(
+        ({ interval, days }) => `FREQ=MONTHLY;INTERVAL=${interval};BYMONTHDAY=${days.join(',')};BYHOUR=8`,
+      ),
+      fc.record({ months: fc.subarray([1, 2, 6, 12], { minLength: 1 }), days: fc.subarray([1, 28, 29, 31], { minLength: 1 }) }).map(
+        ({ months, days }) => `FREQ=YEARLY;BYMONTH=${months.join(',')};BYMONTHDAY=${days.join(',')};BYHOUR=23;BYMINUTE=58`,
+      ),
+    );
+    const start = local(2024, 1, 1);
+    const span = 800 * 86_400_000;
+    const jitter = maxJitterMs(DEFAULT_JITTER_CONFIG);
+    fc.assert(
+      fc.property(
+        rules,
+        fc.string({ minLength: 1, maxLength: 8 }),
+        fc.integer({ min: 0, max: span }),
+        fc.option(fc.integer({ min: -3 * 86_400_000, max: 0 }), { nil: undefined }),
+        fc.option(fc.tuple(fc.integer({ min: -30 * 86_400_000, max: 30 * 86_400_000 }), fc.integer({ min: 0, max: 60 * 86_400_000 })), { nil: undefined }),
+        fc.boolean(),
+        (rrule, id, baseOffset, lastRunOffset, window, isChained) => {
+          const base = start + baseOffset;
+          const validFrom = window ? base + window[0] : undefined;
+          const validUntil = window ? base + window[0] + window[1] : undefined;
+          const automation = recurring(rrule, {
+            id,
+            validFrom: validFrom === undefined ? undefined : iso(validFrom),
+            validUntil: validUntil === undefined ? undefined : iso(validUntil),
+          });
+          const check = (next: number | null, lastRun: number | undefined) => {
+            if (next === null) return;
+            if (lastRun !== undefined) expect(next).toBeGreaterThan(lastRun + jitter);
+            if (validFrom !== undefined) expect(next).toBeGreaterThanOrEqual(validFrom);
+            if (validUntil !== undefined) expect(next).toBeLessThanOrEqual(validUntil);
+          };
+          const lastRun = lastRunOffset === undefined ? undefined : base + lastRunOffset;
+          const first = computeNextRunAt(automation, base, lastRun, DEFAULT_JITTER_CONFIG);
+          check(first, lastRun);
+          // After a run the next one is searched from that run, as persisting the runtime state does.
+          if (isChained && first !== null) check(computeNextRunAt(automation, first, first, DEFAULT_JITTER_CONFIG), first);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('looks a year and a day ahead', () => {
+    expect(MAX_RECURRING_LOOKAHEAD_DAYS).toBe(366);
+  });
+});
+
+describe.each([
+  // Zone, spring-forward day, fall-back day, the skipped local hour and the repeated one.
+  { zone: 'Europe/Berlin', spring: [2025, 3, 30], fall: [2025, 10, 26], gapHour: 2, repeatedHour: 2 },
+  { zone: 'America/New_York', spring: [2025, 3, 9], fall: [2025, 11, 2], gapHour: 2, repeatedHour: 1 },
+] as const)('daylight-saving changes in $zone', ({ zone, spring, fall, gapHour, repeatedHour }) => {
+  beforeAll(() => useTimeZone(zone));
+  afterAll(() => useTimeZone('Europe/Berlin'));
+  const [springYear, springMonth, springDay] = spring;
+  const [fallYear, fallMonth, fallDay] = fall;
+
+  it('keeps the wall-clock time on the day after a change', () => {
+    for (const [year, month, day] of [spring, fall]) {
+      const next = computeNextRunAt(recurring('FREQ=DAILY;BYHOUR=9;BYMINUTE=15'), local(year, month, day - 1, 10), undefined, NO_JITTER)!;
+      const date = new Date(next);
+      expect([date.getDate(), date.getHours(), date.getMinutes()]).toEqual([day, 9, 15]);
+    }
+  });
+
+  it('moves a time the changeover skips to the first minute after the gap', () => {
+    const next = computeNextRunAt(
+      recurring(`FREQ=DAILY;BYHOUR=${gapHour};BYMINUTE=30`),
+      local(springYear, springMonth, springDay - 1, 12),
+      undefined,
+      NO_JITTER,
+    )!;
+    const date = new Date(next);
+    expect([date.getDate(), date.getHours(), date.getMinutes()]).toEqual([springDay, gapHour + 1, 0]);
+  });
+
+  it('runs a repeated time once, at its first occurrence', () => {
+    const rule = recurring(`FREQ=DAILY;BYHOUR=${repeatedHour};BYMINUTE=30`);
+    const first = computeNextRunAt(rule, local(fallYear, fallMonth, fallDay - 1, 12), undefined, NO_JITTER)!;
+    const firstDate = new Date(first);
+    expect([firstDate.getDate(), firstDate.getHours(), firstDate.getMinutes()]).toEqual([fallDay, repeatedHour, 30]);
+    // The second reading of that wall time lies one hour later; it must not be found as another run.
+    expect(new Date(first + 3_600_000).getHours()).toBe(repeatedHour);
+    const next = new Date(computeNextRunAt(rule, first, first, NO_JITTER)!);
+    expect([next.getDate(), next.getHours()]).toEqual([fallDay + 1, repeatedHour]);
+  });
+
+  it('counts an interval of days by calendar dates across the change', () => {
+    const rule = recurring('FREQ=DAILY;INTERVAL=2;BYHOUR=0;BYMINUTE=30', { validFrom: iso(local(springYear, springMonth, springDay - 1)) });
+    const next = new Date(computeNextRunAt(rule, local(springYear, springMonth, springDay - 1, 12), undefined, NO_JITTER)!);
+    expect([next.getDate(), next.getHours(), next.getMinutes()]).toEqual([springDay + 1, 0, 30]);
+  });
+
+  it('keeps the minutes of hourly runs through the change', () => {
+    const last = local(springYear, springMonth, springDay, gapHour - 1, 40);
+    const next = computeNextRunAt(recurring('FREQ=HOURLY'), last, last, NO_JITTER)!;
+    expect(next - last).toBe(3_600_000);
+    expect(new Date(next).getMinutes()).toBe(40);
+  });
+});

@@ -1,0 +1,404 @@
+import { createHash } from 'node:crypto';
+import { createTarnwellScopedLogger } from '@tarnwell/core';
+
+// Pure schedule logic: wall-clock fields are read in the machine's local time zone, results are instants.
+
+export type WeekdayCode = 'SU' | 'MO' | 'TU' | 'WE' | 'TH' | 'FR' | 'SA';
+export type RRuleFrequency = 'DAILY' | 'HOURLY' | 'WEEKLY' | 'MONTHLY' | 'YEARLY';
+
+/** Local weekday number (0 = Sunday) to its code. */
+export const INDEX_TO_DAY: readonly WeekdayCode[] = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
+export const FULL_WEEK: readonly WeekdayCode[] = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
+
+export interface ParsedRRule {
+  freq: RRuleFrequency;
+  interval: number;
+  intervalHours: number;
+  byday: WeekdayCode[];
+  bymonthday: number[];
+  bymonth: number[];
+  byhour: number;
+  byminute: number;
+}
+
+export interface PeakHourRange {
+  /** Local hour the range starts at, inclusive. */
+  startHour: number;
+  /** Local hour the range ends at, exclusive. */
+  endHour: number;
+}
+
+export interface JitterConfig {
+  peakJitterMs: number;
+  nonPeakJitterMs: number;
+  peakHours: readonly PeakHourRange[];
+}
+
+/**
+ * Both amounts stay far below half an hour: an hourly run adds its jitter to "last run + interval", and a
+ * negative offset of half the interval could bring a run back to its predecessor.
+ */
+export const DEFAULT_JITTER_CONFIG: JitterConfig = {
+  peakJitterMs: 5 * 60_000,
+  nonPeakJitterMs: 2 * 60_000,
+  // Working-day starts and ends, when people set their automations to the full hour.
+  peakHours: [
+    { startHour: 8, endHour: 11 },
+    { startHour: 17, endHour: 19 },
+  ],
+};
+
+/** One year and a day: serves YEARLY with INTERVAL 1, MONTHLY up to 11 and WEEKLY up to 52. */
+export const MAX_RECURRING_LOOKAHEAD_DAYS = 366;
+
+/** Hour steps of the hourly weekday shift: two weeks. */
+export const HOURLY_SHIFT_MAX_STEPS = 336;
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** What the schedule reads of an automation. */
+export interface ScheduleInput {
+  id: string;
+  scheduleType: string;
+  scheduledAt?: string;
+  rrule?: string;
+  validFrom?: string;
+  validUntil?: string;
+}
+
+// ---- rule parsing ----
+
+function readPositiveInteger(value: string | undefined): number {
+  return value !== undefined && /^\d+$/.test(value) && Number(value) >= 1 ? Number(value) : 1;
+}
+
+function readClamped(value: string | undefined, max: number): number {
+  const number = Math.trunc(Number(value));
+  return Number.isFinite(number) ? Math.min(max, Math.max(0, number)) : 0;
+}
+
+function readList(value: string | undefined): string[] {
+  return value === undefined ? [] : value.split(',').map((entry) => entry.trim()).filter(Boolean);
+}
+
+// Entries outside their range are dropped, so a list of only such entries raises the "requires" error.
+function readNumberList(value: string | undefined, min: number, max: number): number[] {
+  const numbers = readList(value)
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((number) => number >= min && number <= max);
+  return [...new Set(numbers)];
+}
+
+function readWeekdays(value: string | undefined): WeekdayCode[] {
+  const codes = readList(value).filter((entry): entry is WeekdayCode => (INDEX_TO_DAY as readonly string[]).includes(entry));
+  return [...new Set(codes)];
+}
+
+export function parseRRule(rrule?: string | null): ParsedRRule {
+  const fields = new Map<string, string>();
+  for (const segment of (rrule ?? '').split(';')) {
+    const [rawKey = '', rawValue = ''] = segment.split('=');
+    const key = rawKey.trim().toUpperCase();
+    const value = rawValue.trim().toUpperCase();
+    if (key && value) fields.set(key, value);
+  }
+  const freq = fields.get('FREQ') ?? 'DAILY';
+  const interval = readPositiveInteger(fields.get('INTERVAL'));
+  const byday = readWeekdays(fields.get('BYDAY'));
+  const bymonthday = readNumberList(fields.get('BYMONTHDAY'), 1, 31);
+  const bymonth = readNumberList(fields.get('BYMONTH'), 1, 12);
+  const time = { byhour: readClamped(fields.get('BYHOUR'), 23), byminute: readClamped(fields.get('BYMINUTE'), 59) };
+  switch (freq) {
+    case 'DAILY':
+      return { freq, interval, intervalHours: 1, byday: [...FULL_WEEK], bymonthday: [], bymonth: [], ...time };
+    case 'HOURLY':
+      return { freq, interval, intervalHours: interval, byday: byday.length > 0 ? byday : [...FULL_WEEK], bymonthday: [], bymonth: [], ...time };
+    case 'WEEKLY':
+      if (byday.length === 0) throw new Error('WEEKLY RRULE requires BYDAY');
+      return { freq, interval, intervalHours: 1, byday, bymonthday: [], bymonth: [], ...time };
+    case 'MONTHLY':
+      if (bymonthday.length === 0) throw new Error('MONTHLY RRULE requires BYMONTHDAY');
+      return { freq, interval, intervalHours: 1, byday: [], bymonthday, bymonth: [], ...time };
+    case 'YEARLY':
+      if (bymonth.length === 0) throw new Error('YEARLY RRULE requires BYMONTH');
+      if (bymonthday.length === 0) throw new Error('YEARLY RRULE requires BYMONTHDAY');
+      return { freq, interval, intervalHours: 1, byday: [], bymonthday, bymonth, ...time };
+    default:
+      throw new Error(`Unsupported RRULE frequency: ${freq}`);
+  }
+}
+
+// ---- jitter ----
+
+/** A number from 0 up to 1, fixed for the id: the first 48 bits of its SHA-256. */
+export function deterministicFraction(automationId: string): number {
+  const digest = createHash('sha256').update(automationId).digest();
+  return digest.readUIntBE(0, 6) / 2 ** 48;
+}
+
+/** Between −1 and 1: the share of the jitter amount a run starts early (negative) or late. */
+export function signedJitterFactor(fraction: number): number {
+  return (fraction - 0.5) * 2;
+}
+
+export function isPeakHour(timeMs: number, config: JitterConfig = DEFAULT_JITTER_CONFIG): boolean {
+  const hour = new Date(timeMs).getHours();
+  return config.peakHours.some((range) => hour >= range.startHour && hour < range.endHour);
+}
+
+export function maxJitterMs(config: JitterConfig): number {
+  return Math.max(Math.abs(config.peakJitterMs), Math.abs(config.nonPeakJitterMs));
+}
+
+export function applyJitter(scheduledTimeMs: number, automationId: string, config: JitterConfig = DEFAULT_JITTER_CONFIG): number {
+  const fraction = deterministicFraction(automationId);
+  const signed = signedJitterFactor(fraction);
+  const isPeak = isPeakHour(scheduledTimeMs, config);
+  const jitterMs = signed * (isPeak ? config.peakJitterMs : config.nonPeakJitterMs);
+  const nextRunAt = scheduledTimeMs + jitterMs;
+  createTarnwellScopedLogger('AutomationSchedule').info(
+    `id=${automationId} scheduled=${new Date(scheduledTimeMs).toISOString()} fraction=${fraction.toFixed(4)} signed=${signed.toFixed(4)} isPeak=${isPeak} jitterMs=${Math.round(jitterMs)} nextRunAt=${new Date(nextRunAt).toISOString()}`,
+  );
+  return nextRunAt;
+}
+
+// ---- local calendar helpers ----
+
+interface LocalDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+function localDateOf(timeMs: number): LocalDate {
+  const date = new Date(timeMs);
+  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+/** Days since the epoch of a calendar date, so day differences never depend on the length of a local day. */
+function dayNumber(date: LocalDate): number {
+  return Math.round(Date.UTC(date.year, date.month, date.day) / 86_400_000);
+}
+
+function addDays(date: LocalDate, days: number): LocalDate {
+  const utc = new Date(Date.UTC(date.year, date.month, date.day + days));
+  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth(), day: utc.getUTCDate() };
+}
+
+function minutesOfLocalDay(timeMs: number, date: LocalDate): number {
+  const local = new Date(timeMs);
+  const dayDifference = dayNumber(localDateOf(timeMs)) - dayNumber(date);
+  return dayDifference * 1440 + local.getHours() * 60 + local.getMinutes();
+}
+
+/**
+ * The instant of a local wall-clock time. A time that a changeover day skips moves forward to the first minute
+ * that exists; a repeated time takes its first occurrence.
+ */
+export function localWallClockMs(date: LocalDate, hour: number, minute: number): number {
+  const wanted = hour * 60 + minute;
+  let instant = new Date(date.year, date.month, date.day, hour, minute, 0, 0).getTime();
+  if (minutesOfLocalDay(instant, date) === wanted) {
+    // A repeated hour reads the same wall time one hour apart; the earlier one is the first occurrence.
+    const earlier = instant - HOUR_MS;
+    return minutesOfLocalDay(earlier, date) === wanted ? earlier : instant;
+  }
+  // Inside a gap the reading lies past the wanted time; step back to the first minute after the gap.
+  while (minutesOfLocalDay(instant - MINUTE_MS, date) >= wanted) instant -= MINUTE_MS;
+  return instant;
+}
+
+/** Monday 00:00 local of the week holding the instant. */
+export function startOfWeekMs(timeMs: number): number {
+  const date = localDateOf(timeMs);
+  const weekday = new Date(timeMs).getDay();
+  const monday = addDays(date, -((weekday + 6) % 7));
+  return localWallClockMs(monday, 0, 0);
+}
+
+function startOfLocalDayMs(timeMs: number): number {
+  return localWallClockMs(localDateOf(timeMs), 0, 0);
+}
+
+// ---- next run ----
+
+function parseInstant(text: string | undefined): number | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  const time = Date.parse(text);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+function finiteOrUndefined(value: number | null | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+interface ScheduleWindow {
+  validFromMs?: number;
+  validUntilMs?: number;
+}
+
+interface SearchContext extends ScheduleWindow {
+  automationId: string;
+  baseMs: number;
+  lastRunAt?: number;
+  jitterConfig: JitterConfig;
+}
+
+/** The window the user set is a hard limit, also for the jittered instant. */
+function clampIntoWindow(timeMs: number, window: ScheduleWindow): number {
+  let clamped = timeMs;
+  if (window.validFromMs !== undefined && clamped < window.validFromMs) clamped = window.validFromMs;
+  if (window.validUntilMs !== undefined && clamped > window.validUntilMs) clamped = window.validUntilMs;
+  return clamped;
+}
+
+function jittered(nominalMs: number, context: SearchContext): number {
+  return clampIntoWindow(applyJitter(nominalMs, context.automationId, context.jitterConfig), context);
+}
+
+/**
+ * At or after the base and `validFrom`, and more than the largest jitter past the last run, so the occurrence
+ * whose jittered time was the last run is never found again.
+ */
+export function getSearchStartMs(baseMs: number, lastRunAt: number | undefined, validFromMs: number | undefined, config: JitterConfig): number {
+  let start = baseMs;
+  if (validFromMs !== undefined) start = Math.max(start, validFromMs);
+  if (lastRunAt !== undefined) start = Math.max(start, lastRunAt + maxJitterMs(config) + 1);
+  return start;
+}
+
+/** The phase of INTERVAL follows `validFrom`, else the base, as the daily search does. */
+export function getIntervalAnchorMs(_automation: ScheduleInput, validFromMs: number | undefined, baseMs: number): number {
+  return validFromMs ?? baseMs;
+}
+
+export function computeOnceNextRunAt(automation: ScheduleInput, lastRunAt: number | undefined, window: ScheduleWindow): number | null {
+  const scheduledAt = parseInstant(automation.scheduledAt);
+  if (scheduledAt === undefined) return null;
+  if (window.validFromMs !== undefined && scheduledAt < window.validFromMs) return null;
+  if (window.validUntilMs !== undefined && scheduledAt > window.validUntilMs) return null;
+  if (lastRunAt !== undefined && lastRunAt >= scheduledAt) return null;
+  return scheduledAt;
+}
+
+export function shiftToAllowedHourlyDay(candidateMs: number, byday: readonly WeekdayCode[]): number | null {
+  if (byday.length === 0) return candidateMs;
+  let candidate = candidateMs;
+  for (let step = 0; step <= HOURLY_SHIFT_MAX_STEPS; step += 1) {
+    if (byday.includes(INDEX_TO_DAY[new Date(candidate).getDay()]!)) return candidate;
+    candidate += HOUR_MS;
+  }
+  return null;
+}
+
+export function computeHourlyNextRunAt(rule: ParsedRRule, context: SearchContext): number | null {
+  const intervalMs = rule.intervalHours * HOUR_MS;
+  let candidate = (context.lastRunAt ?? context.baseMs) + intervalMs;
+  if (context.validFromMs !== undefined && candidate < context.validFromMs) candidate = context.validFromMs;
+  const shifted = shiftToAllowedHourlyDay(candidate, rule.byday);
+  if (shifted === null) return null;
+  if (context.validUntilMs !== undefined && shifted > context.validUntilMs) return null;
+  return jittered(shifted, context);
+}
+
+type DayMatcher = (candidate: LocalDate, candidateMs: number) => boolean;
+
+function searchDays(rule: ParsedRRule, context: SearchContext, matches: DayMatcher): number | null {
+  const searchStart = getSearchStartMs(context.baseMs, context.lastRunAt, context.validFromMs, context.jitterConfig);
+  const firstDay = localDateOf(searchStart);
+  for (let offset = 0; offset <= MAX_RECURRING_LOOKAHEAD_DAYS; offset += 1) {
+    const day = addDays(firstDay, offset);
+    const candidate = localWallClockMs(day, rule.byhour, rule.byminute);
+    if (candidate < searchStart) continue;
+    if (!matches(day, candidate)) continue;
+    if (context.validUntilMs !== undefined && candidate > context.validUntilMs) return null;
+    return jittered(candidate, context);
+  }
+  return null;
+}
+
+function isMultipleOf(difference: number, interval: number): boolean {
+  return ((difference % interval) + interval) % interval === 0;
+}
+
+export function matchesDayInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
+  return isMultipleOf(dayNumber(candidate) - dayNumber(localDateOf(anchorMs)), interval);
+}
+
+export function matchesWeekInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
+  const weekStart = dayNumber(localDateOf(startOfWeekMs(anchorMs)));
+  return isMultipleOf(Math.floor((dayNumber(candidate) - weekStart) / 7), interval);
+}
+
+export function getMonthIndex(date: LocalDate): number {
+  return date.year * 12 + date.month;
+}
+
+export function matchesMonthInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
+  return isMultipleOf(getMonthIndex(candidate) - getMonthIndex(localDateOf(anchorMs)), interval);
+}
+
+export function matchesYearInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
+  return isMultipleOf(candidate.year - localDateOf(anchorMs).year, interval);
+}
+
+function weekdayOf(date: LocalDate): WeekdayCode {
+  return INDEX_TO_DAY[new Date(Date.UTC(date.year, date.month, date.day)).getUTCDay()]!;
+}
+
+export function computeDailyNextRunAt(rule: ParsedRRule, context: SearchContext): number | null {
+  const anchor = startOfLocalDayMs(context.validFromMs ?? context.baseMs);
+  return searchDays(rule, context, (day) => matchesDayInterval(anchor, day, rule.interval));
+}
+
+export function computeWeeklyNextRunAt(rule: ParsedRRule, context: SearchContext, anchorMs: number): number | null {
+  return searchDays(rule, context, (day) => rule.byday.includes(weekdayOf(day)) && matchesWeekInterval(anchorMs, day, rule.interval));
+}
+
+export function computeMonthlyNextRunAt(rule: ParsedRRule, context: SearchContext, anchorMs: number): number | null {
+  return searchDays(rule, context, (day) => rule.bymonthday.includes(day.day) && matchesMonthInterval(anchorMs, day, rule.interval));
+}
+
+export function computeYearlyNextRunAt(rule: ParsedRRule, context: SearchContext, anchorMs: number): number | null {
+  return searchDays(
+    rule,
+    context,
+    (day) => rule.bymonth.includes(day.month + 1) && rule.bymonthday.includes(day.day) && matchesYearInterval(anchorMs, day, rule.interval),
+  );
+}
+
+/** The next run instant, or null when there is none; never fails. */
+export function computeNextRunAt(
+  automation: ScheduleInput,
+  baseMs?: number | null,
+  lastRunAt?: number | null,
+  jitterConfig: JitterConfig = DEFAULT_JITTER_CONFIG,
+): number | null {
+  const base = finiteOrUndefined(baseMs) ?? Date.now();
+  const lastRun = finiteOrUndefined(lastRunAt);
+  const window: ScheduleWindow = { validFromMs: parseInstant(automation.validFrom), validUntilMs: parseInstant(automation.validUntil) };
+  if (window.validFromMs !== undefined && window.validUntilMs !== undefined && window.validFromMs > window.validUntilMs) return null;
+  if (automation.scheduleType === 'once') return computeOnceNextRunAt(automation, lastRun, window);
+  let rule: ParsedRRule;
+  try {
+    rule = parseRRule(automation.rrule);
+  } catch {
+    return null;
+  }
+  const context: SearchContext = { ...window, automationId: automation.id, baseMs: base, lastRunAt: lastRun, jitterConfig };
+  const anchor = getIntervalAnchorMs(automation, window.validFromMs, base);
+  switch (rule.freq) {
+    case 'HOURLY':
+      return computeHourlyNextRunAt(rule, context);
+    case 'DAILY':
+      return computeDailyNextRunAt(rule, context);
+    case 'WEEKLY':
+      return computeWeeklyNextRunAt(rule, context, anchor);
+    case 'MONTHLY':
+      return computeMonthlyNextRunAt(rule, context, anchor);
+    default:
+      return computeYearlyNextRunAt(rule, context, anchor);
+  }
+}
