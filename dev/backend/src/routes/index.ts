@@ -9,6 +9,7 @@ import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
+import { registerStandInTelemetryRoutes, type StandInTelemetryControl } from './telemetry';
 
 export * from './account';
 export * from './agenttool';
@@ -20,6 +21,7 @@ export * from './growth';
 export * from './memory';
 export * from './messages';
 export * from './queue';
+export * from './telemetry';
 
 export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
@@ -31,6 +33,7 @@ export interface StandInHandlerRoutesControl {
   creditPrediction: StandInCreditPredictionControl;
   feedback: StandInFeedbackControl;
   messages: StandInMessagesControl;
+  telemetry: StandInTelemetryControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -45,5 +48,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     creditPrediction: registerStandInCreditPredictionRoutes(backend, isAccessTokenValid),
     feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
+    telemetry: registerStandInTelemetryRoutes(backend),
   };
 }
