@@ -19,6 +19,8 @@ export const StandardEventServiceKey = createServiceKey<StandardEventService>('S
 
 export interface TelemetryModuleSettings {
   logger: Pick<TarnwellLogger, 'warn' | 'error'>;
+  /** The client the reports go out on; the container's `HttpClient` by default. */
+  httpClient?: HttpClient;
   isEnabled?: () => boolean;
   getReportingConfig?: () => EventReportingConfig | undefined;
 }
@@ -38,12 +40,12 @@ export function createTelemetryModule(settings: TelemetryModuleSettings): Tarnwe
       StandardEventServiceKey,
       (r) =>
         new StandardEventService({
-          httpClient: r.get(HttpClient),
+          ...settings,
+          httpClient: settings.httpClient ?? r.get(HttpClient),
           productSource: r.get(TelemetryProductSource),
           processors: r.getAll(EventProcessor),
           transport: r.getOptional(EventTransport),
           headersProvider: r.getOptional(ReportHeadersProvider),
-          ...settings,
         }),
       { init: false },
     );

@@ -16,6 +16,8 @@ export interface TarnwellAppServerResources {
   appServer?: { stop(): Promise<void> };
   database?: TarnwellAppServerDatabase;
   productManager?: { dispose(): void };
+  /** Sends the telemetry still queued. */
+  eventService?: { dispose(): Promise<void> | void };
 }
 
 type ShutdownLogger = Pick<Console, 'error' | 'warn'>;
@@ -65,5 +67,6 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
   await step('Failed to dispose database:', () => resources.database?.dispose());
+  await step('Failed to flush telemetry events:', () => resources.eventService?.dispose());
   await step('Failed to dispose product manager:', () => resources.productManager?.dispose());
 }
