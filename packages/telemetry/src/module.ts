@@ -14,6 +14,14 @@ import {
   type EventReportingConfig,
 } from './types';
 
+/** The variable that switches telemetry events off for the process ("1" or "true"). */
+export const DISABLE_TELEMETRY_ENV = 'DISABLE_TELEMETRY';
+
+export function isTelemetryEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = env[DISABLE_TELEMETRY_ENV]?.trim().toLowerCase();
+  return value !== '1' && value !== 'true';
+}
+
 /** The process's own service under its class, for the lifecycle and for callers that flush or listen. */
 export const StandardEventServiceKey = createServiceKey<StandardEventService>('StandardEventService');
 

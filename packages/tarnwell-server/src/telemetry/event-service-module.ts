@@ -1,7 +1,7 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { TarnwellUserinfoProvider } from '@tarnwell/authentication';
 import { createContainerModule, type HttpClient, type TarnwellContainerModule } from '@tarnwell/runtime';
-import { createTelemetryModule, TelemetryProductSource, UserinfoProvider, type EventReportingConfig } from '@tarnwell/telemetry';
+import { createTelemetryModule, isTelemetryEnabled, TelemetryProductSource, UserinfoProvider, type EventReportingConfig } from '@tarnwell/telemetry';
 
 export interface AppServerTelemetryOptions {
   productManager: { waitConfiguration(): Promise<unknown>; getCurrentConfiguration(): unknown };
@@ -10,14 +10,6 @@ export interface AppServerTelemetryOptions {
   httpClient: HttpClient;
   logger: TarnwellLogger;
   env?: NodeJS.ProcessEnv;
-}
-
-/** The variable that switches telemetry events off for the process ("1" or "true"). */
-export const DISABLE_TELEMETRY_ENV = 'DISABLE_TELEMETRY';
-
-export function isTelemetryEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
-  const value = env[DISABLE_TELEMETRY_ENV]?.trim().toLowerCase();
-  return value !== '1' && value !== 'true';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
