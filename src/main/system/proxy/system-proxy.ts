@@ -2,6 +2,7 @@
 // starts any child process: the application server and the runtimes inherit it from there.
 import { ChildProcessCommandRunner, type CommandRunner } from '@tarnwell/desktop-shell';
 import { getTarnwellBootstrapProductConfiguration } from '@tarnwell/product/agent-env';
+import { proxyHostAndPort } from '@tarnwell/runtime/net';
 
 export interface DetectedSystemProxy {
   /** "http://" with host and port. */
@@ -138,8 +139,7 @@ export function readLinuxProxy(deps: Pick<SystemProxyDeps, 'runner'>): DetectedS
 /** Host and port of a proxy address for the log; never scheme, credentials or path. */
 export function sanitizeProxyHostForLog(proxyUrl: string): string {
   try {
-    const url = new URL(proxyUrl.includes('://') ? proxyUrl : `http://${proxyUrl}`);
-    return `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+    return proxyHostAndPort(new URL(proxyUrl.includes('://') ? proxyUrl : `http://${proxyUrl}`));
   } catch {
     return '<invalid-proxy>';
   }
