@@ -19,6 +19,7 @@ export const UNIT_LAYERS = {
   'terminal-sidecar': 'library',
   'desktop-shell': 'library',
   'agent-client-protocol': 'library',
+  telemetry: 'library',
   'page-bridge': 'page-edge',
   'page-runtime': 'page-edge',
   'agent-ui': 'page',

@@ -7,6 +7,7 @@ import { configureTarnwellLogger } from '@tarnwell/core';
 import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, DESKTOP_SHELL_VERSION } from '@tarnwell/desktop-shell';
 import { MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import { installProxyRouting, resolveTlsPolicy, type ShippedTlsSettings } from '@tarnwell/runtime/net';
 import packageJson from '../../package.json';
 import { AppServerStartFailureError, startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { buildStartFailurePageUrl } from './bootstrap/start-failure-page';
@@ -24,7 +25,7 @@ import {
   SESSION_RPC_CHANNELS,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
-import { initializeDesktopHostContainer } from './bootstrap/container';
+import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
 import type { EarlyHost } from './bootstrap/early-host';
 import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
@@ -143,12 +144,28 @@ function readBridgeSource(): string | undefined {
   }
 }
 
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The members of the packaged product file that the TLS policy reads. */
+function shippedTlsSettings(product: Record<string, unknown> | undefined): ShippedTlsSettings | undefined {
+  if (!product) return undefined;
+  const features = product.productFeatures;
+  return {
+    endpoint: textOrUndefined(product.endpoint),
+    productFeatures: typeof features === 'object' && features !== null ? (features as Record<string, boolean>) : undefined,
+  };
+}
+
 async function main(compileCache: CompileCache, early: EarlyHost): Promise<void> {
   // 1. Identity, the log and the main window's browser are settled by now.
   const { shell, runtimeDeps, readBaseProductConfiguration, isHeadless } = early;
   configureHostTranslations({ env: process.env, readBaseProductConfiguration, getPlatformLocale: () => shell.getSystemLocale() });
   const trace = createFileStartupTrace(() => getHostLogDir());
   configureTarnwellLogger(mainLog);
+  // The host's own requests take the proxy of its environment, as the application server's do.
+  installProxyRouting({ tls: resolveTlsPolicy({ shipped: shippedTlsSettings(readBaseProductConfiguration()) }) });
   mainLog.info(formatHostIdentitySummary(getHostIdentitySummary(runtimeDeps)));
   trace('configureHostApp: done');
 
@@ -307,7 +324,16 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
       }),
     logger: mainLog,
-    initializeContainer: () => initializeDesktopHostContainer(false, undefined, { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) }),
+    initializeContainer: () =>
+      initializeDesktopHostContainer(
+        false,
+        createDefaultDesktopHostModules({
+          getAuthSession: () => daemonClientState?.authState.getAuthSession(),
+          getProductEndpoint: () => daemonClientState?.productState.getEndpoint() ?? textOrUndefined(readBaseProductConfiguration()?.endpoint),
+          logger: mainLog,
+        }),
+        { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) },
+      ),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
     startAppServer: async (localStorageMigrationResultFile, options) => {
       const env = {

@@ -158,6 +158,8 @@ export interface TarnwellAuthServiceDeps {
   notifier?: Pick<Notifier, 'info' | 'error'>;
   /** The shared client that carries the account headers to the product origin; a new one by default. */
   sharedHttpClient?: HttpClient;
+  /** Where each sign-in and sign-out is reported; kept in memory by default. */
+  eventReporter?: AuthEventReporter;
   logger?: TarnwellLogger;
 }
 
@@ -224,6 +226,7 @@ export function createTarnwellAuthService(deps: TarnwellAuthServiceDeps, callbac
     productManager: deps.productManager,
     productEnvService: productEnv.service,
     notifier: deps.notifier,
+    eventReporter: deps.eventReporter,
     logger: deps.logger,
   });
   const interceptor = new AuthenticationHttpInterceptor({ httpClient: sharedHttpClient, manager, getProductEndpoint: () => deps.productManager.getEndpoint() });

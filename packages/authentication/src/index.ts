@@ -11,3 +11,4 @@ export * from './service';
 export * from './handlers';
 export * from './product-coordinator/index';
 export * from './rest-interceptors';
+export * as plainRequestProxy from './proxy-agent';

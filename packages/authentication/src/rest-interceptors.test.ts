@@ -65,10 +65,10 @@ describe('the proxy and request-log interceptors', () => {
     process.env.HTTP_PROXY = `http://user:secret@127.0.0.1:${proxy.port}`;
     const { httpClient, lines } = clientWithInterceptor();
     const answer = await httpClient.get<string>('http://plain.proxy-test.invalid/hello', { responseType: 'text' });
-    expect(answer.data).toBe('target saw plain.proxy-test.invalid');
-    expect(proxy.requests.at(-1)?.target).toBe('plain.proxy-test.invalid:80');
+    expect(answer.data).toBe('proxied http://plain.proxy-test.invalid/hello');
+    expect(proxy.requests.at(-1)?.target).toBe('http://plain.proxy-test.invalid/hello');
     expect(lines).toHaveLength(1);
-    expect(lines[0]!.text).toMatch(new RegExp(`^\\[NetLog\\] GET http://plain.proxy-test.invalid/hello -> 127.0.0.1:${proxy.port} \\(status=200, ms=\\d+, source=RestOperations\\)$`));
+    expect(lines[0]!.text).toMatch(new RegExp(`^\\[NetLog\\] GET http://plain.proxy-test.invalid/hello -> proxy=127.0.0.1:${proxy.port} \\(status=200, ms=\\d+, source=RestOperations\\)$`));
     expect(lines[0]!.text).not.toContain('secret');
   });
 
@@ -76,7 +76,7 @@ describe('the proxy and request-log interceptors', () => {
     const { httpClient, lines } = clientWithInterceptor();
     // The endpoint interceptor sets the base in the application; here the request names it.
     await httpClient.get('/ping', { baseURL: `http://127.0.0.1:${directPort}`, responseType: 'text' });
-    expect(lines[0]!.text).toMatch(new RegExp(`^\\[NetLog\\] GET http://127.0.0.1:${directPort}/ping -> direct \\(status=200, ms=\\d+, source=RestOperations\\)$`));
+    expect(lines[0]!.text).toMatch(new RegExp(`^\\[NetLog\\] GET http://127.0.0.1:${directPort}/ping -> DIRECT \\(status=200, ms=\\d+, source=RestOperations\\)$`));
   });
 
   it('a failure without a response logs no status and fails with the client\'s own error', async () => {
@@ -84,7 +84,7 @@ describe('the proxy and request-log interceptors', () => {
     const failure = await httpClient.get('http://127.0.0.1:1/nothing').catch((error: unknown) => error);
     expect((failure as { code?: string }).code).toBe('NETWORK');
     expect(lines[0]!.level).toBe('warn');
-    expect(lines[0]!.text).toMatch(/^\[NetLog\] GET http:\/\/127\.0\.0\.1:1\/nothing -> direct ERROR HttpError: .* \(ms=\d+, source=RestOperations\)$/);
+    expect(lines[0]!.text).toMatch(/^\[NetLog\] GET http:\/\/127\.0\.0\.1:1\/nothing -> DIRECT ERROR Request failed: http:\/\/127\.0\.0\.1:1\/nothing \(ms=\d+, source=RestOperations\)$/);
     expect(lines[0]!.text).not.toContain('status=');
   });
 });

@@ -1,9 +1,9 @@
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { ProductConfiguration } from '@tarnwell/product';
 import type { HttpClient } from '@tarnwell/runtime';
-import { describeProxyForLog, DISABLE_TLS_VERIFICATION_FEATURE, getProxyAgentsForUrl } from '@tarnwell/runtime/net';
+import { describeProxyForLog, DISABLE_TLS_VERIFICATION_FEATURE, getProxyAgentsForUrl, logNetRequest } from '@tarnwell/runtime/net';
 import type { Observable, Subscription } from 'rxjs';
-import { attachProxyAndLogInterceptors, logNetRequest, type AuthNetworkLayer } from './service';
+import { attachProxyAndLogInterceptors, type AuthNetworkLayer } from './service';
 
 export const REST_OPERATIONS_LOG_SOURCE = 'RestOperations';
 

@@ -2,7 +2,7 @@ import type { AuthAccountView, AuthActivityBannerView, AuthStatusView, AuthUsage
 import type { BehaviorSubject, Subscription } from 'rxjs';
 import { createTarnwellScopedLogger, type HttpRequestConfig, type TarnwellLogger, isRecord } from '@tarnwell/core';
 import { HttpError, type HttpClient, type HttpResponse } from '@tarnwell/runtime';
-import { describeProxyForLog, getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
+import { describeProxyForLog, getProxyDispatcherForUrl, logNetRequest, type NetRequestLogEntry } from '@tarnwell/runtime/net';
 import { backendEnvelopeMessage } from '@tarnwell/contracts';
 import { attachResponseHooks, readEnvelope, resolveTargetUrl, type NumericBackendEnvelope } from './backend-call';
 import {
@@ -47,15 +47,8 @@ export interface AuthServiceManager {
   buildAuthHeaders?(withAccessToken?: boolean, withDepartmentInfo?: boolean, needRefreshToken?: boolean): Record<string, string>;
 }
 
-export interface NetLogEntry {
-  method: string;
-  url: string;
-  proxy: string;
-  status?: number;
-  durationMs?: number;
-  error?: unknown;
-  source?: string;
-}
+/** One request of the account's clients, as the request log writes it. */
+export type NetLogEntry = NetRequestLogEntry & { method: string };
 
 /** The network layer as the service's client needs it: proxy agents per address and the request log. */
 export interface AuthNetworkLayer {
@@ -65,37 +58,6 @@ export interface AuthNetworkLayer {
 }
 
 export const NET_LOG_KEY = 'tarnwell.netLog';
-const SENSITIVE_QUERY_KEYS = new Set(['state', 'code', 'token', 'access_token', 'refresh_token', 'ticket', 'signature', 'key']);
-const MAX_LOGGED_URL_LENGTH = 512;
-
-/** An address fit for the request log: sensitive query values replaced, cut beyond a length. */
-export function redactUrlForLog(address: string): string {
-  let text = address;
-  try {
-    const url = new URL(address);
-    for (const key of [...url.searchParams.keys()]) if (SENSITIVE_QUERY_KEYS.has(key.toLowerCase())) url.searchParams.set(key, '<redacted>');
-    text = url.toString();
-  } catch {
-    text = address.split(/[?#]/, 1)[0]!;
-  }
-  return text.length > MAX_LOGGED_URL_LENGTH ? `${text.slice(0, MAX_LOGGED_URL_LENGTH)}…` : text;
-}
-
-/** Writes one request-log line; never fails its caller. */
-export function logNetRequest(entry: NetLogEntry, logger: TarnwellLogger): void {
-  try {
-    const head = `[NetLog] ${(entry.method || 'GET').toUpperCase()} ${redactUrlForLog(entry.url)} -> ${entry.proxy}`;
-    const timing = [entry.durationMs !== undefined ? `ms=${entry.durationMs}` : '', entry.source ? `source=${entry.source}` : ''].filter(Boolean);
-    if (entry.error !== undefined) {
-      logger.warn(`${head} ERROR ${describeError(entry.error)}${timing.length ? ` (${timing.join(', ')})` : ''}`);
-      return;
-    }
-    const parts = [entry.status !== undefined ? `status=${entry.status}` : '', ...timing].filter(Boolean);
-    logger.info(parts.length ? `${head} (${parts.join(', ')})` : head);
-  } catch {
-    // The request log never fails its caller.
-  }
-}
 
 /** The process's proxy routing; request lines through a logger. */
 export function createLoggingNetworkLayer(logger: TarnwellLogger = createTarnwellScopedLogger('NetLog')): AuthNetworkLayer {

@@ -1,4 +1,5 @@
 import { initializeContainer, type TarnwellContainer, type TarnwellContainerModule } from '@tarnwell/runtime';
+import { createHostTelemetryModule, type HostTelemetryOptions } from '../telemetry/host-event-service';
 
 export interface DesktopHostModuleLists {
   /** The application server's modules, for evaluation mode (they run inside the host). */
@@ -8,16 +9,20 @@ export interface DesktopHostModuleLists {
   registerAuthHostCapabilities?(): void;
 }
 
-// No host module is bound yet: the lists fill as the subsystems land.
-export const DEFAULT_DESKTOP_HOST_MODULES: DesktopHostModuleLists = {
-  appServer: { baseModules: [] },
-  desktopHost: { baseModules: [] },
-};
+/** The host's modules: its telemetry event service over the account mirror. */
+export function createDefaultDesktopHostModules(telemetry: HostTelemetryOptions): DesktopHostModuleLists {
+  return {
+    appServer: { baseModules: [] },
+    desktopHost: { baseModules: [createHostTelemetryModule(telemetry)] },
+  };
+}
+
+const NO_HOST_MODULES: DesktopHostModuleLists = { appServer: { baseModules: [] }, desktopHost: { baseModules: [] } };
 
 /** Starts the process's container with the module list of the mode; a second call returns the first container. */
 export function initializeDesktopHostContainer(
   evalModeEnabled: boolean,
-  modules: DesktopHostModuleLists = DEFAULT_DESKTOP_HOST_MODULES,
+  modules: DesktopHostModuleLists = NO_HOST_MODULES,
   console?: Pick<Console, 'info' | 'error'>,
 ): Promise<TarnwellContainer> {
   if (evalModeEnabled) {

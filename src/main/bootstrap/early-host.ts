@@ -8,6 +8,7 @@ import { ensureTarnwellBootstrapProductEnv } from '@tarnwell/product/agent-env';
 import packageJson from '../../../package.json';
 import { loadDarwinShellEnv } from '../platform-services/shell-env';
 import { configureHostLog, mainLog, windowLog } from '../system/logging/index';
+import { injectHostSystemProxyToEnv } from '../system/proxy/system-proxy';
 import { configureHostApp, configureHostRuntime, tryGetTarnwellBaseProductConfiguration, type HostRuntimeDeps } from '../system/runtime/index';
 import { listenEarlyPageServer, type EarlyPageListener } from '../page-server/early-listener';
 import { pagePortFileIn } from '../page-server/kept-port';
@@ -57,6 +58,8 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
   });
   // Before any child starts: the browser, the application server and the agent runtime inherit the merged PATH.
   if (shell.platform === 'darwin') loadDarwinShellEnv({ logger: mainLog });
+  // Likewise the proxy the user set in the operating system, when the product switches its detection on.
+  injectHostSystemProxyToEnv(mainLog);
 
   const isHeadless = shouldRunHeadless();
   const executablePath = findChromiumExecutable();

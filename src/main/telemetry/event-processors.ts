@@ -3,15 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TarnwellClientInfo } from '@tarnwell/runtime/identity';
 
-export type TelemetryEvent = Record<string, unknown>;
+import type { EventProcessor, EventRecord, ModelEventProcessor } from '@tarnwell/telemetry';
 
-export interface EventProcessor {
-  process(code: string, event: TelemetryEvent): Promise<void>;
-}
-
-export interface ModelEventProcessor {
-  process(event: TelemetryEvent): Promise<void>;
-}
+export type TelemetryEvent = EventRecord;
 
 /** What the processors read of the machine; tests give a fixed one. */
 export interface HostSystemFacts {

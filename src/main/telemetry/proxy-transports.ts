@@ -1,5 +1,6 @@
 // Telemetry and trace exports through a proxy named by the environment.
 import { fetch as undiciFetch, ProxyAgent, type Dispatcher } from 'undici';
+import type { EventTransport } from '@tarnwell/telemetry';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -20,10 +21,6 @@ export function proxyHostPort(proxy: string): string {
   }
 }
 
-export interface EventTransport {
-  accepts(url: string): boolean;
-  send(url: string, events: readonly unknown[], headers: Record<string, string>): Promise<void>;
-}
 
 /** In development builds, sends telemetry through the HTTPS proxy of the environment. */
 export class HttpsProxyEventTransport implements EventTransport {

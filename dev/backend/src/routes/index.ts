@@ -10,6 +10,7 @@ import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
+import { registerStandInTelemetryRoutes, type StandInTelemetryControl } from './telemetry';
 
 export * from './account';
 export * from './agenttool';
@@ -23,6 +24,7 @@ export * from './memory';
 export * from './messages';
 export * from './multipart';
 export * from './queue';
+export * from './telemetry';
 
 export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
@@ -35,6 +37,7 @@ export interface StandInHandlerRoutesControl {
   feedback: StandInFeedbackControl;
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
+  telemetry: StandInTelemetryControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -50,5 +53,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
+    telemetry: registerStandInTelemetryRoutes(backend),
   };
 }

@@ -38,3 +38,6 @@ export function ensureTarnwellBootstrapProductEnv(env: NodeJS.ProcessEnv = proce
   ensureTarnwellCustomUserDataDirEnv(env);
   ensureTarnwellCustomAppNameEnv(env);
 }
+
+/** The product configuration the host holds before the application server answers. */
+export { getTarnwellBootstrapProductConfiguration } from './product-files';

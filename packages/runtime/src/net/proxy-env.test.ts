@@ -3,12 +3,12 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import {
   describeProxyEnv,
   getProxyEnvFromProcess,
-  mergeNoProxy,
   proxyEnvFromProxyRules,
   resolveProxyEnv,
   sanitizeProxyForLog,
   type ProxyRulesResolver,
 } from './proxy-env';
+import { mergeNoProxy } from './proxy-rules';
 
 const CA = '--use-openssl-ca';
 const LOOPBACK = 'localhost,127.0.0.1,::1';

@@ -1,4 +1,5 @@
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
+import { mergeNoProxy } from './proxy-rules';
 
 /** Proxy variables for this process and the runtimes it starts; an empty map means no proxy. */
 export type ProxyEnv = Partial<Record<'HTTP_PROXY' | 'HTTPS_PROXY' | 'NO_PROXY' | typeof RUNTIME_OPTIONS_ENV, string>>;
@@ -16,20 +17,8 @@ export const RUNTIME_OPTIONS_ENV = 'NODE_OPTIONS';
 /** Trusts the operating system's certificate store (OpenSSL's on Linux) in the runtime's Node. */
 export const AGENT_CLI_SYSTEM_CA_NODE_OPTION = '--use-openssl-ca';
 
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
 const LOG_PREFIX = '[TarnwellProxy]';
 const INVALID_PROXY_URL = '<invalid-proxy-url>';
-
-/** The user's `NO_PROXY` entries followed by the loopback hosts not already in it. */
-export function mergeNoProxy(existing?: string): string {
-  const entries = (existing ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  const present = new Set(entries.map((entry) => entry.toLowerCase()));
-  for (const host of LOOPBACK_HOSTS) if (!present.has(host)) entries.push(host);
-  return entries.join(',');
-}
 
 function appendNodeOption(existing: string | undefined, option: string): string {
   const current = existing?.trim() ?? '';

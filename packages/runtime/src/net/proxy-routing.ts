@@ -4,7 +4,10 @@ import type { Dispatcher } from 'undici';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { setSharedHttpClientDispatcherSelector } from '../http-client';
 import { describeProxyEnv, getProxyEnvFromProcess, sanitizeProxyForLog } from './proxy-env';
+import { describeProxyRoute, proxyForTarget, resolveProxyUrl, shouldBypassProxy } from './proxy-rules';
+import { sanitizeUrlForLog } from './request-log';
 import { DEFAULT_TLS_POLICY, tlsOptionsForHost, type TlsPolicy } from './tls-policy';
+import { resolveTrustedCAs, type CaSource } from './trusted-cas';
 
 type EnvRecord = Record<string, string | undefined>;
 
@@ -20,68 +23,64 @@ function undici(): UndiciModule {
   return (undiciModule ??= (typeof require === 'function' ? require('undici') : createRequire(import.meta.url)('undici')) as UndiciModule);
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 const KEEP_ALIVE_MS = 30_000;
-
-function proxyAddress(protocol: string, env: EnvRecord): URL | undefined {
-  const names = protocol === 'https:' ? ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy'] : ['HTTP_PROXY', 'http_proxy'];
-  const raw = names.map((name) => env[name]).find((value) => value && value.trim() !== '')?.trim();
-  if (!raw) return undefined;
-  try {
-    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `http://${raw}`);
-    // SOCKS and other schemes are not spoken here: such requests go direct.
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function splitHostPort(entry: string): [string, string] {
-  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(entry);
-  if (bracketed) return [bracketed[1]!, bracketed[2] ?? ''];
-  const withPort = /^([^:]+):(\d+)$/.exec(entry);
-  return withPort ? [withPort[1]!, withPort[2]!] : [entry, ''];
-}
-
-function matchesNoProxy(host: string, port: string, env: EnvRecord): boolean {
-  const list = env.NO_PROXY ?? env.no_proxy ?? '';
-  return list
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .filter((entry) => entry !== '')
-    .some((entry) => {
-      if (entry === '*') return true;
-      const [name, entryPort] = splitHostPort(entry);
-      if (entryPort && entryPort !== port) return false;
-      const bare = name.replace(/^\*?\./, '');
-      return host === bare || host.endsWith(`.${bare}`);
-    });
-}
-
-function defaultPort(url: URL): string {
-  return url.port || (url.protocol === 'https:' ? '443' : '80');
-}
 
 /** The proxy a request to `url` goes through, or nothing for a direct connection. */
 export function selectProxyForUrl(url: URL, env: EnvRecord = process.env): URL | undefined {
-  const host = url.hostname.toLowerCase();
-  if (LOOPBACK_HOSTS.has(host) || matchesNoProxy(host.replace(/^\[|\]$/g, ''), defaultPort(url), env)) return undefined;
-  return proxyAddress(url.protocol, env);
+  return proxyForTarget(url.href, env);
 }
 
-/** Keep-alive agents per proxy and TLS mode, shared by every request of the process. */
+/** The two agents of one proxy: forwarding for "http:" targets, a CONNECT tunnel for "https:" ones. */
+export interface AgentBundle {
+  http: Dispatcher;
+  https: Dispatcher;
+}
+
+export interface DispatcherPoolOptions {
+  caSource?: CaSource;
+  logger?: TarnwellLogger;
+}
+
+/** Keep-alive agents per proxy (and for the one unverified host), shared by every request of the process. */
 export class NetworkDispatcherPool {
   private readonly agents = new Map<string, Dispatcher>();
+  private readonly bundles = new Map<string, AgentBundle>();
 
-  constructor(private readonly tls: TlsPolicy = DEFAULT_TLS_POLICY) {}
+  constructor(
+    private readonly tls: TlsPolicy = DEFAULT_TLS_POLICY,
+    private readonly options: DispatcherPoolOptions = {},
+  ) {}
+
+  /** The cached bundle of a proxy address, made with the merged trusted roots on first use. */
+  agentBundle(proxyUrl: string, env: EnvRecord = process.env): AgentBundle {
+    const cached = this.bundles.get(proxyUrl);
+    if (cached) return cached;
+    const logger = this.options.logger ?? createTarnwellScopedLogger('proxy');
+    const trusted = resolveTrustedCAs({ source: this.options.caSource, env, logger });
+    const ca = mergeCertificates(trusted, this.tls.extraCaCertificates);
+    const proxyTls = this.tls.extraCaCertificates.length ? { ca: [...this.tls.extraCaCertificates] } : undefined;
+    const { ProxyAgent } = undici();
+    const bundle: AgentBundle = {
+      https: new ProxyAgent({ uri: proxyUrl, keepAliveTimeout: KEEP_ALIVE_MS, requestTls: ca ? { ca } : undefined, proxyTls }),
+      http: new ProxyAgent({ uri: proxyUrl, keepAliveTimeout: KEEP_ALIVE_MS, proxyTunnel: false, proxyTls }),
+    };
+    this.bundles.set(proxyUrl, bundle);
+    logger.info(
+      `[NetProxy] getAgentBundle: created agents proxy=${sanitizeProxyForLog(proxyUrl)} caInjected=${ca !== undefined} caCount=${ca?.length ?? 0} injectMode=connect-wrap`,
+    );
+    return bundle;
+  }
 
   /** The proxy agent for `target`, or nothing when it goes direct with the runtime's default TLS. */
   proxyDispatcherFor(target: string, env: EnvRecord = process.env): Dispatcher | undefined {
     const url = parse(target);
-    if (!url) return undefined;
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
     const proxy = selectProxyForUrl(url, env);
     const tls = tlsOptionsForHost(this.tls, url.hostname);
     if (proxy) {
+      if (url.protocol === 'http:') return this.agentBundle(proxy.href, env).http;
+      if (tls.rejectUnauthorized !== false) return this.agentBundle(proxy.href, env).https;
+      // The shipped configuration's one unverified product host keeps an agent of its own.
       return this.agent(`proxy|${proxy.href}|${tlsKey(tls)}`, () => {
         const caOnly = this.tls.extraCaCertificates.length ? { ca: [...this.tls.extraCaCertificates] } : undefined;
         return new (undici().ProxyAgent)({ uri: proxy.href, keepAliveTimeout: KEEP_ALIVE_MS, requestTls: tls, proxyTls: caOnly });
@@ -99,8 +98,9 @@ export class NetworkDispatcherPool {
   }
 
   async close(): Promise<void> {
-    const agents = [...this.agents.values()];
+    const agents = [...this.agents.values(), ...[...this.bundles.values()].flatMap((bundle) => [bundle.http, bundle.https])];
     this.agents.clear();
+    this.bundles.clear();
     await Promise.allSettled(agents.map((agent) => agent.close()));
   }
 
@@ -112,6 +112,12 @@ export class NetworkDispatcherPool {
     }
     return agent;
   }
+}
+
+function mergeCertificates(first: readonly string[] | undefined, second: readonly string[]): string[] | undefined {
+  const merged = new Map<string, string>();
+  for (const pem of [...(first ?? []), ...second]) if (!merged.has(pem.trim())) merged.set(pem.trim(), pem);
+  return merged.size ? [...merged.values()] : undefined;
 }
 
 function parse(target: string): URL | undefined {
@@ -171,6 +177,7 @@ function proxyRoutingDispatcherClass(): new (pool: NetworkDispatcherPool, env: E
 interface InstalledRouting {
   pool: NetworkDispatcherPool;
   env: EnvRecord;
+  logger: TarnwellLogger;
   fetchBeforeRouting: typeof fetch;
   routedFetch: typeof fetch;
   /** Set once the routing dispatcher is undici's global one, at the first request. */
@@ -181,9 +188,18 @@ let installed: InstalledRouting | undefined;
 // Used before routing is installed (and by libraries in processes that never install it).
 const standalonePool = new NetworkDispatcherPool();
 
+function currentPool(): NetworkDispatcherPool {
+  return installed?.pool ?? standalonePool;
+}
+
+function currentEnv(env: EnvRecord | undefined): EnvRecord {
+  return env ?? installed?.env ?? process.env;
+}
+
 export interface InstallProxyRoutingOptions {
   env?: EnvRecord;
   tls?: TlsPolicy;
+  caSource?: CaSource;
   logger?: TarnwellLogger;
 }
 
@@ -194,20 +210,24 @@ export interface InstallProxyRoutingOptions {
 export function installProxyRouting(options: InstallProxyRoutingOptions = {}): boolean {
   if (installed) return false;
   const env = options.env ?? process.env;
-  const pool = new NetworkDispatcherPool(options.tls ?? DEFAULT_TLS_POLICY);
+  const logger = options.logger ?? createTarnwellScopedLogger('proxy');
+  const pool = new NetworkDispatcherPool(options.tls ?? DEFAULT_TLS_POLICY, { caSource: options.caSource, logger });
   const fetchBeforeRouting = globalThis.fetch;
   // The built-in fetch reaches undici's global dispatcher without loading undici here, so its first request installs the routing.
   const routedFetch: typeof fetch = (input, init) => {
     activateProxyRouting();
     return fetchBeforeRouting(input, init);
   };
-  installed = { pool, env, fetchBeforeRouting, routedFetch };
+  installed = { pool, env, logger, fetchBeforeRouting, routedFetch };
   globalThis.fetch = routedFetch;
-  setSharedHttpClientDispatcherSelector((url) => pool.proxyDispatcherFor(url, env));
   const description = describeProxyEnv(getProxyEnvFromProcess(env));
-  (options.logger ?? createTarnwellScopedLogger('proxy')).info(`[TarnwellProxy] Proxy routing installed: ${description || 'direct'}`);
+  logger.info(`[TarnwellProxy] Proxy routing installed: ${description || 'direct'}`);
+  installAxiosGlobalProxy();
   return true;
 }
+
+/** The fetch half of the process-wide proxy, under the name the start-up code uses. */
+export const installGlobalProxy = installProxyRouting;
 
 /** Makes the installed routing undici's global dispatcher, once; loading undici is put off until this first request. */
 function activateProxyRouting(): void {
@@ -227,25 +247,26 @@ export function loadRoutedUndici(): UndiciModule {
 /** Undoes `installProxyRouting` and closes its agents; for shutdown and tests. */
 export async function uninstallProxyRouting(): Promise<void> {
   const current = installed;
-  if (!current) return;
-  installed = undefined;
-  if (globalThis.fetch === current.routedFetch) globalThis.fetch = current.fetchBeforeRouting;
-  if (current.active) undici().setGlobalDispatcher(current.active.previousGlobal);
-  setSharedHttpClientDispatcherSelector(undefined);
-  await current.pool.close();
+  if (current) {
+    installed = undefined;
+    if (globalThis.fetch === current.routedFetch) globalThis.fetch = current.fetchBeforeRouting;
+    if (current.active) undici().setGlobalDispatcher(current.active.previousGlobal);
+  }
+  if (isSharedClientHookInstalled) {
+    isSharedClientHookInstalled = false;
+    setSharedHttpClientDispatcherSelector(undefined);
+  }
+  await current?.pool.close();
 }
 
 /** The proxy agent for a request to `target` under the installed routing, or nothing for a plain direct request. */
 export function getProxyDispatcherForUrl(target: string, env?: EnvRecord): Dispatcher | undefined {
-  if (installed) return installed.pool.proxyDispatcherFor(target, env ?? installed.env);
-  return standalonePool.proxyDispatcherFor(target, env ?? process.env);
+  return currentPool().proxyDispatcherFor(target, currentEnv(env));
 }
 
-/** "direct" or the proxy of a request to `target`, without credentials. */
-export function describeProxyForUrl(target: string, env?: EnvRecord): string {
-  const url = parse(target);
-  const proxy = url && selectProxyForUrl(url, env ?? installed?.env ?? process.env);
-  return proxy ? sanitizeProxyForLog(proxy.href) : 'direct';
+/** The cached agent pair of a proxy address, with the merged trusted roots in its tunnelling agent. */
+export function getAgentBundle(proxyUrl: string, env?: EnvRecord): AgentBundle {
+  return currentPool().agentBundle(proxyUrl, currentEnv(env));
 }
 
 /** Per-request agents of the shared client: set only when a proxy carries the request. */
@@ -254,18 +275,60 @@ export interface ProxyAgents {
   httpsAgent?: Dispatcher;
 }
 
-/** The proxy agent for `target` under its scheme; empty for a direct request, a bypassed host or an address that does not parse. */
-export function getProxyAgentsForUrl(target: string, env?: EnvRecord): ProxyAgents {
-  const url = parse(target);
-  if (!url || !selectProxyForUrl(url, env ?? installed?.env ?? process.env)) return {};
-  const agent = getProxyDispatcherForUrl(target, env);
-  if (!agent) return {};
-  return url.protocol === 'https:' ? { httpsAgent: agent } : { httpAgent: agent };
+function proxyLogger(): TarnwellLogger {
+  return installed?.logger ?? createTarnwellScopedLogger('proxy');
 }
 
-/** The route of a request for log lines: "direct", or the proxy's host and port, never its credentials. */
-export function describeProxyForLog(target: string, env?: EnvRecord): string {
-  const url = parse(target);
-  const proxy = url && selectProxyForUrl(url, env ?? installed?.env ?? process.env);
-  return proxy ? `${proxy.hostname}:${defaultPort(proxy)}` : 'direct';
+/** The proxy agent for `target` under its scheme; empty for a direct request, a bypassed host or an address that does not parse. */
+export function getAxiosAgentsForUrl(target: string, env?: EnvRecord): ProxyAgents {
+  const vars = currentEnv(env);
+  const logger = proxyLogger();
+  const proxy = resolveProxyUrl(vars);
+  if (!proxy || shouldBypassProxy(target, vars)) {
+    logger.info(`[NetProxy] getAxiosAgentsForUrl: NO_AGENT url=${sanitizeUrlForLog(target)} reason=${proxy ? 'bypass' : 'no-proxy'}`);
+    return {};
+  }
+  const protocol = parse(target)?.protocol;
+  const agent = protocol === 'http:' || protocol === 'https:' ? currentPool().proxyDispatcherFor(target, vars) : undefined;
+  if (!agent) return {};
+  if (protocol === 'http:') {
+    logger.info(`[NetProxy] getAxiosAgentsForUrl: HTTP_AGENT url=${sanitizeUrlForLog(target)}`);
+    return { httpAgent: agent };
+  }
+  logger.info(`[NetProxy] getAxiosAgentsForUrl: HTTPS_AGENT url=${sanitizeUrlForLog(target)}`);
+  return { httpsAgent: agent };
 }
+
+/** The name the network layers of the account and the shared client use. */
+export const getProxyAgentsForUrl = getAxiosAgentsForUrl;
+
+/** The one agent a plain request to `target` takes from the client set, or nothing to go direct. */
+export function getNodeAgentForUrl(target: string, env?: EnvRecord): Dispatcher | undefined {
+  const agents = getAxiosAgentsForUrl(target, env);
+  return agents.httpsAgent ?? agents.httpAgent;
+}
+
+/** The route of a request for log lines: "DIRECT", or "proxy=" with the proxy's host and port, never its credentials. */
+export function describeProxyForLog(target: string, env?: EnvRecord): string {
+  return describeProxyRoute(target, currentEnv(env));
+}
+
+let isSharedClientHookInstalled = false;
+
+/**
+ * Gives every shared HTTP client's request the client-set agent of its full address, once per process. The
+ * clients never read the proxy variables themselves, so a request without an agent goes direct.
+ */
+export function installAxiosGlobalProxy(): void {
+  if (isSharedClientHookInstalled) return;
+  setSharedHttpClientDispatcherSelector((url) => {
+    try {
+      return url ? getNodeAgentForUrl(url) : undefined;
+    } catch {
+      return undefined;
+    }
+  });
+  isSharedClientHookInstalled = true;
+  proxyLogger().info('[NetProxy] installAxiosGlobalProxy: global request hook of the shared HTTP client installed');
+}
+

@@ -1,2 +1,3 @@
 export * from './service';
 export * from './handlers';
+export * from './event-service-module';

@@ -24,18 +24,18 @@ describe('host report providers', () => {
     expect(Object.keys(headers)).toHaveLength(3);
   });
 
-  it('signed in sends the auth headers, the enterprise id twice, and a fresh request id each call', () => {
-    const provider = createDesktopHostReportHeadersProvider(() => signedIn({ uid: 'u', enterpriseId: 'e-1' }, 'tok', 'corp'), () => 'Private');
-    const first = provider.provide();
-    expect(first).toEqual({
-      'X-Request-ID': expect.stringMatching(/^[0-9a-f]{32}$/),
-      'X-Product': 'Private',
-      Authorization: 'Bearer tok',
-      'X-User-Id': 'u',
-      'X-Enterprise-Id': 'e-1',
-      'X-Tenant-Id': 'e-1',
-      'X-Domain': 'corp',
-    });
-    expect(provider.provide()['X-Request-ID']).not.toBe(first['X-Request-ID']);
+  it.each([
+    ['the product endpoint', 'https://api.product.test/v2/report', true],
+    ['another path of the same origin', 'https://api.product.test/other', true],
+    ['a configured foreign host', 'https://collector.elsewhere.test/v2/report', false],
+    ['the same host on another port', 'https://api.product.test:8443/v2/report', false],
+    ['the same host without TLS', 'http://api.product.test/v2/report', false],
+    ['no address', undefined, false],
+  ])('signed in, a report to %s carries the account headers: %s', (_name, url, hasAccount) => {
+    const provider = createDesktopHostReportHeadersProvider(() => signedIn({ uid: 'u', enterpriseId: 'e-1' }, 'tok', 'corp'), () => 'Private', undefined, () => 'https://api.product.test/');
+    const headers = provider.provide(url);
+    const account = { Authorization: 'Bearer tok', 'X-User-Id': 'u', 'X-Enterprise-Id': 'e-1', 'X-Tenant-Id': 'e-1', 'X-Domain': 'corp' };
+    expect(headers).toEqual({ 'X-Request-ID': expect.stringMatching(/^[0-9a-f]{32}$/), 'X-Product': 'Private', ...(hasAccount ? account : {}) });
+    expect(provider.provide(url)['X-Request-ID']).not.toBe(headers['X-Request-ID']);
   });
 });

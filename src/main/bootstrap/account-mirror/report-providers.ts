@@ -29,13 +29,27 @@ export function createDesktopHostUserinfoProvider(getSnapshot: AuthSnapshotReade
   };
 }
 
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Request id, product and user agent on every report; the account's token and ids only on reports to the product
+ * endpoint's own origin, since a configured report address may name any host.
+ */
 export function createDesktopHostReportHeadersProvider(
   getSnapshot: AuthSnapshotReader,
   getDeploymentType?: () => string | undefined,
   getUserAgent?: () => string | undefined,
+  getProductEndpoint?: () => string | undefined,
 ) {
   return {
-    provide(): Record<string, string> {
+    provide(url?: string): Record<string, string> {
       const snapshot = getSnapshot();
       const headers: Record<string, string> = {
         'X-Request-ID': randomUUID().replaceAll('-', ''),
@@ -43,6 +57,8 @@ export function createDesktopHostReportHeadersProvider(
       };
       const userAgent = getUserAgent?.();
       if (userAgent) headers['User-Agent'] = userAgent;
+      const productOrigin = originOf(getProductEndpoint?.());
+      if (!productOrigin || originOf(url) !== productOrigin) return headers;
       const token = snapshot?.auth.accessToken;
       if (token) headers.Authorization = `Bearer ${token}`;
       const account = snapshot?.account;

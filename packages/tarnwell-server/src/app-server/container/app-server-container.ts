@@ -8,7 +8,14 @@ import {
 } from '@tarnwell/authentication';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { getTarnwellSessionFilePath } from '@tarnwell/product';
-import { createContainerModule, createCoreServicesModule, type ContainerBinder, type ServiceResolver, type TarnwellContainer } from '@tarnwell/runtime';
+import {
+  createContainerModule,
+  createCoreServicesModule,
+  type ContainerBinder,
+  type ServiceResolver,
+  type TarnwellContainer,
+  type TarnwellContainerModule,
+} from '@tarnwell/runtime';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import type { ContainerModuleSet } from './container';
 import { TARNWELL_SERVICE_KEYS, type CellDeps } from './cell-deps';
@@ -24,10 +31,14 @@ export function bindAppServerContainerValues(binder: Pick<ContainerBinder, 'bind
   }
 }
 
-/** The application server's module set: the core services, then its own services under their symbols. */
-export function createAppServerContainerModuleSet(configDir: string, values: AppServerContainerValues): ContainerModuleSet {
+/** The application server's module set: the core services and the given feature modules, then its own services under their symbols. */
+export function createAppServerContainerModuleSet(
+  configDir: string,
+  values: AppServerContainerValues,
+  featureModules: readonly TarnwellContainerModule[] = [],
+): ContainerModuleSet {
   return {
-    baseModules: [createCoreServicesModule({ configDir })],
+    baseModules: [createCoreServicesModule({ configDir }), ...featureModules],
     productModule: createContainerModule('tarnwell-app-server', (binder) => bindAppServerContainerValues(binder, values)),
   };
 }
@@ -52,6 +63,8 @@ export interface AppServerAccountInput {
   /** Where the account's sign-in events and status go: the registry's push. */
   push(channel: string, payload: unknown): void;
   reporter?: MonitorReporter;
+  /** Where the manager reports each sign-in and sign-out. */
+  eventReporter?: TarnwellAuthServiceDeps['eventReporter'];
   logger: TarnwellLogger;
 }
 
@@ -67,6 +80,7 @@ export function createAppServerAccount(input: AppServerAccountInput): TarnwellAu
       // Reaches the browser once the host capabilities hand over the open-external delegate.
       opener: new TarnwellHostExternalUriOpener(undefined, input.logger),
       getAuthSavePath: () => getTarnwellSessionFilePath(),
+      eventReporter: input.eventReporter,
       logger: input.logger,
     },
     {

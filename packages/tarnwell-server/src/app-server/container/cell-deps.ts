@@ -1,6 +1,7 @@
 import { createServiceKey, type ServiceKey } from '@tarnwell/core';
 import type { ServiceResolver, TarnwellContainer } from '@tarnwell/runtime';
 import type { AutomationStorage } from '../../automation/index';
+import { EventService } from '@tarnwell/telemetry';
 import type { UserPromptComposer } from '../../session/index';
 
 export interface ProductManagerLike {
@@ -84,7 +85,8 @@ export const TARNWELL_SERVICE_KEYS = {
   vantroService: createServiceKey('VantroService') as KeyOf<'vantroService'>,
   systemPromptService: createServiceKey('SystemPromptService') as KeyOf<'systemPromptService'>,
   userPromptService: createServiceKey('UserPromptService') as KeyOf<'userPromptService'>,
-  eventService: createServiceKey('StandardEventService') as KeyOf<'eventService'>,
+  // The telemetry module binds it, as a lifecycle participant.
+  eventService: EventService as KeyOf<'eventService'>,
   database: createServiceKey('UnifiedDatabaseService') as KeyOf<'database'>,
   automationStorage: createServiceKey('AutomationStorage') as KeyOf<'automationStorage'>,
   sessionRuntimeEventService: createServiceKey('SessionRuntimeEventService') as KeyOf<'sessionRuntimeEventService'>,

@@ -32,6 +32,8 @@ import {
 } from '../../host-bridge/index';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
+import { StandardEventServiceKey, type EventReporter } from '@tarnwell/telemetry';
+import { createAppServerTelemetryModule } from '../../telemetry/index';
 import { configureDaemonNetworkProxy, resolveProductName } from '../../network/index';
 import { createPermissionRequestIndex } from '../../session/channels/index';
 import {
@@ -117,7 +119,14 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const server = new DaemonServer();
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
   const productManager = createPackagedProductManager();
-  const account = createAppServerAccount({ productManager, push: (channel, payload) => server.push(channel, payload), logger: createTarnwellScopedLogger('account') });
+  // Sign-ins restored while the container starts are reported once its event service is there.
+  const eventServiceReady = createDeferred<EventReporter>();
+  const account = createAppServerAccount({
+    productManager,
+    push: (channel, payload) => server.push(channel, payload),
+    eventReporter: { report: (code, event) => eventServiceReady.promise.then((events) => events.report(code, event)) },
+    logger: createTarnwellScopedLogger('account'),
+  });
   // The connector hub follows this process's account; the page starts it through "connector:init".
   const connectorService = new ConnectorService({
     authService: account.service,
@@ -176,9 +185,18 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   };
   // Waits for the product configuration's first read; that file I/O runs while the container and the database start.
   const productNameResolved = resolveProductName(productManager);
-  const container = await startTarnwellContainer(createAppServerContainerModuleSet(platform.configDir, containerValues));
+  const telemetryModule = createAppServerTelemetryModule({
+    productManager,
+    authenticationManager: account.manager,
+    httpClient: productAccount.httpClient,
+    logger: createTarnwellScopedLogger('telemetry'),
+  });
+  const container = await startTarnwellContainer(createAppServerContainerModuleSet(platform.configDir, containerValues, [telemetryModule]));
   // A container kept from an earlier start in this process must serve this start's services.
   bindAppServerContainerValues(container, containerValues);
+  const eventService = container.get(StandardEventServiceKey);
+  resources.eventService = eventService;
+  eventServiceReady.resolve(eventService);
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.

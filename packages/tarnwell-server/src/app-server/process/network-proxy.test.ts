@@ -59,11 +59,11 @@ async function startServer(env: Record<string, string>): Promise<RunningServer> 
 }
 
 describe('the application server behind a proxy', () => {
-  it('sends its outgoing requests through HTTP_PROXY, loopback addresses direct, and logs the proxy without credentials', async () => {
+  it('forwards its outgoing requests to HTTP_PROXY, loopback addresses direct, and logs the proxy without credentials', async () => {
     const server = await startServer({ HTTP_PROXY: `http://proxyuser:proxypass@127.0.0.1:${proxy.port}` });
-    await expect(server.host.invoke('fixture:fetch', 'http://backend.proxy-test.invalid/config')).resolves.toEqual({ status: 200, text: 'target saw backend.proxy-test.invalid' });
+    await expect(server.host.invoke('fixture:fetch', 'http://backend.proxy-test.invalid/config')).resolves.toEqual({ status: 200, text: 'proxied http://backend.proxy-test.invalid/config' });
     await expect(server.host.invoke('fixture:fetch', `http://127.0.0.1:${targetPort}/`)).resolves.toMatchObject({ text: `target saw 127.0.0.1:${targetPort}` });
-    expect(proxy.requests.map((request) => `${request.method} ${request.target}`)).toEqual(['CONNECT backend.proxy-test.invalid:80']);
+    expect(proxy.requests.map((request) => `${request.method} ${request.target}`)).toEqual(['GET http://backend.proxy-test.invalid/config']);
     // Info lines reach the file in batches.
     await expect.poll(() => server.logs(), { timeout: 10_000 }).toContain(`[TarnwellProxy] Using proxy from environment: HTTP_PROXY=http://127.0.0.1:${proxy.port}/`);
     expect(server.logs()).not.toMatch(/proxyuser|proxypass/);

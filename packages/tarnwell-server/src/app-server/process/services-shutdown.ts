@@ -17,6 +17,8 @@ export interface TarnwellAppServerResources {
   automationStorage?: { dispose(): void };
   database?: TarnwellAppServerDatabase;
   productManager?: { dispose(): void };
+  /** Sends the telemetry still queued. */
+  eventService?: { dispose(): Promise<void> | void };
 }
 
 type ShutdownLogger = Pick<Console, 'error' | 'warn'>;
@@ -67,5 +69,6 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
   await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());
+  await step('Failed to flush telemetry events:', () => resources.eventService?.dispose());
   await step('Failed to dispose product manager:', () => resources.productManager?.dispose());
 }

@@ -1,0 +1,5 @@
+export * from './types';
+export * from './records';
+export * from './processors';
+export * from './event-service';
+export * from './module';
