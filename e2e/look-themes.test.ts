@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { startSignInBackend, type SignInBackend } from './support/sign-in';
 import { pollUntil } from './support/host-run';
-import { controlsInDefaultLook, lightAreas, textsUnderContrast, toolCardHeaders } from './support/look-checks';
+import { controlsInDefaultLook, focusStopsWithoutRing, lightAreas, textsUnderContrast, toolCardHeaders } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -112,6 +112,15 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     }
   }
 
+  /** Tabs through the screen in both themes and collects the stops that show no focus ring. */
+  async function keyboardWalk(page: Page, screen: string): Promise<void> {
+    for (const look of LOOKS) {
+      await chooseTheme(page, look);
+      for (const stop of await focusStopsWithoutRing(page, 40)) faults.push(`${screen} (${look}): no focus ring on ${stop.path} "${stop.text}"`);
+      await page.evaluate('document.activeElement instanceof HTMLElement && document.activeElement.blur()');
+    }
+  }
+
   beforeAll(async () => {
     road = await openRoad('look');
     signIn = await startSignInBackend();
@@ -144,6 +153,7 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     const page = road.host!.page;
     await openHome(page);
     await checkScreen(page, 'home');
+    await keyboardWalk(page, 'home');
     const closeMenu = async () => {
       await page.keyboard.press('Escape');
       await nextFrames(page);
@@ -165,6 +175,7 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     await command.locator('.execute-command-compact__btn--allow').click();
     await waitForTurnEnd(page);
     await checkScreen(page, 'chat-tool-cards');
+    await keyboardWalk(page, 'chat-tool-cards');
 
     // A write alone in its turn keeps its own card, which opens the file in the detail panel.
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'note this\n!write notes/todo.md\n- buy milk\n!end');

@@ -217,3 +217,36 @@ export async function toolCardHeaders(page: Page): Promise<ToolCardHeader[]> {
     return found;
   })()`)) as ToolCardHeader[];
 }
+
+export interface FocusStop {
+  path: string;
+  text: string;
+}
+
+/**
+ * Walks the page with the Tab key and names the stops that show no focus ring: no outline and no shadow on the
+ * focused element or the box just around it. Text entries are left out; their caret shows where the focus is.
+ */
+export async function focusStopsWithoutRing(page: Page, stops: number): Promise<FocusStop[]> {
+  const found: FocusStop[] = [];
+  const seen = new Set<string>();
+  for (let stop = 0; stop < stops; stop += 1) {
+    await page.keyboard.press('Tab');
+    const result = (await page.evaluate(`(() => {
+      ${PAGE_HELPERS}
+      const element = document.activeElement;
+      if (!element || element === document.body) return undefined;
+      const isTextEntry = element.isContentEditable || element.tagName === 'TEXTAREA' || (element.tagName === 'INPUT' && !/^(button|submit|reset|checkbox|radio|range|color|file)$/.test(element.type));
+      const hasRing = (node) => {
+        const style = getComputedStyle(node);
+        return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+      };
+      const ringed = hasRing(element) || (element.parentElement && hasRing(element.parentElement));
+      return { path: pathOf(element), text: (element.innerText || element.getAttribute('aria-label') || '').trim().slice(0, 40), isFault: !isTextEntry && !ringed && isShown(element) };
+    })()`)) as (FocusStop & { isFault: boolean }) | undefined;
+    if (!result || seen.has(result.path + result.text)) continue;
+    seen.add(result.path + result.text);
+    if (result.isFault) found.push({ path: result.path, text: result.text });
+  }
+  return found;
+}
