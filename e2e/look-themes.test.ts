@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { startSignInBackend, type SignInBackend } from './support/sign-in';
 import { pollUntil } from './support/host-run';
-import { controlsInDefaultLook, lightAreas, textsUnderContrast } from './support/look-checks';
+import { controlsInDefaultLook, focusStopsWithoutRing, lightAreas, textsUnderContrast, toolCardHeaders } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -65,6 +65,25 @@ async function waitForLook(page: Page, look: Look, what: string): Promise<void> 
   }
 }
 
+// Installed ahead of the page's scripts: while the session flag is set, socket frames asking for the session list
+// wait in the page until released, so a reload shows the lists loading. Patched on the prototype, so sockets the
+// bridge opened with a constructor it took early are held too.
+const HOLD_SESSION_LISTS = `(() => {
+  const send = WebSocket.prototype.send;
+  const held = [];
+  WebSocket.prototype.send = function (data) {
+    if (sessionStorage.getItem('look-hold-lists') === '1' && typeof data === 'string' && data.includes('listSessions')) {
+      held.push(() => send.call(this, data));
+      return;
+    }
+    return send.call(this, data);
+  };
+  window.__releaseSessionLists = () => {
+    sessionStorage.removeItem('look-hold-lists');
+    for (const release of held.splice(0)) release();
+  };
+})()`;
+
 /** Every look fault of the screen as shown now; empty when it has none. */
 async function lookFaults(page: Page, look: Look): Promise<string[]> {
   const faults: string[] = [];
@@ -90,6 +109,15 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
       await keepScreenshot(page, `look-${screen}-${look}`);
       for (const fault of await lookFaults(page, look)) faults.push(`${screen} (${look}): ${fault}`);
       await cleanup?.();
+    }
+  }
+
+  /** Tabs through the screen in both themes and collects the stops that show no focus ring. */
+  async function keyboardWalk(page: Page, screen: string): Promise<void> {
+    for (const look of LOOKS) {
+      await chooseTheme(page, look);
+      for (const stop of await focusStopsWithoutRing(page, 40)) faults.push(`${screen} (${look}): no focus ring on ${stop.path} "${stop.text}"`);
+      await page.evaluate('document.activeElement instanceof HTMLElement && document.activeElement.blur()');
     }
   }
 
@@ -125,6 +153,7 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     const page = road.host!.page;
     await openHome(page);
     await checkScreen(page, 'home');
+    await keyboardWalk(page, 'home');
     const closeMenu = async () => {
       await page.keyboard.press('Escape');
       await nextFrames(page);
@@ -146,6 +175,7 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
     await command.locator('.execute-command-compact__btn--allow').click();
     await waitForTurnEnd(page);
     await checkScreen(page, 'chat-tool-cards');
+    await keyboardWalk(page, 'chat-tool-cards');
 
     // A write alone in its turn keeps its own card, which opens the file in the detail panel.
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'note this\n!write notes/todo.md\n- buy milk\n!end');
@@ -169,6 +199,43 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
       closeMenu,
     );
 
+    expect(faults).toEqual([]);
+  }, 600_000);
+
+  it('draws the empty Tasks list, the tool cards of several kinds with one icon each, and a list loading in the look', async () => {
+    const page = road.host!.page;
+    // The road's tasks all sit in its folder, so the sidebar's Tasks section shows its empty line and its action.
+    const emptyTasks = page.locator('.tw-conversation-list [data-section="tasks"] .tw-empty-state');
+    await emptyTasks.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await emptyTasks.locator('button').allInnerTexts()).toEqual(['New task']);
+    await checkScreen(page, 'empty-tasks');
+
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'kinds\n!read notes/todo.md\n!list .\n!run echo kinds\n!plan look|check');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: kinds');
+    await waitForTurnEnd(page);
+    const folded = page.locator('.tw-chat-route .qv-meta-fold__line[aria-expanded="false"]');
+    if ((await folded.count()) > 0) await folded.last().click();
+    await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo kinds');
+    const headers = await toolCardHeaders(page);
+    expect(headers.length, JSON.stringify(headers)).toBeGreaterThanOrEqual(4);
+    expect(headers.filter((header) => header.icons.length !== 1), 'headers without exactly one icon').toEqual([]);
+    expect(new Set(headers.flatMap((header) => header.icons)), 'icon sizes').toHaveProperty('size', 1);
+    expect(headers.filter((header) => header.isChevronLast === false), 'chevrons left of the row end').toEqual([]);
+    await checkScreen(page, 'tool-kinds');
+
+    await page.addInitScript(HOLD_SESSION_LISTS);
+    await page.evaluate('sessionStorage.setItem("look-hold-lists", "1")');
+    try {
+      await page.reload();
+      const skeleton = page.locator('.tw-conversation-list .tw-skeleton');
+      await skeleton.waitFor({ state: 'visible', timeout: 60_000 });
+      await checkScreen(page, 'list-loading');
+      expect(await skeleton.isVisible()).toBe(true);
+    } finally {
+      await page.evaluate('window.__releaseSessionLists ? window.__releaseSessionLists() : sessionStorage.removeItem("look-hold-lists")');
+    }
+    await page.locator('.tw-conversation-list .tw-skeleton').waitFor({ state: 'detached', timeout: 60_000 });
+    await waitForCard(page, ROAD_SELECTORS.taskCard, 'look around');
     expect(faults).toEqual([]);
   }, 600_000);
 

@@ -163,3 +163,90 @@ export async function lightAreas(page: Page): Promise<LightArea[]> {
     return found;
   })()`)) as LightArea[];
 }
+
+export interface ToolCardHeader {
+  path: string;
+  text: string;
+  /** The sizes of the icons in the header other than its fold chevron, as "width×height". */
+  icons: string[];
+  /** Whether a fold chevron there stands after everything else on the row. */
+  isChevronLast: boolean | undefined;
+}
+
+// The header rows of the tool cards, and the boxes that hold their fold chevrons.
+const TOOL_CARD_HEADERS = [
+  '.single-line-tool-header',
+  '.title-wrapper',
+  '.execute-command-compact__header',
+  '.compact-content__header',
+  '.single-line-renderer',
+  '.ask-user-question__header',
+  '.plan-task-card__header',
+  '.plan-create-card__header',
+  '.enter-plan-mode-header',
+  '.exit-plan-mode-header',
+  '.image-gen-card__header',
+  '.search-reference-card__header',
+  '.task-card__header',
+  '.unknown-tool-full__header',
+  '.web-fetch-card__header',
+  '.web-search-card__header',
+].join(', ');
+const TOOL_CARD_CHEVRONS = '.tool-arrow, .list-file-arrow, .compact-content__arrow, .ask-user-question__arrow';
+
+/** Every visible tool card header: the icons it draws and where its fold chevron stands. */
+export async function toolCardHeaders(page: Page): Promise<ToolCardHeader[]> {
+  return (await page.evaluate(`(() => {
+    ${PAGE_HELPERS}
+    const headers = ${JSON.stringify(TOOL_CARD_HEADERS)};
+    const chevrons = ${JSON.stringify(TOOL_CARD_CHEVRONS)};
+    const found = [];
+    for (const header of document.querySelectorAll(headers)) {
+      // A header drawn inside another one is checked as part of it.
+      if (!isShown(header) || header.parentElement.closest(headers)) continue;
+      const svgs = [...header.querySelectorAll('svg')].filter(isShown);
+      const chevron = svgs.find((svg) => svg.matches(chevrons) || svg.closest(chevrons));
+      const icons = svgs.filter((svg) => svg !== chevron).map((svg) => { const box = svg.getBoundingClientRect(); return Math.round(box.width) + '×' + Math.round(box.height); });
+      let isChevronLast;
+      if (chevron) {
+        const right = chevron.getBoundingClientRect().right;
+        isChevronLast = [...header.querySelectorAll('*')].filter((node) => !node.contains(chevron) && !chevron.contains(node) && isShown(node)).every((node) => node.getBoundingClientRect().right <= right + 1);
+      }
+      found.push({ path: pathOf(header), text: (header.innerText || '').replace(/\\s+/g, ' ').trim().slice(0, 40), icons, isChevronLast });
+    }
+    return found;
+  })()`)) as ToolCardHeader[];
+}
+
+export interface FocusStop {
+  path: string;
+  text: string;
+}
+
+/**
+ * Walks the page with the Tab key and names the stops that show no focus ring: no outline and no shadow on the
+ * focused element or the box just around it. Text entries are left out; their caret shows where the focus is.
+ */
+export async function focusStopsWithoutRing(page: Page, stops: number): Promise<FocusStop[]> {
+  const found: FocusStop[] = [];
+  const seen = new Set<string>();
+  for (let stop = 0; stop < stops; stop += 1) {
+    await page.keyboard.press('Tab');
+    const result = (await page.evaluate(`(() => {
+      ${PAGE_HELPERS}
+      const element = document.activeElement;
+      if (!element || element === document.body) return undefined;
+      const isTextEntry = element.isContentEditable || element.tagName === 'TEXTAREA' || (element.tagName === 'INPUT' && !/^(button|submit|reset|checkbox|radio|range|color|file)$/.test(element.type));
+      const hasRing = (node) => {
+        const style = getComputedStyle(node);
+        return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+      };
+      const ringed = hasRing(element) || (element.parentElement && hasRing(element.parentElement));
+      return { path: pathOf(element), text: (element.innerText || element.getAttribute('aria-label') || '').trim().slice(0, 40), isFault: !isTextEntry && !ringed && isShown(element) };
+    })()`)) as (FocusStop & { isFault: boolean }) | undefined;
+    if (!result || seen.has(result.path + result.text)) continue;
+    seen.add(result.path + result.text);
+    if (result.isFault) found.push({ path: result.path, text: result.text });
+  }
+  return found;
+}

@@ -20,6 +20,8 @@ export * from './icons';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './components/Button/Button';
 export { IconButton, type IconButtonProps } from './components/Button/IconButton';
 export { Loading, type LoadingProps } from './components/Loading/Loading';
+export { Skeleton, type SkeletonProps } from './components/Skeleton/Skeleton';
+export { EmptyState, type EmptyStateAction, type EmptyStateProps } from './components/EmptyState/EmptyState';
 export { Modal, type ModalProps, type OkHandler, type StaticDialogOptions, type StaticDialogType } from './components/Modal/Modal';
 export { ModalBody, type ModalBodyProps } from './components/Modal/ModalBody';
 export { ModalFooter, type ModalFooterProps } from './components/Modal/ModalFooter';

@@ -179,8 +179,13 @@ describe('ConversationListPanel', () => {
 
     fireEvent.change(box, { target: { value: 'nothing like it' } });
     expect(shownIds()).toEqual([]);
-    expect(within(screen.getByRole('listbox')).getByRole('status').textContent).toBe('conversation.search.noResults');
+    const popupEmpty = within(screen.getByRole('listbox')).getByRole('status');
+    expect(popupEmpty.querySelector('.tw-empty-state__text')?.textContent).toBe('conversation.search.noResults');
     expect(container.querySelector('.tw-conversation-list__empty')).toBeTruthy();
+    // The empty popup's own action clears the search and brings the whole list back.
+    fireEvent.click(within(popupEmpty).getByRole('button', { name: 'conversation.search.clear' }));
+    expect(shownIds()).toEqual(['pinned-1', 'solo', 'other', 'in-folder']);
+    fireEvent.change(box, { target: { value: 'nothing like it' } });
 
     fireEvent.keyDown(box, { key: 'Escape' });
     fireEvent.keyDown(box, { key: 'Escape' });

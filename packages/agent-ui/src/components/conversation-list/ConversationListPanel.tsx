@@ -2,6 +2,7 @@ import './ConversationList.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ShowMoreButton, toast as kitToast } from '@tarnwell/qv-chat-ui';
 import { Modal, message } from '../../foundation';
+import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useConversations, type ConversationsContextValue } from '../../contexts/conversations-context';
 import { useAccount } from '../../hooks/page-services';
@@ -252,11 +253,15 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
     void actions.handleOpenConversation(item.conversation, context);
   };
   const searchBox = <TaskSearchBox value={searchValue} onChange={setSearchValue} results={searchResults} onSelect={openSearchEntry} t={t} />;
-  const noMatch = isSearching && pinnedConversations.length === 0 && taskBlocks.length === 0 ? (
-    <div className="tw-conversation-list__empty" role="status">
-      {t('conversation.search.noResults', { query: searchValue.trim() })}
-    </div>
-  ) : null;
+  const noMatchState = (
+    <EmptyState
+      compact
+      className="tw-conversation-list__empty"
+      text={t('conversation.search.noResults', { query: searchValue.trim() })}
+      action={{ label: t('conversation.search.clear'), onClick: () => setSearchValue('') }}
+    />
+  );
+  const noMatch = isSearching && pinnedConversations.length === 0 && taskBlocks.length === 0 ? noMatchState : null;
 
   if (isLocalMode) {
     if (noMatch) {
@@ -289,6 +294,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
           reservedWorkspacePaths={reservedWorkspacePaths}
           hasMorePages={search.result?.pagination?.hasNext === true}
           onLoadMorePages={() => void search.loadFurtherPages()}
+          isLoading={search.loading && search.result === undefined}
         />
         {loadMore}
       </>
@@ -301,11 +307,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   return (
     <div className="tw-conversation-list tw-conversation-list--grouped">
       {searchBox}
-      {isSearching && shownGroups.length === 0 && (
-        <div className="tw-conversation-list__empty" role="status">
-          {t('conversation.search.noResults', { query: searchValue.trim() })}
-        </div>
-      )}
+      {isSearching && shownGroups.length === 0 && noMatchState}
       {shownGroups.map((group) => {
         const isShowAll = groupShowAll.has(group.key);
         return (

@@ -111,14 +111,15 @@ describe('LocalSectionView', () => {
   });
 
   it('starts a task in a workspace folder, but offers none on the reserved folders', () => {
-    const { props } = renderView({
+    const { props, container } = renderView({
       taskBlocks: [
         { kind: 'workspace', cwd: '/w', conversations: [conv('a', '/w')] },
         { kind: 'workspace', cwd: '/vantro', conversations: [conv('b', '/vantro')] },
       ],
       reservedWorkspacePaths: ['/vantro/'],
     });
-    const buttons = screen.getAllByRole('button', { name: 'conversation.newTask' });
+    const groups = container.querySelector('[data-section="groups"]') as HTMLElement;
+    const buttons = within(groups).getAllByRole('button', { name: 'conversation.newTask' });
     expect(buttons).toHaveLength(1);
     fireEvent.click(buttons[0]!);
     expect(props.handleNewConversation).toHaveBeenCalledWith('/w');
@@ -127,19 +128,37 @@ describe('LocalSectionView', () => {
   it('a project menu follows the role and never offers archive', async () => {
     const onRequestDeleteProject = vi.fn();
     const onNavigateToProject = vi.fn();
-    renderView({
+    const { container } = renderView({
       taskBlocks: [{ kind: 'project', projectId: 'p&1', role: 'owner', conversations: [] }],
       onRenameProject: vi.fn(),
       onRequestDeleteProject,
       onRequestLeaveProject: vi.fn(),
       onNavigateToProject,
     });
-    fireEvent.click(screen.getByRole('button', { name: 'conversation.newTask' }));
+    fireEvent.click(within(container.querySelector('[data-section="groups"]') as HTMLElement).getByRole('button', { name: 'conversation.newTask' }));
     expect(onNavigateToProject).toHaveBeenCalledWith('p&1');
     fireEvent.click(screen.getByRole('button', { name: 'contextMenu.more' }));
     const entries = (await screen.findAllByRole('menuitem')).map((entry) => entry.textContent);
     expect(entries).toEqual(['contextMenu.rename', 'collab.list.deleteDialog.title']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'collab.list.deleteDialog.title' }));
     expect(onRequestDeleteProject).toHaveBeenCalledWith('p&1', 'p&1');
+  });
+
+  it.each<[string, TaskBlock[], string]>([
+    ['no task at all', [], 'conversation.empty.tasks'],
+    ['tasks only in folders', [{ kind: 'workspace', cwd: '/w', conversations: [conv('a', '/w')] }], 'conversation.empty.independent'],
+  ])('says so in the Tasks section when it holds %s, and starts a task from there', (_name, taskBlocks, text) => {
+    const { props, container } = renderView({ taskBlocks });
+    const tasks = container.querySelector('[data-section="tasks"]') as HTMLElement;
+    expect(within(tasks).getByRole('status').textContent).toContain(text);
+    fireEvent.click(within(tasks.querySelector('.tw-empty-state') as HTMLElement).getByRole('button', { name: 'conversation.newTask' }));
+    expect(props.handleNewConversation).toHaveBeenCalledWith();
+  });
+
+  it('shows placeholder rows, not the empty line, while the first page loads', () => {
+    const { container } = renderView({ isLoading: true });
+    const tasks = container.querySelector('[data-section="tasks"]') as HTMLElement;
+    expect(tasks.querySelector('.tw-skeleton[aria-busy="true"]')).toBeTruthy();
+    expect(tasks.querySelector('.tw-empty-state')).toBeNull();
   });
 });

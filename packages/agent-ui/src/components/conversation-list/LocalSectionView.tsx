@@ -2,6 +2,8 @@ import './ConversationList.css';
 import { useMemo, type ReactNode } from 'react';
 import { kitT, ShowMoreButton } from '@tarnwell/qv-chat-ui';
 import { AddConversationIcon, DeleteIcon, IconButton, TwFileFolderIcon } from '../../foundation';
+import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
+import { Skeleton } from '../../foundation/components/Skeleton/Skeleton';
 import { SHOW_MORE_THRESHOLD, createBoolMap } from './expanded-state';
 import { getProjectCardMenuItems } from './project-menu';
 import { getGroupKey, removePinnedFromBlocks, visibleItems } from './section-layout';
@@ -48,13 +50,15 @@ export interface LocalSectionViewProps {
   /** Whether the server holds tasks past the pages read; a section's "show more" then reads further pages. */
   hasMorePages?: boolean;
   onLoadMorePages?: () => void;
+  /** The first page is still on its way: the list shows placeholder rows. */
+  isLoading?: boolean;
 }
 
 const EMPTY_PINNED: readonly ConversationSummary[] = [];
 
 /** The desktop's sidebar list: pinned section, independent tasks and the groups, each opened by itself. */
 export function LocalSectionView(props: LocalSectionViewProps) {
-  const { pinnedConversations = EMPTY_PINNED, pinnedIds, taskBlocks, jumpToConversationId, t, renderCard, handleNewConversation, storage, hasMorePages = false, onLoadMorePages } = props;
+  const { pinnedConversations = EMPTY_PINNED, pinnedIds, taskBlocks, jumpToConversationId, t, renderCard, handleNewConversation, storage, hasMorePages = false, onLoadMorePages, isLoading = false } = props;
   const paging = { hasMorePages, onLoadMorePages };
   const blocks = useMemo(() => removePinnedFromBlocks(taskBlocks, pinnedIds), [taskBlocks, pinnedIds]);
   const controls = useExpandedState(storage);
@@ -91,7 +95,16 @@ export function LocalSectionView(props: LocalSectionViewProps) {
           onToggle={() => update((s) => ({ ...s, tasks: !s.tasks }))}
           onAdd={() => handleNewConversation()}
         />
-        {state.tasks && (
+        {state.tasks && isLoading && <Skeleton rows={3} className="tw-conversation-list__skeleton" />}
+        {state.tasks && !isLoading && independent.length === 0 && !hasMorePages && (
+          <EmptyState
+            compact
+            className="tw-conversation-list__empty-tasks"
+            text={t(blocks.length === 0 && pinnedConversations.length === 0 ? 'conversation.empty.tasks' : 'conversation.empty.independent')}
+            action={{ label: t('conversation.newTask'), onClick: () => handleNewConversation() }}
+          />
+        )}
+        {state.tasks && !isLoading && (independent.length > 0 || hasMorePages) && (
           <CardList
             {...paging}
             items={independent}

@@ -1,5 +1,6 @@
 import { useId, useState, type KeyboardEvent } from 'react';
-import { Search } from '../../foundation';
+import { Search } from '../../foundation/components/Input/Search';
+import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
 import { HighlightText } from './HighlightText';
 import type { TaskSearchItem, Translate } from './types';
 
@@ -68,8 +69,9 @@ export function TaskSearchBox({ value, onChange, results, onSelect, t }: TaskSea
       {isShown && (
         <div className="tw-task-search__popup" id={listId} role="listbox" aria-label={t('conversation.search.results')}>
           {results.length === 0 ? (
-            <div className="tw-task-search__empty" role="status">
-              {t('conversation.search.noResults', { query })}
+            // Pressing the action must not blur the field first, or the popup closes under the pointer.
+            <div onMouseDown={(event) => event.preventDefault()}>
+              <EmptyState compact className="tw-task-search__empty" text={t('conversation.search.noResults', { query })} action={{ label: t('conversation.search.clear'), onClick: () => onChange('') }} />
             </div>
           ) : (
             results.map((item, index) => (

@@ -1,4 +1,6 @@
 import { Grid, type GridController, createComponentView, type IView } from '@tarnwell/qv-chat-ui';
+import { PanelLeft } from 'lucide-react';
+import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConversationsContext, useConversations } from '../../contexts/conversations-context';
 import { TarnwellTopBar } from '../top-bar/TarnwellTopBar';
@@ -168,7 +170,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     <TarnwellTopBar
       leading={
         <button type="button" className="tw-shell-layout__toggle" aria-label={toggleLabel} onClick={onToggleSidebar}>
-          ☰
+          <LineIcon icon={PanelLeft} />
         </button>
       }
     />

@@ -2,6 +2,8 @@ import '../tokens/tokens.css';
 import './toast.css';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { X } from 'lucide-react';
+import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { useFloatingLayer } from '../floating/useFloatingLayer';
 import { kitText } from '../i18n/kit-texts';
 import { cx } from '../utils/cx';
@@ -108,7 +110,7 @@ function ToastViewport() {
               aria-label={kitText('close')}
               onClick={notice.close}
             >
-              ×
+              <LineIcon icon={X} />
             </button>
           )}
         </div>

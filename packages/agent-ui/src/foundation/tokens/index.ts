@@ -1,1 +1,2 @@
 import './tokens.css';
+import './page-base.css';

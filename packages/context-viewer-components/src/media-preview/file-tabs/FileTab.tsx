@@ -1,5 +1,6 @@
 import { Tooltip } from '@tarnwell/agent-ui';
 import { X } from 'lucide-react';
+import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import type { MouseEvent } from 'react';
 import { getFileIconClass } from './file-icon-class';
 import type { FileTabRecord } from './TabsProvider';
@@ -31,7 +32,7 @@ export function FileTab({ tab, isActive, onSelect, onClose, onDoubleClick, close
         <span className={getFileIconClass(tab.fileName)} aria-hidden="true" />
         <span className={['file-tab__name', tab.isPreview && 'file-tab__name--italic'].filter(Boolean).join(' ')}>{tab.fileName}</span>
         <button type="button" className="file-tab__close" aria-label={closeLabel} onClick={close} onDoubleClick={(event) => event.stopPropagation()}>
-          <X size={12} />
+          <LineIcon icon={X} />
         </button>
       </div>
     </Tooltip>

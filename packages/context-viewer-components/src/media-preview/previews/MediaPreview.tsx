@@ -1,4 +1,5 @@
-import { AlertTriangle, Loader2 } from 'lucide-react';
+import { Loading } from '@tarnwell/agent-ui';
+import { AlertTriangle } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { usePreviewsTranslation } from '../../i18n/usePreviewsTranslation';
 import { useMediaPreview } from '../context/MediaPreviewContext';
@@ -50,10 +51,9 @@ export function choosePreviewKind(contentType: string, extension: string): Previ
 
 function StateMessage({ text, icon }: { text: string; icon?: 'warning' | 'loading' }) {
   return (
-    <div className={`tw-media-preview__state tw-media-preview__state--${icon ?? 'info'}`} role={icon === 'warning' ? 'alert' : 'status'}>
+    <div className={`tw-media-preview__state tw-media-preview__state--${icon ?? 'info'}`} role={icon === 'warning' ? 'alert' : icon === 'loading' ? undefined : 'status'}>
       {icon === 'warning' && <AlertTriangle size={28} aria-hidden="true" />}
-      {icon === 'loading' && <Loader2 size={28} aria-hidden="true" className="tw-spin" />}
-      <span>{text}</span>
+      {icon === 'loading' ? <Loading size="large" tip={text} /> : <span>{text}</span>}
     </div>
   );
 }

@@ -105,7 +105,7 @@ describe('file preview states', () => {
   it('uses a plugged preview, else a placeholder', async () => {
     const read = async () => new Blob(['%PDF-1.7']);
     const { unmount } = show(artifact('/w/d.pdf', 'document'), read);
-    expect((await screen.findByRole('status')).textContent).toBe('Preview of this file type is not available yet');
+    expect((await screen.findByText('Preview of this file type is not available yet')).closest('[role="status"]')).toBeTruthy();
     unmount();
     show(artifact('/w/d.pdf', 'document'), read, <MediaPreview plugged={{ pdf: () => <p>pdf view</p> }} />);
     expect(await screen.findByText('pdf view')).toBeTruthy();

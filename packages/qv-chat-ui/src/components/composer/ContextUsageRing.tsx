@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { X } from 'lucide-react';
+import { LineIcon } from '../line-icon/line-icon';
 import { kitTextOr } from '../kit-text';
 import { buildRows, type ContextUsageInput, getDisplayData, formatCompactCount, segmentClass, swatchClass } from './context-usage';
 import './context-usage.css';
@@ -44,7 +46,7 @@ export function ContextUsageRing({ className, ...usage }: ContextUsageRingProps)
           <div className="qv-context-usage__header">
             <span>{title}</span>
             <button type="button" className="qv-context-usage__close" aria-label={kitTextOr('common.close', 'Close')} onClick={() => setIsOpen(false)}>
-              ×
+              <LineIcon icon={X} />
             </button>
           </div>
           <div className="qv-context-usage__figures">

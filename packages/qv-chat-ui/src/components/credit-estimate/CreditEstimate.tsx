@@ -30,7 +30,7 @@ export function CreditEstimate({ creditRange, className, description, unit = '',
       onMouseLeave={() => setIsTooltipShown(false)}
     >
       <span className="tw-credit-estimate__prefix">{prefix ?? kitTextOr('creditEstimate.prefix', 'Estimated')}</span>
-      <KitIcon name="credit" size={14} />
+      <KitIcon name="credit" />
       <span className="tw-credit-estimate__value">{valueText}</span>
       {isTooltipShown && (
         <span role="tooltip" className="tw-credit-estimate__tooltip tw-card-surface" data-placement="top" style={{ maxWidth: TOOLTIP_MAX_WIDTH }}>

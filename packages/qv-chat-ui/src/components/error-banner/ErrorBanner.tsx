@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { CircleAlert, CircleCheck, TriangleAlert, X } from 'lucide-react';
 import { kitTextOr } from '../kit-text';
+import { LineIcon } from '../line-icon/line-icon';
 import {
   buildErrorText,
   distinctRawMessage,
@@ -14,13 +16,7 @@ import './error-banner.css';
 
 const COPIED_DURATION_MS = 2_000;
 
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" aria-hidden="true">
-      <path d="M4 4l8 8M12 4l-8 8" />
-    </svg>
-  );
-}
+const LOOK_ICONS = { error: CircleAlert, success: CircleCheck, warning: TriangleAlert } as const;
 
 /** The message as plain pieces and link buttons whose text and tooltip are the address. */
 export function renderMessageWithLinks(text: string, onLinkClick?: (url: string) => void): ReactNode {
@@ -116,7 +112,7 @@ export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick,
     <div className={`tw-error-banner tw-error-banner--${look}`} role="alert">
       <div className="tw-error-banner__head">
         <span className="tw-error-banner__icon" aria-hidden="true">
-          {look === 'error' ? '!' : look === 'success' ? '✓' : '⚠'}
+          <LineIcon icon={LOOK_ICONS[look === 'error' || look === 'success' ? look : 'warning']} />
         </span>
         <div className="tw-error-banner__title">{renderMessageWithLinks(sanitizeErrorText(title), onLinkClick)}</div>
         <div className="tw-error-banner__actions">
@@ -135,7 +131,7 @@ export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick,
           ) : null}
           {onClose ? (
             <button type="button" className="tw-error-banner__close" aria-label={kitTextOr('errorBanner.close', 'Close')} title={kitTextOr('errorBanner.close', 'Close')} onClick={onClose}>
-              <CloseIcon />
+              <LineIcon icon={X} />
             </button>
           ) : null}
         </div>

@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { ChevronRight } from 'lucide-react';
+import { LineIcon } from '../line-icon/line-icon';
 
 export interface ErrorMessageProps {
   brief: ReactNode;
@@ -14,7 +16,7 @@ export function ErrorMessage({ brief, details, showDetailsText = 'Show details',
     <div className="tw-error-message">
       <div className="tw-error-message__brief">{brief}</div>
       <div className="tw-error-message__toggle" role="button" tabIndex={0} aria-expanded={isOpen} onClick={() => setIsOpen((open) => !open)}>
-        <span className={`tw-error-message__arrow${isOpen ? ' tw-error-message__arrow--open' : ''}`}>▶</span>
+        <LineIcon icon={ChevronRight} className={`tw-error-message__arrow${isOpen ? ' tw-error-message__arrow--open' : ''}`} />
         {isOpen ? hideDetailsText : showDetailsText}
       </div>
       {isOpen ? <div className="tw-error-message__details">{details}</div> : null}

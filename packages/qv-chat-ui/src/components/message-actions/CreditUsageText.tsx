@@ -32,7 +32,7 @@ export function CreditUsageText({ credit, variant, modelName, modelIcon }: Credi
       {showCredit && (
         <span className="qv-credit-usage-text__credit">
           <span className="qv-credit-usage-text__prefix">{prefix}</span>
-          <KitIcon name="credit" size={14} />
+          <KitIcon name="credit" />
           <span className="qv-credit-usage-text__value">{formatCredit(credit)}</span>
         </span>
       )}

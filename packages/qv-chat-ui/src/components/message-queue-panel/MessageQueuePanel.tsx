@@ -1,4 +1,6 @@
 import { getDisplayPreviewText, type QueuedPrompt } from '../message-timeline/queue-preview';
+import { X } from 'lucide-react';
+import { LineIcon } from '../line-icon/line-icon';
 import { surfaceT } from '../message-timeline/surface-text';
 import '../rozada/rozada.css';
 
@@ -21,7 +23,7 @@ export function MessageQueuePanel({ items, onRemove }: MessageQueuePanelProps) {
           <span className="qv-message-queue-panel__preview">{getDisplayPreviewText(item)}</span>
           {onRemove && (
             <button type="button" className="qv-message-queue-panel__remove" aria-label={surfaceT('messageQueue.remove')} onClick={() => onRemove(item.id)}>
-              ×
+              <LineIcon icon={X} />
             </button>
           )}
         </li>

@@ -27,7 +27,7 @@ export function KestlySearchViewMoreButtonContent({ onClick, onShow, messageId }
   return (
     <button type="button" className="qv-kestly-search-button" onClick={onClick}>
       <span>{kestlyButtonLabel()}</span>
-      <KitIcon name="chevronDown" className="qv-kestly-search-button__chevron" size={16} />
+      <KitIcon name="chevronDown" className="qv-kestly-search-button__chevron" />
     </button>
   );
 }

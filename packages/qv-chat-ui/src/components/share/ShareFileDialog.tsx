@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { X } from 'lucide-react';
+import { LineIcon } from '../line-icon/line-icon';
 import { kitT, translateOr, type KitTranslate } from '../kit-text';
 import { toast } from '../toast/kit-toast';
 import { copyToClipboard } from '../../utils/clipboard';
@@ -176,7 +178,7 @@ export function ShareFileDialog(props: ShareFileDialogProps) {
           {fileName}
         </span>
         <button type="button" className="tw-share-dialog__close" aria-label={text('conversation.shareFile.dialog.close')} onClick={onClose}>
-          ×
+          <LineIcon icon={X} />
         </button>
       </div>
       <ShareChannelButtons channels={channels} />

@@ -1,4 +1,6 @@
 import { useMemo } from 'react';
+import { X } from 'lucide-react';
+import { LineIcon } from '../line-icon/line-icon';
 import { surfaceT } from '../message-timeline/surface-text';
 import { clickTaskItem } from './click-task-item';
 import { getTaskStatus, DEFAULT_TASK_STATUS_VALUES, type TaskListTask, type TaskStatusValues } from './task-status';
@@ -35,7 +37,7 @@ export function TaskList({ tasks, statusValues = DEFAULT_TASK_STATUS_VALUES, isV
             </button>
             {!isViewMode && onDelete && (
               <button type="button" className="qv-task-list__item-delete" aria-label={surfaceT('taskList.delete')} onClick={() => onDelete(task.id)}>
-                ×
+                <LineIcon icon={X} />
               </button>
             )}
           </li>

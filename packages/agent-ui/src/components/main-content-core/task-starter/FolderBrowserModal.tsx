@@ -1,12 +1,14 @@
 import { ChevronRight, Clock, Folder, House } from 'lucide-react';
+import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
 import { Breadcrumb, Button, Input, Loading, Modal, ModalBody, ModalFooter } from '../../../foundation';
+import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { useTranslation } from '../../../i18n/index';
 import { folderCrumbs } from './folder-path';
 import type { FolderBrowser } from './useFolderBrowser';
 import type { DirectoryOption } from './workspace-options';
 import './folder-browser.css';
 
-const ICON = { size: 14, 'aria-hidden': true } as const;
+const ICON = LINE_ICON_PROPS;
 
 export interface FolderBrowserModalProps {
   browser: FolderBrowser;
@@ -21,6 +23,7 @@ export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModa
   const folders = listing?.folders ?? [];
   const go = (folderPath?: string) => void browser.go(folderPath);
   const canChoose = listing !== undefined && listing.refusal === undefined && !isLoading;
+  const parent = listing ? folderCrumbs(listing.path).at(-2) : undefined;
   return (
     <Modal
       open={browser.isOpen}
@@ -58,7 +61,7 @@ export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModa
             className="tw-folder-browser__crumbs"
             size="sm"
             highlightLast
-            separator={<ChevronRight size={12} aria-hidden="true" />}
+            separator={<ChevronRight {...ICON} />}
             ariaLabel={t('home.taskStarter.breadcrumb')}
             items={folderCrumbs(listing.path).map((crumb) => ({ key: crumb.path, label: crumb.label, onClick: () => go(crumb.path) }))}
           />
@@ -83,7 +86,9 @@ export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModa
           </div>
           <div className="tw-folder-browser__list" role="list" aria-label={t('home.taskStarter.subfolders')} aria-busy={isLoading}>
             {isLoading && !listing && <Loading />}
-            {listing && folders.length === 0 && <div className="tw-folder-browser__empty">{t('home.taskStarter.noSubfolders')}</div>}
+            {listing && folders.length === 0 && (
+              <EmptyState className="tw-folder-browser__empty" icon={Folder} text={t('home.taskStarter.noSubfolders')} action={parent && { label: t('home.taskStarter.up'), onClick: () => go(parent.path) }} />
+            )}
             {folders.map((folder) => (
               <div key={folder.path} role="listitem">
                 <Button variant="ghost" size="small" fullWidth className="tw-folder-browser__entry" leftIcon={<Folder {...ICON} />} onClick={() => go(folder.path)}>

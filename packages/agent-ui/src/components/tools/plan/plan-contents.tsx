@@ -1,6 +1,7 @@
 // What the plan cards draw: plan-mode switches, the created plan, its status updates and the to-do list.
 import { useEffect, useMemo, useState } from 'react';
 import { Circle, CircleCheck, CircleDot, CircleX } from 'lucide-react';
+import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
 import './plan-cards.css';
 import { useTranslation } from '../../../i18n';
 import type { ToolState } from '../../../adapters/tool-state';
@@ -121,11 +122,10 @@ function useLatestTodoStatuses(sessionId: string | undefined): Record<string, st
   return statuses;
 }
 
-const TODO_ICON_SIZE = 14;
 
 function TodoStatusIcon({ status }: { status: string }) {
   const Icon = status === 'completed' ? CircleCheck : status === 'in_progress' ? CircleDot : status === 'cancelled' ? CircleX : Circle;
-  return <Icon size={TODO_ICON_SIZE} aria-hidden="true" className="plan-todo__icon" />;
+  return <Icon {...LINE_ICON_PROPS} className="plan-todo__icon" />;
 }
 
 export function PlanTaskContent({ tool, context }: FamilyContentProps) {

@@ -2,6 +2,7 @@
 // ask-user-question card shows the answered questions as a collapsible block.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
+import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
 import { QuestionAnswerDisplay, type AnsweredQuestion } from '@tarnwell/qv-chat-ui';
 import type { ToolCall } from '../../../adapters/chat-message';
 import { isResolvedAskUserQuestionTool } from '../../../adapters/streaming/accumulator-cards';
@@ -90,7 +91,7 @@ export function CompletedQuestionAnswerView({ record, contentSettled }: { record
       <button type="button" className="ask-user-question__header" aria-expanded={expanded} onClick={() => setExpanded((value) => !value)}>
         {getToolIcon('AskUserQuestion', { className: 'tool-icon-svg' })}
         <span className="ask-user-question__title">{record.title || t('tool.askUserQuestion.title')}</span>
-        <ChevronRight size={14} aria-hidden="true" className={`ask-user-question__arrow${expanded ? ' ask-user-question__arrow--open' : ''}`} />
+        <ChevronRight {...LINE_ICON_PROPS} className={`ask-user-question__arrow${expanded ? ' ask-user-question__arrow--open' : ''}`} />
       </button>
       {expanded && (
         <div className="ask-user-question__body">

@@ -21,6 +21,7 @@ import {
   type LucideIcon,
   type LucideProps,
 } from 'lucide-react';
+import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
 
 /** Case and separators do not matter: "Read_File", "read-file" and "readfile" are one name. */
 export const normalizeToolName = (name: string): string => name.toLowerCase().replace(/[\s_-]/g, '');
@@ -30,13 +31,20 @@ const EXACT_ICONS: ReadonlyMap<string, LucideIcon> = new Map(
     [
       ['read_file', FileText],
       ['read_files', FileText],
+      ['Read', FileText],
       ['write_to_file', FilePen],
+      ['Write', FilePen],
+      ['Edit', FilePen],
+      ['MultiEdit', FilePen],
       ['replace_in_file', FilePen],
       ['append_to_file', FilePen],
       ['delete_file', Trash2],
       ['delete_files', Trash2],
       ['list_files', FolderTree],
       ['list_dir', FolderTree],
+      ['LS', FolderTree],
+      ['Glob', FileSearch],
+      ['Grep', Search],
       ['search_file', FileSearch],
       ['search_content', Search],
       ['codebase_search', Search],
@@ -44,9 +52,12 @@ const EXACT_ICONS: ReadonlyMap<string, LucideIcon> = new Map(
       ['read_lints', TriangleAlert],
       ['execute_command', SquareTerminal],
       ['CirrovaExecuteCommand', SquareTerminal],
+      ['Bash', SquareTerminal],
       ['image_gen', Image],
       ['web_fetch', Globe],
       ['web_search', Globe],
+      ['WebFetch', Globe],
+      ['WebSearch', Globe],
       ['todo_write', ListTodo],
       ['plan_create', MapIcon],
       ['plan_update', MapIcon],
@@ -82,7 +93,7 @@ export function getToolIconComponent(toolName: string): LucideIcon | undefined {
 
 export function getToolIcon(toolName: string, props: LucideProps = {}): ReactElement | null {
   const Icon = getToolIconComponent(toolName);
-  return Icon ? <Icon size={14} aria-hidden="true" {...props} /> : null;
+  return Icon ? <Icon {...LINE_ICON_PROPS} {...props} /> : null;
 }
 
 /** The kit renderers' `renderIcon` option: every card draws its header icon through the one lookup. */

@@ -1,6 +1,7 @@
 // Helpers every tool card uses: status groups, the error block, the kit's placeholder message and the newest-context reference.
 import { useRef, type MutableRefObject } from 'react';
 import { TriangleAlert } from 'lucide-react';
+import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
 import type { ToolRendererMessage } from '@tarnwell/qv-chat-ui';
 import type { ToolCardCall } from './tool-card-contract';
 
@@ -36,7 +37,7 @@ export function ToolErrorBlock({ className, error, tool, showIcon = false }: Too
   const message = error instanceof Error && error.message ? error.message : 'Unknown error';
   return (
     <div className={className}>
-      {showIcon && <TriangleAlert size={14} aria-hidden="true" />}
+      {showIcon && <TriangleAlert {...LINE_ICON_PROPS} />}
       <div>{`Error processing tool: ${message}`}</div>
       <div>{`Tool ID: ${tool.id}, Name: ${tool.name}`}</div>
     </div>

@@ -26,6 +26,14 @@ describe('Dropdown', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('a menu with no entries says so instead of opening blank', async () => {
+    render(<Dropdown trigger={<button>More</button>} items={[]} />);
+    fireEvent.click(screen.getByText('More'));
+    const menu = await screen.findByRole('menu');
+    expect(menu.querySelector('.tw-empty-state')?.textContent).toBe('No data');
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+  });
+
   it('choosing an entry of a controlled menu reports the key and then asks to close', () => {
     const calls: string[] = [];
     function Owner() {

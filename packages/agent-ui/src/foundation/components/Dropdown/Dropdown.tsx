@@ -7,6 +7,8 @@ import { useFloating, type Placement } from '../../floating/useFloating';
 import { useFloatingLayer } from '../../floating/useFloatingLayer';
 import { useOverlayOpen } from '../../floating/useOverlayOpen';
 import { cx } from '../../utils/cx';
+import { kitText } from '../../i18n/kit-texts';
+import { EmptyState } from '../EmptyState/EmptyState';
 
 /** A menu entry; `value`, `leftIcon` and `onClick` are the names some screens use for `key`, `icon` and a per-entry handler. */
 export interface DropdownItem {
@@ -90,6 +92,7 @@ export function Dropdown({
   const menu = (
     <FloatingFocusManager context={context} modal={false}>
       <div ref={refs.setFloating} role="menu" className={cx('tw-dropdown', className)} style={menuStyle} {...getFloatingProps()}>
+        {items.length === 0 && <EmptyState compact className="tw-dropdown__empty" text={kitText('empty')} />}
         {items.map((item, index) => {
           const key = itemKey(item, index);
           const icon = item.icon ?? item.leftIcon;

@@ -20,6 +20,7 @@ import { ChevronDownIcon } from '../../icons/control-icons';
 import { XCloseIcon } from '../../icons/glyphs';
 import { cx } from '../../utils/cx';
 import { nextEnabledIndex, optionLabel, optionMatches, type SelectOption, type SelectValue } from './select-options';
+import { EmptyState } from '../EmptyState/EmptyState';
 
 interface SelectCommonProps {
   options: readonly SelectOption[];
@@ -253,7 +254,7 @@ export function Select(props: SelectProps) {
       }}
       {...getFloatingProps()}
     >
-      {shownOptions.length === 0 && <div className="tw-select__empty">{kitText('empty')}</div>}
+      {shownOptions.length === 0 && <EmptyState compact className="tw-select__empty" text={kitText('empty')} />}
       {shownOptions.map((option, index) => (
         <div
           key={String(option.value)}

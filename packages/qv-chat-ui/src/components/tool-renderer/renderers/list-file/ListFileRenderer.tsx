@@ -75,7 +75,7 @@ export function ListFileTitle({ tool, data, expanded, onToggle, renderIcon, work
   const isLoading = isExecutingStatus(status || 'idle') && status !== 'cancelled';
   return (
     <div className={`title-wrapper${ended ? ' expandable' : ''}`} onClick={ended ? onToggle : undefined}>
-      {isSearchTool(toolName) && (renderIcon?.(toolName, { className: 'common-icon' }) ?? <SearchIcon className="common-icon" />)}
+      {renderIcon?.(toolName, { className: 'common-icon' }) ?? (isSearchTool(toolName) ? <SearchIcon className="common-icon" /> : <FolderIcon className="common-icon" />)}
       <span className={`status-text${isLoading ? ' loading-text' : ''}`}>{getStatusText(toolName, status)}</span>
       <TitleNode toolName={toolName} data={data} workspacePath={workspacePath} />
       {ended && <span className="list-file-arrow">{expanded ? <ChevronDownIcon /> : <ChevronRightIcon />}</span>}
