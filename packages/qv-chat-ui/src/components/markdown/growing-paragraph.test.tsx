@@ -50,6 +50,14 @@ describe('a growing paragraph drawn run by run', () => {
     streamsLikeWhole(text, cuts);
   });
 
+  it.each([
+    ['a code span with its own spaces', `${SENTENCE.repeat(14)}.\n\`\`\`   **${SENTENCE.repeat(20)}**   \`\`\`.\n`],
+    ['a link with a leading space', `${SENTENCE.repeat(14)}.\n[  a link](https://example.com) ${SENTENCE.repeat(20)}`],
+  ])('%s opening the line after a settled run draws as the whole text', (_name, text) => {
+    // A cut inside the element settles a run at the line end before it, so the element opens the tail.
+    streamsLikeWhole(text, [SENTENCE.length * 14 + 15]);
+  });
+
   it('any markdown-ish text, streamed in any pieces, draws as the whole text', () => {
     const inline = fc.constantFrom(
       'word', 'words', ' ', '. ', '! ', '? ', '.\n', '\n', '  \n', '\\\n', '*', '**', '_', '__', '`', '~~', '~', '$', '[', ']', '(', ')', '!',

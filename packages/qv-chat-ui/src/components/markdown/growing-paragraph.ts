@@ -110,6 +110,24 @@ function separatorBefore(text: string, at: number): ElementContent[] {
   return [{ type: 'text', value: text.slice(start, at) }];
 }
 
+const LEADING_SPACES = /^[ \t]+/;
+
+// The whole paragraph's drawing trims the spaces that open the first text after a line break, also inside an element
+// (a code span's own spaces): content drawn alone after a line-end boundary gets the same trim.
+function asAfterLineBreak(content: ElementContent[]): ElementContent[] {
+  const [first, ...rest] = content;
+  if (first?.type === 'text') return [{ ...first, value: first.value.replace(LEADING_SPACES, '') }, ...rest];
+  const head = first?.type === 'element' ? first.children[0] : undefined;
+  if (first?.type !== 'element' || head?.type !== 'text') return content;
+  return [{ ...first, children: [{ ...head, value: head.value.replace(LEADING_SPACES, '') }, ...first.children.slice(1)] }, ...rest];
+}
+
+/** The content of the text from `start` to `end`, drawn as it is within the whole paragraph. */
+function runContent(drawer: RunDrawer, text: string, start: number, end: number, closed: boolean): ElementContent[] | undefined {
+  const content = paragraphContent(drawer, text.slice(start, end), closed);
+  return content && text[start - 1] === '\n' ? asAfterLineBreak(content) : content;
+}
+
 export interface GrownParagraph {
   state: GrowingParagraph;
   /** The content after the settled runs; undefined when the block is to be drawn whole now. */
@@ -129,12 +147,12 @@ export function growParagraph(previous: GrowingParagraph | undefined, text: stri
   const isWorthSettling = text.length - settledEnd >= 2 * PARAGRAPH_RUN_CHARACTERS && text.length - failedAt >= PARAGRAPH_RUN_CHARACTERS;
   const boundary = isWorthSettling ? lastRunBoundary(text, settledEnd + PARAGRAPH_RUN_CHARACTERS, text.length) : undefined;
   if (boundary !== undefined) {
-    const content = paragraphContent(drawer, text.slice(settledEnd, boundary), true);
+    const content = runContent(drawer, text, settledEnd, boundary, true);
     if (content) runs.push({ end: boundary, content: [...content, ...separatorBefore(text, boundary)] });
     else failedAt = text.length;
   }
   const state = { text, runs: kept && runs.length === kept.runs.length ? kept.runs : runs, failedAt };
   const tailStart = runs.at(-1)?.end;
   // Without a settled run the block is drawn whole: one parse, not a tail's and then the whole one's.
-  return { state, tail: tailStart === undefined ? undefined : paragraphContent(drawer, text.slice(tailStart), false) };
+  return { state, tail: tailStart === undefined ? undefined : runContent(drawer, text, tailStart, text.length, false) };
 }
