@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer as createHttpServer } from 'node:http';
-import { connect as connectSocket, createServer } from 'node:net';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -223,31 +223,29 @@ describe('stand-in runtime answering with a model', () => {
 
   it('reaches a hosted endpoint through the proxy of the environment', async () => {
     const server = await chatServer(() => done('via proxy'));
-    const tunnels: string[] = [];
-    const sockets: Array<{ destroy(): void }> = [];
-    const proxy = createHttpServer();
-    proxy.on('connect', (req, socket, head) => {
-      tunnels.push(String(req.url));
-      sockets.push(socket);
-      const upstream = connectSocket(Number(new URL(server.url).port), '127.0.0.1', () => {
-        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        upstream.write(head);
-        upstream.pipe(socket);
-        socket.pipe(upstream);
+    const upstreamPort = Number(new URL(server.url).port);
+    // A plain-http target is forwarded by the proxy in absolute form, not tunnelled.
+    const forwarded: string[] = [];
+    const proxy = createHttpServer((req, res) => {
+      forwarded.push(String(req.url));
+      const target = new URL(String(req.url));
+      const upstream = httpRequest({ host: '127.0.0.1', port: upstreamPort, method: req.method, path: target.pathname + target.search, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
       });
-      upstream.on('error', () => socket.destroy());
-      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
     });
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
-    cleanups.push(() => sockets.forEach((socket) => socket.destroy()));
+    cleanups.push(() => void proxy.closeAllConnections());
     vi.stubEnv('HTTP_PROXY', `http://127.0.0.1:${(proxy.address() as { port: number }).port}`);
     cleanups.push(() => void vi.unstubAllEnvs());
     const { runtime } = await start(modelAt('http://models.example.test/v1'));
     const { updates, prompt } = await connect(runtime);
     await expect(prompt('hello')).resolves.toMatchObject({ stopReason: 'end_turn' });
     expect(textOf(updates)).toBe('via proxy');
-    expect(tunnels).toEqual(['models.example.test:80']);
+    expect(forwarded.map((url) => new URL(url).host)).toEqual(['models.example.test']);
   });
 
   it('asks before a write in default mode, writes after approval and returns the result to the model', async () => {

@@ -1,6 +1,7 @@
 import { copyFile, lstat, mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdaterLogger } from '../../skill/builtin-marketplace/index';
+import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 
 /** The updater's own state folder in the configuration directory: neither of the folders the legacy clean-up empties. */
 export const PLUGIN_MARKETPLACE_STATE_DIR_NAME = 'builtin-plugin-marketplace-state';
@@ -61,7 +62,7 @@ export async function cleanupLegacyPluginMarketplaceState(configDir: string, plu
 
 async function migrateFileIfMissing(source: string, target: string, logger: UpdaterLogger): Promise<void> {
   try {
-    await mkdir(path.dirname(target), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     // COPYFILE_EXCL: an existing target is never overwritten.
     await copyFile(source, target, 1);
     logger.info(`Migrated plugin marketplace version cache: ${source} -> ${target}`);

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import { PRIVATE_DIR_MODE, writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import {
   acquireFileLock,
   copyDir,
@@ -232,7 +232,7 @@ export class BuiltinSkillMarketplaceUpdater {
 
   async downloadAndExtractToDir(address: string, targetDir: string): Promise<void> {
     const archive = await this.downloadBuffer(address);
-    mkdirSync(targetDir, { recursive: true });
+    mkdirSync(targetDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     await extractZipToDir(archive, targetDir);
     if (!existsSync(path.join(targetDir, MANIFEST_REL_PATH))) throw new Error(`Downloaded zip does not contain ${MANIFEST_REL_PATH}`);
   }
@@ -242,7 +242,7 @@ export class BuiltinSkillMarketplaceUpdater {
     const target = this.options.marketplaceDir;
     const backup = `${target}.backup-${process.pid}`;
     const fs = this.fileSystem;
-    mkdirSync(path.dirname(target), { recursive: true });
+    mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     try {
       rmSync(backup, { recursive: true, force: true });
     } catch {
@@ -301,7 +301,7 @@ export class BuiltinSkillMarketplaceUpdater {
       if (path.dirname(folder) !== path.resolve(root) || !existsSync(path.join(folder, 'SKILL.md'))) continue;
       const metaPath = path.join(folder, PREINSTALLED_META_FILE_NAME);
       if (existsSync(metaPath)) continue;
-      writeFileSync(metaPath, JSON.stringify({ source: 'marketplace', name: skill.name, installedAt: Date.now(), preinstalled: true }, null, 2));
+      writePrivateFileAtomicSync(metaPath, JSON.stringify({ source: 'marketplace', name: skill.name, installedAt: Date.now(), preinstalled: true }, null, 2));
     }
   }
 

@@ -6,6 +6,7 @@ import { parseFrontmatterText } from '../plugin-layout/index';
 import { copyDir, SKILL_MD_FILE_NAME } from '../package/index';
 import type { SkillInstallRequest, SkillInstallService } from './import-handlers';
 import { errorText } from './policy-response';
+import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 
 export const USER_SKILLS_DIR_NAME = 'skills';
 export const USER_META_FILE_NAME = '_user_meta.json';
@@ -25,7 +26,7 @@ export function createUserSkillInstaller(userSkillsDir: string): SkillInstallSer
         const skillText = await readFile(path.join(request.folderPath, SKILL_MD_FILE_NAME), 'utf8');
         const skillName = (parseFrontmatterText(skillText).name ?? '').trim() || path.basename(request.folderPath);
         if (!isSafeFolderName(skillName)) return { success: false, skillName, error: `Skill name ${JSON.stringify(skillName)} is not a valid folder name` };
-        await mkdir(userSkillsDir, { recursive: true });
+        await mkdir(userSkillsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
         const target = path.join(userSkillsDir, skillName);
         const exists = await stat(target).then(() => true, () => false);
         if (exists && !request.overwrite) return { success: false, skillName, error: `Skill "${skillName}" already exists` };

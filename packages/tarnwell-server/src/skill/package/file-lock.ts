@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 
 /** What a lock file holds; `token` tells this holder's lock from a later one of the same process. */
 export interface FileLockRecord {
@@ -85,7 +85,7 @@ function takeOverStaleLock(lockPath: string, staleText: string | undefined): boo
 export function acquireFileLock(lockPath: string, options: AcquireFileLockOptions): FileLockHandle | undefined {
   const now = options.now ?? Date.now;
   try {
-    mkdirSync(path.dirname(lockPath), { recursive: true });
+    mkdirSync(path.dirname(lockPath), { recursive: true, mode: PRIVATE_DIR_MODE });
   } catch (error) {
     options.warn?.('Failed to acquire lock:', error);
     return undefined;

@@ -1,5 +1,6 @@
 import { copyFileSync, lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 
 const RETRYABLE_REMOVE_CODES = new Set(['ENOTEMPTY', 'EBUSY', 'EPERM']);
 const RETRY_BASE_DELAY_MS = 100;
@@ -28,7 +29,7 @@ export function rmWithRetry(target: string, maxRetries = 3, remove: (target: str
 
 /** Copies a folder tree; links, devices and other special entries are skipped, never followed. */
 export function copyDir(source: string, target: string): void {
-  mkdirSync(target, { recursive: true });
+  mkdirSync(target, { recursive: true, mode: PRIVATE_DIR_MODE });
   for (const name of readdirSync(source)) {
     const from = path.join(source, name);
     const to = path.join(target, name);
