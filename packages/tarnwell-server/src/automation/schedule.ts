@@ -224,7 +224,8 @@ function startOfLocalDayMs(timeMs: number): number {
 
 // ---- next run ----
 
-function parseInstant(text: string | undefined): number | undefined {
+/** An ISO 8601 time in milliseconds; blank or unparsable text is none. */
+export function parseInstant(text: string | undefined): number | undefined {
   if (typeof text !== 'string' || text.trim() === '') return undefined;
   const time = Date.parse(text);
   return Number.isFinite(time) ? time : undefined;

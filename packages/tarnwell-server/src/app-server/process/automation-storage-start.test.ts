@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { LEGACY_COMPACT_TRANSFORM_VERSION } from '../../automation/index';
+import { LEGACY_COMPACT_TRANSFORM_VERSION, toStoredAutomation } from '../../automation/index';
+import { automationDefinition } from '../../automation/testing/automation-fixtures';
 import { queryReadonlySqliteValue, UnifiedDatabaseService } from '../../storage/index';
 import { makeRecordingLogger } from '../../storage/testing/test-support';
 import { runDaemonAppServerEntry } from './main';
@@ -12,6 +13,7 @@ describe('application server start', () => {
     const configDir = process.env.TARNWELL_CONFIG_DIR!;
     const earlier = new UnifiedDatabaseService(configDir, makeRecordingLogger());
     const transcript = 'x'.repeat(300 * 1024);
+    earlier.upsertAutomation(toStoredAutomation(automationDefinition('a1', { nextRunAt: undefined }), undefined));
     earlier.upsertAutomationRun({
       threadId: 't1',
       automationId: 'a1',

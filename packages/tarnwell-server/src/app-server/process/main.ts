@@ -12,6 +12,7 @@ import {
   createTarnwellAppServerPlatformFromEnv,
 } from '../../platform/index';
 import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
+import { computeHostedCliOwnerKey } from '../../hosted-cli/index';
 import {
   attachTarnwellModelLayers,
   createConfigCoreService,
@@ -45,7 +46,9 @@ import {
 import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/index';
 import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
-import { startAutomationStorage } from '../../automation/index';
+import { AutomationService, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
+import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
+import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
 import {
   bindAppServerContainerValues,
@@ -214,6 +217,15 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const automationStorage = startAutomationStorage({ database, logger: createTarnwellScopedLogger('automation') });
   resources.automationStorage = automationStorage;
   container.bindValue(TARNWELL_SERVICE_KEYS.automationStorage, automationStorage.storage);
+  const automationService = new AutomationService({
+    storage: automationStorage.storage,
+    // Runs start only after the runner's start, which follows the session manager's.
+    sessions: createSessionManagerPort(() => servedSessionManager),
+    getCurrentUserId: createCurrentUserLookup(account.manager),
+    defaultFolderName: getDefaultBrandFolderName(),
+    resolveDefaultWorkspaceRoot: () => resolveWorkspaceRoot({ services: { config: appConfig } }),
+    logger: createTarnwellScopedLogger('automation'),
+  });
   const migrationFileLogger = MigrationFileLogger.getInstance();
   const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database));
   const productName = await productNameResolved;
@@ -302,6 +314,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             desktopHost,
             powerEvents: hostPowerEvents,
             runtimeManager: hostedRuntime.runtimeManager,
+            automationService,
             sessionHandlers: {
               sessions: sessionManager,
               // The media service starts with the session events, after the handlers are registered.
@@ -350,7 +363,17 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       sessionManager: appServer.sessionManager,
       agentBackend: hostedRuntime.backend,
       connectorLifecycle: connectorService.lifecycle,
+      automationService,
+      onAccountChanged: (session) => {
+        const ownerKey = computeHostedCliOwnerKey(session);
+        automationService.updateAuthState(ownerKey !== undefined, ownerKey);
+      },
     });
+    registerTarnwellBackgroundRuntimeHandlers(server, { automation: automationService });
+    hostPowerEvents.onResume(() => void automationService.handleSystemResume({ source: 'resume' }));
+    hostPowerEvents.onUnlockScreen(() => void automationService.handleSystemResume({ source: 'unlock-screen' }));
+    // Not waited for: the automation channels wait for the runner themselves.
+    void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   } catch (error) {
     // Release what did start (the database above all) before the failure ends the process.
     lifecycle.dispose();

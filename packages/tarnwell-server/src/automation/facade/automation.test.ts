@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from '../../core/testing/test-support';
 import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSessionStartedSink, type AutomationSnapshotSink } from './event-bridge';
-import { AUTOMATION_UNAVAILABLE_MESSAGE, createAutomationFacade, type AutomationMainService, type AutomationServiceHolder } from './facade';
+import { AUTOMATION_UNAVAILABLE_MESSAGE, createAutomationFacade, type AutomationPageOperations, type AutomationServiceHolder } from './facade';
 import { registerAutomationsHandlers } from './handlers';
 import { automationDefinition } from '../testing/automation-fixtures';
 
-function fakeAutomationService(): AutomationMainService {
+function fakeAutomationService(): AutomationPageOperations {
   return {
     getSnapshot: vi.fn(() => ({ automations: [automationDefinition('a1')], inbox: [], runtimeState: {}, updatedAt: 1 })),
     updateFromTool: vi.fn((payload) => ({ success: true, payload })),

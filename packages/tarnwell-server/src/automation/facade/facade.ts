@@ -2,8 +2,8 @@ import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
 
 export type { AutomationResult, AutomationSnapshot };
 
-/** The automation service's operations that the page reaches. */
-export interface AutomationMainService {
+/** The automation runner's operations that the page reaches. */
+export interface AutomationPageOperations {
   getSnapshot(): AutomationSnapshot | Promise<AutomationSnapshot>;
   updateFromTool(payload: unknown): AutomationResult | Promise<AutomationResult>;
   deleteAutomation(automationId: unknown): AutomationResult | Promise<AutomationResult>;
@@ -14,7 +14,7 @@ export interface AutomationMainService {
 
 /** Filled when the automation service starts; empty before. */
 export interface AutomationServiceHolder {
-  service?: AutomationMainService;
+  service?: AutomationPageOperations;
 }
 
 export const AUTOMATION_UNAVAILABLE_MESSAGE = 'Automation service is not available yet';

@@ -60,6 +60,8 @@ export interface AutomationStorage {
     currentUserId: string | undefined,
     source: AutomationOwnerActionSource,
   ): Promise<AutomationOwnerResolution | undefined>;
+  /** Removes records whose automation no longer exists; true when it removed any. */
+  purgeOrphanRecords?(): Promise<boolean>;
   /** Absent where the storage cannot reconcile. */
   reconcileAutomationOwners?(options?: OwnerReconcileOptions): Promise<OwnerReconcileResult>;
   /** Absent where the storage cannot compact. */

@@ -209,6 +209,31 @@ export class AutomationSqliteStorageAdapter implements AutomationStorage {
     }
   }
 
+  // ---- orphans ----
+
+  /**
+   * Runtime rows of deleted or vanished automations, and run rows whose automation row is gone altogether; the runs
+   * of a deleted automation stay, as its owner evidence.
+   */
+  async purgeOrphanRecords(): Promise<boolean> {
+    return this.database.transaction(() => {
+      const live = this.liveAutomationNames();
+      let removed = 0;
+      for (const run of this.database.getAutomationRunSizes()) {
+        if (this.database.getAutomation(run.automationId, { includeDeleted: true })) continue;
+        this.database.deleteAutomationRun(run.threadId);
+        removed += 1;
+      }
+      const states = this.database.getAutomationRuntimeStates();
+      const kept = states.filter((row) => live.has(row.automationId));
+      if (kept.length !== states.length) {
+        this.database.replaceAutomationRuntimeStates(kept);
+        removed += states.length - kept.length;
+      }
+      return removed > 0;
+    });
+  }
+
   // ---- runs in progress ----
 
   async readInProgressRuns(): Promise<AutomationInProgressRun[]> {
