@@ -22,6 +22,6 @@ export * from './runner/run-aggregate';
 export { MAX_CONCURRENT_AUTOMATION_RUNS, AUTOMATION_RUN_TIME_LIMIT_MS } from './runner/run-coordinator';
 export type { RunnerTimers } from './runner/runner-timers';
 export { AutomationService, type AutomationServiceOptions } from './service/automation-service';
-export { createSessionManagerPort, type AutomationSessionManager } from './service/session-manager-port';
+export { createSessionManagerPort, type AutomationSessionManager, type TurnReplyReader } from './service/session-manager-port';
 export { buildPromptContent } from './service/prompt-content';
 export type { AutomationSessionPort } from './service/session-run-executor';

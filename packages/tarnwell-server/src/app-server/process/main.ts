@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { extractTarnwellVantroReplyText } from '../../session/channels/index';
 import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
@@ -220,7 +221,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const automationService = new AutomationService({
     storage: automationStorage.storage,
     // Runs start only after the runner's start, which follows the session manager's.
-    sessions: createSessionManagerPort(() => servedSessionManager),
+    sessions: createSessionManagerPort(() => servedSessionManager, (events) => extractTarnwellVantroReplyText(events).text),
     getCurrentUserId: createCurrentUserLookup(account.manager),
     defaultFolderName: getDefaultBrandFolderName(),
     resolveDefaultWorkspaceRoot: () => resolveWorkspaceRoot({ services: { config: appConfig } }),

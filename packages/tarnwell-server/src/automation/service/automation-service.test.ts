@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, realpathSync } from 'node:fs';
+import { extractTarnwellVantroReplyText } from '../../session/channels/index';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -34,7 +35,7 @@ function setup(cwds: string[]) {
   const navigation: unknown[] = [];
   const service = new AutomationService({
     storage,
-    sessions: createSessionManagerPort(() => harness.manager),
+    sessions: createSessionManagerPort(() => harness.manager, (events) => extractTarnwellVantroReplyText(events).text),
     getCurrentUserId: () => 'u1',
     timers,
   });

@@ -1,4 +1,3 @@
-import { extractTarnwellVantroReplyText } from '../../session/channels/index';
 import type { AutomationSessionPort } from './session-run-executor';
 
 /** What the automation sessions need of the session manager. */
@@ -11,8 +10,11 @@ export interface AutomationSessionManager {
 
 export const SESSION_MANAGER_NOT_READY_MESSAGE = 'The session manager is not running yet';
 
+/** Reads a turn's answer from the events it recorded. */
+export type TurnReplyReader = (events: readonly unknown[]) => string;
+
 /** Sessions of the session manager; the answer of a turn is read from the events the turn recorded. */
-export function createSessionManagerPort(getManager: () => AutomationSessionManager | undefined): AutomationSessionPort {
+export function createSessionManagerPort(getManager: () => AutomationSessionManager | undefined, replyTextOf: TurnReplyReader): AutomationSessionPort {
   const manager = (): AutomationSessionManager => {
     const current = getManager();
     if (!current) throw new Error(SESSION_MANAGER_NOT_READY_MESSAGE);
@@ -27,7 +29,7 @@ export function createSessionManagerPort(getManager: () => AutomationSessionMana
       const start = sessions.getLiveSession(sessionId)?.eventHistory.length ?? 0;
       const response = await sessions.prompt(sessionId, content);
       const events = sessions.getLiveSession(sessionId)?.eventHistory.slice(start) ?? [];
-      const output = extractTarnwellVantroReplyText(events).text;
+      const output = replyTextOf(events);
       return { stopReason: response.stopReason, ...(output.trim() !== '' ? { output } : {}) };
     },
     async cancel(sessionId) {
