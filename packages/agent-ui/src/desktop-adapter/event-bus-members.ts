@@ -1,3 +1,4 @@
+import { MENU_COMMAND_IDS } from '@tarnwell/contracts';
 import type { OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
@@ -16,6 +17,7 @@ export interface EventBusMembersHost {
   readonly deps: AdapterDeps;
   logDeferredCompatibilityEvent(kind: string, event: string): void;
   openExternal(address: unknown): Promise<boolean>;
+  callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T>;
   readonly state: AdapterState;
 }
 
@@ -88,6 +90,17 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
       return true;
     } catch (error) {
       this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      return false;
+    }
+  },
+
+  /** Opens the network check the way the Help menu does, so both reach the same check; false when the host cannot. */
+  async openNetworkCheck(): Promise<boolean> {
+    try {
+      await this.callDaemonOrFacade('executeMenuCommand', [MENU_COMMAND_IDS.NETWORK_CHECK], undefined);
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));
       return false;
     }
   },

@@ -11,6 +11,7 @@ export const errorBannerTextsEn: Record<string, string> = {
   'errorBanner.copied': 'Copied',
   'errorBanner.retry': 'Retry',
   'errorBanner.checkNetwork': 'Check network',
+  'errorBanner.feedback': 'Feedback',
   'message.turnFailed': 'This reply failed: {message}',
 };
 
@@ -26,5 +27,6 @@ export const errorBannerTextsZh: Record<string, string> = {
   'errorBanner.copied': '已复制',
   'errorBanner.retry': '重试',
   'errorBanner.checkNetwork': '检查网络',
+  'errorBanner.feedback': '反馈问题',
   'message.turnFailed': '本次回复失败：{message}',
 };

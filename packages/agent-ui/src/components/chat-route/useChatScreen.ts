@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../../i18n/index';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
+import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
 import type { FloatingQuestionConfig, QuestionContextValue } from '../tools/question/question-context';
 import { messageOf, onTurnFailure } from './failed-turn';
@@ -10,6 +11,7 @@ import { floatingQuestionsOf } from './question-answer';
 import { createRouteSend, type RouteSendAdapter } from './route-send';
 import { useOpenConversation, type ConversationOpeningAdapter } from './useOpenConversation';
 import { useSessionTranscript } from './useSessionTranscript';
+import { shownErrorOf, type TurnFailure } from './turn-failure';
 
 export interface OpenFileRequest {
   filePath: string;
@@ -19,7 +21,11 @@ export interface OpenFileRequest {
 
 export type ChatScreenAdapter = NonNullable<MainContentCoreProps['adapter']> &
   ConversationOpeningAdapter &
-  RouteSendAdapter & { on?(event: string, callback: (payload: unknown) => void): () => void };
+  RouteSendAdapter & {
+    on?(event: string, callback: (payload: unknown) => void): () => void;
+    openExternal?(address: string): Promise<boolean>;
+    openNetworkCheck?(): Promise<boolean>;
+  };
 
 export interface ChatScreen {
   /** Everything the chat screen body takes except its composer. */
@@ -40,19 +46,29 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const transcript = useSessionTranscript(sessionId);
   const failedTurnLines = useFailedTurnLines(sessionId);
   const messages = useMemo(() => withFailedTurnLines(sessionId, transcript, failedTurnLines), [sessionId, transcript, failedTurnLines]);
-  const { errorBannerElement, showErrorBanner } = useErrorBanner();
+  const feedbackLink = useFeedbackLink(adapter);
+  const bannerActions = useMemo(
+    () => ({
+      onLinkClick: (url: string) => void adapterRef.current?.openExternal?.(url),
+      onNetworkCheck: adapter?.openNetworkCheck ? () => void adapterRef.current?.openNetworkCheck?.() : undefined,
+      feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument,
+    }),
+    [adapter, feedbackLink],
+  );
+  const { errorBannerElement, showErrorBanner } = useErrorBanner(bannerActions);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
+  const resendRef = useRef<(failure: TurnFailure) => void>(() => undefined);
 
   useEffect(() => {
     if (loadError !== undefined) showBanner('LOAD_SESSION_FAILED', t('chatRoute.loadFailed'));
   }, [loadError, showBanner, t]);
   useEffect(
     () =>
-      onTurnFailure(sessionId, (error) => {
-        recordFailedTurnLine(sessionId, messageOf(error));
-        showBanner('SEND_FAILED', messageOf(error));
+      onTurnFailure(sessionId, (failure) => {
+        recordFailedTurnLine(sessionId, messageOf(failure.error));
+        showErrorBanner(shownErrorOf(failure), failure.sent ? { retry: () => resendRef.current(failure) } : undefined);
       }),
-    [sessionId, showBanner],
+    [sessionId, showErrorBanner],
   );
   useEffect(() => {
     const off = adapter?.on?.(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error)));
@@ -77,6 +93,11 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
       }),
     [showBanner],
   );
+
+  // Retry sends the failed prompt again as a new turn, with ids of its own.
+  resendRef.current = (failure) => {
+    if (failure.sent) void sendPrompt({ sessionId, prompt: failure.sent.prompt, messageId: crypto.randomUUID() });
+  };
 
   const cwd = conversation?.cwd;
   const onFileClick = useCallback((path: string) => onOpenFile?.({ filePath: resolveConversationFilePath(path, cwd), cwd, sessionId }), [onOpenFile, cwd, sessionId]);

@@ -74,10 +74,12 @@ export interface ErrorBannerProps {
   onRetry?: () => void;
   onClose?: () => void;
   onNetworkCheck?: () => void;
+  /** Opens the product's feedback page, where the copied report goes. */
+  onFeedback?: () => void;
 }
 
 /** The banner for a failed (or warned, or confirmed) turn, with a copyable report. */
-export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick, onRetry, onClose, onNetworkCheck }: ErrorBannerProps) {
+export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick, onRetry, onClose, onNetworkCheck, onFeedback }: ErrorBannerProps) {
   const [isCopied, setIsCopied] = useState(false);
   const [isRawOpen, setIsRawOpen] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -128,6 +130,11 @@ export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick,
           <button type="button" className={`tw-error-banner__action tw-error-banner__copy${isCopied ? ' tw-error-banner__copy--copied' : ''}`} onClick={handleCopyError}>
             {isCopied ? kitTextOr('errorBanner.copied', 'Copied') : kitTextOr('errorBanner.copy', 'Copy error')}
           </button>
+          {onFeedback ? (
+            <button type="button" className="tw-error-banner__action tw-error-banner__feedback" onClick={onFeedback}>
+              {kitTextOr('errorBanner.feedback', 'Feedback')}
+            </button>
+          ) : null}
           {onRetry ? (
             <button type="button" className="tw-error-banner__action tw-error-banner__retry" onClick={onRetry}>
               {kitTextOr('errorBanner.retry', 'Retry')}
