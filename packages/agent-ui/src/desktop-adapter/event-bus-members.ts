@@ -1,7 +1,8 @@
-import { MENU_COMMAND_IDS } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts';
 import type { OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
+import { getDaemonEntryFeature, type AdapterDaemonClient } from './daemon-access';
 import type { AdapterEventBus, AdapterEventBridgeRegistration } from './event-bus';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { asPlainRecord, formatUnknownError } from './records';
@@ -17,7 +18,7 @@ export interface EventBusMembersHost {
   readonly deps: AdapterDeps;
   logDeferredCompatibilityEvent(kind: string, event: string): void;
   openExternal(address: unknown): Promise<boolean>;
-  callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T>;
+  readonly daemonClient: AdapterDaemonClient | undefined;
   readonly state: AdapterState;
 }
 
@@ -97,7 +98,8 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
   /** Opens the network check the way the Help menu does, so both reach the same check; false when the host cannot. */
   async openNetworkCheck(): Promise<boolean> {
     try {
-      await this.callDaemonOrFacade('executeMenuCommand', [MENU_COMMAND_IDS.NETWORK_CHECK], undefined);
+      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand)(MENU_COMMAND_IDS.NETWORK_CHECK);
+      this.deps.logger.info('[TarnwellAdapter] openNetworkCheck: asked the host for the network check');
       return true;
     } catch (error) {
       this.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));

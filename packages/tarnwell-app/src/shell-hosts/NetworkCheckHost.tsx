@@ -13,6 +13,7 @@ export function NetworkCheckHost({ getClient = getDaemonClient }: { getClient?: 
     return listen(() => {
       const check = getClient()?.authCheckNetworkConnectivity;
       if (isRunning || typeof check !== 'function') return;
+      console.info('[NetworkCheck] checking the connection to the service');
       isRunning = true;
       const running = toast({ message: hostText('networkCheck:running'), type: 'info', duration: 0 });
       void check()

@@ -198,3 +198,37 @@ describe('menu feedback', () => {
     setFeedbackModal(undefined);
   });
 });
+
+describe('network check', () => {
+  function openedCheck(result: () => Promise<{ success: boolean; error?: string }>) {
+    let open!: () => void;
+    const stop = vi.fn();
+    const check = vi.fn(result);
+    const client = {
+      onOpenNetworkCheck: (callback: () => void) => {
+        open = callback;
+        return stop;
+      },
+      authCheckNetworkConnectivity: check,
+    };
+    return { client, check, stop, open: () => open() };
+  }
+
+  it.each([
+    ['a reachable service', async () => ({ success: true }), 'The service is reachable from this machine.'],
+    ['a refused one, with its reason', async () => ({ success: false, error: 'Proxy refused' }), 'The service cannot be reached: Proxy refused'],
+    ['a failed check', async () => Promise.reject(new Error('disconnected')), 'The service cannot be reached: disconnected'],
+  ])('the menu event runs the check once at a time and tells %s', async (_name, result, notice) => {
+    const { NetworkCheckHost } = await import('./NetworkCheckHost');
+    const harness = openedCheck(result);
+    const view = render(<NetworkCheckHost getClient={() => harness.client} />);
+    act(() => {
+      harness.open();
+      harness.open();
+    });
+    await waitFor(() => expect(document.body.textContent).toContain(notice));
+    expect(harness.check).toHaveBeenCalledOnce();
+    view.unmount();
+    expect(harness.stop).toHaveBeenCalled();
+  });
+});
