@@ -18,10 +18,12 @@ export function NetworkCheckHost({ getClient = getDaemonClient }: { getClient?: 
       const running = toast({ message: hostText('networkCheck:running'), type: 'info', duration: 0 });
       void check()
         .then(
-          (result) =>
-            result.success
+          (result) => {
+            console.info(`[NetworkCheck] ${result.success ? 'reachable' : 'unreachable'}`);
+            return result.success
               ? toast({ message: hostText('networkCheck:reachable'), type: 'success' })
-              : toast({ message: hostText('networkCheck:unreachable', { error: result.error ?? '' }), type: 'error' }),
+              : toast({ message: hostText('networkCheck:unreachable', { error: result.error ?? '' }), type: 'error' });
+          },
           (error: unknown) => toast({ message: hostText('networkCheck:unreachable', { error: error instanceof Error ? error.message : String(error) }), type: 'error' }),
         )
         .finally(() => {
