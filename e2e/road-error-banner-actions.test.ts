@@ -108,17 +108,9 @@ describe.skipIf(!canRun)("the error banner's actions", () => {
     await banner.locator('.tw-error-banner__link', { hasText: helpUrl }).first().click();
     await pollUntil(() => (helpVisits > 0 ? true : undefined), 60_000, () => `the help page to be opened (${road.host!.log().slice(-4000)})`);
 
-    // The network check asks the product's service and tells the result.
+    // The network check asks the product's service and tells the result in the banner.
     await banner.locator('.tw-error-banner__network').click();
-    let notices = '';
-    await pollUntil(
-      async () => {
-        notices = (await page.evaluate(`[...document.querySelectorAll('.tw-toast')].map((notice) => notice.textContent).join(' | ')`)) as string;
-        return notices.includes('The service is reachable from this machine.') ? true : undefined;
-      },
-      30_000,
-      () => `the network check's notice (notices: ${notices}; ${road.host!.log().split('\n').filter((line) => /network|menu|MenuCommand/i.test(line)).slice(-15).join('\n')})`,
-    );
+    await waitForCard(page, `${BANNER} .tw-error-banner__network-result--ok`, 'The service is reachable from this machine.', 30_000);
     await keepScreenshot(page, 'error-banner-actions-network-check');
   }, 300_000);
 

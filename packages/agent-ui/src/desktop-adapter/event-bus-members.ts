@@ -11,6 +11,8 @@ import { defineMemberGroup } from './member-groups';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
+/** The answer of a network check, dispatched by whoever ran it, for the screens that asked. */
+export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result';
 
 /** The neighbours these members reach through `this`. */
 export interface EventBusMembersHost {

@@ -55,7 +55,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <ConnectorRuntimeToastSubscriber />
       <SafeDeleteToastSubscriber adapter={adapter} />
       <MenuFeedbackModalHost />
-      <NetworkCheckHost />
+      <NetworkCheckHost adapter={adapter} />
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { loadLocale } from '@tarnwell/agent-ui';
+import { loadLocale, NETWORK_CHECK_RESULT_EVENT } from '@tarnwell/agent-ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BinaryInstallProgressEvent } from '../startup/daemon-runtime';
 import { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from './ConnectorRuntimeToastSubscriber';
@@ -221,13 +221,15 @@ describe('network check', () => {
   ])('the menu event runs the check once at a time and tells %s', async (_name, result, notice) => {
     const { NetworkCheckHost } = await import('./NetworkCheckHost');
     const harness = openedCheck(result);
-    const view = render(<NetworkCheckHost getClient={() => harness.client} />);
+    const dispatch = vi.fn();
+    const view = render(<NetworkCheckHost getClient={() => harness.client} adapter={{ dispatch }} />);
     act(() => {
       harness.open();
       harness.open();
     });
     await waitFor(() => expect(document.body.textContent).toContain(notice));
     expect(harness.check).toHaveBeenCalledOnce();
+    expect(dispatch).toHaveBeenCalledExactlyOnceWith(NETWORK_CHECK_RESULT_EVENT, expect.objectContaining({ success: notice.includes('reachable from') }));
     view.unmount();
     expect(harness.stop).toHaveBeenCalled();
   });

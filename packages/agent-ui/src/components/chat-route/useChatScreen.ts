@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useTranslation } from '../../i18n/index';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
 import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
+import type { NetworkCheckState } from '@tarnwell/qv-chat-ui';
+import { NETWORK_CHECK_RESULT_EVENT } from '../../desktop-adapter/event-bus-members';
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
 import type { FloatingQuestionConfig, QuestionContextValue } from '../tools/question/question-context';
 import { messageOf, onTurnFailure } from './failed-turn';
@@ -47,13 +49,32 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const failedTurnLines = useFailedTurnLines(sessionId);
   const messages = useMemo(() => withFailedTurnLines(sessionId, transcript, failedTurnLines), [sessionId, transcript, failedTurnLines]);
   const feedbackLink = useFeedbackLink(adapter);
+  const [networkCheck, setNetworkCheck] = useState<NetworkCheckState | undefined>(undefined);
+  useEffect(() => {
+    const off = adapter?.on?.(NETWORK_CHECK_RESULT_EVENT, (payload) => {
+      const result = typeof payload === 'object' && payload !== null ? (payload as { success?: unknown; error?: unknown }) : {};
+      // Only a check this screen started is reported in its banner.
+      setNetworkCheck((current) =>
+        current ? { status: 'done', success: result.success === true, ...(typeof result.error === 'string' ? { error: result.error } : {}) } : current,
+      );
+    });
+    return typeof off === 'function' ? off : undefined;
+  }, [adapter]);
   const bannerActions = useMemo(
     () => ({
       onLinkClick: (url: string) => void adapterRef.current?.openExternal?.(url),
-      onNetworkCheck: adapter?.openNetworkCheck ? () => void adapterRef.current?.openNetworkCheck?.() : undefined,
+      onNetworkCheck: adapter?.openNetworkCheck
+        ? () => {
+            setNetworkCheck({ status: 'running' });
+            void adapterRef.current?.openNetworkCheck?.().then((isOpened) => {
+              if (!isOpened) setNetworkCheck({ status: 'done', success: false });
+            });
+          }
+        : undefined,
       feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument,
+      networkCheck,
     }),
-    [adapter, feedbackLink],
+    [adapter, feedbackLink, networkCheck],
   );
   const { errorBannerElement, showErrorBanner } = useErrorBanner(bannerActions);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
@@ -65,6 +86,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   useEffect(
     () =>
       onTurnFailure(sessionId, (failure) => {
+        setNetworkCheck(undefined);
         recordFailedTurnLine(sessionId, messageOf(failure.error));
         showErrorBanner(shownErrorOf(failure), failure.sent ? { retry: () => resendRef.current(failure) } : undefined);
       }),

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { ErrorBanner } from '@tarnwell/qv-chat-ui';
+import { ErrorBanner, type NetworkCheckState } from '@tarnwell/qv-chat-ui';
 import { createErrorDetails, type AgentErrorLike, type ErrorDetails } from './error-details';
 
 export interface ShownError extends AgentErrorLike {
@@ -18,6 +18,8 @@ export interface ErrorBannerActions {
   onCopyError?: (report: string) => void;
   /** The screen's feedback address; the banner offers it beside the copied report. */
   feedbackUrl?: string;
+  /** The network check the banner started, while it runs and once it answered. */
+  networkCheck?: NetworkCheckState;
 }
 
 export interface ShowErrorOptions {
@@ -45,7 +47,7 @@ export function useErrorBanner(actions: ErrorBannerActions = {}): ErrorBannerCon
     [],
   );
   const clearErrorBanner = useCallback(() => setShown(undefined), []);
-  const { feedbackUrl, onLinkClick, onNetworkCheck, onCopyError } = actions;
+  const { feedbackUrl, onLinkClick, onNetworkCheck, onCopyError, networkCheck } = actions;
   const errorBannerElement = useMemo(() => {
     if (!shown) return null;
     const retry = shown.retry;
@@ -67,8 +69,9 @@ export function useErrorBanner(actions: ErrorBannerActions = {}): ErrorBannerCon
         onNetworkCheck={onNetworkCheck}
         onCopyError={onCopyError}
         onFeedback={feedbackUrl && onLinkClick ? () => onLinkClick(feedbackUrl) : undefined}
+        networkCheck={networkCheck}
       />
     );
-  }, [shown, clearErrorBanner, feedbackUrl, onLinkClick, onNetworkCheck, onCopyError]);
+  }, [shown, clearErrorBanner, feedbackUrl, onLinkClick, onNetworkCheck, onCopyError, networkCheck]);
   return { errorBannerElement, showErrorBanner, clearErrorBanner };
 }
