@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInAuthRoutes } from '../dev/backend/src/auth/routes';
 import { chunk, startChatServer, type ChatReply, type ChatServer } from '../dev/agent-runtime/src/testing/test-chat-server';
 import { pollUntil } from './support/host-run';
 import { processesMentioning } from './support/process-tree';
@@ -108,9 +109,24 @@ describe.skipIf(!canRun)("the error banner's actions", () => {
     await banner.locator('.tw-error-banner__link', { hasText: helpUrl }).first().click();
     await pollUntil(() => (helpVisits > 0 ? true : undefined), 60_000, () => `the help page to be opened (${road.host!.log().slice(-4000)})`);
 
-    // The network check asks the product's service and tells the result in the banner.
-    await banner.locator('.tw-error-banner__network').click();
-    await waitForCard(page, `${BANNER} .tw-error-banner__network-result--ok`, 'The service is reachable from this machine.', 30_000);
+    // The network check asks the product's service and tells the answer in the banner: refused while the service has
+    // no sign-in state to give, reachable once it has.
+    const networkResult = page.locator(`${BANNER} .tw-error-banner__network-result`).first();
+    let told = '';
+    const checkNetwork = async (expected: RegExp) => {
+      await banner.locator('.tw-error-banner__network').click();
+      await pollUntil(
+        async () => {
+          told = (await networkResult.textContent().catch(() => '')) ?? '';
+          return expected.test(told) ? true : undefined;
+        },
+        30_000,
+        () => `the network check's answer in the banner (shown: "${told}")`,
+      );
+    };
+    await checkNetwork(/^The service cannot be reached: .*404.*\/auth\/state/);
+    registerStandInAuthRoutes(road.backend);
+    await checkNetwork(/^The service is reachable from this machine\.$/);
     await keepScreenshot(page, 'error-banner-actions-network-check');
   }, 300_000);
 
