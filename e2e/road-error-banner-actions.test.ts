@@ -107,7 +107,7 @@ describe.skipIf(!canRun)("the error banner's actions", () => {
 
     // The link of the message opens outside the app (the host's own browser window here) on its address.
     await banner.locator('.tw-error-banner__link', { hasText: helpUrl }).first().click();
-    await pollUntil(() => (helpVisits > 0 ? true : undefined), 60_000, () => `the help page to be opened (${road.host!.log().slice(-4000)})`);
+    await pollUntil(() => (helpVisits > 0 ? true : undefined), 60_000, 'the help page to be opened');
 
     // The network check asks the product's service and tells the answer in the banner: refused while the service has
     // no sign-in state to give, reachable once it has.
