@@ -425,6 +425,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         }),
     },
     dialogs: desktopServices.dialogs,
+    openExternal: (url) => host.shell.openExternal(url),
     getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
     pageOrigin: startedPageHost.pageOrigin,
     logger: mainLog,

@@ -91,6 +91,7 @@ export {
   normalizeTarnwellAdapterConstructorArgs,
   isOpenableExternalAddress,
   SAFE_DELETE_TOAST_EVENT,
+  NETWORK_CHECK_RESULT_EVENT,
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';

@@ -138,6 +138,8 @@ export interface AuthHandlerService {
   getCheckinStatus(): unknown;
   claimDailyCheckin(): unknown;
   getActivityBanner(): unknown;
+  /** The sign-in provider's probe of the product's service: an error message, or true. */
+  checkNetworkConnectivity?(): Promise<[string, undefined] | [undefined, true]>;
   onStateChanged?(listener: (status: AuthStatusRecord) => void): () => void;
 }
 
@@ -253,6 +255,7 @@ export function createTarnwellAuthService(deps: TarnwellAuthServiceDeps, callbac
     getCheckinStatus: () => service.getCheckinStatus(),
     claimDailyCheckin: () => service.claimDailyCheckin(),
     getActivityBanner: () => service.getActivityBanner(),
+    checkNetworkConnectivity: () => provider.checkNetworkConnectivity(),
     onStateChanged: (listener) => service.onStateChanged(listener),
     dispose() {
       if (isDisposed) return;
@@ -275,6 +278,8 @@ export interface RegisterAuthHandlersDeps extends Partial<TarnwellAuthServiceDep
   signInEvents?: Observable<SignInEvent>;
   reporter?: AuthEventReporter;
 }
+
+export const NETWORK_CHECK_UNAVAILABLE_MESSAGE = 'The network check is not available';
 
 type PushRegistry = DaemonRpcRegistry & { push(channel: string, payload: unknown): void };
 
@@ -335,6 +340,11 @@ export function registerAuthHandlers(registry: PushRegistry, deps: RegisterAuthH
   forward(A.getAccount, (resolved) => resolved.getAccount());
   forward(A.getToken, (resolved) => resolved.getToken());
   forward(A.authRefreshToken, (resolved) => resolved.refreshToken());
+  forward(A.authCheckNetworkConnectivity, async (resolved) => {
+    if (!resolved.checkNetworkConnectivity) return { success: false, error: NETWORK_CHECK_UNAVAILABLE_MESSAGE };
+    const [error] = await resolved.checkNetworkConnectivity();
+    return error === undefined ? { success: true } : { success: false, error };
+  });
 
   let isStopped = false;
   let stopStatus: (() => void) | undefined;

@@ -23,6 +23,7 @@ export const AUTH_RPC_CHANNELS = {
   GET_AMBASSADOR_STATUS: 'auth:getAmbassadorStatus',
   SAVE_PENDING_INPUT: 'auth:savePendingInput',
   LOAD_PENDING_INPUT: 'auth:loadPendingInput',
+  CHECK_NETWORK_CONNECTIVITY: 'auth:checkNetworkConnectivity',
 } as const;
 
 export const AUTH_URL_CHANGED_EVENT = 'authUrlChanged';
@@ -134,6 +135,11 @@ export interface AuthFigmaFileInfo {
   main_file_key?: string;
 }
 
+export interface NetworkConnectivityResult {
+  success: boolean;
+  error?: string;
+}
+
 /** The auth area's page methods. */
 export const AUTH_CHANNEL_MAP = {
   login: invoke<[request?: AuthLoginRequest], void>(AUTH_RPC_CHANNELS.LOGIN, LOGIN_TIMEOUT_MS),
@@ -162,6 +168,8 @@ export const AUTH_CHANNEL_MAP = {
   // Keeps what the user typed before signing in; the answered id travels in the page's address.
   authSavePendingInput: invoke<[text: string], string>(AUTH_RPC_CHANNELS.SAVE_PENDING_INPUT),
   authLoadPendingInput: invoke<[id: string], string | undefined>(AUTH_RPC_CHANNELS.LOAD_PENDING_INPUT),
+  // Whether the product's service answers from this machine; `error` says what the user can check.
+  authCheckNetworkConnectivity: invoke<[], NetworkConnectivityResult>(AUTH_RPC_CHANNELS.CHECK_NETWORK_CONNECTIVITY),
   onAuthStatusChanged: listener<AuthStatusView>(AUTH_RPC_CHANNELS.STATUS_CHANGED),
   onAuthUrlChanged: listener<{ authUrl: string }>(AUTH_URL_CHANGED_EVENT),
   onBrowserOpenFailed: listener<Record<string, never>>(BROWSER_OPEN_FAILED_EVENT),

@@ -4,6 +4,7 @@ import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellDialogs } from '@tarnwell/desktop-shell';
+import { OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
 
 export const CLIENT_MENU_PRELOAD_URL_CHANNEL = 'client-menu:get-preload-url';
 export const SAVE_IMAGE_CHANNEL = 'dialog:saveImage';
@@ -76,6 +77,8 @@ export interface PageServiceChannelDeps {
   page: { getURL(): string; handle(channel: string, handler: (...args: unknown[]) => unknown): () => void };
   dialogs: Pick<ShellDialogs, 'showSaveDialog'>;
   getClientMenuPreloadUrl: () => string | undefined;
+  /** The host's opener of outside addresses; false when it refused or failed. */
+  openExternal?: (url: string) => Promise<boolean>;
   pageOrigin: string;
   productHosts?: readonly string[];
   logger: PageServiceLogger;
@@ -94,6 +97,15 @@ export function registerPageServiceChannels(deps: PageServiceChannelDeps): () =>
     }),
     deps.page.handle(SAVE_IMAGE_CHANNEL, (dataUrl, defaultName) => saveImageToChosenFile(deps.dialogs, dataUrl, defaultName)),
   ];
+  const { openExternal } = deps;
+  if (openExternal) {
+    // The page's links and feedback pages: the opener checks the scheme; a refusal reaches the page as a failure.
+    stops.push(
+      deps.page.handle(OPENER_OPEN_URL_CHANNEL, async (url) => {
+        if (typeof url !== 'string' || !(await openExternal(url))) throw new Error('The address was not opened');
+      }),
+    );
+  }
   return () => {
     for (const stop of stops.splice(0)) stop();
   };

@@ -10,6 +10,7 @@ import {
   registerPageServiceChannels,
   saveImageToChosenFile,
 } from './page-service-channels';
+import { OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
 import { PowerManagerImpl } from './power-manager';
 import { createHostPlatform } from './host-platform';
 import { fallbackPath, loadDarwinShellEnv } from './shell-env';
@@ -144,6 +145,25 @@ describe('page service channels', () => {
       logger: recordingLogger(),
     });
     expect(await window.page.handlers.get(CLIENT_MENU_PRELOAD_URL_CHANNEL)?.()).toBe(expected);
+  });
+
+  it("hands the page's outside addresses to the host's opener, and a refusal fails the page's request", async () => {
+    const shell = new MemoryWindowShell();
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 10, height: 10 }, partition: 'main' });
+    const opened: string[] = [];
+    registerPageServiceChannels({
+      page: window.page,
+      dialogs: new MemoryDesktopServices().dialogs,
+      getClientMenuPreloadUrl: () => undefined,
+      openExternal: async (url) => (url.startsWith('https:') ? (opened.push(url), true) : false),
+      pageOrigin: 'http://127.0.0.1:4321',
+      logger: recordingLogger(),
+    });
+    const open = window.page.handlers.get(OPENER_OPEN_URL_CHANNEL)!;
+    await open('https://help.example/timeouts');
+    await expect(open('javascript:alert(1)')).rejects.toThrow('not opened');
+    await expect(open(42)).rejects.toThrow('not opened');
+    expect(opened).toEqual(['https://help.example/timeouts']);
   });
 });
 

@@ -1,6 +1,8 @@
+import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts';
 import type { OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
+import { getDaemonEntryFeature, type AdapterDaemonClient } from './daemon-access';
 import type { AdapterEventBus, AdapterEventBridgeRegistration } from './event-bus';
 import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
 import { asPlainRecord, formatUnknownError } from './records';
@@ -9,6 +11,8 @@ import { defineMemberGroup } from './member-groups';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
+/** The answer of a network check, dispatched by whoever ran it, for the screens that asked. */
+export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result';
 
 /** The neighbours these members reach through `this`. */
 export interface EventBusMembersHost {
@@ -16,6 +20,7 @@ export interface EventBusMembersHost {
   readonly deps: AdapterDeps;
   logDeferredCompatibilityEvent(kind: string, event: string): void;
   openExternal(address: unknown): Promise<boolean>;
+  readonly daemonClient: AdapterDaemonClient | undefined;
   readonly state: AdapterState;
 }
 
@@ -88,6 +93,18 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
       return true;
     } catch (error) {
       this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      return false;
+    }
+  },
+
+  /** Opens the network check the way the Help menu does, so both reach the same check; false when the host cannot. */
+  async openNetworkCheck(): Promise<boolean> {
+    try {
+      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand)(MENU_COMMAND_IDS.NETWORK_CHECK);
+      this.deps.logger.info('[TarnwellAdapter] openNetworkCheck: asked the host for the network check');
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));
       return false;
     }
   },

@@ -16,3 +16,4 @@ export type { TarnwellLaunchConfig, UiMode } from './launch-config/launch-config
 export * from './permissions';
 export * from './update-dispatch';
 export * from './post-processing';
+export { NETWORK_CHECK_RESULT_EVENT } from './event-bus-members';

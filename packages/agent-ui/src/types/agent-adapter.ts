@@ -70,6 +70,8 @@ export interface IAgentAdapter {
   reportTelemetrySync?(eventName: string, payload: Readonly<Record<string, unknown>>): Promise<void>;
   /** Opens a web or mail address in the system browser; false when refused or failed. */
   openExternal?(address: string): Promise<boolean>;
+  /** Opens the network check; false when the host cannot. */
+  openNetworkCheck?(): Promise<boolean>;
 
   // Event bus.
   on?(event: string, handler: (payload: unknown) => void): () => void;

@@ -47,6 +47,8 @@ export const HOST_BRIDGE_EVENTS = {
   binaryInstallProgress: listener<BinaryInstallProgressEvent>('binary:install-progress'),
   // Raised by the application menu's feedback entry.
   openHelpFeedback: listener<undefined>('menu:openHelpFeedback'),
+  // Raised by the Help menu's network check, and by the error banner through the same menu command.
+  openNetworkCheck: listener<undefined>('menu:openNetworkCheck'),
 } as const;
 
 /** A deep link the host kept for the page until it asked. */

@@ -11,6 +11,10 @@ export const errorBannerTextsEn: Record<string, string> = {
   'errorBanner.copied': 'Copied',
   'errorBanner.retry': 'Retry',
   'errorBanner.checkNetwork': 'Check network',
+  'errorBanner.feedback': 'Feedback',
+  'errorBanner.networkChecking': 'Checking the connection to the service…',
+  'errorBanner.networkReachable': 'The service is reachable from this machine.',
+  'errorBanner.networkUnreachable': 'The service cannot be reached: {error}',
   'message.turnFailed': 'This reply failed: {message}',
 };
 
@@ -26,5 +30,9 @@ export const errorBannerTextsZh: Record<string, string> = {
   'errorBanner.copied': '已复制',
   'errorBanner.retry': '重试',
   'errorBanner.checkNetwork': '检查网络',
+  'errorBanner.feedback': '反馈问题',
+  'errorBanner.networkChecking': '正在检查与服务的连接…',
+  'errorBanner.networkReachable': '本机可以连接到服务。',
+  'errorBanner.networkUnreachable': '无法连接到服务：{error}',
   'message.turnFailed': '本次回复失败：{message}',
 };

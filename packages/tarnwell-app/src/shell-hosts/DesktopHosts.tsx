@@ -9,6 +9,7 @@ import { bindConnectorDialogEvents, connectorStore } from './connector-store';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
+import { NetworkCheckHost } from './NetworkCheckHost';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
 import { TokenConfigHost } from './TokenConfigHost';
 
@@ -54,6 +55,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <ConnectorRuntimeToastSubscriber />
       <SafeDeleteToastSubscriber adapter={adapter} />
       <MenuFeedbackModalHost />
+      <NetworkCheckHost adapter={adapter} />
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { loadLocale } from '@tarnwell/agent-ui';
+import { loadLocale, NETWORK_CHECK_RESULT_EVENT } from '@tarnwell/agent-ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BinaryInstallProgressEvent } from '../startup/daemon-runtime';
 import { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from './ConnectorRuntimeToastSubscriber';
@@ -196,5 +196,41 @@ describe('menu feedback', () => {
     view.unmount();
     expect(stop).toHaveBeenCalled();
     setFeedbackModal(undefined);
+  });
+});
+
+describe('network check', () => {
+  function openedCheck(result: () => Promise<{ success: boolean; error?: string }>) {
+    let open!: () => void;
+    const stop = vi.fn();
+    const check = vi.fn(result);
+    const client = {
+      onOpenNetworkCheck: (callback: () => void) => {
+        open = callback;
+        return stop;
+      },
+      authCheckNetworkConnectivity: check,
+    };
+    return { client, check, stop, open: () => open() };
+  }
+
+  it.each([
+    ['a reachable service', async () => ({ success: true }), 'The service is reachable from this machine.'],
+    ['a refused one, with its reason', async () => ({ success: false, error: 'Proxy refused' }), 'The service cannot be reached: Proxy refused'],
+    ['a failed check', async () => Promise.reject(new Error('disconnected')), 'The service cannot be reached: disconnected'],
+  ])('the menu event runs the check once at a time and tells %s', async (_name, result, notice) => {
+    const { NetworkCheckHost } = await import('./NetworkCheckHost');
+    const harness = openedCheck(result);
+    const dispatch = vi.fn();
+    const view = render(<NetworkCheckHost getClient={() => harness.client} adapter={{ dispatch }} />);
+    act(() => {
+      harness.open();
+      harness.open();
+    });
+    await waitFor(() => expect(document.body.textContent).toContain(notice));
+    expect(harness.check).toHaveBeenCalledOnce();
+    expect(dispatch).toHaveBeenCalledExactlyOnceWith(NETWORK_CHECK_RESULT_EVENT, expect.objectContaining({ success: notice.includes('reachable from') }));
+    view.unmount();
+    expect(harness.stop).toHaveBeenCalled();
   });
 });

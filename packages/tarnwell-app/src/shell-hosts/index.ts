@@ -14,3 +14,4 @@ export { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 export { ConnectorQrModalHost } from './ConnectorQrModalHost';
 export { bindConnectorDialogEvents, connectorStore, createConnectorStore, type ConnectorStore, type ConnectorStoreState } from './connector-store';
 export { MenuFeedbackModalHost, setFeedbackModal, type FeedbackModalComponent } from './MenuFeedbackModalHost';
+export { NetworkCheckHost } from './NetworkCheckHost';

@@ -1,5 +1,5 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
-import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { AUTH_CHANNEL_MAP, BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
 
@@ -54,6 +54,9 @@ export interface DesktopClientApi {
   onBinaryInstallProgress?: (callback: (event: BinaryInstallProgressEvent) => void) => Unsubscribe;
   /** The application menu's feedback entry, heard on the desktop host object. */
   onOpenHelpFeedback?: (callback: () => void) => Unsubscribe;
+  /** The network check of the Help menu (and of the error banner), heard on the desktop host object. */
+  onOpenNetworkCheck?: (callback: () => void) => Unsubscribe;
+  authCheckNetworkConnectivity?: ChannelMethod<typeof AUTH_CHANNEL_MAP.authCheckNetworkConnectivity>;
   storageGetRecoveryNotice?: () => Promise<unknown>;
   connectorUpdateHeaders?: (id: string, headers: Record<string, string>) => Promise<unknown>;
   /** The application server's file read; it decides which folders the page may read. */

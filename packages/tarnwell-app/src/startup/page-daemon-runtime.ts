@@ -24,6 +24,7 @@ export function desktopClientApiOf(api: TarnwellDesktopClientApi): DesktopClient
       storageGetRecoveryNotice: () => api.$invoke(STORAGE_CHANNEL_MAP.storageGetRecoveryNotice),
       onBinaryInstallProgress: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.binaryInstallProgress, callback),
       onOpenHelpFeedback: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.openHelpFeedback, () => callback()),
+      onOpenNetworkCheck: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.openNetworkCheck, () => callback()),
     };
     entryViews.set(api, view);
   }

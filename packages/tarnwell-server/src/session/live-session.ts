@@ -184,6 +184,8 @@ export interface LiveSession {
   desiredConfig: DesiredConfig;
   runtimeConfig?: ResolvedRuntimeConfig;
   pendingDesiredConfig?: DesiredConfig;
+  /** The configuration a backend restart is applying right now; set only while that restart runs. */
+  applyingDesiredConfig?: DesiredConfig;
   pendingRuntimeConfig?: ResolvedRuntimeConfig;
   pendingBackendRestart?: Promise<unknown>;
   promptPreparedBackend?: SessionBackend;

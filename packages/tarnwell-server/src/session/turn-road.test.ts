@@ -594,6 +594,27 @@ describe('runtime configuration of a live session', () => {
     expect(harness.database.getSession('s1')).toMatchObject({ model: 'model-2', permissionMode: 'default' });
   });
 
+  it('builds a change made while a restart runs on the configuration that restart applies (a permission pick right after a model switch)', async () => {
+    const harness = setup({
+      runtimeConfigResolver: async ({ desiredConfig }) => ({ model: desiredConfig.model, tools: desiredConfig.tools, permissionMode: desiredConfig.permissionMode ?? 'bypassPermissions' }),
+    });
+    const session = await liveSession(harness, 's1', { mode: 'craft', permissionMode: 'bypassPermissions' });
+    const restartGate = deferred();
+    harness.prepareBackend = (backend) => void (backend.initializeGate = restartGate.promise);
+    const modelSwitch = harness.manager.updateSessionConfig('s1', { model: 'custom-m' });
+    await vi.waitFor(() => expect(harness.backends).toHaveLength(2));
+    const permissionPick = harness.manager.updateSessionConfig('s1', { permissionMode: 'default' });
+    await tick();
+    harness.prepareBackend = undefined;
+    restartGate.resolve();
+    const [, picked] = await Promise.all([modelSwitch, permissionPick]);
+
+    expect(picked.config).toMatchObject({ model: 'custom-m', permissionMode: 'default' });
+    expect(session.desiredConfig).toMatchObject({ model: 'custom-m', permissionMode: 'default' });
+    expect(harness.backends.at(-1)!.params.runtimeConfig).toMatchObject({ model: 'custom-m', permissionMode: 'default' });
+    expect(session.applyingDesiredConfig).toBeUndefined();
+  });
+
   it('writes the configuration into the stored record: sandbox off under full access, expert cleared by an explicit patch', async () => {
     const harness = setup();
     const session = await liveSession(harness, 's1', { expertId: 'e-1', expertLocale: 'en', expertMarketplace: 'mk', useSandboxCLI: true });

@@ -1,13 +1,14 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { SentPrompt, TurnFailure } from './turn-failure';
 
 export interface TurnEndingAdapter {
   handlePromptResponse?(sessionId: string, response: { stopReason: string; _meta?: Record<string, unknown> }): void;
 }
 
-type FailureListener = (error: unknown) => void;
+type FailureListener = (failure: TurnFailure) => void;
 
 const listenersBySession = new Map<string, Set<FailureListener>>();
-const unseenFailures = new Map<string, unknown>();
+const unseenFailures = new Map<string, TurnFailure>();
 
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -17,13 +18,13 @@ export function messageOf(error: unknown): string {
  * A prompt whose request failed is ended as an errored turn, so its cards and the chat state settle instead
  * of staying "working"; the chat screen of the session shows the failure, now or once it opens.
  */
-export function endFailedTurn(adapter: TurnEndingAdapter | undefined, sessionId: string, error: unknown): void {
+export function endFailedTurn(adapter: TurnEndingAdapter | undefined, sessionId: string, error: unknown, sent?: SentPrompt): void {
   try {
     adapter?.handlePromptResponse?.(sessionId, { stopReason: 'error', _meta: { [ORVANE_META_NAMESPACE]: { errorMessage: messageOf(error) } } });
   } catch (settleError) {
     console.error('[ChatRoute] ending the failed turn failed:', settleError);
   }
-  reportTurnFailure(sessionId, error);
+  reportTurnFailure(sessionId, error, sent);
 }
 
 /** The error a prompt's answer reports, when its turn ended in an error. */
@@ -36,13 +37,14 @@ export function errorOfPromptAnswer(answer: unknown): Error | undefined {
 }
 
 /** Hands the failure to the session's chat screen, now or once it opens. */
-export function reportTurnFailure(sessionId: string, error: unknown): void {
+export function reportTurnFailure(sessionId: string, error: unknown, sent?: SentPrompt): void {
+  const failure: TurnFailure = sent ? { error, sent } : { error };
   const listeners = listenersBySession.get(sessionId);
   if (!listeners?.size) {
-    unseenFailures.set(sessionId, error);
+    unseenFailures.set(sessionId, failure);
     return;
   }
-  for (const listener of [...listeners]) listener(error);
+  for (const listener of [...listeners]) listener(failure);
 }
 
 /** Hears the session's failed turns; one that happened before anyone listened is handed over at once. */
@@ -51,9 +53,9 @@ export function onTurnFailure(sessionId: string, listener: FailureListener): () 
   listeners.add(listener);
   listenersBySession.set(sessionId, listeners);
   if (unseenFailures.has(sessionId)) {
-    const error = unseenFailures.get(sessionId);
+    const failure = unseenFailures.get(sessionId)!;
     unseenFailures.delete(sessionId);
-    listener(error);
+    listener(failure);
   }
   return () => {
     listeners.delete(listener);

@@ -2,9 +2,10 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { FloatingQuestionConfig } from '../tools/question/question-context';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
+import { promptMetaOf, stampPrompt } from './turn-failure';
 
 export interface RouteSendAdapter extends TurnEndingAdapter {
-  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string }): Promise<unknown>;
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
   answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
 }
 
@@ -46,13 +47,15 @@ export function createRouteSend(deps: RouteSendDeps) {
       blocks = withoutQuestionAnswer(prompt);
       if (blocks.length === 0) return;
     }
+    // Each prompt gets ids of its own, so a failure's report names the very request and trace that failed.
+    const sent = stampPrompt(blocks);
     try {
-      const answer = await adapter?.sendMessage?.({ sessionId, prompt: blocks, messageId });
+      const answer = await adapter?.sendMessage?.({ sessionId, prompt: blocks, messageId, _meta: promptMetaOf(sent) });
       const failure = errorOfPromptAnswer(answer);
-      if (failure) reportTurnFailure(sessionId, failure);
+      if (failure) reportTurnFailure(sessionId, failure, sent);
     } catch (error) {
       console.error('[ChatRoute] send failed:', error);
-      endFailedTurn(adapter, sessionId, error);
+      endFailedTurn(adapter, sessionId, error, sent);
     }
   };
 }

@@ -1,10 +1,11 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
 import { endFailedTurn, errorOfPromptAnswer, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
+import { promptMetaOf, stampPrompt } from './turn-failure';
 
 export interface TaskStartingAdapter extends TurnEndingAdapter {
   newSession?(request: { cwd: string; mcpServers?: unknown[] }): Promise<unknown>;
-  sendMessage?(request: { sessionId: string; prompt: ContentBlock[] }): Promise<unknown>;
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<unknown>;
 }
 
 export type StartTaskOutcome =
@@ -47,14 +48,15 @@ export async function startTask({ adapter, blocks, cwd, navigate }: StartTaskReq
   if (!sessionId) return { kind: 'failed', error: new Error('The new session came back without an id') };
   const id = sessionId;
   // The send road shows the user message at once, so the route opens on it; the turn runs on after navigation.
-  adapter.sendMessage({ sessionId: id, prompt: [...blocks] }).then(
+  const sent = stampPrompt(blocks);
+  adapter.sendMessage({ sessionId: id, prompt: [...blocks], _meta: promptMetaOf(sent) }).then(
     (answer) => {
       const failure = errorOfPromptAnswer(answer);
-      if (failure) reportTurnFailure(id, failure);
+      if (failure) reportTurnFailure(id, failure, sent);
     },
     (error: unknown) => {
       console.error('[ChatRoute] first prompt failed:', error);
-      endFailedTurn(adapter, id, error);
+      endFailedTurn(adapter, id, error, sent);
     },
   );
   navigate(taskPath(id));

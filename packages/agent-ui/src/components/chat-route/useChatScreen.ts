@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../../i18n/index';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
+import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
+import type { NetworkCheckState } from '@tarnwell/qv-chat-ui';
+import { NETWORK_CHECK_RESULT_EVENT } from '../../desktop-adapter/event-bus-members';
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
 import type { FloatingQuestionConfig, QuestionContextValue } from '../tools/question/question-context';
 import { messageOf, onTurnFailure } from './failed-turn';
@@ -10,6 +13,7 @@ import { floatingQuestionsOf } from './question-answer';
 import { createRouteSend, type RouteSendAdapter } from './route-send';
 import { useOpenConversation, type ConversationOpeningAdapter } from './useOpenConversation';
 import { useSessionTranscript } from './useSessionTranscript';
+import { shownErrorOf, type TurnFailure } from './turn-failure';
 
 export interface OpenFileRequest {
   filePath: string;
@@ -19,7 +23,11 @@ export interface OpenFileRequest {
 
 export type ChatScreenAdapter = NonNullable<MainContentCoreProps['adapter']> &
   ConversationOpeningAdapter &
-  RouteSendAdapter & { on?(event: string, callback: (payload: unknown) => void): () => void };
+  RouteSendAdapter & {
+    on?(event: string, callback: (payload: unknown) => void): () => void;
+    openExternal?(address: string): Promise<boolean>;
+    openNetworkCheck?(): Promise<boolean>;
+  };
 
 export interface ChatScreen {
   /** Everything the chat screen body takes except its composer. */
@@ -40,19 +48,49 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const transcript = useSessionTranscript(sessionId);
   const failedTurnLines = useFailedTurnLines(sessionId);
   const messages = useMemo(() => withFailedTurnLines(sessionId, transcript, failedTurnLines), [sessionId, transcript, failedTurnLines]);
-  const { errorBannerElement, showErrorBanner } = useErrorBanner();
+  const feedbackLink = useFeedbackLink(adapter);
+  const [networkCheck, setNetworkCheck] = useState<NetworkCheckState | undefined>(undefined);
+  useEffect(() => {
+    const off = adapter?.on?.(NETWORK_CHECK_RESULT_EVENT, (payload) => {
+      const result = typeof payload === 'object' && payload !== null ? (payload as { success?: unknown; error?: unknown }) : {};
+      // Only a check this screen started is reported in its banner.
+      setNetworkCheck((current) =>
+        current ? { status: 'done', success: result.success === true, ...(typeof result.error === 'string' ? { error: result.error } : {}) } : current,
+      );
+    });
+    return typeof off === 'function' ? off : undefined;
+  }, [adapter]);
+  const bannerActions = useMemo(
+    () => ({
+      onLinkClick: (url: string) => void adapterRef.current?.openExternal?.(url),
+      onNetworkCheck: adapter?.openNetworkCheck
+        ? () => {
+            setNetworkCheck({ status: 'running' });
+            void adapterRef.current?.openNetworkCheck?.().then((isOpened) => {
+              if (!isOpened) setNetworkCheck({ status: 'done', success: false });
+            });
+          }
+        : undefined,
+      feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument,
+      networkCheck,
+    }),
+    [adapter, feedbackLink, networkCheck],
+  );
+  const { errorBannerElement, showErrorBanner } = useErrorBanner(bannerActions);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
+  const resendRef = useRef<(failure: TurnFailure) => void>(() => undefined);
 
   useEffect(() => {
     if (loadError !== undefined) showBanner('LOAD_SESSION_FAILED', t('chatRoute.loadFailed'));
   }, [loadError, showBanner, t]);
   useEffect(
     () =>
-      onTurnFailure(sessionId, (error) => {
-        recordFailedTurnLine(sessionId, messageOf(error));
-        showBanner('SEND_FAILED', messageOf(error));
+      onTurnFailure(sessionId, (failure) => {
+        setNetworkCheck(undefined);
+        recordFailedTurnLine(sessionId, messageOf(failure.error));
+        showErrorBanner(shownErrorOf(failure), failure.sent ? { retry: () => resendRef.current(failure) } : undefined);
       }),
-    [sessionId, showBanner],
+    [sessionId, showErrorBanner],
   );
   useEffect(() => {
     const off = adapter?.on?.(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error)));
@@ -77,6 +115,11 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
       }),
     [showBanner],
   );
+
+  // Retry sends the failed prompt again as a new turn, with ids of its own.
+  resendRef.current = (failure) => {
+    if (failure.sent) void sendPrompt({ sessionId, prompt: failure.sent.prompt, messageId: crypto.randomUUID() });
+  };
 
   const cwd = conversation?.cwd;
   const onFileClick = useCallback((path: string) => onOpenFile?.({ filePath: resolveConversationFilePath(path, cwd), cwd, sessionId }), [onOpenFile, cwd, sessionId]);

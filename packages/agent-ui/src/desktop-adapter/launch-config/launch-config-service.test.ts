@@ -38,6 +38,28 @@ describe('permission and sandbox switches', () => {
     expect(reports).toHaveLength(1);
   });
 
+  it('keeps "Ask first" picked while a model switch is still answered: the late answer of the switch does not undo it', async () => {
+    const { adapter, daemon } = setUp();
+    adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'bypassPermissions' });
+    let answerModelSwitch: (value: unknown) => void = () => undefined;
+    daemon.answer('updateSessionConfig', (_sid, patch) =>
+      (patch as { model?: string }).model
+        ? new Promise((resolve) => (answerModelSwitch = resolve))
+        : { config: { mode: 'craft', permissionMode: 'default', model: 'custom-m' }, modeEpoch: 1 },
+    );
+    const modelSwitch = adapter.setSessionModel('s1', 'custom-m');
+    await flush();
+    await adapter.setPermissionMode('s1', 'default');
+    // The switch waited for the runtime's restart and answers with the configuration of its own time.
+    answerModelSwitch({ config: { mode: 'craft', permissionMode: 'bypassPermissions', model: 'custom-m' }, modeEpoch: 1 });
+    await modelSwitch;
+    expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ permissionMode: 'default' });
+    expect(adapter.state.sessionModels.get('s1')).toBe('custom-m');
+    // The next prompt finds nothing to change and so puts nothing back.
+    await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    expect(daemon.callsOf('updateSessionConfig')).toHaveLength(2);
+  });
+
   it('shows the sandbox off when the server turns it off for full access', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('updateSessionConfig', () => ({ config: { mode: 'craft', permissionMode: 'fullAccess', useSandboxCLI: false } }));

@@ -60,6 +60,8 @@ function withoutUnsetKeys(patch: LaunchConfigPatch): LaunchConfigPatch {
 
 export class LaunchConfigService {
   readonly modeUpdateCallbacks = new Set<ModeUpdateListener>();
+  // Counts the configuration changes sent per session; only the answer to the latest one speaks for the session.
+  private readonly updateRevisions = new Map<string, number>();
 
   constructor(private readonly host: LaunchConfigHost) {}
 
@@ -97,11 +99,28 @@ export class LaunchConfigService {
     return launch;
   }
 
+  /** Marks a configuration change as sent; give the mark to `isLatestUpdate` when its answer comes. */
+  beginUpdate(sessionId: string): number {
+    const revision = (this.updateRevisions.get(sessionId) ?? 0) + 1;
+    this.updateRevisions.set(sessionId, revision);
+    return revision;
+  }
+
+  /**
+   * Whether no other change was sent for the session since this one. A change answered late (a model switch waits
+   * for the runtime's restart) carries the configuration of its time and must not undo a pick made meanwhile.
+   */
+  isLatestUpdate(sessionId: string, revision: number): boolean {
+    return this.updateRevisions.get(sessionId) === revision;
+  }
+
   async updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
     const previous = this.getStoredLaunchConfig(sessionId);
     const cwd = text(this.state.sessionConfigs.get(sessionId)?.cwd);
     const update = this.host.getDaemonClientFeature('updateSessionConfig');
+    const revision = this.beginUpdate(sessionId);
     const answer = asPlainRecord(await update(sessionId, withoutUnsetKeys(patch), cwd));
+    if (!this.isLatestUpdate(sessionId, revision)) return this.getStoredLaunchConfig(sessionId) ?? fallback ?? defaultLaunchConfig();
     if (typeof answer?.modeEpoch === 'number') this.state.sessionModeEpoch.set(sessionId, answer.modeEpoch);
     else this.logger.warn('[TarnwellAdapter][updateLaunchConfig] daemon did NOT return modeEpoch, sentinel remains', { sessionId });
     const next = this.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), fallback ?? previous);

@@ -78,8 +78,11 @@ export class ModelService {
 
   async setSessionModel(sessionId: string, modelId: string): Promise<void> {
     try {
+      const revision = this.launchConfig.beginUpdate(sessionId);
       const answer = asPlainRecord(await this.host.getDaemonClientFeature('updateSessionConfig')(sessionId, { model: modelId }));
-      this.launchConfig.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), this.launchConfig.getStoredLaunchConfig(sessionId));
+      if (this.launchConfig.isLatestUpdate(sessionId, revision)) {
+        this.launchConfig.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), this.launchConfig.getStoredLaunchConfig(sessionId));
+      }
     } catch (error) {
       this.logger.error('[TarnwellAdapter] setSessionModel failed:', formatUnknownError(error));
       throw error;

@@ -70,10 +70,23 @@ export interface ErrorBannerProps {
   onRetry?: () => void;
   onClose?: () => void;
   onNetworkCheck?: () => void;
+  /** Opens the product's feedback page, where the copied report goes. */
+  onFeedback?: () => void;
+  /** The outcome of the network check started from this banner: running, or its answer. */
+  networkCheck?: NetworkCheckState;
+}
+
+export type NetworkCheckState = { status: 'running' } | { status: 'done'; success: boolean; error?: string };
+
+function networkCheckText(check: NetworkCheckState): string {
+  if (check.status === 'running') return kitTextOr('errorBanner.networkChecking', 'Checking the connection to the service…');
+  return check.success
+    ? kitTextOr('errorBanner.networkReachable', 'The service is reachable from this machine.')
+    : kitTextOr('errorBanner.networkUnreachable', 'The service cannot be reached: {error}', { error: check.error ?? '' });
 }
 
 /** The banner for a failed (or warned, or confirmed) turn, with a copyable report. */
-export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick, onRetry, onClose, onNetworkCheck }: ErrorBannerProps) {
+export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick, onRetry, onClose, onNetworkCheck, onFeedback, networkCheck }: ErrorBannerProps) {
   const [isCopied, setIsCopied] = useState(false);
   const [isRawOpen, setIsRawOpen] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -124,6 +137,11 @@ export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick,
           <button type="button" className={`tw-error-banner__action tw-error-banner__copy${isCopied ? ' tw-error-banner__copy--copied' : ''}`} onClick={handleCopyError}>
             {isCopied ? kitTextOr('errorBanner.copied', 'Copied') : kitTextOr('errorBanner.copy', 'Copy error')}
           </button>
+          {onFeedback ? (
+            <button type="button" className="tw-error-banner__action tw-error-banner__feedback" onClick={onFeedback}>
+              {kitTextOr('errorBanner.feedback', 'Feedback')}
+            </button>
+          ) : null}
           {onRetry ? (
             <button type="button" className="tw-error-banner__action tw-error-banner__retry" onClick={onRetry}>
               {kitTextOr('errorBanner.retry', 'Retry')}
@@ -142,6 +160,11 @@ export function ErrorBanner({ variant, title, details, onCopyError, onLinkClick,
           <button type="button" className="tw-error-banner__raw-toggle" aria-expanded={isRawOpen} onClick={() => setIsRawOpen((open) => !open)}>
             {isRawOpen ? kitTextOr('errorBanner.collapse', 'Show less') : kitTextOr('errorBanner.expand', 'Show more')}
           </button>
+        </div>
+      ) : null}
+      {networkCheck ? (
+        <div className={`tw-error-banner__network-result tw-error-banner__network-result--${networkCheck.status === 'running' ? 'running' : networkCheck.success ? 'ok' : 'failed'}`} role="status">
+          {networkCheckText(networkCheck)}
         </div>
       ) : null}
       <dl className="tw-error-banner__details">

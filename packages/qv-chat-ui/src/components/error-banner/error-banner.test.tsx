@@ -79,6 +79,19 @@ describe('ErrorBanner', () => {
     expect(distinctRawMessage(title, copyMessage)).toBe(shown);
   });
 
+  it.each([
+    ['running', { status: 'running' as const }, 'Checking the connection to the service…'],
+    ['reachable', { status: 'done' as const, success: true }, 'The service is reachable from this machine.'],
+    ['unreachable, with the reason', { status: 'done' as const, success: false, error: 'Proxy refused' }, 'The service cannot be reached: Proxy refused'],
+  ])('tells the network check it started: %s', (_name, networkCheck, text) => {
+    const onNetworkCheck = vi.fn();
+    const view = render(<ErrorBanner variant="error" title="timed out" details={{ code: '3003', timestamp: 'now' }} onNetworkCheck={onNetworkCheck} networkCheck={networkCheck} />);
+    expect(view.container.querySelector('.tw-error-banner__network-result')?.textContent).toBe(text);
+    fireEvent.click(screen.getByRole('button', { name: 'Check network' }));
+    expect(onNetworkCheck).toHaveBeenCalledOnce();
+    view.unmount();
+  });
+
   it('prints a message the title already carries once', () => {
     render(<ErrorBanner variant="error" title="the disk is on fire" details={{ code: 'SEND_FAILED', timestamp: 'now', copyMessage: 'the disk is on fire' }} onClose={() => {}} />);
     expect(document.body.textContent?.split('the disk is on fire').length).toBe(2);

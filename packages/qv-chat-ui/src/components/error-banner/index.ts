@@ -1,3 +1,3 @@
 export * from './error-report';
-export { ErrorBanner, fallbackCopy, renderMessageWithLinks, type ErrorBannerProps } from './ErrorBanner';
+export { ErrorBanner, fallbackCopy, renderMessageWithLinks, type ErrorBannerProps, type NetworkCheckState } from './ErrorBanner';
 export { ErrorMessage, type ErrorMessageProps } from './ErrorMessage';

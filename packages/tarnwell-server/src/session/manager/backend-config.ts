@@ -64,6 +64,14 @@ export function validConfigPatch(patch: Partial<DesiredConfig>): { valid: Partia
   return { valid: valid as Partial<DesiredConfig>, rejectedKeys };
 }
 
+/**
+ * What a new change builds on: the parked configuration, else the one a running restart applies, else the running
+ * one. A change made during a restart (a permission pick right after a model switch) thus keeps the switch.
+ */
+export function latestDesiredConfig(session: Pick<LiveSession, 'pendingDesiredConfig' | 'applyingDesiredConfig' | 'desiredConfig'>): DesiredConfig {
+  return session.pendingDesiredConfig ?? session.applyingDesiredConfig ?? session.desiredConfig;
+}
+
 export interface SessionBackendConfigHost {
   logger(): TarnwellLogger;
   createBackend(): ((params: CreateBackendParams) => SessionBackend | Promise<SessionBackend>) | undefined;
@@ -175,6 +183,7 @@ export class SessionBackendConfig {
         continue;
       }
       this.logger.info(`[SessionManager] RESTART_BACKEND sessionId=${session.sessionId}`);
+      session.applyingDesiredConfig = desired;
       try {
         await this.restartSessionBackend(session, desired, runtime);
       } catch (error) {
@@ -182,6 +191,8 @@ export class SessionBackendConfig {
         session.pendingDesiredConfig ??= structuredClone(desired);
         session.pendingRuntimeConfig ??= structuredClone(runtime);
         throw error;
+      } finally {
+        if (session.applyingDesiredConfig === desired) session.applyingDesiredConfig = undefined;
       }
     }
   }
@@ -238,7 +249,7 @@ export class SessionBackendConfig {
     let next: DesiredConfig;
     let runtime: ResolvedRuntimeConfig;
     do {
-      base = session.pendingDesiredConfig ?? session.desiredConfig;
+      base = latestDesiredConfig(session);
       const merged: Partial<DesiredConfig> = { ...base, ...patch };
       const entersPlan = normalizeSceneMode(patch.mode) === 'plan' || normalizePermissionMode(patch.permissionMode) === 'plan';
       const wasInPlan = base.mode === 'plan' || base.permissionMode === 'plan';
@@ -250,7 +261,7 @@ export class SessionBackendConfig {
       next = normalizeDesiredConfig(merged, this.permissionFallbackLogger('updateSessionConfig', sessionId));
       runtime = await this.resolveRuntimeConfig({ sessionId, cwd: session.cwd, desiredConfig: next, currentRuntimeConfig: session.runtimeConfig });
       // A change that landed while this one resolved is built upon, not undone.
-    } while ((session.pendingDesiredConfig ?? session.desiredConfig) !== base);
+    } while (latestDesiredConfig(session) !== base);
     const modeChanged = next.mode !== base.mode;
     session.modeEpoch = (session.modeEpoch ?? 0) + (modeChanged ? 1 : 0);
     session.pendingDesiredConfig = next;

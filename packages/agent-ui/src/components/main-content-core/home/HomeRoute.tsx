@@ -3,7 +3,7 @@ import { FolderOpen } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
-import { useTranslation } from '../../../i18n/index';
+import { useLocale, useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
 import { isSendableContent } from '../send-guard/send-content';
@@ -11,19 +11,20 @@ import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversati
 import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
 import { HomePage } from './HomePage';
 import type { PracticeCase } from './mode-options';
-import { buildSceneBlock, type SceneTemplate } from './phrase-blocks';
+import { practiceCaseBlocks } from './practice-case-blocks';
+import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from './phrase-blocks';
+import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
-  /** Scene templates offered as quick actions. */
+  /** Scene templates offered as quick actions; by default the ones the adapter offers. */
   sceneTemplates?: readonly SceneTemplate[];
   /** Replaces the default submit, which starts the task through the adapter and opens its route. */
   onSubmit?: (blocks: ContentBlock[], cwd: string) => void;
 }
 
 const NO_CONVERSATIONS: readonly WorkspaceConversation[] = [];
-const NO_TEMPLATES: readonly SceneTemplate[] = [];
 
 interface Draft {
   generation: number;
@@ -37,15 +38,21 @@ export function draftBlocksFor(text: string, template?: SceneTemplate): ContentB
 }
 
 /** The home page at the application's home route; other routes draw nothing here. */
-export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = NO_TEMPLATES, onSubmit }: HomeRouteProps) {
+export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
-  const adapter = useAdapter() as (TaskStarterAdapter & { environmentType?: string }) | undefined;
+  const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & { environmentType?: string }) | undefined;
   const t = useTranslation();
+  const locale = useLocale();
+  const offeredTemplates = useSceneTemplates(sceneTemplates ? undefined : adapter, locale);
+  const templates = sceneTemplates ?? offeredTemplates;
   const [selectedMode, setSelectedMode] = useState('craft');
   const [isDismissed, setIsDismissed] = useState(false);
   // The kit's input takes its blocks when it mounts, so a new draft mounts it anew.
   const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
-  const fillComposer = (text: string, template?: SceneTemplate) => setDraft((previous) => ({ generation: previous.generation + 1, blocks: draftBlocksFor(text, template) }));
+  const fillComposerBlocks = (blocks: ContentBlock[]) => setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+  const fillComposer = (text: string, template?: SceneTemplate) => fillComposerBlocks(draftBlocksFor(text, template));
+  const fillFromPracticeCase = (practiceCase: PracticeCase) =>
+    void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then(fillComposerBlocks);
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startTask = useStartTaskSubmit();
@@ -93,8 +100,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates = N
       onModeChange={setSelectedMode}
       practiceCasesDismissed={isDismissed}
       onPracticeCasesDismiss={() => setIsDismissed(true)}
-      onPracticeCaseClick={(practiceCase: PracticeCase) => fillComposer(practiceCase.prompt)}
-      items={sceneTemplates}
+      onPracticeCaseClick={fillFromPracticeCase}
+      items={templates}
       onClick={fillComposer}
       chatInputSlot={
         <>

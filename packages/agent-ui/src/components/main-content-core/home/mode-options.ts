@@ -23,14 +23,19 @@ export interface PracticeCase {
   id: string;
   titleKey: string;
   prompt: string;
+  /** The scene template the case starts from, looked up among the offered scenes. */
   sceneName?: string;
+  sceneNames?: readonly string[];
+  scenePromptKeyword?: string;
+  /** The skill the case's prompt names; it goes into the composer as a skill chip. */
+  skillName?: string;
 }
 
 const PRACTICE_CASES: Readonly<Record<string, readonly PracticeCase[]>> = {
   craft: [
     { id: 'craft-weekly', titleKey: 'home.practice.weeklyReport', prompt: 'Summarise this week\u2019s notes into a weekly report.', sceneName: 'Weekly Report' },
     { id: 'craft-trip', titleKey: 'home.practice.tripPlan', prompt: 'Plan a three-day trip with a daily schedule and a budget.' },
-    { id: 'craft-data', titleKey: 'home.practice.dataSummary', prompt: 'Read the spreadsheet in my folder and chart the monthly totals.' },
+    { id: 'craft-data', titleKey: 'home.practice.dataSummary', prompt: 'Read the spreadsheet in my folder and chart the monthly totals.', skillName: 'xlsx' },
   ],
   design: [
     { id: 'design-landing', titleKey: 'home.practice.landingPage', prompt: 'Design a landing page for a coffee subscription.', sceneName: 'UI Design' },

@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { setLocaleAsync } from '../../../../i18n/index';
@@ -114,12 +114,27 @@ describe('error details', () => {
     expect(createErrorDetails({}, at).messageId).toBe('');
   });
 
-  it('shows the banner with a retry button and clears it', () => {
+  it('shows the banner; Retry closes it and runs the failed work, Feedback opens the feedback address', () => {
     const retry = vi.fn();
-    const { result } = renderHook(() => useErrorBanner(retry));
-    act(() => result.current.showErrorBanner({ code: 500, message: 'Service failed' }));
-    render(<>{result.current.errorBannerElement}</>);
+    const onLinkClick = vi.fn();
+    const { result } = renderHook(() => useErrorBanner({ onLinkClick, feedbackUrl: 'https://help.example/feedback' }));
+    act(() => result.current.showErrorBanner({ code: 500, message: 'Service failed' }, { retry }));
+    const view = render(<>{result.current.errorBannerElement}</>);
     expect(screen.getAllByText('Service failed').length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Feedback' }));
+    expect(onLinkClick).toHaveBeenCalledExactlyOnceWith('https://help.example/feedback');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(retry).toHaveBeenCalledOnce();
+    expect(result.current.errorBannerElement).toBeNull();
+    view.unmount();
+  });
+
+  it('offers no Retry for a failure without work to repeat, nor Feedback without an address, and clears', () => {
+    const { result } = renderHook(() => useErrorBanner({ onLinkClick: vi.fn() }));
+    act(() => result.current.showErrorBanner({ code: 'LOAD_SESSION_FAILED', message: 'Could not open' }));
+    render(<>{result.current.errorBannerElement}</>);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Feedback' })).toBeNull();
     act(() => result.current.clearErrorBanner({ force: true }));
     expect(result.current.errorBannerElement).toBeNull();
   });

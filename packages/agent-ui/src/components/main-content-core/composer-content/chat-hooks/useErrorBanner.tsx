@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { ErrorBanner } from '@tarnwell/qv-chat-ui';
+import { ErrorBanner, type NetworkCheckState } from '@tarnwell/qv-chat-ui';
 import { createErrorDetails, type AgentErrorLike, type ErrorDetails } from './error-details';
 
 export interface ShownError extends AgentErrorLike {
@@ -10,29 +10,68 @@ export interface ShownError extends AgentErrorLike {
   category?: string;
 }
 
+/** What the banner's own buttons do; each is left out of the banner when absent. */
+export interface ErrorBannerActions {
+  /** Opens an address of the message (or the feedback link) outside the app. */
+  onLinkClick?: (url: string) => void;
+  onNetworkCheck?: () => void;
+  onCopyError?: (report: string) => void;
+  /** The screen's feedback address; the banner offers it beside the copied report. */
+  feedbackUrl?: string;
+  /** The network check the banner started, while it runs and once it answered. */
+  networkCheck?: NetworkCheckState;
+}
+
+export interface ShowErrorOptions {
+  /** Runs the failed work again; the banner closes first. */
+  retry?: () => void;
+}
+
 export interface ErrorBannerControl {
   errorBannerElement: ReactNode;
-  showErrorBanner: (error: ShownError) => void;
+  showErrorBanner: (error: ShownError, options?: ShowErrorOptions) => void;
   clearErrorBanner: (options?: { force?: boolean }) => void;
 }
 
-/** The chat's error banner; its retry button runs `retry`. */
-export function useErrorBanner(retry?: () => void): ErrorBannerControl {
-  const [shown, setShown] = useState<{ details: ErrorDetails; category?: string } | undefined>(undefined);
-  const showErrorBanner = useCallback((error: ShownError) => setShown({ details: createErrorDetails(error), category: error.category }), []);
-  const clearErrorBanner = useCallback(() => setShown(undefined), []);
-  const errorBannerElement = useMemo(
-    () =>
-      shown ? (
-        <ErrorBanner
-          variant={shown.category === 'warning' ? 'warning' : 'error'}
-          title={shown.details.message ?? shown.details.code}
-          details={shown.details}
-          onRetry={retry}
-          onClose={clearErrorBanner}
-        />
-      ) : null,
-    [shown, retry, clearErrorBanner],
+interface Shown {
+  details: ErrorDetails;
+  category?: string;
+  retry?: () => void;
+}
+
+/** The chat's error banner; the failure that shows it decides whether it can be retried. */
+export function useErrorBanner(actions: ErrorBannerActions = {}): ErrorBannerControl {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const showErrorBanner = useCallback(
+    (error: ShownError, options?: ShowErrorOptions) => setShown({ details: createErrorDetails(error), category: error.category, retry: options?.retry }),
+    [],
   );
+  const clearErrorBanner = useCallback(() => setShown(undefined), []);
+  const { feedbackUrl, onLinkClick, onNetworkCheck, onCopyError, networkCheck } = actions;
+  const errorBannerElement = useMemo(() => {
+    if (!shown) return null;
+    const retry = shown.retry;
+    return (
+      <ErrorBanner
+        variant={shown.category === 'warning' ? 'warning' : 'error'}
+        title={shown.details.message ?? shown.details.code}
+        details={shown.details}
+        onRetry={
+          retry
+            ? () => {
+                setShown(undefined);
+                retry();
+              }
+            : undefined
+        }
+        onClose={clearErrorBanner}
+        onLinkClick={onLinkClick}
+        onNetworkCheck={onNetworkCheck}
+        onCopyError={onCopyError}
+        onFeedback={feedbackUrl && onLinkClick ? () => onLinkClick(feedbackUrl) : undefined}
+        networkCheck={networkCheck}
+      />
+    );
+  }, [shown, clearErrorBanner, feedbackUrl, onLinkClick, onNetworkCheck, onCopyError, networkCheck]);
   return { errorBannerElement, showErrorBanner, clearErrorBanner };
 }
