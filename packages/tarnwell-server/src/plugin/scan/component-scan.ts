@@ -190,11 +190,12 @@ function folderItems(root: string, name: string): FeatureItemMetadata[] {
  * The record with its component lists filled from its `installedPath`: the manifest's declarations first, then the
  * folder conventions. A record without a readable folder comes back unchanged.
  */
-export function scanPluginComponents<Record_ extends { installedPath?: string }>(record: Record_): Record_ & PluginComponents {
-  if (typeof record.installedPath !== 'string' || record.installedPath === '') return record;
+export function scanPluginComponents<Plugin extends object>(record: Plugin): Plugin & PluginComponents {
+  const { installedPath } = record as { installedPath?: unknown };
+  if (typeof installedPath !== 'string' || installedPath === '') return record;
   let root: string;
   try {
-    root = realpathSync(record.installedPath);
+    root = realpathSync(installedPath);
   } catch {
     return record;
   }
