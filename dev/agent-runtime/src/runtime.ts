@@ -222,6 +222,9 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
         resolve?.({ decision: String(params.decision), answers: params.answers });
         return { resolved: resolve !== undefined };
       }
+      case ORVANE_EXT_METHODS.refreshPlugins:
+        this.localInterface.plugins.recordRefresh(params.reason);
+        return {};
       default:
         throw new RpcError(-32601, `Method not found: ${method}`);
     }

@@ -50,3 +50,4 @@ export * from './migration';
 export * from './menu';
 export * from './session-status';
 export * from './backend-envelope';
+export * from './plugin';

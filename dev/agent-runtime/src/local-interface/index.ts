@@ -1,2 +1,3 @@
 export * from './local-interface';
 export * from './hosted-runtime-manager';
+export * from './plugin-interface';

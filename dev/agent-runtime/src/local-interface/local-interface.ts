@@ -1,4 +1,4 @@
-// The stand-in runtime's local HTTP interface: session replay, marketplace update, settings and completions.
+// The stand-in runtime's local HTTP interface: session replay, plugins, marketplace update, settings and completions.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -8,6 +8,7 @@ import {
 } from '@tarnwell/contracts';
 import type { StandInSessionStore } from '../session-store';
 import { installStandInMarketplace, isRegisteredMarketplace } from './marketplace-install';
+import { createStandInPluginInterface, type StandInPluginInterface } from './plugin-interface';
 
 export interface StandInLocalInterfaceOptions {
   /** Without a secret every local-interface request is refused. */
@@ -32,6 +33,8 @@ export interface StandInLocalInterface {
   /** Requests refused for a missing or wrong secret. */
   readonly refused: LocalInterfaceRequestRecord[];
   readonly settings: Map<string, unknown>;
+  /** The plugin routes, their fault knobs and the refresh-plugins recorder. */
+  readonly plugins: StandInPluginInterface;
   owns(path: string): boolean;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
@@ -78,6 +81,7 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
   const refused: LocalInterfaceRequestRecord[] = [];
   const settings = new Map<string, unknown>();
   const marketplaces = new Set(options.marketplaces ?? DEFAULT_MARKETPLACES);
+  const plugins = createStandInPluginInterface(options.configDir);
 
   const replay = async (res: ServerResponse, rawId: string, query: URLSearchParams): Promise<void> => {
     const started = performance.now();
@@ -106,8 +110,9 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
     requests,
     refused,
     settings,
+    plugins,
     owns(path) {
-      return path.startsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX) || path.startsWith('/internal/') || path === LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS;
+      return plugins.owns(path) || path.startsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX) || path.startsWith('/internal/') || path === LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS;
     },
     async handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -118,6 +123,7 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
       }
       requests.push(record);
       const path = url.pathname;
+      if (plugins.owns(path)) return plugins.handle(req, res, () => readJsonBody(req));
       if (req.method === 'GET' && path.startsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX) && path.endsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_SUFFIX)) {
         // The raw path keeps the id as one encoded component.
         const rawPath = (req.url ?? '').split('?')[0]!;

@@ -33,6 +33,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerTelemetryHandlers',
   'registerSupportRuntimeHandlers',
   'registerBuiltinSkillsHandlers',
+  'registerPluginHandlers',
   'registerDesignAuthHandlers',
   'registerIdentityHandlers',
   'registerDocsHandlers',

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { LOCAL_INTERFACE_PATHS, LOCAL_INTERFACE_SECRET_HEADER } from '@tarnwell/contracts';
 import { capEchoedText } from '@tarnwell/core';
+import { getHostedRuntimeLocalInterfaceSecret } from '../agent/hosted-runtime/index';
 import { combineAbortSignals, raceWithSignal } from './signals';
 
 export const REPLAY_HISTORY_LIMIT = 2_000;
@@ -17,13 +17,7 @@ export interface HostedRuntimeEndpointSource {
 
 type WarnLogger = Pick<Console, 'warn'>;
 
-let processLocalInterfaceSecret: string | undefined;
-
-/** The secret of this application-server process; every runtime it starts gets it in its environment. */
-export function getHostedRuntimeLocalInterfaceSecret(): string {
-  processLocalInterfaceSecret ??= randomBytes(32).toString('base64url');
-  return processLocalInterfaceSecret;
-}
+export { getHostedRuntimeLocalInterfaceSecret } from '../agent/hosted-runtime/index';
 
 function localInterfaceHeaders(secret: string, hasJsonBody: boolean): Record<string, string> {
   return {

@@ -1,6 +1,7 @@
 import { createTarnwellMemoryService, isCloudMemoryEnabled, type MemoryAuthService, type MemoryConfigService, type TarnwellMemoryService } from '../../memory/index';
 import { syncConversationSearchBuiltinTool, type BuiltinToolSyncResult } from './sync';
 import { isBuiltinMcpToolTable } from './tool';
+import { withLocalInterfaceSecretHeader } from '../hosted-runtime/index';
 
 export const HOST_SERVICE_CONTAINER_MESSAGE = 'The container lacks the services the memory profile needs';
 
@@ -72,9 +73,9 @@ export async function createTarnwellAppServerHostServices(
   };
 }
 
-// The application server's own answers carry no page to protect; nothing is added.
+/** The header step of every request to a runtime's local interface: this process's secret, which the runtime requires. */
 export function applyTarnwellAppServerSecurityHeader(headers: Record<string, string>): Record<string, string> {
-  return headers;
+  return withLocalInterfaceSecretHeader(headers);
 }
 
 /** The host services with the application server's defaults: its security headers and the conversation-search switch on the container's tool table. */
@@ -86,8 +87,10 @@ export function createTarnwellAppServerDefaultHostServiceDeps(
   userDataDir: string,
   onBeforeShutdown?: TarnwellAppServerHostServiceOptions['onBeforeShutdown'],
   logger: HostLogger = console,
+  services: Pick<TarnwellAppServerHostServiceOptions, 'createPluginService' | 'createStorageService'> = {},
 ): Promise<TarnwellAppServerHostServices> {
   return createTarnwellAppServerHostServices(container, runtimeManager, sessionManager, {
+    ...services,
     configDir,
     userDataDir,
     applySecurityHeaders: applyTarnwellAppServerSecurityHeader,

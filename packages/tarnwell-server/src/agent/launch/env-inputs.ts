@@ -113,7 +113,7 @@ export async function readAgentCliBundledRuntimeConfigAsync(userDataDir: string)
 }
 
 // Plugin and marketplace names come from marketplaces: only a plain folder name may be joined into a path.
-function isSafePathSegment(segment: string): boolean {
+export function isSafePathSegment(segment: string): boolean {
   return segment !== '' && segment !== '.' && segment !== '..' && !/[\\/\0:]/.test(segment) && !path.isAbsolute(segment);
 }
 

@@ -25,6 +25,10 @@ import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDa
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
 import { createTarnwellAppRpcMarketplaceUpdaters, initializeTarnwellAppRpcMarketplaceUpdaters } from './marketplace-updaters';
 import { triggerTarnwellAppServerPluginMarketplaceUpdate, type HostedRuntimeEndpointSource } from '../../hosted-cli/index';
+import { createTarnwellAppServerDefaultHostServiceDeps } from '../../agent/builtin-tools/index';
+import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
+import type { CounterReporter } from '../../common/metrics/index';
+import { createTarnwellPluginService, registerPluginServiceHandlers, seedBuiltinPluginsMarketplace, type TarnwellPluginServiceDeps } from '../../plugin/index';
 
 export const CONTAINER_SERVICES_UNAVAILABLE_MESSAGE = 'Application server container services are not available';
 
@@ -84,6 +88,23 @@ function marketplaceTriggerOf(manager: unknown): ((marketplaceName: string, forc
   return (marketplaceName, force) => triggerTarnwellAppServerPluginMarketplaceUpdate({ runtimeManager: manager, marketplaceName, force, logger });
 }
 
+function counterReporterOf(reporter: unknown): CounterReporter | undefined {
+  return typeof (reporter as Partial<CounterReporter> | undefined)?.addCounter === 'function' ? (reporter as CounterReporter) : undefined;
+}
+
+/** The plugin service over the hosted runtime, when the runtime manager can name it. */
+function pluginServiceFactoryOf(manager: unknown) {
+  if (!hasHostEndpoint(manager)) return undefined;
+  return (deps: { sessionManager: unknown; configDir: string; applySecurityHeaders?: (headers: Record<string, string>) => Record<string, string>; logger: Pick<Console, 'warn' | 'error'> }) =>
+    createTarnwellPluginService({
+      runtimeManager: manager as TarnwellPluginServiceDeps['runtimeManager'],
+      sessionManager: deps.sessionManager as TarnwellPluginServiceDeps['sessionManager'],
+      configDir: deps.configDir,
+      applySecurityHeaders: deps.applySecurityHeaders,
+      logger: deps.logger,
+    });
+}
+
 function canListSessions(manager: unknown): manager is SessionHttpBaseRuntimeManager {
   return typeof (manager as { listSessions?: unknown } | undefined)?.listSessions === 'function';
 }
@@ -102,10 +123,19 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
       (deps) => ({ automation, connector: createConnectorFacadeOver({ connectorService: deps.connectorService }) }),
       () => ({ automation }),
     );
+  const appServerLogger = input.areas?.logger ?? createTarnwellScopedLogger('app-server');
+  // One set of host services for the handlers and the areas: the plugin service and the memory profile live once.
+  const hostServices =
+    input.areas?.hostServices ??
+    createTarnwellAppServerDefaultHostServiceDeps(cellDeps, input.runtimeManager, input.sessionManager, input.configDir, input.areas?.userDataDir ?? input.configDir, undefined, appServerLogger, {
+      createPluginService: pluginServiceFactoryOf(input.runtimeManager),
+    });
+  hostServices.catch(() => {});
+  seedBuiltinPluginsMarketplace({ configDir: input.configDir, resolveBundledAsset: resolveTarnwellSidecarBundledAsset, logger: createTarnwellScopedLogger('plugins') });
   const core: BootstrapHandlerDeps = {
     cellDeps,
     services,
-    hostServices: {},
+    hostServices,
     desktopHost: desktopHost ?? {},
     serverFetch: fetch,
     platform: { configDir: input.configDir },
@@ -115,8 +145,9 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   };
   const { config, sessionHandlers } = input;
   const areas = createAppServerAreaRegistrars({
-    logger: createTarnwellScopedLogger('app-server'),
+    logger: appServerLogger,
     ...input.areas,
+    hostServices,
     configDir: input.configDir,
     cellDeps,
     desktopHost,
@@ -143,6 +174,13 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
     },
     serverRegistrars: {
       ...areas.server,
+      registerPluginHandlers: (registry, deps: TarnwellDaemonServerDeps) =>
+        void registerPluginServiceHandlers(registry, {
+          service: hostServices.then((services) => services.plugins),
+          reporter: counterReporterOf(deps.reporter),
+          publisher: input.server,
+          logger: createTarnwellScopedLogger('plugins'),
+        }),
       // Served by the container's account service; until the container binds it every account call fails with that reason.
       registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
       ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),

@@ -1,1 +1,3 @@
 export * from './metrics';
+export * from './reasons';
+export * from './safe-url';

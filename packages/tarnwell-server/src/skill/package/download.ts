@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { once } from 'node:events';
-import { redactUrl } from './safe-url';
+import { redactUrl } from '../../common/metrics/index';
 
 /** Largest skill package a download may write. */
 export const SKILL_DOWNLOAD_MAX_BYTES = 100 * 1024 * 1024;

@@ -1,7 +1,7 @@
 export * from './download';
 export * from './file-lock';
 export * from './fs-retry';
-export * from './safe-url';
+export { redactUrl, redactUrlsInText, stripUrlsToOrigin, urlOrigin } from '../../common/metrics/index';
 export * from './temp-dirs';
 export * from './zip-extract';
 export * from './touch-file';

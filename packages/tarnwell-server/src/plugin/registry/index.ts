@@ -1,0 +1,3 @@
+export * from './builtin-seeding';
+export * from './json-files';
+export * from './plugin-id';

@@ -1,0 +1,3 @@
+export * from './bounded-files';
+export * from './component-scan';
+export * from './frontmatter-field';

@@ -1,0 +1,4 @@
+export * from './disk-completion';
+export * from './plugin-service';
+export * from './records';
+export * from './runtime-client';
