@@ -59,7 +59,7 @@ async function runtimeClient(headers: Record<string, string> = {}): Promise<{ cl
 const textOf = (result: { content: Array<{ type: string; text?: unknown }> }) => JSON.parse(String(result.content[0].text));
 
 describe('the tool-call road', () => {
-  it('lists a stdio server tool through the endpoint, and calls it with the session id and the runtime host's service address', async () => {
+  it('lists a stdio server tool through the endpoint, and calls it with the session id and the runtime host service address', async () => {
     expect(await proxy.connect('custom-mcp:fixture', stdioConfig)).toEqual({ success: true });
     await endpoint.start();
     const { client } = await runtimeClient({ [TARNWELL_SESSION_ID_HEADER]: 'session-7' });
