@@ -21,7 +21,7 @@ export interface ConnectorInvokeReporter {
 }
 
 export interface ConnectorConfigSource {
-  getConfigs(): Promise<Array<{ id: string; name?: string; [field: string]: unknown }>>;
+  getConfigs(): Promise<ReadonlyArray<{ id: string; name?: string }>>;
 }
 
 export interface ConnectorProxyServerDeps {
@@ -30,7 +30,7 @@ export interface ConnectorProxyServerDeps {
   eventService?: ConnectorInvokeReporter;
   connectorService?: ConnectorConfigSource;
   /** The kind telemetry names a connector by; asked also when no catalogue configuration matches. */
-  inferConnectorKind?(config: { id: string; [field: string]: unknown } | undefined): string;
+  inferConnectorKind?(config: { id: string; name?: string } | undefined): string;
 }
 
 interface SessionPair {
