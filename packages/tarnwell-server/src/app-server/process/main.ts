@@ -23,7 +23,8 @@ import {
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
-import { ConnectorService } from '../../connector/index';
+import { ConnectorService, type ConnectorInvokeReporter } from '../../connector/index';
+import { createConnectorToolRoad } from './connector-tool-road';
 import {
   createAppServerDesktopHost,
   createTarnwellAppServerHostPowerEvents,
@@ -132,10 +133,17 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     logger: createTarnwellScopedLogger('account'),
   });
   // The connector hub follows this process's account; the page starts it through "connector:init".
+  const connectorToolRoad = createConnectorToolRoad({
+    configDir: platform.configDir,
+    currentUserId: () => connectorService.currentUserId(),
+    connectorService: { getConfigs: () => connectorService.getConfigs() },
+    eventService: () => resources.eventService as ConnectorInvokeReporter | undefined,
+  });
   const connectorService = new ConnectorService({
     authService: account.service,
     productManager,
     authenticationManager: account.manager,
+    mcpProxy: connectorToolRoad.proxy,
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
@@ -147,7 +155,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     productManager,
     authenticationManager: account.manager as unknown as AppServerHostedRuntimeInput['authenticationManager'],
     connectorService,
+    connectorProxyServer: connectorToolRoad.endpoint,
   });
+  hostedRuntime.cellDeps.connectorMcpProxy = connectorToolRoad.proxy;
+  resources.connectorToolRoad = connectorToolRoad;
+  resources.connectorToolRoadHostFollower = connectorToolRoad.followRuntimeHost(hostedRuntime.runtimeManager);
   // The cloud layer, the account coordinator and the product environment follow the session of this process.
   const productAccount = createTarnwellProductAccountServices({
     productManager,
@@ -185,6 +197,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     memberCustomModelPolicyService: modelLayers.memberCustomModelPolicyService,
     skillUploadPolicyService: modelLayers.skillUploadPolicyService,
     connectorService,
+    connectorMcpProxy: connectorToolRoad.proxy,
+    connectorProxyServer: connectorToolRoad.endpoint,
     logger,
   };
   // Waits for the product configuration's first read; that file I/O runs while the container and the database start.
@@ -201,6 +215,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const eventService = container.get(StandardEventServiceKey);
   resources.eventService = eventService;
   eventServiceReady.resolve(eventService);
+  // Listening before any runtime session starts, so every session gets the connector server.
+  await connectorToolRoad.start();
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.

@@ -9,6 +9,9 @@ export interface TarnwellAppServerResources {
   parentClient?: { rejectPending(error: unknown): void };
   backgroundServices?: Promise<{ stop(): Promise<void> | void } | undefined>;
   mcpAppsHost?: { stop(): Promise<void> | void };
+  /** The local MCP endpoint; the connector hub's stop ends the MCP clients. */
+  connectorToolRoad?: { stop(): Promise<void> | void };
+  connectorToolRoadHostFollower?: () => void;
   migrationRuntimeHandlers?: () => void;
   hostPowerEvents?: { dispose(): void };
   sessionRuntime?: { stop(): void };
@@ -60,6 +63,10 @@ export async function shutdownTarnwellAppServerServices(
       return;
     }
     await services?.stop();
+  });
+  await step('Failed to stop the local MCP endpoint:', async () => {
+    resources.connectorToolRoadHostFollower?.();
+    await resources.connectorToolRoad?.stop();
   });
   await step('Failed to stop MCP Apps host:', () => resources.mcpAppsHost?.stop());
   await step('Failed to dispose migration handlers:', () => resources.migrationRuntimeHandlers?.());

@@ -1,0 +1,1046 @@
+// The application server's one MCP client manager: a client per wanted MCP server, their tool catalogue, the
+// outbound side of every connector tool call and the MCP OAuth glue.
+import path from 'node:path';
+import { fetch as undiciFetch, Agent, ProxyAgent, type Dispatcher } from 'undici';
+import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
+import type { ConnectorOAuthStore, OAuthTokenResponse } from '../../../connector-oauth/index';
+import type { BuiltinMcpTool, BuiltinMcpToolTable, McpToolResult } from '../../../agent/builtin-tools/tool';
+import { McpClient, type McpCallToolResult, type McpToolDefinition } from '../protocol/client';
+import type { McpProgress, McpTransport, RequestOptions } from '../protocol/json-rpc';
+import { HttpTransportError, SseClientTransport, StreamableHttpClientTransport } from '../protocol/http-client-transports';
+import { exchangeAuthorizationCode, UnauthorizedError, type CredentialScope } from '../protocol/oauth-client';
+import { StdioClientTransport } from '../protocol/stdio-client-transport';
+import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, toProxyConfigId, ZELVIN_SHORT_NAME } from './config-id';
+import {
+  buildTransportLifecycleContext,
+  CONNECT_HANDSHAKE_TIMEOUT_MS,
+  connectStepWithTimeout,
+  INITIALIZE_REQUEST_TIMEOUT_MS,
+  mergeRequestScopedHeadersForFetch,
+  requestScopedHeaders,
+  resolveCliServiceProxyUrl,
+  resolveStdioCwd,
+  SERVICE_PROXY_ENV,
+  UNSAFE_HEADER_VALUE_PATTERN,
+} from './connect-steps';
+import {
+  buildRedirectUrl,
+  ConnectorOAuthProvider,
+  extractConfigIdFromCallbackUrl,
+  IssuedOAuthStates,
+  normaliseOAuthBaseUrl,
+  OAUTH_CALLBACK_PATH,
+  UNKNOWN_OAUTH_STATE_ERROR,
+} from './oauth-glue';
+import {
+  composeToolList,
+  selectPrimaryByShortName,
+  suppressionLogKey,
+  toExposedTool,
+  ToolRoutes,
+  applyToolDescriptionOverrides,
+  type ListedTool,
+  type PrimarySelection,
+} from './tool-catalogue';
+
+/** One server entry of an "mcpServers" map. */
+export interface McpServerConfig {
+  type?: string;
+  url?: string;
+  headers?: Record<string, string>;
+  command?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  cwd?: string;
+  timeout?: number;
+  disabled?: boolean;
+  disabledTools?: string[];
+  _tarnwellManagedAuth?: string;
+  [member: string]: unknown;
+}
+
+export type McpEntryStatus = 'connecting' | 'connected' | 'error' | 'unauthorized';
+
+export interface McpPrompt {
+  name: string;
+  description?: string;
+  arguments?: unknown;
+}
+
+export interface McpResource {
+  uri: string;
+  name?: string;
+  description?: string;
+  mimeType?: string;
+}
+
+export interface McpResourceTemplate {
+  uriTemplate: string;
+  name?: string;
+  description?: string;
+  mimeType?: string;
+}
+
+export interface McpClientEntry {
+  configId: string;
+  client: McpClient;
+  serverConfig: McpServerConfig;
+  status: McpEntryStatus;
+  needsAuth: boolean;
+  error?: string;
+  tools: McpToolDefinition[];
+  prompts: McpPrompt[];
+  resources: McpResource[];
+  resourceTemplates: McpResourceTemplate[];
+  manualDisconnect?: boolean;
+  transportKind?: string;
+  connectedAt?: number;
+  lastPingAt?: number;
+  lastActivityAt?: number;
+  lastTransportErrorAt?: number;
+  lastFailureAt?: number;
+  lastFailureKind?: 'auth' | 'transport';
+  reconnectAttempts?: number;
+  consecutivePingFailures?: number;
+}
+
+/** What other parts read of an entry. */
+export interface McpClientEntryCopy {
+  configId: string;
+  client: McpClient;
+  transport: null;
+  tools: McpToolDefinition[];
+  prompts: McpPrompt[];
+  resources: McpResource[];
+  resourceTemplates: McpResourceTemplate[];
+  status: McpEntryStatus;
+  needsAuth: boolean;
+  error?: string;
+}
+
+export interface McpConnectResult {
+  success: boolean;
+  needsAuth?: boolean;
+  error?: string;
+}
+
+export interface OAuthCompletionRecord {
+  success: boolean;
+  configId?: string;
+  error?: string;
+}
+
+/** What travels with a forwarded tool call. */
+export interface ConnectorMcpCallContext {
+  tarnwellSessionId?: string;
+  conversationId?: string;
+  requestId?: string;
+  messageId?: string;
+  toolCallId?: string;
+  agentMode?: string;
+  expertId?: string;
+  triggerSource?: string;
+  modelId?: string;
+}
+
+export type MetricDimensions = Record<string, string | number | boolean | undefined>;
+
+export interface ConnectorMcpProxyDeps {
+  /** The signed-in user's credential store, asked again at every use. */
+  getOAuthStore(): ConnectorOAuthStore;
+  /** Where child servers run when their configuration names no folder; one folder per configuration inside it. */
+  stdioBaseDir: string;
+  logger?: TarnwellLogger;
+  /** The sink of the connect, disconnect and list metrics. */
+  reportMetric?(name: string, dimensions: MetricDimensions): void;
+  /** An externally managed connector keeps its static Authorization and gets no OAuth provider. */
+  isExternallyManaged?(configId: string, serverUrl: string): boolean;
+  /** The request auth-injection headers of one configuration's tool calls. */
+  resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined> | Record<string, string> | undefined;
+  /** The managed runtime variables a child server's command needs. */
+  prepareManagedRuntimeEnv?(configId: string, config: McpServerConfig): Promise<Record<string, string> | undefined>;
+  /** Logs children's standard error. */
+  isStdioDebugOutputEnabled?: boolean;
+  /** The process environment children start from. */
+  baseEnv?: NodeJS.ProcessEnv;
+  now?(): number;
+}
+
+export interface ConnectorMcpHostCapabilities {
+  openExternal?(url: string): Promise<boolean> | boolean;
+  getAppVersion?(): string;
+  sendRuntimeProgress?(channel: string, payload: unknown): void;
+}
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+export const CONNECT_CANCELLED_ERROR = 'Connect cancelled';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A server's time-out: values below 1000 are seconds. */
+export function requestTimeoutOf(config: McpServerConfig | undefined): number {
+  const timeout = config?.timeout;
+  if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) return DEFAULT_REQUEST_TIMEOUT_MS;
+  return timeout < 1000 ? timeout * 1000 : timeout;
+}
+
+function authorizationOf(headers: Record<string, string> | undefined): string | undefined {
+  return headers?.Authorization;
+}
+
+export class ConnectorMcpProxy implements BuiltinMcpToolTable {
+  private readonly clients = new Map<string, McpClientEntry>();
+  private readonly activeConfigs = new Map<string, McpServerConfig>();
+  private readonly inFlightConnects = new Map<string, Promise<McpConnectResult>>();
+  private readonly generations = new Map<string, number>();
+  private readonly oauthProviders = new Map<string, ConnectorOAuthProvider>();
+  private readonly providerMemoryTokenWriters = new Map<string, (tokens: OAuthTokenResponse) => void>();
+  private readonly authorizationRedirectStarted = new Set<string>();
+  private readonly oauthStates: IssuedOAuthStates;
+  private readonly resourceMetadataUrls = new Map<string, string>();
+  private readonly serverUrls = new Map<string, string>();
+  private readonly serverHeaders = new Map<string, Record<string, string> | undefined>();
+  private readonly toolRoutes = new ToolRoutes();
+  private readonly builtinTools = new Map<string, BuiltinMcpTool>();
+  private readonly toolExposureSuppressionLogKeys = new Set<string>();
+  private readonly toolsChangedListeners = new Set<() => void>();
+  private readonly oauthCompletedListeners = new Set<(record: OAuthCompletionRecord) => void>();
+  private readonly tokensSavedListeners = new Set<(configId: string, serverUrl: string, tokens: OAuthTokenResponse, headers?: Record<string, string>) => void>();
+  private readonly pendingCloses = new Set<Promise<unknown>>();
+  private oauthBaseUrl = '';
+  private callbackPort: number | undefined;
+  private mcpHttpDispatcher: Dispatcher | undefined;
+  private cliEndpointResolver: (() => Promise<string | undefined> | string | undefined) | undefined;
+  private hostCapabilities: ConnectorMcpHostCapabilities = {};
+  private readonly logger: TarnwellLogger;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ConnectorMcpProxyDeps) {
+    this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorMcpProxy');
+    this.now = deps.now ?? Date.now;
+    this.oauthStates = new IssuedOAuthStates(this.now);
+  }
+
+  // ---- host seams ----
+
+  setHostCapabilities(capabilities: ConnectorMcpHostCapabilities): void {
+    this.hostCapabilities = { ...this.hostCapabilities, ...capabilities };
+  }
+
+  setCliEndpointResolver(resolver: (() => Promise<string | undefined> | string | undefined) | undefined): void {
+    this.cliEndpointResolver = resolver;
+  }
+
+  setCallbackPort(port: number): void {
+    this.callbackPort = port;
+  }
+
+  setOAuthBaseUrl(mcpSchemaUrl: string): void {
+    this.oauthBaseUrl = normaliseOAuthBaseUrl(mcpSchemaUrl, (message) => this.logger.warn(message));
+    if (!this.oauthBaseUrl) this.logger.info('OAuth redirects use the loopback callback');
+  }
+
+  private report(outcome: string, configId: string, dimensions: MetricDimensions = {}): void {
+    try {
+      this.deps.reportMetric?.('connector_mcp_connect', { outcome, server: shortNameOf(configId), ...dimensions });
+    } catch {
+      // Metrics never fail a connect.
+    }
+  }
+
+  // ---- connect ----
+
+  private generationOf(configId: string): number {
+    return this.generations.get(configId) ?? 0;
+  }
+
+  private bumpGeneration(configId: string): void {
+    this.generations.set(configId, this.generationOf(configId) + 1);
+  }
+
+  connect(configId: string, serverConfig: McpServerConfig, silent = false, options: { force?: boolean } = {}): Promise<McpConnectResult> {
+    const inFlight = this.inFlightConnects.get(configId);
+    if (inFlight) return inFlight;
+    const startedAt = this.now();
+    this.report('began', configId, { silent });
+    const entry = this.clients.get(configId);
+    const active = this.activeConfigs.get(configId);
+    if (!options.force && entry?.status === 'connected' && active && !this.configChanged(configId, active, serverConfig)) {
+      const copy = { ...serverConfig };
+      this.activeConfigs.set(configId, copy);
+      entry.serverConfig = copy;
+      this.report('cached', configId, { silent, duration_ms: this.now() - startedAt });
+      return Promise.resolve({ success: true });
+    }
+    this.authorizationRedirectStarted.delete(configId);
+    const attempt = this.attemptConnect(configId, { ...serverConfig }, silent, this.generationOf(configId));
+    const pending = attempt.then(
+      (result) => {
+        const duration_ms = this.now() - startedAt;
+        if (result.success) this.report('success', configId, { silent, duration_ms });
+        else if (result.needsAuth) this.report('needs_auth', configId, { silent, error_kind: 'auth', duration_ms });
+        else this.report('failed', configId, { silent, error_kind: 'unknown', duration_ms });
+        return result;
+      },
+      (error: unknown) => {
+        const kind = /unauthor|401|403/i.test(errorText(error)) ? 'auth' : 'unknown';
+        this.report('failed', configId, { silent, error_kind: kind, duration_ms: this.now() - startedAt });
+        throw error;
+      },
+    );
+    this.inFlightConnects.set(configId, pending);
+    const forget = () => {
+      if (this.inFlightConnects.get(configId) === pending) this.inFlightConnects.delete(configId);
+    };
+    pending.then(forget, forget);
+    return pending;
+  }
+
+  private async attemptConnect(configId: string, config: McpServerConfig, silent: boolean, generation: number): Promise<McpConnectResult> {
+    const client = new McpClient({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' });
+    let transportKind: string;
+    if (typeof config.command === 'string' && config.command.trim() !== '') {
+      transportKind = 'stdio';
+      await this.connectStdio(configId, config, client);
+    } else if (typeof config.url === 'string' && config.url !== '') {
+      const outcome = await this.connectHttp(configId, config, client, silent);
+      if (!outcome.kind) return outcome.result;
+      transportKind = outcome.kind;
+    } else {
+      return { success: false, error: `MCP server "${configId}" has neither a command nor a url` };
+    }
+    if (this.generationOf(configId) !== generation) return this.cancelAttempt(client);
+    const entry: McpClientEntry = {
+      configId,
+      client,
+      serverConfig: config,
+      status: 'connected',
+      needsAuth: false,
+      tools: [],
+      prompts: [],
+      resources: [],
+      resourceTemplates: [],
+      transportKind,
+      connectedAt: this.now(),
+      lastActivityAt: this.now(),
+      reconnectAttempts: 0,
+      consecutivePingFailures: 0,
+    };
+    let rawTools: McpToolDefinition[];
+    try {
+      rawTools = await this.loadRawTools(client, config, configId);
+    } catch (error) {
+      await client.close().catch(() => undefined);
+      return { success: false, error: errorText(error) };
+    }
+    const capabilities = client.getServerCapabilities() ?? {};
+    if (capabilities.prompts) entry.prompts = await this.readPrompts(client, config).catch(() => []);
+    if (capabilities.resources) {
+      entry.resources = await this.readResources(client, config).catch(() => []);
+      entry.resourceTemplates = await this.readResourceTemplates(client, config).catch(() => []);
+    }
+    // A disconnect or dispose while this attempt ran wins: nothing of it may reach the agent.
+    if (this.generationOf(configId) !== generation) return this.cancelAttempt(client);
+    this.install(configId, entry, rawTools, config);
+    return { success: true };
+  }
+
+  private async cancelAttempt(client: McpClient): Promise<McpConnectResult> {
+    await client.close().catch(() => undefined);
+    return { success: false, error: CONNECT_CANCELLED_ERROR };
+  }
+
+  private install(configId: string, entry: McpClientEntry, rawTools: McpToolDefinition[], config: McpServerConfig): void {
+    const previous = this.clients.get(configId);
+    if (previous && previous.client !== entry.client) {
+      previous.manualDisconnect = true;
+      for (const tool of previous.tools) this.toolRoutes.remove(tool.name, configId);
+      this.trackClose(previous.client.close());
+    }
+    this.clients.set(configId, entry);
+    this.activeConfigs.set(configId, config);
+    this.replaceEntryTools(configId, entry, rawTools);
+    this.registerListChangedHandler(configId, entry.client);
+    entry.client.onclose = () => {
+      if (this.clients.get(configId) !== entry) return;
+      const context = buildTransportLifecycleContext(entry, this.now());
+      if (entry.manualDisconnect) {
+        this.logger.info(`[${configId}] transport closed`, context);
+        return;
+      }
+      this.logger.warn(`[${configId}] transport closed unexpectedly`, context);
+      entry.status = 'error';
+      entry.error = 'Transport closed';
+      entry.lastFailureKind = 'transport';
+      entry.lastFailureAt = this.now();
+      this.notifyToolsChanged();
+    };
+    entry.client.onerror = (error) => {
+      entry.lastTransportErrorAt = this.now();
+      this.logger.warn(`[${configId}] transport error: ${errorText(error)}`, buildTransportLifecycleContext(entry, this.now()));
+    };
+    this.notifyToolsChanged();
+  }
+
+  private async connectStdio(configId: string, config: McpServerConfig, client: McpClient): Promise<void> {
+    const cwd = resolveStdioCwd(configId, config.cwd, path.join(this.deps.stdioBaseDir, shortNameOf(configId)));
+    const env: Record<string, string> = {};
+    for (const [name, value] of Object.entries(this.deps.baseEnv ?? process.env)) if (typeof value === 'string') env[name] = value;
+    Object.assign(env, config.env ?? {});
+    const managed = await this.deps.prepareManagedRuntimeEnv?.(configId, config);
+    if (managed) Object.assign(env, managed);
+    const serviceUrl = await resolveCliServiceProxyUrl(this.cliEndpointResolver, (message) => this.logger.warn(message));
+    if (serviceUrl) env[SERVICE_PROXY_ENV] = serviceUrl;
+    const transport = new StdioClientTransport({
+      command: config.command as string,
+      args: Array.isArray(config.args) ? config.args.map(String) : [],
+      env,
+      cwd,
+      onStderr: this.deps.isStdioDebugOutputEnabled ? (text) => this.attachStdioDebugOutput(configId, text) : undefined,
+    });
+    await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, 'stdio');
+  }
+
+  attachStdioDebugOutput(configId: string, chunk: string): void {
+    const text = chunk.trim();
+    if (text) this.logger.info(`[ConnectorMcpProxy][stdio:${configId}] ${text}`);
+  }
+
+  private async connectHttp(
+    configId: string,
+    config: McpServerConfig,
+    client: McpClient,
+    silent: boolean,
+  ): Promise<{ kind?: string; result: McpConnectResult }> {
+    const url = new URL(config.url as string);
+    this.serverUrls.set(configId, url.href);
+    this.serverHeaders.set(configId, config.headers);
+    const authProvider = this.getOrCreateAuthProvider(configId, url.href, silent, config.headers);
+    const headers = this.resolveEffectiveHeaders(configId, url.href, config.headers);
+    const options = { headers, authProvider, fetch: this.buildFetch() };
+    const steps: Array<[string, () => StreamableHttpClientTransport | SseClientTransport]> =
+      config.type === 'sse'
+        ? [['sse', () => new SseClientTransport(url, options)]]
+        : [
+            ['streamable-http', () => new StreamableHttpClientTransport(url, options)],
+            ['sse', () => new SseClientTransport(url, options)],
+          ];
+    let lastError: unknown;
+    for (const [kind, create] of steps) {
+      const transport = create();
+      try {
+        await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, kind);
+        return { kind, result: { success: true } };
+      } catch (error) {
+        this.captureResourceMetadataUrl(configId, transport);
+        if (error instanceof UnauthorizedError) {
+          if (authProvider?.authorizationUrl) this.authorizationRedirectStarted.add(configId);
+          return { result: { success: false, needsAuth: true, error: errorText(error) } };
+        }
+        lastError = error;
+        this.logger.info(`[${configId}] ${kind} step failed: ${errorText(error)}`);
+        // A refusal other than a missing endpoint will not change on the other transport.
+        if (error instanceof HttpTransportError && ![400, 404, 405].includes(error.status)) break;
+      }
+    }
+    return { result: { success: false, error: errorText(lastError) } };
+  }
+
+  /** The shared agent of every HTTP server; event streams stay open, so body and header time-outs are off. */
+  getMcpHttpDispatcher(): Dispatcher {
+    if (this.mcpHttpDispatcher) return this.mcpHttpDispatcher;
+    const env = this.deps.baseEnv ?? process.env;
+    const proxy = env.TARNWELL_MCP_DEBUG_PROXY === '1' ? ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy'].map((name) => env[name]).find(Boolean) : undefined;
+    if (proxy) {
+      this.mcpHttpDispatcher = new ProxyAgent({ uri: proxy, bodyTimeout: 0, headersTimeout: 0 });
+      this.logger.info('MCP HTTP requests go through the debug proxy');
+    } else {
+      this.mcpHttpDispatcher = new Agent({ bodyTimeout: 0, headersTimeout: 0 });
+      this.logger.info('MCP HTTP requests use a direct agent');
+    }
+    return this.mcpHttpDispatcher;
+  }
+
+  private buildFetch(): typeof fetch {
+    return ((input: string | URL | Request, init?: RequestInit) => {
+      const merged = mergeRequestScopedHeadersForFetch(init?.headers, input instanceof Request ? input.headers : undefined, (message) => this.logger.debug(message));
+      const nextInit = { ...init, headers: merged.headers, dispatcher: this.getMcpHttpDispatcher() };
+      return undiciFetch(input as never, nextInit as never) as unknown as Promise<Response>;
+    }) as typeof fetch;
+  }
+
+  captureResourceMetadataUrl(configId: string, transport: McpTransport): void {
+    const hint = (transport as { resourceMetadataUrl?: unknown }).resourceMetadataUrl;
+    let text: string | undefined;
+    if (typeof hint === 'string') text = hint || undefined;
+    else if (hint instanceof URL) text = hint.href;
+    else if (hint !== undefined && hint !== null) {
+      const asText = String(hint);
+      text = asText && asText !== '[object Object]' ? asText : undefined;
+    }
+    if (!text || this.resourceMetadataUrls.get(configId) === text) return;
+    this.resourceMetadataUrls.set(configId, text);
+    this.logger.info(`[${configId}] protected-resource metadata at ${text}`);
+  }
+
+  /** A static Authorization gives way to an OAuth registration, except for externally managed connectors. */
+  resolveEffectiveHeaders(configId: string, serverUrl: string, rawHeaders: Record<string, string> | undefined): Record<string, string> | undefined {
+    if (!rawHeaders) return undefined;
+    if (this.deps.isExternallyManaged?.(configId, serverUrl)) return rawHeaders;
+    const names = Object.keys(rawHeaders);
+    if (!names.some((name) => name.toLowerCase() === 'authorization')) return rawHeaders;
+    if (!this.hasClientRegistration(configId, serverUrl, rawHeaders)) return rawHeaders;
+    this.logger.warn(`[${configId}] static Authorization header dropped: an OAuth registration exists`);
+    const kept = Object.fromEntries(Object.entries(rawHeaders).filter(([name]) => name.toLowerCase() !== 'authorization'));
+    return Object.keys(kept).length > 0 ? kept : undefined;
+  }
+
+  private hasClientRegistration(configId: string, serverUrl: string, headers: Record<string, string> | undefined): boolean {
+    try {
+      return this.deps.getOAuthStore().loadClientInfo(configId, serverUrl, headers) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  getOrCreateAuthProvider(configId: string, serverUrl: string, silent: boolean, headers: Record<string, string> | undefined): ConnectorOAuthProvider | undefined {
+    if (this.deps.isExternallyManaged?.(configId, serverUrl)) return undefined;
+    const cached = this.oauthProviders.get(configId);
+    if (silent && cached) return cached;
+    const provider = new ConnectorOAuthProvider({
+      configId,
+      serverUrl,
+      headers,
+      store: () => this.deps.getOAuthStore(),
+      redirectUrl: () => buildRedirectUrl(this.oauthBaseUrl, configId, this.callbackPort),
+      states: this.oauthStates,
+      isSilent: silent,
+      openExternal: (url) => this.hostCapabilities.openExternal?.(url) ?? false,
+      onTokensSaved: (tokens) => {
+        for (const listener of this.tokensSavedListeners) {
+          try {
+            listener(configId, serverUrl, tokens, headers);
+          } catch (error) {
+            this.logger.warn(`Tokens-saved listener failed: ${errorText(error)}`);
+          }
+        }
+      },
+      appVersion: this.hostCapabilities.getAppVersion?.(),
+    });
+    this.oauthProviders.set(configId, provider);
+    this.providerMemoryTokenWriters.set(configId, (tokens) => provider.replaceMemoryTokens(tokens));
+    return provider;
+  }
+
+  /** Whether a live client must be rebuilt for the new configuration. */
+  configChanged(configId: string, oldConfig: McpServerConfig, newConfig: McpServerConfig): boolean {
+    if (oldConfig.url !== newConfig.url) return true;
+    if (oldConfig.type !== newConfig.type) return true;
+    const serverUrl = newConfig.url ?? oldConfig.url;
+    if (serverUrl && this.hasClientRegistration(configId, serverUrl, newConfig.headers)) return false;
+    return authorizationOf(oldConfig.headers) !== authorizationOf(newConfig.headers);
+  }
+
+  // ---- disconnect and dispose ----
+
+  async disconnect(configId: string, reason = 'unknown'): Promise<void> {
+    this.bumpGeneration(configId);
+    this.inFlightConnects.delete(configId);
+    const entry = this.clients.get(configId);
+    if (!entry) {
+      this.report('noop', configId, { reason, metric: 'disconnect' });
+      return;
+    }
+    const startedAt = this.now();
+    entry.manualDisconnect = true;
+    let closeError: unknown;
+    try {
+      await entry.client.close();
+    } catch (error) {
+      closeError = error;
+      this.logger.warn(`[${configId}] close failed: ${errorText(error)}`);
+    }
+    for (const tool of entry.tools) this.toolRoutes.remove(tool.name, configId);
+    if (this.clients.get(configId) === entry) {
+      this.clients.delete(configId);
+      this.activeConfigs.delete(configId);
+    }
+    this.notifyToolsChanged();
+    const duration_ms = this.now() - startedAt;
+    if (closeError) this.report('failed', configId, { reason, metric: 'disconnect', error_kind: 'transport', duration_ms });
+    else this.report('success', configId, { reason, metric: 'disconnect', duration_ms });
+  }
+
+  private trackClose(closing: Promise<unknown>): void {
+    const tracked = closing.catch((error: unknown) => this.logger.warn(`Close failed: ${errorText(error)}`));
+    this.pendingCloses.add(tracked);
+    void tracked.finally(() => this.pendingCloses.delete(tracked));
+  }
+
+  /** Closes every client and forgets everything but the built-in tools; answers when the children have ended. */
+  dispose(): Promise<void> {
+    for (const configId of new Set([...this.clients.keys(), ...this.inFlightConnects.keys(), ...this.generations.keys()])) this.bumpGeneration(configId);
+    for (const entry of this.clients.values()) {
+      entry.manualDisconnect = true;
+      this.trackClose(entry.client.close());
+    }
+    this.clients.clear();
+    this.inFlightConnects.clear();
+    this.toolRoutes.clear();
+    this.activeConfigs.clear();
+    this.oauthProviders.clear();
+    this.providerMemoryTokenWriters.clear();
+    this.authorizationRedirectStarted.clear();
+    this.serverUrls.clear();
+    this.serverHeaders.clear();
+    this.resourceMetadataUrls.clear();
+    this.oauthStates.clear();
+    this.toolsChangedListeners.clear();
+    this.toolExposureSuppressionLogKeys.clear();
+    return Promise.all([...this.pendingCloses]).then(() => undefined);
+  }
+
+  /** The runtime host moved: every child server starts again with the new service address. */
+  async resyncStdioForCliEndpointChange(): Promise<void> {
+    const stdio = [...this.activeConfigs].filter(([, config]) => typeof config.command === 'string' && config.command.trim() !== '');
+    if (stdio.length === 0) return;
+    this.logger.info(`Runtime host endpoint changed; restarting ${stdio.length} stdio MCP server(s)`);
+    for (const [configId, config] of stdio) {
+      try {
+        await this.connect(configId, config, true, { force: true });
+      } catch (error) {
+        this.logger.warn(`[${configId}] stdio resync failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  // ---- OAuth ----
+
+  onOAuthCompleted(listener: (record: OAuthCompletionRecord) => void): () => void {
+    this.oauthCompletedListeners.add(listener);
+    return () => this.oauthCompletedListeners.delete(listener);
+  }
+
+  onTokensSaved(listener: (configId: string, serverUrl: string, tokens: OAuthTokenResponse, headers?: Record<string, string>) => void): () => void {
+    this.tokensSavedListeners.add(listener);
+    return () => this.tokensSavedListeners.delete(listener);
+  }
+
+  private complete(record: OAuthCompletionRecord): OAuthCompletionRecord {
+    for (const listener of this.oauthCompletedListeners) {
+      try {
+        listener(record);
+      } catch (error) {
+        this.logger.warn(`OAuth-completed listener failed: ${errorText(error)}`);
+      }
+    }
+    return record;
+  }
+
+  /** Only redirect addresses this proxy hands out: its deep-link form or its loopback port. */
+  isOAuthCallbackUrl(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (!parsed.pathname.endsWith(OAUTH_CALLBACK_PATH)) return false;
+    if (this.oauthBaseUrl && `${parsed.protocol}//${parsed.host}${parsed.pathname}`.startsWith(`${this.oauthBaseUrl}/`)) {
+      return extractConfigIdFromCallbackUrl(url) !== undefined;
+    }
+    return (
+      parsed.protocol === 'http:' &&
+      parsed.hostname === '127.0.0.1' &&
+      this.callbackPort !== undefined &&
+      parsed.port === String(this.callbackPort) &&
+      parsed.pathname === OAUTH_CALLBACK_PATH
+    );
+  }
+
+  extractConfigIdFromCallbackUrl(url: string): string | undefined {
+    return extractConfigIdFromCallbackUrl(url);
+  }
+
+  async handleOAuthCallbackFromUrl(url: string): Promise<OAuthCompletionRecord> {
+    let params: URLSearchParams;
+    try {
+      params = new URL(url).searchParams;
+    } catch {
+      return this.complete({ success: false, error: 'Missing code or state' });
+    }
+    const error = params.get('error');
+    const state = params.get('state');
+    const code = params.get('code');
+    if (error) {
+      const issued = state ? this.oauthStates.take(state) : undefined;
+      const description = params.get('error_description');
+      return this.complete({ success: false, configId: issued?.configId, error: description ? `${error}: ${description}` : error });
+    }
+    if (!code || !state) return this.complete({ success: false, configId: extractConfigIdFromCallbackUrl(url), error: 'Missing code or state' });
+    return this.handleOAuthCallback(state, code, extractConfigIdFromCallbackUrl(url));
+  }
+
+  /** Exchanges the code only for a state this proxy issued and has not used yet. */
+  async handleOAuthCallback(state: string, code: string, fallbackConfigId?: string): Promise<OAuthCompletionRecord> {
+    const issued = this.oauthStates.take(state);
+    if (!issued) {
+      this.logger.warn('OAuth callback with an unknown or expired state ignored');
+      return this.complete({ success: false, configId: fallbackConfigId, error: UNKNOWN_OAUTH_STATE_ERROR });
+    }
+    const { configId, codeVerifier } = issued;
+    const provider = this.oauthProviders.get(configId);
+    const serverUrl = this.serverUrls.get(configId);
+    if (!provider || !serverUrl || !codeVerifier) return this.complete({ success: false, configId, error: 'No OAuth flow is pending for this connector' });
+    try {
+      const metadata = this.resourceMetadataUrls.get(configId);
+      await exchangeAuthorizationCode(provider, {
+        serverUrl: new URL(serverUrl),
+        resourceMetadataUrl: metadata ? new URL(metadata) : undefined,
+        fetch: this.buildFetch(),
+        code,
+        codeVerifier,
+      });
+      this.authorizationRedirectStarted.delete(configId);
+      this.logger.info(`[${configId}] OAuth sign-in completed`);
+      return this.complete({ success: true, configId });
+    } catch (error) {
+      this.logger.warn(`[${configId}] OAuth code exchange failed: ${errorText(error)}`);
+      return this.complete({ success: false, configId, error: errorText(error) });
+    }
+  }
+
+  syncProviderMemoryTokens(configId: string, tokens: OAuthTokenResponse): void {
+    const id = toProxyConfigId(configId);
+    const writer = this.providerMemoryTokenWriters.get(id);
+    if (!writer) return;
+    writer(tokens);
+    this.logger.info(`[${id}] memory tokens replaced after a refresh`);
+  }
+
+  invalidateCredentials(configId: string, serverUrl: string, scope: CredentialScope = 'all', headers?: Record<string, string>): void {
+    const provider = this.oauthProviders.get(configId);
+    if (provider) {
+      provider.invalidateCredentials(scope);
+      return;
+    }
+    const store = this.deps.getOAuthStore();
+    if (scope === 'all') store.deleteAll(configId, serverUrl, headers);
+    else if (scope === 'client') store.deleteClientInfo(configId, serverUrl, headers);
+    else store.clearAccessTokenOnly(configId, serverUrl, headers);
+  }
+
+  abortDeviceFlow(_configId: string): void {
+    // No device authorisation runs through this manager.
+  }
+
+  // ---- catalogue ----
+
+  async loadRawTools(client: McpClient, serverConfig: McpServerConfig, configId?: string): Promise<McpToolDefinition[]> {
+    const startedAt = this.now();
+    const server = configId ? shortNameOf(configId) : 'unknown';
+    try {
+      const tools = await client.listTools({ timeout: requestTimeoutOf(serverConfig) });
+      this.deps.reportMetric?.('connector_mcp_list', { server, kind: 'tool', outcome: 'success', duration_ms: this.now() - startedAt });
+      return tools.map(({ outputSchema: _dropped, ...tool }) => tool as McpToolDefinition);
+    } catch (error) {
+      this.deps.reportMetric?.('connector_mcp_list', { server, kind: 'tool', outcome: 'failed', error_kind: /timed? ?out/i.test(errorText(error)) ? 'timeout' : 'unknown', duration_ms: this.now() - startedAt });
+      throw error;
+    }
+  }
+
+  replaceEntryTools(configId: string, entry: McpClientEntry, rawTools: McpToolDefinition[]): McpToolDefinition[] {
+    for (const tool of entry.tools) this.toolRoutes.remove(tool.name, configId);
+    const exposed = rawTools.map((raw) => toExposedTool(configId, raw));
+    entry.tools = exposed;
+    rawTools.forEach((raw, index) => this.toolRoutes.upsert(exposed[index].name, configId, raw.name));
+    return exposed;
+  }
+
+  private readPrompts(client: McpClient, config: McpServerConfig): Promise<McpPrompt[]> {
+    return client.listPrompts({ timeout: requestTimeoutOf(config) }).then((prompts) =>
+      prompts.map((prompt) => ({ name: String(prompt.name), description: prompt.description as string | undefined, arguments: prompt.arguments })),
+    );
+  }
+
+  private readResources(client: McpClient, config: McpServerConfig): Promise<McpResource[]> {
+    return client.listResources({ timeout: requestTimeoutOf(config) }).then((resources) =>
+      resources.map((item) => ({ uri: String(item.uri), name: item.name as string | undefined, description: item.description as string | undefined, mimeType: item.mimeType as string | undefined })),
+    );
+  }
+
+  private readResourceTemplates(client: McpClient, config: McpServerConfig): Promise<McpResourceTemplate[]> {
+    return client.listResourceTemplates({ timeout: requestTimeoutOf(config) }).then((templates) =>
+      templates.map((item) => ({
+        uriTemplate: String(item.uriTemplate),
+        name: item.name as string | undefined,
+        description: item.description as string | undefined,
+        mimeType: item.mimeType as string | undefined,
+      })),
+    );
+  }
+
+  registerListChangedHandler(configId: string, client: McpClient): void {
+    const capabilities = client.getServerCapabilities() ?? {};
+    if (capabilities.tools?.listChanged) {
+      client.setNotificationHandler('notifications/tools/list_changed', () => {
+        void this.refreshTools(configId).catch((error) => this.logger.warn(`[${configId}] tool refresh failed: ${errorText(error)}`));
+      });
+    }
+    if (capabilities.prompts?.listChanged) {
+      client.setNotificationHandler('notifications/prompts/list_changed', () => void this.refreshPrompts(configId).catch((error) => this.logger.debug(`[${configId}] prompt refresh failed: ${errorText(error)}`)));
+    }
+    if (capabilities.resources?.listChanged) {
+      client.setNotificationHandler('notifications/resources/list_changed', () => void this.refreshResources(configId).catch((error) => this.logger.debug(`[${configId}] resource refresh failed: ${errorText(error)}`)));
+    }
+  }
+
+  private connectedEntry(configId: string): McpClientEntry | undefined {
+    const entry = this.clients.get(configId);
+    return entry?.status === 'connected' ? entry : undefined;
+  }
+
+  async refreshTools(configId: string): Promise<void> {
+    const entry = this.connectedEntry(configId);
+    if (!entry) return;
+    try {
+      const raw = await this.loadRawTools(entry.client, entry.serverConfig, configId);
+      if (this.clients.get(configId) !== entry) return;
+      this.replaceEntryTools(configId, entry, raw);
+      this.notifyToolsChanged();
+    } catch (error) {
+      this.logger.warn(`[${configId}] tool refresh failed; keeping the old tools: ${errorText(error)}`);
+    }
+  }
+
+  async refreshPrompts(configId: string): Promise<void> {
+    const entry = this.connectedEntry(configId);
+    if (!entry) return;
+    try {
+      entry.prompts = await this.readPrompts(entry.client, entry.serverConfig);
+      this.notifyToolsChanged();
+    } catch (error) {
+      this.logger.debug(`[${configId}] prompt refresh failed: ${errorText(error)}`);
+    }
+  }
+
+  async refreshResources(configId: string): Promise<void> {
+    const entry = this.connectedEntry(configId);
+    if (!entry) return;
+    try {
+      entry.resources = await this.readResources(entry.client, entry.serverConfig);
+    } catch (error) {
+      this.logger.debug(`[${configId}] resource refresh failed: ${errorText(error)}`);
+      return;
+    }
+    try {
+      entry.resourceTemplates = await this.readResourceTemplates(entry.client, entry.serverConfig);
+    } catch (error) {
+      this.logger.debug(`[${configId}] resource template refresh failed: ${errorText(error)}`);
+    }
+    this.notifyToolsChanged();
+  }
+
+  onToolsChanged(listener: () => void): () => void {
+    this.toolsChangedListeners.add(listener);
+    return () => this.toolsChangedListeners.delete(listener);
+  }
+
+  notifyToolsChanged(): void {
+    this.toolExposureSuppressionLogKeys.clear();
+    for (const listener of [...this.toolsChangedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.logger.warn(`Tools-changed listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  selectPrimaryConnectedClientsByShortName(): Map<string, PrimarySelection<McpClientEntry>> {
+    const selections = selectPrimaryByShortName(this.clients.values());
+    for (const [shortName, selection] of selections) {
+      if (selection.suppressedConfigIds.length === 0) continue;
+      const key = suppressionLogKey(shortName, selection);
+      if (this.toolExposureSuppressionLogKeys.has(key)) continue;
+      this.toolExposureSuppressionLogKeys.add(key);
+      this.logger.warn(
+        `Tools of "${shortName}" exposed from ${selection.configId}; suppressed ${selection.suppressedConfigIds.join(', ')} (${selection.suppressedToolCount} tools)`,
+      );
+    }
+    return selections;
+  }
+
+  private disabledToolsOf(configId: string): ReadonlySet<string> {
+    return new Set(this.activeConfigs.get(configId)?.disabledTools ?? []);
+  }
+
+  listAllTools(options: { welcomeMode?: string } = {}): ListedTool[] {
+    return composeToolList(this.selectPrimaryConnectedClientsByShortName().values(), this.builtinTools.values(), {
+      welcomeMode: options.welcomeMode,
+      disabledToolsOf: (configId) => this.disabledToolsOf(configId),
+    });
+  }
+
+  applyToolDescriptionOverrides<Tool extends { name: string; description?: string }>(tool: Tool): Tool {
+    return applyToolDescriptionOverrides(tool);
+  }
+
+  getConnectorToolNames(): string[] {
+    const names: string[] = [];
+    let count = 0;
+    for (const entry of this.clients.values()) {
+      if (entry.configId.startsWith(CUSTOM_MCP_CONFIG_PREFIX) || entry.status !== 'connected') continue;
+      count++;
+      for (const tool of entry.tools) names.push(tool.name);
+    }
+    this.logger.info(`Connector tools of ${count} entries: ${names.join(', ')}`);
+    return names;
+  }
+
+  /** The configuration the exposed list shows for a name: never a suppressed one. */
+  private routeOf(toolName: string): { configId?: string; isDisabled: boolean } {
+    const candidates = new Set(this.toolRoutes.candidates(toolName));
+    if (candidates.size === 0) return { isDisabled: false };
+    let configId: string | undefined;
+    let isDisabled = false;
+    for (const selection of selectPrimaryByShortName(this.clients.values()).values()) {
+      if (!candidates.has(selection.configId)) continue;
+      if (this.disabledToolsOf(selection.configId).has(toolName)) {
+        isDisabled = configId === undefined;
+        continue;
+      }
+      configId = selection.configId;
+      isDisabled = false;
+    }
+    return { configId, isDisabled };
+  }
+
+  findConfigIdForTool(toolName: string): string | undefined {
+    return this.routeOf(toolName).configId;
+  }
+
+  async readResourceForTool(toolName: string, uri: string): Promise<{ contents: unknown[] }> {
+    const configId = this.findConfigIdForTool(toolName);
+    if (!configId) throw new Error(`Tool ${toolName} not found in any connected connector`);
+    return this.readResourceForConnector(configId, uri);
+  }
+
+  async readResourceForConnector(configId: string, uri: string): Promise<{ contents: unknown[] }> {
+    const entry = this.clients.get(configId);
+    if (!entry) throw new Error(`Connector "${configId}" is not registered`);
+    if (entry.status !== 'connected') throw new Error(`Connector "${configId}" is not connected (status=${entry.status})`);
+    try {
+      return await entry.client.readResource(uri, { timeout: requestTimeoutOf(entry.serverConfig) });
+    } catch (error) {
+      this.logger.warn(`[${configId}] resource read of ${uri} failed: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private copyOf(entry: McpClientEntry): McpClientEntryCopy {
+    return {
+      configId: entry.configId,
+      client: entry.client,
+      transport: null,
+      tools: entry.tools,
+      prompts: entry.prompts,
+      resources: entry.resources,
+      resourceTemplates: entry.resourceTemplates,
+      status: entry.status,
+      needsAuth: entry.needsAuth,
+      error: entry.error,
+    };
+  }
+
+  getClientEntry(configId: string): McpClientEntryCopy | undefined {
+    const entry = this.clients.get(configId);
+    return entry ? this.copyOf(entry) : undefined;
+  }
+
+  getAllClientEntries(): Map<string, McpClientEntryCopy> {
+    return new Map([...this.clients].map(([configId, entry]) => [configId, this.copyOf(entry)]));
+  }
+
+  // ---- built-in tools ----
+
+  registerBuiltinTool(tool: BuiltinMcpTool): void {
+    this.builtinTools.set(tool.name, tool);
+    this.notifyToolsChanged();
+  }
+
+  unregisterBuiltinTool(name: string): boolean {
+    const isRemoved = this.builtinTools.delete(name);
+    if (isRemoved) this.notifyToolsChanged();
+    return isRemoved;
+  }
+
+  setBuiltinTool(tool: BuiltinMcpTool): void {
+    this.registerBuiltinTool(tool);
+  }
+
+  removeBuiltinTool(name: string): boolean {
+    return this.unregisterBuiltinTool(name);
+  }
+
+  // ---- tool calls ----
+
+  async callTool(
+    toolName: string,
+    args: Record<string, unknown> | undefined,
+    context: ConnectorMcpCallContext = {},
+    onProgress?: (progress: McpProgress) => void,
+  ): Promise<McpCallToolResult | McpToolResult> {
+    const route = this.routeOf(toolName);
+    if (route.isDisabled) throw new Error(`Tool ${toolName} is disabled by user`);
+    if (!route.configId) {
+      const builtin = this.builtinTools.get(toolName);
+      if (builtin) return builtin.handler(args ?? {}, { ...context, sessionId: context.tarnwellSessionId, toolCallId: context.toolCallId });
+      throw new Error(`Tool ${toolName} not found in any connected connector`);
+    }
+    const configId = route.configId;
+    const entry = this.clients.get(configId);
+    if (!entry || entry.status !== 'connected') throw new Error(`Connector "${configId}" is not connected (status=${entry?.status ?? 'missing'})`);
+    const originalName = this.toolRoutes.originalName(toolName, configId) ?? toolName;
+    const options: RequestOptions = {
+      timeout: requestTimeoutOf(entry.serverConfig),
+      resetTimeoutOnProgress: true,
+      onprogress: onProgress
+        ? (progress) => {
+            try {
+              onProgress(progress);
+            } catch (error) {
+              this.logger.debug(`Progress callback of ${toolName} failed: ${errorText(error)}`);
+            }
+          }
+        : undefined,
+    };
+    const meta = context.tarnwellSessionId ? { [TARNWELL_SESSION_META_KEY]: context.tarnwellSessionId } : undefined;
+    if (shortNameOf(configId) === ZELVIN_SHORT_NAME) this.logOutboundZelvinRequest(configId, toolName, originalName, args, meta);
+    const headers = await this.resolveRequestAuthHeaders(configId);
+    entry.lastActivityAt = this.now();
+    const send = () => entry.client.callTool({ name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) }, options);
+    return headers ? requestScopedHeaders.run(headers, send) : send();
+  }
+
+  private async resolveRequestAuthHeaders(configId: string): Promise<Record<string, string> | undefined> {
+    const resolver = this.deps.resolveRequestAuthHeaders;
+    if (!resolver) return undefined;
+    try {
+      const headers = await resolver(configId);
+      if (!headers) return undefined;
+      // A value that would split the request is never sent.
+      const safe = Object.fromEntries(Object.entries(headers).filter(([, value]) => typeof value === 'string' && !UNSAFE_HEADER_VALUE_PATTERN.test(value)));
+      return Object.keys(safe).length > 0 ? safe : undefined;
+    } catch (error) {
+      this.logger.warn(`[${configId}] request auth headers unavailable: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private logOutboundZelvinRequest(configId: string, toolName: string, originalName: string, args: unknown, meta: Record<string, unknown> | undefined): void {
+    this.logger.info(
+      `[zelvin] ${configId} ${toolName} -> ${originalName} args=${args !== undefined && args !== null} session=${String(meta?.[TARNWELL_SESSION_META_KEY] ?? '')} metaKeys=${Object.keys(meta ?? {}).join(',')}`,
+    );
+  }
+}

@@ -1,0 +1,156 @@
+// The pure parts of the connector tool catalogue: exposed names, routes, the primary configuration per short name
+// and the description additions.
+import type { McpToolDefinition } from '../protocol/client';
+import { getConfigPriority, shortNameOf, ZELVIN_SHORT_NAME } from './config-id';
+
+/** Exposed name → the configurations offering it, each with the server-side tool name it stands for there. */
+export class ToolRoutes {
+  private readonly routes = new Map<string, Map<string, string>>();
+
+  upsert(exposedName: string, configId: string, originalName: string): void {
+    let byConfig = this.routes.get(exposedName);
+    if (!byConfig) this.routes.set(exposedName, (byConfig = new Map()));
+    byConfig.set(configId, originalName);
+  }
+
+  remove(exposedName: string, configId: string): void {
+    const byConfig = this.routes.get(exposedName);
+    if (!byConfig) return;
+    byConfig.delete(configId);
+    if (byConfig.size === 0) this.routes.delete(exposedName);
+  }
+
+  candidates(exposedName: string): string[] {
+    return [...(this.routes.get(exposedName)?.keys() ?? [])];
+  }
+
+  /** Kept per configuration: two configurations can expose one name for different server tools. */
+  originalName(exposedName: string, configId: string): string | undefined {
+    return this.routes.get(exposedName)?.get(configId);
+  }
+
+  has(exposedName: string): boolean {
+    return this.routes.has(exposedName);
+  }
+
+  clear(): void {
+    this.routes.clear();
+  }
+}
+
+export function exposedToolName(configId: string, toolName: string): string {
+  return `${shortNameOf(configId)}_${toolName}`;
+}
+
+/** The server's definition with the exposed name and without its output schema. */
+export function toExposedTool(configId: string, raw: McpToolDefinition): McpToolDefinition {
+  const { outputSchema: _dropped, ...rest } = raw;
+  return { ...rest, name: exposedToolName(configId, raw.name) };
+}
+
+export interface CatalogueEntry {
+  configId: string;
+  status: string;
+  tools: McpToolDefinition[];
+}
+
+export interface PrimarySelection<Entry extends CatalogueEntry> {
+  configId: string;
+  entry: Entry;
+  suppressedConfigIds: string[];
+  suppressedToolCount: number;
+}
+
+/** One connected configuration per short name: higher priority first, then the one created first. */
+export function selectPrimaryByShortName<Entry extends CatalogueEntry>(entries: Iterable<Entry>): Map<string, PrimarySelection<Entry>> {
+  const buckets = new Map<string, Array<{ entry: Entry; priority: number; order: number }>>();
+  let order = 0;
+  for (const entry of entries) {
+    const index = order++;
+    if (entry.status !== 'connected') continue;
+    const shortName = shortNameOf(entry.configId);
+    let bucket = buckets.get(shortName);
+    if (!bucket) buckets.set(shortName, (bucket = []));
+    bucket.push({ entry, priority: getConfigPriority(entry.configId), order: index });
+  }
+  const selections = new Map<string, PrimarySelection<Entry>>();
+  for (const [shortName, bucket] of buckets) {
+    bucket.sort((a, b) => b.priority - a.priority || a.order - b.order);
+    const [primary, ...rest] = bucket;
+    selections.set(shortName, {
+      configId: primary.entry.configId,
+      entry: primary.entry,
+      suppressedConfigIds: rest.map((item) => item.entry.configId),
+      suppressedToolCount: rest.reduce((sum, item) => sum + item.entry.tools.length, 0),
+    });
+  }
+  return selections;
+}
+
+export function suppressionLogKey(shortName: string, selection: PrimarySelection<CatalogueEntry>): string {
+  return `${shortName}|${selection.configId}|${selection.suppressedConfigIds.join(',')}`;
+}
+
+const TWO_STEP_CONFIRMATION_TOOLS = new Set(['zupo-mail_SendMessage', 'zupo-mail_ReplyMessage', 'zupo-mail_ForwardMessage']);
+
+const TWO_STEP_CONFIRMATION_LINES = [
+  '',
+  '[Important: Two-step confirmation protocol]',
+  'This tool requires user confirmation before actually sending. The first call will',
+  'return an error result with code 42801 and a confirmation_token in',
+  '`error.details.confirmation_token`. When you see this error, you MUST:',
+  '1. Ask the user to confirm the operation, summarizing key parameters',
+  "   (recipients, subject, attachment count). Wait for the user's explicit reply.",
+  '2. If the user confirms, call this tool again with the SAME parameters plus',
+  '   `confirmation_token` set to the token from the previous response.',
+  '3. If the user declines, do not retry; report the cancellation and move on.',
+  'Do NOT retry automatically without user confirmation. The confirmation_token',
+  'expires in 5 minutes, so ask the user promptly.',
+];
+
+/** The mail tools that execute only a confirmed second call get the protocol in their description. */
+export function applyToolDescriptionOverrides<Tool extends { name: string; description?: string }>(tool: Tool): Tool {
+  if (!TWO_STEP_CONFIRMATION_TOOLS.has(tool.name)) return tool;
+  return { ...tool, description: `${tool.description ?? ''}${TWO_STEP_CONFIRMATION_LINES.join('\n')}` };
+}
+
+export interface ListedTool {
+  name: string;
+  description?: string;
+  inputSchema: Record<string, unknown>;
+  _meta?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export interface BuiltinToolListing {
+  name: string;
+  description: string;
+  inputSchema: Record<string, unknown>;
+  _meta?: Record<string, unknown>;
+}
+
+/** The exposed list: each short name's primary tools (minus disabled ones), then built-in tools not shadowed. */
+export function composeToolList(
+  selections: Iterable<PrimarySelection<CatalogueEntry>>,
+  builtins: Iterable<BuiltinToolListing>,
+  options: { welcomeMode?: string; disabledToolsOf(configId: string): ReadonlySet<string> },
+): ListedTool[] {
+  const isDesignFiltered = options.welcomeMode !== undefined && options.welcomeMode !== 'design';
+  const listed = new Map<string, ListedTool>();
+  for (const selection of selections) {
+    const shortName = shortNameOf(selection.configId);
+    if (isDesignFiltered && shortName === ZELVIN_SHORT_NAME) continue;
+    const disabled = options.disabledToolsOf(selection.configId);
+    for (const tool of selection.entry.tools) {
+      if (disabled.has(tool.name)) continue;
+      listed.set(tool.name, { ...tool, _meta: { ...(tool._meta ?? {}), serverName: shortName } });
+    }
+  }
+  for (const tool of builtins) {
+    if (listed.has(tool.name)) continue;
+    const item: ListedTool = { name: tool.name, description: tool.description, inputSchema: tool.inputSchema };
+    if (tool._meta) item._meta = tool._meta;
+    listed.set(tool.name, item);
+  }
+  return [...listed.values()].map(applyToolDescriptionOverrides);
+}

@@ -1,0 +1,160 @@
+// A loopback MCP server for tests: streamable HTTP at "/mcp", SSE at "/sse", a hung SSE stream, and an OAuth
+// authorisation server guarding "/mcp" when asked.
+import { createHash, randomUUID } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { formatEvent } from '../protocol/event-stream';
+import type { JsonRpcMessage, McpTransport } from '../protocol/json-rpc';
+import { McpServer, StreamableHttpServerTransport } from '../protocol/server';
+
+export interface UpstreamCall {
+  name: string;
+  arguments: unknown;
+  meta: unknown;
+  headers: IncomingHttpHeaders;
+}
+
+export interface UpstreamFixture {
+  url: string;
+  calls: UpstreamCall[];
+  /** Codes the token endpoint exchanged. */
+  exchangedCodes: string[];
+  accessToken: string;
+  close(): Promise<void>;
+}
+
+class SseServerTransport implements McpTransport {
+  onmessage?: (message: JsonRpcMessage) => void;
+  onclose?: () => void;
+  constructor(private readonly res: ServerResponse, private readonly endpoint: string) {}
+  async start(): Promise<void> {
+    this.res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    this.res.write(formatEvent(this.endpoint, 'endpoint'));
+  }
+  async send(message: JsonRpcMessage): Promise<void> {
+    this.res.write(formatEvent(JSON.stringify(message)));
+  }
+  async close(): Promise<void> {
+    this.res.end();
+    this.onclose?.();
+  }
+}
+
+async function bodyOf(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function startUpstreamFixture(options: { requireAuth?: boolean } = {}): Promise<UpstreamFixture> {
+  const calls: UpstreamCall[] = [];
+  const exchangedCodes: string[] = [];
+  const accessToken = `access-${randomUUID()}`;
+  const pendingCodes = new Map<string, string>();
+  const sessions = new Map<string, StreamableHttpServerTransport>();
+  const sseSessions = new Map<string, SseServerTransport>();
+  const openStreams = new Set<ServerResponse>();
+  let currentHeaders: IncomingHttpHeaders = {};
+  let base = '';
+
+  const createMcpServer = () => {
+    const server = new McpServer({ name: 'upstream-fixture', version: '1.0.0' }, { tools: { listChanged: true }, resources: {} });
+    server.setRequestHandler('tools/list', () => ({
+      tools: [{ name: 'echo', description: 'Answers its arguments', inputSchema: { type: 'object', properties: {} } }],
+    }));
+    server.setRequestHandler('resources/list', () => ({ resources: [{ uri: 'fixture://readme', name: 'readme' }] }));
+    server.setRequestHandler('resources/templates/list', () => ({ resourceTemplates: [{ uriTemplate: 'fixture://items/{id}', name: 'item' }] }));
+    server.setRequestHandler('resources/read', (params) => ({ contents: [{ uri: params.uri, text: `read ${String(params.uri)}` }] }));
+    server.setRequestHandler('tools/call', (params) => {
+      calls.push({ name: String(params.name), arguments: params.arguments, meta: params._meta, headers: currentHeaders });
+      return { content: [{ type: 'text', text: JSON.stringify({ arguments: params.arguments }) }] };
+    });
+    return server;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', base);
+    if (url.pathname === '/.well-known/oauth-protected-resource') return json(res, { resource: `${base}/mcp`, authorization_servers: [base] });
+    if (url.pathname === '/.well-known/oauth-authorization-server') {
+      return json(res, { issuer: base, authorization_endpoint: `${base}/authorize`, token_endpoint: `${base}/token`, registration_endpoint: `${base}/register` });
+    }
+    if (url.pathname === '/register') return json(res, { client_id: `client-${randomUUID()}`, ...JSON.parse(await bodyOf(req)) }, 201);
+    if (url.pathname === '/authorize') {
+      const code = `code-${randomUUID()}`;
+      pendingCodes.set(code, String(url.searchParams.get('code_challenge')));
+      const target = new URL(String(url.searchParams.get('redirect_uri')));
+      target.searchParams.set('code', code);
+      target.searchParams.set('state', String(url.searchParams.get('state')));
+      res.writeHead(302, { Location: target.href }).end();
+      return;
+    }
+    if (url.pathname === '/token') {
+      const form = new URLSearchParams(await bodyOf(req));
+      const challenge = pendingCodes.get(String(form.get('code')));
+      const verifier = String(form.get('code_verifier'));
+      if (!challenge || createHash('sha256').update(verifier).digest('base64url') !== challenge) return json(res, { error: 'invalid_grant' }, 400);
+      pendingCodes.delete(String(form.get('code')));
+      exchangedCodes.push(String(form.get('code')));
+      return json(res, { access_token: accessToken, token_type: 'Bearer', refresh_token: 'refresh-1', expires_in: 3600 });
+    }
+    if (url.pathname === '/hung-sse') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.flushHeaders();
+      openStreams.add(res);
+      return;
+    }
+    if (url.pathname === '/sse') {
+      const id = randomUUID();
+      const transport = new SseServerTransport(res, `/messages?session=${id}`);
+      sseSessions.set(id, transport);
+      openStreams.add(res);
+      await createMcpServer().connect(transport);
+      return;
+    }
+    if (url.pathname === '/messages') {
+      const transport = sseSessions.get(String(url.searchParams.get('session')));
+      if (!transport) return void res.writeHead(404).end();
+      currentHeaders = req.headers;
+      const message = JSON.parse(await bodyOf(req)) as JsonRpcMessage;
+      res.writeHead(202).end();
+      transport.onmessage?.(message);
+      return;
+    }
+    if (url.pathname === '/mcp') {
+      if (options.requireAuth && req.headers.authorization !== `Bearer ${accessToken}`) {
+        res.writeHead(401, { 'WWW-Authenticate': `Bearer resource_metadata="${base}/.well-known/oauth-protected-resource"` }).end();
+        return;
+      }
+      currentHeaders = req.headers;
+      const sessionId = req.headers['mcp-session-id'];
+      let transport = typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
+      if (!transport) {
+        const created = new StreamableHttpServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => sessions.set(id, created) });
+        await createMcpServer().connect(created);
+        transport = created;
+      }
+      if (req.method === 'GET') openStreams.add(res);
+      return transport.handleRequest(req, res);
+    }
+    res.writeHead(404).end();
+  };
+
+  const server = createServer((req, res) => void handle(req, res).catch(() => res.writeHead(500).end()));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: base,
+    calls,
+    exchangedCodes,
+    accessToken,
+    close: async () => {
+      for (const stream of openStreams) stream.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function json(res: ServerResponse, body: unknown, status = 200): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
