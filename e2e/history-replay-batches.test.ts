@@ -110,5 +110,6 @@ describe('a stored history opened in batches', () => {
     expect(batched.view.tasks.length).toBeGreaterThan(0);
     expect(batched.view).toEqual(oneByOne.view);
     if (turns > 1) expect(batched.pushCount).toBeLessThan(oneByOne.pushCount / 4);
-  });
+    // The first case also loads the page's modules, which takes long on a busy machine.
+  }, 120_000);
 });
