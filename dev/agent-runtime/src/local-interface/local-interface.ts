@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import {
   LOCAL_INTERFACE_PATHS,
   LOCAL_INTERFACE_SECRET_HEADER,
+  type RuntimePluginRecord,
 } from '@tarnwell/contracts';
 import type { StandInSessionStore } from '../session-store';
 import { installStandInMarketplace, isRegisteredMarketplace } from './marketplace-install';
@@ -32,6 +33,12 @@ export interface StandInLocalInterface {
   /** Requests refused for a missing or wrong secret. */
   readonly refused: LocalInterfaceRequestRecord[];
   readonly settings: Map<string, unknown>;
+  /** Marketplaces registered over the plugin interface: name to folder. */
+  readonly pluginMarketplaces: Map<string, string>;
+  /** Plugins enabled for this runtime's life, as "name@marketplace". */
+  readonly enabledPlugins: Set<string>;
+  /** The agent each session runs as once its expert plugin is enabled. */
+  readonly sessionAgents: Map<string, string>;
   owns(path: string): boolean;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
@@ -78,6 +85,14 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
   const refused: LocalInterfaceRequestRecord[] = [];
   const settings = new Map<string, unknown>();
   const marketplaces = new Set(options.marketplaces ?? DEFAULT_MARKETPLACES);
+  const pluginMarketplaces = new Map<string, string>();
+  const enabledPlugins = new Set<string>();
+  const sessionAgents = new Map<string, string>();
+  const listPlugins = (): RuntimePluginRecord[] =>
+    [...enabledPlugins].map((id) => {
+      const at = id.indexOf('@');
+      return { name: id.slice(0, at), marketplace: id.slice(at + 1), status: 'enabled' };
+    });
 
   const replay = async (res: ServerResponse, rawId: string, query: URLSearchParams): Promise<void> => {
     const started = performance.now();
@@ -106,8 +121,17 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
     requests,
     refused,
     settings,
+    pluginMarketplaces,
+    enabledPlugins,
+    sessionAgents,
     owns(path) {
-      return path.startsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX) || path.startsWith('/internal/') || path === LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS;
+      return (
+        path.startsWith(LOCAL_INTERFACE_PATHS.SESSION_REPLAY_PREFIX) ||
+        path.startsWith('/internal/') ||
+        path === LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS ||
+        path === LOCAL_INTERFACE_PATHS.PLUGINS ||
+        path.startsWith(`${LOCAL_INTERFACE_PATHS.PLUGINS}/`)
+      );
     },
     async handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -125,6 +149,7 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
         if (rawId === '' || rawId.includes('/')) return sendText(res, 404, 'Not found');
         return replay(res, rawId, url.searchParams);
       }
+      if (req.method === 'GET' && path === LOCAL_INTERFACE_PATHS.PLUGINS) return sendJson(res, 200, { data: listPlugins() });
       if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
       let body: unknown;
       try {
@@ -154,6 +179,20 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
         case LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS: {
           if (typeof body.userPrompt !== 'string') return sendText(res, 400, 'Expected {userPrompt}');
           return sendJson(res, 200, { content: `You said: ${body.userPrompt}`, agentName: body.agentName ?? null, finishReason: 'stop' });
+        }
+        case LOCAL_INTERFACE_PATHS.PLUGIN_MARKETPLACES: {
+          if (typeof body.source !== 'string' || typeof body.name !== 'string' || body.name === '') return sendText(res, 400, 'Expected {source, name}');
+          pluginMarketplaces.set(body.name, body.source);
+          return sendJson(res, 200, { registered: true, name: body.name });
+        }
+        case LOCAL_INTERFACE_PATHS.PLUGIN_SESSION_ENABLE: {
+          const { name, marketplace, sessionId, agentName } = body;
+          if (typeof name !== 'string' || typeof marketplace !== 'string' || typeof sessionId !== 'string') return sendText(res, 400, 'Expected {name, marketplace, sessionId}');
+          // The runtime reads a plugin from a marketplace it was told about; anything else it cannot find.
+          if (!pluginMarketplaces.has(marketplace)) return sendText(res, 404, `Unknown marketplace: ${marketplace}`);
+          enabledPlugins.add(`${name}@${marketplace}`);
+          if (typeof agentName === 'string' && agentName !== '') sessionAgents.set(sessionId, agentName);
+          return sendJson(res, 200, { enabled: true });
         }
         default:
           return sendText(res, 404, 'Not found');

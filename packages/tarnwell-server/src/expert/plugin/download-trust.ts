@@ -42,3 +42,19 @@ export function defaultBundleUrl(settings: ExpertDownloadSettings, bundleName: s
   const base = settings.objectStorageBaseUrl?.replace(/\/+$/, '');
   return base ? `${base}/bundles/${encodeURIComponent(bundleName)}.tar.gz` : undefined;
 }
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}
+
+/** The expert download settings of the product configuration's "expertMarket" section; none when it has none. */
+export function readExpertDownloadSettings(configuration: unknown): ExpertDownloadSettings {
+  const section = typeof configuration === 'object' && configuration !== null ? (configuration as { expertMarket?: unknown }).expertMarket : undefined;
+  if (typeof section !== 'object' || section === null) return {};
+  const { objectStorageBaseUrl, bucketDomainSuffixes, downloadCdnHost } = section as Record<string, unknown>;
+  return {
+    ...(typeof objectStorageBaseUrl === 'string' && objectStorageBaseUrl !== '' ? { objectStorageBaseUrl } : {}),
+    bucketDomainSuffixes: textList(bucketDomainSuffixes),
+    ...(typeof downloadCdnHost === 'string' && downloadCdnHost !== '' ? { downloadCdnHost } : {}),
+  };
+}
