@@ -3,3 +3,4 @@ export * from './seed';
 export * from './server';
 export * from './auth/index';
 export * from './routes/index';
+export * from './object-storage/index';

@@ -18,6 +18,8 @@ export const DEFAULT_EXTRACT_LIMITS: ExtractLimits = { maxEntries: 200_000, maxT
 export interface ExtractOptions {
   stripComponents?: number;
   limits?: Partial<ExtractLimits>;
+  /** Refuse symbolic and hard link entries instead of unpacking those that stay inside. */
+  refuseLinks?: boolean;
 }
 
 const BLOCK = 512;
@@ -100,6 +102,7 @@ class TarExtractor {
     private readonly strip: number,
     private readonly limits: ExtractLimits,
     private readonly compressedSize: number,
+    private readonly refuseLinks = false,
   ) {
     this.checkedDirs.add(root);
   }
@@ -206,6 +209,7 @@ class TarExtractor {
       await this.ensureDir(target);
       return void skip();
     }
+    if ((flag === '1' || flag === '2') && this.refuseLinks) refuse(`Refusing link entry: ${name}`);
     if (flag === '2') {
       await this.createSymlink(target, linkName);
       return void skip();
@@ -289,7 +293,7 @@ export async function extractTarGz(archivePath: string, targetDir: string, optio
   await mkdir(targetDir, { recursive: true });
   const root = path.resolve(targetDir);
   const { size } = await stat(archivePath);
-  const extractor = new TarExtractor(root, options.stripComponents ?? 1, limits, size);
+  const extractor = new TarExtractor(root, options.stripComponents ?? 1, limits, size, options.refuseLinks);
   const source = createReadStream(archivePath);
   const stream = source.pipe(createGunzip());
   try {

@@ -16,7 +16,23 @@ export const LOCAL_INTERFACE_PATHS = {
   CONFIG_GET: '/internal/config/get',
   CONFIG_SET: '/internal/config/set',
   LLM_COMPLETIONS: '/api/v1/llm/completions',
+  /** POST {name, marketplace, sessionId, agentName?}: enables a plugin for the runtime's life and sets the session's agent. */
+  PLUGIN_SESSION_ENABLE: '/api/v1/plugins/session-enable',
 } as const;
+
+/** A plugin record of the runtime's plugin list. */
+export interface RuntimePluginRecord {
+  name: string;
+  marketplace: string;
+  status: 'enabled' | 'disabled' | string;
+}
+
+export interface RuntimePluginEnableRequest {
+  name: string;
+  marketplace: string;
+  sessionId: string;
+  agentName?: string;
+}
 
 /** Header that carries the per-start secret; any local program could otherwise change the runtime's settings. */
 export const LOCAL_INTERFACE_SECRET_HEADER = 'x-orvane-local-secret';

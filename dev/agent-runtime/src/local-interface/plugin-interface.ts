@@ -22,6 +22,8 @@ export interface StandInPluginFaults {
 export interface StandInPluginInterface {
   /** Reasons of every refresh-plugins call the runtime's sessions received. */
   readonly refreshes: string[];
+  /** The agent each session runs as once its expert plugin is enabled for it. */
+  readonly sessionAgents: Map<string, string>;
   setFaults(faults: StandInPluginFaults): void;
   owns(path: string): boolean;
   handle(req: IncomingMessage, res: ServerResponse, readBody: () => Promise<unknown>): Promise<void>;
@@ -74,6 +76,7 @@ function splitId(id: unknown): { name: string; marketplace: string } | undefined
 export function createStandInPluginInterface(configDir: string | undefined): StandInPluginInterface {
   let faults: StandInPluginFaults = {};
   const refreshes: string[] = [];
+  const sessionAgents = new Map<string, string>();
   const pluginsDir = () => path.join(configDir!, 'plugins');
   const registryFile = () => path.join(pluginsDir(), 'known_marketplaces.json');
   const installedFile = () => path.join(pluginsDir(), INSTALLED_FILE);
@@ -193,6 +196,21 @@ export function createStandInPluginInterface(configDir: string | undefined): Sta
       writeObject(registryFile(), registry);
       return send(res, 200, { name, type: isFolder ? 'local' : 'github', source: isFolder ? { path: source } : { repo: source } });
     },
+    [P.PLUGIN_SESSION_ENABLE]: (body, res) => {
+      const { name, marketplace, sessionId, agentName } = body;
+      if (typeof name !== 'string' || typeof marketplace !== 'string' || typeof sessionId !== 'string') return send(res, 400, 'Expected {name, marketplace, sessionId}');
+      // The runtime reads a plugin only from a marketplace it was told about.
+      if (!isKnownMarketplace(marketplace)) return send(res, 404, `Unknown marketplace: ${marketplace}`);
+      const id = `${name}@${marketplace}`;
+      const installed = readObject(installedFile());
+      if (!Object.hasOwn(installed, id)) {
+        installed[id] = { scope: 'session', version: manifestEntries(marketplace).find((candidate) => candidate.name === name)?.version };
+        writeObject(installedFile(), installed);
+      }
+      setEnabled(id, true);
+      if (typeof agentName === 'string' && agentName !== '') sessionAgents.set(sessionId, agentName);
+      return send(res, 200, { enabled: true });
+    },
     [P.PLUGIN_MARKETPLACES_BROWSE]: (body, res) => browse(body, res),
     [P.PLUGIN_MARKETPLACES_UPDATE]: (body, res) => browse(body, res),
   };
@@ -226,6 +244,7 @@ export function createStandInPluginInterface(configDir: string | undefined): Sta
 
   return {
     refreshes,
+    sessionAgents,
     setFaults(next) {
       faults = { ...next };
     },

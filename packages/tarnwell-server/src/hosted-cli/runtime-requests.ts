@@ -239,3 +239,8 @@ export async function requestHostedRuntimeCompletion(options: LocalInterfaceCall
   });
   return response.json();
 }
+
+/** The headers that authenticate the application server to a runtime's local HTTP interface. */
+export function gatewaySecretHeaders(): Record<string, string> {
+  return { [LOCAL_INTERFACE_SECRET_HEADER]: getHostedRuntimeLocalInterfaceSecret() };
+}

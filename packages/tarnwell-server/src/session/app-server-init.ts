@@ -206,6 +206,9 @@ export interface AppServerSessionWiring {
   vantroCwd?: string;
   /** The composer of each turn's hidden context, built over the system prompt service that renders the user context. */
   createUserPromptService(userContext: SystemPromptService, start: AppServerSessionStart): UserPromptComposer;
+  /** Activates a session's expert before each of its prompts. */
+  expertPluginService?: ExpertActivationService;
+  agentTeamsEnvResolver?: AgentTeamsEnvResolver;
 }
 
 /** Starts the session manager on the application server's database, prompt services and backend factory. */
@@ -234,6 +237,8 @@ export function startTarnwellAppServerSessionManager(
     logger,
     isLocalSkillsMemoryDisabled: start.isLocalSkillsMemoryDisabled,
     vantroCwd: wiring.vantroCwd,
+    expertPluginService: wiring.expertPluginService,
+    agentTeamsEnvResolver: wiring.agentTeamsEnvResolver,
     userDataDir: start.userDataDir,
     getCurrentUserId,
     recordTaskFolder: database.upsertWorkspace ? (folder) => database.upsertWorkspace?.(folder) : undefined,

@@ -2,3 +2,4 @@ export * from './builtin-marketplace/index';
 export * from './import/index';
 export * from './package/index';
 export * from './skills-handlers';
+export * from './scan/index';

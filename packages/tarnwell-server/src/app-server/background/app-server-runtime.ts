@@ -39,6 +39,8 @@ export interface AppServerHostedRuntimeInput {
   connectorService?: AgentCliSkillOnlyTokens & { dispose?(): unknown };
   /** The local MCP endpoint; without one the runtime gets no connector proxy server. */
   connectorProxyServer?: AgentCliConnectorProxy;
+  /** The agent-team variables of one session's runtime environment. */
+  agentTeamsEnvResolver?: (sessionId: string) => Record<string, string> | undefined;
 }
 
 export interface AppServerHostedRuntime {
@@ -94,6 +96,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
       homeDir: homedir(),
     },
     runtimeManager,
+    agentTeamsEnvResolver: input.agentTeamsEnvResolver,
     createBackend: (manager, deps) =>
       new OrvaneCodeBackend({ runtimeManager: manager, dependencies: createAppServerSessionBackendDependencies(deps, sessionCreateTimings) }),
     adapters: {

@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
-import { FORCE_FRAGMENT_REPAIR_ENV } from '@tarnwell/contracts';
+import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import { FileKeyValueStore } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
@@ -25,6 +25,9 @@ import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
 import { ConnectorService, type ConnectorInvokeReporter } from '../../connector/index';
 import { createConnectorToolRoad } from './connector-tool-road';
+import { AgentTeamsEnvResolver, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings, registerExpertHistoryHandlers } from '../../expert/index';
+import { gatewaySecretHeaders } from '../../hosted-cli/index';
+import { preloadSessionExpertType } from '../../session/channels/index';
 import {
   createAppServerDesktopHost,
   createTarnwellAppServerHostPowerEvents,
@@ -147,6 +150,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
+  // Activates each session's expert before its prompts; its runtime variables follow the expert's type.
+  const agentTeamsEnvResolver = new AgentTeamsEnvResolver();
+  const expertPluginService = new ExpertPluginService({
+    configDir: platform.configDir,
+    getDownloadSettings: () => readExpertDownloadSettings(productManager.getCurrentConfiguration()),
+    gatewayHeaders: gatewaySecretHeaders,
+    logger: createTarnwellScopedLogger('ExpertPluginService'),
+  });
+  void expertPluginService.removePersistedGeneratedAgentOverrides();
+  const expertHistoryService = new ExpertHistoryService({ configDir: platform.configDir, logger: createTarnwellScopedLogger('expert-history') });
   const hostedRuntime = createTarnwellAppServerHostedRuntime({
     platform,
     appConfig,
@@ -156,6 +169,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     authenticationManager: account.manager as unknown as AppServerHostedRuntimeInput['authenticationManager'],
     connectorService,
     connectorProxyServer: connectorToolRoad.endpoint,
+    agentTeamsEnvResolver: (sessionId) => agentTeamsEnvResolver.getEnv(sessionId),
   });
   hostedRuntime.cellDeps.connectorMcpProxy = connectorToolRoad.proxy;
   resources.connectorToolRoad = connectorToolRoad;
@@ -199,6 +213,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     connectorService,
     connectorMcpProxy: connectorToolRoad.proxy,
     connectorProxyServer: connectorToolRoad.endpoint,
+    expertPluginService,
+    expertHistoryService,
     logger,
   };
   // Waits for the product configuration's first read; that file I/O runs while the container and the database start.
@@ -314,7 +330,17 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       parentClient,
       createSessionManager: overrides.createSessionManager ?? (() => new SessionManager()),
       initializeSessionManager: (sessionManager, start) => {
-        startAppServerSessionManager(sessionManager, { database, appConfig, createBackend: hostedRuntime.backend.createBackend }, start);
+        startAppServerSessionManager(
+          sessionManager,
+          {
+            database,
+            appConfig,
+            createBackend: hostedRuntime.backend.createBackend,
+            expertPluginService,
+            agentTeamsEnvResolver: (sessionId) => agentTeamsEnvResolver.getEnv(sessionId),
+          },
+          start,
+        );
       },
       // Sessions are stored, listed and opened for whoever is signed in to this process at that moment.
       getCurrentUserId: createCurrentUserLookup(account.manager),
@@ -347,6 +373,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               logger,
             },
           });
+          registerExpertHistoryHandlers(registry, expertHistoryService);
         },
       logger,
     });
@@ -369,7 +396,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       },
       readLatest: () => config.getProductConfiguration(),
     })(server);
-    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, server, hostWindowFocus, platform.configDir, identityService, logger));
+    const sessionSink = (channel: string, payload: unknown) => {
+      server.push(channel, payload);
+      if (channel === SESSION_CHANNEL_MAP.onSessionUpserted.channel) preloadSessionExpertType(payload, { expertResolver: expertPluginService, agentTeamsEnvResolver, logger });
+      else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
+    };
+    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
     resources.backgroundServices = startTarnwellDaemonBackgroundServices({
@@ -423,6 +455,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 function attachSessionRuntime(
   resources: TarnwellAppServerResources,
   appServer: TarnwellAppServer,
+  sink: (channel: string, payload: unknown) => void,
   server: DaemonServer,
   windowFocus: TarnwellAppServerHostWindowFocus,
   configDir: string,
@@ -433,7 +466,7 @@ function attachSessionRuntime(
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
     sessionManager: manager,
-    sink: (channel, payload) => server.push(channel, payload),
+    sink,
     cellDeps: {},
     services: { identityServiceRef: {} },
     configDir,

@@ -14,6 +14,7 @@ import { createUserPromptService, type UserPromptService, type UserPromptService
 import {
   startTarnwellAppServerSessionManager,
   type AppServerSessionStart,
+  type AppServerSessionWiring,
   type CreateSessionBackend,
   type SessionManager,
 } from '../../session/index';
@@ -90,6 +91,8 @@ export interface AppServerSessionManagerWiring {
   getConnectorStatus?: UserPromptServiceDeps['getConnectorStatus'];
   /** The container the user prompt service is bound in, when the caller keeps one. */
   container?: Pick<ContainerBinder, 'bindValue'>;
+  expertPluginService?: AppServerSessionWiring['expertPluginService'];
+  agentTeamsEnvResolver?: AppServerSessionWiring['agentTeamsEnvResolver'];
 }
 
 /** Starts the application server's session manager; answers the composer of each turn's hidden context it made. */
@@ -102,6 +105,8 @@ export function startAppServerSessionManager(sessionManager: SessionManager, wir
       appConfig: wiring.appConfig,
       createBackend: wiring.createBackend,
       vantroCwd: wiring.vantroCwd,
+      expertPluginService: wiring.expertPluginService,
+      agentTeamsEnvResolver: wiring.agentTeamsEnvResolver,
       createUserPromptService: (userContext) => {
         userPromptService = createUserPromptService({
           configDir: wiring.configDir ?? getTarnwellRuntimeConfigDir() ?? start.userDataDir,

@@ -42,6 +42,26 @@ export function shouldBroadcastSessionUpsertForCurrentUser(record: unknown, curr
   return isSessionChangeShownTo(asRecord(record)?.userId, currentUserId);
 }
 
+/** Without waiting: the expert type of an upserted session that names an expert, recorded for its agent team. */
+export function preloadSessionExpertType(
+  record: unknown,
+  deps: Pick<SessionRuntimeEventBridgeDeps, 'expertResolver' | 'agentTeamsEnvResolver' | 'logger'>,
+): void {
+  const fields = asRecord(record);
+  const { expertResolver, agentTeamsEnvResolver } = deps;
+  if (!fields || typeof fields.id !== 'string' || typeof fields.expertId !== 'string' || !expertResolver || !agentTeamsEnvResolver) return;
+  const sessionId = fields.id;
+  const expertId = fields.expertId;
+  void Promise.resolve()
+    .then(() => expertResolver.resolveExpertLocation(expertId))
+    .then((location) => {
+      if (!location) return;
+      const expertType = location.manifest?.expertType;
+      agentTeamsEnvResolver.recordExpertType(sessionId, typeof expertType === 'string' ? expertType : undefined);
+    })
+    .catch((error: unknown) => deps.logger.warn('[AgentTeamsEnvResolver] preload expertType failed', { sessionId, error: errorText(error) }));
+}
+
 export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: SessionRuntimeEventBridgeDeps): void {
   deps.runtimeEvents.setBroadcastSinks({
     onSessionUpsert(record) {
@@ -49,18 +69,7 @@ export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: 
       pushChannel(push, SESSION_CHANNEL_MAP.onSessionUpserted, record);
       const fields = asRecord(record);
       if (!fields) return;
-      const { expertResolver, agentTeamsEnvResolver } = deps;
-      if (typeof fields.id === 'string' && typeof fields.expertId === 'string' && expertResolver && agentTeamsEnvResolver) {
-        const sessionId = fields.id;
-        void Promise.resolve()
-          .then(() => expertResolver.resolveExpertLocation(fields.expertId as string))
-          .then((location) => {
-            if (!location) return;
-            const expertType = location.manifest?.expertType;
-            agentTeamsEnvResolver.recordExpertType(sessionId, typeof expertType === 'string' ? expertType : undefined);
-          })
-          .catch((error: unknown) => deps.logger.warn('[AgentTeamsEnvResolver] preload expertType failed', { sessionId, error: errorText(error) }));
-      }
+      preloadSessionExpertType(fields, deps);
       const vantroCwd = deps.getVantroCwd?.();
       if (vantroCwd && isVantroWorkspaceCwd(fields.cwd, vantroCwd) && typeof fields.id === 'string' && typeof fields.status === 'string') {
         pushChannel(push, sessionEventChannel(fields.id), buildSessionStatusUpdateEvent(fields.id, fields, fields.status));

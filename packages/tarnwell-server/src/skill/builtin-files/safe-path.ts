@@ -27,3 +27,10 @@ export async function resolveSafeRelPath(root: string, relPath: unknown): Promis
     return undefined;
   }
 }
+
+/** True unless `name` is one plain folder or file name: no separator, no "." or "..", no drive, no NUL. */
+export function isUnsafePath(name: unknown): boolean {
+  if (typeof name !== 'string' || name.trim() === '' || name === '.' || name === '..') return true;
+  if (/[\\/\0]/.test(name) || /^[A-Za-z]:/.test(name)) return true;
+  return resolveLexicalRelPath(path.resolve('/'), name) === undefined;
+}

@@ -56,6 +56,8 @@ export interface HttpsGetOptions {
   idleTimeoutMs?: number;
   /** Extra TLS options (a private CA in tests); the certificate is always verified. */
   tls?: Pick<https.RequestOptions, 'ca'>;
+  /** Asked of the address and of every redirect; a refused one is never requested. */
+  isAddressAllowed?: (url: URL) => boolean;
 }
 
 /** One GET without following redirects; the connect and idle time-outs end it with a clear error. */
@@ -93,6 +95,7 @@ export async function openHttpsDownload(address: string, options: HttpsGetOption
     const check = parseHttpsSkillDownloadUrl(current);
     if (!check.ok) throw new Error(check.errorMessage);
     if (redirects > MAX_DOWNLOAD_REDIRECTS) throw new Error(`Too many redirects for ${redactUrl(current)}`);
+    if (options.isAddressAllowed && !options.isAddressAllowed(check.url)) throw new Error(`Untrusted download address: ${redactUrl(current)}`);
     const response = await httpsGet(check.url, options);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;

@@ -10,7 +10,7 @@ import yazl from 'yazl';
 
 let certificate: { key: string; cert: string } | undefined;
 
-function testCertificate(): { key: string; cert: string } {
+export function testCertificate(): { key: string; cert: string } {
   if (certificate) return certificate;
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tw-test-cert-'));
   try {

@@ -1,0 +1,83 @@
+// Stands in for the maker's object storage: named objects over plain HTTP, or HTTPS with a certificate the test trusts.
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { isLoopbackHostHeader } from '@tarnwell/runtime';
+import { createTarGz } from './tar-gz';
+
+export interface StandInObjectStorage {
+  /** The base address, such as "https://127.0.0.1:4431". */
+  readonly url: string;
+  /** Object key (without the leading "/") to its bytes; tests change it in place. */
+  readonly objects: Map<string, Buffer>;
+  /** Paths requested, oldest first. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+export interface StartStandInObjectStorageOptions {
+  /** With a key and certificate the storage speaks HTTPS. */
+  tls?: { key: string; cert: string };
+  objects?: Map<string, Buffer>;
+}
+
+/** The seeded expert: a skill-type bundle with one agent file, and the market manifest naming it. */
+export const SEEDED_EXPERT = { id: 'dataAnalyst', bundle: 'data-analyst', agentName: 'Data Analyst' } as const;
+
+export function createSeededExpertObjects(): Map<string, Buffer> {
+  const bundle = createTarGz([
+    { name: '.orvane-plugin/', type: '5' },
+    {
+      name: '.orvane-plugin/plugin.json',
+      content: JSON.stringify({ name: SEEDED_EXPERT.bundle, version: '1.0.0', expertType: 'agent', description: 'Reads tables and explains them' }),
+    },
+    { name: 'agents/', type: '5' },
+    { name: `agents/${SEEDED_EXPERT.bundle}.md`, content: `---\nname: '${SEEDED_EXPERT.agentName}'\n---\nYou analyse data.\n` },
+    { name: 'bin/', type: '5' },
+    { name: 'bin/summarise', content: '#!/bin/sh\necho summary\n', mode: 0o644 },
+  ]);
+  const manifest = {
+    version: '1.0.0',
+    lastUpdated: '2024-01-01T00:00:00Z',
+    categories: [{ id: 'data', name: { en: 'Data', zh: '数据' } }],
+    experts: [{ id: SEEDED_EXPERT.id, plugin: SEEDED_EXPERT.bundle, categoryId: 'data', updatedAt: '2024-01-01T00:00:00Z' }],
+  };
+  return new Map([
+    [`bundles/${SEEDED_EXPERT.bundle}.tar.gz`, bundle],
+    ['experts/manifest.json', Buffer.from(JSON.stringify(manifest))],
+  ]);
+}
+
+export async function startStandInObjectStorage(options: StartStandInObjectStorageOptions = {}): Promise<StandInObjectStorage> {
+  const objects = options.objects ?? createSeededExpertObjects();
+  const requests: string[] = [];
+  let port = 0;
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    if (!isLoopbackHostHeader(request.headers.host, port)) {
+      response.writeHead(403).end();
+      return;
+    }
+    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    requests.push(pathname);
+    const object = request.method === 'GET' || request.method === 'HEAD' ? objects.get(decodeURIComponent(pathname.slice(1))) : undefined;
+    if (!object) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('NoSuchKey');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': object.length });
+    response.end(request.method === 'HEAD' ? undefined : object);
+  };
+  const server = options.tls ? createHttpsServer(options.tls, handle) : createHttpServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    objects,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,2 @@
+export * from './expert-history-cache';
+export * from './expert-history-service';

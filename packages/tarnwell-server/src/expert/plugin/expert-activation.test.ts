@@ -1,0 +1,137 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCAL_INTERFACE_SECRET_HEADER } from '@tarnwell/contracts';
+import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { startStandInAgentRuntime, type StandInAgentRuntime } from '@tarnwell-dev/agent-runtime';
+import { SEEDED_EXPERT, startStandInObjectStorage, type StandInObjectStorage } from '../../../../../dev/backend/src/object-storage/index';
+import { testCertificate } from '../../skill/package/testing/https-fixture';
+import { createTarnwellAppServerBeforePromptExpertActivation } from '../../session/app-server-init';
+import { ExpertPluginService } from './expert-plugin-service';
+
+const SECRET = 'expert-test-secret';
+const logger = createTarnwellScopedLogger('expert-activation-test');
+
+let folder: string;
+let configDir: string;
+let storage: StandInObjectStorage;
+let runtime: StandInAgentRuntime;
+
+beforeEach(async () => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'tw-expert-activation-'));
+  configDir = path.join(folder, 'config');
+  mkdirSync(configDir);
+  storage = await startStandInObjectStorage({ tls: testCertificate() });
+  runtime = await startStandInAgentRuntime({ sessionFolder: folder, stateDir: path.join(folder, '.state'), localInterfaceSecret: SECRET, configDir });
+});
+
+afterEach(async () => {
+  await runtime.close();
+  await storage.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function createService(options: { sessionBase?: () => string | undefined; downloadUrl?: string } = {}): ExpertPluginService {
+  const service = new ExpertPluginService({
+    configDir: path.join(folder, 'unused'),
+    getDownloadSettings: () => ({ objectStorageBaseUrl: storage.url, bucketDomainSuffixes: [] }),
+    gatewayHeaders: () => ({ [LOCAL_INTERFACE_SECRET_HEADER]: SECRET }),
+    downloadTls: { ca: testCertificate().cert },
+    logger,
+  });
+  service.setHostCapabilities({
+    getConfigDir: () => configDir,
+    resolveSessionHttpBase: async () => (options.sessionBase ? options.sessionBase() : runtime.baseUrl),
+  });
+  return service;
+}
+
+const bundleDir = () => path.join(configDir, 'plugins/marketplaces/experts/plugins', SEEDED_EXPERT.bundle);
+
+describe('expert activation before a prompt', () => {
+  it('downloads the bundle once for two prompts at once, unpacks it and enables the expert in the session runtime', async () => {
+    const service = createService();
+    const hook = createTarnwellAppServerBeforePromptExpertActivation(service, undefined, logger, undefined);
+    const prompt = (sessionId: string) => hook({ sessionId, desiredConfig: { expertId: SEEDED_EXPERT.id }, backendRestarted: false } as never);
+    await Promise.all([prompt('s1'), prompt('s2')]);
+
+    expect(storage.requests.filter((request) => request.startsWith('/bundles/'))).toEqual([`/bundles/${SEEDED_EXPERT.bundle}.tar.gz`]);
+    expect(Number.isNaN(Date.parse(readFileSync(path.join(bundleDir(), '.downloaded_at'), 'utf8')))).toBe(false);
+    expect(statSync(path.join(bundleDir(), 'bin/summarise')).mode & 0o111).toBe(0o111);
+    const marketplace = JSON.parse(readFileSync(path.join(configDir, 'plugins/marketplaces/experts/.orvane-plugin/marketplace.json'), 'utf8'));
+    expect(marketplace.plugins).toEqual([{ name: SEEDED_EXPERT.bundle, source: `./plugins/${SEEDED_EXPERT.bundle}`, description: 'Reads tables and explains them' }]);
+
+    const local = runtime.localInterface;
+    expect(local.requests.filter((request) => request.url === '/api/v1/plugins/marketplaces')).toHaveLength(1);
+    expect(local.plugins.sessionAgents.get('s1')).toBe(SEEDED_EXPERT.agentName);
+    expect(await service.isExpertPluginEnabledForSession('s1', SEEDED_EXPERT.bundle, 'experts')).toBe(true);
+
+    // A later prompt on the same runtime asks whether the plugin is still on instead of enabling it again.
+    await prompt('s1');
+    expect(local.requests.filter((request) => request.url === '/api/v1/plugins/session-enable')).toHaveLength(2);
+    expect(storage.requests.filter((request) => request.startsWith('/bundles/'))).toHaveLength(1);
+  });
+
+  it('fails the hook, so the manager logs it and sends the prompt, when the bundle cannot be had', async () => {
+    storage.objects.clear();
+    const service = createService();
+    const hook = createTarnwellAppServerBeforePromptExpertActivation(service, undefined, logger, undefined);
+    await expect(hook({ sessionId: 's1', desiredConfig: { expertId: SEEDED_EXPERT.id }, backendRestarted: false } as never)).rejects.toThrow(/could not be activated/);
+    expect(existsSync(bundleDir())).toBe(false);
+    expect(runtime.localInterface.requests).toEqual([]);
+  });
+
+  it.each([
+    ['an http address', () => `http://127.0.0.1:1/bundles/x.tar.gz`],
+    ['another host', () => `https://localhost:${new URL(storage.url).port}/bundles/${SEEDED_EXPERT.bundle}.tar.gz`],
+  ])('never fetches %s', async (_label, address) => {
+    const result = await createService().activateExpert(SEEDED_EXPERT.id, undefined, undefined, undefined, address());
+    expect(result).toMatchObject({ success: false, expertType: 'skill', error: expect.stringMatching(/^Untrusted expert download address/) });
+    expect(storage.requests).toEqual([]);
+  });
+
+  it('refuses a bundle name that leaves the marketplace', async () => {
+    expect(await createService().activateExpert('x', '../x')).toEqual({ success: false, expertType: 'skill', error: 'Invalid expert bundle name' });
+  });
+
+  it('never downloads for a given marketplace: an empty one is the missing-manifest failure', async () => {
+    const result = await createService().activateExpert(SEEDED_EXPERT.id, undefined, undefined, 'experts');
+    expect(result).toEqual({ success: false, expertType: 'skill', error: `Failed to read plugin.json for expert: ${SEEDED_EXPERT.id}` });
+    expect(storage.requests).toEqual([]);
+  });
+
+  it('fetches a stale copy again and reuses a fresh one', async () => {
+    const service = createService();
+    await service.activateExpert(SEEDED_EXPERT.id);
+    await service.activateExpert(SEEDED_EXPERT.id, undefined, '2000-01-01T00:00:00Z');
+    expect(storage.requests).toHaveLength(1);
+    await service.activateExpert(SEEDED_EXPERT.id, undefined, '2999-01-01T00:00:00Z');
+    expect(storage.requests).toHaveLength(2);
+  });
+});
+
+describe('marketplace registration', () => {
+  it('tries again after a failed registration and then registers once per runtime address', async () => {
+    let posts = 0;
+    const server = createServer((request, response) => {
+      posts += 1;
+      response.writeHead(posts === 1 ? 500 : 200).end(posts === 1 ? 'boom' : '{}');
+      request.resume();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const service = createService();
+      await service.ensureExpertsMarketplaceRegistered(base);
+      await service.ensureExpertsMarketplaceRegistered(base);
+      await service.ensureExpertsMarketplaceRegistered(base);
+      expect(posts).toBe(2);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
