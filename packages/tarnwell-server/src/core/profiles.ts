@@ -42,6 +42,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerEnterprisePolicyRuntimeHandlers',
   'registerModelsRuntimeHandlers',
   'registerMsgCenterRuntimeHandlers',
+  'registerMyFilesHandlers',
   'registerQueueHandlers',
 ] as const;
 
