@@ -50,7 +50,7 @@ export interface MultipartBody {
   contentType: string;
   contentLength: number;
   /** Streams the parts; a file part is read from disk a chunk at a time. */
-  stream: ReadableStream<Uint8Array>;
+  stream: Readable;
 }
 
 /** A multipart form whose file parts stream from their opened files; the files are closed once the body ends or fails. */
@@ -84,6 +84,7 @@ export function createMultipartBody(fields: readonly MultipartField[]): Multipar
     }
     yield closing;
   }
-  const source = Readable.from(chunks(), { objectMode: false });
-  return { contentType: `multipart/form-data; boundary=${boundary}`, contentLength, stream: Readable.toWeb(source) as ReadableStream<Uint8Array> };
+  // Read as the connection takes it: a file part never sits in memory whole.
+  const stream = Readable.from(chunks(), { objectMode: false });
+  return { contentType: `multipart/form-data; boundary=${boundary}`, contentLength, stream };
 }

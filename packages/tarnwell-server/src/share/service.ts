@@ -16,6 +16,8 @@ import {
   type ShareVerifyRequest,
   type ShareVerifyResult,
 } from '@tarnwell/contracts';
+import type { Readable } from 'node:stream';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { pathSegment } from '../cloud-agent/index';
 import { accountRequestHeaders, type AccountSession } from '../runtime-http/index';
 import { assertSafeShareRemotePath, extractShareRemotePath, normalizeShareLocalPath, shareFileBaseName } from './local-path';
@@ -36,10 +38,22 @@ export interface ShareLogger {
   error(message?: unknown, ...args: unknown[]): void;
 }
 
+/** Sends a streamed request body, reading it only as the connection takes it. */
+export type ShareStreamUpload = (url: string, request: { headers: Record<string, string>; body: Readable }) => Promise<{ status: number; text: string }>;
+
+// The built-in fetch holds on to every chunk of a streamed request body until it ends, so uploads go through undici's
+// request, which the process's proxy routing serves as well.
+export const routedStreamUpload: ShareStreamUpload = async (url, request) => {
+  const answer = await loadRoutedUndici().request(url, { method: 'POST', headers: request.headers, body: request.body });
+  return { status: answer.statusCode, text: await answer.body.text() };
+};
+
 export interface ShareFacadeDeps {
   authenticationManager: { currentSessionSubject: { getValue(): AccountSession | null | undefined } };
   productManager: { getEndpoint(): string | undefined; getCurrentConfiguration(): unknown };
   fetch?: typeof fetch;
+  /** The multipart uploads; undici's request by default. */
+  upload?: ShareStreamUpload;
   logger?: Partial<ShareLogger>;
   /** The media-hosting service's base address when the product configuration has none. */
   defaultKelmHost?: string;
@@ -167,16 +181,19 @@ export function createShareFacade(deps: ShareFacadeDeps): ShareFacade {
     return { headers, base };
   }
 
-  async function readJson(response: Response): Promise<JsonRecord> {
-    const body = await response.text();
+  function parseAnswer(body: string, status: number): JsonRecord {
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
     } catch {
-      throw new Error(`Invalid JSON response (HTTP ${response.status})`);
+      throw new Error(`Invalid JSON response (HTTP ${status})`);
     }
-    if (!isRecord(parsed)) throw new Error(`Invalid JSON response (HTTP ${response.status})`);
+    if (!isRecord(parsed)) throw new Error(`Invalid JSON response (HTTP ${status})`);
     return parsed;
+  }
+
+  async function readJson(response: Response): Promise<JsonRecord> {
+    return parseAnswer(await response.text(), response.status);
   }
 
   async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<JsonRecord> {
@@ -191,13 +208,11 @@ export function createShareFacade(deps: ShareFacadeDeps): ShareFacade {
     const { headers, base } = preamble({ includeJsonContentType: false });
     try {
       const form = createMultipartBody(fields);
-      const init: RequestInit & { duplex: 'half' } = {
-        method: 'POST',
+      const answer = await (deps.upload ?? routedStreamUpload)(`${base}${path}`, {
         headers: { ...headers, 'Content-Type': form.contentType, 'Content-Length': String(form.contentLength) },
         body: form.stream,
-        duplex: 'half',
-      };
-      return await readJson(await doFetch(`${base}${path}`, init));
+      });
+      return parseAnswer(answer.text, answer.status);
     } finally {
       await Promise.all(files.map((file) => file.handle.close().catch(() => {})));
     }
