@@ -55,7 +55,7 @@ export interface DesktopHostRpcHandlerOptions {
   /** Told of the folders the user chose in the folder picker. */
   onFoldersOpened?(folders: readonly string[]): void;
   /** The messaging-app share methods; registered last of the families. */
-  palloShare?: PalloShareHandlerDeps;
+  palloShare: PalloShareHandlerDeps;
 }
 
 /** Registers the host's own handler families on the host registry, in order; returns what stops their events and syncs. */
@@ -89,7 +89,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   stops.push(() => microphone.stop());
   registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger });
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
-  if (options.palloShare) registerPalloShareHandlers(registry, options.palloShare);
+  registerPalloShareHandlers(registry, options.palloShare);
   let isStopped = false;
   return () => {
     if (isStopped) return;
