@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, DESKTOP_SHELL_VERSION } from '@tarnwell/desktop-shell';
-import { MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
+import { ChromiumHiddenWindowHost, findChromiumExecutable, MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { installProxyRouting, resolveTlsPolicy, type ShippedTlsSettings } from '@tarnwell/runtime/net';
 import packageJson from '../../package.json';
@@ -42,6 +42,13 @@ import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-boots
 import { OpenUrlRouter } from './deep-links/index';
 import { guardConnectionBySender, HostSenderPolicy, IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { packageAndShowLog } from './logs/index';
+import {
+  ALLOWED_HOSTS,
+  createPalloShareCapability,
+  createPalloShareFacade,
+  PL_SHARE_PARTITION,
+  PlShareWindowManager,
+} from './integrations/pallo-share/index';
 import {
   loadLogoDataUrl,
   ShellSplashWindow,
@@ -197,6 +204,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     windowManager?.flushWindowStateSave();
     for (const window of windowShell?.getAllWindows() ?? []) window.close();
     windowManager?.dispose();
+    await Promise.race([palloShare.dispose(), new Promise<void>((resolve) => setTimeout(resolve, PAGE_HOST_CLOSE_LIMIT_MS).unref())]).catch(() => {});
     // Page transports close as "host shutting down" before the connection behind them goes.
     await Promise.race([
       pageHost?.dispose(),
@@ -279,6 +287,27 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   const windowlessCookies = new Map<string, MemoryCookieStore>();
   const cookiesOf = (partition: string) =>
     windowShell?.cookies(partition) ?? windowlessCookies.get(partition) ?? windowlessCookies.set(partition, new MemoryCookieStore()).get(partition)!;
+  // The share page runs in a hidden window of its own browser profile, never in the main window's.
+  const hiddenWindowBrowser = findChromiumExecutable();
+  const hiddenWindows = hiddenWindowBrowser
+    ? new ChromiumHiddenWindowHost({ executablePath: hiddenWindowBrowser, profilesDir: path.join(shell.getPath('userData'), 'partitions'), logger: windowLog })
+    : undefined;
+  const palloShare = createPalloShareCapability(
+    (pageUrl) =>
+      new PlShareWindowManager(pageUrl, {
+        createWindow: async (options) => {
+          if (!hiddenWindows) throw new Error('No browser to open the share page in');
+          return hiddenWindows.createHiddenWindow({ partition: PL_SHARE_PARTITION, ...options });
+        },
+        allowedHosts: ALLOWED_HOSTS,
+        logger: mainLog,
+      }),
+  );
+  const palloShareFacade = createPalloShareFacade({
+    getSession: () => daemonClientState?.authState.getAuthSession(),
+    getEndpoint: () => daemonClientState?.productState.getEndpoint(),
+    logger: mainLog,
+  });
   const host = createDesktopHost(lateWindowManager, {
     services: desktopServices,
     cookies: cookiesOf,
@@ -294,6 +323,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       getVersions: async () => ({ shell: DESKTOP_SHELL_VERSION, browser: await windowShell?.browserVersion?.(), runtime: process.versions.node }),
     },
     experimentalFeatures: { resourcesPath: shell.resourcesPath },
+    palloShare,
     logger: mainLog,
   });
   desktopHost = host;
@@ -322,6 +352,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         logger: mainLog,
         installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
+        palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),
     logger: mainLog,
     initializeContainer: () =>

@@ -5,6 +5,7 @@ export * from './credit-prediction';
 export * from './enterprise-policy';
 export * from './expert';
 export * from './share';
+export * from './my-files';
 export * from './memory';
 export * from './brindo';
 export * from './tts';

@@ -22,6 +22,7 @@ import { OSKEL_CHANNEL_MAP } from './oskel';
 import { PLUGIN_CHANNEL_MAP } from './plugin';
 import { MIGRATION_CHANNEL_MAP } from './migration';
 import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
+import { MY_FILES_CHANNEL_MAP } from './my-files';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SHARE_CHANNEL_MAP } from './share';
 import { SKILLS_CHANNEL_MAP } from './skills';
@@ -71,7 +72,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['HALVOR_DOCS_CHANNEL_MAP', NOT_YET_MAPPED],
   ['TTS_CHANNEL_MAP', TTS_CHANNEL_MAP],
   ['HALVOR_BRINDO_CHANNEL_MAP', HALVOR_BRINDO_CHANNEL_MAP],
-  ['MY_FILES_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['MY_FILES_CHANNEL_MAP', MY_FILES_CHANNEL_MAP],
   ['SUPPORT_CHANNEL_MAP', SUPPORT_CHANNEL_MAP],
   ['COMPATIBILITY_CHANNEL_MAP', COMPATIBILITY_CHANNEL_MAP],
 ] as const satisfies NamedMaps;

@@ -18,8 +18,17 @@ export const SHARE_RPC_CHANNELS = {
 } as const;
 
 
-/** An operation's outcome: its own fields on success, `error` on failure (`code` too when the task upload caught an exception). */
-export type ShareResult<Fields = Record<never, never>> = { success: boolean; error?: string; code?: number } & Partial<Fields>;
+/** Scene types of the mini-program QR codes; a share's code is asked for with `SHARE_TRANSIT`. */
+export enum PlaQrcodeSceneTypes {
+  SHARE_CONTENT = 'share-content',
+  SHARE_TRANSIT = 'share-transit',
+}
+
+/**
+ * An operation's outcome: its own fields on success, `error` on failure; `code` too when the task upload caught an
+ * exception (the file system's code, such as "ENOENT", for a file it could not read).
+ */
+export type ShareResult<Fields = Record<never, never>> = { success: boolean; error?: string; code?: number | string } & Partial<Fields>;
 
 export interface ShareUploadFileRequest {
   /** A local path or a file URL; the server reads the file itself. */
@@ -150,3 +159,23 @@ export const SHARE_CHANNEL_MAP = {
   shareDeleteTask: invoke<[request: { code: string }], ShareResult>(SHARE_RPC_CHANNELS.DELETE_TASK),
   shareGeneratePlMPQRCode: invoke<[bizType: string, shareCode: string], ShareDataResult<ShareQrCodeRecord>>(SHARE_RPC_CHANNELS.GENERATE_PLMP_QRCODE),
 } as const;
+
+/** The share backend's paths after the product endpoint; ":code" and ":prepareId" are one encoded segment each. */
+export const SHARE_BACKEND_PATHS = {
+  upload: '/v2/as/netdisk/upload',
+  createLink: '/v2/as/netdisk/share',
+  shares: '/v2/as/netdisk/shares',
+  download: '/v2/as/netdisk/shares/:code/download',
+  enabled: '/v2/as/netdisk/shares/:code/enabled',
+  publicDetail: '/v2/as/p/netdisk/share/:code',
+  qrCode: '/v2/as/p/plaqrcode/qrcode',
+  prepareTask: '/v2/as/tasks/share/prepare',
+  uploadTaskFile: '/v2/as/tasks/share/prepare/:prepareId/upload',
+  confirmTask: '/v2/as/tasks/share/confirm/:prepareId',
+  cancelTask: '/v2/as/tasks/share/cancel/:prepareId',
+  taskShares: '/v2/as/tasks/shares',
+  deleteTask: '/v2/as/tasks/shares/:code/delete',
+} as const;
+
+/** The media-hosting service's verification path after its own base address. */
+export const KELM_VERIFY_PATH = '/api/v1/share/verify/:code';

@@ -9,6 +9,7 @@ import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { createDesktopHost, type DesktopHostWindowManager } from '../bootstrap/desktop-host/desktop-host';
 import { pathExists } from './local-paths';
 import { packageAndShowLog } from '../logs/index';
+import { createPalloShareFacade } from '../integrations/pallo-share/index';
 import { runMenuItemCommand } from '../menu/index';
 import { IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers, type HostUpdateService } from './index';
 import { registerSystemHandlers } from './system-handlers';
@@ -104,6 +105,8 @@ describe('window events', () => {
   });
 });
 
+const SHARED = { success: true, errcode: 0, errmsg: '' };
+
 function fullHost(
   options: { hasPush?: boolean; microphone?: () => 'granted' | 'denied'; update?: Promise<HostUpdateService>; remote?: (channel: string, ...args: unknown[]) => Promise<unknown> } = {},
 ) {
@@ -136,6 +139,11 @@ function fullHost(
       menu: { openLogsFolder: (primary, extra) => packageAndShowLog(primary, desktopHost.shell, extra), logFolders: { getLogFilePath: () => undefined, configLogsDir: logsDir } },
       updateService: options.update ?? Promise.resolve(IDLE_UPDATE_SERVICE),
       logger,
+      palloShare: {
+        palloShare: { launchMiniProgram: async () => SHARED, shareLink: async () => SHARED },
+        facade: createPalloShareFacade({ getSession: () => undefined, getEndpoint: () => undefined, logger }),
+        getProductState: () => undefined,
+      },
     });
   return { host: composite, services, warnings, errors, events, register, windows, focus: (value: boolean) => (isFocused = value) };
 }

@@ -10,6 +10,7 @@ import { registerWindowEvents, type HostWindowEvents } from './window-events';
 import { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from './microphone-handlers';
 import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
+import { registerPalloShareHandlers, type PalloShareHandlerDeps } from '../integrations/pallo-share/index';
 import {
   setMenuCommandHandler,
   setupDesktopAuthMenuState,
@@ -53,6 +54,8 @@ export interface DesktopHostRpcHandlerOptions {
   installDir?: string;
   /** Told of the folders the user chose in the folder picker. */
   onFoldersOpened?(folders: readonly string[]): void;
+  /** The messaging-app share methods; registered last of the families. */
+  palloShare: PalloShareHandlerDeps;
 }
 
 /** Registers the host's own handler families on the host registry, in order; returns what stops their events and syncs. */
@@ -86,6 +89,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   stops.push(() => microphone.stop());
   registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger });
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
+  registerPalloShareHandlers(registry, options.palloShare);
   let isStopped = false;
   return () => {
     if (isStopped) return;

@@ -4,12 +4,14 @@ import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
 import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
+import { registerStandInDriveRoutes, registerStandInPalloTicketRoute, type StandInDriveControl, type StandInPalloTicketControl } from './drive';
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
 import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
+import { registerStandInShareRoutes, type StandInShareControl } from './share';
 import { registerStandInTelemetryRoutes, type StandInTelemetryControl } from './telemetry';
 
 export * from './account';
@@ -17,6 +19,7 @@ export * from './agenttool';
 export * from './cloud-agent';
 export * from './console';
 export * from './credit-prediction';
+export * from './drive';
 export * from './enterprise';
 export * from './feedback';
 export * from './growth';
@@ -24,6 +27,7 @@ export * from './memory';
 export * from './messages';
 export * from './multipart';
 export * from './queue';
+export * from './share';
 export * from './telemetry';
 
 export interface StandInHandlerRoutesControl {
@@ -38,6 +42,9 @@ export interface StandInHandlerRoutesControl {
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
   telemetry: StandInTelemetryControl;
+  share: StandInShareControl;
+  drive: StandInDriveControl;
+  palloTicket: StandInPalloTicketControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -54,5 +61,8 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),
+    share: registerStandInShareRoutes(backend, isAccessTokenValid),
+    drive: registerStandInDriveRoutes(backend, isAccessTokenValid),
+    palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),
   };
 }

@@ -27,10 +27,7 @@ export enum AccountStatus {
 }
 
 /** Scenes of a messaging-app mini-program code. */
-export enum PlaQrcodeSceneTypes {
-  SHARE_CONTENT = 'share-content',
-  SHARE_TRANSIT = 'share-transit',
-}
+export { PlaQrcodeSceneTypes } from '@tarnwell/contracts';
 
 /** Page-storage key of the chosen account's identifier (`uid` for a personal account, else `enterpriseId`). */
 export const SELECTED_ACCOUNT_KEY = 'tarnwell.selectedAccountId';

@@ -18,6 +18,9 @@ export const HOST_PAGE_RPC_CHANNELS = {
   GET_MICROPHONE_PERMISSION: 'getMicrophonePermission',
   REQUEST_MICROPHONE_PERMISSION: 'requestMicrophonePermission',
   UPDATE_GET_STATE: 'updateGetState',
+  PALLO_GET_SHARE_TICKET: 'palloGetShareTicket',
+  PALLO_LAUNCH_MINI_PROGRAM: 'palloLaunchMiniProgram',
+  PALLO_SHARE_LINK: 'palloShareLink',
 } as const;
 
 /** Events the host pushes to the page on its connection, beside the application server's. */
@@ -92,6 +95,31 @@ export interface HostUpdateState {
   [field: string]: unknown;
 }
 
+/** A mini-program launch in the messaging app, authorised by a share ticket. */
+export interface PalloLaunchParams {
+  appid: string;
+  userName: string;
+  /** The page inside the mini-program; empty when absent. */
+  path?: string;
+  ticket: string;
+  /** Milliseconds; 5000 when absent or zero. */
+  timeout?: number;
+}
+
+/** What the messaging app's script SDK answered: `errcode` 0 is success. */
+export interface PalloShareResult {
+  success: boolean;
+  errcode: number;
+  errmsg: string;
+}
+
+/** The backend's share ticket answer, passed on whole. */
+export interface PalloShareTicketAnswer {
+  success: true;
+  ticket: string;
+  [field: string]: unknown;
+}
+
 const RPC = HOST_PAGE_RPC_CHANNELS;
 const EVENT = HOST_PAGE_EVENT_CHANNELS;
 
@@ -108,6 +136,10 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   getMicrophonePermission: invoke<[], MicrophonePermissionStatus>(RPC.GET_MICROPHONE_PERMISSION),
   requestMicrophonePermission: invoke<[], MicrophonePermissionStatus>(RPC.REQUEST_MICROPHONE_PERMISSION),
   updateGetState: invoke<[], HostUpdateState>(RPC.UPDATE_GET_STATE),
+  palloGetShareTicket: invoke<[], PalloShareTicketAnswer>(RPC.PALLO_GET_SHARE_TICKET),
+  palloLaunchMiniProgram: invoke<[params: PalloLaunchParams], PalloShareResult>(RPC.PALLO_LAUNCH_MINI_PROGRAM),
+  // The link share's fields are the messaging app's; they reach its SDK as they are.
+  palloShareLink: invoke<[params: Record<string, unknown>], PalloShareResult>(RPC.PALLO_SHARE_LINK),
   onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
   onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),

@@ -18,3 +18,4 @@ export * from './keyed-mutex';
 export * from './external-link';
 export * from './path-inside';
 export * from './pending-requests';
+export * from './base64';

@@ -5,3 +5,4 @@ export * from './displays';
 export * from './memory-shell';
 export * from './chromium-locate';
 export * from './chromium-shell';
+export * from './hidden-window';

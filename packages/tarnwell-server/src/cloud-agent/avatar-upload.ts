@@ -1,11 +1,11 @@
 import path from 'node:path';
+import { isStrictBase64 } from '@tarnwell/core';
 
 /** Avatars are small pictures; a larger upload is a mistake or abuse. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 // SVG is left out: it can carry script wherever the avatar address is opened.
 export const AVATAR_MIME_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 const MAX_FILE_NAME_LENGTH = 128;
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/gif': '.gif', 'image/webp': '.webp' };
 
 export class AvatarUploadRefusedError extends Error {
@@ -36,7 +36,7 @@ export function checkAvatarUpload(upload: { fileBase64?: unknown; fileName?: unk
   const base64 = typeof upload.fileBase64 === 'string' ? upload.fileBase64 : '';
   // Checked on the text first, so an oversized upload is never decoded.
   if (Math.floor((base64.length * 3) / 4) > MAX_AVATAR_BYTES + 2) throw new AvatarUploadRefusedError(`file exceeds ${MAX_AVATAR_BYTES} bytes`);
-  if (base64 === '' || !STRICT_BASE64.test(base64)) throw new AvatarUploadRefusedError('fileBase64 is not valid base64');
+  if (base64 === '' || !isStrictBase64(base64)) throw new AvatarUploadRefusedError('fileBase64 is not valid base64');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > MAX_AVATAR_BYTES) throw new AvatarUploadRefusedError(`file exceeds ${MAX_AVATAR_BYTES} bytes`);
   return { bytes, mimeType, fileName: safeAvatarFileName(upload.fileName, mimeType) };

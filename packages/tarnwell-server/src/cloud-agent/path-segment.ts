@@ -1,7 +1,7 @@
 /** An id refused before it could name another backend path. */
 export class InvalidPathSegmentError extends Error {
-  constructor(readonly field: string, reason: string) {
-    super(`[CloudAgentService] ${field} ${reason}`);
+  constructor(readonly field: string, reason: string, tag = '[CloudAgentService]') {
+    super(`${tag} ${field} ${reason}`);
     this.name = 'InvalidPathSegmentError';
   }
 }
@@ -10,10 +10,10 @@ export class InvalidPathSegmentError extends Error {
  * One id as one percent-encoded path segment. "." and ".." are refused: URL parsers resolve them, and their
  * encoded forms too, so they would climb to the parent path.
  */
-export function pathSegment(value: unknown, field: string): string {
+export function pathSegment(value: unknown, field: string, tag?: string): string {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  if (typeof text !== 'string' || text === '') throw new InvalidPathSegmentError(field, 'is required');
-  if (text === '.' || text === '..') throw new InvalidPathSegmentError(field, 'is not a valid id');
+  if (typeof text !== 'string' || text === '') throw new InvalidPathSegmentError(field, 'is required', tag);
+  if (text === '.' || text === '..') throw new InvalidPathSegmentError(field, 'is not a valid id', tag);
   return encodeURIComponent(text);
 }
 

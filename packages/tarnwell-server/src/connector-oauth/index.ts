@@ -7,3 +7,4 @@ export * from './file-access';
 export * from './master-key-store';
 export * from './atomic-write';
 export * from './user-id';
+export * from './connector-oauth-api';

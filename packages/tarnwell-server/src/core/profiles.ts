@@ -43,6 +43,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerEnterprisePolicyRuntimeHandlers',
   'registerModelsRuntimeHandlers',
   'registerMsgCenterRuntimeHandlers',
+  'registerMyFilesHandlers',
   'registerQueueHandlers',
 ] as const;
 

@@ -62,7 +62,8 @@ export interface DesktopHostPlatformDeps {
   /** macOS only: whether the application is a trusted accessibility client, without prompting. */
   isTrustedAccessibilityClient?(): boolean;
   pageChannels?: PageChannelRegistry;
-  palloShare?: Record<string, unknown>;
+  /** The messaging-app share capability. */
+  palloShare?: object;
   auth?: Record<string, unknown>;
   experimentalFeatures?: Omit<ExperimentalFeaturesOptions, 'platform' | 'logger'>;
   logger: DesktopHostLogger;

@@ -21,6 +21,9 @@ import { registerModelsRuntimeHandlers } from '../../models/index';
 import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
 import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
 import { registerMemoryHandlers } from '../../memory/index';
+import { callConnectorOauthApi } from '../../connector-oauth/index';
+import { createTaskArtifactListing, registerMyFilesHandlers, type ArtifactSessionRecord } from '../../my-files/index';
+import { createShareFacade, registerShareHandlers } from '../../share/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
 import { registerSkillsHandlers, type SkillUploadPolicy } from '../../skill/index';
 import type { CounterReporter } from '../../common/metrics/index';
@@ -44,7 +47,7 @@ export interface AreaSessions extends StorageSessionWriter {
   getSession(sessionId: string): { cwd?: string } | undefined;
   getSessionRecord(sessionId: string): Promise<{ cwd?: string } | undefined>;
   /** The stored sessions of the signed-in user. */
-  listSessionRecords?(): Promise<ReadonlyArray<{ cwd?: string }>>;
+  listSessionRecords?(): Promise<ReadonlyArray<{ sessionId?: string; name?: string; cwd?: string }>>;
 }
 
 export interface AppServerAreaDeps {
@@ -69,7 +72,7 @@ export interface AppServerAreaDeps {
 
 export const LOG_PACKAGING_UNAVAILABLE_MESSAGE = 'Log packaging is not available in this application server';
 
-/** The speech, read-aloud, prediction, feedback, growth and cloud-agent services, built once the container gives the account. */
+/** The speech, read-aloud, prediction, feedback, growth, cloud-agent and share services, built once the container gives the account. */
 function createAccountFeatureServices(deps: AppServerAreaDeps) {
   const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
     const account = { authenticationManager, productManager, logger: deps.logger };
@@ -88,6 +91,7 @@ function createAccountFeatureServices(deps: AppServerAreaDeps) {
       }),
       growth: createGrowthFacade(account),
       cloudAgent: new CloudAgentService(account),
+      share: createShareFacade(account),
     };
   });
   services.catch(() => {});
@@ -128,6 +132,29 @@ function counterReporterOf(reporter: unknown): CounterReporter | undefined {
   return typeof (reporter as Partial<CounterReporter> | undefined)?.addCounter === 'function' ? (reporter as CounterReporter) : undefined;
 }
 
+async function storedArtifactSessions(sessions: AreaSessions | undefined): Promise<ArtifactSessionRecord[]> {
+  const records = (await sessions?.listSessionRecords?.()) ?? [];
+  return records.flatMap((record) => (typeof record.sessionId === 'string' && record.sessionId !== '' ? [{ sessionId: record.sessionId, name: record.name, cwd: record.cwd }] : []));
+}
+
+/** The my-files channels: drive facts through the account's connector-OAuth calls, task artifacts from the sessions' indexes. */
+function createMyFilesRegistrar(deps: AppServerAreaDeps) {
+  const homeDir = deps.homeDir ?? homedir();
+  const myFiles = createTaskArtifactListing({ configDir: deps.configDir, listSessions: () => storedArtifactSessions(deps.sessions) });
+  return (registry: Parameters<typeof registerMyFilesHandlers>[0], serverDeps: { setNetDriveEnvRoute?: (envName: string | undefined, envId: string | undefined) => void } | undefined) =>
+    registerMyFilesHandlers(registry, {
+      services: { myFiles },
+      callApi: async (method, apiPath, body) => {
+        const { productManager, authenticationManager } = await deps.cellDeps;
+        return callConnectorOauthApi(method, apiPath, { productManager, accountManager: authenticationManager }, { body });
+      },
+      network: { fetch: (url) => fetch(url) },
+      setNetDriveEnvRoute: serverDeps?.setNetDriveEnvRoute,
+      protectedRoots: { configDir: deps.configDir, homeDir },
+      logger: deps.logger,
+    });
+}
+
 async function storedSessionFolders(sessions: AreaSessions | undefined): Promise<string[]> {
   const records = (await sessions?.listSessionRecords?.()) ?? [];
   return [...new Set(records.map((record) => record.cwd).filter((cwd): cwd is string => typeof cwd === 'string' && cwd !== ''))];
@@ -160,7 +187,7 @@ function createAreaFolderBrowser(deps: AppServerAreaDeps, chosenFolders: ChosenF
   });
 }
 
-/** The handler modules of the file, document, storage, telemetry, support, identity and design areas, as profile steps. */
+/** The handler modules of the file, document, storage, telemetry, support, identity, design and my-files areas, as profile steps. */
 export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: TarnwellCoreRpcRegistrars; server: TarnwellProfileServerRpcRegistrars } {
   const { cellDeps, logger } = deps;
   const chosenFolders = new ChosenFolders();
@@ -193,6 +220,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerEnterprisePolicyRuntimeHandlers: (registry) => void registerEnterprisePolicyRuntimeHandlers(registry, { cellDeps, logger }),
     registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerMyFilesHandlers: createMyFilesRegistrar(deps),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);
@@ -224,6 +252,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
   const core: TarnwellCoreRpcRegistrars = {
     registerAsrHandlers: (registry) => registerAsrHandlers(registry, accountFeatures),
     registerCloudAgentHandlers: (registry) => registerCloudAgentHandlers(registry, accountFeatures),
+    registerShareHandlers: (registry) => registerShareHandlers(registry, accountFeatures),
     registerCreditPredictionHandlers: (registry) => registerCreditPredictionHandlers(registry, accountFeatures),
     registerFeedbackHandlers: (registry) => registerFeedbackHandlers(registry, accountFeatures),
     registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),

@@ -1,0 +1,209 @@
+import { randomUUID } from 'node:crypto';
+import { KELM_VERIFY_PATH, SHARE_BACKEND_PATHS } from '@tarnwell/contracts';
+import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
+import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+import { parseMultipartForm } from './multipart';
+
+type Seeded = Record<string, unknown>;
+
+export interface StandInShareUpload {
+  path: string;
+  fields: Record<string, string>;
+  fileName: string;
+  size: number;
+}
+
+export interface StandInTaskShare {
+  prepareId: string;
+  shareCode: string;
+  name?: string;
+  artifacts: Seeded[];
+  state: 'prepared' | 'confirmed' | 'cancelled';
+  conversationData?: unknown;
+  createdAt: string;
+}
+
+export interface StandInShareControl {
+  readonly shares: Seeded[];
+  readonly taskShares: StandInTaskShare[];
+  readonly uploads: StandInShareUpload[];
+  /** The extraction code each share code needs at the media-hosting stand-in; a share without one needs none. */
+  readonly extractionCodes: Map<string, string>;
+  /** The base address the media-hosting stand-in answers at. */
+  readonly kelmHost: string;
+}
+
+/** Where the media-hosting stand-in lives on this server. */
+export const STAND_IN_KELM_PREFIX = '/kelm';
+const STAMP = '2026-01-05T09:00:00.000Z';
+
+function patternOf(template: string, prefix = ''): RegExp {
+  return new RegExp(`^${prefix}${template.replace(/:[A-Za-z]+/g, '([^/]+)')}$`);
+}
+
+function positive(request: StandInRequest, name: string, fallback: number): number {
+  const value = Number(request.query.get(name) ?? fallback);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+function pageOf(items: Seeded[], request: StandInRequest): Seeded {
+  const page = positive(request, 'page', 1);
+  const pageSize = positive(request, 'pageSize', 20);
+  return { success: true, records: items.slice((page - 1) * pageSize, page * pageSize), total: items.length, page, pageSize };
+}
+
+function share(id: number, name: string, fileType: string): Seeded {
+  const shareCode = `sc-${id}`;
+  return {
+    id,
+    shareId: `share-${id}`,
+    shareCode,
+    name,
+    fileType,
+    filePaths: [name],
+    endpoint: '',
+    shareDomain: [],
+    isPermanent: true,
+    expireTime: '',
+    hasExtractionCode: false,
+    extractionCode: '',
+    canPreview: true,
+    canDownload: true,
+    canSaveToNetdisk: true,
+    previewLimit: 0,
+    downloadLimit: 0,
+    userLimit: 0,
+    shareToUsers: [],
+    enabled: true,
+    createdAt: STAMP,
+  };
+}
+
+export function registerStandInShareRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInShareControl {
+  const control: StandInShareControl = {
+    shares: [share(1, 'report.md', 'document'), share(2, 'chart.png', 'image')],
+    taskShares: [],
+    uploads: [],
+    extractionCodes: new Map([['sc-1', '4321']]),
+    kelmHost: `${backend.url}${STAND_IN_KELM_PREFIX}`,
+  };
+  const authed = (handler: (request: StandInRequest, ids: string[]) => unknown) => (request: StandInRequest, match?: RegExpExecArray) => {
+    requireBearer(request, isAccessTokenValid);
+    return handler(request, (match?.slice(1) ?? []).map((id) => decodeURIComponent(id)));
+  };
+  const on = (method: string, template: string, handler: (request: StandInRequest, ids: string[]) => unknown) => {
+    if (template.includes(':')) backend.routePattern(method, patternOf(template), (request, match) => authed(handler)(request, match));
+    else backend.route(method, template, (request) => authed(handler)(request));
+  };
+  const findShare = (code: string | undefined) => {
+    const found = control.shares.find((candidate) => candidate.shareCode === code);
+    if (!found) throw new StandInRouteError(404, 404, 'Unknown share');
+    return found;
+  };
+  const findTask = (prepareId: string | undefined) => {
+    const found = control.taskShares.find((candidate) => candidate.prepareId === prepareId);
+    if (!found) throw new StandInRouteError(404, 404, 'Unknown share task');
+    return found;
+  };
+  const recordUpload = (request: StandInRequest) => {
+    const form = parseMultipartForm(request.body, request.headers['content-type']);
+    const file = form.files.file;
+    if (!file) throw new StandInRouteError(400, 400, 'The form has no file');
+    const upload = { path: request.path, fields: form.fields, fileName: file.fileName, size: file.bytes.length };
+    control.uploads.push(upload);
+    return upload;
+  };
+
+  on('POST', SHARE_BACKEND_PATHS.upload, (request) => {
+    const upload = recordUpload(request);
+    const remotePath = upload.fields.filePath ?? upload.fileName;
+    const fileInfo = { name: upload.fields.fileName ?? upload.fileName, path: remotePath, size: upload.size };
+    if (upload.fields.createShare !== 'true') return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}` };
+    const created = share(control.shares.length + 1, fileInfo.name, 'file');
+    control.shares.push(created);
+    return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}`, shareUrl: `${backend.url}/s/${String(created.shareCode)}`, shareCode: created.shareCode };
+  });
+  on('POST', SHARE_BACKEND_PATHS.createLink, (request) => {
+    const body = recordBody(request);
+    if (typeof body.name !== 'string' || !Array.isArray(body.filePaths)) throw new StandInRouteError(400, 400, 'name and filePaths are required');
+    const created: Seeded = { ...share(control.shares.length + 1, body.name, typeof body.fileType === 'string' ? body.fileType : 'file'), filePaths: body.filePaths as unknown[] };
+    control.shares.push(created);
+    return { success: true, id: created.id, shareCode: created.shareCode, shareUrl: `${backend.url}/s/${String(created.shareCode)}`, expireTime: '' };
+  });
+  on('GET', SHARE_BACKEND_PATHS.shares, (request) => {
+    const fileType = request.query.get('fileType');
+    return pageOf(fileType ? control.shares.filter((candidate) => candidate.fileType === fileType) : control.shares, request);
+  });
+  on('POST', SHARE_BACKEND_PATHS.download, (_request, [code]) => {
+    const found = findShare(code);
+    return { success: true, filePath: (found.filePaths as string[])[0], downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(String(found.name))}`, expireTime: '' };
+  });
+  on('POST', SHARE_BACKEND_PATHS.enabled, (request, [code]) => {
+    const found = findShare(code);
+    found.enabled = recordBody(request).enabled === true;
+    return { success: true };
+  });
+  backend.routePattern('GET', patternOf(SHARE_BACKEND_PATHS.publicDetail), (_request, match) => {
+    const found = findShare(decodeURIComponent(match[1]!));
+    const { extractionCode: _code, ...detail } = found;
+    return { ...detail, hasExtractionCode: control.extractionCodes.has(String(found.shareCode)) };
+  });
+  backend.route('POST', SHARE_BACKEND_PATHS.qrCode, (request) => {
+    requireBearer(request, isAccessTokenValid);
+    const body = recordBody(request);
+    const params = (body.params ?? {}) as Seeded;
+    return { scene: `s=${String(params.share_code ?? '')}`, scene_type: body.scene_type, params, quarn_url: `${backend.url}/quarn/qr/${encodeURIComponent(String(params.share_code ?? ''))}.png`, cached: false };
+  });
+
+  on('POST', SHARE_BACKEND_PATHS.prepareTask, (request) => {
+    const body = recordBody(request);
+    const task: StandInTaskShare = { prepareId: `prep-${randomUUID()}`, shareCode: `ts-${control.taskShares.length + 1}`, name: typeof body.name === 'string' ? body.name : undefined, artifacts: [], state: 'prepared', createdAt: STAMP };
+    control.taskShares.push(task);
+    return { prepareId: task.prepareId, shareCode: task.shareCode };
+  });
+  on('POST', SHARE_BACKEND_PATHS.uploadTaskFile, (request, [prepareId]) => {
+    const task = findTask(prepareId);
+    if (task.state !== 'prepared') throw new StandInRouteError(409, 409, 'The share task is closed');
+    const upload = recordUpload(request);
+    const artifact = { name: upload.fields.fileName ?? upload.fileName, path: upload.fields.filePath, size: upload.size };
+    task.artifacts.push(artifact);
+    return { artifact };
+  });
+  on('POST', SHARE_BACKEND_PATHS.confirmTask, (request, [prepareId]) => {
+    const task = findTask(prepareId);
+    if (task.state !== 'prepared') throw new StandInRouteError(409, 409, 'The share task is closed');
+    const body = recordBody(request);
+    task.state = 'confirmed';
+    task.name = typeof body.name === 'string' ? body.name : task.name;
+    task.conversationData = body.conversationData;
+    return { shareCode: task.shareCode, shareUrl: `${backend.url}/t/${task.shareCode}`, expireTime: '' };
+  });
+  on('POST', SHARE_BACKEND_PATHS.cancelTask, (_request, [prepareId]) => {
+    findTask(prepareId).state = 'cancelled';
+    return { success: true };
+  });
+  on('GET', SHARE_BACKEND_PATHS.taskShares, (request) =>
+    pageOf(
+      control.taskShares.filter((task) => task.state === 'confirmed').map((task) => ({ shareCode: task.shareCode, name: task.name, artifacts: task.artifacts, createdAt: task.createdAt })),
+      request,
+    ),
+  );
+  on('POST', SHARE_BACKEND_PATHS.deleteTask, (_request, [code]) => {
+    const index = control.taskShares.findIndex((task) => task.shareCode === code && task.state === 'confirmed');
+    if (index === -1) throw new StandInRouteError(404, 404, 'Unknown task share');
+    control.taskShares.splice(index, 1);
+    return { success: true };
+  });
+
+  // The media-hosting service answers outside the backend's envelope.
+  backend.routePattern('POST', patternOf(KELM_VERIFY_PATH, STAND_IN_KELM_PREFIX), (request, match) => {
+    const code = decodeURIComponent(match[1]!);
+    const found = control.shares.find((candidate) => candidate.shareCode === code);
+    if (!found) return new StandInRawAnswer(404, JSON.stringify({ message: 'Share not found' }));
+    const needed = control.extractionCodes.get(code);
+    const given = (request.body as Seeded | undefined)?.extractionCode;
+    if (needed !== undefined && given !== needed) return new StandInRawAnswer(403, JSON.stringify({ message: 'Wrong extraction code' }));
+    return new StandInRawAnswer(200, JSON.stringify({ accessToken: `kelm-${code}-${randomUUID()}`, expireTime: 3600 }));
+  });
+  return control;
+}

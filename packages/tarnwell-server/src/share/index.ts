@@ -1,0 +1,3 @@
+export * from './service';
+export * from './handlers';
+export * from './local-path';
