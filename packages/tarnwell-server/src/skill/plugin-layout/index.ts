@@ -1,3 +1,3 @@
 export * from './plugin-layout';
 export * from './frontmatter';
-export * from './yaml-subset';
+export * from './frontmatter-yaml';

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { splitFrontmatter } from '../plugin-layout/frontmatter';
-import { parseYamlSubset } from '../plugin-layout/yaml-subset';
+import { parseFrontmatterYaml } from '../plugin-layout/frontmatter-yaml';
 import { readInstalledSkillMeta } from './installed-meta';
 
 export type SkillSourceLabel = 'user' | 'plugin' | 'project' | 'connector' | 'builtin';
@@ -73,7 +73,7 @@ export function asSkillFrontmatter(data: unknown): SkillFrontmatter {
 export function readFrontmatterObject(text: string): Record<string, unknown> | undefined {
   const split = splitFrontmatter(text);
   if (!split) return undefined;
-  const parsed = parseYamlSubset(split.header.join('\n'));
+  const parsed = parseFrontmatterYaml(split.header.join('\n'));
   if (parsed === null) return {};
   return isRecord(parsed) ? parsed : undefined;
 }
