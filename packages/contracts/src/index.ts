@@ -8,6 +8,7 @@ export * from './share';
 export * from './memory';
 export * from './brindo';
 export * from './tts';
+export * from './security-center';
 export * from './vantro';
 export * from './cloud-agent';
 export * from './session';
