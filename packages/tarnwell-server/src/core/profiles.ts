@@ -42,6 +42,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerEnterprisePolicyRuntimeHandlers',
   'registerModelsRuntimeHandlers',
   'registerMsgCenterRuntimeHandlers',
+  'registerSecurityCenterHandlers',
   'registerQueueHandlers',
 ] as const;
 

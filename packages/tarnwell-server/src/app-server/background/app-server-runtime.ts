@@ -39,6 +39,8 @@ export interface AppServerHostedRuntimeInput {
   connectorService?: AgentCliSkillOnlyTokens & { dispose?(): unknown };
   /** The local MCP endpoint; without one the runtime gets no connector proxy server. */
   connectorProxyServer?: AgentCliConnectorProxy;
+  /** The security audit log the sessions' tool decisions are appended to; none without it. */
+  auditStore?: CodeBackendDependencies['auditStore'];
 }
 
 export interface AppServerHostedRuntime {
@@ -69,6 +71,7 @@ export function createAppServerSessionBackendDependencies(
     getUserDataDir: deps.getUserDataDir,
     // Kept here only: the host has no channel for them yet.
     storeSessionCreateTiming: (sessionId, timing) => sessionCreateTimings.store(sessionId, { ...timing }),
+    auditStore: deps.auditStore,
   };
 }
 
@@ -94,6 +97,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
       homeDir: homedir(),
     },
     runtimeManager,
+    auditStore: input.auditStore,
     createBackend: (manager, deps) =>
       new OrvaneCodeBackend({ runtimeManager: manager, dependencies: createAppServerSessionBackendDependencies(deps, sessionCreateTimings) }),
     adapters: {

@@ -46,6 +46,7 @@ import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/in
 import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { startAutomationStorage } from '../../automation/index';
+import { AUDIT_LOG_FOLDER_NAME, createAuditLogStore, translateAuditMessage, type SecurityCenterHandlerDeps } from '../../security-center/index';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
 import {
   bindAppServerContainerValues,
@@ -135,10 +136,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
+  // The one audit log of this process: the sessions append their tool decisions, the security centre its changes.
+  const auditStore = createAuditLogStore({ dir: path.join(platform.configDir, AUDIT_LOG_FOLDER_NAME), logger: createTarnwellScopedLogger('security-audit') });
   const hostedRuntime = createTarnwellAppServerHostedRuntime({
     platform,
     appConfig,
     logger,
+    auditStore,
     runtimeManager: overrides.runtimeManager,
     productManager,
     authenticationManager: account.manager as unknown as AppServerHostedRuntimeInput['authenticationManager'],
@@ -242,6 +246,18 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     appVersion: platform.appVersion,
     getLocale: () => platform.appLocale(),
   });
+  const securityCenter: SecurityCenterHandlerDeps = {
+    configDir: platform.configDir,
+    logger: createTarnwellScopedLogger('security-center'),
+    appConfig,
+    cellDeps: async () => ({ coordinator: productAccount.coordinator, productManager }),
+    showSaveDialog: (options) => desktopHost.dialog.showSaveDialog({ ...options }),
+    appLocale: () => platform.appLocale(),
+    applyWindowsExperimentalFeatures: (features) => desktopHost.applyWindowsExperimentalFeatures(features),
+    translateAuditMessage,
+    reportSandboxSafetyToggle: (switchState) => eventService.report('sandbox.enable_switch.changed', { switchState }),
+    auditStore,
+  };
   const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
   resources.hostPowerEvents = hostPowerEvents;
   // Not focused until the host says so: without a main window no conversation is on screen.
@@ -302,6 +318,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             desktopHost,
             powerEvents: hostPowerEvents,
             runtimeManager: hostedRuntime.runtimeManager,
+            securityCenter,
             sessionHandlers: {
               sessions: sessionManager,
               // The media service starts with the session events, after the handlers are registered.

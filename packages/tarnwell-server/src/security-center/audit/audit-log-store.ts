@@ -29,8 +29,8 @@ export const SPOOL_MAX_FILE_BYTES = 16 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CLAIMED_MARK = '.claimed-';
 
-/** What a writer gives; `append` adds the chain fields. */
-export type AuditAppendInput = Record<string, unknown> & { timestamp?: unknown; source?: unknown };
+/** What a writer gives, any record of its fields; `append` adds the chain fields. */
+export type AuditAppendInput = object;
 
 export interface AuditLogState {
   sequence: number;
@@ -253,12 +253,13 @@ export function createAuditLogStore(options: AuditLogStoreOptions): AuditLogStor
   }
 
   function appendNow(input: AuditAppendInput): Promise<AuditEntry> {
+    const fields = input as Record<string, unknown>;
     return inAppendLock(async () => {
       const state = await readState();
-      const timestamp = typeof input.timestamp === 'number' && Number.isFinite(input.timestamp) ? input.timestamp : clock();
+      const timestamp = typeof fields.timestamp === 'number' && Number.isFinite(fields.timestamp) ? fields.timestamp : clock();
       const unsigned: Record<string, unknown> = {
-        ...input,
-        source: typeof input.source === 'string' && input.source ? input.source : AUDIT_SOURCE_DESKTOP_MAIN,
+        ...fields,
+        source: typeof fields.source === 'string' && fields.source ? fields.source : AUDIT_SOURCE_DESKTOP_MAIN,
         schemaVersion: AUDIT_ENTRY_SCHEMA_VERSION,
         id: randomUUID(),
         timestamp,
