@@ -44,6 +44,10 @@ describe('stale locks', () => {
     await expect(isLockStale(lockPath, 30_000)).resolves.toBe(expected);
   });
 
+  it('does not take a folder released while it was judged for stale', async () => {
+    await expect(isLockStale(path.join(lockDir, 'gone.lock'), 30_000)).resolves.toBe(false);
+  });
+
   it('breaks at most three stale locks in one acquisition', async () => {
     const lockPath = lockPathFor('settings', lockDir);
     const stale = JSON.stringify({ pid: deadPid(), timestamp: Date.now() });

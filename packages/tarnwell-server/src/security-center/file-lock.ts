@@ -105,24 +105,35 @@ export async function isLockStale(lockPath: string, staleTimeout: number): Promi
   const text = await readOwnerText(lockPath);
   if (text === undefined) {
     const age = await folderAge(lockPath);
-    return age === undefined || age >= OWNERLESS_LOCK_GRACE_MS;
+    // A folder that is gone was released: nothing to break, the next attempt may take it.
+    return age !== undefined && age >= OWNERLESS_LOCK_GRACE_MS;
   }
   return judgeOwner(text, staleTimeout, Date.now());
 }
 
+/** Which lock folder this is and who owns it: the folder's inode tells two owner-less folders apart. */
+async function lockIdentity(lockPath: string): Promise<string | undefined> {
+  try {
+    const { ino } = await stat(lockPath);
+    return `${ino}:${(await readOwnerText(lockPath)) ?? ''}`;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Breaks a stale lock only if it still has the owner that was judged: it is renamed away first, so a lock another
- * process took in the meantime is never removed; a moved lock that turns out to be someone else's is put back.
+ * Breaks a stale lock only if it is still the folder and owner that were judged: it is renamed away first, so a
+ * lock another process took in the meantime is never removed; a moved lock that turns out to be another is put back.
  */
-async function breakStaleLock(lockPath: string, judgedOwner: string | undefined): Promise<boolean> {
-  if ((await readOwnerText(lockPath)) !== judgedOwner) return false;
+async function breakStaleLock(lockPath: string, judged: string | undefined): Promise<boolean> {
+  if (judged === undefined || (await lockIdentity(lockPath)) !== judged) return false;
   const moved = `${lockPath}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
   try {
     await rename(lockPath, moved);
   } catch {
     return false;
   }
-  if ((await readOwnerText(moved)) !== judgedOwner) {
+  if ((await lockIdentity(moved)) !== judged) {
     await rename(moved, lockPath).catch(() => undefined);
     return false;
   }
@@ -145,10 +156,10 @@ export async function acquireFileLock(lockPath: string, options: Partial<FileLoc
       await mkdir(lockPath);
     } catch (error) {
       if (errorCode(error) !== 'EEXIST') throw error;
-      const owner = await readOwnerText(lockPath);
+      const judged = await lockIdentity(lockPath);
       if (staleBreaks < MAX_STALE_BREAKS && (await isLockStale(lockPath, staleTimeout))) {
         staleBreaks += 1;
-        if (await breakStaleLock(lockPath, owner)) {
+        if (await breakStaleLock(lockPath, judged)) {
           await onStaleLockBroken?.();
           continue;
         }
@@ -156,7 +167,14 @@ export async function acquireFileLock(lockPath: string, options: Partial<FileLoc
       failedAttempts += 1;
       continue;
     }
-    await writeOwner(lockPath);
+    try {
+      await writeOwner(lockPath);
+    } catch (error) {
+      // Taken away before its owner file was written: another attempt.
+      if (errorCode(error) !== 'ENOENT') throw error;
+      failedAttempts += 1;
+      continue;
+    }
     let refreshing: Promise<void> = Promise.resolve();
     const heartbeat = setInterval(() => {
       refreshing = writeOwner(lockPath).catch(() => undefined);
