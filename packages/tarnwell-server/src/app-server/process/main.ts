@@ -318,7 +318,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             desktopHost,
             powerEvents: hostPowerEvents,
             runtimeManager: hostedRuntime.runtimeManager,
-            securityCenter,
+            // Its files live in the configuration folder; without one there is nowhere to keep them.
+            securityCenter: platform.configDir ? securityCenter : undefined,
             sessionHandlers: {
               sessions: sessionManager,
               // The media service starts with the session events, after the handlers are registered.
