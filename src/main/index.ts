@@ -394,6 +394,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         monitor,
         platform: shell.platform,
         showTaskCompletedNotification: (notice) => host.showTaskCompletedNotification(notice),
+        applyWindowsExperimentalFeatures: (features) => host.applyWindowsExperimentalFeatures(features),
         logger: mainLog,
       }),
     createMirror: async (connection) => {

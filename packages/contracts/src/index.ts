@@ -9,6 +9,7 @@ export * from './my-files';
 export * from './memory';
 export * from './brindo';
 export * from './tts';
+export * from './security-center';
 export * from './vantro';
 export * from './cloud-agent';
 export * from './session';

@@ -19,6 +19,7 @@ export const TARNWELL_APP_SERVER_HOST_RPC_CHANNELS = {
   SHELL_SHOW_ITEM_IN_FOLDER: 'desktopHost:shellShowItemInFolder',
   WINDOW_SEND: 'desktopHost:windowSend',
   NETWORK_RESOLVE_PROXY: 'desktopHost:networkResolveProxy',
+  APPLY_WINDOWS_EXPERIMENTAL_FEATURES: 'desktopHost:applyWindowsExperimentalFeatures',
 } as const;
 
 /** Events the application server sends to the host. */
@@ -159,6 +160,8 @@ export const DESKTOP_HOST_CONTRACT = {
   shellShowItemInFolder: invoke<[path: string], void>(HOST.SHELL_SHOW_ITEM_IN_FOLDER),
   windowSend: invoke<[channel: string, payload: unknown], boolean>(HOST.WINDOW_SEND),
   networkResolveProxy: invoke<[url: string], string>(HOST.NETWORK_RESOLVE_PROXY),
+  /** Readies the optional Windows features the file-protection switches need; elsewhere it has nothing to do. */
+  applyWindowsExperimentalFeatures: invoke<[features: string[]], { rebootRequired: boolean }>(HOST.APPLY_WINDOWS_EXPERIMENTAL_FEATURES),
 } as const;
 
 export const HOST_POWER_CONTRACT = {

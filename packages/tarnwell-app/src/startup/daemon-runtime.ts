@@ -1,5 +1,5 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
-import type { AUTH_CHANNEL_MAP, BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { AUTH_CHANNEL_MAP, BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
 
@@ -61,6 +61,9 @@ export interface DesktopClientApi {
   connectorUpdateHeaders?: (id: string, headers: Record<string, string>) => Promise<unknown>;
   /** The application server's file read; it decides which folders the page may read. */
   fileRead?: (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
+  securityCenterGetExperimentalFeaturesConfig?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig>;
+  securityCenterQueryAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog>;
+  securityCenterExportAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
   $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
 }

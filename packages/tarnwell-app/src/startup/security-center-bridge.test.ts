@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AUDIT_LOG_EXPORT_RESULT_EVENT, AUDIT_LOG_QUERY_RESULT_EVENT, exportAuditLog, queryAuditLog, type SecurityCenter } from './security-center-bridge';
+import { AUDIT_LOG_EXPORT_RESULT_EVENT, AUDIT_LOG_QUERY_RESULT_EVENT, exportAuditLog, queryAuditLog, securityCenterOfClient, type SecurityCenter } from './security-center-bridge';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -35,5 +35,18 @@ describe('audit-log bridge', () => {
     await exportAuditLog(centre({ exportAuditLog: () => Promise.reject(new Error('no dialog')) }), { dispatch });
     expect(dispatch).toHaveBeenLastCalledWith(AUDIT_LOG_EXPORT_RESULT_EVENT, { status: 'failed', message: 'no dialog' });
     expect(console.error).toHaveBeenCalledWith('[SecurityCenterBridge] exportAuditLog failed:', expect.any(Error));
+  });
+});
+
+describe('the bridge over the application-server client', () => {
+  it('reaches the server\'s audit query, and answers as unavailable for a client without the method', async () => {
+    const securityCenterQueryAuditLog = vi.fn(async () => ({ entries: [], total: 0 }));
+    const dispatch = vi.fn();
+    await queryAuditLog(securityCenterOfClient({ securityCenterQueryAuditLog }), { dispatch }, { requestId: 'r', limit: 5 });
+    expect(securityCenterQueryAuditLog).toHaveBeenCalledWith({ limit: 5 });
+    expect(dispatch).toHaveBeenCalledWith(AUDIT_LOG_QUERY_RESULT_EVENT, { entries: [], total: 0, requestId: 'r' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await exportAuditLog(securityCenterOfClient(undefined), { dispatch });
+    expect(dispatch).toHaveBeenCalledWith(AUDIT_LOG_EXPORT_RESULT_EVENT, { status: 'failed', message: 'Security centre audit log is unavailable' });
   });
 });

@@ -1,4 +1,5 @@
 import type { IAgentAdapter } from '@tarnwell/agent-ui';
+import type { DesktopClientApi } from './daemon-runtime';
 
 export interface ExperimentalFeaturesConfig {
   deleteProtection: boolean;
@@ -35,6 +36,20 @@ export interface SecurityCenter {
   getExperimentalFeaturesConfig?: () => Promise<ExperimentalFeaturesConfig>;
   queryAuditLog?: (query: Record<string, unknown>) => Promise<AuditLogPage>;
   exportAuditLog?: () => Promise<AuditLogExportResult>;
+}
+
+/** The application server's security-centre methods as the bridge calls them; a client without them gives none. */
+export function securityCenterOfClient(
+  client: Pick<DesktopClientApi, 'securityCenterGetExperimentalFeaturesConfig' | 'securityCenterQueryAuditLog' | 'securityCenterExportAuditLog'> | undefined,
+): SecurityCenter {
+  const getConfig = client?.securityCenterGetExperimentalFeaturesConfig;
+  const query = client?.securityCenterQueryAuditLog;
+  const exportLog = client?.securityCenterExportAuditLog;
+  return {
+    ...(getConfig ? { getExperimentalFeaturesConfig: () => getConfig() } : {}),
+    ...(query ? { queryAuditLog: async (request: Record<string, unknown>) => ({ ...(await query(request)) }) } : {}),
+    ...(exportLog ? { exportAuditLog: () => exportLog() } : {}),
+  };
 }
 
 export interface BridgeContext {

@@ -21,7 +21,7 @@ import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { setPageMonitor } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
-import { connectSecurityCenterBridge } from './security-center-bridge';
+import { connectSecurityCenterBridge, securityCenterOfClient } from './security-center-bridge';
 import { initWindowControlsContainer } from './window-controls';
 
 // A slow account answer holds the first screen no longer than this; the shell then starts as for a stored sign-in.
@@ -63,7 +63,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   setDesktopEntrySetup({ adapter });
   // A stored sign-in starts on the shell; later sign-ins and sign-outs switch the screen without a reload.
   adapter.followSignedInAccount();
-  connectSecurityCenterBridge(adapter);
+  connectSecurityCenterBridge(adapter, securityCenterOfClient(getDaemonClient()));
   configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
   // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
   void startDesktopDeepLinks();

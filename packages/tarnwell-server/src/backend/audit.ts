@@ -39,9 +39,9 @@ export interface StoredAuditEntry extends AuditEntryInput {
   hash: string;
 }
 
-/** The security audit log as the backend uses it. */
+/** The security audit log as the backend uses it; the feed never reads the stored entry back. */
 export interface AuditLogStore {
-  append(entry: AuditEntryInput): Promise<StoredAuditEntry> | StoredAuditEntry;
+  append(entry: AuditEntryInput): Promise<unknown>;
 }
 
 export interface ToolCallCacheEntry {

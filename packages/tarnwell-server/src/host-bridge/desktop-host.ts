@@ -21,6 +21,7 @@ export interface AppServerDesktopHost {
   /** The host preview engine's address for a local file. */
   docs: { getPreviewUrl(filePath: string): Promise<string> };
   showTaskCompletedNotification(payload: TaskCompletedNotificationPayload): void;
+  applyWindowsExperimentalFeatures(features: string[]): Promise<{ rebootRequired: boolean }>;
 }
 
 export interface AppServerDesktopHostInput {
@@ -68,5 +69,9 @@ export function createAppServerDesktopHost(input: AppServerDesktopHostInput): Ap
       },
     },
     showTaskCompletedNotification: (payload) => input.emitHostEvent(TARNWELL_APP_SERVER_HOST_EVENT_CHANNELS.TASK_COMPLETED_NOTIFICATION, payload),
+    applyWindowsExperimentalFeatures: async (features) => {
+      const answer = await call(parent, contract.applyWindowsExperimentalFeatures, features);
+      return { rebootRequired: typeof answer === 'object' && answer !== null && (answer as { rebootRequired?: unknown }).rebootRequired === true };
+    },
   };
 }

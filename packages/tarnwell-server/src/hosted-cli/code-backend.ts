@@ -15,6 +15,7 @@ import {
   resolveAgentCliExecutablePath,
 } from '../agent/launch/index';
 import { LOCAL_INTERFACE_SECRET_ENV_KEY } from '@tarnwell/contracts';
+import type { AuditLogStore } from '../backend/index';
 import { GENERATE_MEMORY_ENABLED_KEY } from '../memory/index';
 import { computeHostedCliOwnerKey, type HostedCliAuthSession } from './owner-key';
 import { getHostedRuntimeLocalInterfaceSecret } from './runtime-requests';
@@ -93,7 +94,7 @@ export interface CodeBackendDependencies {
   getConnectorTokenEnv(): Record<string, string>;
   getAgentTeamsEnv(sessionId: string): Record<string, string> | undefined;
   isAuthenticated(): boolean;
-  auditStore: unknown;
+  auditStore: AuditLogStore | undefined;
 }
 
 export interface TarnwellAppServerCodeBackendOptions<RuntimeManager = unknown, Backend = unknown> {
@@ -104,7 +105,8 @@ export interface TarnwellAppServerCodeBackendOptions<RuntimeManager = unknown, B
   resolveProxyEnv?: unknown;
   adapters: CodeBackendAdapters;
   agentTeamsEnvResolver?: (sessionId: string) => Record<string, string> | undefined;
-  auditStore?: unknown;
+  /** The security audit log every session's tool decisions go to. */
+  auditStore?: AuditLogStore;
   /** The application server's environment; the process's by default. */
   processEnv?: EnvMap;
   /** The developer endpoint override of the product endpoint; by default read from the environment. */

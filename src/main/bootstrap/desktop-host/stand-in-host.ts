@@ -38,6 +38,8 @@ export interface StandInDesktopHostDeps {
   monitor?: DesktopHostMonitor;
   docs?: { getPreviewUrl(filePath: string): Promise<string> };
   resolveProxy?(url: string): Promise<string>;
+  /** The capability object's readiness step for the security centre's file-protection switches. */
+  applyWindowsExperimentalFeatures?(features: readonly unknown[]): Promise<{ rebootRequired: boolean }>;
   platform?: NodeJS.Platform;
   /** The capability object's task-completed notice; without it a plain notification is shown. */
   showTaskCompletedNotification?(notice: { sessionId: string; taskTitle: string }): Promise<void>;
@@ -131,6 +133,12 @@ export function createStandInDesktopHost(deps: StandInDesktopHostDeps): DaemonRp
     if (typeof url !== 'string') throw new Error('resolveProxy requires an address');
     // Without a system proxy source the default session goes direct.
     return (await deps.resolveProxy?.(url)) ?? 'DIRECT';
+  });
+
+  handleChannel(registry, contract.applyWindowsExperimentalFeatures, async (features) => {
+    if (!Array.isArray(features)) throw new Error('applyWindowsExperimentalFeatures requires a list of feature names');
+    if (!deps.applyWindowsExperimentalFeatures) throw new Error('Experimental features are not available on this host');
+    return deps.applyWindowsExperimentalFeatures(features);
   });
 
   registerAppServerDocsBridgeHandlers(registry, deps.docs);

@@ -41,6 +41,8 @@ export interface AppServerHostedRuntimeInput {
   connectorProxyServer?: AgentCliConnectorProxy;
   /** The agent-team variables of one session's runtime environment. */
   agentTeamsEnvResolver?: (sessionId: string) => Record<string, string> | undefined;
+  /** The security audit log the sessions' tool decisions are appended to; none without it. */
+  auditStore?: CodeBackendDependencies['auditStore'];
 }
 
 export interface AppServerHostedRuntime {
@@ -71,6 +73,7 @@ export function createAppServerSessionBackendDependencies(
     getUserDataDir: deps.getUserDataDir,
     // Kept here only: the host has no channel for them yet.
     storeSessionCreateTiming: (sessionId, timing) => sessionCreateTimings.store(sessionId, { ...timing }),
+    auditStore: deps.auditStore,
   };
 }
 
@@ -97,6 +100,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
     },
     runtimeManager,
     agentTeamsEnvResolver: input.agentTeamsEnvResolver,
+    auditStore: input.auditStore,
     createBackend: (manager, deps) =>
       new OrvaneCodeBackend({ runtimeManager: manager, dependencies: createAppServerSessionBackendDependencies(deps, sessionCreateTimings) }),
     adapters: {

@@ -54,6 +54,7 @@ import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
+import { AUDIT_LOG_FOLDER_NAME, createAuditLogStore, translateAuditMessage, type SecurityCenterHandlerDeps } from '../../security-center/index';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
 import {
   bindAppServerContainerValues,
@@ -160,10 +161,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
   void expertPluginService.removePersistedGeneratedAgentOverrides();
   const expertHistoryService = new ExpertHistoryService({ configDir: platform.configDir, logger: createTarnwellScopedLogger('expert-history') });
+  // The one audit log of this process: the sessions append their tool decisions, the security centre its changes.
+  const auditStore = createAuditLogStore({ dir: path.join(platform.configDir, AUDIT_LOG_FOLDER_NAME), logger: createTarnwellScopedLogger('security-audit') });
   const hostedRuntime = createTarnwellAppServerHostedRuntime({
     platform,
     appConfig,
     logger,
+    auditStore,
     runtimeManager: overrides.runtimeManager,
     productManager,
     authenticationManager: account.manager as unknown as AppServerHostedRuntimeInput['authenticationManager'],
@@ -287,6 +291,18 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     appVersion: platform.appVersion,
     getLocale: () => platform.appLocale(),
   });
+  const securityCenter: SecurityCenterHandlerDeps = {
+    configDir: platform.configDir,
+    logger: createTarnwellScopedLogger('security-center'),
+    appConfig,
+    cellDeps: async () => ({ coordinator: productAccount.coordinator, productManager }),
+    showSaveDialog: (options) => desktopHost.dialog.showSaveDialog({ ...options }),
+    appLocale: () => platform.appLocale(),
+    applyWindowsExperimentalFeatures: (features) => desktopHost.applyWindowsExperimentalFeatures(features),
+    translateAuditMessage,
+    reportSandboxSafetyToggle: (switchState) => eventService.report('sandbox.enable_switch.changed', { switchState }),
+    auditStore,
+  };
   const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
   resources.hostPowerEvents = hostPowerEvents;
   // Not focused until the host says so: without a main window no conversation is on screen.
@@ -358,6 +374,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             powerEvents: hostPowerEvents,
             runtimeManager: hostedRuntime.runtimeManager,
             automationService,
+            // Its files live in the configuration folder; without one there is nowhere to keep them.
+            securityCenter: platform.configDir ? securityCenter : undefined,
             sessionHandlers: {
               sessions: sessionManager,
               // The media service starts with the session events, after the handlers are registered.

@@ -4,6 +4,7 @@ import { createAutomationFacade, type AutomationServiceHolder } from '../../auto
 import { createConnectorFacadeOver } from '../../connector/facade/index';
 import { registerConfigHandlers, type ConfigCoreService } from '../../config/index';
 import { registerQueueHandlers } from '../../queue/index';
+import { registerSecurityCenterHandlers, type SecurityCenterHandlerDeps } from '../../security-center/index';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { SharedHttpClient } from '@tarnwell/runtime';
 import type { TarnwellCoreServices } from '../../core/index';
@@ -53,6 +54,8 @@ export interface DefaultAppServerProfileInput {
   sessionHandlers?: SessionRpcHandlerDeps;
   /** What the file, storage, identity and document areas need beyond the above; without it they serve what they can alone. */
   areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices'>;
+  /** The security centre's dependencies, its audit store among them; without them its channels are not served. */
+  securityCenter?: SecurityCenterHandlerDeps;
 }
 
 export const ACCOUNT_SERVICE_MISSING_MESSAGE = 'The container has no account service';
@@ -184,6 +187,15 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
       // Served by the container's account service; until the container binds it every account call fails with that reason.
       registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
       ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),
+      ...(input.securityCenter
+        ? {
+          registerSecurityCenterHandlers: (registry) => {
+            const securityCenter = registerSecurityCenterHandlers(registry, input.securityCenter!);
+            // Once per start: the host's network policy and the fixed writable paths reach the runtime's settings.
+            void securityCenter.reconcileSettingsAtStartup();
+          },
+        }
+        : {}),
       // On the server itself: the wrapper looks the prompt channel's handler up and pushes its event there.
       registerQueueHandlers: () =>
         registerQueueHandlers(input.server, {

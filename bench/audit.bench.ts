@@ -1,0 +1,83 @@
+// Security audit log: append latency as the log grows from 1k to 100k entries, and the first page's query at 100k.
+// The log is grown by writing chained segment lines directly, then measured through the store.
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createAuditLogStore } from '../packages/tarnwell-server/src/security-center/audit/audit-log-store';
+import { hashEntry } from '../packages/tarnwell-server/src/security-center/audit/stable-stringify';
+
+const SIZES = [1_000, 10_000, 100_000];
+const SAMPLES = 200;
+const ENTRIES_PER_SEGMENT = 10_000;
+const DAY_MS = 86_400_000;
+
+const root = mkdtempSync(path.join(tmpdir(), 'tarnwell-audit-bench-'));
+const dir = path.join(root, 'security-audit');
+mkdirSync(dir);
+const start = Date.now() - 30 * DAY_MS;
+let sequence = 0;
+let lastHash: string | null = null;
+
+function grow(to: number): void {
+  let lines: string[] = [];
+  let segment = '';
+  const flush = () => {
+    if (lines.length > 0) appendFileSync(path.join(dir, segment), lines.join(''));
+    lines = [];
+  };
+  while (sequence < to) {
+    sequence += 1;
+    // Ten thousand entries a day, so the log spreads over dated segments as a busy one would.
+    const timestamp = start + Math.floor(sequence / ENTRIES_PER_SEGMENT) * DAY_MS + (sequence % ENTRIES_PER_SEGMENT);
+    const name = `${new Date(timestamp).toISOString().slice(0, 10)}.jsonl`;
+    if (name !== segment) {
+      flush();
+      segment = name;
+    }
+    const unsigned = {
+      category: 'command',
+      eventType: 'Bash',
+      decision: 'allowed',
+      messageKey: 'securityCenter.audit.command.executed',
+      messageParams: { command: `npm test -- --run ${sequence}` },
+      sessionId: 'bench-session',
+      toolCallId: `call-${sequence}`,
+      source: 'desktop-main',
+      schemaVersion: 2,
+      id: `bench-${sequence}`,
+      timestamp,
+      sequence,
+      prevHash: lastHash,
+    };
+    const hash = hashEntry(unsigned);
+    lines.push(`${JSON.stringify({ ...unsigned, hash })}\n`);
+    lastHash = hash;
+  }
+  flush();
+  writeFileSync(path.join(dir, 'state.json'), `${JSON.stringify({ sequence, lastHash, currentSegment: segment, closedSegments: [] }, null, 2)}\n`);
+}
+
+try {
+  for (const size of SIZES) {
+    grow(size);
+    const store = createAuditLogStore({ dir, clock: () => start + 29 * DAY_MS });
+    const timings: number[] = [];
+    for (let index = 0; index < SAMPLES; index += 1) {
+      const began = performance.now();
+      await store.append({ category: 'config', eventType: 'bench', decision: 'info', messageKey: 'k', messageParams: {} });
+      timings.push(performance.now() - began);
+    }
+    sequence += SAMPLES;
+    lastHash = (await store.query({ limit: 1 })).entries[0]!.hash;
+    timings.sort((a, b) => a - b);
+    console.log(`audit append median ms at ${size} entries: ${timings[Math.floor(SAMPLES / 2)]!.toFixed(2)}`);
+    console.log(`audit append p95 ms at ${size} entries: ${timings[Math.floor(SAMPLES * 0.95)]!.toFixed(2)}`);
+    if (size === SIZES.at(-1)) {
+      const began = performance.now();
+      const page = await store.query({});
+      console.log(`audit first page query ms at ${page.total} entries: ${(performance.now() - began).toFixed(1)}`);
+    }
+  }
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
