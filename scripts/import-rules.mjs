@@ -20,6 +20,7 @@ export const UNIT_LAYERS = {
   'desktop-shell': 'library',
   'agent-client-protocol': 'library',
   telemetry: 'library',
+  monitor: 'library',
   'page-bridge': 'page-edge',
   'page-runtime': 'page-edge',
   'agent-ui': 'page',

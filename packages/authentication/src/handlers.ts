@@ -19,7 +19,7 @@ import {
   type ProductEnvService,
 } from './protocol';
 import { AuthService, type AuthStatusRecord } from './service';
-import type { AuthEventReporter } from './trace';
+import type { AuthEventReporter, TraceService } from './trace';
 
 // Node socket and DNS codes, undici's own, and the client library's code for an unanswered request.
 const NETWORK_ERROR_CODES = new Set([
@@ -162,6 +162,8 @@ export interface TarnwellAuthServiceDeps {
   sharedHttpClient?: HttpClient;
   /** Where each sign-in and sign-out is reported; kept in memory by default. */
   eventReporter?: AuthEventReporter;
+  /** Where sign-in and account-switch spans go; kept in memory by default. */
+  traceService?: TraceService;
   logger?: TarnwellLogger;
 }
 
@@ -229,6 +231,7 @@ export function createTarnwellAuthService(deps: TarnwellAuthServiceDeps, callbac
     productEnvService: productEnv.service,
     notifier: deps.notifier,
     eventReporter: deps.eventReporter,
+    traceService: deps.traceService,
     logger: deps.logger,
   });
   const interceptor = new AuthenticationHttpInterceptor({ httpClient: sharedHttpClient, manager, getProductEndpoint: () => deps.productManager.getEndpoint() });

@@ -3,3 +3,4 @@ export * from './records';
 export * from './processors';
 export * from './event-service';
 export * from './module';
+export * from './tracing/index';

@@ -65,6 +65,7 @@ export interface AppServerAccountInput {
   reporter?: MonitorReporter;
   /** Where the manager reports each sign-in and sign-out. */
   eventReporter?: TarnwellAuthServiceDeps['eventReporter'];
+  traceService?: TarnwellAuthServiceDeps['traceService'];
   logger: TarnwellLogger;
 }
 
@@ -81,6 +82,7 @@ export function createAppServerAccount(input: AppServerAccountInput): TarnwellAu
       opener: new TarnwellHostExternalUriOpener(undefined, input.logger),
       getAuthSavePath: () => getTarnwellSessionFilePath(),
       eventReporter: input.eventReporter,
+      traceService: input.traceService,
       logger: input.logger,
     },
     {

@@ -38,7 +38,7 @@ import {
 } from '../../host-bridge/index';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
-import { StandardEventServiceKey, type EventReporter } from '@tarnwell/telemetry';
+import { StandardEventServiceKey, TraceServiceImpl, TracerProviderImpl, type EventReporter } from '@tarnwell/telemetry';
 import { createAppServerTelemetryModule } from '../../telemetry/index';
 import { configureDaemonNetworkProxy, resolveProductName } from '../../network/index';
 import { createPermissionRequestIndex } from '../../session/channels/index';
@@ -130,8 +130,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const productManager = createPackagedProductManager();
   // Sign-ins restored while the container starts are reported once its event service is there.
   const eventServiceReady = createDeferred<EventReporter>();
+  // Traces go to the collector the OpenTelemetry environment names, mirrored to the telemetry platform when one is set.
+  const traceService = new TraceServiceImpl(new TracerProviderImpl(createTarnwellScopedLogger('Trace')));
+  traceService.init({ serviceName: 'tarnwell-app-server', serviceVersion: platform.appVersion, pembrelEndpoint: process.env.TARNWELL_PEMBREL_ENDPOINT || undefined });
+  resources.traceService = traceService;
   const account = createAppServerAccount({
     productManager,
+    traceService,
     push: (channel, payload) => server.push(channel, payload),
     eventReporter: { report: (code, event) => eventServiceReady.promise.then((events) => events.report(code, event)) },
     logger: createTarnwellScopedLogger('account'),

@@ -22,6 +22,8 @@ export interface TarnwellAppServerResources {
   productManager?: { dispose(): void };
   /** Sends the telemetry still queued. */
   eventService?: { dispose(): Promise<void> | void };
+  /** Sends the spans still queued. */
+  traceService?: { shutdown(): Promise<void> };
 }
 
 type ShutdownLogger = Pick<Console, 'error' | 'warn'>;
@@ -77,5 +79,6 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());
   await step('Failed to flush telemetry events:', () => resources.eventService?.dispose());
+  await step('Failed to flush traces:', () => resources.traceService?.shutdown());
   await step('Failed to dispose product manager:', () => resources.productManager?.dispose());
 }

@@ -25,6 +25,8 @@ export interface MigrationRecorder {
 
 const LOG_LINE_ERROR_CHARS = 100;
 const MONITOR_ERROR_CHARS = 200;
+// The monitor may never start draining: only the newest records are kept.
+export const MIGRATION_PENDING_LIMIT = 1000;
 
 export class MigrationCollector implements MigrationRecorder {
   private queue: MigrationLogRecord[] = [];
@@ -50,6 +52,7 @@ export class MigrationCollector implements MigrationRecorder {
       if (record.sessionCount !== undefined) attributes.session_count = record.sessionCount;
       if (error) attributes.error_message = error.slice(0, MONITOR_ERROR_CHARS);
       this.queue.push({ level: record.status === 'failed' ? 'error' : 'info', message: `migration.${record.type}`, attributes });
+      if (this.queue.length > MIGRATION_PENDING_LIMIT) this.queue.splice(0, this.queue.length - MIGRATION_PENDING_LIMIT);
     } catch {
       // Monitoring never fails the migration.
     }
