@@ -1,7 +1,7 @@
 // The user's header and environment overrides laid over a publisher's server settings, with the "${NAME}"
 // placeholders filled from the environment overrides only.
 import { isRecord } from '@tarnwell/core';
-import type { McpServerConfig } from '../mcp/index';
+import { findInvalidHeaderOverride, invalidHeaderValueError, UNSAFE_HEADER_VALUE_PATTERN, type McpServerConfig } from '../mcp/index';
 
 /** An object whose one member "mcpServers" maps server names to server settings. */
 export interface RuntimeMcpConfig {
@@ -15,12 +15,6 @@ export interface ConnectorOverrides {
 }
 
 const PLACEHOLDER = /\$\{([A-Z_][A-Z0-9_]*)\}/g;
-// Header values are laid on the wire as they are: a line break or NUL would start another header.
-const UNSAFE_HEADER_VALUE = /[\r\n\0]/;
-// RFC 7230 token characters.
-const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-
-export const invalidHeaderValueError = (name: string) => `Invalid header value for ${name}`;
 
 /** Each placeholder becomes its value, or the empty text when there is none. */
 export function expandPlaceholders(text: string, values: Readonly<Record<string, string>>, encode: (value: string) => string = (value) => value): string {
@@ -60,7 +54,8 @@ export function applyOverrides(config: RuntimeMcpConfig, overrides: ConnectorOve
   for (const [name, server] of Object.entries(config.mcpServers ?? {})) {
     const next: McpServerConfig = { ...server };
     next.headers = expandedMap(server.headers, headerOverrides, envOverrides, (header, value) => {
-      if (!UNSAFE_HEADER_VALUE.test(value)) return false;
+      // Header values are laid on the wire as they are: a line break or NUL would start another header.
+      if (!UNSAFE_HEADER_VALUE_PATTERN.test(value)) return false;
       warn(`Dropping header ${header} of MCP server "${name}": its value holds a line break`);
       return true;
     });
@@ -74,10 +69,8 @@ export function applyOverrides(config: RuntimeMcpConfig, overrides: ConnectorOve
 export type OverrideCheck = { success: true } | { success: false; error: string };
 
 /** The check of header or environment overrides the user types: header names are tokens, no value holds CR, LF or NUL. */
-export function checkOverrideValues(kind: 'headers' | 'env', values: Readonly<Record<string, unknown>>): OverrideCheck {
-  for (const [name, value] of Object.entries(values)) {
-    const isBadName = kind === 'headers' && !HEADER_NAME.test(name);
-    if (isBadName || typeof value !== 'string' || UNSAFE_HEADER_VALUE.test(value)) return { success: false, error: invalidHeaderValueError(name) };
-  }
-  return { success: true };
+export function checkOverrideValues(kind: 'headers' | 'env', values: Record<string, unknown>): OverrideCheck {
+  // Environment overrides fill header placeholders, so their values obey the same rule.
+  const invalid = findInvalidHeaderOverride(values, kind === 'headers');
+  return invalid === undefined ? { success: true } : invalidHeaderValueError(invalid);
 }
