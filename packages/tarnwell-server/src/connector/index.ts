@@ -3,3 +3,4 @@ export * from './service/index';
 export * from './catalogue/index';
 export * from './state/index';
 export * from './mcp/index';
+export * from './runtime-config/index';

@@ -136,10 +136,18 @@ describe('application server assembly', () => {
     const marketplace = path.join(server.configDir, 'connector-marketplace');
     mkdirSync(marketplace, { recursive: true });
     writeFileSync(path.join(marketplace, 'manifest.json'), JSON.stringify({ connectors: [{ source: 'mail', name: 'Mail' }, { source: '../escape' }] }));
+    mkdirSync(path.join(marketplace, 'connectors', 'mail'), { recursive: true });
+    writeFileSync(path.join(marketplace, 'connectors', 'mail', 'mcp.json'), JSON.stringify({ mcpServers: { mail: { url: 'https://mail.example.test/mcp', timeout: 30 } } }));
     await server.ready;
     await expect(server.host.invoke('connector:init')).resolves.toBeUndefined();
     await expect(server.host.invoke('connector:getConfigs')).resolves.toMatchObject({ configs: [{ id: 'mail', name: 'Mail', type: 'mcp', icon: '' }] });
     expect(existsSync(path.join(server.configDir, 'settings.json'))).toBe(true);
+    // The MCP files other programs read: the proxy entry at the endpoint's port, the catalogue's servers switched off.
+    const proxyEntry = JSON.parse(readFileSync(path.join(server.configDir, '.mcp.json'), 'utf8')).mcpServers['connector-proxy'];
+    expect(proxyEntry).toMatchObject({ type: 'http', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:[1-9]\d*\/mcp$/), description: 'Aggregated proxy containing MCP servers: none' });
+    const connectorsFile = path.join(server.configDir, 'connectors', 'mcp.json');
+    await expect.poll(() => existsSync(connectorsFile)).toBe(true);
+    expect(JSON.parse(readFileSync(connectorsFile, 'utf8')).mcpServers).toEqual({ 'connector:mail': { url: 'https://mail.example.test/mcp', timeout: 30000, disabled: true } });
     await expect(server.host.invoke('connector:unbind', 'mail')).rejects.toThrow('Connector operation "unbind" is not available');
     await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
     expect(await server.exited).toBe(0);

@@ -23,7 +23,7 @@ import {
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
-import { ConnectorService, type ConnectorInvokeReporter } from '../../connector/index';
+import { ConnectorService, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
 import { createConnectorToolRoad } from './connector-tool-road';
 import { AgentTeamsEnvResolver, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings, registerExpertHistoryHandlers } from '../../expert/index';
 import { gatewaySecretHeaders } from '../../hosted-cli/index';
@@ -148,11 +148,19 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     connectorService: { getConfigs: () => connectorService.getConfigs() },
     eventService: () => resources.eventService as ConnectorInvokeReporter | undefined,
   });
-  const connectorService = new ConnectorService({
+  // Connects what the hub says should be connected and writes the MCP files other programs read.
+  const runtimeMcpConfig: RuntimeMcpConfiguration = new RuntimeMcpConfiguration({
+    hub: (): ConnectorService => connectorService,
+    manager: connectorToolRoad.proxy,
+    endpoint: connectorToolRoad.endpoint,
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
+  const connectorService: ConnectorService = new ConnectorService({
     authService: account.service,
     productManager,
     authenticationManager: account.manager,
     mcpProxy: connectorToolRoad.proxy,
+    parts: runtimeMcpConfig.parts(),
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
@@ -242,6 +250,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   eventServiceReady.resolve(eventService);
   // Listening before any runtime session starts, so every session gets the connector server.
   await connectorToolRoad.start();
+  runtimeMcpConfig.syncProxyMcpConfig();
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.

@@ -503,6 +503,15 @@ export class ConnectorService {
     return readSkillConfigs(this.baseDir, source);
   }
 
+  /** Brings the MCP client manager's connections in line with what should be connected; never rejects. */
+  async refreshAndSync(): Promise<void> {
+    try {
+      await this.parts.refreshAndSync?.();
+    } catch (error) {
+      this.logger.warn(`Connector reconciliation failed: ${errorText(error)}`);
+    }
+  }
+
   // ---- what other areas read ----
 
   /** The run status of one connector, or nothing while it has none. */
