@@ -1,85 +1,56 @@
+import protobuf from 'protobufjs';
 import type { FinishedSpan } from './span';
 
-// Field numbers of opentelemetry/proto/collector/trace/v1 ExportTraceServiceRequest and its messages.
-class ProtoWriter {
-  private chunks: Buffer[] = [];
+// The part of opentelemetry/proto/collector/trace/v1 ExportTraceServiceRequest that our spans fill, with its field numbers.
+const OTLP_TRACE_SCHEMA = {
+  nested: {
+    AnyValue: { oneofs: { value: { oneof: ['stringValue', 'boolValue', 'intValue', 'doubleValue'] } }, fields: { stringValue: { type: 'string', id: 1 }, boolValue: { type: 'bool', id: 2 }, intValue: { type: 'int64', id: 3 }, doubleValue: { type: 'double', id: 4 } } },
+    KeyValue: { fields: { key: { type: 'string', id: 1 }, value: { type: 'AnyValue', id: 2 } } },
+    Resource: { fields: { attributes: { rule: 'repeated', type: 'KeyValue', id: 1 } } },
+    InstrumentationScope: { fields: { name: { type: 'string', id: 1 }, version: { type: 'string', id: 2 } } },
+    Status: { fields: { message: { type: 'string', id: 2 }, code: { type: 'int32', id: 3 } } },
+    Span: {
+      fields: {
+        traceId: { type: 'bytes', id: 1 },
+        spanId: { type: 'bytes', id: 2 },
+        parentSpanId: { type: 'bytes', id: 4 },
+        name: { type: 'string', id: 5 },
+        kind: { type: 'int32', id: 6 },
+        startTimeUnixNano: { type: 'fixed64', id: 7 },
+        endTimeUnixNano: { type: 'fixed64', id: 8 },
+        attributes: { rule: 'repeated', type: 'KeyValue', id: 9 },
+        status: { type: 'Status', id: 15 },
+      },
+    },
+    ScopeSpans: { fields: { scope: { type: 'InstrumentationScope', id: 1 }, spans: { rule: 'repeated', type: 'Span', id: 2 } } },
+    ResourceSpans: { fields: { resource: { type: 'Resource', id: 1 }, scopeSpans: { rule: 'repeated', type: 'ScopeSpans', id: 2 } } },
+    ExportTraceServiceRequest: { fields: { resourceSpans: { rule: 'repeated', type: 'ResourceSpans', id: 1 } } },
+  },
+};
 
-  private varint(value: number | bigint): void {
-    let rest = BigInt(value);
-    const bytes: number[] = [];
-    while (rest > 0x7fn) {
-      bytes.push(Number(rest & 0x7fn) | 0x80);
-      rest >>= 7n;
-    }
-    bytes.push(Number(rest));
-    this.chunks.push(Buffer.from(bytes));
-  }
+let requestType: protobuf.Type | undefined;
 
-  private tag(field: number, wireType: number): void {
-    this.varint((field << 3) | wireType);
-  }
-
-  bytes(field: number, value: Buffer): this {
-    this.tag(field, 2);
-    this.varint(value.length);
-    this.chunks.push(value);
-    return this;
-  }
-
-  string(field: number, value: string | undefined): this {
-    return value ? this.bytes(field, Buffer.from(value, 'utf8')) : this;
-  }
-
-  message(field: number, build: (writer: ProtoWriter) => void): this {
-    const inner = new ProtoWriter();
-    build(inner);
-    return this.bytes(field, inner.finish());
-  }
-
-  uint(field: number, value: number): this {
-    if (value === 0) return this;
-    this.tag(field, 0);
-    this.varint(value);
-    return this;
-  }
-
-  fixed64(field: number, value: bigint): this {
-    this.tag(field, 1);
-    const buffer = Buffer.alloc(8);
-    buffer.writeBigUInt64LE(value);
-    this.chunks.push(buffer);
-    return this;
-  }
-
-  double(field: number, value: number): this {
-    this.tag(field, 1);
-    const buffer = Buffer.alloc(8);
-    buffer.writeDoubleLE(value);
-    this.chunks.push(buffer);
-    return this;
-  }
-
-  finish(): Buffer {
-    return Buffer.concat(this.chunks);
-  }
+/** The request message type, also for reading a request back; built at the first export, not at start. */
+export function exportTraceServiceRequest(): protobuf.Type {
+  return (requestType ??= protobuf.Root.fromJSON(OTLP_TRACE_SCHEMA).lookupType('ExportTraceServiceRequest'));
 }
 
 export type AttributeMap = Record<string, string | number | boolean>;
 
-function writeAttributes(writer: ProtoWriter, field: number, attributes: AttributeMap): void {
-  for (const [key, value] of Object.entries(attributes)) {
-    writer.message(field, (kv) => {
-      kv.string(1, key).message(2, (any) => {
-        if (typeof value === 'boolean') any.uint(2, value ? 1 : 0);
-        else if (typeof value === 'number' && Number.isInteger(value)) any.uint(3, value);
-        else if (typeof value === 'number') any.double(4, value);
-        else any.string(1, value);
-      });
-    });
-  }
+function anyValue(value: string | number | boolean): Record<string, unknown> {
+  if (typeof value === 'boolean') return { boolValue: value };
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return { intValue: value };
+  if (typeof value === 'number') return { doubleValue: value };
+  return { stringValue: value };
 }
 
-const msToNanos = (ms: number) => BigInt(Math.trunc(ms)) * 1000000n + BigInt(Math.round((ms % 1) * 1e6));
+const attributesOf = (attributes: AttributeMap) => Object.entries(attributes).map(([key, value]) => ({ key, value: anyValue(value) }));
+
+// Exact nanoseconds as the two 32-bit halves the writer takes: a double cannot hold them once scaled.
+function msToNanos(ms: number): { low: number; high: number; unsigned: true } {
+  const nanos = BigInt(Math.trunc(ms)) * 1000000n + BigInt(Math.round((ms % 1) * 1e6));
+  return { low: Number(nanos & 0xffffffffn), high: Number(nanos >> 32n), unsigned: true };
+}
 
 export interface TraceScope {
   name: string;
@@ -88,21 +59,30 @@ export interface TraceScope {
 
 /** Encodes finished spans as an OTLP ExportTraceServiceRequest. */
 export function encodeTraceRequest(resource: AttributeMap, scope: TraceScope, spans: readonly FinishedSpan[]): Buffer {
-  return new ProtoWriter()
-    .message(1, (resourceSpans) => {
-      resourceSpans.message(1, (res) => writeAttributes(res, 1, resource));
-      resourceSpans.message(2, (scopeSpans) => {
-        scopeSpans.message(1, (s) => s.string(1, scope.name).string(2, scope.version));
-        for (const span of spans) {
-          scopeSpans.message(2, (s) => {
-            s.bytes(1, Buffer.from(span.traceId, 'hex')).bytes(2, Buffer.from(span.spanId, 'hex'));
-            if (span.parentSpanId) s.bytes(4, Buffer.from(span.parentSpanId, 'hex'));
-            s.string(5, span.name).uint(6, span.kind).fixed64(7, msToNanos(span.startTime)).fixed64(8, msToNanos(span.endTime));
-            writeAttributes(s, 9, span.attributes);
-            s.message(15, (status) => status.string(2, span.status.message).uint(3, span.status.code));
-          });
-        }
-      });
-    })
-    .finish();
+  // Encoded as built, not through `fromObject`, which turns 64-bit values into doubles without a Long library.
+  const type = exportTraceServiceRequest();
+  const request = type.create({
+    resourceSpans: [
+      {
+        resource: { attributes: attributesOf(resource) },
+        scopeSpans: [
+          {
+            scope,
+            spans: spans.map((span) => ({
+              traceId: Buffer.from(span.traceId, 'hex'),
+              spanId: Buffer.from(span.spanId, 'hex'),
+              ...(span.parentSpanId ? { parentSpanId: Buffer.from(span.parentSpanId, 'hex') } : {}),
+              name: span.name,
+              kind: span.kind,
+              startTimeUnixNano: msToNanos(span.startTime),
+              endTimeUnixNano: msToNanos(span.endTime),
+              attributes: attributesOf(span.attributes),
+              status: { message: span.status.message ?? '', code: span.status.code },
+            })),
+          },
+        ],
+      },
+    ],
+  });
+  return Buffer.from(type.encode(request).finish());
 }

@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { exportTraceServiceRequest } from './otlp-protobuf';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseKeyValueList, readOtelTraceEnv } from './otel-env';
@@ -79,6 +80,15 @@ describe('tracing over OTLP', () => {
       expect(entry.body.includes(Buffer.from(root.traceId, 'hex'))).toBe(true);
       expect(entry.body.includes(Buffer.from('tarnwell'))).toBe(true);
     }
+    const requestType = exportTraceServiceRequest();
+    const decoded = requestType.toObject(requestType.decode(byPath['/primary/v1/traces']!.body), { longs: String, bytes: String }) as {
+      resourceSpans: Array<{ scopeSpans: Array<{ spans: Array<{ name: string; traceId: string; startTimeUnixNano: string; status: { code: number } }> }> }>;
+    };
+    const spans = decoded.resourceSpans[0]!.scopeSpans[0]!.spans;
+    expect(spans.map((span) => span.name).sort()).toEqual(['login', 'token']);
+    expect(new Set(spans.map((span) => Buffer.from(span.traceId, 'base64').toString('hex')))).toEqual(new Set([root.traceId]));
+    // Nanoseconds since 1970 only fit 64 bits: a double would round them.
+    expect(BigInt(spans[0]!.startTimeUnixNano)).toBeGreaterThan(10n ** 18n);
     expect(byPath['/primary/v1/traces']!.headers['x-api-key']).toBe('secret');
     expect(byPath['/mirror/v1/traces']!.headers['x-api-key']).toBeUndefined();
   });
