@@ -22,8 +22,8 @@ export interface ToolCallMetaData {
   acp_request_permission?: unknown;
   questionAnswer?: unknown;
   questionSkipped?: boolean;
-  /** The user's answer to the call's permission request, kept once the request is gone; "cancelled" when the turn stopped while it was asked. */
-  permissionDecision?: 'allowed' | 'denied' | 'cancelled';
+  /** The user's answer to the call's permission request, kept once the request is gone. */
+  permissionDecision?: 'allowed' | 'denied';
   [key: string]: unknown;
 }
 

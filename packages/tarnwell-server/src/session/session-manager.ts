@@ -524,9 +524,9 @@ export class SessionManager {
   /** Stops the session's turn; waits for a restart in flight but never applies parked configuration first. */
   cancel(sessionId: string, request?: { sessionId: string }): Promise<void> {
     return this.withLiveOrResumedSession(sessionId, (session) => {
-      // A request still open when the turn stops was never answered; its card must say so after a reload too.
+      // The stop declines a request still open, as the page shows it at once; the card keeps reading so.
       for (const { requestId, request: asked } of session.pendingPermissionRequests.values()) {
-        this.permissionDecisions.record(session.sessionId, toolCallIdOfPermissionRequest(requestId, asked), 'cancelled');
+        this.permissionDecisions.record(session.sessionId, toolCallIdOfPermissionRequest(requestId, asked), 'denied');
       }
       return this.turns.cancel(session, request);
     });

@@ -1,10 +1,10 @@
 import { readText, type SqlRow } from './row-readers';
 import type { SqlStatements } from './sql-connection';
 
-/** The user's answer to a tool call's permission request, or the turn stopped while it was asked. */
-export type PermissionDecision = 'allowed' | 'denied' | 'cancelled';
+/** The user's answer to a tool call's permission request; a request its turn's stop left unanswered counts as denied. */
+export type PermissionDecision = 'allowed' | 'denied';
 
-const PERMISSION_DECISIONS: ReadonlySet<string> = new Set<PermissionDecision>(['allowed', 'denied', 'cancelled']);
+const PERMISSION_DECISIONS: ReadonlySet<string> = new Set<PermissionDecision>(['allowed', 'denied']);
 
 export function isPermissionDecision(value: unknown): value is PermissionDecision {
   return typeof value === 'string' && PERMISSION_DECISIONS.has(value);

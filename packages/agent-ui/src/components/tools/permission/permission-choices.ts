@@ -45,14 +45,13 @@ export function awaitedPermissionOf(tool: Pick<ToolCall, 'metaData' | 'status'>)
 
 export function permissionDecisionOf(tool: Pick<ToolCall, 'metaData'>): ToolPermissionDecision | undefined {
   const value = tool.metaData?.permissionDecision;
-  return value === 'allowed' || value === 'denied' || value === 'cancelled' ? value : undefined;
+  return value === 'allowed' || value === 'denied' ? value : undefined;
 }
 
 /** What a finished call shows: denied by the user, cancelled (also a call stopped with its turn), or its own status. */
 export function settledToolOutcome(tool: Pick<ToolCall, 'metaData' | 'status' | 'result'>): 'denied' | 'cancelled' | 'failed' | 'skipped' | undefined {
-  const decision = permissionDecisionOf(tool);
-  if (decision === 'denied') return 'denied';
-  if (decision === 'cancelled' || tool.status === 'cancelled') return 'cancelled';
+  if (permissionDecisionOf(tool) === 'denied') return 'denied';
+  if (tool.status === 'cancelled') return 'cancelled';
   if (tool.status === 'skipped') return 'skipped';
   if (tool.status !== 'failed') return undefined;
   const detail = tool.result?.result as { stopReason?: unknown } | undefined;
