@@ -53,15 +53,18 @@ describe('application-server initialisation of the session manager', () => {
       getCurrentUserId: () => 'user-9',
       toolUsageObserver,
       reportTelemetry,
+      permissionDecisionDatabase: database,
     });
 
     const options = initialize.mock.calls[0][0];
+    expect(options.permissionDecisionDatabase).toBe(database);
     expect(Object.keys(options).sort()).toEqual(
       [
         'createBackend',
         'disabledToolsResolver',
         'logger',
         'onBeforePrompt',
+        'permissionDecisionDatabase',
         'recordStore',
         'recordTaskFolder',
         'reportTelemetry',

@@ -16,6 +16,7 @@ import {
   createSkillManagementDisabledToolsResolver,
   createTarnwellAppServerVantroDisabledToolsResolver,
 } from './disabled-tools';
+import type { PermissionDecisionDatabase } from './permission-decisions/index';
 import type { CreateBackendParams, SessionBackend } from './live-session';
 import type {
   BeforePromptHook,
@@ -140,6 +141,7 @@ export interface TarnwellAppServerSessionManagerOptions {
   toolUsageObserver?: { observe(event: ToolUsageEvent): void };
   reportTelemetry?: TerminalTelemetryReporter;
   recordTaskFolder?: (folder: string) => void;
+  permissionDecisionDatabase?: PermissionDecisionDatabase;
 }
 
 export function initializeTarnwellAppServerSessionManager(
@@ -175,6 +177,7 @@ export function initializeTarnwellAppServerSessionManager(
     toolUsageObserver: options.toolUsageObserver,
     reportTelemetry: options.reportTelemetry,
     recordTaskFolder: options.recordTaskFolder,
+    permissionDecisionDatabase: options.permissionDecisionDatabase,
   });
   // Outside the option table: the owner checks and restored sessions still need to know who is signed in.
   if (options.getCurrentUserId) sessionManager.setCurrentUserIdProvider(options.getCurrentUserId);
@@ -200,7 +203,7 @@ export interface AppServerSessionStart {
 
 /** The application server's pieces the session manager runs on. */
 export interface AppServerSessionWiring {
-  database: SessionRecordDatabase & SessionUsageDatabase & { upsertWorkspace?(workspacePath: string, time?: number): void };
+  database: SessionRecordDatabase & SessionUsageDatabase & Partial<PermissionDecisionDatabase> & { upsertWorkspace?(workspacePath: string, time?: number): void };
   appConfig: { get(key: string): unknown };
   createBackend?: CreateSessionBackend;
   vantroCwd?: string;
@@ -242,5 +245,10 @@ export function startTarnwellAppServerSessionManager(
     userDataDir: start.userDataDir,
     getCurrentUserId,
     recordTaskFolder: database.upsertWorkspace ? (folder) => database.upsertWorkspace?.(folder) : undefined,
+    permissionDecisionDatabase: hasPermissionDecisions(database) ? database : undefined,
   });
+}
+
+function hasPermissionDecisions(database: Partial<PermissionDecisionDatabase>): database is PermissionDecisionDatabase {
+  return typeof database.upsertPermissionDecision === 'function' && typeof database.getPermissionDecisions === 'function';
 }

@@ -2,6 +2,7 @@ import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell
 import { SESSION_RPC_CHANNELS, sessionEventChannel, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import type {
+  PermissionDecision,
   SessionRecordStore,
   SessionUsageByCategory,
   SessionUsageEvent,
@@ -49,6 +50,7 @@ import { startLiveSession } from './manager/start-session';
 import { TaskSignals } from './manager/task-signals';
 import { TurnRoad, type BeforePromptHook } from './manager/turn-road';
 import { errorMessage, nonBlank } from './manager/values';
+import { PermissionDecisionBook, toolCallIdOfPermissionRequest } from './permission-decisions/index';
 
 export type { FlushRuntimeConfigOptions, PrepareBackendOptions, RuntimeConfigRequest, SessionRuntimeConfigResolver } from './manager/backend-config';
 export { SessionNotFoundError } from './manager/deleted-sessions';
@@ -88,6 +90,7 @@ export class SessionManager {
   private readonly reclaim: RuntimeReclaimer;
   private readonly teardown: SessionTeardown;
   private readonly owners: SessionOwners;
+  private readonly permissionDecisions: PermissionDecisionBook;
 
   constructor() {
     this.updateHost = this.createUpdateHost();
@@ -103,7 +106,10 @@ export class SessionManager {
       startSession: (sessionId, cwd, kind, stored) => this.startSession(sessionId, cwd, kind, stored),
       replayBackendHistory: (session, cwd) => this.replay.replayBackendHistory(session, cwd),
       hydratePrimedReplay: (session, events) => this.replay.hydrateReplayKeepingTerminalState(session, events),
-      forgetSessionState: (sessionId) => this.reclaim.forgetSession(sessionId),
+      forgetSessionState: (sessionId) => {
+        this.reclaim.forgetSession(sessionId);
+        this.permissionDecisions.forget(sessionId);
+      },
       tearDownSession: (session) => this.teardown.tearDownSession(session),
       finishDelete: (sessionId) => this.teardown.finishDelete(sessionId),
     });
@@ -130,7 +136,9 @@ export class SessionManager {
       persistSessionDesiredConfig: (session, hasExplicitExpertPatch, desired) =>
         this.persistSessionDesiredConfig(session, hasExplicitExpertPatch, desired),
     });
-    this.inputs = new PendingInputs({ logger, updateHost, applyTaskSignal, sendScopedEvent, pushEvent });
+    this.permissionDecisions = new PermissionDecisionBook(() => this.options.permissionDecisionDatabase, logger);
+    const recordPermissionDecision = this.permissionDecisions.record.bind(this.permissionDecisions);
+    this.inputs = new PendingInputs({ logger, updateHost, applyTaskSignal, sendScopedEvent, pushEvent, recordPermissionDecision });
     this.turns = new TurnRoad(
       {
         logger,
@@ -421,6 +429,10 @@ export class SessionManager {
     attachSessionBackendHooks(session, backend, this);
   }
 
+  permissionDecisionOf(session: LiveSession, toolCallId: string): PermissionDecision | undefined {
+    return this.permissionDecisions.decisionOf(session.sessionId, toolCallId);
+  }
+
   handlePermissionRequest(session: LiveSession, requestId: string, params: Record<string, unknown>): void {
     this.inputs.handlePermissionRequest(session, requestId, params);
   }
@@ -511,7 +523,13 @@ export class SessionManager {
 
   /** Stops the session's turn; waits for a restart in flight but never applies parked configuration first. */
   cancel(sessionId: string, request?: { sessionId: string }): Promise<void> {
-    return this.withLiveOrResumedSession(sessionId, (session) => this.turns.cancel(session, request));
+    return this.withLiveOrResumedSession(sessionId, (session) => {
+      // The stop declines a request still open, as the page shows it at once; the card keeps reading so.
+      for (const { requestId, request: asked } of session.pendingPermissionRequests.values()) {
+        this.permissionDecisions.record(session.sessionId, toolCallIdOfPermissionRequest(requestId, asked), 'denied');
+      }
+      return this.turns.cancel(session, request);
+    });
   }
 
   finalizeStaleToolCallsForDetachedCancel(session: LiveSession): number {

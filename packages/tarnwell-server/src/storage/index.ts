@@ -142,3 +142,9 @@ export * from './legacy-history';
 export * from './history-migration';
 export { DatabaseUnavailableError, describeStartFailure, isDatabaseUnavailableError } from './store-unavailable';
 export { SESSION_COPIES_FILE } from './session-copies';
+export {
+  isPermissionDecision,
+  PermissionDecisionTable,
+  type PermissionDecision,
+  type PermissionDecisionEntry,
+} from './permission-decision-table';

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { PERMISSION_DECISIONS_TABLE_SQL } from './permission-decision-table';
 
 // Every identifier that reaches a statement comes from these constant lists, never from input.
 
@@ -9,6 +10,7 @@ export const DATABASE_TABLES = [
   'automation_runs',
   'automation_runtime_state',
   'session_usage',
+  'session_permission_decisions',
   'migration_meta',
 ] as const;
 
@@ -135,6 +137,7 @@ export const TABLE_CREATION_SQL: readonly string[] = [
   AUTOMATION_RUNS_TABLE_SQL,
   AUTOMATION_RUNTIME_STATE_TABLE_SQL,
   MIGRATION_META_TABLE_SQL,
+  PERMISSION_DECISIONS_TABLE_SQL,
 ];
 
 /** Columns of `automations` that an older file may lack: every column but the key. */

@@ -44,6 +44,7 @@ import { writePrivateFileSync } from '@tarnwell/runtime/private-files';
 import { SessionTable, type SessionListFilter, type SessionPageFilter } from './session-table';
 import type { SessionUsageEntry } from './session-usage';
 import { SessionUsageTable } from './session-usage-table';
+import { PermissionDecisionTable, type PermissionDecisionEntry } from './permission-decision-table';
 import { StatementCache, configureConnection } from './sql-connection';
 import { HEALTH_CHECK_DELAY_MS, PERIODIC_WAL_CHECKPOINT_INTERVAL_MS, STARTUP_WAL_CHECKPOINT_DELAY_MS } from './wal-maintenance';
 import { checkpointWal, fileSizeOrZero, runPeriodicWalCheckpoint, runStartupWalCheckpoint } from './wal-maintenance';
@@ -125,6 +126,7 @@ export class UnifiedDatabaseService {
   private readonly automationRuns = new AutomationRunTable(this.statements);
   private readonly runtimeStates = new AutomationRuntimeStateTable(this.statements);
   private readonly usages = new SessionUsageTable(this.statements);
+  private readonly permissionDecisions = new PermissionDecisionTable(this.statements);
   private readonly timers = new MaintenanceTimers();
   private readonly maintenance: MaintenanceTarget;
   private readonly recovery: RecoveryContext;
@@ -347,6 +349,7 @@ export class UnifiedDatabaseService {
 
   deleteSession(id: string): number {
     const changes = this.sessions.deleteSession(id);
+    this.permissionDecisions.deletePermissionDecisions(id);
     try {
       this.copies.forget(id);
     } catch (error) {
@@ -417,6 +420,11 @@ export class UnifiedDatabaseService {
   readonly upsertSessionUsage = (entry: SessionUsageEntry) => this.usages.upsertSessionUsage(entry);
   readonly getAllSessionUsages = () => this.usages.getAllSessionUsages();
   readonly deleteSessionUsage = (sessionId: string) => this.usages.deleteSessionUsage(sessionId);
+
+  // ---- permission decisions ----
+
+  readonly upsertPermissionDecision = (entry: PermissionDecisionEntry) => this.permissionDecisions.upsertPermissionDecision(entry);
+  readonly getPermissionDecisions = (sessionId: string) => this.permissionDecisions.getPermissionDecisions(sessionId);
 
   // ---- write-ahead-log checkpoints and health check ----
 

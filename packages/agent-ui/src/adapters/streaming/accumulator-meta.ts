@@ -49,3 +49,10 @@ export function readNotificationIds(notification: UnknownRecord, update: Unknown
   }
   return ids;
 }
+
+/** The runtime's tool metadata of an update: the update's own, with the notification's over it; none when neither has any. */
+export function readIncomingToolMetaData(notification: UnknownRecord, update: UnknownRecord): UnknownRecord | undefined {
+  const own = asRecord(readNestedOrvaneMeta(update._meta)?.toolMetaData);
+  const outer = asRecord(readNestedOrvaneMeta(notification._meta)?.toolMetaData);
+  return own || outer ? { ...own, ...outer } : undefined;
+}

@@ -182,6 +182,14 @@ describe('tool calls', () => {
     expect(tool.result?.result).toMatchObject({ rawData: [{ type: 'text', text: 'found it' }], data: [{ type: 'text', text: 'found it' }] });
   });
 
+  it("merges the runtime's tool metadata key by key: a later update without any keeps it, the adapter's marking stays", () => {
+    const decided = { _meta: { orvane: { toolMetaData: { permissionDecision: 'denied' } } } };
+    feed(toolCall('w1', { kind: 'edit', status: 'pending', rawInput: { path: 'a.txt', content: 'x' }, _meta: { orvane: { toolMetaData: { source: 'runtime' } } } }));
+    accumulator.updateToolStatus(SID, 'w1', 'pending', { acp_request_permission: { requestId: 'w1' } });
+    const message = feed(toolUpdate('w1', { status: 'failed', ...decided }), toolUpdate('w1', { status: 'failed', rawOutput: 'permission denied' }));
+    expect(toolOf(message, 'w1')).toMatchObject({ status: 'failed', metaData: { source: 'runtime', permissionDecision: 'denied', acp_request_permission: { requestId: 'w1' } } });
+  });
+
   it('keeps a finished tool finished when a late in_progress update arrives', () => {
     const message = feed(toolCall('t1', { kind: 'execute', status: 'completed', rawOutput: 'Stdout: ok' }), toolUpdate('t1', { status: 'in_progress' }));
     expect(toolOf(message, 't1')).toMatchObject({ status: 'executed', ready: true, result: { success: true, result: { stdout: 'ok' } } });

@@ -20,7 +20,7 @@ import {
   PAYMENT_TOOL_NAME,
   type ElicitationPayload,
 } from './accumulator-cards';
-import { readNotificationIds } from './accumulator-meta';
+import { readIncomingToolMetaData, readNotificationIds } from './accumulator-meta';
 import { JsonStreamParser } from './json-stream-parser';
 import { normalizeToolArgs } from './tool-args';
 import { convertACPToToolCallResultDetail, extractToolName, type TaskToolDetailInfo, type TaskToolResultDetail } from './tool-result-detail';
@@ -563,6 +563,8 @@ export class ACPMessageAccumulator {
       createTime: resolveAcpMetaTimestamp(notification._meta, update._meta) ?? Date.now(),
       ready: FINISHED_ACP_STATUSES.has(acpStatus),
     };
+    const metaData = readIncomingToolMetaData(notification as UnknownRecord, update);
+    if (metaData) tool.metaData = metaData;
     if (hasOutput(update)) {
       tool.result = {
         status: mapACPStatusToResultStatus(acpStatus),
@@ -584,6 +586,9 @@ export class ACPMessageAccumulator {
     }
     if (textOf(update.kind) !== undefined) state.toolCallIdToKind.set(tool.id, update.kind as string);
     const merged: ToolCall = { ...tool, status, args, ready: tool.ready || isFinishedToolState(status) };
+    // Key by key: what the adapter noted on the card (such as an open permission request) stays.
+    const metaData = readIncomingToolMetaData(notification as UnknownRecord, update);
+    if (metaData) merged.metaData = { ...tool.metaData, ...metaData };
     if (hasOutput(update) || tool.result !== undefined || isFinishedToolState(status)) {
       merged.result = {
         ...(tool.result ?? {}),

@@ -6,6 +6,7 @@ import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upse
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps } from '../testing/test-support';
 import runtimeToolReplay from './fixtures/runtime-tool-replay.json';
+import { settledToolOutcome } from '../../components/tools/permission/permission-choices';
 import { projectedHistorySnapshotHasTerminalResidue } from './projection';
 
 const meta = (fields: Record<string, unknown>) => ({ [ORVANE_META_NAMESPACE]: { mode: 'history', ...fields } });
@@ -161,6 +162,34 @@ describe('tool cards of a reopened conversation', () => {
       'tool-read': { type: 'read_file_result', content: 'alpha\nbeta\n' },
       'tool-ls': { type: 'execute_command_result', stdout: expect.stringContaining('exit code 2') },
     });
+  });
+});
+
+// A write the user denied, as the server replays it after a restart: the decision rides on the call's updates.
+const deniedWrite = [
+  marker('start'),
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call', toolCallId: 'w1', kind: 'edit', status: 'pending', rawInput: { path: 'D.md', content: 'x' }, _meta: { orvane: { toolMetaData: { permissionDecision: 'denied' } } } } },
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: 'w1', status: 'failed', rawOutput: 'permission denied', _meta: { orvane: { toolMetaData: { permissionDecision: 'denied' } } } } },
+  marker('end'),
+];
+
+describe('a denied write of a reopened conversation', () => {
+  it.each([
+    ['projected from the held replay', (events: Record<string, any>[]) => {
+      const { project, stored } = setUp();
+      project(events);
+      return stored()[0]!.content[0].tool;
+    }],
+    ['streamed through the accumulator', (events: Record<string, any>[]) => {
+      const accumulator = new ACPMessageAccumulator();
+      let tool: Record<string, any> | undefined;
+      for (const event of events) if (event.update?.toolCallId) tool = (accumulator.handleUpdate('s1', event as never).message.content[0] as any).tool;
+      return tool!;
+    }],
+  ])('reads denied, not failed or written: %s', (_label, cardOfReplay) => {
+    const card = cardOfReplay(deniedWrite);
+    expect(card).toMatchObject({ status: 'failed', metaData: { permissionDecision: 'denied' } });
+    expect(settledToolOutcome(card as never)).toBe('denied');
   });
 });
 

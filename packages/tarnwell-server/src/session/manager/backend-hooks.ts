@@ -1,4 +1,6 @@
+import type { PermissionDecision } from '../../storage/index';
 import type { AcpSessionNotification, LiveSession, SessionBackend } from '../live-session';
+import { withPermissionDecisionMeta } from '../permission-decisions/index';
 
 /** Where a session's backend callbacks go. */
 export interface BackendHookTarget {
@@ -6,13 +8,17 @@ export interface BackendHookTarget {
   handlePermissionRequest(session: LiveSession, requestId: string, params: Record<string, unknown>): void;
   handleQuestionRequest(session: LiveSession, toolCallId: string, request: unknown): void;
   handleElicitationRequest(session: LiveSession, elicitationId: string, request: unknown): void;
+  permissionDecisionOf(session: LiveSession, toolCallId: string): PermissionDecision | undefined;
 }
 
-/** Wires the backend's callbacks to this session; a replaced backend's late callbacks are dropped. */
+/**
+ * Wires the backend's callbacks to this session; a replaced backend's late callbacks are dropped. A tool call's
+ * updates carry its permission decision from here on, live and in every replay, for the page's card.
+ */
 export function attachSessionBackendHooks(session: LiveSession, backend: SessionBackend, target: BackendHookTarget): void {
   const isCurrent = () => session.backend === backend;
   backend.onSessionUpdate = (notification) => {
-    if (isCurrent()) target.handleBackendSessionUpdate(session, notification);
+    if (isCurrent()) target.handleBackendSessionUpdate(session, withPermissionDecisionMeta(notification, (toolCallId) => target.permissionDecisionOf(session, toolCallId)));
   };
   backend.onPermissionRequest = ({ requestId, params }) => {
     if (isCurrent()) target.handlePermissionRequest(session, requestId, params);

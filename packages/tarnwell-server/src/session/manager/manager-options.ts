@@ -1,6 +1,7 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { SessionRecordStore, SessionUsageEvent, SessionUsageSnapshot } from '../../storage/index';
 import type { DisabledToolsResolver } from '../disabled-tools';
+import type { PermissionDecisionDatabase } from '../permission-decisions/index';
 import type { CreateBackendParams, DesiredConfig, SessionBackend } from '../live-session';
 import type { SessionInfo } from '../views';
 import type { PrepareBackendOptions, SessionRuntimeConfigResolver } from './backend-config';
@@ -44,6 +45,8 @@ export interface SessionManagerOptions {
   getCurrentUserId?: () => string | null | undefined;
   /** Told of the folder of each new task that is not a playground, so the list of workspaces offers it again. */
   recordTaskFolder?: (folder: string) => void;
+  /** Where each tool call's permission decision is kept, so its card reads the same after a restart. */
+  permissionDecisionDatabase?: PermissionDecisionDatabase;
 }
 
 export interface LoadSessionOptions {

@@ -7,6 +7,8 @@ import {
   clearPendingPermissionRequestsForToolCall,
   isOfferedPermissionOption,
 } from '../prompt-turn';
+import type { PermissionDecision } from '../../storage/index';
+import { decisionOfPermissionOption, toolCallIdOfPermissionRequest } from '../permission-decisions/index';
 import type { TaskSignal } from '../task-status';
 import { emitOrBufferScopedEvent, recordSessionEvent, type BackendUpdateHost } from '../updates/index';
 
@@ -16,6 +18,7 @@ export interface PendingInputsHost {
   applyTaskSignal(session: LiveSession, signal: TaskSignal): void;
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
   pushEvent(channel: string, payload: unknown): void;
+  recordPermissionDecision(sessionId: string, toolCallId: string, decision: PermissionDecision): void;
 }
 
 /**
@@ -93,18 +96,22 @@ export class PendingInputs {
   respondToPermission(session: LiveSession, requestId: string, optionId: string): boolean {
     const { sessionId } = session;
     // Answers also come from chats of other people: only a choice the runtime offered is passed on.
-    if (!isOfferedPermissionOption(session.pendingPermissionRequests.get(requestId), optionId)) {
+    const pending = session.pendingPermissionRequests.get(requestId);
+    if (!isOfferedPermissionOption(pending, optionId)) {
       this.logger.warn('[SessionManager] respondToPermission: option is not offered by the open request', { sessionId, requestId, optionId });
       return false;
     }
     if (!session.backend.respondToPermission(requestId, optionId)) return false;
+    this.host.recordPermissionDecision(sessionId, toolCallIdOfPermissionRequest(requestId, pending!.request), decisionOfPermissionOption(pending!.request, optionId));
     session.pendingPermissionRequests.delete(requestId);
     this.rederivePendingInputState(session);
     return true;
   }
 
   rejectPermission(session: LiveSession, requestId: string, reason?: string): boolean {
+    const pending = session.pendingPermissionRequests.get(requestId);
     if (!session.backend.rejectPermission(requestId, reason)) return false;
+    this.host.recordPermissionDecision(session.sessionId, toolCallIdOfPermissionRequest(requestId, pending?.request), 'denied');
     session.pendingPermissionRequests.delete(requestId);
     this.rederivePendingInputState(session);
     return true;

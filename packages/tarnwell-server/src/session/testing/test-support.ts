@@ -210,6 +210,7 @@ export function createManagerHarness(options: Partial<SessionManagerOptions> = {
     recordStore: store,
     logger,
     getCurrentUserId,
+    permissionDecisionDatabase: database,
     createBackend: (params) => {
       const backend = new InMemorySessionBackend(params);
       harness.prepareBackend?.(backend);

@@ -1,0 +1,2 @@
+export * from './decision-meta';
+export * from './permission-decision-book';
