@@ -3,6 +3,7 @@ import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInSchedulerRoutes, type StandInSchedulerControl } from './scheduler';
 import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
 import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
@@ -24,6 +25,7 @@ export * from './memory';
 export * from './messages';
 export * from './multipart';
 export * from './queue';
+export * from './scheduler';
 export * from './telemetry';
 
 export interface StandInHandlerRoutesControl {
@@ -38,6 +40,7 @@ export interface StandInHandlerRoutesControl {
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
   telemetry: StandInTelemetryControl;
+  scheduler: StandInSchedulerControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -54,5 +57,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),
+    scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
   };
 }

@@ -43,6 +43,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerEnterprisePolicyRuntimeHandlers',
   'registerModelsRuntimeHandlers',
   'registerMsgCenterRuntimeHandlers',
+  'registerSchedulerRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;
 
