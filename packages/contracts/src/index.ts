@@ -45,6 +45,7 @@ export * from './growth';
 export * from './idle-capability';
 export * from './oskel';
 export * from './models';
+export * from './scheduler';
 export * from './msg-center';
 export * from './connector';
 export * from './inspiration';

@@ -3,6 +3,7 @@ import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInSchedulerRoutes, type StandInSchedulerControl } from './scheduler';
 import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
 import { registerStandInDriveRoutes, registerStandInPalloTicketRoute, type StandInDriveControl, type StandInPalloTicketControl } from './drive';
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
@@ -28,6 +29,7 @@ export * from './messages';
 export * from './multipart';
 export * from './queue';
 export * from './share';
+export * from './scheduler';
 export * from './telemetry';
 
 export interface StandInHandlerRoutesControl {
@@ -45,6 +47,7 @@ export interface StandInHandlerRoutesControl {
   share: StandInShareControl;
   drive: StandInDriveControl;
   palloTicket: StandInPalloTicketControl;
+  scheduler: StandInSchedulerControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -64,5 +67,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     share: registerStandInShareRoutes(backend, isAccessTokenValid),
     drive: registerStandInDriveRoutes(backend, isAccessTokenValid),
     palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),
+    scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
   };
 }

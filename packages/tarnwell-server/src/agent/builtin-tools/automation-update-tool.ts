@@ -7,7 +7,7 @@ export const AUTOMATION_UPDATE_TOOL_NAME = 'automation_update';
 export const AUTOMATION_UPDATE_RESULT_TYPE = 'automation_update_tool_result';
 
 export interface AutomationUpdateToolDeps {
-  automationService: { updateFromTool(payload: unknown): unknown };
+  automationService: { updateFromTool(payload: unknown, options: { origin: 'agent_tool' }): unknown };
   eventService?: { report?(code: string, event: unknown): unknown };
   resolveModelId?(context: BuiltinToolCallContext): string | undefined | Promise<string | undefined>;
   resolveExpertId?(context: BuiltinToolCallContext): string | undefined | Promise<string | undefined>;
@@ -43,7 +43,7 @@ export function createAutomationUpdateTool(deps: AutomationUpdateToolDeps): Buil
           modelId: await deps.resolveModelId?.(context),
           expertId: await deps.resolveExpertId?.(context),
         };
-        const result = await deps.automationService.updateFromTool(payload);
+        const result = await deps.automationService.updateFromTool(payload, { origin: 'agent_tool' });
         if (isRecord(result) && result.success === false) {
           return textResult(`Error: ${typeof result.message === 'string' ? result.message : 'the automation could not be saved'}`, true);
         }

@@ -18,6 +18,7 @@ import { registerEnterprisePolicyRuntimeHandlers } from '../../enterprise-policy
 import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from '../../feedback/index';
 import { createGrowthFacade, registerGrowthHandlers } from '../../growth/index';
 import { registerModelsRuntimeHandlers } from '../../models/index';
+import { registerSchedulerRuntimeHandlers } from '../../scheduler/index';
 import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
 import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
 import { registerMemoryHandlers } from '../../memory/index';
@@ -221,6 +222,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerMyFilesHandlers: createMyFilesRegistrar(deps),
+    registerSchedulerRuntimeHandlers: (registry) => void registerSchedulerRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);

@@ -273,6 +273,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     // Runs start only after the runner's start, which follows the session manager's.
     sessions: createSessionManagerPort(() => servedSessionManager, (events) => extractTarnwellVantroReplyText(events).text),
     getCurrentUserId: createCurrentUserLookup(account.manager),
+    waitUntilExecutionReady: () => productAccount.coordinator.waitRemoteReady(),
+    // Read when the runner starts, after the power-event hub below exists.
+    powerEvents: {
+      onSuspend: (listener) => hostPowerEvents.onSuspend(listener),
+      onResume: (listener) => hostPowerEvents.onResume(listener),
+      onUnlockScreen: (listener) => hostPowerEvents.onUnlockScreen(listener),
+    },
     defaultFolderName: getDefaultBrandFolderName(),
     resolveDefaultWorkspaceRoot: () => resolveWorkspaceRoot({ services: { config: appConfig } }),
     logger: createTarnwellScopedLogger('automation'),
@@ -451,8 +458,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       },
     });
     registerTarnwellBackgroundRuntimeHandlers(server, { automation: automationService });
-    hostPowerEvents.onResume(() => void automationService.handleSystemResume({ source: 'resume' }));
-    hostPowerEvents.onUnlockScreen(() => void automationService.handleSystemResume({ source: 'unlock-screen' }));
     // Not waited for: the automation channels wait for the runner themselves.
     void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   } catch (error) {

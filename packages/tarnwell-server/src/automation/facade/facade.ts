@@ -1,11 +1,13 @@
 import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
+import type { AutomationChangeOptions } from '../changes/update-payload';
 
 export type { AutomationResult, AutomationSnapshot };
 
 /** The automation runner's operations that the page reaches. */
 export interface AutomationPageOperations {
   getSnapshot(): AutomationSnapshot | Promise<AutomationSnapshot>;
-  updateFromTool(payload: unknown): AutomationResult | Promise<AutomationResult>;
+  /** The caller sets the origin; it is never taken from the payload. */
+  updateFromTool(payload: unknown, options?: AutomationChangeOptions): AutomationResult | Promise<AutomationResult>;
   deleteAutomation(automationId: unknown): AutomationResult | Promise<AutomationResult>;
   testAutomation(automationId: unknown): AutomationResult | Promise<AutomationResult>;
   archiveInboxItem(itemId: unknown): AutomationResult | Promise<AutomationResult>;
@@ -29,14 +31,14 @@ export function createAutomationUnavailableResult(): AutomationResult {
 
 export interface AutomationFacade {
   getSnapshot(): Promise<AutomationSnapshot>;
-  updateFromTool(payload: unknown): Promise<AutomationResult>;
+  updateFromTool(payload: unknown, options?: AutomationChangeOptions): Promise<AutomationResult>;
   deleteAutomation(automationId: unknown): Promise<AutomationResult>;
   testAutomation(automationId: unknown): Promise<AutomationResult>;
   archiveInboxItem(itemId: unknown): Promise<AutomationResult>;
   deleteInboxItem(itemId: unknown): Promise<AutomationResult>;
 }
 
-type ForwardedOperation = Exclude<keyof AutomationFacade, 'getSnapshot'>;
+type ForwardedOperation = Exclude<keyof AutomationFacade, 'getSnapshot' | 'updateFromTool'>;
 
 /** Looks the service up at every call, so the page may use the automation channels from the first moment on. */
 export function createAutomationFacade(deps: { automationService: AutomationServiceHolder }): AutomationFacade {
@@ -51,7 +53,10 @@ export function createAutomationFacade(deps: { automationService: AutomationServ
       const service = deps.automationService.service;
       return service ? service.getSnapshot() : createEmptyAutomationSnapshot();
     },
-    updateFromTool: forward('updateFromTool'),
+    async updateFromTool(payload, options) {
+      const service = deps.automationService.service;
+      return service ? service.updateFromTool(payload, options) : createAutomationUnavailableResult();
+    },
     deleteAutomation: forward('deleteAutomation'),
     testAutomation: forward('testAutomation'),
     archiveInboxItem: forward('archiveInboxItem'),

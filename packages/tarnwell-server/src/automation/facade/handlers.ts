@@ -7,7 +7,7 @@ import type { AutomationFacade } from './facade';
 export function registerAutomationsHandlers(registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ automation: AutomationFacade }>): void {
   const facade = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'automation'));
   handleChannel(registry, A.automationGetSnapshot, async () => (await facade).getSnapshot());
-  handleChannel(registry, A.automationUpdate, async (payload) => (await facade).updateFromTool(payload));
+  handleChannel(registry, A.automationUpdate, async (payload) => (await facade).updateFromTool(payload, { origin: 'page' }));
   handleChannel(registry, A.automationDelete, async (id) => (await facade).deleteAutomation(id));
   handleChannel(registry, A.automationTest, async (id) => (await facade).testAutomation(id));
   handleChannel(registry, A.automationArchiveInboxItem, async (id) => (await facade).archiveInboxItem(id));

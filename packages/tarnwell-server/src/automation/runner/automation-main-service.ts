@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { homedir } from 'node:os';
+import path from 'node:path';
 import type {
   AutomationDefinition,
   AutomationDisplayStatus,
@@ -9,6 +11,26 @@ import type {
   AutomationSnapshot,
 } from '@tarnwell/contracts';
 import { createAutomationUnavailableResult, type AutomationPageOperations } from '../facade/facade';
+import {
+  DEFAULT_PERMISSION_MODE,
+  InvalidFolderError,
+  SUGGESTED_CREATE_MODE,
+  buildDefinition,
+  checkUpcomingRun,
+  findEquivalentActiveAutomation,
+  readUpdatePayload,
+  validatePayload,
+  type AutomationChangeOptions,
+  type AutomationChangeOrigin,
+  type AutomationUpdatePayload,
+} from '../changes/update-payload';
+import {
+  WORKSPACE_ALLOCATION_FAILED_MESSAGE,
+  createGeneratedFolders,
+  normalizeUpsertPayloadCwds,
+  type NormalizedUpsertPayload,
+  type WorkspaceFolderContext,
+} from '../changes/workspace-folders';
 import { compactLegacyInboxRunsBestEffort } from '../legacy-compaction';
 import {
   OWNERSHIP_CONFLICT_REASON_CODE,
@@ -118,6 +140,7 @@ export class AutomationMainService implements AutomationPageOperations {
   private legacyCompactImmediate: (() => void) | undefined;
   private persistAndPublishChain: Promise<void> = Promise.resolve();
   private executeRunHandler: AutomationExecuteRunHandler | undefined;
+  private changeChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: AutomationMainServiceOptions) {
     this.storage = options.storage;
@@ -819,21 +842,152 @@ export class AutomationMainService implements AutomationPageOperations {
 
   // ---- changes from the page and the tool ----
 
-  async updateFromTool(_payload: unknown): Promise<AutomationResult> {
-    return createAutomationUnavailableResult();
+  private workspaceContext(): WorkspaceFolderContext {
+    return {
+      now: () => this.timers.now(),
+      workspaceRoot: async () => {
+        const root = await this.options.resolveDefaultWorkspaceRoot?.();
+        return root && root.trim() !== '' ? root : path.join(homedir(), this.options.defaultFolderName ?? 'Tarnwell');
+      },
+    };
   }
 
-  async deleteAutomation(_automationId: unknown): Promise<AutomationResult> {
-    return createAutomationUnavailableResult();
+  /** "view" answers at once; every other mode is one change, applied after the changes before it. */
+  async updateFromTool(input: unknown, options: AutomationChangeOptions = {}): Promise<AutomationResult> {
+    if (!(await this.isUsable())) return createAutomationUnavailableResult();
+    const payload = readUpdatePayload(input);
+    if (payload.mode === 'view') {
+      if (!payload.id) return { success: false, message: 'Missing required field: id' };
+      const stored = await this.storage.readAutomation(payload.id);
+      if (!stored || !(await this.isVisibleWithHistory(stored))) return { success: false, message: `Automation not found: ${payload.id}` };
+      return { success: true, message: 'Automation loaded', automation: stored, snapshot: await this.getSnapshot() };
+    }
+    return this.serializeChange(() => this.upsertAutomationFromTool(payload, options.origin ?? 'page'));
   }
 
-  async archiveInboxItem(_itemId: unknown): Promise<AutomationResult> {
-    return createAutomationUnavailableResult();
+  private serializeChange<T>(change: () => Promise<T>): Promise<T> {
+    const result = this.changeChain.then(change);
+    this.changeChain = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
-  async deleteInboxItem(_itemId: unknown): Promise<AutomationResult> {
-    return createAutomationUnavailableResult();
+  private async isVisibleWithHistory(automation: AutomationDefinition): Promise<boolean> {
+    return (await this.visibleAutomations()).some((entry) => entry.id === automation.id);
   }
+
+  async upsertAutomationFromTool(payload: AutomationUpdatePayload, origin: AutomationChangeOrigin): Promise<AutomationResult> {
+    let existing: AutomationDefinition | undefined;
+    if (payload.id) {
+      const stored = await this.storage.readAutomation(payload.id);
+      if (stored) {
+        const resolution = await this.resolveAutomationOwnerForAction(stored, 'edit');
+        if (!resolution.allowed) return { success: false, message: `Automation not found: ${payload.id}` };
+        existing = resolution.automation;
+      }
+    }
+    let normalized: NormalizedUpsertPayload;
+    try {
+      normalized = await normalizeUpsertPayloadCwds(payload, existing, this.workspaceContext());
+    } catch (error) {
+      if (error instanceof InvalidFolderError || (error instanceof Error && error.message === WORKSPACE_ALLOCATION_FAILED_MESSAGE)) return { success: false, message: error.message };
+      throw error;
+    }
+    const now = this.timers.now();
+    const refusal = validatePayload(normalized.payload, existing, now);
+    if (refusal) return { success: false, message: refusal };
+    const definition = buildDefinition(normalized.payload, existing, { origin, now });
+    const noRun = checkUpcomingRun(definition, existing, now);
+    if (noRun) return { success: false, message: noRun };
+    const isCreate = payload.mode === SUGGESTED_CREATE_MODE;
+    if (isCreate && !existing) {
+      const equivalent = findEquivalentActiveAutomation(definition, await this.visibleAutomations());
+      if (equivalent) return { success: true, message: `Automation already exists, reused existing automation: ${equivalent.id}`, automation: equivalent };
+    }
+    await createGeneratedFolders(normalized.generatedCwds);
+    const stored = await this.storage.writeAutomation(definition);
+    await this.persistAndPublish();
+    const message = isCreate ? 'Automation created' : 'Automation updated';
+    // The tool cannot grant full access; the answer says which mode the automation has.
+    const note = origin === 'agent_tool' && payload.permissionMode !== undefined ? `; permission mode kept: ${stored.permissionMode ?? DEFAULT_PERMISSION_MODE}` : '';
+    return { success: true, message: `${message}${note}`, automation: stored };
+  }
+
+  async deleteAutomation(automationId: unknown): Promise<AutomationResult> {
+    if (!(await this.isUsable())) return createAutomationUnavailableResult();
+    const id = typeof automationId === 'string' ? automationId : '';
+    return this.serializeChange(() => this.deleteAutomationInternal(id));
+  }
+
+  private async deleteAutomationInternal(id: string): Promise<AutomationResult> {
+    const stored = id ? await this.storage.readAutomation(id) : undefined;
+    const resolution = stored ? await this.resolveAutomationOwnerForAction(stored, 'delete') : undefined;
+    if (!resolution?.allowed) {
+      await this.purgeOrphanRecords();
+      return { success: false, message: `Automation not found: ${id}` };
+    }
+    this.coordinator.cancelAutomation(id);
+    for (const aggregate of [...this.activeRunAggregates.values()]) if (aggregate.automationId === id) this.stopRunWork(aggregate, 'The automation was deleted');
+    const queued = this.pendingAutomationQueue.findIndex((entry) => entry.automation.id === id);
+    if (queued >= 0) {
+      this.pendingAutomationQueue.splice(queued, 1);
+      this.renumberQueue();
+    }
+    await this.storage.deleteAutomation(id);
+    this.inbox = this.inbox.filter((item) => item.automationId !== id);
+    this.runtimeState.delete(id);
+    if (await this.purgeOrphanRecords()) this.logger.warn(`[AutomationMainService] Purged orphan storage records during deleteAutomation(${id})`);
+    await this.persistAndPublish();
+    this.drainAutomationQueue();
+    return { success: true, message: 'Automation deleted' };
+  }
+
+  private async isInboxItemVisible(itemId: string): Promise<boolean> {
+    const visible = new Set((await this.visibleAutomations()).map((automation) => automation.id));
+    return this.inbox.some((item) => item.id === itemId && visible.has(item.automationId));
+  }
+
+  async archiveInboxItem(itemId: unknown): Promise<AutomationResult> {
+    if (!(await this.isUsable())) return createAutomationUnavailableResult();
+    const id = typeof itemId === 'string' ? itemId : '';
+    const notFound = { success: false, message: `Inbox item not found: ${id}` };
+    if (!(await this.isInboxItemVisible(id))) return notFound;
+    if (!(await this.storage.archiveInboxItem(this.inbox, id))) return notFound;
+    this.inbox = await this.storage.readInbox();
+    await this.publishSnapshot();
+    return { success: true, message: 'Inbox item archived', snapshot: await this.getSnapshot() };
+  }
+
+  async deleteInboxItem(itemId: unknown): Promise<AutomationResult> {
+    if (!(await this.isUsable())) return createAutomationUnavailableResult();
+    const id = typeof itemId === 'string' ? itemId : '';
+    if (!(await this.isInboxItemVisible(id))) return { success: false, message: `Inbox item not found: ${id}` };
+    this.inbox = this.inbox.filter((item) => item.id !== id);
+    await this.storage.persistInbox(this.inbox);
+    await this.publishSnapshot();
+    return { success: true, message: 'Inbox item deleted', snapshot: await this.getSnapshot() };
+  }
+
+  /** A run that had to use "auto" stores it, so later runs do not fail on the missing model again. */
+  persistAutomationModelFallback(automationId: string, modelFallback: AutomationModelFallback | undefined): void {
+    if (!modelFallback || modelFallback.toModelId !== 'auto') return;
+    void this.storage
+      .updateAutomationModelId(automationId, modelFallback.toModelId)
+      .then(async (changed) => {
+        if (!changed) return;
+        this.logger.warn(`[AutomationMainService] Automation ${automationId} model fallback persisted: ${modelFallback.fromModelId} -> ${modelFallback.toModelId}`);
+        await this.publishSnapshot();
+      })
+      .catch((error: unknown) => this.logger.warn(`[AutomationMainService] Failed to persist automation model fallback for ${automationId}`, error));
+  }
+}
+
+export interface AutomationModelFallback {
+  fromModelId: string;
+  toModelId: string;
+  reason: string;
 }
 
 function clearRuntimeDisplayFieldsIfWaiting(state: AutomationRuntimeState): AutomationRuntimeState {

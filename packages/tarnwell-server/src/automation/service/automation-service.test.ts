@@ -10,6 +10,7 @@ import { AutomationSqliteStorageAdapter } from '../storage/sqlite-storage-adapte
 import { automationDefinition } from '../testing/automation-fixtures';
 import { ManualRunnerTimers } from '../testing/manual-timers';
 import { AutomationService } from './automation-service';
+import { READY_STABLE_MS } from './execute-via-cli';
 import { createSessionManagerPort } from './session-manager-port';
 
 const NOW = Date.UTC(2025, 5, 2, 12);
@@ -53,7 +54,7 @@ function setup(cwds: string[]) {
 describe('automation runs in session-manager sessions', () => {
   it('runs each folder as a session with the prompt and its skills, and judges the answers into one inbox item', async () => {
     const [good, bad] = folders('good', 'bad');
-    const { harness, service, navigation } = setup([good, bad]);
+    const { harness, timers, service, navigation } = setup([good, bad]);
     harness.prepareBackend = (backend) => {
       backend.promptResult = async () => {
         if (backend.params.cwd === bad) throw new Error('model unavailable');
@@ -62,6 +63,8 @@ describe('automation runs in session-manager sessions', () => {
       };
     };
     service.updateAuthState(true, 'owner-1');
+    // A run waits until the account has been ready for a while.
+    timers.jump(READY_STABLE_MS);
     await service.initialize();
     await vi.waitFor(() => expect(service.service!.inbox).toHaveLength(1), { timeout: 5_000 });
 
@@ -89,6 +92,8 @@ describe('automation runs in session-manager sessions', () => {
       backend.promptResult = () => new Promise((resolve) => (finishPrompt = () => resolve({ stopReason: 'end_turn' })));
     };
     service.updateAuthState(true, 'owner-1');
+    // A run waits until the account has been ready for a while.
+    timers.jump(READY_STABLE_MS);
     await service.initialize();
     await vi.waitFor(() => expect(harness.backends[0]?.promptCalls).toHaveLength(1), { timeout: 5_000 });
 

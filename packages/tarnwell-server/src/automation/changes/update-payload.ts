@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { AutomationDefinition } from '@tarnwell/contracts';
+import { isRecord } from '@tarnwell/core';
+import { computeNextRunAt, parseInstant, parseRRule } from '../schedule';
+
+/** Who sent a change: the page, or the agent's automation tool. Set by the server, never read from the payload. */
+export type AutomationChangeOrigin = 'page' | 'agent_tool';
+
+export interface AutomationChangeOptions {
+  origin?: AutomationChangeOrigin;
+}
+
+/** A create-or-update request as it arrives; every field but `mode` is optional. */
+export interface AutomationUpdatePayload {
+  mode?: string;
+  id?: string;
+  name?: string;
+  prompt?: string;
+  scheduleType?: string;
+  scheduledAt?: string;
+  rrule?: string;
+  validFrom?: string;
+  validUntil?: string;
+  cwds?: unknown;
+  defaultCwd?: string;
+  status?: string;
+  modelId?: string;
+  modelIsThinking?: boolean;
+  skills?: unknown;
+  pushToPallo?: boolean;
+  expertId?: string;
+  expertMarketplace?: string;
+  connectorIds?: unknown;
+  permissionMode?: string;
+}
+
+export const SUGGESTED_CREATE_MODE = 'suggested create';
+export const DEFAULT_PERMISSION_MODE = 'default';
+export const AUTOMATION_WORKSPACE_PREFIX = 'automation-';
+
+export const INVALID_SCHEDULED_AT_MESSAGE = 'Invalid scheduledAt format, expected ISO 8601 datetime';
+export const INVALID_VALID_FROM_MESSAGE = 'Invalid validFrom format, expected ISO 8601 datetime';
+export const INVALID_VALID_UNTIL_MESSAGE = 'Invalid validUntil format, expected ISO 8601 datetime';
+export const INVERTED_WINDOW_MESSAGE = 'validFrom must not be later than validUntil';
+export const NO_UPCOMING_RUN_MESSAGE = 'Recurring rule has no upcoming run';
+export const PAST_ONCE_MESSAGE = 'Scheduled time must be in the future for one-time automations';
+
+const has = <K extends keyof AutomationUpdatePayload>(payload: AutomationUpdatePayload, key: K): boolean => Object.prototype.hasOwnProperty.call(payload, key) && payload[key] !== undefined;
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** Reads the known fields of an incoming payload; values of the wrong type count as absent. */
+export function readUpdatePayload(input: unknown): AutomationUpdatePayload {
+  const source = isRecord(input) ? input : {};
+  const payload: AutomationUpdatePayload = {};
+  for (const key of ['mode', 'id', 'name', 'prompt', 'scheduleType', 'scheduledAt', 'rrule', 'validFrom', 'validUntil', 'defaultCwd', 'status', 'modelId', 'expertId', 'expertMarketplace', 'permissionMode'] as const) {
+    const value = textOf(source[key]);
+    if (value !== undefined) payload[key] = value;
+  }
+  for (const key of ['modelIsThinking', 'pushToPallo'] as const) if (typeof source[key] === 'boolean') payload[key] = source[key] as boolean;
+  for (const key of ['cwds', 'skills', 'connectorIds'] as const) if (source[key] !== undefined) payload[key] = source[key];
+  return payload;
+}
+
+/** A string list, a single string, or nothing. */
+export function readList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.filter((entry): entry is string => typeof entry === 'string');
+  return typeof value === 'string' ? [value] : [];
+}
+
+export class InvalidFolderError extends Error {
+  constructor(readonly folder: string) {
+    super(`Invalid folder: ${folder}`);
+    this.name = 'InvalidFolderError';
+  }
+}
+
+/** An absolute canonical path; blank gives nothing, relative paths and NUL are refused. */
+export function normalizeFolderPath(folder: string): string | undefined {
+  const trimmed = folder.trim();
+  if (trimmed === '') return undefined;
+  if (trimmed.includes('\0') || !path.isAbsolute(trimmed)) throw new InvalidFolderError(trimmed);
+  const normalized = path.resolve(trimmed);
+  return normalized.length > 1 ? normalized.replace(/[\\/]+$/, '') : normalized;
+}
+
+export function normalizeFolderList(folders: readonly string[]): string[] {
+  const seen = new Set<string>();
+  for (const folder of folders) {
+    const normalized = normalizeFolderPath(folder);
+    if (normalized !== undefined) seen.add(normalized);
+  }
+  return [...seen];
+}
+
+const ISO_DATE_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])([T ]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?(Z|[+-]([01]\d|2[0-3]):?[0-5]\d)?)?$/;
+
+/** ISO 8601 date or date-time that also parses to a real instant. */
+export function isIsoDateTime(text: string): boolean {
+  return ISO_DATE_TIME.test(text.trim()) && Number.isFinite(Date.parse(text.trim()));
+}
+
+function effective<K extends keyof AutomationUpdatePayload & keyof AutomationDefinition>(
+  payload: AutomationUpdatePayload,
+  existing: AutomationDefinition | undefined,
+  key: K,
+): AutomationUpdatePayload[K] | AutomationDefinition[K] | undefined {
+  return has(payload, key) ? payload[key] : existing?.[key];
+}
+
+/** The first refusal of a change, or nothing; `payload.cwds` is the normalized folder list. */
+export function validatePayload(payload: AutomationUpdatePayload & { cwds: string[] }, existing: AutomationDefinition | undefined, now: number): string | undefined {
+  const name = textOf(effective(payload, existing, 'name')) ?? '';
+  if (name.trim() === '') return 'Missing required field: name';
+  const prompt = textOf(effective(payload, existing, 'prompt')) ?? '';
+  if (prompt.trim() === '') return 'Missing required field: prompt';
+  if (payload.cwds.length === 0) return 'Missing required field: cwds';
+  const scheduleType = textOf(effective(payload, existing, 'scheduleType')) ?? 'recurring';
+  if (scheduleType === 'once') {
+    const scheduledAt = textOf(effective(payload, existing, 'scheduledAt')) ?? '';
+    if (scheduledAt.trim() === '') return 'Missing required field: scheduledAt';
+    const time = parseInstant(scheduledAt);
+    if (time === undefined || !isIsoDateTime(scheduledAt)) return INVALID_SCHEDULED_AT_MESSAGE;
+    const timeChanged = has(payload, 'scheduledAt') && payload.scheduledAt !== existing?.scheduledAt;
+    const switchedToOnce = has(payload, 'scheduleType') && existing !== undefined && existing.scheduleType !== 'once';
+    if (time <= now && (!existing || timeChanged || switchedToOnce)) return PAST_ONCE_MESSAGE;
+  } else if (scheduleType === 'recurring') {
+    const rrule = textOf(effective(payload, existing, 'rrule')) ?? '';
+    if (rrule.trim() === '') return 'Missing required field: rrule';
+    try {
+      parseRRule(rrule);
+    } catch (error) {
+      return `Invalid recurring rrule: ${error instanceof Error ? error.message : String(error)}. Supported frequencies are DAILY, HOURLY, WEEKLY, MONTHLY and YEARLY.`;
+    }
+  }
+  // A bound that does not parse would silently drop the limit the user set.
+  const validFrom = textOf(effective(payload, existing, 'validFrom')) ?? '';
+  const validUntil = textOf(effective(payload, existing, 'validUntil')) ?? '';
+  if (validFrom.trim() !== '' && !isIsoDateTime(validFrom)) return INVALID_VALID_FROM_MESSAGE;
+  if (validUntil.trim() !== '' && !isIsoDateTime(validUntil)) return INVALID_VALID_UNTIL_MESSAGE;
+  if (validFrom.trim() !== '' && validUntil.trim() !== '' && Date.parse(validFrom) > Date.parse(validUntil)) return INVERTED_WINDOW_MESSAGE;
+  return undefined;
+}
+
+const SCHEDULE_FIELDS = ['scheduleType', 'rrule', 'validFrom', 'validUntil'] as const;
+
+/** An active recurring automation whose schedule changed must still have a run ahead. */
+export function checkUpcomingRun(definition: AutomationDefinition, existing: AutomationDefinition | undefined, now: number): string | undefined {
+  if (definition.status !== 'ACTIVE' || definition.scheduleType !== 'recurring') return undefined;
+  const changed = !existing || SCHEDULE_FIELDS.some((key) => (existing[key] ?? '') !== (definition[key] ?? ''));
+  if (!changed) return undefined;
+  if (parseInstant(definition.validUntil) !== undefined && parseInstant(definition.validUntil)! <= now) return undefined;
+  return computeNextRunAt(definition, now) === null ? NO_UPCOMING_RUN_MESSAGE : undefined;
+}
+
+export interface BuildDefinitionOptions {
+  origin: AutomationChangeOrigin;
+  now: number;
+  createId?: () => string;
+}
+
+const optionalText = (value: string | undefined): string | undefined => (value === undefined || value.trim() === '' ? undefined : value);
+
+/**
+ * Each field from the payload when given, else from the stored automation. The tool never chooses the permission mode:
+ * a new automation from the tool gets the default mode and a changed one keeps its stored mode.
+ */
+export function buildDefinition(payload: AutomationUpdatePayload & { cwds: string[] }, existing: AutomationDefinition | undefined, options: BuildDefinitionOptions): AutomationDefinition {
+  const pick = <K extends keyof AutomationUpdatePayload & keyof AutomationDefinition>(key: K) => effective(payload, existing, key);
+  const permissionMode =
+    options.origin === 'agent_tool' ? (existing?.permissionMode ?? DEFAULT_PERMISSION_MODE) : (optionalText(textOf(pick('permissionMode'))) ?? DEFAULT_PERMISSION_MODE);
+  const definition: AutomationDefinition = {
+    version: 1,
+    id: existing?.id ?? (payload.id && payload.id.trim() !== '' ? payload.id : (options.createId ?? randomUUID)()),
+    name: (textOf(pick('name')) ?? '').trim(),
+    prompt: textOf(pick('prompt')) ?? '',
+    status: optionalText(textOf(pick('status'))) ?? 'ACTIVE',
+    scheduleType: textOf(pick('scheduleType')) ?? 'recurring',
+    rrule: textOf(pick('rrule')) ?? '',
+    cwds: payload.cwds,
+    modelIsThinking: pick('modelIsThinking') === true,
+    skills: has(payload, 'skills') ? readList(payload.skills) : (existing?.skills ?? []),
+    pushToPallo: pick('pushToPallo') === true,
+    ownerStatus: existing?.ownerStatus ?? 'legacy_unassigned',
+    connectorIds: has(payload, 'connectorIds') ? readList(payload.connectorIds) : (existing?.connectorIds ?? []),
+    permissionMode,
+    created_at: existing?.created_at ?? options.now,
+    updated_at: options.now,
+  };
+  const optional = { scheduledAt: pick('scheduledAt'), validFrom: pick('validFrom'), validUntil: pick('validUntil'), modelId: pick('modelId'), expertId: pick('expertId'), expertMarketplace: pick('expertMarketplace') };
+  for (const [key, value] of Object.entries(optional)) {
+    const text = optionalText(textOf(value));
+    if (text !== undefined) (definition as unknown as Record<string, unknown>)[key] = text;
+  }
+  if (existing?.ownerUserId !== undefined) definition.ownerUserId = existing.ownerUserId;
+  if (existing?.ownerSource !== undefined) definition.ownerSource = existing.ownerSource;
+  return definition;
+}
+
+const normalizedText = (value: string | undefined): string => (value ?? '').trim();
+const normalizedInstant = (value: string | undefined): string => {
+  const time = parseInstant(value);
+  return time === undefined ? '' : new Date(time).toISOString();
+};
+const normalizedList = (values: readonly string[]): string[] => [...new Set(values.map((value) => value.trim()).filter(Boolean))].sort();
+
+/** What the automation runs and when; name, status, permission mode, owner and times are not part of it. */
+export function getAutomationRunIdentity(automation: AutomationDefinition): string {
+  return JSON.stringify({
+    prompt: normalizedText(automation.prompt),
+    scheduleType: normalizedText(automation.scheduleType),
+    schedule: automation.scheduleType === 'once' ? normalizedInstant(automation.scheduledAt) : normalizedText(automation.rrule).toUpperCase(),
+    validFrom: normalizedInstant(automation.validFrom),
+    validUntil: normalizedInstant(automation.validUntil),
+    cwds: normalizedList(automation.cwds),
+    modelId: normalizedText(automation.modelId),
+    modelIsThinking: automation.modelIsThinking === true,
+    skills: normalizedList(automation.skills),
+    pushToPallo: automation.pushToPallo === true,
+    expertId: normalizedText(automation.expertId),
+    expertMarketplace: normalizedText(automation.expertMarketplace),
+    connectorIds: normalizedList(automation.connectorIds),
+  });
+}
+
+/** The first other active automation that would run the same work, in the storage's order (newest created first). */
+export function findEquivalentActiveAutomation(candidate: AutomationDefinition, automations: readonly AutomationDefinition[]): AutomationDefinition | undefined {
+  if (candidate.status !== 'ACTIVE') return undefined;
+  const identity = getAutomationRunIdentity(candidate);
+  return automations.find((automation) => automation.id !== candidate.id && automation.status === 'ACTIVE' && getAutomationRunIdentity(automation) === identity);
+}

@@ -1,0 +1,3 @@
+export * from './normalize';
+export * from './scheduler-service';
+export * from './handlers';
