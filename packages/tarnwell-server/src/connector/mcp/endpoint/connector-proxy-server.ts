@@ -3,18 +3,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import { Server as McpServer } from '@modelcontextprotocol/sdk/server/index.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import {
-  CallToolRequestSchema,
-  ListResourcesRequestSchema,
-  ListResourceTemplatesRequestSchema,
-  ListToolsRequestSchema,
-  ReadResourceRequestSchema,
-  type CallToolResult,
-  type ListToolsResult,
-  type ReadResourceResult,
-} from '@modelcontextprotocol/sdk/types.js';
+import type { Server as McpServer } from '@modelcontextprotocol/sdk/server/index.js';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import type { CallToolResult, ListToolsResult, ReadResourceResult } from '@modelcontextprotocol/sdk/types.js';
+import { mcpServer, mcpStreamableHttpServer, mcpTypes } from '../mcp-sdk';
 import { CONNECTOR_CONFIG_PREFIX, TARNWELL_META_NAMESPACE } from '../proxy/config-id';
 import type { ConnectorMcpCallContext, ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
 import { matchesUriTemplate, verifyAuth, verifyHost, verifyOrigin, type RequestRefusal } from './request-checks';
@@ -201,13 +193,13 @@ export class ConnectorProxyServer {
   }
 
   private async createSessionPair(tarnwellSessionId: string | undefined, welcomeMode: string | undefined): Promise<SessionPair> {
-    const server = new McpServer({ name: 'connector-proxy', version: '1.0.0' }, { capabilities: { tools: { listChanged: true }, resources: { listChanged: true } } });
+    const server = new (mcpServer().Server)({ name: 'connector-proxy', version: '1.0.0' }, { capabilities: { tools: { listChanged: true }, resources: { listChanged: true } } });
     const pair: SessionPair = {
       server,
       tarnwellSessionId,
       welcomeMode,
       lastUsedAt: Date.now(),
-      transport: new StreamableHTTPServerTransport({
+      transport: new (mcpStreamableHttpServer().StreamableHTTPServerTransport)({
         sessionIdGenerator: () => randomUUID(),
         onsessioninitialized: (id) => {
           pair.sessionId = id;
@@ -241,6 +233,7 @@ export class ConnectorProxyServer {
 
   private registerToolHandlersFor(server: McpServer, contextOf: () => { tarnwellSessionId?: string; welcomeMode?: string }): void {
     const proxy = this.deps.proxy;
+    const { CallToolRequestSchema, ListResourcesRequestSchema, ListResourceTemplatesRequestSchema, ListToolsRequestSchema, ReadResourceRequestSchema } = mcpTypes();
     // The catalogue's tools are already in the wire shape; they are passed on as they are.
     server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: proxy.listAllTools({ welcomeMode: contextOf().welcomeMode }) as ListToolsResult['tools'] }));
     server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: this.aggregateAllResources() }));

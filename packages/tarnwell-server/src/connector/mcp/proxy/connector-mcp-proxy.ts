@@ -5,21 +5,13 @@ import { fetch as undiciFetch, Agent, ProxyAgent, type Dispatcher } from 'undici
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { ConnectorOAuthStore, OAuthTokenResponse } from '../../../connector-oauth/index';
 import type { BuiltinMcpTool, BuiltinMcpToolTable, McpToolResult } from '../../../agent/builtin-tools/tool';
-import { auth, UnauthorizedError } from '@modelcontextprotocol/sdk/client/auth.js';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { SseError, SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport, StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
+import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { RequestOptions } from '@modelcontextprotocol/sdk/shared/protocol.js';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
-import {
-  CallToolResultSchema,
-  PromptListChangedNotificationSchema,
-  ResourceListChangedNotificationSchema,
-  ToolListChangedNotificationSchema,
-  type CallToolResult,
-  type Progress,
-} from '@modelcontextprotocol/sdk/types.js';
+import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
+import { mcpClient, mcpClientAuth, mcpSseClient, mcpStdioClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
 import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, toProxyConfigId, ZELVIN_SHORT_NAME } from './config-id';
 import {
   buildTransportLifecycleContext,
@@ -207,7 +199,7 @@ function withoutAuthorization(headers: Record<string, string>): Record<string, s
 
 /** The HTTP status behind a transport failure, when there is one. */
 function httpStatusOf(error: unknown): number | undefined {
-  return error instanceof StreamableHTTPError || error instanceof SseError ? error.code : undefined;
+  return error instanceof mcpStreamableHttpClient().StreamableHTTPError || error instanceof mcpSseClient().SseError ? error.code : undefined;
 }
 
 export class ConnectorMcpProxy implements BuiltinMcpToolTable {
@@ -319,7 +311,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private async attemptConnect(configId: string, config: McpServerConfig, silent: boolean, generation: number): Promise<McpConnectResult> {
-    const client = new Client({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' });
+    const client = new (mcpClient().Client)({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' });
     let transportKind: string;
     if (typeof config.command === 'string' && config.command.trim() !== '') {
       transportKind = 'stdio';
@@ -414,7 +406,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const serviceUrl = await resolveCliServiceProxyUrl(this.cliEndpointResolver, (message) => this.logger.warn(message));
     if (serviceUrl) env[SERVICE_PROXY_ENV] = serviceUrl;
     const isDebugOutput = this.deps.isStdioDebugOutputEnabled === true;
-    const transport = new StdioClientTransport({
+    const transport = new (mcpStdioClient().StdioClientTransport)({
       command: config.command as string,
       args: Array.isArray(config.args) ? config.args.map(String) : [],
       env,
@@ -446,6 +438,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     // The SDK lays static headers over its own; a live OAuth token must still win over a static Authorization.
     if (headers && authProvider?.tokens()?.access_token) headers = withoutAuthorization(headers);
     const options = { requestInit: headers ? { headers } : undefined, authProvider, fetch: this.buildFetch() };
+    const { SSEClientTransport } = mcpSseClient();
+    const { StreamableHTTPClientTransport } = mcpStreamableHttpClient();
     const steps: Array<[string, () => StreamableHTTPClientTransport | SSEClientTransport]> =
       config.type === 'sse'
         ? [['sse', () => new SSEClientTransport(url, options)]]
@@ -460,7 +454,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, kind);
         return { kind, result: { success: true } };
       } catch (error) {
-        if (error instanceof UnauthorizedError || httpStatusOf(error) === 401) {
+        if (error instanceof mcpClientAuth().UnauthorizedError || httpStatusOf(error) === 401) {
           if (authProvider?.authorizationUrl) this.authorizationRedirectStarted.add(configId);
           return { result: { success: false, needsAuth: true, error: errorText(error) } };
         }
@@ -723,7 +717,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     try {
       const metadata = this.resourceMetadataUrls.get(configId);
       await provider.withExchangeVerifier(codeVerifier, () =>
-        auth(provider, {
+        mcpClientAuth().auth(provider, {
           serverUrl: new URL(serverUrl),
           authorizationCode: code,
           resourceMetadataUrl: metadata ? new URL(metadata) : undefined,
@@ -806,6 +800,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
 
   registerListChangedHandler(configId: string, client: Client): void {
     const capabilities = client.getServerCapabilities() ?? {};
+    const { PromptListChangedNotificationSchema, ResourceListChangedNotificationSchema, ToolListChangedNotificationSchema } = mcpTypes();
     if (capabilities.tools?.listChanged) {
       client.setNotificationHandler(ToolListChangedNotificationSchema, () => {
         void this.refreshTools(configId).catch((error) => this.logger.warn(`[${configId}] tool refresh failed: ${errorText(error)}`));
@@ -1045,7 +1040,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     entry.lastActivityAt = this.now();
     // A plain request: the listed tools carry no output schema, so their results pass through unchecked here too.
     const params = { name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) };
-    const send = () => entry.client.request({ method: 'tools/call', params }, CallToolResultSchema, options);
+    const send = () => entry.client.request({ method: 'tools/call', params }, mcpTypes().CallToolResultSchema, options);
     return headers ? requestScopedHeaders.run(headers, send) : send();
   }
 
