@@ -201,6 +201,8 @@ export class ConnectorProxyServer {
       lastUsedAt: Date.now(),
       transport: new (mcpStreamableHttpServer().StreamableHTTPServerTransport)({
         sessionIdGenerator: () => randomUUID(),
+        // Answers come back as plain JSON; the session's GET stream carries the notices.
+        enableJsonResponse: true,
         onsessioninitialized: (id) => {
           pair.sessionId = id;
           this.sessions.set(id, pair);
