@@ -76,6 +76,9 @@ describe('the tool-call road', () => {
     expect(body.serviceUrl).toBe('http://127.0.0.1:4555/internal/hooks/services/invoke');
     expect(body.cwd).toBe(path.join(dir, 'stdio', 'fixture'));
     await client.close();
+    // Dispose answers only once the child has ended: no orphan outlives the application server.
+    await proxy.dispose();
+    expect(() => process.kill(body.pid, 0)).toThrow();
   });
 
   it('sends the per-call injected header to an HTTP server over streamable HTTP and over SSE', async () => {
