@@ -70,6 +70,15 @@ describe('application server bundle', () => {
     expect(inputs.some((path) => path.includes('node_modules/rxjs/dist/esm/'))).toBe(true);
   });
 
+  it('evaluates the MCP SDK only when a connector or the runtime first speaks MCP', async () => {
+    const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
+    const importsOfSdk = Object.entries(metafile.inputs)
+      .filter(([path]) => !path.includes('node_modules/'))
+      .flatMap(([path, input]) => input.imports.filter((entry) => entry.original?.startsWith('@modelcontextprotocol/sdk')).map((entry) => `${path} ${entry.kind}`));
+    expect(importsOfSdk.length).toBeGreaterThan(0);
+    expect(importsOfSdk.filter((entry) => !entry.endsWith(' require-call'))).toEqual([]);
+  });
+
   it('evaluates the HTTP library only at the first request, never at start', async () => {
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
     const importsOfUndici = Object.entries(metafile.inputs).flatMap(([path, input]) =>

@@ -6,7 +6,3 @@ export * from './proxy/oauth-glue';
 export * from './proxy/tool-catalogue';
 export * from './endpoint/connector-proxy-server';
 export * from './endpoint/request-checks';
-export { McpClient, type McpToolDefinition, type McpCallToolResult } from './protocol/client';
-export { McpServer, StreamableHttpServerTransport } from './protocol/server';
-export { StreamableHttpClientTransport, SseClientTransport } from './protocol/http-client-transports';
-export { StdioClientTransport } from './protocol/stdio-client-transport';

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
 import { buildConnectorProxyMcpConfig } from '../../agent/launch/connector-proxy';
-import { McpClient } from './protocol/client';
-import { StreamableHttpClientTransport } from './protocol/http-client-transports';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { ConnectorMcpProxy } from './proxy/connector-mcp-proxy';
 import { ConnectorProxyServer, TARNWELL_SESSION_ID_HEADER } from './endpoint/connector-proxy-server';
 import { startUpstreamFixture, type UpstreamFixture } from './testing/upstream-fixture';
@@ -47,16 +47,16 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function runtimeClient(headers: Record<string, string> = {}): Promise<{ client: McpClient; transport: StreamableHttpClientTransport }> {
+async function runtimeClient(headers: Record<string, string> = {}): Promise<{ client: Client; transport: StreamableHTTPClientTransport }> {
   const config = JSON.parse(buildConnectorProxyMcpConfig(endpoint.getPort(), { proxySecret: endpoint.getProxySecret(), logger: silentLogger }));
   const server = config.mcpServers['connector-proxy'];
-  const transport = new StreamableHttpClientTransport(new URL(server.url), { headers: { ...server.headers, ...headers } });
-  const client = new McpClient({ name: 'runtime', version: '1' });
+  const transport = new StreamableHTTPClientTransport(new URL(server.url), { requestInit: { headers: { ...server.headers, ...headers } } });
+  const client = new Client({ name: 'runtime', version: '1' });
   await client.connect(transport);
   return { client, transport };
 }
 
-const textOf = (result: { content: Array<{ type: string; text?: unknown }> }) => JSON.parse(String(result.content[0].text));
+const textOf = (result: object) => JSON.parse(String((result as { content: Array<{ text?: unknown }> }).content[0].text));
 
 describe('the tool-call road', () => {
   it('lists a stdio server tool through the endpoint, and calls it with the session id and the runtime host service address', async () => {
@@ -64,7 +64,7 @@ describe('the tool-call road', () => {
     await endpoint.start();
     const { client } = await runtimeClient({ [TARNWELL_SESSION_ID_HEADER]: 'session-7' });
 
-    const tools = await client.listTools();
+    const { tools } = await client.listTools();
     const echo = tools.find((tool) => tool.name === 'fixture_echo');
     expect(echo?._meta).toEqual({ serverName: 'fixture' });
     expect(echo).not.toHaveProperty('outputSchema');
@@ -76,6 +76,9 @@ describe('the tool-call road', () => {
     expect(body.serviceUrl).toBe('http://127.0.0.1:4555/internal/hooks/services/invoke');
     expect(body.cwd).toBe(path.join(dir, 'stdio', 'fixture'));
     await client.close();
+    // Dispose answers only once the child has ended: no orphan outlives the application server.
+    await proxy.dispose();
+    expect(() => process.kill(body.pid, 0)).toThrow();
   });
 
   it('sends the per-call injected header to an HTTP server over streamable HTTP and over SSE', async () => {
@@ -83,7 +86,7 @@ describe('the tool-call road', () => {
     expect(await proxy.connect('custom-mcp:legacy', { url: `${upstream.url}/sse`, type: 'sse' })).toEqual({ success: true });
     await endpoint.start();
     const { client } = await runtimeClient({ [TARNWELL_SESSION_ID_HEADER]: 's1' });
-    const names = (await client.listTools()).map((tool) => tool.name);
+    const names = (await client.listTools()).tools.map((tool) => tool.name);
     expect(names).toEqual(expect.arrayContaining(['remote_echo', 'legacy_echo']));
 
     await client.callTool({ name: 'remote_echo', arguments: { n: 1 }, _meta: { 'tarnwell/triggerSource': 'manual', 'tarnwell/conversationId': '' } });
@@ -107,9 +110,9 @@ describe('the tool-call road', () => {
     await proxy.connect('connector:remote', { url: `${upstream.url}/mcp` });
     await endpoint.start();
     const { client } = await runtimeClient();
-    expect(await client.listResources()).toEqual([{ uri: 'fixture://readme', name: 'readme' }]);
-    expect((await client.readResource('fixture://items/a/b')).contents).toEqual([{ uri: 'fixture://items/a/b', text: 'read fixture://items/a/b' }]);
-    await expect(client.readResource('other://x')).rejects.toThrow('No connected connector serves resource other://x');
+    expect((await client.listResources()).resources).toEqual([{ uri: 'fixture://readme', name: 'readme' }]);
+    expect((await client.readResource({ uri: 'fixture://items/a/b' })).contents).toEqual([{ uri: 'fixture://items/a/b', text: 'read fixture://items/a/b' }]);
+    await expect(client.readResource({ uri: 'other://x' })).rejects.toThrow('No connected connector serves resource other://x');
     await client.close();
   });
 });

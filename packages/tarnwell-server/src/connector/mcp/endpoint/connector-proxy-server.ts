@@ -3,7 +3,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import { McpServer, StreamableHttpServerTransport } from '../protocol/server';
+import type { Server as McpServer } from '@modelcontextprotocol/sdk/server/index.js';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import type { CallToolResult, ListToolsResult, ReadResourceResult } from '@modelcontextprotocol/sdk/types.js';
+import { mcpServer, mcpStreamableHttpServer, mcpTypes } from '../mcp-sdk';
 import { CONNECTOR_CONFIG_PREFIX, TARNWELL_META_NAMESPACE } from '../proxy/config-id';
 import type { ConnectorMcpCallContext, ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
 import { matchesUriTemplate, verifyAuth, verifyHost, verifyOrigin, type RequestRefusal } from './request-checks';
@@ -35,7 +38,8 @@ export interface ConnectorProxyServerDeps {
 
 interface SessionPair {
   server: McpServer;
-  transport: StreamableHttpServerTransport;
+  transport: StreamableHTTPServerTransport;
+  sessionId?: string;
   tarnwellSessionId?: string;
   welcomeMode?: string;
   lastUsedAt: number;
@@ -132,10 +136,7 @@ export class ConnectorProxyServer {
     this.unsubscribeTools = undefined;
     const pairs = [...this.sessions.values()];
     this.sessions.clear();
-    for (const pair of pairs) {
-      await pair.transport.close().catch(() => undefined);
-      await pair.server.close().catch(() => undefined);
-    }
+    for (const pair of pairs) await pair.server.close().catch(() => undefined);
     const server = this.httpServer;
     this.httpServer = undefined;
     this.port = 0;
@@ -192,26 +193,29 @@ export class ConnectorProxyServer {
   }
 
   private async createSessionPair(tarnwellSessionId: string | undefined, welcomeMode: string | undefined): Promise<SessionPair> {
-    const server = new McpServer({ name: 'connector-proxy', version: '1.0.0' }, { tools: { listChanged: true }, resources: { listChanged: true } });
+    const server = new (mcpServer().Server)({ name: 'connector-proxy', version: '1.0.0' }, { capabilities: { tools: { listChanged: true }, resources: { listChanged: true } } });
     const pair: SessionPair = {
       server,
       tarnwellSessionId,
       welcomeMode,
       lastUsedAt: Date.now(),
-      transport: new StreamableHttpServerTransport({
+      transport: new (mcpStreamableHttpServer().StreamableHTTPServerTransport)({
         sessionIdGenerator: () => randomUUID(),
+        // Answers come back as plain JSON; the session's GET stream carries the notices.
+        enableJsonResponse: true,
         onsessioninitialized: (id) => {
+          pair.sessionId = id;
           this.sessions.set(id, pair);
           this.evictBeyondCap();
           this.logger.info(`New session (${this.sessions.size} live) for ${tarnwellSessionId ?? '(unset)'}, welcome mode ${welcomeMode ?? '(unset)'}`);
         },
-        onsessionclosed: (id) => {
-          if (this.sessions.get(id) !== pair) return;
-          this.sessions.delete(id);
-          this.logger.info(`Session closed (${this.sessions.size} live)`);
-          void server.close().catch((error: unknown) => this.logger.warn(`Closing a session server failed: ${String(error)}`));
-        },
       }),
+    };
+    // A DELETE from the runtime, an eviction and a stop all end here.
+    server.onclose = () => {
+      if (!pair.sessionId || this.sessions.get(pair.sessionId) !== pair) return;
+      this.sessions.delete(pair.sessionId);
+      this.logger.info(`Session closed (${this.sessions.size} live)`);
     };
     this.registerToolHandlersFor(server, () => ({ tarnwellSessionId: pair.tarnwellSessionId, welcomeMode: pair.welcomeMode }));
     await server.connect(pair.transport);
@@ -225,29 +229,31 @@ export class ConnectorProxyServer {
       if (!oldest) return;
       this.sessions.delete(oldest[0]);
       this.logger.info(`Session cap reached; closing the least recently used session`);
-      void oldest[1].transport.close().catch(() => undefined);
+      void oldest[1].server.close().catch(() => undefined);
     }
   }
 
   private registerToolHandlersFor(server: McpServer, contextOf: () => { tarnwellSessionId?: string; welcomeMode?: string }): void {
     const proxy = this.deps.proxy;
-    server.setRequestHandler('tools/list', () => ({ tools: proxy.listAllTools({ welcomeMode: contextOf().welcomeMode }) }));
-    server.setRequestHandler('resources/list', () => ({ resources: this.aggregateAllResources() }));
-    server.setRequestHandler('resources/templates/list', () => ({ resourceTemplates: this.aggregateAllResourceTemplates() }));
-    server.setRequestHandler('resources/read', async (params) => {
-      const uri = String(params.uri ?? '');
+    const { CallToolRequestSchema, ListResourcesRequestSchema, ListResourceTemplatesRequestSchema, ListToolsRequestSchema, ReadResourceRequestSchema } = mcpTypes();
+    // The catalogue's tools are already in the wire shape; they are passed on as they are.
+    server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: proxy.listAllTools({ welcomeMode: contextOf().welcomeMode }) as ListToolsResult['tools'] }));
+    server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: this.aggregateAllResources() }));
+    server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: this.aggregateAllResourceTemplates() }));
+    server.setRequestHandler(ReadResourceRequestSchema, async ({ params }) => {
+      const uri = params.uri;
       const configId = this.findConfigIdForResourceUri(uri);
       if (!configId) throw new Error(`No connected connector serves resource ${uri}`);
-      return proxy.readResourceForConnector(configId, uri);
+      return (await proxy.readResourceForConnector(configId, uri)) as ReadResourceResult;
     });
-    server.setRequestHandler('tools/call', async (params) => {
+    server.setRequestHandler(CallToolRequestSchema, async ({ params }) => {
       const startedAt = Date.now();
-      const toolName = String(params.name ?? '');
-      const args = typeof params.arguments === 'object' && params.arguments !== null ? (params.arguments as Record<string, unknown>) : {};
+      const toolName = params.name;
+      const args = params.arguments ?? {};
       const context = buildConnectorMcpCallContext(params._meta, contextOf().tarnwellSessionId);
       try {
-        const result = await proxy.callTool(toolName, args, context);
-        const isError = (result as { isError?: boolean }).isError === true;
+        const result = (await proxy.callTool(toolName, args, context)) as CallToolResult;
+        const isError = result.isError === true;
         this.reportConnectorInvoke(toolName, context, startedAt, { isSuccessful: !isError, toolStatus: isError ? 'error' : 'success', errorCode: isError ? 'tool_error' : '' });
         return result;
       } catch (error) {
@@ -323,7 +329,7 @@ export class ConnectorProxyServer {
     const pairs = [...this.sessions];
     this.logger.info(`Tools changed; notifying ${pairs.length} session(s)`);
     for (const [sessionId, pair] of pairs) {
-      pair.transport.send({ jsonrpc: '2.0', method: 'notifications/tools/list_changed' }).catch((error: unknown) => {
+      pair.server.sendToolListChanged().catch((error: unknown) => {
         this.logger.warn(`list_changed to session ${sessionId} failed: ${error instanceof Error ? error.message : String(error)}`);
       });
     }

@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { McpClient } from '../protocol/client';
-import type { McpTransport } from '../protocol/json-rpc';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 
 export const CONNECT_HANDSHAKE_TIMEOUT_MS = 12_000;
 export const INITIALIZE_REQUEST_TIMEOUT_MS = 60_000;
@@ -11,8 +11,8 @@ export const SERVICE_PROXY_ENV = 'ORVANE_SERVICE_PROXY_URL';
 
 /** One transport step, bounded: a handshake that never completes ends at the cap with the transport closed. */
 export async function connectStepWithTimeout(
-  client: McpClient,
-  transport: McpTransport,
+  client: Client,
+  transport: Transport,
   handshakeTimeoutMs: number,
   requestTimeoutMs: number,
   stepName: string,

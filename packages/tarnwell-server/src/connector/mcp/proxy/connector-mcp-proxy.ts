@@ -5,11 +5,13 @@ import { fetch as undiciFetch, Agent, ProxyAgent, type Dispatcher } from 'undici
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { ConnectorOAuthStore, OAuthTokenResponse } from '../../../connector-oauth/index';
 import type { BuiltinMcpTool, BuiltinMcpToolTable, McpToolResult } from '../../../agent/builtin-tools/tool';
-import { McpClient, type McpCallToolResult, type McpToolDefinition } from '../protocol/client';
-import type { McpProgress, McpTransport, RequestOptions } from '../protocol/json-rpc';
-import { HttpTransportError, SseClientTransport, StreamableHttpClientTransport } from '../protocol/http-client-transports';
-import { exchangeAuthorizationCode, UnauthorizedError, type CredentialScope } from '../protocol/oauth-client';
-import { StdioClientTransport } from '../protocol/stdio-client-transport';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
+import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { RequestOptions } from '@modelcontextprotocol/sdk/shared/protocol.js';
+import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
+import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
+import { mcpClient, mcpClientAuth, mcpSseClient, mcpStdioClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
 import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, toProxyConfigId, ZELVIN_SHORT_NAME } from './config-id';
 import {
   buildTransportLifecycleContext,
@@ -26,6 +28,7 @@ import {
 import {
   buildRedirectUrl,
   ConnectorOAuthProvider,
+  type CredentialScope,
   extractConfigIdFromCallbackUrl,
   IssuedOAuthStates,
   normaliseOAuthBaseUrl,
@@ -40,6 +43,7 @@ import {
   ToolRoutes,
   applyToolDescriptionOverrides,
   type ListedTool,
+  type McpToolDefinition,
   type PrimarySelection,
 } from './tool-catalogue';
 
@@ -83,7 +87,7 @@ export interface McpResourceTemplate {
 
 export interface McpClientEntry {
   configId: string;
-  client: McpClient;
+  client: Client;
   serverConfig: McpServerConfig;
   status: McpEntryStatus;
   needsAuth: boolean;
@@ -107,7 +111,7 @@ export interface McpClientEntry {
 /** What other parts read of an entry. */
 export interface McpClientEntryCopy {
   configId: string;
-  client: McpClient;
+  client: Client;
   transport: null;
   tools: McpToolDefinition[];
   prompts: McpPrompt[];
@@ -186,6 +190,16 @@ export function requestTimeoutOf(config: McpServerConfig | undefined): number {
 
 function authorizationOf(headers: Record<string, string> | undefined): string | undefined {
   return headers?.Authorization;
+}
+
+function withoutAuthorization(headers: Record<string, string>): Record<string, string> | undefined {
+  const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'authorization'));
+  return Object.keys(kept).length > 0 ? kept : undefined;
+}
+
+/** The HTTP status behind a transport failure, when there is one. */
+function httpStatusOf(error: unknown): number | undefined {
+  return error instanceof mcpStreamableHttpClient().StreamableHTTPError || error instanceof mcpSseClient().SseError ? error.code : undefined;
 }
 
 export class ConnectorMcpProxy implements BuiltinMcpToolTable {
@@ -297,7 +311,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private async attemptConnect(configId: string, config: McpServerConfig, silent: boolean, generation: number): Promise<McpConnectResult> {
-    const client = new McpClient({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' });
+    const client = new (mcpClient().Client)({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' });
     let transportKind: string;
     if (typeof config.command === 'string' && config.command.trim() !== '') {
       transportKind = 'stdio';
@@ -345,7 +359,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return { success: true };
   }
 
-  private async cancelAttempt(client: McpClient): Promise<McpConnectResult> {
+  private async cancelAttempt(client: Client): Promise<McpConnectResult> {
     await client.close().catch(() => undefined);
     return { success: false, error: CONNECT_CANCELLED_ERROR };
   }
@@ -382,7 +396,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.notifyToolsChanged();
   }
 
-  private async connectStdio(configId: string, config: McpServerConfig, client: McpClient): Promise<void> {
+  private async connectStdio(configId: string, config: McpServerConfig, client: Client): Promise<void> {
     const cwd = resolveStdioCwd(configId, config.cwd, path.join(this.deps.stdioBaseDir, shortNameOf(configId)));
     const env: Record<string, string> = {};
     for (const [name, value] of Object.entries(this.deps.baseEnv ?? process.env)) if (typeof value === 'string') env[name] = value;
@@ -391,13 +405,17 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (managed) Object.assign(env, managed);
     const serviceUrl = await resolveCliServiceProxyUrl(this.cliEndpointResolver, (message) => this.logger.warn(message));
     if (serviceUrl) env[SERVICE_PROXY_ENV] = serviceUrl;
-    const transport = new StdioClientTransport({
+    const isDebugOutput = this.deps.isStdioDebugOutputEnabled === true;
+    const transport = new (mcpStdioClient().StdioClientTransport)({
       command: config.command as string,
       args: Array.isArray(config.args) ? config.args.map(String) : [],
       env,
       cwd,
-      onStderr: this.deps.isStdioDebugOutputEnabled ? (text) => this.attachStdioDebugOutput(configId, text) : undefined,
+      stderr: isDebugOutput ? 'pipe' : 'ignore',
     });
+    if (isDebugOutput) {
+      transport.stderr?.on('data', (chunk: Buffer | string) => this.attachStdioDebugOutput(configId, chunk.toString()));
+    }
     await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, 'stdio');
   }
 
@@ -409,21 +427,25 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private async connectHttp(
     configId: string,
     config: McpServerConfig,
-    client: McpClient,
+    client: Client,
     silent: boolean,
   ): Promise<{ kind?: string; result: McpConnectResult }> {
     const url = new URL(config.url as string);
     this.serverUrls.set(configId, url.href);
     this.serverHeaders.set(configId, config.headers);
     const authProvider = this.getOrCreateAuthProvider(configId, url.href, silent, config.headers);
-    const headers = this.resolveEffectiveHeaders(configId, url.href, config.headers);
-    const options = { headers, authProvider, fetch: this.buildFetch() };
-    const steps: Array<[string, () => StreamableHttpClientTransport | SseClientTransport]> =
+    let headers = this.resolveEffectiveHeaders(configId, url.href, config.headers);
+    // The SDK lays static headers over its own; a live OAuth token must still win over a static Authorization.
+    if (headers && authProvider?.tokens()?.access_token) headers = withoutAuthorization(headers);
+    const options = { requestInit: headers ? { headers } : undefined, authProvider, fetch: this.buildFetch() };
+    const { SSEClientTransport } = mcpSseClient();
+    const { StreamableHTTPClientTransport } = mcpStreamableHttpClient();
+    const steps: Array<[string, () => StreamableHTTPClientTransport | SSEClientTransport]> =
       config.type === 'sse'
-        ? [['sse', () => new SseClientTransport(url, options)]]
+        ? [['sse', () => new SSEClientTransport(url, options)]]
         : [
-            ['streamable-http', () => new StreamableHttpClientTransport(url, options)],
-            ['sse', () => new SseClientTransport(url, options)],
+            ['streamable-http', () => new StreamableHTTPClientTransport(url, options)],
+            ['sse', () => new SSEClientTransport(url, options)],
           ];
     let lastError: unknown;
     for (const [kind, create] of steps) {
@@ -432,15 +454,15 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, kind);
         return { kind, result: { success: true } };
       } catch (error) {
-        this.captureResourceMetadataUrl(configId, transport);
-        if (error instanceof UnauthorizedError) {
+        if (error instanceof mcpClientAuth().UnauthorizedError || httpStatusOf(error) === 401) {
           if (authProvider?.authorizationUrl) this.authorizationRedirectStarted.add(configId);
           return { result: { success: false, needsAuth: true, error: errorText(error) } };
         }
         lastError = error;
         this.logger.info(`[${configId}] ${kind} step failed: ${errorText(error)}`);
         // A refusal other than a missing endpoint will not change on the other transport.
-        if (error instanceof HttpTransportError && ![400, 404, 405].includes(error.status)) break;
+        const status = httpStatusOf(error);
+        if (status !== undefined && ![400, 404, 405].includes(status)) break;
       }
     }
     return { result: { success: false, error: errorText(lastError) } };
@@ -461,16 +483,16 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return this.mcpHttpDispatcher;
   }
 
-  private buildFetch(): typeof fetch {
-    return ((input: string | URL | Request, init?: RequestInit) => {
-      const merged = mergeRequestScopedHeadersForFetch(init?.headers, input instanceof Request ? input.headers : undefined, (message) => this.logger.debug(message));
+  private buildFetch(): FetchLike {
+    return (input: string | URL, init?: RequestInit) => {
+      const merged = mergeRequestScopedHeadersForFetch(init?.headers, undefined, (message) => this.logger.debug(message));
       const nextInit = { ...init, headers: merged.headers, dispatcher: this.getMcpHttpDispatcher() };
       return undiciFetch(input as never, nextInit as never) as unknown as Promise<Response>;
-    }) as typeof fetch;
+    };
   }
 
-  captureResourceMetadataUrl(configId: string, transport: McpTransport): void {
-    const hint = (transport as { resourceMetadataUrl?: unknown }).resourceMetadataUrl;
+  /** Remembers the RFC 9728 metadata address a server named, for the code exchange that follows. */
+  captureResourceMetadataUrl(configId: string, hint: unknown): void {
     let text: string | undefined;
     if (typeof hint === 'string') text = hint || undefined;
     else if (hint instanceof URL) text = hint.href;
@@ -491,8 +513,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (!names.some((name) => name.toLowerCase() === 'authorization')) return rawHeaders;
     if (!this.hasClientRegistration(configId, serverUrl, rawHeaders)) return rawHeaders;
     this.logger.warn(`[${configId}] static Authorization header dropped: an OAuth registration exists`);
-    const kept = Object.fromEntries(Object.entries(rawHeaders).filter(([name]) => name.toLowerCase() !== 'authorization'));
-    return Object.keys(kept).length > 0 ? kept : undefined;
+    return withoutAuthorization(rawHeaders);
   }
 
   private hasClientRegistration(configId: string, serverUrl: string, headers: Record<string, string> | undefined): boolean {
@@ -516,6 +537,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       states: this.oauthStates,
       isSilent: silent,
       openExternal: (url) => this.hostCapabilities.openExternal?.(url) ?? false,
+      onResourceMetadataUrl: (url) => this.captureResourceMetadataUrl(configId, url),
       onTokensSaved: (tokens) => {
         for (const listener of this.tokensSavedListeners) {
           try {
@@ -694,13 +716,14 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (!provider || !serverUrl || !codeVerifier) return this.complete({ success: false, configId, error: 'No OAuth flow is pending for this connector' });
     try {
       const metadata = this.resourceMetadataUrls.get(configId);
-      await exchangeAuthorizationCode(provider, {
-        serverUrl: new URL(serverUrl),
-        resourceMetadataUrl: metadata ? new URL(metadata) : undefined,
-        fetch: this.buildFetch(),
-        code,
-        codeVerifier,
-      });
+      await provider.withExchangeVerifier(codeVerifier, () =>
+        mcpClientAuth().auth(provider, {
+          serverUrl: new URL(serverUrl),
+          authorizationCode: code,
+          resourceMetadataUrl: metadata ? new URL(metadata) : undefined,
+          fetchFn: this.buildFetch(),
+        }),
+      );
       this.authorizationRedirectStarted.delete(configId);
       this.logger.info(`[${configId}] OAuth sign-in completed`);
       return this.complete({ success: true, configId });
@@ -736,11 +759,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
 
   // ---- catalogue ----
 
-  async loadRawTools(client: McpClient, serverConfig: McpServerConfig, configId?: string): Promise<McpToolDefinition[]> {
+  async loadRawTools(client: Client, serverConfig: McpServerConfig, configId?: string): Promise<McpToolDefinition[]> {
     const startedAt = this.now();
     const server = configId ? shortNameOf(configId) : 'unknown';
     try {
-      const tools = await client.listTools({ timeout: requestTimeoutOf(serverConfig) });
+      const { tools } = await client.listTools(undefined, { timeout: requestTimeoutOf(serverConfig) });
       this.deps.reportMetric?.('connector_mcp_list', { server, kind: 'tool', outcome: 'success', duration_ms: this.now() - startedAt });
       return tools.map(({ outputSchema: _dropped, ...tool }) => tool as McpToolDefinition);
     } catch (error) {
@@ -757,41 +780,37 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return exposed;
   }
 
-  private readPrompts(client: McpClient, config: McpServerConfig): Promise<McpPrompt[]> {
-    return client.listPrompts({ timeout: requestTimeoutOf(config) }).then((prompts) =>
-      prompts.map((prompt) => ({ name: String(prompt.name), description: prompt.description as string | undefined, arguments: prompt.arguments })),
+  private readPrompts(client: Client, config: McpServerConfig): Promise<McpPrompt[]> {
+    return client.listPrompts(undefined, { timeout: requestTimeoutOf(config) }).then(({ prompts }) =>
+      prompts.map((prompt) => ({ name: prompt.name, description: prompt.description, arguments: prompt.arguments })),
     );
   }
 
-  private readResources(client: McpClient, config: McpServerConfig): Promise<McpResource[]> {
-    return client.listResources({ timeout: requestTimeoutOf(config) }).then((resources) =>
-      resources.map((item) => ({ uri: String(item.uri), name: item.name as string | undefined, description: item.description as string | undefined, mimeType: item.mimeType as string | undefined })),
+  private readResources(client: Client, config: McpServerConfig): Promise<McpResource[]> {
+    return client.listResources(undefined, { timeout: requestTimeoutOf(config) }).then(({ resources }) =>
+      resources.map((item) => ({ uri: item.uri, name: item.name, description: item.description, mimeType: item.mimeType })),
     );
   }
 
-  private readResourceTemplates(client: McpClient, config: McpServerConfig): Promise<McpResourceTemplate[]> {
-    return client.listResourceTemplates({ timeout: requestTimeoutOf(config) }).then((templates) =>
-      templates.map((item) => ({
-        uriTemplate: String(item.uriTemplate),
-        name: item.name as string | undefined,
-        description: item.description as string | undefined,
-        mimeType: item.mimeType as string | undefined,
-      })),
+  private readResourceTemplates(client: Client, config: McpServerConfig): Promise<McpResourceTemplate[]> {
+    return client.listResourceTemplates(undefined, { timeout: requestTimeoutOf(config) }).then(({ resourceTemplates }) =>
+      resourceTemplates.map((item) => ({ uriTemplate: item.uriTemplate, name: item.name, description: item.description, mimeType: item.mimeType })),
     );
   }
 
-  registerListChangedHandler(configId: string, client: McpClient): void {
+  registerListChangedHandler(configId: string, client: Client): void {
     const capabilities = client.getServerCapabilities() ?? {};
+    const { PromptListChangedNotificationSchema, ResourceListChangedNotificationSchema, ToolListChangedNotificationSchema } = mcpTypes();
     if (capabilities.tools?.listChanged) {
-      client.setNotificationHandler('notifications/tools/list_changed', () => {
+      client.setNotificationHandler(ToolListChangedNotificationSchema, () => {
         void this.refreshTools(configId).catch((error) => this.logger.warn(`[${configId}] tool refresh failed: ${errorText(error)}`));
       });
     }
     if (capabilities.prompts?.listChanged) {
-      client.setNotificationHandler('notifications/prompts/list_changed', () => void this.refreshPrompts(configId).catch((error) => this.logger.debug(`[${configId}] prompt refresh failed: ${errorText(error)}`)));
+      client.setNotificationHandler(PromptListChangedNotificationSchema, () => void this.refreshPrompts(configId).catch((error) => this.logger.debug(`[${configId}] prompt refresh failed: ${errorText(error)}`)));
     }
     if (capabilities.resources?.listChanged) {
-      client.setNotificationHandler('notifications/resources/list_changed', () => void this.refreshResources(configId).catch((error) => this.logger.debug(`[${configId}] resource refresh failed: ${errorText(error)}`)));
+      client.setNotificationHandler(ResourceListChangedNotificationSchema, () => void this.refreshResources(configId).catch((error) => this.logger.debug(`[${configId}] resource refresh failed: ${errorText(error)}`)));
     }
   }
 
@@ -931,7 +950,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (!entry) throw new Error(`Connector "${configId}" is not registered`);
     if (entry.status !== 'connected') throw new Error(`Connector "${configId}" is not connected (status=${entry.status})`);
     try {
-      return await entry.client.readResource(uri, { timeout: requestTimeoutOf(entry.serverConfig) });
+      return await entry.client.readResource({ uri }, { timeout: requestTimeoutOf(entry.serverConfig) });
     } catch (error) {
       this.logger.warn(`[${configId}] resource read of ${uri} failed: ${errorText(error)}`);
       throw error;
@@ -989,8 +1008,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     toolName: string,
     args: Record<string, unknown> | undefined,
     context: ConnectorMcpCallContext = {},
-    onProgress?: (progress: McpProgress) => void,
-  ): Promise<McpCallToolResult | McpToolResult> {
+    onProgress?: (progress: Progress) => void,
+  ): Promise<CallToolResult | McpToolResult> {
     const route = this.routeOf(toolName);
     if (route.isDisabled) throw new Error(`Tool ${toolName} is disabled by user`);
     if (!route.configId) {
@@ -1019,7 +1038,9 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (shortNameOf(configId) === ZELVIN_SHORT_NAME) this.logOutboundZelvinRequest(configId, toolName, originalName, args, meta);
     const headers = await this.resolveRequestAuthHeaders(configId);
     entry.lastActivityAt = this.now();
-    const send = () => entry.client.callTool({ name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) }, options);
+    // A plain request: the listed tools carry no output schema, so their results pass through unchecked here too.
+    const params = { name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) };
+    const send = () => entry.client.request({ method: 'tools/call', params }, mcpTypes().CallToolResultSchema, options);
     return headers ? requestScopedHeaders.run(headers, send) : send();
   }
 

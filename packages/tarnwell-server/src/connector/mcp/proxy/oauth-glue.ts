@@ -1,18 +1,17 @@
 // MCP OAuth of the client manager: redirect addresses, the issued states, and the provider over the credential store.
 import { randomBytes } from 'node:crypto';
 import type { ConnectorOAuthStore, OAuthTokenResponse } from '../../../connector-oauth/index';
-import type {
-  CredentialScope,
-  OAuthClientInformation,
-  OAuthClientMetadata,
-  OAuthClientProvider,
-  OAuthTokens,
-} from '../protocol/oauth-client';
+import type { OAuthClientProvider, OAuthDiscoveryState } from '@modelcontextprotocol/sdk/client/auth.js';
+import type { OAuthClientInformationMixed, OAuthClientMetadata, OAuthTokens } from '@modelcontextprotocol/sdk/shared/auth.js';
 
 export const OAUTH_CALLBACK_PATH = '/oauth/callback';
 /** As long as the page waits for a sign-in to come back. */
 export const OAUTH_STATE_TTL_MS = 5 * 60 * 1000;
 export const UNKNOWN_OAUTH_STATE_ERROR = 'Unknown or expired OAuth state';
+
+/** What `invalidateCredentials` removes; the SDK also asks for "verifier" and "discovery". */
+export type CredentialScope = 'all' | 'client' | 'tokens';
+type ProviderCredentialScope = CredentialScope | 'verifier' | 'discovery';
 
 /** The deep-link base: protocol, host and path without trailing slashes; "" selects the loopback redirect. */
 export function normaliseOAuthBaseUrl(mcpSchemaUrl: string, warn: (message: string) => void): string {
@@ -107,12 +106,22 @@ export interface ConnectorOAuthProviderOptions {
   isSilent: boolean;
   openExternal?: (url: string) => Promise<boolean> | boolean;
   onTokensSaved?: (tokens: OAuthTokenResponse) => void;
+  /** Receives the protected-resource metadata address the server named in its 401 answer. */
+  onResourceMetadataUrl?: (url: string) => void;
   appVersion?: string;
 }
 
-/** One server's OAuth registration and tokens: the store on disk, the current tokens in memory. */
+/**
+ * One server's OAuth registration and tokens for the SDK's flow: the store on disk, the current tokens in memory,
+ * and every authorisation bound to a state this process issued with its own PKCE verifier.
+ */
 export class ConnectorOAuthProvider implements OAuthClientProvider {
   private memoryTokens: OAuthTokens | undefined;
+  /** The registration as the SDK last saved it: the store keeps no issuer, memory does. */
+  private memoryClient: OAuthClientInformationMixed | undefined;
+  private discovery: OAuthDiscoveryState | undefined;
+  private pendingVerifier: string | undefined;
+  private exchangeVerifier: string | undefined;
   /** The address of the last authorisation page, for a silent connect that must not open it. */
   authorizationUrl: URL | undefined;
 
@@ -137,12 +146,19 @@ export class ConnectorOAuthProvider implements OAuthClientProvider {
     return this.options.states.issue(this.options.configId);
   }
 
-  clientInformation(): OAuthClientInformation | undefined {
+  clientInformation(): OAuthClientInformationMixed | undefined {
     const { configId, serverUrl, headers } = this.options;
-    return this.options.store().loadClientInfo(configId, serverUrl, headers);
+    const stored = this.options.store().loadClientInfo(configId, serverUrl, headers);
+    if (!stored) return undefined;
+    if (this.memoryClient?.client_id === stored.client_id) return this.memoryClient;
+    return { client_id: stored.client_id, client_secret: stored.client_secret, redirect_uris: stored.redirect_uris ?? [this.redirectUrl] };
   }
 
-  saveClientInformation(information: OAuthClientInformation): void {
+  saveClientInformation(information: OAuthClientInformationMixed): void {
+    const stored = this.clientInformation();
+    this.memoryClient = information;
+    // The SDK saves again only to stamp the issuer, which the store does not keep.
+    if (stored?.client_id === information.client_id && stored.client_secret === information.client_secret) return;
     const { configId, serverUrl, headers } = this.options;
     this.options.store().saveClientInfo(configId, serverUrl, { client_id: information.client_id, client_secret: information.client_secret, redirect_uris: [this.redirectUrl] }, headers);
   }
@@ -150,7 +166,8 @@ export class ConnectorOAuthProvider implements OAuthClientProvider {
   tokens(): OAuthTokens | undefined {
     if (this.memoryTokens) return this.memoryTokens;
     const { configId, serverUrl, headers } = this.options;
-    return this.options.store().loadTokens(configId, serverUrl, headers);
+    const stored = this.options.store().loadTokens(configId, serverUrl, headers);
+    return stored ? { ...stored, token_type: stored.token_type ?? 'Bearer' } : undefined;
   }
 
   saveTokens(tokens: OAuthTokens): void {
@@ -168,27 +185,61 @@ export class ConnectorOAuthProvider implements OAuthClientProvider {
   }
 
   /** Background refreshes write the store; this puts their tokens in memory too. */
-  replaceMemoryTokens(tokens: OAuthTokens): void {
-    this.memoryTokens = tokens;
+  replaceMemoryTokens(tokens: OAuthTokenResponse): void {
+    this.memoryTokens = { ...tokens, token_type: tokens.token_type ?? 'Bearer' };
   }
 
-  saveCodeVerifier(state: string, verifier: string): void {
-    this.options.states.attachVerifier(state, verifier);
+  saveCodeVerifier(verifier: string): void {
+    this.pendingVerifier = verifier;
+  }
+
+  /** Only during a code exchange, and only the verifier of the state that came back. */
+  codeVerifier(): string {
+    if (!this.exchangeVerifier) throw new Error('No OAuth flow is pending for this connector');
+    return this.exchangeVerifier;
+  }
+
+  /** Runs one code exchange with the verifier kept for its state. */
+  async withExchangeVerifier<T>(verifier: string, exchange: () => Promise<T>): Promise<T> {
+    this.exchangeVerifier = verifier;
+    try {
+      return await exchange();
+    } finally {
+      this.exchangeVerifier = undefined;
+    }
   }
 
   async redirectToAuthorization(authorizationUrl: URL): Promise<void> {
+    // The verifier belongs to the state written into this very address.
+    const state = authorizationUrl.searchParams.get('state');
+    if (state && this.pendingVerifier) this.options.states.attachVerifier(state, this.pendingVerifier);
+    this.pendingVerifier = undefined;
     this.authorizationUrl = authorizationUrl;
     // A silent connect only uses stored tokens.
     if (this.options.isSilent) return;
     await this.options.openExternal?.(authorizationUrl.href);
   }
 
-  invalidateCredentials(scope: CredentialScope): void {
+  saveDiscoveryState(state: OAuthDiscoveryState): void {
+    this.discovery = state;
+    if (state.resourceMetadataUrl) this.options.onResourceMetadataUrl?.(state.resourceMetadataUrl);
+  }
+
+  discoveryState(): OAuthDiscoveryState | undefined {
+    return this.discovery;
+  }
+
+  invalidateCredentials(scope: ProviderCredentialScope): void {
+    if (scope === 'verifier') return void (this.pendingVerifier = undefined);
+    if (scope === 'discovery') return void (this.discovery = undefined);
     const { configId, serverUrl, headers } = this.options;
     const store = this.options.store();
     if (scope !== 'client') this.memoryTokens = undefined;
-    if (scope === 'all') store.deleteAll(configId, serverUrl, headers);
-    else if (scope === 'client') store.deleteClientInfo(configId, serverUrl, headers);
+    if (scope !== 'tokens') this.memoryClient = undefined;
+    if (scope === 'all') {
+      this.discovery = undefined;
+      store.deleteAll(configId, serverUrl, headers);
+    } else if (scope === 'client') store.deleteClientInfo(configId, serverUrl, headers);
     else store.clearAccessTokenOnly(configId, serverUrl, headers);
   }
 }

@@ -1,7 +1,9 @@
 // The pure parts of the connector tool catalogue: exposed names, routes, the primary configuration per short name
 // and the description additions.
-import type { McpToolDefinition } from '../protocol/client';
+import type { Tool } from '@modelcontextprotocol/sdk/types.js';
 import { getConfigPriority, shortNameOf, ZELVIN_SHORT_NAME } from './config-id';
+
+export type McpToolDefinition = Tool;
 
 /** Exposed name → the configurations offering it, each with the server-side tool name it stands for there. */
 export class ToolRoutes {

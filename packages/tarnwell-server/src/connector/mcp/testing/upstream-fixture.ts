@@ -3,9 +3,16 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { formatEvent } from '../protocol/event-stream';
-import type { JsonRpcMessage, McpTransport } from '../protocol/json-rpc';
-import { McpServer, StreamableHttpServerTransport } from '../protocol/server';
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import {
+  CallToolRequestSchema,
+  ListResourcesRequestSchema,
+  ListResourceTemplatesRequestSchema,
+  ListToolsRequestSchema,
+  ReadResourceRequestSchema,
+} from '@modelcontextprotocol/sdk/types.js';
 
 export interface UpstreamCall {
   name: string;
@@ -23,23 +30,6 @@ export interface UpstreamFixture {
   close(): Promise<void>;
 }
 
-class SseServerTransport implements McpTransport {
-  onmessage?: (message: JsonRpcMessage) => void;
-  onclose?: () => void;
-  constructor(private readonly res: ServerResponse, private readonly endpoint: string) {}
-  async start(): Promise<void> {
-    this.res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-    this.res.write(formatEvent(this.endpoint, 'endpoint'));
-  }
-  async send(message: JsonRpcMessage): Promise<void> {
-    this.res.write(formatEvent(JSON.stringify(message)));
-  }
-  async close(): Promise<void> {
-    this.res.end();
-    this.onclose?.();
-  }
-}
-
 async function bodyOf(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -51,22 +41,21 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean } = 
   const exchangedCodes: string[] = [];
   const accessToken = `access-${randomUUID()}`;
   const pendingCodes = new Map<string, string>();
-  const sessions = new Map<string, StreamableHttpServerTransport>();
-  const sseSessions = new Map<string, SseServerTransport>();
+  const sessions = new Map<string, StreamableHTTPServerTransport>();
+  const sseSessions = new Map<string, SSEServerTransport>();
   const openStreams = new Set<ServerResponse>();
-  let currentHeaders: IncomingHttpHeaders = {};
   let base = '';
 
   const createMcpServer = () => {
-    const server = new McpServer({ name: 'upstream-fixture', version: '1.0.0' }, { tools: { listChanged: true }, resources: {} });
-    server.setRequestHandler('tools/list', () => ({
+    const server = new Server({ name: 'upstream-fixture', version: '1.0.0' }, { capabilities: { tools: { listChanged: true }, resources: {} } });
+    server.setRequestHandler(ListToolsRequestSchema, () => ({
       tools: [{ name: 'echo', description: 'Answers its arguments', inputSchema: { type: 'object', properties: {} } }],
     }));
-    server.setRequestHandler('resources/list', () => ({ resources: [{ uri: 'fixture://readme', name: 'readme' }] }));
-    server.setRequestHandler('resources/templates/list', () => ({ resourceTemplates: [{ uriTemplate: 'fixture://items/{id}', name: 'item' }] }));
-    server.setRequestHandler('resources/read', (params) => ({ contents: [{ uri: params.uri, text: `read ${String(params.uri)}` }] }));
-    server.setRequestHandler('tools/call', (params) => {
-      calls.push({ name: String(params.name), arguments: params.arguments, meta: params._meta, headers: currentHeaders });
+    server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [{ uri: 'fixture://readme', name: 'readme' }] }));
+    server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [{ uriTemplate: 'fixture://items/{id}', name: 'item' }] }));
+    server.setRequestHandler(ReadResourceRequestSchema, ({ params }) => ({ contents: [{ uri: params.uri, text: `read ${params.uri}` }] }));
+    server.setRequestHandler(CallToolRequestSchema, ({ params }, extra) => {
+      calls.push({ name: params.name, arguments: params.arguments, meta: params._meta, headers: (extra.requestInfo?.headers ?? {}) as IncomingHttpHeaders });
       return { content: [{ type: 'text', text: JSON.stringify({ arguments: params.arguments }) }] };
     });
     return server;
@@ -76,7 +65,14 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean } = 
     const url = new URL(req.url ?? '/', base);
     if (url.pathname === '/.well-known/oauth-protected-resource') return json(res, { resource: `${base}/mcp`, authorization_servers: [base] });
     if (url.pathname === '/.well-known/oauth-authorization-server') {
-      return json(res, { issuer: base, authorization_endpoint: `${base}/authorize`, token_endpoint: `${base}/token`, registration_endpoint: `${base}/register` });
+      return json(res, {
+        issuer: base,
+        authorization_endpoint: `${base}/authorize`,
+        token_endpoint: `${base}/token`,
+        registration_endpoint: `${base}/register`,
+        response_types_supported: ['code'],
+        code_challenge_methods_supported: ['S256'],
+      });
     }
     if (url.pathname === '/register') return json(res, { client_id: `client-${randomUUID()}`, ...JSON.parse(await bodyOf(req)) }, 201);
     if (url.pathname === '/authorize') {
@@ -103,33 +99,30 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean } = 
       openStreams.add(res);
       return;
     }
-    if (url.pathname === '/sse') {
-      const id = randomUUID();
-      const transport = new SseServerTransport(res, `/messages?session=${id}`);
-      sseSessions.set(id, transport);
+    if (url.pathname === '/sse' && req.method === 'GET') {
+      const transport = new SSEServerTransport('/messages', res);
+      sseSessions.set(transport.sessionId, transport);
       openStreams.add(res);
       await createMcpServer().connect(transport);
       return;
     }
     if (url.pathname === '/messages') {
-      const transport = sseSessions.get(String(url.searchParams.get('session')));
+      const transport = sseSessions.get(String(url.searchParams.get('sessionId')));
       if (!transport) return void res.writeHead(404).end();
-      currentHeaders = req.headers;
-      const message = JSON.parse(await bodyOf(req)) as JsonRpcMessage;
-      res.writeHead(202).end();
-      transport.onmessage?.(message);
-      return;
+      return transport.handlePostMessage(req, res);
     }
     if (url.pathname === '/mcp') {
       if (options.requireAuth && req.headers.authorization !== `Bearer ${accessToken}`) {
         res.writeHead(401, { 'WWW-Authenticate': `Bearer resource_metadata="${base}/.well-known/oauth-protected-resource"` }).end();
         return;
       }
-      currentHeaders = req.headers;
       const sessionId = req.headers['mcp-session-id'];
       let transport = typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
       if (!transport) {
-        const created = new StreamableHttpServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => sessions.set(id, created) });
+        const created: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
+          sessionIdGenerator: () => randomUUID(),
+          onsessioninitialized: (id) => void sessions.set(id, created),
+        });
         await createMcpServer().connect(created);
         transport = created;
       }

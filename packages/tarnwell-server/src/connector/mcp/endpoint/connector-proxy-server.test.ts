@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { ToolListChangedNotificationSchema } from '@modelcontextprotocol/sdk/types.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConnectorOAuthStore } from '../../../connector-oauth/index';
+import { ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
+import { startUpstreamFixture, type UpstreamFixture } from '../testing/upstream-fixture';
+import { ConnectorProxyServer, MAX_LIVE_SESSION_PAIRS, TARNWELL_WELCOME_MODE_HEADER } from './connector-proxy-server';
+
+const silentLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
+let dir: string;
+let upstream: UpstreamFixture;
+let proxy: ConnectorMcpProxy;
+let endpoint: ConnectorProxyServer;
+const clients: Client[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'mcp-endpoint-'));
+  upstream = await startUpstreamFixture();
+  proxy = new ConnectorMcpProxy({ getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: dir }), stdioBaseDir: path.join(dir, 'stdio'), logger: silentLogger });
+  endpoint = new ConnectorProxyServer({ proxy, logger: silentLogger });
+  await endpoint.start();
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close().catch(() => undefined)));
+  await endpoint.stop();
+  await proxy.dispose();
+  await upstream.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const mcpUrl = () => new URL(`http://127.0.0.1:${endpoint.getPort()}/mcp`);
+const authorization = () => ({ Authorization: `Bearer ${endpoint.getProxySecret()}` });
+
+/** A runtime's client; answers once its notice stream is open too. */
+async function runtimeClient(headers: Record<string, string> = {}): Promise<{ client: Client; changes: string[] }> {
+  const client = new Client({ name: 'runtime', version: '1' });
+  const changes: string[] = [];
+  client.setNotificationHandler(ToolListChangedNotificationSchema, (notice) => void changes.push(notice.method));
+  let noticeStreamOpened!: () => void;
+  const isNoticeStreamOpen = new Promise<void>((resolve) => (noticeStreamOpened = resolve));
+  const watchingFetch = async (url: string | URL, init?: RequestInit) => {
+    const answer = await fetch(url, init);
+    if (init?.method === 'GET' && answer.ok) noticeStreamOpened();
+    return answer;
+  };
+  await client.connect(new StreamableHTTPClientTransport(mcpUrl(), { requestInit: { headers: { ...authorization(), ...headers } }, fetch: watchingFetch }));
+  clients.push(client);
+  await isNoticeStreamOpen;
+  return { client, changes };
+}
+
+describe('the endpoint sessions', () => {
+  it('list the tools for their own welcome mode', async () => {
+    await proxy.connect('custom-mcp:zelvin', { url: `${upstream.url}/mcp` });
+    await proxy.connect('custom-mcp:docs', { url: `${upstream.url}/mcp` });
+    const names = async (headers: Record<string, string>) => (await (await runtimeClient(headers)).client.listTools()).tools.map((tool) => tool.name).sort();
+    expect(await names({ [TARNWELL_WELCOME_MODE_HEADER]: 'design' })).toEqual(['docs_echo', 'zelvin_echo']);
+    expect(await names({ [TARNWELL_WELCOME_MODE_HEADER]: 'coding' })).toEqual(['docs_echo']);
+    expect(await names({})).toEqual(['docs_echo', 'zelvin_echo']);
+  });
+
+  it('tell every live session that the tools changed, also when a session before it has gone away', async () => {
+    const gone = await runtimeClient();
+    const first = await runtimeClient();
+    const second = await runtimeClient();
+    await gone.client.close();
+    proxy.registerBuiltinTool({ name: 'note', description: 'Takes a note', inputSchema: { type: 'object', properties: {} }, handler: async () => ({ content: [] }) });
+    await expect.poll(() => [first.changes, second.changes]).toEqual([['notifications/tools/list_changed'], ['notifications/tools/list_changed']]);
+    expect((await first.client.listTools()).tools.map((tool) => tool.name)).toEqual(['note']);
+  });
+
+  it(`keep at most ${MAX_LIVE_SESSION_PAIRS} sessions, closing the least recently used`, async () => {
+    const initialize = async () => {
+      const answer = await fetch(mcpUrl(), {
+        method: 'POST',
+        headers: { ...authorization(), 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 'raw', version: '1' } } }),
+      });
+      await answer.text();
+      return String(answer.headers.get('mcp-session-id'));
+    };
+    const noticeStream = (sessionId: string) =>
+      fetch(mcpUrl(), { headers: { ...authorization(), Accept: 'text/event-stream', 'mcp-session-id': sessionId, 'mcp-protocol-version': '2025-03-26' } });
+    const ids: string[] = [];
+    for (let index = 0; index <= MAX_LIVE_SESSION_PAIRS; index++) ids.push(await initialize());
+    const evicted = await noticeStream(ids[0]);
+    expect([evicted.status, await evicted.text()]).toEqual([400, 'Bad Request: No valid session']);
+    const kept = await noticeStream(ids[1]);
+    expect(kept.status).toBe(200);
+    await kept.body?.cancel();
+  });
+});
