@@ -1,7 +1,7 @@
 import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { fetch } from 'undici';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { verifyChecksum } from './checksum';
 import { BINARY_TYPE_CONFIGS, type BinaryDownloadHosts } from './configurations';
 import { BinaryError, BinaryErrorCode, errorText, isBinaryError } from './errors';
@@ -190,7 +190,7 @@ export class BinaryDownloaderImpl {
     try {
       let response;
       try {
-        response = await fetch(url, { signal: controller.signal, dispatcher: resolveNodeProxyAgent(url, this.options.env) });
+        response = await loadRoutedUndici().fetch(url, { signal: controller.signal, dispatcher: resolveNodeProxyAgent(url, this.options.env) });
       } catch (error) {
         throw abortReason(new BinaryError(`Network error for ${url}: ${errorText((error as Error).cause ?? error)}`, BinaryErrorCode.NETWORK_ERROR, error));
       }

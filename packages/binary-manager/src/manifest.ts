@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { fetch } from 'undici';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { z } from 'zod';
 import { resolveNodeProxyAgent } from './proxy';
 import type { BinaryType } from './types';
@@ -66,7 +66,7 @@ export class ManifestManager {
     if (this.source.url) {
       const url = new URL(this.source.url);
       if (url.protocol !== 'https:') throw new Error(`Refusing a binaries manifest over ${url.protocol} (HTTPS only): ${url.href}`);
-      const response = await fetch(url, { dispatcher: resolveNodeProxyAgent(url.href) });
+      const response = await loadRoutedUndici().fetch(url, { dispatcher: resolveNodeProxyAgent(url.href) });
       if (!response.ok) throw new Error(`Binaries manifest request failed: HTTP ${response.status}`);
       return parseBinaryManifest(await response.json());
     }

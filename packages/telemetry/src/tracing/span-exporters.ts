@@ -1,4 +1,5 @@
-import { fetch as undiciFetch, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { encodeTraceRequest, type AttributeMap, type TraceScope } from './otlp-protobuf';
 import type { FinishedSpan } from './span';
 
@@ -27,7 +28,7 @@ export class OtlpHttpProtobufSpanExporter implements SpanExporter {
   ) {}
 
   async export(spans: readonly FinishedSpan[]): Promise<void> {
-    const response = await undiciFetch(this.url, {
+    const response = await loadRoutedUndici().fetch(this.url, {
       method: 'POST',
       headers: { ...this.headers, 'Content-Type': 'application/x-protobuf' },
       body: encodeTraceRequest(this.resource(), this.scope, spans),

@@ -1,7 +1,8 @@
 // The application server's one MCP client manager: a client per wanted MCP server, their tool catalogue, the
 // outbound side of every connector tool call and the MCP OAuth glue.
 import path from 'node:path';
-import { fetch as undiciFetch, Agent, ProxyAgent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { ConnectorOAuthStore, OAuthTokenResponse } from '../../../connector-oauth/index';
 import type { BuiltinMcpTool, BuiltinMcpToolTable, McpToolResult } from '../../../agent/builtin-tools/tool';
@@ -474,10 +475,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const env = this.deps.baseEnv ?? process.env;
     const proxy = env.TARNWELL_MCP_DEBUG_PROXY === '1' ? ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy'].map((name) => env[name]).find(Boolean) : undefined;
     if (proxy) {
-      this.mcpHttpDispatcher = new ProxyAgent({ uri: proxy, bodyTimeout: 0, headersTimeout: 0 });
+      this.mcpHttpDispatcher = new (loadRoutedUndici().ProxyAgent)({ uri: proxy, bodyTimeout: 0, headersTimeout: 0 });
       this.logger.info('MCP HTTP requests go through the debug proxy');
     } else {
-      this.mcpHttpDispatcher = new Agent({ bodyTimeout: 0, headersTimeout: 0 });
+      this.mcpHttpDispatcher = new (loadRoutedUndici().Agent)({ bodyTimeout: 0, headersTimeout: 0 });
       this.logger.info('MCP HTTP requests use a direct agent');
     }
     return this.mcpHttpDispatcher;
@@ -487,7 +488,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return (input: string | URL, init?: RequestInit) => {
       const merged = mergeRequestScopedHeadersForFetch(init?.headers, undefined, (message) => this.logger.debug(message));
       const nextInit = { ...init, headers: merged.headers, dispatcher: this.getMcpHttpDispatcher() };
-      return undiciFetch(input as never, nextInit as never) as unknown as Promise<Response>;
+      return loadRoutedUndici().fetch(input as never, nextInit as never) as unknown as Promise<Response>;
     };
   }
 
