@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chunk, startChatServer, type ChatReply, type ChatServer } from '../dev/agent-runtime/src/testing/test-chat-server';
 import { pollUntil } from './support/host-run';
-import { chooseModel, isRunningWith, keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
+import { chooseAskFirst, chooseModel, isRunningWith, openFolds, keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road ask-first write tests: they need chromium on Linux');
@@ -22,11 +22,6 @@ const TOOL_CALL = '.tw-chat-route .qv-tool-call';
 // Inside a tool-call row.
 const WRITE_CARD = '.qv-write-file-card';
 
-async function askFirst(page: Page, dir: string): Promise<void> {
-  await page.locator('.tw-chat-route .qv-permission-pill').click();
-  await page.getByRole('menuitemradio', { name: /Ask first/ }).click();
-  await pollUntil(() => (isRunningWith(dir, { 'permission-mode': 'default' }) ? true : undefined), 60_000, 'a runtime that asks first');
-}
 
 /** The tool-call row of the write of that file, with its card and its permission row. */
 async function writeCallOf(page: Page, fileName: string): Promise<Locator> {
@@ -34,11 +29,6 @@ async function writeCallOf(page: Page, fileName: string): Promise<Locator> {
   return page.locator(TOOL_CALL, { has: page.locator(WRITE_CARD, { hasText: fileName }) }).last();
 }
 
-/** A finished turn folds its steps away; opening the folds shows the cards again. */
-async function openFolds(page: Page): Promise<void> {
-  const closed = page.locator('.tw-chat-route .qv-meta-fold__line[aria-expanded="false"]');
-  for (let count = await closed.count(); count > 0; count = await closed.count()) await closed.first().click();
-}
 
 async function answerWrite(page: Page, fileName: string, button: string): Promise<Locator> {
   const call = await writeCallOf(page, fileName);
@@ -57,7 +47,7 @@ describe.skipIf(!canRun)('a write asked about in "Ask first" with the stand-in r
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'hello');
     await waitForTurnEnd(page);
-    await askFirst(page, road.folders.dir);
+    await chooseAskFirst(page, road.folders.dir);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'note it\n!write SUMMARY.md\nline one\nline two\n!end');
     const call = await answerWrite(page, 'SUMMARY.md', PROMPT.allow);
     await keepScreenshot(page, 'road-ask-first-write-asked');
@@ -125,7 +115,7 @@ describe.skipIf(!canRun)('a write asked about in "Ask first" with a custom model
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'are you there?');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Ready.');
     await waitForTurnEnd(page);
-    await askFirst(page, road.folders.dir);
+    await chooseAskFirst(page, road.folders.dir);
     await pollUntil(() => (isRunningWith(road.folders.dir, { 'permission-mode': 'default', model: MODEL.id }) ? true : undefined), 60_000, 'a runtime on the chosen model that asks first');
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'keep a note');
     const call = await answerWrite(page, 'allowed.md', PROMPT.allow);

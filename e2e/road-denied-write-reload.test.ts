@@ -5,8 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { pollUntil } from './support/host-run';
-import { isRunningWith, keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
+import { chooseAskFirst, keepScreenshot, openFolds, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road denied write reload test: it needs chromium on Linux');
@@ -19,21 +18,11 @@ const WRITE_CARD = '.qv-write-file-card';
 const DENIED_FILE = 'DENIED.md';
 const STOPPED_FILE = 'STOPPED.md';
 
-async function askFirst(page: Page, dir: string): Promise<void> {
-  await page.locator('.tw-chat-route .qv-permission-pill').click();
-  await page.getByRole('menuitemradio', { name: /Ask first/ }).click();
-  await pollUntil(() => (isRunningWith(dir, { 'permission-mode': 'default' }) ? true : undefined), 60_000, 'a runtime that asks first');
-}
 
 function writeCallOf(page: Page, fileName: string): Locator {
   return page.locator(TOOL_CALL, { has: page.locator(WRITE_CARD, { hasText: fileName }) }).last();
 }
 
-/** A finished turn folds its steps away, and an earlier turn folds whole; opening both shows the cards again. */
-async function openFolds(page: Page): Promise<void> {
-  const closed = page.locator('.tw-chat-route :is(.qv-meta-fold__line, .qv-turn-fold-avatar__toggle)[aria-expanded="false"]');
-  for (let count = await closed.count(); count > 0; count = await closed.count()) await closed.first().click();
-}
 
 /** The status word of each write card, once both cards are drawn. */
 async function writeStatuses(page: Page): Promise<{ denied: string; stopped: string }> {
@@ -55,7 +44,7 @@ describe.skipIf(!canRun)('a denied write after a reload and a restart', () => {
     await startTask(page, road.folders.workDir, 'hello');
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     await waitForTurnEnd(page);
-    await askFirst(page, road.folders.dir);
+    await chooseAskFirst(page, road.folders.dir);
 
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, `not this\n!write ${DENIED_FILE}\nsecret\n!end`);
     await waitForCard(page, ROAD_SELECTORS.writeCard, DENIED_FILE);

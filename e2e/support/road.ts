@@ -293,3 +293,16 @@ export function isRunningWith(dir: string, options: Record<string, string>): boo
 export async function waitForTurnEnd(page: Page, timeoutMs = 60_000): Promise<void> {
   await pollUntil(async () => ((await page.locator(ROAD_SELECTORS.stop).count()) === 0 ? true : undefined), timeoutMs, 'the turn to end');
 }
+
+/** Sets the open task's permission mode to "Ask first" and waits for a runtime that asks. */
+export async function chooseAskFirst(page: Page, dir: string): Promise<void> {
+  await page.locator('.tw-chat-route .qv-permission-pill').click();
+  await page.getByRole('menuitemradio', { name: /Ask first/ }).click();
+  await pollUntil(() => (isRunningWith(dir, { 'permission-mode': 'default' }) ? true : undefined), 60_000, 'a runtime that asks first');
+}
+
+/** A finished turn folds its steps away, and an earlier turn folds whole; opening both shows the cards again. */
+export async function openFolds(page: Page): Promise<void> {
+  const closed = page.locator('.tw-chat-route :is(.qv-meta-fold__line, .qv-turn-fold-avatar__toggle)[aria-expanded="false"]');
+  for (let count = await closed.count(); count > 0; count = await closed.count()) await closed.first().click();
+}
