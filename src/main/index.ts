@@ -352,6 +352,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         logger: mainLog,
         installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
+        monitor,
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),
     logger: mainLog,

@@ -10,6 +10,8 @@ import { registerWindowEvents, type HostWindowEvents } from './window-events';
 import { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from './microphone-handlers';
 import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
+import { registerMonitorSessionHandlers } from './monitor-handlers';
+import type { MonitorBridgeReporters } from '../bootstrap/desktop-host/app-server-bridges';
 import { registerPalloShareHandlers, type PalloShareHandlerDeps } from '../integrations/pallo-share/index';
 import {
   setMenuCommandHandler,
@@ -25,6 +27,7 @@ export { registerAppHandlers } from './app-handlers';
 export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } from './microphone-handlers';
 export { IDLE_UPDATE_SERVICE, registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 export { registerWindowEvents } from './window-events';
+export { registerMonitorSessionHandlers } from './monitor-handlers';
 export { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 export { registerSystemHandlers } from './system-handlers';
 export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
@@ -54,6 +57,8 @@ export interface DesktopHostRpcHandlerOptions {
   installDir?: string;
   /** Told of the folders the user chose in the folder picker. */
   onFoldersOpened?(folders: readonly string[]): void;
+  /** The host monitor, told of the page's monitoring session id. */
+  monitor?: MonitorBridgeReporters;
   /** The messaging-app share methods; registered last of the families. */
   palloShare: PalloShareHandlerDeps;
 }
@@ -89,6 +94,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   stops.push(() => microphone.stop());
   registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger });
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
+  registerMonitorSessionHandlers(registry, options.monitor ?? {});
   registerPalloShareHandlers(registry, options.palloShare);
   let isStopped = false;
   return () => {

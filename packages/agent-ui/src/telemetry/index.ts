@@ -8,5 +8,5 @@ export * from './mirrel';
 export * from './extractors';
 export * from './obrix/obrix-config';
 export * from './obrix/run-context';
-export { ObrixMonitor, OBRIX_SDK_MODULE, type ObrixMonitorDeps } from './obrix/ObrixMonitor';
+export { FIRST_SESSION_WAIT_MS, ObrixMonitor, OBRIX_SDK_MODULE, type ObrixMonitorDeps } from './obrix/ObrixMonitor';
 export { DeclarativeTrackingBridge, type DeclarativeTrackingBridgeProps } from './DeclarativeTrackingBridge';

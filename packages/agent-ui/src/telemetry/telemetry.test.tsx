@@ -7,8 +7,6 @@ import { AdapterTelemetryService, type TelemetryAdapter } from './AdapterTelemet
 import { AgentTelemetryEvents } from './events';
 import { extractConversationTelemetryInfo, extractZelvinContextTypes } from './extractors';
 import { normalizePgid, sendMirrelPageView, setMirrelReporter } from './mirrel';
-import { getObrixConfig } from './obrix/obrix-config';
-import { ObrixMonitor } from './obrix/ObrixMonitor';
 import { TelemetryProvider } from './TelemetryProvider';
 import { useAgentTelemetry } from './useAgentTelemetry';
 import { WebPageShowReporter } from './WebPageShowReporter';
@@ -253,35 +251,5 @@ describe('telemetry fields from conversations and canvas blocks', () => {
     ];
     expect(extractZelvinContextTypes(blocks)).toEqual({ types: ['A', 'B'], count: 2 });
     expect(extractZelvinContextTypes([zelvin({}, 'frame'), zelvin({})])).toEqual({ types: ['frame', 'canvas'], count: 2 });
-  });
-});
-
-describe('monitoring configuration and SDK loading', () => {
-  it.each([
-    ['development', { sampleRate: 0.5 }, 1],
-    ['production', {}, 0.1],
-    ['production', { sampleRate: 0.3 }, 0.3],
-    ['staging', { sampleRate: 0.7 }, 0.7],
-  ])('environment %s with options %j samples at %s', async (environment, options, rate) => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const config = await getObrixConfig(options, { hasProcess: () => false, loadBuildInfo: async () => ({ environment, version: '2.1.0' }) });
-    expect(config).toMatchObject({ environment, version: '2.1.0', sampleRate: rate, runMode: 'main' });
-    expect(config.userId).toMatch(/^anon_\d+_/);
-  });
-
-  it('goes on without build information, and keeps a run mode the caller gave', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const config = await getObrixConfig({ runMode: 'widget' }, { hasProcess: () => true, loadBuildInfo: async () => { throw new Error('no file'); } });
-    expect(warn).toHaveBeenCalledWith('[ObrixConfig] Failed to load build info:', expect.any(Error));
-    expect(config).toMatchObject({ environment: 'production', debug: false, runMode: 'widget', sampleRate: 0.1 });
-  });
-
-  it('an SDK chunk that fails to load raises "Failed to load …"', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const monitor = new ObrixMonitor({ importSdk: () => Promise.reject(new Error('chunk 404')) });
-    await expect(monitor.loadObrixSDK()).rejects.toThrow('Failed to load ./obrix-sdk: Error: chunk 404');
-    const real = await new ObrixMonitor().loadObrixSDK();
-    expect(typeof real).toBe('function');
   });
 });

@@ -21,6 +21,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   PALLO_GET_SHARE_TICKET: 'palloGetShareTicket',
   PALLO_LAUNCH_MINI_PROGRAM: 'palloLaunchMiniProgram',
   PALLO_SHARE_LINK: 'palloShareLink',
+  SYNC_OBRIX_SESSION_ID: 'syncObrixSessionId',
 } as const;
 
 /** Events the host pushes to the page on its connection, beside the application server's. */
@@ -140,6 +141,8 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   palloLaunchMiniProgram: invoke<[params: PalloLaunchParams], PalloShareResult>(RPC.PALLO_LAUNCH_MINI_PROGRAM),
   // The link share's fields are the messaging app's; they reach its SDK as they are.
   palloShareLink: invoke<[params: Record<string, unknown>], PalloShareResult>(RPC.PALLO_SHARE_LINK),
+  // The page's error-monitoring session id, so the host's reports join the page's session.
+  syncObrixSessionId: invoke<[params: { sessionId: string }], void>(RPC.SYNC_OBRIX_SESSION_ID),
   onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
   onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),

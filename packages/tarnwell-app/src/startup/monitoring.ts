@@ -1,3 +1,5 @@
+import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+
 /** The page's error-monitoring instance as the session push uses it. */
 export interface SessionMonitor {
   onSessionReady: (callback: (sessionId: string) => void) => () => void;
@@ -33,4 +35,18 @@ export function subscribeSessionIdToMain(
     console.warn('[initializeRendererObrix] subscribeSessionIdToMain failed:', error);
     return () => undefined;
   }
+}
+
+/** The page's client as the session push reaches the host: by the host's own channel name. */
+export interface HostChannelInvoker {
+  $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+}
+
+/** The push `subscribeSessionIdToMain` uses: hands one session id to the host's monitor. */
+export function createSyncObrixSessionId(getClient: () => HostChannelInvoker | undefined): (sessionId: string) => Promise<void> {
+  return async (sessionId) => {
+    const invoke = getClient()?.$invoke;
+    if (typeof invoke !== 'function') throw new Error('The host cannot take the monitoring session id here');
+    await invoke(DESKTOP_HOST_CHANNEL_MAP.syncObrixSessionId.channel, { sessionId });
+  };
 }

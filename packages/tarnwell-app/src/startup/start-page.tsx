@@ -19,7 +19,7 @@ import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
-import { setPageMonitor } from './monitoring';
+import { createSyncObrixSessionId, setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge, securityCenterOfClient } from './security-center-bridge';
 import { initWindowControlsContainer } from './window-controls';
@@ -53,8 +53,12 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   void applyConfigurationWhenConnected(connected);
   initWindowControlsContainer();
   const monitor = new ObrixMonitor();
-  void monitor.initialize();
   setPageMonitor(monitor);
+  // The monitor logs its own start failure; the host hears of each session once the SDK has one.
+  void monitor
+    .initialize()
+    .then(() => subscribeSessionIdToMain(createSyncObrixSessionId(getDaemonClient)))
+    .catch(() => undefined);
 
   await connected;
   // The adapter reaches the application server through the client, so it is made once the connection stands.

@@ -85,11 +85,14 @@ export function registerAppServerMonitorBridgeHandlers(registry: DaemonRpcRegist
   handleChannel(registry, contract.monitorReportPromptTrace, async (trace) => {
     await reporters.reportPromptTrace?.(trace);
   });
-  handleChannel(registry, contract.monitorApplyRendererSessionId, (raw) => {
-    const { sessionId } = readObject(raw, 'monitor applyRendererSessionId params');
-    const trimmed = typeof sessionId === 'string' ? sessionId.trim() : '';
-    if (trimmed) reporters.applyRendererSessionId?.(trimmed);
-  });
+  handleChannel(registry, contract.monitorApplyRendererSessionId, (raw) => applyRendererSessionIdParams(raw, reporters));
+}
+
+/** Hands the page's monitoring session id on, trimmed; a blank one is ignored and a payload that is no object is refused. */
+export function applyRendererSessionIdParams(raw: unknown, reporters: Pick<MonitorBridgeReporters, 'applyRendererSessionId'>): void {
+  const { sessionId } = readObject(raw, 'monitor applyRendererSessionId params');
+  const trimmed = typeof sessionId === 'string' ? sessionId.trim() : '';
+  if (trimmed) reporters.applyRendererSessionId?.(trimmed);
 }
 
 export function registerAppServerDocsBridgeHandlers(

@@ -1,16 +1,17 @@
-import { detectRunMode, getUserId, type RunMode } from './run-context';
+import { detectRunMode, getUserId } from './run-context';
 
 export interface ObrixConfig {
   enabled: boolean;
   projectId: string;
   reportUrl: string;
-  patchName: string;
   environment: string;
   debug: boolean;
   version: string;
-  runMode?: RunMode;
-  userId?: string;
-  sampleRate: number;
+  /** "main", "widget" or "webview"; a caller may name another. */
+  mode: string;
+  userId: string;
+  samplingRate: number;
+  patchName?: string;
 }
 
 export interface BuildInfo {
@@ -23,14 +24,15 @@ export const DEFAULT_OBRIX_CONFIG: Readonly<ObrixConfig> = {
   enabled: false,
   projectId: '',
   reportUrl: '',
-  patchName: '',
-  environment: 'development',
-  debug: true,
+  environment: 'production',
+  debug: false,
   version: '0.0.0',
-  sampleRate: 1,
+  mode: '',
+  userId: '',
+  samplingRate: 1,
 };
 
-export const PRODUCTION_SAMPLE_RATE = 0.1;
+export const PRODUCTION_SAMPLING_RATE = 0.1;
 
 /** The build information the page was served with, when the entry put it on the window. */
 export async function getBuildInfo(): Promise<BuildInfo> {
@@ -40,18 +42,15 @@ export async function getBuildInfo(): Promise<BuildInfo> {
 }
 
 export interface ObrixConfigDeps {
-  hasProcess?: () => boolean;
   loadBuildInfo?: () => Promise<BuildInfo>;
 }
 
-/** The monitoring configuration: defaults, build information, the caller's options, run mode, user and sampling. */
+/**
+ * The monitoring configuration: defaults, build information, the caller's options, run mode, user and sampling.
+ * The page has no run-mode variable of its own: it starts from "production" and lets the build information say otherwise.
+ */
 export async function getObrixConfig(options: Partial<ObrixConfig> = {}, deps: ObrixConfigDeps = {}): Promise<ObrixConfig> {
   const config: ObrixConfig = { ...DEFAULT_OBRIX_CONFIG };
-  const hasProcess = deps.hasProcess ?? (() => typeof (globalThis as { process?: unknown }).process !== 'undefined');
-  if (hasProcess()) {
-    config.environment = 'production';
-    config.debug = false;
-  }
   try {
     const info = await (deps.loadBuildInfo ?? getBuildInfo)();
     if (info.version) config.version = info.version;
@@ -62,14 +61,14 @@ export async function getObrixConfig(options: Partial<ObrixConfig> = {}, deps: O
   for (const [key, value] of Object.entries(options)) {
     if (value !== undefined) (config as unknown as Record<string, unknown>)[key] = value;
   }
-  if (options.runMode) {
-    console.info('[ObrixConfig] Using run mode from options:', options.runMode);
+  if (options.mode) {
+    console.info('[ObrixConfig] ✅ 使用用户提供的 mode:', options.mode);
   } else {
-    config.runMode = detectRunMode();
-    console.info('[ObrixConfig] Detected run mode:', config.runMode);
+    config.mode = detectRunMode();
+    console.info('[ObrixConfig] ⚠️ 用户未提供 mode，自动检测为:', config.mode);
   }
-  config.userId ||= getUserId();
-  if (config.environment === 'development') config.sampleRate = 1;
-  else if (config.environment === 'production') config.sampleRate = options.sampleRate ?? PRODUCTION_SAMPLE_RATE;
+  if (!options.userId) config.userId = await getUserId();
+  if (config.environment === 'development') config.samplingRate = 1;
+  else if (config.environment === 'production') config.samplingRate = options.samplingRate ?? PRODUCTION_SAMPLING_RATE;
   return config;
 }

@@ -5,19 +5,18 @@ export const OBRIX_USER_ID_STORAGE_KEY = 'obrix_user_id';
 /** "widget", "webview" or "main", from the page's widget flag or the address's mode parameter. */
 export function detectRunMode(): RunMode {
   if (typeof window === 'undefined') return 'main';
-  if ((window as { __TARNWELL_WIDGET_MODE__?: unknown }).__TARNWELL_WIDGET_MODE__ === true) return 'widget';
+  if ((window as { __WIDGET_MODE__?: unknown }).__WIDGET_MODE__) return 'widget';
   try {
     const mode = new URL(window.location.href).searchParams.get('mode');
-    if (mode === 'widget') return 'widget';
-    if (mode === 'webview') return 'webview';
+    if (mode === 'widget' || mode === 'webview') return mode;
   } catch {
-    // An unreadable address counts as neither.
+    // An unreadable address counts as no parameter.
   }
   return 'main';
 }
 
-/** The anonymous monitoring user id kept in page storage. */
-export function getUserId(): string {
+/** The anonymous monitoring user id kept in page storage; "anonymous" where page storage is missing or fails. */
+export async function getUserId(): Promise<string> {
   try {
     const stored = window.localStorage.getItem(OBRIX_USER_ID_STORAGE_KEY);
     if (stored) return stored;
@@ -27,4 +26,16 @@ export function getUserId(): string {
   } catch {
     return 'anonymous';
   }
+}
+
+const MODE_IDENTIFIERS: Readonly<Record<string, string>> = {
+  main: 'agents-web-app',
+  'tarnwell-main': 'agents-web-app',
+  widget: 'agents-web-app',
+  webview: 'vscode-chat',
+};
+
+/** The process name the page's reports carry for a run mode; an unknown mode names itself. */
+export function getModeIdentifier(mode: string): string {
+  return Object.hasOwn(MODE_IDENTIFIERS, mode) ? MODE_IDENTIFIERS[mode]! : mode;
 }
