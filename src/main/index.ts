@@ -61,7 +61,6 @@ import {
   InMemoryDesktopMonitorService,
   installCrashWriter,
   isVendorExtractNeeded,
-  noOAuthCallbacks,
   runEarlyPreflightAndMaybeBail,
 } from './bootstrap/stand-ins';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
@@ -386,7 +385,6 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     monitor,
     lifecycleReport: { reportEnd: async () => logLifecycleEvent('HostStopping', { pid: process.pid }) },
     analytics,
-    oauth: noOAuthCallbacks,
     attachHostBridges: (connection) =>
       attachStandInDesktopHost(connection, {
         services: desktopServices,

@@ -10,7 +10,7 @@ import { CONFIG_CHANNEL_MAP } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
-import { HOST_WINDOW_CONTRACT } from './desktop-host/channels';
+import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
@@ -92,6 +92,9 @@ const sessionListRequest = memo(() => z.object({
   size: z.number().int().min(1).max(MAX_SESSION_PAGE_SIZE).optional(),
   cursor: text(MAX_ID_LENGTH).min(1).optional(),
 }));
+
+// A deep link handed over by the operating system: a bounded address without control characters.
+const callbackUrl = memo(() => text(MAX_PATH_LENGTH));
 
 /** A settings key: it names a member of a settings file. */
 const configKey = memo(() => text(MAX_ID_LENGTH).min(1));
@@ -321,4 +324,6 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathExists, () => z.tuple([filePath()])),
   argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathsExist, () => z.tuple([z.array(filePath()).max(MAX_LIST_LENGTH)])),
   argumentsOf(HOST_WINDOW_CONTRACT.focusChanged, () => z.tuple([z.boolean()])),
+  argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, () => z.tuple([callbackUrl()])),
+  argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, () => z.tuple([callbackUrl()])),
 ]);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { startAppServerProcess } from './app-server-process';
 import { initializeDesktopHostContainer } from './container';
 import { bootstrapMainProcess, type AppServerStartOptions, type BootstrapMainProcessDeps } from './main-bootstrap';
-import { InMemoryDesktopMonitorService, noOAuthCallbacks } from './stand-ins';
+import { InMemoryDesktopMonitorService } from './stand-ins';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -28,7 +28,6 @@ async function bootWith(mergeResult: boolean | Error, more: Partial<BootstrapMai
       return startAppServerProcess({ entryPath: path.join('/nonexistent', 'entry.js'), env: process.env, logger: quiet });
     },
     monitor: new InMemoryDesktopMonitorService(),
-    oauth: noOAuthCallbacks,
     ...more,
   });
   return { bootstrap, steps, startOptions };

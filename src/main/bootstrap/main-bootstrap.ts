@@ -3,7 +3,8 @@ import type { TarnwellContainer } from '@tarnwell/runtime';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { AppServerProcess } from './app-server-process';
 import { runOrderedShutdown, type ShutdownStep } from './shutdown';
-import type { AnalyticsReporter, DesktopMonitorService, LifecycleReport, OAuthCallbackService } from './stand-ins';
+import type { AnalyticsReporter, DesktopMonitorService, LifecycleReport } from './stand-ins';
+import { createMcpOAuthCallbackClient, type McpOAuthCallbackClient } from '../deep-links/mcp-oauth-callback-client';
 import { removeLegacyLocalStorageMigrationResultFile } from './local-storage-migration/result-file';
 
 export interface BootstrapLogger {
@@ -61,8 +62,8 @@ export interface MainBootstrap {
   readonly connection: CompositeDaemonRpcConnection | undefined;
   readonly container: TarnwellContainer | undefined;
   stop(): Promise<void>;
-  isOAuthCallbackUrl(url: string): boolean;
-  handleOAuthCallbackFromUrl(url: string): Promise<{ success: boolean; configId?: string; error?: string }>;
+  isOAuthCallbackUrl: McpOAuthCallbackClient['isOAuthCallbackUrl'];
+  handleOAuthCallbackFromUrl: McpOAuthCallbackClient['handleOAuthCallbackFromUrl'];
 }
 
 /** The ordered shutdown of the bootstrap: steps 2 to 16, each guarded; step 1 is the stopped flag. */
@@ -181,7 +182,6 @@ export interface BootstrapMainProcessDeps {
   monitor: DesktopMonitorService;
   lifecycleReport?: LifecycleReport;
   analytics?: AnalyticsReporter;
-  oauth: OAuthCallbackService;
   /** Hook points of the account mirror, power bridge and host handler families; each returns its disposer. */
   createMirror?(connection: CompositeDaemonRpcConnection): Promise<Disposer | undefined>;
   registerPowerBridge?(connection: CompositeDaemonRpcConnection): Disposer | undefined;
@@ -239,12 +239,13 @@ export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Prom
     await stop().catch((stopError) => logger.error('[MainBootstrap] Cleanup after failed bootstrap failed:', stopError));
     throw error;
   }
+  const oauth = createMcpOAuthCallbackClient(connection);
   return {
     connection,
     container,
     stop,
-    isOAuthCallbackUrl: (url) => deps.oauth.isOAuthCallbackUrl(url),
-    handleOAuthCallbackFromUrl: (url) => deps.oauth.handleOAuthCallbackFromUrl(url),
+    isOAuthCallbackUrl: (url) => oauth.isOAuthCallbackUrl(url),
+    handleOAuthCallbackFromUrl: (url) => oauth.handleOAuthCallbackFromUrl(url),
   };
 }
 

@@ -91,13 +91,3 @@ export function installCrashWriter(logger: CrashWriterLogger): void {
   process.on('unhandledRejection', (reason) => logger.error('[CrashWriter] unhandled rejection:', reason));
 }
 
-/** The MCP connector OAuth callback service; no connector is known yet, so no URL is a callback. */
-export interface OAuthCallbackService {
-  isOAuthCallbackUrl(url: string): boolean;
-  handleOAuthCallbackFromUrl(url: string): Promise<{ success: boolean; configId?: string; error?: string }>;
-}
-
-export const noOAuthCallbacks: OAuthCallbackService = {
-  isOAuthCallbackUrl: () => false,
-  handleOAuthCallbackFromUrl: async () => ({ success: false, error: 'No connector OAuth flow is pending' }),
-};

@@ -95,7 +95,7 @@ describe('OpenUrlRouter', () => {
     ['reports failure', async () => ({ success: false, configId: 'cfg-1' })],
     ['reports success', async () => ({ success: true, configId: 'cfg-2' })],
   ])('consumes an MCP OAuth callback whose handling %s', async (_name, handle) => {
-    const bootstrap = { isOAuthCallbackUrl: () => true, handleOAuthCallbackFromUrl: handle };
+    const bootstrap = { isOAuthCallbackUrl: async () => true, handleOAuthCallbackFromUrl: handle };
     const { router, windows, lines } = setup({ bootstrap });
     router.consumePendingRendererOpenUrls();
     await router.handleOpenUrlAsync('tarnwell://mcp/cfg/oauth/callback?code=x&state=y');
@@ -107,7 +107,7 @@ describe('OpenUrlRouter', () => {
 
   it('sends an OAuth URL along the page path when its handler throws', async () => {
     const bootstrap = {
-      isOAuthCallbackUrl: () => true,
+      isOAuthCallbackUrl: async () => true,
       handleOAuthCallbackFromUrl: async () => {
         throw new Error('boom');
       },
@@ -120,7 +120,7 @@ describe('OpenUrlRouter', () => {
   });
 
   it('logs the OAuth result line with success and config id', async () => {
-    const bootstrap = { isOAuthCallbackUrl: () => true, handleOAuthCallbackFromUrl: async () => ({ success: false, configId: 'c9' }) };
+    const bootstrap = { isOAuthCallbackUrl: async () => true, handleOAuthCallbackFromUrl: async () => ({ success: false, configId: 'c9' }) };
     const { router, lines } = setup({ bootstrap });
     expect(await router.tryHandleMcpOAuthUrl('tarnwell://x')).toBe(true);
     expect(messages(lines)).toEqual(['[MCP OAuth] Intercepted callback, processing...', '[MCP OAuth] Result: success=false, configId=c9']);

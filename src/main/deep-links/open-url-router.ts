@@ -5,7 +5,7 @@ import { summarizeOpenUrl, type OpenUrlSummary } from '../bootstrap/desktop-host
 export const MAX_PENDING_RENDERER_OPEN_URLS = 50;
 
 export interface OpenUrlOAuthBootstrap {
-  isOAuthCallbackUrl(url: string): boolean;
+  isOAuthCallbackUrl(url: string): Promise<boolean>;
   handleOAuthCallbackFromUrl(url: string): Promise<{ success: boolean; configId?: string }>;
 }
 
@@ -84,7 +84,7 @@ export class OpenUrlRouter {
     const bootstrap = this.deps.getBootstrap();
     if (!bootstrap) return false;
     try {
-      if (!bootstrap.isOAuthCallbackUrl(url)) return false;
+      if (!(await bootstrap.isOAuthCallbackUrl(url))) return false;
       this.deps.logger.info('[MCP OAuth] Intercepted callback, processing...');
       const result = await bootstrap.handleOAuthCallbackFromUrl(url);
       this.deps.logger.info(`[MCP OAuth] Result: success=${String(result?.success)}, configId=${String(result?.configId)}`);

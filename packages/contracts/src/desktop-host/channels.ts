@@ -39,6 +39,12 @@ export const TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS = {
   FOCUS_CHANGED: 'hostWindow:focusChanged',
 } as const;
 
+/** MCP OAuth callback channels served by the application server; the host hands them the deep links it is given. */
+export const TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS = {
+  IS_O_AUTH_CALLBACK_URL: 'hostOAuth:isOAuthCallbackUrl',
+  HANDLE_O_AUTH_CALLBACK_FROM_URL: 'hostOAuth:handleOAuthCallbackFromUrl',
+} as const;
+
 // The page's power event names live with the page bridge's raw host events (src/shared/host-events.ts).
 
 /** The host's storage partitions a cookie call may name. */
@@ -137,9 +143,17 @@ export interface TaskCompletedNotificationPayload {
 export type PowerChannelAnswer = { ok: true };
 export type HostWindowChannelAnswer = { ok: true };
 
+/** How an MCP sign-in callback ended; `configId` names the connector whose wait the page may clear. */
+export interface McpOAuthCallbackResult {
+  success: boolean;
+  configId?: string;
+  error?: string;
+}
+
 const HOST = TARNWELL_APP_SERVER_HOST_RPC_CHANNELS;
 const POWER = TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS;
 const HOST_WINDOW = TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS;
+const HOST_OAUTH = TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS;
 
 /** The host channels as typed entries; the host validates every argument itself, since they come from another process. */
 export const DESKTOP_HOST_CONTRACT = {
@@ -173,6 +187,12 @@ export const HOST_POWER_CONTRACT = {
 /** Whether the main window has the focus: sent by the host when it connects and on every change. */
 export const HOST_WINDOW_CONTRACT = {
   focusChanged: invoke<[focused: boolean], HostWindowChannelAnswer>(HOST_WINDOW.FOCUS_CHANGED),
+} as const;
+
+/** Whether a deep link is one of the MCP client manager's sign-in callbacks, and its completion when it is. */
+export const HOST_OAUTH_CALLBACK_CONTRACT = {
+  isOAuthCallbackUrl: invoke<[url: string], boolean>(HOST_OAUTH.IS_O_AUTH_CALLBACK_URL),
+  handleOAuthCallbackFromUrl: invoke<[url: string], McpOAuthCallbackResult>(HOST_OAUTH.HANDLE_O_AUTH_CALLBACK_FROM_URL),
 } as const;
 
 /** The application server's session questions that the host asks (the session manager answers them). */

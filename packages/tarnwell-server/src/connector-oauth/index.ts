@@ -1,4 +1,5 @@
 export * from './callback-facade';
+export * from './callback-handlers';
 export * from './oauth-store';
 export * from './credential-file';
 export * from './cipher';

@@ -25,6 +25,7 @@ import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
 import { ConnectorService, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
 import { createConnectorToolRoad } from './connector-tool-road';
+import { createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
 import { AgentTeamsEnvResolver, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings, registerExpertHistoryHandlers } from '../../expert/index';
 import { gatewaySecretHeaders } from '../../hosted-cli/index';
 import { preloadSessionExpertType } from '../../session/channels/index';
@@ -329,6 +330,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Not focused until the host says so: without a main window no conversation is on screen.
   const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
   hostWindowFocus.registerHandlers(server);
+  // The host's deep links reach the MCP client manager's sign-in callbacks here.
+  registerConnectorOAuthCallbackHandlers(server, createConnectorOAuthCallbackFacade({ connectorMcpProxy: connectorToolRoad.proxy }));
   const sessionEventsReady = createDeferred<SessionEventAttachment>();
   sessionEventsReady.promise.catch(() => {});
   // Started with the session events; its channels are registered before, and wait for its first read.

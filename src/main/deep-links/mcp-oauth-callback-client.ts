@@ -1,0 +1,19 @@
+import { HOST_OAUTH_CALLBACK_CONTRACT, type McpOAuthCallbackResult } from '@tarnwell/contracts';
+
+/** The MCP client manager's sign-in callbacks, asked over the application server's connection. */
+export interface McpOAuthCallbackClient {
+  isOAuthCallbackUrl(url: string): Promise<boolean>;
+  handleOAuthCallbackFromUrl(url: string): Promise<McpOAuthCallbackResult>;
+}
+
+interface ServerConnection {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export function createMcpOAuthCallbackClient(connection: ServerConnection): McpOAuthCallbackClient {
+  const contract = HOST_OAUTH_CALLBACK_CONTRACT;
+  return {
+    isOAuthCallbackUrl: async (url) => (await connection.invoke(contract.isOAuthCallbackUrl.channel, url)) === true,
+    handleOAuthCallbackFromUrl: async (url) => (await connection.invoke(contract.handleOAuthCallbackFromUrl.channel, url)) as McpOAuthCallbackResult,
+  };
+}
