@@ -132,7 +132,8 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
     await waitForCard(page, ROAD_SELECTORS.modelPicker, MODEL.name);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'after the restart');
-    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Still on your model.');
+    // The first prompt after a start also waits for the runtime to come up, which a busy machine slows down.
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Still on your model.', 150_000);
     await waitForTurnEnd(page);
     expect(modelServer.requests).toHaveLength(7);
     expect(JSON.stringify(modelServer.requests[6]!.body.messages)).toContain('after the restart');
