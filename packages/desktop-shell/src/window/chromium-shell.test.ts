@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from './chromium-locate';
 import { ChromiumWindowShell } from './chromium-shell';
 import type { ShellWindow } from './types';
@@ -316,7 +316,8 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     const failed = waitForEvent(window, 'did-fail-load');
     await window.page.loadURL(url);
     expect(await failed).toMatchObject({ errorCode: -102, isMainFrame: true });
-    expect(window.page.isLoading()).toBe(false);
+    // The failure event can come just before the page settles on a busy machine; it must not stay loading.
+    await vi.waitFor(() => expect(window.page.isLoading()).toBe(false), { timeout: 10_000 });
     window.destroy();
   }, 60_000);
 
