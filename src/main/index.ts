@@ -27,7 +27,7 @@ import {
 } from '@tarnwell/contracts';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
 import type { EarlyHost } from './bootstrap/early-host';
-import { createAuthLifecycleObserver } from './bootstrap/host-callbacks';
+import { confirmActiveTasksUpdate, createAuthLifecycleObserver } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
 import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from './bootstrap/account-mirror/index';
 import {
@@ -40,7 +40,10 @@ import {
 } from './bootstrap/desktop-host/index';
 import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-bootstrap';
 import { OpenUrlRouter } from './deep-links/index';
-import { guardConnectionBySender, HostSenderPolicy, IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers } from './host-rpc/index';
+import { guardConnectionBySender, HostSenderPolicy, registerDesktopHostRpcHandlers } from './host-rpc/index';
+import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
+import { createHostUpdateService } from './update/index';
+import { EventService } from '@tarnwell/telemetry';
 import { packageAndShowLog } from './logs/index';
 import {
   ALLOWED_HOSTS,
@@ -70,7 +73,7 @@ import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } fr
 import { startPageHost, type PageHost } from './page-host/page-host';
 import { pagePortFileIn } from './page-server/kept-port';
 import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
-import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
+import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName, getRendererTranslation } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
 import { createLocalFileAccess, createSessionFolderReader, installLocalFileScheme } from './local-file/index';
@@ -187,6 +190,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   let pageHost: PageHost | undefined;
   let appServerProcess: AppServerProcess | undefined;
   let windowShell: WindowShell | undefined;
+  let disposeUpdateService: (() => void) | undefined;
 
   const hostApp = new HostApplication(async (app) => {
     const hardLimit = setTimeout(() => {
@@ -199,6 +203,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     // A run shorter than the flush delay still leaves its compiled code to the next start.
     compileCache.flush();
     if (windowManager) windowManager.isQuitting = true;
+    disposeUpdateService?.();
     app.emit('before-quit');
     windowManager?.flushWindowStateSave();
     for (const window of windowShell?.getAllWindows() ?? []) window.close();
@@ -337,6 +342,39 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     listSessionFolders: createSessionFolderReader(() => mainBootstrap?.connection?.invoke(SESSION_RPC_CHANNELS.LIST_SESSIONS)),
     ...(configDir ? { protectedRoots: { configDir, homeDir: os.homedir() } } : {}),
   });
+  const baseProduct = readBaseProductConfiguration();
+  const installDir = shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined;
+  const productEndpoint = () => daemonClientState?.productState.getEndpoint() ?? textOrUndefined(baseProduct?.endpoint);
+  // A platform without an update service fails here; the update handlers log it and the host goes on.
+  const updateService = Promise.resolve().then(() => createHostUpdateService({
+    platform: shell.platform,
+    appVersion: packageJson.version,
+    isPackaged: shell.isPackaged,
+    resourcesPath: shell.resourcesPath,
+    hostScriptDir: mainScriptDir,
+    runner: new ChildProcessCommandRunner(),
+    logsDir: () => getHostLogDir(),
+    getLocale: () => shell.getSystemLocale(),
+    showMessageBox: (options) => host.dialog.showMessageBox(options),
+    openExternal: async (url) => void (await host.shell.openExternal(url)),
+    emitBeforeQuitForUpdate: () => app.emit('before-quit-for-update'),
+    quit: () => void app.quit(),
+    confirmActiveTasksUpdate: () => confirmActiveTasksUpdate({ translate: (key) => getRendererTranslation(key), showMessageBox: (options) => host.dialog.showMessageBox(options) }),
+    report: (code, record) => {
+      const reporter = mainBootstrap?.container?.get(EventService);
+      void reporter?.report(code, record).catch(() => {});
+    },
+    installDir,
+    baseProduct,
+    getAccount: () => daemonClientState?.authState.getAccount(),
+    getEndpoint: () => daemonClientState?.productState.getEndpoint(),
+    listSessions: async () => mainBootstrap?.connection?.invoke(SESSION_RPC_CHANNELS.LIST_SESSIONS),
+    getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
+    installDirHelpUrl: textOrUndefined(baseProduct?.installDirHelpUrl) ?? `${(productEndpoint() ?? 'http://127.0.0.1:47831').replace(/\/+$/, '')}/help/faq#workspace-after-update`,
+    defaultUpdateBaseUrl: textOrUndefined(baseProduct?.updateBaseUrl) ?? productEndpoint() ?? 'http://127.0.0.1:47831',
+    console,
+  }));
+  updateService.then((service) => (disposeUpdateService = () => service.dispose())).catch(() => {});
   // Not awaited here: the page and its window start while the application server does.
   const bootstrapping = bootstrapMainProcess({
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
@@ -347,9 +385,9 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
             packageAndShowLog(primaryDir, host.shell, extraDirs, { workerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js') }),
           logFolders: { getLogFilePath, configLogsDir: shell.getPath('logs') },
         },
-        updateService: Promise.resolve(IDLE_UPDATE_SERVICE),
+        updateService,
         logger: mainLog,
-        installDir: shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined,
+        installDir,
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
         monitor,
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },

@@ -1,6 +1,6 @@
 import type { ShellWindow, ShellWindowOptions, WindowShell } from '@tarnwell/desktop-shell/window';
 
-type HostAppEvent = 'before-quit' | 'will-quit' | 'window-all-closed';
+type HostAppEvent = 'before-quit' | 'will-quit' | 'window-all-closed' | 'before-quit-for-update';
 
 /** The host's application object: quit events and the one quit sequence. */
 export class HostApplication {

@@ -11,7 +11,17 @@ import { pathExists } from './local-paths';
 import { packageAndShowLog } from '../logs/index';
 import { createPalloShareFacade } from '../integrations/pallo-share/index';
 import { runMenuItemCommand } from '../menu/index';
-import { IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers, type HostUpdateService } from './index';
+import { registerDesktopHostRpcHandlers, type HostUpdateService } from './index';
+
+const IDLE_UPDATE_SERVICE: HostUpdateService<{ status: 'idle' }> = {
+  check: async () => undefined,
+  quitAndInstall: () => undefined,
+  downloadArchMismatchGuide: async () => undefined,
+  installArchMismatchGuide: async () => undefined,
+  getState: () => ({ status: 'idle' }),
+  start: () => undefined,
+  toUiPayload: (state) => state,
+};
 import { registerSystemHandlers } from './system-handlers';
 import { registerWindowEvents } from './window-events';
 
@@ -137,7 +147,7 @@ function fullHost(
       openUrls: { consumePendingRendererOpenUrls: () => [{ url: 'tarnwell://a' }] },
       desktopHost: { ...desktopHost, window: hostWindow },
       menu: { openLogsFolder: (primary, extra) => packageAndShowLog(primary, desktopHost.shell, extra), logFolders: { getLogFilePath: () => undefined, configLogsDir: logsDir } },
-      updateService: options.update ?? Promise.resolve(IDLE_UPDATE_SERVICE),
+      updateService: options.update ?? Promise.resolve(IDLE_UPDATE_SERVICE as HostUpdateService),
       logger,
       palloShare: {
         palloShare: { launchMiniProgram: async () => SHARED, shareLink: async () => SHARED },

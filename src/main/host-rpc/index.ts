@@ -25,7 +25,7 @@ import {
 export type { HostRpcRegistry } from './registry';
 export { registerAppHandlers } from './app-handlers';
 export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } from './microphone-handlers';
-export { IDLE_UPDATE_SERVICE, registerUpdateHandlers, type HostUpdateService } from './update-handlers';
+export { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 export { registerWindowEvents } from './window-events';
 export { registerMonitorSessionHandlers } from './monitor-handlers';
 export { registerAppServerWindowFocusBridge } from './window-focus-bridge';

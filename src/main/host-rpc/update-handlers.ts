@@ -6,8 +6,10 @@ import type { HostRpcRegistry } from './registry';
 /** The update service as the host uses it; the page sees what `toUiPayload` makes of a state. */
 export interface HostUpdateService<State = unknown> {
   /** The menu's "check for updates" and "restart to update" call these two. */
-  check(force: boolean): Promise<unknown>;
+  check(explicit: boolean): Promise<unknown>;
   quitAndInstall(): unknown;
+  downloadArchMismatchGuide(): Promise<unknown>;
+  installArchMismatchGuide(): Promise<unknown>;
   getState(): State;
   start(listener: (state: State) => void): unknown;
   toUiPayload(state: State): HostUpdateState;
@@ -30,18 +32,26 @@ export function registerUpdateHandlers(registry: HostRpcRegistry, deps: UpdateHa
     const ready = await service();
     return ready.toUiPayload(ready.getState());
   });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.updateCheck, async () => {
+    try {
+      await (await service()).check(true);
+    } catch (error) {
+      logger.error('update:check error:', messageOf(error));
+    }
+  });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.updateDownload, async () => undefined);
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.updateQuitAndInstall, async () => {
+    await (await service()).quitAndInstall();
+  });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.updateArchMismatchDownload, async () => {
+    await (await service()).downloadArchMismatchGuide();
+  });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.updateArchMismatchInstall, async () => {
+    await (await service()).installArchMismatchGuide();
+  });
   void service()
     .then(async (ready) => {
       await ready.start((state) => pushChannel(publisher, DESKTOP_HOST_CHANNEL_MAP.onUpdateStateChanged, ready.toUiPayload(state)));
     })
     .catch((error: unknown) => logger.error('update lifecycle start error:', messageOf(error)));
 }
-
-/** This build has no update feed: the state stays "idle" and a check finds nothing. */
-export const IDLE_UPDATE_SERVICE: HostUpdateService<{ status: 'idle' }> = {
-  check: async () => undefined,
-  quitAndInstall: () => undefined,
-  getState: () => ({ status: 'idle' }),
-  start: () => undefined,
-  toUiPayload: (state) => state,
-};

@@ -14,6 +14,7 @@ import { registerStandInMessageRoutes, type StandInMessagesControl } from './mes
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 import { registerStandInShareRoutes, type StandInShareControl } from './share';
 import { registerStandInTelemetryRoutes, type StandInTelemetryControl } from './telemetry';
+import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
 
 export * from './account';
 export * from './agenttool';
@@ -31,6 +32,7 @@ export * from './queue';
 export * from './share';
 export * from './scheduler';
 export * from './telemetry';
+export * from './update';
 
 export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
@@ -48,6 +50,7 @@ export interface StandInHandlerRoutesControl {
   drive: StandInDriveControl;
   palloTicket: StandInPalloTicketControl;
   scheduler: StandInSchedulerControl;
+  update: StandInUpdateControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -68,5 +71,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     drive: registerStandInDriveRoutes(backend, isAccessTokenValid),
     palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),
     scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
+    update: registerStandInUpdateRoutes(backend),
   };
 }

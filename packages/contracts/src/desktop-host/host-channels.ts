@@ -18,6 +18,11 @@ export const HOST_PAGE_RPC_CHANNELS = {
   GET_MICROPHONE_PERMISSION: 'getMicrophonePermission',
   REQUEST_MICROPHONE_PERMISSION: 'requestMicrophonePermission',
   UPDATE_GET_STATE: 'updateGetState',
+  UPDATE_CHECK: 'updateCheck',
+  UPDATE_DOWNLOAD: 'updateDownload',
+  UPDATE_QUIT_AND_INSTALL: 'updateQuitAndInstall',
+  UPDATE_ARCH_MISMATCH_DOWNLOAD: 'updateArchMismatchDownload',
+  UPDATE_ARCH_MISMATCH_INSTALL: 'updateArchMismatchInstall',
   PALLO_GET_SHARE_TICKET: 'palloGetShareTicket',
   PALLO_LAUNCH_MINI_PROGRAM: 'palloLaunchMiniProgram',
   PALLO_SHARE_LINK: 'palloShareLink',
@@ -137,6 +142,13 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   getMicrophonePermission: invoke<[], MicrophonePermissionStatus>(RPC.GET_MICROPHONE_PERMISSION),
   requestMicrophonePermission: invoke<[], MicrophonePermissionStatus>(RPC.REQUEST_MICROPHONE_PERMISSION),
   updateGetState: invoke<[], HostUpdateState>(RPC.UPDATE_GET_STATE),
+  // A user's check; a failing check is logged by the host, never an error of the call.
+  updateCheck: invoke<[], void>(RPC.UPDATE_CHECK),
+  // Downloads start from a check; kept for pages that still ask.
+  updateDownload: invoke<[], void>(RPC.UPDATE_DOWNLOAD),
+  updateQuitAndInstall: invoke<[], void>(RPC.UPDATE_QUIT_AND_INSTALL),
+  updateArchMismatchDownload: invoke<[], void>(RPC.UPDATE_ARCH_MISMATCH_DOWNLOAD),
+  updateArchMismatchInstall: invoke<[], void>(RPC.UPDATE_ARCH_MISMATCH_INSTALL),
   palloGetShareTicket: invoke<[], PalloShareTicketAnswer>(RPC.PALLO_GET_SHARE_TICKET),
   palloLaunchMiniProgram: invoke<[params: PalloLaunchParams], PalloShareResult>(RPC.PALLO_LAUNCH_MINI_PROGRAM),
   // The link share's fields are the messaging app's; they reach its SDK as they are.
