@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { timeoutSignal } from './download';
 import { buildFeedUrl, resolveUpdateClientTypePrefix } from './feed-url';
 import type { UpdatePlatform } from './update-platform';
 import {
@@ -132,7 +133,7 @@ export abstract class AbstractUpdateService extends EventEmitter {
 
   async fetchLatestVersion(): Promise<LatestVersionResult> {
     try {
-      const response = await this.platform.fetch(this.buildUpdateFeedUrl(), { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
+      const response = await this.platform.fetch(this.buildUpdateFeedUrl(), { signal: timeoutSignal(FEED_TIMEOUT_MS) });
       if (response.status < 200 || response.status > 299) {
         this.logFile('warn', `fetchLatestVersion: HTTP ${response.status}`);
         return { kind: 'failure' };

@@ -27,7 +27,7 @@ export async function downloadToFile(
   targetPath: string,
   options: { timeoutMs: number; onProgress?(progress: UpdateProgress): void },
 ): Promise<number> {
-  const response = await fetchImpl(downloadUrl, { signal: AbortSignal.timeout(options.timeoutMs) });
+  const response = await fetchImpl(downloadUrl, { signal: timeoutSignal(options.timeoutMs) });
   if (response.status < 200 || response.status > 299) throw new Error(`Download failed: HTTP ${response.status} ${response.statusText}`);
   if (!response.body) throw new Error('Download failed: response body is empty');
   const parsedTotal = Number.parseInt(response.headers.get('content-length') ?? '', 10);
@@ -66,4 +66,11 @@ export async function verifySha256(filePath: string, expected: unknown): Promise
   if (!/^[0-9a-f]{64}$/.test(wanted)) throw new Error('Update feed sha256hash is not a SHA-256 hex digest');
   const actual = await sha256OfFile(filePath);
   if (actual !== wanted) throw new Error(`Downloaded package does not match sha256hash: expected ${wanted}, got ${actual}`);
+}
+
+/** An abort signal on the process's own timer, so a test's fake clock drives it too. */
+export function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new Error(`Request timed out after ${ms} ms`)), ms).unref();
+  return controller.signal;
 }

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { FEED_TIMEOUT_MS } from '../abstract-update-service';
-import { downloadToFile, validateDownloadUrl } from '../download';
+import { downloadToFile, timeoutSignal, validateDownloadUrl } from '../download';
 import { resolveUpdateBaseUrl, UPDATE_FEED_PATH, redactUpdateUrl } from '../feed-url';
 import type { UpdatePlatform } from '../update-platform';
 import {
@@ -73,7 +73,7 @@ export class ArchMismatchGuideService extends EventEmitter {
 
   async fetchArm64FeedInfo(): Promise<{ url: string; version: string } | undefined> {
     try {
-      const response = await this.options.platform.fetch(this.buildArm64FeedUrl(), { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
+      const response = await this.options.platform.fetch(this.buildArm64FeedUrl(), { signal: timeoutSignal(FEED_TIMEOUT_MS) });
       if (response.status < 200 || response.status > 299 || response.status === 204) {
         this.log('warn', `ARM64 feed fetch returned status ${response.status}`);
         return undefined;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { CommandError } from '@tarnwell/desktop-shell';
 import { AbstractUpdateService, FEED_TIMEOUT_MS, feedVersionOf, type UpdateServiceOptions } from '../abstract-update-service';
 import type { ArchMismatchGuideService } from '../arch-guide/arch-mismatch-guide-service';
-import { downloadToFile, validateDownloadUrl, verifySha256 } from '../download';
+import { downloadToFile, timeoutSignal, validateDownloadUrl, verifySha256 } from '../download';
 import { redactUpdateUrl } from '../feed-url';
 import { isDevelopmentRun } from '../update-platform';
 import { errorMessage, type UpdateFeedResponse } from '../types';
@@ -195,7 +195,7 @@ export class UpdateServiceDarwin extends AbstractUpdateService {
   }
 
   async fetchUpdateFeed(feedUrl: string): Promise<UpdateFeedResponse | undefined> {
-    const response = await this.platform.fetch(feedUrl, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
+    const response = await this.platform.fetch(feedUrl, { signal: timeoutSignal(FEED_TIMEOUT_MS) });
     if (response.status === 204) {
       this.log('info', 'No update available (HTTP 204)');
       return undefined;

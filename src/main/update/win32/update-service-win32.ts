@@ -2,7 +2,7 @@ import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { AbstractUpdateService, feedVersionOf, FEED_TIMEOUT_MS, type UpdateServiceOptions } from '../abstract-update-service';
-import { downloadToFile, validateDownloadUrl, verifySha256 } from '../download';
+import { downloadToFile, timeoutSignal, validateDownloadUrl, verifySha256 } from '../download';
 import { redactUpdateUrl } from '../feed-url';
 import { errorMessage, type UpdateFeedResponse } from '../types';
 import { isNewVersionAllParts, toSafePathPart } from '../versions';
@@ -105,7 +105,7 @@ export class UpdateServiceWin32 extends AbstractUpdateService {
       }
       const feedUrl = this.buildUpdateFeedUrl();
       this.log('info', `Checking for updates: ${redactUpdateUrl(feedUrl)}`);
-      const response = await this.platform.fetch(feedUrl, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
+      const response = await this.platform.fetch(feedUrl, { signal: timeoutSignal(FEED_TIMEOUT_MS) });
       if (response.status === 204) return this.setState('idle');
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status} ${response.statusText}`);
       const body: unknown = await response.json();
