@@ -47,7 +47,8 @@ export function chunkByBytes(text: string, limit: number = DEFAULT_BYTE_CHUNK_LI
   while (remainder) {
     const source = reopen ? `${FENCE}\n${remainder}` : remainder;
     let chunk: string;
-    if (utf8Length(source) <= limit) {
+    // Bounded by the limit, not by the length of what remains.
+    if (findByteSafeSplitIndex(source, limit) === source.length) {
       chunk = source;
       remainder = '';
     } else {
