@@ -4,4 +4,4 @@ export * from './span';
 export * from './span-exporters';
 export * from './tracer-provider';
 export * from './trace-service';
-export { encodeTraceRequest } from './otlp-protobuf';
+export { encodeTraceRequest, type AttributeMap } from './otlp-protobuf';

@@ -14,6 +14,13 @@ export interface FinishedSpan {
   endTime: number;
   attributes: AttributeMap;
   status: { code: number; message?: string };
+  events?: SpanEvent[];
+}
+
+export interface SpanEvent {
+  name: string;
+  time: number;
+  attributes?: AttributeMap;
 }
 
 export interface SpanOptions {

@@ -80,6 +80,7 @@ import {
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
+import { createChannelTelemetry, createVantroFramework } from '../../vantro/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
   createProductConfigurationEventBridge,
@@ -249,6 +250,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const eventService = container.get(StandardEventServiceKey);
   resources.eventService = eventService;
   eventServiceReady.resolve(eventService);
+  // The chat-channel plugins run on this host and runtime; the assistant service registers its plugins here.
+  resources.vantroFramework = createVantroFramework({
+    logger: createTarnwellScopedLogger('Vantro'),
+    serviceVersion: platform.appVersion,
+    productEndpoint: productManager.getEndpoint() || undefined,
+    telemetry: createChannelTelemetry(() => eventService),
+  });
   // Listening before any runtime session starts, so every session gets the connector server.
   await connectorToolRoad.start();
   runtimeMcpConfig.syncProxyMcpConfig();

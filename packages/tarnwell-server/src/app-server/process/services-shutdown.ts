@@ -22,6 +22,8 @@ export interface TarnwellAppServerResources {
   productManager?: { dispose(): void };
   /** Sends the telemetry still queued. */
   eventService?: { dispose(): Promise<void> | void };
+  /** Stops the running chat channels and sends their spans. */
+  vantroFramework?: { dispose(): Promise<void> };
   /** Sends the spans still queued. */
   traceService?: { shutdown(): Promise<void> };
 }
@@ -76,6 +78,7 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop session runtime attachment:', () => resources.sessionRuntime?.stop());
   await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
+  await step('Failed to stop chat channels:', () => resources.vantroFramework?.dispose());
   await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());
   await step('Failed to flush telemetry events:', () => resources.eventService?.dispose());

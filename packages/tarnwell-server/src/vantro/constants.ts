@@ -1,0 +1,34 @@
+/** Backend origin (lower case) of a pushed message to the channel it belongs to. */
+export const ORIGIN_TO_PLUGIN: Readonly<Record<string, string>> = {
+  feishuproxy: 'feishu',
+  trelliq: 'trelliqUtaro',
+  trelliqproxy: 'trelliqNew',
+  dingtalkproxy: 'dingtalk',
+  zupoproxy: 'zupo',
+  slack: 'slack',
+  trelliqaibotproxy: 'trelliqaibot',
+  pallompproxy: 'rezirez',
+  pallokfproxy: 'pallokf',
+  custom: 'custom',
+  slackproxy: 'slack',
+  customproxy: 'custom',
+};
+
+/** `cmdType` of a Kestly bot frame head. */
+export const CMD_TYPE = { Request: 0, Response: 1, Push: 2, PushAck: 3 } as const;
+
+/** Head commands of the Kestly bot connection. */
+export const CMD = { AuthBind: 'auth-bind', Ping: 'ping', Kickout: 'kickout' } as const;
+
+/** Head modules of the Kestly bot connection; the bot proxy module takes the business commands. */
+export const MODULE = { ConnAccess: 'conn_access', KestlyProxy: 'kestly_proxy' } as const;
+
+/** Where to cut `text` so no HTML character entity is cut; may be 0 when one begins the text. */
+export function findTelegramEntitySafeSplit(text: string, limit: number): number {
+  if (limit <= 0) return limit;
+  const amp = text.lastIndexOf('&', limit - 1);
+  const semi = text.lastIndexOf(';', limit - 1);
+  if (amp < 0 || amp < semi) return limit;
+  const close = text.indexOf(';', amp);
+  return close >= limit ? amp : limit;
+}

@@ -1,0 +1,118 @@
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
+
+export class FetchGuardError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FetchGuardError';
+  }
+}
+
+export interface FetchGuardOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  maxRedirects?: number;
+  timeoutMs?: number;
+  /** Addresses let through although private (a caller's own loopback test server). */
+  allowAddress?: (address: string) => boolean;
+}
+
+function ipv4Parts(address: string): number[] {
+  return address.split('.').map(Number);
+}
+
+function isPrivateIpv4(address: string): boolean {
+  const [a, b] = ipv4Parts(address) as [number, number];
+  return (
+    a === 0 ||
+    a === 10 ||
+    a === 127 ||
+    (a === 100 && b >= 64 && b <= 127) ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 192 && b === 0) ||
+    (a === 198 && (b === 18 || b === 19)) ||
+    a >= 224
+  );
+}
+
+/** Loopback, private, link-local, shared, multicast and unspecified addresses, also IPv4 inside IPv6. */
+export function isPrivateAddress(address: string): boolean {
+  const bare = address.replace(/^\[|\]$/g, '').toLowerCase().split('%')[0]!;
+  const family = isIP(bare);
+  if (family === 4) return isPrivateIpv4(bare);
+  if (family !== 6) return true;
+  const mapped = /^(?:0*:)*:?ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare) ?? /^::(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return isPrivateIpv4(mapped[1]!);
+  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(bare);
+  if (hexMapped) {
+    const high = parseInt(hexMapped[1]!, 16);
+    const low = parseInt(hexMapped[2]!, 16);
+    return isPrivateIpv4(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);
+  }
+  if (bare === '::' || bare === '::1') return true;
+  const first = parseInt(bare.split(':')[0] || '0', 16);
+  return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00 || first === 0x2002 || first === 0x64;
+}
+
+function refusesAddress(address: string, options: FetchGuardOptions): boolean {
+  return isPrivateAddress(address) && !options.allowAddress?.(address);
+}
+
+/** A DNS lookup that fails for names resolving to refused addresses, checked when the socket connects. */
+function guardedLookup(options: FetchGuardOptions): LookupFunction {
+  return (hostname, lookupOptions, callback) => {
+    dnsLookup(hostname, { ...lookupOptions, all: true }, (error, addresses: LookupAddress[]) => {
+      if (error) return callback(error, '', 0);
+      const refused = addresses.find((entry) => refusesAddress(entry.address, options));
+      if (refused) return callback(new FetchGuardError(`Refused private address ${refused.address} for ${hostname}`), '', 0);
+      if (lookupOptions.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
+      return callback(null, addresses[0]!.address, addresses[0]!.family);
+    });
+  };
+}
+
+function checkTarget(url: URL, options: FetchGuardOptions): void {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchGuardError(`Refused scheme ${url.protocol}`);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host) && refusesAddress(host, options)) throw new FetchGuardError(`Refused private address ${host}`);
+  if (/^localhost$|\.localhost$/i.test(host) && !options.allowAddress?.('127.0.0.1')) throw new FetchGuardError(`Refused private address ${host}`);
+}
+
+/**
+ * Fetches a web address named by chat content without reaching this machine or its network: every hop of
+ * a redirect is checked, and names are checked as they resolve, so a rebinding name cannot slip through.
+ */
+export async function fetchGuard(url: string, options: FetchGuardOptions = {}): Promise<Response> {
+  const undici = loadRoutedUndici();
+  const dispatcher = new undici.Agent({ connect: { lookup: guardedLookup(options) } });
+  const maxRedirects = options.maxRedirects ?? 5;
+  let target = new URL(url);
+  try {
+    for (let hop = 0; ; hop += 1) {
+      checkTarget(target, options);
+      const response = await undici.fetch(target, {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        redirect: 'manual',
+        dispatcher,
+        signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
+      });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || !location) {
+        const body = await response.arrayBuffer();
+        return new Response(body, { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) });
+      }
+      await response.body?.cancel();
+      if (hop >= maxRedirects) throw new FetchGuardError(`Too many redirects for ${url}`);
+      target = new URL(location, target);
+    }
+  } catch (error) {
+    const cause = error instanceof Error && error.cause instanceof FetchGuardError ? error.cause : error;
+    throw cause;
+  } finally {
+    void dispatcher.close();
+  }
+}

@@ -1,0 +1,36 @@
+export type VantroLocale = 'zh-CN' | 'en-US';
+
+export const VANTRO_TEXTS: Readonly<Record<VantroLocale, Readonly<Record<string, string>>>> = {
+  'en-US': {
+    approvalConfirmHeader: '🔐 Permission needed',
+    approvalAboutToExecute: 'The assistant is about to run an action on your computer.',
+    approvalAction: 'Action: {description}',
+    approvalCommand: 'Command: {command}',
+    approvalReplyPrompt: 'Reply with one of:',
+    approvalRunHint: '• "yes" or "1": run it this once',
+    approvalAlwaysAllowHint: '• "always" or "2": always allow it',
+    approvalRejectHint: '• "no" or "3": do not run it',
+    approvalSourceLocal: 'on the desktop',
+    approvalSourceIM: 'in the chat',
+    approvalApproved: '✅ Allowed {source}: {description}',
+    approvalApprovedAlways: '✅ Always allowed {source}: {description}',
+    approvalRejected: '❌ Refused {source}: {description}',
+    senderNotAllowed: 'This bot is private; ask its owner to allow {senderId}',
+  },
+  'zh-CN': {
+    approvalConfirmHeader: '🔐 需要授权',
+    approvalAboutToExecute: '助手即将在你的电脑上执行一个操作。',
+    approvalAction: '操作：{description}',
+    approvalCommand: '命令：{command}',
+    approvalReplyPrompt: '请回复以下之一：',
+    approvalRunHint: '• “允许”或“1”：仅本次执行',
+    approvalAlwaysAllowHint: '• “始终允许”或“2”：以后总是允许',
+    approvalRejectHint: '• “拒绝”或“3”：不执行',
+    approvalSourceLocal: '在电脑端',
+    approvalSourceIM: '在聊天中',
+    approvalApproved: '✅ 已{source}允许：{description}',
+    approvalApprovedAlways: '✅ 已{source}始终允许：{description}',
+    approvalRejected: '❌ 已{source}拒绝：{description}',
+    senderNotAllowed: '这是一个私有机器人，请联系其所有者允许 {senderId}',
+  },
+};

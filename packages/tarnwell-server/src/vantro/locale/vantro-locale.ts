@@ -1,0 +1,51 @@
+import { VANTRO_TEXTS, type VantroLocale } from './catalogues';
+
+export type { VantroLocale } from './catalogues';
+
+type LocaleProvider = () => string | undefined | null;
+
+let hostLocaleProvider: LocaleProvider | undefined;
+let runtimeLocaleProvider: LocaleProvider = () => process.env.TARNWELL_LOCALE || Intl.DateTimeFormat().resolvedOptions().locale;
+
+/** The locale the desktop shows, asked before anything else. */
+export function setVantroLocaleProviderForHost(provider: LocaleProvider | undefined): void {
+  hostLocaleProvider = provider;
+}
+
+/** The application's runtime locale, the last resort. */
+export function setVantroRuntimeLocaleProvider(provider: LocaleProvider): void {
+  runtimeLocaleProvider = provider;
+}
+
+export function normalizeLocale(value: unknown): VantroLocale | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim().toLowerCase();
+  if (text.startsWith('zh') || text.startsWith('cn')) return 'zh-CN';
+  if (text.startsWith('en')) return 'en-US';
+  return undefined;
+}
+
+function safely(provider: LocaleProvider | undefined): string | undefined {
+  try {
+    return provider?.() ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function getVantroLocale(): VantroLocale {
+  const fromHost = normalizeLocale(safely(hostLocaleProvider));
+  if (fromHost) return fromHost;
+  const fromEnv = normalizeLocale(process.env.TARNWELL_MENU_LOCALE);
+  if (fromEnv) return fromEnv;
+  const runtime = (safely(runtimeLocaleProvider) ?? '').trim().toLowerCase();
+  return runtime.startsWith('zh') || runtime.startsWith('cn') ? 'zh-CN' : 'en-US';
+}
+
+/** Chat text of `key` in the current locale, else English, else the key; every "{name}" is filled. */
+export function t(key: string, params: Record<string, string | number> = {}): string {
+  const template = VANTRO_TEXTS[getVantroLocale()][key] ?? VANTRO_TEXTS['en-US'][key] ?? key;
+  let text = template;
+  for (const [name, value] of Object.entries(params)) text = text.replaceAll(`{${name}}`, String(value));
+  return text;
+}

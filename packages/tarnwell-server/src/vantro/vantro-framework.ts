@@ -1,0 +1,56 @@
+import { buildChannelLogger } from './channel-logger';
+import { buildInboundPolicy } from './host/inbound-policy';
+import { VantroPluginHost } from './host/vantro-plugin-host';
+import { createCustomPlugin } from './plugins/custom/custom-plugin';
+import { VantroRuntime } from './runtime/vantro-runtime';
+import { ChannelTracingService } from './tracing/channel-tracing-service';
+import type { ChannelTelemetryService, InboundDecision } from './types';
+
+interface LineLogger {
+  info(message: string): void;
+  warn(message: string): void;
+  debug(message: string): void;
+  error(message: string): void;
+}
+
+export interface VantroFrameworkOptions {
+  logger: LineLogger;
+  serviceVersion: string;
+  productEndpoint?: string;
+  telemetry?: ChannelTelemetryService;
+  /** The service's channel rules; until it installs them every channel is allowed past this check. */
+  checkInbound?: (channelId: string) => InboundDecision;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface VantroFramework {
+  host: VantroPluginHost;
+  runtime: VantroRuntime;
+  tracing: ChannelTracingService;
+  dispose(): Promise<void>;
+}
+
+/** The plugin host, the runtime and the channel tracing, wired as the assistant service builds on them. */
+export function createVantroFramework(options: VantroFrameworkOptions): VantroFramework {
+  const logger = buildChannelLogger(options.logger);
+  const host = new VantroPluginHost(logger, { product: 'tarnwell-desktop' }, options.telemetry);
+  const tracing = new ChannelTracingService({ logger: options.logger, serviceVersion: options.serviceVersion, productEndpoint: options.productEndpoint, env: options.env });
+  const runtime = new VantroRuntime({ host, logger, telemetry: options.telemetry, tracing });
+  host.setInboundPolicy(
+    buildInboundPolicy({
+      checkInbound: options.checkInbound ?? (() => ({ allowed: true })),
+      send: (channelId, message) => runtime.sendOutbound(channelId, message),
+      logger,
+    }),
+  );
+  runtime.registerPlugin(createCustomPlugin());
+  return {
+    host,
+    runtime,
+    tracing,
+    async dispose() {
+      for (const { channelId } of host.getRunningGateways()) await host.stopPlugin(channelId).catch(() => undefined);
+      await tracing.dispose();
+    },
+  };
+}
