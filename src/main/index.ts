@@ -60,7 +60,6 @@ import {
   InMemoryAnalyticsReporter,
   InMemoryDesktopMonitorService,
   installCrashWriter,
-  isVendorExtractNeeded,
   runEarlyPreflightAndMaybeBail,
 } from './bootstrap/stand-ins';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
@@ -85,6 +84,7 @@ import {
   mainLog,
   windowLog,
 } from './system/logging/index';
+import { ensureVendorAssets, isVendorExtractNeeded } from './system/vendor/index';
 import { formatHostIdentitySummary, getHostIdentitySummary, isTarnwellDeepLink } from './system/runtime/index';
 import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
 import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
@@ -262,9 +262,11 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       return new ShellSplashWindow(windowShell, controller, () => loadLogoDataUrl(splashLogoCandidates(shell.resourcesPath, sourceRoot)));
     },
   });
-  if (isVendorExtractNeeded(process.env)) {
+  if (isVendorExtractNeeded(shell.resourcesPath)) {
     await splash.showSplashIfNeeded();
     splash.update({ caption: 'Preparing runtime...' });
+    const results = await ensureVendorAssets(shell.resourcesPath);
+    trace(`vendor: ${results.map((result) => `${result.name}=${result.status}`).join(', ') || 'none'}`);
   }
 
   // 5. Container, application server and the host-side hooks.
