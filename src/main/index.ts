@@ -42,6 +42,7 @@ import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-boots
 import { OpenUrlRouter } from './deep-links/index';
 import { guardConnectionBySender, HostSenderPolicy, IDLE_UPDATE_SERVICE, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { packageAndShowLog } from './logs/index';
+import { startHostLogUpload } from './logs/upload/host-log-upload';
 import {
   ALLOWED_HOSTS,
   createPalloShareCapability,
@@ -401,9 +402,21 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     createMirror: async (connection) => {
       const mirror = await createTarnwellDaemonClientState(connection, { logger: mainLog });
       daemonClientState = mirror;
+      const logUpload = startHostLogUpload({
+        configDir,
+        workspacePath: os.homedir(),
+        getUserId: () => mirror.authState.getAccount()?.uid || undefined,
+        getProductConfiguration: () => mirror.productState.getProductConfiguration(),
+        backend: { getEndpoint: () => mirror.productState.getEndpoint(), getAccessToken: () => mirror.authState.getAuthSession().auth.accessToken },
+        clientKind: 'desktop',
+      });
       // The first refresh has already notified nobody; the start-up's account is observed here.
       observeAuthLifecycle(mirror.authState.getAccount()?.uid);
-      const stopObserving = mirror.authState.onAuthSessionChanged((session) => observeAuthLifecycle(session.account?.uid));
+      const stopObserving = mirror.authState.onAuthSessionChanged((session) => {
+        observeAuthLifecycle(session.account?.uid);
+        // A new sign-in brings its own product configuration.
+        void mirror.productState.refreshProductConfiguration().then(() => logUpload.configurationChanged());
+      });
       const stopClosingOnSignIn = closeHostWindowOnSignIn({
         auth: mirror.authState,
         hostWindow: hostBrowserWindow,
@@ -413,6 +426,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       return () => {
         stopObserving();
         stopClosingOnSignIn();
+        logUpload.dispose();
         mirror.dispose();
       };
     },
