@@ -45,6 +45,7 @@ import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
 import { createHostUpdateService } from './update/index';
 import { EventService } from '@tarnwell/telemetry';
 import { packageAndShowLog } from './logs/index';
+import { startHostLogUpload } from './logs/upload/host-log-upload';
 import {
   ALLOWED_HOSTS,
   createPalloShareCapability,
@@ -63,7 +64,6 @@ import {
   InMemoryAnalyticsReporter,
   InMemoryDesktopMonitorService,
   installCrashWriter,
-  isVendorExtractNeeded,
   runEarlyPreflightAndMaybeBail,
 } from './bootstrap/stand-ins';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
@@ -88,6 +88,7 @@ import {
   mainLog,
   windowLog,
 } from './system/logging/index';
+import { ensureVendorAssets, isVendorExtractNeeded } from './system/vendor/index';
 import { formatHostIdentitySummary, getHostIdentitySummary, isTarnwellDeepLink } from './system/runtime/index';
 import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
 import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
@@ -267,9 +268,11 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       return new ShellSplashWindow(windowShell, controller, () => loadLogoDataUrl(splashLogoCandidates(shell.resourcesPath, sourceRoot)));
     },
   });
-  if (isVendorExtractNeeded(process.env)) {
+  if (isVendorExtractNeeded(shell.resourcesPath)) {
     await splash.showSplashIfNeeded();
     splash.update({ caption: 'Preparing runtime...' });
+    const results = await ensureVendorAssets(shell.resourcesPath);
+    trace(`vendor: ${results.map((result) => `${result.name}=${result.status}`).join(', ') || 'none'}`);
   }
 
   // 5. Container, application server and the host-side hooks.
@@ -437,9 +440,21 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     createMirror: async (connection) => {
       const mirror = await createTarnwellDaemonClientState(connection, { logger: mainLog });
       daemonClientState = mirror;
+      const logUpload = startHostLogUpload({
+        configDir,
+        workspacePath: os.homedir(),
+        getUserId: () => mirror.authState.getAccount()?.uid || undefined,
+        getProductConfiguration: () => mirror.productState.getProductConfiguration(),
+        backend: { getEndpoint: () => mirror.productState.getEndpoint(), getAccessToken: () => mirror.authState.getAuthSession().auth.accessToken },
+        clientKind: 'desktop',
+      });
       // The first refresh has already notified nobody; the start-up's account is observed here.
       observeAuthLifecycle(mirror.authState.getAccount()?.uid);
-      const stopObserving = mirror.authState.onAuthSessionChanged((session) => observeAuthLifecycle(session.account?.uid));
+      const stopObserving = mirror.authState.onAuthSessionChanged((session) => {
+        observeAuthLifecycle(session.account?.uid);
+        // A new sign-in brings its own product configuration.
+        void mirror.productState.refreshProductConfiguration().then(() => logUpload.configurationChanged());
+      });
       const stopClosingOnSignIn = closeHostWindowOnSignIn({
         auth: mirror.authState,
         hostWindow: hostBrowserWindow,
@@ -449,6 +464,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       return () => {
         stopObserving();
         stopClosingOnSignIn();
+        logUpload.dispose();
         mirror.dispose();
       };
     },

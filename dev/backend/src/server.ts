@@ -107,7 +107,7 @@ async function readBody(request: IncomingMessage): Promise<{ body: unknown; size
     chunks.push(chunk as Buffer);
   }
   if (size === 0) return { body: undefined, size };
-  if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks), size };
+  if (/^(?:multipart\/|application\/(?:octet-stream|zip))/i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks), size };
   try {
     return { body: JSON.parse(Buffer.concat(chunks).toString('utf8')), size };
   } catch {

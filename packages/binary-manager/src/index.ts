@@ -8,6 +8,7 @@ export * from './checksum';
 export * from './disk-space';
 export * from './manifest';
 export * from './extract';
+export * from './zip-extract';
 export * from './registry';
 export * from './detector';
 export * from './install-lock';

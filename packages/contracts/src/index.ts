@@ -12,6 +12,7 @@ export * from './tts';
 export * from './security-center';
 export * from './vantro';
 export * from './cloud-agent';
+export * from './log-upload';
 export * from './session';
 export * from './compatibility';
 export * from './auth';

@@ -16,7 +16,7 @@ import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
 import { remoteDebuggingArgs } from '../window/remote-debugging';
 import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 import type { HostApplication } from './host-app';
-import { isVendorExtractNeeded } from './stand-ins';
+import { isVendorExtractNeeded } from '../system/vendor/index';
 
 export interface EarlyHost {
   shell: NodeShellPlatform;
@@ -93,7 +93,7 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
     }
     // Windows merges data left in fallback folders into the database first, and a forced extraction of the vendored
     // runtime comes before the server too; elsewhere the server opens its database while the rest of the host loads.
-    if (shell.platform !== 'win32' && !isVendorExtractNeeded(process.env)) {
+    if (shell.platform !== 'win32' && !isVendorExtractNeeded(shell.resourcesPath)) {
       try {
         appServer = spawnAppServer(appServerEntryPath(bundleDir), { ...process.env });
       } catch (error) {

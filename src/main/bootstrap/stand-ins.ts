@@ -58,11 +58,6 @@ export class InMemoryAnalyticsReporter implements AnalyticsReporter {
   }
 }
 
-/** Vendor archives still to extract; this build ships none, so only the force switch asks for the splash. */
-export function isVendorExtractNeeded(env: Readonly<Record<string, string | undefined>>): boolean {
-  return env.TARNWELL_VENDOR_FORCE_EXTRACT === '1';
-}
-
 /** The repair helper's preflight; only macOS has a helper. */
 export function runEarlyPreflightAndMaybeBail(platform: NodeJS.Platform): 'platform-skip' | 'no-helper' {
   return platform === 'darwin' ? 'no-helper' : 'platform-skip';

@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readdir, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import yauzl from 'yauzl';
 import { describe, expect, it } from 'vitest';
 import { packageAndShowLog, packageLogsInWorker } from './package-and-show';
 import { buildZipPaths, extractDatePart, run } from './package-logs';
+import { readZip } from './testing/read-zip';
 
 const NOW = new Date(2025, 2, 7, 9, 5, 3);
 const TODAY = '2025-03-07';
@@ -19,30 +19,6 @@ async function tree(root: string, files: Record<string, string>): Promise<void> 
   }
 }
 
-/** Every file entry of the archive with its content. */
-function readZip(zipPath: string): Promise<Record<string, string>> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(zipPath, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const files: Record<string, string> = {};
-      zip.on('entry', (entry: yauzl.Entry) => {
-        if (entry.fileName.endsWith('/')) return zip.readEntry();
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            files[entry.fileName] = Buffer.concat(chunks).toString('utf8');
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(files));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 async function workspace() {
   const root = await mkdtemp(path.join(os.tmpdir(), 'tw-logs-'));

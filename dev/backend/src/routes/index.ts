@@ -9,6 +9,7 @@ import { registerStandInDriveRoutes, registerStandInPalloTicketRoute, type Stand
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
 import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
+import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './log-upload';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
@@ -25,6 +26,7 @@ export * from './drive';
 export * from './enterprise';
 export * from './feedback';
 export * from './growth';
+export * from './log-upload';
 export * from './memory';
 export * from './messages';
 export * from './multipart';
@@ -51,6 +53,7 @@ export interface StandInHandlerRoutesControl {
   palloTicket: StandInPalloTicketControl;
   scheduler: StandInSchedulerControl;
   update: StandInUpdateControl;
+  logUpload: StandInLogUploadControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -72,5 +75,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),
     scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
     update: registerStandInUpdateRoutes(backend),
+    logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
   };
 }

@@ -35,7 +35,7 @@ export function defaultBinariesDir(home = homedir()): string {
   return path.join(home, DEFAULT_CONFIG_DIR_NAME, BINARIES_DIR_NAME);
 }
 
-export function versionsDir(binariesDir: string, type: BinaryType): string {
+export function versionsDir(binariesDir: string, type: BinaryType | (string & {})): string {
   return path.join(binariesDir, type, 'versions');
 }
 
