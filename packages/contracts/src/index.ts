@@ -10,6 +10,7 @@ export * from './memory';
 export * from './brindo';
 export * from './tts';
 export * from './security-center';
+export * from './network-diagnostics';
 export * from './vantro';
 export * from './cloud-agent';
 export * from './log-upload';

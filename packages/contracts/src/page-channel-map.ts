@@ -23,6 +23,7 @@ import { PLUGIN_CHANNEL_MAP } from './plugin';
 import { MIGRATION_CHANNEL_MAP } from './migration';
 import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
 import { MY_FILES_CHANNEL_MAP } from './my-files';
+import { NETWORK_DIAGNOSTICS_CHANNEL_MAP } from './network-diagnostics';
 import { SECURITY_CENTER_CHANNEL_MAP } from './security-center';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SHARE_CHANNEL_MAP } from './share';
@@ -69,6 +70,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['PLUGIN_CHANNEL_MAP', PLUGIN_CHANNEL_MAP],
   ['SANDBOX_CHANNEL_MAP', NOT_YET_MAPPED],
   ['SECURITY_CENTER_CHANNEL_MAP', SECURITY_CENTER_CHANNEL_MAP],
+  ['NETWORK_DIAGNOSTICS_CHANNEL_MAP', NETWORK_DIAGNOSTICS_CHANNEL_MAP],
   ['SHARE_CHANNEL_MAP', SHARE_CHANNEL_MAP],
   ['HALVOR_DOCS_CHANNEL_MAP', NOT_YET_MAPPED],
   ['TTS_CHANNEL_MAP', TTS_CHANNEL_MAP],

@@ -1,19 +1,20 @@
-import { NETWORK_CHECK_RESULT_EVENT, toast } from '@tarnwell/agent-ui';
-import { useEffect, useRef } from 'react';
+import { DESKTOP_HOST_CHANNEL_MAP, type NetworkDiagnosticsResult } from '@tarnwell/contracts';
+import { localizeSummary, NETWORK_CHECK_RESULT_EVENT, NetworkCheckDialog, t, toast } from '@tarnwell/agent-ui';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
-import { hostText } from './host-texts';
 
 type Notice = Parameters<typeof toast>[0];
 
 /** A notice that cannot be drawn must not stop the check from answering the screen that asked. */
-function notify(notice: Notice): { close(): void } {
+function notify(notice: Notice): void {
   try {
-    return toast(notice);
+    toast(notice);
   } catch (error) {
     console.warn('[NetworkCheck] the notice could not be shown', error);
-    return { close: () => undefined };
   }
 }
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface NetworkCheckHostProps {
   getClient?: () => DesktopClientApi | undefined;
@@ -21,37 +22,117 @@ export interface NetworkCheckHostProps {
   adapter?: { dispatch?(event: string, payload?: unknown): void };
 }
 
-/** Runs the connectivity probe when the Help menu's network check (or the error banner's) fires, and tells the result. */
+/** Answers the screen that opened the check: reachable unless the run failed overall. */
+function outcomeOf(result: NetworkDiagnosticsResult | null | undefined, runError: string | undefined) {
+  if (runError !== undefined) return { success: false, error: runError };
+  if (!result) return { success: false, error: t('networkCheck.notRun') };
+  return result.overallStatus === 'error' ? { success: false, error: localizeSummary(t, result.overallSummary) } : { success: true };
+}
+
+/** The network check dialog, opened by the Help menu's network check (and the error banner's, through the same command). */
 export function NetworkCheckHost({ getClient = getDaemonClient, adapter }: NetworkCheckHostProps) {
   const adapterRef = useRef(adapter);
   adapterRef.current = adapter;
+  const [open, setOpen] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [result, setResult] = useState<NetworkDiagnosticsResult | null>(null);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const resultRef = useRef(result);
+  resultRef.current = result;
+  const runningRef = useRef(false);
+  const answeredRef = useRef(true);
+
+  const answer = useCallback((outcome: { success: boolean; error?: string }) => {
+    answeredRef.current = true;
+    adapterRef.current?.dispatch?.(NETWORK_CHECK_RESULT_EVENT, outcome);
+  }, []);
+
   useEffect(() => {
-    const client = getClient();
-    const listen = client?.onOpenNetworkCheck;
+    const listen = getClient()?.onOpenNetworkCheck;
     if (typeof listen !== 'function') return;
-    let isRunning = false;
     return listen(() => {
-      const check = getClient()?.authCheckNetworkConnectivity;
-      if (isRunning || typeof check !== 'function') return;
-      console.info('[NetworkCheck] checking the connection to the service');
-      isRunning = true;
-      const running = notify({ message: hostText('networkCheck:running'), type: 'info', duration: 0 });
-      const tell = (result: { success: boolean; error?: string }) => {
-        console.info(`[NetworkCheck] ${result.success ? 'reachable' : 'unreachable'}`);
-        adapterRef.current?.dispatch?.(NETWORK_CHECK_RESULT_EVENT, result);
-        notify(
-          result.success
-            ? { message: hostText('networkCheck:reachable'), type: 'success' }
-            : { message: hostText('networkCheck:unreachable', { error: result.error ?? '' }), type: 'error' },
-        );
-      };
-      void check()
-        .then(tell, (error: unknown) => tell({ success: false, error: error instanceof Error ? error.message : String(error) }))
-        .finally(() => {
-          running.close();
-          isRunning = false;
-        });
+      console.info('[NetworkCheck] opened');
+      answeredRef.current = false;
+      setOpen(true);
+      const latest = getClient()?.networkGetLatestDiagnosticsReport;
+      if (typeof latest !== 'function' || runningRef.current) return;
+      void latest().then(
+        (stored) => {
+          if (!runningRef.current && stored) setResult(stored);
+        },
+        (failure: unknown) => console.warn('[NetworkCheck] the latest result could not be read', messageOf(failure)),
+      );
     });
   }, [getClient]);
-  return null;
+
+  const run = useCallback(() => {
+    const runDiagnostics = getClient()?.networkRunDiagnostics;
+    if (runningRef.current || typeof runDiagnostics !== 'function') return;
+    runningRef.current = true;
+    setRunning(true);
+    setError(undefined);
+    setResult(null);
+    void runDiagnostics()
+      .then(
+        (fresh) => {
+          setResult(fresh);
+          answer(outcomeOf(fresh, undefined));
+        },
+        (failure: unknown) => {
+          const message = messageOf(failure);
+          setError(message);
+          answer(outcomeOf(null, message));
+        },
+      )
+      .finally(() => {
+        runningRef.current = false;
+        setRunning(false);
+      });
+  }, [getClient, answer]);
+
+  const close = useCallback(() => {
+    setOpen(false);
+    // A screen waiting on this check hears the shown result when no run was made; a run in flight answers when it ends.
+    if (!answeredRef.current && !runningRef.current) answer(outcomeOf(resultRef.current, undefined));
+  }, [answer]);
+
+  const client = getClient();
+  const exportReport = useCallback(() => {
+    const content = resultRef.current?.report.content;
+    const exportDiagnostics = getClient()?.networkExportDiagnosticsReport;
+    if (!content || typeof exportDiagnostics !== 'function') return;
+    void exportDiagnostics({ content, defaultFileName: resultRef.current?.report.fileName }).then(
+      (written) => {
+        if (written) notify({ type: 'success', message: t('networkCheck.report.exported', { path: written.filePath }) });
+      },
+      (failure: unknown) => notify({ type: 'error', message: t('networkCheck.report.exportFailed', { error: messageOf(failure) }) }),
+    );
+  }, [getClient]);
+  const revealFile = useCallback(() => {
+    const filePath = resultRef.current?.report.filePath;
+    if (filePath) void getClient()?.networkRevealDiagnosticsReport?.(filePath);
+  }, [getClient]);
+  const openDirectory = useCallback(() => {
+    const directory = resultRef.current?.report.directory;
+    const invoke = getClient()?.$invoke;
+    if (!directory || typeof invoke !== 'function') return;
+    void invoke(DESKTOP_HOST_CHANNEL_MAP.workspaceOpenFolder.channel, directory).catch((failure: unknown) => console.warn('[NetworkCheck] the report folder could not be opened', messageOf(failure)));
+  }, [getClient]);
+
+  return (
+    <NetworkCheckDialog
+      open={open}
+      running={running}
+      result={result}
+      error={error}
+      onRun={run}
+      onClose={close}
+      canExport={typeof client?.networkExportDiagnosticsReport === 'function'}
+      canRevealFile={typeof client?.networkRevealDiagnosticsReport === 'function'}
+      canOpenDirectory={typeof client?.$invoke === 'function'}
+      onExport={exportReport}
+      onRevealFile={revealFile}
+      onOpenDirectory={openDirectory}
+    />
+  );
 }

@@ -25,11 +25,6 @@ const EN: Catalogue = {
     'qr.instructions': 'Scan the code with your phone to authorise.',
     cancel: 'Cancel',
   },
-  networkCheck: {
-    running: 'Checking the connection to the service…',
-    reachable: 'The service is reachable from this machine.',
-    unreachable: 'The service cannot be reached: {error}',
-  },
   safeDelete: {
     'toast.single': 'Moved to {target}; you can restore it from there.',
     'toast.multiple': 'Moved {count} files to {target}; you can restore them from there.',
@@ -60,11 +55,6 @@ const ZH: Catalogue = {
     'deviceCode.open': '在浏览器中打开',
     'qr.instructions': '请用手机扫码完成授权。',
     cancel: '取消',
-  },
-  networkCheck: {
-    running: '正在检查与服务的连接…',
-    reachable: '本机可以连接到服务。',
-    unreachable: '无法连接到服务：{error}',
   },
   safeDelete: {
     'toast.single': '已移至{target}，可从那里恢复。',

@@ -200,36 +200,36 @@ describe('menu feedback', () => {
 });
 
 describe('network check', () => {
-  function openedCheck(result: () => Promise<{ success: boolean; error?: string }>) {
+  const stored = { overallStatus: 'success', overallSummary: 'overall-healthy', report: { directory: '/r', filePath: '/r/old.txt', fileName: 'old.txt', content: 'old' } };
+  function openedCheck(run: () => Promise<unknown>) {
     let open!: () => void;
     const stop = vi.fn();
-    const check = vi.fn(result);
     const client = {
       onOpenNetworkCheck: (callback: () => void) => {
         open = callback;
         return stop;
       },
-      authCheckNetworkConnectivity: check,
+      networkGetLatestDiagnosticsReport: vi.fn(async () => stored),
+      networkRunDiagnostics: vi.fn(run),
+      networkRevealDiagnosticsReport: vi.fn(async () => undefined),
     };
-    return { client, check, stop, open: () => open() };
+    return { client, stop, open: () => open() };
   }
 
   it.each([
-    ['a reachable service', async () => ({ success: true }), 'The service is reachable from this machine.'],
-    ['a refused one, with its reason', async () => ({ success: false, error: 'Proxy refused' }), 'The service cannot be reached: Proxy refused'],
-    ['a failed check', async () => Promise.reject(new Error('disconnected')), 'The service cannot be reached: disconnected'],
-  ])('the menu event runs the check once at a time and tells %s', async (_name, result, notice) => {
+    ['a failed overall result', async () => ({ ...stored, overallStatus: 'error', overallSummary: 'overall-failed', report: { ...stored.report, fileName: 'new.txt' } }), false],
+    ['a run that could not start', async () => Promise.reject(new Error('no endpoint')), false],
+  ])('opens on the menu event with the stored result, runs on the button and answers the asking screen with %s', async (_name, run, success) => {
     const { NetworkCheckHost } = await import('./NetworkCheckHost');
-    const harness = openedCheck(result);
+    const harness = openedCheck(run);
     const dispatch = vi.fn();
-    const view = render(<NetworkCheckHost getClient={() => harness.client} adapter={{ dispatch }} />);
-    act(() => {
-      harness.open();
-      harness.open();
-    });
-    await waitFor(() => expect(document.body.textContent).toContain(notice));
-    expect(harness.check).toHaveBeenCalledOnce();
-    expect(dispatch).toHaveBeenCalledExactlyOnceWith(NETWORK_CHECK_RESULT_EVENT, expect.objectContaining({ success: notice.includes('reachable from') }));
+    const view = render(<NetworkCheckHost getClient={() => harness.client as never} adapter={{ dispatch }} />);
+    act(() => harness.open());
+    await waitFor(() => expect(screen.getByText('old.txt')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: /check again|networkCheck\.rerun/i }));
+    await waitFor(() => expect(dispatch).toHaveBeenCalledOnce());
+    expect(harness.client.networkRunDiagnostics).toHaveBeenCalledOnce();
+    expect(dispatch).toHaveBeenCalledWith(NETWORK_CHECK_RESULT_EVENT, expect.objectContaining({ success }));
     view.unmount();
     expect(harness.stop).toHaveBeenCalled();
   });

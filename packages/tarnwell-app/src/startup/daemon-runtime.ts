@@ -1,5 +1,5 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
-import type { AUTH_CHANNEL_MAP, BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, NETWORK_DIAGNOSTICS_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
 
@@ -56,7 +56,10 @@ export interface DesktopClientApi {
   onOpenHelpFeedback?: (callback: () => void) => Unsubscribe;
   /** The network check of the Help menu (and of the error banner), heard on the desktop host object. */
   onOpenNetworkCheck?: (callback: () => void) => Unsubscribe;
-  authCheckNetworkConnectivity?: ChannelMethod<typeof AUTH_CHANNEL_MAP.authCheckNetworkConnectivity>;
+  networkRunDiagnostics?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRunDiagnostics>;
+  networkGetLatestDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkGetLatestDiagnosticsReport>;
+  networkExportDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkExportDiagnosticsReport>;
+  networkRevealDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport>;
   storageGetRecoveryNotice?: () => Promise<unknown>;
   connectorUpdateHeaders?: (id: string, headers: Record<string, string>) => Promise<unknown>;
   /** The application server's file read; it decides which folders the page may read. */

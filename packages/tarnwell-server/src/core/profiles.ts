@@ -45,6 +45,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerMsgCenterRuntimeHandlers',
   'registerMyFilesHandlers',
   'registerSecurityCenterHandlers',
+  'registerNetworkHandlers',
   'registerSchedulerRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;

@@ -98,3 +98,16 @@ export const ErrorCircleIcon: NamedIcon = createIcon(
 export const StatusIcon: NamedIcon = createIcon(
   defineDrawing('StatusIconRaw', '0 0 16 16', 'filled', <circle cx="8" cy="8" r="4" />),
 );
+
+/** A ring with a cross in it. */
+export const CrossCircleIcon: NamedIcon = createIcon(
+  defineDrawing(
+    'CrossCircleIconRaw',
+    '0 0 16 16',
+    'stroke',
+    <>
+      <circle cx="8" cy="8" r="6.25" strokeWidth="1.2" />
+      <path d="M5.75 5.75l4.5 4.5M10.25 5.75l-4.5 4.5" strokeWidth="1.2" strokeLinecap="round" />
+    </>,
+  ),
+);

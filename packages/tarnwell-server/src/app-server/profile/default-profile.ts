@@ -4,6 +4,7 @@ import { createAutomationFacade, type AutomationServiceHolder } from '../../auto
 import { createConnectorFacadeOver } from '../../connector/facade/index';
 import { registerConfigHandlers, type ConfigCoreService } from '../../config/index';
 import { registerQueueHandlers } from '../../queue/index';
+import { createTarnwellNetworkDiagnosticsService, registerNetworkHandlers } from '../../network/index';
 import { registerSecurityCenterHandlers, type SecurityCenterHandlerDeps } from '../../security-center/index';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { SharedHttpClient } from '@tarnwell/runtime';
@@ -22,7 +23,7 @@ import {
 } from '../../session/channels/index';
 import { createAppServerAreaRegistrars, type AppServerAreaDeps } from '../areas/area-handlers';
 import type { CellDeps } from '../container/cell-deps';
-import { createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
+import { createDesktopRpcProfileAdapterDeps, createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
 import { createTarnwellAppRpcMarketplaceUpdaters, initializeTarnwellAppRpcMarketplaceUpdaters } from './marketplace-updaters';
 import { triggerTarnwellAppServerPluginMarketplaceUpdate, type HostedRuntimeEndpointSource } from '../../hosted-cli/index';
@@ -155,9 +156,15 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
     cellDeps,
     desktopHost,
   });
+  const networkLogger = createTarnwellScopedLogger('network-diagnostics');
   const profileDeps = createProfileRpcHandlerDeps(core, {
     profile: 'app-server',
     configDir: input.configDir,
+    adapters: {
+      ...createDesktopRpcProfileAdapterDeps(),
+      // A fresh service per request, over the container's product manager and coordinator.
+      createNetworkDiagnosticsService: () => createTarnwellNetworkDiagnosticsService({ services: cellDeps, configDir: input.configDir, logger: networkLogger }),
+    },
     triggerPluginMarketplaceUpdate: marketplaceTriggerOf(input.runtimeManager),
   });
   registerTarnwellProfileRpcHandlers(input.server, profileDeps, {
@@ -193,6 +200,15 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
             const securityCenter = registerSecurityCenterHandlers(registry, input.securityCenter!);
             // Once per start: the host's network policy and the fixed writable paths reach the runtime's settings.
             void securityCenter.reconcileSettingsAtStartup();
+          },
+        }
+        : {}),
+      ...(desktopHost
+        ? {
+          registerNetworkHandlers: (registry, deps: TarnwellDaemonServerDeps) => {
+            const { createNetworkDiagnosticsService } = deps;
+            if (!createNetworkDiagnosticsService) return;
+            registerNetworkHandlers(registry, { createService: createNetworkDiagnosticsService, dialog: desktopHost.dialog, shell: desktopHost.shell, logger: networkLogger });
           },
         }
         : {}),

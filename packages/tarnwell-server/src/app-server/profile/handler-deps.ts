@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { NetworkDiagnosticsRunner } from '../../network/index';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import type {
   ChannelHandlerDeps,
@@ -91,7 +92,7 @@ export interface RpcProfileAdapterDeps {
   resolveBundledAsset: BundledAssetLookup;
   requireBundledAsset: (...segments: string[]) => string;
   loadTeamRuntimeSnapshot?: typeof loadSessionTeamRuntimeSnapshot;
-  createNetworkDiagnosticsService?: () => unknown;
+  createNetworkDiagnosticsService?: () => Promise<NetworkDiagnosticsRunner>;
   createEnhancePromptClient?: () => unknown;
   enhancePromptLogger?: EnhancePromptLogger;
   reportEvent?: (code: string, event: unknown) => void;
@@ -109,7 +110,7 @@ export interface TarnwellDaemonRpcHandlerDepsInput extends Omit<AppServerRpcRunt
   resolveBundledAsset: BundledAssetLookup;
   requireBundledAsset: (...segments: string[]) => string;
   loadTeamRuntimeSnapshot: typeof loadSessionTeamRuntimeSnapshot;
-  createNetworkDiagnosticsService?: () => unknown;
+  createNetworkDiagnosticsService?: () => Promise<NetworkDiagnosticsRunner>;
   createEnhancePromptClient?: () => unknown;
   enhancePromptLogger?: EnhancePromptLogger;
   reportEvent?: (code: string, event: unknown) => void;
