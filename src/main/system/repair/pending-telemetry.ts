@@ -56,6 +56,15 @@ function text(value: unknown, max = MAX_TEXT_CHARS): string | undefined {
   return undefined;
 }
 
+function isJson(content: string): boolean {
+  try {
+    JSON.parse(content);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A pending file's content, or nothing when it is no pending telemetry file. */
 export function parsePayload(content: string): PendingPayload | undefined {
   let parsed: unknown;
@@ -155,8 +164,9 @@ export async function flushOnce(deps: FlushDeps): Promise<boolean> {
         await rename(file, `${file}${REFUSED_SUFFIX}`).catch(() => {});
         continue;
       }
-      payload = parsePayload(await readFile(file, 'utf8'));
-      if (!payload && now() - info.mtimeMs < YOUNG_FILE_MS) continue;
+      const content = await readFile(file, 'utf8');
+      payload = parsePayload(content);
+      if (!payload && !isJson(content) && now() - info.mtimeMs < YOUNG_FILE_MS) continue;
     } catch {
       payload = undefined;
     }
