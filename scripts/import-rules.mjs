@@ -33,6 +33,7 @@ export const UNIT_LAYERS = {
   'tarnwell-server': 'server',
   'dev-agent-runtime': 'stand-in',
   'dev-backend': 'stand-in',
+  'dev-repair-helper': 'stand-in',
 };
 
 // Libraries the page may load, each only through entries whose module graph reaches nothing of Node.

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, DESKTOP_SHELL_VERSION } from '@tarnwell/desktop-shell';
 import { ChromiumHiddenWindowHost, findChromiumExecutable, MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
-import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import { getAppStartupLogger, logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import { callRpcHandler } from '@tarnwell/runtime/rpc';
 import { installProxyRouting, resolveTlsPolicy, type ShippedTlsSettings } from '@tarnwell/runtime/net';
 import packageJson from '../../package.json';
 import { AppServerStartFailureError, startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
@@ -27,7 +28,7 @@ import {
 } from '@tarnwell/contracts';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
 import type { EarlyHost } from './bootstrap/early-host';
-import { confirmActiveTasksUpdate, createAuthLifecycleObserver } from './bootstrap/host-callbacks';
+import { confirmActiveTasksUpdate, createAuthLifecycleObserver, createExportLogs } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
 import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from './bootstrap/account-mirror/index';
 import {
@@ -60,12 +61,15 @@ import {
   SplashController,
   splashLogoCandidates,
 } from './bootstrap/splash';
-import {
-  InMemoryAnalyticsReporter,
-  InMemoryDesktopMonitorService,
-  installCrashWriter,
-  runEarlyPreflightAndMaybeBail,
-} from './bootstrap/stand-ins';
+import { InMemoryAnalyticsReporter } from './bootstrap/stand-ins';
+import { loadHttpObrixSdk } from '@tarnwell/monitor';
+import { CRASH_FOLDER_NAME, ignoreClosedConsole, installCrashWriter } from './telemetry/crash/crash-writer';
+import { registerCrashChannels } from './telemetry/crash/crash-channels';
+import { DEFAULT_EXCLUDE_PATTERNS } from './telemetry/crash/crash-filter';
+import { CrashLogExporter } from './telemetry/crash/crash-log-exporter';
+import { resolveHostAppVersion } from './telemetry/crash/host-app-version';
+import { DesktopMonitorService } from './telemetry/monitor/desktop-monitor-service';
+import { flushRepairPendingTelemetry, pendingTelemetryDir, RepairHelperLauncher } from './system/repair/index';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
 import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
@@ -180,13 +184,50 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   trace('configureHostApp: done');
 
   // 2. Preflight is not awaited; the crash writer records what escapes.
+  repairHelper = new RepairHelperLauncher({
+    platform: shell.platform,
+    env: process.env,
+    mainScriptDir,
+    resourcesPath: shell.resourcesPath,
+    logger: mainLog,
+  });
+  const launcher = repairHelper;
   void Promise.resolve()
-    .then(() => runEarlyPreflightAndMaybeBail(shell.platform))
+    .then(() => launcher.runEarlyPreflightAndMaybeBail())
     .then((result) => trace(`preflight: ${result}`));
-  installCrashWriter(mainLog);
+  ignoreClosedConsole();
+  const hostAppVersion =
+    resolveHostAppVersion({ getShellVersion: () => shell.getVersion(), appPath: sourceRoot, startupLog: (line) => getAppStartupLogger().info(line) }) ||
+    packageJson.version;
+  const crashLogsDir = getHostLogDir();
+  const crashWriter = installCrashWriter({ logsDir: crashLogsDir, processName: 'main', appVersion: hostAppVersion });
 
   const configDir = process.env.TARNWELL_CONFIG_DIR ?? '';
-  const monitor = new InMemoryDesktopMonitorService();
+  const monitor = createDesktopMonitor(shell.isPackaged, hostAppVersion, textOrUndefined(readBaseProductConfiguration()?.endpoint));
+  DesktopMonitorService.setSharedInstance(monitor);
+  void monitor.start();
+  const crashExporter = new CrashLogExporter({
+    crashLogDir: path.join(crashLogsDir, CRASH_FOLDER_NAME),
+    contextProvider: {
+      getContext: () => ({
+        host: {
+          ideName: getProductDisplayName(),
+          ideType: 'tarnwell-desktop',
+          machineId: '',
+          sessionId: String(process.pid),
+          ideVersion: hostAppVersion,
+          downloadChannel: shell.isPackaged ? 'release' : 'development',
+        },
+        os: { os: process.platform, arch: process.arch },
+        user: { userId: daemonClientState?.authState.getAccount()?.uid ?? '' },
+      }),
+    },
+    transport: { exportLogs: createExportLogs(() => DesktopMonitorService.getSharedInstance()) },
+    appLaunchedAtMs: Date.now() - Math.round(process.uptime() * 1000),
+    filter: { messageExcludePatterns: DEFAULT_EXCLUDE_PATTERNS },
+    ...crashScanInterval(process.env),
+  });
+  crashExporter.start();
   const analytics = new InMemoryAnalyticsReporter();
   let pageHost: PageHost | undefined;
   let appServerProcess: AppServerProcess | undefined;
@@ -205,6 +246,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     compileCache.flush();
     if (windowManager) windowManager.isQuitting = true;
     disposeUpdateService?.();
+    crashExporter.stop();
     app.emit('before-quit');
     windowManager?.flushWindowStateSave();
     for (const window of windowShell?.getAllWindows() ?? []) window.close();
@@ -515,6 +557,16 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     pageOrigin: startedPageHost.pageOrigin,
     logger: mainLog,
   });
+  registerCrashChannels(
+    {
+      handle: (channel, handler) =>
+        void startedPageHost.transport.handleHostIpc(channel, (context, ...args) => {
+          senderPolicy.assertTrusted(context, channel);
+          return callRpcHandler(handler, args);
+        }),
+    },
+    { getWriter: () => crashWriter, logger: mainLog, isDevelopment: !shell.isPackaged },
+  );
   // The page bridge asks the host for the page-storage keys to migrate and reports what it applied; both go on to
   // the application server, which holds the host's result.
   startedPageHost.transport.handleHostIpc(LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL, async (context) => {
@@ -551,6 +603,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       prepareWindow: (window) => installLocalFileScheme(window, localFiles, windowLog),
       bufferRendererLog,
       getMonitor: () => monitor,
+      onRenderProcessGone: ({ reason, exitCode }) => void crashWriter.write({ type: 'renderer_crash', renderer: { reason, exitCode } }),
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),
       env: process.env,
       maybeShowCloseToTrayHint: () => closeToTrayHint(),
@@ -617,10 +670,39 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   bootstrapDone = true;
   trace('startup: complete');
   mainLog.info('[MainBootstrap] Start-up complete');
+  void flushRepairPendingTelemetry({
+    dir: pendingTelemetryDir(shell.platform),
+    getMonitor: () => DesktopMonitorService.getSharedInstance(),
+    logger: mainLog.scope('repair-telemetry'),
+  });
   setTimeout(() => {
     compileCache.flush();
     collectStartupGarbage();
   }, AFTER_STARTUP_DELAY_MS).unref();
+}
+
+let repairHelper: RepairHelperLauncher | undefined;
+
+/** The host's monitor hub; telemetry goes to the product's endpoint unless `TARNWELL_PEMBREL_ENDPOINT` names another. */
+function createDesktopMonitor(isPackaged: boolean, appVersion: string, productEndpoint: string | undefined): DesktopMonitorService {
+  const pembrelEndpoint = (process.env.TARNWELL_PEMBREL_ENDPOINT?.trim() || productEndpoint)?.replace(/\/+$/, '');
+  const obrixReportUrl = process.env.TARNWELL_OBRIX_REPORT_URL?.trim() || undefined;
+  return new DesktopMonitorService(
+    {
+      enabled: Boolean(pembrelEndpoint),
+      obrixEnabled: Boolean(obrixReportUrl),
+      appVersion,
+      pembrelEndpoint,
+      getUserId: () => daemonClientState?.authState.getAccount()?.uid,
+    },
+    { logger: mainLog, isPackaged, obrixLoader: loadHttpObrixSdk, obrixReportUrl },
+  );
+}
+
+/** A development run may rescan sooner than the default, to try the crash road end to end. */
+function crashScanInterval(env: NodeJS.ProcessEnv): { scanIntervalMs?: number } {
+  const value = Number(env.TARNWELL_CRASH_SCAN_INTERVAL_MS);
+  return Number.isFinite(value) && value >= 1000 ? { scanIntervalMs: value } : {};
 }
 
 /**
@@ -654,6 +736,7 @@ export function startHost(compileCache: CompileCache, early: EarlyHost): void {
   main(compileCache, early).catch(async (error) => {
     mainLog.error('[MainBootstrap] Start-up failed:', error);
     hostState.bootstrapPhase = 'failed';
+    if (process.platform === 'win32') repairHelper?.runBootstrapFailureRepairScanWin32(error);
     mainBootstrap ??= await pendingBootstrap?.catch(() => undefined);
     hostState.mainBootstrap = mainBootstrap;
     await performQuitCleanup(hostState, mainLog);

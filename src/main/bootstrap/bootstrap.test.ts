@@ -6,7 +6,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createExportLogs, confirmActiveTasksUpdate, createAuthLifecycleObserver, crashRecordToError, type MessageBoxOptions } from './host-callbacks';
 import { createMainBootstrapStop, type MainBootstrapResources } from './main-bootstrap';
 import { SplashController, type SplashWindow } from './splash';
-import { InMemoryDesktopMonitorService } from './stand-ins';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './window-lifecycle';
 
 function logger() {
@@ -233,9 +232,20 @@ describe('host callbacks', () => {
 
   it('a crash record without attributes reports "[unknown] {message}" named CrashError', async () => {
     expect(crashRecordToError({ message: 'render died' })).toMatchObject({ name: 'CrashError', message: '[unknown] render died' });
-    const monitor = new InMemoryDesktopMonitorService();
-    await createExportLogs(() => monitor)([{ attributes: { crash_type: 'oom', 'error.name': 'RangeError', 'error.message': 'heap' } }]);
-    expect(monitor.reportedErrors[0]).toMatchObject({ name: 'RangeError', message: '[oom] heap' });
+  });
+
+  it('the crash transport exports every record and reports only crash records as errors, after the export', async () => {
+    const exported: unknown[] = [];
+    const reported: Error[] = [];
+    const monitor = { exportCrashLogs: async (records: readonly unknown[]) => void exported.push(...records), reportObrixError: (error: Error) => void reported.push(error) };
+    const startup = { timestamp: 1, level: 'info', message: 'app.startup', attributes: { event: 'orvane.app_startup' } };
+    const crash = { timestamp: 2, level: 'error', message: 'crash', attributes: { crash_type: 'oom', 'error.name': 'RangeError', 'error.message': 'heap' } };
+    await createExportLogs(() => monitor)([startup, crash]);
+    expect(exported).toEqual([startup, crash]);
+    expect(reported.map((error) => [error.name, error.message])).toEqual([['RangeError', '[oom] heap']]);
+    const failing = { exportCrashLogs: async () => Promise.reject(new Error('down')), reportObrixError: (error: Error) => void reported.push(error) };
+    await expect(createExportLogs(() => failing)([crash])).rejects.toThrow('down');
+    expect(reported).toHaveLength(1);
   });
 
   it.each([

@@ -1,4 +1,13 @@
-import type { AnalyticsReporter, CrashLogRecord, DesktopMonitorService } from './stand-ins';
+import type { LogRecord } from '@tarnwell/monitor';
+import type { AnalyticsReporter } from './stand-ins';
+
+/** What the crash transport uses of the desktop monitor service. */
+export interface CrashExportMonitor {
+  exportCrashLogs(records: readonly LogRecord[]): Promise<void>;
+  reportObrixError?(error: Error): void;
+}
+
+type CrashLogRecord = Pick<LogRecord, 'attributes'> & { message?: string };
 
 export interface AuthLifecycleDeps {
   logLifecycleEvent(tag: string, fields: Record<string, string>): void;
@@ -40,14 +49,18 @@ export function crashRecordToError(record: CrashLogRecord): Error {
   return error;
 }
 
-/** The crash-log exporter's transport: export first (its failure reaches the caller), then one error report per record. */
-export function createExportLogs(getMonitor: () => DesktopMonitorService | undefined) {
-  return async (records: readonly CrashLogRecord[]): Promise<void> => {
+/**
+ * The crash-log exporter's transport: export first (its failure reaches the caller), then one error report per
+ * crash record; the start-up record carries no crash kind and is no error.
+ */
+export function createExportLogs(getMonitor: () => CrashExportMonitor | undefined) {
+  return async (records: readonly LogRecord[]): Promise<void> => {
     const monitor = getMonitor();
     if (!monitor) return;
     await monitor.exportCrashLogs(records);
     if (!monitor.reportObrixError) return;
     for (const record of records) {
+      if (record.attributes?.crash_type === undefined) continue;
       try {
         monitor.reportObrixError(crashRecordToError(record));
       } catch {

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { startAppServerProcess } from './app-server-process';
 import { initializeDesktopHostContainer } from './container';
 import { bootstrapMainProcess, type AppServerStartOptions, type BootstrapMainProcessDeps } from './main-bootstrap';
-import { InMemoryDesktopMonitorService } from './stand-ins';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -27,7 +26,7 @@ async function bootWith(mergeResult: boolean | Error, more: Partial<BootstrapMai
       startOptions.push(options);
       return startAppServerProcess({ entryPath: path.join('/nonexistent', 'entry.js'), env: process.env, logger: quiet });
     },
-    monitor: new InMemoryDesktopMonitorService(),
+    monitor: { stop: async () => {} },
     ...more,
   });
   return { bootstrap, steps, startOptions };

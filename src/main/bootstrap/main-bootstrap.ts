@@ -3,7 +3,7 @@ import type { TarnwellContainer } from '@tarnwell/runtime';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { AppServerProcess } from './app-server-process';
 import { runOrderedShutdown, type ShutdownStep } from './shutdown';
-import type { AnalyticsReporter, DesktopMonitorService, LifecycleReport } from './stand-ins';
+import type { AnalyticsReporter, LifecycleReport } from './stand-ins';
 import { createMcpOAuthCallbackClient, type McpOAuthCallbackClient } from '../deep-links/mcp-oauth-callback-client';
 import { removeLegacyLocalStorageMigrationResultFile } from './local-storage-migration/result-file';
 
@@ -38,7 +38,7 @@ export interface MainBootstrapResources {
   daemon?: { stop(): unknown };
   daemonProcess?: Pick<AppServerProcess, 'stop'>;
   migrationResultFile?: string;
-  monitor?: Pick<DesktopMonitorService, 'stop'>;
+  monitor?: { stop(): Promise<void> };
   database?: { dispose(): void };
 }
 
@@ -179,7 +179,8 @@ export interface BootstrapMainProcessDeps {
   mergeFallbackData?(): Promise<boolean>;
   /** Starts the application server, handing it the page-storage result file when there is one. */
   startAppServer(localStorageMigrationResultFile?: string, options?: AppServerStartOptions): Promise<AppServerProcess>;
-  monitor: DesktopMonitorService;
+  /** The desktop monitor service; stopped after the application server, before the database. */
+  monitor: { stop(): Promise<void> };
   lifecycleReport?: LifecycleReport;
   analytics?: AnalyticsReporter;
   /** Hook points of the account mirror, power bridge and host handler families; each returns its disposer. */

@@ -71,6 +71,8 @@ export interface WindowManagerDeps {
   prepareWindow?(window: ShellWindow): Promise<unknown>;
   bufferRendererLog(level: 'error' | 'warn' | 'info', text: string): void;
   getMonitor(): LoadFaultCounter | undefined;
+  /** Told when a window's render process is gone, for the crash file. */
+  onRenderProcessGone?(details: { reason: string; exitCode: number }): void;
   logLifecycleEvent?(tag: string, fields: Record<string, string | number | boolean>): void;
   /** The close-to-tray hint, offered after a hide to the tray. */
   maybeShowCloseToTrayHint?(): void;
@@ -548,6 +550,7 @@ export class WindowManager {
     track(
       window.on('render-process-gone', ({ reason, exitCode }) => {
         logger.info(`[WindowManager] Render process gone: reason=${reason}, exitCode=${exitCode}`);
+        this.deps.onRenderProcessGone?.({ reason, exitCode });
         const decision = this.crashRecoveryPolicy.decide({ reason, exitCode, timestamp: this.now() });
         void this.applyCrashRecoveryDecision(decision);
       }),

@@ -14,7 +14,7 @@ import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 import { registerStandInShareRoutes, type StandInShareControl } from './share';
-import { registerStandInTelemetryRoutes, type StandInTelemetryControl } from './telemetry';
+import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandInOtlpControl, type StandInTelemetryControl } from './telemetry';
 import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
 
 export * from './account';
@@ -48,6 +48,7 @@ export interface StandInHandlerRoutesControl {
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
   telemetry: StandInTelemetryControl;
+  otlp: StandInOtlpControl;
   share: StandInShareControl;
   drive: StandInDriveControl;
   palloTicket: StandInPalloTicketControl;
@@ -70,6 +71,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),
+    otlp: registerStandInOtlpRoutes(backend),
     share: registerStandInShareRoutes(backend, isAccessTokenValid),
     drive: registerStandInDriveRoutes(backend, isAccessTokenValid),
     palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),

@@ -29,3 +29,25 @@ export function registerStandInTelemetryRoutes(backend: StandInBackend): StandIn
   });
   return control;
 }
+
+export const STAND_IN_OTLP_PATHS = { logs: '/v1/logs', metrics: '/v1/metrics', traces: '/v1/traces', health: '/health' } as const;
+
+export interface StandInOtlpControl {
+  /** The OTLP JSON bodies each path accepted, oldest first. */
+  readonly bodies: Record<'logs' | 'metrics' | 'traces', unknown[]>;
+}
+
+/** The telemetry platform's OTLP JSON intake and its health check. */
+export function registerStandInOtlpRoutes(backend: StandInBackend): StandInOtlpControl {
+  const control: StandInOtlpControl = { bodies: { logs: [], metrics: [], traces: [] } };
+  for (const kind of ['logs', 'metrics', 'traces'] as const) {
+    backend.route('POST', STAND_IN_OTLP_PATHS[kind], (request) => {
+      if (typeof request.body !== 'object' || request.body === null) throw new StandInRouteError(400, 400, 'Expected an OTLP JSON object');
+      control.bodies[kind].push(request.body);
+      if (control.bodies[kind].length > MAX_KEPT_BATCHES) control.bodies[kind].shift();
+      return null;
+    });
+  }
+  backend.route('POST', STAND_IN_OTLP_PATHS.health, () => ({ status: 'ok' }));
+  return control;
+}

@@ -161,3 +161,22 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   onMicrophonePermissionChanged: listener<MicrophonePermissionStatus>(EVENT.MICROPHONE_PERMISSION_CHANGED),
   onUpdateStateChanged: listener<HostUpdateState>(EVENT.UPDATE_STATE_CHANGED),
 } as const;
+
+/** A script error the page reports to the host's crash file. */
+export interface RendererJsErrorPayload {
+  message: string;
+  stack?: string;
+  filename?: string;
+  lineno?: number;
+  colno?: number;
+  url: string;
+  subType: string;
+}
+
+export const CRASH_TEST_KINDS = ['uncaught_exception', 'unhandled_rejection', 'child_process_crash'] as const;
+
+/** The host's crash channels: the page's script errors, and in development runs the crash test. */
+export const HOST_CRASH_CHANNEL_CONTRACT = {
+  rendererJsError: invoke<[payload: RendererJsErrorPayload], void>('crash:renderer-js-error'),
+  crashTest: invoke<[kind: string], void>('debug:crashTest'),
+} as const;

@@ -190,6 +190,15 @@ export class ObrixExporter extends BaseExporter {
     }
   }
 
+  reportError(error: unknown): void {
+    if (!this.instance) return this.queue({ kind: 'error', error });
+    try {
+      this.instance.error?.(error);
+    } catch (failure) {
+      this.logger.error('[ObrixExporter] reportError failed:', failure);
+    }
+  }
+
   private queue(call: PendingCall): void {
     this.pendingCalls.push(call);
     if (this.pendingCalls.length > OBRIX_PENDING_CALL_LIMIT) {
