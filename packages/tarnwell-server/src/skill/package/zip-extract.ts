@@ -39,8 +39,11 @@ export class UnsafeArchiveError extends Error {
 /** An entry whose name would land outside the target folder. */
 export class ZipSlipError extends Error {
   readonly code = 'ZIP_SLIP';
-  constructor(readonly entryName: string) {
-    super(`[zip-slip] entry escapes targetDir: ${entryName}`);
+  constructor(
+    readonly entryName: string,
+    folderLabel: 'targetDir' | 'destDir' = 'targetDir',
+  ) {
+    super(`[zip-slip] entry escapes ${folderLabel}: ${entryName}`);
     this.name = 'ZipSlipError';
   }
 }
@@ -60,15 +63,20 @@ export interface ZipExtractOptions {
    * 0o777 (no set-id or sticky bits from a download) and never below owner read and write.
    */
   rawNamesAndModes?: boolean;
+  /** A symbolic link entry is written as a plain file holding its target text instead of being refused. */
+  symlinksAsFiles?: boolean;
+  /** Also refuses a name whose path inside the folder starts with two dots, such as "..foo". */
+  refusesLeadingDots?: boolean;
 }
 
 /** The entry's place inside the target folder, or why it has none. */
-function entryTarget(targetDir: string, fileName: string, escapeError?: (entryName: string) => Error): string {
+function entryTarget(targetDir: string, fileName: string, options: ZipExtractOptions): string {
   const name = fileName.replace(/\\/g, '/');
-  const refuse = (reason: string) => escapeError?.(fileName) ?? new UnsafeArchiveError(`${reason} ${JSON.stringify(fileName)}`);
+  const refuse = (reason: string) => options.escapeError?.(fileName) ?? new UnsafeArchiveError(`${reason} ${JSON.stringify(fileName)}`);
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) throw refuse('absolute entry name');
   if (name.split('/').includes('..')) throw refuse('entry name leaves the folder');
   const target = path.resolve(targetDir, name);
+  if (options.refusesLeadingDots && path.relative(path.resolve(targetDir), target).startsWith('..')) throw refuse('entry name leaves the folder');
   if (target !== path.resolve(targetDir) && !isPathInside(path.resolve(targetDir), target)) throw refuse('entry name leaves the folder');
   return target;
 }
@@ -119,9 +127,10 @@ export async function extractZipToDir(
     entryCount += 1;
     if (entryCount > caps.maxEntries) throw new UnsafeArchiveError(`more than ${caps.maxEntries} entries`);
     const fileName = entryName(entry);
-    const target = entryTarget(targetDir, fileName, options.escapeError);
-    if (isSymlinkEntry(entry)) throw new UnsafeArchiveError(`symbolic link entry ${JSON.stringify(fileName)}`);
-    const mode = options.rawNamesAndModes ? getZipEntryMode(entry) : undefined;
+    const target = entryTarget(targetDir, fileName, options);
+    const isLink = isSymlinkEntry(entry);
+    if (isLink && !options.symlinksAsFiles) throw new UnsafeArchiveError(`symbolic link entry ${JSON.stringify(fileName)}`);
+    const mode = options.rawNamesAndModes && !isLink ? getZipEntryMode(entry) : undefined;
     if (fileName.replace(/\\/g, '/').endsWith('/')) {
       await mkdir(target, { recursive: true });
       if (mode !== undefined) await chmod(target, mode | 0o700).catch(() => undefined);
@@ -157,6 +166,22 @@ export async function extractZipToDir(
       }, fail);
     });
     zip.readEntry();
+  });
+}
+
+/** Caps of a downloaded market package. */
+export const MARKET_PACKAGE_ZIP_LIMITS: Partial<ZipExtractLimits> = { maxEntries: 20_000, maxTotalBytes: 500 * 1024 * 1024 };
+
+/**
+ * Unpacks a market package with names read as UTF-8 from their raw bytes (archivers that store UTF-8 without
+ * the flag), backslashes as separators, and links written as plain files; an escaping name stops with the zip-slip error.
+ */
+export function extractZipUtf8Safe(zipPath: string, destDir: string, limits: Partial<ZipExtractLimits> = MARKET_PACKAGE_ZIP_LIMITS): Promise<void> {
+  return extractZipToDir(zipPath, path.resolve(destDir), limits, {
+    escapeError: (name) => new ZipSlipError(name, 'destDir'),
+    rawNamesAndModes: true,
+    symlinksAsFiles: true,
+    refusesLeadingDots: true,
   });
 }
 
