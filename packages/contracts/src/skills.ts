@@ -5,7 +5,46 @@ export const SKILLS_RPC_CHANNELS = {
   IMPORT: 'skills:import',
   INSTALL_BY_PATH: 'skills:installByPath',
   PREPARE_FROM_URL: 'skills:prepareFromUrl',
+  GET_SKILL_LIST: 'skills:getSkillList',
+  GET_SKILL_CONTENT: 'skills:getSkillContent',
+  TOGGLE_SKILL: 'skills:toggleSkill',
+  DELETE_SKILL: 'skills:deleteSkill',
 } as const;
+
+export interface SkillListRequest {
+  /** The task's working folder; its project skills come first. */
+  cwd?: string;
+  global?: boolean;
+  excludePluginSkills?: boolean;
+  skillScanDirs?: string[];
+}
+
+/** One skill of the list; "builtin" and "connector" skills are not shown among the installed ones. */
+export interface SkillListItem {
+  name: string;
+  displayName: string;
+  description: string;
+  description_zh?: string;
+  description_en?: string;
+  filePath: string;
+  source: 'user' | 'plugin' | 'project' | 'connector' | 'builtin';
+  disable: boolean;
+  installedAt?: number;
+  skillId?: string;
+  skillVersion?: string;
+  iconUrl?: string;
+}
+
+export interface SkillListResponse {
+  results: SkillListItem[];
+  error?: string;
+}
+
+/** Never an exception: failures are `success` false with `error`. */
+export interface SkillOperationResponse {
+  success: boolean;
+  error?: string;
+}
 
 /** Result of a security pre-check of a skill package. */
 export interface SkillPreCheckSummary {
@@ -65,4 +104,8 @@ export const SKILLS_CHANNEL_MAP = {
   skillImport: invoke<[request?: SkillImportRequest], SkillImportResponse>(SKILLS_RPC_CHANNELS.IMPORT, IMPORT_TIMEOUT_MS),
   skillInstallByPath: invoke<[request: SkillInstallByPathRequest], SkillImportResponse>(SKILLS_RPC_CHANNELS.INSTALL_BY_PATH, IMPORT_TIMEOUT_MS),
   skillPrepareFromUrl: invoke<[request: SkillPrepareFromUrlRequest], SkillPrepareFromUrlResponse>(SKILLS_RPC_CHANNELS.PREPARE_FROM_URL, IMPORT_TIMEOUT_MS),
+  getSkillList: invoke<[params?: SkillListRequest], SkillListResponse>(SKILLS_RPC_CHANNELS.GET_SKILL_LIST),
+  getSkillContent: invoke<[params: { filePath: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.GET_SKILL_CONTENT),
+  toggleSkill: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.TOGGLE_SKILL),
+  deleteSkill: invoke<[params: { filePath: string; assetType?: string }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.DELETE_SKILL),
 } as const;

@@ -269,6 +269,8 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
         getPolicy: () => skillUploadPolicyOf(cellDeps),
         getProductSecurityAppKey: () => productSkillSecurityAppKey(cellDeps),
         requireBundledAsset: requireSidecarAsset,
+        builtinSkillsDir: skillsOptions?.builtinSkillsDir ?? resolveTarnwellSidecarBundledAsset('builtin-skills'),
+        listWorkspaceFolders: () => storedSessionFolders(deps.sessions),
         reporter: counterReporterOf(skillsOptions?.reporter),
       }),
   };
