@@ -13,6 +13,7 @@ import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 import { registerStandInShareRoutes, type StandInShareControl } from './share';
+import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
 import { registerStandInTelemetryRoutes, type StandInTelemetryControl } from './telemetry';
 
 export * from './account';
@@ -29,6 +30,7 @@ export * from './messages';
 export * from './multipart';
 export * from './queue';
 export * from './share';
+export * from './skill-market';
 export * from './scheduler';
 export * from './telemetry';
 
@@ -48,6 +50,7 @@ export interface StandInHandlerRoutesControl {
   drive: StandInDriveControl;
   palloTicket: StandInPalloTicketControl;
   scheduler: StandInSchedulerControl;
+  skillMarket: StandInSkillMarketControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -68,5 +71,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     drive: registerStandInDriveRoutes(backend, isAccessTokenValid),
     palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),
     scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
+    skillMarket: registerStandInSkillMarketRoutes(backend),
   };
 }

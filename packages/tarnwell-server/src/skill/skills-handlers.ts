@@ -5,6 +5,8 @@ import { registerSkillImportHandlers, resolveTarnwellSkillSecurityAppKey, type O
 import { startTempExtractDirSweep } from './package/index';
 import { createPersonalSkillHandlers, registerPersonalSkillHandlers, type SkillSecurityClient } from './personal/index';
 import { LOCAL_MARKETPLACE_DIR_NAME } from './scan/index';
+import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess } from './builtin-market/index';
+import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
 
 export const USER_SKILLS_DIR_NAME = 'skills';
 
@@ -21,6 +23,12 @@ export interface SkillsHandlerDeps {
   listWorkspaceFolders?: () => Promise<string[]>;
   getProductName?: () => string | undefined;
   reporter?: CounterReporter;
+  /** The logging fetch and account accessors of the built-in market; without them the market channels are not served. */
+  market?: BuiltinMarketAccess;
+  getTessilUsername?: () => Promise<string | undefined>;
+  /** The Tessil API's own address; below the product endpoint by default. */
+  getTessilBaseUrl?: () => Promise<string | undefined>;
+  isDevelopmentBuild?: boolean;
 }
 
 /** The skills channels over the user skill folder; also sweeps what earlier imports left in the temporary folder. */
@@ -37,6 +45,24 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
     getProductName: deps.getProductName,
   });
   registerPersonalSkillHandlers(registry, personal);
+  const userSkillsDir = path.join(deps.configDir, USER_SKILLS_DIR_NAME);
+  const { market } = deps;
+  if (market) {
+    registerBuiltinMarketHandlers(registry, createBuiltinMarketService(market, userSkillsDir));
+    registerTessilHandlers(
+      registry,
+      createTessilSkillHandlers({
+        fetchFn: market.fetchFn,
+        getBaseUrl: deps.getTessilBaseUrl ?? (async () => {
+          const endpoint = await market.getBuiltinMarketEndpoint();
+          return endpoint ? `${endpoint.replace(/\/+$/, '')}${TESSIL_API_PATH}` : undefined;
+        }),
+        getTessilUsername: deps.getTessilUsername ?? (async () => undefined),
+        isDevelopmentBuild: deps.isDevelopmentBuild === true,
+        userSkillsDir,
+      }),
+    );
+  }
   registerSkillImportHandlers(registry, {
     skills: personal,
     dialog: deps.dialog,

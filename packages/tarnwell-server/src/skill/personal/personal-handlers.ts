@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SkillImportResponse, SkillPreCheckSummary } from '@tarnwell/contracts';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
@@ -9,7 +8,7 @@ import { listAgentCliEnabledPluginDirsAsync } from '../../agent/launch/env-input
 import { isUnsafePath } from '../builtin-files/safe-path';
 import type { SkillInstallRequest } from '../import/import-handlers';
 import { patchFrontmatterDisableFlag } from '../import/frontmatter-disable';
-import { copyDirAsync } from '../package/index';
+import { copyDirAsync, replaceFolderSafely } from '../package/index';
 import { parseFrontmatterText } from '../plugin-layout/index';
 import {
   asSkillFrontmatter,
@@ -252,7 +251,10 @@ export function createPersonalSkillHandlers(ctx: PersonalSkillContext) {
         const target = path.join(ctx.userSkillsDir, skillName);
         const exists = await stat(target).then(() => true, () => false);
         if (exists && !request.overwrite) return { success: false, skillName, error: `Skill "${skillName}" already exists`, preCheck };
-        await replaceSkillFolder(request.folderPath, target, skillName, exists, copy);
+        await replaceFolderSafely(target, async (staging) => {
+          await copy(request.folderPath, staging);
+          await writeFile(path.join(staging, USER_META_FILE_NAME), JSON.stringify({ name: skillName, installedAt: Date.now(), source: 'userImport' }, null, 2)).catch(() => undefined);
+        });
         return { success: true, skillName, ...(preCheck ? { preCheck } : {}) };
       } catch (error) {
         return { success: false, error: messageOf(error), ...(preCheck ? { preCheck } : {}) };
@@ -263,27 +265,6 @@ export function createPersonalSkillHandlers(ctx: PersonalSkillContext) {
 
 async function realRoot(dir: string): Promise<string> {
   return realpath(dir).catch(() => path.resolve(dir));
-}
-
-/** Copies beside the target first and swaps only a complete copy in; the old skill comes back when the swap fails. */
-async function replaceSkillFolder(source: string, target: string, skillName: string, exists: boolean, copy: (src: string, dest: string) => Promise<void>): Promise<void> {
-  const tag = randomBytes(4).toString('hex');
-  const staging = path.join(path.dirname(target), `.${skillName}.installing-${tag}`);
-  const backup = path.join(path.dirname(target), `.${skillName}.backup-${tag}`);
-  try {
-    await copy(source, staging);
-    await writeFile(path.join(staging, USER_META_FILE_NAME), JSON.stringify({ name: skillName, installedAt: Date.now(), source: 'userImport' }, null, 2)).catch(() => undefined);
-    if (exists) await rename(target, backup);
-    try {
-      await rename(staging, target);
-    } catch (error) {
-      if (exists) await rename(backup, target).catch(() => undefined);
-      throw error;
-    }
-  } finally {
-    await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-  }
-  if (exists) await rm(backup, { recursive: true, force: true }).catch(() => undefined);
 }
 
 export type PersonalSkillHandlers = ReturnType<typeof createPersonalSkillHandlers>;
