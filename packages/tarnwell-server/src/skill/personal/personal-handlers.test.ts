@@ -110,7 +110,10 @@ describe('toggle, delete and content', () => {
     const toggled = handlers();
     await expect(toggled.toggleSkill({ filePath: path.join(dir, 'SKILL.md'), disable: true })).resolves.toEqual({ success: true });
     expect(await readFile(path.join(dir, 'SKILL.md'), 'utf8')).toBe('---\nname: a\ndescription: keep me\ndisable: true\n---\n# Body\n');
-    expect(toggled.counters).toEqual([{ metric: 'tw.skill.toggle', dims: { filepath: path.join(dir, 'SKILL.md'), operation: 'disable', outcome: 'success' } }]);
+    expect(toggled.counters).toEqual([
+      { metric: 'tw.skill.toggle', dims: { filepath: path.join(dir, 'SKILL.md'), operation: 'disable', outcome: 'success' } },
+      { metric: 'tw.skill.toggle.duration', dims: { operation: 'disable', outcome: 'success' } },
+    ]);
   });
 
   it.each([

@@ -107,9 +107,11 @@ export function createPersonalSkillHandlers(ctx: PersonalSkillContext) {
       // counting never changes an operation's outcome
     }
   };
+  // A reporter without durations takes the milliseconds as the sample's value.
   const duration = (metric: string, ms: number, dims: Record<string, string>) => {
     try {
-      ctx.reporter?.recordDuration?.(metric, ms, dims);
+      if (ctx.reporter?.recordDuration) ctx.reporter.recordDuration(metric, ms, dims);
+      else ctx.reporter?.addCounter(metric, ms, dims);
     } catch {
       // as above
     }
