@@ -99,6 +99,17 @@ describe('icons', () => {
     expect(JSON.parse(readFileSync(metaPath, 'utf8'))).toEqual({ source: 'marketplace', name: 'pdf', iconLocalPath: path.join(dir, '_icon.svg'), iconDownloadedFrom: url });
   });
 
+  it('refuses an icon above 2 MB and stamps the failure', async () => {
+    const dir = path.join(skills, 'big');
+    mkdirSync(dir);
+    const metaPath = path.join(dir, BUILTIN_MARKET_META_FILE_NAME);
+    writeFileSync(metaPath, JSON.stringify({ source: 'marketplace' }));
+    market.icons.set('big', { body: Buffer.alloc(2 * 1024 * 1024 + 1), contentType: 'image/png' });
+    await builtinMarketDownloadIconAndPersist(fetch, dir, metaPath, `${backend.url}/stand-in/skill-icon?id=big`);
+    expect(JSON.parse(readFileSync(metaPath, 'utf8'))).toEqual({ source: 'marketplace', iconDownloadFailedAt: expect.any(Number) });
+    expect(existsSync(path.join(dir, '_icon.png'))).toBe(false);
+  });
+
   it('stamps the failure of a stalled download after 15 seconds and removes nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const dir = path.join(skills, 'slow');
