@@ -35,8 +35,11 @@ export class UnsafeArchiveError extends Error {
 /** An entry whose name would land outside the target folder. */
 export class ZipSlipError extends Error {
   readonly code = 'ZIP_SLIP';
-  constructor(readonly entryName: string) {
-    super(`[zip-slip] entry escapes targetDir: ${entryName}`);
+  constructor(
+    readonly entryName: string,
+    folderLabel: 'targetDir' | 'destDir' = 'targetDir',
+  ) {
+    super(`[zip-slip] entry escapes ${folderLabel}: ${entryName}`);
     this.name = 'ZipSlipError';
   }
 }
@@ -58,15 +61,20 @@ export interface ZipExtractOptions {
    * 0o777 (no set-id or sticky bits from a download) and never below owner read and write.
    */
   rawNamesAndModes?: boolean;
+  /** A symbolic link entry is written as a plain file holding its target text instead of being refused. */
+  symlinksAsFiles?: boolean;
+  /** Also refuses a name whose path inside the folder starts with two dots, such as "..foo". */
+  refusesLeadingDots?: boolean;
 }
 
 /** The entry's place inside the target folder, or why it has none. */
-function entryTarget(targetDir: string, fileName: string, escapeError?: (entryName: string) => Error, subject?: string): string {
+function entryTarget(targetDir: string, fileName: string, options: ZipExtractOptions): string {
   const name = fileName.replace(/\\/g, '/');
-  const refuse = (reason: string) => escapeError?.(fileName) ?? new UnsafeArchiveError(`${reason} ${JSON.stringify(fileName)}`, subject);
+  const refuse = (reason: string) => options.escapeError?.(fileName) ?? new UnsafeArchiveError(`${reason} ${JSON.stringify(fileName)}`, options.subject);
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) throw refuse('absolute entry name');
   if (name.split('/').includes('..')) throw refuse('entry name leaves the folder');
   const target = path.resolve(targetDir, name);
+  if (options.refusesLeadingDots && path.relative(path.resolve(targetDir), target).startsWith('..')) throw refuse('entry name leaves the folder');
   if (target !== path.resolve(targetDir) && !isPathInside(path.resolve(targetDir), target)) throw refuse('entry name leaves the folder');
   return target;
 }
@@ -118,9 +126,10 @@ export async function extractZipToDir(
     entryCount += 1;
     if (entryCount > caps.maxEntries) throw unsafe(`more than ${caps.maxEntries} entries`);
     const fileName = entryName(entry);
-    const target = entryTarget(targetDir, fileName, options.escapeError, options.subject);
-    if (isSymlinkEntry(entry)) throw unsafe(`symbolic link entry ${JSON.stringify(fileName)}`);
-    const mode = options.rawNamesAndModes ? getZipEntryMode(entry) : undefined;
+    const target = entryTarget(targetDir, fileName, options);
+    const isLink = isSymlinkEntry(entry);
+    if (isLink && !options.symlinksAsFiles) throw unsafe(`symbolic link entry ${JSON.stringify(fileName)}`);
+    const mode = options.rawNamesAndModes && !isLink ? getZipEntryMode(entry) : undefined;
     if (fileName.replace(/\\/g, '/').endsWith('/')) {
       await mkdir(target, { recursive: true });
       if (mode !== undefined) await chmod(target, mode | 0o700).catch(() => undefined);

@@ -5,7 +5,86 @@ export const SKILLS_RPC_CHANNELS = {
   IMPORT: 'skills:import',
   INSTALL_BY_PATH: 'skills:installByPath',
   PREPARE_FROM_URL: 'skills:prepareFromUrl',
+  GET_SKILL_LIST: 'skills:getSkillList',
+  GET_SKILL_CONTENT: 'skills:getSkillContent',
+  TOGGLE_SKILL: 'skills:toggleSkill',
+  DELETE_SKILL: 'skills:deleteSkill',
+  BUILTIN_MARKET_LIST: 'skills:builtinMarketList',
+  BUILTIN_MARKET_GET_BY_IDS: 'skills:builtinMarketGetByIds',
+  BUILTIN_MARKET_DOWNLOAD_URL: 'skills:builtinMarketDownloadUrl',
+  BUILTIN_MARKET_CATEGORIES: 'skills:builtinMarketCategories',
+  BUILTIN_MARKET_INSTALL: 'skills:builtinMarketInstall',
+  BUILTIN_MARKET_BACKFILL_SKILL_ID: 'skills:builtinMarketBackfillSkillId',
+  BUILTIN_MARKET_BACKFILL_ICON_SOURCE: 'skills:builtinMarketBackfillIconSource',
+  TESSIL_LIST: 'skills:tessilList',
+  TESSIL_GET_BY_IDS: 'skills:tessilGetByIds',
+  TESSIL_CATEGORIES: 'skills:tessilCategories',
+  TESSIL_TAGS: 'skills:tessilTags',
+  TESSIL_SEARCH: 'skills:tessilSearch',
+  TESSIL_DETAIL: 'skills:tessilDetail',
+  TESSIL_EXISTS: 'skills:tessilExists',
+  TESSIL_INSTALLED_METAS: 'skills:tessilInstalledMetas',
+  TESSIL_INSTALL: 'skills:tessilInstall',
+  TESSIL_REPORT_STATS: 'skills:tessilReportStats',
 } as const;
+
+/** A built-in market answer: the backend's on success, else "code" (HTTP status, or -1) with an empty "data". */
+export interface BuiltinMarketAnswer<Data> {
+  code: number;
+  msg: string;
+  data: Data;
+}
+
+/** A Tessil answer; note "message", not "msg". */
+export interface TessilAnswer<Data> {
+  code: number;
+  message: string;
+  data: Data;
+}
+
+export type SkillMarketRecord = Record<string, unknown>;
+
+/** A market install; an "errorMessage" starting with "[DOWNLOAD_ERROR]" is a download failure. */
+export interface MarketSkillInstallResponse {
+  success: boolean;
+  skillName: string;
+  errorMessage?: string;
+}
+
+export interface SkillListRequest {
+  /** The task's working folder; its project skills come first. */
+  cwd?: string;
+  global?: boolean;
+  excludePluginSkills?: boolean;
+  skillScanDirs?: string[];
+}
+
+/** One skill of the list; "builtin" and "connector" skills are not shown among the installed ones. */
+export interface SkillListItem {
+  name: string;
+  displayName: string;
+  description: string;
+  description_zh?: string;
+  description_en?: string;
+  filePath: string;
+  source: 'user' | 'plugin' | 'project' | 'connector' | 'builtin';
+  disable: boolean;
+  installedAt?: number;
+  skillId?: string;
+  skillVersion?: string;
+  iconUrl?: string;
+}
+
+export interface SkillListResponse {
+  results: SkillListItem[];
+  error?: string;
+}
+
+/** Never an exception: failures are `success` false with `error`. */
+export interface SkillOperationResponse {
+  success: boolean;
+  error?: string;
+}
 
 /** Result of a security pre-check of a skill package. */
 export interface SkillPreCheckSummary {
@@ -65,4 +144,25 @@ export const SKILLS_CHANNEL_MAP = {
   skillImport: invoke<[request?: SkillImportRequest], SkillImportResponse>(SKILLS_RPC_CHANNELS.IMPORT, IMPORT_TIMEOUT_MS),
   skillInstallByPath: invoke<[request: SkillInstallByPathRequest], SkillImportResponse>(SKILLS_RPC_CHANNELS.INSTALL_BY_PATH, IMPORT_TIMEOUT_MS),
   skillPrepareFromUrl: invoke<[request: SkillPrepareFromUrlRequest], SkillPrepareFromUrlResponse>(SKILLS_RPC_CHANNELS.PREPARE_FROM_URL, IMPORT_TIMEOUT_MS),
+  getSkillList: invoke<[params?: SkillListRequest], SkillListResponse>(SKILLS_RPC_CHANNELS.GET_SKILL_LIST),
+  getSkillContent: invoke<[params: { filePath: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.GET_SKILL_CONTENT),
+  toggleSkill: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.TOGGLE_SKILL),
+  deleteSkill: invoke<[params: { filePath: string; assetType?: string }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.DELETE_SKILL),
+  getBuiltinMarketList: invoke<[params?: SkillMarketRecord], BuiltinMarketAnswer<{ total_count: number; skills: SkillMarketRecord[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_LIST),
+  getBuiltinMarketByIds: invoke<[skillIds: string[]], BuiltinMarketAnswer<{ total_count: number; skills: SkillMarketRecord[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_GET_BY_IDS),
+  getBuiltinMarketDownloadUrl: invoke<[skillId: string, version?: string], BuiltinMarketAnswer<SkillMarketRecord>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_DOWNLOAD_URL),
+  getBuiltinMarketCategories: invoke<[type?: string], BuiltinMarketAnswer<{ type: string; total: number; items: unknown[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_CATEGORIES),
+  installBuiltinMarketSkill: invoke<[params: SkillMarketRecord], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_INSTALL, IMPORT_TIMEOUT_MS),
+  backfillBuiltinMarketSkillId: invoke<[params: SkillMarketRecord], number>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_BACKFILL_SKILL_ID),
+  backfillBuiltinMarketIconSource: invoke<[params: SkillMarketRecord], number>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_BACKFILL_ICON_SOURCE),
+  getTessilList: invoke<[params?: SkillMarketRecord], TessilAnswer<{ total: number; skills: SkillMarketRecord[] }>>(SKILLS_RPC_CHANNELS.TESSIL_LIST),
+  getTessilByIds: invoke<[ids: Array<number | string>], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_GET_BY_IDS),
+  getTessilCategories: invoke<[], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_CATEGORIES),
+  getTessilTags: invoke<[], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_TAGS),
+  getTessilSearch: invoke<[query: string, limit?: number], { results: SkillMarketRecord[] }>(SKILLS_RPC_CHANNELS.TESSIL_SEARCH),
+  getTessilDetail: invoke<[slug: string], { skill: SkillMarketRecord; latestVersion: SkillMarketRecord; owner: SkillMarketRecord }>(SKILLS_RPC_CHANNELS.TESSIL_DETAIL),
+  getTessilExists: invoke<[slugs: string[]], { exists: Record<string, boolean>; count: number }>(SKILLS_RPC_CHANNELS.TESSIL_EXISTS),
+  getTessilInstalledMetas: invoke<[], SkillMarketRecord[]>(SKILLS_RPC_CHANNELS.TESSIL_INSTALLED_METAS),
+  installTessilSkill: invoke<[id: number | string, version: string, name: string, skillName: string, slug: string], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.TESSIL_INSTALL, IMPORT_TIMEOUT_MS),
+  reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
 } as const;

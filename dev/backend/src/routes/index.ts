@@ -16,6 +16,7 @@ import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 import { registerStandInShareRoutes, type StandInShareControl } from './share';
 import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandInOtlpControl, type StandInTelemetryControl } from './telemetry';
 import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
+import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
 
 export * from './account';
 export * from './agenttool';
@@ -32,6 +33,7 @@ export * from './messages';
 export * from './multipart';
 export * from './queue';
 export * from './share';
+export * from './skill-market';
 export * from './scheduler';
 export * from './telemetry';
 export * from './update';
@@ -55,6 +57,7 @@ export interface StandInHandlerRoutesControl {
   scheduler: StandInSchedulerControl;
   update: StandInUpdateControl;
   logUpload: StandInLogUploadControl;
+  skillMarket: StandInSkillMarketControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -78,5 +81,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
     update: registerStandInUpdateRoutes(backend),
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
+    skillMarket: registerStandInSkillMarketRoutes(backend),
   };
 }

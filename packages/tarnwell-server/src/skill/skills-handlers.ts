@@ -1,15 +1,14 @@
 import path from 'node:path';
 import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import type { CounterReporter } from '../common/metrics/index';
-import {
-  createUserSkillInstaller,
-  registerSkillImportHandlers,
-  resolveTarnwellSkillSecurityAppKey,
-  USER_SKILLS_DIR_NAME,
-  type OpenDialog,
-  type SkillUploadPolicy,
-} from './import/index';
+import { registerSkillImportHandlers, resolveTarnwellSkillSecurityAppKey, type OpenDialog, type SkillUploadPolicy } from './import/index';
 import { startTempExtractDirSweep } from './package/index';
+import { createPersonalSkillHandlers, registerPersonalSkillHandlers, type SkillSecurityClient } from './personal/index';
+import { LOCAL_MARKETPLACE_DIR_NAME } from './scan/index';
+import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess } from './builtin-market/index';
+import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
+
+export const USER_SKILLS_DIR_NAME = 'skills';
 
 export interface SkillsHandlerDeps {
   configDir: string;
@@ -18,14 +17,54 @@ export interface SkillsHandlerDeps {
   /** The product configuration's scan key, looked at before the runtime's bundled one. */
   getProductSecurityAppKey?: () => Promise<string | undefined>;
   requireBundledAsset?: (...segments: string[]) => string;
+  /** The application's built-in skills folder, when it ships one. */
+  builtinSkillsDir?: string;
+  securityClient?: SkillSecurityClient;
+  listWorkspaceFolders?: () => Promise<string[]>;
+  getProductName?: () => string | undefined;
   reporter?: CounterReporter;
+  /** The logging fetch and account accessors of the built-in market; without them the market channels are not served. */
+  market?: BuiltinMarketAccess;
+  getTessilUsername?: () => Promise<string | undefined>;
+  /** The Tessil API's own address; below the product endpoint by default. */
+  getTessilBaseUrl?: () => Promise<string | undefined>;
+  isDevelopmentBuild?: boolean;
 }
 
-/** The skill package channels over the user skill folder; also sweeps what earlier imports left in the temporary folder. */
+/** The skills channels over the user skill folder; also sweeps what earlier imports left in the temporary folder. */
 export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: SkillsHandlerDeps): { dispose(): void } {
   const { requireBundledAsset } = deps;
+  const personal = createPersonalSkillHandlers({
+    configDir: deps.configDir,
+    userSkillsDir: path.join(deps.configDir, USER_SKILLS_DIR_NAME),
+    marketplaceDir: path.join(deps.configDir, LOCAL_MARKETPLACE_DIR_NAME),
+    builtinSkillsDir: deps.builtinSkillsDir,
+    securityClient: deps.securityClient,
+    reporter: deps.reporter,
+    listWorkspaceFolders: deps.listWorkspaceFolders,
+    getProductName: deps.getProductName,
+  });
+  registerPersonalSkillHandlers(registry, personal);
+  const userSkillsDir = path.join(deps.configDir, USER_SKILLS_DIR_NAME);
+  const { market } = deps;
+  if (market) {
+    registerBuiltinMarketHandlers(registry, createBuiltinMarketService(market, userSkillsDir));
+    registerTessilHandlers(
+      registry,
+      createTessilSkillHandlers({
+        fetchFn: market.fetchFn,
+        getBaseUrl: deps.getTessilBaseUrl ?? (async () => {
+          const endpoint = await market.getBuiltinMarketEndpoint();
+          return endpoint ? `${endpoint.replace(/\/+$/, '')}${TESSIL_API_PATH}` : undefined;
+        }),
+        getTessilUsername: deps.getTessilUsername ?? (async () => undefined),
+        isDevelopmentBuild: deps.isDevelopmentBuild === true,
+        userSkillsDir,
+      }),
+    );
+  }
   registerSkillImportHandlers(registry, {
-    skills: createUserSkillInstaller(path.join(deps.configDir, USER_SKILLS_DIR_NAME)),
+    skills: personal,
     dialog: deps.dialog,
     getPolicy: deps.getPolicy,
     getSecurityAppKey: async () =>

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import type { TarnwellLogger } from '@tarnwell/core';
-import type { TarnwellCoreRpcRegistrars, TarnwellProfileServerRpcRegistrars } from '../../core/index';
+import type { TarnwellCoreRpcRegistrars, TarnwellProfileServerRpcRegistrars, TarnwellSkillsHandlerOptions } from '../../core/index';
+import { getHostRuntimeDeps } from '@tarnwell/runtime/identity';
 import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
 import { registerDesignAuthHandlers } from '../../design-auth/index';
 import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/index';
@@ -26,7 +27,7 @@ import { callConnectorOauthApi } from '../../connector-oauth/index';
 import { createTaskArtifactListing, registerMyFilesHandlers, type ArtifactSessionRecord } from '../../my-files/index';
 import { createShareFacade, registerShareHandlers } from '../../share/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
-import { registerSkillsHandlers, type SkillUploadPolicy } from '../../skill/index';
+import { registerSkillsHandlers, type BuiltinMarketAccess, type SkillUploadPolicy } from '../../skill/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '../../storage-service/index';
 import { registerSupportRuntimeHandlers } from '../../support/index';
@@ -127,6 +128,29 @@ function requireSidecarAsset(...segments: string[]): string {
   const found = resolveTarnwellSidecarBundledAsset(...segments);
   if (!found) throw new Error(`Bundled asset ${segments.join('/')} is missing`);
   return found;
+}
+
+/** The built-in market's logging fetch and account accessors, when the application server's start handed them in. */
+function skillMarketAccessOf(options: TarnwellSkillsHandlerOptions | undefined): BuiltinMarketAccess | undefined {
+  if (!options?.getBuiltinMarketEndpoint || !options.getBuiltinMarketAuthHeaders || !options.getEnterpriseId) return undefined;
+  return {
+    fetchFn: options.fetchFn ?? ((input, init) => fetch(input, init)),
+    getBuiltinMarketEndpoint: options.getBuiltinMarketEndpoint,
+    getBuiltinMarketAuthHeaders: options.getBuiltinMarketAuthHeaders,
+    getEnterpriseId: options.getEnterpriseId,
+  };
+}
+
+/** The signed-in account's enterprise user name; a failed look-up is logged and gives none. */
+async function enterpriseUserNameOf(cellDeps: Promise<CellDeps>, logger: TarnwellLogger): Promise<string | undefined> {
+  try {
+    const session = (await cellDeps).authenticationManager.currentSessionSubject.getValue() as { account?: { enterpriseUserName?: unknown } } | null | undefined;
+    const name = session?.account?.enterpriseUserName;
+    return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
+  } catch (error) {
+    logger.warn('getTessilUsername failed:', error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
 }
 
 function counterReporterOf(reporter: unknown): CounterReporter | undefined {
@@ -269,7 +293,12 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
         getPolicy: () => skillUploadPolicyOf(cellDeps),
         getProductSecurityAppKey: () => productSkillSecurityAppKey(cellDeps),
         requireBundledAsset: requireSidecarAsset,
+        builtinSkillsDir: skillsOptions?.builtinSkillsDir ?? resolveTarnwellSidecarBundledAsset('builtin-skills'),
+        listWorkspaceFolders: () => storedSessionFolders(deps.sessions),
         reporter: counterReporterOf(skillsOptions?.reporter),
+        market: skillMarketAccessOf(skillsOptions),
+        getTessilUsername: () => enterpriseUserNameOf(cellDeps, logger),
+        isDevelopmentBuild: !getHostRuntimeDeps().shell.isPackaged,
       }),
   };
   return { core, server };

@@ -10,7 +10,7 @@ import {
   parseHttpsSkillDownloadUrl,
   redactUrl,
   releaseFileLock,
-  rmWithRetry,
+  rmSyncWithRetry,
   touchMarkerFile,
   type FileLockHandle,
   type HttpsGetOptions,
@@ -253,7 +253,7 @@ export class BuiltinSkillMarketplaceUpdater {
         fs.renameSync(target, backup);
       } catch {
         try {
-          rmWithRetry(target);
+          rmSyncWithRetry(target);
         } catch (error) {
           // Copying over half-removed old files would mix two versions: keep the old ones instead.
           this.logger.warn('Failed to remove old marketplace dir:', messageOf(error));
@@ -270,7 +270,7 @@ export class BuiltinSkillMarketplaceUpdater {
         if (existsSync(backup)) {
           try {
             // A copy that stopped half-way leaves a partial folder, which must not stand in for the old content.
-            rmWithRetry(target);
+            rmSyncWithRetry(target);
             fs.renameSync(backup, target);
           } catch {
             // the backup stays for the next swap to find
@@ -343,7 +343,7 @@ export class BuiltinSkillMarketplaceUpdater {
     } finally {
       if (existsSync(downloadDir)) {
         try {
-          rmWithRetry(downloadDir);
+          rmSyncWithRetry(downloadDir);
         } catch {
           // the system's temporary folder keeps it
         }

@@ -8,7 +8,6 @@ import { SkillPackageTooLargeError, SkillUploadPolicyDeniedError } from '../../e
 import { buildZip, type ZipFixtureEntry } from '../package/testing/https-fixture';
 import { handleSkillImport, handleSkillInstallByPath, type SkillInstallRequest, type SkillUploadPolicy } from './import-handlers';
 import { pickSkillSource, type OpenDialog } from './pick-source';
-import { createUserSkillInstaller } from './user-skill-install';
 
 let folder: string;
 beforeEach(async () => {
@@ -162,42 +161,5 @@ describe('pickSkillSource', () => {
     const dialog = scriptedDialog(chosen);
     await expect(pickSkillSource(dialog, platform)).resolves.toBe(expected);
     expect(dialog.calls[0]).toEqual({ title: 'Import Skill', properties, filters: [{ name: 'Skill Package', extensions }] });
-  });
-});
-
-describe('user skill installation', () => {
-  async function skillFolder(name: string, text: string): Promise<string> {
-    const source = path.join(folder, name);
-    await mkdir(source, { recursive: true });
-    await writeFile(path.join(source, 'SKILL.md'), text);
-    return source;
-  }
-
-  it('installs under the front matter name, refuses a second copy and replaces it with overwrite', async () => {
-    const skills = path.join(folder, 'skills');
-    const installer = createUserSkillInstaller(skills);
-    const first = await skillFolder('one', '---\nname: writer\n---\nv1');
-    await expect(installer.installSkillByPath({ folderPath: first })).resolves.toEqual({ success: true, skillName: 'writer' });
-    expect(JSON.parse(await readFile(path.join(skills, 'writer', '_user_meta.json'), 'utf8'))).toMatchObject({ name: 'writer', source: 'userImport' });
-    const second = await skillFolder('two', '---\nname: writer\n---\nv2');
-    await expect(installer.installSkillByPath({ folderPath: second })).resolves.toEqual({ success: false, skillName: 'writer', error: 'Skill "writer" already exists' });
-    await installer.installSkillByPath({ folderPath: second, overwrite: true });
-    expect(await readFile(path.join(skills, 'writer', 'SKILL.md'), 'utf8')).toContain('v2');
-  });
-
-  it.each([
-    ['a file', async () => { const file = path.join(folder, 'f'); await writeFile(file, ''); return file; }, 'Source must be a directory'],
-    ['a name that leaves the folder', () => skillFolder('evil', '---\nname: ../escape\n---\n'), /not a valid folder name/],
-    ['a folder without SKILL.md', async () => { const dir = path.join(folder, 'empty'); await mkdir(dir); return dir; }, /ENOENT/],
-  ])('refuses %s', async (_name, make, error) => {
-    const answer = await createUserSkillInstaller(path.join(folder, 'skills')).installSkillByPath({ folderPath: await make() });
-    expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(error);
-    expect(existsSync(path.join(folder, 'escape'))).toBe(false);
-  });
-
-  it('takes the folder name when the front matter has none', async () => {
-    const answer = await createUserSkillInstaller(path.join(folder, 'skills')).installSkillByPath({ folderPath: await skillFolder('named-by-folder', 'no front matter') });
-    expect(answer).toEqual({ success: true, skillName: 'named-by-folder' });
   });
 });

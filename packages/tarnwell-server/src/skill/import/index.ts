@@ -6,4 +6,3 @@ export * from './install-metric';
 export * from './pick-source';
 export * from './policy-response';
 export * from './security-app-key';
-export * from './user-skill-install';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acquireFileLock, releaseFileLock } from './file-lock';
-import { rmWithRetry } from './fs-retry';
+import { rmSyncWithRetry } from './fs-retry';
 import { cleanupStaleTempExtractDirs, TEMP_DIR_PREFIX } from './temp-dirs';
 
 let folder: string;
@@ -56,13 +56,13 @@ describe('removal with retries', () => {
   it('tries again after a busy folder and gives up after the last retry', () => {
     const busy = Object.assign(new Error('busy'), { code: 'EBUSY' });
     const remove = vi.fn().mockImplementationOnce(() => { throw busy; }).mockImplementationOnce(() => undefined);
-    rmWithRetry('/nowhere', 3, remove);
+    rmSyncWithRetry('/nowhere', 3, remove);
     expect(remove).toHaveBeenCalledTimes(2);
     const always = vi.fn(() => { throw busy; });
-    expect(() => rmWithRetry('/nowhere', 1, always)).toThrow('busy');
+    expect(() => rmSyncWithRetry('/nowhere', 1, always)).toThrow('busy');
     expect(always).toHaveBeenCalledTimes(2);
     const other = vi.fn(() => { throw Object.assign(new Error('denied'), { code: 'EACCES' }); });
-    expect(() => rmWithRetry('/nowhere', 3, other)).toThrow('denied');
+    expect(() => rmSyncWithRetry('/nowhere', 3, other)).toThrow('denied');
     expect(other).toHaveBeenCalledTimes(1);
   });
 });

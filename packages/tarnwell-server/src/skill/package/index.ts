@@ -1,6 +1,9 @@
 export * from './download';
 export * from './file-lock';
 export * from './fs-retry';
+export * from './install-target';
+export * from './market-install';
+export * from './swap-folder';
 export { redactUrl, redactUrlsInText, stripUrlsToOrigin, urlOrigin } from '../../common/metrics/index';
 export * from './temp-dirs';
 export * from './zip-extract';

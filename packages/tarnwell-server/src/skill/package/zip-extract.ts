@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { extractZipToDir as extractArchiveToDir, type ZipExtractLimits, type ZipExtractOptions } from '@tarnwell/binary-manager';
+import { extractZipToDir as extractArchiveToDir, ZipSlipError, type ZipExtractLimits, type ZipExtractOptions } from '@tarnwell/binary-manager';
 import { createTempPackageDir, removeTempPackageDir } from './temp-dirs';
 
 export {
@@ -61,4 +61,20 @@ export async function extractZipToTempDir(zipPath: string, options: { limits?: P
     await removeTempPackageDir(tempDir);
     throw error;
   }
+}
+
+/** Caps of a downloaded market package. */
+export const MARKET_PACKAGE_ZIP_LIMITS: Partial<ZipExtractLimits> = { maxEntries: 20_000, maxTotalBytes: 500 * 1024 * 1024 };
+
+/**
+ * Unpacks a market package with names read as UTF-8 from their raw bytes (archivers that store UTF-8 without
+ * the flag), backslashes as separators, and links written as plain files; an escaping name stops with the zip-slip error.
+ */
+export function extractZipUtf8Safe(zipPath: string, destDir: string, limits: Partial<ZipExtractLimits> = MARKET_PACKAGE_ZIP_LIMITS): Promise<void> {
+  return extractZipToDir(zipPath, path.resolve(destDir), limits, {
+    escapeError: (name) => new ZipSlipError(name, 'destDir'),
+    rawNamesAndModes: true,
+    symlinksAsFiles: true,
+    refusesLeadingDots: true,
+  });
 }

@@ -1,0 +1,128 @@
+import type { ServerResponse } from 'node:http';
+import type { StandInBackend, StandInRequest } from '../server';
+
+export const STAND_IN_AGGREGATED_SKILL_LIST = /^\/v2\/enterprises\/([^/]+)\/skill-market\/list$/;
+export const STAND_IN_SKILL_LIST_PATH = '/v2/operation-platform/market/skill/list';
+export const STAND_IN_SKILL_BY_IDS_PATH = '/v2/operation-platform/market/skill/get-by-ids';
+export const STAND_IN_SKILL_DOWNLOAD_URL_PATH = '/v2/operation-platform/market/skill/download-url';
+export const STAND_IN_SKILL_CATEGORIES_PATH = '/v2/operation-platform/market/categories';
+export const STAND_IN_SKILL_PACKAGE_PATH = '/stand-in/skill-package';
+export const STAND_IN_SKILL_ICON_PATH = '/stand-in/skill-icon';
+export const STAND_IN_TESSIL_PREFIX = '/tessil/api';
+
+/** A file the stand-in serves: its bytes and media type; `stallMs` holds the answer back that long. */
+export interface StandInServedFile {
+  body: Buffer;
+  contentType: string;
+  stallMs?: number;
+}
+
+export interface StandInSkillMarketControl {
+  /** Raw aggregated list items per enterprise id; absent enterprises list none. */
+  aggregatedItems: Map<string, Array<Record<string, unknown>>>;
+  /** Skills of the operation-platform market by skill id. */
+  skills: Map<string, Record<string, unknown>>;
+  categories: Array<Record<string, unknown>>;
+  /** Packages by skill id, downloaded from a signed address. */
+  packages: Map<string, StandInServedFile>;
+  icons: Map<string, StandInServedFile>;
+  /** Raw Tessil list items; "X-Username" of every Tessil request is recorded. */
+  tessilItems: Array<Record<string, unknown>>;
+  tessilTags: Array<Record<string, unknown>>;
+  tessilUsernames: string[];
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+function bodyOf(request: StandInRequest): Record<string, unknown> {
+  return typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+}
+
+function serveFile(files: Map<string, StandInServedFile>) {
+  return (request: StandInRequest, response: ServerResponse) => {
+    const file = files.get(request.query.get('id') ?? '');
+    if (!file) return sendJson(response, 404, { code: 404, msg: 'no such file' });
+    const send = () => {
+      if (response.destroyed) return;
+      response.writeHead(200, { 'content-type': file.contentType, 'content-length': file.body.length });
+      response.end(file.body);
+    };
+    if (file.stallMs) setTimeout(send, file.stallMs).unref();
+    else send();
+  };
+}
+
+/** The built-in skill market and the Tessil marketplace as the skills area calls them. */
+export function registerStandInSkillMarketRoutes(backend: StandInBackend): StandInSkillMarketControl {
+  const control: StandInSkillMarketControl = {
+    aggregatedItems: new Map(),
+    skills: new Map(),
+    categories: [],
+    packages: new Map(),
+    icons: new Map(),
+    tessilItems: [],
+    tessilTags: [],
+    tessilUsernames: [],
+  };
+  backend.routePattern('POST', STAND_IN_AGGREGATED_SKILL_LIST, (_request, match) => {
+    const items = control.aggregatedItems.get(decodeURIComponent(match[1]!)) ?? [];
+    return { items, total: items.length };
+  });
+  backend.route('POST', STAND_IN_SKILL_LIST_PATH, () => ({ total_count: control.skills.size, skills: [...control.skills.values()] }));
+  backend.route('POST', STAND_IN_SKILL_BY_IDS_PATH, (request) => {
+    const ids = Array.isArray(bodyOf(request).skill_ids) ? (bodyOf(request).skill_ids as unknown[]) : [];
+    const skills = ids.flatMap((id) => (control.skills.has(String(id)) ? [control.skills.get(String(id))!] : []));
+    return { total_count: skills.length, skills };
+  });
+  backend.route('POST', STAND_IN_SKILL_DOWNLOAD_URL_PATH, (request) => {
+    const skillId = String(bodyOf(request).skill_id ?? '');
+    const version = String(bodyOf(request).version ?? '1.0.0');
+    const signature = `sig${Date.now().toString(16)}`;
+    return {
+      download_url: `${backend.url}${STAND_IN_SKILL_PACKAGE_PATH}?id=${encodeURIComponent(skillId)}&expires=3600&signature=${signature}`,
+      expires_at: Date.now() + 3_600_000,
+      filename: `${skillId}.zip`,
+      skill_id: skillId,
+      version,
+    };
+  });
+  backend.route('GET', STAND_IN_SKILL_CATEGORIES_PATH, (request) => {
+    const type = request.query.get('type') ?? '';
+    const items = control.categories.filter((category) => category.type === undefined || category.type === type);
+    return { type, total: items.length, items };
+  });
+  backend.routeStream('GET', STAND_IN_SKILL_PACKAGE_PATH, serveFile(control.packages));
+  backend.routeStream('GET', STAND_IN_SKILL_ICON_PATH, serveFile(control.icons));
+
+  const tessil = (path: string) => `${STAND_IN_TESSIL_PREFIX}${path}`;
+  const recordUser = (request: StandInRequest) => {
+    const name = request.headers['x-username'];
+    control.tessilUsernames.push(Array.isArray(name) ? name.join(',') : (name ?? ''));
+  };
+  backend.routeStream('GET', tessil('/list'), (request, response) => {
+    recordUser(request);
+    const keyword = request.query.get('search_keyword') ?? '';
+    const list = control.tessilItems.filter((item) => keyword === '' || JSON.stringify(item).includes(keyword));
+    sendJson(response, 200, { code: 0, message: 'ok', data: { list, total: list.length } });
+  });
+  backend.routeStream('POST', tessil('/get_by_ids'), (request, response) => {
+    recordUser(request);
+    const ids = Array.isArray(bodyOf(request).ids) ? (bodyOf(request).ids as unknown[]).map(Number) : [];
+    sendJson(response, 200, { code: 0, message: 'ok', data: control.tessilItems.filter((item) => ids.includes(Number(item.id))) });
+  });
+  backend.routeStream('GET', tessil('/list_tags'), (request, response) => {
+    recordUser(request);
+    sendJson(response, 200, { code: 0, message: 'ok', data: control.tessilTags });
+  });
+  backend.routeStream('GET', tessil('/download'), (request, response) => {
+    recordUser(request);
+    const id = request.query.get('id') ?? '';
+    if (!control.packages.has(id)) return sendJson(response, 200, { code: 404, message: 'no such package', data: null });
+    sendJson(response, 200, { code: 0, message: 'ok', data: { download_url: `${backend.url}${STAND_IN_SKILL_PACKAGE_PATH}?id=${encodeURIComponent(id)}&token=tok${id}secret` } });
+  });
+  return control;
+}

@@ -1,0 +1,5 @@
+export * from './backfill';
+export * from './icon-cache';
+export * from './market-client';
+export * from './service';
+export * from './handlers';

@@ -1,0 +1,3 @@
+export * from './normalize';
+export * from './tessil-handlers';
+export * from './handlers';
