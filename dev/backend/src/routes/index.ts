@@ -9,6 +9,7 @@ import { registerStandInDriveRoutes, registerStandInPalloTicketRoute, type Stand
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
 import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
+import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
@@ -24,6 +25,7 @@ export * from './drive';
 export * from './enterprise';
 export * from './feedback';
 export * from './growth';
+export * from './hdocs';
 export * from './memory';
 export * from './messages';
 export * from './multipart';
@@ -48,6 +50,7 @@ export interface StandInHandlerRoutesControl {
   drive: StandInDriveControl;
   palloTicket: StandInPalloTicketControl;
   scheduler: StandInSchedulerControl;
+  hdocs: StandInHdocsControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -68,5 +71,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     drive: registerStandInDriveRoutes(backend, isAccessTokenValid),
     palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),
     scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
+    hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
   };
 }
