@@ -22,6 +22,7 @@ import {
   FORCE_FRAGMENT_REPAIR_ENV,
   LOCALSTORAGE_MIGRATION_RESULT_ENV,
   MIGRATION_RPC_CHANNELS,
+  DEFAULT_HDOCS_SITE_HOST,
   SESSION_RPC_CHANNELS,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
@@ -70,6 +71,7 @@ import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } fr
 import { startPageHost, type PageHost } from './page-host/page-host';
 import { pagePortFileIn } from './page-server/kept-port';
 import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
+import { getSharedMainDocsService, registerHdocPreloadUrlHandlers } from './features/docs/index';
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
@@ -85,7 +87,7 @@ import {
   mainLog,
   windowLog,
 } from './system/logging/index';
-import { formatHostIdentitySummary, getHostIdentitySummary, isTarnwellDeepLink } from './system/runtime/index';
+import { ensureHdocImportDevEnvCookies, formatHostIdentitySummary, getHostIdentitySummary, isTarnwellDeepLink, readDevEnv } from './system/runtime/index';
 import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
 import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
 import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
@@ -393,6 +395,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         monitor,
         platform: shell.platform,
         showTaskCompletedNotification: (notice) => host.showTaskCompletedNotification(notice),
+        docs: {
+          getPreviewUrl: async (filePath) => {
+            const preview = await getSharedMainDocsService({ logger: mainLog }).getPreviewUrl(filePath);
+            if (!preview.success || !preview.url) throw new Error(preview.error ?? 'The preview engine gave no address');
+            return preview.url;
+          },
+        },
         applyWindowsExperimentalFeatures: (features) => host.applyWindowsExperimentalFeatures(features),
         logger: mainLog,
       }),
@@ -459,6 +468,20 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     openExternal: (url) => host.shell.openExternal(url),
     getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
     pageOrigin: startedPageHost.pageOrigin,
+    logger: mainLog,
+  });
+  registerHdocPreloadUrlHandlers({
+    handle: (channel, handler) =>
+      startedPageHost.transport.handleHostIpc(channel, (context) => {
+        senderPolicy.assertTrusted(context, channel);
+        return handler();
+      }),
+    resolveResource: (name) => {
+      const candidate = path.join(shell.resourcesPath, `${name}.js`);
+      return existsSync(candidate) ? candidate : undefined;
+    },
+    ensureImportDevEnvCookies: () =>
+      ensureHdocImportDevEnvCookies({ readDevEnv: () => readDevEnv(runtimeDeps), cookies: cookiesOf, docsSiteHost: DEFAULT_HDOCS_SITE_HOST, logger: mainLog }),
     logger: mainLog,
   });
   // The page bridge asks the host for the page-storage keys to migrate and reports what it applied; both go on to

@@ -6,3 +6,4 @@ export * from './gateway';
 export * from './file-records';
 export * from './list-body';
 export * from './compose';
+export * from './md5/index';
