@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { shipCompiledCode } from './compiled-code.mjs';
-import { browserEntries, entriesInParts, nodeEntries, resourceEntries } from './entries.mjs';
+import { browserEntries, entriesInParts, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -99,7 +99,7 @@ export async function bundleInParts(source, outfile) {
 export async function bundleAll() {
   const entries = present(nodeEntries);
   const resources = present(resourceEntries);
-  const scripts = present(browserEntries);
+  const scripts = [...present(browserEntries).map(([out, source]) => [join('dist', out), source]), ...present(resourceScripts).map(([out, source]) => [join('resources', out), source])];
   await Promise.all([
     ...entries.map(([out, source]) =>
       entriesInParts.has(out) ? bundleInParts(source, join('dist', out)) : build(nodeBuildOptions(source, join('dist', out))),
@@ -109,7 +109,7 @@ export async function bundleAll() {
       build({
         absWorkingDir: root,
         entryPoints: [source],
-        outfile: join('dist', out),
+        outfile: out,
         bundle: true,
         platform: 'browser',
         target: 'chrome120',

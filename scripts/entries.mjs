@@ -8,6 +8,7 @@ export const nodeEntries = {
   // The application server's bundle, loaded by the entry above.
   'main/daemon/server.cjs': 'packages/tarnwell-server/src/app-server/process/server.ts',
   'main/logs/package-log-worker.js': 'src/main/logs/package-log-worker.ts',
+  'main/daemon/md5-worker.js': 'packages/tarnwell-server/src/halvor-docs/md5/md5-worker.ts',
   'tools/print-identity.js': 'src/main/tools/print-identity.ts',
   'tools/product-fold.js': 'packages/product/src/tools/product-fold.ts',
   'sidecar.js': 'packages/terminal-sidecar/src/main.ts',
@@ -29,4 +30,10 @@ export const entriesInParts = new Set(['host.cjs']);
 // The host reads the bridge from dist/page-bridge/index.js (src/main/window/page-bridge-path.ts).
 export const browserEntries = {
   'page-bridge/index.js': 'src/page-bridge/index.ts',
+};
+
+// Scripts that run inside the online-documents web views, placed under resources/ where the host looks them up by name.
+export const resourceScripts = {
+  'hdoc-import-preload.js': 'src/page-bridge/hdoc-webviews/hdoc-import-preload.ts',
+  'hdoc-preview-preload.js': 'src/page-bridge/hdoc-webviews/hdoc-preview-preload.ts',
 };

@@ -23,6 +23,7 @@ import {
   FORCE_FRAGMENT_REPAIR_ENV,
   LOCALSTORAGE_MIGRATION_RESULT_ENV,
   MIGRATION_RPC_CHANNELS,
+  DEFAULT_HDOCS_SITE_HOST,
   SESSION_RPC_CHANNELS,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
@@ -77,6 +78,7 @@ import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } fr
 import { startPageHost, type PageHost } from './page-host/page-host';
 import { pagePortFileIn } from './page-server/kept-port';
 import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
+import { getSharedMainDocsService, registerHdocPreloadUrlHandlers } from './features/docs/index';
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName, getRendererTranslation } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
@@ -93,7 +95,7 @@ import {
   windowLog,
 } from './system/logging/index';
 import { ensureVendorAssets, isVendorExtractNeeded } from './system/vendor/index';
-import { formatHostIdentitySummary, getHostIdentitySummary, isTarnwellDeepLink } from './system/runtime/index';
+import { ensureHdocImportDevEnvCookies, formatHostIdentitySummary, getHostIdentitySummary, isTarnwellDeepLink, readDevEnv } from './system/runtime/index';
 import { BG_MATERIAL_STATE_FILE_NAME } from './window/background-material';
 import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
 import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
@@ -476,6 +478,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         monitor,
         platform: shell.platform,
         showTaskCompletedNotification: (notice) => host.showTaskCompletedNotification(notice),
+        docs: {
+          getPreviewUrl: async (filePath) => {
+            const preview = await getSharedMainDocsService({ logger: mainLog }).getPreviewUrl(filePath);
+            if (!preview.success || !preview.url) throw new Error(preview.error ?? 'The preview engine gave no address');
+            return preview.url;
+          },
+        },
         applyWindowsExperimentalFeatures: (features) => host.applyWindowsExperimentalFeatures(features),
         logger: mainLog,
       }),
@@ -567,6 +576,20 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     },
     { getWriter: () => crashWriter, logger: mainLog, isDevelopment: !shell.isPackaged },
   );
+  registerHdocPreloadUrlHandlers({
+    handle: (channel, handler) =>
+      startedPageHost.transport.handleHostIpc(channel, (context) => {
+        senderPolicy.assertTrusted(context, channel);
+        return handler();
+      }),
+    resolveResource: (name) => {
+      const candidate = path.join(shell.resourcesPath, `${name}.js`);
+      return existsSync(candidate) ? candidate : undefined;
+    },
+    ensureImportDevEnvCookies: () =>
+      ensureHdocImportDevEnvCookies({ readDevEnv: () => readDevEnv(runtimeDeps), cookies: cookiesOf, docsSiteHost: DEFAULT_HDOCS_SITE_HOST, logger: mainLog }),
+    logger: mainLog,
+  });
   // The page bridge asks the host for the page-storage keys to migrate and reports what it applied; both go on to
   // the application server, which holds the host's result.
   startedPageHost.transport.handleHostIpc(LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL, async (context) => {

@@ -15,7 +15,7 @@ export interface StandInRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
-  /** Parsed JSON, or the raw bytes of a multipart form. */
+  /** Parsed JSON, the raw bytes of a multipart form, or the fields of a form-encoded body. */
   body: unknown;
   requestId: string;
 }
@@ -108,6 +108,7 @@ async function readBody(request: IncomingMessage): Promise<{ body: unknown; size
   }
   if (size === 0) return { body: undefined, size };
   if (/^(?:multipart\/|application\/(?:octet-stream|zip))/i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks), size };
+  if (/^application\/x-www-form-urlencoded/i.test(request.headers['content-type'] ?? '')) return { body: new URLSearchParams(Buffer.concat(chunks).toString('utf8')), size };
   try {
     return { body: JSON.parse(Buffer.concat(chunks).toString('utf8')), size };
   } catch {

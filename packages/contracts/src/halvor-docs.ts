@@ -3,15 +3,35 @@ import type { JsonObject, JsonValue } from './json';
 
 export const HALVOR_DOCS_SERVICE_NAME = 'halvorDocs';
 
-/** Online-documents methods that get a channel before the service exists. */
-export const HALVOR_DOCS_METHODS = ['listDocuments', 'getDocument', 'importDocument', 'exportDocument', 'getImportStatus'] as const;
+/** Every operation of the online-documents service, each served on "halvorDocs:" followed by its name. */
+export const HALVOR_DOCS_METHODS = [
+  'getFileList',
+  'getFolderContents',
+  'queryFileInfo',
+  'deleteFile',
+  'getPreviewUrl',
+  'getUploadPageUrl',
+  'checkAuthStatus',
+  'startAuth',
+  'tavridListApplications',
+  'tavridGetSSOLoginLink',
+  'createSaasImport',
+  'querySaasImportProgress',
+  'batchCreateSaasImport',
+  'queryBatchSaasImportProgress',
+  'getPersonalHdocCookie',
+  'initUploadByEnterprise',
+  'prepareEnterpriseDocPreview',
+] as const;
+
+export type HalvorDocsMethod = (typeof HALVOR_DOCS_METHODS)[number];
 
 export const TAVRID_RPC_CHANNELS = {
   LIST_APPLICATIONS: 'tavrid:listApplications',
   GET_SSO_LOGIN_LINK: 'tavrid:getSSOLoginLink',
 } as const;
 
-/** Identity-service method → the channels that serve it. */
+/** Identity-service method → the channels that serve it besides its "halvorDocs:" one. */
 export const TAVRID_METHOD_TO_CHANNELS: Readonly<Record<string, readonly string[]>> = {
   tavridListApplications: [TAVRID_RPC_CHANNELS.LIST_APPLICATIONS],
   tavridGetSSOLoginLink: [TAVRID_RPC_CHANNELS.GET_SSO_LOGIN_LINK],
@@ -19,12 +39,29 @@ export const TAVRID_METHOD_TO_CHANNELS: Readonly<Record<string, readonly string[
 
 export const halvorDocsChannelOf = (method: string): string => `${HALVOR_DOCS_SERVICE_NAME}:${method}`;
 
-/** One application of the enterprise identity service; further fields pass through as the service gives them. */
+// Routing cookies of the developer environment, read by the maker's gateways.
+export const DEV_ENV_COOKIE_NAME = 'env_name';
+export const DEV_ENV_COOKIE_ID = 'env_id';
+export const HDOCS_DEV_ENV_NAME_VARIABLE = 'HDOCS_DEV_ENV_NAME';
+export const HDOCS_DEV_ENV_ID_VARIABLE = 'HDOCS_DEV_ENV_ID';
+/** Built-in routing values when nothing else names them. */
+export const DEFAULT_HDOCS_DEV_ENV_NAME = 'staging';
+export const DEFAULT_HDOCS_DEV_ENV_ID = '';
+/** The documents site's host when the product configuration names none; ".invalid" never resolves. */
+export const DEFAULT_HDOCS_SITE_HOST = 'docs.hdoc.invalid';
+
+// Host channels the page calls before it creates the online-documents web views.
+export const HDOC_IMPORT_PRELOAD_URL_CHANNEL = 'hdoc-import:get-preload-url';
+export const HDOC_PREVIEW_PRELOAD_URL_CHANNEL = 'hdoc-preview:get-preload-url';
+export const HDOC_IMPORT_PRELOAD_RESOURCE = 'hdoc-import-preload';
+export const HDOC_PREVIEW_PRELOAD_RESOURCE = 'hdoc-preview-preload';
+
+/** One application of the enterprise identity service. */
 export interface TavridApplication {
   app_type: string;
   app_name: string;
   enabled: boolean;
-  [field: string]: JsonValue;
+  can_manage_app?: boolean;
 }
 
 export interface TavridSsoLinkRequest {
@@ -33,16 +70,224 @@ export interface TavridSsoLinkRequest {
   route?: string;
 }
 
-// The documents service's own request and answer records are read and written by it alone; they cross as JSON.
-type DocumentsRequest = [request?: JsonObject];
+export interface HalvorDocsFileRecord {
+  file_id: string;
+  title: string;
+  parent_id: string;
+  url: string;
+  type: string;
+  ext: string;
+  icon?: string;
+  status: number;
+  create_time: number;
+  create_name: string;
+  last_modify_time: number;
+  last_modify_name: string;
+  access_time: number;
+  owner_name: string;
+  space_id?: string;
+  is_folder: boolean;
+  is_link: boolean;
+  size: number;
+  is_creator: boolean;
+  is_owner: boolean;
+  delete_time: number;
+  is_top: boolean;
+  is_star: boolean;
+}
 
-/** Service method → the channel that serves it before the service exists: the documents methods and the identity-service links. */
+export interface HalvorDocsBreadcrumbItem {
+  id: string;
+  name: string;
+}
+
+export interface HalvorDocsListPage {
+  files: HalvorDocsFileRecord[];
+  hasMore: boolean;
+  nextOffset: number;
+  /** Set when the page is empty because the call failed; the page may show it. */
+  error?: string;
+}
+
+export interface HalvorDocsFolderPage extends HalvorDocsListPage {
+  breadcrumb: HalvorDocsBreadcrumbItem[];
+}
+
+export interface HalvorDocsListRequest {
+  list_type?: string;
+  limit?: number;
+  offset?: number;
+  order_by?: string;
+  desc?: boolean;
+  parent_id?: string;
+  extension?: string[];
+  create_source?: string;
+  share_source?: string;
+  /** Trash lists only: deleted after / before, in seconds. */
+  trash_deleted_after?: number;
+  trash_deleted_before?: number;
+}
+
+export interface HalvorDocsFolderRequest {
+  folder_id?: string;
+  breadcrumb?: HalvorDocsBreadcrumbItem[];
+  offset?: number;
+  limit?: number;
+  order_by?: string;
+  desc?: boolean;
+  extension?: string[];
+  create_source?: string;
+}
+
+export interface HalvorDocsFileInfoRequest {
+  file_id?: string;
+  url?: string;
+  need_policy?: boolean;
+  need_user_info?: boolean;
+  need_collaboration_space_info?: boolean;
+  need_user_space?: boolean;
+  need_entry?: boolean;
+  need_domain_id?: boolean;
+}
+
+export interface HalvorDocsDeleteRequest {
+  file_id: string;
+  delete_type?: number;
+  remove_type?: number;
+}
+
+export interface HalvorDocsPreviewRequest {
+  file: { url: string; file_id?: string };
+  type?: string;
+}
+
+/** The connector's authorisation as the page sees it; the access token itself stays on the server. */
+export interface HalvorDocsAuthStatus {
+  status: string;
+  connected_at?: string;
+  expire_at?: string;
+  expires_in?: number;
+  extra?: JsonValue;
+  error?: string;
+}
+
+export interface HalvorDocsAuthStart {
+  request_id?: JsonValue;
+  auth_type?: JsonValue;
+  next_action?: JsonValue;
+  authorize_url?: JsonValue;
+  expire_at: string;
+}
+
+export interface HalvorDocsUploadNode {
+  is_folder: boolean;
+  name: string;
+  children?: HalvorDocsUploadNode[];
+  size?: string;
+  ext?: string;
+}
+
+export interface HalvorDocsInitUploadRequest {
+  enterpriseId: string;
+  nodes: HalvorDocsUploadNode[];
+  type?: number;
+  no_size_limit?: boolean;
+  parent_id?: string;
+  cookie?: string;
+}
+
+export interface SaasImportRequest {
+  enterpriseId: string;
+  file_id: string;
+  target_folder_id?: string;
+  cookie?: string;
+}
+
+export interface SaasImportProgressRequest {
+  enterpriseId: string;
+  file_id: string;
+  operation_id: string;
+  cookie?: string;
+}
+
+export interface BatchSaasImportRequest {
+  enterpriseId: string;
+  file_ids: unknown;
+  target_folder_id?: string;
+  cookie?: string;
+}
+
+export interface BatchSaasImportProgressRequest {
+  enterpriseId: string;
+  batch_operation_id: string;
+  cookie?: string;
+}
+
+export interface SaasImportStart {
+  operation_id: string;
+}
+
+export interface SaasImportProgress {
+  status: number;
+  progress: number;
+  doc_url: string;
+}
+
+export interface BatchSaasImportStart {
+  batch_operation_id: string;
+  sub_tasks: Array<{ file_id: string; operation_id: string }>;
+}
+
+export interface BatchSaasImportProgress {
+  overall_status: number;
+  total: number;
+  success_count: number;
+  failed_count: number;
+  processing_count: number;
+  results: Array<{ file_id: string; operation_id: string; status: number; progress: number; doc_url: string }>;
+}
+
+export interface EnterpriseDocPreviewResult {
+  ok: boolean;
+  reason?: string;
+}
+
+const channel = <Args extends readonly unknown[], Result>(method: HalvorDocsMethod) => invoke<Args, Result>(halvorDocsChannelOf(method));
+
+/** Service method → its "halvorDocs:" channel. */
 export const HALVOR_DOCS_CONTRACT = {
-  listDocuments: invoke<DocumentsRequest, JsonValue>(halvorDocsChannelOf('listDocuments')),
-  getDocument: invoke<DocumentsRequest, JsonValue>(halvorDocsChannelOf('getDocument')),
-  importDocument: invoke<DocumentsRequest, JsonValue>(halvorDocsChannelOf('importDocument')),
-  exportDocument: invoke<DocumentsRequest, JsonValue>(halvorDocsChannelOf('exportDocument')),
-  getImportStatus: invoke<DocumentsRequest, JsonValue>(halvorDocsChannelOf('getImportStatus')),
+  getFileList: channel<[request?: HalvorDocsListRequest], HalvorDocsListPage>('getFileList'),
+  getFolderContents: channel<[request?: HalvorDocsFolderRequest], HalvorDocsFolderPage>('getFolderContents'),
+  queryFileInfo: channel<[request: HalvorDocsFileInfoRequest], JsonObject>('queryFileInfo'),
+  deleteFile: channel<[request: HalvorDocsDeleteRequest], void>('deleteFile'),
+  getPreviewUrl: channel<[request: HalvorDocsPreviewRequest], string>('getPreviewUrl'),
+  getUploadPageUrl: channel<[], string>('getUploadPageUrl'),
+  checkAuthStatus: channel<[], HalvorDocsAuthStatus>('checkAuthStatus'),
+  startAuth: channel<[request?: { redirect_uri?: string }], HalvorDocsAuthStart>('startAuth'),
+  tavridListApplications: channel<[request: { enterpriseId: string }], { total: number; applications: TavridApplication[] }>('tavridListApplications'),
+  tavridGetSSOLoginLink: channel<[request: TavridSsoLinkRequest], { link: string; expires_in: number }>('tavridGetSSOLoginLink'),
+  createSaasImport: channel<[request: SaasImportRequest], SaasImportStart>('createSaasImport'),
+  querySaasImportProgress: channel<[request: SaasImportProgressRequest], SaasImportProgress>('querySaasImportProgress'),
+  batchCreateSaasImport: channel<[request: BatchSaasImportRequest], BatchSaasImportStart>('batchCreateSaasImport'),
+  queryBatchSaasImportProgress: channel<[request: BatchSaasImportProgressRequest], BatchSaasImportProgress>('queryBatchSaasImportProgress'),
+  getPersonalHdocCookie: channel<[], string>('getPersonalHdocCookie'),
+  initUploadByEnterprise: channel<[request: HalvorDocsInitUploadRequest], JsonValue>('initUploadByEnterprise'),
+  prepareEnterpriseDocPreview: channel<[request?: { siteUrl?: string }], EnterpriseDocPreviewResult>('prepareEnterpriseDocPreview'),
+} as const satisfies Record<HalvorDocsMethod, InvokeChannelEntry>;
+
+/** The identity-service methods on their alias channels. */
+export const TAVRID_CONTRACT = {
   tavridListApplications: invoke<[request: { enterpriseId: string }], { total: number; applications: TavridApplication[] }>(TAVRID_RPC_CHANNELS.LIST_APPLICATIONS),
   tavridGetSSOLoginLink: invoke<[request: TavridSsoLinkRequest], { link: string; expires_in: number }>(TAVRID_RPC_CHANNELS.GET_SSO_LOGIN_LINK),
-} as const satisfies Record<(typeof HALVOR_DOCS_METHODS)[number] | keyof typeof TAVRID_METHOD_TO_CHANNELS, InvokeChannelEntry>;
+} as const;
+
+type PageMethodOf<Method extends string> = `halvorDocs${Capitalize<Method>}`;
+type HalvorDocsPageMap = { readonly [Method in HalvorDocsMethod as PageMethodOf<Method>]: (typeof HALVOR_DOCS_CONTRACT)[Method] };
+
+function pageMapOf(): HalvorDocsPageMap {
+  const entries = Object.entries(HALVOR_DOCS_CONTRACT).map(([method, entry]) => [`halvorDocs${method[0]!.toUpperCase()}${method.slice(1)}`, entry]);
+  return Object.freeze(Object.fromEntries(entries)) as HalvorDocsPageMap;
+}
+
+/** The page's online-documents methods ("halvorDocsGetFolderContents" and the like) and the two identity-service aliases. */
+export const HALVOR_DOCS_CHANNEL_MAP = { ...pageMapOf(), ...TAVRID_CONTRACT } as const;

@@ -10,6 +10,7 @@ import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from '
 import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './log-upload';
+import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
@@ -28,6 +29,7 @@ export * from './enterprise';
 export * from './feedback';
 export * from './growth';
 export * from './log-upload';
+export * from './hdocs';
 export * from './memory';
 export * from './messages';
 export * from './multipart';
@@ -58,6 +60,7 @@ export interface StandInHandlerRoutesControl {
   update: StandInUpdateControl;
   logUpload: StandInLogUploadControl;
   skillMarket: StandInSkillMarketControl;
+  hdocs: StandInHdocsControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -82,5 +85,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     update: registerStandInUpdateRoutes(backend),
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
     skillMarket: registerStandInSkillMarketRoutes(backend),
+    hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
   };
 }

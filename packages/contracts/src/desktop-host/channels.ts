@@ -58,6 +58,7 @@ export interface DesktopHostCookie {
   path?: string;
   secure?: boolean;
   httpOnly?: boolean;
+  sameSite?: 'no_restriction' | 'lax' | 'strict' | 'unspecified';
   /** Seconds since the Unix epoch; a session cookie has none. */
   expirationDate?: number;
 }

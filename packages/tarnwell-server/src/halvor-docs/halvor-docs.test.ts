@@ -8,16 +8,17 @@ describe('online-documents handlers', () => {
   it('a listed method waits for the service; an unlisted one has no handler until it resolves', async () => {
     let resolve!: (services: unknown) => void;
     const services = new Promise((r) => (resolve = r));
-    const service = { listDocuments: vi.fn(async (q: string) => [q]), extraMethod: () => 'x', tavridListApplications: () => ['app'] };
+    const service = { getFileList: vi.fn(async (q: string) => [q]), extraMethod: () => 'x', tavridListApplications: () => ['app'] };
     const server = new DaemonServer();
     const done = registerHalvorDocsHandlers(server, { services: services as never, logger: quietLogger() });
-    const early = server.invokeLocal('halvorDocs:listDocuments', 'q');
+    const early = server.invokeLocal('halvorDocs:getFileList', 'q');
     expect(server.has('halvorDocs:extraMethod')).toBe(false);
     resolve({ halvorDocs: service });
     await expect(early).resolves.toEqual(['q']);
     await done;
     await expect(server.invokeLocal('halvorDocs:extraMethod')).resolves.toBe('x');
     await expect(server.invokeLocal('tavrid:listApplications')).resolves.toEqual(['app']);
+    await expect(server.invokeLocal('halvorDocs:tavridListApplications')).resolves.toEqual(['app']);
   });
 
   it('without the service every waiting channel fails and the missing service is logged', async () => {
@@ -25,7 +26,7 @@ describe('online-documents handlers', () => {
     const server = new DaemonServer();
     await registerHalvorDocsHandlers(server, { services: {}, logger });
     expect(logger.error).toHaveBeenCalledWith('[HalvorDocsHandlers] services.halvorDocs is missing - SaaS import will be unavailable');
-    await expect(server.invokeLocal('halvorDocs:getDocument')).rejects.toThrow('[HalvorDocsHandlers] services.halvorDocs is missing');
+    await expect(server.invokeLocal('halvorDocs:queryFileInfo')).rejects.toThrow('[HalvorDocsHandlers] services.halvorDocs is missing');
   });
 
   it('a listed method the service does not offer is refused by name', async () => {
@@ -33,8 +34,8 @@ describe('online-documents handlers', () => {
     let resolve!: (services: unknown) => void;
     const services = new Promise((r) => (resolve = r));
     registerHalvorDocsHandlers(server, { services: services as never, logger: quietLogger() });
-    const call = server.invokeLocal('halvorDocs:getDocument');
+    const call = server.invokeLocal('halvorDocs:queryFileInfo');
     resolve({ halvorDocs: {} });
-    await expect(call).rejects.toThrow('[HalvorDocsHandlers] method getDocument is not available');
+    await expect(call).rejects.toThrow('[HalvorDocsHandlers] method queryFileInfo is not available');
   });
 });

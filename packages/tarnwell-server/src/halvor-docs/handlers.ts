@@ -1,4 +1,4 @@
-import { HALVOR_DOCS_CONTRACT, HALVOR_DOCS_SERVICE_NAME, TAVRID_RPC_CHANNELS, type InvokeChannelEntry } from '@tarnwell/contracts';
+import { HALVOR_DOCS_CONTRACT, HALVOR_DOCS_SERVICE_NAME, TAVRID_CONTRACT, TAVRID_RPC_CHANNELS, type InvokeChannelEntry } from '@tarnwell/contracts';
 import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import { failureMessageOf, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 import { registerServiceHandlers } from '../server/service-handlers';
@@ -43,7 +43,9 @@ export function registerHalvorDocsHandlers(registry: DaemonRpcRegistry, deps: Ha
   const logger = deps.logger ?? console;
   const service = resolveHalvorDocsService(deps);
   service.catch(() => {});
-  for (const [method, entry] of Object.entries(HALVOR_DOCS_CONTRACT)) registerHalvorDocsMethod(registry, service, method, entry, logger);
+  for (const contract of [HALVOR_DOCS_CONTRACT, TAVRID_CONTRACT]) {
+    for (const [method, entry] of Object.entries(contract)) registerHalvorDocsMethod(registry, service, method, entry, logger);
+  }
   return service.then(
     (ready) => {
       if (!ready) {

@@ -1,2 +1,3 @@
 export * from '@tarnwell/runtime/identity';
 export * from './launch-services';
+export * from './hdoc-dev-env-cookies';

@@ -8,7 +8,8 @@ import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/i
 import { ChosenFolders, createFileService, createFolderBrowser, registerFileHandlers, STORED_SESSION_FOLDERS, type FileService, type FolderBrowser } from '../../file/index';
 import { assertTaskFolderAllowed, mayListRefusedFolder, TaskFolderRefusedError } from '../../session/index';
 import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
-import { registerHalvorDocsHandlers } from '../../halvor-docs/index';
+import { createHalvorDocsService, registerHalvorDocsHandlers } from '../../halvor-docs/index';
+import { readDevEnv } from '@tarnwell/runtime/identity';
 import type { AppServerDesktopHost } from '../../host-bridge/index';
 import { registerIdentityHandlers, type IdentityService } from '../../identity/index';
 import { registerIdleCapabilityHandlers } from '../../idle-capability/index';
@@ -94,6 +95,24 @@ function createAccountFeatureServices(deps: AppServerAreaDeps) {
       growth: createGrowthFacade(account),
       cloudAgent: new CloudAgentService(account),
       share: createShareFacade(account),
+    };
+  });
+  services.catch(() => {});
+  return services;
+}
+
+/** The online-documents service once the container gives the account; the host's cookie jars when there is a host. */
+function createHalvorDocsServices(deps: AppServerAreaDeps) {
+  const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
+    const { desktopHost } = deps;
+    return {
+      halvorDocs: createHalvorDocsService({
+        productManager,
+        authenticationManager,
+        ...(desktopHost ? { session: (scope: string) => desktopHost.session(scope) } : {}),
+        readDevEnv: () => readDevEnv(),
+        logger: deps.logger,
+      }),
     };
   });
   services.catch(() => {});
@@ -284,8 +303,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),
     registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
-    // No online-documents service in this build: its channels answer why.
-    registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: {}, logger }),
+    registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps), logger }),
     registerSkillsHandlers: (registry, _deps, skillsOptions) =>
       void registerSkillsHandlers(registry, {
         configDir: skillsOptions?.configDir ?? deps.configDir,

@@ -1,0 +1,237 @@
+import type {
+  BatchSaasImportProgress,
+  BatchSaasImportStart,
+  EnterpriseDocPreviewResult,
+  HalvorDocsAuthStart,
+  HalvorDocsAuthStatus,
+  HalvorDocsBreadcrumbItem,
+  HalvorDocsDeleteRequest,
+  HalvorDocsFileInfoRequest,
+  HalvorDocsFolderPage,
+  HalvorDocsFolderRequest,
+  HalvorDocsListPage,
+  HalvorDocsListRequest,
+  HalvorDocsPreviewRequest,
+  JsonObject,
+  JsonValue,
+  SaasImportProgress,
+  SaasImportStart,
+  TavridApplication,
+} from '@tarnwell/contracts';
+import { failureMessageOf } from '../server/handler-module/index';
+import { normalizeShareLocalPath } from '../share/index';
+import { mapFileRecord } from './file-records';
+import { buildListBody, nextPageOf } from './list-body';
+
+export const HDOCS_LIST_PATH = '/api/v6/open/agent/manage/list_file';
+export const HDOCS_FILE_INFO_PATH = '/api/v6/open/agent/manage/query_file_info';
+export const HDOCS_DELETE_PATH = '/api/v6/open/agent/manage/delete_file';
+export const HDOCS_UPLOAD_SCENE_PATH = '/openapi/drive/v2/util/temp-scene';
+export const HDOCS_UPLOAD_SCENE_FORM = 'scene=upload';
+export const DEFAULT_PREVIEW_OPEN_TYPE = 'openReadingFile';
+
+/** The local file path of a path the page hands over: "/C:/..." and file addresses included. */
+export const normalizeHalvorDocsLocalPath = normalizeShareLocalPath;
+
+export interface HalvorDocsLogger {
+  info?(...data: unknown[]): void;
+  warn(...data: unknown[]): void;
+  error(...data: unknown[]): void;
+}
+
+/** The connector OAuth API's envelope: `code`, `msg` and `data`, with whatever else it carries. */
+export type ConnectorEnvelope = Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown };
+
+export interface HalvorDocsCoreDeps {
+  gateway: {
+    post(path: string, body: unknown): Promise<unknown>;
+    postForm(path: string, form: string): Promise<unknown>;
+    connector(subPath: string, request: { method: 'GET' | 'POST'; body?: unknown }): Promise<ConnectorEnvelope>;
+  };
+  /** The documents site's host, for the upload page's fallback. */
+  getDocsSiteHost(): string;
+  logger: HalvorDocsLogger;
+}
+
+type Upstream = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is Upstream => typeof value === 'object' && value !== null && !Array.isArray(value);
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const isoFromSeconds = (seconds: unknown): string | undefined =>
+  typeof seconds === 'number' && Number.isFinite(seconds) && seconds !== 0 ? new Date(seconds * 1000).toISOString() : undefined;
+
+export const notSupported = (operation: string) => new Error(`[HalvorDocs] ${operation} is not supported without the desktop host`);
+
+/** The host-only operations of a service without host capabilities: each refuses by name. */
+export class HalvorDocsServiceStubs {
+  async tavridListApplications(_request: unknown): Promise<{ total: number; applications: TavridApplication[] }> {
+    throw notSupported('tavridListApplications');
+  }
+  async tavridGetSSOLoginLink(_request: unknown): Promise<{ link: string; expires_in: number }> {
+    throw notSupported('tavridGetSSOLoginLink');
+  }
+  async createSaasImport(_request: unknown): Promise<SaasImportStart> {
+    throw notSupported('createSaasImport');
+  }
+  async querySaasImportProgress(_request: unknown): Promise<SaasImportProgress> {
+    throw notSupported('querySaasImportProgress');
+  }
+  async batchCreateSaasImport(_request: unknown): Promise<BatchSaasImportStart> {
+    throw notSupported('batchCreateSaasImport');
+  }
+  async queryBatchSaasImportProgress(_request: unknown): Promise<BatchSaasImportProgress> {
+    throw notSupported('queryBatchSaasImportProgress');
+  }
+  async getPersonalHdocCookie(): Promise<string> {
+    throw notSupported('getPersonalHdocCookie');
+  }
+  async initUploadByEnterprise(_request: unknown): Promise<JsonValue> {
+    throw notSupported('initUploadByEnterprise');
+  }
+  async prepareEnterpriseDocPreview(_request?: unknown): Promise<EnterpriseDocPreviewResult> {
+    throw notSupported('prepareEnterpriseDocPreview');
+  }
+}
+
+const emptyPage = (error?: string): HalvorDocsListPage => ({ files: [], hasMore: false, nextOffset: 0, ...(error ? { error } : {}) });
+
+/** The documents library's operations over the documents gateway and the connector's OAuth API. */
+export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
+  protected readonly logger: HalvorDocsLogger;
+
+  constructor(protected readonly coreDeps: HalvorDocsCoreDeps) {
+    super();
+    this.logger = coreDeps.logger;
+  }
+
+  private async listPage(label: string, body: Record<string, unknown>, previousOffset: number): Promise<HalvorDocsListPage> {
+    try {
+      const answer = await this.coreDeps.gateway.post(HDOCS_LIST_PATH, body);
+      const envelope = isRecord(answer) ? answer : {};
+      if (envelope.retcode !== 0) {
+        this.logger.error(`[HalvorDocs] ${label} API error:`, envelope.retcode, envelope.msg);
+        return emptyPage(`[HalvorDocs] ${label} API error ${String(envelope.retcode)}: ${typeof envelope.msg === 'string' ? envelope.msg : ''}`);
+      }
+      const result = isRecord(envelope.result) ? envelope.result : {};
+      const files = Array.isArray(result.files) ? result.files.filter(isRecord).map(mapFileRecord) : [];
+      const isFinished = typeof result.finish === 'boolean' ? result.finish : true;
+      return { files, ...nextPageOf(previousOffset, files.length, isFinished, this.logger) };
+    } catch (error) {
+      this.logger.error(`[HalvorDocs] ${label} failed:`, failureMessageOf(error));
+      return emptyPage(failureMessageOf(error));
+    }
+  }
+
+  async getFileList(request: HalvorDocsListRequest = {}): Promise<HalvorDocsListPage> {
+    const body = buildListBody(request, this.logger);
+    return this.listPage('getFileList', body, typeof request.offset === 'number' ? request.offset : 0);
+  }
+
+  async getFolderContents(request: HalvorDocsFolderRequest = {}): Promise<HalvorDocsFolderPage> {
+    const breadcrumb: HalvorDocsBreadcrumbItem[] = Array.isArray(request.breadcrumb) && request.breadcrumb.length > 0 ? request.breadcrumb : [{ id: 'root', name: '' }];
+    const body = buildListBody(
+      {
+        list_type: 'MY_DOC',
+        parent_id: request.folder_id,
+        offset: request.offset,
+        limit: request.limit,
+        order_by: request.order_by,
+        desc: request.desc,
+        extension: request.extension,
+        create_source: request.create_source,
+      },
+      this.logger,
+    );
+    const page = await this.listPage('getFolderContents', body, typeof request.offset === 'number' ? request.offset : 0);
+    return { ...page, breadcrumb };
+  }
+
+  async queryFileInfo(request: HalvorDocsFileInfoRequest): Promise<JsonObject> {
+    const fileId = trimmed(request?.file_id);
+    const url = trimmed(request?.url);
+    if (!fileId && !url) throw new Error('[HalvorDocs] queryFileInfo requires at least one of file_id / url');
+    const body: Record<string, unknown> = {};
+    if (fileId) body.file_id = fileId;
+    if (url) body.url = url;
+    for (const flag of ['need_policy', 'need_user_info', 'need_collaboration_space_info', 'need_user_space', 'need_entry', 'need_domain_id'] as const) {
+      if (request[flag]) body[flag] = true;
+    }
+    const answer = await this.coreDeps.gateway.post(HDOCS_FILE_INFO_PATH, body);
+    const envelope = isRecord(answer) ? answer : {};
+    if (envelope.retcode !== 0) throw new Error(`[HalvorDocs] queryFileInfo failed: ${String(envelope.retcode)} ${String(envelope.msg ?? '')}`);
+    const file = isRecord(envelope.result) ? envelope.result.file : undefined;
+    if (!isRecord(file)) throw new Error('[HalvorDocs] queryFileInfo returned empty result.file');
+    return file as JsonObject;
+  }
+
+  async deleteFile(request: HalvorDocsDeleteRequest): Promise<void> {
+    const body: Record<string, unknown> = { file_id: request?.file_id };
+    if (request?.delete_type !== undefined) body.delete_type = request.delete_type;
+    if (request?.remove_type !== undefined) body.remove_type = request.remove_type;
+    const answer = await this.coreDeps.gateway.post(HDOCS_DELETE_PATH, body);
+    const envelope = isRecord(answer) ? answer : {};
+    if (envelope.retcode !== 0) throw new Error(`[HalvorDocs] deleteFile failed: ${String(envelope.retcode)} ${String(envelope.msg ?? '')}`);
+  }
+
+  async getPreviewUrl(request: HalvorDocsPreviewRequest): Promise<string> {
+    const file: Upstream = isRecord(request?.file) ? request.file : {};
+    const body: Record<string, unknown> = { intend_url: file.url, open_type: request?.type || DEFAULT_PREVIEW_OPEN_TYPE };
+    if (typeof file.file_id === 'string' && file.file_id !== '') body.file_id = file.file_id;
+    const answer = await this.coreDeps.gateway.connector('/temp-login-url', { method: 'POST', body });
+    const data = isRecord(answer.data) ? answer.data : {};
+    if (answer.code !== 0 || typeof data.login_url !== 'string' || data.login_url === '') {
+      const message = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : 'Unknown error';
+      throw new Error(`API error ${String(answer.code)}: ${message}`);
+    }
+    return data.login_url;
+  }
+
+  async getUploadPageUrl(): Promise<string> {
+    const fallback = `https://${this.coreDeps.getDocsSiteHost()}/desktop`;
+    try {
+      const answer = await this.coreDeps.gateway.postForm(HDOCS_UPLOAD_SCENE_PATH, HDOCS_UPLOAD_SCENE_FORM);
+      const envelope = isRecord(answer) ? answer : {};
+      const tempUrl = isRecord(envelope.data) ? envelope.data.tempURL : undefined;
+      if (envelope.ret === 0 && typeof tempUrl === 'string' && tempUrl !== '') return tempUrl;
+      // The answer carries a signed-in address; only its code is worth a log line.
+      this.logger.error('[HalvorDocs] getUploadPageUrl API error:', { ret: envelope.ret, msg: envelope.msg });
+    } catch (error) {
+      this.logger.error('[HalvorDocs] getUploadPageUrl failed:', failureMessageOf(error));
+    }
+    return fallback;
+  }
+
+  async checkAuthStatus(): Promise<HalvorDocsAuthStatus> {
+    try {
+      const answer = await this.coreDeps.gateway.connector('/status', { method: 'GET' });
+      if (answer.code !== 0) throw new Error(`API error ${String(answer.code)}: ${String(answer.msg ?? '')}`);
+      const data = isRecord(answer.data) ? answer.data : {};
+      // The connector's access token is the server's to use; the page needs only to know the state.
+      const status: HalvorDocsAuthStatus = { status: typeof data.status === 'string' && data.status !== '' ? data.status : 'not_connected' };
+      const connectedAt = isoFromSeconds(data.connected_at);
+      const expireAt = isoFromSeconds(data.expire_at);
+      if (connectedAt) status.connected_at = connectedAt;
+      if (expireAt) status.expire_at = expireAt;
+      if (typeof data.expires_in === 'number') status.expires_in = data.expires_in;
+      if (data.extra !== undefined) status.extra = data.extra as JsonValue;
+      return status;
+    } catch (error) {
+      this.logger.error('[HalvorDocs] checkAuthStatus failed:', failureMessageOf(error));
+      return { status: 'not_connected', error: failureMessageOf(error) };
+    }
+  }
+
+  async startAuth(request: { redirect_uri?: string } = {}): Promise<HalvorDocsAuthStart> {
+    const body = typeof request?.redirect_uri === 'string' ? { redirect_uri: request.redirect_uri } : {};
+    const answer = await this.coreDeps.gateway.connector('/start', { method: 'POST', body });
+    if (answer.code !== 0) throw new Error(`[HalvorDocs] startAuth API error ${String(answer.code)}: ${String(answer.msg ?? '')}`);
+    const data = isRecord(answer.data) ? answer.data : {};
+    return {
+      request_id: data.request_id as JsonValue,
+      auth_type: data.auth_type as JsonValue,
+      next_action: data.next_action as JsonValue,
+      authorize_url: data.authorize_url as JsonValue,
+      expire_at: isoFromSeconds(data.expire_at) ?? '',
+    };
+  }
+}

@@ -1,0 +1,2 @@
+export * from './md5-file';
+export * from './md5-runner';

@@ -1,0 +1,107 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HDOC_IMPORT_PRELOAD_URL_CHANNEL, HDOC_PREVIEW_PRELOAD_URL_CHANNEL } from '@tarnwell/contracts';
+import { getSharedMainDocsService, MainDocsService, registerHdocPreloadUrlHandlers } from './index';
+
+let folder: string;
+let engine: MainDocsService;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'docs-engine-'));
+  await writeFile(path.join(folder, 'plan.docx'), 'docx bytes');
+  await mkdir(path.join(folder, 'sub'));
+  engine = new MainDocsService({ port: '0' });
+});
+afterAll(async () => {
+  engine.dispose();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const sent = request({ host: target.hostname, port: target.port, path: target.pathname, headers: host ? { host } : {} }, (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'] }));
+    });
+    sent.on('error', reject).end();
+  });
+}
+
+describe('local preview engine', () => {
+  it('serves a registered file at its tokenised loopback address', async () => {
+    const preview = await engine.getPreviewUrl(path.join(folder, 'plan.docx'));
+    expect(preview).toMatchObject({ success: true, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/preview\/[\w-]{32}\/plan\.docx$/) });
+    const answer = await get(preview.url!);
+    expect(answer).toMatchObject({ status: 200, body: 'docx bytes', type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' });
+  });
+
+  it('refuses a page of another origin: a wrong Host is 403, an address without a known token 404', async () => {
+    const preview = await engine.getPreviewUrl(path.join(folder, 'plan.docx'));
+    expect((await get(preview.url!, 'attacker.example')).status).toBe(403);
+    const origin = new URL(preview.url!).origin;
+    expect((await get(`${origin}/preview/`)).status).toBe(404);
+    expect((await get(`${origin}/preview/not-a-token/plan.docx`)).status).toBe(404);
+    expect((await get(`${origin}/preview/../plan.docx`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a folder', 'sub', /Not a file/],
+    ['a missing file', 'gone.docx', /ENOENT/],
+  ])('answers success false for %s', async (_name, relative, error) => {
+    await expect(engine.getPreviewUrl(path.join(folder, relative))).resolves.toMatchObject({ success: false, error: expect.stringMatching(error) });
+  });
+
+  it('the shared engine is built once, with the first options', () => {
+    const first = getSharedMainDocsService({ port: '0' });
+    expect(getSharedMainDocsService({ port: '1234' })).toBe(first);
+    expect(first.options.port).toBe('0');
+  });
+});
+
+describe('bridge-script addresses', () => {
+  function channels(found: Record<string, string | undefined>) {
+    const handlers = new Map<string, () => unknown>();
+    const lookups: string[] = [];
+    const ensureImportDevEnvCookies = vi.fn(async () => undefined);
+    const logger = { warn: vi.fn() };
+    registerHdocPreloadUrlHandlers({
+      handle: (channel, handler) => (handlers.set(channel, handler), () => handlers.delete(channel)),
+      resolveResource: (name) => (lookups.push(name), found[name]),
+      ensureImportDevEnvCookies,
+      logger,
+    });
+    return { call: (channel: string) => handlers.get(channel)!(), lookups, ensureImportDevEnvCookies, logger };
+  }
+
+  it('answers from the cache on the second call, also when missing, and restarts the cookie step every time', () => {
+    const { call, lookups, ensureImportDevEnvCookies, logger } = channels({ 'hdoc-import-preload': '/res/hdoc-import-preload.js' });
+    expect(call(HDOC_IMPORT_PRELOAD_URL_CHANNEL)).toBe('file:///res/hdoc-import-preload.js');
+    expect(call(HDOC_IMPORT_PRELOAD_URL_CHANNEL)).toBe('file:///res/hdoc-import-preload.js');
+    expect(call(HDOC_PREVIEW_PRELOAD_URL_CHANNEL)).toBeNull();
+    expect(call(HDOC_PREVIEW_PRELOAD_URL_CHANNEL)).toBeNull();
+    expect(lookups).toEqual(['hdoc-import-preload', 'hdoc-preview-preload']);
+    expect(ensureImportDevEnvCookies).toHaveBeenCalledTimes(2);
+    expect(logger.warn).toHaveBeenCalledTimes(1);
+    expect(logger.warn.mock.calls[0]![0]).toMatch(/^\[HdocPreview\] Resource "hdoc-preview-preload" is missing/);
+  });
+
+  it('a failing resolution is logged and remembered as missing', () => {
+    const handlers = new Map<string, () => unknown>();
+    const logger = { warn: vi.fn() };
+    registerHdocPreloadUrlHandlers({
+      handle: (channel, handler) => (handlers.set(channel, handler), () => undefined),
+      resolveResource: () => {
+        throw new Error('resources unreadable');
+      },
+      ensureImportDevEnvCookies: async () => Promise.reject(new Error('jar closed')),
+      logger,
+    });
+    expect(handlers.get(HDOC_IMPORT_PRELOAD_URL_CHANNEL)!()).toBeNull();
+    expect(logger.warn).toHaveBeenCalledWith('[HdocImport] resolve preload url failed', expect.any(Error));
+  });
+});

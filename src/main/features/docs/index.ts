@@ -1,0 +1,2 @@
+export * from './main-docs-service';
+export * from './preload-urls';
