@@ -821,6 +821,23 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     else store.clearAccessTokenOnly(configId, serverUrl, headers);
   }
 
+  /** Whether a server has a usable or refreshable stored token; nothing is refreshed. */
+  hasStoredOAuthToken(configId: string, serverUrl: string, headers?: Record<string, string>): boolean {
+    try {
+      const store = this.deps.getOAuthStore();
+      const tokens = store.peekTokens(configId, serverUrl, headers) ?? store.loadTokens(configId, serverUrl, headers);
+      return Boolean(tokens?.access_token || tokens?.refresh_token);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes every stored token and client registration of a server name. */
+  purgeStoredOAuth(serverName: string): number {
+    this.oauthProviders.delete(`${CUSTOM_MCP_CONFIG_PREFIX}${serverName}`);
+    return this.deps.getOAuthStore().purgeByServerName(serverName);
+  }
+
   abortDeviceFlow(_configId: string): void {
     // No device authorisation runs through this manager.
   }
