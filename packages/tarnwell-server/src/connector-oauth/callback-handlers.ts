@@ -18,11 +18,6 @@ function toCallbackResult(value: unknown): McpOAuthCallbackResult {
   return result;
 }
 
-function requireString(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${name} must be a string`);
-  return value;
-}
-
 function serviceOf(source: OAuthCallbackServiceSource): ConnectorOAuthCallbackFacade | undefined {
   return typeof source === 'function' ? source() : source;
 }
@@ -33,21 +28,17 @@ export function getRequiredOAuthCallbackService(source: OAuthCallbackServiceSour
   return service;
 }
 
-/** Answers the host's deep-link questions through the MCP client manager's callback operations. */
+/** Answers the host's deep-link questions through the MCP client manager's callback operations; the contract's argument check refuses non-strings first. */
 export function registerConnectorOAuthCallbackHandlers(registry: DaemonRpcRegistry, source: OAuthCallbackServiceSource): void {
   handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, async (url) => {
-    const address = requireString(url, 'OAuth callback URL');
     // Without the service the host passes the link on instead of failing.
     const service = serviceOf(source);
-    return service ? (await service.isOAuthCallbackUrl(address)) === true : false;
+    return service ? (await service.isOAuthCallbackUrl(url)) === true : false;
   });
-  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, async (url) => {
-    const address = requireString(url, 'OAuth callback URL');
-    return toCallbackResult(await getRequiredOAuthCallbackService(source).handleOAuthCallbackFromUrl(address));
-  });
-  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, async (state, code) => {
-    const checkedState = requireString(state, 'OAuth callback state');
-    const checkedCode = requireString(code, 'OAuth callback code');
-    return toCallbackResult(await getRequiredOAuthCallbackService(source).handleOAuthCallback(checkedState, checkedCode));
-  });
+  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, async (url) =>
+    toCallbackResult(await getRequiredOAuthCallbackService(source).handleOAuthCallbackFromUrl(url)),
+  );
+  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, async (state, code) =>
+    toCallbackResult(await getRequiredOAuthCallbackService(source).handleOAuthCallback(state, code)),
+  );
 }

@@ -81,13 +81,11 @@ describe('ConnectionHealth', () => {
   });
 
   it.each([
-    ['no-inflight', () => 'error' as const, undefined],
-    ['entry-lost', () => undefined, undefined],
-  ])('a wait with nothing running answers %s', async (reason, status) => {
-    const { health, entry, entries } = setup();
-    const kind = status();
+    ['no-inflight', 'error' as const],
+    ['entry-lost', undefined],
+  ])('a wait with nothing running answers %s', async (reason, kind) => {
+    const { health, entry } = setup();
     if (kind) entry(kind);
-    else entries.delete(ID);
     await expect(health.waitForReconnect(ID)).resolves.toEqual({ ok: false, reason });
   });
 
