@@ -326,4 +326,5 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(HOST_WINDOW_CONTRACT.focusChanged, () => z.tuple([z.boolean()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, () => z.tuple([callbackUrl()])),
+  argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, () => z.tuple([callbackUrl(), callbackUrl()])),
 ]);

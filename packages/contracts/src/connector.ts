@@ -1,4 +1,4 @@
-import { invoke } from './channel-map';
+import { invoke, listener } from './channel-map';
 
 /** The connectors area's channels: connections of product connectors and the user's own MCP servers. */
 export const CONNECTOR_RPC_CHANNELS = {
@@ -96,4 +96,37 @@ export const CONNECTOR_CHANNEL_MAP = {
   connectorUnbind: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UNBIND),
   connectorUpdateEnv: invoke<[configId: string, env: Record<string, string>], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UPDATE_ENV),
   connectorUpdateHeaders: invoke<[configId: string, headers: Record<string, string>], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UPDATE_HEADERS),
+} as const;
+
+/** The four connector events pushed to the page; each payload names the bare connector id. */
+export const CONNECTOR_EVENT_CHANNELS = {
+  UNAUTHORIZED: 'connector:unauthorized',
+  UNBOUND: 'connector:unbound',
+  AUTH_QR_URL: 'connector:auth-qr-url',
+  DEVICE_CODE: 'connector:device-code',
+} as const;
+
+export interface ConnectorUnauthorizedEvent {
+  configId: string;
+  reason: string;
+}
+
+export interface ConnectorAuthQrUrlEvent {
+  configId: string;
+  url: string;
+}
+
+export interface ConnectorDeviceCodeEvent {
+  configId: string;
+  verificationUri: string;
+  userCode?: string;
+  expiresIn?: number;
+  codeEmbeddedInUri?: boolean;
+}
+
+export const CONNECTOR_EVENT_MAP = {
+  connectorUnauthorized: listener<ConnectorUnauthorizedEvent>(CONNECTOR_EVENT_CHANNELS.UNAUTHORIZED),
+  connectorUnbound: listener<{ configId: string }>(CONNECTOR_EVENT_CHANNELS.UNBOUND),
+  connectorAuthQrUrl: listener<ConnectorAuthQrUrlEvent>(CONNECTOR_EVENT_CHANNELS.AUTH_QR_URL),
+  connectorDeviceCode: listener<ConnectorDeviceCodeEvent>(CONNECTOR_EVENT_CHANNELS.DEVICE_CODE),
 } as const;

@@ -43,6 +43,14 @@ export const TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS = {
 export const TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS = {
   IS_O_AUTH_CALLBACK_URL: 'hostOAuth:isOAuthCallbackUrl',
   HANDLE_O_AUTH_CALLBACK_FROM_URL: 'hostOAuth:handleOAuthCallbackFromUrl',
+  HANDLE_O_AUTH_CALLBACK: 'hostOAuth:handleOAuthCallback',
+} as const;
+
+/** The OAuth callback requests the host hands to the MCP client manager. */
+export const CONNECTOR_OAUTH_CALLBACK_RPC_CHANNELS = {
+  IS_CALLBACK_URL: TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS.IS_O_AUTH_CALLBACK_URL,
+  HANDLE_CALLBACK_FROM_URL: TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS.HANDLE_O_AUTH_CALLBACK_FROM_URL,
+  HANDLE_CALLBACK: TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS.HANDLE_O_AUTH_CALLBACK,
 } as const;
 
 // The page's power event names live with the page bridge's raw host events (src/shared/host-events.ts).
@@ -194,6 +202,7 @@ export const HOST_WINDOW_CONTRACT = {
 export const HOST_OAUTH_CALLBACK_CONTRACT = {
   isOAuthCallbackUrl: invoke<[url: string], boolean>(HOST_OAUTH.IS_O_AUTH_CALLBACK_URL),
   handleOAuthCallbackFromUrl: invoke<[url: string], McpOAuthCallbackResult>(HOST_OAUTH.HANDLE_O_AUTH_CALLBACK_FROM_URL),
+  handleOAuthCallback: invoke<[state: string, code: string], McpOAuthCallbackResult>(HOST_OAUTH.HANDLE_O_AUTH_CALLBACK),
 } as const;
 
 /** The application server's session questions that the host asks (the session manager answers them). */

@@ -2,6 +2,13 @@ import { HOST_OAUTH_CALLBACK_CONTRACT, type McpOAuthCallbackResult } from '@tarn
 import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import type { ConnectorOAuthCallbackFacade } from './callback-facade';
 
+export { CONNECTOR_OAUTH_CALLBACK_RPC_CHANNELS } from '@tarnwell/contracts';
+
+export const OAUTH_CALLBACK_SERVICE_UNAVAILABLE_MESSAGE = 'The OAuth callback service is not available';
+
+/** The callback service now, or nothing while the MCP client manager does not exist. */
+export type OAuthCallbackServiceSource = ConnectorOAuthCallbackFacade | undefined | (() => ConnectorOAuthCallbackFacade | undefined);
+
 // The answer leaves this process: only the members the host reads, in their declared types.
 function toCallbackResult(value: unknown): McpOAuthCallbackResult {
   const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
@@ -11,8 +18,27 @@ function toCallbackResult(value: unknown): McpOAuthCallbackResult {
   return result;
 }
 
-/** Answers the host's deep-link questions through the MCP client manager's callback operations. */
-export function registerConnectorOAuthCallbackHandlers(registry: DaemonRpcRegistry, facade: ConnectorOAuthCallbackFacade): void {
-  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, async (url) => (await facade.isOAuthCallbackUrl(url)) === true);
-  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, async (url) => toCallbackResult(await facade.handleOAuthCallbackFromUrl(url)));
+function serviceOf(source: OAuthCallbackServiceSource): ConnectorOAuthCallbackFacade | undefined {
+  return typeof source === 'function' ? source() : source;
+}
+
+export function getRequiredOAuthCallbackService(source: OAuthCallbackServiceSource): ConnectorOAuthCallbackFacade {
+  const service = serviceOf(source);
+  if (!service) throw new Error(OAUTH_CALLBACK_SERVICE_UNAVAILABLE_MESSAGE);
+  return service;
+}
+
+/** Answers the host's deep-link questions through the MCP client manager's callback operations; the contract's argument check refuses non-strings first. */
+export function registerConnectorOAuthCallbackHandlers(registry: DaemonRpcRegistry, source: OAuthCallbackServiceSource): void {
+  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, async (url) => {
+    // Without the service the host passes the link on instead of failing.
+    const service = serviceOf(source);
+    return service ? (await service.isOAuthCallbackUrl(url)) === true : false;
+  });
+  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, async (url) =>
+    toCallbackResult(await getRequiredOAuthCallbackService(source).handleOAuthCallbackFromUrl(url)),
+  );
+  handleChannel(registry, HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, async (state, code) =>
+    toCallbackResult(await getRequiredOAuthCallbackService(source).handleOAuthCallback(state, code)),
+  );
 }

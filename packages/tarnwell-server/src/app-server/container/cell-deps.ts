@@ -47,6 +47,7 @@ export interface CellDeps {
   connectorService: object;
   connectorMcpProxy: object;
   connectorProxyServer: object;
+  connectorUiAdapter?: object;
   expertPluginService: object;
   expertCenterService: object;
   expertHistoryService: object;
@@ -76,6 +77,7 @@ export const TARNWELL_SERVICE_KEYS = {
   connectorService: createServiceKey('ConnectorService') as KeyOf<'connectorService'>,
   connectorMcpProxy: createServiceKey('ConnectorMcpProxy') as KeyOf<'connectorMcpProxy'>,
   connectorProxyServer: createServiceKey('ConnectorProxyServer') as KeyOf<'connectorProxyServer'>,
+  connectorUiAdapter: createServiceKey('ConnectorUiAdapter') as KeyOf<'connectorUiAdapter'>,
   expertPluginService: createServiceKey('ExpertPluginService') as KeyOf<'expertPluginService'>,
   expertCenterService: createServiceKey('ExpertCenterService') as KeyOf<'expertCenterService'>,
   expertHistoryService: createServiceKey('ExpertHistoryService') as KeyOf<'expertHistoryService'>,
@@ -93,7 +95,7 @@ export const TARNWELL_SERVICE_KEYS = {
   logger: createServiceKey('ContainerLogger') as KeyOf<'logger'>,
 } as const;
 
-const OPTIONAL_MEMBERS = new Set<keyof CellDeps>(['skillUploadPolicyService', 'memberCustomModelPolicyService', 'automationStorage']);
+const OPTIONAL_MEMBERS = new Set<keyof CellDeps>(['skillUploadPolicyService', 'memberCustomModelPolicyService', 'automationStorage', 'connectorUiAdapter']);
 
 export interface DesktopSessionEvents {
   onSessionUpsert(session: unknown): void;

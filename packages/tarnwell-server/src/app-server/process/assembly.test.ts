@@ -148,7 +148,9 @@ describe('application server assembly', () => {
     const connectorsFile = path.join(server.configDir, 'connectors', 'mcp.json');
     await expect.poll(() => existsSync(connectorsFile)).toBe(true);
     expect(JSON.parse(readFileSync(connectorsFile, 'utf8')).mcpServers).toEqual({ 'connector:mail': { url: 'https://mail.example.test/mcp', timeout: 30000, disabled: true } });
-    await expect(server.host.invoke('connector:unbind', 'mail')).rejects.toThrow('Connector operation "unbind" is not available');
+    await expect(server.host.invoke('connector:unbind', 'mail')).resolves.toEqual({ success: true });
+    await expect(server.host.invoke('connector:getStates')).resolves.toEqual({ states: { mail: { configId: 'mail', status: 'disconnected', everConnected: false } } });
+    await expect(server.host.invoke('connector:toggleMcpServer', 'mine', false)).rejects.toThrow('Connector operation "toggleMcpServer" is not available');
     await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
     expect(await server.exited).toBe(0);
   }, 60_000);

@@ -23,7 +23,8 @@ import {
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
-import { ConnectorService, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
+import { ConnectorService, registerConnectorEventBridge, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
+import { ConnectorUiAdapter } from '../../connector/ui-adapter/index';
 import { createConnectorToolRoad } from './connector-tool-road';
 import { createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
 import { AgentTeamsEnvResolver, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings, registerExpertHistoryHandlers } from '../../expert/index';
@@ -166,6 +167,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
+  // The page's connects go through it: a connector waiting for its OAuth callback shows "connecting".
+  const connectorUiAdapter = new ConnectorUiAdapter({ connectorService, connectorMcpProxy: connectorToolRoad.proxy });
+  resources.connectorUiAdapter = connectorUiAdapter;
   // Activates each session's expert before its prompts; its runtime variables follow the expert's type.
   const agentTeamsEnvResolver = new AgentTeamsEnvResolver();
   const expertPluginService = new ExpertPluginService({
@@ -232,6 +236,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     connectorService,
     connectorMcpProxy: connectorToolRoad.proxy,
     connectorProxyServer: connectorToolRoad.endpoint,
+    connectorUiAdapter,
     expertPluginService,
     expertHistoryService,
     logger,
@@ -451,7 +456,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       if (channel === SESSION_CHANNEL_MAP.onSessionUpserted.channel) preloadSessionExpertType(payload, { expertResolver: expertPluginService, agentTeamsEnvResolver, logger });
       else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
     };
-    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger));
+    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
     resources.backgroundServices = startTarnwellDaemonBackgroundServices({
@@ -509,13 +514,16 @@ function attachSessionRuntime(
   configDir: string,
   identityService: IdentityService,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
+  connectorService: ConnectorService,
 ): SessionEventAttachment {
   const manager = appServer.sessionManager;
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
     sessionManager: manager,
     sink,
-    cellDeps: {},
+    cellDeps: { connectorService },
+    // Every connector event reaches the page, from whichever road raised it.
+    registerConnectorEventBridge,
     services: { identityServiceRef: {} },
     configDir,
     permissionRequests: createPermissionRequestIndex(),

@@ -11,6 +11,7 @@ export interface TarnwellAppServerResources {
   mcpAppsHost?: { stop(): Promise<void> | void };
   /** The local MCP endpoint; the connector hub's stop ends the MCP clients. */
   connectorToolRoad?: { stop(): Promise<void> | void };
+  connectorUiAdapter?: { dispose(): void };
   connectorToolRoadHostFollower?: () => void;
   migrationRuntimeHandlers?: () => void;
   hostPowerEvents?: { dispose(): void };
@@ -70,6 +71,7 @@ export async function shutdownTarnwellAppServerServices(
   });
   await step('Failed to stop the local MCP endpoint:', async () => {
     resources.connectorToolRoadHostFollower?.();
+    resources.connectorUiAdapter?.dispose();
     await resources.connectorToolRoad?.stop();
   });
   await step('Failed to stop MCP Apps host:', () => resources.mcpAppsHost?.stop());

@@ -124,7 +124,7 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   const services =
     input.services ??
     cellDeps.then(
-      (deps) => ({ automation, connector: createConnectorFacadeOver({ connectorService: deps.connectorService }) }),
+      (deps) => ({ automation, connector: createConnectorFacadeOver({ connectorService: deps.connectorService, connectorUiAdapter: deps.connectorUiAdapter }) }),
       () => ({ automation }),
     );
   const appServerLogger = input.areas?.logger ?? createTarnwellScopedLogger('app-server');

@@ -82,7 +82,7 @@ describe('createDefaultEnhancePromptLogger', () => {
 });
 
 describe('desktop container lookup', () => {
-  it('resolves the 22 members, the policy services optional, and routes session notices through broadcast', () => {
+  it('resolves the 23 members, the policy services optional, and routes session notices through broadcast', () => {
     const container = new TarnwellContainer();
     for (const [member, key] of Object.entries(TARNWELL_SERVICE_KEYS)) {
       if (member === 'database' || member.endsWith('PolicyService')) continue;
@@ -100,7 +100,7 @@ describe('desktop container lookup', () => {
       waitUntilExecutionReady: async () => {},
       detectUtaroMachine: async () => false,
     });
-    expect(Object.keys(cellDeps)).toHaveLength(22);
+    expect(Object.keys(cellDeps)).toHaveLength(23);
     expect(cellDeps.database).toBe(database);
     expect(cellDeps.productManager).toEqual({ member: 'productManager' });
     expect(cellDeps.skillUploadPolicyService).toBeUndefined();

@@ -37,7 +37,7 @@ export interface SessionEventAttachmentOptions {
   taskCompletionLogger?: Pick<TarnwellLogger, 'info' | 'warn'>;
   scheduleRuntimeSweep?: () => void;
   logger?: AttachmentLogger;
-  /** The connectors' event bridge; connectors have none to forward until their subsystem lands. */
+  /** Installs the connector service's event pushers on the sink. */
   registerConnectorEventBridge?: (connectorService: unknown, sink: SessionEventPush) => void;
   createIdentityService?: IdentityServiceFactory;
   createFileWatchService?: (push: SessionEventPush, logger: AttachmentLogger) => FileWatchServiceLike;

@@ -26,16 +26,21 @@ describe('createConnectorService', () => {
     const arity = (facade[operation] as (...values: unknown[]) => unknown).length;
     const args = ['config-1', { key: 'v' }, true].slice(0, arity);
     const result = await (facade[operation] as (...values: unknown[]) => Promise<unknown>)(...args);
-    expect(calls).toEqual([[UI_OPERATIONS.includes(operation) ? 'ui' : 'hub', operation, args]]);
+    const expectedArgs = operation === 'connect' ? ['config-1', { userInitiated: false }] : args;
+    expect(calls).toEqual([[UI_OPERATIONS.includes(operation) ? 'ui' : 'hub', operation, expectedArgs]]);
     if (NOTHING_OPERATIONS.includes(operation)) expect(result).toBeUndefined();
     else expect(result).toMatchObject({ name: operation });
   });
 
-  it('connect hands the UI adapter the config id alone, so it never asks for a fresh authorisation', async () => {
+  it.each([
+    [undefined, false],
+    [{ userInitiated: true }, true],
+    [{ userInitiated: 'yes' }, false],
+  ])('connect with options %j asks for a fresh authorisation only when the user started it (%s)', async (options, userInitiated) => {
     const ui = recorder('ui');
     const facade = createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: ui as unknown as ConnectorUiAdapterService });
-    await facade.connect('github');
-    expect(ui.connect).toHaveBeenCalledWith('github');
+    await facade.connect('github', options);
+    expect(ui.connect).toHaveBeenCalledWith('github', { userInitiated });
   });
 
   it('"nothing" operations wait for the call to finish', async () => {
@@ -61,7 +66,8 @@ describe('createConnectorService', () => {
     const facade = createConnectorFacadeOver({ connectorService: { getConfigs: async () => [{ id: 'mail' }] } });
     registerConnectorsHandlers(server, { services: { connector: facade } });
     await expect(server.invokeLocal('connector:getConfigs')).resolves.toEqual({ configs: [{ id: 'mail' }] });
-    await expect(server.invokeLocal('connector:unbind', 'mail')).rejects.toThrow('Connector operation "unbind" is not available');
-    await expect(server.invokeLocal('connector:connect', 'mail')).rejects.toThrow('Connector operation "connect" is not available');
+    await expect(server.invokeLocal('connector:unbind', 'mail')).resolves.toEqual({ success: false, error: 'Connector operation "unbind" is not available' });
+    await expect(server.invokeLocal('connector:connect', 'mail')).resolves.toEqual({ success: false, error: 'Connector operation "connect" is not available' });
+    await expect(server.invokeLocal('connector:listMcpServers')).rejects.toThrow('Connector operation "listMcpServers" is not available');
   });
 });

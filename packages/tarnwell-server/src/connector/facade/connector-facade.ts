@@ -1,3 +1,5 @@
+import { callConnectorMutation, type MutationLogger } from './mutation';
+
 /** The connector hub operations the facade forwards to. */
 export interface ConnectorHubService {
   connectCustomMcpServer(params: unknown): unknown;
@@ -27,7 +29,7 @@ export interface ConnectorUiAdapterService {
 
 export interface ConnectorFacade {
   cancelConnect(configId: unknown): Promise<unknown>;
-  connect(configId: unknown): Promise<unknown>;
+  connect(configId: unknown, options?: unknown): Promise<unknown>;
   connectCustomMcpServer(params: unknown): Promise<unknown>;
   deleteMcpServer(serverName: unknown): Promise<void>;
   disconnect(configId: unknown): Promise<unknown>;
@@ -69,17 +71,26 @@ export const CONNECTOR_FACADE_OPERATIONS = [
   'updateHeaders',
 ] as const satisfies readonly (keyof ConnectorFacade)[];
 
+/** Operations whose answer is {success, error}: a failure is answered, never thrown. */
+export const CONNECTOR_MUTATION_OPERATIONS = ['cancelConnect', 'connect', 'connectCustomMcpServer', 'disconnect', 'unbind', 'updateEnv', 'updateHeaders'] as const;
+
 /** Connecting, reconnecting, cancelling and states go through the UI adapter; everything else straight to the hub. */
-export function createConnectorService(deps: { connectorService: ConnectorHubService; connectorUiAdapter: ConnectorUiAdapterService }): ConnectorFacade {
+export function createConnectorService(deps: {
+  connectorService: ConnectorHubService;
+  connectorUiAdapter: ConnectorUiAdapterService;
+  logger?: MutationLogger;
+}): ConnectorFacade {
   const hub = deps.connectorService;
   const ui = deps.connectorUiAdapter;
+  const logger = deps.logger ?? console;
+  const mutate = (side: object, method: string, ...args: unknown[]) => callConnectorMutation(side, method, args, logger, `[Connectors] ${method} failed:`);
   return {
-    cancelConnect: async (configId) => ui.cancelConnect(configId),
-    // The config id alone: a connection started here never asks for a fresh authorisation.
-    connect: async (configId) => ui.connect(configId),
-    connectCustomMcpServer: async (params) => hub.connectCustomMcpServer(params),
+    cancelConnect: async (configId) => mutate(ui, 'cancelConnect', configId),
+    // Only a connect the user started asks for a fresh authorisation.
+    connect: async (configId, options) => mutate(ui, 'connect', configId, { userInitiated: (options as { userInitiated?: unknown } | undefined)?.userInitiated === true }),
+    connectCustomMcpServer: async (params) => mutate(hub, 'connectCustomMcpServer', params),
     deleteMcpServer: async (serverName) => void (await hub.deleteMcpServer(serverName)),
-    disconnect: async (configId) => hub.disconnect(configId),
+    disconnect: async (configId) => mutate(hub, 'disconnect', configId),
     getConfigs: async () => hub.getConfigs(),
     getMcpConfigContent: async () => hub.getMcpConfigContent(),
     getStates: async () => ui.getStates(),
@@ -91,9 +102,9 @@ export function createConnectorService(deps: { connectorService: ConnectorHubSer
     saveMcpConfigContent: async (content) => void (await hub.saveMcpConfigContent(content)),
     toggleMcpServer: async (serverName, enabled) => void (await hub.toggleMcpServer(serverName, enabled)),
     toggleMcpTool: async (serverName, toolName, enabled) => void (await hub.toggleMcpTool(serverName, toolName, enabled)),
-    unbind: async (configId) => hub.unbind(configId),
-    updateEnv: async (configId, env) => hub.updateEnv(configId, env),
-    updateHeaders: async (configId, headers) => hub.updateHeaders(configId, headers),
+    unbind: async (configId) => mutate(hub, 'unbind', configId),
+    updateEnv: async (configId, env) => mutate(hub, 'updateEnv', configId, env),
+    updateHeaders: async (configId, headers) => mutate(hub, 'updateHeaders', configId, headers),
   };
 }
 
@@ -120,8 +131,9 @@ function withUnavailable<Target>(source: object | undefined, operations: readonl
 }
 
 /** A hub and UI adapter as far as they exist; the facade's other operations answer "not available". */
-export function createConnectorFacadeOver(deps: { connectorService?: object; connectorUiAdapter?: object }): ConnectorFacade {
+export function createConnectorFacadeOver(deps: { connectorService?: object; connectorUiAdapter?: object; logger?: MutationLogger }): ConnectorFacade {
   return createConnectorService({
+    logger: deps.logger,
     connectorService: withUnavailable<ConnectorHubService>(deps.connectorService, CONNECTOR_HUB_OPERATIONS),
     connectorUiAdapter: withUnavailable<ConnectorUiAdapterService>(deps.connectorUiAdapter, CONNECTOR_UI_OPERATIONS),
   });

@@ -1,7 +1,8 @@
 import { CONNECTOR_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { DaemonRpcRegistry } from '../../server/index';
 import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps, type FacadeHandlerSpec } from '../../server/handler-module/index';
-import { CONNECTOR_FACADE_OPERATIONS, type ConnectorFacade } from './connector-facade';
+import { CONNECTOR_FACADE_OPERATIONS, CONNECTOR_MUTATION_OPERATIONS, type ConnectorFacade } from './connector-facade';
+import { invalidArgumentOf } from './mutation';
 
 type Operation = (typeof CONNECTOR_FACADE_OPERATIONS)[number];
 
@@ -13,6 +14,19 @@ function entryOf(operation: Operation) {
 // The page reads these three answers from one member of a record.
 const ANSWER_MEMBERS: Partial<Record<Operation, string>> = { getConfigs: 'configs', getStates: 'states', hasOAuthToken: 'hasToken' };
 
+// The page's arguments each operation checks before anything runs.
+const CHECKED_ARGUMENTS: Partial<Record<Operation, readonly ('configId' | 'headers' | 'env')[]>> = {
+  cancelConnect: ['configId'],
+  connect: ['configId'],
+  disconnect: ['configId'],
+  hasOAuthToken: ['configId'],
+  unbind: ['configId'],
+  updateEnv: ['configId', 'env'],
+  updateHeaders: ['configId', 'headers'],
+};
+
+const isMutation = (operation: Operation) => (CONNECTOR_MUTATION_OPERATIONS as readonly string[]).includes(operation);
+
 const handlers = Object.fromEntries(
   CONNECTOR_FACADE_OPERATIONS.map((operation): [string, FacadeHandlerSpec<ConnectorFacade>] => [
     operation,
@@ -20,6 +34,11 @@ const handlers = Object.fromEntries(
       style: 'pass-through',
       entry: entryOf(operation),
       call: async (facade, ...args: unknown[]) => {
+        const invalid = invalidArgumentOf(args, CHECKED_ARGUMENTS[operation] ?? []);
+        if (invalid) {
+          if (isMutation(operation)) return { success: false, error: `Invalid arguments: ${invalid}` };
+          throw new TypeError(`Invalid arguments: ${invalid}`);
+        }
         const answer = await (facade[operation] as (...values: unknown[]) => unknown)(...args);
         const member = ANSWER_MEMBERS[operation];
         return member ? { [member]: answer } : answer;

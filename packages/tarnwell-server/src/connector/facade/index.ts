@@ -1,2 +1,3 @@
 export * from './connector-facade';
 export * from './handlers';
+export * from './mutation';

@@ -1,4 +1,5 @@
 export * from './invoke-error-kind';
+export * from './health/index';
 export * from './proxy/config-id';
 export * from './proxy/connect-steps';
 export * from './proxy/connector-mcp-proxy';

@@ -94,7 +94,19 @@ export class RuntimeMcpConfiguration {
       refreshAndSync: () => this.refreshAndSync(),
       watchMcpConfig: () => this.watchMcpConfig(),
       closeConfigWatchers: () => this.dispose(),
+      buildConnectorServerConfig: (configId) => this.connectorServerConfig(configId),
+      writeConnectorsMcpConfig: () => this.writeConnectorsMcpConfig(),
+      noteCustomMcpSelfWrite: () => this.noteCustomMcpSelfWrite(),
     };
+  }
+
+  /** A marketplace connector's first server as it would be connected now. */
+  connectorServerConfig(configId: string): McpServerConfig | undefined {
+    const entry = this.entryOf(configId);
+    if (!entry || kindOf(entry) !== 'mcp') return undefined;
+    const source = sourceOf(entry);
+    const settings = this.readConnectorMcpConfig(source);
+    return settings ? Object.values(this.buildRuntimeMcpConfig(source, settings, entry).mcpServers)[0] : undefined;
   }
 
   // ---- what a connector is connected with ----
@@ -138,10 +150,8 @@ export class RuntimeMcpConfiguration {
     for (const id of this.hub.persistentState.enabled) {
       const entry = byId.get(stripConnectorPrefix(id));
       if (!entry || kindOf(entry) !== 'mcp') continue;
-      const source = sourceOf(entry);
-      const settings = this.readConnectorMcpConfig(source);
-      const server = settings && Object.values(this.buildRuntimeMcpConfig(source, settings, entry).mcpServers)[0];
-      if (server && server.disabled !== true) desired.set(`${CONNECTOR_PREFIX}${source}`, server);
+      const server = this.connectorServerConfig(sourceOf(entry));
+      if (server && server.disabled !== true) desired.set(`${CONNECTOR_PREFIX}${sourceOf(entry)}`, server);
     }
     const sources = this.deps.sources ?? {};
     for (const [name, collect] of [['user', sources.userServers], ['plugin', sources.pluginServers], ['built-in', sources.builtinServers]] as const) {

@@ -33,27 +33,26 @@ import {
   type ConnectorSkillConfig,
   type ConnectorTokenSchema,
 } from '../catalogue/index';
-import { cleanLoadedState, ConnectorStateFile, emptyPersistentState, type ConnectorPersistentState } from '../state/index';
+import type { McpServerConfig } from '../mcp/index';
+import type { ConnectorClientEntryView } from './connector-states';
+import { cleanLoadedState, coerceConnectorUserDisabledState, ConnectorStateFile, emptyPersistentState, type ConnectorPersistentState } from '../state/index';
 import { ConnectorLifecycle } from './connector-lifecycle';
+import { ConnectorLifecycleOperations } from './lifecycle-operations';
+import type { ConnectorStatus, ConnectorStateRecord } from './connector-states';
 
 export const MARKETPLACE_UPDATE_INTERVAL_MS = 30 * 60 * 1000;
 export const PLUGIN_MCP_CONFIGS_TTL_MS = 60_000;
 export const SETTINGS_FILE_NAME = 'settings.json';
 
-export type ConnectorStatus = 'connecting' | 'connected' | 'disconnected' | 'error' | 'unauthorized';
-
-/** The in-memory run state of one connector. */
-export interface ConnectorStateRecord {
-  configId: string;
-  status: ConnectorStatus;
-  error?: string;
-}
+export type { ConnectorStatus, ConnectorStateRecord } from './connector-states';
 
 /** The account service as the hub reads it. */
 export interface ConnectorAccountSource {
   getStatus(): { loggedIn: boolean; user?: { id?: string } };
   getAccount(): { uid?: string; enterpriseId?: string; type?: string } | undefined | null;
   onStateChanged(listener: (status: unknown) => void): () => void;
+  /** The account's request headers: with the access token and the enterprise details, never the refresh token. */
+  buildAuthHeaders?(withAccessToken?: boolean, withEnterprise?: boolean, needRefreshToken?: boolean): Record<string, string>;
 }
 
 /** The product manager as the hub reads it. */
@@ -76,6 +75,14 @@ export interface ConnectorHostCapabilities {
 export interface ConnectorMcpProxyPart {
   setHostCapabilities?(capabilities: Pick<ConnectorHostCapabilities, 'openExternal' | 'getAppVersion' | 'sendRuntimeProgress'>): void;
   dispose?(): unknown;
+  connect?(configId: string, serverConfig: McpServerConfig, silent?: boolean, options?: { force?: boolean }): Promise<{ success: boolean; needsAuth?: boolean; error?: string }>;
+  disconnect?(configId: string, reason?: string): Promise<void>;
+  getClientEntry?(configId: string): ConnectorClientEntryView | undefined;
+  invalidateCredentials?(configId: string, serverUrl: string, scope?: 'all' | 'client' | 'tokens', headers?: Record<string, string>): void;
+  abortDeviceFlow?(configId: string): void;
+  onUnauthorized?(callback: ((configId: string, reason: string) => void) | undefined): void;
+  hasStoredOAuthToken?(configId: string, serverUrl: string, headers?: Record<string, string>): boolean;
+  purgeStoredOAuth?(serverName: string): number;
 }
 
 export interface ConnectorCliExecutorPart {
@@ -115,6 +122,37 @@ export interface ConnectorServiceParts {
   killDesignCanvasProcess(): void;
   disposeTokenRefresher(): void;
   stopServerSideOauthRefreshers(): void;
+  /** A marketplace connector's first runtime MCP server, with the user's overrides. */
+  buildConnectorServerConfig(configId: string): McpServerConfig | undefined;
+  /** Rewrites "connectors/mcp.json" from the enabled set. */
+  writeConnectorsMcpConfig(): void;
+  /** Marks a write of the user's "mcp.json" by this process, so its watch does not reconcile it again. */
+  noteCustomMcpSelfWrite(): void;
+  connectCliConnector(configId: string, options: ConnectorConnectOptions): Promise<ConnectorOperationResult>;
+  disconnectCliConnector(configId: string): Promise<ConnectorOperationResult>;
+  connectSkillOnlyConnector(configId: string, options: ConnectorConnectOptions): Promise<ConnectorOperationResult>;
+  disconnectSkillOnlyConnector(configId: string): Promise<ConnectorOperationResult>;
+  /** Runs a connector's un-authorisation command, when it has one. */
+  runUnauthCommand(configId: string): Promise<void>;
+  disableConnectorSkills(configId: string): Promise<void> | void;
+  cancelMcpOAuthTokenRefresh(configId: string): void;
+  scheduleServerSideOauthRefresh(configId: string): void;
+  stopServerSideOauthRefresh(configId: string): void;
+  isEnterpriseBackendHeldConnector(configId: string): boolean;
+  clearStaleTokenGuard(configId: string): void;
+  /** An externally managed connector whose token was refused keeps the refused token's fingerprint. */
+  recordStaleTokenGuard(configId: string, reason: string): void;
+}
+
+export interface ConnectorConnectOptions {
+  silent?: boolean;
+  skipClearClientInfo?: boolean;
+  forceFreshAuth?: boolean;
+}
+
+export interface ConnectorOperationResult {
+  success: boolean;
+  error?: string;
 }
 
 export interface ConnectorServiceDeps {
@@ -170,8 +208,14 @@ export class ConnectorService {
   userChangeChain: Promise<void> = Promise.resolve();
   featureChangeChain: Promise<void> = Promise.resolve();
 
+  /** Cancel handles of command-line connects in flight. */
+  readonly pendingCliAborts = new Map<string, () => void>();
+  activeNetdriveProjectId = '';
+  /** Connects, disconnects, cancels, unbinds and the user's marks. */
+  readonly operations: ConnectorLifecycleOperations;
+
   private readonly homeDir: string;
-  private readonly parts: Partial<ConnectorServiceParts>;
+  readonly parts: Partial<ConnectorServiceParts>;
   private readonly logger: TarnwellLogger;
   private pushers: { unauthorized?: ConnectorEventPusher; unbound?: ConnectorEventPusher; authQrUrl?: ConnectorEventPusher; deviceCode?: ConnectorEventPusher } = {};
   private initialization: Promise<void> | undefined;
@@ -190,6 +234,7 @@ export class ConnectorService {
     this.customMcpConfigPath = path.join(this.configDir, 'mcp.json');
     this.parts = deps.parts ?? {};
     this.pluginMcpConfigsCache = new TtlMemoCache(() => this.parts.loadPluginMcpServers?.() ?? {}, PLUGIN_MCP_CONFIGS_TTL_MS);
+    this.operations = new ConnectorLifecycleOperations(this, this.logger);
   }
 
   get mcpProxy(): ConnectorMcpProxyPart | undefined {
@@ -218,7 +263,7 @@ export class ConnectorService {
       const stop = this.parts.startTokenRefreshers?.();
       if (stop) this.lifecycle.track('token refreshers', stop);
     });
-    await this.step('unauthorized listener', () => this.parts.ensureUnauthorizedListenerRegistered?.());
+    await this.step('unauthorized listener', () => (this.parts.ensureUnauthorizedListenerRegistered ?? (() => this.ensureUnauthorizedListenerRegistered()))());
     // Before the watchers: a watcher attaches only to a file that exists.
     await this.step('settings file', () => this.ensureSettingsFile());
     await this.step('configuration watchers', () => {
@@ -517,6 +562,115 @@ export class ConnectorService {
   /** The run status of one connector, or nothing while it has none. */
   getConnectorStatus(configId: string): ConnectorStatus | undefined {
     return this.states.get(stripConnectorPrefix(configId))?.status;
+  }
+
+  // ---- states and lifecycle ----
+
+  connect(configId: string, options: ConnectorConnectOptions = {}) {
+    return this.operations.connect(configId, options);
+  }
+
+  updateHeaders(configId: string, headers: Record<string, string>, skipReconnect = false) {
+    return this.operations.updateHeaders(configId, headers, skipReconnect);
+  }
+
+  updateState(configId: string, status: ConnectorStatus, error?: string): void {
+    this.operations.updateState(configId, status, error);
+  }
+
+  getStates() {
+    return this.operations.getStates();
+  }
+
+  disconnect(configId: string, userInitiated = true) {
+    return this.operations.disconnect(configId, userInitiated);
+  }
+
+  cancelConnect(configId: string) {
+    return this.operations.cancelConnect(configId);
+  }
+
+  updateEnv(configId: string, env: Record<string, string>) {
+    return this.operations.updateEnv(configId, env);
+  }
+
+  unbind(configId: string) {
+    return this.operations.unbind(configId);
+  }
+
+  invalidateConnectorCredentials(configId: string): void {
+    this.operations.invalidateConnectorCredentials(configId);
+  }
+
+  markOAuthFailed(configId: string, error: string): void {
+    this.operations.markOAuthFailed(configId, error);
+  }
+
+  markConnectorUserDisabled(configId: string): void {
+    this.persistentState.userDisabled[stripConnectorPrefix(configId)] = true;
+  }
+
+  markConnectorUserEnabled(configId: string): void {
+    this.persistentState.userDisabled[stripConnectorPrefix(configId)] = false;
+  }
+
+  clearConnectorUserDisabled(configId: string): void {
+    delete this.persistentState.userDisabled[stripConnectorPrefix(configId)];
+  }
+
+  getConnectorUserDisabledState(configId: string): boolean | undefined {
+    return this.persistentState.userDisabled[stripConnectorPrefix(configId)];
+  }
+
+  coerceConnectorUserDisabledState(value: unknown): Record<string, boolean> {
+    return coerceConnectorUserDisabledState(value);
+  }
+
+  normalizeConnectorUserDisabledState(): Record<string, boolean> {
+    this.persistentState.userDisabled = coerceConnectorUserDisabledState(this.persistentState.userDisabled);
+    return this.persistentState.userDisabled;
+  }
+
+  isCSideAutoBoundConnector(configId: string): boolean {
+    return this.operations.isCSideAutoBoundConnector(configId);
+  }
+
+  shouldSkipDisabledEnterpriseConnectorRestore(configId: string): boolean {
+    return this.operations.shouldSkipDisabledEnterpriseConnectorRestore(configId);
+  }
+
+  buildNetdriveHeaders(): Record<string, string> | undefined {
+    return this.operations.buildNetdriveHeaders(this.deps.authService);
+  }
+
+  setActiveNetdriveProject(projectId: unknown): void {
+    this.operations.setActiveNetdriveProject(projectId);
+  }
+
+  clearManagedAuthHeaders(): void {
+    this.operations.clearManagedAuthHeaders();
+  }
+
+  ensureUnauthorizedListenerRegistered(): void {
+    this.operations.ensureUnauthorizedListenerRegistered();
+  }
+
+  // ---- the user's MCP servers as the connectors page lists them ----
+
+  deleteMcpServer(serverName: string) {
+    return this.operations.deleteMcpServer(serverName);
+  }
+
+  listMcpServers() {
+    return this.operations.listMcpServers();
+  }
+
+  openMcpConfig() {
+    return this.operations.openMcpConfig();
+  }
+
+  hasOAuthToken(configId: string): boolean {
+    return this.operations.hasOAuthToken(configId);
   }
 
   /** The typed token values of the enabled skill-only connectors signed in by token, later connectors winning. */

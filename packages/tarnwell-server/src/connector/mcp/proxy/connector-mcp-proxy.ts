@@ -47,6 +47,18 @@ import {
   type McpToolDefinition,
   type PrimarySelection,
 } from './tool-catalogue';
+import {
+  buildRippleFailureMessage,
+  classifyCallToolError,
+  classifyPreflightState,
+  ConnectionHealth,
+  messageOf,
+  type CallToolErrorClass,
+  type PreflightState,
+  type PreReconnectAnswer,
+  type ReconnectOptions,
+  type ReconnectWaitResult,
+} from '../health/index';
 
 /** One server entry of an "mcpServers" map. */
 export interface McpServerConfig {
@@ -164,6 +176,8 @@ export interface ConnectorMcpProxyDeps {
   resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined> | Record<string, string> | undefined;
   /** The managed runtime variables a child server's command needs. */
   prepareManagedRuntimeEnv?(configId: string, config: McpServerConfig): Promise<Record<string, string> | undefined>;
+  /** Renews a connector's external or enterprise credentials before a reconnect. */
+  preReconnect?(configId: string): Promise<PreReconnectAnswer> | PreReconnectAnswer;
   /** Logs children's standard error. */
   isStdioDebugOutputEnabled?: boolean;
   /** The process environment children start from. */
@@ -229,11 +243,59 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private hostCapabilities: ConnectorMcpHostCapabilities = {};
   private readonly logger: TarnwellLogger;
   private readonly now: () => number;
+  readonly health: ConnectionHealth;
 
   constructor(private readonly deps: ConnectorMcpProxyDeps) {
     this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorMcpProxy');
     this.now = deps.now ?? Date.now;
     this.oauthStates = new IssuedOAuthStates(this.now);
+    this.health = new ConnectionHealth({
+      getEntry: (configId) => this.clients.get(configId),
+      reconnect: async (configId) => {
+        const config = this.activeConfigs.get(configId);
+        if (!config) return { success: false, error: `Connector "${configId}" has no settings to reconnect with` };
+        // A live entry whose pings fail has unchanged settings: only a forced connect builds a new client.
+        return this.connect(configId, config, true, { force: true });
+      },
+      preReconnect: deps.preReconnect,
+      reportMetric: deps.reportMetric,
+      logger: this.logger,
+      now: this.now,
+    });
+  }
+
+  // ---- health ----
+
+  onUnauthorized(callback: ((configId: string, error: string) => void) | undefined): void {
+    this.health.onUnauthorized(callback);
+  }
+
+  classifyPreflightState(configId: string, entry = this.clients.get(configId)): PreflightState {
+    return classifyPreflightState(configId, entry, this.logger);
+  }
+
+  classifyCallToolError(error: unknown, configId: string, entry = this.clients.get(configId)): CallToolErrorClass {
+    return classifyCallToolError(error, configId, entry, this.logger);
+  }
+
+  markEntryUnauthorized(configId: string, error: string, options: { notify?: boolean } = {}): void {
+    this.health.markEntryUnauthorized(configId, error, options);
+  }
+
+  markEntryConnected(configId: string): void {
+    this.health.markEntryConnected(configId);
+  }
+
+  markEntryError(configId: string, error: string): void {
+    this.health.markEntryError(configId, error);
+  }
+
+  tryReconnect(configId: string, options: ReconnectOptions = {}): Promise<boolean> {
+    return this.health.tryReconnect(configId, options);
+  }
+
+  waitForReconnect(configId: string): Promise<ReconnectWaitResult> {
+    return this.health.waitForReconnect(configId);
   }
 
   // ---- host seams ----
@@ -376,6 +438,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.activeConfigs.set(configId, config);
     this.replaceEntryTools(configId, entry, rawTools);
     this.registerListChangedHandler(configId, entry.client);
+    this.health.markEntryConnected(configId);
+    this.health.startHealthCheck(configId);
     entry.client.onclose = () => {
       if (this.clients.get(configId) !== entry) return;
       const context = buildTransportLifecycleContext(entry, this.now());
@@ -384,10 +448,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         return;
       }
       this.logger.warn(`[${configId}] transport closed unexpectedly`, context);
-      entry.status = 'error';
-      entry.error = 'Transport closed';
-      entry.lastFailureKind = 'transport';
-      entry.lastFailureAt = this.now();
+      // A reconnect that is already running marks the entry by its own outcome.
+      if (!this.health.reconnecting.has(configId)) {
+        this.health.markEntryError(configId, 'Transport closed');
+        this.health.startBackoffProbe(configId, 0);
+      }
       this.notifyToolsChanged();
     };
     entry.client.onerror = (error) => {
@@ -569,6 +634,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   async disconnect(configId: string, reason = 'unknown'): Promise<void> {
     this.bumpGeneration(configId);
     this.inFlightConnects.delete(configId);
+    this.health.forget(configId);
     const entry = this.clients.get(configId);
     if (!entry) {
       this.report('noop', configId, { reason, metric: 'disconnect' });
@@ -603,6 +669,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   /** Closes every client and forgets everything but the built-in tools; answers when the children have ended. */
   dispose(): Promise<void> {
     for (const configId of new Set([...this.clients.keys(), ...this.inFlightConnects.keys(), ...this.generations.keys()])) this.bumpGeneration(configId);
+    this.health.dispose();
     for (const entry of this.clients.values()) {
       entry.manualDisconnect = true;
       this.trackClose(entry.client.close());
@@ -752,6 +819,23 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (scope === 'all') store.deleteAll(configId, serverUrl, headers);
     else if (scope === 'client') store.deleteClientInfo(configId, serverUrl, headers);
     else store.clearAccessTokenOnly(configId, serverUrl, headers);
+  }
+
+  /** Whether a server has a usable or refreshable stored token; nothing is refreshed. */
+  hasStoredOAuthToken(configId: string, serverUrl: string, headers?: Record<string, string>): boolean {
+    try {
+      const store = this.deps.getOAuthStore();
+      const tokens = store.peekTokens(configId, serverUrl, headers) ?? store.loadTokens(configId, serverUrl, headers);
+      return Boolean(tokens?.access_token || tokens?.refresh_token);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes every stored token and client registration of a server name. */
+  purgeStoredOAuth(serverName: string): number {
+    this.oauthProviders.delete(`${CUSTOM_MCP_CONFIG_PREFIX}${serverName}`);
+    return this.deps.getOAuthStore().purgeByServerName(serverName);
   }
 
   abortDeviceFlow(_configId: string): void {
@@ -1019,9 +1103,50 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       throw new Error(`Tool ${toolName} not found in any connected connector`);
     }
     const configId = route.configId;
+    await this.ensureCallable(configId);
+    const originalName = this.toolRoutes.originalName(toolName, configId) ?? toolName;
+    try {
+      return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress);
+    } catch (error) {
+      const errorClass = this.classifyCallToolError(error, configId);
+      if (errorClass === 'auth') {
+        this.health.markEntryUnauthorized(configId, messageOf(error));
+        throw error;
+      }
+      if (errorClass !== 'transport') throw error;
+      // One reconnect for a transport failure, then the call once more; calls failing alongside wait for it.
+      this.tryReconnect(configId, { reason: 'call-failure', sourceError: error }).catch((reconnectError) =>
+        this.logger.warn(`[${configId}] reconnect after a failed call failed: ${messageOf(reconnectError)}`),
+      );
+      const waited = await this.waitForReconnect(configId);
+      if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
+      return this.sendToolCall(configId, toolName, originalName, args, context, onProgress);
+    }
+  }
+
+  /** Lets a call through only to a connected entry; waits once for a reconnect that can make it so. */
+  private async ensureCallable(configId: string): Promise<void> {
+    const state = this.classifyPreflightState(configId);
+    if (state === 'ready') return;
+    if (state === 'missing') throw new Error(`Connector "${configId}" is not connected`);
+    if (state === 'auth') throw new Error(`Connector "${configId}" requires re-authorization`);
+    if (state === 'transport') {
+      this.tryReconnect(configId, { reason: 'call-preflight' }).catch((error) => this.logger.warn(`[${configId}] reconnect before a call failed: ${messageOf(error)}`));
+    }
+    const waited = await this.waitForReconnect(configId);
+    if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
+  }
+
+  private async sendToolCall(
+    configId: string,
+    toolName: string,
+    originalName: string,
+    args: Record<string, unknown> | undefined,
+    context: ConnectorMcpCallContext,
+    onProgress?: (progress: Progress) => void,
+  ): Promise<CallToolResult> {
     const entry = this.clients.get(configId);
     if (!entry || entry.status !== 'connected') throw new Error(`Connector "${configId}" is not connected (status=${entry?.status ?? 'missing'})`);
-    const originalName = this.toolRoutes.originalName(toolName, configId) ?? toolName;
     const options: RequestOptions = {
       timeout: requestTimeoutOf(entry.serverConfig),
       resetTimeoutOnProgress: true,

@@ -1,0 +1,3 @@
+export * from './error-classes';
+export * from './log-values';
+export * from './connection-health';
