@@ -58,6 +58,12 @@ describe('a growing paragraph drawn run by run', () => {
     streamsLikeWhole(text, [SENTENCE.length * 14 + 15]);
   });
 
+  it.each(['1. ', '12. ', '- '])('a line holding only the list marker %j, then its text, draws as the whole text', (marker) => {
+    // "1." reads as a sentence end; once the item gets its text the line is a list that ends the paragraph.
+    const head = `${SENTENCE.repeat(20)}word\n${marker}`;
+    streamsLikeWhole(`${head}word ${SENTENCE}`, [head.length + 1]);
+  });
+
   it('any markdown-ish text, streamed in any pieces, draws as the whole text', () => {
     const inline = fc.constantFrom(
       'word', 'words', ' ', '. ', '! ', '? ', '.\n', '\n', '  \n', '\\\n', '*', '**', '_', '__', '`', '~~', '~', '$', '[', ']', '(', ')', '!',
@@ -74,7 +80,7 @@ describe('a growing paragraph drawn run by run', () => {
         const text = head + parts.join('') + SENTENCE.repeat(20) + parts.reverse().join('');
         streamsLikeWhole(text, cuts.map((cut) => cut % (text.length + 1)));
       }),
-      // A fixed seed keeps the suite repeatable; a run with another seed still finds open edge cases of the runs.
+      // A fixed seed keeps the suite repeatable.
       { numRuns: 80, seed: 42 },
     );
   }, 120_000);

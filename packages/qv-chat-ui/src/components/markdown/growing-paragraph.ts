@@ -35,6 +35,8 @@ const UNSPLITTABLE_BLOCK = /[<|\r\t]|\[\^|:-|-:|\]:|\n[ \t]*\n[ \t]*\S/;
 // A line that an earlier line turns into something else: a setext underline, or a list item or break that may be one.
 const LINE_LOOKING_BACK = /^ {0,3}[=-]/;
 const SENTENCE_END = /[.!?]["')\]]*$/;
+// A line holding only a list marker so far: an empty item cannot interrupt a paragraph, but one with text can.
+const BARE_LIST_MARKER_LINE = /^ {0,3}(?:[-+*]|\d{1,9}[.)]) *$/;
 const WHITESPACE = /\s/;
 const WORD_CHARACTER = /[\p{L}\p{N}]/u;
 
@@ -56,7 +58,8 @@ function isRunBoundary(text: string, at: number): boolean {
   if (before !== ' ') return false;
   let wordEnd = at - 1;
   while (wordEnd > 0 && text[wordEnd - 1] === ' ') wordEnd -= 1;
-  return SENTENCE_END.test(text.slice(Math.max(0, wordEnd - 8), wordEnd));
+  if (!SENTENCE_END.test(text.slice(Math.max(0, wordEnd - 8), wordEnd))) return false;
+  return !BARE_LIST_MARKER_LINE.test(text.slice(text.lastIndexOf('\n', at - 1) + 1, at));
 }
 
 /** The last run boundary in (from, to); undefined when there is none. */
