@@ -229,8 +229,23 @@ export async function sendPrompt(page: Page, composer: string, text: string): Pr
 /** Waits until one element of the selector shows the text (or any text), and gives it. */
 export async function waitForCard(page: Page, selector: string, hasText?: string | RegExp, timeoutMs = 60_000): Promise<Locator> {
   const card = (hasText === undefined ? page.locator(selector) : page.locator(selector, { hasText })).first();
-  await card.waitFor({ state: 'visible', timeout: timeoutMs });
+  try {
+    await card.waitFor({ state: 'visible', timeout: timeoutMs });
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${await describeWindow(page)}`, { cause: error });
+  }
   return card;
+}
+
+// What a time-out left on screen: a screenshot to look at and the window's text, so a failed wait says why.
+async function describeWindow(page: Page): Promise<string> {
+  try {
+    const shot = await keepScreenshot(page, `timed-out-${Date.now()}`);
+    const text = (await page.locator('body').innerText({ timeout: 5_000 })).replace(/\s+\n/g, '\n').slice(-2_000);
+    return `screenshot: ${shot}\nwindow text (end):\n${text}`;
+  } catch (error) {
+    return `the window could not be read: ${(error as Error).message}`;
+  }
 }
 
 /** Keeps a screenshot of the window under e2e/artifacts/. */
