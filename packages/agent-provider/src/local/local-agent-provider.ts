@@ -92,10 +92,8 @@ function asksForArchived(options: AgentListOptions): boolean {
 }
 
 // The feature operations are built per instance from their groups (see `buildLocalFeatureOperations`).
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface LocalAgentProvider extends LocalFeatureOperations {}
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LocalAgentProvider implements IAgentProvider {
   readonly environmentType = 'local' as const;
   readonly options: LocalAgentProviderOptions;
