@@ -4,3 +4,4 @@ export * from './json-rpc-encoder';
 export * from './acp-types';
 export * from './acp-json-rpc-client';
 export * from './request-ids';
+export * from './filesystem-wire';

@@ -16,7 +16,11 @@ import { sanitizeForLog } from '../ipc/sanitize-for-log';
 import { applyFilters } from './apply-filters';
 import { defaultPageStorage, getArchivedSessionIds, saveArchivedSessionIds, type PageStorage } from './archived-sessions';
 import { reemissionFor } from './ext-notifications';
+import type { FeatureCore } from './feature-requests';
+import { LocalFilesystem } from './filesystem/local-filesystem';
 import { isFolderIdForConnect, isFolderIdForLookup } from './folder-rule';
+import { buildLocalFeatureOperations, type LocalFeatureOperations } from './local-feature-operations';
+import { McpConfirmationRouter, type McpConfirmationCallback } from './mcp-confirmations';
 
 export const SESSION_REQUEST_TIMEOUT_MS = 5000;
 
@@ -44,7 +48,7 @@ export interface LocalAgentProviderOptions {
   logger?: TarnwellLogger;
   /** Where the archived-session set lives; the page's storage by default. */
   storage?: PageStorage;
-  /** Builds the file system of a session in its folder; without it the provider offers no `filesystem`. */
+  /** Builds the file system of a session in its folder; a file system over the host channel by default. */
   createFilesystem?: (sessionId: string, cwd: string) => CachedFilesystem;
 }
 
@@ -87,6 +91,9 @@ function asksForArchived(options: AgentListOptions): boolean {
   return (options.filters ?? []).some((filter) => filter.field === 'status' && String(filter.value).includes('archived'));
 }
 
+// The feature operations are built per instance from their groups (see `buildLocalFeatureOperations`).
+export interface LocalAgentProvider extends LocalFeatureOperations {}
+
 export class LocalAgentProvider implements IAgentProvider {
   readonly environmentType = 'local' as const;
   readonly options: LocalAgentProviderOptions;
@@ -95,7 +102,8 @@ export class LocalAgentProvider implements IAgentProvider {
   readonly connections = new Map<string, LocalAgentConnection>();
   readonly sessionCwdMap = new Map<string, string>();
   readonly filesystemCache = new Map<string, CachedFilesystem>();
-  readonly filesystem?: { getFilesystem(sessionId: string): Promise<FilesResource> };
+  readonly filesystem: { getFilesystem(sessionId: string): Promise<FilesResource> };
+  private readonly confirmations: McpConfirmationRouter;
   private readonly connecting = new Map<string, Promise<LocalAgentConnection>>();
   private readonly logger: TarnwellLogger;
   private readonly storage: PageStorage;
@@ -112,10 +120,28 @@ export class LocalAgentProvider implements IAgentProvider {
       logger: options.logger,
     });
     this.sharedAcpClient.onExtNotification((method, params) => this.reemitNotification(method, params));
-    const createFilesystem = options.createFilesystem;
-    if (createFilesystem) {
-      this.filesystem = { getFilesystem: async (sessionId) => this.filesystemFor(sessionId, createFilesystem) };
-    }
+    this.filesystem = { getFilesystem: async (sessionId) => this.getFilesystem(sessionId) };
+    this.confirmations = new McpConfirmationRouter(this.channel, (message, data) => this.log(message, data));
+    const core: FeatureCore = {
+      channel: this.channel,
+      client: this.sharedAcpClient,
+      log: (message, data) => this.log(message, data),
+      info: (message, data) => this.logger.info(message, ...(data === undefined ? [] : [data])),
+      createRequestId: () => createBackendRequestId(),
+    };
+    Object.assign(this, buildLocalFeatureOperations(core, this.confirmations));
+  }
+
+  get samplingRequestCallbacks(): Map<string, Set<McpConfirmationCallback>> {
+    return this.confirmations.samplingRequestCallbacks;
+  }
+
+  get rootsRequestCallbacks(): Map<string, Set<McpConfirmationCallback>> {
+    return this.confirmations.rootsRequestCallbacks;
+  }
+
+  get mcpEventListenersSetup(): boolean {
+    return this.confirmations.mcpEventListenersSetup;
   }
 
   protected log(message: string, data?: unknown): void {
@@ -276,20 +302,30 @@ export class LocalAgentProvider implements IAgentProvider {
     if (folder) this.sessionCwdMap.set(sessionId, folder);
   }
 
+  /** Ends every connection, then forgets folders, file systems and MCP subscriptions; the provider stays usable. */
   async disconnectAll(): Promise<void> {
+    // Connections remove themselves from the map as they go, so the walk runs over a copy.
     const connections = [...this.connections.values()];
+    await Promise.allSettled(connections.map((connection) => connection.disconnect()));
     this.connections.clear();
     this.sessionCwdMap.clear();
     for (const sessionId of [...this.filesystemCache.keys()]) this.dropFilesystem(sessionId);
-    await Promise.allSettled(connections.map((connection) => connection.disconnect()));
+    this.confirmations.clear();
   }
 
-  private filesystemFor(sessionId: string, createFilesystem: (sessionId: string, cwd: string) => CachedFilesystem): CachedFilesystem {
-    let filesystem = this.filesystemCache.get(sessionId);
-    if (!filesystem) {
-      filesystem = createFilesystem(sessionId, this.sessionCwdMap.get(sessionId) ?? '');
-      this.filesystemCache.set(sessionId, filesystem);
+  /** The session's file system, one instance per id until `disconnectAll`. */
+  getFilesystem(agentId: string): CachedFilesystem {
+    this.log(`getFilesystem() called with: ${agentId}`);
+    const cached = this.filesystemCache.get(agentId);
+    if (cached) {
+      this.log(`Returning cached filesystem for: ${agentId}`);
+      return cached;
     }
+    const filesystem = this.options.createFilesystem
+      ? this.options.createFilesystem(agentId, this.sessionCwdMap.get(agentId) ?? '')
+      : new LocalFilesystem(this.sharedAcpClient, agentId, { debug: this.options.debug, logger: this.options.logger });
+    this.filesystemCache.set(agentId, filesystem);
+    this.log(`Created new filesystem for: ${agentId}`);
     return filesystem;
   }
 

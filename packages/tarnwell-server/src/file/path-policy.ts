@@ -1,4 +1,3 @@
-import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPathInside } from '@tarnwell/core';
@@ -6,9 +5,9 @@ import { isPathInside } from '@tarnwell/core';
 export const NOT_ALLOWED_PREFIX = 'Access denied: path not in allowed directories. Path: ';
 export const ESCAPE_PREFIX = 'Access denied: relative path escape detected. Path: ';
 
-import { HOME_CREDENTIAL_FOLDERS, isDeniedPath, type CanonicalRoots, type PathAccess } from '@tarnwell/runtime/files';
+import { canonicalPath, HOME_CREDENTIAL_FOLDERS, isDeniedPath, type CanonicalRoots, type PathAccess } from '@tarnwell/runtime/files';
 
-export { HOME_CREDENTIAL_FOLDERS, isDeniedPath, type CanonicalRoots, type PathAccess };
+export { canonicalPath, HOME_CREDENTIAL_FOLDERS, isDeniedPath, type CanonicalRoots, type PathAccess };
 
 export class FileAccessDeniedError extends Error {
   readonly code = 'FILE_ACCESS_DENIED';
@@ -37,21 +36,3 @@ export function hasEscapeSegment(normalised: string): boolean {
 export function foldsCase(platform: NodeJS.Platform): boolean {
   return platform === 'darwin' || platform === 'win32';
 }
-
-/** Resolves links of the nearest existing ancestor and keeps the missing rest, so a write target has a canonical form too. */
-export async function canonicalPath(absolute: string): Promise<string> {
-  const missing: string[] = [];
-  let current = absolute;
-  for (;;) {
-    try {
-      const resolved = await realpath(current);
-      return missing.length > 0 ? path.join(resolved, ...missing.reverse()) : resolved;
-    } catch {
-      const parent = path.dirname(current);
-      if (parent === current) return absolute;
-      missing.push(path.basename(current));
-      current = parent;
-    }
-  }
-}
-

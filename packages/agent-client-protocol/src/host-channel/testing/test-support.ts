@@ -15,11 +15,27 @@ export function createFakeEditorHost(options: { answerEvent?: 'message' | 'acp-r
   const received: ReceivedEnvelope[] = [];
   const refusedTargets = new Set<string>();
   let agentRequestCounter = 0;
+  const responders = new Map<string, (params: Record<string, unknown>) => unknown>();
 
   host.handle(ANY_HOST_TARGET, (message, target) => {
     if (refusedTargets.has(target)) throw new Error(`host refuses ${target}`);
     const envelope = message as { type?: string; payload?: ReceivedEnvelope['payload'] };
-    if (envelope?.type === ACP_RPC_ENVELOPE_TYPE && envelope.payload) received.push({ target, payload: envelope.payload });
+    if (envelope?.type === ACP_RPC_ENVELOPE_TYPE && envelope.payload) {
+      received.push({ target, payload: envelope.payload });
+      const { id, method, params } = envelope.payload;
+      const responder = method === undefined ? undefined : responders.get(method);
+      if (responder && id !== undefined) {
+        // Answered after the hand-over settles, as a real host does.
+        setTimeout(() => {
+          Promise.resolve()
+            .then(() => responder(params ?? {}))
+            .then(
+              (result) => host.emit(answerEvent, JsonRpcEncoder.encodeResult(id, result)),
+              (error: unknown) => host.emit(answerEvent, JsonRpcEncoder.encodeError(id, { code: -32603, message: error instanceof Error ? error.message : String(error) })),
+            );
+        }, 0);
+      }
+    }
     return { accepted: true };
   });
 
@@ -37,6 +53,10 @@ export function createFakeEditorHost(options: { answerEvent?: 'message' | 'acp-r
       const last = found[found.length - 1];
       if (!last) throw new Error(`no request${method ? ` of ${method}` : ''} reached the host`);
       return last;
+    },
+    /** Answers every later request of `method` with what `responder` gives; a throw becomes a JSON-RPC error answer. */
+    respond(method: string, responder: (params: Record<string, unknown>) => unknown) {
+      responders.set(method, responder);
     },
     refuse(target: string) {
       refusedTargets.add(target);
