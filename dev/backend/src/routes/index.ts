@@ -18,6 +18,7 @@ import { registerStandInShareRoutes, type StandInShareControl } from './share';
 import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandInOtlpControl, type StandInTelemetryControl } from './telemetry';
 import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
 import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
+import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from './vantro-push';
 
 export * from './account';
 export * from './agenttool';
@@ -39,6 +40,7 @@ export * from './skill-market';
 export * from './scheduler';
 export * from './telemetry';
 export * from './update';
+export * from './vantro-push';
 
 export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
@@ -61,6 +63,7 @@ export interface StandInHandlerRoutesControl {
   logUpload: StandInLogUploadControl;
   skillMarket: StandInSkillMarketControl;
   hdocs: StandInHdocsControl;
+  vantroPush: StandInVantroPushControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -86,5 +89,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
     skillMarket: registerStandInSkillMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
+    vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
   };
 }

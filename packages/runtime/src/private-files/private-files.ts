@@ -2,13 +2,17 @@ import { randomBytes } from 'node:crypto';
 import {
   appendFileSync,
   chmodSync,
+  closeSync,
   createWriteStream,
+  fsyncSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   renameSync,
   rmSync,
   writeFileSync,
+  writeSync,
   type Stats,
   type WriteStream,
 } from 'node:fs';
@@ -195,12 +199,20 @@ export function writePrivateFileSync(target: string, data: string | Uint8Array):
   narrowWritten(target, PRIVATE_FILE_MODE);
 }
 
-/** As `writePrivateFileSync`, through a sibling ".tmp" renamed over the target, so a crash leaves the old file or the new. */
+/** As `writePrivateFileSync`, through a synced sibling ".tmp" renamed over the target, so a crash leaves the old file or the new. */
 export function writePrivateFileAtomicSync(target: string, data: string | Uint8Array): void {
   mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
   const temporary = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   try {
-    writeFileSync(temporary, data, { mode: PRIVATE_FILE_MODE });
+    const handle = openSync(temporary, 'wx', PRIVATE_FILE_MODE);
+    try {
+      const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+      for (let offset = 0; offset < bytes.length; ) offset += writeSync(handle, bytes, offset, bytes.length - offset);
+      // On disk before the rename, so a power cut cannot leave an empty file under the target's name.
+      fsyncSync(handle);
+    } finally {
+      closeSync(handle);
+    }
     narrowWritten(temporary, PRIVATE_FILE_MODE);
     renameSync(temporary, target);
   } catch (error) {

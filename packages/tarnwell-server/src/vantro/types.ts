@@ -203,7 +203,7 @@ export interface ChannelInboundPolicy {
 /** Reports only; none of these fails its caller. */
 export interface ChannelTelemetryService {
   reportChannelConnection(event: { type: string; action: string; status: string; [key: string]: unknown }): void;
-  reportLockScreenResumeDetected?(event: { sleepDurationMs: number; resumeCountInWindow: number; stormMode: boolean }): void;
+  reportLockScreenResumeDetected?(event: { sleepDurationMs?: number; resumeCountInWindow: number; stormMode: boolean }): void;
   reportLockScreenResumeReconnectDone?(event: {
     totalChannels: number;
     succeededChannels: number;

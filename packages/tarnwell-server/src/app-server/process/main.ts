@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
-import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
+import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
 import { FileKeyValueStore } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
@@ -40,6 +40,7 @@ import {
 } from '../../host-bridge/index';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import { StandardEventServiceKey, TraceServiceImpl, TracerProviderImpl, type EventReporter } from '@tarnwell/telemetry';
 import { createAppServerTelemetryModule } from '../../telemetry/index';
 import { configureDaemonNetworkProxy, resolveProductName } from '../../network/index';
@@ -81,7 +82,8 @@ import {
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
-import { createChannelTelemetry, createVantroFramework } from '../../vantro/index';
+import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework } from '../../vantro/index';
+import { createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
   createProductConfigurationEventBridge,
@@ -256,12 +258,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   resources.eventService = eventService;
   eventServiceReady.resolve(eventService);
   // The chat-channel plugins run on this host and runtime; the assistant service registers its plugins here.
-  resources.vantroFramework = createVantroFramework({
+  const vantroFramework = createVantroFramework({
     logger: createTarnwellScopedLogger('Vantro'),
     serviceVersion: platform.appVersion,
     productEndpoint: productManager.getEndpoint() || undefined,
     telemetry: createChannelTelemetry(() => eventService),
   });
+  resources.vantroFramework = vantroFramework;
   // Listening before any runtime session starts, so every session gets the connector server.
   await connectorToolRoad.start();
   runtimeMcpConfig.syncProxyMcpConfig();
@@ -340,6 +343,22 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   };
   const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
   resources.hostPowerEvents = hostPowerEvents;
+  const vantroChannels = createVantroChannelServices({
+    framework: vantroFramework,
+    configDir: platform.configDir,
+    getCurrentUserId: createCurrentUserLookup(account.manager),
+    http: createRuntimeHttp({ productManager, authenticationManager: account.manager }),
+    powerEvents: hostPowerEvents,
+    logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')),
+    telemetry: createChannelTelemetry(() => eventService),
+    onSettingsChange: (change, store) => {
+      if (change.kind === 'channel') pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelConfigSaved, change.channelType);
+      pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelStatusChange, store.getChannelStatuses());
+    },
+  });
+  resources.vantroChannels = vantroChannels;
+  // Webhook-mode channels saved earlier hear their messages again once the account is back.
+  void productAccount.coordinator.waitRemoteReady().then(() => vantroChannels.startPushIfNeeded(), () => undefined);
   // Not focused until the host says so: without a main window no conversation is on screen.
   const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
   hostWindowFocus.registerHandlers(server);

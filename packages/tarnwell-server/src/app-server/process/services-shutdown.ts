@@ -25,6 +25,8 @@ export interface TarnwellAppServerResources {
   eventService?: { dispose(): Promise<void> | void };
   /** Stops the running chat channels and sends their spans. */
   vantroFramework?: { dispose(): Promise<void> };
+  /** Closes the shared push connection and stops the wake-up reconnects. */
+  vantroChannels?: { dispose(): void };
   /** Sends the spans still queued. */
   traceService?: { shutdown(): Promise<void> };
 }
@@ -80,6 +82,7 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop session runtime attachment:', () => resources.sessionRuntime?.stop());
   await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
+  await step('Failed to stop the chat push connection:', () => resources.vantroChannels?.dispose());
   await step('Failed to stop chat channels:', () => resources.vantroFramework?.dispose());
   await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());
