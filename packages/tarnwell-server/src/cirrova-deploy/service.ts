@@ -314,6 +314,8 @@ export class CirrovaDeployService {
       taskSessionId: options.taskSessionId ?? '',
     };
     await this.reportEvent(DEPLOY_ATTEMPT_EVENT, fields);
+    // Before any sandbox is made: a refused or oversized folder fails fast.
+    const files = this.publishableFiles(source.folder);
     const reusable = options.forceNew ? undefined : this.deps.history.findLatestDeployRecord(source.folder, source.entryHtml, { excludeUnpublished: true });
     let sandboxId: string;
     let conversationId: string;
@@ -326,7 +328,7 @@ export class CirrovaDeployService {
       sandboxId = workspace.spaceKey;
       conversationId = workspace.conversationId;
     }
-    const result = await this.deployTo(sandboxId, { ...options, localDir: source.folder, entryHtml: source.entryHtml }, conversationId);
+    const result = await this.publish(sandboxId, conversationId, source, files, { ...options, entryHtml: source.entryHtml });
     await this.reportEvent(DEPLOY_SUCCESS_EVENT, { ...fields, sandboxId: result.sandboxId, shareLink: result.shareLink || '', cost: this.now() - started });
     return result;
   }
@@ -334,10 +336,20 @@ export class CirrovaDeployService {
   /** Uploads the site into the sandbox, serves it on `port`, publishes that port and records the deploy. */
   async deployTo(sandboxId: string, options: CirrovaDeployOptions, conversationId?: string): Promise<CirrovaDeployResult> {
     const source = resolveDeploySource(options.localDir, options.entryHtml);
+    const files = this.publishableFiles(source.folder);
     const conversation = conversationId ?? (await this.conversationOfSandbox(sandboxId));
+    return this.publish(sandboxId, conversation, source, files, options);
+  }
+
+  private async publish(
+    sandboxId: string,
+    conversation: string,
+    source: DeploySource,
+    files: { list: CollectedFile[]; totalBytes: number },
+    options: CirrovaDeployOptions,
+  ): Promise<CirrovaDeployResult> {
     const port = options.port;
     if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`${CIRROVA_LOG_TAG} port must be a whole number from 1 to 65535`);
-    const files = this.publishableFiles(source.folder);
     await this.execInSandbox(sandboxId, `rm -rf ${shellQuote(SANDBOX_SITE_ROOT)} && mkdir -p ${shellQuote(SANDBOX_SITE_ROOT)}`);
     await this.uploadAll(sandboxId, files.list);
     await this.setAutoStart(sandboxId, {
