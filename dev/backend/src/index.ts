@@ -4,3 +4,4 @@ export * from './server';
 export * from './auth/index';
 export * from './routes/index';
 export * from './object-storage/index';
+export * from './cirrova/server';

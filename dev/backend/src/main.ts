@@ -1,4 +1,5 @@
 import { registerStandInAuthRoutes } from './auth/index';
+import { STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrova } from './cirrova/server';
 import { registerStandInHandlerRoutes } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 
@@ -27,6 +28,12 @@ const backend = await listen().catch((error: unknown) => {
 const auth = registerStandInAuthRoutes(backend);
 registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
 console.log(`stand-in backend listening on ${backend.url}`);
-const stop = () => void backend.close().then(() => process.exit(0));
+// The cloud IDE has addresses of its own; without its usual port the deploy channels find no stand-in, and the rest works on.
+const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid: (token) => auth.isAccessTokenValid(token) }).catch((error: unknown) => {
+  console.error(`stand-in cloud IDE not started: ${error instanceof Error ? error.message : String(error)}`);
+  return undefined;
+});
+if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
+const stop = () => void Promise.all([backend.close(), cirrova?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

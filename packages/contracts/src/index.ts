@@ -13,6 +13,7 @@ export * from './security-center';
 export * from './network-diagnostics';
 export * from './vantro';
 export * from './cloud-agent';
+export * from './cirrova-deploy';
 export * from './log-upload';
 export * from './session';
 export * from './compatibility';

@@ -11,14 +11,16 @@ export type CirrovaDeployService = Record<CirrovaDeployAction, (args: Record<str
 export function createCirrovaDeployTool(deps: { cirrovaDeployService: CirrovaDeployService }): BuiltinMcpTool {
   return {
     name: CIRROVA_DEPLOY_TOOL_NAME,
-    description: `Deploys the work in the session folder to the Cirrova cloud IDE, or manages its workspaces. Actions: ${CIRROVA_DEPLOY_ACTIONS.join(', ')}.`,
+    description: `Publishes a static site (a folder of the session, or one HTML file in it) from a Cirrova cloud IDE sandbox and answers its public link, or manages its workspaces. Every file of the folder becomes public. Actions: ${CIRROVA_DEPLOY_ACTIONS.join(', ')}.`,
     inputSchema: {
       type: 'object',
       properties: {
         action: { type: 'string', enum: [...CIRROVA_DEPLOY_ACTIONS] },
-        path: { type: 'string', description: 'The folder to deploy.' },
-        workspaceId: { type: 'string' },
-        deploymentId: { type: 'string' },
+        path: { type: 'string', description: 'The folder to deploy, or one HTML file of it as the entry page; relative to the session folder.' },
+        port: { type: 'number', description: 'The sandbox port the site is served on.' },
+        forceNew: { type: 'boolean', description: 'Deploy to a new sandbox, with a new link, even when the folder was deployed before.' },
+        workspaceId: { type: 'string', description: 'The sandbox to deploy into or take offline.' },
+        deploymentId: { type: 'string', description: 'The conversation of a deploy to take offline.' },
       },
       required: ['action'],
     },

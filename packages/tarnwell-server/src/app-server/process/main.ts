@@ -56,6 +56,7 @@ import { createTarnwellIdentityService, type IdentityService } from '../../ident
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
+import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
 import { AUDIT_LOG_FOLDER_NAME, createAuditLogStore, translateAuditMessage, type SecurityCenterHandlerDeps } from '../../security-center/index';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
@@ -492,7 +493,18 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         automationService.updateAuthState(ownerKey !== undefined, ownerKey);
       },
     });
-    registerTarnwellBackgroundRuntimeHandlers(server, { automation: automationService });
+    // Its history lives in the configuration folder; without one there is nowhere to keep it.
+    const cirrovaDeploy = platform.configDir
+      ? createCirrovaDeployRoad({
+        configDir: platform.configDir,
+        authManager: account.manager,
+        productManager,
+        eventService,
+        sessions: () => servedSessionManager,
+        toolTable: connectorToolRoad.proxy,
+      })
+      : undefined;
+    registerTarnwellBackgroundRuntimeHandlers(server, { automation: automationService, cirrovaDeploy: cirrovaDeploy?.registerHandlers });
     // Not waited for: the automation channels wait for the runner themselves.
     void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   } catch (error) {

@@ -1,0 +1,39 @@
+// Deploy history: a query over 10,000 records (every file is read each time), and the file walk of a 10,000-file site.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { collectFiles } from '../packages/tarnwell-server/src/cirrova-deploy/deploy-files';
+import { DeployHistoryStore } from '../packages/tarnwell-server/src/cirrova-deploy/history-store';
+
+const RECORDS = 10_000;
+const TARGETS = 200;
+const FILES = 10_000;
+const FILES_PER_FOLDER = 100;
+
+const root = mkdtempSync(path.join(tmpdir(), 'tarnwell-deploy-bench-'));
+try {
+  const store = new DeployHistoryStore(path.join(root, 'config'));
+  mkdirSync(store.historyDir, { recursive: true });
+  for (let index = 0; index < RECORDS; index += 1) {
+    const target = index % TARGETS;
+    writeFileSync(
+      path.join(store.historyDir, `${index}.json`),
+      JSON.stringify({ deployTargetId: `t${target}`, createdTimestamp: index, conversationId: `c${target}`, sandboxId: `s${target}`, shareLink: `https://s${target}.example`, title: `site ${target}`, absolutePath: `/w/site-${target}`, relativePath: `site-${target}`, entryHtml: 'index.html', workspaceKey: '/w', taskSessionId: `task-${target % 10}` }),
+    );
+  }
+  let began = performance.now();
+  const targets = store.queryDeployHistory({ workspaceKey: '/w' });
+  console.log(`deploy history query ms at ${RECORDS} records (${targets.length} targets): ${(performance.now() - began).toFixed(1)}`);
+
+  const site = path.join(root, 'site');
+  for (let index = 0; index < FILES; index += 1) {
+    const folder = path.join(site, `part-${Math.floor(index / FILES_PER_FOLDER)}`);
+    if (index % FILES_PER_FOLDER === 0) mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, `page-${index}.html`), '<p>x</p>');
+  }
+  began = performance.now();
+  const files = collectFiles(site);
+  console.log(`deploy collectFiles ms at ${files.length} files: ${(performance.now() - began).toFixed(1)}`);
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
