@@ -13,6 +13,8 @@ export * from './security-center';
 export * from './network-diagnostics';
 export * from './vantro';
 export * from './cloud-agent';
+export * from './project';
+export * from './project-quota-errors';
 export * from './log-upload';
 export * from './session';
 export * from './compatibility';
