@@ -14,6 +14,8 @@ export * from './network-diagnostics';
 export * from './vantro';
 export * from './cloud-agent';
 export * from './cirrova-deploy';
+export * from './project';
+export * from './project-quota-errors';
 export * from './log-upload';
 export * from './session';
 export * from './compatibility';

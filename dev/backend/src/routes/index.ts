@@ -13,6 +13,7 @@ import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './
 import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
+import { registerStandInProjectRoutes, type StandInProjectControl } from './project';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 import { registerStandInShareRoutes, type StandInShareControl } from './share';
 import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandInOtlpControl, type StandInTelemetryControl } from './telemetry';
@@ -34,6 +35,7 @@ export * from './hdocs';
 export * from './memory';
 export * from './messages';
 export * from './multipart';
+export * from './project';
 export * from './queue';
 export * from './share';
 export * from './skill-market';
@@ -64,6 +66,7 @@ export interface StandInHandlerRoutesControl {
   skillMarket: StandInSkillMarketControl;
   hdocs: StandInHdocsControl;
   vantroPush: StandInVantroPushControl;
+  project: StandInProjectControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -90,5 +93,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     skillMarket: registerStandInSkillMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
+    project: registerStandInProjectRoutes(backend, isAccessTokenValid),
   };
 }

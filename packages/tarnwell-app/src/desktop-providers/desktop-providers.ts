@@ -1,6 +1,7 @@
 import { getConnectorManager, setDesktopProviders, type AgentServices, type DesktopProviders } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
-import { createCloudAgentFacade, createEnhanceService, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { accountService } from '@tarnwell/agent-provider/account-service';
+import { createCloudAgentFacade, createEnhanceService, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -29,9 +30,10 @@ export interface DesktopPageProviders extends DesktopProviders {
 export function createDesktopProviders(getClient: () => DesktopClientApi | undefined = getDaemonClient): DesktopPageProviders {
   const client = liveClient(getClient);
   const cloudAgent = createCloudAgentFacade(client);
+  const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent },
+    facades: { cloudAgent, project },
     connectorManager: createDesktopConnectorManager(getClient),
     agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),

@@ -19,3 +19,4 @@ export {
   type SkillRecommendService,
 } from './skill-recommend-service';
 export { createCloudAgentFacade } from './cloud-agent-facade';
+export { createProjectFacade, type ProjectFacadeOptions } from './project-facade';

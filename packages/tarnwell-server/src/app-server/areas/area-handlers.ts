@@ -21,6 +21,7 @@ import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from
 import { createGrowthFacade, registerGrowthHandlers } from '../../growth/index';
 import { registerModelsRuntimeHandlers } from '../../models/index';
 import { registerSchedulerRuntimeHandlers } from '../../scheduler/index';
+import { registerProjectRuntimeHandlers } from '../../project/index';
 import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
 import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
 import { registerMemoryHandlers } from '../../memory/index';
@@ -266,6 +267,8 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerMyFilesHandlers: createMyFilesRegistrar(deps),
     registerSchedulerRuntimeHandlers: (registry) => void registerSchedulerRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    // The project logs go to "logs" of the configuration folder, beside the application's other logs.
+    registerProjectRuntimeHandlers: (registry) => void registerProjectRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);

@@ -1,0 +1,122 @@
+import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
+import { toJsonText } from '../envelope';
+import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+
+type Seeded = Record<string, unknown>;
+
+export interface StandInProjectTask {
+  id: string;
+  projectId: string;
+  name: string;
+  prompt: string;
+  model: string;
+  manifest: Seeded;
+  members: Seeded[];
+  [field: string]: unknown;
+}
+
+export interface StandInProjectControl {
+  readonly projects: Seeded[];
+  readonly tasks: StandInProjectTask[];
+  /** The team quota answer's payload; creation refuses with 17260 and no data once usage reaches the limit. */
+  quota: { plan: string; personalTier?: string; limits: { maxOwnedProjects?: number; maxProjectMembers?: number }; usage: { ownedProjects?: number } };
+  /** Where a task's sandbox session link points; the cloud-sandbox stand-in may serve it. */
+  sandboxUrl: string;
+  sandboxToken: string;
+  /** History files on the drive, by "<runtimeId>/<fileName>". */
+  readonly historyFiles: Map<string, string>;
+  readonly handoffs: Array<{ conversationId: string; body: Seeded }>;
+}
+
+export const STAND_IN_PROJECT_SANDBOX_TOKEN = 'prj-sbx-token-4b1d-stand-in';
+const STAMP = '2026-01-05T09:00:00.000Z';
+
+function envelopeAnswer(code: number | string, msg: string, data: unknown = null): StandInRawAnswer {
+  return new StandInRawAnswer(200, toJsonText({ code, msg, data, requestId: 'stand-in' }));
+}
+
+/** Project backend routes: projects, the team quota, message resolution, project tasks and drive history. */
+export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInProjectControl {
+  const control: StandInProjectControl = {
+    projects: [],
+    tasks: [],
+    quota: { plan: 'standard', limits: { maxOwnedProjects: 10, maxProjectMembers: 5 }, usage: { ownedProjects: 0 } },
+    sandboxUrl: `${backend.url}/sandbox`,
+    sandboxToken: STAND_IN_PROJECT_SANDBOX_TOKEN,
+    historyFiles: new Map(),
+    handoffs: [],
+  };
+  // Exact routes pass the seed second, pattern routes their match.
+  const authed = (handler: (request: StandInRequest, match: RegExpExecArray) => unknown) => (request: StandInRequest, second: unknown) => {
+    requireBearer(request, isAccessTokenValid);
+    return handler(request, Array.isArray(second) ? (second as RegExpExecArray) : ([] as unknown as RegExpExecArray));
+  };
+  const findTask = (id: string | undefined): StandInProjectTask => {
+    const found = control.tasks.find((task) => task.id === decodeURIComponent(id ?? ''));
+    if (!found) throw new StandInRouteError(404, 404, 'Unknown conversation');
+    return found;
+  };
+
+  backend.route('POST', '/console/as/projects', authed((request) => {
+    const body = recordBody(request);
+    const owned = control.quota.usage.ownedProjects ?? 0;
+    const limit = control.quota.limits.maxOwnedProjects ?? 5;
+    if (owned >= limit) return envelopeAnswer(17260, '');
+    const project = { projectId: `p-${control.projects.length + 1}`, ...body, role: 'admin', roleId: 'project.owner', permissions: ['project.delete'], createdAt: STAMP, updatedAt: STAMP };
+    control.projects.push(project);
+    control.quota.usage.ownedProjects = owned + 1;
+    return project;
+  }));
+  backend.route('GET', '/console/as/projects', authed(() => ({ items: control.projects, total: control.projects.length })));
+  backend.routePattern('GET', /^\/console\/as\/projects\/([^/]+)$/, authed((_request, match) => {
+    const found = control.projects.find((project) => project.projectId === decodeURIComponent(match[1]));
+    if (!found) throw new StandInRouteError(404, 404, 'Unknown project');
+    return found;
+  }));
+  backend.route('GET', '/console/as/teams/me/quota', authed(() => control.quota));
+  backend.route('POST', '/console/as/message/resolve', authed((request) => {
+    const body = recordBody(request);
+    const content = Array.isArray(body.content) ? body.content : [];
+    const inserted: Seeded[] = [{ type: 'text', text: '<project-instructions />', _meta: { 'msgresolve.phase': 'project-instructions' } }];
+    if (typeof body.hdrive_root_dir_name === 'string') inserted.push({ type: 'text', text: `<hdrive-root name="${body.hdrive_root_dir_name}" />`, _meta: { 'msgresolve.phase': 'hdrive-root' } });
+    return { content: [...inserted, ...content] };
+  }));
+  backend.route('POST', '/console/as/conversations/', authed((request) => {
+    const body = recordBody(request);
+    const task: StandInProjectTask = {
+      id: `c-${control.tasks.length + 1}`,
+      projectId: String(body.projectId ?? ''),
+      name: String(body.name ?? ''),
+      prompt: String(body.prompt ?? ''),
+      model: String(body.model ?? ''),
+      manifest: { projectId: body.projectId, envs: [] },
+      members: [{ userId: 'u-1', role: 'owner' }],
+    };
+    control.tasks.push(task);
+    return task;
+  }));
+  backend.routePattern('GET', /^\/console\/as\/conversations\/([^/]+)$/, authed((_request, match) => findTask(match[1])));
+  backend.routePattern('GET', /^\/console\/as\/conversations\/([^/]+)\/session$/, authed((_request, match) => {
+    const task = findTask(match[1]);
+    return { sessionId: `s-${task.id}`, link: `${control.sandboxUrl}/acp`, token: control.sandboxToken, cwd: '/home/user/workspace', sandboxId: `sbx-${task.id}` };
+  }));
+  backend.routePattern('POST', /^\/console\/as\/conversations\/([^/]+)\/handoff$/, authed((request, match) => {
+    const task = findTask(match[1]);
+    control.handoffs.push({ conversationId: task.id, body: recordBody(request) });
+    return { todo_id: `todo-${control.handoffs.length}` };
+  }));
+  backend.routePattern('GET', /^\/console\/as\/conversations\/([^/]+)\/members$/, authed((_request, match) => ({ items: findTask(match[1]).members })));
+  backend.routePattern('POST', /^\/console\/as\/netdrive(?:\/projects\/[^/]+)?\/history\/download-url$/, authed((request) => {
+    const body = recordBody(request);
+    const key = `${String(body.runtimeId)}/${String(body.fileName)}`;
+    if (!control.historyFiles.has(key)) return { url: '' };
+    return { url: `${backend.url}/netdrive-history/${encodeURIComponent(String(body.runtimeId))}/${encodeURIComponent(String(body.fileName))}` };
+  }));
+  // The signed download: a plain file, outside the envelope.
+  backend.routePattern('GET', /^\/netdrive-history\/([^/]+)\/([^/]+)$/, (_request, match) => {
+    const text = control.historyFiles.get(`${decodeURIComponent(match[1])}/${decodeURIComponent(match[2])}`);
+    if (text === undefined) return new StandInRawAnswer(404, 'not found');
+    return new StandInRawAnswer(200, text);
+  });
+  return control;
+}

@@ -1,0 +1,259 @@
+import { invoke, type ChannelMethod } from './channel-map';
+
+export const PROJECT_RPC_CHANNELS = {
+  LIST: 'project:list',
+  GET: 'project:get',
+  CREATE: 'project:create',
+  CHECK_PROJECT_QUOTA: 'project:checkProjectQuota',
+  UPDATE: 'project:update',
+  DELETE: 'project:delete',
+  LEAVE: 'project:leave',
+  LIST_TASKS: 'project:listTasks',
+  CREATE_TASK: 'project:createTask',
+  UPDATE_TASK_TITLE: 'project:updateTaskTitle',
+  DELETE_TASK: 'project:deleteTask',
+  GET_CONVERSATION_DETAIL: 'project:getConversationDetail',
+  RESOLVE_MESSAGE: 'project:resolveMessage',
+  LOAD_NETDRIVE_HISTORY: 'project:loadNetdriveHistory',
+  FETCH_TIMELINE: 'project:fetchTimeline',
+  LIST_ACTIVITIES: 'project:listActivities',
+  LIST_EXPERTS: 'project:listExperts',
+  UPDATE_MEMBER_ROLE: 'project:updateMemberRole',
+  REMOVE_MEMBER: 'project:removeMember',
+  DIRECT_INVITE_TASK_COLLABORATOR: 'project:directInviteTaskCollaborator',
+  REMOVE_TASK_COLLABORATOR: 'project:removeTaskCollaborator',
+  HANDOFF_TASK: 'project:handoffTask',
+  GENERATE_HANDOFF_SUMMARY: 'project:generateHandoffSummary',
+  LIST_CONVERSATION_MEMBERS: 'project:listConversationMembers',
+  GET_ONLINE_STATUS: 'project:getOnlineStatus',
+  LIST_TASK_QUEUE: 'project:listTaskQueue',
+  REMOVE_TASK_QUEUE_ITEM: 'project:removeTaskQueueItem',
+  EDIT_TASK_QUEUE_ITEM: 'project:editTaskQueueItem',
+  REORDER_TASK_QUEUE: 'project:reorderTaskQueue',
+  SEND_TASK_QUEUE_ITEM_NOW: 'project:sendTaskQueueItemNow',
+  CONNECT_TASK: 'project:connectTask',
+} as const;
+
+type Loose = Record<string, unknown>;
+
+/** The backend's project object; fields beyond these pass through unchanged. */
+export interface ProjectRecord {
+  projectId: string;
+  name?: string;
+  instructions?: string;
+  role?: 'admin' | 'editor' | 'viewer';
+  roleId?: string;
+  permissions?: string[];
+  isExternal?: boolean;
+  archived?: boolean;
+  isDemo?: boolean;
+  createdAt?: string;
+  updatedAt?: string;
+  joinedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface ProjectCreateParams {
+  name: string;
+  instructions?: string;
+  skills?: unknown[];
+  experts?: unknown[];
+  connectors?: unknown[];
+}
+
+export interface ProjectQuotaSnapshot {
+  canCreate: boolean;
+  version: string;
+  projectLimit: number;
+  projectCount: number;
+}
+
+export interface ProjectPage<Item = Loose> {
+  items: Item[];
+  total: number;
+  [field: string]: unknown;
+}
+
+export interface ProjectListFilters {
+  page?: number;
+  size?: number;
+  [filter: string]: unknown;
+}
+
+export interface ProjectTaskListFilters {
+  scope?: string;
+  origin?: string;
+  view?: string;
+  title?: string;
+  page?: number;
+  size?: number;
+}
+
+export interface ProjectTaskCreateParams {
+  projectId: string;
+  name: string;
+  prompt: string;
+  model: string;
+  language?: string;
+  tags?: string[];
+}
+
+export interface HandoffTaskParams {
+  summary: string;
+  toUserId?: string;
+  title?: string;
+  note?: string;
+  deadlineAt?: number;
+  statusId?: string;
+}
+
+export interface ConversationDetail {
+  expertId?: string;
+  locale?: string;
+  manifest?: { projectId?: string; envs?: unknown[]; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface ResolveMessageParams {
+  content: Loose[];
+  conversationId?: string;
+  hdriveRootId?: string;
+  hdriveRootDirName?: string;
+  /** Names the project whose log records the resolution; never sent. */
+  projectId?: string;
+}
+
+export interface NetdriveHistoryRequest {
+  sessionId: string;
+  runtimeId?: string;
+  fileName?: string;
+  fullHistory?: boolean;
+  projectId?: string;
+}
+
+export interface NetdriveHistoryResult {
+  messages: Loose[];
+  source: 'netdrive';
+  fileName: string;
+  empty: boolean;
+}
+
+export interface ProjectActivityQuery {
+  category?: string;
+  actorIds?: string[];
+  automationIds?: string[];
+  cursor?: string;
+  limit?: number;
+}
+
+/** A project task's sandbox session. */
+export interface TaskSessionInfo {
+  sessionId: string;
+  link: string;
+  cwd?: string;
+  sandboxId?: string;
+  token: string;
+}
+
+export interface HandoffSummaryParams {
+  conversationId: string;
+  projectId: string;
+  sessionId: string;
+  language?: string;
+}
+
+export interface HandoffSummaryResult {
+  summary: string;
+  newSessionId: string;
+  durationMs: number;
+}
+
+export interface OnlineStatus {
+  subscribers: unknown[];
+  currentSender: string;
+  running: boolean;
+}
+
+export interface TaskQueueItem {
+  messageId: string;
+  senderUserId?: string;
+  payload: { prompt: Loose[] };
+  seq?: number;
+  state?: string;
+  enqueuedAt?: string | number;
+}
+
+export interface TaskQueueSnapshot {
+  items: TaskQueueItem[];
+  queueLength: number;
+  queueVersion: number;
+  paused?: boolean;
+  running?: boolean;
+  priorityWindow?: unknown;
+  currentSender?: string;
+}
+
+export interface TaskQueueEditParams {
+  payload: { prompt: Loose[] };
+  expectedQueueVersion: number;
+}
+
+export interface TaskQueueReorderParams {
+  order: string[];
+  expectedQueueVersion?: number;
+}
+
+type Answer = Loose | null | undefined;
+
+export const PROJECT_CHANNEL_MAP = {
+  projectList: invoke<[filters?: ProjectListFilters], ProjectPage<ProjectRecord>>(PROJECT_RPC_CHANNELS.LIST),
+  projectGet: invoke<[projectId: string], ProjectRecord>(PROJECT_RPC_CHANNELS.GET),
+  projectCreate: invoke<[params: ProjectCreateParams], ProjectRecord>(PROJECT_RPC_CHANNELS.CREATE),
+  projectCheckProjectQuota: invoke<[], ProjectQuotaSnapshot>(PROJECT_RPC_CHANNELS.CHECK_PROJECT_QUOTA),
+  projectUpdate: invoke<[projectId: string, fields: { name?: string; instructions?: string }], Answer>(PROJECT_RPC_CHANNELS.UPDATE),
+  projectDelete: invoke<[projectId: string], Answer>(PROJECT_RPC_CHANNELS.DELETE),
+  projectLeave: invoke<[projectId: string], Answer>(PROJECT_RPC_CHANNELS.LEAVE),
+  projectListTasks: invoke<[projectId: string, filters?: ProjectTaskListFilters], ProjectPage>(PROJECT_RPC_CHANNELS.LIST_TASKS),
+  projectCreateTask: invoke<[params: ProjectTaskCreateParams], Loose>(PROJECT_RPC_CHANNELS.CREATE_TASK),
+  projectUpdateTaskTitle: invoke<[taskId: string, title: string], Answer>(PROJECT_RPC_CHANNELS.UPDATE_TASK_TITLE),
+  projectDeleteTask: invoke<[taskId: string], Answer>(PROJECT_RPC_CHANNELS.DELETE_TASK),
+  projectGetConversationDetail: invoke<[conversationId: string], ConversationDetail>(PROJECT_RPC_CHANNELS.GET_CONVERSATION_DETAIL),
+  projectResolveMessage: invoke<[params: ResolveMessageParams], { content: Loose[] }>(PROJECT_RPC_CHANNELS.RESOLVE_MESSAGE),
+  projectLoadNetdriveHistory: invoke<[request: NetdriveHistoryRequest], NetdriveHistoryResult>(PROJECT_RPC_CHANNELS.LOAD_NETDRIVE_HISTORY),
+  projectFetchTimeline: invoke<[conversationId: string], { events: Loose[] }>(PROJECT_RPC_CHANNELS.FETCH_TIMELINE),
+  projectListActivities: invoke<[projectId: string, query?: ProjectActivityQuery], ProjectPage>(PROJECT_RPC_CHANNELS.LIST_ACTIVITIES),
+  projectListExperts: invoke<[projectId: string], ProjectPage>(PROJECT_RPC_CHANNELS.LIST_EXPERTS),
+  projectUpdateMemberRole: invoke<[projectId: string, memberId: string, role: string], Answer>(PROJECT_RPC_CHANNELS.UPDATE_MEMBER_ROLE),
+  projectRemoveMember: invoke<[projectId: string, memberId: string], Answer>(PROJECT_RPC_CHANNELS.REMOVE_MEMBER),
+  projectDirectInviteTaskCollaborator: invoke<[conversationId: string, projectId: string, memberId: string], { userId: string; role?: string; name?: string }>(
+    PROJECT_RPC_CHANNELS.DIRECT_INVITE_TASK_COLLABORATOR,
+  ),
+  projectRemoveTaskCollaborator: invoke<[conversationId: string, userId: string], Answer>(PROJECT_RPC_CHANNELS.REMOVE_TASK_COLLABORATOR),
+  projectHandoffTask: invoke<[conversationId: string, params: HandoffTaskParams], { todoId: string }>(PROJECT_RPC_CHANNELS.HANDOFF_TASK),
+  // The fork query may take its full two minutes.
+  projectGenerateHandoffSummary: invoke<[params: HandoffSummaryParams], HandoffSummaryResult>(PROJECT_RPC_CHANNELS.GENERATE_HANDOFF_SUMMARY, 130_000),
+  projectListConversationMembers: invoke<[conversationId: string, projectId?: string], { items: Loose[] }>(PROJECT_RPC_CHANNELS.LIST_CONVERSATION_MEMBERS),
+  projectGetOnlineStatus: invoke<[conversationId: string, projectId?: string], OnlineStatus>(PROJECT_RPC_CHANNELS.GET_ONLINE_STATUS),
+  projectListTaskQueue: invoke<[conversationId: string], TaskQueueSnapshot>(PROJECT_RPC_CHANNELS.LIST_TASK_QUEUE),
+  projectRemoveTaskQueueItem: invoke<[conversationId: string, messageId: string, expectedQueueVersion: number], Answer>(PROJECT_RPC_CHANNELS.REMOVE_TASK_QUEUE_ITEM),
+  projectEditTaskQueueItem: invoke<[conversationId: string, messageId: string, params: TaskQueueEditParams], { queueVersion: number; [field: string]: unknown }>(
+    PROJECT_RPC_CHANNELS.EDIT_TASK_QUEUE_ITEM,
+  ),
+  projectReorderTaskQueue: invoke<[conversationId: string, params: TaskQueueReorderParams], Answer>(PROJECT_RPC_CHANNELS.REORDER_TASK_QUEUE),
+  projectSendTaskQueueItemNow: invoke<[conversationId: string, messageId: string, expectedQueueVersion: number], Answer>(PROJECT_RPC_CHANNELS.SEND_TASK_QUEUE_ITEM_NOW),
+  projectConnectTask: invoke<[conversationId: string], TaskSessionInfo>(PROJECT_RPC_CHANNELS.CONNECT_TASK),
+} as const;
+
+type PageMethods = typeof PROJECT_CHANNEL_MAP;
+const AREA = 'project';
+type OperationOf<Method> = Method extends `${typeof AREA}${infer Operation}` ? Uncapitalize<Operation> : never;
+
+/** The project operations as the team-project screens call them (`list`, `createTask`, …); any may be missing. */
+export type ProjectFacade = { readonly [Method in keyof PageMethods as OperationOf<Method>]?: ChannelMethod<PageMethods[Method]> };
+
+/** Facade operation → the page method of its channel. */
+export const PROJECT_FACADE_METHODS: Readonly<Record<string, keyof PageMethods>> = Object.freeze(
+  Object.fromEntries(
+    (Object.keys(PROJECT_CHANNEL_MAP) as Array<keyof PageMethods>).map((method) => [method.charAt(AREA.length).toLowerCase() + method.slice(AREA.length + 1), method]),
+  ),
+);

@@ -1,0 +1,122 @@
+import { z } from 'zod';
+import { PROJECT_CHANNEL_MAP } from '@tarnwell/contracts';
+import { createRuntimeContextFromCellDeps, type RuntimeContextCellDeps, type RuntimeContextDeps } from '../runtime-http/index';
+import { handleChannel, type DaemonRpcRegistry } from '../server/index';
+import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
+import { ProjectService } from './project-service';
+
+/** A request refused at the edge, before any backend request. */
+export class ProjectArgumentError extends Error {
+  override readonly name = 'ProjectArgumentError';
+  constructor(readonly argument: string) {
+    super(`Invalid argument: ${argument}`);
+  }
+}
+
+const MAX_ID = 128;
+const id = z.string().min(1).max(MAX_ID);
+const text = z.string().max(20_000);
+const record = z.looseObject({});
+const blocks = z.array(z.record(z.string(), z.unknown())).max(1000);
+const version = z.number().int().min(0);
+const paging = {
+  page: z.number().int().min(1).optional(),
+  size: z.number().int().min(1).max(100).optional(),
+};
+
+type Argument = readonly [name: string, schema: z.ZodType, optional?: 'optional'];
+
+const listFilters = z.looseObject(paging);
+const taskFilters = z.looseObject({ ...paging, scope: text.optional(), origin: text.optional(), view: text.optional(), title: text.optional() });
+const createParams = z.looseObject({ name: z.string().min(1).max(500), instructions: text.optional(), skills: z.array(z.unknown()).optional(), experts: z.array(z.unknown()).optional(), connectors: z.array(z.unknown()).optional() });
+const taskParams = z.looseObject({ projectId: id, name: z.string().max(500), prompt: text, model: z.string().max(200), language: z.string().max(50).optional(), tags: z.array(z.string().max(200)).max(100).optional() });
+const resolveParams = z.looseObject({ content: blocks, conversationId: id.optional(), hdriveRootId: id.optional(), hdriveRootDirName: z.string().max(500).optional(), projectId: id.optional() });
+const historyRequest = z.looseObject({ sessionId: id, runtimeId: id.optional(), fileName: z.string().min(1).max(300).regex(/^[^/\\]+$/).optional(), fullHistory: z.boolean().optional(), projectId: id.optional() });
+const activityQuery = z.looseObject({ category: z.string().max(100).optional(), actorIds: z.array(id).max(100).optional(), automationIds: z.array(id).max(100).optional(), cursor: z.string().max(500).optional(), limit: z.number().int().min(1).max(100).optional() });
+const handoffParams = z.looseObject({ summary: z.string().min(1).max(20_000), toUserId: id.optional(), title: z.string().max(500).optional(), note: text.optional(), deadlineAt: z.number().optional(), statusId: id.optional() });
+const summaryParams = z.looseObject({ conversationId: id, projectId: id, sessionId: id, language: z.string().max(50).optional() });
+const editParams = z.looseObject({ payload: z.looseObject({ prompt: blocks }), expectedQueueVersion: version });
+const reorderParams = z.looseObject({ order: z.array(id).max(1000), expectedQueueVersion: version.optional() });
+
+const M = PROJECT_CHANNEL_MAP;
+type Method = keyof typeof M;
+
+/** Per method: its positional arguments, checked in order, and the service operation they reach. */
+const ROUTES: { readonly [Name in Method]: { args: readonly Argument[]; run: (service: ProjectService, ...args: never[]) => Promise<unknown> } } = {
+  projectList: { args: [['filters', listFilters, 'optional']], run: (s, filters) => s.list(filters) },
+  projectGet: { args: [['projectId', id]], run: (s, projectId: string) => s.get(projectId) },
+  projectCreate: { args: [['params', createParams]], run: (s, params) => s.create(params) },
+  projectCheckProjectQuota: { args: [], run: (s) => s.checkProjectQuota() },
+  projectUpdate: { args: [['projectId', id], ['fields', z.looseObject({ name: z.string().min(1).max(500).optional(), instructions: text.optional() })]], run: (s, projectId: string, fields) => s.update(projectId, fields) },
+  projectDelete: { args: [['projectId', id]], run: (s, projectId: string) => s.delete(projectId) },
+  projectLeave: { args: [['projectId', id]], run: (s, projectId: string) => s.leave(projectId) },
+  projectListTasks: { args: [['projectId', id], ['filters', taskFilters, 'optional']], run: (s, projectId: string, filters) => s.listTasks(projectId, filters) },
+  projectCreateTask: { args: [['params', taskParams]], run: (s, params) => s.createTask(params) },
+  projectUpdateTaskTitle: { args: [['taskId', id], ['title', z.string().min(1).max(500)]], run: (s, taskId: string, title: string) => s.updateTaskTitle(taskId, title) },
+  projectDeleteTask: { args: [['taskId', id]], run: (s, taskId: string) => s.deleteTask(taskId) },
+  projectGetConversationDetail: { args: [['conversationId', id]], run: (s, conversationId: string) => s.getConversationDetail(conversationId) },
+  projectResolveMessage: { args: [['params', resolveParams]], run: (s, params) => s.resolveMessage(params) },
+  projectLoadNetdriveHistory: { args: [['request', historyRequest]], run: (s, request) => s.loadNetdriveHistory(request) },
+  projectFetchTimeline: { args: [['conversationId', id]], run: (s, conversationId: string) => s.fetchTimeline(conversationId) },
+  projectListActivities: { args: [['projectId', id], ['query', activityQuery, 'optional']], run: (s, projectId: string, query) => s.listActivities(projectId, query) },
+  projectListExperts: { args: [['projectId', id]], run: (s, projectId: string) => s.listExperts(projectId) },
+  projectUpdateMemberRole: { args: [['projectId', id], ['memberId', id], ['role', id]], run: (s, projectId: string, memberId: string, role: string) => s.updateMemberRole(projectId, memberId, role) },
+  projectRemoveMember: { args: [['projectId', id], ['memberId', id]], run: (s, projectId: string, memberId: string) => s.removeMember(projectId, memberId) },
+  projectDirectInviteTaskCollaborator: {
+    args: [['conversationId', id], ['projectId', id], ['memberId', id]],
+    run: (s, conversationId: string, projectId: string, memberId: string) => s.directInviteTaskCollaborator(conversationId, projectId, memberId),
+  },
+  projectRemoveTaskCollaborator: { args: [['conversationId', id], ['userId', id]], run: (s, conversationId: string, userId: string) => s.removeTaskCollaborator(conversationId, userId) },
+  projectHandoffTask: { args: [['conversationId', id], ['params', handoffParams]], run: (s, conversationId: string, params) => s.handoffTask(conversationId, params) },
+  projectGenerateHandoffSummary: { args: [['params', summaryParams]], run: (s, params) => s.generateHandoffSummary(params) },
+  projectListConversationMembers: { args: [['conversationId', id], ['projectId', id, 'optional']], run: (s, conversationId: string, projectId?: string) => s.listConversationMembers(conversationId, projectId) },
+  projectGetOnlineStatus: { args: [['conversationId', id], ['projectId', id, 'optional']], run: (s, conversationId: string, projectId?: string) => s.getOnlineStatus(conversationId, projectId) },
+  projectListTaskQueue: { args: [['conversationId', id]], run: (s, conversationId: string) => s.listTaskQueue(conversationId) },
+  projectRemoveTaskQueueItem: {
+    args: [['conversationId', id], ['messageId', id], ['expectedQueueVersion', version]],
+    run: (s, conversationId: string, messageId: string, expected: number) => s.removeTaskQueueItem(conversationId, messageId, expected),
+  },
+  projectEditTaskQueueItem: { args: [['conversationId', id], ['messageId', id], ['params', editParams]], run: (s, conversationId: string, messageId: string, params) => s.editTaskQueueItem(conversationId, messageId, params) },
+  projectReorderTaskQueue: { args: [['conversationId', id], ['params', reorderParams]], run: (s, conversationId: string, params) => s.reorderTaskQueue(conversationId, params) },
+  projectSendTaskQueueItemNow: {
+    args: [['conversationId', id], ['messageId', id], ['expectedQueueVersion', version]],
+    run: (s, conversationId: string, messageId: string, expected: number) => s.sendTaskQueueItemNow(conversationId, messageId, expected),
+  },
+  projectConnectTask: { args: [['conversationId', id]], run: (s, conversationId: string) => s.connectTask(conversationId) },
+};
+
+/** The arguments as the operation takes them; the first that breaks its rule names itself. */
+export function checkProjectArguments(args: readonly Argument[], received: readonly unknown[]): unknown[] {
+  return args.map(([name, schema, optional], index) => {
+    const value = received[index];
+    // Frames are JSON: a left-out argument before a later one arrives as null.
+    if (optional && (value === undefined || value === null)) return undefined;
+    const parsed = schema.safeParse(value);
+    if (!parsed.success) throw new ProjectArgumentError(name);
+    return parsed.data;
+  });
+}
+
+export function registerProjectHandlers(registry: DaemonRpcRegistry, service: ProjectService): void {
+  for (const method of Object.keys(ROUTES) as Method[]) {
+    const route = ROUTES[method];
+    const run = route.run as (service: ProjectService, ...args: unknown[]) => Promise<unknown>;
+    handleChannel(registry, M[method], (async (...received: unknown[]) => run(service, ...checkProjectArguments(route.args, received))) as never);
+  }
+}
+
+export interface ProjectRuntimeHandlerDeps extends Omit<RuntimeContextDeps, 'productManager' | 'authenticationManager' | 'logger'> {
+  cellDeps: MaybePromise<RuntimeContextCellDeps>;
+  logger?: HandlerModuleLogger;
+}
+
+/** The project channels appear once the container is ready; a failed start is logged and holds nothing up. */
+export function registerProjectRuntimeHandlers(registry: DaemonRpcRegistry, deps: ProjectRuntimeHandlerDeps): Promise<void> {
+  const { cellDeps, logger, ...own } = deps;
+  return registerWhenContainerReady({
+    serviceTag: 'ProjectService',
+    cellDeps: Promise.resolve(cellDeps).then((ready) => createRuntimeContextFromCellDeps(ready, own)),
+    register: (context) => registerProjectHandlers(registry, new ProjectService({ http: context.http, homeDir: context.homeDir, fetch: context.fetch })),
+    logger,
+  });
+}

@@ -1,0 +1,299 @@
+import path from 'node:path';
+import type {
+  HandoffSummaryParams,
+  HandoffSummaryResult,
+  HandoffTaskParams,
+  NetdriveHistoryRequest,
+  NetdriveHistoryResult,
+  OnlineStatus,
+  ProjectActivityQuery,
+  ProjectCreateParams,
+  ProjectListFilters,
+  ProjectTaskCreateParams,
+  ProjectTaskListFilters,
+  ResolveMessageParams,
+  TaskQueueEditParams,
+  TaskQueueReorderParams,
+  TaskQueueSnapshot,
+  TaskSessionInfo,
+} from '@tarnwell/contracts';
+import { idSegment, type ProjectHttp } from './_internal/http';
+import { buildHandoffSummarySystemPrompt, handoffSummaryUserPrompt } from './handoff-summary-prompts';
+import * as client from './project-client';
+import { createProjectLogAppend, isLoggableId, logDay, logLine, logPayload, type ProjectLogAppend } from './project-log-writer';
+import { checkProjectQuota, createProject, resolveMessage } from './records';
+import {
+  BoxUrlResolver,
+  createTask,
+  fetchTaskSession,
+  getConversationDetail,
+  handoffTask,
+  loadNetdriveHistory,
+  sandboxRequest,
+  SandboxRequestError,
+  type BoxEntry,
+  type SandboxMethod,
+} from './tasks';
+
+export const HANDOFF_SUMMARY_TIMEOUT_MS = 120_000;
+export const HANDOFF_SESSION_PREFIX = 'handoff-summary-';
+const TAG = '[ProjectService]';
+
+export const EMPTY_ONLINE_STATUS: Readonly<OnlineStatus> = Object.freeze({ subscribers: [], currentSender: '', running: false });
+
+function emptyQueue(): TaskQueueSnapshot {
+  return { items: [], queueLength: 0, queueVersion: 0 };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ProjectServiceDeps {
+  http: ProjectHttp;
+  /** The folder whose "logs" folder holds the project logs; without it and without `logAppend` no files are written. */
+  homeDir?: string;
+  logAppend?: ProjectLogAppend;
+  fetch?: typeof fetch;
+  logger?: Pick<Console, 'info' | 'warn'>;
+  now?: () => Date;
+}
+
+/** The application server's team-project operations, their logs and the task sandboxes they reach. */
+export class ProjectService {
+  readonly http: ProjectHttp;
+  readonly boxes: BoxUrlResolver;
+  private readonly append: ProjectLogAppend | undefined;
+  private readonly logger: Pick<Console, 'info' | 'warn'>;
+  private readonly now: () => Date;
+  private readonly refusedIds = new Set<string>();
+
+  constructor(private readonly deps: ProjectServiceDeps) {
+    this.http = deps.http;
+    this.boxes = new BoxUrlResolver(deps.http);
+    this.append = deps.logAppend ?? (deps.homeDir ? createProjectLogAppend(path.join(deps.homeDir, 'logs')) : undefined);
+    this.logger = deps.logger ?? console;
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  writeLog(projectId: string, tag: string, data: unknown): void {
+    const payload = logPayload(data);
+    this.logger.info(`${TAG} [${tag}]`, payload);
+    if (!projectId) return;
+    this.appendUnder([projectId], 'api.log', tag, payload);
+  }
+
+  writeConversationLog(projectId: string, conversationId: string, tag: string, data: unknown): void {
+    const payload = logPayload(data);
+    this.logger.info(`${TAG} [${tag}]`, payload);
+    this.appendUnder([projectId, conversationId], 'members.log', tag, payload);
+  }
+
+  /** Ids become folder names only in their safe form; any other id keeps its line on the console. */
+  private appendUnder(ids: string[], file: string, tag: string, payload: string): void {
+    if (!this.append) return;
+    const refused = ids.find((id) => !isLoggableId(id));
+    if (refused !== undefined) {
+      if (!this.refusedIds.has(refused)) {
+        this.refusedIds.add(refused);
+        this.logger.warn(`${TAG} log path refused for id`, JSON.stringify(refused.slice(0, 64)));
+      }
+      return;
+    }
+    const at = this.now();
+    const [first, ...rest] = ids;
+    try {
+      this.append(path.join(logDay(at), `teams-${first}`, ...rest, file), logLine(at, tag, payload));
+    } catch {
+      // Logging never fails an operation.
+    }
+  }
+
+  private log(projectId: string | undefined) {
+    return (tag: string, data: unknown) => this.writeLog(projectId ?? '', tag, data);
+  }
+
+  // Backend records.
+  list(filters?: ProjectListFilters) {
+    return client.listProjects(this.http, filters);
+  }
+  get(projectId: string) {
+    return client.getProject(this.http, projectId);
+  }
+  create(params: ProjectCreateParams) {
+    return createProject(this.http, params);
+  }
+  checkProjectQuota() {
+    return checkProjectQuota(this.http);
+  }
+  update(projectId: string, fields: { name?: string; instructions?: string }) {
+    return client.updateProject(this.http, projectId, fields);
+  }
+  delete(projectId: string) {
+    return client.deleteProject(this.http, projectId);
+  }
+  leave(projectId: string) {
+    return client.leaveProject(this.http, projectId);
+  }
+  listTasks(projectId: string, filters?: ProjectTaskListFilters) {
+    return client.listTasks(this.http, projectId, filters);
+  }
+  createTask(params: ProjectTaskCreateParams) {
+    return createTask(this.http, params);
+  }
+  updateTaskTitle(taskId: string, title: string) {
+    return client.updateTaskTitle(this.http, taskId, title);
+  }
+  deleteTask(taskId: string) {
+    return client.deleteTask(this.http, taskId);
+  }
+  getConversationDetail(conversationId: string) {
+    return getConversationDetail(this.http, conversationId);
+  }
+  resolveMessage(params: ResolveMessageParams) {
+    return resolveMessage(this.http, params, this.log(params.projectId));
+  }
+  loadNetdriveHistory(request: NetdriveHistoryRequest): Promise<NetdriveHistoryResult> {
+    const { sessionId, ...options } = request;
+    return loadNetdriveHistory(this.http, sessionId, options, { fetch: this.deps.fetch, logger: this.logger });
+  }
+  fetchTimeline(conversationId: string) {
+    return client.fetchTimeline(this.http, conversationId);
+  }
+  listActivities(projectId: string, query?: ProjectActivityQuery) {
+    return client.listActivities(this.http, projectId, query);
+  }
+  listExperts(projectId: string) {
+    return client.listProjectExperts(this.http, projectId);
+  }
+  updateMemberRole(projectId: string, memberId: string, role: string) {
+    return client.updateMemberRole(this.http, projectId, memberId, role);
+  }
+  removeMember(projectId: string, memberId: string) {
+    return client.removeMember(this.http, projectId, memberId);
+  }
+  directInviteTaskCollaborator(conversationId: string, projectId: string, memberId: string) {
+    return client.directInviteTaskCollaborator(this.http, conversationId, projectId, memberId);
+  }
+  removeTaskCollaborator(conversationId: string, userId: string) {
+    return client.removeTaskCollaborator(this.http, conversationId, userId);
+  }
+  handoffTask(conversationId: string, params: HandoffTaskParams) {
+    return handoffTask(this.http, conversationId, params);
+  }
+
+  async listConversationMembers(conversationId: string, projectId?: string): Promise<{ items: Record<string, unknown>[] }> {
+    if (projectId) this.writeConversationLog(projectId, conversationId, 'members:list:req', { conversationId });
+    const answer = await client.listConversationMembersOf(this.http, conversationId);
+    if (projectId) this.writeConversationLog(projectId, conversationId, 'members:list:res', { count: answer.items.length, items: answer.items });
+    return answer;
+  }
+
+  /** The task's sandbox session; afterwards its box entry is cached for the sandbox operations. */
+  async connectTask(conversationId: string): Promise<TaskSessionInfo> {
+    const session = await fetchTaskSession(this.http, conversationId);
+    const entry = this.boxes.set(conversationId, session);
+    this.writeLog(conversationId, 'connectTask:res', { sessionId: session.sessionId, sandboxId: session.sandboxId, cwd: session.cwd, boxUrl: entry.boxUrl });
+    return session;
+  }
+
+  /** One sandbox request; a refused token forgets the entry, so the next connect fetches a fresh one. */
+  private async onBox<T>(conversationId: string, entry: BoxEntry, method: SandboxMethod, route: string, body?: unknown, timeoutMs?: number): Promise<T> {
+    try {
+      return await sandboxRequest<T>(method, `${entry.boxUrl}${route}`, body, entry.token, { fetch: this.deps.fetch, timeoutMs });
+    } catch (error) {
+      if (error instanceof SandboxRequestError && (error.status === 401 || error.status === 403)) this.boxes.clear(conversationId);
+      throw error;
+    }
+  }
+
+  private requireBox(conversationId: string, operation: string): BoxEntry {
+    const entry = this.boxes.tryGet(conversationId);
+    if (!entry) throw new Error(`${operation}: no boxUrl cached, connectTask must be called first`);
+    return entry;
+  }
+
+  private conversationRoute(conversationId: string, sub: string): string {
+    return `/api/conversations/${idSegment(conversationId, 'conversationId')}${sub}`;
+  }
+
+  async generateHandoffSummary(params: HandoffSummaryParams): Promise<HandoffSummaryResult> {
+    const entry = this.requireBox(params.conversationId, 'generateHandoffSummary');
+    this.writeLog(params.projectId, 'handoffSummary:req', { conversationId: params.conversationId, sessionId: params.sessionId, language: params.language });
+    try {
+      const answer = await this.onBox<{ result?: unknown; newSessionId?: unknown; durationMs?: unknown }>(
+        params.conversationId,
+        entry,
+        'POST',
+        '/api/session/fork-query',
+        {
+          sourceSessionId: params.sessionId,
+          sessionIdPrefix: HANDOFF_SESSION_PREFIX,
+          systemPrompt: buildHandoffSummarySystemPrompt(params.language),
+          prompt: handoffSummaryUserPrompt(params.language),
+          timeoutMs: HANDOFF_SUMMARY_TIMEOUT_MS,
+        },
+        HANDOFF_SUMMARY_TIMEOUT_MS,
+      );
+      const summary = typeof answer?.result === 'string' ? answer.result : '';
+      const result = { summary, newSessionId: String(answer?.newSessionId ?? ''), durationMs: Number(answer?.durationMs ?? 0) };
+      this.writeLog(params.projectId, 'handoffSummary:res', { newSessionId: result.newSessionId, durationMs: result.durationMs, resultLen: summary.length });
+      return result;
+    } catch (error) {
+      this.writeLog(params.projectId, 'handoffSummary:error', { error: messageOf(error) });
+      throw error;
+    }
+  }
+
+  /** Who is in the task's sandbox; never fails, the empty status stands for anything unknown. */
+  async getOnlineStatus(conversationId: string, projectId?: string): Promise<OnlineStatus> {
+    const note = (tag: string, data: unknown) => projectId && this.writeConversationLog(projectId, conversationId, tag, data);
+    const entry = this.boxes.tryGet(conversationId);
+    if (!entry) {
+      note('online:noBoxUrl', { conversationId });
+      return { ...EMPTY_ONLINE_STATUS, subscribers: [] };
+    }
+    try {
+      note('online:req', { conversationId, boxUrl: entry.boxUrl });
+      const status = await this.onBox<OnlineStatus>(conversationId, entry, 'GET', this.conversationRoute(conversationId, '/online'));
+      note('online:res', { subscribers: Array.isArray(status?.subscribers) ? status.subscribers.length : 0, currentSender: status?.currentSender, running: status?.running });
+      return status;
+    } catch (error) {
+      note('online:error', { conversationId, error: messageOf(error) });
+      return { ...EMPTY_ONLINE_STATUS, subscribers: [] };
+    }
+  }
+
+  async listTaskQueue(conversationId: string): Promise<TaskQueueSnapshot> {
+    const entry = this.boxes.tryGet(conversationId);
+    if (!entry) return emptyQueue();
+    this.writeLog(conversationId, 'queue:list:req', { conversationId, boxUrl: entry.boxUrl });
+    const snapshot = await this.onBox<TaskQueueSnapshot>(conversationId, entry, 'GET', this.conversationRoute(conversationId, '/queue'));
+    this.writeLog(conversationId, 'queue:list:res', { queueLength: snapshot?.queueLength, queueVersion: snapshot?.queueVersion, items: Array.isArray(snapshot?.items) ? snapshot.items.length : 0 });
+    return snapshot;
+  }
+
+  private async changeQueue<T>(operation: string, tag: string, conversationId: string, request: Record<string, unknown>, method: SandboxMethod, sub: string, body?: unknown): Promise<T> {
+    const entry = this.requireBox(conversationId, operation);
+    this.writeLog(conversationId, `queue:${tag}:req`, { conversationId, ...request });
+    const answer = await this.onBox<T>(conversationId, entry, method, this.conversationRoute(conversationId, sub), body);
+    this.writeLog(conversationId, `queue:${tag}:res`, answer);
+    return answer;
+  }
+
+  removeTaskQueueItem(conversationId: string, messageId: string, expectedQueueVersion: number) {
+    return this.changeQueue('removeTaskQueueItem', 'remove', conversationId, { messageId, expectedQueueVersion }, 'DELETE', `/queue/${idSegment(messageId, 'messageId')}?expectedQueueVersion=${encodeURIComponent(String(expectedQueueVersion))}`);
+  }
+
+  editTaskQueueItem(conversationId: string, messageId: string, params: TaskQueueEditParams) {
+    return this.changeQueue<{ queueVersion: number }>('editTaskQueueItem', 'edit', conversationId, { messageId, expectedQueueVersion: params.expectedQueueVersion }, 'PATCH', `/queue/${idSegment(messageId, 'messageId')}`, params);
+  }
+
+  reorderTaskQueue(conversationId: string, params: TaskQueueReorderParams) {
+    return this.changeQueue('reorderTaskQueue', 'reorder', conversationId, { params }, 'POST', '/queue/reorder', params);
+  }
+
+  sendTaskQueueItemNow(conversationId: string, messageId: string, expectedQueueVersion: number) {
+    return this.changeQueue('sendTaskQueueItemNow', 'immediate', conversationId, { messageId, expectedQueueVersion }, 'POST', `/queue/${idSegment(messageId, 'messageId')}/send-now`, { expectedQueueVersion });
+  }
+}
