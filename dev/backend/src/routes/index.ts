@@ -3,6 +3,7 @@ import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInConnectorRoutes, type StandInConnectorControl } from './connector';
 import { registerStandInSchedulerRoutes, type StandInSchedulerControl } from './scheduler';
 import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
 import { registerStandInDriveRoutes, registerStandInPalloTicketRoute, type StandInDriveControl, type StandInPalloTicketControl } from './drive';
@@ -23,6 +24,7 @@ export * from './account';
 export * from './agenttool';
 export * from './cloud-agent';
 export * from './console';
+export * from './connector';
 export * from './credit-prediction';
 export * from './drive';
 export * from './enterprise';
@@ -61,6 +63,7 @@ export interface StandInHandlerRoutesControl {
   logUpload: StandInLogUploadControl;
   skillMarket: StandInSkillMarketControl;
   hdocs: StandInHdocsControl;
+  connector: StandInConnectorControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -86,5 +89,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
     skillMarket: registerStandInSkillMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
+    connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
   };
 }

@@ -47,6 +47,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerSecurityCenterHandlers',
   'registerNetworkHandlers',
   'registerSchedulerRuntimeHandlers',
+  'registerConnectorRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;
 
