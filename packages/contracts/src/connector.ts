@@ -23,6 +23,72 @@ export const CONNECTOR_RPC_CHANNELS = {
   UPDATE_HEADERS: 'connector:updateHeaders',
 } as const;
 
+/** The backend's side of connectors: its registry, backend-held authorisation, project and task connectors. */
+export const CONNECTOR_CLOUD_RPC_CHANNELS = {
+  AUTH_START: 'connector:authStart',
+  AUTH_STATUS: 'connector:authStatus',
+  AUTH_ACCESS_TOKEN: 'connector:authAccessToken',
+  AUTH_CONNECT: 'connector:authConnect',
+  AUTH_REVOKE: 'connector:authRevoke',
+  AUTH_TEMP_LOGIN_URL: 'connector:authTempLoginUrl',
+  LIST_REGISTRY: 'connector:listRegistry',
+  SET_USER_CONNECTOR_ACTIVE_STATUS: 'connector:setUserConnectorActiveStatus',
+  GET_REPO_LIST: 'connector:getRepoList',
+  OAUTH_REPOS: 'connector:oauthRepos',
+  GET_OAUTH_USER: 'connector:getOauthUser',
+  LIST_PROJECT_CONNECTORS: 'connector:listProjectConnectors',
+  LIST_PROJECT_USER_CONNECTOR_PREFERENCES: 'connector:listProjectUserConnectorPreferences',
+  UPDATE_PROJECT_USER_CONNECTOR_PREFERENCES: 'connector:updateProjectUserConnectorPreferences',
+  UPDATE_PROJECT_CONNECTORS: 'connector:updateProjectConnectors',
+  REMOVE_PROJECT_CONNECTOR: 'connector:removeProjectConnector',
+  SET_TASK_CONNECTOR_ACTIVE_STATUS: 'connector:setTaskConnectorActiveStatus',
+} as const;
+
+export type ConnectorAuthNextAction = 'redirect' | 'show_form' | 'poll' | 'connected';
+
+/** How the backend wants a connector's authorisation to go on. */
+export interface ConnectorAuthStartAnswer {
+  nextAction: ConnectorAuthNextAction;
+  requestId?: unknown;
+  authType?: unknown;
+  authorizeUrl?: unknown;
+  guideUrl?: unknown;
+  guideText?: unknown;
+  formFields?: unknown;
+  verificationUri?: unknown;
+  userCode?: unknown;
+  expireAt?: unknown;
+}
+
+export interface ConnectorAuthStatusAnswer {
+  status: string;
+  connectedAt?: unknown;
+  expireAt?: unknown;
+  accessToken?: string;
+  expiresIn?: unknown;
+  extra?: unknown;
+}
+
+/** A typed credential or an authorisation code, optionally for one project. */
+export interface ConnectorAuthConnectParams {
+  formData?: Record<string, unknown>;
+  code?: string;
+  projectId?: string;
+}
+
+export type ConnectorProjectAuthMode = 'personal' | 'public';
+
+export interface ConnectorRegistryQuery {
+  scope?: string;
+  status?: string;
+  mcpOnly?: boolean;
+  capability?: string;
+  projectId?: string;
+}
+
+type Loose = Record<string, unknown>;
+type ProjectConnectorChange = { connectorName: string; authMode: ConnectorProjectAuthMode };
+
 /** A connector operation's outcome. */
 export interface ConnectorOperationResult {
   success: boolean;
@@ -96,6 +162,30 @@ export const CONNECTOR_CHANNEL_MAP = {
   connectorUnbind: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UNBIND),
   connectorUpdateEnv: invoke<[configId: string, env: Record<string, string>], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UPDATE_ENV),
   connectorUpdateHeaders: invoke<[configId: string, headers: Record<string, string>], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.UPDATE_HEADERS),
+  connectorAuthStart: invoke<[connectorId: string], ConnectorAuthStartAnswer>(CONNECTOR_CLOUD_RPC_CHANNELS.AUTH_START),
+  connectorAuthStatus: invoke<[connectorId: string], ConnectorAuthStatusAnswer>(CONNECTOR_CLOUD_RPC_CHANNELS.AUTH_STATUS),
+  connectorAuthAccessToken: invoke<[connectorId: string], { accessToken?: string; expiresIn?: unknown }>(CONNECTOR_CLOUD_RPC_CHANNELS.AUTH_ACCESS_TOKEN),
+  connectorAuthConnect: invoke<[connectorId: string, params: ConnectorAuthConnectParams], undefined>(CONNECTOR_CLOUD_RPC_CHANNELS.AUTH_CONNECT),
+  connectorAuthRevoke: invoke<[connectorId: string, params?: Loose], { ok: true }>(CONNECTOR_CLOUD_RPC_CHANNELS.AUTH_REVOKE),
+  connectorAuthTempLoginUrl: invoke<[connectorId: string, body?: Loose], { url?: string }>(CONNECTOR_CLOUD_RPC_CHANNELS.AUTH_TEMP_LOGIN_URL),
+  connectorListRegistry: invoke<[query?: ConnectorRegistryQuery], { list: object[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.LIST_REGISTRY),
+  connectorSetUserConnectorActiveStatus: invoke<[connectorId: string, activeStatus: boolean], { ok: true }>(CONNECTOR_CLOUD_RPC_CHANNELS.SET_USER_CONNECTOR_ACTIVE_STATUS),
+  connectorGetRepoList: invoke<[connectorId: string], { repos: unknown[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.GET_REPO_LIST),
+  connectorOauthRepos: invoke<[connectorId: string], { repos: unknown[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.OAUTH_REPOS),
+  connectorGetOauthUser: invoke<[connectorId: string], Loose | undefined>(CONNECTOR_CLOUD_RPC_CHANNELS.GET_OAUTH_USER),
+  connectorListProjectConnectors: invoke<[projectId: string], { connectors: object[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.LIST_PROJECT_CONNECTORS),
+  connectorListProjectUserConnectorPreferences: invoke<[projectId: string], { connectors: object[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.LIST_PROJECT_USER_CONNECTOR_PREFERENCES),
+  connectorUpdateProjectUserConnectorPreferences: invoke<
+    [projectId: string, params: { connectors: Array<{ name: string; authMode?: ConnectorProjectAuthMode; activeStatus: boolean }> }],
+    unknown
+  >(CONNECTOR_CLOUD_RPC_CHANNELS.UPDATE_PROJECT_USER_CONNECTOR_PREFERENCES),
+  connectorUpdateProjectConnectors: invoke<[projectId: string, params: { connectors: ProjectConnectorChange[] }], { added: ProjectConnectorChange[]; removed: ProjectConnectorChange[] }>(
+    CONNECTOR_CLOUD_RPC_CHANNELS.UPDATE_PROJECT_CONNECTORS,
+  ),
+  connectorRemoveProjectConnector: invoke<[projectId: string, connectorName: string, authMode: ConnectorProjectAuthMode], undefined>(CONNECTOR_CLOUD_RPC_CHANNELS.REMOVE_PROJECT_CONNECTOR),
+  connectorSetTaskConnectorActiveStatus: invoke<[taskId: string, params: { name: string; activeStatus: boolean; authMode?: ConnectorProjectAuthMode }], { taskId: string }>(
+    CONNECTOR_CLOUD_RPC_CHANNELS.SET_TASK_CONNECTOR_ACTIVE_STATUS,
+  ),
 } as const;
 
 /** The four connector events pushed to the page; each payload names the bare connector id. */

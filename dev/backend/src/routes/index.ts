@@ -3,6 +3,7 @@ import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
+import { registerStandInConnectorRoutes, type StandInConnectorControl } from './connector';
 import { registerStandInSchedulerRoutes, type StandInSchedulerControl } from './scheduler';
 import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionControl } from './credit-prediction';
 import { registerStandInDriveRoutes, registerStandInPalloTicketRoute, type StandInDriveControl, type StandInPalloTicketControl } from './drive';
@@ -25,6 +26,7 @@ export * from './account';
 export * from './agenttool';
 export * from './cloud-agent';
 export * from './console';
+export * from './connector';
 export * from './credit-prediction';
 export * from './drive';
 export * from './enterprise';
@@ -67,6 +69,7 @@ export interface StandInHandlerRoutesControl {
   hdocs: StandInHdocsControl;
   vantroPush: StandInVantroPushControl;
   project: StandInProjectControl;
+  connector: StandInConnectorControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -94,5 +97,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid),
+    connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
   };
 }

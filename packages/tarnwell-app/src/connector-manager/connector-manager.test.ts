@@ -283,7 +283,18 @@ describe('desktop local connect', () => {
 });
 
 describe('the page client connector manager', () => {
-  it('fails each authorisation step before any call, and still unbinds locally', async () => {
+  it('asks the application server by connector id and installs the backend token', async () => {
+    const client = {
+      connectorAuthAccessToken: vi.fn(async () => ({ accessToken: 'tok-1' })),
+      connectorUpdateHeaders: vi.fn(async () => undefined),
+    };
+    const manager = createDesktopConnectorManager(() => client);
+    await manager.ensureServerSideToken('oskel-mcp');
+    expect(client.connectorAuthAccessToken).toHaveBeenCalledWith('oskel-mcp');
+    expect(client.connectorUpdateHeaders).toHaveBeenCalledWith('oskel-mcp', { Authorization: 'Bearer tok-1' });
+  });
+
+  it('fails each authorisation step before any call when the server lacks the channels, and still unbinds locally', async () => {
     const client = { connectorUnbind: vi.fn(async () => ({ success: true })), connectorUpdateHeaders: vi.fn(async () => undefined) };
     const manager = createDesktopConnectorManager(() => client);
     await expect(manager.doOauthFlow('gh')).rejects.toBeInstanceOf(ConnectorAuthUnavailableError);

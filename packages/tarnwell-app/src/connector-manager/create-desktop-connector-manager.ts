@@ -2,14 +2,7 @@ import type { DesktopClientApi } from '../startup/daemon-runtime';
 import { connectConnector } from './desktop-connect';
 import { DesktopConnectorManager } from './desktop-connector-manager';
 import { openExternalUrl } from './open-external-url';
-import type { ConnectorAuthService, LocalConnectorOps } from './types';
-
-// Connector ids whose authorisation the backend knows under another name; any other id is its own name.
-const CONNECTOR_AUTH_NAMES: Readonly<Record<string, string>> = {};
-
-export function toAuthName(id: string): string {
-  return Object.hasOwn(CONNECTOR_AUTH_NAMES, id) ? CONNECTOR_AUTH_NAMES[id]! : id;
-}
+import type { AuthStartResult, ConnectorAuthService, LocalConnectorOps } from './types';
 
 function requireMethod<Key extends keyof DesktopClientApi>(getClient: () => DesktopClientApi | undefined, key: Key): NonNullable<DesktopClientApi[Key]> {
   const method = getClient()?.[key];
@@ -20,25 +13,31 @@ function requireMethod<Key extends keyof DesktopClientApi>(getClient: () => Desk
 export class ConnectorAuthUnavailableError extends Error {
   readonly code = 'CONNECTOR_AUTH_UNAVAILABLE';
   constructor(readonly operation: string) {
-    super(`Connector authorisation (${operation}) is not served by the application server`);
+    super(`Connector authorisation (${operation}) is not served by this application server`);
     this.name = 'ConnectorAuthUnavailableError';
   }
 }
 
-const unserved = (operation: string) => async (): Promise<never> => {
-  throw new ConnectorAuthUnavailableError(operation);
-};
+type AuthChannel = 'connectorAuthStart' | 'connectorAuthStatus' | 'connectorAuthAccessToken' | 'connectorAuthConnect' | 'connectorAuthRevoke';
 
-/** The application server has no channel of the backend's connector authorisation, so each step fails before any call. */
-const UNSERVED_CONNECTOR_AUTH: ConnectorAuthService = {
-  authStart: unserved('authStart'),
-  authStatus: unserved('authStatus'),
-  authAccessToken: unserved('authAccessToken'),
-  authConnect: unserved('authConnect'),
-  authRevoke: unserved('authRevoke'),
-};
+function authChannel<Key extends AuthChannel>(getClient: () => DesktopClientApi | undefined, key: Key, operation: string): NonNullable<DesktopClientApi[Key]> {
+  const method = getClient()?.[key];
+  if (typeof method !== 'function') throw new ConnectorAuthUnavailableError(operation);
+  return method as NonNullable<DesktopClientApi[Key]>;
+}
 
-/** The page's connector manager over the page client: its local connector operations; connector authorisation is not served. */
+/** The backend's connector authorisation over the application server, by connector id. */
+function connectorAuthOf(getClient: () => DesktopClientApi | undefined): ConnectorAuthService {
+  return {
+    authStart: async (id) => (await authChannel(getClient, 'connectorAuthStart', 'authStart')(id)) as AuthStartResult,
+    authStatus: (id) => authChannel(getClient, 'connectorAuthStatus', 'authStatus')(id),
+    authAccessToken: (id) => authChannel(getClient, 'connectorAuthAccessToken', 'authAccessToken')(id),
+    authConnect: (id, params) => authChannel(getClient, 'connectorAuthConnect', 'authConnect')(id, params),
+    authRevoke: (id) => authChannel(getClient, 'connectorAuthRevoke', 'authRevoke')(id),
+  };
+}
+
+/** The page's connector manager over the page client: local connector operations and the backend's authorisation. */
 export function createDesktopConnectorManager(getClient: () => DesktopClientApi | undefined): DesktopConnectorManager {
   const localOps: LocalConnectorOps = {
     connectConnector: (id, options) => connectConnector(getClient() ?? {}, id, options),
@@ -48,5 +47,5 @@ export function createDesktopConnectorManager(getClient: () => DesktopClientApi 
     getConnectorStates: () => requireMethod(getClient, 'connectorGetStates')(),
     disconnectConnector: (id) => requireMethod(getClient, 'connectorDisconnect')(id),
   };
-  return new DesktopConnectorManager({ localOps, service: UNSERVED_CONNECTOR_AUTH, defaultOpenUrl: openExternalUrl });
+  return new DesktopConnectorManager({ localOps, service: connectorAuthOf(getClient), defaultOpenUrl: openExternalUrl });
 }

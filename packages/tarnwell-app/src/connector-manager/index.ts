@@ -3,6 +3,6 @@ export { UserCancelledError, rebuildRpcError } from './errors';
 export { authDeadline, pollAuthStatus, sleep } from './auth-polling';
 export { DesktopConnectorManager, type DesktopConnectorManagerDeps, type EventSubscribe } from './desktop-connector-manager';
 export { connectConnector, type DesktopConnectClient } from './desktop-connect';
-export { ConnectorAuthUnavailableError, createDesktopConnectorManager, toAuthName } from './create-desktop-connector-manager';
+export { ConnectorAuthUnavailableError, createDesktopConnectorManager } from './create-desktop-connector-manager';
 export { isWebAddress, openExternalUrl } from './open-external-url';
 export type { AuthStartResult, ConnectOptions, ConnectResult, ConnectorAuthService, Credential, LocalConnectorOps } from './types';

@@ -1,5 +1,5 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
-import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, NETWORK_DIAGNOSTICS_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, CONNECTOR_CHANNEL_MAP, NETWORK_DIAGNOSTICS_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
 
@@ -62,6 +62,12 @@ export interface DesktopClientApi {
   networkRevealDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport>;
   storageGetRecoveryNotice?: () => Promise<unknown>;
   connectorUpdateHeaders?: (id: string, headers: Record<string, string>) => Promise<unknown>;
+  /** The backend-held authorisation of a connector, by connector id; the application server knows the backend's names. */
+  connectorAuthStart?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthStart>;
+  connectorAuthStatus?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthStatus>;
+  connectorAuthAccessToken?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthAccessToken>;
+  connectorAuthConnect?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthConnect>;
+  connectorAuthRevoke?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthRevoke>;
   /** The application server's file read; it decides which folders the page may read. */
   fileRead?: (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
   securityCenterGetExperimentalFeaturesConfig?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig>;

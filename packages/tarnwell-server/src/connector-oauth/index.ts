@@ -9,3 +9,4 @@ export * from './master-key-store';
 export * from './atomic-write';
 export * from './user-id';
 export * from './connector-oauth-api';
+export * from './response-preview';

@@ -4,3 +4,5 @@ export * from './catalogue/index';
 export * from './state/index';
 export * from './mcp/index';
 export * from './runtime-config/index';
+export * from './backend-auth/index';
+export * from './cloud/index';

@@ -48,6 +48,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerNetworkHandlers',
   'registerSchedulerRuntimeHandlers',
   'registerProjectRuntimeHandlers',
+  'registerConnectorRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;
 

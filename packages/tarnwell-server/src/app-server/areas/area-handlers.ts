@@ -26,6 +26,7 @@ import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
 import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
 import { registerMemoryHandlers } from '../../memory/index';
 import { callConnectorOauthApi } from '../../connector-oauth/index';
+import { registerConnectorRuntimeHandlers, resolveOauthName, type ConnectorMarketplaceEntry } from '../../connector/index';
 import { createTaskArtifactListing, registerMyFilesHandlers, type ArtifactSessionRecord } from '../../my-files/index';
 import { createShareFacade, registerShareHandlers } from '../../share/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
@@ -200,6 +201,17 @@ function createMyFilesRegistrar(deps: AppServerAreaDeps) {
     });
 }
 
+/** The backend's connector channels; connector ids become the hub's OAuth names. */
+async function registerConnectorRuntimeHandlersOf(registry: Parameters<typeof registerConnectorRuntimeHandlers>[0], deps: AppServerAreaDeps): Promise<void> {
+  const connectors = (await deps.cellDeps.catch(() => undefined))?.connectorService as { getMarketplaceEntryById?: (id: string) => ConnectorMarketplaceEntry | undefined } | undefined;
+  await registerConnectorRuntimeHandlers(registry, {
+    cellDeps: deps.cellDeps,
+    homeDir: deps.homeDir ?? homedir(),
+    resolveOauthName: (id) => resolveOauthName(id, (entryId) => connectors?.getMarketplaceEntryById?.(entryId)),
+    logger: deps.logger,
+  });
+}
+
 async function storedSessionFolders(sessions: AreaSessions | undefined): Promise<string[]> {
   const records = (await sessions?.listSessionRecords?.()) ?? [];
   return [...new Set(records.map((record) => record.cwd).filter((cwd): cwd is string => typeof cwd === 'string' && cwd !== ''))];
@@ -269,6 +281,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerSchedulerRuntimeHandlers: (registry) => void registerSchedulerRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     // The project logs go to "logs" of the configuration folder, beside the application's other logs.
     registerProjectRuntimeHandlers: (registry) => void registerProjectRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
+    registerConnectorRuntimeHandlers: (registry) => void registerConnectorRuntimeHandlersOf(registry, deps),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);

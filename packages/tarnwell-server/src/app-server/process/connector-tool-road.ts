@@ -21,6 +21,8 @@ export interface ConnectorToolRoadInput {
   currentUserId(): string;
   connectorService: ConnectorConfigSource;
   eventService(): ConnectorInvokeReporter | undefined;
+  /** The extra headers of one tool call (request auth injection); asked at every call. */
+  resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined>;
   logger?: TarnwellLogger;
 }
 
@@ -31,6 +33,7 @@ export function createConnectorToolRoad(input: ConnectorToolRoadInput): Connecto
     getOAuthStore: () => new ConnectorOAuthStore(input.currentUserId()),
     stdioBaseDir: path.join(input.configDir, 'mcp-servers'),
     isStdioDebugOutputEnabled: process.env.TARNWELL_MCP_STDIO_DEBUG === '1',
+    resolveRequestAuthHeaders: input.resolveRequestAuthHeaders,
     logger,
   });
   proxy.setCliEndpointResolver(() => runtimeHost);

@@ -23,10 +23,10 @@ import {
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
-import { ConnectorService, registerConnectorEventBridge, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
+import { ConnectorBackendAuth, ConnectorService, registerConnectorEventBridge, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
 import { ConnectorUiAdapter } from '../../connector/ui-adapter/index';
 import { createConnectorToolRoad } from './connector-tool-road';
-import { createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
+import { ConnectorOAuthStore, createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
 import { AgentTeamsEnvResolver, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings, registerExpertHistoryHandlers } from '../../expert/index';
 import { gatewaySecretHeaders } from '../../hosted-cli/index';
 import { preloadSessionExpertType } from '../../session/channels/index';
@@ -153,6 +153,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     currentUserId: () => connectorService.currentUserId(),
     connectorService: { getConfigs: () => connectorService.getConfigs() },
     eventService: () => resources.eventService as ConnectorInvokeReporter | undefined,
+    resolveRequestAuthHeaders: (configId) => connectorBackendAuth.resolveRequestAuthInjectionHeaders(configId),
   });
   // Connects what the hub says should be connected and writes the MCP files other programs read.
   const runtimeMcpConfig: RuntimeMcpConfiguration = new RuntimeMcpConfiguration({
@@ -161,12 +162,21 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     endpoint: connectorToolRoad.endpoint,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
+  // Backend-held tokens, their timers and request auth injection.
+  const connectorBackendAuth: ConnectorBackendAuth = new ConnectorBackendAuth({
+    hub: () => connectorService,
+    apiDeps: () => ({ productManager, accountManager: account.manager, fetch: connectorService.hostCapabilities.fetch }),
+    resolveTokenHeaders: (configId, oauthName, token) => runtimeMcpConfig.resolveTokenHeaders(configId, oauthName, token),
+    latestServerConfig: (configId) => runtimeMcpConfig.connectorServerConfig(configId),
+    peekStoredAccessToken: (proxyConfigId, serverUrl, headers) => new ConnectorOAuthStore(connectorService.currentUserId()).peekTokens(proxyConfigId, serverUrl, headers)?.access_token,
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
   const connectorService: ConnectorService = new ConnectorService({
     authService: account.service,
     productManager,
     authenticationManager: account.manager,
     mcpProxy: connectorToolRoad.proxy,
-    parts: runtimeMcpConfig.parts(),
+    parts: { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts() },
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });

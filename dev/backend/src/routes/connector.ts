@@ -1,0 +1,56 @@
+import { StandInRouteError, type StandInBackend } from '../server';
+import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+
+export const STAND_IN_CONNECTOR_TOKEN_PATTERN = /^\/v2\/as\/connector\/oauth\/([^/]+)\/accesstoken$/;
+export const STAND_IN_CONNECTOR_AUTH_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/(start|status|connect|revoke)$/;
+export const STAND_IN_CONNECTOR_REGISTRY_PATH = '/console/as/connector/registry';
+/** The backend holds no token for this user and connector. */
+export const STAND_IN_CONNECTOR_NO_TOKEN_CODE = 10101;
+
+export interface StandInConnectorControl {
+  /** Backend-held tokens by OAuth name; a name without one answers code 10101. */
+  tokens: Map<string, { access_token: string; expires_in?: number }>;
+  /** Answers of "/start" by OAuth name; a redirect to a stand-in page otherwise. */
+  starts: Map<string, Record<string, unknown>>;
+  /** Answers of "/status" by OAuth name; empty data otherwise. */
+  statuses: Map<string, Record<string, unknown>>;
+  /** Bodies and project ids "/connect" received. */
+  connects: Array<{ name: string; body: Record<string, unknown>; projectId?: string }>;
+  revokes: string[];
+  registry: Array<Record<string, unknown>>;
+}
+
+/** The backend's connector-OAuth API and connector registry over seeded, in-memory grants. */
+export function registerStandInConnectorRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInConnectorControl {
+  const control: StandInConnectorControl = { tokens: new Map(), starts: new Map(), statuses: new Map(), connects: [], revokes: [], registry: [] };
+  backend.routePattern('GET', STAND_IN_CONNECTOR_TOKEN_PATTERN, (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    const token = control.tokens.get(decodeURIComponent(match[1]!));
+    if (!token) throw new StandInRouteError(200, STAND_IN_CONNECTOR_NO_TOKEN_CODE, 'no grant');
+    return { ...token };
+  });
+  for (const method of ['GET', 'POST']) {
+    backend.routePattern(method, STAND_IN_CONNECTOR_AUTH_PATTERN, (request, match) => {
+      requireBearer(request, isAccessTokenValid);
+      const name = decodeURIComponent(match[1]!);
+      switch (match[2]) {
+        case 'start':
+          return control.starts.get(name) ?? { next_action: 'redirect', authorize_url: `${backend.url}/stand-in/authorize/${encodeURIComponent(name)}`, request_id: `start-${name}` };
+        case 'status':
+          return control.statuses.get(name) ?? null;
+        case 'connect':
+          control.connects.push({ name, body: recordBody(request), projectId: request.query.get('project_id') ?? undefined });
+          return {};
+        default:
+          control.revokes.push(name);
+          control.tokens.delete(name);
+          return {};
+      }
+    });
+  }
+  backend.route('GET', STAND_IN_CONNECTOR_REGISTRY_PATH, (request) => {
+    requireBearer(request, isAccessTokenValid);
+    return { list: control.registry };
+  });
+  return control;
+}
