@@ -73,6 +73,7 @@ import { DesktopMonitorService } from './telemetry/monitor/desktop-monitor-servi
 import { flushRepairPendingTelemetry, pendingTelemetryDir, RepairHelperLauncher } from './system/repair/index';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
 import { collectStartupGarbage } from './bootstrap/startup-garbage';
+import { cleanupVovoDirarizLegacy } from './system/cleanup/index';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
@@ -698,6 +699,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     getMonitor: () => DesktopMonitorService.getSharedInstance(),
     logger: mainLog.scope('repair-telemetry'),
   });
+  void cleanupVovoDirarizLegacy(mainLog);
   setTimeout(() => {
     compileCache.flush();
     collectStartupGarbage();
