@@ -74,6 +74,7 @@ import { flushRepairPendingTelemetry, pendingTelemetryDir, RepairHelperLauncher 
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
 import { collectStartupGarbage } from './bootstrap/startup-garbage';
 import { cleanupVovoDirarizLegacy } from './system/cleanup/index';
+import { stopHostMemoryManagement } from './system/memory/index';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
@@ -250,6 +251,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     if (windowManager) windowManager.isQuitting = true;
     disposeUpdateService?.();
     crashExporter.stop();
+    stopHostMemoryManagement(mainBootstrap?.container);
     app.emit('before-quit');
     windowManager?.flushWindowStateSave();
     for (const window of windowShell?.getAllWindows() ?? []) window.close();
@@ -448,7 +450,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
           getAuthSession: () => daemonClientState?.authState.getAuthSession(),
           getProductEndpoint: () => daemonClientState?.productState.getEndpoint() ?? textOrUndefined(readBaseProductConfiguration()?.endpoint),
           logger: mainLog,
-        }),
+        }, mainLog),
         { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) },
       ),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),

@@ -5,3 +5,4 @@ export * from './smart-memory-monitor';
 export * from './memory-cleanup-service';
 export * from './enhanced-memory-cleanup';
 export * from './developer-mode-manager';
+export * from './host-memory-module';

@@ -153,7 +153,7 @@ export class MemoryCleanupService {
     const removeHandler = monitor.registerCleanupHandler(() => this.performCleanup());
     this.subscriptions.addDisposable({ dispose: removeListener });
     this.subscriptions.addDisposable({ dispose: removeHandler });
-    this.subscriptions.addDisposable({ dispose: () => monitor.stopMonitoring() });
+    this.subscriptions.addDisposable({ dispose: () => monitor.dispose() });
     monitor.startMonitoring();
   }
 
