@@ -8,6 +8,7 @@ import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopService
 import { ChromiumHiddenWindowHost, findChromiumExecutable, MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { getAppStartupLogger, logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { callRpcHandler } from '@tarnwell/runtime/rpc';
+import { resolveHostMachineId } from '@tarnwell/runtime/identity';
 import { installProxyRouting, resolveTlsPolicy, type ShippedTlsSettings } from '@tarnwell/runtime/net';
 import packageJson from '../../package.json';
 import { AppServerStartFailureError, startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
@@ -62,7 +63,6 @@ import {
   SplashController,
   splashLogoCandidates,
 } from './bootstrap/splash';
-import { InMemoryAnalyticsReporter } from './bootstrap/stand-ins';
 import { loadHttpObrixSdk } from '@tarnwell/monitor';
 import { CRASH_FOLDER_NAME, ignoreClosedConsole, installCrashWriter } from './telemetry/crash/crash-writer';
 import { registerCrashChannels } from './telemetry/crash/crash-channels';
@@ -73,6 +73,9 @@ import { DesktopMonitorService } from './telemetry/monitor/desktop-monitor-servi
 import { flushRepairPendingTelemetry, pendingTelemetryDir, RepairHelperLauncher } from './system/repair/index';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
 import { collectStartupGarbage } from './bootstrap/startup-garbage';
+import { cleanupVovoDirarizLegacy } from './system/cleanup/index';
+import { stopHostMemoryManagement } from './system/memory/index';
+import { createMirrelContextSync, getMirrelMainReporter, resolveMirrelConfig } from './telemetry/mirrel/index';
 import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
@@ -230,7 +233,14 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     ...crashScanInterval(process.env),
   });
   crashExporter.start();
-  const analytics = new InMemoryAnalyticsReporter();
+  const mirrel = getMirrelMainReporter();
+  const syncMirrelContext = createMirrelContextSync({
+    getAccount: () => daemonClientState?.authState.getAccount(),
+    getMachineId: () => resolveHostMachineId(runtimeDeps),
+    getProductConfiguration: () => daemonClientState?.productState.getProductConfiguration() ?? readBaseProductConfiguration(),
+    env: process.env,
+    build: { appName: getProductDisplayName(), appVersion: hostAppVersion, downloadChannel: shell.isPackaged ? 'release' : 'development', shellVersion: DESKTOP_SHELL_VERSION },
+  });
   let pageHost: PageHost | undefined;
   let appServerProcess: AppServerProcess | undefined;
   let windowShell: WindowShell | undefined;
@@ -249,6 +259,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     if (windowManager) windowManager.isQuitting = true;
     disposeUpdateService?.();
     crashExporter.stop();
+    stopHostMemoryManagement(mainBootstrap?.container);
     app.emit('before-quit');
     windowManager?.flushWindowStateSave();
     for (const window of windowShell?.getAllWindows() ?? []) window.close();
@@ -277,8 +288,9 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     });
   }
 
-  // 3. The analytics reporter's configuration is read before the window manager exists.
-  analytics.setBusinessContext({ appVersion: packageJson.version, platform: shell.platform });
+  // 3. The data reporter's settings are read before the window manager exists.
+  syncMirrelContext();
+  void mirrel.initialize(resolveMirrelConfig(readBaseProductConfiguration), mainLog);
 
   const { chromiumShell } = early;
   if (chromiumShell) {
@@ -321,7 +333,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
 
   // 5. Container, application server and the host-side hooks.
   // The account mirror calls this on every change of the mirrored account.
-  observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, analytics });
+  observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, syncMirrelContext });
   const systemServices = createSystemDesktopServices({ runner: new ChildProcessCommandRunner(), platform: shell.platform, logger: mainLog });
   // Web addresses (the sign-in page above all) open in a host window where no system browser can show them.
   const hostBrowserWindow = createHostBrowserWindow(() => windowShell, windowLog);
@@ -447,7 +459,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
           getAuthSession: () => daemonClientState?.authState.getAuthSession(),
           getProductEndpoint: () => daemonClientState?.productState.getEndpoint() ?? textOrUndefined(readBaseProductConfiguration()?.endpoint),
           logger: mainLog,
-        }),
+        }, mainLog),
         { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) },
       ),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
@@ -469,7 +481,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     },
     monitor,
     lifecycleReport: { reportEnd: async () => logLifecycleEvent('HostStopping', { pid: process.pid }) },
-    analytics,
+    mirrel,
     attachHostBridges: (connection) =>
       attachStandInDesktopHost(connection, {
         services: desktopServices,
@@ -698,6 +710,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     getMonitor: () => DesktopMonitorService.getSharedInstance(),
     logger: mainLog.scope('repair-telemetry'),
   });
+  void cleanupVovoDirarizLegacy(mainLog);
   setTimeout(() => {
     compileCache.flush();
     collectStartupGarbage();

@@ -1,4 +1,6 @@
 import { initializeContainer, type TarnwellContainer, type TarnwellContainerModule } from '@tarnwell/runtime';
+import { createHostMemoryModule } from '../system/memory/host-memory-module';
+import type { MemoryLogger } from '../system/memory/memory-environment';
 import { createHostTelemetryModule, type HostTelemetryOptions } from '../telemetry/host-event-service';
 
 export interface DesktopHostModuleLists {
@@ -9,11 +11,11 @@ export interface DesktopHostModuleLists {
   registerAuthHostCapabilities?(): void;
 }
 
-/** The host's modules: its telemetry event service over the account mirror. */
-export function createDefaultDesktopHostModules(telemetry: HostTelemetryOptions): DesktopHostModuleLists {
+/** The host's modules: its telemetry event service over the account mirror, and its memory management. */
+export function createDefaultDesktopHostModules(telemetry: HostTelemetryOptions, memoryLogger: MemoryLogger): DesktopHostModuleLists {
   return {
     appServer: { baseModules: [] },
-    desktopHost: { baseModules: [createHostTelemetryModule(telemetry)] },
+    desktopHost: { baseModules: [createHostTelemetryModule(telemetry), createHostMemoryModule(memoryLogger)] },
   };
 }
 

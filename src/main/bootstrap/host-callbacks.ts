@@ -1,5 +1,4 @@
 import type { LogRecord } from '@tarnwell/monitor';
-import type { AnalyticsReporter } from './stand-ins';
 
 /** What the crash transport uses of the desktop monitor service. */
 export interface CrashExportMonitor {
@@ -11,7 +10,8 @@ type CrashLogRecord = Pick<LogRecord, 'attributes'> & { message?: string };
 
 export interface AuthLifecycleDeps {
   logLifecycleEvent(tag: string, fields: Record<string, string>): void;
-  analytics?: AnalyticsReporter;
+  /** Refreshes the data reporter's business context. */
+  syncMirrelContext?(): void;
   /** Set when the application server's services run inside the host. */
   warmupSystemPrompt?(): void;
 }
@@ -24,14 +24,14 @@ export function createAuthLifecycleObserver(deps: AuthLifecycleDeps): (uid: stri
       if (uid === lastUid) return;
       lastUid = uid;
       deps.logLifecycleEvent('AuthReady', { uid });
-      deps.analytics?.setBusinessContext({ uid });
+      deps.syncMirrelContext?.();
       deps.warmupSystemPrompt?.();
       return;
     }
     if (lastUid === undefined) return;
     deps.logLifecycleEvent('AuthLogout', { previousUid: lastUid });
-    deps.analytics?.setBusinessContext({ uid: undefined });
     lastUid = undefined;
+    deps.syncMirrelContext?.();
   };
 }
 

@@ -3,7 +3,8 @@ import type { TarnwellContainer } from '@tarnwell/runtime';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { AppServerProcess } from './app-server-process';
 import { runOrderedShutdown, type ShutdownStep } from './shutdown';
-import type { AnalyticsReporter, LifecycleReport } from './stand-ins';
+import type { LifecycleReport } from './stand-ins';
+import { emptyMirrelContext, type MirrelBusinessContext } from '../telemetry/mirrel/business-context';
 import { createMcpOAuthCallbackClient, type McpOAuthCallbackClient } from '../deep-links/mcp-oauth-callback-client';
 import { removeLegacyLocalStorageMigrationResultFile } from './local-storage-migration/result-file';
 
@@ -15,14 +16,18 @@ export interface BootstrapLogger {
 
 type Disposer = () => void;
 
+export interface MirrelContextTarget {
+  setBusinessContext(context: MirrelBusinessContext): void;
+}
+
 /** Everything the bootstrap started; the shutdown releases each in a fixed order. Members that do not exist are skipped. */
 export interface MainBootstrapResources {
   healthCheckTimer?: NodeJS.Timeout;
   lifecycleReport?: LifecycleReport;
   authSubscription?: Disposer;
   clearUserIdProvider?: Disposer;
-  analytics?: AnalyticsReporter;
-  analyticsContextKeys?: readonly string[];
+  /** The data reporter; every public parameter is cleared at shutdown. */
+  mirrel?: MirrelContextTarget;
   mcpAppsHost?: { stop(): unknown };
   backgroundServices?: Promise<{ stop(): unknown } | undefined>;
   disposeMainRuntimeHandlers?: Disposer;
@@ -102,8 +107,8 @@ export function createMainBootstrapStop(
     },
     { name: 'start-up log user id provider', run: () => dispose(r.clearUserIdProvider) },
     {
-      name: 'analytics business context',
-      run: () => r.analytics?.setBusinessContext(Object.fromEntries((r.analyticsContextKeys ?? []).map((key) => [key, undefined]))),
+      name: 'data reporter business context',
+      run: () => r.mirrel?.setBusinessContext(emptyMirrelContext()),
       onError: () => {},
     },
     {
@@ -182,7 +187,7 @@ export interface BootstrapMainProcessDeps {
   /** The desktop monitor service; stopped after the application server, before the database. */
   monitor: { stop(): Promise<void> };
   lifecycleReport?: LifecycleReport;
-  analytics?: AnalyticsReporter;
+  mirrel?: MirrelContextTarget;
   /** Hook points of the account mirror, power bridge and host handler families; each returns its disposer. */
   createMirror?(connection: CompositeDaemonRpcConnection): Promise<Disposer | undefined>;
   registerPowerBridge?(connection: CompositeDaemonRpcConnection): Disposer | undefined;
@@ -203,8 +208,7 @@ export async function bootstrapMainProcess(deps: BootstrapMainProcessDeps): Prom
   const resources: MainBootstrapResources = {
     monitor: deps.monitor,
     lifecycleReport: deps.lifecycleReport,
-    analytics: deps.analytics,
-    analyticsContextKeys: ['uid', 'enterpriseId'],
+    mirrel: deps.mirrel,
   };
   const stop = createMainBootstrapStop(resources, logger, deps.shutdownTimeouts);
   let connection: CompositeDaemonRpcConnection | undefined;

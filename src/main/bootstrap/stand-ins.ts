@@ -6,19 +6,3 @@ export interface LifecycleReport {
   reportEnd(): Promise<void>;
 }
 
-/** The analytics reporter's business context. */
-export interface AnalyticsReporter {
-  setBusinessContext(context: Record<string, string | undefined>): void;
-}
-
-export class InMemoryAnalyticsReporter implements AnalyticsReporter {
-  readonly context = new Map<string, string>();
-
-  setBusinessContext(context: Record<string, string | undefined>): void {
-    for (const [key, value] of Object.entries(context)) {
-      if (typeof value === 'string') this.context.set(key, value);
-      else this.context.delete(key);
-    }
-  }
-}
-

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { recordRendererJsError } from './crash-channels';
 import { buildEntry, CRASH_FOLDER_NAME, CrashWriter, FIELD_LIMITS, localISOString, serializeReason, TRUNCATED_MARK, wrapChildProcess, type CrashReportFile } from './crash-writer';
 import { runCrashChild } from './testing/run-crash-child';
+import { EnhancedMemoryCleanup } from '../../system/memory/enhanced-memory-cleanup';
+import { memoryFixture } from '../../system/memory/testing/memory-fixture';
 
 const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'crash-writer-'));
 const readReport = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as CrashReportFile;
@@ -27,6 +29,19 @@ describe('localISOString', () => {
 });
 
 describe('serializeReason', () => {
+  it('keeps at most ten frames once the log clean-up has lowered the process-wide stack limit', () => {
+    const saved = Error.stackTraceLimit;
+    try {
+      Error.stackTraceLimit = 50;
+      new EnhancedMemoryCleanup({ globalScope: {}, environment: memoryFixture().environment }).performLogCleanup();
+      const deep = (n: number): Error => (n === 0 ? new Error('deep') : deep(n - 1));
+      const { stack } = serializeReason(deep(30));
+      expect(String(stack).split('\n').filter((line) => line.trim().startsWith('at ')).length).toBeLessThanOrEqual(10);
+    } finally {
+      Error.stackTraceLimit = saved;
+    }
+  });
+
   it.each([
     ['a text', 'boom', { errorName: 'NonError', errorMessage: 'boom', raw: 'boom', stack: null }],
     ['an object', { code: 7 }, { errorName: 'NonError', errorMessage: '{"code":7}', raw: '{"code":7}', stack: null }],
