@@ -157,7 +157,9 @@ export class AcpHttpServer {
   private async handleConnect(req: IncomingMessage, res: ServerResponse): Promise<void> {
     this.stats.connectRequests += 1;
     if (req.headers[ORVANE_REQUEST_HEADER] !== '1') return sendStatus(res, 403, 'Missing x-orvane-request header');
-    if (!tokenMatches(this.connectSecretBytes, req.headers[ACP_CONNECT_SECRET_HEADER])) return sendStatus(res, 401, 'Missing or wrong connect secret');
+    if (!tokenMatches(this.connectSecretBytes, req.headers[ACP_CONNECT_SECRET_HEADER] ?? bearerOf(req.headers.authorization))) {
+      return sendStatus(res, 401, 'Missing or wrong connect secret');
+    }
     await readBody(req);
     const { connectDelayMs } = this.options.faults();
     if (connectDelayMs) await sleep(connectDelayMs);
@@ -225,6 +227,11 @@ function tokenMatches(expected: Buffer, given: string | string[] | undefined): b
   if (typeof given !== 'string') return false;
   const actual = Buffer.from(given);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// A cloud client proves itself with its bearer token where a local one sends the connect secret.
+function bearerOf(header: string | undefined): string | undefined {
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
 }
 
 function sendStatus(res: ServerResponse, status: number, text: string): void {

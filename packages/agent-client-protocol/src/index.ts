@@ -9,5 +9,6 @@ export * from './connection/index';
 export * from './content-codec/index';
 export * from './compaction/index';
 export * from './client/index';
+export * from './transport/index';
 export * from './team/index';
 export * from './session-title';

@@ -2,6 +2,7 @@ import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
+import { registerStandInCloudConversationRoutes, type StandInCloudConversationsControl } from './cloud-conversations';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
 import { registerStandInConnectorRoutes, type StandInConnectorControl } from './connector';
 import { registerStandInSchedulerRoutes, type StandInSchedulerControl } from './scheduler';
@@ -25,6 +26,7 @@ import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from '
 export * from './account';
 export * from './agenttool';
 export * from './cloud-agent';
+export * from './cloud-conversations';
 export * from './console';
 export * from './connector';
 export * from './credit-prediction';
@@ -57,6 +59,7 @@ export interface StandInHandlerRoutesControl {
   feedback: StandInFeedbackControl;
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
+  cloudConversations: StandInCloudConversationsControl;
   telemetry: StandInTelemetryControl;
   otlp: StandInOtlpControl;
   share: StandInShareControl;
@@ -85,6 +88,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
+    cloudConversations: registerStandInCloudConversationRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),
     otlp: registerStandInOtlpRoutes(backend),
     share: registerStandInShareRoutes(backend, isAccessTokenValid),

@@ -4,6 +4,7 @@ import { hasMethod, PROVIDER_CANNOT_CREATE_MESSAGE, type IAgentProvider, type Pr
 import type { AgentListOptions, AgentPagination, AgentState } from '../agent-state';
 import { ActiveSessionImpl, type ActiveSession, type SessionMode, type SessionModel } from './active-session';
 import { SILENT_LOGGER, type SessionLogger } from './session-logger';
+import { truncateUnits } from '../common/utils/truncate-units';
 
 /** One entry of the agent client's session list. */
 export interface AgentSessionInfo {
@@ -45,7 +46,7 @@ function isRecord(value: unknown): value is AnyRecord {
 
 export function provisionalName(prompt: unknown): string {
   if (typeof prompt !== 'string') return '';
-  return prompt.length > PROVISIONAL_NAME_LENGTH ? `${prompt.slice(0, PROVISIONAL_NAME_LENGTH)}...` : prompt;
+  return prompt.length > PROVISIONAL_NAME_LENGTH ? `${truncateUnits(prompt, PROVISIONAL_NAME_LENGTH)}...` : prompt;
 }
 
 export function noPendingConnectionMessage(agentId: string): string {

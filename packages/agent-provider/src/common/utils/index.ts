@@ -2,3 +2,4 @@ export * from './lru-cache';
 export * from './concurrency';
 export * from './quarn-upload-service';
 export * from './normalize-path';
+export * from './truncate-units';

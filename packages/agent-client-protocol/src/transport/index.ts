@@ -1,0 +1,2 @@
+export * from './sse-line-parser';
+export * from './streamable-http-transport';
