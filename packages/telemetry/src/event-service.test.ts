@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SharedHttpClient } from '@tarnwell/runtime';
 import { registerStandInTelemetryRoutes, startStandInBackend, type StandInBackend, type StandInTelemetryControl } from '@tarnwell-dev/backend';
@@ -183,6 +185,23 @@ describe('batches', () => {
     expect(intake.batches.map((batch) => batch.events.map((event) => event.eventCode))).toEqual([['last']]);
     await service.report('late', {});
     expect(intake.batches).toHaveLength(1);
+  });
+
+  it('logs nothing for a send that fails after dispose stopped waiting for it', async () => {
+    // The process is going away then: a log line written later would outlive the log.
+    const holding = createServer((request) => void setTimeout(() => request.socket.destroy(), 2_400));
+    await new Promise<void>((resolve) => holding.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = holding.address() as AddressInfo;
+      const { service, lines } = serviceWith({ fireDelayMs: 60_000, productSource: { waitConfiguration: async () => ({ endpoint: `http://127.0.0.1:${port}` }) } });
+      await service.report('held', {});
+      await service.dispose();
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(lines).toEqual([]);
+    } finally {
+      holding.closeAllConnections();
+      await new Promise((resolve) => holding.close(resolve));
+    }
   });
 
   it('logs a failed request and drops its records', async () => {

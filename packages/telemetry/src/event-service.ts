@@ -56,6 +56,7 @@ export class StandardEventService implements EventReporter, ApplicationLifecycle
   private readonly sending = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
   private isDisposed = false;
+  private isClosed = false;
 
   constructor(private readonly deps: StandardEventServiceDeps) {}
 
@@ -97,7 +98,8 @@ export class StandardEventService implements EventReporter, ApplicationLifecycle
     try {
       await this.deliver(records, extraHeaders, false);
     } catch (error) {
-      this.deps.logger.error('Failed to send report', error);
+      // A send that outlasts the wait of `dispose` fails while the process goes away; its log would outlive the log.
+      if (!this.isClosed) this.deps.logger.error('Failed to send report', error);
     }
   }
 
@@ -151,6 +153,7 @@ export class StandardEventService implements EventReporter, ApplicationLifecycle
     this.isDisposed = true;
     this.flush();
     await Promise.race([Promise.allSettled([...this.sending]), delay(FLUSH_ON_DISPOSE_TIMEOUT_MS)]);
+    this.isClosed = true;
     this.listeners.clear();
   }
 
