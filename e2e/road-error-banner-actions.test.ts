@@ -119,6 +119,13 @@ describe.skipIf(!canRun)("the error banner's actions", () => {
     const badges = await dialog.locator('[data-status]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-status')));
     expect(badges).toHaveLength(6);
     expect(badges.every((status) => ['success', 'warning', 'error', 'unsupported'].includes(status ?? ''))).toBe(true);
+    // The dialog fits the window: its title and its button stay on screen while its body scrolls.
+    const windowHeight = await page.evaluate(() => window.innerHeight);
+    for (const part of [page.getByRole('dialog').locator('.tw-modal__title'), page.getByRole('button', { name: 'Check again' })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(windowHeight);
+    }
     await keepScreenshot(page, 'error-banner-actions-network-dialog');
     await page.keyboard.press('Escape');
     const networkResult = page.locator(`${BANNER} .tw-error-banner__network-result`).first();

@@ -1,6 +1,8 @@
 import type { NetworkDiagnosticsResult } from '@tarnwell/contracts';
 import { Button } from '../../foundation/components/Button/Button';
+import { ModalBody } from '../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../foundation/components/Modal/ModalDialog';
+import { ModalFooter } from '../../foundation/components/Modal/ModalFooter';
 import { useTranslation } from '../../i18n';
 import { ChecksGroup, OverviewGroup, ReportGroup, TargetGroup, type ReportGroupProps } from './NetworkCheckGroups';
 
@@ -26,22 +28,27 @@ export function NetworkCheckDialog({ open, running, result, error, onRun, onClos
       title={t('networkCheck.title')}
       size="medium-large"
       footer={
-        <Button variant="primary" loading={running} disabled={running} onClick={onRun}>
-          {t(running ? 'networkCheck.running' : result ? 'networkCheck.rerun' : 'networkCheck.run')}
-        </Button>
+        <ModalFooter>
+          <Button variant="primary" loading={running} disabled={running} onClick={onRun}>
+            {t(running ? 'networkCheck.running' : result ? 'networkCheck.rerun' : 'networkCheck.run')}
+          </Button>
+        </ModalFooter>
       }
     >
-      <div className="tw-network-check" data-testid="network-check-dialog">
-        {error ? (
-          <div className="tw-network-check__error" role="alert">
-            {t('networkCheck.runFailed', { error })}
-          </div>
-        ) : null}
-        <OverviewGroup running={running} result={result} />
-        <TargetGroup result={result} />
-        <ChecksGroup running={running} result={result} />
-        <ReportGroup result={result} {...report} />
-      </div>
+      {/* The body scrolls inside the dialog, so the title and the button stay in the window. */}
+      <ModalBody>
+        <div className="tw-network-check" data-testid="network-check-dialog">
+          {error ? (
+            <div className="tw-network-check__error" role="alert">
+              {t('networkCheck.runFailed', { error })}
+            </div>
+          ) : null}
+          <OverviewGroup running={running} result={result} />
+          <TargetGroup result={result} />
+          <ChecksGroup running={running} result={result} />
+          <ReportGroup result={result} {...report} />
+        </div>
+      </ModalBody>
     </ModalDialog>
   );
 }
