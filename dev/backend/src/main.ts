@@ -1,4 +1,5 @@
 import { registerStandInAuthRoutes } from './auth/index';
+import { startStandInQuarnStorage } from './object-storage/index';
 import { registerStandInHandlerRoutes } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 
@@ -25,8 +26,11 @@ const backend = await listen().catch((error: unknown) => {
   process.exit(1);
 });
 const auth = registerStandInAuthRoutes(backend);
-registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+// Knowledge-base uploads put their files here.
+const quarn = await startStandInQuarnStorage(() => routes.oskel.quarnCredential);
+routes.oskel.setQuarnEndpoint(quarn.url);
 console.log(`stand-in backend listening on ${backend.url}`);
-const stop = () => void backend.close().then(() => process.exit(0));
+const stop = () => void Promise.all([backend.close(), quarn.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

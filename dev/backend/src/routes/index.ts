@@ -11,6 +11,8 @@ import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './fe
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './log-upload';
 import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
+import { registerStandInOskelRoutes, type StandInOskelControl } from './oskel';
+import { registerStandInBrindoRoutes, type StandInBrindoControl } from './brindo';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
@@ -30,6 +32,8 @@ export * from './feedback';
 export * from './growth';
 export * from './log-upload';
 export * from './hdocs';
+export * from './oskel';
+export * from './brindo';
 export * from './memory';
 export * from './messages';
 export * from './multipart';
@@ -61,6 +65,8 @@ export interface StandInHandlerRoutesControl {
   logUpload: StandInLogUploadControl;
   skillMarket: StandInSkillMarketControl;
   hdocs: StandInHdocsControl;
+  oskel: StandInOskelControl;
+  brindo: StandInBrindoControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -86,5 +92,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
     skillMarket: registerStandInSkillMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
+    oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
+    brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid),
   };
 }
