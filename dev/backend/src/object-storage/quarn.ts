@@ -57,7 +57,9 @@ export async function startStandInQuarnStorage(credential: () => StandInQuarnCre
     let isGone = false;
     request.once('aborted', () => void (isGone = true));
     response.once('close', () => {
-      if (!response.writableFinished) isGone = true;
+      if (response.writableFinished) return;
+      isGone = true;
+      if (!aborted.includes(name)) aborted.push(name);
     });
     const chunks: Buffer[] = [];
     try {
@@ -66,8 +68,8 @@ export async function startStandInQuarnStorage(credential: () => StandInQuarnCre
       isGone = true;
     }
     if (held) await held;
-    if (isGone || request.destroyed && !request.complete) {
-      aborted.push(name);
+    if (isGone || (request.destroyed && !request.complete)) {
+      if (!aborted.includes(name)) aborted.push(name);
       return;
     }
     const body = Buffer.concat(chunks);
