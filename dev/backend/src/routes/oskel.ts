@@ -223,7 +223,7 @@ export function registerStandInOskelRoutes(backend: StandInBackend, isAccessToke
         if (!(error instanceof StandInRouteError)) throw error;
         envelope = { code: error.code, message: error.message, data: null };
       }
-      const headers: Record<string, string> = { 'content-type': 'text/plain' };
+      const headers: Record<string, string> = { 'content-type': 'application/x-oskel-cipher' };
       if (!session.token) {
         const token = randomUUID();
         const expiresAt = Math.floor(Date.now() / 1000) + SESSION_SECONDS;

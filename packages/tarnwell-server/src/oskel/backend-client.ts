@@ -15,6 +15,8 @@ import { processOskelCipher } from './crypto/process-cipher';
 
 export const DEFAULT_PATH_PREFIX = '/api/oskel';
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** Encrypted bodies: base64 text of nonce, ciphertext and tag. */
+export const OSKEL_CIPHER_CONTENT_TYPE = 'application/x-oskel-cipher';
 
 export interface OskelLogger {
   info(message: string, ...values: unknown[]): void;
@@ -188,7 +190,7 @@ export class OskelBackendClient {
     const cipher = this.cipher;
     const sealed = await cipher.encrypt(plaintext);
     if (!sealed.success) throw OskelApiError.network('oskel encrypt failed', undefined, '');
-    const crypto: Record<string, string> = { [OSKEL_CRYPTO_MODE_HEADER]: String(sealed.mode), 'Content-Type': 'text/plain; charset=utf-8' };
+    const crypto: Record<string, string> = { [OSKEL_CRYPTO_MODE_HEADER]: String(sealed.mode), 'Content-Type': OSKEL_CIPHER_CONTENT_TYPE };
     if (sealed.mode === CryptoMode.RSA && sealed.wrappedKey) crypto[OSKEL_CRYPTO_KEY_HEADER] = sealed.wrappedKey;
     if (sealed.mode === CryptoMode.AESToken && sealed.token) crypto[OSKEL_CRYPTO_TOKEN_HEADER] = sealed.token;
     const traceId = newTraceId();
