@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OskelAuthApi, OskelAuthEventEmitter } from './auth-api';
+import { DEFAULT_OSKEL_CONNECTOR_NAME, getOskelConnectorName, OskelAuthApi, OskelAuthEventEmitter } from './auth-api';
 import { accountOf, json, productOf, silentLogger, startOskelStandIns, startScriptedServer, type ScriptedRequest } from './testing/oskel-fixture';
 
 const closers: Array<() => Promise<void>> = [];
@@ -135,6 +135,15 @@ describe('sign-in status', () => {
     deliver({ config: { oskelConnectorName: 'late-name' } });
     await pending;
     expect(server.requests[0]!.url).toBe('/v2/as/connector/oauth/late-name/status');
+  });
+});
+
+describe('connector name', () => {
+  it('a configuration that never comes gives the default after the bounded wait; a failed wait too', async () => {
+    const never = { getEndpoint: () => '', getCurrentConfiguration: () => undefined, waitConfiguration: () => new Promise(() => {}) };
+    await expect(getOskelConnectorName(never, 20)).resolves.toBe(DEFAULT_OSKEL_CONNECTOR_NAME);
+    const failing = { ...never, waitConfiguration: () => Promise.reject(new Error('no configuration')) };
+    await expect(getOskelConnectorName(failing, 20)).resolves.toBe(DEFAULT_OSKEL_CONNECTOR_NAME);
   });
 });
 

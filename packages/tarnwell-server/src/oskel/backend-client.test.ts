@@ -58,7 +58,7 @@ describe('plain requests', () => {
 
   it('sends account and trace headers, the idempotency key, and lets extra headers replace them', async () => {
     const { client, server } = await plainClientAnswering(200, '{"code":0,"data":true}');
-    await client.get('/x', { headers: { 'X-Trace-Id': 'mine' }, idempotencyKey: 'idem-1' });
+    await client.get('/x', { headers: { 'x-trace-id': 'mine' }, idempotencyKey: 'idem-1' });
     const headers = server.requests[0]!.headers;
     expect(headers['x-trace-id']).toBe('mine');
     expect(headers['x-b3-traceid']).toMatch(/^[0-9a-f]{32}$/);

@@ -131,7 +131,8 @@ export class OskelBackendClient {
     headers['X-B3-SpanId'] = randomBytes(8).toString('hex');
     headers['X-B3-Sampled'] = '1';
     if (idempotencyKey) headers['X-Request-Id'] = idempotencyKey;
-    return { ...headers, ...extra };
+    // An extra header replaces its namesake whatever the spelling, so none is sent twice.
+    return { ...withoutHeaders(headers, Object.keys(extra ?? {})), ...extra };
   }
 
   private async doFetch(url: string, init: RequestInit, traceId: string): Promise<Response> {
