@@ -120,7 +120,7 @@ describe.skipIf(!canRun)("the error banner's actions", () => {
     expect(badges).toHaveLength(6);
     expect(badges.every((status) => ['success', 'warning', 'error', 'unsupported'].includes(status ?? ''))).toBe(true);
     // The dialog fits the window: its title and its button stay on screen while its body scrolls.
-    const windowHeight = await page.evaluate(() => window.innerHeight);
+    const windowHeight = await page.evaluate<number>('window.innerHeight');
     for (const part of [page.getByRole('dialog').locator('.tw-modal__title'), page.getByRole('button', { name: 'Check again' })]) {
       const box = (await part.boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(0);

@@ -1,5 +1,6 @@
 import { registerStandInAuthRoutes } from './auth/index';
 import { STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrova } from './cirrova/server';
+import { startStandInQuarnStorage } from './object-storage/index';
 import { registerStandInHandlerRoutes } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 
@@ -26,7 +27,10 @@ const backend = await listen().catch((error: unknown) => {
   process.exit(1);
 });
 const auth = registerStandInAuthRoutes(backend);
-registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+// Knowledge-base uploads put their files here.
+const quarn = await startStandInQuarnStorage(() => routes.oskel.quarnCredential);
+routes.oskel.setQuarnEndpoint(quarn.url);
 console.log(`stand-in backend listening on ${backend.url}`);
 // The cloud IDE has addresses of its own; without its usual port the deploy channels find no stand-in, and the rest works on.
 const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid: (token) => auth.isAccessTokenValid(token) }).catch((error: unknown) => {
@@ -34,6 +38,6 @@ const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT,
   return undefined;
 });
 if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
-const stop = () => void Promise.all([backend.close(), cirrova?.close()]).then(() => process.exit(0));
+const stop = () => void Promise.all([backend.close(), quarn.close(), cirrova?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -108,6 +108,8 @@ async function readBody(request: IncomingMessage): Promise<{ body: unknown; size
   }
   if (size === 0) return { body: undefined, size };
   if (/^(?:multipart\/|application\/(?:octet-stream|zip))/i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks), size };
+  // Encrypted bodies travel as text; the route decrypts them.
+  if (/^application\/x-oskel-cipher/i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks).toString('utf8'), size };
   if (/^application\/x-www-form-urlencoded/i.test(request.headers['content-type'] ?? '')) return { body: new URLSearchParams(Buffer.concat(chunks).toString('utf8')), size };
   try {
     return { body: JSON.parse(Buffer.concat(chunks).toString('utf8')), size };

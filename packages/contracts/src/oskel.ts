@@ -1,4 +1,4 @@
-import { invoke } from './channel-map';
+import { invoke, listener } from './channel-map';
 
 export const OSKEL_RPC_CHANNELS = {
   AUTH_START: 'oskel:authStart',
@@ -95,7 +95,8 @@ export interface OskelKnowledgeBase {
 
 export interface OskelCursorPage<Item> {
   items: Item[];
-  nextCursor?: string;
+  /** null when there is no next page. */
+  nextCursor?: string | null;
   isEnd: boolean;
 }
 
@@ -190,4 +191,6 @@ export const OSKEL_CHANNEL_MAP = {
   oskelFilesUpload: invoke<[params: OskelFilesUploadParams], OskelUploadAnswer>(OSKEL_RPC_CHANNELS.FILES_UPLOAD),
   oskelFilesCancelUpload: invoke<[params?: { uploadId?: string }], { cancelled: boolean }>(OSKEL_RPC_CHANNELS.FILES_CANCEL_UPLOAD),
   oskelFilesUploadByPath: invoke<[params: OskelFilesUploadByPathParams], OskelUploadAnswer>(OSKEL_RPC_CHANNELS.FILES_UPLOAD_BY_PATH),
+  /** Progress of uploads started with an upload id. */
+  oskelOnUploadProgress: listener<OskelUploadProgressEvent>(OSKEL_RPC_CHANNELS.UPLOAD_PROGRESS),
 } as const;

@@ -1,2 +1,3 @@
 export * from './object-storage';
 export * from './tar-gz';
+export * from './quarn';

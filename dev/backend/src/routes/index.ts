@@ -13,6 +13,8 @@ import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './fe
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './log-upload';
 import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
+import { registerStandInOskelRoutes, type StandInOskelControl } from './oskel';
+import { registerStandInBrindoRoutes, type StandInBrindoControl } from './brindo';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
 import { registerStandInProjectRoutes, type StandInProjectControl } from './project';
@@ -36,6 +38,8 @@ export * from './feedback';
 export * from './growth';
 export * from './log-upload';
 export * from './hdocs';
+export * from './oskel';
+export * from './brindo';
 export * from './memory';
 export * from './messages';
 export * from './multipart';
@@ -73,6 +77,8 @@ export interface StandInHandlerRoutesControl {
   vantroPush: StandInVantroPushControl;
   project: StandInProjectControl;
   connector: StandInConnectorControl;
+  oskel: StandInOskelControl;
+  brindo: StandInBrindoControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -102,5 +108,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
+    oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
+    brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid),
   };
 }

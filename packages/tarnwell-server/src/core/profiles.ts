@@ -44,6 +44,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerModelsRuntimeHandlers',
   'registerMsgCenterRuntimeHandlers',
   'registerMyFilesHandlers',
+  'registerOskelHandlers',
   'registerSecurityCenterHandlers',
   'registerNetworkHandlers',
   'registerSchedulerRuntimeHandlers',

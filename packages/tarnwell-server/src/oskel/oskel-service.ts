@@ -56,8 +56,10 @@ export interface OskelService {
     getContent(url: string): Promise<{ content: string }>;
     getBlob(url: string): Promise<OskelBlobAnswer>;
     upload(fields: OskelUploadFields): Promise<OskelUploadAnswer>;
-    uploadByPath(fields: OskelUploadByPathFields, onProgress?: OskelProgressCallback): Promise<Record<string, unknown>>;
+    /** `signal` cancels the upload; once cancelled no knowledge is added. */
+    uploadByPath(fields: OskelUploadByPathFields, onProgress?: OskelProgressCallback, signal?: AbortSignal): Promise<Record<string, unknown>>;
   };
   notifyAuthChanged(isSignedIn: boolean): void;
   notifyUploadProgress(event: OskelUploadProgressEvent): void;
+  onUploadProgress?(listener: (event: OskelUploadProgressEvent) => void): { dispose(): void };
 }

@@ -67,12 +67,24 @@ describe('Oskel service object', () => {
     expect(oskel.authChanges).toEqual([false]);
   });
 
-  it('cancel is soft: true with an upload id, false without', async () => {
-    const logger = quietLogger();
-    const object = createOskelServiceObject({ oskelService: memoryOskel().service, logger });
-    await expect(object.filesCancelUpload({ uploadId: 'up-1' })).resolves.toEqual({ cancelled: true });
+  it('cancel stops the running upload with that id; an unknown or missing id cancels nothing', async () => {
+    const oskel = memoryOskel();
+    let seenSignal: AbortSignal | undefined;
+    oskel.service.files.uploadByPath = (_fields, _onProgress, signal) =>
+      new Promise((_resolve, reject) => {
+        seenSignal = signal;
+        signal?.addEventListener('abort', () => reject(new Error('upload cancelled')));
+      });
+    const object = createOskelServiceObject({ oskelService: oskel.service, logger: quietLogger() });
+    const running = object.filesUploadByPath({ uploadId: 'up-1', filePath, kbId: 'kb' });
+    await vi.waitFor(() => expect(seenSignal).toBeDefined());
+    await expect(object.filesCancelUpload({ uploadId: 'other' })).resolves.toEqual({ cancelled: false });
     await expect(object.filesCancelUpload({})).resolves.toEqual({ cancelled: false });
-    expect(logger.info).toHaveBeenCalledWith('[OskelService] upload cancel requested (soft):', 'up-1');
+    expect(seenSignal?.aborted).toBe(false);
+    await expect(object.filesCancelUpload({ uploadId: 'up-1' })).resolves.toEqual({ cancelled: true });
+    await expect(running).rejects.toThrow('upload cancelled');
+    // Once settled the id is free again and a late cancel finds nothing.
+    await expect(object.filesCancelUpload({ uploadId: 'up-1' })).resolves.toEqual({ cancelled: false });
   });
 
   it('upload by path announces progress under its upload id and answers the trimmed record', async () => {

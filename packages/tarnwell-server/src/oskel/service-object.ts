@@ -32,6 +32,8 @@ export interface OskelServiceObject {
 export function createOskelServiceObject(deps: OskelServiceObjectDeps): OskelServiceObject {
   const { oskelService: oskel } = deps;
   const logger = deps.logger ?? console;
+  // Running uploads by the page's upload id, so a cancel can stop one.
+  const uploads = new Map<string, AbortController>();
   return {
     authStart: (params) => oskel.auth.start(params),
     authStatus: (params) => oskel.auth.status(params),
@@ -50,19 +52,29 @@ export function createOskelServiceObject(deps: OskelServiceObjectDeps): OskelSer
     filesContent: ({ url }) => oskel.files.getContent(url),
     filesBlob: ({ url }) => oskel.files.getBlob(url),
     filesUpload: ({ contentBase64, ...fields }) => oskel.files.upload({ ...fields, content: Buffer.from(contentBase64, 'base64') }),
-    // The Oskel service cannot stop a running upload; the page hides it and the upload finishes on its own.
     filesCancelUpload: async (params) => {
-      logger.info('[OskelService] upload cancel requested (soft):', params?.uploadId);
-      return { cancelled: Boolean(params?.uploadId) };
+      const uploadId = params?.uploadId;
+      const running = uploadId ? uploads.get(uploadId) : undefined;
+      logger.info('[OskelService] upload cancel requested:', uploadId, running ? '(running)' : '(none running)');
+      if (!running) return { cancelled: false };
+      running.abort();
+      return { cancelled: true };
     },
     filesUploadByPath: async ({ uploadId, filePath, kbId, folderId, filename }) => {
       if (!(await lstat(filePath)).isFile()) throw new Error(`Not a regular file: ${filePath}`);
+      if (uploadId && uploads.has(uploadId)) throw new Error(`Upload ${uploadId} is already running`);
       const onProgress = uploadId
         ? (progress: { stage: string; percent: number; loaded: number; total: number }) =>
             oskel.notifyUploadProgress({ uploadId, stage: progress.stage, percent: progress.percent, loaded: progress.loaded, total: progress.total })
         : undefined;
-      const result = await oskel.files.uploadByPath({ filePath, kbId, folderId, filename }, onProgress);
-      return { fileId: result.fileId, kbId: result.kbId, folderId: result.folderId, name: result.name, size: result.size };
+      const controller = new AbortController();
+      if (uploadId) uploads.set(uploadId, controller);
+      try {
+        const result = await oskel.files.uploadByPath({ filePath, kbId, folderId, filename }, onProgress, controller.signal);
+        return { fileId: result.fileId, kbId: result.kbId, folderId: result.folderId, name: result.name, size: result.size };
+      } finally {
+        if (uploadId && uploads.get(uploadId) === controller) uploads.delete(uploadId);
+      }
     },
   };
 }

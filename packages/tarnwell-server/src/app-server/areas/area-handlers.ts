@@ -9,6 +9,8 @@ import { ChosenFolders, createFileService, createFolderBrowser, registerFileHand
 import { assertTaskFolderAllowed, mayListRefusedFolder, TaskFolderRefusedError } from '../../session/index';
 import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
 import { createHalvorDocsService, registerHalvorDocsHandlers } from '../../halvor-docs/index';
+import { createHalvorBrindoFacade, registerHalvorBrindoHandlers } from '../../halvor-brindo/index';
+import { createOskelServiceObject, registerOskelHandlers, type OskelService } from '../../oskel/index';
 import { readDevEnv } from '@tarnwell/runtime/identity';
 import type { AppServerDesktopHost } from '../../host-bridge/index';
 import { registerIdentityHandlers, type IdentityService } from '../../identity/index';
@@ -73,6 +75,8 @@ export interface AppServerAreaDeps {
   packageLogs?: LogPackager;
   /** The current log file of this process, whose folder the feedback bundle starts from. */
   getLogFilePath?: () => string | undefined;
+  /** The knowledge-base app service; its channels are served only when there is one. */
+  oskelService?: OskelService;
 }
 
 export const LOG_PACKAGING_UNAVAILABLE_MESSAGE = 'Log packaging is not available in this application server';
@@ -114,6 +118,46 @@ function createHalvorDocsServices(deps: AppServerAreaDeps) {
         ...(desktopHost ? { session: (scope: string) => desktopHost.session(scope) } : {}),
         readDevEnv: () => readDevEnv(),
         logger: deps.logger,
+      }),
+    };
+  });
+  services.catch(() => {});
+  return services;
+}
+
+/** The host's cookie removal over the default web session's cookie jar. */
+function hostCookieRemoval(desktopHost: AppServerDesktopHost, logger: TarnwellLogger) {
+  return async (domains: readonly string[]): Promise<number> => {
+    const jar = desktopHost.session('default').cookies;
+    let total = 0;
+    for (const domain of domains) {
+      try {
+        const found = await jar.get({ domain });
+        for (const cookie of found) {
+          const host = (cookie.domain ?? domain).replace(/^\./, '');
+          const cookiePath = cookie.path?.startsWith('/') ? cookie.path : `/${cookie.path ?? ''}`;
+          await jar.remove(`https://${host}${cookiePath}`, cookie.name);
+        }
+        total += found.length;
+      } catch (error) {
+        logger.warn(`Clearing the cookies of ${domain} failed:`, error instanceof Error ? error.message : String(error));
+      }
+    }
+    return total;
+  };
+}
+
+/** The enterprise knowledge-base facade once the container gives the account; cookie removal when there is a host. */
+function createHalvorBrindoServices(deps: AppServerAreaDeps) {
+  const services = deps.cellDeps.then(({ authenticationManager, productManager, connectorService }) => {
+    const connectors = connectorService as { resolveOauthName?: (id: string) => string | Promise<string> };
+    return {
+      halvorBrindo: createHalvorBrindoFacade({
+        productManager,
+        authenticationManager,
+        logger: { log: (message, ...values) => deps.logger.info(message, ...values), warn: (message, ...values) => deps.logger.warn(message, ...values) },
+        ...(typeof connectors?.resolveOauthName === 'function' ? { resolveOauthName: (id: string) => connectors.resolveOauthName!(id) } : {}),
+        ...(deps.desktopHost ? { clearDefaultSessionCookiesForDomains: hostCookieRemoval(deps.desktopHost, deps.logger) } : {}),
       }),
     };
   });
@@ -287,6 +331,10 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
   const memory = hostServices.then((services) => services.memory);
   memory.catch(() => {});
   server.registerMemoryHandlers = (registry) => registerMemoryHandlers(registry, { memory });
+  if (deps.oskelService) {
+    const oskelService = deps.oskelService;
+    server.registerOskelHandlers = (registry) => registerOskelHandlers(registry, createOskelServiceObject({ oskelService, logger }));
+  }
   if (deps.identityService) {
     const service = deps.identityService;
     server.registerIdentityHandlers = (registry) => registerIdentityHandlers(registry, { service });
@@ -320,6 +368,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps), logger }),
+    registerHalvorBrindoHandlers: (registry) => registerHalvorBrindoHandlers(registry, { services: createHalvorBrindoServices(deps), logger }),
     registerSkillsHandlers: (registry, _deps, skillsOptions) =>
       void registerSkillsHandlers(registry, {
         configDir: skillsOptions?.configDir ?? deps.configDir,

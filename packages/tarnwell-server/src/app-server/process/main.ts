@@ -57,6 +57,7 @@ import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
+import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
 import { AUDIT_LOG_FOLDER_NAME, createAuditLogStore, translateAuditMessage, type SecurityCenterHandlerDeps } from '../../security-center/index';
 import { tightenPrivateFile, tightenUserDataFolders, tightenUserDataTrees } from '@tarnwell/runtime/private-files';
@@ -312,6 +313,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     resolveDefaultWorkspaceRoot: () => resolveWorkspaceRoot({ services: { config: appConfig } }),
     logger: createTarnwellScopedLogger('automation'),
   });
+  const oskelService = createOskelService(createTarnwellScopedLogger('oskel'), productManager, account.manager);
+  resources.oskelService = oskelService;
   const migrationFileLogger = MigrationFileLogger.getInstance();
   const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database));
   const productName = await productNameResolved;
@@ -456,6 +459,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               identityService,
               announceSessionDeleted,
               logger,
+              oskelService,
             },
           });
           registerExpertHistoryHandlers(registry, expertHistoryService);
@@ -514,7 +518,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         toolTable: connectorToolRoad.proxy,
       })
       : undefined;
-    registerTarnwellBackgroundRuntimeHandlers(server, { automation: automationService, cirrovaDeploy: cirrovaDeploy?.registerHandlers });
+    registerTarnwellBackgroundRuntimeHandlers(server, {
+      automation: automationService,
+      cirrovaDeploy: cirrovaDeploy?.registerHandlers,
+      oskelUploadProgress: createOskelUploadProgressBridge(Promise.resolve(oskelService)),
+    });
     // Not waited for: the automation channels wait for the runner themselves.
     void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   } catch (error) {

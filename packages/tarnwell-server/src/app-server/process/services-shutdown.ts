@@ -21,6 +21,8 @@ export interface TarnwellAppServerResources {
   automationStorage?: { dispose(): void };
   database?: TarnwellAppServerDatabase;
   productManager?: { dispose(): void };
+  /** Drops the knowledge-base app's sign-in and upload listeners. */
+  oskelService?: { dispose(): void };
   /** Sends the telemetry still queued. */
   eventService?: { dispose(): Promise<void> | void };
   /** Stops the running chat channels and sends their spans. */
@@ -89,4 +91,5 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to flush telemetry events:', () => resources.eventService?.dispose());
   await step('Failed to flush traces:', () => resources.traceService?.shutdown());
   await step('Failed to dispose product manager:', () => resources.productManager?.dispose());
+  await step('Failed to dispose the knowledge-base app service:', () => resources.oskelService?.dispose());
 }

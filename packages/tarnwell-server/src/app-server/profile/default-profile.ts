@@ -54,7 +54,7 @@ export interface DefaultAppServerProfileInput {
   /** The page's session operations; registered in the core sessions step, before the profile's own handlers. */
   sessionHandlers?: SessionRpcHandlerDeps;
   /** What the file, storage, identity and document areas need beyond the above; without it they serve what they can alone. */
-  areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices'>;
+  areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices' | 'oskelService'>;
   /** The security centre's dependencies, its audit store among them; without them its channels are not served. */
   securityCenter?: SecurityCenterHandlerDeps;
 }

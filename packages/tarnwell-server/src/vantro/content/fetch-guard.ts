@@ -16,6 +16,28 @@ export interface FetchGuardOptions {
   timeoutMs?: number;
   /** Addresses let through although private (a caller's own loopback test server). */
   allowAddress?: (address: string) => boolean;
+  /** A body longer than this fails while it is read. */
+  maxBytes?: number;
+}
+
+/** The body's bytes, failing as soon as they pass `maxBytes`. */
+async function readCappedBody(response: { body: ReadableStream<Uint8Array> | null; arrayBuffer(): Promise<ArrayBuffer> }, maxBytes: number | undefined): Promise<ArrayBuffer> {
+  if (maxBytes === undefined || !response.body) return response.arrayBuffer();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new FetchGuardError(`Response body exceeds ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  const joined = Buffer.concat(chunks);
+  return joined.buffer.slice(joined.byteOffset, joined.byteOffset + joined.byteLength) as ArrayBuffer;
 }
 
 function ipv4Parts(address: string): number[] {
@@ -102,7 +124,7 @@ export async function fetchGuard(url: string, options: FetchGuardOptions = {}): 
       });
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) {
-        const body = await response.arrayBuffer();
+        const body = await readCappedBody(response as unknown as Response, options.maxBytes);
         return new Response(body, { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) });
       }
       await response.body?.cancel();

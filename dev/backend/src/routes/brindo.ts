@@ -1,0 +1,88 @@
+// Stands in for the agent gateway in front of the enterprise knowledge base (MCP tool calls), the knowledge base's
+// upload address and its web origin's company-status call.
+import { randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
+import { requireBearer, type StandInTokenCheck } from './account';
+
+type Seeded = Record<string, unknown>;
+
+export const STAND_IN_BRINDO_GATEWAY = '/console/agent-gateway/brindo';
+export const STAND_IN_BRINDO_WEB = '/brindo-web';
+export const STAND_IN_BRINDO_UPLOAD = '/brindo-upload';
+
+export interface StandInBrindoControl {
+  /** Tool calls the gateway received, oldest first. */
+  readonly toolCalls: Array<{ path: string; name: string; arguments: Seeded }>;
+  /** Uploaded bytes by file token. */
+  readonly uploads: Map<string, Buffer>;
+  readonly committed: Seeded[];
+  /** Tool name → the JSON record its text content carries instead of its own answer, once. */
+  readonly scriptedToolAnswers: Map<string, Seeded>;
+  /** The identity-service token the company-status call accepts, and whether that company passes. */
+  company: { token: string; isPass: boolean };
+}
+
+function writeJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'x-request-id': randomUUID(), 'x-tps-trace-id': randomUUID() });
+  response.end(text);
+}
+
+function recordOf(value: unknown): Seeded {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Seeded) : {};
+}
+
+const toolText = (id: unknown, record: Seeded) => ({ jsonrpc: '2.0', id, result: { content: [{ type: 'text', text: JSON.stringify(record) }] } });
+
+export function registerStandInBrindoRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true): StandInBrindoControl {
+  const control: StandInBrindoControl = { toolCalls: [], uploads: new Map(), committed: [], scriptedToolAnswers: new Map(), company: { token: 'brindo-tavrid-token', isPass: true } };
+  const pending = new Map<string, Seeded>();
+
+  const tools: Record<string, (args: Seeded) => Seeded> = {
+    search_documents: (args) => ({ code: 0, data: { items: [{ id: 'doc-1', title: `Result for ${String(args.query ?? '')}` }] } }),
+    prepare_upload: (args) => {
+      const token = randomUUID();
+      pending.set(token, args);
+      return { code: 0, data: { upload_url: `${backend.url}${STAND_IN_BRINDO_UPLOAD}/${token}`, file_token: token } };
+    },
+    commit_upload: (args) => {
+      const token = String(args.file_token ?? '');
+      if (!control.uploads.has(token)) return { code: 404, message: 'upload not found', data: null };
+      const record = { ...pending.get(token), file_id: `bd-${token.slice(0, 8)}`, size: control.uploads.get(token)!.length };
+      control.committed.push(record);
+      return { code: 0, data: record };
+    },
+  };
+
+  const gateway = (request: StandInRequest, response: ServerResponse) => {
+    requireBearer(request, isAccessTokenValid);
+    const body = recordOf(request.body);
+    const params = recordOf(body.params);
+    const name = String(params.name ?? '');
+    control.toolCalls.push({ path: request.path, name, arguments: recordOf(params.arguments) });
+    const scripted = control.scriptedToolAnswers.get(name);
+    if (scripted) {
+      control.scriptedToolAnswers.delete(name);
+      return writeJson(response, 200, toolText(body.id, scripted));
+    }
+    const tool = tools[name];
+    if (body.method !== 'tools/call' || !tool) return writeJson(response, 200, { jsonrpc: '2.0', id: body.id, error: { code: -32601, message: `unknown tool ${name}` } });
+    writeJson(response, 200, toolText(body.id, tool(recordOf(params.arguments))));
+  };
+  backend.routeStream('POST', `${STAND_IN_BRINDO_GATEWAY}/mcp`, gateway);
+  backend.routeStream('POST', `${STAND_IN_BRINDO_GATEWAY}/api/mcp`, gateway);
+
+  backend.routePattern('PUT', new RegExp(`^${STAND_IN_BRINDO_UPLOAD}/([^/]+)$`), (request, match) => {
+    const token = match[1]!;
+    if (!pending.has(token)) throw new StandInRouteError(404, 404, 'unknown upload');
+    control.uploads.set(token, Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+    return {};
+  });
+
+  backend.routeStream('POST', `${STAND_IN_BRINDO_WEB}/api/open/company/status`, (request, response) => {
+    if (recordOf(request.body).auth_token !== control.company.token) return writeJson(response, 200, { code: 401, msg: 'invalid auth_token' });
+    writeJson(response, 200, { code: 0, msg: 'ok', data: { is_pass: control.company.isPass } });
+  });
+  return control;
+}
