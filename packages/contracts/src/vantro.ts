@@ -61,6 +61,11 @@ export interface VantroRegisterChannelResult {
   webhookUrl?: string;
 }
 
+/** A refused save (nothing stored), or a save the backend did not bind (`saved` true, receives nothing yet). */
+export type VantroRegisterChannelFailure =
+  | { channelType: string; success: false; saved: true; registered: false; connectionMode: string; message: string }
+  | { channelType: string; success: false; saved?: false; message: string };
+
 export interface VantroUnregisterChannelResult {
   channelType: string;
   success: boolean;
@@ -72,6 +77,7 @@ export type VantroSwitchArgument = boolean | { enabled?: unknown };
 
 export interface VantroEnabledAnswer {
   enabled: boolean;
+  message?: string;
 }
 
 export interface VantroResultMessage {
@@ -145,7 +151,7 @@ export const VANTRO_CHANNEL_MAP = {
   vantroGetChannelStatus: invoke<[], VantroChannelStatusMap>(VANTRO_RPC_CHANNELS.GET_CHANNEL_STATUS),
   vantroGetSavedChannelConfigs: invoke<[], VantroSavedChannelConfigs>(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNEL_CONFIGS),
   vantroGetSavedChannels: invoke<[], string[]>(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNELS),
-  vantroRegisterChannel: invoke<[request: VantroRegisterChannelRequest], VantroRegisterChannelResult>(VANTRO_RPC_CHANNELS.REGISTER_CHANNEL),
+  vantroRegisterChannel: invoke<[request: VantroRegisterChannelRequest], VantroRegisterChannelResult | VantroRegisterChannelFailure>(VANTRO_RPC_CHANNELS.REGISTER_CHANNEL),
   vantroUnregisterChannel: invoke<[channel: string | { channelType?: string }], VantroUnregisterChannelResult>(VANTRO_RPC_CHANNELS.UNREGISTER_CHANNEL),
   vantroGetTrelliqEnabled: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_TRELLIQ_ENABLED),
   vantroSetTrelliqEnabled: invoke<[enabled?: VantroSwitchArgument], VantroEnabledAnswer>(VANTRO_RPC_CHANNELS.SET_TRELLIQ_ENABLED),

@@ -24,6 +24,7 @@ import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandIn
 import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
 import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
 import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from './vantro-push';
+import { registerStandInVantroRegistrationRoutes, type StandInVantroRegistrationControl } from './vantro-registration';
 
 export * from './account';
 export * from './agenttool';
@@ -51,6 +52,7 @@ export * from './scheduler';
 export * from './telemetry';
 export * from './update';
 export * from './vantro-push';
+export * from './vantro-registration';
 
 export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
@@ -75,6 +77,7 @@ export interface StandInHandlerRoutesControl {
   skillMarket: StandInSkillMarketControl;
   hdocs: StandInHdocsControl;
   vantroPush: StandInVantroPushControl;
+  vantroRegistration: StandInVantroRegistrationControl;
   project: StandInProjectControl;
   connector: StandInConnectorControl;
   oskel: StandInOskelControl;
@@ -106,6 +109,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     skillMarket: registerStandInSkillMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
+    vantroRegistration: registerStandInVantroRegistrationRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),

@@ -9,8 +9,22 @@ interface LineLogger {
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+// Channel code hands whole configurations to the logger; credentials never reach the line.
+const SECRET_MEMBER = /token|secret|password|key|authorization|cookie|signature/i;
+
+function redact(value: unknown, depth = 0): unknown {
+  if (depth > 6 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([name, member]) => [
+      name,
+      SECRET_MEMBER.test(name) && member !== null && member !== undefined && typeof member !== 'boolean' ? '[REDACTED]' : redact(member, depth + 1),
+    ]),
+  );
+}
+
 function withMetadata(message: string, metadata: Record<string, unknown> | undefined): string {
-  return metadata ? `${message} ${JSON.stringify(metadata)}` : message;
+  return metadata ? `${message} ${JSON.stringify(redact(metadata))}` : message;
 }
 
 /** The plugins' logger: metadata follows the message as JSON, an error's message goes under `error`. */

@@ -7,7 +7,9 @@ export const ORIGIN_TO_PLUGIN: Readonly<Record<string, string>> = {
   zupoproxy: 'zupo',
   slack: 'slack',
   trelliqaibotproxy: 'trelliqaibot',
-  pallompproxy: 'rezirez',
+  pallompproxy: 'pallomp',
+  // What the backend writes for the mini-program today; the older spelling stays accepted.
+  rezirezproxy: 'pallomp',
   pallokfproxy: 'pallokf',
   custom: 'custom',
   slackproxy: 'slack',

@@ -10,7 +10,7 @@ export const VANTRO_CHANNEL_TYPES = [
   'discord',
   'telegram',
   'trelliqNew',
-  'rezirez',
+  'pallomp',
   'pallokf',
   'trelliqUtaro',
   'custom',

@@ -6,7 +6,7 @@ import type { VantroFramework } from './vantro-framework';
 import type { ChannelLogger, ChannelTelemetryService } from './types';
 
 /** Channels that default to the backend's webhooks when their configuration names no mode. */
-export const WEBHOOK_BY_DEFAULT: ReadonlySet<string> = new Set(['rezirez', 'trelliqUtaro', 'trelliqNew', 'slack', 'pallokf', 'custom']);
+export const WEBHOOK_BY_DEFAULT: ReadonlySet<string> = new Set(['pallomp', 'trelliqUtaro', 'trelliqNew', 'slack', 'pallokf', 'custom']);
 
 export function isWebhookModeChannel(channelType: string, config: VantroChannelConfig): boolean {
   if (config.enabled === false) return false;

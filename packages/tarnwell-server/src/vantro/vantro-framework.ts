@@ -1,7 +1,6 @@
 import { buildChannelLogger } from './channel-logger';
 import { buildInboundPolicy } from './host/inbound-policy';
 import { VantroPluginHost } from './host/vantro-plugin-host';
-import { createCustomPlugin } from './plugins/custom/custom-plugin';
 import { VantroRuntime } from './runtime/vantro-runtime';
 import { ChannelTracingService } from './tracing/channel-tracing-service';
 import type { ChannelTelemetryService, InboundDecision } from './types';
@@ -30,7 +29,7 @@ export interface VantroFramework {
   dispose(): Promise<void>;
 }
 
-/** The plugin host, the runtime and the channel tracing, wired as the assistant service builds on them. */
+/** The plugin host, the runtime and the channel tracing; the assistant service registers the plugins. */
 export function createVantroFramework(options: VantroFrameworkOptions): VantroFramework {
   const logger = buildChannelLogger(options.logger);
   const host = new VantroPluginHost(logger, { product: 'tarnwell-desktop' }, options.telemetry);
@@ -43,7 +42,6 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
       logger,
     }),
   );
-  runtime.registerPlugin(createCustomPlugin());
   return {
     host,
     runtime,

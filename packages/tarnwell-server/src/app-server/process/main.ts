@@ -84,7 +84,8 @@ import {
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
-import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework } from '../../vantro/index';
+import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, VantroService, type VantroServiceDeps } from '../../vantro/index';
+import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
@@ -316,6 +317,38 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const oskelService = createOskelService(createTarnwellScopedLogger('oskel'), productManager, account.manager);
   resources.oskelService = oskelService;
   const migrationFileLogger = MigrationFileLogger.getInstance();
+  const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
+  resources.hostPowerEvents = hostPowerEvents;
+  const vantroChannels = createVantroChannelServices({
+    framework: vantroFramework,
+    configDir: platform.configDir,
+    getCurrentUserId: createCurrentUserLookup(account.manager),
+    http: createRuntimeHttp({ productManager, authenticationManager: account.manager }),
+    powerEvents: hostPowerEvents,
+    logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')),
+    telemetry: createChannelTelemetry(() => eventService),
+    onSettingsChange: (change, store) => {
+      if (change.kind === 'channel') pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelConfigSaved, change.channelType);
+      pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelStatusChange, store.getChannelStatuses());
+    },
+  });
+  resources.vantroChannels = vantroChannels;
+  const vantroService = new VantroService({
+    logger: createTarnwellScopedLogger('VantroService'),
+    database: database as unknown as VantroServiceDeps['database'],
+    productManager,
+    authenticationManager: account.manager,
+    telemetryService: createChannelTelemetry(() => eventService),
+    detectUtaroMachine: resolveUtaroMachineDetector(container),
+    framework: vantroFramework,
+    channels: vantroChannels,
+    configDir: platform.configDir,
+    workspace: { appConfig },
+  });
+  bindAppServerContainerValues(container, { vantroService });
+  // Saved channels start, and webhook-mode ones hear their messages again, once the account is back.
+  void productAccount.coordinator.waitRemoteReady().then(() => vantroService.startSavedChannels(), () => undefined);
+  watchAccountChanges(account.manager, () => void vantroService.handleAccountChange().catch((error) => logger.warn('Chat channels did not follow the account change:', error)));
   const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database));
   const productName = await productNameResolved;
   const startupMigration = await startTarnwellAppServerStartupMigration({
@@ -355,24 +388,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     reportSandboxSafetyToggle: (switchState) => eventService.report('sandbox.enable_switch.changed', { switchState }),
     auditStore,
   };
-  const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
-  resources.hostPowerEvents = hostPowerEvents;
-  const vantroChannels = createVantroChannelServices({
-    framework: vantroFramework,
-    configDir: platform.configDir,
-    getCurrentUserId: createCurrentUserLookup(account.manager),
-    http: createRuntimeHttp({ productManager, authenticationManager: account.manager }),
-    powerEvents: hostPowerEvents,
-    logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')),
-    telemetry: createChannelTelemetry(() => eventService),
-    onSettingsChange: (change, store) => {
-      if (change.kind === 'channel') pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelConfigSaved, change.channelType);
-      pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelStatusChange, store.getChannelStatuses());
-    },
-  });
-  resources.vantroChannels = vantroChannels;
-  // Webhook-mode channels saved earlier hear their messages again once the account is back.
-  void productAccount.coordinator.waitRemoteReady().then(() => vantroChannels.startPushIfNeeded(), () => undefined);
   // Not focused until the host says so: without a main window no conversation is on screen.
   const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
   hostWindowFocus.registerHandlers(server);

@@ -1,3 +1,4 @@
+import { registerVantroServiceHandlers, VantroService } from '../../vantro/index';
 import path from 'node:path';
 import type { NetworkDiagnosticsRunner } from '../../network/index';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
@@ -232,7 +233,15 @@ export function createTarnwellDaemonRpcHandlerDepsInput(runtime: AppServerRpcRun
 
 /** The channel-assistant deps built from the container when the caller gives none. */
 export function createDefaultChannelHandlerDeps(cellDeps: Promise<CellDeps>, logger: HandlerModuleLogger = console): ChannelHandlerDeps & { logger: HandlerModuleLogger } {
-  return { vantro: { getVantroService: () => cellDeps.then((deps) => deps.vantroService) }, logger };
+  return {
+    vantro: { getVantroService: () => cellDeps.then((deps) => deps.vantroService) },
+    registerVantroHandlers: (registry, vantro) =>
+      registerVantroServiceHandlers(registry, async () => {
+        const service = await vantro.getVantroService();
+        return service instanceof VantroService ? service : undefined;
+      }),
+    logger,
+  };
 }
 
 /** A promise that is also marked observed, so a container that never comes up does not crash the process. */

@@ -13,13 +13,12 @@ export function buildInboundPolicy(deps: InboundPolicyDeps): ChannelInboundPolic
   return {
     checkInbound: (channelId) => deps.checkInbound(channelId),
     async deliverRejection(channelId: string, message: ChannelInboundMessage, reason: string) {
-      if (reason !== SENDER_NOT_ALLOWED) {
-        deps.logger.info(`[VantroService] inbound refused channelId=${channelId} messageId=${message.messageId} reason=${reason}`);
-        return;
-      }
+      deps.logger.info(`[VantroService] inbound refused channelId=${channelId} messageId=${message.messageId} reason=${reason}`);
+      // Signed out there is no account to answer as.
+      if (reason === 'signed-out') return;
       const result = await deps.send(channelId, {
         replyContext: { ...message.replyContext },
-        text: t('senderNotAllowed', { senderId: message.sender.senderId }),
+        text: reason === SENDER_NOT_ALLOWED ? t('senderNotAllowed', { senderId: message.sender.senderId }) : t('channelUnavailable'),
         deliveryMode: 'final',
       });
       if (!result.success) deps.logger.warn(`[VantroService] refusal not delivered channelId=${channelId} error=${result.error ?? 'unknown'}`);

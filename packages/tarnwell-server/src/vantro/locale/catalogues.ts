@@ -2,6 +2,13 @@ export type VantroLocale = 'zh-CN' | 'en-US';
 
 export const VANTRO_TEXTS: Readonly<Record<VantroLocale, Readonly<Record<string, string>>>> = {
   'en-US': {
+    artifactDone: 'Done. The files are attached.',
+    noReplyGenerated: 'The assistant finished without a reply.',
+    taskCancelled: 'The task was cancelled.',
+    requestFailedWithDetail: 'The request failed: {error}',
+    requestFailedGeneric: 'The request failed. Please try again later.',
+    agentSignInRequired: 'Please sign in to the desktop app first.',
+    channelUnavailable: 'This channel is not available right now.',
     approvalConfirmHeader: '🔐 Permission needed',
     approvalAboutToExecute: 'The assistant is about to run an action on your computer.',
     approvalAction: 'Action: {description}',
@@ -18,6 +25,13 @@ export const VANTRO_TEXTS: Readonly<Record<VantroLocale, Readonly<Record<string,
     senderNotAllowed: 'This bot is private; ask its owner to allow {senderId}',
   },
   'zh-CN': {
+    artifactDone: '已完成，文件已附上。',
+    noReplyGenerated: '助手已完成，但没有生成回复。',
+    taskCancelled: '任务已取消。',
+    requestFailedWithDetail: '请求失败：{error}',
+    requestFailedGeneric: '请求失败，请稍后再试。',
+    agentSignInRequired: '请先登录桌面端。',
+    channelUnavailable: '该渠道当前不可用。',
     approvalConfirmHeader: '🔐 需要授权',
     approvalAboutToExecute: '助手即将在你的电脑上执行一个操作。',
     approvalAction: '操作：{description}',

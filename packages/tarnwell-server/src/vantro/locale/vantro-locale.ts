@@ -17,11 +17,16 @@ export function setVantroRuntimeLocaleProvider(provider: LocaleProvider): void {
   runtimeLocaleProvider = provider;
 }
 
+export function isChineseLocale(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const text = value.trim().toLowerCase();
+  return text.startsWith('zh') || text.startsWith('cn');
+}
+
 export function normalizeLocale(value: unknown): VantroLocale | undefined {
   if (typeof value !== 'string') return undefined;
-  const text = value.trim().toLowerCase();
-  if (text.startsWith('zh') || text.startsWith('cn')) return 'zh-CN';
-  if (text.startsWith('en')) return 'en-US';
+  if (isChineseLocale(value)) return 'zh-CN';
+  if (value.trim().toLowerCase().startsWith('en')) return 'en-US';
   return undefined;
 }
 
@@ -38,8 +43,7 @@ export function getVantroLocale(): VantroLocale {
   if (fromHost) return fromHost;
   const fromEnv = normalizeLocale(process.env.TARNWELL_MENU_LOCALE);
   if (fromEnv) return fromEnv;
-  const runtime = (safely(runtimeLocaleProvider) ?? '').trim().toLowerCase();
-  return runtime.startsWith('zh') || runtime.startsWith('cn') ? 'zh-CN' : 'en-US';
+  return isChineseLocale(safely(runtimeLocaleProvider)) ? 'zh-CN' : 'en-US';
 }
 
 /** Chat text of `key` in the current locale, else English, else the key; every "{name}" is filled. */

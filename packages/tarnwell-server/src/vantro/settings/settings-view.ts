@@ -95,7 +95,7 @@ const REGISTERED_WHEN_CONFIGURED: ReadonlySet<string> = new Set(['trelliqaibot',
 export function deriveChannelStatus(channelType: string, config: VantroChannelConfig | undefined): 'idle' | 'registered' | 'connected' {
   const record = config ?? {};
   if (record.enabled === false) return 'idle';
-  if (channelType === 'rezirez' || channelType === 'trelliqUtaro') return 'registered';
+  if (channelType === 'pallomp' || channelType === 'trelliqUtaro') return 'registered';
   const webhookUrl = isPlainObject(record.registration) ? record.registration.webhookUrl : undefined;
   if (typeof webhookUrl === 'string' && webhookUrl.trim() !== '') return 'registered';
   if (record.connectionMode === 'webhook') return 'registered';

@@ -161,7 +161,7 @@ describe('VantroSettingsStore on disk', () => {
 describe('deriveChannelStatus', () => {
   it.each([
     ['slack', { enabled: false, registration: { webhookUrl: 'https://h' } }, 'idle'],
-    ['rezirez', {}, 'registered'],
+    ['pallomp', {}, 'registered'],
     ['trelliqUtaro', {}, 'registered'],
     ['discord', { registration: { webhookUrl: '  ' } }, 'connected'],
     ['discord', { registration: { webhookUrl: 'https://h' } }, 'registered'],

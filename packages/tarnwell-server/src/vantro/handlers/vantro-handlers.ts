@@ -1,0 +1,76 @@
+import { VANTRO_CHANNEL_MAP, type VantroRegisterChannelRequest } from '@tarnwell/contracts';
+import { handleChannel } from '../../server/index';
+import type { ChannelAreaRegistry } from '../../core/channel-handlers';
+import type { VantroService } from '../vantro-service';
+
+const channelTypeOf = (value: unknown): string | undefined => {
+  const type = typeof value === 'string' ? value : (value as { channelType?: unknown } | null)?.channelType;
+  return typeof type === 'string' && type !== '' ? type : undefined;
+};
+
+const switchOf = (value: unknown): boolean => (typeof value === 'object' && value !== null ? !!(value as { enabled?: unknown }).enabled : !!value);
+
+/** The "vantro:" channels the service answers; each waits for the service from the container. */
+export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, getService: () => Promise<VantroService | undefined>): void {
+  const service = async (): Promise<VantroService> => {
+    const found = await getService();
+    if (!found) throw new Error('The chat-channel assistant is not available');
+    return found;
+  };
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetIsUtaroMachine, async () => {
+    const vantro = await service();
+    await vantro.initUtaroMachineDetection();
+    return vantro.getIsUtaroMachine();
+  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetUtaroImOverride, async () => (await service()).readUtaroImOverride());
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetChannelStatus, async () => {
+    const vantro = await service();
+    return vantro.getRuntime().getStatusMap(vantro.settings.getChannelStatuses());
+  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannelConfigs, async () => ({ configs: (await service()).settings.getChannelConfigs() }));
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannels, async () => Object.keys((await service()).settings.getChannelConfigs()));
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroRegisterChannel, async (request: VantroRegisterChannelRequest) => {
+    const vantro = await service();
+    const answer = await vantro.registerChannelConfig(request);
+    if (answer.success || ('saved' in answer && answer.saved)) {
+      if (answer.connectionMode === 'webhook') await vantro.startCentrifugo().catch(() => undefined);
+      else await vantro.startChannelPlugin(request.channelType).catch(() => undefined);
+    }
+    return answer;
+  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroUnregisterChannel, async (channel) => {
+    const vantro = await service();
+    const channelType = channelTypeOf(channel);
+    if (!channelType) return { channelType: '', success: false, message: 'Channel type is required' };
+    await vantro.stopChannelPlugin(channelType).catch(() => undefined);
+    vantro.unregisterChannelConfig(channelType);
+    return { channelType, success: true, message: '' };
+  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetTrelliqEnabled, async () => (await service()).settings.getTrelliqEnabled());
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroSetTrelliqEnabled, async (value) => {
+    const vantro = await service();
+    const enabled = switchOf(value);
+    if (enabled && vantro.isChannelRestricted('trelliqUtaro')) return { enabled: false, message: 'Channel trelliqUtaro is not available for the current account' };
+    vantro.settings.setTrelliqEnabled(enabled);
+    vantro.syncRuntimeFromStore();
+    if (enabled) {
+      await vantro.registerChannelConfig({ channelType: 'trelliqUtaro' });
+      await vantro.startCentrifugo().catch(() => undefined);
+    }
+    return { enabled };
+  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetRezirezEnabled, async () => (await service()).settings.getChannelConfigs().pallomp?.enabled !== false);
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroSetRezirezEnabled, async (value) => {
+    const vantro = await service();
+    const enabled = switchOf(value);
+    if (enabled) await vantro.registerChannelConfig({ channelType: 'pallomp', extra: { enabled: true } });
+    else vantro.disableRezirezChannel();
+    return { enabled };
+  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetLatestSession, async () => (await service()).getLatestSession());
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroNotifySessionActive, async (sessionId, cwd, options) => {
+    if (typeof sessionId !== 'string' || typeof cwd !== 'string') return undefined;
+    (await service()).notifyVantroSessionActive(sessionId, cwd, options ?? {});
+    return undefined;
+  });
+}

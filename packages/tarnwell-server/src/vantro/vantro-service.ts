@@ -1,0 +1,536 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { VantroChannelConfig, VantroRegisterChannelFailure, VantroRegisterChannelRequest, VantroRegisterChannelResult } from '@tarnwell/contracts';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import { BgAgentApiClient, type BgAgentAnswer } from './bg-agent-api-client';
+import { buildChannelLogger as buildLogger } from './channel-logger';
+import { buildInboundPolicy } from './host/inbound-policy';
+import { BUILTIN_PLUGIN_FACTORIES } from './plugins/builtin-plugins';
+import { checkChannelExtra } from './registration/channel-extra';
+import type { VantroRuntime } from './runtime/vantro-runtime';
+import type {
+  ChannelDispatchSession,
+  ChannelInboundMessage,
+  ChannelInboundPolicy,
+  ChannelLogger,
+  ChannelReplyContext,
+  ChannelTelemetryService,
+  InboundDecision,
+} from './types';
+import { isUtaroUserFor, productFeatureOf, type VantroAccountSession } from './utaro/utaro-account';
+import { UtaroOverrideReader, utaroOverridePathOf } from './utaro/utaro-override';
+import { isChannelRestrictedFor, UTARO_RESTRICTED_CHANNELS } from './utaro/utaro-restriction';
+import type { VantroChannelServices } from './vantro-channel-services';
+import type { VantroFramework } from './vantro-framework';
+import { resolveVantroCwd, type VantroWorkspaceOptions } from './workspace/vantro-cwd';
+import { WEBHOOK_BY_DEFAULT } from './vantro-channel-services';
+
+interface LineLogger {
+  info(message: string): void;
+  warn(message: string): void;
+  debug(message: string): void;
+  error(message: string): void;
+}
+
+export interface ActiveConversation {
+  agentSessionId: string;
+  cwd: string;
+  lastActivityAt: number;
+  channelId?: string;
+  replyContext?: ChannelReplyContext;
+  reusedTurnCountSinceCompact?: number;
+  lastCompactAt?: number;
+  lastOversizeRecoverAt?: number;
+}
+
+export interface ImTurnRoute {
+  channelId: string;
+  replyContext: ChannelReplyContext;
+  dispatchId: string;
+  lastActivityAt: number;
+}
+
+/** The application server's side of a chat turn: it answers one dispatched inbound message. */
+export interface VantroReplyBridge {
+  resolveInboundReply(service: VantroService, session: ChannelDispatchSession, message: ChannelInboundMessage): Promise<void>;
+}
+
+export interface VantroServiceDeps {
+  logger: LineLogger;
+  database?: { upsertSession(record: Record<string, unknown>): unknown };
+  sessionRuntimeEventService?: { broadcastSessionUpsert?(session: unknown): void };
+  productManager: { getEndpoint(): string | undefined; getCurrentConfiguration(): unknown };
+  authenticationManager: {
+    currentSessionSubject: { getValue(): VantroAccountSession | null | undefined };
+    buildAuthHeaders?(withAccessToken?: boolean, withDepartmentInfo?: boolean, needRefreshToken?: boolean): Record<string, string>;
+  };
+  telemetryService?: ChannelTelemetryService;
+  detectUtaroMachine?: () => Promise<boolean>;
+  framework: Pick<VantroFramework, 'host' | 'runtime' | 'tracing'>;
+  channels: Pick<VantroChannelServices, 'settings' | 'push'>;
+  configDir: string;
+  workspace?: VantroWorkspaceOptions;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+export const VANTRO_GLOBAL_CONVERSATION = 'vantro:global';
+export const SAVED_NOT_REGISTERED_PREFIX = 'Channel saved, but registration with the backend failed: ';
+const HOST_ID_FILE = 'vantro-host-id';
+const WORKSPACE_ID_FILE = 'vantro-workspace-id';
+
+export type RegisterChannelAnswer = VantroRegisterChannelResult | VantroRegisterChannelFailure;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isLocalMode = (mode: string | undefined) => mode !== 'webhook';
+
+/** The assistant session key of a user: stable, and no raw uid in paths or on the wire. */
+export function buildVantroSessionId(userId: string): string {
+  return `vantro-${createHash('sha256').update(`tarnwell:${userId}`).digest('hex').slice(0, 32)}`;
+}
+
+/** The chat-channel assistant: its runtime, saved channels, backend registration and the chat-owned turns. */
+export class VantroService {
+  static readonly UTARO_RESTRICTED_CHANNELS = UTARO_RESTRICTED_CHANNELS;
+
+  readonly bgAgentApiClient: BgAgentApiClient;
+  readonly activeConversations = new Map<string, ActiveConversation>();
+  readonly activeImTurnRoutes = new Map<string, ImTurnRoute>();
+  readonly deliveredRezirezPermissionRequests = new Map<string, Set<string>>();
+  private readonly workspaceRefreshPromises = new Map<string, Promise<BgAgentAnswer>>();
+  private readonly logger: LineLogger;
+  private readonly channelLogger: ChannelLogger;
+  private readonly overrideReader: UtaroOverrideReader;
+  private readonly now: () => number;
+  private runtime: VantroRuntime | undefined;
+  private builtinsRegistered = false;
+  private replyBridge: VantroReplyBridge | undefined;
+  private sessionReadySink: ((session: Record<string, unknown>) => void) | undefined;
+  private utaroMachineDetected: boolean | undefined;
+  private detecting: Promise<void> | undefined;
+  channelStatusChangeHandler: ((channelId: string, state: { status: string; error?: string }) => void) | undefined;
+
+  constructor(private readonly deps: VantroServiceDeps) {
+    this.logger = deps.logger;
+    this.channelLogger = buildLogger(deps.logger);
+    this.now = deps.now ?? Date.now;
+    this.bgAgentApiClient = new BgAgentApiClient({ logger: this.channelLogger, productManager: deps.productManager, authenticationManager: deps.authenticationManager, fetch: deps.fetch });
+    this.bgAgentApiClient.setSessionKeyProvider(() => {
+      const uid = this.getCurrentUserId();
+      return uid ? buildVantroSessionId(uid) : undefined;
+    });
+    this.overrideReader = new UtaroOverrideReader(utaroOverridePathOf(deps.configDir));
+  }
+
+  get settings() {
+    return this.deps.channels.settings;
+  }
+
+  getCurrentUserId(): string | undefined {
+    const uid = this.deps.authenticationManager.currentSessionSubject.getValue()?.account?.uid;
+    return typeof uid === 'string' && uid.trim() !== '' ? uid : undefined;
+  }
+
+  buildChannelLogger(): ChannelLogger {
+    return this.channelLogger;
+  }
+
+  getRuntime(): VantroRuntime {
+    if (this.runtime) {
+      this.runtime.setChannelTracingService(this.deps.framework.tracing);
+      return this.runtime;
+    }
+    const runtime = this.deps.framework.runtime;
+    this.runtime = runtime;
+    this.deps.framework.host.setInboundPolicy(this.buildInboundPolicy());
+    this.ensureBuiltinPluginsRegistered();
+    this.configureReplyResolver();
+    runtime.onInboundMessage((channelId, message) => {
+      this.logger.info(`[VantroService] inbound channelId=${channelId} messageId=${message.messageId}`);
+      void runtime.dispatchInbound(channelId, message).catch((error) => {
+        this.logger.warn(`[VantroService] dispatch failed channelId=${channelId} messageId=${message.messageId} error=${errorText(error)}`);
+      });
+    });
+    runtime.onConnectionStateChange((channelId, state) => {
+      this.logger.info(`[VantroService] connection state channelId=${channelId} status=${state.status}${state.error ? ` error=${state.error}` : ''}`);
+      try {
+        this.channelStatusChangeHandler?.(channelId, state);
+      } catch (error) {
+        this.logger.warn(`[VantroService] channel status handler failed: ${errorText(error)}`);
+      }
+    });
+    this.syncRuntimeFromStore();
+    return runtime;
+  }
+
+  ensureBuiltinPluginsRegistered(): void {
+    if (!this.runtime || this.builtinsRegistered) return;
+    this.builtinsRegistered = true;
+    for (const [, factory] of BUILTIN_PLUGIN_FACTORIES) this.runtime.registerPlugin(factory);
+  }
+
+  configureReplyResolver(): void {
+    const runtime = this.runtime;
+    const bridge = this.replyBridge;
+    if (!runtime || !bridge) {
+      this.logger.warn(`[VantroService] reply resolver not installed: runtime ${runtime ? 'present' : 'missing'}, reply bridge ${bridge ? 'present' : 'missing'}`);
+      return;
+    }
+    runtime.setReplyResolver({ resolveReply: async (session, message) => void (await this.resolveInboundReply(session, message)) });
+  }
+
+  setReplyBridge(bridge: VantroReplyBridge | undefined): void {
+    this.replyBridge = bridge;
+    if (this.runtime) this.configureReplyResolver();
+  }
+
+  setSessionReadySink(sink: ((session: Record<string, unknown>) => void) | undefined): void {
+    this.sessionReadySink = sink;
+  }
+
+  resolveInboundReply(session: ChannelDispatchSession, message: ChannelInboundMessage): Promise<void> {
+    return this.replyBridge ? this.replyBridge.resolveInboundReply(this, session, message) : Promise.resolve();
+  }
+
+  /** Announces a new assistant conversation: stored, broadcast to the list and told to the sink. */
+  announceAssistantConversation(record: { id: string; cwd: string; title: string; status: string; createdAt: number; updatedAt: number }): void {
+    const full = { ...record, userId: this.getCurrentUserId() ?? '' };
+    this.deps.database?.upsertSession(full);
+    this.deps.sessionRuntimeEventService?.broadcastSessionUpsert?.(full);
+    this.sessionReadySink?.(full);
+  }
+
+  syncRuntimeFromStore(): void {
+    const runtime = this.runtime;
+    if (!runtime) return;
+    const configs = this.readConfigs();
+    for (const channelType of Object.keys(runtime.getPersistedChannels())) if (!(channelType in configs)) runtime.removePersistedChannel(channelType);
+    for (const [channelType, config] of Object.entries(configs)) runtime.upsertPersistedChannel(channelType, config);
+  }
+
+  private readConfigs(): Record<string, VantroChannelConfig> {
+    try {
+      return this.settings.getChannelConfigs();
+    } catch (error) {
+      this.logger.warn(`[VantroService] channel settings unreadable: ${errorText(error)}`);
+      return {};
+    }
+  }
+
+  /** The channel rules every inbound message passes, local gateway or push connection alike. */
+  checkInbound(channelId: string): InboundDecision {
+    if (this.isChannelRestricted(channelId)) return { allowed: false, reason: 'restricted' };
+    if (!this.getCurrentUserId()) return { allowed: false, reason: 'signed-out' };
+    const config = this.readConfigs()[channelId];
+    if (!config || config.enabled === false) return { allowed: false, reason: 'disabled' };
+    return { allowed: true };
+  }
+
+  buildInboundPolicy(): ChannelInboundPolicy {
+    return buildInboundPolicy({
+      checkInbound: (channelId) => this.checkInbound(channelId),
+      send: (channelId, message) => this.deps.framework.runtime.sendOutbound(channelId, message),
+      logger: this.channelLogger,
+    });
+  }
+
+  async startChannelPlugin(channelType: string): Promise<void> {
+    if (this.isChannelRestricted(channelType)) {
+      this.logger.warn(`[VantroService] channel ${channelType} is restricted for the current user; not started`);
+      return;
+    }
+    const config = this.readConfigs()[channelType];
+    if (!config) {
+      this.logger.info(`[VantroService] start of ${channelType} skipped: no configuration`);
+      return;
+    }
+    await this.getRuntime().ensureStarted(channelType, config);
+  }
+
+  stopChannelPlugin(channelType: string): Promise<void> {
+    return this.getRuntime().stopPlugin(channelType);
+  }
+
+  /** Starts every saved, enabled channel of the signed-in user, and the push connection when one is in webhook mode. */
+  async startSavedChannels(): Promise<void> {
+    if (!this.getCurrentUserId()) return;
+    this.settings.claimLegacyForUser(this.getCurrentUserId());
+    this.syncRuntimeFromStore();
+    const configs = this.readConfigs();
+    for (const [channelType, config] of Object.entries(configs)) {
+      if (config.enabled === false || this.modeOf(channelType, config) === 'webhook') continue;
+      await this.startChannelPlugin(channelType).catch((error) => this.logger.warn(`[VantroService] start of ${channelType} failed: ${errorText(error)}`));
+    }
+    if (Object.entries(configs).some(([type, config]) => config.enabled !== false && this.modeOf(type, config) === 'webhook')) {
+      await this.startCentrifugo().catch((error) => this.logger.warn(`[VantroService] push connection failed: ${errorText(error)}`));
+    }
+  }
+
+  /** After an account change: the old sessions are gone and the running channels belonged to the old account. */
+  async handleAccountChange(): Promise<void> {
+    this.clearActiveConversations();
+    const runtime = this.getRuntime();
+    for (const { channelId } of this.deps.framework.host.getRunningGateways()) await runtime.stopPlugin(channelId).catch(() => undefined);
+    this.stopCentrifugo();
+    await this.startSavedChannels();
+  }
+
+  notifyVantroSessionActive(sessionId: string, cwd: string, options: { source?: string } = {}): void {
+    this.activeConversations.set(VANTRO_GLOBAL_CONVERSATION, { agentSessionId: sessionId, cwd, lastActivityAt: this.now() });
+    if (options.source === 'local-prompt') this.activeImTurnRoutes.delete(sessionId);
+  }
+
+  getLatestSession(): { sessionId: string; cwd: string; updatedAt: number } | null {
+    const entry = this.activeConversations.get(VANTRO_GLOBAL_CONVERSATION);
+    return entry ? { sessionId: entry.agentSessionId, cwd: entry.cwd, updatedAt: entry.lastActivityAt } : null;
+  }
+
+  clearImExecutionTurn(sessionId: string | undefined, dispatchId?: string): void {
+    if (!sessionId) return;
+    const route = this.activeImTurnRoutes.get(sessionId);
+    if (!route) return;
+    if (dispatchId && route.dispatchId && dispatchId !== route.dispatchId) return;
+    this.activeImTurnRoutes.delete(sessionId);
+    this.deliveredRezirezPermissionRequests.delete(sessionId);
+  }
+
+  clearActiveConversations(): void {
+    if (this.activeConversations.size === 0 && this.activeImTurnRoutes.size === 0) return;
+    const conversations = this.activeConversations.size;
+    const routes = this.activeImTurnRoutes.size;
+    this.activeConversations.clear();
+    this.activeImTurnRoutes.clear();
+    this.deliveredRezirezPermissionRequests.clear();
+    this.logger.info(`[VantroService] cleared ${conversations} conversations and ${routes} turn routes`);
+  }
+
+  /** The assistant's working folder; fails with a message for the user when it cannot be used. */
+  resolveVantroCwd(): string {
+    return resolveVantroCwd(this.deps.workspace);
+  }
+
+  // ---- workspace registration and push connection
+
+  refreshWorkspaceCredentials(userId: string): Promise<BgAgentAnswer> {
+    const sessionId = buildVantroSessionId(userId);
+    const inFlight = this.workspaceRefreshPromises.get(sessionId);
+    if (inFlight) return inFlight;
+    const request = this.bgAgentApiClient
+      .registerWorkspace({
+        userId,
+        localAgentType: 'tarnwell',
+        hostId: this.getStableHostId(),
+        workspaceId: this.getStableWorkspaceId(),
+        workspaceName: `${this.resolveProductName()} Desktop`,
+      })
+      .finally(() => this.workspaceRefreshPromises.delete(sessionId));
+    this.workspaceRefreshPromises.set(sessionId, request);
+    return request;
+  }
+
+  getStableHostId(): string {
+    return this.stableId(HOST_ID_FILE);
+  }
+
+  getStableWorkspaceId(): string {
+    return this.stableId(WORKSPACE_ID_FILE);
+  }
+
+  private stableId(fileName: string): string {
+    const file = path.join(this.deps.configDir, fileName);
+    try {
+      const stored = readFileSync(file, 'utf8').trim();
+      if (/^[0-9a-f-]{36}$/i.test(stored)) return stored;
+    } catch {
+      // Made below on first use.
+    }
+    const id = randomUUID();
+    writePrivateFileAtomicSync(file, id);
+    return id;
+  }
+
+  resolveProductName(): string {
+    const configuration = this.deps.productManager.getCurrentConfiguration() as { productName?: unknown; name?: unknown } | undefined;
+    const name = configuration?.productName ?? configuration?.name;
+    return typeof name === 'string' && name.trim() ? name.trim() : 'Tarnwell';
+  }
+
+  async startCentrifugo(): Promise<void> {
+    this.getRuntime();
+    await this.deps.channels.push.start();
+  }
+
+  isCentrifugoConnected(): boolean {
+    return this.deps.channels.push.isConnected();
+  }
+
+  stopCentrifugo(): void {
+    this.deps.channels.push.stop();
+    this.logger.info('Centrifugo stopped');
+  }
+
+  // ---- zero-trust restriction
+
+  async initUtaroMachineDetection(): Promise<void> {
+    if (this.utaroMachineDetected !== undefined) return;
+    this.detecting ??= (async () => {
+      let detected = false;
+      try {
+        detected = (await this.deps.detectUtaroMachine?.()) === true;
+      } catch {
+        detected = false;
+      }
+      this.utaroMachineDetected = detected;
+      if (detected) this.logger.info('[VantroService] zero-trust machine detected; other platforms are restricted for personal accounts');
+    })();
+    await this.detecting;
+  }
+
+  getIsUtaroMachine(): boolean {
+    return this.utaroMachineDetected === true;
+  }
+
+  readUtaroImOverride(): boolean {
+    return this.overrideReader.read();
+  }
+
+  isUtaroUser(): boolean {
+    return isUtaroUserFor(this.deps.authenticationManager.currentSessionSubject.getValue(), this.deps.productManager.getCurrentConfiguration());
+  }
+
+  isUtaroMachinePersonalAccount(): boolean {
+    const account = this.deps.authenticationManager.currentSessionSubject.getValue()?.account;
+    return this.utaroMachineDetected === true && !!account && (account.accountType === 'personal' || (!account.enterpriseId && account.accountType === undefined));
+  }
+
+  isChannelRestricted(channelType: string): boolean {
+    return isChannelRestrictedFor(channelType, {
+      utaroUser: this.isUtaroUser(),
+      personalOnUtaroMachine: this.isUtaroMachinePersonalAccount(),
+      whitelistEligible: productFeatureOf(this.deps.productManager.getCurrentConfiguration(), 'UtaroImWhitelistEligible') === true,
+      readOverride: () => this.readUtaroImOverride(),
+    });
+  }
+
+  // ---- registration and connection modes
+
+  private modeOf(channelType: string, config: VantroChannelConfig): string {
+    return typeof config.connectionMode === 'string' ? config.connectionMode : WEBHOOK_BY_DEFAULT.has(channelType) ? 'webhook' : 'websocket';
+  }
+
+  async registerChannelConfig(input: VantroRegisterChannelRequest): Promise<RegisterChannelAnswer> {
+    const { channelType } = input;
+    if (this.isChannelRestricted(channelType)) return { channelType, success: false, message: `Channel ${channelType} is not available for the current account` };
+    const checked = checkChannelExtra(channelType, input.extra);
+    if (!checked.ok) return { channelType, success: false, message: checked.message };
+    if (input.channelId !== undefined && typeof input.channelId !== 'string') return { channelType, success: false, message: 'Invalid channel settings: channelId must be text' };
+    const extra = checked.extra;
+    const existing = this.readConfigs()[channelType];
+    this.logger.info(`[VantroService] registerChannelConfig ${channelType} ${Object.entries(extra).map(([key, value]) => `${key}=${value === '' || value === undefined || value === null ? 'empty' : 'set'}`).join(' ')}`);
+    const next: VantroChannelConfig = { enabled: existing ? existing.enabled !== false : true, ...(input.channelId !== undefined ? { channelId: input.channelId } : {}), ...extra };
+    if (typeof next.connectionMode !== 'string') next.connectionMode = WEBHOOK_BY_DEFAULT.has(channelType) ? 'webhook' : 'websocket';
+    const mode = next.connectionMode as string;
+    if (existing && typeof existing.connectionMode === 'string' && existing.connectionMode !== mode) await this.cleanupOtherConnectionMode(channelType, existing, existing.connectionMode, mode);
+    let registrationFailure: string | undefined;
+    if (mode === 'webhook') {
+      try {
+        const answer = await this.registerChannelWithBackend(input);
+        if (answer.success && typeof answer.webhookUrl === 'string') {
+          next.registration = { ...(extra.registration ?? {}), webhookUrl: answer.webhookUrl, ...(typeof answer.sessionId === 'string' ? { sessionId: answer.sessionId } : {}) };
+        } else {
+          registrationFailure = answer.message ?? 'no webhook address returned';
+        }
+      } catch (error) {
+        registrationFailure = errorText(error);
+      }
+      if (registrationFailure !== undefined) this.logger.error(`[VantroService] Backend registration failed for ${channelType}: ${registrationFailure}`);
+    }
+    this.settings.setChannelConfig(channelType, next);
+    this.getRuntime().upsertPersistedChannel(channelType, this.readConfigs()[channelType] ?? next);
+    if (registrationFailure !== undefined) {
+      return { channelType, success: false, saved: true, registered: false, connectionMode: mode, message: `${SAVED_NOT_REGISTERED_PREFIX}${registrationFailure}` };
+    }
+    const webhookUrl = next.registration?.webhookUrl;
+    return { channelType, success: true, connectionMode: mode, ...(typeof webhookUrl === 'string' ? { webhookUrl } : {}) };
+  }
+
+  async registerChannelWithBackend(input: VantroRegisterChannelRequest): Promise<BgAgentAnswer> {
+    const userId = this.getCurrentUserId();
+    if (!userId) throw new Error('Cannot register channel with backend: user not logged in');
+    const type = input.channelType === 'trelliqUtaro' ? 'trelliq' : input.channelType;
+    const sessionId = buildVantroSessionId(userId);
+    const channelId = input.channelId ?? (input.channelType === 'trelliqUtaro' ? userId : '');
+    this.logger.info(`[VantroService] registering ${input.channelType}${type !== input.channelType ? ` as ${type}` : ''} sessionId=${sessionId} channelId=${channelId}`);
+    const answer = await this.bgAgentApiClient.registerChannel({ type, sessionId, channelId, userId, extra: { ...(input.extra ?? {}) } });
+    this.logger.info(`[VantroService] registration of ${input.channelType} success=${answer.success} webhookUrl=${typeof answer.webhookUrl === 'string' ? 'set' : 'empty'}`);
+    return answer;
+  }
+
+  async cleanupOtherConnectionMode(channelType: string, existingConfig: VantroChannelConfig, previousMode: string, newMode: string): Promise<void> {
+    if (isLocalMode(previousMode) === isLocalMode(newMode)) return;
+    if (previousMode === 'webhook') {
+      if (typeof existingConfig.channelId === 'string' && existingConfig.channelId) await this.unregisterChannelFromBackend(channelType, existingConfig.channelId);
+      return;
+    }
+    await this.getRuntime()
+      .stopPlugin(channelType)
+      .catch((error) => this.logger.warn(`[VantroService] stop of ${channelType} before the mode change failed: ${errorText(error)}`));
+  }
+
+  async unregisterChannelFromBackend(channelType: string, channelId: string | undefined): Promise<void> {
+    const userId = this.getCurrentUserId();
+    if (!userId || !channelId) {
+      this.logger.warn(`[VantroService] unregister of ${channelType} skipped: ${userId ? 'no channel id' : 'not signed in'}`);
+      return;
+    }
+    try {
+      const answer = await this.bgAgentApiClient.unregisterChannel({ type: channelType === 'trelliqUtaro' ? 'trelliq' : channelType, sessionId: buildVantroSessionId(userId), channelId, userId });
+      if (answer.success) this.logger.info(`[VantroService] unregistered ${channelType} at the backend`);
+      else this.logger.warn(`[VantroService] unregister of ${channelType} refused: ${answer.message ?? 'unknown'}`);
+    } catch (error) {
+      this.logger.warn(`[VantroService] unregister of ${channelType} failed: ${errorText(error)}`);
+    }
+  }
+
+  unregisterChannelConfig(channelType: string): { channelType: string; success: true } {
+    const channelId = this.readConfigs()[channelType]?.channelId;
+    this.settings.removeChannelConfig(channelType);
+    this.getRuntime().removePersistedChannel(channelType);
+    if (typeof channelId === 'string' && channelId) void this.unregisterChannelFromBackend(channelType, channelId);
+    return { channelType, success: true };
+  }
+
+  getPalloVantroBotConflict(): { exists: boolean; enabled: boolean; accountId?: string; channelId?: string } {
+    const config = this.readConfigs().palloVantroBot;
+    if (!config) return { exists: false, enabled: false };
+    return {
+      exists: true,
+      enabled: config.enabled !== false,
+      ...(typeof config.accountId === 'string' ? { accountId: config.accountId } : {}),
+      ...(typeof config.channelId === 'string' ? { channelId: config.channelId } : {}),
+    };
+  }
+
+  async disablePalloVantroBotForAgentIm(): Promise<{ disabled: boolean; conflict: ReturnType<VantroService['getPalloVantroBotConflict']> }> {
+    if (!this.readConfigs().palloVantroBot) return { disabled: false, conflict: { exists: false, enabled: false } };
+    await this.stopChannelPlugin('palloVantroBot').catch((error) => this.logger.warn(`[VantroService] stop of palloVantroBot failed: ${errorText(error)}`));
+    this.settings.setChannelConfig('palloVantroBot', { enabled: false });
+    this.getRuntime().removePersistedChannel('palloVantroBot');
+    return { disabled: true, conflict: this.getPalloVantroBotConflict() };
+  }
+
+  disableRezirezChannel(): void {
+    this.settings.setChannelConfig('pallomp', { enabled: false });
+    this.getRuntime().removePersistedChannel('pallomp');
+  }
+
+  resolveIsWebhookMode(replyContext: ChannelReplyContext, channelId: string, runtime: Pick<VantroRuntime, 'getPersistedChannels'> = this.getRuntime()): boolean {
+    if (replyContext.connectionMode === 'webhook') return true;
+    if (runtime.getPersistedChannels()[channelId]?.connectionMode === 'webhook') {
+      this.logger.info(`[VantroService] reply of ${channelId} goes through the backend (inferred from the saved configuration)`);
+      return true;
+    }
+    return false;
+  }
+}
