@@ -6,3 +6,6 @@ export * from './mcp/index';
 export * from './runtime-config/index';
 export * from './backend-auth/index';
 export * from './cloud/index';
+export * from './managed-runtime/index';
+export * from './cli/index';
+export * from './skills/index';

@@ -23,7 +23,8 @@ import {
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
-import { ConnectorBackendAuth, ConnectorService, registerConnectorEventBridge, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
+import { BinaryManagerImpl } from '@tarnwell/binary-manager';
+import { ConnectorBackendAuth, ConnectorService, createConnectorCommandParts, registerConnectorEventBridge, resolveConnectorConfigDir, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
 import { ConnectorUiAdapter } from '../../connector/ui-adapter/index';
 import { createConnectorToolRoad } from './connector-tool-road';
 import { ConnectorOAuthStore, createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
@@ -173,12 +174,31 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     peekStoredAccessToken: (proxyConfigId, serverUrl, headers) => new ConnectorOAuthStore(connectorService.currentUserId()).peekTokens(proxyConfigId, serverUrl, headers)?.access_token,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
+  // Command-line and skill-only connectors; their commands run on the managed script runtime.
+  let connectorBinaries: BinaryManagerImpl | undefined;
+  const connectorCommands = createConnectorCommandParts({
+    hub: () => connectorService,
+    configDir: resolveConnectorConfigDir(),
+    binaries: () => (connectorBinaries ??= new BinaryManagerImpl({ logger: createTarnwellScopedLogger('BinaryManager') })),
+    backendAuth: () => {
+      const refresher = connectorBackendAuth.serverSideRefresher ?? connectorBackendAuth.startServerSideOauthRefresher();
+      return {
+        isServerSide: (id) => connectorBackendAuth.isServerSideConnector(id),
+        oauthNameOf: (id) => connectorBackendAuth.resolveOauthName(id),
+        tryFetchToken: (name) => refresher.tryFetchToken(name),
+        stop: (id) => refresher.stop(id),
+      };
+    },
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
+  const connectorBaseParts = { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts() };
   const connectorService: ConnectorService = new ConnectorService({
     authService: account.service,
     productManager,
     authenticationManager: account.manager,
     mcpProxy: connectorToolRoad.proxy,
-    parts: { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts() },
+    cliExecutor: connectorCommands.executor,
+    parts: { ...connectorBaseParts, ...connectorCommands.parts(connectorBaseParts) },
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });

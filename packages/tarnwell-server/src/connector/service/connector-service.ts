@@ -37,6 +37,7 @@ import type { McpServerConfig } from '../mcp/index';
 import type { ConnectorClientEntryView } from './connector-states';
 import { cleanLoadedState, coerceConnectorUserDisabledState, ConnectorStateFile, emptyPersistentState, type ConnectorPersistentState } from '../state/index';
 import { ConnectorLifecycle } from './connector-lifecycle';
+import { isAllowedTokenEnvName } from '../skills/token-env-name';
 import { ConnectorLifecycleOperations } from './lifecycle-operations';
 import type { ConnectorStatus, ConnectorStateRecord } from './connector-states';
 
@@ -153,6 +154,8 @@ export interface ConnectorConnectOptions {
 export interface ConnectorOperationResult {
   success: boolean;
   error?: string;
+  /** A typed-token connector whose required fields are not stored yet. */
+  needsTokenConfig?: boolean;
 }
 
 export interface ConnectorServiceDeps {
@@ -680,7 +683,12 @@ export class ConnectorService {
       const entry = this.getMarketplaceEntryById(id);
       if (!entry || kindOf(entry) !== 'skill-only' || entry.auth_mode !== 'token') continue;
       for (const [name, value] of Object.entries(this.persistentState.envOverrides[id] ?? {})) {
-        if (typeof value === 'string' && value !== '') env[name] = value;
+        if (typeof value !== 'string' || value === '') continue;
+        if (!isAllowedTokenEnvName(name)) {
+          this.logger.warn(`Dropping the token variable "${name}" of ${id}: not an allowed environment name`);
+          continue;
+        }
+        env[name] = value;
       }
     }
     return env;

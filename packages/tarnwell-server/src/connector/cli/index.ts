@@ -1,0 +1,4 @@
+export * from './cli-config';
+export * from './cli-executor';
+export * from './cli-connectors';
+export * from './connector-command-parts';

@@ -1,0 +1,2 @@
+export * from './connector-skills';
+export * from './skill-only-connectors';
