@@ -23,3 +23,7 @@ export { VantroSettingsStore, SettingsUnreadableError, SETTINGS_FILE_NAME, SETTI
 export { SecretProtector, KNOWN_SECRET_KEYS } from './settings/secret-protector';
 export { computeMergedChannels, applyChannelConfigUpdate, deriveChannelStatus, parseVantroSettings, type ParsedVantroSettings } from './settings/settings-view';
 export { createVantroChannelServices, isWebhookModeChannel, WEBHOOK_BY_DEFAULT, type VantroChannelServices, type VantroChannelServicesOptions } from './vantro-channel-services';
+export { PalloBotChannelService, savePalloLegacyCredential, answerPalloQrWait, PALLO_QR_START_RESULT_EVENT, type PalloVantroBotConflict, type PalloBotServiceDeps } from './pallo-bot-service';
+export { createPalloVantroBotPlugin, PalloVantroBotConfigAdapter, PalloVantroBotGatewayAdapter, PalloVantroBotOutboundAdapter, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
+export { PalloVantroBotClient } from './plugins/pallo/pallo-client';
+export { fetchQrCode, pollQrStatus, waitForPalloQrLogin } from './plugins/pallo/pallo-auth';

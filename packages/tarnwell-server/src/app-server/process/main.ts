@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
-import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
+import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, type VantroPalloQrStartAnswer } from '@tarnwell/contracts';
 import { FileKeyValueStore } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
@@ -40,7 +40,7 @@ import {
 } from '../../host-bridge/index';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
-import { pushChannel } from '@tarnwell/runtime/rpc';
+import { handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import { StandardEventServiceKey, TraceServiceImpl, TracerProviderImpl, type EventReporter } from '@tarnwell/telemetry';
 import { createAppServerTelemetryModule } from '../../telemetry/index';
 import { configureDaemonNetworkProxy, resolveProductName } from '../../network/index';
@@ -83,7 +83,7 @@ import {
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
-import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework } from '../../vantro/index';
+import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, savePalloLegacyCredential } from '../../vantro/index';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
@@ -274,6 +274,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     serviceVersion: platform.appVersion,
     productEndpoint: productManager.getEndpoint() || undefined,
     telemetry: createChannelTelemetry(() => eventService),
+    configDir: platform.configDir,
+    pallo: {
+      // Called only once a channel runs, after the settings store below exists.
+      persistLegacyCredential: (credential) => savePalloLegacyCredential(vantroChannels.settings, credential),
+      deliverableFolders: async () => [await resolveWorkspaceRoot({ services: { config: appConfig } })],
+    },
   });
   resources.vantroFramework = vantroFramework;
   // Listening before any runtime session starts, so every session gets the connector server.
@@ -368,6 +374,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     },
   });
   resources.vantroChannels = vantroChannels;
+  const palloBot = new PalloBotChannelService({ settings: vantroChannels.settings, runtime: vantroFramework.runtime, logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')) });
+  handleChannel(server, VANTRO_CHANNEL_MAP.vantroPalloQrStart, async () => {
+    const answer = await palloBot.startQrLogin().catch((error: unknown): VantroPalloQrStartAnswer => ({ message: error instanceof Error ? error.message : String(error) }));
+    server.push(PALLO_QR_START_RESULT_EVENT, answer);
+    return answer;
+  });
+  handleChannel(server, VANTRO_CHANNEL_MAP.vantroPalloQrWait, (request) => answerPalloQrWait(palloBot, request));
   // Webhook-mode channels saved earlier hear their messages again once the account is back.
   void productAccount.coordinator.waitRemoteReady().then(() => vantroChannels.startPushIfNeeded(), () => undefined);
   // Not focused until the host says so: without a main window no conversation is on screen.

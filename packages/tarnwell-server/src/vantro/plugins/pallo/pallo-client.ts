@@ -48,7 +48,7 @@ export interface PalloClientOptions {
   /** The plugin's private cache: inbound media and outbound images pass through it. */
   cacheDir: string;
   /** Folders whose files a reply may send, besides the cache. */
-  deliverableFolders?: () => readonly (string | undefined)[];
+  deliverableFolders?: () => readonly (string | undefined)[] | Promise<readonly (string | undefined)[]>;
   /** Loopback test servers only. */
   imageFetch?: Pick<FetchGuardOptions, 'allowAddress'>;
 }
@@ -501,7 +501,7 @@ export class PalloVantroBotClient {
     for (const chunk of chunkMarkdownForOutbound(body, { limit: TEXT_CHUNK_LIMIT })) if (chunk.trim()) await this.sendTextReply(context, chunk);
     const declared = mergeArtifactFiles(media, artifactFiles ? [...artifactFiles] : undefined);
     const files = declared.length
-      ? await filterDeliverableFiles(declared, { allowed: [this.options.cacheDir, ...(this.options.deliverableFolders?.() ?? [])] }, { maxBytes: MAX_PALLO_MEDIA_BYTES }, this.logger)
+      ? await filterDeliverableFiles(declared, { allowed: [this.options.cacheDir, ...((await this.options.deliverableFolders?.()) ?? [])] }, { maxBytes: MAX_PALLO_MEDIA_BYTES }, this.logger)
       : [];
     for (const filePath of files) await this.sendMediaReply(context, filePath);
     for (const url of media.remoteUrls) {
