@@ -482,7 +482,8 @@ export class PalloVantroBotClient {
       const uploaded = await uploadMediaFile(filePath, context.userId, kind, { baseUrl: credentials.apiBaseUrl, token: credentials.botToken, productVersion: PALLO_CHANNEL_VERSION }, this.logger);
       const items: PalloMessageItem[] = [];
       const plain = caption ? stripMarkdownToPlaintext(caption).trim() : '';
-      if (plain) items.push({ type: PalloMessageItemType.TEXT, text_item: { text: plain } });
+      // Bare markers that the stripper leaves (an unclosed "**") carry nothing to say.
+      if (plain.replace(/[*_~`#>\s-]/g, '')) items.push({ type: PalloMessageItemType.TEXT, text_item: { text: plain } });
       const fileName = path.basename(filePath);
       items.push(buildMediaMessageItem(uploaded, kind, fileName));
       await this.send(context, items);
