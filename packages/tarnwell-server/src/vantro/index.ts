@@ -27,3 +27,7 @@ export { PalloBotChannelService, savePalloLegacyCredential, answerPalloQrWait, P
 export { createPalloVantroBotPlugin, PalloVantroBotConfigAdapter, PalloVantroBotGatewayAdapter, PalloVantroBotOutboundAdapter, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
 export { PalloVantroBotClient } from './plugins/pallo/pallo-client';
 export { fetchQrCode, pollQrStatus, waitForPalloQrLogin } from './plugins/pallo/pallo-auth';
+export { AgentImService, PALLO_BOT_CHANNEL_TYPE, REQUIRES_DISABLE_MESSAGE, type PalloBotBackend, type AgentImServiceDeps } from './binding/agent-im-service';
+export { ZupoBindService, STALE_BINDING_MS, type ZupoConflict, type ZupoBindServiceDeps } from './binding/zupo-bind-service';
+export { BotBindingStore, readStableHostId, type BotBinding } from './binding/binding-store';
+export { normalizeTarget, buildSessionId } from './binding/bind-target';

@@ -56,7 +56,7 @@ describe('QR login', () => {
     { name: 'expired', answers: [{ status: 'scaned' }, { status: 'expired' }], message: 'QR code expired' },
     { name: 'confirmed without bot id', answers: [{ status: 'confirmed', bot_token: TOKEN }], message: 'Auth confirmed but no credentials returned' },
     { name: 'unknown status then confirmed', answers: [{ status: 'odd' }, confirmed], message: 'Connected to Pallo' },
-    { name: 'aborted poll counts as wait', answers: [{ status: 'confirmed', delayMs: 300, ...confirmed }, confirmed], message: 'Connected to Pallo', pollLimitMs: 50 },
+    { name: 'aborted poll counts as wait', answers: [{ ...confirmed, delayMs: 300 }, confirmed], message: 'Connected to Pallo', pollLimitMs: 50 },
   ])('$name', async ({ answers, message, pollLimitMs }) => {
     sennet.qrAnswers = answers;
     const result = await waitForPalloQrLogin('qr-1', sennet.url, 10_000, { sleep: async () => undefined, pollLimitMs });
