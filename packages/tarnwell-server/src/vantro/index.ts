@@ -30,3 +30,11 @@ export { UTARO_RESTRICTED_CHANNELS, isChannelRestrictedFor } from './utaro/utaro
 export { UtaroOverrideReader, UTARO_OVERRIDE_FILE_NAME, utaroOverridePathOf } from './utaro/utaro-override';
 export { createUtaroMachineDetector, detectUtaroMacOS, detectUtaroWindows, isValidWindowsUtaroExecutable, type UtaroClientSettings } from './utaro/utaro-detect';
 export { registerVantroServiceHandlers } from './handlers/vantro-handlers';
+export { PalloBotChannelService, savePalloLegacyCredential, answerPalloQrWait, PALLO_QR_START_RESULT_EVENT, type PalloVantroBotConflict, type PalloBotServiceDeps } from './pallo-bot-service';
+export { createPalloVantroBotPlugin, PalloVantroBotConfigAdapter, PalloVantroBotGatewayAdapter, PalloVantroBotOutboundAdapter, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
+export { PalloVantroBotClient } from './plugins/pallo/pallo-client';
+export { fetchQrCode, pollQrStatus, waitForPalloQrLogin } from './plugins/pallo/pallo-auth';
+export { AgentImService, PALLO_BOT_CHANNEL_TYPE, REQUIRES_DISABLE_MESSAGE, type PalloBotBackend, type AgentImServiceDeps } from './binding/agent-im-service';
+export { ZupoBindService, STALE_BINDING_MS, type ZupoConflict, type ZupoBindServiceDeps } from './binding/zupo-bind-service';
+export { BotBindingStore, readStableHostId, type BotBinding } from './binding/binding-store';
+export { normalizeTarget, buildSessionId } from './binding/bind-target';

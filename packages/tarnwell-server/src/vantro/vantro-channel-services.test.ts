@@ -23,7 +23,7 @@ beforeEach(async () => {
   user = 'u1';
   changes.length = 0;
   const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
-  framework = createVantroFramework({ logger: quiet, serviceVersion: 'test' });
+  framework = createVantroFramework({ logger: quiet, serviceVersion: 'test', configDir: dir });
   services = createVantroChannelServices({
     framework,
     configDir: dir,

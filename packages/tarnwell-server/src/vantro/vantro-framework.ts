@@ -1,6 +1,8 @@
 import { buildChannelLogger } from './channel-logger';
 import { buildInboundPolicy } from './host/inbound-policy';
 import { VantroPluginHost } from './host/vantro-plugin-host';
+import path from 'node:path';
+import { createPalloVantroBotPlugin, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
 import { VantroRuntime } from './runtime/vantro-runtime';
 import { ChannelTracingService } from './tracing/channel-tracing-service';
 import type { ChannelTelemetryService, InboundDecision } from './types';
@@ -20,6 +22,9 @@ export interface VantroFrameworkOptions {
   /** The service's channel rules; until it installs them every channel is allowed past this check. */
   checkInbound?: (channelId: string) => InboundDecision;
   env?: Readonly<Record<string, string | undefined>>;
+  /** The configuration folder: the bot plugins keep their cursors and media caches under it. */
+  configDir: string;
+  pallo?: Pick<PalloPluginOptions, 'persistLegacyCredential' | 'deliverableFolders'>;
 }
 
 export interface VantroFramework {
@@ -41,6 +46,11 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
       send: (channelId, message) => runtime.sendOutbound(channelId, message),
       logger,
     }),
+  );
+  // Registered here, not from the service's table: it needs the folders and callbacks only the framework is given.
+  const pluginRoot = path.join(options.configDir, 'vantro');
+  runtime.registerPlugin(
+    createPalloVantroBotPlugin({ cursorDir: path.join(pluginRoot, 'pallo', 'cursors'), cacheDir: path.join(pluginRoot, 'pallo', 'media'), ...options.pallo }),
   );
   return {
     host,

@@ -29,7 +29,7 @@ beforeEach(async () => {
   session = { account: { uid: 'u1' } };
   configuration = {};
   warnings = [];
-  framework = createVantroFramework({ logger: quiet, serviceVersion: 'test' });
+  framework = createVantroFramework({ logger: quiet, serviceVersion: 'test', configDir: dir });
   channels = createVantroChannelServices({
     framework,
     configDir: dir,

@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
-import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
+import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, type VantroPalloQrStartAnswer } from '@tarnwell/contracts';
 import { FileKeyValueStore } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
@@ -41,7 +41,7 @@ import {
 } from '../../host-bridge/index';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
-import { pushChannel } from '@tarnwell/runtime/rpc';
+import { handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import { StandardEventServiceKey, TraceServiceImpl, TracerProviderImpl, type EventReporter } from '@tarnwell/telemetry';
 import { createAppServerTelemetryModule } from '../../telemetry/index';
 import { configureDaemonNetworkProxy, resolveProductName } from '../../network/index';
@@ -85,7 +85,7 @@ import {
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
-import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, VantroService, type VantroServiceDeps } from '../../vantro/index';
+import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
@@ -296,6 +296,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     serviceVersion: platform.appVersion,
     productEndpoint: productManager.getEndpoint() || undefined,
     telemetry: createChannelTelemetry(() => eventService),
+    configDir: platform.configDir,
+    pallo: {
+      // Called only once a channel runs, after the settings store below exists.
+      persistLegacyCredential: (credential) => savePalloLegacyCredential(vantroChannels.settings, credential),
+      deliverableFolders: async () => [await resolveWorkspaceRoot({ services: { config: appConfig } })],
+    },
   });
   resources.vantroFramework = vantroFramework;
   // Listening before any runtime session starts, so every session gets the connector server.
@@ -408,6 +414,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     reportSandboxSafetyToggle: (switchState) => eventService.report('sandbox.enable_switch.changed', { switchState }),
     auditStore,
   };
+  const palloBot = new PalloBotChannelService({ settings: vantroChannels.settings, runtime: vantroFramework.runtime, logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')) });
+  handleChannel(server, VANTRO_CHANNEL_MAP.vantroPalloQrStart, async () => {
+    const answer = await palloBot.startQrLogin().catch((error: unknown): VantroPalloQrStartAnswer => ({ message: error instanceof Error ? error.message : String(error) }));
+    server.push(PALLO_QR_START_RESULT_EVENT, answer);
+    return answer;
+  });
+  handleChannel(server, VANTRO_CHANNEL_MAP.vantroPalloQrWait, (request) => answerPalloQrWait(palloBot, request));
   // Not focused until the host says so: without a main window no conversation is on screen.
   const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
   hostWindowFocus.registerHandlers(server);

@@ -14,30 +14,10 @@ export interface FetchGuardOptions {
   headers?: Record<string, string>;
   maxRedirects?: number;
   timeoutMs?: number;
+  /** The body is refused past this many bytes. */
+  maxBytes?: number;
   /** Addresses let through although private (a caller's own loopback test server). */
   allowAddress?: (address: string) => boolean;
-  /** A body longer than this fails while it is read. */
-  maxBytes?: number;
-}
-
-/** The body's bytes, failing as soon as they pass `maxBytes`. */
-async function readCappedBody(response: { body: ReadableStream<Uint8Array> | null; arrayBuffer(): Promise<ArrayBuffer> }, maxBytes: number | undefined): Promise<ArrayBuffer> {
-  if (maxBytes === undefined || !response.body) return response.arrayBuffer();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => {});
-      throw new FetchGuardError(`Response body exceeds ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  const joined = Buffer.concat(chunks);
-  return joined.buffer.slice(joined.byteOffset, joined.byteOffset + joined.byteLength) as ArrayBuffer;
 }
 
 function ipv4Parts(address: string): number[] {
@@ -103,6 +83,24 @@ function checkTarget(url: URL, options: FetchGuardOptions): void {
   if (/^localhost$|\.localhost$/i.test(host) && !options.allowAddress?.('127.0.0.1')) throw new FetchGuardError(`Refused private address ${host}`);
 }
 
+/** Reads a body to its end, failing as soon as it passes `maxBytes`. */
+export async function readBodyCapped(response: Response, maxBytes: number, what: string): Promise<Buffer> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel();
+    throw new FetchGuardError(`${what} exceeds ${maxBytes} bytes: ${declared} declared`);
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    total += chunk.byteLength;
+    if (total > maxBytes) throw new FetchGuardError(`${what} exceeds ${maxBytes} bytes`);
+    chunks.push(Buffer.from(chunk));
+  }
+  return Buffer.concat(chunks);
+}
+
 /**
  * Fetches a web address named by chat content without reaching this machine or its network: every hop of
  * a redirect is checked, and names are checked as they resolve, so a rebinding name cannot slip through.
@@ -124,7 +122,7 @@ export async function fetchGuard(url: string, options: FetchGuardOptions = {}): 
       });
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) {
-        const body = await readCappedBody(response as unknown as Response, options.maxBytes);
+        const body = options.maxBytes === undefined ? await response.arrayBuffer() : await readBodyCapped(response as unknown as Response, options.maxBytes, 'Response body');
         return new Response(body, { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) });
       }
       await response.body?.cancel();
