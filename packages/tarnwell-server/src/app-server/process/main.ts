@@ -160,6 +160,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     hub: (): ConnectorService => connectorService,
     manager: connectorToolRoad.proxy,
     endpoint: connectorToolRoad.endpoint,
+    sources: {
+      userServers: () => connectorService.customMcp.userServers(),
+      userServerNames: () => connectorService.customMcp.userServerNames(),
+      pluginServers: () => connectorService.customMcp.pluginServers(),
+    },
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
   // Backend-held tokens, their timers and request auth injection.

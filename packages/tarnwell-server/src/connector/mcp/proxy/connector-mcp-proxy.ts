@@ -624,6 +624,9 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   configChanged(configId: string, oldConfig: McpServerConfig, newConfig: McpServerConfig): boolean {
     if (oldConfig.url !== newConfig.url) return true;
     if (oldConfig.type !== newConfig.type) return true;
+    // A changed program must not keep running under a cached connection.
+    if (oldConfig.command !== newConfig.command || oldConfig.cwd !== newConfig.cwd) return true;
+    if (JSON.stringify(oldConfig.args ?? []) !== JSON.stringify(newConfig.args ?? []) || JSON.stringify(oldConfig.env ?? {}) !== JSON.stringify(newConfig.env ?? {})) return true;
     const serverUrl = newConfig.url ?? oldConfig.url;
     if (serverUrl && this.hasClientRegistration(configId, serverUrl, newConfig.headers)) return false;
     return authorizationOf(oldConfig.headers) !== authorizationOf(newConfig.headers);
