@@ -1013,7 +1013,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     let isDisabled = false;
     for (const selection of selectPrimaryByShortName(this.clients.values()).values()) {
       if (!candidates.has(selection.configId)) continue;
-      if (this.disabledToolsOf(selection.configId).has(toolName)) {
+      const shortName = shortNameOf(selection.configId);
+      const ownName = toolName.startsWith(`${shortName}_`) ? toolName.slice(shortName.length + 1) : toolName;
+      const disabled = this.disabledToolsOf(selection.configId);
+      if (disabled.has(toolName) || disabled.has(ownName)) {
         isDisabled = configId === undefined;
         continue;
       }
