@@ -82,6 +82,7 @@ import {
   type AppServerHostedRuntimeInput,
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
+import { BuiltinZelvinMcp } from '../../connector/design-canvas/index';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework } from '../../vantro/index';
 import { createRuntimeHttp } from '../../runtime-http/index';
@@ -164,6 +165,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       userServers: () => connectorService.customMcp.userServers(),
       userServerNames: () => connectorService.customMcp.userServerNames(),
       pluginServers: () => connectorService.customMcp.pluginServers(),
+      builtinServers: () => builtinZelvin.builtinServers(),
     },
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
@@ -176,12 +178,18 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     peekStoredAccessToken: (proxyConfigId, serverUrl, headers) => new ConnectorOAuthStore(connectorService.currentUserId()).peekTokens(proxyConfigId, serverUrl, headers)?.access_token,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
+  // The design canvas's MCP server, started before the first reconciliation connects it.
+  const builtinZelvin = new BuiltinZelvinMcp({
+    resourcesPath: () => platform.resourcesPath,
+    userEntry: () => connectorService.customMcp.readCustomMcpConfig().mcpServers.zelvin,
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
   const connectorService: ConnectorService = new ConnectorService({
     authService: account.service,
     productManager,
     authenticationManager: account.manager,
     mcpProxy: connectorToolRoad.proxy,
-    parts: { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts() },
+    parts: { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts(), ...builtinZelvin.parts() },
     getAppVersion: () => platform.appVersion,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
