@@ -3,12 +3,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
-import { CUSTOM_MCP_CONFIG_PREFIX, ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
+import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
+import { ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
 import { approvalKeyOf, McpApprovalStore, mcpApprovalsPath, pluginApprovalName } from './approvals';
 import { applyMcpTokenValues, calculateConfigHash, isSameMcpConfig, stripTarnwellMcpMeta } from './config-hash';
 import type { PluginMcpServerRecord } from './plugin-mcp';
-
-export const CUSTOM_MCP_PREFIX = CUSTOM_MCP_CONFIG_PREFIX;
 
 /** What this reads and drives of the connector hub. */
 export interface CustomMcpHub {
