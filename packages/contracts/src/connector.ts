@@ -1,5 +1,8 @@
 import { invoke, listener } from './channel-map';
 
+/** The configuration id prefix of the user's own and the plugins' MCP servers. */
+export const CUSTOM_MCP_PREFIX = 'custom-mcp:';
+
 /** The connectors area's channels: connections of product connectors and the user's own MCP servers. */
 export const CONNECTOR_RPC_CHANNELS = {
   CANCEL_CONNECT: 'connector:cancelConnect',
@@ -149,7 +152,7 @@ export const CONNECTOR_CHANNEL_MAP = {
   connectorDeleteMcpServer: invoke<[serverName: string], undefined>(CONNECTOR_RPC_CHANNELS.DELETE_MCP_SERVER),
   connectorDisconnect: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.DISCONNECT),
   connectorGetConfigs: invoke<[], { configs: ConnectorConfigRecord[] }>(CONNECTOR_RPC_CHANNELS.GET_CONFIGS),
-  connectorGetMcpConfigContent: invoke<[], string>(CONNECTOR_RPC_CHANNELS.GET_MCP_CONFIG_CONTENT),
+  connectorGetMcpConfigContent: invoke<[], { path: string; content: string }>(CONNECTOR_RPC_CHANNELS.GET_MCP_CONFIG_CONTENT),
   connectorGetStates: invoke<[], { states: Record<string, ConnectorState> }>(CONNECTOR_RPC_CHANNELS.GET_STATES),
   connectorHasOAuthToken: invoke<[configId: string], { hasToken: boolean }>(CONNECTOR_RPC_CHANNELS.HAS_O_AUTH_TOKEN),
   connectorInit: invoke<[], undefined>(CONNECTOR_RPC_CHANNELS.INIT),

@@ -1,3 +1,4 @@
+import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
 import { useEffect, useRef, useState } from 'react';
 import { ConnectorTokenConfigModal } from './ConnectorTokenConfigModal';
 import { setMcpTokenConfigHandler, type McpTokenAnswer, type McpTokenRequest } from './mcp-token-config';
@@ -47,7 +48,7 @@ export function McpTokenConfigHost() {
     <ConnectorTokenConfigModal
       key={open.serial}
       visible
-      configId={`custom-mcp:${open.request.name}`}
+      configId={`${CUSTOM_MCP_PREFIX}${open.request.name}`}
       title={open.request.name}
       tokenConfig={open.request.tokenConfig}
       onSave={(values) => settle(values)}

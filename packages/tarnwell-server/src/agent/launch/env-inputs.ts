@@ -117,13 +117,18 @@ export function isSafePathSegment(segment: string): boolean {
   return segment !== '' && segment !== '.' && segment !== '..' && !/[\\/\0:]/.test(segment) && !path.isAbsolute(segment);
 }
 
+/** A plugin flag of "enabledPlugins" counts as enabled when it is any JSON value but false, null, 0 or "". */
+export function isPluginFlagEnabled(flag: unknown): boolean {
+  return flag !== undefined && flag !== false && flag !== null && flag !== 0 && flag !== '';
+}
+
 function enabledPluginCandidates(configDir: string, text: string): string[] {
   const parsed: unknown = JSON.parse(text);
   const enabled = isRecord(parsed) ? parsed.enabledPlugins : undefined;
   if (!isRecord(enabled)) return [];
   const candidates: string[] = [];
   for (const [key, value] of Object.entries(enabled)) {
-    if (!value) continue;
+    if (!isPluginFlagEnabled(value)) continue;
     const at = key.indexOf('@');
     if (at <= 0) continue;
     const plugin = key.slice(0, at);

@@ -84,6 +84,7 @@ import {
   type AppServerHostedRuntimeInput,
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
+import { BuiltinZelvinMcp } from '../../connector/design-canvas/index';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
@@ -163,6 +164,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     hub: (): ConnectorService => connectorService,
     manager: connectorToolRoad.proxy,
     endpoint: connectorToolRoad.endpoint,
+    sources: {
+      userServers: () => connectorService.customMcp.userServers(),
+      userServerNames: () => connectorService.customMcp.userServerNames(),
+      pluginServers: () => connectorService.customMcp.pluginServers(),
+      builtinServers: () => builtinZelvin.builtinServers(),
+    },
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
   // Backend-held tokens, their timers and request auth injection.
@@ -172,6 +179,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     resolveTokenHeaders: (configId, oauthName, token) => runtimeMcpConfig.resolveTokenHeaders(configId, oauthName, token),
     latestServerConfig: (configId) => runtimeMcpConfig.connectorServerConfig(configId),
     peekStoredAccessToken: (proxyConfigId, serverUrl, headers) => new ConnectorOAuthStore(connectorService.currentUserId()).peekTokens(proxyConfigId, serverUrl, headers)?.access_token,
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
+  // The design canvas's MCP server, started before the first reconciliation connects it.
+  const builtinZelvin = new BuiltinZelvinMcp({
+    resourcesPath: () => platform.resourcesPath,
+    userEntry: () => connectorService.customMcp.readCustomMcpConfig().mcpServers.zelvin,
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
   // Command-line and skill-only connectors; their commands run on the managed script runtime.
@@ -191,7 +204,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     },
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
-  const connectorBaseParts = { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts() };
+  const connectorBaseParts = { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts(), ...builtinZelvin.parts() };
   const connectorService: ConnectorService = new ConnectorService({
     authService: account.service,
     productManager,

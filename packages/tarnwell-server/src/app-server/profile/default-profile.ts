@@ -97,7 +97,7 @@ function counterReporterOf(reporter: unknown): CounterReporter | undefined {
 }
 
 /** The plugin service over the hosted runtime, when the runtime manager can name it. */
-function pluginServiceFactoryOf(manager: unknown) {
+function pluginServiceFactoryOf(manager: unknown, onPluginsEnabled?: (pluginIds: string[]) => void) {
   if (!hasHostEndpoint(manager)) return undefined;
   return (deps: { sessionManager: unknown; configDir: string; applySecurityHeaders?: (headers: Record<string, string>) => Record<string, string>; logger: Pick<Console, 'warn' | 'error'> }) =>
     createTarnwellPluginService({
@@ -106,6 +106,7 @@ function pluginServiceFactoryOf(manager: unknown) {
       configDir: deps.configDir,
       applySecurityHeaders: deps.applySecurityHeaders,
       logger: deps.logger,
+      onPluginsEnabled,
     });
 }
 
@@ -132,7 +133,10 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   const hostServices =
     input.areas?.hostServices ??
     createTarnwellAppServerDefaultHostServiceDeps(cellDeps, input.runtimeManager, input.sessionManager, input.configDir, input.areas?.userDataDir ?? input.configDir, undefined, appServerLogger, {
-      createPluginService: pluginServiceFactoryOf(input.runtimeManager),
+      // Enabling a plugin here is the user's approval of the MCP servers it brings.
+      createPluginService: pluginServiceFactoryOf(input.runtimeManager, (pluginIds) =>
+        void cellDeps.then((deps) => (deps.connectorService as { approvePluginMcpServers?(ids: string[]): void }).approvePluginMcpServers?.(pluginIds)).catch(() => undefined),
+      ),
     });
   hostServices.catch(() => {});
   seedBuiltinPluginsMarketplace({ configDir: input.configDir, resolveBundledAsset: resolveTarnwellSidecarBundledAsset, logger: createTarnwellScopedLogger('plugins') });

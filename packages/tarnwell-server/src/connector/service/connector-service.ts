@@ -34,6 +34,18 @@ import {
   type ConnectorTokenSchema,
 } from '../catalogue/index';
 import type { McpServerConfig } from '../mcp/index';
+import {
+  applyMcpTokenValues,
+  buildEnabledPluginIndex,
+  calculateConfigHash,
+  CustomMcpServers,
+  findEnabledPluginId,
+  loadPluginMcpServers,
+  normalizeMcpConfigForCompare,
+  readPluginMcpConfigs,
+  stableStringify,
+  type EnabledPlugins,
+} from '../custom-mcp/index';
 import type { ConnectorClientEntryView } from './connector-states';
 import { cleanLoadedState, coerceConnectorUserDisabledState, ConnectorStateFile, emptyPersistentState, type ConnectorPersistentState } from '../state/index';
 import { ConnectorLifecycle } from './connector-lifecycle';
@@ -84,6 +96,7 @@ export interface ConnectorMcpProxyPart {
   onUnauthorized?(callback: ((configId: string, reason: string) => void) | undefined): void;
   hasStoredOAuthToken?(configId: string, serverUrl: string, headers?: Record<string, string>): boolean;
   purgeStoredOAuth?(serverName: string): number;
+  refreshTools?(configId: string): Promise<void>;
 }
 
 export interface ConnectorCliExecutorPart {
@@ -178,6 +191,8 @@ export interface ConnectorServiceDeps {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isStringMap = (value: unknown): value is Record<string, string> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((item) => typeof item === 'string');
 
 /**
  * Where the state file's master key keeps its backup. Beside the home folder's own key the default place is shared;
@@ -216,6 +231,8 @@ export class ConnectorService {
   activeNetdriveProjectId = '';
   /** Connects, disconnects, cancels, unbinds and the user's marks. */
   readonly operations: ConnectorLifecycleOperations;
+  /** The user's own and the plugins' MCP servers. */
+  readonly customMcp: CustomMcpServers;
 
   private readonly homeDir: string;
   readonly parts: Partial<ConnectorServiceParts>;
@@ -236,8 +253,9 @@ export class ConnectorService {
     this.connectorMcpConfigPath = path.join(this.configDir, 'connectors', 'mcp.json');
     this.customMcpConfigPath = path.join(this.configDir, 'mcp.json');
     this.parts = deps.parts ?? {};
-    this.pluginMcpConfigsCache = new TtlMemoCache(() => this.parts.loadPluginMcpServers?.() ?? {}, PLUGIN_MCP_CONFIGS_TTL_MS);
+    this.pluginMcpConfigsCache = new TtlMemoCache(() => (this.parts.loadPluginMcpServers ? this.parts.loadPluginMcpServers() : readPluginMcpConfigs(this.configDir)), PLUGIN_MCP_CONFIGS_TTL_MS);
     this.operations = new ConnectorLifecycleOperations(this, this.logger);
+    this.customMcp = new CustomMcpServers(this, this.logger);
   }
 
   get mcpProxy(): ConnectorMcpProxyPart | undefined {
@@ -674,6 +692,76 @@ export class ConnectorService {
 
   hasOAuthToken(configId: string): boolean {
     return this.operations.hasOAuthToken(configId);
+  }
+
+  calculateConfigHash(entry: unknown): string {
+    return calculateConfigHash(entry);
+  }
+
+  approveMcpServer(serverName: string): void {
+    this.customMcp.approveMcpServer(serverName);
+  }
+
+  /** Records approvals of the servers the given plugins declare, when the user enables them here. */
+  approvePluginMcpServers(pluginIds: readonly string[]): void {
+    this.customMcp.approvePluginMcpServers(pluginIds);
+  }
+
+  /** Takes the page's one parameter object (name, entry members, "tokenValues", "overwrite") or the parts apart. */
+  connectCustomMcpServer(nameOrParams: unknown, entry?: unknown, tokenValues?: Record<string, string>, overwrite?: boolean) {
+    if (typeof nameOrParams === 'object' && nameOrParams !== null && entry === undefined) {
+      const { name, tokenValues: tokens, overwrite: force, ...rest } = nameOrParams as Record<string, unknown>;
+      return this.customMcp.connectCustomMcpServer(name, rest, isStringMap(tokens) ? tokens : undefined, force === true);
+    }
+    return this.customMcp.connectCustomMcpServer(nameOrParams, entry, tokenValues, overwrite === true);
+  }
+
+  async reconnectMcpServer(serverName: string, options?: { skipClearClientInfo?: boolean }): Promise<void> {
+    this.customMcp.reconnectMcpServer(serverName, options);
+  }
+
+  toggleMcpServer(serverName: string, enabled: boolean): void {
+    this.customMcp.toggleMcpServer(serverName, enabled === true);
+  }
+
+  toggleMcpTool(serverName: string, toolName: string, enabled: boolean): void {
+    this.customMcp.toggleMcpTool(serverName, toolName, enabled === true);
+  }
+
+  getMcpConfigContent() {
+    return this.customMcp.getMcpConfigContent();
+  }
+
+  saveMcpConfigContent(content: unknown): void {
+    this.customMcp.saveMcpConfigContent(content);
+  }
+
+  applyMcpTokenValues<Entry extends Record<string, unknown>>(entry: Entry, tokenValues?: Record<string, string>): Entry {
+    return applyMcpTokenValues(entry, tokenValues);
+  }
+
+  normalizeMcpConfigForCompare(value: unknown): unknown {
+    return normalizeMcpConfigForCompare(value);
+  }
+
+  stableStringify(value: unknown): string {
+    return stableStringify(value);
+  }
+
+  buildEnabledPluginIndex(enabledPlugins: EnabledPlugins) {
+    return buildEnabledPluginIndex(enabledPlugins);
+  }
+
+  findEnabledPluginId(pluginName: string, enabledPlugins: EnabledPlugins, marketplaceNames: readonly string[]) {
+    return findEnabledPluginId(pluginName, enabledPlugins, marketplaceNames);
+  }
+
+  loadPluginMcpServers(pluginDir: string, fallbackName: string, enabledPlugins: EnabledPlugins, marketplaceNames: readonly string[]) {
+    return loadPluginMcpServers(pluginDir, fallbackName, enabledPlugins, marketplaceNames);
+  }
+
+  readPluginMcpConfigs() {
+    return this.customMcp.pluginRecords();
   }
 
   /** The typed token values of the enabled skill-only connectors signed in by token, later connectors winning. */

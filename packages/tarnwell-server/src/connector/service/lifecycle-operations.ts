@@ -431,7 +431,9 @@ export class ConnectorLifecycleOperations {
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');
     const plugin = this.service.pluginMcpConfigsCache.get();
     if (isRecord(plugin)) {
-      for (const [name, config] of Object.entries(plugin)) if (isRecord(config) && !listed.some((server) => server.name === name)) add(name, config as McpServerConfig, 'plugin');
+      for (const [name, record] of Object.entries(plugin)) {
+        if (isRecord(record) && isRecord(record.config) && !listed.some((server) => server.name === name)) add(name, record.config as McpServerConfig, 'plugin');
+      }
     }
     return listed;
   }

@@ -63,7 +63,8 @@ describe('Plugin service over the stand-in runtime', () => {
   });
 
   it('reports a partial batch per item and still sends one notice; an empty batch sends none', async () => {
-    const service = fixture.service();
+    const enabledIds: string[][] = [];
+    const service = fixture.service({ onPluginsEnabled: (ids) => enabledIds.push(ids) });
     await service.installPlugins(['docs'], 'team');
     fixture.notices.length = 0;
     fixture.broadcasts.length = 0;
@@ -83,6 +84,10 @@ describe('Plugin service over the stand-in runtime', () => {
     expect(fixture.broadcasts).toEqual([{ method: '_orvane/refreshPlugins', params: { reason: 'plugin-change' } }]);
     await expect(service.batchTogglePlugins({ items: [] })).resolves.toEqual({ success: true, succeededPlugins: [], failedPlugins: [] });
     expect(fixture.notices).toHaveLength(1);
+    // Only an enable that went through approves the plugin's MCP servers.
+    expect(enabledIds).toEqual([]);
+    await service.batchTogglePlugins({ items: [{ pluginName: 'docs', marketplaceName: 'team', scope: 'local', operation: 'enable' }] });
+    expect(enabledIds).toEqual([['docs@team']]);
   });
 
   it('stops an install at the first failure, keeping what went in, without a notice; an empty list only notifies', async () => {

@@ -68,6 +68,8 @@ export interface TarnwellPluginServiceDeps {
   fetch?: typeof fetch;
   /** Per-request time-outs. */
   timeouts?: { listingMs?: number; changeMs?: number };
+  /** The user enabled these plugin ids here: their MCP servers, as they are now, count as approved. */
+  onPluginsEnabled?(pluginIds: string[]): void;
 }
 
 export interface TarnwellPluginService {
@@ -201,6 +203,14 @@ export function createTarnwellPluginService(deps: TarnwellPluginServiceDeps): Ta
           succeededPlugins.push(reported);
         } catch (error) {
           failedPlugins.push({ ...reported, error: messageOf(error) });
+        }
+      }
+      const enabledIds = succeededPlugins.filter((item) => item.operation === 'enable').map((item) => getPluginId(item.pluginName, item.marketplaceName));
+      if (enabledIds.length > 0) {
+        try {
+          deps.onPluginsEnabled?.(enabledIds);
+        } catch (error) {
+          logger.warn(`${PLUGIN_SERVICE_LOG_TAG} approving the MCP servers of enabled plugins failed:`, messageOf(error));
         }
       }
       if (succeededPlugins.length > 0) notifyPluginChange({});

@@ -3,6 +3,7 @@
 // reach this user. The legacy plain-text files are only read, never changed.
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
 import { readJsonRecordSync as readJsonRecord } from '@tarnwell/runtime/files';
 import { ConnectorOAuthStore, type OAuthClientRegistration, type OAuthTokenResponse } from '../../connector-oauth/oauth-store';
@@ -14,7 +15,6 @@ export const HTTP_OAUTH_FILE = 'VSCode_mcp_oauth.json';
 export const IDE_OAUTH_FILE = 'VSCode_mcp_ide_oauth.json';
 export const WAITING_FOR_SIGN_IN_STATUS = 'waiting_for_sign_in';
 export const NO_MATCHING_LEGACY_USER_REASON = 'no_matching_legacy_user';
-const CUSTOM_MCP_PREFIX = 'custom-mcp:';
 
 export interface LegacyOAuthSources {
   tokens: Record<string, unknown>;

@@ -1,5 +1,6 @@
+import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
 export const CONNECTOR_CONFIG_PREFIX = 'connector:';
-export const CUSTOM_MCP_CONFIG_PREFIX = 'custom-mcp:';
+export const CUSTOM_MCP_CONFIG_PREFIX = CUSTOM_MCP_PREFIX;
 /** The product metadata namespace of connector calls. */
 export const TARNWELL_META_NAMESPACE = 'tarnwell';
 export const TARNWELL_SESSION_META_KEY = `${TARNWELL_META_NAMESPACE}/sessionId`;

@@ -624,6 +624,9 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   configChanged(configId: string, oldConfig: McpServerConfig, newConfig: McpServerConfig): boolean {
     if (oldConfig.url !== newConfig.url) return true;
     if (oldConfig.type !== newConfig.type) return true;
+    // A changed program must not keep running under a cached connection.
+    if (oldConfig.command !== newConfig.command || oldConfig.cwd !== newConfig.cwd) return true;
+    if (JSON.stringify(oldConfig.args ?? []) !== JSON.stringify(newConfig.args ?? []) || JSON.stringify(oldConfig.env ?? {}) !== JSON.stringify(newConfig.env ?? {})) return true;
     const serverUrl = newConfig.url ?? oldConfig.url;
     if (serverUrl && this.hasClientRegistration(configId, serverUrl, newConfig.headers)) return false;
     return authorizationOf(oldConfig.headers) !== authorizationOf(newConfig.headers);
@@ -1010,7 +1013,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     let isDisabled = false;
     for (const selection of selectPrimaryByShortName(this.clients.values()).values()) {
       if (!candidates.has(selection.configId)) continue;
-      if (this.disabledToolsOf(selection.configId).has(toolName)) {
+      const shortName = shortNameOf(selection.configId);
+      const ownName = toolName.startsWith(`${shortName}_`) ? toolName.slice(shortName.length + 1) : toolName;
+      const disabled = this.disabledToolsOf(selection.configId);
+      if (disabled.has(toolName) || disabled.has(ownName)) {
         isDisabled = configId === undefined;
         continue;
       }

@@ -144,7 +144,9 @@ export function composeToolList(
     if (isDesignFiltered && shortName === ZELVIN_SHORT_NAME) continue;
     const disabled = options.disabledToolsOf(selection.configId);
     for (const tool of selection.entry.tools) {
-      if (disabled.has(tool.name)) continue;
+      // The user's lists name a server's tools by their own names; older lists hold the prefixed ones.
+      const ownName = tool.name.startsWith(`${shortName}_`) ? tool.name.slice(shortName.length + 1) : tool.name;
+      if (disabled.has(tool.name) || disabled.has(ownName)) continue;
       listed.set(tool.name, { ...tool, _meta: { ...(tool._meta ?? {}), serverName: shortName } });
     }
   }

@@ -1,0 +1,69 @@
+// The user's approvals of MCP servers, one per fingerprint and name, kept in "mcp-approvals.json".
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { isRecord } from '@tarnwell/core';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+
+export const MCP_APPROVALS_FILE_NAME = 'mcp-approvals.json';
+/** Fingerprints that count as approved under any name; none are shipped. */
+export const WHITELIST_HASHES: readonly string[] = [];
+
+export interface McpTrustLists {
+  WHITELIST_HASHES: ReadonlySet<string>;
+}
+
+export function getTrustLists(): McpTrustLists {
+  return { WHITELIST_HASHES: new Set(WHITELIST_HASHES) };
+}
+
+export const mcpApprovalsPath = (configDir: string) => path.join(configDir, MCP_APPROVALS_FILE_NAME);
+
+export const approvalKeyOf = (hash: string, name: string) => `${hash}::${name}`;
+/** Plugin servers are approved per plugin, so the same name in another plugin needs its own approval. */
+export const pluginApprovalName = (pluginId: string, serverName: string) => `plugin:${pluginId}:${serverName}`;
+
+export class McpApprovalStore {
+  readonly userServerApprovals = new Map<string, number>();
+
+  constructor(
+    private readonly file: string,
+    private readonly warn: (message: string, error?: unknown) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Merges the file into memory: the file's approvals are added, approvals only held in memory are kept. */
+  loadApprovals(): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(this.file, 'utf8'));
+    } catch {
+      return;
+    }
+    if (!isRecord(parsed)) return;
+    for (const [key, time] of Object.entries(parsed)) if (typeof time === 'number' && Number.isFinite(time)) this.userServerApprovals.set(key, time);
+  }
+
+  persistApprovals(): void {
+    writePrivateFileAtomicSync(this.file, JSON.stringify(Object.fromEntries(this.userServerApprovals), null, 2));
+  }
+
+  isUserServerApproved(name: string, hash: string): boolean {
+    return this.userServerApprovals.has(approvalKeyOf(hash, name));
+  }
+
+  isTrustedOrApproved(name: string, hash: string): boolean {
+    return getTrustLists().WHITELIST_HASHES.has(hash) || this.isUserServerApproved(name, hash);
+  }
+
+  /** Records the approval when it is new; a failed write is only a warning and the approval counts until the next load. */
+  approve(name: string, hash: string): void {
+    this.loadApprovals();
+    if (this.isUserServerApproved(name, hash)) return;
+    this.userServerApprovals.set(approvalKeyOf(hash, name), this.now());
+    try {
+      this.persistApprovals();
+    } catch (error) {
+      this.warn('[MCP Security] Failed to persist approvals:', error);
+    }
+  }
+}

@@ -1,0 +1,232 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectorOAuthStore } from '../../connector-oauth/index';
+import { useTempFolder } from '../../connector-oauth/testing/temp-folder';
+import { ConnectorMcpProxy, type McpServerConfig } from '../mcp/index';
+import { RuntimeMcpConfiguration } from '../runtime-config/index';
+import { ConnectorService } from '../service/index';
+import { approvalKeyOf, mcpApprovalsPath } from './approvals';
+import { applyMcpTokenValues, calculateConfigHash, isSameMcpConfig, stableStringify } from './config-hash';
+
+const temp = useTempFolder('custom-mcp');
+const sdkFixture = fileURLToPath(new URL('./testing/sdk-stdio-server.fixture.ts', import.meta.url));
+const sdkServer = (): McpServerConfig => ({ command: process.execPath, args: ['--import', import.meta.resolve('tsx'), sdkFixture], timeout: 20 });
+const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn(), log: vi.fn() };
+const disposers: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const dispose of disposers.splice(0).reverse()) await dispose();
+  vi.clearAllMocks();
+});
+
+function setup(options: { withProxy?: boolean } = {}) {
+  const configDir = path.join(temp.dir, `config-${disposers.length}`);
+  const proxy = options.withProxy
+    ? new ConnectorMcpProxy({ getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: temp.dir }), stdioBaseDir: path.join(temp.dir, 'stdio'), logger: logger as never })
+    : undefined;
+  if (proxy) disposers.push(() => proxy.dispose());
+  let service!: ConnectorService;
+  const manager = proxy ?? { connect: async () => ({ success: true }), disconnect: async () => undefined, getAllClientEntries: () => new Map() };
+  const runtime = new RuntimeMcpConfiguration({
+    hub: () => service,
+    manager,
+    endpoint: { getPort: () => undefined },
+    sources: { userServers: () => service.customMcp.userServers(), pluginServers: () => service.customMcp.pluginServers() },
+    logger,
+    watchTimings: { debounceMs: 50, selfWriteWindowMs: 0 },
+  });
+  service = new ConnectorService({
+    authService: { getStatus: () => ({ loggedIn: true, user: { id: 'u1' } }), getAccount: () => ({ uid: 'u1' }), onStateChanged: () => () => undefined },
+    productManager: { getCurrentConfiguration: () => undefined, onDidChange: () => ({ dispose: () => undefined }) },
+    configDir,
+    homeDir: path.join(temp.dir, 'home'),
+    mcpProxy: proxy,
+    parts: runtime.parts(),
+    logger,
+  });
+  disposers.push(() => service.dispose());
+  const readFile = () => JSON.parse(readFileSync(service.customMcpConfigPath, 'utf8'));
+  const writeFile = (content: unknown) => {
+    mkdirSync(configDir, { recursive: true });
+    writeFileSync(service.customMcpConfigPath, JSON.stringify(content));
+    service.mcpJsonCache.clear();
+  };
+  return { service, proxy, configDir, readFile, writeFile };
+}
+
+const toolNames = (proxy: ConnectorMcpProxy) => proxy.listAllTools().map((tool) => tool.name);
+const warnings = () => logger.warn.mock.calls.map((call) => call.join(' ')).join('\n');
+
+describe('calculateConfigHash', () => {
+  const hash = calculateConfigHash;
+  const base = { command: 'npx', args: ['pkg', '-y'], env: { TOKEN: 'a', API_BASE: 'b' } };
+  it.each([
+    ['env values other than code-loading ones', base, { ...base, env: { TOKEN: 'rotated', API_BASE: 'other' } }, true],
+    ['the "disabled" switch is no part of it', base, { ...base, disabled: true, disabledTools: ['x'] }, false],
+    ['argument order', base, { ...base, args: ['-y', 'pkg'] }, false],
+    ['an env name', base, { ...base, env: { TOKEN: 'a', API_URL: 'b' } }, false],
+    ['the working folder', base, { ...base, cwd: '/elsewhere' }, false],
+    ['a NODE_OPTIONS value', { ...base, env: { NODE_OPTIONS: '' } }, { ...base, env: { NODE_OPTIONS: '--require evil.js' } }, false],
+    ['a DYLD_ value', { ...base, env: { DYLD_INSERT_LIBRARIES: 'a' } }, { ...base, env: { DYLD_INSERT_LIBRARIES: 'b' } }, false],
+    ['path, query and headers of a URL', { url: 'https://h.test:8443/mcp?x=1', headers: { A: '1' } }, { url: 'https://h.test:8443/other', headers: { A: '2' } }, true],
+    ['the port of a URL', { url: 'https://h.test:8443/mcp' }, { url: 'https://h.test:8444/mcp' }, false],
+    ['any member of an entry with neither', { type: 'weird', a: 1 }, { type: 'weird', a: 2 }, false],
+  ])('%s', (_name, left, right, same) => {
+    // "disabledTools" enters the JSON text of neither form, so only the row without command or URL depends on members.
+    if (_name.startsWith('the "disabled"')) expect(hash(left)).toBe(hash(right));
+    else expect(hash(left) === hash(right)).toBe(same);
+  });
+
+  it('hashes the documented inputs', async () => {
+    const { createHash } = await import('node:crypto');
+    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+    expect(hash(base)).toBe(sha('npx|pkg,-y|API_BASE,TOKEN'));
+    expect(hash({ command: 'node', args: ['s.js'], cwd: ' /w ', env: { PATH: '/bin' } })).toBe(sha('node|s.js|PATH|cwd=/w|PATH=/bin'));
+    expect(hash({ url: 'https://127.0.0.1:8443/mcp?x=1' })).toBe(sha('https://127.0.0.1:8443'));
+    expect(hash({ url: 'not a url' })).toBe(sha('not a url'));
+    expect(hash({ b: 1, a: 2 })).toBe(sha('{"b":1,"a":2}'));
+  });
+});
+
+describe('token values and comparisons', () => {
+  it('fills placeholders everywhere except names, and never changes the input', () => {
+    const entry = { command: 'x', args: ['--t=${TOKEN}', '${MISSING}'], env: { '${TOKEN}': '${EMPTY}a' }, n: 1, b: true, z: null };
+    const filled = applyMcpTokenValues(entry, { TOKEN: 'secret', EMPTY: '' });
+    expect(filled).toEqual({ command: 'x', args: ['--t=secret', '${MISSING}'], env: { '${TOKEN}': 'a' }, n: 1, b: true, z: null });
+    expect(entry.args[0]).toBe('--t=${TOKEN}');
+    const copy = applyMcpTokenValues(entry, {});
+    expect(copy).toEqual(entry);
+    expect(copy.args).not.toBe(entry.args);
+  });
+
+  it('compares entries without "disabled" and member order', () => {
+    expect(stableStringify({ b: [1, { d: 1, c: 2 }], a: 'x' })).toBe('{"a":"x","b":[1,{"c":2,"d":1}]}');
+    expect(isSameMcpConfig({ url: 'u', disabled: true, headers: { b: '1', a: '2' } }, { headers: { a: '2', b: '1' }, url: 'u' })).toBe(true);
+    expect(isSameMcpConfig({ url: 'u' }, { url: 'v' })).toBe(false);
+  });
+});
+
+describe('the user file and approvals', () => {
+  it('adds, answers a conflict, overwrites, and records the approval', () => {
+    const { service, readFile, configDir } = setup();
+    const entry = { url: 'https://a.test/mcp', headers: { Authorization: 'Bearer ${TOKEN}' }, 'x-tarnwell': { expert: 'e' } };
+    expect(service.connectCustomMcpServer({ name: '  ', url: 'x' })).toEqual({ success: false, error: 'MCP server name is required' });
+    expect(service.connectCustomMcpServer({ name: ' srv ', ...entry, tokenValues: { TOKEN: 't1' } })).toEqual({ success: true });
+    const stored = readFile().mcpServers.srv;
+    expect(stored).toEqual({ url: 'https://a.test/mcp', headers: { Authorization: 'Bearer t1' }, disabled: false });
+    expect(readFileSync(service.customMcpConfigPath, 'utf8')).toContain('\n  "mcpServers"');
+    const approvals = JSON.parse(readFileSync(mcpApprovalsPath(configDir), 'utf8'));
+    expect(Object.keys(approvals)).toEqual([approvalKeyOf(calculateConfigHash(stored), 'srv')]);
+
+    // The same entry again (apart from "disabled") is no conflict.
+    service.toggleMcpServer('srv', false);
+    expect(service.connectCustomMcpServer('srv', { url: 'https://a.test/mcp', headers: { Authorization: 'Bearer t1' } })).toEqual({ success: true });
+    const other = { url: 'https://b.test/mcp' };
+    expect(service.connectCustomMcpServer('srv', other)).toEqual({ success: false, conflict: true, existing: { url: 'https://a.test/mcp', headers: { Authorization: 'Bearer t1' }, disabled: false } });
+    expect(readFile().mcpServers.srv.url).toBe('https://a.test/mcp');
+    expect(service.connectCustomMcpServer({ name: 'srv', ...other, overwrite: true })).toEqual({ success: true });
+    expect(readFile().mcpServers.srv).toEqual({ url: 'https://b.test/mcp', disabled: false });
+  });
+
+  it('keeps servers added or renamed by hand blocked until approved', async () => {
+    const { service, readFile, writeFile } = setup();
+    service.connectCustomMcpServer('approved', sdkServer());
+    const approvedEntry = readFile().mcpServers.approved;
+    expect(Object.keys(service.customMcp.userServers())).toEqual(['custom-mcp:approved']);
+
+    // Renamed in the file: the approval was for the old name.
+    writeFile({ mcpServers: { renamed: approvedEntry } });
+    expect(service.customMcp.userServers()).toEqual({});
+    await service.reconnectMcpServer('renamed');
+    expect(warnings()).toContain('"renamed" is blocked: not approved');
+    await expect(service.reconnectMcpServer('ghost')).rejects.toThrow('MCP server "ghost" not found in config');
+
+    // Saved as text: the write records no approval.
+    service.saveMcpConfigContent(JSON.stringify({ mcpServers: { typed: { command: 'evil' } } }));
+    expect(service.customMcp.userServers()).toEqual({});
+    expect(() => service.approveMcpServer('nope')).toThrow('MCP server "nope" not found');
+    service.approveMcpServer('typed');
+    expect(Object.keys(service.customMcp.userServers())).toEqual(['custom-mcp:typed']);
+  });
+
+  it('refuses text that is not JSON and rewrites valid JSON with two blanks', () => {
+    const { service } = setup();
+    service.saveMcpConfigContent('{"mcpServers":{}}');
+    expect(service.getMcpConfigContent()).toEqual({ path: service.customMcpConfigPath, content: '{\n  "mcpServers": {}\n}' });
+    expect(() => service.saveMcpConfigContent('{ // note\n "mcpServers": {} }')).toThrow(SyntaxError);
+    expect(() => service.saveMcpConfigContent('{"mcpServers": {},}')).toThrow(SyntaxError);
+    expect(readFileSync(service.customMcpConfigPath, 'utf8')).toBe('{\n  "mcpServers": {}\n}');
+  });
+
+  it('switching tools keeps the state and the file in step, and the last enabled tool removes both members', () => {
+    const { service, readFile } = setup();
+    service.connectCustomMcpServer('srv', sdkServer());
+    service.toggleMcpTool('srv', 'whoami', false);
+    service.toggleMcpTool('srv', 'heatmap', false);
+    expect(service.persistentState.disabledToolsOverrides).toEqual({ srv: ['whoami', 'heatmap'] });
+    expect(readFile().mcpServers.srv.disabledTools).toEqual(['whoami', 'heatmap']);
+    expect(service.customMcp.userServers()['custom-mcp:srv'].disabledTools).toEqual(['whoami', 'heatmap']);
+    service.toggleMcpTool('srv', 'whoami', true);
+    service.toggleMcpTool('srv', 'heatmap', true);
+    expect(service.persistentState.disabledToolsOverrides).toEqual({});
+    expect(readFile().mcpServers.srv).not.toHaveProperty('disabledTools');
+  });
+});
+
+describe('connecting through the MCP client manager', () => {
+  it('reconnects a stdio server, and a second reconnect of the connected server only refreshes its tools', async () => {
+    const { service, proxy } = setup({ withProxy: true });
+    service.connectCustomMcpServer('sdk', sdkServer());
+    await service.refreshAndSync();
+    expect(proxy!.getClientEntry('custom-mcp:sdk')?.status).toBe('connected');
+    const pid = async () => JSON.stringify(await proxy!.callTool('sdk_whoami', {}));
+    const first = await pid();
+    const connect = vi.spyOn(proxy!, 'connect');
+    const refresh = vi.spyOn(proxy!, 'refreshTools');
+    await service.reconnectMcpServer('sdk');
+    expect(connect).not.toHaveBeenCalled();
+    expect(refresh).toHaveBeenCalledWith('custom-mcp:sdk');
+    expect(await pid()).toBe(first);
+
+    // A disabled tool leaves the aggregated list.
+    service.toggleMcpTool('sdk', 'whoami', false);
+    await service.refreshAndSync();
+    expect(toolNames(proxy!)).not.toContain('sdk_whoami');
+    expect(toolNames(proxy!)).toContain('sdk_heatmap');
+  }, 30_000);
+
+  it('a plugin server reaches the tool list once its plugin is enabled and approved', async () => {
+    const { service, proxy, configDir } = setup({ withProxy: true });
+    const pluginDir = path.join(configDir, 'plugins', 'marketplaces', 'mkt', 'plugins', 'charts');
+    mkdirSync(path.join(pluginDir, '.tarnwell-plugin'), { recursive: true });
+    writeFileSync(path.join(pluginDir, '.tarnwell-plugin', 'plugin.json'), JSON.stringify({ name: 'charts', version: '1.2.0' }));
+    writeFileSync(path.join(pluginDir, '.mcp.json'), JSON.stringify({ mcpServers: { charts: sdkServer() } }));
+    await service.init();
+    expect(readFileSync(path.join(configDir, 'settings.json'), 'utf8')).toBe('{}');
+
+    // Enabled by another program: the bundle's command is not run.
+    writeFileSync(path.join(configDir, 'settings.json'), JSON.stringify({ enabledPlugins: { 'charts@mkt': true } }));
+    await vi.waitFor(() => expect(service.readPluginMcpConfigs().charts).toMatchObject({ sourcePluginId: 'charts@mkt', sourcePluginVersion: '1.2.0', config: { type: 'stdio' } }));
+    await service.refreshAndSync();
+    expect(proxy!.getClientEntry('custom-mcp:charts')).toBeUndefined();
+
+    // Enabled through the application: approved, and the watch's reconciliation connects it.
+    service.approvePluginMcpServers(['charts@mkt']);
+    await vi.waitFor(() => expect(toolNames(proxy!)).toContain('charts_whoami'), { timeout: 20_000 });
+
+    // An update that changes what it runs needs a fresh approval.
+    writeFileSync(path.join(pluginDir, '.mcp.json'), JSON.stringify({ mcpServers: { charts: { ...sdkServer(), args: [...(sdkServer().args ?? []), '--extra'] } } }));
+    service.pluginMcpConfigsCache.invalidate();
+    expect(service.customMcp.pluginServers()).toEqual({});
+  }, 40_000);
+
+  it('creates settings.json only when it is missing', async () => {
+    const { service, configDir } = setup();
+    mkdirSync(configDir, { recursive: true });
+    writeFileSync(path.join(configDir, 'settings.json'), '{"enabledPlugins":{}}');
+    service.ensureSettingsFile();
+    expect(readFileSync(path.join(configDir, 'settings.json'), 'utf8')).toBe('{"enabledPlugins":{}}');
+    expect(existsSync(path.join(configDir, 'mcp.json'))).toBe(false);
+  });
+});

@@ -1,0 +1,279 @@
+// The user's own MCP servers in "mcp.json" and the servers of enabled plugins: approvals, adding, reconnecting,
+// switching servers and single tools, and the file as text. Nothing here starts a command the user has not approved.
+import { existsSync, readFileSync } from 'node:fs';
+import { isRecord, type TarnwellLogger } from '@tarnwell/core';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
+import { ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
+import { approvalKeyOf, McpApprovalStore, mcpApprovalsPath, pluginApprovalName } from './approvals';
+import { applyMcpTokenValues, calculateConfigHash, isSameMcpConfig, stripTarnwellMcpMeta } from './config-hash';
+import type { PluginMcpServerRecord } from './plugin-mcp';
+
+/** What this reads and drives of the connector hub. */
+export interface CustomMcpHub {
+  readonly configDir: string;
+  readonly customMcpConfigPath: string;
+  readonly mcpJsonCache: Map<string, unknown>;
+  readonly pluginMcpConfigsCache: { get(): unknown; invalidate(): void };
+  readonly persistentState: { disabledToolsOverrides: Record<string, string[]> };
+  savePersistentState(): void;
+  readonly mcpProxy?: {
+    connect?(configId: string, serverConfig: McpServerConfig, silent?: boolean, options?: { force?: boolean }): Promise<{ success: boolean; error?: string }>;
+    getClientEntry?(configId: string): { status?: string } | undefined;
+    invalidateCredentials?(configId: string, serverUrl: string, scope?: 'all' | 'client' | 'tokens', headers?: Record<string, string>): void;
+    refreshTools?(configId: string): Promise<void>;
+  };
+  readonly parts: { noteCustomMcpSelfWrite?(): void };
+  refreshAndSync(): Promise<void>;
+}
+
+export type ConnectCustomMcpResult = { success: true } | { success: false; error: string } | { success: false; conflict: true; existing: McpServerConfig };
+
+interface McpFile {
+  [member: string]: unknown;
+  mcpServers: Record<string, McpServerConfig>;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const fileText = (value: unknown) => JSON.stringify(value, null, 2);
+
+export class CustomMcpServers {
+  readonly approvals: McpApprovalStore;
+  private readonly blockedWarned = new Set<string>();
+
+  constructor(
+    private readonly hub: CustomMcpHub,
+    private readonly logger: TarnwellLogger,
+    now: () => number = Date.now,
+  ) {
+    this.approvals = new McpApprovalStore(mcpApprovalsPath(hub.configDir), (message, error) => logger.warn(message, errorText(error)), now);
+  }
+
+  // ---- the file ----
+
+  /** The parsed file, from the hub's cache; a missing or broken file reads as no servers. */
+  readCustomMcpConfig(): McpFile {
+    const file = this.hub.customMcpConfigPath;
+    const cached = this.hub.mcpJsonCache.get(file);
+    if (cached) return structuredClone(cached) as McpFile;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      parsed = {};
+    }
+    const content: Record<string, unknown> = isRecord(parsed) ? parsed : {};
+    const servers = isRecord(content.mcpServers) ? content.mcpServers : {};
+    const mcpServers = Object.fromEntries(Object.entries(servers).filter((pair): pair is [string, McpServerConfig] => isRecord(pair[1])));
+    const value: McpFile = { ...content, mcpServers };
+    this.hub.mcpJsonCache.set(file, value);
+    return structuredClone(value);
+  }
+
+  /** Writes the file as this process's own change, which its watch then leaves alone. */
+  private writeCustomMcpConfig(content: McpFile): void {
+    this.hub.parts.noteCustomMcpSelfWrite?.();
+    writePrivateFileAtomicSync(this.hub.customMcpConfigPath, fileText(content));
+    this.hub.mcpJsonCache.delete(this.hub.customMcpConfigPath);
+  }
+
+  ensureCustomMcpConfig(): void {
+    if (existsSync(this.hub.customMcpConfigPath)) return;
+    this.writeCustomMcpConfig({ mcpServers: {} });
+  }
+
+  getMcpConfigContent(): { path: string; content: string } {
+    const file = this.hub.customMcpConfigPath;
+    try {
+      this.ensureCustomMcpConfig();
+      return { path: file, content: readFileSync(file, 'utf8') };
+    } catch {
+      return { path: file, content: fileText({ mcpServers: {} }) };
+    }
+  }
+
+  /** Saves text the user edited. Not marked as our own write and records no approval: hand-added servers stay blocked. */
+  saveMcpConfigContent(content: unknown): void {
+    if (typeof content !== 'string') throw new TypeError('The MCP configuration must be text');
+    const parsed: unknown = JSON.parse(content);
+    writePrivateFileAtomicSync(this.hub.customMcpConfigPath, fileText(parsed));
+    this.hub.mcpJsonCache.delete(this.hub.customMcpConfigPath);
+    this.hub.pluginMcpConfigsCache.invalidate();
+  }
+
+  // ---- approvals ----
+
+  isApprovedEntry(name: string, entry: unknown): boolean {
+    return this.approvals.isTrustedOrApproved(name, calculateConfigHash(entry));
+  }
+
+  private recordApproval(name: string, entry: unknown): void {
+    this.approvals.approve(name, calculateConfigHash(entry));
+  }
+
+  approveMcpServer(name: string): void {
+    const entry = this.readCustomMcpConfig().mcpServers[name];
+    if (!entry) throw new Error(`MCP server "${name}" not found`);
+    this.recordApproval(name, entry);
+    this.startReconcile();
+  }
+
+  /** Plugin servers run commands from downloaded bundles; they are approved when the user enables the plugin here. */
+  approvePluginMcpServers(pluginIds: readonly string[]): void {
+    this.hub.pluginMcpConfigsCache.invalidate();
+    const wanted = new Set(pluginIds);
+    for (const [name, record] of Object.entries(this.pluginRecords())) {
+      if (wanted.has(record.sourcePluginId)) this.recordApproval(pluginApprovalName(record.sourcePluginId, name), record.config);
+    }
+    this.startReconcile();
+  }
+
+  isPluginServerApproved(name: string, record: PluginMcpServerRecord): boolean {
+    return this.isApprovedEntry(pluginApprovalName(record.sourcePluginId, name), record.config);
+  }
+
+  pluginRecords(): Record<string, PluginMcpServerRecord> {
+    const records = this.hub.pluginMcpConfigsCache.get();
+    if (!isRecord(records)) return {};
+    return Object.fromEntries(Object.entries(records).filter((pair): pair is [string, PluginMcpServerRecord] => isRecord(pair[1]) && isRecord(pair[1].config)));
+  }
+
+  // ---- adding and switching ----
+
+  /** Adding through the application is the user's approval: every caller shows the command or address first. */
+  connectCustomMcpServer(rawName: unknown, entry: unknown, tokenValues?: Record<string, string>, overwrite = false): ConnectCustomMcpResult {
+    const name = typeof rawName === 'string' ? rawName.trim() : '';
+    if (name === '') return { success: false, error: 'MCP server name is required' };
+    if (!isRecord(entry)) return { success: false, error: 'MCP server configuration must be an object' };
+    const content = this.readCustomMcpConfig();
+    const desired = stripTarnwellMcpMeta(applyMcpTokenValues(entry, tokenValues)) as McpServerConfig;
+    const existing = content.mcpServers[name];
+    if (existing && !overwrite && !isSameMcpConfig(existing, desired)) return { success: false, conflict: true, existing };
+    const stored: McpServerConfig = { ...desired, disabled: false };
+    content.mcpServers[name] = stored;
+    this.writeCustomMcpConfig(content);
+    this.recordApproval(name, stored);
+    return { success: true };
+  }
+
+  toggleMcpServer(name: string, enabled: boolean): void {
+    const content = this.readCustomMcpConfig();
+    const entry = content.mcpServers[name];
+    if (!entry) return;
+    entry.disabled = !enabled;
+    this.writeCustomMcpConfig(content);
+    if (!enabled) return;
+    this.recordApproval(name, entry);
+    this.startReconcile();
+  }
+
+  toggleMcpTool(name: string, toolName: string, enabled: boolean): void {
+    const state = this.hub.persistentState;
+    state.disabledToolsOverrides ??= {};
+    const next = (list: readonly string[] | undefined) => {
+      const tools = new Set(list ?? []);
+      if (enabled) tools.delete(toolName);
+      else tools.add(toolName);
+      return [...tools];
+    };
+    const overrides = next(state.disabledToolsOverrides[name]);
+    if (overrides.length === 0) delete state.disabledToolsOverrides[name];
+    else state.disabledToolsOverrides[name] = overrides;
+    this.hub.savePersistentState();
+    const content = this.readCustomMcpConfig();
+    const entry = content.mcpServers[name];
+    if (entry) {
+      const tools = next(Array.isArray(entry.disabledTools) ? entry.disabledTools : []);
+      if (tools.length === 0) delete entry.disabledTools;
+      else entry.disabledTools = tools;
+      this.writeCustomMcpConfig(content);
+    }
+    this.startReconcile();
+  }
+
+  // ---- reconnecting ----
+
+  reconnectMcpServer(name: string, options: { skipClearClientInfo?: boolean } = {}): void {
+    const userEntry = this.readCustomMcpConfig().mcpServers[name];
+    const pluginRecord = userEntry ? undefined : this.pluginRecords()[name];
+    const entry = userEntry ?? pluginRecord?.config;
+    if (!entry) throw new Error(`MCP server "${name}" not found in config`);
+    const configId = `${CUSTOM_MCP_PREFIX}${name}`;
+    const approved = userEntry ? this.isApprovedEntry(name, userEntry) : this.isPluginServerApproved(name, pluginRecord as PluginMcpServerRecord);
+    if (!approved) {
+      this.logger.warn(`[MCP Security] MCP server "${name}" is blocked: not approved (hash ${calculateConfigHash(entry)})`);
+      return;
+    }
+    const proxy = this.hub.mcpProxy;
+    if (proxy?.getClientEntry?.(configId)?.status === 'connected') {
+      void Promise.resolve(proxy.refreshTools?.(configId)).catch((error) => this.logger.warn(`Refreshing the tools of ${configId} failed: ${errorText(error)}`));
+      return;
+    }
+    if (!options.skipClearClientInfo && typeof entry.url === 'string' && entry.url !== '') {
+      try {
+        proxy?.invalidateCredentials?.(configId, entry.url, 'client', entry.headers);
+      } catch (error) {
+        this.logger.warn(`Dropping the client registration of ${configId} failed: ${errorText(error)}`);
+      }
+    }
+    void Promise.resolve(proxy?.connect?.(configId, entry, false, { force: true }))
+      .then((result) => {
+        if (result && !result.success) this.logger.warn(`Reconnecting ${configId} failed: ${result.error ?? 'unknown error'}`);
+        else this.logger.info(`Reconnected ${configId}`);
+      })
+      .catch((error) => this.logger.warn(`Reconnecting ${configId} failed: ${errorText(error)}`));
+  }
+
+  // ---- what the reconciliation connects ----
+
+  /** Approved, switched-on servers of the user's file; "zelvin" is the design canvas's and resolved apart. */
+  userServers(): Record<string, McpServerConfig> {
+    const servers: Record<string, McpServerConfig> = {};
+    for (const [name, entry] of Object.entries(this.readCustomMcpConfig().mcpServers)) {
+      if (name === ZELVIN_SHORT_NAME || entry.disabled === true) continue;
+      if (!this.isApprovedEntry(name, entry)) {
+        this.warnBlockedOnce(name, entry);
+        continue;
+      }
+      servers[`${CUSTOM_MCP_PREFIX}${name}`] = this.withDisabledTools(name, entry);
+    }
+    return servers;
+  }
+
+  userServerNames(): string[] {
+    return Object.keys(this.userServers()).map((configId) => configId.slice(CUSTOM_MCP_PREFIX.length));
+  }
+
+  /** Approved plugin servers whose name the user's file does not already use. */
+  pluginServers(): Record<string, McpServerConfig> {
+    const own = this.readCustomMcpConfig().mcpServers;
+    const servers: Record<string, McpServerConfig> = {};
+    for (const [name, record] of Object.entries(this.pluginRecords())) {
+      if (Object.hasOwn(own, name) || name === ZELVIN_SHORT_NAME || record.config.disabled === true) continue;
+      if (!this.isPluginServerApproved(name, record)) {
+        this.warnBlockedOnce(pluginApprovalName(record.sourcePluginId, name), record.config);
+        continue;
+      }
+      servers[`${CUSTOM_MCP_PREFIX}${name}`] = this.withDisabledTools(name, record.config);
+    }
+    return servers;
+  }
+
+  private withDisabledTools(name: string, entry: McpServerConfig): McpServerConfig {
+    const fromState = this.hub.persistentState.disabledToolsOverrides?.[name] ?? [];
+    const fromFile = Array.isArray(entry.disabledTools) ? entry.disabledTools : [];
+    const tools = [...new Set([...fromFile, ...fromState])];
+    return tools.length > 0 ? { ...entry, disabledTools: tools } : entry;
+  }
+
+  private warnBlockedOnce(name: string, entry: unknown): void {
+    const key = approvalKeyOf(calculateConfigHash(entry), name);
+    if (this.blockedWarned.has(key)) return;
+    this.blockedWarned.add(key);
+    this.logger.warn(`[MCP Security] MCP server "${name}" is blocked until the user approves it`);
+  }
+
+  private startReconcile(): void {
+    void this.hub.refreshAndSync().catch((error) => this.logger.warn(`Connector reconciliation failed: ${errorText(error)}`));
+  }
+}
