@@ -16,6 +16,8 @@ export * from './cloud-agent';
 export * from './cirrova-deploy';
 export * from './project';
 export * from './project-quota-errors';
+export * from './project-todo';
+export * from './project-people';
 export * from './log-upload';
 export * from './session';
 export * from './compatibility';

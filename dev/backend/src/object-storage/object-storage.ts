@@ -12,8 +12,16 @@ export interface StandInObjectStorage {
   readonly objects: Map<string, Buffer>;
   /** Paths requested, oldest first. */
   readonly requests: string[];
+  /** Content type of each object written with a PUT. */
+  readonly contentTypes: Map<string, string>;
+  /** The next PUT answers this status and text instead of storing. */
+  putFailure?: { status: number; text: string };
   close(): Promise<void>;
 }
+
+/** The query a pre-signed upload address carries; a PUT without it is refused. */
+export const STAND_IN_UPLOAD_SIGNATURE = 'stand-in-signature';
+const MAX_PUT_BYTES = 60 * 1024 * 1024;
 
 export interface StartStandInObjectStorageOptions {
   /** With a key and certificate the storage speaks HTTPS. */
@@ -57,8 +65,10 @@ export async function startStandInObjectStorage(options: StartStandInObjectStora
       response.writeHead(403).end();
       return;
     }
-    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const pathname = address.pathname;
     requests.push(pathname);
+    if (request.method === 'PUT') return void storePut(request, response, decodeURIComponent(pathname.slice(1)), address.searchParams.get('signature'));
     const object = request.method === 'GET' || request.method === 'HEAD' ? objects.get(decodeURIComponent(pathname.slice(1))) : undefined;
     if (!object) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('NoSuchKey');
@@ -67,17 +77,38 @@ export async function startStandInObjectStorage(options: StartStandInObjectStora
     response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': object.length });
     response.end(request.method === 'HEAD' ? undefined : object);
   };
+  const storePut = async (request: IncomingMessage, response: ServerResponse, key: string, signature: string | null) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_PUT_BYTES) return void response.writeHead(413, { 'content-type': 'text/plain' }).end('EntityTooLarge');
+      chunks.push(chunk as Buffer);
+    }
+    if (signature !== STAND_IN_UPLOAD_SIGNATURE) return void response.writeHead(403, { 'content-type': 'text/plain' }).end('SignatureDoesNotMatch');
+    const failure = storage.putFailure;
+    if (failure) {
+      storage.putFailure = undefined;
+      return void response.writeHead(failure.status, { 'content-type': 'text/plain' }).end(failure.text);
+    }
+    objects.set(key, Buffer.concat(chunks));
+    contentTypes.set(key, String(request.headers['content-type'] ?? ''));
+    response.writeHead(200).end();
+  };
+  const contentTypes = new Map<string, string>();
   const server = options.tls ? createHttpsServer(options.tls, handle) : createHttpServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  return {
+  const storage: StandInObjectStorage = {
     url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     objects,
     requests,
+    contentTypes,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  return storage;
 }

@@ -45,6 +45,7 @@ export * from './memory';
 export * from './messages';
 export * from './multipart';
 export * from './project';
+export * from './project-board';
 export * from './queue';
 export * from './share';
 export * from './skill-market';

@@ -1,6 +1,7 @@
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { toJsonText } from '../envelope';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+import { registerStandInProjectBoardRoutes, type StandInProjectBoardControl } from './project-board';
 
 type Seeded = Record<string, unknown>;
 
@@ -26,6 +27,8 @@ export interface StandInProjectControl {
   /** History files on the drive, by "<runtimeId>/<fileName>". */
   readonly historyFiles: Map<string, string>;
   readonly handoffs: Array<{ conversationId: string; body: Seeded }>;
+  /** Plan board, skills, invitations, members and the plain project operations. */
+  board: StandInProjectBoardControl;
 }
 
 export const STAND_IN_PROJECT_SANDBOX_TOKEN = 'prj-sbx-token-4b1d-stand-in';
@@ -45,12 +48,14 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     sandboxToken: STAND_IN_PROJECT_SANDBOX_TOKEN,
     historyFiles: new Map(),
     handoffs: [],
+    board: undefined as unknown as StandInProjectBoardControl,
   };
   // Exact routes pass the seed second, pattern routes their match.
   const authed = (handler: (request: StandInRequest, match: RegExpExecArray) => unknown) => (request: StandInRequest, second: unknown) => {
     requireBearer(request, isAccessTokenValid);
     return handler(request, Array.isArray(second) ? (second as RegExpExecArray) : ([] as unknown as RegExpExecArray));
   };
+  control.board = registerStandInProjectBoardRoutes(backend, authed, control.projects);
   const findTask = (id: string | undefined): StandInProjectTask => {
     const found = control.tasks.find((task) => task.id === decodeURIComponent(id ?? ''));
     if (!found) throw new StandInRouteError(404, 404, 'Unknown conversation');
@@ -104,6 +109,28 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     const task = findTask(match[1]);
     control.handoffs.push({ conversationId: task.id, body: recordBody(request) });
     return { todo_id: `todo-${control.handoffs.length}` };
+  }));
+  backend.routePattern('GET', /^\/console\/as\/projects\/([^/]+)\/conversations$/, authed((_request, match) => {
+    const items = control.tasks.filter((task) => task.projectId === decodeURIComponent(match[1]));
+    return { items, total: items.length };
+  }));
+  backend.routePattern('PATCH', /^\/console\/as\/conversations\/([^/]+)$/, authed((request, match) => Object.assign(findTask(match[1]), { name: recordBody(request).title })));
+  backend.routePattern('DELETE', /^\/console\/as\/conversations\/([^/]+)$/, authed((_request, match) => {
+    control.tasks.splice(control.tasks.indexOf(findTask(match[1])), 1);
+    return null;
+  }));
+  backend.routePattern('GET', /^\/console\/as\/conversations\/([^/]+)\/timeline$/, authed((_request, match) => (findTask(match[1]), { events: [] })));
+  backend.routePattern('POST', /^\/console\/as\/conversations\/([^/]+)\/collaborators$/, authed((request, match) => {
+    const task = findTask(match[1]);
+    const body = recordBody(request);
+    const member = { userId: String(body.memberId), role: 'collaborator' };
+    task.members.push(member);
+    return member;
+  }));
+  backend.routePattern('DELETE', /^\/console\/as\/conversations\/([^/]+)\/collaborators\/([^/]+)$/, authed((_request, match) => {
+    const task = findTask(match[1]);
+    task.members = task.members.filter((member) => member.userId !== decodeURIComponent(match[2]));
+    return null;
   }));
   backend.routePattern('GET', /^\/console\/as\/conversations\/([^/]+)\/members$/, authed((_request, match) => ({ items: findTask(match[1]).members })));
   backend.routePattern('POST', /^\/console\/as\/netdrive(?:\/projects\/[^/]+)?\/history\/download-url$/, authed((request) => {

@@ -43,9 +43,17 @@ function redactParsed(url: URL): boolean {
   return isChanged;
 }
 
+/** Invitation links carry a bearer token as a path segment; a log names the route only. */
+const SECRET_PATH_SEGMENT = /(\/invitations\/project\/)[^/?#]+/g;
+
+export function redactPathSecrets(address: string): string {
+  return address.replace(SECRET_PATH_SEGMENT, '$1<token>');
+}
+
 /** An address fit for a log line: no user name or password, no fragment, sensitive query values replaced, length capped. */
 export function sanitizeUrlForLog(rawUrl?: string): string {
   if (!rawUrl) return '';
+  rawUrl = redactPathSecrets(rawUrl);
   let text: string;
   try {
     const url = new URL(rawUrl);

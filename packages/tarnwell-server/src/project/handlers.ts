@@ -38,6 +38,36 @@ const summaryParams = z.looseObject({ conversationId: id, projectId: id, session
 const editParams = z.looseObject({ payload: z.looseObject({ prompt: blocks }), expectedQueueVersion: version });
 const reorderParams = z.looseObject({ order: z.array(id).max(1000), expectedQueueVersion: version.optional() });
 
+const ids = z.array(id).max(1000);
+const dateRange = z.looseObject({ from: z.string().max(40).optional(), to: z.string().max(40).optional() });
+const todoListParams = z.looseObject({
+  scope: z.enum(['ALL', 'MINE', 'ASSIGNED']).optional(),
+  statusIds: ids.optional(),
+  statusTypes: z.array(z.string().max(100)).max(100).optional(),
+  assigneeIds: ids.optional(),
+  creatorIds: ids.optional(),
+  sources: z.array(z.string().max(100)).max(100).optional(),
+  priorities: z.array(z.number()).max(20).optional(),
+  blockingReason: z.string().max(100).optional(),
+  sourceConversationId: id.optional(),
+  keyword: z.string().max(500).optional(),
+  createdAt: dateRange.optional(),
+  updatedAt: dateRange.optional(),
+  limit: z.number().int().min(1).max(500).optional(),
+  cursor: z.string().max(500).optional(),
+  orderBy: z.array(z.looseObject({ field: z.string().max(50), direction: z.string().max(10).optional() })).max(10).optional(),
+});
+const todoCreate = z.looseObject({ projectId: id, title: z.string().min(1).max(500), description: text.optional(), assigneeIds: ids.optional(), assigneeId: id.optional(), priority: z.number().optional(), dueDate: z.string().max(40).optional(), statusId: id.optional(), tags: z.array(z.string().max(200)).max(100).optional(), source: z.string().max(100).optional() });
+const todoPatch = z.looseObject({ title: z.string().max(500).optional(), description: text.nullable().optional(), priority: z.number().optional(), dueDate: z.string().max(40).nullable().optional(), tags: z.array(z.string().max(200)).max(100).optional() });
+const transition = z.looseObject({ statusId: id, pauseReason: z.string().max(2000).optional() });
+const attachmentParams = z.looseObject({ provider: z.string().max(50), externalId: z.string().max(1000), externalUrl: z.string().max(4000), name: z.string().max(500), fileType: z.string().max(100), fileSize: z.number().int().min(0) });
+const prepareParams = z.looseObject({ files: z.array(z.looseObject({ name: z.string().max(1000) })).max(100), permanent: z.boolean().optional() });
+// The base64 text of a 50 MiB file; larger ones are refused by the uploader with its own message.
+const uploadFile = z.looseObject({ name: z.string().min(1).max(1000), dataBase64: z.string().max(Math.ceil((50 * 1024 * 1024) / 3) * 4 + 4), fileType: z.string().max(200).optional(), fileSize: z.number().int().min(0).optional() });
+const uploadTarget = z.looseObject({ objectKey: z.string().min(1).max(1000), uploadUrl: z.url({ protocol: /^https?$/ }), downloadUrl: z.string().max(4000) });
+const skillRef = z.looseObject({ skillId: id, provider: z.string().min(1).max(100) });
+const token = z.string().min(1).max(512);
+
 const M = PROJECT_CHANNEL_MAP;
 type Method = keyof typeof M;
 
@@ -83,6 +113,31 @@ const ROUTES: { readonly [Name in Method]: { args: readonly Argument[]; run: (se
     run: (s, conversationId: string, messageId: string, expected: number) => s.sendTaskQueueItemNow(conversationId, messageId, expected),
   },
   projectConnectTask: { args: [['conversationId', id]], run: (s, conversationId: string) => s.connectTask(conversationId) },
+  projectListTodos: { args: [['projectId', id], ['params', todoListParams, 'optional']], run: (s, projectId: string, params) => s.listTodos(projectId, params) },
+  projectCreateTodo: { args: [['params', todoCreate]], run: (s, params) => s.createTodo(params) },
+  projectUpdateTodo: { args: [['projectId', id], ['todoId', id], ['patch', todoPatch]], run: (s, projectId: string, todoId: string, patch) => s.updateTodo(projectId, todoId, patch) },
+  projectAssignTodo: { args: [['projectId', id], ['todoId', id], ['assigneeIds', ids]], run: (s, projectId: string, todoId: string, assigneeIds: string[]) => s.assignTodo(projectId, todoId, assigneeIds) },
+  projectTransitionTodo: { args: [['projectId', id], ['todoId', id], ['params', transition]], run: (s, projectId: string, todoId: string, params) => s.transitionTodo(projectId, todoId, params) },
+  projectAddTodoAttachment: { args: [['projectId', id], ['todoId', id], ['params', attachmentParams]], run: (s, projectId: string, todoId: string, params) => s.addTodoAttachment(projectId, todoId, params) },
+  projectRemoveTodoAttachment: { args: [['projectId', id], ['todoId', id], ['attachmentId', id]], run: (s, projectId: string, todoId: string, attachmentId: string) => s.removeTodoAttachment(projectId, todoId, attachmentId) },
+  projectBatchDeleteTodos: { args: [['projectId', id], ['params', z.looseObject({ ids: z.array(z.string().max(MAX_ID)).max(1000) })]], run: (s, projectId: string, params) => s.batchDeleteTodos(projectId, params) },
+  projectPrepareTodoAttachmentUploads: { args: [['projectId', id], ['params', prepareParams]], run: (s, projectId: string, params) => s.prepareTodoAttachmentUploads(projectId, params) },
+  projectUploadTodoAttachmentFile: { args: [['file', uploadFile], ['target', uploadTarget]], run: (s, file, target) => s.uploadTodoAttachmentFile(file, target) },
+  projectListSkills: { args: [['projectId', id]], run: (s, projectId: string) => s.listSkills(projectId) },
+  projectAddSkill: { args: [['projectId', id], ['req', skillRef]], run: (s, projectId: string, req) => s.addSkill(projectId, req) },
+  projectRemoveSkill: { args: [['projectId', id], ['skillId', id]], run: (s, projectId: string, skillId: string) => s.removeSkill(projectId, skillId) },
+  projectRemoveCustomSkill: { args: [['projectId', id], ['skillUid', id]], run: (s, projectId: string, skillUid: string) => s.removeCustomSkill(projectId, skillUid) },
+  projectUpdateSkills: { args: [['projectId', id], ['req', z.looseObject({ skills: z.array(skillRef).max(500) })]], run: (s, projectId: string, req) => s.updateSkills(projectId, req) },
+  projectGetCustomSkill: { args: [['projectId', id], ['skillUid', id]], run: (s, projectId: string, skillUid: string) => s.getCustomSkill(projectId, skillUid) },
+  projectCreateInvitation: { args: [['projectId', id], ['request', record]], run: (s, projectId: string, request) => s.createInvitation(projectId, request) },
+  projectGetInvitationDetail: { args: [['token', token]], run: (s, value: string) => s.getInvitationDetail(value) },
+  projectAcceptInvitation: { args: [['token', token]], run: (s, value: string) => s.acceptInvitation(value) },
+  projectRejectInvitation: { args: [['token', token]], run: (s, value: string) => s.rejectInvitation(value) },
+  projectApproveInvitation: { args: [['projectId', id], ['inviteId', id]], run: (s, projectId: string, inviteId: string) => s.approveInvitation(projectId, inviteId) },
+  projectAdminRejectInvitation: { args: [['projectId', id], ['inviteId', id]], run: (s, projectId: string, inviteId: string) => s.adminRejectInvitation(projectId, inviteId) },
+  projectApproveJoinRequest: { args: [['projectId', id], ['requestId', id]], run: (s, projectId: string, requestId: string) => s.approveJoinRequest(projectId, requestId) },
+  projectApproveTaskJoinRequest: { args: [['conversationId', id], ['requestId', id]], run: (s, conversationId: string, requestId: string) => s.approveTaskJoinRequest(conversationId, requestId) },
+  projectListMembers: { args: [['projectId', id], ['options', z.looseObject({ includeRevoked: z.boolean().optional() }), 'optional']], run: (s, projectId: string, options) => s.listMembers(projectId, options) },
 };
 
 /** The arguments as the operation takes them; the first that breaks its rule names itself. */
@@ -116,7 +171,17 @@ export function registerProjectRuntimeHandlers(registry: DaemonRpcRegistry, deps
   return registerWhenContainerReady({
     serviceTag: 'ProjectService',
     cellDeps: Promise.resolve(cellDeps).then((ready) => createRuntimeContextFromCellDeps(ready, own)),
-    register: (context) => registerProjectHandlers(registry, new ProjectService({ http: context.http, homeDir: context.homeDir, fetch: context.fetch })),
+    register: (context) =>
+      registerProjectHandlers(
+        registry,
+        new ProjectService({
+          http: context.http,
+          homeDir: context.homeDir,
+          fetch: context.fetch,
+          currentUid: () => context.accountProvider()?.uid,
+          baseUrl: () => context.productManager.getEndpoint?.(),
+        }),
+      ),
     logger,
   });
 }

@@ -17,7 +17,22 @@ import type {
   TaskQueueSnapshot,
   TaskSessionInfo,
 } from '@tarnwell/contracts';
+import type {
+  ProjectInvitationRequest,
+  ProjectSkillRef,
+  TodoAttachmentFile,
+  TodoAttachmentParams,
+  TodoAttachmentPrepareParams,
+  TodoAttachmentUploadTarget,
+  TodoCreateParams,
+  TodoListParams,
+  TodoTransitionParams,
+  TodoUpdatePatch,
+} from '@tarnwell/contracts';
 import { idSegment, type ProjectHttp } from './_internal/http';
+import * as invitations from './invitations';
+import * as plan from './plan-board-client';
+import * as skills from './project-skills';
 import { buildHandoffSummarySystemPrompt, handoffSummaryUserPrompt } from './handoff-summary-prompts';
 import * as client from './project-client';
 import { createProjectLogAppend, isLoggableId, logDay, logLine, logPayload, type ProjectLogAppend } from './project-log-writer';
@@ -57,6 +72,10 @@ export interface ProjectServiceDeps {
   fetch?: typeof fetch;
   logger?: Pick<Console, 'info' | 'warn'>;
   now?: () => Date;
+  /** The signed-in account's uid; decides `isOwner` in a member-limit refusal. */
+  currentUid?: () => string | undefined;
+  /** The product endpoint, so the skill log names full addresses. */
+  baseUrl?: () => string | undefined;
 }
 
 /** The application server's team-project operations, their logs and the task sandboxes they reach. */
@@ -107,6 +126,18 @@ export class ProjectService {
     } catch {
       // Logging never fails an operation.
     }
+  }
+
+  private get skillLog(): skills.SkillLogWriter | undefined {
+    return this.append ? { append: this.append, now: this.now } : undefined;
+  }
+
+  private get skillHttp(): ProjectHttp & { baseUrl?: string } {
+    return Object.assign(Object.create(this.http) as ProjectHttp, { baseUrl: this.deps.baseUrl?.() });
+  }
+
+  private get uid(): string | undefined {
+    return this.deps.currentUid?.();
   }
 
   private log(projectId: string | undefined) {
@@ -180,6 +211,87 @@ export class ProjectService {
   }
   handoffTask(conversationId: string, params: HandoffTaskParams) {
     return handoffTask(this.http, conversationId, params);
+  }
+
+  // Plan board.
+  listTodos(projectId: string, params?: TodoListParams) {
+    return plan.listTodos(this.http, projectId, params);
+  }
+  createTodo(params: TodoCreateParams) {
+    return plan.createTodo(this.http, params);
+  }
+  updateTodo(projectId: string, todoId: string, patch: TodoUpdatePatch) {
+    return plan.updateTodo(this.http, projectId, todoId, patch);
+  }
+  assignTodo(projectId: string, todoId: string, assigneeIds: string[]) {
+    return plan.assignTodo(this.http, projectId, todoId, assigneeIds);
+  }
+  transitionTodo(projectId: string, todoId: string, params: TodoTransitionParams) {
+    return plan.transitionTodo(this.http, projectId, todoId, params);
+  }
+  addTodoAttachment(projectId: string, todoId: string, params: TodoAttachmentParams) {
+    return plan.addTodoAttachment(this.http, projectId, todoId, params);
+  }
+  removeTodoAttachment(projectId: string, todoId: string, attachmentId: string) {
+    return plan.removeTodoAttachment(this.http, projectId, todoId, attachmentId);
+  }
+  batchDeleteTodos(projectId: string, params: { ids: string[] }) {
+    return plan.batchDeleteTodos(this.http, projectId, params);
+  }
+  prepareTodoAttachmentUploads(projectId: string, params: TodoAttachmentPrepareParams) {
+    return plan.prepareTodoAttachmentUploads(this.http, projectId, params);
+  }
+  uploadTodoAttachmentFile(file: TodoAttachmentFile, target: TodoAttachmentUploadTarget) {
+    return plan.uploadFileToTarget(file, target, this.deps.fetch);
+  }
+
+  // Skills.
+  listSkills(projectId: string) {
+    return skills.listProjectSkills(this.skillHttp, projectId, this.skillLog);
+  }
+  addSkill(projectId: string, req: ProjectSkillRef) {
+    return skills.addProjectSkill(this.skillHttp, projectId, req, this.skillLog);
+  }
+  removeSkill(projectId: string, skillId: string) {
+    return skills.removeProjectSkill(this.skillHttp, projectId, skillId, this.skillLog);
+  }
+  removeCustomSkill(projectId: string, skillUid: string) {
+    return skills.removeProjectCustomSkill(this.skillHttp, projectId, skillUid, this.skillLog);
+  }
+  updateSkills(projectId: string, req: { skills: ProjectSkillRef[] }) {
+    return skills.updateProjectSkills(this.skillHttp, projectId, req, this.skillLog);
+  }
+  getCustomSkill(projectId: string, skillUid: string) {
+    return skills.getProjectCustomSkill(this.skillHttp, projectId, skillUid, this.skillLog);
+  }
+
+  // Invitations, join requests and members.
+  createInvitation(projectId: string, request: ProjectInvitationRequest) {
+    return invitations.createProjectInvitation(projectId, request, this.http, this.uid);
+  }
+  getInvitationDetail(token: string) {
+    return invitations.getProjectInvitationDetail(token, this.http);
+  }
+  acceptInvitation(token: string) {
+    return invitations.acceptProjectInvitation(token, this.http, this.uid);
+  }
+  rejectInvitation(token: string) {
+    return invitations.rejectProjectInvitation(token, this.http);
+  }
+  approveInvitation(projectId: string, inviteId: string) {
+    return invitations.approveProjectInvitation(projectId, inviteId, this.http, this.uid);
+  }
+  adminRejectInvitation(projectId: string, inviteId: string) {
+    return invitations.adminRejectProjectInvitation(projectId, inviteId, this.http);
+  }
+  approveJoinRequest(projectId: string, requestId: string) {
+    return invitations.approveProjectJoinRequest(this.http, projectId, requestId, this.uid);
+  }
+  approveTaskJoinRequest(conversationId: string, requestId: string) {
+    return invitations.approveTaskJoinRequest(this.http, conversationId, requestId, this.uid);
+  }
+  listMembers(projectId: string, options?: { includeRevoked?: boolean }) {
+    return invitations.listProjectMembers(this.http, projectId, options);
   }
 
   async listConversationMembers(conversationId: string, projectId?: string): Promise<{ items: Record<string, unknown>[] }> {

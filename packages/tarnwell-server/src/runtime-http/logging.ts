@@ -1,5 +1,6 @@
 import { createTarnwellScopedLogger, isRecord, redactMonitorValue, type TarnwellLogger } from '@tarnwell/core';
 import { backendEnvelopeMessage, isBackendFailure, readBackendEnvelope } from '@tarnwell/contracts';
+import { redactPathSecrets } from '@tarnwell/runtime/net';
 import type { RuntimeHttp } from './client';
 
 export const RUNTIME_HTTP_LOG_SCOPE = 'runtime-http';
@@ -30,7 +31,7 @@ export function wrapHttpWithLogging(http: RuntimeHttp, logger: LineLogger = crea
     <Args extends [string, ...unknown[]]>(operation: string, call: (...args: Args) => Promise<unknown>) =>
     async (...args: Args): Promise<never> => {
       // Addresses may carry query credentials; request headers are never written.
-      const address = redactMonitorValue(args[0]);
+      const address = redactMonitorValue(redactPathSecrets(args[0]));
       let result: unknown;
       try {
         result = await call(...args);

@@ -1,0 +1,245 @@
+// Stand-in routes of a project's plan board, skills, invitations, members and the plain project operations.
+import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
+import { toJsonText } from '../envelope';
+import { STAND_IN_UPLOAD_SIGNATURE } from '../object-storage/object-storage';
+import { recordBody } from './account';
+
+type Seeded = Record<string, unknown>;
+
+export interface StandInProjectBoardControl {
+  /** To-dos by id, as the GraphQL endpoint answers them. */
+  readonly todos: Map<string, Seeded>;
+  /** GraphQL requests as received: the document and its variables. */
+  readonly graphql: Array<{ query: string; variables: Seeded }>;
+  /** Answered once instead of the next GraphQL request. */
+  nextGraphqlAnswer?: unknown;
+  /** Where the upload targets point; the object-storage stand-in serves it. */
+  objectStorageUrl: string;
+  /** The preparation route answers this code (and still its data) when set. */
+  prepareCode?: number;
+  /** How many of the prepared targets come back complete. */
+  prepareTargetLimit?: number;
+  readonly skills: Map<string, Seeded[]>;
+  readonly customSkills: Map<string, Seeded>;
+  /** The next skill request fails with this HTTP status and message. */
+  skillFailure?: { status: number; message: string };
+  /** Invitation tokens to their invitation. */
+  readonly invitations: Map<string, Seeded>;
+  readonly members: Map<string, Seeded[]>;
+  /** The next reject fails with this HTTP status, code and message. */
+  rejectFailure?: { status: number; code: number; msg: string };
+}
+
+const STAMP = '2026-01-05T09:00:00.000Z';
+
+function envelopeAnswer(status: number, code: number | string, msg: string, data: unknown = null): StandInRawAnswer {
+  return new StandInRawAnswer(status, toJsonText({ code, msg, data, requestId: 'stand-in' }));
+}
+
+function plain(status: number, body: unknown): StandInRawAnswer {
+  return new StandInRawAnswer(status, toJsonText(body));
+}
+
+const ROOT_FIELDS = ['createTodo', 'updateTodo', 'assignTodo', 'transitionTodo', 'addTodoAttachment', 'removeTodoAttachment', 'batchDeleteTodos', 'todos'] as const;
+
+export function registerStandInProjectBoardRoutes(
+  backend: StandInBackend,
+  authed: (handler: (request: StandInRequest, match: RegExpExecArray) => unknown) => (request: StandInRequest, second: unknown) => unknown,
+  projects: Seeded[],
+): StandInProjectBoardControl {
+  const control: StandInProjectBoardControl = {
+    todos: new Map(),
+    graphql: [],
+    objectStorageUrl: `${backend.url}/object-storage`,
+    skills: new Map(),
+    customSkills: new Map(),
+    invitations: new Map(),
+    members: new Map(),
+  };
+  const decoded = (match: RegExpExecArray, index: number) => decodeURIComponent(match[index] ?? '');
+  const project = (id: string): Seeded => {
+    const found = projects.find((entry) => entry.projectId === id);
+    if (!found) throw new StandInRouteError(404, 404, 'Unknown project');
+    return found;
+  };
+  const membersOf = (id: string) => control.members.get(id) ?? control.members.set(id, [{ userId: 'u-1', name: 'Owner', roleId: 'project.owner' }]).get(id)!;
+  const pattern = (method: string, path: string, handler: (request: StandInRequest, match: RegExpExecArray) => unknown) =>
+    backend.routePattern(method, new RegExp(`^${path.replaceAll('{id}', '([^/]+)')}$`), authed(handler));
+
+  let todoSeq = 0;
+  const todoPayload = (input: Seeded) => {
+    const todo = control.todos.get(String(input.id ?? input.todoId));
+    return todo ? { todo, userErrors: [] } : { todo: null, userErrors: [{ message: 'Todo not found', field: 'id' }] };
+  };
+  pattern('POST', '/console/as/projects/{id}/plan/graphql', (request, match) => {
+    const body = recordBody(request);
+    const query = String(body.query ?? '');
+    const variables = (body.variables ?? {}) as Seeded;
+    control.graphql.push({ query, variables });
+    if (control.nextGraphqlAnswer !== undefined) {
+      const answer = control.nextGraphqlAnswer;
+      control.nextGraphqlAnswer = undefined;
+      return plain(200, answer);
+    }
+    const root = ROOT_FIELDS.find((field) => new RegExp(`\\b${field}\\(`).test(query));
+    const input = (variables.input ?? {}) as Seeded;
+    const projectId = decoded(match, 1);
+    switch (root) {
+      case 'todos': {
+        const nodes = [...control.todos.values()].filter((todo) => todo.projectId === projectId);
+        return plain(200, { data: { todos: { nodes, totalCount: nodes.length, pageInfo: { hasNextPage: false, endCursor: null } } } });
+      }
+      case 'createTodo': {
+        const todo = { id: `todo-${++todoSeq}`, projectId, title: input.title, description: input.description ?? '', status: { id: 'st-1', name: 'Pending', type: 'CLAIM' }, assignees: [], creator: { id: 'u-1', name: 'Owner' }, source: input.source ?? 'MANUAL', createdAt: STAMP, updatedAt: STAMP };
+        control.todos.set(todo.id, todo);
+        return plain(200, { data: { createTodo: { todo, userErrors: [] } } });
+      }
+      case 'updateTodo':
+      case 'assignTodo':
+      case 'transitionTodo': {
+        const todo = control.todos.get(String(input.id));
+        if (todo) Object.assign(todo, Object.fromEntries(Object.entries(input).filter(([key]) => key !== 'id')));
+        return plain(200, { data: { [root]: todoPayload(input) } });
+      }
+      case 'addTodoAttachment': {
+        const { todoId, ...attachment } = input;
+        if (!control.todos.has(String(todoId))) return plain(200, { data: { addTodoAttachment: { attachment: null, userErrors: [{ message: 'Todo not found' }] } } });
+        return plain(200, { data: { addTodoAttachment: { attachment: { id: `att-${++todoSeq}`, ...attachment, uploadedBy: { id: 'u-1', name: 'Owner' }, createdAt: STAMP }, userErrors: [] } } });
+      }
+      case 'removeTodoAttachment':
+        return plain(200, { data: { removeTodoAttachment: { userErrors: [] } } });
+      case 'batchDeleteTodos': {
+        const ids = Array.isArray(input.ids) ? input.ids.map(String) : [];
+        const deletedCount = ids.filter((id) => control.todos.delete(id)).length;
+        return plain(200, { data: { batchDeleteTodos: { deletedCount, userErrors: [] } } });
+      }
+      default:
+        return plain(200, { errors: [{ message: 'Unknown operation' }] });
+    }
+  });
+  pattern('POST', '/console/as/projects/{id}/plan/attachments/prepare', (request) => {
+    const keys = (recordBody(request).object_keys ?? []) as string[];
+    const items = keys.map((key, index) => {
+      const complete = control.prepareTargetLimit === undefined || index < control.prepareTargetLimit;
+      const address = `${control.objectStorageUrl}/${key.split('/').map(encodeURIComponent).join('/')}`;
+      return { object_key: key, upload_url: `${address}?signature=${STAND_IN_UPLOAD_SIGNATURE}`, download_url: complete ? address : '' };
+    });
+    return envelopeAnswer(200, control.prepareCode ?? 0, control.prepareCode ? 'upload refused' : 'ok', { expire: 3600, items });
+  });
+
+  const skillsOf = (id: string) => control.skills.get(id) ?? control.skills.set(id, []).get(id)!;
+  const skillGate = () => {
+    const failure = control.skillFailure;
+    if (failure) {
+      control.skillFailure = undefined;
+      throw new StandInRouteError(failure.status, failure.status, failure.message);
+    }
+  };
+  pattern('GET', '/console/as/projects/{id}/skills', (_request, match) => (skillGate(), { items: skillsOf(decoded(match, 1)) }));
+  pattern('POST', '/console/as/projects/{id}/skills', (request, match) => {
+    skillGate();
+    const body = recordBody(request);
+    const list = skillsOf(decoded(match, 1));
+    if (list.some((skill) => skill.skillId === body.skillId)) throw new StandInRouteError(409, 409, 'Skill already in project');
+    if (String(body.skillId).startsWith('unknown')) throw new StandInRouteError(400, 400, 'Skill not found or not published');
+    const item = { skillId: body.skillId, provider: body.provider, name: String(body.skillId) };
+    list.push(item);
+    return { item };
+  });
+  pattern('PUT', '/console/as/projects/{id}/skills', (request, match) => {
+    skillGate();
+    const body = recordBody(request);
+    const next = (Array.isArray(body.skills) ? body.skills : []) as Seeded[];
+    const custom = skillsOf(decoded(match, 1)).filter((skill) => skill.provider === 'custom');
+    control.skills.set(decoded(match, 1), [...custom, ...next.map((skill) => ({ ...skill, name: String(skill.skillId) }))]);
+    return { items: control.skills.get(decoded(match, 1)) };
+  });
+  pattern('DELETE', '/console/as/projects/{id}/skills/custom/{id}', (_request, match) => {
+    skillGate();
+    control.customSkills.delete(decoded(match, 2));
+    return null;
+  });
+  pattern('GET', '/console/as/projects/{id}/skills/custom/{id}', (_request, match) => {
+    skillGate();
+    const item = control.customSkills.get(decoded(match, 2));
+    if (!item) throw new StandInRouteError(404, 404, 'Unknown custom skill');
+    return { item };
+  });
+  pattern('DELETE', '/console/as/projects/{id}/skills/{id}', (_request, match) => {
+    skillGate();
+    control.skills.set(decoded(match, 1), skillsOf(decoded(match, 1)).filter((skill) => skill.skillId !== decoded(match, 2)));
+    return null;
+  });
+
+  let inviteSeq = 0;
+  pattern('POST', '/console/as/projects/{id}/invitations', (request, match) => {
+    const projectId = decoded(match, 1);
+    project(projectId);
+    const token = `inv-token-${++inviteSeq}-${Math.random().toString(36).slice(2)}`;
+    const body = recordBody(request);
+    control.invitations.set(token, { inviteId: `inv-${inviteSeq}`, projectId, role: body.role ?? 'editor', status: 'pending', expiresAt: STAMP });
+    return { token, inviteId: `inv-${inviteSeq}`, url: `https://teams.example.test/join/${token}`, role: body.role ?? 'editor', expiresAt: STAMP };
+  });
+  const invitation = (token: string): Seeded => {
+    const found = control.invitations.get(token);
+    if (!found) throw new StandInRouteError(404, 17404, 'Invitation not found');
+    return found;
+  };
+  pattern('GET', '/console/as/invitations/project/{id}', (_request, match) => {
+    const found = invitation(decoded(match, 1));
+    const owner = project(String(found.projectId));
+    return { ...found, project: { projectId: owner.projectId, name: owner.name, memberCount: membersOf(String(found.projectId)).length }, inviter: { userId: 'u-1', nickname: 'Owner' } };
+  });
+  pattern('POST', '/console/as/invitations/project/{id}/accept', (request, match) => {
+    const found = invitation(decoded(match, 1));
+    const projectId = String(found.projectId);
+    const members = membersOf(projectId);
+    const limit = Number(project(projectId).memberCapacityMax ?? 5);
+    if (members.length >= limit) return envelopeAnswer(200, 17234, '', { limit, used: members.length, ownerUid: 'u-1', ownerName: 'Owner', version: 'standard' });
+    const userId = String(request.headers['x-user-id'] ?? `u-${members.length + 1}`);
+    members.push({ userId, roleId: found.role === 'viewer' ? 'project.viewer' : 'project.member' });
+    found.status = 'accepted';
+    return { joinStatus: 'joined', projectId, role: found.role, member_count: members.length };
+  });
+  pattern('POST', '/console/as/invitations/project/{id}/reject', (_request, match) => {
+    const failure = control.rejectFailure;
+    if (failure) {
+      control.rejectFailure = undefined;
+      return envelopeAnswer(failure.status, failure.code, failure.msg);
+    }
+    invitation(decoded(match, 1)).status = 'rejected';
+    return null;
+  });
+  pattern('POST', '/console/as/projects/{id}/invitations/{id}/approve', () => null);
+  pattern('POST', '/console/as/projects/{id}/invitations/{id}/admin-reject', () => null);
+  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/approve', () => null);
+  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/approve', () => null);
+  pattern('GET', '/console/as/projects/{id}/members', (request, match) => {
+    const all = membersOf(decoded(match, 1));
+    return { items: request.query.get('includeRevoked') === 'true' ? all : all.filter((member) => !member.revokedAt) };
+  });
+  pattern('PATCH', '/console/as/projects/{id}/members/{id}', (request, match) => {
+    const member = membersOf(decoded(match, 1)).find((entry) => entry.userId === decoded(match, 2));
+    if (!member) throw new StandInRouteError(404, 404, 'Unknown member');
+    member.role = recordBody(request).role;
+    return null;
+  });
+  pattern('DELETE', '/console/as/projects/{id}/members/{id}', (_request, match) => {
+    const member = membersOf(decoded(match, 1)).find((entry) => entry.userId === decoded(match, 2));
+    if (member) member.revokedAt = STAMP;
+    return null;
+  });
+
+  // Plain project operations.
+  pattern('PATCH', '/console/as/projects/{id}', (request, match) => Object.assign(project(decoded(match, 1)), recordBody(request), { updatedAt: STAMP }));
+  pattern('DELETE', '/console/as/projects/{id}', (_request, match) => {
+    const index = projects.findIndex((entry) => entry.projectId === decoded(match, 1));
+    if (index < 0) throw new StandInRouteError(404, 404, 'Unknown project');
+    projects.splice(index, 1);
+    return null;
+  });
+  pattern('POST', '/console/as/projects/{id}/leave', (_request, match) => (project(decoded(match, 1)), null));
+  pattern('GET', '/console/as/projects/{id}/activities', () => ({ items: [], total: 0 }));
+  pattern('GET', '/console/as/projects/{id}/experts', () => ({ items: [], total: 0 }));
+  return control;
+}
