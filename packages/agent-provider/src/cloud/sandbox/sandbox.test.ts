@@ -11,6 +11,7 @@ import { HttpService } from '../../http/http-service';
 import { CloudAgentProvider } from '../cloud-agent-provider';
 import { createAgentFilesystem, resolveAgentUri } from './agent-uri';
 import { CloudE2BFilesystem } from './cloud-e2b-filesystem';
+import { E2BFilesystem } from './e2b-filesystem';
 import { fetchSandboxInfo } from './sandbox-connection';
 
 describe('resolveAgentUri', () => {
@@ -127,6 +128,15 @@ describe('sandbox file system against the file service', () => {
     expect(fs.accessToken).toBe('tok-2');
     files.token = 'tok-3';
     await expect(fs.list('/')).rejects.toThrow('E2B RPC ListDir failed: 401 invalid access token');
+  });
+
+  it('the vendor-client file system reconnects after a refused token and fails without a reconnect function', async () => {
+    const fs = await E2BFilesystem.connect({ apiUrl: files.url, accessToken: 'tok-1' });
+    await fs.write('/b.txt', 'B');
+    files.token = 'tok-2';
+    await expect(fs.read('/b.txt')).rejects.toThrow('E2B read failed: 401');
+    fs.setReconnectFn(async () => ({ apiUrl: files.url, accessToken: 'tok-2' }));
+    expect(await fs.read('/b.txt')).toBe('B');
   });
 
   it('the file service refuses paths leading out of its root', async () => {
