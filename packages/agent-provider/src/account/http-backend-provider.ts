@@ -8,6 +8,12 @@ import { accountService, type AccountService } from './account-service';
 import { getEditionDisplayType } from './edition';
 import { defaultPageEnvironment, type FrameElement, type PageEnvironment } from './page-environment';
 import { isBackendSuccess, type BackendEnvelope } from '@tarnwell/contracts';
+import * as connectors from './services/connector-requests';
+import * as invitations from './services/invitation-requests';
+import * as marketplaces from './services/marketplace-requests';
+import * as shares from './services/share-requests';
+import { speechToText } from './services/speech-request';
+import type { ConnectorRepoSelection, ShareFileUploadParams, SharePaging } from '../backend-provider';
 
 export const ACCOUNTS_PATH = '/console/accounts';
 export const ENTERPRISE_USAGE_PATH = '/billing/meter/get-enterprise-user-usage';
@@ -36,13 +42,50 @@ export type BackendProviderAccountMembers = Pick<
   | 'getAmbassadorStatus'
 >;
 
+export type BackendProviderServiceMembers = Pick<
+  IBackendProvider,
+  | 'getUserConnector'
+  | 'modifyUserConnectorConnectStatus'
+  | 'addConnectorTask'
+  | 'getTaskConnector'
+  | 'modifyTaskConnectorActiveStatus'
+  | 'modifyTaskConnectorRepo'
+  | 'revokeAll'
+  | 'getOauthUser'
+  | 'getFile'
+  | 'uploadShareFile'
+  | 'getShareList'
+  | 'getShareDetail'
+  | 'getTaskShareDetail'
+  | 'verifyTaskShare'
+  | 'generateMiniProgramQRCode'
+  | 'createInstanceFromShare'
+  | 'verifyShare'
+  | 'getProjectInvitationDetail'
+  | 'acceptProjectInvitation'
+  | 'getExpertRanking'
+  | 'getVezivEvoSearch'
+  | 'getVezivEvoList'
+  | 'getVezivEvoExists'
+  | 'getTessilDetail'
+  | 'batchTogglePlugins'
+  | 'speechToText'
+>;
+
 export interface BackendProviderOptions {
   http?: HttpService;
   accounts?: AccountService;
   page?: PageEnvironment;
   /** The account-selection page; by default the backend's own, beside its sign-out address. */
   getSelectAccountUrl?: () => string;
+  /** The share-storage service that verifies file shares. */
+  shareStorageUrl?: string;
+  /** The skill hub; `VEZIVEVO_BASE_URL` unless given. */
+  skillHubUrl?: string;
 }
+
+/** The share-storage service's address; a setting of the page, the local stand-in backend by default. */
+export const DEFAULT_SHARE_STORAGE_URL = 'http://127.0.0.1:47831';
 
 // The answer as the HTTP client hands it over: an envelope, or nothing when the body was empty.
 type Envelope<Data> = BackendEnvelope<Data> | null | undefined;
@@ -76,7 +119,7 @@ function readAccounts(answer: Envelope<{ accounts?: unknown }>): Account[] {
  * page established; `logout` ends the session (enterprise accounts through the single sign-out frame),
  * forgets the chosen account and clears `accountService`.
  */
-export class BackendProvider implements BackendProviderAccountMembers {
+export class BackendProvider implements BackendProviderAccountMembers, BackendProviderServiceMembers {
   private readonly http: HttpService;
   private readonly accounts: AccountService;
   private readonly page: PageEnvironment;
@@ -84,6 +127,8 @@ export class BackendProvider implements BackendProviderAccountMembers {
   private readonly removeUnauthorizedCallback: () => void;
   // While a renewal runs, its own requests must not wait for the recovery that waits for them.
   private renewals = 0;
+  private readonly shareStorageUrl: string;
+  private readonly skillHubUrl: string;
 
   constructor(options: BackendProviderOptions = {}) {
     this.http = options.http ?? httpService;
@@ -91,6 +136,112 @@ export class BackendProvider implements BackendProviderAccountMembers {
     this.page = options.page ?? defaultPageEnvironment();
     this.selectAccountUrl = options.getSelectAccountUrl ?? (() => `${this.http.getHttpClient().defaults.baseURL}${SELECT_ACCOUNT_PATH}`);
     this.removeUnauthorizedCallback = this.http.addUnauthorizedCallback(() => this.handleUnauthorized());
+    this.shareStorageUrl = options.shareStorageUrl ?? DEFAULT_SHARE_STORAGE_URL;
+    this.skillHubUrl = options.skillHubUrl ?? marketplaces.VEZIVEVO_BASE_URL;
+  }
+
+  getUserConnector() {
+    return connectors.getUserConnector(this.http);
+  }
+
+  modifyUserConnectorConnectStatus(params: { name: string; connectStatus: number; activeStatus?: number; repos?: unknown[] }) {
+    return connectors.modifyUserConnectorConnectStatus(this.http, params);
+  }
+
+  addConnectorTask(params: { taskId: string; connectors?: ConnectorRepoSelection[] }) {
+    return connectors.addConnectorTask(this.http, params);
+  }
+
+  getTaskConnector(taskId: string) {
+    return connectors.getTaskConnector(this.http, taskId);
+  }
+
+  modifyTaskConnectorActiveStatus(params: { taskId: string; name: string; activeStatus: number }) {
+    return connectors.modifyTaskConnectorActiveStatus(this.http, params);
+  }
+
+  modifyTaskConnectorRepo(params: { taskId: string; name: string; repo: unknown }) {
+    return connectors.modifyTaskConnectorRepo(this.http, params);
+  }
+
+  revokeAll(params: { name: string; installationIds?: unknown[] }) {
+    return connectors.revokeAll(this.http, params);
+  }
+
+  getOauthUser(params: { name: string }) {
+    return connectors.getOauthUser(this.http, params);
+  }
+
+  getFile(params: { name: string; url: string }) {
+    return connectors.getFile(this.http, params);
+  }
+
+  uploadShareFile(params: ShareFileUploadParams) {
+    return shares.uploadShareFile(this.http, params);
+  }
+
+  getShareList(params?: SharePaging) {
+    return shares.getShareList(this.http, params);
+  }
+
+  getShareDetail(shareCode: string) {
+    return shares.getShareDetail(this.http, shareCode);
+  }
+
+  getTaskShareDetail(shareCode: string) {
+    return shares.getTaskShareDetail(this.http, shareCode);
+  }
+
+  verifyTaskShare(params: { code: string; extractionCode?: string }) {
+    return shares.verifyTaskShare(this.http, params);
+  }
+
+  generateMiniProgramQRCode(params: { sceneType: string; bizType: string; shareCode: string }) {
+    return shares.generateMiniProgramQRCode(this.http, params);
+  }
+
+  createInstanceFromShare(agentBusinessId: string) {
+    return shares.createInstanceFromShare(this.http, agentBusinessId);
+  }
+
+  verifyShare(params: { shareCode: string; extractionCode?: string; libraryId?: string; accessToken?: string }) {
+    return shares.verifyShare(this.shareStorageUrl, params);
+  }
+
+  getProjectInvitationDetail(token: string) {
+    return invitations.getProjectInvitationDetail(this.http, token);
+  }
+
+  acceptProjectInvitation(token: string) {
+    return invitations.acceptProjectInvitation(this.http, token);
+  }
+
+  getExpertRanking(params?: { limit?: number }) {
+    return marketplaces.getExpertRanking(this.http, params);
+  }
+
+  getVezivEvoSearch(query: string, limit?: number) {
+    return marketplaces.getVezivEvoSearch(this.skillHubUrl, query, limit);
+  }
+
+  getVezivEvoList(params?: { page?: number; pageSize?: number; sortBy?: string; order?: string; keyword?: string; category?: string }) {
+    return marketplaces.getVezivEvoList(this.skillHubUrl, params);
+  }
+
+  getVezivEvoExists(slugs: string[]) {
+    return marketplaces.getVezivEvoExists(this.skillHubUrl, slugs);
+  }
+
+  async getTessilDetail(slug: string) {
+    return marketplaces.tessilPlaceholderDetail(slug);
+  }
+
+  async batchTogglePlugins(params: { items: Record<string, unknown>[] }) {
+    return marketplaces.unsupportedPluginToggle(params);
+  }
+
+  speechToText(params: { audio: string; mimeType: string; fileName: string }) {
+    return speechToText(this.http, params);
   }
 
   dispose(): void {

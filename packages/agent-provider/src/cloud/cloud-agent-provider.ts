@@ -7,6 +7,7 @@ import {
   type ClientCapabilities,
   type CloudAgentConnectionConfig,
 } from '@tarnwell/agent-client-protocol';
+import type { PluginToggleRequest } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core/logging';
 import { accountService as defaultAccountService, type AccountService } from '../account/account-service';
 import type { AgentIdRecord, FilesResource, IAgentProvider, SessionCreationParams } from '../agent-provider';
@@ -18,6 +19,10 @@ import { isHttpClientError } from '../http/http-client';
 import { BusinessError, httpService as defaultHttpService, type HttpService } from '../http/http-service';
 import { buildGetUrl } from './build-get-url';
 import { pickFileWithInput, type PickFileParams, type PickFileResult } from './file-picker';
+import { CloudPluginOperations, type MarketplaceCacheEntry } from './plugins/cloud-plugin-operations';
+import type { CloudInstalledPlugin } from './plugins/plugin-mapping';
+import { createAgentFilesystem } from './sandbox/agent-uri';
+import { fetchSandboxInfo, type SandboxConnectionInfo } from './sandbox/sandbox-connection';
 
 export const CONVERSATIONS_PATH = '/console/as/conversations/';
 export const SUPPORT_SCENES_PATH = '/v2/as/support/scenes';
@@ -49,7 +54,8 @@ export interface CloudAgentProviderOptions {
   headers?: Record<string, string>;
   logger?: TarnwellLogger;
   clientCapabilities?: ClientCapabilities;
-  filesystemFactory?: (agentId: string) => FilesResource | Promise<FilesResource>;
+  /** Builds the sandbox file system of one agent; the vendor-client file system when not given. */
+  filesystemFactory?: (info: SandboxConnectionInfo, agentId: string) => FilesResource | Promise<FilesResource>;
   /** The ACP address of one conversation; below the backend's conversation path unless given. */
   agentEndpoint?: (agentId: string) => string;
   /** Settings of every connection the provider opens. */
@@ -111,8 +117,9 @@ export class CloudAgentProvider implements IAgentProvider {
   readonly eventListeners = new Map<string, Set<Handler>>();
   productConfigCache: ProductConfigCache | undefined = undefined;
   requestInterceptorId: number | undefined = undefined;
-  readonly marketplaceCache = new LRUCache<string, { id: string; name: string }>(200);
-  readonly pluginCache = new LRUCache<string, AnyRecord>(2000);
+  readonly marketplaceCache = new LRUCache<string, MarketplaceCacheEntry>(200);
+  readonly pluginCache = new LRUCache<string, CloudInstalledPlugin>(2000);
+  readonly plugins: CloudPluginOperations;
   readonly uploadService: QuarnUploadService;
   private readonly options: CloudAgentProviderOptions;
   private readonly logger: TarnwellLogger | undefined;
@@ -139,6 +146,53 @@ export class CloudAgentProvider implements IAgentProvider {
       });
     }
     this.uploadService = new QuarnUploadService({ logger: this.logger, http: this.http });
+    this.plugins = new CloudPluginOperations({
+      http: this.http,
+      logger: this.logger,
+      marketplaceCache: this.marketplaceCache,
+      pluginCache: this.pluginCache,
+      extractErrorMessage: (error) => this.extractErrorMessage(error),
+    });
+  }
+
+  getInstalledPlugins(forceRefresh?: boolean) {
+    return this.plugins.getInstalledPlugins(forceRefresh);
+  }
+
+  installPlugins(pluginNames: string[], marketplaceNameOrId: string, _installScope?: string, _marketplaceSource?: unknown, _workspacePath?: string) {
+    return this.plugins.installPlugins(pluginNames, marketplaceNameOrId);
+  }
+
+  uninstallPlugin(pluginName: string, _marketplaceName?: string, _scope?: string) {
+    return this.plugins.uninstallPlugin(pluginName);
+  }
+
+  batchTogglePlugins(request: PluginToggleRequest) {
+    return this.plugins.batchTogglePlugins(request);
+  }
+
+  getPluginMarketplaces(forceRefresh?: boolean) {
+    return this.plugins.getPluginMarketplaces(forceRefresh);
+  }
+
+  getMarketplacePlugins(marketplaceNameOrId: string, forceRefresh?: boolean, searchText?: string) {
+    return this.plugins.getMarketplacePlugins(marketplaceNameOrId, forceRefresh, searchText);
+  }
+
+  getPluginDetail(pluginName: string, marketplaceNameOrId: string) {
+    return this.plugins.getPluginDetail(pluginName, marketplaceNameOrId);
+  }
+
+  addPluginMarketplace(sourceUrl: string, name?: string) {
+    return this.plugins.addPluginMarketplace(sourceUrl, name);
+  }
+
+  removePluginMarketplace(marketplaceNameOrId: string) {
+    return this.plugins.removePluginMarketplace(marketplaceNameOrId);
+  }
+
+  refreshPluginMarketplace(marketplaceNameOrId: string) {
+    return this.plugins.refreshPluginMarketplace(marketplaceNameOrId);
   }
 
   /** Removes the header interceptor and closes every connection. */
@@ -421,14 +475,37 @@ export class CloudAgentProvider implements IAgentProvider {
     return `${base}${CONVERSATIONS_PATH}${segment(agentId)}/acp`;
   }
 
+  /** Connection data of the agent's sandbox, asked anew on every call. */
+  getSandboxInfo(agentId: string): Promise<SandboxConnectionInfo> {
+    return fetchSandboxInfo(this.http, agentId);
+  }
+
+  /** One agent-URI-aware file system per agent, kept for the provider's life; nothing is kept on failure. */
+  async getFilesystem(agentId: string): Promise<FilesResource> {
+    const cached = this.filesystemCache.get(agentId);
+    if (cached) return cached;
+    const info = await this.getSandboxInfo(agentId);
+    let fs: FilesResource & { setReconnectFn?: (fn: () => Promise<SandboxConnectionInfo>) => void };
+    if (this.options.filesystemFactory) fs = await this.options.filesystemFactory(info, agentId);
+    else {
+      const { E2BFilesystem } = await import('./sandbox/e2b-filesystem');
+      fs = await E2BFilesystem.connect(info);
+    }
+    if (typeof fs.setReconnectFn === 'function') {
+      fs.setReconnectFn(async () => {
+        this.logger?.debug(`Reconnecting E2B sandbox for agent: ${agentId}`);
+        const fresh = await this.getSandboxInfo(agentId);
+        this.logger?.debug(`E2B sandbox reconnected for agent: ${agentId}`);
+        return fresh;
+      });
+    }
+    const wrapped = createAgentFilesystem(fs);
+    this.filesystemCache.set(agentId, wrapped);
+    this.logger?.debug(`Created filesystem for agent: ${agentId}`);
+    return wrapped;
+  }
+
   readonly filesystem = {
-    getFilesystem: async (agentId: string): Promise<FilesResource> => {
-      const cached = this.filesystemCache.get(agentId);
-      if (cached) return cached;
-      if (!this.options.filesystemFactory) throw new Error('Filesystem not available: provider has no sandbox file system');
-      const created = await this.options.filesystemFactory(agentId);
-      this.filesystemCache.set(agentId, created);
-      return created;
-    },
+    getFilesystem: (agentId: string): Promise<FilesResource> => this.getFilesystem(agentId),
   };
 }

@@ -1,0 +1,2 @@
+export * from './cloud-plugin-operations';
+export * from './plugin-mapping';
