@@ -20,6 +20,8 @@ export interface StandInCloudConversationsControl {
   readonly conversations: StandInConsoleConversation[];
   /** Every create body, oldest first. */
   readonly created: Record<string, unknown>[];
+  /** Creates a conversation from a create body; the project routes hand on the bodies that name no project. */
+  create(body: Record<string, unknown>): { id: string };
   scenes: Record<string, unknown>[];
 }
 
@@ -28,7 +30,26 @@ const MAX_KEPT_BODIES = 200;
 const ID_PATTERN = '([^/]+)';
 
 export function registerStandInCloudConversationRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInCloudConversationsControl {
-  const control: StandInCloudConversationsControl = { conversations: [], created: [], scenes: [] };
+  const control: StandInCloudConversationsControl = {
+    conversations: [],
+    created: [],
+    scenes: [],
+    create: (body) => {
+      control.created.push(body);
+      if (control.created.length > MAX_KEPT_BODIES) control.created.shift();
+      const id = `cloud-conv-${control.conversations.length + 1}`;
+      const prompt = typeof body.prompt === 'string' ? body.prompt : '';
+      control.conversations.push({
+        id,
+        name: prompt || 'New conversation',
+        status: 'pending',
+        ...(typeof body.conversationOrigin === 'string' ? { conversationOrigin: body.conversationOrigin } : {}),
+        createdAt: STAMP,
+        updatedAt: STAMP,
+      });
+      return { id };
+    },
+  };
   const base = STAND_IN_CONSOLE_CONVERSATIONS_PATH;
   const authorised =
     <Args extends unknown[]>(handler: (request: StandInRequest, ...args: Args) => unknown) =>
@@ -55,22 +76,7 @@ export function registerStandInCloudConversationRoutes(backend: StandInBackend, 
       pagination: { page, size, total: matching.length, totalPages, hasNext: page < totalPages, hasPrev: page > 1 },
     };
   }));
-  backend.route('POST', base, authorised((request) => {
-    const body = recordBody(request);
-    control.created.push(body);
-    if (control.created.length > MAX_KEPT_BODIES) control.created.shift();
-    const id = `cloud-conv-${control.conversations.length + 1}`;
-    const prompt = typeof body.prompt === 'string' ? body.prompt : '';
-    control.conversations.push({
-      id,
-      name: prompt || 'New conversation',
-      status: 'pending',
-      ...(typeof body.conversationOrigin === 'string' ? { conversationOrigin: body.conversationOrigin } : {}),
-      createdAt: STAMP,
-      updatedAt: STAMP,
-    });
-    return { id };
-  }));
+  backend.route('POST', base, authorised((request) => control.create(recordBody(request))));
   backend.route('POST', `${base}batch-get`, authorised((request) => {
     const ids = recordBody(request).ids;
     if (!Array.isArray(ids)) throw new StandInRouteError(400, 400, 'ids must be a list');

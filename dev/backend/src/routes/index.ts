@@ -87,6 +87,7 @@ export interface StandInHandlerRoutesControl {
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
 export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true): StandInHandlerRoutesControl {
+  const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid);
   return {
     queue: registerStandInQueueRoutes(backend, isAccessTokenValid),
     console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
@@ -98,7 +99,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
-    cloudConversations: registerStandInCloudConversationRoutes(backend, isAccessTokenValid),
+    cloudConversations,
     telemetry: registerStandInTelemetryRoutes(backend),
     otlp: registerStandInOtlpRoutes(backend),
     share: registerStandInShareRoutes(backend, isAccessTokenValid),
@@ -111,7 +112,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
     vantroRegistration: registerStandInVantroRegistrationRoutes(backend, isAccessTokenValid),
-    project: registerStandInProjectRoutes(backend, isAccessTokenValid),
+    project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create }),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
     brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid),

@@ -39,7 +39,12 @@ function envelopeAnswer(code: number | string, msg: string, data: unknown = null
 }
 
 /** Project backend routes: projects, the team quota, message resolution, project tasks and drive history. */
-export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInProjectControl {
+export interface StandInProjectRouteOptions {
+  /** The backend's one conversation-create route also creates conversations outside projects. */
+  createConversation?: (body: Record<string, unknown>) => unknown;
+}
+
+export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck, options: StandInProjectRouteOptions = {}): StandInProjectControl {
   const control: StandInProjectControl = {
     projects: [],
     tasks: [],
@@ -88,6 +93,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
   }));
   backend.route('POST', '/console/as/conversations/', authed((request) => {
     const body = recordBody(request);
+    if (body.projectId === undefined && options.createConversation) return options.createConversation(body);
     const task: StandInProjectTask = {
       id: `c-${control.tasks.length + 1}`,
       projectId: String(body.projectId ?? ''),
