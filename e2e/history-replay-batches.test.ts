@@ -1,16 +1,13 @@
 // A stored history opened on a fresh page over the real sessions channels, with the replayed updates sent in
 // batches and, for the reference, each batch opened into its events one push at a time as before: the page ends
 // with the same transcript, plans and usage either way.
-import { SESSION_RUNTIME_CONTRACT } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DaemonServer, handleChannel } from '../packages/tarnwell-server/src/server/index';
-import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
-import { createManagerHarness, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/testing/test-support';
+import { storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/testing/test-support';
+import { startInProcessSessions } from './support/in-process-sessions';
 
 // Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
 const pageModule = (path: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/${path}`);
 
-const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 const harnesses: ManagerHarness[] = [];
 afterEach(async () => {
   for (const harness of harnesses.splice(0)) await harness.dispose();
@@ -39,38 +36,18 @@ function storedHistory(sessionId: string, turns: number): Update[] {
 
 /** The page's view of the session after it opened, with its id written as "S" so two sessions compare. */
 async function openOnFreshPage(sessionId: string, turns: number, { openBatches }: { openBatches: boolean }) {
-  const { buildTarnwellDesktopClientApi } = await import(/* @vite-ignore */ ['@tarnwell', 'page-runtime'].join('/'));
-  const harness = createManagerHarness();
+  const { harness, client, heard: pushes } = await startInProcessSessions({
+    // The reference road: every update its own push, as the server sent them before batches.
+    deliver: (payload) => {
+      const record = payload as { type?: string; events?: unknown[] };
+      return !openBatches && record.type === 'historyReplayBatch' ? record.events! : [payload];
+    },
+  });
   harnesses.push(harness);
   harness.database.upsertSession(storedSession(sessionId));
   harness.prepareBackend = (backend) => {
     backend.replayUpdates = storedHistory(sessionId, turns) as never;
   };
-  const server = new DaemonServer({ logger: quiet });
-  registerSessionRpcHandlers(server, { sessions: harness.manager, logger: quiet });
-  handleChannel(server, SESSION_RUNTIME_CONTRACT.load, (id, cwd, options) => harness.manager.loadSession(id, cwd, options));
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const pushes: unknown[] = [];
-  harness.manager.setEventSink((channel, payload) => {
-    const record = payload as { type?: string; events?: unknown[] };
-    // The reference road: every update its own push, as the server sent them before batches.
-    const delivered = !openBatches && record.type === 'historyReplayBatch' ? record.events! : [payload];
-    for (const each of delivered) {
-      pushes.push(each);
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener(structuredClone(each));
-    }
-  });
-  const transport = {
-    invoke: async (channel: string, ...args: unknown[]) => structuredClone(await server.invokeLocal(channel, ...args)),
-    invokeWithTimeout: (channel: string, _timeoutMs: number, ...args: unknown[]) => transport.invoke(channel, ...args),
-    on: (channel: string, callback: (payload: unknown) => void) => {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(callback);
-      listeners.set(channel, set);
-      return () => set.delete(callback);
-    },
-  };
-  const client = buildTarnwellDesktopClientApi(transport);
   const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
   const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
   const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');

@@ -2,9 +2,8 @@
 // the channel handlers on a daemon server, and the page's daemon client and desktop adapter on top.
 import { SESSION_RPC_CHANNELS, SESSION_RUNTIME_CONTRACT } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DaemonServer, handleChannel } from '../packages/tarnwell-server/src/server/index';
-import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/index';
-import { createManagerHarness, deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/testing/test-support';
+import { deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/testing/test-support';
+import { startInProcessSessions } from './support/in-process-sessions';
 
 // Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
 const pageModule = (path: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/${path}`);
@@ -15,7 +14,6 @@ interface TranscriptEntry {
   content: { text?: string }[];
 }
 
-const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 const harnesses: ManagerHarness[] = [];
 afterEach(async () => {
   for (const harness of harnesses.splice(0)) await harness.dispose();
@@ -28,38 +26,21 @@ const chunk = (sessionId: string, sessionUpdate: string, messageId: string, text
 });
 
 async function startServer() {
-  const { buildTarnwellDesktopClientApi } = await import(/* @vite-ignore */ ['@tarnwell', 'page-runtime'].join('/'));
-  const harness = createManagerHarness();
-  harnesses.push(harness);
-  const server = new DaemonServer({ logger: quiet });
-  registerSessionRpcHandlers(server, { sessions: harness.manager, logger: quiet });
-  handleChannel(server, SESSION_RUNTIME_CONTRACT.load, (sessionId, cwd, options) => harness.manager.loadSession(sessionId, cwd, options));
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  harness.manager.setEventSink((channel, payload) => {
-    for (const listener of [...(listeners.get(channel) ?? [])]) listener(structuredClone(payload));
-  });
   /** Run just before the owner snapshot is taken, and once it is taken but before the page reads it. */
   let beforeSnapshot: (() => void) | undefined;
   let afterSnapshot: (() => void) | undefined;
   /** Run just before the owner handles the page's load. */
   let beforeLoad: (() => void) | undefined;
-  const transport = {
-    invoke: async (channel: string, ...args: unknown[]) => {
+  const { harness, client } = await startInProcessSessions({
+    aroundInvoke: async (channel, call) => {
       if (channel === SESSION_RUNTIME_CONTRACT.load.channel) beforeLoad?.();
       if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) beforeSnapshot?.();
-      const answer = structuredClone(await server.invokeLocal(channel, ...args));
+      const answer = await call();
       if (channel === SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE) afterSnapshot?.();
       return answer;
     },
-    invokeWithTimeout: (channel: string, _timeoutMs: number, ...args: unknown[]) => transport.invoke(channel, ...args),
-    on: (channel: string, callback: (payload: unknown) => void) => {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(callback);
-      listeners.set(channel, set);
-      return () => set.delete(callback);
-    },
-  };
-  const client = buildTarnwellDesktopClientApi(transport);
+  });
+  harnesses.push(harness);
   return {
     harness,
     client,

@@ -34,6 +34,8 @@ export const UNIT_LAYERS = {
   'dev-agent-runtime': 'stand-in',
   'dev-backend': 'stand-in',
   'dev-repair-helper': 'stand-in',
+  'dev-cloud-sandbox': 'stand-in',
+  'dev-sennet': 'stand-in',
 };
 
 // Libraries the page may load, each only through entries whose module graph reaches nothing of Node.
