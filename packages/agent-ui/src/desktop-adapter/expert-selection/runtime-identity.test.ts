@@ -40,7 +40,7 @@ describe('expert runtime identity', () => {
 
   it('copies activation metadata only from the same expert, else returns the record itself', () => {
     const fresh = { id: 'a1', agentName: '' };
-    expect(preserveExpertActivationMeta(fresh, { id: 'b2', agentName: 'g1' })).toBe(fresh);
+    expect(preserveExpertActivationMeta(fresh, { id: 'b2', agentName: 'g1' } as { id: string })).toBe(fresh);
     expect(preserveExpertActivationMeta(fresh, { id: 'a1', agentName: '', localPath: null } as { id: string })).toBe(fresh);
     expect(preserveExpertActivationMeta(fresh, { id: 'a1', agentName: 'g1', pluginRegisteredName: 'p1' } as { id: string })).toEqual({ id: 'a1', agentName: 'g1', pluginRegisteredName: 'p1' });
   });
