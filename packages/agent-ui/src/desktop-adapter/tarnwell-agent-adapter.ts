@@ -61,6 +61,7 @@ import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-onl
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
 import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
+import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -95,7 +96,8 @@ export interface TarnwellAgentAdapterNext
     StoreOnlyReplayMembers,
     SessionLoadMembers,
     WorkspaceFilesMembers,
-    CloudAgentMembers {}
+    CloudAgentMembers,
+    ExpertSelectionMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -304,4 +306,5 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   sessionLoadMembers,
   workspaceFilesMembers,
   cloudAgentMembers,
+  expertSelectionMembers,
 ]);

@@ -3,6 +3,7 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { SessionConfigPatch } from '@tarnwell/contracts';
 import { asPlainRecord } from '../records';
+import { normalizeExpertRuntimeIdentityForComparison } from '../expert-selection/runtime-identity';
 
 export type UiMode = 'craft' | 'ask' | 'plan';
 export type SceneMode = UiMode | 'expert';
@@ -89,9 +90,9 @@ function blankToEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Identities are compared trimmed; an absent identity equals an empty one. */
+/** Identities are compared normalised, so a legacy and a current identity of one build are equal; an absent one equals an empty one. */
 export function areExpertRuntimeIdentitiesEqual(left: unknown, right: unknown): boolean {
-  return blankToEmpty(left).trim() === blankToEmpty(right).trim();
+  return normalizeExpertRuntimeIdentityForComparison(left) === normalizeExpertRuntimeIdentityForComparison(right);
 }
 
 export function areLaunchConfigsEqual(left: TarnwellLaunchConfig | undefined, right: TarnwellLaunchConfig | undefined): boolean {

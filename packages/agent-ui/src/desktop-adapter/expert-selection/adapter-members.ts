@@ -1,0 +1,183 @@
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { DaemonOperation } from '../daemon-access';
+import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { defineMemberGroup } from '../member-groups';
+import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
+import { parseExpertRuntimeIdentity, readExpertRuntimeIdentityField } from './runtime-identity';
+
+export interface SelectedExpertRecord {
+  id: string;
+  pluginName?: string;
+  pluginRegisteredName?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface ExpertActivationAnswer {
+  success: boolean;
+  expertType?: string;
+  agentName?: string;
+  localPath?: string;
+  pluginRegisteredName?: string;
+  error?: string;
+}
+
+type SelectedExpertListener = (expert: unknown, sessionId?: string) => void;
+
+/** The neighbours these members reach through `this`. */
+export interface ExpertSelectionMembersHost {
+  readonly deps: AdapterDeps;
+  readonly state: AdapterState;
+  getDaemonClientFeature(operation: string): DaemonOperation;
+  getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined;
+  updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig>;
+  notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void;
+  enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T>;
+  activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer>;
+  deactivateExpertPlugin(expertId: string): Promise<void>;
+  switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void>;
+  disableExpertPluginForSessionBeforeRestart(sessionId: string, expert: unknown, context: string): Promise<void>;
+  clearSelectedExpertForSession(sessionId: string): Promise<void>;
+}
+
+function expertIdOf(expert: unknown): string | undefined {
+  return readExpertRuntimeIdentityField(asPlainRecord(expert)?.id);
+}
+
+/** Which expert is selected for which session (or pending before one exists), and the plugin moves behind it. */
+export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHost>()({
+  getSelectedExpertForSession(sessionId: string): unknown {
+    return this.state.selectedExpertBySession.get(sessionId);
+  },
+
+  getPendingExpert(): unknown {
+    return this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+  },
+
+  setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void> {
+    this.state.selectedExpertBySession.set(sessionId, expert);
+    this.notifySelectedExpertListeners(sessionId);
+    return Promise.resolve();
+  },
+
+  notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void {
+    const state = this.state;
+    const value = override.length > 0 ? override[0] : triggerSessionId !== undefined ? state.selectedExpertBySession.get(triggerSessionId) : state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    for (const listener of [...state.selectedExpertListeners]) {
+      try {
+        listener(value ?? null, triggerSessionId);
+      } catch {
+        // One screen's failing listener must not keep the others from hearing the change.
+      }
+    }
+  },
+
+  onSelectedExpertChange(callback: SelectedExpertListener): () => void {
+    const state = this.state;
+    const scheduler = this.deps.scheduler;
+    state.selectedExpertListeners.add(callback);
+    const timer = scheduler.setTimeout(() => {
+      if (!state.selectedExpertListeners.has(callback)) return;
+      const pending = state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+      if (!pending) return;
+      try {
+        callback(pending, undefined);
+      } catch {
+        // A listener's failure stays with the listener.
+      }
+    }, 0);
+    return () => {
+      scheduler.clearTimeout(timer);
+      state.selectedExpertListeners.delete(callback);
+    };
+  },
+
+  enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T> {
+    const queues = this.state.expertSelectionSyncBySession;
+    const logger = this.deps.logger;
+    const tail = queues.get(sessionId);
+    const next = (tail ?? Promise.resolve())
+      .catch((error: unknown) => logger.warn('[TarnwellAdapter] previous expert selection sync failed:', { sessionId, error: formatUnknownError(error) }))
+      .then(operation);
+    queues.set(sessionId, next);
+    const forget = () => {
+      if (queues.get(sessionId) === next) queues.delete(sessionId);
+    };
+    next.then(forget, forget);
+    return next;
+  },
+
+  async activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer> {
+    try {
+      this.deps.logger.info('[TarnwellAdapter] activateExpertPlugin:', { expertId, pluginName, updatedAt, marketplace });
+      const answer = (await this.getDaemonClientFeature('expertActivatePlugin')({ expertId, pluginName, updatedAt, marketplace })) as ExpertActivationAnswer;
+      this.deps.logger.info('[TarnwellAdapter] activateExpertPlugin result:', answer);
+      return answer;
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] activateExpertPlugin failed:', error);
+      return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error) };
+    }
+  },
+
+  async activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord> {
+    if (readExpertRuntimeIdentityField(expert.pluginRegisteredName) && readExpertRuntimeIdentityField(expert.agentName)) return expert;
+    const result = await this.activateExpertPlugin(expert.id, expert.pluginName, expert.updatedAt, marketplace);
+    if (!result.success) throw new Error(result.error || `Failed to activate expert plugin for ${expert.id}`);
+    return { ...expert, expertType: result.expertType, agentName: result.agentName, localPath: result.localPath, pluginRegisteredName: result.pluginRegisteredName };
+  },
+
+  async deactivateExpertPlugin(expertId: string): Promise<void> {
+    await this.getDaemonClientFeature('expertDeactivatePlugin')({ expertId });
+  },
+
+  async switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void> {
+    const request: Record<string, unknown> = { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId };
+    if (internalModelRequestHeaders) request.internalModelRequestHeaders = internalModelRequestHeaders;
+    // Header values may carry credentials: only the plugin names go to the log.
+    this.deps.logger.info('[TarnwellAdapter] switchExpertPluginForSession:', { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId });
+    try {
+      await this.getDaemonClientFeature('expertSwitchPluginForSession')(request);
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] switchExpertPluginForSession failed:', error);
+      throw error;
+    }
+  },
+
+  async disableExpertPluginForSessionBeforeRestart(sessionId: string, expert: unknown, context: string): Promise<void> {
+    const pluginName =
+      readExpertRuntimeIdentityField(asPlainRecord(expert)?.pluginRegisteredName) ?? parseExpertRuntimeIdentity(this.getStoredLaunchConfig(sessionId)?.runtimeIdentity).pluginRegisteredName;
+    if (!pluginName) return;
+    try {
+      await this.switchExpertPluginForSession(sessionId, pluginName);
+    } catch (error) {
+      this.deps.logger.warn(`[TarnwellAdapter] ${context}: disable expert plugin before restart failed:`, error);
+    }
+  },
+
+  async clearSelectedExpertForSession(sessionId: string): Promise<void> {
+    const expert = this.state.selectedExpertBySession.get(sessionId);
+    this.state.selectedExpertBySession.delete(sessionId);
+    const pending = sessionId === PENDING_EXPERT_SESSION_KEY;
+    this.notifySelectedExpertListeners(pending ? undefined : sessionId, null);
+    // The pending selection has no session on the server whose plugins or launch configuration could be reset.
+    if (!pending) {
+      await this.enqueueExpertSelectionUpdate(sessionId, () => this.disableExpertPluginForSessionBeforeRestart(sessionId, expert, 'clearSelectedExpertForSession'));
+      await this.updateTarnwellLaunchConfig(sessionId, { mode: 'craft', expertId: '', locale: '', runtimeIdentity: '' }, this.getStoredLaunchConfig(sessionId));
+    }
+    const expertId = expertIdOf(expert);
+    if (expertId) {
+      this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on session clear:', error));
+    }
+  },
+
+  clearSelectedExpertById(expertId: string): void {
+    const keys = [...this.state.selectedExpertBySession].filter(([, expert]) => expertIdOf(expert) === expertId).map(([key]) => key);
+    for (const key of keys) {
+      this.clearSelectedExpertForSession(key).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to clear deleted expert from session:', { sessionId: key, error: formatUnknownError(error) }));
+    }
+  },
+});
+
+export type ExpertSelectionMembers = typeof expertSelectionMembers.members;
