@@ -53,7 +53,7 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   runtime.registerPlugin(
     createPalloVantroBotPlugin({ cursorDir: path.join(pluginRoot, 'pallo', 'cursors'), cacheDir: path.join(pluginRoot, 'pallo', 'media'), ...options.pallo }),
   );
-  runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media') }));
+  runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
   return {
     host,
     runtime,

@@ -1,12 +1,8 @@
-import { loadRoutedUndici } from '@tarnwell/runtime/net';
-import { chunkMarkdownForOutbound } from '../../content/chunking';
-import type { ChannelAccount, ChannelConfigAdapter, ChannelConfigSchema, ChannelOutboundAdapter, ChannelOutboundMessage, ChannelPlugin, ChannelPluginFactory, ChannelRawConfig, OutboundSendResult, ChannelLogger } from '../../types';
-import { isApprovalState } from '../../types';
-import { errorText, FEISHU_CHANNEL_ID, getBaseUrl, getTenantAccessToken } from './feishu-api';
+import type { ChannelAccount, ChannelConfigAdapter, ChannelConfigSchema, ChannelPlugin, ChannelPluginFactory, ChannelRawConfig } from '../../types';
+import { FEISHU_CHANNEL_ID } from './feishu-api';
+import { FeishuOutboundAdapter } from './feishu-outbound';
 import { FeishuGatewayAdapter, type FeishuGatewayOptions } from './feishu-gateway';
 
-export const TEXT_CHUNK_LIMIT = 4000;
-const SEND_TIMEOUT_MS = 30_000;
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const orDefault = <T>(value: unknown, fallback: T): T => (value === undefined || value === null ? fallback : (value as T));
@@ -55,51 +51,33 @@ export class FeishuConfigAdapter implements ChannelConfigAdapter {
   }
 }
 
-export class FeishuOutboundAdapter implements ChannelOutboundAdapter {
-  constructor(
-    private readonly gateway: FeishuGatewayAdapter,
-    private readonly logger: ChannelLogger,
-  ) {}
-
-  async send(message: ChannelOutboundMessage): Promise<OutboundSendResult> {
-    if (message.deliveryMode !== 'final' && !isApprovalState(message.metadata?.state)) return { success: true };
-    const credential = this.gateway.getCredential();
-    if (!credential) return { success: false, error: 'Feishu account not connected' };
-    const chatId = text(message.replyContext.chatId);
-    if (!chatId) return { success: false, error: 'Missing chatId in replyContext' };
-    try {
-      const token = await getTenantAccessToken(credential);
-      const base = getBaseUrl(credential.domain, credential.customHost);
-      let lastId: string | undefined;
-      for (const chunk of chunkMarkdownForOutbound(message.text ?? '', { limit: TEXT_CHUNK_LIMIT, unit: 'chars' })) {
-        const response = await loadRoutedUndici().fetch(`${base}/im/v1/messages?receive_id_type=chat_id`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
-          body: JSON.stringify({ receive_id: chatId, msg_type: 'text', content: JSON.stringify({ text: chunk }) }),
-          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-        });
-        const body = (await response.json().catch(() => ({}))) as { code?: number; msg?: string; data?: { message_id?: string } };
-        if (!response.ok || body.code !== 0) throw new Error(`Feishu send failed: ${response.status} code=${body.code} msg=${body.msg ?? ''}`);
-        lastId = body.data?.message_id ?? lastId;
-      }
-      return { success: true, ...(lastId ? { messageId: lastId } : {}) };
-    } catch (error) {
-      this.logger.error('[FeishuPlugin] Failed to send message', undefined, { error: errorText(error) });
-      return { success: false, error: errorText(error) };
-    }
-  }
+export interface FeishuPluginOptions extends FeishuGatewayOptions {
+  /** Folders besides the media cache whose files replies may upload (the assistant workspace). */
+  deliverableFolders?: () => readonly (string | undefined)[] | Promise<readonly (string | undefined)[]>;
+  loadingImageKey?: string;
 }
 
-export function createFeishuPlugin(options: FeishuGatewayOptions): ChannelPluginFactory {
+export function createFeishuPlugin(options: FeishuPluginOptions): ChannelPluginFactory {
   return (deps): ChannelPlugin => {
     const gateway = new FeishuGatewayAdapter(deps.logger, options);
+    const outbound = new FeishuOutboundAdapter(gateway, deps.logger, {
+      artifactRoots: async () => [options.mediaCacheDir, ...((await options.deliverableFolders?.()) ?? [])],
+      ...(options.loadingImageKey ? { loadingImageKey: options.loadingImageKey } : {}),
+    });
+    // Reactions are removed while the credential is still there.
+    const stopGateway = gateway.stopAccount.bind(gateway);
+    gateway.stopAccount = async () => {
+      outbound.clearState();
+      await stopGateway();
+    };
     return {
       id: FEISHU_CHANNEL_ID,
       meta: { label: 'Feishu', transport: 'websocket-sdk' },
       capabilities: { sendMarkdown: true },
       config: new FeishuConfigAdapter(),
       gateway,
-      outbound: new FeishuOutboundAdapter(gateway, deps.logger),
+      outbound,
+      defaultReplyPolicy: { mode: 'all' },
     };
   };
 }
