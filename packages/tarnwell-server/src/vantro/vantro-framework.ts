@@ -2,6 +2,7 @@ import { buildChannelLogger } from './channel-logger';
 import { buildInboundPolicy } from './host/inbound-policy';
 import { VantroPluginHost } from './host/vantro-plugin-host';
 import path from 'node:path';
+import { createFeishuPlugin } from './plugins/feishu/feishu-plugin';
 import { createPalloVantroBotPlugin, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
 import { VantroRuntime } from './runtime/vantro-runtime';
 import { ChannelTracingService } from './tracing/channel-tracing-service';
@@ -52,6 +53,7 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   runtime.registerPlugin(
     createPalloVantroBotPlugin({ cursorDir: path.join(pluginRoot, 'pallo', 'cursors'), cacheDir: path.join(pluginRoot, 'pallo', 'media'), ...options.pallo }),
   );
+  runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
   return {
     host,
     runtime,
