@@ -49,6 +49,9 @@ export interface ImTurnRoute {
   replyContext: ChannelReplyContext;
   dispatchId: string;
   lastActivityAt: number;
+  /** Who started the turn: only they may answer its approvals. */
+  senderId?: string;
+  chatId?: string;
 }
 
 /** The application server's side of a chat turn: it answers one dispatched inbound message. */

@@ -88,6 +88,7 @@ import { BuiltinZelvinMcp } from '../../connector/design-canvas/index';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
+import { VantroInboundReplyBridge } from '../../vantro/reply/inbound-reply-bridge';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
@@ -385,6 +386,13 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     workspace: { appConfig },
   });
   bindAppServerContainerValues(container, { vantroService });
+  // Chat turns run as ordinary sessions once the session manager is serving.
+  vantroService.setReplyBridge(
+    new VantroInboundReplyBridge({
+      sessions: createSessionManagerPort(() => servedSessionManager, (events) => extractTarnwellVantroReplyText(events).text),
+      logger: createTarnwellScopedLogger('VantroReply'),
+    }),
+  );
   // Saved channels start, and webhook-mode ones hear their messages again, once the account is back.
   void productAccount.coordinator.waitRemoteReady().then(() => vantroService.startSavedChannels(), () => undefined);
   watchAccountChanges(account.manager, () => void vantroService.handleAccountChange().catch((error) => logger.warn('Chat channels did not follow the account change:', error)));
