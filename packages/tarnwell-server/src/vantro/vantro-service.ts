@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { VantroChannelConfig, VantroRegisterChannelFailure, VantroRegisterChannelRequest, VantroRegisterChannelResult } from '@tarnwell/contracts';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import type { ChatPermissionEvent, PermissionResolvedFromLocal } from '../session/channels/event-sink';
 import { BgAgentApiClient, type BgAgentAnswer } from './bg-agent-api-client';
 import { buildChannelLogger as buildLogger } from './channel-logger';
 import { buildInboundPolicy } from './host/inbound-policy';
@@ -59,6 +60,13 @@ export interface VantroReplyBridge {
   resolveInboundReply(service: VantroService, session: ChannelDispatchSession, message: ChannelInboundMessage): Promise<void>;
 }
 
+/** The tool-approval side the session events call into. */
+export interface VantroApprovalPort {
+  findImConversationForSession(sessionId: string): ImTurnRoute | undefined;
+  handlePermissionEvent(sessionId: string, event: ChatPermissionEvent): Promise<void>;
+  handlePermissionResolvedFromLocal(input: PermissionResolvedFromLocal): Promise<void>;
+}
+
 export interface VantroServiceDeps {
   logger: LineLogger;
   database?: { upsertSession(record: Record<string, unknown>): unknown };
@@ -109,6 +117,7 @@ export class VantroService {
   private runtime: VantroRuntime | undefined;
   private builtinsRegistered = false;
   private replyBridge: VantroReplyBridge | undefined;
+  private approvals: VantroApprovalPort | undefined;
   private sessionReadySink: ((session: Record<string, unknown>) => void) | undefined;
   private utaroMachineDetected: boolean | undefined;
   private detecting: Promise<void> | undefined;
@@ -186,6 +195,22 @@ export class VantroService {
   setReplyBridge(bridge: VantroReplyBridge | undefined): void {
     this.replyBridge = bridge;
     if (this.runtime) this.configureReplyResolver();
+  }
+
+  setApprovalCoordinator(approvals: VantroApprovalPort | undefined): void {
+    this.approvals = approvals;
+  }
+
+  findImConversationForSession(sessionId: string): ImTurnRoute | undefined {
+    return this.approvals?.findImConversationForSession(sessionId);
+  }
+
+  async handlePermissionEvent(sessionId: string, event: ChatPermissionEvent): Promise<void> {
+    await this.approvals?.handlePermissionEvent(sessionId, event);
+  }
+
+  async handlePermissionResolvedFromLocal(input: PermissionResolvedFromLocal): Promise<void> {
+    await this.approvals?.handlePermissionResolvedFromLocal(input);
   }
 
   setSessionReadySink(sink: ((session: Record<string, unknown>) => void) | undefined): void {

@@ -89,6 +89,8 @@ import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
 import { VantroInboundReplyBridge } from '../../vantro/reply/inbound-reply-bridge';
+import { VantroApprovalCoordinator } from '../../vantro/approval/approval-coordinator';
+import { rejectTarnwellVantroPermission, respondTarnwellVantroPermission } from '../../session/channels/vantro-executor';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
@@ -387,9 +389,31 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
   bindAppServerContainerValues(container, { vantroService });
   // Chat turns run as ordinary sessions once the session manager is serving.
+  const runningSessions = () => {
+    if (!servedSessionManager) throw new Error('The session manager is not running yet');
+    return servedSessionManager;
+  };
+  const chatPermissionDeps = {
+    sessions: {
+      respondToPermission: (sessionId: string, requestId: string, optionId: string) => runningSessions().respondToPermission(sessionId, requestId, optionId),
+      rejectPermission: (sessionId: string, requestId: string, reason?: string) => runningSessions().rejectPermission(sessionId, requestId, reason),
+    },
+    permissionRequests: createPermissionRequestIndex(),
+    push: (channel: string, payload: unknown) => server.push(channel, payload),
+  };
+  const vantroApprovals = new VantroApprovalCoordinator(vantroService, {
+    executor: {
+      respond: (sessionId, requestId, optionId) => respondTarnwellVantroPermission(chatPermissionDeps, sessionId, requestId, optionId),
+      reject: (sessionId, requestId, reason) => rejectTarnwellVantroPermission(chatPermissionDeps, sessionId, requestId, reason),
+    },
+    logger: createTarnwellScopedLogger('VantroApproval'),
+  });
+  resources.vantroApprovals = vantroApprovals;
+  vantroService.setApprovalCoordinator(vantroApprovals);
   vantroService.setReplyBridge(
     new VantroInboundReplyBridge({
       sessions: createSessionManagerPort(() => servedSessionManager, (events) => extractTarnwellVantroReplyText(events).text),
+      approvals: vantroApprovals,
       logger: createTarnwellScopedLogger('VantroReply'),
     }),
   );

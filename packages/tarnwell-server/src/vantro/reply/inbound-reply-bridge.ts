@@ -1,3 +1,4 @@
+import type { VantroApprovalCoordinator } from '../approval/approval-coordinator';
 import type { ChannelDispatchSession, ChannelInboundMessage } from '../types';
 import type { ActiveConversation, VantroReplyBridge, VantroService } from '../vantro-service';
 import { collectErrorMessages, extractSenderId, isRecoverableVantroContextError } from './error-classifiers';
@@ -17,6 +18,7 @@ export interface VantroTurnSessions {
 
 export interface InboundReplyBridgeDeps {
   sessions: VantroTurnSessions;
+  approvals?: VantroApprovalCoordinator;
   logger: { info(message: string): void; warn(message: string): void };
   now?: () => number;
 }
@@ -54,6 +56,7 @@ export class VantroInboundReplyBridge implements VantroReplyBridge {
     const channelId = session.channelId;
     const key = buildConversationKey(channelId, message);
     const text = promptTextOf(message);
+    if (await this.answerOpenApproval(service, channelId, message, text)) return;
     let conversation = await this.conversationFor(service, key, channelId, message, text);
     let sessionId = conversation.agentSessionId;
     try {
@@ -62,6 +65,7 @@ export class VantroInboundReplyBridge implements VantroReplyBridge {
       if (outcome.error !== undefined && isRecoverableVantroContextError(outcome.error) && this.mayRecover(conversation)) {
         this.deps.logger.warn(`Recovered inbound message with fresh session channelId=${channelId}`);
         service.clearImExecutionTurn(sessionId, session.dispatchId);
+        this.deps.approvals?.clearSession(sessionId);
         this.markAgentSessionStale(sessionId);
         conversation = await this.createConversation(service, key, channelId, message, text, this.now());
         sessionId = conversation.agentSessionId;
@@ -75,6 +79,17 @@ export class VantroInboundReplyBridge implements VantroReplyBridge {
     } finally {
       service.clearImExecutionTurn(sessionId, session.dispatchId);
     }
+  }
+
+  /** A message in a chat whose turn waits on an approval is an answer to it, not a new turn. */
+  private async answerOpenApproval(service: VantroService, channelId: string, message: ChannelInboundMessage, text: string): Promise<boolean> {
+    const approvals = this.deps.approvals;
+    if (!approvals) return false;
+    for (const [sessionId, route] of service.activeImTurnRoutes) {
+      if (route.channelId !== channelId || route.chatId !== message.replyContext.chatId || !approvals.hasOpenApproval(sessionId)) continue;
+      return approvals.handleApprovalReply(sessionId, { channelId, chatId: message.replyContext.chatId, senderId: message.sender.senderId, text });
+    }
+    return false;
   }
 
   private mayRecover(conversation: ActiveConversation): boolean {
