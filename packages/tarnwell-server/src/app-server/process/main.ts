@@ -583,7 +583,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       if (channel === SESSION_CHANNEL_MAP.onSessionUpserted.channel) preloadSessionExpertType(payload, { expertResolver: expertPluginService, agentTeamsEnvResolver, logger });
       else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
     };
-    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService));
+    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, vantroService));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
     resources.backgroundServices = startTarnwellDaemonBackgroundServices({
@@ -646,6 +646,19 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
 }
 
+function memoisedVantroCwd(vantroService: VantroService): () => string | undefined {
+  let cwd: string | undefined;
+  return () => {
+    if (cwd) return cwd;
+    try {
+      cwd = vantroService.resolveVantroCwd();
+    } catch {
+      return undefined;
+    }
+    return cwd;
+  };
+}
+
 /** Connects the session manager's events and runtimes to the registry. */
 function attachSessionRuntime(
   resources: TarnwellAppServerResources,
@@ -657,13 +670,16 @@ function attachSessionRuntime(
   identityService: IdentityService,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
   connectorService: ConnectorService,
+  vantroService: VantroService,
 ): SessionEventAttachment {
   const manager = appServer.sessionManager;
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
     sessionManager: manager,
     sink,
-    cellDeps: { connectorService },
+    cellDeps: { connectorService, vantroService },
+    // Chat sessions are told apart by their folder; a folder that cannot be made yet is tried again on the next event.
+    vantroCwd: memoisedVantroCwd(vantroService),
     // Every connector event reaches the page, from whichever road raised it.
     registerConnectorEventBridge,
     services: { identityServiceRef: {} },
