@@ -1,6 +1,7 @@
 import type { ChannelLogger } from './types';
 
 export const LOCAL_PROXY_REGISTER_PATH = '/v2/backgroundagent/localProxy/register';
+export const LOCAL_PROXY_RECEIVE_PATH = '/v2/backgroundagent/trelliq/local-proxy/receive';
 export const LOCAL_PROXY_WORKSPACE_PATH = '/v2/backgroundagent/localProxy/workspace';
 export const VANTRO_SESSION_HEADER = 'X-Vantro-Session';
 
@@ -71,6 +72,10 @@ export class BgAgentApiClient {
 
   registerWorkspace(request: WorkspaceRegistrationRequest): Promise<BgAgentAnswer> {
     return this.send('POST', LOCAL_PROXY_WORKSPACE_PATH, request);
+  }
+
+  sendWebhookReply(body: { type: string; msgId: string; chatId: string; success: boolean; message: string; metadata: Record<string, unknown> }): Promise<BgAgentAnswer> {
+    return this.send('POST', LOCAL_PROXY_RECEIVE_PATH, body);
   }
 
   private async send(method: string, path: string, body: object): Promise<BgAgentAnswer> {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { VantroChannelConfig, VantroRegisterChannelFailure, VantroRegisterChannelRequest, VantroRegisterChannelResult } from '@tarnwell/contracts';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import type { ChatPermissionEvent, PermissionResolvedFromLocal } from '../session/channels/event-sink';
 import { BgAgentApiClient, type BgAgentAnswer } from './bg-agent-api-client';
 import { buildChannelLogger as buildLogger } from './channel-logger';
 import { buildInboundPolicy } from './host/inbound-policy';
@@ -49,11 +50,21 @@ export interface ImTurnRoute {
   replyContext: ChannelReplyContext;
   dispatchId: string;
   lastActivityAt: number;
+  /** Who started the turn: only they may answer its approvals. */
+  senderId?: string;
+  chatId?: string;
 }
 
 /** The application server's side of a chat turn: it answers one dispatched inbound message. */
 export interface VantroReplyBridge {
   resolveInboundReply(service: VantroService, session: ChannelDispatchSession, message: ChannelInboundMessage): Promise<void>;
+}
+
+/** The tool-approval side the session events call into. */
+export interface VantroApprovalPort {
+  findImConversationForSession(sessionId: string): ImTurnRoute | undefined;
+  handlePermissionEvent(sessionId: string, event: ChatPermissionEvent): Promise<void>;
+  handlePermissionResolvedFromLocal(input: PermissionResolvedFromLocal): Promise<void>;
 }
 
 export interface VantroServiceDeps {
@@ -106,6 +117,7 @@ export class VantroService {
   private runtime: VantroRuntime | undefined;
   private builtinsRegistered = false;
   private replyBridge: VantroReplyBridge | undefined;
+  private approvals: VantroApprovalPort | undefined;
   private sessionReadySink: ((session: Record<string, unknown>) => void) | undefined;
   private utaroMachineDetected: boolean | undefined;
   private detecting: Promise<void> | undefined;
@@ -183,6 +195,22 @@ export class VantroService {
   setReplyBridge(bridge: VantroReplyBridge | undefined): void {
     this.replyBridge = bridge;
     if (this.runtime) this.configureReplyResolver();
+  }
+
+  setApprovalCoordinator(approvals: VantroApprovalPort | undefined): void {
+    this.approvals = approvals;
+  }
+
+  findImConversationForSession(sessionId: string): ImTurnRoute | undefined {
+    return this.approvals?.findImConversationForSession(sessionId);
+  }
+
+  async handlePermissionEvent(sessionId: string, event: ChatPermissionEvent): Promise<void> {
+    await this.approvals?.handlePermissionEvent(sessionId, event);
+  }
+
+  async handlePermissionResolvedFromLocal(input: PermissionResolvedFromLocal): Promise<void> {
+    await this.approvals?.handlePermissionResolvedFromLocal(input);
   }
 
   setSessionReadySink(sink: ((session: Record<string, unknown>) => void) | undefined): void {

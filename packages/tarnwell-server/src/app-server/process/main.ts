@@ -88,6 +88,9 @@ import { BuiltinZelvinMcp } from '../../connector/design-canvas/index';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
 import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
+import { VantroInboundReplyBridge } from '../../vantro/reply/inbound-reply-bridge';
+import { VantroApprovalCoordinator } from '../../vantro/approval/approval-coordinator';
+import { rejectTarnwellVantroPermission, respondTarnwellVantroPermission } from '../../session/channels/vantro-executor';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
@@ -385,6 +388,35 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     workspace: { appConfig },
   });
   bindAppServerContainerValues(container, { vantroService });
+  // Chat turns run as ordinary sessions once the session manager is serving.
+  const runningSessions = () => {
+    if (!servedSessionManager) throw new Error('The session manager is not running yet');
+    return servedSessionManager;
+  };
+  const chatPermissionDeps = {
+    sessions: {
+      respondToPermission: (sessionId: string, requestId: string, optionId: string) => runningSessions().respondToPermission(sessionId, requestId, optionId),
+      rejectPermission: (sessionId: string, requestId: string, reason?: string) => runningSessions().rejectPermission(sessionId, requestId, reason),
+    },
+    permissionRequests: createPermissionRequestIndex(),
+    push: (channel: string, payload: unknown) => server.push(channel, payload),
+  };
+  const vantroApprovals = new VantroApprovalCoordinator(vantroService, {
+    executor: {
+      respond: (sessionId, requestId, optionId) => respondTarnwellVantroPermission(chatPermissionDeps, sessionId, requestId, optionId),
+      reject: (sessionId, requestId, reason) => rejectTarnwellVantroPermission(chatPermissionDeps, sessionId, requestId, reason),
+    },
+    logger: createTarnwellScopedLogger('VantroApproval'),
+  });
+  resources.vantroApprovals = vantroApprovals;
+  vantroService.setApprovalCoordinator(vantroApprovals);
+  vantroService.setReplyBridge(
+    new VantroInboundReplyBridge({
+      sessions: createSessionManagerPort(() => servedSessionManager, (events) => extractTarnwellVantroReplyText(events).text),
+      approvals: vantroApprovals,
+      logger: createTarnwellScopedLogger('VantroReply'),
+    }),
+  );
   // Saved channels start, and webhook-mode ones hear their messages again, once the account is back.
   void productAccount.coordinator.waitRemoteReady().then(() => vantroService.startSavedChannels(), () => undefined);
   watchAccountChanges(account.manager, () => void vantroService.handleAccountChange().catch((error) => logger.warn('Chat channels did not follow the account change:', error)));
@@ -551,7 +583,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       if (channel === SESSION_CHANNEL_MAP.onSessionUpserted.channel) preloadSessionExpertType(payload, { expertResolver: expertPluginService, agentTeamsEnvResolver, logger });
       else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
     };
-    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService));
+    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, vantroService));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
     resources.backgroundServices = startTarnwellDaemonBackgroundServices({
@@ -614,6 +646,19 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
 }
 
+function memoisedVantroCwd(vantroService: VantroService): () => string | undefined {
+  let cwd: string | undefined;
+  return () => {
+    if (cwd) return cwd;
+    try {
+      cwd = vantroService.resolveVantroCwd();
+    } catch {
+      return undefined;
+    }
+    return cwd;
+  };
+}
+
 /** Connects the session manager's events and runtimes to the registry. */
 function attachSessionRuntime(
   resources: TarnwellAppServerResources,
@@ -625,13 +670,16 @@ function attachSessionRuntime(
   identityService: IdentityService,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
   connectorService: ConnectorService,
+  vantroService: VantroService,
 ): SessionEventAttachment {
   const manager = appServer.sessionManager;
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
     sessionManager: manager,
     sink,
-    cellDeps: { connectorService },
+    cellDeps: { connectorService, vantroService },
+    // Chat sessions are told apart by their folder; a folder that cannot be made yet is tried again on the next event.
+    vantroCwd: memoisedVantroCwd(vantroService),
     // Every connector event reaches the page, from whichever road raised it.
     registerConnectorEventBridge,
     services: { identityServiceRef: {} },

@@ -29,6 +29,7 @@ export interface TarnwellAppServerResources {
   vantroFramework?: { dispose(): Promise<void> };
   /** Closes the shared push connection and stops the wake-up reconnects. */
   vantroChannels?: { dispose(): void };
+  vantroApprovals?: { dispose(): void };
   /** Sends the spans still queued. */
   traceService?: { shutdown(): Promise<void> };
 }
@@ -85,6 +86,7 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
   await step('Failed to stop the chat push connection:', () => resources.vantroChannels?.dispose());
+  await step('Failed to drop the open chat approvals:', () => resources.vantroApprovals?.dispose());
   await step('Failed to stop chat channels:', () => resources.vantroFramework?.dispose());
   await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());
