@@ -131,7 +131,7 @@ describe('application server assembly', () => {
     expect(logText(server.configDir)).toContain('[AppServerMigration] Skipping legacy migration for custom edition (productName=Quorrel)');
   }, 60_000);
 
-  it('serves the connector catalogue from the container hub, and answers "not available" for what it lacks', async () => {
+  it("serves the connector catalogue and the user's MCP server switches from the container hub", async () => {
     const server = startServer();
     const marketplace = path.join(server.configDir, 'connector-marketplace');
     mkdirSync(marketplace, { recursive: true });
@@ -150,7 +150,7 @@ describe('application server assembly', () => {
     expect(JSON.parse(readFileSync(connectorsFile, 'utf8')).mcpServers).toEqual({ 'connector:mail': { url: 'https://mail.example.test/mcp', timeout: 30000, disabled: true } });
     await expect(server.host.invoke('connector:unbind', 'mail')).resolves.toEqual({ success: true });
     await expect(server.host.invoke('connector:getStates')).resolves.toEqual({ states: { mail: { configId: 'mail', status: 'disconnected', everConnected: false } } });
-    await expect(server.host.invoke('connector:toggleMcpServer', 'mine', false)).rejects.toThrow('Connector operation "toggleMcpServer" is not available');
+    await expect(server.host.invoke('connector:toggleMcpServer', 'mine', false)).resolves.toBeUndefined();
     await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
     expect(await server.exited).toBe(0);
   }, 60_000);
