@@ -43,9 +43,8 @@ describe.skipIf(!canRun)('the folder browser of the page', () => {
     const { page } = await road.start();
     await openHome(page);
     await sendPrompt(page, ROAD_SELECTORS.composer, 'Summarise the readme');
-    const hint = page.locator(FOLDER_HINT);
+    const hint = page.locator(FOLDER_HINT, { hasText: 'Choose a folder for the task first' });
     await hint.waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await hint.innerText()).toContain('Choose a folder for the task first');
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.locator(ROAD_SELECTORS.chatComposer).count()).toBe(0);
     // The prompt stays in the composer for when a folder is chosen.

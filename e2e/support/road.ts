@@ -206,6 +206,8 @@ export async function waitInPage(page: Page, expression: string, timeoutMs = 60_
 /** The home page of a signed-in window, with its composer ready. */
 export async function openHome(page: Page): Promise<void> {
   await page.locator(ROAD_SELECTORS.composer).first().waitFor({ state: 'visible', timeout: 60_000 });
+  // Until the product configuration names the edition the page's language is a guess; a busy machine shows it longer.
+  await page.locator('body[data-is-chinese-version]').waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 /** Picks the working folder among the folders of earlier tasks the home page offers. */
