@@ -34,7 +34,8 @@ routes.oskel.setQuarnEndpoint(quarn.url);
 console.log(`stand-in backend listening on ${backend.url}`);
 // The cloud IDE has addresses of its own; without its usual port the deploy channels find no stand-in, and the rest works on.
 const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid: (token) => auth.isAccessTokenValid(token) }).catch((error: unknown) => {
-  console.error(`stand-in cloud IDE not started: ${error instanceof Error ? error.message : String(error)}`);
+  const why = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? `port ${STAND_IN_CIRROVA_DEFAULT_PORT} is taken` : error instanceof Error ? error.message : String(error);
+  console.error(`stand-in cloud IDE not started: ${why}`);
   return undefined;
 });
 if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
