@@ -36,10 +36,12 @@ export interface ChromiumHiddenWindowHostOptions {
 
 class ChromiumHiddenWindow implements HiddenWindow {
   private isClosed = false;
+  private closing?: Promise<void>;
 
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    private readonly onClosing: (closing: Promise<void>) => void,
   ) {
     context.on('close', () => {
       this.isClosed = true;
@@ -59,10 +61,13 @@ class ChromiumHiddenWindow implements HiddenWindow {
     return this.isClosed || this.page.isClosed();
   }
 
-  async destroy(): Promise<void> {
-    if (this.isClosed) return;
+  destroy(): Promise<void> {
     this.isClosed = true;
-    await this.context.close().catch(() => {});
+    if (!this.closing) {
+      this.closing = this.context.close().catch(() => {});
+      this.onClosing(this.closing);
+    }
+    return this.closing;
   }
 }
 
@@ -71,11 +76,15 @@ class ChromiumHiddenWindow implements HiddenWindow {
  * top-level navigation held to the sites the owner allows.
  */
 export class ChromiumHiddenWindowHost implements HiddenWindowHost {
+  // A profile stays locked until its browser has exited, so a new window in it waits for the last one's close.
+  private readonly closingByFolder = new Map<string, Promise<void>>();
+
   constructor(private readonly options: ChromiumHiddenWindowHostOptions) {}
 
   async createHiddenWindow(options: HiddenWindowOptions): Promise<HiddenWindow> {
     const { chromium } = await loadWindowDriver();
     const folder = path.join(this.options.profilesDir, 'hidden', partitionFolderName(options.partition));
+    await this.closingByFolder.get(folder);
     const context = await chromium.launchPersistentContext(folder, {
       executablePath: this.options.executablePath,
       headless: true,
@@ -85,7 +94,12 @@ export class ChromiumHiddenWindowHost implements HiddenWindowHost {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      const window = new ChromiumHiddenWindow(context, page);
+      const window = new ChromiumHiddenWindow(context, page, (closing) => {
+        this.closingByFolder.set(folder, closing);
+        void closing.then(() => {
+          if (this.closingByFolder.get(folder) === closing) this.closingByFolder.delete(folder);
+        });
+      });
       await context.route('**/*', async (route) => {
         const request = route.request();
         if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !options.isNavigationAllowed(request.url())) {
