@@ -1,7 +1,7 @@
 // Loading a running session on the page over the real sessions channels: a session manager over a SQLite file,
 // the channel handlers on a daemon server, and the page's daemon client and desktop adapter on top.
 import { SESSION_RPC_CHANNELS, SESSION_RUNTIME_CONTRACT } from '@tarnwell/contracts';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deferred, storedSession, type ManagerHarness } from '../packages/tarnwell-server/src/session/testing/test-support';
 import { startInProcessSessions } from './support/in-process-sessions';
 
@@ -13,6 +13,11 @@ interface TranscriptEntry {
   messageType: string;
   content: { text?: string }[];
 }
+
+// The page's adapter is a large module graph: loaded once up front, its load on a busy machine stays out of each test's time.
+beforeAll(async () => {
+  await Promise.all(['desktop-adapter/tarnwell-agent-adapter.ts', 'desktop-adapter/testing/test-support.ts', 'session-store/transcript-store.ts'].map(pageModule));
+}, 120_000);
 
 const harnesses: ManagerHarness[] = [];
 afterEach(async () => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseSSELine, SseEventReader, type SseCurrentEvent } from './sse-line-parser';
 import { assertTrustedAgentEndpoint, StreamableHttpTransport } from './streamable-http-transport';
@@ -35,6 +36,29 @@ describe('parseSSELine and the event reader', () => {
     expect(reader.push('da')).toEqual([]);
     expect(reader.push('ta: hel')).toEqual([]);
     expect(reader.push('lo\n\n')).toEqual([{ type: 'message', data: 'hello' }]);
+  });
+
+  it('yields the same events for any chunking of the bytes, split characters and CRLF included', () => {
+    const stream =
+      'event: message\r\ndata: {"text":"héllo – 世界 🎉"}\r\n\r\n: comment\n' +
+      'data: {"a":\ndata:   "ü"}\n\nevent: other\ndata: skip\n\r\ndata: 末尾\n\n';
+    const bytes = new TextEncoder().encode(stream);
+    const expected = eventsOf(stream);
+    expect(expected).toHaveLength(4);
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 12 }), (cuts) => {
+        const points = [0, ...[...cuts].sort((a, b) => a - b), bytes.length];
+        const decoder = new TextDecoder('utf-8');
+        const reader = new SseEventReader();
+        const events = [];
+        for (let index = 0; index + 1 < points.length; index += 1) {
+          events.push(...reader.push(decoder.decode(bytes.subarray(points[index], points[index + 1]), { stream: true })));
+        }
+        events.push(...reader.push(decoder.decode()));
+        expect(events).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -198,7 +198,8 @@ export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
       this.holdingEarlyLoad = false;
       return false;
     }
-    this.beginLoad();
+    // The page's own start of this load may have been handed over already; the host hears one start per load.
+    if (!this.page.loading) this.beginLoad();
     this.holdingEarlyLoad = false;
     if (this.earlyLoadSeen) {
       this.finishLoad();

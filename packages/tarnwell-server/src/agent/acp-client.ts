@@ -8,7 +8,9 @@ import {
   ORVANE_REQUEST_HEADER,
   parseAgentSessionNotification,
   readNestedOrvaneMetaValue,
+  SseEventReader,
   type AgentSessionNotification,
+  type SseFinishedEvent,
 } from '@tarnwell/agent-client-protocol';
 import { createTarnwellScopedLogger, isRecord, PendingRequests } from '@tarnwell/core';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
@@ -21,7 +23,6 @@ import {
   type AcpParamsSummary,
 } from './diagnostics';
 import { fetchWithTimeout } from './fetch-timeout';
-import { SseParser, type SseEvent } from './sse-parser';
 
 export type JsonRpcId = number | string;
 
@@ -443,16 +444,15 @@ export class TarnwellACPClient {
   async readSseResponse(response: Response, expectedResponseId?: number, expectedMethod?: string): Promise<void> {
     if (!response.body) throw new Error('Response has no readable body');
     const decoder = new TextDecoder('utf-8');
-    const parser = new SseParser();
+    const events = new SseEventReader();
     const reader = response.body.getReader();
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        await this.dispatchEvents(parser.feed(decoder.decode(value, { stream: true })));
+        await this.dispatchEvents(events.push(decoder.decode(value, { stream: true })));
       }
-      await this.dispatchEvents(parser.feed(decoder.decode()));
-      await this.dispatchEvents(parser.flush());
+      await this.dispatchEvents(events.push(decoder.decode()));
     } finally {
       reader.releaseLock();
     }
@@ -472,9 +472,9 @@ export class TarnwellACPClient {
     this.pendingRequests.reject(expectedResponseId, error);
   }
 
-  private async dispatchEvents(events: SseEvent[]): Promise<void> {
+  private async dispatchEvents(events: SseFinishedEvent[]): Promise<void> {
     for (const event of events) {
-      if (event.event !== 'message') continue;
+      if (event.type !== 'message') continue;
       try {
         await this.handleMessage(JSON.parse(event.data));
       } catch (error) {

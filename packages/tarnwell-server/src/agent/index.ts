@@ -1,5 +1,4 @@
 export * from './acp-client';
-export * from './sse-parser';
 export * from './diagnostics';
 export * from './fetch-timeout';
 export * from './prompt-materialization';
