@@ -18,6 +18,7 @@ export * from './project';
 export * from './project-quota-errors';
 export * from './project-todo';
 export * from './project-people';
+export * from './project-sync';
 export * from './log-upload';
 export * from './session';
 export * from './compatibility';

@@ -21,6 +21,16 @@ export interface ProjectSkillRef {
   provider: string;
 }
 
+/** A custom skill package as it crosses to the server for its upload into the project. */
+export interface ProjectCustomSkillFile {
+  name: string;
+  dataBase64: string;
+  fileType?: string;
+  fileSize?: number;
+}
+
+export const PROJECT_CUSTOM_SKILL_MAX_BYTES = 50 * 1024 * 1024;
+
 export type InvitationRole = 'editor' | 'viewer' | (string & {});
 export type InvitationStatus = 'pending' | 'accepted' | 'rejected' | 'expired' | 'approval_pending' | (string & {});
 export type ProjectRole = 'admin' | 'editor' | 'viewer';

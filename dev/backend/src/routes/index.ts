@@ -46,6 +46,7 @@ export * from './messages';
 export * from './multipart';
 export * from './project';
 export * from './project-board';
+export * from './project-sync';
 export * from './queue';
 export * from './share';
 export * from './skill-market';

@@ -3,6 +3,7 @@ import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInR
 import { toJsonText } from '../envelope';
 import { STAND_IN_UPLOAD_SIGNATURE } from '../object-storage/object-storage';
 import { recordBody } from './account';
+import { parseMultipartForm, type StandInFormFile } from './multipart';
 
 type Seeded = Record<string, unknown>;
 
@@ -21,6 +22,11 @@ export interface StandInProjectBoardControl {
   prepareTargetLimit?: number;
   readonly skills: Map<string, Seeded[]>;
   readonly customSkills: Map<string, Seeded>;
+  /** The uploaded package of each custom skill, by its uid. */
+  readonly customSkillFiles: Map<string, StandInFormFile>;
+  /** How many reads a custom skill stays "processing" before it reaches its outcome. */
+  customSkillReadsUntilDone: number;
+  customSkillOutcome: 'ready' | 'failed';
   /** The next skill request fails with this HTTP status and message. */
   skillFailure?: { status: number; message: string };
   /** Invitation tokens to their invitation. */
@@ -53,6 +59,9 @@ export function registerStandInProjectBoardRoutes(
     objectStorageUrl: `${backend.url}/object-storage`,
     skills: new Map(),
     customSkills: new Map(),
+    customSkillFiles: new Map(),
+    customSkillReadsUntilDone: 1,
+    customSkillOutcome: 'ready',
     invitations: new Map(),
     members: new Map(),
   };
@@ -154,15 +163,37 @@ export function registerStandInProjectBoardRoutes(
     control.skills.set(decoded(match, 1), [...custom, ...next.map((skill) => ({ ...skill, name: String(skill.skillId) }))]);
     return { items: control.skills.get(decoded(match, 1)) };
   });
+  let customSeq = 0;
+  const customReads = new Map<string, number>();
+  pattern('POST', '/console/as/projects/{id}/skills/custom', (request, match) => {
+    skillGate();
+    const projectId = decoded(match, 1);
+    project(projectId);
+    const file = parseMultipartForm(request.body, request.headers['content-type']).files.file;
+    if (!file || file.bytes.length === 0) throw new StandInRouteError(400, 400, 'A skill package is required');
+    const skillUid = `cs-${++customSeq}`;
+    const item = { skillUid, skillId: skillUid, provider: 'custom', projectId, name: file.fileName.replace(/\.[^.]+$/, '') || skillUid, status: 'processing' };
+    control.customSkills.set(skillUid, item);
+    control.customSkillFiles.set(skillUid, file);
+    skillsOf(projectId).push(item);
+    return { item };
+  });
   pattern('DELETE', '/console/as/projects/{id}/skills/custom/{id}', (_request, match) => {
     skillGate();
-    control.customSkills.delete(decoded(match, 2));
+    const skillUid = decoded(match, 2);
+    control.customSkills.delete(skillUid);
+    control.customSkillFiles.delete(skillUid);
+    control.skills.set(decoded(match, 1), skillsOf(decoded(match, 1)).filter((skill) => skill.skillUid !== skillUid));
     return null;
   });
   pattern('GET', '/console/as/projects/{id}/skills/custom/{id}', (_request, match) => {
     skillGate();
-    const item = control.customSkills.get(decoded(match, 2));
+    const skillUid = decoded(match, 2);
+    const item = control.customSkills.get(skillUid);
     if (!item) throw new StandInRouteError(404, 404, 'Unknown custom skill');
+    const reads = (customReads.get(skillUid) ?? 0) + 1;
+    customReads.set(skillUid, reads);
+    if (item.status === 'processing' && reads > control.customSkillReadsUntilDone) item.status = control.customSkillOutcome;
     return { item };
   });
   pattern('DELETE', '/console/as/projects/{id}/skills/{id}', (_request, match) => {

@@ -2,6 +2,7 @@ import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInR
 import { toJsonText } from '../envelope';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
 import { registerStandInProjectBoardRoutes, type StandInProjectBoardControl } from './project-board';
+import { registerStandInProjectSyncRoutes, type StandInProjectSyncControl } from './project-sync';
 
 type Seeded = Record<string, unknown>;
 
@@ -29,6 +30,8 @@ export interface StandInProjectControl {
   readonly handoffs: Array<{ conversationId: string; body: Seeded }>;
   /** Plan board, skills, invitations, members and the plain project operations. */
   board: StandInProjectBoardControl;
+  /** To-do sync sources and webhook configurations. */
+  sync: StandInProjectSyncControl;
 }
 
 export const STAND_IN_PROJECT_SANDBOX_TOKEN = 'prj-sbx-token-4b1d-stand-in';
@@ -54,6 +57,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     historyFiles: new Map(),
     handoffs: [],
     board: undefined as unknown as StandInProjectBoardControl,
+    sync: undefined as unknown as StandInProjectSyncControl,
   };
   // Exact routes pass the seed second, pattern routes their match.
   const authed = (handler: (request: StandInRequest, match: RegExpExecArray) => unknown) => (request: StandInRequest, second: unknown) => {
@@ -61,6 +65,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     return handler(request, Array.isArray(second) ? (second as RegExpExecArray) : ([] as unknown as RegExpExecArray));
   };
   control.board = registerStandInProjectBoardRoutes(backend, authed, control.projects);
+  control.sync = registerStandInProjectSyncRoutes(backend, authed, control.projects);
   const findTask = (id: string | undefined): StandInProjectTask => {
     const found = control.tasks.find((task) => task.id === decodeURIComponent(id ?? ''));
     if (!found) throw new StandInRouteError(404, 404, 'Unknown conversation');

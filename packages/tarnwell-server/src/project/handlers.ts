@@ -67,6 +67,22 @@ const uploadFile = z.looseObject({ name: z.string().min(1).max(1000), dataBase64
 const uploadTarget = z.looseObject({ objectKey: z.string().min(1).max(1000), uploadUrl: z.url({ protocol: /^https?$/ }), downloadUrl: z.string().max(4000) });
 const skillRef = z.looseObject({ skillId: id, provider: z.string().min(1).max(100) });
 const token = z.string().min(1).max(512);
+const connector = z.string().trim().min(1).max(100);
+const syncStatus = z.enum(['ENABLED', 'DISABLED']);
+const syncFields = {
+  displayName: z.string().max(500).optional(),
+  target: z.string().min(1).max(1000),
+  targetName: z.string().max(500).optional(),
+  syncIntervalMin: z.number().int().min(0).max(60 * 24 * 31).optional(),
+  filterConfig: text.optional(),
+  status: syncStatus.optional(),
+};
+const syncCreate = z.looseObject({ connector, ...syncFields });
+const syncPatch = z.looseObject({ ...syncFields, target: syncFields.target.optional() });
+const eventNames = z.array(z.string().min(1).max(200)).max(200);
+const repoNames = z.array(z.string().min(1).max(500)).max(500);
+const webhookCreate = z.looseObject({ provider: z.string().min(1).max(100), events: eventNames.optional(), repos: repoNames.optional() });
+const webhookUpdate = z.looseObject({ enabled: z.boolean().optional(), events: eventNames.optional(), repos: repoNames.optional() });
 
 const M = PROJECT_CHANNEL_MAP;
 type Method = keyof typeof M;
@@ -129,6 +145,29 @@ const ROUTES: { readonly [Name in Method]: { args: readonly Argument[]; run: (se
   projectRemoveCustomSkill: { args: [['projectId', id], ['skillUid', id]], run: (s, projectId: string, skillUid: string) => s.removeCustomSkill(projectId, skillUid) },
   projectUpdateSkills: { args: [['projectId', id], ['req', z.looseObject({ skills: z.array(skillRef).max(500) })]], run: (s, projectId: string, req) => s.updateSkills(projectId, req) },
   projectGetCustomSkill: { args: [['projectId', id], ['skillUid', id]], run: (s, projectId: string, skillUid: string) => s.getCustomSkill(projectId, skillUid) },
+  projectUploadCustomSkill: { args: [['projectId', id], ['file', uploadFile]], run: (s, projectId: string, file) => s.uploadCustomSkill(projectId, file) },
+  projectListTodoSyncSources: { args: [['projectId', id]], run: (s, projectId: string) => s.listTodoSyncSources(projectId) },
+  projectCreateTodoSyncSource: { args: [['projectId', id], ['params', syncCreate]], run: (s, projectId: string, params) => s.createTodoSyncSource(projectId, params) },
+  projectUpdateTodoSyncSource: { args: [['projectId', id], ['syncSourceId', id], ['patch', syncPatch]], run: (s, projectId: string, syncSourceId: string, patch) => s.updateTodoSyncSource(projectId, syncSourceId, patch) },
+  projectDeleteTodoSyncSource: { args: [['projectId', id], ['syncSourceId', id]], run: (s, projectId: string, syncSourceId: string) => s.deleteTodoSyncSource(projectId, syncSourceId) },
+  projectUpdateTodoSyncSourceStatus: {
+    args: [['projectId', id], ['syncSourceId', id], ['params', z.looseObject({ status: syncStatus })]],
+    run: (s, projectId: string, syncSourceId: string, params) => s.updateTodoSyncSourceStatus(projectId, syncSourceId, params),
+  },
+  projectListTodoSyncSourceTargets: { args: [['projectId', id], ['params', z.looseObject({ connector })]], run: (s, projectId: string, params) => s.listTodoSyncSourceTargets(projectId, params) },
+  projectGenerateTodoSyncSourceFilterConfig: {
+    args: [['projectId', id], ['params', z.looseObject({ connector, prompt: z.string().trim().min(1).max(4000) })]],
+    run: (s, projectId: string, params) => s.generateTodoSyncSourceFilterConfig(projectId, params),
+  },
+  projectTestTodoSyncSourceFilterConfig: {
+    args: [['projectId', id], ['params', z.looseObject({ connector, target: z.string().min(1).max(1000), filterConfig: text.optional() })]],
+    run: (s, projectId: string, params) => s.testTodoSyncSourceFilterConfig(projectId, params),
+  },
+  projectListTodoWebhookConfigs: { args: [['projectId', id]], run: (s, projectId: string) => s.listTodoWebhookConfigs(projectId) },
+  projectCreateTodoWebhookConfig: { args: [['projectId', id], ['params', webhookCreate]], run: (s, projectId: string, params) => s.createTodoWebhookConfig(projectId, params) },
+  projectGetTodoWebhookConfigByProvider: { args: [['projectId', id], ['provider', z.string().max(100), 'optional']], run: (s, projectId: string, provider?: string) => s.getTodoWebhookConfigByProvider(projectId, provider) },
+  projectUpdateTodoWebhookConfig: { args: [['projectId', id], ['webhookId', id], ['params', webhookUpdate]], run: (s, projectId: string, webhookId: string, params) => s.updateTodoWebhookConfig(projectId, webhookId, params) },
+  projectDeleteTodoWebhookConfig: { args: [['projectId', id], ['webhookId', id]], run: (s, projectId: string, webhookId: string) => s.deleteTodoWebhookConfig(projectId, webhookId) },
   projectCreateInvitation: { args: [['projectId', id], ['request', record]], run: (s, projectId: string, request) => s.createInvitation(projectId, request) },
   projectGetInvitationDetail: { args: [['token', token]], run: (s, value: string) => s.getInvitationDetail(value) },
   projectAcceptInvitation: { args: [['token', token]], run: (s, value: string) => s.acceptInvitation(value) },

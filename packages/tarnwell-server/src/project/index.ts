@@ -4,6 +4,7 @@ export * from './tasks';
 export * from './project-client';
 export * from './plan-board-client';
 export * from './project-skills';
+export * from './todo-sync-client';
 export * from './invitations';
 export * from './project-log-writer';
 export * from './handoff-summary-prompts';

@@ -79,6 +79,16 @@ describe('the page project facade', () => {
     expect(failure).toMatchObject({ code: 17234, data: { memberLimit: 8, memberCount: 8, isOwner: true, ownerName: 'Ada' } });
   });
 
+  it('sync sources, webhooks and custom skills cross over RPC, and a bad status is refused at the edge', async () => {
+    routes.project.projects.push({ projectId: 'p-1', name: 'One' });
+    const facade = createProjectFacade(buildTarnwellDesktopClientApi(page));
+    const source = await facade.createTodoSyncSource('p-1', { connector: 'GitHub', target: 'acme/web' });
+    expect(source).toMatchObject({ connector: 'github', status: 'ENABLED' });
+    await expect(facade.updateTodoSyncSourceStatus('p-1', source.id, { status: 'PAUSED' as never })).rejects.toThrow('Invalid argument: params');
+    await expect(facade.getTodoWebhookConfigByProvider('p-1')).resolves.toBeNull();
+    await expect(facade.uploadCustomSkill('p-1', { name: 'x.zip', dataBase64: 'UEsDBA==' })).resolves.toMatchObject({ item: { provider: 'custom', status: 'processing' } });
+  });
+
   it('a bad argument is refused at the edge with its name', async () => {
     await expect(createProjectFacade(buildTarnwellDesktopClientApi(page)).getConversationDetail('')).rejects.toThrow('Invalid argument: conversationId');
   });

@@ -362,7 +362,8 @@ export function attachmentTypeOf(name: string): string {
 
 const UPLOAD_FAILED = '上传附件失败：';
 
-function base64DecodedLength(data: string): number {
+/** The byte count of a base64 text, read without decoding it. */
+export function base64DecodedLength(data: string): number {
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   return Math.floor((data.length * 3) / 4) - padding;
 }

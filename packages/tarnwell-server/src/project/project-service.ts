@@ -18,8 +18,17 @@ import type {
   TaskSessionInfo,
 } from '@tarnwell/contracts';
 import type {
+  ProjectCustomSkillFile,
   ProjectInvitationRequest,
   ProjectSkillRef,
+  TodoFilterConfigGenerateParams,
+  TodoFilterConfigTestParams,
+  TodoSyncSourceCreateParams,
+  TodoSyncSourceStatusParams,
+  TodoSyncSourceUpdatePatch,
+  TodoSyncTargetsParams,
+  TodoWebhookCreateParams,
+  TodoWebhookUpdateParams,
   TodoAttachmentFile,
   TodoAttachmentParams,
   TodoAttachmentPrepareParams,
@@ -33,6 +42,7 @@ import { idSegment, type ProjectHttp } from './_internal/http';
 import * as invitations from './invitations';
 import * as plan from './plan-board-client';
 import * as skills from './project-skills';
+import * as sync from './todo-sync-client';
 import { buildHandoffSummarySystemPrompt, handoffSummaryUserPrompt } from './handoff-summary-prompts';
 import * as client from './project-client';
 import { createProjectLogAppend, isLoggableId, logDay, logLine, logPayload, type ProjectLogAppend } from './project-log-writer';
@@ -263,6 +273,50 @@ export class ProjectService {
   }
   getCustomSkill(projectId: string, skillUid: string) {
     return skills.getProjectCustomSkill(this.skillHttp, projectId, skillUid, this.skillLog);
+  }
+  uploadCustomSkill(projectId: string, file: ProjectCustomSkillFile) {
+    return skills.uploadProjectCustomSkill(this.skillHttp, projectId, file, this.skillLog);
+  }
+
+  // To-do sync sources and webhooks.
+  listTodoSyncSources(projectId: string) {
+    return sync.listTodoSyncSources(this.http, projectId);
+  }
+  createTodoSyncSource(projectId: string, params: TodoSyncSourceCreateParams) {
+    return sync.createTodoSyncSource(this.http, projectId, params);
+  }
+  updateTodoSyncSource(projectId: string, syncSourceId: string, patch: TodoSyncSourceUpdatePatch) {
+    return sync.updateTodoSyncSource(this.http, projectId, syncSourceId, patch);
+  }
+  deleteTodoSyncSource(projectId: string, syncSourceId: string) {
+    return sync.deleteTodoSyncSource(this.http, projectId, syncSourceId);
+  }
+  updateTodoSyncSourceStatus(projectId: string, syncSourceId: string, params: TodoSyncSourceStatusParams) {
+    return sync.updateTodoSyncSourceStatus(this.http, projectId, syncSourceId, params);
+  }
+  listTodoSyncSourceTargets(projectId: string, params: TodoSyncTargetsParams) {
+    return sync.listTodoSyncSourceTargets(this.http, projectId, params, this.logger);
+  }
+  generateTodoSyncSourceFilterConfig(projectId: string, params: TodoFilterConfigGenerateParams) {
+    return sync.generateTodoSyncSourceFilterConfig(this.http, projectId, params);
+  }
+  testTodoSyncSourceFilterConfig(projectId: string, params: TodoFilterConfigTestParams) {
+    return sync.testTodoSyncSourceFilterConfig(this.http, projectId, params);
+  }
+  listTodoWebhookConfigs(projectId: string) {
+    return sync.listTodoWebhookConfigs(this.http, projectId);
+  }
+  createTodoWebhookConfig(projectId: string, params: TodoWebhookCreateParams) {
+    return sync.createTodoWebhookConfig(this.http, projectId, params);
+  }
+  getTodoWebhookConfigByProvider(projectId: string, provider?: string) {
+    return sync.getTodoWebhookConfigByProvider(this.http, projectId, provider);
+  }
+  updateTodoWebhookConfig(projectId: string, webhookId: string, params: TodoWebhookUpdateParams) {
+    return sync.updateTodoWebhookConfig(this.http, projectId, webhookId, params);
+  }
+  deleteTodoWebhookConfig(projectId: string, webhookId: string) {
+    return sync.deleteTodoWebhookConfig(this.http, projectId, webhookId);
   }
 
   // Invitations, join requests and members.

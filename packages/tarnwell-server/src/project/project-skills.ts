@@ -1,6 +1,7 @@
 // The project skill routes, each request and answer written to the skill log.
-import type { ProjectSkillItem, ProjectSkillRef } from '@tarnwell/contracts';
-import { pickDebugHeaders, projectPath, idSegment, unwrap, type ProjectHttp } from './_internal/http';
+import { PROJECT_CUSTOM_SKILL_MAX_BYTES, type ProjectCustomSkillFile, type ProjectSkillItem, type ProjectSkillRef } from '@tarnwell/contracts';
+import { describeForm, pickDebugHeaders, projectPath, idSegment, unwrap, type ProjectHttp } from './_internal/http';
+import { base64DecodedLength, sanitizeObjectName } from './plan-board-client';
 import { logDay, logPayload, type ProjectLogAppend } from './project-log-writer';
 
 type Loose = Record<string, unknown>;
@@ -58,13 +59,18 @@ interface SkillCall {
   path: string;
   ids: Loose;
   body?: unknown;
+  /** What the log holds of the body when it is not the body itself (a form). */
+  loggedBody?: unknown;
+  /** The failure's log line repeats the body, so a refused add names what was asked. */
+  bodyOnError?: boolean;
   extraReq?: Loose;
   extraOk?: (payload: unknown) => Loose;
 }
 
 async function skillRequest(http: ProjectHttp & { baseUrl?: string }, call: SkillCall, logWriter?: SkillLogWriter): Promise<unknown> {
   const url = http.baseUrl ? `${http.baseUrl.replace(/\/$/, '')}${call.path}` : call.path;
-  const bodyPart = call.body === undefined ? {} : { body: call.body };
+  const logged = call.loggedBody ?? call.body;
+  const bodyPart = logged === undefined ? {} : { body: logged };
   writeSkillLog(logWriter, `${call.op}.req`, { ...call.ids, url, method: call.method, ...bodyPart, ...call.extraReq });
   try {
     const answer =
@@ -73,7 +79,7 @@ async function skillRequest(http: ProjectHttp & { baseUrl?: string }, call: Skil
     writeSkillLog(logWriter, `${call.op}.ok`, { ...call.ids, url, answer: describeAnswer(payload), ...call.extraOk?.(payload) });
     return payload;
   } catch (error) {
-    writeSkillLog(logWriter, `${call.op}.err`, { ...call.ids, url, ...(call.op === 'addProjectSkill' ? bodyPart : {}), error: describeError(error) });
+    writeSkillLog(logWriter, `${call.op}.err`, { ...call.ids, url, ...(call.bodyOnError ? bodyPart : {}), error: describeError(error) });
     throw error;
   }
 }
@@ -95,7 +101,7 @@ export async function listProjectSkills(http: ProjectHttp, projectId: string, lo
 export async function addProjectSkill(http: ProjectHttp, projectId: string, req: ProjectSkillRef, logWriter?: SkillLogWriter): Promise<ProjectSkillItem> {
   const payload = await skillRequest(
     http,
-    { op: 'addProjectSkill', operation: 'add project skill', method: 'POST', path: skillsPath(projectId), ids: { projectId, skillId: req.skillId }, body: req, extraOk: (p) => ({ skillId: recordOf(recordOf(p).item).skillId }) },
+    { op: 'addProjectSkill', operation: 'add project skill', method: 'POST', path: skillsPath(projectId), ids: { projectId, skillId: req.skillId }, body: req, bodyOnError: true, extraOk: (p) => ({ skillId: recordOf(recordOf(p).item).skillId }) },
     logWriter,
   );
   return recordOf(payload).item as ProjectSkillItem;
@@ -132,6 +138,34 @@ export async function getProjectCustomSkill(http: ProjectHttp, projectId: string
       path: skillsPath(projectId, `/custom/${idSegment(skillUid, 'skillUid')}`),
       ids: { projectId, skillUid },
       extraOk: (p) => ({ status: recordOf(recordOf(p).item).status }),
+    },
+    logWriter,
+  );
+  return { item: recordOf(payload).item as ProjectSkillItem };
+}
+
+const UPLOAD_FAILED = 'upload project custom skill failed';
+
+/** Uploads a skill package into the project as a multipart form; the answer's item is then polled until processed. */
+export async function uploadProjectCustomSkill(http: ProjectHttp, projectId: string, file: ProjectCustomSkillFile, logWriter?: SkillLogWriter): Promise<{ item: ProjectSkillItem }> {
+  // Checked on the text, so an oversized package is never decoded.
+  if (base64DecodedLength(file.dataBase64) > PROJECT_CUSTOM_SKILL_MAX_BYTES) throw new Error(`${UPLOAD_FAILED}: the file is larger than 50 MiB`);
+  const bytes = Buffer.from(file.dataBase64, 'base64');
+  if (file.fileSize !== undefined && file.fileSize !== bytes.length) throw new Error(`${UPLOAD_FAILED}: the file size does not match`);
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: file.fileType || 'application/octet-stream' }), sanitizeObjectName(file.name));
+  const payload = await skillRequest(
+    http,
+    {
+      op: 'uploadProjectCustomSkill',
+      operation: 'upload project custom skill',
+      method: 'POST',
+      path: skillsPath(projectId, '/custom'),
+      ids: { projectId },
+      body: form,
+      loggedBody: describeForm(form),
+      bodyOnError: true,
+      extraOk: (p) => ({ skillUid: recordOf(recordOf(p).item).skillUid, status: recordOf(recordOf(p).item).status }),
     },
     logWriter,
   );
