@@ -136,6 +136,8 @@ describe('Zupo scan to bind', () => {
 
     expect(await request(AGENT_IM_RPC_CHANNELS.ZUPO_CANCEL_BIND, colleague)).toEqual({ success: true });
     expect(events).toEqual([{ kind: 'cancelled', sessionKey: 'colleague:c1' }]);
+    // A poll already on its way may still land; none starts after it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     const polls = control.requests.length;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(control.requests.length).toBe(polls);

@@ -189,22 +189,18 @@ export class ZupoBindService {
   stopSession(sessionKey: string): void {
     const session = this.sessions.get(sessionKey);
     if (!session) return;
-    session.completed = true;
     session.cancelled = true;
-    if (session.timeout) clearTimeout(session.timeout);
-    session.stop();
-    this.sessions.delete(sessionKey);
-    if (!session.resolved) {
-      session.resolved = true;
-      session.settle({ success: false, cancelled: true, message: 'Binding cancelled' });
-    }
+    this.endSession(sessionKey, session, { success: false, cancelled: true, message: 'Binding cancelled' });
     this.emit({ kind: 'cancelled', sessionKey });
   }
 
   /** Ends a scan that finished by itself: no cancellation is announced; a bind call still waiting gets `unsettled`. */
   finishSession(sessionKey: string, opId: number, unsettled: BindAnswer = { success: false, message: 'Zupo bind timed out' }): void {
     const session = this.sessions.get(sessionKey);
-    if (!session || session.operationId !== opId) return;
+    if (session?.operationId === opId) this.endSession(sessionKey, session, unsettled);
+  }
+
+  private endSession(sessionKey: string, session: ScanSession, unsettled: BindAnswer): void {
     session.completed = true;
     if (session.timeout) clearTimeout(session.timeout);
     session.stop();
