@@ -12,6 +12,7 @@ export * from './tts';
 export * from './security-center';
 export * from './network-diagnostics';
 export * from './vantro';
+export * from './agent-im';
 export * from './cloud-agent';
 export * from './cirrova-deploy';
 export * from './project';

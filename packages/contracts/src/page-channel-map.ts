@@ -1,4 +1,5 @@
 // The page's merged channel table; everything here is bundled into the page.
+import { AGENT_IM_CHANNEL_MAP } from './agent-im';
 import { ASR_CHANNEL_MAP } from './asr';
 import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
@@ -45,7 +46,7 @@ type MapsOf<Named extends NamedMaps> = { readonly [Index in keyof Named]: Named[
 
 /** The page-side area maps in merge order; a later map's entry wins a method-name clash. */
 export const TARNWELL_DAEMON_CHANNEL_MAPS = [
-  ['AGENT_IM_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['AGENT_IM_CHANNEL_MAP', AGENT_IM_CHANNEL_MAP],
   ['SESSION_CHANNEL_MAP', SESSION_CHANNEL_MAP],
   ['AUTH_CHANNEL_MAP', AUTH_CHANNEL_MAP],
   ['ASR_CHANNEL_MAP', ASR_CHANNEL_MAP],

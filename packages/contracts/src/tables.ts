@@ -1,4 +1,5 @@
 import type { ChannelMap, RpcChannelTable } from './channel-map';
+import { AGENT_IM_CHANNEL_MAP, AGENT_IM_RPC_CHANNELS } from './agent-im';
 import { AUTH_RPC_CHANNELS } from './auth';
 import { AUTOMATION_RPC_CHANNELS } from './automation';
 import { BINARY_RPC_CHANNELS } from './binary';
@@ -62,6 +63,7 @@ export const CONTRACT_RPC_CHANNEL_TABLES: Readonly<Record<string, RpcChannelTabl
   DOCS_RPC_CHANNELS,
   TTS_RPC_CHANNELS,
   VANTRO_RPC_CHANNELS,
+  AGENT_IM_RPC_CHANNELS,
   CLOUD_AGENT_RPC_CHANNELS,
   PROJECT_RPC_CHANNELS,
   SESSION_RPC_CHANNELS,
@@ -112,6 +114,7 @@ export const CONTRACT_CHANNEL_MAPS: Readonly<Record<string, ChannelMap>> = {
   DOCS_CHANNEL_MAP,
   TTS_CHANNEL_MAP,
   VANTRO_CHANNEL_MAP,
+  AGENT_IM_CHANNEL_MAP,
   ASR_CHANNEL_MAP,
   FEEDBACK_CHANNEL_MAP,
   GROWTH_CHANNEL_MAP,

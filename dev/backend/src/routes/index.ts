@@ -1,5 +1,6 @@
 import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
+import { registerStandInAgentImRoutes, type StandInAgentImControl } from './agent-im';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInCloudConversationRoutes, type StandInCloudConversationsControl } from './cloud-conversations';
@@ -27,6 +28,7 @@ import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from '
 import { registerStandInVantroRegistrationRoutes, type StandInVantroRegistrationControl } from './vantro-registration';
 
 export * from './account';
+export * from './agent-im';
 export * from './agenttool';
 export * from './cloud-agent';
 export * from './cloud-conversations';
@@ -80,6 +82,7 @@ export interface StandInHandlerRoutesControl {
   hdocs: StandInHdocsControl;
   vantroPush: StandInVantroPushControl;
   vantroRegistration: StandInVantroRegistrationControl;
+  agentIm: StandInAgentImControl;
   project: StandInProjectControl;
   connector: StandInConnectorControl;
   oskel: StandInOskelControl;
@@ -113,6 +116,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
     vantroRegistration: registerStandInVantroRegistrationRoutes(backend, isAccessTokenValid),
+    agentIm: registerStandInAgentImRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create }),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),

@@ -38,3 +38,4 @@ export { AgentImService, PALLO_BOT_CHANNEL_TYPE, REQUIRES_DISABLE_MESSAGE, type 
 export { ZupoBindService, STALE_BINDING_MS, type ZupoConflict, type ZupoBindServiceDeps } from './binding/zupo-bind-service';
 export { BotBindingStore, readStableHostId, type BotBinding } from './binding/binding-store';
 export { normalizeTarget, buildSessionId } from './binding/bind-target';
+export { createAgentImServices, registerAgentImHandlers, type AgentImServices } from './agent-im/index';

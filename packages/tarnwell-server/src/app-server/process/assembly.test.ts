@@ -73,6 +73,7 @@ const CHANNEL_PER_AREA: ReadonlyArray<[area: string, channel: string, args: unkn
   ['workspace', 'workspace:checkPathExists', ['/']],
   ['sessions', 'session:getSubagentList', []],
   ['lifecycle', DAEMON_LIFECYCLE_RPC_CHANNELS.PING, []],
+  ['messenger bot binding', 'agentIm:zupoGetBindStatus', [{ targetType: 'assistant', targetId: 'default' }]],
 ];
 
 function logText(configDir: string): string {

@@ -86,7 +86,7 @@ import {
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { BuiltinZelvinMcp } from '../../connector/design-canvas/index';
 import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
-import { buildChannelLogger, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
+import { buildChannelLogger, createAgentImServices, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, registerAgentImHandlers, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
 import { VantroInboundReplyBridge } from '../../vantro/reply/inbound-reply-bridge';
 import { VantroApprovalCoordinator } from '../../vantro/approval/approval-coordinator';
@@ -466,6 +466,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     return answer;
   });
   handleChannel(server, VANTRO_CHANNEL_MAP.vantroPalloQrWait, (request) => answerPalloQrWait(palloBot, request));
+  // Messenger bots bound to the assistant or a colleague, beside the assistant's own channels.
+  const agentIm = createAgentImServices({
+    configDir: platform.configDir,
+    http: createRuntimeHttp({ productManager, authenticationManager: account.manager }),
+    getCurrentUserId: createCurrentUserLookup(account.manager),
+    assistant: vantroService,
+    logger: buildChannelLogger(createTarnwellScopedLogger('AgentIm')),
+  });
+  resources.agentIm = agentIm;
+  registerAgentImHandlers(server, agentIm);
   // Not focused until the host says so: without a main window no conversation is on screen.
   const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
   hostWindowFocus.registerHandlers(server);

@@ -1,3 +1,4 @@
+import type { AgentImPalloBotStartAnswer, AgentImPalloBotStatusAnswer, AgentImPalloBotUnbindAnswer } from '@tarnwell/contracts';
 import type { ChannelLogger } from '../types';
 import { makeBindingId, type BotBinding, type BotBindingStore, type BotTarget } from './binding-store';
 import { backendModeOf, buildSessionId, normalizeTarget, type BindParams } from './bind-target';
@@ -47,7 +48,7 @@ export class AgentImService {
     return buildSessionId(userId, this.deps.hostId, target, backendMode, channelType);
   }
 
-  async palloBotStartBind(params: BindParams & { confirmDisableLocalVantro?: boolean }) {
+  async palloBotStartBind(params: BindParams & { confirmDisableLocalVantro?: boolean }): Promise<AgentImPalloBotStartAnswer> {
     const { userId, target, backendMode, key, binding: previous } = this.context(params);
     const conflict = this.deps.vantro.getPalloVantroBotConflict();
     if (conflict.exists && conflict.enabled) {
@@ -75,7 +76,7 @@ export class AgentImService {
     return { success: true as const, binding, qrcodeImgContent: link.qrcodeImgContent, token: link.token, expiresIn: link.expiresIn };
   }
 
-  async palloBotGetBindStatus(params: BindParams) {
+  async palloBotGetBindStatus(params: BindParams): Promise<AgentImPalloBotStatusAnswer> {
     const { userId, binding } = this.context(params);
     if (!binding) return { success: false as const, bound: false, message: 'PalloBot binding not found' };
     const status = await this.deps.backend.bindStatus({ sessionId: binding.sessionId, userId, agentType: LOCAL_AGENT_TYPE });
@@ -92,7 +93,7 @@ export class AgentImService {
     return { success: true as const, bound: true, binding: stored, instanceId: status.instanceId, displayName: status.displayName, accountId: status.accountId };
   }
 
-  async palloBotUnbind(params: BindParams) {
+  async palloBotUnbind(params: BindParams): Promise<AgentImPalloBotUnbindAnswer> {
     const { userId, binding } = this.context(params);
     if (!binding) return { success: false as const, message: 'PalloBot binding not found' };
     const answer = await this.deps.backend.unbind({ sessionId: binding.sessionId, userId });

@@ -7,6 +7,7 @@ import { AgentImService, REQUIRES_DISABLE_MESSAGE } from './agent-im-service';
 import { BINDINGS_FILE_NAME, BotBindingStore, makeBindingId, readStableHostId, type BotBinding } from './binding-store';
 import { buildSessionId, normalizeTarget } from './bind-target';
 import { STALE_BINDING_MS, ZupoBindService } from './zupo-bind-service';
+import type { ZupoBindBackend } from './zupo-bind-types';
 
 let dir: string;
 let store: BotBindingStore;
@@ -17,6 +18,13 @@ beforeEach(() => {
   store = new BotBindingStore(dir, path.join(dir, 'key'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const unusedBackend: ZupoBindBackend = {
+  createQrCode: () => Promise.reject(new Error('unused')),
+  qrStatus: () => Promise.reject(new Error('unused')),
+  bind: () => Promise.reject(new Error('unused')),
+  unbind: () => Promise.reject(new Error('unused')),
+};
 
 const zupoBinding = (overrides: Partial<BotBinding>): BotBinding => {
   const key = { targetType: 'colleague' as const, targetId: 'c1', backendMode: 'local', channelType: 'zupo' };
@@ -30,20 +38,20 @@ it.each([
   { name: 'unbound', binding: { status: 'unbound' as const, enabled: false }, reason: undefined },
 ])('Zupo conflict: $name', ({ binding, reason }) => {
   store.upsertBinding(zupoBinding(binding));
-  const service = new ZupoBindService({ store, requireUserId: () => 'u1', logger: recordingLogger(), now: () => NOW });
+  const service = new ZupoBindService({ store, backend: unusedBackend, requireUserId: () => 'u1', logger: recordingLogger(), now: () => NOW });
   expect(service.getActiveZupoConflict('u1', { targetType: 'assistant', targetId: 'default' })?.reason).toBe(reason);
   expect(service.getActiveZupoConflict('u1', { targetType: 'colleague', targetId: 'c1' })).toBeUndefined();
 });
 
 it('a running scan blocks other targets and is cancelled exactly once', () => {
-  const service = new ZupoBindService({ store, requireUserId: () => 'u1', logger: recordingLogger(), now: () => NOW });
+  const service = new ZupoBindService({ store, backend: unusedBackend, requireUserId: () => 'u1', logger: recordingLogger(), now: () => NOW });
   const answers: unknown[] = [];
   service.sessions.set('colleague:c1', { completed: false, cancelled: false, stop: () => undefined, resolved: false, settle: (answer) => answers.push(answer), operationId: service.nextOperationId() });
   expect(service.getActiveZupoConflict('u1', { targetType: 'assistant', targetId: 'default' })).toEqual({ reason: 'active_scan', targetType: 'colleague', targetId: 'c1' });
   service.stopSession('colleague:c1');
   service.stopSession('colleague:c1');
   service.stopSession('nobody:x');
-  expect(answers).toEqual([{ success: false, message: 'Binding cancelled' }]);
+  expect(answers).toEqual([{ success: false, cancelled: true, message: 'Binding cancelled' }]);
   expect(service.isCurrentOperation('colleague:c1', 1)).toBe(false);
 });
 
@@ -92,4 +100,14 @@ it('asks before disabling the local bot, then links and keeps the bind token pro
   expect(await service.palloBotUnbind(params)).toMatchObject({ success: true, binding: { status: 'unbound', enabled: false } });
   expect(await service.palloBotGetBindStatus({ targetType: 'colleague', targetId: 'x' })).toEqual({ success: false, bound: false, message: 'PalloBot binding not found' });
   expect(logger.lines.join('\n')).not.toContain('bind-token-secret');
+});
+
+it('answers a scan whose QR code never comes once the scan times out', async () => {
+  const events: unknown[] = [];
+  const backend: ZupoBindBackend = { ...unusedBackend, createQrCode: () => new Promise(() => undefined) };
+  const service = new ZupoBindService({ store, backend, requireUserId: () => 'u1', logger: recordingLogger(), timings: { scanTimeoutMs: 20 } });
+  service.setEventEmitter((event) => events.push(event));
+  expect(await service.startBind({ targetType: 'colleague', targetId: 'c1' })).toEqual({ success: false, message: 'Zupo bind timed out' });
+  expect(events).toEqual([]);
+  expect(service.sessions.size).toBe(0);
 });

@@ -1,34 +1,21 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { AgentImBinding, AgentImBindingStatus, AgentImTargetType } from '@tarnwell/contracts';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { SecretProtector } from '../settings/secret-protector';
 
-export type BindingStatus = 'binding' | 'bound' | 'unbound';
-export type TargetType = 'assistant' | 'colleague';
+export type BindingStatus = AgentImBindingStatus;
+export type TargetType = AgentImTargetType;
 
 export interface BotTarget {
   targetType: TargetType;
   targetId: string;
 }
 
-export interface BotBinding extends BotTarget {
-  bindingId: string;
-  userId: string;
-  backendMode: string;
-  channelType: string;
-  sessionId: string;
-  enabled: boolean;
-  status: BindingStatus;
-  token?: string;
-  /** The Zupo manual bind's app secret. */
+export interface BotBinding extends AgentImBinding {
+  /** The Zupo bot's app secret. */
   appSecret?: string;
-  expiresAt?: number;
-  createdAt: number;
-  updatedAt: number;
-  instanceId?: string;
-  displayName?: string;
-  accountId?: string;
 }
 
 export interface BindingKey extends BotTarget {
