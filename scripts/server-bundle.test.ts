@@ -83,8 +83,10 @@ describe('application server bundle', () => {
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
     const importsOfClients = Object.entries(metafile.inputs)
       .filter(([path]) => !path.includes('node_modules/'))
-      .flatMap(([path, input]) => input.imports.filter((entry) => entry.original === 'dingtalk-stream' || entry.original === '@larksuiteoapi/node-sdk').map((entry) => `${entry.original} ${entry.kind}`));
-    expect([...new Set(importsOfClients)].sort()).toEqual(['@larksuiteoapi/node-sdk require-call', 'dingtalk-stream require-call']);
+      .flatMap(([path, input]) =>
+        input.imports.filter((entry) => entry.path === 'dingtalk-stream' || entry.path === '@larksuiteoapi/node-sdk').map((entry) => `${entry.path} ${entry.external ? 'external' : 'bundled'} ${entry.kind}`),
+      );
+    expect([...new Set(importsOfClients)].sort()).toEqual(['@larksuiteoapi/node-sdk external require-call', 'dingtalk-stream external require-call']);
   });
 
   it('evaluates the HTTP library only at the first request, never at start', async () => {
