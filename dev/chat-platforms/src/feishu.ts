@@ -24,6 +24,8 @@ export interface StandInFeishu {
   /** Answer frames the client sent back for pushed events. */
   eventAnswers: FeishuFrame[];
   socketCount(): number;
+  /** Closes every long connection from the platform's side. */
+  dropSockets(): void;
   /** Sends one "im.message.receive_v1" event over every open long connection. */
   pushMessageEvent(event: { sender: Record<string, unknown>; message: Record<string, unknown> }): void;
   waitForSocket(): Promise<void>;
@@ -100,6 +102,9 @@ export async function startStandInFeishu(): Promise<StandInFeishu> {
   return Object.assign(state, {
     url,
     socketCount: () => sockets.size,
+    dropSockets() {
+      for (const socket of sockets) socket.close();
+    },
     pushMessageEvent(event: { sender: Record<string, unknown>; message: Record<string, unknown> }) {
       eventCount += 1;
       const payload = Buffer.from(

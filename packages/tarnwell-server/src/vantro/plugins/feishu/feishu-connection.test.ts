@@ -75,8 +75,13 @@ describe('long connection', () => {
     const answer = JSON.parse(Buffer.from(platform.eventAnswers[0]!.payload!).toString('utf8')) as { code: number };
     expect(answer.code).toBe(200);
 
+    const states: string[] = [];
+    gateway.onConnectionStateChange = (state) => states.push(state.status);
+    platform.dropSockets();
+    await until(() => states.includes('connecting') && states.at(-1) === 'connected' && platform.socketCount() === 1, 'the SDK to reconnect by itself');
+
     await gateway.forceReconnect('system-resume');
-    await until(() => platform.socketCount() === 1 && platform.calls.filter((call) => call.path === '/callback/ws/endpoint').length === 2, 'the second connection');
+    await until(() => platform.socketCount() === 1 && platform.calls.filter((call) => call.path === '/callback/ws/endpoint').length === 3, 'the forced connection');
     await gateway.stopAccount();
     await until(() => platform.socketCount() === 0, 'the socket to close');
     expect(gateway.getConnectionState().status).toBe('disconnected');

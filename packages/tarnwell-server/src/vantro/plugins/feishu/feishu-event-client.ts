@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type * as LarkModule from '@larksuiteoapi/node-sdk';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { getTenantAccessToken, type FeishuCredential } from './feishu-api';
-import type { FeishuEventClient, FeishuEventClientPort, FeishuMessageEvent } from './feishu-gateway';
+import type { FeishuEventClient, FeishuEventClientPort, FeishuEventHandlers, FeishuMessageEvent } from './feishu-gateway';
 
 const CONNECT_TIMEOUT_MS = 30_000;
 
@@ -34,7 +34,7 @@ class LibraryEventClient implements FeishuEventClient {
     private readonly baseUrl: string,
   ) {}
 
-  start(handlers: { onMessage: (event: FeishuMessageEvent) => Promise<void> }): Promise<void> {
+  start(handlers: FeishuEventHandlers): Promise<void> {
     const { appId, appSecret, encryptKey, verificationToken } = this.credential;
     // The SDK refuses other app ids by logging only and never connecting.
     if (!/^cli_[0-9a-fA-F]{16}$/.test(appId)) return Promise.reject(new Error('Feishu long connection needs an app id of the form cli_ and 16 hex digits'));
@@ -60,7 +60,9 @@ class LibraryEventClient implements FeishuEventClient {
         loggerLevel: lark.LoggerLevel.error,
         autoReconnect: true,
         onReady: () => settle(),
-        onError: (error) => settle(error),
+        onError: (error) => (settled ? handlers.onFailed?.(error) : settle(error)),
+        onReconnecting: () => handlers.onReconnecting?.(),
+        onReconnected: () => handlers.onReconnected?.(),
       });
       this.client = client;
       const dispatcher = new lark.EventDispatcher({ loggerLevel: lark.LoggerLevel.error, ...(encryptKey ? { encryptKey } : {}), ...(verificationToken ? { verificationToken } : {}) }).register({

@@ -26,9 +26,18 @@ export interface FeishuMessageEvent {
   };
 }
 
+export interface FeishuEventHandlers {
+  onMessage: (event: FeishuMessageEvent) => Promise<void>;
+  /** The client lost its socket and reconnects by itself. */
+  onReconnecting?: () => void;
+  onReconnected?: () => void;
+  /** The client gave up after the connection had opened. */
+  onFailed?: (error: Error) => void;
+}
+
 /** The platform's long-connection event client, kept behind a port so the SDK stays out of the bundle. */
 export interface FeishuEventClient {
-  start(handlers: { onMessage: (event: FeishuMessageEvent) => Promise<void> }): Promise<void>;
+  start(handlers: FeishuEventHandlers): Promise<void>;
   close(options: { force: boolean }): void | Promise<void>;
   getBotOpenId?(): Promise<string | undefined>;
 }
@@ -110,6 +119,15 @@ export class FeishuGatewayAdapter implements ChannelGatewayAdapter {
           } catch (error) {
             this.logger.error('[FeishuPlugin] Error handling inbound message', error);
           }
+        },
+        onReconnecting: () => {
+          if (this.client === client) this.setState({ status: 'connecting' });
+        },
+        onReconnected: () => {
+          if (this.client === client) this.setState({ status: 'connected', connectedAt: Date.now() });
+        },
+        onFailed: (error) => {
+          if (this.client === client) this.setState({ status: 'error', error: errorText(error) });
         },
       });
       if (this.client !== client) return;
