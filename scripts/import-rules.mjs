@@ -36,6 +36,7 @@ export const UNIT_LAYERS = {
   'dev-repair-helper': 'stand-in',
   'dev-cloud-sandbox': 'stand-in',
   'dev-sennet': 'stand-in',
+  'dev-chat-platforms': 'stand-in',
 };
 
 // Libraries the page may load, each only through entries whose module graph reaches nothing of Node.

@@ -79,6 +79,16 @@ describe('application server bundle', () => {
     expect(importsOfSdk.filter((entry) => !entry.endsWith(' require-call'))).toEqual([]);
   });
 
+  it('evaluates the chat platforms\' client libraries only at their first connection', async () => {
+    const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
+    const importsOfClients = Object.entries(metafile.inputs)
+      .filter(([path]) => !path.includes('node_modules/'))
+      .flatMap(([path, input]) =>
+        input.imports.filter((entry) => entry.path === 'dingtalk-stream' || entry.path === '@larksuiteoapi/node-sdk').map((entry) => `${entry.path} ${entry.external ? 'external' : 'bundled'} ${entry.kind}`),
+      );
+    expect([...new Set(importsOfClients)].sort()).toEqual(['@larksuiteoapi/node-sdk external require-call', 'dingtalk-stream external require-call']);
+  });
+
   it('evaluates the HTTP library only at the first request, never at start', async () => {
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
     const importsOfUndici = Object.entries(metafile.inputs).flatMap(([path, input]) =>

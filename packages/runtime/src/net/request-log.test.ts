@@ -17,6 +17,7 @@ describe('addresses in log lines', () => {
     ['https://h.test/x?Token=1&a=2&token=3', 'https://h.test/x?Token=%3Credacted%3E&a=2&token=%3Credacted%3E'],
     ['https://h.test/x?code=1&code=2&a=3', 'https://h.test/x?code=%3Credacted%3E&a=3'],
     ['https://h.test/cb#access_token=abc', 'https://h.test/cb'],
+    ['https://oapi.test/gettoken?appkey=k&appsecret=s', 'https://oapi.test/gettoken?appkey=k&appsecret=%3Credacted%3E'],
     ['http://u:p@[bad/x?token=abc', 'http://[bad/x'],
   ])('%s is logged as %s', (raw, expected) => {
     expect(sanitizeUrlForLog(raw)).toBe(expected);

@@ -15,7 +15,7 @@ export interface NetRequestLogEntry {
 
 /** Query keys whose values never reach a log line, compared in lower case. */
 export const SENSITIVE_QUERY_KEYS: ReadonlySet<string> = new Set([
-  'token', 'access_token', 'refresh_token', 'id_token', 'code', 'state', 'key', 'apikey', 'api_key', 'secret', 'client_secret',
+  'token', 'access_token', 'refresh_token', 'id_token', 'code', 'state', 'key', 'apikey', 'api_key', 'secret', 'client_secret', 'appsecret',
   'password', 'passwd', 'pwd', 'auth', 'authorization', 'signature', 'sig', 'x-amz-signature', 'x-amz-credential',
   'x-amz-security-token', 'ticket', 'session', 'sessionid', 'sid',
 ]);

@@ -157,6 +157,16 @@ export interface ChannelGatewayAdapter {
   readyTimeoutMs?: number;
 }
 
+export type SenderRuleVerdict = { verdict: 'allow' } | { verdict: 'deny'; notify: boolean } | { verdict: 'gate' };
+
+/** A platform's own sender settings, checked before the framework's sender gate. */
+export interface ChannelSenderRule {
+  /** "allow" and "deny" settle the message; "gate" leaves it to the sender gate. */
+  check(message: ChannelInboundMessage, account: ChannelAccount | undefined): SenderRuleVerdict;
+  /** Configuration key that approved pairing senders are saved under as well. */
+  pairingKey?: string;
+}
+
 export interface ChannelPlugin {
   id: string;
   meta: ChannelPluginMeta;
@@ -165,6 +175,7 @@ export interface ChannelPlugin {
   gateway?: ChannelGatewayAdapter;
   outbound?: ChannelOutboundAdapter;
   defaultReplyPolicy?: ChannelReplyPolicy;
+  senderRule?: ChannelSenderRule;
 }
 
 export interface ChannelLogger {

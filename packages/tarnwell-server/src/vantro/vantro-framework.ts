@@ -2,6 +2,8 @@ import { buildChannelLogger } from './channel-logger';
 import { buildInboundPolicy } from './host/inbound-policy';
 import { VantroPluginHost } from './host/vantro-plugin-host';
 import path from 'node:path';
+import { createDingtalkPlugin } from './plugins/dingtalk/dingtalk-plugin';
+import { libraryEventClientPort } from './plugins/feishu/feishu-event-client';
 import { createFeishuPlugin } from './plugins/feishu/feishu-plugin';
 import { createPalloVantroBotPlugin, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
 import { VantroRuntime } from './runtime/vantro-runtime';
@@ -53,7 +55,8 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   runtime.registerPlugin(
     createPalloVantroBotPlugin({ cursorDir: path.join(pluginRoot, 'pallo', 'cursors'), cacheDir: path.join(pluginRoot, 'pallo', 'media'), ...options.pallo }),
   );
-  runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
+  runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'), deliverableFolders: options.pallo?.deliverableFolders, eventClientPort: libraryEventClientPort }));
+  runtime.registerPlugin(createDingtalkPlugin({ mediaCacheDir: path.join(pluginRoot, 'dingtalk', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
   return {
     host,
     runtime,

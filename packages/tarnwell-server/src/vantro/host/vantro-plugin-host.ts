@@ -11,7 +11,7 @@ import type {
   RunningGateway,
 } from '../types';
 import { passesDeliveryRule } from './delivery-rule';
-import type { ChannelSenderGate } from './sender-gate';
+import { SENDER_NOT_ALLOWED, type ChannelSenderGate } from './sender-gate';
 
 export interface VantroPluginHostOptions {
   product: string;
@@ -98,7 +98,12 @@ export class VantroPluginHost {
     const account = this.accounts.get(channelId);
     // A group member who did not address the bot gets no refusal; the mention rule drops the message first.
     const mentionMissing = !!message.group && account?.platformMeta?.requireMention !== false && message.botMentioned === false;
-    const sender = mentionMissing ? undefined : this.senderGate?.checkSender(channelId, message);
+    const rule = mentionMissing ? undefined : plugin?.senderRule?.check(message, account);
+    if (rule?.verdict === 'deny') {
+      this.logger.info(`[VantroPluginHost] shouldDeliverMessage: filtered (channel sender rule) channelId=${channelId} messageId=${message.messageId} senderId=${message.sender?.senderId ?? '-'}`);
+      return rule.notify ? { deliver: false, senderRefusal: SENDER_NOT_ALLOWED } : { deliver: false };
+    }
+    const sender = mentionMissing || rule?.verdict === 'allow' ? undefined : this.senderGate?.checkSender(channelId, message);
     if (sender && !sender.allowed) {
       this.logger.info(
         `[VantroPluginHost] shouldDeliverMessage: filtered (sender not allowed) channelId=${channelId} messageId=${message.messageId} senderId=${message.sender?.senderId ?? '-'}`,

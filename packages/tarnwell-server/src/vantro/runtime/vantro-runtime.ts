@@ -155,8 +155,9 @@ export class VantroRuntime {
   approvePendingPair(channelId: string, senderId: string): ChannelRawConfig | undefined {
     const config = this.persisted.get(channelId);
     if (!config || !this.senderGate.takePendingPair(channelId, senderId)) return undefined;
-    const current = Array.isArray(config.allowedSenderIds) ? (config.allowedSenderIds as unknown[]).filter((id): id is string => typeof id === 'string') : [];
-    const next = { ...config, allowedSenderIds: [...new Set([...current, senderId])] };
+    const withSender = (list: unknown) => [...new Set([...(Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : []), senderId])];
+    const pairingKey = this.host.getPlugin(channelId)?.senderRule?.pairingKey;
+    const next = { ...config, allowedSenderIds: withSender(config.allowedSenderIds), ...(pairingKey ? { [pairingKey]: withSender(config[pairingKey]) } : {}) };
     this.persisted.set(channelId, next);
     return next;
   }

@@ -2,8 +2,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ChannelAccount, ChannelConnectionState, ChannelContentItem, ChannelGatewayAdapter, ChannelInboundMessage, ChannelLogger } from '../../types';
 import { errorText, FEISHU_CHANNEL_ID, getBaseUrl, getTenantAccessToken, type FeishuCredential } from './feishu-api';
-import { buildResourceFallbackText, convertFeishuMessageContent, type FeishuContentSegment } from './feishu-content';
+import { applyQuotedItems, buildResourceFallbackText, convertFeishuMessageContent, type FeishuContentSegment } from './feishu-content';
 import { downloadMessageResource } from './feishu-media';
+import { fetchMessage } from './feishu-messages';
 
 export const DEDUP_MAX_SIZE = 1000;
 const DEDUP_TTL_MS = 10 * 60_000;
@@ -25,9 +26,18 @@ export interface FeishuMessageEvent {
   };
 }
 
+export interface FeishuEventHandlers {
+  onMessage: (event: FeishuMessageEvent) => Promise<void>;
+  /** The client lost its socket and reconnects by itself. */
+  onReconnecting?: () => void;
+  onReconnected?: () => void;
+  /** The client gave up after the connection had opened. */
+  onFailed?: (error: Error) => void;
+}
+
 /** The platform's long-connection event client, kept behind a port so the SDK stays out of the bundle. */
 export interface FeishuEventClient {
-  start(handlers: { onMessage: (event: FeishuMessageEvent) => Promise<void> }): Promise<void>;
+  start(handlers: FeishuEventHandlers): Promise<void>;
   close(options: { force: boolean }): void | Promise<void>;
   getBotOpenId?(): Promise<string | undefined>;
 }
@@ -37,6 +47,15 @@ export type FeishuEventClientPort = (credential: FeishuCredential, baseUrl: stri
 export interface FeishuGatewayOptions {
   mediaCacheDir: string;
   eventClientPort?: FeishuEventClientPort;
+}
+
+function parseContent(raw: string | undefined): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(raw ?? '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }
 
 export class FeishuGatewayAdapter implements ChannelGatewayAdapter {
@@ -100,6 +119,15 @@ export class FeishuGatewayAdapter implements ChannelGatewayAdapter {
           } catch (error) {
             this.logger.error('[FeishuPlugin] Error handling inbound message', error);
           }
+        },
+        onReconnecting: () => {
+          if (this.client === client) this.setState({ status: 'connecting' });
+        },
+        onReconnected: () => {
+          if (this.client === client) this.setState({ status: 'connected', connectedAt: Date.now() });
+        },
+        onFailed: (error) => {
+          if (this.client === client) this.setState({ status: 'error', error: errorText(error) });
         },
       });
       if (this.client !== client) return;
@@ -173,15 +201,11 @@ export class FeishuGatewayAdapter implements ChannelGatewayAdapter {
     const message = event.message;
     if (!message?.message_id || this.stopped) return;
     if (this.isDuplicate(message.message_id)) return;
-    let parsed: Record<string, unknown> = {};
-    try {
-      const value: unknown = JSON.parse(message.content ?? '{}');
-      if (value && typeof value === 'object' && !Array.isArray(value)) parsed = value as Record<string, unknown>;
-    } catch {
-      parsed = {};
-    }
+    const parsed = parseContent(message.content);
     const { segments } = convertFeishuMessageContent(message.message_type ?? 'text', parsed, message.content);
     const content = await this.resolveFeishuSegmentsToContentItems(segments, message.message_id);
+    const quotedId = message.parent_id || undefined;
+    if (quotedId) applyQuotedItems(content, await this.fetchQuotedItems(quotedId));
     const senderId = event.sender?.sender_id?.open_id ?? event.sender?.sender_id?.user_id ?? '';
     const isGroup = message.chat_type === 'group';
     const inbound: ChannelInboundMessage = {
@@ -200,6 +224,21 @@ export class FeishuGatewayAdapter implements ChannelGatewayAdapter {
       },
     };
     this.onInboundMessage?.(inbound);
+  }
+
+  /** The items of the message this one quotes; a quote that cannot be read is left out, the message still goes on. */
+  private async fetchQuotedItems(messageId: string): Promise<ChannelContentItem[] | undefined> {
+    const credential = this.getCredential();
+    if (!credential) return undefined;
+    try {
+      const quoted = await fetchMessage(getBaseUrl(credential.domain, credential.customHost), await getTenantAccessToken(credential), messageId);
+      if (!quoted) return undefined;
+      const { segments } = convertFeishuMessageContent(quoted.messageType, parseContent(quoted.content), quoted.content);
+      return await this.resolveFeishuSegmentsToContentItems(segments, messageId);
+    } catch (error) {
+      this.logger.warn('[FeishuPlugin] Quoted message not available', { messageId, error: errorText(error) });
+      return undefined;
+    }
   }
 
   async resolveFeishuSegmentsToContentItems(segments: FeishuContentSegment[], messageId: string): Promise<ChannelContentItem[]> {

@@ -1,8 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import type { ChannelLogger } from '../../types';
+import { streamToCacheFile } from '../media-cache';
 import { errorText } from './feishu-api';
 import { resolveResponseFileName } from './feishu-content';
 
@@ -47,7 +46,6 @@ export async function downloadMessageResource(
   limits: DownloadLimits,
 ): Promise<DownloadedResource | undefined> {
   const maxBytes = limits.maxBytes ?? FEISHU_MAX_DOWNLOAD_BYTES;
-  const tmp = path.join(limits.cacheDir, `.download-${randomBytes(6).toString('hex')}.tmp`);
   try {
     const url = `${baseUrl}/im/v1/messages/${encodeURIComponent(messageId)}/resources/${encodeURIComponent(fileKey)}?type=${resourceType}`;
     const response = await loadRoutedUndici().fetch(url, {
@@ -59,34 +57,12 @@ export async function downloadMessageResource(
       logger.warn('[FeishuPlugin] Resource download failed', { status: response.status, fileKey, resourceType });
       return undefined;
     }
-    const declared = Number(response.headers.get('content-length'));
-    if (Number.isFinite(declared) && declared > maxBytes) {
-      await response.body?.cancel();
-      throw new Error(`resource exceeds ${maxBytes} bytes`);
-    }
-    await fs.mkdir(limits.cacheDir, { recursive: true, mode: 0o700 });
-    const hash = createHash('md5');
-    const out = createWriteStream(tmp, { mode: 0o600 });
-    let size = 0;
-    try {
-      for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
-        size += chunk.byteLength;
-        if (size > maxBytes) throw new Error(`resource exceeds ${maxBytes} bytes`);
-        hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-      }
-    } finally {
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-    }
     const contentType = response.headers.get('content-type') ?? undefined;
     const fileName = resolveResponseFileName(response.headers.get('content-disposition'));
-    const extension = (fileName && path.extname(fileName)) || extensionFromContentType(contentType);
-    const localPath = path.join(limits.cacheDir, `${hash.digest('hex')}${extension}`);
-    await fs.rename(tmp, localPath);
+    const { localPath, size } = await streamToCacheFile(response, limits.cacheDir, maxBytes, () => (fileName && path.extname(fileName)) || extensionFromContentType(contentType));
     logger.info('[FeishuPlugin] Resource downloaded', { fileKey, resourceType, size });
     return { localPath, ...(contentType ? { contentType } : {}), ...(fileName ? { fileName } : {}), size };
   } catch (error) {
-    await fs.rm(tmp, { force: true }).catch(() => undefined);
     logger.warn('[FeishuPlugin] Resource download error', { error: errorText(error), fileKey, resourceType });
     return undefined;
   }

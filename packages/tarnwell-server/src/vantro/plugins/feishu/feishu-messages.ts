@@ -27,3 +27,15 @@ export async function sendTypedMessage(baseUrl: string, token: string, chatId: s
   if (body.code !== 0) throw new Error(`${label}: code=${body.code}, msg=${body.msg}`);
   return body.data?.message_id ?? '';
 }
+
+/** One message by id, as the quote of another; none when the platform does not hand it out. */
+export async function fetchMessage(baseUrl: string, token: string, messageId: string): Promise<{ messageType: string; content: string } | undefined> {
+  const response = await loadRoutedUndici().fetch(`${baseUrl}/im/v1/messages/${encodeURIComponent(messageId)}`, { headers: { Authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) });
+  if (response.status < 200 || response.status >= 300) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  const body = (await response.json().catch(() => ({}))) as { code?: number; data?: { items?: Array<{ msg_type?: string; body?: { content?: string } }> } };
+  const item = body.code === 0 ? body.data?.items?.[0] : undefined;
+  return item?.msg_type ? { messageType: item.msg_type, content: item.body?.content ?? '{}' } : undefined;
+}

@@ -2,7 +2,7 @@ import type { ChannelAccount, ChannelConfigAdapter, ChannelConfigSchema, Channel
 import { FEISHU_CHANNEL_ID } from './feishu-api';
 import { FeishuOutboundAdapter } from './feishu-outbound';
 import { FeishuGatewayAdapter, type FeishuGatewayOptions } from './feishu-gateway';
-
+import { FEISHU_SENDER_RULE } from './feishu-sender-rules';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const orDefault = <T>(value: unknown, fallback: T): T => (value === undefined || value === null ? fallback : (value as T));
@@ -78,6 +78,7 @@ export function createFeishuPlugin(options: FeishuPluginOptions): ChannelPluginF
       gateway,
       outbound,
       defaultReplyPolicy: { mode: 'all' },
+      senderRule: FEISHU_SENDER_RULE,
     };
   };
 }

@@ -1,0 +1,32 @@
+import type { ChannelAccount, ChannelConfigAdapter, ChannelConfigSchema, ChannelRawConfig } from '../../types';
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+export class DingTalkConfigAdapter implements ChannelConfigAdapter {
+  resolveAccount(rawConfig: ChannelRawConfig): ChannelAccount {
+    const appKey = text(rawConfig.appKey);
+    const appSecret = text(rawConfig.appSecret);
+    if (!appKey || !appSecret) throw new Error('DingTalk: appKey and appSecret are required');
+    return {
+      accountId: `dingtalk-${appKey}`,
+      displayName: `DingTalk (${appKey.slice(0, 8)}...)`,
+      credential: { appKey, appSecret },
+      platformMeta: {
+        connectionMode: typeof rawConfig.connectionMode === 'string' ? rawConfig.connectionMode : 'websocket',
+        requireMention: typeof rawConfig.requireMention === 'boolean' ? rawConfig.requireMention : true,
+      },
+    };
+  }
+
+  getConfigSchema(): ChannelConfigSchema {
+    return {
+      type: 'object',
+      required: ['appKey', 'appSecret'],
+      properties: {
+        appKey: { type: 'string', title: 'App Key', description: 'DingTalk application AppKey (Client ID)' },
+        appSecret: { type: 'string', title: 'App Secret', description: 'DingTalk application AppSecret (Client Secret)', format: 'password' },
+        requireMention: { type: 'boolean', description: 'Require @-mention to respond in group chats (default: true)' },
+      },
+    };
+  }
+}
