@@ -1,10 +1,10 @@
 // A loopback MCP server offering app-capable tools and their UI resources over streamable HTTP at "/mcp".
-import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { CallToolRequestSchema, ListResourcesRequestSchema, ListToolsRequestSchema, ReadResourceRequestSchema } from '@modelcontextprotocol/sdk/types.js';
+import { sessionTransportFor } from '../../mcp/testing/streamable-sessions';
 
 export const APP_HTML = '<!doctype html><html><body><h1>Cohort heatmap</h1></body></html>';
 export const FLAT_APP_HTML = '<!doctype html><html><body>flat app</body></html>';
@@ -91,17 +91,7 @@ export async function startAppServerFixture(options: { appTool?: string } = {}):
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/mcp') return void res.writeHead(404).end();
-    const sessionId = req.headers['mcp-session-id'];
-    let transport = typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
-    if (!transport) {
-      const created: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
-        sessionIdGenerator: () => randomUUID(),
-        onsessioninitialized: (id) => void sessions.set(id, created),
-      });
-      await createMcpServer().connect(created);
-      transport = created;
-    }
-    await transport.handleRequest(req, res);
+    await (await sessionTransportFor(req, sessions, createMcpServer)).handleRequest(req, res);
   };
 
   const http = createServer((req, res) => void handle(req, res).catch(() => res.writeHead(500).end()));
