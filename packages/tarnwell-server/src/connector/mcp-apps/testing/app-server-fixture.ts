@@ -6,7 +6,13 @@ import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/se
 import { CallToolRequestSchema, ListResourcesRequestSchema, ListToolsRequestSchema, ReadResourceRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 import { sessionTransportFor } from '../../mcp/testing/streamable-sessions';
 
-export const APP_HTML = '<!doctype html><html><body><h1>Cohort heatmap</h1></body></html>';
+// Its inline script records that it ran and every policy refusal; the image host is on no list of the resource.
+export const APP_HTML = [
+  '<!doctype html><html><head><script>',
+  'window.__report = { ran: true, violations: [] };',
+  "document.addEventListener('securitypolicyviolation', (event) => window.__report.violations.push(event.violatedDirective + ' ' + event.blockedURI));",
+  '</script></head><body><h1>Cohort heatmap</h1><img src="https://blocked.example.test/pixel.png"></body></html>',
+].join('\n');
 export const FLAT_APP_HTML = '<!doctype html><html><body>flat app</body></html>';
 
 export interface AppFixtureCall {
