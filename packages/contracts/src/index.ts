@@ -57,6 +57,7 @@ export * from './models';
 export * from './scheduler';
 export * from './msg-center';
 export * from './connector';
+export * from './mcp-apps';
 export * from './inspiration';
 export * from './migration';
 export * from './menu';

@@ -60,6 +60,7 @@ const CHANNEL_PER_AREA: ReadonlyArray<[area: string, channel: string, args: unkn
   ['session runtime', 'sessionRuntime:getCreationConfig', []],
   ['identity', 'identity:getIdentityName', []],
   ['design authorisation', 'designAuth:checkDesignSessionAuth', ['design']],
+  ['MCP apps', 'mcpApps:close', ['no-such-instance']],
   ['enterprise policy', 'enterprisePolicy:getSkillUploadPolicy', []],
   ['models', 'models:getTeamsModels', []],
   ['message centre', 'msgCenter:getUnreadCount', []],

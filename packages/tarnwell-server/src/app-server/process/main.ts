@@ -85,7 +85,7 @@ import {
 } from '../background/index';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { BuiltinZelvinMcp } from '../../connector/design-canvas/index';
-import { startTarnwellAppServerMcpAppsHost } from './mcp-apps-host-stand-in';
+import { createZelvinAuthService, startTarnwellAppServerMcpAppsHost } from '../../connector/mcp-apps/index';
 import { buildChannelLogger, createAgentImServices, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, registerAgentImHandlers, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
 import { VantroInboundReplyBridge } from '../../vantro/reply/inbound-reply-bridge';
@@ -594,7 +594,15 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
     };
     sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, vantroService));
-    resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost();
+    resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost({
+      proxy: connectorToolRoad.proxy,
+      registry: server,
+      sharedHttpServer: server.getHttpServer(),
+      zelvinAuthService: createZelvinAuthService(() => ({ productManager, accountManager: account.manager, fetch: connectorService.hostCapabilities.fetch })),
+      isDesignCanvasServer: (serverId) => builtinZelvin.isEffectiveDesignCanvas(serverId, connectorToolRoad.proxy.getActiveServerConfig(serverId)),
+      logger: createTarnwellScopedLogger('McpAppsHost'),
+      rawSink: server,
+    });
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
     resources.backgroundServices = startTarnwellDaemonBackgroundServices({
       cellDeps: hostedRuntime.cellDeps,

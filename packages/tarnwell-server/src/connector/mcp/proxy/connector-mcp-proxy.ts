@@ -1068,6 +1068,12 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return entry ? this.copyOf(entry) : undefined;
   }
 
+  /** A copy of the settings a configuration is connected with now, or nothing. */
+  getActiveServerConfig(configId: string): McpServerConfig | undefined {
+    const config = this.activeConfigs.get(configId);
+    return config ? structuredClone(config) : undefined;
+  }
+
   getAllClientEntries(): Map<string, McpClientEntryCopy> {
     return new Map([...this.clients].map(([configId, entry]) => [configId, this.copyOf(entry)]));
   }
