@@ -1,8 +1,9 @@
 // The lock that keeps two processes of one user from replacing the marketplace folder at the same time.
-import { linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeSync, closeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@tarnwell/core';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
+import { takeOverStaleLock } from '../../skill/package/file-lock';
 
 export const MARKETPLACE_LOCK_FILE_NAME = 'connector-marketplace.lock';
 export const MARKETPLACE_LOCK_STALE_MS = 300_000;
@@ -82,33 +83,6 @@ export function isLockHeldByOther(lockPath: string, options: MarketplaceLockOpti
   return (options.isProcessAlive ?? isProcessAlive)(record.pid);
 }
 
-/**
- * Moves a lock judged free aside. A rival may have put a fresh lock of its own there in between: the moved file is
- * compared with what was judged, and a different one is put back.
- */
-function takeOver(lockPath: string, judgedText: string | undefined): boolean {
-  const aside = `${lockPath}.old-${process.pid}-${Date.now()}-${Math.random().toString(16).slice(2)}`;
-  try {
-    renameSync(lockPath, aside);
-  } catch (error) {
-    return codeOf(error) === 'ENOENT';
-  }
-  const moved = readText(aside);
-  if (moved !== judgedText) {
-    try {
-      linkSync(aside, lockPath);
-    } catch {
-      // a newer lock stands there already
-    }
-  }
-  try {
-    unlinkSync(aside);
-  } catch {
-    // a leftover under a unique name blocks nobody
-  }
-  return moved === judgedText;
-}
-
 /** Takes the lock by creating its file exclusively; never throws. */
 export function acquireLock(lockPath: string, options: MarketplaceLockOptions = {}): boolean {
   const pid = options.pid ?? process.pid;
@@ -118,7 +92,7 @@ export function acquireLock(lockPath: string, options: MarketplaceLockOptions = 
     if (existing !== undefined) {
       if (isLockHeldByOther(lockPath, options)) return false;
       // A damaged lock was deleted by the check; a stale, dead or own one is moved aside here.
-      if (readText(lockPath) !== undefined && !takeOver(lockPath, existing)) return false;
+      if (readText(lockPath) !== undefined && !takeOverStaleLock(lockPath, existing)) return false;
     }
     const record: LockRecord = { pid, timestamp: (options.now ?? Date.now)() };
     let fd: number;
