@@ -125,6 +125,13 @@ describe('first install', () => {
     expect(existsSync(path.join(root, 'tmp', 'x'))).toBe(false);
   });
 
+  it('refuses an entry above the per-entry cap', async () => {
+    storage.objects.set(KEY, await marketplacePackage([], [{ name: 'manifest.json', content: '{}' }, { name: 'big.bin', content: 'x'.repeat(64) }]));
+    const { content, baseDir } = setup({ deps: { zipLimits: { maxEntryBytes: 32 } } });
+    await expect(content.syncMarketplaceContent()).rejects.toThrow('entry "big.bin" exceeds 32 bytes');
+    expect(existsSync(baseDir)).toBe(false);
+  });
+
   it('refuses an http override, and an https package that redirects to http', async () => {
     mkdirSync(path.dirname(marketplaceOverridePathOf(configDir)), { recursive: true });
     writeFileSync(marketplaceOverridePathOf(configDir), JSON.stringify({ connectorMarketplaceUrl: storage.url.replace('https:', 'http:') + `/${KEY}` }));
