@@ -13,6 +13,8 @@ export interface ZipExtractLimits {
   /** Largest uncompressed-to-compressed ratio of an entry above `ratioFloorBytes`. */
   maxRatio: number;
   ratioFloorBytes: number;
+  /** Largest uncompressed entry; no limit of its own when absent. */
+  maxEntryBytes?: number;
 }
 
 export const DEFAULT_ZIP_EXTRACT_LIMITS: ZipExtractLimits = {
@@ -134,6 +136,9 @@ export async function extractZipToDir(
       await mkdir(target, { recursive: true });
       if (mode !== undefined) await chmod(target, mode | 0o700).catch(() => undefined);
       return;
+    }
+    if (caps.maxEntryBytes !== undefined && entry.uncompressedSize > caps.maxEntryBytes) {
+      throw unsafe(`entry ${JSON.stringify(fileName)} exceeds ${caps.maxEntryBytes} bytes`);
     }
     if (totalBytes + entry.uncompressedSize > caps.maxTotalBytes) throw unsafe(`content exceeds ${caps.maxTotalBytes} bytes at ${JSON.stringify(fileName)}`);
     if (entry.uncompressedSize > caps.ratioFloorBytes && entry.uncompressedSize / Math.max(entry.compressedSize, 1) > caps.maxRatio) {

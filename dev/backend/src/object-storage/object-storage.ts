@@ -14,6 +14,12 @@ export interface StandInObjectStorage {
   readonly requests: string[];
   /** Content type of each object written with a PUT. */
   readonly contentTypes: Map<string, string>;
+  /** The ETag header sent with an object, by key; an object without one is sent without the header. */
+  readonly etags: Map<string, string>;
+  /** Key to the address a GET or HEAD of it is sent on to with a 302. */
+  readonly redirects: Map<string, string>;
+  /** Keys whose GET sends its headers and the first bytes, then never finishes. */
+  readonly stalled: Set<string>;
   /** The next PUT answers this status and text instead of storing. */
   putFailure?: { status: number; text: string };
   close(): Promise<void>;
@@ -68,13 +74,25 @@ export async function startStandInObjectStorage(options: StartStandInObjectStora
     const address = new URL(request.url ?? '/', 'http://127.0.0.1');
     const pathname = address.pathname;
     requests.push(pathname);
-    if (request.method === 'PUT') return void storePut(request, response, decodeURIComponent(pathname.slice(1)), address.searchParams.get('signature'));
-    const object = request.method === 'GET' || request.method === 'HEAD' ? objects.get(decodeURIComponent(pathname.slice(1))) : undefined;
+    const key = decodeURIComponent(pathname.slice(1));
+    if (request.method === 'PUT') return void storePut(request, response, key, address.searchParams.get('signature'));
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    const redirect = isRead ? redirects.get(key) : undefined;
+    if (redirect) {
+      response.writeHead(302, { location: redirect }).end();
+      return;
+    }
+    const object = isRead ? objects.get(key) : undefined;
     if (!object) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('NoSuchKey');
       return;
     }
-    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': object.length });
+    const etag = etags.get(key);
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': object.length, ...(etag ? { etag } : {}) });
+    if (request.method === 'GET' && stalled.has(key)) {
+      response.write(object.subarray(0, 1));
+      return;
+    }
     response.end(request.method === 'HEAD' ? undefined : object);
   };
   const storePut = async (request: IncomingMessage, response: ServerResponse, key: string, signature: string | null) => {
@@ -96,6 +114,9 @@ export async function startStandInObjectStorage(options: StartStandInObjectStora
     response.writeHead(200).end();
   };
   const contentTypes = new Map<string, string>();
+  const etags = new Map<string, string>();
+  const redirects = new Map<string, string>();
+  const stalled = new Set<string>();
   const server = options.tls ? createHttpsServer(options.tls, handle) : createHttpServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
@@ -104,6 +125,9 @@ export async function startStandInObjectStorage(options: StartStandInObjectStora
     objects,
     requests,
     contentTypes,
+    etags,
+    redirects,
+    stalled,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -9,3 +9,4 @@ export * from './cloud/index';
 export * from './managed-runtime/index';
 export * from './cli/index';
 export * from './skills/index';
+export * from './marketplace/index';

@@ -43,12 +43,14 @@ export interface AppServerHostedRuntimeInput {
   agentTeamsEnvResolver?: (sessionId: string) => Record<string, string> | undefined;
   /** The security audit log the sessions' tool decisions are appended to; none without it. */
   auditStore?: CodeBackendDependencies['auditStore'];
+  /** The managed binaries, started in the background; nothing to start without it. */
+  binaryService?: BackgroundCellDeps['binaryService'];
 }
 
 export interface AppServerHostedRuntime {
   runtimeManager: BackgroundRuntimeManager & ConstructorParameters<typeof OrvaneCodeBackend>[0]['runtimeManager'];
   backend: OrvaneCodeBackend;
-  /** The container's services as far as this process has them: signed out, no product configuration, no binaries yet. */
+  /** The container's services as far as this process has them: signed out and without product configuration unless given. */
   cellDeps: BackgroundCellDeps;
   /** The session-start timings the backend measured, until the first displayed message's report takes them. */
   sessionCreateTimings: SessionCreateTimingStore;
@@ -123,7 +125,7 @@ export function createTarnwellAppServerHostedRuntime(input: AppServerHostedRunti
   const cellDeps: BackgroundCellDeps = {
     productManager: input.productManager ?? { getCurrentConfiguration: () => undefined },
     authenticationManager,
-    binaryService: { initialize: async () => logger.info('[BgServices] no managed binaries in this application server yet') },
+    binaryService: input.binaryService ?? { initialize: async () => undefined },
     connectorService: input.connectorService,
     connectorMcpProxy: undefined,
   };

@@ -135,7 +135,7 @@ describe('application server assembly', () => {
 
   it("serves the connector catalogue and the user's MCP server switches from the container hub", async () => {
     const server = startServer();
-    const marketplace = path.join(server.configDir, 'connector-marketplace');
+    const marketplace = path.join(server.configDir, 'connectors', 'marketplace');
     mkdirSync(marketplace, { recursive: true });
     writeFileSync(path.join(marketplace, 'manifest.json'), JSON.stringify({ connectors: [{ source: 'mail', name: 'Mail' }, { source: '../escape' }] }));
     mkdirSync(path.join(marketplace, 'connectors', 'mail'), { recursive: true });
@@ -153,6 +153,8 @@ describe('application server assembly', () => {
     await expect(server.host.invoke('connector:unbind', 'mail')).resolves.toEqual({ success: true });
     await expect(server.host.invoke('connector:getStates')).resolves.toEqual({ states: { mail: { configId: 'mail', status: 'disconnected', everConnected: false } } });
     await expect(server.host.invoke('connector:toggleMcpServer', 'mine', false)).resolves.toBeUndefined();
+    // The container's binary service answers the binaries channels.
+    await expect(server.host.invoke('binary:getStatus')).resolves.toMatchObject({ status: expect.stringMatching(/^(idle|initializing|ready|error)$/) });
     await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
     expect(await server.exited).toBe(0);
   }, 60_000);

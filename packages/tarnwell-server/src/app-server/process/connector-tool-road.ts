@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
-import { ConnectorMcpProxy, ConnectorProxyServer, type ConnectorConfigSource, type ConnectorInvokeReporter } from '../../connector/index';
+import { ConnectorMcpProxy, ConnectorProxyServer, type ConnectorConfigSource, type ConnectorInvokeReporter, type ConnectorMcpProxyDeps } from '../../connector/index';
 
 export interface ConnectorToolRoad {
   proxy: ConnectorMcpProxy;
@@ -23,6 +23,8 @@ export interface ConnectorToolRoadInput {
   eventService(): ConnectorInvokeReporter | undefined;
   /** The extra headers of one tool call (request auth injection); asked at every call. */
   resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined>;
+  /** The managed script runtime of child servers; without it they start on the system's search path. */
+  prepareManagedRuntime?: ConnectorMcpProxyDeps['prepareManagedRuntime'];
   logger?: TarnwellLogger;
 }
 
@@ -34,6 +36,7 @@ export function createConnectorToolRoad(input: ConnectorToolRoadInput): Connecto
     stdioBaseDir: path.join(input.configDir, 'mcp-servers'),
     isStdioDebugOutputEnabled: process.env.TARNWELL_MCP_STDIO_DEBUG === '1',
     resolveRequestAuthHeaders: input.resolveRequestAuthHeaders,
+    prepareManagedRuntime: input.prepareManagedRuntime,
     logger,
   });
   proxy.setCliEndpointResolver(() => runtimeHost);

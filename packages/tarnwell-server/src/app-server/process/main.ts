@@ -24,7 +24,18 @@ import {
 import { resolveChannelBranding } from '../../branding/index';
 import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
 import { BinaryManagerImpl } from '@tarnwell/binary-manager';
-import { ConnectorBackendAuth, ConnectorService, createConnectorCommandParts, registerConnectorEventBridge, resolveConnectorConfigDir, RuntimeMcpConfiguration, type ConnectorInvokeReporter } from '../../connector/index';
+import {
+  ConnectorBackendAuth,
+  ConnectorMarketplaceContent,
+  ConnectorService,
+  createConnectorCommandParts,
+  prepareNodeRuntimeEnv,
+  registerConnectorEventBridge,
+  resolveConnectorConfigDir,
+  RuntimeMcpConfiguration,
+  type ConnectorInvokeReporter,
+} from '../../connector/index';
+import { BinaryServiceImpl } from '../../binary/service/index';
 import { ConnectorUiAdapter } from '../../connector/ui-adapter/index';
 import { createConnectorToolRoad } from './connector-tool-road';
 import { ConnectorOAuthStore, createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
@@ -154,9 +165,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     eventReporter: { report: (code, event) => eventServiceReady.promise.then((events) => events.report(code, event)) },
     logger: createTarnwellScopedLogger('account'),
   });
+  // One binary manager: the managed script runtime of connector commands and the binaries channels.
+  const binaryManager = new BinaryManagerImpl({ logger: createTarnwellScopedLogger('BinaryManager') });
+  const binaryService = new BinaryServiceImpl(createTarnwellScopedLogger('BinaryService'), binaryManager);
+  const connectorConfigDir = resolveConnectorConfigDir();
   // The connector hub follows this process's account; the page starts it through "connector:init".
   const connectorToolRoad = createConnectorToolRoad({
     configDir: platform.configDir,
+    // Child MCP servers started by "node", "npx" or "npm" run on the managed runtime.
+    prepareManagedRuntime: (_configId, _config, send) =>
+      prepareNodeRuntimeEnv(binaryManager, {}, { configDir: connectorConfigDir }, createTarnwellScopedLogger('ConnectorMcpProxy'), { silent: !send, send }),
     currentUserId: () => connectorService.currentUserId(),
     connectorService: { getConfigs: () => connectorService.getConfigs() },
     eventService: () => resources.eventService as ConnectorInvokeReporter | undefined,
@@ -191,11 +209,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
   // Command-line and skill-only connectors; their commands run on the managed script runtime.
-  let connectorBinaries: BinaryManagerImpl | undefined;
   const connectorCommands = createConnectorCommandParts({
     hub: () => connectorService,
-    configDir: resolveConnectorConfigDir(),
-    binaries: () => (connectorBinaries ??= new BinaryManagerImpl({ logger: createTarnwellScopedLogger('BinaryManager') })),
+    configDir: connectorConfigDir,
+    binaries: () => binaryManager,
     backendAuth: () => {
       const refresher = connectorBackendAuth.serverSideRefresher ?? connectorBackendAuth.startServerSideOauthRefresher();
       return {
@@ -207,7 +224,16 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     },
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
-  const connectorBaseParts = { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts(), ...builtinZelvin.parts() };
+  // The marketplace package: installed at the hub's start, then checked for updates in the background.
+  const connectorMarketplace = new ConnectorMarketplaceContent({
+    hub: () => connectorService,
+    productConfiguration: () => productManager.getCurrentConfiguration(),
+    installSkills: (id) => connectorCommands.skillOnly.installSkills(id),
+    rebuildAuthInjectionRuleCache: () => connectorBackendAuth.rebuildAuthInjectionRuleCache(),
+    writeConnectorsMcpConfig: () => runtimeMcpConfig.writeConnectorsMcpConfig(),
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
+  const connectorBaseParts = { ...runtimeMcpConfig.parts(), ...connectorBackendAuth.parts(), ...builtinZelvin.parts(), ...connectorMarketplace.parts() };
   const connectorService: ConnectorService = new ConnectorService({
     authService: account.service,
     productManager,
@@ -244,6 +270,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     connectorService,
     connectorProxyServer: connectorToolRoad.endpoint,
     agentTeamsEnvResolver: (sessionId) => agentTeamsEnvResolver.getEnv(sessionId),
+    binaryService,
   });
   hostedRuntime.cellDeps.connectorMcpProxy = connectorToolRoad.proxy;
   resources.connectorToolRoad = connectorToolRoad;
@@ -290,6 +317,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     connectorUiAdapter,
     expertPluginService,
     expertHistoryService,
+    binaryService,
     logger,
   };
   // Waits for the product configuration's first read; that file I/O runs while the container and the database start.

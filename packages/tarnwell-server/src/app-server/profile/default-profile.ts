@@ -9,6 +9,7 @@ import { registerSecurityCenterHandlers, type SecurityCenterHandlerDeps } from '
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { SharedHttpClient } from '@tarnwell/runtime';
 import type { TarnwellCoreServices } from '../../core/index';
+import type { BinariesFacade } from '../../binary/index';
 import {
   attachTarnwellAppServerHostCapabilities,
   type AppServerDesktopHost,
@@ -115,6 +116,11 @@ function canListSessions(manager: unknown): manager is SessionHttpBaseRuntimeMan
 }
 
 /** Registers the application-server profile with what the application server has so far. */
+function isBinariesFacade(value: unknown): value is BinariesFacade {
+  const candidate = value as Partial<BinariesFacade> | undefined;
+  return typeof candidate?.list === 'function' && typeof candidate.getStatus === 'function';
+}
+
 export function registerDefaultAppServerProfile(input: DefaultAppServerProfileInput): void {
   const cellDeps = input.cellDeps ?? Promise.reject(new Error(CONTAINER_SERVICES_UNAVAILABLE_MESSAGE));
   cellDeps.catch(() => {});
@@ -125,7 +131,11 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   const services =
     input.services ??
     cellDeps.then(
-      (deps) => ({ automation, connector: createConnectorFacadeOver({ connectorService: deps.connectorService, connectorUiAdapter: deps.connectorUiAdapter }) }),
+      (deps) => ({
+        automation,
+        connector: createConnectorFacadeOver({ connectorService: deps.connectorService, connectorUiAdapter: deps.connectorUiAdapter }),
+        ...(isBinariesFacade(deps.binaryService) ? { binaries: deps.binaryService } : {}),
+      }),
       () => ({ automation }),
     );
   const appServerLogger = input.areas?.logger ?? createTarnwellScopedLogger('app-server');

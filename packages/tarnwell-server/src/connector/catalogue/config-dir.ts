@@ -19,7 +19,7 @@ export function resolveConnectorConfigDir(): string {
 
 /** The folder the marketplace package is extracted to; it holds nothing else, since a replacement deletes it whole. */
 export function connectorMarketplaceDirOf(configDir: string): string {
-  return path.join(configDir, 'connector-marketplace');
+  return path.join(configDir, 'connectors', 'marketplace');
 }
 
 /** The first existing candidate path of an application resource. */

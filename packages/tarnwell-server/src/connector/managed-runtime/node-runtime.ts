@@ -103,3 +103,11 @@ export async function prepareNodeRuntimeEnv(
   logger.info(`${prefix}node runtime source=${info.source} version=${info.version} exec=${info.executablePath} prefix=${packagesDir} registry=${runtime.registry}`);
   return runtime;
 }
+
+const MANAGED_RUNTIME_COMMANDS: ReadonlySet<string> = new Set(['node', 'npx', 'npm']);
+
+/** Child servers started by the script runtime or its package tools run on the managed runtime. */
+export function commandNeedsManagedRuntime(command: string): boolean {
+  const name = path.basename(command.trim().replace(/\\/g, '/')).toLowerCase().replace(/\.(cmd|exe)$/, '');
+  return MANAGED_RUNTIME_COMMANDS.has(name);
+}

@@ -112,6 +112,8 @@ export type ConnectorEventPusher = (payload: unknown) => void;
 export interface ConnectorServiceParts {
   syncMarketplaceContent(): Promise<void>;
   tryUpdateMarketplace(): Promise<void>;
+  /** Keeps a marketplace download still in flight from replacing the folder after disposal. */
+  stopMarketplaceUpdates(): void;
   /** Starts the token refreshers; answers how to stop them (tracked by the lifecycle). */
   startTokenRefreshers(): (() => void) | void;
   ensureUnauthorizedListenerRegistered(): void;
@@ -179,7 +181,7 @@ export interface ConnectorServiceDeps {
   cliExecutor?: ConnectorCliExecutorPart;
   parts?: Partial<ConnectorServiceParts>;
   configDir?: string;
-  /** The marketplace folder; "connector-marketplace" of the configuration directory by default. */
+  /** The marketplace folder; "connectors/marketplace" of the configuration directory by default. */
   baseDir?: string;
   homeDir?: string;
   getAppVersion?: () => string | undefined;
@@ -789,7 +791,10 @@ export class ConnectorService {
     if (this.isDisposed) return;
     this.isDisposed = true;
     const steps: Array<[string, () => unknown]> = [
-      ['marketplace update timer', () => this.lifecycle.untrack('marketplace update timer')],
+      ['marketplace update timer', () => {
+        this.lifecycle.untrack('marketplace update timer');
+        this.parts.stopMarketplaceUpdates?.();
+      }],
       ['configuration watchers', () => {
         this.lifecycle.untrack('configuration watchers');
         this.parts.closeConfigWatchers?.();

@@ -52,7 +52,7 @@ function holdsToken(text: string | undefined, token: string): boolean {
  * Moves a stale lock aside. A rival that saw the same stale lock may have replaced it with its own fresh one
  * by now: the moved file is compared with what was judged stale, and a fresh lock is put back untouched.
  */
-function takeOverStaleLock(lockPath: string, staleText: string | undefined): boolean {
+export function takeOverStaleLock(lockPath: string, staleText: string | undefined): boolean {
   const aside = `${lockPath}.stale-${process.pid}-${randomBytes(6).toString('hex')}`;
   try {
     renameSync(lockPath, aside);

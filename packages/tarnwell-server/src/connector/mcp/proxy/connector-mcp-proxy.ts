@@ -13,6 +13,7 @@ import type { RequestOptions } from '@modelcontextprotocol/sdk/shared/protocol.j
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
 import { mcpClient, mcpClientAuth, mcpSseClient, mcpStdioClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
+import { applyNodeRuntimeEnv, commandNeedsManagedRuntime, resolveManagedNpxCommand, withExtraHeaders, type NodeRuntimeEnv } from '../../managed-runtime/index';
 import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, toProxyConfigId, ZELVIN_SHORT_NAME } from './config-id';
 import {
   buildTransportLifecycleContext,
@@ -20,7 +21,6 @@ import {
   connectStepWithTimeout,
   INITIALIZE_REQUEST_TIMEOUT_MS,
   mergeRequestScopedHeadersForFetch,
-  requestScopedHeaders,
   resolveCliServiceProxyUrl,
   resolveStdioCwd,
   SERVICE_PROXY_ENV,
@@ -174,8 +174,8 @@ export interface ConnectorMcpProxyDeps {
   isExternallyManaged?(configId: string, serverUrl: string): boolean;
   /** The request auth-injection headers of one configuration's tool calls. */
   resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined> | Record<string, string> | undefined;
-  /** The managed runtime variables a child server's command needs. */
-  prepareManagedRuntimeEnv?(configId: string, config: McpServerConfig): Promise<Record<string, string> | undefined>;
+  /** The managed script runtime a child server's command runs on; progress notices go to `send`. */
+  prepareManagedRuntime?(configId: string, config: McpServerConfig, send?: (channel: string, payload: unknown) => void): Promise<NodeRuntimeEnv | undefined>;
   /** Renews a connector's external or enterprise credentials before a reconnect. */
   preReconnect?(configId: string): Promise<PreReconnectAnswer> | PreReconnectAnswer;
   /** Logs children's standard error. */
@@ -467,14 +467,17 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const env: Record<string, string> = {};
     for (const [name, value] of Object.entries(this.deps.baseEnv ?? process.env)) if (typeof value === 'string') env[name] = value;
     Object.assign(env, config.env ?? {});
-    const managed = await this.deps.prepareManagedRuntimeEnv?.(configId, config);
-    if (managed) Object.assign(env, managed);
+    const command = config.command as string;
+    const configuredArgs = Array.isArray(config.args) ? config.args.map(String) : [];
+    const runtime = await this.prepareManagedRuntime(configId, config, command);
+    if (runtime) applyNodeRuntimeEnv(env, runtime);
     const serviceUrl = await resolveCliServiceProxyUrl(this.cliEndpointResolver, (message) => this.logger.warn(message));
     if (serviceUrl) env[SERVICE_PROXY_ENV] = serviceUrl;
+    const resolved = await resolveManagedNpxCommand(configId, command, configuredArgs, runtime, env, this.logger);
     const isDebugOutput = this.deps.isStdioDebugOutputEnabled === true;
     const transport = new (mcpStdioClient().StdioClientTransport)({
-      command: config.command as string,
-      args: Array.isArray(config.args) ? config.args.map(String) : [],
+      command: resolved.command,
+      args: resolved.args,
       env,
       cwd,
       stderr: isDebugOutput ? 'pipe' : 'ignore',
@@ -483,6 +486,18 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       transport.stderr?.on('data', (chunk: Buffer | string) => this.attachStdioDebugOutput(configId, chunk.toString()));
     }
     await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, 'stdio');
+  }
+
+  /** A runtime that cannot be prepared leaves the child on the system's search path; the connect goes on. */
+  private async prepareManagedRuntime(configId: string, config: McpServerConfig, command: string): Promise<NodeRuntimeEnv | undefined> {
+    const prepare = this.deps.prepareManagedRuntime;
+    if (!prepare || !commandNeedsManagedRuntime(command)) return undefined;
+    try {
+      return await prepare(configId, config, this.hostCapabilities.sendRuntimeProgress);
+    } catch (error) {
+      this.logger.warn(`[${configId}] managed runtime unavailable, starting with the system search path: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   attachStdioDebugOutput(configId: string, chunk: string): void {
@@ -1179,7 +1194,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     // A plain request: the listed tools carry no output schema, so their results pass through unchecked here too.
     const params = { name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) };
     const send = () => entry.client.request({ method: 'tools/call', params }, mcpTypes().CallToolResultSchema, options);
-    return headers ? requestScopedHeaders.run(headers, send) : send();
+    return withExtraHeaders(headers, send);
   }
 
   private async resolveRequestAuthHeaders(configId: string): Promise<Record<string, string> | undefined> {

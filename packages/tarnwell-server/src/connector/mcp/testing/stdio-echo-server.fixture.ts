@@ -1,4 +1,5 @@
 // A stdio MCP server written straight on the wire: one tool "echo" that answers what it was sent and where it runs.
+import { delimiter } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const send = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
@@ -24,7 +25,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
         ],
       });
     case 'tools/call': {
-      const body = { arguments: message.params?.arguments, meta: message.params?._meta, cwd: process.cwd(), serviceUrl: process.env.ORVANE_SERVICE_PROXY_URL ?? null, pid: process.pid };
+      const body = { arguments: message.params?.arguments, meta: message.params?._meta, cwd: process.cwd(), serviceUrl: process.env.ORVANE_SERVICE_PROXY_URL ?? null, pid: process.pid, npmPrefix: process.env.npm_config_prefix ?? null, pathHead: (process.env.PATH ?? '').split(delimiter)[0] };
       return answer({ content: [{ type: 'text', text: JSON.stringify(body) }] });
     }
     case 'ping':
