@@ -30,6 +30,8 @@ export interface TarnwellAppServerResources {
   /** Closes the shared push connection and stops the wake-up reconnects. */
   vantroChannels?: { dispose(): void };
   vantroApprovals?: { dispose(): void };
+  /** Stops the customer-service bind poll. */
+  vantroService?: { dispose(): void };
   /** Sends the spans still queued. */
   traceService?: { shutdown(): Promise<void> };
 }
@@ -87,6 +89,7 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
   await step('Failed to stop the chat push connection:', () => resources.vantroChannels?.dispose());
   await step('Failed to drop the open chat approvals:', () => resources.vantroApprovals?.dispose());
+  await step('Failed to stop the chat bind poll:', () => resources.vantroService?.dispose());
   await step('Failed to stop chat channels:', () => resources.vantroFramework?.dispose());
   await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());
