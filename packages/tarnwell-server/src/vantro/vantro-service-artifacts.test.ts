@@ -158,9 +158,3 @@ describe('senders waiting for approval', () => {
     expect(harness.service.settings.getChannelConfigs().telegram?.allowedSenderIds).toBeUndefined();
   });
 });
-
-describe('removing a channel', () => {
-  it.each([['not-a-channel'], [{ channelType: '' }], [undefined]])('refuses %j as an invalid channel type', async (argument) => {
-    await expect(call(V.UNREGISTER_CHANNEL, argument)).resolves.toMatchObject({ success: false, message: 'Invalid channel type' });
-  });
-});

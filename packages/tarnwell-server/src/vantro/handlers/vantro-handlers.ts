@@ -19,6 +19,12 @@ const pushStatus = (registry: ChannelAreaRegistry, vantro: VantroService) => {
   }
 };
 
+const rezirezEnabled = (vantro: VantroService) => vantro.settings.getChannelConfigs().pallomp?.enabled !== false;
+
+/** A step after a switch that may fail without failing the switch. */
+const warnOf = (vantro: VantroService, channelType: string) => (step: string) => (error: unknown) =>
+  vantro.buildChannelLogger().warn(`[VantroHandlers] ${step} of ${channelType} failed`, { error: error instanceof Error ? error.message : String(error) });
+
 /** The "vantro:" channels the service answers; each waits for the service from the container. */
 export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, getService: () => Promise<VantroService | undefined>): void {
   const service = async (): Promise<VantroService> => {
@@ -66,21 +72,31 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     const vantro = await service();
     const enabled = switchOf(value);
     if (enabled && vantro.isChannelRestricted('trelliqUtaro')) return { enabled: false, message: 'Channel trelliqUtaro is not available for the current account' };
+    const warn = warnOf(vantro, 'trelliqUtaro');
     vantro.settings.setTrelliqEnabled(enabled);
     vantro.syncRuntimeFromStore();
     if (enabled) {
-      await vantro.registerChannelConfig({ channelType: 'trelliqUtaro' });
-      await vantro.startCentrifugo().catch(() => undefined);
+      await vantro.registerChannelConfig({ channelType: 'trelliqUtaro' }).catch(warn('save'));
+      await vantro.startChannelPlugin('trelliqUtaro').catch(warn('start'));
+      if (!vantro.isCentrifugoConnected()) void vantro.startCentrifugo().catch(warn('push connection'));
+    } else {
+      await vantro.stopChannelPlugin('trelliqUtaro').catch(warn('stop'));
+      vantro.unregisterChannelConfig('trelliqUtaro');
     }
+    pushStatus(registry, vantro);
     return { enabled };
   });
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetRezirezEnabled, async () => (await service()).settings.getChannelConfigs().pallomp?.enabled !== false);
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetRezirezEnabled, async () => rezirezEnabled(await service()));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroSetRezirezEnabled, async (value) => {
     const vantro = await service();
-    const enabled = switchOf(value);
-    if (enabled) await vantro.registerChannelConfig({ channelType: 'pallomp', extra: { enabled: true } });
-    else vantro.disableRezirezChannel();
-    return { enabled };
+    if (switchOf(value)) {
+      await vantro.registerChannelConfig({ channelType: 'pallomp', extra: { enabled: true } });
+      if (!vantro.isCentrifugoConnected()) void vantro.startCentrifugo().catch(warnOf(vantro, 'pallomp')('push connection'));
+    } else {
+      vantro.disableRezirezChannel();
+    }
+    pushStatus(registry, vantro);
+    return { enabled: rezirezEnabled(vantro) };
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetLatestSession, async () => (await service()).getLatestSession());
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroNotifySessionActive, async (sessionId, cwd, options) => {
