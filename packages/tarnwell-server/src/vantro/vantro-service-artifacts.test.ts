@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VANTRO_RPC_CHANNELS as V } from '@tarnwell/contracts';
 import { recordingServer } from '../core/testing/test-support';
 import { registerVantroServiceHandlers } from './handlers/vantro-handlers';
+import { VantroInboundReplyBridge } from './reply/inbound-reply-bridge';
 import { inbound } from './testing/channel-fixtures';
 import { startVantroServiceHarness, type VantroServiceHarness } from './testing/service-harness';
 import type { ChannelDispatchSession } from './types';
@@ -113,6 +114,22 @@ describe('final replies through the backend', () => {
     expect(second).toMatchObject({ msgId: 'm2', attachments: [{ type: 'file', name: 'report.md' }] });
     expect(third).not.toHaveProperty('attachments');
     expect(harness.routes.share.uploads).toHaveLength(1);
+  });
+
+  it('answers a message pushed from the backend through the backend, not through a plugin', async () => {
+    const quiet = { info: () => undefined, warn: () => undefined };
+    harness.service.setReplyBridge(
+      new VantroInboundReplyBridge({
+        // The turn itself is not under test here: an echo stands in for the session.
+        sessions: { createSession: async () => 'agent-1', prompt: async (_id, content) => ({ stopReason: 'end_turn', content: [{ text: `echo: ${(content[0] as { text: string }).text}` }] }) },
+        logger: quiet,
+      }),
+    );
+    await harness.service.registerChannelConfig({ channelType: 'custom', channelId: 'c1' });
+    await harness.service.getRuntime().dispatchInbound('custom', inbound({ messageId: 'w1', replyContext: { chatId: 'chat-5::origin::customProxy', connectionMode: 'webhook' } }));
+    expect(harness.routes.vantroBind.replies).toEqual([
+      expect.objectContaining({ msgId: 'w1', chatId: 'chat-5::origin::customProxy', message: 'echo: hello', metadata: { sessionId: buildVantroSessionId('u1'), state: 'completed' } }),
+    ]);
   });
 
   it('sends nothing without an account or a chat id', async () => {
