@@ -132,6 +132,16 @@ describe('final replies through the backend', () => {
     ]);
   });
 
+  it('sends approval texts with an id per request, so the backend drops neither', async () => {
+    await harness.service.sendApprovalWebhookReply('trelliqUtaro', 'r1', 'chat-1', 'Allow?');
+    await harness.service.sendApprovalWebhookReply('trelliqUtaro', 'r2', 'chat-1', 'Allow this too?');
+    await expect(harness.service.sendApprovalWebhookReply('trelliqUtaro', 'r3', undefined, 'lost')).resolves.toBe(false);
+    expect(harness.routes.vantroBind.replies).toEqual([
+      expect.objectContaining({ msgId: 'approval-r1', message: 'Allow?', metadata: { sessionId: buildVantroSessionId('u1'), state: 'exec_approval' } }),
+      expect.objectContaining({ msgId: 'approval-r2', message: 'Allow this too?' }),
+    ]);
+  });
+
   it('sends nothing without an account or a chat id', async () => {
     const noChat = { ...dispatch('custom'), replyContext: {} };
     await expect(harness.service.sendWebhookReply(noChat, inbound({ replyContext: {} }), 'x')).resolves.toBe(false);

@@ -685,24 +685,37 @@ export class VantroService {
    * Answers whether the backend took it; a network failure goes to the caller.
    */
   async sendWebhookReply(session: ChannelDispatchSession, message: ChannelInboundMessage, text: string, artifactFiles: readonly string[] = []): Promise<boolean> {
-    const userId = this.getCurrentUserId();
     const replyContext = session.replyContext ?? message.replyContext;
     const chatId = replyContext?.chatId ?? message.replyContext.chatId;
-    if (!userId || !chatId) {
-      this.logger.warn(`[VantroService] webhook reply not sent channelId=${session.channelId} messageId=${message.messageId}: ${userId ? 'no chat id' : 'not signed in'}`);
+    const upload = session.channelId === REZIREZ_CHANNEL && artifactFiles.length > 0 && this.getRezirezArtifactUploadEnabled();
+    return this.postToChat(session.channelId, { msgId: message.messageId, chatId, text, state: 'completed', attachments: upload ? () => this.uploadArtifactsForRezirez(artifactFiles) : undefined });
+  }
+
+  /** An approval text through the backend; the id is unique per approval, since the backend drops ids it has seen. */
+  async sendApprovalWebhookReply(channelId: string, requestId: string | undefined, chatId: string | undefined, text: string): Promise<boolean> {
+    return this.postToChat(channelId, { msgId: `approval-${requestId || this.now()}`, chatId, text, state: 'exec_approval' });
+  }
+
+  private async postToChat(
+    channelId: string,
+    reply: { msgId: string; chatId: string | undefined; text: string; state: string; attachments?: () => Promise<ChannelAttachment[]> },
+  ): Promise<boolean> {
+    const userId = this.getCurrentUserId();
+    if (!userId || !reply.chatId) {
+      this.logger.warn(`[VantroService] backend reply not sent channelId=${channelId} msgId=${reply.msgId}: ${userId ? 'no chat id' : 'not signed in'}`);
       return false;
     }
-    const attachments = session.channelId === REZIREZ_CHANNEL && artifactFiles.length > 0 && this.getRezirezArtifactUploadEnabled() ? await this.uploadArtifactsForRezirez(artifactFiles) : [];
+    const attachments = (await reply.attachments?.()) ?? [];
     const answer = await this.bgAgentApiClient.sendWebhookReply({
       type: 'COPILOT_RESPONSE',
-      msgId: message.messageId,
-      chatId,
+      msgId: reply.msgId,
+      chatId: reply.chatId,
       success: true,
-      message: text,
-      metadata: { sessionId: buildVantroSessionId(userId), state: 'completed' },
+      message: reply.text,
+      metadata: { sessionId: buildVantroSessionId(userId), state: reply.state },
       ...(attachments.length > 0 ? { attachments } : {}),
     });
-    if (!answer.success) this.logger.warn(`[VantroService] backend refused the reply channelId=${session.channelId} messageId=${message.messageId}: ${answer.message ?? 'unknown'}`);
+    if (!answer.success) this.logger.warn(`[VantroService] backend refused the reply channelId=${channelId} msgId=${reply.msgId}: ${answer.message ?? 'unknown'}`);
     return answer.success;
   }
 
