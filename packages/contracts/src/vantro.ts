@@ -25,6 +25,8 @@ export const VANTRO_RPC_CHANNELS = {
   KESTLY_CHECK_SCAN_BIND_STATUS: 'vantro:kestlyCheckScanBindStatus',
   GET_LATEST_SESSION: 'vantro:getLatestSession',
   NOTIFY_SESSION_ACTIVE: 'vantro:notifySessionActive',
+  LIST_PENDING_SENDERS: 'vantro:listPendingSenders',
+  APPROVE_PENDING_SENDER: 'vantro:approvePendingSender',
   CHANNEL_STATUS_CHANGE: 'vantro:channelStatusChange',
   CHANNEL_CONFIG_SAVED: 'vantro:channelConfigSaved',
   PALLOKF_BIND_SUCCESS: 'vantro:pallokfBindSuccess',
@@ -145,6 +147,20 @@ export interface VantroSessionActiveOptions {
   source?: string;
 }
 
+/** A sender the channel refused because nobody allowed them yet; the desktop user may let them through. */
+export interface VantroPendingSender {
+  channelId: string;
+  senderId: string;
+  senderName?: string;
+  firstSeenAt: number;
+  lastSeenAt: number;
+}
+
+export interface VantroApprovePendingSenderRequest {
+  channelType: string;
+  senderId: string;
+}
+
 export const VANTRO_CHANNEL_MAP = {
   vantroGetIsUtaroMachine: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_IS_UTARO_MACHINE),
   vantroGetUtaroImOverride: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_UTARO_IM_OVERRIDE),
@@ -169,6 +185,8 @@ export const VANTRO_CHANNEL_MAP = {
   vantroKestlyCheckScanBindStatus: invoke<[scanCode: string], VantroKestlyScanBindStatus>(VANTRO_RPC_CHANNELS.KESTLY_CHECK_SCAN_BIND_STATUS),
   vantroGetLatestSession: invoke<[], VantroLatestSession | null>(VANTRO_RPC_CHANNELS.GET_LATEST_SESSION),
   vantroNotifySessionActive: invoke<[sessionId: string, cwd: string, options?: VantroSessionActiveOptions], undefined>(VANTRO_RPC_CHANNELS.NOTIFY_SESSION_ACTIVE),
+  vantroListPendingSenders: invoke<[channelType?: string], VantroPendingSender[]>(VANTRO_RPC_CHANNELS.LIST_PENDING_SENDERS),
+  vantroApprovePendingSender: invoke<[request: VantroApprovePendingSenderRequest], VantroResultMessage>(VANTRO_RPC_CHANNELS.APPROVE_PENDING_SENDER),
   onVantroChannelStatusChange: listener<VantroChannelStatusMap>(VANTRO_RPC_CHANNELS.CHANNEL_STATUS_CHANGE),
   // The channel type whose configuration changed.
   onVantroChannelConfigSaved: listener<string>(VANTRO_RPC_CHANNELS.CHANNEL_CONFIG_SAVED),

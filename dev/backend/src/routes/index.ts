@@ -26,6 +26,7 @@ import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update
 import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
 import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from './vantro-push';
 import { registerStandInVantroRegistrationRoutes, type StandInVantroRegistrationControl } from './vantro-registration';
+import { registerStandInVantroBindRoutes, type StandInVantroBindControl } from './vantro-bind';
 
 export * from './account';
 export * from './agent-im';
@@ -57,6 +58,7 @@ export * from './telemetry';
 export * from './update';
 export * from './vantro-push';
 export * from './vantro-registration';
+export * from './vantro-bind';
 
 export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
@@ -83,6 +85,7 @@ export interface StandInHandlerRoutesControl {
   vantroPush: StandInVantroPushControl;
   vantroRegistration: StandInVantroRegistrationControl;
   agentIm: StandInAgentImControl;
+  vantroBind: StandInVantroBindControl;
   project: StandInProjectControl;
   connector: StandInConnectorControl;
   oskel: StandInOskelControl;
@@ -117,6 +120,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
     vantroRegistration: registerStandInVantroRegistrationRoutes(backend, isAccessTokenValid),
     agentIm: registerStandInAgentImRoutes(backend, isAccessTokenValid),
+    vantroBind: registerStandInVantroBindRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create }),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),

@@ -74,7 +74,7 @@ export class BgAgentApiClient {
     return this.send('POST', LOCAL_PROXY_WORKSPACE_PATH, request);
   }
 
-  sendWebhookReply(body: { type: string; msgId: string; chatId: string; success: boolean; message: string; metadata: Record<string, unknown> }): Promise<BgAgentAnswer> {
+  sendWebhookReply(body: { type: string; msgId: string; chatId: string; success: boolean; message: string; metadata: Record<string, unknown>; attachments?: readonly object[] }): Promise<BgAgentAnswer> {
     return this.send('POST', LOCAL_PROXY_RECEIVE_PATH, body);
   }
 

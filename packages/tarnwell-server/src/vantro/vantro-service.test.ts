@@ -1,59 +1,36 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInVantroRegistrationControl } from '@tarnwell-dev/backend';
-import { createTarnwellAppServerHostPowerEvents } from '../host-bridge/power-events';
-import { recordingLogger } from './testing/channel-fixtures';
-import { createVantroChannelServices, type VantroChannelServices } from './vantro-channel-services';
-import { createVantroFramework, type VantroFramework } from './vantro-framework';
+import type { StandInBackend, StandInVantroRegistrationControl } from '@tarnwell-dev/backend';
+import { startVantroServiceHarness, type VantroServiceHarness } from './testing/service-harness';
+import type { VantroChannelServices } from './vantro-channel-services';
+import type { VantroFramework } from './vantro-framework';
 import { buildVantroSessionId, VantroService } from './vantro-service';
 import { isChannelRestrictedFor } from './utaro/utaro-restriction';
 import { resolveVantroCwd } from './workspace/vantro-cwd';
 
 const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
+let harness: VantroServiceHarness;
 let backend: StandInBackend;
 let registry: StandInVantroRegistrationControl;
 let dir: string;
 let framework: VantroFramework;
 let channels: VantroChannelServices;
-let session: { account?: { uid?: string; enterpriseId?: string; accountType?: string } } | undefined;
-let configuration: Record<string, unknown>;
-let warnings: string[];
 let service: VantroService;
+const signIn = (session: VantroServiceHarness['session']) => {
+  harness.session = session;
+};
+const configure = (configuration: Record<string, unknown>) => {
+  harness.configuration = configuration;
+};
+const warnings = () => harness.logger.lines.filter((line) => line.startsWith('warn ')).join('\n');
 
 beforeEach(async () => {
-  backend = await startStandInBackend();
-  registry = registerStandInHandlerRoutes(backend, (token) => token === 'tok').vantroRegistration;
-  dir = mkdtempSync(path.join(tmpdir(), 'vantro-service-'));
-  session = { account: { uid: 'u1' } };
-  configuration = {};
-  warnings = [];
-  framework = createVantroFramework({ logger: quiet, serviceVersion: 'test', configDir: dir });
-  channels = createVantroChannelServices({
-    framework,
-    configDir: dir,
-    getCurrentUserId: () => session?.account?.uid,
-    http: { post: async () => ({}) },
-    powerEvents: createTarnwellAppServerHostPowerEvents(),
-    logger: recordingLogger(),
-    env: {},
-  });
-  service = new VantroService({
-    logger: { ...quiet, warn: (line) => warnings.push(line) },
-    productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => configuration },
-    authenticationManager: { currentSessionSubject: { getValue: () => session }, buildAuthHeaders: (): Record<string, string> => (session ? { authorization: 'Bearer tok' } : {}) },
-    framework,
-    channels,
-    configDir: dir,
-  });
+  harness = await startVantroServiceHarness();
+  ({ backend, dir, framework, channels, service } = harness);
+  registry = harness.routes.vantroRegistration;
 });
-afterEach(async () => {
-  channels.dispose();
-  await framework.dispose();
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(async () => harness.dispose());
 
 describe('saving channels against the backend', () => {
   it('registers a first slack save as webhook and a telegram save as websocket without a request', async () => {
@@ -68,8 +45,8 @@ describe('saving channels against the backend', () => {
   });
 
   it('sends the uid and the backend type for trelliqUtaro', async () => {
-    configuration = { utaroEnterpriseIds: ['e1'] };
-    session = { account: { uid: 'u1', enterpriseId: 'e1' } };
+    configure({ utaroEnterpriseIds: ['e1'] });
+    signIn({ account: { uid: 'u1', enterpriseId: 'e1' } });
     await service.registerChannelConfig({ channelType: 'trelliqUtaro' });
     expect(registry.registrations[0]).toMatchObject({ type: 'trelliq', channelId: 'u1' });
   });
@@ -93,8 +70,8 @@ describe('saving channels against the backend', () => {
   });
 
   it('refuses a restricted type for a zero-trust user', async () => {
-    configuration = { utaroEnterpriseIds: ['e1'] };
-    session = { account: { uid: 'u1', enterpriseId: 'e1' } };
+    configure({ utaroEnterpriseIds: ['e1'] });
+    signIn({ account: { uid: 'u1', enterpriseId: 'e1' } });
     expect(await service.registerChannelConfig({ channelType: 'slack' })).toEqual({ channelType: 'slack', success: false, message: 'Channel slack is not available for the current account' });
     expect(registry.registrations).toHaveLength(0);
   });
@@ -117,7 +94,7 @@ describe('runtime set-up', () => {
     expect(service.getRuntime()).toBe(service.getRuntime());
     expect(register).toHaveBeenCalledTimes(1);
     expect(inbound).toHaveBeenCalledTimes(1);
-    expect(warnings.join('\n')).toContain('runtime present, reply bridge missing');
+    expect(warnings()).toContain('runtime present, reply bridge missing');
     service.setReplyBridge({ resolveInboundReply: async () => undefined });
     expect(resolver).toHaveBeenCalledTimes(1);
   });
@@ -127,7 +104,7 @@ describe('runtime set-up', () => {
     expect(service.checkInbound('telegram')).toEqual({ allowed: true });
     expect(service.checkInbound('discord')).toEqual({ allowed: false, reason: 'disabled' });
     expect(service.checkInbound('trelliqUtaro')).toEqual({ allowed: false, reason: 'restricted' });
-    session = undefined;
+    signIn(undefined);
     expect(service.checkInbound('telegram')).toEqual({ allowed: false, reason: 'signed-out' });
   });
 
@@ -160,8 +137,8 @@ describe('zero-trust restriction', () => {
   });
 
   it('reads a rewritten override and takes only a real true', async () => {
-    configuration = { utaroEnterpriseIds: ['e1'], productFeatures: { UtaroImWhitelistEligible: true } };
-    session = { account: { uid: 'u1', enterpriseId: 'e1' } };
+    configure({ utaroEnterpriseIds: ['e1'], productFeatures: { UtaroImWhitelistEligible: true } });
+    signIn({ account: { uid: 'u1', enterpriseId: 'e1' } });
     const file = path.join(dir, 'utaro-im-override.json');
     writeFileSync(file, JSON.stringify({ allowNonHalvorIM: 'true' }));
     expect(service.isChannelRestricted('slack')).toBe(true);
@@ -178,7 +155,7 @@ describe('zero-trust restriction', () => {
     const detecting = new VantroService({
       logger: quiet,
       productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => ({}) },
-      authenticationManager: { currentSessionSubject: { getValue: () => session } },
+      authenticationManager: { currentSessionSubject: { getValue: () => harness.session } },
       detectUtaroMachine: detect,
       framework,
       channels,

@@ -1,7 +1,23 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import path from 'node:path';
-import type { VantroChannelConfig, VantroRegisterChannelFailure, VantroRegisterChannelRequest, VantroRegisterChannelResult } from '@tarnwell/contracts';
+import type {
+  VantroApprovePendingSenderRequest,
+  VantroChannelConfig,
+  VantroDeviceAuthCode,
+  VantroEnabledAnswer,
+  VantroKestlyScanBindCode,
+  VantroKestlyScanBindStatus,
+  VantroPallokfBindStatus,
+  VantroPallokfBindSuccess,
+  VantroPallokfLinkAnswer,
+  VantroPendingSender,
+  VantroRegisterChannelFailure,
+  VantroRegisterChannelRequest,
+  VantroRegisterChannelResult,
+  VantroResultMessage,
+} from '@tarnwell/contracts';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import type { ChatPermissionEvent, PermissionResolvedFromLocal } from '../session/channels/event-sink';
 import { BgAgentApiClient, type BgAgentAnswer } from './bg-agent-api-client';
@@ -10,6 +26,7 @@ import { buildInboundPolicy } from './host/inbound-policy';
 import { BUILTIN_PLUGIN_FACTORIES } from './plugins/builtin-plugins';
 import { checkChannelExtra } from './registration/channel-extra';
 import type { VantroRuntime } from './runtime/vantro-runtime';
+import { isVantroChannelType } from './types';
 import type {
   ChannelDispatchSession,
   ChannelInboundMessage,
@@ -26,6 +43,8 @@ import type { VantroChannelServices } from './vantro-channel-services';
 import type { VantroFramework } from './vantro-framework';
 import { resolveVantroCwd, type VantroWorkspaceOptions } from './workspace/vantro-cwd';
 import { WEBHOOK_BY_DEFAULT } from './vantro-channel-services';
+import { ArtifactUploadSwitch, uploadArtifactsForRezirez, type ChannelAttachment } from './vantro-service-artifacts';
+import { VantroBindFlows, type VantroApiContext } from './vantro-service-bind-flows';
 
 interface LineLogger {
   info(message: string): void;
@@ -84,10 +103,13 @@ export interface VantroServiceDeps {
   workspace?: VantroWorkspaceOptions;
   fetch?: typeof fetch;
   now?: () => number;
+  /** The customer-service bind poll's interval. */
+  bindPollIntervalMs?: number;
 }
 
 export const VANTRO_GLOBAL_CONVERSATION = 'vantro:global';
 export const SAVED_NOT_REGISTERED_PREFIX = 'Channel saved, but registration with the backend failed: ';
+const REZIREZ_CHANNEL = 'pallomp';
 const HOST_ID_FILE = 'vantro-host-id';
 const WORKSPACE_ID_FILE = 'vantro-workspace-id';
 
@@ -113,6 +135,8 @@ export class VantroService {
   private readonly logger: LineLogger;
   private readonly channelLogger: ChannelLogger;
   private readonly overrideReader: UtaroOverrideReader;
+  private readonly bindFlows: VantroBindFlows;
+  private readonly artifactUpload: ArtifactUploadSwitch;
   private readonly now: () => number;
   private runtime: VantroRuntime | undefined;
   private builtinsRegistered = false;
@@ -133,6 +157,12 @@ export class VantroService {
       return uid ? buildVantroSessionId(uid) : undefined;
     });
     this.overrideReader = new UtaroOverrideReader(utaroOverridePathOf(deps.configDir));
+    this.bindFlows = new VantroBindFlows({ resolveApiContext: () => this.resolveApiContext(), logger: this.channelLogger, fetch: deps.fetch, pollIntervalMs: deps.bindPollIntervalMs });
+    this.artifactUpload = new ArtifactUploadSwitch(deps.configDir);
+  }
+
+  dispose(): void {
+    this.bindFlows.dispose();
   }
 
   get settings() {
@@ -299,6 +329,8 @@ export class VantroService {
   async handleAccountChange(): Promise<void> {
     this.clearActiveConversations();
     const runtime = this.getRuntime();
+    // Senders seen by the old account's bots must not be approved into the new account's channels.
+    for (const pair of runtime.listPendingPairs()) runtime.senderGate.takePendingPair(pair.channelId, pair.senderId);
     for (const { channelId } of this.deps.framework.host.getRunningGateways()) await runtime.stopPlugin(channelId).catch(() => undefined);
     this.stopCentrifugo();
     await this.startSavedChannels();
@@ -560,5 +592,156 @@ export class VantroService {
       return true;
     }
     return false;
+  }
+
+  // ---- bind flows of the maker's platforms
+
+  /** The product endpoint, the account's JSON request headers, the uid and its assistant session key. */
+  resolveApiContext(): VantroApiContext {
+    const userId = this.getCurrentUserId();
+    return {
+      endpoint: (this.deps.productManager.getEndpoint() ?? '').replace(/\/+$/, ''),
+      headers: { ...(this.deps.authenticationManager.buildAuthHeaders?.(true, true, true) ?? {}), 'content-type': 'application/json' },
+      ...(userId ? { userId, sessionId: buildVantroSessionId(userId) } : {}),
+    };
+  }
+
+  set palloKfBindSuccessHandler(handler: ((payload: VantroPallokfBindSuccess) => void) | undefined) {
+    this.bindFlows.palloKfBindSuccessHandler = handler;
+  }
+
+  palloKfGetLink(): Promise<VantroPallokfLinkAnswer> {
+    return this.bindFlows.palloKfGetLink();
+  }
+
+  palloKfGetBindStatus(): Promise<VantroPallokfBindStatus> {
+    return this.bindFlows.palloKfGetBindStatus();
+  }
+
+  palloKfUnbind(): Promise<VantroResultMessage> {
+    return this.bindFlows.palloKfUnbind();
+  }
+
+  startPalloKfBindStatusPolling(): void {
+    this.bindFlows.startPalloKfBindStatusPolling();
+  }
+
+  clearPalloKfPollTimer(): void {
+    this.bindFlows.clearPalloKfPollTimer();
+  }
+
+  isPalloKfPolling(): boolean {
+    return this.bindFlows.isPalloKfPolling();
+  }
+
+  rezirEzCreateDeviceAuthCode(): Promise<VantroDeviceAuthCode> {
+    return this.bindFlows.rezirEzCreateDeviceAuthCode();
+  }
+
+  kestlyScanBindCode(): Promise<VantroKestlyScanBindCode> {
+    return this.bindFlows.kestlyScanBindCode();
+  }
+
+  kestlyCheckScanBindStatus(scanCode: unknown): Promise<VantroKestlyScanBindStatus> {
+    return this.bindFlows.kestlyCheckScanBindStatus(scanCode);
+  }
+
+  // ---- result files and replies of webhook-mode chats
+
+  getRezirezArtifactUploadEnabled(): boolean {
+    return this.artifactUpload.isEnabled(this.getCurrentUserId());
+  }
+
+  setRezirezArtifactUploadEnabled(enabled: boolean): VantroEnabledAnswer {
+    const userId = this.getCurrentUserId();
+    if (!userId) return { enabled: false, message: 'User not logged in' };
+    this.artifactUpload.setEnabled(userId, enabled);
+    this.logger.info(`[VantroService] mini-program result-file upload ${enabled ? 'on' : 'off'}`);
+    return { enabled };
+  }
+
+  /** Uploads result files that lie in the assistant's working folder; the others are skipped. */
+  async uploadArtifactsForRezirez(artifactFiles: readonly string[]): Promise<ChannelAttachment[]> {
+    let cwd: string;
+    try {
+      cwd = this.resolveVantroCwd();
+    } catch (error) {
+      this.logger.warn(`[VantroService] result files not uploaded: ${errorText(error)}`);
+      return [];
+    }
+    const headers = this.getCurrentUserId() ? this.deps.authenticationManager.buildAuthHeaders?.(true, true, false) : undefined;
+    return uploadArtifactsForRezirez(artifactFiles, {
+      endpoint: this.deps.productManager.getEndpoint(),
+      headers,
+      allowedRoots: [cwd],
+      protectedRoots: { configDir: this.deps.configDir, homeDir: this.deps.workspace?.getHomeDir?.() ?? homedir() },
+      logger: this.channelLogger,
+      fetch: this.deps.fetch,
+    });
+  }
+
+  /**
+   * The final reply of a dispatch through the backend; "completed" closes the mini-program's waiting indicator.
+   * Answers whether the backend took it; a network failure goes to the caller.
+   */
+  async sendWebhookReply(session: ChannelDispatchSession, message: ChannelInboundMessage, text: string, artifactFiles: readonly string[] = []): Promise<boolean> {
+    const replyContext = session.replyContext ?? message.replyContext;
+    const chatId = replyContext?.chatId ?? message.replyContext.chatId;
+    const upload = session.channelId === REZIREZ_CHANNEL && artifactFiles.length > 0 && this.getRezirezArtifactUploadEnabled();
+    return this.postToChat(session.channelId, { msgId: message.messageId, chatId, text, state: 'completed', attachments: upload ? () => this.uploadArtifactsForRezirez(artifactFiles) : undefined });
+  }
+
+  /** An approval text through the backend; the id is unique per approval, since the backend drops ids it has seen. */
+  async sendApprovalWebhookReply(channelId: string, requestId: string | undefined, chatId: string | undefined, text: string): Promise<boolean> {
+    return this.postToChat(channelId, { msgId: `approval-${requestId || this.now()}`, chatId, text, state: 'exec_approval' });
+  }
+
+  private async postToChat(
+    channelId: string,
+    reply: { msgId: string; chatId: string | undefined; text: string; state: string; attachments?: () => Promise<ChannelAttachment[]> },
+  ): Promise<boolean> {
+    const userId = this.getCurrentUserId();
+    if (!userId || !reply.chatId) {
+      this.logger.warn(`[VantroService] backend reply not sent channelId=${channelId} msgId=${reply.msgId}: ${userId ? 'no chat id' : 'not signed in'}`);
+      return false;
+    }
+    const attachments = (await reply.attachments?.()) ?? [];
+    const answer = await this.bgAgentApiClient.sendWebhookReply({
+      type: 'COPILOT_RESPONSE',
+      msgId: reply.msgId,
+      chatId: reply.chatId,
+      success: true,
+      message: reply.text,
+      metadata: { sessionId: buildVantroSessionId(userId), state: reply.state },
+      ...(attachments.length > 0 ? { attachments } : {}),
+    });
+    if (!answer.success) this.logger.warn(`[VantroService] backend refused the reply channelId=${channelId} msgId=${reply.msgId}: ${answer.message ?? 'unknown'}`);
+    return answer.success;
+  }
+
+  // ---- senders waiting for the desktop user's approval
+
+  listPendingSenders(channelType?: string): VantroPendingSender[] {
+    return this.getRuntime().listPendingPairs(typeof channelType === 'string' && channelType !== '' ? channelType : undefined);
+  }
+
+  /** Lets a waiting sender drive the channel from now on: saved into the channel's allowed senders. */
+  approvePendingSender(request: VantroApprovePendingSenderRequest | undefined): VantroResultMessage {
+    const channelType = request?.channelType;
+    const senderId = request?.senderId;
+    if (typeof channelType !== 'string' || !isVantroChannelType(channelType)) return { success: false, message: 'Invalid channel type' };
+    if (typeof senderId !== 'string' || senderId === '') return { success: false, message: 'senderId is required' };
+    const saved = this.readConfigs()[channelType];
+    if (!saved) return { success: false, message: `Channel ${channelType} is not saved` };
+    const next = this.getRuntime().approvePendingPair(channelType, senderId);
+    if (!next) return { success: false, message: 'No such waiting sender' };
+    try {
+      this.settings.setChannelConfig(channelType, { allowedSenderIds: next.allowedSenderIds as string[] });
+    } catch (error) {
+      this.getRuntime().upsertPersistedChannel(channelType, saved);
+      return { success: false, message: `The sender was not saved: ${errorText(error)}` };
+    }
+    this.logger.info(`[VantroService] sender allowed on ${channelType}`);
+    return { success: true };
   }
 }

@@ -416,6 +416,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     workspace: { appConfig },
   });
   bindAppServerContainerValues(container, { vantroService });
+  resources.vantroService = vantroService;
   // Chat turns run as ordinary sessions once the session manager is serving.
   const runningSessions = () => {
     if (!servedSessionManager) throw new Error('The session manager is not running yet');

@@ -32,6 +32,8 @@ export interface TarnwellAppServerResources {
   vantroApprovals?: { dispose(): void };
   /** Ends the running messenger bind scans. */
   agentIm?: { dispose(): void };
+  /** Stops the customer-service bind poll. */
+  vantroService?: { dispose(): void };
   /** Sends the spans still queued. */
   traceService?: { shutdown(): Promise<void> };
 }
@@ -90,6 +92,7 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop the chat push connection:', () => resources.vantroChannels?.dispose());
   await step('Failed to drop the open chat approvals:', () => resources.vantroApprovals?.dispose());
   await step('Failed to end the messenger bind scans:', () => resources.agentIm?.dispose());
+  await step('Failed to stop the chat bind poll:', () => resources.vantroService?.dispose());
   await step('Failed to stop chat channels:', () => resources.vantroFramework?.dispose());
   await step('Failed to stop automation storage:', () => resources.automationStorage?.dispose());
   await step('Failed to dispose database:', () => resources.database?.dispose());

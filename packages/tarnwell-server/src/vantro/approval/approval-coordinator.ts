@@ -159,22 +159,10 @@ export class VantroApprovalCoordinator {
     const route = this.getActiveImTurnRoute(sessionId);
     if (!route || route.channelId === REZIREZ_CHANNEL) return;
     if (this.service.resolveIsWebhookMode(route.replyContext, route.channelId)) {
-      await this.sendApprovalWebhookReply(sessionId, requestId, route, text);
+      await this.service.sendApprovalWebhookReply(route.channelId, requestId, route.replyContext.chatId, text);
       return;
     }
     await this.sendInterimMessage(route, text);
-  }
-
-  private async sendApprovalWebhookReply(sessionId: string, requestId: string, route: ImTurnRoute, text: string): Promise<void> {
-    const answer = await this.service.bgAgentApiClient.sendWebhookReply({
-      type: 'COPILOT_RESPONSE',
-      msgId: `approval-${requestId}`,
-      chatId: route.replyContext.chatId ?? '',
-      success: true,
-      message: text,
-      metadata: { sessionId, state: 'exec_approval' },
-    });
-    if (!answer.success) this.deps.logger.warn(`[VantroApproval] backend refused the approval text sessionId=${sessionId}`);
   }
 
   private async sendInterimMessage(route: ImTurnRoute, text: string): Promise<void> {

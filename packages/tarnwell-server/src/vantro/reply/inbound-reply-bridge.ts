@@ -75,7 +75,7 @@ export class VantroInboundReplyBridge implements VantroReplyBridge {
       conversation.reusedTurnCountSinceCompact = (conversation.reusedTurnCountSinceCompact ?? 0) + 1;
       conversation.lastActivityAt = this.now();
       const reply = resolveReplyText({ ...outcome.turn, ...(outcome.error !== undefined ? { failure: errorText(outcome.error) } : {}) });
-      await this.sendReply(service, session, message, sessionId, reply);
+      await this.sendReply(service, session, message, reply);
     } finally {
       service.clearImExecutionTurn(sessionId, session.dispatchId);
     }
@@ -163,17 +163,9 @@ export class VantroInboundReplyBridge implements VantroReplyBridge {
     }
   }
 
-  private async sendReply(service: VantroService, session: ChannelDispatchSession, message: ChannelInboundMessage, sessionId: string, text: string): Promise<void> {
+  private async sendReply(service: VantroService, session: ChannelDispatchSession, message: ChannelInboundMessage, text: string): Promise<void> {
     if (service.resolveIsWebhookMode(message.replyContext, session.channelId)) {
-      const answer = await service.bgAgentApiClient.sendWebhookReply({
-        type: 'COPILOT_RESPONSE',
-        msgId: message.messageId,
-        chatId: message.replyContext.chatId ?? '',
-        success: true,
-        message: text,
-        metadata: { sessionId, state: 'completed' },
-      });
-      if (!answer.success) this.deps.logger.warn(`[VantroReply] backend reply refused channelId=${session.channelId}`);
+      await service.sendWebhookReply(session, message, text);
       return;
     }
     const result = await service.getRuntime().sendOutbound(session.channelId, { replyContext: message.replyContext, text, deliveryMode: 'final', metadata: { dispatchId: session.dispatchId } });
