@@ -25,6 +25,7 @@ import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update
 import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
 import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from './vantro-push';
 import { registerStandInVantroRegistrationRoutes, type StandInVantroRegistrationControl } from './vantro-registration';
+import { registerStandInVantroReplyRoutes, type StandInVantroRepliesControl } from './vantro-replies';
 
 export * from './account';
 export * from './agenttool';
@@ -54,6 +55,7 @@ export * from './telemetry';
 export * from './update';
 export * from './vantro-push';
 export * from './vantro-registration';
+export * from './vantro-replies';
 
 export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
@@ -79,6 +81,7 @@ export interface StandInHandlerRoutesControl {
   hdocs: StandInHdocsControl;
   vantroPush: StandInVantroPushControl;
   vantroRegistration: StandInVantroRegistrationControl;
+  vantroReplies: StandInVantroRepliesControl;
   project: StandInProjectControl;
   connector: StandInConnectorControl;
   oskel: StandInOskelControl;
@@ -112,6 +115,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
     vantroRegistration: registerStandInVantroRegistrationRoutes(backend, isAccessTokenValid),
+    vantroReplies: registerStandInVantroReplyRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create }),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
