@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isPathInside } from '@tarnwell/core';
+import { extensionFromContentType } from '../content/file-extensions';
 import { fetchGuard, type FetchGuardOptions } from '../content/fetch-guard';
 import type { ChannelContentItem } from '../types';
 import { promptField } from './system-prompt';
@@ -33,22 +34,11 @@ export interface InboundAttachmentOptions {
   timeoutMs?: number;
 }
 
-const MIME_EXTENSIONS: Readonly<Record<string, string>> = {
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'application/pdf': '.pdf',
-  'text/plain': '.txt',
-  'text/markdown': '.md',
-  'application/json': '.json',
-};
-
 /** The saved file's extension: the sender's, when it is a plain one, else the type's. */
 function extensionFor(item: AttachmentItem): string {
   const fromName = path.extname(item.name ?? '').toLowerCase();
   if (/^\.[a-z0-9]{1,10}$/.test(fromName)) return fromName;
-  return MIME_EXTENSIONS[item.mimeType?.toLowerCase() ?? ''] ?? '';
+  return extensionFromContentType(item.mimeType);
 }
 
 const displayNameOf = (item: AttachmentItem, index: number) => promptField(item.name) || `${item.type}-${index + 1}`;
