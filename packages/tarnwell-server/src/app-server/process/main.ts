@@ -391,7 +391,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     sessionRuntimeEventService: createAssistantSessionBroadcast((channel, payload) => server.push(channel, payload), {
       getCurrentUserId: createCurrentUserLookup(account.manager),
       getVantroCwd: (): string => vantroService.resolveVantroCwd(),
-      logger,
     }),
   });
   bindAppServerContainerValues(container, { vantroService });
