@@ -251,6 +251,10 @@ export interface NewSessionOptions {
   useSandboxCLI?: boolean;
   projectId?: string;
   isPlayground?: boolean;
+  /** The mode the session starts in instead of the scene mode's own. */
+  permissionMode?: string;
+  /** Added after the rendered system prompt for as long as the session runs in this process. */
+  appendSystemPrompt?: string;
 }
 
 /** The created session: the runtime's new-session answer and the session as the server now holds it. */

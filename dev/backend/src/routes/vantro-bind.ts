@@ -27,6 +27,8 @@ export interface StandInKestlyScan {
 export interface StandInVantroBindControl {
   /** Replies and approval texts the desktop sent to webhook-mode chats, oldest first. */
   readonly replies: Array<Record<string, unknown>>;
+  /** Resolves once `count` replies have arrived in all. */
+  waitForReplies(count: number): Promise<Array<Record<string, unknown>>>;
   readonly linkRequests: Array<Record<string, unknown>>;
   /** Customer-service bindings by assistant session id. */
   readonly pallokfBindings: Map<string, StandInPallokfBinding>;
@@ -45,8 +47,13 @@ const flat = (body: Record<string, unknown>) => new StandInRawAnswer(200, JSON.s
 
 /** The backend side of the assistant's bind flows and of replies to webhook-mode chats. */
 export function registerStandInVantroBindRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInVantroBindControl {
+  const replyWaiters: Array<{ count: number; resolve: (replies: Array<Record<string, unknown>>) => void }> = [];
   const control: StandInVantroBindControl = {
     replies: [],
+    waitForReplies(count) {
+      if (control.replies.length >= count) return Promise.resolve(control.replies);
+      return new Promise((resolve) => replyWaiters.push({ count, resolve }));
+    },
     linkRequests: [],
     pallokfBindings: new Map(),
     bindStatusQueries: new Map(),
@@ -64,6 +71,11 @@ export function registerStandInVantroBindRoutes(backend: StandInBackend, isAcces
       const body = record(request.body);
       if (!text(body.chatId) || !text(body.msgId)) throw new StandInRouteError(400, 40001, 'chatId and msgId are required');
       control.replies.push(body);
+      for (const waiter of [...replyWaiters]) {
+        if (control.replies.length < waiter.count) continue;
+        replyWaiters.splice(replyWaiters.indexOf(waiter), 1);
+        waiter.resolve(control.replies);
+      }
       return { success: true };
     }),
   );

@@ -385,6 +385,7 @@ export class SessionManager {
   // ---- end of life ----
 
   deleteSession(sessionId: string): Promise<void> {
+    this.backendConfig.setAppendedSystemPrompt(sessionId, undefined);
     return this.registry.delete(sessionId);
   }
 
@@ -808,6 +809,7 @@ export class SessionManager {
         storeSessionRecord: (record) => this.storeSessionRecord(record),
         loadSession: (sessionId, folder) => this.loadSession(sessionId, folder),
         deleteSession: (sessionId) => this.deleteSession(sessionId),
+        setAppendedSystemPrompt: (sessionId, text) => this.backendConfig.setAppendedSystemPrompt(sessionId, text),
       },
       cwd,
       options,

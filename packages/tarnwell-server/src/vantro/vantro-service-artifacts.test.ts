@@ -121,7 +121,7 @@ describe('final replies through the backend', () => {
     harness.service.setReplyBridge(
       new VantroInboundReplyBridge({
         // The turn itself is not under test here: an echo stands in for the session.
-        sessions: { createSession: async () => 'agent-1', prompt: async (_id, content) => ({ stopReason: 'end_turn', content: [{ text: `echo: ${(content[0] as { text: string }).text}` }] }) },
+        executor: { createSession: async () => ({ sessionId: 'agent-1' }), prompt: async (_id, content) => ({ stopReason: 'end_turn', text: `echo: ${(content[0] as { text: string }).text}` }) },
         logger: quiet,
       }),
     );

@@ -256,7 +256,7 @@ export class VantroService {
     const full = { ...record, userId: this.getCurrentUserId() ?? '' };
     this.deps.database?.upsertSession(full);
     this.deps.sessionRuntimeEventService?.broadcastSessionUpsert?.(full);
-    this.sessionReadySink?.(full);
+    this.sessionReadySink?.({ sessionId: record.id, cwd: record.cwd, source: 'im' });
   }
 
   syncRuntimeFromStore(): void {

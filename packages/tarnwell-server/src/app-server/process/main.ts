@@ -100,6 +100,8 @@ import { createZelvinAuthService, startTarnwellAppServerMcpAppsHost } from '../.
 import { buildChannelLogger, createAgentImServices, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, registerAgentImHandlers, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
 import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
 import { VantroInboundReplyBridge } from '../../vantro/reply/inbound-reply-bridge';
+import { createVantroSessionExecutor } from '../../vantro/reply/session-executor';
+import { createAssistantSessionBroadcast } from '../../vantro/reply/session-list-broadcast';
 import { VantroApprovalCoordinator } from '../../vantro/approval/approval-coordinator';
 import { rejectTarnwellVantroPermission, respondTarnwellVantroPermission } from '../../session/channels/vantro-executor';
 import { createRuntimeHttp } from '../../runtime-http/index';
@@ -414,6 +416,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     channels: vantroChannels,
     configDir: platform.configDir,
     workspace: { appConfig },
+    sessionRuntimeEventService: createAssistantSessionBroadcast((channel, payload) => server.push(channel, payload), {
+      getCurrentUserId: createCurrentUserLookup(account.manager),
+      getVantroCwd: (): string => vantroService.resolveVantroCwd(),
+    }),
   });
   bindAppServerContainerValues(container, { vantroService });
   resources.vantroService = vantroService;
@@ -441,7 +447,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   vantroService.setApprovalCoordinator(vantroApprovals);
   vantroService.setReplyBridge(
     new VantroInboundReplyBridge({
-      sessions: createSessionManagerPort(() => servedSessionManager, (events) => extractTarnwellVantroReplyText(events).text),
+      executor: createVantroSessionExecutor(() => servedSessionManager),
       approvals: vantroApprovals,
       logger: createTarnwellScopedLogger('VantroReply'),
     }),

@@ -87,6 +87,8 @@ export interface SessionBackendConfigHost {
 export class SessionBackendConfig {
   /** Unsent user messages read from a runtime whose replacement failed to start; the next restart hands them over. */
   private readonly queuesAwaitingRestart = new WeakMap<LiveSession, MessageQueueSnapshot>();
+  /** Text added after each session's rendered system prompt, such as a chat channel's instructions. */
+  private readonly appendedSystemPrompts = new Map<string, string>();
 
   constructor(private readonly host: SessionBackendConfigHost) {}
 
@@ -109,16 +111,26 @@ export class SessionBackendConfig {
     return (await resolver({ cwd, callerDisabledTools })) ?? callerDisabledTools;
   }
 
+  setAppendedSystemPrompt(sessionId: string, text: string | undefined): void {
+    if (text) this.appendedSystemPrompts.set(sessionId, text);
+    else this.appendedSystemPrompts.delete(sessionId);
+  }
+
   async resolveRuntimeConfig(request: RuntimeConfigRequest): Promise<ResolvedRuntimeConfig> {
     const resolver = this.host.runtimeConfigResolver();
-    if (!resolver) return buildFallbackRuntimeConfig(structuredClone(request.desiredConfig));
-    const resolved = await resolver({
-      sessionId: request.sessionId,
-      cwd: request.cwd,
-      desiredConfig: structuredClone(request.desiredConfig),
-      currentRuntimeConfig: request.currentRuntimeConfig ? structuredClone(request.currentRuntimeConfig) : undefined,
-    });
-    return structuredClone(resolved);
+    const resolved = resolver
+      ? structuredClone(
+          await resolver({
+            sessionId: request.sessionId,
+            cwd: request.cwd,
+            desiredConfig: structuredClone(request.desiredConfig),
+            currentRuntimeConfig: request.currentRuntimeConfig ? structuredClone(request.currentRuntimeConfig) : undefined,
+          }),
+        )
+      : buildFallbackRuntimeConfig(structuredClone(request.desiredConfig));
+    const appended = this.appendedSystemPrompts.get(request.sessionId);
+    if (appended) resolved.systemPrompt = resolved.systemPrompt ? `${resolved.systemPrompt}\n\n${appended}` : appended;
+    return resolved;
   }
 
   async awaitPendingBackendRestart(session: LiveSession, context: string): Promise<void> {

@@ -16,6 +16,8 @@ export interface CreateSessionHost {
   storeSessionRecord(record: StoredSessionRecordInput): Promise<void>;
   loadSession(sessionId: string, cwd: string): Promise<SessionInfo>;
   deleteSession(sessionId: string): Promise<void>;
+  /** Keeps the text every runtime configuration of the session appends to its system prompt. */
+  setAppendedSystemPrompt?(sessionId: string, text: string | undefined): void;
   now?(): number;
 }
 
@@ -52,10 +54,14 @@ export async function createNewSession(host: CreateSessionHost, cwd: string, opt
     expertLocale: options.locale || undefined,
     useSandboxCLI: options.useSandboxCLI,
     projectId: projectId || undefined,
+    permissionMode: options.permissionMode || undefined,
   });
+  const appended = options.appendSystemPrompt?.trim();
+  if (appended) host.setAppendedSystemPrompt?.(sessionId, appended);
   try {
     return { response: { sessionId }, session: await host.loadSession(sessionId, cwd) };
   } catch (error) {
+    host.setAppendedSystemPrompt?.(sessionId, undefined);
     await host.deleteSession(sessionId).catch(() => undefined);
     throw error;
   }

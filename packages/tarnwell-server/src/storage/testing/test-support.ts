@@ -6,10 +6,13 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import type { StoredSessionRecordInput } from '../session-record';
 
 const madeDirs: string[] = [];
-// Registered once per test file that imports this: its folders go when its tests are done.
-afterAll(() => {
+const removeMadeDirs = () => {
   for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+};
+// Registered once per test file that imports this: its folders go when its tests are done. A bench script runs
+// outside the test runner, where there is no suite to register with; its folders go when it exits.
+if (process.env.VITEST) afterAll(removeMadeDirs);
+else process.once('exit', removeMadeDirs);
 
 /** A fresh folder under the temporary folder, removed once the test file's tests are done. */
 export function makeTempConfigDir(prefix = 'tarnwell-db-'): string {

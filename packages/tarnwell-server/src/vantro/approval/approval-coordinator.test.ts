@@ -114,11 +114,13 @@ describe('chat approvals', () => {
     expect(texts()[0]).not.toContain('x'.repeat(MAX_RAW_INPUT_CHARS + 1));
   });
 
-  it('refuses on time-out and moves to the next question', async () => {
+  it('refuses on time-out, says so in the chat and moves to the next question', async () => {
     await service.handlePermissionEvent('s1', request('r1'));
     await service.handlePermissionEvent('s1', request('r2'));
     await approvals.handleApprovalTimeout('s1', 'r1');
     expect(answers).toEqual([['reject', 's1', 'r1', 'Approval timed out']]);
-    expect(sent).toHaveLength(2);
+    expect(texts()).toHaveLength(3);
+    expect(texts()[1]).toContain('Refused in the chat');
+    expect(texts()[2]).toContain('rm -rf build');
   });
 });

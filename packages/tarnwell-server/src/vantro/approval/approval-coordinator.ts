@@ -1,5 +1,5 @@
 import type { ChatPermissionEvent, PermissionResolvedFromLocal } from '../../session/channels/event-sink';
-import type { ImTurnRoute, VantroService } from '../vantro-service';
+import { buildVantroSessionId, type ImTurnRoute, type VantroService } from '../vantro-service';
 import type { ChatApprovalExecutor } from './chat-approval';
 import { buildApprovalConfirmationText, buildApprovalResolvedText, parseTextApproval, type ApprovalSource } from './text-approval';
 import { t } from '../locale/vantro-locale';
@@ -101,7 +101,8 @@ export class VantroApprovalCoordinator {
     }
     const parsed = parseTextApproval(reply.text);
     if (!parsed) {
-      await this.pushApprovalTextToIM(sessionId, pending.requestId, [t('approvalReplyPrompt'), t('approvalRunHint'), t('approvalAlwaysAllowHint'), t('approvalRejectHint')].join('\n'));
+      const hint = [t('approvalReplyPrompt'), t('approvalRunHint'), t('approvalAlwaysAllowHint'), t('approvalRejectHint')].join('\n');
+      await this.pushApprovalTextToIM(sessionId, pending.requestId, hint, `hint-${this.now()}`);
       return true;
     }
     this.close(sessionId, pending.requestId);
@@ -127,7 +128,8 @@ export class VantroApprovalCoordinator {
     if (pending?.requestId !== requestId) return;
     this.close(sessionId, requestId);
     await this.deps.executor.reject(sessionId, requestId, 'Approval timed out').catch((error) => this.deps.logger.warn(`[VantroApproval] time-out reject failed: ${String(error)}`));
-    await this.advanceApprovalQueue(sessionId);
+    // The chat learns that its question lapsed before the next one shows.
+    await this.announceResolved(sessionId, pending, 'reject', 'im').catch((error) => this.deps.logger.warn(`[VantroApproval] time-out text failed: ${String(error)}`));
   }
 
   /** Drops a session's questions, open or queued. */
@@ -151,15 +153,18 @@ export class VantroApprovalCoordinator {
 
   private async announceResolved(sessionId: string, resolved: QueuedApproval, decision: string, source: ApprovalSource): Promise<void> {
     const text = buildApprovalResolvedText(descriptionOf(resolved.event), decision, source);
-    if (text) await this.pushApprovalTextToIM(sessionId, resolved.requestId, text);
+    if (text) await this.pushApprovalTextToIM(sessionId, resolved.requestId, text, 'resolved');
     await this.advanceApprovalQueue(sessionId);
   }
 
-  async pushApprovalTextToIM(sessionId: string, requestId: string, text: string): Promise<void> {
+  /** `followUp` names a text after the question; the backend drops a message id it has seen, so each needs its own. */
+  async pushApprovalTextToIM(sessionId: string, requestId: string, text: string, followUp?: string): Promise<void> {
     const route = this.getActiveImTurnRoute(sessionId);
     if (!route || route.channelId === REZIREZ_CHANNEL) return;
+    // A turn that is still talking to its chat does not lapse.
+    route.lastActivityAt = this.now();
     if (this.service.resolveIsWebhookMode(route.replyContext, route.channelId)) {
-      await this.service.sendApprovalWebhookReply(route.channelId, requestId, route.replyContext.chatId, text);
+      await this.service.sendApprovalWebhookReply(route.channelId, followUp ? `${requestId}-${followUp}` : requestId, route.replyContext.chatId, text);
       return;
     }
     await this.sendInterimMessage(route, text);

@@ -139,7 +139,9 @@ export class VantroPluginHost {
         return;
       }
     }
-    const gateway = this.plugins.get(channelId)?.gateway;
+    // A webhook-mode channel's gateway is never started, so nothing listens on it: its pushes go straight to the handlers.
+    const candidate = this.plugins.get(channelId)?.gateway;
+    const gateway = candidate?.onInboundMessage ? candidate : undefined;
     const route = gateway?.pushInboundMessage ? 'gatewayPush' : 'emitInbound';
     this.logger.info(`[VantroPluginHost] pushInboundMessage channelId=${channelId} messageId=${message.messageId} senderId=${message.sender?.senderId || '-'} route=${route}`);
     if (gateway?.pushInboundMessage) gateway.pushInboundMessage(message);

@@ -1,97 +1,125 @@
+import type { ChannelInboundMessage } from '../types';
+
 export type LooseRecord = Record<string, unknown>;
 
 export function asRecord(value: unknown): LooseRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LooseRecord) : undefined;
+  return typeof value === 'object' && value !== null ? (value as LooseRecord) : undefined;
 }
 
-export function pickString(record: LooseRecord | undefined, ...keys: string[]): string | undefined {
-  for (const key of keys) {
-    const value = record?.[key];
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return undefined;
+/** The first value that is a text. */
+export function pickString(...values: unknown[]): string | undefined {
+  return values.find((value): value is string => typeof value === 'string');
 }
 
-export function pickNumber(record: LooseRecord | undefined, ...keys: string[]): number | undefined {
-  for (const key of keys) {
-    const value = record?.[key];
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  }
-  return undefined;
+/** The first value that is a finite number. */
+export function pickNumber(...values: unknown[]): number | undefined {
+  return values.find((value): value is number => typeof value === 'number' && Number.isFinite(value));
 }
 
-export function normalizeUnknownError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  if (typeof error === 'string') return new Error(error);
-  const message = pickString(asRecord(error), 'message');
-  if (message) return new Error(message);
-  try {
-    return new Error(JSON.stringify(error));
-  } catch {
-    return new Error(String(error));
-  }
+const nonBlank = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
+
+/** A prompt's answer as the turn reads it: the stop reason and the runtime's error text, if any. */
+export interface PromptResultLike {
+  stopReason?: string;
+  errorMessage?: string;
 }
 
-/** Every message in an error, its causes and nested data; a visited set stops cycles. */
-export function collectErrorMessages(error: unknown, visited = new Set<unknown>()): string[] {
-  if (error === null || error === undefined || visited.has(error)) return [];
-  if (typeof error === 'string') return [error];
-  if (typeof error !== 'object') return [String(error)];
-  visited.add(error);
-  const record = error as LooseRecord;
-  const messages: string[] = [];
-  if (typeof record.message === 'string') messages.push(record.message);
-  for (const key of ['cause', 'error', 'data', 'details']) messages.push(...collectErrorMessages(record[key], visited));
-  return messages;
+interface ErrorLayers {
+  error: LooseRecord;
+  nested: LooseRecord | undefined;
+  cause: LooseRecord | undefined;
 }
 
-function statusAndCode(error: unknown, visited = new Set<unknown>()): Array<{ status?: number; code?: number }> {
-  const record = asRecord(error);
-  if (!record || visited.has(record)) return [];
-  visited.add(record);
-  const status = pickNumber(record, 'status', 'statusCode', 'StatusCode', 'httpStatus');
-  const code = pickNumber(record, 'code', 'errorCode', 'extCode', 'ext_code');
-  const own = status !== undefined || code !== undefined ? [{ status, code }] : [];
-  return [...own, ...['data', 'cause', 'error'].flatMap((key) => statusAndCode(record[key], visited))];
-}
-
-const inputOutputOverflow = (text: string) => text.includes('input[') && text.includes('.output');
+const layersOf = (error: LooseRecord): ErrorLayers => ({ error, nested: asRecord(error.error), cause: asRecord(error.cause) });
 
 /** A prompt failure that a fresh session can get past: the conversation outgrew the model's context. */
-export function isRecoverableVantroContextError(error: unknown): boolean {
-  const messages = collectErrorMessages(error);
-  const joined = messages.join('\n');
-  for (const { status, code } of statusAndCode(error)) {
-    if (status === 400 && code === 11115) return true;
-    if (status === 400 && code === 11133 && joined.includes('string_above_max_length')) return true;
-    if (code !== undefined && inputOutputOverflow(joined)) return true;
+export function isRecoverableVantroContextError(value: unknown): boolean {
+  const error = asRecord(value);
+  if (!error) return false;
+  const { nested, cause } = layersOf(error);
+  const ext = [error.extError, nested?.extError, cause?.extError].map(asRecord).find(Boolean);
+  // A thrown HTTP error carries `status`; the runtime's own failures carry `statusCode`.
+  const statusCode = pickNumber(error.statusCode, nested?.statusCode, cause?.statusCode, ext?.StatusCode, error.status);
+  const code = pickNumber(error.code, nested?.code, cause?.code);
+  const extCode = pickString(ext?.code);
+  const param = pickString(ext?.param) ?? '';
+  const message = [
+    pickString(error.message, nested?.message, cause?.message),
+    pickString(error.msg, nested?.msg, cause?.msg),
+    pickString(ext?.message),
+  ]
+    .filter((part): part is string => part !== undefined)
+    .join(' ')
+    .toLowerCase();
+  const namesItemOutput = (text: string) => text.includes('input[') && text.includes('.output');
+  return (
+    (statusCode === 400 && code === 11115) ||
+    (statusCode === 400 && code === 11133 && extCode === 'string_above_max_length') ||
+    (extCode === 'string_above_max_length' && namesItemOutput(param)) ||
+    message.includes('string_above_max_length') ||
+    namesItemOutput(message) ||
+    message.includes('context limit exceeded')
+  );
+}
+
+/** The detail of a failed prompt: `data.details`, then `details`, then `message`, else the whole text. */
+export function extractErrorDetail(result: unknown): string | undefined {
+  const errorMessage = nonBlank(asRecord(result)?.errorMessage);
+  if (errorMessage === undefined) return undefined;
+  let parsed: LooseRecord | undefined;
+  try {
+    parsed = asRecord(JSON.parse(errorMessage));
+  } catch {
+    parsed = undefined;
   }
-  const lower = joined.toLowerCase();
-  return lower.includes('string_above_max_length') || inputOutputOverflow(joined) || lower.includes('context limit exceeded');
+  if (parsed) {
+    const data = asRecord(parsed.data);
+    const details = data && 'details' in data ? data.details : parsed.details;
+    const detail = nonBlank(details) ?? nonBlank(parsed.message);
+    if (detail !== undefined) return detail.trim();
+  }
+  return errorMessage.trim();
 }
 
 const SIGN_IN_MARKERS = ['authentication required', 'not authenticated', 'please use /login command'];
 
-export function isAuthenticationRequiredPromptResult(value: unknown): boolean {
-  const text = collectErrorMessages(value).join('\n').toLowerCase() || (typeof value === 'string' ? value.toLowerCase() : '');
-  return SIGN_IN_MARKERS.some((marker) => text.includes(marker));
+/** The agent runtime refused because it is not signed in; told by the prompt result, not by an exception. */
+export function isAuthenticationRequiredPromptResult(result: unknown): boolean {
+  const record = asRecord(result);
+  if (!record) return false;
+  if (typeof record.stopReason === 'string' && record.stopReason.toLowerCase() !== 'refusal') return false;
+  const detail = extractErrorDetail(record)?.toLowerCase();
+  return detail !== undefined && SIGN_IN_MARKERS.some((marker) => detail.includes(marker));
 }
 
-/** The most specific detail of a refusal: `data.details`, then `details`, then `message`, else the whole text. */
-export function extractErrorDetail(text: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return text.trim();
+export function normalizeUnknownError(value: unknown): Error {
+  if (value instanceof Error) return value;
+  const record = asRecord(value);
+  if (record) {
+    const { nested, cause } = layersOf(record);
+    const message = pickString(record.message, nested?.message, cause?.message, record.msg, nested?.msg, cause?.msg);
+    if (message !== undefined) return new Error(message);
   }
-  const record = asRecord(parsed);
-  const detail = pickString(asRecord(record?.data), 'details') ?? pickString(record, 'details') ?? pickString(record, 'message');
-  return (detail ?? text).trim();
+  return new Error(String(value));
 }
 
-export function extractSenderId(message: { sender?: { senderId?: unknown } } | undefined): string | undefined {
-  const id = message?.sender?.senderId;
-  return typeof id === 'string' && id !== '' ? id : undefined;
+/** Every message text of an error and the errors it carries; a visited set ends cycles. */
+export function collectErrorMessages(value: unknown, visited = new Set<unknown>()): string[] {
+  if (value === null || value === undefined || value === '' || visited.has(value)) return [];
+  visited.add(value);
+  if (typeof value === 'string') return [value];
+  const record = asRecord(value);
+  if (!record) return [];
+  const own = [record.message, record.msg, record.errorMessage].filter((text): text is string => typeof text === 'string' && text !== '');
+  return [...own, ...[record.error, record.cause, record.extError].flatMap((inner) => collectErrorMessages(inner, visited))];
+}
+
+/** Who wrote the message: the sender id, else the reply context's user id, else the chat id. */
+export function extractSenderId(message: Pick<ChannelInboundMessage, 'sender' | 'replyContext'>): string {
+  const senderId = (message.sender as { senderId?: unknown } | undefined)?.senderId;
+  if (typeof senderId === 'string' && senderId !== '') return senderId;
+  const context = message.replyContext as { userId?: unknown; chatId?: unknown } | undefined;
+  if (typeof context?.userId === 'string' && context.userId !== '') return context.userId;
+  if (typeof context?.chatId === 'string') return context.chatId;
+  return 'unknown';
 }

@@ -1,30 +1,25 @@
 import { t } from '../locale/vantro-locale';
-import { extractErrorDetail, isAuthenticationRequiredPromptResult } from './error-classifiers';
+import { asRecord, extractErrorDetail, isAuthenticationRequiredPromptResult } from './error-classifiers';
 
-export interface TurnOutcome {
-  text?: string;
-  files?: readonly string[];
-  stopReason?: string;
-  /** The refusal's text when the prompt failed. */
-  failure?: string;
-}
-
-/** What the chat hears when the turn produced no text of its own. */
-export function buildFallbackReplyText(outcome: TurnOutcome): string {
-  const hasFiles = (outcome.files?.length ?? 0) > 0;
-  if (outcome.failure !== undefined) {
-    if (isAuthenticationRequiredPromptResult(outcome.failure)) return t('agentSignInRequired');
-    const detail = extractErrorDetail(outcome.failure);
-    return detail && detail !== outcome.failure.trim() ? t('requestFailedWithDetail', { error: detail }) : t('requestFailedGeneric');
+/** What the chat hears when the agent wrote no text of its own. */
+export function buildFallbackReplyText(result: unknown, artifactFiles: readonly string[] = []): string {
+  const fallback = artifactFiles.length > 0 ? t('artifactDone') : t('noReplyGenerated');
+  const stopReason = asRecord(result)?.stopReason;
+  if (typeof stopReason !== 'string') return fallback;
+  const reason = stopReason.toLowerCase();
+  if (reason === 'cancelled' || reason === 'canceled') return t('taskCancelled');
+  if (reason === 'refusal') {
+    const detail = extractErrorDetail(result);
+    return detail !== undefined ? t('requestFailedWithDetail', { error: detail }) : t('requestFailedGeneric');
   }
-  if (outcome.stopReason === 'cancelled') return t('taskCancelled');
-  return hasFiles ? t('artifactDone') : t('noReplyGenerated');
+  return fallback;
 }
 
-export function resolveReplyText(outcome: TurnOutcome): string {
-  const text = outcome.text?.trim();
-  if (text && outcome.failure === undefined) return text;
-  return buildFallbackReplyText(outcome);
+/** The agent's own text, unless the runtime is not signed in; otherwise the fallback. */
+export function resolveReplyText(result: unknown, replyText: string | undefined, artifactFiles: readonly string[] = []): string {
+  if (isAuthenticationRequiredPromptResult(result)) return t('agentSignInRequired');
+  const text = replyText?.trim();
+  return text ? text : buildFallbackReplyText(result, artifactFiles);
 }
 
 // Control characters would let a sender forge lines in the title.

@@ -4,6 +4,7 @@ import type { ChannelLogger } from '../../types';
 import { streamToCacheFile } from '../media-cache';
 import { errorText } from './feishu-api';
 import { resolveResponseFileName } from './feishu-content';
+import { extensionFromContentType } from '../../content/file-extensions';
 
 export const FEISHU_DOWNLOAD_TIMEOUT_MS = 60_000;
 export const FEISHU_MAX_DOWNLOAD_BYTES = 100 * 1024 * 1024;
@@ -19,20 +20,6 @@ export interface DownloadLimits {
   cacheDir: string;
   maxBytes?: number;
   timeoutMs?: number;
-}
-
-const CONTENT_TYPE_EXTENSIONS: Record<string, string> = {
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'application/pdf': '.pdf',
-  'text/plain': '.txt',
-  'application/zip': '.zip',
-};
-
-function extensionFromContentType(contentType: string | undefined): string {
-  return (contentType && CONTENT_TYPE_EXTENSIONS[contentType.split(';')[0]!.trim().toLowerCase()]) || '';
 }
 
 /** Streams the resource to the cache under its MD5 name; a stalled or oversized body gives up instead of hanging the message. */
