@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
-import { ConnectorMcpProxy, ConnectorProxyServer, type ConnectorConfigSource, type ConnectorInvokeReporter } from '../../connector/index';
+import { ConnectorMcpProxy, ConnectorProxyServer, type ConnectorConfigSource, type ConnectorInvokeReporter, type ConnectorMcpProxyDeps } from '../../connector/index';
 
 export interface ConnectorToolRoad {
   proxy: ConnectorMcpProxy;
@@ -23,6 +23,10 @@ export interface ConnectorToolRoadInput {
   eventService(): ConnectorInvokeReporter | undefined;
   /** The extra headers of one tool call (request auth injection); asked at every call. */
   resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined>;
+  /** Renews a connector's credentials before the health check reconnects it. */
+  preReconnect?: ConnectorMcpProxyDeps['preReconnect'];
+  /** A connector whose static Authorization the library sign-in manages gets no OAuth provider. */
+  isExternallyManaged?(configId: string, serverUrl: string): boolean;
   logger?: TarnwellLogger;
 }
 
@@ -34,6 +38,8 @@ export function createConnectorToolRoad(input: ConnectorToolRoadInput): Connecto
     stdioBaseDir: path.join(input.configDir, 'mcp-servers'),
     isStdioDebugOutputEnabled: process.env.TARNWELL_MCP_STDIO_DEBUG === '1',
     resolveRequestAuthHeaders: input.resolveRequestAuthHeaders,
+    preReconnect: input.preReconnect,
+    isExternallyManaged: input.isExternallyManaged,
     logger,
   });
   proxy.setCliEndpointResolver(() => runtimeHost);

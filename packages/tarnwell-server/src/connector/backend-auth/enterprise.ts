@@ -2,7 +2,7 @@
 // the identity token, and the enterprise's list of identity-service applications with its shared fetch.
 import { isRecord } from '@tarnwell/core';
 import { HTTP_HEADER_AUTHORIZATION, HTTP_HEADER_USER_ID } from '@tarnwell/authentication';
-import type { ConnectorMarketplaceEntry } from '../catalogue/index';
+import { DEFAULT_ENTERPRISE_VARIANT_KEY, type ConnectorMarketplaceEntry } from '../catalogue/index';
 import { redactedPreview } from '../../connector-oauth/index';
 import { readEnterpriseVariant, type EnterpriseVariant } from '../runtime-config/index';
 
@@ -100,8 +100,11 @@ export function resolveTokenHeaderName(entry: ConnectorMarketplaceEntry, activeV
 /** The entry's variant for an account's variant key: from `enterprise_variants`, else `enterprise_variant` for the default key. */
 export function resolveActiveEnterpriseVariant(entry: ConnectorMarketplaceEntry, variantKey: string | undefined, enterpriseId: string | undefined): EnterpriseVariantRecord | undefined {
   if (!enterpriseId || !variantKey) return undefined;
-  const byKey = isRecord(entry.enterprise_variants) ? entry.enterprise_variants[variantKey] : undefined;
-  const raw = byKey ?? (variantKey === ENTERPRISE_VARIANT_KEY ? entry.enterprise_variant : undefined);
+  // Ordinary enterprise accounts carry the default key; their variants are stored under "enterprise".
+  const isDefaultKey = variantKey === ENTERPRISE_VARIANT_KEY || variantKey === DEFAULT_ENTERPRISE_VARIANT_KEY;
+  const storedKey = isDefaultKey ? ENTERPRISE_VARIANT_KEY : variantKey;
+  const byKey = isRecord(entry.enterprise_variants) ? entry.enterprise_variants[storedKey] : undefined;
+  const raw = byKey ?? (isDefaultKey ? entry.enterprise_variant : undefined);
   const variant = readEnterpriseVariant(raw);
   if (!variant) return undefined;
   const appType = isRecord(raw) && typeof raw.tavrid_app_type === 'string' ? raw.tavrid_app_type : undefined;
