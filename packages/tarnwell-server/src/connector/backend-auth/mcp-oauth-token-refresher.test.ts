@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConnectorProxyServer } from '../mcp/index';
 import { startUpstreamFixture, type UpstreamFixture } from '../mcp/testing/upstream-fixture';
-import { createLiveHub, silentLogger, writeMarketplace } from '../service/testing/live-hub';
+import { createSignInHub, writeMarketplace } from '../service/testing/live-hub';
 import { TOKEN_REFRESH_FAILED } from './mcp-oauth-token-refresher';
 
 let dir: string;
@@ -23,13 +22,8 @@ afterEach(async () => {
 
 /** A hub whose connector "docs" signed in through the browser, so its tokens and client registration are stored. */
 async function signedInHub() {
-  const opened: string[] = [];
-  const hub = createLiveHub({ dir, account: { uid: 'u1', accessToken: 'login-tok' } });
-  cleanups.push(() => hub.dispose());
-  hub.proxy.setHostCapabilities({ openExternal: (url) => (opened.push(url), true) });
-  const endpoint = new ConnectorProxyServer({ proxy: hub.proxy, logger: silentLogger as never });
-  await endpoint.start();
-  cleanups.push(() => endpoint.stop());
+  const { hub, opened, dispose } = await createSignInHub(dir);
+  cleanups.push(dispose);
   const url = `${upstream.url}/mcp`;
   writeMarketplace(hub.service, { docs: { servers: { main: { url } } } });
   hub.auth.startTokenRefresher();

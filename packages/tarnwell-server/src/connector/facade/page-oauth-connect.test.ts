@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingServer } from '../../core/testing/test-support';
-import { ConnectorProxyServer } from '../mcp/index';
 import { startUpstreamFixture, type UpstreamFixture } from '../mcp/testing/upstream-fixture';
-import { createLiveHub, silentLogger, writeMarketplace } from '../service/testing/live-hub';
+import { createSignInHub, silentLogger, writeMarketplace } from '../service/testing/live-hub';
 import { ConnectorUiAdapter } from '../ui-adapter/index';
 import { createConnectorFacadeOver } from './connector-facade';
 import { registerConnectorsHandlers } from './handlers';
@@ -27,13 +26,8 @@ afterEach(async () => {
 
 /** The page's view: the registered channels over the hub, the UI adapter and the real MCP client manager. */
 async function servedHub() {
-  const opened: string[] = [];
-  const hub = createLiveHub({ dir, account: { uid: 'u1', accessToken: 'login-tok' } });
-  cleanups.push(() => hub.dispose());
-  hub.proxy.setHostCapabilities({ openExternal: (url) => (opened.push(url), true) });
-  const endpoint = new ConnectorProxyServer({ proxy: hub.proxy, logger: silentLogger as never });
-  await endpoint.start();
-  cleanups.push(() => endpoint.stop());
+  const { hub, opened, dispose } = await createSignInHub(dir);
+  cleanups.push(dispose);
   const ui = new ConnectorUiAdapter({ connectorService: hub.service, connectorMcpProxy: hub.proxy, logger: silentLogger as never });
   ui.registerOAuthListener();
   cleanups.push(() => ui.dispose());

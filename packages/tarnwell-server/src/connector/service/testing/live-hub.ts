@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ConnectorOAuthStore } from '../../../connector-oauth/index';
 import { ConnectorBackendAuth, type ConnectorBackendAuthDeps } from '../../backend-auth/index';
-import { ConnectorMcpProxy, type ConnectorMcpProxyDeps, type McpServerConfig } from '../../mcp/index';
+import { ConnectorMcpProxy, ConnectorProxyServer, type ConnectorMcpProxyDeps, type McpServerConfig } from '../../mcp/index';
 import { RuntimeMcpConfiguration } from '../../runtime-config/index';
 import { ConnectorService } from '../connector-service';
 
@@ -118,6 +118,23 @@ export function createLiveHub(options: LiveHubOptions) {
       // The service also disposes of the MCP client manager.
       await service.dispose();
       auth.dispose();
+    },
+  };
+}
+
+/** A personal account's live hub whose browser sign-ins land on a started loopback endpoint; `opened` lists the pages. */
+export async function createSignInHub(dir: string) {
+  const opened: string[] = [];
+  const hub = createLiveHub({ dir, account: { uid: 'u1', accessToken: 'login-tok' } });
+  hub.proxy.setHostCapabilities({ openExternal: (url) => (opened.push(url), true) });
+  const endpoint = new ConnectorProxyServer({ proxy: hub.proxy, logger: silentLogger as never });
+  await endpoint.start();
+  return {
+    hub,
+    opened,
+    dispose: async () => {
+      await endpoint.stop();
+      await hub.dispose();
     },
   };
 }
