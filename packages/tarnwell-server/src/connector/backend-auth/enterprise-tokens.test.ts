@@ -163,6 +163,23 @@ describe('the enterprise application list', () => {
     expect(backend.requests.some((request) => request.path.includes('/revoke'))).toBe(false);
   });
 
+  it('never puts a token of a failed answer into its error, and caps the body', async () => {
+    const hub = enterpriseHub();
+    backend.scriptFault('GET', '/console/enterprises/e1/tavrid_openapi/applications', { status: 502, body: { access_token: ENT_TOKEN, detail: 'x'.repeat(2000) } });
+    const message = await hub.auth.enterprise.getTavridApplications().then(() => '', (error: Error) => error.message);
+    expect(message).toMatch(/^\[Tavrid\] listApplications HTTP 502: /);
+    expect(message).not.toContain(ENT_TOKEN);
+    expect(message.length).toBeLessThan(700);
+  });
+
+  it('switches off after a restore only the given connectors that are still enabled, as the user would', async () => {
+    const hub = enterpriseHub();
+    hub.service.persistentState.enabled = ['ent', 'plain'];
+    await hub.auth.enterprise.disableEnterpriseConnectorsAfterRestore(['connector:ent', 'gone']);
+    expect(hub.service.persistentState).toMatchObject({ enabled: ['plain'], userDisabled: { ent: true } });
+    expect(hub.service.persistentState.userDisabled).not.toHaveProperty('gone');
+  });
+
   it('takes the list the online-documents service reports, without fetching', async () => {
     const hub = enterpriseHub();
     const before = applicationRequests();
