@@ -144,13 +144,12 @@ export class ConnectorBackendAuth {
         this.startTokenRefresher();
         this.purgeServerSideOauthResidue();
         void this.refreshExpiredTokens().catch((error) => this.logger.warn(`Refreshing expired MCP OAuth tokens failed: ${errorText(error)}`));
-        // At start as a fallback; the page's reload of the application list is the main occasion.
-        void this.enterprise.syncEnterpriseConnectorUnbind().catch((error) => this.logger.warn(`Enterprise connector unbind check failed: ${errorText(error)}`));
         return () => {
           this.stopServerSideOauthRefreshers();
           this.disposeTokenRefresher();
         };
       },
+      restoreEnabledConnectors: () => this.restoreEnabledConnectors(),
       stopServerSideOauthRefreshers: () => this.stopServerSideOauthRefreshers(),
       disposeTokenRefresher: () => this.disposeTokenRefresher(),
       cancelMcpOAuthTokenRefresh: (configId) => this.tokenRefresher?.cancelRefresh(configId),
@@ -176,6 +175,15 @@ export class ConnectorBackendAuth {
   }
 
   // ---- before connects, reconnects and reconciliations ----
+
+  /** At start: the timers of restored backend-held connectors, and the local unbind of withdrawn enterprise ones. */
+  async restoreEnabledConnectors(): Promise<void> {
+    for (const id of [...this.hub.persistentState.enabled]) {
+      if (!this.enterprise.isEnterpriseServerSideConnector(id)) this.maybeScheduleServerSideOauth(id);
+    }
+    // A fallback, not waited for: the page's reload of the application list is the main occasion.
+    void this.enterprise.syncEnterpriseConnectorUnbind().catch((error) => this.logger.warn(`Enterprise connector unbind check failed: ${errorText(error)}`));
+  }
 
   /**
    * The credentials a user's connect needs first: the enterprise token, or the renewed knowledge-base token. A

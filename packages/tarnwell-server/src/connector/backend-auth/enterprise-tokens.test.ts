@@ -12,7 +12,7 @@ import {
 } from '@tarnwell-dev/backend';
 import { startUpstreamFixture, type UpstreamFixture } from '../mcp/testing/upstream-fixture';
 import { createLiveHub, writeMarketplace, type LiveAccount } from '../service/testing/live-hub';
-import { deriveSubdomainBasedMcpUrl } from './enterprise';
+import { deriveSubdomainBasedMcpUrl, TavridApplicationsCache } from './enterprise';
 
 const ENT_TOKEN = 'ent-identity-token-0123456789abcdefghijklmnop';
 let backend: StandInBackend;
@@ -133,6 +133,24 @@ describe('a backend-held connector', () => {
   }, 30_000);
 });
 
+describe('the restore at start', () => {
+  it('starts the timers of restored backend-held connectors and leaves enterprise ones to their token sync', async () => {
+    const hub = enterpriseHub();
+    writeMarketplace(hub.service, {
+      gh: { entry: { auth_mode: 'server-side' }, servers: { main: { url: `${upstream.url}/mcp` } } },
+      ent: { entry: { enterprise_variant: variant }, servers: { main: { url: `${upstream.url}/mcp` } } },
+      plain: { servers: { main: { url: `${upstream.url}/mcp` } } },
+    });
+    connectors.tokens.set('gh', { access_token: 'gh-token', expires_in: 3600 });
+    hub.service.persistentState.enabled = ['gh', 'ent', 'plain'];
+    // The unbind check the restore starts reads this list instead of the network.
+    hub.auth.enterprise.populateTavridApplicationsCache('e1', [{ app_type: 'docs', enabled: true }]);
+    const refresher = hub.auth.startServerSideOauthRefresher();
+    await hub.auth.restoreEnabledConnectors();
+    expect(['gh', 'ent', 'plain'].map((id) => refresher.isScheduled(id))).toEqual([true, false, false]);
+  });
+});
+
 describe('the enterprise application list', () => {
   it('shares one fetch between two calls and asks again after a failed fetch', async () => {
     hdocs.applicationsByEnterprise.set('e1', [{ app_type: 'docs', enabled: true }]);
@@ -161,6 +179,14 @@ describe('the enterprise application list', () => {
     expect(hub.service.persistentState).toMatchObject({ enabled: ['ent-cli'], everConnected: ['ent-cli'] });
     expect(hub.service.persistentState.headerOverrides).toEqual({ 'ent-fresh': { 'X-A': 'b' } });
     expect(backend.requests.some((request) => request.path.includes('/revoke'))).toBe(false);
+  });
+
+  it('gives up on a stalled answer, so later calls are not held by it', async () => {
+    hdocs.applicationsByEnterprise.set('e1', [{ app_type: 'docs', enabled: true }]);
+    backend.scriptFault('GET', '/console/enterprises/e1/tavrid_openapi/applications', { delayMs: 1_000 });
+    const cache = new TavridApplicationsCache({ endpoint: () => backend.url, authHeaders: () => ({ Authorization: 'Bearer login-tok', 'X-User-Id': 'u1' }), fetch, timeoutMs: 50 });
+    await expect(cache.get('e1')).rejects.toThrow();
+    await expect(cache.get('e1')).resolves.toEqual([{ app_type: 'docs', enabled: true }]);
   });
 
   it('never puts a token of a failed answer into its error, and caps the body', async () => {

@@ -3,7 +3,7 @@
 import { isRecord } from '@tarnwell/core';
 import { HTTP_HEADER_AUTHORIZATION, HTTP_HEADER_USER_ID } from '@tarnwell/authentication';
 import { DEFAULT_ENTERPRISE_VARIANT_KEY, type ConnectorMarketplaceEntry } from '../catalogue/index';
-import { redactedPreview } from '../../connector-oauth/index';
+import { CONNECTOR_OAUTH_REQUEST_TIMEOUT_MS, redactedPreview } from '../../connector-oauth/index';
 import { readEnterpriseVariant, type EnterpriseVariant } from '../runtime-config/index';
 
 export const TAVRID_TOKEN_HEADER_NAME = 'X-Tavrid-Access-Token';
@@ -138,6 +138,7 @@ export interface TavridFetchDeps {
   fetch: typeof fetch;
   /** Developer override: these application types count as switched off. */
   forcedDisabled?(): ReadonlySet<string>;
+  timeoutMs?: number;
 }
 
 function applyOverride(applications: TavridApplication[], deps: TavridFetchDeps): TavridApplication[] {
@@ -151,7 +152,12 @@ export async function fetchTavridApplications(enterpriseId: string, deps: Tavrid
   const auth = deps.authHeaders() ?? {};
   if (!auth[HTTP_HEADER_AUTHORIZATION] || !auth[HTTP_HEADER_USER_ID]) throw new Error('[Tavrid] Not logged in');
   const url = `${endpoint.replace(/\/+$/, '')}/console/enterprises/${encodeURIComponent(enterpriseId)}/tavrid_openapi/applications`;
-  const response = await deps.fetch(url, { method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth } });
+  // A stalled answer would hold the shared fetch, and every enterprise connect waiting on it, for ever.
+  const response = await deps.fetch(url, {
+    method: 'GET',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth },
+    signal: AbortSignal.timeout(deps.timeoutMs ?? CONNECTOR_OAUTH_REQUEST_TIMEOUT_MS),
+  });
   const text = await response.text();
   if (!response.ok) throw new Error(`[Tavrid] listApplications HTTP ${response.status}: ${redactedPreview(text)}`);
   const body: unknown = JSON.parse(text);
