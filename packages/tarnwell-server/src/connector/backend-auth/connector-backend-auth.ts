@@ -162,6 +162,10 @@ export class ConnectorBackendAuth {
       resolveOauthName: (configId) => this.resolveOauthName(configId),
       getEnterpriseConnectorTavridAccessToken: (configId) => this.enterprise.getEnterpriseConnectorTavridAccessToken(configId),
       onTavridApplicationsRefreshed: (applications) => this.onTavridApplicationsRefreshed(applications),
+      onMarketplaceContentReplaced: () => {
+        this.rebuildAuthInjectionRuleCache();
+        this.enterprise.scheduleEnterpriseConnectorRefreshes();
+      },
       scheduleServerSideOauthRefresh: (configId) => this.maybeScheduleServerSideOauth(configId),
       stopServerSideOauthRefresh: (configId) => this.refresher?.stop(stripConnectorPrefix(configId)),
       clearStaleTokenGuard: (configId) => this.staleTokenGuard.clear(stripConnectorPrefix(configId)),

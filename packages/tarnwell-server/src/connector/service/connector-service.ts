@@ -163,6 +163,8 @@ export interface ConnectorServiceParts {
   resolveOauthName(configId: string): string;
   getEnterpriseConnectorTavridAccessToken(configId: string): Promise<string | undefined>;
   onTavridApplicationsRefreshed(applications: readonly unknown[]): void;
+  /** After new marketplace content was installed: the injection rules and the enterprise tokens follow it. */
+  onMarketplaceContentReplaced(): void;
 }
 
 export interface ConnectorConnectOptions {
