@@ -11,8 +11,8 @@ import { AuthInjectionResolver, buildAuthInjectionRuleCache, type AuthInjectionI
 import type { TavridFetchDeps } from './enterprise';
 import { EnterpriseConnectorTokens, type EnterpriseTokensHub, type TokenSyncResult } from './enterprise-tokens';
 import { getAuthorizationFingerprint, isInvalidExternallyManagedTokenReason, StaleTokenGuard } from './externally-managed';
-import { ExternallyManagedConnectors, type ExternallyManagedHub, type PreReconnectResult } from './externally-managed-tokens';
-import { GatewayIdentity } from './gateway-identity';
+import { ExternallyManagedConnectors, GATEWAY_AUTH_MODE, type ExternallyManagedHub, type PreReconnectResult } from './externally-managed-tokens';
+import { AGENT_MAIL_CONFIG_ID, GatewayIdentity } from './gateway-identity';
 import { ConnectorTokenRefresher, TOKEN_REFRESH_FAILED, type RefreshGrant } from './mcp-oauth-token-refresher';
 import { resolveOauthName } from './oauth-name';
 import { ConnectorServerSideOauthRefresher } from './server-side-refresher';
@@ -204,8 +204,20 @@ export class ConnectorBackendAuth {
     return { success: true };
   }
 
-  /** Asked by the MCP client manager before it reconnects a connector. */
+  /**
+   * Asked by the MCP client manager before it reconnects a connector. Gateway servers reconnect with the current
+   * identity headers: the login token may have been renewed since their last connect.
+   */
   refreshExternalAuthBeforeReconnect(proxyConfigId: string): Promise<PreReconnectResult> {
+    if (proxyConfigId === AGENT_MAIL_CONFIG_ID) {
+      const serverConfig = this.gateway.buildAgentMailMcpConfig(true);
+      return Promise.resolve(serverConfig ? { ok: true, serverConfig } : { ok: true });
+    }
+    const entry = this.hub.getMarketplaceEntryById(stripConnectorPrefix(proxyConfigId));
+    if (entry && resolveActiveAuthMode(entry, this.rules) === GATEWAY_AUTH_MODE) {
+      const serverConfig = this.deps.latestServerConfig?.(stripConnectorPrefix(proxyConfigId)) as McpServerConfig | undefined;
+      return Promise.resolve(serverConfig ? { ok: true, serverConfig } : { ok: true });
+    }
     return this.external.refreshExternalAuthBeforeReconnect(proxyConfigId);
   }
 

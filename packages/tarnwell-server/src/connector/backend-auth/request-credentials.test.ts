@@ -209,6 +209,14 @@ describe('gateway identity', () => {
     expect(hub.service.persistentState.headerOverrides).toEqual({});
   });
 
+  it('reconnects gateway servers with the login token current at the reconnect', async () => {
+    const hub = hubWith({ mailbox: { entry: { auth_mode: 'gateway' }, servers: { main: { url: 'https://gw.example.test/agent/mcp' } } } }, { endpoint: 'https://gw.example.test', agentMail: true });
+    hub.account.accessToken = `${LOGIN_TOKEN}-renewed`;
+    for (const id of ['builtin:agent-mail', 'connector:mailbox']) {
+      await expect(hub.auth.refreshExternalAuthBeforeReconnect(id)).resolves.toMatchObject({ ok: true, serverConfig: { headers: { Authorization: `Bearer ${LOGIN_TOKEN}-renewed` } } });
+    }
+  });
+
   it.each([
     ['a personal account', undefined, true],
     ['an enterprise account', 'e1', false],

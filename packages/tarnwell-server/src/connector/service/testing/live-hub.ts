@@ -108,6 +108,7 @@ export function createLiveHub(options: LiveHubOptions) {
     logger: logger as never,
   });
   return {
+    account,
     service,
     runtime,
     auth,
