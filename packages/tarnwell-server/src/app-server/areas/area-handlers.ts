@@ -109,12 +109,15 @@ function createAccountFeatureServices(deps: AppServerAreaDeps) {
 
 /** The online-documents service once the container gives the account; the host's cookie jars when there is a host. */
 function createHalvorDocsServices(deps: AppServerAreaDeps) {
-  const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
+  const services = deps.cellDeps.then(({ authenticationManager, productManager, connectorService }) => {
     const { desktopHost } = deps;
+    const connectors = (connectorService ?? {}) as { onTavridApplicationsRefreshed?: (applications: readonly unknown[]) => void };
     return {
       halvorDocs: createHalvorDocsService({
         productManager,
         authenticationManager,
+        // The page's fresh application list updates the connectors' cache and their enterprise tokens.
+        ...(typeof connectors.onTavridApplicationsRefreshed === 'function' ? { onTavridApplicationsRefreshed: (applications: Array<{ app_type: string; enabled: boolean }>) => connectors.onTavridApplicationsRefreshed!(applications) } : {}),
         ...(desktopHost ? { session: (scope: string) => desktopHost.session(scope) } : {}),
         readDevEnv: () => readDevEnv(),
         logger: deps.logger,

@@ -25,6 +25,10 @@ export interface ConnectorToolRoadInput {
   resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined>;
   /** The managed script runtime of child servers; without it they start on the system's search path. */
   prepareManagedRuntime?: ConnectorMcpProxyDeps['prepareManagedRuntime'];
+  /** Renews a connector's credentials before the health check reconnects it. */
+  preReconnect?: ConnectorMcpProxyDeps['preReconnect'];
+  /** A connector whose static Authorization the library sign-in manages gets no OAuth provider. */
+  isExternallyManaged?(configId: string, serverUrl: string): boolean;
   logger?: TarnwellLogger;
 }
 
@@ -37,6 +41,8 @@ export function createConnectorToolRoad(input: ConnectorToolRoadInput): Connecto
     isStdioDebugOutputEnabled: process.env.TARNWELL_MCP_STDIO_DEBUG === '1',
     resolveRequestAuthHeaders: input.resolveRequestAuthHeaders,
     prepareManagedRuntime: input.prepareManagedRuntime,
+    preReconnect: input.preReconnect,
+    isExternallyManaged: input.isExternallyManaged,
     logger,
   });
   proxy.setCliEndpointResolver(() => runtimeHost);

@@ -104,7 +104,7 @@ import { createVantroSessionExecutor } from '../../vantro/reply/session-executor
 import { createAssistantSessionBroadcast } from '../../vantro/reply/session-list-broadcast';
 import { VantroApprovalCoordinator } from '../../vantro/approval/approval-coordinator';
 import { rejectTarnwellVantroPermission, respondTarnwellVantroPermission } from '../../session/channels/vantro-executor';
-import { createRuntimeHttp } from '../../runtime-http/index';
+import { accountRequestHeaders, createRuntimeHttp } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
   createProductConfigurationEventBridge,
@@ -181,27 +181,38 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     connectorService: { getConfigs: () => connectorService.getConfigs() },
     eventService: () => resources.eventService as ConnectorInvokeReporter | undefined,
     resolveRequestAuthHeaders: (configId) => connectorBackendAuth.resolveRequestAuthInjectionHeaders(configId),
+    preReconnect: (configId) => connectorBackendAuth.refreshExternalAuthBeforeReconnect(configId),
+    isExternallyManaged: (configId) => configId.startsWith('connector:') && connectorBackendAuth.external.isExternallyManagedConnector(configId),
   });
-  // Connects what the hub says should be connected and writes the MCP files other programs read.
-  const runtimeMcpConfig: RuntimeMcpConfiguration = new RuntimeMcpConfiguration({
-    hub: (): ConnectorService => connectorService,
-    manager: connectorToolRoad.proxy,
-    endpoint: connectorToolRoad.endpoint,
-    sources: {
-      userServers: () => connectorService.customMcp.userServers(),
-      userServerNames: () => connectorService.customMcp.userServerNames(),
-      pluginServers: () => connectorService.customMcp.pluginServers(),
-      builtinServers: () => builtinZelvin.builtinServers(),
-    },
-    logger: createTarnwellScopedLogger('ConnectorService'),
-  });
-  // Backend-held tokens, their timers and request auth injection.
+  // Backend-held, enterprise, externally managed and gateway credentials, their timers and request auth injection.
   const connectorBackendAuth: ConnectorBackendAuth = new ConnectorBackendAuth({
     hub: () => connectorService,
     apiDeps: () => ({ productManager, accountManager: account.manager, fetch: connectorService.hostCapabilities.fetch }),
     resolveTokenHeaders: (configId, oauthName, token) => runtimeMcpConfig.resolveTokenHeaders(configId, oauthName, token),
     latestServerConfig: (configId) => runtimeMcpConfig.connectorServerConfig(configId),
     peekStoredAccessToken: (proxyConfigId, serverUrl, headers) => new ConnectorOAuthStore(connectorService.currentUserId()).peekTokens(proxyConfigId, serverUrl, headers)?.access_token,
+    oauthStore: () => new ConnectorOAuthStore(connectorService.currentUserId()),
+    identityHeaders: () => accountRequestHeaders(account.manager.currentSessionSubject.getValue(), { withDepartmentInfo: true }),
+    endpoint: () => productManager.getEndpoint() || undefined,
+    isAgentMailEnabled: () => productManager.getCurrentConfiguration()?.productFeatures?.AgentMail === true,
+    tavridFetch: (input, init) => (connectorService.hostCapabilities.fetch ?? fetch)(input, init),
+    logger: createTarnwellScopedLogger('ConnectorService'),
+  });
+  // Connects what the hub says should be connected and writes the MCP files other programs read.
+  const runtimeMcpConfig: RuntimeMcpConfiguration = new RuntimeMcpConfiguration({
+    hub: (): ConnectorService => connectorService,
+    manager: connectorToolRoad.proxy,
+    endpoint: connectorToolRoad.endpoint,
+    rules: connectorBackendAuth.rules,
+    decorateServer: (configId, server) => connectorBackendAuth.decorateServerConfig(configId, server),
+    sources: {
+      userServers: () => connectorService.customMcp.userServers(),
+      userServerNames: () => connectorService.customMcp.userServerNames(),
+      pluginServers: () => connectorService.customMcp.pluginServers(),
+      builtinServers: () => ({ ...builtinZelvin.builtinServers(), ...connectorBackendAuth.gateway.builtinServers() }),
+      isAgentMailConfigurable: () => connectorBackendAuth.gateway.isAgentMailConfigurable(),
+      beforeReconcile: () => connectorBackendAuth.beforeReconcile(),
+    },
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
   // The design canvas's MCP server, started before the first reconciliation connects it.
@@ -232,6 +243,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     productConfiguration: () => productManager.getCurrentConfiguration(),
     installSkills: (id) => connectorCommands.skillOnly.installSkills(id),
     rebuildAuthInjectionRuleCache: () => connectorBackendAuth.rebuildAuthInjectionRuleCache(),
+    scheduleEnterpriseConnectorRefreshes: async () => connectorBackendAuth.scheduleEnterpriseConnectorRefreshes(),
     writeConnectorsMcpConfig: () => runtimeMcpConfig.writeConnectorsMcpConfig(),
     logger: createTarnwellScopedLogger('ConnectorService'),
   });
@@ -647,6 +659,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       sessionManager: appServer.sessionManager,
       agentBackend: hostedRuntime.backend,
       connectorLifecycle: connectorService.lifecycle,
+      // The agent-mail tools reach the backend through the fetch the host gives the connector hub.
+      connectorOauthFetch: ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => (connectorService.hostCapabilities.fetch ?? fetch)(input, init)) as typeof fetch,
       automationService,
       onAccountChanged: (session) => {
         const ownerKey = computeHostedCliOwnerKey(session);

@@ -2,8 +2,8 @@
 // the identity token, and the enterprise's list of identity-service applications with its shared fetch.
 import { isRecord } from '@tarnwell/core';
 import { HTTP_HEADER_AUTHORIZATION, HTTP_HEADER_USER_ID } from '@tarnwell/authentication';
-import type { ConnectorMarketplaceEntry } from '../catalogue/index';
-import { redactedPreview } from '../../connector-oauth/index';
+import { DEFAULT_ENTERPRISE_VARIANT_KEY, type ConnectorMarketplaceEntry } from '../catalogue/index';
+import { CONNECTOR_OAUTH_REQUEST_TIMEOUT_MS, redactedPreview } from '../../connector-oauth/index';
 import { readEnterpriseVariant, type EnterpriseVariant } from '../runtime-config/index';
 
 export const TAVRID_TOKEN_HEADER_NAME = 'X-Tavrid-Access-Token';
@@ -100,8 +100,11 @@ export function resolveTokenHeaderName(entry: ConnectorMarketplaceEntry, activeV
 /** The entry's variant for an account's variant key: from `enterprise_variants`, else `enterprise_variant` for the default key. */
 export function resolveActiveEnterpriseVariant(entry: ConnectorMarketplaceEntry, variantKey: string | undefined, enterpriseId: string | undefined): EnterpriseVariantRecord | undefined {
   if (!enterpriseId || !variantKey) return undefined;
-  const byKey = isRecord(entry.enterprise_variants) ? entry.enterprise_variants[variantKey] : undefined;
-  const raw = byKey ?? (variantKey === ENTERPRISE_VARIANT_KEY ? entry.enterprise_variant : undefined);
+  // Ordinary enterprise accounts carry the default key; their variants are stored under "enterprise".
+  const isDefaultKey = variantKey === ENTERPRISE_VARIANT_KEY || variantKey === DEFAULT_ENTERPRISE_VARIANT_KEY;
+  const storedKey = isDefaultKey ? ENTERPRISE_VARIANT_KEY : variantKey;
+  const byKey = isRecord(entry.enterprise_variants) ? entry.enterprise_variants[storedKey] : undefined;
+  const raw = byKey ?? (isDefaultKey ? entry.enterprise_variant : undefined);
   const variant = readEnterpriseVariant(raw);
   if (!variant) return undefined;
   const appType = isRecord(raw) && typeof raw.tavrid_app_type === 'string' ? raw.tavrid_app_type : undefined;
@@ -135,6 +138,7 @@ export interface TavridFetchDeps {
   fetch: typeof fetch;
   /** Developer override: these application types count as switched off. */
   forcedDisabled?(): ReadonlySet<string>;
+  timeoutMs?: number;
 }
 
 function applyOverride(applications: TavridApplication[], deps: TavridFetchDeps): TavridApplication[] {
@@ -148,7 +152,12 @@ export async function fetchTavridApplications(enterpriseId: string, deps: Tavrid
   const auth = deps.authHeaders() ?? {};
   if (!auth[HTTP_HEADER_AUTHORIZATION] || !auth[HTTP_HEADER_USER_ID]) throw new Error('[Tavrid] Not logged in');
   const url = `${endpoint.replace(/\/+$/, '')}/console/enterprises/${encodeURIComponent(enterpriseId)}/tavrid_openapi/applications`;
-  const response = await deps.fetch(url, { method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth } });
+  // A stalled answer would hold the shared fetch, and every enterprise connect waiting on it, for ever.
+  const response = await deps.fetch(url, {
+    method: 'GET',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth },
+    signal: AbortSignal.timeout(deps.timeoutMs ?? CONNECTOR_OAUTH_REQUEST_TIMEOUT_MS),
+  });
   const text = await response.text();
   if (!response.ok) throw new Error(`[Tavrid] listApplications HTTP ${response.status}: ${redactedPreview(text)}`);
   const body: unknown = JSON.parse(text);

@@ -4,3 +4,7 @@ export * from './auth-injection';
 export * from './externally-managed';
 export * from './enterprise';
 export * from './connector-backend-auth';
+export * from './enterprise-tokens';
+export * from './externally-managed-tokens';
+export * from './gateway-identity';
+export * from './mcp-oauth-token-refresher';

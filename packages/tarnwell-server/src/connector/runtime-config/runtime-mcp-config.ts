@@ -59,6 +59,8 @@ export interface RuntimeMcpConfigurationDeps {
   /** The local MCP endpoint; 0 or nothing while it does not listen. */
   endpoint: { getPort(): number | undefined };
   rules?: ConnectorAuthModeRules;
+  /** What a connector's server gets at connect time and never in a file (the gateway's identity headers). */
+  decorateServer?(configId: string, server: McpServerConfig): McpServerConfig;
   sources?: RuntimeMcpSources;
   logger?: TarnwellLogger;
   now?(): number;
@@ -106,7 +108,8 @@ export class RuntimeMcpConfiguration {
     if (!entry || kindOf(entry) !== 'mcp') return undefined;
     const source = sourceOf(entry);
     const settings = this.readConnectorMcpConfig(source);
-    return settings ? Object.values(this.buildRuntimeMcpConfig(source, settings, entry).mcpServers)[0] : undefined;
+    const server = settings ? Object.values(this.buildRuntimeMcpConfig(source, settings, entry).mcpServers)[0] : undefined;
+    return server && this.deps.decorateServer ? this.deps.decorateServer(source, server) : server;
   }
 
   // ---- what a connector is connected with ----

@@ -158,6 +158,15 @@ export interface ConnectorServiceParts {
   clearStaleTokenGuard(configId: string): void;
   /** An externally managed connector whose token was refused keeps the refused token's fingerprint. */
   recordStaleTokenGuard(configId: string, reason: string): void;
+  /** The credentials a user's connect of an MCP connector needs first; a failure stops the connect. */
+  prepareConnectorAuth(configId: string): Promise<{ success: boolean; needsAuthorize?: boolean; error?: string }>;
+  /** Runs after each load of the persisted state: headers written for another identity go. */
+  ensurePersistentStateMatchesCurrentIdentity(): void;
+  resolveOauthName(configId: string): string;
+  getEnterpriseConnectorTavridAccessToken(configId: string): Promise<string | undefined>;
+  onTavridApplicationsRefreshed(applications: readonly unknown[]): void;
+  /** After new marketplace content was installed: the injection rules and the enterprise tokens follow it. */
+  onMarketplaceContentReplaced(): void;
 }
 
 export interface ConnectorConnectOptions {
@@ -481,6 +490,7 @@ export class ConnectorService {
       });
       this.persistentState = state;
       if (isDirty) this.savePersistentState();
+      this.parts.ensurePersistentStateMatchesCurrentIdentity?.();
     } catch (error) {
       this.logger.warn(`Loading the connector state failed; starting empty: ${errorText(error)}`);
       this.persistentState = emptyPersistentState();
@@ -581,6 +591,21 @@ export class ConnectorService {
   }
 
   // ---- what other areas read ----
+
+  /** The connector's name at the backend's OAuth endpoints. */
+  resolveOauthName(configId: string): string {
+    return this.parts.resolveOauthName?.(configId) ?? stripConnectorPrefix(configId);
+  }
+
+  /** The enterprise identity token of a connector, synced first; nothing when there is none. */
+  async getEnterpriseConnectorTavridAccessToken(configId: string): Promise<string | undefined> {
+    return this.parts.getEnterpriseConnectorTavridAccessToken?.(configId);
+  }
+
+  /** The enterprise application list the online-documents service just loaded. */
+  onTavridApplicationsRefreshed(applications: readonly unknown[]): void {
+    this.parts.onTavridApplicationsRefreshed?.(applications);
+  }
 
   /** The run status of one connector, or nothing while it has none. */
   getConnectorStatus(configId: string): ConnectorStatus | undefined {

@@ -106,6 +106,20 @@ export class ConnectorLifecycleOperations {
     const kind = kindOf(entry);
     if (kind === 'cli') return this.handOff('connectCliConnector', id, options);
     if (kind === 'skill-only') return this.handOff('connectSkillOnlyConnector', id, options);
+    if (this.parts.prepareConnectorAuth) {
+      this.updateState(id, 'connecting');
+      let prepared: { success: boolean; needsAuthorize?: boolean; error?: string };
+      try {
+        prepared = await this.parts.prepareConnectorAuth(id);
+      } catch (error) {
+        prepared = { success: false, error: errorText(error) };
+      }
+      if (!prepared.success) {
+        const error = prepared.error ?? 'Connect failed';
+        this.updateState(id, prepared.needsAuthorize ? 'unauthorized' : 'error', error);
+        return { success: false, error };
+      }
+    }
     const server = this.parts.buildConnectorServerConfig?.(id);
     if (!server) return { success: false, error: `Connector "${id}" has no MCP server settings` };
     if (!this.proxy?.connect) return { success: false, error: 'The MCP client manager is not available' };

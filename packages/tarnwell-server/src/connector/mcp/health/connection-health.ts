@@ -32,12 +32,13 @@ export interface ReconnectOptions {
 }
 
 /** The credential step before a reconnect: ok, or the kind of failure it found. */
-export type PreReconnectAnswer = { ok: true } | { ok: false; kind: 'auth' | 'transient'; error?: string };
+/** `serverConfig`: the settings with renewed credentials, which the reconnect uses instead of the last ones. */
+export type PreReconnectAnswer = { ok: true; serverConfig?: Record<string, unknown> } | { ok: false; kind: 'auth' | 'transient'; error?: string };
 
 export interface ConnectionHealthDeps {
   getEntry(configId: string): HealthEntry | undefined;
   /** Connects the configuration again with its last settings, silently. */
-  reconnect(configId: string): Promise<{ success: boolean; needsAuth?: boolean; error?: string }>;
+  reconnect(configId: string, serverConfig?: Record<string, unknown>): Promise<{ success: boolean; needsAuth?: boolean; error?: string }>;
   preReconnect?(configId: string): Promise<PreReconnectAnswer> | PreReconnectAnswer;
   reportMetric?(name: string, dimensions: Record<string, string | number | boolean | undefined>): void;
   logger: Pick<TarnwellLogger, 'info' | 'warn'>;
@@ -259,7 +260,7 @@ export class ConnectionHealth {
       }
       let result: { success: boolean; needsAuth?: boolean; error?: string };
       try {
-        result = await this.deps.reconnect(configId);
+        result = await this.deps.reconnect(configId, credentials?.ok ? credentials.serverConfig : undefined);
       } catch (error) {
         this.failTransport(configId, messageOf(error));
         return false;

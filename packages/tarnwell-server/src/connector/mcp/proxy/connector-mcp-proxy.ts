@@ -251,8 +251,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.oauthStates = new IssuedOAuthStates(this.now);
     this.health = new ConnectionHealth({
       getEntry: (configId) => this.clients.get(configId),
-      reconnect: async (configId) => {
-        const config = this.activeConfigs.get(configId);
+      reconnect: async (configId, renewed) => {
+        const config = (renewed as McpServerConfig | undefined) ?? this.activeConfigs.get(configId);
         if (!config) return { success: false, error: `Connector "${configId}" has no settings to reconnect with` };
         // A live entry whose pings fail has unchanged settings: only a forced connect builds a new client.
         return this.connect(configId, config, true, { force: true });

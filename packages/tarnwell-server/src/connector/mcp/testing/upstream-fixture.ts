@@ -27,6 +27,8 @@ export interface UpstreamFixture {
   calls: UpstreamCall[];
   /** Codes the token endpoint exchanged. */
   exchangedCodes: string[];
+  /** Refresh tokens the token endpoint accepted, in order. */
+  refreshGrants: string[];
   accessToken: string;
   close(): Promise<void>;
 }
@@ -40,6 +42,7 @@ async function bodyOf(req: IncomingMessage): Promise<string> {
 export async function startUpstreamFixture(options: { requireAuth?: boolean } = {}): Promise<UpstreamFixture> {
   const calls: UpstreamCall[] = [];
   const exchangedCodes: string[] = [];
+  const refreshGrants: string[] = [];
   const accessToken = `access-${randomUUID()}`;
   const pendingCodes = new Map<string, string>();
   const sessions = new Map<string, StreamableHTTPServerTransport>();
@@ -87,6 +90,12 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean } = 
     }
     if (url.pathname === '/token') {
       const form = new URLSearchParams(await bodyOf(req));
+      if (form.get('grant_type') === 'refresh_token') {
+        const presented = String(form.get('refresh_token'));
+        if (presented !== `refresh-${refreshGrants.length + 1}`) return json(res, { error: 'invalid_grant' }, 400);
+        refreshGrants.push(presented);
+        return json(res, { access_token: accessToken, token_type: 'Bearer', refresh_token: `refresh-${refreshGrants.length + 1}`, expires_in: 3600 });
+      }
       const challenge = pendingCodes.get(String(form.get('code')));
       const verifier = String(form.get('code_verifier'));
       if (!challenge || createHash('sha256').update(verifier).digest('base64url') !== challenge) return json(res, { error: 'invalid_grant' }, 400);
@@ -131,6 +140,7 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean } = 
     url: base,
     calls,
     exchangedCodes,
+    refreshGrants,
     accessToken,
     close: async () => {
       for (const stream of openStreams) stream.destroy();
