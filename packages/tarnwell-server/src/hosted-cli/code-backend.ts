@@ -165,7 +165,7 @@ export function buildTarnwellAppServerCodeCliEnv(
     clientInfoEnv: { ...buildTarnwellClientInfoEnv({ getAppVersion: () => platform.appVersion, resolveBundledAsset: adapters.resolveBundledAsset }) },
     pluginDirs: listAgentCliEnabledPluginDirs(platform.configDir).join(delimiter),
     proxyEnv: adapters.getProcessProxyEnv?.(),
-    cliConnectorBin: resolveAgentCliConnectorBin(homeDir, osPlatform),
+    cliConnectorBin: resolveAgentCliConnectorBin(platform.configDir, osPlatform),
     managedNodeBinDirs: listAgentCliManagedBinDirs(homeDir, osPlatform, 'node'),
     managedPythonBinDirs: listAgentCliManagedBinDirs(homeDir, osPlatform, 'python'),
     bundledRuntimeConfig: readAgentCliBundledRuntimeConfig(platform.userDataDir),

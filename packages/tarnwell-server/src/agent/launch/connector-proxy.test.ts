@@ -49,7 +49,7 @@ describe('connector proxy MCP configuration', () => {
   });
 
   it('finds connector executables in the bin folder of their install prefix, the prefix itself on Windows', () => {
-    expect(resolveAgentCliConnectorBin('/home/u', 'linux')).toBe('/home/u/.tarnwell/cli-connector-packages/bin');
-    expect(resolveAgentCliConnectorBin('/home/u', 'win32')).toBe('/home/u/.tarnwell/cli-connector-packages');
+    expect(resolveAgentCliConnectorBin('/home/u/.tarnwell', 'linux')).toBe('/home/u/.tarnwell/cli-connector-packages/bin');
+    expect(resolveAgentCliConnectorBin('/home/u/.tarnwell', 'win32')).toBe('/home/u/.tarnwell/cli-connector-packages');
   });
 });

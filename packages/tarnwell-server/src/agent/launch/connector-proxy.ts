@@ -44,9 +44,12 @@ export class InMemoryAgentCliConnectorProxy implements AgentCliConnectorProxy, A
   }
 }
 
+/** Command-line connector packages install below the configuration folder, where the runtime then finds them. */
+export const CLI_CONNECTOR_PACKAGES_DIR = 'cli-connector-packages';
+
 /** The executables of command-line connector packages: "bin" of their install prefix, the prefix itself on Windows. */
-export function resolveAgentCliConnectorBin(homeDir: string, platform: NodeJS.Platform): string {
-  const prefix = path.join(homeDir, '.tarnwell', 'cli-connector-packages');
+export function resolveAgentCliConnectorBin(configDir: string, platform: NodeJS.Platform): string {
+  const prefix = path.join(configDir, CLI_CONNECTOR_PACKAGES_DIR);
   return platform === 'win32' ? prefix : path.join(prefix, 'bin');
 }
 

@@ -15,7 +15,7 @@ function baseInput(overrides: Partial<BuildAgentCliRuntimeEnvInput> = {}): Build
     bundledRuntimeConfig: ALL_ON,
     processEnv: { PATH: '/usr/bin', VXN_PRODUCT_CONFIG_PATH: '/old/product.json', KEEP: 'me' },
     pathDelimiter: ':',
-    cliConnectorBin: '/home/u/.tarnwell/cli-connector-packages/bin',
+    cliConnectorBin: '/cfg/cli-connector-packages/bin',
     managedNodeBinDirs: ['/node/2/bin', '/node/1/bin'],
     managedPythonBinDirs: ['/py/3/bin'],
     ...overrides,
@@ -25,7 +25,7 @@ function baseInput(overrides: Partial<BuildAgentCliRuntimeEnvInput> = {}): Build
 describe('runtime environment', () => {
   it('puts the connector folder and the managed runtimes in front of the search path', () => {
     const env = buildAgentCliRuntimeEnv(baseInput());
-    expect(env.PATH).toBe('/home/u/.tarnwell/cli-connector-packages/bin:/node/2/bin:/node/1/bin:/py/3/bin:/usr/bin');
+    expect(env.PATH).toBe('/cfg/cli-connector-packages/bin:/node/2/bin:/node/1/bin:/py/3/bin:/usr/bin');
     expect(env.KEEP).toBe('me');
     expect(env[AGENT_CLI_ENV_KEYS.configDir]).toBe('/cfg');
     expect(env[AGENT_CLI_ENV_KEYS.registeredBinaryTypes]).toBe('node,python');
@@ -69,7 +69,7 @@ describe('runtime environment', () => {
     );
     expect(env[AGENT_CLI_ENV_KEYS.pluginDirs]).toBe(path.join(configDir, 'plugins', 'marketplaces', 'm', 'plugins', 'a'));
     expect(env[AGENT_CLI_ENV_KEYS.userDataDir]).toBe(path.join(configDir, 'app'));
-    expect(env.PATH.split(':').slice(0, 2)).toEqual([path.join(home, '.tarnwell', 'cli-connector-packages', 'bin'), path.join(managedVersionsDir(home, 'node'), '20.1.0', 'bin')]);
+    expect(env.PATH.split(':').slice(0, 2)).toEqual([path.join(configDir, 'cli-connector-packages', 'bin'), path.join(managedVersionsDir(home, 'node'), '20.1.0', 'bin')]);
     expect(env.ORVANE_COPILOT_INTERNET_ENVIRONMENT).toBe('External');
     expect(env.CLIENT_INFO_PLATFORM).toBe('TarnwellDesktop');
     expect(env.EXTRA).toBe('1');

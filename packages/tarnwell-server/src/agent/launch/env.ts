@@ -220,7 +220,7 @@ export function buildEnv(extra: EnvRecord = {}, options: BuildEnvOptions = {}): 
     clientInfoEnv,
     pluginDirs: listAgentCliEnabledPluginDirs(configDir).join(path.delimiter),
     proxyEnv: options.getProcessProxyEnv?.() ?? getProxyEnvFromProcess(processEnv),
-    cliConnectorBin: resolveAgentCliConnectorBin(home, platform),
+    cliConnectorBin: resolveAgentCliConnectorBin(configDir, platform),
     managedNodeBinDirs: listAgentCliManagedBinDirs(home, platform, 'node'),
     managedPythonBinDirs: listAgentCliManagedBinDirs(home, platform, 'python'),
     bundledRuntimeConfig,

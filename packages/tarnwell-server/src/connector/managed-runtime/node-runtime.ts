@@ -3,10 +3,10 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { isBinaryError, isBinaryNetworkError, type BinaryInfo, type InstallTask } from '@tarnwell/binary-manager';
+import { CLI_CONNECTOR_PACKAGES_DIR } from '../../agent/launch/connector-proxy';
 import type { NodeRuntimeEnv } from './path-env';
 
 export const RUNTIME_PROGRESS_CHANNEL = 'binary:install-progress';
-export const CLI_CONNECTOR_PACKAGES_DIR = 'cli-connector-packages';
 export const CLI_CONNECTOR_CACHE_DIR = 'cli-connector-cache';
 export const DEFAULT_NPM_REGISTRIES: readonly string[] = ['https://registry.npmjs.org/', 'https://registry.npmmirror.com/'];
 
