@@ -63,6 +63,7 @@ import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-f
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
+import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -99,7 +100,8 @@ export interface TarnwellAgentAdapterNext
     WorkspaceFilesMembers,
     CloudAgentMembers,
     ExpertSelectionMembers,
-    TeamRuntimeMembers {}
+    TeamRuntimeMembers,
+    ExpertCentreMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -311,4 +313,5 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   cloudAgentMembers,
   expertSelectionMembers,
   teamRuntimeMembers,
+  expertCentreMembers,
 ]);
