@@ -123,7 +123,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
     } catch (error) {
       this.updateExpertLoadState({ status: 'error', error: causeOf(error) });
       this.deps.logger.error('[TarnwellAdapter] getExpert failed:', error);
-      throw new Error(`Failed to get expert "${expertId}": ${causeOf(error)}`);
+      throw new Error(`Failed to get expert "${expertId}": ${causeOf(error)}`, { cause: error });
     }
     try {
       const result = await this.activateExpertPlugin(expertId, detail.plugin, detail.updatedAt);

@@ -1,3 +1,4 @@
+import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { DaemonOperation } from '../daemon-access';
@@ -23,6 +24,8 @@ export interface ExpertActivationAnswer {
   localPath?: string;
   pluginRegisteredName?: string;
   error?: string;
+  /** The server has no activation handler; it activates the expert itself before each prompt. */
+  unavailable?: boolean;
 }
 
 type SelectedExpertListener = (expert: unknown, sessionId?: string) => void;
@@ -46,6 +49,14 @@ export interface ExpertSelectionMembersHost {
   ensureUsableExpertForSelection(expert: SelectedExpertRecord, sessionId: string, previous?: unknown): Promise<SelectedExpertRecord>;
   hydrateSelectedExpertForRuntime(expertId: string, locale: string | undefined, base: SelectedExpertRecord, marketplace?: string, source?: string): Promise<SelectedExpertRecord>;
   activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord>;
+}
+
+/** A failure, or one of its causes, that says the server does not serve the channel. */
+export function isUnservedChannelFailure(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth += 1) {
+    if ((current as { code?: unknown }).code === RPC_ERROR_CODES.NO_HANDLER) return true;
+  }
+  return false;
 }
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -159,8 +170,15 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     if (!expertId) return;
     const selected = asPlainRecord(this.state.selectedExpertBySession.get(sessionId)) as SelectedExpertRecord | undefined;
     const start: SelectedExpertRecord = selected?.id === expertId ? selected : { id: expertId };
-    const usable = await this.ensureUsableExpertForSelection(start, sessionId, selected);
-    const active = await this.activateSelectedExpertForRuntime(usable, readExpertRuntimeIdentityField(launch.expertMarketplace) ?? readExpertRuntimeIdentityField(usable.marketplace));
+    let active: SelectedExpertRecord;
+    try {
+      const usable = await this.ensureUsableExpertForSelection(start, sessionId, selected);
+      active = await this.activateSelectedExpertForRuntime(usable, readExpertRuntimeIdentityField(launch.expertMarketplace) ?? readExpertRuntimeIdentityField(usable.marketplace));
+    } catch (error) {
+      // A server without the expert service still runs the expert: it activates it before the prompt itself.
+      if (isUnservedChannelFailure(error)) return;
+      throw error;
+    }
     if (active === selected) return;
     this.state.selectedExpertBySession.set(sessionId, { ...active, runtimeIdentity: buildExpertRuntimeIdentity(active) });
   },
@@ -220,14 +238,16 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
       return answer;
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] activateExpertPlugin failed:', error);
-      return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error) };
+      return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error), ...(isUnservedChannelFailure(error) ? { unavailable: true } : {}) };
     }
   },
 
   async activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord> {
     if (hasExpertRuntimeActivationMeta(expert)) return expert;
     const result = await this.activateExpertPlugin(expert.id, expert.pluginName, expert.updatedAt, marketplace);
-    if (!result.success) throw new Error(result.error || `Failed to activate expert plugin for ${expert.id}`);
+    if (!result.success) {
+      throw new Error(result.error || `Failed to activate expert plugin for ${expert.id}`, result.unavailable ? { cause: { code: RPC_ERROR_CODES.NO_HANDLER } } : undefined);
+    }
     return { ...expert, expertType: result.expertType, agentName: result.agentName, localPath: result.localPath, pluginRegisteredName: result.pluginRegisteredName };
   },
 

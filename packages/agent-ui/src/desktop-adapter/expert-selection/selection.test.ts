@@ -1,3 +1,4 @@
+import { DaemonRpcError } from '@tarnwell/contracts';
 import { describe, expect, it } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
@@ -62,6 +63,18 @@ describe('expert before a prompt', () => {
     expect(adapter.getSelectedExpertForSession('s1')).toBeUndefined();
     expect(heard).toContainEqual([null, 's1']);
     expect(daemon.callsOf('updateSessionConfig')[0]![1]).toMatchObject({ expertId: '', runtimeIdentity: '' });
+  });
+
+  it.each(['expertActivatePlugin', 'expertGetExpert'])('keeps the expert when the server does not serve %s, leaving activation to the server', async (channel) => {
+    const { adapter, daemon } = setup();
+    const unserved = new DaemonRpcError('No handler registered', { code: 'NO_HANDLER' });
+    daemon.fail('expertActivatePlugin', unserved).fail('expertGetExpert', unserved);
+    const selected = channel === 'expertGetExpert' ? { id: 'a1' } : { id: 'a1', pluginName: 'b1' };
+    adapter.state.selectedExpertBySession.set('s1', selected);
+    await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    expect(daemon.callsOf(channel)).toHaveLength(1);
+    expect(adapter.getSelectedExpertForSession('s1')).toBe(selected);
+    expect(daemon.callsOf('updateSessionConfig').at(-1)![1]).toMatchObject({ expertId: 'a1' });
   });
 });
 
