@@ -62,6 +62,8 @@ import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adap
 import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
+import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
+import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -97,7 +99,9 @@ export interface TarnwellAgentAdapterNext
     SessionLoadMembers,
     WorkspaceFilesMembers,
     CloudAgentMembers,
-    ExpertSelectionMembers {}
+    ExpertSelectionMembers,
+    TeamRuntimeMembers,
+    ExpertCentreMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -225,6 +229,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       }),
     );
     this.installLiveStream();
+    this.installTeamRuntime();
     this.registerOwnClearers();
     this.startUp();
   }
@@ -307,4 +312,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   workspaceFilesMembers,
   cloudAgentMembers,
   expertSelectionMembers,
+  teamRuntimeMembers,
+  expertCentreMembers,
 ]);

@@ -1,3 +1,4 @@
+import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { DaemonOperation } from '../daemon-access';
@@ -5,7 +6,8 @@ import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/l
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
 import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
-import { parseExpertRuntimeIdentity, readExpertRuntimeIdentityField } from './runtime-identity';
+import { localizeExpertText } from '../../team-members/expert-display';
+import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from './runtime-identity';
 
 export interface SelectedExpertRecord {
   id: string;
@@ -22,6 +24,8 @@ export interface ExpertActivationAnswer {
   localPath?: string;
   pluginRegisteredName?: string;
   error?: string;
+  /** The server has no activation handler; it activates the expert itself before each prompt. */
+  unavailable?: boolean;
 }
 
 type SelectedExpertListener = (expert: unknown, sessionId?: string) => void;
@@ -40,6 +44,33 @@ export interface ExpertSelectionMembersHost {
   switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void>;
   disableExpertPluginForSessionBeforeRestart(sessionId: string, expert: unknown, context: string): Promise<void>;
   clearSelectedExpertForSession(sessionId: string): Promise<void>;
+  setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void>;
+  getExpert(expertId: string, locale?: string, options?: { source?: string; enterpriseId?: string }): Promise<Record<string, unknown>>;
+  ensureUsableExpertForSelection(expert: SelectedExpertRecord, sessionId: string, previous?: unknown): Promise<SelectedExpertRecord>;
+  hydrateSelectedExpertForRuntime(expertId: string, locale: string | undefined, base: SelectedExpertRecord, marketplace?: string, source?: string): Promise<SelectedExpertRecord>;
+  activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord>;
+}
+
+/** A failure, or one of its causes, that says the server does not serve the channel. */
+export function isUnservedChannelFailure(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth += 1) {
+    if ((current as { code?: unknown }).code === RPC_ERROR_CODES.NO_HANDLER) return true;
+  }
+  return false;
+}
+
+const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** Activation has run for this build: the runtime knows the plugin and the agent that embody the expert. */
+export function hasExpertRuntimeActivationMeta(expert: unknown): boolean {
+  const record = asPlainRecord(expert);
+  return nonBlank(record?.pluginRegisteredName) && nonBlank(record?.agentName);
+}
+
+/** Instructions in hand, or what activation needs (the bundle name), make hydration unnecessary. */
+export function hasUsableExpertInstructions(expert: unknown): boolean {
+  const record = asPlainRecord(expert);
+  return nonBlank(record?.prompt) || hasExpertRuntimeActivationMeta(record) || nonBlank(record?.pluginName);
 }
 
 function expertIdOf(expert: unknown): string | undefined {
@@ -56,10 +87,100 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     return this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
   },
 
+  /** With no active session the pending expert; with one, that session's expert. */
+  getSelectedExpert(): unknown {
+    const active = this.state.currentActiveSessionId;
+    return this.state.selectedExpertBySession.get(active ?? PENDING_EXPERT_SESSION_KEY);
+  },
+
   setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void> {
-    this.state.selectedExpertBySession.set(sessionId, expert);
+    const merged = preserveExpertActivationMeta(expert, asPlainRecord(this.state.selectedExpertBySession.get(sessionId)) as { id?: unknown } | undefined);
+    this.state.selectedExpertBySession.set(sessionId, merged);
     this.notifySelectedExpertListeners(sessionId);
     return Promise.resolve();
+  },
+
+  async setSelectedExpert(expert: SelectedExpertRecord | null): Promise<void> {
+    const active = this.state.currentActiveSessionId;
+    if (active !== undefined) {
+      if (expert) await this.setSelectedExpertForSession(active, expert);
+      else await this.clearSelectedExpertForSession(active);
+      return;
+    }
+    if (expert) this.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
+    else this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.notifySelectedExpertListeners(undefined, expert);
+  },
+
+  async clearSelectedExpert(): Promise<void> {
+    const active = this.state.currentActiveSessionId;
+    if (active !== undefined) {
+      await this.clearSelectedExpertForSession(active);
+      this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+      return;
+    }
+    const pending = this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.notifySelectedExpertListeners(undefined, null);
+    const expertId = expertIdOf(pending);
+    if (expertId) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
+  },
+
+  localizeExpertText(value: unknown, locale: string): string | undefined {
+    return localizeExpertText(value, locale);
+  },
+
+  async ensureUsableExpertForSelection(expert: SelectedExpertRecord, sessionId: string, previous?: unknown): Promise<SelectedExpertRecord> {
+    const previousRecord = asPlainRecord(previous) as SelectedExpertRecord | undefined;
+    const merged = preserveExpertActivationMeta(expert, previousRecord);
+    if (hasUsableExpertInstructions(merged)) return merged;
+    if (merged.isCustomExpert === true && nonBlank(merged.expertRootDir)) return merged;
+    const launch = this.getStoredLaunchConfig(sessionId);
+    const marketplace = readExpertRuntimeIdentityField(launch?.expertMarketplace) ?? readExpertRuntimeIdentityField(merged.marketplace);
+    const base = previousRecord?.id === merged.id ? previousRecord : merged;
+    try {
+      return await this.hydrateSelectedExpertForRuntime(merged.id, readExpertRuntimeIdentityField(launch?.locale), base, marketplace, readExpertRuntimeIdentityField(merged.source));
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] expert hydration failed:', { sessionId, expertId: merged.id, error: formatUnknownError(error) });
+      throw error;
+    }
+  },
+
+  async hydrateSelectedExpertForRuntime(expertId: string, locale: string | undefined, base: SelectedExpertRecord, marketplace?: string, source?: string): Promise<SelectedExpertRecord> {
+    const language = locale ?? 'zh';
+    const detail = await this.getExpert(expertId, language, source ? { source } : {});
+    const hydrated: SelectedExpertRecord = { ...base, id: expertId };
+    const assign = (field: string, value: unknown) => {
+      if (value !== undefined && value !== null && value !== '') hydrated[field] = value;
+    };
+    assign('name', localizeExpertText(detail.name, language));
+    assign('profession', localizeExpertText(detail.profession, language));
+    assign('avatarUrl', detail.avatar);
+    assign('prompt', localizeExpertText(detail.prompt, language));
+    assign('defaultInitPrompt', localizeExpertText(detail.defaultInitPrompt, language));
+    assign('pluginName', detail.plugin);
+    for (const field of ['expertType', 'agentName', 'updatedAt', 'localPath', 'pluginRegisteredName', 'isCustomExpert', 'expertRootDir']) assign(field, detail[field]);
+    assign('marketplace', marketplace ?? detail.marketplace);
+    return hydrated;
+  },
+
+  /** Before a prompt: the session's expert made usable and its plugin active, its identity kept with the selection. */
+  async activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void> {
+    const expertId = readExpertRuntimeIdentityField(launch.expertId);
+    if (!expertId) return;
+    const selected = asPlainRecord(this.state.selectedExpertBySession.get(sessionId)) as SelectedExpertRecord | undefined;
+    const start: SelectedExpertRecord = selected?.id === expertId ? selected : { id: expertId };
+    let active: SelectedExpertRecord;
+    try {
+      const usable = await this.ensureUsableExpertForSelection(start, sessionId, selected);
+      active = await this.activateSelectedExpertForRuntime(usable, readExpertRuntimeIdentityField(launch.expertMarketplace) ?? readExpertRuntimeIdentityField(usable.marketplace));
+    } catch (error) {
+      // A server without the expert service still runs the expert: it activates it before the prompt itself.
+      if (isUnservedChannelFailure(error)) return;
+      throw error;
+    }
+    if (active === selected) return;
+    this.state.selectedExpertBySession.set(sessionId, { ...active, runtimeIdentity: buildExpertRuntimeIdentity(active) });
   },
 
   notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void {
@@ -117,14 +238,16 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
       return answer;
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] activateExpertPlugin failed:', error);
-      return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error) };
+      return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error), ...(isUnservedChannelFailure(error) ? { unavailable: true } : {}) };
     }
   },
 
   async activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord> {
-    if (readExpertRuntimeIdentityField(expert.pluginRegisteredName) && readExpertRuntimeIdentityField(expert.agentName)) return expert;
+    if (hasExpertRuntimeActivationMeta(expert)) return expert;
     const result = await this.activateExpertPlugin(expert.id, expert.pluginName, expert.updatedAt, marketplace);
-    if (!result.success) throw new Error(result.error || `Failed to activate expert plugin for ${expert.id}`);
+    if (!result.success) {
+      throw new Error(result.error || `Failed to activate expert plugin for ${expert.id}`, result.unavailable ? { cause: { code: RPC_ERROR_CODES.NO_HANDLER } } : undefined);
+    }
     return { ...expert, expertType: result.expertType, agentName: result.agentName, localPath: result.localPath, pluginRegisteredName: result.pluginRegisteredName };
   },
 

@@ -35,7 +35,7 @@ export interface LaunchConfigHost {
   getDaemonClientFeature(operation: string): DaemonOperation;
   emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void;
   /** Makes the expert of a configuration runnable (its plugin activated); fails while it cannot run. */
-  activateExpertRuntime?(launch: TarnwellLaunchConfig, sessionId: string): Promise<void>;
+  activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void>;
 }
 
 export interface ExpertRuntimeRetryOptions {
@@ -157,11 +157,9 @@ export class LaunchConfigService {
   }
 
   async ensureSelectedExpertRuntimeForLaunch(launch: TarnwellLaunchConfig, sessionId: string, options: ExpertRuntimeRetryOptions): Promise<void> {
-    const activate = this.host.activateExpertRuntime;
-    if (!activate) return;
     for (let attempt = 0; ; attempt += 1) {
       try {
-        await activate(launch, sessionId);
+        await this.host.activateExpertRuntime(launch, sessionId);
         return;
       } catch (error) {
         if (attempt >= options.retries) throw error;

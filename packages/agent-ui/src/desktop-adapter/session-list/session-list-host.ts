@@ -2,7 +2,6 @@ import type { ChatStateStoreLike, AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { AdapterDaemonClient, DaemonOperation } from '../daemon-access';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
-import type { PromptResponse } from '../turn-end/transport-response';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
@@ -21,6 +20,8 @@ export interface SessionListHost {
   emitMessage(message: { type: 'conversation'; conversation: ConversationRecord }): void;
   markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void;
   setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options?: { skipReplay?: boolean }): void;
-  /** Hands a prompt answer held back for a busy team on to the turn end. */
-  handlePromptResponse(sessionId: string, response: PromptResponse): void;
+  /** The team runtime view of a pushed record, and the held end of turn its idle mark releases. */
+  replaceTeamRuntimeState(sessionId: string, state: unknown, options?: { hydrateIncomplete?: boolean }): void;
+  flushDeferredTeamPromptResponse(sessionId: string, reason: string): void;
+  isSettledTeamRuntimeSession(sessionId: string): boolean;
 }

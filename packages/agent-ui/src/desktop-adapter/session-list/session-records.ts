@@ -7,7 +7,6 @@ import { deleteSessionConversation, upsertSessionConversationRecord } from '../.
 import { deleteSessionAssistantAnchorBySession, deriveRunState, isPromptLifecycleActiveStatus, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { asPlainRecord } from '../records';
-import type { PromptResponse } from '../turn-end/transport-response';
 import type { SessionListHost } from './session-list-host';
 import {
   classifySessionUpsertAccountVisibility,
@@ -72,22 +71,10 @@ export function applySessionListUpsert(host: SessionListHost, info: SessionResou
   const kind = options.preferCreatedEvent || !host.state.sessionConfigs.has(info.id) ? 'created' : 'updated';
   const teamRuntime = asPlainRecord(info.teamRuntime) as TeamRuntimeView | undefined;
   if (teamRuntime) {
-    host.state.teamRuntimeBySession.set(info.id, teamRuntime);
-    if (teamRuntime.teamTrulyIdle === true) flushDeferredTeamPromptResponse(host, info.id, 'team_idle');
+    host.replaceTeamRuntimeState(info.id, teamRuntime, { hydrateIncomplete: true });
+    if (teamRuntime.teamTrulyIdle === true) host.flushDeferredTeamPromptResponse(info.id, 'team_idle');
   }
   projectSessionInfoToStore(info, kind);
-}
-
-function flushDeferredTeamPromptResponse(host: SessionListHost, sessionId: string, reason: string): void {
-  const state = host.state;
-  const timer = state.deferredTeamPromptResponseSettleTimers.get(sessionId);
-  if (timer !== undefined) host.deps.scheduler.clearTimeout(timer);
-  state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
-  if (!state.deferredTeamPromptResponses.has(sessionId)) return;
-  const response = state.deferredTeamPromptResponses.get(sessionId) as PromptResponse;
-  state.deferredTeamPromptResponses.delete(sessionId);
-  host.deps.logger.debug('[TarnwellAdapter] flushing deferred team prompt response', { sessionId, reason });
-  host.handlePromptResponse(sessionId, response);
 }
 
 /** The store record and session info of one session; "created" announces "sessionCreated", "updated" "sessionUpdated".
@@ -251,7 +238,7 @@ export function handleMigrationHistoryStatusUpdate(host: SessionListHost, event:
 // ---- chat state ----------------------------------------------------------------------------------------
 
 function isSettledTeamRuntimeSession(host: SessionListHost, sessionId: string): boolean {
-  return (host.state.teamRuntimeBySession.get(sessionId) as TeamRuntimeView | undefined)?.teamTrulyIdle === true;
+  return host.isSettledTeamRuntimeSession(sessionId);
 }
 
 function applyRunState(host: SessionListHost, sessionId: string, runState: 'busy' | 'idle', at: number): void {

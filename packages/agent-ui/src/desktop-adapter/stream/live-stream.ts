@@ -41,8 +41,10 @@ export interface LiveStreamHost {
   readonly pendingMessageTracker: PendingMessageTracker;
   readonly transcriptAssembler: unknown;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
-  /** The agent-team runtime takes teammate messages; absent until it is wired in. */
-  routeTeammateMessageToTeamRuntime?(sessionId: string, message: TeammateMessage): void;
+  /** The agent-team runtime takes teammate messages. */
+  routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void;
+  /** A member's own update belongs to its member's history, not to the lead's transcript; true when taken. */
+  routeMemberEventToTeamRuntime(sessionId: string, notification: { update?: unknown; _meta?: unknown }): boolean;
 }
 
 type Notification = ScopedEventPayload & { update?: unknown; _meta?: unknown };
@@ -141,6 +143,7 @@ export class LiveStream {
 
   /** One live update: the boundary flush, then the store's delta queue for plain text, else the accumulator. */
   handleLiveTranscriptUpdate(sessionId: string, notification: Notification): void {
+    if (this.host.routeMemberEventToTeamRuntime(sessionId, notification)) return;
     const update = updateOf(notification);
     const kind = update.sessionUpdate;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
@@ -280,7 +283,7 @@ export class LiveStream {
       const normalized = ACPUserMessageChunkAccumulator.coalesceAdjacentTextBlocks(blocks as never[]);
       const teammate = extractTeammateMessageFromContentBlocks(normalized);
       if (teammate) {
-        this.host.routeTeammateMessageToTeamRuntime?.(sessionId, teammate);
+        this.host.routeTeammateMessageToTeamRuntime(sessionId, teammate);
         return;
       }
       if (isCompactUserPrompt(normalized) || isCompactCommandMessage(normalized)) return;

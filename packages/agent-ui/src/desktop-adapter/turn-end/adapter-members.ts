@@ -21,8 +21,8 @@ export const turnEndMembers = defineMemberGroup<TurnEndMembersHost>()({
     return this.turnEnd.cancelMessage(request);
   },
 
-  handlePromptResponse(sessionId: string, response: PromptResponse): void {
-    this.turnEnd.handlePromptResponse(sessionId, response);
+  handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void {
+    this.turnEnd.handlePromptResponse(sessionId, response, options);
   },
 
   checkAndFlipOrphanPendingTools(sessionId: string): number {

@@ -68,9 +68,9 @@ export interface TurnEndHost {
   getSessionPendingPermissions?(sessionId: string): readonly { requestId: string }[];
   getSessionPendingQuestionToolCallIds?(sessionId: string): readonly string[];
   clearFloatingPermissionRequestsForSession?(sessionId: string): void;
-  settleActiveTeamMembers?(sessionId: string): void;
-  hasActiveTeamMembers?(sessionId: string): boolean;
-  deferPromptResponseUntilTeamIdle?(sessionId: string, response: PromptResponse): void;
+  settleActiveTeamMembers(sessionId: string): void;
+  hasActiveTeamMembers(sessionId: string): boolean;
+  deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void;
   replaceContentFilteredTurnInTranscript?(sessionId: string, messageId: string | undefined): void;
   continueQueueAfterPrompt?(sessionId: string, stopReason: string): void;
   finishCreditPrediction?(sessionId: string): void;
@@ -111,9 +111,10 @@ export class TurnEnd {
 
   // ---- Prompt response ----
 
-  handlePromptResponse(sessionId: string, response: PromptResponse): void {
+  /** `releasedFromTeamHold`: the team runtime hands back an answer it held; it is settled now, never held again. */
+  handlePromptResponse(sessionId: string, response: PromptResponse, options: { releasedFromTeamHold?: boolean } = {}): void {
     const { logger } = this.host.deps;
-    if (response.stopReason === 'end_turn' && this.host.hasActiveTeamMembers?.(sessionId) && this.host.deferPromptResponseUntilTeamIdle) {
+    if (response.stopReason === 'end_turn' && !options.releasedFromTeamHold && this.host.hasActiveTeamMembers(sessionId)) {
       this.host.deferPromptResponseUntilTeamIdle(sessionId, response);
       return;
     }
@@ -436,7 +437,7 @@ export class TurnEnd {
     this.state.userCancelledSessions.add(sessionId);
     this.state.toolCallsRunningAtStop.set(sessionId, new Set(this.host.messageAccumulator.listPendingToolCallIds(sessionId)));
     this.markCurrentAssistantMessageAsCancelled(sessionId);
-    this.guard('settleActiveTeamMembers', () => this.host.settleActiveTeamMembers?.(sessionId));
+    this.guard('settleActiveTeamMembers', () => this.host.settleActiveTeamMembers(sessionId));
     const daemon = requireDaemonClient(this.host.daemonClient);
     const cancelled = getDaemonClientFeature(daemon, 'cancel')(sessionId);
     // Hold the failure until it is awaited below, so it never shows as unhandled meanwhile.

@@ -1,0 +1,118 @@
+import { DaemonRpcError } from '@tarnwell/contracts';
+import { describe, expect, it } from 'vitest';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
+
+const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
+const echoConfig = (_sid: unknown, patch: unknown) => ({ config: { ...(patch as object) }, modeEpoch: 1 });
+const flush = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+function setup() {
+  const harness = createAdapterTestDeps();
+  const daemon = new FakeDaemonClient();
+  const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+  daemon.answer('updateSessionConfig', echoConfig);
+  daemon.answer('expertDeactivatePlugin', { value: { success: true } });
+  return { harness, daemon, adapter };
+}
+
+describe('usable expert for a selection', () => {
+  it('hydrates an expert without instructions from the expert centre in the launch locale', async () => {
+    const { adapter, daemon } = setup();
+    adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'bypassPermissions', locale: 'en', expertMarketplace: 'm1' });
+    daemon.answer('expertGetExpert', { value: { expert: { id: 'a1', name: { zh: '甲', en: 'Ann' }, prompt: { en: 'Do it' }, plugin: 'b1', updatedAt: 'u1' } } });
+    const usable = await adapter.ensureUsableExpertForSelection({ id: 'a1' }, 's1', undefined);
+    expect(daemon.callsOf('expertGetExpert')[0]).toEqual([{ expertId: 'a1', locale: 'en' }]);
+    expect(usable).toMatchObject({ id: 'a1', name: 'Ann', prompt: 'Do it', pluginName: 'b1', updatedAt: 'u1', marketplace: 'm1' });
+  });
+
+  it('passes a hydration failure on after logging it, and returns a custom expert with its folder unchanged', async () => {
+    const { adapter, harness } = setup();
+    await expect(adapter.ensureUsableExpertForSelection({ id: 'a1' }, 's1', undefined)).rejects.toThrow('Failed to get expert "a1"');
+    expect(harness.logger.texts('warn').join('\n')).toContain('[TarnwellAdapter] expert hydration failed:');
+    const custom = { id: 'c1', isCustomExpert: true, expertRootDir: '/experts/c1' };
+    await expect(adapter.ensureUsableExpertForSelection(custom, 's1', undefined)).resolves.toBe(custom);
+  });
+});
+
+describe('expert before a prompt', () => {
+  it('activates the selected expert and sends its runtime identity with the launch configuration', async () => {
+    const { adapter, daemon } = setup();
+    daemon.answer('expertActivatePlugin', { value: { success: true, expertType: 'agent', agentName: 'g1', localPath: '/p', pluginRegisteredName: 'p1' } });
+    adapter.state.selectedExpertBySession.set('s1', { id: 'a1', pluginName: 'b1', updatedAt: '2025-01-02T03:04:05Z' });
+    await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    const patch = daemon.callsOf('updateSessionConfig').at(-1)![1] as Record<string, unknown>;
+    expect(patch).toMatchObject({ expertId: 'a1', runtimeIdentity: 'expert-v2:{"v":2,"kind":"expert","expertId":"a1","pluginRegisteredName":"p1","agentName":"g1","updatedAt":"2025-01-02T03:04:05Z"}' });
+  });
+
+  it('clears an expert whose plugin cannot be activated, telling the listeners and the server', async () => {
+    const { adapter, daemon, harness } = setup();
+    daemon.answer('expertActivatePlugin', { value: { success: false } });
+    adapter.state.selectedExpertBySession.set('s1', { id: 'a1', pluginName: 'b1' });
+    const heard: unknown[] = [];
+    adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([expert, sessionId]));
+    const ensuring = adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    for (let round = 0; round < 4; round += 1) {
+      await flush();
+      harness.scheduler.advance(500);
+    }
+    await ensuring;
+    expect(daemon.callsOf('expertActivatePlugin')).toHaveLength(4);
+    expect(adapter.getSelectedExpertForSession('s1')).toBeUndefined();
+    expect(heard).toContainEqual([null, 's1']);
+    expect(daemon.callsOf('updateSessionConfig')[0]![1]).toMatchObject({ expertId: '', runtimeIdentity: '' });
+  });
+
+  it.each(['expertActivatePlugin', 'expertGetExpert'])('keeps the expert when the server does not serve %s, leaving activation to the server', async (channel) => {
+    const { adapter, daemon } = setup();
+    const unserved = new DaemonRpcError('No handler registered', { code: 'NO_HANDLER' });
+    daemon.fail('expertActivatePlugin', unserved).fail('expertGetExpert', unserved);
+    const selected = channel === 'expertGetExpert' ? { id: 'a1' } : { id: 'a1', pluginName: 'b1' };
+    adapter.state.selectedExpertBySession.set('s1', selected);
+    await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    expect(daemon.callsOf(channel)).toHaveLength(1);
+    expect(adapter.getSelectedExpertForSession('s1')).toBe(selected);
+    expect(daemon.callsOf('updateSessionConfig').at(-1)![1]).toMatchObject({ expertId: 'a1' });
+  });
+});
+
+describe('selection without and with a session', () => {
+  it('keeps a selection made without a session pending, and clearing it deactivates its plugin', async () => {
+    const { adapter, daemon } = setup();
+    const heard: unknown[] = [];
+    adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([expert, sessionId]));
+    await adapter.setSelectedExpert({ id: 'a1' });
+    expect(adapter.getPendingExpert()).toEqual({ id: 'a1' });
+    expect(adapter.getSelectedExpert()).toEqual({ id: 'a1' });
+    await adapter.clearSelectedExpert();
+    await flush();
+    expect(adapter.getPendingExpert()).toBeUndefined();
+    expect(heard).toEqual([[{ id: 'a1' }, undefined], [null, undefined]]);
+    expect(daemon.callsOf('expertDeactivatePlugin')).toEqual([[{ expertId: 'a1' }]]);
+  });
+
+  it('clears an expert selected pending and in two sessions everywhere', async () => {
+    const { adapter } = setup();
+    for (const key of [PENDING, 's1', 's2']) adapter.state.selectedExpertBySession.set(key, { id: 'a1' });
+    adapter.state.selectedExpertBySession.set('s3', { id: 'other' });
+    adapter.clearSelectedExpertById('a1');
+    await flush();
+    expect([...adapter.state.selectedExpertBySession.keys()]).toEqual(['s3']);
+  });
+
+  it('a new selection for the same expert keeps the activation the session already has', async () => {
+    const { adapter } = setup();
+    adapter.state.selectedExpertBySession.set('s1', { id: 'a1', pluginRegisteredName: 'p1', agentName: 'g1' });
+    await adapter.setSelectedExpertForSession('s1', { id: 'a1', name: 'Ann' });
+    expect(adapter.getSelectedExpertForSession('s1')).toEqual({ id: 'a1', name: 'Ann', pluginRegisteredName: 'p1', agentName: 'g1' });
+  });
+
+  it('localises with English first for an en locale and falls back past a blank text', () => {
+    const { adapter } = setup();
+    expect(adapter.localizeExpertText({ en: '  ', zh: '甲' }, 'EN-us')).toBe('甲');
+    expect(adapter.localizeExpertText({ en: 'Ann', zh: '甲' }, 'fr')).toBe('甲');
+    expect(adapter.localizeExpertText(5, 'en')).toBeUndefined();
+  });
+});
