@@ -62,6 +62,10 @@ import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adap
 import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
+import { skillMembers, type SkillMembers } from './skills/adapter-members';
+import { SKILL_LIST_CACHE_TTL_MS } from './skills/skill-list-cache';
+import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
+import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -97,14 +101,17 @@ export interface TarnwellAgentAdapterNext
     SessionLoadMembers,
     WorkspaceFilesMembers,
     CloudAgentMembers,
-    ExpertSelectionMembers {}
+    ExpertSelectionMembers,
+    SkillMembers,
+    PluginMembers,
+    McpConnectorMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
-  static readonly SKILL_LIST_CACHE_TTL_MS = 30_000;
+  static readonly SKILL_LIST_CACHE_TTL_MS = SKILL_LIST_CACHE_TTL_MS;
   static readonly PENDING_EXPERT_SESSION_KEY = PENDING_EXPERT_SESSION_KEY;
   static readonly SEND_PROMPT_SOURCE_META_KEY = SEND_PROMPT_SOURCE_META_KEY;
 
@@ -307,4 +314,7 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   workspaceFilesMembers,
   cloudAgentMembers,
   expertSelectionMembers,
+  skillMembers,
+  pluginMembers,
+  mcpConnectorMembers,
 ]);
