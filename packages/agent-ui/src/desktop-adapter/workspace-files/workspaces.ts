@@ -1,7 +1,8 @@
 // Known workspaces, initialising and opening a task's workspace, the default folder, commits and the clipboard.
 import type { AdapterLogger } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { getDaemonClientFeature, hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { STORAGE_CHANNEL_MAP } from '@tarnwell/contracts';
+import { getDaemonClientFeature, getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { openDesktopLocalFile } from '../../utils/desktop-bridge';
 import { messageOf } from './files-host';
@@ -41,7 +42,9 @@ export function mergeWorkspaceLists(current: unknown, stored: unknown): Workspac
 export async function getCurrentWorkspaces(host: WorkspacesHost): Promise<WorkspaceItem[]> {
   const client = requireDaemonClient(host.daemonClient);
   const ask = (operation: string) => (hasDaemonClientFeature(client, operation) ? getDaemonClientFeature(client, operation)() : Promise.reject(new Error(`${operation} not supported`)));
-  const [current, stored] = await Promise.allSettled([ask('workspaceGetCurrent'), ask('storageGetWorkspaces')]);
+  // The stored folders are a server channel outside the page's table.
+  const storedFolders = hasDaemonEntryFeature(client) ? getDaemonEntryFeature(client, STORAGE_CHANNEL_MAP.storageGetWorkspaces)() : ask('storageGetWorkspaces');
+  const [current, stored] = await Promise.allSettled([ask('workspaceGetCurrent'), storedFolders]);
   return mergeWorkspaceLists(current.status === 'fulfilled' ? current.value : undefined, stored.status === 'fulfilled' ? stored.value : undefined);
 }
 
