@@ -3,7 +3,8 @@
 import { classifySkillDownloadAddress } from '@tarnwell/agent-provider';
 import type { AdapterLogger } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature } from '../daemon-access';
+import { BUILTIN_SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
 import { deriveSkillNameFromPath, findSkillInfo, type InstalledSkillInfo } from './skill-info';
 import { getSkillListCached, invalidateSkillListCache } from './skill-list-cache';
 import { causeOf, daemonRoad, featureRoad, isRecord, type FeatureRoadHost } from './road';
@@ -285,18 +286,33 @@ export async function installVezivEvoSkill(host: SkillOperationsHost, slug: stri
   }
 }
 
+type BuiltinCall = (...args: unknown[]) => Promise<unknown>;
+
+/** The server's built-in skill channel (outside the page's table), else a daemon operation of that name. */
+function builtinRoad(host: SkillOperationsHost, viaChannel: (client: AdapterDaemonClient) => BuiltinCall, operation: string): BuiltinCall | undefined {
+  if (hasDaemonEntryFeature(host.daemonClient)) return viaChannel(host.daemonClient!);
+  return daemonRoad(host, operation)?.call;
+}
+
 /**
  * A built-in skill's root folder or file, cached with the server's answer (null included). A failed request is not
  * cached: a server that was restarting answers the next time.
  */
-async function cachedBuiltin(host: SkillOperationsHost, cache: Map<string, unknown>, key: string, operation: string, args: unknown[], warnFailed: (cause: string) => void): Promise<string | null> {
+async function cachedBuiltin(
+  host: SkillOperationsHost,
+  cache: Map<string, unknown>,
+  key: string,
+  call: ((...args: unknown[]) => Promise<unknown>) | undefined,
+  args: unknown[],
+  warnFailed: (cause: string) => void,
+): Promise<string | null> {
   if (cache.has(key)) return cache.get(key) as string | null;
-  if (!hasDaemonClientFeature(host.daemonClient, operation)) {
+  if (!call) {
     cache.set(key, null);
     return null;
   }
   try {
-    const answer = await daemonRoad(host, operation)!.call(...args);
+    const answer = await call(...args);
     const value = typeof answer === 'string' ? answer : null;
     cache.set(key, value);
     return value;
@@ -308,14 +324,20 @@ async function cachedBuiltin(host: SkillOperationsHost, cache: Map<string, unkno
 
 export function getBuiltinSkillRoot(host: SkillOperationsHost, skillName: string): Promise<string | null> {
   if (!skillName) return Promise.resolve(null);
-  return cachedBuiltin(host, host.state.builtinSkillRootCache, skillName, 'getBuiltinSkillPath', [skillName], (cause) =>
+  const call = builtinRoad(host, (client) => (name) => getDaemonEntryFeature(client, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath)(String(name)), 'getBuiltinSkillPath');
+  return cachedBuiltin(host, host.state.builtinSkillRootCache, skillName, call, [skillName], (cause) =>
     host.deps.logger.warn('[TarnwellAdapter] getBuiltinSkillRoot failed:', skillName, cause),
   );
 }
 
 export function readBuiltinSkillFile(host: SkillOperationsHost, skillName: string, relativePath: string): Promise<string | null> {
   if (!skillName || !relativePath) return Promise.resolve(null);
-  return cachedBuiltin(host, host.state.builtinSkillFileCache, `${skillName}::${relativePath}`, 'readBuiltinSkillFile', [skillName, relativePath], (cause) =>
+  const call = builtinRoad(
+    host,
+    (client) => (name, path) => getDaemonEntryFeature(client, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile)(String(name), String(path)),
+    'readBuiltinSkillFile',
+  );
+  return cachedBuiltin(host, host.state.builtinSkillFileCache, `${skillName}::${relativePath}`, call, [skillName, relativePath], (cause) =>
     host.deps.logger.warn('[TarnwellAdapter] readBuiltinSkillFile failed:', skillName, relativePath, cause),
   );
 }

@@ -1,3 +1,4 @@
+import { BUILTIN_SKILLS_RPC_CHANNELS } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
@@ -136,17 +137,14 @@ describe('built-in skill roots and files', () => {
   it('keeps the server’s answers, null included, but asks again after a failed request', async () => {
     let calls = 0;
     let failNext = true;
-    const { adapter, logger } = setUp({
-      extra: {
-        getBuiltinSkillPath: async (name: string) => {
-          calls += 1;
-          if (failNext) {
-            failNext = false;
-            throw new Error('server restarting');
-          }
-          return name === 'docs' ? '/app/skills/docs' : null;
-        },
-      },
+    const { adapter, daemon, logger } = setUp();
+    daemon.answer(BUILTIN_SKILLS_RPC_CHANNELS.GET_PATH, (name: unknown) => {
+      calls += 1;
+      if (failNext) {
+        failNext = false;
+        throw new Error('server restarting');
+      }
+      return name === 'docs' ? '/app/skills/docs' : null;
     });
     await expect(adapter.getBuiltinSkillRoot('docs')).resolves.toBeNull();
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] getBuiltinSkillRoot failed:');
