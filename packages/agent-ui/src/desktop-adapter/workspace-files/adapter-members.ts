@@ -48,6 +48,10 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
     return fileReads.readFile(this, sessionId, path, format);
   },
 
+  writeFile(sessionId: string | undefined, path: string, text: string): Promise<{ success: boolean; error?: string }> {
+    return fileReads.writeFile(this, sessionId, path, text);
+  },
+
   readFileByPath(path: string) {
     return fileReads.readFileByPath(this, path);
   },

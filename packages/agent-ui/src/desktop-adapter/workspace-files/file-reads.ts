@@ -94,3 +94,14 @@ export async function readDirByPath(host: FileReadsHost, folderPath: string): Pr
     return { success: false, error: messageOf(error) };
   }
 }
+
+/** Writes a task's file as text; the failure is the result's `error`, never an exception. */
+export async function writeFile(host: FileReadsHost, _sessionId: string | undefined, path: string, text: string): Promise<{ success: boolean; error?: string }> {
+  try {
+    await getDaemonClientFeature(host.daemonClient, 'fileWrite')(path, text);
+    return { success: true };
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] writeFile failed:', messageOf(error));
+    return { success: false, error: messageOf(error) };
+  }
+}

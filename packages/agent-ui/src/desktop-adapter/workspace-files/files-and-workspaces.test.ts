@@ -55,6 +55,15 @@ describe('reading files', () => {
     await expect(bare.adapter.readFileByPath('/w/a.txt')).resolves.toEqual({ success: false, error: 'readFileByPath not supported by TarnwellDaemonClient' });
   });
 
+  it('writes a file as text and answers a refused write as a failure', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('fileWrite', { value: undefined });
+    await expect(adapter.writeFile('s1', '/w/a.md', '# hi')).resolves.toEqual({ success: true });
+    expect(daemon.callsOf('fileWrite')).toEqual([['/w/a.md', '# hi']]);
+    daemon.fail('fileWrite', new Error('outside the workspace'));
+    await expect(adapter.writeFile('s1', '/etc/x', 'y')).resolves.toEqual({ success: false, error: 'outside the workspace' });
+  });
+
   it('lists a folder by path with joined paths and the directory flags', async () => {
     const { adapter, daemon } = setUp();
     answerTree(daemon, { '/w/': [{ name: 'src', type: 'directory' }, { name: 'a.md', type: 'file', size: 3 }] });
