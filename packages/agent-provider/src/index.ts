@@ -8,3 +8,4 @@ export * from './account/index';
 export * from './ipc/index';
 export * from './local/index';
 export * from './client/index';
+export * from './skill-address/index';

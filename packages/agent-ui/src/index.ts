@@ -95,6 +95,7 @@ export {
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';
+export { isTokenModeConfig } from './desktop-adapter/mcp-connectors/token-mode';
 export * from './components/network-check/index';
 export * from './components/main-content-core/login/index';
 export * from './components/main-content-core/selection-quote/index';

@@ -2,7 +2,8 @@ import { HOST_CHANNEL_EVENTS } from '@tarnwell/agent-client-protocol';
 import { createRecordingLogger } from '@tarnwell/agent-client-protocol/test-support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from './archived-sessions';
-import { HTTP_ADDRESS_REFUSED_MESSAGE, mapImportErrorToInstallErrorKey } from './skills-and-plugins';
+import { HTTP_ADDRESS_REFUSED_MESSAGE } from '../skill-address/skill-download-address';
+import { mapImportErrorToInstallErrorKey } from './skills-and-plugins';
 import { LocalAgentProvider } from './local-agent-provider';
 import { createFakeLocalHost } from './testing/test-support';
 

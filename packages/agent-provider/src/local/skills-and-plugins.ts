@@ -1,11 +1,11 @@
 // Skills and plugins of the host's agent: lists, imports, address installs, marketplace skills and the
 // plugin service, each turned into a result record that never fails its caller.
 import { failureText } from '../agent-provider';
+import { classifySkillDownloadAddress } from '../skill-address/skill-download-address';
 import { backendRequest, broadcast, callBackend, field, isRecord, listField, runFeatureRow, type FeatureCore, type Params } from './feature-requests';
 
 export const SKILL_REQUEST_TIMEOUT_MS = 30_000;
 
-export const HTTP_ADDRESS_REFUSED_MESSAGE = 'Only https download addresses are supported';
 
 const IMPORT_ERROR_KEYS: ReadonlyArray<readonly [needle: string, key: string]> = [
   ['already exists', 'duplicateSkillName'],
@@ -88,10 +88,10 @@ export function skillAndPluginOperations(core: FeatureCore) {
   const appKeyOr = async (given: string | undefined) => (given ? given : getSkillSecurityAppKey());
 
   const prepareSkillPackageFromUrlIfNeeded = async (params: { skillName?: string; downloadUrl?: string }): Promise<PreparedSkillPackage> => {
-    const address = (params.downloadUrl ?? '').trim();
-    // A plain-http address is a remote file too: never hand it back as a ready local path.
-    if (/^http:\/\//i.test(address)) return { success: false, errorKey: 'installFromUrlFailed', errorMessage: HTTP_ADDRESS_REFUSED_MESSAGE, skillName: params.skillName };
-    if (!/^https:\/\//i.test(address)) return { success: true, skillName: params.skillName, downloadedFilePath: address };
+    const read = classifySkillDownloadAddress(params.downloadUrl);
+    if (read.kind === 'refused') return { success: false, errorKey: 'installFromUrlFailed', errorMessage: read.message, skillName: params.skillName };
+    if (read.kind === 'local') return { success: true, skillName: params.skillName, downloadedFilePath: read.path };
+    const address = read.address;
     return backendRequest<PreparedSkillPackage>(core, {
       name: 'prepareSkillPackageFromUrlIfNeeded',
       type: 'backend:prepare-skill-package-from-url',

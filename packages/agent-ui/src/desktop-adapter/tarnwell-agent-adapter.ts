@@ -64,6 +64,10 @@ import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
+import { skillMembers, type SkillMembers } from './skills/adapter-members';
+import { SKILL_LIST_CACHE_TTL_MS } from './skills/skill-list-cache';
+import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
+import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -101,14 +105,17 @@ export interface TarnwellAgentAdapterNext
     CloudAgentMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
-    ExpertCentreMembers {}
+    ExpertCentreMembers,
+    SkillMembers,
+    PluginMembers,
+    McpConnectorMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
-  static readonly SKILL_LIST_CACHE_TTL_MS = 30_000;
+  static readonly SKILL_LIST_CACHE_TTL_MS = SKILL_LIST_CACHE_TTL_MS;
   static readonly PENDING_EXPERT_SESSION_KEY = PENDING_EXPERT_SESSION_KEY;
   static readonly SEND_PROMPT_SOURCE_META_KEY = SEND_PROMPT_SOURCE_META_KEY;
 
@@ -314,4 +321,7 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   expertSelectionMembers,
   teamRuntimeMembers,
   expertCentreMembers,
+  skillMembers,
+  pluginMembers,
+  mcpConnectorMembers,
 ]);

@@ -1,4 +1,4 @@
-import { requestTokenConfig } from '@tarnwell/agent-ui';
+import { isTokenModeConfig, requestTokenConfig } from '@tarnwell/agent-ui';
 import type { ConnectorConnectAnswer, ConnectorConfigView } from '../startup/daemon-runtime';
 import type { ConnectResult } from './types';
 
@@ -9,8 +9,7 @@ export interface DesktopConnectClient {
 
 async function isTokenModeConnector(client: DesktopConnectClient, id: string): Promise<boolean> {
   try {
-    const configs = (await client.connectorGetConfigs?.())?.configs ?? [];
-    return configs.some((config) => config.id === id && config.authMode === 'token');
+    return isTokenModeConfig((await client.connectorGetConfigs?.())?.configs, id);
   } catch {
     return false;
   }

@@ -1,13 +1,19 @@
 import { DESKTOP_HOST_CHANNEL_MAP, FILE_CHANNEL_MAP, STORAGE_CHANNEL_MAP, type ChosenFolder, type FolderBrowserListing } from '@tarnwell/contracts';
-import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
+import type { TreeNode } from '../../components/app/detail-panel/file-tree';
+import { getDaemonClientFeature, getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
+import { formatUnknownError } from '../records';
+import * as fileReads from './file-reads';
+import { convertEntriesToTreeNodes, listDirectoryEntries, type FlatListingEntry } from './file-tree';
+import { messageOf } from './files-host';
+import * as workspaces from './workspaces';
 
 function readFolderList(answer: unknown): string[] {
   return Array.isArray(answer) ? answer.filter((folder): folder is string => typeof folder === 'string' && folder !== '') : [];
 }
 
 /** The neighbours these members reach through `this`. */
-export interface WorkspaceFilesMembersHost {
+export interface WorkspaceFilesMembersHost extends workspaces.WorkspacesHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T>;
 }
@@ -36,6 +42,87 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
   /** Records the folder chosen in the page's browser; fails with the server's reason for a refused folder. */
   chooseFolder(folderPath: string): Promise<ChosenFolder> {
     return getDaemonEntryFeature(this.daemonClient, FILE_CHANNEL_MAP.fileChooseFolder)(folderPath);
+  },
+
+  readFile(sessionId: string | undefined, path: string, format?: fileReads.FileReadFormat): Promise<fileReads.FileReadResult> {
+    return fileReads.readFile(this, sessionId, path, format);
+  },
+
+  writeFile(sessionId: string | undefined, path: string, text: string): Promise<{ success: boolean; error?: string }> {
+    return fileReads.writeFile(this, sessionId, path, text);
+  },
+
+  readFileByPath(path: string) {
+    return fileReads.readFileByPath(this, path);
+  },
+
+  readDirByPath(folderPath: string, _depth?: number) {
+    return fileReads.readDirByPath(this, folderPath);
+  },
+
+  listDirectoryEntries(basePath: string, depth: number): Promise<FlatListingEntry[]> {
+    const listDir = getDaemonClientFeature(this.daemonClient, 'fileListDir');
+    return listDirectoryEntries((folder) => listDir(folder), basePath, depth);
+  },
+
+  convertEntriesToTreeNodes(entries: readonly FlatListingEntry[], basePath: string, depth: number): TreeNode[] {
+    return convertEntriesToTreeNodes(entries, basePath, depth);
+  },
+
+  /** The task side panel's file tree; a failed listing shows an empty tree. */
+  async listDirectory(sessionId: string, path: string, depth = 1): Promise<TreeNode[]> {
+    const logger = this.deps.logger;
+    logger.info('[TarnwellAdapter] listDirectory', { sessionId: String(sessionId ?? '').slice(0, 12), path, depth });
+    try {
+      const listDir = getDaemonClientFeature(this.daemonClient, 'fileListDir');
+      const entries = await listDirectoryEntries((folder) => listDir(folder), path, depth);
+      logger.info('[TarnwellAdapter] listDirectory', { count: entries.length, first: entries.slice(0, 3).map((entry) => entry.name || entry.path) });
+      return convertEntriesToTreeNodes(entries, path, depth);
+    } catch (error) {
+      logger.error('[TarnwellAdapter] listDirectory failed:', messageOf(error));
+      return [];
+    }
+  },
+
+  async getDocumentPreviewUrl(path: string): Promise<unknown> {
+    if (!hasDaemonClientFeature(this.daemonClient, 'getDocumentPreviewUrl')) {
+      this.deps.logger.warn('[TarnwellAdapter] getDocumentPreviewUrl not available on TarnwellDaemonClient');
+      return { success: false, error: 'getDocumentPreviewUrl not supported by TarnwellDaemonClient' };
+    }
+    try {
+      return await getDaemonClientFeature(this.daemonClient, 'getDocumentPreviewUrl')(path);
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getDocumentPreviewUrl failed:', formatUnknownError(error));
+      return { success: false, error: formatUnknownError(error) };
+    }
+  },
+
+  getCurrentWorkspaces(_filter?: unknown): Promise<workspaces.WorkspaceItem[]> {
+    return workspaces.getCurrentWorkspaces(this);
+  },
+
+  initializeWorkspace(folder: string, mcpServers?: unknown[]): Promise<unknown> {
+    return workspaces.initializeWorkspace(this, folder, mcpServers);
+  },
+
+  openWorkspace(conversation: { id?: string; sessionId?: string; cwd?: string }, activate?: boolean): Promise<unknown> {
+    return workspaces.openWorkspace(this, conversation, activate);
+  },
+
+  saveDefaultWorkspacePath(params: { path?: string }): Promise<void> {
+    return workspaces.saveDefaultWorkspacePath(this, params);
+  },
+
+  openFolderInNewWindow(folderPath: string): Promise<void> {
+    return workspaces.openFolderInNewWindow(this, folderPath);
+  },
+
+  listFileCommits(params: { sessionId: string; limit?: number }): Promise<{ commits: unknown[] }> {
+    return workspaces.listFileCommits(this, params);
+  },
+
+  clipboardReadText(): Promise<string> {
+    return workspaces.clipboardReadText(this);
   },
 });
 

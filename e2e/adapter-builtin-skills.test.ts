@@ -1,0 +1,64 @@
+// The page's adapter reading built-in skills over the real built-in skill channels: a daemon server serving a
+// bundled skills folder on disk, the page's desktop client, and the desktop adapter on top.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
+import { registerBuiltinSkillsHandlers } from '../packages/tarnwell-server/src/skill/builtin-files/index';
+
+// Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
+const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/${modulePath}`);
+const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
+
+beforeAll(async () => {
+  await Promise.all(['desktop-adapter/tarnwell-agent-adapter.ts', 'desktop-adapter/testing/test-support.ts'].map(pageModule));
+}, 120_000);
+
+const folders: string[] = [];
+const adapters: { destroy(): void }[] = [];
+afterEach(() => {
+  for (const adapter of adapters.splice(0)) adapter.destroy();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+async function startAdapter() {
+  const base = mkdtempSync(path.join(os.tmpdir(), 'tw-adapter-skills-'));
+  folders.push(base);
+  mkdirSync(path.join(base, 'builtin-skills', 'pdf', 'scripts'), { recursive: true });
+  writeFileSync(path.join(base, 'builtin-skills', 'pdf', 'SKILL.md'), '# pdf skill');
+  writeFileSync(path.join(base, 'secret.txt'), 'outside');
+  const server = new DaemonServer({ logger: quiet });
+  let requests = 0;
+  registerBuiltinSkillsHandlers(server, {
+    resolveBundledAsset: (...segments: string[]) => {
+      requests += 1;
+      const candidate = path.join(base, ...segments);
+      return existsSync(candidate) ? candidate : undefined;
+    },
+  });
+  const { buildTarnwellDesktopClientApi } = await import(/* @vite-ignore */ ['@tarnwell', 'page-runtime'].join('/'));
+  const client = buildTarnwellDesktopClientApi({
+    invoke: async (channel: string, ...args: unknown[]) => structuredClone(await server.invokeLocal(channel, ...args)),
+    invokeWithTimeout: async (channel: string, _timeoutMs: number, ...args: unknown[]) => structuredClone(await server.invokeLocal(channel, ...args)),
+    on: () => () => {},
+  });
+  const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
+  const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
+  const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps: createAdapterTestDeps().deps });
+  adapters.push(adapter);
+  return { adapter, base, requests: () => requests };
+}
+
+describe('built-in skills on the page', () => {
+  it('finds a bundled skill’s root and files, asks once per name, and never reads outside the skill', async () => {
+    const { adapter, base, requests } = await startAdapter();
+    await expect(adapter.getBuiltinSkillRoot('pdf')).resolves.toBe(path.join(base, 'builtin-skills', 'pdf'));
+    const asked = requests();
+    await expect(adapter.getBuiltinSkillRoot('pdf')).resolves.toBe(path.join(base, 'builtin-skills', 'pdf'));
+    expect(requests()).toBe(asked);
+    await expect(adapter.readBuiltinSkillFile('pdf', 'SKILL.md')).resolves.toBe('# pdf skill');
+    await expect(adapter.readBuiltinSkillFile('pdf', '../../secret.txt')).resolves.toBeNull();
+    await expect(adapter.getBuiltinSkillRoot('missing')).resolves.toBeNull();
+  });
+});

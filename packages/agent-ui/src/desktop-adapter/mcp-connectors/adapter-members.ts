@@ -1,0 +1,66 @@
+import { defineMemberGroup } from '../member-groups';
+import * as connectors from './connector-operations';
+import * as mcp from './mcp-operations';
+
+type Host = mcp.McpOperationsHost & connectors.ConnectorOperationsHost;
+type Result = connectors.ConnectorOperationResult;
+
+/** MCP servers of the settings panel and the connectors of the connector store and manager. */
+export const mcpConnectorMembers = defineMemberGroup<Host>()({
+  getMcpServers(): Promise<unknown[]> {
+    return mcp.getMcpServers(this);
+  },
+  toggleMcpServer(serverName: string, enabled: boolean): Promise<void> {
+    return mcp.toggleMcpServer(this, serverName, enabled);
+  },
+  reconnectMcpServer(serverName: string, forceHttpCallback?: boolean): Promise<void> {
+    return mcp.reconnectMcpServer(this, serverName, forceHttpCallback);
+  },
+  deleteMcpServer(serverName: string): Promise<void> {
+    return mcp.deleteMcpServer(this, serverName);
+  },
+  toggleToolStatus(serverName: string, toolName: string): Promise<void> {
+    return mcp.toggleToolStatus(this, serverName, toolName);
+  },
+  saveMcpConfigContent(content: string): Promise<void> {
+    return mcp.saveMcpConfigContent(this, content);
+  },
+  reportMcpSettingsChange(): void {
+    mcp.reportMcpSettingsChange(this);
+  },
+  getConnectorConfigs(): Promise<unknown[]> {
+    return connectors.getConnectorConfigs(this);
+  },
+  getConnectorStates(): Promise<Record<string, unknown>> {
+    return connectors.getConnectorStates(this);
+  },
+  isTokenModeConnector(configId: string): Promise<boolean> {
+    return connectors.isTokenModeConnector(this, configId);
+  },
+  connectConnector(configId: string): Promise<Result> {
+    return connectors.connectConnector(this, configId);
+  },
+  disconnectConnector(configId: string): Promise<Result> {
+    return connectors.disconnectConnector(this, configId);
+  },
+  cancelConnector(configId: string): Promise<Result> {
+    return connectors.cancelConnector(this, configId);
+  },
+  updateConnectorHeaders(configId: string, headers: Record<string, string>): Promise<Result> {
+    return connectors.updateConnectorHeaders(this, configId, headers);
+  },
+  updateConnectorEnv(configId: string, env: Record<string, string>): Promise<Result> {
+    return connectors.updateConnectorEnv(this, configId, env);
+  },
+  unbindConnector(configId: string): Promise<Result> {
+    return connectors.unbindConnector(this, configId);
+  },
+  resetConnector(configId: string): Promise<Result> {
+    return connectors.resetConnector(this, configId);
+  },
+  hasConnectorOAuthToken(configId: string): Promise<boolean> {
+    return connectors.hasConnectorOAuthToken(this, configId);
+  },
+});
+
+export type McpConnectorMembers = typeof mcpConnectorMembers.members;

@@ -1,0 +1,95 @@
+// The user's MCP servers: list, switch, reconnect, delete, switch one tool, save the raw configuration. Changes pass
+// their failures to the MCP panel; a successful change reports that the MCP settings changed.
+import type { AdapterLogger } from '../adapter-deps';
+import { daemonRoad, facadeRoad, isRecord, type FeatureRoad, type FeatureRoadHost } from '../skills/road';
+import { toolToggleTarget } from './tool-target';
+
+export interface McpOperationsHost extends FeatureRoadHost {
+  readonly deps: { readonly logger: AdapterLogger };
+  reportTelemetry(eventName: string, payload?: Readonly<Record<string, unknown>>): void;
+}
+
+const OFFICIAL_SERVER_PREFIX = 'mcp01';
+export const MCP_SETTINGS_CHANGED_EVENT = 'mcp_settings_changed';
+
+function requireRoad(road: FeatureRoad | undefined, name: string): FeatureRoad {
+  if (!road) throw new Error(`${name} not supported`);
+  return road;
+}
+
+async function readMcpServers(host: McpOperationsHost): Promise<unknown[]> {
+  const road = daemonRoad(host, 'connectorListMcpServers') ?? facadeRoad(host, 'getMcpServers');
+  if (!road) return [];
+  const answer = await road.call();
+  return Array.isArray(answer) ? answer : [];
+}
+
+export async function getMcpServers(host: McpOperationsHost): Promise<unknown[]> {
+  try {
+    return await readMcpServers(host);
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] getMcpServers failed:', error);
+    return [];
+  }
+}
+
+/** Never fails: the settings were already changed when it runs. */
+export function reportMcpSettingsChange(host: McpOperationsHost): void {
+  try {
+    host.reportTelemetry(MCP_SETTINGS_CHANGED_EVENT, {});
+  } catch {
+    // A report is a notice only.
+  }
+}
+
+export async function toggleMcpServer(host: McpOperationsHost, serverName: string, enabled: boolean): Promise<void> {
+  const viaDaemon = daemonRoad(host, 'connectorToggleMcpServer');
+  await requireRoad(viaDaemon ?? facadeRoad(host, 'toggleMcpServer'), 'toggleMcpServer').call(serverName, enabled);
+  reportMcpSettingsChange(host);
+}
+
+export async function reconnectMcpServer(host: McpOperationsHost, serverName: string, forceHttpCallback?: boolean): Promise<void> {
+  const viaDaemon = daemonRoad(host, 'connectorReconnectMcpServer');
+  if (viaDaemon) {
+    await viaDaemon.call(serverName);
+    return;
+  }
+  await requireRoad(facadeRoad(host, 'reconnectMcpServer'), 'reconnectMcpServer').call(serverName, forceHttpCallback);
+}
+
+export async function deleteMcpServer(host: McpOperationsHost, serverName: string): Promise<void> {
+  const road = requireRoad(daemonRoad(host, 'connectorDeleteMcpServer') ?? facadeRoad(host, 'deleteMcpServer'), 'deleteMcpServer');
+  let deleted: Record<string, unknown> | undefined;
+  try {
+    const servers = await getMcpServers(host);
+    deleted = servers.find((server): server is Record<string, unknown> => isRecord(server) && server.name === serverName);
+  } catch {
+    // The uninstall event is only sent for a server the list showed.
+  }
+  await road.call(serverName);
+  if (deleted) {
+    const id = typeof deleted.id === 'string' ? deleted.id : '';
+    host.reportTelemetry('mcp_action', { id, name: serverName, isOfficial: id.startsWith(OFFICIAL_SERVER_PREFIX), action: 'uninstall', actionSuccessful: true });
+  }
+  reportMcpSettingsChange(host);
+}
+
+export async function toggleToolStatus(host: McpOperationsHost, serverName: string, toolName: string): Promise<void> {
+  const viaDaemon = daemonRoad(host, 'connectorToggleMcpTool');
+  if (!viaDaemon) {
+    await requireRoad(facadeRoad(host, 'toggleToolStatus'), 'toggleToolStatus').call(serverName, toolName);
+    return;
+  }
+  let enabled = false;
+  try {
+    enabled = toolToggleTarget(await readMcpServers(host), serverName, toolName);
+  } catch {
+    host.deps.logger.warn('[TarnwellAdapter] toggleToolStatus: failed to read current state, defaulting to disable');
+  }
+  await viaDaemon.call(serverName, toolName, enabled);
+}
+
+export async function saveMcpConfigContent(host: McpOperationsHost, content: string): Promise<void> {
+  await requireRoad(daemonRoad(host, 'connectorSaveMcpConfigContent') ?? facadeRoad(host, 'saveMcpConfigContent'), 'saveMcpConfigContent').call(content);
+  reportMcpSettingsChange(host);
+}

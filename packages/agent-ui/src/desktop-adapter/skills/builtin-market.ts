@@ -1,0 +1,75 @@
+// The built-in skill market: daemon operations only; every failure becomes the market's own failure shape.
+import { getDaemonClientFeature } from '../daemon-access';
+import { formatUnknownError } from '../records';
+import { causeOf, isRecord, type FeatureRoadHost } from './road';
+
+type MarketListAnswer = { code: number; msg: string; data: { total_count: number; skills: unknown[] } };
+type MarketCategoriesAnswer = { code: number; msg: string; data: { type: string; total: number; items: unknown[] } };
+export interface MarketMigration {
+  migrated: number;
+  skipped: number;
+  failed: number;
+  alreadyDone: boolean;
+}
+
+async function marketCall<T>(host: FeatureRoadHost, name: string, operation: string, args: unknown[], failure: (error: unknown) => T): Promise<T> {
+  try {
+    return (await getDaemonClientFeature(host.daemonClient, operation)(...args)) as T;
+  } catch (error) {
+    host.deps.logger.error(`[TarnwellAdapter] ${name} failed:`, formatUnknownError(error));
+    return failure(error);
+  }
+}
+
+const listFailure = (error: unknown): MarketListAnswer => ({ code: -1, msg: formatUnknownError(error), data: { total_count: 0, skills: [] } });
+
+export function getBuiltinMarketList(host: FeatureRoadHost, params?: Record<string, unknown>): Promise<MarketListAnswer> {
+  return marketCall(host, 'getBuiltinMarketList', 'getBuiltinMarketList', [params], listFailure);
+}
+
+export function getBuiltinMarketByIds(host: FeatureRoadHost, skillIds: readonly string[]): Promise<MarketListAnswer> {
+  return marketCall(host, 'getBuiltinMarketByIds', 'getBuiltinMarketByIds', [[...skillIds]], listFailure);
+}
+
+export function getBuiltinMarketCategories(host: FeatureRoadHost, type = 'skill'): Promise<MarketCategoriesAnswer> {
+  return marketCall(host, 'getBuiltinMarketCategories', 'getBuiltinMarketCategories', [type], (error) => ({
+    code: -1,
+    msg: formatUnknownError(error),
+    data: { type, total: 0, items: [] },
+  }));
+}
+
+export function installBuiltinMarketSkill(host: FeatureRoadHost, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return marketCall(host, 'installBuiltinMarketSkill', 'installBuiltinMarketSkill', [params], (error) => ({
+    success: false,
+    skillName: params.skillName ?? params.skillId,
+    errorMessage: causeOf(error),
+  }));
+}
+
+const countOf = (answer: unknown): number => (typeof answer === 'number' && Number.isFinite(answer) ? answer : 0);
+
+export async function backfillBuiltinMarketSkillId(host: FeatureRoadHost, params: { matchName: string; skillId: string }): Promise<number> {
+  return countOf(await marketCall(host, 'backfillBuiltinMarketSkillId', 'backfillBuiltinMarketSkillId', [params], () => 0));
+}
+
+export async function backfillBuiltinMarketIconSource(host: FeatureRoadHost, params: { matchName: string; icon: string }): Promise<number> {
+  return countOf(await marketCall(host, 'backfillBuiltinMarketIconSource', 'backfillBuiltinMarketIconSource', [params], () => 0));
+}
+
+function asCount(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+const NO_MIGRATION: MarketMigration = { migrated: 0, skipped: 0, failed: 0, alreadyDone: false };
+
+/** Counts that do not read as numbers count as 0; an answer that is no record is a failure. */
+export function readMigrationAnswer(answer: unknown): MarketMigration {
+  if (!isRecord(answer)) return { ...NO_MIGRATION };
+  return { migrated: asCount(answer.migrated), skipped: asCount(answer.skipped), failed: asCount(answer.failed), alreadyDone: Boolean(answer.alreadyDone) };
+}
+
+export async function migrateBuiltinMarketDirsToSkillId(host: FeatureRoadHost): Promise<MarketMigration> {
+  return readMigrationAnswer(await marketCall(host, 'migrateBuiltinMarketDirsToSkillId', 'builtinMarketMigrateDirsToSkillId', [], () => undefined));
+}

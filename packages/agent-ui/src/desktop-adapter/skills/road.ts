@@ -1,0 +1,44 @@
+// The forwarding rule of the feature operations: the daemon client's operation when it offers it, else the
+// sessions facade's, else nothing (the caller gives its own default).
+import type { AdapterLogger } from '../adapter-deps';
+import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+
+export interface FeatureRoadHost {
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly sessions: { readonly [member: string]: unknown };
+  readonly deps: { readonly logger: AdapterLogger };
+}
+
+export interface FeatureRoad {
+  readonly viaDaemon: boolean;
+  readonly call: DaemonOperation;
+}
+
+export function daemonRoad(host: FeatureRoadHost, operation: string): FeatureRoad | undefined {
+  if (!hasDaemonClientFeature(host.daemonClient, operation)) return undefined;
+  const client = host.daemonClient!;
+  const member = client[operation] as (...args: unknown[]) => unknown;
+  return { viaDaemon: true, call: async (...args) => member.apply(client, args) };
+}
+
+export function facadeRoad(host: FeatureRoadHost, operation: string): FeatureRoad | undefined {
+  const member = host.sessions[operation];
+  if (typeof member !== 'function') return undefined;
+  return { viaDaemon: false, call: async (...args) => (member as DaemonOperation)(...args) };
+}
+
+/** The daemon operation, else the facade operation (named alike unless told). */
+export function featureRoad(host: FeatureRoadHost, daemonOperation: string, facadeOperation = daemonOperation): FeatureRoad | undefined {
+  return daemonRoad(host, daemonOperation) ?? facadeRoad(host, facadeOperation);
+}
+
+/** The cause shown in a failure result: the failure's message, or "Unknown error" when it is no error object. */
+export function causeOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : 'Unknown error';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
