@@ -62,6 +62,8 @@ import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adap
 import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
+import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
+import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -97,7 +99,9 @@ export interface TarnwellAgentAdapterNext
     SessionLoadMembers,
     WorkspaceFilesMembers,
     CloudAgentMembers,
-    ExpertSelectionMembers {}
+    ExpertSelectionMembers,
+    AccountServiceMembers,
+    SubscriptionMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -307,4 +311,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   workspaceFilesMembers,
   cloudAgentMembers,
   expertSelectionMembers,
+  accountServiceMembers,
+  subscriptionMembers,
 ]);
