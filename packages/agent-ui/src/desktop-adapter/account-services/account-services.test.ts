@@ -22,6 +22,7 @@ describe('identity name and moderation', () => {
     await expect(adapter.getIdentityName()).resolves.toEqual({ name: 'Quillon Brask' });
     const line = logger.lines.find((entry) => String(entry.args[0]).includes('getIdentityName via main-rpc'));
     expect(line?.args[1]).toMatchObject({ nameLength: 13 });
+    expect(JSON.stringify(logger.lines)).not.toContain('Quillon');
   });
 
   it('without the daemon client falls back to the facade, and a failure reads as the empty record', async () => {
@@ -37,6 +38,9 @@ describe('identity name and moderation', () => {
     const { adapter } = withDaemon((daemon) => daemon.fail('identity:updateIdentityName', new Error('too long')));
     await expect(adapter.updateIdentityName('x')).resolves.toEqual({ success: false, error: 'too long' });
     await expect(setUp().adapter.updateIdentityName('x')).resolves.toEqual({ success: false, error: 'updateIdentityName not available' });
+    const saved = withDaemon((daemon) => daemon.answer('identity:updateIdentityName', { value: { success: true } }));
+    await expect(saved.adapter.updateIdentityName('Wrenna Vale')).resolves.toEqual({ success: true });
+    expect(JSON.stringify(saved.logger.lines)).not.toContain('Wrenna');
   });
 
   it.each([
