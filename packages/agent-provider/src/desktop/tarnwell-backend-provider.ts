@@ -52,3 +52,4 @@ export class TarnwellBackendProvider implements TarnwellBackendProviderMembers {
     };
   }
 }
+export { normalizeShareListResult } from './share-list';

@@ -174,6 +174,6 @@ export class AdapterState {
   readonly builtinSkillFileCache = new Map<string, unknown>();
   readonly workspaceInitCallbacks = new Set<Callback>();
   readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
-  readonly vantroEventListeners = new Map<string, Set<Callback>>();
+  readonly vantroEventListeners = new Map<string, Set<(payload: unknown) => void>>();
   readonly cloudAgentSandboxSessionRequests = new Map<string, Promise<SandboxSessionCredential>>();
 }

@@ -68,6 +68,8 @@ import { skillMembers, type SkillMembers } from './skills/adapter-members';
 import { SKILL_LIST_CACHE_TTL_MS } from './skills/skill-list-cache';
 import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
 import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
+import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
+import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -108,7 +110,9 @@ export interface TarnwellAgentAdapterNext
     ExpertCentreMembers,
     SkillMembers,
     PluginMembers,
-    McpConnectorMembers {}
+    McpConnectorMembers,
+    AccountServiceMembers,
+    SubscriptionMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -324,4 +328,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   skillMembers,
   pluginMembers,
   mcpConnectorMembers,
+  accountServiceMembers,
+  subscriptionMembers,
 ]);

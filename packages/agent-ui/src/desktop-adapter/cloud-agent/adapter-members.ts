@@ -65,7 +65,8 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
   /** Joins a request for the same conversation in flight, and shares a success for a moment after; a failure is dropped at once. */
   getCloudAgentSandboxSession(request: { asConversationId: string }): Promise<SandboxSessionCredential> {
     const requests = this.state.cloudAgentSandboxSessionRequests;
-    const key = request.asConversationId;
+    // 42 and "42" name the same conversation.
+    const key = String(request.asConversationId);
     const shared = requests.get(key);
     if (shared) return shared;
     const forget = () => {

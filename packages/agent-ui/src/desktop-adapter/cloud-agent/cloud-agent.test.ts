@@ -28,6 +28,15 @@ describe('sandbox credentials of a cloud conversation', () => {
     expect(daemon.callsOf(CHANNEL)).toEqual([[{ asConversationId: 'c1' }], [{ asConversationId: 'c2' }], [{ asConversationId: 'c1' }]]);
   });
 
+  it('a conversation id given as a number and as text shares one request', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(CHANNEL, () => credential(1));
+    // Untyped callers hand the id as it came from the backend's records.
+    const [numeric, text] = await Promise.all([adapter.getCloudAgentSandboxSession({ asConversationId: 42 as unknown as string }), adapter.getCloudAgentSandboxSession({ asConversationId: '42' })]);
+    expect(numeric).toEqual(text);
+    expect(daemon.callsOf(CHANNEL)).toHaveLength(1);
+  });
+
   it('a failure reaches every joined caller and is not kept', async () => {
     const { adapter, daemon } = setUp();
     let asked = 0;

@@ -57,6 +57,7 @@ export interface LifecycleMembersHost {
   handleSessionUpserted(payload: unknown): void;
   installAutomationQueueBridge(): (() => void) | undefined;
   installVantroPushListeners(): (() => void) | undefined;
+  setupVantroPushListeners(): (() => void) | undefined;
   own(dispose: (() => void) | undefined): void;
   readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
   releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void;
@@ -190,7 +191,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
 
   /** The chat-channel assistant's push listeners; returns what undoes them. */
   installVantroPushListeners(): (() => void) | undefined {
-    return undefined;
+    return this.setupVantroPushListeners();
   },
 
   registerOwnClearers(): void {

@@ -1,0 +1,346 @@
+import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ModerationRequest, type ModerationVerdict } from '@tarnwell/contracts';
+import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
+import type { AdapterDeps } from '../adapter-deps';
+import type { SessionsFacade } from '../adapter-client';
+import { getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import type { AdapterEventBus } from '../event-bus';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { defineMemberGroup } from '../member-groups';
+import { readBrindoAuthStatus, revokeBrindoAuth, startBrindoAuth, type BrindoAuthRevoke, type BrindoAuthStart, type BrindoAuthStatus } from './brindo-auth';
+
+export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-result';
+/** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */
+export const DEFAULT_KESTLY_DOWNLOAD_PAGE_URL = 'https://www.tarnwell.com/kestly/download';
+
+export interface BundledRuntimeConfig {
+  enabled: boolean;
+  tools: { node: boolean; python: boolean; gitBash: boolean };
+}
+
+const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
+const EMPTY_INSPIRATION_PAGE = { cards: [], total: 0, hasMore: false };
+const ROOT_BREADCRUMB = [{ id: 'root', name: '' }];
+
+export interface OperationOutcome {
+  success: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+/** The neighbours these members reach through `this`. */
+export interface AccountServiceMembersHost {
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly deps: AdapterDeps;
+  readonly bus: AdapterEventBus;
+  readonly sessions: SessionsFacade;
+  readonly initialConfig: Record<string, unknown>;
+  getDaemonClientFeature(operation: string): DaemonOperation;
+  openExternal(address: unknown): Promise<boolean>;
+  dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
+  openNetworkCheck(): Promise<boolean>;
+}
+
+const messageOr = (error: unknown, fallback: string) => formatUnknownError(error) || fallback;
+
+/** The account screens' services: each forwards to one server or host operation and shapes its answer or default. */
+export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost>()({
+  async getPresignedUrls(objectKeys: string[]): Promise<unknown> {
+    if (!hasDaemonEntryFeature(this.daemonClient)) throw new Error('[TarnwellAdapter] supportGetPresignedUrls not available in daemonClient');
+    const answer = await getDaemonEntryFeature(this.daemonClient, SUPPORT_REQUEST_CHANNEL_MAP.supportGetPresignedUrls)({ object_keys: objectKeys });
+    if (answer?.data === undefined || answer.data === null) throw new Error('No data in presigned URL response');
+    this.deps.logger.info('[TarnwellAdapter] getPresignedUrls: keys', objectKeys.length);
+    return answer.data;
+  },
+
+  /** Logs how long it took and the name's length, never the name. */
+  async getIdentityName(): Promise<{ name?: string }> {
+    const started = this.deps.scheduler.now();
+    try {
+      let path: 'main-rpc' | 'acp-fallback';
+      let answer: unknown;
+      if (hasDaemonEntryFeature(this.daemonClient)) {
+        path = 'main-rpc';
+        answer = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.getIdentityName)();
+      } else {
+        path = 'acp-fallback';
+        const facade = this.sessions.getIdentityName;
+        answer = typeof facade === 'function' ? await (facade as DaemonOperation)() : undefined;
+      }
+      const record = asPlainRecord(answer) ?? {};
+      const length = typeof record.name === 'string' ? record.name.length : 0;
+      this.deps.logger.info(`[TarnwellAdapter] getIdentityName via ${path}`, { durationMs: this.deps.scheduler.now() - started, nameLength: length });
+      return record as { name?: string };
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] getIdentityName failed', { durationMs: this.deps.scheduler.now() - started, error: formatUnknownError(error) });
+      return {};
+    }
+  },
+
+  async updateIdentityName(name: string): Promise<OperationOutcome> {
+    if (!hasDaemonEntryFeature(this.daemonClient)) {
+      this.deps.logger.warn('[TarnwellAdapter] updateIdentityName not available on daemonClient');
+      return { success: false, error: 'updateIdentityName not available' };
+    }
+    const started = this.deps.scheduler.now();
+    const nameLength = typeof name === 'string' ? name.length : 0;
+    try {
+      const answer = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.updateIdentityName)(name);
+      this.deps.logger.info('[TarnwellAdapter] updateIdentityName', { durationMs: this.deps.scheduler.now() - started, nameLength });
+      return answer;
+    } catch (error) {
+      const message = formatUnknownError(error);
+      this.deps.logger.warn('[TarnwellAdapter] updateIdentityName failed', { durationMs: this.deps.scheduler.now() - started, nameLength, error: message });
+      return { success: false, error: message };
+    }
+  },
+
+  /** Fails open: a check that cannot be asked lets the text pass and says why. Logs the text's length only. */
+  async checkModeration(request: ModerationRequest): Promise<ModerationVerdict> {
+    if (!hasDaemonEntryFeature(this.daemonClient)) {
+      this.deps.logger.warn('[TarnwellAdapter] checkModeration not available on daemonClient (fail-open)');
+      return { pass: true, error: 'checkModeration not available' };
+    }
+    const started = this.deps.scheduler.now();
+    const facts = { scene: request?.scene, textLength: typeof request?.text === 'string' ? request.text.length : 0 };
+    try {
+      const verdict = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.checkModeration)(request);
+      this.deps.logger.info('[TarnwellAdapter] checkModeration', {
+        ...facts,
+        durationMs: this.deps.scheduler.now() - started,
+        pass: verdict?.pass,
+        verdict: verdict?.verdict,
+        error: verdict?.error,
+      });
+      return verdict;
+    } catch (error) {
+      const message = formatUnknownError(error);
+      this.deps.logger.warn('[TarnwellAdapter] checkModeration failed (fail-open)', { ...facts, durationMs: this.deps.scheduler.now() - started, error: message });
+      return { pass: true, error: message };
+    }
+  },
+
+  async getShareList(query: { page?: number; pageSize?: number; [field: string]: unknown } = {}): Promise<Record<string, unknown>> {
+    try {
+      return { ...normalizeShareListResult(await this.getDaemonClientFeature('shareGetList')(query), query) };
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getShareList failed:', formatUnknownError(error));
+      return { success: false, records: [], total: 0, page: query.page ?? 1, pageSize: query.pageSize ?? 20, error: messageOr(error, 'getShareList failed') };
+    }
+  },
+
+  async downloadShareFile(code: string): Promise<unknown> {
+    try {
+      return await this.getDaemonClientFeature('shareDownloadFile')({ code });
+    } catch (error) {
+      return { success: false, error: messageOr(error, 'downloadShareFile failed') };
+    }
+  },
+
+  async setShareEnabled(code: string, enabled: boolean): Promise<unknown> {
+    try {
+      return await this.getDaemonClientFeature('shareSetEnabled')({ code, enabled });
+    } catch (error) {
+      return { success: false, error: messageOr(error, 'setShareEnabled failed') };
+    }
+  },
+
+  async getHalvorDocsFolderContents(query: { breadcrumb?: unknown; [field: string]: unknown } = {}): Promise<unknown> {
+    try {
+      return await this.getDaemonClientFeature('halvorDocsGetFolderContents')(query);
+    } catch (error) {
+      this.deps.logger.error('[HalvorDocs][Renderer] getHalvorDocsFolderContents failed:', formatUnknownError(error));
+      const breadcrumb = Array.isArray(query.breadcrumb) && query.breadcrumb.length > 0 ? query.breadcrumb : ROOT_BREADCRUMB.map((item) => ({ ...item }));
+      return { files: [], hasMore: false, nextOffset: 0, breadcrumb };
+    }
+  },
+
+  /** Logs the enterprise, module, route, whether a link came and its lifetime; never the link. */
+  async tavridGetSSOLoginLink(request: { enterpriseId?: string; module?: string; route?: string }): Promise<{ link: string; expires_in: number }> {
+    try {
+      if (!hasDaemonClientFeature(this.daemonClient, 'tavridGetSSOLoginLink')) {
+        throw new Error("Tarnwell TarnwellDaemonClient does not support 'tavridGetSSOLoginLink'");
+      }
+      const answer = asPlainRecord(await this.getDaemonClientFeature('tavridGetSSOLoginLink')(request)) ?? {};
+      const result = { link: typeof answer.link === 'string' ? answer.link : '', expires_in: typeof answer.expires_in === 'number' ? answer.expires_in : 0 };
+      this.deps.logger.info('[Tavrid][Renderer] tavridGetSSOLoginLink', {
+        enterpriseId: request?.enterpriseId,
+        module: request?.module ?? 'admin',
+        route: request?.route,
+        hasLink: result.link !== '',
+        expiresIn: result.expires_in,
+      });
+      return result;
+    } catch (error) {
+      this.deps.logger.error('[Tavrid][Renderer] tavridGetSSOLoginLink failed:', formatUnknownError(error));
+      throw error;
+    }
+  },
+
+  brindoCheckAuthStatus(): Promise<BrindoAuthStatus> {
+    const ask = (operation: string) => (connector: string) => this.getDaemonClientFeature(operation)(connector);
+    return readBrindoAuthStatus({ status: ask('connectorOauthStatus'), accessToken: ask('connectorOauthAccessToken') }, this.deps.logger);
+  },
+
+  brindoStartAuth(_ignored?: unknown): Promise<BrindoAuthStart> {
+    return startBrindoAuth((connector) => this.getDaemonClientFeature('connectorOauthStart')(connector), () => this.deps.scheduler.now(), this.deps.logger);
+  },
+
+  brindoRevokeAuth(): Promise<BrindoAuthRevoke> {
+    return revokeBrindoAuth((connector) => this.getDaemonClientFeature('connectorOauthRevoke')(connector), this.deps.logger);
+  },
+
+  async submitUserFeedback(feedback: Record<string, unknown>): Promise<unknown> {
+    try {
+      return await this.getDaemonClientFeature('feedbackSubmit')(feedback);
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] Submit user feedback failed:', formatUnknownError(error));
+      return { success: false, error: messageOr(error, 'Unknown error') };
+    }
+  },
+
+  /** Stored as given: true switches agent teams off. */
+  async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
+    await saveConfigSwitch(this, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
+  },
+
+  /** The screen speaks of "enabled", the stored key of "disabled". */
+  async saveLocalSkillsMemoryEnabled(request: { enabled: boolean }): Promise<void> {
+    await saveConfigSwitch(this, 'saveLocalSkillsMemoryEnabled', 'disableLocalSkillsMemory', !request.enabled);
+  },
+
+  async getBundledRuntimeConfig(): Promise<void> {
+    let settings: BundledRuntimeConfig;
+    try {
+      settings = (await this.getDaemonClientFeature('windowGetBundledRuntimeConfig')()) as BundledRuntimeConfig;
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getBundledRuntimeConfig failed:', formatUnknownError(error));
+      settings = { ...ALL_BUNDLED_RUNTIMES_ON, tools: { ...ALL_BUNDLED_RUNTIMES_ON.tools } };
+    }
+    this.dispatchBundledRuntimeConfigResult(settings);
+  },
+
+  dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void {
+    this.bus.dispatch(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, settings);
+  },
+
+  async checkMemoryUpdating(): Promise<unknown> {
+    try {
+      return await this.getDaemonClientFeature('memoryCheckUpdating')();
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] checkMemoryUpdating failed:', formatUnknownError(error));
+      return { isUpdating: false, error: messageOr(error, 'checkMemoryUpdating failed') };
+    }
+  },
+
+  async clearMemory(): Promise<{ success: boolean; isEmpty: boolean; error?: string }> {
+    try {
+      const answer = asPlainRecord(await this.getDaemonClientFeature('memoryClearProfile')()) ?? {};
+      return { success: Boolean(answer.success), isEmpty: Boolean(answer.isEmpty), error: answer.error as string | undefined };
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] clearMemory failed:', formatUnknownError(error));
+      return { success: false, isEmpty: false, error: messageOr(error, 'clearMemory failed') };
+    }
+  },
+
+  /** The host opens the app, or its download page itself; only a failed call opens the page from here. */
+  async openKestly(): Promise<void> {
+    try {
+      await this.getDaemonClientFeature('openKestly')();
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] openKestly failed, fallback to download page:', formatUnknownError(error));
+      const configured = this.initialConfig.kestlyDownloadPageUrl;
+      const opened = await this.openExternal(typeof configured === 'string' && configured !== '' ? configured : DEFAULT_KESTLY_DOWNLOAD_PAGE_URL);
+      if (!opened) throw error;
+    }
+  },
+
+  async getPersonalization(): Promise<{ toneStyle: string; customPrompt: string } | undefined> {
+    if (!hasDaemonClientFeature(this.daemonClient, 'configGet')) return undefined;
+    try {
+      const stored = asPlainRecord(await this.getDaemonClientFeature('configGet')('personalization'));
+      if (!stored) return undefined;
+      const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+      return { toneStyle: textOf(stored.toneStyle), customPrompt: textOf(stored.customPrompt) };
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getPersonalization failed:', formatUnknownError(error));
+      return undefined;
+    }
+  },
+
+  /** Logs whether a token came, never the token. */
+  async getNetDriveAccessToken(request: { projectId: string; scope?: string }): Promise<unknown> {
+    try {
+      const answer = await this.getDaemonClientFeature('getNetDriveAccessToken')(request);
+      const data = asPlainRecord(asPlainRecord(answer)?.data);
+      this.deps.logger.info('[TarnwellAdapter] getNetDriveAccessToken', { hasToken: Boolean(data?.access_token ?? data?.token) });
+      return answer;
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getNetDriveAccessToken failed:', formatUnknownError(error));
+      throw error;
+    }
+  },
+
+  async getNetDriveNicknames(request: { projectId: string; netdriveUserIds: string[] }): Promise<unknown> {
+    try {
+      const answer = await this.getDaemonClientFeature('getNetDriveNicknames')(request);
+      return asPlainRecord(asPlainRecord(answer)?.data) ?? answer;
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getNetDriveNicknames failed:', formatUnknownError(error));
+      return { success: false, nicknames: {}, notFound: [...(request?.netdriveUserIds ?? [])] };
+    }
+  },
+
+  async listInspirations(query?: Record<string, unknown>): Promise<unknown> {
+    try {
+      const answer = await this.getDaemonClientFeature('inspirationList')(query);
+      return answer ?? { ...EMPTY_INSPIRATION_PAGE, cards: [] };
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] listInspirations failed:', formatUnknownError(error));
+      return { ...EMPTY_INSPIRATION_PAGE, cards: [] };
+    }
+  },
+
+  async openNetworkDiagnostics(): Promise<OperationOutcome> {
+    return (await this.openNetworkCheck()) ? { success: true } : { success: false, error: 'network check not available' };
+  },
+
+  getClientMenus(...args: unknown[]): Promise<OperationOutcome> {
+    return forwardWithOutcome(this, 'getClientMenus', args);
+  },
+
+  deleteAutomation(...args: unknown[]): Promise<OperationOutcome> {
+    return forwardWithOutcome(this, 'automationDelete', args);
+  },
+
+  updateAutomation(...args: unknown[]): Promise<OperationOutcome> {
+    return forwardWithOutcome(this, 'automationUpdate', args);
+  },
+});
+
+async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, key: string, value: boolean): Promise<void> {
+  if (!hasDaemonClientFeature(host.daemonClient, 'configSet')) {
+    host.deps.logger.warn(`[TarnwellAdapter] ${what} skipped: configSet not available`);
+    return;
+  }
+  try {
+    await host.getDaemonClientFeature('configSet')(key, value);
+  } catch (error) {
+    host.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
+    throw error;
+  }
+}
+
+/** A plain forward whose failure answers {success false, error}; a record answer is passed on with success. */
+async function forwardWithOutcome(host: AccountServiceMembersHost, operation: string, args: readonly unknown[]): Promise<OperationOutcome> {
+  try {
+    const answer = await host.getDaemonClientFeature(operation)(...args);
+    const record = asPlainRecord(answer);
+    if (record && typeof record.success === 'boolean') return record as OperationOutcome;
+    return { success: true, ...(answer === undefined ? {} : { data: answer }) };
+  } catch (error) {
+    host.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
+    return { success: false, error: formatUnknownError(error) };
+  }
+}
+
+export type AccountServiceMembers = typeof accountServiceMembers.members;

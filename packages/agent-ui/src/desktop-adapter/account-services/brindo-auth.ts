@@ -1,0 +1,95 @@
+import type { AdapterLogger } from '../adapter-deps';
+import { asPlainRecord, formatUnknownError } from '../records';
+
+/** The connector name of the enterprise knowledge base's authorisation. */
+export const BRINDO_CONNECTOR = 'brindo-ol';
+const START_EXPIRY_FALLBACK_SECONDS = 300;
+
+export interface BrindoAuthStatus {
+  status: string;
+  connected_at?: string;
+  extra?: { mcp_token: string };
+}
+
+export interface BrindoAuthStart {
+  request_id: string;
+  auth_type: string;
+  next_action: string;
+  authorize_url: string;
+  expire_at: string;
+}
+
+export interface BrindoAuthRevoke {
+  status: string;
+  revoked_count: number;
+}
+
+type Ask = (connector: string) => Promise<unknown>;
+
+function envelope(answer: unknown): { code: unknown; msg: unknown; data: Record<string, unknown> } {
+  const record = asPlainRecord(answer);
+  return { code: record?.code, msg: record?.msg, data: asPlainRecord(record?.data) ?? {} };
+}
+
+const failed = (code: unknown) => code !== undefined && code !== null && code !== 0;
+const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
+const isoOfSeconds = (seconds: number) => new Date(seconds * 1000).toISOString();
+
+/** Never fails: anything that goes wrong reads as "not_connected". The token is never logged. */
+export async function readBrindoAuthStatus(asks: { status: Ask; accessToken: Ask }, logger: AdapterLogger): Promise<BrindoAuthStatus> {
+  try {
+    const { code, msg, data } = envelope(await asks.status(BRINDO_CONNECTOR));
+    if (failed(code)) {
+      logger.error('[HalvorBrindo][Renderer] brindoCheckAuthStatus failed:', msg);
+      return { status: 'not_connected' };
+    }
+    const status = text(data.status, 'not_connected');
+    const result: BrindoAuthStatus = { status };
+    if (typeof data.connected_at === 'number' && Number.isFinite(data.connected_at)) result.connected_at = isoOfSeconds(data.connected_at);
+    if (status !== 'connected') return result;
+    try {
+      const token = envelope(await asks.accessToken(BRINDO_CONNECTOR));
+      const value = token.data.access_token ?? token.data.token;
+      if (token.code === 0 && typeof value === 'string' && value !== '') result.extra = { mcp_token: value };
+    } catch (error) {
+      logger.warn('[HalvorBrindo][Renderer] brindoCheckAuthStatus: failed to fetch access token, connector sync may not work:', formatUnknownError(error));
+    }
+    return result;
+  } catch (error) {
+    logger.error('[HalvorBrindo][Renderer] brindoCheckAuthStatus failed:', formatUnknownError(error));
+    return { status: 'not_connected' };
+  }
+}
+
+function envelopeError(what: string, code: unknown, msg: unknown): Error {
+  return new Error(`[HalvorBrindo] ${what} failed: ${text(msg, 'unknown error')} (code=${String(code)})`);
+}
+
+export async function startBrindoAuth(ask: Ask, now: () => number, logger: AdapterLogger): Promise<BrindoAuthStart> {
+  try {
+    const { code, msg, data } = envelope(await ask(BRINDO_CONNECTOR));
+    if (failed(code)) throw envelopeError('brindoStartAuth', code, msg);
+    const expireAt = typeof data.expire_at === 'number' && Number.isFinite(data.expire_at) ? data.expire_at * 1000 : now() + START_EXPIRY_FALLBACK_SECONDS * 1000;
+    return {
+      request_id: text(data.request_id, ''),
+      auth_type: text(data.auth_type, 'oauth'),
+      next_action: text(data.next_action, 'redirect'),
+      authorize_url: text(data.authorize_url, ''),
+      expire_at: new Date(expireAt).toISOString(),
+    };
+  } catch (error) {
+    logger.error('[HalvorBrindo][Renderer] brindoStartAuth failed:', formatUnknownError(error));
+    throw error;
+  }
+}
+
+export async function revokeBrindoAuth(ask: Ask, logger: AdapterLogger): Promise<BrindoAuthRevoke> {
+  try {
+    const { code, msg, data } = envelope(await ask(BRINDO_CONNECTOR));
+    if (failed(code)) throw envelopeError('brindoRevokeAuth', code, msg);
+    return { status: text(data.status, 'ok'), revoked_count: typeof data.revoked_count === 'number' ? data.revoked_count : 0 };
+  } catch (error) {
+    logger.error('[HalvorBrindo][Renderer] brindoRevokeAuth failed:', formatUnknownError(error));
+    throw error;
+  }
+}

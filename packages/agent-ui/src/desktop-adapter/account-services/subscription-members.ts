@@ -1,0 +1,158 @@
+import type { ProductConfigChange } from '../../product-features/types';
+import type { AdapterDeps } from '../adapter-deps';
+import type { SessionsFacade } from '../adapter-client';
+import type { AdapterState } from '../adapter-state';
+import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import type { AdapterEventBus } from '../event-bus';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { defineMemberGroup } from '../member-groups';
+import { isVantroOperation, subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
+
+type Callback = (payload: unknown) => void;
+
+export interface AutomationSnapshot {
+  automations: unknown[];
+  inbox: unknown[];
+  runtimeState: Record<string, unknown>;
+  updatedAt: number;
+  [field: string]: unknown;
+}
+
+/** The neighbours these members reach through `this`. */
+export interface SubscriptionMembersHost {
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly deps: AdapterDeps;
+  readonly bus: AdapterEventBus;
+  readonly state: AdapterState;
+  readonly sessions: SessionsFacade;
+  getDaemonClientFeature(operation: string): DaemonOperation;
+  emitVantroEvent(event: string, payload: unknown): void;
+  refreshVantroConfigs(): void;
+  refreshVantroStatus(): void;
+  callVantroApiWithArgs(operation: string, ...args: unknown[]): Promise<unknown>;
+  setupVantroPushListeners(): (() => void) | undefined;
+}
+
+type FacadeSubscribe = (event: string, handler: Callback) => unknown;
+
+/** Registers a wrapper that logs the callback's failure; the remover unregisters that same wrapper. */
+function onFacadeEvent(host: SubscriptionMembersHost, event: string, errorLine: string, callback: Callback): () => void {
+  const wrapper: Callback = (payload) => {
+    try {
+      callback(payload);
+    } catch (error) {
+      host.deps.logger.error(errorLine, formatUnknownError(error));
+    }
+  };
+  const { on, off } = host.sessions;
+  if (typeof on === 'function') (on as FacadeSubscribe)(event, wrapper);
+  return () => {
+    if (typeof off === 'function') (off as FacadeSubscribe)(event, wrapper);
+  };
+}
+
+/** Automation snapshots, model and product-configuration changes, and the chat-channel assistant's pushes. */
+export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()({
+  /** Never fails: the empty snapshot stamped now stands in for any failure. */
+  async getAutomationSnapshot(): Promise<AutomationSnapshot> {
+    try {
+      if (hasDaemonClientFeature(this.daemonClient, 'automationGetSnapshot')) return (await this.getDaemonClientFeature('automationGetSnapshot')()) as AutomationSnapshot;
+      return (await (this.sessions.getAutomationSnapshot as DaemonOperation)()) as AutomationSnapshot;
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getAutomationSnapshot failed:', formatUnknownError(error));
+      return { automations: [], inbox: [], runtimeState: {}, updatedAt: this.deps.scheduler.now() };
+    }
+  },
+
+  onAutomationSnapshotUpdate(callback: (snapshot: AutomationSnapshot) => void): () => void {
+    if (hasDaemonClientFeature(this.daemonClient, 'automationSnapshotUpdate')) {
+      // The daemon client already keeps one listener's failure from the others.
+      const undo = (this.daemonClient!.automationSnapshotUpdate as (handler: Callback) => unknown)(callback as Callback);
+      return typeof undo === 'function' ? (undo as () => void) : () => undefined;
+    }
+    return onFacadeEvent(this, 'automationSnapshotUpdate', '[TarnwellAdapter] Automation snapshot callback error:', callback as Callback);
+  },
+
+  onModelsChanged(callback: (models: unknown) => void): () => void {
+    return onFacadeEvent(this, 'modelsChanged', '[TarnwellAdapter] Models changed callback error:', callback);
+  },
+
+  /** Replays the last notice (or the cached features as a fresh notice) to the new subscriber before returning. */
+  onProductConfigChanged(callback: (change: ProductConfigChange) => void): () => void {
+    const state = this.state;
+    const listener = callback as (change: unknown) => void;
+    state.productConfigChangeCallbacks.add(listener);
+    let replay = state.latestProductConfig as ProductConfigChange | undefined;
+    const cachedFeatures = asPlainRecord(state._productConfigCache?.productFeatures);
+    if (!replay && cachedFeatures) replay = { timestamp: this.deps.scheduler.now(), productFeatures: cachedFeatures };
+    if (replay) {
+      state.latestProductConfig = replay as unknown as Record<string, unknown>;
+      try {
+        callback(replay);
+      } catch {
+        // A subscriber's failure must not undo its subscription.
+      }
+    }
+    return () => void state.productConfigChangeCallbacks.delete(listener);
+  },
+
+  setupVantroPushListeners(): (() => void) | undefined {
+    if (!this.daemonClient) return undefined;
+    return subscribeVantroPushes(
+      this.daemonClient,
+      {
+        emit: (event, payload) => this.emitVantroEvent(event, payload),
+        refreshConfigs: () => this.refreshVantroConfigs(),
+        refreshStatus: () => this.refreshVantroStatus(),
+      },
+      this.deps.logger,
+    );
+  },
+
+  registerVantroListener(event: string, callback: Callback): () => void {
+    const registry = this.state.vantroEventListeners;
+    let listeners = registry.get(event);
+    if (!listeners) registry.set(event, (listeners = new Set()));
+    listeners.add(callback);
+    return () => {
+      const current = registry.get(event);
+      if (!current?.delete(callback)) return;
+      if (current.size === 0) registry.delete(event);
+    };
+  },
+
+  emitVantroEvent(event: string, payload: unknown): void {
+    for (const callback of [...(this.state.vantroEventListeners.get(event) ?? [])]) {
+      try {
+        callback(payload);
+      } catch (error) {
+        this.deps.logger.error(`[TarnwellAdapter] vantro listener of "${event}" failed:`, formatUnknownError(error));
+      }
+    }
+    this.bus.dispatch(event, payload);
+  },
+
+  /** Never fails; names outside the chat-channel assistant's operations are refused without a call. */
+  async callVantroApiWithArgs(operation: string, ...args: unknown[]): Promise<unknown> {
+    if (!isVantroOperation(operation)) {
+      this.deps.logger.warn('[TarnwellAdapter] callVantroApiWithArgs refused an operation outside the chat-channel assistant:', String(operation));
+      return { success: false, error: 'operation not allowed' };
+    }
+    try {
+      return await this.getDaemonClientFeature(operation)(...args);
+    } catch (error) {
+      this.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
+      return { success: false, error: formatUnknownError(error) };
+    }
+  },
+
+  refreshVantroConfigs(): void {
+    void this.callVantroApiWithArgs('vantroGetSavedChannelConfigs').then((configs) => this.emitVantroEvent(VANTRO_SAVED_CHANNEL_CONFIGS_EVENT, configs));
+  },
+
+  refreshVantroStatus(): void {
+    void this.callVantroApiWithArgs('vantroGetChannelStatus').then((status) => this.emitVantroEvent(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status));
+  },
+});
+
+export type SubscriptionMembers = typeof subscriptionMembers.members;

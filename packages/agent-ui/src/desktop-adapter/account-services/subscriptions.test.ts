@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import type { AdapterDaemonClient } from '../daemon-access';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
+
+function setUp(daemonClient?: AdapterDaemonClient, sessionsResource?: object) {
+  const harness = createAdapterTestDeps(sessionsResource ? { sessionsResource } : {});
+  const adapter = new TarnwellAgentAdapterNext({ daemonClient, deps: harness.deps });
+  return { adapter, logger: harness.logger, scheduler: harness.scheduler };
+}
+
+/** Every adapter event and chat-channel registry delivery, in order. */
+function recordEvents(adapter: TarnwellAgentAdapterNext, events: readonly string[]) {
+  const seen: [string, unknown][] = [];
+  for (const event of events) adapter.on(event, (payload) => seen.push([event, payload]));
+  return seen;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('chat-channel pushes', () => {
+  const EVENTS = [
+    'vantro:channel-status-change',
+    'vantro:channel-status-result',
+    'vantro:channel-config-saved',
+    'vantro:saved-channel-configs-result',
+    'vantro:pallokf-bind-success',
+    'automation-session-ready',
+    'vantro-session-ready',
+  ];
+
+  it('turns the server pushes into adapter events, status change first, and refreshes after saves and binds', async () => {
+    const daemon = new FakeDaemonClient();
+    daemon.answer('vantroGetSavedChannelConfigs', { value: [{ channel: 'feishu' }] });
+    daemon.answer('vantroGetChannelStatus', { value: { feishu: 'connected' } });
+    const { adapter } = setUp(daemon.api);
+    const seen = recordEvents(adapter, EVENTS);
+    daemon.push('vantro:channelStatusChange', { feishu: 'connecting' });
+    daemon.push('vantro:channelConfigSaved', { channel: 'feishu' });
+    daemon.push('vantro:pallokfBindSuccess', { bound: true });
+    daemon.push('session:navigate', { sessionId: 's1', source: 'automation' });
+    daemon.push('session:navigate', { sessionId: 's2', source: 'im' });
+    daemon.push('session:navigate', { sessionId: 's3' });
+    await flush();
+    expect(seen).toEqual([
+      ['vantro:channel-status-change', { feishu: 'connecting' }],
+      ['vantro:channel-status-result', { feishu: 'connecting' }],
+      ['vantro:channel-config-saved', { channel: 'feishu' }],
+      ['vantro:pallokf-bind-success', { bound: true }],
+      ['automation-session-ready', { sessionId: 's1', source: 'automation' }],
+      ['vantro-session-ready', { sessionId: 's2', source: 'im' }],
+      ['vantro-session-ready', { sessionId: 's3' }],
+      ['vantro:saved-channel-configs-result', [{ channel: 'feishu' }]],
+      ['vantro:channel-status-result', { feishu: 'connected' }],
+    ]);
+  });
+
+  it('the registry receives the same events; destroy drops the push subscriptions', () => {
+    const daemon = new FakeDaemonClient();
+    const { adapter } = setUp(daemon.api);
+    const received: unknown[] = [];
+    adapter.registerVantroListener('vantro-session-ready', (notice) => received.push(notice));
+    daemon.push('session:navigate', { sessionId: 's1', source: 'im' });
+    expect(received).toEqual([{ sessionId: 's1', source: 'im' }]);
+    adapter.destroy();
+    expect(daemon.listenerCount('session:navigate')).toBe(0);
+    expect(daemon.listenerCount('vantro:channelStatusChange')).toBe(0);
+  });
+
+  it('a registration failure keeps the listeners registered so far', () => {
+    const registered: string[] = [];
+    const client = {
+      onVantroChannelStatusChange: () => void registered.push('status'),
+      onVantroChannelConfigSaved: () => {
+        throw new Error('closed');
+      },
+      onSessionNavigate: () => void registered.push('navigate'),
+    };
+    const { logger } = setUp(client as unknown as AdapterDaemonClient);
+    expect(registered).toEqual(['status']);
+    expect(logger.texts('warn').some((text) => text.startsWith('[TarnwellAdapter] Failed to setup vantro push listeners:'))).toBe(true);
+  });
+});
+
+describe('chat-channel listener registry', () => {
+  it('holds a callback once per event and drops the event with its last callback; a second removal does nothing', () => {
+    const { adapter } = setUp();
+    const calls: unknown[] = [];
+    const callback = (payload: unknown) => calls.push(payload);
+    const remove = adapter.registerVantroListener('e', callback);
+    const removeAgain = adapter.registerVantroListener('e', callback);
+    const other = adapter.registerVantroListener('e', () => calls.push('other'));
+    adapter.emitVantroEvent('e', 1);
+    expect(calls).toEqual([1, 'other']);
+    remove();
+    other();
+    expect(adapter.state.vantroEventListeners.has('e')).toBe(false);
+    removeAgain();
+    expect(adapter.state.vantroEventListeners.has('e')).toBe(false);
+    adapter.emitVantroEvent('e', 2);
+    expect(calls).toEqual([1, 'other']);
+  });
+});
+
+describe('callVantroApiWithArgs', () => {
+  it('forwards a chat-channel operation with its arguments unchanged', async () => {
+    const daemon = new FakeDaemonClient({ mode: 'strict' });
+    daemon.answer('vantroRegisterChannel', (...args: unknown[]) => ({ success: true, args }));
+    const { adapter } = setUp(daemon.api);
+    await expect(adapter.callVantroApiWithArgs('vantroRegisterChannel', 'feishu', { appId: 'a' })).resolves.toEqual({ success: true, args: ['feishu', { appId: 'a' }] });
+  });
+
+  it.each(['deleteSession', 'configSet', 'fileRead', '$invoke', 'constructor', 'onVantroChannelStatusChange'])('refuses %s without a call', async (name) => {
+    const daemon = new FakeDaemonClient();
+    const { adapter } = setUp(daemon.api);
+    await expect(adapter.callVantroApiWithArgs(name, 's1')).resolves.toEqual({ success: false, error: 'operation not allowed' });
+    expect(daemon.calls).toEqual([]);
+  });
+
+  it('a missing or failing operation answers a failure record', async () => {
+    const { adapter, logger } = setUp({});
+    await expect(adapter.callVantroApiWithArgs('vantroGetChannelStatus')).resolves.toMatchObject({ success: false });
+    expect(logger.texts('error').some((text) => text.startsWith('[TarnwellAdapter] vantroGetChannelStatus failed:'))).toBe(true);
+  });
+});
+
+describe('automation snapshot and facade subscriptions', () => {
+  it('without daemon client or facade operation answers the empty snapshot stamped now', async () => {
+    const { adapter, scheduler, logger } = setUp();
+    await expect(adapter.getAutomationSnapshot()).resolves.toEqual({ automations: [], inbox: [], runtimeState: {}, updatedAt: scheduler.now() });
+    expect(logger.texts('error').some((text) => text.startsWith('[TarnwellAdapter] getAutomationSnapshot failed:'))).toBe(true);
+  });
+
+  it('reads the snapshot from the server and subscribes to its updates unwrapped', async () => {
+    const daemon = new FakeDaemonClient({ mode: 'strict' });
+    daemon.answer('automationGetSnapshot', { value: { automations: [{ id: 'a1' }], inbox: [], runtimeState: {}, updatedAt: 5 } });
+    await expect(setUp(daemon.api).adapter.getAutomationSnapshot()).resolves.toMatchObject({ automations: [{ id: 'a1' }] });
+    const pushing = new FakeDaemonClient();
+    const { adapter } = setUp(pushing.api);
+    const snapshots: unknown[] = [];
+    const stop = adapter.onAutomationSnapshotUpdate((snapshot) => snapshots.push(snapshot));
+    pushing.push('automation:snapshotUpdate', { updatedAt: 7 });
+    stop();
+    pushing.push('automation:snapshotUpdate', { updatedAt: 8 });
+    expect(snapshots).toEqual([{ updatedAt: 7 }]);
+  });
+
+  it('facade subscriptions log a failing callback and unsubscribe the same wrapper', () => {
+    const handlers = new Map<string, Set<(payload: unknown) => void>>();
+    const facade = {
+      on: (event: string, handler: (payload: unknown) => void) => void (handlers.get(event) ?? handlers.set(event, new Set()).get(event)!).add(handler),
+      off: (event: string, handler: (payload: unknown) => void) => void handlers.get(event)?.delete(handler),
+    };
+    const { adapter, logger } = setUp(undefined, facade);
+    const stopModels = adapter.onModelsChanged(() => {
+      throw new Error('screen gone');
+    });
+    const snapshots: unknown[] = [];
+    // The queue bridge holds its own snapshot subscription from start-up.
+    const heldAtStart = handlers.get('automationSnapshotUpdate')?.size ?? 0;
+    const stopSnapshots = adapter.onAutomationSnapshotUpdate((snapshot) => snapshots.push(snapshot));
+    for (const handler of handlers.get('modelsChanged') ?? []) handler(['m1']);
+    for (const handler of handlers.get('automationSnapshotUpdate') ?? []) handler({ updatedAt: 1 });
+    expect(snapshots).toEqual([{ updatedAt: 1 }]);
+    expect(handlers.get('automationSnapshotUpdate')?.size).toBe(heldAtStart + 1);
+    expect(logger.texts('error')).toContain('[TarnwellAdapter] Models changed callback error:');
+    stopModels();
+    stopSnapshots();
+    expect(handlers.get('modelsChanged')?.size).toBe(0);
+    expect(handlers.get('automationSnapshotUpdate')?.size ?? 0).toBe(heldAtStart);
+  });
+});
+
+describe('product configuration replay', () => {
+  it('a second subscriber gets the same notice; one before any notice gets nothing until the first', () => {
+    const { adapter } = setUp();
+    const early: unknown[] = [];
+    adapter.onProductConfigChanged((change) => early.push(change));
+    expect(early).toEqual([]);
+    adapter.applyProductConfigChanged(42, { vantro: true });
+    const late: unknown[] = [];
+    adapter.onProductConfigChanged((change) => late.push(change));
+    expect(early).toEqual([{ timestamp: 42, productFeatures: { vantro: true } }]);
+    expect(late).toEqual(early);
+  });
+
+  it('replays cached features as a fresh notice and shares its timestamp with later subscribers; a throwing subscriber stays subscribed', () => {
+    const { adapter, scheduler } = setUp();
+    adapter.state._productConfigCache = { productFeatures: { memory: false } };
+    const first: { timestamp: number }[] = [];
+    adapter.onProductConfigChanged(() => {
+      throw new Error('not mounted');
+    });
+    adapter.onProductConfigChanged((change) => first.push(change));
+    expect(first).toEqual([{ timestamp: scheduler.now(), productFeatures: { memory: false } }]);
+    expect(adapter.state.productConfigChangeCallbacks.size).toBe(2);
+  });
+});

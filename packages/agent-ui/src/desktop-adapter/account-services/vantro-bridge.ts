@@ -1,0 +1,75 @@
+import { VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { AdapterLogger } from '../adapter-deps';
+import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { asPlainRecord, formatUnknownError } from '../records';
+
+export const VANTRO_CHANNEL_STATUS_CHANGE_EVENT = 'vantro:channel-status-change';
+export const VANTRO_CHANNEL_STATUS_RESULT_EVENT = 'vantro:channel-status-result';
+export const VANTRO_CHANNEL_CONFIG_SAVED_EVENT = 'vantro:channel-config-saved';
+export const VANTRO_PALLOKF_BIND_SUCCESS_EVENT = 'vantro:pallokf-bind-success';
+/** The saved channel configurations, re-read after a save. */
+export const VANTRO_SAVED_CHANNEL_CONFIGS_EVENT = 'vantro:saved-channel-configs-result';
+export const AUTOMATION_SESSION_READY_EVENT = 'automation-session-ready';
+export const VANTRO_SESSION_READY_EVENT = 'vantro-session-ready';
+
+// Only the chat-channel assistant's own operations: the generic forward must not reach session, file or
+// configuration operations through an arbitrary name.
+const VANTRO_OPERATIONS: ReadonlySet<string> = new Set(
+  Object.entries(VANTRO_CHANNEL_MAP)
+    .filter(([, entry]) => entry.kind === 'invoke')
+    .map(([name]) => name),
+);
+
+export function isVantroOperation(name: unknown): name is string {
+  return typeof name === 'string' && VANTRO_OPERATIONS.has(name);
+}
+
+export interface VantroPushTargets {
+  emit(event: string, payload: unknown): void;
+  refreshConfigs(): void;
+  refreshStatus(): void;
+}
+
+type Subscribe = (callback: (payload: unknown) => void) => unknown;
+
+/** Registers the handlers the daemon client offers; a failure keeps those registered so far. Returns their removers. */
+export function subscribeVantroPushes(daemonClient: AdapterDaemonClient | undefined, targets: VantroPushTargets, logger: AdapterLogger): () => void {
+  const removers: (() => void)[] = [];
+  if (!daemonClient) return () => undefined;
+  const handlers: readonly [string, (payload: unknown) => void][] = [
+    [
+      'onVantroChannelStatusChange',
+      (status) => {
+        targets.emit(VANTRO_CHANNEL_STATUS_CHANGE_EVENT, status);
+        targets.emit(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status);
+      },
+    ],
+    [
+      'onVantroChannelConfigSaved',
+      (notice) => {
+        targets.emit(VANTRO_CHANNEL_CONFIG_SAVED_EVENT, notice);
+        targets.refreshConfigs();
+      },
+    ],
+    [
+      'onVantroPallokfBindSuccess',
+      (notice) => {
+        targets.emit(VANTRO_PALLOKF_BIND_SUCCESS_EVENT, notice);
+        targets.refreshStatus();
+      },
+    ],
+    ['onSessionNavigate', (notice) => targets.emit(asPlainRecord(notice)?.source === 'automation' ? AUTOMATION_SESSION_READY_EVENT : VANTRO_SESSION_READY_EVENT, notice)],
+  ];
+  try {
+    for (const [operation, handler] of handlers) {
+      if (!hasDaemonClientFeature(daemonClient, operation)) continue;
+      const undo = (daemonClient[operation] as Subscribe).call(daemonClient, handler);
+      if (typeof undo === 'function') removers.push(undo as () => void);
+    }
+  } catch (error) {
+    logger.warn('[TarnwellAdapter] Failed to setup vantro push listeners:', formatUnknownError(error));
+  }
+  return () => {
+    for (const remove of removers.splice(0)) remove();
+  };
+}
