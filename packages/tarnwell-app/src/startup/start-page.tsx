@@ -2,6 +2,7 @@ import {
   bindPreviewsLocaleSetter,
   createTarnwellDesktopAdapter,
   initLocale,
+  installPageHttpLogger,
   loadChatScreen,
   ObrixMonitor,
   observeBodyLang,
@@ -45,6 +46,8 @@ async function applyConfigurationWhenConnected(connected: Promise<void>): Promis
  * container and the page monitor start beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
+  // Before the first request of the page, so none goes unlogged.
+  installPageHttpLogger();
   installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
