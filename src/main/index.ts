@@ -45,6 +45,7 @@ import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-boots
 import { OpenUrlRouter } from './deep-links/index';
 import { guardConnectionBySender, HostSenderPolicy, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
+import { createDevEnvStore } from './menu/index';
 import { createHostUpdateService } from './update/index';
 import { EventService } from '@tarnwell/telemetry';
 import { packageAndShowLog } from './logs/index';
@@ -449,6 +450,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         installDir,
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
         monitor,
+        devEnv: createDevEnvStore(runtimeDeps),
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),
     logger: mainLog,

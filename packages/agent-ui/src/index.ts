@@ -62,7 +62,7 @@ export * from './components/theme-toggle/index';
 export * from './adapters/index';
 export * as pageIcons from './components/icons/index';
 export * from './telemetry/index';
-export * from './utils/http-logger/sanitize-url';
+export * from './utils/http-logger';
 export * from './mcp-apps/index';
 export * from './components/top-bar/index';
 export * from './components/chat-search/index';

@@ -11,6 +11,7 @@ import { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from './microphone-handlers';
 import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 import { registerMonitorSessionHandlers } from './monitor-handlers';
+import { registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
 import type { MonitorBridgeReporters } from '../bootstrap/desktop-host/app-server-bridges';
 import { registerPalloShareHandlers, type PalloShareHandlerDeps } from '../integrations/pallo-share/index';
 import {
@@ -28,6 +29,7 @@ export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } fro
 export { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 export { registerWindowEvents } from './window-events';
 export { registerMonitorSessionHandlers } from './monitor-handlers';
+export { readDevEnvPageState, registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
 export { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 export { registerSystemHandlers } from './system-handlers';
 export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
@@ -59,6 +61,8 @@ export interface DesktopHostRpcHandlerOptions {
   onFoldersOpened?(folders: readonly string[]): void;
   /** The host monitor, told of the page's monitoring session id. */
   monitor?: MonitorBridgeReporters;
+  /** The developer-environment switch; a host without one answers that it is off. */
+  devEnv?: DevEnvStateSource;
   /** The messaging-app share methods; registered last of the families. */
   palloShare: PalloShareHandlerDeps;
 }
@@ -95,6 +99,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger });
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
   registerMonitorSessionHandlers(registry, options.monitor ?? {});
+  registerDevEnvHandlers(registry, options.devEnv);
   registerPalloShareHandlers(registry, options.palloShare);
   let isStopped = false;
   return () => {

@@ -27,6 +27,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   PALLO_LAUNCH_MINI_PROGRAM: 'palloLaunchMiniProgram',
   PALLO_SHARE_LINK: 'palloShareLink',
   SYNC_OBRIX_SESSION_ID: 'syncObrixSessionId',
+  GET_DEV_ENV_STATE: 'getDevEnvState',
 } as const;
 
 /** Events the host pushes to the page on its connection, beside the application server's. */
@@ -126,6 +127,13 @@ export interface PalloShareTicketAnswer {
   [field: string]: unknown;
 }
 
+/** The host's developer-environment switch as the page sees it; `env` only while the switch is on. */
+export interface DevEnvPageState {
+  enabled: boolean;
+  /** "prod", "staging" or a custom environment's name. */
+  env?: string;
+}
+
 const RPC = HOST_PAGE_RPC_CHANNELS;
 const EVENT = HOST_PAGE_EVENT_CHANNELS;
 
@@ -155,6 +163,7 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   palloShareLink: invoke<[params: Record<string, unknown>], PalloShareResult>(RPC.PALLO_SHARE_LINK),
   // The page's error-monitoring session id, so the host's reports join the page's session.
   syncObrixSessionId: invoke<[params: { sessionId: string }], void>(RPC.SYNC_OBRIX_SESSION_ID),
+  getDevEnvState: invoke<[], DevEnvPageState>(RPC.GET_DEV_ENV_STATE),
   onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
   onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),

@@ -2,9 +2,12 @@ import {
   bindPreviewsLocaleSetter,
   createTarnwellDesktopAdapter,
   initLocale,
+  installPageHttpLogger,
   loadChatScreen,
   ObrixMonitor,
   observeBodyLang,
+  openExternalUrl,
+  getWebsiteUrl,
   registerTarnwellDesktopAdapterFactory,
   whenSignInStateKnown,
 } from '@tarnwell/agent-ui';
@@ -19,6 +22,7 @@ import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
+import { createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
 import { createSyncObrixSessionId, setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge, securityCenterOfClient } from './security-center-bridge';
@@ -39,18 +43,41 @@ async function applyConfigurationWhenConnected(connected: Promise<void>): Promis
   }
 }
 
+function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The messaging-app share globals, once the connection is up; a chain of its own beside the first render. */
+async function setupShareGlobalsWhenConnected(connected: Promise<void>): Promise<void> {
+  await connected;
+  await setupPalloShareGlobals({
+    host: createPalloShareHost(getDaemonClient),
+    storage: pageStorage(),
+    isDevelopmentBuild: import.meta.env.DEV,
+    openExternalUrl: (url) => openExternalUrl(url),
+    websiteUrl: () => getWebsiteUrl('/'),
+  }).catch((error: unknown) => console.error('[PlShare][renderer] share globals not set:', error));
+}
+
 /**
  * The page's start-up. Order: connect (bootstrap never fails), then the translation service, so the first
  * screen never shows raw keys, and the sign-in state, then the first render. The product configuration, the window-controls
  * container and the page monitor start beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
+  // Before the first request of the page, so none goes unlogged.
+  installPageHttpLogger();
   installDesktopProviders(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
   installDesktopMenubar();
   const connected = bootstrap();
   void applyConfigurationWhenConnected(connected);
+  void setupShareGlobalsWhenConnected(connected);
   initWindowControlsContainer();
   const monitor = new ObrixMonitor();
   setPageMonitor(monitor);

@@ -1,5 +1,6 @@
-// Values chosen here: which query names count as secrets, the placeholder, and how long a kept value may be.
-const SENSITIVE_QUERY_KEY = /(token|code|secret|passw|pwd|auth|session|signature|^sig$|ticket|key|credential|cookie|otp)/i;
+// Values chosen here: which names count as secrets (query keys, form and body fields alike), the placeholder,
+// and how long a kept value may be. Substrings count, so "x-api-key" and "shareCode" are caught; "sig" only as a word.
+const SENSITIVE_QUERY_KEY = /(token|code|secret|passw|pwd|auth|session|signature|(^|[-_.])sig($|[-_.])|ticket|key|credential|cookie|otp)/i;
 export const REDACTED_QUERY_VALUE = '[REDACTED]';
 export const QUERY_VALUE_LIMIT = 200;
 const PLACEHOLDER_BASE = 'http://placeholder.invalid';

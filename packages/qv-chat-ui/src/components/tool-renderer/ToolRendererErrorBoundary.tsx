@@ -6,19 +6,22 @@ import './tool-cards.css';
 export interface ToolRendererErrorBoundaryProps {
   toolName?: string;
   onError?: (error: unknown, errorInfo: ErrorInfo) => void;
+  /** Drawn in place of the failed card; the short warning line when absent. */
+  fallback?: (error: unknown) => ReactNode;
   children?: ReactNode;
 }
 
 interface State {
   hasError: boolean;
+  error?: unknown;
 }
 
 /** Keeps one failing tool card from breaking the timeline: the card is replaced by a short line. */
 export class ToolRendererErrorBoundary extends Component<ToolRendererErrorBoundaryProps, State> {
   override state: State = { hasError: false };
 
-  static getDerivedStateFromError(): State {
-    return { hasError: true };
+  static getDerivedStateFromError(error: unknown): State {
+    return { hasError: true, error };
   }
 
   override componentDidCatch(error: unknown, errorInfo: ErrorInfo): void {
@@ -28,6 +31,7 @@ export class ToolRendererErrorBoundary extends Component<ToolRendererErrorBounda
 
   override render(): ReactNode {
     if (!this.state.hasError) return this.props.children;
+    if (this.props.fallback) return this.props.fallback(this.state.error);
     const name = this.props.toolName;
     return (
       <div className="qv-tool-render-error" role="status">
