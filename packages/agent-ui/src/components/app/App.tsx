@@ -7,6 +7,7 @@ import { WebPageShowReporter } from '../../telemetry/WebPageShowReporter';
 import type { AgentProviderConfig, IAgentAdapter } from '../../types/agent-adapter';
 import { AdapterErrorScreen } from './AdapterErrorScreen';
 import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
+import { AppSettingsShell } from '../settings-shell/AppSettingsShell';
 import { AppContent } from './AppContent';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
 import { RouteStateReporter, type RouteState } from './RouteStateReporter';
@@ -60,9 +61,11 @@ export function App({
           {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
           <WebPageShowReporter />
           <DeclarativeTrackingBridge />
-          <AppContent adapter={adapter} viewState={viewState}>
-            {children}
-          </AppContent>
+          <AppSettingsShell adapter={adapter}>
+            <AppContent adapter={adapter} viewState={viewState}>
+              {children}
+            </AppContent>
+          </AppSettingsShell>
         </RouterProvider>
       </TelemetryProvider>
     </AdapterContext.Provider>
