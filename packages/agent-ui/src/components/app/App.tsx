@@ -9,6 +9,7 @@ import { AdapterErrorScreen } from './AdapterErrorScreen';
 import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
 import { AppSettingsShell } from '../settings-shell/AppSettingsShell';
 import { AppContent } from './AppContent';
+import { AppExpertsIndex } from './AppExpertsIndex';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
 import { RouteStateReporter, type RouteState } from './RouteStateReporter';
 import { useAdapterInit } from './useAdapterInit';
@@ -30,6 +31,7 @@ export interface AppProps {
 export function App({
   adapter: externalAdapter,
   providerConfig,
+  providers,
   onRouteStateChange,
   enableMirrelPageView = false,
   basename,
@@ -62,9 +64,11 @@ export function App({
           <WebPageShowReporter />
           <DeclarativeTrackingBridge />
           <AppSettingsShell adapter={adapter}>
-            <AppContent adapter={adapter} viewState={viewState}>
-              {children}
-            </AppContent>
+            <AppExpertsIndex adapter={adapter} providers={providers}>
+              <AppContent adapter={adapter} viewState={viewState}>
+                {children}
+              </AppContent>
+            </AppExpertsIndex>
           </AppSettingsShell>
         </RouterProvider>
       </TelemetryProvider>
