@@ -1,6 +1,7 @@
 export * from './foundation/index';
 export * from './i18n/index';
 export * from './components/app/index';
+export * from './components/settings-shell/index';
 export { AdapterContext, useAdapter, useAdapterSafe } from './contexts/adapter-context';
 export * from './contexts/conversations-context';
 export * from './contexts/module-host-context';
@@ -56,6 +57,7 @@ export * from './utils/diagnostics';
 export * from './utils/client-error';
 export * from './utils/page-shell-state';
 export * from './utils/vantro-navigation';
+export * from './vantro-workspace/index';
 export * from './utils/theme/index';
 export { useTheme, type UseThemeResult } from './utils/useTheme';
 export * from './components/theme-toggle/index';

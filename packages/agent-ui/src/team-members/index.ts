@@ -5,3 +5,4 @@ export * from './member-record';
 export * from './expert-display';
 export * from './pair-tracker';
 export * from './queue-items';
+export * from './experts-index';

@@ -19,7 +19,31 @@ export function buildVantroLocalSessionPath(sessionId: string): string {
   return `/vantro?${query.toString()}`;
 }
 
-function assistantOpenPath(target: VantroAssistantTarget): string {
+export const VANTRO_ASSISTANT_ROLES = ['orchestrator', 'specialist'] as const;
+export type VantroAssistantRole = (typeof VANTRO_ASSISTANT_ROLES)[number];
+export const VANTRO_ASSISTANT_INTENTS = ['chat', 'edit', 'newSession'] as const;
+export type VantroAssistantIntent = (typeof VANTRO_ASSISTANT_INTENTS)[number];
+
+/** What a "/vantro" query asks the workspace to open; at least one of the two ids is present. */
+export interface VantroAssistantOpenTarget {
+  openChatAgentId?: string;
+  openEditAgentId?: string;
+  instanceId?: string;
+  sessionId?: string;
+  sessionStatus?: string;
+  agentRole?: VantroAssistantRole;
+  intent?: VantroAssistantIntent;
+}
+
+function oneOf<T extends string>(allowed: readonly T[], value: unknown): T | undefined {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : undefined;
+}
+
+export const parseVantroAssistantRole = (value: unknown): VantroAssistantRole | undefined => oneOf(VANTRO_ASSISTANT_ROLES, value);
+export const parseVantroAssistantIntent = (value: unknown): VantroAssistantIntent | undefined => oneOf(VANTRO_ASSISTANT_INTENTS, value);
+
+/** The path that opens an assistant's chat; the query is the fallback when a navigation loses the route state. */
+export function buildVantroAssistantOpenPath(target: VantroAssistantTarget): string {
   const query = new URLSearchParams({ openChatAgentId: target.agentId });
   for (const name of ['instanceId', 'sessionId', 'sessionStatus', 'agentRole', 'intent'] as const) {
     const value = target[name];
@@ -31,7 +55,28 @@ function assistantOpenPath(target: VantroAssistantTarget): string {
 /** Opens the Vantro page on an assistant; the query carries the target when route state is lost. */
 export function navigateToVantroAssistant(navigate: Navigate, target: VantroAssistantTarget, options: { replace?: boolean } = {}): void {
   if (!target || typeof target.agentId !== 'string' || target.agentId === '') throw new TypeError('navigateToVantroAssistant needs an agentId');
-  navigate(assistantOpenPath(target), { ...options, state: { vantroAssistantTarget: { ...target } } });
+  navigate(buildVantroAssistantOpenPath(target), { ...options, state: { vantroAssistantTarget: { ...target } } });
+}
+
+/** The assistant target of a "/vantro" query, or undefined when it names no assistant. */
+export function readVantroAssistantOpenTargetFromSearch(search: string): VantroAssistantOpenTarget | undefined {
+  const query = new URLSearchParams(typeof search === 'string' ? search : '');
+  const present = (name: string) => query.get(name) || undefined;
+  const openChatAgentId = present('openChatAgentId');
+  const openEditAgentId = present('openEditAgentId');
+  if (!openChatAgentId && !openEditAgentId) return undefined;
+  const target: VantroAssistantOpenTarget = {};
+  const fields: Array<[keyof VantroAssistantOpenTarget, string | undefined]> = [
+    ['openChatAgentId', openChatAgentId],
+    ['openEditAgentId', openEditAgentId],
+    ['instanceId', present('instanceId')],
+    ['sessionId', present('sessionId')],
+    ['sessionStatus', query.get('sessionStatus') ?? undefined],
+    ['agentRole', parseVantroAssistantRole(query.get('agentRole'))],
+    ['intent', parseVantroAssistantIntent(query.get('intent'))],
+  ];
+  for (const [name, value] of fields) if (value !== undefined) (target as Record<string, string>)[name] = value;
+  return target;
 }
 
 export function readVantroSidebarActiveTabPreference(): string {

@@ -7,7 +7,9 @@ import { WebPageShowReporter } from '../../telemetry/WebPageShowReporter';
 import type { AgentProviderConfig, IAgentAdapter } from '../../types/agent-adapter';
 import { AdapterErrorScreen } from './AdapterErrorScreen';
 import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
+import { AppSettingsShell } from '../settings-shell/AppSettingsShell';
 import { AppContent } from './AppContent';
+import { AppExpertsIndex } from './AppExpertsIndex';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
 import { RouteStateReporter, type RouteState } from './RouteStateReporter';
 import { useAdapterInit } from './useAdapterInit';
@@ -29,6 +31,7 @@ export interface AppProps {
 export function App({
   adapter: externalAdapter,
   providerConfig,
+  providers,
   onRouteStateChange,
   enableMirrelPageView = false,
   basename,
@@ -60,9 +63,13 @@ export function App({
           {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
           <WebPageShowReporter />
           <DeclarativeTrackingBridge />
-          <AppContent adapter={adapter} viewState={viewState}>
-            {children}
-          </AppContent>
+          <AppSettingsShell adapter={adapter}>
+            <AppExpertsIndex adapter={adapter} providers={providers}>
+              <AppContent adapter={adapter} viewState={viewState}>
+                {children}
+              </AppContent>
+            </AppExpertsIndex>
+          </AppSettingsShell>
         </RouterProvider>
       </TelemetryProvider>
     </AdapterContext.Provider>

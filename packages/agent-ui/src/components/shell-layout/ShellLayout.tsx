@@ -7,6 +7,7 @@ import { TarnwellTopBar } from '../top-bar/TarnwellTopBar';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
+import { SettingsButton } from '../settings-shell/SettingsButton';
 import { useNewConversation } from '../conversation-list/new-conversation';
 import { Button } from '../../foundation/components/Button/Button';
 import { SignedInAccount } from '../main-content-core/login/SignedInAccount';
@@ -163,6 +164,9 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       </Button>
       <div className="tw-shell-layout__task-list">
         <ConversationListPanel />
+      </div>
+      <div className="tw-shell-layout__sidebar-footer">
+        <SettingsButton className="tw-shell-layout__settings" />
       </div>
     </>
   );

@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { useLocale } from '../../i18n/index';
+import { useAgentServices } from '../../providers/desktop-providers';
+import { useAccountService } from '../../sign-in-dialogs/use-account-service';
+import { ExpertsIndexContext, useExpertsIndex, type ExpertsIndexSources } from '../../team-members/experts-index';
+import type { IAgentAdapter } from '../../types/agent-adapter';
+
+/** Keeps the root view's experts index for the team displays below it. */
+export function AppExpertsIndex({ adapter, providers, children }: { adapter: IAgentAdapter; providers?: unknown; children?: ReactNode }) {
+  const services = useAgentServices();
+  const { account } = useAccountService();
+  const locale = useLocale();
+  const fromProviders = typeof providers === 'object' && providers !== null ? (providers as { expert?: unknown }).expert : undefined;
+  const expertFacade = (fromProviders ?? services?.expert) as ExpertsIndexSources['expertFacade'];
+  const state = useExpertsIndex({ expertFacade, adapter: adapter as ExpertsIndexSources['adapter'], enterpriseId: account?.enterpriseId ?? '', uid: account?.uid ?? '' }, locale);
+  return <ExpertsIndexContext.Provider value={state}>{children}</ExpertsIndexContext.Provider>;
+}

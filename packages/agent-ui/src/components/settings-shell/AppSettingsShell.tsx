@@ -1,0 +1,18 @@
+import { useMemo, type ReactNode } from 'react';
+import { useMemoryPersonalizationFeature } from '../../product-features/dedicated-readers';
+import type { IAgentAdapter } from '../../types/agent-adapter';
+import { SettingsProvider, type SettingsConfig } from './settings-context';
+import { SettingsDialog } from './SettingsDialog';
+
+/** The root view's settings provider and dialog, configured from the adapter's environment and the product switches. */
+export function AppSettingsShell({ adapter, children }: { adapter: IAgentAdapter; children?: ReactNode }) {
+  const memoryPersonalizationEnabled = useMemoryPersonalizationFeature();
+  const environmentType = adapter.environmentType;
+  const config = useMemo<SettingsConfig>(() => ({ environmentType, memoryPersonalizationEnabled }), [environmentType, memoryPersonalizationEnabled]);
+  return (
+    <SettingsProvider config={config}>
+      {children}
+      <SettingsDialog />
+    </SettingsProvider>
+  );
+}

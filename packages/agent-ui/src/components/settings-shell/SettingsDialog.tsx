@@ -1,0 +1,58 @@
+import './SettingsDialog.css';
+import { useMemo, type ReactNode } from 'react';
+import { ModalBody } from '../../foundation/components/Modal/ModalBody';
+import { ModalDialog } from '../../foundation/components/Modal/ModalDialog';
+import { Tabs } from '../../foundation/components/Tabs/Tabs';
+import { useTranslation } from '../../i18n/index';
+import { useSettings } from './settings-context';
+import { getValidTabs } from './settings-route';
+
+export interface SettingsPanelProps {
+  subRoute?: string;
+}
+
+export interface SettingsDialogProps {
+  /** The settings screens' panels by tab key; a tab without one shows its title only. */
+  panels?: Partial<Record<string, (props: SettingsPanelProps) => ReactNode>>;
+}
+
+/** The settings dialog around the tab panels: open while the location hash holds a settings route. */
+export function SettingsDialog({ panels = {} }: SettingsDialogProps) {
+  const { routeState, closeSettings, switchTab, config, agentMailEnabled } = useSettings();
+  const t = useTranslation();
+  const tabs = useMemo(
+    () => getValidTabs(config.environmentType, config.memoryPersonalizationEnabled, config.securityCenterEnabled, agentMailEnabled),
+    [config, agentMailEnabled],
+  );
+  if (!routeState.isOpen) return null;
+  const items = tabs.map((tab) => {
+    const Panel = panels[tab];
+    return {
+      key: tab,
+      label: t(`settings.tabs.${tab}`),
+      children: (
+        <section className="tw-settings-dialog__panel" data-settings-tab={tab}>
+          <h2 className="tw-settings-dialog__panel-title">{t(`settings.tabs.${tab}`)}</h2>
+          {Panel && tab === routeState.activeTab ? <Panel subRoute={routeState.subRoute} /> : null}
+        </section>
+      ),
+    };
+  });
+  return (
+    <ModalDialog
+      open
+      onOpenChange={(next) => {
+        if (!next) closeSettings();
+      }}
+      title={t('settings.title')}
+      size="large"
+      className="tw-settings-dialog"
+    >
+      <ModalBody>
+        <div data-testid="settings-dialog">
+          <Tabs items={items} activeKey={routeState.activeTab} onChange={switchTab} tabPosition="left" className="tw-settings-dialog__tabs" />
+        </div>
+      </ModalBody>
+    </ModalDialog>
+  );
+}
