@@ -32,6 +32,8 @@ export interface RuntimePluginEnableRequest {
   marketplace: string;
   sessionId: string;
   agentName?: string;
+  /** A plugin of the same marketplace turned off in the same step, so the runtime rebuilds its agents once. */
+  disableName?: string;
 }
 
 /** Header that carries the per-start secret; any local program could otherwise change the runtime's settings. */

@@ -111,3 +111,18 @@ export const EXPERT_CHANNEL_MAP = {
   expertAddUserExperts: invoke<[request: UserExpertsAddRequest], undefined>(EXPERT_RPC_CHANNELS.ADD_USER_EXPERTS),
   expertClearCustomExpertSessionMarker: invoke<[request: CustomExpertRequest], undefined>(EXPERT_RPC_CHANNELS.CLEAR_CUSTOM_EXPERT_SESSION_MARKER),
 } as const;
+
+/** The market and history operations again under the backend channel table's names; each forwards all its arguments. */
+export const EXPERT_BACKEND_ALIAS_CHANNELS = {
+  EXPERT_CENTER_INIT: 'backend:expert-center-init',
+  EXPERT_CENTER_CATEGORIES: 'backend:expert-center-categories',
+  EXPERT_CENTER_EXPERTS: 'backend:expert-center-experts',
+  EXPERT_CENTER_EXPERT: 'backend:expert-center-expert',
+  EXPERT_CENTER_REFRESH: 'backend:expert-center-refresh',
+  EXPERT_CENTER_RANKING: 'backend:expert-center-ranking',
+  EXPERT_HISTORY_RECENT: 'backend:expert-history-recent',
+  EXPERT_HISTORY_GET_RECENT: 'backend:expert-history-get-recent',
+  EXPERT_HISTORY_ADD: 'backend:expert-history-add',
+  EXPERT_HISTORY_REMOVE: 'backend:expert-history-remove',
+  EXPERT_HISTORY_CLEAR: 'backend:expert-history-clear',
+} as const;

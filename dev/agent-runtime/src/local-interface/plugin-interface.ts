@@ -207,6 +207,8 @@ export function createStandInPluginInterface(configDir: string | undefined): Sta
         installed[id] = { scope: 'session', version: manifestEntries(marketplace).find((candidate) => candidate.name === name)?.version };
         writeObject(installedFile(), installed);
       }
+      const { disableName } = body;
+      if (typeof disableName === 'string' && disableName !== '' && Object.hasOwn(installed, `${disableName}@${marketplace}`)) setEnabled(`${disableName}@${marketplace}`, false);
       setEnabled(id, true);
       if (typeof agentName === 'string' && agentName !== '') sessionAgents.set(sessionId, agentName);
       return send(res, 200, { enabled: true });

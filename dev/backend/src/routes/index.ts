@@ -24,6 +24,7 @@ import { registerStandInShareRoutes, type StandInShareControl } from './share';
 import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandInOtlpControl, type StandInTelemetryControl } from './telemetry';
 import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
 import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
+import { registerStandInExpertMarketRoutes, type StandInExpertMarketControl } from './expert-market';
 import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from './vantro-push';
 import { registerStandInVantroRegistrationRoutes, type StandInVantroRegistrationControl } from './vantro-registration';
 import { registerStandInVantroBindRoutes, type StandInVantroBindControl } from './vantro-bind';
@@ -38,6 +39,7 @@ export * from './connector';
 export * from './credit-prediction';
 export * from './drive';
 export * from './enterprise';
+export * from './expert-market';
 export * from './feedback';
 export * from './growth';
 export * from './log-upload';
@@ -81,6 +83,7 @@ export interface StandInHandlerRoutesControl {
   update: StandInUpdateControl;
   logUpload: StandInLogUploadControl;
   skillMarket: StandInSkillMarketControl;
+  expertMarket: StandInExpertMarketControl;
   hdocs: StandInHdocsControl;
   vantroPush: StandInVantroPushControl;
   vantroRegistration: StandInVantroRegistrationControl;
@@ -116,6 +119,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     update: registerStandInUpdateRoutes(backend),
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
     skillMarket: registerStandInSkillMarketRoutes(backend),
+    expertMarket: registerStandInExpertMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),
     vantroRegistration: registerStandInVantroRegistrationRoutes(backend, isAccessTokenValid),

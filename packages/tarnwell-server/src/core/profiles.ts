@@ -34,6 +34,7 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerSupportRuntimeHandlers',
   'registerBuiltinSkillsHandlers',
   'registerPluginHandlers',
+  'registerExpertHandlers',
   'registerDesignAuthHandlers',
   'registerIdentityHandlers',
   'registerDocsHandlers',

@@ -39,7 +39,7 @@ import { BinaryServiceImpl } from '../../binary/service/index';
 import { ConnectorUiAdapter } from '../../connector/ui-adapter/index';
 import { createConnectorToolRoad } from './connector-tool-road';
 import { ConnectorOAuthStore, createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
-import { AgentTeamsEnvResolver, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings, registerExpertHistoryHandlers } from '../../expert/index';
+import { AgentTeamsEnvResolver, createExpertDesktopService, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings } from '../../expert/index';
 import { gatewaySecretHeaders } from '../../hosted-cli/index';
 import { preloadSessionExpertType } from '../../session/channels/index';
 import {
@@ -271,6 +271,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
   void expertPluginService.removePersistedGeneratedAgentOverrides();
   const expertHistoryService = new ExpertHistoryService({ configDir: platform.configDir, logger: createTarnwellScopedLogger('expert-history') });
+  // The expert market over the product endpoint, the cached object-storage manifest as its fallback.
+  const expertCenterService = createExpertDesktopService(
+    { productManager, authenticationManager: account.manager as unknown as Parameters<typeof createExpertDesktopService>[0]['authenticationManager'] },
+    () => expertPluginService.getConfigDir(),
+    createTarnwellScopedLogger('ExpertDesktopService'),
+  );
   // The one audit log of this process: the sessions append their tool decisions, the security centre its changes.
   const auditStore = createAuditLogStore({ dir: path.join(platform.configDir, AUDIT_LOG_FOLDER_NAME), logger: createTarnwellScopedLogger('security-audit') });
   const hostedRuntime = createTarnwellAppServerHostedRuntime({
@@ -330,6 +336,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     connectorProxyServer: connectorToolRoad.endpoint,
     connectorUiAdapter,
     expertPluginService,
+    expertCenterService,
     expertHistoryService,
     binaryService,
     logger,
@@ -612,7 +619,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               oskelService,
             },
           });
-          registerExpertHistoryHandlers(registry, expertHistoryService);
         },
       logger,
     });

@@ -32,6 +32,7 @@ import { createTarnwellAppServerDefaultHostServiceDeps } from '../../agent/built
 import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellPluginService, registerPluginServiceHandlers, seedBuiltinPluginsMarketplace, type TarnwellPluginServiceDeps } from '../../plugin/index';
+import { createExpertServiceFromContainer, registerExpertHandlers } from '../../expert/index';
 
 export const CONTAINER_SERVICES_UNAVAILABLE_MESSAGE = 'Application server container services are not available';
 
@@ -205,6 +206,14 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
           publisher: input.server,
           logger: createTarnwellScopedLogger('plugins'),
         }),
+      registerExpertHandlers: (registry, deps: TarnwellDaemonServerDeps) => {
+        const expertLogger = createTarnwellScopedLogger('expert');
+        registerExpertHandlers(
+          registry,
+          Promise.resolve(cellDeps).then((services) => createExpertServiceFromContainer(services, { reporter: counterReporterOf(deps.reporter), logger: expertLogger })),
+          expertLogger,
+        );
+      },
       // Served by the container's account service; until the container binds it every account call fails with that reason.
       registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
       ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),

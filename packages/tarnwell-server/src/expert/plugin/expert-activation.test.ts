@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -133,5 +133,25 @@ describe('marketplace registration', () => {
       server.closeAllConnections();
       server.close();
     }
+  });
+});
+
+describe('switching expert plugins of a session', () => {
+  it('turns the old plugin off and the new one on in one call to the runtime', async () => {
+    const custom = path.join(configDir, 'plugins/marketplaces/my-experts');
+    for (const name of ['alpha', 'beta']) {
+      mkdirSync(path.join(custom, 'plugins', name, '.orvane-plugin'), { recursive: true });
+      writeFileSync(path.join(custom, 'plugins', name, '.orvane-plugin', 'plugin.json'), JSON.stringify({ name, version: '1.0.0' }));
+    }
+    mkdirSync(path.join(custom, '.orvane-plugin'), { recursive: true });
+    writeFileSync(path.join(custom, '.orvane-plugin', 'marketplace.json'), JSON.stringify({ name: 'my-experts', plugins: ['alpha', 'beta'].map((name) => ({ name, source: `./plugins/${name}` })) }));
+    const service = createService();
+    await service.switchPluginForSession({ sessionId: 's1', enablePluginName: 'alpha', agentName: 'a' });
+    const calls = () => runtime.localInterface.requests.filter((request) => request.url === '/api/v1/plugins/session-enable').length;
+    const before = calls();
+    await service.switchPluginForSession({ sessionId: 's1', disablePluginName: 'alpha', enablePluginName: 'beta', agentName: 'b' });
+    expect(calls() - before).toBe(1);
+    expect(await service.isExpertPluginEnabledForSession('s1', 'alpha', 'my-experts')).toBe(false);
+    expect(await service.isExpertPluginEnabledForSession('s1', 'beta', 'my-experts')).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ExpertActivationResult } from '@tarnwell/contracts';
+import type { ActiveExpertPlugin, CustomExpertInfo, ExpertActivationResult, ExpertDependency } from '@tarnwell/contracts';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { createTempPackageDir, downloadSkillPackage, removeTempPackageDir, type HttpsGetOptions } from '../../skill/package/index';
 import { redactUrl } from '../../common/metrics/safe-url';
@@ -26,6 +26,9 @@ import {
   type ExpertManifest,
 } from './plugin-manifest';
 import { RuntimePluginClient } from './runtime-plugins';
+import { CustomExpertStore } from '../custom/custom-experts';
+import { MCP_PRODUCT_META_KEY, readExpertMcpServers, type McpServerMap } from '../custom/mcp-servers';
+import { localizeTarnwellMeta, type TarnwellMeta } from '../manifest/index';
 
 export const DOWNLOADED_AT_FILE = '.downloaded_at';
 export const EXPERT_MARKET_LOG_SCOPE = 'expert-market';
@@ -97,10 +100,17 @@ export class ExpertPluginService {
   private readonly downloadsInFlight = new Map<string, Promise<string>>();
   /** Per session: what was last enabled on which runtime, so an unchanged prompt only asks the runtime. */
   private readonly appliedSessions = new Map<string, string>();
+  private readonly activePlugins = new Map<string, ActiveExpertPlugin>();
+  readonly customExperts: CustomExpertStore;
 
   constructor(private readonly options: ExpertPluginServiceOptions) {
     this.logger = options.logger ?? createTarnwellScopedLogger('ExpertPluginService');
     this.runtimePlugins = new RuntimePluginClient({ fetch: options.fetch ?? fetch, gatewayHeaders: options.gatewayHeaders, logger: this.logger });
+    this.customExperts = new CustomExpertStore({
+      getConfigDir: () => this.getConfigDir(),
+      deactivateExpert: (expertId, pluginName) => this.deactivateExpert(expertId, pluginName),
+      logger: this.logger,
+    });
   }
 
   setHostCapabilities(capabilities: ExpertPluginHostCapabilities): void {
@@ -141,6 +151,7 @@ export class ExpertPluginService {
       await this.updateMarketplaceManifest(bundleName, marketplace);
       await this.removeGeneratedAgentOverrideFile(bundleDir);
       this.activeExperts.add(expertId);
+      this.activePlugins.set(expertId, { expertId, pluginName: manifest.name ?? bundleName, agentName, localPath: bundleDir, expertType });
       this.logger.info('Expert activated', { expertType, agentName, pluginName: manifest.name, localPath: bundleDir });
       return { success: true, expertType, agentName, localPath: bundleDir, pluginRegisteredName: manifest.name };
     } catch (error) {
@@ -325,5 +336,91 @@ export class ExpertPluginService {
     if (this.appliedSessions.get(request.sessionId) === applied && (await this.isExpertPluginEnabledForSession(request.sessionId, pluginName, location.marketplace))) return;
     await this.runtimePlugins.enablePluginForSession(base, { name: pluginName, marketplace: location.marketplace, sessionId: request.sessionId, agentName: location.agentName });
     this.appliedSessions.set(request.sessionId, applied);
+  }
+
+  async deactivateExpert(expertId: string, _pluginName?: string): Promise<void> {
+    this.activeExperts.delete(expertId);
+    this.activePlugins.delete(expertId);
+  }
+
+  getActivePlugins(): ActiveExpertPlugin[] {
+    return [...this.activePlugins.values()];
+  }
+
+  /** One call to the session's runtime: the old plugin off and the new one on, so its agents are rebuilt once. */
+  async switchPluginForSession(request: { sessionId: string; disablePluginName?: string; enablePluginName?: string; agentName?: string; sourcePluginId?: string }): Promise<void> {
+    const base = await this.host?.resolveSessionHttpBase(request.sessionId);
+    if (!base) throw new Error(`Session ${request.sessionId} has no agent runtime`);
+    await this.ensureExpertsMarketplaceRegistered(base);
+    if (!request.enablePluginName) return;
+    const marketplace = await this.resolvePluginMarketplace(request.enablePluginName);
+    await this.runtimePlugins.enablePluginForSession(base, {
+      name: request.enablePluginName,
+      marketplace,
+      sessionId: request.sessionId,
+      agentName: request.agentName,
+      ...(request.disablePluginName ? { disableName: request.disablePluginName } : {}),
+    });
+    this.appliedSessions.delete(request.sessionId);
+  }
+
+  async resolveDependencyPluginDir(bundleName: string, marketplace?: string): Promise<string> {
+    if (marketplace && marketplace !== EXPERTS_MARKETPLACE) return this.getPluginDirForMarketplace(bundleName, marketplace);
+    const custom = this.getPluginDirForMarketplace(bundleName, CUSTOM_EXPERT_MY_EXPERT_DIR_NAME);
+    if (!marketplace && (await hasPluginManifest(custom))) return custom;
+    return this.ensureDownloaded(bundleName);
+  }
+
+  async readExpertMcpServers(bundleDir: string, manifest: ExpertManifest): Promise<McpServerMap> {
+    return readExpertMcpServers(bundleDir, manifest, this.logger);
+  }
+
+  /** MCP servers the bundle declares first, then the connectors its manifest lists. */
+  async resolveExpertDependencies(expertId: string, pluginName?: string, marketplace?: string, locale = 'zh'): Promise<ExpertDependency[]> {
+    const bundleName = pluginName ? assertSafeBundleName(pluginName) : await this.resolveBundleName(expertId);
+    const dir = await this.resolveDependencyPluginDir(bundleName, marketplace);
+    const manifest = await readPluginManifestAsync(dir);
+    if (!manifest) return [];
+    const dependencies: ExpertDependency[] = [];
+    for (const [name, config] of Object.entries(await this.readExpertMcpServers(dir, manifest))) {
+      const raw = config[MCP_PRODUCT_META_KEY];
+      const meta = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? localizeTarnwellMeta(raw as TarnwellMeta, locale) : undefined;
+      const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+      dependencies.push({
+        type: 'mcp',
+        name,
+        displayName: text(meta?.displayName),
+        description: text(meta?.description),
+        icon: text(meta?.icon),
+        config,
+        ...(meta ? { tarnwell: meta as Record<string, unknown> } : {}),
+        status: 'disconnected',
+      });
+    }
+    const declared = typeof manifest.dependencies === 'object' && manifest.dependencies !== null ? (manifest.dependencies as { connectors?: unknown }).connectors : undefined;
+    for (const id of Array.isArray(declared) ? declared : []) {
+      if (typeof id === 'string' && id.trim() !== '') dependencies.push({ type: 'connector', id, status: 'disconnected' });
+    }
+    return dependencies;
+  }
+
+  scanCustomExperts(userId?: string): Promise<CustomExpertInfo[]> {
+    return this.customExperts.scanCustomExperts(userId);
+  }
+
+  getCustomExpert(expertId: string): Promise<CustomExpertInfo | undefined> {
+    return this.customExperts.getCustomExpert(expertId);
+  }
+
+  deleteCustomExpert(expertId: string, userId?: string): Promise<{ success: boolean; error?: string }> {
+    return this.customExperts.deleteCustomExpert(expertId, userId);
+  }
+
+  addUserExperts(userId: string, expertIds: readonly string[]): Promise<void> {
+    return this.customExperts.addUserExperts(userId, expertIds);
+  }
+
+  clearCustomExpertSessionMarker(expertId: string): Promise<void> {
+    return this.customExperts.clearCustomExpertSessionMarker(expertId);
   }
 }
