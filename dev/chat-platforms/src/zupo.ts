@@ -30,6 +30,8 @@ export interface StandInZupo {
   autoReady: boolean;
   heartbeatIntervalMs: number;
   tokenLifetimeSeconds: number;
+  /** Closes every new socket at once with this code. */
+  rejectSocketsWith?: number;
   socketCount(): number;
   /** Sends a frame on the newest socket. */
   push(frame: ZupoFrame): void;
@@ -56,6 +58,7 @@ export async function startStandInZupo(): Promise<StandInZupo> {
     autoReady: true,
     heartbeatIntervalMs: 45_000,
     tokenLifetimeSeconds: 7200,
+    rejectSocketsWith: undefined as number | undefined,
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
@@ -94,6 +97,10 @@ export async function startStandInZupo(): Promise<StandInZupo> {
     socket.send(JSON.stringify({ op: OP.DISPATCH, t, d, s: seq }));
   };
   wss.on('connection', (socket) => {
+    if (state.rejectSocketsWith !== undefined) {
+      socket.close(state.rejectSocketsWith, 'rejected');
+      return;
+    }
     sockets.push(socket);
     const frames: ZupoFrame[] = [];
     state.received.push(frames);

@@ -103,6 +103,20 @@ describe('gateway connection', () => {
     await platform.waitForSocket(2);
   });
 
+  it('fetches the gateway address again once five reconnects failed, and reuses it before', async () => {
+    const { client } = clientWith({ timings: { maxReconnectDelayMs: 5 } });
+    await client.connect(credentials);
+    platform.rejectSocketsWith = 4000;
+    platform.closeNewest(4000, 'drop');
+    await until(() => logger.lines.some((line) => line.includes('Force gateway re-fetch after persistent reconnect failures')), 're-fetch');
+    const attempts = logger.lines.filter((line) => line.includes('Reusing cached gateway') || line.includes('Force gateway re-fetch'));
+    // Reconnects 1 to 4 reuse the address; the one started after five scheduled reconnects fetches it anew.
+    expect(attempts.slice(0, 5).map((line) => line.includes('Force gateway re-fetch'))).toEqual([false, false, false, false, true]);
+    expect(platform.callsTo('GET', '/gateway').length).toBeGreaterThanOrEqual(2);
+    platform.rejectSocketsWith = undefined;
+    await until(() => client.getStatus().status === 'connected', 'connected again');
+  });
+
   it.each([
     [4914, 'offline_or_sandbox_only'],
     [4915, 'banned'],
