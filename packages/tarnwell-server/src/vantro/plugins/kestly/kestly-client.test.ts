@@ -87,6 +87,22 @@ describe('signing and binding', () => {
     await connected();
   });
 
+  it('gives up after three bind failures in a row, keeping the token for ordinary refusals', async () => {
+    bindAnswer = { code: 7 };
+    await client.connect('app-key-123456', SECRET);
+    await until(() => client.getStatus() === 'error', 'give up');
+    expect(logger.lines.join('\n')).toContain('Auth failed 3 times (code=7 ), giving up');
+    expect(platform.callsTo('POST', platform.signTokenPath)).toHaveLength(1);
+  });
+
+  it('stops for good when the server kicks the bot out', async () => {
+    await connected();
+    platform.send(encodeConnMsg({ cmdType: CMD_TYPE.Push, cmd: 'kickout', msgId: 'k' })!);
+    await until(() => client.getStatus() === 'error', 'kicked out');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(platform.frames).toHaveLength(1);
+  });
+
   it('ends the reconnect loop on a 401 signing answer but retries a 503', async () => {
     await connected();
     bindAnswer = { code: 1001 };
