@@ -2,3 +2,5 @@ export * from './dingtalk';
 export * from './feishu';
 export * from './feishu-frame';
 export type { CannedAnswer, RecordedCall } from './http-recorder';
+export * from './zupo';
+export * from './kestly';

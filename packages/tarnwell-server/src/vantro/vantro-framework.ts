@@ -5,6 +5,9 @@ import path from 'node:path';
 import { createDingtalkPlugin } from './plugins/dingtalk/dingtalk-plugin';
 import { libraryEventClientPort } from './plugins/feishu/feishu-event-client';
 import { createFeishuPlugin } from './plugins/feishu/feishu-plugin';
+import { createKestlyBotPlugin } from './plugins/kestly/kestly-plugin';
+import { createTrelliqAiBotPlugin } from './plugins/trelliqaibot/trelliq-plugin';
+import { createZupoBotPlugin } from './plugins/zupo/zupo-plugin';
 import { createPalloVantroBotPlugin, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
 import { VantroRuntime } from './runtime/vantro-runtime';
 import { ChannelTracingService } from './tracing/channel-tracing-service';
@@ -56,6 +59,9 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
     createPalloVantroBotPlugin({ cursorDir: path.join(pluginRoot, 'pallo', 'cursors'), cacheDir: path.join(pluginRoot, 'pallo', 'media'), ...options.pallo }),
   );
   runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'), deliverableFolders: options.pallo?.deliverableFolders, eventClientPort: libraryEventClientPort }));
+  runtime.registerPlugin(createTrelliqAiBotPlugin({ deliverableFolders: options.pallo?.deliverableFolders }));
+  runtime.registerPlugin(createZupoBotPlugin({ version: options.serviceVersion, deliverableFolders: options.pallo?.deliverableFolders }));
+  runtime.registerPlugin(createKestlyBotPlugin({ mediaCacheDir: path.join(pluginRoot, 'kestly', 'media') }));
   runtime.registerPlugin(createDingtalkPlugin({ mediaCacheDir: path.join(pluginRoot, 'dingtalk', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
   return {
     host,
