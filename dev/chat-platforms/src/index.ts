@@ -2,3 +2,4 @@ export * from './dingtalk';
 export * from './feishu';
 export * from './feishu-frame';
 export type { CannedAnswer, RecordedCall } from './http-recorder';
+export * from './telegram';
