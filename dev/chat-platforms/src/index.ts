@@ -3,3 +3,4 @@ export * from './feishu';
 export * from './feishu-frame';
 export type { CannedAnswer, RecordedCall } from './http-recorder';
 export * from './telegram';
+export * from './slack';
