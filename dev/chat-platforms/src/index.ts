@@ -4,3 +4,4 @@ export * from './feishu-frame';
 export type { CannedAnswer, RecordedCall } from './http-recorder';
 export * from './telegram';
 export * from './slack';
+export * from './discord';

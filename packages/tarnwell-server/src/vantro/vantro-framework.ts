@@ -6,6 +6,7 @@ import { createDingtalkPlugin } from './plugins/dingtalk/dingtalk-plugin';
 import { libraryEventClientPort } from './plugins/feishu/feishu-event-client';
 import { createFeishuPlugin } from './plugins/feishu/feishu-plugin';
 import { createPalloVantroBotPlugin, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
+import { createDiscordPlugin } from './plugins/discord/discord-plugin';
 import { createSlackPlugin } from './plugins/slack/slack-plugin';
 import { createTelegramPlugin } from './plugins/telegram/telegram-plugin';
 import { VantroRuntime } from './runtime/vantro-runtime';
@@ -60,6 +61,7 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'), deliverableFolders: options.pallo?.deliverableFolders, eventClientPort: libraryEventClientPort }));
   runtime.registerPlugin(createDingtalkPlugin({ mediaCacheDir: path.join(pluginRoot, 'dingtalk', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
   runtime.registerPlugin(createSlackPlugin({ mediaCacheDir: path.join(pluginRoot, 'slack', 'media') }));
+  runtime.registerPlugin(createDiscordPlugin({ deliverableFolders: options.pallo?.deliverableFolders }));
   runtime.registerPlugin(
     createTelegramPlugin({ fileCacheDir: path.join(pluginRoot, 'telegram', 'files'), offsetDir: path.join(pluginRoot, 'telegram', 'offsets'), deliverableFolders: options.pallo?.deliverableFolders }),
   );

@@ -121,10 +121,9 @@ describe('Telegram gateway', () => {
 
   it('answers a forced reconnect during a long poll with a new poll at the same offset', async () => {
     const { gateway, inbound } = await start(makePlugin());
-    platform.pushUpdate({ message: { message_id: 1, chat, from, date: 1, text: 'one' } });
-    await until(() => inbound.length === 1, 'first message');
+    const updateId = platform.pushUpdate({ message: { message_id: 1, chat, from, date: 1, text: 'one' } });
+    await until(() => inbound.length === 1 && platform.callsTo('getUpdates').at(-1)?.body.offset === updateId + 1, 'the poll after the first message');
     const before = platform.callsTo('getUpdates').length;
-    await platform.waitForCalls('getUpdates', before);
     await gateway.forceReconnect!('wake');
     await platform.waitForCalls('getUpdates', before + 1);
     const [previous, next] = platform.callsTo('getUpdates').slice(before - 1, before + 1);
