@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { redactTelegramToken } from './telegram-api';
 import { markdownToTelegramHtml, splitTelegramHtmlChunks } from './telegram-html';
 
 describe('markdownToTelegramHtml', () => {
@@ -44,5 +45,14 @@ describe('splitTelegramHtmlChunks', () => {
     }
     const strip = (text: string) => text.replace(/<\/?[a-z]+>/g, '');
     expect(chunks.map(strip).join('')).toBe(strip(html));
+  });
+});
+
+describe('redactTelegramToken', () => {
+  it('removes the token from Bot API and file addresses', () => {
+    const token = '123456:AAE-secret_part-0123456789abcdefghijklmno';
+    const text = `GET https://api.telegram.org/bot${token}/getUpdates and /file/bot${token}/photos/a.jpg failed`;
+    expect(redactTelegramToken(text)).toBe('GET https://api.telegram.org/bot<redacted>/getUpdates and /file/bot<redacted>/photos/a.jpg failed');
+    expect(redactTelegramToken(`token ${token}`, token)).toBe('token <redacted>');
   });
 });

@@ -144,6 +144,25 @@ describe('Telegram gateway', () => {
     expect(rerun.inbound.map((message) => message.messageId)).toEqual(['11']);
   });
 
+  it('resumes from the saved offset after a crash that never confirmed the last batch', async () => {
+    const first = makePlugin();
+    const run = await start(first);
+    const updateId = platform.pushUpdate({ message: { message_id: 20, chat, from, date: 1, text: 'handled' } });
+    await until(() => run.inbound.length === 1, 'message');
+    await until(() => platform.callsTo('getUpdates').length >= 2, 'the next poll');
+    // A crash: the old loop is left behind without a stop; the new one must ask past the handled update itself.
+    running.splice(running.indexOf(first), 1);
+    first.gateway!.onInboundMessage = undefined;
+    const polls = platform.callsTo('getUpdates').length;
+    const second = makePlugin();
+    const secondApi = platform.calls.length;
+    await start(second);
+    await until(() => platform.calls.slice(secondApi).some((call) => call.path.endsWith('/getUpdates')), 'a poll after the restart');
+    expect(polls).toBeGreaterThan(0);
+    expect(platform.calls.slice(secondApi).find((call) => call.path.endsWith('/getUpdates'))!.body.offset).toBe(updateId + 1);
+    await first.gateway!.stopAccount();
+  });
+
   it('writes no token into its logs, not even when a call fails with the token in its address', async () => {
     const { gateway } = await start(makePlugin());
     platform.setDown(true);
