@@ -80,13 +80,14 @@ describe('application server bundle', () => {
   });
 
   it('evaluates the chat platforms\' client libraries only at their first connection', async () => {
+    const clients = new Set(['dingtalk-stream', '@larksuiteoapi/node-sdk', 'grammy', '@slack/bolt']);
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
     const importsOfClients = Object.entries(metafile.inputs)
       .filter(([path]) => !path.includes('node_modules/'))
       .flatMap(([path, input]) =>
-        input.imports.filter((entry) => entry.path === 'dingtalk-stream' || entry.path === '@larksuiteoapi/node-sdk').map((entry) => `${entry.path} ${entry.external ? 'external' : 'bundled'} ${entry.kind}`),
+        input.imports.filter((entry) => clients.has(entry.path)).map((entry) => `${entry.path} ${entry.external ? 'external' : 'bundled'} ${entry.kind}`),
       );
-    expect([...new Set(importsOfClients)].sort()).toEqual(['@larksuiteoapi/node-sdk external require-call', 'dingtalk-stream external require-call']);
+    expect([...new Set(importsOfClients)].sort()).toEqual(['@larksuiteoapi/node-sdk external require-call', '@slack/bolt external require-call', 'dingtalk-stream external require-call', 'grammy external require-call']);
   });
 
   it('evaluates the HTTP library only at the first request, never at start', async () => {

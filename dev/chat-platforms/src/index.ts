@@ -4,3 +4,6 @@ export * from './feishu-frame';
 export type { CannedAnswer, RecordedCall } from './http-recorder';
 export * from './zupo';
 export * from './kestly';
+export * from './telegram';
+export * from './slack';
+export * from './discord';

@@ -9,6 +9,10 @@ import { createKestlyBotPlugin } from './plugins/kestly/kestly-plugin';
 import { createTrelliqAiBotPlugin } from './plugins/trelliqaibot/trelliq-plugin';
 import { createZupoBotPlugin } from './plugins/zupo/zupo-plugin';
 import { createPalloVantroBotPlugin, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
+import { createDiscordPlugin } from './plugins/discord/discord-plugin';
+import { createSlackPlugin } from './plugins/slack/slack-plugin';
+import { createTelegramPlugin } from './plugins/telegram/telegram-plugin';
+import { createPallokfPlugin, createRezirezPlugin } from './plugins/webhook/webhook-plugins';
 import { VantroRuntime } from './runtime/vantro-runtime';
 import { ChannelTracingService } from './tracing/channel-tracing-service';
 import type { ChannelTelemetryService, InboundDecision } from './types';
@@ -63,6 +67,13 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   runtime.registerPlugin(createZupoBotPlugin({ version: options.serviceVersion, deliverableFolders: options.pallo?.deliverableFolders }));
   runtime.registerPlugin(createKestlyBotPlugin({ mediaCacheDir: path.join(pluginRoot, 'kestly', 'media') }));
   runtime.registerPlugin(createDingtalkPlugin({ mediaCacheDir: path.join(pluginRoot, 'dingtalk', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
+  runtime.registerPlugin(createSlackPlugin({ mediaCacheDir: path.join(pluginRoot, 'slack', 'media') }));
+  runtime.registerPlugin(createDiscordPlugin({ deliverableFolders: options.pallo?.deliverableFolders }));
+  runtime.registerPlugin(createRezirezPlugin({ downloadDir: path.join(pluginRoot, 'pallomp', 'downloads') }));
+  runtime.registerPlugin(createPallokfPlugin({ downloadDir: path.join(pluginRoot, 'pallokf', 'downloads') }));
+  runtime.registerPlugin(
+    createTelegramPlugin({ fileCacheDir: path.join(pluginRoot, 'telegram', 'files'), offsetDir: path.join(pluginRoot, 'telegram', 'offsets'), deliverableFolders: options.pallo?.deliverableFolders }),
+  );
   return {
     host,
     runtime,

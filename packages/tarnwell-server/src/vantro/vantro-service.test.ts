@@ -5,6 +5,7 @@ import type { StandInBackend, StandInVantroRegistrationControl } from '@tarnwell
 import { startVantroServiceHarness, type VantroServiceHarness } from './testing/service-harness';
 import type { VantroChannelServices } from './vantro-channel-services';
 import type { VantroFramework } from './vantro-framework';
+import { BUILTIN_PLUGIN_FACTORIES } from './plugins/builtin-plugins';
 import { buildVantroSessionId, VantroService } from './vantro-service';
 import { isChannelRestrictedFor } from './utaro/utaro-restriction';
 import { resolveVantroCwd } from './workspace/vantro-cwd';
@@ -92,7 +93,7 @@ describe('runtime set-up', () => {
     const inbound = vi.spyOn(framework.runtime, 'onInboundMessage');
     const resolver = vi.spyOn(framework.runtime, 'setReplyResolver');
     expect(service.getRuntime()).toBe(service.getRuntime());
-    expect(register).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(BUILTIN_PLUGIN_FACTORIES.length);
     expect(inbound).toHaveBeenCalledTimes(1);
     expect(warnings()).toContain('runtime present, reply bridge missing');
     service.setReplyBridge({ resolveInboundReply: async () => undefined });

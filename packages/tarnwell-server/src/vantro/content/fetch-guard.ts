@@ -18,6 +18,8 @@ export interface FetchGuardOptions {
   maxBytes?: number;
   /** Addresses let through although private (a caller's own loopback test server). */
   allowAddress?: (address: string) => boolean;
+  /** Checked on the first address and on every redirect hop (a host allow-list). */
+  allowTarget?: (url: URL) => boolean;
 }
 
 function ipv4Parts(address: string): number[] {
@@ -78,6 +80,7 @@ function guardedLookup(options: FetchGuardOptions): LookupFunction {
 
 function checkTarget(url: URL, options: FetchGuardOptions): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchGuardError(`Refused scheme ${url.protocol}`);
+  if (options.allowTarget && !options.allowTarget(url)) throw new FetchGuardError(`Refused host ${url.hostname}`);
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (isIP(host) && refusesAddress(host, options)) throw new FetchGuardError(`Refused private address ${host}`);
   if (/^localhost$|\.localhost$/i.test(host) && !options.allowAddress?.('127.0.0.1')) throw new FetchGuardError(`Refused private address ${host}`);
