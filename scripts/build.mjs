@@ -12,7 +12,7 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 // Native addons and packages that read their own files at run time load from node_modules; plain JavaScript
 // packages are bundled, which saves resolving and reading hundreds of files at every start. The chat platforms'
 // client libraries load from node_modules too: they are a few megabytes that only a channel's first connection needs.
-const LOADED_FROM_NODE_MODULES = ['better-sqlite3', '@lydell/node-pty', 'playwright-core', 'esbuild', 'vite', 'bufferutil', 'utf-8-validate', '@larksuiteoapi/node-sdk', 'dingtalk-stream', 'grammy', '@slack/bolt', 'discord.js'];
+const LOADED_FROM_NODE_MODULES = ['better-sqlite3', '@lydell/node-pty', 'playwright-core', 'esbuild', 'vite', 'bufferutil', 'utf-8-validate', '@larksuiteoapi/node-sdk', 'dingtalk-stream', 'grammy', '@slack/bolt'];
 const external = [...LOADED_FROM_NODE_MODULES, ...Object.keys(pkg.devDependencies ?? {})];
 
 // rxjs answers Node with its CommonJS build, which cannot be tree-shaken: the whole library would be evaluated
