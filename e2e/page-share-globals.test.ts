@@ -29,13 +29,14 @@ describe.skipIf(!executablePath)('the share globals and the request logger of th
   afterAll(async () => {
     await browser?.close().catch(() => {});
     if (host && host.exitCode === null) {
+      // A stopped host closes its window's browser; a killed one would leave it writing into the profile folder.
       const exited = new Promise<void>((resolve) => host!.once('exit', () => resolve()));
-      host.kill('SIGKILL');
-      await Promise.race([exited, new Promise<void>((resolve) => setTimeout(resolve, 10_000))]);
+      host.kill('SIGTERM');
+      const stopped = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000))]);
+      if (!stopped) host.kill('SIGKILL');
     }
-    // The window's browser may still be leaving its profile folder.
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  }, 60_000);
 
   const readLog = (): string => {
     const file = findFile(dir, 'main.log');
