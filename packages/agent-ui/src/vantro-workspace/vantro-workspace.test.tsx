@@ -148,7 +148,7 @@ describe('cloud assistant entitlement', () => {
     const getEntitlement = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
     mount({ getEntitlement });
     await waitFor(() => expect(getEntitlement).toHaveBeenCalledTimes(1));
-    expect(shown()).toMatchObject({ loading: true, loaded: false });
+    await waitFor(() => expect(shown()).toMatchObject({ loading: true, loaded: false }));
     act(() => accountService.setAccount({ uid: 'u2', type: 'personal' }));
     await waitFor(() => expect(getEntitlement).toHaveBeenCalledTimes(2));
     await act(async () => answers[0]!({ orchestratorEnabled: true, installed: true, teamsEnabled: true }));

@@ -1,5 +1,5 @@
 // The lock that keeps two processes of one user from replacing the marketplace folder at the same time.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@tarnwell/core';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
@@ -49,6 +49,16 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
+const UNWRITTEN_LOCK_GRACE_MS = 10_000;
+
+function isYoungerThan(file: string, ms: number): boolean {
+  try {
+    return Date.now() - statSync(file).mtimeMs < ms;
+  } catch {
+    return false;
+  }
+}
+
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
@@ -69,6 +79,8 @@ export function isLockHeldByOther(lockPath: string, options: MarketplaceLockOpti
     return false;
   }
   const record = parseLock(text);
+  // A lock just created is empty until its owner has written it: only an older unreadable one is damaged.
+  if (text === '' && isYoungerThan(lockPath, UNWRITTEN_LOCK_GRACE_MS)) return true;
   if (!record) {
     try {
       rmSync(lockPath, { force: true });

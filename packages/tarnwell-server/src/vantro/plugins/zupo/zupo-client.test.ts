@@ -112,7 +112,8 @@ describe('gateway connection', () => {
     const attempts = logger.lines.filter((line) => line.includes('Reusing cached gateway') || line.includes('Force gateway re-fetch'));
     // Reconnects 1 to 4 reuse the address; the one started after five scheduled reconnects fetches it anew.
     expect(attempts.slice(0, 5).map((line) => line.includes('Force gateway re-fetch'))).toEqual([false, false, false, false, true]);
-    expect(platform.callsTo('GET', '/gateway').length).toBeGreaterThanOrEqual(2);
+    // The re-fetch is logged just before its request goes out.
+    await until(() => platform.callsTo('GET', '/gateway').length >= 2, 'the second gateway fetch');
     platform.rejectSocketsWith = undefined;
     await until(() => client.getStatus().status === 'connected', 'connected again');
   });
