@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { messageBytes, recordCall, sendJson, takeCanned, type CannedAnswer, type RecordedCall } from './http-recorder';
+import { messageBytes, recordOrAnswerCanned, sendJson, type CannedAnswer, type RecordedCall } from './http-recorder';
 
 const ROBOT_TOPIC = '/v1.0/im/bot/messages/get';
 
@@ -44,13 +44,8 @@ export async function startStandInDingTalk(): Promise<StandInDingTalk> {
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const call = await recordCall(request);
-    state.calls.push(call);
-    const canned = takeCanned(state.canned, `${call.method} ${call.path}`);
-    if (canned) {
-      if (canned.delayMs) await new Promise((resolve) => setTimeout(resolve, canned.delayMs));
-      return sendJson(response, canned.status, canned.body);
-    }
+    const call = await recordOrAnswerCanned(request, response, state);
+    if (!call) return;
     const port = (server.address() as AddressInfo).port;
     switch (`${call.method} ${call.path}`) {
       case 'POST /v1.0/oauth2/accessToken':

@@ -60,3 +60,18 @@ export function takeCanned(canned: Map<string, CannedAnswer>, key: string): Cann
 
 /** A WebSocket message as one buffer, whichever form the socket handed it in. */
 export const messageBytes = (data: Buffer | ArrayBuffer | Buffer[]): Buffer => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+
+/** Records the call, and answers it when a canned answer waits for it: then the stand-in's own routes are skipped. */
+export async function recordOrAnswerCanned(
+  request: IncomingMessage,
+  response: ServerResponse,
+  state: { calls: RecordedCall[]; canned: Map<string, CannedAnswer> },
+): Promise<RecordedCall | undefined> {
+  const call = await recordCall(request);
+  state.calls.push(call);
+  const canned = takeCanned(state.canned, `${call.method} ${call.path}`);
+  if (!canned) return call;
+  if (canned.delayMs) await new Promise((resolve) => setTimeout(resolve, canned.delayMs));
+  sendJson(response, canned.status, canned.body);
+  return undefined;
+}

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { messageBytes, recordCall, sendJson, takeCanned, type CannedAnswer, type RecordedCall } from './http-recorder';
+import { messageBytes, recordOrAnswerCanned, sendJson, type CannedAnswer, type RecordedCall } from './http-recorder';
 
 export interface StandInKestly {
   /** Base of the HTTP API. */
@@ -42,13 +42,8 @@ export async function startStandInKestly(): Promise<StandInKestly> {
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const call = await recordCall(request);
-    state.calls.push(call);
-    const canned = takeCanned(state.canned, `${call.method} ${call.path}`);
-    if (canned) {
-      if (canned.delayMs) await new Promise((resolve) => setTimeout(resolve, canned.delayMs));
-      return sendJson(response, canned.status, canned.body);
-    }
+    const call = await recordOrAnswerCanned(request, response, state);
+    if (!call) return;
     if (call.method === 'POST' && call.path === SIGN_PATH) {
       signCount += 1;
       return sendJson(response, 200, { code: 0, message: 'ok', data: { token: `kt-${signCount}-secret-token`, bot_id: 'bot-1', source: 'bot', duration: 3600 } });
