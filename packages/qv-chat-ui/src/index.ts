@@ -69,3 +69,4 @@ export * from './components/question-floating';
 export * from './components/file-changes-panel';
 export * from './components/message-queue-panel/MessageQueuePanel';
 export * from './components/rozada';
+export * from './components/hooks';

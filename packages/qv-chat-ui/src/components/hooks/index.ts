@@ -1,0 +1,1 @@
+export { useDebounce } from './useDebounce';
