@@ -70,3 +70,5 @@ export * from './components/file-changes-panel';
 export * from './components/message-queue-panel/MessageQueuePanel';
 export * from './components/rozada';
 export * from './components/hooks';
+export * from './components/confirm-dialog';
+export * from './components/dropdown-menu';

@@ -1,4 +1,3 @@
-export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export {
   hideLoginExpiredDialog,
   hideLogoutOverlay,

@@ -1,8 +1,7 @@
-import { LoadingSpinnerIcon } from '@tarnwell/qv-chat-ui';
+import { ConfirmDialog, LoadingSpinnerIcon } from '@tarnwell/qv-chat-ui';
 import { t } from '../i18n/index';
 import { setAuthExpiredNotifier } from '../utils/client-error';
 import { mountBodyRoot, type BodyRoot } from './body-root';
-import { ConfirmDialog } from './ConfirmDialog';
 
 export type SignInHandler = () => void;
 

@@ -1,6 +1,7 @@
 // The chat kit's own catalogue; the page's translation service loads this module on demand and keeps it in step.
 import { composerTextsEn, composerTextsZh } from './composer-texts';
 import { errorBannerTextsEn, errorBannerTextsZh } from './error-banner-texts';
+import { richViewTextsEn, richViewTextsZh } from './rich-view-texts';
 import { toolCardTextsEn, toolCardTextsZh } from './tool-card-texts';
 
 export type ChatKitLocale = 'en' | 'zh-cn';
@@ -10,6 +11,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...composerTextsEn,
     ...toolCardTextsEn,
     ...errorBannerTextsEn,
+    ...richViewTextsEn,
     Copy: 'Copy',
     Copied: 'Copied',
     Delete: 'Delete',
@@ -113,6 +115,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...composerTextsZh,
     ...toolCardTextsZh,
     ...errorBannerTextsZh,
+    ...richViewTextsZh,
     Copy: '复制',
     Copied: '已复制',
     Delete: '删除',

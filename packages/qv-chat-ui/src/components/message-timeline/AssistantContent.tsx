@@ -12,6 +12,7 @@ import type { TimelineMessage } from './message-model';
 import { ReasoningRenderer } from './ReasoningRenderer';
 import { removeTrailingUserCancelledTag } from './timeline-text';
 import { useTimeline } from './timeline-context';
+import { hasWidgetFence, TextWithWidgets } from './widget/TextWithWidgets';
 import type { ToolCallContent } from './timeline-types';
 
 // Drawn as its own component so a throwing host renderer fails inside the boundary around it.
@@ -35,6 +36,15 @@ function ContentItem({ content, message, isStreaming }: { content: FoldContent; 
   const { props } = useTimeline();
   if (content.type === 'text') {
     const text = message.extra?.isCancelled === true ? removeTrailingUserCancelledTag(content.text) : content.text;
+    if (hasWidgetFence(text)) {
+      return (
+        <TextWithWidgets
+          text={text}
+          isStreaming={isStreaming}
+          renderText={(part, complete) => <MarkdownRenderer complete={complete} theme={props.theme} config={props.markdownConfig}>{part}</MarkdownRenderer>}
+        />
+      );
+    }
     return <MarkdownRenderer complete={!isStreaming} theme={props.theme} config={props.markdownConfig}>{text}</MarkdownRenderer>;
   }
   if (content.type === 'reasoning') return <ReasoningRenderer text={content.text} isStreaming={isStreaming} />;

@@ -32,3 +32,4 @@ export {
   type KestlySearchViewMoreButtonProps,
   type KestlySearchViewMoreButtonContentProps,
 } from './KestlySearchViewMoreButton';
+export * from './widget';

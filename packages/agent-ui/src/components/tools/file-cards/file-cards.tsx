@@ -9,9 +9,9 @@ import {
   ReadLintsRendererContent,
   SearchReferenceRendererWithContext,
   SkillRendererContent,
-  TaskRendererWithContext,
   WriteToFileContent,
 } from './file-contents';
+import { TaskRendererWithContext } from './task-card';
 import { ImageGenErrorFallback } from './ImageGenErrorFallback';
 
 type CardConfig = Readonly<Record<string, unknown>> | undefined;

@@ -6,6 +6,7 @@ import {
   createListFileRenderer,
   createReadFileRenderer,
   createReadLintsRenderer,
+  createSearchReferenceRenderer,
   createSkillRenderer,
   createWriteFileRenderer,
   normalizeImageGenData,
@@ -25,10 +26,9 @@ import {
   ReadLintsToolAdapter,
   SearchReferenceToolAdapter,
   SkillToolAdapter,
-  TaskToolAdapter,
 } from '../adapters/file-adapters';
 import { pickFirstString } from '../adapters/tool-call-adapter';
-import { toolIconRenderConfig, getToolIcon } from '../question/tool-icon';
+import { toolIconRenderConfig } from '../question/tool-icon';
 import { kitPlaceholderMessage, useLatestRef } from '../registry/tool-card-helpers';
 import type { FamilyContentProps } from './family-card';
 import { isOpenableFilePath } from './openable-path';
@@ -144,50 +144,21 @@ export function SkillRendererContent({ tool, context }: FamilyContentProps) {
   return <Renderer tool={kitRecord(tool)} message={kitPlaceholderMessage(tool)} isSessionActive={false} />;
 }
 
-export function SearchReferenceRendererWithContext({ tool }: FamilyContentProps) {
-  const data = new SearchReferenceToolAdapter(tool).toSearchReferenceData();
-  return (
-    <div className={`qv-tool-card search-reference-card search-reference-card--${data.type}`}>
-      <div className="search-reference-card__header">
-        {getToolIcon(tool.name, { className: 'tool-icon-svg' })}
-        <span className="search-reference-card__count">{data.references.length}</span>
-      </div>
-      {data.references.length > 0 && (
-        <ul className="search-reference-card__list">
-          {data.references.map((reference, index) => (
-            <li key={`${reference.fileName}:${index}`} title={reference.source}>
-              {reference.fileName || reference.source}
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
+export function SearchReferenceRendererWithContext({ tool, context }: FamilyContentProps) {
+  const contextRef = useLatestRef(context);
+  const Renderer = useMemo(
+    () =>
+      createSearchReferenceRenderer({
+        converter: (record) => new SearchReferenceToolAdapter(asCall(record)).toSearchReferenceData(),
+        // Codebase passages name a workspace file; knowledge-base passages have nothing to open here.
+        onReferenceClick: (reference) => {
+          if (isOpenableFilePath(reference.source)) contextRef.current.onFileClick?.(reference.source);
+        },
+        ...toolIconRenderConfig,
+      }),
+    [contextRef],
   );
-}
-
-export function TaskRendererWithContext({ tool }: FamilyContentProps) {
-  const data = new TaskToolAdapter(tool).toTaskToolData();
-  if (!data) return null;
-  const uses = Array.isArray(data.toolInfo) ? data.toolInfo.map((use) => asRecord(use)).filter((use) => use !== undefined) : [];
-  return (
-    <div className="qv-tool-card task-card">
-      <div className="task-card__header">
-        {getToolIcon(tool.name, { className: 'tool-icon-svg' })}
-        {data.subagentName !== '' && <span className="task-card__agent">{data.subagentName}</span>}
-        {data.description !== '' && <span className="task-card__description">{data.description}</span>}
-      </div>
-      {uses.length > 0 && (
-        <ul className="task-card__uses">
-          {uses.map((use, index) => (
-            <li key={pickFirstString(use.toolCallId) ?? index} className={`task-card__use task-card__use--${pickFirstString(use.executeStatus) ?? 'unknown'}`}>
-              {pickFirstString(use.name) ?? ''} {pickFirstString(use.info) ?? ''}
-            </li>
-          ))}
-        </ul>
-      )}
-      {typeof data.finalResult === 'string' && data.finalResult !== '' && <div className="task-card__result">{data.finalResult}</div>}
-    </div>
-  );
+  return <Renderer tool={kitRecord(tool)} message={kitPlaceholderMessage(tool)} isSessionActive={false} />;
 }
 
 /** A write or edit needs a file path; the content may be empty (an empty file is a real write). */

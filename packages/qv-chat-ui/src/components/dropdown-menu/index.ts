@@ -1,0 +1,1 @@
+export { DropdownMenuRoot, type DropdownMenuItem, type DropdownMenuRootProps } from './DropdownMenuRoot';

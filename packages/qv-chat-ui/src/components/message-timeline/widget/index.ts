@@ -1,0 +1,10 @@
+export * from './widget-sanitize';
+export * from './height-guard';
+export * from './widget-theme';
+export * from './widget-frame-protocol';
+export * from './sandbox-html';
+export * from './widget-actions';
+export { useLoadingRotation } from './useLoadingRotation';
+export { WidgetHostConfigContext, type WidgetHostConfig } from './widget-host-config';
+export { WidgetRenderer, type WidgetRendererProps } from './WidgetRenderer';
+export { TextWithWidgets, hasWidgetFence } from './TextWithWidgets';
