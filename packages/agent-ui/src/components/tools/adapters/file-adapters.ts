@@ -1,4 +1,5 @@
 // Instance adapters of the workspace cards: each turns one tool call into the data its kit renderer draws.
+import { convertSearchReferenceTool, type SearchReference, type SearchReferenceData } from '@tarnwell/qv-chat-ui';
 import type { ToolCall } from '../../../adapters/chat-message';
 import { asRecord, type UnknownRecord } from '../../../adapters/record-read';
 import { SearchToolAdapter } from '../search/search-tool-adapter';
@@ -206,20 +207,7 @@ export class ImageGenToolAdapter extends ToolCallAdapter {
   }
 }
 
-export interface SearchReference {
-  fileName: string;
-  source: string;
-  sourceType: string;
-  startPos: unknown;
-  endPos: unknown;
-  knowledgeBaseId: unknown;
-  chunk: unknown;
-}
-
-export interface SearchReferenceData {
-  type: 'knowledge' | 'codebase';
-  references: SearchReference[];
-}
+export type { SearchReference, SearchReferenceData };
 
 export class SearchReferenceToolAdapter extends ToolCallAdapter {
   constructor(tool: ToolCall) {
@@ -231,31 +219,11 @@ export class SearchReferenceToolAdapter extends ToolCallAdapter {
   }
 
   getReferences(): SearchReference[] {
-    const inner = asRecord(this.innerResult);
-    if (!inner) return [];
-    const keys = Object.keys(inner)
-      .filter((key) => /^\d+$/.test(key))
-      .sort((left, right) => Number(left) - Number(right));
-    const references: SearchReference[] = [];
-    for (const key of keys) {
-      const member = asRecord(inner[key]);
-      const metadata = asRecord(member?.metadata);
-      if (!member || !metadata) continue;
-      references.push({
-        fileName: pickFirstString(metadata.file_name) ?? '',
-        source: pickFirstString(metadata.source) ?? '',
-        sourceType: pickFirstString(metadata.source_type) ?? '',
-        startPos: metadata.start_pos,
-        endPos: metadata.end_pos,
-        knowledgeBaseId: member.knowledgeBaseId,
-        chunk: member.chunk,
-      });
-    }
-    return references;
+    return this.toSearchReferenceData().references;
   }
 
   toSearchReferenceData(): SearchReferenceData {
-    return { type: this.getType(), references: this.getReferences() };
+    return convertSearchReferenceTool({ name: this.tool.name, result: { result: this.innerResult } });
   }
 }
 
