@@ -86,3 +86,13 @@ describe('show-widget card', () => {
     expect(container.textContent).toContain('without document wrapper tags');
   });
 });
+
+describe('compact task card', () => {
+  it('draws each sub-tool call with its own tool card from the app registry', () => {
+    registerChatToolCards();
+    const tool = { ...taskCall([{ name: 'Read a.ts', toolName: 'read_file', toolCallId: 'sub-1', executeStatus: 'done', args: { path: 'src/a.ts' } }]), status: 'executed' } as ToolCall;
+    render(<ChatToolCardShell tool={tool} registry={cards()} compact />);
+    fireEvent.click(screen.getByRole('button', { name: /1 tool uses/ }));
+    expect(screen.getByText('a.ts')).toBeTruthy();
+  });
+});

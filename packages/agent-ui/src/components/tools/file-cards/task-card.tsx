@@ -8,7 +8,8 @@ import type { PermissionOption, ToolActionAdapter } from '../command/command-per
 import { permissionChoicesOf } from '../permission/permission-choices';
 import { toolIconRenderConfig } from '../question/tool-icon';
 import { kitPlaceholderMessage, useLatestRef } from '../registry/tool-card-helpers';
-import type { ToolCardContext } from '../registry/tool-card-contract';
+import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
+import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import type { FamilyContentProps } from './family-card';
 
 export type SubToolDecision = 'allow' | 'deny';
@@ -72,6 +73,8 @@ export function TaskRendererWithContext({ tool, context }: FamilyContentProps) {
         disableCreditsConsumed: contextRef.current.disableCreditsConsumed,
         onApprove: (index, toolCallId, task) => void answerSubTool(contextRef.current, task, index, toolCallId, 'allow'),
         onReject: (index, toolCallId, task) => void answerSubTool(contextRef.current, task, index, toolCallId, 'deny'),
+        // The compact view draws each sub-tool call with its own tool's compact card.
+        renderSubTool: (record) => <ChatToolCardShell tool={record as unknown as ToolCardCall} compact onFileClick={(path) => contextRef.current.onFileClick?.(path)} />,
         ...toolIconRenderConfig,
       }),
     [compact, contextRef],
