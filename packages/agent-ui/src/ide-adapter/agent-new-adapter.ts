@@ -166,6 +166,11 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
     delivery.emitArtifact(this, sessionId, artifact, event);
   }
 
+  /** The artifact's times for this event; the per-address cache follows (kept on create and update, dropped on delete). */
+  resolveArtifactTimestamps(artifact: Record<string, unknown>, event: string): Required<delivery.ArtifactTimes> {
+    return delivery.resolveArtifactTimestamps(this.state.artifactTimestampsByUri, artifact, event, this.now());
+  }
+
   emitCheckpoint(sessionId: string, event: 'created' | 'updated', checkpoint: unknown): void {
     delivery.emitCheckpoint(this, sessionId, event, checkpoint);
   }
