@@ -75,10 +75,16 @@ export function handleStateUpdate(host: Host, push: HostChatStatePush, store: Ch
 }
 
 /** A runtime state notice sets the chat state directly; nothing goes to the host for it. */
+/** The runtime state a state notice names: the update's own, else the namespace's; none when neither says. */
+export function runtimeStateOf(notification: Record<string, unknown>): string | undefined {
+  const runtimeState = asPlainRecord(notification.update)?.currentState ?? readNestedOrvaneMeta(notification._meta)?.state;
+  return typeof runtimeState === 'string' && runtimeState !== '' ? runtimeState : undefined;
+}
+
 export function handleNonStandardStateUpdate(host: Pick<IdeAdapterHost, 'now'>, sessionId: string, notification: Record<string, unknown>, store: ChatStateTarget = chatStateStore): void {
   const update = asPlainRecord(notification.update) ?? {};
-  const runtimeState = update.currentState ?? readNestedOrvaneMeta(notification._meta)?.state;
-  if (typeof runtimeState !== 'string' || runtimeState === '') return;
+  const runtimeState = runtimeStateOf(notification);
+  if (runtimeState === undefined) return;
   const timestamp = typeof update.timestamp === 'number' && Number.isFinite(update.timestamp) ? update.timestamp : host.now();
   store.setStateWithMeta(sessionId, BUSY_RUNTIME_STATES.has(runtimeState) ? ChatState.TALKING : ChatState.IDLE, 'ide', timestamp);
 }

@@ -47,6 +47,21 @@ describe('per-session listeners', () => {
     expect((cache.get('u2') as QVUserMessage).messageType).toBe('user');
   });
 
+  it('completes a reply when the runtime reports the turn over, so the next reply is a message of its own', async () => {
+    const harness = createIdeAdapterHarness();
+    await harness.open('s1');
+    await harness.agentSays('s1', text('first reply'));
+    await harness.agentSays('s1', { sessionUpdate: 'state_update', currentState: 'running' } as never);
+    await harness.agentSays('s1', text(' still first'));
+    await harness.agentSays('s1', { sessionUpdate: 'state_update', currentState: 'completed' } as never);
+    await harness.agentSays('s1', text('second reply'));
+    const replies = [...harness.adapter.state.messageCache.get('s1')!.values()] as AssistantMessage[];
+    expect(replies.map((reply) => [reply.content, reply.complete])).toEqual([
+      [[{ type: 'text', text: 'first reply still first' }], true],
+      [[{ type: 'text', text: 'second reply' }], false],
+    ]);
+  });
+
   it('turns a status-only session info update into a conversation update without a title', async () => {
     const harness = createIdeAdapterHarness();
     await harness.open('s1');

@@ -10,7 +10,7 @@ import { todoStatusStore } from '../components/tools/plan/todo-status-store';
 import { asPlainRecord } from '../desktop-adapter/records';
 import { readTranscriptSourceOffsetFromNotification } from '../desktop-adapter/stream/source-offsets';
 import { LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
-import { handleNonStandardStateUpdate } from './chat-state-sync';
+import { BUSY_RUNTIME_STATES, handleNonStandardStateUpdate, runtimeStateOf } from './chat-state-sync';
 import { emitArtifact, emitCheckpoint, emitMessage, emitModeUpdate, emitModelUpdate, emitTaskUpdate, handleCommand, type AgentCommand } from './event-delivery';
 import type { CachedChatMessage } from './ide-adapter-state';
 import { storeCachedMessage, summarizeCache, orderForReplay, toolCallKey, type MessageCacheLimits } from './message-cache';
@@ -81,9 +81,13 @@ export function handleSessionUpdate(host: SessionEventsHost, sessionId: string, 
     case 'plan':
       handlePlanSessionUpdate(host, sessionId, update, notification._meta);
       return;
-    case 'state_update':
+    case 'state_update': {
       handleNonStandardStateUpdate(host, sessionId, notification as Record<string, unknown>);
+      const runtimeState = runtimeStateOf(notification as Record<string, unknown>);
+      // The turn is over: its reply is complete, and the next turn's reply is a message of its own.
+      if (runtimeState !== undefined && !BUSY_RUNTIME_STATES.has(runtimeState)) finishStreamedMessage(host, sessionId);
       return;
+    }
     case 'current_mode_update': {
       emitModeUpdate(host, sessionId, update);
       // The model rides in the runtime namespace of the notification or of the update.
@@ -105,8 +109,7 @@ function handleMessageUpdate(host: SessionEventsHost, sessionId: string, notific
   const running = host.accumulator.getState(sessionId);
   // A user message or a new message id ends the assistant message being streamed.
   if (running && (update.sessionUpdate === 'user_message_chunk' || (ids.messageId !== undefined && ids.messageId !== running.messageId))) {
-    const finished = host.accumulator.flush(sessionId);
-    if (finished) acceptMessage(host, sessionId, finished.message, undefined);
+    finishStreamedMessage(host, sessionId);
   }
   let message: CachedChatMessage;
   if (update.sessionUpdate === 'user_message_chunk') {
@@ -120,6 +123,11 @@ function handleMessageUpdate(host: SessionEventsHost, sessionId: string, notific
     offsets.add(offset);
   }
   acceptMessage(host, sessionId, message, offset);
+}
+
+function finishStreamedMessage(host: SessionEventsHost, sessionId: string): void {
+  const finished = host.accumulator.flush(sessionId);
+  if (finished) acceptMessage(host, sessionId, finished.message, undefined);
 }
 
 /** Caches the message (keeping its first offset), maps its tool calls, syncs its to-dos and delivers it. */
