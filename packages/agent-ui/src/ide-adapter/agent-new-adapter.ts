@@ -320,7 +320,9 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   }
 
   respondToPermission(sessionId: string, requestId: string | number, permissionOptions?: readonly PermissionOption[]): Promise<void> {
-    return respondToPermission(this, (id) => this.loadSessionInternal(id), sessionId, requestId, permissionOptions);
+    // A session already loaded answers without becoming the one on screen.
+    const sessionFor = async (id: string) => this.state.loadedSessions.get(id) ?? this.loadSessionInternal(id);
+    return respondToPermission(this, sessionFor, sessionId, requestId, permissionOptions);
   }
 
   syncTodoStatusFromMessage(sessionId: string, message: CachedChatMessage): void {

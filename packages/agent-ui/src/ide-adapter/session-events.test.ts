@@ -174,6 +174,18 @@ describe('permission requests', () => {
     expect(rejections).toEqual(reason ? [reason] : []);
   });
 
+  it('answers a background conversation\'s request without putting it on screen', async () => {
+    const harness = createIdeAdapterHarness();
+    await harness.open('s1');
+    await harness.open('other', '/o');
+    const agentRequestId = await askPermission(harness);
+    const requestId = [...harness.adapter.state.messageCache.get('s1')!.keys()].at(-1)!;
+    await harness.adapter.respondToPermission('s1', requestId, [options[0]!]);
+    await flushHost(10);
+    expect(harness.host.answersFromPage().find((entry) => entry.payload.id === agentRequestId)?.payload.result).toEqual({ outcome: { outcome: 'selected', optionId: 'yes' } });
+    expect(harness.adapter.state.currentActiveSessionId).toBe('other');
+  });
+
   it('logs and hands on a failed answer', async () => {
     const harness = createIdeAdapterHarness();
     harness.host.answerBackend('backend:get-session-request', () => {
