@@ -98,6 +98,14 @@ export {
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';
 export { isTokenModeConfig } from './desktop-adapter/mcp-connectors/token-mode';
+export {
+  AgentNewAdapter,
+  createAgentNewAdapter,
+  findEditorHostChannel,
+  registerAgentNewAdapterFactory,
+  EDITOR_HOST_CHANNEL_GLOBAL,
+  type AgentNewAdapterConfig,
+} from './ide-adapter/index';
 export * from './components/network-check/index';
 export * from './components/main-content-core/login/index';
 export * from './components/main-content-core/selection-quote/index';

@@ -5,3 +5,4 @@ export * from './acp-types';
 export * from './acp-json-rpc-client';
 export * from './request-ids';
 export * from './filesystem-wire';
+export * from './editor-host-contract';

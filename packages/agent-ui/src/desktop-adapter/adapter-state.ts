@@ -1,8 +1,9 @@
 import type { SandboxSessionCredential } from '@tarnwell/contracts';
-import type { OpenBrowserListener, StateUpdateListener } from '../types/agent-adapter';
+import { SharedAdapterState } from './shared-adapter-state';
 
-// Every per-session and adapter-wide field of the desktop adapter, declared once. Each later part of the
-// adapter writes the fields it owns; the lifecycle clears them in its stated order.
+// Every per-session and adapter-wide field of the desktop adapter, declared once (those every chat adapter
+// shares in `SharedAdapterState`). Each later part of the adapter writes the fields it owns; the lifecycle
+// clears them in its stated order.
 
 type SessionId = string;
 type SessionMap<V = unknown> = Map<SessionId, V>;
@@ -17,8 +18,7 @@ export interface DeferredHydrationDrain {
   storeOnly?: boolean;
 }
 
-export class AdapterState {
-  initialized = false;
+export class AdapterState extends SharedAdapterState {
   // Lifetime: what destroy releases, and the subscriptions made once per instance.
   readonly ownedDisposers: (() => void)[] = [];
   isDestroyed = false;
@@ -30,7 +30,6 @@ export class AdapterState {
   lastSyncedAccountUserId: string | undefined;
 
   // Session event intake.
-  readonly listenedSessionIds = new Set<SessionId>();
   readonly sessionEventUnsubscribes: SessionMap<() => void> = new Map();
   readonly designKeepAliveSessionIds = new Set<SessionId>();
   readonly sessionSourceModes: SessionMap<string> = new Map();
@@ -44,11 +43,7 @@ export class AdapterState {
   // Update dispatch.
   readonly replayingSessions = new Set<SessionId>();
   readonly liveMcpAppToolCallListeners = new Set<Callback>();
-  readonly openBrowserCallbacks = new Set<OpenBrowserListener>();
-  readonly openResultViewCallbacks = new Set<Callback>();
-  readonly workspaceInfoCallbacks = new Set<Callback>();
   readonly progressUpdateCallbacks = new Set<Callback>();
-  readonly browserUrlCache: SessionMap<string> = new Map();
   readonly sessionLoadingSignal: SessionMap<string> = new Map();
   readonly sessionLastPhaseText: SessionMap<string> = new Map();
   readonly sessionModeEpoch: SessionMap<number> = new Map();
@@ -70,27 +65,15 @@ export class AdapterState {
 
   // Sending prompts and the message queue.
   readonly pendingSendPromptRequests: unknown[] = [];
-  readonly sendPromptRequestCallbacks = new Set<Callback>();
-  readonly insertContentBlocksRequestCallbacks = new Set<Callback>();
-  pendingInsertRequest: unknown;
   readonly sceneTemplatesById = new Map<string, unknown>();
   sceneTemplatesRefreshPromise: Promise<unknown> | undefined;
   readonly _queueCallbacks = new Set<Callback>();
 
   // Message emission.
-  readonly messageCache: SessionMap<Map<string, unknown>> = new Map();
-  readonly toolCallIdToMessageId = new Map<string, string>();
-  readonly messageCallbacks = new Set<Callback>();
   readonly pendingMessageEmits = new Map<string, unknown>();
   pendingMessageEmitFrame: unknown;
   pendingMessageEmitTimeout: unknown;
-  readonly artifactCallbacks = new Set<Callback>();
-  readonly artifactTimestampsByUri = new Map<string, { createdAt?: number; updatedAt?: number }>();
-  readonly checkpointCallbacks = new Set<Callback>();
-  readonly stateUpdateCallbacks = new Set<StateUpdateListener>();
-  readonly modelUpdateCallbacks = new Set<Callback>();
   readonly permissionModeUpdateCallbacks = new Set<Callback>();
-  readonly taskUpdateCallbacks = new Set<Callback>();
   readonly pendingFileWatchCallbacks = new Map<string, { path: string; callback: Callback }>();
   readonly activePromptProjectionSessionIds = new Set<SessionId>();
 
@@ -111,10 +94,8 @@ export class AdapterState {
   readonly replayDrainingSessionIds = new Set<SessionId>();
   readonly storeOnlyHistoryReplaySessionIds = new Set<SessionId>();
   readonly storeOnlyHistoryReplaySkipTerminalSweepSessionIds = new Set<SessionId>();
-  readonly processedOffsets = new Map<string, Set<number>>();
 
   // Session list and conversation records.
-  readonly sessionConfigs: SessionMap<Record<string, unknown>> = new Map();
   readonly deferredAccountBoundSessionUpserts: SessionMap = new Map();
   readonly explicitSessionDeleteRequests: SessionMap<number> = new Map();
   migrationHistoryWasRunning = false;
@@ -126,12 +107,8 @@ export class AdapterState {
   // Launch configuration, modes and models.
   readonly sessionLaunchConfig: SessionMap<Record<string, unknown>> = new Map();
   readonly sessionPendingMode: SessionMap<string> = new Map();
-  readonly sessionModels: SessionMap<string> = new Map();
   lastGlobalModelId: string | undefined;
   readonly modelIdToNameMap = new Map<string, string>();
-  _productConfigCache: Record<string, unknown> | undefined;
-  _productConfigPromise: Promise<Record<string, unknown>> | undefined;
-  latestProductConfig: Record<string, unknown> | undefined;
 
   // Context usage and credit.
   readonly usageCacheBySession: SessionMap = new Map();
@@ -158,21 +135,16 @@ export class AdapterState {
   readonly memberTaskToolCalls = new Map<string, unknown>();
 
   // Experts.
-  readonly selectedExpertBySession = new Map<string, unknown>();
-  readonly selectedExpertListeners = new Set<(expert: unknown, sessionId?: string) => void>();
   readonly expertSelectionSyncBySession: SessionMap<Promise<unknown>> = new Map();
   pendingRecentExperts: unknown[] = [];
   pendingRecentExpertsFallback: unknown[] = [];
   currentExpertLoadState: unknown;
-  readonly expertLoadStateListeners = new Set<Callback>();
-  readonly expertLoadedCache = new Map<string, unknown>();
 
   // Skills, plugins, workspaces, account-level services.
   readonly skillListCache = new Map<string, { value: unknown; storedAt: number }>();
   readonly skillListInFlight = new Map<string, Promise<unknown>>();
   readonly builtinSkillRootCache = new Map<string, unknown>();
   readonly builtinSkillFileCache = new Map<string, unknown>();
-  readonly workspaceInitCallbacks = new Set<Callback>();
   readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
   readonly vantroEventListeners = new Map<string, Set<(payload: unknown) => void>>();
   readonly cloudAgentSandboxSessionRequests = new Map<string, Promise<SandboxSessionCredential>>();

@@ -1,6 +1,7 @@
 import {
   bindPreviewsLocaleSetter,
   createTarnwellDesktopAdapter,
+  findEditorHostChannel,
   initLocale,
   installPageHttpLogger,
   loadChatScreen,
@@ -17,6 +18,7 @@ import { createRoot } from 'react-dom/client';
 import { runAfterAppReady } from './after-app-ready';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
+import { startInEditorHost } from './editor-host-start';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { listenForOpenFilePreview } from '../detail-panel';
@@ -69,6 +71,8 @@ async function setupShareGlobalsWhenConnected(connected: Promise<void>): Promise
  * container and the page monitor start beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
+  const editorHostChannel = findEditorHostChannel(window);
+  if (editorHostChannel) return startInEditorHost(rootElement, editorHostChannel);
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
   installDesktopProviders(getDaemonClient);

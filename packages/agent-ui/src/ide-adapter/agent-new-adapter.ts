@@ -1,0 +1,368 @@
+// The chat adapter of a page embedded in a code-editor host: the agent through the client, host requests and
+// pushes over the host channel, events to the screens only for the conversation they show.
+import { EDITOR_HOST_EVENTS, type HostChannel, type HostChannelHandler, type HostChatStatePush } from '@tarnwell/agent-client-protocol';
+import type { ActiveSession, IBackendProvider } from '@tarnwell/agent-provider';
+import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
+import { ACPMessageAccumulator } from '../adapters/streaming/acp-message-accumulator';
+import { addCallback } from '../desktop-adapter/callbacks';
+import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener, SessionStateNotification, StateUpdateListener } from '../types/agent-adapter';
+import { LOG_PREFIX, type IdeAdapterLogger, type IdeAgentClient } from './adapter-host';
+import { subscribeAdapterEvent } from './adapter-events';
+import { emitStateUpdate, handleNonStandardStateUpdate, handleStateUpdate, sendStateSyncToIDE } from './chat-state-sync';
+import * as delivery from './event-delivery';
+import { callExpertCenterRpc, updateExpertLoadState } from './expert-center';
+import { IdeAdapterState, INITIAL_EXPERT_LOAD_STATE, type AdapterMessagePayload, type CachedChatMessage, type ExpertLoadState } from './ide-adapter-state';
+import { DEFAULT_MESSAGE_CACHE_LIMITS, type MessageCacheLimits } from './message-cache';
+import { handlePermissionRequest, respondToPermission, type PermissionOption, type PermissionRequestEvent } from './permission-requests';
+import {
+  clearMessageCacheForSession,
+  handlePlanSessionUpdate,
+  handleSessionInfoUpdate,
+  handleSessionUpdate,
+  replayMessageCache,
+  setupSessionEventListeners,
+  type SessionEventsHost,
+  type SessionNotification,
+} from './session-events';
+import { clearSessionCache, detachAllSessions, loadSession, loadSessionInternal } from './session-loading';
+import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
+
+const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
+  protocolVersion: 1,
+  agentCapabilities: Object.freeze({}) as Record<string, unknown>,
+  agentInfo: Object.freeze({ name: 'Agent', version: '1.0.0' }),
+});
+
+export interface AgentNewAdapterConfig {
+  cwd?: string;
+  [key: string]: unknown;
+}
+
+export interface AgentNewAdapterOptions {
+  logger?: IdeAdapterLogger;
+  accounts?: AccountService;
+  now?: () => number;
+  cacheLimits?: MessageCacheLimits;
+}
+
+type Callback = (...args: never[]) => unknown;
+
+/** The host's backend provider; the code-editor host's offers only part of the contract. */
+export type AdapterBackendProvider = Partial<IBackendProvider> & { dispose?(): void };
+
+export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
+  readonly environmentType = 'ipc' as const;
+  readonly state = new IdeAdapterState();
+  readonly logger: IdeAdapterLogger;
+  readonly accounts: AccountService;
+  readonly accumulator = new ACPMessageAccumulator({ logPrefix: LOG_PREFIX });
+  readonly cacheLimits: MessageCacheLimits;
+  private readonly clock: () => number;
+  private readonly chatStatePushHandler: HostChannelHandler | undefined;
+  private isDestroyed = false;
+
+  constructor(
+    readonly client: IdeAgentClient,
+    readonly channel: HostChannel | undefined = undefined,
+    readonly backendProvider: AdapterBackendProvider | undefined = undefined,
+    readonly initialConfig: AgentNewAdapterConfig = {},
+    options: AgentNewAdapterOptions = {},
+  ) {
+    this.logger = options.logger ?? console;
+    this.accounts = options.accounts ?? accountService;
+    this.clock = options.now ?? Date.now;
+    this.cacheLimits = options.cacheLimits ?? DEFAULT_MESSAGE_CACHE_LIMITS;
+    if (channel) {
+      this.chatStatePushHandler = (payload) => this.handleStateUpdate(payload as HostChatStatePush);
+      channel.on(EDITOR_HOST_EVENTS.CHAT_STATE_CHANGED, this.chatStatePushHandler);
+    }
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  getBackendProvider(): AdapterBackendProvider | undefined {
+    return this.backendProvider;
+  }
+
+  // Lifecycle.
+
+  async initialize(_request?: unknown): Promise<AgentInitializeResponse> {
+    this.state.initialized = true;
+    return INITIALIZE_RESPONSE;
+  }
+
+  /** Sign-out or account switch: nothing of the previous account's conversations can be replayed afterwards. */
+  resetAllCaches(): void {
+    const { state } = this;
+    clearSessionCache(this);
+    detachAllSessions(this);
+    state.messageCache.clear();
+    state.toolCallIdToMessageId.clear();
+    state.processedOffsets.clear();
+    state.sessionConfigs.clear();
+    state.listenedSessionIds.clear();
+    state.sessionModels.clear();
+    state.browserUrlCache.clear();
+    state.pendingMessageTracker.clearAll();
+    this.accumulator.clearAll();
+  }
+
+  destroy(): void {
+    if (this.isDestroyed) return;
+    this.isDestroyed = true;
+    const { state } = this;
+    if (this.channel && this.chatStatePushHandler) this.channel.off(EDITOR_HOST_EVENTS.CHAT_STATE_CHANGED, this.chatStatePushHandler);
+    detachAllSessions(this);
+    try {
+      this.client.dispose();
+    } catch (error) {
+      this.logger.error(`${LOG_PREFIX} client dispose failed:`, error);
+    }
+    this.backendProvider?.dispose?.();
+    for (const callbacks of [
+      state.messageCallbacks,
+      state.errorCallbacks,
+      state.checkpointCallbacks,
+      state.artifactCallbacks,
+      state.taskUpdateCallbacks,
+      state.workspaceInitCallbacks,
+      state.sendPromptRequestCallbacks,
+      state.insertContentBlocksRequestCallbacks,
+      state.openBrowserCallbacks,
+      state.openResultViewCallbacks,
+      state.workspaceInfoCallbacks,
+      state.viewPlanCallbacks,
+      state.viewTaskCallbacks,
+      state.expertLoadStateListeners,
+      state.selectedExpertListeners,
+    ] as Set<unknown>[]) {
+      callbacks.clear();
+    }
+    state.artifactTimestampsByUri.clear();
+    state.browserUrlCache.clear();
+    state.expertLoadedCache.clear();
+    state.selectedExpertBySession.clear();
+    state.messageCache.clear();
+    state.sessionConfigs.clear();
+    state.pendingInsertRequest = undefined;
+    state.currentExpertLoadState = { ...INITIAL_EXPERT_LOAD_STATE };
+    state.pendingMessageTracker.clearAll();
+    this.accumulator.clearAll();
+  }
+
+  // Events of the page and the host.
+
+  on(event: string, callback: (payload: unknown) => void): () => void {
+    return subscribeAdapterEvent(this, event, callback);
+  }
+
+  emitMessage(data: AdapterMessagePayload): void {
+    delivery.emitMessage(this, data);
+  }
+
+  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: delivery.ArtifactEvent): void {
+    delivery.emitArtifact(this, sessionId, artifact, event);
+  }
+
+  /** The artifact's times for this event; the per-address cache follows (kept on create and update, dropped on delete). */
+  resolveArtifactTimestamps(artifact: Record<string, unknown>, event: string): Required<delivery.ArtifactTimes> {
+    return delivery.resolveArtifactTimestamps(this.state.artifactTimestampsByUri, artifact, event, this.now());
+  }
+
+  emitCheckpoint(sessionId: string, event: 'created' | 'updated', checkpoint: unknown): void {
+    delivery.emitCheckpoint(this, sessionId, event, checkpoint);
+  }
+
+  emitTaskUpdate(sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string): void {
+    delivery.emitTaskUpdate(this, sessionId, tasks, enableEdit, uri);
+  }
+
+  emitModeUpdate(sessionId: string, update: unknown): void {
+    delivery.emitModeUpdate(this, sessionId, update);
+  }
+
+  emitModelUpdate(sessionId: string, modelId: string): void {
+    delivery.emitModelUpdate(this, sessionId, modelId);
+  }
+
+  emitStateUpdate(sessionId: string, notification: SessionStateNotification): void {
+    emitStateUpdate(this, sessionId, notification);
+  }
+
+  handleCommand(sessionId: string, command: delivery.AgentCommand): void {
+    delivery.handleCommand(this, sessionId, command);
+  }
+
+  requestInsertContentBlocks(data: unknown): void {
+    delivery.requestInsertContentBlocks(this, data);
+  }
+
+  onInsertContentBlocksRequest(callback: (data: unknown) => void): () => void {
+    return delivery.onInsertContentBlocksRequest(this, callback);
+  }
+
+  /** Session errors go to the error listeners with the session they came from. */
+  handleSessionError(sessionId: string, error: unknown): void {
+    for (const callback of [...this.state.errorCallbacks]) {
+      try {
+        (callback as (error: unknown, sessionId: string) => void)(error, sessionId);
+      } catch (failure) {
+        this.logger.error(`${LOG_PREFIX} Error callback error:`, failure);
+      }
+    }
+  }
+
+  // Subscriptions of the screens; each answers its remover.
+
+  onMessage(callback: (data: AdapterMessagePayload) => void): () => void {
+    return addCallback(this.state.messageCallbacks, callback as Callback);
+  }
+  onError(callback: (error: unknown, sessionId?: string) => void): () => void {
+    return addCallback(this.state.errorCallbacks, callback as Callback);
+  }
+  onArtifact(callback: (sessionId: string, artifact: Record<string, unknown>, event: delivery.ArtifactEvent) => void): () => void {
+    return addCallback(this.state.artifactCallbacks, callback as Callback);
+  }
+  onCheckpoint(callback: (sessionId: string, event: 'created' | 'updated', checkpoint: unknown) => void): () => void {
+    return addCallback(this.state.checkpointCallbacks, callback as Callback);
+  }
+  onTaskUpdate(callback: (sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string) => void): () => void {
+    return addCallback(this.state.taskUpdateCallbacks, callback as Callback);
+  }
+  onModeUpdate(callback: (sessionId: string, update: unknown) => void): () => void {
+    return addCallback(this.state.modeUpdateCallbacks, callback as Callback);
+  }
+  onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
+    return addCallback(this.state.modelUpdateCallbacks, callback as Callback);
+  }
+  onStateUpdate(listener: StateUpdateListener): () => void {
+    return addCallback(this.state.stateUpdateCallbacks, listener);
+  }
+  onOpenBrowser(listener: OpenBrowserListener): () => void {
+    return addCallback(this.state.openBrowserCallbacks, listener);
+  }
+  onOpenResultView(callback: (sessionId: string, request: unknown) => void): () => void {
+    return addCallback(this.state.openResultViewCallbacks, callback as Callback);
+  }
+  onWorkspaceInfo(callback: (sessionId: string, isGitWorkspace: boolean, isProjectionActive?: true) => void): () => void {
+    return addCallback(this.state.workspaceInfoCallbacks, callback as Callback);
+  }
+  onWorkspaceInit(callback: (cwd: string) => void): () => void {
+    return addCallback(this.state.workspaceInitCallbacks, callback as Callback);
+  }
+  onSendPromptRequest(callback: (request: unknown) => void): () => void {
+    return addCallback(this.state.sendPromptRequestCallbacks, callback as Callback);
+  }
+  onViewPlan(callback: (request: unknown) => void): () => void {
+    return addCallback(this.state.viewPlanCallbacks, callback as Callback);
+  }
+  onViewTask(callback: (request: unknown) => void): () => void {
+    return addCallback(this.state.viewTaskCallbacks, callback as Callback);
+  }
+  onExpertLoadStateChange(callback: (state: ExpertLoadState) => void): () => void {
+    return addCallback(this.state.expertLoadStateListeners, callback as Callback);
+  }
+  onSelectedExpertChange(callback: (expert: unknown, sessionId?: string) => void): () => void {
+    return addCallback(this.state.selectedExpertListeners, callback);
+  }
+
+  setBrowserUrlForSession(sessionId: string, url: string): void {
+    this.state.browserUrlCache.set(sessionId, url);
+  }
+  getBrowserUrlForSession(sessionId: string): string | undefined {
+    return this.state.browserUrlCache.get(sessionId);
+  }
+
+  // Expert centre.
+
+  callExpertCenterRpc(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    return callExpertCenterRpc(this, method, params);
+  }
+
+  updateExpertLoadState(nextState: Partial<ExpertLoadState> | undefined | null): void {
+    updateExpertLoadState(this, nextState);
+  }
+
+  getExpertLoadState(): ExpertLoadState {
+    return this.state.currentExpertLoadState;
+  }
+
+  // Sessions and their events.
+
+  setupSessionEventListeners(session: ActiveSession, fallbackSessionId?: string): string {
+    return setupSessionEventListeners(this, session, fallbackSessionId);
+  }
+
+  handleSessionUpdate(sessionId: string, notification: SessionNotification): void {
+    handleSessionUpdate(this, sessionId, notification);
+  }
+
+  handleSessionInfoUpdate(sessionId: string, update: Record<string, unknown>): void {
+    handleSessionInfoUpdate(this, sessionId, update);
+  }
+
+  handlePlanSessionUpdate(sessionId: string, update: Record<string, unknown>, meta?: unknown): void {
+    handlePlanSessionUpdate(this, sessionId, update, meta);
+  }
+
+  clearMessageCacheForSession(sessionId: string): void {
+    clearMessageCacheForSession(this, sessionId);
+  }
+
+  replayMessageCache(sessionId: string): void {
+    replayMessageCache(this, sessionId);
+  }
+
+  handlePermissionRequest(data: PermissionRequestEvent): void {
+    handlePermissionRequest(this, data);
+  }
+
+  respondToPermission(sessionId: string, requestId: string | number, permissionOptions?: readonly PermissionOption[]): Promise<void> {
+    // A session already loaded answers without becoming the one on screen.
+    const sessionFor = async (id: string) => this.state.loadedSessions.get(id) ?? this.loadSessionInternal(id);
+    return respondToPermission(this, sessionFor, sessionId, requestId, permissionOptions);
+  }
+
+  syncTodoStatusFromMessage(sessionId: string, message: CachedChatMessage): void {
+    syncTodoStatusFromMessage(sessionId, message);
+  }
+
+  extractTodosFromTool(tool: Parameters<typeof extractTodosFromTool>[0]): ReturnType<typeof extractTodosFromTool> {
+    return extractTodosFromTool(tool);
+  }
+
+  /** Opens a conversation and replays what its cache holds; answers the session's modes and models. */
+  async loadSession(sessionId: string, cwd?: string, mcpServers: unknown[] = []): Promise<{ modes?: unknown; models?: unknown }> {
+    const session = await loadSession(this, sessionId, cwd, mcpServers);
+    const answer: { modes?: unknown; models?: unknown } = {};
+    if (session.availableModes) answer.modes = { availableModes: session.availableModes, currentModeId: session.currentMode ?? '' };
+    if (session.availableModels) {
+      answer.models = { availableModels: session.availableModels, currentModelId: this.state.sessionModels.get(sessionId) ?? session.currentModelId ?? '' };
+    }
+    return answer;
+  }
+
+  loadSessionInternal(sessionId: string): Promise<ActiveSession> {
+    return loadSessionInternal(this, sessionId);
+  }
+
+  clearSessionCache(): void {
+    clearSessionCache(this);
+  }
+
+  // Chat state with the host.
+
+  handleStateUpdate(stateUpdate: HostChatStatePush): void {
+    handleStateUpdate(this, stateUpdate);
+  }
+
+  handleNonStandardStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+    handleNonStandardStateUpdate(this, sessionId, notification);
+  }
+
+  sendStateSyncToIDE(conversationId: string, event: string | undefined, responseEventId?: string): void {
+    sendStateSyncToIDE(this, conversationId, event, responseEventId);
+  }
+}
