@@ -1,17 +1,9 @@
 import { CONNECTOR_EVENT_CHANNELS } from '@tarnwell/contracts';
+import { isWebAddress } from '../../../external-links/web-address';
 import type { ConnectorMarks } from './connector-marks';
 import { withoutId } from './mcp-states';
 import type { ConnectorStoreAdapter, ConnectorStoreState, DeviceCodeInfo } from './types';
 import type { VanillaStore } from './vanilla-store';
-
-function isHttpAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 const asRecord = (payload: unknown): Record<string, unknown> => (typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {});
 const readText = (record: Record<string, unknown>, key: string): string | undefined => (typeof record[key] === 'string' && record[key] !== '' ? (record[key] as string) : undefined);
@@ -50,35 +42,33 @@ export function createHostEventSubscriptions(deps: HostEventDeps) {
     if (next !== ever) store.setState({ mcpEverConnectedIds: next });
   };
 
+  // Both addresses come from server events and are opened or scanned in a browser: web addresses only.
+  const showModal = (configId: string, address: string, what: string, change: Partial<ConnectorStoreState>) => {
+    if (!isWebAddress(address)) {
+      logger.warn(`[connectorStore] ${what} for ${configId} ignored: its address is not http(s)`);
+      return;
+    }
+    store.setState(change);
+    if (!knowsConfig(configId)) deps.onUnknownConfig();
+  };
+
   const onDeviceCode = (payload: unknown) => {
     const record = asRecord(payload);
     const configId = readText(record, 'configId');
     const verificationUri = readText(record, 'verificationUri');
     if (!configId || !verificationUri) return;
-    // The address comes from a server event and is opened in the browser: web addresses only.
-    if (!isHttpAddress(verificationUri)) {
-      logger.warn(`[connectorStore] device code for ${configId} ignored: its address is not http(s)`);
-      return;
-    }
     const info: DeviceCodeInfo = { visible: true, configId, verificationUri, codeEmbeddedInUri: record.codeEmbeddedInUri === true };
     const userCode = readText(record, 'userCode');
     if (userCode) info.userCode = userCode;
     if (typeof record.expiresIn === 'number' && record.expiresIn > 0) info.expiresAt = deps.now() + record.expiresIn * 1000;
-    store.setState({ deviceCodeInfo: info });
-    if (!knowsConfig(configId)) deps.onUnknownConfig();
+    showModal(configId, verificationUri, 'device code', { deviceCodeInfo: info });
   };
 
   const onQr = (payload: unknown) => {
     const record = asRecord(payload);
     const configId = readText(record, 'configId');
     const url = readText(record, 'url');
-    if (!configId || !url) return;
-    if (!isHttpAddress(url)) {
-      logger.warn(`[connectorStore] QR address for ${configId} ignored: it is not http(s)`);
-      return;
-    }
-    store.setState({ qrModalInfo: { visible: true, configId, url } });
-    if (!knowsConfig(configId)) deps.onUnknownConfig();
+    if (configId && url) showModal(configId, url, 'QR address', { qrModalInfo: { visible: true, configId, url } });
   };
 
   return {
