@@ -86,6 +86,7 @@ export * from './conversation/inline-file-references';
 export * from './conversation/input-phrase-blocks';
 export * from './conversation/user-message-conversion';
 export * from './providers/index';
+export * from './modules/connector/index';
 export {
   TarnwellAgentAdapterNext,
   createTarnwellDesktopAdapter,

@@ -1,5 +1,11 @@
 import { invoke, listener } from './channel-map';
 
+/** The catalogue connectors an account in a private network ("exclusive") may use: the enterprise knowledge services. */
+export const VPC_ALLOWED_CONNECTOR_IDS: ReadonlySet<string> = new Set(['halvor-docs-oa', 'brindo']);
+
+/** The account type of accounts in a private network. */
+export const VPC_ACCOUNT_TYPE = 'exclusive';
+
 /** The configuration id prefix of the user's own and the plugins' MCP servers. */
 export const CUSTOM_MCP_PREFIX = 'custom-mcp:';
 

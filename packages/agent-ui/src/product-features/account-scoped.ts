@@ -16,7 +16,12 @@ export interface AccountScopedFeatureReader {
   reset(): void;
 }
 
-const readers = new Set<AccountScopedFeatureReader>();
+const readers = new Set<{ reset(): void }>();
+
+/** Has a page-wide feature value forgotten whenever the signed-in account changes. */
+export function registerAccountScopedReset(reader: { reset(): void }): void {
+  readers.add(reader);
+}
 
 /** Builds a feature reader whose cached value is dropped whenever the signed-in account changes. */
 export function createAccountScopedFeatureReader(featureKey: string, resolver: AccountScopedResolver = resolveDisableFeature): AccountScopedFeatureReader {

@@ -20,5 +20,6 @@ export {
   KNOWLEDGE_BASE_SWITCH_OFF_DELAY_MS,
   MEMORY_PERSONALIZATION_KEY,
 } from './dedicated-readers';
+export { createGracefulFeatureReader, GRACEFUL_RETRY_DELAY_MS, GRACEFUL_SWITCH_OFF_DELAY_MS, type GracefulFeatureReader } from './graceful-reader';
 export * from './account-scoped';
 export * from './gates';

@@ -1,3 +1,5 @@
+import { HALVOR_DOCS_CONNECTOR_ID } from '@tarnwell/agent-ui';
+
 // Two seconds between status reads keeps a waiting sign-in responsive without pressing the backend.
 export const AUTH_POLL_INTERVAL_MS = 2_000;
 // A browser sign-in the user has not finished in ten minutes is abandoned.
@@ -10,7 +12,7 @@ export const AUTH_POLL_TIMEOUT_MS = 10 * 60_000;
 export const EPOCH_MILLISECONDS_THRESHOLD = 1_000_000_000_000;
 
 /** Connectors whose authorisation belongs to the online-documents service. */
-export const C_END_HALVOR_DOCS_CONNECTOR_IDS: readonly string[] = ['halvor-docs'];
+export const C_END_HALVOR_DOCS_CONNECTOR_IDS: readonly string[] = [HALVOR_DOCS_CONNECTOR_ID];
 
 export const CONNECTOR_MANAGER_LOG_TAG = '[DesktopConnectorManager]';
 

@@ -1,10 +1,11 @@
+import { connectorStore, useStoreSelector, type ConnectorStore } from '@tarnwell/agent-ui';
 import { ConnectorDeviceCodeModal } from './ConnectorDeviceCodeModal';
 import { cancelConnectorDialog } from './connector-cancel';
-import { connectorStore, useConnectorStoreState, type ConnectorStore } from './connector-store';
 
 /** Draws the device-code dialog while the connector store holds one. */
 export function ConnectorDeviceCodeModalHost({ store = connectorStore }: { store?: ConnectorStore }) {
-  const { deviceCodeInfo: info, mcpConnectorConfigs } = useConnectorStoreState(store);
+  const info = useStoreSelector(store, (state) => state.deviceCodeInfo);
+  const mcpConnectorConfigs = useStoreSelector(store, (state) => state.mcpConnectorConfigs);
   if (!info?.visible) return null;
   const config = mcpConnectorConfigs.find((candidate) => candidate.id === info.configId);
   return (
@@ -15,7 +16,7 @@ export function ConnectorDeviceCodeModalHost({ store = connectorStore }: { store
       userCode={info.userCode}
       codeEmbeddedInUri={info.codeEmbeddedInUri}
       expiresAt={info.expiresAt}
-      onCancel={() => void cancelConnectorDialog(store, info.configId, store.dismissDeviceCodeModal, '[ConnectorDeviceCodeModalHost]')}
+      onCancel={() => void cancelConnectorDialog(store, info.configId, store.getState().dismissDeviceCodeModal, '[ConnectorDeviceCodeModalHost]')}
     />
   );
 }

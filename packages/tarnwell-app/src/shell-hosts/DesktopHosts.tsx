@@ -1,11 +1,10 @@
-import { GoHomeRegistrar, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, type IAgentAdapter } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
 import { getDaemonClient } from '../startup/daemon-runtime';
 import { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 import { ConnectorQrModalHost } from './ConnectorQrModalHost';
 import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscriber';
-import { bindConnectorDialogEvents, connectorStore } from './connector-store';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
@@ -27,21 +26,11 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
     return manager.bindEventSource((event, handler) => subscribe.call(adapter, event, handler));
   }, [adapter]);
 
+  // The connector store follows the current adapter, hears its connector events once per adapter object and
+  // starts with the server's connector states, which screens reading connected connectors rely on.
   useEffect(() => {
-    const subscribe = adapter?.on;
-    if (typeof subscribe !== 'function') return;
-    // The dialogs title themselves with the connector's name, so the list is read when one opens.
-    const refreshConfigs = () => {
-      void Promise.resolve(getDaemonClient()?.connectorGetConfigs?.())
-        .then((answer) => answer?.configs && connectorStore.setState({ mcpConnectorConfigs: answer.configs }))
-        .catch(() => undefined);
-    };
-    return bindConnectorDialogEvents((event, handler) =>
-      subscribe.call(adapter, event, (payload) => {
-        refreshConfigs();
-        handler(payload);
-      }),
-    );
+    attachConnectorStoreAdapter(adapter);
+    if (adapter) void connectorStore.getState().loadMcpConnectors();
   }, [adapter]);
 
   return (

@@ -1,5 +1,4 @@
-import { toast } from '@tarnwell/agent-ui';
-import type { ConnectorStore } from './connector-store';
+import { toast, type ConnectorStore } from '@tarnwell/agent-ui';
 import { hostText } from './host-texts';
 
 /** Hides a connector dialog, cancels its pending connect and tells the user how the cancel went. */
@@ -7,7 +6,7 @@ export async function cancelConnectorDialog(store: ConnectorStore, configId: str
   dismiss();
   const config = store.getState().mcpConnectorConfigs.find((candidate) => candidate.id === configId);
   try {
-    const result = await store.cancelMcpConnector(configId);
+    const result = await store.getState().cancelMcpConnector(configId);
     if (result.success) toast({ type: 'info', message: hostText('connectorPanel.cancelConnectSuccess', { name: config?.name || configId }) });
     else if (result.error) toast({ type: 'error', message: hostText('connectorPanel.cancelConnectError', { error: result.error }) });
   } catch (error) {

@@ -12,6 +12,5 @@ export { TokenConfigHost } from './TokenConfigHost';
 export { buildEnvPayload, findMissingRequiredFields, runTokenConnectorSaveFlow, type SaveFlowResult } from './token-config';
 export { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 export { ConnectorQrModalHost } from './ConnectorQrModalHost';
-export { bindConnectorDialogEvents, connectorStore, createConnectorStore, type ConnectorStore, type ConnectorStoreState } from './connector-store';
 export { MenuFeedbackModalHost, setFeedbackModal, type FeedbackModalComponent } from './MenuFeedbackModalHost';
 export { NetworkCheckHost } from './NetworkCheckHost';

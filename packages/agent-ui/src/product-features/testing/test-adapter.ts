@@ -167,6 +167,19 @@ export class FakeAgentAdapter {
   readonly writeRendererLog = this.operation('writeRendererLog', (_line: { scope: string; level: string; message: string }): void => undefined);
   readonly speechToText = this.operation('speechToText', async (_request: { audio: string; mimeType: string; fileName: string }): Promise<{ success: true; text: string } | { success: false; error: string; errorCode?: number | string }> => ({ success: true, text: '' }));
   readonly reportTelemetry = this.operation('reportTelemetry', (_event: string, _params?: Record<string, unknown>): void => undefined);
+  // Connector operations: the connector store's adapter calls, answering as the desktop adapter does.
+  readonly cancelConnector = this.operation('cancelConnector', async (_configId: string): Promise<{ success: boolean; error?: string }> => ({ success: true }));
+  readonly modifyUserConnectorActiveStatus = this.operation('modifyUserConnectorActiveStatus', async (_params: { name: string; activeStatus: number }): Promise<void> => undefined);
+  readonly modifyTaskConnectorActiveStatus = this.operation(
+    'modifyTaskConnectorActiveStatus',
+    async (params: { name: string; taskId: string; activeStatus: number }): Promise<{ taskId: string }> => ({ taskId: params.taskId }),
+  );
+  readonly addConnectorTask = this.operation(
+    'addConnectorTask',
+    async (params: { taskId: string; connectors: { name: string; repos: string; activeStatus: number }[] }): Promise<{ taskId: string }> => ({ taskId: params.taskId }),
+  );
+  readonly getRepoList = this.operation('getRepoList', async (_params: { name: string }): Promise<Record<string, unknown>> => ({}));
+  readonly getOauthUser = this.operation('getOauthUser', async (_params: { name: string }): Promise<{ user: { avatarUrl: string; name: string } }> => ({ user: { avatarUrl: '', name: '' } }));
 
   /** Replaces an operation's answer; a function is called with the arguments, anything else is answered as it is. */
   answer(operation: string, answer: unknown): this {
@@ -205,6 +218,11 @@ export class FakeAgentAdapter {
     if (snapshot === undefined) this.creditSnapshots.delete(sessionId);
     else this.creditSnapshots.set(sessionId, snapshot);
     for (const listener of [...(this.creditListeners.get(sessionId) ?? [])]) listener(snapshot);
+  }
+
+  /** How many listeners an adapter event has now. */
+  listenerCount(event: string): number {
+    return this.eventListeners.get(event)?.size ?? 0;
   }
 
   emit(event: string, payload?: unknown): void {

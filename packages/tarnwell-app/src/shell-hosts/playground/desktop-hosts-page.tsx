@@ -41,7 +41,8 @@ const client: DesktopClientApi = {
 
 setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => client });
 const providers = installDesktopProviders(() => client);
-scene.__adapter = createTarnwellDesktopAdapter(undefined);
+// The adapter's own road to the server also answers the dialogs' cancel.
+scene.__adapter = createTarnwellDesktopAdapter({ ...client, connectorCancelConnect: async () => ({ success: true }) });
 scene.__connect = (id) => providers.connectorManager.connect(id, { userInitiated: true });
 
 void setLocaleAsync('en', false).then(() => {

@@ -7,7 +7,7 @@ import { ConnectorService, type ConnectorMcpProxyPart, type ConnectorServicePart
 
 const temp = useTempFolder('connector-lifecycle');
 
-function setup(options: { parts?: Partial<ConnectorServiceParts>; proxy?: Partial<ConnectorMcpProxyPart>; authHeaders?: Record<string, string> } = {}) {
+function setup(options: { parts?: Partial<ConnectorServiceParts>; proxy?: Partial<ConnectorMcpProxyPart>; authHeaders?: Record<string, string>; accountType?: string } = {}) {
   const order: string[] = [];
   const entries = new Map<string, { status: string; needsAuth?: boolean; error?: string; tools?: Array<{ name: string; description?: string }> }>();
   const proxy: ConnectorMcpProxyPart = {
@@ -22,7 +22,7 @@ function setup(options: { parts?: Partial<ConnectorServiceParts>; proxy?: Partia
   const service = new ConnectorService({
     authService: {
       getStatus: () => ({ loggedIn: true, user: { id: 'u1' } }),
-      getAccount: () => ({ uid: 'u1' }),
+      getAccount: () => ({ uid: 'u1', ...(options.accountType ? { type: options.accountType, enterpriseId: 'e1' } : {}) }),
       onStateChanged: () => () => undefined,
       buildAuthHeaders: () => options.authHeaders ?? { Authorization: 'Bearer acc', 'X-User-Id': 'u1' },
     },
@@ -31,7 +31,7 @@ function setup(options: { parts?: Partial<ConnectorServiceParts>; proxy?: Partia
     homeDir: path.join(temp.dir, 'home'),
     mcpProxy: proxy,
     parts: {
-      buildConnectorServerConfig: (id) => (id === 'mail' || id === 'ent' ? { url: `https://${id}.example.test/mcp`, headers: { 'X-App': 'tw' } } : undefined),
+      buildConnectorServerConfig: (id) => (id === 'mail' || id === 'ent' || id === 'brindo' ? { url: `https://${id}.example.test/mcp`, headers: { 'X-App': 'tw' } } : undefined),
       writeConnectorsMcpConfig: () => void order.push('mcp-file'),
       refreshAndSync: async () => undefined,
       ...options.parts,
@@ -40,7 +40,7 @@ function setup(options: { parts?: Partial<ConnectorServiceParts>; proxy?: Partia
   mkdirSync(service.baseDir, { recursive: true });
   writeFileSync(
     path.join(service.baseDir, 'manifest.json'),
-    JSON.stringify({ connectors: [{ source: 'mail' }, { source: 'cli-tool', type: 'cli' }, { source: 'ent', enterprise_variants: { e1: { auth_mode: 'tarnwell-enterprise' } } }] }),
+    JSON.stringify({ connectors: [{ source: 'mail' }, { source: 'brindo' }, { source: 'cli-tool', type: 'cli' }, { source: 'ent', enterprise_variants: { e1: { auth_mode: 'tarnwell-enterprise' } } }] }),
   );
   service.loadPersistentState();
   service.setUnboundEventPusher((payload) => order.push(`unbound:${JSON.stringify(payload)}`));
@@ -66,6 +66,18 @@ describe('getStates', () => {
 });
 
 describe('connect and disconnect', () => {
+  it.each([
+    ['exclusive', 'mail', false],
+    ['exclusive', 'brindo', true],
+    ['ultimate', 'mail', true],
+  ])('a %s account connecting %s: allowed %s', async (accountType, id, allowed) => {
+    const { service, proxy } = setup({ accountType });
+    const result = await service.connect(id);
+    expect(result.success).toBe(allowed);
+    expect(proxy.connect).toHaveBeenCalledTimes(allowed ? 1 : 0);
+    if (!allowed) expect(result.error).toBe(`Connector "${id}" is not available to this account`);
+  });
+
   it('a successful connect enables the connector, clears its off mark and remembers it was connected, on disk', async () => {
     const { service, reread } = setup();
     service.markConnectorUserDisabled('mail');

@@ -2,6 +2,7 @@
 // unbind, the unauthorized notification and the account-bound header rules. Each connector's connects and
 // disconnects run one after another, so a connect that ends after a disconnect cannot switch it back on.
 import { existsSync, readFileSync } from 'node:fs';
+import { VPC_ALLOWED_CONNECTOR_IDS } from '@tarnwell/contracts';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { kindOf, stripConnectorPrefix } from '../catalogue/index';
@@ -103,6 +104,10 @@ export class ConnectorLifecycleOperations {
   private async doConnect(id: string, options: ConnectorConnectOptions): Promise<ConnectorOperationResult> {
     const entry = this.service.getMarketplaceEntryById(id);
     if (!entry) return { success: false, error: `Connector "${id}" not found` };
+    // A private-network account may use only its allow-list, whatever the page let through.
+    if (this.service.getAccountContext().deploymentKind === 'vpc' && !VPC_ALLOWED_CONNECTOR_IDS.has(id)) {
+      return { success: false, error: `Connector "${id}" is not available to this account` };
+    }
     const kind = kindOf(entry);
     if (kind === 'cli') return this.handOff('connectCliConnector', id, options);
     if (kind === 'skill-only') return this.handOff('connectSkillOnlyConnector', id, options);
