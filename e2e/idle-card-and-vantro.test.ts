@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInHandlerRoutes } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
 import { chooseTheme, controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
@@ -40,6 +41,8 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
 
   beforeAll(async () => {
     road = await openRoad('idle-card');
+    // The cloud-agent lists come from the backend's handler routes.
+    registerStandInHandlerRoutes(road.backend);
     skillFile = seedIdleSkill(road.folders.configDir);
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
