@@ -79,8 +79,10 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource }: VantroWorkspa
 
   const active = tabs.find((tab) => tab.key === activeTab) ?? tabs[0]!;
   const titleOf = (tab: WorkspaceTab) => (tab.kind === 'local' ? t('vantroWorkspace.localTitle') : tab.title);
-  const assistants = tabs.filter((tab) => tab.kind === 'assistant');
-  const enterpriseAgents = tabs.filter((tab) => tab.kind === 'enterprise');
+  const groups = [
+    { label: t('vantroWorkspace.cloudAssistants'), tabs: tabs.filter((tab) => tab.kind === 'assistant'), expanded: sections.assistantExpanded, setExpanded: sections.setAssistantExpanded },
+    { label: t('vantroWorkspace.enterpriseAgents'), tabs: tabs.filter((tab) => tab.kind === 'enterprise'), expanded: sections.enterpriseExpanded, setExpanded: sections.setEnterpriseExpanded },
+  ];
   const showAssistantSwitcher = tabs.length > 1;
   const drawerOpen = showAssistantSwitcher && (pinned || hoverPeek);
 
@@ -155,20 +157,15 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource }: VantroWorkspa
             </div>
             <div role="tablist" aria-orientation="vertical" className="tw-vantro-workspace__tabs">
               <TabButton tab={tabs[0]!} label={titleOf(tabs[0]!)} active={active.key === VANTRO_LOCAL_TAB_KEY} onSelect={selectTab} />
-              {assistants.length > 0 ? (
-                <TabGroup label={t('vantroWorkspace.cloudAssistants')} expanded={sections.assistantExpanded} onToggle={sections.setAssistantExpanded}>
-                  {assistants.map((tab) => (
-                    <TabButton key={tab.key} tab={tab} label={titleOf(tab)} active={active.key === tab.key} onSelect={selectTab} />
-                  ))}
-                </TabGroup>
-              ) : null}
-              {enterpriseAgents.length > 0 ? (
-                <TabGroup label={t('vantroWorkspace.enterpriseAgents')} expanded={sections.enterpriseExpanded} onToggle={sections.setEnterpriseExpanded}>
-                  {enterpriseAgents.map((tab) => (
-                    <TabButton key={tab.key} tab={tab} label={titleOf(tab)} active={active.key === tab.key} onSelect={selectTab} />
-                  ))}
-                </TabGroup>
-              ) : null}
+              {groups.map((group) =>
+                group.tabs.length > 0 ? (
+                  <TabGroup key={group.label} label={group.label} expanded={group.expanded} onToggle={group.setExpanded}>
+                    {group.tabs.map((tab) => (
+                      <TabButton key={tab.key} tab={tab} label={titleOf(tab)} active={active.key === tab.key} onSelect={selectTab} />
+                    ))}
+                  </TabGroup>
+                ) : null,
+              )}
             </div>
           </aside>
         ) : null}
