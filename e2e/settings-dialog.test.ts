@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
+import { chooseTheme, controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -13,12 +13,6 @@ if (!canRun) console.warn('[e2e] SKIPPED settings dialog tests: they need chromi
 const SIDEBAR = '[data-shell-view="SidebarView"]';
 const DIALOG = '[data-testid="settings-dialog"]';
 const hashOf = (page: Page) => page.evaluate('location.hash') as Promise<string>;
-
-async function chooseTheme(page: Page, choice: 'light' | 'dark'): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
-  await page.locator('.tw-dropdown').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-}
 
 describe.skipIf(!canRun)('the settings dialog', () => {
   let road: Road;
@@ -42,6 +36,7 @@ describe.skipIf(!canRun)('the settings dialog', () => {
       await page.locator(`${DIALOG} [role="tab"]`, { hasText: 'Models' }).click();
       await page.locator(`${DIALOG} [data-settings-tab="models"]`).waitFor({ state: 'visible', timeout: 10_000 });
       expect(await hashOf(page)).toBe('#settings/models');
+      expect(await page.locator(`${DIALOG} [data-settings-tab="models"] .tw-empty-state`).textContent()).toBe('There is nothing to set in this section yet.');
       await keepScreenshot(page, `settings-dialog-${look}`);
       const faults = [
         ...(await controlsInDefaultLook(page)).map((control) => `browser-default ${control.tag} "${control.text}" at ${control.path}`),

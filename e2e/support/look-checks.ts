@@ -250,3 +250,10 @@ export async function focusStopsWithoutRing(page: Page, stops: number): Promise<
   }
   return found;
 }
+
+/** Picks System, Light or Dark in the sidebar's theme menu, as a user would. */
+export async function chooseTheme(page: Page, choice: 'auto' | 'light' | 'dark'): Promise<void> {
+  await page.locator('.tw-theme-menu__trigger').first().click();
+  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
+  await page.locator('.tw-dropdown').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}

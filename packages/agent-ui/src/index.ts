@@ -58,6 +58,7 @@ export * from './utils/client-error';
 export * from './utils/page-shell-state';
 export * from './utils/vantro-navigation';
 export * from './vantro-workspace/index';
+export * from './idle-capability-card/index';
 export * from './utils/theme/index';
 export { useTheme, type UseThemeResult } from './utils/useTheme';
 export * from './components/theme-toggle/index';

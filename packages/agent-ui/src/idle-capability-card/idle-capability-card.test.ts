@@ -1,41 +1,50 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchEnabledConnectors, fetchEnabledMcp, fetchEnabledSkills } from './inventory';
 import { formatRelativeIdle, runDisableAll, type IdleRow } from './idle-card-actions';
-import { loadIdleCardRows } from './idle-card-data';
+import { loadIdleCard } from './idle-card-data';
 import { getMcpServersDeduped, resetMcpListReaderForTesting } from './mcp-list-reader';
 
 beforeEach(() => resetMcpListReaderForTesting());
 
 describe('inventory', () => {
   it('keeps only user skills that are enabled and have a file and a name', async () => {
-    const getSkillList = vi.fn(async () => [
-      { name: ' Writer ', displayName: 'Writer', filePath: '/s/w', installedAt: 5 },
-      { name: 'Plain', filePath: '/s/p', installedAt: Number.NaN },
-      { name: 'b', filePath: '/s/b', source: 'builtin' },
-      { name: 'c', filePath: '/s/c', source: 'connector' },
-      { name: 'd', filePath: '/s/d', disabled: true },
-      { name: 'e' },
-      'junk',
-    ]);
+    const getSkillList = vi.fn(async () => ({
+      results: [
+        { name: ' Writer ', displayName: 'Writer', filePath: '/s/w', installedAt: 5, source: 'user' },
+        { name: 'Plain', filePath: '/s/p', installedAt: Number.NaN },
+        { name: 'b', filePath: '/s/b', source: 'builtin' },
+        { name: 'c', filePath: '/s/c', source: 'connector' },
+        { name: 'd', filePath: '/s/d', disable: true },
+        { name: 'e' },
+        'junk',
+      ],
+    }));
     expect(await fetchEnabledSkills({ getSkillList })).toEqual([
       { id: 'writer', displayName: 'Writer', filePath: '/s/w', installedAt: 5 },
       { id: 'plain', displayName: 'Plain', filePath: '/s/p' },
     ]);
-    expect(getSkillList).toHaveBeenCalledWith('', { global: false, excludePluginSkills: true });
+    expect(getSkillList).toHaveBeenCalledWith({ cwd: '', global: false, excludePluginSkills: true });
     expect(await fetchEnabledSkills({ getSkillList: async () => Promise.reject(new Error('x')) })).toEqual([]);
+    expect(await fetchEnabledSkills({ getSkillList: async () => ({ results: [], error: 'no daemon' }) })).toEqual([]);
   });
 
   it('keeps configured, enabled, non-built-in MCP servers and reads the list once for close callers', async () => {
+    // The server's list says `source` and `enabled`; older lists say `configSource` and `disabled`.
     const getMcpServers = vi.fn(async () => [
       { name: 'Search', description: 'Web search', configSource: 'user' },
+      { name: 'Notes', source: 'plugin', enabled: true },
       { name: 'tarnwell-drive', configSource: 'builtin' },
       { name: 'bare' },
       { name: 'off', configSource: 'user', disabled: true },
+      { name: 'paused', source: 'user', enabled: false },
       { name: ' ', configSource: 'user' },
     ]);
     const adapter = { getMcpServers };
     const [first, second] = await Promise.all([fetchEnabledMcp(adapter), getMcpServersDeduped(adapter, 'other')]);
-    expect(first).toEqual([{ id: 'search', displayName: 'Web search' }]);
+    expect(first).toEqual([
+      { id: 'search', displayName: 'Web search', serverName: 'Search' },
+      { id: 'notes', displayName: 'Notes', serverName: 'Notes' },
+    ]);
     expect(Array.isArray(second)).toBe(true);
     await fetchEnabledMcp(adapter);
     expect(getMcpServers).toHaveBeenCalledTimes(1);
@@ -67,9 +76,11 @@ describe('inventory', () => {
 
   it('hands the inventory to the service and turns its candidates into unticked rows', async () => {
     const idleCapabilityGetIdleCardData = vi.fn(async () => ({ shouldShow: true, candidates: [{ type: 'skill' as const, id: 'writer', idleDays: 40, lastUsedDate: '2026-01-01' }] }));
-    const rows = await loadIdleCardRows({ getSkillList: async () => [{ name: 'Writer', filePath: '/w', installedAt: 7 }] }, { idleCapabilityGetIdleCardData });
+    const { rows } = await loadIdleCard({ getSkillList: async () => ({ results: [{ name: 'Writer', filePath: '/w', installedAt: 7 }] }) }, { idleCapabilityGetIdleCardData });
     expect(idleCapabilityGetIdleCardData).toHaveBeenCalledWith({ skills: ['writer'], mcps: [], connectors: [], skillInstalledAt: { writer: 7 } });
     expect(rows).toEqual([{ type: 'skill', id: 'writer', idleDays: 40, lastUsedDate: '2026-01-01', checked: false }]);
+    const hidden = await loadIdleCard({}, { idleCapabilityGetIdleCardData: async () => ({ shouldShow: false, candidates: [{ type: 'mcp', id: 'x', idleDays: 20, lastUsedDate: '' }] }) });
+    expect(hidden.rows).toEqual([]);
   });
 });
 

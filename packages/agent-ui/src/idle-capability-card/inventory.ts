@@ -13,6 +13,8 @@ export interface EnabledSkill {
 export interface EnabledMcp {
   id: string;
   displayName: string;
+  /** The name as configured, which the switch operations take. */
+  serverName: string;
 }
 
 export interface ConnectedConnector {
@@ -22,19 +24,24 @@ export interface ConnectedConnector {
 }
 
 export interface InventoryAdapter extends McpListAdapter {
-  getSkillList?: (cwd: string, options: { global: boolean; excludePluginSkills: boolean }) => Promise<unknown> | unknown;
+  getSkillList?: (params: { cwd: string; global: boolean; excludePluginSkills: boolean }) => Promise<unknown> | unknown;
 }
 
 type Loose = Record<string, unknown>;
 const recordsOf = (value: unknown): Loose[] => (Array.isArray(value) ? value.filter((item): item is Loose => typeof item === 'object' && item !== null) : []);
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+// Skills say `disable`; the server's MCP list says `enabled: false`, older lists `disabled`.
+const isSwitchedOff = (entry: Loose): boolean => entry.disable === true || entry.disabled === true || entry.enabled === false;
+const configSourceOf = (server: Loose): unknown => server.configSource ?? server.source ?? undefined;
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
 export async function fetchEnabledSkills(adapter: InventoryAdapter | undefined): Promise<EnabledSkill[]> {
   try {
     if (typeof adapter?.getSkillList !== 'function') return [];
-    const skills = recordsOf(await adapter.getSkillList('', { global: false, excludePluginSkills: true }));
+    const answer = await adapter.getSkillList({ cwd: '', global: false, excludePluginSkills: true });
+    const skills = recordsOf(isRecord(answer) ? answer.results : answer);
     return skills
-      .filter((skill) => skill.disabled !== true && skill.source !== 'builtin' && skill.source !== 'connector' && text(skill.filePath) && text(skill.name))
+      .filter((skill) => !isSwitchedOff(skill) && skill.source !== 'builtin' && skill.source !== 'connector' && text(skill.filePath) && text(skill.name))
       .map((skill) => {
         const name = skill.name as string;
         const installedAt = typeof skill.installedAt === 'number' && Number.isFinite(skill.installedAt) ? skill.installedAt : undefined;
@@ -45,14 +52,17 @@ export async function fetchEnabledSkills(adapter: InventoryAdapter | undefined):
   }
 }
 
-export async function fetchEnabledMcp(adapter: InventoryAdapter | undefined): Promise<EnabledMcp[]> {
+export async function fetchEnabledMcp(adapter: InventoryAdapter | undefined, caller = 'idle-card:bootstrap'): Promise<EnabledMcp[]> {
   try {
     if (!adapter || typeof adapter.getMcpServers !== 'function') return [];
-    const answer = await getMcpServersDeduped(adapter, 'idle-card:bootstrap');
+    const answer = await getMcpServersDeduped(adapter, caller);
     if (!Array.isArray(answer)) return [];
     return recordsOf(answer)
-      .filter((server) => server.disabled !== true && server.configSource !== undefined && server.configSource !== null && !BUILTIN_MCP_SERVER_NAMES.includes(String(server.name)))
-      .map((server) => ({ id: typeof server.name === 'string' ? server.name.trim().toLowerCase() : '', displayName: text(server.displayName) ?? text(server.description) ?? String(server.name ?? '') }))
+      .filter((server) => !isSwitchedOff(server) && configSourceOf(server) !== undefined && !BUILTIN_MCP_SERVER_NAMES.includes(String(server.name)))
+      .map((server) => {
+        const serverName = typeof server.name === 'string' ? server.name : '';
+        return { id: serverName.trim().toLowerCase(), displayName: text(server.displayName) ?? text(server.description) ?? serverName, serverName };
+      })
       .filter((server) => server.id !== '');
   } catch {
     return [];

@@ -1,3 +1,4 @@
+export const VANTRO_ROUTE_PATH = '/vantro';
 export const VANTRO_LOCAL_TAB_KEY = 'vantro-local';
 export const VANTRO_ACTIVE_TAB_STORAGE_KEY = 'vantro.sidebar.activeTab';
 
@@ -16,7 +17,7 @@ export type Navigate = (path: string, options?: { replace?: boolean; state?: unk
 export function buildVantroLocalSessionPath(sessionId: string): string {
   const query = new URLSearchParams({ tab: VANTRO_LOCAL_TAB_KEY });
   if (typeof sessionId === 'string' && sessionId !== '') query.set('sessionId', sessionId);
-  return `/vantro?${query.toString()}`;
+  return `${VANTRO_ROUTE_PATH}?${query.toString()}`;
 }
 
 export const VANTRO_ASSISTANT_ROLES = ['orchestrator', 'specialist'] as const;
@@ -49,7 +50,7 @@ export function buildVantroAssistantOpenPath(target: VantroAssistantTarget): str
     const value = target[name];
     if (typeof value === 'string' && value !== '') query.set(name, value);
   }
-  return `/vantro?${query.toString()}`;
+  return `${VANTRO_ROUTE_PATH}?${query.toString()}`;
 }
 
 /** Opens the Vantro page on an assistant; the query carries the target when route state is lost. */

@@ -11,3 +11,6 @@ export {
 } from './cloud-assistant-entitlement';
 export { acpHistoryToNotifications, prefetchNetdriveHistory, type PrefetchNotification } from './netdrive-history-prefetch';
 export { PeekTriggerIcon, VantroWorkspaceChromeContext, VantroWorkspaceTitle, useVantroWorkspaceChrome, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
+export { VantroRoute } from './VantroRoute';
+export { VantroWorkspacePage, type VantroWorkspacePageProps } from './VantroWorkspacePage';
+export { assistantTabKey, buildWorkspaceTabs, enterpriseTabKey, localSessionFromSearch, readWorkspaceOpenTarget, tabKeyForTarget, type WorkspaceTab } from './workspace-tabs';

@@ -7,16 +7,19 @@ import {
   getDesktopHost,
   ChatRoute,
   HomeRoute,
+  VantroRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
   useRecentFolders,
   useIsSignedOut,
   writeRendererLog,
+  type ConnectorStoreView,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
+import { connectorStore } from '../shell-hosts/connector-store';
 import { getDaemonClient } from './daemon-runtime';
 
 export interface DesktopEntrySetup {
@@ -61,6 +64,12 @@ export function openFileInDetailPanel({ filePath, cwd, sessionId }: OpenFileRequ
   window.dispatchEvent(new CustomEvent(OPEN_FILE_PREVIEW_EVENT, { detail }));
 }
 
+/** The connector store as the idle capability card reads it: connection states by id and the configurations. */
+export function readIdleConnectorStore(): ConnectorStoreView {
+  const state = connectorStore.getState() as { mcpConnectorStates?: ConnectorStoreView['states']; mcpConnectorConfigs?: ConnectorStoreView['configs'] };
+  return { states: state.mcpConnectorStates, configs: state.mcpConnectorConfigs };
+}
+
 /** The desktop page's root component. */
 export function App() {
   useEffect(() => {
@@ -79,6 +88,7 @@ export function App() {
       providers={entrySetup?.providers}
       providerConfig={entrySetup?.providerConfig}
       onRouteStateChange={onRouteStateChange}
+      readConnectorStore={readIdleConnectorStore}
     >
       {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
       <ShellLayout
@@ -92,6 +102,7 @@ export function App() {
       >
         <HomeRoute conversations={recentFolders} />
         <ChatRoute onOpenFile={openFileInDetailPanel} />
+        <VantroRoute onOpenFile={openFileInDetailPanel} />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

@@ -8,6 +8,8 @@ import type { AgentProviderConfig, IAgentAdapter } from '../../types/agent-adapt
 import { AdapterErrorScreen } from './AdapterErrorScreen';
 import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
 import { AppSettingsShell } from '../settings-shell/AppSettingsShell';
+import { AppIdleCapabilityCard } from './AppIdleCapabilityCard';
+import type { ConnectorStoreView } from '../../idle-capability-card/inventory';
 import { AppContent } from './AppContent';
 import { AppExpertsIndex } from './AppExpertsIndex';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
@@ -24,6 +26,8 @@ export interface AppProps {
   basename?: string;
   routerMode?: RouterMode;
   initialEntries?: string[];
+  /** The page-wide connector store, read at once by the idle capability card. */
+  readConnectorStore?: () => ConnectorStoreView | undefined;
   children?: ReactNode;
 }
 
@@ -37,6 +41,7 @@ export function App({
   basename,
   routerMode,
   initialEntries,
+  readConnectorStore,
   children,
 }: AppProps) {
   const { adapter, adapterError } = useAdapterInit({ providerConfig, externalAdapter });
@@ -68,6 +73,7 @@ export function App({
               <AppContent adapter={adapter} viewState={viewState}>
                 {children}
               </AppContent>
+              <AppIdleCapabilityCard adapter={adapter} readConnectorStore={readConnectorStore} />
             </AppExpertsIndex>
           </AppSettingsShell>
         </RouterProvider>

@@ -1,5 +1,5 @@
 // The chat screen on the task route and the home page's start of a task.
-export { ChatRoute, loadChatScreen, type ChatRouteProps } from './ChatRoute';
+export { ChatRoute, ChatSessionScreen, loadChatScreen, type ChatRouteProps } from './ChatRoute';
 export { useChatScreen, type ChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
 export { ChatComposer, type ChatComposerProps } from './ChatComposer';
 export { startTask, taskPath, type StartTaskOutcome, type StartTaskRequest, type TaskStartingAdapter } from './start-task';

@@ -2,6 +2,7 @@ import './SettingsDialog.css';
 import { useMemo, type ReactNode } from 'react';
 import { ModalBody } from '../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../foundation/components/Modal/ModalDialog';
+import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
 import { Tabs } from '../../foundation/components/Tabs/Tabs';
 import { useTranslation } from '../../i18n/index';
 import { useSettings } from './settings-context';
@@ -12,7 +13,7 @@ export interface SettingsPanelProps {
 }
 
 export interface SettingsDialogProps {
-  /** The settings screens' panels by tab key; a tab without one shows its title only. */
+  /** The settings screens' panels by tab key; a tab without one says it has nothing to set. */
   panels?: Partial<Record<string, (props: SettingsPanelProps) => ReactNode>>;
 }
 
@@ -33,7 +34,7 @@ export function SettingsDialog({ panels = {} }: SettingsDialogProps) {
       children: (
         <section className="tw-settings-dialog__panel" data-settings-tab={tab}>
           <h2 className="tw-settings-dialog__panel-title">{t(`settings.tabs.${tab}`)}</h2>
-          {Panel && tab === routeState.activeTab ? <Panel subRoute={routeState.subRoute} /> : null}
+          {tab !== routeState.activeTab ? null : Panel ? <Panel subRoute={routeState.subRoute} /> : <EmptyState text={t('settings.emptyPanel')} className="tw-settings-dialog__empty" />}
         </section>
       ),
     };

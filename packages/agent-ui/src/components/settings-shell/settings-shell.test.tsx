@@ -5,6 +5,7 @@ import { agentMailFeature } from '../../product-features/account-scoped';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { openSettingsForFooterAction, openSettingsToEditModel } from '../main-content-core/model-selector/selector-settings-target';
 import { SettingsButton } from './SettingsButton';
+import { SettingsDialog } from './SettingsDialog';
 import { SettingsProvider, useSettings } from './settings-context';
 import { ALL_TABS, getValidTabs, parseSettingsHash } from './settings-route';
 
@@ -121,5 +122,24 @@ describe('the settings route', () => {
     renderShell();
     fireEvent.click(screen.getAllByRole('button', { name: 'sidebar.settings' })[index]!);
     expect(route()).toEqual({ isOpen: true, activeTab: 'settings' });
+  });
+});
+
+describe('the settings dialog', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it('shows a tab\'s panel with its sub-route, and says so when a tab has no panel', () => {
+    window.history.replaceState(null, '', '/#settings/models/edit/m1');
+    render(
+      <SettingsProvider config={{ environmentType: 'local' }}>
+        <SettingsDialog panels={{ models: ({ subRoute }) => <p>models panel at {subRoute}</p> }} />
+      </SettingsProvider>,
+    );
+    const dialog = screen.getByTestId('settings-dialog');
+    expect(dialog.querySelector('[data-settings-tab="models"]')?.textContent).toContain('models panel at edit/m1');
+    fireEvent.click(screen.getByRole('tab', { name: 'settings.tabs.memory' }));
+    expect(window.location.hash).toBe('#settings/memory');
+    expect(dialog.querySelector('[data-settings-tab="memory"] [role="status"]')?.textContent).toBe('settings.emptyPanel');
+    expect(screen.queryByText(/models panel/)).toBeNull();
   });
 });

@@ -1,0 +1,11 @@
+import type { OpenFileRequest } from '../components/chat-route/useChatScreen';
+import { useRouterContextSafe } from '../router/RouterProvider';
+import { VANTRO_ROUTE_PATH } from '../utils/vantro-navigation';
+import { VantroWorkspacePage } from './VantroWorkspacePage';
+
+/** The assistant workspace at "/vantro"; nothing on other routes. */
+export function VantroRoute({ onOpenFile }: { onOpenFile?: (request: OpenFileRequest) => void }) {
+  const pathname = useRouterContextSafe()?.pathname;
+  if (pathname?.replace(/\/+$/, '') !== VANTRO_ROUTE_PATH) return null;
+  return <VantroWorkspacePage onOpenFile={onOpenFile} />;
+}
