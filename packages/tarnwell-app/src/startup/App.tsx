@@ -14,12 +14,12 @@ import {
   useRecentFolders,
   useIsSignedOut,
   writeRendererLog,
+  connectorStore,
   type ConnectorStoreView,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
-import { connectorStore } from '../shell-hosts/connector-store';
 import { getDaemonClient } from './daemon-runtime';
 
 export interface DesktopEntrySetup {
@@ -66,7 +66,7 @@ export function openFileInDetailPanel({ filePath, cwd, sessionId }: OpenFileRequ
 
 /** The connector store as the idle capability card reads it: connection states by id and the configurations. */
 export function readIdleConnectorStore(): ConnectorStoreView {
-  const state = connectorStore.getState() as { mcpConnectorStates?: ConnectorStoreView['states']; mcpConnectorConfigs?: ConnectorStoreView['configs'] };
+  const state = connectorStore.getState();
   return { states: state.mcpConnectorStates, configs: state.mcpConnectorConfigs };
 }
 
