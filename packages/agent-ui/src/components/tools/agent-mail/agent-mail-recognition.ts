@@ -1,28 +1,22 @@
 // Whether a tool call belongs to the agent mailbox, and the "not bound" marker its failed result carries.
 import type { ToolCall } from '../../../adapters/chat-message';
 import { asRecord } from '../../../adapters/record-read';
+import { createBoundedWalk } from '../adapters/bounded-walk';
 
 const MAX_DEPTH = 6;
-const NODE_BUDGET = 10_000;
 const AGENT_MAIL_MARK = 'agent-mail';
 export const AGENT_MAIL_META_KEY = '_agentmail_meta';
 export const NOT_BOUND_STATUS = 'not_bound';
 
 /** Whether any text inside the value contains the needle; nesting is followed to depth 6, bounded in breadth. */
 export function deepFindString(value: unknown, needle: string): boolean {
-  const visited = new Set<object>();
-  let budget = NODE_BUDGET;
-  const walk = (node: unknown, depth: number): boolean => {
-    if (depth > MAX_DEPTH || node === undefined || node === null) return false;
-    budget -= 1;
-    if (budget < 0) return false;
-    if (typeof node === 'string') return node !== '' && node.includes(needle);
-    if (typeof node !== 'object' || visited.has(node)) return false;
-    visited.add(node);
-    const items = Array.isArray(node) ? node : Object.values(node);
-    return items.some((item) => walk(item, depth + 1));
-  };
-  return walk(value, 0);
+  const found = createBoundedWalk<true>(MAX_DEPTH, (node, descend) => {
+    if (typeof node === 'string') return node !== '' && node.includes(needle) ? true : undefined;
+    if (typeof node !== 'object' || node === null) return undefined;
+    for (const item of Array.isArray(node) ? node : Object.values(node)) if (descend(item)) return true;
+    return undefined;
+  })(value);
+  return found === true;
 }
 
 export function isAgentMailTool(tool: Pick<ToolCall, 'name' | 'args' | 'result'>): boolean {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WALK_NODE_BUDGET } from '../adapters/bounded-walk';
 import {
   extractExpertList,
   extractExpertPayload,
@@ -29,6 +30,12 @@ describe('dispatch payload search', () => {
     const looped: Record<string, unknown> = { note: 'x' };
     looped.data = looped;
     expect(extractToolPayload(looped)).toBeUndefined();
+  });
+
+  it('stops at its budget on a very wide result: the payload behind 20 000 items is not found', () => {
+    const items = [{ status: 'first' }, ...Array.from({ length: WALK_NODE_BUDGET * 2 }, () => 7)];
+    expect(extractToolPayload(items)).toBeUndefined();
+    expect(extractToolPayload(items.slice(0, 100))).toEqual({ status: 'first' });
   });
 
   it('the expert search takes its own members and leaves dispatch-only records alone', () => {

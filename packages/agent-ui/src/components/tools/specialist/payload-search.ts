@@ -1,10 +1,10 @@
 // Digs the payload of a specialist or expert tool out of a result of any shape: JSON inside text items, records
 // wrapped in `data` / `content` / `result`, lists read from the last item back.
 import { asRecord, type UnknownRecord } from '../../../adapters/record-read';
+import { createBoundedWalk } from '../adapters/bounded-walk';
 
 const MAX_DEPTH = 6;
-// Bounds for results the agent may make very large: the walk stops (as "not found") past these.
-const WALK_NODE_BUDGET = 10_000;
+// Bounds for texts the agent may make very large: the tail search stops (as "not found") past these.
 export const TAIL_SEARCH_MAX_CHARS = 256 * 1024;
 export const TAIL_SEARCH_MAX_ATTEMPTS = 64;
 
@@ -54,35 +54,27 @@ export function parseJsonFromText(text: string): unknown {
 }
 
 function searchPayload(value: unknown, accept: (record: UnknownRecord) => boolean): UnknownRecord | undefined {
-  const visited = new Set<object>();
-  let budget = WALK_NODE_BUDGET;
-  const walk = (node: unknown, depth: number): UnknownRecord | undefined => {
-    if (depth > MAX_DEPTH || node === undefined || node === null) return undefined;
-    budget -= 1;
-    if (budget < 0) return undefined;
+  return createBoundedWalk<UnknownRecord>(MAX_DEPTH, (node, descend) => {
     if (typeof node === 'string') {
       const parsed = parseJsonFromText(node);
-      return parsed === undefined ? undefined : walk(parsed, depth + 1);
+      return parsed === undefined ? undefined : descend(parsed);
     }
-    if (typeof node !== 'object') return undefined;
-    if (visited.has(node)) return undefined;
-    visited.add(node);
+    if (typeof node !== 'object' || node === null) return undefined;
     if (Array.isArray(node)) {
       for (let index = node.length - 1; index >= 0; index -= 1) {
-        const found = walk(node[index], depth + 1);
+        const found = descend(node[index]);
         if (found) return found;
       }
       return undefined;
     }
     const record = node as UnknownRecord;
-    if ((record.type === 'text' || record.type === 'input_text') && typeof record.text === 'string') return walk(record.text, depth + 1);
+    if ((record.type === 'text' || record.type === 'input_text') && typeof record.text === 'string') return descend(record.text);
     for (const key of ['data', 'content', 'result'] as const) {
-      const found = walk(record[key], depth + 1);
+      const found = descend(record[key]);
       if (found) return found;
     }
     return accept(record) ? record : undefined;
-  };
-  return walk(value, 0);
+  })(value);
 }
 
 /** The dispatch payload: the deepest record with `status`, `error` or `sessionId`. */

@@ -1,6 +1,7 @@
 // Readers shared by the team cards: the call's arguments however nested, and every text of a result.
 import type { ToolCall } from '../../../adapters/chat-message';
 import { asRecord, type UnknownRecord } from '../../../adapters/record-read';
+import { createBoundedWalk } from '../adapters/bounded-walk';
 
 export type Translate = (key: string, params?: Record<string, string | number | boolean | null | undefined>) => string;
 
@@ -25,36 +26,25 @@ export function parseJsonOrUndefined(text: string): unknown {
 }
 
 const TEXT_WALK_DEPTH = 6;
-const TEXT_WALK_BUDGET = 10_000;
 const TEXT_MEMBERS = ['text', 'message', 'error', 'errorMessage', 'content', 'result', 'data', 'value'] as const;
 
 /** Every non-empty text of a result in the order met, each once; walks lists and the usual members, bounded. */
 export function collectResultTexts(value: unknown): string[] {
   const texts: string[] = [];
   const seen = new Set<string>();
-  const visited = new Set<object>();
-  let budget = TEXT_WALK_BUDGET;
-  const walk = (node: unknown, depth: number): void => {
-    if (depth > TEXT_WALK_DEPTH || node === undefined || node === null) return;
-    budget -= 1;
-    if (budget < 0) return;
+  createBoundedWalk<never>(TEXT_WALK_DEPTH, (node, descend) => {
     if (typeof node === 'string') {
       const text = node.trim();
       if (text !== '' && !seen.has(text)) {
         seen.add(text);
         texts.push(text);
       }
-      return;
+    } else if (Array.isArray(node)) {
+      for (const item of node) descend(item);
+    } else if (typeof node === 'object' && node !== null) {
+      for (const member of TEXT_MEMBERS) descend((node as UnknownRecord)[member]);
     }
-    if (typeof node !== 'object' || visited.has(node)) return;
-    visited.add(node);
-    if (Array.isArray(node)) {
-      for (const item of node) walk(item, depth + 1);
-      return;
-    }
-    const record = node as UnknownRecord;
-    for (const member of TEXT_MEMBERS) walk(record[member], depth + 1);
-  };
-  walk(value, 0);
+    return undefined;
+  })(value);
   return texts;
 }

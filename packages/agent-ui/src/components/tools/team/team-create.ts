@@ -1,6 +1,7 @@
 // What the team-create card derives from a call: team name, description, lead, next step, primary message, outcome.
 import type { ToolCall } from '../../../adapters/chat-message';
 import { asRecord, type UnknownRecord } from '../../../adapters/record-read';
+import { createBoundedWalk } from '../adapters/bounded-walk';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import { getNestedArgs, parseJsonOrUndefined, trimmedText } from './team-args';
 
@@ -64,41 +65,30 @@ interface CreateCollection {
 }
 
 const CREATE_WALK_DEPTH = 6;
-const CREATE_WALK_BUDGET = 10_000;
 
 function collectCreateInfo(value: unknown, state: CreateCollection): void {
-  const visited = new Set<object>();
-  let budget = CREATE_WALK_BUDGET;
   const addMessage = (text: string) => {
-    const trimmed = text.trim();
-    if (trimmed === '' || state.seen.has(trimmed)) return;
-    state.seen.add(trimmed);
-    state.messages.push(trimmed);
+    if (text === '' || state.seen.has(text)) return;
+    state.seen.add(text);
+    state.messages.push(text);
   };
-  const walk = (node: unknown, depth: number): void => {
-    if (depth > CREATE_WALK_DEPTH || node === undefined || node === null) return;
-    budget -= 1;
-    if (budget < 0) return;
+  createBoundedWalk<never>(CREATE_WALK_DEPTH, (node, descend) => {
     if (typeof node === 'string') {
       const trimmed = node.trim();
       const parsed = trimmed.startsWith('{') || trimmed.startsWith('[') ? parseJsonOrUndefined(trimmed) : undefined;
-      if (typeof parsed === 'object' && parsed !== null) walk(parsed, depth + 1);
+      if (typeof parsed === 'object' && parsed !== null) descend(parsed);
       else addMessage(trimmed);
-      return;
+    } else if (Array.isArray(node)) {
+      for (const item of node) descend(item);
+    } else if (typeof node === 'object' && node !== null) {
+      const record = node as UnknownRecord;
+      state.teamName ??= trimmedText(record.team_name) ?? trimmedText(record.teamName);
+      state.lead ??= trimmedText(record.lead) ?? trimmedText(record.team_lead) ?? trimmedText(record.lead_agent_id) ?? trimmedText(record.leadAgentId);
+      state.nextStep ??= trimmedText(record.next_step) ?? trimmedText(record.nextStep) ?? trimmedText(record.next_steps);
+      for (const member of ['message', 'text', 'result', 'content', 'data', 'error'] as const) descend(record[member]);
     }
-    if (typeof node !== 'object' || visited.has(node)) return;
-    visited.add(node);
-    if (Array.isArray(node)) {
-      for (const item of node) walk(item, depth + 1);
-      return;
-    }
-    const record = node as UnknownRecord;
-    state.teamName ??= trimmedText(record.team_name) ?? trimmedText(record.teamName);
-    state.lead ??= trimmedText(record.lead) ?? trimmedText(record.team_lead) ?? trimmedText(record.lead_agent_id) ?? trimmedText(record.leadAgentId);
-    state.nextStep ??= trimmedText(record.next_step) ?? trimmedText(record.nextStep) ?? trimmedText(record.next_steps);
-    for (const member of ['message', 'text', 'result', 'content', 'data', 'error'] as const) walk(record[member], depth + 1);
-  };
-  walk(value, 0);
+    return undefined;
+  })(value);
 }
 
 export function extractTeamCreateViewData(tool: Pick<ToolCall, 'args' | 'status' | 'result'>): TeamCreateViewData {
