@@ -48,8 +48,13 @@ describe.skipIf(!canRun)('agent cards on the road of one prompt', () => {
     await startTask(page, road.folders.workDir, PROMPT);
     const pay = await waitForCard(page, '.tw-chat-route .zuvorure-card', 'Print Shop');
     await openFolds(page);
-    await waitForCard(page, '.tw-chat-route .team-create-card', 'alpha');
-    await waitForCard(page, '.tw-chat-route .send-message-card', 'researcher');
+    const team = await waitForCard(page, '.tw-chat-route .team-create-card', 'alpha');
+    const message = await waitForCard(page, '.tw-chat-route .send-message-card', 'researcher');
+    // Unfolded, the team cards show their detail tables.
+    await team.locator('.team-tool-card__header').click();
+    await message.locator('.team-tool-card__header').click();
+    await waitForCard(page, '.tw-chat-route .team-create-card .tool-structured-detail', 'Ship the report');
+    await waitForCard(page, '.tw-chat-route .send-message-card .tool-structured-detail', 'Collect the logs');
     await waitForCard(page, '.tw-chat-route .agent-mail-card');
     await pay.locator('.zuvorure-card__qr-image').waitFor({ state: 'visible', timeout: 30_000 });
     const faults: string[] = [];
