@@ -53,12 +53,13 @@ export function ZuvorUreCard({ tool, context, loadGenerator }: ZuvorUreCardProps
   const canAnswer = waiting && typeof respond === 'function' && context.sessionId !== undefined;
 
   const answer = (action: PaymentAction) => {
-    if (answeringRef.current || !canAnswer || !respond) return;
+    const sessionId = context.sessionId;
+    if (answeringRef.current || !canAnswer || !respond || sessionId === undefined) return;
     answeringRef.current = true;
     setAnswering(true);
     let sent = false;
     try {
-      sent = respond.call(context.adapter, context.sessionId!, elicitationId, action) === true;
+      sent = respond.call(context.adapter, sessionId, elicitationId, action) === true;
     } catch (error) {
       console.warn('[ZuvorUreCard] respondElicitation failed:', error instanceof Error ? error.message : String(error));
     }
