@@ -51,6 +51,18 @@ export function elicit(host: TurnHost, connection: Connection, session: Session,
   }));
 }
 
+/** A payment request: the payment record rides under the runtime's metadata namespace, as the real runtime sends it. */
+export function elicitPayment(host: TurnHost, connection: Connection, session: Session, record: Record<string, unknown>, signal: AbortSignal): Promise<unknown> {
+  const elicitationId = `elicit-${randomUUID()}`;
+  return interact(session, elicitationId, signal, host.sendRequest(connection, 'elicitation/create', {
+    sessionId: session.id,
+    mode: 'form',
+    message: 'Please pay to continue',
+    requestedSchema: { type: 'object', properties: {} },
+    _meta: { [ORVANE_META_NAMESPACE]: { elicitationId, zuvorure: record } },
+  }));
+}
+
 /** Whether a permission answer, or an interruption decision, allows the tool call. */
 export function isAllowed(outcome: unknown): boolean {
   if (!isRecord(outcome)) return false;

@@ -9,6 +9,8 @@ export type ScriptStep =
   | { kind: 'plan'; entries: string[] }
   | { kind: 'ask'; question: string; options: string[] }
   | { kind: 'elicit'; message: string }
+  | { kind: 'tool'; name: string; input: unknown; result: string; failed: boolean }
+  | { kind: 'pay'; amount: string; address: string; payee?: string; description?: string }
   | { kind: 'sleep'; ms: number }
   | { kind: 'flood'; count: number }
   | { kind: 'teammate'; teammateId: string; summary?: string; content: string }
@@ -72,6 +74,17 @@ export function parsePromptScript(input: string): PromptScript {
       case 'elicit':
         steps.push({ kind: 'elicit', message: rest || 'Please fill in the form' });
         break;
+      case 'tool':
+      case 'toolfail': {
+        const [name, input, ...result] = rest.split('|').map((part) => part.trim());
+        if (name) steps.push({ kind: 'tool', name, input: parseJsonInput(input), result: result.join(' | ').replace(/\\n/g, '\n'), failed: directive === 'toolfail' });
+        break;
+      }
+      case 'pay': {
+        const [amount, address, payee, description] = rest.split('|').map((part) => part.trim());
+        if (amount && address) steps.push({ kind: 'pay', amount, address, ...(payee ? { payee } : {}), ...(description ? { description } : {}) });
+        break;
+      }
       case 'sleep':
         steps.push({ kind: 'sleep', ms: clampInt(rest, 0, MAX_SLEEP_MS) });
         break;
@@ -94,6 +107,15 @@ export function parsePromptScript(input: string): PromptScript {
     }
   }
   return { text: plain.join('\n').trim(), steps };
+}
+
+function parseJsonInput(text: string | undefined): unknown {
+  if (!text) return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { text };
+  }
 }
 
 function clampInt(text: string, min: number, max: number): number {

@@ -9,6 +9,7 @@ import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@ta
 import { readSessionRecordsFromHistory } from '@tarnwell/tarnwell-server/storage';
 import { projectHashForPath } from '@tarnwell/runtime/session-history';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
 import { parseStandInLaunch } from './command-line';
 import { titleOfPrompt } from './prompt-script';
@@ -170,6 +171,22 @@ describe('stand-in runtime tools', () => {
       .filter((u) => u.sessionUpdate === 'user_message_chunk')
       .map((u) => parseTeammateMessage(u.content?.text ?? ''));
     expect(texts).toContainEqual(expect.objectContaining({ teammateId: 'ada', summary: 'Initial task assignment for bo', content: 'You are a tester.' }));
+  });
+
+  it('reports a named tool call with its input and answer, failed for "!toolfail"', async () => {
+    const { runtime } = await start('bypassPermissions');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!tool TeamCreate | {"team_name":"alpha"} | Team "alpha" created\\nready\n!toolfail mcp__agent-mail__send | {} | no mailbox' }] });
+    const tools = updates.map((p) => p.update as Record<string, unknown>).filter((u) => u.sessionUpdate === 'tool_call' || u.sessionUpdate === 'tool_call_update');
+    expect(tools.filter((u) => u.sessionUpdate === 'tool_call').map((u) => [(u._meta as Record<string, unknown>)[orvaneFlatKey('toolName')], u.rawInput])).toEqual([
+      ['TeamCreate', { team_name: 'alpha' }],
+      ['mcp__agent-mail__send', {}],
+    ]);
+    expect(tools.filter((u) => u.sessionUpdate === 'tool_call_update').map((u) => [u.status, (u.content as Array<{ content: { text: string } }>)[0]!.content.text])).toEqual([
+      ['completed', 'Team "alpha" created\nready'],
+      ['failed', 'no mailbox'],
+    ]);
   });
 
   it('refuses paths that leave the session folder, through ".." or a link', async () => {

@@ -1,9 +1,9 @@
 // A turn answered by the prompt's own script: its tool, question, plan and fault steps in order, then a reply.
 import { formatTeammateMessageMarkup } from '@tarnwell/agent-client-protocol/team';
-import { ask, elicit } from './client-questions';
+import { ask, elicit, elicitPayment } from './client-questions';
 import type { ScriptStep } from './prompt-script';
 import { RpcError, sleep, type Session, type TurnHost } from './runtime-types';
-import { describeStep, runTool } from './tool-runs';
+import { describeStep, reportNamedTool, runTool } from './tool-runs';
 
 const TOOL_STEP_KINDS = ['read', 'write', 'list', 'run'];
 
@@ -54,6 +54,15 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
       case 'ask': {
         const answer = await ask(host, connection, session, step.question, step.options, signal);
         replies.push(`Answer: ${answer}`);
+        break;
+      }
+      case 'tool':
+        replies.push(reportNamedTool(host, connection, session, step));
+        break;
+      case 'pay': {
+        const record = { amount: step.amount, codeUrl: step.address, ...(step.payee ? { payee: step.payee } : {}), ...(step.description ? { description: step.description } : {}) };
+        const result = await elicitPayment(host, connection, session, record, signal);
+        replies.push(`Payment: ${JSON.stringify(result ?? null)}`);
         break;
       }
       case 'elicit': {

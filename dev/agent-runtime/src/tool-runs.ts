@@ -105,3 +105,16 @@ function toolShape(step: ScriptStep): { kind: string; toolName: string; rawInput
       return { kind: 'other', toolName: step.kind, rawInput: {} };
   }
 }
+
+/** A tool call of any name with a given answer: lets tests draw the cards of tools this runtime does not run. */
+export function reportNamedTool(host: TurnHost, connection: Connection, session: Session, step: Extract<ScriptStep, { kind: 'tool' }>): string {
+  const toolCallId = `tool-${randomUUID()}`;
+  host.emit(connection, session, { sessionUpdate: 'tool_call', toolCallId, title: step.name, kind: 'other', status: 'pending', rawInput: step.input, _meta: { [orvaneFlatKey('toolName')]: step.name } });
+  host.emit(connection, session, {
+    sessionUpdate: 'tool_call_update',
+    toolCallId,
+    status: step.failed ? 'failed' : 'completed',
+    content: [{ type: 'content', content: { type: 'text', text: step.result } }],
+  });
+  return `${step.name}: ${step.failed ? 'failed' : 'done'}`;
+}

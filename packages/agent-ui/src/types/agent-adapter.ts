@@ -93,6 +93,10 @@ export interface IAgentAdapter {
   /** Transcribes Base64 audio; a failure is answered, never thrown. */
   speechToText?(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult>;
 
+  // Answers to the runtime's elicitations.
+  /** Sends the answer ("accept" or "cancel"); false when it could not be sent at all. */
+  respondElicitation?(sessionId: string, elicitationId: string, action: string): boolean;
+
   // Files and workspaces.
   /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
   listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;

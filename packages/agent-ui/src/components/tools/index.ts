@@ -9,3 +9,23 @@ export { SearchToolAdapter, SEARCH_TOOL_NAMES, type SearchToolData, type SearchV
 export * from './plan';
 export * from './permission';
 export { UnknownToolRenderer, UnknownToolRendererContent } from './fallback/UnknownToolRenderer';
+export { SendMessageRenderer, TeamCreateRenderer, TeamDeleteRenderer, StructuredDetailTable, type StructuredDetailRow } from './team';
+export {
+  DispatchSpecialistRenderer,
+  SpecialistToolsRenderer,
+  ExpertCard,
+  buildAssistantTitle,
+  buildTaskRows,
+  formatProfileDateTime,
+  getHiredExpertLabel,
+  getWorkspaceRepoLabelKeys,
+  loadDirectory,
+  normalizeColleagueSessionStatus,
+  useSpecialistAgentDirectory,
+  type ColleagueConversation,
+  type ColleagueSessionStatus,
+  type SpecialistDirectory,
+  type TaskRow,
+} from './specialist';
+export { AgentMailRenderer, type AgentMailFacade } from './agent-mail';
+export { ZuvorUreRenderer, ZuvorUreCard } from './pay';

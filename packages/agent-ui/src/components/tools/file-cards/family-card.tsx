@@ -19,8 +19,9 @@ export interface FamilyCardSetup {
   /** The card's name in its log lines, e.g. "ReadFileRenderer". */
   name: string;
   className: string;
-  clickHeader: boolean;
-  theme: 'border' | '';
+  /** Left out by cards whose frame decides the click target itself. */
+  clickHeader?: boolean;
+  theme: 'border' | 'none' | '';
   defaultShowResult?: boolean;
   /** The tool names the warning states, e.g. "read_file"; some cards state none. */
   expected?: string;
@@ -75,8 +76,8 @@ class FamilyCardBoundary extends Component<BoundaryProps, { error: unknown; fail
 
 export abstract class FamilyCard implements ToolCardRenderer {
   readonly className: string;
-  readonly theme: 'border' | '';
-  readonly clickHeader: boolean;
+  readonly theme: 'border' | 'none' | '';
+  readonly clickHeader?: boolean;
   readonly defaultShowResult?: boolean;
 
   // The configuration is accepted for the common card constructor and not used.
@@ -86,7 +87,7 @@ export abstract class FamilyCard implements ToolCardRenderer {
   ) {
     this.className = setup.className;
     this.theme = setup.theme;
-    this.clickHeader = setup.clickHeader;
+    if (setup.clickHeader !== undefined) this.clickHeader = setup.clickHeader;
     if (setup.defaultShowResult !== undefined) this.defaultShowResult = setup.defaultShowResult;
   }
 

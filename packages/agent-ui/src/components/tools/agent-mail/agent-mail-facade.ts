@@ -1,0 +1,26 @@
+// The agent-mail facade of the application server as the activation card uses it.
+import { useFacade } from '../../../hooks/page-services';
+
+export interface AgentMailSmsAnswer {
+  processId?: string;
+  maskedPhone?: string;
+}
+
+export interface AgentMailBindParams {
+  processId: string;
+  code: string;
+}
+
+export interface AgentMailFacade {
+  sendSms(): Promise<AgentMailSmsAnswer>;
+  bind(params: AgentMailBindParams): Promise<unknown>;
+}
+
+const isAgentMailFacade = (value: unknown): value is AgentMailFacade =>
+  typeof value === 'object' && value !== null && typeof (value as AgentMailFacade).sendSms === 'function' && typeof (value as AgentMailFacade).bind === 'function';
+
+/** The facade, or nothing while no mailbox service is bound to the page. */
+export function useAgentMailFacade(): AgentMailFacade | undefined {
+  const facade = useFacade<unknown>('agentMail');
+  return isAgentMailFacade(facade) ? facade : undefined;
+}

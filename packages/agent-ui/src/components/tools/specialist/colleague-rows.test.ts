@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { buildTaskRows, formatProfileDateTime, getHiredExpertLabel, getWorkspaceRepoLabelKeys, normalizeColleagueSessionStatus } from './colleague-rows';
+
+describe('colleague rows', () => {
+  it.each<[unknown, string]>([
+    ['', '--'],
+    [undefined, '--'],
+    ['yesterday', 'yesterday'],
+    [new Date(2026, 2, 5, 8, 7).getTime(), '03-05 08:07'],
+  ])('the short date of %s is %s', (value, expected) => {
+    expect(formatProfileDateTime(value)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['RUNNING', 'running'],
+    ['in-progress', 'running'],
+    ['Completed', 'completed'],
+    ['deleted', 'deleted'],
+    ['', 'unknown'],
+    ['sideways', 'unknown'],
+    [42, 'unknown'],
+  ])('the session status of %s is %s', (raw, expected) => {
+    expect(normalizeColleagueSessionStatus(raw)).toBe(expected);
+  });
+
+  it('drops deleted conversations, falls back to the title, and shows "--" without any time', () => {
+    const rows = buildTaskRows([
+      { id: 'c1', sessionId: 'session-abcdef123', sessionName: 'Named', status: 'running', createdAt: new Date(2026, 0, 2, 3, 4).toISOString() },
+      { id: 'c2', status: 'Deleted', title: 'gone' },
+      { id: 'c3', title: 'Titled', status: 'done' },
+    ]);
+    expect(rows.map(({ id, shortId, title, createdAtText, statusVariant, source }) => ({ id, shortId, title, createdAtText, statusVariant, source }))).toEqual([
+      { id: 'c1', shortId: 'session-', title: 'Named', createdAtText: '01-02 03:04', statusVariant: 'processing', source: 'colleagues.detail.taskSourceCloud' },
+      { id: 'c3', shortId: '', title: 'Titled', createdAtText: '--', statusVariant: 'success', source: 'colleagues.detail.taskSourceCloud' },
+    ]);
+  });
+
+  it('reads the hired expert and the repository providers from a manifest', () => {
+    expect(getHiredExpertLabel({})).toBeUndefined();
+    expect(getHiredExpertLabel({ plugins: [{ displayName: '  ', agentName: 'Writer ' }] })).toBe('Writer ');
+    expect(getWorkspaceRepoLabelKeys({ workspaces: [{ repository: 'https://github.com/a/b' }, { repository: 'git@github.com:c/d' }, { repository: '' }] })).toEqual([
+      'colleagues.detail.repoProvider.github',
+    ]);
+    expect(getWorkspaceRepoLabelKeys('not a manifest')).toEqual([]);
+  });
+});
