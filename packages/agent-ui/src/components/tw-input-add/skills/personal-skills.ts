@@ -36,10 +36,10 @@ function normalizeFolder(path: string): string {
   return path.replace(/\\/g, '/').replace(/\/+$/, '');
 }
 
-/** A skill applies to the folder when its file lies inside it; a listed skill without a file path is the folder's own. */
+/** Every skill applies to the folder except another folder's project skill. */
 export function appliesToFolder(skill: RawSkill, cwd: string): boolean {
+  if (skill.source !== 'project') return true;
   const filePath = typeof skill.filePath === 'string' ? skill.filePath : '';
-  if (!filePath) return true;
   const folder = normalizeFolder(cwd);
   return folder !== '' && normalizeFolder(filePath).startsWith(`${folder}/`);
 }

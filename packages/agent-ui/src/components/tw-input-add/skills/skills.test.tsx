@@ -8,24 +8,25 @@ import { useSkillsPool } from './useSkillsPool';
 const hostWith = (facade: PersonalSkillsFacade | undefined): ModuleHost => ({ facades: facade ? { personalSkills: facade } : {} });
 
 const LOCAL = [
-  { name: 'older', description: '', description_en: 'Older skill', installedAt: 1, filePath: '/w/.skills/older/SKILL.md' },
-  { name: 'elsewhere', description: 'Other folder', installedAt: 9, filePath: '/other/.skills/x/SKILL.md' },
-  { name: 'newer', description: 'Newer skill', installedAt: 5, filePath: '/w/.skills/newer/SKILL.md' },
-  { name: 'untimed', description: 'No time', filePath: '/w/.skills/u/SKILL.md' },
+  { name: 'older', description: '', description_en: 'Older skill', installedAt: 1, source: 'project', filePath: '/w/.skills/older/SKILL.md' },
+  { name: 'elsewhere', description: 'Other folder', installedAt: 9, source: 'project', filePath: '/other/.skills/x/SKILL.md' },
+  { name: 'newer', description: 'Newer skill', installedAt: 5, source: 'user', filePath: '/home/me/.tarnwell/skills/newer/SKILL.md' },
+  { name: 'untimed', description: 'No time', source: 'project', filePath: 'C:\\w\\.skills\\u\\SKILL.md' },
 ];
 
 describe('personal skills', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('lists the folder\'s own skills, newest first, in the page language', async () => {
+  it('lists the skills that apply to the folder, newest first, in the page language', async () => {
     const facade = { list: vi.fn(async () => ({ results: LOCAL })) };
     const skills = await fetchPersonalSkills(hostWith(facade), '/w/', false, 'en');
     expect(skills.map((skill) => [skill.name, skill.description])).toEqual([
       ['newer', 'Newer skill'],
       ['older', 'Older skill'],
-      ['untimed', 'No time'],
     ]);
     expect(facade.list).toHaveBeenCalledWith({ cwd: '/w/', global: false });
+    const onWindows = await fetchPersonalSkills(hostWith(facade), 'C:\\w', false, 'zh');
+    expect(onWindows.map((skill) => skill.name)).toEqual(['newer', 'untimed']);
   });
 
   it.each([
@@ -68,7 +69,7 @@ describe('skills pool', () => {
     const wrapper = ({ children }: { children: ReactNode }) => <ModuleHostContext.Provider value={host}>{children}</ModuleHostContext.Provider>;
     const { result } = renderHook(() => useSkillsPool(true, '/w', false), { wrapper });
     await act(async () => undefined);
-    expect(result.current.pool.map((skill) => skill.name)).toEqual(['newer', 'older', 'untimed']);
+    expect(result.current.pool.map((skill) => skill.name)).toEqual(['newer', 'older']);
     expect(result.current.isLoading).toBe(false);
   });
 });
