@@ -1,8 +1,9 @@
 import './create-workspace-modal.css';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
 import { Modal } from '../../../foundation/components/Modal/Modal';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { ModalFooter } from '../../../foundation/components/Modal/ModalFooter';
 import { useTranslation } from '../../../i18n/index';
 import { checkWorkspaceName, workspaceNameHintKey } from './workspace-name';
@@ -22,6 +23,7 @@ const WIDTH = 480;
 export function CreateWorkspaceModal({ open, name, onNameChange, onConfirm, onCancel }: CreateWorkspaceModalProps) {
   const t = useTranslation();
   const inputRef = useRef<HTMLInputElement>(null);
+  const hintId = useId();
   // The dialog lands in the page only after its first commit, so the field takes the focus from here.
   useEffect(() => {
     if (open) inputRef.current?.focus();
@@ -53,23 +55,25 @@ export function CreateWorkspaceModal({ open, name, onNameChange, onConfirm, onCa
         </ModalFooter>
       }
     >
-      <p className="create-workspace-modal__desc">{t('taskStarter.createWorkspaceDesc')}</p>
-      <Input
-        className="create-workspace-modal__input"
-        value={name}
-        placeholder={t('taskStarter.createWorkspacePlaceholder')}
-        allowClear
-        ref={inputRef}
-        status={hintKey ? 'error' : undefined}
-        aria-describedby={hintKey ? 'create-workspace-modal-hint' : undefined}
-        onChange={(event) => onNameChange(event.target.value)}
-        onPressEnter={confirm}
-      />
-      {hintKey ? (
-        <p id="create-workspace-modal-hint" className="create-workspace-modal__hint" role="alert">
-          {t(hintKey)}
-        </p>
-      ) : null}
+      <ModalBody>
+        <p className="create-workspace-modal__desc">{t('taskStarter.createWorkspaceDesc')}</p>
+        <Input
+          className="create-workspace-modal__input"
+          value={name}
+          placeholder={t('taskStarter.createWorkspacePlaceholder')}
+          allowClear
+          ref={inputRef}
+          status={hintKey ? 'error' : undefined}
+          aria-describedby={hintKey ? hintId : undefined}
+          onChange={(event) => onNameChange(event.target.value)}
+          onPressEnter={confirm}
+        />
+        {hintKey ? (
+          <p id={hintId} className="create-workspace-modal__hint" role="alert">
+            {t(hintKey)}
+          </p>
+        ) : null}
+      </ModalBody>
     </Modal>
   );
 }
