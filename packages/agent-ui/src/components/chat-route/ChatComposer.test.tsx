@@ -1,19 +1,19 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
-import { ChatComposer } from './ChatComposer';
+import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 
 // The kit's editor cannot run here; this one counts its draws and shows the slots it is given.
 const drawn = vi.hoisted(() => ({ count: 0 }));
 vi.mock('@tarnwell/qv-chat-ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@tarnwell/qv-chat-ui')>()),
-  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }>; mentionConfig?: { panelClassName?: string } }) => {
+  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }>; mentionConfig?: { panelClassName?: string }; commandProvider?: unknown }) => {
     drawn.count += 1;
     return (
-      <div data-mention-panel={props.mentionConfig?.panelClassName}>
+      <div data-mention-panel={props.mentionConfig?.panelClassName} data-has-commands={props.commandProvider ? 'yes' : 'no'}>
         {props.bottomSlots?.map((slot) => (
           <span key={slot.key} data-slot={slot.key}>
-            {slot.content as never}
+            {(typeof slot.content === 'function' ? slot.content({ compact: false, addContentBlocks: () => undefined }) : slot.content) as never}
           </span>
         ))}
       </div>
@@ -33,7 +33,7 @@ const base = {
   onCancel: () => {},
   isBusy: false,
 };
-const draw = (args: MainContentCoreComposerArgs) => <ChatComposer args={args} placeholder="Ask" stopLabel="Stop" />;
+const draw = (args: MainContentCoreComposerArgs, extra: Partial<ChatComposerProps> = {}) => <ChatComposer args={args} placeholder="Ask" stopLabel="Stop" {...extra} />;
 
 describe('the chat composer', () => {
   it('is not drawn again when the screen redraws with fresh but equal arguments', () => {
@@ -75,5 +75,21 @@ describe('the chat composer', () => {
     expect(view.container.querySelector('.tw-credit-estimate')).toBeNull();
     view.rerender(draw({ ...base, creditEstimate, isBusy: true }));
     expect(view.container.querySelector('.tw-credit-estimate')?.textContent).toMatch(/2.*5/);
+  });
+
+  it('shows the mode chip while an exclusive mode is on; its close returns to the default mode', () => {
+    const onModeChange = vi.fn();
+    const modes = [{ id: 'craft', label: 'Craft' }, { id: 'plan', label: 'Plan' }];
+    const view = render(draw({ ...base }, { modeSelectorConfig: { selectedMode: 'craft', modes, onModeChange } }));
+    expect(view.queryByRole('status')).toBeNull();
+    view.rerender(draw({ ...base }, { modeSelectorConfig: { selectedMode: 'plan', modes, onModeChange } }));
+    fireEvent.mouseEnter(view.getByRole('status'));
+    fireEvent.click(view.getByRole('button'));
+    expect(onModeChange).toHaveBeenCalledWith('craft');
+  });
+
+  it('hands the "/" commands to the input', () => {
+    const view = render(draw({ ...base }, { commandProvider: { fetchCommands: async () => [] } }));
+    expect(view.container.querySelector('[data-has-commands="yes"]')).not.toBeNull();
   });
 });

@@ -5,12 +5,14 @@ import {
   CreditEstimate,
   type BottomSlot,
   type ChatInputProps,
+  type CommandProvider,
   type ModelSelectorConfig,
   type ModeSelectorConfig,
   type PermissionPillProps,
 } from '@tarnwell/qv-chat-ui';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
+import { ModeChip } from '../tw-input-add/mode/ModeChip';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -19,16 +21,25 @@ export interface ChatComposerProps {
   modelSelectorConfig?: ModelSelectorConfig;
   modeSelectorConfig?: ModeSelectorConfig;
   permissionPill?: PermissionPillProps;
+  /** The "/" list's commands and skills. */
+  commandProvider?: CommandProvider;
   /** The error banner, drawn above the input in the composer's own column. */
   banner?: ReactNode;
 }
 
-function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, banner }: ChatComposerProps) {
+function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];
+    if (modeSelectorConfig) {
+      slots.push({
+        key: 'mode-chip',
+        position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
+        content: ({ compact }) => <ModeChip currentMode={modeSelectorConfig.selectedMode} setMode={modeSelectorConfig.onModeChange} compact={compact} />,
+      });
+    }
     if (creditEstimate && isBusy) {
       slots.push({ key: 'credit-estimate', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <CreditEstimate creditRange={creditEstimate.range} className="tw-chat-composer__credit" /> });
     }
@@ -47,7 +58,7 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig]);
   return (
     <>
       {banner}
@@ -58,6 +69,7 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
         onSubmit={submit}
         bottomSlots={bottomSlots}
         mentionConfig={mentionConfig}
+        commandProvider={commandProvider}
         modelSelectorConfig={modelSelectorConfig}
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
@@ -85,5 +97,6 @@ export const ChatComposer = memo(
     previous.modelSelectorConfig === next.modelSelectorConfig &&
     previous.modeSelectorConfig === next.modeSelectorConfig &&
     previous.permissionPill === next.permissionPill &&
+    previous.commandProvider === next.commandProvider &&
     previous.banner === next.banner,
 );

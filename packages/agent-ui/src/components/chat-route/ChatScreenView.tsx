@@ -4,6 +4,7 @@ import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { QuestionContextProvider } from '../tools/question/question-context';
+import { useSlashCommandProvider, type SlashCommandAdapter } from '../tw-input-add/commands/useSlashCommandProvider';
 import { ChatComposer } from './ChatComposer';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
@@ -22,6 +23,7 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
     revision: coreProps.isLoadingConversation,
     onModeChangeFailed,
   });
+  const commandProvider = useSlashCommandProvider(adapter as SlashCommandAdapter | undefined, sessionId, t);
   const placeholder = t('chatRoute.placeholder');
   const stopLabel = t('chatRoute.stop');
   const renderComposer = useCallback(
@@ -33,10 +35,11 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         modelSelectorConfig={modelSelectorConfig}
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
+        commandProvider={commandProvider}
         banner={errorBannerElement}
       />
     ),
-    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, errorBannerElement],
+    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement],
   );
   return (
     <QuestionContextProvider value={questionContext}>

@@ -1,0 +1,23 @@
+// The composer's add-menu panels, the mode chip, the "/" list's items and the create-workspace dialog.
+export * from './commands/command-items';
+export * from './commands/skill-order-storage';
+export * from './commands/preset-builtin-skills';
+export { coerceSkillText } from './commands/skill-text';
+export { buildSlashCommandItems, useSlashCommandProvider, type SlashCommandAdapter, type SlashCommandSources } from './commands/useSlashCommandProvider';
+export { TwSearchBody, type TwSearchBodyProps } from './search-panel/TwSearchBody';
+export { TwSearchInput, type TwSearchInputProps } from './search-panel/TwSearchInput';
+export { TwSearchHighlight, type TwSearchHighlightProps } from './search-panel/TwSearchHighlight';
+export { highlightSegments, type HighlightSegment } from './search-panel/highlight-segments';
+export * from './mode/mode-rules';
+export { ModeSubmenu, type ModeSubmenuProps } from './mode/ModeSubmenu';
+export { ModeToggleRow, MODE_TOGGLE_TRACK_ID, type ModeToggleRowProps } from './mode/ModeToggleRow';
+export { ModeChip, MODE_CHIP_CLOSE_TRACK_ID, MODE_CHIP_TRACK_ID, type ModeChipProps } from './mode/ModeChip';
+export * from './reference-files/reference-items';
+export { useReferenceFiles } from './reference-files/useReferenceFiles';
+export { ReferenceFilesSubmenu, type ReferenceFilesInjection, type ReferenceFilesSubmenuProps } from './reference-files/ReferenceFilesSubmenu';
+export { ReferenceFileRow, REFERENCE_FILE_PICK_TRACK_ID, type ReferenceFileRowProps } from './reference-files/ReferenceFileRow';
+export * from './skills/personal-skills';
+export { useSkillsPool, type SkillsPool } from './skills/useSkillsPool';
+export { SkillSelector, SkillsSubmenu, type SkillsSubmenuProps } from './skills/SkillsSubmenu';
+export * from './create-workspace/workspace-name';
+export { CreateWorkspaceModal, type CreateWorkspaceModalProps } from './create-workspace/CreateWorkspaceModal';

@@ -1,0 +1,72 @@
+import './skills-submenu.css';
+import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import { useMemo, useState } from 'react';
+import { useTranslation, useLocale } from '../../../i18n/index';
+import { buildSkillBlock } from '../../main-content-core/home/phrase-blocks';
+import { orderSkillItems } from '../commands/command-items';
+import { readPinned, readRecentlyUsed, recordRecentUse } from '../commands/skill-order-storage';
+import { TwSearchBody } from '../search-panel/TwSearchBody';
+import { TwSearchHighlight } from '../search-panel/TwSearchHighlight';
+import { TwSearchInput } from '../search-panel/TwSearchInput';
+import { sortSkillsBySearchMatch, type SkillMatchFields, type SubmenuSkill } from './personal-skills';
+import { useSkillsPool } from './useSkillsPool';
+
+export interface SkillsSubmenuProps {
+  cwd: string;
+  useCloud?: boolean;
+  enterpriseId?: string;
+  onInsert?: (block: ContentBlock) => void;
+  onCloseMenu: () => void;
+}
+
+const matchFields = (skill: SubmenuSkill): SkillMatchFields => ({ names: [skill.name], description: skill.description });
+
+function matchesKeyword(skill: SubmenuSkill, keyword: string): boolean {
+  const needle = keyword.trim().toLowerCase();
+  return skill.name.toLowerCase().includes(needle) || skill.description.toLowerCase().includes(needle);
+}
+
+/** The skills panel, which the add menu shows while it is open: the folder's personal skills, searchable. */
+export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId, onInsert, onCloseMenu }: SkillsSubmenuProps) {
+  const t = useTranslation();
+  const isEnglish = useLocale() === 'en';
+  const { pool, isLoading } = useSkillsPool(true, cwd, useCloud);
+  const [keyword, setKeyword] = useState('');
+  const ordered = useMemo(() => {
+    const installedAt = new Map(pool.map((skill) => [skill.name, skill.installedAt]));
+    return orderSkillItems(pool, readPinned(enterpriseId), readRecentlyUsed(enterpriseId), (name) => installedAt.get(name) ?? 0);
+  }, [pool, enterpriseId]);
+  const shown = keyword.trim() === '' ? ordered : sortSkillsBySearchMatch(ordered.filter((skill) => matchesKeyword(skill, keyword)), keyword, matchFields);
+  const choose = (skill: SubmenuSkill) => {
+    if (!onInsert) return;
+    onInsert(buildSkillBlock({ name: skill.name }, isEnglish));
+    recordRecentUse(enterpriseId, skill.name);
+    onCloseMenu();
+  };
+  return (
+    <div className="tw-skills-submenu" role="menu">
+      <TwSearchInput value={keyword} onChange={setKeyword} placeholder={t('input.twAdd.skills.searchPlaceholder')} clearAriaLabel={t('input.twAdd.skills.clearSearch')} />
+      <TwSearchBody readyToLock={!isLoading}>
+        {shown.length === 0 ? (
+          <p className="tw-skills-submenu__empty">{t(isLoading ? 'input.twAdd.skills.loading' : 'input.twAdd.skills.empty')}</p>
+        ) : (
+          shown.map((skill) => (
+            <div key={skill.id} role="menuitem" tabIndex={0} aria-disabled={!onInsert || undefined} className="tw-skills-submenu__row" onClick={() => choose(skill)}>
+              <span className="tw-skills-submenu__name">
+                <TwSearchHighlight text={skill.name} keyword={keyword} />
+              </span>
+              {skill.description ? (
+                <span className="tw-skills-submenu__description">
+                  <TwSearchHighlight text={skill.description} keyword={keyword} />
+                </span>
+              ) : null}
+            </div>
+          ))
+        )}
+      </TwSearchBody>
+    </div>
+  );
+}
+
+/** The composer's skill picker for a workspace folder. */
+export const SkillSelector = SkillsSubmenu;
