@@ -9,7 +9,22 @@ function loadMermaid(): Promise<MermaidLibrary> {
   libraryPromise ??= import('mermaid').then(({ default: mermaid }) => {
     // "strict" keeps scripts and event handlers out of the drawn SVG; the SVG is cleaned again when inserted.
     // Labels as SVG text: the inserted SVG is cleaned of foreignObject, where HTML labels would live.
-    mermaid.initialize({ startOnLoad: false, securityLevel: 'strict', theme: 'neutral', htmlLabels: false, flowchart: { htmlLabels: false } });
+    // Natural sizes (not stretched to the panel's width); the inserted SVG only shrinks to fit.
+    const natural = { useMaxWidth: false };
+    mermaid.initialize({
+      startOnLoad: false,
+      securityLevel: 'strict',
+      theme: 'neutral',
+      htmlLabels: false,
+      flowchart: { htmlLabels: false, ...natural },
+      sequence: natural,
+      gantt: natural,
+      class: natural,
+      state: natural,
+      er: natural,
+      journey: natural,
+      pie: natural,
+    });
     return mermaid;
   });
   return libraryPromise;
