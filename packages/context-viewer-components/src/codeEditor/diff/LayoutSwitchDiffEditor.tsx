@@ -1,5 +1,6 @@
 import { IconButton } from '@tarnwell/agent-ui';
 import { createTwoFilesPatch } from 'diff';
+import type { ColorSchemeType } from 'diff2html/lib/types';
 import DOMPurify from 'dompurify';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -15,6 +16,8 @@ export interface LayoutSwitchDiffEditorProps {
   modified: string;
   defaultLayout?: DiffLayout;
   className?: string;
+  /** "dark" draws the change in the renderer's dark colours. */
+  theme?: string;
 }
 
 type DiffRenderer = typeof import('diff2html');
@@ -25,7 +28,7 @@ function loadDiffRenderer(): Promise<DiffRenderer> {
 }
 
 /** A change drawn by the diff renderer, with a split / unified toggle placed in its file header. */
-export function LayoutSwitchDiffEditor({ fileName, original, modified, defaultLayout = 'split', className }: LayoutSwitchDiffEditorProps) {
+export function LayoutSwitchDiffEditor({ fileName, original, modified, defaultLayout = 'split', className, theme }: LayoutSwitchDiffEditorProps) {
   const { t } = usePreviewsTranslation();
   const [layout, setLayout] = useState<DiffLayout>(defaultLayout);
   const [html, setHtml] = useState('');
@@ -37,13 +40,13 @@ export function LayoutSwitchDiffEditor({ fileName, original, modified, defaultLa
     let isCurrent = true;
     void loadDiffRenderer().then(({ html: render }) => {
       if (!isCurrent) return;
-      const drawn = render(patch, { outputFormat: layout === 'split' ? 'side-by-side' : 'line-by-line', drawFileList: false, matching: 'lines' });
+      const drawn = render(patch, { outputFormat: layout === 'split' ? 'side-by-side' : 'line-by-line', drawFileList: false, matching: 'lines', colorScheme: (theme === 'dark' ? 'dark' : 'light') as ColorSchemeType });
       setHtml(DOMPurify.sanitize(drawn));
     });
     return () => {
       isCurrent = false;
     };
-  }, [patch, layout]);
+  }, [patch, layout, theme]);
 
   useEffect(() => {
     setHeader(containerRef.current?.querySelector('.d2h-file-header') ?? null);
