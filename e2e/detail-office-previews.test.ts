@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as XLSX from '@e965/xlsx';
+import { strToU8, zipSync } from 'fflate';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -49,6 +50,18 @@ function workbook(): Buffer {
   return Buffer.from(XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Uint8Array);
 }
 
+/** The smallest word-processing package: content types, the package relationship and one paragraph. */
+function wordDocument(text: string): Buffer {
+  const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+  return Buffer.from(
+    zipSync({
+      '[Content_Types].xml': strToU8('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>'),
+      '_rels/.rels': strToU8('<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>'),
+      'word/document.xml': strToU8(`<?xml version="1.0"?><w:document xmlns:w="${W}"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p><w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>`),
+    }),
+  );
+}
+
 const MARKDOWN = '# Quarterly notes\n\nThe table below comes from the workbook.\n\n| Region | Sales |\n| --- | --- |\n| North | 120 |\n| South | 95 |\n\n```mermaid\ngraph TD;\n  Plan-->Build;\n  Build-->Ship;\n```\n';
 
 describe.skipIf(!executablePath)('office and markdown previews in the window detail panel', () => {
@@ -67,6 +80,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     writeFileSync(path.join(project, 'docs', 'report.pdf'), onePagePdf('Quarterly report'));
     writeFileSync(path.join(project, 'docs', 'sales.xlsx'), workbook());
     writeFileSync(path.join(project, 'docs', 'notes.md'), MARKDOWN);
+    writeFileSync(path.join(project, 'docs', 'contract.docx'), wordDocument('Contract draft'));
     stand = await startSignInBackend();
     await buildForRun();
   }, 180_000);
@@ -102,7 +116,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     }
   };
 
-  it('draws a PDF page, a workbook grid with its sheet selector and a markdown table and diagram', async () => {
+  it('draws a PDF page, a workbook grid with its sheet selector, a markdown table and diagram, and a word-processing page', async () => {
     host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', ...stand!.hostEnv }),
@@ -151,6 +165,10 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     await page.locator(`${DETAIL} .tw-markdown-mermaid svg`).waitFor({ timeout: 60_000 });
     await screenshots(page, 'markdown');
     expect(readFileSync(path.join(project, 'docs', 'notes.md'), 'utf8')).toBe(MARKDOWN);
+
+    await openInPanel(page, path.join(project, 'docs', 'contract.docx'));
+    await page.locator(`${DETAIL} .tw-docx-preview__document section.docx-preview`, { hasText: 'Contract draft' }).waitFor({ timeout: 60_000 });
+    await screenshots(page, 'docx');
 
     host.kill('SIGTERM');
     expect(await exited).toBe(0);
