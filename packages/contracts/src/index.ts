@@ -64,3 +64,4 @@ export * from './menu';
 export * from './session-status';
 export * from './backend-envelope';
 export * from './plugin';
+export * from './diagram-viewer';

@@ -6,6 +6,7 @@ import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
 import type { EarlyPageListener } from './early-listener';
 import { listenOnKeptPort } from './kept-port';
 import { isPathInside } from '@tarnwell/core';
+import { DEFAULT_DIAGRAM_VIEWER_ENDPOINT } from '@tarnwell/contracts';
 
 export interface PageServerOptions {
   /** The built page (dist/page); the placeholder page is served when it holds no index.html. */
@@ -51,7 +52,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 /**
  * The built page's policy: its own scripts only, styles of its own and inline, sockets to the host transport only;
- * images and media also from "local-file:", which the host serves from the allowed folders alone.
+ * images and media also from "local-file:", which the host serves from the allowed folders alone; frames only from
+ * the diagram viewer's site.
  */
 export function buildPageContentPolicy(connectSources: readonly string[]): string {
   return [
@@ -63,6 +65,7 @@ export function buildPageContentPolicy(connectSources: readonly string[]): strin
     "font-src 'self' data:",
     `connect-src 'self' ${connectSources.join(' ')}`.trimEnd(),
     "worker-src 'self' blob:",
+    `frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin}`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

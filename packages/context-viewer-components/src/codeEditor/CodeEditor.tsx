@@ -1,11 +1,9 @@
 import type * as Monaco from 'monaco-editor';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { EditorModuleLike } from './editor-api';
-import { editorLoader, preloadCodeEditor } from './loading/code-editor-loading';
+import { useEditorModule } from './loading/useEditorModule';
 import { SharedThemeManager } from './theme/SharedThemeManager';
 import type { ThemeManager } from './theme/ThemeManager';
-
-type EditorModule = typeof Monaco;
 
 export interface CodeEditorProps {
   value: string;
@@ -18,26 +16,9 @@ export interface CodeEditorProps {
   height?: number | string;
   className?: string;
   onChange?: (value: string) => void;
-  onMount?: (editor: Monaco.editor.IStandaloneCodeEditor, editorModule: EditorModule) => void;
+  onMount?: (editor: Monaco.editor.IStandaloneCodeEditor, editorModule: typeof Monaco) => void;
   options?: Monaco.editor.IStandaloneEditorConstructionOptions;
   themeManager?: ThemeManager;
-}
-
-function useEditorModule(): EditorModule | undefined {
-  const [editorModule, setEditorModule] = useState<EditorModule>();
-  useEffect(() => {
-    let isCurrent = true;
-    preloadCodeEditor()
-      .then(() => editorLoader.init())
-      .then((loaded) => {
-        if (isCurrent) setEditorModule(loaded as unknown as EditorModule);
-      })
-      .catch((error: unknown) => console.error('[CodeEditor] the editor could not be loaded:', error));
-    return () => {
-      isCurrent = false;
-    };
-  }, []);
-  return editorModule;
 }
 
 /** The embedded code editor; its colours come from the shared theme manager. */

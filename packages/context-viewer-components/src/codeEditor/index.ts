@@ -10,3 +10,8 @@ export { ThemeManager, type ThemeChange } from './theme/ThemeManager';
 export { SharedThemeManager } from './theme/SharedThemeManager';
 export { CodeEditor, type CodeEditorProps } from './CodeEditor';
 export { getLanguageFromFileName } from './language';
+export { findMatches, buildSearchPattern, MAX_SEARCH_MATCHES, MAX_SEARCH_TEXT_LENGTH, type SearchOptions, type SearchMatch, type DiffSide } from './search/find-matches';
+export { EditorSearch, SEARCH_HIGHLIGHT_CLASS, SEARCH_HIGHLIGHT_CURRENT_CLASS, type SearchableEditor, type SearchSnapshot } from './search/editor-search';
+export { useEditorSearch } from './search/useEditorSearch';
+export { mountDiffEditor, type DiffMountOptions } from './diff/diff-mount';
+export { useEditorModule } from './loading/useEditorModule';

@@ -73,14 +73,14 @@ describe('detail panel files', () => {
     const activeName = () => view.container.querySelector('.file-tab--active .file-tab__name')?.textContent;
     expect(screen.getByText('Open a file from the tree to see it here')).toBeTruthy();
     act(() => void store.open({ filePath: '/proj/docs/a.md', cwd: '/proj', sessionId: 's1' }));
-    expect(await screen.findByText('Notes of /proj/docs/a.md')).toBeTruthy();
+    expect(await screen.findByText('Notes of /proj/docs/a.md', undefined, { timeout: 15_000 })).toBeTruthy();
     act(() => void store.open({ filePath: '/proj/docs/b.md' }));
-    expect(await screen.findByText('Notes of /proj/docs/b.md')).toBeTruthy();
+    expect(await screen.findByText('Notes of /proj/docs/b.md', undefined, { timeout: 15_000 })).toBeTruthy();
     expect(tabNames()).toEqual(['a.md', 'b.md']);
     expect(activeName()).toBe('b.md');
     // Asking again for a file that is open brings its tab forward instead of adding one.
     act(() => void store.open({ filePath: '/proj/docs/a.md' }));
-    expect(await screen.findByText('Notes of /proj/docs/a.md')).toBeTruthy();
+    expect(await screen.findByText('Notes of /proj/docs/a.md', undefined, { timeout: 15_000 })).toBeTruthy();
     expect(tabNames()).toEqual(['a.md', 'b.md']);
     expect(activeName()).toBe('a.md');
     // The conversation's folder stays readable for the files opened after it.

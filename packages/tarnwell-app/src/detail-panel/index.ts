@@ -12,4 +12,4 @@ export {
   type DetailFilesStore,
   type OpenFilePreviewRequest,
 } from './detail-files';
-export { createDetailFileReader, type FileReadChannel } from './read-detail-file';
+export { createDetailFileReader, createDetailFileWriter, type FileReadChannel, type FileWriteChannel, type SaveDetailFile } from './read-detail-file';

@@ -24,3 +24,20 @@ export function createDetailFileReader(getFileRead: () => FileReadChannel | unde
     return new Blob([bytes], { type: fileTypeDetector(filePath).mimeContentType });
   };
 }
+
+/** The application server's file write ("file:write"). */
+export type FileWriteChannel = (filePath: string, content: string, encoding?: 'utf-8') => Promise<void>;
+
+/** Saves an edited file. */
+export type SaveDetailFile = (url: string, content: string) => Promise<void>;
+
+/** The viewer's file writer over the application server's file service, which decides what the page may write. */
+export function createDetailFileWriter(getFileWrite: () => FileWriteChannel | undefined): SaveDetailFile {
+  return async (url, content) => {
+    const filePath = localPathOf(url);
+    if (!filePath) throw new Error(`Not a local file: ${url}`);
+    const fileWrite = getFileWrite();
+    if (!fileWrite) throw new Error('The application server is not connected');
+    await fileWrite(filePath, content, 'utf-8');
+  };
+}

@@ -1,5 +1,5 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
-import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, CONNECTOR_CHANNEL_MAP, NETWORK_DIAGNOSTICS_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, CONNECTOR_CHANNEL_MAP, FILE_CHANNEL_MAP, NETWORK_DIAGNOSTICS_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
 
@@ -70,6 +70,8 @@ export interface DesktopClientApi {
   connectorAuthRevoke?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthRevoke>;
   /** The application server's file read; it decides which folders the page may read. */
   fileRead?: (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
+  /** The application server's file write; it decides which folders the page may write. */
+  fileWrite?: ChannelMethod<typeof FILE_CHANNEL_MAP.fileWrite>;
   securityCenterGetExperimentalFeaturesConfig?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig>;
   securityCenterQueryAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog>;
   securityCenterExportAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog>;

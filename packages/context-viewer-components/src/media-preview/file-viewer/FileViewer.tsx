@@ -16,10 +16,12 @@ export interface FileViewerProps {
   theme?: string;
   previewSizeLimit?: PreviewSizeLimit;
   plugged?: PluggedPreviews;
+  /** Saves an edited file; without it every preview is read-only. */
+  onSaveFile?: (url: string, content: string) => Promise<unknown> | void;
 }
 
 /** The tab strip and the preview of the active tab's file. */
-export function FileViewer({ cwd, readFile, environmentType, theme, previewSizeLimit, plugged }: FileViewerProps) {
+export function FileViewer({ cwd, readFile, environmentType, theme, previewSizeLimit, plugged, onSaveFile }: FileViewerProps) {
   const { tabs, activeTabId } = useTabsContext();
   const { t } = usePreviewsTranslation();
   const activeTab = tabs.find((tab) => tab.id === activeTabId);
@@ -43,6 +45,7 @@ export function FileViewer({ cwd, readFile, environmentType, theme, previewSizeL
             theme={theme}
             previewSizeLimit={previewSizeLimit}
             markdownConfig={markdownConfig}
+            onSaveFile={onSaveFile}
           >
             <MediaPreview plugged={plugged} />
           </MediaPreviewContextProvider>

@@ -16,13 +16,14 @@ import { PlainPreview } from './PlainPreview';
 import './previews.css';
 import { TablePreview } from './TablePreview';
 
-/** The previews that other areas plug in; without one the kind shows "preview unavailable". */
-export type PluggedPreviewKind = 'pdf' | 'wordDocument' | 'spreadsheet' | 'presentation' | 'diagram';
+/** The previews that other areas plug in; without one the kind shows "preview unavailable" (markdown: the plain preview). */
+export type PluggedPreviewKind = 'pdf' | 'wordDocument' | 'spreadsheet' | 'presentation' | 'diagram' | 'markdown';
 export type PluggedPreviews = Partial<Record<PluggedPreviewKind, ComponentType<PreviewProps>>>;
 
 type PreviewKind = 'image' | 'video' | 'audio' | 'code' | 'plain' | 'table' | PluggedPreviewKind | 'unavailable';
 
-const PLAIN_EXTS: ReadonlySet<string> = new Set(['md', 'markdown', 'txt', 'log', '']);
+const PLAIN_EXTS: ReadonlySet<string> = new Set(['txt', 'log', '']);
+const MARKDOWN_EXTS: ReadonlySet<string> = new Set(['md', 'markdown']);
 const WORD_EXTS: ReadonlySet<string> = new Set(['docx', 'doc']);
 
 /** Which preview shows an artifact of this content type and extension. */
@@ -45,6 +46,7 @@ export function choosePreviewKind(contentType: string, extension: string): Previ
     default:
       if (extension === 'pdf') return 'pdf';
       if (WORD_EXTS.has(extension)) return 'wordDocument';
+      if (MARKDOWN_EXTS.has(extension)) return 'markdown';
       return PLAIN_EXTS.has(extension) ? 'plain' : 'code';
   }
 }
@@ -83,7 +85,7 @@ export function MediaPreview({ className, plugged = {} }: PreviewProps & { plugg
   if (isLoading || !isDataValid) return <StateMessage icon="loading" text={t('preview.loading')} />;
 
   const kind = choosePreviewKind(String(artifact.contentType), extension ?? getPathExtension(artifact.url));
-  if ((kind === 'code' || kind === 'plain' || kind === 'table') && content && seemsBinaryContent(content)) {
+  if ((kind === 'code' || kind === 'plain' || kind === 'table' || kind === 'markdown') && content && seemsBinaryContent(content)) {
     return <StateMessage icon="warning" text={t('mediaPreview.binaryContent')} />;
   }
   switch (kind) {
@@ -99,6 +101,10 @@ export function MediaPreview({ className, plugged = {} }: PreviewProps & { plugg
       return <PlainPreview className={className} />;
     case 'table':
       return <TablePreview className={className} />;
+    case 'markdown': {
+      const Markdown = plugged.markdown ?? PlainPreview;
+      return <Markdown className={className} />;
+    }
     default: {
       const Plugged = kind === 'unavailable' ? undefined : plugged[kind];
       return Plugged ? <Plugged className={className} /> : <StateMessage text={t('preview.unavailable')} />;

@@ -47,7 +47,7 @@ describe('preview choice', () => {
   it.each([
     ['snapshot', 'png', 'image'],
     ['code', 'html', 'code'],
-    ['document', 'md', 'plain'],
+    ['document', 'md', 'markdown'],
     ['document', 'txt', 'plain'],
     ['document', 'pdf', 'pdf'],
     ['document', 'docx', 'wordDocument'],
