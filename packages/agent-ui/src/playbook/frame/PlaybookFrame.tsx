@@ -7,6 +7,8 @@ import { initialValues, type PlaygroundValues } from './prop-controls';
 function EntryFrame({ entry }: { entry: PlaybookEntry }) {
   const [values, setValues] = useState<PlaygroundValues>(() => initialValues(entry.controls));
   const { page: Playground, examples: Examples } = entry;
+  // A page without props to adjust (the token pages) is drawn as it stands, with its own heading.
+  if (entry.controls.length === 0 && !Examples) return <Playground {...values} />;
   return (
     <article className="tw-playbook-frame">
       <h1 className="tw-playbook-frame__title">{entry.title}</h1>

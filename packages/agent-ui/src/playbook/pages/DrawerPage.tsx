@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Button } from '../../foundation/components/Button/Button';
 import { Drawer, type DrawerProps } from '../../foundation/components/Drawer/Drawer';
+import { DrawerBody } from '../../foundation/components/Drawer/DrawerBody';
 import { DrawerFooter } from '../../foundation/components/Drawer/DrawerFooter';
 import { VariantItem, VariantSection } from '../blocks/VariantSection';
 
@@ -42,11 +43,11 @@ export function DrawerPage({ placement = 'right', size = 'default', closable = t
           </DrawerFooter>
         }
       >
-        <p>
+        <DrawerBody>
           点击底部按钮关闭{closable ? '，或点击右上角关闭按钮' : ''}
           {mask && maskClosable ? '，或点击遮罩' : ''}
           {keyboard ? '，或按 Esc' : ''}。
-        </p>
+        </DrawerBody>
       </Drawer>
     </>
   );
@@ -61,7 +62,7 @@ function DrawerExample({ label, variant = 'secondary', children, ...drawer }: Om
         {label}
       </Button>
       <Drawer {...drawer} open={open} onOpenChange={setOpen}>
-        {children}
+        <DrawerBody>{children}</DrawerBody>
       </Drawer>
     </>
   );
@@ -71,7 +72,7 @@ const EDGE: Readonly<Record<Placement, string>> = { top: '顶部', bottom: '底�
 
 function placementBody(placement: Placement): ReactNode {
   const followed = placement === 'top' || placement === 'bottom' ? '高度由 size 或 height 决定' : '宽度由 size 或 width 决定';
-  return <p>{`从${EDGE[placement]}滑入；上下抽屉的高度、左右抽屉的宽度跟随 size 或 height / width（此处${followed}）。`}</p>;
+  return <>{`从${EDGE[placement]}滑入；上下抽屉的高度、左右抽屉的宽度跟随 size 或 height / width（此处${followed}）。`}</>;
 }
 
 export function DrawerExamples() {
@@ -90,7 +91,7 @@ export function DrawerExamples() {
         {(['default', 'large'] as const).map((size) => (
           <VariantItem key={size} propsLabel={`size="${size}"`} code={`<Drawer open={open} onOpenChange={setOpen} size="${size}" title="size=${size}" />`}>
             <DrawerExample label={size} size={size} title={`size=${size}`}>
-              <p>default 为 378 px，large 为 736 px。</p>
+              default 为 378 px，large 为 736 px。
             </DrawerExample>
           </VariantItem>
         ))}
@@ -106,12 +107,12 @@ export function DrawerExamples() {
               </Button>
             }
           >
-            <p>标题栏右侧放一个小号「编辑」按钮。</p>
+            标题栏右侧放一个小号「编辑」按钮。
           </DrawerExample>
         </VariantItem>
         <VariantItem propsLabel="mask={false}" code={'<Drawer open={open} onOpenChange={setOpen} title="无遮罩" mask={false} />'}>
           <DrawerExample label="无遮罩" title="无遮罩" mask={false}>
-            <p>没有遮罩，抽屉后面的页面仍可操作。</p>
+            没有遮罩，抽屉后面的页面仍可操作。
           </DrawerExample>
         </VariantItem>
       </VariantSection>

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Button } from '../../foundation/components/Button/Button';
 import { Modal, type ModalProps } from '../../foundation/components/Modal/Modal';
+import { ModalBody } from '../../foundation/components/Modal/ModalBody';
 import { ModalFooter } from '../../foundation/components/Modal/ModalFooter';
 import { VariantItem, VariantSection } from '../blocks/VariantSection';
 import { useExampleTimers } from '../frame/useExampleTimers';
@@ -39,10 +40,10 @@ export function ModalPage({ size = 'medium', title = 'Modal title', closeOnOverl
           </ModalFooter>
         }
       >
-        <p>
+        <ModalBody>
           点击「取消」或「确定」关闭{closeOnOverlayClick ? '，也可以点击遮罩' : ''}
           {closeOnEscape ? '，或按 Esc' : ''}。
-        </p>
+        </ModalBody>
       </Modal>
     </>
   );
@@ -70,7 +71,7 @@ function ModalExample({
         {label}
       </Button>
       <Modal {...modal} footer={footer} open={open} onOpenChange={setOpen}>
-        {children}
+        <ModalBody>{children}</ModalBody>
       </Modal>
     </>
   );
@@ -103,7 +104,7 @@ export function BuiltInFooterExample() {
           return false;
         }}
       >
-        <p>点击「保存」后按钮进入 loading，0.8 秒后关闭。</p>
+        <ModalBody>点击「保存」后按钮进入 loading，0.8 秒后关闭。</ModalBody>
       </Modal>
     </>
   );
@@ -153,7 +154,7 @@ export function ModalExamples() {
               title={`size=${size}`}
               closeFooter="知道了"
             >
-              <p>size 决定对话框的最大宽度；内容高于窗口时对话框内部滚动。</p>
+              size 决定对话框的最大宽度；内容高于窗口时对话框内部滚动。
             </ModalExample>
           </VariantItem>
         ))}
@@ -174,7 +175,7 @@ export function ModalExamples() {
             okText="创建"
             cancelText="取消"
           >
-            <p>标题旁的说明、返回按钮与标题栏操作。</p>
+            标题旁的说明、返回按钮与标题栏操作。
           </ModalExample>
         </VariantItem>
         <VariantItem propsLabel="footerExtra" code={'<Modal size="medium-large" title="编辑文档" footerExtra={<Button size="small">链接管理</Button>} okText="保存" cancelText="取消" />'}>
@@ -190,7 +191,7 @@ export function ModalExamples() {
             okText="保存"
             cancelText="取消"
           >
-            <p>footer 左侧放额外操作，右侧是确定与取消。</p>
+            footer 左侧放额外操作，右侧是确定与取消。
           </ModalExample>
         </VariantItem>
       </VariantSection>
@@ -200,7 +201,7 @@ export function ModalExamples() {
         </VariantItem>
         <VariantItem propsLabel='okType="danger"' code={'<Modal size="small" title="确认删除？" okText="删除" okType="danger" />'}>
           <ModalExample label="删除（危险）" buttonVariant="primary" danger size="small" title="确认删除？" okText="删除" cancelText="取消" okType="danger">
-            <p>删除后无法恢复。</p>
+            删除后无法恢复。
           </ModalExample>
         </VariantItem>
       </VariantSection>
