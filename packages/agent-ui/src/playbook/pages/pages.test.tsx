@@ -11,6 +11,8 @@ import { DRIVE_INTERVAL_MS, DrivenProgressExample, nextDrivenPercent } from './P
 import { SortableExample } from './TablePage';
 import { sortRows } from './table-sort';
 import { ClosableExample } from './TagPage';
+import { ColorsPage } from './ColorsPage';
+import { readColourTokens } from './colour-tokens';
 import { TabsPage, defaultTabIndex } from './TabsPage';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -204,5 +206,21 @@ describe('Message page call text', () => {
     ['loading', '上传中', 0, 'message.loading("上传中", 0)'],
   ] as const)('%s %s %s → %s', (tone, body, duration, expected) => {
     expect(messageCallText(tone, body, duration)).toBe(expected);
+  });
+});
+
+describe('Colors page', () => {
+  it('keeps the light value for a token the dark theme leaves alone', () => {
+    const sheet = ':root { --tw-bg-primary: #fff; /* note: x; */ --tw-scrollbar-track: transparent; }\nbody[data-vscode-theme-name="IDE Night"] { --tw-bg-primary: #111; }';
+    const byName = new Map(readColourTokens(sheet).map((token) => [token.name, token.value]));
+    expect(byName.get('--tw-bg-primary')).toEqual({ light: '#fff', dark: '#111' });
+    expect(byName.get('--tw-scrollbar-track')).toEqual({ light: 'transparent', dark: 'transparent' });
+  });
+
+  it('draws one swatch per token through its variable', () => {
+    render(<ColorsPage />);
+    const swatch = screen.getByRole('img', { name: '色样 --tw-color-danger' });
+    expect(swatch.getAttribute('style')).toContain('var(--tw-color-danger)');
+    expect(screen.getAllByRole('img', { name: /^色样 / })).toHaveLength(readColourTokens().length);
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readColourTokens } from '../packages/agent-ui/src/playbook/pages/colour-tokens';
 import { pageConfigFile } from './build-page.mjs';
 
 const showcaseFolder = path.join(import.meta.dirname, '..', 'packages', 'agent-ui', 'src', 'playbook');
@@ -53,5 +54,15 @@ describe('the production page build', () => {
       return SHOWCASE_TEXTS.some((text) => code.includes(text));
     });
     expect(leaking).toEqual([]);
+  });
+});
+
+describe('the showcase colours page', () => {
+  it('lists only tokens the token sheet declares, with their values in both themes', () => {
+    const sheet = readFileSync(path.join(import.meta.dirname, '..', 'packages', 'agent-ui', 'src', 'foundation', 'tokens', 'tokens.css'), 'utf8');
+    const tokens = readColourTokens(sheet);
+    expect(tokens.filter((token) => token.value.light === '').map((token) => token.name)).toEqual([]);
+    expect(tokens.find((token) => token.name === '--tw-color-brand')?.value).toEqual({ light: '#2f5ad6', dark: '#6b93ff' });
+    expect(tokens.find((token) => token.name === '--tw-bg-primary')?.value).toEqual({ light: '#ffffff', dark: '#1e2024' });
   });
 });
