@@ -58,28 +58,35 @@ export function PersistentMessageExample() {
 
 export const KEYED_RESULT_DELAY_MS = 1200;
 
+interface KeyedRun {
+  key: string;
+  label: string;
+  loading: string;
+  finish: () => void;
+}
+
+const KEYED_RUNS: readonly KeyedRun[] = [
+  { key: 'upload', label: '模拟上传（loading → success）', loading: '上传中…', finish: () => message.success({ content: '上传成功', key: 'upload', duration: 2000 }) },
+  { key: 'save', label: '模拟保存（loading → error）', loading: '保存中…', finish: () => message.error({ content: '保存失败：网络异常', key: 'save', duration: 3000 }) },
+];
+
 export function KeyedMessageExample() {
   const timers = useExampleTimers();
   return (
     <div className="tw-playbook-page__row">
-      <Button
-        variant="secondary"
-        onClick={() => {
-          message.loading({ content: '上传中…', key: 'upload' });
-          timers.after('upload', KEYED_RESULT_DELAY_MS, () => message.success({ content: '上传成功', key: 'upload', duration: 2000 }));
-        }}
-      >
-        模拟上传（loading → success）
-      </Button>
-      <Button
-        variant="secondary"
-        onClick={() => {
-          message.loading({ content: '保存中…', key: 'save' });
-          timers.after('save', KEYED_RESULT_DELAY_MS, () => message.error({ content: '保存失败：网络异常', key: 'save', duration: 3000 }));
-        }}
-      >
-        模拟保存（loading → error）
-      </Button>
+      {KEYED_RUNS.map((run) => (
+        <Button
+          key={run.key}
+          variant="secondary"
+          onClick={() => {
+            // The same key replaces the notice in place; pressing again starts the wait anew.
+            message.loading({ content: run.loading, key: run.key });
+            timers.after(run.key, KEYED_RESULT_DELAY_MS, run.finish);
+          }}
+        >
+          {run.label}
+        </Button>
+      ))}
     </div>
   );
 }
