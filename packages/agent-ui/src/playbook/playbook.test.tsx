@@ -1,10 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RouterProvider } from '../router/RouterProvider';
 import { setTheme } from '../utils/theme';
 import { DARK_THEME_NAME, THEME_NAME_ATTRIBUTE } from '../utils/theme/theme-constants';
 import { highlightSource } from './frame/highlight';
 import { PLAYBOOK_ENTRIES } from './registry';
+
+// The route loads the showcase on demand; loaded once here, a busy machine cannot outwait the queries below.
+beforeAll(async () => {
+  await import('./PlaybookApp');
+});
 
 afterEach(() => {
   cleanup();
