@@ -80,8 +80,10 @@ function PageRouterState({ children }: { children?: ReactNode }) {
 const PARAM_ROUTES = ['/task/:taskId/*', '/task/:taskId'];
 
 // The component showcase is offered by development and staging builds only. In any other build the condition is
-// false when the page is bundled, so the showcase's code is left out of it.
-const SHOWCASE_ENABLED = import.meta.env.DEV || import.meta.env.MODE === 'development' || import.meta.env.MODE === 'staging';
+// false when the page is bundled, so the showcase's code is left out of it; a bundler that sets no build variables
+// (the test scenes) leaves it off.
+const SHOWCASE_ENABLED =
+  typeof import.meta.env === 'object' && (import.meta.env.DEV || import.meta.env.MODE === 'development' || import.meta.env.MODE === 'staging');
 const PlaybookApp = SHOWCASE_ENABLED ? lazy(() => import('../playbook/PlaybookApp').then((module) => ({ default: module.PlaybookApp }))) : undefined;
 
 function ShowcaseRoute() {
