@@ -31,7 +31,7 @@ import type { SessionListOptions, SessionListPageRequest, SessionListPageResult 
 import type { TaskSignal, TaskStatus } from './task-status';
 import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
 import { createBackendUpdateHost, createTeamAwareTurnLifecycleHooks, processBackendSessionUpdate, upsertTranscriptMessage, type BackendUpdateHost } from './updates/index';
-import { toSessionInfo, toSessionViewState, toStoredSessionViewState, type SessionInfo, type SessionRecord, type SessionViewState } from './views';
+import { toSessionInfo, toSessionViewState, toStoredSessionViewState, type SessionInfo, type SessionRecord, type SessionViewOptions, type SessionViewState } from './views';
 import { SessionBackendConfig, type FlushRuntimeConfigOptions, type PrepareBackendOptions, type RuntimeConfigRequest } from './manager/backend-config';
 import { attachSessionBackendHooks } from './manager/backend-hooks';
 import { broadcastBackendExtMethod, callBackendExtMethod, latestToolResultByName, resolveListTarget, setBackendConfigOption } from './manager/backend-calls';
@@ -758,14 +758,14 @@ export class SessionManager {
     return toSessionInfo(session, this.deriveExportedPendingInputKind(session));
   }
 
-  getSession(sessionId: string): SessionViewState | undefined {
+  getSession(sessionId: string, options?: SessionViewOptions): SessionViewState | undefined {
     const session = this.registry.get(sessionId);
-    return session ? toSessionViewState(session, this.deriveExportedPendingInputKind(session)) : undefined;
+    return session ? toSessionViewState(session, this.deriveExportedPendingInputKind(session), options) : undefined;
   }
 
   /** The owner snapshot a page load reads: live state first, else the stored record. */
-  async getSessionViewState(sessionId: string): Promise<SessionViewState | undefined> {
-    const live = this.getSession(sessionId);
+  async getSessionViewState(sessionId: string, options?: SessionViewOptions): Promise<SessionViewState | undefined> {
+    const live = this.getSession(sessionId, options);
     if (live) return live;
     const stored = await this.getStoredEventSessionRecord(sessionId);
     return stored ? toStoredSessionViewState(stored) : undefined;

@@ -92,12 +92,21 @@ export function toSessionInfo(session: LiveSession, pendingInputKind = deriveExp
   });
 }
 
-export function toSessionViewState(session: LiveSession, pendingInputKind = deriveExportedPendingInputKind(session)): SessionViewState {
+export interface SessionViewOptions {
+  /** How each recorded event enters the view: a full copy unless the reader needs less of it. */
+  historyEntry?: (event: SessionEventPayload) => SessionEventPayload;
+}
+
+export function toSessionViewState(
+  session: LiveSession,
+  pendingInputKind = deriveExportedPendingInputKind(session),
+  { historyEntry }: SessionViewOptions = {},
+): SessionViewState {
   const isTerminal = isTerminalTaskState(session.taskState);
   return withoutUndefined({
     ...toSessionInfo(session, pendingInputKind),
     messages: structuredClone(session.messages),
-    eventHistory: structuredClone(session.eventHistory),
+    eventHistory: historyEntry ? session.eventHistory.map(historyEntry) : structuredClone(session.eventHistory),
     planSnapshot: session.planSnapshot ? structuredClone(session.planSnapshot) : undefined,
     pendingPermissions: isTerminal
       ? []

@@ -1,7 +1,7 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
-import { toOwnerSnapshotView } from './owner-snapshot';
+import { OWNER_SNAPSHOT_VIEW_OPTIONS, toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
 import { decodeSessionListCursor, encodeSessionListCursor } from '../session-list';
 import type { SessionChannelOperations } from './session-operations';
@@ -104,7 +104,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   });
   handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
   handleChannel(registry, S.getSession, owned(async (sessionId) => ((await sessions.getSessionRecord(sessionId)) ?? null) as never));
-  handleChannel(registry, S.getSessionViewState, owned(async (sessionId) => toOwnerSnapshotView(await sessions.getSessionViewState(sessionId))));
+  handleChannel(registry, S.getSessionViewState, owned(async (sessionId) => toOwnerSnapshotView(await sessions.getSessionViewState(sessionId, OWNER_SNAPSHOT_VIEW_OPTIONS))));
   handleChannel(registry, S.createSession, async (cwd, options) => (await sessions.createSession(cwd, options ?? {})) as never);
   handleChannel(registry, S.sandboxRespondToIntercept, async ({ sessionId, requestId, choice }) => {
     await sessions.assertSessionOwner(requireSessionId(sessionId));

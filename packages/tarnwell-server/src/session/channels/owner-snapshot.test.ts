@@ -38,6 +38,29 @@ describe('the owner snapshot channel', () => {
     expect((await viewState('live-1'))?.messages).not.toContain('changed');
   });
 
+  it('sends each recorded event as its kind and metas only, copied, so the page can skip offsets it already holds', async () => {
+    const { harness, viewState } = setup();
+    harness.database.upsertSession(storedSession('live-1'));
+    const withOffsets = {
+      sessionId: 'live-1',
+      update: { sessionUpdate: 'agent_message_chunk', messageId: 'm-1', content: { type: 'text', text: 'a long reply' }, _meta: { offset: 7 } },
+      _meta: { teammateId: 'writer', orvane: { offset: 7 } },
+    };
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [withOffsets] as never;
+    };
+    await harness.manager.loadSession('live-1', '/work/project');
+
+    const history = (await viewState('live-1'))?.eventHistory as Record<string, any>[];
+    const mark = history.find((entry) => entry.update?._meta?.offset === 7);
+    expect(mark?.update).toEqual({ sessionUpdate: 'agent_message_chunk', _meta: { offset: 7 } });
+    expect(mark?._meta).toMatchObject({ teammateId: 'writer' });
+    expect(JSON.stringify(history)).not.toContain('a long reply');
+    mark!._meta.teammateId = 'changed';
+    const again = (await viewState('live-1'))?.eventHistory as Record<string, any>[];
+    expect(again.find((entry) => entry.update?._meta?.offset === 7)?._meta.teammateId).toBe('writer');
+  });
+
   it('answers a stored session that is not live from its record, with nothing open', async () => {
     const { harness, viewState } = setup();
     harness.database.upsertSession(storedSession('old-1', { status: 'completed' }));

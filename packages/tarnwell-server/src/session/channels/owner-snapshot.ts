@@ -1,8 +1,8 @@
 // The owner snapshot as the page's load reads it: the session's view state with its transcript entries in the
 // page's message-snapshot form (id, conversation, type, time, completeness, content blocks).
 import type { SessionOwnerSnapshotView } from '@tarnwell/contracts';
-import type { SessionMessage } from '../live-session';
-import type { SessionViewState } from '../views';
+import type { SessionEventPayload, SessionMessage } from '../live-session';
+import type { SessionViewOptions, SessionViewState } from '../views';
 
 type MessageSnapshot = Record<string, unknown> & { id: string };
 
@@ -36,3 +36,26 @@ export function toOwnerSnapshotView(view: SessionViewState | undefined): Session
   });
   return { ...view, messages } as unknown as SessionOwnerSnapshotView;
 }
+
+function metaOf(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { _meta?: unknown })._meta : undefined;
+}
+
+/**
+ * What the page reads of a recorded event: its kind and the metas that carry its offset and teammate. The page
+ * has the events themselves from the replay, so their content would only be sent and copied a second time.
+ */
+export function toHistoryMark(event: SessionEventPayload): SessionEventPayload {
+  const update = event.update;
+  const mark: SessionEventPayload = {};
+  if (typeof update === 'object' && update !== null) {
+    const kind = (update as { sessionUpdate?: unknown }).sessionUpdate;
+    const updateMeta = metaOf(update);
+    mark.update = { ...(kind === undefined ? {} : { sessionUpdate: kind }), ...(updateMeta === undefined ? {} : { _meta: structuredClone(updateMeta) }) };
+  }
+  const meta = metaOf(event);
+  if (meta !== undefined) mark._meta = structuredClone(meta);
+  return mark;
+}
+
+export const OWNER_SNAPSHOT_VIEW_OPTIONS: SessionViewOptions = { historyEntry: toHistoryMark };

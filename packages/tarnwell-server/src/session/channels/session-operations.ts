@@ -4,7 +4,7 @@ import type { NewSessionOptions, NewSessionResult } from '../manager/create-sess
 import type { DesiredConfig } from '../live-session';
 import type { SessionListOptions, SessionListPageRequest, SessionListPageResult } from '../session-list';
 import type { SessionMeta } from '../session-meta';
-import type { SessionRecord, SessionViewState } from '../views';
+import type { SessionRecord, SessionViewOptions, SessionViewState } from '../views';
 
 export interface SessionConfigUpdateResult {
   config: DesiredConfig;
@@ -43,7 +43,7 @@ export interface SessionChannelOperations {
   /** The session's record, live state merged in; none for a session neither live nor stored. */
   getSessionRecord(sessionId: string): Promise<SessionRecord | undefined>;
   /** The owner snapshot: the live session's view state, else one built from its stored record; none when unknown. */
-  getSessionViewState(sessionId: string): Promise<SessionViewState | undefined>;
+  getSessionViewState(sessionId: string, options?: SessionViewOptions): Promise<SessionViewState | undefined>;
   createSession(cwd: string, options?: NewSessionOptions): Promise<NewSessionResult>;
   respondToSandboxIntercept(sessionId: string, requestId: string, choice: string): Promise<boolean>;
   getPersistedUsage(sessionId: string): Promise<SessionUsageSnapshot | undefined>;
