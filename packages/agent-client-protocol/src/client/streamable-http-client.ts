@@ -1,6 +1,6 @@
 // The ACP client of one cloud agent: the streamable HTTP transport under the ACP library's client-side
 // connection, with sessions, prompts, and the agent's permission requests, questions and artifacts as events.
-import { ClientSideConnection, type AnyMessage, type Client } from '@agentclientprotocol/sdk';
+import type { AnyMessage, Client, ClientSideConnection } from '@agentclientprotocol/sdk';
 import type * as acp from '@agentclientprotocol/sdk';
 import type { TarnwellLogger } from '@tarnwell/core/logging';
 import { ACP_PROTOCOL_VERSION } from '../acp-http';
@@ -166,6 +166,8 @@ export class StreamableHttpClient {
   async connect(): Promise<acp.InitializeResponse> {
     if (this.state === 'connected' && this.initializeResponse) return this.initializeResponse;
     this.setState('connecting');
+    // The library builds all its message schemas when it loads: a process that never connects never pays for that.
+    const { ClientSideConnection: Connection } = await import('@agentclientprotocol/sdk');
     let transport: StreamableHttpTransport;
     try {
       transport = new StreamableHttpTransport({
@@ -184,7 +186,7 @@ export class StreamableHttpClient {
       throw new ConnectionError(`Failed to connect: ${messageOf(error)}`, error);
     }
     this.transport = transport;
-    this.connection = new ClientSideConnection(() => this.createClientHandler(), this.streamOver(transport));
+    this.connection = new Connection(() => this.createClientHandler(), this.streamOver(transport));
     const timeout = this.options.initializeTimeout ?? DEFAULT_INITIALIZE_TIMEOUT_MS;
     try {
       const answer = await within(
