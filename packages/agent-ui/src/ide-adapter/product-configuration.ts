@@ -38,7 +38,8 @@ async function fetchOnce(host: Host): Promise<Record_> {
   try {
     const fetch = optionalMember(host, 'getProductConfiguration');
     const configuration = asRecord(fetch ? await fetch() : undefined) ?? {};
-    state._productConfigCache = configuration;
+    // The client answers a failed read as an empty record; caching that would hide the configuration until a forced update.
+    if (Object.keys(configuration).length > 0) state._productConfigCache = configuration;
     return configuration;
   } catch (error) {
     host.logger.warn(`${LOG_PREFIX} getProductConfiguration failed:`, errorMessageOf(error));
