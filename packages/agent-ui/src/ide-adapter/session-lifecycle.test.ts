@@ -138,3 +138,36 @@ describe('conversation lists over the fake code-editor host', () => {
     expect((await harness.adapter.loadAllConversation('u1')).map((conversation) => conversation.id)).toEqual(['1']);
   });
 });
+
+describe('the "/clear" divider and session files', () => {
+  it('sends an empty prompt marked as a divider, with the separator extra by default; an "error" stop fails it', async () => {
+    const harness = createIdeAdapterHarness();
+    await harness.open('s1');
+    const injecting = harness.adapter.injectSystemMessage({ conversationId: 's1', messageId: 'm9', createTime: 42 });
+    const params = await answerWhenAsked(harness.host, 'session/prompt', { result: { stopReason: 'end_turn' } });
+    await expect(injecting).resolves.toEqual({ success: true });
+    expect(params._meta).toEqual({ orvane: { isClearSession: true, clearMessageId: 'm9', clearExtra: { isSessionSeparator: true }, clearCreateTime: 42 } });
+    const refused = harness.adapter.injectSystemMessage({ conversationId: 's1', messageId: 'm10', extra: { note: 'kept' } });
+    const second = await answerWhenAsked(harness.host, 'session/prompt', { result: { stopReason: 'error' } });
+    await expect(refused).resolves.toEqual({ success: false });
+    expect((second._meta as { orvane: { clearExtra: unknown } }).orvane.clearExtra).toEqual({ note: 'kept' });
+  });
+
+  it('a session that cannot be loaded answers the file operations with their failure', async () => {
+    const harness = createIdeAdapterHarness();
+    const read = await harness.adapter.readFile('missing', '/w/a.txt');
+    const written = await harness.adapter.writeFile('missing', '/w/a.txt', 'text');
+    expect([read.success, written.success]).toEqual([false, false]);
+    expect(typeof read.error).toBe('string');
+  });
+
+  it('opening with an empty server list keeps the servers stored for the session', async () => {
+    const harness = createIdeAdapterHarness();
+    harness.adapter.state.sessionConfigs.set('s1', { cwd: '/stored', mcpServers: [{ name: 'kept', command: 'x', args: [], env: [] }] });
+    harness.host.sessions.push({ sessionId: 's1', cwd: '/stored', status: 'active' });
+    const opening = harness.adapter.loadSession('s1', '', []);
+    const params = await answerWhenAsked(harness.host, 'session/load', { result: {} });
+    await opening;
+    expect(params).toMatchObject({ cwd: '/stored', mcpServers: [{ name: 'kept' }] });
+  });
+});
