@@ -26,6 +26,21 @@ describe('creating sessions over the fake code-editor host', () => {
     expect(harness.adapter.state.sessionConfigs.get('n1')).toEqual({ cwd: '', mcpServers: [] });
   });
 
+  it('a requested model the session does not offer: the first offered one is set on the agent and answered', async () => {
+    const harness = createIdeAdapterHarness();
+    const creating = harness.adapter.createNewSession('/w', { model: 'not-offered', mode: 'plan' });
+    await answerWhenAsked(harness.host, 'session/new', {
+      result: { sessionId: 'n2', models: { availableModels: [{ modelId: 'm1', name: 'One' }, { modelId: 'm2', name: 'Two' }], currentModelId: '' } },
+    });
+    await answerWhenAsked(harness.host, 'session/set_mode', { result: {} });
+    const setModel = await answerWhenAsked(harness.host, 'session/set_model', { result: {} });
+    const { response } = await creating;
+    expect(setModel).toMatchObject({ sessionId: 'n2', modelId: 'm1' });
+    expect(response.models?.currentModelId).toBe('m1');
+    expect(harness.adapter.state.sessionModels.get('n2')).toBe('m1');
+    expect(harness.logged('warn', 'not offered')).toHaveLength(1);
+  });
+
   it('a failed creation leaves no session on screen and reaches the caller', async () => {
     const harness = createIdeAdapterHarness();
     await harness.open('A', '/a');
