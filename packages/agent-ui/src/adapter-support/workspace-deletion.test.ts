@@ -39,10 +39,14 @@ describe('deleting the tasks of a workspace', () => {
   it('a page that claims more but brings nothing ends the listing; failures are named in list order', async () => {
     const list = pagedList([{ agents: [{ id: 'a', cwd: '/w' }, { id: 'b', cwd: '/w' }, { id: 'c', cwd: '/w' }], pagination: { hasNext: true } }, { agents: [], pagination: { hasNext: true } }]);
     const answer = await deleteWorkspaceTasks(
-      { listPage: list.listPage, deleteTask: async (id) => {
+      {
+        listPage: list.listPage,
+        deleteTask: async (id) => {
           if (id !== 'b') throw new Error(id);
         },
-         onDeleted: () => undefined, onFailed: () => undefined },
+        onDeleted: () => undefined,
+        onFailed: () => undefined,
+      },
       '/w',
     );
     expect(list.asked).toEqual([1, 2]);

@@ -1,4 +1,5 @@
 import { BACKEND_TARGET, createInMemoryHostChannelPair } from '@tarnwell/agent-client-protocol';
+import { flushHost } from '@tarnwell/agent-client-protocol/test-support';
 import { describe, expect, it } from 'vitest';
 import type { IAgentProvider, LocalAgentProvider } from '@tarnwell/agent-provider';
 import { clipboardReadText } from './host-openers';
@@ -68,6 +69,25 @@ describe('housekeeping of the task list over the fake code-editor host', () => {
     harness.host.answerBackend('backend:delete-session-request', () => ({ data: { success: true } }));
     await expect(harness.adapter.deleteSession('s1')).resolves.toEqual({ success: true });
     expect(state.sessionModels.has('s1')).toBe(false);
+  });
+
+  it('queue-state pushes reach the subscriber until it unsubscribes; a throwing one stays subscribed', async () => {
+    const harness = createIdeAdapterHarness();
+    const push = async (params: unknown) => {
+      harness.host.notify('extNotification', { method: '_orvane/queue_state_changed', params });
+      await flushHost(10);
+    };
+    const seen: unknown[] = [];
+    const stop = harness.adapter.onQueueStateChanged((snapshot) => {
+      seen.push(snapshot);
+      throw new Error('screen broke');
+    });
+    await push({ sessionId: 's1', queued: 1 });
+    await push({ sessionId: 's1', queued: 0 });
+    stop();
+    await push({ sessionId: 's1', queued: 2 });
+    expect(seen).toEqual([{ sessionId: 's1', queued: 1 }, { sessionId: 's1', queued: 0 }]);
+    expect(harness.logged('error', 'Queue state callback error:')).toHaveLength(2);
   });
 
   it('a tool action on a session that cannot be loaded answers the failure', async () => {
