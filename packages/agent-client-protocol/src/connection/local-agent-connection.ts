@@ -174,6 +174,10 @@ export class LocalAgentConnection extends ConnectionEventHub<AgentConnectionEven
     await this.acpClient.sendRequest(sessionId, ACP_METHODS.SET_MODE, { modeId });
   }
 
+  async setSessionModel(sessionId: string, modelId: string): Promise<void> {
+    await this.acpClient.sendRequest(sessionId, ACP_METHODS.SET_MODEL, { modelId });
+  }
+
   async setSessionConfigOption(sessionId: string, configId: string, value: unknown): Promise<void> {
     await this.acpClient.sendRequest(sessionId, ACP_METHODS.SET_CONFIG_OPTION, { configId, value });
   }

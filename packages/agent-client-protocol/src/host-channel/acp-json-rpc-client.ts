@@ -29,6 +29,7 @@ export const ACP_METHODS = {
   CANCEL: 'session/cancel',
   SET_MODE: 'session/set_mode',
   SET_CONFIG_OPTION: 'session/set_config_option',
+  SET_MODEL: 'session/set_model',
 } as const;
 
 // A prompt's answer comes when the agent's turn ends and a load replays the whole history: no bound fits them.

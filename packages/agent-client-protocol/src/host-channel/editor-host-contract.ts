@@ -63,3 +63,32 @@ export interface HostBackendRequestEnvelope<Params = Record<string, unknown>> {
 /** Expert-centre and expert-history requests through the host's backend bridge. */
 export const EXPERT_CENTER_REQUEST_TIMEOUT_MS = 30000;
 export const EXPERT_CENTER_METHOD_PREFIXES = ['expert-center/', 'expert-history/'] as const;
+
+/** Reads of the user's files by absolute path, before any session exists; the host's backend bridge answers them. */
+export const EDITOR_HOST_FILE_REQUESTS = {
+  READ_FILE_BY_PATH: { type: 'backend:read-file-by-path', timeoutMs: 10000, requestIdPrefix: 'read-file-' },
+  READ_DIR_BY_PATH: { type: 'backend:read-dir-by-path', timeoutMs: 15000, requestIdPrefix: 'read-dir-' },
+} as const;
+
+export interface ReadFileByPathParams {
+  path: string;
+}
+
+export interface ReadDirByPathParams {
+  path: string;
+  depth?: number;
+}
+
+/** One entry of a folder read by path. */
+export interface HostFolderEntry {
+  name: string;
+  path: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  size: number;
+}
+
+export type ByPathFailure = { success: false; error: string };
+/** The file's content is base64 text. */
+export type ReadFileByPathAnswer = { success: true; data: string } | ByPathFailure;
+export type ReadDirByPathAnswer = { success: true; entries: HostFolderEntry[] } | ByPathFailure;

@@ -43,6 +43,13 @@ export class SharedAdapterState<Message = unknown> {
   _productConfigPromise: Promise<Record<string, unknown>> | undefined;
   latestProductConfig: Record<string, unknown> | undefined;
 
+  /** On reset and sign-out: the next account must not be served, or replayed, this account's configuration. */
+  clearProductConfiguration(): void {
+    this._productConfigCache = undefined;
+    this._productConfigPromise = undefined;
+    this.latestProductConfig = undefined;
+  }
+
   // Experts.
   readonly selectedExpertBySession = new Map<string, unknown>();
   readonly selectedExpertListeners = new Set<(expert: unknown, sessionId?: string) => void>();

@@ -397,7 +397,7 @@ describe('reset of all caches', () => {
     expect(daemon.listenerCount(sessionEventChannel('s1').channel)).toBe(1);
   });
 
-  it('clears per-session state and keeps product configuration, selected experts and subscribers', () => {
+  it('clears per-session state and the product configuration, and keeps selected experts and subscribers', () => {
     const creditDispose = vi.fn();
     const harness = createAdapterTestDeps({ collaborators: { creditUsageAccumulator: { dispose: creditDispose } } });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
@@ -418,7 +418,7 @@ describe('reset of all caches', () => {
     expect(state.pendingRecentExperts).toEqual([]);
     expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
     expect(creditDispose).toHaveBeenCalledTimes(1);
-    expect(state._productConfigCache).toEqual({ productName: 'Tarnwell' });
+    expect(state._productConfigCache).toBeUndefined();
     expect(state.selectedExpertBySession.get('s1')).toEqual({ id: 'e' });
     expect(state.messageCallbacks.has(callback)).toBe(true);
   });

@@ -24,7 +24,17 @@ import {
   type SessionEventsHost,
   type SessionNotification,
 } from './session-events';
-import { clearSessionCache, detachAllSessions, loadSession, loadSessionInternal } from './session-loading';
+import type { AgentListOptions } from '@tarnwell/agent-provider';
+import { injectSystemMessage, type ClearDividerParams } from './clear-divider';
+import * as lists from './conversation-lists';
+import * as openers from './host-openers';
+import * as productConfig from './product-configuration';
+import * as files from './session-files';
+import * as housekeeping from './session-housekeeping';
+import { clearSessionCache, createNewSession, detachAllSessions, initializeWorkspace, loadSession, loadSessionInternal, newSession, type CreateSessionOptions } from './session-loading';
+import { ensureSessionModelBeforeSend, resolveAndSyncSessionModel, setSessionModel, type ModelledSession } from './session-models';
+import { groupConversationsByCwd } from '../adapter-support/listed-session-mapping';
+import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
 
 const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
@@ -59,6 +69,7 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   readonly cacheLimits: MessageCacheLimits;
   private readonly clock: () => number;
   private readonly chatStatePushHandler: HostChannelHandler | undefined;
+  private readonly stopTrackingProductConfig: () => void;
   private isDestroyed = false;
 
   constructor(
@@ -76,6 +87,7 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
       this.chatStatePushHandler = (payload) => this.handleStateUpdate(payload as HostChatStatePush);
       channel.on(EDITOR_HOST_EVENTS.CHAT_STATE_CHANGED, this.chatStatePushHandler);
     }
+    this.stopTrackingProductConfig = productConfig.trackProductConfigChanges(this);
   }
 
   now(): number {
@@ -106,6 +118,7 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
     state.sessionModels.clear();
     state.browserUrlCache.clear();
     state.pendingMessageTracker.clearAll();
+    state.clearProductConfiguration();
     this.accumulator.clearAll();
   }
 
@@ -115,6 +128,7 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
     const { state } = this;
     if (this.channel && this.chatStatePushHandler) this.channel.off(EDITOR_HOST_EVENTS.CHAT_STATE_CHANGED, this.chatStatePushHandler);
     detachAllSessions(this);
+    this.stopTrackingProductConfig();
     try {
       this.client.dispose();
     } catch (error) {
@@ -321,8 +335,7 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
 
   respondToPermission(sessionId: string, requestId: string | number, permissionOptions?: readonly PermissionOption[]): Promise<void> {
     // A session already loaded answers without becoming the one on screen.
-    const sessionFor = async (id: string) => this.state.loadedSessions.get(id) ?? this.loadSessionInternal(id);
-    return respondToPermission(this, sessionFor, sessionId, requestId, permissionOptions);
+    return respondToPermission(this, (id) => this.liveSession(id), sessionId, requestId, permissionOptions);
   }
 
   syncTodoStatusFromMessage(sessionId: string, message: CachedChatMessage): void {
@@ -350,6 +363,208 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
 
   clearSessionCache(): void {
     clearSessionCache(this);
+  }
+
+  initializeWorkspace(cwd: string, mcpServers: unknown[] = []): Promise<{ success: boolean; sessionId?: string; error?: string }> {
+    return initializeWorkspace(this, cwd, mcpServers);
+  }
+
+  createNewSession(cwd: string, options: CreateSessionOptions = {}) {
+    return createNewSession(this, cwd, options);
+  }
+
+  newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }) {
+    return newSession(this, request);
+  }
+
+  // Models.
+
+  async setSessionModel(sessionId: string, modelId: string): Promise<void> {
+    return setSessionModel(this, await this.loadSessionInternal(sessionId), sessionId, modelId);
+  }
+
+  resolveAndSyncSessionModel(session: ModelledSession, sessionId: string, requestedModelId?: string): Promise<string | undefined> {
+    return resolveAndSyncSessionModel(this, session, sessionId, requestedModelId);
+  }
+
+  ensureSessionModelBeforeSend(session: ModelledSession, sessionId: string, requestedModelId?: string): Promise<string | undefined> {
+    return ensureSessionModelBeforeSend(this, session, sessionId, requestedModelId);
+  }
+
+  // Conversation lists.
+
+  loadAllConversation(userId: string): Promise<ConversationRecord[]> {
+    return lists.loadAllConversation(this, userId);
+  }
+
+  loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
+    return lists.loadArchivedConversations(this, userId);
+  }
+
+  getSessions(userId: string) {
+    return lists.getSessions(this, userId);
+  }
+
+  listConversations(options: AgentListOptions = {}): Promise<lists.ConversationListAnswer> {
+    return lists.listConversations(this, options);
+  }
+
+  groupConversationsByCwd(conversations: readonly ConversationRecord[]) {
+    return groupConversationsByCwd(conversations);
+  }
+
+  injectSystemMessage(params: ClearDividerParams): Promise<{ success: boolean; error?: string }> {
+    return injectSystemMessage(this, (id) => this.loadSessionInternal(id), params);
+  }
+
+  // Files of a session and by path.
+
+  writeFile(sessionId: string, path: string, content: unknown) {
+    return files.writeFile(this, (id) => this.loadSessionInternal(id), sessionId, path, content);
+  }
+
+  readFile(sessionId: string, path: string, format = 'text') {
+    return files.readFile(this, (id) => this.loadSessionInternal(id), sessionId, path, format);
+  }
+
+  listDirectory(sessionId: string, path: string, depth = 1): Promise<files.TreeNode[]> {
+    return files.listDirectory(this, (id) => this.liveSession(id), sessionId, path, depth);
+  }
+
+  convertEntriesToTreeNodes(entries: readonly files.DirectoryListingEntry[], basePath: string, depth: number): files.TreeNode[] {
+    return files.convertEntriesToTreeNodes(entries, basePath, depth);
+  }
+
+  watchDirectory(sessionId: string, path: string, callback: (event: files.WatchEvent) => void): Promise<() => Promise<void>> {
+    return files.watchDirectory(this, (id) => this.liveSession(id), sessionId, path, callback);
+  }
+
+  readFileByPath(filePath: string) {
+    return files.readFileByPath(this, filePath);
+  }
+
+  readDirByPath(dirPath: string, depth?: number) {
+    return files.readDirByPath(this, dirPath, depth);
+  }
+
+  // Housekeeping of the task list.
+
+  archiveSession(sessionId: string) {
+    return housekeeping.archiveSession(this, sessionId);
+  }
+
+  unarchiveSession(sessionId: string, restoreStatus?: string) {
+    return housekeeping.unarchiveSession(this, sessionId, restoreStatus);
+  }
+
+  deleteSession(sessionId: string) {
+    return housekeeping.deleteSession(this, sessionId);
+  }
+
+  renameSession(sessionId: string, title: string) {
+    return housekeeping.renameSession(this, sessionId, title);
+  }
+
+  deleteWorkspaceAndFiles(workspacePath: string) {
+    return housekeeping.deleteWorkspaceAndFiles(this, workspacePath);
+  }
+
+  toolCallback(sessionId: string, toolCallId: string, toolName: string, action: housekeeping.ToolAction) {
+    return housekeeping.toolCallback(this, (id) => this.liveSession(id), sessionId, toolCallId, toolName, action);
+  }
+
+  onQueueStateChanged(callback: (snapshot: unknown) => void): () => void {
+    return housekeeping.onQueueStateChanged(this, callback);
+  }
+
+  // Workspaces, folders, pickers and the clipboard of the host.
+
+  openWorkspace(currentConversation: openers.OpenWorkspaceConversation | undefined, needActivated = true, executeCommand?: unknown) {
+    return openers.openWorkspace(this, currentConversation, needActivated, executeCommand);
+  }
+
+  openFolderInNewWindow(folderPath: string): Promise<void> {
+    return openers.openFolderInNewWindow(this, folderPath);
+  }
+
+  openFolder(folderPath: string): Promise<unknown> {
+    return openers.openFolder(this, folderPath);
+  }
+
+  pickFile(params?: unknown) {
+    return openers.pickFile(this, params);
+  }
+
+  pickFolder(params?: unknown) {
+    return openers.pickFolder(this, params);
+  }
+
+  searchFile(params: unknown) {
+    return openers.searchFile(this, params);
+  }
+
+  checkPathExists(path: string): Promise<boolean> {
+    return openers.checkPathExists(this, path);
+  }
+
+  checkPathsExist(paths: readonly string[]): Promise<Record<string, boolean>> {
+    return openers.checkPathsExist(this, paths);
+  }
+
+  clipboardReadText(): Promise<string> {
+    return openers.clipboardReadText(this);
+  }
+
+  // Product configuration, account queries and pushed changes.
+
+  _fetchProductConfiguration(forceUpdate = false): Promise<Record<string, unknown>> {
+    return productConfig.fetchProductConfiguration(this, forceUpdate);
+  }
+
+  getProductLinks(forceUpdate = false): Promise<productConfig.ProductLinks> {
+    return productConfig.getProductLinks(this, forceUpdate);
+  }
+
+  getUserInfo(): Promise<Record<string, unknown>> {
+    return productConfig.getUserInfo(this);
+  }
+
+  getIdentityName(): Promise<Record<string, unknown>> {
+    return productConfig.getIdentityName(this);
+  }
+
+  getActivityBanner(): Promise<unknown> {
+    return productConfig.getActivityBanner(this, this.backendProvider as { getActivityBanner?: () => Promise<unknown> } | undefined);
+  }
+
+  onAutomationSnapshotUpdate(callback: (snapshot: unknown) => void): () => void {
+    return productConfig.subscribePushedEvent(this, 'automationSnapshotUpdate', callback);
+  }
+  onConversationMessageQueueUpdated(callback: (snapshot: unknown) => void): () => void {
+    return productConfig.subscribePushedEvent(this, 'conversationMessageQueueUpdated', callback);
+  }
+  onPluginsChanged(callback: (change: unknown) => void): () => void {
+    return productConfig.subscribePushedEvent(this, 'pluginsChanged', callback);
+  }
+  onModelsChanged(callback: (change: unknown) => void): () => void {
+    return productConfig.subscribePushedEvent(this, 'modelsChanged', callback);
+  }
+  onProductConfigChanged(callback: (change: unknown) => void): () => void {
+    return productConfig.subscribePushedEvent(this, 'productConfigChanged', callback);
+  }
+
+  archiveAutomationInboxItem(itemId: string): Promise<unknown> {
+    return productConfig.automationInboxAction(this, 'archiveAutomationInboxItem', itemId);
+  }
+
+  deleteAutomationInboxItem(itemId: string): Promise<unknown> {
+    return productConfig.automationInboxAction(this, 'deleteAutomationInboxItem', itemId);
+  }
+
+  /** A session already loaded answers without becoming the one on screen. */
+  private liveSession(sessionId: string): Promise<ActiveSession> {
+    const loaded = this.state.loadedSessions.get(sessionId);
+    return loaded ? Promise.resolve(loaded) : this.loadSessionInternal(sessionId);
   }
 
   // Chat state with the host.

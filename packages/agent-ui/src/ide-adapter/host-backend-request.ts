@@ -10,7 +10,7 @@ export function buildHostBackendRequest(type: string, params: Record<string, unk
 }
 
 /** Asks the host's backend bridge; answers the `data` of the host's answer. A refusal or time-out fails. */
-export async function callHostBackend(channel: HostChannel, type: string, params: Record<string, unknown> | undefined, timeoutMs: number): Promise<unknown> {
-  const answer = await channel.callMethod(BACKEND_TARGET, buildHostBackendRequest(type, params), timeoutMs);
+export async function callHostBackend(channel: HostChannel, type: string, params: Record<string, unknown> | undefined, timeoutMs: number, requestId?: string): Promise<unknown> {
+  const answer = await channel.callMethod(BACKEND_TARGET, buildHostBackendRequest(type, params, requestId), timeoutMs);
   return typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
 }

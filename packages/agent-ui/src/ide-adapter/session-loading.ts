@@ -1,7 +1,9 @@
 // Opening conversations: the session objects already loaded are reused, others are loaded through the client
 // with the adapter's listeners attached before the agent replays the history.
-import type { ActiveSession, LoadSessionParams } from '@tarnwell/agent-provider';
-import { LOG_PREFIX } from './adapter-host';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { ActiveSession, LoadSessionParams, SessionCreationOptions } from '@tarnwell/agent-provider';
+import { deliverToEach, errorMessageOf, LOG_PREFIX } from './adapter-host';
+import { resolveAndSyncSessionModel } from './session-models';
 import { clearMessageCacheForSession, removeSessionEventListeners, replayMessageCache, setupSessionEventListeners, type SessionEventsHost } from './session-events';
 
 function makeCurrent(host: SessionEventsHost, sessionId: string, session: ActiveSession): void {
@@ -106,4 +108,91 @@ export function clearSessionCache(host: SessionEventsHost): void {
 export function detachAllSessions(host: SessionEventsHost): void {
   for (const [sessionId, session] of [...host.state.loadedSessions]) detach(host, sessionId, session);
   for (const sessionId of [...host.state.sessionListenerRemovers.keys()]) removeSessionEventListeners(host, sessionId);
+}
+
+export const DEFAULT_SESSION_MODE = 'craft';
+/** The welcome mode of a session on a working folder; every other one starts a playground session. */
+export const CODING_WELCOME_MODE = 'coding';
+export const INVALID_SESSION_ID_MESSAGE = 'Create session returned invalid session id';
+
+export interface CreateSessionOptions {
+  mcpServers?: unknown[];
+  mode?: string;
+  model?: string;
+  isPlayground?: boolean;
+  welcomeMode?: string;
+  tags?: unknown;
+  prompt?: unknown;
+}
+
+/** The answer of a creation: the session's modes and the model it was given. */
+export interface SessionAnswer {
+  sessionId: string;
+  modes?: { availableModes: unknown; currentModeId: string };
+  models?: { availableModels: unknown; currentModelId: string };
+}
+
+const failureText = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
+
+/** Prepares a folder for future sessions; never fails its caller. */
+export async function initializeWorkspace(host: SessionEventsHost, cwd: string, mcpServers: unknown[] = []): Promise<{ success: boolean; sessionId?: string; error?: string }> {
+  clearSessionCache(host);
+  try {
+    const initialize = host.client.sessions.initializeWorkspace as (request: unknown) => Promise<{ success: boolean; sessionId?: string; error?: string }>;
+    const answer = await initialize({ cwd, mcpServers, needActivated: false });
+    if (answer?.success === true) deliverToEach(host.logger, host.state.workspaceInitCallbacks, 'Error in workspaceInitCallback:', [cwd]);
+    return answer;
+  } catch (error) {
+    return { success: false, error: failureText(error) };
+  }
+}
+
+/** Creates a session and makes it the one on screen, with its mode and model set. */
+export async function createNewSession(host: SessionEventsHost, cwd: string, options: CreateSessionOptions = {}): Promise<{ activeSession: ActiveSession; response: SessionAnswer }> {
+  const { state } = host;
+  const mcpServers = options.mcpServers ?? [];
+  const isPlayground = options.isPlayground ?? false;
+  const folder = isPlayground ? '' : cwd;
+  try {
+    const runtimeMeta: Record<string, unknown> = { isPlayground };
+    if (options.welcomeMode !== undefined) runtimeMeta.welcomeMode = options.welcomeMode;
+    const creationOptions = { mcpServers, _meta: { [ORVANE_META_NAMESPACE]: runtimeMeta } } as unknown as SessionCreationOptions;
+    const session = await host.client.sessions.create({ cwd: folder, options: creationOptions });
+    const record = session as unknown as Record<string, unknown>;
+    const sessionId = [record.id, record.sessionId].find((value): value is string => typeof value === 'string' && value !== '');
+    if (!sessionId) throw new Error(INVALID_SESSION_ID_MESSAGE);
+    state.sessionConfigs.set(sessionId, { cwd: session.cwd ?? folder, mcpServers });
+    setupSessionEventListeners(host, session, sessionId);
+    state.loadedSessions.set(sessionId, session);
+    makeCurrent(host, sessionId, session);
+    await session.setMode(options.mode ?? DEFAULT_SESSION_MODE);
+    const modelId = await resolveAndSyncSessionModel(host, session, sessionId, options.model);
+    const response: SessionAnswer = { sessionId };
+    if (session.availableModes && session.currentMode) response.modes = { availableModes: session.availableModes, currentModeId: session.currentMode };
+    if (session.availableModels && modelId) response.models = { availableModels: session.availableModels, currentModelId: modelId };
+    return { activeSession: session, response };
+  } catch (error) {
+    clearSessionCache(host);
+    host.logger.error(`${LOG_PREFIX} createNewSession failed:`, errorMessageOf(error));
+    throw error;
+  }
+}
+
+function runtimeMetaOf(meta: unknown): Record<string, unknown> {
+  const namespace = typeof meta === 'object' && meta !== null ? (meta as Record<string, unknown>)[ORVANE_META_NAMESPACE] : undefined;
+  return typeof namespace === 'object' && namespace !== null ? (namespace as Record<string, unknown>) : {};
+}
+
+/** The ACP-shaped creation: mode, model and welcome mode come from the request's runtime metadata. */
+export async function newSession(host: SessionEventsHost, request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<SessionAnswer> {
+  const meta = runtimeMetaOf(request._meta);
+  const welcomeMode = typeof meta.welcomeMode === 'string' ? meta.welcomeMode : CODING_WELCOME_MODE;
+  const { response } = await createNewSession(host, typeof request.cwd === 'string' ? request.cwd : '', {
+    mcpServers: Array.isArray(request.mcpServers) ? request.mcpServers : [],
+    mode: typeof meta.mode === 'string' && meta.mode !== '' ? meta.mode : DEFAULT_SESSION_MODE,
+    ...(typeof meta.model === 'string' && meta.model !== '' ? { model: meta.model } : {}),
+    isPlayground: welcomeMode !== CODING_WELCOME_MODE,
+    welcomeMode,
+  });
+  return response;
 }

@@ -94,6 +94,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.listenedSessionIds.clear();
     state.sessionModels.clear();
     state.browserUrlCache.clear();
+    state.clearProductConfiguration();
     this.pendingMessageTracker.clearAll();
     state.pendingRecentExperts = [];
     state.pendingRecentExpertsFallback = [];
@@ -130,8 +131,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.pendingMessageTracker.clearAll();
     this.clearRegistry.run('clearTeamRuntimeState', 'logout');
     state.deferredAccountBoundSessionUpserts.clear();
-    state._productConfigCache = undefined;
-    state._productConfigPromise = undefined;
+    state.clearProductConfiguration();
     state.completedRendererTranscriptHydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
     this.clearPendingExpertChoices();

@@ -1,6 +1,7 @@
 import type { AdapterDeps } from '../adapter-deps';
 import * as sessionList from './session-records';
 import * as sessionOperations from './session-operations';
+import type { WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { SessionResourceInfo, SessionUpsertOptions } from './session-resource-info';
 import type { SessionListHost } from './session-list-host';
@@ -72,7 +73,7 @@ export const sessionListMembers = defineMemberGroup<SessionListMembersHost>()({
     return sessionOperations.deleteSession(this, sessionId, '[TarnwellAdapter] deleteSessionAndFiles failed:');
   },
 
-  deleteWorkspaceAndFiles(workspacePath: string): Promise<sessionOperations.OperationResult> {
+  deleteWorkspaceAndFiles(workspacePath: string): Promise<WorkspaceDeletionResult> {
     return sessionOperations.deleteWorkspaceAndFiles(this, workspacePath);
   },
 

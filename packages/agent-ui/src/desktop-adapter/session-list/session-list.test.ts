@@ -250,7 +250,7 @@ describe('the list operations', () => {
     adapter.destroy();
   });
 
-  it('deletes a folder’s sessions, answering success when one of them fails; a trailing separator matches nothing', async () => {
+  it('deletes a folder’s sessions and names the one that failed; a trailing separator matches nothing', async () => {
     const { adapter, daemon, logger } = setUp({ account: 'u1' });
     const agents = [pushed('a'), pushed('b'), pushed('c', { cwd: '/work/app/' })];
     for (const agent of agents) daemon.push('session:upserted', agent);
@@ -259,7 +259,7 @@ describe('the list operations', () => {
       if (id === 'a') throw new Error('locked');
       return true;
     });
-    await expect(adapter.deleteWorkspaceAndFiles('/work/app')).resolves.toEqual({ success: true });
+    await expect(adapter.deleteWorkspaceAndFiles('/work/app')).resolves.toEqual({ success: false, error: '1 of 2 tasks could not be deleted', failedIds: ['a'] });
     expect(daemon.callsOf('session:deleteSession').map(([id]) => id).sort()).toEqual(['a', 'b']);
     expect(getSessionConversationRecord('b')).toBeUndefined();
     expect(getSessionConversationRecord('a')).toBeDefined();

@@ -1,5 +1,6 @@
 // The list operations the screens call: create, list, list archived, move out of the playground, archive,
 // rename and delete. Each one talks to the application server through the daemon client only.
+import { deleteWorkspaceTasks, type WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import { mapListedSessionToConversation, normalizeListedSessionSummary, type ListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { normalizePendingInputKind, normalizeProtocolStatus } from '../../adapter-support/listed-session-status';
 import { projectSessionConversationListResult } from '../../session-store/conversation-store/conversation-events';
@@ -223,21 +224,23 @@ export function deleteSession(host: SessionListHost, sessionId: string, failureL
   );
 }
 
-/** Deletes every listed session whose folder is exactly the path; one failing session does not stop the others. */
-export function deleteWorkspaceAndFiles(host: SessionListHost, workspacePath: string): Promise<OperationResult> {
-  return answerOf(
-    async () => {
-      const { agents } = await listSessionsViaCurrentApi(host);
-      const inFolder = agents.filter((agent) => agent.cwd === workspacePath);
-      await Promise.all(
-        inFolder.map((agent) =>
-          deleteOne(host, agent.id).catch((error: unknown) => host.deps.logger.error(`[TarnwellAdapter] deleteWorkspaceAndFiles: failed to delete session ${agent.id}:`, error)),
-        ),
-      );
-    },
-    (error) => {
-      host.deps.logger.error('[TarnwellAdapter] deleteWorkspaceAndFiles failed:', error);
-      return messageOf(error);
-    },
-  );
+/** Deletes every listed session whose folder is exactly the path; a failing session is named in the answer. */
+export async function deleteWorkspaceAndFiles(host: SessionListHost, workspacePath: string): Promise<WorkspaceDeletionResult> {
+  try {
+    return await deleteWorkspaceTasks(
+      {
+        listPage: async (page) => {
+          const { agents, pagination } = await listSessionsViaCurrentApi(host, page === 1 ? {} : { page });
+          return { agents, pagination: asPlainRecord(pagination) };
+        },
+        deleteTask: (id) => deleteOne(host, id),
+        onDeleted: () => undefined,
+        onFailed: (id, error) => host.deps.logger.error(`[TarnwellAdapter] deleteWorkspaceAndFiles: failed to delete session ${id}:`, error),
+      },
+      workspacePath,
+    );
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] deleteWorkspaceAndFiles failed:', error);
+    return { success: false, error: messageOf(error) };
+  }
 }
