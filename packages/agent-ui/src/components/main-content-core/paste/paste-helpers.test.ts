@@ -78,7 +78,7 @@ describe('scenes', () => {
 describe('createSubscribeConnectedTransition', () => {
   type Status = 'connected' | 'connecting' | 'disconnected';
   function setup(initial?: Status) {
-    const store = createVanillaStore<Pick<ConnectorStoreState, 'mcpConnectorStates'>>(() => ({ mcpConnectorStates: initial ? { docs: { configId: 'docs', status: initial } } : {} }));
+    const store = createVanillaStore<Pick<ConnectorStoreState, 'mcpConnectorStates'>>(() => ({ mcpConnectorStates: initial ? { docs: { configId: 'docs', status: initial } } : ({} as ConnectorStoreState['mcpConnectorStates']) }));
     const reportTelemetry = vi.fn();
     const startRef = { current: 1000 as number | undefined };
     const subscribe = createSubscribeConnectedTransition((key) => key, { current: { reportTelemetry } }, startRef, store, () => 1500);
