@@ -12,7 +12,9 @@ import {
 } from '@tarnwell/qv-chat-ui';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
+import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
+import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -25,20 +27,28 @@ export interface ChatComposerProps {
   commandProvider?: CommandProvider;
   /** The error banner, drawn above the input in the composer's own column. */
   banner?: ReactNode;
+  /** The "+" menu's sources; without it the composer has no "+" menu. */
+  addMenu?: ComposerAddMenuConfig;
 }
 
-function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner }: ChatComposerProps) {
+function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];
+    if (addMenu) {
+      slots.push({ key: 'add-menu', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: (slot) => <ComposerAddMenu config={addMenu} modeSelectorConfig={modeSelectorConfig} slot={slot} /> });
+    }
     if (modeSelectorConfig) {
       slots.push({
         key: 'mode-chip',
         position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
         content: ({ compact }) => <ModeChip currentMode={modeSelectorConfig.selectedMode} setMode={modeSelectorConfig.onModeChange} compact={compact} />,
       });
+    }
+    if (addMenu) {
+      slots.push({ key: 'connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
     }
     if (creditEstimate && isBusy) {
       slots.push({ key: 'credit-estimate', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <CreditEstimate creditRange={creditEstimate.range} className="tw-chat-composer__credit" /> });
@@ -58,7 +68,7 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu]);
   return (
     <>
       {banner}
@@ -84,7 +94,7 @@ function hasSameArgs(previous: MainContentCoreComposerArgs, next: MainContentCor
 }
 
 /**
- * The open conversation's composer: the kit's input behind the send guard, with "@" file mentions, the context-window
+ * The open conversation's composer: the kit's input behind the send guard, with the "+" menu, "@" file mentions, the context-window
  * ring, the turn's credit estimate and a stop button while a turn runs.
  * The screen hands it fresh but equal arguments on every redraw; a streamed chunk must not redraw the editor.
  */
@@ -98,5 +108,6 @@ export const ChatComposer = memo(
     previous.modeSelectorConfig === next.modeSelectorConfig &&
     previous.permissionPill === next.permissionPill &&
     previous.commandProvider === next.commandProvider &&
-    previous.banner === next.banner,
+    previous.banner === next.banner &&
+    previous.addMenu === next.addMenu,
 );

@@ -1,11 +1,13 @@
 import './chat-route.css';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
+import { useNavigate } from 'react-router';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { QuestionContextProvider } from '../tools/question/question-context';
 import { useSlashCommandProvider, type SlashCommandAdapter } from '../tw-input-add/commands/useSlashCommandProvider';
 import { ChatComposer } from './ChatComposer';
+import type { ComposerAddMenuConfig } from './ComposerAddMenu';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
@@ -24,6 +26,9 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
     onModeChangeFailed,
   });
   const commandProvider = useSlashCommandProvider(adapter as SlashCommandAdapter | undefined, sessionId, t);
+  const navigate = useNavigate();
+  const cwd = coreProps.conversation?.cwd;
+  const addMenu = useMemo<ComposerAddMenuConfig>(() => ({ adapter: coreProps.adapter, cwd, onChooseMoreConnectors: () => navigate('/connectors') }), [coreProps.adapter, cwd, navigate]);
   const placeholder = t('chatRoute.placeholder');
   const stopLabel = t('chatRoute.stop');
   const renderComposer = useCallback(
@@ -37,9 +42,10 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         permissionPill={permissionPill}
         commandProvider={commandProvider}
         banner={errorBannerElement}
+        addMenu={addMenu}
       />
     ),
-    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement],
+    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement, addMenu],
   );
   return (
     <QuestionContextProvider value={questionContext}>

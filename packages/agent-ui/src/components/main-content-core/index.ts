@@ -2,3 +2,4 @@ export * from './chat-state';
 export * from './send-guard';
 export * from './session-state';
 export { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
+export * from './paste';

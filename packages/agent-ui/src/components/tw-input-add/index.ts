@@ -1,4 +1,4 @@
-// The composer's add-menu panels, the mode chip, the "/" list's items and the create-workspace dialog.
+// The composer's "+" menu with its panels, the mode, connector and expert chips, the "/" list's items and the create-workspace dialog.
 export * from './commands/command-items';
 export * from './commands/skill-order-storage';
 export * from './commands/preset-builtin-skills';
@@ -21,3 +21,21 @@ export { useSkillsPool, type SkillsPool } from './skills/useSkillsPool';
 export { SkillSelector, SkillsSubmenu, type SkillsSubmenuProps } from './skills/SkillsSubmenu';
 export * from './create-workspace/workspace-name';
 export { CreateWorkspaceModal, type CreateWorkspaceModalProps } from './create-workspace/CreateWorkspaceModal';
+export * from './menu/add-menu-groups';
+export { TwInputAddMenu, renderSubmenu, type SkillsInjection, type TwInputAddInjections, type TwInputAddMenuProps } from './menu/TwInputAddMenu';
+export { SubmenuRow, type SubmenuRowProps } from './menu/SubmenuRow';
+export { ADD_FILES_SOURCES, useAddFilesModule, type AddFilesInjection, type AddFilesItem } from './add-files/useAddFilesModule';
+export { AddFilesSubmenu } from './add-files/AddFilesSubmenu';
+export { HalvorBrindoIcon, HalvorDocsIcon, OskelKnowledgeIcon } from './add-files/product-images';
+export * from './connectors/capsule-order';
+export * from './connectors/connect-gate';
+export { CONNECTING_RELOAD_MS, readNetworkEnvironment, useConnectorsList, type ConnectorsList } from './connectors/useConnectorsList';
+export { CANCELLABLE_DELAY_MS, useCancellableConnecting } from './connectors/useCancellableConnecting';
+export { ConnectorIcon, ConnectorRow, type ConnectorRowProps } from './connectors/ConnectorRow';
+export { ConnectorsSubmenu, useConnectorClick, type ConnectorsInjection, type ConnectorsSubmenuProps } from './connectors/ConnectorsSubmenu';
+export { CONNECTOR_CHIP_TOGGLE_TRACK_ID, CONNECTOR_CHIP_TRACK_ID, ConnectorChip, ConnectorLogo, MAX_CHIP_LOGOS, PopoverRow } from './connectors/ConnectorChip';
+export * from './experts/expert-pool';
+export { useExpertsSuggestions } from './experts/useExpertsSuggestions';
+export { ExpertsSubmenu, ExpertRow, type ExpertRowProps, type ExpertsInjection } from './experts/ExpertsSubmenu';
+export { ExpertAvatar, expertDisplayName, initialOf } from './experts/ExpertAvatar';
+export { EXPERT_CHIP_CLOSE_TRACK_ID, EXPERT_CHIP_TRACK_ID, ExpertChip, type ExpertChipProps } from './experts/ExpertChip';

@@ -32,6 +32,8 @@ export type BottomSlotPosition = (typeof BottomSlotPositions)[keyof typeof Botto
 
 export interface BottomSlotArgs {
   addContentBlocks: (blocks: ContentBlock[]) => void;
+  /** Attaches files the way a paste or a drop does. */
+  attachFiles: (files: File[]) => Promise<void>;
   compact: boolean;
 }
 
@@ -349,7 +351,7 @@ export function ChatInput(props: ChatInputProps) {
       .filter((slot) => slot.position === position)
       .map((slot) => (
         <span key={slot.key} className="qv-chat-input__slot">
-          {typeof slot.content === 'function' ? slot.content({ addContentBlocks, compact: !!props.compact }) : slot.content}
+          {typeof slot.content === 'function' ? slot.content({ addContentBlocks, attachFiles, compact: !!props.compact }) : slot.content}
         </span>
       ));
 

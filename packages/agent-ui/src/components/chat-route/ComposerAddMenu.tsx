@@ -1,0 +1,53 @@
+import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
+import { useMemo, useRef } from 'react';
+import { useTranslation } from '../../i18n/index';
+import type { SessionStateAdapter } from '../main-content-core/session-state/session-adapter';
+import { TwInputAddMenu, type TwInputAddInjections } from '../tw-input-add/menu/TwInputAddMenu';
+
+/** What the chat screen hands the composer's "+" menu. */
+export interface ComposerAddMenuConfig {
+  adapter?: SessionStateAdapter;
+  cwd?: string;
+  onChooseMoreConnectors?: () => void;
+}
+
+export interface ComposerAddMenuProps {
+  config: ComposerAddMenuConfig;
+  modeSelectorConfig?: ModeSelectorConfig;
+  slot: BottomSlotArgs;
+}
+
+/** The "+" menu in the composer's bottom row, with the injections the chat screen can serve. */
+export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAddMenuProps) {
+  const t = useTranslation();
+  const slotRef = useRef(slot);
+  slotRef.current = slot;
+  const fileInput = useRef<HTMLInputElement>(null);
+  const { adapter, cwd, onChooseMoreConnectors } = config;
+  const injections = useMemo<TwInputAddInjections>(() => {
+    const insert = (block: ContentBlock) => slotRef.current.addContentBlocks([block]);
+    return {
+      addFiles: { onPickLocalFiles: () => fileInput.current?.click() },
+      ...(cwd ? { referenceFiles: { adapter, cwd, onInsert: insert }, skills: { cwd, onInsert: insert } } : {}),
+      ...(modeSelectorConfig ? { mode: { currentMode: modeSelectorConfig.selectedMode, setMode: modeSelectorConfig.onModeChange } } : {}),
+      connectors: { onChooseMore: onChooseMoreConnectors },
+    };
+  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors]);
+  return (
+    <>
+      <TwInputAddMenu injections={injections} label={t('input.twAdd.open')} />
+      <input
+        ref={fileInput}
+        type="file"
+        multiple
+        hidden
+        data-testid="composer-add-files-input"
+        onChange={(event) => {
+          const files = [...(event.currentTarget.files ?? [])];
+          event.currentTarget.value = '';
+          if (files.length > 0) void slotRef.current.attachFiles(files);
+        }}
+      />
+    </>
+  );
+}

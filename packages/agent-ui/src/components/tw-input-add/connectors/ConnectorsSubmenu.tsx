@@ -1,0 +1,106 @@
+import './connectors.css';
+import { ExternalLink } from 'lucide-react';
+import { useCallback } from 'react';
+import { toast } from '../../../foundation/toast/toast';
+import { useTranslation } from '../../../i18n/index';
+import { isConnectorVersionIncompatible } from '../../../modules/connector/gates/connector-visibility';
+import { useTavridConnectorGate } from '../../../modules/connector/gates/tavrid-connector-gate';
+import { connectorStore, useConnectorStore } from '../../../modules/connector/store/page-connector-store';
+import type { McpConnectorConfig } from '../../../modules/connector/store/types';
+import { connectorClickAction } from './capsule-order';
+import { enqueuePendingAuthResult, runTavridConnectGate, takePendingAuthResult } from './connect-gate';
+import { ConnectorRow } from './ConnectorRow';
+import { useCancellableConnecting } from './useCancellableConnecting';
+import { useConnectorsList } from './useConnectorsList';
+
+/** What the composer hands the connectors panel; every member is optional. */
+export interface ConnectorsInjection {
+  onChooseMore?: () => void;
+}
+
+export interface ConnectorsSubmenuProps {
+  injection?: ConnectorsInjection;
+  onCloseMenu: () => void;
+}
+
+/** Connects or disconnects one connector as its state asks, behind the enterprise identity gate. */
+export function useConnectorClick(): (connector: McpConnectorConfig) => void {
+  const t = useTranslation();
+  const docsGate = useTavridConnectorGate('halvorDocs');
+  const brindoGate = useTavridConnectorGate('brindo');
+  return useCallback(
+    (connector: McpConnectorConfig) => {
+      const state = connectorStore.getState();
+      const everConnected = state.mcpEverConnectedIds.has(connector.id);
+      const action = connectorClickAction({ status: state.mcpConnectorStates[connector.id]?.status, everConnected, incompatible: isConnectorVersionIncompatible(connector) });
+      if (action === 'none') return;
+      if (action === 'disconnect') {
+        void state.disconnectMcpConnector(connector.id);
+        return;
+      }
+      const outcome = runTavridConnectGate({
+        connectorId: connector.id,
+        docsGate,
+        brindoGate,
+        onChecking: () => toast({ type: 'info', message: t('input.twAdd.connectors.gateChecking') }),
+        onDisabled: () => toast({ type: 'warning', message: t('input.twAdd.connectors.gateDisabled') }),
+      });
+      if (outcome !== 'skip' && outcome !== 'pass') return;
+      if (action === 'first-connect') {
+        const startTime = Date.now();
+        enqueuePendingAuthResult(connector.id, { startTime, onTimeout: () => void connectorStore.getState().cancelMcpConnector(connector.id) });
+        void state.connectMcpConnector(connector.id, { userInitiated: true }).finally(() => takePendingAuthResult(connector.id, startTime));
+        return;
+      }
+      void state.connectMcpConnector(connector.id, { userInitiated: true });
+    },
+    [t, docsGate, brindoGate],
+  );
+}
+
+/** The add menu's connectors: the capsule's list with connect, disconnect and cancel, and a way to choose more. */
+export function ConnectorsSubmenu({ injection, onCloseMenu }: ConnectorsSubmenuProps) {
+  const t = useTranslation();
+  const { items } = useConnectorsList();
+  const states = useConnectorStore((state) => state.mcpConnectorStates);
+  const everConnected = useConnectorStore((state) => state.mcpEverConnectedIds);
+  const cancellable = useCancellableConnecting(states);
+  const click = useConnectorClick();
+  const onChooseMore = injection?.onChooseMore;
+  return (
+    <div className="tw-connectors-submenu" role="menu">
+      <div className="tw-connectors-submenu__list">
+        {items.length === 0 ? <p className="tw-connectors-submenu__empty">{t('input.twAdd.connectors.empty')}</p> : null}
+        {items.map((connector) => (
+          <ConnectorRow
+            key={connector.id}
+            connector={connector}
+            status={states[connector.id]?.status}
+            everConnected={everConnected.has(connector.id)}
+            cancellable={cancellable.has(connector.id)}
+            incompatible={isConnectorVersionIncompatible(connector)}
+            onClick={() => click(connector)}
+            onCancelClick={() => void connectorStore.getState().cancelMcpConnector(connector.id)}
+          />
+        ))}
+      </div>
+      {onChooseMore ? (
+        <>
+          <div className="tw-connectors-submenu__separator" role="separator" />
+          <div
+            role="menuitem"
+            tabIndex={0}
+            className="tw-connector-row tw-connectors-submenu__more"
+            onClick={() => {
+              onChooseMore();
+              onCloseMenu();
+            }}
+          >
+            <span className="tw-connector-row__name">{t('input.twAdd.connectors.chooseMore')}</span>
+            <ExternalLink size={14} aria-hidden="true" />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
