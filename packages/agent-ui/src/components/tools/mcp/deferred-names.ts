@@ -8,8 +8,9 @@ const RESULT_DEPTH = 8;
 export const DEFERRED_TEXT_MAX_CHARS = 256 * 1024;
 const MAX_NAMES = 32;
 const TEXT_KEYS: ReadonlySet<string> = new Set(['text', 'content', 'message']);
-// Anchored at "mcp__" so a match attempt starts only there; the lazy server part stops at the first "__".
-const MCP_NAME_PATTERN = /(?<![\w-])mcp__[\w-]+?__[\w-]+/g;
+// Anchored at "mcp__" so a match attempt starts only there; the lazy server part stops at the first "__", and the
+// tool part stops where a next name begins (texts joined without a break run names together).
+const MCP_NAME_PATTERN = /(?<![\w-])mcp__[\w-]+?__(?:(?!mcp__)[\w-])+/g;
 
 export interface DeferredCallView {
   args?: unknown;
@@ -59,8 +60,13 @@ function collectFromArguments(collector: NameCollector, args: unknown): void {
 
 function collectFromValue(collector: NameCollector, root: unknown): void {
   type Node = { value: unknown; key: string | undefined };
+  const seen = new Set<object>();
   const walk = createBoundedWalk<never>(RESULT_DEPTH, (node, descend) => {
     const { value, key } = node as Node;
+    if (typeof value === 'object' && value !== null) {
+      if (seen.has(value)) return undefined;
+      seen.add(value);
+    }
     if (typeof value === 'string') {
       const text = value.trim();
       if (text === '') return undefined;
@@ -78,7 +84,6 @@ function collectFromValue(collector: NameCollector, root: unknown): void {
     if (record) for (const [childKey, child] of Object.entries(record)) descend({ value: child, key: childKey });
     return undefined;
   });
-  // The walk's visited set sees the wrapper nodes; real cycles are cut by the depth limit and the node budget.
   walk({ value: root, key: undefined });
 }
 

@@ -120,6 +120,8 @@ export function extractToolError(tool: Pick<ToolCardCall, 'status' | 'result'>):
     blankToUndefined(result?.errorMessage) ??
     blankToUndefined(inner?.errorMessage) ??
     blankToUndefined(inner?.message) ??
-    blankToUndefined(result?.message)
+    blankToUndefined(result?.message) ??
+    // Our own visualizer tool answers a refusal as plain text.
+    blankToUndefined(result?.result)
   );
 }
