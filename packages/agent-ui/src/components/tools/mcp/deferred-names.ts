@@ -30,7 +30,7 @@ class NameCollector {
   }
 
   scan(text: string): void {
-    if (text.length > DEFERRED_TEXT_MAX_CHARS) return;
+    if (text.length > DEFERRED_TEXT_MAX_CHARS || !text.includes('mcp__')) return;
     for (const match of text.matchAll(MCP_NAME_PATTERN)) this.add(match[0]);
   }
 }
@@ -68,6 +68,7 @@ function collectFromValue(collector: NameCollector, root: unknown): void {
       seen.add(value);
     }
     if (typeof value === 'string') {
+      if (value.length > DEFERRED_TEXT_MAX_CHARS) return undefined;
       const text = value.trim();
       if (text === '') return undefined;
       if (key === undefined || TEXT_KEYS.has(key.toLowerCase())) collector.joinedTextParts.push(text);

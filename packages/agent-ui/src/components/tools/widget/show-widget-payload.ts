@@ -2,7 +2,13 @@
 // with one, from its result record.
 import { asRecord, type UnknownRecord } from '../../../adapters/record-read';
 import { WALK_NODE_BUDGET } from '../adapters/bounded-walk';
-import type { ToolCardCall } from '../registry/tool-card-contract';
+
+/** What the payload readers use of a tool call. */
+export interface WidgetCallView {
+  status?: string;
+  args?: unknown;
+  result?: { result?: unknown } | undefined;
+}
 
 export const SHOW_WIDGET_RESULT_TYPE = 'visualizer_show_widget_result';
 
@@ -94,7 +100,7 @@ export function extractShowWidgetResult(inner: unknown, nodeBudget = WALK_NODE_B
   return undefined;
 }
 
-export function parsePayload(tool: Pick<ToolCardCall, 'args' | 'result'>): ShowWidgetPayload {
+export function parsePayload(tool: WidgetCallView): ShowWidgetPayload {
   const payload = mergeArgsPayload(tool.args);
   const record = extractShowWidgetResult(tool.result?.result);
   if (!record) return payload;
@@ -109,7 +115,7 @@ export function parsePayload(tool: Pick<ToolCardCall, 'args' | 'result'>): ShowW
 
 const blankToUndefined = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
-export function extractToolError(tool: Pick<ToolCardCall, 'status' | 'result'>): string | undefined {
+export function extractToolError(tool: WidgetCallView): string | undefined {
   const result = asRecord(tool.result);
   const inner = asRecord(result?.result);
   const failed = tool.status === 'failed' || result?.success === false || inner?.success === false;
