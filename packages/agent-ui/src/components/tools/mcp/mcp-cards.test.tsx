@@ -31,6 +31,11 @@ describe('MCP cards in the registry', () => {
     ['mcp_get_tool_description', 'mcp-match-tool'],
     ['open_result_view', 'open-result-view'],
     ['some_tool_nobody_knows', 'unknown-tool'],
+    // A connector-prefixed name an earlier card claims stays with that card.
+    ['mcp__experts__dispatch_specialist', 'dispatch-specialist'],
+    ['web_search', 'web-search'],
+    ['read_me', 'visualizer-read-me'],
+    ['automation_update', 'automation-update'],
   ])('%s is drawn by %s', (name, className) => {
     expect(cards().getRenderer(call(name, {}))?.className).toBe(className);
   });

@@ -120,4 +120,13 @@ describe('read-me row', () => {
     expect(container.querySelector('b')).toBeNull();
     expect(outer).not.toHaveBeenCalled();
   });
+
+  it('folds again when the call ends another time', () => {
+    const result = { success: true, result: 'guide text' } as ToolCall['result'];
+    const { container, rerender } = render(<VisualizerReadMeCompactContent tool={call('read_me', {}, { result })} />);
+    fireEvent.click(header(container));
+    expect(container.querySelector('pre')?.textContent).toBe('guide text');
+    rerender(<VisualizerReadMeCompactContent tool={call('read_me', {}, { status: 'cancelled', result })} />);
+    expect(container.querySelector('pre')).toBeNull();
+  });
 });
