@@ -49,6 +49,25 @@ export interface AgentAdapterSessions {
 /** A cloud-agent operation of the adapter, typed as the channel it passes its argument record to. */
 type CloudAgentOperation<Method extends keyof typeof CLOUD_AGENT_CHANNEL_MAP> = ChannelMethod<(typeof CLOUD_AGENT_CHANNEL_MAP)[Method]>;
 
+export interface McpClientAnswer {
+  requestId: string;
+  serverName: string;
+  approved: boolean;
+}
+
+export interface McpSamplingRequestEvent {
+  requestId: string;
+  serverName: string;
+  messages: { role?: string; content?: { type?: string; text?: string } }[];
+  systemPrompt?: string;
+  maxTokens?: number;
+}
+
+export interface McpRootsRequestEvent {
+  requestId: string;
+  serverName: string;
+}
+
 /**
  * The agent adapter contract as the page's screens call it, grouped by concern. Every member is optional:
  * callers test it before use, and other adapters (tests, cloud) offer only part of it.
@@ -72,6 +91,11 @@ export interface IAgentAdapter {
   openExternal?(address: string): Promise<boolean>;
   /** Opens the network check; false when the host cannot. */
   openNetworkCheck?(): Promise<boolean>;
+  /** An MCP server's sampling and roots requests and the user's answers to them. */
+  respondToSampling?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
+  respondToRoots?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
+  subscribeSamplingRequests?(serverName: string, listener: (request: McpSamplingRequestEvent) => void): () => void;
+  subscribeRootsRequests?(serverName: string, listener: (request: McpRootsRequestEvent) => void): () => void;
 
   // Event bus.
   on?(event: string, handler: (payload: unknown) => void): () => void;

@@ -1,0 +1,34 @@
+// Tool cards reading a large, bracket-heavy tool result: the deferred-name walk and the widget record search.
+import { extractDeferredToolNames } from '../packages/agent-ui/src/components/tools/mcp/deferred-names';
+import { extractShowWidgetResult } from '../packages/agent-ui/src/components/tools/widget/show-widget-payload';
+
+const BRACKETS = 10_000;
+const SIZE = 1024 * 1024;
+
+function bracketText(length: number): string {
+  const filler = 'x'.repeat(Math.floor(length / BRACKETS) - 2);
+  return Array.from({ length: BRACKETS }, (_, i) => (i % 2 === 0 ? `{${filler} ` : `[${filler} `)).join('').slice(0, length);
+}
+
+const big = bracketText(SIZE);
+const nearCap = bracketText(200 * 1024);
+const result = {
+  type: 'mcp_call_tool_result',
+  data: [{ type: 'text', text: big }, { type: 'text', text: nearCap }, ...Array.from({ length: 2_000 }, (_, i) => ({ type: 'text', text: `{"i":${i}, "note": "[["}` }))],
+  result: big,
+};
+
+function median(run: () => void): number {
+  const samples: number[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const startedAt = performance.now();
+    run();
+    samples.push(performance.now() - startedAt);
+  }
+  return samples.sort((a, b) => a - b)[3]!;
+}
+
+const walkMs = median(() => extractDeferredToolNames({ args: {}, result, metaData: { hint: nearCap } }));
+console.log(`tool-card-payloads deferred-name walk over a 1 MB result with ${BRACKETS} brackets: ${walkMs.toFixed(1)} ms (target < 50 ms)`);
+const widgetMs = median(() => extractShowWidgetResult(result));
+console.log(`tool-card-payloads widget record search over the same result: ${widgetMs.toFixed(1)} ms (target < 50 ms)`);

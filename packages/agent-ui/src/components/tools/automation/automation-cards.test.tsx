@@ -1,0 +1,86 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ToolCall } from '../../../adapters/chat-message';
+import { registerChatToolCards } from '../register-cards';
+import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
+import { ChatToolCardShell } from '../shell/ChatToolCardShell';
+import { AutomationDeleteResultCard } from './automation-cards';
+import { extractAutomationToolMessage, findMatchingAutomationId, readAutomationToolPayload } from './automation-payload';
+import { describeListItemSchedule, describeSchedule } from './automation-schedule';
+
+afterEach(cleanup);
+
+const call = (args: unknown, result: unknown, status = 'executed'): ToolCall => ({ id: 'tc-1', name: 'automation_update', status, args, createTime: 0, ready: true, result }) as ToolCall;
+
+describe('automation payload', () => {
+  it('finds a payload wrapped one level deeper', () => {
+    const tool = call({}, { success: true, result: { wrapper: { type: 'automation_update_tool_result', mode: 'create', name: 'Daily' } } });
+    expect(readAutomationToolPayload(tool)).toMatchObject({ mode: 'create', name: 'Daily' });
+  });
+
+  it('skips blank messages for the next source', () => {
+    const tool = call({}, { success: false, message: 'outer says', error: 'outer error', result: { success: false, message: '   ' } });
+    expect(extractAutomationToolMessage(tool)).toBe('outer says');
+    expect(extractAutomationToolMessage(call({}, { errorMessage: 'only this', result: { mode: 'delete', error: ' ' } }))).toBe('only this');
+  });
+});
+
+describe('deletion card', () => {
+  const lines = (container: HTMLElement) => ['schedule', 'name', 'prompt'].map((part) => container.querySelector(`.automation-update-card .automation-update-card-content .automation-update-card-info .automation-update-${part}`)?.textContent);
+
+  it('takes the id from the arguments when the payload has none', () => {
+    const { container } = render(<AutomationDeleteResultCard tool={call({ id: 'auto-7', mode: 'delete' }, { success: true, result: { mode: 'delete', success: true } })} />);
+    expect(lines(container)).toEqual(['Deleted', 'Automation ID: auto-7', 'Automation deleted']);
+  });
+
+  it('reads outer success false without a message as a failed deletion', () => {
+    const { container } = render(<AutomationDeleteResultCard tool={call({}, { success: false, result: { mode: 'delete' } })} />);
+    expect(lines(container)).toEqual(['Delete failed', 'Automation delete result', 'Failed to delete automation']);
+  });
+
+  it('is what the registry draws for a deletion', () => {
+    const registry = new ToolRendererRegistry();
+    registerChatToolCards(registry);
+    const { container } = render(<ChatToolCardShell tool={call({}, { success: true, result: { deletedAutomationId: 'a-1', success: true } })} registry={registry} />);
+    expect(lines(container)[1]).toBe('Automation ID: a-1');
+  });
+
+  it('draws a created automation with its worded schedule', () => {
+    const registry = new ToolRendererRegistry();
+    registerChatToolCards(registry);
+    const tool = call({}, { success: true, result: { type: 'automation_update_tool_result', mode: 'create', name: 'Standup notes', prompt: 'Summarise', scheduleType: 'recurring', rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=5' } });
+    const { container } = render(<ChatToolCardShell tool={tool} registry={registry} />);
+    expect(container.querySelector('.automation-update-name')?.textContent).toBe('Standup notes');
+    expect(container.querySelector('.automation-update-schedule')?.textContent).toBe('Daily at 09:05');
+  });
+});
+
+describe('schedule wording', () => {
+  it.each([
+    [{ scheduleType: 'once', scheduledAt: '2026-01-02T09:00' }, false, 'Once · 2026-01-02T09:00'],
+    [{ scheduleType: 'once' }, true, '一次性任务'],
+    [{ scheduleType: 'recurring', rrule: 'FREQ=DAILY' }, true, '循环 · FREQ=DAILY'],
+    [{ scheduleType: 'recurring' }, false, 'Recurring'],
+    [{ scheduleType: 'weird' }, false, ''],
+  ])('%j (zh %s) reads %s', (automation, zh, expected) => {
+    expect(describeListItemSchedule(automation, zh)).toBe(expected);
+  });
+
+  it('words a weekly rule and leaves text that is no rule alone', () => {
+    expect(describeSchedule('FREQ=WEEKLY;BYDAY=MO,FR;BYHOUR=25;BYMINUTE=0', false)).toBe('Weekly on Mon, Fri at 23:00');
+    expect(describeSchedule('every so often', true)).toBe('every so often');
+  });
+});
+
+describe('findMatchingAutomationId', () => {
+  const stored = { id: 'a-1', name: 'N', prompt: 'P', rrule: 'FREQ=DAILY', status: 'active', cwds: ['/w/one', '/w/two'] };
+  const data = { name: 'N', prompt: 'P', scheduleType: 'recurring', rrule: 'FREQ=DAILY', status: 'active', cwds: ' /w/one , /w/two ' };
+
+  it('matches a stored automation without scheduleType as recurring, empty dates equal', () => {
+    expect(findMatchingAutomationId({ automations: [{ ...stored, id: 'other', name: 'X' }, stored] }, { ...data, validFrom: '' })).toBe('a-1');
+  });
+
+  it('does not match folders in another order', () => {
+    expect(findMatchingAutomationId({ automations: [stored] }, { ...data, cwds: ['/w/two', '/w/one'] })).toBeUndefined();
+  });
+});

@@ -1,0 +1,93 @@
+// The automation card: a deletion's outcome, or the automation a create or update call describes.
+import { useLocale } from '../../../i18n';
+import { asRecord } from '../../../adapters/record-read';
+import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';
+import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
+import type { ToolCardCall } from '../registry/tool-card-contract';
+import { extractAutomationToolMessage, readAutomationToolPayload } from './automation-payload';
+import { describeAutomationCardSchedule, describeValidityLabel } from './automation-schedule';
+import './automation-cards.css';
+
+export const AUTOMATION_UPDATE_TOOL_NAME = 'automation_update';
+
+const useChinese = (): boolean => useLocale().toLowerCase().startsWith('zh');
+
+function deletionFailed(tool: ToolCardCall): boolean {
+  const payload = readAutomationToolPayload(tool);
+  return isToolFailed(tool.status) || asRecord(tool.result)?.success === false || payload.success === false;
+}
+
+export function AutomationDeleteResultCard({ tool }: { tool: ToolCardCall }) {
+  const zh = useChinese();
+  const payload = readAutomationToolPayload(tool);
+  const failed = deletionFailed(tool);
+  const argsId = asRecord(tool.args)?.id;
+  const deletedId = typeof payload.deletedAutomationId === 'string' ? payload.deletedAutomationId : typeof argsId === 'string' ? argsId : undefined;
+  const status = failed ? (zh ? '删除失败' : 'Delete failed') : zh ? '删除成功' : 'Deleted';
+  const title = deletedId !== undefined ? `${zh ? '自动化任务 ID' : 'Automation ID'}: ${deletedId}` : zh ? '自动化任务删除结果' : 'Automation delete result';
+  const message = extractAutomationToolMessage(tool) ?? (failed ? (zh ? '删除自动化任务失败' : 'Failed to delete automation') : zh ? '自动化任务已删除' : 'Automation deleted');
+  return (
+    <div className="automation-update-card">
+      <div className="automation-update-card-content">
+        <div className="automation-update-card-info">
+          <div className="automation-update-schedule">{status}</div>
+          <div className="automation-update-name">{title}</div>
+          <div className="automation-update-prompt">{message}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const isDeletion = (tool: ToolCardCall): boolean => {
+  const payload = readAutomationToolPayload(tool);
+  return payload.mode === 'delete' || typeof payload.deletedAutomationId === 'string' || asRecord(tool.args)?.mode === 'delete';
+};
+
+/** A create or update: the automation's name, schedule and validity, with the tool's message when it failed. */
+export function AutomationChangeCard({ tool }: { tool: ToolCardCall }) {
+  const zh = useChinese();
+  const payload = readAutomationToolPayload(tool);
+  const args = asRecord(tool.args) ?? {};
+  const automation = { ...args, ...payload };
+  const pending = isToolRunning(tool.status) || payload.pending === true;
+  const failed = isToolFailed(tool.status) || asRecord(tool.result)?.success === false || payload.success === false;
+  const schedule = describeAutomationCardSchedule(automation, zh);
+  const validity = describeValidityLabel(automation, zh);
+  const name = typeof automation.name === 'string' && automation.name !== '' ? automation.name : zh ? '自动化任务' : 'Automation';
+  const message = failed ? extractAutomationToolMessage(tool) : undefined;
+  return (
+    <div className={`automation-update-card${pending ? ' automation-update-card--pending' : ''}${failed ? ' automation-update-card--failed' : ''}`}>
+      <div className="automation-update-card-content">
+        <div className="automation-update-card-info">
+          {schedule !== '' && <div className="automation-update-schedule">{schedule}</div>}
+          <div className={`automation-update-name${pending ? ' loading-text' : ''}`}>{name}</div>
+          {typeof automation.prompt === 'string' && automation.prompt !== '' && <div className="automation-update-prompt">{automation.prompt}</div>}
+          {validity !== '' && <div className="automation-update-validity">{validity}</div>}
+          {message && <div className="automation-update-error">{message}</div>}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function AutomationContent({ tool }: FamilyContentProps) {
+  return isDeletion(tool) ? <AutomationDeleteResultCard tool={tool} /> : <AutomationChangeCard tool={tool} />;
+}
+
+export class AutomationUpdateRenderer extends FamilyCard {
+  constructor(config?: Readonly<Record<string, unknown>>) {
+    super(
+      {
+        name: 'AutomationUpdateRenderer',
+        className: 'automation-update',
+        theme: 'border',
+        expected: AUTOMATION_UPDATE_TOOL_NAME,
+        matches: (tool) => tool.name === AUTOMATION_UPDATE_TOOL_NAME,
+        errorClass: 'automation-update-error',
+        Content: AutomationContent,
+      },
+      config,
+    );
+  }
+}
