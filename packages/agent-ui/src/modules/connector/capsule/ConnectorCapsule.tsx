@@ -212,6 +212,7 @@ export function ConnectorCapsule({ taskId, compact = false, isTarnwellForm = fal
                     role="menuitem"
                     className={`tw-connector-capsule__item${incompatible ? ' tw-connector-capsule__item--incompatible' : ''}`}
                     data-status={status}
+                    data-connector-id={config.id}
                     aria-disabled={!usable}
                     style={{ cursor: usable ? 'pointer' : 'not-allowed' }}
                     onClick={() => void clickItem(config)}

@@ -51,6 +51,7 @@ export interface ConnectorPanelProps {
   toast?: ShowToast;
   random?: () => number;
   now?: () => number;
+  reportEvent?: (event: string, payload: Record<string, unknown>) => void;
 }
 
 interface TokenDialogState {
@@ -66,10 +67,11 @@ export const TRY_IT_PROMPT_DELAY_MS = 100;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
 /** The connectors tab: the catalogue with live states, a detail per connector, connect, unbind and try-it. */
-export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getManager = getConnectorManager<PanelConnectorManager>, toast = showToast, random = Math.random, now = Date.now }: ConnectorPanelProps) {
+export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getManager = getConnectorManager<PanelConnectorManager>, toast = showToast, random = Math.random, now = Date.now, reportEvent: reportOverride }: ConnectorPanelProps) {
   const t = useTranslation();
   const router = useRouter();
-  const { reportEvent } = useAgentTelemetry();
+  const telemetry = useAgentTelemetry();
+  const reportEvent = reportOverride ?? telemetry.reportEvent;
   const vpc = useVpcConnectorPolicy();
   const oskel = useOskelEnabled();
   const brindo = useHalvorBrindoEnabled();
