@@ -13,6 +13,7 @@ import {
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
+import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -31,8 +32,10 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
+  const connectorSlot = useConnectorCapsuleSlot();
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];
+    if (connectorSlot) slots.push(connectorSlot);
     if (modeSelectorConfig) {
       slots.push({
         key: 'mode-chip',
@@ -58,7 +61,7 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, connectorSlot]);
   return (
     <>
       {banner}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { McpConnectorConfig, McpConnectorState } from '../store/types';
-import { buttonIcons, computeMenuPlacement, getConnectorConfig, iconTileLetter, isIncompatible, mcpItemAction, orderPlatformTypes, snapshotMcpConnectors } from './capsule-logic';
+import { shouldShowConnectorCapsule, buttonIcons, computeMenuPlacement, getConnectorConfig, iconTileLetter, isIncompatible, mcpItemAction, orderPlatformTypes, snapshotMcpConnectors } from './capsule-logic';
 
 const configs = (count: number): McpConnectorConfig[] => Array.from({ length: count }, (_, index) => ({ id: `c${index}`, name: `C${index}` }));
 const connected = (ids: string[]): Record<string, McpConnectorState> => Object.fromEntries(ids.map((id) => [id, { configId: id, status: 'connected' as const }]));
@@ -76,4 +76,16 @@ describe('platform token modal texts', () => {
     expect(getConnectorConfig('figma')).toMatchObject({ placeholder: { key: 'connectors.figma.modalPlaceholder' }, helpSubtitleKey: 'connectors.figma.modalHelpSubTitle' });
     expect(getConnectorConfig('other')).toMatchObject({ titleKey: '', placeholder: undefined });
   });
+});
+
+describe('capsule visibility', () => {
+  const base = { isTarnwellForm: false, isLimitedOrigin: false, environmentType: 'cloud', connectorFeatureOn: true, vpcAsksForEntry: false };
+  it.each([
+    ['cloud with the feature', {}, true],
+    ['sse with only the VPC policy', { environmentType: 'sse', connectorFeatureOn: false, vpcAsksForEntry: true }, true],
+    ['the Tarnwell form', { isTarnwellForm: true }, false],
+    ['a limited-origin conversation', { isLimitedOrigin: true }, false],
+    ['local mode', { environmentType: 'local' }, false],
+    ['neither feature nor policy', { connectorFeatureOn: false }, false],
+  ])('%s', (_name, change, expected) => expect(shouldShowConnectorCapsule({ ...base, ...change })).toBe(expected));
 });
