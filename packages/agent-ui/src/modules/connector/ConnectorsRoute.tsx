@@ -3,6 +3,7 @@ import { useTranslation } from '../../i18n/index';
 import { useRouterContextSafe } from '../../router/RouterProvider';
 import { ConnectorPanel } from './connector-panel/ConnectorPanel';
 import { McpPanel, type McpPanelProps } from './mcp-panel/McpPanel';
+import './connectors.css';
 
 export const CONNECTORS_ROUTE_PATH = '/connectors';
 

@@ -22,6 +22,7 @@ import {
   type MenuPlacement,
 } from './capsule-logic';
 import { ConnectorIcon } from './ConnectorIcon';
+import '../connectors.css';
 
 export const CONNECTOR_CAPSULE_SLOT_KEY = 'connector-center';
 

@@ -3,6 +3,7 @@ import { Button } from '../../../foundation/components/Button/Button';
 import { InputField } from '../../../foundation/components/Input/InputField';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { useTranslation } from '../../../i18n/index';
+import '../connectors.css';
 
 export interface ConnectorTokenDialogProps {
   open: boolean;
