@@ -35,6 +35,8 @@ describe.skipIf(!canRun)('the connectors screen', () => {
     await openHome(page);
     await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/connectors', replace: false } }))`);
     await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
+    // The stand-in product has no connector catalogue, so the panel says so.
+    await page.locator(`${SCREEN} .tw-connector-panel__empty`).waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('[data-testid="tw-mcp-edit-config"]').click();
     const editor = page.locator(`${SCREEN} textarea`);
     await editor.waitFor({ state: 'visible', timeout: 15_000 });

@@ -282,6 +282,7 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
 
   return (
     <section className="tw-connector-panel" data-testid="tw-connector-panel" aria-busy={loading}>
+      {connectors.length === 0 && !loading ? <p className="tw-connector-panel__empty">{t('connectorPanel.empty')}</p> : null}
       <ul className="tw-connector-panel__list">
         {connectors.map((connector) => {
           const status = states[connector.id]?.status ?? 'disconnected';
