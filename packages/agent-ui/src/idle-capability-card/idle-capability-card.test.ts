@@ -62,6 +62,13 @@ describe('inventory', () => {
     expect(adapter.getMcpServers).toHaveBeenCalledTimes(2);
   });
 
+  it('asks again within the repeat time when forced', async () => {
+    const adapter = { getMcpServers: vi.fn(async () => []) };
+    await getMcpServersDeduped(adapter, 'a', { now: () => 0 });
+    await getMcpServersDeduped(adapter, 'b', { now: () => 1, force: true });
+    expect(adapter.getMcpServers).toHaveBeenCalledTimes(2);
+  });
+
   it('shows connected connectors by their configuration name, else by id', () => {
     const store = () => ({
       states: { a: { status: 'connected', configId: 'cfg-a' }, b: { status: 'connected' }, c: { status: 'failed' } },
