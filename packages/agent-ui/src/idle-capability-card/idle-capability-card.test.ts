@@ -54,11 +54,18 @@ describe('inventory', () => {
   it('asks again once the repeat time has passed', async () => {
     let clock = 0;
     const adapter = { getMcpServers: vi.fn(async () => []) };
-    await getMcpServersDeduped(adapter, 'a', () => clock);
+    await getMcpServersDeduped(adapter, 'a', { now: () => clock });
     clock = 499;
-    await getMcpServersDeduped(adapter, 'b', () => clock);
+    await getMcpServersDeduped(adapter, 'b', { now: () => clock });
     clock = 500;
-    await getMcpServersDeduped(adapter, 'c', () => clock);
+    await getMcpServersDeduped(adapter, 'c', { now: () => clock });
+    expect(adapter.getMcpServers).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again within the repeat time when forced', async () => {
+    const adapter = { getMcpServers: vi.fn(async () => []) };
+    await getMcpServersDeduped(adapter, 'a', { now: () => 0 });
+    await getMcpServersDeduped(adapter, 'b', { now: () => 1, force: true });
     expect(adapter.getMcpServers).toHaveBeenCalledTimes(2);
   });
 

@@ -15,12 +15,19 @@ interface Shared {
 
 let shared: Shared | undefined;
 
+export interface McpListReadOptions {
+  /** Skip the short repeat of a recent answer (a request already running is still joined). */
+  force?: boolean;
+  now?: () => number;
+}
+
 /** The adapter's MCP servers; `caller` names the reader in the failure log. */
-export async function getMcpServersDeduped(adapter: McpListAdapter, caller: string, now: () => number = Date.now): Promise<unknown> {
+export async function getMcpServersDeduped(adapter: McpListAdapter, caller: string, options: McpListReadOptions = {}): Promise<unknown> {
+  const now = options.now ?? Date.now;
   if (typeof adapter.getMcpServers !== 'function') return [];
   if (shared?.adapter !== adapter) shared = { adapter };
   const entry = shared;
-  if (entry.answer && now() - entry.answer.at < MCP_LIST_REPEAT_MS) return entry.answer.value;
+  if (!options.force && entry.answer && now() - entry.answer.at < MCP_LIST_REPEAT_MS) return entry.answer.value;
   if (entry.pending) return entry.pending;
   const pending = Promise.resolve()
     .then(() => adapter.getMcpServers!())

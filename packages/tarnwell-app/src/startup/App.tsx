@@ -8,6 +8,7 @@ import {
   ChatRoute,
   HomeRoute,
   VantroRoute,
+  ConnectorsRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
@@ -103,6 +104,7 @@ export function App() {
         <HomeRoute conversations={recentFolders} />
         <ChatRoute onOpenFile={openFileInDetailPanel} />
         <VantroRoute onOpenFile={openFileInDetailPanel} />
+        <ConnectorsRoute />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

@@ -15,6 +15,7 @@ import type { MainContentCoreComposerArgs } from '../main-content-core/MainConte
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
 import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
+import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -35,11 +36,13 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
+  const connectorSlot = useConnectorCapsuleSlot();
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];
     if (addMenu) {
       slots.push({ key: 'add-menu', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: (slot) => <ComposerAddMenu config={addMenu} modeSelectorConfig={modeSelectorConfig} slot={slot} /> });
     }
+    if (connectorSlot) slots.push(connectorSlot);
     if (modeSelectorConfig) {
       slots.push({
         key: 'mode-chip',
@@ -68,7 +71,7 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot]);
   return (
     <>
       {banner}

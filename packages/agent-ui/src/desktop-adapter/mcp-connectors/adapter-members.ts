@@ -22,6 +22,9 @@ export const mcpConnectorMembers = defineMemberGroup<Host>()({
   toggleToolStatus(serverName: string, toolName: string): Promise<void> {
     return mcp.toggleToolStatus(this, serverName, toolName);
   },
+  getMcpConfigContent(): Promise<{ path: string; content: string }> {
+    return mcp.getMcpConfigContent(this);
+  },
   saveMcpConfigContent(content: string): Promise<void> {
     return mcp.saveMcpConfigContent(this, content);
   },

@@ -89,6 +89,13 @@ export async function toggleToolStatus(host: McpOperationsHost, serverName: stri
   await viaDaemon.call(serverName, toolName, enabled);
 }
 
+/** The user's MCP configuration file and its text. */
+export async function getMcpConfigContent(host: McpOperationsHost): Promise<{ path: string; content: string }> {
+  const answer = await requireRoad(daemonRoad(host, 'connectorGetMcpConfigContent') ?? facadeRoad(host, 'getMcpConfigContent'), 'getMcpConfigContent').call();
+  const record = isRecord(answer) ? answer : {};
+  return { path: typeof record.path === 'string' ? record.path : '', content: typeof record.content === 'string' ? record.content : '' };
+}
+
 export async function saveMcpConfigContent(host: McpOperationsHost, content: string): Promise<void> {
   await requireRoad(daemonRoad(host, 'connectorSaveMcpConfigContent') ?? facadeRoad(host, 'saveMcpConfigContent'), 'saveMcpConfigContent').call(content);
   reportMcpSettingsChange(host);

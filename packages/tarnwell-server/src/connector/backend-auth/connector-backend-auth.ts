@@ -155,6 +155,7 @@ export class ConnectorBackendAuth {
       cancelMcpOAuthTokenRefresh: (configId) => this.tokenRefresher?.cancelRefresh(configId),
       clearExternallyManagedRetryTimers: () => this.external.dispose(),
       isEnterpriseBackendHeldConnector: (configId) => this.enterprise.isEnterpriseServerSideConnector(configId),
+      isEnterpriseBoundConnector: (configId) => this.enterprise.isEnterpriseBoundConnector(configId),
       getLatestServerConfigForConnector: (configId) => this.deps.latestServerConfig?.(stripConnectorPrefix(configId)),
       prepareConnectorAuth: (configId) => this.prepareConnectorAuth(configId),
       ensurePersistentStateMatchesCurrentIdentity: () => this.enterprise.ensurePersistentStateMatchesCurrentIdentity(),

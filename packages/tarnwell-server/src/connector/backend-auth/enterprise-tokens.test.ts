@@ -181,6 +181,18 @@ describe('the enterprise application list', () => {
     expect(backend.requests.some((request) => request.path.includes('/revoke'))).toBe(false);
   });
 
+  it('refuses the user\'s unbind of a connector bound to an enabled enterprise application, and allows it once the application is off', async () => {
+    hdocs.applicationsByEnterprise.set('e1', [{ app_type: 'docs', enabled: true }]);
+    const hub = enterpriseHub();
+    Object.assign(hub.service.persistentState, { enabled: ['ent'], everConnected: ['ent'] });
+    await expect(hub.service.unbind('ent')).resolves.toMatchObject({ success: false });
+    expect(hub.service.persistentState.everConnected).toEqual(['ent']);
+    hdocs.applicationsByEnterprise.set('e1', [{ app_type: 'docs', enabled: false }]);
+    const other = enterpriseHub();
+    Object.assign(other.service.persistentState, { enabled: [], everConnected: ['ent'] });
+    await expect(other.service.unbind('ent')).resolves.toMatchObject({ success: true });
+  });
+
   it('gives up on a stalled answer, so later calls are not held by it', async () => {
     hdocs.applicationsByEnterprise.set('e1', [{ app_type: 'docs', enabled: true }]);
     backend.scriptFault('GET', '/console/enterprises/e1/tavrid_openapi/applications', { delayMs: 1_000 });

@@ -33,7 +33,7 @@ export interface EnterpriseTokensHub {
   getCurrentAccountIdentityKey(): string;
   updateHeaders(configId: string, headers: Record<string, string>, skipReconnect?: boolean): Promise<{ success: boolean; error?: string }>;
   updateState(configId: string, status: ConnectorStatus, error?: string): void;
-  unbind(configId: string): Promise<unknown>;
+  unbind(configId: string, options?: { byEnterprise?: boolean }): Promise<unknown>;
   disconnect(configId: string, userInitiated?: boolean): Promise<unknown>;
   savePersistentState(): void;
   clearManagedAuthHeaders(): void;
@@ -109,6 +109,13 @@ export class EnterpriseConnectorTokens {
     if (this.enterpriseId() === '') return false;
     const entry = this.hub.getMarketplaceEntryById(stripConnectorPrefix(configId));
     return entry !== undefined && (this.resolveActiveEnterpriseVariant(entry) !== undefined || this.isEnterpriseManagedTavridConnector(entry));
+  }
+
+  /** An enterprise-side connector whose enterprise application is on. */
+  async isEnterpriseBoundConnector(configId: string): Promise<boolean> {
+    if (!this.isEnterpriseServerSideConnector(configId)) return false;
+    const entry = this.hub.getMarketplaceEntryById(stripConnectorPrefix(configId));
+    return entry !== undefined && (await this.isTavridAppEnabledForEntry(entry));
   }
 
   // ---- the application list ----
@@ -245,7 +252,7 @@ export class EnterpriseConnectorTokens {
       if (!appType || isTavridAppEnabledByType(applications, appType)) continue;
       try {
         this.deps.logger.info(`[${id}] the enterprise switched its application ${appType} off; unbinding locally`);
-        await this.hub.unbind(id);
+        await this.hub.unbind(id, { byEnterprise: true });
       } catch (error) {
         this.deps.logger.warn(`[${id}] local unbind failed: ${errorText(error)}`);
       }

@@ -155,6 +155,8 @@ export interface ConnectorServiceParts {
   scheduleServerSideOauthRefresh(configId: string): void;
   stopServerSideOauthRefresh(configId: string): void;
   isEnterpriseBackendHeldConnector(configId: string): boolean;
+  /** True while the enterprise binds the connector to its enabled application: only the enterprise may unbind it then. */
+  isEnterpriseBoundConnector(configId: string): Promise<boolean>;
   clearStaleTokenGuard(configId: string): void;
   /** An externally managed connector whose token was refused keeps the refused token's fingerprint. */
   recordStaleTokenGuard(configId: string, reason: string): void;
@@ -642,8 +644,9 @@ export class ConnectorService {
     return this.operations.updateEnv(configId, env);
   }
 
-  unbind(configId: string) {
-    return this.operations.unbind(configId);
+  /** The user's unbind; `byEnterprise` marks the enterprise's own unbind of a withdrawn application. */
+  unbind(configId: string, options: { byEnterprise?: boolean } = {}) {
+    return this.operations.unbind(configId, options);
   }
 
   invalidateConnectorCredentials(configId: string): void {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTempFolder } from '../../connector-oauth/testing/temp-folder';
 import { ConnectorStateFile } from '../state/index';
 import { ConnectorService, type ConnectorMcpProxyPart, type ConnectorServiceParts } from './connector-service';
+import { ENTERPRISE_MANAGED_UNBIND_ERROR } from './lifecycle-operations';
 
 const temp = useTempFolder('connector-lifecycle');
 
@@ -158,6 +159,24 @@ describe('unbind', () => {
     expect(stored?.userDisabled).toEqual({});
     expect(stored?.headerOverrides.mail).toBeUndefined();
     expect(stored?.envOverrides.mail).toBeUndefined();
+  });
+
+  it('refuses the user\'s unbind of an enterprise-bound connector and leaves it bound; the enterprise\'s own unbind runs', async () => {
+    const isEnterpriseBoundConnector = vi.fn(async (id: string) => id === 'mail');
+    const { service, order, reread } = setup({ parts: { isEnterpriseBoundConnector } });
+    await service.connect('mail');
+    order.length = 0;
+    await expect(service.unbind('connector:mail')).resolves.toEqual({ success: false, error: ENTERPRISE_MANAGED_UNBIND_ERROR });
+    expect(order).toEqual([]);
+    expect(reread()?.everConnected).toEqual(['mail']);
+    await expect(service.unbind('mail', { byEnterprise: true })).resolves.toEqual({ success: true });
+    expect(reread()?.everConnected).toEqual([]);
+  });
+
+  it('lets the user unbind when the enterprise check cannot answer', async () => {
+    const { service } = setup({ parts: { isEnterpriseBoundConnector: async () => Promise.reject(new Error('offline')) } });
+    await service.connect('mail');
+    await expect(service.unbind('mail')).resolves.toEqual({ success: true });
   });
 });
 

@@ -18,6 +18,9 @@ import {
   type ConnectorStatus,
 } from './connector-states';
 
+/** The answer to an unbind of a connector the enterprise binds to its application. */
+export const ENTERPRISE_MANAGED_UNBIND_ERROR = 'The enterprise manages this connector; it can only be unbound by the enterprise';
+
 export const CONNECTOR_PROXY_PREFIX = 'connector:';
 
 /** One of the MCP servers the connectors page lists. */
@@ -251,8 +254,12 @@ export class ConnectorLifecycleOperations {
 
   // ---- unbind ----
 
-  async unbind(configId: string): Promise<ConnectorOperationResult> {
+  async unbind(configId: string, options: { byEnterprise?: boolean } = {}): Promise<ConnectorOperationResult> {
     const id = stripConnectorPrefix(configId);
+    if (!options.byEnterprise && (await this.isEnterpriseBound(id))) {
+      this.logger.info(`Unbind of ${id} refused: the enterprise manages it`);
+      return { success: false, error: ENTERPRISE_MANAGED_UNBIND_ERROR };
+    }
     const entry = this.service.getMarketplaceEntryById(id);
     const state = this.service.persistentState;
     if (entry && kindOf(entry) === 'cli') {
@@ -277,6 +284,16 @@ export class ConnectorLifecycleOperations {
     this.parts.writeConnectorsMcpConfig?.();
     this.pushUnbound(id);
     return result;
+  }
+
+  private async isEnterpriseBound(id: string): Promise<boolean> {
+    try {
+      return (await this.parts.isEnterpriseBoundConnector?.(id)) === true;
+    } catch (error) {
+      // Without the enterprise's answer the binding is unknown; the user's unbind goes ahead as before.
+      this.logger.warn(`Enterprise binding check of ${id} failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private forgetBinding(id: string): void {

@@ -1,0 +1,23 @@
+import { useAdapterSafe } from '../../contexts/adapter-context';
+import { useTranslation } from '../../i18n/index';
+import { useRouterContextSafe } from '../../router/RouterProvider';
+import { ConnectorPanel } from './connector-panel/ConnectorPanel';
+import { McpPanel, type McpPanelProps } from './mcp-panel/McpPanel';
+import './connectors.css';
+
+export const CONNECTORS_ROUTE_PATH = '/connectors';
+
+/** The connectors screen at "/connectors": the catalogue connectors and the user's own MCP servers. */
+export function ConnectorsRoute() {
+  const pathname = useRouterContextSafe()?.pathname;
+  const adapter = useAdapterSafe();
+  const t = useTranslation();
+  if (pathname?.replace(/\/+$/, '') !== CONNECTORS_ROUTE_PATH) return null;
+  return (
+    <main className="tw-connectors-screen" data-testid="tw-connectors-screen">
+      <h1 className="tw-connectors-screen__title">{t('connectorPanel.title')}</h1>
+      <ConnectorPanel isLocalMode={adapter?.environmentType === 'local'} />
+      <McpPanel adapter={adapter as McpPanelProps['adapter']} />
+    </main>
+  );
+}

@@ -1,0 +1,15 @@
+import { iconTileLetter } from './capsule-logic';
+
+/** A connector's icon, or a tile with the first letter of its name. */
+export function ConnectorIcon({ icon, name, size = 16 }: { icon?: string; name: string; size?: number }) {
+  if (icon) return <img className="tw-connector-icon" src={icon} alt="" width={size} height={size} style={{ borderRadius: 3 }} />;
+  return (
+    <span
+      className="tw-connector-icon tw-connector-icon--tile"
+      aria-hidden="true"
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: size, height: size, borderRadius: 3, fontSize: size * 0.6, lineHeight: 1 }}
+    >
+      {iconTileLetter(name)}
+    </span>
+  );
+}

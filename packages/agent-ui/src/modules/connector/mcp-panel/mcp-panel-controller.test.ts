@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetMcpListReaderForTesting } from '../../../idle-capability-card/mcp-list-reader';
+import { McpPanelController, RECONNECT_CHECK_DELAY_MS, type McpPanelAdapter } from './mcp-panel-controller';
+import type { McpServerEntry } from './mcp-servers';
+
+const quietLogger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+const controllers: McpPanelController[] = [];
+
+function setup(adapter: McpPanelAdapter) {
+  const toast = vi.fn();
+  const controller = new McpPanelController(adapter, { toast, t: (key) => key, logger: quietLogger });
+  controllers.push(controller);
+  return { controller, toast };
+}
+
+beforeEach(() => resetMcpListReaderForTesting());
+afterEach(() => {
+  controllers.splice(0).forEach((controller) => controller.dispose());
+  vi.useRealTimers();
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('server pushes', () => {
+  it('fetches again only when a pushed list has a connected server, and hides the canvas server', async () => {
+    const getMcpServers = vi.fn(async (): Promise<McpServerEntry[]> => [{ name: 'a', status: 'connected' }]);
+    const { controller } = setup({ getMcpServers });
+    controller.onPush([{ name: 'a', status: 'disconnected' }, { name: 'builtin:zelvin', status: 'connected' }]);
+    await flush();
+    expect(getMcpServers).not.toHaveBeenCalled();
+    expect(controller.getState().servers.map((server) => server.name)).toEqual(['a']);
+    controller.onPush([{ name: 'a', status: 'connected' }]);
+    await flush();
+    expect(getMcpServers).toHaveBeenCalledTimes(1);
+  });
+
+  it('never logs a server error address with its path or query', () => {
+    const info = vi.fn();
+    const controller = new McpPanelController({}, { toast: vi.fn(), t: (key) => key, logger: { ...quietLogger, info } });
+    controllers.push(controller);
+    controller.onPush([{ name: 'a', status: 'error', error: 'GET https://mcp.example.com/x?access_token=SECRET 401' }]);
+    expect(JSON.stringify(info.mock.calls)).not.toContain('SECRET');
+    expect(JSON.stringify(info.mock.calls)).toContain('https://mcp.example.com');
+  });
+});
+
+describe('switching a server', () => {
+  it('holds "connecting" against a stale push until the server reports it connected', async () => {
+    let release!: () => void;
+    const toggleMcpServer = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const { controller } = setup({ toggleMcpServer });
+    controller.onPush([{ name: 'a', status: 'disabled', error: 'old' }]);
+    const running = controller.toggleServer('a');
+    expect(controller.getState().servers[0]).toEqual({ name: 'a', status: 'connecting' });
+    void controller.toggleServer('a');
+    expect(toggleMcpServer).toHaveBeenCalledTimes(1);
+    controller.onPush([{ name: 'a', status: 'disabled' }]);
+    expect(controller.getState().servers[0]!.status).toBe('connecting');
+    release();
+    await running;
+    controller.onPush([{ name: 'a', status: 'connected' }]);
+    expect(controller.getState().servers[0]!.status).toBe('connected');
+    expect(controller.getState().togglingServers.size).toBe(0);
+  });
+
+  it('answers a failure with the toast, drops the hold and reloads the truth', async () => {
+    const getMcpServers = vi.fn(async () => [{ name: 'a', status: 'connected' }]);
+    const { controller, toast } = setup({ getMcpServers, toggleMcpServer: vi.fn(async () => Promise.reject(new Error('https://x.test/?t=SECRET'))) });
+    controller.onPush([{ name: 'a', status: 'connected' }]);
+    await flush();
+    await controller.toggleServer('a');
+    expect(toast).toHaveBeenCalledWith({ type: 'error', message: 'mcp.toggleError' });
+    expect(controller.getState().servers[0]!.status).toBe('connected');
+    expect(JSON.stringify(quietLogger.error.mock.calls)).not.toContain('SECRET');
+  });
+
+  it('reports a missing operation as not supported', async () => {
+    const { controller, toast } = setup({});
+    await controller.toggleServer('a');
+    await controller.reconnectServer('a');
+    await controller.toggleTool('a', 't');
+    expect(toast.mock.calls.map(([options]) => options.message)).toEqual(['mcp.notSupported', 'mcp.notSupported', 'mcp.toggleToolError']);
+  });
+});
+
+describe('reconnecting', () => {
+  it('treats a 401 error as needing authorisation and ignores a second click while it runs', async () => {
+    const reconnectMcpServer = vi.fn(() => new Promise<void>(() => undefined));
+    const { controller } = setup({ reconnectMcpServer });
+    controller.onPush([{ name: 'a', status: 'error', error: 'HTTP 401' }]);
+    void controller.reconnectServer('a');
+    void controller.reconnectServer('a');
+    expect(reconnectMcpServer).toHaveBeenCalledTimes(1);
+    expect(controller.getState().authorisingServers.has('a')).toBe(true);
+    controller.onPush([{ name: 'a', status: 'disconnected' }]);
+    expect(controller.getState().authorisingServers.has('a')).toBe(false);
+  });
+
+  it.each([
+    ['connecting', 0],
+    ['connected', 0],
+    ['error', 1],
+  ])('a failed authorising reconnect, found %s 3 s later, shows %d toasts', async (laterStatus, toasts) => {
+    vi.useFakeTimers();
+    const getMcpServers = vi.fn(async () => [{ name: 'a', status: laterStatus }]);
+    const { controller, toast } = setup({ getMcpServers, reconnectMcpServer: vi.fn(async () => Promise.reject(new Error('x'))) });
+    controller.onPush([{ name: 'a', status: 'error', needsAuth: true }]);
+    await controller.reconnectServer('a');
+    expect(toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(RECONNECT_CHECK_DELAY_MS);
+    expect(toast).toHaveBeenCalledTimes(toasts);
+  });
+
+  it('shows the error at once for a server that needs no authorisation', async () => {
+    const { controller, toast } = setup({ reconnectMcpServer: vi.fn(async () => Promise.reject(new Error('x'))) });
+    controller.onPush([{ name: 'a', status: 'error', error: 'refused' }]);
+    await controller.reconnectServer('a');
+    expect(toast).toHaveBeenCalledWith({ type: 'error', message: 'mcp.reconnectError' });
+  });
+});
+
+describe('switching a tool', () => {
+  it('flips the tool at once and keeps it against a push that still reports the old value', async () => {
+    const { controller } = setup({ toggleToolStatus: vi.fn(async () => undefined) });
+    controller.onPush([{ name: 's', status: 'connected', tools: [{ name: 't' }] }]);
+    await controller.toggleTool('s', 't');
+    controller.onPush([{ name: 's', status: 'connected', tools: [{ name: 't', enabled: true }] }]);
+    expect(controller.getState().servers[0]!.tools).toEqual([{ name: 't', enabled: false }]);
+    controller.onPush([{ name: 's', status: 'connected', tools: [{ name: 't', enabled: false }] }]);
+    controller.onPush([{ name: 's', status: 'connected', tools: [{ name: 't', enabled: true }] }]);
+    expect(controller.getState().servers[0]!.tools).toEqual([{ name: 't', enabled: true }]);
+  });
+});

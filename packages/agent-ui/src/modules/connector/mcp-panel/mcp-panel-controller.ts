@@ -1,0 +1,236 @@
+import { getMcpServersDeduped } from '../../../idle-capability-card/mcp-list-reader';
+import { DesiredStateGuard } from '../store/desired-state-guard';
+import type { ShowToast, Translate } from '../store/types';
+import { hideBuiltinZelvinMcpServer, mergeWithOptimistic, normaliseServerList, serverNeedsAuth, SETTLED_SERVER_STATUSES, summariseServersForLog, toolKey, type McpServerEntry, type ServerDesired } from './mcp-servers';
+
+/** The adapter members the MCP panel uses; each is optional. */
+export interface McpPanelAdapter {
+  getMcpServers?: () => Promise<unknown> | unknown;
+  onMcpServerChange?: (callback: (servers: unknown) => void) => (() => void) | undefined;
+  toggleMcpServer?: (serverName: string, enabled: boolean) => Promise<unknown>;
+  reconnectMcpServer?: (serverName: string) => Promise<unknown>;
+  toggleToolStatus?: (serverName: string, toolName: string) => Promise<unknown>;
+}
+
+export interface McpPanelState {
+  servers: McpServerEntry[];
+  togglingServers: ReadonlySet<string>;
+  togglingTools: ReadonlySet<string>;
+  authorisingServers: ReadonlySet<string>;
+  syncCounter: number;
+}
+
+export interface McpPanelDeps {
+  toast: ShowToast;
+  t: Translate;
+  logger?: Pick<Console, 'info' | 'warn' | 'error'>;
+  /** Turns the page-wide "disable all extensions" switch off when it is on. */
+  enableExtensions?: () => void;
+  guardGiveUpMs?: number;
+}
+
+export const RECONNECT_CHECK_DELAY_MS = 3000;
+
+const withMember = (set: ReadonlySet<string>, key: string) => new Set([...set, key]);
+const withoutMember = (set: ReadonlySet<string>, key: string) => {
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+};
+
+/** The MCP panel's list and operations, apart from how they are drawn. */
+export class McpPanelController {
+  private state: McpPanelState = { servers: [], togglingServers: new Set(), togglingTools: new Set(), authorisingServers: new Set(), syncCounter: 0 };
+  private readonly listeners = new Set<() => void>();
+  private readonly serverGuard: DesiredStateGuard<ServerDesired>;
+  private readonly toolGuard: DesiredStateGuard<boolean>;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly logger: Pick<Console, 'info' | 'warn' | 'error'>;
+  private disposed = false;
+
+  constructor(
+    private readonly adapter: McpPanelAdapter | undefined,
+    private readonly deps: McpPanelDeps,
+  ) {
+    this.serverGuard = new DesiredStateGuard({ giveUpMs: deps.guardGiveUpMs });
+    this.toolGuard = new DesiredStateGuard({ giveUpMs: deps.guardGiveUpMs });
+    this.logger = deps.logger ?? console;
+  }
+
+  getState = (): McpPanelState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(change: Partial<McpPanelState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  private patchServer(name: string, change: (server: McpServerEntry) => McpServerEntry): void {
+    this.update({ servers: this.state.servers.map((server) => (server.name === name ? change(server) : server)) });
+  }
+
+  private mergeIncoming(incoming: readonly McpServerEntry[]): void {
+    this.update({ servers: mergeWithOptimistic(incoming, this.state.servers, this.serverGuard, this.toolGuard) });
+  }
+
+  /** Nothing when the adapter cannot list servers: no answer must not empty the shown list. */
+  private async fetchList(caller: string, force: boolean): Promise<McpServerEntry[] | undefined> {
+    if (typeof this.adapter?.getMcpServers !== 'function') return undefined;
+    return hideBuiltinZelvinMcpServer(normaliseServerList(await getMcpServersDeduped(this.adapter, caller, { force })));
+  }
+
+  /** Reads the list and merges it; failures leave the shown list as it is. */
+  reload = async (caller = 'mcp-panel:reload', force = true): Promise<void> => {
+    try {
+      const fetched = await this.fetchList(caller, force);
+      if (fetched) this.mergeIncoming(fetched);
+    } catch {
+      // The failure was logged by the list reader; the shown list stays.
+    }
+  };
+
+  /** Follows the adapter's server pushes; answers the unsubscribe. */
+  start(): () => void {
+    void this.reload('mcp-panel:initial', false);
+    if (typeof this.adapter?.onMcpServerChange !== 'function') {
+      this.logger.info('[McpPanel] the adapter offers no server-change subscription');
+      return () => undefined;
+    }
+    this.logger.info('[McpPanel] subscribing to server changes');
+    const unsubscribe = this.adapter.onMcpServerChange((answer) => this.onPush(answer));
+    return () => {
+      this.logger.info('[McpPanel] unsubscribing from server changes');
+      unsubscribe?.();
+    };
+  }
+
+  onPush(answer: unknown): void {
+    const servers = hideBuiltinZelvinMcpServer(normaliseServerList(answer));
+    const sync = this.state.syncCounter + 1;
+    let authorising = this.state.authorisingServers;
+    for (const server of servers) if (SETTLED_SERVER_STATUSES.has(server.status)) authorising = withoutMember(authorising, server.name);
+    this.update({ syncCounter: sync, authorisingServers: authorising });
+    this.logger.info('[McpPanel] servers received', summariseServersForLog(servers));
+    if (servers.some((server) => server.status === 'connected')) {
+      void this.fetchList('mcp-panel:connected-refresh', true).then(
+        (fetched) => {
+          if (fetched && this.state.syncCounter === sync) this.mergeIncoming(fetched);
+        },
+        () => undefined,
+      );
+    }
+    this.mergeIncoming(servers);
+  }
+
+  async toggleServer(name: string): Promise<void> {
+    const toggle = this.adapter?.toggleMcpServer;
+    if (typeof toggle !== 'function') {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
+      return;
+    }
+    if (this.state.togglingServers.has(name)) return;
+    const server = this.state.servers.find((entry) => entry.name === name);
+    const enable = server?.status === 'disabled';
+    if (enable) this.deps.enableExtensions?.();
+    this.update({ togglingServers: withMember(this.state.togglingServers, name) });
+    this.serverGuard.setDesired(name, enable ? 'enabled' : 'disabled', () => void this.reload());
+    this.patchServer(name, ({ error: _dropped, ...rest }) => ({ ...rest, status: enable ? 'connecting' : 'disabled' }));
+    try {
+      await toggle.call(this.adapter, name, enable);
+    } catch (error) {
+      this.logger.error('[McpPanel] Failed to toggle server:', name, describeFailure(error));
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.toggleError') });
+      this.serverGuard.clear(name);
+      await this.reload();
+    } finally {
+      this.update({ togglingServers: withoutMember(this.state.togglingServers, name) });
+    }
+  }
+
+  async reconnectServer(name: string): Promise<void> {
+    const reconnect = this.adapter?.reconnectMcpServer;
+    if (typeof reconnect !== 'function') {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
+      return;
+    }
+    const server = this.state.servers.find((entry) => entry.name === name);
+    // The shown entry loses its error once the reconnect starts, so a running authorisation still counts.
+    const needsAuth = this.state.authorisingServers.has(name) || (server ? serverNeedsAuth(server) : false);
+    if (needsAuth && this.state.authorisingServers.has(name)) {
+      this.logger.info('[McpPanel] authorisation already under way for', name);
+      return;
+    }
+    if (needsAuth) this.update({ authorisingServers: withMember(this.state.authorisingServers, name) });
+    this.patchServer(name, ({ error: _dropped, ...rest }) => ({ ...rest, status: 'connecting' }));
+    try {
+      await reconnect.call(this.adapter, name);
+    } catch (error) {
+      this.logger.error('[McpPanel] Failed to reconnect server:', name, describeFailure(error));
+      if (!needsAuth) {
+        this.deps.toast({ type: 'error', message: this.deps.t('mcp.reconnectError') });
+        return;
+      }
+      this.scheduleReconnectCheck(name);
+      return;
+    }
+    await this.reload('mcp-panel:reconnect-refresh', true);
+  }
+
+  private scheduleReconnectCheck(name: string): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.fetchList('mcp-panel:reconnect-check', false).then(
+        (servers) => {
+          const found = servers?.find((entry) => entry.name === name);
+          if (found && found.status !== 'connected' && found.status !== 'connecting') this.deps.toast({ type: 'error', message: this.deps.t('mcp.reconnectError') });
+        },
+        () => undefined,
+      );
+    }, RECONNECT_CHECK_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  async toggleTool(serverName: string, toolName: string): Promise<void> {
+    const key = toolKey(serverName, toolName);
+    if (this.state.togglingTools.has(key)) return;
+    const toggle = this.adapter?.toggleToolStatus;
+    if (typeof toggle !== 'function') {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.toggleToolError') });
+      return;
+    }
+    const tool = this.state.servers.find((entry) => entry.name === serverName)?.tools?.find((entry) => entry.name === toolName);
+    const target = tool?.enabled === false;
+    this.update({ togglingTools: withMember(this.state.togglingTools, key) });
+    this.toolGuard.setDesired(key, target, () => void this.reload());
+    this.patchServer(serverName, (server) => ({ ...server, tools: server.tools?.map((entry) => (entry.name === toolName ? { ...entry, enabled: entry.enabled === false } : entry)) }));
+    try {
+      await toggle.call(this.adapter, serverName, toolName);
+    } catch (error) {
+      this.logger.error('[McpPanel] Failed to toggle tool:', key, describeFailure(error));
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.toggleToolError') });
+      this.toolGuard.clear(key);
+      await this.reload();
+    } finally {
+      this.update({ togglingTools: withoutMember(this.state.togglingTools, key) });
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.serverGuard.dispose();
+    this.toolGuard.dispose();
+    this.listeners.clear();
+  }
+}
+
+// Raw failure texts can echo addresses with tokens; the console gets the kind only.
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
