@@ -1,5 +1,5 @@
 import './VantroWorkspacePage.css';
-import { ChevronDown, Pin, PinOff, Trash2 } from 'lucide-react';
+import { ChevronDown, Info, Pin, PinOff, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../foundation/components/Button/Button';
 import { IconButton } from '../foundation/components/Button/IconButton';
@@ -17,11 +17,13 @@ import type { OpenFileRequest } from '../components/chat-route/useChatScreen';
 import { VANTRO_ACTIVE_TAB_STORAGE_KEY, VANTRO_LOCAL_TAB_KEY } from '../utils/vantro-navigation';
 import type { WorkspaceMainContentProps } from './AgentChatPane';
 import { AssistantListError, AssistantListSkeleton, PinButton } from './assistant-panes';
+import { ViewAssistantDrawer } from './AssistantProfileDetail';
 import { AssistantTabContent } from './AssistantTabContent';
 import { deleteAssistant, toggleAgentPin } from './assistant-actions';
 import type { ConversationListAdapter } from './latest-chat-target';
 import { useSidebarSectionState, useSidebarState } from './sidebar-state';
 import { useAssistantChatTargets } from './useAssistantChatTargets';
+import { useAssistantQuotaGate } from './useAssistantQuotaGate';
 import { VantroWorkspaceChromeContext, VantroWorkspaceTitle, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
 import { useLocalAssistantSession, useWorkspaceAgents, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
 import { buildWorkspaceTabs, findAssistantTargetTab, findDefaultAssistantTab, isAssistantTab, localSessionFromSearch, readWorkspaceOpenTarget, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
@@ -40,14 +42,15 @@ export interface AssistantListItemProps {
   label: string;
   active: boolean;
   pinning: boolean;
-  labels: { pin: string; unpin: string; delete: string };
+  labels: { pin: string; unpin: string; delete: string; viewProfile: string };
   onSelect: (key: string) => void;
+  onView?: (tab: AssistantTab) => void;
   onTogglePin?: (tab: AssistantTab) => void;
   onDelete?: (tab: AssistantTab) => void;
 }
 
 /** One entry of the assistant list, with its pin and delete actions for an assistant. */
-export function AssistantListItem({ tab, label, active, pinning, labels, onSelect, onTogglePin, onDelete }: AssistantListItemProps) {
+export function AssistantListItem({ tab, label, active, pinning, labels, onSelect, onView, onTogglePin, onDelete }: AssistantListItemProps) {
   const subtitle = tab.kind === 'enterprise' ? tab.subtitle : undefined;
   const assistant = isAssistantTab(tab) ? tab : undefined;
   return (
@@ -58,6 +61,7 @@ export function AssistantListItem({ tab, label, active, pinning, labels, onSelec
       </button>
       {assistant ? (
         <span className="tw-vantro-workspace__entry-actions">
+          {onView ? <IconButton size="small" variant="ghost" aria-label={labels.viewProfile} leftIcon={<Icon component={Info} />} onClick={() => onView(assistant)} /> : null}
           {onTogglePin ? (
             <IconButton size="small" variant="ghost" aria-label={assistant.pinned ? labels.unpin : labels.pin} aria-pressed={assistant.pinned} disabled={pinning} leftIcon={<Icon component={assistant.pinned ? PinOff : Pin} />} onClick={() => onTogglePin(assistant)} />
           ) : null}
@@ -73,13 +77,14 @@ export interface RenderTabItemsOptions {
   labelOf: (tab: WorkspaceTab) => string;
   labels: AssistantListItemProps['labels'];
   onSelect: (key: string) => void;
+  onView?: (tab: AssistantTab) => void;
   onTogglePin?: (tab: AssistantTab) => void;
   onDelete?: (tab: AssistantTab) => void;
   pinningTarget?: string;
 }
 
 /** One list entry per tab, in list order. */
-export function renderTabItems(tabs: readonly WorkspaceTab[], { activeKey, labelOf, labels, onSelect, onTogglePin, onDelete, pinningTarget }: RenderTabItemsOptions): ReactNode[] {
+export function renderTabItems(tabs: readonly WorkspaceTab[], { activeKey, labelOf, labels, onSelect, onView, onTogglePin, onDelete, pinningTarget }: RenderTabItemsOptions): ReactNode[] {
   return tabs.map((tab) => (
     <AssistantListItem
       key={tab.key}
@@ -89,6 +94,7 @@ export function renderTabItems(tabs: readonly WorkspaceTab[], { activeKey, label
       pinning={isAssistantTab(tab) && pinningTarget !== undefined && tab.agentIds.includes(pinningTarget)}
       labels={labels}
       onSelect={onSelect}
+      {...(onView ? { onView } : {})}
       {...(onTogglePin ? { onTogglePin } : {})}
       {...(onDelete ? { onDelete } : {})}
     />
@@ -137,6 +143,8 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   const [pinningTarget, setPinningTarget] = useState<string | undefined>(undefined);
   const [deleteTarget, setDeleteTarget] = useState<AssistantTab | undefined>(undefined);
   const [deleting, setDeleting] = useState(false);
+  const quotaGate = useAssistantQuotaGate(facade, t);
+  const [viewTarget, setViewTarget] = useState<AssistantTab | undefined>(undefined);
 
   const target = useMemo(() => readWorkspaceOpenTarget(router?.state, search), [router?.state, search]);
   const namedLocalSession = localSessionFromSearch(search);
@@ -216,11 +224,11 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
       chatTargets.forget(deleteTarget);
       setDeleteTarget(undefined);
       await agents.reload();
-      await facade?.getQuota?.().catch(() => undefined);
+      await quotaGate.refreshQuota();
     } finally {
       setDeleting(false);
     }
-  }, [activeTab, adapter, agents, chatTargets, deleteTarget, deleting, facade, setActiveTab, t]);
+  }, [activeTab, adapter, agents, chatTargets, deleteTarget, deleting, facade, quotaGate, setActiveTab, t]);
 
   const chrome = useMemo<VantroWorkspaceChrome>(
     () => ({
@@ -250,6 +258,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     [facade, showDetailPanel, onToggleDetailPanel],
   );
 
+  const closeView = useCallback(() => setViewTarget(undefined), []);
   const localSession = useLocalAssistantSession(namedLocalSession, sessionSource);
   const localContent =
     active.kind !== 'local' ? null : localSession.sessionId ? (
@@ -257,12 +266,13 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     ) : localSession.loaded ? (
       <EmptyState text={t('vantroWorkspace.localEmpty')} />
     ) : null;
-  const itemLabels = { pin: t('vantro.workspace.pinAssistant'), unpin: t('vantro.workspace.unpinAssistant'), delete: t('vantro.workspace.deleteAssistant') };
+  const itemLabels = { pin: t('vantro.workspace.pinAssistant'), unpin: t('vantro.workspace.unpinAssistant'), delete: t('vantro.workspace.deleteAssistant'), viewProfile: t('vantro.workspace.viewProfile') };
   const itemOptions: RenderTabItemsOptions = {
     activeKey: active.key,
     labelOf: titleOf,
     labels: itemLabels,
     onSelect: selectTab,
+    onView: setViewTarget,
     ...(facade?.pinAgent && facade.unpinAgent ? { onTogglePin: togglePin } : {}),
     ...(adapter?.deleteCloudAgent || facade?.deleteAgent ? { onDelete: setDeleteTarget } : {}),
     ...(pinningTarget ? { pinningTarget } : {}),
@@ -338,6 +348,17 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
           ))}
         </div>
       </div>
+      <ViewAssistantDrawer
+        open={viewTarget !== undefined}
+        onClose={closeView}
+        agent={viewTarget}
+        lister={lister}
+        onStartChat={(agent) => {
+          closeView();
+          selectTab(agent.key);
+          chatTargets.startNewChat(agent);
+        }}
+      />
     </VantroWorkspaceChromeContext.Provider>
   );
 }
