@@ -73,7 +73,14 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     const workspace = page.locator(WORKSPACE);
     await workspace.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label`).textContent()).toBe('Chat assistant');
-    await page.locator(`${WORKSPACE} [data-tab-key="cloud:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
+    // The assistant chat's code loads only when an assistant tab is first opened.
+    const chatChunkLoaded = () => page.evaluate(`performance.getEntriesByType('resource').some((entry) => entry.name.includes('AgentChatPane'))`);
+    expect(await chatChunkLoaded()).toBe(false);
+    await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).click();
+    await page.locator(`${WORKSPACE} [data-testid="vantro-chat-pane"][data-agent-id="agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await chatChunkLoaded()).toBe(true);
+    await page.locator(`${WORKSPACE} [data-testid="vantro-chat-topbar"] button[aria-label="New conversation"]`).waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator(`${WORKSPACE} [data-tab-key="enterprise:ent-legal"]`).click();
     expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label`).textContent()).toBe('Legal reviewer');
     for (const look of ['light', 'dark'] as const) {

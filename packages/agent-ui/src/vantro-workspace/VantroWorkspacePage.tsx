@@ -14,7 +14,7 @@ import { useRouter } from '../router/RouterProvider';
 import { useAccountService } from '../sign-in-dialogs/use-account-service';
 import { ChatSessionScreen } from '../components/chat-route/ChatRoute';
 import type { OpenFileRequest } from '../components/chat-route/useChatScreen';
-import { VANTRO_ACTIVE_TAB_STORAGE_KEY, VANTRO_LOCAL_TAB_KEY } from '../utils/vantro-navigation';
+import { VANTRO_LOCAL_TAB_KEY } from '../utils/vantro-navigation';
 import type { WorkspaceMainContentProps } from './AgentChatPane';
 import { AssistantListError, AssistantListSkeleton, PinButton } from './assistant-panes';
 import { ViewAssistantDrawer } from './AssistantProfileDetail';
@@ -113,14 +113,6 @@ function TabGroup({ label, expanded, onToggle, children }: { label: string; expa
   );
 }
 
-function hasStoredActiveTab(): boolean {
-  try {
-    return window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
-
 /** The chat-channel assistant's workspace: a list of assistant tabs beside the chat of the chosen one. */
 export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel = false, onToggleDetailPanel }: VantroWorkspacePageProps) {
   const t = useTranslation();
@@ -136,7 +128,6 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   const tabs = useMemo(() => buildWorkspaceTabs(agents.granted, agents.enterprise, fallbackLabel), [agents.granted, agents.enterprise, fallbackLabel]);
   const tabKeys = useMemo(() => tabs.map((tab) => tab.key), [tabs]);
   // Until the assistants are read, a stored tab is not judged stale.
-  const [firstVisit] = useState(() => !hasStoredActiveTab());
   const { pinned, activeTab, setPinned, setActiveTab } = useSidebarState(tabKeys, loaded);
   const sections = useSidebarSectionState(accountKey);
   const [hoverPeek, setHoverPeek] = useState(false);
@@ -154,17 +145,14 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     if (!loaded) return;
     const arrival = { search, state: router?.state };
     if (appliedArrival.current?.search === arrival.search && appliedArrival.current.state === arrival.state) return;
-    const first = appliedArrival.current === undefined;
     appliedArrival.current = arrival;
     if (namedLocalSession) setActiveTab(VANTRO_LOCAL_TAB_KEY);
     else if (target) {
-      const named = findAssistantTargetTab(tabs, target);
-      if (named) setActiveTab(named.key);
-    } else if (first && firstVisit) {
-      const chosen = findDefaultAssistantTab(tabs, activeTab, accountKey);
+      // A navigation that asks for an assistant not listed lands on the default assistant instead.
+      const chosen = findAssistantTargetTab(tabs, target) ?? findDefaultAssistantTab(tabs, activeTab, accountKey);
       if (chosen) setActiveTab(chosen.key);
     }
-  }, [loaded, search, router?.state, namedLocalSession, target, tabs, setActiveTab, firstVisit, activeTab, accountKey]);
+  }, [loaded, search, router?.state, namedLocalSession, target, tabs, setActiveTab, activeTab, accountKey]);
 
   const active = tabs.find((tab) => tab.key === activeTab) ?? tabs[0]!;
   const lister = useMemo<ConversationListAdapter | undefined>(() => {

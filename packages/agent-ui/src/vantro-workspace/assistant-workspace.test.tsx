@@ -124,6 +124,11 @@ describe('the workspace\'s assistant tabs', () => {
     expect(listUserConversations).not.toHaveBeenCalled();
   });
 
+  it('lands on the default assistant when the one asked for is not listed', async () => {
+    renderWorkspace('/vantro?openChatAgentId=gone', { listGrantedAgents: async () => GRANTED.slice(1), listUserConversations: noConversations });
+    await waitFor(() => expect(selectedTab()).toBe('normal:n1'));
+  });
+
   it('offers retry and a new conversation when the history cannot be read', async () => {
     renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: async () => GRANTED });
     expect(await screen.findByText('Assistant history resolver requires listCloudAgentUserConversations')).toBeTruthy();
