@@ -82,7 +82,8 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     expect(await chatChunkLoaded()).toBe(true);
     await page.locator(`${WORKSPACE} [data-testid="vantro-chat-topbar"] button[aria-label="New conversation"]`).waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator(`${WORKSPACE} [data-tab-key="enterprise:ent-legal"]`).click();
-    expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label`).textContent()).toBe('Legal reviewer');
+    expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label:visible`).textContent()).toBe('Legal reviewer');
+    await page.locator(`${WORKSPACE} [data-testid="vantro-chat-pane"][data-agent-id="ent-legal"]`).waitFor({ state: 'visible', timeout: 30_000 });
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
       await keepScreenshot(page, `vantro-workspace-${look}`);
@@ -91,7 +92,7 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     // Unpinned, the drawer waits behind the title's trigger.
     await page.locator(`${WORKSPACE} button[aria-label="Unpin the assistant list"]`).click();
     await page.locator(`${WORKSPACE} .tw-vantro-workspace__drawer`).waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator(`${WORKSPACE} .vantro-workspace-title__peek-trigger`).hover();
+    await page.locator(`${WORKSPACE} .vantro-workspace-title__peek-trigger:visible`).hover();
     await page.locator(`${WORKSPACE}.tw-vantro-workspace--peeking .tw-vantro-workspace__drawer`).waitFor({ state: 'visible', timeout: 10_000 });
   }, 240_000);
 });
