@@ -346,6 +346,11 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
           selectTab(agent.key);
           chatTargets.startNewChat(agent);
         }}
+        onOpenTask={(agent, task) => {
+          closeView();
+          selectTab(agent.key);
+          chatTargets.openConversation(agent, task.instanceId ?? task.id, task.sessionId, task.sessionStatus);
+        }}
       />
     </VantroWorkspaceChromeContext.Provider>
   );

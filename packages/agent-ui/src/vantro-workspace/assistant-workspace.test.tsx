@@ -137,6 +137,19 @@ describe('the workspace\'s assistant tabs', () => {
     await waitFor(() => expect(panes()).toEqual(['n1']));
   });
 
+  it('opens a task picked in the profile drawer in the assistant\'s chat', async () => {
+    const listUserConversations = vi.fn(async () => ({ items: [{ id: 'c9', name: 'Quarterly memo', status: 'idle' }] }));
+    renderWorkspace('/vantro', { listGrantedAgents: async () => GRANTED, listUserConversations });
+    await waitFor(() => expect(document.querySelector('[data-entry-key="normal:n2"]')).not.toBeNull());
+    const entry = document.querySelector('[data-entry-key="normal:n2"]') as HTMLElement;
+    fireEvent.click(within(entry).getByRole('button', { name: 'vantro.workspace.viewProfile' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('tab', { name: 'vantro.workspace.tasks' }));
+    fireEvent.click(await screen.findByText('Quarterly memo'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-agent-id="n2"]')?.getAttribute('data-instance-id')).toBe('c9'));
+    expect(selectedTab()).toBe('normal:n2');
+  });
+
   it('puts the list back and says why when a pin is refused', async () => {
     const error = vi.spyOn(message, 'error').mockImplementation(() => undefined as never);
     let refuse: (reason: Error) => void = () => undefined;

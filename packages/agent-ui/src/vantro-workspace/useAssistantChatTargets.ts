@@ -12,6 +12,8 @@ export interface AssistantChatTargets {
   resolverFailure?: ResolverFailure;
   retry: (tab: AssistantTab) => void;
   startNewChat: (tab: AssistantTab) => void;
+  /** Opens the tab on a conversation the user picked. */
+  openConversation: (tab: AssistantTab, instanceId: string, sessionId?: string, sessionStatus?: string) => void;
   onChatTargetReady: (report: TabChatTargetReport) => void;
   onSessionDeleted: (report: TabChatTargetReport) => void;
   forget: (tab: AssistantTab) => void;
@@ -97,6 +99,15 @@ export function useAssistantChatTargets(activeTab: WorkspaceTab | undefined, exp
     },
     [settle],
   );
+  const openConversation = useCallback(
+    (tab: AssistantTab, instanceId: string, sessionId?: string, sessionStatus?: string) => {
+      run.current += 1;
+      setFailure(undefined);
+      setResolving(undefined);
+      settle(tab.key, { openChatAgentId: tab.agentId, instanceId, ...(sessionId ? { sessionId } : {}), ...(sessionStatus ? { sessionStatus } : {}) });
+    },
+    [settle],
+  );
   const onChatTargetReady = useCallback(
     (report: TabChatTargetReport) => {
       if (report.sessionId) writeLastAssistantChatTarget(accountKey, { tabKey: report.tabKey, agentId: report.agentId, instanceId: report.instanceId, sessionId: report.sessionId, sessionStatus: report.sessionStatus ?? null });
@@ -114,5 +125,5 @@ export function useAssistantChatTargets(activeTab: WorkspaceTab | undefined, exp
 
   // Until its target is settled, the active assistant tab counts as resolving, so no pane mounts on a guess.
   const pendingActive = isAssistantTab(activeTab) && !settled && !failedHere && !isExplicitConversation(explicitForActive) ? activeTab.key : undefined;
-  return { targets, resolvingTabKey: resolving ?? pendingActive, ...(failure ? { resolverFailure: failure } : {}), retry, startNewChat, onChatTargetReady, onSessionDeleted, forget };
+  return { targets, resolvingTabKey: resolving ?? pendingActive, ...(failure ? { resolverFailure: failure } : {}), retry, startNewChat, openConversation, onChatTargetReady, onSessionDeleted, forget };
 }
