@@ -73,9 +73,17 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     const workspace = page.locator(WORKSPACE);
     await workspace.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label`).textContent()).toBe('Chat assistant');
-    await page.locator(`${WORKSPACE} [data-tab-key="cloud:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
+    // The assistant chat's code loads only when an assistant tab is first opened.
+    const chatChunkLoaded = () => page.evaluate(`performance.getEntriesByType('resource').some((entry) => entry.name.includes('AgentChatPane'))`);
+    expect(await chatChunkLoaded()).toBe(false);
+    await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).click();
+    await page.locator(`${WORKSPACE} [data-testid="vantro-chat-pane"][data-agent-id="agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await chatChunkLoaded()).toBe(true);
+    await page.locator(`${WORKSPACE} [data-testid="vantro-chat-topbar"] button[aria-label="New conversation"]`).waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator(`${WORKSPACE} [data-tab-key="enterprise:ent-legal"]`).click();
-    expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label`).textContent()).toBe('Legal reviewer');
+    expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label:visible`).textContent()).toBe('Legal reviewer');
+    await page.locator(`${WORKSPACE} [data-testid="vantro-chat-pane"][data-agent-id="ent-legal"]`).waitFor({ state: 'visible', timeout: 30_000 });
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
       await keepScreenshot(page, `vantro-workspace-${look}`);
@@ -84,7 +92,7 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     // Unpinned, the drawer waits behind the title's trigger.
     await page.locator(`${WORKSPACE} button[aria-label="Unpin the assistant list"]`).click();
     await page.locator(`${WORKSPACE} .tw-vantro-workspace__drawer`).waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator(`${WORKSPACE} .vantro-workspace-title__peek-trigger`).hover();
+    await page.locator(`${WORKSPACE} .vantro-workspace-title__peek-trigger:visible`).hover();
     await page.locator(`${WORKSPACE}.tw-vantro-workspace--peeking .tw-vantro-workspace__drawer`).waitFor({ state: 'visible', timeout: 10_000 });
   }, 240_000);
 });

@@ -4,8 +4,8 @@ import { VANTRO_ROUTE_PATH } from '../utils/vantro-navigation';
 import { VantroWorkspacePage } from './VantroWorkspacePage';
 
 /** The assistant workspace at "/vantro"; nothing on other routes. */
-export function VantroRoute({ onOpenFile }: { onOpenFile?: (request: OpenFileRequest) => void }) {
+export function VantroRoute({ onOpenFile, showDetailPanel, onToggleDetailPanel }: { onOpenFile?: (request: OpenFileRequest) => void; showDetailPanel?: boolean; onToggleDetailPanel?: () => void }) {
   const pathname = useRouterContextSafe()?.pathname;
   if (pathname?.replace(/\/+$/, '') !== VANTRO_ROUTE_PATH) return null;
-  return <VantroWorkspacePage onOpenFile={onOpenFile} />;
+  return <VantroWorkspacePage onOpenFile={onOpenFile} {...(showDetailPanel !== undefined ? { showDetailPanel } : {})} {...(onToggleDetailPanel ? { onToggleDetailPanel } : {})} />;
 }

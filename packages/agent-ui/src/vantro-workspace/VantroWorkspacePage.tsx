@@ -1,37 +1,104 @@
 import './VantroWorkspacePage.css';
-import { ChevronDown, Pin, PinOff } from 'lucide-react';
+import { ChevronDown, Info, Pin, PinOff, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { EmptyState } from '../foundation/components/EmptyState/EmptyState';
+import { Button } from '../foundation/components/Button/Button';
 import { IconButton } from '../foundation/components/Button/IconButton';
+import { EmptyState } from '../foundation/components/EmptyState/EmptyState';
+import { message } from '../foundation/components/Message/message';
 import { Icon } from '../foundation/icons/Icon';
 import { cx } from '../foundation/utils/cx';
 import { useTranslation } from '../i18n/index';
+import { useAdapter } from '../contexts/adapter-context';
 import { useAgentServices } from '../providers/desktop-providers';
 import { useRouter } from '../router/RouterProvider';
 import { useAccountService } from '../sign-in-dialogs/use-account-service';
 import { ChatSessionScreen } from '../components/chat-route/ChatRoute';
 import type { OpenFileRequest } from '../components/chat-route/useChatScreen';
 import { VANTRO_LOCAL_TAB_KEY } from '../utils/vantro-navigation';
-import { entitlementUserKey } from './cloud-assistant-entitlement';
+import type { WorkspaceMainContentProps } from './AgentChatPane';
+import { AssistantListError, AssistantListSkeleton, PinButton } from './assistant-panes';
+import { ViewAssistantDrawer } from './AssistantProfileDetail';
+import { AssistantTabContent } from './AssistantTabContent';
+import { deleteAssistant, toggleAgentPin } from './assistant-actions';
+import type { ConversationListAdapter } from './latest-chat-target';
 import { useSidebarSectionState, useSidebarState } from './sidebar-state';
+import { useAssistantChatTargets } from './useAssistantChatTargets';
+import { useAssistantQuotaGate } from './useAssistantQuotaGate';
 import { VantroWorkspaceChromeContext, VantroWorkspaceTitle, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
-import { useLocalAssistantSession, useWorkspaceTabs, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
-import { localSessionFromSearch, readWorkspaceOpenTarget, tabKeyForTarget, type WorkspaceTab } from './workspace-tabs';
+import { useLocalAssistantSession, useWorkspaceAgents, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
+import { buildWorkspaceTabs, findAssistantTargetTab, findDefaultAssistantTab, isAssistantTab, localSessionFromSearch, readWorkspaceOpenTarget, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
 
 export interface VantroWorkspacePageProps {
   onOpenFile?: (request: OpenFileRequest) => void;
   /** Where the local assistant's latest conversation is read; the page client by default. */
   sessionSource?: LatestSessionSource;
+  /** The main chat's detail panel, which the assistant chats toggle too. */
+  showDetailPanel?: boolean;
+  onToggleDetailPanel?: () => void;
 }
 
-function TabButton({ tab, label, active, onSelect }: { tab: WorkspaceTab; label: string; active: boolean; onSelect: (key: string) => void }) {
+export interface AssistantListItemProps {
+  tab: WorkspaceTab;
+  label: string;
+  active: boolean;
+  pinning: boolean;
+  labels: { pin: string; unpin: string; delete: string; viewProfile: string };
+  onSelect: (key: string) => void;
+  onView?: (tab: AssistantTab) => void;
+  onTogglePin?: (tab: AssistantTab) => void;
+  onDelete?: (tab: AssistantTab) => void;
+}
+
+/** One entry of the assistant list, with its pin and delete actions for an assistant. */
+export function AssistantListItem({ tab, label, active, pinning, labels, onSelect, onView, onTogglePin, onDelete }: AssistantListItemProps) {
   const subtitle = tab.kind === 'enterprise' ? tab.subtitle : undefined;
+  const assistant = isAssistantTab(tab) ? tab : undefined;
   return (
-    <button type="button" role="tab" aria-selected={active} className={cx('tw-vantro-workspace__tab', active && 'tw-vantro-workspace__tab--active')} data-tab-key={tab.key} onClick={() => onSelect(tab.key)}>
-      <span className="tw-vantro-workspace__tab-label">{label}</span>
-      {subtitle ? <span className="tw-vantro-workspace__tab-subtitle">{subtitle}</span> : null}
-    </button>
+    <div className={cx('tw-vantro-workspace__entry', pinning && 'tw-vantro-workspace__entry--pinning')} data-entry-key={tab.key}>
+      <button type="button" role="tab" aria-selected={active} className={cx('tw-vantro-workspace__tab', active && 'tw-vantro-workspace__tab--active')} data-tab-key={tab.key} onClick={() => onSelect(tab.key)}>
+        <span className="tw-vantro-workspace__tab-label">{label}</span>
+        {subtitle ? <span className="tw-vantro-workspace__tab-subtitle">{subtitle}</span> : null}
+      </button>
+      {assistant ? (
+        <span className="tw-vantro-workspace__entry-actions">
+          {onView ? <IconButton size="small" variant="ghost" aria-label={labels.viewProfile} leftIcon={<Icon component={Info} />} onClick={() => onView(assistant)} /> : null}
+          {onTogglePin ? (
+            <IconButton size="small" variant="ghost" aria-label={assistant.pinned ? labels.unpin : labels.pin} aria-pressed={assistant.pinned} disabled={pinning} leftIcon={<Icon component={assistant.pinned ? PinOff : Pin} />} onClick={() => onTogglePin(assistant)} />
+          ) : null}
+          {onDelete && assistant.kind !== 'enterprise' ? <IconButton size="small" variant="ghost" aria-label={labels.delete} leftIcon={<Icon component={Trash2} />} onClick={() => onDelete(assistant)} /> : null}
+        </span>
+      ) : null}
+    </div>
   );
+}
+
+export interface RenderTabItemsOptions {
+  activeKey: string;
+  labelOf: (tab: WorkspaceTab) => string;
+  labels: AssistantListItemProps['labels'];
+  onSelect: (key: string) => void;
+  onView?: (tab: AssistantTab) => void;
+  onTogglePin?: (tab: AssistantTab) => void;
+  onDelete?: (tab: AssistantTab) => void;
+  pinningTarget?: string;
+}
+
+/** One list entry per tab, in list order. */
+export function renderTabItems(tabs: readonly WorkspaceTab[], { activeKey, labelOf, labels, onSelect, onView, onTogglePin, onDelete, pinningTarget }: RenderTabItemsOptions): ReactNode[] {
+  return tabs.map((tab) => (
+    <AssistantListItem
+      key={tab.key}
+      tab={tab}
+      label={labelOf(tab)}
+      active={tab.key === activeKey}
+      pinning={isAssistantTab(tab) && pinningTarget !== undefined && tab.agentIds.includes(pinningTarget)}
+      labels={labels}
+      onSelect={onSelect}
+      {...(onView ? { onView } : {})}
+      {...(onTogglePin ? { onTogglePin } : {})}
+      {...(onDelete ? { onDelete } : {})}
+    />
+  ));
 }
 
 function TabGroup({ label, expanded, onToggle, children }: { label: string; expanded: boolean; onToggle: (expanded: boolean) => void; children: ReactNode }) {
@@ -46,20 +113,29 @@ function TabGroup({ label, expanded, onToggle, children }: { label: string; expa
   );
 }
 
-/** The chat-channel assistant's workspace: a drawer of assistant tabs beside the chat of the chosen one. */
-export function VantroWorkspacePage({ onOpenFile, sessionSource }: VantroWorkspacePageProps) {
+/** The chat-channel assistant's workspace: a list of assistant tabs beside the chat of the chosen one. */
+export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel = false, onToggleDetailPanel }: VantroWorkspacePageProps) {
   const t = useTranslation();
-  const agentLists = useAgentServices()?.cloudAgent as WorkspaceAgentLists | undefined;
+  const facade = useAgentServices()?.cloudAgent as WorkspaceAgentLists | undefined;
+  const adapter = useAdapter();
   const router = useRouter();
   const search = router?.search ?? '';
   const { account } = useAccountService();
-  const accountKey = entitlementUserKey(account) ?? '';
-  const { tabs, loaded } = useWorkspaceTabs(agentLists);
+  const accountKey = account?.uid ?? '';
+  const agents = useWorkspaceAgents(facade);
+  const { loaded } = agents;
+  const fallbackLabel = t('colleagues.unnamed');
+  const tabs = useMemo(() => buildWorkspaceTabs(agents.granted, agents.enterprise, fallbackLabel), [agents.granted, agents.enterprise, fallbackLabel]);
   const tabKeys = useMemo(() => tabs.map((tab) => tab.key), [tabs]);
-  // Until the assistants are read, a stored cloud tab is not judged stale.
+  // Until the assistants are read, a stored tab is not judged stale.
   const { pinned, activeTab, setPinned, setActiveTab } = useSidebarState(tabKeys, loaded);
   const sections = useSidebarSectionState(accountKey);
   const [hoverPeek, setHoverPeek] = useState(false);
+  const [pinningTarget, setPinningTarget] = useState<string | undefined>(undefined);
+  const [deleteTarget, setDeleteTarget] = useState<AssistantTab | undefined>(undefined);
+  const [deleting, setDeleting] = useState(false);
+  const quotaGate = useAssistantQuotaGate(facade, t);
+  const [viewTarget, setViewTarget] = useState<AssistantTab | undefined>(undefined);
 
   const target = useMemo(() => readWorkspaceOpenTarget(router?.state, search), [router?.state, search]);
   const namedLocalSession = localSessionFromSearch(search);
@@ -72,18 +148,27 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource }: VantroWorkspa
     appliedArrival.current = arrival;
     if (namedLocalSession) setActiveTab(VANTRO_LOCAL_TAB_KEY);
     else if (target) {
-      const key = tabKeyForTarget(target, tabs);
-      if (key) setActiveTab(key);
+      // A navigation that asks for an assistant not listed lands on the default assistant instead.
+      const chosen = findAssistantTargetTab(tabs, target) ?? findDefaultAssistantTab(tabs, activeTab, accountKey);
+      if (chosen) setActiveTab(chosen.key);
     }
-  }, [loaded, search, router?.state, namedLocalSession, target, tabs, setActiveTab]);
+  }, [loaded, search, router?.state, namedLocalSession, target, tabs, setActiveTab, activeTab, accountKey]);
 
   const active = tabs.find((tab) => tab.key === activeTab) ?? tabs[0]!;
+  const lister = useMemo<ConversationListAdapter | undefined>(() => {
+    if (adapter?.listCloudAgentUserConversations) return adapter as ConversationListAdapter;
+    const list = facade?.listUserConversations;
+    return list ? { listCloudAgentUserConversations: (request) => list.call(facade, request) } : undefined;
+  }, [adapter, facade]);
+  const chatTargets = useAssistantChatTargets(active, target, accountKey, lister);
+
   const titleOf = (tab: WorkspaceTab) => (tab.kind === 'local' ? t('vantroWorkspace.localTitle') : tab.title);
+  const topTabs = tabs.filter((tab) => tab.kind === 'local' || tab.kind === 'cloud');
   const groups = [
-    { label: t('vantroWorkspace.cloudAssistants'), tabs: tabs.filter((tab) => tab.kind === 'assistant'), expanded: sections.assistantExpanded, setExpanded: sections.setAssistantExpanded },
+    { label: t('vantroWorkspace.cloudAssistants'), tabs: tabs.filter((tab) => tab.kind === 'normal'), expanded: sections.assistantExpanded, setExpanded: sections.setAssistantExpanded },
     { label: t('vantroWorkspace.enterpriseAgents'), tabs: tabs.filter((tab) => tab.kind === 'enterprise'), expanded: sections.enterpriseExpanded, setExpanded: sections.setEnterpriseExpanded },
   ];
-  const showAssistantSwitcher = tabs.length > 1;
+  const showAssistantSwitcher = tabs.length > 1 || agents.error !== undefined;
   const drawerOpen = showAssistantSwitcher && (pinned || hoverPeek);
 
   const selectTab = useCallback(
@@ -94,11 +179,50 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource }: VantroWorkspa
     [pinned, setActiveTab],
   );
 
+  const togglePin = useCallback(
+    (tab: AssistantTab) => {
+      if (pinningTarget) return;
+      const enterprise = tab.kind === 'enterprise';
+      void toggleAgentPin({
+        facade,
+        agentId: tab.agentId,
+        pinned: !tab.pinned,
+        list: enterprise ? agents.enterprise : agents.granted,
+        setList: enterprise ? agents.setEnterprise : agents.setGranted,
+        setPinningTarget,
+        fallbackError: t('vantro.workspace.pinFailed'),
+      });
+    },
+    [agents.enterprise, agents.granted, agents.setEnterprise, agents.setGranted, facade, pinningTarget, t],
+  );
+
+  const confirmDelete = useCallback(async () => {
+    if (!deleteTarget || deleting) return;
+    const remover = adapter?.deleteCloudAgent ? (request: { agentId: string }) => adapter.deleteCloudAgent!(request) : facade?.deleteAgent ? (request: { agentId: string }) => facade.deleteAgent!(request) : undefined;
+    setDeleting(true);
+    try {
+      const done = await deleteAssistant({
+        agentId: deleteTarget.agentId,
+        remove: remover,
+        successText: t('delete.toast.success'),
+        failedText: t('delete.toast.failed'),
+      });
+      if (!done) return;
+      if (deleteTarget.key === activeTab) setActiveTab(VANTRO_LOCAL_TAB_KEY);
+      chatTargets.forget(deleteTarget);
+      setDeleteTarget(undefined);
+      await agents.reload();
+      await quotaGate.refreshQuota();
+    } finally {
+      setDeleting(false);
+    }
+  }, [activeTab, adapter, agents, chatTargets, deleteTarget, deleting, facade, quotaGate, setActiveTab, t]);
+
   const chrome = useMemo<VantroWorkspaceChrome>(
     () => ({
       pinned,
       showAssistantSwitcher,
-      showAssistantIcon: false,
+      showAssistantIcon: active.kind === 'normal',
       activeTitle: titleOf(active),
       hoverPeek,
       peekAriaLabel: t('vantroWorkspace.showAssistants'),
@@ -108,34 +232,39 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource }: VantroWorkspa
     [pinned, showAssistantSwitcher, active, hoverPeek, t],
   );
 
+  const mainContentProps = useMemo<WorkspaceMainContentProps>(
+    () => ({
+      showDetailPanel,
+      ...(onToggleDetailPanel ? { onToggleDetailPanel } : {}),
+      createConversation: async (tab) => {
+        const create = tab.kind === 'enterprise' ? facade?.createEnterpriseConversation : facade?.createConversation;
+        if (!create) return undefined;
+        const answer = await create.call(facade, { agentId: tab.agentId });
+        return typeof answer === 'object' && answer !== null ? (answer as { id?: string }) : undefined;
+      },
+    }),
+    [facade, showDetailPanel, onToggleDetailPanel],
+  );
+
+  const closeView = useCallback(() => setViewTarget(undefined), []);
   const localSession = useLocalAssistantSession(namedLocalSession, sessionSource);
-  let content;
-  if (active.kind === 'local') {
-    content = localSession.sessionId ? (
+  const localContent =
+    active.kind !== 'local' ? null : localSession.sessionId ? (
       <ChatSessionScreen key={localSession.sessionId} sessionId={localSession.sessionId} onOpenFile={onOpenFile} />
     ) : localSession.loaded ? (
       <EmptyState text={t('vantroWorkspace.localEmpty')} />
     ) : null;
-  } else {
-    const lead = active.kind === 'assistant' ? active.description : active.welcomeMessage;
-    content = (
-      <div className="tw-vantro-workspace__assistant">
-        <h2 className="tw-vantro-workspace__assistant-name">{active.title}</h2>
-        {active.kind === 'enterprise' && active.subtitle ? <p className="tw-vantro-workspace__assistant-subtitle">{active.subtitle}</p> : null}
-        {lead ? <p className="tw-vantro-workspace__assistant-description">{lead}</p> : null}
-        {active.kind === 'enterprise' && active.followUpQuestions.length > 0 ? (
-          <ul className="tw-vantro-workspace__questions" aria-label={t('vantroWorkspace.suggestedQuestions')}>
-            {active.followUpQuestions.map((question) => (
-              <li key={question} className="tw-vantro-workspace__question">
-                {question}
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        <EmptyState text={t('vantroWorkspace.cloudChatUnavailable')} />
-      </div>
-    );
-  }
+  const itemLabels = { pin: t('vantro.workspace.pinAssistant'), unpin: t('vantro.workspace.unpinAssistant'), delete: t('vantro.workspace.deleteAssistant'), viewProfile: t('vantro.workspace.viewProfile') };
+  const itemOptions: RenderTabItemsOptions = {
+    activeKey: active.key,
+    labelOf: titleOf,
+    labels: itemLabels,
+    onSelect: selectTab,
+    onView: setViewTarget,
+    ...(facade?.pinAgent && facade.unpinAgent ? { onTogglePin: togglePin } : {}),
+    ...(adapter?.deleteCloudAgent || facade?.deleteAgent ? { onDelete: setDeleteTarget } : {}),
+    ...(pinningTarget ? { pinningTarget } : {}),
+  };
 
   return (
     <VantroWorkspaceChromeContext.Provider value={chrome}>
@@ -144,38 +273,85 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource }: VantroWorkspa
           <aside className="tw-vantro-workspace__drawer" aria-label={t('vantroWorkspace.assistants')} onMouseLeave={() => !pinned && setHoverPeek(false)}>
             <div className="tw-vantro-workspace__drawer-header">
               <span className="tw-vantro-workspace__drawer-title">{t('vantroWorkspace.assistants')}</span>
-              <IconButton
-                size="small"
-                aria-label={pinned ? t('vantroWorkspace.unpin') : t('vantroWorkspace.pin')}
-                aria-pressed={pinned}
-                leftIcon={<Icon component={pinned ? PinOff : Pin} />}
-                onClick={() => {
+              <PinButton
+                pinned={pinned}
+                pinLabel={t('vantroWorkspace.pin')}
+                unpinLabel={t('vantroWorkspace.unpin')}
+                onToggle={() => {
                   setPinned(!pinned);
                   setHoverPeek(false);
                 }}
               />
             </div>
             <div role="tablist" aria-orientation="vertical" className="tw-vantro-workspace__tabs">
-              <TabButton tab={tabs[0]!} label={titleOf(tabs[0]!)} active={active.key === VANTRO_LOCAL_TAB_KEY} onSelect={selectTab} />
+              {renderTabItems(topTabs, itemOptions)}
+              {!loaded ? <AssistantListSkeleton /> : null}
+              {agents.error ? <AssistantListError message={agents.error} retryLabel={t('common.retry')} onRetry={() => void agents.reload()} /> : null}
               {groups.map((group) =>
                 group.tabs.length > 0 ? (
                   <TabGroup key={group.label} label={group.label} expanded={group.expanded} onToggle={group.setExpanded}>
-                    {group.tabs.map((tab) => (
-                      <TabButton key={tab.key} tab={tab} label={titleOf(tab)} active={active.key === tab.key} onSelect={selectTab} />
-                    ))}
+                    {renderTabItems(group.tabs, itemOptions)}
                   </TabGroup>
                 ) : null,
               )}
             </div>
+            {deleteTarget ? (
+              <div role="alertdialog" aria-label={t('vantro.workspace.deleteAssistant')} className="tw-vantro-workspace__confirm">
+                <p className="tw-vantro-workspace__confirm-text">{t('vantro.workspace.deleteConfirm', { name: deleteTarget.title })}</p>
+                <div className="tw-vantro-workspace__confirm-actions">
+                  <Button size="small" variant="secondary" onClick={() => setDeleteTarget(undefined)}>
+                    {t('common.cancel')}
+                  </Button>
+                  <Button size="small" variant="primary" danger disabled={deleting} loading={deleting} onClick={() => void confirmDelete()}>
+                    {t('delete.dialog.confirm')}
+                  </Button>
+                </div>
+              </div>
+            ) : null}
           </aside>
         ) : null}
         <div className="tw-vantro-workspace__main">
-          <header className="tw-vantro-workspace__header">
-            <VantroWorkspaceTitle />
-          </header>
-          <div className="tw-vantro-workspace__content">{content}</div>
+          {active.kind === 'local' ? (
+            <>
+              <header className="tw-vantro-workspace__header">
+                <VantroWorkspaceTitle />
+              </header>
+              <div className="tw-vantro-workspace__content">{localContent}</div>
+            </>
+          ) : null}
+          {tabs.filter(isAssistantTab).map((tab) => (
+            <AssistantTabContent
+              key={tab.key}
+              tab={tab}
+              activeKey={active.key}
+              mainContentProps={mainContentProps}
+              {...(chatTargets.targets[tab.key] ? { openTarget: chatTargets.targets[tab.key] } : {})}
+              {...(chatTargets.resolvingTabKey ? { resolvingTabKey: chatTargets.resolvingTabKey } : {})}
+              {...(chatTargets.resolverFailure ? { resolverFailure: chatTargets.resolverFailure } : {})}
+              onChatTargetReady={chatTargets.onChatTargetReady}
+              onSessionDeleted={chatTargets.onSessionDeleted}
+              onRetry={chatTargets.retry}
+              onNewChat={chatTargets.startNewChat}
+            />
+          ))}
         </div>
       </div>
+      <ViewAssistantDrawer
+        open={viewTarget !== undefined}
+        onClose={closeView}
+        agent={viewTarget}
+        lister={lister}
+        onStartChat={(agent) => {
+          closeView();
+          selectTab(agent.key);
+          chatTargets.startNewChat(agent);
+        }}
+        onOpenTask={(agent, task) => {
+          closeView();
+          selectTab(agent.key);
+          chatTargets.openConversation(agent, task.instanceId ?? task.id, task.sessionId, task.sessionStatus);
+        }}
+      />
     </VantroWorkspaceChromeContext.Provider>
   );
 }

@@ -13,4 +13,45 @@ export { acpHistoryToNotifications, prefetchNetdriveHistory, type PrefetchNotifi
 export { PeekTriggerIcon, VantroWorkspaceChromeContext, VantroWorkspaceTitle, useVantroWorkspaceChrome, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
 export { VantroRoute } from './VantroRoute';
 export { VantroWorkspacePage, type VantroWorkspacePageProps } from './VantroWorkspacePage';
-export { assistantTabKey, buildWorkspaceTabs, enterpriseTabKey, localSessionFromSearch, readWorkspaceOpenTarget, tabKeyForTarget, type WorkspaceTab } from './workspace-tabs';
+export {
+  CLOUD_TRIAL_TAB_KEY,
+  assistantTabKey,
+  buildEnterpriseAgentTabs,
+  buildWorkspaceTabs,
+  enterpriseTabKey,
+  findAssistantTargetTab,
+  findDefaultAssistantTab,
+  isAssistantTab,
+  localSessionFromSearch,
+  movePinnedAgentForOptimisticUpdate,
+  normalTabKey,
+  readWorkspaceOpenTarget,
+  tabKeyForTarget,
+  type AssistantTab,
+  type WorkspaceTab,
+} from './workspace-tabs';
+export {
+  LEGACY_STORE_VERSION,
+  STORE_VERSION,
+  clearLastAssistantChatTarget,
+  parseLegacyTarget,
+  parseTarget,
+  readLastAssistantChatTarget,
+  readMostRecentAssistantChatTarget,
+  writeLastAssistantChatTarget,
+  type AssistantChatTarget,
+} from './last-chat-target';
+export {
+  AssistantHistoryResolveAttemptTimeoutError,
+  AssistantHistoryResolveCapabilityError,
+  AssistantHistoryResolveTimeoutError,
+  RESOLVE_CONVERSATION_PAGE_SIZE,
+  resolveLatestAssistantChatTarget,
+} from './latest-chat-target';
+export { AssistantChatSkeleton, AssistantListError, AssistantListSkeleton, EmptyTabPane, PinButton } from './assistant-panes';
+export { AssistantProfileDetail, InfoCard, InfoRow, MetricCard, TaskValueCell, ViewAssistantDrawer, useMyColleagueConversations } from './AssistantProfileDetail';
+export { AssistantShellDrawer } from './AssistantShellDrawer';
+export { AssistantTabContent } from './AssistantTabContent';
+export { LazyAgentChatPane, LazyMountedAgentChatPane } from './LazyMountedAgentChatPane';
+export { reportInstanceReady, type ChatTargetReport } from './chat-target-report';
+export { isAssistantQuotaExceeded, useAssistantQuotaGate, type AssistantQuotaGate } from './useAssistantQuotaGate';

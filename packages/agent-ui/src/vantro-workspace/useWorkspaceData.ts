@@ -1,43 +1,75 @@
 import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
-import { useEffect, useState } from 'react';
-import { buildWorkspaceTabs, type WorkspaceTab } from './workspace-tabs';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** The cloud-agent facade's two lists the workspace shows. */
+/** The cloud-agent facade's operations the workspace uses. */
 export interface WorkspaceAgentLists {
   listGrantedAgents?: (request?: { page?: number; pageSize?: number }) => Promise<unknown>;
   listEnterprisePublishedAgents?: (request?: { page?: number; pageSize?: number }) => Promise<unknown>;
+  listUserConversations?: (request?: { agentId?: string; page?: number; pageSize?: number }) => Promise<unknown>;
+  deleteAgent?: (request: { agentId: string }) => Promise<unknown>;
+  pinAgent?: (request: { agentId: string }) => Promise<unknown>;
+  unpinAgent?: (request: { agentId: string }) => Promise<unknown>;
+  getQuota?: () => Promise<unknown>;
+  createConversation?: (request: { agentId: string }) => Promise<unknown>;
+  createEnterpriseConversation?: (request: { agentId: string }) => Promise<unknown>;
 }
 
 const AGENTS_PAGE_SIZE = 50;
 
-async function readList(lists: WorkspaceAgentLists, name: keyof WorkspaceAgentLists): Promise<unknown> {
+export type AgentRecord = Record<string, unknown>;
+
+const itemsOf = (page: unknown): AgentRecord[] => {
+  const items = Array.isArray(page) ? page : typeof page === 'object' && page !== null && Array.isArray((page as { items?: unknown }).items) ? (page as { items: unknown[] }).items : [];
+  return items.filter((item): item is AgentRecord => typeof item === 'object' && item !== null && !Array.isArray(item));
+};
+
+async function readList(lists: WorkspaceAgentLists, name: 'listGrantedAgents' | 'listEnterprisePublishedAgents'): Promise<{ items: AgentRecord[]; error?: string }> {
   const list = lists[name];
-  if (typeof list !== 'function') return [];
+  if (typeof list !== 'function') return { items: [] };
   try {
-    return await list.call(lists, { page: 1, pageSize: AGENTS_PAGE_SIZE });
+    return { items: itemsOf(await list.call(lists, { page: 1, pageSize: AGENTS_PAGE_SIZE })) };
   } catch (error) {
-    console.warn(`[VantroWorkspace] ${name} failed:`, error instanceof Error ? error.message : String(error));
-    return [];
+    const message = error instanceof Error ? error.message : String(error);
+    console.warn(`[VantroWorkspace] ${name} failed:`, message);
+    return { items: [], error: message };
   }
 }
 
-/** The workspace's tabs; until the lists are read, and for a list that fails, the local one stands alone. */
-export function useWorkspaceTabs(lists: WorkspaceAgentLists | undefined): { tabs: WorkspaceTab[]; loaded: boolean } {
-  const [state, setState] = useState<{ tabs: WorkspaceTab[]; loaded: boolean }>(() => ({ tabs: buildWorkspaceTabs([]), loaded: false }));
-  useEffect(() => {
+export interface WorkspaceAgents {
+  granted: AgentRecord[];
+  enterprise: AgentRecord[];
+  loaded: boolean;
+  /** Why the assistant list could not be read; the local tab stays usable. */
+  error?: string;
+  reload: () => Promise<void>;
+  setGranted: (update: (current: AgentRecord[]) => AgentRecord[]) => void;
+  setEnterprise: (update: (current: AgentRecord[]) => AgentRecord[]) => void;
+}
+
+/** The workspace's two agent lists; until they are read, and for a list that fails, they are empty. */
+export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): WorkspaceAgents {
+  const [state, setState] = useState<{ granted: AgentRecord[]; enterprise: AgentRecord[]; loaded: boolean; error?: string }>({ granted: [], enterprise: [], loaded: false });
+  const generation = useRef(0);
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
     if (!lists) {
-      setState({ tabs: buildWorkspaceTabs([]), loaded: true });
+      setState({ granted: [], enterprise: [], loaded: true });
       return;
     }
-    let active = true;
-    void Promise.all([readList(lists, 'listGrantedAgents'), readList(lists, 'listEnterprisePublishedAgents')]).then(([granted, enterprise]) => {
-      if (active) setState({ tabs: buildWorkspaceTabs(granted, enterprise), loaded: true });
-    });
-    return () => {
-      active = false;
-    };
+    const [granted, enterprise] = await Promise.all([readList(lists, 'listGrantedAgents'), readList(lists, 'listEnterprisePublishedAgents')]);
+    if (mine !== generation.current) return;
+    const error = granted.error ?? enterprise.error;
+    setState({ granted: granted.items, enterprise: enterprise.items, loaded: true, ...(error ? { error } : {}) });
   }, [lists]);
-  return state;
+  useEffect(() => {
+    void reload();
+    return () => {
+      generation.current += 1;
+    };
+  }, [reload]);
+  const setGranted = useCallback((update: (current: AgentRecord[]) => AgentRecord[]) => setState((current) => ({ ...current, granted: update(current.granted) })), []);
+  const setEnterprise = useCallback((update: (current: AgentRecord[]) => AgentRecord[]) => setState((current) => ({ ...current, enterprise: update(current.enterprise) })), []);
+  return { ...state, reload, setGranted, setEnterprise };
 }
 
 export interface LatestSessionSource {

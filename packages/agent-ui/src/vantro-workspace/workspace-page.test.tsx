@@ -6,7 +6,7 @@ import { VANTRO_ACTIVE_TAB_STORAGE_KEY } from '../utils/vantro-navigation';
 import { PINNED_STORAGE_KEY } from './sidebar-state';
 import { VantroRoute } from './VantroRoute';
 import { VantroWorkspacePage } from './VantroWorkspacePage';
-import { assistantTabKey, buildWorkspaceTabs, enterpriseTabKey, localSessionFromSearch, readWorkspaceOpenTarget, tabKeyForTarget } from './workspace-tabs';
+import { buildWorkspaceTabs, normalTabKey, enterpriseTabKey, localSessionFromSearch, readWorkspaceOpenTarget, tabKeyForTarget } from './workspace-tabs';
 
 beforeEach(() => window.localStorage.clear());
 
@@ -32,14 +32,15 @@ const ENTERPRISE = {
 
 describe('workspace tabs', () => {
   it('puts the local assistant first, then each enabled granted assistant and enterprise agent once', () => {
-    expect(buildWorkspaceTabs(GRANTED, ENTERPRISE).map((tab) => tab.key)).toEqual(['vantro-local', 'cloud:a1', 'cloud:a2', 'enterprise:e1', 'enterprise:e2']);
+    expect(buildWorkspaceTabs(GRANTED, ENTERPRISE).map((tab) => tab.key)).toEqual(['vantro-local', 'cloud:a2', 'normal:a1', 'enterprise:e1', 'enterprise:e2']);
     expect(buildWorkspaceTabs({ not: 'a page' }).map((tab) => tab.key)).toEqual(['vantro-local']);
   });
 
   it('subtitles an enterprise agent with its annotated title, else the professional one the list gives', () => {
     const [, first, second] = buildWorkspaceTabs([], ENTERPRISE);
-    expect(first).toEqual({ key: 'enterprise:e1', kind: 'enterprise', agentId: 'e1', title: 'Legal reviewer', subtitle: 'Counsel', welcomeMessage: 'Send me a contract.', followUpQuestions: ['Is clause 4 fair?'] });
-    expect(second).toEqual({ key: 'enterprise:e2', kind: 'enterprise', agentId: 'e2', title: 'Finance analyst', subtitle: 'Reads ledgers', followUpQuestions: [] });
+    expect(first).toMatchObject({ key: 'enterprise:e1', kind: 'enterprise', agentId: 'e1', title: 'Legal reviewer', subtitle: 'Counsel', welcomeMessage: 'Send me a contract.', followUpQuestions: ['Is clause 4 fair?'], avatarVariant: 2 });
+    expect(second).toMatchObject({ key: 'enterprise:e2', kind: 'enterprise', agentId: 'e2', title: 'Finance analyst', subtitle: 'Reads ledgers', followUpQuestions: [], avatarVariant: 3 });
+    expect(second).not.toHaveProperty('welcomeMessage');
   });
 
   it('takes the route state\'s target over the query, and the query when the state was lost', () => {
@@ -49,7 +50,7 @@ describe('workspace tabs', () => {
   });
 
   it.each([
-    [{ openChatAgentId: 'a1' }, 'cloud:a1'],
+    [{ openChatAgentId: 'a1' }, 'normal:a1'],
     [{ openEditAgentId: 'a2' }, 'cloud:a2'],
     [{ openChatAgentId: 'unknown', agentRole: 'orchestrator' as const }, 'cloud:a2'],
     [{ openChatAgentId: 'e2' }, enterpriseTabKey('e2')],
@@ -67,7 +68,7 @@ describe('workspace tabs', () => {
 function renderWorkspace(path: string, cloudAgent: Partial<Record<string, unknown>> | undefined, latest: { sessionId: string } | null = null) {
   const sessionSource = { vantroGetLatestSession: vi.fn(async () => latest) };
   const view = render(
-    <AgentServicesContext.Provider value={{ cloudAgent } as AgentServices}>
+    <AgentServicesContext.Provider value={{ cloudAgent: cloudAgent && { listUserConversations: async () => ({ items: [] }), ...cloudAgent } } as AgentServices}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>
         <VantroWorkspacePage sessionSource={sessionSource} />
       </RouterProvider>
@@ -82,10 +83,10 @@ describe('the assistant workspace page', () => {
   it('opens on the assistant the query names once the assistants are read, and remembers the tab', async () => {
     const listGrantedAgents = vi.fn(async () => GRANTED);
     renderWorkspace('/vantro?openChatAgentId=a1', { listGrantedAgents });
-    await waitFor(() => expect(selectedTab()).toBe(assistantTabKey('a1')));
+    await waitFor(() => expect(selectedTab()).toBe(normalTabKey('a1')));
     expect(document.querySelector('.vantro-workspace-title__label')?.textContent).toBe('Analyst');
-    expect(screen.getByText('Reads the numbers')).toBeTruthy();
-    expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('cloud:a1');
+    expect(await screen.findByText('Reads the numbers')).toBeTruthy();
+    expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('normal:a1');
     expect(listGrantedAgents).toHaveBeenCalledTimes(1);
   });
 
@@ -118,7 +119,7 @@ describe('the assistant workspace page', () => {
     const group = await screen.findByRole('button', { name: 'vantroWorkspace.cloudAssistants' });
     fireEvent.click(group);
     expect(group.getAttribute('aria-expanded')).toBe('false');
-    expect(document.querySelector('[data-tab-key="cloud:a1"]')).toBeNull();
+    expect(document.querySelector('[data-tab-key="normal:a1"]')).toBeNull();
     expect(document.querySelector('[data-tab-key="enterprise:e1"]')?.textContent).toBe('Legal reviewerCounsel');
     expect(JSON.parse(window.localStorage.getItem('vantro.sidebar.sectionExpanded.anonymous') ?? '{}')).toEqual({ assistant: false, enterprise: true });
   });

@@ -19,7 +19,7 @@ import {
   type ConnectorStoreView,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
-import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
+import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { getDaemonClient } from './daemon-runtime';
 
@@ -65,6 +65,13 @@ export function openFileInDetailPanel({ filePath, cwd, sessionId }: OpenFileRequ
   window.dispatchEvent(new CustomEvent(OPEN_FILE_PREVIEW_EVENT, { detail }));
 }
 
+/** Hides the detail panel, or shows again the file it showed last. */
+export function toggleDetailPanel(): void {
+  const state = detailFilesStore.getState();
+  if (state.isOpen) detailFilesStore.close();
+  else if (state.request) detailFilesStore.open({ filePath: state.request.filePath, ...(state.cwd ? { cwd: state.cwd } : {}), ...(state.sessionId ? { sessionId: state.sessionId } : {}) });
+}
+
 /** The connector store as the idle capability card reads it: connection states by id and the configurations. */
 export function readIdleConnectorStore(): ConnectorStoreView {
   const state = connectorStore.getState();
@@ -103,7 +110,7 @@ export function App() {
       >
         <HomeRoute conversations={recentFolders} />
         <ChatRoute onOpenFile={openFileInDetailPanel} />
-        <VantroRoute onOpenFile={openFileInDetailPanel} />
+        <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
         <ConnectorsRoute />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />

@@ -5,6 +5,8 @@ import type { ConversationPatch } from './types';
 
 export const colleagueConversationPatches$ = new Subject<ConversationPatch>();
 export const colleagueConversationsChanged$ = new Subject<void>();
+/** The colleague agent lists should refresh: an agent was created, changed or deleted. */
+export const colleagueAgentListChanged$ = new Subject<void>();
 
 /** How long an append or remove patch acts before the cloud list alone decides. */
 export const CONVERSATION_PATCH_PENDING_MS = 8_000;
