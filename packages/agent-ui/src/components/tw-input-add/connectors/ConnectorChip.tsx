@@ -1,4 +1,5 @@
 import './connectors.css';
+import '../menu/tw-input-add-menu.css';
 import { useMemo } from 'react';
 import { Popover } from '../../../foundation/components/Popover/Popover';
 import { cx } from '../../../foundation/utils/cx';
@@ -26,7 +27,7 @@ export function ConnectorLogo({ connector, stackIndex }: { connector: McpConnect
 export function PopoverRow({ connector, on, onToggle }: { connector: McpConnectorConfig; on: boolean; onToggle: () => void }) {
   const t = useTranslation();
   return (
-    <div className="tw-connector-chip__row">
+    <div className="tw-add-submenu__row tw-connector-chip__row">
       <ConnectorIcon connector={connector} />
       <span className="tw-connector-row__name">{connector.name}</span>
       <button

@@ -72,7 +72,7 @@ export function ConnectorRow({ connector, status, everConnected, cancellable, in
       aria-disabled={!operable || undefined}
       title={title}
       data-connector-id={connector.id}
-      className={cx('tw-connector-row', connecting && 'tw-connector-row--connecting', connecting && cancellable && 'tw-connector-row--cancellable', !operable && !connecting && 'tw-connector-row--disabled')}
+      className={cx('tw-add-submenu__row', 'tw-connector-row', connecting && 'tw-connector-row--connecting', connecting && cancellable && 'tw-connector-row--cancellable', !operable && !connecting && 'tw-connector-row--disabled')}
       onClick={() => {
         if (operable) onClick();
       }}

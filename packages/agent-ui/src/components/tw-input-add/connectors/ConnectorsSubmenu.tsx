@@ -86,11 +86,11 @@ export function ConnectorsSubmenu({ injection, onCloseMenu }: ConnectorsSubmenuP
       </div>
       {onChooseMore ? (
         <>
-          <div className="tw-connectors-submenu__separator" role="separator" />
+          <div className="tw-add-submenu__separator" role="separator" />
           <div
             role="menuitem"
             tabIndex={0}
-            className="tw-connector-row tw-connectors-submenu__more"
+            className="tw-add-submenu__row tw-connector-row tw-connectors-submenu__more"
             onClick={() => {
               onChooseMore();
               onCloseMenu();

@@ -29,7 +29,7 @@ export function ExpertRow({ expert, selected, disabled, onClick }: ExpertRowProp
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled || undefined}
       aria-checked={selected}
-      className={cx('tw-expert-row', selected && 'tw-expert-row--selected', disabled && 'tw-expert-row--disabled')}
+      className={cx('tw-add-submenu__row', 'tw-expert-row', selected && 'tw-expert-row--selected', disabled && 'tw-expert-row--disabled')}
       onClick={() => {
         if (!disabled) onClick();
       }}
@@ -67,11 +67,11 @@ export function ExpertsSubmenu({ injection, onCloseMenu }: { injection?: Experts
       })}
       {onSummonMore ? (
         <>
-          <div className="tw-experts-submenu__separator" role="separator" />
+          <div className="tw-add-submenu__separator" role="separator" />
           <div
             role="menuitem"
             tabIndex={0}
-            className="tw-expert-row tw-experts-submenu__more"
+            className="tw-add-submenu__row tw-expert-row tw-experts-submenu__more"
             onClick={() => {
               onSummonMore();
               onCloseMenu();
