@@ -83,12 +83,12 @@ describe.skipIf(!canRun)('files named in tool cards', () => {
   it('opens the markdown file in a second tab, drawn with the previews\' inset', async () => {
     const page = road.host!.page;
     await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-read-file-card button.primary-content`, { hasText: 'guide.md' }).click();
-    const heading = await waitForCard(page, `${DETAIL} .tw-plain-preview h1`, 'Guide');
+    const heading = await waitForCard(page, `${DETAIL} .markdown-viewer h1`, 'Guide');
     expect(await tabNames(page)).toEqual(['app.ts', 'guide.md']);
     expect(await activeTab(page)).toBe('guide.md');
     const inset = await page.evaluate(`(() => {
-      const area = document.querySelector('${DETAIL} .tw-plain-preview').getBoundingClientRect();
-      const text = document.querySelector('${DETAIL} .tw-plain-preview h1').getBoundingClientRect();
+      const area = document.querySelector('${DETAIL} .markdown-viewer').getBoundingClientRect();
+      const text = document.querySelector('${DETAIL} .markdown-viewer h1').getBoundingClientRect();
       return text.left - area.left;
     })()`);
     expect(inset).toBeGreaterThanOrEqual(12);

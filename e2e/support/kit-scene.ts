@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { build, type BuildOptions } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 const agentUi = join(import.meta.dirname, '../../packages/agent-ui/src');
@@ -32,6 +32,18 @@ export interface SceneOptions {
   nodeEnv?: 'development' | 'production';
 }
 
+// The page build makes "?worker" imports into worker scripts; a scene gets a stand-in that says so when used.
+const workerImportStandIn: Plugin = {
+  name: 'scene-worker-import',
+  setup(scene) {
+    scene.onResolve({ filter: /\?worker$/ }, (args) => ({ path: args.path, namespace: 'scene-worker-import' }));
+    scene.onLoad({ filter: /.*/, namespace: 'scene-worker-import' }, () => ({
+      contents: 'export default class SceneWorker { constructor() { throw new Error("worker scripts are not built into test scenes"); } }',
+      loader: 'js',
+    }));
+  },
+};
+
 /** Bundles a page scene and serves it with the page's stylesheets on 127.0.0.1; only the files written are served. */
 export async function serveScene(options: SceneOptions): Promise<KitScene> {
   const folder = await mkdtemp(join(tmpdir(), `${options.label}-`));
@@ -48,6 +60,9 @@ export async function serveScene(options: SceneOptions): Promise<KitScene> {
     // The math stylesheet names its fonts; scenes draw with the system fonts.
     loader: { '.json': 'json', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
     define: { 'process.env.NODE_ENV': JSON.stringify(options.nodeEnv ?? 'development') },
+    // As the page's own build resolves packages: some publish their files only under these conditions.
+    conditions: [options.nodeEnv ?? 'development'],
+    plugins: [workerImportStandIn],
     logLevel: 'silent',
   });
   await writeFile(join(folder, 'page-theme.css'), await readFile(pageTheme));

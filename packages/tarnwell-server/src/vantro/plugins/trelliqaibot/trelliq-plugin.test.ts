@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingLogger, type RecordedLogger } from '../../testing/channel-fixtures';
 import type { ChannelInboundMessage } from '../../types';
 import { FRAME_CACHE_TTL_MS, resolveExtension, stripAtMention, TrelliqAiBotClient, type TrelliqAiBotMessage } from './trelliq-client';
@@ -101,7 +101,8 @@ describe('inbound frames', () => {
     sdk.emit('message', 'voice', { body: { msgid: 'v', voice: { url: 'https://f/voice', content: ' spoken ' } } });
     sdk.emit('message', 'file', { body: { msgid: 'f', file: { url: 'https://f/doc', filename: 'README' } } });
     sdk.emit('message', 'image', { body: { msgid: 'i', image: { url: 'https://f/missing' } } });
-    await settle();
+    // The file is downloaded and written before its message goes out, which a busy machine can take a while over.
+    await vi.waitFor(() => expect(messages.map((message) => message.msgId).sort()).toEqual(['f', 'i', 'v']), { timeout: 15_000 });
     const byId = Object.fromEntries(messages.map((message) => [message.msgId, message]));
     expect(byId.v).toMatchObject({ content: 'spoken', msgType: 'voice' });
     expect(byId.i).toMatchObject({ content: '[image]', msgType: 'image' });
