@@ -7,7 +7,7 @@ export function useFileWatch(filePath: string | undefined, subscribe: SubscribeT
   const [state, setState] = useState({ key: '', count: 0 });
   const key = `${filePath ?? ''}`;
   useEffect(() => {
-    setState({ key, count: 0 });
+    setState((current) => (current.key === key && current.count === 0 ? current : { key, count: 0 }));
     if (!filePath || !subscribe) return;
     let ended = false;
     let unsubscribe: (() => void) | undefined;
