@@ -1,11 +1,10 @@
 // The detail panel's workspace tree in the real window: a file opened from a tool card brings up the working folder's
-// tree beside the viewer, a click on a tree row previews that file, and the view selector switches to the page preview.
+// tree beside the viewer, a click on a tree row previews that file, and the view selector offers the tree view.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { pollUntil } from './support/host-run';
 import { keepScreenshot, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -32,7 +31,7 @@ describe.skipIf(!canRun)('the workspace tree of the detail panel', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('shows the working folder, previews a file from it and switches to the page preview', async () => {
+  it('shows the working folder, previews a file from it and offers its view in the selector', async () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'look\n!read src/app.ts');
     await waitForTurnEnd(page);
@@ -55,9 +54,6 @@ describe.skipIf(!canRun)('the workspace tree of the detail panel', () => {
     }
 
     await page.locator(`${DETAIL} .view-selector-pill`).click();
-    await page.locator('.tw-dropdown__item', { hasText: 'Preview' }).click();
-    await pollUntil(async () => ((await page.locator(`${DETAIL} .browser-preview__empty`).count()) > 0 ? true : undefined), 30_000, 'the page preview');
-    expect(await page.locator(TREE).count()).toBe(0);
-    await keepScreenshot(page, 'detail-tree-preview');
+    expect(await page.locator('.tw-dropdown__item').allTextContents()).toEqual(['All files']);
   }, 240_000);
 });

@@ -2,7 +2,6 @@ import { useSidebarViewOptions, useTheme, useVersionControlEnabled, ViewSelector
 import { createOfficePreviews, FileTreeProvider, FileViewer, TabsProvider, useTabsContext, type ReadArtifactFile } from '@tarnwell/context-viewer-components/media-preview';
 import { useEffect, useMemo, useState } from 'react';
 import { getDaemonClient } from '../startup/daemon-runtime';
-import { BrowserPreview, isHtmlPath, previewUrlOfPath } from './browser-preview';
 import { detailFilesStore, type DetailFilesStore } from './detail-files';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { createDetailFileReader, createDetailFileWriter, type SaveDetailFile } from './read-detail-file';
@@ -13,7 +12,7 @@ import './detail-file-panel.css';
 const OFFICE_PREVIEWS = createOfficePreviews();
 
 /** The views this window draws. */
-export const WINDOW_PANEL_VIEWS: readonly SidebarView[] = ['fileTree', 'preview'];
+export const WINDOW_PANEL_VIEWS: readonly SidebarView[] = ['fileTree'];
 
 // Each request keeps its file in a tab of its own beside the open ones, and a file already open only takes the
 // focus; the tabs themselves live in the viewer's provider.
@@ -24,14 +23,6 @@ function OpenRequests({ store }: { store: DetailFilesStore }) {
     if (request) openFile(request.filePath);
   }, [request, openFile]);
   return null;
-}
-
-/** The page the preview view shows: the open HTML file, as the host serves it. */
-function ActiveFilePreview({ theme }: { theme: string }) {
-  const { tabs, activeTabId } = useTabsContext();
-  const active = tabs.find((tab) => tab.id === activeTabId)?.filePath;
-  const url = isHtmlPath(active) ? previewUrlOfPath(active!) : '';
-  return <BrowserPreview browserUrl={url} environmentType="local" theme={theme} />;
 }
 
 export interface DetailFilePanelProps {
@@ -66,11 +57,7 @@ export function DetailFilePanel({ store = detailFilesStore, readFile, saveFile }
               </aside>
             )}
             <div className="tw-detail-file-panel__main">
-              {view === 'preview' ? (
-                <ActiveFilePreview theme={theme} />
-              ) : (
-                <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} environmentType="local" theme={theme} />
-              )}
+              <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} environmentType="local" theme={theme} />
             </div>
           </div>
         </FileTreeProvider>
