@@ -115,6 +115,7 @@ export * from './components/main-content-core/social-share/index';
 export * from './components/main-content-core/voice-input/index';
 export * from './components/main-content-core/welcome/index';
 export * from './components/main-content-core/index';
+export * from './components/main-content-core/artifacts/index';
 export { HomePage, HomeRoute, type HomePageProps, type HomeRouteProps } from './components/main-content-core/home/index';
 export * from './components/chat-route/index';
 export * from './components/tools/index';

@@ -4,3 +4,9 @@ export { FileTreeManager, FILE_TREE_LIST_DEPTH, useFileTreeManager } from './fil
 export * from './conversation-switch';
 export * from './narrow-layouts';
 export { useDetailPanelSessions, type DetailPanelSessionInputs } from './useDetailPanelSessions';
+export * from './sidebar';
+export * from './file-tree-view/file-list';
+export { loadFolderChildren, replaceChildren, type FolderLoadContext } from './file-tree-view/load-folder-children';
+export { parseDiffContent, restoreOriginalFromDiff, type DiffParts } from './changes/diff-text';
+export { useFileWatch, type SubscribeToFile } from './changes/useFileWatch';
+export * from './file-version/file-version';

@@ -1,7 +1,7 @@
 // The artifact records of a task and the pure rules that order, name and match them.
 import type { ArtifactRecord } from '../../../contexts/conversations-context';
 
-export type SidebarView = 'preview' | 'artifacts' | 'changes' | 'fileTree' | 'overview' | 'mcpApps';
+export type SidebarView = 'preview' | 'artifacts' | 'changes' | 'fileTree' | 'overview' | 'mcpApps' | 'expert';
 
 /** An artifact as the detail panel draws it. */
 export interface TaskArtifact extends ArtifactRecord {
