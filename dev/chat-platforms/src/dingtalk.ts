@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { messageBytes, recordOrAnswerCanned, sendJson, type CannedAnswer, type RecordedCall } from './http-recorder';
+import { messageBytes, recordOrAnswerCanned, sendJson, type CannedAnswer, type RecordedCall, closeSocketServer } from './http-recorder';
 
 const ROBOT_TOPIC = '/v1.0/im/bot/messages/get';
 
@@ -118,11 +118,6 @@ export async function startStandInDingTalk(): Promise<StandInDingTalk> {
       return socketsOpened >= count ? Promise.resolve() : new Promise<void>((wake) => waiters.push({ count, wake }));
     },
     callsTo: (method: string, pathName: string) => state.calls.filter((call) => call.method === method && call.path === pathName),
-    async close() {
-      for (const socket of sockets) socket.terminate();
-      wss.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
+    close: () => closeSocketServer(server, wss, sockets),
   });
 }

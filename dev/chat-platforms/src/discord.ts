@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { messageBytes, recordCall, sendJson, type RecordedCall } from './http-recorder';
+import { messageBytes, recordCall, sendJson, type RecordedCall, closeSocketServer } from './http-recorder';
 
 export interface StandInDiscord {
   /** Gateway address (ws://) and REST base. */
@@ -75,13 +75,7 @@ export async function startStandInDiscord(): Promise<StandInDiscord> {
     closeSockets(code) {
       for (const socket of sockets) socket.close(code);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.terminate();
-        wss.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeSocketServer(server, wss, sockets),
   };
   wss.on('connection', (socket) => {
     opened += 1;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, type FeishuFrame } from './feishu-frame';
-import { messageBytes, recordCall, sendJson, takeCanned, type CannedAnswer, type RecordedCall } from './http-recorder';
+import { messageBytes, recordCall, sendJson, takeCanned, type CannedAnswer, type RecordedCall, closeSocketServer } from './http-recorder';
 
 const SERVICE_ID = 7;
 
@@ -129,11 +129,6 @@ export async function startStandInFeishu(): Promise<StandInFeishu> {
     waitForSocket() {
       return sockets.size ? Promise.resolve() : new Promise<void>((resolve) => socketWaiters.push(resolve));
     },
-    async close() {
-      for (const socket of sockets) socket.terminate();
-      wss.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
+    close: () => closeSocketServer(server, wss, sockets),
   });
 }

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { WebSocket, WebSocketServer } from 'ws';
 
 /** One HTTP call a stand-in saw. */
 export interface RecordedCall {
@@ -74,4 +75,12 @@ export async function recordOrAnswerCanned(
   if (canned.delayMs) await new Promise((resolve) => setTimeout(resolve, canned.delayMs));
   sendJson(response, canned.status, canned.body);
   return undefined;
+}
+
+/** Ends a platform stand-in's sockets, its socket server and its HTTP server, open connections included. */
+export function closeSocketServer(server: Server, wss: WebSocketServer, sockets: Iterable<WebSocket>): Promise<void> {
+  for (const socket of sockets) socket.terminate();
+  wss.close();
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { messageBytes, readBody, sendJson } from './http-recorder';
+import { messageBytes, readBody, sendJson, closeSocketServer } from './http-recorder';
 
 export interface SlackApiCall {
   method: string;
@@ -112,12 +112,6 @@ export async function startStandInSlack(): Promise<StandInSlack> {
     dropSockets() {
       for (const socket of sockets) socket.terminate();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.terminate();
-        wss.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeSocketServer(server, wss, sockets),
   };
 }
