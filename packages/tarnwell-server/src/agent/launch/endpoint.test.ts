@@ -8,6 +8,9 @@ function recordingLogger() {
   return { lines, info: at('info'), warn: at('warn'), error: at('error') };
 }
 
+// Below the range that listen(0) draws from and privileged, so no test running beside this one can open it.
+const CLOSED_PORT = 1;
+
 describe('local ACP endpoint wait', () => {
   it('returns at once for an endpoint without a port', async () => {
     const logger = recordingLogger();
@@ -30,7 +33,7 @@ describe('local ACP endpoint wait', () => {
   });
 
   it('fails with the unavailable code and data when the port never opens', async () => {
-    const port = await findAgentCliFreePort();
+    const port = CLOSED_PORT;
     const logger = recordingLogger();
     const error = await waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}/api/v1/acp`, { timeoutMs: 800, pollIntervalMs: 1, logPrefix: '[Test]', logger }).then(
       () => undefined,
@@ -49,7 +52,7 @@ describe('local ACP endpoint wait', () => {
   });
 
   it('warns every 100 attempts while the port stays closed', async () => {
-    const port = await findAgentCliFreePort();
+    const port = CLOSED_PORT;
     const controller = new AbortController();
     const warnings: string[] = [];
     // Counting attempts instead of waiting a fixed time keeps this independent of how fast the machine polls.
@@ -69,7 +72,7 @@ describe('local ACP endpoint wait', () => {
   }, 60_000);
 
   it('stops early when its signal is aborted', async () => {
-    const port = await findAgentCliFreePort();
+    const port = CLOSED_PORT;
     const controller = new AbortController();
     setTimeout(() => controller.abort(new Error('session gone')), 100);
     await expect(waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}`, { signal: controller.signal, logger: recordingLogger() })).rejects.toThrow('session gone');

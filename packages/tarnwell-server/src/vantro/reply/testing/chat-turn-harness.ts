@@ -57,7 +57,14 @@ async function startHook(received: HookDelivery[]): Promise<Server> {
     let data = '';
     request.on('data', (chunk) => (data += chunk));
     request.on('end', () => {
-      received.push(JSON.parse(data) as HookDelivery);
+      // A post cut off while a run is torn down arrives partial; record it as such rather than throw outside the test.
+      try {
+        received.push(JSON.parse(data) as HookDelivery);
+      } catch {
+        received.push({ text: '', deliveryMode: 'unparsed', raw: data });
+        response.writeHead(400).end('{}');
+        return;
+      }
       response.writeHead(200).end('{}');
     });
   });
