@@ -4,6 +4,7 @@ import { build, transform } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeFileAscii, toAsciiSource } from './ascii-source.mjs';
 import { shipCompiledCode } from './compiled-code.mjs';
 import { browserEntries, entriesInParts, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
 
@@ -88,7 +89,7 @@ export async function bundleInParts(source, outfile) {
       banner: banner.js,
       supported: { 'dynamic-import': false },
     });
-    writeFileSync(file.path, `${part.code}//# sourceMappingURL=${name}.map\n`);
+    writeFileSync(file.path, `${toAsciiSource(part.code)}//# sourceMappingURL=${name}.map\n`);
     writeFileSync(`${file.path}.map`, part.map);
     written.add(name).add(`${name}.map`);
   }
@@ -101,11 +102,13 @@ export async function bundleAll() {
   const entries = present(nodeEntries);
   const resources = present(resourceEntries);
   const scripts = [...present(browserEntries).map(([out, source]) => [join('dist', out), source]), ...present(resourceScripts).map(([out, source]) => [join('resources', out), source])];
+  const buildNodeEntry = async (source, outfile) => {
+    await build(nodeBuildOptions(source, outfile));
+    makeFileAscii(join(root, outfile));
+  };
   await Promise.all([
-    ...entries.map(([out, source]) =>
-      entriesInParts.has(out) ? bundleInParts(source, join('dist', out)) : build(nodeBuildOptions(source, join('dist', out))),
-    ),
-    ...resources.map(([out, source]) => build(nodeBuildOptions(source, join('resources', out)))),
+    ...entries.map(([out, source]) => (entriesInParts.has(out) ? bundleInParts(source, join('dist', out)) : buildNodeEntry(source, join('dist', out)))),
+    ...resources.map(([out, source]) => buildNodeEntry(source, join('resources', out))),
     ...scripts.map(([out, source]) =>
       build({
         absWorkingDir: root,
