@@ -54,7 +54,7 @@ function toForwardRow(row: PassRow, callerArgs: Args): ForwardRow {
   const failure: ForwardRow['failure'] = {};
   if (row.logsFailure !== false) {
     failure.log = `${row.name} failed:`;
-    failure.logData = (_args, error) => (row.failureFacts ? { ...row.failureFacts(callerArgs, error), error: messageOr(error) } : messageOr(error));
+    failure.logData = (_args, error) => (row.failureFacts ? { error: messageOr(error), ...row.failureFacts(callerArgs, error) } : messageOr(error));
   }
   const fails = row.fails;
   if (fails !== 'pass') failure.fallback = (_args, _text, error) => fails(callerArgs, error);

@@ -1,4 +1,7 @@
 // The three forms of a target every feature row is driven with: the method missing, failing, or answering.
+import { createRecordingLogger } from '@tarnwell/agent-client-protocol/test-support';
+import type { IdeAgentClient } from '../adapter-host';
+import { AgentNewAdapter, type AgentNewAdapterOptions } from '../agent-new-adapter';
 
 export type Variant = 'lacks' | 'fails' | 'answers';
 export const VARIANTS: readonly Variant[] = ['lacks', 'fails', 'answers'];
@@ -9,8 +12,8 @@ export class TargetFailure extends Error {
   override name = 'TargetFailure';
 }
 
-/** A target whose `name` is missing, rejects with `failure`, or answers `ANSWER`; `calls` keeps the arguments it got. */
-export function targetFor(variant: Variant, name: string, failure: unknown = new TargetFailure('host down')) {
+/** A target whose `name` is missing, rejects with `failure`, or answers `answer`; `calls` keeps the arguments it got. */
+export function targetFor(variant: Variant, name: string, failure: unknown = new TargetFailure('host down'), answer: unknown = ANSWER) {
   const calls: unknown[][] = [];
   const target: Record<string, unknown> = {};
   if (variant === 'fails') {
@@ -22,7 +25,7 @@ export function targetFor(variant: Variant, name: string, failure: unknown = new
   if (variant === 'answers') {
     target[name] = async (...args: unknown[]) => {
       calls.push(args);
-      return ANSWER;
+      return answer;
     };
   }
   return { target, calls };
@@ -35,4 +38,17 @@ export async function outcomeOf(run: () => Promise<unknown>): Promise<{ answer: 
   } catch (failure) {
     return { failure };
   }
+}
+
+/**
+ * An adapter over a sessions facade that offers only `members` (the real facade always offers every member, so a
+ * lacking one needs a facade of its own), with a recording logger.
+ */
+export function createFacadeAdapter(members: Record<string, unknown>, options: Omit<AgentNewAdapterOptions, 'logger'> = {}) {
+  const log = createRecordingLogger();
+  const sessions = { on: () => undefined, off: () => undefined, ...members };
+  const client = { sessions, environmentType: 'local', provider: {}, dispose: () => undefined } as unknown as IdeAgentClient;
+  const adapter = new AgentNewAdapter(client, undefined, undefined, { cwd: '/w' }, { ...options, logger: log.logger as unknown as Console });
+  const call = (name: string, args: readonly unknown[]) => (adapter as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[name]!(...args);
+  return { adapter, log, call };
 }
