@@ -1,23 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterBackendProvider } from './agent-new-adapter';
 import { loginPageAddress, sameOriginRedirectTarget } from './sign-in';
-import { ANSWER, outcomeOf, targetFor, TargetFailure, VARIANTS, type Variant } from './testing/feature-variants';
+import { answer, ANSWER, expectOutcome, outcomeOf, targetFor, VARIANTS, type Variant, type VariantRow } from './testing/feature-variants';
 import { createIdeAdapterHarness } from './testing/ide-adapter-harness';
 
-type Expected = { answer: unknown } | { fails: string } | 'pass';
-
-interface Row {
-  name: string;
-  args: unknown[];
-  lacks: Expected;
-  fails: Expected;
-  /** What the provider receives when it differs from the caller's arguments. */
-  sent?: unknown[];
+interface Row extends VariantRow {
   logsFailure?: boolean;
 }
 
 const failure = 'TargetFailure: host down';
-const answer = (value: unknown): Expected => ({ answer: value });
 
 const ROWS: Row[] = [
   { name: 'brindoStartAuth', args: [{}], lacks: { fails: 'brindoStartAuth not available in this adapter' }, fails: 'pass', logsFailure: false },
@@ -80,10 +71,7 @@ describe('the account and backend services of the code-editor host adapter', () 
     const { target, calls } = targetFor(variant, name);
     const { call, logged } = adapterWith(target as AdapterBackendProvider);
     const outcome = await outcomeOf(() => call(name, row.args));
-    const expected = variant === 'answers' ? answer(ANSWER) : row[variant];
-    if (expected === 'pass') expect(outcome).toEqual({ failure: new TargetFailure('host down') });
-    else if ('fails' in expected) expect(outcome).toEqual({ failure: new Error(expected.fails) });
-    else expect(outcome).toEqual(expected);
+    expectOutcome(outcome, variant === 'answers' ? answer(ANSWER) : row[variant]);
     if (variant !== 'lacks') expect(calls).toEqual([row.sent ?? row.args]);
     const failureLines = logged('error', `[AgentNewAdapter] ${name} failed:`);
     expect(failureLines).toHaveLength(variant === 'fails' && row.logsFailure !== false ? 1 : 0);

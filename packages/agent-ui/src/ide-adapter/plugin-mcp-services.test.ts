@@ -1,22 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PLUGIN_BATCH_LOCAL_ONLY } from './plugin-services';
-import { ANSWER, createFacadeAdapter, outcomeOf, targetFor, TargetFailure, VARIANTS } from './testing/feature-variants';
+import { answer, ANSWER, createFacadeAdapter, expectOutcome, outcomeOf, targetFor, TargetFailure, VARIANTS, type Expected, type VariantRow } from './testing/feature-variants';
 import { createIdeAdapterHarness } from './testing/ide-adapter-harness';
 
-type Expected = { answer: unknown } | { fails: string } | 'pass';
-
-interface Row {
-  name: string;
-  args: unknown[];
-  lacks: Expected;
-  fails: Expected;
+interface Row extends VariantRow {
   /** What the facade answers, when the row reshapes it. */
   answered?: unknown;
   answers?: unknown;
   warnsWhenLacking?: boolean;
 }
 
-const answer = (value: unknown): Expected => ({ answer: value });
 const unsupported = (name: string): Expected => answer({ success: false, error: `${name} not supported by provider` });
 const hostDown = answer({ success: false, error: 'host down' });
 const items = [
@@ -28,10 +21,7 @@ async function runRow(row: Row, variant: (typeof VARIANTS)[number]) {
   const { target, calls } = targetFor(variant, row.name, new TargetFailure('host down'), row.answered ?? ANSWER);
   const facade = createFacadeAdapter(target);
   const outcome = await outcomeOf(() => facade.call(row.name, row.args));
-  const expected = variant === 'answers' ? answer(row.answers ?? ANSWER) : row[variant];
-  if (expected === 'pass') expect(outcome).toEqual({ failure: new TargetFailure('host down') });
-  else if ('fails' in expected) expect(outcome).toEqual({ failure: new Error(expected.fails) });
-  else expect(outcome).toEqual(expected);
+  expectOutcome(outcome, variant === 'answers' ? answer(row.answers ?? ANSWER) : row[variant]);
   if (variant !== 'lacks') expect(calls).toEqual([row.args]);
   const lines = (level: string, text: string) => facade.log.lines.filter((line) => line.level === level && line.text === text);
   expect(lines('error', `[AgentNewAdapter] ${row.name} failed:`)).toHaveLength(variant === 'fails' ? 1 : 0);

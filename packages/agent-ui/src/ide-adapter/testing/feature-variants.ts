@@ -1,5 +1,6 @@
 // The three forms of a target every feature row is driven with: the method missing, failing, or answering.
 import { createRecordingLogger } from '@tarnwell/agent-client-protocol/test-support';
+import { expect } from 'vitest';
 import type { IdeAgentClient } from '../adapter-host';
 import { AgentNewAdapter, type AgentNewAdapterOptions } from '../agent-new-adapter';
 
@@ -51,4 +52,26 @@ export function createFacadeAdapter(members: Record<string, unknown>, options: O
   const adapter = new AgentNewAdapter(client, undefined, undefined, { cwd: '/w' }, { ...options, logger: log.logger as unknown as Console });
   const call = (name: string, args: readonly unknown[]) => (adapter as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[name]!(...args);
   return { adapter, log, call };
+}
+
+/** What a row gives for one variant: an answer, a failure with this text, or the target's own failure passed on. */
+export type Expected = { answer: unknown } | { fails: string } | 'pass';
+
+export const answer = (value: unknown): Expected => ({ answer: value });
+
+/** One row of a table test: the caller's arguments and what the lacking and failing variants give. */
+export interface VariantRow {
+  name: string;
+  args: unknown[];
+  lacks: Expected;
+  fails: Expected;
+  /** What the target receives when it differs from the caller's arguments. */
+  sent?: unknown[];
+}
+
+/** `passedOn` is the failure the failing target raised. */
+export function expectOutcome(outcome: { answer: unknown } | { failure: unknown }, expected: Expected, passedOn: unknown = new TargetFailure('host down')): void {
+  if (expected === 'pass') expect(outcome).toEqual({ failure: passedOn });
+  else if ('fails' in expected) expect(outcome).toEqual({ failure: new Error(expected.fails) });
+  else expect(outcome).toEqual(expected);
 }
