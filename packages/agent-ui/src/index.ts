@@ -106,6 +106,7 @@ export {
   findEditorHostChannel,
   registerAgentNewAdapterFactory,
   EDITOR_HOST_CHANNEL_GLOBAL,
+  sameOriginRedirectTarget,
   type AgentNewAdapterConfig,
 } from './ide-adapter/index';
 export * from './components/network-check/index';

@@ -47,9 +47,9 @@ export async function forwardCall(row: ForwardRow, provider: object, args: reado
     result = await (provider[row.method] as Operation).apply(provider, [...args]);
   } catch (failure) {
     if (row.consoleTrace) console.error(`${L2} ${row.member} failed:`, failureText(failure));
-    if (row.failure.log) logger[row.failure.level ?? 'error'](row.failure.log, failure);
+    if (row.failure.log) logger[row.failure.level ?? 'error'](row.failure.log, row.failure.logData ? row.failure.logData(args, failure) : failure);
     if (!row.failure.fallback) throw failure;
-    return row.failure.fallback(args, failureText(failure));
+    return row.failure.fallback(args, failureText(failure), failure);
   }
   if (row.consoleTrace) console.log(`${L2} ${row.member} returned ${countOf(result)}`);
   if (row.successLog && !row.successLog.before) logger.info(row.successLog.text, row.successLog.data?.(result, args));

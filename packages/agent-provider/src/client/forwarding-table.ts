@@ -6,8 +6,8 @@ import { sanitizeForLog } from '../ipc/sanitize-for-log';
 type Args = readonly unknown[];
 type AnyRecord = Record<string, unknown>;
 
-/** What the member gives instead of the provider's answer: built from the call's arguments and a text. */
-export type FallbackBuilder = (args: Args, text: string) => unknown;
+/** What the member gives instead of the provider's answer: built from the call's arguments, a text and the failure, if any. */
+export type FallbackBuilder = (args: Args, text: string, failure?: unknown) => unknown;
 
 export interface ForwardRow {
   member: string;
@@ -18,7 +18,7 @@ export interface ForwardRow {
   /** The missing method: warn first, then either the fallback or the failure. */
   missing: { warn: boolean; warnData?: (args: Args) => unknown } & ({ fallback: FallbackBuilder } | { failure: string });
   /** The provider's failure: logged (when `log` is given) and then either answered with `fallback` or passed on. */
-  failure: { log?: string; level?: 'error' | 'warn'; fallback?: FallbackBuilder };
+  failure: { log?: string; level?: 'error' | 'warn'; fallback?: FallbackBuilder; logData?: (args: Args, failure: unknown) => unknown };
   /** The info line after success, or before the call with `before`. */
   successLog?: { text: string; data?: (result: unknown, args: Args) => unknown; before?: boolean };
   /** Results the member never hands on. */

@@ -184,7 +184,8 @@ describe('expert-centre requests', () => {
     expect(adapter.getExpertLoadState()).not.toHaveProperty('error');
     expect(adapter.getExpertLoadState()).toMatchObject({ status: 'loading', progress: 40, manifestStatus: 'not_loaded' });
     adapter.updateExpertLoadState(undefined);
-    expect(seen).toHaveLength(3);
+    // The subscription itself delivers the state in force, then one call per change.
+    expect(seen).toHaveLength(4);
   });
 });
 

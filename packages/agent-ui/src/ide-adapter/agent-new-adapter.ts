@@ -36,6 +36,8 @@ import { ensureSessionModelBeforeSend, resolveAndSyncSessionModel, setSessionMod
 import { groupConversationsByCwd } from '../adapter-support/listed-session-mapping';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
+import { installMemberGroups } from '../desktop-adapter/member-groups';
+import { DEFAULT_PAGE_ROADS, FEATURE_MEMBER_GROUPS, type FeatureMembers } from './feature-members';
 
 const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
   protocolVersion: 1,
@@ -53,12 +55,19 @@ export interface AgentNewAdapterOptions {
   accounts?: AccountService;
   now?: () => number;
   cacheLimits?: MessageCacheLimits;
+  /** Opens an address in the system browser (the Kestly download page). */
+  openExternal?: (address: string) => Promise<void>;
+  /** Sends the page to another address (the web form's sign-in page). */
+  navigate?: (address: string) => void;
 }
 
 type Callback = (...args: never[]) => unknown;
 
 /** The host's backend provider; the code-editor host's offers only part of the contract. */
 export type AdapterBackendProvider = Partial<IBackendProvider> & { dispose?(): void };
+
+// The feature operations are installed on the prototype below.
+export interface AgentNewAdapter extends FeatureMembers {}
 
 export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   readonly environmentType = 'ipc' as const;
@@ -67,6 +76,8 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   readonly accounts: AccountService;
   readonly accumulator = new ACPMessageAccumulator({ logPrefix: LOG_PREFIX });
   readonly cacheLimits: MessageCacheLimits;
+  readonly openExternalAddress: (address: string) => Promise<void>;
+  readonly navigatePage: (address: string) => void;
   private readonly clock: () => number;
   private readonly chatStatePushHandler: HostChannelHandler | undefined;
   private readonly stopTrackingProductConfig: () => void;
@@ -83,6 +94,8 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
     this.accounts = options.accounts ?? accountService;
     this.clock = options.now ?? Date.now;
     this.cacheLimits = options.cacheLimits ?? DEFAULT_MESSAGE_CACHE_LIMITS;
+    this.openExternalAddress = options.openExternal ?? DEFAULT_PAGE_ROADS.openExternalAddress;
+    this.navigatePage = options.navigate ?? DEFAULT_PAGE_ROADS.navigatePage;
     if (channel) {
       this.chatStatePushHandler = (payload) => this.handleStateUpdate(payload as HostChatStatePush);
       channel.on(EDITOR_HOST_EVENTS.CHAT_STATE_CHANGED, this.chatStatePushHandler);
@@ -274,9 +287,6 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   }
   onViewTask(callback: (request: unknown) => void): () => void {
     return addCallback(this.state.viewTaskCallbacks, callback as Callback);
-  }
-  onExpertLoadStateChange(callback: (state: ExpertLoadState) => void): () => void {
-    return addCallback(this.state.expertLoadStateListeners, callback as Callback);
   }
   onSelectedExpertChange(callback: (expert: unknown, sessionId?: string) => void): () => void {
     return addCallback(this.state.selectedExpertListeners, callback);
@@ -581,3 +591,5 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
     sendStateSyncToIDE(this, conversationId, event, responseEventId);
   }
 }
+
+installMemberGroups(AgentNewAdapter, FEATURE_MEMBER_GROUPS);

@@ -1,4 +1,4 @@
-import { createInMemoryHostChannelPair, HOST_CHANNEL_EVENTS } from '@tarnwell/agent-client-protocol';
+import { BACKEND_TARGET, createInMemoryHostChannelPair, HOST_CHANNEL_EVENTS } from '@tarnwell/agent-client-protocol';
 import { createMemoryStorage } from '@tarnwell/agent-provider';
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -32,6 +32,25 @@ describe('the code-editor host form of the page', () => {
     adapter.destroy();
     host.emit(HOST_CHANNEL_EVENTS.AUTH_SESSION_CHANGED, { account: { uid: 'u8' } });
     expect(accounts.getAccount()).toEqual({ uid: 'u7', nickname: 'N' });
+  });
+
+  it('the host\'s backend provider serves the catalogues it has; a memory save it lacks answers that nothing was saved', async () => {
+    const { channel, host } = createInMemoryHostChannelPair();
+    const asked: unknown[] = [];
+    host.handle(BACKEND_TARGET, (message) => {
+      const { type, params } = (message as { params: { type: string; params: unknown } }).params;
+      asked.push({ type, params });
+      return { data: { code: 0, msg: 'success', data: { total_count: 1, skills: [{ id: 's1' }] } } };
+    });
+    const adapter = createAgentNewAdapter(channel, { cwd: '/w' }, { accounts: createAccountService(), provider: { storage: createMemoryStorage() } });
+    await expect(adapter.getBuiltinMarketList({ keyword: 'pdf' })).resolves.toEqual({ code: 0, msg: 'success', data: { total_count: 1, skills: [{ id: 's1' }] } });
+    expect(asked).toEqual([{ type: 'backend:builtin-market-list', params: { keyword: 'pdf' } }]);
+    await expect(adapter.saveMemorySettings({ generateMemoryEnabled: true, localMemoryEnabled: false })).resolves.toEqual({
+      success: false,
+      generateMemoryEnabled: false,
+      error: 'backend saveMemorySettings is unavailable',
+    });
+    adapter.destroy();
   });
 
   it('is what the root view creates once registered', async () => {

@@ -6,13 +6,14 @@ import { AgentClient, createMemoryStorage, LocalAgentProvider, type ActiveSessio
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { answerWhenAsked } from '@tarnwell/agent-provider/client-test-support';
 import { createFakeLocalHost } from '@tarnwell/agent-provider/local-test-support';
-import { AgentNewAdapter, type AgentNewAdapterOptions } from '../agent-new-adapter';
+import { AgentNewAdapter, type AdapterBackendProvider, type AgentNewAdapterOptions } from '../agent-new-adapter';
 import type { AdapterMessagePayload } from '../ide-adapter-state';
 
 export interface HarnessOptions extends Omit<AgentNewAdapterOptions, 'logger' | 'now'> {
   withoutChannel?: boolean;
   /** Changes the provider before the client is made (a generic `call`, say). */
   decorateProvider?: (provider: LocalAgentProvider) => IAgentProvider;
+  backendProvider?: AdapterBackendProvider;
 }
 
 export function createIdeAdapterHarness(options: HarnessOptions = {}) {
@@ -22,7 +23,7 @@ export function createIdeAdapterHarness(options: HarnessOptions = {}) {
   const provider = new LocalAgentProvider({ channel: host.channel, storage: createMemoryStorage() });
   const client = new AgentClient({ provider: options.decorateProvider ? options.decorateProvider(provider) : provider });
   const accounts = options.accounts ?? createAccountService();
-  const adapter = new AgentNewAdapter(client, options.withoutChannel ? undefined : host.channel, undefined, { cwd: '/w' }, {
+  const adapter = new AgentNewAdapter(client, options.withoutChannel ? undefined : host.channel, options.backendProvider, { cwd: '/w' }, {
     ...options,
     accounts,
     logger: log.logger as unknown as Console,
