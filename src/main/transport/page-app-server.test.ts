@@ -97,7 +97,7 @@ describe.skipIf(!executablePath)('page client to application server through the 
     windowSecret = windowHandle.secret;
     await page.addInitScript({ content: bridgeScript });
     await page.goto(`${pageOrigin}/`);
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -131,6 +131,8 @@ describe.skipIf(!executablePath)('page client to application server through the 
     await run('window.__transportTest.ensureDaemon()');
     await run(`window.__transportTest.track('hang', window.__transportTest.api().$invoke('e2e:hang'))`);
     const firstPid = appServer.child.pid;
+    // The next child compiles its sources while the first one is ended; it serves only once it is put in place.
+    const next = startAppServer();
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     const old = appServer;
@@ -142,12 +144,12 @@ describe.skipIf(!executablePath)('page client to application server through the 
     expect(outcome.value.startsWith('TarnwellDesktopDaemonClient: connection lost (')).toBe(true);
     expect(outcome.value).toContain('requests=e2e:hang:');
 
-    useAppServer(await startAppServer());
-    await expect.poll(() => run<string>('window.__transportTest.state()'), { timeout: 20_000, interval: 200 }).toBe('connected');
+    useAppServer(await next);
+    await expect.poll(() => run<string>('window.__transportTest.state()'), { timeout: 30_000, interval: 200 }).toBe('connected');
     const answer = await run<{ pid: number }>(`window.__transportTest.api().$invoke('e2e:echo')`);
     expect(answer.pid).toBe(appServer.child.pid);
     expect(answer.pid).not.toBe(firstPid);
-  }, 40_000);
+  }, 120_000);
 
   it('gives a page of another origin neither the bridge nor a socket, even with the secret', async () => {
     const foreign = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>x</p>'));
