@@ -12,6 +12,7 @@ export type { ProjectChatLogWriter } from './chat-connection/project-chat-log';
 export type { ProjectChatChunk, SessionNotification as ProjectChatNotification } from './chat-connection/project-chat-notifications';
 export { MessageLinkedList, createEmptyTurnState, isTurnTerminated, type TurnState } from './task-chat/utils/message-linked-list';
 export type { CollabMessage, CollabSender } from './task-chat/utils/collab-message';
-export { prepareBlocksForSend, injectUserIdMarker, convertTodosForResolveMessage, buildUserMessage, createCompactDividerFromAssistant } from './task-chat/utils/message-building';
+export { buildUserMessage, createCompactDividerFromAssistant } from './task-chat/utils/message-building';
+export { prepareBlocksForSend, injectUserIdMarker, convertTodosForResolveMessage } from './task-chat/utils/message-send';
 export { TaskChatMessageProcessor, type FinalizeKind } from './task-chat/utils/notification-processing';
 export { PROJECT_CHAT_FACADE, useProjectChatService } from './use-project-chat-service';

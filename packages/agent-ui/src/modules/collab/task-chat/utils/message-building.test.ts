@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { notification } from '../../chat-connection/testing/fake-cloud-connection';
 import type { SessionNotification } from '../../chat-connection/project-chat-notifications';
-import { buildUserMessage, convertTodosForResolveMessage, injectUserIdMarker, prepareBlocksForSend } from './message-building';
+import { buildUserMessage } from './message-building';
+import { convertTodosForResolveMessage, injectUserIdMarker, prepareBlocksForSend } from './message-send';
 import { createEmptyTurnState, isTurnTerminated, type TurnState } from './message-linked-list';
 import { TaskChatMessageProcessor } from './notification-processing';
 

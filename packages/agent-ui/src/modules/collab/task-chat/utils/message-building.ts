@@ -1,13 +1,12 @@
-// The task chat's message rules on both sides of the shared cloud session: prompts marked with their sender on
-// the way out, member messages with the right sender, dividers and closed answers on the way in.
+// The task chat's messages from the shared cloud session: member prompts with the right sender and
+// compaction dividers.
 import {
   classifyCompactFrameFromAssistant,
   readNestedOrvaneMetaValue,
   resolveCompactDividerStatus,
   type CompactDividerTracker,
 } from '@tarnwell/agent-client-protocol';
-import { getBlockStatus, mergeAdjacentTextBlocks, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import { processImageUrisFromCache } from '../../../../components/main-content-core/composer-content/uploads/image-uris-from-cache';
+import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { SessionNotification } from '../../chat-connection/project-chat-notifications';
 import { unknownMemberSender, type CollabMessage, type CollabSender } from './collab-message';
 
@@ -21,66 +20,13 @@ export function userIdMarker(userId: string): string {
 
 type Blocks = ContentBlock[];
 
-function metaOf(block: unknown): Record<string, unknown> {
+export function metaOf(block: unknown): Record<string, unknown> {
   const meta = (block as { _meta?: unknown } | undefined)?._meta;
   return typeof meta === 'object' && meta !== null ? (meta as Record<string, unknown>) : {};
 }
 
-function textOf(block: ContentBlock): string | undefined {
+export function textOf(block: ContentBlock): string | undefined {
   return block.type === 'text' && typeof (block as { text?: unknown }).text === 'string' ? (block as { text: string }).text : undefined;
-}
-
-function hasContent(block: ContentBlock): boolean {
-  const text = textOf(block);
-  return text === undefined ? block.type !== 'text' : text.trim() !== '';
-}
-
-export interface PrepareBlocksOptions {
-  requireUploadedUrl?: boolean;
-  onUploadIncomplete?: (names: string[]) => void;
-}
-
-export async function prepareBlocksForSend(
-  blocks: Blocks,
-  waitForAllUploads?: () => Promise<unknown>,
-  userId?: string,
-  options: PrepareBlocksOptions = {},
-): Promise<Blocks | undefined> {
-  if (waitForAllUploads) {
-    const missing = await processImageUrisFromCache(blocks, waitForAllUploads, { requireUploadedUrl: options.requireUploadedUrl });
-    if (missing.length > 0) options.onUploadIncomplete?.(missing);
-  }
-  const kept = blocks.filter((block) => {
-    const status = getBlockStatus(block);
-    return status === undefined || status === 'completed';
-  });
-  if (kept.length === 0 || !kept.some(hasContent)) return undefined;
-  const merged = mergeAdjacentTextBlocks(structuredClone(kept));
-  return userId ? injectUserIdMarker(merged, userId) : merged;
-}
-
-export function injectUserIdMarker(blocks: Blocks, userId: string): Blocks {
-  const marker = userIdMarker(userId);
-  const index = blocks.findIndex((block) => (textOf(block) ?? '') !== '');
-  if (index < 0) return [{ type: 'text', text: marker } as ContentBlock, ...blocks];
-  return blocks.map((block, position) => (position === index ? ({ ...block, text: `${marker}${textOf(block)}` } as ContentBlock) : block));
-}
-
-export function convertTodosForResolveMessage(blocks: Blocks): Blocks {
-  return blocks.map((block) => {
-    if (block.type !== 'resource_link') return block;
-    const meta = metaOf(block);
-    const todoId = typeof meta.todoId === 'string' ? meta.todoId : '';
-    const projectId = typeof meta.projectId === 'string' ? meta.projectId : '';
-    if (meta.mentionType !== 'todo' || !todoId || !projectId) return block;
-    const linkName = (block as { name?: unknown }).name;
-    const name = typeof linkName === 'string' && linkName !== '' ? linkName : typeof meta.todoTitle === 'string' && meta.todoTitle !== '' ? meta.todoTitle : '';
-    return {
-      type: 'text',
-      text: name ? `@todo:${todoId} ${name}` : `@todo:${todoId}`,
-      _meta: { agentserverResourceType: 'todo', agentserverResourceValue: { todoId, projectId } },
-    } as ContentBlock;
-  });
 }
 
 /** The text with its leading marker and the context the prompt path put in front removed. */
