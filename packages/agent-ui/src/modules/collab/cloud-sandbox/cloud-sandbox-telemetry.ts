@@ -5,7 +5,8 @@ export const TOKEN_PATTERNS: ReadonlyArray<readonly [RegExp, string]> = [
   [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, '***'],
   [/(token|key|secret|password|signature|access_token)=[^&\s]+/gi, '$1=***'],
   [/\b[0-9a-f]{32,}\b/gi, '***'],
-  [/[A-Za-z0-9+_-]{32,}={0,2}/g, '***'],
+  // A whole run only, and never an id in the UUID form, which the payload's ids take.
+  [/(?<![A-Za-z0-9+_-])(?![0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?![A-Za-z0-9+_-]))[A-Za-z0-9+_-]{32,}={0,2}/gi, '***'],
 ];
 export const URL_PATTERN = /\bhttps?:\/\/[^\s'"<>]+/gi;
 export const WINDOWS_PATH_PATTERN = /\b[A-Za-z]:\\[^\s'"<>]*/g;

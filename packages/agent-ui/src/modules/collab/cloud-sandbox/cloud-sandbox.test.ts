@@ -125,6 +125,8 @@ describe('cloud sandbox telemetry', () => {
     ['a JWT', 'jwt eyJhbGciOi.eyJzdWIiOi.c2lnbmF0dXJl', 'jwt ***'],
     ['a key in a query text', 'retry access_token=abc123&x=1', 'retry access_token=***&x=1'],
     ['a hex run', `id ${'a1'.repeat(20)}`, 'id ***'],
+    ['a base64url run', `key ${'Ab-_9'.repeat(8)}`, 'key ***'],
+    ['a UUID, which it keeps', 'session 3f2a9c1e-7b4d-4e8a-9c2f-1d0e5b6a7c8d', 'session 3f2a9c1e-7b4d-4e8a-9c2f-1d0e5b6a7c8d'],
   ])('redacts %s', (_name, input, expected) => {
     expect(redactCloudSandboxText(input)).toBe(expected);
   });
