@@ -1,4 +1,5 @@
 import { getFacades } from '@tarnwell/agent-ui';
+import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installDesktopProviders, resetDesktopProvidersForTests } from './desktop-providers';
 
@@ -20,7 +21,8 @@ describe('desktop providers', () => {
       throw new Error('no session');
     });
     const appendChatLog = vi.fn(async () => undefined);
-    const client = { projectConnectTask: connectTask, projectAppendChatLog: appendChatLog };
+    const invoke = vi.fn(async () => undefined);
+    const client = { projectConnectTask: connectTask, projectAppendChatLog: appendChatLog, $invoke: invoke };
     const providers = installDesktopProviders(() => client as never);
     expect(getFacades()?.projectChat).toBe(providers.projectChat);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -28,5 +30,6 @@ describe('desktop providers', () => {
     expect(connectTask).toHaveBeenCalledWith('conv-1');
     expect(appendChatLog).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-\d{2}-\d{2}\/teams-p-1\/conv-1\/chat\.log$/), expect.stringContaining('[resolveSessionId:fetch]'));
     expect(providers.projectChat.refCount.size).toBe(0);
+    expect(invoke).toHaveBeenCalledWith(TELEMETRY_CHANNEL_MAP.telemetryReport, 'cloud_sandbox_session_error', expect.objectContaining({ project_id: 'p-1', conversation_id: 'conv-1', outcome: 'failed' }));
   });
 });

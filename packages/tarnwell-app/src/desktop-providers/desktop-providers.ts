@@ -10,6 +10,7 @@ import {
 } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
+import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { createCloudAgentFacade, createEnhanceService, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
@@ -38,8 +39,10 @@ export interface DesktopPageProviders extends DesktopProviders {
 
 /** The task chat connection service: sessions through the project facade, its log lines to the server's writer. */
 function createProjectChat(client: object, project: ReturnType<typeof createProjectFacade>): ProjectChatService {
-  const channels = client as { telemetryReport?: (eventName: string, payload: unknown) => unknown };
-  const telemetry = new AdapterTelemetryService({ adapter: { environmentType: 'local', reportTelemetry: (eventName, payload) => channels.telemetryReport?.(eventName, payload) } });
+  const channels = client as { $invoke?: (entry: unknown, ...args: unknown[]) => Promise<unknown> };
+  const telemetry = new AdapterTelemetryService({
+    adapter: { environmentType: 'local', reportTelemetry: (eventName, payload) => channels.$invoke?.(TELEMETRY_CHANNEL_MAP.telemetryReport, eventName, payload) },
+  });
   return new ProjectChatService({
     taskOps: { connectTask: (conversationId) => project.connectTask(conversationId) },
     logWriter: { append: (relativePath, line) => project.appendChatLog(relativePath, line) },
