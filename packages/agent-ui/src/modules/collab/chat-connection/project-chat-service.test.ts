@@ -223,6 +223,22 @@ describe('ProjectChatService events and operations', () => {
     ]);
   });
 
+  it('buffers checkpoints apart from artifacts', async () => {
+    const h = harness();
+    const result = await h.service.connect(CID);
+    h.connections[0].emit('checkpointCreated', { id: 'cp-1' });
+    const artifacts: unknown[] = [];
+    result.events.onArtifact((artifact) => artifacts.push(artifact.id));
+    const checkpoints: unknown[] = [];
+    result.events.onCheckpoint((checkpoint, event) => checkpoints.push([checkpoint.id, event]));
+    h.connections[0].emit('checkpointUpdated', { id: 'cp-1' });
+    expect(artifacts).toEqual([]);
+    expect(checkpoints).toEqual([
+      ['cp-1', 'created'],
+      ['cp-1', 'updated'],
+    ]);
+  });
+
   it('passes team notifications to team handlers', async () => {
     const h = harness();
     const result = await h.service.connect(CID);
