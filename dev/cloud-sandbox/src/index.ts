@@ -1,2 +1,3 @@
 export * from './server';
 export * from './file-service';
+export * from './task-agent';

@@ -69,6 +69,7 @@ export const PROJECT_RPC_CHANNELS = {
   REORDER_TASK_QUEUE: 'project:reorderTaskQueue',
   SEND_TASK_QUEUE_ITEM_NOW: 'project:sendTaskQueueItemNow',
   CONNECT_TASK: 'project:connectTask',
+  APPEND_CHAT_LOG: 'project:appendChatLog',
   LIST_TODOS: 'project:listTodos',
   CREATE_TODO: 'project:createTodo',
   UPDATE_TODO: 'project:updateTodo',
@@ -318,6 +319,8 @@ export const PROJECT_CHANNEL_MAP = {
   projectReorderTaskQueue: invoke<[conversationId: string, params: TaskQueueReorderParams], Answer>(PROJECT_RPC_CHANNELS.REORDER_TASK_QUEUE),
   projectSendTaskQueueItemNow: invoke<[conversationId: string, messageId: string, expectedQueueVersion: number], Answer>(PROJECT_RPC_CHANNELS.SEND_TASK_QUEUE_ITEM_NOW),
   projectConnectTask: invoke<[conversationId: string], TaskSessionInfo>(PROJECT_RPC_CHANNELS.CONNECT_TASK),
+  // One line of a task chat's diagnostic log, at a path below the logs folder.
+  projectAppendChatLog: invoke<[relativePath: string, line: string], void>(PROJECT_RPC_CHANNELS.APPEND_CHAT_LOG),
   projectListTodos: invoke<[projectId: string, params?: TodoListParams], TodoListResult>(PROJECT_RPC_CHANNELS.LIST_TODOS),
   projectCreateTodo: invoke<[params: TodoCreateParams], ProjectTodo>(PROJECT_RPC_CHANNELS.CREATE_TODO),
   projectUpdateTodo: invoke<[projectId: string, todoId: string, patch: TodoUpdatePatch], ProjectTodo>(PROJECT_RPC_CHANNELS.UPDATE_TODO),

@@ -31,6 +31,10 @@ export enum AgentTelemetryEvents {
   DesignCanvasOpenAttempt = 'DesignCanvasOpenAttempt',
   DesignCanvasOpen = 'DesignCanvasOpen',
   DesignCanvasTaskCreate = 'DesignCanvasTaskCreate',
+  CloudSandboxSessionReady = 'CloudSandboxSessionReady',
+  CloudSandboxSessionClose = 'CloudSandboxSessionClose',
+  CloudSandboxSessionError = 'CloudSandboxSessionError',
+  CloudSandboxArtifactSync = 'CloudSandboxArtifactSync',
 }
 
 /** The wire name of every key; the names are ours. */
@@ -66,6 +70,10 @@ export const EVENT_NAME_MAPPING: Readonly<Record<AgentTelemetryEvents, string>> 
   [AgentTelemetryEvents.DesignCanvasOpenAttempt]: 'design_canvas_open_attempt',
   [AgentTelemetryEvents.DesignCanvasOpen]: 'design_canvas_open',
   [AgentTelemetryEvents.DesignCanvasTaskCreate]: 'design_canvas_task_create',
+  [AgentTelemetryEvents.CloudSandboxSessionReady]: 'cloud_sandbox_session_ready',
+  [AgentTelemetryEvents.CloudSandboxSessionClose]: 'cloud_sandbox_session_close',
+  [AgentTelemetryEvents.CloudSandboxSessionError]: 'cloud_sandbox_session_error',
+  [AgentTelemetryEvents.CloudSandboxArtifactSync]: 'cloud_sandbox_artifact_sync',
 };
 
 export type TelemetryMode = 'LOCAL' | 'CLOUD';

@@ -1,4 +1,5 @@
 import { getFacades } from '@tarnwell/agent-ui';
+import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installDesktopProviders, resetDesktopProvidersForTests } from './desktop-providers';
 
@@ -13,5 +14,22 @@ describe('desktop providers', () => {
     client = { cloudAgentGetQuota: getQuota };
     await expect(providers.agentServices.cloudAgent?.getQuota?.()).resolves.toEqual({ plan: 'pro', agentLimit: 3, agentRemaining: 1 });
     expect(getQuota).toHaveBeenCalledTimes(1);
+  });
+
+  it('offer the task chat service, whose sessions and log lines go over the project channels', async () => {
+    const connectTask = vi.fn(async () => {
+      throw new Error('no session');
+    });
+    const appendChatLog = vi.fn(async () => undefined);
+    const invoke = vi.fn(async () => undefined);
+    const client = { projectConnectTask: connectTask, projectAppendChatLog: appendChatLog, $invoke: invoke };
+    const providers = installDesktopProviders(() => client as never);
+    expect(getFacades()?.projectChat).toBe(providers.projectChat);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await expect(providers.projectChat.connect('conv-1', { projectId: 'p-1' })).rejects.toThrow('no session');
+    expect(connectTask).toHaveBeenCalledWith('conv-1');
+    expect(appendChatLog).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-\d{2}-\d{2}\/teams-p-1\/conv-1\/chat\.log$/), expect.stringContaining('[resolveSessionId:fetch]'));
+    expect(providers.projectChat.refCount.size).toBe(0);
+    expect(invoke).toHaveBeenCalledWith(TELEMETRY_CHANNEL_MAP.telemetryReport, 'cloud_sandbox_session_error', expect.objectContaining({ project_id: 'p-1', conversation_id: 'conv-1', outcome: 'failed' }));
   });
 });

@@ -1,6 +1,16 @@
-import { getConnectorManager, setDesktopProviders, type AgentServices, type DesktopProviders } from '@tarnwell/agent-ui';
+import {
+  AdapterTelemetryService,
+  PROJECT_CHAT_FACADE,
+  ProjectChatService,
+  createCloudSandboxTelemetry,
+  getConnectorManager,
+  setDesktopProviders,
+  type AgentServices,
+  type DesktopProviders,
+} from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
+import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { createCloudAgentFacade, createEnhanceService, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
@@ -24,6 +34,21 @@ export interface DesktopPageProviders extends DesktopProviders {
   enhanceService: ReturnType<typeof createEnhanceService>;
   skillRecommendService: ReturnType<typeof createSkillRecommendService>;
   resolveProjectNetdriveRoot: (projectId: string) => ReturnType<typeof resolveProjectNetdriveRoot>;
+  projectChat: ProjectChatService;
+}
+
+/** The task chat connection service: sessions through the project facade, its log lines to the server's writer. */
+function createProjectChat(client: object, project: ReturnType<typeof createProjectFacade>): ProjectChatService {
+  const channels = client as { $invoke?: (entry: unknown, ...args: unknown[]) => Promise<unknown> };
+  const telemetry = new AdapterTelemetryService({
+    adapter: { environmentType: 'local', reportTelemetry: (eventName, payload) => channels.$invoke?.(TELEMETRY_CHANNEL_MAP.telemetryReport, eventName, payload) },
+  });
+  return new ProjectChatService({
+    taskOps: { connectTask: (conversationId) => project.connectTask(conversationId) },
+    logWriter: { append: (relativePath, line) => project.appendChatLog(relativePath, line) },
+    cloudSandboxTelemetry: createCloudSandboxTelemetry('desktop_project_task', (event, payload) => telemetry.report(event, payload)),
+    resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),
+  });
 }
 
 /** Builds the desktop page's providers over the page client. */
@@ -31,9 +56,11 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const client = liveClient(getClient);
   const cloudAgent = createCloudAgentFacade(client);
   const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
+  const projectChat = createProjectChat(client, project);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, project },
+    facades: { cloudAgent, project, [PROJECT_CHAT_FACADE]: projectChat },
+    projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
     agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),

@@ -4,6 +4,7 @@ import { createRuntimeContextFromCellDeps, type RuntimeContextCellDeps, type Run
 import { handleChannel, type DaemonRpcRegistry } from '../server/index';
 import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 import { ProjectService } from './project-service';
+import { PROJECT_LOG_LINE_MAX } from './project-log-writer';
 
 /** A request refused at the edge, before any backend request. */
 export class ProjectArgumentError extends Error {
@@ -129,6 +130,10 @@ const ROUTES: { readonly [Name in Method]: { args: readonly Argument[]; run: (se
     run: (s, conversationId: string, messageId: string, expected: number) => s.sendTaskQueueItemNow(conversationId, messageId, expected),
   },
   projectConnectTask: { args: [['conversationId', id]], run: (s, conversationId: string) => s.connectTask(conversationId) },
+  projectAppendChatLog: {
+    args: [['relativePath', z.string().min(1).max(1000)], ['line', z.string().max(PROJECT_LOG_LINE_MAX + 1)]],
+    run: (s, relativePath: string, line: string) => s.appendChatLog(relativePath, line),
+  },
   projectListTodos: { args: [['projectId', id], ['params', todoListParams, 'optional']], run: (s, projectId: string, params) => s.listTodos(projectId, params) },
   projectCreateTodo: { args: [['params', todoCreate]], run: (s, params) => s.createTodo(params) },
   projectUpdateTodo: { args: [['projectId', id], ['todoId', id], ['patch', todoPatch]], run: (s, projectId: string, todoId: string, patch) => s.updateTodo(projectId, todoId, patch) },

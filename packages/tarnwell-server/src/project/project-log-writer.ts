@@ -44,3 +44,28 @@ export function createProjectLogAppend(logsDir: string): ProjectLogAppend {
     appendFileSync(target, line, { mode: 0o600 });
   };
 }
+
+/** A folder or file name the page may name in a chat log path: no separators, dots only inside. */
+const CHAT_LOG_SEGMENT = /^[A-Za-z0-9_.-]{1,128}$/;
+const CHAT_LOG_MAX_DEPTH = 6;
+
+/**
+ * The page's chat log path, checked: relative, "/"-separated, no dot segments, no drive or absolute form,
+ * safe names only and a ".log" file. Anything else is refused with an error.
+ */
+export function checkedChatLogPath(relativePath: string): string {
+  const segments = relativePath.split('/');
+  const safe =
+    segments.length >= 1 &&
+    segments.length <= CHAT_LOG_MAX_DEPTH &&
+    segments.every((segment) => CHAT_LOG_SEGMENT.test(segment) && !/^\.+$/.test(segment)) &&
+    segments[segments.length - 1].endsWith('.log');
+  if (!safe) throw new Error('Invalid log path');
+  return path.join(...segments);
+}
+
+/** One file line: inner line breaks escaped so a payload cannot forge lines, cut to the line limit. */
+export function chatLogLine(line: string): string {
+  const body = line.replace(/\r?\n$/, '').replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+  return `${body.length > PROJECT_LOG_LINE_MAX ? `${body.slice(0, PROJECT_LOG_LINE_MAX)}${TRUNCATED}` : body}\n`;
+}

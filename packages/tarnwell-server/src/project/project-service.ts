@@ -45,7 +45,7 @@ import * as skills from './project-skills';
 import * as sync from './todo-sync-client';
 import { buildHandoffSummarySystemPrompt, handoffSummaryUserPrompt } from './handoff-summary-prompts';
 import * as client from './project-client';
-import { createProjectLogAppend, isLoggableId, logDay, logLine, logPayload, type ProjectLogAppend } from './project-log-writer';
+import { chatLogLine, checkedChatLogPath, createProjectLogAppend, isLoggableId, logDay, logLine, logPayload, type ProjectLogAppend } from './project-log-writer';
 import { checkProjectQuota, createProject, resolveMessage } from './records';
 import {
   BoxUrlResolver,
@@ -116,6 +116,13 @@ export class ProjectService {
     const payload = logPayload(data);
     this.logger.info(`${TAG} [${tag}]`, payload);
     this.appendUnder([projectId, conversationId], 'members.log', tag, payload);
+  }
+
+  /** A line of a task chat's log from the page; the path stays below the logs folder. */
+  async appendChatLog(relativePath: string, line: string): Promise<void> {
+    const target = checkedChatLogPath(relativePath);
+    if (!this.append) return;
+    this.append(target, chatLogLine(line));
   }
 
   /** Ids become folder names only in their safe form; any other id keeps its line on the console. */

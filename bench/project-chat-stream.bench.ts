@@ -1,0 +1,52 @@
+// 10 000 streamed answer chunks of a project task through the chat connection service (event channel, raw
+// stream, sampled log) into the task chat's message list.
+// Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
+const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/modules/collab/${modulePath}`);
+const { ProjectChatService } = await pageModule('chat-connection/project-chat-service.ts');
+const { FakeCloudConnection, notification } = await pageModule('chat-connection/testing/fake-cloud-connection.ts');
+const { TaskChatMessageProcessor } = await pageModule('task-chat/utils/notification-processing.ts');
+type Connection = { emit(event: string, payload: unknown): void; prompts: Array<{ settle(answer: { stopReason: string }): void }> };
+type Message = { status: string; content: string };
+
+const CHUNKS = 10_000;
+
+async function main(): Promise<void> {
+  console.info = () => undefined;
+  let connection: Connection | undefined;
+  let logLines = 0;
+  const service = new ProjectChatService({
+    taskOps: { connectTask: async () => ({ sessionId: 'sess-bench', link: 'http://127.0.0.1:1/acp', token: 'bench-token', cwd: '/workspace' }) },
+    createConnection: (info: unknown) => (connection = new FakeCloudConnection(info)),
+    logWriter: { append: () => void (logLines += 1) },
+  });
+  await service.connect('conv-bench', { projectId: 'p-bench' });
+  let closedAt = 0;
+  const processor = new TaskChatMessageProcessor({
+    conversationId: 'conv-bench',
+    currentUser: { id: 'u', name: 'U' },
+    publish: (messages: Message[]) => {
+      if (messages.at(-1)?.status === 'sent' && closedAt === 0) closedAt = performance.now();
+    },
+  });
+  processor.handle(notification('user_message_chunk', { text: 'go', messageId: 'u-1' }));
+  closedAt = 0;
+  const sent = await service.sendPrompt({ projectId: 'p-bench', conversationId: 'conv-bench', prompt: [{ type: 'text', text: 'go' }], requestId: 'r-bench' });
+  const started = performance.now();
+  const done = processor.processNotificationLoop(sent.rawStream);
+  for (let index = 0; index < CHUNKS; index += 1) connection!.emit('sessionUpdate', notification('agent_message_chunk', { text: `chunk ${index} `, requestId: 'r-bench', messageId: 'a-1' }));
+  connection!.emit('extNotification', { method: 'session/endTurn', params: { sessionId: 'sess-bench', stopReason: 'end_turn', requestId: 'r-bench' } });
+  connection!.prompts[0].settle({ stopReason: 'end_turn' });
+  await done;
+  const elapsed = closedAt - started;
+  const answer = (processor.messages() as Message[]).at(-1);
+  if (!answer?.content.endsWith(`chunk ${CHUNKS - 1} `) || answer.status !== 'sent') throw new Error('the answer lost chunks');
+  // Measured to the closing of the answer on the end-of-turn notice; the stream's drain time-out after it is waiting, not work.
+  console.log(`project-chat ${CHUNKS} chunks into the task chat: ${Math.round(elapsed)} ms (${logLines} log lines written)`);
+  service.disconnect('conv-bench');
+  service.cancelPendingDisconnect('conv-bench');
+  await service.tearDown('conv-bench');
+}
+
+await main();
+
+export {};
