@@ -45,6 +45,7 @@ import { CUSTOM_EXPERT_SOURCE, EXPERT_MARKET_ROUTE_PREFIX } from '../market/expe
 import type { ExpertMarketHttp } from '../market/market-http';
 import type { ExpertPluginService } from '../plugin/expert-plugin-service';
 import { CUSTOM_EXPERT_MY_EXPERT_DIR_NAME, EXPERTS_MARKETPLACE } from '../plugin/bundle-names';
+import type { AgentTemplateLoader } from '../templates/agent-template-loader';
 import { expertRecordFromCustom, expertRecordFromManifest } from './expert-detail';
 import { rankingHeaders, rankingQuery, readRankingAnswer, type RankingSession } from './ranking';
 
@@ -72,6 +73,7 @@ export interface ExpertServiceDeps {
   history: ExpertHistoryService;
   plugins: ExpertPluginService;
   packages: ExpertPackageOperations;
+  templates?: Pick<AgentTemplateLoader, 'getAgentTemplates'>;
   connectors?: ExpertConnectorPort;
   /** The market's HTTP client under the product endpoint. */
   http: ExpertMarketHttp;
@@ -208,7 +210,7 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
     }
   }
 
-  const marketRecords = async (kind: 'featuredScenes' | 'agentTemplates'): Promise<MarketRecord[]> => {
+  const marketRecords = async (kind: 'featuredScenes'): Promise<MarketRecord[]> => {
     const manifest = await market.getQuarnManifest().catch(() => undefined);
     const list = manifest?.[kind];
     return Array.isArray(list) ? list.filter(isRecord) : [];
@@ -219,7 +221,11 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
     getCategories: (request: ExpertSourceOptions = {}): Promise<ExpertCategoriesAnswer> => market.getCategories(request ?? {}),
     getExperts: async (request: ExpertListRequest = {}): Promise<ExpertListAnswer> => market.getExperts(request ?? {}),
     getFeaturedScenes: () => marketRecords('featuredScenes'),
-    getAgentTemplates: () => marketRecords('agentTemplates'),
+    getAgentTemplates: async (request?: { force?: boolean }): Promise<{ templates: MarketRecord[] }> => {
+      if (!deps.templates) return { templates: [] };
+      const { templates } = await deps.templates.getAgentTemplates({ force: request?.force === true });
+      return { templates: templates as unknown as MarketRecord[] };
+    },
     getExpert: getExpertWithFallback,
     getUseRequirements,
     refresh: async (request: { force?: boolean } = {}): Promise<ExpertLoadAnswer> => {
