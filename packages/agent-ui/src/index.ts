@@ -88,6 +88,7 @@ export * from './conversation/input-phrase-blocks';
 export * from './conversation/user-message-conversion';
 export * from './providers/index';
 export * from './modules/connector/index';
+export * from './modules/expert/index';
 export {
   TarnwellAgentAdapterNext,
   createTarnwellDesktopAdapter,

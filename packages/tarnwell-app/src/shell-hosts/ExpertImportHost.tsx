@@ -1,0 +1,33 @@
+import { ExpertInstallIntentImporter, type ExpertInstallIntent, type IAgentAdapter, type SharedExpertImportResult, type ShareCheckFacade } from '@tarnwell/agent-ui';
+import { useMemo } from 'react';
+import { getDaemonClient } from '../startup/daemon-runtime';
+
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+function daemonCall(name: string): Call | undefined {
+  const method = (getDaemonClient() as Record<string, unknown> | undefined)?.[name];
+  return typeof method === 'function' ? (method as Call) : undefined;
+}
+
+/** The shared package's address from its share code, then the adapter's install with the security pre-check. */
+export async function importSharedExpert(adapter: IAgentAdapter | undefined, intent: ExpertInstallIntent): Promise<SharedExpertImportResult> {
+  const download = daemonCall('shareDownloadFile');
+  const install = (adapter as { installExpertFromUrl?: (params: Record<string, unknown>) => Promise<SharedExpertImportResult> } | undefined)?.installExpertFromUrl;
+  if (!download || typeof install !== 'function') return { success: false, errorKey: 'not_supported' };
+  const answer = (await download({ code: intent.shareCode })) as { success?: boolean; downloadUrl?: string; error?: string } | undefined;
+  if (!answer?.success || !answer.downloadUrl) return { success: false, errorKey: 'share_not_found', errorMessage: answer?.error };
+  return install.call(adapter, { downloadUrl: answer.downloadUrl, expertName: intent.expertName, securityCheck: true });
+}
+
+/** Expert install links: asks before importing, then checks the imported package in the background. */
+export function ExpertImportHost({ adapter }: { adapter: IAgentAdapter | undefined }) {
+  const facade = useMemo<ShareCheckFacade>(
+    () => ({
+      preCheckShare: (request) => daemonCall('expertPreCheckShare')!(request) as ReturnType<NonNullable<ShareCheckFacade['preCheckShare']>>,
+      queryShareSecurityScan: (request) => daemonCall('expertQueryShareSecurityScan')!(request) as ReturnType<NonNullable<ShareCheckFacade['queryShareSecurityScan']>>,
+    }),
+    [],
+  );
+  const run = useMemo(() => (adapter ? (intent: ExpertInstallIntent) => importSharedExpert(adapter, intent) : undefined), [adapter]);
+  return <ExpertInstallIntentImporter importSharedExpert={run} facade={facade} />;
+}
