@@ -45,7 +45,7 @@ export function useHorizontalDrag() {
 
   const onPointerDown = useCallback((event: PointerEvent<HTMLElement>) => {
     const element = event.currentTarget;
-    if (event.button !== 0 || !event.isPrimary || element.scrollWidth <= element.clientWidth) return;
+    if (event.button !== 0 || event.isPrimary === false || element.scrollWidth <= element.clientWidth) return;
     drag.current = { pointerId: event.pointerId, startX: event.clientX, startScroll: element.scrollLeft, moved: false, captured: false };
   }, []);
 
