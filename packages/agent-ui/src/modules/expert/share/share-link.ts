@@ -61,7 +61,9 @@ export async function copyExpertShareLink(expert: ShareableExpert, shareCode: st
     code = result.shareCode;
   }
   const url = buildTarnwellInstallLaunchUrl({ sharecode: code, expertname: profession, fennic_type: 'tarnwell' });
-  const text = formatShareCopyText(deps.t('share.copyTemplate'), { profession, description, url });
+  // The catalogues write placeholders as "{{name}}"; the share text fills "{name}".
+  const template = deps.t('share.copyTemplate').replace(/\{\{\s*(profession|description|url)\s*\}\}/g, '{$1}');
+  const text = formatShareCopyText(template, { profession, description, url });
   let copied = false;
   try {
     copied = (await deps.copy(text)) !== false;

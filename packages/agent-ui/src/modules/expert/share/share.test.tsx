@@ -101,7 +101,7 @@ describe('copying the share link', () => {
   const expert = { id: 'e1', profession: { zh: '分析师', en: 'Analyst' }, description: { en: 'Reads data.' }, expertRootDir: '/experts/e1' };
   const deps = () => ({
     locale: 'en',
-    t: (key: string) => (key === 'share.copyTemplate' ? '{profession}: {description}. {url}' : key),
+    t: (key: string) => (key === 'share.copyTemplate' ? '{{profession}}: {{description}}. {{url}}' : key),
     copy: vi.fn(async (_text: string) => true),
     toast: vi.fn(),
     logger: { error: vi.fn() },
