@@ -1,7 +1,7 @@
 import { getConnectorManager, setDesktopProviders, type AgentServices, type DesktopProviders } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
-import { createCloudAgentFacade, createEnhanceService, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { createCloudAgentFacade, createEnhanceService, createExpertFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -31,11 +31,12 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const client = liveClient(getClient);
   const cloudAgent = createCloudAgentFacade(client);
   const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
+  const expert = createExpertFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, project },
+    facades: { cloudAgent, project, expert },
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

@@ -1,4 +1,4 @@
-import { ExpertInstallIntentImporter, type ExpertInstallIntent, type IAgentAdapter, type SharedExpertImportResult, type ShareCheckFacade } from '@tarnwell/agent-ui';
+import { ExpertInstallIntentImporter, useAgentServices, type ExpertInstallIntent, type IAgentAdapter, type SharedExpertImportResult, type ShareCheckFacade } from '@tarnwell/agent-ui';
 import { useMemo } from 'react';
 import { getDaemonClient } from '../startup/daemon-runtime';
 
@@ -21,13 +21,8 @@ export async function importSharedExpert(adapter: IAgentAdapter | undefined, int
 
 /** Expert install links: asks before importing, then checks the imported package in the background. */
 export function ExpertImportHost({ adapter }: { adapter: IAgentAdapter | undefined }) {
-  const facade = useMemo<ShareCheckFacade>(
-    () => ({
-      preCheckShare: (request) => daemonCall('expertPreCheckShare')!(request) as ReturnType<NonNullable<ShareCheckFacade['preCheckShare']>>,
-      queryShareSecurityScan: (request) => daemonCall('expertQueryShareSecurityScan')!(request) as ReturnType<NonNullable<ShareCheckFacade['queryShareSecurityScan']>>,
-    }),
-    [],
-  );
+  // The providers' expert facade: its share checks run the background scan of an imported expert.
+  const facade = useAgentServices()?.expert as ShareCheckFacade | undefined;
   const run = useMemo(() => (adapter ? (intent: ExpertInstallIntent) => importSharedExpert(adapter, intent) : undefined), [adapter]);
   return <ExpertInstallIntentImporter importSharedExpert={run} facade={facade} />;
 }
