@@ -1,4 +1,9 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EXPERT_MANIFEST_CACHE_FILE } from '../plugin/bundle-names';
+import { createCachedQuarnManifestSource } from './cached-manifest-source';
 import { SEEDED_EXPERT, startStandInObjectStorage, type StandInObjectStorage } from '../../../../../dev/backend/src/object-storage/index';
 import { testCertificate } from '../../skill/package/testing/https-fixture';
 import { trustingFetch } from '../testing/trusting-fetch';
@@ -36,6 +41,24 @@ describe('the catalogue manifest', () => {
       await expect(ExpertCloudService.fetchManifest(150, { storage: settings, fetch: fetchTrusted })).rejects.toThrow('expert manifest request timeout after 150ms');
     } finally {
       storage.stalled.delete('experts/manifest.json');
+    }
+  });
+});
+
+describe('the manifest source', () => {
+  it('fetches once into the cache file, which answers when the storage is gone', async () => {
+    const configDir = mkdtempSync(path.join(os.tmpdir(), 'tw-expert-manifest-'));
+    try {
+      const source = createCachedQuarnManifestSource(() => configDir, { getStorage: () => settings, fetch: fetchTrusted });
+      const [first, second] = await Promise.all([source.getManifest(), source.getManifest()]);
+      expect(first?.experts).toHaveLength(2);
+      expect(second).toBe(first);
+      expect(storage.requests.filter((request) => request === '/experts/manifest.json')).toHaveLength(1);
+      expect(existsSync(path.join(configDir, `${EXPERT_MANIFEST_CACHE_FILE}.tmp`))).toBe(false);
+      const offline = createCachedQuarnManifestSource(() => configDir, { getStorage: () => ({ ...settings, manifestPath: '/gone.json' }), fetch: fetchTrusted });
+      expect((await offline.getManifest())?.experts).toHaveLength(2);
+    } finally {
+      rmSync(configDir, { recursive: true, force: true });
     }
   });
 });

@@ -66,7 +66,7 @@ export function expertCenterStorageOf(services: Pick<ExpertContainerServices, 'p
 export function createExpertDesktopService(services: Pick<ExpertContainerServices, 'productManager' | 'authenticationManager'>, configDir: () => string, logger?: TarnwellLogger, fetchFn?: typeof fetch): ExpertDesktopService {
   return new ExpertDesktopService({
     http: createAccountMarketHttp(services, fetchFn),
-    quarn: createCachedQuarnManifestSource(configDir),
+    quarn: createCachedQuarnManifestSource(configDir, { getStorage: () => expertCenterStorageOf(services), logger }),
     logger,
     getAccountKey: () => rankingSessionOf(services.authenticationManager.currentSessionSubject.getValue())?.uid,
     getStorage: () => expertCenterStorageOf(services),
