@@ -47,6 +47,7 @@ import type { ExpertPluginService } from '../plugin/expert-plugin-service';
 import { CUSTOM_EXPERT_MY_EXPERT_DIR_NAME, EXPERTS_MARKETPLACE } from '../plugin/bundle-names';
 import type { AgentTemplateLoader } from '../templates/agent-template-loader';
 import { expertRecordFromCustom, expertRecordFromManifest } from './expert-detail';
+import { summonDims } from '../market/summon-dims';
 import { rankingHeaders, rankingQuery, readRankingAnswer, type RankingSession } from './ranking';
 
 export const SUMMON_DOWNLOAD_URL_PATH = `${EXPERT_MARKET_ROUTE_PREFIX}/operation-platform/market/expert/download-url`;
@@ -233,7 +234,8 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
       return loadState();
     },
     getRanking: getExpertRanking,
-    summonExpert,
+    summonExpert: (request: ExpertSummonRequest) =>
+      withCounter(deps.reporter, 'tw.expert.summon', summonDims({ expertId: request?.expertId, locale: request?.locale, source: request?.source }), () => summonExpert(request)),
     getRecent: async (request?: ExpertHistoryRequest): Promise<ExpertHistoryAnswer> => ({ experts: await history.getRecentExperts(request?.sessionId) }),
     addRecent: async (request: ExpertHistoryRequest & { expert: RecentExpert }): Promise<ExpertHistoryAnswer> => {
       if (typeof request?.expert?.id !== 'string' || request.expert.id === '') throw new Error('expertHistory:add needs an expert with an id');
