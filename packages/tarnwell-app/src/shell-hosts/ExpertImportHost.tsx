@@ -2,19 +2,12 @@ import { ExpertInstallIntentImporter, useAgentServices, type ExpertInstallIntent
 import { useMemo } from 'react';
 import { getDaemonClient } from '../startup/daemon-runtime';
 
-type Call = (...args: unknown[]) => Promise<unknown>;
-
-function daemonCall(name: string): Call | undefined {
-  const method = (getDaemonClient() as Record<string, unknown> | undefined)?.[name];
-  return typeof method === 'function' ? (method as Call) : undefined;
-}
-
 /** The shared package's address from its share code, then the adapter's install with the security pre-check. */
 export async function importSharedExpert(adapter: IAgentAdapter | undefined, intent: ExpertInstallIntent): Promise<SharedExpertImportResult> {
-  const download = daemonCall('shareDownloadFile');
+  const client = getDaemonClient();
   const install = (adapter as { installExpertFromUrl?: (params: Record<string, unknown>) => Promise<SharedExpertImportResult> } | undefined)?.installExpertFromUrl;
-  if (!download || typeof install !== 'function') return { success: false, errorKey: 'not_supported' };
-  const answer = (await download({ code: intent.shareCode })) as { success?: boolean; downloadUrl?: string; error?: string } | undefined;
+  if (!client?.shareDownloadFile || typeof install !== 'function') return { success: false, errorKey: 'not_supported' };
+  const answer = await client.shareDownloadFile({ code: intent.shareCode });
   if (!answer?.success || !answer.downloadUrl) return { success: false, errorKey: 'share_not_found', errorMessage: answer?.error };
   return install.call(adapter, { downloadUrl: answer.downloadUrl, expertName: intent.expertName, securityCheck: true });
 }
