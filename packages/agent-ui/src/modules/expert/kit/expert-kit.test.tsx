@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { isValidElement, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveAvatarUrl } from '../../../team-members/expert-display';
+import { useDeferredImageLoad } from './deferred-image';
+import { getDefaultExpertAvatarUrl, useExpertAvatar } from './expert-avatar';
 import { translateExpertText } from './expert-i18n';
 import { ExpertSearchBar } from './ExpertSearchBar';
 import { getGridColumnCount, GRID_MAX_COLUMNS, parseGridColumnCount } from './grid-columns';
@@ -98,6 +100,65 @@ describe('avatar addresses', () => {
 
   it('lets a local file through only for local custom experts', () => {
     expect(resolveAvatarUrl('file:///x', base, { allowLocal: true })).toBe('file:///x');
+  });
+});
+
+describe('avatar with fallback', () => {
+  it('falls back on an empty address and on a failed image, and a new address clears the failure', () => {
+    const { result, rerender } = renderHook(({ url }) => useExpertAvatar(url), { initialProps: { url: '' } });
+    expect(result.current.finalAvatarUrl).toBe(getDefaultExpertAvatarUrl());
+    rerender({ url: 'https://cdn.example/a.png' });
+    expect(result.current.finalAvatarUrl).toBe('https://cdn.example/a.png');
+    act(() => result.current.onAvatarError());
+    expect(result.current.finalAvatarUrl).toBe(getDefaultExpertAvatarUrl());
+    rerender({ url: 'https://cdn.example/b.png' });
+    expect(result.current.finalAvatarUrl).toBe('https://cdn.example/b.png');
+  });
+});
+
+describe('deferred image load', () => {
+  it('loads at once with priority and, without an intersection observer, once a container is attached', () => {
+    expect(renderHook(() => useDeferredImageLoad(true)).result.current.shouldLoadImage).toBe(true);
+    const saved = globalThis.IntersectionObserver;
+    // @ts-expect-error the page without an observer
+    delete globalThis.IntersectionObserver;
+    try {
+      const { result } = renderHook(() => useDeferredImageLoad(false));
+      expect(result.current.shouldLoadImage).toBe(false);
+      act(() => result.current.imageContainerRef(document.createElement('div')));
+      expect(result.current.shouldLoadImage).toBe(true);
+    } finally {
+      if (saved) globalThis.IntersectionObserver = saved;
+    }
+  });
+
+  it('turns true when the observed container enters the viewport, and never back', () => {
+    const observers: Array<{ callback: IntersectionObserverCallback; disconnected: boolean }> = [];
+    const saved = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      record: { callback: IntersectionObserverCallback; disconnected: boolean };
+      constructor(callback: IntersectionObserverCallback) {
+        this.record = { callback, disconnected: false };
+        observers.push(this.record);
+      }
+      observe() {}
+      disconnect() {
+        this.record.disconnected = true;
+      }
+    } as unknown as typeof IntersectionObserver;
+    try {
+      const { result, rerender } = renderHook(({ priority }) => useDeferredImageLoad(priority), { initialProps: { priority: false } });
+      act(() => result.current.imageContainerRef(document.createElement('div')));
+      act(() => observers[0]!.callback([{ isIntersecting: false } as IntersectionObserverEntry], {} as IntersectionObserver));
+      expect(result.current.shouldLoadImage).toBe(false);
+      act(() => observers[0]!.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+      expect(result.current.shouldLoadImage).toBe(true);
+      expect(observers[0]!.disconnected).toBe(true);
+      rerender({ priority: false });
+      expect(result.current.shouldLoadImage).toBe(true);
+    } finally {
+      globalThis.IntersectionObserver = saved;
+    }
   });
 });
 
