@@ -76,7 +76,8 @@ export class ExpertDesktopService extends ExpertCloudService {
   }
 
   override async getExperts(params: ExpertListParams = {}): Promise<ExpertListResult> {
-    if (params.source === CUSTOM_EXPERT_SOURCE) return super.getExperts(params);
+    // The custom pool is an enterprise's own; without an enterprise the public list must not stand in for it.
+    if (params.source === CUSTOM_EXPERT_SOURCE) return params.enterpriseId ? super.getExperts(params) : { experts: [] };
     if (this.forced) return this.getQuarnManifestExperts(params);
     try {
       const listed = await this.fetchOperationPlatformMarketExperts({
