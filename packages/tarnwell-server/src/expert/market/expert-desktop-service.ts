@@ -218,7 +218,8 @@ export class ExpertDesktopService extends ExpertCloudService {
   }
 
   override async getCategories(params: ExpertSourceOptions = {}): Promise<{ categories: ExpertCategory[] }> {
-    if (params.source === CUSTOM_EXPERT_SOURCE) return super.getCategories(params);
+    // An enterprise's custom pool has no category list of its own: its categories are counted from the pool.
+    if (params.source === CUSTOM_EXPERT_SOURCE) return params.enterpriseId ? this.getMarketCategories(params) : super.getCategories(params);
     if (this.forced) return this.getQuarnCategories();
     try {
       const categories = await this.fetchOperationPlatformMarketCategories();
