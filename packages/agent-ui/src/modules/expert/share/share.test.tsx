@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ExpertSharePreCheckAnswer, SecurityScanResult } from '@tarnwell/contracts';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocaleAsync } from '../../../i18n/index';
 import { getPendingExpertInstallIntent, setPendingExpertInstallIntent, subscribePendingExpertInstallIntent } from '../../../deep-link-intents/expert-install-intent';
 import { ExpertInstallIntentImporter } from './ExpertInstallIntentImporter';
+import { ExpertShareModal } from './ExpertShareModal';
 import { clearImportRisk, getImportRisk, getImportRiskDisplay, getImportSecurityRiskText, recordImportRisk, runBackgroundExpertImportSecurityCheck, subscribeImportRisk } from './import-security';
 import { POLL_MAX_WAIT, waitForScanResult } from './scan-wait';
 import { runShareSecurityCheck, type ShareCheckFacade } from './share-check';
@@ -248,5 +250,38 @@ describe('expert install intents', () => {
     fireEvent.click(screen.getByRole('button', { name: /Cancel|取消/ }));
     expect(screen.queryByText(/Zoe/)).toBeNull();
     expect(importSharedExpert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the share modal', () => {
+  beforeAll(async () => {
+    await setLocaleAsync('en');
+  });
+  const expert = { id: 'e1', profession: { en: 'Analyst', zh: '分析师' }, expertRootDir: '/experts/e1' };
+  let copied: string[];
+  beforeEach(() => {
+    copied = [];
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void copied.push(text) }, configurable: true });
+  });
+
+  it('copies the link at once when the check finds nothing', async () => {
+    const onClose = vi.fn();
+    const share = vi.fn(async () => ({ success: true, shareCode: 'S9' }));
+    render(<ExpertShareModal open expert={expert} facade={facadeOf({ success: true, md5: 'm', scanResult: safe })} shareExpert={share} onClose={onClose} />);
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(share).toHaveBeenCalledWith({ expertRootDir: '/experts/e1', expertId: 'e1', expertName: expect.any(String) });
+    expect(copied[0]).toMatch(/^I'm sharing the expert "Analyst": Analyst\. Open this link to add it: https:\/\/.*sharecode=S9/);
+  });
+
+  it('shows a high risk as blocked and never asks for a share code', async () => {
+    const share = vi.fn();
+    const onClose = vi.fn();
+    render(<ExpertShareModal open expert={expert} facade={facadeOf({ success: true, md5: 'm', scanResult: high })} shareExpert={share} onClose={onClose} />);
+    await screen.findByText('Runs a downloaded script');
+    expect(screen.getByText('Sharing blocked')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    expect(onClose).toHaveBeenCalled();
+    expect(share).not.toHaveBeenCalled();
+    expect(copied).toEqual([]);
   });
 });
