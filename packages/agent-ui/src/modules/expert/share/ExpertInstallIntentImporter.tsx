@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal } from '../../../foundation/index';
+import { Modal, ModalBody } from '../../../foundation/index';
 import { toast } from '../../../foundation/toast/index';
 import { subscribePendingExpertInstallIntent, type ExpertInstallIntent } from '../../../deep-link-intents/expert-install-intent';
 import { useExpertI18n } from '../kit/expert-i18n';
@@ -61,7 +61,7 @@ export function ExpertInstallIntentImporter({ importSharedExpert, facade }: Expe
       }}
       onOk={confirm}
     >
-      {t('importConfirmContent', { name: intent.expertName })}
+      <ModalBody>{t('importConfirmContent', { name: intent.expertName })}</ModalBody>
     </Modal>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal } from '../../../foundation/index';
+import { Modal, ModalBody } from '../../../foundation/index';
 import { toast } from '../../../foundation/toast/index';
 import { useI18n } from '../../../i18n/index';
 import { copyToClipboard } from '../../../shell-helpers/clipboard';
@@ -76,7 +76,7 @@ export function ExpertShareModal({ open, expert, facade, shareExpert, appKey, on
       }}
       onOk={() => (goesOn ? copyLink() : close())}
     >
-      {texts.content}
+      <ModalBody>{texts.content}</ModalBody>
     </Modal>
   );
 }
