@@ -89,6 +89,7 @@ export * from './conversation/user-message-conversion';
 export * from './providers/index';
 export * from './modules/connector/index';
 export * from './modules/collab/index';
+export * from './modules/expert/index';
 export {
   TarnwellAgentAdapterNext,
   createTarnwellDesktopAdapter,

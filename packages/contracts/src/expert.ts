@@ -84,7 +84,8 @@ export const EXPERT_CHANNEL_MAP = {
   expertGetFeaturedScenes: invoke<[request?: ExpertSourceOptions & { locale?: string }], MarketRecord[]>(EXPERT_RPC_CHANNELS.GET_FEATURED_SCENES),
   expertGetExpert: invoke<[request: ExpertDetailRequest], ExpertDetailAnswer>(EXPERT_RPC_CHANNELS.GET_EXPERT),
   expertGetUseRequirements: invoke<[request: ExpertUseRequirementsRequest], ExpertUseRequirementsAnswer>(EXPERT_RPC_CHANNELS.GET_USE_REQUIREMENTS),
-  expertGetAgentTemplates: invoke<[request?: ExpertSourceOptions & { locale?: string }], MarketRecord[]>(EXPERT_RPC_CHANNELS.GET_AGENT_TEMPLATES),
+  // `force` downloads the templates again instead of answering the cached list.
+  expertGetAgentTemplates: invoke<[request?: { force?: boolean }], { templates: MarketRecord[] }>(EXPERT_RPC_CHANNELS.GET_AGENT_TEMPLATES),
   expertRefresh: invoke<[request?: { force?: boolean }], ExpertLoadAnswer>(EXPERT_RPC_CHANNELS.REFRESH),
   // Nothing when no one is signed in or the ranking cannot be read.
   expertGetRanking: invoke<[request?: ExpertRankingRequest], ExpertRankingAnswer | undefined>(EXPERT_RPC_CHANNELS.GET_RANKING),

@@ -54,9 +54,36 @@ export function createSeededExpertObjects(): Map<string, Buffer> {
     version: '1.0.0',
     lastUpdated: '2024-01-01T00:00:00Z',
     categories: [{ id: 'data', name: { en: 'Data', zh: '数据' } }],
-    experts: [{ id: SEEDED_EXPERT.id, plugin: SEEDED_EXPERT.bundle, categoryId: 'data', updatedAt: '2024-01-01T00:00:00Z' }],
+    experts: [
+      {
+        id: SEEDED_EXPERT.id,
+        plugin: SEEDED_EXPERT.bundle,
+        categoryId: 'data',
+        updatedAt: '2024-01-01T00:00:00Z',
+        promptFile: { zh: `experts/prompts/${SEEDED_EXPERT.id}.zh.md`, en: `experts/prompts/${SEEDED_EXPERT.id}.en.md` },
+      },
+    ],
   };
+  // The internal scoped manifest adds one expert; the external one is absent, as on a storage that has none.
+  const scoped = {
+    version: '1.0.1',
+    lastUpdated: '2024-02-01T00:00:00Z',
+    experts: [{ id: 'reportWriter', categoryId: 'data', updatedAt: '2024-02-01T00:00:00Z' }],
+  };
+  const templates = [
+    {
+      id: 'analyst-team',
+      title: 'Analyst',
+      description: 'Reads tables and writes the report',
+      avatar: 'https://127.0.0.1/avatars/analyst.png',
+      manifest: { name: 'Analyst', plugins: [{ name: SEEDED_EXPERT.bundle, agentName: SEEDED_EXPERT.agentName, marketplace: 'experts' }] },
+    },
+  ];
   return new Map([
+    ['experts/scoped/internal-manifest.json', Buffer.from(JSON.stringify(scoped))],
+    [`experts/prompts/${SEEDED_EXPERT.id}.zh.md`, Buffer.from('你负责分析数据。')],
+    [`experts/prompts/${SEEDED_EXPERT.id}.en.md`, Buffer.from('You analyse data.')],
+    ['agent-tpl.json', Buffer.from(JSON.stringify(templates))],
     [`bundles/${SEEDED_EXPERT.bundle}.tar.gz`, bundle],
     ['experts/manifest.json', Buffer.from(JSON.stringify(manifest))],
   ]);

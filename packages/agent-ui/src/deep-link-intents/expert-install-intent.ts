@@ -22,27 +22,33 @@ function slot(): IntentSlot {
   return created;
 }
 
-function deliver(listener: ExpertInstallIntentListener, intent: ExpertInstallIntent): void {
+/** True when the listener returned without failing. */
+function deliver(listener: ExpertInstallIntentListener, intent: ExpertInstallIntent): boolean {
   try {
     listener(intent);
+    return true;
   } catch {
     // A failing coordinator must not stop the others.
+    return false;
   }
 }
 
+/** Share codes are plain tokens; anything else in a link that any web page can open is ignored. */
+export const EXPERT_SHARE_CODE_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
 /** Keeps the intent until a coordinator takes it; hands it to current listeners at once. */
 export function setPendingExpertInstallIntent(intent: ExpertInstallIntent): void {
-  if (!intent?.expertName || !intent.shareCode) return;
+  if (!intent?.expertName || !intent.shareCode || !EXPERT_SHARE_CODE_PATTERN.test(intent.shareCode)) return;
   const state = slot();
-  state.intent = { expertName: intent.expertName, shareCode: intent.shareCode };
+  const pending = { expertName: intent.expertName, shareCode: intent.shareCode };
+  state.intent = pending;
   for (const listener of [...state.listeners]) {
-    state.intent = undefined;
-    deliver(listener, intent);
+    if (deliver(listener, pending) && state.intent === pending) state.intent = undefined;
   }
 }
 
 /** A later subscriber receives the pending intent once; returns the function that unsubscribes. */
-export function subscribeExpertInstallIntent(listener: ExpertInstallIntentListener): () => void {
+export function subscribePendingExpertInstallIntent(listener: ExpertInstallIntentListener): () => void {
   const state = slot();
   state.listeners.add(listener);
   const pending = state.intent;
@@ -54,6 +60,9 @@ export function subscribeExpertInstallIntent(listener: ExpertInstallIntentListen
     state.listeners.delete(listener);
   };
 }
+
+/** The earlier name of `subscribePendingExpertInstallIntent`. */
+export const subscribeExpertInstallIntent = subscribePendingExpertInstallIntent;
 
 export function getPendingExpertInstallIntent(): ExpertInstallIntent | undefined {
   return slot().intent;

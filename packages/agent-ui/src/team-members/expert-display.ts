@@ -28,15 +28,37 @@ export function localizeExpertText(value: unknown, locale: string): string | und
 
 const INLINE_IMAGE = 'data:image/';
 
-export function resolveExpertAvatarUrl(avatar: unknown): string | undefined {
-  if (!nonBlank(avatar)) return undefined;
-  const text = avatar.trim();
-  if (text.startsWith(INLINE_IMAGE)) return text;
-  const behindPath = text.indexOf(`/${INLINE_IMAGE}`);
-  if (behindPath >= 0) return text.slice(behindPath + 1);
+/** The public object-storage folder of the expert marketplace; relative avatar paths live under it. */
+export function getExpertMarketplaceBaseUrl(): string {
+  return buildExpertUrl('/expert-marketplace');
+}
+
+export interface AvatarUrlOptions {
+  /**
+   * Lets "file:" addresses through. Only local custom experts may set it: market data could otherwise make the page
+   * load local files; without it such a path gives the empty text and the default avatar shows.
+   */
+  allowLocal?: boolean;
+}
+
+/** The address of an expert or member avatar; the empty text when there is none. */
+export function resolveAvatarUrl(path: unknown, base: string = getExpertMarketplaceBaseUrl(), options: AvatarUrlOptions = {}): string {
+  if (typeof path !== 'string' || path === '') return '';
+  const text = path.trim();
+  const inline = text.indexOf(INLINE_IMAGE);
+  // A data address that a base was put in front of comes back without the base.
+  if (inline === 0 || (inline > 0 && text[inline - 1] === '/')) return text.slice(inline);
   const withoutSlashes = text.replace(/^\/+/, '');
-  if (/^(?:https?|file|data):/i.test(withoutSlashes)) return withoutSlashes;
-  return buildExpertUrl(text.startsWith('/') ? text : `/${text}`);
+  if (/^file:/i.test(withoutSlashes)) return options.allowLocal ? withoutSlashes : '';
+  if (/^(?:https?|data):/i.test(withoutSlashes)) return withoutSlashes;
+  if (text === '') return '';
+  return `${base}${text.startsWith('/') ? '' : '/'}${text}`;
+}
+
+/** An avatar under the expert content host, or nothing. */
+export function resolveExpertAvatarUrl(avatar: unknown, options: AvatarUrlOptions = {}): string | undefined {
+  if (!nonBlank(avatar)) return undefined;
+  return resolveAvatarUrl(avatar, buildExpertUrl('/').replace(/\/$/, ''), options) || undefined;
 }
 
 function memberId(member: Record<string, unknown>): string | undefined {

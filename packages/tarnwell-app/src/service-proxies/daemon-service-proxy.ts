@@ -70,3 +70,20 @@ export function createSkillsMarketplaceProxy(client: object): SkillsMarketplaceP
   }
   return proxy as SkillsMarketplaceProxy;
 }
+
+/** The expert facade of the page: the expert market, the agent templates and the share security checks. */
+export const EXPERT_FACADE_METHOD_MAP = {
+  getCategories: 'expertGetCategories',
+  getExperts: 'expertGetExperts',
+  getExpert: 'expertGetExpert',
+  getRanking: 'expertGetRanking',
+  getAgentTemplates: 'expertGetAgentTemplates',
+  preCheckShare: 'expertPreCheckShare',
+  queryShareSecurityScan: 'expertQueryShareSecurityScan',
+} as const satisfies MethodMap;
+
+export type ExpertFacadeProxy = { readonly [Method in keyof typeof EXPERT_FACADE_METHOD_MAP]: (...args: unknown[]) => Promise<unknown> };
+
+export function createExpertFacade(client: object): ExpertFacadeProxy {
+  return createDaemonServiceProxy('expert', client, { methodMap: EXPERT_FACADE_METHOD_MAP }) as ExpertFacadeProxy;
+}

@@ -1,5 +1,14 @@
 export { resolveProjectNetdriveRoot, type NetdriveRoot, type NetdriveTokenClient } from './netdrive-root';
-export { SKILLS_MARKETPLACE_METHOD_MAPS, createDaemonServiceProxy, createSkillsMarketplaceProxy, type MethodMap, type SkillsMarketplaceProxy } from './daemon-service-proxy';
+export {
+  EXPERT_FACADE_METHOD_MAP,
+  SKILLS_MARKETPLACE_METHOD_MAPS,
+  createDaemonServiceProxy,
+  createExpertFacade,
+  createSkillsMarketplaceProxy,
+  type ExpertFacadeProxy,
+  type MethodMap,
+  type SkillsMarketplaceProxy,
+} from './daemon-service-proxy';
 export { raceWithAbortSignal } from './abort-race';
 export {
   ENHANCE_PROMPT_ABORTED,

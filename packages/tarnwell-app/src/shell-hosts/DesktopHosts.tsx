@@ -6,6 +6,7 @@ import { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 import { ConnectorQrModalHost } from './ConnectorQrModalHost';
 import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscriber';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
+import { ExpertImportHost } from './ExpertImportHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
 import { NetworkCheckHost } from './NetworkCheckHost';
@@ -45,6 +46,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <SafeDeleteToastSubscriber adapter={adapter} />
       <MenuFeedbackModalHost />
       <NetworkCheckHost adapter={adapter} />
+      <ExpertImportHost adapter={adapter} />
     </>
   );
 }

@@ -1,5 +1,15 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
-import type { BinaryInstallProgressEvent, ChannelMethod, COMPATIBILITY_CHANNEL_MAP, CONNECTOR_CHANNEL_MAP, FILE_CHANNEL_MAP, NETWORK_DIAGNOSTICS_CHANNEL_MAP, SECURITY_CENTER_CHANNEL_MAP } from '@tarnwell/contracts';
+import type {
+  BinaryInstallProgressEvent,
+  ChannelMethod,
+  COMPATIBILITY_CHANNEL_MAP,
+  CONNECTOR_CHANNEL_MAP,
+  EXPERT_CHANNEL_MAP,
+  FILE_CHANNEL_MAP,
+  NETWORK_DIAGNOSTICS_CHANNEL_MAP,
+  SECURITY_CENTER_CHANNEL_MAP,
+  SHARE_CHANNEL_MAP,
+} from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
 
@@ -75,6 +85,11 @@ export interface DesktopClientApi {
   securityCenterGetExperimentalFeaturesConfig?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig>;
   securityCenterQueryAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog>;
   securityCenterExportAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog>;
+  /** A shared file's download address by its share code (expert install links carry one). */
+  shareDownloadFile?: ChannelMethod<typeof SHARE_CHANNEL_MAP.shareDownloadFile>;
+  expertImportFromUrl?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertImportFromUrl>;
+  expertPreCheckShare?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertPreCheckShare>;
+  expertQueryShareSecurityScan?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertQueryShareSecurityScan>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
   $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
 }

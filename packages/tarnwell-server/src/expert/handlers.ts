@@ -11,7 +11,7 @@ export function registerExpertServiceHandlers(registry: DaemonRpcRegistry, servi
   handleChannel(registry, E.expertGetFeaturedScenes, () => service.getFeaturedScenes());
   handleChannel(registry, E.expertGetExpert, (request) => service.getExpert(request));
   handleChannel(registry, E.expertGetUseRequirements, (request) => service.getUseRequirements(request));
-  handleChannel(registry, E.expertGetAgentTemplates, () => service.getAgentTemplates());
+  handleChannel(registry, E.expertGetAgentTemplates, (request) => service.getAgentTemplates(request));
   handleChannel(registry, E.expertRefresh, (request) => service.refresh(request));
   handleChannel(registry, E.expertGetRanking, (request) => service.getRanking(request));
   handleChannel(registry, E.expertSummonExpert, (request) => service.summonExpert(request));

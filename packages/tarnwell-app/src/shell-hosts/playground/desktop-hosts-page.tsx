@@ -1,5 +1,5 @@
 // A page that mounts the desktop hosts over an in-page page client, for driving them in a real browser.
-import { setLocaleAsync } from '@tarnwell/agent-ui';
+import { setLocaleAsync, setPendingExpertInstallIntent } from '@tarnwell/agent-ui';
 import { createRoot } from 'react-dom/client';
 import { installDesktopProviders } from '../../desktop-providers';
 import { setDaemonRuntime, type DesktopClientApi } from '../../startup/daemon-runtime';
@@ -10,6 +10,7 @@ interface SceneWindow {
   __calls: Array<[string, ...unknown[]]>;
   __adapter: ReturnType<typeof createTarnwellDesktopAdapter>;
   __connect: (id: string) => Promise<unknown>;
+  __expertLink: typeof setPendingExpertInstallIntent;
 }
 const scene = window as unknown as SceneWindow;
 scene.__calls = [];
@@ -36,6 +37,19 @@ const client: DesktopClientApi = {
     scene.__calls.push(['updateEnv', id, env]);
     return { success: true };
   },
+  // An expert shared under "SHARE_1": its package address, an import into "my-experts" and a scan that finds a high risk.
+  shareDownloadFile: async (request) => {
+    scene.__calls.push(['shareDownloadFile', request]);
+    return request.code === 'SHARE_1' ? { success: true, downloadUrl: 'https://store.example/shared/analyst.zip' } : { success: false, error: 'Share not found' };
+  },
+  expertImportFromUrl: async (request) => {
+    scene.__calls.push(['expertImportFromUrl', request.downloadUrl, request.expertName]);
+    return { success: true, expertId: 'analyst', localPath: '/experts/analyst' };
+  },
+  expertPreCheckShare: async (request) => {
+    scene.__calls.push(['expertPreCheckShare', request.zipPath]);
+    return { success: true, md5: 'm1', scanResult: { verdict: 'black', riskLevel: 'high' } };
+  },
   storageGetRecoveryNotice: async () => ({ recoveredAt: '2026-01-01T00:00:00Z', reason: 'wal', dataRecovery: { type: 'full-corruption' } }),
 };
 
@@ -44,6 +58,7 @@ const providers = installDesktopProviders(() => client);
 // The adapter's own road to the server also answers the dialogs' cancel.
 scene.__adapter = createTarnwellDesktopAdapter({ ...client, connectorCancelConnect: async () => ({ success: true }) });
 scene.__connect = (id) => providers.connectorManager.connect(id, { userInitiated: true });
+scene.__expertLink = setPendingExpertInstallIntent;
 
 void setLocaleAsync('en', false).then(() => {
   createRoot(document.getElementById('root')!).render(<DesktopHosts adapter={scene.__adapter} />);

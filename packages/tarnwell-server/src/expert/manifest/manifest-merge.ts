@@ -24,13 +24,31 @@ function mergeById<Item extends Identified>(lists: ReadonlyArray<readonly Item[]
   return [...byId.values()];
 }
 
-/** The greatest text under plain comparison, the earlier one winning a tie; nothing when every text is empty. */
-function greatestByText<Value>(values: readonly Value[], asText: (value: Value) => string): Value | undefined {
+const DOTTED_NUMBER = /^\d+(?:\.\d+)*$/;
+
+/** Dotted numbers part by part ("1.10" is newer than "1.9"); anything else as plain text. */
+export function compareVersionText(left: string, right: string): number {
+  if (DOTTED_NUMBER.test(left) && DOTTED_NUMBER.test(right)) {
+    const a = left.split('.').map(Number);
+    const b = right.split('.').map(Number);
+    for (let index = 0; index < Math.max(a.length, b.length); index += 1) {
+      const difference = (a[index] ?? 0) - (b[index] ?? 0);
+      if (difference !== 0) return difference;
+    }
+    return 0;
+  }
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+const plainOrder = (left: string, right: string) => (left < right ? -1 : left > right ? 1 : 0);
+
+/** The greatest text under `compare`, the earlier one winning a tie; nothing when every text is empty. */
+function greatestByText<Value>(values: readonly Value[], asText: (value: Value) => string, compare: (left: string, right: string) => number = plainOrder): Value | undefined {
   let best: Value | undefined;
   let bestText = '';
   for (const value of values) {
     const text = asText(value);
-    if (text > bestText) {
+    if (text !== '' && (bestText === '' || compare(text, bestText) > 0)) {
       best = value;
       bestText = text;
     }
@@ -47,7 +65,7 @@ export function mergeExpertManifests(
   const all = [base, ...overlays];
   const categories = mergeById(all.map((manifest) => manifest.categories));
   const experts = mergeById(all.map((manifest) => manifest.experts));
-  const version = greatestByText(all.map((manifest) => manifest.version), (value) => (typeof value === 'string' ? value : ''));
+  const version = greatestByText(all.map((manifest) => manifest.version), (value) => (typeof value === 'string' ? value : ''), compareVersionText);
   const lastUpdated = options.cloud
     ? greatestByText(all.map((manifest) => manifest.lastUpdated), (value) => (value === undefined || value === null ? '' : String(value)))
     : greatestByText(all.map((manifest) => manifest.lastUpdated), (value) => (typeof value === 'string' ? value : ''));

@@ -11,7 +11,10 @@ describe('expert manifest merge', () => {
   });
 
   it.each([
-    ['versions compare as text', { version: '1.10.0' }, [{ version: '1.9.0' }], { version: '1.9.0' }],
+    ['dotted versions compare by number', { version: '1.10' }, [{ version: '1.9' }], { version: '1.10' }],
+    ['a newer overlay version wins', { version: '1.9' }, [{ version: '1.10.1' }], { version: '1.10.1' }],
+    ['versions that are not dotted numbers compare as text', { version: 'beta' }, [{ version: 'alpha' }], { version: 'beta' }],
+    ['an empty version keeps the base', { version: '' }, [{}], { version: '' }],
     ['a numeric base update time stays when no overlay has one', { lastUpdated: 1700000000000 }, [{}], { lastUpdated: 1700000000000 }],
     ['the latest update text wins', { lastUpdated: '2024-01-01' }, [{ lastUpdated: '2024-03-01' }, { lastUpdated: '2024-02-01' }], { lastUpdated: '2024-03-01' }],
   ])('%s', (_label, base, overlays, expected) => {

@@ -1,7 +1,12 @@
 import type { ExpertCategory, ExpertRecord, ExpertSourceOptions } from '@tarnwell/contracts';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import type { ExpertMarketManifest } from '../manifest/index';
+import { mergeExpertManifests, type ExpertMarketManifest } from '../manifest/index';
+import { EXPERT_CENTER_QUARN_CONFIG, EXPERT_CENTER_SCOPED_MANIFEST_PATHS, joinStoragePath, type ExpertCenterStorageSettings } from './center-storage';
+import { downloadJson, type DownloadFetch } from './json-download';
+import { canonicalKey, enterprisePath, itemsOf, policyFieldsOf } from './market-records';
 import type { ExpertMarketHttp } from './market-http';
+import { createWebPromptFetcher, type PromptFetcher } from './prompt-fetcher';
+import { createWebRankingProvider, type RankingProvider } from '../service/ranking';
 
 export const EXPERT_MARKET_ROUTE_PREFIX = '/portal';
 export const CUSTOM_EXPERT_SOURCE = 'custom';
@@ -44,7 +49,29 @@ export interface ExpertCloudServiceOptions {
   quarn: QuarnManifestSource;
   routePrefix?: string;
   logger?: TarnwellLogger;
+  /** The signed-in account, so that a list asked for one account never answers another. */
+  getAccountKey?: () => string | undefined;
+  /** The expert-centre storage of the prompt files; none leaves the prompt fetcher answering nothing. */
+  getStorage?: () => ExpertCenterStorageSettings | undefined;
+  promptFetcher?: PromptFetcher;
+  fetch?: DownloadFetch;
 }
+
+export interface FetchManifestOptions {
+  storage?: ExpertCenterStorageSettings;
+  fetch?: DownloadFetch;
+  logger?: Pick<TarnwellLogger, 'warn'>;
+}
+
+export interface ExpertCategoryCount extends ExpertCategory {
+  name: { zh?: string; en?: string };
+  expertCount: number;
+}
+
+/** In flight across every instance in this process: canonical parameters (and account) to the pending answer. */
+const pendingMarketLists = new Map<string, Promise<ExpertListResult>>();
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -71,13 +98,18 @@ export class ExpertCloudService {
   protected readonly quarn: QuarnManifestSource;
   protected readonly prefix: string;
   protected readonly logger: TarnwellLogger;
-  private readonly pendingMarketLists = new Map<string, Promise<ExpertListResult>>();
+  private readonly getAccountKey: () => string | undefined;
+  readonly promptFetcher: PromptFetcher;
+  readonly rankingProvider: RankingProvider;
 
   constructor(options: ExpertCloudServiceOptions) {
     this.http = options.http;
     this.quarn = options.quarn;
     this.prefix = options.routePrefix ?? EXPERT_MARKET_ROUTE_PREFIX;
     this.logger = options.logger ?? createTarnwellScopedLogger('ExpertDesktopService');
+    this.getAccountKey = options.getAccountKey ?? (() => undefined);
+    this.promptFetcher = options.promptFetcher ?? createWebPromptFetcher({ getStorage: options.getStorage ?? (() => undefined), fetch: options.fetch });
+    this.rankingProvider = createWebRankingProvider(this.http, this.prefix);
   }
 
   protected route(path: string): string {
@@ -104,87 +136,147 @@ export class ExpertCloudService {
     };
   }
 
-  /** The enterprise's aggregated list: one pending request per identical parameter set; failures answer no experts. */
+  /** One pending request per identical parameter set and account; failures on the enterprise road answer no experts. */
   getMarketExperts(params: ExpertListParams): Promise<ExpertListResult> {
-    const key = JSON.stringify(params);
-    const pending = this.pendingMarketLists.get(key);
+    const key = `${this.getAccountKey() ?? ''}\n${canonicalKey(params)}`;
+    const pending = pendingMarketLists.get(key);
     if (pending) return pending;
-    const request = this.fetchMarketExperts(params).finally(() => this.pendingMarketLists.delete(key));
-    this.pendingMarketLists.set(key, request);
+    const request = this.fetchMarketExperts(params).finally(() => pendingMarketLists.delete(key));
+    pendingMarketLists.set(key, request);
     return request;
   }
 
   private async fetchMarketExperts(params: ExpertListParams): Promise<ExpertListResult> {
-    if (!params.enterpriseId) return { experts: [] };
     try {
+      if (!params.enterpriseId) return { experts: (await this.fetchOperationPlatformMarketExperts(params)).experts };
       const query: Record<string, string> = { source: params.source ?? BUILTIN_EXPERT_SOURCE, page: String(params.page ?? 1), page_size: String(params.pageSize ?? 20) };
       if (params.keyword) query.keyword = params.keyword;
       if (params.sortBy) query.sort_by = params.sortBy;
       if (params.sortOrder) query.sort_order = params.sortOrder;
-      if (params.categoryId && /^\d+$/.test(params.categoryId)) query.category_id = params.categoryId;
-      const envelope = await this.http.post(`${this.route(`/enterprises/${encodeURIComponent(params.enterpriseId)}/expert-market/list`)}?${new URLSearchParams(query)}`, {});
+      const category = params.categoryId === undefined || params.categoryId === '' ? Number.NaN : Number(params.categoryId);
+      if (Number.isFinite(category)) query.category_id = String(category);
+      const envelope = await this.http.post(`${this.route(enterprisePath(params.enterpriseId, 'list'))}?${new URLSearchParams(query)}`, {});
       if (envelope.code !== 0 || !isRecord(envelope.data)) return { experts: [] };
-      const data = envelope.data;
-      const items = Array.isArray(data.items) ? data.items : Array.isArray(data.experts) ? data.experts : [];
-      const result: ExpertListResult = { experts: items.filter(isRecord).map((item) => this.mapMarketItem(item)) };
-      const ids = (value: unknown) => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []);
-      if (ids(data.disabledSourceIds).length > 0) result.disabledSourceIds = ids(data.disabledSourceIds);
-      if (data.allowMode === true) result.allowMode = true;
-      if (ids(data.allowSourceIds).length > 0) result.allowSourceIds = ids(data.allowSourceIds);
-      return result;
+      return { experts: itemsOf(envelope.data).map((item) => this.mapMarketItem(item)), ...policyFieldsOf(envelope.data) };
     } catch (error) {
-      this.logger.warn('[ExpertCloudService] enterprise expert list failed:', error instanceof Error ? error.message : String(error));
+      this.logger.warn('[ExpertCloudService] getMarketExperts failed:', errorText(error));
       return { experts: [] };
     }
   }
 
+  /** One page of the public list; a code other than 0 fails. */
+  async fetchMarketExpertPage(params: ExpertListParams, page: number, pageSize: number): Promise<{ experts: ExpertRecord[]; total?: number; page: number }> {
+    const body: Record<string, unknown> = { page, page_size: pageSize };
+    if (params.keyword) body.keyword = params.keyword;
+    if (params.sortBy) body.sort_by = params.sortBy;
+    if (params.sortOrder) body.sort_order = params.sortOrder;
+    const envelope = await this.http.post(this.route('/operation-platform/market/expert/list'), body);
+    if (envelope.code !== 0) throw new Error(`Operation-platform expert list failed: code=${envelope.code}`);
+    const data = isRecord(envelope.data) ? envelope.data : {};
+    const total = typeof data.total === 'number' ? data.total : typeof data.total_count === 'number' ? data.total_count : undefined;
+    return { experts: itemsOf(data).map((item) => this.mapMarketItem(item)), total, page: typeof data.page === 'number' ? data.page : page };
+  }
+
+  /** The public list, at most 20 pages from the first; a failed page fails the whole call. */
+  async fetchOperationPlatformMarketExperts(params: ExpertListParams): Promise<{ experts: ExpertRecord[] }> {
+    const pageSize = params.pageSize ?? 100;
+    const firstPage = params.page ?? 1;
+    const experts: ExpertRecord[] = [];
+    let total: number | undefined;
+    for (let page = firstPage; page < firstPage + 20; page += 1) {
+      const answer = await this.fetchMarketExpertPage(params, page, pageSize);
+      experts.push(...answer.experts);
+      total = answer.total ?? total;
+      if (answer.experts.length === 0) break;
+      if (total === undefined ? answer.experts.length < pageSize : experts.length >= total) break;
+    }
+    return { experts };
+  }
+
   async getExperts(params: ExpertListParams = {}): Promise<ExpertListResult> {
     const source = params.source ?? BUILTIN_EXPERT_SOURCE;
-    const numericCategory = source === CUSTOM_EXPERT_SOURCE && params.categoryId !== undefined && /^\d+$/.test(params.categoryId);
-    const result = await this.getMarketExperts({ ...params, source, page: 1, pageSize: 500, categoryId: numericCategory ? params.categoryId : undefined });
-    const experts = params.categoryId && !numericCategory ? result.experts.filter((expert) => expert.categoryId === params.categoryId) : result.experts;
-    return { experts };
+    const base: ExpertListParams = { enterpriseId: params.enterpriseId ?? '', source, page: 1, pageSize: 500, sortBy: params.sortBy, sortOrder: params.sortOrder };
+    const numeric = params.categoryId !== undefined && params.categoryId !== '' && Number.isFinite(Number(params.categoryId));
+    if (source === CUSTOM_EXPERT_SOURCE && numeric) return this.getMarketExperts({ ...base, categoryId: String(Number(params.categoryId)) });
+    const result = await this.getMarketExperts(base);
+    if (!params.categoryId) return result;
+    return { experts: result.experts.filter((expert) => expert.categoryId === params.categoryId) };
   }
 
   async fetchOperationPlatformExpertById(expertId: string): Promise<Record<string, unknown>> {
     const envelope = await this.http.post(this.route('/operation-platform/market/expert/get-by-ids'), { expert_ids: [expertId] });
     if (envelope.code !== 0) throw new Error(`Operation-platform expert get-by-ids failed: code=${envelope.code}`);
-    const data = envelope.data;
-    const items = isRecord(data) && Array.isArray(data.items) ? data.items : Array.isArray(data) ? data : [];
-    const first = items.find(isRecord);
+    const first = itemsOf(envelope.data)[0];
     if (!first) throw new Error(`Expert not found: ${expertId}`);
     return first;
   }
 
+  private async lookUpEnterpriseExpert(enterpriseId: string, expertId: string, source: string): Promise<Record<string, unknown> | undefined> {
+    try {
+      const envelope = await this.http.post(this.route(enterprisePath(enterpriseId, 'get-by-ids')), { experts: [{ id: expertId, source }] });
+      return envelope.code === 0 ? itemsOf(envelope.data)[0] : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   async getExpert(params: ExpertDetailParams): Promise<{ expert: ExpertRecord }> {
-    if (!params.enterpriseId) return { expert: withDetailFields(this.mapMarketItem(await this.fetchOperationPlatformExpertById(params.expertId))) };
+    if (!params.enterpriseId) {
+      try {
+        return { expert: withDetailFields(this.mapMarketItem(await this.fetchOperationPlatformExpertById(params.expertId))) };
+      } catch (error) {
+        if (errorText(error).startsWith('Expert not found')) throw error;
+        this.logger.warn('[CloudExpertRepo] _fetchPublicExpert failed:', errorText(error));
+        throw new Error(`Expert not found: ${params.expertId}`);
+      }
+    }
     const first = params.source ?? BUILTIN_EXPERT_SOURCE;
     for (const source of [first, first === CUSTOM_EXPERT_SOURCE ? BUILTIN_EXPERT_SOURCE : CUSTOM_EXPERT_SOURCE]) {
-      const envelope = await this.http.post(this.route(`/enterprises/${encodeURIComponent(params.enterpriseId)}/expert-market/get-by-ids`), { experts: [{ id: params.expertId, source }] });
-      const data = envelope.data;
-      const items = isRecord(data) && Array.isArray(data.items) ? data.items : Array.isArray(data) ? data : [];
-      const item = envelope.code === 0 ? items.find(isRecord) : undefined;
+      const item = await this.lookUpEnterpriseExpert(params.enterpriseId, params.expertId, source);
       if (item) return { expert: withDetailFields(this.mapMarketItem(item)) };
     }
     throw new Error(`Expert not found: ${params.expertId}`);
   }
 
+  /** Categories with their expert counts, from one list page of 500 of the enterprise pool; the public categories without an enterprise. */
+  async getMarketCategories(params: ExpertSourceOptions = {}): Promise<{ categories: ExpertCategory[] }> {
+    if (!params.enterpriseId) return { categories: await this.fetchOperationPlatformMarketCategories() };
+    try {
+      const query = new URLSearchParams({ source: params.source ?? BUILTIN_EXPERT_SOURCE, page: '1', page_size: '500' });
+      const envelope = await this.http.post(`${this.route(enterprisePath(params.enterpriseId, 'list'))}?${query}`, {});
+      const counts = new Map<string, ExpertCategoryCount>();
+      for (const item of envelope.code === 0 ? itemsOf(envelope.data) : []) {
+        for (const entry of Array.isArray(item.categories_detail) ? item.categories_detail.filter(isRecord) : []) {
+          const id = text(entry.id);
+          if (!id) continue;
+          const known = counts.get(id);
+          if (known) known.expertCount += 1;
+          else counts.set(id, { id, name: { zh: text(entry.name_zh), en: text(entry.name_en) }, expertCount: 1 });
+        }
+      }
+      return { categories: [...counts.values()] };
+    } catch (error) {
+      this.logger.warn('[ExpertCloudService] getMarketCategories failed:', errorText(error));
+      return { categories: [] };
+    }
+  }
+
   async fetchOperationPlatformMarketCategories(): Promise<ExpertCategory[]> {
     try {
       const envelope = await this.http.get(this.route('/operation-platform/market/expert-categories'));
-      const list = isRecord(envelope.data) && Array.isArray(envelope.data.categories) ? envelope.data.categories : Array.isArray(envelope.data) ? envelope.data : undefined;
+      const list = isRecord(envelope.data) && Array.isArray(envelope.data.items) ? envelope.data.items : undefined;
       if (envelope.code !== 0 || !list) return [];
       return list
         .filter(isRecord)
+        .sort((a, b) => (Number(a.sort_order) || 0) - (Number(b.sort_order) || 0))
         .map((item) => ({
           id: text(item.id) ?? '',
           name: { zh: text(item.name_zh), en: text(item.name_en) },
           expertCount: typeof item.item_count === 'number' ? item.item_count : typeof item.expert_count === 'number' ? item.expert_count : 0,
           order: typeof item.sort_order === 'number' ? item.sort_order : 0,
-        }))
-        .sort((a, b) => a.order - b.order);
+        }));
     } catch (error) {
-      this.logger.warn('[ExpertCloudService] operation-platform categories failed:', error instanceof Error ? error.message : String(error));
+      this.logger.warn('[CloudExpertRepo] _fetchPublicMarketCategories failed:', errorText(error));
       return [];
     }
   }
@@ -224,5 +316,27 @@ export class ExpertCloudService {
     const entry = (await this.quarn.getManifest())?.experts?.find((item) => item.id === expertId);
     if (!entry) throw new Error(`Expert not found: ${expertId}`);
     return { expert: withDetailFields(entry as unknown as ExpertRecord) };
+  }
+
+  /** The base catalogue manifest with the scoped ones merged over it; only a failed base manifest fails. */
+  static async fetchManifest(timeoutMs?: number, options: FetchManifestOptions = {}): Promise<ExpertMarketManifest> {
+    const storage = options.storage ?? { ...EXPERT_CENTER_QUARN_CONFIG, scopedManifestPaths: EXPERT_CENTER_SCOPED_MANIFEST_PATHS };
+    if (!storage.baseUrl) throw new Error('No expert-centre storage is configured');
+    const timeout = timeoutMs ?? storage.download.timeout;
+    const asManifest = (value: unknown): ExpertMarketManifest => {
+      if (!isRecord(value)) throw new Error('The manifest is not an object');
+      return value as ExpertMarketManifest;
+    };
+    const scoped = storage.scopedManifestPaths.map((relative) =>
+      downloadJson(joinStoragePath(storage.baseUrl, relative), `scoped expert manifest ${relative}`, timeout, { fetch: options.fetch })
+        .then(asManifest)
+        .catch((error: unknown) => {
+          options.logger?.warn('[CloudExpertRepo] fetchScopedManifest failed, fallback to base manifest:', relative, errorText(error));
+          return undefined;
+        }),
+    );
+    const base = asManifest(await downloadJson(joinStoragePath(storage.baseUrl, storage.manifestPath), 'expert manifest', timeout, { fetch: options.fetch }));
+    const overlays = (await Promise.all(scoped)).filter((manifest): manifest is ExpertMarketManifest => manifest !== undefined);
+    return overlays.length === 0 ? base : mergeExpertManifests(base, overlays, { cloud: true });
   }
 }

@@ -8,6 +8,7 @@ import {
   type ExpertListParams,
   type ExpertListResult,
 } from './expert-cloud-service';
+import { enterprisePath, policyFieldsOf } from './market-records';
 
 export const EXPERT_MARKET_SOURCE_ENV = 'TARNWELL_EXPERT_MARKET_SOURCE';
 export const POLICY_VIEW_TTL_MS = 5 * 60 * 1000;
@@ -75,7 +76,8 @@ export class ExpertDesktopService extends ExpertCloudService {
   }
 
   override async getExperts(params: ExpertListParams = {}): Promise<ExpertListResult> {
-    if (params.source === CUSTOM_EXPERT_SOURCE) return super.getExperts(params);
+    // The custom pool is an enterprise's own; without an enterprise the public list must not stand in for it.
+    if (params.source === CUSTOM_EXPERT_SOURCE) return params.enterpriseId ? super.getExperts(params) : { experts: [] };
     if (this.forced) return this.getQuarnManifestExperts(params);
     try {
       const listed = await this.fetchOperationPlatformMarketExperts({
@@ -98,7 +100,7 @@ export class ExpertDesktopService extends ExpertCloudService {
     return this.applyPolicyView(await this.getQuarnExperts(params), params.enterpriseId);
   }
 
-  async fetchOperationPlatformMarketExperts(params: ExpertListParams): Promise<Required<Pick<ExpertListResult, 'experts' | 'page' | 'pageSize'>> & { total?: number }> {
+  override async fetchOperationPlatformMarketExperts(params: ExpertListParams): Promise<Required<Pick<ExpertListResult, 'experts' | 'page' | 'pageSize'>> & { total?: number }> {
     const pageSize = params.pageSize ?? DEFAULT_MARKET_PAGE_SIZE;
     const firstPage = params.page ?? 1;
     const all = params.fetchAllPages === true;
@@ -138,19 +140,6 @@ export class ExpertDesktopService extends ExpertCloudService {
       if (complete(answer)) break;
     }
     return { experts, total, page: lastPage, pageSize };
-  }
-
-  async fetchMarketExpertPage(params: ExpertListParams, page: number, pageSize: number): Promise<PageAnswer> {
-    const body: Record<string, unknown> = { page, page_size: pageSize };
-    if (params.keyword) body.keyword = params.keyword;
-    if (params.sortBy) body.sort_by = params.sortBy;
-    if (params.sortOrder) body.sort_order = params.sortOrder;
-    const envelope = await this.http.post(this.route('/operation-platform/market/expert/list'), body);
-    if (envelope.code !== 0) throw new Error(`Operation-platform expert list failed: code=${envelope.code}`);
-    const data = isRecord(envelope.data) ? envelope.data : {};
-    const items = Array.isArray(data.items) ? data.items : Array.isArray(data.experts) ? data.experts : [];
-    const total = typeof data.total === 'number' ? data.total : typeof data.total_count === 'number' ? data.total_count : undefined;
-    return { experts: items.filter(isRecord).map((item) => this.mapMarketItem(item)), total, page: typeof data.page === 'number' ? data.page : page };
   }
 
   /** At most the concurrency limit of pages open at once; answers in the order of `pages`; the first failure fails all. */
@@ -204,13 +193,9 @@ export class ExpertDesktopService extends ExpertCloudService {
 
   /** The aggregated list, asked directly so a failure reaches the policy view instead of reading as an empty list. */
   protected async fetchPolicySource(enterpriseId: string): Promise<ExpertListResult> {
-    const envelope = await this.http.post(
-      `${this.route(`/enterprises/${encodeURIComponent(enterpriseId)}/expert-market/list`)}?${new URLSearchParams({ source: BUILTIN_EXPERT_SOURCE, page: '1', page_size: '1' })}`,
-      {},
-    );
+    const envelope = await this.http.post(`${this.route(enterprisePath(enterpriseId, 'list'))}?${new URLSearchParams({ source: BUILTIN_EXPERT_SOURCE, page: '1', page_size: '1' })}`, {});
     if (envelope.code !== 0 || !isRecord(envelope.data)) throw new Error(`Expert policy failed: code=${envelope.code}`);
-    const ids = (value: unknown) => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : undefined);
-    return { experts: [], disabledSourceIds: ids(envelope.data.disabledSourceIds), allowMode: envelope.data.allowMode === true, allowSourceIds: ids(envelope.data.allowSourceIds) };
+    return { experts: [], ...policyFieldsOf(envelope.data) };
   }
 
   override async getExpert(params: ExpertDetailParams): Promise<{ expert: ExpertRecord }> {
@@ -233,7 +218,8 @@ export class ExpertDesktopService extends ExpertCloudService {
   }
 
   override async getCategories(params: ExpertSourceOptions = {}): Promise<{ categories: ExpertCategory[] }> {
-    if (params.source === CUSTOM_EXPERT_SOURCE) return super.getCategories(params);
+    // An enterprise's custom pool has no category list of its own: its categories are counted from the pool.
+    if (params.source === CUSTOM_EXPERT_SOURCE) return params.enterpriseId ? this.getMarketCategories(params) : super.getCategories(params);
     if (this.forced) return this.getQuarnCategories();
     try {
       const categories = await this.fetchOperationPlatformMarketCategories();

@@ -26,5 +26,8 @@ describe('the expert market against the stand-in backend', () => {
     expect(listed.experts.some((expert) => expert.id === 's3')).toBe(false);
     expect((await service.getExpert({ expertId: 's7' })).expert).toMatchObject({ id: 's7', marketExpertId: 'm7', prompt: {} });
     expect(await service.resolveDownloadUrl({ marketExpertId: 'm7' })).toBe('https://cdn.example/m7.zip');
+    expect(await service.getExperts({ source: 'custom' })).toEqual({ experts: [] });
+    market.enterpriseExperts.set('e1', [{ id: 'c1', source: 'custom', categories_detail: [{ id: 'k', name_en: 'Kit' }] }]);
+    expect(await service.getCategories({ source: 'custom', enterpriseId: 'e1' })).toEqual({ categories: [{ id: 'k', name: { zh: undefined, en: 'Kit' }, expertCount: 1 }] });
   });
 });

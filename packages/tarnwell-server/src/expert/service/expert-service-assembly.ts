@@ -5,6 +5,8 @@ import { ExpertHistoryService } from '../history/index';
 import { ExpertDesktopService } from '../market/expert-desktop-service';
 import { createFetchMarketHttp, type ExpertMarketHttp } from '../market/market-http';
 import { createCachedQuarnManifestSource } from '../market/cached-manifest-source';
+import { readExpertCenterStorageSettings, type ExpertCenterStorageSettings } from '../market/center-storage';
+import { AgentTemplateLoader } from '../templates/agent-template-loader';
 import { ExpertPackageService } from '../package/expert-package-service';
 import { ExpertPluginService } from '../plugin/expert-plugin-service';
 import { createExpertServiceObject, type ExpertConnectorPort, type ExpertServiceObject } from './expert-service-object';
@@ -17,7 +19,7 @@ interface SessionLike {
 
 /** What the expert channels read of the container. */
 export interface ExpertContainerServices {
-  productManager: { getEndpoint(): string | undefined };
+  productManager: { getEndpoint(): string | undefined; getCurrentConfiguration?(): unknown };
   authenticationManager: { currentSessionSubject: { getValue(): SessionLike | undefined | null } };
   expertPluginService: object;
   expertCenterService: object;
@@ -56,8 +58,19 @@ export function createAccountMarketHttp(services: Pick<ExpertContainerServices, 
   });
 }
 
+/** The expert-centre storage as the product configuration sets it now. */
+export function expertCenterStorageOf(services: Pick<ExpertContainerServices, 'productManager'>): ExpertCenterStorageSettings {
+  return readExpertCenterStorageSettings(services.productManager.getCurrentConfiguration?.());
+}
+
 export function createExpertDesktopService(services: Pick<ExpertContainerServices, 'productManager' | 'authenticationManager'>, configDir: () => string, logger?: TarnwellLogger, fetchFn?: typeof fetch): ExpertDesktopService {
-  return new ExpertDesktopService({ http: createAccountMarketHttp(services, fetchFn), quarn: createCachedQuarnManifestSource(configDir), logger });
+  return new ExpertDesktopService({
+    http: createAccountMarketHttp(services, fetchFn),
+    quarn: createCachedQuarnManifestSource(configDir, { getStorage: () => expertCenterStorageOf(services), logger }),
+    logger,
+    getAccountKey: () => rankingSessionOf(services.authenticationManager.currentSessionSubject.getValue())?.uid,
+    getStorage: () => expertCenterStorageOf(services),
+  });
 }
 
 export interface ExpertServiceAssemblyOptions {
@@ -81,11 +94,13 @@ export function createExpertServiceFromContainer(services: ExpertContainerServic
     reporter: options.reporter,
     logger: options.logger,
   });
+  const templates = new AgentTemplateLoader({ baseUrl: () => expertCenterStorageOf(services).baseUrl, timeout: () => expertCenterStorageOf(services).download.timeout });
   return createExpertServiceObject({
     market,
     history,
     plugins,
     packages,
+    templates,
     connectors: services.connectorService as ExpertConnectorPort | undefined,
     http: createAccountMarketHttp(services, options.fetch),
     getRankingSession: async () => rankingSessionOf(services.authenticationManager.currentSessionSubject.getValue()),

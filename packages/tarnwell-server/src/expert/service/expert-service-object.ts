@@ -45,7 +45,9 @@ import { CUSTOM_EXPERT_SOURCE, EXPERT_MARKET_ROUTE_PREFIX } from '../market/expe
 import type { ExpertMarketHttp } from '../market/market-http';
 import type { ExpertPluginService } from '../plugin/expert-plugin-service';
 import { CUSTOM_EXPERT_MY_EXPERT_DIR_NAME, EXPERTS_MARKETPLACE } from '../plugin/bundle-names';
+import type { AgentTemplateLoader } from '../templates/agent-template-loader';
 import { expertRecordFromCustom, expertRecordFromManifest } from './expert-detail';
+import { summonDims } from '../market/summon-dims';
 import { rankingHeaders, rankingQuery, readRankingAnswer, type RankingSession } from './ranking';
 
 export const SUMMON_DOWNLOAD_URL_PATH = `${EXPERT_MARKET_ROUTE_PREFIX}/operation-platform/market/expert/download-url`;
@@ -72,6 +74,7 @@ export interface ExpertServiceDeps {
   history: ExpertHistoryService;
   plugins: ExpertPluginService;
   packages: ExpertPackageOperations;
+  templates?: Pick<AgentTemplateLoader, 'getAgentTemplates'>;
   connectors?: ExpertConnectorPort;
   /** The market's HTTP client under the product endpoint. */
   http: ExpertMarketHttp;
@@ -208,7 +211,7 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
     }
   }
 
-  const marketRecords = async (kind: 'featuredScenes' | 'agentTemplates'): Promise<MarketRecord[]> => {
+  const marketRecords = async (kind: 'featuredScenes'): Promise<MarketRecord[]> => {
     const manifest = await market.getQuarnManifest().catch(() => undefined);
     const list = manifest?.[kind];
     return Array.isArray(list) ? list.filter(isRecord) : [];
@@ -219,7 +222,11 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
     getCategories: (request: ExpertSourceOptions = {}): Promise<ExpertCategoriesAnswer> => market.getCategories(request ?? {}),
     getExperts: async (request: ExpertListRequest = {}): Promise<ExpertListAnswer> => market.getExperts(request ?? {}),
     getFeaturedScenes: () => marketRecords('featuredScenes'),
-    getAgentTemplates: () => marketRecords('agentTemplates'),
+    getAgentTemplates: async (request?: { force?: boolean }): Promise<{ templates: MarketRecord[] }> => {
+      if (!deps.templates) return { templates: [] };
+      const { templates } = await deps.templates.getAgentTemplates({ force: request?.force === true });
+      return { templates: templates as unknown as MarketRecord[] };
+    },
     getExpert: getExpertWithFallback,
     getUseRequirements,
     refresh: async (request: { force?: boolean } = {}): Promise<ExpertLoadAnswer> => {
@@ -227,7 +234,8 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
       return loadState();
     },
     getRanking: getExpertRanking,
-    summonExpert,
+    summonExpert: (request: ExpertSummonRequest) =>
+      withCounter(deps.reporter, 'tw.expert.summon', summonDims({ expertId: request?.expertId, locale: request?.locale, source: request?.source }), () => summonExpert(request)),
     getRecent: async (request?: ExpertHistoryRequest): Promise<ExpertHistoryAnswer> => ({ experts: await history.getRecentExperts(request?.sessionId) }),
     addRecent: async (request: ExpertHistoryRequest & { expert: RecentExpert }): Promise<ExpertHistoryAnswer> => {
       if (typeof request?.expert?.id !== 'string' || request.expert.id === '') throw new Error('expertHistory:add needs an expert with an id');

@@ -12,6 +12,8 @@ import { ExpertPluginService } from '../plugin/expert-plugin-service';
 import { startMarketStandIn, type StandInRoute } from '../testing/market-stand-in';
 import { createExpertServiceObject, type ExpertConnectorPort } from './expert-service-object';
 import { createExpertServiceFromContainer } from './expert-service-assembly';
+import type { CounterReporter } from '../../common/metrics/index';
+import { AgentTemplateLoader } from '../templates/agent-template-loader';
 
 const quiet = { info() {}, warn() {}, error() {}, debug() {} } as never;
 let configDir: string;
@@ -38,7 +40,9 @@ class RegistryFake {
   }
 }
 
-async function build(options: { routes?: Record<string, StandInRoute>; env?: NodeJS.ProcessEnv; connectors?: ExpertConnectorPort; session?: Record<string, string> } = {}) {
+async function build(
+  options: { routes?: Record<string, StandInRoute>; env?: NodeJS.ProcessEnv; connectors?: ExpertConnectorPort; session?: Record<string, string>; reporter?: CounterReporter; templates?: AgentTemplateLoader } = {},
+) {
   const stand = await startMarketStandIn(options.routes ?? {});
   closers.push(stand.close);
   const http = createFetchMarketHttp({ getEndpoint: async () => stand.base, getHeaders: async () => ({}) });
@@ -52,6 +56,8 @@ async function build(options: { routes?: Record<string, StandInRoute>; env?: Nod
     plugins,
     packages,
     connectors: options.connectors,
+    reporter: options.reporter,
+    templates: options.templates,
     http,
     env: options.env ?? {},
     getRankingSession: async () => options.session,
@@ -114,6 +120,24 @@ describe('expert channels', () => {
     const { registry, stand } = await build({ env: { TARNWELL_EXPERT_MARKET_SOURCE: source }, routes: { '/portal/operation-platform/market/expert/download-url': () => ({ code: 1 }) } });
     await registry.call(EXPERT_CHANNEL_MAP.expertSummonExpert.channel, { sessionId: 's', expertId: 'q1' });
     expect(stand.calls.filter((call) => call.path.endsWith('/download-url'))).toHaveLength(calls);
+  });
+
+  it('counts each summon with its dimensions, custom sources folded into "__custom__"', async () => {
+    const counters: Array<Record<string, string>> = [];
+    const reporter: CounterReporter = { addCounter: (_metric, _value, dims) => void counters.push({ metric: _metric, ...dims }) };
+    const { registry } = await build({ reporter, env: { TARNWELL_EXPERT_MARKET_SOURCE: 'quarn' } });
+    await registry.call(EXPERT_CHANNEL_MAP.expertSummonExpert.channel, { sessionId: 's', expertId: 'q1', locale: 'en' });
+    await registry.call(EXPERT_CHANNEL_MAP.expertSummonExpert.channel, { sessionId: 's', expertId: 'q1', source: 'custom' });
+    expect(counters).toEqual([
+      expect.objectContaining({ metric: 'tw.expert.summon', expert_id: 'q1', locale: 'en', outcome: 'failed', error_kind: 'biz' }),
+      expect.objectContaining({ metric: 'tw.expert.summon', expert_id: '__custom__', source: 'custom' }),
+    ]);
+  });
+
+  it('answers the agent templates of the loader on its channel', async () => {
+    const templates = new AgentTemplateLoader({ baseUrl: 'https://store.example', fetchJson: async () => [{ id: 't', title: 'T', description: 'D', avatar: 'https://a.example/t.png', manifest: {} }] });
+    const { registry } = await build({ templates });
+    expect(await registry.call(EXPERT_CHANNEL_MAP.expertGetAgentTemplates.channel, { force: true })).toMatchObject({ templates: [{ id: 't', manifest: { name: 'T' } }] });
   });
 
   it('reports a connector that is still connecting as disconnected, and an MCP server by its listed status', async () => {

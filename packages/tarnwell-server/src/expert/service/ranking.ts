@@ -1,5 +1,6 @@
 import type { ExpertRankingAnswer, ExpertRankingRequest } from '@tarnwell/contracts';
 import { readBackendEnvelope } from '@tarnwell/contracts';
+import type { ExpertMarketHttp } from '../market/market-http';
 
 export interface RankingSession {
   accessToken?: string;
@@ -44,4 +45,32 @@ export function readRankingAnswer(status: number, body: unknown, now: number): E
   const data = envelope.data as Record<string, unknown>;
   const items = (Array.isArray(data.items) ? data.items : Array.isArray(data.experts) ? data.experts : []) as Record<string, unknown>[];
   return { items, total: typeof data.total === 'number' ? data.total : items.length, updateTime: typeof data.updateTime === 'number' ? data.updateTime : now };
+}
+
+export interface RankingProvider {
+  getRanking(request?: ExpertRankingRequest): Promise<ExpertRankingAnswer | null>;
+}
+
+/** The market's ranking under the route prefix; the answer's code is not read, and any failure answers null. */
+export function createWebRankingProvider(http: Pick<ExpertMarketHttp, 'get'>, routePrefix: string, now: () => number = Date.now): RankingProvider {
+  return {
+    async getRanking(request = {}) {
+      try {
+        const query = rankingQuery(request).toString();
+        const envelope = await http.get(`${routePrefix}/expert/ranking${query ? `?${query}` : ''}`);
+        const data = envelope.data;
+        if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+        const record = data as Record<string, unknown>;
+        const items = Array.isArray(record.items) ? record.items : Array.isArray(record.experts) ? record.experts : [];
+        if (items.length === 0) return null;
+        return {
+          items: items as Record<string, unknown>[],
+          total: typeof record.total === 'number' ? record.total : items.length,
+          updateTime: typeof record.updateTime === 'number' ? record.updateTime : now(),
+        };
+      } catch {
+        return null;
+      }
+    },
+  };
 }

@@ -1,0 +1,20 @@
+export * from './kit/deferred-image';
+export * from './kit/expert-avatar';
+export * from './kit/expert-i18n';
+// The tool cards already export an `ExpertCard` from this package.
+export { ExpertCard as ExpertCenterCard, type ExpertCardProps as ExpertCenterCardProps } from './kit/ExpertCard';
+export * from './kit/ExpertSearchBar';
+export * from './kit/grid-columns';
+export * from './kit/highlight';
+export * from './kit/horizontal-scroll';
+export * from './kit/tag-fitting';
+export * from './share/ExpertInstallIntentImporter';
+export * from './share/ExpertShareModal';
+export * from './share/import-security';
+export * from './share/scan-result';
+export * from './share/scan-wait';
+export * from './share/share-check';
+export * from './share/share-dialog';
+export * from './share/share-link';
+export * from './share/share-origin';
+export * from './share/use-share-expert';
