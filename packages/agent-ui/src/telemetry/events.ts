@@ -31,6 +31,7 @@ export enum AgentTelemetryEvents {
   DesignCanvasOpenAttempt = 'DesignCanvasOpenAttempt',
   DesignCanvasOpen = 'DesignCanvasOpen',
   DesignCanvasTaskCreate = 'DesignCanvasTaskCreate',
+  PageButtonClick = 'PageButtonClick',
 }
 
 /** The wire name of every key; the names are ours. */
@@ -66,6 +67,7 @@ export const EVENT_NAME_MAPPING: Readonly<Record<AgentTelemetryEvents, string>> 
   [AgentTelemetryEvents.DesignCanvasOpenAttempt]: 'design_canvas_open_attempt',
   [AgentTelemetryEvents.DesignCanvasOpen]: 'design_canvas_open',
   [AgentTelemetryEvents.DesignCanvasTaskCreate]: 'design_canvas_task_create',
+  [AgentTelemetryEvents.PageButtonClick]: 'page_button_click',
 };
 
 export type TelemetryMode = 'LOCAL' | 'CLOUD';
