@@ -78,7 +78,10 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat view control
     await first.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem', { name: 'Reject' }).waitFor();
     await page.evaluate('document.getElementById("list").scrollTop = 60');
-    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.locator('.tw-dropdown').waitFor({ state: 'detached' });
+    // Back in view first: the click's own scrolling into view would close the menu it opens.
+    await page.evaluate('document.getElementById("list").scrollTop = 0');
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     await first.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem', { name: 'Reject' }).click();
     await first.getByRole('button', { name: 'Approve' }).click();
