@@ -35,6 +35,7 @@ export enum AgentTelemetryEvents {
   CloudSandboxSessionClose = 'CloudSandboxSessionClose',
   CloudSandboxSessionError = 'CloudSandboxSessionError',
   CloudSandboxArtifactSync = 'CloudSandboxArtifactSync',
+  PageButtonClick = 'PageButtonClick',
 }
 
 /** The wire name of every key; the names are ours. */
@@ -74,6 +75,7 @@ export const EVENT_NAME_MAPPING: Readonly<Record<AgentTelemetryEvents, string>> 
   [AgentTelemetryEvents.CloudSandboxSessionClose]: 'cloud_sandbox_session_close',
   [AgentTelemetryEvents.CloudSandboxSessionError]: 'cloud_sandbox_session_error',
   [AgentTelemetryEvents.CloudSandboxArtifactSync]: 'cloud_sandbox_artifact_sync',
+  [AgentTelemetryEvents.PageButtonClick]: 'page_button_click',
 };
 
 export type TelemetryMode = 'LOCAL' | 'CLOUD';

@@ -10,3 +10,4 @@ export * from './obrix/obrix-config';
 export * from './obrix/run-context';
 export { FIRST_SESSION_WAIT_MS, ObrixMonitor, OBRIX_SDK_MODULE, type ObrixMonitorDeps } from './obrix/ObrixMonitor';
 export { DeclarativeTrackingBridge, type DeclarativeTrackingBridgeProps } from './DeclarativeTrackingBridge';
+export * from './assistant-home-reporters';

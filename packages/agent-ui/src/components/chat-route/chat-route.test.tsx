@@ -293,6 +293,8 @@ describe('the composer\'s mode and permission pickers', () => {
     await waitFor(() => expect(modeTrigger()!.textContent).toContain('chatComposer.mode.ask'), SCREEN_WAIT);
     await act(async () => adapter.setSandboxMode('s-new', false, 'fullAccess'));
     await waitFor(() => expect(permissionPill()!.textContent).toContain('chatComposer.permission.fullAccess'), SCREEN_WAIT);
+    expect(permissionPill()!.className).toContain('qv-permission-pill--danger');
+    expect(permissionPill()!.querySelector('.qv-custom-icon svg')?.getAttribute('fill')).toBe('currentColor');
   });
 
   it('a loaded session shows the mode and permission its stored configuration holds', async () => {

@@ -1,5 +1,6 @@
 import type { ModeSelectorConfig, PermissionModeOption, PermissionPillProps } from '@tarnwell/qv-chat-ui';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { ShieldDangerIcon } from '../icons/shield-danger-icon';
 
 export interface PermissionStateView {
   permissionMode: string;
@@ -37,6 +38,7 @@ function permissionOptions(t: (key: string) => string): PermissionModeOption[] {
     description: t(`chatComposer.permission.${id}Description`),
     ...(id === DANGEROUS_PERMISSION_MODE
       ? {
+          icon: createElement(ShieldDangerIcon),
           isDangerous: true,
           confirmation: {
             title: t('chatComposer.permission.fullAccessConfirmTitle'),

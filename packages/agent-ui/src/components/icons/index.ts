@@ -23,3 +23,8 @@ export { UnpinTopIcon } from './unpin-top-icon';
 export { UserIcon } from './user-icon';
 export { CloudFilesIcon } from './cloud-files-icon';
 export { MyFilesIcon } from './my-files-icon';
+export { DefaultCustomIcon } from './default-custom-icon';
+export { JumpIcon } from './jump-icon';
+export { ConnectingSpinnerIcon } from './connecting-spinner-icon';
+export { ChatFileIcon } from './chat-file-icon';
+export { ShieldDangerIcon } from './shield-danger-icon';

@@ -47,6 +47,10 @@ describe('page icons', () => {
     ['UserIcon', 16],
     ['CloudFilesIcon', 22],
     ['MyFilesIcon', 22],
+    ['DefaultCustomIcon', 14],
+    ['JumpIcon', 16],
+    ['ConnectingSpinnerIcon', 16],
+    ['ShieldDangerIcon', 16],
   ] as const)('%s is %i px by default', (name, pixels) => {
     const element = drawn(pageIcons[name] as ComponentType<Record<string, unknown>>);
     expect([element.getAttribute('width'), element.getAttribute('height')]).toEqual([String(pixels), String(pixels)]);
@@ -72,6 +76,16 @@ describe('page icons', () => {
     expect([chevron.getAttribute('viewBox'), chevron.getAttribute('stroke-width'), chevron.getAttribute('stroke-linecap'), chevron.getAttribute('fill')]).toEqual(['0 0 10 10', '1', 'round', 'none']);
     expect(drawn(pageIcons.TemplateListTodoIcon).getAttribute('viewBox')).toBe('0 0 20 20');
     expect(drawn(pageIcons.HalvorBrindoColorIcon).innerHTML).toContain('#3388FF');
+  });
+
+  it('the chat view\'s glyphs: a 12 by 13 file, a green spinner turning once a second, a shield in the parent\'s colour', () => {
+    const file = drawn(pageIcons.ChatFileIcon);
+    expect([file.getAttribute('width'), file.getAttribute('height'), file.getAttribute('stroke')]).toEqual(['12', '13', 'currentColor']);
+    const spinner = drawn(pageIcons.ConnectingSpinnerIcon);
+    expect(spinner.getAttribute('stroke')).toBe('#00C29A');
+    expect(spinner.querySelector('animateTransform')!.getAttribute('dur')).toBe('1s');
+    expect(spinner.querySelector('animateTransform')!.getAttribute('repeatCount')).toBe('indefinite');
+    expect(drawn(pageIcons.ShieldDangerIcon).getAttribute('fill')).toBe('currentColor');
   });
 
   it('the user icon is the kit\'s avatar picture named "user avatar"', () => {

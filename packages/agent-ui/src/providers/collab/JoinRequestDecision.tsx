@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button } from '../../foundation/components/Button/Button';
+import { SplitActionButton } from '../../components/split-action-button/SplitActionButton';
 import { useFacade } from '../../hooks/page-services';
 import type { CentreMessage } from './message-card';
 
@@ -33,12 +33,13 @@ export function JoinRequestDecision({ message, reviewMethod }: { message: Centre
   };
   return (
     <div className="tw-join-request__actions">
-      <Button size="small" variant="secondary" disabled={isBusy || typeof review !== 'function'} onClick={() => void decide(false)}>
-        Reject
-      </Button>
-      <Button size="small" variant="primary" disabled={isBusy || typeof review !== 'function'} onClick={() => void decide(true)}>
-        Approve
-      </Button>
+      <SplitActionButton
+        label="Approve"
+        onClick={() => void decide(true)}
+        actions={[{ key: 'reject', label: 'Reject', danger: true, onClick: () => void decide(false) }]}
+        disabled={typeof review !== 'function'}
+        loading={isBusy}
+      />
     </div>
   );
 }

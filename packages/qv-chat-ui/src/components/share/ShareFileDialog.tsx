@@ -5,6 +5,8 @@ import { kitT, translateOr, type KitTranslate } from '../kit-text';
 import { toast } from '../toast/kit-toast';
 import { copyToClipboard } from '../../utils/clipboard';
 import { FileTypeIcon } from './FileTypeIcon';
+import { MomentsIcon } from './MomentsIcon';
+import { PalloIcon } from './PalloIcon';
 import { ShareChannelButtons, type ChannelButtonProps } from './ChannelButton';
 import { getDecodedFileName, runPlShareAction, type UploadedShare } from './pl-share-action';
 import { ShareChannel, type PlShareRequest, type PlShareResult } from './share-channel';
@@ -33,14 +35,15 @@ interface QrState {
 
 // Outline glyphs in a 16 px box, drawn in the current text colour.
 const GLYPHS: Readonly<Partial<Record<ShareChannel, string>>> = {
-  [ShareChannel.PL]: 'M2.5 3h11v8h-6l-3 2.5V11h-2z',
-  [ShareChannel.TIMELINE]: 'M8 1.5a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13M8 4.5v3.5l2.5 2',
   [ShareChannel.COPY_LINK]: 'M7 9l2-2M6 5.5l1.5-1.5a2.5 2.5 0 0 1 3.5 3.5L9.5 9M10 10.5L8.5 12a2.5 2.5 0 0 1-3.5-3.5L6.5 7',
   [ShareChannel.QR_CODE]: 'M2.5 2.5h4v4h-4zM9.5 2.5h4v4h-4zM2.5 9.5h4v4h-4zM9.5 9.5h1.5v1.5H9.5zM12 12h1.5v1.5H12z',
   [ShareChannel.OPEN_EXTERNAL]: 'M9 2.5h4.5V7M13.5 2.5L7.5 8.5M11.5 9.5v4h-9v-9h4',
 };
 
 function ChannelGlyph({ channel }: { channel: ShareChannel }) {
+  // The messaging app and its feed keep their own marks.
+  if (channel === ShareChannel.PL) return <PalloIcon width={16} height={16} />;
+  if (channel === ShareChannel.TIMELINE) return <MomentsIcon width={16} height={16} />;
   return (
     <svg width={16} height={16} viewBox="0 0 16 16" fill="none" stroke="currentColor" strokeWidth={1.3} aria-hidden="true">
       <path d={GLYPHS[channel]} />

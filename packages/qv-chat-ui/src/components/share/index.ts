@@ -5,3 +5,5 @@ export * from './pl-share-action';
 export { ChannelButton, ShareChannelButtons, type ChannelButtonProps, type ShareChannelButtonsProps } from './ChannelButton';
 export { FileTypeIcon } from './FileTypeIcon';
 export { ShareFileDialog, type ShareFileDialogProps } from './ShareFileDialog';
+export { MomentsIcon, MOMENTS_CLIP_ID, type BrandIconProps } from './MomentsIcon';
+export { PalloIcon } from './PalloIcon';

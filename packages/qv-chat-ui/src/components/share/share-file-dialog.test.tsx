@@ -4,6 +4,7 @@ import { getArtifactFileKind } from '../file-type-icon/artifact-file-kind';
 import { ArtifactFileTypeIconV2 } from '../file-type-icon/ArtifactFileTypeIconV2';
 import { setKitToastHost } from '../toast/kit-toast';
 import type { PlShareResult } from './share-channel';
+import { PalloIcon } from './PalloIcon';
 import { ShareFileDialog, type ShareFileDialogProps } from './ShareFileDialog';
 
 function deferred<T>() {
@@ -65,6 +66,15 @@ describe('share file dialog', () => {
     expect(document.querySelector('.tw-share-dialog__link')?.textContent).toBe('https://s.example/f/1');
     expect(screen.getByText('Share code: K7')).toBeTruthy();
     expect(toasts).toEqual([]);
+  });
+
+  it('draws the messaging app\'s mark and the circle-clipped feed mark on their channels', () => {
+    open({ onPlShare: vi.fn() });
+    const iconOf = (label: string) => screen.getByText(label).closest('button')!.querySelector('svg')!;
+    expect(iconOf('Rellix').querySelector('clipPath')?.id).toBe('tw-moments-clip');
+    expect(iconOf('Rellix').querySelector('g')?.getAttribute('clip-path')).toBe('url(#tw-moments-clip)');
+    expect(iconOf('Pallo chat').querySelector('rect')).not.toBeNull();
+    expect(PalloIcon.displayName).toBe('PalloIcon');
   });
 
   it('reports a failed upload and uploads again on the next action', async () => {

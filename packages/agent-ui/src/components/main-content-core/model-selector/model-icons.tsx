@@ -1,5 +1,6 @@
 // Icons drawn beside a model name, and the composer's craft-mode and dropdown-arrow icons.
 import type { ReactElement } from 'react';
+import { DefaultCustomIcon } from '../../icons/default-custom-icon';
 
 interface ModelGlyphProps {
   readonly iconKey: string;
@@ -45,9 +46,7 @@ export interface ChatModelListEntry {
 export function CustomModelIcon(): ReactElement {
   return (
     <span className="tw-model-icon-custom" data-model-icon="custom" style={{ width: 14, height: 14, borderRadius: 4 }}>
-      <svg width={14} height={14} viewBox="0 0 16 16" fill="none" aria-hidden="true">
-        <path d="M6 3L3 8l3 5M10 3l3 5-3 5" stroke="currentColor" strokeWidth={1.3} strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
+      <DefaultCustomIcon />
     </span>
   );
 }

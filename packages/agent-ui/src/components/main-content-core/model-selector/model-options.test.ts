@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resolveLocalCustomModelSettingsConfig } from './custom-model-settings';
+import { CustomModelIcon } from './model-icons';
 import {
   adaptModelInfoToInternal,
   applyServerThoughtLevelChoice,
   clampEffortToSupported,
   convertInternalModelToOptions,
   getModelDisplayName,
+  getModelIconValue,
   loadNewTaskModel,
   mergeRemoteCurrentModelChoice,
   newTaskModelStorageKey,
@@ -55,6 +57,14 @@ describe('convertInternalModelToOptions', () => {
     expect(base.actions?.map((action) => [action.id, action.label])).toEqual([['edit', 'Edit model']]);
     expect(base.groupId).toBe('custom');
     expect(resolveModelReasoning(model, config)).toEqual({ defaultEffort: 'medium', supportedEfforts: ['low', 'medium', 'high'], canDisableThinking: true });
+  });
+
+  it('a custom model of a provider without an icon takes the custom providers\' icon, not a look-alike by name', () => {
+    const typeOf = (value: unknown) => (value as { type: unknown }).type;
+    const withOwnProvider = resolveLocalCustomModelSettingsConfig({ providers: [{ id: 'mine', groupId: 'other', displayName: 'Mine', vendor: 'mine', endpoint: 'https://mine.test/v1' }] });
+    expect(typeOf(getModelIconValue({ id: 'custom:gpt-x', vendor: 'mine', tags: ['custom'] }, 'gpt-x', withOwnProvider))).toBe(CustomModelIcon);
+    expect(typeOf(getModelIconValue({ id: 'custom:gpt-x', vendor: 'nobody-knows', tags: ['custom'] }, 'gpt-x', config))).toBe(CustomModelIcon);
+    expect(typeOf(getModelIconValue({ id: 'gpt-x' }, 'gpt-x', config))).not.toBe(CustomModelIcon);
   });
 
   it('drops reasoning levels that are not levels', () => {

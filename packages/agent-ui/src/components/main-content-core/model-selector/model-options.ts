@@ -156,8 +156,9 @@ export function resolveModelReasoning(model: ModelInfo, config: LocalCustomModel
 
 export function getModelIconValue(model: ModelInfo, displayName: string, config: LocalCustomModelSettingsConfig): IconImage | ReactElement {
   if (model.iconUrl) return { url: model.iconUrl, alt: displayName };
-  const providerIcon = isCustomModel(model) ? getProviderIconValue(customProviderOf(model, config)?.id ?? 'custom') : undefined;
-  return providerIcon ?? getModelIcon(displayName, undefined, undefined, model.id);
+  // A custom model whose provider has no icon of its own takes the custom providers' icon.
+  if (isCustomModel(model)) return getProviderIconValue(customProviderOf(model, config)?.id) ?? getProviderIconValue('custom')!;
+  return getModelIcon(displayName, undefined, undefined, model.id);
 }
 
 export interface ConvertModelParams {

@@ -1,25 +1,22 @@
 // Finding online-documents links in pasted text and cutting the text into plain parts and link chips.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { classifyHalvorDocsLink, type HalvorDocsEdition, type HalvorDocsLink } from './halvor-docs-link';
+import { classifyHalvorDocsLink, URL_SCAN_RE, type HalvorDocsEdition, type HalvorDocsLinkInfo } from './halvor-docs-link';
 
-export interface HalvorDocsLinkMatch extends HalvorDocsLink {
+export interface HalvorDocsLinkMatch extends HalvorDocsLinkInfo {
   /** Offsets in UTF-16 units; `end` is exclusive. */
   start: number;
   end: number;
 }
 
-// A link runs until white space, quotes, angle brackets, closing brackets or full-width punctuation.
-const CANDIDATE = /https?:\/\/[^\s<>"'，。；、)）\]]+/g;
-
 /** Every online-documents link in text order; a document pasted twice gives two matches. */
-export function scanHalvorDocsLinks(text: string, edition: HalvorDocsEdition, serviceHost?: string): HalvorDocsLinkMatch[] {
+export function scanHalvorDocsLinks(text: string, edition: HalvorDocsEdition, publicHost?: string): HalvorDocsLinkMatch[] {
   if (!text) return [];
   const matches: HalvorDocsLinkMatch[] = [];
-  for (const candidate of text.matchAll(CANDIDATE)) {
-    const link = classifyHalvorDocsLink(candidate[0], edition, serviceHost);
-    if (!link) continue;
-    const start = candidate.index ?? 0;
-    matches.push({ ...link, start, end: start + candidate[0].length });
+  // The pattern is shared and global: a scan that stopped early elsewhere must not shift this one.
+  URL_SCAN_RE.lastIndex = 0;
+  for (let candidate = URL_SCAN_RE.exec(text); candidate; candidate = URL_SCAN_RE.exec(text)) {
+    const link = classifyHalvorDocsLink(candidate[0], edition, publicHost);
+    if (link) matches.push({ ...link, start: candidate.index, end: candidate.index + candidate[0].length });
   }
   return matches;
 }

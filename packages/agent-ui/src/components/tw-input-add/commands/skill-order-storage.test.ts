@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PINNED_STORAGE_BASE, readPinned, readRecentlyUsed, RECENT_LIMIT, recentStorageKey, recordRecentUse, type SkillOrderStorage } from './skill-order-storage';
+import { PINNED_STORAGE_BASE, readPinned, readRecentlyUsed, RECENT_LIMIT, recentStorageKey, recordRecentUse, togglePinned, type SkillOrderStorage } from './skill-order-storage';
 
 function memoryStorage(initial: Record<string, string> = {}): SkillOrderStorage & { data: Record<string, string> } {
   const data = { ...initial };
@@ -49,5 +49,15 @@ describe('pinned skills', () => {
   it('reads a list of names and ignores anything else', () => {
     expect(readPinned('e', memoryStorage({ [`${PINNED_STORAGE_BASE}:e`]: '["a", 3, "", "b"]' }))).toEqual(['a', 'b']);
     expect(readPinned('e', memoryStorage({ [`${PINNED_STORAGE_BASE}:e`]: '{"a": 1}' }))).toEqual([]);
+  });
+
+  it('pins a skill at the front and unpins it again, per enterprise; a failing write still answers the list', () => {
+    const storage = memoryStorage({ [`${PINNED_STORAGE_BASE}:e`]: '["a"]' });
+    expect(togglePinned('e', 'b', storage)).toEqual(['b', 'a']);
+    expect(readPinned('e', storage)).toEqual(['b', 'a']);
+    expect(togglePinned('e', 'a', storage)).toEqual(['b']);
+    expect(readPinned('other', storage)).toEqual([]);
+    const full: SkillOrderStorage = { getItem: () => null, setItem: () => { throw new Error('full'); } };
+    expect(togglePinned('e', 'c', full)).toEqual(['c']);
   });
 });

@@ -74,3 +74,15 @@ export function readPinned(enterpriseId: string | null | undefined, storage = pa
   const value = readJson(pinnedStorageKey(enterpriseId), storage);
   return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string' && name !== '') : [];
 }
+
+/** Pins the skill at the front, or unpins it; a failing write still answers the new list. */
+export function togglePinned(enterpriseId: string | null | undefined, skillName: string, storage = pageStorage()): string[] {
+  const current = readPinned(enterpriseId, storage);
+  const next = current.includes(skillName) ? current.filter((name) => name !== skillName) : [skillName, ...current];
+  try {
+    storage?.setItem(pinnedStorageKey(enterpriseId), JSON.stringify(next));
+  } catch {
+    // Full or blocked storage only loses the pin.
+  }
+  return next;
+}

@@ -1,7 +1,8 @@
-import { Loader2, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { cx } from '../../../foundation/utils/cx';
 import { useTranslation } from '../../../i18n/index';
+import { ConnectingSpinnerIcon } from '../../icons/connecting-spinner-icon';
 import type { McpConnectorConfig, McpConnectorState } from '../../../modules/connector/store/types';
 import { canOperateConnector } from './capsule-order';
 
@@ -30,7 +31,7 @@ export interface ConnectorRowSuffixProps {
 function ConnectorRowSuffix({ status, cancellable, incompatible, onCancelClick }: ConnectorRowSuffixProps): ReactNode {
   const t = useTranslation();
   if (status === 'connecting') {
-    if (!cancellable) return <Loader2 className="tw-connector-row__spinner" size={14} aria-hidden="true" />;
+    if (!cancellable) return null;
     return (
       <button
         type="button"
@@ -77,7 +78,7 @@ export function ConnectorRow({ connector, status, everConnected, cancellable, in
         if (operable) onClick();
       }}
     >
-      <ConnectorIcon connector={connector} />
+      {connecting ? <ConnectingSpinnerIcon className="tw-connector-icon" /> : <ConnectorIcon connector={connector} />}
       <span className="tw-connector-row__name">{connector.name}</span>
       <ConnectorRowSuffix status={status} everConnected={everConnected} cancellable={cancellable} incompatible={incompatible} onCancelClick={onCancelClick} />
     </div>

@@ -1,8 +1,8 @@
 import './connectors.css';
-import { ExternalLink } from 'lucide-react';
 import { useCallback } from 'react';
 import { toast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../i18n/index';
+import { JumpIcon } from '../../icons/jump-icon';
 import { isConnectorVersionIncompatible } from '../../../modules/connector/gates/connector-visibility';
 import { useTavridConnectorGate } from '../../../modules/connector/gates/tavrid-connector-gate';
 import { connectorStore, useConnectorStore } from '../../../modules/connector/store/page-connector-store';
@@ -96,8 +96,8 @@ export function ConnectorsSubmenu({ injection, onCloseMenu }: ConnectorsSubmenuP
               onCloseMenu();
             }}
           >
+            <JumpIcon className="tw-connectors-submenu__jump" />
             <span className="tw-connector-row__name">{t('input.twAdd.connectors.chooseMore')}</span>
-            <ExternalLink size={14} aria-hidden="true" />
           </div>
         </>
       ) : null}

@@ -56,12 +56,15 @@ describe('ConnectorRow', () => {
     const onClick = vi.fn();
     const onCancelClick = vi.fn();
     const props = { connector, status: 'connecting' as const, everConnected: false, incompatible: false, onClick, onCancelClick };
-    const { rerender } = render(<ConnectorRow {...props} cancellable={false} />);
+    const { rerender, container } = render(<ConnectorRow {...props} cancellable={false} />);
     expect(screen.queryByRole('button')).toBeNull();
+    expect(container.querySelector('svg[stroke="#00C29A"]')).not.toBeNull();
     rerender(<ConnectorRow {...props} cancellable />);
     fireEvent.click(screen.getByRole('button'));
     expect(onCancelClick).toHaveBeenCalledTimes(1);
     expect(onClick).not.toHaveBeenCalled();
+    rerender(<ConnectorRow {...props} status="connected" cancellable={false} />);
+    expect(container.querySelector('svg[stroke="#00C29A"]')).toBeNull();
   });
 
   it('draws "?" for a connector without picture or name, else the upper-cased first letter', () => {

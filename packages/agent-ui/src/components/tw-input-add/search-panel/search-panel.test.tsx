@@ -14,6 +14,9 @@ describe('keyword highlight', () => {
     ['matches do not overlap', 'aaa', 'aa', [['m-0', 'aa'], ['s-1', 'a']]],
     ['the keyword is trimmed', 'a pdf file', ' pdf ', [['s-0', 'a '], ['m-1', 'pdf'], ['s-2', ' file']]],
     ['pattern characters are plain text', 'C++ or c+', 'c++', [['m-0', 'C++'], ['s-1', ' or c+']]],
+    ['an open parenthesis is plain text', 'f(x) and (', '(', [['s-0', 'f'], ['m-1', '('], ['s-2', 'x) and '], ['m-3', '(']]],
+    ['an open bracket is plain text', 'a[0]', '[', [['s-0', 'a'], ['m-1', '['], ['s-2', '0]']]],
+    ['a keyword absent from the text marks nothing', 'plain', '.*', [['s-0', 'plain']]],
   ])('%s', (_case, text, keyword, expected) => {
     expect(highlightSegments(text, keyword).map((segment) => [segment.key, segment.text])).toEqual(expected);
   });

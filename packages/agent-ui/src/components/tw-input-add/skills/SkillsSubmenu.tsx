@@ -4,11 +4,11 @@ import { useMemo, useState } from 'react';
 import { useTranslation, useLocale } from '../../../i18n/index';
 import { buildSkillBlock } from '../../main-content-core/home/phrase-blocks';
 import { orderSkillItems } from '../commands/command-items';
-import { readPinned, readRecentlyUsed, recordRecentUse } from '../commands/skill-order-storage';
+import { readPinned, readRecentlyUsed, recordRecentUse, togglePinned } from '../commands/skill-order-storage';
 import { TwSearchBody } from '../search-panel/TwSearchBody';
-import { TwSearchHighlight } from '../search-panel/TwSearchHighlight';
 import { TwSearchInput } from '../search-panel/TwSearchInput';
 import { sortSkillsBySearchMatch, type SkillMatchFields, type SubmenuSkill } from './personal-skills';
+import { SkillRow } from './SkillRow';
 import { useSkillsPool } from './useSkillsPool';
 
 export interface SkillsSubmenuProps {
@@ -32,6 +32,8 @@ export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId, onInsert, o
   const isEnglish = useLocale() === 'en';
   const { pool, isLoading } = useSkillsPool(true, cwd, useCloud);
   const [keyword, setKeyword] = useState('');
+  const [pinned, setPinned] = useState(() => readPinned(enterpriseId));
+  // The order is taken when the panel opens; pinning marks the row at once without moving it under the pointer.
   const ordered = useMemo(() => {
     const installedAt = new Map(pool.map((skill) => [skill.name, skill.installedAt]));
     return orderSkillItems(pool, readPinned(enterpriseId), readRecentlyUsed(enterpriseId), (name) => installedAt.get(name) ?? 0);
@@ -51,16 +53,14 @@ export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId, onInsert, o
           <p className="tw-skills-submenu__empty">{t(isLoading ? 'input.twAdd.skills.loading' : 'input.twAdd.skills.empty')}</p>
         ) : (
           shown.map((skill) => (
-            <div key={skill.id} role="menuitem" tabIndex={0} aria-disabled={!onInsert || undefined} className="tw-skills-submenu__row" onClick={() => choose(skill)}>
-              <span className="tw-skills-submenu__name">
-                <TwSearchHighlight text={skill.name} keyword={keyword} />
-              </span>
-              {skill.description ? (
-                <span className="tw-skills-submenu__description">
-                  <TwSearchHighlight text={skill.description} keyword={keyword} />
-                </span>
-              ) : null}
-            </div>
+            <SkillRow
+              key={skill.id}
+              skill={skill}
+              pinned={pinned.includes(skill.name)}
+              keyword={keyword}
+              onSelect={() => choose(skill)}
+              onTogglePin={() => setPinned(togglePinned(enterpriseId, skill.name))}
+            />
           ))
         )}
       </TwSearchBody>

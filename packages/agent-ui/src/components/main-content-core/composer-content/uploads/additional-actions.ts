@@ -14,7 +14,7 @@ import { AgentTelemetryEvents } from '../../../../telemetry/events';
 import { blobToBase64 } from '../../voice-input/index';
 import { createAttachmentProcessor, type PickerFilter, type UploadAdapter } from './attachment-processor';
 import { generateCacheKey, getCachedUploadUrl } from './upload-cache';
-import { validateUploadSize } from './upload-limits';
+import { validateFileForUpload } from './upload-limits';
 
 export type ProcessingStatus = 'pending' | 'processing' | 'completed' | 'failed';
 
@@ -100,7 +100,7 @@ export function createAdditionalActions(deps: AdditionalActionsDeps): Additional
     const insertBlock = deps.insertBlock;
     if (!insertBlock) return;
     const isImage = isImageFile(file);
-    if (!validateUploadSize(file.size, isImage, file.name, deps.getTotalSize)) return;
+    if (!validateFileForUpload({ file, mimeType: file.type, size: file.size, isImage, originalFilename: file.name }, deps.getTotalSize)) return;
     let data: string;
     try {
       data = await blobToBase64(file);

@@ -2,7 +2,7 @@
 import { BlockMeta, type BlockStatus, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { IAgentAdapter } from '../../../../types/agent-adapter';
 import { compressImageFile, type ImageCompressionResult } from './compress-image-file';
-import { IMAGE_COMPRESS_CONFIG, shouldCompressImage } from './upload-limits';
+import { formatFileSize, IMAGE_COMPRESS_CONFIG, shouldCompressImage } from './upload-limits';
 import { generateCacheKey, getCachedUploadUrl, uploadCache } from './upload-cache';
 
 export interface UploadRequest {
@@ -62,7 +62,7 @@ function withUri(block: ContentBlock, uri: string): ContentBlock {
 
 function logSaving(file: File, result: ImageCompressionResult): void {
   const saving = ((1 - result.compressedSize / result.originalSize) * 100).toFixed(1);
-  console.info(`[useFileUpload] compressed ${file.name}: ${result.originalSize} -> ${result.compressedSize} bytes (${saving}% saved)`);
+  console.info(`[useFileUpload] compressed ${file.name}: ${formatFileSize(result.originalSize)} -> ${formatFileSize(result.compressedSize)} (${saving}% saved)`);
 }
 
 interface AsyncUploadParams {

@@ -41,15 +41,25 @@ export function validateUploadSize(size: number, isImage: boolean, name: string,
   return true;
 }
 
-export interface UploadCandidate {
-  size: number;
-  isImage: boolean;
-  name: string;
+/** A byte count as short text without a blank: "1023B", "1.5KB", "1.00MB". */
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`;
+  if (bytes < MB) return `${(bytes / 1024).toFixed(1)}KB`;
+  return `${(bytes / MB).toFixed(2)}MB`;
 }
 
-/** The drop zone's check of one file record. */
-export function validateFileForUpload(file: UploadCandidate, getTotal?: () => number): boolean {
-  return validateUploadSize(file.size, file.isImage, file.name, getTotal);
+/** The file check record of a picked or dropped file. */
+export interface UploadCandidate {
+  file: File;
+  mimeType: string;
+  size: number;
+  isImage: boolean;
+  originalFilename: string;
+}
+
+/** The quick check a picked or dropped file passes before it enters the composer. */
+export function validateFileForUpload(fileData: UploadCandidate, getCurrentTotalSize?: () => number): boolean {
+  return validateUploadSize(fileData.size, fileData.isImage, fileData.originalFilename, getCurrentTotalSize);
 }
 
 /** The check of a dropped local path once its size is known; a path counts as a file, never an image. */

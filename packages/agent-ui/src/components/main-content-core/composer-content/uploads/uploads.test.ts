@@ -7,7 +7,7 @@ import { createAttachmentProcessor, type AttachmentStatusReport, type UploadAdap
 import { compressImageFile } from './compress-image-file';
 import { generateCacheKey, uploadCache } from './upload-cache';
 import { processImageUrisFromCache } from './image-uris-from-cache';
-import { FILE_SIZE_LIMITS, validateFileForUpload, validateUploadSize } from './upload-limits';
+import { FILE_SIZE_LIMITS, formatFileSize, validateFileForUpload, validateUploadSize } from './upload-limits';
 
 const MB = 1024 * 1024;
 let toasts: Array<{ type: string; message: unknown }> = [];
@@ -48,9 +48,32 @@ describe('size check', () => {
     expect(toasts.length).toBe(accepted ? 0 : 1);
   });
 
+  const record = (size: number, isImage: boolean, originalFilename: string) => ({ file: fileOf(1, originalFilename, 'x/y'), mimeType: 'x/y', size, isImage, originalFilename });
+
   it('shows the total limit when the sum overflows, and the drop zone check delegates', () => {
-    expect(validateFileForUpload({ size: 2 * MB, isImage: true, name: 'p.png' }, () => TOTAL_MAX_SIZE - MB)).toBe(false);
+    expect(validateFileForUpload(record(2 * MB, true, 'p.png'), () => TOTAL_MAX_SIZE - MB)).toBe(false);
     expect(toasts[0]!.message).toBe('Attachments may total at most 100 MB');
+  });
+
+  it('refuses a file after its toast, naming the original file name, and lets the caller show nothing more', () => {
+    expect(validateFileForUpload(record(DEFAULT_MAX_SIZE + 1, false, 'report.zip'))).toBe(false);
+    expect(toasts).toEqual([{ type: 'error', message: '"report.zip" is 50.0 MB; files may be at most 50 MB' }]);
+    expect(validateFileForUpload(record(MB, false, 'small.txt'))).toBe(true);
+    expect(toasts).toHaveLength(1);
+  });
+});
+
+describe('size text', () => {
+  it.each([
+    [0, '0B'],
+    [1023, '1023B'],
+    [1024, '1.0KB'],
+    [1536, '1.5KB'],
+    [MB - 1, '1024.0KB'],
+    [MB, '1.00MB'],
+    [1.5 * MB, '1.50MB'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(formatFileSize(bytes)).toBe(text);
   });
 });
 
