@@ -193,7 +193,7 @@ describe('the page dispatcher of one app instance', () => {
     await dispatcher.message(say);
     expect(d.confirmMessage).toHaveBeenCalledTimes(1);
     expect(d.sendPrompt).toHaveBeenCalledTimes(2);
-    expect(d.sendPrompt.mock.calls[0]![0][0]._meta.mcpAppContext).toMatchObject({ source: 'mcp-app', appInstanceId: 'i1' });
+    expect(vi.mocked(d.sendPrompt).mock.calls[0]![0][0]!._meta!.mcpAppContext).toMatchObject({ source: 'mcp-app', appInstanceId: 'i1' });
     await expect(dispatcher.message(say)).rejects.toMatchObject({ code: MCP_APP_MESSAGE_REFUSED });
     expect(d.sendPrompt).toHaveBeenCalledTimes(2);
   });

@@ -1,0 +1,50 @@
+import { McpAppsHostTabContent, useAdapter, useTheme, type ContentBlock, type McpAppHostChannels } from '@tarnwell/agent-ui';
+import { useMemo, useSyncExternalStore } from 'react';
+import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
+import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
+
+type AppsChannel = 'mcpAppsCallTool' | 'mcpAppsReadResource' | 'mcpAppsUpdateModelContext';
+
+function channel<Name extends AppsChannel>(name: Name): NonNullable<DesktopClientApi[Name]> {
+  const method = getDaemonClient()?.[name];
+  if (typeof method !== 'function') throw new Error('The application server is not connected');
+  return method as NonNullable<DesktopClientApi[Name]>;
+}
+
+/** The MCP apps host channels of the application server. */
+export const daemonMcpAppChannels: McpAppHostChannels = {
+  callTool: (appInstanceId, toolName, args) => channel('mcpAppsCallTool')(appInstanceId, toolName, args),
+  readResource: (appInstanceId, uri) => channel('mcpAppsReadResource')(appInstanceId, uri),
+  updateModelContext: (appInstanceId, update) => channel('mcpAppsUpdateModelContext')(appInstanceId, update),
+};
+
+export interface McpAppsViewProps {
+  store?: McpAppsPanelStore;
+  channels?: McpAppHostChannels;
+  sessionId?: string;
+}
+
+/** The detail panel's apps view: the active app instance with its bridge to the composer and the agent. */
+export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpAppChannels, sessionId }: McpAppsViewProps) {
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const adapter = useAdapter();
+  const { theme } = useTheme();
+  const active = activeMcpApp(state);
+  const instance = useMemo(
+    () => active && { appId: active.appId, appInstanceId: active.appInstanceId, appUrl: active.appUrl, preloadUrl: active.preloadUrl, mcpAppName: active.mcpAppName, uiMetadata: active.uiMetadata, toolInput: active.toolInput },
+    [active],
+  );
+  const targetSession = active?.sessionId ?? sessionId;
+  return (
+    <McpAppsHostTabContent
+      instance={instance}
+      channels={channels}
+      theme={theme}
+      insertIntoComposer={(blocks: ContentBlock[]) => adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks })}
+      sendPrompt={(blocks: ContentBlock[]) => {
+        if (!targetSession || !adapter?.requestSendPrompt) throw new Error('No conversation to send the message to');
+        adapter.requestSendPrompt({ sessionId: targetSession, prompt: blocks, source: 'mcp-app' });
+      }}
+    />
+  );
+}
