@@ -12,3 +12,4 @@ export * from './host-dispatcher';
 export * from './guest-view';
 export * from './McpAppsWebviewContainer';
 export * from './McpAppsHostTabContent';
+export * from './zelvin-links';
