@@ -13,3 +13,4 @@ export * from './guest-view';
 export * from './McpAppsWebviewContainer';
 export * from './McpAppsHostTabContent';
 export * from './zelvin-links';
+export * from './zelvin-auth/index';
