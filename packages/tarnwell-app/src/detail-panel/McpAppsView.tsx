@@ -1,7 +1,21 @@
-import { McpAppsHostTabContent, useAdapter, useTheme, type ContentBlock, type McpAppHostChannels } from '@tarnwell/agent-ui';
-import { useMemo, useSyncExternalStore } from 'react';
+import {
+  DetailPanelAuthOverlay,
+  isDesignCanvasApp,
+  McpAppsHostTabContent,
+  useAdapter,
+  useTheme,
+  useZelvinAuth,
+  zelvinAuthStore,
+  type ContentBlock,
+  type McpAppHostChannels,
+  type ZelvinAuthAdapter,
+} from '@tarnwell/agent-ui';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
+import { createDaemonZelvinAuthAdapter } from './zelvin-auth-adapter';
+
+const daemonZelvinAuth = createDaemonZelvinAuthAdapter(getDaemonClient);
 
 type AppsChannel = 'mcpAppsCallTool' | 'mcpAppsReadResource' | 'mcpAppsUpdateModelContext';
 
@@ -22,10 +36,11 @@ export interface McpAppsViewProps {
   store?: McpAppsPanelStore;
   channels?: McpAppHostChannels;
   sessionId?: string;
+  zelvinAuth?: ZelvinAuthAdapter;
 }
 
 /** The detail panel's apps view: the active app instance with its bridge to the composer and the agent. */
-export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpAppChannels, sessionId }: McpAppsViewProps) {
+export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpAppChannels, sessionId, zelvinAuth = daemonZelvinAuth }: McpAppsViewProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const adapter = useAdapter();
   const { theme } = useTheme();
@@ -35,16 +50,40 @@ export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpApp
     [active],
   );
   const targetSession = active?.sessionId ?? sessionId;
+  const auth = useZelvinAuth(zelvinAuth);
+  const activeAppId = active?.appId;
+  // The design canvas works on the user's Zelvin account: without an authorisation it asks for one first.
+  useEffect(() => {
+    if (!isDesignCanvasApp(activeAppId)) return;
+    let live = true;
+    auth
+      .checkAuth()
+      .then((status) => {
+        if (live && !status.connected) zelvinAuthStore.getState().open();
+      })
+      .catch((error: unknown) => console.warn('[McpAppsHost] design canvas authorisation check failed:', error));
+    return () => {
+      live = false;
+    };
+  }, [auth, activeAppId]);
   return (
-    <McpAppsHostTabContent
-      instance={instance}
-      channels={channels}
-      theme={theme}
-      insertIntoComposer={(blocks: ContentBlock[]) => adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks })}
-      sendPrompt={(blocks: ContentBlock[]) => {
-        if (!targetSession || !adapter?.requestSendPrompt) throw new Error('No conversation to send the message to');
-        adapter.requestSendPrompt({ sessionId: targetSession, prompt: blocks, source: 'mcp-app' });
-      }}
-    />
+    <div className="tw-detail-file-panel__apps">
+      <DetailPanelAuthOverlay
+        onAuthorize={async () => {
+          await auth.authConnector();
+          zelvinAuthStore.getState().close();
+        }}
+      />
+      <McpAppsHostTabContent
+        instance={instance}
+        channels={channels}
+        theme={theme}
+        insertIntoComposer={(blocks: ContentBlock[]) => adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks })}
+        sendPrompt={(blocks: ContentBlock[]) => {
+          if (!targetSession || !adapter?.requestSendPrompt) throw new Error('No conversation to send the message to');
+          adapter.requestSendPrompt({ sessionId: targetSession, prompt: blocks, source: 'mcp-app' });
+        }}
+      />
+    </div>
   );
 }

@@ -1,10 +1,13 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { zelvinAuthStore } from '@tarnwell/agent-ui';
 import type { McpAppOpenHostEvent } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDaemonRuntime } from '../startup/daemon-runtime';
 import { DetailFilePanel } from './DetailFilePanel';
 import { createDetailFilesStore } from './detail-files';
 import { createMcpAppsPanelStore, listenForMcpAppsOpenHost } from './mcp-apps';
+import { McpAppsView } from './McpAppsView';
+import { createDaemonZelvinAuthAdapter } from './zelvin-auth-adapter';
 
 afterEach(() => {
   setDaemonRuntime(undefined);
@@ -48,5 +51,28 @@ describe('MCP apps in the detail panel', () => {
     apps.close('i1');
     expect(apps.getState().activeInstanceId).toBe('i2');
     expect(apps.getState().seq).toBe(3);
+  });
+});
+
+describe('the design canvas in the detail panel', () => {
+  it('asks for the Zelvin authorisation when the account is not connected, and connects on authorise', async () => {
+    const client = {
+      connectorAuthStatus: vi.fn(async () => ({ status: 'not_connected' })),
+      connectorAuthConnect: vi.fn(async () => undefined),
+      connectorAuthAccessToken: vi.fn(async () => ({ accessToken: 'tok', expiresIn: 3600 })),
+      connectorAuthRevoke: vi.fn(async () => ({ ok: true as const })),
+    };
+    const apps = createMcpAppsPanelStore();
+    apps.open({ ...opened('z1'), appId: 'zelvin/open_design' });
+    const channels = { callTool: vi.fn(), readResource: vi.fn(), updateModelContext: vi.fn() };
+    const view = render(<McpAppsView store={apps} channels={channels} zelvinAuth={createDaemonZelvinAuthAdapter(() => client, () => 1_000_000)} />);
+    await vi.waitFor(() => expect(view.container.querySelector('.detail-design-auth-overlay')).toBeTruthy());
+    expect(client.connectorAuthStatus).toHaveBeenCalledWith('zelvin');
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'Authorise' }));
+    await vi.waitFor(() => expect(view.container.querySelector('.detail-design-auth-overlay')).toBeNull());
+    expect(client.connectorAuthConnect).toHaveBeenCalledWith('zelvin', { code: expect.any(String) });
+    expect(zelvinAuthStore.getState()).toMatchObject({ accessToken: 'tok', expireAt: (1000 + 3600) * 1000 });
+    zelvinAuthStore.getState().clearToken();
   });
 });
