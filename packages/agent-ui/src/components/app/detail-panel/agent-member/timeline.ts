@@ -37,15 +37,11 @@ export interface TimelineToolItem {
 export type TimelineItem = TimelineMessageItem | TimelineToolItem;
 
 /** A complete pending permission of a teammate's tool call. */
-export interface TeammatePermission {
-  interruptionId: string;
-  sessionId: string;
+export type TeammatePermission = Omit<PendingPermissionRequestSummary, 'options' | 'toolCallId' | 'toolName'> & {
   toolCallId: string;
   toolName: string;
-  toolTitle?: string;
-  toolInput?: unknown;
   options: string[];
-}
+};
 
 export interface TeammateMessage {
   id: string;
