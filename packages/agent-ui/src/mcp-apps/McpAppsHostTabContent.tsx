@@ -92,11 +92,12 @@ export function McpAppsHostTabContent({
       },
     });
     return made;
-    // The theme reaches a live view as a context change below, not as a new bridge.
+    // One bridge per app instance, whatever the record's identity; the theme reaches a live view as a context
+    // change below, not as a new bridge.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [instance]);
+  }, [instance?.appInstanceId, instance?.appUrl]);
   useEffect(() => () => link?.bridge.dispose(), [link]);
-  useEffect(() => setFailed(undefined), [instance]);
+  useEffect(() => setFailed(undefined), [link]);
   useEffect(() => {
     if (link && link.bridge.isInitialized() && link.bridge.hostContext.theme !== theme) link.bridge.sendHostContextChanged({ theme });
   }, [link, theme]);
