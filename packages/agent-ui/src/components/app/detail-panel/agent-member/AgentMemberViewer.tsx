@@ -1,7 +1,7 @@
 import { MessageTimeline, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import { memo, useMemo } from 'react';
 import { useTranslation } from '../../../../i18n';
-import { buildAgentMemberMessageTimeline, pickRuntimeMember, resolveTimelineHistory } from './timeline';
+import { buildAgentMemberMessageTimeline, resolveTimelineMember } from './timeline';
 import { areAgentMemberViewerPropsEqual, buildPermissionAwareToolRenderer, formatTokenUsage, getStatusLabel, type AgentMemberViewerProps, type TokenUsage } from './viewer-rules';
 import './agent-member-viewer.css';
 
@@ -13,8 +13,7 @@ function AgentMemberViewerView({ artifact, currentTheme, messageConfig, onPermis
   const payload = useMemo(() => artifact.agentMember ?? {}, [artifact.agentMember]);
   const sessionId = textOf(artifact.sessionId);
   const { member, timeline } = useMemo(() => {
-    const history = resolveTimelineHistory(artifact, payload);
-    const picked = pickRuntimeMember(payload, []);
+    const { member: picked, history } = resolveTimelineMember(artifact, payload);
     return { member: picked, timeline: buildAgentMemberMessageTimeline(sessionId, { ...picked, history }) };
   }, [artifact, payload, sessionId]);
   const defaultToolRenderer = useMemo(

@@ -4,6 +4,7 @@ export {
   extractPermissionMetaFromContent,
   pickRuntimeMember,
   resolveTimelineHistory,
+  resolveTimelineMember,
   type AgentMemberTimeline,
   type TeammateMessage,
   type TeammatePermission,

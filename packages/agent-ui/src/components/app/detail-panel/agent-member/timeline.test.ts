@@ -11,6 +11,7 @@ import {
   inferToolNameFromKind,
   normalizeToolCall,
   resolveTimelineHistory,
+  resolveTimelineMember,
   type TimelineToolItem,
 } from './timeline';
 
@@ -153,5 +154,7 @@ describe('teammate timeline', () => {
     const own = [{ sessionUpdate: 'user_message_chunk', content: 'mine' }];
     expect(resolveTimelineHistory({ id: 'agent-member-s-ana', sessionId: 's' }, { members: [{ name: 'bo' }, { name: 'Ana', history: own }] })).toEqual(own);
     expect(resolveTimelineHistory({ title: '@ana' }, { memberHistories: { ana: own } })).toEqual(own);
+    const { member } = resolveTimelineMember({ id: 'agent-member-s-ana', sessionId: 's' }, { status: 'pending', members: [{ name: 'bo' }, { name: 'Ana', status: 'failed' }] });
+    expect(member).toMatchObject({ memberName: 'Ana', status: 'failed' });
   });
 });

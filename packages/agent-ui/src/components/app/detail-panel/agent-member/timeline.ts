@@ -226,16 +226,21 @@ function memberHistoryByKeys(histories: unknown, keys: readonly string[]): Histo
   return name === undefined ? [] : historyList(histories[name]);
 }
 
-export function resolveTimelineHistory(artifact: UnknownRecord, payload: UnknownRecord): HistoryEntry[] {
+/** The runtime member the artifact names, and the history the timeline is built from. */
+export function resolveTimelineMember(artifact: UnknownRecord, payload: UnknownRecord): { member: UnknownRecord; history: HistoryEntry[] } {
   const keys = lookupKeysOf(artifact, payload);
   const member = pickRuntimeMember(payload, keys);
   const ownKeys = [...new Set([normaliseKey(member.memberName), ...keys].filter((key) => key !== ''))];
   const explicit = historyList(member.history);
   const history = explicit.length > 0 ? explicit : memberHistoryByKeys(payload.memberHistories, ownKeys);
-  if (history.length > 0) return history;
-  if (typeof member.content === 'string' && member.content.trim() !== '') return [{ type: 'message', role: 'assistant', content: member.content }];
+  if (history.length > 0) return { member, history };
+  if (typeof member.content === 'string' && member.content.trim() !== '') return { member, history: [{ type: 'message', role: 'assistant', content: member.content }] };
   const artifactContent = textOf(artifact.content).trim();
-  return artifactContent !== '' ? [{ type: 'message', role: 'assistant', content: artifactContent }] : [];
+  return { member, history: artifactContent !== '' ? [{ type: 'message', role: 'assistant', content: artifactContent }] : [] };
+}
+
+export function resolveTimelineHistory(artifact: UnknownRecord, payload: UnknownRecord): HistoryEntry[] {
+  return resolveTimelineMember(artifact, payload).history;
 }
 
 export function extractPermissionMetaFromContent(content: unknown): TeammatePermission | undefined {
