@@ -1,24 +1,22 @@
 import { useCallback, useMemo, useRef } from 'react';
+import type { McpAppsBridge } from './bridge';
 import { MCP_APPS_AVAILABLE_DISPLAY_MODES, type McpAppDisplayMode } from './constants';
 
-export interface McpAppsHostContext {
+export interface McpAppsHostContext extends Record<string, unknown> {
   displayMode: McpAppDisplayMode;
   availableDisplayModes: readonly McpAppDisplayMode[];
 }
 
 /** The host side of an app's bridge, as far as display-mode notices use it. */
-export interface McpAppsBridge {
-  readonly isDisposed: boolean;
-  sendHostContextChanged(context: McpAppsHostContext): void;
-}
+export type DisplayModeBridge = Pick<McpAppsBridge, 'isDisposed' | 'sendHostContextChanged'>;
 
 export interface ShownBridges {
-  activeBridge?: McpAppsBridge | null;
+  activeBridge?: DisplayModeBridge | null;
   activeInstanceId?: string;
-  canvasBridge?: McpAppsBridge | null;
+  canvasBridge?: DisplayModeBridge | null;
 }
 
-const isLive = (bridge: McpAppsBridge | null | undefined): bridge is McpAppsBridge => !!bridge && !bridge.isDisposed;
+const isLive = (bridge: DisplayModeBridge | null | undefined): bridge is DisplayModeBridge => !!bridge && !bridge.isDisposed();
 
 /** Tells the active app and a distinct live canvas that the display mode changed; answers how many heard it. */
 export function notifyBridgesOfDisplayMode(displayMode: McpAppDisplayMode, { activeBridge, activeInstanceId, canvasBridge }: ShownBridges): number {
@@ -40,10 +38,10 @@ export function notifyBridgesOfDisplayMode(displayMode: McpAppDisplayMode, { act
 /** The root view's MCP-app host bindings that this layer owns: which bridges are shown, and their notices. */
 export function useMcpAppsHost() {
   const shown = useRef<ShownBridges>({});
-  const setActiveBridge = useCallback((bridge: McpAppsBridge | null, instanceId?: string) => {
+  const setActiveBridge = useCallback((bridge: DisplayModeBridge | null, instanceId?: string) => {
     shown.current = { ...shown.current, activeBridge: bridge, activeInstanceId: instanceId };
   }, []);
-  const setCanvasBridge = useCallback((bridge: McpAppsBridge | null) => {
+  const setCanvasBridge = useCallback((bridge: DisplayModeBridge | null) => {
     shown.current = { ...shown.current, canvasBridge: bridge };
   }, []);
   const notifyDisplayModeChange = useCallback((displayMode: McpAppDisplayMode) => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AgentTelemetryEvents } from '../telemetry/events';
 import { HIDDEN_LAYOUT, HIDDEN_WARMUP_MIN_HEIGHT, HIDDEN_WARMUP_MIN_WIDTH, MIN_VISIBLE_SIZE, ZELVIN_STRUCTURED_CONTEXT_LIMIT } from './constants';
 import { createDesignCanvasMarkers, handleDesignCanvasReady, handleOpenMcpApp, type DesignCanvasRoutingDeps } from './design-canvas-routing';
-import { notifyBridgesOfDisplayMode, type McpAppsBridge } from './display-mode';
+import { notifyBridgesOfDisplayMode, type DisplayModeBridge } from './display-mode';
 import { selectZelvinLruEvictionVictims } from './eviction';
 import { getMeasuredLayout, getWarmupDimensions } from './layout';
 import { buildZelvinModelContextPromptText, mapZelvinModelContextBlocksForComposer } from './model-context';
@@ -21,21 +21,22 @@ describe('frame permissions', () => {
     expect(resolvePermissionAllow(asking)).toBe('clipboard-write');
     expect(pendingDevicePermissions(asking)).toEqual(['camera']);
     storedDevicePermissionConsents.grant('maps/app', 'camera');
-    expect(resolvePermissionAllow(asking)).toBe('camera; clipboard-write');
+    expect(resolvePermissionAllow(asking)).toBe('clipboard-write; camera');
     expect(pendingDevicePermissions(asking)).toEqual([]);
     expect(resolvePermissionAllow({ ...asking, appId: 'other/app' })).toBe('clipboard-write');
   });
 
-  it('keeps the fixed order and gives nothing for no or an empty record', () => {
+  it('keeps the fixed order and gives clipboard-write alone for no or an empty record', () => {
     for (const permission of ['geolocation', 'microphone', 'camera'] as const) storedDevicePermissionConsents.grant('maps/app', permission);
-    expect(resolvePermissionAllow(app({ geolocation: 1, clipboardWrite: 1, camera: 1, microphone: 1 }))).toBe('microphone; camera; geolocation; clipboard-write');
-    expect(resolvePermissionAllow(app({}))).toBeUndefined();
-    expect(resolvePermissionAllow(app())).toBeUndefined();
+    expect(resolvePermissionAllow(app({ camera: null, microphone: false }))).toBe('clipboard-write; microphone; camera');
+    expect(resolvePermissionAllow(app({ geolocation: 1, camera: 1, microphone: 1 }))).toBe('clipboard-write; microphone; camera; geolocation');
+    expect(resolvePermissionAllow(app({}))).toBe('clipboard-write');
+    expect(resolvePermissionAllow(app())).toBe('clipboard-write');
   });
 
   it('an unreadable consent record grants nothing', () => {
     localStorage.setItem('tarnwell.mcpAppDeviceConsents', '{"maps/app":["camera","root"]');
-    expect(resolvePermissionAllow(app({ camera: {} }))).toBeUndefined();
+    expect(resolvePermissionAllow(app({ camera: {} }))).toBe('clipboard-write');
   });
 });
 
@@ -68,7 +69,7 @@ describe('frame measuring and warm-up', () => {
 });
 
 describe('display mode notices', () => {
-  const bridge = (isDisposed = false) => ({ isDisposed, sendHostContextChanged: vi.fn() }) satisfies McpAppsBridge;
+  const bridge = (isDisposed = false) => ({ isDisposed: () => isDisposed, sendHostContextChanged: vi.fn() }) satisfies DisplayModeBridge;
 
   it('reaches the active bridge and a distinct live canvas, once each', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -237,11 +238,11 @@ describe('device consent', () => {
     const instance = { appId: 'meet/app', mcpAppName: 'Meet', uiMetadata: { permissions: { microphone: {}, camera: {} } } };
     const no = vi.fn(async () => false);
     expect(await requestDevicePermissionConsent(instance, no)).toBe(false);
-    expect(resolvePermissionAllow(instance)).toBeUndefined();
+    expect(resolvePermissionAllow(instance)).toBe('clipboard-write');
     const yes = vi.fn(async () => true);
     expect(await requestDevicePermissionConsent(instance, yes)).toBe(true);
     expect(yes).toHaveBeenCalledWith('Meet', ['microphone', 'camera']);
-    expect(resolvePermissionAllow(instance)).toBe('microphone; camera');
+    expect(resolvePermissionAllow(instance)).toBe('clipboard-write; microphone; camera');
     expect(await requestDevicePermissionConsent(instance, yes)).toBe(false);
     expect(yes).toHaveBeenCalledTimes(1);
   });

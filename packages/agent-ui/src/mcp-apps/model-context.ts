@@ -102,3 +102,51 @@ export function mapZelvinModelContextBlocksForComposer({ raw, contentBlocks, ins
     }),
   ];
 }
+
+/** The chat kit's block types an app may hand to the conversation. */
+export const SUPPORTED_BLOCK_TYPES: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'resource_link', 'resource']);
+const PHRASE_BLOCK_TYPES: ReadonlySet<string> = new Set(['image', 'resource_link']);
+
+export interface McpAppContentPayload {
+  content?: unknown;
+  structuredContent?: unknown;
+}
+
+export interface McpAppContentOptions {
+  appId: string;
+  appInstanceId: string;
+  mcpAppName: string;
+  now?: () => number;
+}
+
+export interface McpAppContext {
+  source: 'mcp-app';
+  appId: string;
+  appInstanceId: string;
+  mcpAppName: string;
+  timestamp: number;
+  structuredContent?: unknown;
+}
+
+/** What an app hands to the conversation, as chat blocks that remember which app they came from. */
+export function mapMcpAppContentToContentBlocks(payload: McpAppContentPayload | null | undefined, options: McpAppContentOptions): ContentBlock[] {
+  const content = payload?.content;
+  if (!Array.isArray(content) || content.length === 0) return [];
+  const mcpAppContext: McpAppContext = {
+    source: 'mcp-app',
+    appId: options.appId,
+    appInstanceId: options.appInstanceId,
+    mcpAppName: options.mcpAppName,
+    timestamp: (options.now ?? Date.now)(),
+  };
+  if (Object.hasOwn(payload as object, 'structuredContent')) mcpAppContext.structuredContent = payload?.structuredContent;
+  const blocks: ContentBlock[] = [];
+  for (const entry of content) {
+    if (!isRecord(entry) || typeof entry.type !== 'string' || !SUPPORTED_BLOCK_TYPES.has(entry.type)) continue;
+    const meta: Record<string, unknown> = { ...(isRecord(entry._meta) ? entry._meta : {}) };
+    if (PHRASE_BLOCK_TYPES.has(entry.type)) meta.displayAsPhrase = true;
+    meta.mcpAppContext = mcpAppContext;
+    blocks.push({ ...entry, type: entry.type, _meta: meta });
+  }
+  return blocks;
+}

@@ -64,13 +64,12 @@ export function pendingDevicePermissions(instance: McpAppInstanceLike, consents:
 }
 
 /**
- * The frame's `allow` list. An app's own metadata is not enough for a device: microphone, camera and
- * geolocation enter only once the user granted them to that app.
+ * The frame's `allow` list: "clipboard-write" always, then the devices the app's metadata lists. An app's own
+ * metadata is not enough for a device: microphone, camera and geolocation enter only once the user granted them
+ * to that app.
  */
-export function resolvePermissionAllow(instance: McpAppInstanceLike, consents: DevicePermissionConsents = storedDevicePermissionConsents): string | undefined {
+export function resolvePermissionAllow(instance: McpAppInstanceLike, consents: DevicePermissionConsents = storedDevicePermissionConsents): string {
   const asked = instance.uiMetadata?.permissions;
-  if (!asked) return undefined;
-  const allow: string[] = DEVICE_PERMISSIONS.filter((permission) => Object.hasOwn(asked, permission) && consents.isGranted(instance.appId, permission));
-  if (Object.hasOwn(asked, 'clipboardWrite')) allow.push('clipboard-write');
-  return allow.length > 0 ? allow.join('; ') : undefined;
+  const devices = asked ? DEVICE_PERMISSIONS.filter((permission) => Object.hasOwn(asked, permission) && consents.isGranted(instance.appId, permission)) : [];
+  return ['clipboard-write', ...devices].join('; ');
 }

@@ -108,6 +108,10 @@ export interface IAgentAdapter {
   onOpenBrowser?(listener: OpenBrowserListener): () => void;
   setBrowserUrlForSession?(sessionId: string, url: string): void;
   getBrowserUrlForSession?(sessionId: string): string | undefined;
+  /** Fills the chat screen's composer; held until a chat screen listens. */
+  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; _meta?: Record<string, unknown> }): void;
+  /** Asks the chat screen to send a prompt to a session. */
+  requestSendPrompt?(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
 
   // Sign-in, page log lines and speech to text.
   /** Runs the browser sign-in; settles when it finished or failed. */

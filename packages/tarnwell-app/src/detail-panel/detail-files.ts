@@ -66,6 +66,10 @@ export function createDetailFilesStore() {
       set({ isOpen: true, cwd, ...(sessionId && { sessionId }), request: { filePath, seq } });
       return true;
     },
+    /** Shows the panel without a new file (an app the agent opened, say). */
+    show(): void {
+      if (!state.isOpen) set({ ...state, isOpen: true });
+    },
     close(): void {
       set({ ...state, isOpen: false });
     },

@@ -13,3 +13,4 @@ export {
   type OpenFilePreviewRequest,
 } from './detail-files';
 export { createDetailFileReader, createDetailFileWriter, type FileReadChannel, type FileWriteChannel, type SaveDetailFile } from './read-detail-file';
+export { activeMcpApp, createMcpAppsPanelStore, listenForMcpAppsOpenHost, mcpAppsPanelStore, type McpAppsPanelState, type McpAppsPanelStore } from './mcp-apps';

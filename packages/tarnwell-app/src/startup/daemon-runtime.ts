@@ -6,6 +6,7 @@ import type {
   CONNECTOR_CHANNEL_MAP,
   EXPERT_CHANNEL_MAP,
   FILE_CHANNEL_MAP,
+  MCP_APPS_CHANNEL_MAP,
   NETWORK_DIAGNOSTICS_CHANNEL_MAP,
   SECURITY_CENTER_CHANNEL_MAP,
   SHARE_CHANNEL_MAP,
@@ -90,6 +91,11 @@ export interface DesktopClientApi {
   expertImportFromUrl?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertImportFromUrl>;
   expertPreCheckShare?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertPreCheckShare>;
   expertQueryShareSecurityScan?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertQueryShareSecurityScan>;
+  /** The MCP apps host: instances the agent's tool calls opened, and each instance's calls through its own server. */
+  onMcpAppsOpenHost?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.onMcpAppsOpenHost>;
+  mcpAppsCallTool?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsCallTool>;
+  mcpAppsReadResource?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsReadResource>;
+  mcpAppsUpdateModelContext?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsUpdateModelContext>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
   $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
 }

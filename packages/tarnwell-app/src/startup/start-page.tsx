@@ -21,7 +21,7 @@ import { bootstrap } from './bootstrap';
 import { startInEditorHost } from './editor-host-start';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
-import { listenForOpenFilePreview } from '../detail-panel';
+import { detailFilesStore, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
@@ -109,6 +109,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   observeBodyLang();
   // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.
   listenForOpenFilePreview(window);
+  listenForMcpAppsOpenHost(getDaemonClient(), () => detailFilesStore.show());
   createRoot(rootElement).render(<App />);
   // The editor warms up behind the first screen, so the first file shown opens at once; its megabytes of code
   // would otherwise be parsed while the first screen is still being built.

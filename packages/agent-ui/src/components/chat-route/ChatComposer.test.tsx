@@ -4,11 +4,12 @@ import type { MainContentCoreComposerArgs } from '../main-content-core/MainConte
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 
 // The kit's editor cannot run here; this one counts its draws and shows the slots it is given.
-const drawn = vi.hoisted(() => ({ count: 0 }));
+const drawn = vi.hoisted(() => ({ count: 0, onSubmit: undefined as ((blocks: unknown[]) => void) | undefined }));
 vi.mock('@tarnwell/qv-chat-ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@tarnwell/qv-chat-ui')>()),
-  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }>; mentionConfig?: { panelClassName?: string }; commandProvider?: unknown }) => {
+  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }>; mentionConfig?: { panelClassName?: string }; commandProvider?: unknown; onSubmit?: (blocks: unknown[]) => void }) => {
     drawn.count += 1;
+    drawn.onSubmit = props.onSubmit;
     return (
       <div data-mention-panel={props.mentionConfig?.panelClassName} data-has-commands={props.commandProvider ? 'yes' : 'no'}>
         {props.bottomSlots?.map((slot) => (
@@ -91,5 +92,16 @@ describe('the chat composer', () => {
   it('hands the "/" commands to the input', () => {
     const view = render(draw({ ...base }, { commandProvider: { fetchCommands: async () => [] } }));
     expect(view.container.querySelector('[data-has-commands="yes"]')).not.toBeNull();
+  });
+
+  it('sends a design-canvas link written in the text as the canvas file chip', () => {
+    const onSend = vi.fn(async () => {});
+    render(draw({ ...base, onSend }));
+    drawn.onSubmit!([{ type: 'text', text: 'open https://canvas.zelvin.invalid/file/F1 please' }]);
+    expect(onSend).toHaveBeenCalledWith([
+      { type: 'text', text: 'open ' },
+      expect.objectContaining({ type: 'resource_link', uri: 'https://canvas.zelvin.invalid/file/F1', _meta: expect.objectContaining({ fileId: 'F1', kind: 'zelvin/canvas' }) }),
+      { type: 'text', text: ' please' },
+    ]);
   });
 });

@@ -15,6 +15,8 @@ import type { MainContentCoreComposerArgs } from '../main-content-core/MainConte
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
 import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
+import { parseZelvinDocumentInputBlocks } from '../../mcp-apps/zelvin-links';
+import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-context';
 import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
 
 export interface ChatComposerProps {
@@ -35,7 +37,11 @@ export interface ChatComposerProps {
 function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
-  const submit = useCallback((blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(blocks), [onSend]);
+  // A design-canvas link written in the text goes out as the canvas file's chip.
+  const submit = useCallback(
+    (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks),
+    [onSend],
+  );
   const connectorSlot = useConnectorCapsuleSlot();
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];

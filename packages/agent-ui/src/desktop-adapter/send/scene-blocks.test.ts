@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildScenePluginSettingsFromTemplate,
+  buildScenePluginSessionSettings,
   getSceneIdFromBlock,
   hydrateSceneContentBlock,
+  isSceneContentBlock,
   isSceneResourceLinkBlock,
   mergeSessionSettings,
   normalizeSceneMarketplaceSource,
+  resolveSceneIdFromContentBlocks,
+  resolveSceneTemplateFromContentBlocks,
   snapshotHasUncachedScene,
 } from './scene-blocks';
 import { getSceneIcon } from '../../components/main-content-core/home/scene-icons';
@@ -71,7 +74,7 @@ describe('scene blocks', () => {
   });
 
   it('switches on every plugin and one marketplace entry per marketplace', () => {
-    const settings = buildScenePluginSettingsFromTemplate({
+    const settings = buildScenePluginSessionSettings({
       plugins: [
         { name: 'docs', marketplaceName: 'team', marketplaceUrl: 'https://example.test/market.json' },
         { name: 'sheets', marketplaceName: 'team', marketplaceUrl: 'https://example.test/market.json' },
@@ -89,9 +92,9 @@ describe('scene blocks', () => {
   });
 
   it('gives no settings for a template without plugins, and no marketplaces without a usable address', () => {
-    expect(buildScenePluginSettingsFromTemplate({ plugins: [] })).toBeUndefined();
-    expect(buildScenePluginSettingsFromTemplate({})).toBeUndefined();
-    expect(buildScenePluginSettingsFromTemplate({ plugins: [{ name: 'a', marketplaceName: 'm', marketplaceUrl: 'file:///etc/passwd' }] })).toEqual({ enabledPlugins: { 'a@m': true } });
+    expect(buildScenePluginSessionSettings({ plugins: [] })).toBeUndefined();
+    expect(buildScenePluginSessionSettings({})).toBeUndefined();
+    expect(buildScenePluginSessionSettings({ plugins: [{ name: 'a', marketplaceName: 'm', marketplaceUrl: 'file:///etc/passwd' }] })).toEqual({ enabledPlugins: { 'a@m': true } });
     expect(normalizeSceneMarketplaceSource('javascript:alert(1)')).toBeUndefined();
   });
 
@@ -107,5 +110,52 @@ describe('scene blocks', () => {
     expect(snapshotHasUncachedScene(snapshot, new Map())).toBe(true);
     expect(snapshotHasUncachedScene(snapshot, new Map([['3', {}]]))).toBe(false);
     expect(snapshotHasUncachedScene({}, new Map())).toBe(false);
+  });
+});
+
+describe('scene content of the composer', () => {
+  const templates = [
+    { id: 42, name: 'Weekly report', plugins: [] },
+    { id: 'x7', name: 'Travel plan', plugins: [] },
+  ];
+
+  it.each([
+    ['the metadata id first', [link({ uri: 'scene://x7', _meta: { sceneId: '42' } })], '42'],
+    ['the uri rest', [{ type: 'text', text: 'plain' }, link({ uri: 'scene://x7' })], 'x7'],
+    ['an empty "scene://" ends the search', [link({ uri: 'scene://' }), link({ uri: 'scene://x7' })], undefined],
+    ['a text mention up to a colon', [{ type: 'text', text: 'go @scene#x7: now' }], 'x7'],
+    ['nothing', [{ type: 'text', text: 'no scene' }], undefined],
+  ])('scene id: %s', (_name, blocks, expected) => {
+    expect(resolveSceneIdFromContentBlocks(blocks)).toBe(expected);
+  });
+
+  it('a numeric sceneId alone does not make a scene block; a text one or the uri does', () => {
+    expect(isSceneContentBlock(link({ uri: 'file:///a', _meta: { sceneId: 42 } }))).toBe(false);
+    expect(isSceneContentBlock(link({ uri: 'file:///a', _meta: { sceneId: '42' } }))).toBe(true);
+    expect(isSceneContentBlock(link({ uri: 'scene://1' }))).toBe(true);
+  });
+
+  it('finds the template by id as text, else by the exact shown name', () => {
+    expect(resolveSceneTemplateFromContentBlocks([link({ uri: 'scene://42' })], templates)).toBe(templates[0]);
+    expect(resolveSceneTemplateFromContentBlocks([link({ uri: 'file:///a', name: 'Travel plan', _meta: { mentionType: 'scene' } })], templates)).toBe(templates[1]);
+    expect(resolveSceneTemplateFromContentBlocks([link({ uri: 'file:///a', name: 'Travel', _meta: { mentionType: 'scene' } })], templates)).toBeUndefined();
+  });
+
+  it('gives no settings when no plugin names its marketplace', () => {
+    expect(buildScenePluginSessionSettings({ plugins: [{ name: 'a' }, { name: 'b', marketplaceUrl: 'https://example.test/m.json' }] })).toBeUndefined();
+  });
+
+  it.each([
+    ['https://example.test/market.json', 'https://example.test/market.json'],
+    ['  https://example.test/repo.git ', 'https://example.test/repo.git'],
+    ['http://example.test/market.json', undefined],
+    ['git@example.test:team/repo.git', undefined],
+    ['ssh://git@example.test/team/repo.git', undefined],
+    ['git://example.test/team/repo.git', undefined],
+    ['file:///etc/market.json', undefined],
+    ['https://user:secret@example.test/repo.git', undefined],
+    ['https://token@example.test/repo.git', undefined],
+  ])('marketplace address %s', (address, expected) => {
+    expect(normalizeSceneMarketplaceSource(address)).toBe(expected);
   });
 });

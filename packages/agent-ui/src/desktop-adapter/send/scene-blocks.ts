@@ -88,20 +88,72 @@ export function getSceneNameFromBlock(block: unknown): string | undefined {
   return undefined;
 }
 
+/** A scene block by its uri or metadata; only a text `sceneId` counts. */
+export function isSceneContentBlock(block: unknown): boolean {
+  const record = asPlainRecord(block);
+  if (!record || record.type !== 'resource_link') return false;
+  if (typeof record.uri === 'string' && record.uri.startsWith(SCENE_URI_PREFIX)) return true;
+  const meta = getSceneMetaFromBlock(record);
+  return meta.mentionType === SCENE_KIND || meta.type === SCENE_KIND || meta.resourceType === SCENE_KIND || typeof meta.sceneId === 'string';
+}
+
+// A text mention: "@scene#" and the id up to a colon, white space or a double quote.
+const SCENE_ID_MENTION = /@scene#([^:\s"]+)/;
+
+/** The scene id of composer content: the first block that names one decides; an empty "scene://" ends the search. */
+export function resolveSceneIdFromContentBlocks(blocks: readonly unknown[]): string | undefined {
+  for (const block of blocks) {
+    const record = asPlainRecord(block);
+    if (!record) continue;
+    const { sceneId } = getSceneMetaFromBlock(record);
+    if (typeof sceneId === 'string' && sceneId !== '') return sceneId;
+    if (record.type === 'resource_link' && typeof record.uri === 'string' && record.uri.startsWith(SCENE_URI_PREFIX)) {
+      const rest = record.uri.slice(SCENE_URI_PREFIX.length);
+      return rest === '' ? undefined : rest;
+    }
+    if (record.type === 'text' && typeof record.text === 'string') {
+      const mention = SCENE_ID_MENTION.exec(record.text)?.[1];
+      if (mention) return mention;
+    }
+  }
+  return undefined;
+}
+
+/** The template of the content's scene: by id, else by the exact shown name of a scene block. */
+export function resolveSceneTemplateFromContentBlocks(blocks: readonly unknown[], templates: readonly SceneTemplate[]): SceneTemplate | undefined {
+  const sceneId = resolveSceneIdFromContentBlocks(blocks);
+  if (sceneId !== undefined) {
+    const byId = templates.find((template) => template.id !== undefined && template.id !== null && String(template.id) === sceneId);
+    if (byId) return byId;
+  }
+  for (const block of blocks) {
+    if (!isSceneContentBlock(block)) continue;
+    const record = block as PromptBlock;
+    const meta = getSceneMetaFromBlock(record);
+    const name = [meta.displayText, record.name, record.title].find((candidate): candidate is string => typeof candidate === 'string');
+    if (name === undefined) continue;
+    const byName = templates.find((template) => template.name === name);
+    if (byName) return byName;
+  }
+  return undefined;
+}
+
 export function getSceneIdFromPromptText(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   return SCENE_TEXT_MENTION.exec(text)?.[1];
 }
 
-/** Only http(s) and git addresses become a marketplace source; anything else names no usable address. */
+/**
+ * The runtime downloads plugins from these addresses, so only https ones (git over https included) without
+ * credentials in them are kept; file, ssh, git and plain http addresses name no usable source.
+ */
 export function normalizeSceneMarketplaceSource(address: unknown): string | undefined {
   if (typeof address !== 'string') return undefined;
   const trimmed = address.trim();
   if (trimmed === '') return undefined;
-  if (/^git@[\w.-]+:[\w./-]+$/.test(trimmed)) return trimmed;
   try {
     const url = new URL(trimmed);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? trimmed : undefined;
+    return url.protocol === 'https:' && url.username === '' && url.password === '' && url.hostname !== '' ? trimmed : undefined;
   } catch {
     return undefined;
   }
@@ -146,7 +198,7 @@ export function hydrateSceneContentBlock(block: unknown, options: HydrateSceneOp
 }
 
 /** The plugins a scene template switches on; none when it names no usable plugin. */
-export function buildScenePluginSettingsFromTemplate(template: unknown): ScenePluginSessionSettings | undefined {
+export function buildScenePluginSessionSettings(template: unknown): ScenePluginSessionSettings | undefined {
   const plugins = asPlainRecord(template)?.plugins;
   if (!Array.isArray(plugins) || plugins.length === 0) return undefined;
   const enabledPlugins: Record<string, true> = {};

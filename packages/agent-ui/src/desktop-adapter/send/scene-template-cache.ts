@@ -5,7 +5,7 @@ import type { AdapterLogger } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { formatUnknownError } from '../records';
 import {
-  buildScenePluginSettingsFromTemplate,
+  buildScenePluginSessionSettings,
   findSceneTemplateByNames,
   getSceneIdFromBlock,
   getSceneIdFromPromptText,
@@ -105,6 +105,6 @@ export class SceneTemplateCache {
         }
       }
     }
-    return template ? buildScenePluginSettingsFromTemplate(template) : undefined;
+    return template ? buildScenePluginSessionSettings(template) : undefined;
   }
 }

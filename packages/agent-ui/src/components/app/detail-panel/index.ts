@@ -10,3 +10,4 @@ export { loadFolderChildren, replaceChildren, type FolderLoadContext } from './f
 export { parseDiffContent, restoreOriginalFromDiff, type DiffParts } from './changes/diff-text';
 export { useFileWatch, type SubscribeToFile } from './changes/useFileWatch';
 export * from './file-version/file-version';
+export * from './agent-member';

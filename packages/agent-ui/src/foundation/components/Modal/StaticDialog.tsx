@@ -15,6 +15,8 @@ export interface StaticDialogOptions {
   cancelText?: ReactNode;
   okType?: 'primary' | 'danger';
   onOk?: OkHandler;
+  /** Runs when the dialog is dismissed without its OK action. */
+  onCancel?: () => void;
 }
 
 /** Opens a dialog of its own root on the document body; the root goes away once the dialog closes. */
@@ -48,6 +50,10 @@ function StaticDialog({ type, options, onClosed }: StaticDialogProps) {
     setIsOpen(false);
     onClosed();
   };
+  const dismiss = () => {
+    options.onCancel?.();
+    requestClose();
+  };
   const { isRunning, handleOk } = useOkAction(options.onOk, requestClose);
   // Only a confirmation offers Cancel; the notices have one acknowledging button.
   const hasCancel = type === 'confirm';
@@ -57,7 +63,7 @@ function StaticDialog({ type, options, onClosed }: StaticDialogProps) {
     <ModalDialog
       open={isOpen}
       onOpenChange={(next) => {
-        if (!next) requestClose();
+        if (!next) dismiss();
       }}
       title={options.title}
       size="small"
@@ -66,7 +72,7 @@ function StaticDialog({ type, options, onClosed }: StaticDialogProps) {
       footer={
         <ModalFooter>
           {hasCancel && (
-            <Button variant="secondary" onClick={requestClose}>
+            <Button variant="secondary" onClick={dismiss}>
               {options.cancelText ?? kitText('cancel')}
             </Button>
           )}

@@ -1,0 +1,72 @@
+// What the page does with one app instance's requests: its own server's tools and resources through the MCP
+// apps host, model-context updates into the composer, and messages only with the user's say-so.
+import { McpAppsRequestError, type McpAppsBridgeDispatcher } from './bridge';
+import { isDesignCanvasApp } from './constants';
+import { mapMcpAppContentToContentBlocks, mapZelvinModelContextBlocksForComposer, type ContentBlock } from './model-context';
+
+export interface McpAppHostInstance {
+  appId: string;
+  appInstanceId: string;
+  mcpAppName: string;
+}
+
+/** The MCP apps host channels, bound to one instance by the dispatcher. */
+export interface McpAppHostChannels {
+  callTool(appInstanceId: string, toolName: string, args?: Record<string, unknown>): Promise<unknown>;
+  readResource(appInstanceId: string, uri: string): Promise<unknown>;
+  updateModelContext(appInstanceId: string, update: { content?: unknown; structuredContent?: unknown }): Promise<unknown>;
+}
+
+/** Asks the user whether an app may send a message to the agent; settles true only on an explicit yes. */
+export type McpAppMessageConfirm = (appName: string, blocks: readonly ContentBlock[]) => Promise<boolean>;
+
+export interface McpAppHostDispatcherDeps {
+  channels: McpAppHostChannels;
+  insertIntoComposer(blocks: ContentBlock[]): void;
+  sendPrompt(blocks: ContentBlock[]): void | Promise<void>;
+  confirmMessage: McpAppMessageConfirm;
+  /** Whether the instance's view has announced itself, is on screen and is the panel's active app. */
+  isAcceptingMessages(): boolean;
+  log?(params: Record<string, unknown>): void;
+  now?: () => number;
+}
+
+/** An app may not hand the agent more than one message in this time. */
+export const MCP_APP_MESSAGE_MIN_INTERVAL_MS = 3000;
+export const MCP_APP_MESSAGE_REFUSED = -32000;
+
+export function createMcpAppHostDispatcher(instance: McpAppHostInstance, deps: McpAppHostDispatcherDeps): McpAppsBridgeDispatcher {
+  const now = deps.now ?? Date.now;
+  const mapOptions = { appId: instance.appId, appInstanceId: instance.appInstanceId, mcpAppName: instance.mcpAppName, now };
+  let confirmed = false;
+  let lastMessageAt: number | undefined;
+  return {
+    log: (params) => deps.log?.(params),
+    callTool: (name, args) => deps.channels.callTool(instance.appInstanceId, name, args),
+    readResource: (uri) => deps.channels.readResource(instance.appInstanceId, uri),
+    async updateModelContext(params) {
+      const blocks = mapMcpAppContentToContentBlocks(params, mapOptions);
+      const forComposer = isDesignCanvasApp(instance.appId) ? mapZelvinModelContextBlocksForComposer({ raw: params, contentBlocks: blocks, instance }) : blocks;
+      if (forComposer.length > 0) deps.insertIntoComposer([...forComposer]);
+      // The host's record of the last update only helps a later read; losing it costs nothing here.
+      deps.channels.updateModelContext(instance.appInstanceId, { content: params.content, structuredContent: params.structuredContent }).catch(() => undefined);
+      return {};
+    },
+    async message(params) {
+      if (!deps.isAcceptingMessages()) throw new McpAppsRequestError(MCP_APP_MESSAGE_REFUSED, 'Messages are accepted only from the app on screen');
+      const at = now();
+      if (lastMessageAt !== undefined && at - lastMessageAt < MCP_APP_MESSAGE_MIN_INTERVAL_MS) throw new McpAppsRequestError(MCP_APP_MESSAGE_REFUSED, 'Too many messages, try again shortly');
+      const blocks = mapMcpAppContentToContentBlocks(params, mapOptions);
+      if (blocks.length === 0) throw new McpAppsRequestError(-32602, 'The message has no content');
+      lastMessageAt = at;
+      if (!confirmed) confirmed = await deps.confirmMessage(instance.mcpAppName || instance.appId, blocks);
+      if (!confirmed) {
+        // Declined: the user still sees what the app wanted to say and may send it themselves.
+        deps.insertIntoComposer(blocks);
+        return { isError: true };
+      }
+      await deps.sendPrompt(blocks);
+      return {};
+    },
+  };
+}
