@@ -88,6 +88,8 @@ export * from './conversation/input-phrase-blocks';
 export * from './conversation/user-message-conversion';
 export * from './providers/index';
 export * from './modules/connector/index';
+export * from './modules/plugins/index';
+export * from './modules/skills/index';
 export {
   TarnwellAgentAdapterNext,
   createTarnwellDesktopAdapter,
