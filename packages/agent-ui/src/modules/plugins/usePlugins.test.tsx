@@ -185,6 +185,20 @@ describe('usePlugins', () => {
     expect(switchAtRequest).toBe(false);
   });
 
+  it('refreshes the current marketplace with force and the installed list, and says why a refresh was refused', async () => {
+    const { adapter, toasts, state } = await setUp();
+    await act(() => state().handleRefreshPluginMarketplace('team'));
+    expect(adapter.callsOf('refreshPluginMarketplace')).toEqual([['team-id']]);
+    expect(adapter.callsOf('getMarketplacePlugins').at(-1)).toEqual(['team-id', true]);
+    expect(state().refreshingMarketplaces.size).toBe(0);
+    adapter.answer('refreshPluginMarketplace', { success: false, error: 'no network' });
+    await act(() => state().handleRefreshPluginMarketplace('team'));
+    expect(toasts.shown.map((shown) => [shown.type, shown.message])).toEqual([
+      ['success', 'plugins.refreshMarketplace.success {"name":"team"}'],
+      ['error', 'no network'],
+    ]);
+  });
+
   it('warns without an adapter operation to install with, and fails adding a marketplace', async () => {
     const adapter = new FakePluginAdapter({ marketplaces: [team], catalogue }).remove('installPlugins', 'addPluginMarketplace') as FakePluginAdapter;
     const { toasts, state } = await setUp({ adapter });

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListItem } from '../plugins/plugin-records';
 import { getMergedAndSortedItems, getVisibleItemsWithFreshSort, getVisibleItemsWithStableOrder } from './installed-order';
-import { useScrollLoad, useScrollToTop } from './scroll-hooks';
+import { useMinHeightLock, useScrollLoad, useScrollToTop } from './scroll-hooks';
 import type { SkillInfo } from './skill-model';
 import { PINNED_INSTALLED_STORAGE_KEY, readStorage, usePinnedInstalled } from './use-pinned-installed';
 
@@ -112,5 +112,28 @@ describe('scrolling hooks', () => {
     expect(pane.dataset.top).toBe('false');
     scrollTo(pane, { top: 301, height: 2000, client: 100 });
     expect(pane.dataset.top).toBe('true');
+  });
+});
+
+describe('useMinHeightLock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('holds the rendered height until the delay after the last lock, and passes calls through', () => {
+    vi.useFakeTimers();
+    const { result } = renderHook(() => useMinHeightLock(300));
+    const element = document.createElement('div');
+    element.getBoundingClientRect = () => ({ height: 420 }) as DOMRect;
+    result.current.containerRef.current = element;
+    const wrapped = result.current.wrapWithLock((a: number, b: number) => a + b);
+    let sum = 0;
+    act(() => void (sum = wrapped(2, 3)));
+    expect(sum).toBe(5);
+    expect(result.current.minHeight).toBe(420);
+    act(() => void vi.advanceTimersByTime(200));
+    act(() => result.current.lockHeight());
+    act(() => void vi.advanceTimersByTime(200));
+    expect(result.current.minHeight).toBe(420);
+    act(() => void vi.advanceTimersByTime(100));
+    expect(result.current.minHeight).toBeUndefined();
   });
 });
