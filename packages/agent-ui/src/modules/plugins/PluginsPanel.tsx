@@ -309,7 +309,7 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
         plugins={currentPlugins}
         activeMarketplace={current}
         onMarketplaceChange={(name) => setCurrent(name)}
-        isLoading={currentLoading && currentPlugins.length === 0}
+        isLoading={currentLoading && !currentPlugins.some((plugin) => plugin.marketplaceName === current)}
         onAddMarketplace={adapter?.addPluginMarketplace ? handleAddMarketplace : undefined}
         onRefreshMarketplace={(name) => void handleRefreshMarketplace(name)}
         refreshingMarketplaces={refreshing}
