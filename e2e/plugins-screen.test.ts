@@ -44,7 +44,8 @@ describe.skipIf(!canRun)('the plugins screen', () => {
   afterAll(async () => road?.dispose(), 90_000);
 
   it('adds a local marketplace, asks before installing a plugin with hook commands and lists it as installed', async () => {
-    const marketplace = path.join(road.folders.dir, 'garden');
+    // The plugin service reads a marketplace's plugin folders where the runtime keeps its marketplaces.
+    const marketplace = path.join(road.folders.configDir, 'plugins', 'marketplaces', 'garden');
     writeMarketplace(marketplace);
     const { page } = await road.start();
     await openHome(page);

@@ -1,6 +1,7 @@
 import { Plugins, PluginsCard, type PluginRecord, type PluginScope } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAdapterSafe } from '../../contexts/adapter-context';
+import { ModalBody } from '../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../foundation/components/Modal/ModalDialog';
 import { Switch } from '../../foundation/components/Switch/Switch';
 import { toast as showToast, type ToastOptions } from '../../foundation/toast/toast';
@@ -322,7 +323,7 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
       />
       <h3 className="tw-plugins-panel__heading">{t('plugins.installedTitle')}</h3>
       <div className="tw-plugins-panel__installed" data-testid="tw-plugins-installed">
-        <PluginsCard plugins={installed} userScopeOnly t={kitT} />
+        {installed.length > 0 ? <PluginsCard plugins={installed} userScopeOnly t={kitT} /> : <div className="tw-plugins-panel__empty">{t('plugins.installedEmpty')}</div>}
       </div>
       <ModalDialog
         open={consent !== undefined}
@@ -335,7 +336,7 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
         onOk={() => answerConsent(true)}
         size="small"
       >
-        {consent ? <ConsentCommands commands={consent.commands} t={t} /> : null}
+        <ModalBody>{consent ? <ConsentCommands commands={consent.commands} t={t} /> : null}</ModalBody>
       </ModalDialog>
     </section>
   );
