@@ -90,6 +90,8 @@ export * from './providers/index';
 export * from './modules/connector/index';
 export * from './modules/collab/index';
 export * from './modules/expert/index';
+export * from './modules/plugins/index';
+export * from './modules/skills/index';
 export {
   TarnwellAgentAdapterNext,
   createTarnwellDesktopAdapter,

@@ -19,3 +19,4 @@ export * from './external-link';
 export * from './path-inside';
 export * from './pending-requests';
 export * from './base64';
+export * from './frontmatter';

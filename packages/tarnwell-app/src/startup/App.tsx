@@ -9,6 +9,7 @@ import {
   HomeRoute,
   VantroRoute,
   ConnectorsRoute,
+  PluginsRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
@@ -112,6 +113,7 @@ export function App() {
         <ChatRoute onOpenFile={openFileInDetailPanel} />
         <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
         <ConnectorsRoute />
+        <PluginsRoute />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

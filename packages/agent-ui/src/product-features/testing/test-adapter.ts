@@ -229,7 +229,7 @@ export class FakeAgentAdapter {
     for (const listener of [...(this.eventListeners.get(event) ?? [])]) listener(payload);
   }
 
-  private operation<F extends Answer>(name: string, fallback: F) {
+  protected operation<F extends Answer>(name: string, fallback: F) {
     return vi.fn((...args: Parameters<F>): ReturnType<F> => {
       this.calls.push(typeof args[0] === 'string' ? `${name}:${args[0]}` : name);
       this.callLog.push({ operation: name, args });

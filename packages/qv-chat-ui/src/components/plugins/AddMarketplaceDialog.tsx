@@ -26,8 +26,8 @@ export function AddMarketplaceDialog({ onAddMarketplace, onClose, t }: AddMarket
   };
 
   return (
-    <form className="qv-plugins-add" role="dialog" aria-label={pluginText(t, 'plugins.addMarketplace')} onSubmit={onSubmit}>
-      <h4 className="qv-plugins-add__title">{pluginText(t, 'plugins.addMarketplace')}</h4>
+    <form className="qv-plugins-add" role="dialog" aria-label={pluginText(t, 'plugins.addMarketplace.title')} onSubmit={onSubmit}>
+      <h4 className="qv-plugins-add__title">{pluginText(t, 'plugins.addMarketplace.title')}</h4>
       <input
         className="qv-plugins-add__input"
         value={source}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Tabs } from '../tabs/Tabs';
 import { AddMarketplaceDialog } from './AddMarketplaceDialog';
+import { PluginsSpinner } from './FeatureSection';
 import { PluginDetail, type PluginDetailProps } from './PluginDetail';
 import { pluginKey, type PluginRecord, type PluginScope } from './plugin-model';
 import { pluginText } from './plugin-text';
@@ -17,11 +18,22 @@ export interface PluginsProps
   marketplaces: readonly PluginMarketplace[];
   plugins: readonly PluginRecord[];
   onAddMarketplace?: (source: string) => Promise<void>;
+  /** The shown marketplace, when the host keeps it; otherwise the panel keeps its own. */
+  activeMarketplace?: string;
+  onMarketplaceChange?: (name: string) => void;
+  onRefreshMarketplace?: (name: string) => void;
+  refreshingMarketplaces?: ReadonlySet<string>;
+  isLoading?: boolean;
 }
 
 /** The plugin panel: a tab per marketplace, its cards, a plugin's detail, and adding a marketplace. */
-export function Plugins({ marketplaces, plugins, onAddMarketplace, ...detailProps }: PluginsProps) {
-  const [activeMarketplace, setActiveMarketplace] = useState<string | undefined>(marketplaces[0]?.name);
+export function Plugins({ marketplaces, plugins, onAddMarketplace, activeMarketplace: hostMarketplace, onMarketplaceChange, onRefreshMarketplace, refreshingMarketplaces, isLoading = false, ...detailProps }: PluginsProps) {
+  const [ownMarketplace, setOwnMarketplace] = useState<string | undefined>(marketplaces[0]?.name);
+  const activeMarketplace = hostMarketplace ?? ownMarketplace;
+  const setActiveMarketplace = (name: string) => {
+    setOwnMarketplace(name);
+    onMarketplaceChange?.(name);
+  };
   const [selectedKey, setSelectedKey] = useState<string | undefined>();
   const [activeScope, setActiveScope] = useState<PluginScope>('user');
   const [isAdding, setAdding] = useState(false);
@@ -54,20 +66,34 @@ export function Plugins({ marketplaces, plugins, onAddMarketplace, ...detailProp
               onChange={setActiveMarketplace}
               variant="underline"
             />
-            {onAddMarketplace ? (
-              <button type="button" className="qv-plugins__add" onClick={() => setAdding(true)}>
-                {pluginText(t, 'plugins.addMarketplace')}
-              </button>
-            ) : null}
+            <div className="qv-plugins__bar-actions">
+              {onRefreshMarketplace && marketplace ? (
+                <button type="button" className="qv-plugins__refresh" disabled={refreshingMarketplaces?.has(marketplace)} onClick={() => onRefreshMarketplace(marketplace)}>
+                  {refreshingMarketplaces?.has(marketplace) ? <PluginsSpinner /> : null}
+                  {pluginText(t, 'plugins.refresh')}
+                </button>
+              ) : null}
+              {onAddMarketplace ? (
+                <button type="button" className="qv-plugins__add" onClick={() => setAdding(true)}>
+                  {pluginText(t, 'plugins.addMarketplace.title')}
+                </button>
+              ) : null}
+            </div>
           </div>
-          <PluginsCard
-            plugins={plugins.filter((plugin) => plugin.marketplaceName === marketplace)}
-            onInstall={detailProps.onInstall}
-            hasProjectPath={detailProps.hasProjectPath}
-            userScopeOnly={detailProps.userScopeOnly}
-            onSelect={(plugin) => setSelectedKey(pluginKey(plugin))}
-            t={t}
-          />
+          {isLoading ? (
+            <div className="qv-plugins-empty">
+              <PluginsSpinner size="2" />
+            </div>
+          ) : (
+            <PluginsCard
+              plugins={plugins.filter((plugin) => plugin.marketplaceName === marketplace)}
+              onInstall={detailProps.onInstall}
+              hasProjectPath={detailProps.hasProjectPath}
+              userScopeOnly={detailProps.userScopeOnly}
+              onSelect={(plugin) => setSelectedKey(pluginKey(plugin))}
+              t={t}
+            />
+          )}
         </>
       )}
       {isAdding ? <AddMarketplaceDialog onAddMarketplace={onAddMarketplace} onClose={() => setAdding(false)} t={t} /> : null}

@@ -132,3 +132,20 @@ describe('plugin panel', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('the plugin panel with a host-kept marketplace', () => {
+  it('shows the host\'s tab, tells it of a tab choice and refreshes the shown marketplace', () => {
+    const onMarketplaceChange = vi.fn();
+    const onRefreshMarketplace = vi.fn();
+    const marketplaces = [{ name: 'a' }, { name: 'b' }];
+    const plugins = [record('one', [], {}, 'a'), record('two', [], {}, 'b')];
+    const view = render(<Plugins marketplaces={marketplaces} plugins={plugins} activeMarketplace="b" onMarketplaceChange={onMarketplaceChange} onRefreshMarketplace={onRefreshMarketplace} refreshingMarketplaces={new Set()} />);
+    expect(document.querySelector('[data-plugin-key="b/two"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'a' }));
+    expect(onMarketplaceChange).toHaveBeenCalledWith('a');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(onRefreshMarketplace).toHaveBeenCalledWith('b');
+    view.rerender(<Plugins marketplaces={marketplaces} plugins={plugins} activeMarketplace="b" onRefreshMarketplace={onRefreshMarketplace} refreshingMarketplaces={new Set(['b'])} />);
+    expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
