@@ -9,6 +9,7 @@ import {
   HomeRoute,
   VantroRoute,
   ConnectorsRoute,
+  AutomationRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
@@ -112,6 +113,7 @@ export function App() {
         <ChatRoute onOpenFile={openFileInDetailPanel} />
         <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
         <ConnectorsRoute />
+        <AutomationRoute />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
