@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMessageToastService } from '../../foundation';
+import { TelemetryProvider } from '../../telemetry/TelemetryProvider';
 import { AutomationPanel } from './AutomationPanel';
 import { automationExpertSummon$, SUMMON_PAYLOAD_TTL_MS } from './expert-summon-slot';
 import { createNewDraft, draftFromAutomation } from './panel-drafts';
@@ -36,8 +37,13 @@ const save = () => fireEvent.click(screen.getByRole('button', { name: 'automatio
 describe('saving through the full-access gate', () => {
   it('asks before a new automation with full access is saved, then saves it once', async () => {
     const { adapter } = createFakeAutomationAdapter();
-    stashCreateDraft();
-    renderPanel(adapter);
+    const reportTelemetry = vi.fn();
+    stashCreateDraft({ skills: ['a', 'b'] });
+    render(
+      <TelemetryProvider adapter={{ environmentType: 'local', reportTelemetry }}>
+        <AutomationPanel adapter={adapter} t={keyT} />
+      </TelemetryProvider>,
+    );
     save();
     expect(await screen.findByText('chatComposer.permission.fullAccessConfirmTitle')).toBeTruthy();
     expect(adapter.updateAutomation).not.toHaveBeenCalled();
@@ -45,6 +51,7 @@ describe('saving through the full-access gate', () => {
     await waitFor(() => expect(adapter.updateAutomation).toHaveBeenCalledTimes(1));
     expect(adapter.updateAutomation.mock.calls[0]![0]).toMatchObject({ mode: 'suggested create', name: 'Digest', prompt: 'Summarise', cwds: ['/w'], permissionMode: 'fullAccess' });
     await waitFor(() => expect(screen.getByRole('button', { name: 'automation.action.new' })).toBeTruthy());
+    expect(reportTelemetry).toHaveBeenCalledWith('automated_task_create_success', expect.objectContaining({ name: 'Digest', source: 'manually', skills: 'a,b', skillCount: 2, cwdCount: 1 }));
   });
 
   it('saves nothing when the gate is cancelled, and falls back to approvals on request', async () => {
@@ -112,6 +119,18 @@ describe('deleting', () => {
     expect(adapter.deleteAutomation).toHaveBeenCalledWith('a-1');
     expect(screen.getByText('automation.delete.title{"name":"Morning digest"}')).toBeTruthy();
     expect(adapter.getAutomationSnapshot.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('changes nothing when the confirmation is cancelled', async () => {
+    const { adapter } = createFakeAutomationAdapter({ automations: [storedAutomation()] });
+    renderPanel(adapter);
+    fireEvent.click(await screen.findByText('Morning digest'));
+    fireEvent.click(screen.getByRole('button', { name: 'common.delete' }));
+    await screen.findByText('automation.delete.title{"name":"Morning digest"}');
+    fireEvent.click(screen.getAllByText('common.cancel').at(-1)!);
+    await waitFor(() => expect(screen.queryByText('automation.delete.title{"name":"Morning digest"}')).toBeNull());
+    expect(adapter.deleteAutomation).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'common.delete' })).toBeTruthy();
   });
 
   it('closes the editor and says so after a delete', async () => {

@@ -1,7 +1,7 @@
 // The automation tool card's schedule routines: fixed English and Chinese texts instead of translation keys, and
 // lists kept in the order of the rule text.
 import { formatDateLabel, formatDateTimeLabel } from './schedule-dates';
-import { ALL_DAYS, draftScheduleFields, splitFolders, type AutomationDraft, type AutomationSaveMode, type ParsedRRule } from './schedule-utils';
+import { ALL_DAYS, draftScheduleFields, payloadHead, type AutomationDraft, type AutomationSaveMode, type ParsedRRule } from './schedule-utils';
 
 const DAY_LABELS_EN: Readonly<Record<string, string>> = { MO: 'Mon', TU: 'Tue', WE: 'Wed', TH: 'Thu', FR: 'Fri', SA: 'Sat', SU: 'Sun' };
 const DAY_LABELS_ZH: Readonly<Record<string, string>> = { MO: '周一', TU: '周二', WE: '周三', TH: '周四', FR: '周五', SA: '周六', SU: '周日' };
@@ -154,14 +154,5 @@ export interface CardAutomationPayload {
 export function buildAutomationPayload(mode: AutomationSaveMode, draft: AutomationDraft, id?: string): CardAutomationPayload | undefined {
   const rrule = draft.scheduleType === 'once' ? '' : !draft.scheduleDirty && draft.storedRrule ? draft.storedRrule : buildRRule(draft.schedule);
   if (rrule === undefined) return undefined;
-  return {
-    mode,
-    ...(id !== undefined ? { id } : {}),
-    name: draft.name.trim(),
-    prompt: draft.prompt.trim(),
-    scheduleType: draft.scheduleType,
-    cwds: splitFolders(draft.cwds),
-    status: draft.status,
-    ...draftScheduleFields(draft, rrule),
-  };
+  return { ...payloadHead(mode, draft, id), ...draftScheduleFields(draft, rrule) };
 }

@@ -82,6 +82,8 @@ describe('validity calendar', () => {
     expect(june[0]).toMatchObject({ dateValue: '2026-06-01', isCurrentMonth: true });
     expect(june[41]!.dateValue).toBe('2026-07-12');
     expect(june.find((cell) => cell.isToday)?.dateValue).toBe('2026-06-10');
+    const december = buildValidityCalendarCells('2025-12-01', '', '', '');
+    expect([december[0]!.dateValue, december[41]!.dateValue]).toEqual(['2025-12-01', '2026-01-11']);
     const march = buildValidityCalendarCells('2026-03-01', '', '', '');
     expect(march[0]).toMatchObject({ dateValue: '2026-02-23', isCurrentMonth: false });
     expect(buildValidityCalendarCells('2026-03-01', '', '', '', true)[0]!.dateValue).toBe('2026-03-01');

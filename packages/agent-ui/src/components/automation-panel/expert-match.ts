@@ -1,4 +1,8 @@
 // Which expert the editor shows for the draft's expert id. Display only: a fuzzy match is never written back.
+import { SHARED_EXPERT_HISTORY_SESSION_ID } from '../../desktop-adapter/expert-centre/adapter-members';
+import type { RecentExpert } from '../../desktop-adapter/expert-centre/expert-centre-rules';
+
+export type { RecentExpert };
 
 export interface ExpertOption {
   id: string;
@@ -7,17 +11,9 @@ export interface ExpertOption {
   avatarUrl?: string;
 }
 
-export interface RecentExpert {
-  id: string;
-  name?: string;
-  profession?: string;
-  avatarUrl?: string;
-  summonedAt?: number;
-}
-
 export const FUZZY_MIN_SCORE = 0.6;
 /** The recent-experts history the whole page shares. */
-export const SHARED_RECENT_EXPERTS_KEY = 'shared';
+export const SHARED_RECENT_EXPERTS_KEY = SHARED_EXPERT_HISTORY_SESSION_ID;
 
 const lower = (text: string | undefined): string => (text ?? '').toLowerCase();
 

@@ -135,5 +135,6 @@ describe('the linked conversation', () => {
 
 it('splits the batch count text around its number', () => {
   expect(splitBatchCountText(() => 'Selected {count} runs')).toEqual({ before: 'Selected ', after: ' runs' });
+  expect(splitBatchCountText(() => '已选 {{count}} 项')).toEqual({ before: '已选 ', after: ' 项' });
   expect(splitBatchCountText(() => 'no number')).toEqual({ before: 'no number', after: '' });
 });

@@ -174,10 +174,12 @@ export function groupRecordsByDay(records: readonly AutomationRunRecord[], t: Tr
   return [...groups].map(([label, list]) => ({ label, records: list }));
 }
 
+const COUNT_PLACEHOLDER = /\{\{\s*count\s*\}\}|\{count\}/;
+
 /** The batch count text around its {count} placeholder, so the number can be drawn on its own. */
 export function splitBatchCountText(t: Translate): { before: string; after: string } {
   const text = t('automation.batch.selected');
-  const at = text.indexOf('{count}');
-  if (at < 0) return { before: text, after: '' };
-  return { before: text.slice(0, at), after: text.slice(at + '{count}'.length) };
+  const match = COUNT_PLACEHOLDER.exec(text);
+  if (!match) return { before: text, after: '' };
+  return { before: text.slice(0, match.index), after: text.slice(match.index + match[0].length) };
 }

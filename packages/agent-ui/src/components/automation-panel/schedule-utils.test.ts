@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNewDraft, draftFromAutomation } from './panel-drafts';
+import { buildPromptBlocks as buildProjectPromptBlocks, extractSkillsFromBlocks as extractProjectSkills } from './project-prompt-blocks';
 import { keyT, storedAutomation } from './testing/fixtures';
 import {
   ALL_DAYS,
@@ -259,6 +260,11 @@ describe('prompt blocks', () => {
     const blocks = buildPromptBlocks(' p ', ['x', ' x ', '', undefined, 'y']);
     expect(blocks.map((block) => (block.type === 'resource_link' ? block.uri : block.type === 'text' ? block.text : ''))).toEqual(['skill://x', 'skill://y', ' p ']);
     expect(buildPromptBlocks('', [])).toEqual([]);
+  });
+
+  it('gives the project page the same blocks with the skill list left out', () => {
+    expect(buildProjectPromptBlocks('p')).toEqual(buildPromptBlocks('p', []));
+    expect(extractProjectSkills(buildProjectPromptBlocks('p', ['s']))).toEqual(['s']);
   });
 
   it('reads skill names back, decoded, and keeps a malformed escape as written', () => {

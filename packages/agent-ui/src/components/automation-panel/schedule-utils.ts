@@ -391,7 +391,8 @@ export function draftRuleText(draft: AutomationDraft): string {
   return !draft.scheduleDirty && draft.storedRrule ? draft.storedRrule : buildRRule(draft.schedule);
 }
 
-export function buildAutomationPayload(mode: AutomationSaveMode, draft: AutomationDraft, id?: string): AutomationUpdatePayload {
+/** The fields every save payload opens with, the tool card's too. */
+export function payloadHead(mode: AutomationSaveMode, draft: AutomationDraft, id?: string): Pick<AutomationUpdatePayload, 'mode' | 'id' | 'name' | 'prompt' | 'scheduleType' | 'cwds' | 'status'> {
   return {
     mode,
     ...(id !== undefined ? { id } : {}),
@@ -400,6 +401,12 @@ export function buildAutomationPayload(mode: AutomationSaveMode, draft: Automati
     scheduleType: draft.scheduleType,
     cwds: splitFolders(draft.cwds),
     status: draft.status,
+  };
+}
+
+export function buildAutomationPayload(mode: AutomationSaveMode, draft: AutomationDraft, id?: string): AutomationUpdatePayload {
+  return {
+    ...payloadHead(mode, draft, id),
     modelId: draft.modelId,
     modelIsThinking: draft.modelIsThinking,
     skills: draft.skills,

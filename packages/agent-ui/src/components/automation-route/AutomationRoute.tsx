@@ -6,11 +6,12 @@ import { useRouter, useRouterContextSafe } from '../../router/RouterProvider';
 import { taskPath } from '../chat-route/start-task';
 import { EXPERT_FACADE, type ExpertFacade } from '../tw-input-add/experts/expert-pool';
 import type { AutomationPanelAdapter } from '../automation-panel/panel-adapter';
+import { CONNECTORS_ROUTE_PATH } from '../../modules/connector/ConnectorsRoute';
 import { AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from './use-automation-edit-route';
 
 const AutomationPanel = lazy(() => import('../automation-panel/AutomationPanel').then((module) => ({ default: module.AutomationPanel })));
 
-const CONNECTORS_PATH = '/connectors';
+const CONNECTORS_PATH = CONNECTORS_ROUTE_PATH;
 const EXPERTS_PATH = '/experts';
 
 /** Opens the conversation of an automation run on its task route. */
