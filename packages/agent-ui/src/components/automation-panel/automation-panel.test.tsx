@@ -186,4 +186,26 @@ describe('the list', () => {
     await waitFor(() => expect(adapter.updateAutomation).toHaveBeenCalledTimes(1));
     expect(adapter.updateAutomation.mock.calls[0]![0]).toMatchObject({ expertId: 'e-1', expertMarketplace: 'official' });
   });
+
+  it('takes an official expert with its marketplace, and never stores a fuzzy match in place of the id', async () => {
+    const { adapter } = createFakeAutomationAdapter();
+    const withRecent = { ...adapter, getRecentExperts: vi.fn(async () => [{ id: 'r-9', name: 'DataAnalyst' }]) };
+    const expertFacade = { getMarketExperts: vi.fn(async () => ({ experts: [{ id: 'o-1', name: 'Lawyer' }] })) };
+    stashCreateDraft({ permissionMode: 'default', expertId: 'data-analyst-pro', expertMarketplace: 'my-experts' });
+    renderPanel(withRecent, { expertFacade, onSummonExpert: () => undefined });
+    const selector = await screen.findByRole('button', { name: 'automation.editor.expert' });
+    await waitFor(() => expect(selector.textContent).toContain('DataAnalyst'));
+    save();
+    await waitFor(() => expect(adapter.updateAutomation).toHaveBeenCalledTimes(1));
+    expect(adapter.updateAutomation.mock.calls[0]![0]).toMatchObject({ expertId: 'data-analyst-pro', expertMarketplace: 'my-experts' });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'automation.action.new' })).toBeTruthy());
+    stashCreateDraft({ permissionMode: 'default' });
+    cleanup();
+    renderPanel(withRecent, { expertFacade, onSummonExpert: () => undefined });
+    fireEvent.click(await screen.findByRole('button', { name: 'automation.editor.expert' }));
+    fireEvent.click(await screen.findByText('Lawyer'));
+    save();
+    await waitFor(() => expect(adapter.updateAutomation).toHaveBeenCalledTimes(2));
+    expect(adapter.updateAutomation.mock.calls[1]![0]).toMatchObject({ expertId: 'o-1', expertMarketplace: 'official' });
+  });
 });
