@@ -1,7 +1,7 @@
 // The automation tool card's schedule routines: fixed English and Chinese texts instead of translation keys, and
 // lists kept in the order of the rule text.
 import { formatDateLabel, formatDateTimeLabel } from './schedule-dates';
-import { ALL_DAYS, draftScheduleFields, payloadHead, type AutomationDraft, type AutomationSaveMode, type ParsedRRule } from './schedule-utils';
+import { ALL_DAYS, draftScheduleFields, payloadHead, type AutomationDraft, type AutomationSaveMode, type AutomationUpdatePayload, type ParsedRRule } from './schedule-utils';
 
 const DAY_LABELS_EN: Readonly<Record<string, string>> = { MO: 'Mon', TU: 'Tue', WE: 'Wed', TH: 'Thu', FR: 'Fri', SA: 'Sat', SU: 'Sun' };
 const DAY_LABELS_ZH: Readonly<Record<string, string>> = { MO: '周一', TU: '周二', WE: '周三', TH: '周四', FR: '周五', SA: '周六', SU: '周日' };
@@ -136,19 +136,8 @@ export function describeValidityLabel(automation: CardAutomation, isChinese: boo
   return '';
 }
 
-export interface CardAutomationPayload {
-  mode: AutomationSaveMode;
-  id?: string;
-  name: string;
-  prompt: string;
-  scheduleType: 'once' | 'recurring';
-  cwds: string[];
-  status: string;
-  scheduledAt?: string;
-  rrule?: string;
-  validFrom: string;
-  validUntil: string;
-}
+/** What the tool card sends: the opening fields and the schedule, nothing of model, skills, expert or permissions. */
+export type CardAutomationPayload = Pick<AutomationUpdatePayload, 'mode' | 'id' | 'name' | 'prompt' | 'scheduleType' | 'cwds' | 'status' | 'scheduledAt' | 'rrule' | 'validFrom' | 'validUntil'>;
 
 /** The card's save payload, or nothing when its recurring rule is refused. */
 export function buildAutomationPayload(mode: AutomationSaveMode, draft: AutomationDraft, id?: string): CardAutomationPayload | undefined {
