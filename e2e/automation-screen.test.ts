@@ -1,6 +1,7 @@
 // The automations screen in the real window: the "automation:open-edit" event brings any view to "/automation",
 // the panel shows its lists in both themes in the kit's look, and "New automation" opens the editor with its
-// composer, schedule and validity calendar.
+// composer, schedule and validity calendar; an automation made there is saved after the full-access consent and
+// deleted again through its confirmation.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -48,5 +49,27 @@ describe.skipIf(!canRun)('the automations screen', () => {
       await keepScreenshot(page, `automation-editor-${look}`);
       expect(await lookFaults(page)).toEqual([]);
     }
+
+    // A new automation: name, prompt in the composer, folder; the save asks for full access first.
+    const fields = editor.locator('label.tw-automation-editor__field input');
+    await fields.nth(0).fill('Morning digest');
+    await editor.locator('.tw-automation-editor__composer [contenteditable="true"]').first().click();
+    await page.keyboard.insertText('Summarise the notes folder');
+    await fields.nth(1).fill(road.folders.workDir);
+    await editor.locator('.tw-automation-editor__footer button').last().click();
+    const consent = page.locator('.tw-automation-permission-confirm__footer');
+    await consent.waitFor({ state: 'visible', timeout: 15_000 });
+    await keepScreenshot(page, 'automation-full-access-consent');
+    await consent.locator('button').last().click();
+    const row = page.locator(`${PANEL} .tw-automation-row`, { hasText: 'Morning digest' });
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
+    await keepScreenshot(page, 'automation-screen-saved');
+
+    // Deleting it through its confirmation takes it off the list.
+    await row.click();
+    await editor.waitFor({ state: 'visible', timeout: 15_000 });
+    await editor.locator('.tw-automation-editor__actions button').last().click();
+    await page.locator('.tw-modal-static-root .tw-modal__footer button').last().click();
+    await page.locator(`${PANEL} .tw-automation-row`, { hasText: 'Morning digest' }).waitFor({ state: 'detached', timeout: 30_000 });
   }, 240_000);
 });
