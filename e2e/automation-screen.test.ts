@@ -69,7 +69,8 @@ describe.skipIf(!canRun)('the automations screen', () => {
     await row.click();
     await editor.waitFor({ state: 'visible', timeout: 15_000 });
     await editor.locator('.tw-automation-editor__actions button').last().click();
-    await page.locator('.tw-modal-static-root .tw-modal__footer button').last().click();
+    await page.getByRole('dialog').locator('.tw-modal__confirm-body').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('dialog').filter({ has: page.locator('.tw-modal__confirm-body') }).locator('button.tw-button--danger').click();
     await page.locator(`${PANEL} .tw-automation-row`, { hasText: 'Morning digest' }).waitFor({ state: 'detached', timeout: 30_000 });
   }, 240_000);
 });
