@@ -123,5 +123,7 @@ export * from './components/main-content-core/index';
 export * from './components/main-content-core/artifacts/index';
 export { HomePage, HomeRoute, type HomePageProps, type HomeRouteProps } from './components/main-content-core/home/index';
 export * from './components/chat-route/index';
+export * from './components/automation-panel/index';
+export * from './components/automation-route/index';
 export * from './components/tools/index';
 export * from './components/main-content-core/model-selector/index';

@@ -10,6 +10,7 @@ import {
   VantroRoute,
   ConnectorsRoute,
   PluginsRoute,
+  AutomationRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
@@ -114,6 +115,7 @@ export function App() {
         <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
         <ConnectorsRoute />
         <PluginsRoute />
+        <AutomationRoute />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

@@ -315,6 +315,18 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   updateAutomation(...args: unknown[]): Promise<OperationOutcome> {
     return forwardWithOutcome(this, 'automationUpdate', args);
   },
+
+  testAutomation(...args: unknown[]): Promise<OperationOutcome> {
+    return forwardWithOutcome(this, 'automationTest', args);
+  },
+
+  archiveAutomationInboxItem(...args: unknown[]): Promise<OperationOutcome> {
+    return forwardWithOutcome(this, 'automationArchiveInboxItem', args);
+  },
+
+  deleteAutomationInboxItem(...args: unknown[]): Promise<OperationOutcome> {
+    return forwardWithOutcome(this, 'automationDeleteInboxItem', args);
+  },
 });
 
 async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, key: string, value: boolean): Promise<void> {

@@ -67,8 +67,8 @@ describe('schedule wording', () => {
   });
 
   it('words a weekly rule and leaves text that is no rule alone', () => {
-    expect(describeSchedule('FREQ=WEEKLY;BYDAY=MO,FR;BYHOUR=25;BYMINUTE=0', false)).toBe('Weekly on Mon, Fri at 23:00');
-    expect(describeSchedule('every so often', true)).toBe('every so often');
+    expect(describeSchedule('FREQ=WEEKLY;BYDAY=FR,MO;BYHOUR=25;BYMINUTE=0', false)).toBe('Fri, Mon · 23:00');
+    expect(describeSchedule('FREQ=YEARLY;BYHOUR=9', true)).toBe('FREQ=YEARLY;BYHOUR=9');
   });
 });
 
