@@ -40,7 +40,7 @@ describe('parseVantroSessionReadyPayload', () => {
     [{ sessionId: 's1', extra: 5 }, { sessionId: 's1' }],
     [{ sessionId: '', cwd: '/w' }, { cwd: '/w' }],
     [{ sessionId: 42 }, undefined],
-    [{ sessionId: 's', source: { toString: () => 'im' } }, undefined],
+    [{ sessionId: 's', source: { toString: (): string => 'im' } }, undefined],
     ['s1', undefined],
     [null, undefined],
     [['s1'], undefined],
