@@ -14,6 +14,7 @@ import { useMenuMerge } from '../../modules/iframe-menu/use-menu-merge';
 import type { BuiltinMenuDefinition } from '../../modules/iframe-menu/types';
 import { useHalvorBrindoEnabled, useOskelEnabled } from '../../product-features/gates';
 import { useRouter } from '../../router/RouterProvider';
+import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { useTelemetryContext } from '../../telemetry/TelemetryProvider';
 import { useCloudAssistantEntitlement } from '../../vantro-workspace/cloud-assistant-entitlement';
@@ -118,7 +119,7 @@ export function SidebarEntries() {
         const { conversations: now, account: signedIn } = latest.current;
         return {
           currentConversation: (now?.currentConversation as VantroConversation | null | undefined) ?? null,
-          listedConversations: [],
+          listedConversations: sessionConversationStore.getSnapshot().conversations,
           contextConversations: Array.isArray(now?.conversations) ? (now.conversations as VantroConversation[]) : [],
           vantroAccountKey: signedIn?.uid ?? 'local',
         };
