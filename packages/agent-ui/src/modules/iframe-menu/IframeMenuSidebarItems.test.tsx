@@ -78,6 +78,13 @@ describe('IframeMenuSidebarItems', () => {
     expect(screen.queryByRole('tab')).toBeNull();
   });
 
+  it('an entry opens without anyone listening to the toggle', () => {
+    act(() => setRenderableMenus([entry('wiki')]));
+    render(<IframeMenuSidebarItems />);
+    fireEvent.click(screen.getByRole('tab'));
+    expect(getActiveMenuId()).toBe('wiki');
+  });
+
   it('an entry with its own action runs it with whether it is active', () => {
     const action = vi.fn();
     show([entry('custom-action', { action })]);

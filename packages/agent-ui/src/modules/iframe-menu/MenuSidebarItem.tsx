@@ -24,7 +24,9 @@ export function activateMenu(menu: RenderableMenuItem, activeMenuId: string | nu
     return;
   }
   if (menu.kind !== 'custom') return;
-  onMenuToggle?.(toggleMenuId(menu.id));
+  // Toggled first: an optional call would skip its argument when nobody listens.
+  const willOpen = toggleMenuId(menu.id);
+  onMenuToggle?.(willOpen);
 }
 
 export function MenuSidebarItem({ menu, activeMenuId, onMenuToggle }: MenuSidebarEntryProps) {

@@ -88,7 +88,7 @@ export async function handleTwRequest(webview: MenuWebView, request: TwRequest, 
   const type = typeof request?.type === 'string' ? request.type : '';
   let answer: TwAnswer = { code: 1, message: TW_NOT_ALLOWED_MESSAGE };
   if (isWebViewAllowed(webview)) {
-    const resolved = await resolveTwResponse(injectedApi, { type, requestId: request.requestId });
+    const resolved = await resolveTwResponse(injectedApi, { type, requestId: request?.requestId });
     answer = isWebViewAllowed(webview) ? resolved : { code: 1, message: TW_NOT_ALLOWED_MESSAGE };
   }
   const response: TwResponse = { type: `${type}:response`, requestId: request?.requestId, code: answer.code, message: answer.message };
