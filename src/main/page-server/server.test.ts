@@ -66,6 +66,9 @@ describe('page server with the built page', () => {
     expect(policy).toContain("img-src 'self' data: blob: local-file:;");
     expect(policy).toContain("media-src 'self' blob: local-file:;");
     expect(policy.split(';').filter((directive) => directive.includes('local-file:'))).toHaveLength(2);
+    // Enterprise menu pages load in frames over https only.
+    expect(policy).toMatch(/frame-src [^;]*https:;/);
+    expect(policy).not.toMatch(/frame-src [^;]*(http:|file:|data:|\*)/);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 

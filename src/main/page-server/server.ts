@@ -52,8 +52,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 /**
  * The built page's policy: its own scripts only, styles of its own and inline, sockets to the host transport only;
- * images and media also from "local-file:", which the host serves from the allowed folders alone; frames only from
- * the diagram viewer's site.
+ * images and media also from "local-file:", which the host serves from the allowed folders alone; frames from the
+ * diagram viewer's site and from https pages (the enterprise's own sidebar entries), never from local files.
  */
 export function buildPageContentPolicy(connectSources: readonly string[]): string {
   return [
@@ -65,7 +65,7 @@ export function buildPageContentPolicy(connectSources: readonly string[]): strin
     "font-src 'self' data:",
     `connect-src 'self' ${connectSources.join(' ')}`.trimEnd(),
     "worker-src 'self' blob:",
-    `frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin}`,
+    `frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin} https:`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

@@ -75,6 +75,7 @@ const CORE_ONLY_EXPECTATIONS: Array<[member: string, args: unknown[], outcome: {
   ['getSupportScenes', ['en'], { value: [] }],
   ['getProductScenes', ['en'], { value: [] }],
   ['getAvailableCommands', [{}, 's'], { value: [] }],
+  ['getClientMenus', [], { value: [] }],
   ['getProductConfiguration', [], { value: {} }],
   ['getUserInfo', [], { value: {} }],
   ['getIdentityName', [], { value: undefined }],

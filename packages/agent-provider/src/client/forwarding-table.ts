@@ -225,6 +225,8 @@ export const FORWARD_ROWS: readonly ForwardRow[] = [
     failure: { log: 'Failed to get available commands', fallback: emptyList },
     successLog: { text: 'Got available commands from provider', data: (result, args) => ({ sessionId: args[1] ?? '(default)', count: countOf(result) }) },
   },
+  // The sidebar caches only a successful answer, so a failure reaches it.
+  { member: 'getClientMenus', method: 'getClientMenus', missing: { warn: false, fallback: emptyList }, failure: { log: 'Failed to get client menus' } },
   { member: 'getProductConfiguration', method: 'getProductConfiguration', missing: { warn: true, fallback: emptyObject }, failure: { log: 'Failed to get product configuration', fallback: emptyObject } },
   {
     member: 'getUserInfo',

@@ -1,5 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { useIsEnterpriseEdition } from '../product-features/gates';
+import { useCurrentAccount } from './page-services';
 
 /** One entry of the administrator's menu configuration. */
 export interface MenuConfigItem {
@@ -46,9 +47,22 @@ export function setMenuConfiguration(items: readonly MenuConfigItem[] | null | u
   for (const listener of [...listeners]) listener();
 }
 
-function subscribe(listener: () => void): () => void {
+export function getMenuConfiguration(): readonly MenuConfigItem[] {
+  return menuConfiguration;
+}
+
+export function subscribeMenuConfiguration(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+const subscribe = subscribeMenuConfiguration;
+
+/** The account editions whose administrator's menu list applies; every other edition counts as personal. */
+export const ENTERPRISE_MENU_EDITIONS: readonly string[] = ['ultimate', 'exclusive'];
+
+export function isEnterpriseMenuEdition(edition: string | undefined): boolean {
+  return typeof edition === 'string' && ENTERPRISE_MENU_EDITIONS.includes(edition);
 }
 
 const overrideOf = (item: MenuConfigItem): MenuItemOverride => ({ enabled: item.enabled, title: item.title, title_en: item.title_en, order: item.order, icon: item.icon });
@@ -75,7 +89,8 @@ export function buildMenuVisibility(items: readonly MenuConfigItem[], isEnterpri
 /** The administrator's menu visibility for the signed-in account. */
 export function useMenuVisibility(): MenuVisibility {
   const items = useSyncExternalStore(subscribe, () => menuConfiguration, () => menuConfiguration);
-  const isEnterprise = useIsEnterpriseEdition();
+  const accountType = useCurrentAccount()?.type;
+  const isEnterprise = useIsEnterpriseEdition() || isEnterpriseMenuEdition(accountType);
   return useMemo(() => buildMenuVisibility(items, isEnterprise), [items, isEnterprise]);
 }
 

@@ -1,4 +1,4 @@
-import type { ChannelMethod, CLOUD_AGENT_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { ChannelMethod, ClientMenuItem, CLOUD_AGENT_CHANNEL_MAP } from '@tarnwell/contracts';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
 export interface SessionStateNotification {
@@ -117,6 +117,10 @@ export interface IAgentAdapter {
   /** Runs the browser sign-in; settles when it finished or failed. */
   login?(request?: { loginSessionId?: string }): Promise<void>;
   getAccount?(): Promise<AgentAdapterAccount | undefined>;
+  /** The enterprise's published sidebar menus; nothing counts as none, a failure is passed on. */
+  getClientMenus?(): Promise<readonly ClientMenuItem[] | undefined>;
+  /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */
+  logLifecycleEvent?(tag: string, fields: Readonly<Record<string, unknown>>): unknown;
   writeRendererLog?(line: { scope: string; level: 'info' | 'warn' | 'error'; message: string }): void;
   /** Transcribes Base64 audio; a failure is answered, never thrown. */
   speechToText?(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult>;

@@ -9,7 +9,9 @@ import { useTranslation } from '../../i18n/index';
 import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
 import { SettingsButton } from '../settings-shell/SettingsButton';
 import { useNewConversation } from '../conversation-list/new-conversation';
-import { Button } from '../../foundation/components/Button/Button';
+import { SidebarEntries } from '../conversation-list/SidebarEntries';
+import { useActiveEnterpriseMenu } from '../../modules/iframe-menu/useActiveMenu';
+import { WebviewMenuHost } from '../../modules/iframe-menu/WebviewMenuHost';
 import { SignedInAccount } from '../main-content-core/login/SignedInAccount';
 import { buildShellGridDescriptor } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from './layout-constants';
@@ -155,13 +157,12 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   // Until the catalogues carry the key, the English label stands in.
   const translatedToggle = t('conversation.toggleSidebar');
   const toggleLabel = translatedToggle === 'conversation.toggleSidebar' ? 'Toggle sidebar' : translatedToggle;
+  const activeMenu = useActiveEnterpriseMenu();
   const defaultSidebar = (
     <>
       <div className="tw-shell-layout__brand">Tarnwell</div>
       <SignedInAccount />
-      <Button variant="secondary" size="small" fullWidth className="tw-shell-layout__new-task" onClick={() => handleNewTask()}>
-        {t('conversation.newTask')}
-      </Button>
+      <SidebarEntries />
       <div className="tw-shell-layout__task-list">
         <ConversationListPanel />
       </div>
@@ -186,7 +187,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       MainContentView: (
         <>
           {topBar}
-          {children}
+          {activeMenu ? <WebviewMenuHost menu={activeMenu} /> : children}
         </>
       ),
       DetailPanelView: detail,

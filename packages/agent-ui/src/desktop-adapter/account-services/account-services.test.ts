@@ -250,10 +250,17 @@ describe('plain forwards', () => {
     const { adapter } = withDaemon((daemon) => {
       daemon.answer('automationDelete', { value: undefined });
       daemon.answer('automationUpdate', { value: { success: false, error: 'locked' } });
-      daemon.fail('getClientMenus', new Error('offline'));
     });
     await expect(adapter.deleteAutomation('a1')).resolves.toEqual({ success: true });
     await expect(adapter.updateAutomation('a1', {})).resolves.toEqual({ success: false, error: 'locked' });
-    await expect(adapter.getClientMenus()).resolves.toEqual({ success: false, error: 'offline' });
+  });
+});
+
+describe('getClientMenus', () => {
+  it('answers the server list, no list as none, and passes a failure on', async () => {
+    const menu = { id: 'm1', kind: 'custom', title: 'Wiki', enabled: true, node_type: 'leaf' as const, url: 'https://wiki.example.org/' };
+    await expect(withDaemon((daemon) => daemon.answer('getClientMenus', { value: [menu] })).adapter.getClientMenus()).resolves.toEqual([menu]);
+    await expect(withDaemon((daemon) => daemon.answer('getClientMenus', { value: undefined })).adapter.getClientMenus()).resolves.toEqual([]);
+    await expect(withDaemon((daemon) => daemon.fail('getClientMenus', new Error('offline'))).adapter.getClientMenus()).rejects.toThrow('offline');
   });
 });

@@ -1,4 +1,4 @@
-import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ModerationRequest, type ModerationVerdict } from '@tarnwell/contracts';
+import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ClientMenuItem, type ModerationRequest, type ModerationVerdict } from '@tarnwell/contracts';
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
@@ -304,8 +304,15 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     return (await this.openNetworkCheck()) ? { success: true } : { success: false, error: 'network check not available' };
   },
 
-  getClientMenus(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'getClientMenus', args);
+  /** The sidebar fetch caches only successes, so a failure is passed on rather than answered as no menus. */
+  async getClientMenus(): Promise<ClientMenuItem[]> {
+    try {
+      const answer = await this.getDaemonClientFeature('getClientMenus')();
+      return Array.isArray(answer) ? (answer as ClientMenuItem[]) : [];
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getClientMenus failed:', formatUnknownError(error));
+      throw error;
+    }
   },
 
   deleteAutomation(...args: unknown[]): Promise<OperationOutcome> {
