@@ -1,3 +1,4 @@
+import { readBodyCapped } from '@tarnwell/core/capped-body';
 import type { ConversationDetail, HandoffTaskParams, NetdriveHistoryResult, ProjectTaskCreateParams, TaskSessionInfo } from '@tarnwell/contracts';
 import { CONVERSATIONS_ROUTE, conversationPath, idSegment, NETDRIVE_ROUTE, unwrap, type ProjectHttp } from './_internal/http';
 
@@ -170,27 +171,11 @@ export function netdriveHistoryUrlPath(projectId?: string): string {
   return `${NETDRIVE_ROUTE}${present(projectId) ? `/projects/${idSegment(projectId, 'projectId')}` : ''}/history/download-url`;
 }
 
-async function readCapped(answer: Response, maxBytes: number): Promise<string> {
-  const declared = Number(answer.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await answer.body?.cancel();
-    throw new Error(`history file of ${declared} bytes is above the ${maxBytes}-byte limit`);
-  }
-  const reader = answer.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new Error(`history file is above the ${maxBytes}-byte limit`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+async function readHistoryText(answer: Response, maxBytes: number): Promise<string> {
+  const bytes = await readBodyCapped(answer, maxBytes, (declared) =>
+    new Error(declared === undefined ? `history file is above the ${maxBytes}-byte limit` : `history file of ${declared} bytes is above the ${maxBytes}-byte limit`),
+  );
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 }
 
 /** The history file's text, or null for any failure on the way (each logged once). */
@@ -206,7 +191,7 @@ export async function readNetdriveFile(http: ProjectHttp, fileName: string, runt
       logger.warn('[NetdriveHistory] fetch content failed:', answer.status);
       return null;
     }
-    return await readCapped(answer, options.maxBytes ?? NETDRIVE_HISTORY_MAX_BYTES);
+    return await readHistoryText(answer, options.maxBytes ?? NETDRIVE_HISTORY_MAX_BYTES);
   } catch (error) {
     logger.warn('[NetdriveHistory] readNetdriveFile failed:', error instanceof Error ? error.message : String(error));
     return null;

@@ -1,5 +1,6 @@
 // The task sandbox's file service as the task chat reads it: folder listings over its RPC path and file reads
 // over "/files", each request with its own time-out and a detailed log whose lines never hold the token.
+import { readBodyCapped } from '@tarnwell/core/capped-body';
 import { DEFAULT_SANDBOX_DOMAIN, SANDBOX_FILE_PORT } from '@tarnwell/agent-provider/sandbox-connection';
 import { mapSandboxEntry, type SandboxFileEntry } from '@tarnwell/agent-provider/sandbox-entry';
 
@@ -61,32 +62,6 @@ export function buildCurl(address: string, headers: Record<string, string>, body
   for (const [name, value] of Object.entries(headers)) pieces.push(`  -H '${quote(name)}: ${quote(value)}'`);
   pieces.push(`  --data-raw '${quote(body)}'`);
   return pieces.join(' \\\n');
-}
-
-async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) throw new Error(`E2B read too large: ${declared} bytes`);
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(`E2B read too large: more than ${limit} bytes`);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 export class CollabCloudE2BFilesystem {
@@ -196,7 +171,9 @@ export class CollabCloudE2BFilesystem {
       }
       if (options.format === 'blob') return await response.blob();
       if (options.format === 'stream') return response.body;
-      const bytes = await readCapped(response, MAX_PREVIEW_READ_BYTES);
+      const bytes = await readBodyCapped(response, MAX_PREVIEW_READ_BYTES, (declared) =>
+        new Error(declared === undefined ? `E2B read too large: more than ${MAX_PREVIEW_READ_BYTES} bytes` : `E2B read too large: ${declared} bytes`),
+      );
       return options.format === 'bytes' ? bytes : new TextDecoder().decode(bytes);
     } finally {
       clearTimeout(timer);
