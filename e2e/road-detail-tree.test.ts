@@ -54,6 +54,6 @@ describe.skipIf(!canRun)('the workspace tree of the detail panel', () => {
     }
 
     await page.locator(`${DETAIL} .view-selector-pill`).click();
-    expect(await page.locator('.tw-dropdown__item').allTextContents()).toEqual(['All files']);
+    expect(await page.locator('.tw-dropdown__item').allTextContents()).toEqual(['All files', 'MCP apps']);
   }, 240_000);
 });

@@ -32,8 +32,6 @@ async function connectedClient() {
   return { sdk, client, messages };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('connection', () => {
   it('times out waiting for the first connection with the TIMEOUT code and text', async () => {
     const sdk = new FakeTrelliqSdkClient({ botId: 'b', secret: 's' });
@@ -116,7 +114,8 @@ describe('inbound frames', () => {
     const { sdk, messages } = await connectedClient();
     sdk.files.set('https://f/pic', { buffer: Buffer.from([0xff, 0xd8, 0, 0]) });
     sdk.emit('message', 'mixed', { body: { msgid: 'x', mixed: { msg_item: [{ msgtype: 'text', text: { content: 'one' } }, { msgtype: 'image', image: { url: 'https://f/pic' } }, { type: 'text', content: 'two' }] } } });
-    await settle();
+    // The image is downloaded and written before the message goes out.
+    await vi.waitFor(() => expect(messages).toHaveLength(1), { timeout: 15_000 });
     expect(messages[0]!.content).toMatch(/^onetwo\n\[image: .+\.jpg\]$/);
   });
 
