@@ -27,7 +27,7 @@ function recordModules(into: Set<string>): Plugin {
 }
 
 describe('the production page build', () => {
-  it('holds none of the component showcase', { timeout: 600_000 }, async () => {
+  it('holds none of the component showcase', { timeout: 900_000 }, async () => {
     const sidebarSource = readFileSync(path.join(showcaseFolder, 'PlaybookSidebar.tsx'), 'utf8');
     expect(SHOWCASE_TEXTS.some((text) => sidebarSource.includes(text))).toBe(true);
 

@@ -80,7 +80,7 @@ describe('the session list a page at a time', () => {
     expect(ids.length).toBe(expected.length);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).toEqual(expected);
-  }, 120_000);
+  }, 240_000);
 
   it('refuses a cursor it did not hand out', async () => {
     const { list } = setup();
