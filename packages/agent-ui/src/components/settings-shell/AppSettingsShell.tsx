@@ -3,16 +3,18 @@ import { useMemoryPersonalizationFeature } from '../../product-features/dedicate
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { SettingsProvider, type SettingsConfig } from './settings-context';
 import { SettingsDialog } from './SettingsDialog';
+import { buildSettingsPanels } from './settings-panels';
 
 /** The root view's settings provider and dialog, configured from the adapter's environment and the product switches. */
 export function AppSettingsShell({ adapter, children }: { adapter: IAgentAdapter; children?: ReactNode }) {
   const memoryPersonalizationEnabled = useMemoryPersonalizationFeature();
   const environmentType = adapter.environmentType;
   const config = useMemo<SettingsConfig>(() => ({ environmentType, memoryPersonalizationEnabled }), [environmentType, memoryPersonalizationEnabled]);
+  const panels = useMemo(() => buildSettingsPanels(adapter), [adapter]);
   return (
     <SettingsProvider config={config}>
       {children}
-      <SettingsDialog />
+      <SettingsDialog panels={panels} />
     </SettingsProvider>
   );
 }

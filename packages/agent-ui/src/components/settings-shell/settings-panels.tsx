@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import type { IAgentAdapter } from '../../types/agent-adapter';
+import type { SettingsPanelProps } from './SettingsDialog';
+
+export type SettingsPanels = Partial<Record<string, (props: SettingsPanelProps) => ReactNode>>;
+
+/** The panel of each settings tab that has one, bound to the root view's adapter; a tab left out says it has nothing to set. */
+export function buildSettingsPanels(_adapter: IAgentAdapter): SettingsPanels {
+  return {
+  };
+}
