@@ -25,6 +25,24 @@ const rxjsModuleBuild = {
   },
 };
 
+// zod's namespace object keeps every language's error messages (over half a megabyte, in both its module and its
+// CommonJS builds) whatever is used; only the English ones are, so `locales` holds English alone.
+const zodEnglishLocales = {
+  name: 'zod-english-locales',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.c?js$/ }, (args) => {
+      if (!/[\\/]zod[\\/]v4[\\/](classic|mini|core)$/.test(args.resolveDir)) return undefined;
+      const name = args.path.endsWith('.cjs') ? 'en.cjs' : 'en.js';
+      return { path: `zod/v4/locales/${name}`, namespace: 'zod-english-locales', pluginData: { file: join(args.resolveDir, '..', 'locales', name) } };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'zod-english-locales' }, ({ pluginData: { file } }) => ({
+      contents: file.endsWith('.cjs') ? `exports.en = require(${JSON.stringify(file)}).default;` : `export { default as en } from ${JSON.stringify(file)};`,
+      loader: 'js',
+      resolveDir: dirname(file),
+    }));
+  },
+};
+
 const present = (table) => Object.entries(table).filter(([, source]) => existsSync(join(root, source)));
 
 /**
@@ -43,7 +61,7 @@ export function nodeBuildOptions(source, outfile) {
     format: isCommonJs ? 'cjs' : 'esm',
     sourcemap: true,
     external,
-    plugins: [rxjsModuleBuild],
+    plugins: [rxjsModuleBuild, zodEnglishLocales],
     logLevel: 'warning',
     ...(isCommonJs
       ? { define: { 'import.meta.url': '__twImportMetaUrl' }, banner: { js: "var __twImportMetaUrl = require('node:url').pathToFileURL(__filename).href;" } }

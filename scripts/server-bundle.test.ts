@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
@@ -97,5 +98,25 @@ describe('application server bundle', () => {
     );
     expect(importsOfUndici.length).toBeGreaterThan(0);
     expect(importsOfUndici.filter((entry) => !entry.endsWith(' require-call'))).toEqual([]);
+  });
+
+  it('keeps only the English messages of zod, which still answer in both of its builds', async () => {
+    const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
+    const locales = Object.keys(metafile.inputs).filter((input) => /zod\/v4\/locales\/(?!en\.c?js$)/.test(input));
+    expect(locales).toEqual([]);
+    const { stdin: _none, entryPoints: _entry, outfile: _out, ...options } = nodeBuildOptions(nodeEntries['main/daemon/server.cjs'], 'zod-check.cjs');
+    const result = await build({
+      ...options,
+      stdin: {
+        contents: "import { z } from 'zod'; const cjs = require('zod/v4'); module.exports = [z.string().safeParse(1).error?.issues[0]?.message, Object.keys(z.locales), cjs.string().safeParse(1).error?.issues[0]?.message, Object.keys(cjs.locales).filter((key) => key !== 'default')];",
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
+      write: false,
+      sourcemap: false,
+    });
+    const exported = { exports: {} as unknown };
+    new Function('module', 'exports', 'require', '__filename', result.outputFiles[0]!.text)(exported, exported.exports, createRequire(import.meta.url), path.join(process.cwd(), 'zod-check.cjs'));
+    expect(exported.exports).toEqual(['Invalid input: expected string, received number', ['en'], 'Invalid input: expected string, received number', ['en']]);
   });
 });

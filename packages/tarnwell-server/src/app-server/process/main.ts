@@ -371,7 +371,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   resources.vantroFramework = vantroFramework;
   // Listening before any runtime session starts, so every session gets the connector server.
   await connectorToolRoad.start();
-  runtimeMcpConfig.syncProxyMcpConfig();
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
@@ -704,6 +703,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   resources.migrationRuntimeHandlers = ensureBaseMigrationRuntimeHandlers(server, { deps: startupMigration.createRuntimeHandlersDeps({ logger }), logger });
   logLifecycleEvent('AppServerReady', { pid: process.pid });
   logger.info('Daemon app-server ready', { pid: process.pid });
+  // The proxy entry of ".mcp.json" is for other programs (a launch hands its runtime the port itself): its synced
+  // write stays off the way to "ready".
+  runtimeMcpConfig.syncProxyMcpConfig();
   // Behind the folders made private above, so nothing a request reads waits for this walk through every session's files.
   if (platform.configDir) setTimeout(() => void tightenUserDataTrees(userDataLayout), 0).unref();
   // Never before the history run has settled: the repair reads the sessions that run writes.
