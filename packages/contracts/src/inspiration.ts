@@ -38,7 +38,7 @@ export interface InspirationQuery {
 /** One card as listed; fields beyond these are stored as the writer gave them. */
 export interface InspirationCard {
   cardId: string;
-  date: string;
+  date?: string;
   createdAt: string;
   category?: string;
   title?: string;

@@ -14,7 +14,8 @@ const day = (offsetDays: number) => {
 
 let configDir: string;
 let uid: string | undefined;
-let logger: { info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
+type LogFn = (...values: unknown[]) => void;
+let logger: { info: ReturnType<typeof vi.fn<LogFn>>; warn: ReturnType<typeof vi.fn<LogFn>>; error: ReturnType<typeof vi.fn<LogFn>> };
 
 function service(overrides: Partial<InspirationServiceDeps> = {}) {
   return new InspirationService({ configDir, getAccountUid: () => uid, logger, now: () => new Date(NOW), ...overrides });
@@ -42,7 +43,7 @@ const card = (cardId: string, fields: object = {}) => ({ cardId, date: day(0), c
 beforeEach(() => {
   configDir = mkdtempSync(path.join(tmpdir(), 'tw-inspiration-'));
   uid = undefined;
-  logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  logger = { info: vi.fn<LogFn>(), warn: vi.fn<LogFn>(), error: vi.fn<LogFn>() };
 });
 afterEach(() => rmSync(configDir, { recursive: true, force: true }));
 
