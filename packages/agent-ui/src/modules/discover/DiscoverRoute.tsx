@@ -48,8 +48,10 @@ function DiscoverGallery() {
       const order = new Map(favorites.map((entry, index) => [entry.case_id, index]));
       cases = cases.filter((entry) => order.has(entry.id)).sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
     }
-    if (!isSearching && selectedCategory === FEATURED_CATEGORY_ID) cases = cases.filter((entry) => FEATURED_CASE_IDS.includes(entry.id));
-    else if (!isSearching && selectedCategory) cases = cases.filter((entry) => entry.categoryId === selectedCategory);
+    // The category tabs are hidden while the favourites are shown, so the category does not narrow them.
+    const category = isSearching || isFavoritesFilter ? null : selectedCategory;
+    if (category === FEATURED_CATEGORY_ID) cases = cases.filter((entry) => FEATURED_CASE_IDS.includes(entry.id));
+    else if (category) cases = cases.filter((entry) => entry.categoryId === category);
     return filterCasesByKeyword(cases, keyword, locale);
   }, [favorites, isFavoritesFilter, isSearching, selectedCategory, keyword, locale]);
 
@@ -73,7 +75,7 @@ function DiscoverGallery() {
             error={null}
             cases={shown}
             categories={DISCOVER_CATEGORIES}
-            selectedCategory={selectedCategory}
+            selectedCategory={isFavoritesFilter ? null : selectedCategory}
             searchKeyword={keyword}
             isSearching={isSearching}
             isFavoritesFilter={isFavoritesFilter}

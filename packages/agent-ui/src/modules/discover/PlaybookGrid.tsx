@@ -29,7 +29,9 @@ export function PlaybookGrid({ cases, isFavorite, locale, onCardClick, onToggleF
     <div className="tw-playbook-grid">
       {keyword ? (
         <p className="tw-playbook-grid__summary">
-          {t('discover.searchResultPrefix')}“{keyword}”{t('discover.searchResultMiddle')}
+          {t('discover.searchResultPrefix')}
+          {`"${keyword}"`}
+          {t('discover.searchResultMiddle')}
           {cases.length}
           {t('discover.searchResultSuffix')}
         </p>
