@@ -19,6 +19,8 @@ import {
 } from './discover-logic';
 import { DiscoverPreviewContext } from './preview-slots';
 import { ToolChips } from './ToolChips';
+import { DiscoverSearchBar } from './DiscoverSearchBar';
+import { DiscoverMainView, type DiscoverMainViewProps } from './DiscoverMainView';
 import { DISCOVER_FAVORITES_CACHE_KEY, useFavorites } from './useFavorites';
 import { PAGE_CACHE_PREFIX } from '../../utils/page-cache';
 
@@ -251,5 +253,46 @@ describe('tool chips', () => {
     expect(skill.getAttribute('mr-params')).toBe('name=探索Skill卡片&source=docx&type=skill');
     expect(screen.getByRole('button', { name: /分析师/ }).getAttribute('mr-params')).toBe('name=探索专家卡片&source=analyst&type=expert');
     expect(screen.getByRole('button', { name: /搜索/ }).hasAttribute('data-track-id')).toBe(false);
+  });
+});
+
+describe('search box and main view', () => {
+  it('clears at once: the empty text is reported without waiting and the focus goes back to the box', () => {
+    const onChange = vi.fn();
+    render(<DiscoverSearchBar value="report" onChange={onChange} />);
+    const box = screen.getByRole('searchbox');
+    fireEvent.click(screen.getByRole('button'));
+    expect(onChange).toHaveBeenCalledWith('');
+    expect((box as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(box);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  const view = (fields: Partial<DiscoverMainViewProps>): DiscoverMainViewProps => ({
+    isLoading: false,
+    error: null,
+    cases: [],
+    categories: [],
+    selectedCategory: null,
+    searchKeyword: '',
+    isSearching: false,
+    isFavoritesFilter: false,
+    isFavorite: () => false,
+    locale: 'en',
+    onRefresh: vi.fn(),
+    onCardClick: vi.fn(),
+    onToggleFavorite: vi.fn(),
+    onCategoryChange: vi.fn(),
+    ...fields,
+  });
+
+  it('offers a retry when the list failed with nothing on screen, and keeps shown cases after a failure', () => {
+    const onRefresh = vi.fn();
+    const { unmount } = render(<DiscoverMainView {...view({ error: 'offline', onRefresh })} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(onRefresh).toHaveBeenCalled();
+    unmount();
+    render(<DiscoverMainView {...view({ error: 'offline', cases: [aCase('kept')] })} />);
+    expect(document.querySelector('[data-case-id="kept"]')).not.toBeNull();
   });
 });
