@@ -27,7 +27,9 @@ const asCard = (value: unknown): PanelCard | null =>
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** Today's cards, the drawer, deep explore and the onboarding sequence of the inspiration panel. */
-export function useInspirationPanel(adapter: InspirationAdapter | undefined, shell: InspirationPanelShell, now: () => Date = () => new Date()) {
+const currentTime = () => new Date();
+
+export function useInspirationPanel(adapter: InspirationAdapter | undefined, shell: InspirationPanelShell, now: () => Date = currentTime) {
   const [cards, setCards] = useState<PanelCard[]>([]);
   const [hasMore, setHasMore] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -40,6 +42,11 @@ export function useInspirationPanel(adapter: InspirationAdapter | undefined, she
   const detailCache = useRef(new Map<string, Promise<PanelCard | null>>());
   const cardsRef = useRef(cards);
   cardsRef.current = cards;
+  // The latest shell and clock, so a caller's new objects do not start a new load.
+  const shellRef = useRef(shell);
+  shellRef.current = shell;
+  const nowRef = useRef(now);
+  nowRef.current = now;
 
   const loadToday = useCallback(async () => {
     if (!adapter?.listInspirations) {
@@ -48,7 +55,7 @@ export function useInspirationPanel(adapter: InspirationAdapter | undefined, she
     }
     setLoading(true);
     setError(null);
-    const today = localDateText(now());
+    const today = localDateText(nowRef.current());
     try {
       const answer = (await adapter.listInspirations({ date: today, offset: 0, limit: TODAY_CARD_LIMIT })) as { cards?: unknown[]; hasMore?: boolean } | undefined;
       const found = Array.isArray(answer?.cards) ? answer.cards.map(asCard).filter((card): card is PanelCard => card !== null) : [];
@@ -69,7 +76,7 @@ export function useInspirationPanel(adapter: InspirationAdapter | undefined, she
     } finally {
       setLoading(false);
     }
-  }, [adapter, now]);
+  }, [adapter]);
 
   const fetchFullCard = useCallback(
     (cardId: string): Promise<PanelCard | null> | undefined => {
@@ -141,14 +148,14 @@ export function useInspirationPanel(adapter: InspirationAdapter | undefined, she
     }
     const block = buildDeepExploreBlock(card);
     closeDrawer();
-    shell.setShowInspirationPanel?.(false);
+    shellRef.current.setShowInspirationPanel?.(false);
     adapter.requestInsertContentBlocks({ contentBlocks: [block], clearFirst: true, ...(card.prompt ? { promptText: card.prompt } : {}) });
-  }, [adapter, drawerCard, closeDrawer, shell]);
+  }, [adapter, drawerCard, closeDrawer]);
 
   const finishOnboarding = useCallback(
     async (selectedTags: readonly string[], freeText: string) => {
       setShowOnboarding(false);
-      const next = buildOnboardingConfig(config, selectedTags, freeText, now());
+      const next = buildOnboardingConfig(config, selectedTags, freeText, nowRef.current());
       if (adapter?.saveInspirationSettings) {
         try {
           const answer = (await adapter.saveInspirationSettings(next)) as { success?: boolean; error?: string } | undefined;
@@ -156,7 +163,7 @@ export function useInspirationPanel(adapter: InspirationAdapter | undefined, she
           setConfig(next);
         } catch (saveError) {
           console.error('[InspirationPanel] Save onboarding config failed:', saveError);
-          shell.onSaveFailed?.(saveError);
+          shellRef.current.onSaveFailed?.(saveError);
         }
       }
       if (adapter?.completeInspirationOnboarding) {
@@ -167,7 +174,7 @@ export function useInspirationPanel(adapter: InspirationAdapter | undefined, she
           return;
         }
       }
-      shell.setInspirationOnboardingCompleted?.(true);
+      shellRef.current.setInspirationOnboardingCompleted?.(true);
       if (adapter?.injectDemoInspirationCards) {
         try {
           await adapter.injectDemoInspirationCards();
@@ -177,7 +184,7 @@ export function useInspirationPanel(adapter: InspirationAdapter | undefined, she
       }
       await loadToday();
     },
-    [adapter, config, loadToday, now, shell],
+    [adapter, config, loadToday],
   );
 
   useEffect(() => {
