@@ -11,8 +11,12 @@ if (!canRun) console.warn('[e2e] SKIPPED discover screen tests: they need chromi
 
 const SCREEN = '[data-testid="tw-discover"]';
 
+async function goTo(page: Page, routePath: string): Promise<void> {
+  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
+}
+
 async function openDiscover(page: Page): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/discover', replace: false } }))`);
+  await goTo(page, '/discover');
   await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
@@ -48,6 +52,9 @@ describe.skipIf(!canRun)('the discover gallery', () => {
     await marketCard.locator('.tw-playbook-card__favorite').click();
     await page.locator(`${SCREEN} .tw-discover-header__count`).filter({ hasText: '1' }).waitFor({ state: 'visible', timeout: 15_000 });
 
+    // Back home first, so the reloaded page starts where a user starts.
+    await goTo(page, '/');
+    await openHome(page);
     await page.reload();
     await openHome(page);
     await openDiscover(page);
