@@ -92,6 +92,8 @@ export * from './modules/collab/index';
 export * from './modules/expert/index';
 export * from './modules/plugins/index';
 export * from './modules/skills/index';
+export { DiscoverRoute, DISCOVER_ROUTE_PATH, type DiscoverRouteProps, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './modules/discover/index';
+export { InspirationPanel, isInspirationFeatureDisabled, type InspirationPanelProps } from './modules/inspiration/index';
 export {
   TarnwellAgentAdapterNext,
   createTarnwellDesktopAdapter,

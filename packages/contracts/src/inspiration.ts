@@ -38,7 +38,7 @@ export interface InspirationQuery {
 /** One card as listed; fields beyond these are stored as the writer gave them. */
 export interface InspirationCard {
   cardId: string;
-  date: string;
+  date?: string;
   createdAt: string;
   category?: string;
   title?: string;
@@ -107,3 +107,37 @@ export const INSPIRATION_CHANNEL_MAP = {
   inspirationUpdateCurationDirective: invoke<[request: { id: string; active: boolean }], InspirationResult>(INSPIRATION_RPC_CHANNELS.UPDATE_CURATION_DIRECTIVE),
   inspirationDeleteCurationDirective: invoke<[request: { id: string }], InspirationResult>(INSPIRATION_RPC_CHANNELS.DELETE_CURATION_DIRECTIVE),
 } as const;
+
+/** The interest tag ids the onboarding offers; their labels are "inspiration.tags.<id>" in the page catalogues. */
+export const INSPIRATION_INTEREST_TAG_IDS = ['ai', 'tech', 'business', 'finance', 'design', 'product', 'programming', 'marketing', 'education', 'health'] as const;
+
+/** Ids of the demonstration cards begin with this; the page shows them from its own list. */
+export const INSPIRATION_DEMO_CARD_PREFIX = 'card-demo-';
+
+/** The demonstration cards' content, written into the store after onboarding and shown by the page as they are. */
+export const INSPIRATION_DEMO_CARDS: ReadonlyArray<{ cardId: string; category: string; title: string; summary: string; prompt: string; detail: string }> = [
+  {
+    cardId: `${INSPIRATION_DEMO_CARD_PREFIX}weekly-report`,
+    category: 'productivity',
+    title: 'Turn a week of notes into a report',
+    summary: 'Collect the files you touched this week and let the agent draft a structured weekly report.',
+    prompt: 'Read the documents I worked on this week and draft a weekly report with highlights, risks and next steps.',
+    detail: '# Weekly report from your notes\n\nPoint the agent at a folder of notes and documents. It reads them, groups the work by topic and writes a report with highlights, open risks and next steps.',
+  },
+  {
+    cardId: `${INSPIRATION_DEMO_CARD_PREFIX}market-scan`,
+    category: 'research',
+    title: 'Scan a market in ten minutes',
+    summary: 'Ask for the main players, their pricing and recent news, summarised in one table.',
+    prompt: 'Research the main companies in this market, compare their pricing and recent news, and summarise it in a table.',
+    detail: '# Market scan\n\nName a market or a product category. The agent searches for the main players, compares their offers and pricing and lists recent news with sources.',
+  },
+  {
+    cardId: `${INSPIRATION_DEMO_CARD_PREFIX}slides-outline`,
+    category: 'writing',
+    title: 'From an idea to a slide outline',
+    summary: 'Describe a talk in two sentences and get a slide-by-slide outline with speaker notes.',
+    prompt: 'Turn this idea into a slide-by-slide outline with a title and speaker notes for each slide: ',
+    detail: '# Slide outline\n\nDescribe the talk, its audience and its length. The agent proposes a storyline and an outline with speaker notes that you can turn into slides.',
+  },
+];

@@ -13,6 +13,7 @@ const DEEP_LINK_ROUTES: Readonly<Record<string, string>> = Object.freeze({
   experts: '/experts',
   vantro: '/vantro',
   playbook: '/playbook',
+  discover: '/discover',
 });
 
 export interface DeepLinkRoute {

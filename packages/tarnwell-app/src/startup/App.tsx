@@ -11,6 +11,7 @@ import {
   ConnectorsRoute,
   PluginsRoute,
   AutomationRoute,
+  DiscoverRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
@@ -23,6 +24,7 @@ import {
 import { useCallback, useEffect } from 'react';
 import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
+import { discoverPreviews } from '../discover/discover-previews';
 import { getDaemonClient } from './daemon-runtime';
 
 export interface DesktopEntrySetup {
@@ -116,6 +118,7 @@ export function App() {
         <ConnectorsRoute />
         <PluginsRoute />
         <AutomationRoute />
+        <DiscoverRoute previews={discoverPreviews} />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

@@ -19,7 +19,8 @@ import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-g
 import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './sidebar-toggle';
 import { useNarrowLayout } from './useNarrowLayout';
 import { useShellRoom } from './useShellRoom';
-import { createDetailPanelMemory, runDetailPanelVisibilityEffect } from './visibility-effects';
+import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect } from './visibility-effects';
+import { InspirationPanel } from '../../modules/inspiration/index';
 import { runDetailPanelNarrowHandling } from '../app/detail-panel/narrow-layouts';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
@@ -107,6 +108,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const [tarnwellHidden, setTarnwellHidden] = useState(() => isLocalMode && readSidebarPreference() === false);
   const [sidebarExpanded, setSidebarExpanded] = useState(() => readSidebarPreference() !== false);
   const detailMemory = useRef(createDetailPanelMemory());
+  const [showInspirationPanel, setShowInspirationPanel] = useState(false);
 
   const [initialDescriptor] = useState(() =>
     buildShellGridDescriptor(views, {
@@ -150,8 +152,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const sidebarCollapsed = isLocalMode ? tarnwellHidden : !sidebarExpanded;
   // The top bar's collapsed-sidebar buttons read the layout's own sidebar state; "New task" is the router's unless the root view has its own.
   const conversations = useMemo(
-    () => ({ ...parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask: () => handleNewTask() }),
-    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask],
+    () => ({ ...parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask: () => handleNewTask(), showInspirationPanel, setShowInspirationPanel }),
+    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask, showInspirationPanel],
   );
 
   // Until the catalogues carry the key, the English label stands in.
@@ -191,6 +193,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
         </>
       ),
       DetailPanelView: detail,
+      // Mounted only while shown, so a hidden panel makes no calls.
+      InspirationPanelView: showInspirationPanel ? <InspirationPanel setShowInspirationPanel={setShowInspirationPanel} /> : null,
       LoginContentView: login,
     });
   });
@@ -251,7 +255,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showDetailPanel,
       hasCurrentConversation,
       showExpertPanel: false,
-      showInspirationPanel: false,
+      showInspirationPanel,
       showBrindoPanel: false,
       showHalvorDocsPanel: false,
       showOskelPanel: false,
@@ -259,7 +263,26 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showIframePanel: false,
       memory: detailMemory.current,
     });
-  }, [views, gridSize.width, isAuthenticated, isNarrowForDetail, showDetailPanel, hasCurrentConversation]);
+  }, [views, gridSize.width, isAuthenticated, isNarrowForDetail, showDetailPanel, hasCurrentConversation, showInspirationPanel]);
+
+  // Until the panel first shows, the layout is the other effects' alone.
+  const inspirationShown = useRef(false);
+  useEffect(() => {
+    if (showInspirationPanel) inspirationShown.current = true;
+    if (!isAuthenticated || !inspirationShown.current) return;
+    runInspirationPanelEffect({
+      grid: grid.current,
+      views,
+      containerWidth: gridSize.width,
+      isSignedIn: isAuthenticated,
+      showInspirationPanel,
+      showBrindoPanel: false,
+      showHalvorDocsPanel: false,
+      showOskelPanel: false,
+      showMyFilesPanel: false,
+      showIframePanel: false,
+    });
+  }, [views, gridSize.width, isAuthenticated, showInspirationPanel]);
 
   const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
   return (

@@ -109,6 +109,17 @@ describe('defaults of the screens\' reads', () => {
     await expect(adapter.downloadShareFile('c1')).resolves.toEqual({ success: false, error: 'gone' });
   });
 
+  it('the inspiration calls reach their channels; a completion the store did not record fails the call', async () => {
+    const { adapter } = withDaemon((daemon) => {
+      daemon.answer('inspirationCompleteOnboarding', { value: { success: false, error: 'disk full' } });
+      daemon.answer('inspirationGetCard', { value: undefined });
+      daemon.answer('inspirationMarkRead', { value: { success: true } });
+    });
+    await expect(adapter.completeInspirationOnboarding()).rejects.toThrow('disk full');
+    await expect(adapter.getInspirationCard({ cardId: 'c1' })).resolves.toBeNull();
+    await expect(adapter.markInspirationRead({ cardId: 'c1' })).resolves.toEqual({ success: true });
+  });
+
   it('personalisation keeps text members only, and is nothing when the stored value is not a record', async () => {
     const { adapter } = withDaemon((daemon) => daemon.answer('config:get', { value: { toneStyle: 3, customPrompt: 'be brief' } }));
     await expect(adapter.getPersonalization()).resolves.toEqual({ toneStyle: '', customPrompt: 'be brief' });

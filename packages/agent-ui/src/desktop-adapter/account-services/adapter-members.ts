@@ -300,6 +300,38 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     }
   },
 
+  // The inspiration panel's calls; each answers a failure as a result, so the panel only logs it.
+  async markAllInspirationRead(request?: { date?: string }): Promise<unknown> {
+    return this.getDaemonClientFeature('inspirationMarkAllRead')(request ?? {});
+  },
+
+  async markInspirationRead(request: { cardId: string }): Promise<unknown> {
+    return this.getDaemonClientFeature('inspirationMarkRead')({ cardId: request?.cardId });
+  },
+
+  async getInspirationCard(request: { cardId: string }): Promise<unknown> {
+    return (await this.getDaemonClientFeature('inspirationGetCard')({ cardId: request?.cardId })) ?? null;
+  },
+
+  async getInspirationSettings(): Promise<unknown> {
+    return (await this.getDaemonClientFeature('inspirationGetSettings')()) ?? null;
+  },
+
+  async saveInspirationSettings(settings: Record<string, unknown>): Promise<unknown> {
+    return this.getDaemonClientFeature('inspirationSaveSettings')(settings);
+  },
+
+  /** A completion the store did not record fails the call, so the onboarding stops before the page flag. */
+  async completeInspirationOnboarding(): Promise<unknown> {
+    const answer = asPlainRecord(await this.getDaemonClientFeature('inspirationCompleteOnboarding')());
+    if (answer?.success !== true) throw new Error(typeof answer?.error === 'string' ? answer.error : 'Onboarding was not recorded');
+    return answer;
+  },
+
+  async injectDemoInspirationCards(): Promise<unknown> {
+    return this.getDaemonClientFeature('inspirationInjectDemoCards')();
+  },
+
   async openNetworkDiagnostics(): Promise<OperationOutcome> {
     return (await this.openNetworkCheck()) ? { success: true } : { success: false, error: 'network check not available' };
   },

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -103,6 +103,24 @@ describe('memory profile channels', () => {
     registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve(cellDeps as unknown as CellDeps), areas: { logger: quiet() } });
     await expect(served.invokeLocal('memory:getProfile')).resolves.toMatchObject({ memoryBlock: '', generateMemoryEnabled: false, localMemoryEnabled: false });
     await expect(served.invokeLocal('memory:checkUpdating')).resolves.toEqual({ isUpdating: false });
+  });
+});
+
+describe('inspiration channels', () => {
+  it('keep the signed-in account\'s cards in its own folder under the configuration directory', async () => {
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-inspiration-profile-'));
+    const authenticationManager = { currentSessionSubject: { getValue: () => ({ account: { uid: 'u-7' } }) } };
+    const served = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: served, sessionManager: {}, configDir, cellDeps: Promise.resolve({ authenticationManager } as unknown as CellDeps), areas: { logger: quiet() } });
+    await expect(served.invokeLocal('inspiration:injectDemoCards')).resolves.toEqual({ success: true });
+    const page = (await served.invokeLocal('inspiration:list', { limit: 20 })) as { cards: Array<{ cardId: string }> };
+    expect(page.cards.length).toBeGreaterThan(0);
+    expect(existsSync(path.join(configDir, 'inspiration', 'u-7', 'index.jsonl'))).toBe(true);
+    await expect(served.invokeLocal('inspiration:markRead', { cardId: page.cards[0].cardId })).resolves.toEqual({ success: true });
+
+    const signedOut = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server: signedOut, sessionManager: {}, configDir, areas: { logger: quiet() } });
+    await expect(signedOut.invokeLocal('inspiration:list', {})).resolves.toEqual({ cards: [], total: 0, hasMore: false });
   });
 });
 

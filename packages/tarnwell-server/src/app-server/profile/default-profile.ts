@@ -33,6 +33,9 @@ import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellPluginService, registerPluginServiceHandlers, seedBuiltinPluginsMarketplace, type TarnwellPluginServiceDeps } from '../../plugin/index';
 import { createExpertServiceFromContainer, registerExpertHandlers } from '../../expert/index';
+import { createInspirationFacade } from '../../inspiration/facade/index';
+import { createInspirationService } from '../../inspiration/store/index';
+import { createCurrentUserLookup, type SignedInAccountSource } from '../../auth/index';
 
 export const CONTAINER_SERVICES_UNAVAILABLE_MESSAGE = 'Application server container services are not available';
 
@@ -116,6 +119,11 @@ function canListSessions(manager: unknown): manager is SessionHttpBaseRuntimeMan
   return typeof (manager as { listSessions?: unknown } | undefined)?.listSessions === 'function';
 }
 
+/** The inspiration store of the signed-in account behind its facade; its expired cards are purged now. */
+function createInspirationFacadeFor(configDir: string, getAccountUid: () => string | undefined) {
+  return createInspirationFacade({ inspirationService: createInspirationService({ configDir, getAccountUid, logger: createTarnwellScopedLogger('inspiration') }) });
+}
+
 /** Registers the application-server profile with what the application server has so far. */
 function isBinariesFacade(value: unknown): value is BinariesFacade {
   const candidate = value as Partial<BinariesFacade> | undefined;
@@ -136,8 +144,9 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
         automation,
         connector: createConnectorFacadeOver({ connectorService: deps.connectorService, connectorUiAdapter: deps.connectorUiAdapter }),
         ...(isBinariesFacade(deps.binaryService) ? { binaries: deps.binaryService } : {}),
+        inspiration: createInspirationFacadeFor(input.configDir, createCurrentUserLookup(deps.authenticationManager as SignedInAccountSource)),
       }),
-      () => ({ automation }),
+      () => ({ automation, inspiration: createInspirationFacadeFor(input.configDir, () => undefined) }),
     );
   const appServerLogger = input.areas?.logger ?? createTarnwellScopedLogger('app-server');
   // One set of host services for the handlers and the areas: the plugin service and the memory profile live once.

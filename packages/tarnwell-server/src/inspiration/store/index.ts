@@ -1,0 +1,2 @@
+export * from './inspiration-service';
+export { readJsonl, cardFolderName, accountFolderName, type InspirationFileOps, type InspirationLogger } from './files';
