@@ -21,6 +21,15 @@ export interface PersonalSkillsFacade {
   toggle?(params: { filePath: string; disable: boolean }): Promise<{ success: boolean; error?: string }>;
   delete?(params: { filePath: string; name: string }): Promise<{ success: boolean; error?: string }>;
   installByPath?(params: { source: string; folderPath: string }): Promise<{ success: boolean; skillName?: string; error?: string; errorCode?: string; policyReason?: string }>;
+  /** Imports a folder or package (the user picks one when no path is given), scanning it first when asked. */
+  importPath?(params: { folderPath?: string; securityCheck: boolean }): Promise<{
+    success: boolean;
+    skillName?: string;
+    error?: string;
+    errorCode?: string;
+    policyReason?: string;
+    preCheck?: SkillPreCheckSummary;
+  }>;
   installFromUrl?(params: {
     skillName: string;
     downloadUrl: string;

@@ -19,7 +19,7 @@ import {
   securityPromptStateOf,
   type SecurityPromptState,
   type SkillScanResult,
-  type Translate,
+  type SkillTranslate as Translate,
 } from '../security/scan-result';
 import { useScanResultSubscription } from '../security/use-scan-result-subscription';
 import { runInstall, type SkillInstallIntent } from './run-install';

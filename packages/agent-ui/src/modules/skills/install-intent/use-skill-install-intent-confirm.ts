@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Translate } from '../security/scan-result';
+import type { SkillTranslate as Translate } from '../security/scan-result';
 
 export type SkillInstallIntentConfirmKind = 'install' | 'overwrite';
 

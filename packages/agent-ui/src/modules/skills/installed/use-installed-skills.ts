@@ -9,7 +9,7 @@ import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 import { readCache, writeCacheSync } from '../../../utils/page-cache';
 import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-skills-facade';
 import { subscribeSkillListRefresh } from '../security/async-scan-store';
-import type { Translate } from '../security/scan-result';
+import type { SkillTranslate as Translate } from '../security/scan-result';
 import { AgentTelemetryEvents, normalizeSkill, pickLocalizedExamples, type SkillInfo } from '../skill-model';
 import { messageWithAction } from './toast-action';
 

@@ -1,6 +1,7 @@
 // The page's record of a skill security scan and the texts of the prompts that show one.
 
-export type Translate = (key: string, params?: Record<string, string>) => string;
+export type SkillTranslate = (key: string, params?: Record<string, string>) => string;
+type Translate = SkillTranslate;
 
 export interface SkillScanTag {
   tag: string;
@@ -57,7 +58,7 @@ export function toSkillScanResult(raw: unknown, md5 = ''): SkillScanResult {
   const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   const tags = Array.isArray(record.tags)
     ? record.tags.map((tag) => {
-        const entry = typeof tag === 'object' && tag !== null ? (tag as Record<string, unknown>) : { tag };
+        const entry: Record<string, unknown> = typeof tag === 'object' && tag !== null ? (tag as Record<string, unknown>) : { tag };
         return { tag: textOf(entry.tag), desc: textOf(entry.desc) };
       })
     : [];

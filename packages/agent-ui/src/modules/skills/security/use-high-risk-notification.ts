@@ -9,7 +9,7 @@ import {
   uploadModalVisible$,
   type HighRiskNotification,
 } from './async-scan-store';
-import type { Translate } from './scan-result';
+import type { SkillTranslate as Translate } from './scan-result';
 
 export interface PersonalSkillsDeleteFacade {
   delete?(request: { filePath: string; name: string }): Promise<{ success?: boolean; error?: string } | undefined>;
