@@ -9,8 +9,6 @@ import { bannerStore } from './banner-store';
 /** 80 enabled skills and plugins are allowed; one more warns. */
 export const ENABLED_SKILLS_WARNING_LIMIT = 80;
 export const SKILLS_WARNING_DISMISSED_KEY = 'skills-enabled-warning-dismissed';
-// A text of its own and the parent of its two action texts; kept as a flat catalogue entry.
-const ENABLED_WARNING_MESSAGE = 'skills.enabledWarning';
 
 const listOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null) : []);
 
@@ -45,7 +43,7 @@ export function useSkillsCountBanner(t: Translate, options: UseSkillsCountBanner
       if (readCache(SKILLS_WARNING_DISMISSED_KEY) === true) return;
       bannerStore.updateBanner({
         variant: 'warning',
-        message: t(ENABLED_WARNING_MESSAGE),
+        message: t('skills.enabledWarning.message'),
         type: 'general',
         dismissible: true,
         actions: [

@@ -105,7 +105,7 @@ export function isBlockedResult(result: Pick<SkillScanResult, 'verdict'> | undef
 
 /** The title of a classified result: grey for suspicious, else by its risk level. */
 export function riskTitleKeyOf(result: Pick<SkillScanResult, 'verdict' | 'riskLevel'>): string {
-  return result.verdict === 'suspicious' ? 'skills.security.verdict.grey' : `skills.security.result.${result.riskLevel}`;
+  return result.verdict === 'suspicious' ? 'skills.security.verdict.grey' : `skills.security.result.${result.riskLevel || 'unknown'}`;
 }
 
 function joinedTags(result: SkillScanResult): string {
