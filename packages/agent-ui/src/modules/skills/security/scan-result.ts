@@ -19,11 +19,11 @@ export interface SkillScanResult {
   md5: string;
 }
 
-/** What an install that ran the security check answers about it. */
+/** What an install that ran the security check answers about it; the scan result as the server sent it. */
 export interface SkillPreCheckSummary {
   md5?: string;
   hashHit?: boolean;
-  scanResult?: SkillScanResult | null;
+  scanResult?: Record<string, unknown> | null;
   selectedPath?: string;
   error?: string;
 }
@@ -84,8 +84,8 @@ export function securityPromptStateOf(preCheck: SkillPreCheckSummary | undefined
   if (!preCheck) return undefined;
   const md5 = preCheck.md5 ?? '';
   if (preCheck.error) return { phase: 'failed', scanResult: preCheck.scanResult ? toSkillScanResult(preCheck.scanResult, md5) : createPendingScanResult(md5), preCheck };
-  if (!preCheck.scanResult || !preCheck.scanResult.verdict) return { phase: 'pending', scanResult: createPendingScanResult(md5), preCheck };
   const scanResult = toSkillScanResult(preCheck.scanResult, md5);
+  if (!preCheck.scanResult || !scanResult.verdict) return { phase: 'pending', scanResult: createPendingScanResult(md5), preCheck };
   if (scanResult.verdict === 'white') return undefined;
   return { phase: 'decided', scanResult, preCheck };
 }
