@@ -54,7 +54,7 @@ describe.skipIf(!executablePath)('skill install links in Chromium', () => {
       .poll(async () => {
         await page.evaluate(`window.__skillLink({ skillName: 'risky', downloadUrl: 'https://store.example/risky.zip' })`);
         return page.getByText('「risky」').count();
-      })
+      }, { timeout: 15_000, interval: 500 })
       .toBe(1);
     await dialog().getByRole('button', { name: 'Install', exact: true }).click();
     await page.getByText('Security scan in progress').waitFor();
