@@ -1,4 +1,5 @@
 // The risk blocks of a scan result inside the upload modal: what was found, and what the user may do about it.
+import '../skills.css';
 import { useEffect, useState } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { HIGH_RISK_COUNTDOWN_SECONDS, isBlockedResult, isHighRiskResult, riskTitleKeyOf, tagTextOf, type SkillScanResult, type SkillTranslate as Translate } from '../security/scan-result';

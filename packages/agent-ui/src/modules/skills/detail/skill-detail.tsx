@@ -1,4 +1,5 @@
 // The skill detail's document (front matter grid and rendered body) and the data of its try actions.
+import '../skills.css';
 import { MarkdownRenderer } from '@tarnwell/qv-chat-ui/markdown';
 import { extractExamplesFromMarkdown, parseFrontmatter, pickLocalizedExamples, type SkillInfo } from '../skill-model';
 

@@ -1,3 +1,4 @@
+import '../skills.css';
 import type { DragEvent } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';

@@ -1,5 +1,6 @@
 // Turns "skill-install-intent" events into a confirmation, an install from the address with the security check and,
 // when the scan has something to say, a security prompt.
+import '../skills.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '@tarnwell/qv-chat-ui';
 import { parseHttpsSkillDownloadAddress } from '@tarnwell/contracts';

@@ -1,3 +1,4 @@
+import '../skills.css';
 import type { ReactNode } from 'react';
 
 export interface ToastActionTrack {

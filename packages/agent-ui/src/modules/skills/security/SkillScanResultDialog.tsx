@@ -1,3 +1,4 @@
+import '../skills.css';
 import { ConfirmDialog } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../../i18n/index';
 import type { HighRiskNotification } from './async-scan-store';

@@ -1,3 +1,4 @@
+import '../skills.css';
 import { Button } from '../../../foundation/components/Button/Button';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { ModalFooter } from '../../../foundation/components/Modal/ModalFooter';
