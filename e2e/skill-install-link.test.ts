@@ -27,8 +27,8 @@ describe.skipIf(!executablePath)('skill install links in Chromium', () => {
     await scene?.close();
   });
 
-  const skillCalls = () => page.evaluate(`window.__calls.filter((call) => String(call[0]).startsWith('skill') || call[0] === 'deleteSkill').map((call) => call.join(' '))`);
-  const installedNames = () => page.evaluate(`window.__skills.map((skill) => skill.name)`);
+  const skillCalls = () => page.evaluate<string[]>(`window.__calls.filter((call) => String(call[0]).startsWith('skill') || call[0] === 'deleteSkill').map((call) => call.join(' '))`);
+  const installedNames = () => page.evaluate<string[]>(`window.__skills.map((skill) => skill.name)`);
   const dialog = () => page.getByRole('dialog');
 
   it('refuses a link to a plain http address without asking or installing', async () => {
@@ -68,6 +68,6 @@ describe.skipIf(!executablePath)('skill install links in Chromium', () => {
     await page.getByRole('button', { name: 'Uninstall' }).click();
     await page.locator('.tw-toast', { hasText: 'Skill “risky” uninstalled' }).waitFor();
     expect(await installedNames()).toEqual(['pdf']);
-    expect((await skillCalls()).filter((call: string) => call.startsWith('deleteSkill'))).toEqual(['deleteSkill /skills/risky/SKILL.md']);
+    expect((await skillCalls()).filter((call) => call.startsWith('deleteSkill'))).toEqual(['deleteSkill /skills/risky/SKILL.md']);
   });
 });
