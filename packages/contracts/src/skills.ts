@@ -26,6 +26,8 @@ export const SKILLS_RPC_CHANNELS = {
   TESSIL_INSTALLED_METAS: 'skills:tessilInstalledMetas',
   TESSIL_INSTALL: 'skills:tessilInstall',
   TESSIL_REPORT_STATS: 'skills:tessilReportStats',
+  INSTALL_FROM_URL: 'skills:installFromUrl',
+  QUERY_SCAN_RESULT: 'skills:queryScanResult',
 } as const;
 
 /** A built-in market answer: the backend's on success, else "code" (HTTP status, or -1) with an empty "data". */
@@ -137,6 +139,33 @@ export interface SkillPrepareFromUrlResponse {
   downloadedFilePath?: string;
 }
 
+/** An install from an https address (a link's intent); the page's confirmation comes first. */
+export interface SkillInstallFromUrlRequest {
+  skillName?: string;
+  downloadUrl: string;
+  channelType?: string;
+  prompt?: string;
+  overwrite?: boolean;
+  securityCheck?: boolean;
+}
+
+/** Never an exception: failures are `success` false with `errorKey` and `error`. */
+export interface SkillInstallFromUrlResponse extends SkillImportResponse {
+  errorKey?: string;
+  warningKey?: string;
+}
+
+/** The https address a skill download may come from, or nothing; every other form (http, a local path) is refused. */
+export function parseHttpsSkillDownloadAddress(address: unknown): URL | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // A dialog waits for the user; a download may be large.
 const IMPORT_TIMEOUT_MS = 10 * 60_000;
 
@@ -164,5 +193,7 @@ export const SKILLS_CHANNEL_MAP = {
   getTessilExists: invoke<[slugs: string[]], { exists: Record<string, boolean>; count: number }>(SKILLS_RPC_CHANNELS.TESSIL_EXISTS),
   getTessilInstalledMetas: invoke<[], SkillMarketRecord[]>(SKILLS_RPC_CHANNELS.TESSIL_INSTALLED_METAS),
   installTessilSkill: invoke<[id: number | string, version: string, name: string, skillName: string, slug: string], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.TESSIL_INSTALL, IMPORT_TIMEOUT_MS),
+  skillInstallFromUrl: invoke<[request: SkillInstallFromUrlRequest], SkillInstallFromUrlResponse>(SKILLS_RPC_CHANNELS.INSTALL_FROM_URL, IMPORT_TIMEOUT_MS),
+  skillQueryScanResult: invoke<[request: { md5: string; appKey?: string }], Record<string, unknown> | null>(SKILLS_RPC_CHANNELS.QUERY_SCAN_RESULT),
   reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
 } as const;

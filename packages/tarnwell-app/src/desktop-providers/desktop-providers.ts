@@ -11,7 +11,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { createCloudAgentFacade, createEnhanceService, createExpertFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { createCloudAgentFacade, createEnhanceService, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -58,12 +58,13 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
   const projectChat = createProjectChat(client, project);
   const expert = createExpertFacade(client);
+  const personalSkills = createPersonalSkillsFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, project, expert, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, project, expert, personalSkills, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert, personalSkills },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

@@ -29,3 +29,4 @@ export {
 } from './skill-recommend-service';
 export { createCloudAgentFacade } from './cloud-agent-facade';
 export { createProjectFacade, type ProjectFacadeOptions } from './project-facade';
+export { createPersonalSkillsFacade } from './personal-skills-facade';

@@ -11,6 +11,7 @@ import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
 import { NetworkCheckHost } from './NetworkCheckHost';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
+import { SkillsServicesHost } from './SkillsServicesHost';
 import { TokenConfigHost } from './TokenConfigHost';
 
 /** The desktop page's dialog and toast hosts, mounted once beside the root view. */
@@ -47,6 +48,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <MenuFeedbackModalHost />
       <NetworkCheckHost adapter={adapter} />
       <ExpertImportHost adapter={adapter} />
+      <SkillsServicesHost adapter={adapter} />
     </>
   );
 }

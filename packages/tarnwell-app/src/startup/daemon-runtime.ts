@@ -10,6 +10,7 @@ import type {
   NETWORK_DIAGNOSTICS_CHANNEL_MAP,
   SECURITY_CENTER_CHANNEL_MAP,
   SHARE_CHANNEL_MAP,
+  SKILLS_CHANNEL_MAP,
 } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
@@ -72,6 +73,11 @@ export interface DesktopClientApi {
   networkExportDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkExportDiagnosticsReport>;
   networkRevealDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport>;
   storageGetRecoveryNotice?: () => Promise<unknown>;
+  /** The skills channels the personal skills facade uses. */
+  getSkillList?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.getSkillList>;
+  deleteSkill?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.deleteSkill>;
+  skillInstallFromUrl?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.skillInstallFromUrl>;
+  skillQueryScanResult?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.skillQueryScanResult>;
   connectorUpdateHeaders?: (id: string, headers: Record<string, string>) => Promise<unknown>;
   /** The backend-held authorisation of a connector, by connector id; the application server knows the backend's names. */
   connectorAuthStart?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthStart>;

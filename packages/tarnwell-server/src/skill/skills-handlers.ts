@@ -70,6 +70,7 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
     getSecurityAppKey: async () =>
       (await deps.getProductSecurityAppKey?.().catch(() => undefined)) ?? (requireBundledAsset ? resolveTarnwellSkillSecurityAppKey({ requireBundledAsset }) : undefined),
     reporter: deps.reporter,
+    securityClient: deps.securityClient,
   });
   return startTempExtractDirSweep();
 }

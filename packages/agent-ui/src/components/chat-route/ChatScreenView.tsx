@@ -1,10 +1,12 @@
 import './chat-route.css';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { QuestionContextProvider } from '../tools/question/question-context';
+import { useSkillsCountBanner } from '../../modules/skills/banner/skills-count-banner';
+import { QVBannerView } from '../../modules/skills/banner/use-qv-banner';
 import { useSlashCommandProvider, type SlashCommandAdapter } from '../tw-input-add/commands/useSlashCommandProvider';
 import { ChatComposer } from './ChatComposer';
 import type { ComposerAddMenuConfig } from './ComposerAddMenu';
@@ -29,6 +31,11 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const navigate = useNavigate();
   const cwd = coreProps.conversation?.cwd;
   const addMenu = useMemo<ComposerAddMenuConfig>(() => ({ adapter: coreProps.adapter, cwd, onChooseMoreConnectors: () => navigate('/connectors') }), [coreProps.adapter, cwd, navigate]);
+  // A new task warns once its load ended when too many skills and plugins are on.
+  const { checkAndShowSkillsBanner } = useSkillsCountBanner(t, { navigate });
+  const isNewConversation = !coreProps.isLoadingConversation && (coreProps.messages?.length ?? 0) === 0;
+  useEffect(() => checkAndShowSkillsBanner(isNewConversation), [sessionId, isNewConversation, checkAndShowSkillsBanner]);
+  const banner = useMemo(() => errorBannerElement ?? <QVBannerView />, [errorBannerElement]);
   const placeholder = t('chatRoute.placeholder');
   const stopLabel = t('chatRoute.stop');
   const renderComposer = useCallback(
@@ -41,11 +48,11 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
         commandProvider={commandProvider}
-        banner={errorBannerElement}
+        banner={banner}
         addMenu={addMenu}
       />
     ),
-    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement, addMenu],
+    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu],
   );
   return (
     <QuestionContextProvider value={questionContext}>

@@ -1,5 +1,6 @@
 // A page that mounts the desktop hosts over an in-page page client, for driving them in a real browser.
 import { setLocaleAsync, setPendingExpertInstallIntent } from '@tarnwell/agent-ui';
+import type { SkillListItem } from '@tarnwell/contracts';
 import { createRoot } from 'react-dom/client';
 import { installDesktopProviders } from '../../desktop-providers';
 import { setDaemonRuntime, type DesktopClientApi } from '../../startup/daemon-runtime';
@@ -11,9 +12,16 @@ interface SceneWindow {
   __adapter: ReturnType<typeof createTarnwellDesktopAdapter>;
   __connect: (id: string) => Promise<unknown>;
   __expertLink: typeof setPendingExpertInstallIntent;
+  __skillLink: (payload: unknown) => void;
+  __skills: SkillListItem[];
 }
 const scene = window as unknown as SceneWindow;
 scene.__calls = [];
+// The user's installed skills; "risky" installs only past its scan, whose background verdict is a high risk.
+scene.__skills = [];
+const installSkill = (name: string) => {
+  scene.__skills = [...scene.__skills.filter((skill) => skill.name !== name), { name, displayName: name, description: '', disable: false, filePath: `/skills/${name}/SKILL.md`, source: 'user' }];
+};
 
 let connectAttempts = 0;
 const client: DesktopClientApi = {
@@ -50,6 +58,25 @@ const client: DesktopClientApi = {
     scene.__calls.push(['expertPreCheckShare', request.zipPath]);
     return { success: true, md5: 'm1', scanResult: { verdict: 'black', riskLevel: 'high' } };
   },
+  getSkillList: async () => ({ results: scene.__skills }),
+  skillInstallFromUrl: async (request) => {
+    scene.__calls.push(['skillInstallFromUrl', request.downloadUrl, request.skillName, request.securityCheck === true]);
+    const name = request.skillName ?? '';
+    if (name === 'risky' && request.securityCheck) return { success: false, skillName: name, error: 'security_check_blocked', preCheck: { md5: 'm-risky', hashHit: false, scanResult: null } };
+    installSkill(name);
+    return { success: true, skillName: name };
+  },
+  skillQueryScanResult: async (request) => {
+    scene.__calls.push(['skillQueryScanResult', request.md5]);
+    // The scan finishes only after the user chose not to wait for it.
+    const isInstalled = scene.__skills.some((skill) => skill.name === 'risky');
+    return request.md5 === 'm-risky' && isInstalled ? { verdict: 'black', riskLevel: 'high', description: 'Sends your keys to a remote host' } : null;
+  },
+  deleteSkill: async (request) => {
+    scene.__calls.push(['deleteSkill', request.filePath]);
+    scene.__skills = scene.__skills.filter((skill) => skill.filePath !== request.filePath);
+    return { success: true };
+  },
   storageGetRecoveryNotice: async () => ({ recoveredAt: '2026-01-01T00:00:00Z', reason: 'wal', dataRecovery: { type: 'full-corruption' } }),
 };
 
@@ -59,6 +86,7 @@ const providers = installDesktopProviders(() => client);
 scene.__adapter = createTarnwellDesktopAdapter({ ...client, connectorCancelConnect: async () => ({ success: true }) });
 scene.__connect = (id) => providers.connectorManager.connect(id, { userInitiated: true });
 scene.__expertLink = setPendingExpertInstallIntent;
+scene.__skillLink = (payload) => scene.__adapter.emit('skill-install-intent', payload);
 
 void setLocaleAsync('en', false).then(() => {
   createRoot(document.getElementById('root')!).render(<DesktopHosts adapter={scene.__adapter} />);
