@@ -18,7 +18,7 @@ export interface ModelEditorModalProps {
 
 function Field({ label, error, children, hint }: { label: string; error?: string; hint?: string; children: ReactNode }) {
   return (
-    <label className="tw-models-editor__field">
+    <div className="tw-models-editor__field">
       <span className="tw-models-editor__label">{label}</span>
       {children}
       {hint && <span className="tw-models-panel__hint">{hint}</span>}
@@ -27,7 +27,7 @@ function Field({ label, error, children, hint }: { label: string; error?: string
           {error}
         </span>
       )}
-    </label>
+    </div>
   );
 }
 
