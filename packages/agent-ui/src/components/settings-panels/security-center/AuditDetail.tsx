@@ -67,7 +67,16 @@ export function AuditDetail({ adapter, onBack }: AuditDetailProps) {
     <div className="tw-security-detail" data-testid="audit-detail">
       <DetailHeader titleKey="settings.securityCenter.audit.title" descKey="settings.securityCenter.audit.description" onBack={onBack} />
       <div className="tw-audit-detail__toolbar">
-        <Input.Search aria-label={t('settings.securityCenter.audit.search')} placeholder={t('settings.securityCenter.audit.search')} onSearch={search} allowClear />
+        <Input.Search
+          aria-label={t('settings.securityCenter.audit.search')}
+          placeholder={t('settings.securityCenter.audit.search')}
+          onSearch={search}
+          onChange={(event) => {
+            // Clearing the field lists everything again.
+            if (event.target.value === '' && keyword !== '') search('');
+          }}
+          allowClear
+        />
         {state.hasFirstPage && typeof state.total === 'number' && (
           <span className="tw-security-row__description" data-testid="audit-total">
             {t('settings.securityCenter.audit.total', { count: state.total })}
