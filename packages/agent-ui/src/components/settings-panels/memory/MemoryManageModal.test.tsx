@@ -14,13 +14,17 @@ function manage(adapter: MemoryAdapter, props: { onUpdateCompleted?: (reason: 's
   return renderHook(() => useMemoryManage({ adapter, visible: true, ...props }));
 }
 
-/** Lets the pending promises of the hook settle. */
-const settle = () => act(async () => {
-  await vi.advanceTimersByTimeAsync(0);
-});
-const tick = () => act(async () => {
-  await vi.advanceTimersByTimeAsync(MEMORY_UPDATE_POLL_MS);
-});
+/** Lets the pending promises of the hook settle; no timer moves. */
+const settle = () =>
+  act(async () => {
+    for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
+  });
+const tick = async () => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(MEMORY_UPDATE_POLL_MS);
+  });
+  await settle();
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
