@@ -33,8 +33,9 @@ export interface PolicyDeniedFailure extends Error {
  * numeric business code; lifting them back onto the error lets the panel read `code` and `reason` directly.
  */
 export function liftPolicyDenial(error: unknown): unknown {
-  const data = asPlainRecord(asPlainRecord(error)?.data);
-  if (!(error instanceof Error) || typeof data?.reason !== 'string') return error;
+  if (!(error instanceof Error)) return error;
+  const data = asPlainRecord((error as { data?: unknown }).data);
+  if (typeof data?.reason !== 'string') return error;
   const lifted = error as PolicyDeniedFailure;
   if (typeof data.code === 'string') lifted.code = data.code;
   lifted.reason = data.reason;

@@ -77,14 +77,18 @@ describe('audit list loading over 12000 entries', () => {
     expect(standIn.calls.reduce((sum, call) => sum + call.limit, 0)).toBe(AUDIT_SEARCH_SCAN_LIMIT);
   });
 
-  it('a keyword search stops at a page of matches and continues from where it stopped', async () => {
+  it('a keyword search reads pages until it holds a page of matches, and continues from where it stopped', async () => {
     const loader = loaderFor(auditStandIn(seed(12_000)).query);
     await loader.load({ reset: true, keyword: 'echo' });
     const first = loader.getState();
-    expect(first.entries).toHaveLength(AUDIT_PAGE_SIZE);
-    expect(first.total).toBe(AUDIT_PAGE_SIZE);
+    // The newest page holds one network entry, so 49 matches call for a second page.
+    expect(first.scanned).toBe(2 * AUDIT_PAGE_SIZE);
+    expect(first.entries).toHaveLength(2 * AUDIT_PAGE_SIZE - 1);
+    expect(first.total).toBe(first.entries.length);
     await loader.load({ cursor: first.nextCursor, reset: false, keyword: 'echo' });
-    expect(loader.getState().total).toBeGreaterThan(AUDIT_PAGE_SIZE);
+    const second = loader.getState();
+    expect(second.entries[first.entries.length]!.sequence).toBe(first.entries.at(-1)!.sequence! - 1);
+    expect(second.total).toBe(second.entries.length);
   });
 
   it('a reset load started while another runs shows only its own results', async () => {
