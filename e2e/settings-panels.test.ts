@@ -59,10 +59,10 @@ describe.skipIf(!canRun)('the memory, models and security-centre settings', () =
     await page.getByLabel('Model ID', { exact: true }).fill('e2e-model');
     await page.getByLabel('Endpoint', { exact: true }).fill('ftp://127.0.0.1/v1');
     await apiKey.fill(API_KEY);
-    await page.locator(EDITOR).getByText('Save', { exact: true }).click();
+    await page.locator('[role="dialog"]', { has: page.locator(EDITOR) }).getByText('Save', { exact: true }).click();
     await page.locator(EDITOR).getByText('The endpoint must be an http:// or https:// address.').waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByLabel('Endpoint', { exact: true }).fill('http://127.0.0.1:9/v1');
-    await page.locator(EDITOR).getByText('Save', { exact: true }).click();
+    await page.locator('[role="dialog"]', { has: page.locator(EDITOR) }).getByText('Save', { exact: true }).click();
     await page.locator(EDITOR).waitFor({ state: 'detached', timeout: 15_000 });
     await page.locator(`${DIALOG} [data-model-id="e2e-model"]`).waitFor({ state: 'visible', timeout: 15_000 });
 
