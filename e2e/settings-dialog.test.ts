@@ -36,7 +36,7 @@ describe.skipIf(!canRun)('the settings dialog', () => {
       await page.locator(`${DIALOG} [role="tab"]`, { hasText: 'Models' }).click();
       await page.locator(`${DIALOG} [data-settings-tab="models"]`).waitFor({ state: 'visible', timeout: 10_000 });
       expect(await hashOf(page)).toBe('#settings/models');
-      expect(await page.locator(`${DIALOG} [data-settings-tab="models"] .tw-empty-state`).textContent()).toBe('There is nothing to set in this section yet.');
+      await page.locator(`${DIALOG} [data-testid="models-settings-panel"]`).waitFor({ state: 'visible', timeout: 10_000 });
       await keepScreenshot(page, `settings-dialog-${look}`);
       const faults = [
         ...(await controlsInDefaultLook(page)).map((control) => `browser-default ${control.tag} "${control.text}" at ${control.path}`),
@@ -56,6 +56,10 @@ describe.skipIf(!canRun)('the settings dialog', () => {
     await page.evaluate('location.hash = "#settings/models/new"');
     await page.locator(`${DIALOG} [data-settings-tab="models"]`).waitFor({ state: 'visible', timeout: 10_000 });
     expect(await page.locator(`${DIALOG} [role="tab"][aria-selected="true"]`).textContent()).toBe('Models');
+    // "new" opens the add form over the tab; Escape closes the form first, then the dialog.
+    await page.locator('[data-testid="model-editor"]').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="model-editor"]').waitFor({ state: 'detached', timeout: 10_000 });
     await page.keyboard.press('Escape');
     await page.locator(DIALOG).waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);

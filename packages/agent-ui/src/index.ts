@@ -2,6 +2,7 @@ export * from './foundation/index';
 export * from './i18n/index';
 export * from './components/app/index';
 export * from './components/settings-shell/index';
+export { SANDBOX_SAFETY_CHANGE_EVENT, SANDBOX_SAFETY_STORAGE_KEY, syncSandboxSafetyFromValue } from './components/settings-panels/security-center/sandbox-safety';
 export { AdapterContext, useAdapter, useAdapterSafe } from './contexts/adapter-context';
 export * from './contexts/conversations-context';
 export * from './contexts/module-host-context';

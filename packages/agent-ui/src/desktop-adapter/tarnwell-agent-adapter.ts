@@ -70,6 +70,7 @@ import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
 import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
 import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
 import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
+import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
@@ -112,7 +113,8 @@ export interface TarnwellAgentAdapterNext
     PluginMembers,
     McpConnectorMembers,
     AccountServiceMembers,
-    SubscriptionMembers {}
+    SubscriptionMembers,
+    SettingsServiceMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -330,4 +332,5 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   mcpConnectorMembers,
   accountServiceMembers,
   subscriptionMembers,
+  settingsServiceMembers,
 ]);

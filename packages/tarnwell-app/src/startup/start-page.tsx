@@ -10,6 +10,7 @@ import {
   openExternalUrl,
   getWebsiteUrl,
   registerTarnwellDesktopAdapterFactory,
+  syncSandboxSafetyFromValue,
   whenSignInStateKnown,
 } from '@tarnwell/agent-ui';
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
@@ -99,6 +100,8 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // A stored sign-in starts on the shell; later sign-ins and sign-outs switch the screen without a reload.
   adapter.followSignedInAccount();
   connectSecurityCenterBridge(adapter, securityCenterOfClient(getDaemonClient()));
+  // The page's sandbox mirror follows the stored switch once per start; a failed read leaves it as it was.
+  void adapter.readSandboxSafetyEnabled().then(syncSandboxSafetyFromValue, () => undefined);
   configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });
   // Subscribes to live links before taking the host's queue; the host counts the take as "the page listens".
   void startDesktopDeepLinks();

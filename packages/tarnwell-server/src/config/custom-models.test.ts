@@ -103,7 +103,7 @@ describe('local custom models under the enterprise policy', () => {
     });
     const store = new LocalCustomModelsStore({ configDir, logger: { warn: vi.fn(), error: vi.fn() }, customModelPolicy: { assertOperationAllowed } });
     const failure = await store.saveLocalCustomModel({ model: { id: 'b' } }).catch((error: unknown) => error);
-    expect(toRpcErrorPayload(failure)).toMatchObject({ bizCode: 'MEMBER_CUSTOM_MODEL_POLICY_DENIED', data: { reason: 'NOT_IN_WHITELIST' } });
+    expect(toRpcErrorPayload(failure)).toMatchObject({ bizCode: 'MEMBER_CUSTOM_MODEL_POLICY_DENIED', data: { code: 'MEMBER_CUSTOM_MODEL_POLICY_DENIED', reason: 'NOT_IN_WHITELIST' } });
     expect(readFileSync(filePath, 'utf8')).toBe('[{"id":"a"}]');
     expect((await store.deleteLocalCustomModel('a')).models).toEqual([]);
   });

@@ -7,12 +7,12 @@ export const DEFAULT_POLICY_DENIAL_REASON = 'INVALID_MODE';
 /** A custom-model save the enterprise does not allow; the page gets `code` and `reason`. */
 export class MemberCustomModelPolicyDeniedError extends Error {
   readonly code = MEMBER_CUSTOM_MODEL_POLICY_DENIED;
-  /** Travels with the RPC failure, so the page reads the reason without parsing the message. */
-  readonly data: { reason: string };
+  /** Travels with the RPC failure (whose page side keeps only numeric codes), so the page reads code and reason. */
+  readonly data: { code: string; reason: string };
   constructor(readonly reason: string) {
     super(`Your enterprise does not allow adding custom models (${reason})`);
     this.name = 'MemberCustomModelPolicyDeniedError';
-    this.data = { reason };
+    this.data = { code: MEMBER_CUSTOM_MODEL_POLICY_DENIED, reason };
   }
 }
 

@@ -1,0 +1,10 @@
+// The agent adapter's operations the security centre section calls; each is optional.
+import type { SandboxRulesPayload, SecurityCenterState } from '@tarnwell/contracts';
+import type { AuditBridgeAdapter } from './audit-query';
+
+export interface SecurityCenterAdapter extends AuditBridgeAdapter {
+  getSecurityCenterState?(): Promise<SecurityCenterState | undefined>;
+  saveSandboxRulesConfig?(payload: SandboxRulesPayload): Promise<void>;
+  saveSandboxSafetyEnabled?(enabled: boolean): Promise<void>;
+  readSandboxSafetyEnabled?(): Promise<boolean | undefined>;
+}
