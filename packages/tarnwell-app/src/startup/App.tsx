@@ -19,11 +19,13 @@ import {
   writeRendererLog,
   connectorStore,
   type ConnectorStoreView,
+  TaskShareRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { getDaemonClient } from './daemon-runtime';
+import { loadTaskShare, taskShareFileFetcher } from './task-share-client';
 
 export interface DesktopEntrySetup {
   adapter: IAgentAdapter;
@@ -116,6 +118,7 @@ export function App() {
         <ConnectorsRoute />
         <PluginsRoute />
         <AutomationRoute />
+        <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
