@@ -111,3 +111,39 @@ describe('FullscreenPreview', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('TaskShareRoute', () => {
+  it('loads the share named in the route, offers a retry after a failure and then draws the preview', async () => {
+    const { RouterProvider } = await import('../../router/RouterProvider');
+    const { TaskShareRoute } = await import('./TaskShareRoute');
+    const answers = [
+      { data: null, error: 'Unknown task share' },
+      { data: { name: 'Weekly report', messages: [{ id: 'u1', messageType: 'user', content: [{ type: 'text', text: 'hello' }] }, 'not a message'], artifacts: [{ name: 'r.md', path: 'r.md' }] }, error: null },
+    ];
+    const loadShare = vi.fn(async (_code: string) => answers.shift()!);
+    const { container, findByText } = render(
+      <RouterProvider routerMode="memory" initialEntries={['/share-preview/ts-9']}>
+        <TaskShareRoute loadShare={loadShare} />
+      </RouterProvider>,
+    );
+    expect(await findByText('Unknown task share')).toBeTruthy();
+    fireEvent.click(container.querySelector('.status-placeholder__retry-btn')!);
+    await waitFor(() => expect(container.querySelector('.stp-left__header')?.textContent).toBe('Weekly report'));
+    expect(loadShare).toHaveBeenNthCalledWith(2, 'ts-9');
+    expect(container.querySelector('.stp-file-item__name')!.textContent).toBe('r.md');
+    expect(container.querySelector('.stp-left__disclaimer')).not.toBeNull();
+  });
+
+  it('draws nothing on other routes', async () => {
+    const { RouterProvider } = await import('../../router/RouterProvider');
+    const { TaskShareRoute } = await import('./TaskShareRoute');
+    const loadShare = vi.fn();
+    const { container } = render(
+      <RouterProvider routerMode="memory" initialEntries={['/task/abc']}>
+        <TaskShareRoute loadShare={loadShare} />
+      </RouterProvider>,
+    );
+    expect(container.innerHTML).toBe('');
+    expect(loadShare).not.toHaveBeenCalled();
+  });
+});
