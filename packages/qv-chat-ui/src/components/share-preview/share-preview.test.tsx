@@ -164,6 +164,7 @@ describe('shared file previews', () => {
   });
 
   it('refuses an address that is not http(s) without requesting it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { container } = render(<MarkdownPreview url="javascript:alert(1)" />);
     await waitFor(() => expect(container.querySelector('.status-placeholder--error')).not.toBeNull());
   });
