@@ -57,7 +57,7 @@ describe.skipIf(!canRun)('the task share preview in the window', () => {
     await frame!.locator('#title').waitFor({ timeout: 30_000 });
     expect(await frame!.locator('#title').textContent()).toBe('Quarterly chart');
     // The frame's document has an opaque origin: the page is out of its reach.
-    expect(await frame!.evaluate(() => window.origin)).toBe('null');
+    expect(await frame!.evaluate('window.origin')).toBe('null');
     await keepScreenshot(page, 'share-preview');
   }, 240_000);
 });
