@@ -15,6 +15,8 @@ export const SHARE_RPC_CHANNELS = {
   GET_TASK_LIST: 'share:getTaskList',
   DELETE_TASK: 'share:deleteTask',
   GENERATE_PLMP_QRCODE: 'share:generatePlmpQrcode',
+  GET_TASK_DETAIL: 'share:getTaskDetail',
+  FETCH_TASK_FILE: 'share:fetchTaskFile',
 } as const;
 
 
@@ -131,6 +133,28 @@ export interface ShareConfirmTaskRequest {
   config?: Record<string, unknown>;
 }
 
+/** A task share as its preview shows it: the share's name, the shared conversation and the shared files. */
+export interface TaskShareDetail {
+  shareCode: string;
+  name: string;
+  messages: unknown[];
+  artifacts: Array<Record<string, unknown>>;
+}
+
+/** One file of a task share, named by one of the share's own addresses. */
+export interface TaskShareFileRequest {
+  shareCode: string;
+  url: string;
+}
+
+/** The file's answer as its server gave it; the body in base64. A failed request of the file still succeeds here. */
+export interface TaskShareFileAnswer {
+  status: number;
+  statusText: string;
+  contentType: string;
+  base64: string;
+}
+
 export const SHARE_CHANNEL_MAP = {
   shareUploadFile: invoke<
     [request: ShareUploadFileRequest],
@@ -158,6 +182,9 @@ export const SHARE_CHANNEL_MAP = {
   shareGetTaskList: invoke<[request?: SharePageRequest], ShareListAnswer<Record<string, unknown>>>(SHARE_RPC_CHANNELS.GET_TASK_LIST),
   shareDeleteTask: invoke<[request: { code: string }], ShareResult>(SHARE_RPC_CHANNELS.DELETE_TASK),
   shareGeneratePlMPQRCode: invoke<[bizType: string, shareCode: string], ShareDataResult<ShareQrCodeRecord>>(SHARE_RPC_CHANNELS.GENERATE_PLMP_QRCODE),
+  // The public task share, read without sign-in; its files are fetched through the server, which the page cannot reach.
+  shareGetTaskDetail: invoke<[shareCode: string], ShareDataResult<TaskShareDetail>>(SHARE_RPC_CHANNELS.GET_TASK_DETAIL),
+  shareFetchTaskFile: invoke<[request: TaskShareFileRequest], ShareResult<TaskShareFileAnswer>>(SHARE_RPC_CHANNELS.FETCH_TASK_FILE),
 } as const;
 
 /** The share backend's paths after the product endpoint; ":code" and ":prepareId" are one encoded segment each. */
@@ -175,6 +202,7 @@ export const SHARE_BACKEND_PATHS = {
   cancelTask: '/v2/as/tasks/share/cancel/:prepareId',
   taskShares: '/v2/as/tasks/shares',
   deleteTask: '/v2/as/tasks/shares/:code/delete',
+  publicTaskDetail: '/v2/as/p/tasks/share/:code',
 } as const;
 
 /** The media-hosting service's verification path after its own base address. */

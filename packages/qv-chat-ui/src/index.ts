@@ -72,3 +72,4 @@ export * from './components/rozada';
 export * from './components/hooks';
 export * from './components/confirm-dialog';
 export * from './components/dropdown-menu';
+export * from './components/share-preview';

@@ -31,7 +31,20 @@ export interface StandInShareControl {
   readonly extractionCodes: Map<string, string>;
   /** The base address the media-hosting stand-in answers at. */
   readonly kelmHost: string;
+  /** The bytes of task-share files, served at `fileUrl(id)`. */
+  readonly files: Map<string, StandInShareFile>;
+  fileUrl(id: string): string;
+  /** A confirmed task share with the given conversation and files, as a test fixture; answers its share code. */
+  seedTaskShare(task: { name: string; messages: unknown[]; files: ReadonlyArray<StandInShareFile & { name: string; path?: string; contentType?: string }> }): string;
 }
+
+export interface StandInShareFile {
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** Where task-share files are served; one file per `id` query value. */
+export const STAND_IN_SHARE_FILES_PATH = '/share-files';
 
 /** Where the media-hosting stand-in lives on this server. */
 export const STAND_IN_KELM_PREFIX = '/kelm';
@@ -86,7 +99,30 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
     uploads: [],
     extractionCodes: new Map([['sc-1', '4321']]),
     kelmHost: `${backend.url}${STAND_IN_KELM_PREFIX}`,
+    files: new Map(),
+    fileUrl: (id) => `${backend.url}${STAND_IN_SHARE_FILES_PATH}?id=${encodeURIComponent(id)}`,
+    seedTaskShare: (task) => {
+      const shareCode = `ts-${control.taskShares.length + 1}`;
+      const artifacts = task.files.map((file, index) => {
+        const id = `${shareCode}/${index}`;
+        control.files.set(id, { contentType: file.contentType, bytes: file.bytes });
+        const url = control.fileUrl(id);
+        return { name: file.name, path: file.path ?? file.name, downloadUrl: url, previewUrl: url, contentType: file.contentType, size: file.bytes.length };
+      });
+      control.taskShares.push({ prepareId: `prep-${randomUUID()}`, shareCode, name: task.name, artifacts, state: 'confirmed', conversationData: { messages: task.messages }, createdAt: STAMP });
+      return shareCode;
+    },
   };
+  backend.routeStream('GET', STAND_IN_SHARE_FILES_PATH, (request, response) => {
+    const file = control.files.get(request.query.get('id') ?? '');
+    if (!file) {
+      response.writeHead(404, 'Not Found', { 'Content-Type': 'text/plain' });
+      response.end('Not Found');
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': String(file.bytes.length) });
+    response.end(file.bytes);
+  });
   const authed = (handler: (request: StandInRequest, ids: string[]) => unknown) => (request: StandInRequest, match?: RegExpExecArray) => {
     requireBearer(request, isAccessTokenValid);
     return handler(request, (match?.slice(1) ?? []).map((id) => decodeURIComponent(id)));
@@ -165,7 +201,11 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
     const task = findTask(prepareId);
     if (task.state !== 'prepared') throw new StandInRouteError(409, 409, 'The share task is closed');
     const upload = recordUpload(request);
-    const artifact = { name: upload.fields.fileName ?? upload.fileName, path: upload.fields.filePath, size: upload.size };
+    const file = parseMultipartForm(request.body, request.headers['content-type']).files.file!;
+    const id = `${task.prepareId}/${task.artifacts.length}`;
+    control.files.set(id, { contentType: file.contentType || 'application/octet-stream', bytes: file.bytes });
+    const url = control.fileUrl(id);
+    const artifact = { name: upload.fields.fileName ?? upload.fileName, path: upload.fields.filePath, size: upload.size, downloadUrl: url, previewUrl: url, contentType: file.contentType };
     task.artifacts.push(artifact);
     return { artifact };
   });
@@ -188,6 +228,14 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
       request,
     ),
   );
+  // The public detail of a confirmed task share, read without sign-in.
+  backend.routePattern('GET', patternOf(SHARE_BACKEND_PATHS.publicTaskDetail), (_request, match) => {
+    const code = decodeURIComponent(match[1]!);
+    const task = control.taskShares.find((candidate) => candidate.shareCode === code && candidate.state === 'confirmed');
+    if (!task) throw new StandInRouteError(404, 404, 'Unknown task share');
+    const conversation = (task.conversationData ?? {}) as Seeded;
+    return { shareCode: task.shareCode, name: task.name ?? '', messages: Array.isArray(conversation.messages) ? conversation.messages : [], artifacts: task.artifacts, createdAt: task.createdAt };
+  });
   on('POST', SHARE_BACKEND_PATHS.deleteTask, (_request, [code]) => {
     const index = control.taskShares.findIndex((task) => task.shareCode === code && task.state === 'confirmed');
     if (index === -1) throw new StandInRouteError(404, 404, 'Unknown task share');

@@ -77,7 +77,7 @@ function PageRouterState({ children }: { children?: ReactNode }) {
 }
 
 // Route patterns whose parameters the shell reads outside the matched route element.
-const PARAM_ROUTES = ['/task/:taskId/*', '/task/:taskId'];
+const PARAM_ROUTES = ['/task/:taskId/*', '/task/:taskId', '/share-preview/:shareCode'];
 
 // The component showcase is offered by development and staging builds only. In any other build the condition is
 // false when the page is bundled, so the showcase's code is left out of it; a bundler that sets no build variables
@@ -136,7 +136,7 @@ export function RouterProvider({ children, basename = '', routerMode = 'browser'
   return <BrowserRouter basename={basename}>{content}</BrowserRouter>;
 }
 
-/** The router state (`pathname`, `params` with `taskId` on task routes), or nothing outside a router. */
+/** The router state (`pathname`, `params` with `taskId` on task routes, `shareCode` on share previews), or nothing outside a router. */
 export function useRouterContextSafe(): RouterContextValue | undefined {
   return useContext(RouterStateContext);
 }

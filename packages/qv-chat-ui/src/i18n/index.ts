@@ -2,6 +2,7 @@
 import { composerTextsEn, composerTextsZh } from './composer-texts';
 import { errorBannerTextsEn, errorBannerTextsZh } from './error-banner-texts';
 import { richViewTextsEn, richViewTextsZh } from './rich-view-texts';
+import { sharePreviewTextsEn, sharePreviewTextsZh } from './share-preview-texts';
 import { toolCardTextsEn, toolCardTextsZh } from './tool-card-texts';
 
 export type ChatKitLocale = 'en' | 'zh-cn';
@@ -12,6 +13,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...toolCardTextsEn,
     ...errorBannerTextsEn,
     ...richViewTextsEn,
+    ...sharePreviewTextsEn,
     Copy: 'Copy',
     Copied: 'Copied',
     Delete: 'Delete',
@@ -116,6 +118,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...toolCardTextsZh,
     ...errorBannerTextsZh,
     ...richViewTextsZh,
+    ...sharePreviewTextsZh,
     Copy: '复制',
     Copied: '已复制',
     Delete: '删除',

@@ -20,12 +20,14 @@ import {
   writeRendererLog,
   connectorStore,
   type ConnectorStoreView,
+  TaskShareRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { discoverPreviews } from '../discover/discover-previews';
 import { getDaemonClient } from './daemon-runtime';
+import { loadTaskShare, taskShareFileFetcher } from './task-share-client';
 
 export interface DesktopEntrySetup {
   adapter: IAgentAdapter;
@@ -119,6 +121,7 @@ export function App() {
         <PluginsRoute />
         <AutomationRoute />
         <DiscoverRoute previews={discoverPreviews} />
+        <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
       </ShellLayout>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

@@ -94,6 +94,9 @@ export interface DesktopClientApi {
   securityCenterExportAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog>;
   /** A shared file's download address by its share code (expert install links carry one). */
   shareDownloadFile?: ChannelMethod<typeof SHARE_CHANNEL_MAP.shareDownloadFile>;
+  /** The public task share of the share preview, and its files fetched by the application server. */
+  shareGetTaskDetail?: ChannelMethod<typeof SHARE_CHANNEL_MAP.shareGetTaskDetail>;
+  shareFetchTaskFile?: ChannelMethod<typeof SHARE_CHANNEL_MAP.shareFetchTaskFile>;
   expertImportFromUrl?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertImportFromUrl>;
   expertPreCheckShare?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertPreCheckShare>;
   expertQueryShareSecurityScan?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertQueryShareSecurityScan>;

@@ -22,9 +22,11 @@ export const SHARE_HANDLERS: Handlers = {
   shareGetTaskList: (facade, request) => facade.getTaskList(request),
   shareDeleteTask: (facade, request) => facade.deleteTask(request),
   shareGeneratePlMPQRCode: (facade, bizType, shareCode) => facade.generatePlMPQRCode(bizType, shareCode),
+  shareGetTaskDetail: (facade, shareCode) => facade.getTaskDetail(shareCode),
+  shareFetchTaskFile: (facade, request) => facade.fetchTaskFile(request),
 };
 
-/** The fourteen share channels; each waits for the facade, whose operations answer their failures as results. */
+/** The share channels; each waits for the facade, whose operations answer their failures as results. */
 export function registerShareHandlers(registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ share?: ShareFacade }>): void {
   const facade = facadePromiseOf(deps.services, (services) => requireCoreService(services, 'share'));
   for (const method of Object.keys(SHARE_HANDLERS) as Array<keyof Map>) {

@@ -22,6 +22,7 @@ import { pathSegment } from '../cloud-agent/index';
 import { accountRequestHeaders, type AccountSession } from '../runtime-http/index';
 import { assertSafeShareRemotePath, extractShareRemotePath, normalizeShareLocalPath, shareFileBaseName } from './local-path';
 import { createMultipartBody, openRegularFile, type MultipartField, type OpenedUploadFile } from './multipart-body';
+import { createTaskShareReader, type TaskShareReader } from './task-detail';
 
 export const SHARE_LOG_TAG = '[ShareFacade]';
 export const NOT_LOGGED_IN_MESSAGE = 'Not logged in';
@@ -77,6 +78,8 @@ export interface ShareFacade {
   cancelTask(request: { prepareId: string }): Promise<ShareResult>;
   getTaskList(request?: SharePageRequest): Promise<ShareListAnswer<Record<string, unknown>>>;
   deleteTask(request: { code: string }): Promise<ShareResult>;
+  getTaskDetail: TaskShareReader['getTaskDetail'];
+  fetchTaskFile: TaskShareReader['fetchTaskFile'];
 }
 
 export interface ShareHeaderOptions {
@@ -271,6 +274,7 @@ export function createShareFacade(deps: ShareFacadeDeps): ShareFacade {
     }
   }
 
+  const taskShares = createTaskShareReader({ endpoint, fetch: doFetch, fill });
   const failedWithMessage = (error: unknown) => ({ success: false as const, error: errorMessage(error) });
   const failedWithFullText = (error: unknown) => ({ success: false as const, error: error instanceof PreambleFailure ? error.message : fullErrorText(error) });
 
@@ -472,5 +476,8 @@ export function createShareFacade(deps: ShareFacadeDeps): ShareFacade {
         },
         failedWithMessage,
       ),
+
+    getTaskDetail: (shareCode) => taskShares.getTaskDetail(shareCode),
+    fetchTaskFile: (request) => taskShares.fetchTaskFile(request),
   };
 }

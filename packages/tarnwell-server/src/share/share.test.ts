@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SHARE_BACKEND_PATHS, SHARE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { parseMultipartForm, registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInShareControl } from '@tarnwell-dev/backend';
 import { quietLogger, recordingServer } from '../core/testing/test-support';
+import { createTaskShareReader, normalizeTaskShareDetail } from './task-detail';
 import { assertSafeShareRemotePath, createShareFacade, extractShareRemotePath, normalizeShareLocalPath, registerShareHandlers, type ShareFacade } from './index';
 
 const ACCESS_TOKEN = 'tok-share-81c2';
@@ -263,7 +264,10 @@ describe('task shares', () => {
     expect(prepared).toMatchObject({ success: true, prepareId: expect.stringMatching(/^prep-/), shareCode: 'ts-1' });
     expect(lastRequest().body).toEqual({ name: 'Weekly', source: 'chat' });
     const filePath = await localFile('orvane/out/chart.png', 'png');
-    await expect(share.uploadTaskFile({ prepareId: prepared.prepareId!, filePath })).resolves.toEqual({ success: true, artifact: { name: 'chart.png', path: 'out/chart.png', size: 3 } });
+    await expect(share.uploadTaskFile({ prepareId: prepared.prepareId!, filePath })).resolves.toEqual({
+      success: true,
+      artifact: { name: 'chart.png', path: 'out/chart.png', size: 3, downloadUrl: expect.stringContaining('/share-files?id='), previewUrl: expect.any(String), contentType: expect.any(String) },
+    });
     expect(Object.keys(formOf().fields)).toEqual(['filePath']);
     await expect(share.confirmTask({ prepareId: prepared.prepareId!, name: 'Weekly', conversationData: { messages: [] } })).resolves.toMatchObject({ success: true, shareCode: 'ts-1' });
     await expect(share.getTaskList()).resolves.toMatchObject({ success: true, total: 1, records: [{ shareCode: 'ts-1' }] });
@@ -279,6 +283,42 @@ describe('task shares', () => {
     await expect(share.cancelTask({ prepareId: prepared.prepareId! })).resolves.toEqual({ success: true });
     expect(control.taskShares[0]!.state).toBe('cancelled');
     expect(logger.error).toHaveBeenCalledWith(expect.stringContaining('[ShareFacade] uploadTaskFile failed'), expect.anything());
+  });
+});
+
+describe('task share preview', () => {
+  it('reads a confirmed share by its code and fetches its uploaded file through the server', async () => {
+    const share = facade();
+    const prepared = await share.prepareTask({ name: 'Report' });
+    await share.uploadTaskFile({ prepareId: prepared.prepareId!, filePath: await localFile('orvane/out/page.html', '<h1>hi</h1>') });
+    const messages = [{ id: 'm1', messageType: 'user', content: [{ type: 'text', text: 'make a page' }] }];
+    await share.confirmTask({ prepareId: prepared.prepareId!, name: 'Report', conversationData: { messages } });
+    session = null;
+    const { data, error } = await share.getTaskDetail(prepared.shareCode!);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ shareCode: 'ts-1', name: 'Report', messages, artifacts: [{ name: 'page.html', path: 'out/page.html' }] });
+    const file = await share.fetchTaskFile({ shareCode: 'ts-1', url: String(data!.artifacts[0]!.downloadUrl) });
+    expect(file).toMatchObject({ success: true, status: 200 });
+    expect(Buffer.from(file.base64!, 'base64').toString()).toBe('<h1>hi</h1>');
+  });
+
+  it('fetches only the share\'s own file addresses and hands a missing file\'s status on', async () => {
+    const share = facade();
+    const shareCode = control.seedTaskShare({ name: 'S', messages: [], files: [{ name: 'a.txt', contentType: 'text/plain', bytes: Buffer.from('a') }] });
+    const url = control.fileUrl(`${shareCode}/0`);
+    await expect(share.fetchTaskFile({ shareCode, url: `${backend.url}/v3/config` })).resolves.toEqual({ success: false, error: 'The address is not a file of this share' });
+    await expect(share.fetchTaskFile({ shareCode, url: 'file:///etc/passwd' })).resolves.toMatchObject({ success: false });
+    await expect(share.fetchTaskFile({ shareCode: 'ts-404', url })).resolves.toEqual({ success: false, error: 'Unknown task share' });
+    control.files.clear();
+    await expect(share.fetchTaskFile({ shareCode, url })).resolves.toMatchObject({ success: true, status: 404, statusText: 'Not Found' });
+  });
+
+  it('refuses a file above the size cap and reads a detail without a task as a failure', async () => {
+    const shareCode = control.seedTaskShare({ name: 'Big', messages: [], files: [{ name: 'big.txt', contentType: 'text/plain', bytes: Buffer.alloc(64, 97) }] });
+    const reader = createTaskShareReader({ endpoint: () => backend.url, fetch, fill: (template, ids) => template.replace(':code', encodeURIComponent(String(ids.code))), maxFileBytes: 16 });
+    await expect(reader.fetchTaskFile({ shareCode, url: control.fileUrl(`${shareCode}/0`) })).resolves.toEqual({ success: false, error: 'The shared file is too large to preview' });
+    expect(normalizeTaskShareDetail('x', 'not a record')).toBeUndefined();
+    expect(normalizeTaskShareDetail('x', { conversationData: { messages: [1] }, artifacts: [null, { name: 'a' }] })).toEqual({ shareCode: 'x', name: '', messages: [1], artifacts: [{ name: 'a' }] });
   });
 });
 

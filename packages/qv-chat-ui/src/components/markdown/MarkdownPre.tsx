@@ -16,6 +16,8 @@ export interface MarkdownPreProps {
   requestId?: string;
   onCodeBlockAction?: (event: CodeBlockActionEvent) => void;
   isLatex?: boolean;
+  /** Guess the language when the label is missing or unknown. */
+  detectLanguage?: boolean;
   children?: ReactNode;
 }
 
@@ -23,8 +25,8 @@ function matches(lines: HighlightedLines, code: string): boolean {
   return lines.map((line) => line.map((token) => token.content).join('')).join('\n') === code;
 }
 
-function HighlightedCode({ language, code }: { language: string; code: string }) {
-  const lines = useHighlightedCode(language, code);
+function HighlightedCode({ language, code, detect }: { language: string; code: string; detect?: boolean }) {
+  const lines = useHighlightedCode(language, code, detect);
   if (!lines || !matches(lines, code)) return <code className={language ? `language-${language}` : undefined}>{code}</code>;
   return (
     <code className={`language-${language} qv-code-highlighted`}>
@@ -69,7 +71,7 @@ async function copyText(text: string): Promise<boolean> {
 }
 
 /** A fenced code block: language label, copy, host actions, and highlighted code or typeset TeX. */
-export function MarkdownPre({ language = '', code, meta, codeBlockActions, onApplyCode, requestId, onCodeBlockAction, isLatex }: MarkdownPreProps) {
+export function MarkdownPre({ language = '', code, meta, codeBlockActions, onApplyCode, requestId, onCodeBlockAction, isLatex, detectLanguage }: MarkdownPreProps) {
   const [isCopied, setIsCopied] = useState(false);
   const onCopy = async () => {
     if (await copyText(code)) {
@@ -107,7 +109,7 @@ export function MarkdownPre({ language = '', code, meta, codeBlockActions, onApp
         <LatexBlock code={code} />
       ) : (
         <pre className="qv-code-block-pre">
-          <HighlightedCode language={language} code={code} />
+          <HighlightedCode language={language} code={code} detect={detectLanguage} />
         </pre>
       )}
     </div>

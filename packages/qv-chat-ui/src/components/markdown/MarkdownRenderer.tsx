@@ -1,6 +1,7 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
 import type { Element, Root as HastRoot } from 'hast';
+import type { Root as MdastRoot } from 'mdast';
 import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
 import type Markdown from 'react-markdown';
 import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
@@ -85,7 +86,7 @@ export function buildComponents(config: MarkdownRendererConfig | undefined, comp
           </MarkdownPreDiagram>
         );
       }
-      const shared = { ...rest, language, code: content, meta, pathClickHandler: config?.pathClickHandler, codeBlockActions: config?.codeBlockActions, onApplyCode: config?.onApplyCode };
+      const shared = { ...rest, language, code: content, meta, detectLanguage: config?.detectCodeLanguage === true, pathClickHandler: config?.pathClickHandler, codeBlockActions: config?.codeBlockActions, onApplyCode: config?.onApplyCode };
       if (language === 'latex') return <MarkdownPre {...shared} isLatex>{children}</MarkdownPre>;
       return (
         <MarkdownPre {...shared} requestId={config?.requestId} onCodeBlockAction={config?.onCodeBlockAction}>
@@ -145,7 +146,27 @@ export interface MarkdownPipeline {
   urlTransform: UrlTransform;
 }
 
+// Raw HTML of the source turned into literal text, so the raw-HTML step has nothing to insert.
+function remarkHtmlAsText() {
+  return (tree: MdastRoot) => {
+    const visit = (node: { type: string; children?: unknown[] }) => {
+      if (node.type === 'html') node.type = 'text';
+      for (const child of (node.children ?? []) as Array<{ type: string; children?: unknown[] }>) visit(child);
+    };
+    visit(tree as unknown as { type: string; children?: unknown[] });
+  };
+}
+
 function buildPipeline(config: MarkdownRendererConfig | undefined): MarkdownPipeline {
+  if (config?.rawHtml === 'text') {
+    const rehypePlugins = buildRehypePlugins(config).filter((plugin) => plugin !== rehypeRaw);
+    let processor: MarkdownProcessor | undefined;
+    return {
+      processorFor: () => (processor ??= createMarkdownProcessor([...REMARK_PLUGINS, remarkHtmlAsText], rehypePlugins)),
+      rehypePlugins,
+      urlTransform: buildUrlTransform(config),
+    };
+  }
   const rehypePlugins = buildRehypePlugins(config);
   let withRaw: MarkdownProcessor | undefined;
   let plain: MarkdownProcessor | undefined;

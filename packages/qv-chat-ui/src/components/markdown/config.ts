@@ -45,6 +45,10 @@ export interface MarkdownRendererConfig {
   resolveCode?: ResolveCode;
   openCodeLink?: (code: string, type: string) => void;
   renderInlineCodePathIcon?: (purePath: string, type: string) => ReactNode;
+  /** "text" shows raw HTML of the source as literal text instead of allow-listed markup (shared documents). */
+  rawHtml?: 'markup' | 'text';
+  /** Guesses the language of a fenced block whose label is missing or unknown. */
+  detectCodeLanguage?: boolean;
 }
 
 export function hasImageResolver(config: MarkdownRendererConfig | undefined): boolean {

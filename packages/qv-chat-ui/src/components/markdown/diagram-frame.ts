@@ -1,7 +1,8 @@
+import { SANDBOXED_FRAME_SANDBOX } from '../share-preview/sandbox-html';
 // The document of the sandboxed frame a diagram is drawn in. The frame has an opaque origin ("allow-scripts"
 // without "allow-same-origin"), so the renderer's SVG never reaches the page's own document.
 
-export const DIAGRAM_FRAME_SANDBOX = 'allow-scripts';
+export const DIAGRAM_FRAME_SANDBOX = SANDBOXED_FRAME_SANDBOX;
 
 export type DiagramFrameMessage =
   | { type: 'qv-diagram:ready' }

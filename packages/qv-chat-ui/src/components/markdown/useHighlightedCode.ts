@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { detectLanguage } from './detect-language';
 import { cachedHighlight, highlightCode, type HighlightedLines } from './highlight';
 
 // A block that grew this recently is still streaming: wait for a pause before highlighting it again.
 export const HIGHLIGHT_DEBOUNCE_MS = 150;
 
 /** The highlighted lines of a code block: at once for a settled block seen before, debounced while it grows. */
-export function useHighlightedCode(language: string, code: string): HighlightedLines | undefined {
+export function useHighlightedCode(language: string, code: string, detect = false): HighlightedLines | undefined {
   const [lines, setLines] = useState<HighlightedLines | undefined>(() => cachedHighlight(language, code));
   const isFirstRun = useRef(true);
 
@@ -16,8 +17,14 @@ export function useHighlightedCode(language: string, code: string): HighlightedL
       return;
     }
     let live = true;
+    const guessed = () => {
+      const detected = detectLanguage(code);
+      return detected ? highlightCode(detected, code) : undefined;
+    };
     const run = () =>
-      highlightCode(language, code).then(
+      highlightCode(language, code)
+        .then((result) => (result || !detect ? result : guessed()))
+        .then(
         (result) => live && setLines(result),
         (error: unknown) => console.warn('[MarkdownPre] highlighting failed:', error instanceof Error ? error.message : error),
       );
@@ -28,7 +35,7 @@ export function useHighlightedCode(language: string, code: string): HighlightedL
       live = false;
       clearTimeout(timer);
     };
-  }, [language, code]);
+  }, [language, code, detect]);
 
   return lines;
 }

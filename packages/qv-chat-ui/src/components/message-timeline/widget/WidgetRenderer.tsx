@@ -3,6 +3,7 @@ import { DropdownMenuRoot, type DropdownMenuItem } from '../../dropdown-menu/Dro
 import { kitTextOr } from '../../kit-text';
 import { toast } from '../../toast/kit-toast';
 import { clampWidgetHeight, createHeightGuardState, shouldApplyWidgetHeight } from './height-guard';
+import { SANDBOXED_FRAME_SANDBOX } from '../../share-preview/sandbox-html';
 import { buildSandboxHtml, createWidgetNonce } from './sandbox-html';
 import {
   buildErrorDetail,
@@ -209,7 +210,7 @@ export const WidgetRenderer = memo(function WidgetRenderer({
           ref={frameRef}
           className="qv-widget__frame"
           title={title || toolName || 'widget'}
-          sandbox="allow-scripts"
+          sandbox={SANDBOXED_FRAME_SANDBOX}
           srcDoc={srcDoc}
           style={{ height: Math.max(height, loading ? MIN_HEIGHT : 0) }}
         />

@@ -1,0 +1,63 @@
+// A task share opened in the real window: its conversation replays beside its files and the shared HTML file is drawn
+// inside a scripts-only sandboxed frame, fetched through the application server from the stand-in share host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInHandlerRoutes } from '../dev/backend/src/index';
+import { keepScreenshot, openRoad, type Road } from './support/road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED share preview test: it needs chromium on Linux');
+
+const CHART = '<!doctype html><html><head><title>Chart</title></head><body><h1 id="title">Quarterly chart</h1><div id="bars"></div></body></html>';
+
+const MESSAGES = [
+  { id: 'req-1-user', messageType: 'user', content: [{ type: 'text', text: 'Draw the quarterly chart as a web page' }] },
+  {
+    id: 'reply-1',
+    messageType: 'assistant',
+    content: [
+      { type: 'text', text: 'I will write the chart page now.' },
+      {
+        type: 'tool-call',
+        tool: { id: 'call-1', name: 'write_to_file', status: 'executed', args: { filePath: '/work/chart.html', content: CHART }, result: { success: true, result: { addLineCount: 1, removedLines: 0, isNewFile: true } } },
+      },
+      { type: 'text', text: 'The chart page is ready in chart.html.' },
+    ],
+  },
+];
+
+describe.skipIf(!canRun)('the task share preview in the window', () => {
+  let road: Road;
+  let shareCode: string;
+  beforeAll(async () => {
+    road = await openRoad('share-preview');
+    const share = registerStandInHandlerRoutes(road.backend).share;
+    shareCode = share.seedTaskShare({ name: 'Quarterly chart', messages: MESSAGES, files: [{ name: 'chart.html', path: 'chart.html', contentType: 'text/html', bytes: Buffer.from(CHART) }] });
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it('replays the shared conversation, reveals the file and draws it in its sandboxed frame', async () => {
+    const { page } = await road.start();
+    await page.goto(new URL(`/share-preview/${shareCode}`, page.url()).href);
+    const preview = page.locator('[data-testid="share-task-preview"]');
+    await preview.waitFor({ timeout: 60_000 });
+    await expect(page.locator('.stp-left__header').textContent()).resolves.toBe('Quarterly chart');
+
+    await page.locator('.stp-replay-start').click();
+    await page.locator('.stp-left__messages--replay').waitFor({ timeout: 10_000 });
+    await page.locator('.stp-file-item', { hasText: 'chart.html' }).waitFor({ timeout: 60_000 });
+    await page.locator('.stp-replay-pause').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.locator('.qv-assistant-message', { hasText: 'The chart page is ready in chart.html.' }).waitFor({ timeout: 30_000 });
+
+    const frameElement = page.locator('.stp-preview__body iframe');
+    await frameElement.waitFor({ timeout: 60_000 });
+    expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(await frameElement.getAttribute('src')).toBeNull();
+    const frame = await (await frameElement.elementHandle())!.contentFrame();
+    await frame!.locator('#title').waitFor({ timeout: 30_000 });
+    expect(await frame!.locator('#title').textContent()).toBe('Quarterly chart');
+    // The frame's document has an opaque origin: the page is out of its reach.
+    expect(await frame!.evaluate('window.origin')).toBe('null');
+    await keepScreenshot(page, 'share-preview');
+  }, 240_000);
+});
