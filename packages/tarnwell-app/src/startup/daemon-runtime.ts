@@ -5,6 +5,7 @@ import type {
   COMPATIBILITY_CHANNEL_MAP,
   CONNECTOR_CHANNEL_MAP,
   EXPERT_CHANNEL_MAP,
+  FEEDBACK_CHANNEL_MAP,
   FILE_CHANNEL_MAP,
   MCP_APPS_CHANNEL_MAP,
   NETWORK_DIAGNOSTICS_CHANNEL_MAP,
@@ -86,6 +87,8 @@ export interface DesktopClientApi {
   securityCenterGetExperimentalFeaturesConfig?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig>;
   securityCenterQueryAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog>;
   securityCenterExportAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog>;
+  /** The feedback dialog's submission to the application server. */
+  feedbackSubmit?: ChannelMethod<typeof FEEDBACK_CHANNEL_MAP.feedbackSubmit>;
   /** A shared file's download address by its share code (expert install links carry one). */
   shareDownloadFile?: ChannelMethod<typeof SHARE_CHANNEL_MAP.shareDownloadFile>;
   expertImportFromUrl?: ChannelMethod<typeof EXPERT_CHANNEL_MAP.expertImportFromUrl>;
