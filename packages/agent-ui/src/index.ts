@@ -3,6 +3,7 @@ export * from './i18n/index';
 export * from './components/app/index';
 export * from './components/settings-shell/index';
 export * from './components/settings-panels/help-feedback/index';
+export * from './components/settings-panels/data-management/index';
 export { AdapterContext, useAdapter, useAdapterSafe } from './contexts/adapter-context';
 export * from './contexts/conversations-context';
 export * from './contexts/module-host-context';

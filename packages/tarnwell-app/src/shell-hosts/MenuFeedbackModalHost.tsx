@@ -1,16 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { FeedbackModal, registerFeedbackPageApi } from '@tarnwell/agent-ui';
+import { FeedbackModal } from '@tarnwell/agent-ui';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 export type FeedbackModalComponent = ComponentType<{ visible: boolean; onClose: () => void }>;
 
 let feedbackModal: FeedbackModalComponent | undefined = FeedbackModal;
-
-// The desktop page's API object carries the feedback on "feedbackSubmit" to the application server.
-registerFeedbackPageApi(() => {
-  const submit = getDaemonClient()?.feedbackSubmit;
-  return typeof submit === 'function' ? { submit: (payload) => submit(payload) } : undefined;
-});
 
 /** The account screens register their feedback dialog here; the settings' feedback dialog by default. */
 export function setFeedbackModal(component: FeedbackModalComponent | undefined): void {
