@@ -80,6 +80,9 @@ export interface FeedbackSubmitDeps {
   http?: FeedbackHttpSetting;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The product version and the installation's id; the page's own by default. */
+  resolveVersion?: () => Promise<string | undefined>;
+  getMachineId?: () => string;
 }
 
 let pageApiSource: (() => FeedbackPageApi | undefined) | undefined;
@@ -133,8 +136,8 @@ export function checkFeedbackLimits(content: string, images: readonly Pick<File,
 }
 
 /** The host-channel payload; `clientVersion` and `userId` only when known. */
-export async function buildIPCPayload(submission: FeedbackSubmission): Promise<FeedbackSubmitParams> {
-  const clientVersion = await resolveProductVersion();
+export async function buildIPCPayload(submission: FeedbackSubmission, deps: FeedbackSubmitDeps = {}): Promise<FeedbackSubmitParams> {
+  const clientVersion = await (deps.resolveVersion ?? resolveProductVersion)();
   const payload: FeedbackSubmitParams = {
     content: submission.content.trim(),
     clientType: getClientType(),
@@ -142,7 +145,7 @@ export async function buildIPCPayload(submission: FeedbackSubmission): Promise<F
     images: await Promise.all(submission.images.map(serializeFile)),
     logFile: null,
     includeLog: submission.includeLog === true,
-    machineId: getOrCreateMachineId(),
+    machineId: (deps.getMachineId ?? getOrCreateMachineId)(),
   };
   if (clientVersion) payload.clientVersion = clientVersion;
   if (submission.account?.uid) payload.userId = submission.account.uid;
@@ -164,8 +167,8 @@ export function handleIPCResult(result: unknown): number {
   throw new FeedbackApiError(code, text || UNKNOWN_ERROR_MESSAGE);
 }
 
-export async function submitViaTarnwellIPC(submission: FeedbackSubmission, api: FeedbackPageApi): Promise<number> {
-  return handleIPCResult(await api.submit(await buildIPCPayload(submission)));
+export async function submitViaTarnwellIPC(submission: FeedbackSubmission, api: FeedbackPageApi, deps: FeedbackSubmitDeps = {}): Promise<number> {
+  return handleIPCResult(await api.submit(await buildIPCPayload(submission, deps)));
 }
 
 function pageHttpSetting(): FeedbackHttpSetting {
@@ -180,14 +183,14 @@ export function getFeedbackApiUrl(http: FeedbackHttpSetting = pageHttpSetting())
 /** Posts the multipart form to the feedback service itself, with the page HTTP client's bearer token. */
 export async function submitViaFetch(submission: FeedbackSubmission, deps: FeedbackSubmitDeps = {}): Promise<number> {
   const http = deps.http ?? pageHttpSetting();
-  const clientVersion = await resolveProductVersion();
+  const clientVersion = await (deps.resolveVersion ?? resolveProductVersion)();
   const form = new FormData();
   form.append('content', submission.content.trim());
   form.append('client_type', getClientType());
   form.append('platform', getPlatformName());
   if (clientVersion) form.append('client_version', clientVersion);
   for (const image of submission.images) form.append('images', image, image.name);
-  const headers: Record<string, string> = { 'X-Machine-Id': getOrCreateMachineId() };
+  const headers: Record<string, string> = { 'X-Machine-Id': (deps.getMachineId ?? getOrCreateMachineId)() };
   if (submission.account?.uid) headers['X-User-Id'] = submission.account.uid;
   if (http.authToken) headers.Authorization = `Bearer ${http.authToken}`;
   const response = await (deps.fetch ?? fetch)(getFeedbackApiUrl(http), { method: 'POST', headers, body: form });
@@ -221,10 +224,10 @@ export function submitFeedback(submission: FeedbackSubmission, deps: FeedbackSub
   const pageApi = deps.pageApi ?? registeredPageApi();
   const adapter = submission.adapter;
   let work: Promise<number>;
-  if (pageApi && typeof pageApi.submit === 'function') work = submitViaTarnwellIPC(submission, pageApi);
+  if (pageApi && typeof pageApi.submit === 'function') work = submitViaTarnwellIPC(submission, pageApi, deps);
   else if (typeof adapter?.submitUserFeedback === 'function') {
     const submit = adapter.submitUserFeedback.bind(adapter);
-    work = submitViaTarnwellIPC(submission, { submit: (payload) => submit(payload as unknown as Record<string, unknown>) });
+    work = submitViaTarnwellIPC(submission, { submit: (payload) => submit(payload as unknown as Record<string, unknown>) }, deps);
   } else work = submitViaFetch(submission, deps);
   return withTimeout(work, deps.timeoutMs ?? FEEDBACK_SUBMIT_TIMEOUT_MS);
 }
