@@ -83,6 +83,8 @@ export interface FeedbackSubmitDeps {
   /** The product version and the installation's id; the page's own by default. */
   resolveVersion?: () => Promise<string | undefined>;
   getMachineId?: () => string;
+  /** Ends the direct route's request once the submission gave up waiting. */
+  signal?: AbortSignal;
 }
 
 let pageApiSource: (() => FeedbackPageApi | undefined) | undefined;
@@ -193,7 +195,7 @@ export async function submitViaFetch(submission: FeedbackSubmission, deps: Feedb
   const headers: Record<string, string> = { 'X-Machine-Id': (deps.getMachineId ?? getOrCreateMachineId)() };
   if (submission.account?.uid) headers['X-User-Id'] = submission.account.uid;
   if (http.authToken) headers.Authorization = `Bearer ${http.authToken}`;
-  const response = await (deps.fetch ?? fetch)(getFeedbackApiUrl(http), { method: 'POST', headers, body: form });
+  const response = await (deps.fetch ?? fetch)(getFeedbackApiUrl(http), { method: 'POST', headers, body: form, ...(deps.signal ? { signal: deps.signal } : {}) });
   let answer: unknown;
   try {
     answer = JSON.parse(await response.text());
@@ -209,10 +211,13 @@ export async function submitViaFetch(submission: FeedbackSubmission, deps: Feedb
   return typeof feedbackId === 'number' ? feedbackId : Number(feedbackId) || 0;
 }
 
-function withTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
+function withTimeout<T>(work: Promise<T>, timeoutMs: number, onTimeout: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(FEEDBACK_TIMEOUT_MESSAGE)), timeoutMs);
+    timer = setTimeout(() => {
+      reject(new Error(FEEDBACK_TIMEOUT_MESSAGE));
+      onTimeout();
+    }, timeoutMs);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
@@ -223,11 +228,14 @@ export function submitFeedback(submission: FeedbackSubmission, deps: FeedbackSub
   if (violation) return Promise.reject(new FeedbackLimitError(violation));
   const pageApi = deps.pageApi ?? registeredPageApi();
   const adapter = submission.adapter;
+  const abort = new AbortController();
   let work: Promise<number>;
   if (pageApi && typeof pageApi.submit === 'function') work = submitViaTarnwellIPC(submission, pageApi, deps);
   else if (typeof adapter?.submitUserFeedback === 'function') {
     const submit = adapter.submitUserFeedback.bind(adapter);
     work = submitViaTarnwellIPC(submission, { submit: (payload) => submit(payload as unknown as Record<string, unknown>) }, deps);
-  } else work = submitViaFetch(submission, deps);
-  return withTimeout(work, deps.timeoutMs ?? FEEDBACK_SUBMIT_TIMEOUT_MS);
+  } else work = submitViaFetch(submission, { ...deps, signal: deps.signal ?? abort.signal });
+  // The late outcome of a submission given up on is of no one's interest.
+  work.catch(() => undefined);
+  return withTimeout(work, deps.timeoutMs ?? FEEDBACK_SUBMIT_TIMEOUT_MS, () => abort.abort());
 }
