@@ -28,6 +28,8 @@ function setup(overrides: { service?: Partial<PublishedAppsService>; backend?: R
 }
 
 const rowsOf = (testId: string) => screen.queryAllByTestId(testId);
+// The menu is placed by the floating layer, which jsdom cannot measure, so it stays visually hidden: found by its text.
+const menuItem = (name: string) => screen.getByText(name).closest('[role="menuitem"]') as HTMLButtonElement;
 const openMenu = (row: HTMLElement) => fireEvent.click(within(row).getByRole('button', { name: 'settings.dataManagement.actions' }));
 
 describe('the data management panel', () => {
@@ -36,17 +38,17 @@ describe('the data management panel', () => {
     await waitFor(() => expect(rowsOf('published-app-row')).toHaveLength(2));
     expect(service.getDeployHistory).toHaveBeenCalledWith(undefined);
     const [live, noLink] = rowsOf('published-app-row');
-    expect(live!.textContent).toContain('session-with-a-…');
+    expect(live!.textContent).toContain('session-with-a-l…');
     expect(screen.queryByText('Gone site')).toBeNull();
     openMenu(noLink!);
-    expect((screen.getByRole('menuitem', { name: 'settings.dataManagement.publishedApps.copyLink' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((menuItem('settings.dataManagement.publishedApps.copyLink') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('copies a link and says so', async () => {
     const { writeClipboard } = setup();
     await waitFor(() => expect(rowsOf('published-app-row')).toHaveLength(2));
     openMenu(rowsOf('published-app-row')[0]!);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'settings.dataManagement.publishedApps.copyLink' }));
+    fireEvent.click(menuItem('settings.dataManagement.publishedApps.copyLink'));
     await waitFor(() => expect(writeClipboard).toHaveBeenCalledWith('https://live.example'));
     expect(await screen.findByText('settings.dataManagement.publishedApps.copyLinkSuccess')).toBeTruthy();
   });
@@ -55,7 +57,7 @@ describe('the data management panel', () => {
     const { backend } = setup();
     await waitFor(() => expect(rowsOf('shared-file-row')).toHaveLength(1));
     openMenu(rowsOf('shared-file-row')[0]!);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'settings.dataManagement.sharedFiles.cancelShare' }));
+    fireEvent.click(menuItem('settings.dataManagement.sharedFiles.cancelShare'));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'settings.dataManagement.sharedFiles.cancelShare' }));
     await waitFor(() => expect(backend.setShareEnabled).toHaveBeenCalledWith('f-1', false));
     expect(await screen.findByText('Share locked')).toBeTruthy();
@@ -63,7 +65,7 @@ describe('the data management panel', () => {
 
     await waitFor(() => expect(rowsOf('shared-task-row')).toHaveLength(1));
     openMenu(rowsOf('shared-task-row')[0]!);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'settings.dataManagement.sharedTasks.cancelShare' }));
+    fireEvent.click(menuItem('settings.dataManagement.sharedTasks.cancelShare'));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'settings.dataManagement.sharedTasks.cancelShare' }));
     await waitFor(() => expect(rowsOf('shared-task-row')).toHaveLength(0));
     expect(backend.deleteTaskShare).toHaveBeenCalledWith('t-1');
@@ -75,7 +77,7 @@ describe('the data management panel', () => {
     const { service } = setup({ service: { redeploy } });
     await waitFor(() => expect(rowsOf('published-app-row')).toHaveLength(2));
     openMenu(rowsOf('published-app-row')[0]!);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'settings.dataManagement.publishedApps.redeploy' }));
+    fireEvent.click(menuItem('settings.dataManagement.publishedApps.redeploy'));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'settings.dataManagement.publishedApps.redeploy' }));
     await screen.findByTestId('deploy-progress');
     expect(redeploy.mock.calls[0]![0]).toMatchObject({ id: 'live', absolutePath: '/w/site', shareLink: 'https://live.example' });
