@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { registerStandInHandlerRoutes } from '@tarnwell-dev/backend';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chooseTheme, controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
@@ -14,6 +15,9 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED settings data and feedback tests: they need chromium on Linux');
 
 const DIALOG = '[data-testid="settings-dialog"]';
+
+// The dialogs fade in; a screenshot waits for the fade to end.
+const settled = (page: Page) => waitInPage(page, 'document.getAnimations().every((animation) => animation.playState !== "running")', 10_000);
 
 function seedDeployRecord(configDir: string, name: string, record: Record<string, unknown>): void {
   const folder = path.join(configDir, 'cirrova-deploy', 'history');
@@ -48,7 +52,9 @@ describe.skipIf(!canRun)('the data management and feedback pages', () => {
       expect(await rows.nth(0).textContent()).toContain('Team site');
       expect(await rows.nth(0).textContent()).toContain('Earlier task');
       expect(await rows.nth(1).textContent()).toContain('Draft page');
-      await page.locator('[data-testid="shared-files"] .tw-empty-state').waitFor({ state: 'visible', timeout: 10_000 });
+      // The stand-in's share lists: empty, or a first page of rows; either way no longer loading.
+      await page.locator('[data-testid="shared-files"] :is(.tw-empty-state, [data-testid="shared-file-row"])').first().waitFor({ state: 'visible', timeout: 10_000 });
+      await settled(page);
       await keepScreenshot(page, `settings-data-management-${look}`);
       const faults = [
         ...(await controlsInDefaultLook(page)).map((control) => `browser-default ${control.tag} "${control.text}" at ${control.path}`),
@@ -69,6 +75,7 @@ describe.skipIf(!canRun)('the data management and feedback pages', () => {
     await page.getByRole('button', { name: 'Send feedback' }).click();
     const dialog = page.locator('[data-testid="feedback-modal"]');
     await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    await settled(page);
     await keepScreenshot(page, 'settings-feedback-dialog');
     await page.locator('[data-testid="feedback-submit"]').click();
     // A blank text only moves the focus into the text area.

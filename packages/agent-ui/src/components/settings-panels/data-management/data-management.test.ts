@@ -63,9 +63,10 @@ describe('the simulated deploy progress', () => {
 
 describe('shared rows', () => {
   it('keeps records with a share code and names them', () => {
-    expect(toSharedRows([{ id: 3, name: 'a.txt', shareCode: 'c1', createdAt: 'today' }, { shareCode: 'c2' }, { name: 'no code' }, null])).toEqual([
+    const stamp = '2026-01-05T09:00:00Z';
+    expect(toSharedRows([{ id: 3, name: 'a.txt', shareCode: 'c1', createdAt: 'today' }, { shareCode: 'c2', createdAt: stamp }, { name: 'no code' }, null])).toEqual([
       { id: '3', name: 'a.txt', shareCode: 'c1', createdAt: 'today' },
-      { id: 'c2', name: 'c2', shareCode: 'c2', createdAt: '' },
+      { id: 'c2', name: 'c2', shareCode: 'c2', createdAt: formatPublishedAt(Date.parse(stamp)) },
     ]);
     expect(toSharedRows('nope')).toEqual([]);
   });

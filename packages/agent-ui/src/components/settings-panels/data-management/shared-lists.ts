@@ -25,7 +25,16 @@ export interface ShareListBackend {
   getTaskShareList?(paging: { page: number; pageSize: number }): Promise<ListAnswer>;
 }
 
+import { formatPublishedAt } from './published-apps';
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** A backend time as the lists show it; a text that is no time stays as it is. */
+function displayDate(value: string): string {
+  if (!value) return '';
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? value : formatPublishedAt(time);
+}
 
 /** One row per record with a share code; the list operation's other fields are not read. */
 export function toSharedRows(records: unknown): SharedRow[] {
@@ -40,7 +49,7 @@ export function toSharedRows(records: unknown): SharedRow[] {
       id: text(source.id) || text(source.shareId) || shareCode,
       name: text(source.name) || text(source.title) || shareCode,
       shareCode,
-      createdAt: text(source.createdAt) || text(source.created_at),
+      createdAt: displayDate(text(source.createdAt) || text(source.created_at)),
     });
   }
   return rows;
