@@ -91,4 +91,15 @@ describe.skipIf(!canRun)('the data management and feedback pages', () => {
     expect(body).toContain('name="client_type"');
     expect(sent[0]!.headers['x-machine-id']).toBeTruthy();
   }, 120_000);
+
+  it('opens the feedback dialog from the application menu\'s Help entry', async () => {
+    const page = road.host!.page;
+    await page.evaluate('location.hash = ""');
+    await page.locator(DIALOG).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('menuitem', { name: 'Help', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Help and Feedback' }).click();
+    await page.locator('[data-testid="feedback-modal"]').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="feedback-modal"]').waitFor({ state: 'detached', timeout: 10_000 });
+  }, 120_000);
 });
