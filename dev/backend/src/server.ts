@@ -79,6 +79,8 @@ export interface StartStandInBackendOptions {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+// The feedback form carries screenshots (up to 20 MB together) and a log bundle.
+const LARGE_BODY_LIMITS: ReadonlyMap<string, number> = new Map([['/v2/feedback/submit', 64 * 1024 * 1024]]);
 // The log is for tests that look at what was sent; a long `npm start` run must not grow with every upload.
 const DEFAULT_MAX_RECORDED_REQUESTS = 500;
 const DEFAULT_MAX_RECORDED_BODY_BYTES = 16 * 1024 * 1024;
@@ -98,12 +100,12 @@ function sendRaw(response: ServerResponse, status: number, body: unknown, reques
   response.end(text);
 }
 
-async function readBody(request: IncomingMessage): Promise<{ body: unknown; size: number }> {
+async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<{ body: unknown; size: number }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new StandInRouteError(413, 413, 'Request body too large');
+    if (size > maxBytes) throw new StandInRouteError(413, 413, 'Request body too large');
     chunks.push(chunk as Buffer);
   }
   if (size === 0) return { body: undefined, size };
@@ -183,7 +185,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     }
     void (async () => {
       try {
-        const { body, size } = request.method === 'GET' || request.method === 'HEAD' ? { body: undefined, size: 0 } : await readBody(request);
+        const { body, size } = request.method === 'GET' || request.method === 'HEAD' ? { body: undefined, size: 0 } : await readBody(request, LARGE_BODY_LIMITS.get(url.pathname));
         const entry: StandInRequest = { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body, requestId };
         requestLog.record(entry, size);
         const fault = faults.get(routeKey)?.shift();

@@ -3,6 +3,8 @@ export * from './i18n/index';
 export * from './components/app/index';
 export * from './components/settings-shell/index';
 export { SANDBOX_SAFETY_CHANGE_EVENT, SANDBOX_SAFETY_STORAGE_KEY, syncSandboxSafetyFromValue } from './components/settings-panels/security-center/sandbox-safety';
+export * from './components/settings-panels/help-feedback/index';
+export * from './components/settings-panels/data-management/index';
 export { AdapterContext, useAdapter, useAdapterSafe } from './contexts/adapter-context';
 export * from './contexts/conversations-context';
 export * from './contexts/module-host-context';

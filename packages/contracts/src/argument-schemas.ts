@@ -11,7 +11,7 @@ import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
 import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT } from './desktop-host/channels';
-import { FEEDBACK_CHANNEL_MAP } from './feedback';
+import { FEEDBACK_CHANNEL_MAP, FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LOG_BYTES, FEEDBACK_MAX_TOTAL_IMAGE_BYTES } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
@@ -170,12 +170,25 @@ const creditPredictionRequest = memo(() => z.object({
   }),
   headers: z.object({ conversationId: recordId().optional(), conversationRequestId: recordId().optional(), conversationMessageId: recordId().optional() }).optional(),
 }));
+const base64Of = (bytes: number) => z.string().max(Math.ceil(bytes / 3) * 4);
+const feedbackFile = (bytes: number) => z.object({ name: text(MAX_TITLE_LENGTH), type: text(MAX_ID_LENGTH), base64: base64Of(bytes) });
 const feedbackParams = memo(() => z.object({
   content: z.string().max(MAX_FEEDBACK_LENGTH),
+  clientType: z.enum(['tarnwell', 'ide']).optional(),
+  platform: z.enum(['macos', 'windows', 'linux', 'unknown']).optional(),
+  clientVersion: text(MAX_ID_LENGTH).optional(),
+  images: z
+    .array(feedbackFile(FEEDBACK_MAX_IMAGE_BYTES))
+    .max(FEEDBACK_MAX_IMAGES)
+    .refine((images) => images.reduce((sum, image) => sum + image.base64.length, 0) <= Math.ceil(FEEDBACK_MAX_TOTAL_IMAGE_BYTES / 3) * 4, 'images are too large together')
+    .optional(),
+  logFile: feedbackFile(FEEDBACK_MAX_LOG_BYTES).nullable().optional(),
+  includeLog: z.boolean().optional(),
+  userId: text(MAX_ID_LENGTH).optional(),
+  machineId: text(MAX_ID_LENGTH).optional(),
   feedbackType: text(MAX_ID_LENGTH).optional(),
   sessionId: sessionId.optional(),
   contact: text(MAX_TITLE_LENGTH).optional(),
-  attachLogs: z.boolean().optional(),
 }));
 const capabilityType = memo(() => z.enum(IDLE_CAPABILITY_TYPES));
 const capabilityId = memo(() => recordId().min(1));

@@ -5,6 +5,7 @@ import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import type { ChannelMap, MergedChannelMaps } from './channel-map';
+import { CIRROVA_DEPLOY_CHANNEL_MAP } from './cirrova-deploy';
 import { CLOUD_AGENT_CHANNEL_MAP } from './cloud-agent';
 import { COMPATIBILITY_CHANNEL_MAP } from './compatibility';
 import { CONFIG_CHANNEL_MAP } from './config';
@@ -78,6 +79,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['SECURITY_CENTER_CHANNEL_MAP', SECURITY_CENTER_CHANNEL_MAP],
   ['NETWORK_DIAGNOSTICS_CHANNEL_MAP', NETWORK_DIAGNOSTICS_CHANNEL_MAP],
   ['SHARE_CHANNEL_MAP', SHARE_CHANNEL_MAP],
+  ['CIRROVA_DEPLOY_CHANNEL_MAP', CIRROVA_DEPLOY_CHANNEL_MAP],
   ['HALVOR_DOCS_CHANNEL_MAP', HALVOR_DOCS_CHANNEL_MAP],
   ['TTS_CHANNEL_MAP', TTS_CHANNEL_MAP],
   ['HALVOR_BRINDO_CHANNEL_MAP', HALVOR_BRINDO_CHANNEL_MAP],

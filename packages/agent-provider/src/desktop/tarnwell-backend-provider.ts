@@ -1,5 +1,16 @@
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core/logging';
-import type { BackendEventListener, IBackendProvider, ShareFileUploadParams, ShareFileUploadResult, ShareListResult, SharePaging } from '../backend-provider';
+import type {
+  BackendEventListener,
+  IBackendProvider,
+  ShareEnableResult,
+  ShareFileDownloadResult,
+  ShareFileUploadParams,
+  ShareFileUploadResult,
+  ShareListResult,
+  SharePaging,
+  TaskShareDeleteResult,
+  TaskShareListResult,
+} from '../backend-provider';
 import type { DesktopProviderApi } from './desktop-api';
 import { normalizeShareListResult } from './share-list';
 
@@ -9,7 +20,10 @@ const DROPPED_BLOB_WARNING =
   '[TarnwellBackendProvider] uploadShareFile: params.file (Blob) is dropped on desktop link; daemon reads local file by filePath instead.';
 
 /** The desktop members of the backend contract built so far. */
-export type TarnwellBackendProviderMembers = Pick<IBackendProvider, 'uploadShareFile' | 'getShareList' | 'on'>;
+export type TarnwellBackendProviderMembers = Pick<
+  IBackendProvider,
+  'uploadShareFile' | 'getShareList' | 'downloadShareFile' | 'setShareEnabled' | 'deleteTaskShare' | 'getTaskShareList' | 'on'
+>;
 
 /**
  * The desktop backend provider: forwards to the application server. Its channels carry JSON only, so a share
@@ -36,6 +50,31 @@ export class TarnwellBackendProvider implements TarnwellBackendProviderMembers {
 
   async getShareList(params: SharePaging = {}): Promise<ShareListResult> {
     return normalizeShareListResult(await this.api.shareGetList({ ...params }), params);
+  }
+
+  async downloadShareFile(shareCode: string): Promise<ShareFileDownloadResult> {
+    return (await this.api.shareDownloadFile({ code: shareCode })) as ShareFileDownloadResult;
+  }
+
+  async setShareEnabled(shareCode: string, enabled: boolean): Promise<ShareEnableResult> {
+    return (await this.api.shareSetEnabled({ code: shareCode, enabled })) as ShareEnableResult;
+  }
+
+  async deleteTaskShare(shareCode: string): Promise<TaskShareDeleteResult> {
+    return (await this.api.shareDeleteTask({ code: shareCode })) as TaskShareDeleteResult;
+  }
+
+  /** Task shares are the backend's records; the list keeps them as they came. */
+  async getTaskShareList(params: SharePaging = {}): Promise<TaskShareListResult> {
+    const answer = await this.api.shareGetTaskList({ ...params });
+    return {
+      success: answer?.success === true,
+      records: Array.isArray(answer?.records) ? answer.records : [],
+      total: typeof answer?.total === 'number' ? answer.total : 0,
+      page: typeof answer?.page === 'number' ? answer.page : (params.page ?? 1),
+      pageSize: typeof answer?.pageSize === 'number' ? answer.pageSize : (params.pageSize ?? 20),
+      ...(answer?.error ? { error: answer.error } : {}),
+    };
   }
 
   on(event: string, listener: BackendEventListener): () => void {

@@ -93,6 +93,22 @@ describe('TarnwellBackendProvider', () => {
     expect(logger.warn).toHaveBeenCalledTimes(warnings);
   });
 
+  it('forwards the share download, switch-off and task-share delete by code, and keeps task-share records as sent', async () => {
+    const { api } = createFakeDesktopApi({
+      shareGetTaskList: vi.fn(async () => ({ success: true, records: [{ shareCode: 'ts-1', name: 'Task' }], total: 1, page: 2, pageSize: 5 })),
+    });
+    const provider = new TarnwellBackendProvider(api);
+    await expect(provider.downloadShareFile('c1')).resolves.toEqual({ success: true, downloadUrl: 'https://files.example/c1' });
+    expect(api.shareDownloadFile).toHaveBeenCalledWith({ code: 'c1' });
+    await provider.setShareEnabled('c1', false);
+    expect(api.shareSetEnabled).toHaveBeenCalledWith({ code: 'c1', enabled: false });
+    await provider.deleteTaskShare('ts-1');
+    expect(api.shareDeleteTask).toHaveBeenCalledWith({ code: 'ts-1' });
+    await expect(provider.getTaskShareList({ page: 2, pageSize: 5 })).resolves.toEqual({ success: true, records: [{ shareCode: 'ts-1', name: 'Task' }], total: 1, page: 2, pageSize: 5 });
+    const failing = new TarnwellBackendProvider(createFakeDesktopApi({ shareGetTaskList: vi.fn(async () => ({ success: false, records: [], total: 0, page: 1, pageSize: 20, error: 'Not logged in' })) }).api);
+    await expect(failing.getTaskShareList({})).resolves.toMatchObject({ success: false, records: [], error: 'Not logged in' });
+  });
+
   it('on subscribes through $on and its undo ends exactly that subscription', () => {
     const { api, push } = createFakeDesktopApi();
     const provider = new TarnwellBackendProvider(api);

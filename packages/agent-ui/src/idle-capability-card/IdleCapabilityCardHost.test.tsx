@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../contexts/adapter-context';
 import type { IAgentAdapter } from '../types/agent-adapter';
 import { disableIdleCapabilities } from './disable-capabilities';
 import { IdleCapabilityCardHost, type IdleCardServiceClient } from './IdleCapabilityCardHost';
-import { resetMcpListReaderForTesting } from './mcp-list-reader';
 
 const skills = {
   results: [
@@ -39,7 +38,6 @@ const CANDIDATES = [
 ];
 
 const toastTexts = () => [...document.querySelectorAll('.tw-toast--success')].map((node) => node.textContent);
-beforeEach(() => resetMcpListReaderForTesting());
 
 function renderHost(adapter: object, client: IdleCardServiceClient, onDisableSelected: (targets: unknown) => unknown) {
   return render(

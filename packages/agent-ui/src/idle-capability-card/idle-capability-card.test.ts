@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fetchEnabledConnectors, fetchEnabledMcp, fetchEnabledSkills } from './inventory';
 import { formatRelativeIdle, runDisableAll, type IdleRow } from './idle-card-actions';
 import { loadIdleCard } from './idle-card-data';
-import { getMcpServersDeduped, resetMcpListReaderForTesting } from './mcp-list-reader';
+import { getMcpServersDeduped } from '../mcp-list-cache/index';
 
-beforeEach(() => resetMcpListReaderForTesting());
 
 describe('inventory', () => {
   it('keeps only user skills that are enabled and have a file and a name', async () => {
@@ -40,7 +39,7 @@ describe('inventory', () => {
       { name: ' ', configSource: 'user' },
     ]);
     const adapter = { getMcpServers };
-    const [first, second] = await Promise.all([fetchEnabledMcp(adapter), getMcpServersDeduped(adapter, 'other')]);
+    const [first, second] = await Promise.all([fetchEnabledMcp(adapter), getMcpServersDeduped(adapter, { caller: 'other' })]);
     expect(first).toEqual([
       { id: 'search', displayName: 'Web search', serverName: 'Search' },
       { id: 'notes', displayName: 'Notes', serverName: 'Notes' },
@@ -49,24 +48,6 @@ describe('inventory', () => {
     await fetchEnabledMcp(adapter);
     expect(getMcpServers).toHaveBeenCalledTimes(1);
     expect(await fetchEnabledMcp({ getMcpServers: async () => ({ not: 'a list' }) })).toEqual([]);
-  });
-
-  it('asks again once the repeat time has passed', async () => {
-    let clock = 0;
-    const adapter = { getMcpServers: vi.fn(async () => []) };
-    await getMcpServersDeduped(adapter, 'a', { now: () => clock });
-    clock = 499;
-    await getMcpServersDeduped(adapter, 'b', { now: () => clock });
-    clock = 500;
-    await getMcpServersDeduped(adapter, 'c', { now: () => clock });
-    expect(adapter.getMcpServers).toHaveBeenCalledTimes(2);
-  });
-
-  it('asks again within the repeat time when forced', async () => {
-    const adapter = { getMcpServers: vi.fn(async () => []) };
-    await getMcpServersDeduped(adapter, 'a', { now: () => 0 });
-    await getMcpServersDeduped(adapter, 'b', { now: () => 1, force: true });
-    expect(adapter.getMcpServers).toHaveBeenCalledTimes(2);
   });
 
   it('shows connected connectors by their configuration name, else by id', () => {

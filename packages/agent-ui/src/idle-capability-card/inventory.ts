@@ -1,4 +1,4 @@
-import { getMcpServersDeduped, type McpListAdapter } from './mcp-list-reader';
+import { getMcpServersDeduped, type McpListAdapter } from '../mcp-list-cache/index';
 
 // The runtime's own servers are part of the product, not capabilities the user installed.
 export const BUILTIN_MCP_SERVER_NAMES: readonly string[] = ['tarnwell-design-canvas', 'tarnwell-drive'];
@@ -55,7 +55,7 @@ export async function fetchEnabledSkills(adapter: InventoryAdapter | undefined):
 export async function fetchEnabledMcp(adapter: InventoryAdapter | undefined, caller = 'idle-card:bootstrap'): Promise<EnabledMcp[]> {
   try {
     if (!adapter || typeof adapter.getMcpServers !== 'function') return [];
-    const answer = await getMcpServersDeduped(adapter, caller);
+    const answer = await getMcpServersDeduped(adapter, { caller });
     if (!Array.isArray(answer)) return [];
     return recordsOf(answer)
       .filter((server) => !isSwitchedOff(server) && configSourceOf(server) !== undefined && !BUILTIN_MCP_SERVER_NAMES.includes(String(server.name)))

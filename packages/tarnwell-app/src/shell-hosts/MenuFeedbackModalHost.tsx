@@ -1,11 +1,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { FeedbackModal } from '@tarnwell/agent-ui';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 export type FeedbackModalComponent = ComponentType<{ visible: boolean; onClose: () => void }>;
 
-let feedbackModal: FeedbackModalComponent | undefined;
+let feedbackModal: FeedbackModalComponent | undefined = FeedbackModal;
 
-/** The account screens register their feedback dialog here. */
+/** The account screens register their feedback dialog here; the settings' feedback dialog by default. */
 export function setFeedbackModal(component: FeedbackModalComponent | undefined): void {
   feedbackModal = component;
 }

@@ -2,9 +2,11 @@ import { getDesktopHost } from '@tarnwell/agent-ui';
 import type {
   BinaryInstallProgressEvent,
   ChannelMethod,
+  CIRROVA_DEPLOY_CHANNEL_MAP,
   COMPATIBILITY_CHANNEL_MAP,
   CONNECTOR_CHANNEL_MAP,
   EXPERT_CHANNEL_MAP,
+  FEEDBACK_CHANNEL_MAP,
   FILE_CHANNEL_MAP,
   MCP_APPS_CHANNEL_MAP,
   NETWORK_DIAGNOSTICS_CHANNEL_MAP,
@@ -92,6 +94,12 @@ export interface DesktopClientApi {
   securityCenterGetExperimentalFeaturesConfig?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig>;
   securityCenterQueryAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog>;
   securityCenterExportAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog>;
+  /** The cloud-IDE deploy history and its redeploy and offline operations, for the data management panel. */
+  cirrovaGetDeployHistory?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaGetDeployHistory>;
+  cirrovaDeploy?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDeploy>;
+  cirrovaDestroy?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDestroy>;
+  /** The feedback dialog's submission to the application server. */
+  feedbackSubmit?: ChannelMethod<typeof FEEDBACK_CHANNEL_MAP.feedbackSubmit>;
   /** A shared file's download address by its share code (expert install links carry one). */
   shareDownloadFile?: ChannelMethod<typeof SHARE_CHANNEL_MAP.shareDownloadFile>;
   /** The public task share of the share preview, and its files fetched by the application server. */

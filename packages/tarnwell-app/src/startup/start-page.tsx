@@ -29,6 +29,7 @@ import { createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
 import { createSyncObrixSessionId, setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge, securityCenterOfClient } from './security-center-bridge';
+import { installSettingsServices } from './settings-services';
 import { initWindowControlsContainer } from './window-controls';
 
 // A slow account answer holds the first screen no longer than this; the shell then starts as for a stored sign-in.
@@ -77,6 +78,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
   installDesktopProviders(getDaemonClient);
+  installSettingsServices(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
   installDesktopMenubar();

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConversationSearchController, type ConversationSearchInputs, type ConversationSearchState } from './conversation-search';
+import { publishSidebarConversations } from './sidebar-conversations';
 
 export type UseConversationSearchOptions = ConversationSearchInputs;
 
@@ -14,6 +15,7 @@ export function useConversationSearch(options: UseConversationSearchOptions): Co
   });
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  useEffect(() => publishSidebarConversations(state.unfilteredConversations), [state.unfilteredConversations]);
   return {
     ...state,
     fetchData: controller.fetchData,

@@ -5,6 +5,7 @@ import { ModalDialog } from '../../foundation/components/Modal/ModalDialog';
 import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
 import { Tabs } from '../../foundation/components/Tabs/Tabs';
 import { useTranslation } from '../../i18n/index';
+import { useHelpFeedbackFeature } from '../main-content-core/session-state/help-feedback';
 import { useSettings } from './settings-context';
 import { getValidTabs } from './settings-route';
 
@@ -21,9 +22,10 @@ export interface SettingsDialogProps {
 export function SettingsDialog({ panels = {} }: SettingsDialogProps) {
   const { routeState, closeSettings, switchTab, config, agentMailEnabled } = useSettings();
   const t = useTranslation();
+  const helpFeedbackEnabled = useHelpFeedbackFeature();
   const tabs = useMemo(
-    () => getValidTabs(config.environmentType, config.memoryPersonalizationEnabled, config.securityCenterEnabled, agentMailEnabled),
-    [config, agentMailEnabled],
+    () => getValidTabs(config.environmentType, config.memoryPersonalizationEnabled, config.securityCenterEnabled, agentMailEnabled, helpFeedbackEnabled),
+    [config, agentMailEnabled, helpFeedbackEnabled],
   );
   if (!routeState.isOpen) return null;
   const items = tabs.map((tab) => {

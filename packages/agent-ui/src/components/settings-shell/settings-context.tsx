@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAgentMailFeature } from '../../product-features/account-scoped';
+import { useHelpFeedbackFeature } from '../main-content-core/session-state/help-feedback';
 import { DEFAULT_SETTINGS_TAB, buildSettingsHash, getValidTabs, parseSettingsHash, type SettingsEnvironmentType, type SettingsRouteState } from './settings-route';
 
 export interface SettingsConfig {
@@ -38,9 +39,10 @@ export interface SettingsRoute {
 /** The dialog's route in the location hash: opening pushes "#settings/<tab>/<sub>", switching replaces it, closing clears it. */
 export function useSettingsRoute(config: SettingsConfig, agentMailEnabled: boolean): SettingsRoute {
   const { environmentType, memoryPersonalizationEnabled = true, securityCenterEnabled = true } = config;
+  const helpFeedbackEnabled = useHelpFeedbackFeature();
   const validTabs = useMemo(
-    () => getValidTabs(environmentType, memoryPersonalizationEnabled, securityCenterEnabled, agentMailEnabled),
-    [environmentType, memoryPersonalizationEnabled, securityCenterEnabled, agentMailEnabled],
+    () => getValidTabs(environmentType, memoryPersonalizationEnabled, securityCenterEnabled, agentMailEnabled, helpFeedbackEnabled),
+    [environmentType, memoryPersonalizationEnabled, securityCenterEnabled, agentMailEnabled, helpFeedbackEnabled],
   );
   const [hash, setHash] = useState(currentHash);
   useEffect(() => {

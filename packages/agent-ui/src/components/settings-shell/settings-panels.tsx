@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { IAgentAdapter } from '../../types/agent-adapter';
+import { DataManagementPanel } from '../settings-panels/data-management/index';
+import { HelpFeedbackPanel } from '../settings-panels/help-feedback/index';
 import type { SettingsPanelProps } from './SettingsDialog';
 import { MemorySettingsPanel, type MemoryAdapter } from '../settings-panels/memory/index';
 import { ModelsSettingsPanel, type ModelsAdapter } from '../settings-panels/models/index';
@@ -8,10 +10,12 @@ import { SecurityCenterPanel, type SecurityCenterAdapter } from '../settings-pan
 export type SettingsPanels = Partial<Record<string, (props: SettingsPanelProps) => ReactNode>>;
 
 /** The panel of each settings tab that has one, bound to the root view's adapter; a tab left out says it has nothing to set. */
-export function buildSettingsPanels(_adapter: IAgentAdapter): SettingsPanels {
+export function buildSettingsPanels(adapter: IAgentAdapter): SettingsPanels {
   return {
-    memory: () => <MemorySettingsPanel adapter={_adapter as MemoryAdapter} />,
-    models: ({ subRoute }) => <ModelsSettingsPanel adapter={_adapter as ModelsAdapter} subRoute={subRoute} />,
-    securityCenter: () => <SecurityCenterPanel adapter={_adapter as SecurityCenterAdapter} />,
+    memory: () => <MemorySettingsPanel adapter={adapter as MemoryAdapter} />,
+    models: ({ subRoute }) => <ModelsSettingsPanel adapter={adapter as ModelsAdapter} subRoute={subRoute} />,
+    securityCenter: () => <SecurityCenterPanel adapter={adapter as SecurityCenterAdapter} />,
+    dataManagement: () => <DataManagementPanel adapter={adapter} />,
+    helpFeedback: () => <HelpFeedbackPanel />,
   };
 }

@@ -1,6 +1,6 @@
 // Which settings tabs exist here, and the "#settings/<tab>/<sub>" route that opens the dialog at one of them.
 
-export const ALL_TABS = ['settings', 'models', 'vantro', 'systemPermissions', 'securityCenter', 'softwareConfig', 'memory', 'agentMail'] as const;
+export const ALL_TABS = ['settings', 'models', 'vantro', 'systemPermissions', 'securityCenter', 'softwareConfig', 'memory', 'agentMail', 'dataManagement', 'helpFeedback'] as const;
 export type SettingsTab = (typeof ALL_TABS)[number];
 export const DEFAULT_SETTINGS_TAB: SettingsTab = 'settings';
 
@@ -14,7 +14,7 @@ export interface SettingsRouteState {
 
 const HASH_ROOT = 'settings';
 
-export function getValidTabs(environmentType: SettingsEnvironmentType | undefined, memoryPersonalizationEnabled = true, securityCenterEnabled = true, agentMailEnabled = false): SettingsTab[] {
+export function getValidTabs(environmentType: SettingsEnvironmentType | undefined, memoryPersonalizationEnabled = true, securityCenterEnabled = true, agentMailEnabled = false, helpFeedbackEnabled = true): SettingsTab[] {
   const cloud = environmentType === 'cloud';
   const dropped: Record<SettingsTab, boolean> = {
     settings: false,
@@ -26,6 +26,8 @@ export function getValidTabs(environmentType: SettingsEnvironmentType | undefine
     softwareConfig: cloud || securityCenterEnabled,
     memory: cloud || !memoryPersonalizationEnabled,
     agentMail: !agentMailEnabled,
+    dataManagement: false,
+    helpFeedback: !helpFeedbackEnabled,
   };
   return ALL_TABS.filter((tab) => !dropped[tab]);
 }

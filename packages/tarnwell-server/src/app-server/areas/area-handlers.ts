@@ -71,15 +71,13 @@ export interface AppServerAreaDeps {
   /** Where the memory profile's legacy archive lives; the configuration directory by default. */
   userDataDir?: string;
   hostServices?: Promise<TarnwellAppServerHostServices>;
-  /** The host's log packager for feedback bundles; without it feedback goes without logs. */
+  /** A log packager for feedback bundles that sanitises what it packs; the application server's own by default. */
   packageLogs?: LogPackager;
   /** The current log file of this process, whose folder the feedback bundle starts from. */
   getLogFilePath?: () => string | undefined;
   /** The knowledge-base app service; its channels are served only when there is one. */
   oskelService?: OskelService;
 }
-
-export const LOG_PACKAGING_UNAVAILABLE_MESSAGE = 'Log packaging is not available in this application server';
 
 /** The speech, read-aloud, prediction, feedback, growth, cloud-agent and share services, built once the container gives the account. */
 function createAccountFeatureServices(deps: AppServerAreaDeps) {
@@ -95,7 +93,7 @@ function createAccountFeatureServices(deps: AppServerAreaDeps) {
           configDir: deps.configDir,
           homeDir: deps.homeDir,
           getLogFilePath: deps.getLogFilePath ?? (() => undefined),
-          packageLogs: deps.packageLogs ?? (async () => Promise.reject(new Error(LOG_PACKAGING_UNAVAILABLE_MESSAGE))),
+          ...(deps.packageLogs ? { packageLogs: deps.packageLogs } : {}),
         },
       }),
       growth: createGrowthFacade(account),

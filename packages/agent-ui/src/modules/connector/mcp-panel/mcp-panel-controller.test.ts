@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetMcpListReaderForTesting } from '../../../idle-capability-card/mcp-list-reader';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { McpPanelController, RECONNECT_CHECK_DELAY_MS, type McpPanelAdapter } from './mcp-panel-controller';
 import type { McpServerEntry } from './mcp-servers';
 
@@ -13,7 +12,6 @@ function setup(adapter: McpPanelAdapter) {
   return { controller, toast };
 }
 
-beforeEach(() => resetMcpListReaderForTesting());
 afterEach(() => {
   controllers.splice(0).forEach((controller) => controller.dispose());
   vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { getMcpServersDeduped } from '../../../idle-capability-card/mcp-list-reader';
+import { getMcpServersDeduped } from '../../../mcp-list-cache/index';
 import { DesiredStateGuard } from '../store/desired-state-guard';
 import type { ShowToast, Translate } from '../store/types';
 import { hideBuiltinZelvinMcpServer, mergeWithOptimistic, normaliseServerList, serverNeedsAuth, SETTLED_SERVER_STATUSES, summariseServersForLog, toolKey, type McpServerEntry, type ServerDesired } from './mcp-servers';
@@ -81,7 +81,7 @@ export class McpPanelController {
   /** Nothing when the adapter cannot list servers: no answer must not empty the shown list. */
   private async fetchList(caller: string, force: boolean): Promise<McpServerEntry[] | undefined> {
     if (typeof this.adapter?.getMcpServers !== 'function') return undefined;
-    return hideBuiltinZelvinMcpServer(normaliseServerList(await getMcpServersDeduped(this.adapter, caller, { force })));
+    return hideBuiltinZelvinMcpServer(normaliseServerList(await getMcpServersDeduped(this.adapter, { caller, force })));
   }
 
   /** Reads the list and merges it; failures leave the shown list as it is. */
