@@ -53,7 +53,7 @@ export interface ResolvedShortcut extends ShortcutDefinition {
 
 /** The page's HTTP client to the maker's backend as this module uses it (`httpService` fits). */
 export interface ShortcutHttpClient {
-  post<Body = unknown>(path: string, body?: unknown): Promise<Body>;
+  post(path: string, body?: unknown): Promise<unknown>;
 }
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
