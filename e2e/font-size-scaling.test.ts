@@ -48,8 +48,8 @@ describe.skipIf(!executablePath)('text size scaling in Chromium', () => {
       response.end('.other { font-size: 20px; }');
     });
     await new Promise<void>((resolve) => sheetServer.listen(0, '127.0.0.1', resolve));
-    // "localhost" against "127.0.0.1": another origin, so the sheet's rules are unreadable to the page.
-    const sheetOrigin = `http://localhost:${(sheetServer.address() as AddressInfo).port}`;
+    // Another port is another origin: the page cannot read the sheet's rules.
+    const sheetOrigin = `http://127.0.0.1:${(sheetServer.address() as AddressInfo).port}`;
     server = createServer(async (request, response) => {
       if (request.url === '/font-size.js') {
         response.setHeader('content-type', 'text/javascript');
