@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../i18n';
 import {
@@ -39,15 +39,20 @@ export function KeyboardShortcutsSection() {
   const shortcuts = useResolvedShortcuts();
   const platform = currentShortcutPlatform();
   const [recorder, setRecorder] = useState<RecorderState | undefined>();
+  const isRecordingRef = useRef(false);
 
+  // Blur, cancel and a saved combination may all end one recording; the flag is lowered once.
   const stopRecording = useCallback(() => {
     setRecorder(undefined);
+    if (!isRecordingRef.current) return;
+    isRecordingRef.current = false;
     setShortcutRecording(false);
   }, []);
-  useEffect(() => () => setShortcutRecording(false), []);
+  useEffect(() => () => stopRecording(), [stopRecording]);
 
   const startRecording = (id: string) => {
-    setShortcutRecording(true);
+    if (!isRecordingRef.current) setShortcutRecording(true);
+    isRecordingRef.current = true;
     setRecorder({ id, keys: [] });
   };
 
