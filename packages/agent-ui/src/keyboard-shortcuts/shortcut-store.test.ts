@@ -126,11 +126,13 @@ describe('local overrides', () => {
     expect(legacyKey()).toBe('enter');
   });
 
-  it('bridges the send key: a modifier with Enter gives "mod-enter", clearing gives "enter"', () => {
+  it('bridges the send key: a modifier with Enter gives "mod-enter", clearing gives "enter" and stays cleared', () => {
     saveShortcutOverride('send-message', 'Ctrl+Enter', 'win');
     expect(legacyKey()).toBe('mod-enter');
     clearShortcutBinding('send-message', 'win');
     expect(legacyKey()).toBe('enter');
+    // The page's own earlier "mod-enter" must not be migrated back over the cleared binding.
+    expect(getCurrentBinding('send-message')).toBe('');
   });
 
   it('hands the host the toggle-window binding, its default again after a reset, and never an incomplete one', () => {
@@ -161,11 +163,13 @@ describe('legacy send key migration', () => {
     localStorage.setItem(LEGACY_SUBMIT_SHORTCUT_KEY, 'enter');
     const setItem = vi.spyOn(Storage.prototype, 'setItem');
     expect(getCurrentBinding('send-message')).toBe('Enter');
-    expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(62_000);
-    expect(vi.getTimerCount()).toBe(0);
     expect(setItem).not.toHaveBeenCalled();
     expect(events).toEqual([]);
+    // Stopped: a value that lands now is not picked up by a tick.
+    localStorage.setItem(LEGACY_SUBMIT_SHORTCUT_KEY, 'mod-enter');
+    vi.advanceTimersByTime(10_000);
+    expect(stored()).toBeNull();
   });
 
   it('picks up a "mod-enter" that lands while the retry timer runs', () => {
@@ -175,7 +179,8 @@ describe('legacy send key migration', () => {
     vi.advanceTimersByTime(2_000);
     expect(stored()?.overrides['send-message']).toEqual({ mac: 'Meta+Enter', win: 'Ctrl+Enter' });
     expect(events.map((event) => event.source)).toEqual(['migration', 'late-migration']);
-    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(events).toHaveLength(2);
   });
 });
 

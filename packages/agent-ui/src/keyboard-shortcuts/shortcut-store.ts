@@ -129,11 +129,15 @@ function bindingFromEntry(definition: ShortcutDefinition, entry: ShortcutOverrid
   return { binding: defaultBindingOf(definition, platform), isOverride: false };
 }
 
-export function getCurrentBinding(id: string): string {
-  ensureLegacyMigration();
+function resolveBinding(id: string): string {
   const definition = findDefinition(id);
   if (!definition) return '';
   return bindingFromEntry(definition, readStore().overrides[id], currentShortcutPlatform()).binding;
+}
+
+export function getCurrentBinding(id: string): string {
+  ensureLegacyMigration();
+  return resolveBinding(id);
 }
 
 export function getAllShortcutsWithBindings(): ResolvedShortcut[] {
@@ -199,9 +203,10 @@ function updateHostToggleWindow(binding: string): void {
 }
 
 // After a change the outside consumers get what the store now answers, so a reset hands the host its default again.
+// No migration runs here: the legacy key still holds the old value until this very write replaces it.
 function bridgeOutside(ids: readonly string[]): void {
-  if (ids.includes(SEND_MESSAGE_SHORTCUT_ID)) updateLegacySendKey(getCurrentBinding(SEND_MESSAGE_SHORTCUT_ID));
-  if (ids.includes(TOGGLE_WINDOW_SHORTCUT_ID)) updateHostToggleWindow(getCurrentBinding(TOGGLE_WINDOW_SHORTCUT_ID));
+  if (ids.includes(SEND_MESSAGE_SHORTCUT_ID)) updateLegacySendKey(resolveBinding(SEND_MESSAGE_SHORTCUT_ID));
+  if (ids.includes(TOGGLE_WINDOW_SHORTCUT_ID)) updateHostToggleWindow(resolveBinding(TOGGLE_WINDOW_SHORTCUT_ID));
 }
 
 export function saveShortcutOverride(id: string, binding: string, platform: ShortcutPlatform): void {
@@ -457,7 +462,7 @@ function bridgeCloudResult(result: ShortcutOverrides): void {
   const platform = currentShortcutPlatform();
   const sendEntry = result[SEND_MESSAGE_SHORTCUT_ID];
   if (sendEntry) updateLegacySendKey(sendEntry[platform] ?? '');
-  if (result[TOGGLE_WINDOW_SHORTCUT_ID]) updateHostToggleWindow(getCurrentBinding(TOGGLE_WINDOW_SHORTCUT_ID));
+  if (result[TOGGLE_WINDOW_SHORTCUT_ID]) updateHostToggleWindow(resolveBinding(TOGGLE_WINDOW_SHORTCUT_ID));
 }
 
 async function pullFromCloud(client: ShortcutHttpClient): Promise<void> {
