@@ -125,7 +125,7 @@ export function registerPageServiceChannels(deps: PageServiceChannelDeps): () =>
   const { updateToggleWindow, requestNotificationRegistration } = deps;
   if (updateToggleWindow) {
     stops.push(
-      deps.page.handle(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, (accelerator) => {
+      deps.page.handle(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, async (accelerator) => {
         if (!isAcceptableAccelerator(accelerator)) throw new Error('accelerator must be a key combination or the empty text');
         return updateToggleWindow(accelerator);
       }),
