@@ -1,6 +1,6 @@
 // The general settings panel in the real window: the text size slider scales the page's text and the size holds
 // after a reload, Ctrl with "-" steps it back, and the shortcut recorder stores a new show/hide-window combination.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chooseTheme, controlsInDefaultLook } from './support/look-checks';
@@ -10,6 +10,7 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED general settings tests: they need chromium on Linux');
 
 const PANEL = '[data-testid="general-settings-panel"]';
+const fontSizeOf = (locator: Locator) => locator.evaluate((element) => parseFloat(element.ownerDocument.defaultView!.getComputedStyle(element).fontSize));
 const offsetOf = (page: Page) => page.evaluate(`document.documentElement.style.getPropertyValue('--qv-font-size-offset')`) as Promise<string>;
 
 async function openGeneralSettings(page: Page): Promise<void> {
@@ -30,13 +31,13 @@ describe.skipIf(!canRun)('the general settings panel', () => {
     await openHome(page);
     await openGeneralSettings(page);
     const title = page.locator(`${PANEL} .tw-setting-section__title`).first();
-    const sizeBefore = await title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    const sizeBefore = await fontSizeOf(title);
     const slider = page.locator(`${PANEL} input[type="range"]`);
     await slider.focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await waitInPage(page, `document.documentElement.style.getPropertyValue('--qv-font-size-offset') === '4'`, 10_000);
-    await expect.poll(() => title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBe(sizeBefore + 4);
+    await expect.poll(() => fontSizeOf(title)).toBe(sizeBefore + 4);
 
     await page.reload();
     await waitInPage(page, `document.documentElement.style.getPropertyValue('--qv-font-size-offset') === '4'`, 30_000);
