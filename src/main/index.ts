@@ -576,6 +576,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     },
     dialogs: desktopServices.dialogs,
     openExternal: (url) => host.shell.openExternal(url),
+    updateToggleWindow: (accelerator) => host.globalShortcut.updateToggleWindow(accelerator),
+    requestNotificationRegistration: () => host.notification.requestRegistration(),
     getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
     pageOrigin: startedPageHost.pageOrigin,
     logger: mainLog,

@@ -175,5 +175,13 @@ describe('installed bridge', () => {
     await expect(page.tarnwellDesktop.globalShortcut.updateToggleWindow(42 as unknown as string)).rejects.toThrow(TypeError);
     expect(hostIpc.invoked[2]).toMatchObject({ channel: 'globalShortcut:updateToggleWindow', args: [''] });
     expect(hostIpc.invoked).toHaveLength(3);
+
+    // The recording flag goes out as a plain boolean, whatever the caller passed.
+    page.tarnwellDesktop.shortcut.setRecordingState(true);
+    page.tarnwellDesktop.shortcut.setRecordingState('yes' as unknown as boolean);
+    expect(hostIpc.sent.slice(1)).toEqual([
+      { channel: 'shortcut:set-recording-state', payload: true },
+      { channel: 'shortcut:set-recording-state', payload: false },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import {
   hostChannelForEvent,
   NOTIFICATION_REQUEST_REGISTRATION_CHANNEL,
   OPENER_OPEN_URL_CHANNEL,
+  SHORTCUT_SET_RECORDING_STATE_CHANNEL,
 } from '@tarnwell/shared';
 import type { HostIpc } from './host-ipc';
 
@@ -17,6 +18,7 @@ export interface TarnwellDesktop {
   readonly opener: { openUrl(url: string): Promise<unknown> };
   readonly globalShortcut: { updateToggleWindow(accelerator: string): Promise<unknown> };
   readonly notification: { requestRegistration(): Promise<unknown> };
+  readonly shortcut: { setRecordingState(isRecording: boolean): void };
 }
 
 /** The host's application version and configuration directory as the bridge knows them; empty until given. */
@@ -77,5 +79,7 @@ export function createTarnwellDesktop(options: {
           : Promise.reject(new TypeError('accelerator must be a string')),
     }),
     notification: Object.freeze({ requestRegistration: () => hostIpc.invoke(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL) }),
+    // Only a boolean goes out: the host reads anything but exactly true as "not recording".
+    shortcut: Object.freeze({ setRecordingState: (isRecording: boolean) => hostIpc.send(SHORTCUT_SET_RECORDING_STATE_CHANNEL, isRecording === true) }),
   });
 }

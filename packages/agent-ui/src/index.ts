@@ -132,3 +132,6 @@ export * from './components/automation-panel/index';
 export * from './components/automation-route/index';
 export * from './components/tools/index';
 export * from './components/main-content-core/model-selector/index';
+export { applyFontSize, FONT_SIZE_CHANGE_EVENT, initGlobalFontSize, registerFontSizeHotkeys } from './font-size/index';
+export { getCurrentBinding, installSendMessageKey, setShortcutHttpClient, SHORTCUT_CHANGE_EVENT, syncShortcutsFromCloudImpl } from './keyboard-shortcuts/index';
+export { GeneralSettingsPanel, WORKSPACE_PATH_CHANGE_EVENT, type GeneralSettingsPanelProps } from './components/settings-panels/general/index';

@@ -54,6 +54,17 @@ describe('menu state listeners', () => {
     win.emit('closed');
     expect(win.listenerCount()).toBe(0);
   });
+
+  it('leaves the zoom keys to the page when the page scales its text on them', () => {
+    const win = fakeWindow();
+    const menu = { rebuild: vi.fn(), applyZoom: vi.fn(() => true) };
+    setupMenuStateListeners(win, menu, 'linux', { isTextSizeKeysInPage: true });
+    expect(win.key(ctrl('='))).toBe(false);
+    expect(win.key(ctrl('0'))).toBe(false);
+    expect(menu.applyZoom).not.toHaveBeenCalled();
+    win.emit('zoom-changed');
+    expect(menu.rebuild).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('application menu', () => {

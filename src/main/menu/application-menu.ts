@@ -1,4 +1,5 @@
 import { getUpdateMenuItem, type MenuItemModel, type MenuTexts } from '@tarnwell/contracts';
+import { SHORTCUT_SET_RECORDING_STATE_CHANNEL } from '../../shared/host-events';
 import { MENU_COMMAND_IDS, type MenuCommandId } from './command-ids';
 import { runMenuItemCommand } from './command-handler';
 import {
@@ -126,24 +127,36 @@ export interface MenuStateWindow {
   onPlatformMessage(channel: string, listener: (value: unknown) => void): Unsubscribe;
 }
 
-export const SHORTCUT_RECORDING_CHANNEL = 'shortcut:set-recording-state';
+export const SHORTCUT_RECORDING_CHANNEL = SHORTCUT_SET_RECORDING_STATE_CHANNEL;
 const REBUILD_EVENTS = ['minimize', 'restore', 'maximize', 'unmaximize', 'hide', 'show', 'enter-full-screen', 'leave-full-screen', 'zoom-changed'] as const;
 
+export interface MenuStateOptions {
+  /** The page scales its text on the same keys (Cmd or Ctrl with "=", "+", "-", "0"); the host then leaves them to it. */
+  isTextSizeKeysInPage?: boolean;
+}
+
 /** Rebuild triggers and keyboard zoom for one window; the disposer runs once, also by itself when the window closes. */
-export function setupMenuStateListeners(win: MenuStateWindow, menu: Pick<ApplicationMenu, 'rebuild' | 'applyZoom'>, platform: NodeJS.Platform): () => void {
+export function setupMenuStateListeners(
+  win: MenuStateWindow,
+  menu: Pick<ApplicationMenu, 'rebuild' | 'applyZoom'>,
+  platform: NodeJS.Platform,
+  options: MenuStateOptions = {},
+): () => void {
   let isRecordingShortcut = false;
   const windowListeners = REBUILD_EVENTS.map((event) => win.on(event, () => menu.rebuild()));
-  const pageListeners = [
-    win.onBeforeKey((event) => {
-      const step = zoomStepForKey(event, platform, isRecordingShortcut);
-      if (step === undefined) return false;
-      menu.applyZoom(step);
-      return true;
-    }),
-    win.onPlatformMessage(SHORTCUT_RECORDING_CHANNEL, (value) => {
-      isRecordingShortcut = readRecordingState(value);
-    }),
-  ];
+  const pageListeners = options.isTextSizeKeysInPage
+    ? []
+    : [
+        win.onBeforeKey((event) => {
+          const step = zoomStepForKey(event, platform, isRecordingShortcut);
+          if (step === undefined) return false;
+          menu.applyZoom(step);
+          return true;
+        }),
+        win.onPlatformMessage(SHORTCUT_RECORDING_CHANNEL, (value) => {
+          isRecordingShortcut = readRecordingState(value);
+        }),
+      ];
   let isDisposed = false;
   const dispose = () => {
     if (isDisposed) return;

@@ -40,4 +40,4 @@ export {
   type DevEnvStore,
 } from './dev-env';
 export { getMenuCommandHandler, runMenuItemCommand, setMenuCommandHandler } from './command-handler';
-export { ApplicationMenu, setupMenuStateListeners, SHORTCUT_RECORDING_CHANNEL, type ApplicationMenuDeps, type MenuStateWindow } from './application-menu';
+export { ApplicationMenu, setupMenuStateListeners, SHORTCUT_RECORDING_CHANNEL, type ApplicationMenuDeps, type MenuStateOptions, type MenuStateWindow } from './application-menu';

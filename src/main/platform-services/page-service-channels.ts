@@ -4,7 +4,7 @@ import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellDialogs } from '@tarnwell/desktop-shell';
-import { OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
+import { GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
 
 export const CLIENT_MENU_PRELOAD_URL_CHANNEL = 'client-menu:get-preload-url';
 export const SAVE_IMAGE_CHANNEL = 'dialog:saveImage';
@@ -79,9 +79,25 @@ export interface PageServiceChannelDeps {
   getClientMenuPreloadUrl: () => string | undefined;
   /** The host's opener of outside addresses; false when it refused or failed. */
   openExternal?: (url: string) => Promise<boolean>;
+  /** Registers the system-wide show/hide shortcut ("" only unregisters); false when the system refused it. */
+  updateToggleWindow?: (accelerator: string) => Promise<boolean>;
+  /** Makes the system list the application in its notification settings. */
+  requestNotificationRegistration?: () => Promise<void>;
   pageOrigin: string;
   productHosts?: readonly string[];
   logger: PageServiceLogger;
+}
+
+// Longer than any combination of modifiers and one named key; the page's text goes straight to the system.
+const MAX_ACCELERATOR_LENGTH = 64;
+
+/** An accelerator the page may hand to the system: "" or parts joined by "+" (a last "++" is the plus key), no blanks. */
+export function isAcceptableAccelerator(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > MAX_ACCELERATOR_LENGTH) return false;
+  if (value === '') return true;
+  if (/[\s\u0000-\u001f]/u.test(value)) return false;
+  const withoutPlusKey = value.endsWith('++') ? value.slice(0, -1) + 'Plus' : value;
+  return !withoutPlusKey.endsWith('+') && !withoutPlusKey.startsWith('+');
 }
 
 /** Answers the two page service channels on one page; gives the undo. */
@@ -106,6 +122,16 @@ export function registerPageServiceChannels(deps: PageServiceChannelDeps): () =>
       }),
     );
   }
+  const { updateToggleWindow, requestNotificationRegistration } = deps;
+  if (updateToggleWindow) {
+    stops.push(
+      deps.page.handle(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, async (accelerator) => {
+        if (!isAcceptableAccelerator(accelerator)) throw new Error('accelerator must be a key combination or the empty text');
+        return updateToggleWindow(accelerator);
+      }),
+    );
+  }
+  if (requestNotificationRegistration) stops.push(deps.page.handle(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, () => requestNotificationRegistration()));
   return () => {
     for (const stop of stops.splice(0)) stop();
   };

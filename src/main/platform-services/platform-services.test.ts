@@ -10,7 +10,7 @@ import {
   registerPageServiceChannels,
   saveImageToChosenFile,
 } from './page-service-channels';
-import { OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
+import { GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
 import { PowerManagerImpl } from './power-manager';
 import { createHostPlatform } from './host-platform';
 import { fallbackPath, loadDarwinShellEnv } from './shell-env';
@@ -164,6 +164,30 @@ describe('page service channels', () => {
     await expect(open('javascript:alert(1)')).rejects.toThrow('not opened');
     await expect(open(42)).rejects.toThrow('not opened');
     expect(opened).toEqual(['https://help.example/timeouts']);
+  });
+
+  it('registers the toggle-window accelerator the page asks for, refuses a malformed one, and forwards the notification registration', async () => {
+    const shell = new MemoryWindowShell();
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 10, height: 10 }, partition: 'main' });
+    const registered: string[] = [];
+    let registrations = 0;
+    registerPageServiceChannels({
+      page: window.page,
+      dialogs: new MemoryDesktopServices().dialogs,
+      getClientMenuPreloadUrl: () => undefined,
+      updateToggleWindow: async (accelerator) => (registered.push(accelerator), true),
+      requestNotificationRegistration: async () => void (registrations += 1),
+      pageOrigin: 'http://127.0.0.1:4321',
+      logger: recordingLogger(),
+    });
+    const update = window.page.handlers.get(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL)!;
+    await expect(update('Ctrl+Shift+K')).resolves.toBe(true);
+    await update('');
+    await update('Ctrl++');
+    for (const bad of ['Shift+', 'Ctrl+ K', 42, 'x'.repeat(65)]) await expect(update(bad)).rejects.toThrow('accelerator');
+    expect(registered).toEqual(['Ctrl+Shift+K', '', 'Ctrl++']);
+    await window.page.handlers.get(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL)!();
+    expect(registrations).toBe(1);
   });
 });
 

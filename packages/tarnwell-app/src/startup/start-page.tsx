@@ -2,13 +2,16 @@ import {
   bindPreviewsLocaleSetter,
   createTarnwellDesktopAdapter,
   findEditorHostChannel,
+  initGlobalFontSize,
   initLocale,
+  installSendMessageKey,
   installPageHttpLogger,
   loadChatScreen,
   ObrixMonitor,
   observeBodyLang,
   openExternalUrl,
   getWebsiteUrl,
+  registerFontSizeHotkeys,
   registerTarnwellDesktopAdapterFactory,
   syncSandboxSafetyFromValue,
   whenSignInStateKnown,
@@ -82,6 +85,10 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
   installDesktopMenubar();
+  // The saved text size is in force before the first screen; the size keys and the send key follow the user's settings.
+  initGlobalFontSize();
+  registerFontSizeHotkeys();
+  installSendMessageKey();
   const connected = bootstrap();
   void applyConfigurationWhenConnected(connected);
   void setupShareGlobalsWhenConnected(connected);

@@ -1,17 +1,19 @@
 import type { ReactNode } from 'react';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { DataManagementPanel } from '../settings-panels/data-management/index';
+import { GeneralSettingsPanel } from '../settings-panels/general';
 import { HelpFeedbackPanel } from '../settings-panels/help-feedback/index';
-import type { SettingsPanelProps } from './SettingsDialog';
 import { MemorySettingsPanel, type MemoryAdapter } from '../settings-panels/memory/index';
 import { ModelsSettingsPanel, type ModelsAdapter } from '../settings-panels/models/index';
 import { SecurityCenterPanel, type SecurityCenterAdapter } from '../settings-panels/security-center/index';
+import type { SettingsPanelProps } from './SettingsDialog';
 
 export type SettingsPanels = Partial<Record<string, (props: SettingsPanelProps) => ReactNode>>;
 
 /** The panel of each settings tab that has one, bound to the root view's adapter; a tab left out says it has nothing to set. */
 export function buildSettingsPanels(adapter: IAgentAdapter): SettingsPanels {
   return {
+    settings: () => <GeneralSettingsPanel adapter={adapter} />,
     memory: () => <MemorySettingsPanel adapter={adapter as MemoryAdapter} />,
     models: ({ subRoute }) => <ModelsSettingsPanel adapter={adapter as ModelsAdapter} subRoute={subRoute} />,
     securityCenter: () => <SecurityCenterPanel adapter={adapter as SecurityCenterAdapter} />,

@@ -163,6 +163,17 @@ describe('workspaces', () => {
     await expect(setUp({ withDaemon: false }).adapter.listFileCommits({ sessionId: 's1' })).resolves.toEqual({ commits: [] });
   });
 
+  it('stores the default workspace path under the server configuration key when the host has no window channel for it', async () => {
+    const saved: unknown[][] = [];
+    const { adapter } = setUp({ extra: { configSet: async (...args: unknown[]) => void saved.push(args) } });
+    await adapter.saveDefaultWorkspacePath({ path: '/home/me/work' });
+    await adapter.saveDefaultWorkspacePath({});
+    expect(saved).toEqual([
+      ['defaultWorkspacePath', '/home/me/work'],
+      ['defaultWorkspacePath', ''],
+    ]);
+  });
+
   it('reads the clipboard through the host, else the facade, answering empty text on failure', async () => {
     await expect(setUp({ extra: { readClipboard: async () => 'from host' } }).adapter.clipboardReadText()).resolves.toBe('from host');
     await expect(setUp({ withDaemon: false, sessions: { clipboardReadText: async () => 'from facade' } }).adapter.clipboardReadText()).resolves.toBe('from facade');

@@ -91,11 +91,15 @@ export async function openWorkspace(host: WorkspacesHost, conversation: { id?: s
   }
 }
 
+export const DEFAULT_WORKSPACE_PATH_CONFIG_KEY = 'defaultWorkspacePath';
+
 export async function saveDefaultWorkspacePath(host: WorkspacesHost, params: { path?: string }): Promise<void> {
   const path = params?.path ?? '';
   host.deps.logger.info('[TarnwellAdapter] saveDefaultWorkspacePath invoked', path);
   try {
-    await getDaemonClientFeature(host.daemonClient, 'windowSaveDefaultWorkspacePath')({ path });
+    // The application server reads the default workspace root from this configuration key; "" clears it.
+    if (hasDaemonClientFeature(host.daemonClient, 'windowSaveDefaultWorkspacePath')) await getDaemonClientFeature(host.daemonClient, 'windowSaveDefaultWorkspacePath')({ path });
+    else await getDaemonClientFeature(host.daemonClient, 'configSet')(DEFAULT_WORKSPACE_PATH_CONFIG_KEY, path);
     host.deps.logger.info('[TarnwellAdapter] saveDefaultWorkspacePath succeeded', path);
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] saveDefaultWorkspacePath failed:', messageOf(error));

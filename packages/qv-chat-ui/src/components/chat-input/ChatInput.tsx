@@ -21,6 +21,7 @@ import { getProviderMenuPlaceholder, MentionPanelModel } from './mention-panel';
 import { MentionPanel, type FooterAction } from './MentionPanel';
 import type { CommandProvider, MentionConfig, MentionSuggestion } from './mention-types';
 import { handleSendPrompt, INPUT_HEIGHT_STORAGE_KEY, type InputHistory, resetInputHeight, type SendGuardOptions } from './send';
+import { isChatInputSendKey, type SendKeyMatcher } from './send-key';
 import '../kit-tokens.css';
 import './chat-input.css';
 
@@ -90,6 +91,8 @@ export interface ChatInputProps {
   permissionPill?: PermissionPillProps;
   footerActions?: FooterAction[];
   renderSuggestion?: (suggestion: MentionSuggestion) => ReactNode;
+  /** Which key press sends; defaults to the page-wide send key, else Enter without Shift. */
+  isSendKey?: SendKeyMatcher;
 }
 
 function SendIcon() {
@@ -322,7 +325,7 @@ export function ChatInput(props: ChatInputProps) {
       if (recallHistory(event.key === 'ArrowUp' ? 'previous' : 'next')) event.preventDefault();
       return;
     }
-    if (event.key === 'Enter' && !event.shiftKey) {
+    if (isChatInputSendKey(event, propsRef.current.isSendKey)) {
       event.preventDefault();
       void send();
     }

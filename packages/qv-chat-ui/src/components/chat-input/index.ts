@@ -10,3 +10,4 @@ export * from './ChatInput';
 export * from './input-history';
 export * from './input-height';
 export * from './drop';
+export * from './send-key';
