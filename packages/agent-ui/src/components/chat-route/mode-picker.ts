@@ -1,6 +1,7 @@
 import type { ModeSelectorConfig, PermissionModeOption, PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { ShieldDangerIcon } from '../icons/shield-danger-icon';
+import { ASKING_PERMISSION_MODE, takePermissionReadbackSkip } from '../main-content-core/permission-sync/new-task-permission';
 
 export interface PermissionStateView {
   permissionMode: string;
@@ -19,7 +20,8 @@ export interface ModePickerAdapter {
 }
 
 export const DEFAULT_COMPOSER_MODE = 'craft';
-export const DEFAULT_COMPOSER_PERMISSION = 'bypassPermissions';
+// Until the session says otherwise the composer shows the asking mode, never one that acts unasked.
+export const DEFAULT_COMPOSER_PERMISSION = ASKING_PERMISSION_MODE;
 const PLAN_MODE = 'plan';
 const PERMISSION_MODE_IDS = ['default', 'bypassPermissions', 'fullAccess'] as const;
 // Commands then run outside the sandbox, so the switch asks first.
@@ -84,7 +86,9 @@ export function useComposerModePickers(
       if (state.mode) setMode(state.mode);
       setPermission((current) => nextViewPermission(state, current));
     };
-    const launch = adapter?.getStoredLaunchConfig?.(sessionId);
+    const skipped = takePermissionReadbackSkip(sessionId);
+    const launch = skipped ? undefined : adapter?.getStoredLaunchConfig?.(sessionId);
+    if (skipped) setPermission(skipped.permission);
     if (launch) apply(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode });
     const offMode = adapter?.onModeUpdate?.((id, update) => {
       if (id === sessionId && typeof update.currentModeId === 'string') setMode(update.currentModeId);

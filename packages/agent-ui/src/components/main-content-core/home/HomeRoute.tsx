@@ -14,6 +14,7 @@ import type { PracticeCase } from './mode-options';
 import { practiceCaseBlocks } from './practice-case-blocks';
 import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from './phrase-blocks';
 import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
+import { useWelcomeChannelBranding, type ChannelBrandingAdapter } from './useWelcomeChannelBranding';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
 
 export interface HomeRouteProps {
@@ -40,9 +41,10 @@ export function draftBlocksFor(text: string, template?: SceneTemplate): ContentB
 /** The home page at the application's home route; other routes draw nothing here. */
 export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
-  const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & { environmentType?: string }) | undefined;
+  const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & ChannelBrandingAdapter & { environmentType?: string }) | undefined;
   const t = useTranslation();
   const locale = useLocale();
+  const welcomeLogo = useWelcomeChannelBranding(adapter, locale);
   const offeredTemplates = useSceneTemplates(sceneTemplates ? undefined : adapter, locale);
   const templates = sceneTemplates ?? offeredTemplates;
   const [selectedMode, setSelectedMode] = useState('craft');
@@ -98,6 +100,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     <HomePage
       selectedMode={selectedMode}
       onModeChange={setSelectedMode}
+      welcomeLogoUrl={welcomeLogo?.welcomeLogoUrl}
+      welcomeLogoAlt={welcomeLogo?.welcomeLogoAlt}
       practiceCasesDismissed={isDismissed}
       onPracticeCasesDismiss={() => setIsDismissed(true)}
       onPracticeCaseClick={fillFromPracticeCase}

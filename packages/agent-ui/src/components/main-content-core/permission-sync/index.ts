@@ -1,0 +1,3 @@
+export * from './member-intercept';
+export * from './new-task-permission';
+export * from './sandbox-intercept';
