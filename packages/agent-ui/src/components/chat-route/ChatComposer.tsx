@@ -18,9 +18,13 @@ import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
 import { parseZelvinDocumentInputBlocks } from '../../mcp-apps/zelvin-links';
 import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-context';
 import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
+import { useAdapter } from '../../contexts/adapter-context';
+import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
+  /** The open conversation; its draft is kept under its id. */
+  sessionId?: string;
   placeholder: string;
   stopLabel: string;
   modelSelectorConfig?: ModelSelectorConfig;
@@ -34,13 +38,18 @@ export interface ChatComposerProps {
   addMenu?: ComposerAddMenuConfig;
 }
 
-function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu }: ChatComposerProps) {
+function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   // A design-canvas link written in the text goes out as the canvas file's chip.
+  const road = useComposerInsertRoad(useAdapter() as InsertRequestSource | undefined, sessionId);
+  const { clearDraft } = road;
   const submit = useCallback(
-    (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks),
-    [onSend],
+    (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => {
+      clearDraft();
+      void onSend(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks);
+    },
+    [onSend, clearDraft],
   );
   const connectorSlot = useConnectorCapsuleSlot();
   const bottomSlots = useMemo<BottomSlot[]>(() => {
@@ -81,7 +90,12 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
   return (
     <>
       {banner}
+      {args.intercepts}
       <ChatInput
+        key={sessionId}
+        handleRef={road.handleRef}
+        value={road.initialBlocks}
+        onChange={road.onChange}
         placeholder={placeholder}
         isStreaming={isBusy}
         beforeSendPrompt={guardSend}
@@ -111,6 +125,7 @@ export const ChatComposer = memo(
   ChatComposerView,
   (previous, next) =>
     hasSameArgs(previous.args, next.args) &&
+    previous.sessionId === next.sessionId &&
     previous.placeholder === next.placeholder &&
     previous.stopLabel === next.stopLabel &&
     previous.modelSelectorConfig === next.modelSelectorConfig &&

@@ -35,6 +35,7 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
     (args: MainContentCoreComposerArgs) => (
       <ChatComposer
         args={args}
+        sessionId={sessionId}
         placeholder={placeholder}
         stopLabel={stopLabel}
         modelSelectorConfig={modelSelectorConfig}
@@ -45,7 +46,7 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         addMenu={addMenu}
       />
     ),
-    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement, addMenu],
+    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement, addMenu],
   );
   return (
     <QuestionContextProvider value={questionContext}>

@@ -19,6 +19,8 @@ import type { SessionStateAdapter } from './session-state/session-adapter';
 import { useTopTabTaskConfig, type TaskListConfig } from './session-state/task-list-config';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
+import { ComposerIntercepts } from './permission-sync/ComposerIntercepts';
+import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 
 registerChatToolCards();
 
@@ -34,6 +36,8 @@ export interface MainContentCoreComposerArgs extends ChatInputSlotArgs {
   creditEstimate?: CreditEstimateResult;
   isNewConversation?: boolean;
   isFirstUserMessage?: boolean;
+  /** The sandbox's or a team member's waiting question, drawn above the input. */
+  intercepts?: ReactNode;
 }
 
 export interface MainContentCoreProps extends Omit<UseMainContentSpineOptions, 'conversation' | 't'> {
@@ -95,6 +99,13 @@ export function MainContentCore(props: MainContentCoreProps) {
   const { isNewConversation, isFirstUserMessage } = useIsNewConversation(conversation && { id: conversation.id, messages: enhancedMessages });
   const creditEstimate = useAdapterCreditEstimate(sessionAdapter, sessionId || undefined);
   const contextUsage = useAdapterContextUsage(sessionAdapter, sessionId || undefined);
+  const interceptAdapter = adapter as ComposerInterceptAdapter | undefined;
+  const teamSnapshot = useTeamRuntimeSnapshot(interceptAdapter, sessionId);
+  const { sandboxIntercept, teamMemberIntercept } = useComposerIntercepts(interceptAdapter, sessionId, props.messages as readonly unknown[], teamSnapshot);
+  const intercepts = useMemo(
+    () => (sandboxIntercept || teamMemberIntercept ? <ComposerIntercepts sandboxIntercept={sandboxIntercept} teamMemberIntercept={teamMemberIntercept} t={t} /> : undefined),
+    [sandboxIntercept, teamMemberIntercept, t],
+  );
 
   const toolRenderer = useMemo(() => createChatToolRenderer({ adapter, sessionId, onFileClick, onPreviewUrlClick }), [adapter, sessionId, onFileClick, onPreviewUrlClick]);
   const footerSlot = useMemo(() => createAssistantContentFooterSlot(props.getFinalization ?? NOT_SYNCING, t), [props.getFinalization, t]);
@@ -147,8 +158,8 @@ export function MainContentCore(props: MainContentCoreProps) {
   const onCancel = useCallback(() => void spine.handleCancelSend(), [spine]);
   const renderInput = useCallback(
     (args: ChatInputSlotArgs) =>
-      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage }),
-    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage],
+      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts }),
+    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts],
   );
 
   return (
