@@ -1,11 +1,12 @@
-import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
+import { ChatInput, type ChatInputHandle, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { FolderOpen } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
+import { homeSelection } from '../composer-content/insert-requests/composer-roads';
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
@@ -26,6 +27,8 @@ export interface HomeRouteProps {
 }
 
 const NO_CONVERSATIONS: readonly WorkspaceConversation[] = [];
+// The input remounts with the chosen content; focus waits for it.
+const HOME_FOCUS_DELAY_MS = 100;
 
 interface Draft {
   generation: number;
@@ -52,7 +55,15 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   // The kit's input takes its blocks when it mounts, so a new draft mounts it anew.
   const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
   const fillComposerBlocks = (blocks: ContentBlock[]) => setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
-  const fillComposer = (text: string, template?: SceneTemplate) => fillComposerBlocks(draftBlocksFor(text, template));
+  const inputRef = useRef<ChatInputHandle | null>(null);
+  const latestBlocksRef = useRef<ContentBlock[]>([]);
+  const fillComposer = (text: string, template?: SceneTemplate) => {
+    // The scene's plugins reach the new session from its chip, which the send road reads.
+    const selection = homeSelection(latestBlocksRef.current, text || undefined, template, buildSceneBlock);
+    latestBlocksRef.current = selection.blocks;
+    fillComposerBlocks(selection.blocks);
+    setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS);
+  };
   const fillFromPracticeCase = (practiceCase: PracticeCase) =>
     void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then(fillComposerBlocks);
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
@@ -111,7 +122,11 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
         <>
           <ChatInput
             key={draft.generation}
+            handleRef={inputRef}
             value={draft.blocks}
+            onChange={(blocks) => {
+              latestBlocksRef.current = blocks;
+            }}
             placeholder={t('home.composer.placeholder')}
             beforeSendPrompt={canSend}
             onSubmit={submit}

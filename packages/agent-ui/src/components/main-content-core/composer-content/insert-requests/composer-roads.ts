@@ -43,13 +43,11 @@ function isSceneLink(block: ContentBlock): boolean {
   return block.type === 'resource_link' && typeof block.uri === 'string' && block.uri.startsWith(SCENE_URI_PREFIX);
 }
 
-export interface HomeSelection<T> {
+export interface HomeSelection {
   /** The composer's new input. */
   blocks: ContentBlock[];
   /** The quick action shown selected afterwards. */
   selectedQuickAction: string | undefined;
-  /** The pending template after the choice: kept, replaced, or cleared. */
-  pending: { kind: 'keep' } | { kind: 'set'; template: T; promptIndex?: number } | { kind: 'clear' };
 }
 
 /**
@@ -60,13 +58,11 @@ export function homeSelection<T extends { name: string }>(
   current: readonly ContentBlock[],
   prompt: string | undefined,
   template: T | undefined,
-  promptIndex: number | undefined,
   buildSceneBlock: (template: T) => ContentBlock,
-): HomeSelection<T> {
-  const pending: HomeSelection<T>['pending'] = template ? { kind: 'set', template, promptIndex } : prompt ? { kind: 'keep' } : { kind: 'clear' };
-  if (prompt) return { blocks: [...current.filter(isSceneLink), { type: 'text', text: prompt }], selectedQuickAction: undefined, pending };
-  if (template) return { blocks: [buildSceneBlock(template)], selectedQuickAction: template.name, pending };
-  return { blocks: [], selectedQuickAction: undefined, pending };
+): HomeSelection {
+  if (prompt) return { blocks: [...current.filter(isSceneLink), { type: 'text', text: prompt }], selectedQuickAction: undefined };
+  if (template) return { blocks: [buildSceneBlock(template)], selectedQuickAction: template.name };
+  return { blocks: [], selectedQuickAction: undefined };
 }
 
 function joinedText(blocks: readonly unknown[] | undefined): string {
