@@ -9,6 +9,7 @@ import { useSlashCommandProvider, type SlashCommandAdapter } from '../tw-input-a
 import { ChatComposer } from './ChatComposer';
 import type { ComposerAddMenuConfig } from './ComposerAddMenu';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
+import { useChatState } from '../main-content-core/chat-state/useChatState';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
 
@@ -17,7 +18,11 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const adapter = useAdapter() as ChatScreenAdapter | undefined;
   const t = useTranslation();
   const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
-  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as SessionModelSource | undefined, sessionId, coreProps.conversation?.cwd, t, coreProps.isLoadingConversation);
+  const { isTalking } = useChatState(sessionId);
+  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as SessionModelSource | undefined, sessionId, coreProps.conversation?.cwd, t, coreProps.isLoadingConversation, {
+    messages: coreProps.messages as readonly unknown[],
+    isWorking: isTalking,
+  });
   const { showErrorBanner } = coreProps;
   const onModeChangeFailed = useCallback(() => showErrorBanner?.('MODE_CHANGE_FAILED', t('chatComposer.modeChangeFailed')), [showErrorBanner, t]);
   const { modeSelectorConfig, permissionPill } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
