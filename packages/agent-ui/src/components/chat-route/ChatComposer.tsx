@@ -14,6 +14,8 @@ import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
+import { ExpertChip } from '../tw-input-add/experts/ExpertChip';
+import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../main-content-core/expert-selection/useSelectedExpertForSelector';
 import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
 import { parseZelvinDocumentInputBlocks } from '../../mcp-apps/zelvin-links';
 import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-context';
@@ -42,7 +44,9 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   // A design-canvas link written in the text goes out as the canvas file's chip.
-  const road = useComposerInsertRoad(useAdapter() as InsertRequestSource | undefined, sessionId);
+  const adapter = useAdapter();
+  const road = useComposerInsertRoad(adapter as InsertRequestSource | undefined, sessionId);
+  const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, sessionId);
   const { clearDraft } = road;
   const submit = useCallback(
     (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => {
@@ -60,13 +64,20 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
     if (connectorSlot) slots.push(connectorSlot);
     if (modeSelectorConfig) {
       slots.push({
-        key: 'mode-chip',
+        key: 'tw-mode-chip',
         position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
         content: ({ compact }) => <ModeChip currentMode={modeSelectorConfig.selectedMode} setMode={modeSelectorConfig.onModeChange} compact={compact} />,
       });
     }
+    if (expert) {
+      slots.push({
+        key: 'tw-expert-chip',
+        position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
+        content: ({ compact }) => <ExpertChip expert={{ ...expert, avatarUrl: expert.avatarUrl ?? '', summonedAt: 0 }} onClear={clearExpert} compact={compact} />,
+      });
+    }
     if (addMenu) {
-      slots.push({ key: 'connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
+      slots.push({ key: 'tw-connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
     }
     if (creditEstimate && isBusy) {
       slots.push({ key: 'credit-estimate', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <CreditEstimate creditRange={creditEstimate.range} className="tw-chat-composer__credit" /> });
@@ -86,7 +97,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert]);
   return (
     <>
       {banner}
