@@ -101,6 +101,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   return (
     <>
       {banner}
+      {args.accessory}
       {args.intercepts}
       <ChatInput
         key={sessionId}
