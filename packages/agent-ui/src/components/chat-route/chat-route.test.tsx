@@ -68,6 +68,8 @@ describe('the home page starts a task and the task route shows it', () => {
 
     await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/task/s-new'), SCREEN_WAIT);
     expect(daemon.callsOf('createSession')[0]?.[0]).toBe('/work/proj');
+    // Nothing configured: the new task asks before it acts.
+    expect(daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'default' });
     expect(server.prompts.map((prompt) => prompt.payload)).toEqual([[{ type: 'text', text: 'Say hello' }]]);
     await waitFor(() => expect(timelineText()).toContain('Hello back'), SCREEN_WAIT);
     expect(timelineText()).toContain('Say hello');
