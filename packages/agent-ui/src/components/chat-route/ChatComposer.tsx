@@ -10,6 +10,7 @@ import {
   type ModeSelectorConfig,
   type PermissionPillProps,
 } from '@tarnwell/qv-chat-ui';
+import { ShieldCheck, ShieldOff } from 'lucide-react';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
@@ -17,6 +18,7 @@ import { ModeChip } from '../tw-input-add/mode/ModeChip';
 import { ExpertChip } from '../tw-input-add/experts/ExpertChip';
 import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../main-content-core/expert-selection/useSelectedExpertForSelector';
 import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
+import type { SandboxSwitch } from './mode-picker';
 import { parseZelvinDocumentInputBlocks } from '../../mcp-apps/zelvin-links';
 import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-context';
 import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
@@ -38,9 +40,30 @@ export interface ChatComposerProps {
   banner?: ReactNode;
   /** The "+" menu's sources; without it the composer has no "+" menu. */
   addMenu?: ComposerAddMenuConfig;
+  /** Where the session's commands run; without it no switch is shown. */
+  sandboxSwitch?: SandboxSwitch;
+  sandboxLabels?: { on: string; off: string };
 }
 
-function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu }: ChatComposerProps) {
+function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitch; labels: { on: string; off: string }; compact: boolean }) {
+  const isOn = sandbox.environment === 'sandbox';
+  const label = isOn ? labels.on : labels.off;
+  return (
+    <button
+      type="button"
+      className={`tw-chat-composer__sandbox${isOn ? ' tw-chat-composer__sandbox--on' : ''}`}
+      aria-pressed={isOn}
+      aria-label={label}
+      title={label}
+      onClick={() => sandbox.onEnvironmentChange(isOn ? 'local' : 'sandbox')}
+    >
+      {isOn ? <ShieldCheck size={14} aria-hidden="true" /> : <ShieldOff size={14} aria-hidden="true" />}
+      {compact ? null : <span>{label}</span>}
+    </button>
+  );
+}
+
+function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   // A design-canvas link written in the text goes out as the canvas file's chip.
@@ -62,6 +85,13 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       slots.push({ key: 'add-menu', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: (slot) => <ComposerAddMenu config={addMenu} modeSelectorConfig={modeSelectorConfig} slot={slot} /> });
     }
     if (connectorSlot) slots.push(connectorSlot);
+    if (sandboxSwitch && sandboxLabels) {
+      slots.push({
+        key: 'tw-permission-setting-chip',
+        position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
+        content: ({ compact }) => <SandboxSwitchChip sandbox={sandboxSwitch} labels={sandboxLabels} compact={compact} />,
+      });
+    }
     if (modeSelectorConfig) {
       slots.push({
         key: 'tw-mode-chip',
@@ -97,7 +127,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels]);
   return (
     <>
       {banner}
@@ -145,5 +175,7 @@ export const ChatComposer = memo(
     previous.permissionPill === next.permissionPill &&
     previous.commandProvider === next.commandProvider &&
     previous.banner === next.banner &&
-    previous.addMenu === next.addMenu,
+    previous.addMenu === next.addMenu &&
+    previous.sandboxSwitch === next.sandboxSwitch &&
+    previous.sandboxLabels === next.sandboxLabels,
 );

@@ -25,7 +25,7 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   });
   const { showErrorBanner } = coreProps;
   const onModeChangeFailed = useCallback(() => showErrorBanner?.('MODE_CHANGE_FAILED', t('chatComposer.modeChangeFailed')), [showErrorBanner, t]);
-  const { modeSelectorConfig, permissionPill } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
+  const { modeSelectorConfig, permissionPill, sandboxSwitch } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
     // The load lays down the session's launch configuration; read it again once the load ends.
     revision: coreProps.isLoadingConversation,
     onModeChangeFailed,
@@ -34,6 +34,9 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const navigate = useNavigate();
   const cwd = coreProps.conversation?.cwd;
   const addMenu = useMemo<ComposerAddMenuConfig>(() => ({ adapter: coreProps.adapter, cwd, onChooseMoreConnectors: () => navigate('/connectors') }), [coreProps.adapter, cwd, navigate]);
+  const sandboxOn = t('chatComposer.sandbox.on');
+  const sandboxOff = t('chatComposer.sandbox.off');
+  const sandboxLabels = useMemo(() => ({ on: sandboxOn, off: sandboxOff }), [sandboxOn, sandboxOff]);
   const placeholder = t('chatRoute.placeholder');
   const stopLabel = t('chatRoute.stop');
   const renderComposer = useCallback(
@@ -49,9 +52,11 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         commandProvider={commandProvider}
         banner={errorBannerElement}
         addMenu={addMenu}
+        sandboxSwitch={sandboxSwitch}
+        sandboxLabels={sandboxLabels}
       />
     ),
-    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement, addMenu],
+    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, errorBannerElement, addMenu, sandboxSwitch, sandboxLabels],
   );
   return (
     <QuestionContextProvider value={questionContext}>

@@ -286,6 +286,18 @@ describe('the composer\'s mode and permission pickers', () => {
     expect(configPatches(daemon)).toHaveLength(1);
   });
 
+  it('the sandbox switch reaches the server and follows the session afterwards', async () => {
+    const { adapter, daemon } = await openChat();
+    const sandboxSwitch = () => document.querySelector<HTMLButtonElement>('.tw-chat-composer__sandbox');
+    expect(sandboxSwitch()!.getAttribute('aria-pressed')).toBe('false');
+    await act(async () => fireEvent.click(sandboxSwitch()!));
+    await waitFor(() => expect(configPatches(daemon)).toContainEqual(['s-new', { useSandboxCLI: true }]), SCREEN_WAIT);
+    expect(sandboxSwitch()!.getAttribute('aria-pressed')).toBe('true');
+    // Full access runs outside the sandbox whatever the switch said.
+    await act(async () => adapter.setSandboxMode('s-new', true, 'fullAccess'));
+    await waitFor(() => expect(sandboxSwitch()!.getAttribute('aria-pressed')).toBe('false'), SCREEN_WAIT);
+  });
+
   it('mode and permission updates of the adapter reach the pickers, for their own session only', async () => {
     const { adapter, server } = await openChat();
     await act(async () => server.pushUpdate('another', { sessionUpdate: 'current_mode_update', currentModeId: 'ask' }));
