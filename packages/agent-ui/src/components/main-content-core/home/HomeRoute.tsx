@@ -6,7 +6,8 @@ import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
-import { homeSelection } from '../composer-content/insert-requests/composer-roads';
+import { createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
+import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-requests/composer-streams';
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
@@ -62,10 +63,22 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     const selection = homeSelection(latestBlocksRef.current, text || undefined, template, buildSceneBlock);
     latestBlocksRef.current = selection.blocks;
     fillComposerBlocks(selection.blocks);
+    chatInputBlocks$.next(selection.blocks);
     setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS);
   };
   const fillFromPracticeCase = (practiceCase: PracticeCase) =>
     void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then(fillComposerBlocks);
+  // The create-skill flow fills the new-task composer once per request.
+  useEffect(() => {
+    const subscription = createSkillMode$.subscribe((payload) => {
+      if (!payload) return;
+      createSkillMode$.next(null);
+      const blocks = createSkillInputBlocks(payload);
+      latestBlocksRef.current = blocks;
+      setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+    });
+    return () => subscription.unsubscribe();
+  }, []);
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startTask = useStartTaskSubmit();
