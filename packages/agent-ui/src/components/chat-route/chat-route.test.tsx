@@ -265,7 +265,8 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a mode pick reaches the server for the session, and plan mode takes the permission pill away', async () => {
     const { daemon } = await openChat();
     expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
-    expect(permissionPill()!.textContent).toContain('chatComposer.permission.bypassPermissions');
+    // A session that has not told its mode yet shows the asking mode, never one that acts unasked.
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.default');
     await act(async () => fireEvent.click(modeTrigger()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
 
@@ -277,8 +278,8 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a permission pick reaches the server; full access waits for the confirmation', async () => {
     const { daemon } = await openChat();
     await act(async () => fireEvent.click(permissionPill()!));
-    await act(async () => fireEvent.click(menuItem('chatComposer.permission.default')));
-    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]), SCREEN_WAIT);
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.bypassPermissions')));
+    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'bypassPermissions' }]]), SCREEN_WAIT);
 
     await act(async () => fireEvent.click(permissionPill()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));
