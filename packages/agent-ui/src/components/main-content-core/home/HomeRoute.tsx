@@ -1,12 +1,14 @@
 import { ChatInput, type ChatInputHandle, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { FolderOpen } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
 import { createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
+import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
+import { useConversations } from '../../../contexts/conversations-context';
 import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-requests/composer-streams';
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
@@ -42,10 +44,61 @@ export function draftBlocksFor(text: string, template?: SceneTemplate): ContentB
   return text === '' ? [] : [{ type: 'text', text }];
 }
 
+interface HomeChatInputProps {
+  adapter: InsertRequestSource | undefined;
+  listView: string;
+  generation: number;
+  blocks: ContentBlock[];
+  inputRef: MutableRefObject<ChatInputHandle | null>;
+  onBlocks(blocks: ContentBlock[]): void;
+  placeholder: string;
+  beforeSendPrompt(blocks: ContentBlock[]): boolean;
+  onSubmit(blocks: ContentBlock[]): void;
+}
+
+/**
+ * The new-task composer: it opens with the panel's draft, keeps it while the user types and takes the insert
+ * requests of other panels while no conversation is open.
+ */
+function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, placeholder, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
+  const road = useComposerInsertRoad(adapter, '', listView);
+  const { handleRef, initialBlocks, onChange, clearDraft } = road;
+  const setHandle = useCallback(
+    (handle: ChatInputHandle | null) => {
+      handleRef.current = handle;
+      inputRef.current = handle;
+    },
+    [handleRef, inputRef],
+  );
+  // Until the page fills the composer itself, it shows the draft.
+  const value = generation === 0 && initialBlocks ? initialBlocks : blocks;
+  const onBlocksRef = useRef(onBlocks);
+  onBlocksRef.current = onBlocks;
+  useEffect(() => onBlocksRef.current(value), [value]);
+  return (
+    <ChatInput
+      key={generation}
+      handleRef={setHandle}
+      value={value}
+      onChange={(next) => {
+        onBlocks(next);
+        onChange(next);
+      }}
+      placeholder={placeholder}
+      beforeSendPrompt={beforeSendPrompt}
+      onSubmit={(sent) => {
+        clearDraft();
+        onSubmit(sent);
+      }}
+    />
+  );
+}
+
 /** The home page at the application's home route; other routes draw nothing here. */
 export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
-  const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & ChannelBrandingAdapter & { environmentType?: string }) | undefined;
+  const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & ChannelBrandingAdapter & InsertRequestSource & { environmentType?: string }) | undefined;
+  const listView = useConversations()?.conversationListView ?? 'tasks';
   const t = useTranslation();
   const locale = useLocale();
   const welcomeLogo = useWelcomeChannelBranding(adapter, locale);
@@ -133,11 +186,13 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       onClick={fillComposer}
       chatInputSlot={
         <>
-          <ChatInput
-            key={draft.generation}
-            handleRef={inputRef}
-            value={draft.blocks}
-            onChange={(blocks) => {
+          <HomeChatInput
+            adapter={adapter}
+            listView={listView}
+            generation={draft.generation}
+            blocks={draft.blocks}
+            inputRef={inputRef}
+            onBlocks={(blocks) => {
               latestBlocksRef.current = blocks;
             }}
             placeholder={t('home.composer.placeholder')}
