@@ -141,5 +141,13 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
       throw new Error(`the task route did not come back after the reload (${String(error)}; page: ${String(seen)}; ${progress()})`);
     });
     expect(readLog()).not.toContain('[ChatRoute] loadSession failed');
+
+    // Unsent words stay with their conversation: a reload brings the draft back into its composer.
+    const draftEditor = page.locator('.tw-chat-route [contenteditable="true"]').first();
+    await draftEditor.click();
+    await page.keyboard.type('Half a thought');
+    await waitInPage(page, `Object.keys(localStorage).some((key) => key === ${JSON.stringify(`qv-draft:${taskPath.split('/').pop()}`)})`, 30_000);
+    await page.reload();
+    await vi.waitFor(async () => expect(await page.locator('.tw-chat-route [contenteditable="true"]').first().textContent()).toContain('Half a thought'), { timeout: 60_000, interval: 250 });
   }, 420_000);
 });

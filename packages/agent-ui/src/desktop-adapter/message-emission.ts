@@ -36,11 +36,13 @@ type AnyCallback = (...args: unknown[]) => unknown;
 export interface LaunchConfiguration {
   mode?: string;
   permissionMode?: string;
+  useSandboxCLI?: boolean;
 }
 
 export interface PermissionState {
   permissionMode: string;
   mode?: string;
+  useSandboxCLI?: boolean;
 }
 
 function isCompactionDivider(message: ChatMessage): boolean {
@@ -283,7 +285,11 @@ export class MessageEmission {
 
   getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {
     const permissionMode = typeof launch?.permissionMode === 'string' && launch.permissionMode !== '' ? launch.permissionMode : 'default';
-    return { permissionMode, ...(typeof launch?.mode === 'string' ? { mode: launch.mode } : {}) };
+    return {
+      permissionMode,
+      ...(typeof launch?.mode === 'string' ? { mode: launch.mode } : {}),
+      ...(typeof launch?.useSandboxCLI === 'boolean' ? { useSandboxCLI: launch.useSandboxCLI } : {}),
+    };
   }
 
   emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {

@@ -10,17 +10,25 @@ import {
   type ModeSelectorConfig,
   type PermissionPillProps,
 } from '@tarnwell/qv-chat-ui';
+import { ShieldCheck, ShieldOff } from 'lucide-react';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
+import { ExpertChip } from '../tw-input-add/experts/ExpertChip';
+import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../main-content-core/expert-selection/useSelectedExpertForSelector';
 import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
+import type { SandboxSwitch } from './mode-picker';
 import { parseZelvinDocumentInputBlocks } from '../../mcp-apps/zelvin-links';
 import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-context';
 import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
+import { useAdapter } from '../../contexts/adapter-context';
+import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
+  /** The open conversation; its draft is kept under its id. */
+  sessionId?: string;
   placeholder: string;
   stopLabel: string;
   modelSelectorConfig?: ModelSelectorConfig;
@@ -32,15 +40,43 @@ export interface ChatComposerProps {
   banner?: ReactNode;
   /** The "+" menu's sources; without it the composer has no "+" menu. */
   addMenu?: ComposerAddMenuConfig;
+  /** Where the session's commands run; without it no switch is shown. */
+  sandboxSwitch?: SandboxSwitch;
+  sandboxLabels?: { on: string; off: string };
 }
 
-function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu }: ChatComposerProps) {
+function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitch; labels: { on: string; off: string }; compact: boolean }) {
+  const isOn = sandbox.environment === 'sandbox';
+  const label = isOn ? labels.on : labels.off;
+  return (
+    <button
+      type="button"
+      className={`tw-chat-composer__sandbox${isOn ? ' tw-chat-composer__sandbox--on' : ''}`}
+      aria-pressed={isOn}
+      aria-label={label}
+      title={label}
+      onClick={() => sandbox.onEnvironmentChange(isOn ? 'local' : 'sandbox')}
+    >
+      {isOn ? <ShieldCheck size={14} aria-hidden="true" /> : <ShieldOff size={14} aria-hidden="true" />}
+      {compact ? null : <span>{label}</span>}
+    </button>
+  );
+}
+
+function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   // A design-canvas link written in the text goes out as the canvas file's chip.
+  const adapter = useAdapter();
+  const road = useComposerInsertRoad(adapter as InsertRequestSource | undefined, sessionId);
+  const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, sessionId);
+  const { clearDraft } = road;
   const submit = useCallback(
-    (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => void onSend(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks),
-    [onSend],
+    (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => {
+      clearDraft();
+      void onSend(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks);
+    },
+    [onSend, clearDraft],
   );
   const connectorSlot = useConnectorCapsuleSlot();
   const bottomSlots = useMemo<BottomSlot[]>(() => {
@@ -49,15 +85,29 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
       slots.push({ key: 'add-menu', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: (slot) => <ComposerAddMenu config={addMenu} modeSelectorConfig={modeSelectorConfig} slot={slot} /> });
     }
     if (connectorSlot) slots.push(connectorSlot);
+    if (sandboxSwitch && sandboxLabels) {
+      slots.push({
+        key: 'tw-permission-setting-chip',
+        position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
+        content: ({ compact }) => <SandboxSwitchChip sandbox={sandboxSwitch} labels={sandboxLabels} compact={compact} />,
+      });
+    }
     if (modeSelectorConfig) {
       slots.push({
-        key: 'mode-chip',
+        key: 'tw-mode-chip',
         position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
         content: ({ compact }) => <ModeChip currentMode={modeSelectorConfig.selectedMode} setMode={modeSelectorConfig.onModeChange} compact={compact} />,
       });
     }
+    if (expert) {
+      slots.push({
+        key: 'tw-expert-chip',
+        position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
+        content: ({ compact }) => <ExpertChip expert={{ ...expert, avatarUrl: expert.avatarUrl ?? '', summonedAt: 0 }} onClear={clearExpert} compact={compact} />,
+      });
+    }
     if (addMenu) {
-      slots.push({ key: 'connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
+      slots.push({ key: 'tw-connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
     }
     if (creditEstimate && isBusy) {
       slots.push({ key: 'credit-estimate', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <CreditEstimate creditRange={creditEstimate.range} className="tw-chat-composer__credit" /> });
@@ -77,11 +127,17 @@ function ChatComposerView({ args, placeholder, stopLabel, modelSelectorConfig, m
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels]);
   return (
     <>
       {banner}
+      {args.accessory}
+      {args.intercepts}
       <ChatInput
+        key={sessionId}
+        handleRef={road.handleRef}
+        value={road.initialBlocks}
+        onChange={road.onChange}
         placeholder={placeholder}
         isStreaming={isBusy}
         beforeSendPrompt={guardSend}
@@ -111,6 +167,7 @@ export const ChatComposer = memo(
   ChatComposerView,
   (previous, next) =>
     hasSameArgs(previous.args, next.args) &&
+    previous.sessionId === next.sessionId &&
     previous.placeholder === next.placeholder &&
     previous.stopLabel === next.stopLabel &&
     previous.modelSelectorConfig === next.modelSelectorConfig &&
@@ -118,5 +175,7 @@ export const ChatComposer = memo(
     previous.permissionPill === next.permissionPill &&
     previous.commandProvider === next.commandProvider &&
     previous.banner === next.banner &&
-    previous.addMenu === next.addMenu,
+    previous.addMenu === next.addMenu &&
+    previous.sandboxSwitch === next.sandboxSwitch &&
+    previous.sandboxLabels === next.sandboxLabels,
 );

@@ -11,6 +11,7 @@ import { useSlashCommandProvider, type SlashCommandAdapter } from '../tw-input-a
 import { ChatComposer } from './ChatComposer';
 import type { ComposerAddMenuConfig } from './ComposerAddMenu';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
+import { useChatState } from '../main-content-core/chat-state/useChatState';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
 
@@ -19,10 +20,14 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const adapter = useAdapter() as ChatScreenAdapter | undefined;
   const t = useTranslation();
   const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
-  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as SessionModelSource | undefined, sessionId, coreProps.conversation?.cwd, t, coreProps.isLoadingConversation);
+  const { isTalking } = useChatState(sessionId);
+  const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as SessionModelSource | undefined, sessionId, coreProps.conversation?.cwd, t, coreProps.isLoadingConversation, {
+    messages: coreProps.messages as readonly unknown[],
+    isWorking: isTalking,
+  });
   const { showErrorBanner } = coreProps;
   const onModeChangeFailed = useCallback(() => showErrorBanner?.('MODE_CHANGE_FAILED', t('chatComposer.modeChangeFailed')), [showErrorBanner, t]);
-  const { modeSelectorConfig, permissionPill } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
+  const { modeSelectorConfig, permissionPill, sandboxSwitch } = useComposerModePickers(adapter as ModePickerAdapter | undefined, sessionId, t, {
     // The load lays down the session's launch configuration; read it again once the load ends.
     revision: coreProps.isLoadingConversation,
     onModeChangeFailed,
@@ -36,12 +41,16 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const isNewConversation = !coreProps.isLoadingConversation && (coreProps.messages?.length ?? 0) === 0;
   useEffect(() => checkAndShowSkillsBanner(isNewConversation), [sessionId, isNewConversation, checkAndShowSkillsBanner]);
   const banner = useMemo(() => errorBannerElement ?? <QVBannerView />, [errorBannerElement]);
+  const sandboxOn = t('chatComposer.sandbox.on');
+  const sandboxOff = t('chatComposer.sandbox.off');
+  const sandboxLabels = useMemo(() => ({ on: sandboxOn, off: sandboxOff }), [sandboxOn, sandboxOff]);
   const placeholder = t('chatRoute.placeholder');
   const stopLabel = t('chatRoute.stop');
   const renderComposer = useCallback(
     (args: MainContentCoreComposerArgs) => (
       <ChatComposer
         args={args}
+        sessionId={sessionId}
         placeholder={placeholder}
         stopLabel={stopLabel}
         modelSelectorConfig={modelSelectorConfig}
@@ -50,9 +59,11 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         commandProvider={commandProvider}
         banner={banner}
         addMenu={addMenu}
+        sandboxSwitch={sandboxSwitch}
+        sandboxLabels={sandboxLabels}
       />
     ),
-    [placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu],
+    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels],
   );
   return (
     <QuestionContextProvider value={questionContext}>

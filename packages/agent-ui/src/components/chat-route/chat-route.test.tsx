@@ -68,6 +68,8 @@ describe('the home page starts a task and the task route shows it', () => {
 
     await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/task/s-new'), SCREEN_WAIT);
     expect(daemon.callsOf('createSession')[0]?.[0]).toBe('/work/proj');
+    // Nothing configured: the new task asks before it acts.
+    expect(daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'default' });
     expect(server.prompts.map((prompt) => prompt.payload)).toEqual([[{ type: 'text', text: 'Say hello' }]]);
     await waitFor(() => expect(timelineText()).toContain('Hello back'), SCREEN_WAIT);
     expect(timelineText()).toContain('Say hello');
@@ -263,7 +265,8 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a mode pick reaches the server for the session, and plan mode takes the permission pill away', async () => {
     const { daemon } = await openChat();
     expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
-    expect(permissionPill()!.textContent).toContain('chatComposer.permission.bypassPermissions');
+    // A session that has not told its mode yet shows the asking mode, never one that acts unasked.
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.default');
     await act(async () => fireEvent.click(modeTrigger()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
 
@@ -275,13 +278,25 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a permission pick reaches the server; full access waits for the confirmation', async () => {
     const { daemon } = await openChat();
     await act(async () => fireEvent.click(permissionPill()!));
-    await act(async () => fireEvent.click(menuItem('chatComposer.permission.default')));
-    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]), SCREEN_WAIT);
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.bypassPermissions')));
+    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'bypassPermissions' }]]), SCREEN_WAIT);
 
     await act(async () => fireEvent.click(permissionPill()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));
     expect(screen.getByRole('alertdialog').textContent).toContain('chatComposer.permission.fullAccessConfirmTitle');
     expect(configPatches(daemon)).toHaveLength(1);
+  });
+
+  it('the sandbox switch reaches the server and follows the session afterwards', async () => {
+    const { adapter, daemon } = await openChat();
+    const sandboxSwitch = () => document.querySelector<HTMLButtonElement>('.tw-chat-composer__sandbox');
+    expect(sandboxSwitch()!.getAttribute('aria-pressed')).toBe('false');
+    await act(async () => fireEvent.click(sandboxSwitch()!));
+    await waitFor(() => expect(configPatches(daemon)).toContainEqual(['s-new', { useSandboxCLI: true }]), SCREEN_WAIT);
+    expect(sandboxSwitch()!.getAttribute('aria-pressed')).toBe('true');
+    // Full access runs outside the sandbox whatever the switch said.
+    await act(async () => adapter.setSandboxMode('s-new', true, 'fullAccess'));
+    await waitFor(() => expect(sandboxSwitch()!.getAttribute('aria-pressed')).toBe('false'), SCREEN_WAIT);
   });
 
   it('mode and permission updates of the adapter reach the pickers, for their own session only', async () => {

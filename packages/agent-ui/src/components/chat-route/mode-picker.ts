@@ -1,25 +1,32 @@
 import type { ModeSelectorConfig, PermissionModeOption, PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { ShieldDangerIcon } from '../icons/shield-danger-icon';
+import { ASKING_PERMISSION_MODE, takePermissionReadbackSkip } from '../main-content-core/permission-sync/new-task-permission';
 
 export interface PermissionStateView {
   permissionMode: string;
   mode?: string;
+  /** True when the session's commands run in the sandbox. */
+  useSandboxCLI?: boolean;
 }
+
+export type SandboxEnvironment = 'sandbox' | 'local';
 
 /** The part of the agent adapter the composer's mode and permission pickers call; every member is optional. */
 export interface ModePickerAdapter {
   getDefaultUiModes?(): { id: string; name: string }[];
-  getStoredLaunchConfig?(sessionId: string): { mode?: string; permissionMode?: string } | undefined;
-  getPermissionStateFromLaunch?(launch: { mode?: string; permissionMode?: string } | undefined): PermissionStateView;
+  getStoredLaunchConfig?(sessionId: string): { mode?: string; permissionMode?: string; useSandboxCLI?: boolean } | undefined;
+  getPermissionStateFromLaunch?(launch: { mode?: string; permissionMode?: string; useSandboxCLI?: boolean } | undefined): PermissionStateView;
   setMode?(sessionId: string, mode: string): Promise<void>;
   setPermissionMode?(sessionId: string, permissionMode: string): Promise<void>;
+  setSandboxMode?(sessionId: string, enabled: boolean): Promise<void>;
   onModeUpdate?(callback: (sessionId: string, update: { currentModeId: string }) => void): () => void;
   onPermissionModeUpdate?(callback: (sessionId: string, state: PermissionStateView) => void): () => void;
 }
 
 export const DEFAULT_COMPOSER_MODE = 'craft';
-export const DEFAULT_COMPOSER_PERMISSION = 'bypassPermissions';
+// Until the session says otherwise the composer shows the asking mode, never one that acts unasked.
+export const DEFAULT_COMPOSER_PERMISSION = ASKING_PERMISSION_MODE;
 const PLAN_MODE = 'plan';
 const PERMISSION_MODE_IDS = ['default', 'bypassPermissions', 'fullAccess'] as const;
 // Commands then run outside the sandbox, so the switch asks first.
@@ -29,6 +36,12 @@ const DANGEROUS_PERMISSION_MODE = 'fullAccess';
 export function nextViewPermission(state: PermissionStateView, current: string): string {
   if (state.mode === PLAN_MODE) return current;
   return (PERMISSION_MODE_IDS as readonly string[]).includes(state.permissionMode) ? state.permissionMode : current;
+}
+
+/** Where commands run: full access is outside the sandbox whatever the switch says. */
+export function environmentOf(state: PermissionStateView): SandboxEnvironment {
+  if (state.permissionMode === DANGEROUS_PERMISSION_MODE) return 'local';
+  return state.useSandboxCLI === true ? 'sandbox' : 'local';
 }
 
 function permissionOptions(t: (key: string) => string): PermissionModeOption[] {
@@ -50,10 +63,17 @@ function permissionOptions(t: (key: string) => string): PermissionModeOption[] {
   }));
 }
 
+export interface SandboxSwitch {
+  environment: SandboxEnvironment;
+  onEnvironmentChange(next: SandboxEnvironment): void;
+}
+
 export interface ComposerModePickers {
   modeSelectorConfig?: ModeSelectorConfig;
   /** Absent in plan mode, where the plan decides what the agent may do. */
   permissionPill?: PermissionPillProps;
+  /** Where commands run; absent in plan mode and where the adapter cannot switch it. */
+  sandboxSwitch?: SandboxSwitch;
 }
 
 export interface ComposerModePickerOptions {
@@ -74,6 +94,7 @@ export function useComposerModePickers(
 ): ComposerModePickers {
   const [mode, setMode] = useState(DEFAULT_COMPOSER_MODE);
   const [permission, setPermission] = useState(DEFAULT_COMPOSER_PERMISSION);
+  const [environment, setEnvironment] = useState<SandboxEnvironment>('local');
   const modeRef = useRef(mode);
   modeRef.current = mode;
   const onFailedRef = useRef(options.onModeChangeFailed);
@@ -83,9 +104,13 @@ export function useComposerModePickers(
     const apply = (state: PermissionStateView) => {
       if (state.mode) setMode(state.mode);
       setPermission((current) => nextViewPermission(state, current));
+      // Plan mode keeps the controls as they were.
+      if (state.mode !== PLAN_MODE && typeof state.useSandboxCLI === 'boolean') setEnvironment(environmentOf(state));
     };
-    const launch = adapter?.getStoredLaunchConfig?.(sessionId);
-    if (launch) apply(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode });
+    const skipped = takePermissionReadbackSkip(sessionId);
+    const launch = skipped ? undefined : adapter?.getStoredLaunchConfig?.(sessionId);
+    if (skipped) setPermission(skipped.permission);
+    if (launch) apply({ useSandboxCLI: launch.useSandboxCLI, ...(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode }) });
     const offMode = adapter?.onModeUpdate?.((id, update) => {
       if (id === sessionId && typeof update.currentModeId === 'string') setMode(update.currentModeId);
     });
@@ -135,5 +160,18 @@ export function useComposerModePickers(
     };
   }, [adapter, canSetPermission, mode, permission, sessionId, t]);
 
-  return { modeSelectorConfig, permissionPill };
+  const canSetSandbox = typeof adapter?.setSandboxMode === 'function';
+  const sandboxSwitch = useMemo<SandboxSwitch | undefined>(() => {
+    if (!canSetSandbox || mode === PLAN_MODE || !sessionId) return undefined;
+    return {
+      environment,
+      onEnvironmentChange: (next) => {
+        setEnvironment(next);
+        // A failure leaves the user's choice showing until the adapter's next update for the session.
+        adapter?.setSandboxMode?.(sessionId, next === 'sandbox').catch((error: unknown) => console.error('[MainContentCore] setSandboxMode failed:', error));
+      },
+    };
+  }, [adapter, canSetSandbox, mode, environment, sessionId]);
+
+  return { modeSelectorConfig, permissionPill, sandboxSwitch };
 }

@@ -1,5 +1,10 @@
 import type { ModelSelectorConfig as KitModelSelectorConfig, SelectableModelOption } from '@tarnwell/qv-chat-ui';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from '../../foundation/toast/toast';
+import { useSettings } from '../settings-shell/settings-context';
+import { useLocalCustomModelSettingsConfig } from '../main-content-core/model-selector/use-local-custom-model-settings-config';
+import { createModelChangeWithNotice, extendModelSelectorConfig, type CustomModelPolicy } from './model-notice';
+import { recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
 import type { ModelSelectorAdapter } from '../main-content-core/model-selector/selector-adapter';
 import { useModelSelector, type ModelSelectorConfig } from '../main-content-core/model-selector/use-model-selector';
 
@@ -42,6 +47,8 @@ export interface ComposerModelPicker {
 
 /** The adapter members that tell which model a session runs on. */
 export interface SessionModelSource extends ModelSelectorAdapter {
+  /** Reads the member's custom-model policy again before the selector offers to add one. */
+  refreshCustomModelPolicy?(): Promise<CustomModelPolicy | undefined>;
   state?: { sessionModels?: ReadonlyMap<string, string> };
   onModelUpdate?(callback: (sessionId: string, modelId: string) => void): () => void;
 }
@@ -62,15 +69,72 @@ function useSessionModelId(adapter: SessionModelSource | undefined, sessionId: s
  * The open conversation's model picker for its composer, showing the model the session runs on; `revision`
  * changes when the session's stored configuration may have been laid down (its load ended).
  */
+export interface ComposerModelPickerContext {
+  /** The conversation's messages, for the model that produced the last one. */
+  messages?: readonly unknown[];
+  /** While a turn runs a switch is only recorded; its divider lands when the turn ends. */
+  isWorking?: boolean;
+  isVantroView?: boolean;
+}
+
 export function useComposerModelPicker(
   adapter: SessionModelSource | undefined,
   sessionId: string,
   cwd: string | undefined,
   t: (key: string) => string,
   revision?: unknown,
+  context: ComposerModelPickerContext = {},
 ): ComposerModelPicker {
   const remoteCurrentModelId = useSessionModelId(adapter, sessionId, revision);
-  const { modelSelectorConfig, sendModel } = useModelSelector({ sessionId, adapter, cwd, remoteCurrentModelId });
-  const kitConfig = useMemo(() => (modelSelectorConfig ? toKitModelSelectorConfig(modelSelectorConfig, t) : undefined), [modelSelectorConfig, t]);
+  const { modelSelectorConfig, sendModel } = useModelSelector({ sessionId, adapter, cwd, remoteCurrentModelId, editLabel: t('chatComposer.model.edit') });
+  const { openSettings } = useSettings();
+  const customModels = useLocalCustomModelSettingsConfig(adapter);
+  const latest = useRef({ modelSelectorConfig, context, sessionId });
+  latest.current = { modelSelectorConfig, context, sessionId };
+  const pendingSwitch = useRef<PendingModelSwitch | undefined>(undefined);
+  const isWorking = context.isWorking === true;
+  useEffect(() => {
+    const pending = pendingSwitch.current;
+    if (isWorking || !pending) return;
+    pendingSwitch.current = undefined;
+    recordModelSwitchLine(pending.conversationId, pending.fromLabel, pending.toLabel);
+  }, [isWorking]);
+  const onModelChange = useMemo(
+    () =>
+      createModelChangeWithNotice({
+        getPreviousId: () => latest.current.modelSelectorConfig?.selectedId,
+        getOptions: () => latest.current.modelSelectorConfig?.options ?? [],
+        getMessages: () => latest.current.context.messages ?? [],
+        getConversationId: () => latest.current.sessionId,
+        isWorking: () => latest.current.context.isWorking === true,
+        apply: (id, isThinking, effort) => latest.current.modelSelectorConfig?.onChange(id, isThinking, effort) ?? Promise.resolve(),
+        setPendingSwitch: (change) => {
+          pendingSwitch.current = change;
+        },
+        addDivider: (conversationId, fromLabel, toLabel, at) => recordModelSwitchLine(conversationId, fromLabel, toLabel, at),
+      }),
+    [],
+  );
+  const isLocalEnvironment = adapter?.environmentType === 'local';
+  const presentation = customModels.selectorPresentation;
+  const canAddCustomModels = customModels.rolloutPolicy.enabled;
+  const kitConfig = useMemo(
+    () =>
+      extendModelSelectorConfig(modelSelectorConfig ? toKitModelSelectorConfig(modelSelectorConfig, t) : undefined, {
+        isVantroView: context.isVantroView === true,
+        isLocalEnvironment,
+        onModelChange,
+        openSettings,
+        customModelFooter: canAddCustomModels
+          ? {
+              label: t(presentation.footerActionLabelKey),
+              footerAction: presentation.footerAction,
+              refreshPolicy: adapter?.refreshCustomModelPolicy?.bind(adapter),
+              showError: (key) => toast({ type: 'error', message: t(key) }),
+            }
+          : undefined,
+      }),
+    [modelSelectorConfig, t, context.isVantroView, isLocalEnvironment, onModelChange, openSettings, canAddCustomModels, presentation, adapter],
+  );
   return useMemo(() => ({ modelSelectorConfig: kitConfig, getSendModel: () => sendModel }), [kitConfig, sendModel]);
 }

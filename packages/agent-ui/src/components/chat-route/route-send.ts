@@ -1,7 +1,9 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { FloatingQuestionConfig } from '../tools/question/question-context';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
+import { takePendingPlaybookMeta } from '../main-content-core/composer-content/insert-requests/pending-send-settings';
 import { promptMetaOf, stampPrompt } from './turn-failure';
 
 export interface RouteSendAdapter extends TurnEndingAdapter {
@@ -20,6 +22,12 @@ export interface RouteSendRequest {
   sessionId: string;
   prompt: ContentBlock[];
   messageId: string;
+}
+
+function withPlaybookMeta(meta: Record<string, unknown>, playbookMeta: unknown): Record<string, unknown> {
+  if (playbookMeta === undefined) return meta;
+  const runtime = meta[ORVANE_META_NAMESPACE] as Record<string, unknown> | undefined;
+  return { ...meta, [ORVANE_META_NAMESPACE]: { ...runtime, playbookMeta } };
 }
 
 function isFailureRecord(answer: unknown): answer is { success: false; message?: string } {
@@ -50,7 +58,10 @@ export function createRouteSend(deps: RouteSendDeps) {
     // Each prompt gets ids of its own, so a failure's report names the very request and trace that failed.
     const sent = stampPrompt(blocks);
     try {
-      const answer = await adapter?.sendMessage?.({ sessionId, prompt: blocks, messageId, _meta: promptMetaOf(sent) });
+      // A playbook that filled the composer rides along with the prompt it led to, once.
+      const playbookMeta = takePendingPlaybookMeta();
+      const meta = withPlaybookMeta(promptMetaOf(sent), playbookMeta);
+      const answer = await adapter?.sendMessage?.({ sessionId, prompt: blocks, messageId, _meta: meta });
       const failure = errorOfPromptAnswer(answer);
       if (failure) reportTurnFailure(sessionId, failure, sent);
     } catch (error) {

@@ -1,10 +1,12 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { skipNextPermissionReadback } from '../main-content-core/permission-sync/new-task-permission';
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
 import { endFailedTurn, errorOfPromptAnswer, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { promptMetaOf, stampPrompt } from './turn-failure';
 
 export interface TaskStartingAdapter extends TurnEndingAdapter {
-  newSession?(request: { cwd: string; mcpServers?: unknown[] }): Promise<unknown>;
+  newSession?(request: { cwd: string; mcpServers?: unknown[]; _meta?: Record<string, unknown> }): Promise<unknown>;
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<unknown>;
 }
 
@@ -19,6 +21,8 @@ export interface StartTaskRequest {
   blocks: readonly ContentBlock[];
   cwd: string;
   navigate(path: string): void;
+  /** The permission mode the new session starts in; the server's own when absent. */
+  permissionMode?: string;
 }
 
 export function taskPath(sessionId: string): string {
@@ -34,19 +38,22 @@ function sessionIdOf(answer: unknown): string | undefined {
  * The home page's submit: a conversation in the chosen folder, its first prompt on the send road, then its
  * task route. Nothing is created for an empty prompt or without a folder; the caller keeps the input then.
  */
-export async function startTask({ adapter, blocks, cwd, navigate }: StartTaskRequest): Promise<StartTaskOutcome> {
+export async function startTask({ adapter, blocks, cwd, navigate, permissionMode }: StartTaskRequest): Promise<StartTaskOutcome> {
   if (!isSendableContent(blocks)) return { kind: 'empty' };
   const folder = cwd.trim();
   if (folder === '') return { kind: 'no-folder' };
   if (typeof adapter?.newSession !== 'function' || typeof adapter.sendMessage !== 'function') return { kind: 'failed', error: new Error('The adapter cannot start a task') };
   let sessionId: string | undefined;
   try {
-    sessionId = sessionIdOf(await adapter.newSession({ cwd: folder, mcpServers: [] }));
+    const request = permissionMode ? { cwd: folder, mcpServers: [], _meta: { [ORVANE_META_NAMESPACE]: { permissionMode } } } : { cwd: folder, mcpServers: [] };
+    sessionId = sessionIdOf(await adapter.newSession(request));
   } catch (error) {
     return { kind: 'failed', error };
   }
   if (!sessionId) return { kind: 'failed', error: new Error('The new session came back without an id') };
   const id = sessionId;
+  // The session starts with the chosen mode; the chat view shows it before the session's state is read back.
+  if (permissionMode) skipNextPermissionReadback(id, { permission: permissionMode });
   // The send road shows the user message at once, so the route opens on it; the turn runs on after navigation.
   const sent = stampPrompt(blocks);
   adapter.sendMessage({ sessionId: id, prompt: [...blocks], _meta: promptMetaOf(sent) }).then(

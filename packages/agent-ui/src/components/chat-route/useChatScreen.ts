@@ -8,6 +8,7 @@ import type { MainContentCoreProps } from '../main-content-core/MainContentCore'
 import type { FloatingQuestionConfig, QuestionContextValue } from '../tools/question/question-context';
 import { messageOf, onTurnFailure } from './failed-turn';
 import { recordFailedTurnLine, useFailedTurnLines, withFailedTurnLines } from './failed-turn-lines';
+import { useModelSwitchLines, withModelSwitchLines } from './model-switch-lines';
 import { resolveConversationFilePath } from './file-path';
 import { floatingQuestionsOf } from './question-answer';
 import { createRouteSend, type RouteSendAdapter } from './route-send';
@@ -47,7 +48,14 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const { conversation, isLoading, loadError } = useOpenConversation(adapter, sessionId);
   const transcript = useSessionTranscript(sessionId);
   const failedTurnLines = useFailedTurnLines(sessionId);
-  const messages = useMemo(() => withFailedTurnLines(sessionId, transcript, failedTurnLines), [sessionId, transcript, failedTurnLines]);
+  const modelSwitchLines = useModelSwitchLines(sessionId);
+  const messages = useMemo(
+    () =>
+      withModelSwitchLines(sessionId, withFailedTurnLines(sessionId, transcript, failedTurnLines), modelSwitchLines, (line) =>
+        t('chatComposer.modelSwitched', { from: line.fromLabel, to: line.toLabel }),
+      ),
+    [sessionId, transcript, failedTurnLines, modelSwitchLines, t],
+  );
   const feedbackLink = useFeedbackLink(adapter);
   const [networkCheck, setNetworkCheck] = useState<NetworkCheckState | undefined>(undefined);
   useEffect(() => {

@@ -6,7 +6,23 @@ import { message } from '../../foundation';
 import { useTranslation } from '../../i18n/index';
 import { useRouter } from '../../router/RouterProvider';
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
+import { newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
 import { startTask, type TaskStartingAdapter } from './start-task';
+
+interface ConfiguredPermissionSource {
+  getProductConfiguration?(): Promise<unknown>;
+}
+
+/** The permission mode a new task starts in: the product's configured default, else the asking mode. */
+export async function resolveNewTaskPermission(adapter: ConfiguredPermissionSource | undefined): Promise<string> {
+  let configuredMode: unknown;
+  try {
+    configuredMode = ((await adapter?.getProductConfiguration?.()) as { defaultPermissionMode?: unknown } | undefined)?.defaultPermissionMode;
+  } catch {
+    configuredMode = undefined;
+  }
+  return newTaskPermissionDefaults({ configuredMode }).permission;
+}
 
 export interface StartTaskSubmit {
   /** The composer's guard: false keeps the input (an empty prompt, or no folder chosen yet, with a message). */
@@ -38,7 +54,8 @@ export function useStartTaskSubmit(): StartTaskSubmit {
 
   const submit = useCallback(async (blocks: readonly ContentBlock[], cwd: string) => {
     const { adapter: current, router: currentRouter } = latest.current;
-    const outcome = await startTask({ adapter: current, blocks, cwd, navigate: (path) => currentRouter?.navigateToPath(path) });
+    const permissionMode = await resolveNewTaskPermission(current as ConfiguredPermissionSource | undefined);
+    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, navigate: (path) => currentRouter?.navigateToPath(path) });
     if (outcome.kind === 'started') return true;
     if (outcome.kind === 'no-folder') message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     if (outcome.kind === 'failed') {

@@ -1,6 +1,6 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { ROZada, type ChatInputSlotArgs, type ContextUsageInput, type MarkdownRendererConfig, type MentionConfig, type MessageTimelineProps, type ROZadaProps, type TaskListProps } from '@tarnwell/qv-chat-ui';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useConversations } from '../../contexts/conversations-context';
 import { useTranslation } from '../../i18n/index';
 import { registerChatToolCards } from '../tools/register-cards';
@@ -19,8 +19,17 @@ import type { SessionStateAdapter } from './session-state/session-adapter';
 import { useTopTabTaskConfig, type TaskListConfig } from './session-state/task-list-config';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
+import { ComposerIntercepts } from './permission-sync/ComposerIntercepts';
+import { CollapsedTeamMemberBar, TeamMemberBarSlot } from './team-member/TeamMemberBar';
+import { memberArtifactForViewer } from './team-member/member-artifact';
+import { MemberViewContent } from './team-member/MemberView';
+import { useIsDarkTheme } from './welcome/useIsDarkTheme';
+import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 
 registerChatToolCards();
+
+// Per session, so switching conversations and back keeps where the team bar was scrolled to.
+const teamBarScrollPositions = new Map<string, number>();
 
 export interface MainContentCoreComposerArgs extends ChatInputSlotArgs {
   beforeSendPrompt: (blocks: readonly ContentBlock[], options?: SendOptions) => Promise<boolean>;
@@ -34,6 +43,10 @@ export interface MainContentCoreComposerArgs extends ChatInputSlotArgs {
   creditEstimate?: CreditEstimateResult;
   isNewConversation?: boolean;
   isFirstUserMessage?: boolean;
+  /** The sandbox's or a team member's waiting question, drawn above the input. */
+  intercepts?: ReactNode;
+  /** The conversation's team bar, drawn above the input. */
+  accessory?: ReactNode;
 }
 
 export interface MainContentCoreProps extends Omit<UseMainContentSpineOptions, 'conversation' | 't'> {
@@ -71,6 +84,7 @@ function toTaskListProps(config: TaskListConfig | undefined): TaskListProps | un
 }
 
 const NOT_SYNCING = (): FinalizationState => ({ isSyncing: false });
+const NO_MESSAGES: ROZadaProps['messages'] = [];
 
 function joinPath(folder: string | undefined, path: string): string {
   if (!folder || /^([a-z]:)?[\\/]/i.test(path)) return path;
@@ -95,6 +109,13 @@ export function MainContentCore(props: MainContentCoreProps) {
   const { isNewConversation, isFirstUserMessage } = useIsNewConversation(conversation && { id: conversation.id, messages: enhancedMessages });
   const creditEstimate = useAdapterCreditEstimate(sessionAdapter, sessionId || undefined);
   const contextUsage = useAdapterContextUsage(sessionAdapter, sessionId || undefined);
+  const interceptAdapter = adapter as ComposerInterceptAdapter | undefined;
+  const teamSnapshot = useTeamRuntimeSnapshot(interceptAdapter, sessionId);
+  const { sandboxIntercept, teamMemberIntercept } = useComposerIntercepts(interceptAdapter, sessionId, props.messages as readonly unknown[], teamSnapshot);
+  const intercepts = useMemo(
+    () => (sandboxIntercept || teamMemberIntercept ? <ComposerIntercepts sandboxIntercept={sandboxIntercept} teamMemberIntercept={teamMemberIntercept} t={t} /> : undefined),
+    [sandboxIntercept, teamMemberIntercept, t],
+  );
 
   const toolRenderer = useMemo(() => createChatToolRenderer({ adapter, sessionId, onFileClick, onPreviewUrlClick }), [adapter, sessionId, onFileClick, onPreviewUrlClick]);
   const footerSlot = useMemo(() => createAssistantContentFooterSlot(props.getFinalization ?? NOT_SYNCING, t), [props.getFinalization, t]);
@@ -130,6 +151,36 @@ export function MainContentCore(props: MainContentCoreProps) {
     [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal],
   );
 
+  const isDark = useIsDarkTheme();
+  const [collapsedTeamBars, setCollapsedTeamBars] = useState<ReadonlySet<string>>(new Set());
+  const viewingMemberId = typeof conversations?.viewingMemberId === 'string' ? conversations.viewingMemberId : undefined;
+  const setViewingMemberId = conversations?.setViewingMemberId as ((name: string | null) => void) | undefined;
+  // A member belongs to its conversation: opening another one shows that one's own timeline.
+  useEffect(() => () => setViewingMemberId?.(null), [sessionId, setViewingMemberId]);
+  const isViewingMember = !!viewingMemberId && !!conversation && !!teamSnapshot;
+  const memberArtifact = useMemo(() => (isViewingMember ? memberArtifactForViewer(sessionId, viewingMemberId, teamSnapshot) : undefined), [isViewingMember, sessionId, viewingMemberId, teamSnapshot]);
+  const hasTeam = !!conversation && !props.isWelcomePage && teamSnapshot?.isInTeam === true && teamSnapshot.members.length > 0;
+  const isExpertTeam = typeof teamSnapshot?.expertTeamId === 'string' && teamSnapshot.expertTeamId !== '';
+  const isLeaderActive = isBusy || messages.some((message) => (message as { complete?: unknown }).complete === false);
+  const accessory = useMemo(() => {
+    if (!hasTeam || !teamSnapshot) return undefined;
+    if (isExpertTeam && collapsedTeamBars.has(sessionId)) {
+      return <CollapsedTeamMemberBar title={t('teamMemberBar.show')} onExpand={() => setCollapsedTeamBars((current) => new Set([...current].filter((id) => id !== sessionId)))} />;
+    }
+    return (
+      <TeamMemberBarSlot
+        sessionId={sessionId}
+        snapshot={teamSnapshot}
+        viewingMemberId={viewingMemberId}
+        onViewMember={setViewingMemberId}
+        isLeaderActive={isLeaderActive}
+        scrollPositions={teamBarScrollPositions}
+        leaderLabel={t('teamMemberBar.leader')}
+        {...(isExpertTeam ? { collapseTitle: t('teamMemberBar.hide'), onCollapse: () => setCollapsedTeamBars((current) => new Set(current).add(sessionId)) } : {})}
+      />
+    );
+  }, [hasTeam, teamSnapshot, isExpertTeam, collapsedTeamBars, sessionId, viewingMemberId, setViewingMemberId, isLeaderActive, t]);
+
   const view = emptyConversationView({
     isWelcomePage: props.isWelcomePage === true,
     isLoadingConversation: props.isLoadingConversation === true,
@@ -142,20 +193,24 @@ export function MainContentCore(props: MainContentCoreProps) {
     progressText,
     hasActiveTeammates: props.hasActiveTeamMembers?.(sessionId) === true,
   });
-  const emptyState = view === 'none' ? undefined : { content: <EmptyConversationPlaceholder view={view} loadingText={props.loadingText ?? ''} t={t} />, layout: 'default' as const };
+  const emptyState = isViewingMember
+    ? { content: <MemberViewContent artifact={memberArtifact} isDark={isDark} messageConfig={timeline} loadingText={t('chatComposer.memberView.loading')} />, layout: 'default' as const }
+    : view === 'none'
+      ? undefined
+      : { content: <EmptyConversationPlaceholder view={view} loadingText={props.loadingText ?? ''} t={t} />, layout: 'default' as const };
 
   const onCancel = useCallback(() => void spine.handleCancelSend(), [spine]);
   const renderInput = useCallback(
     (args: ChatInputSlotArgs) =>
-      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage }),
-    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage],
+      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory }),
+    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory],
   );
 
   return (
     <ROZada
       sessionId={sessionId}
       controller={controller}
-      messages={messages}
+      messages={isViewingMember ? NO_MESSAGES : messages}
       timeline={timeline}
       taskList={taskList}
       renderInput={renderInput}

@@ -151,9 +151,20 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const handleNewTask = parentConversations?.handleNewTask ?? newConversation;
   const sidebarCollapsed = isLocalMode ? tarnwellHidden : !sidebarExpanded;
   // The top bar's collapsed-sidebar buttons read the layout's own sidebar state; "New task" is the router's unless the root view has its own.
+  // The team member whose conversation the chat view shows in place of the timeline; the root view's when it has one.
+  const [ownViewingMemberId, setOwnViewingMemberId] = useState<string | null>(null);
   const conversations = useMemo(
-    () => ({ ...parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask: () => handleNewTask(), showInspirationPanel, setShowInspirationPanel }),
-    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask, showInspirationPanel],
+    () => ({
+      viewingMemberId: ownViewingMemberId,
+      setViewingMemberId: setOwnViewingMemberId,
+      ...parentConversations,
+      sidebarCollapsed,
+      onToggleSidebar,
+      handleNewTask: () => handleNewTask(),
+      showInspirationPanel,
+      setShowInspirationPanel,
+    }),
+    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel],
   );
 
   // Until the catalogues carry the key, the English label stands in.

@@ -32,6 +32,7 @@ export interface NewSessionOptions {
   locale?: string;
   useSandboxCLI?: boolean;
   projectId?: string;
+  permissionMode?: string;
 }
 
 export interface ListSessionsResult {
@@ -57,6 +58,8 @@ export function resolveNewSessionOptions(request: { cwd?: unknown; _meta?: unkno
   if (expertId !== undefined) options.expertId = expertId;
   if (typeof read('locale') === 'string') options.locale = read('locale') as string;
   if (typeof read('useSandboxCLI') === 'boolean') options.useSandboxCLI = read('useSandboxCLI') as boolean;
+  const permissionMode = filledText(read('permissionMode'));
+  if (permissionMode) options.permissionMode = permissionMode;
   const projectId = typeof read('projectId') === 'string' ? (read('projectId') as string).trim() : '';
   if (projectId) options.projectId = projectId;
   return options;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { type ContentBlock, DisplayMeta } from '../../utils/content-blocks';
 import { type FileProcessor, insertFiles, processUriItem } from '../composer/attachments';
 import type { ComposerEditorHandle } from '../composer/editor/controller';
@@ -50,6 +50,15 @@ export interface TopAction {
   onClick: () => void;
 }
 
+/** What a host may do to the input from outside it: fill it from other panels, then focus it. */
+export interface ChatInputHandle {
+  insertContentBlocks(blocks: ContentBlock[]): void;
+  setInputText(text: string): void;
+  appendInputText(text: string): void;
+  focus(): void;
+  getContentBlocks(): ContentBlock[];
+}
+
 export interface ChatInputProps {
   value?: ContentBlock[];
   onChange?: (blocks: ContentBlock[]) => void;
@@ -93,6 +102,7 @@ export interface ChatInputProps {
   renderSuggestion?: (suggestion: MentionSuggestion) => ReactNode;
   /** Which key press sends; defaults to the page-wide send key, else Enter without Shift. */
   isSendKey?: SendKeyMatcher;
+  handleRef?: Ref<ChatInputHandle>;
 }
 
 function SendIcon() {
@@ -348,6 +358,20 @@ export function ChatInput(props: ChatInputProps) {
       else editorRef.current?.insertPhrase(block, 'at');
     }
   };
+
+  const addBlocksRef = useRef(addContentBlocks);
+  addBlocksRef.current = addContentBlocks;
+  useImperativeHandle(
+    props.handleRef,
+    () => ({
+      insertContentBlocks: (blocks) => addBlocksRef.current(blocks),
+      setInputText: (text) => (text === '' ? editorRef.current?.clear() : editorRef.current?.replace([{ type: 'text', text }])),
+      appendInputText: (text) => editorRef.current?.insertTextAtTarget(text),
+      focus: () => editorRef.current?.focus(),
+      getContentBlocks: () => [...contextRef.current, ...(editorRef.current?.toContentBlocks() ?? [])],
+    }),
+    [],
+  );
 
   const slotsAt = (position: BottomSlotPosition): ReactNode =>
     (props.bottomSlots ?? [])

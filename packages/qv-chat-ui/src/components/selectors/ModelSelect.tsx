@@ -175,6 +175,25 @@ export function ModelSelect({ config, disabled = false }: ModelSelectProps) {
         </span>
       ) : null}
       <span className="qv-model-select__spacer" />
+      {config.onAction && option.actions?.length
+        ? option.actions.map((action) => (
+            <button
+              key={action.id}
+              type="button"
+              className="qv-model-select__action"
+              aria-label={action.label}
+              title={action.label}
+              onClick={(event) => {
+                event.stopPropagation();
+                hover.closeNow();
+                setOpen(false);
+                config.onAction?.(action.id, option);
+              }}
+            >
+              {action.icon ?? action.label}
+            </button>
+          ))
+        : null}
       <Credits option={option} />
       {isSelected ? <CheckIcon /> : null}
     </div>
@@ -213,6 +232,20 @@ export function ModelSelect({ config, disabled = false }: ModelSelectProps) {
             {rows.map(({ primary }) => row(primary as SelectableModelOption, !config.isAutoMode && primary.id === config.selectedId))}
           </div>
         ))}
+        {config.footerAction ? (
+          <div className="qv-model-select__section qv-model-select__footer">
+            <button
+              type="button"
+              className="qv-model-select__footer-action"
+              onClick={() => {
+                setOpen(false);
+                config.footerAction?.onClick();
+              }}
+            >
+              {config.footerAction.label}
+            </button>
+          </div>
+        ) : null}
         {config.onMaxModeChange ? (
           <div className="qv-model-select__section qv-model-select__max">
             <Switch label={kitTextOr('input.model.maxMode', 'Max mode')} isOn={!!config.isMaxMode} onChange={(next) => config.onMaxModeChange?.(next)} />

@@ -68,6 +68,22 @@ describe('ModelSelect', () => {
     expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
   });
 
+  it('a row action goes to the host without choosing the model; the footer action closes the list', () => {
+    const onChange = vi.fn();
+    const onAction = vi.fn();
+    const onFooter = vi.fn();
+    const withAction = options.map((option) => (option.id === 'swift' ? { ...option, actions: [{ id: 'edit', label: 'Edit' }] } : option));
+    render(<ModelSelect config={config({ options: withAction, onChange, onAction, footerAction: { label: 'Add a custom model', onClick: onFooter } })} />);
+    fireEvent.click(screen.getByRole('button', { name: /Deep/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(onAction).toHaveBeenCalledWith('edit', withAction[1]);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: /Deep/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add a custom model' }));
+    expect(onFooter).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
   it('keeps the list open when a disabled model is clicked', () => {
     const onDisabledActionClick = vi.fn();
     render(<ModelSelect config={config({ onDisabledActionClick })} />);

@@ -1,4 +1,5 @@
 // What the model select shows and what a choice in it tells the host; the host applies the choice.
+import type { ReactNode } from 'react';
 import { kitTextOr } from '../kit-text';
 import { groupModelOptions, type ModelGroup, type ModelOption, type ModelRowGroup } from './model-options';
 
@@ -17,6 +18,14 @@ export interface SelectableModelOption extends ModelOption {
   level?: string;
   isLocked?: boolean;
   promotion?: string;
+  /** Row buttons (such as "edit" on a custom model), reported through `onAction`. */
+  actions?: ModelOptionAction[];
+}
+
+export interface ModelOptionAction {
+  id: string;
+  label: string;
+  icon?: ReactNode;
 }
 
 export interface SelectedModelInfo {
@@ -42,6 +51,9 @@ export interface ModelSelectorConfig {
   onMaxModeChange?: (isMaxMode: boolean) => void;
   onDisabledActionClick?: (option: SelectableModelOption) => void;
   onOpenChange?: (isOpen: boolean) => void;
+  onAction?: (actionId: string, option: SelectableModelOption) => void;
+  /** One action under the list, such as adding a custom model. */
+  footerAction?: { label: string; onClick: () => void };
 }
 
 export const AUTO_MODEL_ID = 'auto';

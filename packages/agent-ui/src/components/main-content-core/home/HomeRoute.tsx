@@ -1,11 +1,15 @@
-import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
+import { ChatInput, type ChatInputHandle, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { FolderOpen } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
+import { createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
+import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
+import { useConversations } from '../../../contexts/conversations-context';
+import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-requests/composer-streams';
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
@@ -14,6 +18,7 @@ import type { PracticeCase } from './mode-options';
 import { practiceCaseBlocks } from './practice-case-blocks';
 import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from './phrase-blocks';
 import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
+import { useWelcomeChannelBranding, type ChannelBrandingAdapter } from './useWelcomeChannelBranding';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
 
 export interface HomeRouteProps {
@@ -25,6 +30,8 @@ export interface HomeRouteProps {
 }
 
 const NO_CONVERSATIONS: readonly WorkspaceConversation[] = [];
+// The input remounts with the chosen content; focus waits for it.
+const HOME_FOCUS_DELAY_MS = 100;
 
 interface Draft {
   generation: number;
@@ -37,12 +44,64 @@ export function draftBlocksFor(text: string, template?: SceneTemplate): ContentB
   return text === '' ? [] : [{ type: 'text', text }];
 }
 
+interface HomeChatInputProps {
+  adapter: InsertRequestSource | undefined;
+  listView: string;
+  generation: number;
+  blocks: ContentBlock[];
+  inputRef: MutableRefObject<ChatInputHandle | null>;
+  onBlocks(blocks: ContentBlock[]): void;
+  placeholder: string;
+  beforeSendPrompt(blocks: ContentBlock[]): boolean;
+  onSubmit(blocks: ContentBlock[]): void;
+}
+
+/**
+ * The new-task composer: it opens with the panel's draft, keeps it while the user types and takes the insert
+ * requests of other panels while no conversation is open.
+ */
+function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, placeholder, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
+  const road = useComposerInsertRoad(adapter, '', listView);
+  const { handleRef, initialBlocks, onChange, clearDraft } = road;
+  const setHandle = useCallback(
+    (handle: ChatInputHandle | null) => {
+      handleRef.current = handle;
+      inputRef.current = handle;
+    },
+    [handleRef, inputRef],
+  );
+  // Until the page fills the composer itself, it shows the draft.
+  const value = generation === 0 && initialBlocks ? initialBlocks : blocks;
+  const onBlocksRef = useRef(onBlocks);
+  onBlocksRef.current = onBlocks;
+  useEffect(() => onBlocksRef.current(value), [value]);
+  return (
+    <ChatInput
+      key={generation}
+      handleRef={setHandle}
+      value={value}
+      onChange={(next) => {
+        onBlocks(next);
+        onChange(next);
+      }}
+      placeholder={placeholder}
+      beforeSendPrompt={beforeSendPrompt}
+      onSubmit={(sent) => {
+        clearDraft();
+        onSubmit(sent);
+      }}
+    />
+  );
+}
+
 /** The home page at the application's home route; other routes draw nothing here. */
 export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
-  const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & { environmentType?: string }) | undefined;
+  const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & ChannelBrandingAdapter & InsertRequestSource & { environmentType?: string }) | undefined;
+  const listView = useConversations()?.conversationListView ?? 'tasks';
   const t = useTranslation();
   const locale = useLocale();
+  const welcomeLogo = useWelcomeChannelBranding(adapter, locale);
   const offeredTemplates = useSceneTemplates(sceneTemplates ? undefined : adapter, locale);
   const templates = sceneTemplates ?? offeredTemplates;
   const [selectedMode, setSelectedMode] = useState('craft');
@@ -50,9 +109,29 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   // The kit's input takes its blocks when it mounts, so a new draft mounts it anew.
   const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
   const fillComposerBlocks = (blocks: ContentBlock[]) => setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
-  const fillComposer = (text: string, template?: SceneTemplate) => fillComposerBlocks(draftBlocksFor(text, template));
+  const inputRef = useRef<ChatInputHandle | null>(null);
+  const latestBlocksRef = useRef<ContentBlock[]>([]);
+  const fillComposer = (text: string, template?: SceneTemplate) => {
+    // The scene's plugins reach the new session from its chip, which the send road reads.
+    const selection = homeSelection(latestBlocksRef.current, text || undefined, template, buildSceneBlock);
+    latestBlocksRef.current = selection.blocks;
+    fillComposerBlocks(selection.blocks);
+    chatInputBlocks$.next(selection.blocks);
+    setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS);
+  };
   const fillFromPracticeCase = (practiceCase: PracticeCase) =>
     void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then(fillComposerBlocks);
+  // The create-skill flow fills the new-task composer once per request.
+  useEffect(() => {
+    const subscription = createSkillMode$.subscribe((payload) => {
+      if (!payload) return;
+      createSkillMode$.next(null);
+      const blocks = createSkillInputBlocks(payload);
+      latestBlocksRef.current = blocks;
+      setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+    });
+    return () => subscription.unsubscribe();
+  }, []);
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startTask = useStartTaskSubmit();
@@ -98,6 +177,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     <HomePage
       selectedMode={selectedMode}
       onModeChange={setSelectedMode}
+      welcomeLogoUrl={welcomeLogo?.welcomeLogoUrl}
+      welcomeLogoAlt={welcomeLogo?.welcomeLogoAlt}
       practiceCasesDismissed={isDismissed}
       onPracticeCasesDismiss={() => setIsDismissed(true)}
       onPracticeCaseClick={fillFromPracticeCase}
@@ -105,9 +186,15 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       onClick={fillComposer}
       chatInputSlot={
         <>
-          <ChatInput
-            key={draft.generation}
-            value={draft.blocks}
+          <HomeChatInput
+            adapter={adapter}
+            listView={listView}
+            generation={draft.generation}
+            blocks={draft.blocks}
+            inputRef={inputRef}
+            onBlocks={(blocks) => {
+              latestBlocksRef.current = blocks;
+            }}
             placeholder={t('home.composer.placeholder')}
             beforeSendPrompt={canSend}
             onSubmit={submit}

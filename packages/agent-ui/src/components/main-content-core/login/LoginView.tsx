@@ -2,6 +2,7 @@ import './LoginView.css';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useTranslation } from '../../../i18n/index';
+import { CloudHeader } from '../welcome/CloudHeader';
 import { isLinkableSignInAddress } from './sign-in-address';
 import { useLoginFlow } from './useLoginFlow';
 
@@ -17,6 +18,7 @@ export function LoginView() {
   const { isSigningIn, authUrl, handleSignIn } = useLoginFlow(adapter);
   return (
     <div className="tw-login-view">
+      <CloudHeader onLogin={handleSignIn} />
       <div className="tw-login-view__card">
         <h1 className="tw-login-view__title">{textOr(t, 'login.title', 'Sign in to Tarnwell')}</h1>
         <Button variant="primary" size="large" className="tw-login-view__sign-in" onClick={handleSignIn}>

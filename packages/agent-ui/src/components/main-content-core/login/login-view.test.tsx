@@ -42,7 +42,8 @@ function renderLogin(adapter: IAgentAdapter) {
       <LoginView />
     </AdapterContext.Provider>,
   );
-  return screen.getByRole('button');
+  // The header above the card has a sign-in button of its own; the card's is the one under test.
+  return screen.getAllByRole('button').find((button) => button.classList.contains('tw-login-view__sign-in'))!;
 }
 
 const settle = () => act(async () => undefined);
@@ -65,7 +66,7 @@ describe('LoginView', () => {
     expect(fake.adapter.login).toHaveBeenCalledWith({ loginSessionId: '00000000-0000-4000-8000-000000000001' });
     expect(button.textContent).toBe('Signing in…');
     fake.pushAuthUrl('https://sign-in.example.test/authorize?state=abc');
-    expect(screen.getByRole('link').getAttribute('href')).toBe('https://sign-in.example.test/authorize?state=abc');
+    expect(screen.getByRole('link', { name: /sign-in\.example\.test/ }).getAttribute('href')).toBe('https://sign-in.example.test/authorize?state=abc');
     fake.logins[0]!.resolve();
     await settle();
     expect(getCurrentAccount()).toMatchObject({ uid: 'u-1' });
@@ -130,7 +131,7 @@ describe('LoginView', () => {
     const fake = createSignInAdapter();
     fireEvent.click(renderLogin(fake.adapter));
     fake.pushAuthUrl('javascript:alert(1)');
-    expect(screen.queryByRole('link')).toBeNull();
+    expect(document.querySelector('.tw-login-view__address a')).toBeNull();
     expect(document.querySelector('.tw-login-view__address-text')?.textContent).toBe('javascript:alert(1)');
   });
 

@@ -14,3 +14,4 @@ export {
 export { findScrollingAncestor, getElementVisibleBounds, type VisibleBounds } from './visible-bounds';
 export { renderDecoratedTitle, resolveTitleDecoration, type TitleDecoration } from './title-decoration';
 export { isDarkTheme, useIsDarkTheme } from './useIsDarkTheme';
+export { CloudHeader, DOMESTIC_NAV_ITEMS, INTERNATIONAL_NAV_ITEMS, type CloudHeaderProps } from './CloudHeader';

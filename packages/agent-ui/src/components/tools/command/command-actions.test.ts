@@ -149,7 +149,7 @@ describe('command card actions', () => {
     expect(keyed.adapter.calls).toEqual(['toolCallback:tc-1:tc-1:execute_command:cancel']);
   });
 
-  it('the direct answers take the option by id and never call back or change the status', async () => {
+  it('the direct answers take the option by id, then by kind, and never call back or change the status', async () => {
     const { adapter, actions, statuses } = setup();
     await actions.allowForSession();
     expect(adapter.calls).toEqual(['respondToPermission:s1:req-1:allow_session']);
@@ -158,6 +158,11 @@ describe('command card actions', () => {
     const withoutSessionOption = setup({ options: [OPTIONS[0]!] });
     await withoutSessionOption.actions.allowForSession();
     expect(withoutSessionOption.adapter.calls).toEqual([]);
+
+    // A runtime that names its session-wide option differently is answered with that option, found by kind.
+    const byKind = setup({ options: [OPTIONS[0]!, { optionId: 'always', name: 'Always', kind: 'allow_always' }] });
+    await byKind.actions.allowForSession();
+    expect(byKind.adapter.calls).toEqual(['respondToPermission:s1:req-1:always']);
   });
 
   it('cloud mode runs commands itself: no cancel, no ignore, autoRun on', () => {

@@ -2,7 +2,8 @@
 // permission request is answered once however often the user clicks.
 import type { ToolState } from '../../../adapters/tool-state';
 import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
-import { permissionRequestOf, type PermissionOption, type ToolActionAdapter, type ToolCallbackAction, type ToolCallbackResult } from './command-permission';
+import { permissionRequestOf, type ToolActionAdapter, type ToolCallbackAction, type ToolCallbackResult } from './command-permission';
+import { pickPermissionOption } from './permission-option-pick';
 
 const LOG = '[ExecuteCommandRenderer]';
 
@@ -134,13 +135,14 @@ export function createCommandActions(host: CommandActionHost, onSettled?: () => 
       host.setStatus(finalStatus);
     });
 
-  const answerDirectly = (name: string, optionId: string) =>
+  // The request's own option by id, then by kind; nothing is sent when the request offers neither.
+  const answerDirectly = (name: string, optionId: string, kind: string) =>
     guarded(name, async () => {
       const context = host.getContext();
       const adapter = context.adapter as ToolActionAdapter | undefined;
       const request = permissionRequestOf(host.getTool());
       if (!adapter?.respondToPermission || !context.sessionId || !request?.requestId) return;
-      const option: PermissionOption | undefined = request.permissionOptions.find((each) => each.optionId === optionId);
+      const option = pickPermissionOption(request.permissionOptions, optionId, kind);
       if (!option) return;
       await adapter.respondToPermission(context.sessionId, request.requestId, [option]);
     });
@@ -152,8 +154,8 @@ export function createCommandActions(host: CommandActionHost, onSettled?: () => 
     skip: refuse('Skip', 'skip', 'skip', 'skipped'),
     cancel: control('Cancel', 'cancel', 'cancel', 'cancelled'),
     ignore: control('Ignore', 'ignore', 'skip', 'skipped'),
-    allowOnce: answerDirectly('AllowOnce', 'allow_once'),
-    allowForSession: answerDirectly('AllowSession', 'allow_session'),
+    allowOnce: answerDirectly('AllowOnce', 'allow_once', 'allow_once'),
+    allowForSession: answerDirectly('AllowSession', 'allow_session', 'allow_always'),
     isInFlight: () => inFlight,
   };
 }

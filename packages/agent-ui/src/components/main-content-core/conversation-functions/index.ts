@@ -1,0 +1,3 @@
+export * from './acp-meta';
+export * from './html-artifact';
+export * from './vantro-workspace';

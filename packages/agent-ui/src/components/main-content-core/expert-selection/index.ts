@@ -1,0 +1,2 @@
+export * from './expert-selection';
+export * from './useSelectedExpertForSelector';

@@ -1,0 +1,3 @@
+export * from './member-artifact';
+export { CollapsedTeamMemberBar, TeamMemberBarSlot, type TeamMemberBarSlotProps } from './TeamMemberBar';
+export { MemberViewContent } from './MemberView';
