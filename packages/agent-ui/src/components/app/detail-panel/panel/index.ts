@@ -1,0 +1,3 @@
+export * from './panel-rules';
+export * from './wrapper-rules';
+export * from './plan-writes';
