@@ -68,7 +68,10 @@ export function useMarkdownEditor(onSave: MarkdownEditorPreviewProps['onSave'], 
   latestSave.current = onSave;
   const flashTimer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(flashTimer.current), []);
+  // Nothing is written for a document nobody changed.
   const save = useCallback(async () => {
+    if (!editor.isDirty()) return;
+    editor.markSaved();
     await latestSave.current?.(blocksToMarkdown(editor.getDoc()));
   }, [editor]);
   const updateContent = useCallback((next: string) => editor.load(next), [editor]);

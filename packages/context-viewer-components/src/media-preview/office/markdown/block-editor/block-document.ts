@@ -102,6 +102,9 @@ export interface BlockEditor {
   addDecorator(decorator: BlockDecorator): () => void;
   decorationsOf(block: Block): Decoration[];
   getVersion(): number;
+  /** Whether the document changed since it was loaded or last marked saved. */
+  isDirty(): boolean;
+  markSaved(): void;
 }
 
 export function createBlockEditor(markdown: string, readOnly: boolean): BlockEditor {
@@ -109,6 +112,7 @@ export function createBlockEditor(markdown: string, readOnly: boolean): BlockEdi
   let isReadOnly = readOnly;
   let pageBody: HTMLElement | null = null;
   let version = 0;
+  let dirty = false;
   const decorators = new Map<string, BlockDecorator>();
   const listeners = new Set<() => void>();
   const notify = () => {
@@ -126,16 +130,20 @@ export function createBlockEditor(markdown: string, readOnly: boolean): BlockEdi
       const draft = copyDoc(doc);
       const result = change(draft);
       doc = { rootId: draft.rootId, blocks: draft.blocks };
+      dirty = true;
       notify();
       return result;
     },
     load(next) {
       doc = createBlockDoc(next);
+      dirty = false;
       notify();
     },
     setBlockText(blockId, text) {
       const block = doc.blocks[blockId];
-      if (block) doc = { ...doc, blocks: { ...doc.blocks, [blockId]: { ...block, text } } };
+      if (!block || block.text === text) return;
+      doc = { ...doc, blocks: { ...doc.blocks, [blockId]: { ...block, text } } };
+      dirty = true;
     },
     setCaret(blockId, offset) {
       // The view draws the block after the change that made it.
@@ -180,6 +188,10 @@ export function createBlockEditor(markdown: string, readOnly: boolean): BlockEdi
       return [...decorators.values()].flatMap((decorator) => decorator.decorate(block)).sort((a, b) => a.from - b.from || b.priority - a.priority);
     },
     getVersion: () => version,
+    isDirty: () => dirty,
+    markSaved() {
+      dirty = false;
+    },
   };
 }
 
