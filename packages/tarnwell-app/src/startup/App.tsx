@@ -21,7 +21,7 @@ import {
   type ConnectorStoreView,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
-import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
+import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { getDaemonClient } from './daemon-runtime';
 
@@ -105,7 +105,7 @@ export function App() {
         key={isSignedOut ? 'signed-out' : 'signed-in'}
         isAuthenticated={!isSignedOut}
         login={<LoginView />}
-        detail={<DetailFilePanel />}
+        detail={<DetailPanelWrapper />}
         // An opened file is what the panel shows, with or without a conversation on screen.
         showDetailPanel={isDetailOpen}
         hasCurrentConversation={isDetailOpen}

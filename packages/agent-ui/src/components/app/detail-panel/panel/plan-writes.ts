@@ -2,10 +2,10 @@
 import type { PanelArtifact } from './panel-rules';
 import { mapTaskStatusToTodoStatus, replaceTodolist, resolvePlanPath, resolveWorkspacePath, toPlanTodos, type AcceptPlanTask } from './wrapper-rules';
 
-type ReadResult = { success: boolean; content?: unknown; error?: string };
+type ReadResult = { success?: boolean; content?: unknown; error?: string };
 
 export interface PlanFileAdapter {
-  readFile?(sessionId: string, path: string, format?: 'text'): Promise<ReadResult>;
+  readFile?(sessionId: string, path: string, format?: 'text'): Promise<ReadResult | undefined>;
   writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
   buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void> | void;
 }
@@ -44,7 +44,7 @@ export interface PlanWriteDeps {
   logger?: Pick<Console, 'warn' | 'error'>;
 }
 
-const readText = (result: ReadResult) => (result.success && typeof result.content === 'string' && result.content !== '' ? result.content : undefined);
+const readText = (result: ReadResult | undefined) => (result?.success && typeof result.content === 'string' && result.content !== '' ? result.content : undefined);
 
 async function rewriteTodolist(
   sessionId: string,
@@ -65,7 +65,7 @@ async function rewriteTodolist(
       const read = await adapter.readFile!(sessionId, absolute, 'text');
       const text = readText(read);
       if (text === undefined) {
-        if (!read.success) logger.warn(messages.readFailed, read.error);
+        if (!read?.success) logger.warn(messages.readFailed, read?.error);
         return;
       }
       // An unreadable plan file throws here and is left as it is.

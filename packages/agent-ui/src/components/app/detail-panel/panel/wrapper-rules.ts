@@ -126,7 +126,6 @@ export interface PlanTaskToolCall {
   args?: unknown;
   arguments?: unknown;
   result?: unknown;
-  [key: string]: unknown;
 }
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined);
@@ -135,7 +134,7 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined => (typeo
 export function extractPlanTaskTodos(tool: PlanTaskToolCall): unknown[] {
   const result = asRecord(asRecord(tool.result)?.result);
   if (Array.isArray(result?.todos)) return result.todos;
-  const args = asRecord(tool.args) ?? asRecord(tool.arguments) ?? {};
+  const args: Record<string, unknown> = asRecord(tool.args) ?? asRecord(tool.arguments) ?? {};
   const todos = args.todos;
   if (typeof todos === 'string') {
     let parsed: unknown;

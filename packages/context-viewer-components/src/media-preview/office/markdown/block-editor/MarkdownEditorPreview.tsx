@@ -66,7 +66,7 @@ export function useMarkdownEditor(onSave: MarkdownEditorPreviewProps['onSave'], 
   const [flashed, setFlashed] = useState<ReadonlySet<string>>(() => new Set());
   const latestSave = useRef(onSave);
   latestSave.current = onSave;
-  const flashTimer = useRef<ReturnType<typeof setTimeout>>();
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(flashTimer.current), []);
   // Nothing is written for a document nobody changed.
   const save = useCallback(async () => {
