@@ -55,6 +55,8 @@ export interface DetailPanelInnerProps {
   renderMcpApps?: () => ReactNode;
   /** Shows a local file in the file viewer. */
   renderFile?: (path: string) => ReactNode;
+  /** Shows a team member's conversation. */
+  renderTeammate?: (artifact: PanelArtifact) => ReactNode;
 }
 
 const titleOf = (artifact: PanelArtifact) => (typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : artifact.id);
@@ -189,6 +191,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
         </div>
       );
     }
+    if (artifact.type === 'custom-artifact' && artifact.customType === 'agent-member' && props.renderTeammate) return props.renderTeammate(artifact);
     const path = filePathFromArtifact(artifact);
     if (path && isMarkdownPath(path) && props.readArtifactText) {
       return <MarkdownFile key={`${artifact.id}:${String(artifact.updatedAt ?? '')}`} artifact={artifact} path={path} {...props} />;

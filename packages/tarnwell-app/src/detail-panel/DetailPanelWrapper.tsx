@@ -1,5 +1,6 @@
 import {
   acceptPlan,
+  AgentMemberViewer,
   AgentTelemetryEvents,
   buildSelectionQuotePhraseBlock,
   ChatToolCardShell,
@@ -48,6 +49,7 @@ type WrapperAdapter = IAgentAdapter &
     writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
     buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void>;
     checkPathExists?(path: string): Promise<boolean>;
+    respondToPermission?(sessionId: string, requestId: string, options: readonly { optionId: string }[]): Promise<void>;
     state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
   };
 
@@ -205,6 +207,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, read
     },
     [adapter, sessionId],
   );
+  // A teammate's tool calls are drawn by the panel's card shell.
+  const teammateMessageConfig = useMemo(
+    () => ({
+      defaultToolRenderer: ({ content }: { content: { tool: unknown } }) => <DetailToolCardShell tool={content.tool as ChatToolCardShellProps['tool']} adapter={adapter} sessionId={sessionId} compact />,
+    }),
+    [adapter, sessionId],
+  );
   const taskName = sessionId ? getSessionConversationRecord(sessionId)?.title : undefined;
 
   return (
@@ -245,6 +254,14 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, read
           <BrowserPreview browserUrl={browserUrl} onUrlChange={setBrowserUrl} environmentType={adapter?.environmentType ?? 'local'} theme={theme} isPreviewFullscreen={isPreviewFullscreen} onTogglePreviewFullscreen={onTogglePreviewFullscreen} />
         )}
         renderMcpApps={() => <McpAppsView store={apps} sessionId={sessionId} />}
+        renderTeammate={(artifact) => (
+          <AgentMemberViewer
+            artifact={artifact}
+            currentTheme={theme === 'dark' ? 'dark' : 'light'}
+            messageConfig={teammateMessageConfig}
+            onPermissionResolve={({ sessionId: memberSession, requestId, optionId }) => adapter?.respondToPermission?.(memberSession, requestId, [{ optionId }])}
+          />
+        )}
         renderFile={(path) => (
           <>
             <OpenFile path={path} />
