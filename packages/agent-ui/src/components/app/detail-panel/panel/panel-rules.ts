@@ -45,7 +45,9 @@ export function isDesignCanvasArtifact(artifact: PanelArtifact | undefined): boo
 
 /** A web page the browser preview can show: a media artifact of category "artifact" whose address ends in htm or html. */
 export function isHtmlMediaArtifact(artifact: PanelArtifact | undefined): boolean {
-  return artifact?.type === 'media-artifact' && artifact.category === 'artifact' && typeof artifact.url === 'string' && /\.html?$/i.test(artifact.url);
+  // The artifacts store files media under "media", which the artifact lists count as "artifact".
+  const isArtifactCategory = artifact?.category === 'artifact' || artifact?.category === 'media';
+  return artifact?.type === 'media-artifact' && isArtifactCategory && typeof artifact.url === 'string' && /\.html?$/i.test(artifact.url);
 }
 
 /** Whether the artifact's file is still there; without a local path, or for an unknown id, it counts as existing. */
