@@ -250,7 +250,12 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
   return (
     <div className="tw-detail-panel" data-view={sidebarView} data-compact={String(compact)}>
       <div className="tw-detail-panel__header">
-        <ViewSelector value={sidebarView} onChange={handleTabChange} options={options} onOpenChange={compact ? setNavOpen : undefined} />
+        <ViewSelector value={sidebarView} onChange={handleTabChange} options={options} />
+        {compact && (
+          <button type="button" className="tw-detail-panel__nav-toggle" aria-expanded={isNavOpen} onClick={() => setNavOpen((open) => !open)}>
+            {t('detailPanel.overviewArtifacts')}
+          </button>
+        )}
         {compact && isNavOpen && <div className="tw-detail-panel__nav-popover">{itemList(listed)}</div>}
       </div>
       <div className="tw-detail-panel__body">{body()}</div>

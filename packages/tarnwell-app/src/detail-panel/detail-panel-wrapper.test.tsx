@@ -10,7 +10,7 @@ import { DetailPanelWrapper } from './DetailPanelWrapper';
 afterEach(() => vi.restoreAllMocks());
 
 const viewOptions = buildSidebarViewOptions((key) => key, { hasFileChanges: false, hasExpert: false, versionControlEnabled: false, mcpAppsEntryEnabled: true });
-const html: PanelArtifact = { id: 'h', type: 'media-artifact', category: 'artifact', url: 'file:///w/site/index.HTML', title: 'index.html' };
+const html: PanelArtifact = { id: 'h', type: 'media-artifact', category: 'artifact', url: 'file:///w/site/index.HTML', title: 'index.html', _meta: { sourceTool: 'PresentFiles' } };
 const markdown: PanelArtifact = { id: 'm', type: 'custom-artifact', category: 'artifact', uri: '/w/notes.txt', title: 'notes', content: 'Notes text' };
 const gone: PanelArtifact = { id: 'g', type: 'custom-artifact', category: 'artifact', uri: '/w/gone.txt', title: 'gone' };
 
@@ -56,11 +56,12 @@ describe('picking items in the detail panel', () => {
 
   it('switches from the preview to the artifacts for a markdown artifact, and stays for an HTML page', async () => {
     render(<Panel startView="preview" compact renderPreview={() => <div>preview</div>} />);
-    // The compact layout shows the list in the navigation popover, opened from the selector.
-    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    // The compact layout shows the list in its navigation popover, which a pick closes.
+    fireEvent.click(document.querySelector('.tw-detail-panel__nav-toggle')!);
     await act(async () => fireEvent.click(document.querySelector('.tw-detail-panel__nav-popover [title="index.html"]')!));
     expect(screen.getByTestId('view').textContent).toBe('preview');
-    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    expect(document.querySelector('.tw-detail-panel__nav-popover')).toBeNull();
+    fireEvent.click(document.querySelector('.tw-detail-panel__nav-toggle')!);
     await act(async () => fireEvent.click(document.querySelector('.tw-detail-panel__nav-popover [title="notes"]')!));
     expect(screen.getByTestId('view').textContent).toBe('artifacts');
   });
