@@ -2,7 +2,7 @@ import { LOCATE_SELECTION_QUOTE_EVENT } from '@tarnwell/agent-ui';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { usePreviewsTranslation } from '../../../../i18n/usePreviewsTranslation';
-import { blockIdOf, blocksToMarkdown, createBlockEditor, offsetInBlock, type Block, type BlockEditor } from './block-document';
+import { blockIdOf, blocksToMarkdown, createBlockEditor, findBlockElement, offsetInBlock, type Block, type BlockEditor } from './block-document';
 import { BlockEditorView, createPluginRegistry, useBlockEditor, useEditorVersion, type EditorPlugin } from './BlockEditorView';
 import {
   buildHighlightRangeFromDOM,
@@ -139,8 +139,8 @@ function selectionInEditor(editor: BlockEditor): SelectionQuoteData | undefined 
   if (!anchorNode || !focusNode || !body.contains(anchorNode) || !body.contains(focusNode)) return undefined;
   const anchorId = blockIdOf(anchorNode);
   const focusId = blockIdOf(focusNode);
-  const anchorBlock = anchorId ? body.querySelector(`[data-block-id="${CSS.escape(anchorId)}"]`) : null;
-  const focusBlock = focusId ? body.querySelector(`[data-block-id="${CSS.escape(focusId)}"]`) : null;
+  const anchorBlock = anchorId ? findBlockElement(body, anchorId) : null;
+  const focusBlock = focusId ? findBlockElement(body, focusId) : null;
   if (!anchorId || !focusId || !anchorBlock || !focusBlock) return undefined;
   const order = Array.from(body.querySelectorAll('[data-block-id]'), (element) => element.getAttribute('data-block-id') ?? '');
   const range = toHighlightRange(
@@ -218,7 +218,7 @@ function useLocateSelectionQuote(editor: BlockEditor) {
       const range = buildHighlightRangeFromDOM(detail.quoteRef, body ?? document);
       if (!range) return;
       setHighlight(range, detail.action === 'locate' ? 'active' : 'normal');
-      if (detail.action === 'locate') body?.querySelector(`[data-block-id="${CSS.escape(range[0])}"]`)?.scrollIntoView?.({ block: 'center' });
+      if (detail.action === 'locate' && body) findBlockElement(body, range[0])?.scrollIntoView?.({ block: 'center' });
     };
     window.addEventListener(LOCATE_SELECTION_QUOTE_EVENT, onLocate);
     return () => window.removeEventListener(LOCATE_SELECTION_QUOTE_EVENT, onLocate);

@@ -119,7 +119,7 @@ export function createBlockEditor(markdown: string, readOnly: boolean): BlockEdi
     version += 1;
     for (const listener of [...listeners]) listener();
   };
-  const blockElement = (blockId: string) => pageBody?.querySelector<HTMLElement>(`[data-block-id="${CSS.escape(blockId)}"]`) ?? null;
+  const blockElement = (blockId: string) => (pageBody ? findBlockElement(pageBody, blockId) : null);
   return {
     getDoc: () => doc,
     subscribe(listener) {
@@ -206,4 +206,12 @@ export function offsetInBlock(blockElement: Element, node: Node, offset: number)
 export function blockIdOf(node: Node | null): string | undefined {
   const element = node instanceof Element ? node : node?.parentElement;
   return element?.closest('[data-block-id]')?.getAttribute('data-block-id') ?? undefined;
+}
+
+/** The element of a block inside `root`, matched on its attribute so no id needs escaping. */
+export function findBlockElement(root: ParentNode, blockId: string): HTMLElement | null {
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>('[data-block-id]'))) {
+    if (element.getAttribute('data-block-id') === blockId) return element;
+  }
+  return null;
 }
