@@ -128,26 +128,36 @@ function mountWrapper(adapter: object) {
 }
 
 describe('the detail panel wrapper', () => {
+  const page = { id: 'h', type: 'media-artifact', url: 'file:///w/site/index.html', title: 'index.html', _meta: { sourceTool: 'PresentFiles' } };
+  const notes = { id: 'n', type: 'custom-artifact', title: 'notes', content: 'Notes' };
+  const view = () => document.querySelector('.tw-detail-panel')?.getAttribute('data-view');
+  // The overview always leads to the artifacts view, whose list then offers the page.
+  const pickFromList = async (title: string) => {
+    await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    await act(async () => fireEvent.click(document.querySelector(`.tw-detail-panel__items [title="${title}"]`)!));
+  };
+
   it('opens an HTML page in the preview the first time and as an artifact the second time', async () => {
     const { adapter, emit } = fakeAdapter();
     const store = mountWrapper(adapter);
-    emit('c1', { id: 'h', type: 'media-artifact', url: 'file:///w/site/index.html', title: 'index.html', _meta: { sourceTool: 'PresentFiles' } }, 'created');
+    emit('c1', page, 'created');
+    emit('c1', notes, 'created');
     expect(store.getState().isOpen).toBe(true);
-    const overviewItem = await screen.findByTitle('index.html');
-    await act(async () => fireEvent.click(overviewItem));
-    expect(document.querySelector('.tw-detail-panel')?.getAttribute('data-view')).toBe('preview');
+    await pickFromList('index.html');
+    expect(view()).toBe('preview');
     fireEvent.click(document.querySelector('.view-selector-pill')!);
     await act(async () => fireEvent.click(screen.getByText('detailPanel.overview')));
-    await act(async () => fireEvent.click(await screen.findByTitle('index.html')));
-    expect(document.querySelector('.tw-detail-panel')?.getAttribute('data-view')).toBe('artifacts');
+    await pickFromList('index.html');
+    expect(view()).toBe('artifacts');
   });
 
   it('always opens an HTML page as an artifact in a cloud conversation', async () => {
     const { adapter, emit } = fakeAdapter({ environmentType: 'cloud' });
     mountWrapper(adapter);
-    emit('c1', { id: 'h', type: 'media-artifact', url: 'https://x.test/index.html', title: 'index.html' }, 'created');
-    await act(async () => fireEvent.click(await screen.findByTitle('index.html')));
-    expect(document.querySelector('.tw-detail-panel')?.getAttribute('data-view')).toBe('artifacts');
+    emit('c1', page, 'created');
+    emit('c1', notes, 'created');
+    await pickFromList('index.html');
+    expect(view()).toBe('artifacts');
   });
 
   it('accepts a plan: writes plan.json in the workspace, then starts the build', async () => {

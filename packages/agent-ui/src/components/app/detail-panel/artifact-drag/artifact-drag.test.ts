@@ -107,6 +107,7 @@ describe('dragging an artifact', () => {
     const key = getRemoteDragCacheKeyFromContext(remote, buildDragContext(remote));
     expect(remoteDragCache.has(key!)).toBe(false);
     prepareArtifactRemoteDragFile(remote, resolveRemoteFile);
+    await flush();
     expect(resolveRemoteFile).toHaveBeenCalledTimes(2);
   });
 
