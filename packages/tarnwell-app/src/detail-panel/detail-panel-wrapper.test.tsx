@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDetailFilesStore } from './detail-files';
 import { DetailPanelInner, type DetailPanelInnerProps } from './DetailPanelInner';
 import { DetailPanelWrapper } from './DetailPanelWrapper';
+import { normalizeServerArtifact } from './use-task-artifacts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -176,5 +177,20 @@ describe('the detail panel wrapper', () => {
         { id: 2, content: 'two', dependencies: [], status: 'pending' },
       ],
     });
+  });
+});
+
+describe('artifacts as the application server files them', () => {
+  it('reads a "media" record as a media artifact at its file address, other records as they are', () => {
+    expect(normalizeServerArtifact({ id: 'x', type: 'media', uri: 'file:///w/chart.svg', contentType: 'image' })).toEqual({
+      id: 'x',
+      type: 'media-artifact',
+      uri: 'file:///w/chart.svg',
+      url: 'file:///w/chart.svg',
+      contentType: 'image',
+      mediaContentType: 'image',
+    });
+    const custom = { id: 'c', type: 'custom-artifact', uri: '/w/a.md' };
+    expect(normalizeServerArtifact(custom)).toBe(custom);
   });
 });

@@ -8,6 +8,12 @@ export interface TaskArtifactsAdapter {
   readFile?(sessionId: string, uri: string): Promise<{ success?: boolean; content?: unknown } | undefined>;
 }
 
+/** The application server files a media file as type "media" with its address in `uri`; the panel reads media artifacts. */
+export function normalizeServerArtifact(artifact: Record<string, unknown>): Record<string, unknown> {
+  if (artifact.type !== 'media') return artifact;
+  return { ...artifact, type: 'media-artifact', url: artifact.url ?? artifact.uri, mediaContentType: artifact.mediaContentType ?? artifact.contentType };
+}
+
 export interface TaskArtifacts {
   artifacts: readonly PanelArtifact[];
   /** The artifacts as the adapter reported them, before removals and edits of the panel. */
@@ -45,7 +51,7 @@ export function useTaskArtifacts(adapter: TaskArtifactsAdapter | undefined, sess
         return;
       }
       if (artifactId) setRemoved((previous) => (previous.has(artifactId) ? new Set([...previous].filter((other) => other !== artifactId)) : previous));
-      void managerRef.current.handleArtifactUpdate(id, artifact, event);
+      void managerRef.current.handleArtifactUpdate(id, normalizeServerArtifact(artifact), event);
       // A task that produced something shows it beside the chat.
       latest.current.showDetailPanel();
     });
