@@ -54,6 +54,8 @@ describe.skipIf(!canRun)('the workspace tree of the detail panel', () => {
     }
 
     await page.locator(`${DETAIL} .view-selector-pill`).click();
-    expect(await page.locator('.tw-dropdown__item').allTextContents()).toEqual(['All files', 'MCP apps']);
+    const views = await page.locator('.tw-dropdown__item').allTextContents();
+    expect(views[0]).toBe('Overview');
+    expect(views).toEqual(expect.arrayContaining(['All files', 'Preview', 'MCP apps']));
   }, 240_000);
 });

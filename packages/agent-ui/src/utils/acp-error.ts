@@ -222,7 +222,8 @@ export function genTraceId(): string {
   return id;
 }
 
-const WORKSPACE_PREFIXES = ['agent:///workspace/', 'agent://files/'];
+/** The address prefixes of a file in the agent's workspace; what follows is the path below it. */
+export const WORKSPACE_PREFIXES: readonly string[] = ['agent:///workspace/', 'agent://files/'];
 
 function decodeSegments(path: string): string {
   return path

@@ -6,6 +6,10 @@ export const PREVIEWS_DEFAULT_LOCALE: PreviewsLocale = 'en';
 const catalogues: Record<PreviewsLocale, Record<string, string>> = {
   en: {
     'preview.loading': 'Loading preview…',
+    'markdownEditor.emptyPlaceholder': 'Click here to start writing',
+    'markdownEditor.sendQuoteToChat': 'Ask in chat',
+    'markdownEditor.insertQuoteToInput': 'Add to input',
+    'markdownEditor.cancelQuote': 'Cancel',
     'preview.failed': 'This file cannot be previewed',
     'preview.openExternal': 'Open with default app',
     'preview.unavailable': 'Preview of this file type is not available yet',
@@ -54,6 +58,10 @@ const catalogues: Record<PreviewsLocale, Record<string, string>> = {
   },
   'zh-cn': {
     'preview.loading': '正在加载预览…',
+    'markdownEditor.emptyPlaceholder': '点击此处开始编写',
+    'markdownEditor.sendQuoteToChat': '在对话中提问',
+    'markdownEditor.insertQuoteToInput': '添加到输入框',
+    'markdownEditor.cancelQuote': '取消',
     'preview.failed': '无法预览此文件',
     'preview.openExternal': '使用默认应用打开',
     'preview.unavailable': '暂不支持预览此类文件',

@@ -1,5 +1,6 @@
 // The panel's own module loads on first mount; importing it here would pull the file viewer into the start-up code.
-export { DetailFilePanel } from './lazy-detail-file-panel';
+export { DetailFilePanel, DetailPanelWrapper } from './lazy-detail-file-panel';
+export type { DetailPanelWrapperProps } from './DetailPanelWrapper';
 export type { DetailFilePanelProps } from './DetailFilePanel';
 export { useDetailFiles } from './use-detail-files';
 export {

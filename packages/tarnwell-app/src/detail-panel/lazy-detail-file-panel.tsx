@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { runAfterAppReady } from '../startup/after-app-ready';
 import type { DetailFilePanelProps } from './DetailFilePanel';
+import type { DetailPanelWrapperProps } from './DetailPanelWrapper';
 
 // The panel is part of the first screen's layout even when closed; its file viewer and the Markdown code behind it
 // load once the first screen stands, so they do not compete with it.
@@ -10,11 +11,26 @@ const LoadedDetailFilePanel = lazy(() =>
     .then((module) => ({ default: module.DetailFilePanel })),
 );
 
+const LoadedDetailPanelWrapper = lazy(() =>
+  new Promise<void>((resolve) => runAfterAppReady(resolve))
+    .then(() => import('./DetailPanelWrapper'))
+    .then((module) => ({ default: module.DetailPanelWrapper })),
+);
+
 /** The detail panel, its file viewer loaded after the first screen so it stays out of the page's start-up code. */
 export function DetailFilePanel(props: DetailFilePanelProps) {
   return (
     <Suspense fallback={null}>
       <LoadedDetailFilePanel {...props} />
+    </Suspense>
+  );
+}
+
+/** The task's side panel, loaded after the first screen like the file panel. */
+export function DetailPanelWrapper(props: DetailPanelWrapperProps) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedDetailPanelWrapper {...props} />
     </Suspense>
   );
 }

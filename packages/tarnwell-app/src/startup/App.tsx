@@ -23,7 +23,7 @@ import {
   TaskShareRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
-import { DetailFilePanel, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
+import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { discoverPreviews } from '../discover/discover-previews';
 import { getDaemonClient } from './daemon-runtime';
@@ -109,7 +109,7 @@ export function App() {
         key={isSignedOut ? 'signed-out' : 'signed-in'}
         isAuthenticated={!isSignedOut}
         login={<LoginView />}
-        detail={<DetailFilePanel />}
+        detail={<DetailPanelWrapper />}
         // An opened file is what the panel shows, with or without a conversation on screen.
         showDetailPanel={isDetailOpen}
         hasCurrentConversation={isDetailOpen}

@@ -27,3 +27,5 @@ export { MarkdownPlugin, MermaidPlugin, SavePlugin } from './markdown/plugins';
 export { TABLE_TRANSFORMER, MERMAID_TRANSFORMER, exportMarkdown } from './markdown/transformers';
 export { parseTableRow } from './markdown/table-rows';
 export { createOfficePreviews, type OfficePreviewOptions } from './office-previews';
+export { MarkdownEditorPreview, EmptyMarkdownPlaceholder, SelectionHighlightDecorator, MARKDOWN_PLUGINS, useMarkdownEditor, type MarkdownEditorPreviewHandle, type MarkdownEditorPreviewProps, type SelectionQuoteData } from './markdown/block-editor/MarkdownEditorPreview';
+export * from './markdown/block-editor/selection-deco-state';

@@ -11,3 +11,5 @@ export { parseDiffContent, restoreOriginalFromDiff, type DiffParts } from './cha
 export { useFileWatch, type SubscribeToFile } from './changes/useFileWatch';
 export * from './file-version/file-version';
 export * from './agent-member';
+export * from './artifact-drag';
+export * from './panel';

@@ -1,3 +1,4 @@
+import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../app/detail-panel/artifact-drag';
 import type { ArtifactRecord, ConversationsContextValue } from '../../../contexts/conversations-context';
 import { isOpenableExternalAddress } from './external-address';
 
@@ -52,7 +53,14 @@ export function AssistantArtifactSlot(props: AssistantArtifactSlotProps) {
       <ul className="tw-artifact-summary__list">
         {artifacts.map((artifact) => (
           <li key={artifact.id}>
-            <button type="button" className="tw-artifact-summary__item" onClick={() => conversations.openArtifact?.(artifact)}>
+            <button
+              type="button"
+              draggable
+              className="tw-artifact-summary__item"
+              onClick={() => conversations.openArtifact?.(artifact)}
+              onDragStart={(event) => handleArtifactDragStart(event, artifact)}
+              {...toDataAttributeProps(getArtifactDataAttributes(artifact))}
+            >
               {titleOf(artifact)}
             </button>
           </li>

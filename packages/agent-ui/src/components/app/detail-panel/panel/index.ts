@@ -1,0 +1,4 @@
+export * from './panel-rules';
+export * from './wrapper-rules';
+export * from './plan-writes';
+export * from './wrapper-ops';

@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { acceptPlan, autoSaveTasks, createPathWriteQueue, saveArtifact, type PlanFileAdapter } from './plan-writes';
+
+function memoryWorkspace(files: Record<string, string>, readDelays: number[] = []) {
+  const calls: string[] = [];
+  const buildPlan = vi.fn(async (_params: { sessionId: string; plan: unknown; tasks: unknown }) => undefined);
+  const adapter = {
+    async readFile(_sessionId, path) {
+      calls.push(`read ${path}`);
+      const delay = readDelays.shift() ?? 0;
+      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+      return path in files ? { success: true, content: files[path] } : { success: false, error: 'ENOENT' };
+    },
+    async writeFile(_sessionId, path, content) {
+      calls.push(`write ${path}`);
+      files[path] = content;
+      return { success: true };
+    },
+    buildPlan,
+  } satisfies PlanFileAdapter;
+  return { adapter, files, calls };
+}
+
+const quiet = { warn: vi.fn(), error: vi.fn() };
+const plan = { id: 'p1', title: 'Plan', content: '# Plan', sessionId: 'c1' };
+const tasks = [
+  { id: 1, status: 'completed', title: 'one' },
+  { id: 2, status: 'in-progress', title: 'two' },
+  { id: 3, status: 'blocked', title: 'three' },
+];
+
+describe('accepting a plan', () => {
+  it('writes the mapped statuses into the default plan file, keeps other members, then builds', async () => {
+    const { adapter, files } = memoryWorkspace({ '/w/.orvane/plans/c1/plan.json': JSON.stringify({ name: 'kept', todolist: [] }) });
+    await acceptPlan({ plan, tasks }, { adapter, artifacts: [], cwd: '/w', queue: createPathWriteQueue(), logger: quiet });
+    const written = JSON.parse(files['/w/.orvane/plans/c1/plan.json']!);
+    expect(written.name).toBe('kept');
+    expect(written.todolist).toEqual([
+      { id: 1, content: 'one', dependencies: [], status: 'done' },
+      { id: 2, content: 'two', dependencies: [], status: 'in-progress' },
+      { id: 3, content: 'three', dependencies: [], status: 'pending' },
+    ]);
+    expect(files['/w/.orvane/plans/c1/plan.json']).toContain('\n  "name"');
+    expect(adapter.buildPlan).toHaveBeenCalledWith({ sessionId: 'c1', plan: { id: 'p1', title: 'Plan', content: '# Plan' }, tasks });
+  });
+
+  it.each([
+    ['missing', {}],
+    ['not JSON', { '/w/.orvane/plans/c1/plan.json': '{ broken' }],
+    ['a JSON list', { '/w/.orvane/plans/c1/plan.json': '[1]' }],
+  ])('still builds with a plan file that is %s, and leaves the file as it was', async (_name, start) => {
+    const before = { ...start } as Record<string, string>;
+    const { adapter, files } = memoryWorkspace(start as Record<string, string>);
+    await acceptPlan({ plan, tasks }, { adapter, artifacts: [], cwd: '/w', queue: createPathWriteQueue(), logger: quiet });
+    expect(files).toEqual(before);
+    expect(adapter.buildPlan).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes nothing for a conversation id that would leave the plans folder, but builds', async () => {
+    const { adapter, calls } = memoryWorkspace({});
+    await acceptPlan({ plan: { ...plan, sessionId: '../evil' }, tasks }, { adapter, artifacts: [], cwd: '/w', queue: createPathWriteQueue(), logger: quiet });
+    expect(calls).toEqual([]);
+    expect(adapter.buildPlan).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs and stops without a conversation', async () => {
+    const { adapter } = memoryWorkspace({});
+    const logger = { warn: vi.fn(), error: vi.fn() };
+    await acceptPlan({ plan: { ...plan, sessionId: undefined }, tasks }, { adapter, artifacts: [], cwd: '/w', queue: createPathWriteQueue(), logger });
+    expect(logger.warn).toHaveBeenCalledWith('[DetailPanelWrapper] Cannot send build message: adapter or conversation not available');
+    expect(adapter.buildPlan).not.toHaveBeenCalled();
+  });
+
+  it('runs an accept and an auto-save of the same file one after the other, the later one last', async () => {
+    const path = '/w/plan.json';
+    // The first read is slow: without the queue its write would land after the auto-save's.
+    const { adapter, files, calls } = memoryWorkspace({ [path]: JSON.stringify({ keep: true, todolist: [] }) }, [30, 0]);
+    const deps = { adapter, artifacts: [{ id: 't', type: 'task', uri: path }], cwd: '/w', queue: createPathWriteQueue(), logger: quiet };
+    const accepted = acceptPlan({ plan, tasks }, deps);
+    const saved = autoSaveTasks({ id: 't', type: 'task', uri: path, sessionId: 'c1', todolist: [{ id: 9, title: 'edited', status: 'completed' }] }, deps);
+    await Promise.all([accepted, saved]);
+    expect(calls).toEqual([`read ${path}`, `write ${path}`, `read ${path}`, `write ${path}`]);
+    expect(JSON.parse(files[path]!)).toEqual({ keep: true, todolist: [{ id: 9, content: 'edited', dependencies: [], status: 'done' }] });
+  });
+});
+
+describe('saving an artifact', () => {
+  it('keeps a file change with cached content in the context only, even without an adapter', () => {
+    const updateArtifact = vi.fn();
+    const artifact = { id: 'f', type: 'file-changes', fileChangeInfo: { uri: '/w/a.ts', cachedContent: 'x' } };
+    saveArtifact(artifact, { adapter: undefined, artifacts: [], cwd: '/w', queue: createPathWriteQueue(), updateArtifact, logger: quiet });
+    expect(updateArtifact).toHaveBeenCalledWith('f', artifact);
+  });
+
+  it('writes an implementation plan to its path', async () => {
+    const { adapter, files } = memoryWorkspace({});
+    const queue = createPathWriteQueue();
+    saveArtifact({ id: 'p', type: 'implementation-plan', uri: '/w/plan.md', sessionId: 'c1', content: '# new' }, { adapter, artifacts: [], cwd: '/w', queue, logger: quiet });
+    await queue.run('/w/plan.md', async () => undefined);
+    expect(files['/w/plan.md']).toBe('# new');
+  });
+});

@@ -1,0 +1,149 @@
+// Writes of a task's plan file from the panel: accepting a plan and auto-saving an edited task list.
+import type { PanelArtifact } from './panel-rules';
+import { mapTaskStatusToTodoStatus, replaceTodolist, resolvePlanPath, resolveWorkspacePath, toPlanTodos, type AcceptPlanTask } from './wrapper-rules';
+
+type ReadResult = { success?: boolean; content?: unknown; error?: string };
+
+export interface PlanFileAdapter {
+  readFile?(sessionId: string, path: string, format?: 'text'): Promise<ReadResult | undefined>;
+  writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
+  buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void> | void;
+}
+
+export interface AcceptPlanData {
+  plan: { id?: unknown; title?: unknown; content?: unknown; sessionId?: string };
+  tasks: readonly AcceptPlanTask[];
+}
+
+/** Runs the writes of one path one after the other, so two read-change-write rounds never interleave. */
+export function createPathWriteQueue() {
+  const tails = new Map<string, Promise<void>>();
+  return {
+    run<T>(path: string, task: () => Promise<T>): Promise<T> {
+      const result = (tails.get(path) ?? Promise.resolve()).then(task);
+      const tail = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      tails.set(path, tail);
+      void tail.then(() => {
+        if (tails.get(path) === tail) tails.delete(path);
+      });
+      return result;
+    },
+  };
+}
+
+export type PathWriteQueue = ReturnType<typeof createPathWriteQueue>;
+
+export interface PlanWriteDeps {
+  adapter: PlanFileAdapter | undefined;
+  artifacts: readonly PanelArtifact[];
+  cwd: string | undefined;
+  queue: PathWriteQueue;
+  logger?: Pick<Console, 'warn' | 'error'>;
+}
+
+const readText = (result: ReadResult | undefined) => (result?.success && typeof result.content === 'string' && result.content !== '' ? result.content : undefined);
+
+async function rewriteTodolist(
+  sessionId: string,
+  path: string,
+  todos: ReturnType<typeof toPlanTodos>,
+  deps: PlanWriteDeps,
+  messages: { readFailed: string; writeFailed: string; failed: string },
+): Promise<void> {
+  const logger = deps.logger ?? console;
+  const adapter = deps.adapter!;
+  const absolute = resolveWorkspacePath(path, deps.cwd);
+  if (!absolute) {
+    logger.warn(messages.readFailed, new Error(`No workspace to place ${path} in`));
+    return;
+  }
+  await deps.queue.run(absolute, async () => {
+    try {
+      const read = await adapter.readFile!(sessionId, absolute, 'text');
+      const text = readText(read);
+      if (text === undefined) {
+        if (!read?.success) logger.warn(messages.readFailed, read?.error);
+        return;
+      }
+      // An unreadable plan file throws here and is left as it is.
+      const next = replaceTodolist(text, todos);
+      const written = await adapter.writeFile!(sessionId, absolute, next);
+      if (!written.success) logger.error(messages.writeFailed, written.error);
+    } catch (error) {
+      logger.error(messages.failed, error);
+    }
+  });
+}
+
+/** Accepting a plan writes its task list into the plan file, then always starts the build. */
+export async function acceptPlan(data: AcceptPlanData, deps: PlanWriteDeps): Promise<void> {
+  const logger = deps.logger ?? console;
+  const sessionId = data.plan?.sessionId;
+  if (!deps.adapter || !sessionId) {
+    logger.warn('[DetailPanelWrapper] Cannot send build message: adapter or conversation not available');
+    return;
+  }
+  const path = resolvePlanPath(deps.artifacts, sessionId);
+  if (!path) logger.warn('[DetailPanelWrapper] Could not read plan.json:', new Error('The conversation id cannot name a plan folder'));
+  else if (deps.adapter.readFile && deps.adapter.writeFile) {
+    await rewriteTodolist(sessionId, path, toPlanTodos(data.tasks), deps, {
+      readFailed: '[DetailPanelWrapper] Could not read plan.json:',
+      writeFailed: '[DetailPanelWrapper] Failed to save tasks to plan.json:',
+      failed: '[DetailPanelWrapper] Error updating plan.json:',
+    });
+  }
+  const { id, title, content } = data.plan;
+  await deps.adapter.buildPlan?.({
+    sessionId,
+    plan: { id, title, ...(content !== undefined && { content }) },
+    tasks: data.tasks.map((task) => ({ id: task.id, status: task.status, title: task.title })),
+  });
+}
+
+/** An edited task artifact's list, written into its plan file in the background. */
+export function autoSaveTasks(artifact: PanelArtifact & { uri: string; sessionId: string }, deps: PlanWriteDeps): Promise<void> {
+  const list = Array.isArray(artifact.todolist) ? (artifact.todolist as AcceptPlanTask[]) : [];
+  const todos = list.map((task) => ({ id: task.id, content: typeof task.title === 'string' ? task.title : '', dependencies: [] as never[], status: mapTaskStatusToTodoStatus(task.status) }));
+  if (!deps.adapter?.readFile || !deps.adapter.writeFile) return Promise.resolve();
+  return rewriteTodolist(artifact.sessionId, artifact.uri, todos, deps, {
+    readFailed: '[DetailPanelWrapper] Could not read plan.json for auto-save:',
+    writeFailed: '[DetailPanelWrapper] Failed to auto-save tasks:',
+    failed: '[DetailPanelWrapper] Error auto-saving tasks:',
+  });
+}
+
+export interface SaveArtifactDeps extends PlanWriteDeps {
+  updateArtifact?: (id: string, changes: Readonly<Record<string, unknown>>) => void;
+}
+
+/** Saving an edited artifact: cached file changes stay in the context, plans and task lists go to their files. */
+export function saveArtifact(artifact: PanelArtifact, deps: SaveArtifactDeps): void {
+  const logger = deps.logger ?? console;
+  const info = typeof artifact.fileChangeInfo === 'object' && artifact.fileChangeInfo !== null ? (artifact.fileChangeInfo as { cachedContent?: unknown }) : undefined;
+  if (artifact.type === 'file-changes' && info?.cachedContent !== undefined) {
+    deps.updateArtifact?.(artifact.id, artifact);
+    return;
+  }
+  const sessionId = typeof artifact.sessionId === 'string' ? artifact.sessionId : undefined;
+  if (!deps.adapter || !sessionId) {
+    logger.warn(`[DetailPanelWrapper] Cannot save artifact: adapter or conversation not available, adapter: ${Boolean(deps.adapter)}`, sessionId);
+    return;
+  }
+  const uri = typeof artifact.uri === 'string' && artifact.uri !== '' ? artifact.uri : undefined;
+  if (!uri) return;
+  if (artifact.type === 'implementation-plan') {
+    const path = resolveWorkspacePath(uri, deps.cwd) ?? uri;
+    const adapter = deps.adapter;
+    void deps.queue
+      .run(path, async () => {
+        const written = await adapter.writeFile?.(sessionId, path, typeof artifact.content === 'string' ? artifact.content : '');
+        if (written && !written.success) logger.error('[DetailPanelWrapper] Failed to save plan:', written.error);
+      })
+      .catch((error: unknown) => logger.error('[DetailPanelWrapper] Error saving plan:', error));
+    return;
+  }
+  if (artifact.type === 'task') void autoSaveTasks({ ...artifact, uri, sessionId }, deps);
+}

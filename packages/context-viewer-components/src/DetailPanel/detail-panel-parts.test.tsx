@@ -1,0 +1,63 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ChunkLoadErrorFallback } from './ChunkLoadErrorFallback';
+import { CustomArtifactContent } from './CustomArtifactContent';
+import { MemberCard, memberDisplayName } from './MemberCard';
+import { DEFAULT_EXPERT_AVATAR_URL, useExpertAvatar } from './useExpertAvatar';
+
+describe('team member cards', () => {
+  it.each([
+    [{ id: 'm1', displayName: { en: 'Ada' }, name: 'ada-bot' }, 'Ada'],
+    [{ id: 'm1', name: { en: 'Builder', 'zh-cn': '构建者' } }, 'Builder'],
+    [{ id: 'm1' }, 'm1'],
+  ])('names %o as %s', (member, expected) => {
+    expect(memberDisplayName(member, 'en')).toBe(expected);
+  });
+
+  it('shows the first letter of the name on a placeholder without an avatar, and the leader badge', () => {
+    const { container } = render(<MemberCard member={{ id: 'm1', name: 'Quinn', profession: 'Reviewer', isLeader: true }} locale="en" />);
+    expect(container.querySelector('.expert-card__member-avatar-placeholder')?.textContent).toBe('Q');
+    expect(container.querySelector('.expert-card__member-role')?.textContent).toBe('Reviewer');
+    expect(container.querySelector('.expert-card__leader-badge')?.textContent).toBe('★ detailPanel.expertLeaderBadge');
+  });
+
+  it('falls back to the placeholder after the image failed', () => {
+    const { container } = render(<MemberCard member={{ id: 'm1', name: 'Quinn', avatar: 'https://cdn.test/q.png' }} locale="en" />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.expert-card__member-avatar-placeholder')?.textContent).toBe('Q');
+  });
+
+  it('gives the default avatar after a load error and starts over for a new address', () => {
+    const { result, rerender } = renderHook(({ url }) => useExpertAvatar(url), { initialProps: { url: 'https://a.test/1.png' } });
+    expect(result.current.finalAvatarUrl).toBe('https://a.test/1.png');
+    act(() => result.current.onAvatarError());
+    expect(result.current.finalAvatarUrl).toBe(DEFAULT_EXPERT_AVATAR_URL);
+    rerender({ url: 'https://a.test/2.png' });
+    expect(result.current.finalAvatarUrl).toBe('https://a.test/2.png');
+  });
+});
+
+describe('custom artifact content', () => {
+  it('loads the file, tells the cache and shows it as markdown', async () => {
+    const cached: unknown[] = [];
+    render(<CustomArtifactContent artifact={{ uri: '/w/a.md' }} readFile={async () => '# Loaded title'} onArtifactCacheUpdate={(...args) => cached.push(args)} />);
+    expect(await screen.findByText('Loaded title')).toBeTruthy();
+    expect(cached).toEqual([['/w/a.md', '# Loaded title']]);
+  });
+
+  it('shows the load error', async () => {
+    render(<CustomArtifactContent artifact={{ uri: '/w/a.md' }} readFile={async () => Promise.reject(new Error('denied'))} />);
+    expect(await screen.findByText('detailPanel.loadError: denied')).toBeTruthy();
+  });
+});
+
+describe('the load-failure fallback', () => {
+  it('offers to try the load again', () => {
+    let retried = 0;
+    render(<ChunkLoadErrorFallback error={new Error('chunk 7 failed')} resetErrorBoundary={() => (retried += 1)} />);
+    expect(screen.getByText('chunk 7 failed')).toBeTruthy();
+    fireEvent.click(screen.getByText('Retry'));
+    expect(retried).toBe(1);
+  });
+});

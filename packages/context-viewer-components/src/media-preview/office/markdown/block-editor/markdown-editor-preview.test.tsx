@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MarkdownEditorPreview } from './MarkdownEditorPreview';
+import { buildHighlightRangeFromDOM, computeBlockDecoration, getHighlightRange, setHighlight, toHighlightRange, type HighlightRange } from './selection-deco-state';
+
+afterEach(() => setHighlight(null));
+
+describe('highlight ranges', () => {
+  const order = ['A', 'B', 'C'];
+
+  it('orders a backwards selection within one block by offset in the decoration', () => {
+    const range = toHighlightRange({ anchor: { blockId: 'A', offset: 7 }, focus: { blockId: 'A', offset: 2 } }, order)!;
+    expect(range.slice(0, 4)).toEqual(['A', 7, 'A', 2]);
+    expect(computeBlockDecoration('0123456789', 'A', range, 'n')).toEqual([{ from: 2, to: 7, type: 'n', priority: -10 }]);
+  });
+
+  it('puts the earlier block first for a selection made upwards', () => {
+    expect(toHighlightRange({ anchor: { blockId: 'C', offset: 3 }, focus: { blockId: 'A', offset: 5 } }, order)?.slice(0, 4)).toEqual(['A', 5, 'C', 3]);
+  });
+
+  it.each([
+    ['collapsed', { anchor: { blockId: 'A', offset: 1 }, focus: { blockId: 'A', offset: 1 } }],
+    ['outside the document', { anchor: { blockId: 'A', offset: 1 }, focus: { blockId: 'Z', offset: 1 } }],
+  ])('gives no range for a %s selection', (_name, selection) => {
+    expect(toHighlightRange(selection, order)).toBeNull();
+  });
+
+  const across: HighlightRange = ['A', 5, 'C', 3, ['X', 'A', 'B', 'E', 'C', 'Y']];
+  it.each([
+    ['A', 'abcdefghij', [{ from: 5, to: 10 }]],
+    ['B', 'whole', [{ from: 0, to: 5 }]],
+    ['E', '', []],
+    ['C', 'abcdef', [{ from: 0, to: 3 }]],
+    ['X', 'before', []],
+    ['Y', 'after', []],
+  ])('decorates block %s of A5..C3', (id, text, expected) => {
+    expect(computeBlockDecoration(text, id, across, 't').map(({ from, to }) => ({ from, to }))).toEqual(expected);
+  });
+
+  it('cuts an end beyond the text and gives nothing for a start at the end of the text', () => {
+    expect(computeBlockDecoration('abc', 'A', ['A', 1, 'A', 99, ['A']], 't')).toMatchObject([{ from: 1, to: 3 }]);
+    expect(computeBlockDecoration('abc', 'A', ['A', 3, 'B', 1, ['A', 'B']], 't')).toEqual([]);
+  });
+
+  it('reads the block order from the page, and gives none when the start block is gone', () => {
+    document.body.innerHTML = '<div data-block-id="A"></div><p data-block-id="B"></p>';
+    expect(buildHighlightRangeFromDOM(['A', 1, 'B', 2])).toEqual(['A', 1, 'B', 2, ['A', 'B']]);
+    expect(buildHighlightRangeFromDOM(['deleted', 1, 'B', 2])).toBeNull();
+    document.body.innerHTML = '';
+  });
+});
+
+describe('the markdown editor preview', () => {
+  it('shows the placeholder in an empty editable document and starts a block on a click', async () => {
+    const { container } = render(<MarkdownEditorPreview content="" />);
+    const button = await screen.findByText('Click here to start writing');
+    await act(async () => fireEvent.click(button));
+    expect(screen.queryByText('Click here to start writing')).toBeNull();
+    expect(container.querySelectorAll('[data-block-id]')).toHaveLength(1);
+  });
+
+  it.each([
+    ['read-only', '', true],
+    ['holding a paragraph', 'Hello', false],
+  ])('shows no placeholder when %s', (_name, content, readOnly) => {
+    render(<MarkdownEditorPreview content={content} readOnly={readOnly} />);
+    expect(screen.queryByText('Click here to start writing')).toBeNull();
+  });
+
+  it('suppresses the context menu', () => {
+    const { container } = render(<MarkdownEditorPreview content="Hello" />);
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    container.querySelector('[data-block-id]')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('highlights the passage a chat chip locates', async () => {
+    const { container } = render(<MarkdownEditorPreview content={'First block\n\nSecond block'} readOnly />);
+    const [first, second] = Array.from(container.querySelectorAll('[data-block-id]'), (element) => element.getAttribute('data-block-id')!);
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('ostrin:locate-selection-quote', { detail: { quoteRef: [first, 6, second, 6], action: 'highlight', selectedText: 'block\n\nSecond', fileName: 'a.md' } }));
+    });
+    expect(getHighlightRange()?.slice(0, 4)).toEqual([first, 6, second, 6]);
+    expect(Array.from(container.querySelectorAll('mark'), (mark) => mark.textContent)).toEqual(['block', 'Second']);
+  });
+});

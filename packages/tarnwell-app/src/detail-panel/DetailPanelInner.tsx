@@ -1,0 +1,306 @@
+import {
+  categorizeArtifacts,
+  checkArtifactFileExists,
+  createArtifactImageResolver,
+  filePathFromArtifact,
+  getArtifactDataAttributes,
+  getArtifactItemIcon,
+  handleArtifactDragStart,
+  isHtmlMediaArtifact,
+  toDataAttributeProps,
+  useI18n,
+  useTranslation,
+  viewChangeEffect,
+  ViewSelector,
+  type AcceptPlanData,
+  type PanelArtifact,
+  type ResolveRemoteDragFile,
+  type SidebarView,
+  type SidebarViewOption,
+} from '@tarnwell/agent-ui';
+import { ArtifactContentRenderer, MarkdownEditorPreview, MemberCard, OverviewContent, type MarkdownEditorPreviewHandle, type ReadArtifactText, type SelectionQuoteData, type TeamMember } from '@tarnwell/context-viewer-components/detail-panel';
+import { toast } from '@tarnwell/qv-chat-ui';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface DetailPanelInnerProps {
+  artifacts: readonly PanelArtifact[];
+  selectedArtifactId: string | null;
+  sidebarView: SidebarView;
+  onSidebarViewChange: (view: SidebarView) => void;
+  /** Tells the wrapper of every selection; it decides what the selection opens. */
+  onArtifactSelect: (artifactId: string | null) => void;
+  onRemoveArtifact: (artifactId: string) => void;
+  viewOptions: readonly SidebarViewOption[];
+  compact?: boolean;
+  lazyFileTreeMode?: boolean;
+  fileTreeData?: readonly unknown[];
+  fileTree?: Readonly<Record<string, unknown>>;
+  onRequestFileTreeRefresh?: () => void;
+  pathExists?: (path: string) => Promise<boolean>;
+  onAcceptPlan?: (data: AcceptPlanData) => Promise<void>;
+  onSaveArtifact?: (artifact: PanelArtifact) => void;
+  readArtifactText?: ReadArtifactText;
+  saveFile?: (path: string, content: string) => Promise<void>;
+  onSendSelectionQuoteToChat?: (quote: SelectionQuoteData, artifact: PanelArtifact) => void;
+  onInsertSelectionQuoteToInput?: (quote: SelectionQuoteData, artifact: PanelArtifact) => void;
+  artifactDragResolver?: ResolveRemoteDragFile;
+  createdExperts?: readonly TeamMember[];
+  cwd?: string;
+  sessionId?: string;
+  taskName?: string;
+  themeName?: string;
+  /** The views other parts of the window draw: the file tree, the browser preview, the apps. */
+  renderFileTree?: () => ReactNode;
+  renderPreview?: () => ReactNode;
+  renderMcpApps?: () => ReactNode;
+  /** Shows a local file in the file viewer. */
+  renderFile?: (path: string) => ReactNode;
+  /** Shows a team member's conversation. */
+  renderTeammate?: (artifact: PanelArtifact) => ReactNode;
+}
+
+const titleOf = (artifact: PanelArtifact) => (typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : artifact.id);
+const isMarkdownPath = (path: string) => /\.(?:md|markdown)$/i.test(path);
+
+function PlanView({ plan, tasks, sessionId, onAcceptPlan }: { plan: PanelArtifact | undefined; tasks: PanelArtifact | undefined; sessionId?: string; onAcceptPlan?: DetailPanelInnerProps['onAcceptPlan'] }) {
+  const t = useTranslation();
+  const [isAccepting, setIsAccepting] = useState(false);
+  const todos = Array.isArray(tasks?.todolist) ? (tasks.todolist as { id: unknown; title?: unknown; status?: unknown }[]) : [];
+  if (!onAcceptPlan || !sessionId || todos.length === 0) return null;
+  const accept = async () => {
+    setIsAccepting(true);
+    try {
+      await onAcceptPlan({
+        plan: { id: plan?.id ?? tasks?.id, title: plan ? titleOf(plan) : tasks ? titleOf(tasks) : '', ...(typeof plan?.content === 'string' && { content: plan.content }), sessionId },
+        tasks: todos.map((todo) => ({ id: todo.id, status: todo.status, title: todo.title })),
+      });
+    } finally {
+      setIsAccepting(false);
+    }
+  };
+  return (
+    <div className="tw-detail-panel__plan-actions">
+      <button type="button" className="tw-detail-panel__accept-plan" disabled={isAccepting} onClick={() => void accept()}>
+        {t('detailPanel.acceptPlan')}
+      </button>
+    </div>
+  );
+}
+
+/** The detail panel proper: the view selector, the task's overview and artifacts, and the views it hosts. */
+export function DetailPanelInner(props: DetailPanelInnerProps) {
+  const { artifacts, selectedArtifactId, sidebarView, onSidebarViewChange, onArtifactSelect, onRemoveArtifact, compact = false, pathExists } = props;
+  const t = useTranslation();
+  const { locale } = useI18n();
+  const [isItemListVisible, setItemListVisible] = useState(!compact);
+  const [isNavOpen, setNavOpen] = useState(false);
+  const [, setAutoSelectSuppressed] = useState(false);
+  useEffect(() => setItemListVisible(!compact), [compact]);
+
+  const confirmExists = useCallback(
+    async (id: string) => {
+      if (await checkArtifactFileExists(artifacts, id, pathExists)) return true;
+      toast.warning(t('detailPanel.artifactFileNotFound'));
+      onRemoveArtifact(id);
+      return false;
+    },
+    [artifacts, pathExists, onRemoveArtifact, t],
+  );
+
+  const handleItemSelect = useCallback(
+    async (item: { id: string }) => {
+      if (!(await confirmExists(item.id))) return;
+      setAutoSelectSuppressed(false);
+      onArtifactSelect(item.id);
+      const artifact = artifacts.find((candidate) => candidate.id === item.id);
+      // An HTML page stays in the preview, where the wrapper may just have sent it.
+      if (sidebarView === 'preview' && !isHtmlMediaArtifact(artifact)) onSidebarViewChange('artifacts');
+      if (compact) setNavOpen(false);
+    },
+    [artifacts, compact, confirmExists, onArtifactSelect, onSidebarViewChange, sidebarView],
+  );
+
+  const handleOverviewArtifactSelect = useCallback(
+    async (id: string) => {
+      if (!(await confirmExists(id))) return;
+      setAutoSelectSuppressed(false);
+      onArtifactSelect(id);
+      onSidebarViewChange('artifacts');
+      if (compact) setNavOpen(false);
+    },
+    [compact, confirmExists, onArtifactSelect, onSidebarViewChange],
+  );
+
+  const handleTabChange = useCallback(
+    (view: SidebarView) => {
+      const effect = viewChangeEffect(view, {
+        current: sidebarView,
+        compact,
+        lazyFileTreeMode: props.lazyFileTreeMode ?? true,
+        fileTreeData: props.fileTreeData,
+        fileTree: props.fileTree,
+        hasRefresh: Boolean(props.onRequestFileTreeRefresh),
+      });
+      if (!effect.view) return;
+      onSidebarViewChange(effect.view);
+      if (effect.requestRefresh) props.onRequestFileTreeRefresh?.();
+      if (effect.clearSelection) onArtifactSelect(null);
+      if (effect.itemListVisible !== undefined) setItemListVisible(effect.itemListVisible);
+    },
+    [compact, onArtifactSelect, onSidebarViewChange, props, sidebarView],
+  );
+
+  const listed = useMemo(() => Object.values(categorizeArtifacts(artifacts)).flat(), [artifacts]);
+  const selected = artifacts.find((artifact) => artifact.id === selectedArtifactId);
+  const options = useMemo(() => {
+    const known = props.viewOptions.some((option) => option.value === sidebarView);
+    return known ? props.viewOptions : [...props.viewOptions, { value: 'artifacts' as const, label: t('detailPanel.overviewArtifacts'), hide: true }];
+  }, [props.viewOptions, sidebarView, t]);
+
+  const itemList = (items: readonly PanelArtifact[]) => (
+    <ul className="tw-detail-panel__items" role="listbox" aria-label={t('detailPanel.overviewArtifacts')}>
+      {items.map((artifact) => (
+        <li key={artifact.id} role="option" aria-selected={artifact.id === selectedArtifactId}>
+          <button
+            type="button"
+            draggable
+            className={['tw-detail-panel__item', artifact.id === selectedArtifactId && 'tw-detail-panel__item--selected'].filter(Boolean).join(' ')}
+            title={titleOf(artifact)}
+            onClick={() => void handleItemSelect(artifact)}
+            onDragStart={(event) => handleArtifactDragStart(event, artifact, { resolveRemoteFile: props.artifactDragResolver })}
+            {...toDataAttributeProps(getArtifactDataAttributes(artifact, props.sessionId, props.taskName))}
+          >
+            {getArtifactItemIcon({ ...artifact, title: titleOf(artifact) })}
+            <span className="tw-detail-panel__item-title">{titleOf(artifact)}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+
+  const artifactBody = (artifact: PanelArtifact | undefined) => {
+    if (!artifact) return <div className="empty-content">{t(listed.length === 0 ? 'detailPanel.artifactsEmpty' : 'detailPanel.selectArtifact')}</div>;
+    if (artifact.type === 'task' || artifact.type === 'implementation-plan') {
+      const plan = artifacts.find((candidate) => candidate.type === 'implementation-plan');
+      const tasks = artifacts.find((candidate) => candidate.type === 'task');
+      return (
+        <div className="tw-detail-panel__plan">
+          {artifact.type === 'implementation-plan' && <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />}
+          <OverviewContent artifacts={tasks ? [tasks] : []} showTeamSection={false} />
+          <PlanView plan={plan} tasks={tasks} sessionId={props.sessionId} onAcceptPlan={props.onAcceptPlan} />
+        </div>
+      );
+    }
+    if (artifact.type === 'custom-artifact' && artifact.customType === 'agent-member' && props.renderTeammate) return props.renderTeammate(artifact);
+    const path = filePathFromArtifact(artifact);
+    if (path && isMarkdownPath(path) && props.readArtifactText) {
+      return <MarkdownFile key={`${artifact.id}:${String(artifact.updatedAt ?? '')}`} artifact={artifact} path={path} {...props} />;
+    }
+    if (path && props.renderFile) return props.renderFile(path);
+    return <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />;
+  };
+
+  const body = () => {
+    switch (sidebarView) {
+      case 'overview':
+        return (
+          <OverviewContent
+            artifacts={artifacts}
+            selectedArtifactId={selectedArtifactId}
+            onArtifactSelect={(id) => void handleOverviewArtifactSelect(id)}
+            artifactDragResolver={props.artifactDragResolver}
+            createdExperts={props.createdExperts}
+            taskId={props.sessionId}
+            taskName={props.taskName}
+          />
+        );
+      case 'fileTree':
+        return props.renderFileTree?.() ?? null;
+      case 'preview':
+        return props.renderPreview?.() ?? null;
+      case 'mcpApps':
+        return props.renderMcpApps?.() ?? null;
+      case 'expert':
+        return (
+          <div className="expert-card">
+            {(props.createdExperts ?? []).map((member) => (
+              <MemberCard key={member.id} member={member} locale={locale} />
+            ))}
+          </div>
+        );
+      case 'changes': {
+        const changes = artifacts.filter((artifact) => artifact.type === 'file-changes');
+        return (
+          <div className="tw-detail-panel__split">
+            {itemList(changes)}
+            <div className="tw-detail-panel__content">{artifactBody(changes.find((artifact) => artifact.id === selectedArtifactId))}</div>
+          </div>
+        );
+      }
+      default:
+        return (
+          <div className="tw-detail-panel__split">
+            {isItemListVisible && itemList(listed)}
+            <div className="tw-detail-panel__content">{artifactBody(selected)}</div>
+          </div>
+        );
+    }
+  };
+
+  return (
+    <div className="tw-detail-panel" data-view={sidebarView} data-compact={String(compact)}>
+      <div className="tw-detail-panel__header">
+        <ViewSelector value={sidebarView} onChange={handleTabChange} options={options} />
+        {compact && (
+          <button type="button" className="tw-detail-panel__nav-toggle" aria-expanded={isNavOpen} onClick={() => setNavOpen((open) => !open)}>
+            {t('detailPanel.overviewArtifacts')}
+          </button>
+        )}
+        {compact && isNavOpen && <div className="tw-detail-panel__nav-popover">{itemList(listed)}</div>}
+      </div>
+      <div className="tw-detail-panel__body">{body()}</div>
+    </div>
+  );
+}
+
+/** A markdown file of the task as an editable block document, saved back to its file. */
+function MarkdownFile({ artifact, path, readArtifactText, saveFile, cwd, themeName, onSendSelectionQuoteToChat, onInsertSelectionQuoteToInput }: DetailPanelInnerProps & { artifact: PanelArtifact; path: string }) {
+  const t = useTranslation();
+  const [content, setContent] = useState<string | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  useEffect(() => {
+    let isCurrent = true;
+    readArtifactText!(path).then(
+      (text) => isCurrent && setContent(text),
+      (failure: unknown) => isCurrent && setError(failure instanceof Error ? failure.message : String(failure)),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [path, readArtifactText]);
+  const editor = useRef<MarkdownEditorPreviewHandle>(null);
+  const resolver = useMemo(() => createArtifactImageResolver({ ...artifact, type: 'custom-artifact', uri: path.replace(/\\/g, '/') }, cwd), [artifact, path, cwd]);
+  if (error) return <div className="custom-artifact-error">{`${t('detailPanel.loadError')}: ${error}`}</div>;
+  if (content === undefined) return <div className="custom-artifact-loading">{t('detailPanel.loading')}</div>;
+  // Saved on the usual shortcut and when the document loses the focus.
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === 's') {
+      event.preventDefault();
+      void editor.current?.onSave();
+    }
+  };
+  return (
+    <div className="tw-detail-panel__markdown" onKeyDown={onKeyDown} onBlur={() => void editor.current?.onSave()}>
+    <MarkdownEditorPreview
+      ref={editor}
+      content={content}
+      readOnly={!saveFile}
+      themeName={themeName}
+      imageUrlResolver={resolver}
+      onSave={saveFile ? (markdown) => saveFile(path, markdown) : undefined}
+      onSendSelectionQuoteToChat={onSendSelectionQuoteToChat && ((quote) => onSendSelectionQuoteToChat(quote, artifact))}
+      onInsertSelectionQuoteToInput={onInsertSelectionQuoteToInput && ((quote) => onInsertSelectionQuoteToInput(quote, artifact))}
+    />
+    </div>
+  );
+}

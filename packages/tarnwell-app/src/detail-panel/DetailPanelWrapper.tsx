@@ -1,0 +1,274 @@
+import {
+  acceptPlan,
+  AgentMemberViewer,
+  AgentTelemetryEvents,
+  buildSelectionQuotePhraseBlock,
+  ChatToolCardShell,
+  createPathWriteQueue,
+  extractZelvinCanvasFileIdFromArtifact,
+  getSessionConversationRecord,
+  isDesignCanvasArtifact,
+  isHtmlMediaArtifact,
+  newCanvasPlaceholderId,
+  onSessionConversationDetailEvent,
+  pickNewCanvasSelection,
+  saveArtifact,
+  shouldHideEmptyPlanTaskTool,
+  useAdapter,
+  useAgentTelemetry,
+  useRouterContextSafe,
+  useSidebarViewOptions,
+  useTheme,
+  useVersionControlEnabled,
+  type AcceptPlanData,
+  type ChatToolCardShellProps,
+  type IAgentAdapter,
+  type PanelArtifact,
+  type SidebarView,
+} from '@tarnwell/agent-ui';
+import type { SelectionQuoteData } from '@tarnwell/context-viewer-components/detail-panel';
+import { createOfficePreviews, FileTreeProvider, FileViewer, TabsProvider, useTabsContext, type ReadArtifactFile } from '@tarnwell/context-viewer-components/media-preview';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { getDaemonClient } from '../startup/daemon-runtime';
+import { BrowserPreview } from './browser-preview';
+import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
+import { DetailPanelInner } from './DetailPanelInner';
+import { WorkspaceTree } from './file-tree/WorkspaceTree';
+import { mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
+import { McpAppsView } from './McpAppsView';
+import { createDetailFileReader, createDetailFileWriter, type SaveDetailFile } from './read-detail-file';
+import { useDetailFiles } from './use-detail-files';
+import { useTaskArtifacts, type TaskArtifactsAdapter } from './use-task-artifacts';
+import './detail-file-panel.css';
+import './detail-panel.css';
+
+const OFFICE_PREVIEWS = createOfficePreviews();
+
+type WrapperAdapter = IAgentAdapter &
+  TaskArtifactsAdapter & {
+    writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
+    buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void>;
+    checkPathExists?(path: string): Promise<boolean>;
+    respondToPermission?(sessionId: string, requestId: string, options: readonly { optionId: string }[]): Promise<void>;
+    state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
+  };
+
+export interface DetailPanelWrapperProps {
+  width?: number;
+  detailInfo?: unknown;
+  isPreviewFullscreen?: boolean;
+  onTogglePreviewFullscreen?: () => void;
+  showMediaPreviewFullscreenButton?: boolean;
+  canSaveArtifactToLibrary?: boolean;
+  /** The conversation belongs to a team project: HTML pages open as artifacts, never in the preview. */
+  isTeamProject?: boolean;
+  isHtmlPreviewDisabled?: boolean;
+  store?: DetailFilesStore;
+  apps?: McpAppsPanelStore;
+  readFile?: ReadArtifactFile;
+  saveFile?: SaveDetailFile;
+}
+
+/** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
+export function DetailToolCardShell({ tool, ...rest }: Omit<ChatToolCardShellProps, 'contentSettled'>) {
+  if (shouldHideEmptyPlanTaskTool(tool)) return null;
+  return <ChatToolCardShell tool={tool} {...rest} />;
+}
+
+function useConversationCwd(adapter: WrapperAdapter | undefined, sessionId: string | undefined, fallback: string | undefined): string | undefined {
+  const read = useCallback(() => {
+    if (!sessionId) return fallback;
+    const configured = adapter?.state?.sessionConfigs?.get(sessionId)?.cwd;
+    return getSessionConversationRecord(sessionId)?.cwd || (typeof configured === 'string' ? configured : undefined) || fallback;
+  }, [adapter, sessionId, fallback]);
+  const [cwd, setCwd] = useState(read);
+  useEffect(() => {
+    setCwd(read());
+    if (!sessionId) return undefined;
+    return onSessionConversationDetailEvent(sessionId, () => setCwd(read()));
+  }, [read, sessionId]);
+  return cwd;
+}
+
+// Each file request opens its file in a tab beside the open ones.
+function OpenFile({ path }: { path: string | undefined }) {
+  const { openFile } = useTabsContext();
+  useEffect(() => {
+    if (path) openFile(path);
+  }, [path, openFile]);
+  return null;
+}
+
+/** The task's side panel: joins the panel proper to the open conversation, the adapter and the window's views. */
+export function DetailPanelWrapper({ store = detailFilesStore, ...props }: DetailPanelWrapperProps) {
+  const adapter = useAdapter() as WrapperAdapter | undefined;
+  const taskId = useRouterContextSafe()?.params.taskId;
+  const files = useDetailFiles(store);
+  const sessionId = taskId ?? files.sessionId;
+  return (
+    <TabsProvider>
+      <FileTreeProvider>
+        <WrapperBody key={sessionId ?? ''} adapter={adapter} sessionId={sessionId} store={store} {...props} />
+      </FileTreeProvider>
+    </TabsProvider>
+  );
+}
+
+function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
+  const files = useDetailFiles(store);
+  const { theme } = useTheme();
+  const { reportEvent } = useAgentTelemetry();
+  const cwd = useConversationCwd(adapter, sessionId, files.cwd);
+  const [sidebarView, setSidebarView] = useState<SidebarView>(files.request ? 'fileTree' : 'overview');
+  const [selectedArtifactId, setSelectedArtifactId] = useState<string | null>(null);
+  const [browserUrl, setBrowserUrl] = useState('');
+  const [openPath, setOpenPath] = useState<string | undefined>(files.request?.filePath);
+  const known = useRef<ReadonlySet<string> | undefined>(undefined);
+  const htmlMemory = useRef<string | undefined>(undefined);
+  const [queue] = useState(createPathWriteQueue);
+  const task = useTaskArtifacts(adapter, sessionId, {
+    showDetailPanel: () => store.show(),
+    setSidebarView,
+    setSelectedArtifactId,
+    setBrowserUrl,
+  });
+  const { artifacts, rawArtifacts } = task;
+  const placeholderId = sessionId ? newCanvasPlaceholderId(sessionId) : undefined;
+
+  // A file named in the chat opens in the file tree's viewer.
+  useEffect(() => {
+    if (!files.request) return;
+    setOpenPath(files.request.filePath);
+    setSidebarView((current) => (current === 'mcpApps' || current === 'overview' || current === 'artifacts' ? 'fileTree' : current));
+  }, [files.request]);
+  const { seq: appsOpened } = useSyncExternalStore(apps.subscribe, apps.getState, apps.getState);
+  useEffect(() => {
+    if (appsOpened > 0) setSidebarView('mcpApps');
+  }, [appsOpened]);
+
+  // A canvas the agent just created is selected while the user looks at the placeholder or another canvas.
+  useEffect(() => {
+    const { known: next, select } = pickNewCanvasSelection(rawArtifacts, known.current, selectedArtifactId, placeholderId);
+    known.current = next;
+    if (select) setSelectedArtifactId(select);
+    // Only a change of the list runs this rule.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rawArtifacts]);
+
+  const onArtifactSelect = useCallback(
+    (id: string | null) => {
+      if (id !== null && id === placeholderId) {
+        setSidebarView('mcpApps');
+        return;
+      }
+      const artifact = id === null ? undefined : artifacts.find((candidate) => candidate.id === id);
+      if (artifact && isDesignCanvasArtifact(artifact) && artifact.id === selectedArtifactId) {
+        const active = apps.getState().instances.find((instance) => instance.appInstanceId === apps.getState().activeInstanceId);
+        const shownFile = (active?.toolInput as { fileId?: unknown } | undefined)?.fileId;
+        if (shownFile !== undefined && shownFile === extractZelvinCanvasFileIdFromArtifact(artifact)) return;
+      }
+      if (id !== null) reportEvent(AgentTelemetryEvents.ArtifactSidebarClicked, { artifact_type: artifact?.type ?? 'custom-artifact', artifact_id: id });
+      const isCloud = adapter?.environmentType === 'cloud';
+      if (artifact && !isHtmlPreviewDisabled && isHtmlMediaArtifact(artifact) && !isTeamProject && !isCloud && htmlMemory.current !== artifact.id) {
+        setSelectedArtifactId(artifact.id);
+        setBrowserUrl(String(artifact.url));
+        setSidebarView('preview');
+        htmlMemory.current = artifact.id;
+        return;
+      }
+      setSelectedArtifactId(id);
+    },
+    [adapter, apps, artifacts, isHtmlPreviewDisabled, isTeamProject, placeholderId, reportEvent, selectedArtifactId],
+  );
+
+  const versionControl = useVersionControlEnabled(files.isOpen);
+  const viewOptions = useSidebarViewOptions(
+    artifacts.some((artifact) => artifact.type === 'file-changes'),
+    false,
+    versionControl,
+  );
+  const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId), [readFile, sessionId]);
+  const writer = useMemo(() => saveFile ?? createDetailFileWriter(() => getDaemonClient()?.fileWrite), [saveFile]);
+  const readArtifactText = useCallback(async (uri: string) => {
+    const path = localPathOf(uri) ?? (cwd && !/^[a-z][a-z0-9+.-]*:/i.test(uri) && !uri.split(/[\\/]/).includes('..') ? `${cwd.replace(/[\\/]+$/, '')}/${uri}` : undefined);
+    if (!path) throw new Error(`Not a local file: ${uri}`);
+    return String(await reader(path, 'text'));
+  }, [reader, cwd]);
+  const planDeps = useMemo(() => ({ adapter, artifacts, cwd, queue }), [adapter, artifacts, cwd, queue]);
+  const onAcceptPlan = useCallback((data: AcceptPlanData) => acceptPlan(data, planDeps), [planDeps]);
+  const onSaveArtifact = useCallback((artifact: PanelArtifact) => saveArtifact(artifact, { ...planDeps, updateArtifact: task.updateArtifact }), [planDeps, task.updateArtifact]);
+  const pathExists = useMemo(() => (adapter?.checkPathExists ? (path: string) => adapter.checkPathExists!(path) : undefined), [adapter]);
+  const quote = useCallback(
+    (send: boolean) => (selection: SelectionQuoteData, artifact: PanelArtifact) => {
+      const title = typeof artifact.title === 'string' ? artifact.title : artifact.id;
+      const block = buildSelectionQuotePhraseBlock({ name: title, selectedText: selection.selectedText, title, uri: typeof artifact.url === 'string' ? artifact.url : undefined, quoteRef: [...selection.quoteRef] });
+      if (send && sessionId) adapter?.requestSendPrompt?.({ sessionId, prompt: [block], source: 'selection-quote' });
+      else adapter?.requestInsertContentBlocks?.({ contentBlocks: [block] });
+    },
+    [adapter, sessionId],
+  );
+  // A teammate's tool calls are drawn by the panel's card shell.
+  const teammateMessageConfig = useMemo(
+    () => ({
+      defaultToolRenderer: ({ content }: { content: { tool: unknown } }) => <DetailToolCardShell tool={content.tool as ChatToolCardShellProps['tool']} adapter={adapter} sessionId={sessionId} compact />,
+    }),
+    [adapter, sessionId],
+  );
+  const taskName = sessionId ? getSessionConversationRecord(sessionId)?.title : undefined;
+
+  return (
+    <div className="tw-detail-file-panel">
+      <OpenFile path={openPath} />
+      <DetailPanelInner
+        artifacts={artifacts}
+        selectedArtifactId={selectedArtifactId}
+        sidebarView={sidebarView}
+        onSidebarViewChange={setSidebarView}
+        onArtifactSelect={onArtifactSelect}
+        onRemoveArtifact={task.removeArtifact}
+        viewOptions={viewOptions}
+        pathExists={pathExists}
+        onAcceptPlan={onAcceptPlan}
+        onSaveArtifact={onSaveArtifact}
+        readArtifactText={readArtifactText}
+        saveFile={writer}
+        onSendSelectionQuoteToChat={quote(true)}
+        onInsertSelectionQuoteToInput={quote(false)}
+        cwd={cwd}
+        sessionId={sessionId}
+        taskName={taskName}
+        themeName={theme}
+        renderFileTree={() => (
+          <div className="tw-detail-file-panel__body">
+            {sessionId && cwd && (
+              <aside className="tw-detail-file-panel__tree">
+                <WorkspaceTree sessionId={sessionId} cwd={cwd} />
+              </aside>
+            )}
+            <div className="tw-detail-file-panel__main">
+              <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
+            </div>
+          </div>
+        )}
+        renderPreview={() => (
+          <BrowserPreview browserUrl={browserUrl} onUrlChange={setBrowserUrl} environmentType={adapter?.environmentType ?? 'local'} theme={theme} isPreviewFullscreen={isPreviewFullscreen} onTogglePreviewFullscreen={onTogglePreviewFullscreen} />
+        )}
+        renderMcpApps={() => <McpAppsView store={apps} sessionId={sessionId} />}
+        renderTeammate={(artifact) => (
+          <AgentMemberViewer
+            artifact={artifact}
+            currentTheme={theme === 'dark' ? 'dark' : 'light'}
+            messageConfig={teammateMessageConfig}
+            onPermissionResolve={({ sessionId: memberSession, requestId, optionId }) => adapter?.respondToPermission?.(memberSession, requestId, [{ optionId }])}
+          />
+        )}
+        renderFile={(path) => (
+          <>
+            <OpenFile path={path} />
+            <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
+          </>
+        )}
+      />
+    </div>
+  );
+}

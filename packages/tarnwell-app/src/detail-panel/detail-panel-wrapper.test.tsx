@@ -1,0 +1,196 @@
+import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type SidebarView } from '@tarnwell/agent-ui';
+import { setKitToastHost } from '@tarnwell/qv-chat-ui';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDetailFilesStore } from './detail-files';
+import { DetailPanelInner, type DetailPanelInnerProps } from './DetailPanelInner';
+import { DetailPanelWrapper } from './DetailPanelWrapper';
+import { normalizeServerArtifact } from './use-task-artifacts';
+
+afterEach(() => vi.restoreAllMocks());
+
+const viewOptions = buildSidebarViewOptions((key) => key, { hasFileChanges: false, hasExpert: false, versionControlEnabled: false, mcpAppsEntryEnabled: true });
+const html: PanelArtifact = { id: 'h', type: 'media-artifact', category: 'artifact', url: 'file:///w/site/index.HTML', title: 'index.html', _meta: { sourceTool: 'PresentFiles' } };
+const markdown: PanelArtifact = { id: 'm', type: 'custom-artifact', category: 'artifact', uri: '/w/notes.txt', title: 'notes', content: 'Notes text' };
+const gone: PanelArtifact = { id: 'g', type: 'custom-artifact', category: 'artifact', uri: '/w/gone.txt', title: 'gone' };
+
+function Panel(overrides: Partial<DetailPanelInnerProps> & { startView?: SidebarView }) {
+  const [view, setView] = useState<SidebarView>(overrides.startView ?? 'artifacts');
+  const [selected, setSelected] = useState<string | null>(overrides.selectedArtifactId ?? null);
+  return (
+    <>
+      <output data-testid="view">{view}</output>
+      <output data-testid="selected">{String(selected)}</output>
+      <DetailPanelInner
+        artifacts={[html, markdown, gone]}
+        viewOptions={viewOptions}
+        onRemoveArtifact={() => undefined}
+        {...overrides}
+        selectedArtifactId={selected}
+        sidebarView={view}
+        onSidebarViewChange={setView}
+        onArtifactSelect={(id) => {
+          setSelected(id);
+          overrides.onArtifactSelect?.(id);
+        }}
+      />
+    </>
+  );
+}
+
+const item = (title: string) => screen.getByTitle(title);
+
+describe('picking items in the detail panel', () => {
+  it('removes an artifact whose file is gone with a warning, leaving the selection as it was', async () => {
+    const onRemoveArtifact = vi.fn();
+    const pathExists = vi.fn(async (path: string) => path !== '/w/gone.txt');
+    const notices: unknown[] = [];
+    const release = setKitToastHost({ show: (notice) => (notices.push([notice.type, notice.message]), { close: () => undefined }) });
+    render(<Panel selectedArtifactId="m" onRemoveArtifact={onRemoveArtifact} pathExists={pathExists} />);
+    await act(async () => fireEvent.click(item('gone')));
+    release();
+    expect(onRemoveArtifact).toHaveBeenCalledWith('g');
+    expect(screen.getByTestId('selected').textContent).toBe('m');
+    expect(notices).toEqual([['warning', 'detailPanel.artifactFileNotFound']]);
+  });
+
+  it('switches from the preview to the artifacts for a markdown artifact, and stays for an HTML page', async () => {
+    render(<Panel startView="preview" compact renderPreview={() => <div>preview</div>} />);
+    // The compact layout shows the list in its navigation popover, which a pick closes.
+    fireEvent.click(document.querySelector('.tw-detail-panel__nav-toggle')!);
+    await act(async () => fireEvent.click(document.querySelector('.tw-detail-panel__nav-popover [title="index.html"]')!));
+    expect(screen.getByTestId('view').textContent).toBe('preview');
+    expect(document.querySelector('.tw-detail-panel__nav-popover')).toBeNull();
+    fireEvent.click(document.querySelector('.tw-detail-panel__nav-toggle')!);
+    await act(async () => fireEvent.click(document.querySelector('.tw-detail-panel__nav-popover [title="notes"]')!));
+    expect(screen.getByTestId('view').textContent).toBe('artifacts');
+  });
+
+  it('clears the selection and hides the list for the apps, shows it again for the overview but not when compact', async () => {
+    const onArtifactSelect = vi.fn();
+    const { unmount } = render(<Panel selectedArtifactId="m" onArtifactSelect={onArtifactSelect} renderMcpApps={() => <div>apps</div>} />);
+    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.mcpApps')));
+    expect(onArtifactSelect).toHaveBeenCalledWith(null);
+    expect(screen.getByTestId('selected').textContent).toBe('null');
+    unmount();
+  });
+
+  it('asks once for the tree when it is empty, never when it is loaded', async () => {
+    const refresh = vi.fn();
+    const { unmount } = render(<Panel onRequestFileTreeRefresh={refresh} lazyFileTreeMode fileTreeData={[]} renderFileTree={() => <div>tree</div>} />);
+    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.allFiles')));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    unmount();
+    render(<Panel onRequestFileTreeRefresh={refresh} lazyFileTreeMode fileTreeData={[{ path: '/w/a' }]} renderFileTree={() => <div>tree</div>} />);
+    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.allFiles')));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+type Emit = (sessionId: string, artifact: Record<string, unknown>, event: string) => void;
+
+function fakeAdapter(overrides: Record<string, unknown> = {}) {
+  let emit: Emit = () => undefined;
+  const files = new Map<string, string>();
+  const adapter = {
+    environmentType: 'local',
+    onArtifact(callback: Emit) {
+      emit = callback;
+      return () => undefined;
+    },
+    async readFile(_sessionId: string, path: string) {
+      return files.has(path) ? { success: true, content: files.get(path) } : { success: false, error: 'ENOENT' };
+    },
+    async writeFile(_sessionId: string, path: string, content: string) {
+      files.set(path, content);
+      return { success: true };
+    },
+    buildPlan: vi.fn(async () => undefined),
+    reportTelemetry: vi.fn(),
+    ...overrides,
+  };
+  return { adapter, files, emit: (...args: Parameters<Emit>) => act(() => emit(...args)) };
+}
+
+function mountWrapper(adapter: object) {
+  const store = createDetailFilesStore();
+  render(
+    <AdapterContext.Provider value={adapter as IAgentAdapter}>
+      <RouterProvider routerMode="memory" initialEntries={['/task/c1']}>
+        <DetailPanelWrapper store={store} readFile={async () => 'content'} saveFile={async () => undefined} />
+      </RouterProvider>
+    </AdapterContext.Provider>,
+  );
+  return store;
+}
+
+describe('the detail panel wrapper', () => {
+  const page = { id: 'h', type: 'media-artifact', url: 'file:///w/site/index.html', title: 'index.html', _meta: { sourceTool: 'PresentFiles' } };
+  const notes = { id: 'n', type: 'custom-artifact', title: 'notes', content: 'Notes' };
+  const view = () => document.querySelector('.tw-detail-panel')?.getAttribute('data-view');
+  // The overview always leads to the artifacts view, whose list then offers the page.
+  const pickFromList = async (title: string) => {
+    await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    await act(async () => fireEvent.click(document.querySelector(`.tw-detail-panel__items [title="${title}"]`)!));
+  };
+
+  it('opens an HTML page in the preview the first time and as an artifact the second time', async () => {
+    const { adapter, emit } = fakeAdapter();
+    const store = mountWrapper(adapter);
+    emit('c1', page, 'created');
+    emit('c1', notes, 'created');
+    expect(store.getState().isOpen).toBe(true);
+    await pickFromList('index.html');
+    expect(view()).toBe('preview');
+    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.overview')));
+    await pickFromList('index.html');
+    expect(view()).toBe('artifacts');
+  });
+
+  it('always opens an HTML page as an artifact in a cloud conversation', async () => {
+    const { adapter, emit } = fakeAdapter({ environmentType: 'cloud' });
+    mountWrapper(adapter);
+    emit('c1', page, 'created');
+    emit('c1', notes, 'created');
+    await pickFromList('index.html');
+    expect(view()).toBe('artifacts');
+  });
+
+  it('accepts a plan: writes plan.json in the workspace, then starts the build', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    files.set('/w/.orvane/plans/c1/plan.json', JSON.stringify({ title: 'kept', todolist: [] }));
+    mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
+    emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
+    emit('c1', { id: 't', type: 'task', title: 'Tasks', todolist: [{ id: 1, title: 'one', status: 'completed' }, { id: 2, title: 'two', status: 'pending' }] }, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await act(async () => fireEvent.click(await screen.findByText('detailPanel.acceptPlan')));
+    await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalled());
+    expect(JSON.parse(files.get('/w/.orvane/plans/c1/plan.json')!)).toEqual({
+      title: 'kept',
+      todolist: [
+        { id: 1, content: 'one', dependencies: [], status: 'done' },
+        { id: 2, content: 'two', dependencies: [], status: 'pending' },
+      ],
+    });
+  });
+});
+
+describe('artifacts as the application server files them', () => {
+  it('reads a "media" record as a media artifact at its file address, other records as they are', () => {
+    expect(normalizeServerArtifact({ id: 'x', type: 'media', uri: 'file:///w/chart.svg', contentType: 'image' })).toEqual({
+      id: 'x',
+      type: 'media-artifact',
+      uri: 'file:///w/chart.svg',
+      url: 'file:///w/chart.svg',
+      contentType: 'image',
+      mediaContentType: 'image',
+    });
+    const custom = { id: 'c', type: 'custom-artifact', uri: '/w/a.md' };
+    expect(normalizeServerArtifact(custom)).toBe(custom);
+  });
+});

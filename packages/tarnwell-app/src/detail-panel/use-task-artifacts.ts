@@ -1,0 +1,76 @@
+import { useArtifactsManager, type PanelArtifact, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+export interface TaskArtifactsAdapter {
+  onArtifact?(callback: (sessionId: string, artifact: Record<string, unknown>, event: string) => void): () => void;
+  onCheckpoint?(callback: (sessionId: string, event: string, checkpoint: unknown) => void): () => void;
+  pullSessionArtifacts?(sessionId: string): Promise<void>;
+  readFile?(sessionId: string, uri: string): Promise<{ success?: boolean; content?: unknown } | undefined>;
+}
+
+/** The application server files a media file as type "media" with its address in `uri`; the panel reads media artifacts. */
+export function normalizeServerArtifact(artifact: Record<string, unknown>): Record<string, unknown> {
+  if (artifact.type !== 'media') return artifact;
+  return { ...artifact, type: 'media-artifact', url: artifact.url ?? artifact.uri, mediaContentType: artifact.mediaContentType ?? artifact.contentType };
+}
+
+export interface TaskArtifacts {
+  artifacts: readonly PanelArtifact[];
+  /** The artifacts as the adapter reported them, before removals and edits of the panel. */
+  rawArtifacts: readonly PanelArtifact[];
+  removeArtifact(id: string): void;
+  updateArtifact(id: string, changes: Readonly<Record<string, unknown>>): void;
+}
+
+/** One conversation's artifacts, as the adapter reports them, with the panel's removals and edits on top. */
+export function useTaskArtifacts(adapter: TaskArtifactsAdapter | undefined, sessionId: string | undefined, callbacks: { showDetailPanel: () => void; setSidebarView: (view: SidebarView) => void; setSelectedArtifactId: (id: string | null) => void; setBrowserUrl: (url: string) => void }): TaskArtifacts {
+  const [raw, setRaw] = useState<readonly TaskArtifact[]>([]);
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
+  const [edits, setEdits] = useState<ReadonlyMap<string, Readonly<Record<string, unknown>>>>(() => new Map());
+  const latest = useRef(callbacks);
+  latest.current = callbacks;
+  const manager = useArtifactsManager({
+    adapter,
+    setArtifacts: setRaw,
+    setSelectedArtifactId: (id) => latest.current.setSelectedArtifactId(id),
+    setSidebarView: (view) => latest.current.setSidebarView(view),
+    setBrowserUrl: (url) => latest.current.setBrowserUrl(url),
+    showDetailPanel: () => latest.current.showDetailPanel(),
+    shouldAcceptArtifactSession: (id) => id === sessionId,
+  });
+  const managerRef = useRef(manager);
+  managerRef.current = manager;
+
+  useEffect(() => {
+    if (!adapter || !sessionId) return undefined;
+    const stopArtifacts = adapter.onArtifact?.((id, artifact, event) => {
+      if (id !== sessionId) return;
+      const artifactId = typeof artifact.id === 'string' ? artifact.id : typeof artifact.uri === 'string' ? artifact.uri : undefined;
+      if (event === 'deleted' || event === 'removed') {
+        if (artifactId) setRemoved((previous) => new Set(previous).add(artifactId));
+        return;
+      }
+      if (artifactId) setRemoved((previous) => (previous.has(artifactId) ? new Set([...previous].filter((other) => other !== artifactId)) : previous));
+      void managerRef.current.handleArtifactUpdate(id, normalizeServerArtifact(artifact), event);
+      // A task that produced something shows it beside the chat.
+      latest.current.showDetailPanel();
+    });
+    const stopCheckpoints = adapter.onCheckpoint?.((id, event, checkpoint) => {
+      if (id === sessionId && checkpoint && typeof checkpoint === 'object') managerRef.current.handleCheckpointUpdate(event, checkpoint as { id: string }, id);
+    });
+    // Artifacts of an earlier visit come back through the same callback.
+    adapter.pullSessionArtifacts?.(sessionId).catch((error: unknown) => console.warn('[DetailPanelWrapper] pullSessionArtifacts failed:', error));
+    return () => {
+      stopArtifacts?.();
+      stopCheckpoints?.();
+    };
+  }, [adapter, sessionId]);
+
+  const artifacts = useMemo(
+    () => raw.filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],
+    [raw, removed, edits],
+  );
+  const removeArtifact = useCallback((id: string) => setRemoved((previous) => new Set(previous).add(id)), []);
+  const updateArtifact = useCallback((id: string, changes: Readonly<Record<string, unknown>>) => setEdits((previous) => new Map(previous).set(id, { ...previous.get(id), ...changes })), []);
+  return { artifacts, rawArtifacts: raw as readonly PanelArtifact[], removeArtifact, updateArtifact };
+}
