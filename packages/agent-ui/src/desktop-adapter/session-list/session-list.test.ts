@@ -236,6 +236,15 @@ describe('the list operations', () => {
     expect(resolveNewSessionOptions(request, lastModel)).toMatchObject(expected);
   });
 
+  it('keeps the permission mode a task was created with for its first prompt', async () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    daemon.answer('session:createSession', () => ({ response: { sessionId: 'asking1' }, session: pushed('asking1', { cwd: '/w' }) }));
+    await adapter.newSession({ cwd: '/w', mcpServers: [], ...meta({ permissionMode: 'default' }) });
+    expect(daemon.callsOf('session:createSession')[0]?.[1]).toMatchObject({ permissionMode: 'default' });
+    expect(adapter.launchConfigService.resolveLaunchConfig('asking1')).toMatchObject({ mode: 'craft', permissionMode: 'default' });
+    adapter.destroy();
+  });
+
   it('leaves a project id of blanks out', () => {
     expect(resolveNewSessionOptions({ _meta: { 'orvane/projectId': '   ' } }, undefined)).not.toHaveProperty('projectId');
   });

@@ -83,6 +83,11 @@ export async function createNewSession(host: SessionListHost, cwd: string, optio
   state.sessionConfigs.set(sessionId, { cwd, mcpServers });
   state.sessionPlaygroundStates.set(sessionId, options.isPlayground);
   state.sessionModels.set(sessionId, options.model);
+  // The first prompt sends the stored configuration: a mode the task was created with must not give way to the default.
+  if (options.permissionMode) {
+    const launch = deriveLaunchConfigFromOwnerConfig({ mode: options.mode, permissionMode: options.permissionMode, useSandboxCLI: options.useSandboxCLI, expertId: options.expertId });
+    if (launch) state.sessionLaunchConfig.set(sessionId, launch as unknown as Record<string, unknown>);
+  }
   const info = normalizeSessionResourceInfo(answer?.session);
   if (info?.id === sessionId) projectSessionInfoToStore(info, 'created');
   host.setupSessionEventListeners({ id: sessionId, sourceMode: info?.sourceMode }, sessionId);
