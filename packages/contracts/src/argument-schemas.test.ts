@@ -72,6 +72,8 @@ describe('arguments schemas', () => {
     [BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile.channel, ['skill', 7], ['skill', '']],
     [MIGRATION_CHANNEL_MAP.migrationCompleteLocalStorage.channel, [{ appliedKeys: 'x' }], [{ appliedKeys: [], skippedKeys: {} }]],
     [SESSION_CHANNEL_MAP.createSession.channel, ['/work', { mode: null, isPlayground: true }], ['/work', { mode: undefined, isPlayground: true }]],
+    // The mode a new task starts in reaches the server.
+    [SESSION_CHANNEL_MAP.createSession.channel, ['/work', { mode: 'craft', permissionMode: 'default' }], ['/work', { mode: 'craft', permissionMode: 'default' }]],
   ])('%s answers %j as %j, read twice', (channel, args, expected) => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.parse(args)).toEqual(expected);
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)).toBe(CONTRACT_ARGUMENT_SCHEMAS.get(channel));

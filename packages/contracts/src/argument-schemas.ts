@@ -137,6 +137,7 @@ const newSessionOptions = memo(() => z.object({
   useSandboxCLI: optionalArgument(z.boolean()),
   projectId: optionalArgument(recordId()),
   isPlayground: optionalArgument(z.boolean()),
+  permissionMode: optionalArgument(recordId()),
 }));
 
 const finiteTime = z.number().finite();
