@@ -68,8 +68,8 @@ describe('the home page starts a task and the task route shows it', () => {
 
     await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/task/s-new'), SCREEN_WAIT);
     expect(daemon.callsOf('createSession')[0]?.[0]).toBe('/work/proj');
-    // Nothing configured: the new task asks before it acts.
-    expect(daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'default' });
+    // Nothing configured: the new task starts in the session's own default mode.
+    expect(daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'bypassPermissions' });
     expect(server.prompts.map((prompt) => prompt.payload)).toEqual([[{ type: 'text', text: 'Say hello' }]]);
     await waitFor(() => expect(timelineText()).toContain('Hello back'), SCREEN_WAIT);
     expect(timelineText()).toContain('Say hello');
@@ -265,8 +265,7 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a mode pick reaches the server for the session, and plan mode takes the permission pill away', async () => {
     const { daemon } = await openChat();
     expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
-    // A session that has not told its mode yet shows the asking mode, never one that acts unasked.
-    expect(permissionPill()!.textContent).toContain('chatComposer.permission.default');
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.bypassPermissions');
     await act(async () => fireEvent.click(modeTrigger()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
 
@@ -278,8 +277,8 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a permission pick reaches the server; full access waits for the confirmation', async () => {
     const { daemon } = await openChat();
     await act(async () => fireEvent.click(permissionPill()!));
-    await act(async () => fireEvent.click(menuItem('chatComposer.permission.bypassPermissions')));
-    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'bypassPermissions' }]]), SCREEN_WAIT);
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.default')));
+    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]), SCREEN_WAIT);
 
     await act(async () => fireEvent.click(permissionPill()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));

@@ -2,6 +2,8 @@ export type SandboxEnvironment = 'sandbox' | 'local';
 
 /** The asking mode: the agent asks before it acts. */
 export const ASKING_PERMISSION_MODE = 'default';
+/** The mode of a task when nothing is configured: the session's own default, in which the agent acts unasked. */
+export const UNCONFIGURED_PERMISSION_MODE = 'bypassPermissions';
 const NON_PLAN_PERMISSION_MODES: ReadonlySet<string> = new Set(['default', 'bypassPermissions', 'fullAccess']);
 
 export interface NewTaskPermissionInputs {
@@ -16,13 +18,10 @@ export function normalizeComposerPermission(mode: unknown): string | undefined {
   return typeof mode === 'string' && NON_PLAN_PERMISSION_MODES.has(mode) ? mode : undefined;
 }
 
-/**
- * The controls of a task not created yet. The mode is the configured default, else the asking mode: acting
- * without asking is only ever a choice someone made.
- */
+/** The controls of a task not created yet: the configured mode, else the session's own default. */
 export function newTaskPermissionDefaults({ configuredMode, isSandboxSafetyOn, isWindowsOnArm }: NewTaskPermissionInputs): { permission: string; environment: SandboxEnvironment } {
   return {
-    permission: normalizeComposerPermission(configuredMode) ?? ASKING_PERMISSION_MODE,
+    permission: normalizeComposerPermission(configuredMode) ?? UNCONFIGURED_PERMISSION_MODE,
     environment: isSandboxSafetyOn === true && isWindowsOnArm !== true ? 'sandbox' : 'local',
   };
 }
