@@ -49,7 +49,7 @@ function fakeSession(id: string, shape: { modes?: string[]; models?: string[]; c
   };
 }
 
-function createHarness(options: { signedIn?: boolean; provider?: Partial<IAgentProvider> & AnyRecord; get?: (url: string) => Promise<unknown>; post?: (url: string, body: unknown) => Promise<unknown> } = {}) {
+function createHarness(options: { signedIn?: boolean; provider?: AnyRecord; get?: (url: string) => Promise<unknown>; post?: (url: string, body: unknown) => Promise<unknown> } = {}) {
   const provider = {
     environmentType: 'cloud',
     connect: vi.fn(),
@@ -121,7 +121,7 @@ describe('CloudAgentAdapter sessions', () => {
     await adapter.loadSession('b');
     expect(a.calls.some((call) => call.method === 'disconnect')).toBe(true);
     expect(messages).toHaveLength(1);
-    const batch = messages[0] as { type: string; conversationId: string; messages: AnyRecord[] };
+    const batch = messages[0] as unknown as { type: string; conversationId: string; messages: AnyRecord[] };
     expect(batch.type).toBe('messages_batch');
     expect(batch.conversationId).toBe('b');
     expect(batch.messages.map((message) => message.messageType)).toEqual(['user', 'assistant']);

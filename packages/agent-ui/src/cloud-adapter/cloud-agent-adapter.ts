@@ -81,6 +81,11 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' && error !== '' ? error : 'Unknown error';
 }
 
+/** The conversation a session belongs to: the id the lists, the load and the screens use. */
+export function conversationIdOf(session: ActiveSession): string {
+  return session.agentId || session.id;
+}
+
 function modelIdOf(model: unknown): string | undefined {
   const record = asRecord(model);
   const id = record?.id ?? record?.modelId;
@@ -136,6 +141,10 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   now(): number {
     return this.clock();
+  }
+
+  private currentId(): string | undefined {
+    return this.currentSession ? conversationIdOf(this.currentSession) : undefined;
   }
 
   getBackendProvider(): CloudBackendProvider | undefined {
@@ -264,12 +273,12 @@ export class CloudAgentAdapter implements IAgentAdapter {
       if (options.tags !== undefined) creation.tags = options.tags;
       if (options.projectId !== undefined) creation.projectId = options.projectId;
       const session = await this.client.sessions.create({ cwd, options: creation as never });
-      this.sessionConfigs.set(session.id, { cwd, mcpServers });
+      this.sessionConfigs.set(conversationIdOf(session), { cwd, mcpServers });
       this.currentSession = session;
       this.setupSessionEventListeners(session);
       await Promise.all([this.resolveAndSetMode(session, mode), this.resolveAndSetModel(session, options.model)]);
       const models = await this.resolveModelsResponse(session, cwd);
-      const response: { sessionId: string; modes?: unknown; models?: unknown } = { sessionId: session.id };
+      const response: { sessionId: string; modes?: unknown; models?: unknown } = { sessionId: conversationIdOf(session) };
       if (session.availableModes && session.currentMode) {
         response.modes = { availableModes: filterAndMapServerModes(session.availableModes as ServerMode[]), currentModeId: mapServerModeToUI(session.currentMode) };
       }
@@ -327,7 +336,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
     }
     const chosen = (requested !== undefined && models.some((model) => modelIdOf(model) === requested) ? requested : modelIdOf(models[0])) ?? '';
     await session.setSessionModel(chosen);
-    this.sessionModels.set(session.id, chosen);
+    this.sessionModels.set(conversationIdOf(session), chosen);
   }
 
   async resolveModelsResponse(session: ActiveSession, cwd?: string): Promise<{ availableModels: unknown[]; currentModelId: string } | undefined> {
@@ -351,7 +360,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   async loadSession(sessionId: string, cwd = '', mcpServers: unknown[] = []): Promise<{ modes?: unknown; models?: unknown }> {
     try {
-      if (this.currentSession && this.currentSession.id !== sessionId) await this.disconnectAndCleanSession();
+      if (this.currentSession && this.currentId() !== sessionId) await this.disconnectAndCleanSession();
       this.clearSessionState(sessionId);
       this.sessionConfigs.set(sessionId, { cwd, mcpServers });
       const session = await this.client.sessions.load({
@@ -391,7 +400,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
   async loadSessionInternal(sessionId: string): Promise<ActiveSession> {
     const config = this.sessionConfigs.get(sessionId);
     if (!config) throw new Error(`${LOG_PREFIX} Session config not found for: ${sessionId}`);
-    if (this.currentSession?.id === sessionId) return this.currentSession;
+    if (this.currentSession && this.currentId() === sessionId) return this.currentSession;
     if (this.currentSession) await this.disconnectAndCleanSession();
     const session = await this.client.sessions.load({
       sessionId,
@@ -410,10 +419,10 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   async disconnectAndCleanSession(sessionId?: string): Promise<void> {
-    const target = sessionId ?? this.currentSession?.id;
+    const target = sessionId ?? this.currentId();
     if (!target) return;
-    if (this.currentSession?.id === target) {
-      const session = this.currentSession;
+    const session = this.currentSession;
+    if (session && this.currentId() === target) {
       this.currentSession = undefined;
       try {
         await session.disconnect();
@@ -567,7 +576,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   setupSessionEventListeners(session: ActiveSession): void {
-    const sessionId = session.id;
+    const sessionId = conversationIdOf(session);
     session.on<AnyRecord>('sessionUpdate', (notification) => this.handleSessionUpdate(sessionId, notification));
     session.on<PermissionRequestEvent>('permissionRequest', (request) =>
       this.handlePermissionRequest({ ...request, params: { ...request?.params, sessionId: request?.params?.sessionId ?? sessionId } }),
@@ -753,7 +762,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   private toolBlock(toolCallId: string): AnyRecord | undefined {
-    const sessionId = this.currentSession?.id;
+    const sessionId = this.currentId();
     if (!sessionId) return undefined;
     const state = this.messageAccumulator.getState(sessionId);
     const block = state?.contentBlocks.find((entry) => entry.type === 'tool-call' && entry.tool.id === toolCallId);
@@ -777,8 +786,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   async answerQuestion(sessionId: string, toolCallId: string, answers: Record<string, string | string[]>): Promise<true | QuestionFailure> {
     const current = this.currentSession;
-    if (!current || current.id !== sessionId) {
-      return { success: false, error: 'SESSION_MISMATCH', message: `Expected session ${sessionId}, current: ${current?.id ?? 'none'}` };
+    if (!current || conversationIdOf(current) !== sessionId) {
+      return { success: false, error: 'SESSION_MISMATCH', message: `Expected session ${sessionId}, current: ${current ? conversationIdOf(current) : 'none'}` };
     }
     try {
       const pending = await current.answerQuestion(toolCallId, answers);
@@ -799,7 +808,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   async cancelQuestion(sessionId: string, toolCallId: string, reason?: string): Promise<boolean> {
     const current = this.currentSession;
-    if (!current || current.id !== sessionId) return false;
+    if (!current || conversationIdOf(current) !== sessionId) return false;
     try {
       const cancelled = await current.cancelQuestion(toolCallId, reason);
       if (cancelled) {
@@ -815,7 +824,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
   // Deliveries of the current session.
 
   private isDeliverable(sessionId: string): boolean {
-    return !this.currentSession || this.currentSession.id === sessionId;
+    return !this.currentSession || this.currentId() === sessionId;
   }
 
   emitCheckpoint(sessionId: string, event: 'created' | 'updated', checkpoint: unknown): void {

@@ -10,8 +10,8 @@ const LOG_PREFIX = '[CloudAgentAdapter]';
 type AnyRecord = Record<string, unknown>;
 
 export interface CloudHttp {
-  get<Body = unknown>(url: string): Promise<Body>;
-  post<Body = unknown>(url: string, data?: unknown): Promise<Body>;
+  get(url: string): Promise<unknown>;
+  post(url: string, data?: unknown): Promise<unknown>;
 }
 
 export function defaultCloudHttp(): CloudHttp {
