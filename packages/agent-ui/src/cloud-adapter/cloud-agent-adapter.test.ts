@@ -227,6 +227,30 @@ describe('CloudAgentAdapter events', () => {
     expect(blocks[0]!._meta).toEqual({ orvane: { modelId: 'm1', modeId: 'craft' } });
   });
 
+  it('keeps an artifact creation time across an update without times and drops events of another session', async () => {
+    const { adapter, client } = createHarness();
+    const a = fakeSession('a', { modes: ['craft'] });
+    scriptSessions(client, { a });
+    await adapter.loadSession('a');
+    const seen: { artifact: AnyRecord; event: string }[] = [];
+    adapter.onArtifact((_sessionId, artifact, event) => void seen.push({ artifact, event }));
+    adapter.emitArtifact('a', { uri: 'file:///r.md', createdAt: 1_000, updatedAt: 1_000 }, 'created');
+    adapter.emitArtifact('a', { uri: 'file:///r.md' }, 'updated');
+    adapter.emitArtifact('other', { uri: 'file:///r.md', createdAt: 9 }, 'updated');
+    expect(seen.map(({ artifact, event }) => [event, artifact.createdAt, artifact.updatedAt])).toEqual([
+      ['created', 1_000, 1_000],
+      ['updated', 1_000, 5_000],
+    ]);
+    expect(adapter.artifactTimestampsByUri.get('file:///r.md')).toEqual({ createdAt: 1_000, updatedAt: 5_000 });
+  });
+
+  it('announces a session the provider created elsewhere as a conversation update', () => {
+    const handlers = new Map<string, (data: unknown) => void>();
+    const { messages } = createHarness({ provider: { on: (event: string, handler: (data: unknown) => void) => void handlers.set(event, handler), off: vi.fn() } });
+    handlers.get('sessionCreated')!({ id: 'n1', name: 'New', createdAt: new Date(3_000) });
+    expect(messages).toEqual([{ type: 'conversation', conversation: { id: 'n1', cwd: '', title: 'New', timestamp: new Date(3_000), status: 'pending' } }]);
+  });
+
   it('holds an insert request until the first listener registers, once', () => {
     const { adapter } = createHarness();
     adapter.requestInsertContentBlocks({ contentBlocks: [] });
