@@ -135,3 +135,4 @@ export * from './components/main-content-core/model-selector/index';
 export { applyFontSize, FONT_SIZE_CHANGE_EVENT, initGlobalFontSize, registerFontSizeHotkeys } from './font-size/index';
 export { getCurrentBinding, installSendMessageKey, setShortcutHttpClient, SHORTCUT_CHANGE_EVENT, syncShortcutsFromCloudImpl } from './keyboard-shortcuts/index';
 export { GeneralSettingsPanel, WORKSPACE_PATH_CHANGE_EVENT, type GeneralSettingsPanelProps } from './components/settings-panels/general/index';
+export { CloudAgentAdapter, createCloudAgentAdapter, findCloudFormSettings, registerCloudAgentAdapterFactory, CLOUD_FORM_GLOBAL, type CloudFormSettings } from './cloud-adapter';

@@ -67,12 +67,12 @@ function sortNodes(nodes: TreeNode[]): TreeNode[] {
  * A listing as a tree. A directory counts as loaded when its level is below depth − 1; an entry whose parent
  * is not in the listing is placed at the root.
  */
-export function convertEntriesToTreeNodes(entries: readonly DirectoryListingEntry[], basePath: string, depth: number): TreeNode[] {
+export function convertEntriesToTreeNodes(entries: readonly DirectoryListingEntry[], basePath: string, depth: number, loadedLevelOffset = 1): TreeNode[] {
   const nodes = new Map<string, TreeNode>();
   const ordered: TreeNode[] = [];
   for (const entry of entries) {
     const path = entry.path || `${basePath}/${entry.name}`;
-    const node: TreeNode = entry.type === 'file' ? { path, name: entry.name, type: 'file' } : { path, name: entry.name, type: 'dir', children: [], isLoaded: levelOf(path, basePath) < depth - 1 };
+    const node: TreeNode = entry.type === 'file' ? { path, name: entry.name, type: 'file' } : { path, name: entry.name, type: 'dir', children: [], isLoaded: levelOf(path, basePath) < depth - loadedLevelOffset };
     nodes.set(path, node);
     ordered.push(node);
   }

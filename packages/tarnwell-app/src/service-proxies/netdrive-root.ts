@@ -1,3 +1,4 @@
+import { unwrapData } from '@tarnwell/agent-provider';
 export interface NetdriveRoot {
   fileId: string;
   dirName?: string;
@@ -6,12 +7,6 @@ export interface NetdriveRoot {
 
 export interface NetdriveTokenClient {
   getNetDriveAccessToken?: (params: { projectId: string; scope: 'all' }) => Promise<unknown>;
-}
-
-function unwrapData(value: unknown): unknown {
-  return typeof value === 'object' && value !== null && 'data' in value && (value as { data?: unknown }).data !== undefined
-    ? (value as { data: unknown }).data
-    : value;
 }
 
 /** The drive folder that is the project's root, or nothing when the token reaches every folder or none. */

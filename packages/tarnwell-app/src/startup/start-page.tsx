@@ -2,6 +2,7 @@ import {
   bindPreviewsLocaleSetter,
   createTarnwellDesktopAdapter,
   findEditorHostChannel,
+  findCloudFormSettings,
   initGlobalFontSize,
   initLocale,
   installSendMessageKey,
@@ -22,6 +23,7 @@ import { createRoot } from 'react-dom/client';
 import { runAfterAppReady } from './after-app-ready';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
+import { startInCloudForm } from './cloud-form-start';
 import { startInEditorHost } from './editor-host-start';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
@@ -78,6 +80,8 @@ async function setupShareGlobalsWhenConnected(connected: Promise<void>): Promise
 export async function startPage(rootElement: HTMLElement): Promise<void> {
   const editorHostChannel = findEditorHostChannel(window);
   if (editorHostChannel) return startInEditorHost(rootElement, editorHostChannel);
+  const cloudForm = findCloudFormSettings(window);
+  if (cloudForm) return startInCloudForm(rootElement, cloudForm);
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
   installDesktopProviders(getDaemonClient);

@@ -160,7 +160,7 @@ export class CloudE2BFilesystem implements FilesResource {
         if (format === 'stream') return response.body;
         const bytes = await readCapped(response, this.maxReadBytes);
         if (format === 'bytes') return bytes;
-        if (format === 'blob') return new Blob([bytes], { type: response.headers.get('content-type') ?? 'application/octet-stream' });
+        if (format === 'blob') return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: response.headers.get('content-type') ?? 'application/octet-stream' });
         return new TextDecoder().decode(bytes);
       }),
     );

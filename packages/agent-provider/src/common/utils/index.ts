@@ -3,3 +3,4 @@ export * from './concurrency';
 export * from './quarn-upload-service';
 export * from './normalize-path';
 export * from './truncate-units';
+export * from './envelope';
