@@ -32,6 +32,7 @@ import { registerConnectorRuntimeHandlers, resolveOauthName, type ConnectorMarke
 import { createTaskArtifactListing, registerMyFilesHandlers, type ArtifactSessionRecord } from '../../my-files/index';
 import { createShareFacade, registerShareHandlers } from '../../share/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
+import { registerEnterpriseSkillsRuntimeHandlers, registerPersonalSkillsRuntimeHandlers } from '../../skill/account/index';
 import { registerSkillsHandlers, type BuiltinMarketAccess, type SkillUploadPolicy } from '../../skill/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '../../storage-service/index';
@@ -327,6 +328,9 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     // The project logs go to "logs" of the configuration folder, beside the application's other logs.
     registerProjectRuntimeHandlers: (registry) => void registerProjectRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
     registerConnectorRuntimeHandlers: (registry) => void registerConnectorRuntimeHandlersOf(registry, deps),
+    // The personal API log goes to "logs" of the configuration folder.
+    registerPersonalSkillsRuntimeHandlers: (registry) => void registerPersonalSkillsRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
+    registerEnterpriseSkillsRuntimeHandlers: (registry) => void registerEnterpriseSkillsRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);
