@@ -22,9 +22,9 @@ export async function fetchRemainingPages<Page>(total: number, pageSize: number,
   return pages;
 }
 
-/** An id that goes into a request path: encoded, and refused when empty or a dot segment. */
+/** An id that goes into a request path: encoded, and refused when empty, a dot segment or holding a path separator. */
 export function pathSegmentOf(value: unknown, what: string): string {
   const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  if (text === '' || text === '.' || text === '..') throw new Error(`${what} is required`);
+  if (text === '' || text === '.' || text === '..' || /[/\\]/.test(text)) throw new Error(`${what} is required`);
   return encodeURIComponent(text);
 }
