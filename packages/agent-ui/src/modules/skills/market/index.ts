@@ -1,0 +1,2 @@
+export * from './use-builtin-market';
+export * from './use-enterprise-skills';
