@@ -28,3 +28,4 @@ export { SkillDocument, buildSkillDocument, resolveTryAction } from './detail/sk
 export { usePersonalSkillImport, installsWithoutAsking, type PersonalSkillImportFlow } from './import/use-personal-skill-import';
 export { PersonalSkillImportModal } from './import/PersonalSkillImportModal';
 export * from './market/index';
+export * from './panel/index';
