@@ -211,11 +211,17 @@ function skillMarketAccessOf(options: TarnwellSkillsHandlerOptions | undefined):
 /** The signed-in account's enterprise user name; a failed look-up is logged and gives none. */
 async function enterpriseUserNameOf(cellDeps: Promise<CellDeps>, logger: TarnwellLogger): Promise<string | undefined> {
   try {
-    const session = (await cellDeps).authenticationManager.currentSessionSubject.getValue() as { account?: { enterpriseUserName?: unknown } } | null | undefined;
-    const name = session?.account?.enterpriseUserName;
+    const session = (await cellDeps).authenticationManager.currentSessionSubject.getValue() as { account?: Record<string, unknown> | null } | null | undefined;
+    const account = session?.account;
+    // Every Tessil call asks; the account summary is for debugging only.
+    logger.debug(
+      '[tarnwell][skills] getTessilUsername account =',
+      account ? JSON.stringify({ uid: account.uid, nickname: account.nickname, enterpriseId: account.enterpriseId, enterpriseName: account.enterpriseName, enterpriseUserName: account.enterpriseUserName }) : 'null',
+    );
+    const name = account?.enterpriseUserName;
     return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
   } catch (error) {
-    logger.warn('getTessilUsername failed:', error instanceof Error ? error.message : String(error));
+    logger.warn('[tarnwell][skills] getTessilUsername failed:', error instanceof Error ? error.message : String(error));
     return undefined;
   }
 }
