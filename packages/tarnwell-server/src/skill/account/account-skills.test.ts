@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerStandInAccountSkillRoutes, startStandInBackend, type StandInAccountSkillsControl, type StandInBackend } from '@tarnwell-dev/backend';
 import { createRuntimeHttp } from '../../runtime-http/index';
+import { quietLogger, recordingServer } from '../../core/testing/test-support';
+import { DaemonNoHandlerError } from '../../server/index';
+import { registerEnterpriseSkillsRuntimeHandlers, registerPersonalSkillsRuntimeHandlers } from './handlers';
 import { API_LOG_VALUE_MAX_CHARS, logDateOf } from './api-log';
 import { categoryIdOf, CloudEnterpriseSkillsRepo, mapRawItemToSkill } from './enterprise-repo';
 import { CloudPersonalSkillsRepo, describeSkillError, DesktopPersonalSkillsRepo, mapUserAssetToSkillInfo } from './personal-repo';
@@ -211,5 +214,31 @@ describe('DesktopPersonalSkillsRepo', () => {
     const repo = new DesktopPersonalSkillsRepo({ http: http() });
     expect((await repo.list()).results).toHaveLength(1);
     expect(existsSync(join(process.cwd(), 'logs', logDateOf(new Date()), 'teams'))).toBe(false);
+  });
+});
+
+describe('account skill channels', () => {
+  const cellDeps = () => ({ productManager: { getEndpoint: () => backend.url } });
+
+  it('lists, installs and probes over the registered channels once the container is ready', async () => {
+    const { server } = recordingServer();
+    await registerPersonalSkillsRuntimeHandlers(server, { cellDeps: cellDeps() });
+    await registerEnterpriseSkillsRuntimeHandlers(server, { cellDeps: cellDeps() });
+    control.enterpriseSkills.set('e1', [{ skill_id: 's1', name: 'alpha' }]);
+    await expect(server.invokeLocal('enterpriseSkills:probeVisibility', { enterpriseId: 'e1' })).resolves.toEqual({ visible: true, total: 1 });
+    await expect(server.invokeLocal('enterpriseSkills:install', { skillId: 's1', name: 'Alpha' })).resolves.toEqual({ success: true, skillName: 'Alpha' });
+    const listed = (await server.invokeLocal('personalSkills:list')) as { results: Array<{ skillId: string }> };
+    expect(listed.results.map((skill) => skill.skillId)).toEqual(['s1']);
+  });
+
+  it.each([
+    ['PersonalSkillsService', registerPersonalSkillsRuntimeHandlers, 'personalSkills:list'],
+    ['EnterpriseSkillsService', registerEnterpriseSkillsRuntimeHandlers, 'enterpriseSkills:list'],
+  ] as const)('logs a failed %s registration and leaves its channels unanswered', async (tag, register, channel) => {
+    const { server } = recordingServer();
+    const logger = quietLogger();
+    await register(server, { cellDeps: Promise.reject(new Error('no container')), logger });
+    expect(logger.error).toHaveBeenCalledWith(`[${tag}] registration failed:`, 'no container');
+    await expect(server.invokeLocal(channel)).rejects.toBeInstanceOf(DaemonNoHandlerError);
   });
 });
