@@ -113,3 +113,13 @@ describe('skill upload modal', () => {
     await waitFor(() => expect(result.current.scanEnabled).toBe(expected));
   });
 });
+
+describe('SkillsPanel', () => {
+  it('renders without any facade and opens the installed view from its button', async () => {
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(<SkillsPanel installedPluginCount={2} />);
+    expect(screen.getByTestId('tw-skills-installed-badge').textContent).toBe('2');
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    expect(screen.getByTestId('tw-skills-installed')).toBeTruthy();
+  });
+});
