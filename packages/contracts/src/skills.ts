@@ -28,7 +28,81 @@ export const SKILLS_RPC_CHANNELS = {
   TESSIL_REPORT_STATS: 'skills:tessilReportStats',
   INSTALL_FROM_URL: 'skills:installFromUrl',
   QUERY_SCAN_RESULT: 'skills:queryScanResult',
+  PERSONAL_LIST: 'personalSkills:list',
+  PERSONAL_TOGGLE: 'personalSkills:toggle',
+  PERSONAL_DELETE_MARKET: 'personalSkills:deleteMarketSkill',
+  PERSONAL_DELETE_CUSTOM: 'personalSkills:deleteCustomSkill',
+  PERSONAL_GET_CUSTOM: 'personalSkills:getCustomSkill',
+  PERSONAL_UPLOAD_CUSTOM: 'personalSkills:uploadCustomSkill',
+  ENTERPRISE_LIST: 'enterpriseSkills:list',
+  ENTERPRISE_PROBE_VISIBILITY: 'enterpriseSkills:probeVisibility',
+  ENTERPRISE_INSTALL: 'enterpriseSkills:install',
+  ENTERPRISE_GET_BY_IDS: 'enterpriseSkills:getByIds',
+  ENTERPRISE_FETCH_ALL_ASSETS: 'enterpriseSkills:fetchAllEnterpriseAssets',
 } as const;
+
+/** One skill of an enterprise's own skill market. */
+export interface EnterpriseSkill {
+  id: string;
+  source: string;
+  name: string;
+  icon_url?: string;
+  display_name_zh?: string;
+  display_name_en?: string;
+  description_zh?: string;
+  description_en?: string;
+  category_id?: unknown;
+  category_name?: unknown;
+  categories?: unknown;
+  download_url?: string;
+  version?: string;
+  updated_at?: unknown;
+}
+
+export interface EnterpriseSkillListRequest {
+  enterpriseId: string;
+  keyword?: string;
+  page?: number;
+  pageSize?: number;
+  categories?: string[];
+}
+
+export interface EnterpriseSkillListResult {
+  total_count: number;
+  skills: EnterpriseSkill[];
+}
+
+export interface EnterpriseSkillInstallRequest {
+  skillId: string;
+  name?: string;
+  version?: string;
+  downloadUrl?: string;
+}
+
+export interface EnterpriseSkillInstallResult {
+  success: boolean;
+  skillName: string;
+  errorMessage?: string;
+}
+
+/** The checking state of an uploaded custom skill. */
+export interface CustomSkillState {
+  item: { skillUid: string; status: string; checkError?: string; name?: string; title?: string; description?: string; version?: string };
+}
+
+/** A custom skill package to upload: a file on the local disk and its details. */
+export interface CustomSkillUploadRequest {
+  file: { filePath: string; name: string; type?: string };
+  name?: string;
+  description?: string;
+  version?: string;
+}
+
+export interface CustomSkillUploadResult {
+  success: boolean;
+  skillUid?: string;
+  error?: string;
+}
 
 /** A built-in market answer: the backend's on success, else "code" (HTTP status, or -1) with an empty "data". */
 export interface BuiltinMarketAnswer<Data> {
@@ -196,4 +270,15 @@ export const SKILLS_CHANNEL_MAP = {
   skillInstallFromUrl: invoke<[request: SkillInstallFromUrlRequest], SkillInstallFromUrlResponse>(SKILLS_RPC_CHANNELS.INSTALL_FROM_URL, IMPORT_TIMEOUT_MS),
   skillQueryScanResult: invoke<[request: { md5: string; appKey?: string }], Record<string, unknown> | null>(SKILLS_RPC_CHANNELS.QUERY_SCAN_RESULT),
   reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
+  personalSkillsList: invoke<[params?: unknown], { results: object[]; error?: string }>(SKILLS_RPC_CHANNELS.PERSONAL_LIST),
+  personalSkillsToggle: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.PERSONAL_TOGGLE),
+  personalSkillsDeleteMarketSkill: invoke<[params: { filePath: string }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.PERSONAL_DELETE_MARKET),
+  personalSkillsDeleteCustomSkill: invoke<[params: { filePath: string }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.PERSONAL_DELETE_CUSTOM),
+  personalSkillsGetCustomSkill: invoke<[skillUid: string], CustomSkillState>(SKILLS_RPC_CHANNELS.PERSONAL_GET_CUSTOM),
+  personalSkillsUploadCustomSkill: invoke<[request: CustomSkillUploadRequest], CustomSkillUploadResult>(SKILLS_RPC_CHANNELS.PERSONAL_UPLOAD_CUSTOM, IMPORT_TIMEOUT_MS),
+  enterpriseSkillsList: invoke<[request: EnterpriseSkillListRequest], EnterpriseSkillListResult>(SKILLS_RPC_CHANNELS.ENTERPRISE_LIST),
+  enterpriseSkillsProbeVisibility: invoke<[request: { enterpriseId: string }], { visible: boolean; total: number }>(SKILLS_RPC_CHANNELS.ENTERPRISE_PROBE_VISIBILITY),
+  enterpriseSkillsInstall: invoke<[request: EnterpriseSkillInstallRequest], EnterpriseSkillInstallResult>(SKILLS_RPC_CHANNELS.ENTERPRISE_INSTALL, IMPORT_TIMEOUT_MS),
+  enterpriseSkillsGetByIds: invoke<[request: { enterpriseId: string; ids: string[] }], EnterpriseSkillListResult>(SKILLS_RPC_CHANNELS.ENTERPRISE_GET_BY_IDS),
+  enterpriseSkillsFetchAllAssets: invoke<[], Array<Record<string, unknown>>>(SKILLS_RPC_CHANNELS.ENTERPRISE_FETCH_ALL_ASSETS),
 } as const;

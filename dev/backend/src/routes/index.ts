@@ -23,6 +23,7 @@ import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 import { registerStandInShareRoutes, type StandInShareControl } from './share';
 import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandInOtlpControl, type StandInTelemetryControl } from './telemetry';
 import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
+import { registerStandInAccountSkillRoutes, type StandInAccountSkillsControl } from './account-skills';
 import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
 import { registerStandInExpertMarketRoutes, type StandInExpertMarketControl } from './expert-market';
 import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from './vantro-push';
@@ -30,6 +31,7 @@ import { registerStandInVantroRegistrationRoutes, type StandInVantroRegistration
 import { registerStandInVantroBindRoutes, type StandInVantroBindControl } from './vantro-bind';
 
 export * from './account';
+export * from './account-skills';
 export * from './agent-im';
 export * from './agenttool';
 export * from './cloud-agent';
@@ -83,6 +85,7 @@ export interface StandInHandlerRoutesControl {
   update: StandInUpdateControl;
   logUpload: StandInLogUploadControl;
   skillMarket: StandInSkillMarketControl;
+  accountSkills: StandInAccountSkillsControl;
   expertMarket: StandInExpertMarketControl;
   hdocs: StandInHdocsControl;
   vantroPush: StandInVantroPushControl;
@@ -119,6 +122,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     update: registerStandInUpdateRoutes(backend),
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
     skillMarket: registerStandInSkillMarketRoutes(backend),
+    accountSkills: registerStandInAccountSkillRoutes(backend),
     expertMarket: registerStandInExpertMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),
     vantroPush: registerStandInVantroPushRoutes(backend, isAccessTokenValid),

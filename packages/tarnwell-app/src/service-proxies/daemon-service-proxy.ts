@@ -58,12 +58,43 @@ export const SKILLS_MARKETPLACE_METHOD_MAPS = {
 
 type MarketMaps = typeof SKILLS_MARKETPLACE_METHOD_MAPS;
 
+// The page client names these market methods after their channels; the proxy keeps its own names.
+const SKILLS_MARKETPLACE_CLIENT_METHODS: Readonly<Record<string, string>> = {
+  builtinMarketList: 'getBuiltinMarketList',
+  builtinMarketInstall: 'installBuiltinMarketSkill',
+  builtinMarketCategories: 'getBuiltinMarketCategories',
+  builtinMarketGetByIds: 'getBuiltinMarketByIds',
+  builtinMarketBackfillSkillId: 'backfillBuiltinMarketSkillId',
+  builtinMarketBackfillIconSource: 'backfillBuiltinMarketIconSource',
+  tessilList: 'getTessilList',
+  tessilInstall: 'installTessilSkill',
+  tessilInstalledMetas: 'getTessilInstalledMetas',
+  tessilCategories: 'getTessilCategories',
+  tessilTags: 'getTessilTags',
+  tessilGetByIds: 'getTessilByIds',
+  tessilDetail: 'getTessilDetail',
+  tessilSearch: 'getTessilSearch',
+  tessilExists: 'getTessilExists',
+  tessilReportStats: 'reportTessilStats',
+};
+
+function withClientAliases(client: object): object {
+  return new Proxy(client, {
+    get: (target, key, receiver) => {
+      const own = Reflect.get(target, key, receiver) as unknown;
+      if (own !== undefined || typeof key !== 'string' || !SKILLS_MARKETPLACE_CLIENT_METHODS[key]) return own;
+      return Reflect.get(target, SKILLS_MARKETPLACE_CLIENT_METHODS[key]!, receiver) as unknown;
+    },
+  });
+}
+
 export type SkillsMarketplaceProxy = {
   readonly [Market in keyof MarketMaps]: { readonly [Method in keyof MarketMaps[Market]]: (...args: unknown[]) => Promise<unknown> };
 };
 
 /** The four skill markets over the page client's marketplace methods. */
-export function createSkillsMarketplaceProxy(client: object): SkillsMarketplaceProxy {
+export function createSkillsMarketplaceProxy(rawClient: object): SkillsMarketplaceProxy {
+  const client = withClientAliases(rawClient);
   const proxy: Record<string, unknown> = {};
   for (const [market, methodMap] of Object.entries(SKILLS_MARKETPLACE_METHOD_MAPS)) {
     proxy[market] = createDaemonServiceProxy(market, client, { methodMap });

@@ -30,3 +30,4 @@ export {
 export { createCloudAgentFacade } from './cloud-agent-facade';
 export { createProjectFacade, type ProjectFacadeOptions } from './project-facade';
 export { createPersonalSkillsFacade } from './personal-skills-facade';
+export { createEnterpriseSkillsFacade, type EnterpriseSkillsFacade } from './enterprise-skills-facade';

@@ -21,6 +21,7 @@ import {
   connectorStore,
   type ConnectorStoreView,
   TaskShareRoute,
+  SkillsRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -119,6 +120,7 @@ export function App() {
         <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
         <ConnectorsRoute />
         <PluginsRoute />
+        <SkillsRoute />
         <AutomationRoute />
         <DiscoverRoute previews={discoverPreviews} />
         <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />

@@ -51,6 +51,8 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerSchedulerRuntimeHandlers',
   'registerProjectRuntimeHandlers',
   'registerConnectorRuntimeHandlers',
+  'registerPersonalSkillsRuntimeHandlers',
+  'registerEnterpriseSkillsRuntimeHandlers',
   'registerQueueHandlers',
 ] as const;
 

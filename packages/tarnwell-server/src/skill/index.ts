@@ -6,3 +6,4 @@ export * from './personal/index';
 export * from './skills-handlers';
 export * from './scan/index';
 export * from './tessil/index';
+export * from './account/index';

@@ -27,3 +27,5 @@ export { PluginDetailView, buildPluginDetailSettings } from './detail/PluginDeta
 export { SkillDocument, buildSkillDocument, resolveTryAction } from './detail/skill-detail';
 export { usePersonalSkillImport, installsWithoutAsking, type PersonalSkillImportFlow } from './import/use-personal-skill-import';
 export { PersonalSkillImportModal } from './import/PersonalSkillImportModal';
+export * from './market/index';
+export * from './panel/index';

@@ -32,6 +32,7 @@ import { registerConnectorRuntimeHandlers, resolveOauthName, type ConnectorMarke
 import { createTaskArtifactListing, registerMyFilesHandlers, type ArtifactSessionRecord } from '../../my-files/index';
 import { createShareFacade, registerShareHandlers } from '../../share/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
+import { registerEnterpriseSkillsRuntimeHandlers, registerPersonalSkillsRuntimeHandlers } from '../../skill/account/index';
 import { registerSkillsHandlers, type BuiltinMarketAccess, type SkillUploadPolicy } from '../../skill/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '../../storage-service/index';
@@ -210,11 +211,17 @@ function skillMarketAccessOf(options: TarnwellSkillsHandlerOptions | undefined):
 /** The signed-in account's enterprise user name; a failed look-up is logged and gives none. */
 async function enterpriseUserNameOf(cellDeps: Promise<CellDeps>, logger: TarnwellLogger): Promise<string | undefined> {
   try {
-    const session = (await cellDeps).authenticationManager.currentSessionSubject.getValue() as { account?: { enterpriseUserName?: unknown } } | null | undefined;
-    const name = session?.account?.enterpriseUserName;
+    const session = (await cellDeps).authenticationManager.currentSessionSubject.getValue() as { account?: Record<string, unknown> | null } | null | undefined;
+    const account = session?.account;
+    // Every Tessil call asks; the account summary is for debugging only.
+    logger.debug(
+      '[tarnwell][skills] getTessilUsername account =',
+      account ? JSON.stringify({ uid: account.uid, nickname: account.nickname, enterpriseId: account.enterpriseId, enterpriseName: account.enterpriseName, enterpriseUserName: account.enterpriseUserName }) : 'null',
+    );
+    const name = account?.enterpriseUserName;
     return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
   } catch (error) {
-    logger.warn('getTessilUsername failed:', error instanceof Error ? error.message : String(error));
+    logger.warn('[tarnwell][skills] getTessilUsername failed:', error instanceof Error ? error.message : String(error));
     return undefined;
   }
 }
@@ -327,6 +334,9 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     // The project logs go to "logs" of the configuration folder, beside the application's other logs.
     registerProjectRuntimeHandlers: (registry) => void registerProjectRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
     registerConnectorRuntimeHandlers: (registry) => void registerConnectorRuntimeHandlersOf(registry, deps),
+    // The personal API log goes to "logs" of the configuration folder.
+    registerPersonalSkillsRuntimeHandlers: (registry) => void registerPersonalSkillsRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
+    registerEnterpriseSkillsRuntimeHandlers: (registry) => void registerEnterpriseSkillsRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
   };
   const hostServices = deps.hostServices ?? createTarnwellAppServerDefaultHostServiceDeps(cellDeps, undefined, deps.sessions, deps.configDir, deps.userDataDir ?? deps.configDir, undefined, logger);
   const memory = hostServices.then((services) => services.memory);

@@ -1,0 +1,3 @@
+export * from './use-builtin-market';
+export * from './use-enterprise-skills';
+export * from './use-tessil';

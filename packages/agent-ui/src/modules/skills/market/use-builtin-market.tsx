@@ -1,0 +1,184 @@
+// The built-in skill market: its pages of listings, install buttons and installs.
+import { useCallback, useRef, useState } from 'react';
+import { useAgentServices } from '../../../providers/desktop-providers';
+import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
+import { useTranslation } from '../../../i18n/index';
+import { readCache, writeCacheSync } from '../../../utils/page-cache';
+import type { TrySkillHandler } from '../installed/use-installed-skills';
+import type { SkillTranslate as Translate } from '../security/scan-result';
+import { messageWithAction } from '../installed/toast-action';
+import { pickLocalizedExamples, type BuiltinMarketSkill } from '../skill-model';
+import { isNewerVersion } from '../update/versions';
+
+export const BUILTIN_MARKET_CACHE_KEY = 'skills-builtin-market-list';
+export const MARKET_PAGE_SIZE = 100;
+
+export interface BuiltinMarketFacade {
+  list?(params: Record<string, unknown>): Promise<{ code?: number; data?: { skills?: BuiltinMarketSkill[]; total_count?: number } } | undefined>;
+  install?(params: Record<string, unknown>): Promise<{ success?: boolean; errorMessage?: string } | undefined>;
+  backfillSkillId?(params: Record<string, unknown>): Promise<number>;
+}
+
+export interface BuiltinMarketButtonState {
+  label: string;
+  disabled: boolean;
+  variant: 'installing' | 'update' | 'installed' | 'install';
+}
+
+export function getBuiltinMarketSkillId(skill: BuiltinMarketSkill): string {
+  const id = skill.skill_id ?? skill.id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export interface UseBuiltinMarketOptions {
+  facade?: BuiltinMarketFacade;
+  enterpriseId?: string;
+  t?: Translate;
+  toast?: (options: ToastOptions) => unknown;
+  reloadInstalled?: () => Promise<unknown>;
+  /** Installed built-in identities with their versions, and the names of installed skills. */
+  installedVersions?: ReadonlyMap<string, string | undefined>;
+  installedNames?: ReadonlySet<string>;
+}
+
+export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
+  const services = useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined;
+  const pageT = useTranslation();
+  const deps = {
+    facade: options.facade ?? services?.skillsMarketplace?.builtin,
+    t: options.t ?? (pageT as Translate),
+    toast: options.toast ?? showToast,
+    reloadInstalled: options.reloadInstalled,
+    enterpriseId: options.enterpriseId,
+  };
+  const latest = useRef(deps);
+  latest.current = deps;
+
+  const [builtinMarketSkills, setSkills] = useState<BuiltinMarketSkill[]>(() => {
+    const cached = readCache<unknown>(BUILTIN_MARKET_CACHE_KEY);
+    return Array.isArray(cached) ? (cached as BuiltinMarketSkill[]) : [];
+  });
+  const [total, setTotal] = useState(0);
+  const [page, setPage] = useState(1);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState(false);
+  const [category, setCategory] = useState<string | undefined>(undefined);
+  const [remoteVersions, setRemoteVersions] = useState<ReadonlyMap<string, string>>(new Map());
+  const [installingKeys, setInstallingKeys] = useState<ReadonlySet<string>>(new Set());
+  const installingRef = useRef<ReadonlySet<string>>(new Set());
+  const requestCounter = useRef(0);
+  const categoryRef = useRef(category);
+  categoryRef.current = category;
+
+  const loadBuiltinMarketList = useCallback(async (nextPage = 1, append = false) => {
+    const { facade, enterpriseId } = latest.current;
+    if (typeof facade?.list !== 'function') {
+      setError(true);
+      return;
+    }
+    // Only the newest load writes: an older page or category answering late is dropped.
+    const request = ++requestCounter.current;
+    setLoading(true);
+    setError(false);
+    try {
+      const selected = categoryRef.current;
+      const answer = await facade.list({ page: nextPage, pageSize: MARKET_PAGE_SIZE, categories: selected ? [selected] : undefined, enterpriseId });
+      if (request !== requestCounter.current) return;
+      if (answer?.code !== 0) {
+        setError(true);
+        return;
+      }
+      const skills = answer.data?.skills ?? [];
+      setSkills((previous) => {
+        const next = append ? [...previous, ...skills] : skills;
+        writeCacheSync(BUILTIN_MARKET_CACHE_KEY, next);
+        return next;
+      });
+      setTotal(answer.data?.total_count ?? 0);
+      setPage(nextPage);
+      setRemoteVersions((previous) => {
+        const next = new Map(previous);
+        for (const skill of skills) {
+          const id = getBuiltinMarketSkillId(skill);
+          if (id && skill.version) next.set(id, skill.version);
+        }
+        return next;
+      });
+    } catch {
+      if (request === requestCounter.current) setError(true);
+    } finally {
+      if (request === requestCounter.current) setLoading(false);
+    }
+  }, []);
+
+  const getBuiltinMarketButtonState = (skill: BuiltinMarketSkill): BuiltinMarketButtonState => {
+    const { t } = latest.current;
+    const identity = getBuiltinMarketSkillId(skill);
+    const nameKey = skill.name.toLowerCase();
+    if ((identity && installingKeys.has(identity)) || installingKeys.has(nameKey)) return { label: t('skills.recommend.installing'), disabled: true, variant: 'installing' };
+    const versions = options.installedVersions ?? new Map<string, string | undefined>();
+    const names = options.installedNames ?? new Set<string>();
+    const matched = identity && versions.has(identity) ? identity : versions.has(nameKey) ? nameKey : undefined;
+    const installed = matched !== undefined || (identity !== '' && names.has(identity)) || names.has(nameKey);
+    if (!installed) return { label: t('skills.recommend.install'), disabled: false, variant: 'install' };
+    const key = matched ?? identity;
+    const remote = remoteVersions.get(key) ?? remoteVersions.get(identity) ?? skill.version;
+    const local = versions.get(key) ?? versions.get(identity);
+    if (remote && local && isNewerVersion(remote, local)) return { label: t('skills.recommend.update'), disabled: false, variant: 'update' };
+    return { label: t('skills.recommend.installed'), disabled: true, variant: 'installed' };
+  };
+
+  const handleInstallBuiltinMarketSkill = useCallback(async (skill: BuiltinMarketSkill, onTrySkill?: TrySkillHandler, isUpdate = false) => {
+    const { facade, t, toast } = latest.current;
+    const key = getBuiltinMarketSkillId(skill) || skill.name.toLowerCase();
+    if (typeof facade?.install !== 'function' || installingRef.current.has(key)) return;
+    const mark = (on: boolean) => {
+      const next = new Set(installingRef.current);
+      if (on) next.add(key);
+      else next.delete(key);
+      installingRef.current = next;
+      setInstallingKeys(next);
+    };
+    mark(true);
+    try {
+      const answer = await facade.install({ skillId: getBuiltinMarketSkillId(skill), version: skill.version, name: skill.description || skill.name, isUpdate });
+      if (answer?.success) {
+        const name = skill.description || skill.name;
+        const text = t('skills.recommend.installSuccess', { name: skill.display_name_zh || skill.name });
+        toast({
+          type: 'success',
+          message: onTrySkill
+            ? messageWithAction(text, t('skills.toast.trySkill'), () => onTrySkill(name, pickLocalizedExamples(skill), undefined, getBuiltinMarketSkillId(skill) || undefined), {
+                id: 'skill_post_install_try',
+                name: '安装后去试试',
+                props: { source: name },
+              })
+            : text,
+        });
+        if (skill.version) setRemoteVersions((previous) => new Map(previous).set(key, skill.version!));
+        await latest.current.reloadInstalled?.().catch(() => undefined);
+      } else {
+        const detail = answer?.errorMessage ? `（${answer.errorMessage}）` : '';
+        toast({ type: 'error', message: `${t('skills.recommend.installFailed', { name: skill.name })}${detail}` });
+      }
+    } catch {
+      latest.current.toast({ type: 'error', message: latest.current.t('skills.recommend.installFailed', { name: skill.name }) });
+    } finally {
+      mark(false);
+    }
+  }, []);
+
+  return {
+    builtinMarketSkills,
+    total,
+    page,
+    loading,
+    error,
+    category,
+    setCategory,
+    installingKeys,
+    loadBuiltinMarketList,
+    getBuiltinMarketButtonState,
+    handleInstallBuiltinMarketSkill,
+  };
+}

@@ -1,0 +1,124 @@
+// The skill upload modal: mounted in its own container, closed by itself or through the returned handle.
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { useAdapterSafe } from '../../../contexts/adapter-context';
+import { useOptionalModuleHost } from '../../../contexts/module-host-context';
+import { useTranslation } from '../../../i18n/index';
+import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-skills-facade';
+import { uploadModalVisible$ } from '../security/async-scan-store';
+
+export interface ProjectSkillUploadFacade {
+  importSkill?(projectId: string, params: { securityCheck: boolean }): Promise<{ success: boolean; error?: string }>;
+}
+
+export interface SkillUploadModalOptions {
+  mode: 'personal' | 'project';
+  projectId?: string;
+  onSuccess?: (skillName?: string) => void;
+  facades?: { personalSkills?: PersonalSkillsFacade; project?: ProjectSkillUploadFacade };
+  scanEnabled?: boolean;
+}
+
+function SkillUploadModal({ options, onClose }: { options: SkillUploadModalOptions; onClose: () => void }) {
+  const t = useTranslation();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  useEffect(() => {
+    uploadModalVisible$.next(true);
+    return () => uploadModalVisible$.next(false);
+  }, []);
+  const upload = async () => {
+    setBusy(true);
+    setError(undefined);
+    const securityCheck = options.scanEnabled !== false;
+    try {
+      const answer =
+        options.mode === 'project'
+          ? await options.facades?.project?.importSkill?.(options.projectId ?? '', { securityCheck })
+          : await options.facades?.personalSkills?.importPath?.({ securityCheck });
+      if (!answer) setError(t('skills.panel.uploadUnsupported'));
+      else if (!answer.success) setError(answer.error || t('skills.panel.uploadFailed'));
+      else {
+        options.onSuccess?.('skillName' in answer ? (answer.skillName as string | undefined) : undefined);
+        onClose();
+      }
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : t('skills.panel.uploadFailed'));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="tw-skill-upload" role="dialog" aria-modal="true" aria-label={t('skills.panel.uploadTitle')}>
+      <h2 className="tw-skill-upload__title">{t('skills.panel.uploadTitle')}</h2>
+      <p className="tw-skill-upload__hint">{t('skills.panel.uploadHint')}</p>
+      {error && (
+        <p className="tw-skill-upload__error" role="alert">
+          {error}
+        </p>
+      )}
+      <div className="tw-skill-upload__actions">
+        <button type="button" onClick={onClose} disabled={busy}>
+          {t('common.cancel')}
+        </button>
+        <button type="button" onClick={() => void upload()} disabled={busy} data-testid="tw-skill-upload-choose">
+          {t('skills.panel.uploadChoose')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function openSkillUploadModal(options: SkillUploadModalOptions): { close: () => void } {
+  const container = document.createElement('div');
+  container.setAttribute('data-skill-upload-modal', 'true');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    // Unmounting inside the modal's own handler is deferred to keep React's render pass intact.
+    queueMicrotask(() => {
+      root.unmount();
+      container.remove();
+    });
+  };
+  root.render(<SkillUploadModal options={{ ...options, facades: options.facades ?? {} }} onClose={close} />);
+  return { close };
+}
+
+openSkillUploadModal.personal = (options: Omit<SkillUploadModalOptions, 'mode'>) => openSkillUploadModal({ ...options, mode: 'personal' });
+openSkillUploadModal.project = (projectId: string, options: Omit<SkillUploadModalOptions, 'mode' | 'projectId'>) => openSkillUploadModal({ ...options, mode: 'project', projectId });
+
+const SCAN_FEATURE = 'SkillSecurityScan';
+
+export function useSkillUploadModal() {
+  const adapter = useAdapterSafe() as { getProductFeatures?(): Promise<Record<string, unknown> | undefined> } | undefined;
+  const host = useOptionalModuleHost();
+  const personalSkills = usePersonalSkillsFacade();
+  const [scanEnabled, setScanEnabled] = useState(true);
+  useEffect(() => {
+    let live = true;
+    void adapter?.getProductFeatures?.().then(
+      (features) => {
+        if (live && features && Object.hasOwn(features, SCAN_FEATURE)) setScanEnabled(features[SCAN_FEATURE] !== false);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [adapter]);
+  const facades = {
+    personalSkills,
+    project: host?.facades?.project as ProjectSkillUploadFacade | undefined,
+  };
+  const open = (options: SkillUploadModalOptions) => openSkillUploadModal({ ...options, facades: { ...facades, ...options.facades }, scanEnabled });
+  return {
+    scanEnabled,
+    open,
+    openPersonal: (options: Omit<SkillUploadModalOptions, 'mode'>) => open({ ...options, mode: 'personal' }),
+    openProject: (options: Omit<SkillUploadModalOptions, 'mode'>) => open({ ...options, mode: 'project' }),
+  };
+}

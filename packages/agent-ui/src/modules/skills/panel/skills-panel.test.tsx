@@ -1,0 +1,125 @@
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AdapterContext } from '../../../contexts/adapter-context';
+import type { BuiltinMarketSkill, EnterpriseSkill, SkillInfo } from '../skill-model';
+import { uploadModalVisible$ } from '../security/async-scan-store';
+import { openSkillUploadModal, useSkillUploadModal } from './skill-upload-modal';
+import { DiscoverSection, InstalledButton } from './SkillsPanel';
+import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete } from './skills-panel-model';
+
+afterEach(() => document.body.replaceChildren());
+
+const installedSkill = (name: string, extra: Partial<SkillInfo> = {}): SkillInfo => ({ name, description: '', disable: false, filePath: `/s/${name}/SKILL.md`, source: 'user', ...extra });
+
+describe('InstalledButton', () => {
+  it.each([
+    [5, false, '5', true],
+    [0, false, null, true],
+    [5, true, null, false],
+  ])('count %i narrow %s shows badge %s', (count, narrow, badge, label) => {
+    render(<InstalledButton count={count} narrow={narrow} label="Mine" onClick={() => undefined} />);
+    expect(screen.queryByTestId('tw-skills-installed-badge')?.textContent ?? null).toBe(badge);
+    expect(screen.queryByText('Mine') !== null).toBe(label);
+    expect(screen.getByRole('button', { name: 'Mine' }).getAttribute('data-track-id')).toBe('skill_market_my_installed_open');
+  });
+});
+
+describe('resolveSkillToDelete', () => {
+  const mine = installedSkill('pdf', { skillId: 'user-own' });
+  const market = installedSkill('PDF tools', { skillId: 'bm-42' });
+  const hub = installedSkill('hub copy', { slug: 'pdf-hub' });
+
+  it('deletes the installed copy of a marketplace entry by name', () => {
+    const entry = installedSkill('pdf', { filePath: 'marketplace://pdf' });
+    expect(resolveSkillToDelete(entry, null, [mine])).toEqual({ skill: mine, clears: 'skill' });
+  });
+
+  it('never sends a marketplace entry without an installed copy', () => {
+    expect(resolveSkillToDelete(installedSkill('x', { filePath: 'marketplace://x' }), null, [mine])).toBeUndefined();
+  });
+
+  it('prefers the identity match over a user skill that shares a name', () => {
+    const listing = { name: 'pdf', id: 'BM-42' };
+    expect(resolveSkillToDelete(null, listing, [mine, market])).toEqual({ skill: market, clears: 'listing' });
+  });
+
+  it('matches a slug listing by slug before name', () => {
+    expect(resolveSkillToDelete(null, { name: 'pdf', slug: 'PDF-HUB' }, [mine, hub])?.skill).toBe(hub);
+  });
+
+  it('falls back to the names of a built-in listing', () => {
+    expect(resolveSkillToDelete(null, { name: 'other', display_name_en: 'PDF Tools' }, [mine, market])?.skill).toBe(market);
+  });
+});
+
+describe('enterpriseSkillToCardProps', () => {
+  const skill: EnterpriseSkill = { id: 'e1', name: 'raw', display_name_en: 'Nice', icon_url: '/icons/a.png' };
+  it('drops a relative icon and gives no try callback to a card not installed', () => {
+    const props = enterpriseSkillToCardProps(skill, () => undefined, () => undefined, 'Company', false, false, () => undefined);
+    expect(props).toMatchObject({ name: 'Nice', skillIconUrl: undefined, onTryNow: undefined, showSource: true });
+  });
+  it('keeps an absolute icon and the try callback of an installed card', () => {
+    const onTry = () => undefined;
+    const props = enterpriseSkillToCardProps({ ...skill, icon_url: ' HTTPS://x/a.png ' }, () => undefined, () => undefined, 'Company', false, true, onTry);
+    expect(props).toMatchObject({ skillIconUrl: 'HTTPS://x/a.png', onTryNow: onTry, isInstalled: true });
+  });
+});
+
+describe('findTryExamples', () => {
+  const listing: BuiltinMarketSkill = { name: 'Writer', examples_en: [], examples_zh: ['写一篇'] };
+  it.each([
+    ['en', { ...listing, examples_en: ['Write a post'] }, ['Write a post']],
+    ['en', listing, ['写一篇']],
+    ['zh-cn', listing, ['写一篇']],
+  ])('in %s takes the listing examples', (locale, found, expected) => {
+    expect(findTryExamples('writer', undefined, new Map([['writer', found]]), [found], [], locale)).toEqual(expected);
+  });
+});
+
+describe('DiscoverSection', () => {
+  const listings: BuiltinMarketSkill[] = [{ name: 'alpha' }, { name: 'beta' }];
+  const props = { listings, buttonStateOf: () => ({ label: 'Install', disabled: false }), onInstall: () => undefined, emptyText: 'none', featuredTitle: 'Featured' };
+  it('shows the featured listings for a search of blanks', () => {
+    render(<DiscoverSection {...props} searchText="   " />);
+    expect(screen.getByTestId('tw-skills-featured')).toBeTruthy();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  });
+  it('shows only the matching results while searching', () => {
+    render(<DiscoverSection {...props} searchText="bet" />);
+    expect(screen.getByTestId('tw-skills-search-results')).toBeTruthy();
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['betaInstall']);
+  });
+});
+
+describe('skill upload modal', () => {
+  it('mounts in a marked container, uploads a personal skill and removes itself', async () => {
+    let succeeded = 0;
+    openSkillUploadModal({ mode: 'personal', onSuccess: () => void succeeded++, facades: { personalSkills: { importPath: async () => ({ success: true, skillName: 'mine' }) } } });
+    await waitFor(() => expect(document.querySelector('[data-skill-upload-modal="true"]')).not.toBeNull());
+    await waitFor(() => expect(uploadModalVisible$.getValue()).toBe(true));
+    await act(async () => screen.getByTestId('tw-skill-upload-choose').click());
+    await waitFor(() => expect(document.querySelector('[data-skill-upload-modal="true"]')).toBeNull());
+    expect(succeeded).toBe(1);
+    expect(uploadModalVisible$.getValue()).toBe(false);
+  });
+
+  it.each([
+    [{ Other: true }, true],
+    [{ SkillSecurityScan: false }, false],
+    [{ SkillSecurityScan: true }, true],
+  ])('product features %j give scan %s', async (features, expected) => {
+    const adapter = { getProductFeatures: async () => features };
+    const { result } = renderHook(() => useSkillUploadModal(), { wrapper: ({ children }) => <AdapterContext.Provider value={adapter as never}>{children}</AdapterContext.Provider> });
+    await waitFor(() => expect(result.current.scanEnabled).toBe(expected));
+  });
+});
+
+describe('SkillsPanel', () => {
+  it('renders without any facade and opens the installed view from its button', async () => {
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(<SkillsPanel installedPluginCount={2} />);
+    expect(screen.getByTestId('tw-skills-installed-badge').textContent).toBe('2');
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    expect(screen.getByTestId('tw-skills-installed')).toBeTruthy();
+  });
+});
