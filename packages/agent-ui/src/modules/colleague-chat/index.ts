@@ -1,0 +1,5 @@
+export * from './chat-errors';
+export * from './colleague-acp-chat-runtime';
+export * from './history-replay';
+export * from './message-cleanup';
+export * from './tool-normalizers';
