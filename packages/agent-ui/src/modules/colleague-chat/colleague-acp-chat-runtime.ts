@@ -130,6 +130,12 @@ function findToolBlock(message: ChatMessage, toolCallId: string): ToolCall | und
   return undefined;
 }
 
+// The message being updated is nearly always the newest, so the search runs from the end.
+function lastIndexOf(messages: readonly ChatMessage[], id: string, type: ChatMessage['messageType']): number {
+  for (let index = messages.length - 1; index >= 0; index -= 1) if (messages[index]!.id === id && messages[index]!.messageType === type) return index;
+  return -1;
+}
+
 export class ColleagueAcpChatRuntime {
   readonly accumulator: ACPMessageAccumulator;
   readonly pendingUserMessages = new Map<string, PendingColleagueUserMessage>();
@@ -293,7 +299,7 @@ export class ColleagueAcpChatRuntime {
     this.updateMessages((list) => {
       const next = [...list];
       for (const message of messages) {
-        const index = next.findIndex((item) => item.id === message.id && item.messageType === 'user');
+        const index = lastIndexOf(next, message.id, 'user');
         if (index >= 0) next[index] = message;
         else next.push(message);
       }
@@ -427,7 +433,7 @@ export class ColleagueAcpChatRuntime {
 
   upsertAssistantMessage(message: AssistantMessage): void {
     this.updateMessages((messages) => {
-      const index = messages.findIndex((item) => item.id === message.id && item.messageType === 'assistant');
+      const index = lastIndexOf(messages, message.id, 'assistant');
       const normalized = normalizePostCompactAssistantBoilerplate(message, messages, index);
       const next = [...messages];
       if (index >= 0) next[index] = normalized;
@@ -438,7 +444,7 @@ export class ColleagueAcpChatRuntime {
 
   upsertSystemMessage(message: SystemMessage): void {
     this.updateMessages((messages) => {
-      const index = messages.findIndex((item) => item.id === message.id && item.messageType === 'system');
+      const index = lastIndexOf(messages, message.id, 'system');
       const next = [...messages];
       if (index >= 0) next[index] = message;
       else next.push(message);
