@@ -67,7 +67,7 @@ describe('questions', () => {
     h.runtime.handleQuestionRequest('s', 't1', request);
     return h;
   }
-  const card = (messages: ChatMessage[]) => (messages[0] as AssistantMessage).content[0] as { tool: { status: string; args: { questions: Array<{ id: string }> }; metaData?: Record<string, unknown> } };
+  const card = (messages: ChatMessage[]) => (messages[0] as AssistantMessage).content[0] as unknown as { tool: { status: string; args: { questions: Array<{ id: string }> }; metaData?: Record<string, unknown> } };
 
   it('reads the schema questions first and records one value as a list, with the card ids', () => {
     const { runtime, list } = withCard({ schema: { questions: [{ question: 'A?' }, { id: 'given', question: 'B?' }] }, questions: [{ question: 'ignored' }] });
