@@ -338,7 +338,8 @@ function entriesToTree(entries: readonly unknown[], root: string, depth: number)
   const records = entries
     .map((entry) => entry as { name?: unknown; path?: unknown; type?: unknown })
     .filter((entry) => typeof entry?.path === 'string' && (entry.path as string).startsWith(prefix))
-    .sort((a, b) => (a.path as string).length - (b.path as string).length);
+    // Parents before children; siblings keep the service's order.
+    .sort((a, b) => (a.path as string).split('/').length - (b.path as string).split('/').length);
   for (const entry of records) {
     const path = entry.path as string;
     const relative = path.slice(prefix.length).split('/');
