@@ -6,7 +6,7 @@ export interface ColleagueChatErrorPresentation {
   retryable: boolean;
 }
 
-export type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 /** Every text of a nested error, each object visited once. */
 export function collectErrorMessages(error: unknown): string[] {
