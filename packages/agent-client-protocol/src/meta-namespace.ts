@@ -60,3 +60,11 @@ export function readFlatOrvaneMeta(meta: unknown, key: string): unknown {
 export function readNestedOrvaneMetaValue(meta: unknown, key: string): unknown {
   return readNestedOrvaneMeta(meta)?.[key];
 }
+
+/** One runtime key of one `_meta`: the nested form first, then the flat one; null and "" count as absent. */
+export function getOrvaneMetaRawValue(meta: unknown, key: string): unknown {
+  for (const value of [readNestedOrvaneMetaValue(meta, key), readFlatOrvaneMeta(meta, key)]) {
+    if (value !== undefined && value !== null && value !== '') return value;
+  }
+  return undefined;
+}

@@ -92,6 +92,7 @@ export * from './conversation/user-message-conversion';
 export * from './providers/index';
 export * from './modules/connector/index';
 export * from './modules/collab/index';
+export * from './modules/colleague-chat/index';
 export * from './modules/expert/index';
 export * from './modules/plugins/index';
 export * from './modules/skills/index';

@@ -1,6 +1,6 @@
 // Reports of team experts arrive wrapped in `expert_result` / `specialist_result` elements; they are shown as a
 // paragraph headed with the expert's name.
-import { parseTagAttributes } from './xml-text';
+import { parseTagAttributes, replaceElements, scanElements } from './xml-text';
 
 export interface SpecialistResultOptions {
   resolveExpertName?: (agentId: string) => string | undefined;
@@ -10,8 +10,7 @@ const AGENT_ID_ATTRIBUTES = ['expert_id', 'expertId', 'specialist_agent_id', 'sp
 const AGENT_NAME_ATTRIBUTES = ['expert_name', 'expertName', 'specialist_agent_name', 'specialistAgentName', 'agent_name', 'agentName', 'name'];
 export const UNKNOWN_SPECIALIST_NAME = '未知助理';
 
-// The closing tag is tolerated without its slash; the shortest content up to it is the report.
-const SPECIALIST_BLOCK = /<(expert_result|specialist_result)\b([^>]*)>([\s\S]*?)<\/?\1\s*>/g;
+const SPECIALIST_TAGS = ['expert_result', 'specialist_result'] as const;
 
 function firstAttribute(attributes: Record<string, string>, names: readonly string[]): string | undefined {
   for (const name of names) {
@@ -33,7 +32,9 @@ export function formatSpecialistResultBlock(attributes: Record<string, string>, 
 export function normalizeSpecialistResultText(text?: string, options: SpecialistResultOptions = {}): string {
   if (!text) return text ?? '';
   if (!text.includes('<expert_result') && !text.includes('<specialist_result')) return text;
-  return text.replace(SPECIALIST_BLOCK, (_whole, _name: string, attributeText: string, content: string) =>
-    formatSpecialistResultBlock(parseTagAttributes(attributeText), content, options),
+  // The closing tag is tolerated without its slash; an unclosed report stays as written.
+  const elements = scanElements(text, SPECIALIST_TAGS, { bareCloseTag: true }).filter((element) => element.closed);
+  return replaceElements(text, elements, (element) =>
+    formatSpecialistResultBlock(parseTagAttributes(element.attributes), text.slice(element.bodyStart, element.bodyEnd), options),
   );
 }

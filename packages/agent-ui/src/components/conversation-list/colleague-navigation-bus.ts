@@ -10,3 +10,6 @@ export const colleagueAgentListChanged$ = new Subject<void>();
 
 /** How long an append or remove patch acts before the cloud list alone decides. */
 export const CONVERSATION_PATCH_PENDING_MS = 8_000;
+
+/** The colleague-side name of a conversation-list patch. */
+export type ColleagueConversationPatch = ConversationPatch;

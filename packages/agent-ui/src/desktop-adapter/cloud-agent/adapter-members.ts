@@ -50,6 +50,18 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
     return callChannel(this, 'cloudAgentListInstances', request);
   },
 
+  getCloudAgentInstance(request: ChannelArgs<PageMethods['cloudAgentGetInstance']>[0]) {
+    return callChannel(this, 'cloudAgentGetInstance', request);
+  },
+
+  rebuildCloudAgentInstance(request: ChannelArgs<PageMethods['cloudAgentRebuildInstance']>[0]) {
+    return callChannel(this, 'cloudAgentRebuildInstance', request);
+  },
+
+  getCloudAgentConversationDetail(request: ChannelArgs<PageMethods['cloudAgentGetConversationDetail']>[0]) {
+    return callChannel(this, 'cloudAgentGetConversationDetail', request);
+  },
+
   getCloudAgentConversation(request: ChannelArgs<PageMethods['cloudAgentGetConversation']>[0]) {
     return callChannel(this, 'cloudAgentGetConversation', request);
   },
