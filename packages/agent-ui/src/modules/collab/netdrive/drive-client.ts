@@ -36,7 +36,8 @@ export interface ProjectDriveClient {
   listFolder(request: DriveListRequest): Promise<DriveListAnswer>;
   createFolder?(request: { parentID?: string; name: string; appId?: string }): Promise<{ fileID?: string }>;
   searchFiles?(request: { keywords: string[]; limit?: number }): Promise<DriveSearchHit[]>;
-  getFileContent?(fileId: string, options: { maxBytes: number }): Promise<string>;
+  /** A signed, single-use address of the file's bytes. */
+  getDownloadUrl?(fileId: string): Promise<string | undefined>;
 }
 
 export const entryIdOf = (entry: DriveEntry): string => entry.fileID ?? entry.id ?? '';
