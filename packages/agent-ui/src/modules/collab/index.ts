@@ -71,3 +71,4 @@ export {
   FALLBACK_WELCOME_MD_EN,
   DEMO_WELCOME_ARTIFACT_URI,
 } from './welcome/welcome-artifact';
+export { submitProjectTaskComposer, type ProjectTaskSubmitDeps, type SentPrompt } from './task-chat/utils/composer-submit';
