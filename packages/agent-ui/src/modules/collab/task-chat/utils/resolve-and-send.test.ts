@@ -34,7 +34,7 @@ describe('resolveAndSendPrompt', () => {
 
   it('sends the tags with the prompt and applies the fallback when creation fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const resolveMessage = vi.fn(async () => ({ content: [] }));
+    const resolveMessage = vi.fn(async (_request: Record<string, unknown>) => ({ content: [] as unknown[] }));
     const facade = { createTask: async () => Promise.reject(new Error('quota')), resolveMessage } as any;
     const { chat, sendPrompt } = fakes(facade);
     const delegate = vi.fn(async (b: ContentBlock[]) => [{ type: 'text', text: 'instructions' } as ContentBlock, ...b]);
@@ -51,7 +51,7 @@ describe('resolveAndSendPrompt', () => {
 
   it('keeps an existing task, sends the raw blocks on an empty resolve and only the root id without a name', async () => {
     const createTask = vi.fn();
-    const resolveMessage = vi.fn(async () => ({ content: [] }));
+    const resolveMessage = vi.fn(async (_request: Record<string, unknown>) => ({ content: [] as unknown[] }));
     const { chat, sendPrompt } = fakes({ createTask, resolveMessage } as any, { fileId: 'root1', dirName: '' });
     await resolveAndSendPrompt(blocks(), { projectChat: chat, projectFacade: { createTask, resolveMessage } as any }, { projectId: 'p', conversationId: 'c9', model: 'm', tags: ['t'] });
     expect(createTask).not.toHaveBeenCalled();
