@@ -65,3 +65,4 @@ export * from './session-status';
 export * from './backend-envelope';
 export * from './plugin';
 export * from './diagram-viewer';
+export * from './netdrive-items';

@@ -109,8 +109,8 @@ describe('Brindo items', () => {
 describe('drive items', () => {
   it.each([
     ['a.png', IMAGE_MAX_SIZE, { kind: 'image', canSelect: true, mimeType: 'image/png', maxSize: IMAGE_MAX_SIZE }],
-    ['a.png', IMAGE_MAX_SIZE + 1, { kind: 'image', canSelect: false, disabledReason: '图片超过 5 MB，暂不支持选择' }],
-    ['main.ts', 1024 * 1024 + 1, { kind: 'text', canSelect: false, disabledReason: '文件超过 1 MB，暂不支持选择' }],
+    ['a.png', IMAGE_MAX_SIZE + 1, { kind: 'image', canSelect: false, disabledReason: '图片超过 5MB，暂不支持选择' }],
+    ['main.ts', 1024 * 1024 + 1, { kind: 'text', canSelect: false, disabledReason: '文件超过 1MB，暂不支持选择' }],
     ['notes.MD', 10 * 1024 * 1024, { kind: 'text', canSelect: true, extension: 'md', mimeType: 'text/markdown' }],
     ['deck.pptx', undefined, { kind: 'document', canSelect: true }],
     ['notes', 10, { kind: 'unsupported', canSelect: false, disabledReason: '暂不支持读取未知类型文件' }],

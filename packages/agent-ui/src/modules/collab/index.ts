@@ -16,3 +16,59 @@ export { buildUserMessage, createCompactDividerFromAssistant } from './task-chat
 export { prepareBlocksForSend, injectUserIdMarker, convertTodosForResolveMessage } from './task-chat/utils/message-send';
 export { TaskChatMessageProcessor, type FinalizeKind } from './task-chat/utils/notification-processing';
 export { PROJECT_CHAT_FACADE, useProjectChatService } from './use-project-chat-service';
+export {
+  resolveAndSendPrompt,
+  buildResolvableBlocks,
+  resolveEffectiveTags,
+  preCreateTaskIfNeeded,
+  injectViaResolveMessage,
+  applyInstructionsFallback,
+  dispatchSendPrompt,
+  createPromptRequestId,
+  mapCollabUIModeToAcp,
+  buildPromptContext,
+  type ResolveAndSendOptions,
+  type ResolveAndSendResult,
+  type PromptContextDelegate,
+  type CollabUIMode,
+} from './task-chat/utils/resolve-and-send';
+export {
+  buildProjectTaskQuerySendPayload,
+  buildPendingTitle,
+  reportProjectTaskQuerySend,
+  resolveProjectIsNewFile,
+  TEAMS_EVENT,
+  TEAMS_ELEMENT,
+  TEAMS_QUERY_TELEMETRY_READY_FIELD,
+} from './task-chat/utils/query-send-telemetry';
+export { collectHistoryNotifications, type HistoryCollection } from './task-chat/utils/history-collection';
+export type { ProjectDriveClient, DriveEntry } from './netdrive/drive-client';
+export { findChildFolderId, ensureChildFolder, ensureProjectTodoNetdiskAttachmentFolder, DEFAULT_TODO_ATTACHMENT_ROOT_FOLDER_NAME } from './netdrive/todo-attachment-folder';
+export {
+  getProjectStores,
+  clearProjectStores,
+  ensureAccountSubscription,
+  useProjectNetDriveReady,
+  setDriveClientFactory,
+  type ProjectStores,
+} from './netdrive/project-stores';
+export {
+  entryToSuggestion,
+  flatListEntries,
+  createNetdrivePager,
+  fetchNetdriveSuggestions,
+  pullPageAsMentionResult,
+  todoToSuggestion,
+  fetchTodoSuggestions,
+  createNetDriveFileBlock,
+} from './mentions/project-mentions';
+export { formatTimelineEventText, useTaskTimeline, useTimelineScrollBridge, useProjectTaskListSync } from './timeline/task-timeline';
+export {
+  resolveWelcomeFileParams,
+  fetchWelcomeMarkdown,
+  useDemoWelcomeArtifact,
+  FALLBACK_WELCOME_MD_ZH,
+  FALLBACK_WELCOME_MD_EN,
+  DEMO_WELCOME_ARTIFACT_URI,
+} from './welcome/welcome-artifact';
+export { submitProjectTaskComposer, type ProjectTaskSubmitDeps, type SentPrompt } from './task-chat/utils/composer-submit';

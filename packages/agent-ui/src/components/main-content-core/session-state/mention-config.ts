@@ -3,6 +3,9 @@ import type { MentionConfig, MentionProvider, MentionSuggestion } from '@tarnwel
 import { useTranslation } from '../../../i18n/index';
 import type { SessionStateAdapter } from './session-adapter';
 import { convertFileToSuggestion, convertToContentBlock, getOpenedTabFiles, searchWorkspaceFiles } from './workspace-files';
+import type { ProjectFacade } from '@tarnwell/contracts';
+import type { ProjectDriveClient } from '../../../modules/collab/netdrive/drive-client';
+import { fetchNetdriveSuggestions, fetchTodoSuggestions } from '../../../modules/collab/mentions/project-mentions';
 
 export const MENTION_PANEL_CLASS_NAME = 'tw-chat-mention-panel';
 const SECTION_SELECTOR = '[data-mention-section]';
@@ -89,19 +92,59 @@ export function useFileMentionProvider(t: Translate, adapter: SessionStateAdapte
   );
 }
 
-/** The composer's "@" configuration; absent in the cloud, which offers no workspace files. */
-export function useMention(adapter: SessionStateAdapter | undefined, cwd: string | undefined): { mentionConfig: MentionConfig | undefined } {
+/** What a project task's composer mentions: the project's open to-dos and its drive. */
+export interface ProjectMentionSource {
+  projectId: string;
+  facade?: Pick<ProjectFacade, 'listTodos'>;
+  getDriveClient: () => ProjectDriveClient | undefined;
+  isDriveReady: boolean;
+}
+
+const pickedBlock: MentionProvider['convertToContentBlock'] = (suggestion, request) => {
+  if (!suggestion.convertToContentBlock) throw new Error(`mention ${suggestion.id} has no content block`);
+  return suggestion.convertToContentBlock(suggestion, request);
+};
+
+/** The "@" providers of a project task: to-dos first, then drive entries. */
+export function createProjectMentionProviders(t: Translate, project: ProjectMentionSource): MentionProvider[] {
+  return [
+    {
+      name: t('collab.promptRoad.mention.todos'),
+      fetchSuggestions: async ({ text }) => ({ suggestions: await fetchTodoSuggestions(project.projectId, project.facade, text, undefined, { excludeHandoff: true }) }),
+      convertToContentBlock: pickedBlock,
+    },
+    {
+      name: t('collab.promptRoad.mention.netdrive'),
+      fetchSuggestions: async ({ text }) => ({ suggestions: dedupe(await fetchNetdriveSuggestions(project.getDriveClient, project.isDriveReady, text)) }),
+      convertToContentBlock: pickedBlock,
+    },
+  ];
+}
+
+/** The composer's "@" configuration; absent in the cloud, which offers no workspace files, unless a project offers its own. */
+export function useMention(
+  adapter: SessionStateAdapter | undefined,
+  cwd: string | undefined,
+  project?: ProjectMentionSource,
+): { mentionConfig: MentionConfig | undefined } {
   const t = useTranslation();
   useMentionPanelAccordion();
   const fileProvider = useFileMentionProvider(t, adapter, cwd);
   const environmentType = adapter?.environmentType;
   const mentionConfig = useMemo<MentionConfig | undefined>(() => {
+    if (project) {
+      return {
+        providers: createProjectMentionProviders(t, project),
+        placeholderWhenMultiProviders: t('collab.promptRoad.mention.placeholder'),
+        panelClassName: MENTION_PANEL_CLASS_NAME,
+      };
+    }
     if (environmentType === 'cloud') return undefined;
     return {
       providers: [fileProvider],
       placeholderWhenMultiProviders: t('chatMention.placeholder'),
       panelClassName: MENTION_PANEL_CLASS_NAME,
     };
-  }, [t, fileProvider, environmentType]);
+  }, [t, fileProvider, environmentType, project]);
   return { mentionConfig };
 }
