@@ -12,7 +12,7 @@ export interface CloudAssistantUpgradeBannerProps {
 
 function CharacterImage() {
   return (
-    <svg className="tw-cloud-assistant-banner__image" width="56" height="56" viewBox="0 0 56 56" aria-hidden="true" focusable="false" draggable={false}>
+    <svg className="tw-cloud-assistant-banner__image" width="56" height="56" viewBox="0 0 56 56" aria-hidden="true" focusable="false">
       <circle cx="28" cy="28" r="26" fill="var(--tw-color-primary-soft, #e8efff)" />
       <rect x="15" y="18" width="26" height="20" rx="8" fill="var(--tw-color-primary, #3d6cf4)" />
       <circle cx="23" cy="28" r="3" fill="#fff" />
