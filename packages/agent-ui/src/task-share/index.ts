@@ -11,6 +11,6 @@ export {
   handleCopyQRCode,
   isAllowedAppScheme,
   triggerSchemeViaIframe,
-  withTimeout,
+  withTimeout as withShareTimeout,
   type ShareDataForNames,
 } from './share-helpers';

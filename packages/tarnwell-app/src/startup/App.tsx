@@ -21,6 +21,7 @@ import {
   connectorStore,
   type ConnectorStoreView,
   TaskShareRoute,
+  ShareLandingGate,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -104,25 +105,28 @@ export function App() {
       onRouteStateChange={onRouteStateChange}
       readConnectorStore={readIdleConnectorStore}
     >
-      {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
-      <ShellLayout
-        key={isSignedOut ? 'signed-out' : 'signed-in'}
-        isAuthenticated={!isSignedOut}
-        login={<LoginView />}
-        detail={<DetailPanelWrapper />}
-        // An opened file is what the panel shows, with or without a conversation on screen.
-        showDetailPanel={isDetailOpen}
-        hasCurrentConversation={isDetailOpen}
-      >
-        <HomeRoute conversations={recentFolders} />
-        <ChatRoute onOpenFile={openFileInDetailPanel} />
-        <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
-        <ConnectorsRoute />
-        <PluginsRoute />
-        <AutomationRoute />
-        <DiscoverRoute previews={discoverPreviews} />
-        <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
-      </ShellLayout>
+      {/* The share landing pages are public: they stand outside the shell and its sign-in. */}
+      <ShareLandingGate>
+        {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
+        <ShellLayout
+          key={isSignedOut ? 'signed-out' : 'signed-in'}
+          isAuthenticated={!isSignedOut}
+          login={<LoginView />}
+          detail={<DetailPanelWrapper />}
+          // An opened file is what the panel shows, with or without a conversation on screen.
+          showDetailPanel={isDetailOpen}
+          hasCurrentConversation={isDetailOpen}
+        >
+          <HomeRoute conversations={recentFolders} />
+          <ChatRoute onOpenFile={openFileInDetailPanel} />
+          <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
+          <ConnectorsRoute />
+          <PluginsRoute />
+          <AutomationRoute />
+          <DiscoverRoute previews={discoverPreviews} />
+          <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
+        </ShellLayout>
+      </ShareLandingGate>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
   );
