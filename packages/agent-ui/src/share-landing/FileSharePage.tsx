@@ -1,6 +1,6 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { Download } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Button } from '../foundation';
 import { useTranslation } from '../i18n/index';
 import { buildShareDownloadUrl, buildSharePreviewUrl } from './kelm-host';
@@ -120,6 +120,10 @@ export function FileSharePage({ shareCode }: { shareCode: string }) {
     };
   }, [backend, detail]);
 
+  // The tab stays blank until the real title is known, rather than flicking from the app's title.
+  useLayoutEffect(() => {
+    document.title = '';
+  }, []);
   usePreviewDocumentTitle(detail?.name, { current: frame });
 
   const onDownload = async () => {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Button } from '../foundation';
 import { useTranslation } from '../i18n/index';
 import { triggerSchemeViaIframe } from '../task-share/share-helpers';
+import { ChatWithTarnwellButton, MiniProgramQRButton } from './ChatWithTarnwellButton';
 
 export const DESKTOP_APP_SCHEME = 'tarnwell://tarnwell/';
 export const DESKTOP_APP_DOWNLOAD_URL = 'https://tarnwell.com/download';
@@ -27,6 +28,8 @@ export function ShareLandingHeader({ name, children }: { name?: string; children
     <header className="tw-share-landing__header">
       <span className="tw-share-landing__name">{name}</span>
       {children}
+      <ChatWithTarnwellButton />
+      <MiniProgramQRButton />
       <OpenOrDownloadTarnwellButton />
     </header>
   );

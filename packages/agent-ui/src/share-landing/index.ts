@@ -8,3 +8,5 @@ export { KELM_HOST, buildShareDownloadUrl, buildSharePreviewUrl, getKelmHost } f
 export { StatusPlaceholder, type StatusPlaceholderProps, type StatusPlaceholderType } from './StatusPlaceholder';
 export { isPLMiniProgram } from './mini-program';
 export { OpenOrDownloadTarnwellButton, ShareLandingHeader } from './ShareLandingHeader';
+export { ChatWithTarnwellButton, MiniProgramQRButton, MINI_PROGRAM_CHAT_PATH } from './ChatWithTarnwellButton';
+export { ensureJpalloLoaded, setJpalloSdkConfig, type JpalloMiniProgram, type JpalloSdkConfig } from './ensure-jpallo-loaded';
