@@ -15,3 +15,4 @@ export {
   type CodeHostConnectorRecord,
 } from './code-host-settings';
 export { ConnectorLogo as CodeHostConnectorLogo } from './ConnectorLogo';
+export { ConnectorDetailSetting } from './ConnectorDetailSetting';
