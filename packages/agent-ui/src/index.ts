@@ -51,6 +51,7 @@ export * from './utils/deep-link-routes';
 export * from './deep-link-intents/index';
 export * from './external-links/index';
 export * from './task-share/index';
+export * from './share-landing/index';
 export * from './sign-in-dialogs/index';
 export * from './utils/page-cache';
 export * from './utils/tracking';

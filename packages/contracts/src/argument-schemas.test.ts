@@ -17,6 +17,9 @@ describe('arguments schemas', () => {
   it.each([
     ['session:renameSession', ['s1', 'Report'], true],
     ['session:renameSession', ['s1'], false],
+    ['session:unarchiveSession', ['s1'], true],
+    ['session:unarchiveSession', ['s1', 'failed'], true],
+    ['session:unarchiveSession', ['s1', 'archived'], false],
     ['session:sendMessage', ['s1', 'hello'], true],
     ['session:sendMessage', ['s1', { content: [], _meta: { a: 1 } }, { planMode: true }], true],
     ['session:sendMessage', ['s1', 42], false],

@@ -19,6 +19,7 @@ import { OSKEL_CHANNEL_MAP } from './oskel';
 import { MIGRATION_CHANNEL_MAP } from './migration';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
+import { RESTORABLE_STATUSES } from './session-status';
 import { STORAGE_CHANNEL_MAP } from './storage';
 import { TTS_CHANNEL_MAP } from './tts';
 import { WORKSPACE_CHANNEL_MAP } from './workspace';
@@ -252,6 +253,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.renameSession, () => z.tuple([sessionId, text(MAX_TITLE_LENGTH)])),
   argumentsOf(S.moveSession, () => onlySession()),
   argumentsOf(S.archiveSession, () => onlySession()),
+  argumentsOf(S.unarchiveSession, () => z.tuple([sessionId, optionalArgument(z.enum(RESTORABLE_STATUSES))])),
   argumentsOf(S.deleteSession, () => onlySession()),
   argumentsOf(S.listSessions, () => z.tuple([optionalArgument(sessionListRequest())])),
   argumentsOf(S.getSessionTeamRuntime, () => onlySession()),

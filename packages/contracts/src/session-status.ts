@@ -4,6 +4,10 @@
 export const CONVERSATION_STATUSES = ['pending', 'planning', 'working', 'completed', 'failed', 'error', 'terminated', 'archived'] as const;
 export type ConversationStatus = (typeof CONVERSATION_STATUSES)[number];
 
+/** The statuses a session can be taken out of the archive with. */
+export const RESTORABLE_STATUSES = ['pending', 'planning', 'working', 'completed', 'failed', 'error', 'terminated'] as const;
+export const DEFAULT_RESTORE_STATUS = 'completed';
+
 export const PENDING_INPUT_KINDS = ['permission', 'question', 'user_input'] as const;
 /** What a session waits for while it waits on the user. */
 export type PendingInputKind = (typeof PENDING_INPUT_KINDS)[number];

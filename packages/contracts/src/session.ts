@@ -16,6 +16,7 @@ export const SESSION_RPC_CHANNELS = {
   RENAME_SESSION: 'session:renameSession',
   MOVE_SESSION: 'session:moveSession',
   ARCHIVE_SESSION: 'session:archiveSession',
+  UNARCHIVE_SESSION: 'session:unarchiveSession',
   DELETE_SESSION: 'session:deleteSession',
   LIST_SESSIONS: 'session:listSessions',
   GET_SESSION_TEAM_RUNTIME: 'session:getSessionTeamRuntime',
@@ -426,6 +427,8 @@ export const SESSION_CHANNEL_MAP = {
   renameSession: invoke<[sessionId: string, title: string], { id: string }>(SESSION_RPC_CHANNELS.RENAME_SESSION),
   moveSession: invoke<[sessionId: string], { id: string }>(SESSION_RPC_CHANNELS.MOVE_SESSION),
   archiveSession: invoke<[sessionId: string], { id: string }>(SESSION_RPC_CHANNELS.ARCHIVE_SESSION),
+  // Takes the session out of the archive with the given status (by default "completed").
+  unarchiveSession: invoke<[sessionId: string, restoreStatus?: string], { id: string }>(SESSION_RPC_CHANNELS.UNARCHIVE_SESSION),
   deleteSession: invoke<[sessionId: string], void>(SESSION_RPC_CHANNELS.DELETE_SESSION),
   listSessions: invoke<[options?: SessionListRequest], SessionListAnswer>(SESSION_RPC_CHANNELS.LIST_SESSIONS),
   // Null for a session with no team, and when reading it failed.

@@ -21,6 +21,7 @@ import {
   connectorStore,
   type ConnectorStoreView,
   TaskShareRoute,
+  ShareLandingGate,
   SkillsRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
@@ -105,26 +106,29 @@ export function App() {
       onRouteStateChange={onRouteStateChange}
       readConnectorStore={readIdleConnectorStore}
     >
-      {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
-      <ShellLayout
-        key={isSignedOut ? 'signed-out' : 'signed-in'}
-        isAuthenticated={!isSignedOut}
-        login={<LoginView />}
-        detail={<DetailPanelWrapper />}
-        // An opened file is what the panel shows, with or without a conversation on screen.
-        showDetailPanel={isDetailOpen}
-        hasCurrentConversation={isDetailOpen}
-      >
-        <HomeRoute conversations={recentFolders} />
-        <ChatRoute onOpenFile={openFileInDetailPanel} />
-        <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
-        <ConnectorsRoute />
-        <PluginsRoute />
-        <SkillsRoute />
-        <AutomationRoute />
-        <DiscoverRoute previews={discoverPreviews} />
-        <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
-      </ShellLayout>
+      {/* The share landing pages are public: they stand outside the shell and its sign-in. */}
+      <ShareLandingGate>
+        {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
+        <ShellLayout
+          key={isSignedOut ? 'signed-out' : 'signed-in'}
+          isAuthenticated={!isSignedOut}
+          login={<LoginView />}
+          detail={<DetailPanelWrapper />}
+          // An opened file is what the panel shows, with or without a conversation on screen.
+          showDetailPanel={isDetailOpen}
+          hasCurrentConversation={isDetailOpen}
+        >
+          <HomeRoute conversations={recentFolders} />
+          <ChatRoute onOpenFile={openFileInDetailPanel} />
+          <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
+          <ConnectorsRoute />
+          <PluginsRoute />
+          <SkillsRoute />
+          <AutomationRoute />
+          <DiscoverRoute previews={discoverPreviews} />
+          <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
+        </ShellLayout>
+      </ShareLandingGate>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>
   );

@@ -41,6 +41,7 @@ function recordingSessions() {
     setSessionConfigOption: record('setSessionConfigOption'),
     moveSession: record('moveSession'),
     archiveSession: record('archiveSession'),
+    updateSessionStatus: record('updateSessionStatus'),
     deleteSession: record('deleteSession'),
     listSessionRecords: record('listSessionRecords', []),
     listSessionPage: record('listSessionPage', { records: [] }),

@@ -21,6 +21,8 @@ import { useNarrowLayout } from './useNarrowLayout';
 import { useShellRoom } from './useShellRoom';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect } from './visibility-effects';
 import { InspirationPanel } from '../../modules/inspiration/index';
+import { useArchivedTasksOverlay } from '../../modules/archived-tasks/useArchivedTasksOverlay';
+import { useRouterContextSafe } from '../../router/RouterProvider';
 import { runDetailPanelNarrowHandling } from '../app/detail-panel/narrow-layouts';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
@@ -149,6 +151,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const parentConversations = useConversations();
   const newConversation = useNewConversation();
   const handleNewTask = parentConversations?.handleNewTask ?? newConversation;
+  const archived = useArchivedTasksOverlay(useRouterContextSafe()?.pathname);
+  const { setShowArchivedPage } = archived;
   const sidebarCollapsed = isLocalMode ? tarnwellHidden : !sidebarExpanded;
   // The top bar's collapsed-sidebar buttons read the layout's own sidebar state; "New task" is the router's unless the root view has its own.
   // The team member whose conversation the chat view shows in place of the timeline; the root view's when it has one.
@@ -160,11 +164,17 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       ...parentConversations,
       sidebarCollapsed,
       onToggleSidebar,
-      handleNewTask: () => handleNewTask(),
+      handleNewTask: () => {
+        // Going home closes the archived tasks page with the other overlays.
+        setShowArchivedPage(false);
+        handleNewTask();
+      },
       showInspirationPanel,
       setShowInspirationPanel,
+      showArchivedPage: archived.showArchivedPage,
+      setShowArchivedPage,
     }),
-    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel],
+    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel, archived.showArchivedPage, setShowArchivedPage],
   );
 
   // Until the catalogues carry the key, the English label stands in.
@@ -200,7 +210,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       MainContentView: (
         <>
           {topBar}
-          {activeMenu ? <WebviewMenuHost menu={activeMenu} /> : children}
+          {activeMenu ? <WebviewMenuHost menu={activeMenu} /> : (archived.view ?? children)}
         </>
       ),
       DetailPanelView: detail,

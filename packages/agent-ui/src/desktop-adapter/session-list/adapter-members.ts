@@ -61,6 +61,10 @@ export const sessionListMembers = defineMemberGroup<SessionListMembersHost>()({
     return sessionOperations.archiveSession(this, sessionId);
   },
 
+  unarchiveSession(sessionId: string, restoreStatus?: string): Promise<sessionOperations.OperationResult> {
+    return sessionOperations.unarchiveSession(this, sessionId, restoreStatus);
+  },
+
   renameSession(sessionId: string, title: string): Promise<sessionOperations.OperationResult> {
     return sessionOperations.renameSession(this, sessionId, title);
   },

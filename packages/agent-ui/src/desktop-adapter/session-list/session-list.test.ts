@@ -289,6 +289,24 @@ describe('the list operations', () => {
     adapter.destroy();
   });
 
+  it('restores an archived session as completed by default, and the next archived list asks again', async () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    let archived = [pushed('old', { status: 'archived' })];
+    daemon.answer('session:listSessions', () => ({ agents: archived, pagination: null }));
+    daemon.answer('session:unarchiveSession', (id) => {
+      archived = archived.filter((agent) => agent.id !== id);
+      return { id };
+    });
+    expect((await adapter.loadArchivedConversations('u1')).map((record) => record.id)).toEqual(['old']);
+    await expect(adapter.unarchiveSession('old')).resolves.toEqual({ success: true });
+    await expect(adapter.unarchiveSession('old', 'failed')).resolves.toEqual({ success: true });
+    expect(daemon.callsOf('session:unarchiveSession')).toEqual([['old', 'completed'], ['old', 'failed']]);
+    expect(await adapter.loadArchivedConversations('u1')).toEqual([]);
+    daemon.fail('session:unarchiveSession', new Error('gone'));
+    await expect(adapter.unarchiveSession('x')).resolves.toEqual({ success: false, error: 'gone' });
+    adapter.destroy();
+  });
+
   it('marks a renamed title as the user’s own, and answers failures as text', async () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     daemon.push('session:upserted', pushed('a'));

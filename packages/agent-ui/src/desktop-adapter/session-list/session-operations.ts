@@ -1,5 +1,6 @@
 // The list operations the screens call: create, list, list archived, move out of the playground, archive,
 // rename and delete. Each one talks to the application server through the daemon client only.
+import { DEFAULT_RESTORE_STATUS } from '@tarnwell/contracts';
 import { deleteWorkspaceTasks, type WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import { mapListedSessionToConversation, normalizeListedSessionSummary, type ListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { normalizePendingInputKind, normalizeProtocolStatus } from '../../adapter-support/listed-session-status';
@@ -204,6 +205,19 @@ export function archiveSession(host: SessionListHost, sessionId: string): Promis
     cleanupSessionSwitchState(host, sessionId);
     invalidateArchivedSessionConversations();
   }, formatUnknownError);
+}
+
+export function unarchiveSession(host: SessionListHost, sessionId: string, restoreStatus: string = DEFAULT_RESTORE_STATUS): Promise<OperationResult> {
+  return answerOf(
+    async () => {
+      await host.getDaemonClientFeature('unarchiveSession')(sessionId, restoreStatus);
+      invalidateArchivedSessionConversations();
+    },
+    (error) => {
+      host.deps.logger.error('[TarnwellAdapter] unarchiveSession failed:', error);
+      return messageOf(error);
+    },
+  );
 }
 
 export function renameSession(host: SessionListHost, sessionId: string, title: string): Promise<OperationResult> {

@@ -30,6 +30,10 @@ function createSessions(records: Record<string, Partial<StoredSessionRecord>> = 
     setSessionConfigOption: async () => undefined,
     moveSession: async (id) => ({ id }),
     archiveSession: async (id) => ({ id }),
+    updateSessionStatus: async (id, status) => {
+      stored.set(id, { ...stored.get(id)!, status });
+      return { id };
+    },
     deleteSession: async () => undefined,
     listSessionRecords: async () => [...stored.values()].map((record) => toSessionRecord(record)),
     listSessionPage: async () => ({ records: [] }),
@@ -128,6 +132,18 @@ describe('sessions prompt channel', () => {
 });
 
 describe('sessions page operations', () => {
+  it('takes a session out of the archive as completed unless another status is named', async () => {
+    const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+    const { sessions } = createSessions({ a: { status: 'archived' }, b: { status: 'archived' }, theirs: { userId: 'other', status: 'archived' } });
+    registerSessionRpcHandlers(server, { sessions, logger: silentLogger });
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.UNARCHIVE_SESSION, 'a')).resolves.toEqual({ id: 'a' });
+    await server.invokeLocal(SESSION_RPC_CHANNELS.UNARCHIVE_SESSION, 'b', 'failed');
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.UNARCHIVE_SESSION, 'theirs')).rejects.toThrow('belongs to another user');
+    expect((await sessions.getSessionRecord('a'))?.status).toBe('completed');
+    expect((await sessions.getSessionRecord('b'))?.status).toBe('failed');
+    expect((await sessions.getSessionRecord('theirs'))?.status).toBe('archived');
+  });
+
   it('announces a deletion only after it succeeded', async () => {
     const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
     const { sessions } = createSessions({ theirs: { userId: 'other' } });

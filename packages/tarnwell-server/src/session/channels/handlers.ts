@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
+import { DEFAULT_RESTORE_STATUS, SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import { OWNER_SNAPSHOT_VIEW_OPTIONS, toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
@@ -84,6 +84,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   }));
   handleChannel(registry, S.moveSession, owned((sessionId) => sessions.moveSession(sessionId)));
   handleChannel(registry, S.archiveSession, owned((sessionId) => sessions.archiveSession(sessionId)));
+  handleChannel(registry, S.unarchiveSession, owned((sessionId, restoreStatus) => sessions.updateSessionStatus(sessionId, restoreStatus ?? DEFAULT_RESTORE_STATUS)));
   handleChannel(registry, S.deleteSession, owned(async (sessionId) => {
     const result = await sessions.deleteSession(sessionId);
     deps.onSessionDeleted?.(sessionId);

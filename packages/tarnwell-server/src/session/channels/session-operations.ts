@@ -29,6 +29,7 @@ export interface SessionChannelOperations {
   setSessionConfigOption(sessionId: string, configId: string, value: SessionConfigOptionValue): Promise<void>;
   moveSession(sessionId: string): Promise<{ id: string }>;
   archiveSession(sessionId: string): Promise<{ id: string }>;
+  updateSessionStatus(sessionId: string, status: string): Promise<{ id: string }>;
   deleteSession(sessionId: string): Promise<void>;
   listSessionRecords(options?: SessionListOptions): Promise<SessionRecord[]>;
   listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult>;

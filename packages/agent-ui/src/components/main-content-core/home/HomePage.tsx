@@ -24,6 +24,8 @@ export interface HomePageProps extends Omit<HomeComposerProps, 'hideQuickActions
   onPracticeCasesDismiss?: () => void;
   practiceCasesEnabled?: boolean;
   practiceCasesDismissed?: boolean;
+  /** An account notice shown above the composer. */
+  bannerSlot?: ReactNode;
   className?: string;
 }
 
@@ -41,6 +43,7 @@ export function HomePage({
   onPracticeCasesDismiss,
   practiceCasesEnabled = true,
   practiceCasesDismissed = false,
+  bannerSlot,
   className,
   ...composer
 }: HomePageProps) {
@@ -51,6 +54,7 @@ export function HomePage({
   return (
     <div className={cx('tw-home-page', !showsPracticeCases && 'tw-home-page--practice-cases-hidden', className)}>
       <HomeHeader activity={activity} selectedMode={selectedMode} welcomeLogoUrl={welcomeLogoUrl} welcomeLogoAlt={welcomeLogoAlt} />
+      {bannerSlot}
       {hasQuickEntries && <SceneTabs selectedMode={selectedMode} onModeChange={onModeChange} options={modeOptions} />}
       <HomeComposer {...composer} hideQuickActions={!hasQuickEntries} />
       {showsPracticeCases && <PracticeCases cases={cases} onCaseClick={onPracticeCaseClick} onMore={onPracticeCasesMore} onDismiss={onPracticeCasesDismiss} />}

@@ -13,6 +13,7 @@ import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-r
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
+import { CloudAssistantUpgradeEntry } from '../../../cloud-assistant-upgrade';
 import { HomePage } from './HomePage';
 import type { PracticeCase } from './mode-options';
 import { practiceCaseBlocks } from './practice-case-blocks';
@@ -180,6 +181,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       welcomeLogoUrl={welcomeLogo?.welcomeLogoUrl}
       welcomeLogoAlt={welcomeLogo?.welcomeLogoAlt}
       practiceCasesDismissed={isDismissed}
+      bannerSlot={<CloudAssistantUpgradeEntry />}
       onPracticeCasesDismiss={() => setIsDismissed(true)}
       onPracticeCaseClick={fillFromPracticeCase}
       items={templates}

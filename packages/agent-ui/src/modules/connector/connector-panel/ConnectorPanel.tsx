@@ -24,6 +24,7 @@ import {
 } from '../store/page-connector-store';
 import type { ConnectorManagerLike, McpConnectorConfig, McpConnectorState, PlatformConnectorRecord, ShowToast } from '../store/types';
 import { ConnectorTokenDialog } from '../token-dialog/ConnectorTokenDialog';
+import { ConnectorDetailSetting } from '../code-host/ConnectorDetailSetting';
 import { announceConnectOutcomes } from './connect-outcomes';
 import {
   connectingIdsOf,
@@ -344,6 +345,7 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
           </header>
           {platformDetail.description ? <p>{platformDetail.description}</p> : null}
           <p>{t('connectorPanel.status.connected')}</p>
+          <ConnectorDetailSetting record={platformDetail} />
         </div>
       ) : null}
       <ConnectorTokenDialog

@@ -1,0 +1,12 @@
+export { FILE_SHARE_ROUTE, ShareLandingGate, TASK_SHARE_ROUTE } from './ShareLandingGate';
+export { FileSharePage, downloadSharedFile } from './FileSharePage';
+export { TaskSharePage, placeholderOf, viewOfTaskShare, type TaskSharePageView } from './TaskSharePage';
+export { PreviewIframe, PREVIEW_IFRAME_SANDBOX, type PreviewIframeProps } from './PreviewIframe';
+export { PREVIEW_TITLE_FALLBACK_MS, usePreviewDocumentTitle } from './usePreviewDocumentTitle';
+export { resolveRedirectUrl, type RedirectPreCheck } from './resolve-redirect-url';
+export { KELM_HOST, buildShareDownloadUrl, buildSharePreviewUrl, getKelmHost } from './kelm-host';
+export { StatusPlaceholder, type StatusPlaceholderProps, type StatusPlaceholderType } from './StatusPlaceholder';
+export { isPLMiniProgram } from './mini-program';
+export { OpenOrDownloadTarnwellButton, ShareLandingHeader } from './ShareLandingHeader';
+export { ChatWithTarnwellButton, MiniProgramQRButton, MINI_PROGRAM_CHAT_PATH } from './ChatWithTarnwellButton';
+export { ensureJpalloLoaded, setJpalloSdkConfig, type JpalloMiniProgram, type JpalloSdkConfig } from './ensure-jpallo-loaded';

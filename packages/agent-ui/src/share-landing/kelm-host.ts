@@ -1,0 +1,35 @@
+// The share-storage service (Kelm) that shared files are served from, chosen by the page's host name.
+export const KELM_DOMESTIC_HOST = 'https://kelm.tarnwell.cn';
+export const KELM_OVERSEAS_HOST = 'https://kelm.tarnwell.ai';
+export const KELM_OVERSEAS_STAGING_HOST = 'https://kelm-staging.tarnwell.ai';
+
+export const OVERSEAS_PRODUCTION_HOSTNAMES: ReadonlySet<string> = new Set(['tarnwell.ai', 'www.tarnwell.ai', 'app.tarnwell.ai']);
+export const OVERSEAS_STAGING_HOSTNAMES: ReadonlySet<string> = new Set(['staging.tarnwell.ai', 'app-staging.tarnwell.ai']);
+
+/** The share-storage origin, without a trailing slash; the body's "data-kelm-host" wins over the host name. */
+export function getKelmHost(): string {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return KELM_DOMESTIC_HOST;
+  const configured = document.body?.getAttribute('data-kelm-host');
+  if (configured) return configured.replace(/\/+$/, '');
+  const hostname = window.location.hostname;
+  if (OVERSEAS_PRODUCTION_HOSTNAMES.has(hostname)) return KELM_OVERSEAS_HOST;
+  if (OVERSEAS_STAGING_HOSTNAMES.has(hostname)) return KELM_OVERSEAS_STAGING_HOST;
+  return KELM_DOMESTIC_HOST;
+}
+
+/** The origin this page load uses; the address builders read the host again, so a later attribute counts too. */
+export const KELM_HOST = getKelmHost();
+
+function segment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** The address a shared file item is downloaded from with an access token. */
+export function buildShareDownloadUrl(shareCode: string, inodeId: string, accessToken: string): string {
+  return `${getKelmHost()}/api/v1/share/download/${segment(shareCode)}/${segment(inodeId)}?access_token=${segment(accessToken)}`;
+}
+
+/** The address a shared file item is previewed at with an access token. */
+export function buildSharePreviewUrl(shareCode: string, inodeId: string, accessToken: string): string {
+  return `${getKelmHost()}/api/v1/share/preview/${segment(shareCode)}/${segment(inodeId)}?access_token=${segment(accessToken)}`;
+}
