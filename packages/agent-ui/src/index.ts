@@ -93,6 +93,7 @@ export * from './providers/index';
 export * from './modules/connector/index';
 export * from './modules/collab/index';
 export * from './modules/expert/index';
+export * from './colleague-definition/index';
 export * from './modules/plugins/index';
 export * from './modules/skills/index';
 export { DiscoverRoute, DISCOVER_ROUTE_PATH, type DiscoverRouteProps, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './modules/discover/index';

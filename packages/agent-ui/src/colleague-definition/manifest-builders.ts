@@ -186,8 +186,8 @@ interface ManifestParts {
   description: string;
   docs: readonly HalvorDocsReference[];
   repos: readonly SelectedRepo[];
-  plugins: PluginEntry[] | undefined;
-  roleNickname: string | undefined;
+  plugins?: PluginEntry[] | undefined;
+  roleNickname?: string | undefined;
   memoryEnabled: boolean;
 }
 
@@ -228,7 +228,7 @@ export interface CreateColleagueInput {
 }
 
 export function buildCreateCloudAgentParams(input: CreateColleagueInput): CloudAgentCreateParams {
-  const manifest = buildManifest({ ...input, plugins: input.plugins, roleNickname: input.roleNickname });
+  const manifest = buildManifest(input);
   return { agentName: input.name.trim(), description: manifest.description ?? '', model: input.model, avatar: input.avatar ?? '', draft: false, manifest };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatColleagueDateTime } from '../shell-helpers/format';
-import { POPOVER_GAP, POPOVER_MIN_WIDTH, computePopoverPosition, computeTaskMenuPlacement, moveHighlight, toUniqueModelCards, type SelectOption } from './panel-controls';
+import { POPOVER_GAP, POPOVER_MIN_WIDTH, computePopoverPosition, computeTaskMenuPlacement, moveHighlight, toUniqueModelCards, type SearchableSelectOption } from './panel-controls';
 
 const t = (key: string) => key;
 
@@ -16,7 +16,7 @@ describe('popover placement', () => {
 });
 
 describe('arrow keys over [a, b (disabled), c]', () => {
-  const options: SelectOption[] = [{ value: 'a', label: 'a' }, { value: 'b', label: 'b', disabled: true }, { value: 'c', label: 'c' }];
+  const options: SearchableSelectOption[] = [{ value: 'a', label: 'a' }, { value: 'b', label: 'b', disabled: true }, { value: 'c', label: 'c' }];
   it.each([
     ['up from none', -1, -1, 2],
     ['down from none', -1, 1, 0],

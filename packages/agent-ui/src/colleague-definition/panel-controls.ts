@@ -1,4 +1,5 @@
 // Placement and list rules of the colleagues panel's small controls.
+import { nextEnabledIndex, optionMatches } from '../foundation/components/Select/select-options';
 import type { Translate } from '../shell-helpers/format';
 
 // Chosen values: the popover shows about eight rows, and is never narrower than a short label column.
@@ -33,29 +34,23 @@ export function computePopoverPosition(triggerRect: TriggerRect, viewportHeight:
   };
 }
 
-export interface SelectOption {
+export interface SearchableSelectOption {
   value: string;
   label: string;
   disabled?: boolean;
 }
 
 /** The highlight after an arrow key: wraps, skips disabled options, stays when none is enabled. */
-export function moveHighlight(options: readonly SelectOption[], current: number, direction: 1 | -1): number {
-  const count = options.length;
-  if (count === 0) return current;
-  let index = current < 0 ? (direction === 1 ? -1 : count) : current;
-  for (let step = 0; step < count; step += 1) {
-    index = (((index + direction) % count) + count) % count;
-    if (!options[index]!.disabled) return index;
-  }
-  return current;
+export function moveHighlight(options: readonly SearchableSelectOption[], current: number, direction: 1 | -1): number {
+  if (options.length === 0) return current;
+  const from = current >= 0 ? current : direction === 1 ? -1 : options.length;
+  const next = nextEnabledIndex(options, from, direction, (option) => option.disabled === true);
+  return next < 0 ? current : next;
 }
 
-/** Options whose label contains the typed text, ignoring case and surrounding blanks. */
-export function filterOptions(options: readonly SelectOption[], query: string): SelectOption[] {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return [...options];
-  return options.filter((option) => option.label.toLowerCase().includes(needle));
+/** Options whose value or label holds the typed text, ignoring case and surrounding blanks. */
+export function filterOptions(options: readonly SearchableSelectOption[], query: string): SearchableSelectOption[] {
+  return options.filter((option) => optionMatches(option, query));
 }
 
 export interface ModelOption {
