@@ -64,7 +64,7 @@ export function useAgentTemplates(enabled: boolean, facadeOverride?: AgentTempla
 
   const reload = useCallback(() => {
     if (!facade || typeof facade.getAgentTemplates !== 'function') {
-      setTemplates([]);
+      setTemplates((current) => (current.length === 0 ? current : []));
       setError(MISSING_TEMPLATES_OPERATION);
       return;
     }
