@@ -91,7 +91,7 @@ describe('the searchable select', () => {
 });
 
 const experts: ExpertInfo[] = [
-  { id: 'same', displayName: 'Solo', profession: 'Writer', avatar: 'https://img.example/s.png' },
+  { id: 'same', displayName: 'Solo', profession: { en: 'Writer' }, avatar: 'https://img.example/s.png' },
   { id: 'nameless' },
 ];
 

@@ -7,7 +7,6 @@ import {
   parseHalvorDocsFromSystemPrompt,
   stripHalvorDocsContext,
 } from './halvor-docs-context';
-
 import golden from './fixtures/halvor-docs-context.golden.txt?raw';
 
 const full = { id: 'd1', title: 'Plan "A" & <B>', type: 'DOC', ext: 'docx', url: 'https://docs.example/d1?a=1&b=2', ownerName: 'Mei' };
