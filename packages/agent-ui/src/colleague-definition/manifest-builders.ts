@@ -129,7 +129,6 @@ export function withManifestMemory(manifest: CloudAgentManifest, enabled: boolea
 
 /** Refuses names that would leave the bundles folder of the download address. */
 function assertSafePluginName(name: string): void {
-  // eslint-disable-next-line no-control-regex
   if (name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name)) throw new Error(`[ColleagueManifest] invalid plugin name: ${JSON.stringify(name)}`);
 }
 
