@@ -345,3 +345,31 @@ export interface UserExpertsAddRequest {
   userId: string;
   expertIds: string[];
 }
+
+/** One plugin of an agent template's manifest, as the template loader keeps it. */
+export interface AgentTemplatePlugin {
+  name: string;
+  agentName?: string;
+  downloadUrl?: string;
+  marketplace?: string;
+  forceInstall?: boolean;
+}
+
+export interface AgentTemplateManifest {
+  id?: string;
+  name: string;
+  manifestVersion: string;
+  description: string;
+  plugins?: AgentTemplatePlugin[];
+}
+
+/** One entry of the agent-template catalogue after the application server checked it. */
+export interface AgentTemplate {
+  id: string;
+  title: string;
+  description: string;
+  expertTitle?: string;
+  /** An http or https address. */
+  avatar: string;
+  manifest: AgentTemplateManifest;
+}

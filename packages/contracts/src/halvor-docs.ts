@@ -291,3 +291,36 @@ function pageMapOf(): HalvorDocsPageMap {
 
 /** The page's online-documents methods ("halvorDocsGetFolderContents" and the like) and the two identity-service aliases. */
 export const HALVOR_DOCS_CHANNEL_MAP = { ...pageMapOf(), ...TAVRID_CONTRACT } as const;
+
+/** One online document attached to a colleague as standing reference material. */
+export interface HalvorDocsReference {
+  /** The document's id in the service; the MCP tool's `file_id`. */
+  id: string;
+  title: string;
+  url: string;
+  type: string;
+  ext?: string;
+  ownerName?: string;
+}
+
+/** The online-documents file record, with the field names the service writes. */
+export interface HalvorDocsFileInfo {
+  file_id: string;
+  parent_id: string;
+  title: string;
+  url: string;
+  type: string;
+  ext: string;
+  create_time: number;
+  create_name: string;
+  last_modify_time: number;
+  last_modify_name: string;
+  access_time: number;
+  owner_name: string;
+  is_folder: boolean;
+  is_link: boolean;
+  size: number;
+  is_top: boolean;
+  is_star: boolean;
+  status: number;
+}

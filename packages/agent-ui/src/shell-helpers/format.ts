@@ -45,3 +45,11 @@ export function formatRelativeTime(time: Date | number, t: Translate, now: numbe
   if (elapsed < YEAR) return t('conversation.time.daysAgo', { count: Math.floor(elapsed / DAY) });
   return t('conversation.time.yearsAgo', { count: Math.floor(elapsed / YEAR) });
 }
+
+/** A colleague record's time as local "MM-DD HH:mm"; "--" for none, and a text that is no date unchanged. */
+export function formatColleagueDateTime(value: number | string | Date | null | undefined): string {
+  if (value === undefined || value === null || value === '' || value === 0) return '--';
+  const date = value instanceof Date ? value : new Date(typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value);
+  if (Number.isNaN(date.getTime())) return typeof value === 'string' ? value : '--';
+  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getWebsiteUrl, resetProductWebSettings } from '@tarnwell/agent-ui';
+import { getWebsiteUrl, inferRepoProviderFromUrl, resetColleagueDefinitionSettings, resetProductWebSettings } from '@tarnwell/agent-ui';
 import { applyProductConfiguration, type ProductConfigurationDeps } from './product-configuration';
 
 const ATTRIBUTES = ['data-is-oversea', 'data-is-chinese-version', 'data-share-platform', 'data-product-name'];
@@ -104,6 +104,20 @@ describe('product website', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     applyProductConfiguration({ websiteHomeUrl }, makeDeps());
     expect(getWebsiteUrl('/profile/usage')).toBe(usage);
+    expect(warn).toHaveBeenCalledTimes(warnings);
+  });
+});
+
+describe('code hosts of colleague repositories', () => {
+  afterEach(() => resetColleagueDefinitionSettings());
+  it.each([
+    [{ github: 'gh.corp.example', rudley: 'git.corp.example' }, 'https://git.corp.example/g/r', 'rudley', 0],
+    [{ rudley: 'https://bad.example/' }, 'https://code.rudley.example/g/r', 'rudley', 1],
+    [undefined, 'https://github.com/a/b', 'github', 0],
+  ])('codeHosts %j: %s is %s', (codeHosts, url, provider, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    applyProductConfiguration({ codeHosts }, makeDeps());
+    expect(inferRepoProviderFromUrl(url)).toBe(provider);
     expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });

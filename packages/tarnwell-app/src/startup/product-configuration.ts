@@ -1,4 +1,4 @@
-import { setLocale, LOCALE_STORAGE_KEY, configureProductWeb } from '@tarnwell/agent-ui';
+import { setLocale, LOCALE_STORAGE_KEY, configureColleagueDefinition, configureProductWeb } from '@tarnwell/agent-ui';
 import type { ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 
@@ -84,6 +84,17 @@ export function applyProductConfiguration(
     } catch {
       // Only http(s) origins are taken; the built-in website stays for anything else.
       console.warn('[Tarnwell Renderer] product website address ignored: not an http(s) address');
+    }
+  }
+
+  const codeHosts = config?.codeHosts as { github?: unknown; rudley?: unknown } | undefined;
+  const githubHost = nonBlank(codeHosts?.github);
+  const rudleyHost = nonBlank(codeHosts?.rudley);
+  if (githubHost || rudleyHost) {
+    try {
+      configureColleagueDefinition({ ...(githubHost ? { githubHost } : {}), ...(rudleyHost ? { rudleyHost } : {}) });
+    } catch {
+      console.warn('[Tarnwell Renderer] code host names ignored: not bare host names');
     }
   }
 

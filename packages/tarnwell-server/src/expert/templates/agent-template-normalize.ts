@@ -1,27 +1,6 @@
-export interface AgentTemplatePlugin {
-  name: string;
-  agentName?: string;
-  downloadUrl?: string;
-  marketplace?: string;
-  forceInstall?: boolean;
-}
+import type { AgentTemplate, AgentTemplateManifest, AgentTemplatePlugin } from '@tarnwell/contracts';
 
-export interface AgentTemplateManifest {
-  id?: string;
-  name: string;
-  manifestVersion: string;
-  description: string;
-  plugins?: AgentTemplatePlugin[];
-}
-
-export interface AgentTemplate {
-  id: string;
-  title: string;
-  description: string;
-  expertTitle?: string;
-  avatar: string;
-  manifest: AgentTemplateManifest;
-}
+export type { AgentTemplate, AgentTemplateManifest, AgentTemplatePlugin };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
