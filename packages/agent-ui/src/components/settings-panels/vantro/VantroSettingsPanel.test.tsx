@@ -224,4 +224,26 @@ describe('binding flows', () => {
     await waitFor(() => expect(calls.find(([operation]) => operation === 'vantroPalloQrWait')?.[1]).toEqual([{ qrCode: 'code-p' }]));
     expect((within(card('palloVantroBot')).getByText('settings.vantro.configure').closest('button') as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it('shows the customer-service link, then the binding the push announces, and unbinds it', async () => {
+    const { adapter, emit } = fakeAdapter(
+      { vantroPallokfGetLink: () => ({ success: true, link: 'https://kf/bind?x=1' }), vantroPallokfUnbind: () => ({ success: true }) },
+      { ChannelPalloKf: true },
+    );
+    show(adapter);
+    await waitFor(() => expect(screen.getByTestId('vantro-card-pallokf')).toBeTruthy());
+    fireEvent.click(within(card('pallokf')).getByText('settings.vantro.pallokf.bind'));
+    await waitFor(() => expect(within(card('pallokf')).getByText('settings.vantro.pallokf.openLink').getAttribute('href')).toBe('https://kf/bind?x=1'));
+    emit('vantro:pallokf-bind-success', { success: true, nickname: 'Kim' });
+    expect(card('pallokf').dataset.status).toBe('connected');
+    fireEvent.click(within(card('pallokf')).getByText('settings.vantro.channelUnbind'));
+    await waitFor(() => expect(card('pallokf').dataset.status).toBe('idle'));
+  });
+
+  it('shows the sign-in message when the pallo QR wait ends unconnected', async () => {
+    const { adapter } = fakeAdapter({ vantroPalloQrStart: () => ({ qrCodeUrl: 'https://qr/p', qrCode: 'code-p' }), vantroPalloQrWait: () => ({ connected: false, message: 'QR code expired' }) });
+    show(adapter);
+    fireEvent.click(within(card('palloVantroBot')).getByText('settings.vantro.configure'));
+    await waitFor(() => expect(within(screen.getByTestId('vantro-dialog')).getByRole('alert').textContent).toBe('QR code expired'));
+  });
 });

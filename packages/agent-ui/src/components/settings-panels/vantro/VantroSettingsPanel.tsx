@@ -89,6 +89,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const [palloQr, setPalloQr] = useState<Flow>({ state: 'idle' });
   const [kestly, setKestly] = useState<Flow>({ state: 'idle' });
   const [miniProgram, setMiniProgram] = useState({ enabled: false, upload: false });
+  const [palloKf, setPalloKf] = useState<{ state: 'idle' | 'linked' | 'bound'; link?: string; nickname?: string; error?: string }>({ state: 'idle' });
   const modeCache = useRef<Record<string, Values>>({});
   const actionStarts = useRef<Record<string, number>>({});
   const activeScanCode = useRef<string | undefined>(undefined);
@@ -141,8 +142,33 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
       return;
     }
     setPalloQr({ state: 'scanning', url, seconds: PALLO_QR_SECONDS });
-    void call('vantroPalloQrWait', { qrCode: textOf(record.qrCode) ?? url });
-  }, [call, t]);
+    void call('vantroPalloQrWait', { qrCode: textOf(record.qrCode) ?? url }).then((answer) => {
+      const result = isRecord(answer) ? answer : {};
+      if (result.connected === true) {
+        setPalloQr({ state: 'idle' });
+        setDialog((current) => (current === 'palloVantroBot' ? undefined : current));
+        void refreshStatus();
+        void refreshConfigs();
+        return;
+      }
+      // An expired countdown already says so; a new code replaces this one.
+      setPalloQr((previous) => (previous.url === url && previous.state === 'scanning' ? { state: 'error', error: textOf(result.message) ?? failureOf(answer) ?? t('settings.vantro.palloBot.qrFetchFailed') } : previous));
+    });
+  }, [call, refreshConfigs, refreshStatus, t]);
+
+  const linkPalloKf = async () => {
+    const answer = await call('vantroPallokfGetLink');
+    const record = isRecord(answer) ? answer : {};
+    const link = textOf(record.link) ?? textOf(record.url);
+    if (record.success === true && link) setPalloKf({ state: 'linked', link });
+    else setPalloKf({ state: 'idle', error: failureOf(answer) || t('settings.vantro.pallokf.linkFailed') });
+  };
+
+  const unbindPalloKf = async () => {
+    const answer = await call('vantroPallokfUnbind');
+    if (isRecord(answer) && answer.success === true) setPalloKf({ state: 'idle' });
+    else toast({ type: 'error', message: failureOf(answer) || t('settings.vantro.pallokf.unbindFailed') });
+  };
 
   const stopKestlyPolling = useCallback(() => {
     if (kestlyTimer.current) clearInterval(kestlyTimer.current);
@@ -198,7 +224,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
         setRegistrationErrors((previous) => ({ ...previous, [type]: '' }));
       }),
       adapter.on?.(VANTRO_EVENTS.unregistered, handleUnregisterResult),
+      adapter.on?.(VANTRO_EVENTS.palloKfBound, (payload) => setPalloKf({ state: 'bound', ...(isRecord(payload) && textOf(payload.nickname) ? { nickname: payload.nickname as string } : {}) })),
     ];
+    void call('vantroPallokfGetBindStatus').then((status) => {
+      if (isRecord(status) && status.success === true && status.bound === true) setPalloKf({ state: 'bound', ...(textOf(status.nickname) ? { nickname: status.nickname as string } : {}) });
+    });
     void refreshStatus();
     void refreshConfigs();
     void Promise.all([call('vantroGetIsUtaroMachine'), call('vantroGetUtaroImOverride'), call('vantroGetRezirezEnabled'), call('vantroGetRezirezArtifactUploadEnabled')]).then(([utaro, override, enabled, upload]) => {
@@ -343,11 +373,18 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
 
   const renderChannelCard = (channel: ChannelDefinition, viewOnly = false): ReactNode => {
     const type = channel.type;
-    const status = statuses[type] ?? 'idle';
+    const status = type === 'pallokf' ? (palloKf.state === 'bound' ? 'connected' : 'idle') : (statuses[type] ?? 'idle');
     const error = registrationErrors[type];
     let actions: ReactNode;
     if (channel.renderMode === 'binding-flow') {
-      actions = type === 'kestly' ? <Button size="small" onClick={() => openDialog(channel)}>{t(kestlySaved ? 'settings.vantro.rebind' : 'settings.vantro.configure')}</Button> : null;
+      actions =
+        type === 'kestly' ? (
+          <Button size="small" onClick={() => openDialog(channel)}>{t(kestlySaved ? 'settings.vantro.rebind' : 'settings.vantro.configure')}</Button>
+        ) : palloKf.state === 'bound' ? (
+          <Button size="small" variant="secondary" onClick={() => void unbindPalloKf()}>{t('settings.vantro.channelUnbind')}</Button>
+        ) : (
+          <Button size="small" onClick={() => void linkPalloKf()}>{t('settings.vantro.pallokf.bind')}</Button>
+        );
     } else if (type === 'palloVantroBot') {
       actions = (
         <>
@@ -377,6 +414,13 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
           <span className="tw-vantro-card__actions">{actions}</span>
         </div>
         {channel.renderMode === 'binding-flow' ? null : webhookRow(type, viewOnly)}
+        {type === 'pallokf' && palloKf.state === 'linked' && palloKf.link ? (
+          <div className="tw-vantro-card__webhook">
+            <a href={palloKf.link} target="_blank" rel="noreferrer">{t('settings.vantro.pallokf.openLink')}</a>
+          </div>
+        ) : null}
+        {type === 'pallokf' && palloKf.state === 'bound' && palloKf.nickname ? <div className="tw-vantro-card__webhook">{t('settings.vantro.pallokf.boundAs', { name: palloKf.nickname })}</div> : null}
+        {type === 'pallokf' && palloKf.error ? <div className="tw-vantro-card__error" role="alert">{palloKf.error}</div> : null}
         {error ? <div className="tw-vantro-card__error" role="alert">{error}</div> : null}
       </div>
     );

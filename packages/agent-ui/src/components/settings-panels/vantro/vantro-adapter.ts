@@ -15,6 +15,7 @@ export const VANTRO_EVENTS = {
   webhookUrl: 'vantro:channel-webhook-url-result',
   unregistered: 'vantro:unregister-channel-result',
   qrStart: 'vantro:pallobot-qr-start-result',
+  palloKfBound: 'vantro:pallokf-bind-success',
 } as const;
 
 export const VANTRO_CONFIG_ACTION = 'vantro_config_action';
