@@ -63,6 +63,7 @@ describe('removing a channel', () => {
     await harness.service.registerChannelConfig({ channelType: 'telegram', extra: { botToken: 't' } });
     await expect(call(V.UNREGISTER_CHANNEL, 'telegram')).resolves.toEqual({ channelType: 'telegram', success: true, message: 'OK' });
     expect(harness.service.settings.getChannelConfigs().telegram).toBeUndefined();
+    expect(pushed.slice(-2)).toEqual([[V.CHANNEL_CONFIG_SAVED, 'telegram'], [V.CHANNEL_STATUS_CHANGE, expect.any(Object)]]);
   });
 });
 
