@@ -47,7 +47,7 @@ describe.skipIf(!canRun)('the chat channels settings', () => {
     await dialog.locator('input[name="connectionMode"][value="websocket"]').check();
     const secret = dialog.locator('input[name="appSecret"]');
     await secret.waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForFunction(() => document.querySelector('input[name="appSecret"]')?.getAttribute('data-saved') === 'true', undefined, { timeout: 10_000 });
+    await dialog.locator('input[name="appSecret"][data-saved="true"]').waitFor({ state: 'visible', timeout: 10_000 });
     expect(await secret.getAttribute('type')).toBe('password');
     expect(await secret.inputValue()).toBe('');
     expect(await dialog.locator('input[name="appId"]').inputValue()).toBe('zupo-app-1');
