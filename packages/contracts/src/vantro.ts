@@ -132,7 +132,8 @@ export type VantroKestlyScanBindCode =
   | { success: false; message: string };
 
 export type VantroKestlyScanBindStatus =
-  | { success: true; status: string; appKey?: string; appSecret?: string }
+  // The app secret stays on the server, saved into the kestly configuration on "bound".
+  | { success: true; status: string; appKey?: string }
   | { success: false; message: string };
 
 /** The assistant conversation the desktop used last. */

@@ -19,7 +19,7 @@ export interface StandInPallokfBinding {
 }
 
 export interface StandInKestlyScan {
-  status: 'waiting' | 'scanned' | 'confirmed' | 'expired';
+  status: 'waiting' | 'scanned' | 'confirmed' | 'bound' | 'expired';
   appKey?: string;
   appSecret?: string;
 }

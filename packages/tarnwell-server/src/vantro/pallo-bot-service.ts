@@ -76,7 +76,8 @@ export class PalloBotChannelService {
     this.deps.settings.setChannelConfig(PALLO_CHANNEL_ID, config);
     this.deps.runtime.upsertPersistedChannel(PALLO_CHANNEL_ID, config);
     this.deps.logger.info('[VantroService] Pallo QR login saved', { accountId: credentials.accountId, hasBotToken: true });
-    await this.deps.runtime.ensureStarted(PALLO_CHANNEL_ID, config).catch((error) => this.deps.logger.warn('[VantroService] start palloVantroBot failed', { error: errorText(error) }));
+    // A bot that was saved but cannot start is no connection; the failure goes to the caller.
+    await this.deps.runtime.ensureStarted(PALLO_CHANNEL_ID, config);
     return { connected: true, message: result.message, saved: { channelType: PALLO_CHANNEL_ID, success: true, connectionMode: 'polling' } };
   }
 

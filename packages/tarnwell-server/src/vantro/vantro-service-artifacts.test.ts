@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VANTRO_RPC_CHANNELS as V } from '@tarnwell/contracts';
@@ -79,6 +79,19 @@ describe('result files of mini-program replies', () => {
       { type: 'file', uri: expect.stringContaining('/netdisk/'), name: 'report.md', size: 6 },
       { type: 'file', uri: expect.stringContaining('/netdisk/'), name: 'plot.png', size: 3 },
     ]);
+  });
+
+  it('skips /etc/hosts and a file over 30 MiB, naming only the file in the log', async () => {
+    const big = path.join(cwd, 'huge.bin');
+    writeFileSync(big, '');
+    truncateSync(big, 30 * 1024 * 1024 + 1);
+    writeFileSync(path.join(cwd, 'ok.txt'), 'ok');
+    const attachments = await harness.service.uploadArtifactsForRezirez(['/etc/hosts', big, path.join(cwd, 'ok.txt')]);
+    expect(harness.routes.share.uploads.map((upload) => upload.fields.fileName)).toEqual(['ok.txt']);
+    expect(attachments).toHaveLength(1);
+    const log = harness.logger.lines.join('\n');
+    expect(log).toContain('huge.bin');
+    expect(log).not.toContain(cwd);
   });
 
   it('uploads nothing when signed out', async () => {

@@ -8,8 +8,8 @@ import type { ChannelLogger } from './types';
 
 export const NETDISK_UPLOAD_PATH = '/v2/as/netdisk/upload';
 export const ARTIFACT_UPLOAD_FILE = 'vantro-artifact-upload.json';
-// Result files are read whole into memory before the upload.
-export const MAX_ARTIFACT_BYTES = 100 * 1024 * 1024;
+// Result files are read whole into memory before the upload and then shared publicly.
+export const MAX_ARTIFACT_BYTES = 30 * 1024 * 1024;
 const PRODUCT_FOLDERS = new Set(['tarnwell', 'orvane']);
 
 export interface ChannelAttachment {
@@ -91,7 +91,7 @@ export async function uploadArtifactsForRezirez(artifactFiles: readonly string[]
     try {
       const checked = await checkArtifactPath(localPath, deps);
       if ('refusal' in checked) {
-        deps.logger.warn('[VantroService] result file not uploaded', { path: localPath, reason: checked.refusal });
+        deps.logger.warn('[VantroService] result file not uploaded', { name: localFileName(localPath), reason: checked.refusal });
         continue;
       }
       const bytes = await readFile(checked.real);
@@ -108,12 +108,12 @@ export async function uploadArtifactsForRezirez(artifactFiles: readonly string[]
       if (!attachment) {
         const body = isRecord(answer) ? answer : {};
         const data = isRecord(body.data) ? body.data : {};
-        deps.logger.warn('[VantroService] result file upload refused', { path: localPath, status: response.status, code: body.code ?? null, message: textOf(body.msg) ?? textOf(body.message) ?? textOf(data.error) ?? null });
+        deps.logger.warn('[VantroService] result file upload refused', { name: fileName, status: response.status, code: body.code ?? null, message: textOf(body.msg) ?? textOf(body.message) ?? textOf(data.error) ?? null });
         continue;
       }
       attachments.push(attachment);
     } catch (error) {
-      deps.logger.warn('[VantroService] result file upload failed', { path: localPath, error: errorText(error) });
+      deps.logger.warn('[VantroService] result file upload failed', { name: localFileName(localPath), error: errorText(error) });
     }
   }
   deps.logger.info('[VantroService] result files uploaded', { uploaded: attachments.length, given: artifactFiles.length });

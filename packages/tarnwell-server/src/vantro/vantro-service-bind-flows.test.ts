@@ -97,14 +97,27 @@ describe('mini-program device code', () => {
 });
 
 describe('assistant-app scan bind', () => {
-  it('hands out a scan code and then the bot credentials once the scan is confirmed', async () => {
+  it('hands out a scan code, then stores the bot credentials once bound and answers no secret', async () => {
     const { call, bind } = await served();
+    vi.spyOn(harness.service, 'startChannelPlugin').mockResolvedValue(undefined);
     const code = await call(V.KESTLY_SCAN_BIND_CODE);
     expect(code).toEqual({ success: true, scanCode: 'scan-1', scanUrl: `${harness.backend.url}/kestly/scan/scan-1`, expiresIn: 900 });
     await expect(call(V.KESTLY_CHECK_SCAN_BIND_STATUS, 'scan-1')).resolves.toEqual({ success: true, status: 'waiting' });
-    bind.kestlyScans.set('scan-1', { status: 'confirmed', appKey: 'ak', appSecret: 'as' });
-    await expect(call(V.KESTLY_CHECK_SCAN_BIND_STATUS, 'scan-1')).resolves.toEqual({ success: true, status: 'confirmed', appKey: 'ak', appSecret: 'as' });
-    expect(harness.logger.lines.join('\n')).not.toContain('"as"');
+    bind.kestlyScans.set('scan-1', { status: 'bound', appKey: 'ak', appSecret: 'as-secret' });
+    const bound = await call(V.KESTLY_CHECK_SCAN_BIND_STATUS, 'scan-1');
+    expect(bound).toEqual({ success: true, status: 'bound', appKey: 'ak' });
+    expect(JSON.stringify(bound)).not.toContain('as-secret');
+    expect(harness.service.settings.getChannelConfigs().kestly).toMatchObject({ appKey: 'ak', appSecret: 'as-secret' });
+    expect(harness.service.startChannelPlugin).toHaveBeenCalledWith('kestly');
+    expect(harness.logger.lines.join('\n')).not.toContain('as-secret');
+  });
+
+  it('answers a bound scan without credentials as a failure and stores nothing', async () => {
+    const { call, bind } = await served();
+    await call(V.KESTLY_SCAN_BIND_CODE);
+    bind.kestlyScans.set('scan-1', { status: 'bound', appKey: 'ak' });
+    await expect(call(V.KESTLY_CHECK_SCAN_BIND_STATUS, 'scan-1')).resolves.toEqual({ success: false, message: 'check scan bind status failed' });
+    expect(harness.service.settings.getChannelConfigs().kestly).toBeUndefined();
   });
 
   it.each([

@@ -29,7 +29,7 @@ export const PALLOKF_POLL_MAX_ATTEMPTS = 30;
 // A backend that never answers must not leave the settings panel waiting for ever.
 export const BIND_REQUEST_TIMEOUT_MS = 30_000;
 // Error bodies end up in a message on screen; a whole error page is of no use there.
-const MAX_BODY_IN_MESSAGE = 1000;
+const MAX_BODY_IN_MESSAGE = 300;
 
 /** Where the calls go and as whom; absent `userId` means nobody is signed in. */
 export interface VantroApiContext {
@@ -66,6 +66,9 @@ export function secureAvatar(avatar: unknown): string | undefined {
 }
 
 class HttpFailure extends Error {}
+
+/** The backend's scan status as the service reads it; the secret is kept by the service, never answered. */
+export type KestlyScanBindStatusWithSecret = VantroKestlyScanBindStatus | { success: true; status: string; appKey?: string; appSecret?: string };
 
 /** The backend flows that bind a platform to the user: customer-service link, device code, assistant-app scan. */
 export class VantroBindFlows {
@@ -246,7 +249,7 @@ export class VantroBindFlows {
     }
   }
 
-  async kestlyCheckScanBindStatus(scanCode: unknown): Promise<VantroKestlyScanBindStatus> {
+  async kestlyCheckScanBindStatus(scanCode: unknown): Promise<KestlyScanBindStatusWithSecret> {
     if (typeof scanCode !== 'string' || scanCode.trim() === '') return { success: false, message: 'scanCode is required' };
     const context = this.deps.resolveApiContext();
     try {

@@ -580,6 +580,15 @@ export class VantroService {
     return { disabled: true, conflict: this.getPalloVantroBotConflict() };
   }
 
+  enableRezirezChannel(): void {
+    this.settings.setChannelConfig('pallomp', { enabled: true });
+  }
+
+  getRezirezEnabled(): boolean {
+    const config = this.settings.getChannelConfigs().pallomp;
+    return config !== undefined && config.enabled !== false;
+  }
+
   disableRezirezChannel(): void {
     this.settings.setChannelConfig('pallomp', { enabled: false });
     this.getRuntime().removePersistedChannel('pallomp');
@@ -642,8 +651,18 @@ export class VantroService {
     return this.bindFlows.kestlyScanBindCode();
   }
 
-  kestlyCheckScanBindStatus(scanCode: unknown): Promise<VantroKestlyScanBindStatus> {
-    return this.bindFlows.kestlyCheckScanBindStatus(scanCode);
+  /** A bound scan stores the bot's credentials here; the secret never goes back to the caller. */
+  async kestlyCheckScanBindStatus(scanCode: unknown): Promise<VantroKestlyScanBindStatus> {
+    const answer = await this.bindFlows.kestlyCheckScanBindStatus(scanCode);
+    if (!answer.success) return answer;
+    const { appSecret, ...shown } = answer as typeof answer & { appSecret?: string };
+    const status = shown as VantroKestlyScanBindStatus;
+    if (answer.status !== 'bound') return status;
+    if (!answer.appKey || !appSecret) return { success: false, message: 'check scan bind status failed' };
+    const saved = await this.registerChannelConfig({ channelType: 'kestly', extra: { appKey: answer.appKey, appSecret } }).catch((error: unknown) => ({ success: false as const, message: errorText(error) }));
+    if (!saved.success) return { success: false, message: saved.message };
+    await this.startChannelPlugin('kestly').catch((error: unknown) => this.logger.warn(`[VantroService] start of kestly failed: ${errorText(error)}`));
+    return status;
   }
 
   // ---- result files and replies of webhook-mode chats

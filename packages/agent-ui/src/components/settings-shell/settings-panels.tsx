@@ -6,6 +6,7 @@ import { HelpFeedbackPanel } from '../settings-panels/help-feedback/index';
 import { MemorySettingsPanel, type MemoryAdapter } from '../settings-panels/memory/index';
 import { ModelsSettingsPanel, type ModelsAdapter } from '../settings-panels/models/index';
 import { SecurityCenterPanel, type SecurityCenterAdapter } from '../settings-panels/security-center/index';
+import { VantroSettingsPanel, type VantroSettingsPanelProps } from '../settings-panels/vantro/index';
 import type { SettingsPanelProps } from './SettingsDialog';
 
 export type SettingsPanels = Partial<Record<string, (props: SettingsPanelProps) => ReactNode>>;
@@ -17,6 +18,7 @@ export function buildSettingsPanels(adapter: IAgentAdapter): SettingsPanels {
     memory: () => <MemorySettingsPanel adapter={adapter as MemoryAdapter} />,
     models: ({ subRoute }) => <ModelsSettingsPanel adapter={adapter as ModelsAdapter} subRoute={subRoute} />,
     securityCenter: () => <SecurityCenterPanel adapter={adapter as SecurityCenterAdapter} />,
+    vantro: () => <VantroSettingsPanel adapter={adapter as VantroSettingsPanelProps['adapter']} />,
     dataManagement: () => <DataManagementPanel adapter={adapter} />,
     helpFeedback: () => <HelpFeedbackPanel />,
   };

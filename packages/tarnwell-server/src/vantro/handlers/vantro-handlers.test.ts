@@ -63,5 +63,51 @@ describe('removing a channel', () => {
     await harness.service.registerChannelConfig({ channelType: 'telegram', extra: { botToken: 't' } });
     await expect(call(V.UNREGISTER_CHANNEL, 'telegram')).resolves.toEqual({ channelType: 'telegram', success: true, message: 'OK' });
     expect(harness.service.settings.getChannelConfigs().telegram).toBeUndefined();
+    expect(pushed.slice(-2)).toEqual([[V.CHANNEL_CONFIG_SAVED, 'telegram'], [V.CHANNEL_STATUS_CHANGE, expect.any(Object)]]);
+  });
+});
+
+describe('saved configurations shown to the page', () => {
+  const SECRET = 'tg-secret-value-93';
+
+  it('answer no secret value, list the secrets set, and a save without the secret keeps it', async () => {
+    await harness.service.registerChannelConfig({ channelType: 'telegram', extra: { botToken: SECRET, connectionMode: 'polling' } });
+    const answer = (await call(V.GET_SAVED_CHANNEL_CONFIGS)) as { configs: Record<string, Record<string, unknown>> };
+    expect(JSON.stringify(answer)).not.toContain(SECRET);
+    expect(answer.configs.telegram).toMatchObject({ botToken: '', secretFieldsSet: ['botToken'], connectionMode: 'polling' });
+
+    vi.spyOn(harness.service, 'startChannelPlugin').mockResolvedValue(undefined);
+    await expect(call(V.REGISTER_CHANNEL, { channelType: 'telegram', extra: { botToken: '', connectionMode: 'polling', secretFieldsSet: ['botToken'] } })).resolves.toMatchObject({ success: true });
+    await call(V.REGISTER_CHANNEL, { channelType: 'telegram', extra: { connectionMode: 'polling' } });
+    expect(harness.service.settings.getChannelConfigs().telegram).toMatchObject({ botToken: SECRET });
+    expect(harness.service.settings.getChannelConfigs().telegram).not.toHaveProperty('secretFieldsSet');
+  });
+
+  it.each([
+    [{ channelType: 'nope' }, 'Invalid channel type'],
+    [{ channelType: 'telegram', channelId: 'x'.repeat(129) }, 'Invalid channelId: Too big: expected string to have <=128 characters'],
+    [{ channelType: 'telegram', extra: 'text' }, 'Invalid extra: Invalid input: expected record, received string'],
+    [undefined, 'Invalid input: expected object, received undefined'],
+  ])('refuses the registration %j with a message and stores nothing', async (request, message) => {
+    await expect(call(V.REGISTER_CHANNEL, request)).resolves.toMatchObject({ success: false, message });
+    expect(Object.keys(harness.service.settings.getChannelConfigs())).toEqual([]);
+  });
+
+  it('answers a scan-status check without text as missing its code', async () => {
+    await expect(call(V.KESTLY_CHECK_SCAN_BIND_STATUS, { scanCode: 'x' })).resolves.toEqual({ success: false, message: 'scanCode is required' });
+  });
+});
+
+describe('mini-program switch pushes', () => {
+  it('announces the pallomp configuration and the status after each switch', async () => {
+    vi.spyOn(harness.service, 'startCentrifugo').mockResolvedValue(undefined);
+    await call(V.SET_REZIREZ_ENABLED, { enabled: true });
+    expect(pushed.map(([channel]) => channel)).toEqual([V.CHANNEL_CONFIG_SAVED, V.CHANNEL_STATUS_CHANGE]);
+    expect(pushed[0]?.[1]).toBe('pallomp');
+  });
+
+  it('fails the request when the save is refused', async () => {
+    vi.spyOn(harness.service, 'registerChannelConfig').mockResolvedValue({ channelType: 'pallomp', success: false, message: 'not available' });
+    await expect(call(V.SET_REZIREZ_ENABLED, true)).rejects.toThrow('not available');
   });
 });

@@ -1,8 +1,25 @@
-import { VANTRO_CHANNEL_MAP, type VantroRegisterChannelRequest } from '@tarnwell/contracts';
+import { z } from 'zod';
+import { VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
 import { handleChannel, pushChannel } from '../../server/index';
 import type { ChannelAreaRegistry } from '../../core/channel-handlers';
 import { isVantroChannelType } from '../types';
 import type { VantroService } from '../vantro-service';
+import { keepStoredSecrets, maskChannelConfigs } from './saved-config-mask';
+
+const id = z.string().min(1, 'is required').max(128, 'is longer than 128 characters');
+const channelTypeArg = z.string().refine(isVantroChannelType, 'Invalid channel type');
+const registerArgs = z.object({ channelType: channelTypeArg, channelId: z.string().max(128).optional(), extra: z.record(z.string(), z.unknown()).optional() });
+const scanCodeArg = z.string().max(128);
+const sessionArgs = z.tuple([id, z.string().min(1).max(4096), z.object({ source: z.string().max(64).optional() }).optional().nullable()]);
+const pendingChannelArg = channelTypeArg.optional().nullable();
+
+// The first problem, in words the settings panel can show.
+const problemOf = (error: z.ZodError): string => {
+  const issue = error.issues[0];
+  if (!issue) return 'Invalid arguments';
+  const field = issue.path.join('.');
+  return field === 'channelType' || field === '' ? issue.message : `Invalid ${field}: ${issue.message}`;
+};
 
 const channelTypeOf = (value: unknown): string | undefined => {
   const type = typeof value === 'string' ? value : (value as { channelType?: unknown } | null)?.channelType;
@@ -18,8 +35,6 @@ const pushStatus = (registry: ChannelAreaRegistry, vantro: VantroService) => {
     // The next status request answers afresh.
   }
 };
-
-const rezirezEnabled = (vantro: VantroService) => vantro.settings.getChannelConfigs().pallomp?.enabled !== false;
 
 /** A step after a switch that may fail without failing the switch. */
 const warnOf = (vantro: VantroService, channelType: string) => (step: string) => (error: unknown) =>
@@ -48,11 +63,16 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     const vantro = await service();
     return vantro.getRuntime().getStatusMap(vantro.settings.getChannelStatuses());
   });
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannelConfigs, async () => ({ configs: (await service()).settings.getChannelConfigs() }));
+  // Secrets stay on the server: the page sees which are set, never their values.
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannelConfigs, async () => ({ configs: maskChannelConfigs((await service()).settings.getChannelConfigs()) }));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannels, async () => Object.keys((await service()).settings.getChannelConfigs()));
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroRegisterChannel, async (request: VantroRegisterChannelRequest) => {
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroRegisterChannel, async (input: unknown) => {
+    const parsed = registerArgs.safeParse(input);
+    if (!parsed.success) return { channelType: channelTypeOf(input) ?? 'unknown', success: false as const, message: problemOf(parsed.error) };
     const vantro = await service();
-    const answer = await vantro.registerChannelConfig(request);
+    const request = parsed.data;
+    const extra = keepStoredSecrets(request.extra, vantro.settings.getChannelConfigs()[request.channelType]);
+    const answer = await vantro.registerChannelConfig({ ...request, ...(extra ? { extra } : {}) });
     if (answer.success || ('saved' in answer && answer.saved)) {
       if (answer.connectionMode === 'webhook') await vantro.startCentrifugo().catch(() => undefined);
       else await vantro.startChannelPlugin(request.channelType).catch(() => undefined);
@@ -64,7 +84,9 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     const channelType = channelTypeOf(channel);
     if (!channelType || !isVantroChannelType(channelType)) return { channelType: channelType ?? 'unknown', success: false, message: 'Invalid channel type' };
     vantro.unregisterChannelConfig(channelType);
-    await vantro.stopChannelPlugin(channelType).catch(() => undefined);
+    await vantro.stopChannelPlugin(channelType).catch(warnOf(vantro, channelType)('stop'));
+    pushChannel(registry, VANTRO_CHANNEL_MAP.onVantroChannelConfigSaved, channelType);
+    pushStatus(registry, vantro);
     return { channelType, success: true, message: 'OK' };
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetTrelliqEnabled, async () => (await service()).settings.getTrelliqEnabled());
@@ -86,21 +108,27 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     pushStatus(registry, vantro);
     return { enabled };
   });
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetRezirezEnabled, async () => rezirezEnabled(await service()));
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetRezirezEnabled, async () => (await service()).getRezirezEnabled());
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroSetRezirezEnabled, async (value) => {
     const vantro = await service();
     if (switchOf(value)) {
-      await vantro.registerChannelConfig({ channelType: 'pallomp', extra: { enabled: true } });
+      vantro.enableRezirezChannel();
+      const saved = await vantro.registerChannelConfig({ channelType: 'pallomp' });
+      // A refused save fails the switch; a saved but unregistered one still counts as on.
+      if (!saved.success && !('saved' in saved && saved.saved)) throw new Error(saved.message);
       if (!vantro.isCentrifugoConnected()) void vantro.startCentrifugo().catch(warnOf(vantro, 'pallomp')('push connection'));
     } else {
       vantro.disableRezirezChannel();
     }
+    pushChannel(registry, VANTRO_CHANNEL_MAP.onVantroChannelConfigSaved, 'pallomp');
     pushStatus(registry, vantro);
-    return { enabled: rezirezEnabled(vantro) };
+    return { enabled: vantro.getRezirezEnabled() };
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetLatestSession, async () => (await service()).getLatestSession());
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroNotifySessionActive, async (sessionId, cwd, options) => {
-    if (typeof sessionId !== 'string' || typeof cwd !== 'string') return undefined;
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroNotifySessionActive, async (...args: unknown[]) => {
+    const parsed = sessionArgs.safeParse(args.slice(0, 3).concat(args.length < 3 ? [undefined] : []));
+    if (!parsed.success) return undefined;
+    const [sessionId, cwd, options] = parsed.data;
     (await service()).notifyVantroSessionActive(sessionId, cwd, options ?? {});
     return undefined;
   });
@@ -111,7 +139,14 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroPallokfUnbind, async () => (await service()).palloKfUnbind());
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroRezirezDeviceAuthCode, async () => (await service()).rezirEzCreateDeviceAuthCode());
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroKestlyScanBindCode, async () => (await service()).kestlyScanBindCode());
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroKestlyCheckScanBindStatus, async (scanCode) => (await service()).kestlyCheckScanBindStatus(scanCode));
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroListPendingSenders, async (channelType) => (await service()).listPendingSenders(channelType));
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroKestlyCheckScanBindStatus, async (scanCode: unknown) => {
+    const parsed = scanCodeArg.safeParse(scanCode);
+    if (!parsed.success) return { success: false as const, message: typeof scanCode === 'string' ? problemOf(parsed.error) : 'scanCode is required' };
+    return (await service()).kestlyCheckScanBindStatus(parsed.data);
+  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroListPendingSenders, async (channelType: unknown) => {
+    const parsed = pendingChannelArg.safeParse(channelType);
+    return parsed.success ? (await service()).listPendingSenders(parsed.data ?? undefined) : [];
+  });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroApprovePendingSender, async (request) => (await service()).approvePendingSender(request));
 }

@@ -1,0 +1,249 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdapterContext } from '../../../contexts/adapter-context';
+import { featureStates } from '../../../product-features/feature-state';
+import { resetAccountScopedFeatures } from '../../../product-features/account-scoped';
+import type { IAgentAdapter } from '../../../types/agent-adapter';
+import { VantroSettingsPanel } from './VantroSettingsPanel';
+import type { ZupoBindFacade } from './zupo-scan';
+
+const toastSpy = vi.hoisted(() => vi.fn());
+vi.mock('../../../foundation/toast/toast', () => ({ toast: toastSpy }));
+
+type Answers = Record<string, (...args: unknown[]) => unknown>;
+
+function fakeAdapter(answers: Answers = {}, features: Record<string, unknown> = {}) {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const calls: Array<[string, unknown[]]> = [];
+  const base: Answers = {
+    vantroGetChannelStatus: () => ({}),
+    vantroGetSavedChannelConfigs: () => ({ configs: {} }),
+    vantroGetIsUtaroMachine: () => false,
+    vantroGetUtaroImOverride: () => false,
+    vantroGetRezirezEnabled: () => false,
+    vantroGetRezirezArtifactUploadEnabled: () => false,
+  };
+  const adapter = {
+    isTarnwellDesktop: true,
+    callVantroApiWithArgs: vi.fn(async (operation: string, ...args: unknown[]) => {
+      calls.push([operation, args]);
+      return (answers[operation] ?? base[operation])?.(...args);
+    }),
+    on: (event: string, handler: (payload: unknown) => void) => {
+      const set = listeners.get(event) ?? new Set();
+      set.add(handler);
+      listeners.set(event, set);
+      return () => set.delete(handler);
+    },
+    reportTelemetry: vi.fn(),
+    getProductFeatures: vi.fn(async () => features),
+    onProductConfigChanged: vi.fn(() => () => undefined),
+  };
+  const emit = (event: string, payload: unknown) => act(() => listeners.get(event)?.forEach((handler) => handler(payload)));
+  return { adapter, calls, emit, listeners };
+}
+
+function show(adapter: ReturnType<typeof fakeAdapter>['adapter'], agentIm?: ZupoBindFacade) {
+  return render(
+    <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+      <VantroSettingsPanel adapter={{ ...adapter, ...(agentIm ? { agentIm } : {}) }} />
+    </AdapterContext.Provider>,
+  );
+}
+
+const card = (type: string) => screen.getByTestId(`vantro-card-${type}`);
+
+beforeEach(() => {
+  featureStates.clear();
+  resetAccountScopedFeatures();
+  toastSpy.mockReset();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  featureStates.clear();
+});
+
+describe('the configuration dialog', () => {
+  it('offers no webhook mode while the bot webhook address is disabled', async () => {
+    const { adapter } = fakeAdapter({}, { DisableBotWebhookUrl: true });
+    show(adapter);
+    await waitFor(() => expect(adapter.getProductFeatures).toHaveBeenCalled());
+    await act(async () => undefined);
+    fireEvent.click(within(card('feishu')).getByText('settings.vantro.configure'));
+    const dialog = screen.getByTestId('vantro-dialog');
+    expect(within(dialog).getAllByRole('radio').map((radio) => (radio as HTMLInputElement).value)).toEqual(['websocket']);
+  });
+
+  it('restores the values typed per mode, keeps no secret in the cache, and shows a saved secret as an empty password marked saved', async () => {
+    let feishu: Record<string, unknown> = { appId: 'saved-app', appSecret: '', connectionMode: 'websocket', secretFieldsSet: ['appSecret'] };
+    const { adapter, calls } = fakeAdapter({
+      vantroGetSavedChannelConfigs: () => ({ configs: { feishu } }),
+      vantroRegisterChannel: () => {
+        feishu = { ...feishu, appId: 'typed-hook', connectionMode: 'webhook', registration: { webhookUrl: 'https://hook/f' } };
+        return { channelType: 'feishu', success: true, connectionMode: 'webhook', webhookUrl: 'https://hook/f' };
+      },
+    });
+    show(adapter);
+    await waitFor(() => expect(calls.some(([operation]) => operation === 'vantroGetSavedChannelConfigs')).toBe(true));
+    await act(async () => undefined);
+    fireEvent.click(within(card('feishu')).getByText('settings.vantro.configure'));
+    const dialog = screen.getByTestId('vantro-dialog');
+    const field = (name: string) => dialog.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    expect(field('appId').value).toBe('saved-app');
+    expect(field('appSecret')).toMatchObject({ type: 'password', value: '' });
+    expect(field('appSecret').dataset.saved).toBe('true');
+
+    fireEvent.change(field('appId'), { target: { value: 'typed-ws' } });
+    fireEvent.change(field('appSecret'), { target: { value: 'typed-secret' } });
+    fireEvent.click(within(dialog).getByDisplayValue('webhook'));
+    expect(field('appId').value).toBe('');
+    expect(field('verificationToken')).toBeTruthy();
+    fireEvent.change(field('appId'), { target: { value: 'typed-hook' } });
+    fireEvent.click(within(dialog).getByDisplayValue('websocket'));
+    expect(field('appId').value).toBe('typed-ws');
+    expect(field('appSecret').value).toBe('');
+    fireEvent.click(within(dialog).getByDisplayValue('webhook'));
+    expect(field('appId').value).toBe('typed-hook');
+
+    fireEvent.click(within(dialog).getByText('settings.vantro.save'));
+    await waitFor(() => expect(screen.getByTestId('vantro-webhook-feishu').textContent).toContain('https://hook/f'));
+    expect(calls.find(([operation]) => operation === 'vantroRegisterChannel')?.[1]).toEqual([{ channelType: 'feishu', extra: { appId: 'typed-hook', connectionMode: 'webhook' } }]);
+  });
+
+  it('keeps a refused registration’s message on the card', async () => {
+    const { adapter } = fakeAdapter({ vantroRegisterChannel: () => ({ channelType: 'zupo', success: false, saved: true, registered: false, connectionMode: 'websocket', message: 'Channel saved, but registration failed: busy' }) });
+    show(adapter);
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
+    fireEvent.click(within(screen.getByTestId('vantro-dialog')).getByDisplayValue('websocket'));
+    fireEvent.click(within(screen.getByTestId('vantro-dialog')).getByText('settings.vantro.save'));
+    await waitFor(() => expect(within(card('zupo')).getByRole('alert').textContent).toBe('Channel saved, but registration failed: busy'));
+  });
+});
+
+describe('unbinding', () => {
+  it('resets the card on success and reports the removal with its outcome', async () => {
+    const { adapter } = fakeAdapter({
+      vantroGetChannelStatus: () => ({ telegram: { status: 'connected' } }),
+      vantroGetSavedChannelConfigs: () => ({ configs: { telegram: { connectionMode: 'webhook', registration: { webhookUrl: 'https://hook/t' } } } }),
+      vantroUnregisterChannel: (type) => ({ channelType: type, success: true, message: 'OK' }),
+    }, { ChannelTelegram: true });
+    show(adapter);
+    await waitFor(() => expect(screen.getByTestId('vantro-webhook-telegram')).toBeTruthy());
+    fireEvent.click(within(card('telegram')).getByText('settings.vantro.channelUnbind'));
+    await waitFor(() => expect(card('telegram').dataset.status).toBe('idle'));
+    expect(screen.queryByTestId('vantro-webhook-telegram')).toBeNull();
+    expect(adapter.reportTelemetry).toHaveBeenCalledWith('vantro_config_action', expect.objectContaining({ type: 'telegram', action: 'remove', isSuccessful: true, cost: expect.any(Number) }));
+  });
+});
+
+describe('mini-program switches', () => {
+  it.each([
+    ['a disagreeing answer', () => ({ enabled: false })],
+    ['a failed request', () => ({ success: false, error: 'boom' })],
+  ])('flip back after %s, with an error toast and an unsuccessful report', async (_case, answer) => {
+    const { adapter } = fakeAdapter({ vantroSetRezirezEnabled: answer });
+    show(adapter);
+    const toggle = within(screen.getByTestId('vantro-mini-program')).getAllByRole('switch')[0] as HTMLInputElement;
+    await act(async () => undefined);
+    fireEvent.click(toggle);
+    expect(toggle.checked).toBe(true);
+    await waitFor(() => expect(toggle.checked).toBe(false));
+    expect(toastSpy).toHaveBeenCalledWith({ type: 'error', message: 'settings.vantro.switchFailed' });
+    expect(adapter.reportTelemetry).toHaveBeenCalledWith('vantro_config_action', { type: 'rezirez', action: 'enable', status: 'failed', isSuccessful: false });
+  });
+
+  it('stays on when the server agrees and reports success afterwards', async () => {
+    const { adapter } = fakeAdapter({ vantroSetRezirezArtifactUploadEnabled: () => ({ enabled: true }) });
+    show(adapter);
+    await act(async () => undefined);
+    const toggle = within(screen.getByTestId('vantro-mini-program')).getAllByRole('switch')[1] as HTMLInputElement;
+    fireEvent.click(toggle);
+    await waitFor(() => expect(adapter.reportTelemetry).toHaveBeenCalledWith('vantro_config_action', { type: 'rezirez_artifact_upload', action: 'enable', status: 'success', isSuccessful: true }));
+    expect(toggle.checked).toBe(true);
+    expect(toastSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('binding flows', () => {
+  it('starts a 900-second kestly window without expiresIn, polls the active code, and stops when the dialog closes', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const statusChecks: unknown[] = [];
+    const { adapter } = fakeAdapter({
+      vantroKestlyScanBindCode: () => ({ success: true, scanCode: 'scan-1', scanUrl: 'https://scan/1' }),
+      vantroKestlyCheckScanBindStatus: (code) => {
+        statusChecks.push(code);
+        return { success: true, status: 'waiting' };
+      },
+    });
+    show(adapter);
+    fireEvent.click(within(card('kestly')).getByText('settings.vantro.configure'));
+    await waitFor(() => expect(screen.getByTestId('vantro-kestly-seconds').textContent).toBe('settings.vantro.secondsLeft'));
+    expect(screen.getByTestId('vantro-kestly-flow').dataset.state).toBe('ready');
+    await act(async () => vi.advanceTimersByTimeAsync(3000));
+    expect(statusChecks).toEqual(['scan-1']);
+    fireEvent.click(within(screen.getByTestId('vantro-dialog')).getByText('settings.vantro.close'));
+    await act(async () => vi.advanceTimersByTimeAsync(9000));
+    expect(statusChecks).toEqual(['scan-1']);
+  });
+
+  it('a second zupo start stops the first flow, leaving one running', async () => {
+    const flows: Array<{ stop: ReturnType<typeof vi.fn> }> = [];
+    const facade: ZupoBindFacade = {
+      startZupoBind: vi.fn(() => {
+        const flow = { stop: vi.fn(), result: Promise.resolve({ success: true, qrUrl: `https://qr/${flows.length + 1}` }) };
+        flows.push(flow);
+        return flow;
+      }),
+    };
+    const { adapter } = fakeAdapter();
+    show(adapter, facade);
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
+    await waitFor(() => expect(flows).toHaveLength(1));
+    expect(facade.startZupoBind).toHaveBeenCalledWith({ targetType: 'assistant', targetId: 'default' }, expect.any(Object));
+    await waitFor(() => expect(screen.getByTestId('vantro-dialog').querySelector('img')?.getAttribute('src')).toBe('https://qr/1'));
+    // Expire and start again from the mode radio.
+    const callbacks = (facade.startZupoBind as ReturnType<typeof vi.fn>).mock.calls[0]![1];
+    act(() => callbacks.onQrExpired());
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
+    await act(async () => undefined);
+    expect(flows.filter((flow) => flow.stop.mock.calls.length === 0)).toHaveLength(1);
+  });
+
+  it('says the scan is unsupported without the agent-IM facade', async () => {
+    const { adapter } = fakeAdapter();
+    show(adapter);
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
+    await waitFor(() => expect(within(screen.getByTestId('vantro-dialog')).getByRole('alert').textContent).toBe('settings.vantro.zupo.scanUnsupported'));
+  });
+
+  it('counts the pallo QR down from 120 seconds and waits on its code', async () => {
+    const { adapter, calls } = fakeAdapter({ vantroPalloQrStart: () => ({ qrCodeUrl: 'https://qr/p', qrCode: 'code-p' }), vantroPalloQrWait: () => new Promise(() => undefined) });
+    show(adapter);
+    fireEvent.click(within(card('palloVantroBot')).getByText('settings.vantro.configure'));
+    await waitFor(() => expect(calls.find(([operation]) => operation === 'vantroPalloQrWait')?.[1]).toEqual([{ qrCode: 'code-p' }]));
+    expect((within(card('palloVantroBot')).getByText('settings.vantro.configure').closest('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('shows the customer-service link, then the binding the push announces, and unbinds it', async () => {
+    const { adapter, emit } = fakeAdapter(
+      { vantroPallokfGetLink: () => ({ success: true, link: 'https://kf/bind?x=1' }), vantroPallokfUnbind: () => ({ success: true }) },
+      { ChannelPalloKf: true },
+    );
+    show(adapter);
+    await waitFor(() => expect(screen.getByTestId('vantro-card-pallokf')).toBeTruthy());
+    fireEvent.click(within(card('pallokf')).getByText('settings.vantro.pallokf.bind'));
+    await waitFor(() => expect(within(card('pallokf')).getByText('settings.vantro.pallokf.openLink').getAttribute('href')).toBe('https://kf/bind?x=1'));
+    emit('vantro:pallokf-bind-success', { success: true, nickname: 'Kim' });
+    expect(card('pallokf').dataset.status).toBe('connected');
+    fireEvent.click(within(card('pallokf')).getByText('settings.vantro.channelUnbind'));
+    await waitFor(() => expect(card('pallokf').dataset.status).toBe('idle'));
+  });
+
+  it('shows the sign-in message when the pallo QR wait ends unconnected', async () => {
+    const { adapter } = fakeAdapter({ vantroPalloQrStart: () => ({ qrCodeUrl: 'https://qr/p', qrCode: 'code-p' }), vantroPalloQrWait: () => ({ connected: false, message: 'QR code expired' }) });
+    show(adapter);
+    fireEvent.click(within(card('palloVantroBot')).getByText('settings.vantro.configure'));
+    await waitFor(() => expect(within(screen.getByTestId('vantro-dialog')).getByRole('alert').textContent).toBe('QR code expired'));
+  });
+});

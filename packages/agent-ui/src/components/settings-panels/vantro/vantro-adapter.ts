@@ -1,0 +1,29 @@
+// The agent adapter's members the channel-assistant settings panel uses; each is optional.
+
+export interface VantroSettingsAdapter {
+  readonly isTarnwellDesktop?: boolean;
+  callVantroApiWithArgs?(operation: string, ...args: unknown[]): Promise<unknown>;
+  on?(event: string, handler: (payload: unknown) => void): () => void;
+  reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
+}
+
+export const VANTRO_EVENTS = {
+  statusChange: 'vantro:channel-status-change',
+  statusResult: 'vantro:channel-status-result',
+  savedConfigs: 'vantro:saved-channel-configs-result',
+  configSaved: 'vantro:channel-config-saved',
+  webhookUrl: 'vantro:channel-webhook-url-result',
+  unregistered: 'vantro:unregister-channel-result',
+  qrStart: 'vantro:pallobot-qr-start-result',
+  palloKfBound: 'vantro:pallokf-bind-success',
+} as const;
+
+export const VANTRO_CONFIG_ACTION = 'vantro_config_action';
+
+/** A failed call answers a record with `success` false and `error`; that and a thrown failure read as failures. */
+export function failureOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const record = answer as { success?: unknown; error?: unknown; message?: unknown };
+  if (record.success !== false) return undefined;
+  return typeof record.message === 'string' && record.message ? record.message : typeof record.error === 'string' && record.error ? record.error : '';
+}
