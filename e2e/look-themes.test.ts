@@ -242,6 +242,7 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
   it('draws the sign-in screen and the backend sign-in page in the look', async () => {
     const page = road.host!.page;
     await chooseTheme(page, 'auto');
+    await page.locator('.tw-signed-in-account__trigger').first().click();
     await page.locator('.tw-signed-in-account__sign-out').first().click();
     await page.locator('.tw-login-view__sign-in').first().waitFor({ state: 'visible', timeout: 60_000 });
     for (const look of LOOKS) {

@@ -156,7 +156,8 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     await account.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await main.locator('.tw-login-view').count()).toBe(0);
 
-    // Signing out returns to the login view.
+    // Signing out (from the account menu) returns to the login view.
+    await main.locator('.tw-signed-in-account__trigger').click();
     await main.locator('.tw-signed-in-account__sign-out').click();
     await signInButton.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await main.locator('.tw-signed-in-account').count()).toBe(0);

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useOptionalModuleHost } from '../contexts/module-host-context';
 import { useOptionalOskelApiBridge } from '../contexts/oskel-api-context';
 import { useHalvorBrindoKnowledgeFeature, useOskelKnowledgeFeature } from './account-scoped';
+import { useIsEnterpriseEdition } from '../modules/tavrid/tavrid-applications';
 
 /** The maker's own internal tenants; a setting, filled by `setUtaroEnterpriseIds`, never named in code. */
 export const UTARO_ENTERPRISE_IDS: string[] = [];
@@ -14,10 +15,7 @@ export function isUtaroUser(enterpriseId: string | null | undefined): boolean {
   return typeof enterpriseId === 'string' && enterpriseId !== '' && UTARO_ENTERPRISE_IDS.includes(enterpriseId);
 }
 
-// Until the account screens own the edition test, the module host's account carries the edition.
-export function useIsEnterpriseEdition(): boolean {
-  return useOptionalModuleHost()?.accountInfo?.edition === 'enterprise';
-}
+export { useIsEnterpriseEdition } from '../modules/tavrid/tavrid-applications';
 
 function isSiblingLearningApp(): boolean {
   return typeof navigator !== 'undefined' && (navigator.userAgent ?? '').toLowerCase().includes('quorrel');

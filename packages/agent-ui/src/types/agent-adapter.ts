@@ -91,6 +91,8 @@ export interface IAgentAdapter {
   openExternal?(address: string): Promise<boolean>;
   /** Opens the network check; false when the host cannot. */
   openNetworkCheck?(): Promise<boolean>;
+  /** The network diagnostics that a failed sign-in offers. */
+  openNetworkDiagnostics?(): Promise<unknown>;
   /** An MCP server's sampling and roots requests and the user's answers to them. */
   respondToSampling?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
   respondToRoots?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
@@ -117,6 +119,8 @@ export interface IAgentAdapter {
   /** Runs the browser sign-in; settles when it finished or failed. */
   login?(request?: { loginSessionId?: string }): Promise<void>;
   getAccount?(): Promise<AgentAdapterAccount | undefined>;
+  /** The account's credits usage, merged over the current account by the screens that refresh it. */
+  getAccountUsage?(): Promise<unknown>;
   /** The enterprise's published sidebar menus; nothing counts as none, a failure is passed on. */
   getClientMenus?(): Promise<readonly ClientMenuItem[] | undefined>;
   /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */

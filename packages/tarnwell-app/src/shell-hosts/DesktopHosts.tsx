@@ -1,4 +1,4 @@
-import { attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, PurchaseModalHost, type IAgentAdapter } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
 import { getDaemonClient } from '../startup/daemon-runtime';
@@ -49,6 +49,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <NetworkCheckHost adapter={adapter} />
       <ExpertImportHost adapter={adapter} />
       <SkillsServicesHost adapter={adapter} />
+      <PurchaseModalHost />
     </>
   );
 }

@@ -3,6 +3,7 @@ import { ROZada, type ChatInputSlotArgs, type ContextUsageInput, type MarkdownRe
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useConversations } from '../../contexts/conversations-context';
 import { useTranslation } from '../../i18n/index';
+import { useLoginErrorHandler } from '../../sign-in-dialogs/login-error';
 import { registerChatToolCards } from '../tools/register-cards';
 import { AssistantArtifactSlot } from '../tools/shell/AssistantArtifactSlot';
 import { renderInlineCodePathIcon } from '../tools/shell/InlineCodePathIcon';
@@ -96,7 +97,8 @@ export function MainContentCore(props: MainContentCoreProps) {
   const t = useTranslation();
   const conversations = useConversations();
   const { adapter, conversation, renderComposer, onFileClick, onPreviewUrlClick } = props;
-  const spineState = useMainContentSpine({ ...props, t });
+  const loginErrorHandler = useLoginErrorHandler(adapter as Parameters<typeof useLoginErrorHandler>[0]);
+  const spineState = useMainContentSpine({ ...props, t, handleLoginError: props.handleLoginError ?? loginErrorHandler });
   const { spine, controller, isBusy, isCancelVisuallySettled, progressText } = spineState;
   const sessionId = conversation?.id ?? '';
   const enhancedMessages = useEnhancedMessages(props.messages as readonly ChatMessage[], isBusy);

@@ -40,6 +40,11 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
     return readSignedInAccount((operation) => this.getDaemonClientFeature(operation));
   },
 
+  /** The credits usage of the signed-in account; nothing without a session. */
+  async getAccountUsage(): Promise<unknown> {
+    return (await this.getDaemonClientFeature('getAccountUsage')()) ?? undefined;
+  },
+
   writeRendererLog(line: RendererLogLine): void {
     writePageLogLine(line);
   },

@@ -1,21 +1,47 @@
-import { Button } from '../../../foundation/components/Button/Button';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useCurrentAccount } from '../../../hooks/page-services';
 import { useTranslation } from '../../../i18n/index';
 import { writeRendererLog } from '../../../utils/renderer-log';
+import { resetCreditsRedirectUrlCache } from '../../account-menu/credits-redirect';
 import { ThemeMenu } from '../../theme-toggle/ThemeMenu';
+
+const UserMenu = lazy(() => import('../../account-menu/UserMenu'));
 
 function textOr(text: string, key: string, fallback: string): string {
   return text === key ? fallback : text;
 }
 
-/** The signed-in user in the sidebar: initial, name, the theme choice and the sign-out button; nothing while signed out. */
+/** The signed-in user in the sidebar: initial and name open the account menu; nothing while signed out. */
 export function SignedInAccount() {
   const account = useCurrentAccount();
   const adapter = useAdapter();
   const t = useTranslation();
+  const [isMenuOpen, setMenuOpen] = useState(false);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const uid = account?.uid;
+
+  // Another account must not inherit the cached credits address.
+  useEffect(() => () => resetCreditsRedirectUrlCache(), [uid]);
+
+  useEffect(() => {
+    if (!isMenuOpen) return;
+    const onPointerDown = (event: PointerEvent) => {
+      if (rootRef.current && event.target instanceof Node && !rootRef.current.contains(event.target)) setMenuOpen(false);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [isMenuOpen]);
+
   if (!account?.uid) return null;
-  const name = (typeof account.nickname === 'string' && account.nickname.trim()) || account.uid;
+  const name = (typeof account.enterpriseUserName === 'string' && account.enterpriseUserName.trim()) || (typeof account.nickname === 'string' && account.nickname.trim()) || account.uid;
   const signOut = () => {
     if (!adapter?.logout) return;
     void Promise.resolve(adapter.logout()).catch((error: unknown) =>
@@ -23,17 +49,26 @@ export function SignedInAccount() {
     );
   };
   return (
-    <div className="tw-signed-in-account" data-account-uid={account.uid}>
-      <span className="tw-signed-in-account__avatar" aria-hidden="true">
-        {name.slice(0, 1).toUpperCase()}
-      </span>
-      <span className="tw-signed-in-account__name" title={textOr(t('login.account', { name }), 'login.account', `Signed in as ${name}`)}>
-        {name}
-      </span>
+    <div className="tw-signed-in-account" data-account-uid={account.uid} ref={rootRef}>
+      <button
+        type="button"
+        className="tw-signed-in-account__trigger"
+        aria-haspopup="menu"
+        aria-expanded={isMenuOpen}
+        title={textOr(t('login.account', { name }), 'login.account', `Signed in as ${name}`)}
+        onClick={() => setMenuOpen((open) => !open)}
+      >
+        <span className="tw-signed-in-account__avatar" aria-hidden="true">
+          {name.slice(0, 1).toUpperCase()}
+        </span>
+        <span className="tw-signed-in-account__name">{name}</span>
+      </button>
       <ThemeMenu />
-      <Button variant="ghost" size="small" className="tw-signed-in-account__sign-out" onClick={signOut}>
-        {textOr(t('login.signOut'), 'login.signOut', 'Sign out')}
-      </Button>
+      {isMenuOpen ? (
+        <Suspense fallback={null}>
+          <UserMenu isOpen={isMenuOpen} onClose={() => setMenuOpen(false)} onLogout={signOut} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../contexts/adapter-context';
 import { getCurrentAccount, setCurrentAccount } from '../../../hooks/page-services';
@@ -167,6 +167,14 @@ describe('sign-in helpers', () => {
 });
 
 describe('the signed-in account in the sidebar', () => {
+  // The account menu is loaded on demand, so its sign-out row appears after a module load.
+  const signOutRow = () =>
+    waitFor(() => {
+      const row = document.querySelector('.tw-signed-in-account__sign-out');
+      if (!row) throw new Error('account menu not drawn yet');
+      return row;
+    });
+
   function renderAccount(adapter: IAgentAdapter) {
     return render(
       <AdapterContext.Provider value={adapter}>
@@ -182,7 +190,8 @@ describe('the signed-in account in the sidebar', () => {
     act(() => setCurrentAccount({ uid: 'u-1001', nickname: 'Dana', type: 'personal' }));
     expect(screen.getByText('Dana')).toBeTruthy();
     expect(screen.getByText('D')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByText('Dana'));
+    fireEvent.click(await signOutRow());
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(view.container.innerHTML).toBe('');
@@ -191,9 +200,10 @@ describe('the signed-in account in the sidebar', () => {
   it('falls back to the user id for an account without a name, and a failed sign-out keeps the account shown', async () => {
     renderAccount({ logout: vi.fn(async () => Promise.reject(new Error('server gone'))) });
     act(() => setCurrentAccount({ uid: 'u-7', nickname: '  ', type: 'personal' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByText('u-7'));
+    fireEvent.click(await signOutRow());
     await settle();
-    expect(screen.getByText('u-7')).toBeTruthy();
+    expect(screen.getAllByText('u-7').length).toBeGreaterThan(0);
   });
 
   it('its theme menu sets light or dark for the page and goes back to following the system', async () => {

@@ -2,7 +2,7 @@ import { AUTH_URL_CHANGED_EVENT } from '@tarnwell/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { setCurrentAccount, type PageAccount } from '../../../hooks/page-services';
 import type { IAgentAdapter } from '../../../types/agent-adapter';
-import { handleLoginError } from '../../../utils/client-error';
+import { handleLoginFailure } from '../../../sign-in-dialogs/login-error';
 import { loginErrorKind } from './sign-in-address';
 
 export const LOGIN_TELEMETRY_EVENTS = { click: 'tw.login.click', done: 'tw.login.done', failed: 'tw.login.failed' } as const;
@@ -62,7 +62,7 @@ export function useLoginFlow(adapter: IAgentAdapter | undefined): LoginFlow {
       } catch (error) {
         if (!isNewest()) return;
         report(adapter, LOGIN_TELEMETRY_EVENTS.failed, { loginSessionId: sessionId, duration_ms: durationText(), error_kind: loginErrorKind(error) });
-        handleLoginError(error, 'login');
+        handleLoginFailure(adapter, error, 'login');
       } finally {
         unsubscribe?.();
         if (isNewest()) setIfMounted(() => setSigningIn(false));

@@ -1,0 +1,344 @@
+import './UserMenu.css';
+import { Check, ChevronRight, Copy, LoaderCircle, LogOut, TriangleAlert } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAdapter } from '../../contexts/adapter-context';
+import { toast } from '../../foundation/toast/toast';
+import { useCurrentAccount, type PageAccount } from '../../hooks/page-services';
+import { getSupportedLocales, saveLocale, useI18n, useTranslation, type SupportedLocale } from '../../i18n/index';
+import { copyText } from './copy-text';
+import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, formatCreditsNumber, type CreditsDisplayState, type CreditsFetchStatus, type UsageTargetAdapter } from './credits';
+import { useCreditsRedirectUrl } from './credits-redirect';
+
+export interface MenuItemProps {
+  label: ReactNode;
+  value?: ReactNode;
+  icon?: ReactNode;
+  onClick?: () => void;
+  selected?: boolean;
+  hasSubmenu?: boolean;
+  trackId?: string;
+  trackParams?: string;
+  className?: string;
+}
+
+export function MenuItem({ label, value, icon, onClick, selected, hasSubmenu, trackId, trackParams, className }: MenuItemProps) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className={['tw-user-menu__item', selected ? 'is-selected' : '', className ?? ''].filter(Boolean).join(' ')}
+      aria-checked={selected === undefined ? undefined : selected}
+      data-track-id={trackId}
+      data-track-params={trackParams}
+      onClick={onClick}
+    >
+      {icon ? <span className="tw-user-menu__item-icon">{icon}</span> : null}
+      <span className="tw-user-menu__item-label">{label}</span>
+      {value !== undefined ? <span className="tw-user-menu__item-value">{value}</span> : null}
+      {hasSubmenu ? <ChevronRight size={14} aria-hidden="true" /> : null}
+    </button>
+  );
+}
+
+export interface MenuHeaderProps {
+  account: PageAccount;
+  isAmbassador?: boolean;
+  ambassadorBadge?: ReactNode;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export function MenuHeader({ account, isAmbassador, ambassadorBadge }: MenuHeaderProps) {
+  const t = useTranslation();
+  const name = textOf(account.enterpriseUserName) || textOf(account.nickname) || account.uid;
+  const enterprise = textOf(account.enterpriseName);
+  // The toast waits for the copy: a failed copy must not say it worked.
+  const copyUid = async () => {
+    const copied = await copyText(account.uid);
+    toast(copied ? { type: 'success', message: t('account.copyUidSuccess') } : { type: 'error', message: t('account.copyUidFailed') });
+  };
+  return (
+    <div className="tw-user-menu__header">
+      <div className="tw-user-menu__name-row">
+        <span className="tw-user-menu__name">{name}</span>
+        {isAmbassador ? ambassadorBadge : null}
+      </div>
+      {enterprise !== '' ? <div className="tw-user-menu__enterprise">{enterprise}</div> : null}
+      <button type="button" className="tw-user-menu__copy-uid" title={t('account.copyUid')} aria-label={t('account.copyUid')} onClick={() => void copyUid()}>
+        <span className="tw-user-menu__uid">{account.uid}</span>
+        <Copy size={12} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** The credits figure, drawn alike in the menu and in the account panel. */
+export function CreditsFigure({ state, markLow = false }: { state: CreditsDisplayState; markLow?: boolean }) {
+  const t = useTranslation();
+  switch (state.kind) {
+    case 'success':
+      return <span className={['tw-credits-figure', markLow && state.isLow ? 'is-low' : ''].filter(Boolean).join(' ')}>{formatCreditsNumber(state.value)}</span>;
+    case 'unlimited':
+      return <span className="tw-credits-figure">{t('account.credits.unlimited')}</span>;
+    case 'stale':
+      return (
+        <span className="tw-credits-figure is-stale" title={t('account.credits.staleDesc')} data-tooltip-placement="top">
+          {formatCreditsNumber(state.value)} <span className="tw-credits-figure__tag">{t('account.credits.stale')}</span>
+        </span>
+      );
+    case 'failed-no-cache':
+      return (
+        <span className="tw-credits-figure is-failed" title={t('account.credits.fetchFailedDesc')} data-tooltip-placement="top">
+          <TriangleAlert size={12} aria-hidden="true" /> {t('account.credits.fetchFailed')}
+        </span>
+      );
+    default:
+      return (
+        <span className="tw-credits-figure is-loading" title={t('account.credits.fetchLoadingDesc')} data-tooltip-placement="top">
+          <LoaderCircle size={12} aria-hidden="true" className="tw-spin" /> {t('account.credits.fetchLoading')}
+        </span>
+      );
+  }
+}
+
+export interface LanguageSubmenuProps {
+  currentLocale: string;
+  supportedLocales: readonly SupportedLocale[];
+  showSubmenu: boolean;
+  onHoverChange(hovered: boolean): void;
+  onLanguageSelect(locale: string): void;
+  getCurrentLanguageDisplayName(): string;
+}
+
+export function LanguageSubmenu({ currentLocale, supportedLocales, showSubmenu, onHoverChange, onLanguageSelect, getCurrentLanguageDisplayName }: LanguageSubmenuProps) {
+  const t = useTranslation();
+  return (
+    <div className="tw-user-menu__submenu-row" onMouseEnter={() => onHoverChange(true)} onMouseLeave={() => onHoverChange(false)}>
+      <MenuItem label={t('settings.language')} value={getCurrentLanguageDisplayName()} hasSubmenu onClick={() => onHoverChange(!showSubmenu)} />
+      {showSubmenu ? (
+        <div className="tw-user-menu__submenu" role="menu">
+          {supportedLocales.map((locale) => (
+            <MenuItem
+              key={locale.value}
+              label={locale.label}
+              selected={locale.value === currentLocale}
+              icon={locale.value === currentLocale ? <Check size={14} aria-hidden="true" /> : undefined}
+              trackId="footer_language_switch"
+              trackParams={`name=语言切换&locale=${locale.value}`}
+              onClick={() => onLanguageSelect(locale.value)}
+            />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface TrelliqSubmenuProps {
+  trelliqConnected: boolean;
+  showSubmenu: boolean;
+  onHoverChange(hovered: boolean): void;
+  onTrelliqStart(): void;
+  onTrelliqStop(): void;
+}
+
+const TRELLIQ_ROW_NAME = 'name=Trelliq连接';
+
+export function TrelliqSubmenu({ trelliqConnected, showSubmenu, onHoverChange, onTrelliqStart, onTrelliqStop }: TrelliqSubmenuProps) {
+  const t = useTranslation();
+  return (
+    <div className="tw-user-menu__submenu-row" onMouseEnter={() => onHoverChange(true)} onMouseLeave={() => onHoverChange(false)}>
+      <MenuItem
+        label={t('account.menu.trelliqTitle')}
+        value={trelliqConnected ? t('account.menu.trelliq.connected') : t('account.menu.trelliq.disconnected')}
+        hasSubmenu
+        onClick={() => onHoverChange(!showSubmenu)}
+      />
+      {showSubmenu ? (
+        <div className="tw-user-menu__submenu" role="menu">
+          <MenuItem
+            label={t('account.menu.trelliq.start')}
+            selected={trelliqConnected}
+            icon={trelliqConnected ? <Check size={14} aria-hidden="true" /> : undefined}
+            trackId="footer_trelliq_connect"
+            trackParams={`${TRELLIQ_ROW_NAME}&action=connect`}
+            onClick={() => {
+              if (!trelliqConnected) onTrelliqStart();
+            }}
+          />
+          <MenuItem
+            label={t('account.menu.trelliq.stop')}
+            selected={!trelliqConnected}
+            icon={!trelliqConnected ? <Check size={14} aria-hidden="true" /> : undefined}
+            trackId="footer_trelliq_connect"
+            trackParams={`${TRELLIQ_ROW_NAME}&action=disconnect`}
+            onClick={() => {
+              if (trelliqConnected) onTrelliqStop();
+            }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function LogoutItem({ onLogout }: { onLogout(): void }) {
+  const t = useTranslation();
+  return (
+    <div className="tw-user-menu__footer">
+      <MenuItem label={t('account.signOut')} icon={<LogOut size={14} aria-hidden="true" />} trackId="footer_logout" trackParams="name=退出登录" onClick={onLogout} className="tw-signed-in-account__sign-out" />
+    </div>
+  );
+}
+
+export interface AccountRefreshAdapter extends UsageTargetAdapter {
+  environmentType?: string;
+  getAccountUsage?(): Promise<unknown>;
+  getAccount?(): Promise<unknown>;
+}
+
+const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && Object.keys(value).length > 0;
+
+export interface AccountRefreshState {
+  refreshedAccount: PageAccount | undefined;
+  fetchStatus: CreditsFetchStatus;
+}
+
+/** Refetches the balance each time the menu opens; the answer of a menu closed since is dropped. */
+export function useAccountRefreshOnOpen(
+  isOpen: boolean,
+  adapter: AccountRefreshAdapter | undefined,
+  account: PageAccount | null,
+  options: { canFetchCreditsBalance: boolean; isTarnwell: boolean; onOpened?: () => void },
+): AccountRefreshState {
+  const [refreshedAccount, setRefreshedAccount] = useState<PageAccount | undefined>();
+  const [fetchStatus, setFetchStatus] = useState<CreditsFetchStatus>('loading');
+  const latest = useRef({ account, refreshedAccount, options });
+  latest.current = { account, refreshedAccount, options };
+
+  useEffect(() => {
+    if (!isOpen) return;
+    let cancelled = false;
+    const { options: current } = latest.current;
+    const isLocal = adapter?.environmentType === 'local';
+    console.info('[Checkin][UserMenu] menu opened, refresh status', { isLocal, isTarnwell: current.isTarnwell, uid: latest.current.account?.uid });
+    current.onOpened?.();
+    if (!current.canFetchCreditsBalance) {
+      setFetchStatus('success');
+      return;
+    }
+    setFetchStatus('loading');
+    const run = async () => {
+      if (isLocal) {
+        if (!current.isTarnwell || typeof adapter?.getAccountUsage !== 'function') {
+          setFetchStatus('success');
+          return;
+        }
+        try {
+          const usage = await adapter.getAccountUsage();
+          if (cancelled) return;
+          if (!isNonEmptyRecord(usage)) {
+            setFetchStatus('error');
+            return;
+          }
+          const base = latest.current.refreshedAccount ?? latest.current.account ?? undefined;
+          if (base) setRefreshedAccount({ ...base, ...usage } as PageAccount);
+          setFetchStatus('success');
+        } catch (error) {
+          if (cancelled) return;
+          console.error('[UserMenu] getAccountUsage failed:', error);
+          setFetchStatus('error');
+        }
+        return;
+      }
+      if (typeof adapter?.getAccount !== 'function') {
+        setFetchStatus('error');
+        return;
+      }
+      try {
+        const fresh = await adapter.getAccount();
+        if (cancelled) return;
+        if (!isNonEmptyRecord(fresh)) {
+          setFetchStatus('error');
+          return;
+        }
+        setRefreshedAccount(fresh as PageAccount);
+        setFetchStatus(fresh.usageLeft !== null && fresh.usageLeft !== undefined ? 'success' : 'error');
+      } catch (error) {
+        if (cancelled) return;
+        console.error('[UserMenu] getAccount failed:', error);
+        setFetchStatus('error');
+      }
+    };
+    void run();
+    return () => {
+      cancelled = true;
+    };
+  }, [isOpen, adapter]);
+
+  return { refreshedAccount, fetchStatus };
+}
+
+export interface UserMenuProps {
+  isOpen: boolean;
+  onClose(): void;
+  onLogout(): void;
+  canFetchCreditsBalance?: boolean;
+  isTarnwell?: boolean;
+  /** The check-in service's refresh, asked for on every opening. */
+  onOpened?: () => void;
+  isAmbassador?: boolean;
+  ambassadorBadge?: ReactNode;
+  trelliq?: { connected: boolean; start(): void; stop(): void };
+  children?: ReactNode;
+}
+
+/** The account menu under the avatar. */
+export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = true, isTarnwell = true, onOpened, isAmbassador, ambassadorBadge, trelliq, children }: UserMenuProps) {
+  const t = useTranslation();
+  const adapter = useAdapter() as (AccountRefreshAdapter & { emit?(event: string, payload?: unknown): void }) | undefined;
+  const account = useCurrentAccount();
+  const { locale } = useI18n();
+  const redirectUrl = useCreditsRedirectUrl();
+  const [openSubmenu, setOpenSubmenu] = useState<'language' | 'trelliq' | undefined>();
+  const { refreshedAccount, fetchStatus } = useAccountRefreshOnOpen(isOpen, adapter, account ?? null, { canFetchCreditsBalance, isTarnwell, onOpened });
+
+  const openCredits = useCallback(async () => {
+    const target = isHttpAddress(redirectUrl) ? redirectUrl : await resolveUsageTarget(adapter);
+    adapter?.emit?.('open-external', { url: target });
+  }, [adapter, redirectUrl]);
+
+  if (!isOpen || !account) return null;
+  const locales = getSupportedLocales();
+  const creditsState = resolveCreditsDisplayState(fetchStatus, (refreshedAccount ?? account).usageLeft, LOW_CREDITS_THRESHOLD);
+  const hover = (which: 'language' | 'trelliq') => (hovered: boolean) => setOpenSubmenu(hovered ? which : undefined);
+  return (
+    <div className="tw-user-menu" role="menu" aria-label={t('account.menu.title')}>
+      <MenuHeader account={account} isAmbassador={isAmbassador} ambassadorBadge={ambassadorBadge} />
+      <MenuItem label={t('account.credits.label')} value={<CreditsFigure state={creditsState} />} onClick={() => void openCredits()} className="tw-user-menu__credits" />
+      {children}
+      <LanguageSubmenu
+        currentLocale={locale}
+        supportedLocales={locales}
+        showSubmenu={openSubmenu === 'language'}
+        onHoverChange={hover('language')}
+        onLanguageSelect={(next) => {
+          saveLocale(next);
+          setOpenSubmenu(undefined);
+        }}
+        getCurrentLanguageDisplayName={() => locales.find((entry) => entry.value === locale)?.label ?? locale}
+      />
+      {trelliq ? (
+        <TrelliqSubmenu trelliqConnected={trelliq.connected} showSubmenu={openSubmenu === 'trelliq'} onHoverChange={hover('trelliq')} onTrelliqStart={trelliq.start} onTrelliqStop={trelliq.stop} />
+      ) : null}
+      <LogoutItem
+        onLogout={() => {
+          onClose();
+          onLogout();
+        }}
+      />
+    </div>
+  );
+}
+
+export default UserMenu;
