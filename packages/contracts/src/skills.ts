@@ -28,17 +28,25 @@ export const SKILLS_RPC_CHANNELS = {
   TESSIL_REPORT_STATS: 'skills:tessilReportStats',
   INSTALL_FROM_URL: 'skills:installFromUrl',
   QUERY_SCAN_RESULT: 'skills:queryScanResult',
-  PERSONAL_LIST: 'personalSkills:list',
-  PERSONAL_TOGGLE: 'personalSkills:toggle',
-  PERSONAL_DELETE_MARKET: 'personalSkills:deleteMarketSkill',
-  PERSONAL_DELETE_CUSTOM: 'personalSkills:deleteCustomSkill',
-  PERSONAL_GET_CUSTOM: 'personalSkills:getCustomSkill',
-  PERSONAL_UPLOAD_CUSTOM: 'personalSkills:uploadCustomSkill',
-  ENTERPRISE_LIST: 'enterpriseSkills:list',
-  ENTERPRISE_PROBE_VISIBILITY: 'enterpriseSkills:probeVisibility',
-  ENTERPRISE_INSTALL: 'enterpriseSkills:install',
-  ENTERPRISE_GET_BY_IDS: 'enterpriseSkills:getByIds',
-  ENTERPRISE_FETCH_ALL_ASSETS: 'enterpriseSkills:fetchAllEnterpriseAssets',
+} as const;
+
+/** The account's own skill assets on the product endpoint. */
+export const PERSONAL_SKILLS_RPC_CHANNELS = {
+  LIST: 'personalSkills:list',
+  TOGGLE: 'personalSkills:toggle',
+  DELETE_MARKET_SKILL: 'personalSkills:deleteMarketSkill',
+  DELETE_CUSTOM_SKILL: 'personalSkills:deleteCustomSkill',
+  GET_CUSTOM_SKILL: 'personalSkills:getCustomSkill',
+  UPLOAD_CUSTOM_SKILL: 'personalSkills:uploadCustomSkill',
+} as const;
+
+/** The enterprise's own skill market. */
+export const ENTERPRISE_SKILLS_RPC_CHANNELS = {
+  LIST: 'enterpriseSkills:list',
+  PROBE_VISIBILITY: 'enterpriseSkills:probeVisibility',
+  INSTALL: 'enterpriseSkills:install',
+  GET_BY_IDS: 'enterpriseSkills:getByIds',
+  FETCH_ALL_ENTERPRISE_ASSETS: 'enterpriseSkills:fetchAllEnterpriseAssets',
 } as const;
 
 /** One skill of an enterprise's own skill market. */
@@ -270,15 +278,15 @@ export const SKILLS_CHANNEL_MAP = {
   skillInstallFromUrl: invoke<[request: SkillInstallFromUrlRequest], SkillInstallFromUrlResponse>(SKILLS_RPC_CHANNELS.INSTALL_FROM_URL, IMPORT_TIMEOUT_MS),
   skillQueryScanResult: invoke<[request: { md5: string; appKey?: string }], Record<string, unknown> | null>(SKILLS_RPC_CHANNELS.QUERY_SCAN_RESULT),
   reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
-  personalSkillsList: invoke<[params?: unknown], { results: object[]; error?: string }>(SKILLS_RPC_CHANNELS.PERSONAL_LIST),
-  personalSkillsToggle: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.PERSONAL_TOGGLE),
-  personalSkillsDeleteMarketSkill: invoke<[params: { filePath: string }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.PERSONAL_DELETE_MARKET),
-  personalSkillsDeleteCustomSkill: invoke<[params: { filePath: string }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.PERSONAL_DELETE_CUSTOM),
-  personalSkillsGetCustomSkill: invoke<[skillUid: string], CustomSkillState>(SKILLS_RPC_CHANNELS.PERSONAL_GET_CUSTOM),
-  personalSkillsUploadCustomSkill: invoke<[request: CustomSkillUploadRequest], CustomSkillUploadResult>(SKILLS_RPC_CHANNELS.PERSONAL_UPLOAD_CUSTOM, IMPORT_TIMEOUT_MS),
-  enterpriseSkillsList: invoke<[request: EnterpriseSkillListRequest], EnterpriseSkillListResult>(SKILLS_RPC_CHANNELS.ENTERPRISE_LIST),
-  enterpriseSkillsProbeVisibility: invoke<[request: { enterpriseId: string }], { visible: boolean; total: number }>(SKILLS_RPC_CHANNELS.ENTERPRISE_PROBE_VISIBILITY),
-  enterpriseSkillsInstall: invoke<[request: EnterpriseSkillInstallRequest], EnterpriseSkillInstallResult>(SKILLS_RPC_CHANNELS.ENTERPRISE_INSTALL, IMPORT_TIMEOUT_MS),
-  enterpriseSkillsGetByIds: invoke<[request: { enterpriseId: string; ids: string[] }], EnterpriseSkillListResult>(SKILLS_RPC_CHANNELS.ENTERPRISE_GET_BY_IDS),
-  enterpriseSkillsFetchAllAssets: invoke<[], Array<Record<string, unknown>>>(SKILLS_RPC_CHANNELS.ENTERPRISE_FETCH_ALL_ASSETS),
+  personalSkillsList: invoke<[params?: unknown], { results: object[]; error?: string }>(PERSONAL_SKILLS_RPC_CHANNELS.LIST),
+  personalSkillsToggle: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(PERSONAL_SKILLS_RPC_CHANNELS.TOGGLE),
+  personalSkillsDeleteMarketSkill: invoke<[params: { filePath: string }], SkillOperationResponse>(PERSONAL_SKILLS_RPC_CHANNELS.DELETE_MARKET_SKILL),
+  personalSkillsDeleteCustomSkill: invoke<[params: { filePath: string }], SkillOperationResponse>(PERSONAL_SKILLS_RPC_CHANNELS.DELETE_CUSTOM_SKILL),
+  personalSkillsGetCustomSkill: invoke<[skillUid: string], CustomSkillState>(PERSONAL_SKILLS_RPC_CHANNELS.GET_CUSTOM_SKILL),
+  personalSkillsUploadCustomSkill: invoke<[request: CustomSkillUploadRequest], CustomSkillUploadResult>(PERSONAL_SKILLS_RPC_CHANNELS.UPLOAD_CUSTOM_SKILL, IMPORT_TIMEOUT_MS),
+  enterpriseSkillsList: invoke<[request: EnterpriseSkillListRequest], EnterpriseSkillListResult>(ENTERPRISE_SKILLS_RPC_CHANNELS.LIST),
+  enterpriseSkillsProbeVisibility: invoke<[request: { enterpriseId: string }], { visible: boolean; total: number }>(ENTERPRISE_SKILLS_RPC_CHANNELS.PROBE_VISIBILITY),
+  enterpriseSkillsInstall: invoke<[request: EnterpriseSkillInstallRequest], EnterpriseSkillInstallResult>(ENTERPRISE_SKILLS_RPC_CHANNELS.INSTALL, IMPORT_TIMEOUT_MS),
+  enterpriseSkillsGetByIds: invoke<[request: { enterpriseId: string; ids: string[] }], EnterpriseSkillListResult>(ENTERPRISE_SKILLS_RPC_CHANNELS.GET_BY_IDS),
+  enterpriseSkillsFetchAllAssets: invoke<[], Array<Record<string, unknown>>>(ENTERPRISE_SKILLS_RPC_CHANNELS.FETCH_ALL_ENTERPRISE_ASSETS),
 } as const;

@@ -95,7 +95,7 @@ describe('to-do mention suggestions', () => {
 
 describe('timeline and task list sync', () => {
   const members = [{ uid: 'a', name: 'Ann' }, { uid: 'b', name: 'Bo' }];
-  const t = (key: string) => ({ 'collab.timeline.memberRemoved': '{actor} removed {target}', 'collab.timeline.memberJoined': '{actor} joined' })[key] ?? key;
+  const t = (key: string) => ({ 'collab.timeline.memberRemoved': '{{actor}} removed {{target}}', 'collab.timeline.memberJoined': '{{actor}} joined' })[key] ?? key;
 
   it.each([
     [{ eventType: 'member/removed', actorUid: 'a', targetUid: 'b' }, 'Ann removed Bo'],

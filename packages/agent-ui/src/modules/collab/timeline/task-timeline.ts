@@ -43,8 +43,8 @@ export function formatTimelineEventText(event: TimelineEvent, members: readonly 
   const row = TIMELINE_TEXTS[type];
   if (!row) return '';
   let text = t(row.key);
-  if (row.actor) text = text.replace('{actor}', nameOf(members, row.actor === 'actor' ? event.actorUid : event.targetUid));
-  if (row.target) text = text.replace('{target}', nameOf(members, event.targetUid));
+  if (row.actor) text = text.replace('{{actor}}', nameOf(members, row.actor === 'actor' ? event.actorUid : event.targetUid));
+  if (row.target) text = text.replace('{{target}}', nameOf(members, event.targetUid));
   return text;
 }
 
