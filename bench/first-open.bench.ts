@@ -1,8 +1,8 @@
 // The first open of a stored task after a start, in the real window: the built host, its application server and the
 // stand-in runtime, which replays the stored history when the task is opened. Each length gets a host start of its
-// own; the open is timed from the click on the task's card to its history on screen (the page draws a replayed
-// history once, after all of it is applied, so its first reply shows only then). The figures show the growth per
-// message. Goal: linear; 10,000 messages under 1 s and under 2x the 20-message open.
+// own; the open is timed in the page from the click on the task's card to its history on screen (the page draws a
+// replayed history once, after all of it is applied, so its first reply shows only then). The figures show the
+// growth per message. Goal: linear; 10,000 messages under 1 s and under 2x the 20-message open.
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { StandInSessionStore, type StoredNotification } from '../dev/agent-runtime/src/session-store';
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
@@ -18,6 +18,24 @@ const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}
 const titleOf = (count: number) => `Stored task of ${count} messages`;
 // The opened task shows its history from the top.
 const FIRST_REPLY_TOKEN = 'ma0e';
+// Timed in the page, from the click's event to the mutation that puts the first reply on screen: a wait from outside
+// polls at growing intervals and would add up to half a second of its own.
+const OPEN_PROBE = `(() => {
+  const selector = ${JSON.stringify(ROAD_SELECTORS.assistantMessage)};
+  let clickedAt;
+  window.__twOpenMs = undefined;
+  window.addEventListener('click', () => { clickedAt ??= performance.now(); }, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (clickedAt === undefined) return;
+    for (const element of document.querySelectorAll(selector)) {
+      if (!element.textContent || !element.textContent.includes(${JSON.stringify(FIRST_REPLY_TOKEN)})) continue;
+      window.__twOpenMs = performance.now() - clickedAt;
+      observer.disconnect();
+      return;
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
 
 /** A task of `count` messages as the runtime stores it, with its record in the application's database. */
 async function seedTask(configDir: string, workDir: string, count: number): Promise<void> {
@@ -52,10 +70,10 @@ async function main(): Promise<void> {
       const { page } = await road.start();
       const card = page.locator(ROAD_SELECTORS.taskCard, { hasText: titleOf(count) }).first();
       await card.waitFor({ state: 'visible', timeout: 60_000 });
-      const startedAt = performance.now();
+      await page.evaluate(OPEN_PROBE);
       await card.click();
       await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: FIRST_REPLY_TOKEN }).first().waitFor({ state: 'visible', timeout: 180_000 });
-      const openMs = performance.now() - startedAt;
+      const openMs = (await page.evaluate('window.__twOpenMs')) as number;
       opened.set(count, openMs);
       console.log(`first open, ${count} messages after a start, click to history shown: ${Math.round(openMs)} ms (${((openMs * 1000) / count).toFixed(0)} µs per message)`);
       await road.stopHost();

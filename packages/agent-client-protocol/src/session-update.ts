@@ -106,6 +106,14 @@ function protocolUpdateSchema(kind: AcpSessionUpdateKind): z.ZodType | undefined
   return protocolUpdateSchemas.get(kind);
 }
 
+/**
+ * Builds the protocol's validators ahead of the first update that needs one. Building them is a long synchronous
+ * step (the generated module and its first parse), which otherwise lands on the first opened task's replay.
+ */
+export function warmSessionUpdateValidators(): void {
+  protocolUpdateSchema('available_commands_update')?.safeParse({ sessionUpdate: 'available_commands_update', availableCommands: [] });
+}
+
 const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...Object.keys(PROTOCOL_KINDS), ...Object.keys(orvaneUpdateSchemas)]);
 
 export function isKnownSessionUpdateKind(kind: string): kind is KnownAgentSessionUpdateKind {

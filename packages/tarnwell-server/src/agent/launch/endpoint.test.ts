@@ -51,7 +51,7 @@ describe('local ACP endpoint wait', () => {
     });
   });
 
-  it('warns every 100 attempts while the port stays closed', async () => {
+  it('warns every 500 attempts while the port stays closed', async () => {
     const port = CLOSED_PORT;
     const controller = new AbortController();
     const warnings: string[] = [];
@@ -67,8 +67,8 @@ describe('local ACP endpoint wait', () => {
       waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}/api/v1/acp`, { timeoutMs: 120_000, pollIntervalMs: 1, logPrefix: '[Test]', logger, signal: controller.signal }),
     ).rejects.toThrow('enough');
     expect(warnings).toHaveLength(2);
-    expect(warnings[0]).toMatch(new RegExp(`^\\[Test\\] waitForPort: still waiting, port=${port}, attempts=100, .*lastErr=ECONNREFUSED$`));
-    expect(warnings[1]).toMatch(new RegExp(`^\\[Test\\] waitForPort: still waiting, port=${port}, attempts=200, `));
+    expect(warnings[0]).toMatch(new RegExp(`^\\[Test\\] waitForPort: still waiting, port=${port}, attempts=500, .*lastErr=ECONNREFUSED$`));
+    expect(warnings[1]).toMatch(new RegExp(`^\\[Test\\] waitForPort: still waiting, port=${port}, attempts=1000, `));
   }, 60_000);
 
   it('stops early when its signal is aborted', async () => {

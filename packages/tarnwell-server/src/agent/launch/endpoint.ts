@@ -3,9 +3,12 @@ import { getTarnwellLogger } from '@tarnwell/core';
 
 export const AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE_CODE = 'AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE';
 export const AGENT_CLI_ENDPOINT_WAIT_TIMEOUT_MS = 180_000;
-export const AGENT_CLI_ENDPOINT_POLL_INTERVAL_MS = 100;
+// A refused loopback connect costs next to nothing, and every task open waits on this poll: a short interval keeps
+// the wait close to the runtime's own start.
+export const AGENT_CLI_ENDPOINT_POLL_INTERVAL_MS = 20;
 export const AGENT_CLI_DEFAULT_LOG_PREFIX = '[OrvaneCodeBackend]';
-const WARN_EVERY_ATTEMPTS = 100;
+// About every ten seconds of waiting.
+const WARN_EVERY_ATTEMPTS = 500;
 const CONNECT_ATTEMPT_TIMEOUT_MS = 1000;
 
 export interface AgentCliEndpointUnavailableData {

@@ -174,6 +174,29 @@ describe('start-up warm-up', () => {
     for (const event of events.slice(1)) expect(event.at).toBeGreaterThanOrEqual(events[0]!.at);
     await services.stop();
   });
+
+  it('runs the after-warm-up work once every warm-up task settled, failed ones included, and a failure in it is logged', async () => {
+    const order: string[] = [];
+    const { input, logger } = makeInput({
+      afterWarmUp: () => {
+        order.push('after');
+        throw new Error('boom');
+      },
+    });
+    input.cellDeps.binaryService.initialize = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      order.push('binary-init');
+      throw new Error('no binaries');
+    };
+    input.runtimeManager.getHostEndpoint = async () => {
+      order.push('pre-warm');
+      return 'http://127.0.0.1:1';
+    };
+    const services = await startTarnwellDaemonBackgroundServices(input);
+    await untilLine(logger.lines, 'Work after the warm-up failed:');
+    expect(order).toEqual(['pre-warm', 'binary-init', 'after']);
+    await services.stop();
+  });
 });
 
 describe('stop', () => {

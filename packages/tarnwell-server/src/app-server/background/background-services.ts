@@ -76,6 +76,8 @@ export interface BackgroundServicesInput {
   syncAgentMailAttachmentBuiltinTools?: SyncAgentMailAttachmentBuiltinTools;
   /** Runs the warm-up on the next turn of the event loop; answers the canceller. */
   scheduleNextTurn?: (run: () => void) => () => void;
+  /** Preparation no request waits for, run once the warm-up has settled so it delays none of the first answers. */
+  afterWarmUp?: () => void;
 }
 
 export interface BackgroundServices {
@@ -188,7 +190,14 @@ export async function startTarnwellDaemonBackgroundServices(input: BackgroundSer
   let cancelWarmUp: (() => void) | undefined = (input.scheduleNextTurn ?? nextTurn)(() => {
     cancelWarmUp = undefined;
     logger.info(`${TAG} Startup heavy work scheduled: binary init + product config + Hosted CLI pre-warm`);
-    void Promise.allSettled([runBinaryInit(), runProductGate(), runPreWarm()]);
+    void Promise.allSettled([runBinaryInit(), runProductGate(), runPreWarm()]).then(() => {
+      if (stopping) return;
+      try {
+        input.afterWarmUp?.();
+      } catch (error) {
+        logger.warn(`${TAG} Work after the warm-up failed:`, messageOf(error));
+      }
+    });
   });
 
   evaluateInBackground();

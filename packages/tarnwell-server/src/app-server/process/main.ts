@@ -2,6 +2,7 @@ import path from 'node:path';
 import { extractTarnwellVantroReplyText } from '../../session/channels/index';
 import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
+import { warmSessionUpdateValidators } from '@tarnwell/agent-client-protocol';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
 import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, type VantroPalloQrStartAnswer } from '@tarnwell/contracts';
@@ -670,6 +671,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       onAccountChanged: (session) => {
         const ownerKey = computeHostedCliOwnerKey(session);
         automationService.updateAuthState(ownerKey !== undefined, ownerKey);
+      },
+      // First uses that would otherwise land on the first opened task: the protocol's validators, and the locale
+      // data the first prompt's assembly reads.
+      afterWarmUp: () => {
+        warmSessionUpdateValidators();
+        Intl.DateTimeFormat().resolvedOptions();
       },
     });
     // Its history lives in the configuration folder; without one there is nowhere to keep it.
