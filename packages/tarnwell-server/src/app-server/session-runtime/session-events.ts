@@ -20,7 +20,8 @@ type AttachmentLogger = Pick<TarnwellLogger, 'debug' | 'info' | 'warn' | 'error'
 
 export interface SessionEventSource {
   setEventSink(sink: ((channel: string, payload: unknown) => void) | undefined): void;
-  getSession(sessionId: string): { cwd?: string } | undefined;
+  /** The live session itself: its folder is read for every event, so no view of it is built for that. */
+  getLiveSession(sessionId: string): { cwd?: string } | undefined;
 }
 
 export interface SessionEventAttachmentOptions {
@@ -76,7 +77,7 @@ export function attachTarnwellAppServerSessionEvents(options: SessionEventAttach
 
   const liveDetection = createSessionLifecycleDetection({
     media: mediaArtifactService,
-    getSessionCwd: (sessionId) => options.sessionManager.getSession(sessionId)?.cwd,
+    getSessionCwd: (sessionId) => options.sessionManager.getLiveSession(sessionId)?.cwd,
     replayingSessions: options.replayingSessions,
     logger,
   });

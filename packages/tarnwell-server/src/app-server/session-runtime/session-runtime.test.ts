@@ -206,7 +206,7 @@ describe('session event attachment', () => {
     const services = { identityServiceRef: {} as { current?: unknown } };
     const logger = recordingLogger();
     const attachment = attachTarnwellAppServerSessionEvents({
-      sessionManager: { setEventSink: (sink) => void (sessionSink = sink), getSession: () => undefined },
+      sessionManager: { setEventSink: (sink) => void (sessionSink = sink), getLiveSession: () => undefined },
       sink: (channel) => void order.push(`push:${channel}`),
       cellDeps: {},
       services,
@@ -236,7 +236,7 @@ describe('session event attachment', () => {
     const logger = recordingLogger();
     const identity = { start: async () => Promise.reject(new Error('no identity')), dispose: () => void order.push('identity') };
     const attachment = attachTarnwellAppServerSessionEvents({
-      sessionManager: { setEventSink: () => undefined, getSession: () => undefined },
+      sessionManager: { setEventSink: () => undefined, getLiveSession: () => undefined },
       sink: () => undefined,
       cellDeps: {},
       services,
