@@ -43,6 +43,8 @@ describe('share-storage stand-in', () => {
     const token = body.accessToken!;
     const preview = await fetch(`${kelm}/api/v1/share/preview/${code}/inode-1?access_token=${encodeURIComponent(token)}`, { headers: { Origin: 'http://127.0.0.1:9' } });
     expect(preview.status).toBe(200);
+    expect(preview.redirected).toBe(true);
+    expect(preview.url).toBe(`${kelm}/objects/${code}/inode-1?access_token=${encodeURIComponent(token)}`);
     expect(preview.headers.get('access-control-allow-origin')).toBe('*');
     expect(preview.headers.get('content-disposition')).toMatch(/^inline;/);
     expect(await preview.text()).toBe('three quarters');
@@ -54,6 +56,7 @@ describe('share-storage stand-in', () => {
     const statusOf = async (path: string) => (await fetch(`${kelm}${path}`)).status;
     expect(await statusOf(`/api/v1/share/preview/${code}/inode-1?access_token=${encodeURIComponent(other)}`)).toBe(401);
     expect(await statusOf(`/api/v1/share/preview/${code}/inode-1`)).toBe(401);
+    expect(await statusOf(`/objects/${code}/inode-1`)).toBe(401);
     expect(await statusOf(`/api/v1/share/preview/${code}/inode-9?access_token=${encodeURIComponent(token)}`)).toBe(404);
     share.storage.expireAllTokens();
     expect(await statusOf(`/api/v1/share/download/${code}/inode-1?access_token=${encodeURIComponent(token)}`)).toBe(401);

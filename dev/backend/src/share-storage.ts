@@ -13,6 +13,8 @@ const MAX_VERIFY_BODY_BYTES = 16 * 1024;
 
 const VERIFY_PATTERN = /^\/api\/v1\/share\/verify\/([^/]+)$/;
 const ITEM_PATTERN = /^\/api\/v1\/share\/(preview|download)\/([^/]+)\/([^/]+)$/;
+// A preview is redirected here, as the real service hands previews to its object store.
+const OBJECT_PATTERN = /^\/objects\/([^/]+)\/([^/]+)$/;
 
 export interface ShareStorageItem {
   id: string;
@@ -153,15 +155,22 @@ export async function startStandInShareStorage(storage: ShareStorage, options: {
       );
       return;
     }
-    const item = request.method === 'GET' || request.method === 'HEAD' ? ITEM_PATTERN.exec(url.pathname) : null;
-    if (!item) return send(response, 404, { message: 'Not found' });
-    const [, use, rawCode, rawId] = item;
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    const item = isRead ? ITEM_PATTERN.exec(url.pathname) : null;
+    const object = isRead && !item ? OBJECT_PATTERN.exec(url.pathname) : null;
+    if (!item && !object) return send(response, 404, { message: 'Not found' });
+    const [use, rawCode, rawId] = item ? [item[1], item[2], item[3]] : ['object', object![1], object![2]];
     const code = decodeSegment(rawCode!);
     const id = decodeSegment(rawId!);
     if (code === undefined || id === undefined) return send(response, 400, { message: 'Bad address' });
     if (!storage.isTokenValid(code, url.searchParams.get('access_token'))) return send(response, 401, { message: 'Access token invalid or expired' });
     const found = storage.items.get(code)?.find((candidate) => candidate.id === id);
     if (!found) return send(response, 404, { message: 'Item not found' });
+    if (use === 'preview') {
+      response.writeHead(302, { Location: `/objects/${rawCode}/${rawId}${url.search}`, 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
     response.writeHead(200, {
       'Content-Type': found.contentType,
       'Content-Length': String(found.bytes.length),
