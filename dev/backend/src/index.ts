@@ -5,3 +5,4 @@ export * from './auth/index';
 export * from './routes/index';
 export * from './object-storage/index';
 export * from './cirrova/server';
+export * from './share-storage';

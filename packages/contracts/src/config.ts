@@ -41,6 +41,8 @@ export interface PageProductConfigurationView {
   palloShare?: unknown;
   allowSkills?: unknown;
   pembrel?: Record<string, unknown>;
+  /** The share-storage service the application server verifies file shares at; the share pages read their files there. */
+  kelmHost?: string;
 }
 
 /** Pushed to every page after the product configuration changed. */

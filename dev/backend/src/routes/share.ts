@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { KELM_VERIFY_PATH, SHARE_BACKEND_PATHS } from '@tarnwell/contracts';
+import { createShareStorage, type ShareStorage } from '../share-storage';
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
 import { parseMultipartForm } from './multipart';
@@ -36,6 +37,10 @@ export interface StandInShareControl {
   fileUrl(id: string): string;
   /** A confirmed task share with the given conversation and files, as a test fixture; answers its share code. */
   seedTaskShare(task: { name: string; messages: unknown[]; files: ReadonlyArray<StandInShareFile & { name: string; path?: string; contentType?: string }> }): string;
+  /** The share-storage service's items and tokens; `startStandInShareStorage` serves them on an origin of their own. */
+  readonly storage: ShareStorage;
+  /** A file share whose one item the share storage holds, as a test fixture; answers its share code. */
+  seedFileShare(file: StandInShareFile & { name: string; expireTime?: string; canPreview?: boolean; canDownload?: boolean }): string;
 }
 
 export interface StandInShareFile {
@@ -49,6 +54,7 @@ export const STAND_IN_SHARE_FILES_PATH = '/share-files';
 /** Where the media-hosting stand-in lives on this server. */
 export const STAND_IN_KELM_PREFIX = '/kelm';
 const STAMP = '2026-01-05T09:00:00.000Z';
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 function patternOf(template: string, prefix = ''): RegExp {
   return new RegExp(`^${prefix}${template.replace(/:[A-Za-z]+/g, '([^/]+)')}$`);
@@ -63,6 +69,12 @@ function pageOf(items: Seeded[], request: StandInRequest): Seeded {
   const page = positive(request, 'page', 1);
   const pageSize = positive(request, 'pageSize', 20);
   return { success: true, records: items.slice((page - 1) * pageSize, page * pageSize), total: items.length, page, pageSize };
+}
+
+function isPast(expireTime: unknown): boolean {
+  if (typeof expireTime !== 'string' || expireTime === '') return false;
+  const time = Date.parse(expireTime);
+  return !Number.isNaN(time) && time <= Date.now();
 }
 
 function share(id: number, name: string, fileType: string): Seeded {
@@ -93,7 +105,21 @@ function share(id: number, name: string, fileType: string): Seeded {
 }
 
 export function registerStandInShareRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInShareControl {
+  const recordOf = (code: string) => control.shares.find((candidate) => candidate.shareCode === code);
+  const storage = createShareStorage({
+    exists: (code) => recordOf(code) !== undefined,
+    extractionCode: (code) => control.extractionCodes.get(code),
+    isExpired: (code) => isPast(recordOf(code)?.expireTime),
+  });
   const control: StandInShareControl = {
+    storage,
+    seedFileShare: (file) => {
+      const created: Seeded = { ...share(control.shares.length + 1, file.name, 'file'), canPreview: file.canPreview ?? true, canDownload: file.canDownload ?? true };
+      if (file.expireTime) Object.assign(created, { expireTime: file.expireTime, isPermanent: false });
+      control.shares.push(created);
+      storage.addItem(String(created.shareCode), { name: file.name, contentType: file.contentType, bytes: file.bytes });
+      return String(created.shareCode);
+    },
     shares: [share(1, 'report.md', 'document'), share(2, 'chart.png', 'image')],
     taskShares: [],
     uploads: [],
@@ -182,7 +208,9 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
   backend.routePattern('GET', patternOf(SHARE_BACKEND_PATHS.publicDetail), (_request, match) => {
     const found = findShare(decodeURIComponent(match[1]!));
     const { extractionCode: _code, ...detail } = found;
-    return { ...detail, hasExtractionCode: control.extractionCodes.has(String(found.shareCode)) };
+    const code = String(found.shareCode);
+    const inodes = (storage.items.get(code) ?? []).map((item) => ({ id: item.id, name: item.name, size: item.bytes.length }));
+    return { ...detail, isExpired: isPast(found.expireTime), inodes, hasExtractionCode: control.extractionCodes.has(code) };
   });
   backend.route('POST', SHARE_BACKEND_PATHS.qrCode, (request) => {
     requireBearer(request, isAccessTokenValid);
@@ -245,13 +273,10 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
 
   // The media-hosting service answers outside the backend's envelope.
   backend.routePattern('POST', patternOf(KELM_VERIFY_PATH, STAND_IN_KELM_PREFIX), (request, match) => {
-    const code = decodeURIComponent(match[1]!);
-    const found = control.shares.find((candidate) => candidate.shareCode === code);
-    if (!found) return new StandInRawAnswer(404, JSON.stringify({ message: 'Share not found' }));
-    const needed = control.extractionCodes.get(code);
-    const given = (request.body as Seeded | undefined)?.extractionCode;
-    if (needed !== undefined && given !== needed) return new StandInRawAnswer(403, JSON.stringify({ message: 'Wrong extraction code' }));
-    return new StandInRawAnswer(200, JSON.stringify({ accessToken: `kelm-${code}-${randomUUID()}`, expireTime: 3600 }));
+    const answer = storage.verify(decodeURIComponent(match[1]!), (request.body as Seeded | undefined)?.extractionCode);
+    return new StandInRawAnswer(answer.status, JSON.stringify(answer.body));
   });
+  storage.addItem('sc-1', { name: 'report.md', contentType: 'text/markdown; charset=utf-8', bytes: Buffer.from('# Report\n\nThe quarter in one page.\n') });
+  storage.addItem('sc-2', { name: 'chart.png', contentType: 'image/png', bytes: Buffer.from(ONE_PIXEL_PNG, 'base64') });
   return control;
 }

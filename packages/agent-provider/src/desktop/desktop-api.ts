@@ -24,7 +24,7 @@ export interface DesktopProviderApi
       | 'moveSession'
     >,
     Pick<AuthMethods, 'getAccount'>,
-    Pick<ShareMethods, 'shareUploadFile' | 'shareGetList' | 'shareDownloadFile' | 'shareSetEnabled' | 'shareDeleteTask' | 'shareGetTaskList'> {
+    Pick<ShareMethods, 'shareUploadFile' | 'shareGetList' | 'shareDownloadFile' | 'shareSetEnabled' | 'shareDeleteTask' | 'shareGetTaskList' | 'shareGetDetail' | 'shareVerify'> {
   $on(channel: string, callback: (payload: unknown) => void): () => void;
   $invoke(channel: string, ...args: unknown[]): Promise<unknown>;
 }

@@ -1,5 +1,6 @@
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core/logging';
 import type {
+  BackendDataResult,
   BackendEventListener,
   IBackendProvider,
   ShareEnableResult,
@@ -22,7 +23,7 @@ const DROPPED_BLOB_WARNING =
 /** The desktop members of the backend contract built so far. */
 export type TarnwellBackendProviderMembers = Pick<
   IBackendProvider,
-  'uploadShareFile' | 'getShareList' | 'downloadShareFile' | 'setShareEnabled' | 'deleteTaskShare' | 'getTaskShareList' | 'on'
+  'uploadShareFile' | 'getShareList' | 'downloadShareFile' | 'setShareEnabled' | 'deleteTaskShare' | 'getTaskShareList' | 'getShareDetail' | 'verifyShare' | 'on'
 >;
 
 /**
@@ -74,6 +75,24 @@ export class TarnwellBackendProvider implements TarnwellBackendProviderMembers {
       page: typeof answer?.page === 'number' ? answer.page : (params.page ?? 1),
       pageSize: typeof answer?.pageSize === 'number' ? answer.pageSize : (params.pageSize ?? 20),
       ...(answer?.error ? { error: answer.error } : {}),
+    };
+  }
+
+  /** The public detail of a file share; read without sign-in. */
+  async getShareDetail(shareCode: string): Promise<BackendDataResult> {
+    const answer = await this.api.shareGetDetail(shareCode);
+    if (answer?.error) return { error: answer.error };
+    return answer?.data ? { data: answer.data } : { error: 'Unknown error' };
+  }
+
+  /** A fresh access token of the share-storage service for a file share; never the signed-in credentials. */
+  async verifyShare(params: { shareCode: string; extractionCode?: string; libraryId?: string; accessToken?: string }): Promise<{ accessToken?: string; expireTime?: string; error?: string }> {
+    const answer = await this.api.shareVerify({ ...params });
+    if (answer && 'error' in answer && typeof answer.error === 'string') return { error: answer.error };
+    const granted = (answer ?? {}) as { accessToken?: string; expireTime?: string | number };
+    return {
+      ...(typeof granted.accessToken === 'string' ? { accessToken: granted.accessToken } : {}),
+      ...(granted.expireTime !== undefined ? { expireTime: String(granted.expireTime) } : {}),
     };
   }
 

@@ -1,6 +1,6 @@
 // The module itself, not the package face, so no window code joins the check.
 import type { TarnwellDesktopClientApi } from '../../../page-runtime/src/client-api';
-import type { ShareListAnswer } from '@tarnwell/contracts';
+import type { ShareDataResult, ShareListAnswer, ShareVerifyResult } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
 import type { DesktopProviderApi } from './desktop-api';
 import { DESKTOP_UPLOAD_NEEDS_PATH_ERROR, TarnwellBackendProvider } from './tarnwell-backend-provider';
@@ -107,6 +107,20 @@ describe('TarnwellBackendProvider', () => {
     await expect(provider.getTaskShareList({ page: 2, pageSize: 5 })).resolves.toEqual({ success: true, records: [{ shareCode: 'ts-1', name: 'Task' }], total: 1, page: 2, pageSize: 5 });
     const failing = new TarnwellBackendProvider(createFakeDesktopApi({ shareGetTaskList: vi.fn(async () => ({ success: false, records: [], total: 0, page: 1, pageSize: 20, error: 'Not logged in' })) }).api);
     await expect(failing.getTaskShareList({})).resolves.toMatchObject({ success: false, records: [], error: 'Not logged in' });
+  });
+
+  it('reads a file share and verifies it through the server, passing failures on as texts', async () => {
+    const shareGetDetail = vi.fn(async (): Promise<ShareDataResult<Record<string, unknown>>> => ({ data: { shareCode: 'c1', name: 'a.txt' }, error: null }));
+    const shareVerify = vi.fn(async (): Promise<ShareVerifyResult> => ({ accessToken: 'k1', expireTime: 3600 }));
+    const { api } = createFakeDesktopApi({ shareGetDetail, shareVerify });
+    const provider = new TarnwellBackendProvider(api);
+    await expect(provider.getShareDetail('c1')).resolves.toEqual({ data: { shareCode: 'c1', name: 'a.txt' } });
+    await expect(provider.verifyShare({ shareCode: 'c1' })).resolves.toEqual({ accessToken: 'k1', expireTime: '3600' });
+    expect(shareVerify).toHaveBeenCalledWith({ shareCode: 'c1' });
+    shareGetDetail.mockResolvedValueOnce({ data: null, error: 'Share not found' });
+    await expect(provider.getShareDetail('nope')).resolves.toEqual({ error: 'Share not found' });
+    shareVerify.mockResolvedValueOnce({ error: 'Share expired' });
+    await expect(provider.verifyShare({ shareCode: 'old' })).resolves.toEqual({ error: 'Share expired' });
   });
 
   it('on subscribes through $on and its undo ends exactly that subscription', () => {

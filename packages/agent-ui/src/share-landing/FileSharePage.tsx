@@ -3,7 +3,7 @@ import { Download } from 'lucide-react';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Button } from '../foundation';
 import { useTranslation } from '../i18n/index';
-import { buildShareDownloadUrl, buildSharePreviewUrl } from './kelm-host';
+import { buildShareDownloadUrl, buildSharePreviewUrl, useKelmHost } from './kelm-host';
 import { PreviewIframe } from './PreviewIframe';
 import { downloadFileName, toFileShareDetail, useShareLandingBackend, type FileShareDetail, type ShareLandingBackend } from './share-backend';
 import { ShareLandingHeader } from './ShareLandingHeader';
@@ -61,6 +61,7 @@ export async function downloadSharedFile(backend: ShareLandingBackend | undefine
 export function FileSharePage({ shareCode }: { shareCode: string }) {
   const t = useTranslation();
   const backend = useShareLandingBackend();
+  const kelmHost = useKelmHost();
   const [detailState, setDetailState] = useState<DetailState>({ kind: 'loading' });
   const [verify, setVerify] = useState<VerifyState>({ verifying: false });
   const [downloading, setDownloading] = useState(false);
@@ -147,7 +148,7 @@ export function FileSharePage({ shareCode }: { shareCode: string }) {
   else
     body = (
       <PreviewIframe
-        url={buildSharePreviewUrl(detailState.detail.shareCode, detailState.detail.inodes[0].id, verify.accessToken)}
+        url={buildSharePreviewUrl(detailState.detail.shareCode, detailState.detail.inodes[0].id, verify.accessToken, kelmHost)}
         title={detailState.detail.name || undefined}
         loadingText={t('common.loading')}
         errorText={t('preview.error.loadFailed')}

@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 // The share-storage service (Kelm) that shared files are served from, chosen by the page's host name.
 export const KELM_DOMESTIC_HOST = 'https://kelm.tarnwell.cn';
 export const KELM_OVERSEAS_HOST = 'https://kelm.tarnwell.ai';
@@ -25,11 +27,23 @@ function segment(value: string): string {
 }
 
 /** The address a shared file item is downloaded from with an access token. */
-export function buildShareDownloadUrl(shareCode: string, inodeId: string, accessToken: string): string {
-  return `${getKelmHost()}/api/v1/share/download/${segment(shareCode)}/${segment(inodeId)}?access_token=${segment(accessToken)}`;
+export function buildShareDownloadUrl(shareCode: string, inodeId: string, accessToken: string, host = getKelmHost()): string {
+  return `${host}/api/v1/share/download/${segment(shareCode)}/${segment(inodeId)}?access_token=${segment(accessToken)}`;
 }
 
 /** The address a shared file item is previewed at with an access token. */
-export function buildSharePreviewUrl(shareCode: string, inodeId: string, accessToken: string): string {
-  return `${getKelmHost()}/api/v1/share/preview/${segment(shareCode)}/${segment(inodeId)}?access_token=${segment(accessToken)}`;
+export function buildSharePreviewUrl(shareCode: string, inodeId: string, accessToken: string, host = getKelmHost()): string {
+  return `${host}/api/v1/share/preview/${segment(shareCode)}/${segment(inodeId)}?access_token=${segment(accessToken)}`;
+}
+
+function subscribeToKelmHost(onChange: () => void): () => void {
+  if (typeof MutationObserver === 'undefined' || typeof document === 'undefined' || !document.body) return () => undefined;
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.body, { attributes: true, attributeFilter: ['data-kelm-host'] });
+  return () => observer.disconnect();
+}
+
+/** The share-storage origin, again whenever the body's "data-kelm-host" changes (the desktop build sets it once its configuration arrives). */
+export function useKelmHost(): string {
+  return useSyncExternalStore(subscribeToKelmHost, getKelmHost, getKelmHost);
 }

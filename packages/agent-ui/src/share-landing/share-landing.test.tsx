@@ -186,6 +186,16 @@ describe('FileSharePage', () => {
     expect(fetched).toEqual([`${origin}/api/v1/share/download/c%2F1/i%201?access_token=t2`, `${origin}/api/v1/share/download/c%2F1/i%201?access_token=t3`]);
   });
 
+  it('frames the item from the share-storage host named later by the configuration', async () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('', { status: 200 }));
+    const { backend } = backendFor({ name: 'a.txt', canPreview: true, inodes: [{ id: 'i1' }] });
+    render(withBackend(backend, <FileSharePage shareCode="c1" />));
+    const frameSrc = () => document.querySelector('iframe')?.getAttribute('src') ?? '';
+    await waitFor(() => expect(frameSrc().startsWith(`${KELM_DOMESTIC_HOST}/`)).toBe(true));
+    act(() => document.body.setAttribute('data-kelm-host', origin));
+    await waitFor(() => expect(frameSrc()).toBe(`${origin}/api/v1/share/preview/c1/i1?access_token=t1`));
+  });
+
   it('refuses a download without a first item or without verification', async () => {
     const error = vi.spyOn(toast, 'error');
     await downloadSharedFile({}, toFileShareDetail('c', { name: 'a', canDownload: true, inodes: [{ id: 'i' }] }), (key) => key);

@@ -121,3 +121,20 @@ describe('code hosts of colleague repositories', () => {
     expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });
+
+describe('share-storage address', () => {
+  afterEach(() => document.body.removeAttribute('data-kelm-host'));
+
+  it.each([
+    ['http://127.0.0.1:4100/', 'http://127.0.0.1:4100'],
+    [' https://kelm.example/base/ ', 'https://kelm.example/base'],
+    ['javascript:alert(1)', null],
+    ['https://user:pw@kelm.example', null],
+    ['https://kelm.example/?x=1', null],
+    ['', null],
+  ])('%j → data-kelm-host %j', (kelmHost, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    applyProductConfiguration({ kelmHost }, makeDeps());
+    expect(document.body.getAttribute('data-kelm-host')).toBe(expected);
+  });
+});

@@ -54,6 +54,17 @@ function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
+/** The address without a trailing slash when it is an http(s) one with no credentials, query or fragment; else nothing. */
+function httpOrigin(address: string): string | undefined {
+  try {
+    const url = new URL(address.trim());
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return undefined;
+    return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  } catch {
+    return undefined;
+  }
+}
+
 function hasStoredLanguage(storage: Storage | undefined): boolean {
   try {
     return Boolean(storage?.getItem(LOCALE_STORAGE_KEY));
@@ -85,6 +96,14 @@ export function applyProductConfiguration(
       // Only http(s) origins are taken; the built-in website stays for anything else.
       console.warn('[Tarnwell Renderer] product website address ignored: not an http(s) address');
     }
+  }
+
+  // The share pages read shared files from the share-storage service the application server verifies them at.
+  const kelmHost = nonBlank(config?.kelmHost);
+  if (kelmHost) {
+    const origin = httpOrigin(kelmHost);
+    if (origin) body.setAttribute('data-kelm-host', origin);
+    else console.warn('[Tarnwell Renderer] share-storage address ignored: not an http(s) address');
   }
 
   const codeHosts = config?.codeHosts as { github?: unknown; rudley?: unknown } | undefined;

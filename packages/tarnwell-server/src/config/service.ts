@@ -80,6 +80,7 @@ export function toPageProductConfiguration(configuration: ProductConfiguration, 
     palloShare: section.palloShare,
     allowSkills: section.allowSkills,
     pembrel: configuration.pembrel,
+    kelmHost: typeof configuration.kelmHost === 'string' && configuration.kelmHost.trim() !== '' ? configuration.kelmHost.trim() : undefined,
   });
   // A model or command entry may carry its own key; the page never gets one.
   return stripCredentialFields(record) as PageProductConfiguration;

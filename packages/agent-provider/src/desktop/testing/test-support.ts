@@ -37,6 +37,8 @@ export function createFakeDesktopApi(overrides: Partial<DesktopProviderApi> = {}
     shareSetEnabled: vi.fn(async () => ({ success: true })),
     shareDeleteTask: vi.fn(async () => ({ success: true })),
     shareGetTaskList: vi.fn(async () => ({ success: true, records: [] as Record<string, unknown>[], total: 0, page: 1, pageSize: 20 })),
+    shareGetDetail: vi.fn(async () => ({ data: { shareCode: 'c1', name: 'a.txt' } as Record<string, unknown> | null, error: null as string | null })),
+    shareVerify: vi.fn(async (): Promise<{ accessToken?: string; expireTime?: string | number } | { error: string }> => ({ accessToken: 'k1', expireTime: 3600 })),
     $on,
     $invoke,
     ...overrides,

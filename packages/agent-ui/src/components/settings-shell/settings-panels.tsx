@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { IAgentAdapter } from '../../types/agent-adapter';
+import { ArchivedTasksSettingsEntry } from '../../modules/archived-tasks/ArchivedTasksSettingsEntry';
 import { DataManagementPanel } from '../settings-panels/data-management/index';
 import { GeneralSettingsPanel } from '../settings-panels/general';
 import { HelpFeedbackPanel } from '../settings-panels/help-feedback/index';
@@ -21,5 +22,6 @@ export function buildSettingsPanels(adapter: IAgentAdapter): SettingsPanels {
     vantro: () => <VantroSettingsPanel adapter={adapter as VantroSettingsPanelProps['adapter']} />,
     dataManagement: () => <DataManagementPanel adapter={adapter} />,
     helpFeedback: () => <HelpFeedbackPanel />,
+    archivedTasks: () => <ArchivedTasksSettingsEntry />,
   };
 }

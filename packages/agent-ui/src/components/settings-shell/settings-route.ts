@@ -1,6 +1,6 @@
 // Which settings tabs exist here, and the "#settings/<tab>/<sub>" route that opens the dialog at one of them.
 
-export const ALL_TABS = ['settings', 'models', 'vantro', 'systemPermissions', 'securityCenter', 'softwareConfig', 'memory', 'agentMail', 'dataManagement', 'helpFeedback'] as const;
+export const ALL_TABS = ['settings', 'models', 'vantro', 'systemPermissions', 'securityCenter', 'softwareConfig', 'memory', 'agentMail', 'dataManagement', 'archivedTasks', 'helpFeedback'] as const;
 export type SettingsTab = (typeof ALL_TABS)[number];
 export const DEFAULT_SETTINGS_TAB: SettingsTab = 'settings';
 
@@ -27,6 +27,7 @@ export function getValidTabs(environmentType: SettingsEnvironmentType | undefine
     memory: cloud || !memoryPersonalizationEnabled,
     agentMail: !agentMailEnabled,
     dataManagement: false,
+    archivedTasks: false,
     helpFeedback: !helpFeedbackEnabled,
   };
   return ALL_TABS.filter((tab) => !dropped[tab]);

@@ -285,7 +285,7 @@ describe('the list operations', () => {
     expect(daemon.callsOf('session:listSessions')).toEqual([]);
     const archived = await adapter.loadArchivedConversations('u1');
     expect(archived.map((record) => record.id)).toEqual(['old']);
-    expect(daemon.callsOf('session:listSessions')).toEqual([[{ userId: 'u1', filter: { status: 'archived' }, orderBy: 'updatedAt', order: 'desc' }]]);
+    expect(daemon.callsOf('session:listSessions')).toEqual([[{ userId: 'u1', filters: { status: 'archived' }, orderBy: 'updatedAt', order: 'desc' }]]);
     adapter.destroy();
   });
 

@@ -165,7 +165,7 @@ export async function projectLatestVantroSessionAnchor(conversations: readonly C
 export async function loadArchivedConversations(host: SessionListHost, userId: string): Promise<ConversationRecord[]> {
   if (!userId) return [];
   const result = await fetchCachedArchivedSessionConversations(userId, async () => {
-    const { agents } = await listSessionsViaCurrentApi(host, { userId, filter: { status: 'archived' }, orderBy: 'updatedAt', order: 'desc' });
+    const { agents } = await listSessionsViaCurrentApi(host, { userId, filters: { status: 'archived' }, orderBy: 'updatedAt', order: 'desc' });
     return projectSessionConversationListResult({ conversations: agents.map((agent) => mapListedSessionToConversation(agent)) });
   });
   return (result as ConversationListResult).conversations;

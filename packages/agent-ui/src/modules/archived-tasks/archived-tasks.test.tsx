@@ -2,6 +2,9 @@ import { accountService } from '@tarnwell/agent-provider/account-service';
 import { toast } from '@tarnwell/qv-chat-ui';
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingsDialog } from '../../components/settings-shell/SettingsDialog';
+import { SettingsProvider } from '../../components/settings-shell/settings-context';
+import { buildSettingsPanels } from '../../components/settings-shell/settings-panels';
 import { closeOverlayPanels, type ShellContext } from '../../components/shell-layout/shell-route';
 import { AdapterContext } from '../../contexts/adapter-context';
 import { ConversationsContext } from '../../contexts/conversations-context';
@@ -123,5 +126,30 @@ describe('useArchivedTasksOverlay', () => {
     const shell: ShellContext = { showArchivedPage: result.current.showArchivedPage, setShowArchivedPage: result.current.setShowArchivedPage };
     act(() => closeOverlayPanels(shell));
     expect(result.current.showArchivedPage).toBe(false);
+  });
+});
+
+describe('archived tasks settings entry', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it('closes the settings and opens the archived tasks page over the main content', async () => {
+    const { adapter } = archive([]);
+    window.history.replaceState(null, '', '/#settings/archivedTasks');
+    function Shell() {
+      const overlay = useArchivedTasksOverlay('/');
+      return <span data-testid="overlay">{overlay.showArchivedPage ? 'shown' : 'hidden'}</span>;
+    }
+    render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <SettingsProvider config={{ environmentType: 'local' }}>
+          <Shell />
+          <SettingsDialog panels={buildSettingsPanels(adapter as unknown as IAgentAdapter)} />
+        </SettingsProvider>
+      </AdapterContext.Provider>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'archivedTasks.settingsEntry.open' }));
+    await waitFor(() => expect(screen.queryByTestId('settings-dialog')).toBeNull());
+    expect(window.location.hash).toBe('');
+    expect(screen.getByTestId('overlay').textContent).toBe('shown');
   });
 });
