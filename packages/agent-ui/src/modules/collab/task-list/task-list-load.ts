@@ -11,7 +11,7 @@ import {
   type TaskSourceFilter,
 } from './task-list';
 
-type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: string, params?: Record<string, string | number>) => string;
 
 export interface TaskListQuery {
   projectId: string;

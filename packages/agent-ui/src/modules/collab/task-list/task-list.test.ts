@@ -49,7 +49,7 @@ describe('task rows', () => {
   });
 
   it('labels with translation keys when given t', () => {
-    const t = (key: string, params?: Record<string, unknown>) => `${key}:${params?.count ?? ''}`;
+    const t = (key: string, params?: Record<string, string | number>) => `${key}:${params?.count ?? ''}`;
     expect(formatRelativeTime(ago(3 * 86_400_000), t, now)).toBe('collab.list.grid.timeDaysAgo:3');
     expect(formatRelativeTime(ago(30 * 3_600_000), t, now)).toBe('collab.task.time.yesterday:');
   });

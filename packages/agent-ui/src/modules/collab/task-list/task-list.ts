@@ -23,7 +23,7 @@ export const TASK_SOURCE_LABEL_KEYS: Readonly<Record<TaskSource, string>> = {
   im: 'collab.task.source.im',
 };
 
-type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: string, params?: Record<string, string | number>) => string;
 
 export interface TaskCollaborator {
   userId: string;

@@ -3,9 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import { isRunningStatusForRow, loadTaskPage, type TaskListQuery } from './task-list-load';
 import { COMPLETED_TASK_STATUS_GUARD_TTL_MS, onProjectTaskEvent, ProjectTaskEvent } from '../../../components/conversation-list/project-task-events';
+import type { ProjectTaskUiStatus } from '../../../components/conversation-list/normalize';
 import { TASK_POLL_INTERVAL_MS, type DetailTaskView, type TaskListScope, type TaskSourceFilter } from './task-list';
 
-type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: string, params?: Record<string, string | number>) => string;
 
 export interface UseProjectTaskListOptions {
   projectId: string;
@@ -101,7 +102,7 @@ export function useProjectTaskList(options: UseProjectTaskListOptions): ProjectT
       if (event.projectId !== latest.current.projectId || !event.taskId) return;
       const { taskId } = event;
       const wasStreaming = streamingIds.current.has(taskId);
-      const next = event.isPending ? 'pending' : event.isStreaming ? 'in_progress' : 'completed';
+      const next: ProjectTaskUiStatus = event.isPending ? 'pending' : event.isStreaming ? 'in_progress' : 'completed';
       if (event.isPending) pendingIds.current.add(taskId);
       else pendingIds.current.delete(taskId);
       if (event.isStreaming) {
