@@ -43,8 +43,7 @@ export function useTaskCollaborators(options: {
         const added = await projectFacade.directInviteTaskCollaborator(conversationId, projectId, member.id);
         setCollaborators((list) => [...list, { userId: added.userId, ...(added.role ? { role: added.role } : {}) }]);
         onMembersChanged?.();
-        const name = member.name?.trim() || added.name?.trim() || added.userId;
-        message.success(t('collab.task.collab.inviteSuccess', { name }));
+        message.success(t('collab.task.collab.inviteSuccess', { name: invitedMemberName(member, added) }));
       } catch (error) {
         message.error(errorText(error) ?? t('collab.task.collab.inviteFailed'));
       } finally {
@@ -76,6 +75,11 @@ export function useTaskCollaborators(options: {
   );
 
   return { collaborators, invitingIds, invite, remove };
+}
+
+/** How the invite notice names the member: the project's name for them, else the answer's, else the user id. */
+export function invitedMemberName(member: ProjectMember, added: { userId: string; name?: string }): string {
+  return member.name?.trim() || added.name?.trim() || added.userId;
 }
 
 /** The members who may be invited: those of the project who are not yet collaborators. */
