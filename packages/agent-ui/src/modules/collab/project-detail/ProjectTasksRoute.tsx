@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ProjectFacade, ProjectRecord } from '@tarnwell/contracts';
 import { useCurrentAccount, useFacade, useProjectFacade } from '../../../hooks/page-services';
+import { getFacades } from '../../../providers/desktop-providers';
 import { useTranslation } from '../../../i18n/index';
 import { useRouter } from '../../../router/RouterProvider';
 import { PROJECT_CHAT_FACADE } from '../use-project-chat-service';
@@ -19,6 +20,16 @@ const NO_COLLABORATORS: readonly never[] = [];
 export interface ProjectTasksRouteProps {
   /** The app's task side panel, drawn beside the task chat. */
   renderDetailPanel?: RenderTaskDetailPanel;
+}
+
+// The module host's facades when a host gives them, else the ones the desktop entry installed.
+function useProjectFacades(): { facade?: ProjectFacade; projectChat?: ProjectTaskChatService } {
+  const hostFacade = useProjectFacade<ProjectFacade>();
+  const hostChat = useFacade<ProjectTaskChatService>(PROJECT_CHAT_FACADE);
+  const installed = getFacades();
+  const facade = hostFacade ?? (installed?.project as ProjectFacade | undefined);
+  const projectChat = hostChat ?? (installed?.[PROJECT_CHAT_FACADE] as ProjectTaskChatService | undefined);
+  return { ...(facade ? { facade } : {}), ...(projectChat ? { projectChat } : {}) };
 }
 
 /** "/projects": the projects to choose from, or one project's tasks ("projectId") with the chosen task's chat ("collabTaskId"). */
@@ -42,7 +53,7 @@ export function ProjectTasksRoute({ renderDetailPanel }: ProjectTasksRouteProps)
 
 function ProjectPicker({ onOpen }: { onOpen: (projectId: string) => void }) {
   const t = useTranslation();
-  const facade = useProjectFacade<ProjectFacade>();
+  const { facade } = useProjectFacades();
   const [projects, setProjects] = useState<ProjectRecord[] | undefined>(undefined);
   useEffect(() => {
     if (!facade?.list) return undefined;
@@ -77,8 +88,7 @@ function ProjectPicker({ onOpen }: { onOpen: (projectId: string) => void }) {
 
 function ProjectTasksScreen({ projectId, taskId, onSelectTask, renderDetailPanel }: { projectId: string; taskId: string; onSelectTask: (taskId: string) => void; renderDetailPanel?: RenderTaskDetailPanel }) {
   const t = useTranslation();
-  const facade = useProjectFacade<ProjectFacade>();
-  const projectChat = useFacade<ProjectTaskChatService>(PROJECT_CHAT_FACADE);
+  const { facade, projectChat } = useProjectFacades();
   const account = useCurrentAccount();
   const [project, setProject] = useState<ProjectRecord | undefined>(undefined);
   const [members, setMembers] = useState<ProjectMember[]>([]);

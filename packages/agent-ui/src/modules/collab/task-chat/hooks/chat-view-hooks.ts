@@ -5,7 +5,9 @@ import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { useErrorBanner } from '../../../../components/main-content-core/composer-content/chat-hooks/useErrorBanner';
 import type { OpenArtifactOptions } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
 import type { SidebarView } from '../../../../components/main-content-core/artifacts/artifact-records';
+import { useAdapterSafe } from '../../../../contexts/adapter-context';
 import { useOptionalModuleHost } from '../../../../contexts/module-host-context';
+import { useCurrentAccount } from '../../../../hooks/page-services';
 import { useTranslation } from '../../../../i18n/index';
 import { notifyIfAuthExpired } from '../../../../utils/client-error';
 import { getProjectStores, useProjectNetDriveReady } from '../../netdrive/project-stores';
@@ -145,10 +147,12 @@ const storeClientGetter: DriveClientGetter = (projectId) => getProjectStores(pro
 export function useOnboardingPrefill(options: { projectId: string; selectedTask?: OnboardingTask; inputBlocks: Blocks; setInputBlocks: (blocks: Blocks) => void; getClient?: DriveClientGetter }): void {
   const { projectId, selectedTask, inputBlocks, setInputBlocks, getClient = storeClientGetter } = options;
   const host = useOptionalModuleHost();
+  const pageAdapter = useAdapterSafe();
+  const account = useCurrentAccount();
   const t = useTranslation();
-  const userId = host?.accountInfo?.userId ?? '';
+  const userId = account?.uid ?? '';
   const isDemoTask = Boolean(selectedTask?.isDemo) && userId !== '';
-  const { ready } = useProjectNetDriveReady(host?.adapter as never, projectId, isDemoTask);
+  const { ready } = useProjectNetDriveReady((host?.adapter ?? pageAdapter) as never, projectId, isDemoTask);
   const [params, setParams] = useState<WelcomeFileParams | null>(null);
   const resolvedFor = useRef<string | undefined>(undefined);
   const taskId = selectedTask?.id ?? '';
