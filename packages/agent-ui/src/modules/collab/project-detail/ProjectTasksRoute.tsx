@@ -8,6 +8,8 @@ import { PROJECT_CHAT_FACADE } from '../use-project-chat-service';
 import { ProjectTaskChatContainer } from '../task-chat/components/ProjectTaskChatContainer';
 import type { ProjectTaskChatService } from '../task-chat/hooks/useProjectTaskConversation';
 import { useProjectTaskList } from '../task-list/useProjectTaskList';
+import { TASK_REQUEST_PAGE_SIZE } from '../task-list/task-list';
+import { Button } from '../../../foundation/components/Button/Button';
 import { CollabTopBar } from './CollabTopBar';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
@@ -129,9 +131,9 @@ function ProjectTasksScreen({ projectId, taskId, onSelectTask, renderDetailPanel
       <aside className="tw-project-tasks__list" aria-label={t('collab.task.list.title')}>
         <div className="tw-project-tasks__list-head">
           <span className="tw-project-tasks__project-name">{project?.name ?? ''}</span>
-          <button type="button" className="tw-project-tasks__new" data-testid="tw-project-task-new" onClick={() => onSelectTask('')}>
+          <Button variant="secondary" size="small" className="tw-project-tasks__new" data-testid="tw-project-task-new" onClick={() => onSelectTask('')}>
             {t('collab.task.list.newTask')}
-          </button>
+          </Button>
         </div>
         <ul className="tw-project-tasks__rows">
           {list.tasks.map((task) => (
@@ -155,13 +157,13 @@ function ProjectTasksScreen({ projectId, taskId, onSelectTask, renderDetailPanel
         </ul>
         {list.total > list.tasks.length && (
           <div className="tw-project-tasks__paging">
-            <button type="button" disabled={list.page <= 1} onClick={() => list.setPage(list.page - 1)}>
+            <Button variant="ghost" size="small" aria-label={t('collab.task.list.previousPage')} disabled={list.page <= 1} onClick={() => list.setPage(list.page - 1)}>
               ‹
-            </button>
+            </Button>
             <span>{list.page}</span>
-            <button type="button" disabled={list.page * 20 >= list.total} onClick={() => list.setPage(list.page + 1)}>
+            <Button variant="ghost" size="small" aria-label={t('collab.task.list.nextPage')} disabled={list.page * TASK_REQUEST_PAGE_SIZE >= list.total} onClick={() => list.setPage(list.page + 1)}>
               ›
-            </button>
+            </Button>
           </div>
         )}
       </aside>
