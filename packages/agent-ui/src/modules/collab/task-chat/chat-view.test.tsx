@@ -8,7 +8,8 @@ import { CollabAssistantActions } from './components/CollabAssistantActions';
 import { backfillSessionArtifacts } from './components/ProjectTaskChatContainer';
 import { ProjectTaskChat } from './components/ProjectTaskChat';
 import { createCollabUserMessageRenderer, FALLBACK_MEMBER_COLOR } from './components/collab-user-message';
-import { useCollabModeSelector, useCollabMarkdownConfig, useOnboardingPrefill } from './hooks/chat-view-hooks';
+import { setAuthExpiredNotifier } from '../../../utils/client-error';
+import { useAcpErrorBannerBridge, useCollabModeSelector, useCollabMarkdownConfig, useOnboardingPrefill, type AgentError } from './hooks/chat-view-hooks';
 import { useCollabQueue } from './hooks/useCollabQueue';
 import {
   assistantSlotParts,
@@ -207,5 +208,26 @@ describe('task queue', () => {
     expect(result.current.items[0]!.content).toBe('old');
     expect(success).toHaveBeenCalledWith('collab.detail.queue.toast.conflict', 2400);
     expect(facade.listTaskQueue).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('agent error banner', () => {
+  it('leaves an expired sign-in to its notice, shows other errors and clears them once streaming starts again', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const notified = vi.fn();
+    setAuthExpiredNotifier(notified);
+    let listener: ((error: AgentError) => void) | undefined;
+    const onError = (next: ((error: AgentError) => void) | undefined) => void (listener = next);
+    const onSubmit = vi.fn();
+    const { result, rerender } = renderHook(({ isStreaming }) => useAcpErrorBannerBridge({ onError, onSubmit, isStreaming }), { initialProps: { isStreaming: false } });
+    act(() => listener?.({ message: 'expired', category: 'auth' }));
+    expect(notified).toHaveBeenCalledOnce();
+    expect(result.current.errorBannerElement).toBeNull();
+    act(() => listener?.({ code: 'E1', message: 'sandbox gone', requestId: 'r1' }));
+    const { getByText } = render(<>{result.current.errorBannerElement}</>);
+    expect(getByText('sandbox gone')).toBeTruthy();
+    rerender({ isStreaming: true });
+    expect(result.current.errorBannerElement).toBeNull();
+    setAuthExpiredNotifier(undefined);
   });
 });
