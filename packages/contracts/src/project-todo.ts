@@ -1,6 +1,9 @@
 // The plan board's to-do records and its not-found test. Server and page share this module: the page reads
 // the same test on the errors that reach it over RPC.
 
+/** The blocking reason of a hand-off to-do that waits for its new owner. */
+export const HANDOFF_PENDING_BLOCKING_REASON = 'HANDOFF_PENDING';
+
 export type TodoStatusType = 'pending' | 'in_progress' | 'paused' | 'completed' | 'custom' | (string & {});
 
 export interface ProjectTodoUser {

@@ -23,6 +23,8 @@ import {
   TaskShareRoute,
   ShareLandingGate,
   SkillsRoute,
+  ProjectTasksRoute,
+  type RenderTaskDetailPanel,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -80,6 +82,11 @@ export function toggleDetailPanel(): void {
   else if (state.request) detailFilesStore.open({ filePath: state.request.filePath, ...(state.cwd ? { cwd: state.cwd } : {}), ...(state.sessionId ? { sessionId: state.sessionId } : {}) });
 }
 
+/** The task side panel of a project task's chat: the app's detail panel in its team-project form. */
+const renderProjectTaskDetailPanel: RenderTaskDetailPanel = ({ onTogglePreviewFullscreen, ...props }) => (
+  <DetailPanelWrapper {...props} onTogglePreviewFullscreen={() => onTogglePreviewFullscreen(!props.isPreviewFullscreen)} isTeamProject />
+);
+
 /** The connector store as the idle capability card reads it: connection states by id and the configurations. */
 export function readIdleConnectorStore(): ConnectorStoreView {
   const state = connectorStore.getState();
@@ -124,6 +131,7 @@ export function App() {
           <ConnectorsRoute />
           <PluginsRoute />
           <SkillsRoute />
+          <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
           <AutomationRoute />
           <DiscoverRoute previews={discoverPreviews} />
           <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />

@@ -34,3 +34,24 @@ export function conversationTimeMs(value: unknown): number | undefined {
   const ms = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Date.parse(value) : Number.NaN;
   return Number.isFinite(ms) ? ms : undefined;
 }
+
+/** The project task statuses a task list row shows. */
+export type ProjectTaskUiStatus = 'pending' | 'in_progress' | 'completed' | 'failed';
+
+const PROJECT_TASK_STATUSES: Readonly<Record<string, ProjectTaskUiStatus>> = {
+  pending: 'pending',
+  in_progress: 'in_progress',
+  completed: 'completed',
+  failed: 'failed',
+  working: 'in_progress',
+  planning: 'in_progress',
+  active: 'in_progress',
+  running: 'in_progress',
+  done: 'completed',
+  finished: 'completed',
+};
+
+/** A project task's backend status as its list row shows it; anything unknown reads as pending. */
+export function normalizeStatus(raw: unknown): ProjectTaskUiStatus {
+  return PROJECT_TASK_STATUSES[normalizeStatusToken(raw)] ?? 'pending';
+}

@@ -34,7 +34,7 @@ export function onProjectTaskEvent<E extends ProjectTaskEvent>(event: E, handler
 }
 
 /** How long a freshly observed completion outweighs a running status from the backend. */
-export const COMPLETED_TASK_STATUS_GUARD_TTL_MS = 5_000;
+export const COMPLETED_TASK_STATUS_GUARD_TTL_MS = 30_000;
 
 const RUNNING_STATUSES: ReadonlySet<string> = new Set(['working', 'in_progress', 'running', 'planning']);
 

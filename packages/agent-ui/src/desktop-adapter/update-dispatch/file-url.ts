@@ -58,3 +58,9 @@ export function isAllowedBrowserUrl(address: string): boolean {
   const scheme = urlSchemeOf(address.trim());
   return scheme !== undefined && BROWSER_SCHEMES.has(scheme);
 }
+
+/** Web addresses only: what an agent outside this machine may ask the preview to load. */
+export function isHttpUrl(address: string): boolean {
+  const scheme = urlSchemeOf(address.trim());
+  return scheme === 'http:' || scheme === 'https:';
+}

@@ -72,3 +72,25 @@ export {
   DEMO_WELCOME_ARTIFACT_URI,
 } from './welcome/welcome-artifact';
 export { submitProjectTaskComposer, type ProjectTaskSubmitDeps, type SentPrompt } from './task-chat/utils/composer-submit';
+export { ProjectTasksRoute, PROJECTS_ROUTE_PATH, type ProjectTasksRouteProps } from './project-detail/ProjectTasksRoute';
+export { CollabTopBar } from './project-detail/CollabTopBar';
+export { TaskChatDetailPanel, type RenderTaskDetailPanel, type TaskDetailPanelProps } from './project-detail/TaskChatDetailPanel';
+export { TaskCollaborationPopover } from './project-detail/TaskCollaborationPopover';
+export { useProjectArtifacts, handleCommandNotification, COMMAND_METHOD } from './project-detail/useProjectArtifacts';
+export { useProjectConversationStore, projectConversationStore } from './project-detail/useProjectConversationStore';
+export { usePendingHandoffNotify } from './project-detail/usePendingHandoffNotify';
+export { ProjectTaskChatContainer, backfillSessionArtifacts } from './task-chat/components/ProjectTaskChatContainer';
+export { ProjectTaskChat } from './task-chat/components/ProjectTaskChat';
+export { CollabAssistantActions } from './task-chat/components/CollabAssistantActions';
+export { createCollabUserMessageRenderer } from './task-chat/components/collab-user-message';
+export { useProjectTaskList } from './task-list/useProjectTaskList';
+export { toDetailTaskView, formatRelativeTime as formatTaskRelativeTime, TASK_REQUEST_PAGE_SIZE, TASK_POLL_INTERVAL_MS, API_SCOPE_MAP, type DetailTaskView } from './task-list/task-list';
+export { mergeConnectorLists, collectSessionActiveModes, buildPrefillBlocks, summarizeQueueResult, DEMO_LINK_HREF_PREFIX } from './task-chat/utils/chat-view-rules';
+export {
+  useCollabModeSelector,
+  useOnboardingPrefill,
+  useAcpErrorBannerBridge,
+  useChatProgressText,
+  useCollabMarkdownConfig,
+} from './task-chat/hooks/chat-view-hooks';
+export { useCollabQueue } from './task-chat/hooks/useCollabQueue';

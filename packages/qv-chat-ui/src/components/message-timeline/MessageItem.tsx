@@ -131,7 +131,7 @@ export function MessageItem(props: MessageItemProps) {
   }
   let body: ReactNode;
   const type: string = message.messageType;
-  if (type === 'user') body = <UserMessageView message={message} isCancelled={item.isCancelled} />;
+  if (type === 'user') body = timelineProps.userMessageRenderer ? timelineProps.userMessageRenderer({ message }) : <UserMessageView message={message} isCancelled={item.isCancelled} />;
   else if (type === 'assistant') body = <AssistantMessageView {...props} />;
   else if (type === 'system') body = <SystemMessageView message={message} isWarning={item.isSystemWarning} />;
   else {

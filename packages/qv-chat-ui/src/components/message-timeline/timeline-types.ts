@@ -89,6 +89,8 @@ export interface MessageTimelineProps {
   assistantContentFooterSlot?: (args: AssistantMessageSlotArgs) => ReactNode;
   messagePrefix?: (args: MessagePrefixArgs) => ReactNode;
   messageRenderers?: Readonly<Record<string, (props: { message: TimelineMessage; isActiveTurn: boolean }) => ReactNode>>;
+  /** Draws a user message in place of the kit's bubble (a shared chat shows each member's name). */
+  userMessageRenderer?: (props: { message: TimelineMessage }) => ReactNode;
   activeTurnId?: string;
   controller?: ChatController;
   sessionId?: string;

@@ -1,0 +1,62 @@
+// The project tasks screen in the real window: the projects of the stand-in backend, one project's task list
+// with its row statuses, and a task's chat opened from its row.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
+import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED project tasks screen test: it needs chromium on Linux');
+
+async function goTo(page: Page, routePath: string): Promise<void> {
+  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
+}
+
+const task = (id: string, title: string, status: string) => ({
+  id,
+  conversationId: id,
+  projectId: 'p-road',
+  name: title,
+  title: `<user_message uid="u-road"/>${title}`,
+  status,
+  prompt: title,
+  model: 'model-a',
+  manifest: {},
+  members: [],
+  role: 'creator',
+  lastActivityAt: new Date(Date.now() - 5 * 60_000).toISOString(),
+});
+
+describe.skipIf(!canRun)('the project tasks screen', () => {
+  let road: Road;
+
+  beforeAll(async () => {
+    road = await openRoad('project-tasks', { locale: 'en' });
+    const routes = registerStandInHandlerRoutes(road.backend, () => true);
+    routes.project.projects.push({ projectId: 'p-road', name: 'Road project', role: 'admin', createdAt: '2026-01-05T09:00:00.000Z' });
+    routes.project.tasks.push(task('t-done', 'Write the report', 'finished'), task('t-run', 'Check the figures', 'running'));
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it('lists the projects, shows a project task list with statuses and opens a task chat from its row', async () => {
+    const { page } = await road.start();
+    await openHome(page);
+    await goTo(page, '/projects');
+    await page.locator('[data-testid="tw-project-picker"] button', { hasText: 'Road project' }).click({ timeout: 30_000 });
+
+    const rows = page.locator('[data-testid="tw-project-task-row"]');
+    await rows.nth(1).waitFor({ state: 'visible', timeout: 30_000 });
+    const listed = await rows.evaluateAll((nodes) => nodes.map((node) => [node.getAttribute('data-task-id'), node.getAttribute('data-status'), node.querySelector('.tw-project-tasks__row-title')?.textContent]));
+    expect(listed).toEqual([
+      ['t-done', 'completed', 'Write the report'],
+      ['t-run', 'in_progress', 'Check the figures'],
+    ]);
+    expect(await rows.first().textContent()).toContain('5 min ago');
+
+    await rows.first().click();
+    await page.locator('[data-testid="tw-project-task-chat-container"][data-task-id="t-done"]').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.evaluate('window.location.search')).toContain('collabTaskId=t-done');
+    await keepScreenshot(page, 'project-tasks-screen');
+  }, 180_000);
+});

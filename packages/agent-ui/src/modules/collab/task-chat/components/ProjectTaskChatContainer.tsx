@@ -1,0 +1,166 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
+import type { ProjectFacade } from '@tarnwell/contracts';
+import type { ArtifactsManager } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
+import { useTranslation } from '../../../../i18n/index';
+import { useProjectArtifacts } from '../../project-detail/useProjectArtifacts';
+import { projectConversationStore } from '../../project-detail/useProjectConversationStore';
+import { TaskChatDetailPanel, type RenderTaskDetailPanel } from '../../project-detail/TaskChatDetailPanel';
+import { usePendingHandoffNotify } from '../../project-detail/usePendingHandoffNotify';
+import { useProjectTaskListSync } from '../../timeline/task-timeline';
+import { submitProjectTaskComposer } from '../utils/composer-submit';
+import { selectBackfillEntries, type SessionArtifactEntryLike } from '../utils/chat-view-rules';
+import type { CurrentUserLike, ProjectMemberLike } from '../utils/message-building';
+import { toTimelineMessages } from '../utils/timeline-messages';
+import { useAcpErrorBannerBridge, useChatProgressText, useCollabMarkdownConfig, useCollabModeSelector, useOnboardingPrefill, type ProjectExpert } from '../hooks/chat-view-hooks';
+import { useProjectTaskConversation, type ProjectTaskChatService } from '../hooks/useProjectTaskConversation';
+import { ProjectTaskChat } from './ProjectTaskChat';
+
+type BackfillManager = Pick<ArtifactsManager, 'clearFileChangesArtifacts' | 'handleArtifactUpdate'>;
+
+/** Replays the session's artifacts: the newest file change per file (after clearing the old ones), then the rest in order. */
+export async function backfillSessionArtifacts(
+  listSessionArtifacts: ((conversationId: string) => Promise<SessionArtifactEntryLike[]>) | undefined,
+  conversationId: string,
+  sessionId: string,
+  manager: BackfillManager,
+): Promise<void> {
+  if (!listSessionArtifacts) return;
+  let entries: SessionArtifactEntryLike[];
+  try {
+    entries = await listSessionArtifacts(conversationId);
+  } catch {
+    // The live events still bring what the agent makes from now on.
+    return;
+  }
+  if (!entries || entries.length === 0) return;
+  const { fileChanges, others } = selectBackfillEntries(entries);
+  if (fileChanges.length > 0) {
+    manager.clearFileChangesArtifacts();
+    for (const entry of fileChanges) void manager.handleArtifactUpdate(sessionId, entry.artifact!, entry.event);
+  }
+  for (const entry of others) if (entry.artifact) void manager.handleArtifactUpdate(sessionId, entry.artifact, entry.event);
+}
+
+export interface ProjectTaskChatContainerProps {
+  projectId: string;
+  taskId?: string;
+  taskTitle?: string;
+  isDemo?: boolean;
+  sourceConversationId?: string;
+  projectChat?: ProjectTaskChatService;
+  projectFacade?: ProjectFacade;
+  currentUser: CurrentUserLike;
+  members?: readonly ProjectMemberLike[];
+  projectExperts?: readonly ProjectExpert[];
+  renderDetailPanel?: RenderTaskDetailPanel;
+  canSaveArtifactToLibrary?: boolean;
+  onTaskCreated?: (conversationId: string) => void;
+  topBar?: ReactNode;
+}
+
+/** The chat of one project task; the project page makes it anew for every task id. */
+export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
+  const { projectId, taskId, projectChat, projectFacade } = props;
+  const t = useTranslation();
+  const [inputBlocks, setInputBlocks] = useState<ContentBlock[]>([]);
+  const conversation = useProjectTaskConversation({
+    projectId,
+    ...(taskId ? { conversationId: taskId } : {}),
+    ...(projectChat ? { projectChat } : {}),
+    ...(projectFacade ? { projectFacade } : {}),
+    currentUser: props.currentUser,
+    ...(props.members ? { members: props.members } : {}),
+    ...(props.onTaskCreated ? { onTaskCreated: props.onTaskCreated } : {}),
+  });
+  const conversationId = conversation.conversationId;
+  const artifactsState = useProjectArtifacts({
+    ...(conversation.events ? { events: conversation.events } : {}),
+    ...(conversation.sessionId ? { sessionId: conversation.sessionId } : {}),
+    showDetailPanel: projectConversationStore.show,
+  });
+  const { artifactsManager, openArtifact, setSidebarView } = artifactsState;
+
+  useEffect(() => () => projectConversationStore.hide(), []);
+
+  useEffect(() => {
+    if (!conversationId || !conversation.sessionId) return;
+    void backfillSessionArtifacts(projectChat?.listSessionArtifacts?.bind(projectChat), conversationId, conversation.sessionId, artifactsManager);
+    // The back-fill runs once per connected session.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [conversationId, conversation.sessionId]);
+
+  useProjectTaskListSync({ projectId, taskId: conversationId ?? '', ...(props.taskTitle ? { taskTitle: props.taskTitle } : {}), isStreaming: conversation.isStreaming });
+
+  const modeSelector = useCollabModeSelector({
+    projectId,
+    ...(conversationId ? { conversationId } : {}),
+    ...(props.projectExperts ? { projectExperts: props.projectExperts } : {}),
+    currentInputBlocks: inputBlocks,
+    setInputBlocks,
+  });
+  useOnboardingPrefill({ projectId, ...(taskId ? { selectedTask: { id: taskId, isDemo: props.isDemo === true } } : {}), inputBlocks, setInputBlocks });
+  const notifyPendingHandoff = usePendingHandoffNotify(projectFacade, projectId);
+
+  const submit = useCallback(
+    (blocks: ContentBlock[]) => {
+      submitProjectTaskComposer(blocks, {
+        ...(conversationId ? { conversationId } : {}),
+        sendMessage: async (toSend, onSent) => {
+          const sent = await conversation.send(toSend, modeSelector.selectedMode);
+          if (sent) onSent({ ...sent, blocks: toSend });
+          notifyPendingHandoff(props.sourceConversationId ?? conversationId);
+        },
+        clearComposer: () => setInputBlocks([]),
+      });
+    },
+    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId],
+  );
+
+  const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });
+  const progressText = useChatProgressText(undefined);
+  const markdownConfig = useCollabMarkdownConfig({ openArtifact });
+  const timelineMessages = useMemo(() => toTimelineMessages(conversation.messages), [conversation.messages]);
+
+  const modeSelectorConfig = useMemo<ModeSelectorConfig>(
+    () => ({
+      selectedMode: modeSelector.selectedMode,
+      onModeChange: (mode: string) => modeSelector.onModeChange(mode === 'plan' ? 'plan' : 'craft'),
+      modes: modeSelector.modes.map((mode) => ({ id: mode.id, label: mode.label, description: t(mode.description) })),
+      isExpertModeActive: modeSelector.isExpertModeActive,
+      ...(modeSelector.selectedExpertId ? { selectedExpertId: modeSelector.selectedExpertId } : {}),
+    }),
+    [modeSelector, t],
+  );
+
+  const showDetailPanel = useCallback(
+    (view: 'artifacts' | 'changes') => {
+      setSidebarView(view);
+      projectConversationStore.show();
+    },
+    [setSidebarView],
+  );
+
+  return (
+    <div className="tw-project-task-chat-container" data-testid="tw-project-task-chat-container" data-task-id={conversationId ?? ''}>
+      <ProjectTaskChat
+        {...(conversationId ? { taskId: conversationId } : {})}
+        {...(props.taskTitle ? { taskTitle: props.taskTitle } : {})}
+        messages={timelineMessages}
+        isSessionActive={conversation.isStreaming}
+        artifacts={artifactsState.artifacts}
+        openArtifact={openArtifact}
+        showDetailPanel={showDetailPanel}
+        markdownConfig={markdownConfig}
+        inputBlocks={inputBlocks}
+        setInputBlocks={setInputBlocks}
+        onSubmit={submit}
+        modeSelectorConfig={modeSelectorConfig}
+        {...(progressText ? { progressText } : {})}
+        errorBannerElement={errorBannerElement}
+        topBar={props.topBar}
+      />
+      <TaskChatDetailPanel canSaveArtifactToLibrary={props.canSaveArtifactToLibrary ?? false} {...(props.renderDetailPanel ? { renderPanel: props.renderDetailPanel } : {})} />
+    </div>
+  );
+}
