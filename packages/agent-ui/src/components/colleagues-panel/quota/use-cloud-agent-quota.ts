@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CloudAgentFacade, CloudAgentQuota } from '@tarnwell/contracts';
+import type { CloudAgentQuota } from '@tarnwell/contracts';
 import { useAgentServices } from '../../../providers/desktop-providers';
 import { colleagueAgentListChanged$ } from '../../conversation-list/colleague-navigation-bus';
 import { canCreateWithQuota, errorMessageOf, INVALID_QUOTA_RESPONSE, isCloudAgentQuota, resolveQuotaErrorReason, type CloudAgentQuotaErrorReason } from './quota-rules';
@@ -18,7 +18,7 @@ export interface CloudAgentQuotaState {
   refresh: () => Promise<QuotaRefreshResult>;
 }
 
-type QuotaFacade = Pick<CloudAgentFacade, 'getQuota'>;
+type QuotaFacade = { getQuota?: () => Promise<unknown> };
 
 
 /**
@@ -75,9 +75,11 @@ export function useCloudAgentQuota(facadeOverride?: QuotaFacade): CloudAgentQuot
     }
   }, []);
 
+  // Keyed on the operation, so a caller that rebuilds the same facade each render does not refresh in a loop.
+  const quotaOperation = facade?.getQuota;
   useEffect(() => {
     void refresh();
-  }, [facade, refresh]);
+  }, [quotaOperation, refresh]);
 
   useEffect(() => {
     const subscription = colleagueAgentListChanged$.subscribe(() => void refresh());
