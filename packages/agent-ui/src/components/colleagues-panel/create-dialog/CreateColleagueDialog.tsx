@@ -1,6 +1,6 @@
 import './CreateColleagueDialog.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AgentTemplate, CloudAgentCreateParams, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, CloudAgentQuota, HalvorDocsReference } from '@tarnwell/contracts';
+import type { AgentTemplate, CloudAgentCreateParams, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
 import { HireExpertList } from '../../../colleague-definition/HireExpertList';
 import { HireExpertTabs } from '../../../colleague-definition/HireExpertTabs';
 import { EXPERT_TAB_ID, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../../colleague-definition/hiring';
@@ -18,6 +18,7 @@ import { loadAllBuiltinExperts } from '../../../team-members/experts-index';
 import { colleagueAgentListChanged$ } from '../../conversation-list/colleague-navigation-bus';
 import { DEFAULT_CLOUD_AGENT_MEMORY_ENABLED, DEFAULT_CLOUD_AGENT_MODEL } from '../colleague-cards';
 import { connectorSettingUrl } from '../../../modules/connector/code-host/code-host-settings';
+import type { QuotaLike } from '../quota/quota-rules';
 import { InlineRepoSection } from '../repo-picker/InlineRepoSection';
 import { useInlineRepos, type InlineRepoAdapter } from '../repo-picker/use-inline-repos';
 import { formValuesFromDetail } from './edit-form';
@@ -44,8 +45,8 @@ export interface CreateColleagueDialogProps {
   onClose: () => void;
   onCreated?: (result: unknown) => void;
   editingAgentId?: string;
-  checkQuotaBeforeCreate?: () => Promise<Partial<CloudAgentQuota> | undefined | null>;
-  onQuotaExceeded?: (quota: Partial<CloudAgentQuota>) => void;
+  checkQuotaBeforeCreate?: () => Promise<QuotaLike | undefined | null>;
+  onQuotaExceeded?: (quota: QuotaLike) => void;
 }
 
 type Step = 1 | 2 | 3;

@@ -1,12 +1,11 @@
-import type { CloudAgentQuota } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { useTranslation } from '../../../i18n/index';
-import { getAssistantQuotaLimitCopy } from './quota-rules';
+import { getAssistantQuotaLimitCopy, type QuotaLike } from './quota-rules';
 
 export interface AssistantQuotaLimitModalProps {
   open: boolean;
-  quota: Partial<CloudAgentQuota> | null | undefined;
+  quota: QuotaLike | null | undefined;
   onClose: () => void;
   onUpgrade?: () => void;
 }

@@ -56,7 +56,14 @@ const PLAN_COPY: Record<string, { content: string; action: QuotaLimitAction }> =
   ultimate: { content: 'colleagues.quotaLimit.enterpriseContent', action: 'close' },
 };
 
-export function getAssistantQuotaLimitCopy(quota: Partial<CloudAgentQuota> | null | undefined, t: Translate): { content: string; okText: string; action: QuotaLimitAction } {
+/** A snapshot as callers hold it; a plan outside the table gets the generic text. */
+export interface QuotaLike {
+  plan?: string;
+  agentLimit?: number;
+  agentRemaining?: number;
+}
+
+export function getAssistantQuotaLimitCopy(quota: QuotaLike | null | undefined, t: Translate): { content: string; okText: string; action: QuotaLimitAction } {
   const plan = typeof quota?.plan === 'string' ? quota.plan : '';
   const copy = Object.prototype.hasOwnProperty.call(PLAN_COPY, plan) ? PLAN_COPY[plan]! : { content: 'colleagues.quotaLimit.defaultContent', action: 'close' as const };
   const limit = isFiniteNumber(quota?.agentLimit) ? quota.agentLimit : 0;
