@@ -156,6 +156,23 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
     };
   }, [open, editing, editingAgentId, adapter, facade, setSelected, setCreateError]);
 
+  // A refused field lives on the first step: go there and put the cursor in it.
+  const [refocusBlocked, setRefocusBlocked] = useState(false);
+  useEffect(() => {
+    if (!refocusBlocked) return;
+    const blocked = (['name', 'roleNickname', 'description'] as const).find((key) => moderation.fields[key].status === 'blocked');
+    if (!blocked) {
+      setRefocusBlocked(false);
+      return;
+    }
+    if (step !== 1) {
+      setStep(1);
+      return;
+    }
+    focusTargets[blocked].current?.focus();
+    setRefocusBlocked(false);
+  }, [refocusBlocked, step, moderation.fields, focusTargets]);
+
   const templatePlugins = template?.manifest?.plugins;
   useEffect(() => {
     const next = completeHiredExpert({ hired, experts, templatePlugins, pickedByHand, locale });
@@ -194,7 +211,10 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
     moderation.setCreateError('');
     setSubmitting(true);
     try {
-      if (!(await moderation.moderateAllFields(fieldsToCheck()))) return;
+      if (!(await moderation.moderateAllFields(fieldsToCheck()))) {
+        setRefocusBlocked(true);
+        return;
+      }
       const repos = repoSection.selected;
       if (editing) {
         const params = enterpriseBase

@@ -43,7 +43,8 @@ function enterpriseSourceOf(plugin: Record<string, unknown>): HiredExpertSource 
 function reposOf(manifest: CloudAgentManifest): SelectedRepo[] {
   const workspaces = Array.isArray(manifest.workspaces) ? manifest.workspaces : [];
   return workspaces.flatMap((workspace): SelectedRepo[] => {
-    const url = text(workspace.url);
+    // The builders write `repository`; older versions carry `url`.
+    const url = text(workspace.repository) || text(workspace.url);
     if (!url || workspace.sourceType === 'halvor-docs') return [];
     const provider = inferRepoProviderFromUrl(url);
     const fullName = parseRepoFullNameFromUrl(provider, url) ?? text(workspace.name);
