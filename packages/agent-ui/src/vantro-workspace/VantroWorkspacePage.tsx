@@ -163,6 +163,9 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
       // A navigation that asks for an assistant not listed lands on the default assistant instead.
       const chosen = findAssistantTargetTab(tabs, target) ?? findDefaultAssistantTab(tabs, activeTab, accountKey);
       if (chosen) setActiveTab(chosen.key);
+      // An edit request opens the editor of a listed assistant of the user's own.
+      const edited = target.openEditAgentId ? findAssistantTargetTab(tabs, { openEditAgentId: target.openEditAgentId }) : undefined;
+      if (edited && edited.kind !== 'enterprise') setEditor({ agentId: edited.agentId });
     }
   }, [loaded, search, router?.state, namedLocalSession, target, tabs, setActiveTab, activeTab, accountKey]);
 
