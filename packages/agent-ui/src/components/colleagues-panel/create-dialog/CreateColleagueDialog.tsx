@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { AgentTemplate, CloudAgentCreateParams, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
 import { HireExpertList } from '../../../colleague-definition/HireExpertList';
 import { HireExpertTabs } from '../../../colleague-definition/HireExpertTabs';
-import { EXPERT_TAB_ID, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../../colleague-definition/hiring';
+import { EXPERT_TAB_ID, resolveTemplateHiredExpertSource, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../../colleague-definition/hiring';
 import { buildAgentManifestPlugins, buildCreateCloudAgentParams, buildPublishVersionParams, buildPublishVersionParamsFromBaseManifest } from '../../../colleague-definition/manifest-builders';
 import { toUniqueModelCards, type ModelOption } from '../../../colleague-definition/panel-controls';
 import { useAgentTemplates } from '../../../colleague-definition/use-agent-templates';
@@ -186,8 +186,9 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
     setDescription((current) => current || chosen.description);
     setAvatar(chosen.avatar);
     setPickedByHand(false);
-    const plugin = chosen.manifest?.plugins?.[0];
-    if (plugin?.name) setHired({ id: plugin.name, type: 'expert', name: plugin.name, title: '', description: '', avatarUrl: '', plugin: plugin.name, ...(plugin.agentName ? { agentName: plugin.agentName } : {}) });
+    // The template's own expert when the list knows it, else one built from the template; completed once the list loads.
+    const source = resolveTemplateHiredExpertSource(chosen, experts, locale);
+    if (source) setHired(source);
   };
 
   const editField = (key: ModeratedField, value: string, set: (value: string) => void) => {

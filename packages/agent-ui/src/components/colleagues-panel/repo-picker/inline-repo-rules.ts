@@ -18,7 +18,6 @@ export const INLINE_REPO_PROVIDERS: readonly RepoProvider[] = ['github', 'rudley
 export const BUSY_STAGES: ReadonlySet<InlineRepoStage> = new Set(['unknown', 'repo_loading', 'oauth_connecting', 'repo_selecting']);
 export const CONNECT_STAGES: ReadonlySet<InlineRepoStage> = new Set(['repo_not_installed', 'repo_unauthorized', 'oauth_disconnected']);
 export const RETRY_STAGES: ReadonlySet<InlineRepoStage> = new Set(['error']);
-export const REVOKE_STAGES: ReadonlySet<InlineRepoStage> = new Set(['repo_ready']);
 
 /** GitHub answers this when the app is not installed for the account. */
 export const GITHUB_APP_NOT_INSTALLED_CODE = 10098;
