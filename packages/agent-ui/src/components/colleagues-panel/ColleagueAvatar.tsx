@@ -1,3 +1,4 @@
+import './ColleagueAvatar.css';
 import { cx } from '../../foundation/utils/cx';
 import { getAvatarImageUrl } from './colleague-cards';
 
