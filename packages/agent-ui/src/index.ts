@@ -96,6 +96,7 @@ export * from './modules/collab/index';
 export * from './modules/colleague-chat/index';
 export * from './modules/expert/index';
 export * from './colleague-definition/index';
+export * from './components/colleagues-panel/index';
 export * from './modules/plugins/index';
 export * from './modules/skills/index';
 export { DiscoverRoute, DISCOVER_ROUTE_PATH, type DiscoverRouteProps, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './modules/discover/index';

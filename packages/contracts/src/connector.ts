@@ -180,7 +180,7 @@ export const CONNECTOR_CHANNEL_MAP = {
   connectorListRegistry: invoke<[query?: ConnectorRegistryQuery], { list: object[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.LIST_REGISTRY),
   connectorSetUserConnectorActiveStatus: invoke<[connectorId: string, activeStatus: boolean], { ok: true }>(CONNECTOR_CLOUD_RPC_CHANNELS.SET_USER_CONNECTOR_ACTIVE_STATUS),
   connectorGetRepoList: invoke<[connectorId: string], { repos: unknown[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.GET_REPO_LIST),
-  connectorOauthRepos: invoke<[connectorId: string], { repos: unknown[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.OAUTH_REPOS),
+  connectorOauthRepos: invoke<[connectorId: string], { repos: unknown[]; [field: string]: unknown }>(CONNECTOR_CLOUD_RPC_CHANNELS.OAUTH_REPOS),
   connectorGetOauthUser: invoke<[connectorId: string], Loose | undefined>(CONNECTOR_CLOUD_RPC_CHANNELS.GET_OAUTH_USER),
   connectorListProjectConnectors: invoke<[projectId: string], { connectors: object[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.LIST_PROJECT_CONNECTORS),
   connectorListProjectUserConnectorPreferences: invoke<[projectId: string], { connectors: object[] }>(CONNECTOR_CLOUD_RPC_CHANNELS.LIST_PROJECT_USER_CONNECTOR_PREFERENCES),

@@ -4,6 +4,9 @@ import { recordBody, requireBearer, type StandInTokenCheck } from './account';
 export const STAND_IN_CONNECTOR_TOKEN_PATTERN = /^\/v2\/as\/connector\/oauth\/([^/]+)\/accesstoken$/;
 export const STAND_IN_CONNECTOR_AUTH_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/(start|status|connect|revoke)$/;
 export const STAND_IN_CONNECTOR_REGISTRY_PATH = '/console/as/connector/registry';
+export const STAND_IN_CONNECTOR_REPOS_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/repos$/;
+/** The connector is not authorised for this user. */
+export const STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE = 10102;
 /** The backend holds no token for this user and connector. */
 export const STAND_IN_CONNECTOR_NO_TOKEN_CODE = 10101;
 
@@ -18,11 +21,13 @@ export interface StandInConnectorControl {
   connects: Array<{ name: string; body: Record<string, unknown>; projectId?: string }>;
   revokes: string[];
   registry: Array<Record<string, unknown>>;
+  /** Repository-list data by OAuth name (`github_repos`, `rudley_repos` or `kdx_repos`); a name without one is not authorised. */
+  repos: Map<string, Record<string, unknown>>;
 }
 
 /** The backend's connector-OAuth API and connector registry over seeded, in-memory grants. */
 export function registerStandInConnectorRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInConnectorControl {
-  const control: StandInConnectorControl = { tokens: new Map(), starts: new Map(), statuses: new Map(), connects: [], revokes: [], registry: [] };
+  const control: StandInConnectorControl = { tokens: new Map(), starts: new Map(), statuses: new Map(), connects: [], revokes: [], registry: [], repos: new Map() };
   backend.routePattern('GET', STAND_IN_CONNECTOR_TOKEN_PATTERN, (request, match) => {
     requireBearer(request, isAccessTokenValid);
     const token = control.tokens.get(decodeURIComponent(match[1]!));
@@ -44,10 +49,17 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
         default:
           control.revokes.push(name);
           control.tokens.delete(name);
+          control.repos.delete(name);
           return {};
       }
     });
   }
+  backend.routePattern('GET', STAND_IN_CONNECTOR_REPOS_PATTERN, (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    const data = control.repos.get(decodeURIComponent(match[1]!));
+    if (!data) throw new StandInRouteError(200, STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE, 'connector not authorised');
+    return data;
+  });
   backend.route('GET', STAND_IN_CONNECTOR_REGISTRY_PATH, (request) => {
     requireBearer(request, isAccessTokenValid);
     return { list: control.registry };

@@ -1,5 +1,5 @@
 import './VantroWorkspacePage.css';
-import { ChevronDown, Info, Pin, PinOff, Trash2 } from 'lucide-react';
+import { ChevronDown, Info, Pencil, Pin, PinOff, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../foundation/components/Button/Button';
 import { IconButton } from '../foundation/components/Button/IconButton';
@@ -24,6 +24,8 @@ import type { ConversationListAdapter } from './latest-chat-target';
 import { useSidebarSectionState, useSidebarState } from './sidebar-state';
 import { useAssistantChatTargets } from './useAssistantChatTargets';
 import { useAssistantQuotaGate } from './useAssistantQuotaGate';
+import { AssistantQuotaLimitModal } from '../components/colleagues-panel/quota/AssistantQuotaLimitModal';
+import { CreateColleagueDialog } from '../components/colleagues-panel/create-dialog/CreateColleagueDialog';
 import { VantroWorkspaceChromeContext, VantroWorkspaceTitle, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
 import { useLocalAssistantSession, useWorkspaceAgents, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
 import { buildWorkspaceTabs, findAssistantTargetTab, findDefaultAssistantTab, isAssistantTab, localSessionFromSearch, readWorkspaceOpenTarget, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
@@ -42,15 +44,16 @@ export interface AssistantListItemProps {
   label: string;
   active: boolean;
   pinning: boolean;
-  labels: { pin: string; unpin: string; delete: string; viewProfile: string };
+  labels: { pin: string; unpin: string; delete: string; viewProfile: string; edit?: string };
   onSelect: (key: string) => void;
   onView?: (tab: AssistantTab) => void;
+  onEdit?: (tab: AssistantTab) => void;
   onTogglePin?: (tab: AssistantTab) => void;
   onDelete?: (tab: AssistantTab) => void;
 }
 
 /** One entry of the assistant list, with its pin and delete actions for an assistant. */
-export function AssistantListItem({ tab, label, active, pinning, labels, onSelect, onView, onTogglePin, onDelete }: AssistantListItemProps) {
+export function AssistantListItem({ tab, label, active, pinning, labels, onSelect, onView, onEdit, onTogglePin, onDelete }: AssistantListItemProps) {
   const subtitle = tab.kind === 'enterprise' ? tab.subtitle : undefined;
   const assistant = isAssistantTab(tab) ? tab : undefined;
   return (
@@ -62,6 +65,7 @@ export function AssistantListItem({ tab, label, active, pinning, labels, onSelec
       {assistant ? (
         <span className="tw-vantro-workspace__entry-actions">
           {onView ? <IconButton size="small" variant="ghost" aria-label={labels.viewProfile} leftIcon={<Icon component={Info} />} onClick={() => onView(assistant)} /> : null}
+          {onEdit && assistant.kind === 'normal' ? <IconButton size="small" variant="ghost" aria-label={labels.edit ?? ''} leftIcon={<Icon component={Pencil} />} onClick={() => onEdit(assistant)} /> : null}
           {onTogglePin ? (
             <IconButton size="small" variant="ghost" aria-label={assistant.pinned ? labels.unpin : labels.pin} aria-pressed={assistant.pinned} disabled={pinning} leftIcon={<Icon component={assistant.pinned ? PinOff : Pin} />} onClick={() => onTogglePin(assistant)} />
           ) : null}
@@ -78,13 +82,14 @@ export interface RenderTabItemsOptions {
   labels: AssistantListItemProps['labels'];
   onSelect: (key: string) => void;
   onView?: (tab: AssistantTab) => void;
+  onEdit?: (tab: AssistantTab) => void;
   onTogglePin?: (tab: AssistantTab) => void;
   onDelete?: (tab: AssistantTab) => void;
   pinningTarget?: string;
 }
 
 /** One list entry per tab, in list order. */
-export function renderTabItems(tabs: readonly WorkspaceTab[], { activeKey, labelOf, labels, onSelect, onView, onTogglePin, onDelete, pinningTarget }: RenderTabItemsOptions): ReactNode[] {
+export function renderTabItems(tabs: readonly WorkspaceTab[], { activeKey, labelOf, labels, onSelect, onView, onEdit, onTogglePin, onDelete, pinningTarget }: RenderTabItemsOptions): ReactNode[] {
   return tabs.map((tab) => (
     <AssistantListItem
       key={tab.key}
@@ -95,6 +100,7 @@ export function renderTabItems(tabs: readonly WorkspaceTab[], { activeKey, label
       labels={labels}
       onSelect={onSelect}
       {...(onView ? { onView } : {})}
+      {...(onEdit ? { onEdit } : {})}
       {...(onTogglePin ? { onTogglePin } : {})}
       {...(onDelete ? { onDelete } : {})}
     />
@@ -116,7 +122,8 @@ function TabGroup({ label, expanded, onToggle, children }: { label: string; expa
 /** The chat-channel assistant's workspace: a list of assistant tabs beside the chat of the chosen one. */
 export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel = false, onToggleDetailPanel }: VantroWorkspacePageProps) {
   const t = useTranslation();
-  const facade = useAgentServices()?.cloudAgent as WorkspaceAgentLists | undefined;
+  const cloudFacade = useAgentServices()?.cloudAgent;
+  const facade = cloudFacade as WorkspaceAgentLists | undefined;
   const adapter = useAdapter();
   const router = useRouter();
   const search = router?.search ?? '';
@@ -136,6 +143,11 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   const [deleting, setDeleting] = useState(false);
   const quotaGate = useAssistantQuotaGate(facade, t);
   const [viewTarget, setViewTarget] = useState<AssistantTab | undefined>(undefined);
+  // Open with no agent id for a new assistant, with one to edit it.
+  const [editor, setEditor] = useState<{ agentId?: string } | undefined>(undefined);
+  const openCreate = useCallback(async () => {
+    if (await quotaGate.guardCreateEntry()) setEditor({});
+  }, [quotaGate]);
 
   const target = useMemo(() => readWorkspaceOpenTarget(router?.state, search), [router?.state, search]);
   const namedLocalSession = localSessionFromSearch(search);
@@ -151,6 +163,9 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
       // A navigation that asks for an assistant not listed lands on the default assistant instead.
       const chosen = findAssistantTargetTab(tabs, target) ?? findDefaultAssistantTab(tabs, activeTab, accountKey);
       if (chosen) setActiveTab(chosen.key);
+      // An edit request opens the editor of a listed assistant of the user's own.
+      const edited = target.openEditAgentId ? findAssistantTargetTab(tabs, { openEditAgentId: target.openEditAgentId }) : undefined;
+      if (edited && edited.kind !== 'enterprise') setEditor({ agentId: edited.agentId });
     }
   }, [loaded, search, router?.state, namedLocalSession, target, tabs, setActiveTab, activeTab, accountKey]);
 
@@ -254,13 +269,20 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     ) : localSession.loaded ? (
       <EmptyState text={t('vantroWorkspace.localEmpty')} />
     ) : null;
-  const itemLabels = { pin: t('vantro.workspace.pinAssistant'), unpin: t('vantro.workspace.unpinAssistant'), delete: t('vantro.workspace.deleteAssistant'), viewProfile: t('vantro.workspace.viewProfile') };
+  const itemLabels = {
+    pin: t('vantro.workspace.pinAssistant'),
+    unpin: t('vantro.workspace.unpinAssistant'),
+    delete: t('vantro.workspace.deleteAssistant'),
+    viewProfile: t('vantro.workspace.viewProfile'),
+    edit: t('vantroWorkspace.editAssistant'),
+  };
   const itemOptions: RenderTabItemsOptions = {
     activeKey: active.key,
     labelOf: titleOf,
     labels: itemLabels,
     onSelect: selectTab,
     onView: setViewTarget,
+    ...(cloudFacade?.publishVersion || adapter?.publishCloudAgentVersion ? { onEdit: (tab: AssistantTab) => setEditor({ agentId: tab.agentId }) } : {}),
     ...(facade?.pinAgent && facade.unpinAgent ? { onTogglePin: togglePin } : {}),
     ...(adapter?.deleteCloudAgent || facade?.deleteAgent ? { onDelete: setDeleteTarget } : {}),
     ...(pinningTarget ? { pinningTarget } : {}),
@@ -273,6 +295,9 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
           <aside className="tw-vantro-workspace__drawer" aria-label={t('vantroWorkspace.assistants')} onMouseLeave={() => !pinned && setHoverPeek(false)}>
             <div className="tw-vantro-workspace__drawer-header">
               <span className="tw-vantro-workspace__drawer-title">{t('vantroWorkspace.assistants')}</span>
+              {cloudFacade?.createAgent ? (
+                <IconButton size="small" variant="ghost" aria-label={t('vantroWorkspace.createAssistant')} leftIcon={<Icon component={Plus} />} onClick={() => void openCreate()} />
+              ) : null}
               <PinButton
                 pinned={pinned}
                 pinLabel={t('vantroWorkspace.pin')}
@@ -336,6 +361,24 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
           ))}
         </div>
       </div>
+      {editor ? (
+        <CreateColleagueDialog
+          open
+          presentation="drawer"
+          {...(editor.agentId ? { editingAgentId: editor.agentId } : {})}
+          onClose={() => setEditor(undefined)}
+          onCreated={() => {
+            setEditor(undefined);
+            void agents.reload();
+          }}
+          checkQuotaBeforeCreate={quotaGate.checkQuotaBeforeCreate}
+          onQuotaExceeded={(quota) => {
+            setEditor(undefined);
+            quotaGate.handleQuotaExceeded({ ...quota });
+          }}
+        />
+      ) : null}
+      <AssistantQuotaLimitModal open={quotaGate.quotaLimitOpen} quota={quotaGate.quotaLimit} onClose={quotaGate.closeQuotaLimit} />
       <ViewAssistantDrawer
         open={viewTarget !== undefined}
         onClose={closeView}

@@ -57,7 +57,7 @@ describe('the assistant quota gate', () => {
   const t = (key: string) => key;
   it.each([
     ['a used-up quota opens the limit dialog', { getQuota: async () => ({ plan: 'default', agentLimit: 3, agentRemaining: 0 }) }, false, true, false],
-    ['a quota with room lets the entry open', { getQuota: async () => ({ agentLimit: 3, agentRemaining: 1 }) }, true, false, false],
+    ['a quota with room lets the entry open', { getQuota: async () => ({ plan: 'pro', agentLimit: 3, agentRemaining: 1 }) }, true, false, false],
     ['an unauthorized read refuses with the toast', { getQuota: async () => Promise.reject(Object.assign(new Error('no'), { status: 401 })) }, false, false, true],
     ['a source without quotas refuses with the toast', {}, false, false, true],
     ['any other failure lets the entry open', { getQuota: async () => Promise.reject(new Error('offline')) }, true, false, false],
@@ -76,12 +76,14 @@ describe('the assistant quota gate', () => {
   });
 
   it('closes the limit dialog for the plan upgrade and reads the quota again when it succeeds', async () => {
-    const getQuota = vi.fn(async () => ({ agentRemaining: 0 }));
+    const getQuota = vi.fn(async () => ({ plan: 'default', agentLimit: 1, agentRemaining: 0 }));
     const { result } = renderHook(() => useAssistantQuotaGate({ getQuota }, t, async () => true));
     await act(async () => void (await result.current.guardCreateEntry()));
-    expect(result.current.quotaLimit).toEqual({ agentRemaining: 0 });
+    expect(result.current.quotaLimit).toEqual({ plan: 'default', agentLimit: 1, agentRemaining: 0 });
+    // The gate also reads the quota once when it starts.
+    const readsBefore = getQuota.mock.calls.length;
     await act(async () => result.current.handleOpenPlanUpgrade());
     expect(result.current.quotaLimitOpen).toBe(false);
-    await waitFor(() => expect(getQuota).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(getQuota).toHaveBeenCalledTimes(readsBefore + 1));
   });
 });

@@ -1,4 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import type { CloudAgentQuota } from '@tarnwell/contracts';
+import { useCloudAgentQuota } from '../components/colleagues-panel/quota/use-cloud-agent-quota';
 import { message } from '../foundation/components/Message/message';
 
 /** The cloud-agent quota as the service answers it; creation is possible while `agentRemaining` is above 0. */
@@ -9,8 +11,6 @@ export interface AssistantQuota {
   [field: string]: unknown;
 }
 
-export type QuotaErrorReason = 'unsupported' | 'unauthorized' | 'failed';
-
 export interface QuotaSource {
   getQuota?: () => Promise<unknown>;
 }
@@ -19,27 +19,7 @@ export function isAssistantQuotaExceeded(quota: AssistantQuota | undefined): boo
   return typeof quota?.agentRemaining === 'number' && quota.agentRemaining <= 0;
 }
 
-function reasonOf(error: unknown): QuotaErrorReason {
-  const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
-  const status = record.status ?? record.statusCode;
-  const code = typeof record.code === 'string' ? record.code.toLowerCase() : '';
-  if (status === 401 || status === 403 || code === 'unauthorized' || code === 'forbidden') return 'unauthorized';
-  if (status === 404 || status === 501 || code === 'unsupported') return 'unsupported';
-  return 'failed';
-}
-
-/** Reads the quota once; a source without the operation is "unsupported". */
-export async function refreshAssistantQuota(source: QuotaSource | undefined): Promise<{ quota?: AssistantQuota; reason?: QuotaErrorReason }> {
-  const read = source?.getQuota;
-  if (typeof read !== 'function') return { reason: 'unsupported' };
-  try {
-    const answer = await read.call(source);
-    return typeof answer === 'object' && answer !== null ? { quota: answer as AssistantQuota } : {};
-  } catch (error) {
-    console.warn('[VantroWorkspace] quota could not be read:', error instanceof Error ? error.message : String(error));
-    return { reason: reasonOf(error) };
-  }
-}
+const NO_QUOTA_SOURCE: QuotaSource = {};
 
 export interface AssistantQuotaGate {
   quotaLimit?: AssistantQuota;
@@ -56,8 +36,8 @@ export interface AssistantQuotaGate {
 export function useAssistantQuotaGate(source: QuotaSource | undefined, t: (key: string) => string, openPlanUpgrade?: () => Promise<boolean>): AssistantQuotaGate {
   const [quotaLimit, setQuotaLimit] = useState<AssistantQuota | undefined>(undefined);
   const [quotaLimitOpen, setQuotaLimitOpen] = useState(false);
-  const sourceRef = useRef(source);
-  sourceRef.current = source;
+  const quotaState = useCloudAgentQuota(source ?? NO_QUOTA_SOURCE);
+  const { refresh } = quotaState;
 
   const handleQuotaExceeded = useCallback((quota: AssistantQuota) => {
     setQuotaLimit(quota);
@@ -65,23 +45,27 @@ export function useAssistantQuotaGate(source: QuotaSource | undefined, t: (key: 
   }, []);
 
   const guardCreateEntry = useCallback(async () => {
-    const { quota, reason } = await refreshAssistantQuota(sourceRef.current);
-    if (quota && isAssistantQuotaExceeded(quota)) {
-      handleQuotaExceeded(quota);
+    const { quota, errorReason: reason } = await refresh();
+    if (quota && isAssistantQuotaExceeded({ ...quota })) {
+      handleQuotaExceeded({ ...quota });
       return false;
     }
-    if (reason === 'unsupported' || reason === 'unauthorized') {
+    // Without a quota query there is no cloud-agent service to create with either.
+    if (reason === 'unsupported' || reason === 'unauthorized' || reason === 'missingFacade') {
       message.error(t('colleagues.quotaLimit.unsupported'));
       return false;
     }
     // Any other failure to read the quota leaves the decision to the create call itself.
     return true;
-  }, [handleQuotaExceeded, t]);
+  }, [handleQuotaExceeded, refresh, t]);
 
-  const checkQuotaBeforeCreate = useCallback(async () => (await refreshAssistantQuota(sourceRef.current)).quota, []);
+  const checkQuotaBeforeCreate = useCallback(async (): Promise<AssistantQuota | undefined> => {
+    const { quota } = await refresh();
+    return quota ? { ...quota } : undefined;
+  }, [refresh]);
   const refreshQuota = useCallback(async () => {
-    await refreshAssistantQuota(sourceRef.current);
-  }, []);
+    await refresh();
+  }, [refresh]);
   const closeQuotaLimit = useCallback(() => setQuotaLimitOpen(false), []);
   const handleOpenPlanUpgrade = useCallback(async () => {
     setQuotaLimitOpen(false);

@@ -16,6 +16,25 @@ export interface CloudAgentMembersHost {
   readonly state: AdapterState;
 }
 
+/** The connector-OAuth answer as the colleague screens read it: code 0 is success. */
+export interface ConnectorOauthEnvelope {
+  code: number | string;
+  msg: string;
+  data?: unknown;
+}
+
+/** A business failure of the server comes back as an envelope; a failure without a business code is thrown. */
+async function asEnvelope(call: () => Promise<unknown>): Promise<ConnectorOauthEnvelope> {
+  try {
+    return { code: 0, msg: '', data: await call() };
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    const numeric = typeof code === 'number' ? code : typeof code === 'string' && /^-?\d+$/.test(code) ? Number(code) : undefined;
+    if (numeric === undefined) throw error;
+    return { code: numeric, msg: error instanceof Error ? error.message : String(error), data: (error as { data?: unknown }).data };
+  }
+}
+
 function callChannel<Method extends keyof PageMethods>(
   host: CloudAgentMembersHost,
   method: Method,
@@ -72,6 +91,27 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
 
   deleteCloudAgentConversationSession(request: ChannelArgs<PageMethods['cloudAgentDeleteConversationSession']>[0]) {
     return callChannel(this, 'cloudAgentDeleteConversationSession', request);
+  },
+
+  /** The repositories of a code host's connector through the backend-held authorisation. */
+  connectorOauthRepos(connectorName: string): Promise<ConnectorOauthEnvelope> {
+    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorOauthRepos')(connectorName));
+  },
+
+  /** Connects a connector with a code; for kdx the code is a personal access token and is never logged here. */
+  connectorOauthConnect(connectorName: string, request: { code: string }): Promise<ConnectorOauthEnvelope> {
+    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorAuthConnect')(connectorName, { code: request.code }));
+  },
+
+  connectorOauthRevoke(connectorName: string): Promise<ConnectorOauthEnvelope> {
+    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorAuthRevoke')(connectorName));
+  },
+
+  /** Every branch of one repository; the query holds the code host's own parameters. */
+  async getBranches(connectorName: string, query: Record<string, unknown>): Promise<unknown[]> {
+    const strings = Object.fromEntries(Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    const answer = await getDaemonClientFeature(this.daemonClient, 'authGetBranches')({ name: connectorName, page: 0, pageSize: 100, query: strings });
+    return Array.isArray(answer) ? answer : [];
   },
 
   /** Joins a request for the same conversation in flight, and shares a success for a moment after; a failure is dropped at once. */

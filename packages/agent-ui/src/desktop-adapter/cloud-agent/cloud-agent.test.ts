@@ -76,3 +76,23 @@ describe('cloud-agent pass-throughs', () => {
     await expect(adapter.deleteCloudAgent({ agentId: 'a1' })).rejects.toMatchObject({ message: 'gone', httpStatus: 404 });
   });
 });
+
+describe('connector repositories of the colleague dialog', () => {
+  it('answers the list as an envelope, a business failure as its code and a transport failure as a throw', async () => {
+    const { adapter, daemon } = setUp();
+    const github_repos = { '1': [{ full_name: 'octo/app' }] };
+    daemon.answer('connector:oauthRepos', () => ({ github_repos, repos: [] }));
+    await expect(adapter.connectorOauthRepos('github')).resolves.toEqual({ code: 0, msg: '', data: { github_repos, repos: [] } });
+    daemon.fail('connector:oauthRepos', Object.assign(new Error('oauth repos failed: not authorised'), { code: 10102 }));
+    await expect(adapter.connectorOauthRepos('github')).resolves.toMatchObject({ code: 10102, msg: 'oauth repos failed: not authorised' });
+    daemon.fail('connector:oauthRepos', Object.assign(new Error('socket closed'), { code: 'HANDLER_ERROR' }));
+    await expect(adapter.connectorOauthRepos('github')).rejects.toThrow('socket closed');
+  });
+
+  it('connects with the token as the code only', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('connector:authConnect', () => undefined);
+    await expect(adapter.connectorOauthConnect('kdx', { code: 'pat-1' })).resolves.toMatchObject({ code: 0 });
+    expect(daemon.callsOf('connector:authConnect')).toEqual([['kdx', { code: 'pat-1' }]]);
+  });
+});

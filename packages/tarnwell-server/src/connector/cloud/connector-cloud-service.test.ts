@@ -47,6 +47,21 @@ describe('backend authorisation through the desktop service', () => {
   });
 });
 
+describe('repositories through the backend-held authorisation', () => {
+  it('keep the code host groups of the answer beside the flat list', async () => {
+    const github_repos = { '7': [{ name: 'app', full_name: 'octo/app', clone_url: 'https://github.com/octo/app.git' }] };
+    control.repos.set('github', { github_repos });
+    await expect(service.oauthRepos('github')).resolves.toEqual({ github_repos, repos: [] });
+  });
+
+  it('fail an unauthorised connector with its business code, and a revoke drops the grant', async () => {
+    await expect(service.oauthRepos('kdx')).rejects.toMatchObject({ operation: 'oauth repos', code: 10102 });
+    control.repos.set('rudley', { rudley_repos: [] });
+    await service.authRevoke('rudley');
+    await expect(service.oauthRepos('rudley')).rejects.toMatchObject({ code: 10102 });
+  });
+});
+
 describe('envelopes and mappers', () => {
   it.each([
     [{ code: '0', data: { a: 1 } }, { a: 1 }],

@@ -127,8 +127,10 @@ export class ConnectorCloudService {
     return { repos: isRecord(data) ? (mapUserConnector(data).repos as unknown[] | undefined) ?? [] : [] };
   }
 
-  async oauthRepos(name: string): Promise<{ repos: unknown[] }> {
-    return { repos: listOf(unwrapData(await this.http.get(authPath(name, 'repos')), 'oauth repos'), 'repos') };
+  /** The repositories as a list, beside the answer's own fields (`github_repos`, `rudley_repos`, `kdx_repos`). */
+  async oauthRepos(name: string): Promise<{ repos: unknown[]; [field: string]: unknown }> {
+    const data = unwrapData(await this.http.get(authPath(name, 'repos')), 'oauth repos');
+    return { ...(isRecord(data) ? data : {}), repos: listOf(data, 'repos') };
   }
 
   async getOauthUser(name: string): Promise<Raw | undefined> {

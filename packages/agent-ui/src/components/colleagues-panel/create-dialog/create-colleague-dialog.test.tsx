@@ -1,0 +1,142 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CloudAgentDetail } from '@tarnwell/contracts';
+import { getSourceFromExpert, type ExpertInfo } from '../../../colleague-definition/hiring';
+import { buildCreateCloudAgentParams, buildPublishVersionParams } from '../../../colleague-definition/manifest-builders';
+import { normalizeInlineRepos } from '../../../colleague-definition/repo-helpers';
+import { AdapterContext } from '../../../contexts/adapter-context';
+import { AgentServicesContext, type AgentServices } from '../../../providers/desktop-providers';
+import type { IAgentAdapter } from '../../../types/agent-adapter';
+import { CreateColleagueDialog } from './CreateColleagueDialog';
+import { formValuesFromDetail } from './edit-form';
+
+const githubData = { github_repos: { '1': [{ name: 'app', full_name: 'octo/app', clone_url: 'https://github.com/octo/app.git', default_branch: 'main', owner: { login: 'octo' } }] } };
+const writer: ExpertInfo = { id: 'exp-writer', plugin: 'writer-bundle', agentName: 'writer', name: { en: 'Writer', zh: 'Writer' }, profession: { en: 'Copywriter', zh: 'Copywriter' }, avatar: 'https://cdn.example/w.png' };
+
+function fakes() {
+  const adapter = {
+    checkModeration: vi.fn(async ({ text }: { text: string }) => ({ pass: !text.includes('bad') })),
+    connectorOauthRepos: vi.fn(async (name: string) => ({ code: 0, msg: '', data: name === 'github' ? githubData : {} })),
+    getBranches: vi.fn(async () => [{ name: 'main' }, { name: 'dev' }]),
+    getExperts: vi.fn(async () => [writer]),
+    getCloudAgent: vi.fn(),
+    publishCloudAgentVersion: vi.fn(async () => ({ versionNumber: 2 })),
+  };
+  const facade = {
+    createAgent: vi.fn(async () => ({ id: 'agent-9', agentName: 'Ada' })),
+    listAvailableModels: vi.fn(async () => [
+      { id: 'claude-4', name: 'Claude 4', tags: ['chat', 'default'] },
+      { id: 'gpt-5', name: 'GPT-5', tags: ['chat'] },
+    ]),
+  };
+  const wrap = (node: ReactNode) => (
+    <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+      <AgentServicesContext.Provider value={{ cloudAgent: facade } as unknown as AgentServices}>{node}</AgentServicesContext.Provider>
+    </AdapterContext.Provider>
+  );
+  return { adapter, facade, wrap };
+}
+
+const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const next = () => fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.next' }));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('CreateColleagueDialog', () => {
+  it('creates with the builder body after moderation and the quota check', async () => {
+    const { facade, wrap } = fakes();
+    const onCreated = vi.fn();
+    const checkQuotaBeforeCreate = vi.fn(async () => ({ plan: 'pro', agentLimit: 5, agentRemaining: 2 }));
+    render(wrap(<CreateColleagueDialog open onClose={() => undefined} onCreated={onCreated} checkQuotaBeforeCreate={checkQuotaBeforeCreate} />));
+    type('colleagues.createDialog.name', 'Ada');
+    type('colleagues.createDialog.roleNickname', 'Analyst');
+    type('colleagues.createDialog.description', 'Writes briefs');
+    next();
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'octo/app' }));
+    next();
+    fireEvent.click(await screen.findByRole('radio', { name: /GPT-5/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.create' }));
+    await waitFor(() => expect(onCreated).toHaveBeenCalled());
+    const repo = normalizeInlineRepos('github', githubData)[0]!;
+    expect(facade.createAgent).toHaveBeenCalledWith(
+      buildCreateCloudAgentParams({ name: 'Ada', description: 'Writes briefs', docs: [], repos: [repo], roleNickname: 'Analyst', model: 'gpt-5', avatar: '', memoryEnabled: false }),
+    );
+    expect(checkQuotaBeforeCreate).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a used-up quota to the host and sends nothing', async () => {
+    const { facade, wrap } = fakes();
+    const onQuotaExceeded = vi.fn();
+    const quota = { plan: 'default', agentLimit: 1, agentRemaining: 0 };
+    render(wrap(<CreateColleagueDialog open onClose={() => undefined} checkQuotaBeforeCreate={async () => quota} onQuotaExceeded={onQuotaExceeded} />));
+    type('colleagues.createDialog.name', 'Ada');
+    next();
+    next();
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.create' }));
+    await waitFor(() => expect(onQuotaExceeded).toHaveBeenCalledWith(quota));
+    expect(facade.createAgent).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when moderation refuses the description, and returns to it', async () => {
+    const { facade, wrap } = fakes();
+    render(wrap(<CreateColleagueDialog open onClose={() => undefined} />));
+    type('colleagues.createDialog.name', 'Ada');
+    type('colleagues.createDialog.description', 'bad words');
+    next();
+    next();
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.create' }));
+    expect((await screen.findByTestId('moderation-error-description')).textContent).toBe('colleagues.createDialog.moderation.descriptionBlocked');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText(/^colleagues\.createDialog\.description/)));
+    expect(facade.createAgent).not.toHaveBeenCalled();
+  });
+
+  it('loads an edited colleague, completes its expert and saves the builder body', async () => {
+    const { adapter, facade, wrap } = fakes();
+    const detail: CloudAgentDetail = {
+      agentId: 'agent-ada',
+      agentName: 'Ada',
+      model: 'claude-4',
+      currentVersion: {
+        model: 'claude-4',
+        manifest: {
+          name: 'Ada',
+          description: 'Writes briefs',
+          annotations: { roleNickname: 'Analyst' },
+          plugins: [{ name: 'writer-bundle', marketplace: 'experts', agentName: 'writer' }],
+          workspaces: [{ name: 'octo-app', repository: 'https://github.com/octo/app.git', ref: 'dev' }],
+          memory: { enable: true },
+        },
+      },
+    };
+    adapter.getCloudAgent.mockResolvedValue(detail);
+    const onCreated = vi.fn();
+    render(wrap(<CreateColleagueDialog open editingAgentId="agent-ada" onClose={() => undefined} onCreated={onCreated} />));
+    await waitFor(() => expect((screen.getByLabelText('colleagues.createDialog.name') as HTMLInputElement).value).toBe('Ada'));
+    next();
+    await waitFor(() => expect(screen.getByTestId('hired-expert').textContent).toContain('Writer'));
+    next();
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.save' }));
+    await waitFor(() => expect(onCreated).toHaveBeenCalled());
+    const values = formValuesFromDetail(detail, 'claude-4');
+    expect(values.repos[0]).toMatchObject({ provider: 'github', fullName: 'octo/app', branch: 'dev' });
+    expect(adapter.publishCloudAgentVersion).toHaveBeenCalledWith(
+      buildPublishVersionParams({
+        agentId: 'agent-ada',
+        name: 'Ada',
+        description: 'Writes briefs',
+        avatar: '',
+        docs: [],
+        repos: values.repos,
+        hiredExpert: getSourceFromExpert(writer, 'expert', 'en'),
+        roleNickname: 'Analyst',
+        model: 'claude-4',
+        memoryEnabled: true,
+      }),
+    );
+    expect(facade.createAgent).not.toHaveBeenCalled();
+  });
+});
