@@ -163,8 +163,24 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
   const usageOf = (request: StandInRequest) => userOf(authorised(request).uid).usage ?? { limitNum: -1 };
   backend.route('POST', '/v2/billing/meter/get-user-usage', usageOf);
   backend.route('POST', '/v2/billing/meter/get-enterprise-user-usage', usageOf);
-  backend.route('POST', '/v2/billing/meter/checkin-activity-status', (request) => (authorised(request), { checkedIn: false, streak: 2 }));
-  backend.route('POST', '/v2/billing/meter/daily-checkin', (request) => (authorised(request), { reward: 10 }));
+  // One check-in per user and stand-in day: the first claim pays, later ones are refused.
+  const claimedBy = new Set<string>();
+  const checkinOf = (uid: string) => ({
+    active: true,
+    today_checked_in: claimedBy.has(uid),
+    streak_days: claimedBy.has(uid) ? 3 : 2,
+    is_streak_day: true,
+    today_credit: 10,
+    end_time: '2026-12-31 23:59:59',
+    season: 1,
+  });
+  backend.route('POST', '/v2/billing/meter/checkin-activity-status', (request) => checkinOf(authorised(request).uid));
+  backend.route('POST', '/v2/billing/meter/daily-checkin', (request) => {
+    const { uid } = authorised(request);
+    if (claimedBy.has(uid)) throw new StandInRouteError(400, 40901, 'Already checked in today');
+    claimedBy.add(uid);
+    return { credit: 10, streak_days: 3, is_streak_day: true };
+  });
   backend.route('GET', '/v2/activity/ambassador/status', (request) => (authorised(request), { isAmbassador: false }));
   backend.route('GET', '/v2/activity/tarnwell/banner', (request) => {
     authorised(request);
