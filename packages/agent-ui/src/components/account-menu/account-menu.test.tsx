@@ -169,7 +169,7 @@ describe('check-in, edition and ambassador in the menu', () => {
     act(() => setCurrentAccount({ uid: 'p1', nickname: 'Ann', type: 'personal', editionType: 'pro' }));
     const status = { active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10 };
     const adapter = {
-      environmentType: 'local',
+      environmentType: 'local' as const,
       getAmbassadorStatus: vi.fn(async () => ({ isAmbassador: true })),
       getCheckinStatus: vi.fn(async () => status),
       claimDailyCheckin: vi.fn(async () => ({ credit: 10, streak_days: 3, is_streak_day: true })),

@@ -171,7 +171,7 @@ describe('daily check-in claim', () => {
 });
 
 describe('check-in status refresh', () => {
-  const options = (overrides: Partial<Parameters<typeof useCheckinService>[0]> = {}) => ({
+  const options = (overrides: Partial<Omit<Parameters<typeof useCheckinService>[0], 'adapter'>> = {}) => ({
     adapter: { getCheckinStatus: vi.fn(async () => ({ active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10 })), claimDailyCheckin: vi.fn() },
     isSignedIn: true,
     isPersonal: true,
