@@ -181,6 +181,27 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
     claimedBy.add(uid);
     return { credit: 10, streak_days: 3, is_streak_day: true };
   });
+  // Web sign-in: a one-time code per request, traded once on the client-login page for a web session cookie.
+  const WEB_LOGIN_CODE_TTL_MS = 60_000;
+  const webLoginCodes = new Map<string, { uid: string; expiresAt: number }>();
+  backend.route('POST', '/v2/login/device-code', (request) => {
+    const { uid } = authorised(request);
+    const code = randomBytes(16).toString('hex');
+    webLoginCodes.set(code, { uid, expiresAt: Date.now() + WEB_LOGIN_CODE_TTL_MS });
+    return { code };
+  });
+  backend.routeStream('GET', '/client-login', (request, response) => {
+    const code = request.query.get('code') ?? '';
+    const entry = webLoginCodes.get(code);
+    webLoginCodes.delete(code);
+    const target = request.query.get('target') ?? '/';
+    // Only a path of this site: a code-bearing sign-in must never forward elsewhere.
+    const location = /^\/(?![/\\])[^\\\u0000-\u001f]*$/.test(target) ? target : '/';
+    const headers: Record<string, string> = { Location: location, 'Cache-Control': 'no-store' };
+    if (entry && entry.expiresAt >= Date.now()) headers['Set-Cookie'] = `stand_in_web_session=${randomBytes(16).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`;
+    response.writeHead(302, headers);
+    response.end();
+  });
   backend.route('GET', '/v2/activity/ambassador/status', (request) => (authorised(request), { isAmbassador: false }));
   backend.route('GET', '/v2/activity/tarnwell/banner', (request) => {
     authorised(request);

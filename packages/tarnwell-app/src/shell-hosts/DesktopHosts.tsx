@@ -1,4 +1,4 @@
-import { attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, MsgCenterPopups, PurchaseModalHost, type IAgentAdapter, type MsgCenterFacade } from '@tarnwell/agent-ui';
+import { answerDeviceCodeRequests, attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, MsgCenterPopups, PurchaseModalHost, type IAgentAdapter, type MsgCenterFacade } from '@tarnwell/agent-ui';
 import { useCallback, useEffect, useMemo } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
 import { getDaemonClient } from '../startup/daemon-runtime';
@@ -47,6 +47,13 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
   useEffect(() => {
     attachConnectorStoreAdapter(adapter);
     if (adapter) void connectorStore.getState().loadMcpConnectors();
+  }, [adapter]);
+
+  // Signed-in web pages: each device-code request of the page gets its own one-time code from the server.
+  useEffect(() => {
+    const read = getDaemonClient()?.authGetWebLoginCode;
+    if (!adapter || !read) return;
+    return answerDeviceCodeRequests(adapter, () => read());
   }, [adapter]);
 
   const msgCenter = useMemo(() => (adapter ? desktopMsgCenterFacade() : undefined), [adapter]);

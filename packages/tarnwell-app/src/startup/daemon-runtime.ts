@@ -1,5 +1,6 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
 import type {
+  AUTH_CHANNEL_MAP,
   BinaryInstallProgressEvent,
   ChannelMethod,
   CIRROVA_DEPLOY_CHANNEL_MAP,
@@ -114,6 +115,8 @@ export interface DesktopClientApi {
   mcpAppsCallTool?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsCallTool>;
   mcpAppsReadResource?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsReadResource>;
   mcpAppsUpdateModelContext?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsUpdateModelContext>;
+  /** A one-time code that opens the product website signed in. */
+  authGetWebLoginCode?: ChannelMethod<typeof AUTH_CHANNEL_MAP.authGetWebLoginCode>;
   /** The message centre's popups: messages waiting to be shown, their acknowledgements, reads and callbacks. */
   msgCenterGetPendingDisplays?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterGetPendingDisplays>;
   msgCenterNotifyShown?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterNotifyShown>;
