@@ -6,7 +6,7 @@ import { toast } from '../../foundation/toast/toast';
 import { useCurrentAccount, type PageAccount } from '../../hooks/page-services';
 import { getSupportedLocales, saveLocale, useI18n, useTranslation, type SupportedLocale } from '../../i18n/index';
 import { AmbassadorBadge, EditionBadge, useAmbassadorStatus, type AmbassadorAdapter } from '../account-badges/index';
-import { DailyCheckin, useCheckinService, type CheckinServiceAdapter } from '../daily-checkin/index';
+import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityBanner, type ActivityBannerRecord, type CheckinServiceAdapter } from '../daily-checkin/index';
 import { copyText } from './copy-text';
 import { useCheckinBubble } from './checkin-bubble';
 import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, formatCreditsNumber, type CreditsDisplayState, type CreditsFetchStatus, type UsageTargetAdapter } from './credits';
@@ -196,6 +196,7 @@ export function LogoutItem({ onLogout }: { onLogout(): void }) {
 }
 
 export interface AccountRefreshAdapter extends UsageTargetAdapter, AmbassadorAdapter, CheckinServiceAdapter {
+  getActivityBanner?(): Promise<unknown>;
   environmentType?: string;
   getAccountUsage?(): Promise<unknown>;
   getAccount?(): Promise<unknown>;
@@ -317,6 +318,21 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
     uid: account?.uid,
   });
   const bubble = useCheckinBubble(account?.uid);
+  const [banner, setBanner] = useState<ActivityBannerRecord | undefined>();
+  useEffect(() => {
+    setBanner(undefined);
+    if (!isOpen || typeof adapter?.getActivityBanner !== 'function') return;
+    let cancelled = false;
+    adapter.getActivityBanner().then(
+      (record) => {
+        if (!cancelled) setBanner(visibleActivityBanner(record));
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [isOpen, adapter, account?.uid]);
   const refreshCheckin = checkin.refreshStatus;
   const opened = useCallback(() => {
     void refreshCheckin();
@@ -357,6 +373,16 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
       <MenuHeader account={refreshedAccount ? { ...account, editionType: refreshedAccount.editionType ?? account.editionType } : account} isAmbassador={isAmbassador ?? fetchedAmbassador} ambassadorBadge={ambassadorBadge} />
       <MenuItem label={t('account.credits.label')} value={<CreditsFigure state={creditsState} />} onClick={() => void openCredits()} className="tw-user-menu__credits" />
       {checkin.uiState !== 'inactive' ? card('banner') : null}
+      {banner ? (
+        <MenuItem
+          label={String(banner.bannerContent)}
+          className="tw-user-menu__activity"
+          onClick={() => {
+            const target = activityBannerTarget(banner);
+            if (target) adapter?.emit?.('open-external', { url: target });
+          }}
+        />
+      ) : null}
       {children}
       <LanguageSubmenu
         currentLocale={locale}

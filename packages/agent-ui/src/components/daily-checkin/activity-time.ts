@@ -34,3 +34,24 @@ export function isActivityTimeValid(banner: ActivityTimeWindow, now: number = Da
   console.info('[ActivityBanner] Activity is within valid time range');
   return true;
 }
+
+export interface ActivityBannerRecord extends ActivityTimeWindow {
+  active?: boolean;
+  bannerContent?: unknown;
+  link?: unknown;
+  action?: { type?: string; url?: unknown; label?: unknown };
+}
+
+/** The banner to draw: active, inside its time window and with a text; otherwise nothing. */
+export function visibleActivityBanner(record: unknown, now: number = Date.now()): ActivityBannerRecord | undefined {
+  if (record === null || typeof record !== 'object') return undefined;
+  const banner = record as ActivityBannerRecord;
+  if (banner.active !== true || typeof banner.bannerContent !== 'string' || banner.bannerContent.trim() === '') return undefined;
+  return isActivityTimeValid(banner, now) ? banner : undefined;
+}
+
+/** Where a click on the banner leads: its "open_url" action's address, else its detail link. */
+export function activityBannerTarget(banner: ActivityBannerRecord): string | undefined {
+  const target = banner.action?.type === 'open_url' ? banner.action.url : banner.link;
+  return typeof target === 'string' && /^https?:\/\//i.test(target.trim()) ? target.trim() : undefined;
+}

@@ -5,7 +5,7 @@ import { AdapterContext } from '../../contexts/adapter-context';
 import { setLocaleAsync, t } from '../../i18n/index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { EditionBadge, getEditionConfig, getEditionConfigMap, useAmbassadorStatus } from '../account-badges/index';
-import { isActivityTimeValid, parseActivityTime } from './activity-time';
+import { activityBannerTarget, isActivityTimeValid, parseActivityTime, visibleActivityBanner } from './activity-time';
 import { useCheckinService, type CheckinClaimOutcome } from './checkin-service';
 import { CheckinIndicator, DailyCheckin, expertEntryTarget, periodTagOf } from './DailyCheckin';
 
@@ -78,6 +78,21 @@ describe('activity time window', () => {
     expect(isActivityTimeValid({ startTime: '2026-03-20 00:00:01' }, midnight)).toBe(false);
     expect(isActivityTimeValid({ endTime: '2026-03-19 23:59:59' }, midnight)).toBe(false);
     expect(isActivityTimeValid({ startTime: 'garbage', endTime: '2026-03-21 00:00:00' }, midnight)).toBe(true);
+  });
+});
+
+describe('activity banner', () => {
+  it('draws only an active banner with a text inside its window, and opens only web addresses', () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const now = new Date(2026, 2, 20, 12).getTime();
+    const running = { active: true, bannerContent: 'Spring event', link: 'https://www.tarnwell.example/spring', startTime: '2026-03-20 00:00:00', endTime: '2026-03-31 00:00:00' };
+    expect(visibleActivityBanner(running, now)).toBe(running);
+    expect(visibleActivityBanner({ ...running, active: false }, now)).toBeUndefined();
+    expect(visibleActivityBanner({ ...running, bannerContent: ' ' }, now)).toBeUndefined();
+    expect(visibleActivityBanner({ ...running, endTime: '2026-03-19 00:00:00' }, now)).toBeUndefined();
+    expect(activityBannerTarget(running)).toBe('https://www.tarnwell.example/spring');
+    expect(activityBannerTarget({ ...running, action: { type: 'open_url', url: 'https://www.tarnwell.example/buy' } })).toBe('https://www.tarnwell.example/buy');
+    expect(activityBannerTarget({ ...running, link: 'javascript:alert(1)' })).toBeUndefined();
   });
 });
 

@@ -50,6 +50,11 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
     return ((await this.getDaemonClientFeature('authGetAmbassadorStatus')()) as { isAmbassador: boolean } | undefined) ?? undefined;
   },
 
+  /** The account's activity banner; nothing without a session or a running activity. */
+  async getActivityBanner(): Promise<Record<string, unknown> | undefined> {
+    return ((await this.getDaemonClientFeature('authGetActivityBanner')()) as Record<string, unknown> | undefined) ?? undefined;
+  },
+
   /** Today's daily check-in status; nothing without a session or a running check-in. */
   async getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
     return ((await this.getDaemonClientFeature('authGetCheckinStatus')()) as Record<string, unknown> | undefined) ?? undefined;
