@@ -22,9 +22,9 @@ export function readClientNotificationEnabled(): boolean {
   }
 }
 
+/** A shown window counts as in front: a popup there is seen even while another application has the focus. */
 export function isAppVisible(): boolean {
-  if (typeof document === 'undefined') return false;
-  return document.visibilityState !== 'hidden' && (typeof document.hasFocus !== 'function' || document.hasFocus());
+  return typeof document !== 'undefined' && document.visibilityState !== 'hidden';
 }
 
 export interface UseMsgCenterPopupDispatcherOptions {
