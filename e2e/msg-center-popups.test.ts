@@ -38,10 +38,16 @@ describe.skipIf(!executablePath)('message centre popups in the window', () => {
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    // The host's own SIGTERM path closes the window and its profile before the folder goes.
+    if (host && host.exitCode === null) {
+      const exited = new Promise((resolve) => host!.once('exit', resolve));
+      host.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 20_000))]);
+      if (host.exitCode === null) host.kill('SIGKILL');
+    }
     await backend?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }, 60_000);
 
   it('pops up a waiting message as text, acknowledges it once shown and marks it read when closed by its action', async () => {
     messages.messages.push({
