@@ -578,6 +578,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     openExternal: (url) => host.shell.openExternal(url),
     updateToggleWindow: (accelerator) => host.globalShortcut.updateToggleWindow(accelerator),
     requestNotificationRegistration: () => host.notification.requestRegistration(),
+    sendNotification: (payload) => host.notification.send(payload),
     getClientMenuPreloadUrl: resolveClientMenuPreloadUrl,
     pageOrigin: startedPageHost.pageOrigin,
     logger: mainLog,

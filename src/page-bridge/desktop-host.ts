@@ -6,6 +6,7 @@ import {
   NOTIFICATION_REQUEST_REGISTRATION_CHANNEL,
   OPENER_OPEN_URL_CHANNEL,
   SHORTCUT_SET_RECORDING_STATE_CHANNEL,
+  TARNWELL_NOTIFICATION_SEND_CHANNEL,
 } from '@tarnwell/shared';
 import type { HostIpc } from './host-ipc';
 
@@ -17,7 +18,7 @@ export interface TarnwellDesktop {
   readonly events: { on(event: string, callback: (payload: unknown) => void): () => void };
   readonly opener: { openUrl(url: string): Promise<unknown> };
   readonly globalShortcut: { updateToggleWindow(accelerator: string): Promise<unknown> };
-  readonly notification: { requestRegistration(): Promise<unknown> };
+  readonly notification: { requestRegistration(): Promise<unknown>; sendNotification(request: unknown): Promise<unknown> };
   readonly shortcut: { setRecordingState(isRecording: boolean): void };
 }
 
@@ -78,7 +79,10 @@ export function createTarnwellDesktop(options: {
           ? hostIpc.invoke(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, accelerator)
           : Promise.reject(new TypeError('accelerator must be a string')),
     }),
-    notification: Object.freeze({ requestRegistration: () => hostIpc.invoke(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL) }),
+    notification: Object.freeze({
+      requestRegistration: () => hostIpc.invoke(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL),
+      sendNotification: (request: unknown) => hostIpc.invoke(TARNWELL_NOTIFICATION_SEND_CHANNEL, request),
+    }),
     // Only a boolean goes out: the host reads anything but exactly true as "not recording".
     shortcut: Object.freeze({ setRecordingState: (isRecording: boolean) => hostIpc.send(SHORTCUT_SET_RECORDING_STATE_CHANNEL, isRecording === true) }),
   });

@@ -40,6 +40,8 @@ export const TARNWELL_DEVTOOLS_TERMINAL_EVENT_CHANNEL = 'tarnwell:devtools-termi
 export const OPENER_OPEN_URL_CHANNEL = 'opener:openUrl';
 export const GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL = 'globalShortcut:updateToggleWindow';
 export const NOTIFICATION_REQUEST_REGISTRATION_CHANNEL = 'notification:requestRegistration';
+/** The host's desktop notification: a title text, or a record with `title`, `body` and `data`; answers true when shown. */
+export const TARNWELL_NOTIFICATION_SEND_CHANNEL = 'notification:send';
 /** One-way, page to host: true while the shortcut settings record a key combination. */
 export const SHORTCUT_SET_RECORDING_STATE_CHANNEL = 'shortcut:set-recording-state';
 /** One-way: the page has finished its start-up (ends the host's load guard wait). */

@@ -138,6 +138,8 @@ export interface AuthHandlerService {
   getCheckinStatus(): unknown;
   claimDailyCheckin(): unknown;
   getActivityBanner(): unknown;
+  /** A one-time code for the product website's client sign-in. */
+  getWebLoginCode?(): unknown;
   /** The sign-in provider's probe of the product's service: an error message, or true. */
   checkNetworkConnectivity?(): Promise<[string, undefined] | [undefined, true]>;
   onStateChanged?(listener: (status: AuthStatusRecord) => void): () => void;
@@ -258,6 +260,7 @@ export function createTarnwellAuthService(deps: TarnwellAuthServiceDeps, callbac
     getCheckinStatus: () => service.getCheckinStatus(),
     claimDailyCheckin: () => service.claimDailyCheckin(),
     getActivityBanner: () => service.getActivityBanner(),
+    getWebLoginCode: () => service.getWebLoginCode(),
     checkNetworkConnectivity: () => provider.checkNetworkConnectivity(),
     onStateChanged: (listener) => service.onStateChanged(listener),
     dispose() {
@@ -339,6 +342,10 @@ export function registerAuthHandlers(registry: PushRegistry, deps: RegisterAuthH
   forward(A.authGetCheckinStatus, (resolved) => resolved.getCheckinStatus());
   forward(A.authClaimDailyCheckin, (resolved) => resolved.claimDailyCheckin());
   forward(A.authGetActivityBanner, (resolved) => resolved.getActivityBanner());
+  forward(A.authGetWebLoginCode, (resolved) => {
+    if (typeof resolved.getWebLoginCode !== 'function') throw new Error('getWebLoginCode is not available');
+    return resolved.getWebLoginCode();
+  });
   forward(A.logout, (resolved) => resolved.logout());
   forward(A.getAccount, (resolved) => resolved.getAccount());
   forward(A.getToken, (resolved) => resolved.getToken());

@@ -312,6 +312,16 @@ describe('AuthService', () => {
     expect(logged[0]).toMatchObject({ method: 'GET', url: 'https://api.tarnwell.test/v2/ping', status: 200, source: 'AuthService' });
   });
 
+  it('asks for a one-time web sign-in code as the account and fails without one', async () => {
+    const answers = [Response.json({ code: 0, data: { code: 'one-time' } }), Response.json({ code: 0, data: { code: '' } })];
+    const { service, requests } = serviceWith(signed, () => answers.shift()!);
+    await expect(service.getWebLoginCode()).resolves.toEqual({ deviceCode: 'one-time' });
+    await expect(service.getWebLoginCode()).rejects.toThrow('getWebLoginCode: the backend gave no code');
+    expect(requests[0]).toBe('https://api.tarnwell.test/v2/login/device-code');
+    const signedOut = serviceWith(undefined, () => new Response('{}'));
+    await expect(signedOut.service.getWebLoginCode()).rejects.toThrow('getWebLoginCode: no active session');
+  });
+
   it('an empty enterprise usage answer fails', async () => {
     const { service } = serviceWith({ account: { uid: 'u1', enterpriseId: 'e1' }, auth: { accessToken: 'at' } }, () => new Response(''));
     await expect(service.getAccountUsage()).rejects.toThrow('getEnterpriseUsage failed: empty response');

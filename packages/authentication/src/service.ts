@@ -351,6 +351,20 @@ export class AuthService {
     }
   }
 
+  /**
+   * A one-time code with which the product website signs this account in. It is a login credential: it goes
+   * only to the page that asked and is never logged.
+   */
+  async getWebLoginCode(): Promise<{ deviceCode: string }> {
+    const session = this.activeSession();
+    if (!session) throw new Error('getWebLoginCode: no active session');
+    const answer = await this.send({ method: 'POST', url: `${this.endpoint()}/v2/login/device-code`, data: {}, headers: this.buildHeaders(session) });
+    const data = answer.envelope?.data;
+    const code = this.isSuccess(answer) && isRecord(data) ? data.code : undefined;
+    if (typeof code !== 'string' || code === '') throw new Error('getWebLoginCode: the backend gave no code');
+    return { deviceCode: code };
+  }
+
   async getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
     const session = this.activeSession();
     if (!session) return undefined;

@@ -21,6 +21,7 @@ export const AUTH_RPC_CHANNELS = {
   CLAIM_DAILY_CHECKIN: 'auth:claimDailyCheckin',
   GET_ACTIVITY_BANNER: 'auth:getActivityBanner',
   GET_AMBASSADOR_STATUS: 'auth:getAmbassadorStatus',
+  GET_WEB_LOGIN_CODE: 'auth:getWebLoginCode',
   SAVE_PENDING_INPUT: 'auth:savePendingInput',
   LOAD_PENDING_INPUT: 'auth:loadPendingInput',
   CHECK_NETWORK_CONNECTIVITY: 'auth:checkNetworkConnectivity',
@@ -153,6 +154,8 @@ export const AUTH_CHANNEL_MAP = {
   // Fails only while signed out.
   authClaimDailyCheckin: invoke<[], AuthCheckinData | AuthCheckinFailure>(AUTH_RPC_CHANNELS.CLAIM_DAILY_CHECKIN),
   authGetActivityBanner: invoke<[], AuthActivityBannerView | undefined>(AUTH_RPC_CHANNELS.GET_ACTIVITY_BANNER),
+  // A one-time code that signs the account in on the product website; fails while signed out.
+  authGetWebLoginCode: invoke<[], { deviceCode: string }>(AUTH_RPC_CHANNELS.GET_WEB_LOGIN_CODE),
   // The host-wide user information (enterprise id and the like); an empty record when there is none.
   authGetUserInfo: invoke<[], Record<string, unknown>>(AUTH_RPC_CHANNELS.GET_USER_INFO),
   authGetEnterpriseUsage: invoke<[enterpriseId: string], AuthEnterpriseUsage | null>(AUTH_RPC_CHANNELS.GET_ENTERPRISE_USAGE),

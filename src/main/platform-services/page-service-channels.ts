@@ -4,7 +4,8 @@ import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellDialogs } from '@tarnwell/desktop-shell';
-import { GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
+import { GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, OPENER_OPEN_URL_CHANNEL, TARNWELL_NOTIFICATION_SEND_CHANNEL } from '../../shared/host-events';
+import { readNotificationPayload, type DirectNotificationPayload } from '../host-rpc/desktop-request-readers';
 
 export const CLIENT_MENU_PRELOAD_URL_CHANNEL = 'client-menu:get-preload-url';
 export const SAVE_IMAGE_CHANNEL = 'dialog:saveImage';
@@ -83,6 +84,8 @@ export interface PageServiceChannelDeps {
   updateToggleWindow?: (accelerator: string) => Promise<boolean>;
   /** Makes the system list the application in its notification settings. */
   requestNotificationRegistration?: () => Promise<void>;
+  /** Shows a desktop notification; false when the platform has none or showing failed. */
+  sendNotification?: (payload: DirectNotificationPayload) => Promise<boolean>;
   pageOrigin: string;
   productHosts?: readonly string[];
   logger: PageServiceLogger;
@@ -132,6 +135,8 @@ export function registerPageServiceChannels(deps: PageServiceChannelDeps): () =>
     );
   }
   if (requestNotificationRegistration) stops.push(deps.page.handle(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, () => requestNotificationRegistration()));
+  const { sendNotification } = deps;
+  if (sendNotification) stops.push(deps.page.handle(TARNWELL_NOTIFICATION_SEND_CHANNEL, async (payload) => sendNotification(readNotificationPayload(payload))));
   return () => {
     for (const stop of stops.splice(0)) stop();
   };

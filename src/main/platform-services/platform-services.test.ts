@@ -10,7 +10,7 @@ import {
   registerPageServiceChannels,
   saveImageToChosenFile,
 } from './page-service-channels';
-import { GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, OPENER_OPEN_URL_CHANNEL } from '../../shared/host-events';
+import { GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, OPENER_OPEN_URL_CHANNEL, TARNWELL_NOTIFICATION_SEND_CHANNEL } from '../../shared/host-events';
 import { PowerManagerImpl } from './power-manager';
 import { createHostPlatform } from './host-platform';
 import { fallbackPath, loadDarwinShellEnv } from './shell-env';
@@ -171,12 +171,14 @@ describe('page service channels', () => {
     const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 10, height: 10 }, partition: 'main' });
     const registered: string[] = [];
     let registrations = 0;
+    const notifications: unknown[] = [];
     registerPageServiceChannels({
       page: window.page,
       dialogs: new MemoryDesktopServices().dialogs,
       getClientMenuPreloadUrl: () => undefined,
       updateToggleWindow: async (accelerator) => (registered.push(accelerator), true),
       requestNotificationRegistration: async () => void (registrations += 1),
+      sendNotification: async (payload) => (notifications.push(payload), true),
       pageOrigin: 'http://127.0.0.1:4321',
       logger: recordingLogger(),
     });
@@ -188,6 +190,10 @@ describe('page service channels', () => {
     expect(registered).toEqual(['Ctrl+Shift+K', '', 'Ctrl++']);
     await window.page.handlers.get(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL)!();
     expect(registrations).toBe(1);
+    const send = window.page.handlers.get(TARNWELL_NOTIFICATION_SEND_CHANNEL)!;
+    await expect(send({ title: 'Renew', body: 'Soon', data: { msg_id: 'm1' }, extra: 'dropped' })).resolves.toBe(true);
+    await expect(send(42)).rejects.toThrow('Desktop notification payload must be a string or object');
+    expect(notifications).toEqual([{ title: 'Renew', body: 'Soon', data: { msg_id: 'm1' } }]);
   });
 });
 

@@ -163,8 +163,45 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
   const usageOf = (request: StandInRequest) => userOf(authorised(request).uid).usage ?? { limitNum: -1 };
   backend.route('POST', '/v2/billing/meter/get-user-usage', usageOf);
   backend.route('POST', '/v2/billing/meter/get-enterprise-user-usage', usageOf);
-  backend.route('POST', '/v2/billing/meter/checkin-activity-status', (request) => (authorised(request), { checkedIn: false, streak: 2 }));
-  backend.route('POST', '/v2/billing/meter/daily-checkin', (request) => (authorised(request), { reward: 10 }));
+  // One check-in per user and stand-in day: the first claim pays, later ones are refused.
+  const claimedBy = new Set<string>();
+  const checkinOf = (uid: string) => ({
+    active: true,
+    today_checked_in: claimedBy.has(uid),
+    streak_days: claimedBy.has(uid) ? 3 : 2,
+    is_streak_day: true,
+    today_credit: 10,
+    end_time: '2026-12-31 23:59:59',
+    season: 1,
+  });
+  backend.route('POST', '/v2/billing/meter/checkin-activity-status', (request) => checkinOf(authorised(request).uid));
+  backend.route('POST', '/v2/billing/meter/daily-checkin', (request) => {
+    const { uid } = authorised(request);
+    if (claimedBy.has(uid)) throw new StandInRouteError(400, 40901, 'Already checked in today');
+    claimedBy.add(uid);
+    return { credit: 10, streak_days: 3, is_streak_day: true };
+  });
+  // Web sign-in: a one-time code per request, traded once on the client-login page for a web session cookie.
+  const WEB_LOGIN_CODE_TTL_MS = 60_000;
+  const webLoginCodes = new Map<string, { uid: string; expiresAt: number }>();
+  backend.route('POST', '/v2/login/device-code', (request) => {
+    const { uid } = authorised(request);
+    const code = randomBytes(16).toString('hex');
+    webLoginCodes.set(code, { uid, expiresAt: Date.now() + WEB_LOGIN_CODE_TTL_MS });
+    return { code };
+  });
+  backend.routeStream('GET', '/client-login', (request, response) => {
+    const code = request.query.get('code') ?? '';
+    const entry = webLoginCodes.get(code);
+    webLoginCodes.delete(code);
+    const target = request.query.get('target') ?? '/';
+    // Only a path of this site: a code-bearing sign-in must never forward elsewhere.
+    const location = /^\/(?![/\\])[^\\\u0000-\u001f]*$/.test(target) ? target : '/';
+    const headers: Record<string, string> = { Location: location, 'Cache-Control': 'no-store' };
+    if (entry && entry.expiresAt >= Date.now()) headers['Set-Cookie'] = `stand_in_web_session=${randomBytes(16).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`;
+    response.writeHead(302, headers);
+    response.end();
+  });
   backend.route('GET', '/v2/activity/ambassador/status', (request) => (authorised(request), { isAmbassador: false }));
   backend.route('GET', '/v2/activity/tarnwell/banner', (request) => {
     authorised(request);

@@ -87,3 +87,31 @@ describe('the stand-in sign-in page', () => {
     expect((await press(fresh)).status).toBe(200);
   });
 });
+
+describe('the stand-in web sign-in', () => {
+  async function accessToken(): Promise<string> {
+    const { state } = await newSignIn();
+    control.completeSignIn(state);
+    for (;;) {
+      const answer = (await (await fetch(`${backend.url}/v2/auth/token?state=${encodeURIComponent(state)}`)).json()) as { code: number; data?: { accessToken: string } };
+      if (answer.data?.accessToken) return answer.data.accessToken;
+    }
+  }
+  const codeFor = async (token: string) =>
+    ((await (await fetch(`${backend.url}/v2/login/device-code`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).json()) as { data: { code: string } }).data.code;
+  const clientLogin = (code: string, target: string) => fetch(`${backend.url}/client-login?code=${encodeURIComponent(code)}&target=${encodeURIComponent(target)}`, { redirect: 'manual' });
+
+  it('trades a code once for a session and forwards only to a path of its own site', async () => {
+    const token = await accessToken();
+    const first = await codeFor(token);
+    const signedIn = await clientLogin(first, '/profile/usage?tab=a&b=c');
+    expect(signedIn.status).toBe(302);
+    expect(signedIn.headers.get('location')).toBe('/profile/usage?tab=a&b=c');
+    expect(signedIn.headers.get('set-cookie')).toMatch(/^stand_in_web_session=/);
+    const reused = await clientLogin(first, '/profile');
+    expect(reused.headers.get('set-cookie')).toBeNull();
+    for (const target of ['//evil.example/x', 'https://evil.example', '/\\evil.example']) {
+      expect((await clientLogin(await codeFor(token), target)).headers.get('location')).toBe('/');
+    }
+  });
+});

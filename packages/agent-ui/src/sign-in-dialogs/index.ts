@@ -19,5 +19,5 @@ export {
 } from './cross-window-auth';
 export { useAccountService, type AccountView } from './use-account-service';
 export { handleLoginFailure, parseLoginError, resolveLoginErrorAction, showLoginErrorDialog, useLoginErrorHandler, type LoginErrorAction, type LoginErrorHandler, type ParsedLoginError } from './login-error';
-export { buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode, type DeviceCodeResult, type OpenWebWithLoginOptions } from './web-sign-in';
+export { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode, type DeviceCodeResult, type OpenWebWithLoginOptions } from './web-sign-in';
 export { PURCHASE_MODAL_CLOSE_EVENT, PURCHASE_MODAL_OPEN_EVENT, PurchaseModalHost, closePurchaseModal, openPurchaseModal, type PurchaseModalOptions } from './purchase-modal';

@@ -6,7 +6,8 @@ import { setLocaleAsync, t } from '../i18n/index';
 import type { IAgentAdapter } from '../types/agent-adapter';
 import { handleLoginFailure, resolveLoginErrorAction } from './login-error';
 import { PurchaseModalHost, closePurchaseModal, openPurchaseModal } from './purchase-modal';
-import { buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
+import { AdapterEventBus } from '../desktop-adapter/event-bus';
+import { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
 
 beforeAll(async () => {
   await setLocaleAsync('en', false);
@@ -137,6 +138,31 @@ describe('device code and web sign-in', () => {
     bus.answer({ success: true, deviceCode: 'code-one', requestId: requestIdOf(bus, 0) });
     await expect(first).resolves.toBe('code-one');
     await expect(second).resolves.toBe('code-two');
+  });
+
+  it('the desktop answer gives each request in flight its own code, and a failure its message', async () => {
+    const bus = new AdapterEventBus({ info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined } as never);
+    const adapter = {
+      on: (event: string, handler: (payload: unknown) => void) => bus.on(event, handler),
+      emit: (event: string, payload?: unknown) => void bus.handle(event, payload),
+      registerAdapterEventBridge: (registration: Parameters<AdapterEventBus['register']>[0]) => bus.register(registration),
+    };
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const getCode = vi
+      .fn<() => Promise<{ deviceCode?: unknown }>>()
+      .mockImplementationOnce(async () => (await slow, { deviceCode: 'code-one' }))
+      .mockResolvedValueOnce({ deviceCode: 'code-two' })
+      .mockRejectedValueOnce(new Error('getWebLoginCode: no active session'));
+    const stop = answerDeviceCodeRequests(adapter, getCode);
+    const first = requestDeviceAuthCode(adapter);
+    const second = requestDeviceAuthCode(adapter);
+    await expect(second).resolves.toBe('code-two');
+    release();
+    await expect(first).resolves.toBe('code-one');
+    await expect(requestDeviceAuthCode(adapter)).rejects.toThrow('getWebLoginCode: no active session');
+    stop();
+    await expect(requestDeviceAuthCode(adapter, 5)).rejects.toThrow('request-device-auth-code timeout (5ms)');
   });
 
   it('a target with its own query stays one "target" value', () => {

@@ -98,3 +98,36 @@ export async function openWebWithLogin(adapter: WebSignInAdapter, options: OpenW
     console.error('[openWebWithLogin] open-external failed:', error instanceof Error ? error.message : String(error));
   }
 }
+
+export interface DeviceCodeBridgeAdapter {
+  registerAdapterEventBridge?(registration: {
+    handlers?: Readonly<Record<string, (payload: unknown, context: { dispatch(event: string, payload?: unknown): void }) => unknown>>;
+    listenerEvents?: readonly string[];
+  }): () => void;
+}
+
+/**
+ * Answers the page's device-code requests with a fresh one-time code each, echoing the request id; the code
+ * goes only into the result event, never into a log line.
+ */
+export function answerDeviceCodeRequests(adapter: DeviceCodeBridgeAdapter | undefined, getCode: () => Promise<{ deviceCode?: unknown } | undefined>): () => void {
+  if (typeof adapter?.registerAdapterEventBridge !== 'function') return () => undefined;
+  return adapter.registerAdapterEventBridge({
+    handlers: {
+      [REQUEST_DEVICE_AUTH_CODE_EVENT]: async (payload, context) => {
+        const requestId = payload !== null && typeof payload === 'object' ? (payload as { requestId?: unknown }).requestId : undefined;
+        if (typeof requestId !== 'string' || requestId === '') return;
+        let result: DeviceCodeResult;
+        try {
+          const answer = await getCode();
+          const code = answer?.deviceCode;
+          result = typeof code === 'string' && code !== '' ? { success: true, deviceCode: code, requestId } : { success: false, message: 'deviceCode is empty', requestId };
+        } catch (error) {
+          result = { success: false, message: error instanceof Error ? error.message : String(error), requestId };
+        }
+        context.dispatch(REQUEST_DEVICE_AUTH_CODE_RESULT_EVENT, result);
+      },
+    },
+    listenerEvents: [REQUEST_DEVICE_AUTH_CODE_RESULT_EVENT],
+  });
+}

@@ -121,6 +121,13 @@ export interface IAgentAdapter {
   getAccount?(): Promise<AgentAdapterAccount | undefined>;
   /** The account's credits usage, merged over the current account by the screens that refresh it. */
   getAccountUsage?(): Promise<unknown>;
+  getAmbassadorStatus?(): Promise<{ isAmbassador?: boolean } | undefined>;
+  /** The account's activity banner record, or nothing when none runs. */
+  getActivityBanner?(): Promise<unknown>;
+  /** The daily check-in's status record; nothing when none runs. */
+  getCheckinStatus?(): Promise<Record<string, unknown> | undefined>;
+  /** A claim result, an error record with `code` and `msg`, or nothing when today's reward was already taken. */
+  claimDailyCheckin?(): Promise<Record<string, unknown> | undefined>;
   /** The enterprise's published sidebar menus; nothing counts as none, a failure is passed on. */
   getClientMenus?(): Promise<readonly ClientMenuItem[] | undefined>;
   /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */

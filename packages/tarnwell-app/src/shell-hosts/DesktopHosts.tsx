@@ -1,5 +1,5 @@
-import { attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, PurchaseModalHost, type IAgentAdapter } from '@tarnwell/agent-ui';
-import { useCallback, useEffect } from 'react';
+import { answerDeviceCodeRequests, attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, MsgCenterPopups, PurchaseModalHost, type IAgentAdapter, type MsgCenterFacade } from '@tarnwell/agent-ui';
+import { useCallback, useEffect, useMemo } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
 import { getDaemonClient } from '../startup/daemon-runtime';
 import { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
@@ -13,6 +13,20 @@ import { NetworkCheckHost } from './NetworkCheckHost';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
 import { SkillsServicesHost } from './SkillsServicesHost';
 import { TokenConfigHost } from './TokenConfigHost';
+
+/** The message-centre service through the page's daemon client, or nothing before it has one. */
+export function desktopMsgCenterFacade(): MsgCenterFacade | undefined {
+  const client = getDaemonClient();
+  const { msgCenterGetPendingDisplays, msgCenterNotifyShown, msgCenterMarkRead, msgCenterExecuteCallbackAction, msgCenterGetUnreadCount } = client ?? {};
+  if (!msgCenterGetPendingDisplays || !msgCenterNotifyShown || !msgCenterMarkRead || !msgCenterExecuteCallbackAction) return undefined;
+  return {
+    getPendingDisplays: (request) => msgCenterGetPendingDisplays(request),
+    notifyShown: (entries) => msgCenterNotifyShown(entries),
+    markRead: (ids) => msgCenterMarkRead(ids),
+    executeCallbackAction: (link) => msgCenterExecuteCallbackAction(link),
+    refreshSummary: () => msgCenterGetUnreadCount?.(),
+  };
+}
 
 /** The desktop page's dialog and toast hosts, mounted once beside the root view. */
 export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }) {
@@ -35,6 +49,15 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
     if (adapter) void connectorStore.getState().loadMcpConnectors();
   }, [adapter]);
 
+  // Signed-in web pages: each device-code request of the page gets its own one-time code from the server.
+  useEffect(() => {
+    const read = getDaemonClient()?.authGetWebLoginCode;
+    if (!adapter || !read) return;
+    return answerDeviceCodeRequests(adapter, () => read());
+  }, [adapter]);
+
+  const msgCenter = useMemo(() => (adapter ? desktopMsgCenterFacade() : undefined), [adapter]);
+
   return (
     <>
       <GoHomeRegistrar />
@@ -50,6 +73,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <ExpertImportHost adapter={adapter} />
       <SkillsServicesHost adapter={adapter} />
       <PurchaseModalHost />
+      <MsgCenterPopups facade={msgCenter} />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
 import type {
+  AUTH_CHANNEL_MAP,
   BinaryInstallProgressEvent,
   ChannelMethod,
   CIRROVA_DEPLOY_CHANNEL_MAP,
@@ -9,6 +10,7 @@ import type {
   FEEDBACK_CHANNEL_MAP,
   FILE_CHANNEL_MAP,
   MCP_APPS_CHANNEL_MAP,
+  MSG_CENTER_CHANNEL_MAP,
   NETWORK_DIAGNOSTICS_CHANNEL_MAP,
   SECURITY_CENTER_CHANNEL_MAP,
   SHARE_CHANNEL_MAP,
@@ -113,6 +115,14 @@ export interface DesktopClientApi {
   mcpAppsCallTool?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsCallTool>;
   mcpAppsReadResource?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsReadResource>;
   mcpAppsUpdateModelContext?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsUpdateModelContext>;
+  /** A one-time code that opens the product website signed in. */
+  authGetWebLoginCode?: ChannelMethod<typeof AUTH_CHANNEL_MAP.authGetWebLoginCode>;
+  /** The message centre's popups: messages waiting to be shown, their acknowledgements, reads and callbacks. */
+  msgCenterGetPendingDisplays?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterGetPendingDisplays>;
+  msgCenterNotifyShown?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterNotifyShown>;
+  msgCenterMarkRead?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead>;
+  msgCenterExecuteCallbackAction?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterExecuteCallbackAction>;
+  msgCenterGetUnreadCount?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterGetUnreadCount>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
   $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
 }

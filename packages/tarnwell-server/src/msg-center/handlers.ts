@@ -13,6 +13,9 @@ export function registerMsgCenterHandlers(registry: DaemonRpcRegistry, service: 
   handleChannel(registry, M.msgCenterListMessages, (request) => service.listMessages(request));
   handleChannel(registry, M.msgCenterGetUnreadCount, () => service.getUnreadCount());
   handleChannel(registry, M.msgCenterMarkRead, (ids) => service.markRead(ids));
+  handleChannel(registry, M.msgCenterGetPendingDisplays, (request) => service.getPendingDisplays(request));
+  handleChannel(registry, M.msgCenterNotifyShown, (entries) => service.notifyShown(entries));
+  handleChannel(registry, M.msgCenterExecuteCallbackAction, (link) => service.executeCallbackAction(link));
 }
 
 /** Registers the message centre once the container is ready; until then its channels have no handler. */

@@ -32,6 +32,30 @@ describe('message centre', () => {
     await expect(server.invokeLocal('msgCenter:markRead', [])).rejects.toThrow('markRead needs at least one message id');
   });
 
+  it('answers the messages waiting on a display until they are acknowledged there', async () => {
+    const server = await serve();
+    messages.messages.push({ id: 'm1', title: 'Renew', content: 'Soon', createdAt: 1, read: false, notify_displays: ['in_app', 'system'] });
+    await expect(server.invokeLocal('msgCenter:getPendingDisplays', { display: ['in_app', 'system', 'sms'], limit: 500 })).resolves.toMatchObject({ items: [{ msg_id: 'm1' }] });
+    expect(backend.requests.at(-1)!.query.get('display')).toBe('in_app,system');
+    expect(backend.requests.at(-1)!.query.get('limit')).toBe('50');
+    await server.invokeLocal('msgCenter:notifyShown', [{ msg_id: 'm1', display: 'in_app' }, { msg_id: 'm1', display: 'email' }, { display: 'system' }]);
+    expect(messages.messages[1]!.shownOn).toEqual(['in_app']);
+    await expect(server.invokeLocal('msgCenter:getPendingDisplays', { display: ['in_app'] })).resolves.toEqual({ items: [] });
+    await expect(server.invokeLocal('msgCenter:getPendingDisplays', { display: ['system'] })).resolves.toMatchObject({ items: [{ msg_id: 'm1' }] });
+    await expect(server.invokeLocal('msgCenter:getPendingDisplays', { display: [] })).resolves.toEqual({ items: [] });
+  });
+
+  it('calls a callback link as the account only on the product endpoint', async () => {
+    const server = await serve();
+    await expect(server.invokeLocal('msgCenter:executeCallbackAction', `${backend.url}/v2/messages/callback/dismiss?msg_id=m1`)).resolves.toMatchObject({ code: 0 });
+    expect(messages.callbacks).toEqual([{ path: '/v2/messages/callback/dismiss', query: 'msg_id=m1' }]);
+    const before = backend.requests.length;
+    for (const link of ['https://elsewhere.example/v2/messages/callback/dismiss', '//elsewhere.example/x', 'javascript:alert(1)', 42]) {
+      await expect(server.invokeLocal('msgCenter:executeCallbackAction', link)).rejects.toThrow(/executeCallbackAction/);
+    }
+    expect(backend.requests.length).toBe(before);
+  });
+
   it('logs a failed container and leaves the channels without a handler', async () => {
     const { server } = recordingServer();
     const logger = quietLogger();

@@ -5,7 +5,10 @@ import { useAdapter } from '../../contexts/adapter-context';
 import { toast } from '../../foundation/toast/toast';
 import { useCurrentAccount, type PageAccount } from '../../hooks/page-services';
 import { getSupportedLocales, saveLocale, useI18n, useTranslation, type SupportedLocale } from '../../i18n/index';
+import { AmbassadorBadge, EditionBadge, useAmbassadorStatus, type AmbassadorAdapter } from '../account-badges/index';
+import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityBanner, type ActivityBannerRecord, type CheckinServiceAdapter } from '../daily-checkin/index';
 import { copyText } from './copy-text';
+import { useCheckinBubble } from './checkin-bubble';
 import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, formatCreditsNumber, type CreditsDisplayState, type CreditsFetchStatus, type UsageTargetAdapter } from './credits';
 import { useCreditsRedirectUrl } from './credits-redirect';
 
@@ -61,7 +64,8 @@ export function MenuHeader({ account, isAmbassador, ambassadorBadge }: MenuHeade
     <div className="tw-user-menu__header">
       <div className="tw-user-menu__name-row">
         <span className="tw-user-menu__name">{name}</span>
-        {isAmbassador ? ambassadorBadge : null}
+        {isAmbassador ? (ambassadorBadge ?? <AmbassadorBadge />) : null}
+        <EditionBadge editionType={typeof account.editionType === 'string' ? account.editionType : undefined} />
       </div>
       {enterprise !== '' ? <div className="tw-user-menu__enterprise">{enterprise}</div> : null}
       <button type="button" className="tw-user-menu__copy-uid" title={t('account.copyUid')} aria-label={t('account.copyUid')} onClick={() => void copyUid()}>
@@ -191,7 +195,8 @@ export function LogoutItem({ onLogout }: { onLogout(): void }) {
   );
 }
 
-export interface AccountRefreshAdapter extends UsageTargetAdapter {
+export interface AccountRefreshAdapter extends UsageTargetAdapter, AmbassadorAdapter, CheckinServiceAdapter {
+  getActivityBanner?(): Promise<unknown>;
   environmentType?: string;
   getAccountUsage?(): Promise<unknown>;
   getAccount?(): Promise<unknown>;
@@ -285,8 +290,10 @@ export interface UserMenuProps {
   onLogout(): void;
   canFetchCreditsBalance?: boolean;
   isTarnwell?: boolean;
-  /** The check-in service's refresh, asked for on every opening. */
+  /** Called on every opening, beside the check-in status refresh. */
   onOpened?: () => void;
+  /** The daily check-in's feature switch. */
+  checkinEnabled?: boolean;
   isAmbassador?: boolean;
   ambassadorBadge?: ReactNode;
   trelliq?: { connected: boolean; start(): void; stop(): void };
@@ -294,14 +301,44 @@ export interface UserMenuProps {
 }
 
 /** The account menu under the avatar. */
-export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = true, isTarnwell = true, onOpened, isAmbassador, ambassadorBadge, trelliq, children }: UserMenuProps) {
+export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = true, isTarnwell = true, onOpened, checkinEnabled = true, isAmbassador, ambassadorBadge, trelliq, children }: UserMenuProps) {
   const t = useTranslation();
   const adapter = useAdapter() as (AccountRefreshAdapter & { emit?(event: string, payload?: unknown): void }) | undefined;
   const account = useCurrentAccount();
   const { locale } = useI18n();
   const redirectUrl = useCreditsRedirectUrl();
   const [openSubmenu, setOpenSubmenu] = useState<'language' | 'trelliq' | undefined>();
-  const { refreshedAccount, fetchStatus } = useAccountRefreshOnOpen(isOpen, adapter, account ?? null, { canFetchCreditsBalance, isTarnwell, onOpened });
+  const fetchedAmbassador = useAmbassadorStatus(adapter, account?.uid);
+  const checkin = useCheckinService({
+    adapter,
+    isSignedIn: Boolean(account?.uid),
+    isPersonal: account?.type === 'personal' && !account.enterpriseId,
+    hasBillingAccess: typeof adapter?.claimDailyCheckin === 'function',
+    checkinEnabled,
+    uid: account?.uid,
+  });
+  const bubble = useCheckinBubble(account?.uid);
+  const [banner, setBanner] = useState<ActivityBannerRecord | undefined>();
+  useEffect(() => {
+    setBanner(undefined);
+    if (!isOpen || typeof adapter?.getActivityBanner !== 'function') return;
+    let cancelled = false;
+    adapter.getActivityBanner().then(
+      (record) => {
+        if (!cancelled) setBanner(visibleActivityBanner(record));
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [isOpen, adapter, account?.uid]);
+  const refreshCheckin = checkin.refreshStatus;
+  const opened = useCallback(() => {
+    void refreshCheckin();
+    onOpened?.();
+  }, [refreshCheckin, onOpened]);
+  const { refreshedAccount, fetchStatus } = useAccountRefreshOnOpen(isOpen, adapter, account ?? null, { canFetchCreditsBalance, isTarnwell, onOpened: opened });
 
   const openCredits = useCallback(async () => {
     const target = isHttpAddress(redirectUrl) ? redirectUrl : await resolveUsageTarget(adapter);
@@ -312,10 +349,40 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
   const locales = getSupportedLocales();
   const creditsState = resolveCreditsDisplayState(fetchStatus, (refreshedAccount ?? account).usageLeft, LOW_CREDITS_THRESHOLD);
   const hover = (which: 'language' | 'trelliq') => (hovered: boolean) => setOpenSubmenu(hovered ? which : undefined);
+  const record = checkin.status;
+  const card = (variant: 'banner' | 'bubble') => (
+    <DailyCheckin
+      variant={variant}
+      eventSource={variant === 'banner' ? 'user_menu_banner' : 'user_menu_bubble'}
+      ownerKey={account.uid}
+      alreadyClaimed={checkin.uiState === 'claimed'}
+      streakDays={typeof record?.streak_days === 'number' ? record.streak_days : undefined}
+      todayCredit={typeof record?.today_credit === 'number' ? record.today_credit : undefined}
+      periodEndTime={typeof record?.end_time === 'string' ? record.end_time : undefined}
+      season={typeof record?.season === 'number' ? record.season : undefined}
+      onClaim={checkin.claim}
+      onClaimSuccess={() => bubble.claimSucceeded(account.uid)}
+      onClaimFailed={(message) => toast({ type: 'error', message: message || t('account.checkin.claimFailed') })}
+      onAlreadyClaimed={() => toast({ type: 'info', message: t('account.checkin.alreadyClaimed') })}
+      onClose={variant === 'bubble' ? () => bubble.dismiss(account.uid) : undefined}
+      closeLabel={variant === 'bubble' ? t('account.checkin.closeBubble') : undefined}
+    />
+  );
   return (
     <div className="tw-user-menu" role="menu" aria-label={t('account.menu.title')}>
-      <MenuHeader account={account} isAmbassador={isAmbassador} ambassadorBadge={ambassadorBadge} />
+      <MenuHeader account={refreshedAccount ? { ...account, editionType: refreshedAccount.editionType ?? account.editionType } : account} isAmbassador={isAmbassador ?? fetchedAmbassador} ambassadorBadge={ambassadorBadge} />
       <MenuItem label={t('account.credits.label')} value={<CreditsFigure state={creditsState} />} onClick={() => void openCredits()} className="tw-user-menu__credits" />
+      {checkin.uiState !== 'inactive' ? card('banner') : null}
+      {banner ? (
+        <MenuItem
+          label={String(banner.bannerContent)}
+          className="tw-user-menu__activity"
+          onClick={() => {
+            const target = activityBannerTarget(banner);
+            if (target) adapter?.emit?.('open-external', { url: target });
+          }}
+        />
+      ) : null}
       {children}
       <LanguageSubmenu
         currentLocale={locale}
@@ -337,6 +404,12 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
           onLogout();
         }}
       />
+      {checkin.uiState === 'available' && !bubble.isDismissed(account.uid) ? <div className="tw-user-menu__checkin-bubble">{card('bubble')}</div> : null}
+      {bubble.showSuccess ? (
+        <div className="tw-user-menu__checkin-success" role="status">
+          {t('account.checkin.successFeedback', { credit: checkin.claimResult?.credit ?? 0 })}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -162,3 +162,41 @@ describe('messaging submenu', () => {
     expect(screen.getByText(t('account.menu.trelliq.stop')).closest('button')?.getAttribute('data-track-params')).toBe('name=Trelliq连接&action=disconnect');
   });
 });
+
+describe('check-in, edition and ambassador in the menu', () => {
+  it('shows the ambassador and edition badges, refreshes the check-in on opening and claims from the banner', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    act(() => setCurrentAccount({ uid: 'p1', nickname: 'Ann', type: 'personal', editionType: 'pro' }));
+    const status = { active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10 };
+    const adapter = {
+      environmentType: 'local' as const,
+      getAmbassadorStatus: vi.fn(async () => ({ isAmbassador: true })),
+      getCheckinStatus: vi.fn(async () => status),
+      claimDailyCheckin: vi.fn(async () => ({ credit: 10, streak_days: 3, is_streak_day: true })),
+    };
+    render(<UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} isTarnwell={false} />, { wrapper: withAdapter(adapter) });
+    await screen.findByText(t('account.ambassador.badge'));
+    expect(screen.getByText('PRO')).toBeTruthy();
+    const banner = await waitFor(() => {
+      const found = document.querySelector('[data-daily-checkin="banner"]');
+      expect(found).not.toBeNull();
+      return found as HTMLElement;
+    });
+    expect(adapter.getCheckinStatus).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-daily-checkin="bubble"]')).not.toBeNull();
+    await act(async () => fireEvent.click(banner.querySelector('.tw-daily-checkin__claim')!));
+    expect(adapter.claimDailyCheckin).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(document.querySelector('[data-daily-checkin="bubble"]')).toBeNull());
+    expect(screen.getAllByText(t('account.checkin.claimed')).length).toBeGreaterThan(0);
+  });
+
+  it('keeps the check-in hidden for an enterprise account', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    act(() => setCurrentAccount({ uid: 'e1', nickname: 'Eve', type: 'ultimate', enterpriseId: 'ent' }));
+    const getCheckinStatus = vi.fn(async () => ({ active: true }));
+    render(<UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} isTarnwell={false} />, { wrapper: withAdapter({ environmentType: 'local', getCheckinStatus, claimDailyCheckin: vi.fn() }) });
+    await screen.findByText(t('account.credits.label'));
+    expect(getCheckinStatus).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-daily-checkin]')).toBeNull();
+  });
+});

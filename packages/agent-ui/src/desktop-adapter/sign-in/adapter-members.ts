@@ -42,7 +42,27 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
 
   /** The credits usage of the signed-in account; nothing without a session. */
   async getAccountUsage(): Promise<unknown> {
-    return (await this.getDaemonClientFeature('getAccountUsage')()) ?? undefined;
+    return (await this.getDaemonClientFeature('authGetAccountUsage')()) ?? undefined;
+  },
+
+  /** Whether the backend lists the account as an ambassador; nothing without a session. */
+  async getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
+    return ((await this.getDaemonClientFeature('authGetAmbassadorStatus')()) as { isAmbassador: boolean } | undefined) ?? undefined;
+  },
+
+  /** The account's activity banner; nothing without a session or a running activity. */
+  async getActivityBanner(): Promise<Record<string, unknown> | undefined> {
+    return ((await this.getDaemonClientFeature('authGetActivityBanner')()) as Record<string, unknown> | undefined) ?? undefined;
+  },
+
+  /** Today's daily check-in status; nothing without a session or a running check-in. */
+  async getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
+    return ((await this.getDaemonClientFeature('authGetCheckinStatus')()) as Record<string, unknown> | undefined) ?? undefined;
+  },
+
+  /** Claims today's reward: the result, an error record, or nothing when it was already claimed. */
+  async claimDailyCheckin(): Promise<Record<string, unknown> | undefined> {
+    return ((await this.getDaemonClientFeature('authClaimDailyCheckin')()) as Record<string, unknown> | undefined) ?? undefined;
   },
 
   writeRendererLog(line: RendererLogLine): void {

@@ -4,6 +4,7 @@ import { useCurrentAccount } from '../../../hooks/page-services';
 import { useTranslation } from '../../../i18n/index';
 import { writeRendererLog } from '../../../utils/renderer-log';
 import { resetCreditsRedirectUrlCache } from '../../account-menu/credits-redirect';
+import { CheckinIndicator, useCheckinService, type CheckinServiceAdapter } from '../../daily-checkin/index';
 import { ThemeMenu } from '../../theme-toggle/ThemeMenu';
 
 const UserMenu = lazy(() => import('../../account-menu/UserMenu'));
@@ -23,6 +24,21 @@ export function SignedInAccount() {
 
   // Another account must not inherit the cached credits address.
   useEffect(() => () => resetCreditsRedirectUrlCache(), [uid]);
+
+  // The hint beside the name tells a personal user that today's check-in reward waits in the menu.
+  const checkinAdapter = adapter as (CheckinServiceAdapter & object) | undefined;
+  const checkin = useCheckinService({
+    adapter: checkinAdapter,
+    isSignedIn: Boolean(uid),
+    isPersonal: account?.type === 'personal' && !account?.enterpriseId,
+    hasBillingAccess: typeof checkinAdapter?.claimDailyCheckin === 'function',
+    checkinEnabled: true,
+    uid,
+  });
+  const refreshCheckin = checkin.refreshStatus;
+  useEffect(() => {
+    if (uid && !isMenuOpen) void refreshCheckin();
+  }, [uid, isMenuOpen, refreshCheckin]);
 
   useEffect(() => {
     if (!isMenuOpen) return;
@@ -63,6 +79,7 @@ export function SignedInAccount() {
         </span>
         <span className="tw-signed-in-account__name">{name}</span>
       </button>
+      {checkin.uiState === 'available' && !isMenuOpen ? <CheckinIndicator credits={typeof checkin.status?.today_credit === 'number' ? checkin.status.today_credit : 0} onClick={() => setMenuOpen(true)} /> : null}
       <ThemeMenu />
       {isMenuOpen ? (
         <Suspense fallback={null}>

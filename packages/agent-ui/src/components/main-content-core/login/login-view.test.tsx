@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../contexts/adapter-context';
 import { getCurrentAccount, setCurrentAccount } from '../../../hooks/page-services';
 import type { IAgentAdapter } from '../../../types/agent-adapter';
+import { t } from '../../../i18n/index';
 import { LoginView } from './LoginView';
 import { SignedInAccount } from './SignedInAccount';
 import { THEME_STORAGE_KEY } from '../../../utils/theme';
@@ -204,6 +205,17 @@ describe('the signed-in account in the sidebar', () => {
     fireEvent.click(await signOutRow());
     await settle();
     expect(screen.getAllByText('u-7').length).toBeGreaterThan(0);
+  });
+
+  it('shows the check-in hint while today\'s reward waits, and it opens the account menu', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const getCheckinStatus = vi.fn(async () => ({ active: true, today_checked_in: false, streak_days: 1, today_credit: 5 }));
+    renderAccount({ getCheckinStatus, claimDailyCheckin: vi.fn() } as IAgentAdapter);
+    act(() => setCurrentAccount({ uid: 'u-1001', nickname: 'Dana', type: 'personal' }));
+    const hint = await screen.findByRole('button', { name: t('account.checkin.indicator', { credits: '5' }) });
+    fireEvent.click(hint);
+    await signOutRow();
+    expect(screen.queryByRole('button', { name: t('account.checkin.indicator', { credits: '5' }) })).toBeNull();
   });
 
   it('its theme menu sets light or dark for the page and goes back to following the system', async () => {
