@@ -118,7 +118,7 @@ describe('attachment blocks', () => {
 
   it('keeps only the cloud link after an upload; a text block only changes status', () => {
     const image = { type: 'image', data: 'QUJD', mimeType: 'image/png', _meta: { blockId: 'b1', data: 'QUJD', filename: 'a.png' } } as never;
-    const done = updateColleagueAttachmentBlock(image, 'b1', 'completed', { uri: 'https://cdn.example.com/a.png' }) as Record<string, unknown>;
+    const done = updateColleagueAttachmentBlock(image, 'b1', 'completed', { uri: 'https://cdn.example.com/a.png' }) as unknown as Record<string, unknown>;
     expect(done).toEqual({ type: 'image', mimeType: 'image/png', uri: 'https://cdn.example.com/a.png', _meta: { blockId: 'b1', filename: 'a.png', blockStatus: 'completed', source: 'user-attachment' } });
     const textBlock = { type: 'text', text: 'hi', _meta: { blockId: 'b2' } } as never;
     expect(updateColleagueAttachmentBlock(textBlock, 'b2', 'completed', { uri: 'https://cdn.example.com/x' })).toEqual({ type: 'text', text: 'hi', _meta: { blockId: 'b2', blockStatus: 'completed' } });
@@ -127,7 +127,7 @@ describe('attachment blocks', () => {
 
   it('reports an oversized file with its size to one decimal', () => {
     const shown: unknown[] = [];
-    const undo = setKitToastHost({ show: (options) => (shown.push(options.message), { close: () => undefined }) } as never);
+    const undo = setKitToastHost({ show: (options: { message: unknown }) => (shown.push(options.message), { close: () => undefined }) } as never);
     const t = (key: string, params?: Record<string, unknown>) => `${key}${params ? JSON.stringify(params) : ''}`;
     showColleagueAttachmentError('MAX_SIZE_ERROR', { name: 'big.zip', size: 12_582_912 }, t);
     showColleagueAttachmentError('SOMETHING_ELSE', { name: 'x', size: 1 }, t);

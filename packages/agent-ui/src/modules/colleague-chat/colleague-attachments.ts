@@ -270,7 +270,7 @@ export function updateColleagueAttachmentBlock(block: ContentBlock, blockId: str
 }
 
 export type ColleagueAttachmentErrorType = 'UNSUPPORTED_FILE_FORMAT' | 'IMAGE_ONLY' | 'MAX_SIZE_ERROR' | (string & {});
-type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: string, params?: Record<string, string | number | boolean | null | undefined>) => string;
 
 export function showColleagueAttachmentError(type: ColleagueAttachmentErrorType, file: { name: string; size: number } | undefined, t: Translate): void {
   if (!file) return;

@@ -17,7 +17,7 @@ import {
   resolveSessionId,
   type ColleagueChatStatus,
 } from './colleague-chat-session';
-import { colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
+import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../components/conversation-list/colleague-navigation-bus';
 import { createColleagueHistoryReplayCollector, processColleagueHistoryNotifications, type RoutedSessionNotification } from './history-replay';
 import type { ExpertNameResolver } from './message-cleanup';
 

@@ -6,7 +6,7 @@ import { useTranslation } from '../../../../i18n/index';
 import { fetchColleagueSuggestions, suggestionAgentId, type ColleagueStatusMap, type ColleagueSuggestion, type ColleagueSuggestionSource } from './colleague-suggestions';
 
 export type ColleagueSelectorLoadState = { kind: 'idle' } | { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'ready'; suggestions: ColleagueSuggestion[] };
-type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: string) => string;
 
 export function renderListBody(state: ColleagueSelectorLoadState, selectedAgentIds: ReadonlySet<string>, t: Translate, onPick: (suggestion: ColleagueSuggestion) => void): ReactNode {
   if (state.kind === 'idle' || state.kind === 'loading') {
@@ -69,7 +69,7 @@ export interface ColleagueSelectorCapsuleProps {
 }
 
 export function ColleagueSelectorCapsule({ adapter, selectedAgentIds, onPick, disabled, statusMap, sourceList }: ColleagueSelectorCapsuleProps) {
-  const { t } = useTranslation();
+  const t = useTranslation();
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [state, setState] = useState<ColleagueSelectorLoadState>({ kind: 'idle' });
