@@ -40,6 +40,8 @@ export interface StandInColleagueSessionOptions {
 
 export interface StandInColleagueSession {
   readonly endpoint: string;
+  /** Any path below it serves ACP: a backend can hand out one link per conversation. */
+  readonly baseUrl: string;
   readonly prompts: Loose[];
   readonly resolveRequests: Loose[];
   readonly questionOutcomes: Loose[];
@@ -210,7 +212,8 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0];
     const bearer = req.headers.authorization === `Bearer ${options.token}`;
-    if (path === `${ACP_HTTP_PATH}${ACP_CONNECT_SUFFIX}` && req.method === 'POST') {
+    // Each conversation's link may carry its own prefix: only the connect suffix is told apart.
+    if (path.endsWith(ACP_CONNECT_SUFFIX) && req.method === 'POST') {
       await readBody(req);
       if (down) return status(res, 503, 'runtime unavailable');
       if (!bearer) return status(res, 401, 'invalid token');
@@ -221,7 +224,6 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
       res.end(JSON.stringify({ connectionId: connection.id, sessionToken: connection.token }));
       return;
     }
-    if (path !== ACP_HTTP_PATH) return status(res, 404, 'not found');
     const connection = connections.get(String(req.headers[ACP_CONNECTION_ID_HEADER] ?? ''));
     if (!connection || req.headers[ACP_SESSION_TOKEN_HEADER] !== connection.token) return status(res, 401, 'unknown connection');
     if (req.method === 'GET') {
@@ -254,6 +256,7 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
   const { port } = server.address() as AddressInfo;
   return {
     endpoint: `http://127.0.0.1:${port}${ACP_HTTP_PATH}`,
+    baseUrl: `http://127.0.0.1:${port}`,
     prompts,
     resolveRequests,
     questionOutcomes,

@@ -23,6 +23,7 @@ import {
   TaskShareRoute,
   ShareLandingGate,
   SkillsRoute,
+  ColleagueChatRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -124,6 +125,7 @@ export function App() {
           <ConnectorsRoute />
           <PluginsRoute />
           <SkillsRoute />
+          <ColleagueChatRoute />
           <AutomationRoute />
           <DiscoverRoute previews={discoverPreviews} />
           <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
