@@ -23,8 +23,8 @@ import { getMentionedColleagueAgentIdFromBlock } from '../main-content-core/comp
 import { waitingQuestionConfigOf } from '../tools/question/question-cards';
 import type { FloatingQuestionConfig } from '../tools/question/question-context';
 import { createChatToolRenderer } from '../tools/shell/timeline-slots';
-import { useColleagueInputDraft, useColleagueVoice } from './colleague-chat-hooks';
-import { buildColleagueSendReport, prepareColleagueSend, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
+import { useColleagueInputDraft, useColleagueSendHandler, useColleagueVoice } from './colleague-chat-hooks';
+import { renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
 
 export interface ColleagueArtifactLayout {
   showDetailPanel: boolean;
@@ -212,12 +212,11 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   const layout = useColleagueArtifactLayout();
   const draft = useColleagueInputDraft(agentId, chat.acpSessionId);
   const voiceSlots = useColleagueVoice(adapter, chat.acpSessionId, draft.setBlocks);
-  const [overlay, setOverlay] = useState(false);
   const [selectedPath, setSelectedPath] = useState<string | undefined>();
   const imageCache = useMemo(() => createMarkdownImageCache(), []);
   const resolveImage = useSandboxImageResolver(chat, imageCache);
   const waitingQuestion = useMemo(() => findWaitingQuestion(chat.messages), [chat.messages]);
-  const now = props.now ?? (() => new Date());
+  const now = props.now;
 
   // Object URLs belong to one conversation: released when it changes and when the page goes.
   useEffect(() => () => imageCache.revokeAll(), [imageCache, chat.instanceId]);
@@ -236,31 +235,17 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     [layout],
   );
 
-  const handleSend = useCallback(
-    async (composed: ContentBlock[]) => {
-      if (waitingQuestion || (chat.status !== 'ready' && chat.status !== 'streaming')) return;
-      const keyAtStart = draft.storageKey;
-      const firstSend = props.showPreparingOverlay === true && chat.messages.length === 0 && !chat.acpSessionId;
-      if (firstSend) setOverlay(true);
-      try {
-        const blocks = props.waitForUploads ? await props.waitForUploads(composed) : composed;
-        const prepared = prepareColleagueSend(blocks, { mentionsEnabled, now: now() });
-        if (!prepared) {
-          setOverlay(false);
-          return;
-        }
-        await chat.send(prepared.prompt, prepared.display);
-        if (prepared.mentionedCount > 0) props.reportAtAssistantSend?.(buildColleagueSendReport({ acpSessionId: chat.acpSessionId, display: prepared.display, modelId: props.selectedModelId, mentionedCount: prepared.mentionedCount, now: now().getTime() }));
-        // Only a real success clears, and only the draft the send started from.
-        draft.clearDraft(keyAtStart);
-        setOverlay(false);
-      } catch (error) {
-        setOverlay(false);
-        throw error;
-      }
-    },
-    [waitingQuestion, chat, draft, props, mentionsEnabled, now],
-  );
+  const { send: handleSend, overlay } = useColleagueSendHandler({
+    chat,
+    draft,
+    waitingQuestion: waitingQuestion !== undefined,
+    mentionsEnabled,
+    showPreparingOverlay: props.showPreparingOverlay === true,
+    waitForUploads: props.waitForUploads,
+    selectedModelId: props.selectedModelId,
+    reportAtAssistantSend: props.reportAtAssistantSend,
+    now,
+  });
 
   const onSubmit = useCallback(
     (blocks: ContentBlock[]) => {

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { useVoiceButton } from '../main-content-core/voice-input/useVoiceButton';
-import { buildStorageKey, DRAFT_WRITE_DELAY_MS, pickFallbackModel, readDraft, removeDraft, writeDraft, type SelectableModel } from './colleague-chat-page-rules';
+import { buildColleagueSendReport, buildStorageKey, DRAFT_WRITE_DELAY_MS, pickFallbackModel, prepareColleagueSend, readDraft, removeDraft, writeDraft, type SelectableModel } from './colleague-chat-page-rules';
+import type { ColleagueChatStatus } from '../../modules/colleague-chat/colleague-chat-session';
 
 type BlocksUpdate = ContentBlock[] | ((current: ContentBlock[]) => ContentBlock[]);
 
@@ -140,4 +141,55 @@ export function useColleagueVoice(adapter: IAgentAdapter | undefined, sessionId:
   );
   const { voiceBottomSlots } = useVoiceButton({ adapter, onTextResult, sessionId });
   return useMemo(() => voiceBottomSlots, [voiceBottomSlots]);
+}
+
+export interface ColleagueSendTarget {
+  status: ColleagueChatStatus;
+  messages: readonly unknown[];
+  acpSessionId?: string;
+  send: (content: ContentBlock[], displayBlocks: ContentBlock[]) => Promise<void>;
+}
+
+export interface ColleagueSendHandlerOptions {
+  chat: ColleagueSendTarget;
+  draft: Pick<ColleagueInputDraft, 'storageKey' | 'clearDraft'>;
+  waitingQuestion: boolean;
+  mentionsEnabled: boolean;
+  showPreparingOverlay: boolean;
+  waitForUploads?: (blocks: ContentBlock[]) => Promise<ContentBlock[]>;
+  selectedModelId?: string;
+  reportAtAssistantSend?: (payload: Record<string, unknown>) => void;
+  now?: () => Date;
+}
+
+/** The composer's send: blocked unless the chat can take a prompt; the draft goes only after a real success. */
+export function useColleagueSendHandler(options: ColleagueSendHandlerOptions): { send: (blocks: ContentBlock[]) => Promise<void>; overlay: boolean } {
+  const [overlay, setOverlay] = useState(false);
+  const latest = useRef(options);
+  latest.current = options;
+  const send = useCallback(async (composed: ContentBlock[]) => {
+    const { chat, draft, waitingQuestion, mentionsEnabled, showPreparingOverlay, waitForUploads, selectedModelId, reportAtAssistantSend } = latest.current;
+    const now = latest.current.now ?? (() => new Date());
+    if (waitingQuestion || (chat.status !== 'ready' && chat.status !== 'streaming')) return;
+    const keyAtStart = draft.storageKey;
+    if (showPreparingOverlay && chat.messages.length === 0 && !chat.acpSessionId) setOverlay(true);
+    try {
+      const blocks = waitForUploads ? await waitForUploads(composed) : composed;
+      const prepared = prepareColleagueSend(blocks, { mentionsEnabled, now: now() });
+      if (!prepared) {
+        setOverlay(false);
+        return;
+      }
+      await chat.send(prepared.prompt, prepared.display);
+      if (prepared.mentionedCount > 0) {
+        reportAtAssistantSend?.(buildColleagueSendReport({ acpSessionId: chat.acpSessionId, display: prepared.display, modelId: selectedModelId, mentionedCount: prepared.mentionedCount, now: now().getTime() }));
+      }
+      draft.clearDraft(keyAtStart);
+      setOverlay(false);
+    } catch (error) {
+      setOverlay(false);
+      throw error;
+    }
+  }, []);
+  return { send, overlay };
 }
