@@ -163,3 +163,19 @@ describe('session rules', () => {
     expect(isCompactCommandBlock(text('/compact now'))).toBe(false);
   });
 });
+
+describe('user blocks for display', () => {
+  it('turns the hidden colleague context back into one chip and the user text', async () => {
+    const { withMentionedColleaguesContext } = await import('../../components/main-content-core/composer-content/mentions/colleague-mentions');
+    const { sanitizeColleagueUserContentBlocks } = await import('./colleague-chat-session');
+    const mention = { type: 'resource_link', name: 'Ada', uri: 'colleague://ada', _meta: { type: 'colleague', mentionType: 'colleague', agentId: 'ada', agentName: 'Ada' } };
+    const sent = withMentionedColleaguesContext([mention, text('Write it')] as never);
+    const shown = sanitizeColleagueUserContentBlocks(sent);
+    expect(shown.filter((block) => block.type === 'resource_link')).toHaveLength(1);
+    expect(JSON.stringify(shown)).toContain('Write it');
+    expect(JSON.stringify(shown)).not.toContain('mentioned_experts');
+    // Only the context survives a send that dropped the chip: the chip comes back from it.
+    const restored = sanitizeColleagueUserContentBlocks(sent.filter((block) => block.type !== 'resource_link'));
+    expect(restored[0]).toMatchObject({ type: 'resource_link', uri: 'colleague://ada', _meta: { agentId: 'ada' } });
+  });
+});

@@ -152,6 +152,9 @@ export class ColleagueChatController {
     await this.cleanupConnection();
     this.target = { ...target };
     this.liveShown = false;
+    // A turn of the older target no longer blocks this one; its queued messages go with it.
+    this.turnRunning = false;
+    for (const queued of this.queue.splice(0)) queued.reject(new Error('[ColleagueChat] chat moved to another conversation'));
     this.set({ status: target.instanceId ? 'preparing-runtime' : 'creating-instance', error: undefined, messages: this.cache.get(target.sessionId ?? '') ?? [], acpSessionId: undefined, instanceId: target.instanceId, credential: undefined, historyLoading: true });
     try {
       const runtime = await runAcpConnectionRetry(() => this.connect({ isStale, reconnect: false }), {
@@ -166,6 +169,7 @@ export class ColleagueChatController {
       if (this.state.status !== 'error') this.setStatus('ready');
     } catch (error) {
       if (isStale()) return;
+      console.warn('[ColleagueChat][connect] failed', messageOf(error));
       this.set({ status: 'error', error, historyLoading: false });
     }
   }
