@@ -5,6 +5,7 @@ import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
 import type { CloudAgentFacade, SandboxSessionCredential } from '@tarnwell/contracts';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useFacade } from '../../hooks/page-services';
+import { getFacades } from '../../providers/desktop-providers';
 import { useRouter } from '../../router/RouterProvider';
 import { CloudAgentColleagueService } from '../../modules/colleague-chat/cloud-agent-colleague-service';
 import { toColleagueAcpConnection } from '../../modules/colleague-chat/colleague-chat-controller';
@@ -27,16 +28,16 @@ function createConnection(credential: SandboxSessionCredential) {
 
 function ColleagueChatScreen({ agentId, instanceId, sessionId, name }: { agentId: string; instanceId?: string; sessionId?: string; name: string }) {
   const adapter = useAdapter();
-  const facade = useFacade<CloudAgentFacade>('cloudAgent');
-  const service = useMemo(
-    () =>
-      new CloudAgentColleagueService({
-        getCloudAgentConversationDetail: (request) => facade!.getConversationDetail!(request),
-        getCloudAgentConversation: (request) => facade!.getConversation!(request),
-        createCloudAgentConversationSession: (request) => facade!.createConversationSession!(request as never),
-      }),
-    [facade],
-  );
+  // The module host's facade where one is bound, else the page providers' own.
+  const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
+  const service = useMemo(() => {
+    const missing = (name: string) => () => Promise.reject(new Error(`[ColleagueChat] cloud-agent ${name} is not available`));
+    return new CloudAgentColleagueService({
+      getCloudAgentConversationDetail: facade?.getConversationDetail ? (request) => facade.getConversationDetail!(request) : missing('getConversationDetail'),
+      getCloudAgentConversation: facade?.getConversation ? (request) => facade.getConversation!(request) : undefined,
+      createCloudAgentConversationSession: facade?.createConversationSession ? (request) => facade.createConversationSession!(request as never) : undefined,
+    });
+  }, [facade]);
   const cloudAgent = useMemo(
     () => ({
       createConversation: facade?.createConversation ? (request: { agentId: string }) => facade.createConversation!(request) : undefined,
