@@ -211,6 +211,15 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0];
+    // A page of another origin reaches the sandbox the way it reaches the real one: CORS with the ACP headers.
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-headers', `authorization, content-type, ${ACP_CONNECTION_ID_HEADER}, ${ACP_SESSION_TOKEN_HEADER}, x-orvane-request`);
+      res.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('vary', 'origin');
+    }
+    if (req.method === 'OPTIONS') return status(res, 204);
     const bearer = req.headers.authorization === `Bearer ${options.token}`;
     // Each conversation's link may carry its own prefix: only the connect suffix is told apart.
     if (path.endsWith(ACP_CONNECT_SUFFIX) && req.method === 'POST') {
