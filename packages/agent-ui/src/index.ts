@@ -141,3 +141,4 @@ export { applyFontSize, FONT_SIZE_CHANGE_EVENT, initGlobalFontSize, registerFont
 export { getCurrentBinding, installSendMessageKey, setShortcutHttpClient, SHORTCUT_CHANGE_EVENT, syncShortcutsFromCloudImpl } from './keyboard-shortcuts/index';
 export { GeneralSettingsPanel, WORKSPACE_PATH_CHANGE_EVENT, type GeneralSettingsPanelProps } from './components/settings-panels/general/index';
 export { CloudAgentAdapter, createCloudAgentAdapter, findCloudFormSettings, registerCloudAgentAdapterFactory, CLOUD_FORM_GLOBAL, type CloudFormSettings } from './cloud-adapter';
+export * from './components/colleague-chat/index';

@@ -25,6 +25,7 @@ import {
   SkillsRoute,
   ProjectTasksRoute,
   type RenderTaskDetailPanel,
+  ColleagueChatRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -132,6 +133,7 @@ export function App() {
           <PluginsRoute />
           <SkillsRoute />
           <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
+          <ColleagueChatRoute />
           <AutomationRoute />
           <DiscoverRoute previews={discoverPreviews} />
           <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />

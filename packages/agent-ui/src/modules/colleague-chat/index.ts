@@ -4,3 +4,8 @@ export * from './history-replay';
 export * from './message-cleanup';
 export * from './tool-normalizers';
 export * from './cloud-agent-colleague-service';
+export * from './colleague-chat-session';
+export * from './colleague-chat-controller';
+export * from './colleague-attachments';
+export * from './colleague-artifact-links';
+export * from './use-colleague-agent-chat';

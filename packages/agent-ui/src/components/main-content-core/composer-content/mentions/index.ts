@@ -16,3 +16,5 @@ export {
   getInlineReferenceBounds,
 } from '../../../../conversation/inline-file-references';
 export { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../../conversation/user-message-files';
+export * from './colleague-suggestions';
+export { ColleagueSelectorCapsule, colleaguePhraseRenderer, renderListBody, type ColleagueSelectorLoadState, type ColleagueSelectorCapsuleProps, type ColleaguePhraseArgs } from './ColleagueSelectorCapsule';

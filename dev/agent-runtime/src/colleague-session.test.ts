@@ -1,0 +1,149 @@
+// The colleague chat controller against the colleague session stand-in over a real cloud ACP connection:
+// history replay, the bounded reconnect of a prompt, questions, and what a prompt stores of its display blocks.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
+import { startStandInColleagueSession, type StandInColleagueSession } from './colleague-session';
+
+// Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
+const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../../../packages/agent-ui/src/modules/colleague-chat/${modulePath}`);
+
+const TOKEN = 'colleague-token-7f2';
+const text = (value: string) => ({ type: 'text', text: value });
+const HISTORY = [
+  { update: { sessionUpdate: 'user_message_chunk', content: text('Plan the launch') }, _meta: { orvane: { offset: 0 } } },
+  { update: { sessionUpdate: 'agent_message_chunk', content: text('Launch planned.') }, _meta: { orvane: { offset: 1 } } },
+  { update: { sessionUpdate: 'session_info_update', sessionName: '  Launch plan  ' }, _meta: { orvane: { offset: 2 } } },
+];
+
+let session: StandInColleagueSession;
+
+beforeEach(async () => {
+  for (const method of ['info', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+  session = await startStandInColleagueSession({ token: TOKEN, sessions: { 'sess-old': HISTORY } });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await session.close();
+});
+
+async function makeController(overrides: Record<string, unknown> = {}) {
+  const { ColleagueChatController, toColleagueAcpConnection } = await pageModule('colleague-chat-controller.ts');
+  const { CloudAgentColleagueService } = await pageModule('cloud-agent-colleague-service.ts');
+  const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
+  const credential = { sessionId: 'default', link: session.endpoint, token: TOKEN, cwd: '/workspace', sessions: [{ sessionId: 'default' }, { sessionId: 'sess-old', sessionName: 'Launch plan' }] };
+  const controller = new ColleagueChatController({
+    service,
+    cloudAgent: { getSandboxSession: async () => credential },
+    createConnection: (given: typeof credential) => toColleagueAcpConnection(new CloudAgentConnection('colleague', { endpoint: given.link, authToken: given.token }, given.cwd) as never),
+    waitForRetry: async () => undefined,
+    ...overrides,
+  });
+  return controller as {
+    open(target: Record<string, unknown>): Promise<void>;
+    send(content: unknown[], display?: unknown[]): Promise<void>;
+    promptWithReconnect(sessionId: string, payload: unknown, asConversationId: string | undefined, isStale: () => boolean): Promise<unknown>;
+    answerQuestion(toolCallId: string, answers: Record<string, string>): Promise<boolean>;
+    dispose(): Promise<void>;
+    snapshot: { status: string; error?: unknown; messages: Array<{ messageType: string; content: unknown }>; acpSessionId?: string };
+  };
+}
+
+function textsOf(messages: Array<{ messageType: string; content: unknown }>): string[] {
+  return messages.map((message) => {
+    const content = message.content;
+    if (typeof content === 'string') return `${message.messageType}:${content}`;
+    const parts = Array.isArray(content) ? content : [];
+    return `${message.messageType}:${parts.map((part: { text?: string }) => part.text ?? '').join('')}`;
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('colleague chat controller against the colleague session stand-in', () => {
+  it('replays the chosen session and keeps the draft target', async () => {
+    const controller = await makeController();
+    await controller.open({ agentId: 'agent-ada', instanceId: 'conv-1' });
+    expect(controller.snapshot.status).toBe('ready');
+    expect(controller.snapshot.acpSessionId).toBe('sess-old');
+    expect(session.loads).toEqual(['sess-old']);
+    expect(textsOf(controller.snapshot.messages).join('|')).toContain('Launch planned.');
+    await controller.dispose();
+  });
+
+  it('succeeds on the third attempt after two reconnects, and fails a third drop without a third reconnect', async () => {
+    const controller = await makeController();
+    await controller.open({ agentId: 'agent-ada', instanceId: 'conv-1' });
+    session.dropNextPrompts(2);
+    await controller.send([text('Write the summary')]);
+    expect(session.prompts).toHaveLength(3);
+    expect(session.connects).toBe(3);
+    expect(session.loads).toEqual(['sess-old', 'sess-old', 'sess-old']);
+    expect(controller.snapshot.status).toBe('ready');
+    expect(textsOf(controller.snapshot.messages).at(-1)).toContain('Write the summary');
+
+    session.dropNextPrompts(3);
+    await expect(controller.send([text('Again')])).rejects.toThrow('sse stream closed');
+    expect(session.prompts).toHaveLength(6);
+    expect(session.connects).toBe(5);
+    expect(controller.snapshot.status).toBe('error');
+    await controller.dispose();
+  });
+
+  it('does not retry a quota error nor a chat without a conversation id', async () => {
+    const controller = await makeController();
+    await controller.open({ agentId: 'agent-ada', instanceId: 'conv-1' });
+    session.failNextPromptWithQuota();
+    await expect(controller.send([text('One')])).rejects.toThrow(/Quota exceeded/);
+    expect(session.prompts).toHaveLength(1);
+    session.dropNextPrompts(1);
+    await expect(controller.promptWithReconnect('sess-old', { content: [text('Two')] }, undefined, () => false)).rejects.toThrow('sse stream closed');
+    expect(session.prompts).toHaveLength(2);
+    expect(session.connects).toBe(1);
+    await controller.dispose();
+  });
+
+  it('a reconnect that yields no runtime fails with a retryable connection-lost error', async () => {
+    const { getColleagueChatErrorPresentation } = await pageModule('chat-errors.ts');
+    const controller = await makeController();
+    await controller.open({ agentId: 'agent-ada', instanceId: 'conv-1' });
+    session.dropNextPrompts(1);
+    session.setDown(true);
+    const failure = await controller.send([text('Lost')]).catch((error: unknown) => error);
+    expect(String(failure)).toContain('reconnect failed');
+    expect(getColleagueChatErrorPresentation(failure, 'x', (key: string) => key)).toMatchObject({ message: 'colleagues.chat.connectionLost', retryable: true });
+    expect(session.prompts).toHaveLength(1);
+    await controller.dispose();
+  });
+
+  it('two quick answers to one question send one answer', async () => {
+    const controller = await makeController();
+    await controller.open({ agentId: 'agent-ada', instanceId: 'conv-1' });
+    const turn = controller.send([text('!ask Which colour? | Red | Blue')]);
+    let toolCallId: string | undefined;
+    await until(() => {
+      for (const message of controller.snapshot.messages) {
+        for (const block of Array.isArray(message.content) ? message.content : []) if (block.type === 'tool-call') toolCallId = block.tool.id;
+      }
+      return toolCallId !== undefined;
+    });
+    const [first, second] = await Promise.all([controller.answerQuestion(toolCallId!, { q0: 'Red' }), controller.answerQuestion(toolCallId!, { q0: 'Red' })]);
+    expect([first, second]).toEqual([true, true]);
+    await turn;
+    expect(session.questionOutcomes).toHaveLength(1);
+    expect(textsOf(controller.snapshot.messages).join('|')).toContain('Answer received');
+    await controller.dispose();
+  });
+
+  it('stores display blocks with the prompt without inline image data', async () => {
+    const controller = await makeController();
+    await controller.open({ agentId: 'agent-ada', instanceId: 'conv-1' });
+    const image = { type: 'image', data: 'QUJD', mimeType: 'image/png', uri: 'https://cdn.example.com/a.png', _meta: { data: 'QUJD', filename: 'a.png' } };
+    await controller.send([text('See the picture'), image], [text('See the picture'), image]);
+    const first = (session.prompts[0]!.prompt as Array<{ _meta?: { orvane?: { extra?: { sourceContentBlocks?: unknown[] } } } }>)[0]!;
+    expect(first._meta?.orvane?.extra?.sourceContentBlocks).toEqual([text('See the picture'), { type: 'image', mimeType: 'image/png', uri: 'https://cdn.example.com/a.png', _meta: { filename: 'a.png' } }]);
+    await controller.dispose();
+  });
+});

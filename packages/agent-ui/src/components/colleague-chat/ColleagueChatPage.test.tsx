@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ChatMessage } from '../../adapters/chat-message';
+import { ColleagueAcpChatRuntime } from '../../modules/colleague-chat/colleague-acp-chat-runtime';
+import type { ColleagueAgentChat } from '../../modules/colleague-chat/use-colleague-agent-chat';
+import { ColleagueChatPage } from './ColleagueChatPage';
+
+function questionMessages(): ChatMessage[] {
+  let messages: ChatMessage[] = [];
+  const runtime = new ColleagueAcpChatRuntime({ onMessagesChange: (update) => (messages = update(messages)), onStreamingMessageIdChange: () => {}, writeRendererLog: () => {} });
+  runtime.handleQuestionRequest('s-1', 'q-1', { questions: [{ question: 'Which format?', options: [{ label: 'PDF' }, { label: 'Slides' }] }] });
+  return messages;
+}
+
+function chatOf(overrides: Partial<ColleagueAgentChat>): ColleagueAgentChat {
+  return {
+    status: 'ready',
+    messages: [],
+    acpSessionId: 's-1',
+    service: { listSandboxDirectory: vi.fn(async () => []), readSandboxFileResult: vi.fn() } as never,
+    send: vi.fn(async () => undefined),
+    answerQuestion: vi.fn(async () => true),
+    cancelQuestion: vi.fn(async () => true),
+    ...overrides,
+  };
+}
+
+describe('colleague chat page', () => {
+  it('shows the error without a status hint', () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    render(<ColleagueChatPage chat={chatOf({ status: 'streaming', error: new Error('sse stream closed') })} agentId="a" agentName="Ada" />);
+    expect(document.querySelector('.tw-colleague-chat__hint')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBeTruthy();
+  });
+
+  it('shows the waiting question and answers it once chosen', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const chat = chatOf({ messages: questionMessages() });
+    render(<ColleagueChatPage chat={chat} agentId="a" agentName="Ada" />);
+    const card = await screen.findByTestId('colleague-question');
+    expect(card.textContent).toContain('Which format?');
+    fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+    const buttons = card.querySelectorAll('.tw-colleague-question__actions button');
+    fireEvent.click(buttons[buttons.length - 1]!);
+    await waitFor(() => expect(chat.answerQuestion).toHaveBeenCalledTimes(1));
+    expect(chat.answerQuestion).toHaveBeenCalledWith('q-1', expect.objectContaining({ [Object.keys((chat.answerQuestion as ReturnType<typeof vi.fn>).mock.calls[0]![1])[0]!]: 'PDF' }));
+  });
+});

@@ -1,0 +1,76 @@
+// The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]": the page bound to the
+// colleague's cloud conversation through the cloud-agent facade and a cloud ACP connection.
+import { useMemo } from 'react';
+import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
+import type { CloudAgentFacade, SandboxSessionCredential } from '@tarnwell/contracts';
+import { useAdapter } from '../../contexts/adapter-context';
+import { useFacade } from '../../hooks/page-services';
+import { getFacades } from '../../providers/desktop-providers';
+import { useRouter } from '../../router/RouterProvider';
+import { CloudAgentColleagueService } from '../../modules/colleague-chat/cloud-agent-colleague-service';
+import { toColleagueAcpConnection } from '../../modules/colleague-chat/colleague-chat-controller';
+import { useColleagueAgentChat } from '../../modules/colleague-chat/use-colleague-agent-chat';
+import { ColleagueChatPage } from './ColleagueChatPage';
+
+export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';
+
+export function colleagueChatPath(target: { agentId: string; instanceId?: string; sessionId?: string; name?: string }): string {
+  const query = new URLSearchParams({ agentId: target.agentId });
+  if (target.instanceId) query.set('instanceId', target.instanceId);
+  if (target.sessionId) query.set('sessionId', target.sessionId);
+  if (target.name) query.set('name', target.name);
+  return `${COLLEAGUE_CHAT_PATH}?${query.toString()}`;
+}
+
+function createConnection(credential: SandboxSessionCredential) {
+  return toColleagueAcpConnection(new CloudAgentConnection('colleague', { endpoint: credential.link, authToken: credential.token }, credential.cwd) as never);
+}
+
+function ColleagueChatScreen({ agentId, instanceId, sessionId, name }: { agentId: string; instanceId?: string; sessionId?: string; name: string }) {
+  const adapter = useAdapter();
+  // The module host's facade where one is bound, else the page providers' own.
+  const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
+  const service = useMemo(() => {
+    const missing = (name: string) => () => Promise.reject(new Error(`[ColleagueChat] cloud-agent ${name} is not available`));
+    return new CloudAgentColleagueService({
+      getCloudAgentConversationDetail: facade?.getConversationDetail ? (request) => facade.getConversationDetail!(request) : missing('getConversationDetail'),
+      getCloudAgentConversation: facade?.getConversation ? (request) => facade.getConversation!(request) : undefined,
+      createCloudAgentConversationSession: facade?.createConversationSession ? (request) => facade.createConversationSession!(request as never) : undefined,
+    });
+  }, [facade]);
+  const cloudAgent = useMemo(
+    () => ({
+      createConversation: facade?.createConversation ? (request: { agentId: string }) => facade.createConversation!(request) : undefined,
+      getSandboxSession: facade?.getSandboxSession ? (request: { asConversationId: string }) => facade.getSandboxSession!(request) : undefined,
+    }),
+    [facade],
+  );
+  const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection });
+  return (
+    <ColleagueChatPage
+      chat={chat}
+      agentId={agentId}
+      agentName={name}
+      adapter={adapter}
+      mentionsEnabled
+      showPreparingOverlay={!instanceId}
+      reportAtAssistantSend={(payload) => void adapter?.reportTelemetry?.('chat_at_assistant_task_send', payload)}
+    />
+  );
+}
+
+export function ColleagueChatRoute() {
+  const router = useRouter();
+  if (!router || router.pathname.replace(/\/+$/, '') !== COLLEAGUE_CHAT_PATH) return null;
+  const query = new URLSearchParams(router.search);
+  const agentId = query.get('agentId');
+  if (!agentId) return null;
+  const instanceId = query.get('instanceId') ?? undefined;
+  const sessionId = query.get('sessionId') ?? undefined;
+  const name = query.get('name') ?? agentId;
+  return (
+    <main className="tw-colleague-chat-screen" data-testid="tw-colleague-chat-screen">
+      <ColleagueChatScreen key={`${agentId}:${instanceId ?? ''}:${sessionId ?? ''}`} agentId={agentId} instanceId={instanceId} sessionId={sessionId} name={name} />
+    </main>
+  );
+}

@@ -1,0 +1,181 @@
+// Controller rules a real runtime cannot show on demand: a remote cancel that never arrives, drive history racing
+// the live replay, and the session rules of replayed history.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../components/conversation-list/colleague-navigation-bus';
+import { CloudAgentColleagueService } from './cloud-agent-colleague-service';
+import { ColleagueChatController, type ColleagueAcpConnection } from './colleague-chat-controller';
+import { extractSessionTitleFromNotification, isCompactCommandBlock, resolveSessionId } from './colleague-chat-session';
+
+const text = (value: string) => ({ type: 'text', text: value });
+const info = (update: Record<string, unknown>) => ({ sessionId: 's-1', update: { sessionUpdate: 'session_info_update', ...update } });
+
+class FakeConnection implements ColleagueAcpConnection {
+  handlers = new Map<string, Array<(payload: never) => void>>();
+  history: unknown[] = [];
+  cancelWorks = true;
+  resolveWorks = true;
+  resolves: unknown[] = [];
+  connect = vi.fn(async () => undefined);
+  disconnect = vi.fn(async () => undefined);
+  createSession = vi.fn(async () => ({ sessionId: 's-new' }));
+  loadSession = vi.fn(async () => {
+    for (const item of this.history) this.emit('sessionUpdate', item);
+    return {};
+  });
+  prompt = vi.fn(async () => ({ stopReason: 'end_turn' }));
+  on(event: string, handler: (payload: never) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return () => this.handlers.set(event, (this.handlers.get(event) ?? []).filter((each) => each !== handler));
+  }
+  emit(event: string, payload: unknown) {
+    for (const handler of this.handlers.get(event) ?? []) handler(payload as never);
+  }
+  answerQuestion = vi.fn(() => true);
+  cancelQuestion = vi.fn(() => this.cancelWorks);
+  resolveInterruption = vi.fn(async (request: unknown) => {
+    this.resolves.push(request);
+    if (!this.resolveWorks) throw new Error('runtime unavailable');
+    return {};
+  });
+}
+
+function makeController(connection: FakeConnection, netdrive?: { loadNetdriveHistory: () => Promise<unknown> }) {
+  const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
+  const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
+  return new ColleagueChatController({ service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connection, netdrive: netdrive as never, waitForRetry: async () => undefined });
+}
+
+function toolStatus(controller: ColleagueChatController, toolCallId: string): string | undefined {
+  for (const message of controller.snapshot.messages) {
+    if (message.messageType !== 'assistant' || !Array.isArray(message.content)) continue;
+    for (const block of message.content) if (block.type === 'tool-call' && block.tool.id === toolCallId) return block.tool.status;
+  }
+  return undefined;
+}
+
+beforeEach(() => {
+  for (const method of ['info', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('questions', () => {
+  async function withQuestion(connection: FakeConnection) {
+    const controller = makeController(connection);
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    connection.emit('questionRequest', { toolCallId: 'q-1', request: { questions: [{ question: 'Colour?', options: [{ label: 'Red' }] }] } });
+    return controller;
+  }
+
+  it('restores the card when neither the direct cancel nor the runtime fallback gets through', async () => {
+    const connection = new FakeConnection();
+    connection.cancelWorks = false;
+    connection.resolveWorks = false;
+    const controller = await withQuestion(connection);
+    const before = toolStatus(controller, 'q-1');
+    expect(before).toBeDefined();
+    expect(await controller.cancelQuestion('q-1')).toBe(false);
+    expect(connection.resolves).toEqual([{ sessionId: 's-1', toolCallId: 'q-1', decision: 'deny' }]);
+    expect(toolStatus(controller, 'q-1')).toBe(before);
+    // Tried again once the runtime is back.
+    connection.resolveWorks = true;
+    expect(await controller.cancelQuestion('q-1')).toBe(true);
+  });
+
+  it('answers through resolve-interruption when the direct answer is refused', async () => {
+    const connection = new FakeConnection();
+    connection.answerQuestion.mockReturnValue(false);
+    const controller = await withQuestion(connection);
+    expect(await controller.answerQuestion('q-1', { q0: 'Red' })).toBe(true);
+    expect(connection.resolves).toEqual([{ sessionId: 's-1', toolCallId: 'q-1', decision: 'allow', answers: { q0: 'Red' } }]);
+    expect(toolStatus(controller, 'q-1')).toBe('executed');
+  });
+
+  it('refuses without a bound session', async () => {
+    const controller = makeController(new FakeConnection());
+    expect(await controller.answerQuestion('q-1', {})).toBe(false);
+    expect(await controller.cancelQuestion('q-1')).toBe(false);
+  });
+});
+
+describe('history', () => {
+  it('lets the live replay win over drive history that arrives later', async () => {
+    const connection = new FakeConnection();
+    connection.history = [
+      { sessionId: 's-1', update: { sessionUpdate: 'user_message_chunk', content: text('Live question') } },
+      { sessionId: 's-1', update: { sessionUpdate: 'agent_message_chunk', content: text('Live answer') } },
+    ];
+    let releaseDrive!: (value: unknown) => void;
+    const drive = { loadNetdriveHistory: () => new Promise((resolve) => (releaseDrive = resolve)) };
+    const controller = makeController(connection, drive);
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    const shown = JSON.stringify(controller.snapshot.messages);
+    expect(shown).toContain('Live answer');
+    releaseDrive({ messages: [{ type: 'assistant', content: 'Drive answer' }] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(JSON.stringify(controller.snapshot.messages)).toBe(shown);
+  });
+
+  it('settles at "error" and announces the change for a failed terminal status', () => {
+    const controller = makeController(new FakeConnection());
+    const patches: unknown[] = [];
+    const changed = vi.fn();
+    const subscriptions = [colleagueConversationPatches$.subscribe((patch) => patches.push(patch)), colleagueConversationsChanged$.subscribe(changed)];
+    (controller as unknown as { target: unknown }).target = { agentId: 'a', instanceId: 'conv-1' };
+    const effects = controller.applyHistorySessionSideEffects([info({ sessionName: '  Launch plan  ' }), info({ status: 'running' }), info({ status: 'failed' })], 's-1');
+    subscriptions.forEach((subscription) => subscription.unsubscribe());
+    expect(effects).toEqual({ terminalApplied: true });
+    expect(controller.snapshot.status).toBe('error');
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(patches).toEqual([
+      { type: 'title-override', instanceId: 'conv-1', sessionId: 's-1', title: 'Launch plan', timestamp: expect.any(Number) },
+      { type: 'status-override', instanceId: 'conv-1', sessionId: 's-1', status: 'failed', timestamp: expect.any(Number) },
+    ]);
+  });
+
+  it('reports a running session as still running and leaves the status', () => {
+    const controller = makeController(new FakeConnection());
+    const status = controller.snapshot.status;
+    expect(controller.applyHistorySessionSideEffects([info({ status: 'running' })], 's-1')).toEqual({ terminalApplied: false, restoredRunningSessionId: 's-1' });
+    expect(controller.snapshot.status).toBe(status);
+  });
+});
+
+describe('session rules', () => {
+  it.each([
+    [{ sessionId: 'd', link: '', token: '', sessionMode: 'create', sessions: [{ sessionId: 'x' }] }, {}, undefined],
+    [{ sessionId: 'd', link: '', token: '', sessions: [{ sessionId: 'd' }, { sessionId: 'n', sessionName: 'new-session' }] }, {}, undefined],
+    [{ sessionId: 'd', link: '', token: '', sessions: [{ sessionId: 'd' }, { sessionId: 'x', sessionName: 'Brief' }] }, {}, 'x'],
+    [{ sessionId: 'd', link: '', token: '', sessions: [{ sessionId: 'x' }] }, { createdForDraft: true }, undefined],
+    [{ sessionId: 'd', link: '', token: '', sessionMode: 'create' }, { requestedSessionId: 'given' }, 'given'],
+  ])('credential %j with %j loads %s', (credential, choice, expected) => {
+    expect(resolveSessionId(credential, choice)).toBe(expected);
+  });
+
+  it('reads a blank title as none even with a session name', () => {
+    expect(extractSessionTitleFromNotification(info({ title: '  ', sessionName: 'Kept' }))).toBeUndefined();
+    expect(extractSessionTitleFromNotification(info({ sessionName: '  Trimmed ' }))).toBe('Trimmed');
+    expect(extractSessionTitleFromNotification({ ...info({}), _meta: { orvane: { title: 'From meta' } } })).toBe('From meta');
+  });
+
+  it('counts a system reminder followed by /compact as the compaction command', () => {
+    expect(isCompactCommandBlock(text('<system-reminder>be brief</system-reminder>\n /compact '))).toBe(true);
+    expect(isCompactCommandBlock({ type: 'resource_link', uri: 'command://compact', name: 'compact' })).toBe(true);
+    expect(isCompactCommandBlock(text('/compact now'))).toBe(false);
+  });
+});
+
+describe('user blocks for display', () => {
+  it('turns the hidden colleague context back into one chip and the user text', async () => {
+    const { withMentionedColleaguesContext } = await import('../../components/main-content-core/composer-content/mentions/colleague-mentions');
+    const { sanitizeColleagueUserContentBlocks } = await import('./colleague-chat-session');
+    const mention = { type: 'resource_link', name: 'Ada', uri: 'colleague://ada', _meta: { type: 'colleague', mentionType: 'colleague', agentId: 'ada', agentName: 'Ada' } };
+    const sent = withMentionedColleaguesContext([mention, text('Write it')] as never);
+    const shown = sanitizeColleagueUserContentBlocks(sent);
+    expect(shown.filter((block) => block.type === 'resource_link')).toHaveLength(1);
+    expect(JSON.stringify(shown)).toContain('Write it');
+    expect(JSON.stringify(shown)).not.toContain('mentioned_experts');
+    // Only the context survives a send that dropped the chip: the chip comes back from it.
+    const restored = sanitizeColleagueUserContentBlocks(sent.filter((block) => block.type !== 'resource_link'));
+    expect(restored[0]).toMatchObject({ type: 'resource_link', uri: 'colleague://ada', _meta: { agentId: 'ada' } });
+  });
+});
