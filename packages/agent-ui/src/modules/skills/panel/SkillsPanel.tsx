@@ -1,4 +1,5 @@
 // The skills screen of the market: the installed view and the discovery view, with upload and delete.
+import '../skills.css';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Blocks, Trash2, Upload } from 'lucide-react';
 import { UnifiedMarketHeader, type MarketTabKey } from '../../../components/market-header';

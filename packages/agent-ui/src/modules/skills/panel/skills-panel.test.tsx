@@ -1,13 +1,21 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdapterContext } from '../../../contexts/adapter-context';
+import { ModuleHostContext } from '../../../contexts/module-host-context';
+import { AgentServicesContext } from '../../../providers/desktop-providers';
+import { identityT } from '../../../testing/index';
+import { useModifiedUpdateGuard } from './use-modified-update-guard';
+import { enterpriseSeenKey } from './use-skills-data';
 import type { BuiltinMarketSkill, EnterpriseSkill, SkillInfo } from '../skill-model';
 import { uploadModalVisible$ } from '../security/async-scan-store';
 import { openSkillUploadModal, useSkillUploadModal } from './skill-upload-modal';
 import { DiscoverSection, InstalledButton } from './SkillsPanel';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete } from './skills-panel-model';
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  window.localStorage.clear();
+});
 
 const installedSkill = (name: string, extra: Partial<SkillInfo> = {}): SkillInfo => ({ name, description: '', disable: false, filePath: `/s/${name}/SKILL.md`, source: 'user', ...extra });
 
@@ -121,5 +129,63 @@ describe('SkillsPanel', () => {
     expect(screen.getByTestId('tw-skills-installed-badge').textContent).toBe('2');
     await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
     expect(screen.getByTestId('tw-skills-installed')).toBeTruthy();
+  });
+});
+
+describe('guardModifiedUpdate', () => {
+  it('updates an unchanged copy at once and asks before replacing a changed one', async () => {
+    const runs: string[] = [];
+    const { result } = renderHook(() => useModifiedUpdateGuard(identityT));
+    act(() => result.current.guardModifiedUpdate(installedSkill('plain'), () => runs.push('plain')));
+    expect(runs).toEqual(['plain']);
+    act(() => result.current.guardModifiedUpdate(installedSkill('mine', { userModified: true }), () => runs.push('mine')));
+    const view = render(<>{result.current.modal}</>);
+    expect(runs).toEqual(['plain']);
+    await act(async () => screen.getByRole('button', { name: 'skills.update.modifiedConfirm.cancel' }).click());
+    view.rerender(<>{result.current.modal}</>);
+    expect(screen.queryByRole('button', { name: 'skills.update.modifiedConfirm.confirm' })).toBeNull();
+    act(() => result.current.guardModifiedUpdate(installedSkill('mine', { userModified: true }), () => runs.push('mine')));
+    view.rerender(<>{result.current.modal}</>);
+    await act(async () => screen.getByRole('button', { name: 'skills.update.modifiedConfirm.confirm' }).click());
+    expect(runs).toEqual(['plain', 'mine']);
+  });
+});
+
+describe('SkillsPanel discovery tabs', () => {
+  const builtin = { list: async () => ({ code: 0, data: { total_count: 1, skills: [{ name: 'Writer', skill_id: 'w1', description: 'writer' }] } }) };
+
+  function renderPanel(enterpriseSkills: Record<string, unknown> | undefined, enterpriseId?: string) {
+    return import('./SkillsPanel').then(({ SkillsPanel }) =>
+      render(
+        <ModuleHostContext.Provider value={{ accountInfo: { enterpriseId }, facades: enterpriseSkills ? { enterpriseSkills } : {} }}>
+          <AgentServicesContext.Provider value={{ skillsMarketplace: { builtin } } as never}>
+            <SkillsPanel />
+          </AgentServicesContext.Provider>
+        </ModuleHostContext.Provider>,
+      ),
+    );
+  }
+
+  it('offers the company tab with its new mark once the enterprise market is visible, and lists it when opened', async () => {
+    const lists: unknown[] = [];
+    const facade = {
+      probeVisibility: async () => ({ visible: true, total: 2 }),
+      list: async (request: unknown) => (lists.push(request), { total_count: 1, skills: [{ id: 'e1', name: 'audit', display_name_en: 'Audit', icon_url: 'icons/a.png' }] }),
+    };
+    await renderPanel(facade, 'ent-1');
+    const company = await screen.findByRole('tab', { name: /skills.panel.tabs.enterprise/ });
+    expect(screen.getByTestId('tw-skills-enterprise-new')).toBeTruthy();
+    await act(async () => company.click());
+    await screen.findByText('Audit');
+    expect(lists).toEqual([{ enterpriseId: 'ent-1', page: 1, pageSize: 20 }]);
+    expect(screen.queryByTestId('tw-skills-enterprise-new')).toBeNull();
+    expect(window.localStorage.getItem(enterpriseSeenKey('ent-1'))).toBe('2');
+    expect(document.querySelector('[data-testid="tw-skills-enterprise"] img')).toBeNull();
+  });
+
+  it('a personal account sees the recommended tab alone', async () => {
+    await renderPanel(undefined);
+    await waitFor(() => expect(screen.getAllByText('Writer').length).toBeGreaterThan(0));
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['skills.panel.discover', 'skills.panel.tabs.recommend']);
   });
 });
