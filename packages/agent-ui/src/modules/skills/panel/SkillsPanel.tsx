@@ -10,7 +10,7 @@ import { getBuiltinMarketSkillId } from '../market/use-builtin-market';
 import { pickEnterpriseDisplayName } from '../market/use-enterprise-skills';
 import { useMinHeightLock } from '../scroll-hooks';
 import type { SkillTranslate as Translate } from '../security/scan-result';
-import type { BuiltinMarketSkill, EnterpriseSkill, SkillInfo, TessilSkill } from '../skill-model';
+import type { BuiltinMarketSkill, EnterpriseSkill, HubSkill, SkillInfo, TessilSkill } from '../skill-model';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
 import { useModifiedUpdateGuard } from './use-modified-update-guard';
@@ -223,11 +223,11 @@ export interface SkillsPanelProps {
 }
 
 export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTask, onClosePluginsPanel }: SkillsPanelProps) {
-  const data = useSkillsData({ installedPluginCount });
-  const { t, installed, builtin, tessil } = data;
+  const [tab, setTab] = useState<SkillsFirstTab>('discover');
+  const data = useSkillsData({ installedPluginCount, installedViewActive: tab === 'installed' });
+  const { t, installed, builtin, tessil, vezivevo } = data;
   const upload = useSkillUploadModal();
   const { guardModifiedUpdate, modal } = useModifiedUpdateGuard(t as Translate);
-  const [tab, setTab] = useState<SkillsFirstTab>('discover');
   const [selectedSkill, setSelectedSkill] = useState<SkillInfo | null>(null);
   const [selectedListing, setSelectedListing] = useState<SelectedListing | null>(null);
 
@@ -263,6 +263,25 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
     const name = listing.name.toLowerCase();
     const copy = installed.installedSkills.find((skill) => !!slug && skill.slug === slug) ?? installed.installedSkills.find((skill) => skill.name.toLowerCase() === name);
     guardModifiedUpdate(copy, () => void tessil.handleInstallTessilSkill(listing, handleTrySkill, true));
+  };
+
+  const handleUpdateHubSkill = (listing: HubSkill) => {
+    const slug = listing.slug?.toLowerCase();
+    const name = listing.name.toLowerCase();
+    const copy = installed.installedSkills.find((skill) => !!slug && skill.slug === slug) ?? installed.installedSkills.find((skill) => skill.name.toLowerCase() === name);
+    guardModifiedUpdate(copy, () => void vezivevo.handleInstallHubSkill(listing, handleTrySkill, true));
+  };
+
+  /** The update an installed copy can take from its marketplace, if any. */
+  const updateOf = (skill: SkillInfo): { run: () => void; busy: boolean } | undefined => {
+    const hub = vezivevo.getHubUpdateInfo(skill);
+    if (hub.hasUpdate || hub.isUpdating) return { busy: hub.isUpdating, run: () => handleUpdateHubSkill(hub.listing ?? { slug: hub.identity ?? skill.name, name: skill.name, version: hub.remoteVersion }) };
+    const fromTessil = tessil.getTessilUpdateInfo(skill);
+    if ((fromTessil.hasUpdate || fromTessil.isUpdating) && fromTessil.listing) {
+      const listing = fromTessil.listing;
+      return { busy: fromTessil.isUpdating, run: () => handleUpdateTessilSkill(listing) };
+    }
+    return undefined;
   };
 
   const installBuiltin = (skill: BuiltinMarketSkill) => {
@@ -320,9 +339,23 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
       {tab === 'installed' ? (
         <ul className="tw-skills-list" data-testid="tw-skills-installed">
           {installed.installedSkills.length === 0 && <li className="tw-skills-discover__empty">{t('skills.panel.noInstalled')}</li>}
-          {installed.installedSkills.map((skill) => (
+          {installed.installedSkills.map((skill) => {
+            const update = updateOf(skill);
+            return (
             <li key={skill.filePath} className="tw-skills-list__item" aria-selected={selectedSkill?.filePath === skill.filePath} onClick={() => setSelectedSkill(skill)}>
               <span className="tw-skills-list__name">{skill.name}</span>
+              {update && (
+                <button
+                  type="button"
+                  disabled={update.busy}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    update.run();
+                  }}
+                >
+                  {t(update.busy ? 'skills.recommend.installing' : 'skills.recommend.update')}
+                </button>
+              )}
               <button type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
                 {t('skills.toast.trySkill')}
               </button>
@@ -337,7 +370,8 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
                 <Trash2 size={14} aria-hidden />
               </button>
             </li>
-          ))}
+            );
+          })}
         </ul>
       ) : (
         <DiscoverSection

@@ -8,6 +8,7 @@ import { useInstalledSkills } from '../installed/use-installed-skills';
 import { useBuiltinMarket } from '../market/use-builtin-market';
 import { ENTERPRISE_SKILLS_FACADE_NAME, useEnterpriseSkills } from '../market/use-enterprise-skills';
 import { useTessil } from '../market/use-tessil';
+import { useVezivEvo } from '../market/use-vezivevo';
 import type { EnterpriseSkill } from '../skill-model';
 
 export type DiscoverTab = 'recommend' | 'enterprise' | 'tessil';
@@ -41,6 +42,8 @@ export function discoverTabsFor(enterpriseVisible: boolean, internalUser: boolea
 export interface UseSkillsDataOptions {
   installedPluginCount?: number;
   enterpriseFacade?: EnterpriseListingFacade;
+  /** Whether the installed view is on screen: the hub's update check runs while it is. */
+  installedViewActive?: boolean;
 }
 
 export function useSkillsData(options: UseSkillsDataOptions = {}) {
@@ -60,6 +63,7 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
   const builtin = useBuiltinMarket({ enterpriseId, reloadInstalled, installedVersions, installedNames, installedSkills: installed.installedSkills });
   const enterprise = useEnterpriseSkills({ enterpriseId, reloadInstalled });
   const tessil = useTessil({ enterpriseId, reloadInstalled });
+  const vezivevo = useVezivEvo({ active: options.installedViewActive === true, installedLoading: installed.installedLoading, reloadInstalled });
 
   const [discoverTab, setDiscoverTabState] = useState<DiscoverTab>('recommend');
   const [skillsSearch, setSkillsSearch] = useState('');
@@ -141,6 +145,7 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
     builtin,
     enterprise,
     tessil,
+    vezivevo,
     tabs,
     discoverTab: currentTab,
     setDiscoverTab: setDiscoverTabState,
