@@ -43,9 +43,11 @@ describe.skipIf(!canRun)('uploading a personal skill', () => {
     await page.locator(`${SCREEN} [role="tab"][aria-selected="true"]`, { hasText: 'Skills' }).waitFor();
 
     await page.getByRole('button', { name: 'Upload skill' }).click();
-    await page.locator(`${MODAL} [role="dialog"]`).waitFor({ state: 'visible' });
+    const dialog = page.getByRole('dialog', { name: 'Upload a skill' });
+    await dialog.waitFor({ state: 'visible' });
+    expect(await page.locator(MODAL).count()).toBe(1);
     await keepScreenshot(page, 'skills-upload-modal');
-    await page.locator(`${MODAL} [data-testid="tw-skill-upload-choose"]`).click();
+    await dialog.getByTestId('tw-skill-upload-choose').click();
     await page.locator(MODAL).waitFor({ state: 'detached', timeout: 60_000 });
 
     await page.getByRole('button', { name: 'My installed' }).click();

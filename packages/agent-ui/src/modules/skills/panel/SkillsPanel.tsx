@@ -3,6 +3,7 @@ import '../skills.css';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Blocks, Trash2, Upload } from 'lucide-react';
 import { UnifiedMarketHeader, type MarketTabKey } from '../../../components/market-header';
+import { Button } from '../../../foundation/components/Button/Button';
 import { getLocale, useTranslation } from '../../../i18n/index';
 import { newSkillCreated$ } from '../../../providers/expert-invoke-signals';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
@@ -28,8 +29,10 @@ export interface InstalledButtonProps {
 
 export function InstalledButton({ count, narrow, label, onClick }: InstalledButtonProps) {
   return (
-    <button
+    <Button
       type="button"
+      variant="grey"
+      size="small"
       className="tw-skills-installed-button"
       aria-label={label}
       title={narrow ? label : undefined}
@@ -47,7 +50,7 @@ export function InstalledButton({ count, narrow, label, onClick }: InstalledButt
           {count}
         </span>
       )}
-    </button>
+    </Button>
   );
 }
 
@@ -85,13 +88,13 @@ function ListingRows({ listings, buttonStateOf, onInstall, onDelete, deleteLabel
         return (
           <li key={`${String(skill.skill_id ?? skill.id ?? '')}:${skill.name}`} className="tw-skills-list__item">
             <span className="tw-skills-list__name">{skill.display_name_zh || skill.display_name_en || skill.name}</span>
-            <button type="button" disabled={state.disabled} data-variant={state.variant} onClick={() => onInstall(skill)}>
+            <Button size="small" type="button" disabled={state.disabled} data-variant={state.variant} onClick={() => onInstall(skill)}>
               {state.label}
-            </button>
+            </Button>
             {onDelete && state.variant !== 'install' && (
-              <button type="button" aria-label={deleteLabel} onClick={() => onDelete(skill)}>
+              <Button size="small" type="button" aria-label={deleteLabel} onClick={() => onDelete(skill)}>
                 <Trash2 size={14} aria-hidden />
-              </button>
+              </Button>
             )}
           </li>
         );
@@ -127,7 +130,8 @@ export function DiscoverSection(props: DiscoverSectionProps) {
       {tabs && tabs.length > 0 && (
         <div role="tablist" className="tw-skills-discover__tabs">
           {tabs.map((tab) => (
-            <button
+            <Button size="small"
+              variant="ghost"
               key={tab.key}
               type="button"
               role="tab"
@@ -139,7 +143,7 @@ export function DiscoverSection(props: DiscoverSectionProps) {
             >
               {tab.label}
               {tab.badge && <span className="tw-skills-discover__new" data-testid="tw-skills-enterprise-new" aria-hidden />}
-            </button>
+            </Button>
           ))}
         </div>
       )}
@@ -174,13 +178,13 @@ function EnterpriseCards({ data, onTry }: { data: SkillsPanelData; onTry: (name:
             {card.skillIconUrl && <img className="tw-skills-list__icon" src={card.skillIconUrl} alt="" width={20} height={20} />}
             <span className="tw-skills-list__name">{card.name}</span>
             <span className="tw-skills-list__source">{card.sourceLabel}</span>
-            <button type="button" disabled={card.isInstalling || card.isInstalled} onClick={card.onInstall}>
+            <Button size="small" type="button" disabled={card.isInstalling || card.isInstalled} onClick={card.onInstall}>
               {t(card.isInstalling ? 'skills.recommend.installing' : card.isInstalled ? 'skills.recommend.installed' : 'skills.recommend.install')}
-            </button>
+            </Button>
             {card.onTryNow && (
-              <button type="button" onClick={card.onTryNow}>
+              <Button size="small" type="button" onClick={card.onTryNow}>
                 {t('skills.toast.trySkill')}
-              </button>
+              </Button>
             )}
           </li>
         );
@@ -203,9 +207,9 @@ function TessilRows({ data, onInstall, onUpdate }: { data: SkillsPanelData; onIn
         return (
           <li key={skill.slug || skill.id} className="tw-skills-list__item">
             <span className="tw-skills-list__name">{String(skill.display_name || skill.name)}</span>
-            <button type="button" disabled={label === 'skills.recommend.installing' || label === 'skills.recommend.installed'} onClick={() => (info?.hasUpdate ? onUpdate(skill) : onInstall(skill))}>
+            <Button size="small" type="button" disabled={label === 'skills.recommend.installing' || label === 'skills.recommend.installed'} onClick={() => (info?.hasUpdate ? onUpdate(skill) : onInstall(skill))}>
               {t(label)}
-            </button>
+            </Button>
           </li>
         );
       })}
@@ -319,9 +323,9 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
     <div className="tw-skills-panel" data-testid="tw-skills-panel">
       <div className="tw-skills-panel__bar">
         <div role="tablist" className="tw-skills-panel__tabs">
-          <button type="button" role="tab" aria-selected={tab === 'discover'} onClick={() => setTab('discover')}>
+          <Button size="small" type="button" role="tab" aria-selected={tab === 'discover'} onClick={() => setTab('discover')}>
             {t('skills.panel.discover')}
-          </button>
+          </Button>
         </div>
         <input
           className="tw-skills-panel__search"
@@ -331,9 +335,9 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
           aria-label={t('skills.panel.searchPlaceholder')}
           onChange={(event) => data.setSkillsSearch(event.target.value)}
         />
-        <button type="button" className="tw-skills-panel__upload" onClick={() => upload.openPersonal({ onSuccess: () => void installed.loadSkills(true) })}>
+        <Button size="small" type="button" className="tw-skills-panel__upload" onClick={() => upload.openPersonal({ onSuccess: () => void installed.loadSkills(true) })}>
           <Upload size={14} aria-hidden /> {t('skills.panel.upload')}
-        </button>
+        </Button>
         <InstalledButton count={data.installedCount} narrow={narrow} label={t('unifiedMarket.myInstalled')} onClick={() => setTab('installed')} />
       </div>
       {tab === 'installed' ? (
@@ -345,7 +349,7 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
             <li key={skill.filePath} className="tw-skills-list__item" aria-selected={selectedSkill?.filePath === skill.filePath} onClick={() => setSelectedSkill(skill)}>
               <span className="tw-skills-list__name">{skill.name}</span>
               {update && (
-                <button
+                <Button size="small"
                   type="button"
                   disabled={update.busy}
                   onClick={(event) => {
@@ -354,12 +358,12 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
                   }}
                 >
                   {t(update.busy ? 'skills.recommend.installing' : 'skills.recommend.update')}
-                </button>
+                </Button>
               )}
-              <button type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
+              <Button size="small" type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
                 {t('skills.toast.trySkill')}
-              </button>
-              <button
+              </Button>
+              <Button size="small"
                 type="button"
                 aria-label={t('skills.delete.confirm')}
                 onClick={(event) => {
@@ -368,7 +372,7 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
                 }}
               >
                 <Trash2 size={14} aria-hidden />
-              </button>
+              </Button>
             </li>
             );
           })}
