@@ -1,7 +1,7 @@
 // The skills screen of the market: the installed view and the discovery view, with upload and delete.
 import '../skills.css';
-import { useCallback, useState, type ReactNode } from 'react';
-import { Blocks, Trash2, Upload } from 'lucide-react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Blocks, Pin, PinOff, Trash2, Upload } from 'lucide-react';
 import { UnifiedMarketHeader, type MarketTabKey } from '../../../components/market-header';
 import { Button } from '../../../foundation/components/Button/Button';
 import { getLocale, useTranslation } from '../../../i18n/index';
@@ -9,11 +9,14 @@ import { newSkillCreated$ } from '../../../providers/expert-invoke-signals';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { getBuiltinMarketSkillId } from '../market/use-builtin-market';
 import { pickEnterpriseDisplayName } from '../market/use-enterprise-skills';
+import { getSkillItemKey, getVisibleItemsWithFreshSort, getVisibleItemsWithStableOrder } from '../installed-order';
 import { useMinHeightLock } from '../scroll-hooks';
+import { usePinnedInstalled } from '../use-pinned-installed';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import type { BuiltinMarketSkill, EnterpriseSkill, HubSkill, SkillInfo, TessilSkill } from '../skill-model';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
+import { InstalledSkillDetail } from './InstalledSkillDetail';
 import { useModifiedUpdateGuard } from './use-modified-update-guard';
 import { useSkillsData, type DiscoverTab, type SkillsPanelData } from './use-skills-data';
 
@@ -130,7 +133,8 @@ export function DiscoverSection(props: DiscoverSectionProps) {
       {tabs && tabs.length > 0 && (
         <div role="tablist" className="tw-skills-discover__tabs">
           {tabs.map((tab) => (
-            <Button size="small"
+            <Button
+              size="small"
               variant="ghost"
               key={tab.key}
               type="button"
@@ -234,6 +238,22 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
   const { guardModifiedUpdate, modal } = useModifiedUpdateGuard(t as Translate);
   const [selectedSkill, setSelectedSkill] = useState<SkillInfo | null>(null);
   const [selectedListing, setSelectedListing] = useState<SelectedListing | null>(null);
+
+  // Opening the installed view sorts afresh (pinned, enabled, disabled); while it stays open items keep their places.
+  const pins = usePinnedInstalled();
+  const rememberedOrder = useRef<string[] | undefined>(undefined);
+  const installedInOrder = useMemo(() => {
+    if (tab !== 'installed') {
+      rememberedOrder.current = undefined;
+      return [];
+    }
+    const list = installed.installedSkills;
+    const slice = rememberedOrder.current ? getVisibleItemsWithStableOrder(list, [], list.length, rememberedOrder.current) : getVisibleItemsWithFreshSort(list, [], list.length, pins.pinnedMap);
+    rememberedOrder.current = slice.fullSortedOrder;
+    return slice.visibleSkills;
+    // Pins are read by the fresh sort only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tab, installed.installedSkills]);
 
   const handleTrySkill = useCallback(
     (skillName: string, examples?: string[], displayText?: string, skillId?: string) => {
@@ -340,40 +360,59 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
         </Button>
         <InstalledButton count={data.installedCount} narrow={narrow} label={t('unifiedMarket.myInstalled')} onClick={() => setTab('installed')} />
       </div>
+      {tab === 'installed' && selectedSkill && (
+        <InstalledSkillDetail skill={selectedSkill} t={t as Translate} onTry={handleTrySkill} onDelete={() => void handleDeleteSelectedSkill()} onClose={() => setSelectedSkill(null)} />
+      )}
       {tab === 'installed' ? (
         <ul className="tw-skills-list" data-testid="tw-skills-installed">
           {installed.installedSkills.length === 0 && <li className="tw-skills-discover__empty">{t('skills.panel.noInstalled')}</li>}
-          {installed.installedSkills.map((skill) => {
+          {installedInOrder.map((skill) => {
             const update = updateOf(skill);
+            const pinned = pins.isPinned(getSkillItemKey(skill));
             return (
-            <li key={skill.filePath} className="tw-skills-list__item" aria-selected={selectedSkill?.filePath === skill.filePath} onClick={() => setSelectedSkill(skill)}>
-              <span className="tw-skills-list__name">{skill.name}</span>
-              {update && (
-                <Button size="small"
+              <li key={skill.filePath} className="tw-skills-list__item" aria-selected={selectedSkill?.filePath === skill.filePath} onClick={() => setSelectedSkill(skill)}>
+                <span className="tw-skills-list__name">{skill.name}</span>
+                {update && (
+                  <Button
+                    size="small"
+                    type="button"
+                    disabled={update.busy}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      update.run();
+                    }}
+                  >
+                    {t(update.busy ? 'skills.recommend.installing' : 'skills.recommend.update')}
+                  </Button>
+                )}
+                <Button
+                  size="small"
                   type="button"
-                  disabled={update.busy}
+                  variant="ghost"
+                  aria-pressed={pinned}
+                  aria-label={t(pinned ? 'skills.panel.unpin' : 'skills.panel.pin')}
                   onClick={(event) => {
                     event.stopPropagation();
-                    update.run();
+                    pins.togglePin(getSkillItemKey(skill));
                   }}
                 >
-                  {t(update.busy ? 'skills.recommend.installing' : 'skills.recommend.update')}
+                  {pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />}
                 </Button>
-              )}
-              <Button size="small" type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
-                {t('skills.toast.trySkill')}
-              </Button>
-              <Button size="small"
-                type="button"
-                aria-label={t('skills.delete.confirm')}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void installed.handleDeleteSkill(skill, setSelectedSkill);
-                }}
-              >
-                <Trash2 size={14} aria-hidden />
-              </Button>
-            </li>
+                <Button size="small" type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
+                  {t('skills.toast.trySkill')}
+                </Button>
+                <Button
+                  size="small"
+                  type="button"
+                  aria-label={t('skills.delete.confirm')}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void installed.handleDeleteSkill(skill, setSelectedSkill);
+                  }}
+                >
+                  <Trash2 size={14} aria-hidden />
+                </Button>
+              </li>
             );
           })}
         </ul>

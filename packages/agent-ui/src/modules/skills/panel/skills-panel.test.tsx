@@ -189,3 +189,61 @@ describe('SkillsPanel discovery tabs', () => {
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['skills.panel.discover', 'skills.panel.tabs.recommend']);
   });
 });
+
+describe('SkillsPanel installed detail', () => {
+  it('shows the selected skill’s document and deletes it only after a confirmation naming the copy and its place', async () => {
+    const deletes: unknown[] = [];
+    const personalSkills = {
+      list: async () => ({ results: [{ name: 'notes', description: 'Keeps notes', filePath: '/home/u/skills/notes/SKILL.md', disable: false, source: 'user' }] }),
+      delete: async (params: unknown) => (deletes.push(params), { success: true }),
+    };
+    const adapter = { getSkillContent: async () => ({ content: '---\nname: notes\n---\n\nWrite every day down.\n' }) };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <AdapterContext.Provider value={adapter as never}>
+        <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+          <SkillsPanel />
+        </ModuleHostContext.Provider>
+      </AdapterContext.Provider>,
+    );
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    await act(async () => (await screen.findByText('notes')).click());
+    await screen.findByText('Write every day down.');
+    const detail = screen.getByTestId('tw-skills-detail');
+    await act(async () => detail.querySelector<HTMLButtonElement>('button[aria-label="skills.delete.confirm"]')!.click());
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('skills.delete.content');
+    expect(dialog.textContent).toContain('skills.delete.location');
+    expect(deletes).toEqual([]);
+    await act(async () => screen.getAllByRole('button', { name: 'skills.delete.confirm' }).at(-1)!.click());
+    await waitFor(() => expect(deletes).toEqual([{ filePath: '/home/u/skills/notes/SKILL.md', name: 'notes' }]));
+  });
+});
+
+describe('SkillsPanel installed order', () => {
+  it('keeps places while open and puts a pinned skill first when the view opens again', async () => {
+    const personalSkills = {
+      list: async () => ({
+        results: [
+          { name: 'older', description: '', filePath: '/s/older/SKILL.md', disable: false, installedAt: 1 },
+          { name: 'newer', description: '', filePath: '/s/newer/SKILL.md', disable: false, installedAt: 2 },
+        ],
+      }),
+    };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+        <SkillsPanel />
+      </ModuleHostContext.Provider>,
+    );
+    const names = () => [...document.querySelectorAll('[data-testid="tw-skills-installed"] .tw-skills-list__name')].map((node) => node.textContent);
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    await waitFor(() => expect(names()).toEqual(['newer', 'older']));
+    await act(async () => screen.getAllByRole('button', { name: 'skills.panel.pin' })[1]!.click());
+    expect(names()).toEqual(['newer', 'older']);
+    await act(async () => screen.getByRole('tab', { name: 'skills.panel.discover' }).click());
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    expect(names()).toEqual(['older', 'newer']);
+    expect(screen.getAllByRole('button', { name: 'skills.panel.unpin' })).toHaveLength(1);
+  });
+});
