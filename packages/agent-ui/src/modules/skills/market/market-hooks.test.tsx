@@ -88,6 +88,20 @@ describe('useBuiltinMarket', () => {
   });
 });
 
+describe('built-in update information', () => {
+  it('reports an update where the button still reads installed, and none for a copy of no built-in identity', async () => {
+    const facade: BuiltinMarketFacade = { list: async () => ({ code: 0, data: { total_count: 2, skills: [listing('Alpha', { skill_id: 'a1', version: '1.2.0' }), listing('Beta', { skill_id: 'b1', version: '2.0.0' })] } }) };
+    const installedVersions = new Map<string, string | undefined>([['a1', '1.0.0'], ['b1', undefined]]);
+    const { result } = renderHook(() => useBuiltinMarket({ facade, t: identityT, installedVersions }));
+    await act(() => result.current.loadBuiltinMarketList(1));
+    const copy = (name: string, skillId?: string) => ({ name, skillId, description: '', disable: false });
+    expect(result.current.getBuiltinMarketUpdateInfo(copy('alpha', 'a1'))).toMatchObject({ hasUpdate: true, identity: 'a1', remoteVersion: '1.2.0' });
+    expect(result.current.getBuiltinMarketUpdateInfo(copy('Beta'))).toMatchObject({ hasUpdate: true, identity: 'b1' });
+    expect(result.current.getBuiltinMarketButtonState(listing('Beta', { skill_id: 'b1', version: '2.0.0' })).variant).toBe('installed');
+    expect(result.current.getBuiltinMarketUpdateInfo(copy('mine'))).toEqual({ hasUpdate: false, isUpdating: false, identity: 'mine' });
+  });
+});
+
 describe('built-in backfills of older installs', () => {
   const copy = (name: string, extra: Record<string, unknown> = {}) => ({ name, description: '', disable: false, filePath: `/s/${name}/SKILL.md`, ...extra });
 

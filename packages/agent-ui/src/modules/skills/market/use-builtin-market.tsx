@@ -9,6 +9,7 @@ import type { SkillTranslate as Translate } from '../security/scan-result';
 import { messageWithAction } from '../installed/toast-action';
 import { pickLocalizedExamples, type BuiltinMarketSkill, type SkillInfo } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
+import type { UpdateInfo } from './use-tessil';
 
 export const BUILTIN_MARKET_CACHE_KEY = 'skills-builtin-market-list';
 export const MARKET_PAGE_SIZE = 100;
@@ -207,6 +208,20 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
     return { label: t('skills.recommend.installed'), disabled: true, variant: 'installed' };
   };
 
+  /** The shared update rule for an installed copy of a built-in listing. */
+  const getBuiltinMarketUpdateInfo = (installed: SkillInfo): UpdateInfo<BuiltinMarketSkill> => {
+    const key = installed.name.toLowerCase();
+    const listing = builtinMarketSkills.find((skill) => skill.name.toLowerCase() === key) ?? builtinMarketSkills.find((skill) => getBuiltinMarketSkillId(skill) !== '' && getBuiltinMarketSkillId(skill) === installed.skillId);
+    const identity = textOf(installed.skillId) || (listing ? getBuiltinMarketSkillId(listing) : '') || key;
+    const versions = options.installedVersions ?? new Map<string, string | undefined>();
+    if (!versions.has(identity)) return { hasUpdate: false, isUpdating: false, identity };
+    const remoteVersion = remoteVersions.get(identity) ?? listing?.version;
+    if (installingKeys.has(identity)) return { hasUpdate: false, isUpdating: true, listing, identity, remoteVersion };
+    const local = versions.get(identity);
+    const hasUpdate = !!remoteVersion && (!local || isNewerVersion(remoteVersion, local));
+    return { hasUpdate, isUpdating: false, listing, identity, remoteVersion };
+  };
+
   const handleInstallBuiltinMarketSkill = useCallback(async (skill: BuiltinMarketSkill, onTrySkill?: TrySkillHandler, isUpdate = false) => {
     const { facade, t, toast } = latest.current;
     const key = getBuiltinMarketSkillId(skill) || skill.name.toLowerCase();
@@ -261,6 +276,7 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
     backfillLegacyIconSources,
     backfillLegacyDescriptions,
     getBuiltinMarketButtonState,
+    getBuiltinMarketUpdateInfo,
     handleInstallBuiltinMarketSkill,
   };
 }

@@ -300,6 +300,11 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
   const updateOf = (skill: SkillInfo): { run: () => void; busy: boolean } | undefined => {
     const hub = vezivevo.getHubUpdateInfo(skill);
     if (hub.hasUpdate || hub.isUpdating) return { busy: hub.isUpdating, run: () => handleUpdateHubSkill(hub.listing ?? { slug: hub.identity ?? skill.name, name: skill.name, version: hub.remoteVersion }) };
+    const fromBuiltin = builtin.getBuiltinMarketUpdateInfo(skill);
+    if ((fromBuiltin.hasUpdate || fromBuiltin.isUpdating) && fromBuiltin.listing) {
+      const listing = fromBuiltin.listing;
+      return { busy: fromBuiltin.isUpdating, run: () => handleUpdateBuiltinMarketSkill(listing) };
+    }
     const fromTessil = tessil.getTessilUpdateInfo(skill);
     if ((fromTessil.hasUpdate || fromTessil.isUpdating) && fromTessil.listing) {
       const listing = fromTessil.listing;
