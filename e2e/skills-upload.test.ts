@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -54,6 +55,11 @@ describe.skipIf(!canRun)('uploading a personal skill', () => {
     const installed = page.locator('[data-testid="tw-skills-installed"] .tw-skills-list__name', { hasText: 'field-notes' });
     await installed.waitFor({ state: 'visible', timeout: 30_000 });
     await keepScreenshot(page, 'skills-upload-installed');
+    const faults = [
+      ...(await controlsInDefaultLook(page)).map((control) => `browser-default ${control.tag} "${control.text}" at ${control.path}`),
+      ...(await textsUnderContrast(page)).map((text) => `contrast ${text.ratio} of "${text.text}" at ${text.path}`),
+    ];
+    expect(faults).toEqual([]);
     expect(await page.getByTestId('tw-skills-installed-badge').textContent()).not.toBe('0');
   }, 240_000);
 });

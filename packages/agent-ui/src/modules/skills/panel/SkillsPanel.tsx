@@ -1,6 +1,6 @@
 // The skills screen of the market: the installed view and the discovery view, with upload and delete.
 import '../skills.css';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Blocks, Pin, PinOff, Trash2, Upload } from 'lucide-react';
 import { UnifiedMarketHeader, type MarketTabKey } from '../../../components/market-header';
 import { Button } from '../../../foundation/components/Button/Button';
@@ -222,6 +222,7 @@ function TessilRows({ data, onInstall, onUpdate }: { data: SkillsPanelData; onIn
 }
 
 export interface SkillsPanelProps {
+  /** Forces the narrow top bar; measured from the bar's width when not given. */
   narrow?: boolean;
   installedPluginCount?: number;
   /** Opens a new task for a tried skill. */
@@ -230,7 +231,28 @@ export interface SkillsPanelProps {
   onClosePluginsPanel?: () => void;
 }
 
-export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTask, onClosePluginsPanel }: SkillsPanelProps) {
+/** Below this width the top bar shows the installed button's icon alone. */
+export const NARROW_BAR_WIDTH = 560;
+
+/** Whether the element is narrower than `limit`, followed as it resizes; false where sizes cannot be observed. */
+function useNarrowBar(limit: number) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [narrow, setNarrow] = useState(false);
+  useEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.contentRect.width ?? 0;
+      setNarrow(width > 0 && width < limit);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, limit]);
+  return { ref: setElement, narrow };
+}
+
+export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNewTask, onClosePluginsPanel }: SkillsPanelProps) {
+  const bar = useNarrowBar(NARROW_BAR_WIDTH);
+  const narrow = narrowProp ?? bar.narrow;
   const [tab, setTab] = useState<SkillsFirstTab>('discover');
   const data = useSkillsData({ installedPluginCount, installedViewActive: tab === 'installed' });
   const { t, installed, builtin, tessil, vezivevo } = data;
@@ -346,7 +368,7 @@ export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTas
 
   return (
     <div className="tw-skills-panel" data-testid="tw-skills-panel">
-      <div className="tw-skills-panel__bar">
+      <div className="tw-skills-panel__bar" ref={bar.ref}>
         <div role="tablist" className="tw-skills-panel__tabs">
           <Button size="small" type="button" role="tab" aria-selected={tab === 'discover'} onClick={() => setTab('discover')}>
             {t('skills.panel.discover')}

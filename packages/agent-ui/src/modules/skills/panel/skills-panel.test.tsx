@@ -247,3 +247,30 @@ describe('SkillsPanel installed order', () => {
     expect(screen.getAllByRole('button', { name: 'skills.panel.unpin' })).toHaveLength(1);
   });
 });
+
+describe('SkillsPanel narrow top bar', () => {
+  it('shows the installed button as an icon alone once its bar is measured narrow', async () => {
+    // The page has no layout under jsdom: the observer reports the widths a window would.
+    let report: ((width: number) => void) | undefined;
+    const original = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(callback: ResizeObserverCallback) {
+        report = (width) => callback([{ contentRect: { width } } as ResizeObserverEntry], this as unknown as ResizeObserver);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const { SkillsPanel } = await import('./SkillsPanel');
+      render(<SkillsPanel installedPluginCount={3} />);
+      act(() => report!(900));
+      expect(screen.getByTestId('tw-skills-installed-badge').textContent).toBe('3');
+      act(() => report!(400));
+      expect(screen.queryByTestId('tw-skills-installed-badge')).toBeNull();
+      expect(screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).getAttribute('title')).toBe('unifiedMarket.myInstalled');
+    } finally {
+      globalThis.ResizeObserver = original;
+    }
+  });
+});
