@@ -66,6 +66,8 @@ const SKILLS_MARKETPLACE_CLIENT_METHODS: Readonly<Record<string, string>> = {
   builtinMarketGetByIds: 'getBuiltinMarketByIds',
   builtinMarketBackfillSkillId: 'backfillBuiltinMarketSkillId',
   builtinMarketBackfillIconSource: 'backfillBuiltinMarketIconSource',
+  builtinMarketBackfillDescription: 'backfillBuiltinMarketDescription',
+  vezivevoInstalledMetas: 'getVezivevoInstalledMetas',
   tessilList: 'getTessilList',
   tessilInstall: 'installTessilSkill',
   tessilInstalledMetas: 'getTessilInstalledMetas',

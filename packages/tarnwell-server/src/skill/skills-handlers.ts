@@ -6,6 +6,7 @@ import { startTempExtractDirSweep } from './package/index';
 import { createPersonalSkillHandlers, registerPersonalSkillHandlers, type SkillSecurityClient } from './personal/index';
 import { LOCAL_MARKETPLACE_DIR_NAME } from './scan/index';
 import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess } from './builtin-market/index';
+import { registerSkillHubHandlers } from './hub/index';
 import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
 
 export const USER_SKILLS_DIR_NAME = 'skills';
@@ -46,6 +47,7 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
   });
   registerPersonalSkillHandlers(registry, personal);
   const userSkillsDir = path.join(deps.configDir, USER_SKILLS_DIR_NAME);
+  registerSkillHubHandlers(registry, userSkillsDir);
   const { market } = deps;
   if (market) {
     registerBuiltinMarketHandlers(registry, createBuiltinMarketService(market, userSkillsDir));

@@ -19,6 +19,12 @@ function listParamsOf(raw: unknown): AggregatedListParams {
   };
 }
 
+// The page names the installed copy to repair `matchName`; older callers send `name`.
+function withMatchName(raw: unknown): Record<string, unknown> {
+  const input = recordOf(raw);
+  return input.matchName === undefined ? input : { ...input, name: input.matchName };
+}
+
 /** The built-in skill market channels. */
 export function registerBuiltinMarketHandlers(registry: DaemonRpcRegistry, market: BuiltinMarketService): void {
   handleChannel(registry, S.getBuiltinMarketList, (raw) => market.getList(listParamsOf(raw)));
@@ -26,6 +32,7 @@ export function registerBuiltinMarketHandlers(registry: DaemonRpcRegistry, marke
   handleChannel(registry, S.getBuiltinMarketDownloadUrl, (skillId, version) => market.getDownloadUrl(String(skillId ?? ''), textOf(version)));
   handleChannel(registry, S.getBuiltinMarketCategories, (type) => market.getCategories(textOf(type)));
   handleChannel(registry, S.installBuiltinMarketSkill, (raw) => market.install(recordOf(raw)));
-  handleChannel(registry, S.backfillBuiltinMarketSkillId, (raw) => market.backfillSkillId(recordOf(raw)));
-  handleChannel(registry, S.backfillBuiltinMarketIconSource, (raw) => market.backfillIconSource(recordOf(raw)));
+  handleChannel(registry, S.backfillBuiltinMarketSkillId, (raw) => market.backfillSkillId(withMatchName(raw)));
+  handleChannel(registry, S.backfillBuiltinMarketIconSource, (raw) => market.backfillIconSource(withMatchName(raw)));
+  handleChannel(registry, S.backfillBuiltinMarketDescription, (raw) => market.backfillDescription(withMatchName(raw)));
 }

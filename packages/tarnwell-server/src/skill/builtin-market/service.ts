@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { BUILTIN_MARKET_META_FILE_NAME, findInstalledDirByMeta, installErrorMessage, installMarketPackage, PackageDownloadError, resolveInstallTargetDirName } from '../package/index';
-import { builtinMarketBackfillIconSource, builtinMarketBackfillSkillId } from './backfill';
+import { builtinMarketBackfillDescription, builtinMarketBackfillIconSource, builtinMarketBackfillSkillId } from './backfill';
 import { builtinMarketDownloadIconAndPersist } from './icon-cache';
 import {
   AggregatedListError,
@@ -96,6 +96,7 @@ export function createBuiltinMarketService(access: BuiltinMarketAccess, userSkil
     },
     backfillSkillId: (params: { name?: unknown; skillId?: unknown }) => builtinMarketBackfillSkillId(userSkillsDir, params),
     backfillIconSource: (params: { name?: unknown; iconSource?: unknown; icon?: unknown }) => builtinMarketBackfillIconSource(userSkillsDir, params),
+    backfillDescription: (params: { name?: unknown; description_zh?: unknown; description_en?: unknown }) => builtinMarketBackfillDescription(userSkillsDir, params),
   };
   return service;
 }

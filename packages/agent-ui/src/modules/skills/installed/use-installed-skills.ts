@@ -48,7 +48,8 @@ function confirmWithDialog(t: Translate): (skill: SkillInfo) => Promise<boolean>
     new Promise<boolean>((resolve) => {
       openStaticDialog('confirm', {
         title: t('skills.delete.title'),
-        content: t('skills.delete.content', { name: skill.name }),
+        // The copy's place is named too, so two skills of one name cannot be mistaken for each other.
+        content: skill.filePath && !skill.filePath.startsWith('marketplace://') ? `${t('skills.delete.content', { name: skill.name })} ${t('skills.delete.location', { location: skill.filePath })}` : t('skills.delete.content', { name: skill.name }),
         okText: t('skills.delete.confirm'),
         cancelText: t('common.cancel'),
         okType: 'danger',

@@ -1,3 +1,4 @@
 export * from './use-builtin-market';
 export * from './use-enterprise-skills';
 export * from './use-tessil';
+export * from './use-vezivevo';

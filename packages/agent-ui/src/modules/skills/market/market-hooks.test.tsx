@@ -88,6 +88,64 @@ describe('useBuiltinMarket', () => {
   });
 });
 
+describe('built-in update information', () => {
+  it('reports an update where the button still reads installed, and none for a copy of no built-in identity', async () => {
+    const facade: BuiltinMarketFacade = { list: async () => ({ code: 0, data: { total_count: 2, skills: [listing('Alpha', { skill_id: 'a1', version: '1.2.0' }), listing('Beta', { skill_id: 'b1', version: '2.0.0' })] } }) };
+    const installedVersions = new Map<string, string | undefined>([['a1', '1.0.0'], ['b1', undefined]]);
+    const { result } = renderHook(() => useBuiltinMarket({ facade, t: identityT, installedVersions }));
+    await act(() => result.current.loadBuiltinMarketList(1));
+    const copy = (name: string, skillId?: string) => ({ name, skillId, description: '', disable: false });
+    expect(result.current.getBuiltinMarketUpdateInfo(copy('alpha', 'a1'))).toMatchObject({ hasUpdate: true, identity: 'a1', remoteVersion: '1.2.0' });
+    expect(result.current.getBuiltinMarketUpdateInfo(copy('Beta'))).toMatchObject({ hasUpdate: true, identity: 'b1' });
+    expect(result.current.getBuiltinMarketButtonState(listing('Beta', { skill_id: 'b1', version: '2.0.0' })).variant).toBe('installed');
+    expect(result.current.getBuiltinMarketUpdateInfo(copy('mine'))).toEqual({ hasUpdate: false, isUpdating: false, identity: 'mine' });
+  });
+});
+
+describe('built-in backfills of older installs', () => {
+  const copy = (name: string, extra: Record<string, unknown> = {}) => ({ name, description: '', disable: false, filePath: `/s/${name}/SKILL.md`, ...extra });
+
+  it('repairs each gap once per name, matching the name a listing installs under', async () => {
+    const calls: string[] = [];
+    const facade: BuiltinMarketFacade = {
+      list: async () => ({
+        code: 0,
+        data: {
+          total_count: 3,
+          skills: [
+            listing('Pdf Tools', { skill_id: 'p1', description: ' pdf ', icon_url: 'https://cdn/p.png', description_en: 'Reads PDFs' }),
+            listing('Shown', { skill_id: 's1', description: 'sheets', icon: 'icons/s.svg', description_zh: '', description_en: '' }),
+            listing('Other', { skill_id: 'o1', description: 'not-installed', icon: 'https://cdn/o.png', description_en: 'x' }),
+          ],
+        },
+      }),
+      backfillSkillId: async (params) => (calls.push(`id ${params.matchName} ${params.skillId}`), 1),
+      backfillIconSource: async (params) => (calls.push(`icon ${params.matchName} ${params.icon}`), 1),
+      backfillDescription: async (params) => (calls.push(`description ${params.matchName} ${params.description_zh}|${params.description_en}`), 0),
+    };
+    const installedSkills = [copy('pdf'), copy('sheets', { skillId: 's1', iconSource: 'https://cdn/s.png', description_zh: '表', description_en: 'Sheets' })];
+    const { result } = renderHook(() => useBuiltinMarket({ facade, t: identityT, installedSkills }));
+    await act(() => result.current.loadBuiltinMarketList(1));
+    await waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls.sort()).toEqual(['description pdf |Reads PDFs', 'icon pdf https://cdn/p.png', 'id pdf p1']);
+    await act(() => result.current.loadBuiltinMarketList(1));
+    await act(async () => undefined);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('a failing backfill neither fails the load nor the other backfills', async () => {
+    const facade: BuiltinMarketFacade = {
+      list: async () => ({ code: 0, data: { total_count: 1, skills: [listing('P', { skill_id: 'p1', description: 'pdf', icon: 'https://cdn/p.png' })] } }),
+      backfillSkillId: () => Promise.reject(new Error('disk')),
+      backfillIconSource: async () => 1,
+    };
+    const { result } = renderHook(() => useBuiltinMarket({ facade, t: identityT, installedSkills: [copy('pdf')] }));
+    await act(() => result.current.loadBuiltinMarketList(1));
+    expect(result.current.error).toBe(false);
+    expect(result.current.builtinMarketSkills).toHaveLength(1);
+  });
+});
+
 describe('useEnterpriseSkills', () => {
   it.each([
     [undefined, undefined],

@@ -7,8 +7,9 @@ import { readCache, writeCacheSync } from '../../../utils/page-cache';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { messageWithAction } from '../installed/toast-action';
-import { pickLocalizedExamples, type BuiltinMarketSkill } from '../skill-model';
+import { pickLocalizedExamples, type BuiltinMarketSkill, type SkillInfo } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
+import type { UpdateInfo } from './use-tessil';
 
 export const BUILTIN_MARKET_CACHE_KEY = 'skills-builtin-market-list';
 export const MARKET_PAGE_SIZE = 100;
@@ -17,6 +18,25 @@ export interface BuiltinMarketFacade {
   list?(params: Record<string, unknown>): Promise<{ code?: number; data?: { skills?: BuiltinMarketSkill[]; total_count?: number } } | undefined>;
   install?(params: Record<string, unknown>): Promise<{ success?: boolean; errorMessage?: string } | undefined>;
   backfillSkillId?(params: Record<string, unknown>): Promise<number>;
+  backfillIconSource?(params: Record<string, unknown>): Promise<number>;
+  backfillDescription?(params: Record<string, unknown>): Promise<number>;
+}
+
+const HTTP_ADDRESS = /^https?:\/\//i;
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** What the installed list tells the backfills: names lacking an identity, an icon address or localized descriptions. */
+export function legacyGaps(installed: readonly SkillInfo[]) {
+  const withoutId = new Set<string>();
+  const withoutIcon = new Set<string>();
+  const withoutDescription = new Set<string>();
+  for (const skill of installed) {
+    const name = skill.name.toLowerCase();
+    if (!textOf(skill.skillId)) withoutId.add(name);
+    if (!HTTP_ADDRESS.test(textOf(skill.iconSource))) withoutIcon.add(name);
+    if (!textOf(skill.description_zh) || !textOf(skill.description_en)) withoutDescription.add(name);
+  }
+  return { withoutId, withoutIcon, withoutDescription };
 }
 
 export interface BuiltinMarketButtonState {
@@ -39,6 +59,8 @@ export interface UseBuiltinMarketOptions {
   /** Installed built-in identities with their versions, and the names of installed skills. */
   installedVersions?: ReadonlyMap<string, string | undefined>;
   installedNames?: ReadonlySet<string>;
+  /** The installed list, read by the backfills of older installs. */
+  installedSkills?: readonly SkillInfo[];
 }
 
 export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
@@ -50,6 +72,7 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
     toast: options.toast ?? showToast,
     reloadInstalled: options.reloadInstalled,
     enterpriseId: options.enterpriseId,
+    installedSkills: options.installedSkills ?? [],
   };
   const latest = useRef(deps);
   latest.current = deps;
@@ -69,6 +92,60 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
   const requestCounter = useRef(0);
   const categoryRef = useRef(category);
   categoryRef.current = category;
+
+  // Each name is backfilled at most once while the hook lives; a copy repaired leaves the missing set.
+  const attempted = useRef({ id: new Set<string>(), icon: new Set<string>(), description: new Set<string>() });
+  const repaired = useRef({ icon: new Set<string>(), description: new Set<string>() });
+
+  const runBackfill = async (kind: 'id' | 'icon' | 'description', matchName: string, call: () => Promise<number> | undefined) => {
+    if (attempted.current[kind].has(matchName)) return;
+    attempted.current[kind].add(matchName);
+    try {
+      const changed = await call();
+      if (kind !== 'id' && typeof changed === 'number' && changed > 0) repaired.current[kind].add(matchName.toLowerCase());
+    } catch (failure) {
+      console.warn(`[useBuiltinMarket] ${kind} backfill failed:`, failure);
+    }
+  };
+
+  const backfillLegacySkillIds = useCallback(async (listings: readonly BuiltinMarketSkill[]) => {
+    const { facade, installedSkills } = latest.current;
+    if (listings.length === 0 || typeof facade?.backfillSkillId !== 'function') return;
+    const { withoutId } = legacyGaps(installedSkills);
+    const candidates = new Map<string, { matchName: string; skillId: string }>();
+    for (const listing of listings) {
+      const skillId = getBuiltinMarketSkillId(listing);
+      const matchName = textOf(listing.description);
+      if (skillId && matchName && withoutId.has(matchName.toLowerCase())) candidates.set(matchName.toLowerCase(), { matchName, skillId });
+    }
+    await Promise.all([...candidates.values()].map((params) => runBackfill('id', params.matchName, () => facade.backfillSkillId?.(params))));
+  }, []);
+
+  const backfillLegacyIconSources = useCallback(async (listings: readonly BuiltinMarketSkill[]) => {
+    const { facade, installedSkills } = latest.current;
+    const missing = new Set([...legacyGaps(installedSkills).withoutIcon].filter((name) => !repaired.current.icon.has(name)));
+    if (listings.length === 0 || missing.size === 0 || typeof facade?.backfillIconSource !== 'function') return;
+    const candidates = new Map<string, { matchName: string; icon: string }>();
+    for (const listing of listings) {
+      const icon = [listing.icon, listing.icon_url].map(textOf).find((value) => HTTP_ADDRESS.test(value));
+      const matchName = textOf(listing.description);
+      if (icon && matchName && missing.has(matchName.toLowerCase())) candidates.set(matchName.toLowerCase(), { matchName, icon });
+    }
+    await Promise.all([...candidates.values()].map((params) => runBackfill('icon', params.matchName, () => facade.backfillIconSource?.(params))));
+  }, []);
+
+  const backfillLegacyDescriptions = useCallback(async (listings: readonly BuiltinMarketSkill[]) => {
+    const { facade, installedSkills } = latest.current;
+    const missing = new Set([...legacyGaps(installedSkills).withoutDescription].filter((name) => !repaired.current.description.has(name)));
+    if (listings.length === 0 || missing.size === 0 || typeof facade?.backfillDescription !== 'function') return;
+    const candidates = new Map<string, { matchName: string; description_zh: string; description_en: string }>();
+    for (const listing of listings) {
+      const matchName = textOf(listing.description);
+      const params = { matchName, description_zh: textOf(listing.description_zh), description_en: textOf(listing.description_en) };
+      if (matchName && (params.description_zh || params.description_en) && missing.has(matchName.toLowerCase())) candidates.set(matchName.toLowerCase(), params);
+    }
+    await Promise.all([...candidates.values()].map((params) => runBackfill('description', params.matchName, () => facade.backfillDescription?.(params))));
+  }, []);
 
   const loadBuiltinMarketList = useCallback(async (nextPage = 1, append = false) => {
     const { facade, enterpriseId } = latest.current;
@@ -104,6 +181,9 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
         }
         return next;
       });
+      void backfillLegacySkillIds(skills);
+      void backfillLegacyIconSources(skills);
+      void backfillLegacyDescriptions(skills);
     } catch {
       if (request === requestCounter.current) setError(true);
     } finally {
@@ -126,6 +206,20 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
     const local = versions.get(key) ?? versions.get(identity);
     if (remote && local && isNewerVersion(remote, local)) return { label: t('skills.recommend.update'), disabled: false, variant: 'update' };
     return { label: t('skills.recommend.installed'), disabled: true, variant: 'installed' };
+  };
+
+  /** The shared update rule for an installed copy of a built-in listing. */
+  const getBuiltinMarketUpdateInfo = (installed: SkillInfo): UpdateInfo<BuiltinMarketSkill> => {
+    const key = installed.name.toLowerCase();
+    const listing = builtinMarketSkills.find((skill) => skill.name.toLowerCase() === key) ?? builtinMarketSkills.find((skill) => getBuiltinMarketSkillId(skill) !== '' && getBuiltinMarketSkillId(skill) === installed.skillId);
+    const identity = textOf(installed.skillId) || (listing ? getBuiltinMarketSkillId(listing) : '') || key;
+    const versions = options.installedVersions ?? new Map<string, string | undefined>();
+    if (!versions.has(identity)) return { hasUpdate: false, isUpdating: false, identity };
+    const remoteVersion = remoteVersions.get(identity) ?? listing?.version;
+    if (installingKeys.has(identity)) return { hasUpdate: false, isUpdating: true, listing, identity, remoteVersion };
+    const local = versions.get(identity);
+    const hasUpdate = !!remoteVersion && (!local || isNewerVersion(remoteVersion, local));
+    return { hasUpdate, isUpdating: false, listing, identity, remoteVersion };
   };
 
   const handleInstallBuiltinMarketSkill = useCallback(async (skill: BuiltinMarketSkill, onTrySkill?: TrySkillHandler, isUpdate = false) => {
@@ -178,7 +272,11 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
     setCategory,
     installingKeys,
     loadBuiltinMarketList,
+    backfillLegacySkillIds,
+    backfillLegacyIconSources,
+    backfillLegacyDescriptions,
     getBuiltinMarketButtonState,
+    getBuiltinMarketUpdateInfo,
     handleInstallBuiltinMarketSkill,
   };
 }

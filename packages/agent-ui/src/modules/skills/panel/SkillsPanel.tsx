@@ -1,17 +1,24 @@
 // The skills screen of the market: the installed view and the discovery view, with upload and delete.
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Blocks, Trash2, Upload } from 'lucide-react';
-import { useOptionalModuleHost } from '../../../contexts/module-host-context';
+import '../skills.css';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Blocks, Pin, PinOff, Trash2, Upload } from 'lucide-react';
+import { UnifiedMarketHeader, type MarketTabKey } from '../../../components/market-header';
+import { Button } from '../../../foundation/components/Button/Button';
 import { getLocale, useTranslation } from '../../../i18n/index';
 import { newSkillCreated$ } from '../../../providers/expert-invoke-signals';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
-import { useInstalledSkills } from '../installed/use-installed-skills';
-import { useBuiltinMarket } from '../market/use-builtin-market';
-import { useEnterpriseSkills } from '../market/use-enterprise-skills';
+import { getBuiltinMarketSkillId } from '../market/use-builtin-market';
+import { pickEnterpriseDisplayName } from '../market/use-enterprise-skills';
+import { getSkillItemKey, getVisibleItemsWithFreshSort, getVisibleItemsWithStableOrder } from '../installed-order';
 import { useMinHeightLock } from '../scroll-hooks';
-import type { BuiltinMarketSkill, SkillInfo } from '../skill-model';
-import { findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
+import { usePinnedInstalled } from '../use-pinned-installed';
+import type { SkillTranslate as Translate } from '../security/scan-result';
+import type { BuiltinMarketSkill, EnterpriseSkill, HubSkill, SkillInfo, TessilSkill } from '../skill-model';
+import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
+import { InstalledSkillDetail } from './InstalledSkillDetail';
+import { useModifiedUpdateGuard } from './use-modified-update-guard';
+import { useSkillsData, type DiscoverTab, type SkillsPanelData } from './use-skills-data';
 
 export const SKILLS_ROUTE_PATH = '/skills';
 export type SkillsFirstTab = 'discover' | 'installed';
@@ -25,8 +32,10 @@ export interface InstalledButtonProps {
 
 export function InstalledButton({ count, narrow, label, onClick }: InstalledButtonProps) {
   return (
-    <button
+    <Button
       type="button"
+      variant="grey"
+      size="small"
       className="tw-skills-installed-button"
       aria-label={label}
       title={narrow ? label : undefined}
@@ -44,162 +53,431 @@ export function InstalledButton({ count, narrow, label, onClick }: InstalledButt
           {count}
         </span>
       )}
-    </button>
+    </Button>
   );
+}
+
+export interface DiscoverTabOption {
+  key: DiscoverTab;
+  label: string;
+  badge?: boolean;
 }
 
 export interface DiscoverSectionProps {
   searchText: string;
   listings: readonly BuiltinMarketSkill[];
-  buttonStateOf: (skill: BuiltinMarketSkill) => { label: string; disabled: boolean };
+  /** The featured listings; all listings when not given. */
+  featured?: readonly BuiltinMarketSkill[];
+  buttonStateOf: (skill: BuiltinMarketSkill) => { label: string; disabled: boolean; variant?: string };
   onInstall: (skill: BuiltinMarketSkill) => void;
   onDelete?: (skill: BuiltinMarketSkill) => void;
   deleteLabel?: string;
   emptyText: string;
   featuredTitle: string;
+  tabs?: readonly DiscoverTabOption[];
+  currentTab?: DiscoverTab;
+  onTabChange?: (tab: DiscoverTab) => void;
+  /** Called when the enterprise tab, carrying its new mark, is opened. */
+  onEnterpriseSeen?: () => void;
+  /** The content of the current tab. */
+  children?: ReactNode;
 }
 
-/** Searching shows only the results; otherwise the featured listings. */
-export function DiscoverSection({ searchText, listings, buttonStateOf, onInstall, onDelete, deleteLabel, emptyText, featuredTitle }: DiscoverSectionProps) {
-  const { containerRef, minHeight } = useMinHeightLock();
-  const query = searchText.trim().toLowerCase();
-  const shown = query === '' ? listings : listings.filter((skill) => [skill.name, skill.description, skill.display_name_zh, skill.display_name_en].some((text) => typeof text === 'string' && text.toLowerCase().includes(query)));
+function ListingRows({ listings, buttonStateOf, onInstall, onDelete, deleteLabel }: Pick<DiscoverSectionProps, 'listings' | 'buttonStateOf' | 'onInstall' | 'onDelete' | 'deleteLabel'>) {
   return (
-    <section className="tw-skills-discover" data-testid={query === '' ? 'tw-skills-featured' : 'tw-skills-search-results'} ref={(element) => void (containerRef.current = element)} style={minHeight ? { minHeight } : undefined}>
-      {query === '' && <h2 className="tw-skills-discover__title">{featuredTitle}</h2>}
-      {shown.length === 0 && <p className="tw-skills-discover__empty">{emptyText}</p>}
-      <ul className="tw-skills-list">
-        {shown.map((skill) => {
-          const state = buttonStateOf(skill);
-          return (
-            <li key={`${String(skill.skill_id ?? skill.id ?? '')}:${skill.name}`} className="tw-skills-list__item">
-              <span className="tw-skills-list__name">{skill.display_name_zh || skill.display_name_en || skill.name}</span>
-              <button type="button" disabled={state.disabled} onClick={() => onInstall(skill)}>
-                {state.label}
-              </button>
-              {onDelete && (state as { variant?: string }).variant !== 'install' && (
-                <button type="button" aria-label={deleteLabel} onClick={() => onDelete(skill)}>
-                  <Trash2 size={14} aria-hidden />
-                </button>
-              )}
-            </li>
-          );
-        })}
-      </ul>
+    <ul className="tw-skills-list">
+      {listings.map((skill) => {
+        const state = buttonStateOf(skill);
+        return (
+          <li key={`${String(skill.skill_id ?? skill.id ?? '')}:${skill.name}`} className="tw-skills-list__item">
+            <span className="tw-skills-list__name">{skill.display_name_zh || skill.display_name_en || skill.name}</span>
+            <Button size="small" type="button" disabled={state.disabled} data-variant={state.variant} onClick={() => onInstall(skill)}>
+              {state.label}
+            </Button>
+            {onDelete && state.variant !== 'install' && (
+              <Button size="small" type="button" aria-label={deleteLabel} onClick={() => onDelete(skill)}>
+                <Trash2 size={14} aria-hidden />
+              </Button>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** Searching shows only the results; otherwise the featured listings, the discovery tabs and the current tab. */
+export function DiscoverSection(props: DiscoverSectionProps) {
+  const { searchText, listings, featured, emptyText, featuredTitle, tabs, currentTab, onTabChange, onEnterpriseSeen, children } = props;
+  const { containerRef, minHeight, wrapWithLock } = useMinHeightLock();
+  const query = searchText.trim().toLowerCase();
+  if (query !== '') {
+    const shown = listings.filter((skill) => [skill.name, skill.description, skill.display_name_zh, skill.display_name_en].some((text) => typeof text === 'string' && text.toLowerCase().includes(query)));
+    return (
+      <section className="tw-skills-discover" data-testid="tw-skills-search-results">
+        {shown.length === 0 && <p className="tw-skills-discover__empty">{emptyText}</p>}
+        <ListingRows {...props} listings={shown} />
+      </section>
+    );
+  }
+  const highlights = featured ?? listings;
+  // A tab switch holds the content's height for a moment, so the page does not jump.
+  const selectTab = onTabChange ? wrapWithLock(onTabChange) : undefined;
+  return (
+    <section className="tw-skills-discover">
+      <div data-testid="tw-skills-featured">
+        <h2 className="tw-skills-discover__title">{featuredTitle}</h2>
+        {highlights.length === 0 && <p className="tw-skills-discover__empty">{emptyText}</p>}
+        <ListingRows {...props} listings={highlights} />
+      </div>
+      {tabs && tabs.length > 0 && (
+        <div role="tablist" className="tw-skills-discover__tabs">
+          {tabs.map((tab) => (
+            <Button
+              size="small"
+              variant="ghost"
+              key={tab.key}
+              type="button"
+              role="tab"
+              aria-selected={tab.key === currentTab}
+              onClick={() => {
+                selectTab?.(tab.key);
+                if (tab.key === 'enterprise' && tab.badge) onEnterpriseSeen?.();
+              }}
+            >
+              {tab.label}
+              {tab.badge && <span className="tw-skills-discover__new" data-testid="tw-skills-enterprise-new" aria-hidden />}
+            </Button>
+          ))}
+        </div>
+      )}
+      {children !== undefined && (
+        <div className="tw-skills-discover__content" data-testid="tw-skills-tab-content" ref={(element) => void (containerRef.current = element)} style={minHeight ? { minHeight } : undefined}>
+          {children}
+        </div>
+      )}
     </section>
   );
 }
 
+function EnterpriseCards({ data, onTry }: { data: SkillsPanelData; onTry: (name: string, examples?: string[], displayText?: string, skillId?: string) => void }) {
+  const { t, enterpriseSkills, enterprise, installedSkills } = data;
+  if (data.enterpriseError) return <p className="tw-skills-discover__empty">{t('skills.panel.loadFailed')}</p>;
+  if (!data.enterpriseLoading && enterpriseSkills.length === 0) return <p className="tw-skills-discover__empty">{t('skills.panel.empty')}</p>;
+  return (
+    <ul className="tw-skills-list" data-testid="tw-skills-enterprise">
+      {enterpriseSkills.map((skill: EnterpriseSkill) => {
+        const isInstalled = enterprise.installedIds.has(skill.id) || installedSkills.some((copy) => copy.skillId === skill.id);
+        const card = enterpriseSkillToCardProps(
+          skill,
+          () => undefined,
+          () => void enterprise.handleInstallEnterpriseSkill(skill, onTry),
+          t('skills.panel.enterpriseSource'),
+          enterprise.installingIds.has(skill.id),
+          isInstalled,
+          () => onTry(skill.name, undefined, pickEnterpriseDisplayName(skill), skill.id),
+        );
+        return (
+          <li key={skill.id} className="tw-skills-list__item" data-installed={card.isInstalled}>
+            {card.skillIconUrl && <img className="tw-skills-list__icon" src={card.skillIconUrl} alt="" width={20} height={20} />}
+            <span className="tw-skills-list__name">{card.name}</span>
+            <span className="tw-skills-list__source">{card.sourceLabel}</span>
+            <Button size="small" type="button" disabled={card.isInstalling || card.isInstalled} onClick={card.onInstall}>
+              {t(card.isInstalling ? 'skills.recommend.installing' : card.isInstalled ? 'skills.recommend.installed' : 'skills.recommend.install')}
+            </Button>
+            {card.onTryNow && (
+              <Button size="small" type="button" onClick={card.onTryNow}>
+                {t('skills.toast.trySkill')}
+              </Button>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function TessilRows({ data, onInstall, onUpdate }: { data: SkillsPanelData; onInstall: (skill: TessilSkill) => void; onUpdate: (skill: TessilSkill) => void }) {
+  const { t, tessil, installedSkills } = data;
+  if (tessil.error) return <p className="tw-skills-discover__empty">{t('skills.panel.loadFailed')}</p>;
+  if (!tessil.loading && tessil.tessilSkills.length === 0) return <p className="tw-skills-discover__empty">{t('skills.panel.empty')}</p>;
+  return (
+    <ul className="tw-skills-list" data-testid="tw-skills-tessil">
+      {tessil.tessilSkills.map((skill) => {
+        const copy = installedSkills.find((installed) => installed.slug === skill.slug) ?? installedSkills.find((installed) => installed.name.toLowerCase() === skill.name.toLowerCase());
+        const info = copy ? tessil.getTessilUpdateInfo(copy) : undefined;
+        const installing = tessil.installingSlugs.has(skill.slug);
+        const label = installing ? 'skills.recommend.installing' : info?.hasUpdate ? 'skills.recommend.update' : copy || tessil.installedSlugs.has(skill.slug) ? 'skills.recommend.installed' : 'skills.recommend.install';
+        return (
+          <li key={skill.slug || skill.id} className="tw-skills-list__item">
+            <span className="tw-skills-list__name">{String(skill.display_name || skill.name)}</span>
+            <Button size="small" type="button" disabled={label === 'skills.recommend.installing' || label === 'skills.recommend.installed'} onClick={() => (info?.hasUpdate ? onUpdate(skill) : onInstall(skill))}>
+              {t(label)}
+            </Button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 export interface SkillsPanelProps {
+  /** Forces the narrow top bar; measured from the bar's width when not given. */
   narrow?: boolean;
   installedPluginCount?: number;
   /** Opens a new task for a tried skill. */
   onNewTask?: (fresh: boolean) => void;
+  /** Closes the plugins panel, where the host shows one. */
+  onClosePluginsPanel?: () => void;
 }
 
-export function SkillsPanel({ narrow = false, installedPluginCount = 0, onNewTask }: SkillsPanelProps) {
-  const t = useTranslation();
-  const host = useOptionalModuleHost() as { account?: { enterpriseId?: string } } | undefined;
-  const enterpriseId = host?.account?.enterpriseId;
-  const installed = useInstalledSkills();
-  const reloadInstalled = useCallback(() => installed.loadSkills(true), [installed.loadSkills]);
-  const installedVersions = useMemo(() => new Map(installed.installedSkills.filter((skill) => skill.skillId).map((skill) => [String(skill.skillId), skill.version] as const)), [installed.installedSkills]);
-  const installedNames = useMemo(() => new Set(installed.installedSkills.map((skill) => skill.name.toLowerCase())), [installed.installedSkills]);
-  const builtin = useBuiltinMarket({ enterpriseId, reloadInstalled, installedVersions, installedNames });
-  useEnterpriseSkills({ enterpriseId, reloadInstalled });
-  const upload = useSkillUploadModal();
+/** Below this width the top bar shows the installed button's icon alone. */
+export const NARROW_BAR_WIDTH = 560;
+
+/** Whether the element is narrower than `limit`, followed as it resizes; false where sizes cannot be observed. */
+function useNarrowBar(limit: number) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [narrow, setNarrow] = useState(false);
+  useEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.contentRect.width ?? 0;
+      setNarrow(width > 0 && width < limit);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, limit]);
+  return { ref: setElement, narrow };
+}
+
+export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNewTask, onClosePluginsPanel }: SkillsPanelProps) {
+  const bar = useNarrowBar(NARROW_BAR_WIDTH);
+  const narrow = narrowProp ?? bar.narrow;
   const [tab, setTab] = useState<SkillsFirstTab>('discover');
-  const [search, setSearch] = useState('');
+  const data = useSkillsData({ installedPluginCount, installedViewActive: tab === 'installed' });
+  const { t, installed, builtin, tessil, vezivevo } = data;
+  const upload = useSkillUploadModal();
+  const { guardModifiedUpdate, modal } = useModifiedUpdateGuard(t as Translate);
   const [selectedSkill, setSelectedSkill] = useState<SkillInfo | null>(null);
   const [selectedListing, setSelectedListing] = useState<SelectedListing | null>(null);
 
-  useEffect(() => {
-    void builtin.loadBuiltinMarketList(1);
-  }, [builtin.loadBuiltinMarketList]);
+  // Opening the installed view sorts afresh (pinned, enabled, disabled); while it stays open items keep their places.
+  const pins = usePinnedInstalled();
+  const rememberedOrder = useRef<string[] | undefined>(undefined);
+  const installedInOrder = useMemo(() => {
+    if (tab !== 'installed') {
+      rememberedOrder.current = undefined;
+      return [];
+    }
+    const list = installed.installedSkills;
+    const slice = rememberedOrder.current ? getVisibleItemsWithStableOrder(list, [], list.length, rememberedOrder.current) : getVisibleItemsWithFreshSort(list, [], list.length, pins.pinnedMap);
+    rememberedOrder.current = slice.fullSortedOrder;
+    return slice.visibleSkills;
+    // Pins are read by the fresh sort only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tab, installed.installedSkills]);
 
   const handleTrySkill = useCallback(
     (skillName: string, examples?: string[], displayText?: string, skillId?: string) => {
+      onClosePluginsPanel?.();
       const byName = new Map(builtin.builtinMarketSkills.map((skill) => [skill.name.toLowerCase(), skill] as const));
       const found = examples && examples.length > 0 ? examples : findTryExamples(skillName, skillId, byName, builtin.builtinMarketSkills, installed.recommendedSkills, getLocale());
       onNewTask?.(true);
       newSkillCreated$.next({ skillName, displayText, ...(found?.[0] ? { exampleText: found[0] } : {}), ...(skillId ? { skillId } : {}) } as { skillName: string; displayText?: string });
     },
-    [builtin.builtinMarketSkills, installed.recommendedSkills, onNewTask],
+    [builtin.builtinMarketSkills, installed.recommendedSkills, onNewTask, onClosePluginsPanel],
   );
 
-  const handleDeleteSelectedSkill = useCallback(async (listing?: SelectedListing) => {
-    const target = resolveSkillToDelete(listing ? null : selectedSkill, listing ?? selectedListing, installed.installedSkills);
-    if (!target) return;
-    await installed.handleDeleteSkill(target.skill, target.clears === 'skill' ? setSelectedSkill : () => setSelectedListing(null));
-  }, [installed, selectedListing, selectedSkill]);
+  const handleDeleteSelectedSkill = useCallback(
+    async (listing?: SelectedListing) => {
+      const target = resolveSkillToDelete(listing ? null : selectedSkill, listing ?? selectedListing, installed.installedSkills);
+      if (!target) return;
+      await installed.handleDeleteSkill(target.skill, target.clears === 'skill' ? setSelectedSkill : () => setSelectedListing(null));
+    },
+    [installed, selectedListing, selectedSkill],
+  );
 
-  const count = installed.installedSkills.length + installedPluginCount;
+  const handleUpdateBuiltinMarketSkill = (listing: BuiltinMarketSkill) => {
+    const identity = getBuiltinMarketSkillId(listing);
+    const name = listing.name.toLowerCase();
+    const copy = installed.installedSkills.find((skill) => identity !== '' && skill.skillId === identity) ?? installed.installedSkills.find((skill) => skill.name.toLowerCase() === name);
+    guardModifiedUpdate(copy, () => void builtin.handleInstallBuiltinMarketSkill(listing, handleTrySkill, true));
+  };
+
+  const handleUpdateTessilSkill = (listing: TessilSkill) => {
+    const slug = listing.slug?.toLowerCase();
+    const name = listing.name.toLowerCase();
+    const copy = installed.installedSkills.find((skill) => !!slug && skill.slug === slug) ?? installed.installedSkills.find((skill) => skill.name.toLowerCase() === name);
+    guardModifiedUpdate(copy, () => void tessil.handleInstallTessilSkill(listing, handleTrySkill, true));
+  };
+
+  const handleUpdateHubSkill = (listing: HubSkill) => {
+    const slug = listing.slug?.toLowerCase();
+    const name = listing.name.toLowerCase();
+    const copy = installed.installedSkills.find((skill) => !!slug && skill.slug === slug) ?? installed.installedSkills.find((skill) => skill.name.toLowerCase() === name);
+    guardModifiedUpdate(copy, () => void vezivevo.handleInstallHubSkill(listing, handleTrySkill, true));
+  };
+
+  /** The update an installed copy can take from its marketplace, if any. */
+  const updateOf = (skill: SkillInfo): { run: () => void; busy: boolean } | undefined => {
+    const hub = vezivevo.getHubUpdateInfo(skill);
+    if (hub.hasUpdate || hub.isUpdating) return { busy: hub.isUpdating, run: () => handleUpdateHubSkill(hub.listing ?? { slug: hub.identity ?? skill.name, name: skill.name, version: hub.remoteVersion }) };
+    const fromBuiltin = builtin.getBuiltinMarketUpdateInfo(skill);
+    if ((fromBuiltin.hasUpdate || fromBuiltin.isUpdating) && fromBuiltin.listing) {
+      const listing = fromBuiltin.listing;
+      return { busy: fromBuiltin.isUpdating, run: () => handleUpdateBuiltinMarketSkill(listing) };
+    }
+    const fromTessil = tessil.getTessilUpdateInfo(skill);
+    if ((fromTessil.hasUpdate || fromTessil.isUpdating) && fromTessil.listing) {
+      const listing = fromTessil.listing;
+      return { busy: fromTessil.isUpdating, run: () => handleUpdateTessilSkill(listing) };
+    }
+    return undefined;
+  };
+
+  const installBuiltin = (skill: BuiltinMarketSkill) => {
+    setSelectedListing(skill as SelectedListing);
+    if (builtin.getBuiltinMarketButtonState(skill).variant === 'update') handleUpdateBuiltinMarketSkill(skill);
+    else void builtin.handleInstallBuiltinMarketSkill(skill, handleTrySkill);
+  };
+  const deleteListing = (skill: BuiltinMarketSkill) => {
+    setSelectedListing(skill as SelectedListing);
+    void handleDeleteSelectedSkill(skill as SelectedListing);
+  };
+
+  const tabLabels: Record<DiscoverTab, string> = {
+    recommend: t('skills.panel.tabs.recommend'),
+    enterprise: t('skills.panel.tabs.enterprise'),
+    tessil: t('skills.panel.tabs.tessil'),
+  };
+  const listingProps = {
+    buttonStateOf: builtin.getBuiltinMarketButtonState,
+    onInstall: installBuiltin,
+    onDelete: deleteListing,
+    deleteLabel: t('skills.delete.confirm'),
+    emptyText: t('skills.panel.empty'),
+  };
+  const tabContent =
+    data.discoverTab === 'enterprise' ? (
+      <EnterpriseCards data={data} onTry={handleTrySkill} />
+    ) : data.discoverTab === 'tessil' ? (
+      <TessilRows data={data} onInstall={(skill) => void tessil.handleInstallTessilSkill(skill, handleTrySkill)} onUpdate={handleUpdateTessilSkill} />
+    ) : (
+      <ListingRows {...listingProps} listings={builtin.builtinMarketSkills} />
+    );
+
   return (
     <div className="tw-skills-panel" data-testid="tw-skills-panel">
-      <div className="tw-skills-panel__bar">
+      <div className="tw-skills-panel__bar" ref={bar.ref}>
         <div role="tablist" className="tw-skills-panel__tabs">
-          <button type="button" role="tab" aria-selected={tab === 'discover'} onClick={() => setTab('discover')}>
+          <Button size="small" type="button" role="tab" aria-selected={tab === 'discover'} onClick={() => setTab('discover')}>
             {t('skills.panel.discover')}
-          </button>
+          </Button>
         </div>
-        <input className="tw-skills-panel__search" type="search" value={search} placeholder={t('skills.panel.searchPlaceholder')} aria-label={t('skills.panel.searchPlaceholder')} onChange={(event) => setSearch(event.target.value)} />
-        <button type="button" className="tw-skills-panel__upload" onClick={() => upload.openPersonal({ onSuccess: () => void reloadInstalled() })}>
+        <input
+          className="tw-skills-panel__search"
+          type="search"
+          value={data.skillsSearch}
+          placeholder={t('skills.panel.searchPlaceholder')}
+          aria-label={t('skills.panel.searchPlaceholder')}
+          onChange={(event) => data.setSkillsSearch(event.target.value)}
+        />
+        <Button size="small" type="button" className="tw-skills-panel__upload" onClick={() => upload.openPersonal({ onSuccess: () => void installed.loadSkills(true) })}>
           <Upload size={14} aria-hidden /> {t('skills.panel.upload')}
-        </button>
-        <InstalledButton count={count} narrow={narrow} label={t('unifiedMarket.myInstalled')} onClick={() => setTab('installed')} />
+        </Button>
+        <InstalledButton count={data.installedCount} narrow={narrow} label={t('unifiedMarket.myInstalled')} onClick={() => setTab('installed')} />
       </div>
+      {tab === 'installed' && selectedSkill && (
+        <InstalledSkillDetail skill={selectedSkill} t={t as Translate} onTry={handleTrySkill} onDelete={() => void handleDeleteSelectedSkill()} onClose={() => setSelectedSkill(null)} />
+      )}
       {tab === 'installed' ? (
         <ul className="tw-skills-list" data-testid="tw-skills-installed">
           {installed.installedSkills.length === 0 && <li className="tw-skills-discover__empty">{t('skills.panel.noInstalled')}</li>}
-          {installed.installedSkills.map((skill) => (
-            <li key={skill.filePath} className="tw-skills-list__item" aria-selected={selectedSkill?.filePath === skill.filePath} onClick={() => setSelectedSkill(skill)}>
-              <span className="tw-skills-list__name">{skill.name}</span>
-              <button type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
-                {t('skills.toast.trySkill')}
-              </button>
-              <button
-                type="button"
-                aria-label={t('skills.delete.confirm')}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void installed.handleDeleteSkill(skill, setSelectedSkill);
-                }}
-              >
-                <Trash2 size={14} aria-hidden />
-              </button>
-            </li>
-          ))}
+          {installedInOrder.map((skill) => {
+            const update = updateOf(skill);
+            const pinned = pins.isPinned(getSkillItemKey(skill));
+            return (
+              <li key={skill.filePath} className="tw-skills-list__item" aria-selected={selectedSkill?.filePath === skill.filePath} onClick={() => setSelectedSkill(skill)}>
+                <span className="tw-skills-list__name">{skill.name}</span>
+                {update && (
+                  <Button
+                    size="small"
+                    type="button"
+                    disabled={update.busy}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      update.run();
+                    }}
+                  >
+                    {t(update.busy ? 'skills.recommend.installing' : 'skills.recommend.update')}
+                  </Button>
+                )}
+                <Button
+                  size="small"
+                  type="button"
+                  variant="ghost"
+                  aria-pressed={pinned}
+                  aria-label={t(pinned ? 'skills.panel.unpin' : 'skills.panel.pin')}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    pins.togglePin(getSkillItemKey(skill));
+                  }}
+                >
+                  {pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />}
+                </Button>
+                <Button size="small" type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
+                  {t('skills.toast.trySkill')}
+                </Button>
+                <Button
+                  size="small"
+                  type="button"
+                  aria-label={t('skills.delete.confirm')}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void installed.handleDeleteSkill(skill, setSelectedSkill);
+                  }}
+                >
+                  <Trash2 size={14} aria-hidden />
+                </Button>
+              </li>
+            );
+          })}
         </ul>
       ) : (
         <DiscoverSection
-          searchText={search}
+          {...listingProps}
+          searchText={data.skillsSearch}
           listings={builtin.builtinMarketSkills}
-          buttonStateOf={builtin.getBuiltinMarketButtonState}
-          onInstall={(skill) => {
-            setSelectedListing(skill as SelectedListing);
-            void builtin.handleInstallBuiltinMarketSkill(skill, handleTrySkill);
-          }}
-          onDelete={(skill) => {
-            setSelectedListing(skill as SelectedListing);
-            void handleDeleteSelectedSkill(skill as SelectedListing);
-          }}
-          deleteLabel={t('skills.delete.confirm')}
-          emptyText={t('skills.panel.empty')}
+          featured={builtin.builtinMarketSkills.slice(0, FEATURED_COUNT)}
           featuredTitle={t('skills.panel.featured')}
-        />
+          tabs={data.tabs.map((key) => ({ key, label: tabLabels[key], badge: key === 'enterprise' && data.enterpriseHasNewBadge }))}
+          currentTab={data.discoverTab}
+          onTabChange={data.setDiscoverTab}
+          onEnterpriseSeen={data.markEnterpriseTabSeen}
+        >
+          {tabContent}
+        </DiscoverSection>
       )}
+      {modal}
     </div>
   );
 }
 
-/** The skills screen on its route. */
+const FEATURED_COUNT = 6;
+
+const MARKET_TAB_PATHS: Record<MarketTabKey, string> = { experts: '/experts', skills: SKILLS_ROUTE_PATH, connectors: '/connectors' };
+
+/** The skills screen on its route, under the market's tab header. */
 export function SkillsRoute() {
   const router = useRouterContextSafe() as { pathname?: string; navigate?: (path: string) => void } | undefined;
   const t = useTranslation();
   if (!router?.pathname?.replace(/\/+$/, '').startsWith(SKILLS_ROUTE_PATH)) return null;
   return (
     <main className="tw-skills-screen" data-testid="tw-skills-screen">
-      <h1 className="tw-skills-screen__title">{t('skills.title')}</h1>
+      <header className="tw-skills-screen__header">
+        <h1 className="tw-skills-screen__title">{t('skills.title')}</h1>
+        <UnifiedMarketHeader activeTab="skills" onTabChange={(key) => key !== 'skills' && router.navigate?.(MARKET_TAB_PATHS[key])} />
+      </header>
       <SkillsPanel onNewTask={() => router.navigate?.('/')} />
     </main>
   );

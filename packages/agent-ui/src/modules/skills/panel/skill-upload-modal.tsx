@@ -1,7 +1,11 @@
 // The skill upload modal: mounted in its own container, closed by itself or through the returned handle.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../skills.css';
 import { useAdapterSafe } from '../../../contexts/adapter-context';
+import { Button } from '../../../foundation/components/Button/Button';
+import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
+import { ModalFooter } from '../../../foundation/components/Modal/ModalFooter';
 import { useOptionalModuleHost } from '../../../contexts/module-host-context';
 import { useTranslation } from '../../../i18n/index';
 import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-skills-facade';
@@ -49,23 +53,35 @@ function SkillUploadModal({ options, onClose }: { options: SkillUploadModalOptio
     }
   };
   return (
-    <div className="tw-skill-upload" role="dialog" aria-modal="true" aria-label={t('skills.panel.uploadTitle')}>
-      <h2 className="tw-skill-upload__title">{t('skills.panel.uploadTitle')}</h2>
-      <p className="tw-skill-upload__hint">{t('skills.panel.uploadHint')}</p>
+    <ModalDialog
+      open
+      centered
+      size="small"
+      className="tw-skill-upload"
+      title={t('skills.panel.uploadTitle')}
+      closeOnOverlayClick={!busy}
+      closeOnEscape={!busy}
+      onOpenChange={(open) => {
+        if (!open && !busy) onClose();
+      }}
+      footer={
+        <ModalFooter>
+          <Button variant="secondary" onClick={onClose} disabled={busy}>
+            {t('common.cancel')}
+          </Button>
+          <Button variant="primary" onClick={() => void upload()} disabled={busy} data-testid="tw-skill-upload-choose">
+            {t('skills.panel.uploadChoose')}
+          </Button>
+        </ModalFooter>
+      }
+    >
+      <p className="tw-skill-modal__text">{t('skills.panel.uploadHint')}</p>
       {error && (
         <p className="tw-skill-upload__error" role="alert">
           {error}
         </p>
       )}
-      <div className="tw-skill-upload__actions">
-        <button type="button" onClick={onClose} disabled={busy}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" onClick={() => void upload()} disabled={busy} data-testid="tw-skill-upload-choose">
-          {t('skills.panel.uploadChoose')}
-        </button>
-      </div>
-    </div>
+    </ModalDialog>
   );
 }
 

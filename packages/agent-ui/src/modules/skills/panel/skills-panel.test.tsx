@@ -1,13 +1,21 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdapterContext } from '../../../contexts/adapter-context';
+import { ModuleHostContext } from '../../../contexts/module-host-context';
+import { AgentServicesContext } from '../../../providers/desktop-providers';
+import { identityT } from '../../../testing/index';
+import { useModifiedUpdateGuard } from './use-modified-update-guard';
+import { enterpriseSeenKey } from './use-skills-data';
 import type { BuiltinMarketSkill, EnterpriseSkill, SkillInfo } from '../skill-model';
 import { uploadModalVisible$ } from '../security/async-scan-store';
 import { openSkillUploadModal, useSkillUploadModal } from './skill-upload-modal';
 import { DiscoverSection, InstalledButton } from './SkillsPanel';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete } from './skills-panel-model';
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  window.localStorage.clear();
+});
 
 const installedSkill = (name: string, extra: Partial<SkillInfo> = {}): SkillInfo => ({ name, description: '', disable: false, filePath: `/s/${name}/SKILL.md`, source: 'user', ...extra });
 
@@ -121,5 +129,148 @@ describe('SkillsPanel', () => {
     expect(screen.getByTestId('tw-skills-installed-badge').textContent).toBe('2');
     await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
     expect(screen.getByTestId('tw-skills-installed')).toBeTruthy();
+  });
+});
+
+describe('guardModifiedUpdate', () => {
+  it('updates an unchanged copy at once and asks before replacing a changed one', async () => {
+    const runs: string[] = [];
+    const { result } = renderHook(() => useModifiedUpdateGuard(identityT));
+    act(() => result.current.guardModifiedUpdate(installedSkill('plain'), () => runs.push('plain')));
+    expect(runs).toEqual(['plain']);
+    act(() => result.current.guardModifiedUpdate(installedSkill('mine', { userModified: true }), () => runs.push('mine')));
+    const view = render(<>{result.current.modal}</>);
+    expect(runs).toEqual(['plain']);
+    await act(async () => screen.getByRole('button', { name: 'skills.update.modifiedConfirm.cancel' }).click());
+    view.rerender(<>{result.current.modal}</>);
+    expect(screen.queryByRole('button', { name: 'skills.update.modifiedConfirm.confirm' })).toBeNull();
+    act(() => result.current.guardModifiedUpdate(installedSkill('mine', { userModified: true }), () => runs.push('mine')));
+    view.rerender(<>{result.current.modal}</>);
+    await act(async () => screen.getByRole('button', { name: 'skills.update.modifiedConfirm.confirm' }).click());
+    expect(runs).toEqual(['plain', 'mine']);
+  });
+});
+
+describe('SkillsPanel discovery tabs', () => {
+  const builtin = { list: async () => ({ code: 0, data: { total_count: 1, skills: [{ name: 'Writer', skill_id: 'w1', description: 'writer' }] } }) };
+
+  function renderPanel(enterpriseSkills: Record<string, unknown> | undefined, enterpriseId?: string) {
+    return import('./SkillsPanel').then(({ SkillsPanel }) =>
+      render(
+        <ModuleHostContext.Provider value={{ accountInfo: { enterpriseId }, facades: enterpriseSkills ? { enterpriseSkills } : {} }}>
+          <AgentServicesContext.Provider value={{ skillsMarketplace: { builtin } } as never}>
+            <SkillsPanel />
+          </AgentServicesContext.Provider>
+        </ModuleHostContext.Provider>,
+      ),
+    );
+  }
+
+  it('offers the company tab with its new mark once the enterprise market is visible, and lists it when opened', async () => {
+    const lists: unknown[] = [];
+    const facade = {
+      probeVisibility: async () => ({ visible: true, total: 2 }),
+      list: async (request: unknown) => (lists.push(request), { total_count: 1, skills: [{ id: 'e1', name: 'audit', display_name_en: 'Audit', icon_url: 'icons/a.png' }] }),
+    };
+    await renderPanel(facade, 'ent-1');
+    const company = await screen.findByRole('tab', { name: /skills.panel.tabs.enterprise/ });
+    expect(screen.getByTestId('tw-skills-enterprise-new')).toBeTruthy();
+    await act(async () => company.click());
+    await screen.findByText('Audit');
+    expect(lists).toEqual([{ enterpriseId: 'ent-1', page: 1, pageSize: 20 }]);
+    expect(screen.queryByTestId('tw-skills-enterprise-new')).toBeNull();
+    expect(window.localStorage.getItem(enterpriseSeenKey('ent-1'))).toBe('2');
+    expect(document.querySelector('[data-testid="tw-skills-enterprise"] img')).toBeNull();
+  });
+
+  it('a personal account sees the recommended tab alone', async () => {
+    await renderPanel(undefined);
+    await waitFor(() => expect(screen.getAllByText('Writer').length).toBeGreaterThan(0));
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['skills.panel.discover', 'skills.panel.tabs.recommend']);
+  });
+});
+
+describe('SkillsPanel installed detail', () => {
+  it('shows the selected skill’s document and deletes it only after a confirmation naming the copy and its place', async () => {
+    const deletes: unknown[] = [];
+    const personalSkills = {
+      list: async () => ({ results: [{ name: 'notes', description: 'Keeps notes', filePath: '/home/u/skills/notes/SKILL.md', disable: false, source: 'user' }] }),
+      delete: async (params: unknown) => (deletes.push(params), { success: true }),
+    };
+    const adapter = { getSkillContent: async () => ({ content: '---\nname: notes\n---\n\nWrite every day down.\n' }) };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <AdapterContext.Provider value={adapter as never}>
+        <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+          <SkillsPanel />
+        </ModuleHostContext.Provider>
+      </AdapterContext.Provider>,
+    );
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    await act(async () => (await screen.findByText('notes')).click());
+    await screen.findByText('Write every day down.');
+    const detail = screen.getByTestId('tw-skills-detail');
+    await act(async () => detail.querySelector<HTMLButtonElement>('button[aria-label="skills.delete.confirm"]')!.click());
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('skills.delete.content');
+    expect(dialog.textContent).toContain('skills.delete.location');
+    expect(deletes).toEqual([]);
+    await act(async () => screen.getAllByRole('button', { name: 'skills.delete.confirm' }).at(-1)!.click());
+    await waitFor(() => expect(deletes).toEqual([{ filePath: '/home/u/skills/notes/SKILL.md', name: 'notes' }]));
+  });
+});
+
+describe('SkillsPanel installed order', () => {
+  it('keeps places while open and puts a pinned skill first when the view opens again', async () => {
+    const personalSkills = {
+      list: async () => ({
+        results: [
+          { name: 'older', description: '', filePath: '/s/older/SKILL.md', disable: false, installedAt: 1 },
+          { name: 'newer', description: '', filePath: '/s/newer/SKILL.md', disable: false, installedAt: 2 },
+        ],
+      }),
+    };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+        <SkillsPanel />
+      </ModuleHostContext.Provider>,
+    );
+    const names = () => [...document.querySelectorAll('[data-testid="tw-skills-installed"] .tw-skills-list__name')].map((node) => node.textContent);
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    await waitFor(() => expect(names()).toEqual(['newer', 'older']));
+    await act(async () => screen.getAllByRole('button', { name: 'skills.panel.pin' })[1]!.click());
+    expect(names()).toEqual(['newer', 'older']);
+    await act(async () => screen.getByRole('tab', { name: 'skills.panel.discover' }).click());
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    expect(names()).toEqual(['older', 'newer']);
+    expect(screen.getAllByRole('button', { name: 'skills.panel.unpin' })).toHaveLength(1);
+  });
+});
+
+describe('SkillsPanel narrow top bar', () => {
+  it('shows the installed button as an icon alone once its bar is measured narrow', async () => {
+    // The page has no layout under jsdom: the observer reports the widths a window would.
+    let report: ((width: number) => void) | undefined;
+    const original = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(callback: ResizeObserverCallback) {
+        report = (width) => callback([{ contentRect: { width } } as ResizeObserverEntry], this as unknown as ResizeObserver);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const { SkillsPanel } = await import('./SkillsPanel');
+      render(<SkillsPanel installedPluginCount={3} />);
+      act(() => report!(900));
+      expect(screen.getByTestId('tw-skills-installed-badge').textContent).toBe('3');
+      act(() => report!(400));
+      expect(screen.queryByTestId('tw-skills-installed-badge')).toBeNull();
+      expect(screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).getAttribute('title')).toBe('unifiedMarket.myInstalled');
+    } finally {
+      globalThis.ResizeObserver = original;
+    }
   });
 });
