@@ -7,6 +7,7 @@ import {
   getArtifactItemIcon,
   handleArtifactDragStart,
   isHtmlMediaArtifact,
+  toast,
   toDataAttributeProps,
   useI18n,
   useTranslation,
@@ -19,7 +20,6 @@ import {
   type SidebarViewOption,
 } from '@tarnwell/agent-ui';
 import { ArtifactContentRenderer, MarkdownEditorPreview, MemberCard, OverviewContent, type MarkdownEditorPreviewHandle, type ReadArtifactText, type SelectionQuoteData, type TeamMember } from '@tarnwell/context-viewer-components/detail-panel';
-import { toast } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface DetailPanelInnerProps {
@@ -100,7 +100,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
   const confirmExists = useCallback(
     async (id: string) => {
       if (await checkArtifactFileExists(artifacts, id, pathExists)) return true;
-      toast.warning(t('detailPanel.artifactFileNotFound'));
+      toast({ message: t('detailPanel.artifactFileNotFound'), type: 'warning' });
       onRemoveArtifact(id);
       return false;
     },

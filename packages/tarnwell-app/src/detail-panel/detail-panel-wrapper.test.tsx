@@ -1,5 +1,4 @@
 import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type SidebarView } from '@tarnwell/agent-ui';
-import { setKitToastHost } from '@tarnwell/qv-chat-ui';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -45,14 +44,12 @@ describe('picking items in the detail panel', () => {
   it('removes an artifact whose file is gone with a warning, leaving the selection as it was', async () => {
     const onRemoveArtifact = vi.fn();
     const pathExists = vi.fn(async (path: string) => path !== '/w/gone.txt');
-    const notices: unknown[] = [];
-    const release = setKitToastHost({ show: (notice) => (notices.push([notice.type, notice.message]), { close: () => undefined }) });
     render(<Panel selectedArtifactId="m" onRemoveArtifact={onRemoveArtifact} pathExists={pathExists} />);
     await act(async () => fireEvent.click(item('gone')));
-    release();
     expect(onRemoveArtifact).toHaveBeenCalledWith('g');
     expect(screen.getByTestId('selected').textContent).toBe('m');
-    expect(notices).toEqual([['warning', 'detailPanel.artifactFileNotFound']]);
+    // The page's own toast draws itself, so the warning is seen in the window, not only in the console.
+    await waitFor(() => expect(document.querySelector('.tw-toast--warning')?.textContent).toContain('detailPanel.artifactFileNotFound'));
   });
 
   it('switches from the preview to the artifacts for a markdown artifact, and stays for an HTML page', async () => {
