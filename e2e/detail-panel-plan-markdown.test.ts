@@ -39,6 +39,7 @@ describe.skipIf(!canRun)('the task side panel with a report and a plan', () => {
         '',
         '![chart](chart.svg)',
         '!end',
+        '!artifact report.md',
         '!planfile Ship the report | Draft it | Review it',
       ].join('\n'),
     );

@@ -8,6 +8,7 @@ export type ScriptStep =
   | { kind: 'run'; command: string; alwaysAsks?: boolean }
   | { kind: 'plan'; entries: string[] }
   | { kind: 'planfile'; title: string; entries: string[] }
+  | { kind: 'artifact'; path: string; title?: string }
   | { kind: 'ask'; question: string; options: string[] }
   | { kind: 'elicit'; message: string }
   | { kind: 'tool'; name: string; input: unknown; result: string; failed: boolean }
@@ -70,6 +71,11 @@ export function parsePromptScript(input: string): PromptScript {
       case 'planfile': {
         const [title, ...entries] = rest.split('|').map((part) => part.trim());
         if (title) steps.push({ kind: 'planfile', title, entries: entries.filter(Boolean) });
+        break;
+      }
+      case 'artifact': {
+        const [path, title] = rest.split('|').map((part) => part.trim());
+        if (path) steps.push({ kind: 'artifact', path, ...(title ? { title } : {}) });
         break;
       }
       case 'ask': {

@@ -1,7 +1,36 @@
-// The plan a session writes into its working folder, announced to the client as a plan artifact and a task artifact.
+// Artifacts a session announces to the client: a file it made, and the plan it writes into its working folder.
+import { stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import type { Connection, Session, TurnHost } from './runtime-types';
-import { writeWorkspaceFile } from './workspace-tools';
+import { resolveInsideFolder, writeWorkspaceFile } from './workspace-tools';
+
+function announce(host: TurnHost, connection: Connection, session: Session, artifact: Record<string, unknown>): Promise<void> {
+  return host.sendWithBackpressure(connection, { jsonrpc: '2.0', method: ORVANE_EXT_METHODS.artifact, params: { sessionId: session.id, event: 'created', artifact } });
+}
+
+const MIME_TYPES: Readonly<Record<string, string>> = { md: 'text/markdown', markdown: 'text/markdown', txt: 'text/plain', json: 'application/json', html: 'text/html' };
+
+/** Announces an existing file of the session folder as a deliverable of the task; `uri` is its absolute path. */
+export async function announceFileArtifact(host: TurnHost, connection: Connection, session: Session, step: { path: string; title?: string }): Promise<string> {
+  const target = await resolveInsideFolder(session.cwd, step.path);
+  const stats = await stat(target);
+  if (!stats.isFile()) throw new Error(`Not a file: ${step.path}`);
+  const name = basename(target);
+  const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  await announce(host, connection, session, {
+    type: 'custom-artifact',
+    uri: target,
+    name,
+    title: step.title || name,
+    mimeType: MIME_TYPES[extension] ?? 'application/octet-stream',
+    ...(extension === 'md' || extension === 'markdown' ? { contentType: 'markdown' } : {}),
+    size: stats.size,
+    createdAt: Math.trunc(stats.birthtimeMs),
+    updatedAt: Math.trunc(stats.mtimeMs),
+  });
+  return `Presented ${step.path}`;
+}
 
 export interface PlanFileStep {
   title: string;
@@ -28,9 +57,7 @@ export async function writeAndAnnouncePlan(host: TurnHost, connection: Connectio
   const markdown = planMarkdown(step);
   const planPath = await writeWorkspaceFile(session.cwd, `${folder}/plan.json`, JSON.stringify({ title: step.title, createdAt: now, todolist }));
   const markdownPath = await writeWorkspaceFile(session.cwd, `${folder}/plan.md`, markdown);
-  const announce = (artifact: Record<string, unknown>) =>
-    host.sendWithBackpressure(connection, { jsonrpc: '2.0', method: ORVANE_EXT_METHODS.artifact, params: { sessionId: session.id, event: 'created', artifact } });
-  await announce({
+  await announce(host, connection, session, {
     type: 'implementation-plan',
     uri: markdownPath,
     name: 'plan.md',
@@ -41,7 +68,7 @@ export async function writeAndAnnouncePlan(host: TurnHost, connection: Connectio
     createdAt: now,
     updatedAt: now,
   });
-  await announce({
+  await announce(host, connection, session, {
     type: 'task',
     uri: planPath,
     name: 'plan.json',

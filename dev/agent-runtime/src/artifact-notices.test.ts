@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTarnwellAgentAcpClient } from '@tarnwell/tarnwell-server/agent';
@@ -12,7 +12,7 @@ afterEach(async () => {
 
 const quietLogger = { info: () => {}, warn: () => {}, error: () => {} };
 
-async function planTurn(mode: string, prepare?: (sessionFolder: string, root: string) => void) {
+async function scriptedTurn(mode: string, text: string, prepare?: (sessionFolder: string, root: string) => void) {
   const root = realpathSync(mkdtempSync(join(tmpdir(), 'stand-in-plan-')));
   const sessionFolder = join(root, 'work');
   mkdirSync(sessionFolder, { recursive: true });
@@ -34,13 +34,39 @@ async function planTurn(mode: string, prepare?: (sessionFolder: string, root: st
   cleanups.push(() => client.disconnect());
   await client.connect();
   const { sessionId } = (await client.connection.newSession({ cwd: sessionFolder, mcpServers: [] })) as { sessionId: string };
-  await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!planfile Ship the report | Draft it | Review it' }] });
+  await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text }] });
   return { sessionFolder, sessionId, notices, reply: replies.join('') };
 }
 
+const PLAN = '!planfile Ship the report | Draft it | Review it';
+const artifactsOf = (notices: Array<{ method: string; params: Record<string, unknown> }>) => notices.filter((notice) => notice.method === '_orvane/artifact').map((notice) => notice.params.artifact);
+
+describe('"!artifact"', () => {
+  it('announces a file of the session folder as a custom artifact with its absolute path', async () => {
+    const { sessionFolder, notices, reply } = await scriptedTurn('default', '!artifact docs/report.md | Quarterly report', (folder) => {
+      mkdirSync(join(folder, 'docs'));
+      writeFileSync(join(folder, 'docs', 'report.md'), '# Report\n');
+    });
+    expect(reply).toContain('Presented docs/report.md');
+    expect(artifactsOf(notices)).toEqual([
+      expect.objectContaining({ type: 'custom-artifact', uri: join(sessionFolder, 'docs', 'report.md'), name: 'report.md', title: 'Quarterly report', mimeType: 'text/markdown', contentType: 'markdown', size: 9 }),
+    ]);
+  });
+
+  it.each([
+    ['a missing file', '!artifact nowhere.md', 'Not presented: ENOENT'],
+    ['a folder', '!artifact .', 'Not presented: Not a file: .'],
+    ['a path outside the session folder', '!artifact ../secret.md', 'Not presented: Path is outside the session folder'],
+  ])('announces nothing for %s', async (_name, text, expected) => {
+    const { notices, reply } = await scriptedTurn('default', text, (_folder, root) => writeFileSync(join(root, 'secret.md'), 'secret'));
+    expect(reply).toContain(expected);
+    expect(artifactsOf(notices)).toEqual([]);
+  });
+});
+
 describe('"!planfile"', () => {
   it('writes the plan files under the session folder, also in plan mode, and announces a plan and a task artifact', async () => {
-    const { sessionFolder, sessionId, notices, reply } = await planTurn('plan');
+    const { sessionFolder, sessionId, notices, reply } = await scriptedTurn('plan', PLAN);
     const folder = join(sessionFolder, '.orvane', 'plans', sessionId);
     const plan = JSON.parse(readFileSync(join(folder, 'plan.json'), 'utf8')) as Record<string, unknown>;
     expect(plan).toMatchObject({
@@ -71,7 +97,7 @@ describe('"!planfile"', () => {
 
   it('writes nothing outside the session folder and announces nothing when the plans folder leads out of it', async () => {
     let outside = '';
-    const { notices, reply } = await planTurn('bypassPermissions', (sessionFolder, root) => {
+    const { notices, reply } = await scriptedTurn('bypassPermissions', PLAN, (sessionFolder, root) => {
       outside = join(root, 'outside');
       mkdirSync(outside);
       symlinkSync(outside, join(sessionFolder, '.orvane'));
