@@ -51,7 +51,7 @@ describe.skipIf(!canRun)('the task side panel with a report and a plan', () => {
     const image = page.locator(`${DETAIL} .tw-detail-panel__markdown img.tw-block-editor__image`);
     await image.waitFor({ timeout: 30_000 });
     expect(await image.getAttribute('src')).toBe(`local-file://${path.join(work, 'chart.svg')}`);
-    await pollUntil(async () => ((await image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth === 40)) ? true : undefined), 30_000, 'the report image to load');
+    await pollUntil(async () => ((await image.evaluate((element) => { const loaded = element as unknown as { complete: boolean; naturalWidth: number }; return loaded.complete && loaded.naturalWidth === 40; })) ? true : undefined), 30_000, 'the report image to load');
     await keepScreenshot(page, 'detail-panel-markdown-image');
 
     const heading = page.locator(`${DETAIL} .tw-detail-panel__markdown [data-block-id]`, { hasText: 'Quarterly report' });
