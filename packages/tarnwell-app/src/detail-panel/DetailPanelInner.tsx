@@ -2,9 +2,11 @@ import {
   categorizeArtifacts,
   checkArtifactFileExists,
   createArtifactImageResolver,
+  extractTasksFromArtifacts,
   filePathFromArtifact,
   getArtifactDataAttributes,
   getArtifactItemIcon,
+  getStepIcon,
   handleArtifactDragStart,
   isHtmlMediaArtifact,
   toast,
@@ -84,6 +86,26 @@ function PlanView({ plan, tasks, sessionId, onAcceptPlan }: { plan: PanelArtifac
         {t('detailPanel.acceptPlan')}
       </button>
     </div>
+  );
+}
+
+/** The task list of a plan, with each step's state. */
+function PlanSteps({ tasks }: { tasks: PanelArtifact | undefined }) {
+  const t = useTranslation();
+  const steps = tasks ? extractTasksFromArtifacts([tasks]) : [];
+  if (steps.length === 0) return null;
+  return (
+    <section className="overview-panel__section">
+      <h3 className="overview-panel__title">{t('detailPanel.overviewSteps')}</h3>
+      <ol className="overview-panel__steps">
+        {steps.map((step) => (
+          <li key={String(step.id)} className={`overview-panel__step overview-panel__step--${step.status}`}>
+            {getStepIcon(step.status)}
+            <span>{step.title}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
   );
 }
 
@@ -186,7 +208,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
       return (
         <div className="tw-detail-panel__plan">
           {artifact.type === 'implementation-plan' && <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />}
-          <OverviewContent artifacts={tasks ? [tasks] : []} showTeamSection={false} />
+          <PlanSteps tasks={tasks} />
           <PlanView plan={plan} tasks={tasks} sessionId={props.sessionId} onAcceptPlan={props.onAcceptPlan} />
         </div>
       );

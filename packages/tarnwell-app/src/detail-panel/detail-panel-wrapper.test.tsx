@@ -165,6 +165,13 @@ describe('the detail panel wrapper', () => {
     emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
     emit('c1', { id: 't', type: 'task', title: 'Tasks', todolist: [{ id: 1, title: 'one', status: 'completed' }, { id: 2, title: 'two', status: 'pending' }] }, 'created');
     await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    // The plan shows its steps and nothing else of the overview.
+    const plan = document.querySelector('.tw-detail-panel__plan')!;
+    expect(Array.from(plan.querySelectorAll('.overview-panel__step'), (step) => [step.className, step.textContent])).toEqual([
+      ['overview-panel__step overview-panel__step--completed', 'one'],
+      ['overview-panel__step overview-panel__step--pending', 'two'],
+    ]);
+    expect(plan.textContent).not.toContain('detailPanel.overviewNoArtifacts');
     await act(async () => fireEvent.click(await screen.findByText('detailPanel.acceptPlan')));
     await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalled());
     expect(JSON.parse(files.get('/w/.orvane/plans/c1/plan.json')!)).toEqual({
