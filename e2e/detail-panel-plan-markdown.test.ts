@@ -1,11 +1,12 @@
 // The task side panel with what a task produced: a markdown report that shows its image and is edited and saved in
-// place, and a plan whose acceptance writes the task list into the plan file and asks for the build.
+// place, and a plan whose acceptance writes the task list into the plan file and asks for the build, and which a
+// reload brings back whole.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED detail panel plan and markdown test: it needs chromium on Linux');
@@ -92,6 +93,14 @@ describe.skipIf(!canRun)('the task side panel with a report and a plan', () => {
     expect(written).toBe(JSON.stringify(plan, null, 2));
 
     await pollUntil(() => (lines.some((line) => line.includes(`[adapter.buildPlan] auto-send "${BUILD_PROMPT}"`)) ? true : undefined), 30_000, 'the build to be asked for');
+
+    // After a reload the task's artifacts come back from the application server's index, steps and plan text included.
+    await page.reload();
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+    await waitForCard(page, `${DETAIL} .overview-panel__step`, 'Review it', 60_000);
+    await (await waitForCard(page, `${DETAIL} .overview-panel__artifact`, 'Ship the report', 30_000)).click();
+    await waitForCard(page, `${DETAIL} .tw-detail-panel__plan`, 'Draft it', 30_000);
+    await page.locator(`${DETAIL} .tw-detail-panel__accept-plan`).waitFor({ timeout: 30_000 });
   }, 300_000);
 });
 
