@@ -21,7 +21,7 @@ import {
   type SidebarView,
   type SidebarViewOption,
 } from '@tarnwell/agent-ui';
-import { ArtifactContentRenderer, MarkdownEditorPreview, MemberCard, OverviewContent, type MarkdownEditorPreviewHandle, type ReadArtifactText, type SelectionQuoteData, type TeamMember } from '@tarnwell/context-viewer-components/detail-panel';
+import { ArtifactContentRenderer, MarkdownEditorPreview, MemberCard, OverviewContent, type MarkdownEditorPreviewHandle, type MarkdownEditorPreviewProps, type ReadArtifactText, type SelectionQuoteData, type TeamMember } from '@tarnwell/context-viewer-components/detail-panel';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface DetailPanelInnerProps {
@@ -207,7 +207,18 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
       const tasks = artifacts.find((candidate) => candidate.type === 'task');
       return (
         <div className="tw-detail-panel__plan">
-          {artifact.type === 'implementation-plan' && <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />}
+          {artifact.type === 'implementation-plan' &&
+            (props.onSaveArtifact && typeof artifact.content === 'string' ? (
+              // The user may change the plan before accepting it; the change goes to the plan's file.
+              <EditableMarkdown
+                key={`${artifact.id}:${String(artifact.updatedAt ?? '')}`}
+                content={artifact.content}
+                themeName={props.themeName}
+                onSave={(markdown) => props.onSaveArtifact!({ ...artifact, content: markdown })}
+              />
+            ) : (
+              <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />
+            ))}
           <PlanSteps tasks={tasks} />
           <PlanView plan={plan} tasks={tasks} sessionId={props.sessionId} onAcceptPlan={props.onAcceptPlan} />
         </div>
@@ -300,11 +311,24 @@ function MarkdownFile({ artifact, path, readArtifactText, saveFile, cwd, themeNa
       isCurrent = false;
     };
   }, [path, readArtifactText]);
-  const editor = useRef<MarkdownEditorPreviewHandle>(null);
   const resolver = useMemo(() => createArtifactImageResolver({ ...artifact, type: 'custom-artifact', uri: path.replace(/\\/g, '/') }, cwd), [artifact, path, cwd]);
   if (error) return <div className="custom-artifact-error">{`${t('detailPanel.loadError')}: ${error}`}</div>;
   if (content === undefined) return <div className="custom-artifact-loading">{t('detailPanel.loading')}</div>;
-  // Saved on the usual shortcut and when the document loses the focus.
+  return (
+    <EditableMarkdown
+      content={content}
+      themeName={themeName}
+      imageUrlResolver={resolver}
+      onSave={saveFile && ((markdown) => saveFile(path, markdown))}
+      onSendSelectionQuoteToChat={onSendSelectionQuoteToChat && ((quote) => onSendSelectionQuoteToChat(quote, artifact))}
+      onInsertSelectionQuoteToInput={onInsertSelectionQuoteToInput && ((quote) => onInsertSelectionQuoteToInput(quote, artifact))}
+    />
+  );
+}
+
+/** A markdown text as an editable block document; saved on the usual shortcut and when the document loses the focus. */
+function EditableMarkdown({ onSave, ...rest }: Omit<MarkdownEditorPreviewProps, 'readOnly'>) {
+  const editor = useRef<MarkdownEditorPreviewHandle>(null);
   const onKeyDown = (event: React.KeyboardEvent) => {
     if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === 's') {
       event.preventDefault();
@@ -313,16 +337,7 @@ function MarkdownFile({ artifact, path, readArtifactText, saveFile, cwd, themeNa
   };
   return (
     <div className="tw-detail-panel__markdown" onKeyDown={onKeyDown} onBlur={() => void editor.current?.onSave()}>
-    <MarkdownEditorPreview
-      ref={editor}
-      content={content}
-      readOnly={!saveFile}
-      themeName={themeName}
-      imageUrlResolver={resolver}
-      onSave={saveFile ? (markdown) => saveFile(path, markdown) : undefined}
-      onSendSelectionQuoteToChat={onSendSelectionQuoteToChat && ((quote) => onSendSelectionQuoteToChat(quote, artifact))}
-      onInsertSelectionQuoteToInput={onInsertSelectionQuoteToInput && ((quote) => onInsertSelectionQuoteToInput(quote, artifact))}
-    />
+      <MarkdownEditorPreview ref={editor} readOnly={!onSave} onSave={onSave} {...rest} />
     </div>
   );
 }

@@ -184,6 +184,31 @@ describe('the detail panel wrapper', () => {
   });
 });
 
+describe('editing a plan before accepting it', () => {
+  it('writes the edited text to the plan file, keeps showing it, and builds with it', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
+    emit('c1', { id: 'p', type: 'implementation-plan', uri: '/w/.orvane/plans/c1/plan.md', content: '# Plan\n\nDo it', title: 'Plan' }, 'created');
+    emit('c1', { id: 't', type: 'task', title: 'Tasks', todolist: [{ id: 1, title: 'one', status: 'pending' }] }, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    const block = await screen.findByText('Do it');
+    block.textContent = 'Do it twice';
+    await act(async () => fireEvent.input(block));
+    await act(async () => fireEvent.blur(block));
+    await waitFor(() => expect(files.get('/w/.orvane/plans/c1/plan.md')).toBe('# Plan\n\nDo it twice'));
+    // Leaving the plan and coming back shows the edit, not the announced text.
+    emit('c1', { id: 'n', type: 'custom-artifact', title: 'notes', content: 'Notes text' }, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    expect(await screen.findByText('Notes text')).toBeTruthy();
+    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    await act(async () => fireEvent.click(await screen.findByText('detailPanel.overview')));
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    expect(await screen.findByText('Do it twice')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.acceptPlan')));
+    await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalledWith(expect.objectContaining({ plan: expect.objectContaining({ content: '# Plan\n\nDo it twice' }) })));
+  });
+});
+
 describe('artifacts as the application server files them', () => {
   it('reads a "media" record as a media artifact at its file address, other records as they are', () => {
     expect(normalizeServerArtifact({ id: 'x', type: 'media', uri: 'file:///w/chart.svg', contentType: 'image' })).toEqual({
