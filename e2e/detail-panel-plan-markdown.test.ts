@@ -74,6 +74,14 @@ describe.skipIf(!canRun)('the task side panel with a report and a plan', () => {
     await keepScreenshot(page, 'detail-panel-plan');
 
     const planFile = await pollUntil(() => findPlanFile(work), 10_000, 'the plan file');
+    // The plan's text is changed before it is accepted, in its own file.
+    const planHeading = page.locator(`${DETAIL} .tw-detail-panel__plan [data-block-id]`, { hasText: 'Ship the report' });
+    await planHeading.click();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText(' today');
+    await page.keyboard.press('Control+s');
+    const planMarkdown = path.join(path.dirname(planFile), 'plan.md');
+    await pollUntil(() => (readFileSync(planMarkdown, 'utf8').startsWith('# Ship the report today') ? true : undefined), 30_000, 'the edited plan to be saved');
     const before = readFileSync(planFile, 'utf8');
     // The adapter's own diagnostics line is what shows from outside that the build was asked for.
     const lines: string[] = [];
