@@ -7,6 +7,8 @@ export type ScriptStep =
   | { kind: 'list'; path: string }
   | { kind: 'run'; command: string; alwaysAsks?: boolean }
   | { kind: 'plan'; entries: string[] }
+  | { kind: 'planfile'; title: string; entries: string[] }
+  | { kind: 'artifact'; path: string; title?: string }
   | { kind: 'ask'; question: string; options: string[] }
   | { kind: 'elicit'; message: string }
   | { kind: 'tool'; name: string; input: unknown; result: string; failed: boolean }
@@ -66,6 +68,16 @@ export function parsePromptScript(input: string): PromptScript {
       case 'plan':
         steps.push({ kind: 'plan', entries: rest.split('|').map((entry) => entry.trim()).filter(Boolean) });
         break;
+      case 'planfile': {
+        const [title, ...entries] = rest.split('|').map((part) => part.trim());
+        if (title) steps.push({ kind: 'planfile', title, entries: entries.filter(Boolean) });
+        break;
+      }
+      case 'artifact': {
+        const [path, title] = rest.split('|').map((part) => part.trim());
+        if (path) steps.push({ kind: 'artifact', path, ...(title ? { title } : {}) });
+        break;
+      }
       case 'ask': {
         const [question, ...options] = rest.split('|').map((part) => part.trim());
         if (question) steps.push({ kind: 'ask', question, options: options.filter(Boolean) });

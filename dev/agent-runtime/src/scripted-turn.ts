@@ -1,6 +1,7 @@
 // A turn answered by the prompt's own script: its tool, question, plan and fault steps in order, then a reply.
 import { formatTeammateMessageMarkup } from '@tarnwell/agent-client-protocol/team';
 import { ask, elicit, elicitPayment } from './client-questions';
+import { announceFileArtifact, writeAndAnnouncePlan } from './artifact-notices';
 import type { ScriptStep } from './prompt-script';
 import { RpcError, sleep, type Session, type TurnHost } from './runtime-types';
 import { describeStep, reportNamedTool, runTool } from './tool-runs';
@@ -38,6 +39,12 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
           sessionUpdate: 'plan',
           entries: step.entries.map((content) => ({ content, priority: 'medium', status: 'pending' })),
         });
+        break;
+      case 'planfile':
+        replies.push(await writeAndAnnouncePlan(host, connection, session, step).catch((error: unknown) => `Plan not written: ${error instanceof Error ? error.message : String(error)}`));
+        break;
+      case 'artifact':
+        replies.push(await announceFileArtifact(host, connection, session, step).catch((error: unknown) => `Not presented: ${error instanceof Error ? error.message : String(error)}`));
         break;
       case 'teammate':
         host.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: formatTeammateMessageMarkup(step) } });

@@ -4,4 +4,4 @@ export { useExpertAvatar, DEFAULT_EXPERT_AVATAR_URL } from './useExpertAvatar';
 export { CustomArtifactContent, useCustomArtifactContent, type CustomArtifactContentProps, type ReadArtifactText } from './CustomArtifactContent';
 export { ArtifactContentRenderer, type ArtifactContentRendererProps } from './ArtifactContentRenderer';
 export { ChunkLoadErrorFallback, type ChunkLoadErrorFallbackProps } from './ChunkLoadErrorFallback';
-export { MarkdownEditorPreview, type MarkdownEditorPreviewHandle, type SelectionQuoteData } from '../media-preview/office/markdown/block-editor/MarkdownEditorPreview';
+export { MarkdownEditorPreview, type MarkdownEditorPreviewHandle, type MarkdownEditorPreviewProps, type SelectionQuoteData } from '../media-preview/office/markdown/block-editor/MarkdownEditorPreview';

@@ -2,11 +2,14 @@ import {
   categorizeArtifacts,
   checkArtifactFileExists,
   createArtifactImageResolver,
+  extractTasksFromArtifacts,
   filePathFromArtifact,
   getArtifactDataAttributes,
   getArtifactItemIcon,
+  getStepIcon,
   handleArtifactDragStart,
   isHtmlMediaArtifact,
+  toast,
   toDataAttributeProps,
   useI18n,
   useTranslation,
@@ -18,8 +21,7 @@ import {
   type SidebarView,
   type SidebarViewOption,
 } from '@tarnwell/agent-ui';
-import { ArtifactContentRenderer, MarkdownEditorPreview, MemberCard, OverviewContent, type MarkdownEditorPreviewHandle, type ReadArtifactText, type SelectionQuoteData, type TeamMember } from '@tarnwell/context-viewer-components/detail-panel';
-import { toast } from '@tarnwell/qv-chat-ui';
+import { ArtifactContentRenderer, MarkdownEditorPreview, MemberCard, OverviewContent, type MarkdownEditorPreviewHandle, type MarkdownEditorPreviewProps, type ReadArtifactText, type SelectionQuoteData, type TeamMember } from '@tarnwell/context-viewer-components/detail-panel';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface DetailPanelInnerProps {
@@ -87,6 +89,26 @@ function PlanView({ plan, tasks, sessionId, onAcceptPlan }: { plan: PanelArtifac
   );
 }
 
+/** The task list of a plan, with each step's state. */
+function PlanSteps({ tasks }: { tasks: PanelArtifact | undefined }) {
+  const t = useTranslation();
+  const steps = tasks ? extractTasksFromArtifacts([tasks]) : [];
+  if (steps.length === 0) return null;
+  return (
+    <section className="overview-panel__section">
+      <h3 className="overview-panel__title">{t('detailPanel.overviewSteps')}</h3>
+      <ol className="overview-panel__steps">
+        {steps.map((step) => (
+          <li key={String(step.id)} className={`overview-panel__step overview-panel__step--${step.status}`}>
+            {getStepIcon(step.status)}
+            <span>{step.title}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 /** The detail panel proper: the view selector, the task's overview and artifacts, and the views it hosts. */
 export function DetailPanelInner(props: DetailPanelInnerProps) {
   const { artifacts, selectedArtifactId, sidebarView, onSidebarViewChange, onArtifactSelect, onRemoveArtifact, compact = false, pathExists } = props;
@@ -100,7 +122,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
   const confirmExists = useCallback(
     async (id: string) => {
       if (await checkArtifactFileExists(artifacts, id, pathExists)) return true;
-      toast.warning(t('detailPanel.artifactFileNotFound'));
+      toast({ message: t('detailPanel.artifactFileNotFound'), type: 'warning' });
       onRemoveArtifact(id);
       return false;
     },
@@ -185,8 +207,19 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
       const tasks = artifacts.find((candidate) => candidate.type === 'task');
       return (
         <div className="tw-detail-panel__plan">
-          {artifact.type === 'implementation-plan' && <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />}
-          <OverviewContent artifacts={tasks ? [tasks] : []} showTeamSection={false} />
+          {artifact.type === 'implementation-plan' &&
+            (props.onSaveArtifact && typeof artifact.content === 'string' ? (
+              // The user may change the plan before accepting it; the change goes to the plan's file.
+              <EditableMarkdown
+                key={`${artifact.id}:${String(artifact.updatedAt ?? '')}`}
+                content={artifact.content}
+                themeName={props.themeName}
+                onSave={(markdown) => props.onSaveArtifact!({ ...artifact, content: markdown })}
+              />
+            ) : (
+              <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />
+            ))}
+          <PlanSteps tasks={tasks} />
           <PlanView plan={plan} tasks={tasks} sessionId={props.sessionId} onAcceptPlan={props.onAcceptPlan} />
         </div>
       );
@@ -278,11 +311,24 @@ function MarkdownFile({ artifact, path, readArtifactText, saveFile, cwd, themeNa
       isCurrent = false;
     };
   }, [path, readArtifactText]);
-  const editor = useRef<MarkdownEditorPreviewHandle>(null);
   const resolver = useMemo(() => createArtifactImageResolver({ ...artifact, type: 'custom-artifact', uri: path.replace(/\\/g, '/') }, cwd), [artifact, path, cwd]);
   if (error) return <div className="custom-artifact-error">{`${t('detailPanel.loadError')}: ${error}`}</div>;
   if (content === undefined) return <div className="custom-artifact-loading">{t('detailPanel.loading')}</div>;
-  // Saved on the usual shortcut and when the document loses the focus.
+  return (
+    <EditableMarkdown
+      content={content}
+      themeName={themeName}
+      imageUrlResolver={resolver}
+      onSave={saveFile && ((markdown) => saveFile(path, markdown))}
+      onSendSelectionQuoteToChat={onSendSelectionQuoteToChat && ((quote) => onSendSelectionQuoteToChat(quote, artifact))}
+      onInsertSelectionQuoteToInput={onInsertSelectionQuoteToInput && ((quote) => onInsertSelectionQuoteToInput(quote, artifact))}
+    />
+  );
+}
+
+/** A markdown text as an editable block document; saved on the usual shortcut and when the document loses the focus. */
+function EditableMarkdown({ onSave, ...rest }: Omit<MarkdownEditorPreviewProps, 'readOnly'>) {
+  const editor = useRef<MarkdownEditorPreviewHandle>(null);
   const onKeyDown = (event: React.KeyboardEvent) => {
     if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === 's') {
       event.preventDefault();
@@ -291,16 +337,7 @@ function MarkdownFile({ artifact, path, readArtifactText, saveFile, cwd, themeNa
   };
   return (
     <div className="tw-detail-panel__markdown" onKeyDown={onKeyDown} onBlur={() => void editor.current?.onSave()}>
-    <MarkdownEditorPreview
-      ref={editor}
-      content={content}
-      readOnly={!saveFile}
-      themeName={themeName}
-      imageUrlResolver={resolver}
-      onSave={saveFile ? (markdown) => saveFile(path, markdown) : undefined}
-      onSendSelectionQuoteToChat={onSendSelectionQuoteToChat && ((quote) => onSendSelectionQuoteToChat(quote, artifact))}
-      onInsertSelectionQuoteToInput={onInsertSelectionQuoteToInput && ((quote) => onInsertSelectionQuoteToInput(quote, artifact))}
-    />
+      <MarkdownEditorPreview ref={editor} readOnly={!onSave} onSave={onSave} {...rest} />
     </div>
   );
 }

@@ -196,7 +196,14 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, read
   }, [reader, cwd]);
   const planDeps = useMemo(() => ({ adapter, artifacts, cwd, queue }), [adapter, artifacts, cwd, queue]);
   const onAcceptPlan = useCallback((data: AcceptPlanData) => acceptPlan(data, planDeps), [planDeps]);
-  const onSaveArtifact = useCallback((artifact: PanelArtifact) => saveArtifact(artifact, { ...planDeps, updateArtifact: task.updateArtifact }), [planDeps, task.updateArtifact]);
+  const onSaveArtifact = useCallback(
+    (artifact: PanelArtifact) => {
+      // The panel keeps showing, and the acceptance sends, the plan as the user left it.
+      if (artifact.type === 'implementation-plan' && typeof artifact.content === 'string') task.updateArtifact(artifact.id, { content: artifact.content });
+      saveArtifact(artifact, { ...planDeps, updateArtifact: task.updateArtifact });
+    },
+    [planDeps, task.updateArtifact],
+  );
   const pathExists = useMemo(() => (adapter?.checkPathExists ? (path: string) => adapter.checkPathExists!(path) : undefined), [adapter]);
   const quote = useCallback(
     (send: boolean) => (selection: SelectionQuoteData, artifact: PanelArtifact) => {

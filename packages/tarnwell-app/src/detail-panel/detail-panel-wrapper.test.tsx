@@ -1,5 +1,4 @@
 import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type SidebarView } from '@tarnwell/agent-ui';
-import { setKitToastHost } from '@tarnwell/qv-chat-ui';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -45,14 +44,12 @@ describe('picking items in the detail panel', () => {
   it('removes an artifact whose file is gone with a warning, leaving the selection as it was', async () => {
     const onRemoveArtifact = vi.fn();
     const pathExists = vi.fn(async (path: string) => path !== '/w/gone.txt');
-    const notices: unknown[] = [];
-    const release = setKitToastHost({ show: (notice) => (notices.push([notice.type, notice.message]), { close: () => undefined }) });
     render(<Panel selectedArtifactId="m" onRemoveArtifact={onRemoveArtifact} pathExists={pathExists} />);
     await act(async () => fireEvent.click(item('gone')));
-    release();
     expect(onRemoveArtifact).toHaveBeenCalledWith('g');
     expect(screen.getByTestId('selected').textContent).toBe('m');
-    expect(notices).toEqual([['warning', 'detailPanel.artifactFileNotFound']]);
+    // The page's own toast draws itself, so the warning is seen in the window, not only in the console.
+    await waitFor(() => expect(document.querySelector('.tw-toast--warning')?.textContent).toContain('detailPanel.artifactFileNotFound'));
   });
 
   it('switches from the preview to the artifacts for a markdown artifact, and stays for an HTML page', async () => {
@@ -168,6 +165,13 @@ describe('the detail panel wrapper', () => {
     emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
     emit('c1', { id: 't', type: 'task', title: 'Tasks', todolist: [{ id: 1, title: 'one', status: 'completed' }, { id: 2, title: 'two', status: 'pending' }] }, 'created');
     await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    // The plan shows its steps and nothing else of the overview.
+    const plan = document.querySelector('.tw-detail-panel__plan')!;
+    expect(Array.from(plan.querySelectorAll('.overview-panel__step'), (step) => [step.className, step.textContent])).toEqual([
+      ['overview-panel__step overview-panel__step--completed', 'one'],
+      ['overview-panel__step overview-panel__step--pending', 'two'],
+    ]);
+    expect(plan.textContent).not.toContain('detailPanel.overviewNoArtifacts');
     await act(async () => fireEvent.click(await screen.findByText('detailPanel.acceptPlan')));
     await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalled());
     expect(JSON.parse(files.get('/w/.orvane/plans/c1/plan.json')!)).toEqual({
@@ -177,6 +181,31 @@ describe('the detail panel wrapper', () => {
         { id: 2, content: 'two', dependencies: [], status: 'pending' },
       ],
     });
+  });
+});
+
+describe('editing a plan before accepting it', () => {
+  it('writes the edited text to the plan file, keeps showing it, and builds with it', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
+    emit('c1', { id: 'p', type: 'implementation-plan', uri: '/w/.orvane/plans/c1/plan.md', content: '# Plan\n\nDo it', title: 'Plan' }, 'created');
+    emit('c1', { id: 't', type: 'task', title: 'Tasks', todolist: [{ id: 1, title: 'one', status: 'pending' }] }, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    const block = await screen.findByText('Do it');
+    block.textContent = 'Do it twice';
+    await act(async () => fireEvent.input(block));
+    await act(async () => fireEvent.blur(block));
+    await waitFor(() => expect(files.get('/w/.orvane/plans/c1/plan.md')).toBe('# Plan\n\nDo it twice'));
+    // Leaving the plan and coming back shows the edit, not the announced text.
+    emit('c1', { id: 'n', type: 'custom-artifact', title: 'notes', content: 'Notes text' }, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    expect(await screen.findByText('Notes text')).toBeTruthy();
+    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    await act(async () => fireEvent.click(await screen.findByText('detailPanel.overview')));
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    expect(await screen.findByText('Do it twice')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.acceptPlan')));
+    await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalledWith(expect.objectContaining({ plan: expect.objectContaining({ content: '# Plan\n\nDo it twice' }) })));
   });
 });
 

@@ -158,6 +158,7 @@ export interface SessionBackend {
   onPermissionRequest?: (arrival: PermissionRequestArrival) => void;
   onQuestionRequest?: (arrival: QuestionRequestArrival) => void;
   onElicitationRequest?: (arrival: ElicitationRequestArrival) => void;
+  onExtNotification?: (notice: { method: string; params: unknown }) => void;
 }
 
 export interface CreateBackendParams {

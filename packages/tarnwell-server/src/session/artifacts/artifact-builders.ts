@@ -88,6 +88,9 @@ export function recordFromAnnouncedArtifact(announced: Record<string, unknown>):
     if (announced[key] !== undefined) (record as unknown as Record<string, unknown>)[key] = announced[key];
   }
   if ('tasks' in announced) record.tasks = announced.tasks;
+  // A plan's text and a task list's steps are what the page shows of them; a restored list must still hold them.
+  if (typeof announced.content === 'string') record.content = announced.content;
+  if (Array.isArray(announced.todolist)) record.todolist = announced.todolist;
   if (isRecord(announced._meta)) record._meta = { ...announced._meta };
   return record;
 }

@@ -13,6 +13,10 @@ export interface ArtifactRecord {
   createdAt?: number;
   updatedAt?: number;
   tasks?: unknown;
+  /** The text of an announced plan. */
+  content?: string;
+  /** The steps of an announced task list, as the page reads them. */
+  todolist?: unknown[];
   enableEdit?: boolean;
   description?: string;
   language?: string;

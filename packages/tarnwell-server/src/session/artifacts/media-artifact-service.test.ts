@@ -193,6 +193,17 @@ describe('checkpoints and runtime artifacts', () => {
     expect(service.findArtifactByUri('s', 'agent://plan/1')).toMatchObject({ type: 'implementation-plan', title: 'Plan', name: '', mimeType: '' });
   });
 
+  it('keeps the text of a plan and the steps of a task list through a restore', async () => {
+    const { service } = setup();
+    const todolist = [{ id: 'step-1', title: 'Draft it', status: 'pending' }];
+    await service.recordArtifactFromEvent('s', { uri: '/w/plan.md', type: 'implementation-plan', content: '# Plan', todolist: 'not a list' }, 'created');
+    await service.recordArtifactFromEvent('s', { uri: '/w/plan.json', type: 'task', todolist, content: 7 }, 'created');
+    const restored = await service.getSessionArtifacts('s');
+    expect(restored).toEqual([expect.objectContaining({ uri: '/w/plan.md', content: '# Plan' }), expect.objectContaining({ uri: '/w/plan.json', todolist })]);
+    expect(restored[0]).not.toHaveProperty('todolist');
+    expect(restored[1]).not.toHaveProperty('content');
+  });
+
   it('drops a runtime media artifact for a file the session does not own', async () => {
     const { service, workDir } = setup();
     await service.recordArtifactFromEvent('s', { uri: pathToFileURL(path.join(workDir, 'x.png')).href, type: 'media' }, 'created');

@@ -1,5 +1,5 @@
 import type { PermissionDecision } from '../../storage/index';
-import type { AcpSessionNotification, LiveSession, SessionBackend } from '../live-session';
+import type { AcpSessionNotification, LiveSession, SessionBackend, SessionEventPayload } from '../live-session';
 import { withPermissionDecisionMeta } from '../permission-decisions/index';
 
 /** Where a session's backend callbacks go. */
@@ -9,6 +9,7 @@ export interface BackendHookTarget {
   handleQuestionRequest(session: LiveSession, toolCallId: string, request: unknown): void;
   handleElicitationRequest(session: LiveSession, elicitationId: string, request: unknown): void;
   permissionDecisionOf(session: LiveSession, toolCallId: string): PermissionDecision | undefined;
+  sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
 }
 
 /**
@@ -28,5 +29,11 @@ export function attachSessionBackendHooks(session: LiveSession, backend: Session
   };
   backend.onElicitationRequest = ({ elicitationId, request }) => {
     if (isCurrent()) target.handleElicitationRequest(session, elicitationId, request);
+  };
+  // Artifact, checkpoint, command and file-tree notices of the runtime reach the page on the session's channel.
+  backend.onExtNotification = ({ method, params }) => {
+    if (!isCurrent() || session.disposing) return;
+    const record = typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
+    target.sendScopedEvent(session, { type: 'extNotification', sessionId: session.sessionId, method, params: { ...record, sessionId: session.sessionId } });
   };
 }

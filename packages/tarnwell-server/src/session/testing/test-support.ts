@@ -26,6 +26,7 @@ export class InMemorySessionBackend implements SessionBackend {
   onPermissionRequest?: (arrival: PermissionRequestArrival) => void;
   onQuestionRequest?: (arrival: QuestionRequestArrival) => void;
   onElicitationRequest?: (arrival: ElicitationRequestArrival) => void;
+  onExtNotification?: (notice: { method: string; params: unknown }) => void;
   readonly initializeCalls: BackendInitializeRequest[] = [];
   readonly loadCalls: BackendLoadSessionRequest[] = [];
   readonly cancelCalls: { sessionId: string }[] = [];

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { blockIdOf, type Block, type BlockEditor } from './block-document';
 
 export interface EditorPlugin {
@@ -67,6 +67,9 @@ export function BlockEditorView({ editor, registry, imageUrlResolver, flashedBlo
   const readOnly = editor.isReadOnly();
   const ids = doc.blocks[doc.rootId]?.children ?? [];
   const setBody = useCallback((element: HTMLDivElement | null) => editor.setPageBodyElement(element), [editor]);
+  // A drawn block (an image) shows its text only while the user edits it: a click opens it, leaving it draws it again.
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const focusOnMount = useCallback((element: HTMLDivElement | null) => element?.focus(), []);
   const onInput = (event: React.FormEvent<HTMLDivElement>) => {
     const id = blockIdOf(event.target as Node);
     if (id) editor.setBlockText(id, (event.target as HTMLElement).textContent ?? '');
@@ -80,15 +83,26 @@ export function BlockEditorView({ editor, registry, imageUrlResolver, flashedBlo
             if (!block) return null;
             const drawn = registry.plugins.map((plugin) => plugin.renderBlock?.(block, { imageUrlResolver })).find((node) => node !== undefined);
             const className = ['tw-block-editor__block', `tw-block-editor__block--${block.kind}`, flashedBlockIds?.has(id) && 'tw-block-editor__block--flash'].filter(Boolean).join(' ');
-            if (drawn !== undefined && readOnly) {
+            if (drawn !== undefined && (readOnly || editingId !== id)) {
+              const open = readOnly ? {} : { tabIndex: 0, onClick: () => setEditingId(id), onKeyDown: (event: React.KeyboardEvent) => event.key === 'Enter' && setEditingId(id) };
               return (
-                <div key={id} data-block-id={id} className={className}>
+                <div key={id} data-block-id={id} className={className} {...open}>
                   {drawn}
                 </div>
               );
             }
+            const isEdited = drawn !== undefined && editingId === id;
             return (
-              <div key={`${id}:${editor.getVersion()}`} data-block-id={id} className={className} contentEditable={!readOnly} suppressContentEditableWarning spellCheck={false}>
+              <div
+                key={`${id}:${editor.getVersion()}`}
+                ref={isEdited ? focusOnMount : undefined}
+                onBlur={isEdited ? () => setEditingId(null) : undefined}
+                data-block-id={id}
+                className={className}
+                contentEditable={!readOnly}
+                suppressContentEditableWarning
+                spellCheck={false}
+              >
                 <BlockText block={block} editor={editor} />
               </div>
             );

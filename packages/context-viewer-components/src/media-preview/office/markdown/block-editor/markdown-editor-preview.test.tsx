@@ -67,6 +67,23 @@ describe('the markdown editor preview', () => {
     expect(screen.queryByText('Click here to start writing')).toBeNull();
   });
 
+  it('draws an image of an editable document, shows its source while it is edited and the changed image after', async () => {
+    const resolve = (source: string) => `local-file:///w/${source}`;
+    const { container } = render(<MarkdownEditorPreview content={'# Report\n\n![chart](chart.svg)'} imageUrlResolver={resolve} />);
+    const image = () => container.querySelector<HTMLImageElement>('img.tw-block-editor__image');
+    expect(image()?.getAttribute('src')).toBe('local-file:///w/chart.svg');
+    const block = image()!.parentElement!;
+    await act(async () => fireEvent.click(block));
+    expect(image()).toBeNull();
+    const edited = container.querySelector<HTMLElement>(`[data-block-id="${block.getAttribute('data-block-id')}"]`)!;
+    expect(edited.textContent).toBe('![chart](chart.svg)');
+    expect(document.activeElement).toBe(edited);
+    edited.textContent = '![chart](other.svg)';
+    await act(async () => fireEvent.input(edited));
+    await act(async () => fireEvent.blur(edited));
+    expect(image()?.getAttribute('src')).toBe('local-file:///w/other.svg');
+  });
+
   it('suppresses the context menu', () => {
     const { container } = render(<MarkdownEditorPreview content="Hello" />);
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
