@@ -1,12 +1,14 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
-import { useCallback, useRef } from 'react';
+import type { PermissionPillProps } from '@tarnwell/qv-chat-ui';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAdapter } from '../../contexts/adapter-context';
 import { message } from '../../foundation';
 import { useTranslation } from '../../i18n/index';
 import { useRouter } from '../../router/RouterProvider';
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
-import { newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
+import { ASKING_PERMISSION_MODE, newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
+import { permissionOptions } from './mode-picker';
 import { startTask, type TaskStartingAdapter } from './start-task';
 
 interface ConfiguredPermissionSource {
@@ -29,6 +31,40 @@ export interface StartTaskSubmit {
   canSubmit(blocks: readonly ContentBlock[], cwd: string): boolean;
   /** Starts the task; false when it could not start, so the caller can put the prompt back. */
   submit(blocks: readonly ContentBlock[], cwd: string): Promise<boolean>;
+  /** The new task's permission mode: the configured default until the user picks another. */
+  permissionPill: PermissionPillProps;
+}
+
+/**
+ * The permission mode of the task about to start. It shows the configured default (else the asking mode) once read;
+ * a pick of the user wins over it, and only the view changes until the task exists.
+ */
+function useNewTaskPermission(adapter: ConfiguredPermissionSource | undefined, t: (key: string) => string) {
+  const [permission, setPermission] = useState(ASKING_PERMISSION_MODE);
+  const chosenRef = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    let isLive = true;
+    void resolveNewTaskPermission(adapter).then((mode) => {
+      if (isLive && chosenRef.current === undefined) setPermission(mode);
+    });
+    return () => {
+      isLive = false;
+    };
+  }, [adapter]);
+  const permissionPill = useMemo<PermissionPillProps>(
+    () => ({
+      modes: permissionOptions(t),
+      value: permission,
+      onChange: (next) => {
+        chosenRef.current = next;
+        setPermission(next);
+      },
+    }),
+    [permission, t],
+  );
+  // A prompt sent before the configuration was read still gets the configured mode.
+  const modeForStart = useCallback(async () => chosenRef.current ?? resolveNewTaskPermission(adapter), [adapter]);
+  return { permissionPill, modeForStart };
 }
 
 /** The server's own words for a folder a task may not use: they say why and what to choose instead. */
@@ -42,8 +78,9 @@ export function useStartTaskSubmit(): StartTaskSubmit {
   const adapter = useAdapter() as TaskStartingAdapter | undefined;
   const router = useRouter();
   const t = useTranslation();
-  const latest = useRef({ adapter, router, t });
-  latest.current = { adapter, router, t };
+  const { permissionPill, modeForStart } = useNewTaskPermission(adapter as ConfiguredPermissionSource | undefined, t);
+  const latest = useRef({ adapter, router, t, modeForStart });
+  latest.current = { adapter, router, t, modeForStart };
 
   const canSubmit = useCallback((blocks: readonly ContentBlock[], cwd: string) => {
     if (!isSendableContent(blocks)) return false;
@@ -54,7 +91,7 @@ export function useStartTaskSubmit(): StartTaskSubmit {
 
   const submit = useCallback(async (blocks: readonly ContentBlock[], cwd: string) => {
     const { adapter: current, router: currentRouter } = latest.current;
-    const permissionMode = await resolveNewTaskPermission(current as ConfiguredPermissionSource | undefined);
+    const permissionMode = await latest.current.modeForStart();
     const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, navigate: (path) => currentRouter?.navigateToPath(path) });
     if (outcome.kind === 'started') return true;
     if (outcome.kind === 'no-folder') message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
@@ -65,5 +102,5 @@ export function useStartTaskSubmit(): StartTaskSubmit {
     return false;
   }, []);
 
-  return { canSubmit, submit };
+  return { canSubmit, submit, permissionPill };
 }

@@ -2,8 +2,8 @@ export type SandboxEnvironment = 'sandbox' | 'local';
 
 /** The asking mode: the agent asks before it acts. */
 export const ASKING_PERMISSION_MODE = 'default';
-/** The mode of a task when nothing is configured: the session's own default, in which the agent acts unasked. */
-export const UNCONFIGURED_PERMISSION_MODE = 'bypassPermissions';
+/** The mode of a task when nothing is configured: a mode that acts unasked is only ever chosen, never assumed. */
+export const UNCONFIGURED_PERMISSION_MODE = ASKING_PERMISSION_MODE;
 const NON_PLAN_PERMISSION_MODES: ReadonlySet<string> = new Set(['default', 'bypassPermissions', 'fullAccess']);
 
 export interface NewTaskPermissionInputs {
@@ -18,7 +18,7 @@ export function normalizeComposerPermission(mode: unknown): string | undefined {
   return typeof mode === 'string' && NON_PLAN_PERMISSION_MODES.has(mode) ? mode : undefined;
 }
 
-/** The controls of a task not created yet: the configured mode, else the session's own default. */
+/** The controls of a task not created yet: the configured mode, else the asking mode. */
 export function newTaskPermissionDefaults({ configuredMode, isSandboxSafetyOn, isWindowsOnArm }: NewTaskPermissionInputs): { permission: string; environment: SandboxEnvironment } {
   return {
     permission: normalizeComposerPermission(configuredMode) ?? UNCONFIGURED_PERMISSION_MODE,
