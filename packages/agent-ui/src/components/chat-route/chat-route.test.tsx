@@ -12,7 +12,8 @@ import { StandInComposer } from '../main-content-core/stand-in-composer';
 import { ChatRoute } from './ChatRoute';
 import { ChatScene, createChatTestAdapter, LOAD_CHANNEL, SCREEN_WAIT } from './testing/test-support';
 import { useChatScreen } from './useChatScreen';
-import { resolveNewTaskPermission, useStartTaskSubmit } from './useStartTaskSubmit';
+import { newTaskSandbox, resolveNewTaskPermission, useStartTaskSubmit } from './useStartTaskSubmit';
+import { SANDBOX_SAFETY_STORAGE_KEY } from '../settings-panels/security-center/sandbox-safety';
 import { useRecentFolders } from './useRecentFolders';
 import { HomeRoute } from '../main-content-core/home/HomeRoute';
 import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
@@ -435,6 +436,34 @@ describe('the permission mode of a new task', () => {
     ['no configuration at all gives the asking mode', undefined, 'default'],
   ])('%s', async (_name, getProductConfiguration, expected) => {
     expect(await resolveNewTaskPermission(getProductConfiguration ? { getProductConfiguration } : undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['sandbox safety on', true, 'Mozilla/5.0 (X11; Linux x86_64)', true],
+    ['sandbox safety on, Windows on Arm', true, 'Mozilla/5.0 (Windows NT 10.0; ARM64)', undefined],
+    ['sandbox safety off', false, 'Mozilla/5.0 (X11; Linux x86_64)', undefined],
+    ['sandbox safety not read yet', undefined, 'Mozilla/5.0 (X11; Linux x86_64)', undefined],
+  ])('where the commands run: %s', (_name, isOn, userAgent, expected) => {
+    expect(newTaskSandbox(isOn, userAgent)).toBe(expected);
+  });
+
+  it('with sandbox safety on the task is created to run its commands in the sandbox, and its composer says so', async () => {
+    window.localStorage.setItem(SANDBOX_SAFETY_STORAGE_KEY, 'true');
+    try {
+      const harness = createChatTestAdapter(['s-new']);
+      taskStarterCwd$.next('/work/proj');
+      render(
+        <ChatScene adapter={harness.adapter} path="/">
+          <HomeSubmit text="Say hello" />
+          <ChatRoute />
+        </ChatScene>,
+      );
+      await act(async () => fireEvent.click(screen.getByText('start')));
+      await waitFor(() => expect(harness.daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'default', useSandboxCLI: true }), SCREEN_WAIT);
+      await waitFor(() => expect(document.querySelector('.tw-chat-composer__sandbox')?.getAttribute('aria-pressed')).toBe('true'), SCREEN_WAIT);
+    } finally {
+      window.localStorage.removeItem(SANDBOX_SAFETY_STORAGE_KEY);
+    }
   });
 
   it("the user's pick starts the task and is not overwritten by a configuration read later", async () => {

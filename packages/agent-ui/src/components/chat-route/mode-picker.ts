@@ -110,7 +110,10 @@ export function useComposerModePickers(
     };
     const skipped = takePermissionReadbackSkip(sessionId);
     const launch = skipped ? undefined : adapter?.getStoredLaunchConfig?.(sessionId);
-    if (skipped) setPermission(skipped.permission);
+    if (skipped) {
+      setPermission(skipped.permission);
+      if (skipped.environment) setEnvironment(skipped.environment);
+    }
     if (launch) apply({ useSandboxCLI: launch.useSandboxCLI, ...(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode }) });
     const offMode = adapter?.onModeUpdate?.((id, update) => {
       if (id === sessionId && typeof update.currentModeId === 'string') setMode(update.currentModeId);

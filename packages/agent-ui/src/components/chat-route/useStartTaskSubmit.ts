@@ -7,7 +7,8 @@ import { message } from '../../foundation';
 import { useTranslation } from '../../i18n/index';
 import { useRouter } from '../../router/RouterProvider';
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
-import { ASKING_PERMISSION_MODE, newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
+import { ASKING_PERMISSION_MODE, isWindowsOnArm, newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
+import { readSandboxSafetyMirror } from '../settings-panels/security-center/sandbox-safety';
 import { permissionOptions } from './mode-picker';
 import { startTask, type TaskStartingAdapter } from './start-task';
 
@@ -24,6 +25,15 @@ export async function resolveNewTaskPermission(adapter: ConfiguredPermissionSour
     configuredMode = undefined;
   }
   return newTaskPermissionDefaults({ configuredMode }).permission;
+}
+
+/**
+ * Whether a new task's commands run in the sandbox: only asked for while the sandbox-safety setting is on and the
+ * machine can run the sandbox; otherwise the server keeps its own choice.
+ */
+export function newTaskSandbox(isSandboxSafetyOn: boolean | undefined, userAgent: string | undefined): true | undefined {
+  const { environment } = newTaskPermissionDefaults({ isSandboxSafetyOn, isWindowsOnArm: isWindowsOnArm(undefined, userAgent) });
+  return environment === 'sandbox' ? true : undefined;
 }
 
 export interface StartTaskSubmit {
@@ -92,7 +102,8 @@ export function useStartTaskSubmit(): StartTaskSubmit {
   const submit = useCallback(async (blocks: readonly ContentBlock[], cwd: string) => {
     const { adapter: current, router: currentRouter } = latest.current;
     const permissionMode = await latest.current.modeForStart();
-    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, navigate: (path) => currentRouter?.navigateToPath(path) });
+    const useSandboxCLI = newTaskSandbox(readSandboxSafetyMirror(), typeof navigator === 'undefined' ? undefined : navigator.userAgent);
+    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, useSandboxCLI, navigate: (path) => currentRouter?.navigateToPath(path) });
     if (outcome.kind === 'started') return true;
     if (outcome.kind === 'no-folder') message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     if (outcome.kind === 'failed') {

@@ -34,13 +34,19 @@ export function isWindowsOnArm(host: { platform?: string; arch?: string } | unde
 
 // One-shot: the first synchronisation of a session just created with the view's choices keeps them instead of
 // reading the session back before its configuration landed.
-const skipReadback = new Map<string, { permission: string }>();
+export interface PermissionViewValues {
+  permission: string;
+  /** Where the session's commands run, when the view chose it. */
+  environment?: SandboxEnvironment;
+}
 
-export function skipNextPermissionReadback(sessionId: string, values: { permission: string }): void {
+const skipReadback = new Map<string, PermissionViewValues>();
+
+export function skipNextPermissionReadback(sessionId: string, values: PermissionViewValues): void {
   skipReadback.set(sessionId, values);
 }
 
-export function takePermissionReadbackSkip(sessionId: string): { permission: string } | undefined {
+export function takePermissionReadbackSkip(sessionId: string): PermissionViewValues | undefined {
   const values = skipReadback.get(sessionId);
   if (values === undefined) return undefined;
   skipReadback.delete(sessionId);
