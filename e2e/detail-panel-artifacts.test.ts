@@ -23,7 +23,7 @@ describe.skipIf(!canRun)('the task side panel', () => {
   it('opens beside the chat with the overview, shows an artifact and the working folder', async () => {
     const { page } = await road.start();
     // An absolute path in the write tool's input is what files the written image as the task's artifact.
-    await startTask(page, road.folders.workDir, `draw\n!write ${path.join(road.folders.workDir, 'chart.svg')}\n${SVG}\n!end`);
+    await startTask(page, road.folders.workDir, `draw\n!write ${path.join(road.folders.workDir, 'chart.svg')}\n${SVG}\n!end`, { permissionMode: 'bypassPermissions' });
     await waitForTurnEnd(page);
     expect(readFileSync(path.join(road.folders.workDir, 'chart.svg'), 'utf8')).toContain('<svg');
 

@@ -168,7 +168,7 @@ describe.skipIf(!canRun)('the look of the screens in both themes', () => {
       closeMenu,
     );
 
-    await startTask(page, road.folders.workDir, 'look around\n!askrun echo looked');
+    await startTask(page, road.folders.workDir, 'look around\n!askrun echo looked', { permissionMode: 'bypassPermissions' });
     const command = await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo looked');
     await command.locator('.execute-command-compact__btn--allow').waitFor({ timeout: 60_000 });
     await checkScreen(page, 'chat-permission');

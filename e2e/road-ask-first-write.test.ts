@@ -45,7 +45,7 @@ describe.skipIf(!canRun)('a write asked about in "Ask first" with the stand-in r
 
   it('writes the file once allowed, and the card says it was edited', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'hello');
+    await startTask(page, road.folders.workDir, 'hello', { permissionMode: 'bypassPermissions' });
     await waitForTurnEnd(page);
     await chooseAskFirst(page, road.folders.dir);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'note it\n!write SUMMARY.md\nline one\nline two\n!end');
@@ -108,7 +108,7 @@ describe.skipIf(!canRun)('a write asked about in "Ask first" with a custom model
 
   it("writes the model's file once allowed, and the card says it was edited", async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'hello');
+    await startTask(page, road.folders.workDir, 'hello', { permissionMode: 'bypassPermissions' });
     await waitForTurnEnd(page);
     await chooseModel(page, MODEL.name);
     await pollUntil(() => (isRunningWith(road.folders.dir, { model: MODEL.id }) ? true : undefined), 60_000, 'a runtime on the chosen model');

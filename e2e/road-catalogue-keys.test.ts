@@ -66,7 +66,7 @@ describe.skipIf(!canRun).each([
     await expectNoCatalogueKeys(page, 'the home page');
     await keepScreenshot(page, `catalogue-keys-home-${tag}`);
 
-    await startTask(page, road.folders.workDir, 'tool cards\n!run echo cards\n!write notes/cards.md\n- a card\n!end\n!list notes');
+    await startTask(page, road.folders.workDir, 'tool cards\n!run echo cards\n!write notes/cards.md\n- a card\n!end\n!list notes', { permissionMode: 'bypassPermissions' });
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: tool cards');
     await waitForTurnEnd(page);
     // A finished turn of several tools folds them into one line; open it to show the cards themselves.

@@ -59,7 +59,7 @@ describe.skipIf(!canRun)('the chat screen fits the window', () => {
 
   it('keeps every composer control inside the window at each size, in both themes', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'fit check\n!write notes/fit.md\n- one line\n!end');
+    await startTask(page, road.folders.workDir, 'fit check\n!write notes/fit.md\n- one line\n!end', { permissionMode: 'bypassPermissions' });
     await waitForCard(page, ROAD_SELECTORS.writeCard, 'fit.md');
     await waitForTurnEnd(page);
     // The page draws its own menu bar on Linux; it is what pushed a full-height layout out of the window.

@@ -49,7 +49,7 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
 
   it('lists the model in the picker, streams its answer to a prompt and ends the turn, with the key in the request header', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'before the switch');
+    await startTask(page, road.folders.workDir, 'before the switch', { permissionMode: 'bypassPermissions' });
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: before the switch');
     await waitForTurnEnd(page);
     expect(modelServer.requests).toHaveLength(0);

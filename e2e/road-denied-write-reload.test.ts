@@ -41,7 +41,7 @@ describe.skipIf(!canRun)('a denied write after a reload and a restart', () => {
 
   it('still reads denied, as does the write its stop left unanswered, with neither file written', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'hello');
+    await startTask(page, road.folders.workDir, 'hello', { permissionMode: 'bypassPermissions' });
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     await waitForTurnEnd(page);
     await chooseAskFirst(page, road.folders.dir);

@@ -81,7 +81,7 @@ describe.skipIf(!canRun)("the error banner's actions", () => {
   it('copies a report with the request and trace ids, opens the link of the message and runs the network check', async () => {
     const { page, context } = await road.start();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    await startTask(page, road.folders.workDir, 'before the failure');
+    await startTask(page, road.folders.workDir, 'before the failure', { permissionMode: 'bypassPermissions' });
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: before the failure');
     await waitForTurnEnd(page);
     const helpUrl = `${road.backend.url}/help/timeouts`;

@@ -17,7 +17,7 @@ describe.skipIf(!canRun)('faults on the road of one prompt', () => {
 
   it('stops a turn midway: its command card ends, nothing stays working, and the next prompt runs', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'a long one\n!run sleep 30');
+    await startTask(page, road.folders.workDir, 'a long one\n!run sleep 30', { permissionMode: 'bypassPermissions' });
     const card = await waitForCard(page, ROAD_SELECTORS.commandCard, 'sleep 30');
     await page.locator(ROAD_SELECTORS.stop).click();
     await waitForTurnEnd(page, 20_000);

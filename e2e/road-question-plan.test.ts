@@ -20,7 +20,7 @@ describe.skipIf(!canRun)("the agent's question and plan on the road of one promp
 
   it('shows the question in its panel, sends the chosen answer back, and the turn goes on with it', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'pick one\n!ask Which colour? | red | blue');
+    await startTask(page, road.folders.workDir, 'pick one\n!ask Which colour? | red | blue', { permissionMode: 'bypassPermissions' });
     const panel = await waitForCard(page, PANEL, 'Which colour?');
     await keepScreenshot(page, 'road-question-asked');
     // The turn waits for the answer.

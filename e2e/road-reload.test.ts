@@ -51,7 +51,7 @@ describe.skipIf(!canRun)('a page reload mid-turn', () => {
     // One host per road: the case before may have left its host running.
     await road.stopHost();
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, 'note it\n!write note.txt\nhello\n!end\n!askrun ls -1 | wc -l');
+    await startTask(page, road.folders.workDir, 'note it\n!write note.txt\nhello\n!end\n!askrun ls -1 | wc -l', { permissionMode: 'bypassPermissions' });
     await waitForCard(page, ROAD_SELECTORS.writeCard, 'note.txt');
     const asked = await waitForCard(page, ROAD_SELECTORS.commandCard, 'wc -l');
     await asked.locator(ALLOW).waitFor({ timeout: 60_000 });

@@ -29,7 +29,7 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     await page.keyboard.press('Backspace');
 
     const replyLengths = await recordReplyLengths(page);
-    await startTask(page, road.folders.workDir, 'first words\n!flood 300');
+    await startTask(page, road.folders.workDir, 'first words\n!flood 300', { permissionMode: 'bypassPermissions' });
     expect(new URL(page.url()).pathname).toMatch(/^\/task\/./);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: first words');
     await waitForTurnEnd(page);

@@ -17,7 +17,7 @@ describe.skipIf(!canRun)('the road of one prompt in zh-CN', () => {
   it('streams the reply, draws the cards and the composer in Chinese', async () => {
     const { page } = await road.start();
     expect((await page.locator('.tw-shell-layout__new-task').first().textContent()) ?? '').toMatch(HAN);
-    await startTask(page, road.folders.workDir, '你好，世界\n!write 笔记.md\n买牛奶\n!end\n!askrun echo 好');
+    await startTask(page, road.folders.workDir, '你好，世界\n!write 笔记.md\n买牛奶\n!end\n!askrun echo 好', { permissionMode: 'bypassPermissions' });
     const command = await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo');
     expect((await page.locator(ROAD_SELECTORS.stop).textContent()) ?? '').toMatch(HAN);
     await command.locator('.execute-command-compact__btn--allow').click({ timeout: 60_000 });

@@ -30,7 +30,7 @@ describe.skipIf(!canRun)('tool outputs after a restart', () => {
 
   it('shows the command and the written file with the same output when the task is reopened', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, PROMPT);
+    await startTask(page, road.folders.workDir, PROMPT, { permissionMode: 'bypassPermissions' });
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: two tools');
     await waitForTurnEnd(page);

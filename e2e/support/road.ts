@@ -259,10 +259,40 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
   return file;
 }
 
-/** Starts a task from the home page: the working folder, then the prompt; resolves once the task route shows it. */
-export async function startTask(page: Page, folder: string, prompt: string): Promise<void> {
+export type TaskPermissionMode = 'default' | 'bypassPermissions' | 'fullAccess';
+// The pill lists its modes in this order whatever the page's language.
+const PERMISSION_MODE_ORDER: readonly TaskPermissionMode[] = ['default', 'bypassPermissions', 'fullAccess'];
+
+export interface StartTaskOptions {
+  /** Chosen on the home composer's permission pill before the prompt goes; else the task starts in the asking mode. */
+  permissionMode?: TaskPermissionMode;
+}
+
+/** Chooses a permission mode on the pill inside `scope`, confirming full access as a user would. */
+export async function choosePermissionMode(page: Page, scope: string, mode: TaskPermissionMode): Promise<void> {
+  const pill = page.locator(`${scope} .qv-permission-pill`).first();
+  await pill.click();
+  const option = page.locator('.qv-permission-pill__layer [role="menuitemradio"]').nth(PERMISSION_MODE_ORDER.indexOf(mode));
+  if ((await option.getAttribute('aria-checked')) === 'true') {
+    await pill.click();
+    return;
+  }
+  await option.click();
+  if (mode === 'fullAccess') {
+    await page.locator('.qv-permission-confirm input[type="checkbox"]').check();
+    await page.locator('.qv-permission-confirm__ok').click();
+  }
+  await pollUntil(async () => ((await page.locator('.qv-permission-pill__layer').count()) === 0 ? true : undefined), 30_000, 'the permission menu to close');
+}
+
+/**
+ * Starts a task from the home page: the working folder, the permission mode when one is asked for, then the prompt;
+ * resolves once the task route shows it.
+ */
+export async function startTask(page: Page, folder: string, prompt: string, options: StartTaskOptions = {}): Promise<void> {
   await openHome(page);
   await pickFolder(page, folder);
+  if (options.permissionMode) await choosePermissionMode(page, '.tw-home-composer', options.permissionMode);
   await sendPrompt(page, ROAD_SELECTORS.composer, prompt);
   await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
 }

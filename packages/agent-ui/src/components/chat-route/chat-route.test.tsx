@@ -1,4 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { PermissionPill } from '@tarnwell/qv-chat-ui';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
@@ -11,7 +12,8 @@ import { StandInComposer } from '../main-content-core/stand-in-composer';
 import { ChatRoute } from './ChatRoute';
 import { ChatScene, createChatTestAdapter, LOAD_CHANNEL, SCREEN_WAIT } from './testing/test-support';
 import { useChatScreen } from './useChatScreen';
-import { useStartTaskSubmit } from './useStartTaskSubmit';
+import { newTaskSandbox, resolveNewTaskPermission, useStartTaskSubmit } from './useStartTaskSubmit';
+import { SANDBOX_SAFETY_STORAGE_KEY } from '../settings-panels/security-center/sandbox-safety';
 import { useRecentFolders } from './useRecentFolders';
 import { HomeRoute } from '../main-content-core/home/HomeRoute';
 import { ConversationListPanel } from '../conversation-list/ConversationListPanel';
@@ -68,8 +70,8 @@ describe('the home page starts a task and the task route shows it', () => {
 
     await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/task/s-new'), SCREEN_WAIT);
     expect(daemon.callsOf('createSession')[0]?.[0]).toBe('/work/proj');
-    // Nothing configured: the new task starts in the session's own default mode.
-    expect(daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'bypassPermissions' });
+    // Nothing configured: the new task starts in the asking mode.
+    expect(daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'default' });
     expect(server.prompts.map((prompt) => prompt.payload)).toEqual([[{ type: 'text', text: 'Say hello' }]]);
     await waitFor(() => expect(timelineText()).toContain('Hello back'), SCREEN_WAIT);
     expect(timelineText()).toContain('Say hello');
@@ -265,7 +267,8 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a mode pick reaches the server for the session, and plan mode takes the permission pill away', async () => {
     const { daemon } = await openChat();
     expect(modeTrigger()!.textContent).toContain('chatComposer.mode.craft');
-    expect(permissionPill()!.textContent).toContain('chatComposer.permission.bypassPermissions');
+    // Until the session says otherwise the pill shows the asking mode.
+    expect(permissionPill()!.textContent).toContain('chatComposer.permission.default');
     await act(async () => fireEvent.click(modeTrigger()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.mode.plan')));
 
@@ -277,8 +280,8 @@ describe('the composer\'s mode and permission pickers', () => {
   it('a permission pick reaches the server; full access waits for the confirmation', async () => {
     const { daemon } = await openChat();
     await act(async () => fireEvent.click(permissionPill()!));
-    await act(async () => fireEvent.click(menuItem('chatComposer.permission.default')));
-    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'default' }]]), SCREEN_WAIT);
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.bypassPermissions')));
+    await waitFor(() => expect(configPatches(daemon)).toEqual([['s-new', { permissionMode: 'bypassPermissions' }]]), SCREEN_WAIT);
 
     await act(async () => fireEvent.click(permissionPill()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));
@@ -388,5 +391,91 @@ describe('sending on the chat screen', () => {
     expect(chatStateStore.getState('s-fail')).toBe(ChatState.IDLE);
     expect(getSessionConversationRecord('s-fail')?.status).not.toBe('working');
     expect(screen.queryByText('stop')).toBeNull();
+  });
+});
+
+describe('the permission mode of a new task', () => {
+  function HomeSubmitWithPill({ text }: { text: string }) {
+    const { submit, permissionPill } = useStartTaskSubmit();
+    const blocks: ContentBlock[] = [{ type: 'text', text }];
+    return (
+      <>
+        <PermissionPill {...permissionPill} />
+        <button type="button" onClick={() => void submit(blocks, '/work/proj')}>
+          start
+        </button>
+      </>
+    );
+  }
+  const pill = () => document.querySelector<HTMLElement>('.qv-permission-pill')!;
+  const menuItem = (text: string) => [...document.querySelectorAll<HTMLElement>('[role="menuitemradio"]')].find((item) => item.textContent?.includes(text))!;
+
+  function renderStarter(configured?: 'deferred') {
+    const harness = createChatTestAdapter(['s-new']);
+    if (configured === 'deferred') harness.daemon.defer('getProductConfiguration');
+    render(
+      <ChatScene adapter={harness.adapter} path="/">
+        <HomeSubmitWithPill text="Say hello" />
+      </ChatScene>,
+    );
+    return harness;
+  }
+  const createdMode = (daemon: ReturnType<typeof createChatTestAdapter>['daemon']) => (daemon.callsOf('createSession')[0]?.[1] as { permissionMode?: string } | undefined)?.permissionMode;
+
+  it('nothing configured: the pill shows the asking mode and the task starts in it', async () => {
+    const { daemon } = renderStarter();
+    await waitFor(() => expect(pill().textContent).toContain('chatComposer.permission.default'), SCREEN_WAIT);
+    await act(async () => fireEvent.click(screen.getByText('start')));
+    await waitFor(() => expect(createdMode(daemon)).toBe('default'), SCREEN_WAIT);
+  });
+
+  it.each([
+    ['a configured mode that acts unasked is kept', async () => ({ defaultPermissionMode: 'bypassPermissions' }), 'bypassPermissions'],
+    ['a configured plan mode is not taken', async () => ({ defaultPermissionMode: 'plan' }), 'default'],
+    ['a failed configuration read gives the asking mode', async () => Promise.reject(new Error('offline')), 'default'],
+    ['no configuration at all gives the asking mode', undefined, 'default'],
+  ])('%s', async (_name, getProductConfiguration, expected) => {
+    expect(await resolveNewTaskPermission(getProductConfiguration ? { getProductConfiguration } : undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['sandbox safety on', true, 'Mozilla/5.0 (X11; Linux x86_64)', true],
+    ['sandbox safety on, Windows on Arm', true, 'Mozilla/5.0 (Windows NT 10.0; ARM64)', undefined],
+    ['sandbox safety off', false, 'Mozilla/5.0 (X11; Linux x86_64)', undefined],
+    ['sandbox safety not read yet', undefined, 'Mozilla/5.0 (X11; Linux x86_64)', undefined],
+  ])('where the commands run: %s', (_name, isOn, userAgent, expected) => {
+    expect(newTaskSandbox(isOn, userAgent)).toBe(expected);
+  });
+
+  it('with sandbox safety on the task is created to run its commands in the sandbox, and its composer says so', async () => {
+    window.localStorage.setItem(SANDBOX_SAFETY_STORAGE_KEY, 'true');
+    try {
+      const harness = createChatTestAdapter(['s-new']);
+      taskStarterCwd$.next('/work/proj');
+      render(
+        <ChatScene adapter={harness.adapter} path="/">
+          <HomeSubmit text="Say hello" />
+          <ChatRoute />
+        </ChatScene>,
+      );
+      await act(async () => fireEvent.click(screen.getByText('start')));
+      await waitFor(() => expect(harness.daemon.callsOf('createSession')[0]?.[1]).toMatchObject({ permissionMode: 'default', useSandboxCLI: true }), SCREEN_WAIT);
+      await waitFor(() => expect(document.querySelector('.tw-chat-composer__sandbox')?.getAttribute('aria-pressed')).toBe('true'), SCREEN_WAIT);
+    } finally {
+      window.localStorage.removeItem(SANDBOX_SAFETY_STORAGE_KEY);
+    }
+  });
+
+  it("the user's pick starts the task and is not overwritten by a configuration read later", async () => {
+    const { daemon } = renderStarter('deferred');
+    expect(pill().textContent).toContain('chatComposer.permission.default');
+    await act(async () => fireEvent.click(pill()));
+    await act(async () => fireEvent.click(menuItem('chatComposer.permission.bypassPermissions')));
+    await act(async () => daemon.settle('getProductConfiguration', { models: [], defaultPermissionMode: 'default' }));
+    expect(pill().textContent).toContain('chatComposer.permission.bypassPermissions');
+    await act(async () => fireEvent.click(screen.getByText('start')));
+    await waitFor(() => expect(createdMode(daemon)).toBe('bypassPermissions'), SCREEN_WAIT);
+    // Only the view changed before the task existed.
+    expect(daemon.callsOf('updateSessionConfig')).toEqual([]);
   });
 });

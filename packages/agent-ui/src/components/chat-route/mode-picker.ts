@@ -1,7 +1,7 @@
 import type { ModeSelectorConfig, PermissionModeOption, PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { ShieldDangerIcon } from '../icons/shield-danger-icon';
-import { UNCONFIGURED_PERMISSION_MODE, takePermissionReadbackSkip } from '../main-content-core/permission-sync/new-task-permission';
+import { ASKING_PERMISSION_MODE, takePermissionReadbackSkip } from '../main-content-core/permission-sync/new-task-permission';
 
 export interface PermissionStateView {
   permissionMode: string;
@@ -26,7 +26,7 @@ export interface ModePickerAdapter {
 
 export const DEFAULT_COMPOSER_MODE = 'craft';
 // Until the session says otherwise the composer shows the asking mode, never one that acts unasked.
-export const DEFAULT_COMPOSER_PERMISSION = UNCONFIGURED_PERMISSION_MODE;
+export const DEFAULT_COMPOSER_PERMISSION = ASKING_PERMISSION_MODE;
 const PLAN_MODE = 'plan';
 const PERMISSION_MODE_IDS = ['default', 'bypassPermissions', 'fullAccess'] as const;
 // Commands then run outside the sandbox, so the switch asks first.
@@ -44,7 +44,8 @@ export function environmentOf(state: PermissionStateView): SandboxEnvironment {
   return state.useSandboxCLI === true ? 'sandbox' : 'local';
 }
 
-function permissionOptions(t: (key: string) => string): PermissionModeOption[] {
+/** The permission modes a composer offers, full access behind its confirmation. */
+export function permissionOptions(t: (key: string) => string): PermissionModeOption[] {
   return PERMISSION_MODE_IDS.map((id) => ({
     id,
     label: t(`chatComposer.permission.${id}`),
@@ -109,7 +110,10 @@ export function useComposerModePickers(
     };
     const skipped = takePermissionReadbackSkip(sessionId);
     const launch = skipped ? undefined : adapter?.getStoredLaunchConfig?.(sessionId);
-    if (skipped) setPermission(skipped.permission);
+    if (skipped) {
+      setPermission(skipped.permission);
+      if (skipped.environment) setEnvironment(skipped.environment);
+    }
     if (launch) apply({ useSandboxCLI: launch.useSandboxCLI, ...(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode }) });
     const offMode = adapter?.onModeUpdate?.((id, update) => {
       if (id === sessionId && typeof update.currentModeId === 'string') setMode(update.currentModeId);

@@ -23,6 +23,8 @@ export interface StartTaskRequest {
   navigate(path: string): void;
   /** The permission mode the new session starts in; the server's own when absent. */
   permissionMode?: string;
+  /** True when the new session's commands run in the sandbox; the server's own choice when absent. */
+  useSandboxCLI?: boolean;
 }
 
 export function taskPath(sessionId: string): string {
@@ -38,14 +40,15 @@ function sessionIdOf(answer: unknown): string | undefined {
  * The home page's submit: a conversation in the chosen folder, its first prompt on the send road, then its
  * task route. Nothing is created for an empty prompt or without a folder; the caller keeps the input then.
  */
-export async function startTask({ adapter, blocks, cwd, navigate, permissionMode }: StartTaskRequest): Promise<StartTaskOutcome> {
+export async function startTask({ adapter, blocks, cwd, navigate, permissionMode, useSandboxCLI }: StartTaskRequest): Promise<StartTaskOutcome> {
   if (!isSendableContent(blocks)) return { kind: 'empty' };
   const folder = cwd.trim();
   if (folder === '') return { kind: 'no-folder' };
   if (typeof adapter?.newSession !== 'function' || typeof adapter.sendMessage !== 'function') return { kind: 'failed', error: new Error('The adapter cannot start a task') };
   let sessionId: string | undefined;
   try {
-    const request = permissionMode ? { cwd: folder, mcpServers: [], _meta: { [ORVANE_META_NAMESPACE]: { permissionMode } } } : { cwd: folder, mcpServers: [] };
+    const launch = { ...(permissionMode ? { permissionMode } : {}), ...(useSandboxCLI !== undefined ? { useSandboxCLI } : {}) };
+    const request = Object.keys(launch).length > 0 ? { cwd: folder, mcpServers: [], _meta: { [ORVANE_META_NAMESPACE]: launch } } : { cwd: folder, mcpServers: [] };
     sessionId = sessionIdOf(await adapter.newSession(request));
   } catch (error) {
     return { kind: 'failed', error };
@@ -53,7 +56,7 @@ export async function startTask({ adapter, blocks, cwd, navigate, permissionMode
   if (!sessionId) return { kind: 'failed', error: new Error('The new session came back without an id') };
   const id = sessionId;
   // The session starts with the chosen mode; the chat view shows it before the session's state is read back.
-  if (permissionMode) skipNextPermissionReadback(id, { permission: permissionMode });
+  if (permissionMode) skipNextPermissionReadback(id, { permission: permissionMode, ...(useSandboxCLI === true && permissionMode !== 'fullAccess' ? { environment: 'sandbox' as const } : {}) });
   // The send road shows the user message at once, so the route opens on it; the turn runs on after navigation.
   const sent = stampPrompt(blocks);
   adapter.sendMessage({ sessionId: id, prompt: [...blocks], _meta: promptMetaOf(sent) }).then(

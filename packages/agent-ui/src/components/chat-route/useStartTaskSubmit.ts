@@ -1,12 +1,15 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
-import { useCallback, useRef } from 'react';
+import type { PermissionPillProps } from '@tarnwell/qv-chat-ui';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAdapter } from '../../contexts/adapter-context';
 import { message } from '../../foundation';
 import { useTranslation } from '../../i18n/index';
 import { useRouter } from '../../router/RouterProvider';
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
-import { newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
+import { ASKING_PERMISSION_MODE, isWindowsOnArm, newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
+import { readSandboxSafetyMirror } from '../settings-panels/security-center/sandbox-safety';
+import { permissionOptions } from './mode-picker';
 import { startTask, type TaskStartingAdapter } from './start-task';
 
 interface ConfiguredPermissionSource {
@@ -24,11 +27,54 @@ export async function resolveNewTaskPermission(adapter: ConfiguredPermissionSour
   return newTaskPermissionDefaults({ configuredMode }).permission;
 }
 
+/**
+ * Whether a new task's commands run in the sandbox: only asked for while the sandbox-safety setting is on and the
+ * machine can run the sandbox; otherwise the server keeps its own choice.
+ */
+export function newTaskSandbox(isSandboxSafetyOn: boolean | undefined, userAgent: string | undefined): true | undefined {
+  const { environment } = newTaskPermissionDefaults({ isSandboxSafetyOn, isWindowsOnArm: isWindowsOnArm(undefined, userAgent) });
+  return environment === 'sandbox' ? true : undefined;
+}
+
 export interface StartTaskSubmit {
   /** The composer's guard: false keeps the input (an empty prompt, or no folder chosen yet, with a message). */
   canSubmit(blocks: readonly ContentBlock[], cwd: string): boolean;
   /** Starts the task; false when it could not start, so the caller can put the prompt back. */
   submit(blocks: readonly ContentBlock[], cwd: string): Promise<boolean>;
+  /** The new task's permission mode: the configured default until the user picks another. */
+  permissionPill: PermissionPillProps;
+}
+
+/**
+ * The permission mode of the task about to start. It shows the configured default (else the asking mode) once read;
+ * a pick of the user wins over it, and only the view changes until the task exists.
+ */
+function useNewTaskPermission(adapter: ConfiguredPermissionSource | undefined, t: (key: string) => string) {
+  const [permission, setPermission] = useState(ASKING_PERMISSION_MODE);
+  const chosenRef = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    let isLive = true;
+    void resolveNewTaskPermission(adapter).then((mode) => {
+      if (isLive && chosenRef.current === undefined) setPermission(mode);
+    });
+    return () => {
+      isLive = false;
+    };
+  }, [adapter]);
+  const permissionPill = useMemo<PermissionPillProps>(
+    () => ({
+      modes: permissionOptions(t),
+      value: permission,
+      onChange: (next) => {
+        chosenRef.current = next;
+        setPermission(next);
+      },
+    }),
+    [permission, t],
+  );
+  // A prompt sent before the configuration was read still gets the configured mode.
+  const modeForStart = useCallback(async () => chosenRef.current ?? resolveNewTaskPermission(adapter), [adapter]);
+  return { permissionPill, modeForStart };
 }
 
 /** The server's own words for a folder a task may not use: they say why and what to choose instead. */
@@ -42,8 +88,9 @@ export function useStartTaskSubmit(): StartTaskSubmit {
   const adapter = useAdapter() as TaskStartingAdapter | undefined;
   const router = useRouter();
   const t = useTranslation();
-  const latest = useRef({ adapter, router, t });
-  latest.current = { adapter, router, t };
+  const { permissionPill, modeForStart } = useNewTaskPermission(adapter as ConfiguredPermissionSource | undefined, t);
+  const latest = useRef({ adapter, router, t, modeForStart });
+  latest.current = { adapter, router, t, modeForStart };
 
   const canSubmit = useCallback((blocks: readonly ContentBlock[], cwd: string) => {
     if (!isSendableContent(blocks)) return false;
@@ -54,8 +101,9 @@ export function useStartTaskSubmit(): StartTaskSubmit {
 
   const submit = useCallback(async (blocks: readonly ContentBlock[], cwd: string) => {
     const { adapter: current, router: currentRouter } = latest.current;
-    const permissionMode = await resolveNewTaskPermission(current as ConfiguredPermissionSource | undefined);
-    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, navigate: (path) => currentRouter?.navigateToPath(path) });
+    const permissionMode = await latest.current.modeForStart();
+    const useSandboxCLI = newTaskSandbox(readSandboxSafetyMirror(), typeof navigator === 'undefined' ? undefined : navigator.userAgent);
+    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, useSandboxCLI, navigate: (path) => currentRouter?.navigateToPath(path) });
     if (outcome.kind === 'started') return true;
     if (outcome.kind === 'no-folder') message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     if (outcome.kind === 'failed') {
@@ -65,5 +113,5 @@ export function useStartTaskSubmit(): StartTaskSubmit {
     return false;
   }, []);
 
-  return { canSubmit, submit };
+  return { canSubmit, submit, permissionPill };
 }

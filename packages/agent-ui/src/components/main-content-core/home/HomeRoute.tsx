@@ -1,4 +1,4 @@
-import { ChatInput, type ChatInputHandle, type ContentBlock } from '@tarnwell/qv-chat-ui';
+import { ChatInput, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { FolderOpen } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Button } from '../../../foundation';
@@ -53,6 +53,7 @@ interface HomeChatInputProps {
   inputRef: MutableRefObject<ChatInputHandle | null>;
   onBlocks(blocks: ContentBlock[]): void;
   placeholder: string;
+  permissionPill?: PermissionPillProps;
   beforeSendPrompt(blocks: ContentBlock[]): boolean;
   onSubmit(blocks: ContentBlock[]): void;
 }
@@ -61,7 +62,7 @@ interface HomeChatInputProps {
  * The new-task composer: it opens with the panel's draft, keeps it while the user types and takes the insert
  * requests of other panels while no conversation is open.
  */
-function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, placeholder, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
+function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, placeholder, permissionPill, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
   const road = useComposerInsertRoad(adapter, '', listView);
   const { handleRef, initialBlocks, onChange, clearDraft } = road;
   const setHandle = useCallback(
@@ -86,6 +87,7 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
         onChange(next);
       }}
       placeholder={placeholder}
+      permissionPill={permissionPill}
       beforeSendPrompt={beforeSendPrompt}
       onSubmit={(sent) => {
         clearDraft();
@@ -198,6 +200,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
               latestBlocksRef.current = blocks;
             }}
             placeholder={t('home.composer.placeholder')}
+            permissionPill={onSubmit ? undefined : startTask.permissionPill}
             beforeSendPrompt={canSend}
             onSubmit={submit}
           />

@@ -2,8 +2,8 @@ export type SandboxEnvironment = 'sandbox' | 'local';
 
 /** The asking mode: the agent asks before it acts. */
 export const ASKING_PERMISSION_MODE = 'default';
-/** The mode of a task when nothing is configured: the session's own default, in which the agent acts unasked. */
-export const UNCONFIGURED_PERMISSION_MODE = 'bypassPermissions';
+/** The mode of a task when nothing is configured: a mode that acts unasked is only ever chosen, never assumed. */
+export const UNCONFIGURED_PERMISSION_MODE = ASKING_PERMISSION_MODE;
 const NON_PLAN_PERMISSION_MODES: ReadonlySet<string> = new Set(['default', 'bypassPermissions', 'fullAccess']);
 
 export interface NewTaskPermissionInputs {
@@ -18,7 +18,7 @@ export function normalizeComposerPermission(mode: unknown): string | undefined {
   return typeof mode === 'string' && NON_PLAN_PERMISSION_MODES.has(mode) ? mode : undefined;
 }
 
-/** The controls of a task not created yet: the configured mode, else the session's own default. */
+/** The controls of a task not created yet: the configured mode, else the asking mode. */
 export function newTaskPermissionDefaults({ configuredMode, isSandboxSafetyOn, isWindowsOnArm }: NewTaskPermissionInputs): { permission: string; environment: SandboxEnvironment } {
   return {
     permission: normalizeComposerPermission(configuredMode) ?? UNCONFIGURED_PERMISSION_MODE,
@@ -34,13 +34,19 @@ export function isWindowsOnArm(host: { platform?: string; arch?: string } | unde
 
 // One-shot: the first synchronisation of a session just created with the view's choices keeps them instead of
 // reading the session back before its configuration landed.
-const skipReadback = new Map<string, { permission: string }>();
+export interface PermissionViewValues {
+  permission: string;
+  /** Where the session's commands run, when the view chose it. */
+  environment?: SandboxEnvironment;
+}
 
-export function skipNextPermissionReadback(sessionId: string, values: { permission: string }): void {
+const skipReadback = new Map<string, PermissionViewValues>();
+
+export function skipNextPermissionReadback(sessionId: string, values: PermissionViewValues): void {
   skipReadback.set(sessionId, values);
 }
 
-export function takePermissionReadbackSkip(sessionId: string): { permission: string } | undefined {
+export function takePermissionReadbackSkip(sessionId: string): PermissionViewValues | undefined {
   const values = skipReadback.get(sessionId);
   if (values === undefined) return undefined;
   skipReadback.delete(sessionId);

@@ -143,10 +143,11 @@ describe('a team member waiting for a permission', () => {
 
 describe('the controls of a new task', () => {
   it.each([
-    ['nothing configured: the session\'s own default', {}, { permission: 'bypassPermissions', environment: 'local' }],
+    ['nothing configured: the asking mode', {}, { permission: 'default', environment: 'local' }],
     ['a configured asking mode is kept', { configuredMode: 'default' }, { permission: 'default', environment: 'local' }],
     ['a configured mode is kept, even one that acts unasked', { configuredMode: 'bypassPermissions' }, { permission: 'bypassPermissions', environment: 'local' }],
-    ['an unknown or plan mode is not taken', { configuredMode: 'plan' }, { permission: 'bypassPermissions', environment: 'local' }],
+    ['an unknown or plan mode is not taken', { configuredMode: 'plan' }, { permission: 'default', environment: 'local' }],
+    ['a configured mode that is not text is not taken', { configuredMode: 1 }, { permission: 'default', environment: 'local' }],
     ['sandbox safety on', { isSandboxSafetyOn: true, configuredMode: 'default' }, { permission: 'default', environment: 'sandbox' }],
     ['sandbox safety on Windows on Arm runs locally', { isSandboxSafetyOn: true, isWindowsOnArm: true, configuredMode: 'default' }, { permission: 'default', environment: 'local' }],
   ])('%s', (_name, inputs, expected) => {
