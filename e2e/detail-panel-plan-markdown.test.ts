@@ -43,6 +43,8 @@ describe.skipIf(!canRun)('the task side panel with a report and a plan', () => {
         '!artifact report.md',
         '!planfile Ship the report | Draft it | Review it',
       ].join('\n'),
+      // The task writes its files unasked; asking first is another test's concern.
+      { permissionMode: 'bypassPermissions' },
     );
     await waitForTurnEnd(page);
 
