@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
+import { keepScreenshot, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED detail panel plan and markdown test: it needs chromium on Linux');
@@ -85,9 +85,6 @@ describe.skipIf(!canRun)('the task side panel with a report and a plan', () => {
     const planMarkdown = path.join(path.dirname(planFile), 'plan.md');
     await pollUntil(() => (readFileSync(planMarkdown, 'utf8').startsWith('# Ship the report today') ? true : undefined), 30_000, 'the edited plan to be saved');
     const before = readFileSync(planFile, 'utf8');
-    // The adapter's own diagnostics line is what shows from outside that the build was asked for.
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
     await accept.click();
     const written = await pollUntil(() => {
       const text = readFileSync(planFile, 'utf8');
@@ -102,7 +99,9 @@ describe.skipIf(!canRun)('the task side panel with a report and a plan', () => {
     ]);
     expect(written).toBe(JSON.stringify(plan, null, 2));
 
-    await pollUntil(() => (lines.some((line) => line.includes(`[adapter.buildPlan] auto-send "${BUILD_PROMPT}"`)) ? true : undefined), 30_000, 'the build to be asked for');
+    // The build goes out as the conversation's next turn.
+    await waitForCard(page, ROAD_SELECTORS.userMessage, BUILD_PROMPT, 30_000);
+    await waitForTurnEnd(page);
 
     // After a reload the task's artifacts come back from the application server's index, steps and plan text included.
     await page.reload();

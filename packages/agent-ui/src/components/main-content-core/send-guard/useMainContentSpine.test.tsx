@@ -38,4 +38,35 @@ describe('chat view spine bound to React', () => {
     rerender({ ...base, conversation: { id: 's2', status: 'completed' } });
     expect(result.current.isCancelSendUnlocked).toBe(false);
   });
+
+  it('sends the prompts other parts of the page ask for into the open conversation only, never during a stop', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const adapter = new FakeAgentAdapter() as FakeAgentAdapter & { onSendPromptRequest(subscriber: (request: { sessionId: string; prompt: unknown[] }) => void): () => void };
+    const subscribers = new Set<(request: { sessionId: string; prompt: unknown[] }) => void>();
+    adapter.onSendPromptRequest = (subscriber) => {
+      subscribers.add(subscriber);
+      return () => subscribers.delete(subscriber);
+    };
+    const ask = (sessionId: string, value: string) => act(async () => {
+      for (const subscriber of subscribers) subscriber({ sessionId, prompt: [text(value)] });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const store = new ChatStateStore();
+    const { result, unmount } = renderHook(() =>
+      useMainContentSpine({ store, adapter, showErrorBanner: vi.fn(), t: (key: string) => key, conversation: { id: 's1', status: 'completed' } as SpineConversation }),
+    );
+
+    await ask('s1', 'build it');
+    await vi.waitFor(() => expect(adapter.sendMessage).toHaveBeenCalledTimes(1));
+    expect(adapter.sendMessage.mock.calls[0]![0]).toMatchObject({ sessionId: 's1', prompt: [text('build it')] });
+
+    await ask('s2', 'elsewhere');
+    await act(() => result.current.spine.handleCancelSend());
+    await ask('s1', 'after the stop');
+    expect(adapter.sendMessage).toHaveBeenCalledTimes(1);
+
+    unmount();
+    expect(subscribers.size).toBe(0);
+  });
 });

@@ -7,6 +7,14 @@ import { createMainContentSpine, type MainContentSpineDeps, type SpineAdapter, t
 
 export interface SendingAdapter extends SpineAdapter {
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+  onSendPromptRequest?(subscriber: (request: RequestedPrompt) => void): () => void;
+}
+
+/** A prompt another part of the page asks the chat to send (a plan's build, a quote sent to the chat). */
+export interface RequestedPrompt {
+  sessionId: string;
+  prompt: unknown[];
+  source?: string;
 }
 
 export interface UseMainContentSpineOptions extends Omit<MainContentSpineDeps, 'store' | 'getAdapter' | 'getConversation' | 'setPendingMessage' | 'setProgressText' | 'onChange'> {
@@ -80,6 +88,30 @@ export function useMainContentSpine(options: UseMainContentSpineOptions) {
     }),
     [spine],
   );
+
+  const adapter = options.adapter;
+  useEffect(() => {
+    if (typeof adapter?.onSendPromptRequest !== 'function') return undefined;
+    return adapter.onSendPromptRequest((request) => void sendRequestedPrompt(request));
+
+    // Through the same guard as the user's own prompts; a stop's barrier holds them back, and a request for a
+    // conversation not on screen is not sent into this one.
+    async function sendRequestedPrompt(request: RequestedPrompt): Promise<void> {
+      const { sessionId, source } = request;
+      if (sessionId !== optionsRef.current.conversation?.id) {
+        console.warn('[MainContentCore] send-prompt request for a conversation not on screen dropped', { sessionId, source });
+        return;
+      }
+      if (spine.isCancelBarrierActive()) {
+        console.info('[MainContentCore] send-prompt request held back by the stop', { sessionId, source });
+        return;
+      }
+      const prompt = request.prompt as ContentBlock[];
+      // The plain guard: the user's own send path would also lift a stop's barrier.
+      if (!(await spine.beforeSendPrompt(prompt))) return;
+      await controller.sendPrompt({ sessionId, prompt });
+    }
+  }, [adapter, spine, controller]);
 
   return {
     spine,
