@@ -554,6 +554,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     pageListener: early.pageListener,
     pagePortFile: pagePortFileIn(shell.getPath('userData')),
     bridgeSource: readBridgeSource(),
+    backendEndpoint: textOrUndefined(baseProduct?.endpoint),
     getBootstrapInfo: () => bootstrapInfo,
     windowValues: { appVersion: packageJson.version, configDir },
     logger: mainLog,
