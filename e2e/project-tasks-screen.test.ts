@@ -1,10 +1,12 @@
 // The project tasks screen in the real window: the projects of the stand-in backend, one project's task list
-// with its row statuses, and a task's chat opened from its row.
+// with its row statuses, and a task's chat opened from its row, which replays the task's history from its cloud
+// sandbox and streams the answer to a prompt sent there.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { startStandInTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
+import { keepScreenshot, openHome, openRoad, sendPrompt, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED project tasks screen test: it needs chromium on Linux');
@@ -12,6 +14,8 @@ if (!canRun) console.warn('[e2e] SKIPPED project tasks screen test: it needs chr
 async function goTo(page: Page, routePath: string): Promise<void> {
   await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
 }
+
+const CHAT = '[data-testid="tw-project-task-chat-container"]';
 
 const task = (id: string, title: string, status: string) => ({
   id,
@@ -30,16 +34,31 @@ const task = (id: string, title: string, status: string) => ({
 
 describe.skipIf(!canRun)('the project tasks screen', () => {
   let road: Road;
+  let agent: StandInTaskAgent;
 
   beforeAll(async () => {
     road = await openRoad('project-tasks', { locale: 'en' });
     const routes = registerStandInHandlerRoutes(road.backend, () => true);
     routes.project.projects.push({ projectId: 'p-road', name: 'Road project', role: 'admin', createdAt: '2026-01-05T09:00:00.000Z' });
     routes.project.tasks.push(task('t-done', 'Write the report', 'finished'), task('t-run', 'Check the figures', 'running'));
+    // The task's session link is "<sandboxUrl>/acp": the task agent stand-in answers it from another origin.
+    agent = await startStandInTaskAgent({
+      token: routes.project.sandboxToken,
+      sessionId: 's-t-done',
+      history: [
+        { update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: '<user_message uid="u-road"/>Write the report' } } },
+        { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'The report is written.' } } },
+      ],
+      replyChunks: ['Checking the figures. ', 'All of them add up.'],
+    });
+    routes.project.sandboxUrl = agent.endpoint.replace(/\/acp$/, '');
   }, 240_000);
-  afterAll(async () => road?.dispose(), 90_000);
+  afterAll(async () => {
+    await road?.dispose();
+    await agent?.close();
+  }, 90_000);
 
-  it('lists the projects, shows a project task list with statuses and opens a task chat from its row', async () => {
+  it('lists the projects, shows a project task list with statuses, opens a task chat from its row and prompts there', async () => {
     const { page } = await road.start();
     await openHome(page);
     await goTo(page, '/projects');
@@ -55,8 +74,13 @@ describe.skipIf(!canRun)('the project tasks screen', () => {
     expect(await rows.first().textContent()).toContain('5 min ago');
 
     await rows.first().click();
-    await page.locator('[data-testid="tw-project-task-chat-container"][data-task-id="t-done"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator(`${CHAT}[data-task-id="t-done"]`).waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.evaluate('window.location.search')).toContain('collabTaskId=t-done');
+
+    await page.locator(CHAT, { hasText: 'The report is written.' }).waitFor({ state: 'visible', timeout: 60_000 });
+    await sendPrompt(page, `${CHAT} [contenteditable="true"]`, 'Check the figures');
+    await page.locator(CHAT, { hasText: 'Checking the figures. All of them add up.' }).waitFor({ state: 'visible', timeout: 60_000 });
+    expect(JSON.stringify(agent.prompts[0]?.prompt)).toContain('Check the figures');
     await keepScreenshot(page, 'project-tasks-screen');
   }, 180_000);
 });

@@ -14,6 +14,7 @@ export const nodeEntries = {
   'sidecar.js': 'packages/terminal-sidecar/src/main.ts',
   'dev/agent-runtime.js': 'dev/agent-runtime/src/main.ts',
   'dev/backend.js': 'dev/backend/src/main.ts',
+  'dev/colleague-session.js': 'dev/agent-runtime/src/colleague-session-main.ts',
 };
 
 // Entries placed under resources/ where a packaged build keeps them, so a checkout finds them the same way:

@@ -1,7 +1,8 @@
 // Builds what is missing or stale, then runs the host until it ends. Every way of stopping this script (Ctrl-C,
 // SIGTERM or SIGHUP to it or to the npm above it) asks the host once for its ordered shutdown, then stops the
-// stand-in backend, so nothing of the run is left behind.
+// stand-ins, so nothing of the run is left behind.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,33 +12,37 @@ import { buildOnce } from './build-once.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
 const backendEntry = join(root, 'dist', 'dev', 'backend.js');
+const colleagueEntry = join(root, 'dist', 'dev', 'colleague-session.js');
 const BACKEND_READY_TIMEOUT_MS = 10_000;
 const BACKEND_STOP_TIMEOUT_MS = 3_000;
 const PARENT_WATCH_MS = 500;
 
 await buildOnce({ log: (line) => console.log(line) });
 
-/** Starts the local stand-in of the maker's backend and resolves with it and the address it really listens on. */
-function startStandInBackend() {
-  // Its own process group: a Ctrl-C in the terminal reaches this script, which stops the backend last.
-  const child = spawn(process.execPath, [backendEntry], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+/** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>"). */
+function startStandIn(name, entry, env) {
+  // Its own process group: a Ctrl-C in the terminal reaches this script, which stops the stand-ins last.
+  const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'], detached: true, env });
   return new Promise((resolve) => {
     const lines = createInterface({ input: child.stdout });
+    let given = false;
     const give = (url) => {
+      if (given) return;
+      given = true;
       clearTimeout(timer);
       resolve({ child, url });
     };
     const timer = setTimeout(() => {
-      console.error('stand-in backend did not report its address in time; going on without it');
+      console.error(`${name} did not report its address in time; going on without it`);
       give(undefined);
     }, BACKEND_READY_TIMEOUT_MS);
     lines.on('line', (line) => {
       const url = /listening on (http:\/\/\S+)/.exec(line)?.[1];
-      if (url) give(url);
+      if (url && !given) give(url);
       else console.log(line);
     });
     child.once('error', (error) => {
-      console.error(`stand-in backend failed to start: ${error.message}`);
+      console.error(`${name} failed to start: ${error.message}`);
       give(undefined);
     });
     child.once('exit', () => give(undefined));
@@ -58,7 +63,13 @@ function stopChild(child, timeoutMs) {
 
 // A fresh install talks to the local stand-in of the maker's backend; set TARNWELL_STAND_IN_BACKEND=0 to skip it.
 const useBackend = process.env.TARNWELL_STAND_IN_BACKEND !== '0' && existsSync(backendEntry);
-const backend = useBackend ? await startStandInBackend() : undefined;
+// The colleagues' sandbox links of the stand-in backend point at the colleague session stand-in, under a token of this run.
+const sandboxToken = randomBytes(18).toString('base64url');
+const colleague = useBackend && existsSync(colleagueEntry)
+  ? await startStandIn('stand-in colleague session', colleagueEntry, { ...process.env, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken })
+  : undefined;
+const backendEnv = colleague?.url ? { ...process.env, TARNWELL_STAND_IN_SANDBOX_URL: colleague.url, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken } : process.env;
+const backend = useBackend ? await startStandIn('stand-in backend', backendEntry, backendEnv) : undefined;
 const hostEnv = { ...process.env };
 if (backend?.url && !hostEnv.TARNWELL_BACKEND_ENDPOINT) hostEnv.TARNWELL_BACKEND_ENDPOINT = backend.url;
 
@@ -85,6 +96,6 @@ const parentWatch = setInterval(() => {
 
 host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
-  await stopChild(backend?.child, BACKEND_STOP_TIMEOUT_MS);
+  await Promise.all([stopChild(backend?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(colleague?.child, BACKEND_STOP_TIMEOUT_MS)]);
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -48,6 +48,7 @@ import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
 import { createDevEnvStore } from './menu/index';
 import { createHostUpdateService } from './update/index';
 import { EventService } from '@tarnwell/telemetry';
+import { readBackendEndpointOverride } from '@tarnwell/product';
 import { packageAndShowLog } from './logs/index';
 import { startHostLogUpload } from './logs/upload/host-log-upload';
 import {
@@ -554,6 +555,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     pageListener: early.pageListener,
     pagePortFile: pagePortFileIn(shell.getPath('userData')),
     bridgeSource: readBridgeSource(),
+    // The application server applies the same override to the product endpoint.
+    backendEndpoint: readBackendEndpointOverride() ?? textOrUndefined(baseProduct?.endpoint),
     getBootstrapInfo: () => bootstrapInfo,
     windowValues: { appVersion: packageJson.version, configDir },
     logger: mainLog,

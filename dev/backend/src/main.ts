@@ -12,6 +12,17 @@ if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
   process.exit(2);
 }
 
+/** The colleague session stand-in's address when it is an http(s) one, without a trailing slash. */
+function readSandboxBaseUrl(raw: string | undefined): string | undefined {
+  if (!raw?.trim()) return undefined;
+  try {
+    const url = new URL(raw.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href.replace(/\/+$/, '') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function listen(): Promise<StandInBackend> {
   try {
     return await startStandInBackend({ port: requested });
@@ -28,6 +39,13 @@ const backend = await listen().catch((error: unknown) => {
 });
 const auth = registerStandInAuthRoutes(backend);
 const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+// A local run may start a colleague session stand-in: the colleagues' sandbox links then point at it, with its token.
+const sandboxBaseUrl = readSandboxBaseUrl(process.env.TARNWELL_STAND_IN_SANDBOX_URL);
+const sandboxToken = process.env.TARNWELL_STAND_IN_SANDBOX_TOKEN?.trim();
+if (sandboxBaseUrl && sandboxToken) {
+  routes.cloudAgent.sandboxBaseUrl = sandboxBaseUrl;
+  routes.cloudAgent.sandboxToken = sandboxToken;
+}
 // Knowledge-base uploads put their files here.
 const quarn = await startStandInQuarnStorage(() => routes.oskel.quarnCredential);
 routes.oskel.setQuarnEndpoint(quarn.url);

@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ACP_CONNECTION_ID_HEADER, ACP_CONNECT_SUFFIX, ACP_HTTP_PATH, ACP_SESSION_TOKEN_HEADER } from '@tarnwell/agent-client-protocol';
+import { ACP_CONNECTION_ID_HEADER, ACP_CONNECT_SUFFIX, ACP_HTTP_PATH, ACP_SESSION_TOKEN_HEADER, ORVANE_REQUEST_HEADER } from '@tarnwell/agent-client-protocol';
 
 type Loose = Record<string, unknown>;
 
@@ -99,6 +99,15 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0];
+    // The app's page reaches a sandbox from its own origin: the origin that asks is answered, without credentials.
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-headers', `authorization, content-type, ${ACP_CONNECTION_ID_HEADER}, ${ACP_SESSION_TOKEN_HEADER}, ${ORVANE_REQUEST_HEADER}`);
+      res.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('vary', 'origin');
+    }
+    if (req.method === 'OPTIONS') return status(res, 204);
     const bearer = req.headers.authorization === `Bearer ${options.token}`;
     if (path.endsWith('/api/session/artifacts') && req.method === 'GET') {
       artifactRequests.push({ url: req.url ?? '', authorization: req.headers.authorization });

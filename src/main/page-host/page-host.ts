@@ -28,6 +28,8 @@ export interface PageHostOptions {
   pagePortFile?: string;
   /** The bundled bridge script; without it windows get no desktop host. */
   bridgeSource: string | undefined;
+  /** The backend endpoint this run is configured with; a loopback http one admits the local stand-in sandboxes. */
+  backendEndpoint?: string;
   getBootstrapInfo(): BootstrapInfo | undefined;
   windowValues: { appVersion: string; configDir: string };
   logger: PageHostLogger;
@@ -66,6 +68,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     pageServer = await startPageServer({
       pageDir: options.pageDir,
       connectSources: [transport.url],
+      backendEndpoint: options.backendEndpoint,
       listener: options.pageListener,
       portFile: options.pagePortFile,
       onKeepFailed: (error) => logger.warn('[PageHost] The page port could not be kept for the next start:', error),

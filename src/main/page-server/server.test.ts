@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenEarlyPageServer } from './early-listener';
-import { resolvePagePath, startPageServer, type PageServer } from './server';
+import { buildPageContentPolicy, resolvePagePath, startPageServer, type PageServer } from './server';
 
 interface Answer {
   status: number;
@@ -43,14 +43,57 @@ beforeAll(() => {
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the page');
 });
 
+const directive = (policy: string, name: string) => policy.split('; ').find((entry) => entry.startsWith(`${name} `)) ?? '';
+const TRANSPORT = 'ws://127.0.0.1:41234';
+
+describe('the page content policy', () => {
+  // Sandboxes have per-sandbox host names, so any https origin is admitted; loopback http only beside a loopback backend.
+  it.each([
+    ['an https backend', 'https://api.example.com', false],
+    ['no configured backend', undefined, false],
+    ['a loopback backend on 127.0.0.1', 'http://127.0.0.1:47831', true],
+    ['a loopback backend on localhost', 'http://localhost:47831/', true],
+    ['an https backend on loopback', 'https://127.0.0.1:47831', false],
+    ['a plain http backend elsewhere', 'http://api.example.com', false],
+    ['a loopback look-alike host', 'http://127.0.0.1.example.com', false],
+    ['a malformed endpoint', 'not a url', false],
+  ])('with %s', (_label, backendEndpoint, admitsLoopback) => {
+    const policy = buildPageContentPolicy({ transportSources: [TRANSPORT], backendEndpoint });
+    const connect = directive(policy, 'connect-src').split(' ');
+    const frames = directive(policy, 'frame-src').split(' ');
+    expect(connect.slice(0, 3)).toEqual(['connect-src', "'self'", TRANSPORT]);
+    expect(connect).toContain('https:');
+    expect(frames).toContain('https:');
+    for (const sources of [connect, frames]) {
+      expect(sources).not.toContain('*');
+      expect(sources).not.toContain('http:');
+      expect(sources.includes('http://127.0.0.1:*')).toBe(admitsLoopback);
+      expect(sources.filter((source) => source.startsWith('http://'))).toEqual(admitsLoopback ? ['http://127.0.0.1:*'] : []);
+    }
+  });
+
+  it('keeps the script, style, object, base and form rules whatever the backend', () => {
+    for (const backendEndpoint of ['https://api.example.com', 'http://127.0.0.1:47831']) {
+      const policy = buildPageContentPolicy({ transportSources: [TRANSPORT], backendEndpoint });
+      expect(directive(policy, 'default-src')).toBe("default-src 'none'");
+      expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+      expect(directive(policy, 'style-src')).toBe("style-src 'self' 'unsafe-inline'");
+      expect(directive(policy, 'object-src')).toBe("object-src 'none'");
+      expect(directive(policy, 'base-uri')).toBe("base-uri 'none'");
+      expect(directive(policy, 'form-action')).toBe("form-action 'none'");
+      expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+    }
+  });
+});
+
 describe('page server with the built page', () => {
   let server: PageServer;
   beforeAll(async () => {
-    server = await startPageServer({ pageDir, connectSources: ['ws://127.0.0.1:41234'] });
+    server = await startPageServer({ pageDir, connectSources: ['ws://127.0.0.1:41234'], backendEndpoint: 'https://api.example.com' });
   });
   afterAll(() => server.close());
 
-  it('serves index.html on 127.0.0.1 under a policy that admits its own scripts and the host transport only', async () => {
+  it('serves index.html on 127.0.0.1 under a policy that admits its own scripts, the host transport and https fetches', async () => {
     expect(server.kind).toBe('page');
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(server.origin).toBe(server.url.slice(0, -1));
@@ -60,13 +103,13 @@ describe('page server with the built page', () => {
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("script-src 'self';");
-    expect(policy).toContain("connect-src 'self' ws://127.0.0.1:41234;");
+    expect(policy).toContain("connect-src 'self' ws://127.0.0.1:41234 https:;");
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     // Local files reach the page as images and media only; scripts, frames and fetches never load them.
     expect(policy).toContain("img-src 'self' data: blob: local-file:;");
     expect(policy).toContain("media-src 'self' blob: local-file:;");
     expect(policy.split(';').filter((directive) => directive.includes('local-file:'))).toHaveLength(2);
-    // Enterprise menu pages load in frames over https only.
+    // Enterprise menu pages and share previews load in frames over https only.
     expect(policy).toMatch(/frame-src [^;]*https:;/);
     expect(policy).not.toMatch(/frame-src [^;]*(http:|file:|data:|\*)/);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');

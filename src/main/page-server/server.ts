@@ -13,6 +13,8 @@ export interface PageServerOptions {
   pageDir?: string;
   /** WebSocket origins the page may open, such as the host transport's "ws://127.0.0.1:41234". */
   connectSources?: readonly string[];
+  /** The configured backend endpoint, which decides whether loopback http sandboxes are admitted. */
+  backendEndpoint?: string;
   /** The address taken at the host's start, which the main window may already be loading; its own otherwise. */
   listener?: EarlyPageListener;
   /** Where its own address keeps its port between starts. */
@@ -50,12 +52,35 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
+export interface PageContentPolicyInputs {
+  /** The host transport's socket address, such as "ws://127.0.0.1:41234". */
+  transportSources: readonly string[];
+  /** The configured backend endpoint; a loopback http one (the local stand-ins) also admits loopback http. */
+  backendEndpoint?: string;
+}
+
+const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost']);
+
+/** Whether the endpoint is a plain http address on this machine, as the local stand-in backend is. */
+export function isLoopbackHttpEndpoint(endpoint: string | undefined): boolean {
+  if (!endpoint) return false;
+  try {
+    const url = new URL(endpoint);
+    return url.protocol === 'http:' && LOOPBACK_HOST_NAMES.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The built page's policy: its own scripts only, styles of its own and inline, sockets to the host transport only;
+ * The built page's policy: its own scripts only, styles of its own and inline; fetches to itself, the host
+ * transport and any https origin, since cloud sandboxes and share storage have host names learned at run time;
  * images and media also from "local-file:", which the host serves from the allowed folders alone; frames from the
- * diagram viewer's site and from https pages (the enterprise's own sidebar entries), never from local files.
+ * diagram viewer's site and from https pages, never from local files. Against a loopback http backend the local
+ * stand-in sandboxes are loopback http too, so fetches and frames also admit "http://127.0.0.1:*".
  */
-export function buildPageContentPolicy(connectSources: readonly string[]): string {
+export function buildPageContentPolicy({ transportSources, backendEndpoint }: PageContentPolicyInputs): string {
+  const loopback = isLoopbackHttpEndpoint(backendEndpoint) ? ['http://127.0.0.1:*'] : [];
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -63,9 +88,9 @@ export function buildPageContentPolicy(connectSources: readonly string[]): strin
     "img-src 'self' data: blob: local-file:",
     "media-src 'self' blob: local-file:",
     "font-src 'self' data:",
-    `connect-src 'self' ${connectSources.join(' ')}`.trimEnd(),
+    ["connect-src 'self'", ...transportSources, 'https:', ...loopback].join(' '),
     "worker-src 'self' blob:",
-    `frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin} https:`,
+    [`frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin}`, 'https:', ...loopback].join(' '),
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
@@ -109,7 +134,7 @@ function isFile(file: string): boolean {
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
   const pageDir = options.pageDir ? path.resolve(options.pageDir) : undefined;
   const kind = pageDir && existsSync(path.join(pageDir, 'index.html')) ? 'page' : 'placeholder';
-  const pagePolicy = buildPageContentPolicy(options.connectSources ?? []);
+  const pagePolicy = buildPageContentPolicy({ transportSources: options.connectSources ?? [], backendEndpoint: options.backendEndpoint });
   let expectedHost = '';
 
   const send = (request: IncomingMessage, response: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer) => {

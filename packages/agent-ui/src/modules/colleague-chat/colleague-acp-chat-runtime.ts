@@ -283,6 +283,8 @@ export class ColleagueAcpChatRuntime {
 
   flushPendingUsers(sessionId: string): void {
     if (this.pendingUserMessages.size === 0) return;
+    // A new user message closes the assistant's open turn (a replayed one too): the answer after it is a message of its own.
+    this.flushAssistant(sessionId);
     const entries = [...this.pendingUserMessages.entries()];
     this.pendingUserMessages.clear();
     const resolve = this.options.resolveExpertName;

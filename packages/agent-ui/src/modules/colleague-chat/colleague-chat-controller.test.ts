@@ -179,3 +179,30 @@ describe('user blocks for display', () => {
     expect(restored[0]).toMatchObject({ type: 'resource_link', uri: 'colleague://ada', _meta: { agentId: 'ada' } });
   });
 });
+
+describe('a turn after replayed history', () => {
+  it('shows the answer as a message of its own after the new user message', async () => {
+    const connection = new FakeConnection();
+    connection.history = [
+      { sessionId: 's-1', update: { sessionUpdate: 'user_message_chunk', content: text('Draft the brief') } },
+      // The replay ends without an end of turn: the runtime cannot tell the answer was complete.
+      { sessionId: 's-1', update: { sessionUpdate: 'agent_message_chunk', content: text('The brief is drafted.') } },
+    ];
+    connection.prompt.mockImplementation(async () => {
+      const live = (update: Record<string, unknown>, offset: number) => connection.emit('sessionUpdate', { sessionId: 's-1', update, _meta: { orvane: { offset } } });
+      live({ sessionUpdate: 'user_message_chunk', content: text('Summarise it') }, 2);
+      live({ sessionUpdate: 'agent_message_chunk', content: text('Working on it. ') }, 3);
+      live({ sessionUpdate: 'agent_message_chunk', content: text('Done.') }, 4);
+      return { stopReason: 'end_turn' };
+    });
+    const controller = makeController(connection);
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    await controller.send([text('Summarise it')] as never);
+    expect(controller.snapshot.messages.map((message) => [message.messageType, message.content])).toEqual([
+      ['user', [text('Draft the brief')]],
+      ['assistant', [text('The brief is drafted.')]],
+      ['user', [text('Summarise it')]],
+      ['assistant', [text('Working on it. Done.')]],
+    ]);
+  });
+});

@@ -1,0 +1,33 @@
+// The task agent stand-in is reached from the app page's own origin: preflights and answers name that origin only.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInTaskAgent, type StandInTaskAgent } from './task-agent';
+
+const PAGE_ORIGIN = 'http://127.0.0.1:43121';
+let agent: StandInTaskAgent;
+
+beforeAll(async () => {
+  agent = await startStandInTaskAgent({ token: 'tok', sessionId: 's-1' });
+});
+afterAll(() => agent.close());
+
+describe('task agent stand-in for a page of another origin', () => {
+  it('answers the preflight of the connect step for the origin that asks, without credentials', async () => {
+    const answer = await fetch(`${agent.endpoint}/connect`, {
+      method: 'OPTIONS',
+      headers: { origin: PAGE_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type, x-orvane-request' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
+    expect(answer.headers.get('access-control-allow-headers')).toContain('x-orvane-request');
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it.each([
+    ['a page origin', { origin: PAGE_ORIGIN }, PAGE_ORIGIN],
+    ['no origin', {}, null],
+  ])('names %s on a refused connect', async (_label, headers, allowed) => {
+    const answer = await fetch(`${agent.endpoint}/connect`, { method: 'POST', headers: { ...headers, authorization: 'Bearer wrong' }, body: '{}' });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
