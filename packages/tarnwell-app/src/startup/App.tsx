@@ -24,6 +24,7 @@ import {
   ShareLandingGate,
   SkillsRoute,
   ProjectTasksRoute,
+  ProjectJoinRoute,
   type RenderTaskDetailPanel,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
@@ -132,6 +133,7 @@ export function App() {
           <PluginsRoute />
           <SkillsRoute />
           <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
+          <ProjectJoinRoute />
           <AutomationRoute />
           <DiscoverRoute previews={discoverPreviews} />
           <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
