@@ -15,6 +15,7 @@ import { TeamMembersProvider } from '../project-members/TeamMembers';
 import { MembersPopover, toMemberRows } from '../project-members/MembersPopover';
 import { CollabTopBar } from './CollabTopBar';
 import { ProjectDetailView } from './ProjectDetailView';
+import { ProjectHeaderMenu } from './ProjectHeaderMenu';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import { useProjectFacades } from './use-project-facades';
@@ -148,6 +149,16 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
             <span className="tw-project-tasks__project-name" data-testid="tw-project-name">
               {project?.name ?? ''}
             </span>
+            {load.kind === 'ready' && (
+              <ProjectHeaderMenu
+                projectId={projectId}
+                projectName={load.project.name}
+                access={permission}
+                {...(facade ? { projectFacade: facade } : {})}
+                onRenamed={(name) => setLoad({ ...load, record: { ...load.record, name }, project: { ...load.project, name } })}
+                onRemoved={() => onBackToProjectList?.()}
+              />
+            )}
             <Button variant="secondary" size="small" className="tw-project-tasks__new" data-testid="tw-project-task-new" onClick={() => onSelectTask('')}>
               {t('collab.task.list.newTask')}
             </Button>
