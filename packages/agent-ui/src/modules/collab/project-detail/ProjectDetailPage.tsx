@@ -19,6 +19,7 @@ import { ProjectHeaderMenu } from './ProjectHeaderMenu';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import { useProjectFacades } from './use-project-facades';
+import './project-detail.css';
 
 /** The entries the project home offers here, in the project's order. */
 export const PROJECT_DETAIL_ENTRIES = ['tasks', 'collaborativeTasks', 'team'] as const;

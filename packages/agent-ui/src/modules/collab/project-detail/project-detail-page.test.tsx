@@ -19,6 +19,7 @@ import { RoleSelect } from '../project-members/RoleSelect';
 import { addressWithoutToken, buildProjectInviteViewPayload, getButtonText, getStatusHint, JOIN_KINDS } from '../project-join/join-texts';
 import { applyConversationDetailToTaskView, placeholderTask, validateConversationProjectScope } from './detail-view-rules';
 import { ProjectTasksRoute } from './ProjectTasksRoute';
+import { ProjectJoinRoute } from '../project-join/ProjectJoinRoute';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -303,5 +304,52 @@ describe('project detail view on the route', () => {
     (facade as { get: unknown }).get = vi.fn(async () => Promise.reject(Object.assign(new Error('refused'), { status })));
     mount(facade, '/projects?projectId=p1');
     expect(await screen.findByText(line)).toBeTruthy();
+  });
+});
+
+describe('join page', () => {
+  const invitation = (memberCount: number, memberCapacityMax?: number) => ({
+    inviteId: 'inv-1',
+    role: 'editor',
+    status: 'pending',
+    inviter: { userId: 'u-1', name: 'Owner' },
+    project: { projectId: 'p1', name: 'Atlas', memberCount, ...(memberCapacityMax !== undefined ? { memberCapacityMax } : {}) },
+  });
+
+  function mountJoin(facade: ProjectFacade, entry: string) {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const host = { environmentType: 'local', accountInfo: { userId: 'me' }, facades: { project: facade } } as unknown as ModuleHost;
+    return render(
+      <RouterProvider routerMode="memory" initialEntries={[entry]}>
+        <ModuleHostContext.Provider value={host}>
+          <ProjectJoinRoute />
+        </ModuleHostContext.Provider>
+      </RouterProvider>,
+    );
+  }
+
+  it('accepts the invitation and takes the token out of the page address', async () => {
+    window.history.replaceState(null, '', '/projects/join?token=s3cret&kind=project');
+    const facade: ProjectFacade = { getInvitationDetail: vi.fn(async () => invitation(2, 5) as never), acceptInvitation: vi.fn(async () => ({ projectId: 'p1', role: 'editor' }) as never) };
+    mountJoin(facade, '/projects/join?token=s3cret&kind=project');
+    const button = await screen.findByRole('button', { name: 'collab.apply.btn.editor' });
+    await act(async () => fireEvent.click(button));
+    expect(facade.acceptInvitation).toHaveBeenCalledWith('s3cret');
+    expect(window.location.search).toBe('?kind=project');
+  });
+
+  it('disables joining a full project before any request', async () => {
+    const facade: ProjectFacade = { getInvitationDetail: vi.fn(async () => invitation(5, 5) as never), acceptInvitation: vi.fn() };
+    mountJoin(facade, '/projects/join?token=t&kind=project');
+    const button = await screen.findByRole('button', { name: 'collab.apply.btn.editor' });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('collab.apply.full')).toBeTruthy();
+  });
+
+  it('shows the no-access page for a link that is no longer valid', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const facade: ProjectFacade = { getInvitationDetail: vi.fn(async () => Promise.reject(Object.assign(new Error('gone'), { status: 404 }))) };
+    mountJoin(facade, '/projects/join?token=t&kind=project');
+    expect(await screen.findByText('collab.noAccess.description')).toBeTruthy();
   });
 });
