@@ -1,6 +1,6 @@
-import { Button } from '../../../foundation/components/Button/Button';
-import { Modal } from '../../../foundation/components/Modal/Modal';
-import { useTranslation } from '../../../i18n/index';
+import { Button } from '../../foundation/components/Button/Button';
+import { Modal } from '../../foundation/components/Modal/Modal';
+import { useTranslation } from '../../i18n/index';
 
 export interface LeaveProjectDialogProps {
   projectName: string;
