@@ -11,7 +11,7 @@ import { TASK_REQUEST_PAGE_SIZE, type TaskListScope } from '../task-list/task-li
 import { domainToLegacyProject, type LegacyProject } from '../project-access/legacy-project';
 import { NoAccessPage } from '../project-access/NoAccessPage';
 import { mapMembers, type MemberView } from '../project-members/members';
-import { TeamMembersProvider } from '../project-members/TeamMembers';
+import { CollaboratorStack, TeamMembersProvider } from '../project-members/TeamMembers';
 import { MembersPopover, toMemberRows } from '../project-members/MembersPopover';
 import { CollabTopBar } from './CollabTopBar';
 import { ProjectDetailView } from './ProjectDetailView';
@@ -198,6 +198,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
                       <span className="tw-project-tasks__row-meta">
                         <span className={`tw-project-tasks__status tw-project-tasks__status--${task.status}`}>{t(`collab.task.status.${task.status}`)}</span>
                         <span>{task.time}</span>
+                        <CollaboratorStack collaborators={task.collaborators} />
                       </span>
                     </button>
                   </li>

@@ -13,7 +13,7 @@ import { buildLoginAddress } from '../project-access/redirect-to-login';
 import { NoAccessPage } from '../project-access/NoAccessPage';
 import { LeaveProjectDialog } from '../project-access/LeaveProjectDialog';
 import { FALLBACK_TONE_COLORS, mapMembers, resolveTeamMember, toneIndexOf } from '../project-members/members';
-import { TeamsUserAvatar } from '../project-members/TeamMembers';
+import { CollaboratorStack, TeamsUserAvatar } from '../project-members/TeamMembers';
 import { MembersPopover, type MemberRow } from '../project-members/MembersPopover';
 import { RoleSelect } from '../project-members/RoleSelect';
 import { addressWithoutToken, buildProjectInviteViewPayload, getButtonText, getStatusHint, JOIN_KINDS } from '../project-join/join-texts';
@@ -70,6 +70,13 @@ describe('member display', () => {
   ])('%s', (_name, userId, options, expected) => {
     const members = [{ id: 'u1', name: 'Lin' }, { id: 'u2', name: UUID_A }];
     expect(resolveTeamMember(userId, members, options)).toMatchObject(expected);
+  });
+
+  it('stacks four avatars, earlier ones above later ones, and counts the rest', () => {
+    render(<CollaboratorStack collaborators={['a', 'b', 'c', 'd', 'e', 'f'].map((userId) => ({ userId, name: userId.toUpperCase() }))} />);
+    const avatars = screen.getAllByTestId('tw-visible-avatar');
+    expect(avatars.map((avatar) => Number(avatar.style.zIndex))).toEqual([10, 9, 8, 7]);
+    expect(screen.getByText('+2')).toBeTruthy();
   });
 
   it('gives an avatar without image the same tone for the same id', () => {

@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import './project-members.css';
 import { Avatar } from '../../../foundation/components/Avatar/Avatar';
 import type { AvatarProps } from '../../../foundation/components/Avatar/Avatar';
 import { Tooltip } from '../../../foundation/components/Tooltip/Tooltip';
@@ -95,5 +96,35 @@ export function OverflowItem({ collaborator }: { collaborator: CollaboratorEntry
       />
       <TeamsUserLabel userId={collaborator.userId} {...(collaborator.name !== undefined ? { fallbackName: collaborator.name } : {})} unknownText={t('collab.task.collaborators.unknown')} />
     </li>
+  );
+}
+
+const STACK_Z_BASE = 10;
+
+/** The first avatars of a task's collaborators, the rest in an overflow list. */
+export function CollaboratorStack({ collaborators, size = 20, visibleCount = 4 }: { collaborators: readonly CollaboratorEntry[]; size?: number; visibleCount?: number }) {
+  if (collaborators.length === 0) return null;
+  const shown = collaborators.slice(0, visibleCount);
+  const rest = collaborators.slice(visibleCount);
+  return (
+    <span className="tw-collaborator-stack" data-testid="tw-collaborator-stack">
+      {shown.map((collaborator, index) => (
+        <VisibleAvatar key={collaborator.userId} collaborator={collaborator} index={index} size={size} zIndexBase={STACK_Z_BASE} />
+      ))}
+      {rest.length > 0 && (
+        <Tooltip
+          content={
+            <ul className="tw-collaborator-stack__overflow">
+              {rest.map((collaborator) => (
+                <OverflowItem key={collaborator.userId} collaborator={collaborator} />
+              ))}
+            </ul>
+          }
+          interactive
+        >
+          <span className="tw-collaborator-stack__more">+{rest.length}</span>
+        </Tooltip>
+      )}
+    </span>
   );
 }
