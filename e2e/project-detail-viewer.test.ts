@@ -37,7 +37,7 @@ describe.skipIf(!canRun)('the project detail page for a viewer', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('opens the route task, offers only leave, and the backend refuses a forced rename with 403', async () => {
+  it('opens the route task, offers only leave, the backend refuses a forced rename with 403, and an unknown project is not found', async () => {
     const { page } = await road.start();
     await openHome(page);
     await goTo(page, '/projects?projectId=p1&collabTaskId=t9');
@@ -60,5 +60,11 @@ describe.skipIf(!canRun)('the project detail page for a viewer', () => {
     expect(forced.status).toBe(403);
     const after = await fetch(`${road.backend.url}/console/as/projects/p1`, { headers: { authorization: 'Bearer viewer-token' } });
     expect(JSON.stringify(await after.json())).toContain('Viewer project');
+
+    // A project the backend does not know closes the page with the not-found line.
+    await goTo(page, '/projects?projectId=missing');
+    await page.locator('[data-testid="tw-project-no-access"][data-not-found="true"]').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.locator('[data-testid="tw-project-no-access"]').textContent()).toContain('The project does not exist or has been deleted.');
   }, 180_000);
+
 });

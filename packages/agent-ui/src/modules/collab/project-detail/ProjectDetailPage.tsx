@@ -72,8 +72,8 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
         console.warn('[ProjectDetailPage] get project failed:', error);
         if (!isCurrent) return;
         const status = ClientError.from(error).status;
-        // Only a refusal is "no access"; anything else (a lost line, a 5xx) is reported as not found rather than as a right the user lacks.
-        setLoad({ kind: 'denied', notFound: status !== 403 });
+        // A refusal or a missing project closes the page; any other failure leaves it open without the project's details.
+        if (status === 403 || status === 404) setLoad({ kind: 'denied', notFound: status === 404 });
       },
     );
     return () => {
