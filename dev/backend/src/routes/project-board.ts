@@ -261,11 +261,16 @@ export function registerStandInProjectBoardRoutes(
     return null;
   });
 
-  // Plain project operations.
-  pattern('PATCH', '/console/as/projects/{id}', (request, match) => Object.assign(project(decoded(match, 1)), recordBody(request), { updatedAt: STAMP }));
+  // Plain project operations; the rights the project record grants its caller are checked as the backend does.
+  pattern('PATCH', '/console/as/projects/{id}', (request, match) => {
+    const found = project(decoded(match, 1));
+    requireProjectRight(found, 'project.update');
+    return Object.assign(found, recordBody(request), { updatedAt: STAMP });
+  });
   pattern('DELETE', '/console/as/projects/{id}', (_request, match) => {
     const index = projects.findIndex((entry) => entry.projectId === decoded(match, 1));
     if (index < 0) throw new StandInRouteError(404, 404, 'Unknown project');
+    requireProjectRight(projects[index]!, 'project.delete');
     projects.splice(index, 1);
     return null;
   });
@@ -273,4 +278,17 @@ export function registerStandInProjectBoardRoutes(
   pattern('GET', '/console/as/projects/{id}/activities', () => ({ items: [], total: 0 }));
   pattern('GET', '/console/as/projects/{id}/experts', () => ({ items: [], total: 0 }));
   return control;
+}
+
+/** A caller's right on a project: its permission list when it has one, else its role (delete: the owner's role id). */
+export function hasProjectRight(record: Seeded, permission: string): boolean {
+  const permissions = Array.isArray(record.permissions) ? (record.permissions as unknown[]).filter((entry): entry is string => typeof entry === 'string') : [];
+  if (permissions.length > 0) return permissions.includes(permission);
+  if (permission === 'project.delete' && typeof record.roleId === 'string' && record.roleId) return record.roleId === 'project.owner';
+  const role = typeof record.role === 'string' ? record.role.toLowerCase() : '';
+  return role === 'admin' || role === 'owner';
+}
+
+function requireProjectRight(record: Seeded, permission: string): void {
+  if (!hasProjectRight(record, permission)) throw new StandInRouteError(403, 403, 'Forbidden');
 }

@@ -77,7 +77,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     const owned = control.quota.usage.ownedProjects ?? 0;
     const limit = control.quota.limits.maxOwnedProjects ?? 5;
     if (owned >= limit) return envelopeAnswer(17260, '');
-    const project = { projectId: `p-${control.projects.length + 1}`, ...body, role: 'admin', roleId: 'project.owner', permissions: ['project.delete'], createdAt: STAMP, updatedAt: STAMP };
+    const project = { projectId: `p-${control.projects.length + 1}`, ...body, role: 'admin', roleId: 'project.owner', permissions: ['project.update', 'project.archive', 'project.delete'], createdAt: STAMP, updatedAt: STAMP };
     control.projects.push(project);
     control.quota.usage.ownedProjects = owned + 1;
     return project;

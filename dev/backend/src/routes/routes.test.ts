@@ -74,4 +74,21 @@ describe('handler routes of the backend stand-in', () => {
     expect((await fetch(`${backend.url}${path}`, { headers: bearer })).status).toBe(200);
     expect(backend.requests).toHaveLength(3);
   });
+
+  it.each([
+    ['a viewer without permissions', { role: 'viewer', roleId: 'project.member' }, 403, 403],
+    ['an editor whose list lacks the right', { role: 'editor', permissions: ['project.view'] }, 403, 403],
+    ['an admin who is not the owner', { role: 'admin', roleId: 'project.admin' }, 200, 403],
+    ['the owner by permission list', { role: 'admin', permissions: ['project.update', 'project.delete'] }, 200, 200],
+  ])('checks the rights of %s on rename and delete', async (_name, rights, renameStatus, deleteStatus) => {
+    const routes = await started();
+    routes.project.projects.push({ projectId: 'p1', name: 'Atlas', ...rights });
+    const json = { ...bearer, 'Content-Type': 'application/json' };
+    const renamed = await fetch(`${backend.url}/console/as/projects/p1`, { method: 'PATCH', headers: json, body: JSON.stringify({ name: 'Other' }) });
+    expect(renamed.status).toBe(renameStatus);
+    expect(routes.project.projects[0]!.name).toBe(renameStatus === 200 ? 'Other' : 'Atlas');
+    const deleted = await fetch(`${backend.url}/console/as/projects/p1`, { method: 'DELETE', headers: bearer });
+    expect(deleted.status).toBe(deleteStatus);
+    expect(routes.project.projects.length).toBe(deleteStatus === 200 ? 0 : 1);
+  });
 });

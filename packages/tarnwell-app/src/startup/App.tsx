@@ -24,6 +24,7 @@ import {
   ShareLandingGate,
   SkillsRoute,
   ProjectTasksRoute,
+  ProjectJoinRoute,
   type RenderTaskDetailPanel,
   ColleagueChatRoute,
 } from '@tarnwell/agent-ui';
@@ -134,6 +135,7 @@ export function App() {
           <SkillsRoute />
           <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
           <ColleagueChatRoute />
+          <ProjectJoinRoute />
           <AutomationRoute />
           <DiscoverRoute previews={discoverPreviews} />
           <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />

@@ -17,6 +17,7 @@ import type { ConversationListAdapter } from './conversation-search';
 import { ConversationCardWithTeamMembers } from './ConversationCardWithTeamMembers';
 import { SHOW_MORE_THRESHOLD } from './expanded-state';
 import { HighlightText } from './HighlightText';
+import { LeaveProjectDialog } from './LeaveProjectDialog';
 import { createListActions, type ListActionsAdapter, type ProjectFacade, type TaskContext } from './list-actions';
 import { CONVERSATION_LIST_PAGE_SIZE } from './list-paging';
 import { LocalSectionView, type CardRenderOptions } from './LocalSectionView';
@@ -102,6 +103,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const pinnedSet = useMemo(() => new Set(pinnedIds), [pinnedIds]);
   // The search box narrows the tasks already listed, as the user types.
   const [searchValue, setSearchValue] = useState('');
+  const [leaveTarget, setLeaveTarget] = useState<{ projectId: string; name: string; busy: boolean } | undefined>(undefined);
   const allPinned = useMemo(() => pinnedIds.flatMap((id) => listed.filter((conversation) => conversation.id === id)), [pinnedIds, listed]);
   const allTaskBlocks = useMemo(() => buildLocalTaskBlocks(listed.filter((conversation) => !conversation.isPlayground)), [listed]);
   const pinnedConversations = useMemo(() => filterPinnedConversations(allPinned, searchValue, filters, t), [allPinned, searchValue, filters, t]);
@@ -288,15 +290,25 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
           onRequestDeleteProject={(projectId, name) =>
             Modal.confirm({ title: t('collab.list.deleteDialog.title'), content: name, okText: t('collab.list.deleteDialog.confirm'), cancelText: t('collab.list.deleteDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('delete', projectId) })
           }
-          onRequestLeaveProject={(projectId, name) =>
-            Modal.confirm({ title: t('collab.list.leaveDialog.title'), content: name, okText: t('collab.list.leaveDialog.confirm'), cancelText: t('collab.list.leaveDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('leave', projectId) })
-          }
+          onRequestLeaveProject={(projectId, name) => setLeaveTarget({ projectId, name, busy: false })}
           reservedWorkspacePaths={reservedWorkspacePaths}
           hasMorePages={search.result?.pagination?.hasNext === true}
           onLoadMorePages={() => void search.loadFurtherPages()}
           isLoading={search.loading && search.result === undefined}
         />
         {loadMore}
+        {leaveTarget && (
+          <LeaveProjectDialog
+            projectName={leaveTarget.name}
+            busy={leaveTarget.busy}
+            onCancel={() => setLeaveTarget(undefined)}
+            onConfirm={() => {
+              setLeaveTarget({ ...leaveTarget, busy: true });
+              // A failure is logged and told by the action; the dialog stays for another try.
+              void actions.removeProject('leave', leaveTarget.projectId).then((isLeft) => setLeaveTarget(isLeft ? undefined : { ...leaveTarget, busy: false }));
+            }}
+          />
+        )}
       </>
     );
   }

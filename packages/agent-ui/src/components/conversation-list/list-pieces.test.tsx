@@ -150,11 +150,23 @@ describe('getProjectCardMenuItems', () => {
   it.each([
     [{ role: 'owner' }, ['rename', 'archive', 'delete']],
     [{ role: 'owner', archived: true }, ['rename', 'delete']],
-    [{ role: 'admin' }, ['rename', 'archive']],
+    [{ role: 'admin' }, ['rename', 'archive', 'delete']],
     [{}, ['leave']],
     [{ roleId: 'project.owner', role: 'member' }, ['delete']],
     [{ permissions: ['project.update'] }, ['rename', 'leave']],
     [{ permissions: ['project.delete'] }, ['delete']],
+    // The leave rule reads "project.delete" as the mark of the owner.
+    [{ permissions: ['project.update', 'project.archive', 'project.delete'] }, ['rename', 'archive', 'delete']],
+    [{ permissions: ['project.update', 'project.archive'] }, ['rename', 'archive', 'leave']],
+    [{ permissions: ['project.archive'], archived: true }, ['leave']],
+    [{ role: 'admin', roleId: 'project.owner', archived: true }, ['rename', 'delete']],
+    // An empty list is no list.
+    [{ permissions: [], role: 'admin' }, ['rename', 'archive', 'delete']],
+    [{ permissions: [] }, ['leave']],
+    // Without a list, a known role id other than the owner's refuses delete even to an admin.
+    [{ role: 'admin', roleId: 'project.admin' }, ['rename', 'archive', 'leave']],
+    [{ role: 'editor' }, ['leave']],
+    [{ role: 'viewer', roleId: 'project.member' }, ['leave']],
   ])('%j allows %j', (access, actions) => expect(getProjectCardMenuItems(access)).toEqual(actions));
 });
 

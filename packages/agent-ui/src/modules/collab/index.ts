@@ -94,3 +94,17 @@ export {
   useCollabMarkdownConfig,
 } from './task-chat/hooks/chat-view-hooks';
 export { useCollabQueue } from './task-chat/hooks/useCollabQueue';
+export { ProjectDetailPage, PROJECT_DETAIL_ENTRIES } from './project-detail/ProjectDetailPage';
+export { ProjectDetailView } from './project-detail/ProjectDetailView';
+export { validateConversationProjectScope, applyConversationDetailToTaskView } from './project-detail/detail-view-rules';
+export { ProjectInputProvider, useProjectInput } from './project-detail/project-input-context';
+export { NoAccessPage } from './project-access/NoAccessPage';
+export { LeaveProjectDialog } from './project-access/LeaveProjectDialog';
+export { redirectToLogin, setLoginRedirectSettings } from './project-access/redirect-to-login';
+export { domainToLegacyProject, type LegacyProject } from './project-access/legacy-project';
+export { mapMembers, resolveTeamMember, pickRealName, FALLBACK_TONE_COLORS } from './project-members/members';
+export { TeamsUserAvatar, TeamsUserLabel, VisibleAvatar, OverflowItem, TeamMembersProvider, useTeamMember } from './project-members/TeamMembers';
+export { MembersPopover } from './project-members/MembersPopover';
+export { RoleSelect, ASSIGNABLE_ROLES, ROLE_LABEL_KEYS } from './project-members/RoleSelect';
+export { ProjectJoinRoute } from './project-join/ProjectJoinRoute';
+export { getStatusHint, getButtonText, buildProjectInviteViewPayload, buildProjectInviteApplyPayload, PROJECT_JOIN_ROUTE_PATH } from './project-join/join-texts';

@@ -24,6 +24,8 @@ export interface ProjectTaskListState {
   page: number;
   setPage: (page: number) => void;
   isLoading: boolean;
+  /** The first load has finished, with rows or without. */
+  hasLoaded: boolean;
   refresh: () => Promise<boolean>;
   load: (scope: TaskListScope, sourceFilter: TaskSourceFilter, keyword: string, page: number, options?: { silent?: boolean }) => Promise<boolean>;
 }
@@ -34,6 +36,7 @@ export function useProjectTaskList(options: UseProjectTaskListOptions): ProjectT
   const [total, setTotal] = useState(0);
   const [page, setPage] = useState(1);
   const [isLoading, setLoading] = useState(false);
+  const [hasLoaded, setHasLoaded] = useState(false);
   const sequence = useRef(0);
   const isMounted = useRef(true);
   const lastQueryKey = useRef<string | undefined>(undefined);
@@ -85,6 +88,7 @@ export function useProjectTaskList(options: UseProjectTaskListOptions): ProjectT
       if (isCurrent()) lastQueryKey.current = queryKey;
       // Silent loads never set the flag, so a load that set it always clears it.
       if (!isSilent && isMounted.current) setLoading(false);
+      if (isCurrent()) setHasLoaded(true);
     }
   }, []);
 
@@ -170,5 +174,5 @@ export function useProjectTaskList(options: UseProjectTaskListOptions): ProjectT
     };
   }, [isPollingPaused, load]);
 
-  return { tasks, total, page, setPage, isLoading, refresh, load };
+  return { tasks, total, page, setPage, isLoading, hasLoaded, refresh, load };
 }

@@ -1,17 +1,14 @@
-// The enterprise identity service's application switch, asked before connecting a gated connector.
-import { useEffect, useMemo, useState } from 'react';
-import { useFacade } from '../../../hooks/page-services';
+// The enterprise identity service's application switch, asked before the upload entries of the online-documents
+// service and the Brindo knowledge base are shown.
+import { useCallback, useMemo } from 'react';
+import { useConversations } from '../../../contexts/conversations-context';
 import { useIsEnterpriseEdition } from '../../../product-features/gates';
+import { useRouter } from '../../../router/RouterProvider';
+import { findTavridApp, useTavridApplications, type TavridSource } from '../../tavrid/tavrid-applications';
 
-export type TavridAppKind = 'halvorDocs' | 'brindo';
+/** "doc" is the online-documents service; "halvorDocs" is the older name some callers use for it. */
+export type TavridAppKind = 'doc' | 'brindo' | 'halvorDocs';
 export type TavridGateStatus = 'skip' | 'checking' | 'disabled' | 'enabled';
-
-export const TAVRID_APPS_FACADE = 'tavridApps';
-
-/** The identity service's applications as the module host offers them. */
-export interface TavridAppsFacade {
-  getEnabledApps?(): Promise<readonly string[]>;
-}
 
 export interface TavridConnectorGate {
   enterpriseGate: boolean;
@@ -21,35 +18,35 @@ export interface TavridConnectorGate {
   openOnboarding: () => void;
 }
 
-const noop = () => undefined;
+const APP_TYPE: Readonly<Record<TavridAppKind, 'doc' | 'brindo'>> = { doc: 'doc', halvorDocs: 'doc', brindo: 'brindo' };
+const ONBOARDING_PATH: Readonly<Record<'doc' | 'brindo', string>> = { doc: '/library/halvor-docs', brindo: '/library/brindo' };
 
 /**
- * Outside the enterprise edition the gate is skipped. Inside it, the application must be reported enabled;
- * a missing service or a failed load counts as disabled, so nothing connects on a guess.
+ * Outside the enterprise edition the gate is skipped. Inside it, the application must be listed and switched on;
+ * a failed load counts as disabled, so nothing shows on a guess.
  */
-export function useTavridConnectorGate(kind: TavridAppKind): TavridConnectorGate {
+export function useTavridConnectorGate(kind: TavridAppKind, source?: TavridSource): TavridConnectorGate {
+  const appType = APP_TYPE[kind];
   const enterpriseGate = useIsEnterpriseEdition();
-  const facade = useFacade<TavridAppsFacade>(TAVRID_APPS_FACADE);
-  const [status, setStatus] = useState<TavridGateStatus>(enterpriseGate ? 'checking' : 'skip');
-  useEffect(() => {
-    if (!enterpriseGate) {
-      setStatus('skip');
-      return;
-    }
-    const load = facade?.getEnabledApps;
-    if (typeof load !== 'function') {
-      setStatus('disabled');
-      return;
-    }
-    let live = true;
-    setStatus('checking');
-    load.call(facade).then(
-      (apps) => live && setStatus(Array.isArray(apps) && apps.includes(kind) ? 'enabled' : 'disabled'),
-      () => live && setStatus('disabled'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [enterpriseGate, facade, kind]);
-  return useMemo(() => ({ enterpriseGate, status, canShowUploadEntry: status === 'enabled' || status === 'skip', canManageApp: false, openOnboarding: noop }), [enterpriseGate, status]);
+  const { applications, loading, error } = useTavridApplications(source);
+  const conversations = useConversations();
+  const router = useRouter();
+  const setShowPluginsPanel = conversations?.setShowPluginsPanel as ((show: boolean) => void) | undefined;
+
+  const openOnboarding = useCallback(() => {
+    if (!enterpriseGate) return;
+    setShowPluginsPanel?.(false);
+    router?.navigateToPath(ONBOARDING_PATH[appType]);
+  }, [enterpriseGate, setShowPluginsPanel, router, appType]);
+
+  return useMemo(() => {
+    const app = findTavridApp(applications, appType);
+    let status: TavridGateStatus;
+    if (!enterpriseGate) status = 'skip';
+    else if (loading) status = 'checking';
+    else if (error) status = 'disabled';
+    else status = app?.enabled === true ? 'enabled' : 'disabled';
+    const canManageApp = enterpriseGate && !loading && !error && app?.canManageApp === true;
+    return { enterpriseGate, status, canShowUploadEntry: !enterpriseGate || status === 'enabled', canManageApp, openOnboarding };
+  }, [applications, appType, enterpriseGate, loading, error, openOnboarding]);
 }

@@ -56,6 +56,13 @@ export interface ProjectTaskChatContainerProps {
   renderDetailPanel?: RenderTaskDetailPanel;
   canSaveArtifactToLibrary?: boolean;
   onTaskCreated?: (conversationId: string) => void;
+  /** A first message is creating the task. */
+  onPreparing?: () => void;
+  /** The task belongs to another project: its not-found state instead of the chat. */
+  forceTaskNotFound?: boolean;
+  /** The composer content, when the project page shares one between its home and the chat. */
+  inputBlocks?: ContentBlock[];
+  setInputBlocks?: (blocks: ContentBlock[]) => void;
   topBar?: ReactNode;
 }
 
@@ -63,7 +70,9 @@ export interface ProjectTaskChatContainerProps {
 export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
   const { projectId, taskId, projectChat, projectFacade } = props;
   const t = useTranslation();
-  const [inputBlocks, setInputBlocks] = useState<ContentBlock[]>([]);
+  const [ownInputBlocks, setOwnInputBlocks] = useState<ContentBlock[]>([]);
+  const inputBlocks = props.inputBlocks ?? ownInputBlocks;
+  const setInputBlocks = props.setInputBlocks ?? setOwnInputBlocks;
   const conversation = useProjectTaskConversation({
     projectId,
     ...(taskId ? { conversationId: taskId } : {}),
@@ -104,6 +113,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
 
   const submit = useCallback(
     (blocks: ContentBlock[]) => {
+      if (!conversationId) props.onPreparing?.();
       submitProjectTaskComposer(blocks, {
         ...(conversationId ? { conversationId } : {}),
         sendMessage: async (toSend, onSent) => {
@@ -114,7 +124,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         clearComposer: () => setInputBlocks([]),
       });
     },
-    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId],
+    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, setInputBlocks],
   );
 
   const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });
@@ -140,6 +150,15 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     },
     [setSidebarView],
   );
+
+  if (props.forceTaskNotFound) {
+    return (
+      <div className="tw-project-task-chat-container" data-testid="tw-project-task-not-found" data-task-id={conversationId ?? ''}>
+        {props.topBar}
+        <p className="tw-project-task-chat-container__not-found">{t('collab.task.notFound')}</p>
+      </div>
+    );
+  }
 
   return (
     <div className="tw-project-task-chat-container" data-testid="tw-project-task-chat-container" data-task-id={conversationId ?? ''}>
