@@ -94,3 +94,26 @@ export {
   useCollabMarkdownConfig,
 } from './task-chat/hooks/chat-view-hooks';
 export { useCollabQueue } from './task-chat/hooks/useCollabQueue';
+export { ProjectListPage, domainToLegacyProject, emitProjectChange, onProjectChange, PROJECT_CHANGE_EVENT, useProjects, computeHasMore, useProjectQuotaGuard, timeAgo, type LegacyProjectView } from './project-list/index';
+export { QuotaToast, QuotaToastPortal, type QuotaToastData } from './quota/index';
+export {
+  reportTeamsTelemetry,
+  buildTeamsTelemetryPayload,
+  resolveIsFirstPage,
+  buildProjectCreateSubmitPayload,
+  resolveProjectDetailMode,
+  readInviteCopiedAt,
+  parseTimestamp as parseTeamsTimestamp,
+  buildProjectInviteViewPayload,
+  buildProjectInviteApplyPayload,
+  buildJoinRequestApprovalPayload,
+  useTeamsReport,
+  TEAMS_PAGE,
+  FIRST_PAGE_STORAGE_PREFIX,
+  INVITE_COPIED_AT_QUERY_KEY,
+  OWNER_ROLE_IDS,
+  MEMBER_ROLE_IDS,
+  OWNER_PERMISSION_HINTS,
+  type TeamsReport,
+  type TeamsTelemetryOptions,
+} from './telemetry/index';

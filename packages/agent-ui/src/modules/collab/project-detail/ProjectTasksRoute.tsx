@@ -14,6 +14,8 @@ import { CollabTopBar } from './CollabTopBar';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import type { ProjectMember } from './useTaskCollaborators';
+import { ProjectListPage } from '../project-list/ProjectListPage';
+import type { ConnectorRegistryFacade } from '../project-list/connector-registry';
 import './project-tasks.css';
 
 export const PROJECTS_ROUTE_PATH = '/projects';
@@ -41,7 +43,7 @@ export function ProjectTasksRoute({ renderDetailPanel }: ProjectTasksRouteProps)
   const query = new URLSearchParams(router.search);
   const projectId = query.get('projectId') ?? '';
   const taskId = query.get('collabTaskId') ?? '';
-  if (!projectId) return <ProjectPicker onOpen={(id) => router.updateUrl({ projectId: id, collabTaskId: null })} />;
+  if (!projectId) return <ProjectListView onOpen={(id) => router.updateUrl({ projectId: id, collabTaskId: null })} />;
   return (
     <ProjectTasksScreen
       key={projectId}
@@ -53,39 +55,11 @@ export function ProjectTasksRoute({ renderDetailPanel }: ProjectTasksRouteProps)
   );
 }
 
-function ProjectPicker({ onOpen }: { onOpen: (projectId: string) => void }) {
-  const t = useTranslation();
+function ProjectListView({ onOpen }: { onOpen: (projectId: string) => void }) {
   const { facade } = useProjectFacades();
-  const [projects, setProjects] = useState<ProjectRecord[] | undefined>(undefined);
-  useEffect(() => {
-    if (!facade?.list) return undefined;
-    let isCurrent = true;
-    facade.list({ page: 1, size: 50 }).then(
-      (answer) => isCurrent && setProjects(answer?.items ?? []),
-      (error: unknown) => {
-        console.warn('[ProjectTasksRoute] list projects failed:', error);
-        if (isCurrent) setProjects([]);
-      },
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, [facade]);
-  return (
-    <main className="tw-project-tasks" data-testid="tw-project-picker">
-      <CollabTopBar title={t('collab.task.list.projectsTitle')} />
-      <ul className="tw-project-tasks__projects">
-        {(projects ?? []).map((project) => (
-          <li key={project.projectId}>
-            <button type="button" className="tw-project-tasks__project" onClick={() => onOpen(project.projectId)}>
-              {project.name || project.projectId}
-            </button>
-          </li>
-        ))}
-      </ul>
-      {projects?.length === 0 && <p className="tw-project-tasks__empty">{t('collab.task.list.noProjects')}</p>}
-    </main>
-  );
+  const hostConnector = useFacade<ConnectorRegistryFacade>('connector');
+  const connectorFacade = hostConnector ?? (getFacades()?.connector as ConnectorRegistryFacade | undefined);
+  return <ProjectListPage {...(facade ? { facade } : {})} {...(connectorFacade ? { connectorFacade } : {})} onSelectProject={(view) => onOpen(view.id)} />;
 }
 
 function ProjectTasksScreen({ projectId, taskId, onSelectTask, renderDetailPanel }: { projectId: string; taskId: string; onSelectTask: (taskId: string) => void; renderDetailPanel?: RenderTaskDetailPanel }) {
