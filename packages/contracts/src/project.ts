@@ -108,6 +108,8 @@ export const PROJECT_RPC_CHANNELS = {
   ADMIN_REJECT_INVITATION: 'project:adminRejectInvitation',
   APPROVE_JOIN_REQUEST: 'project:approveJoinRequest',
   APPROVE_TASK_JOIN_REQUEST: 'project:approveTaskJoinRequest',
+  REJECT_JOIN_REQUEST: 'project:rejectJoinRequest',
+  REJECT_TASK_JOIN_REQUEST: 'project:rejectTaskJoinRequest',
   LIST_MEMBERS: 'project:listMembers',
 } as const;
 
@@ -362,6 +364,8 @@ export const PROJECT_CHANNEL_MAP = {
   projectAdminRejectInvitation: invoke<[projectId: string, inviteId: string], void>(PROJECT_RPC_CHANNELS.ADMIN_REJECT_INVITATION),
   projectApproveJoinRequest: invoke<[projectId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.APPROVE_JOIN_REQUEST),
   projectApproveTaskJoinRequest: invoke<[conversationId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.APPROVE_TASK_JOIN_REQUEST),
+  projectRejectJoinRequest: invoke<[projectId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.REJECT_JOIN_REQUEST),
+  projectRejectTaskJoinRequest: invoke<[conversationId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.REJECT_TASK_JOIN_REQUEST),
   projectListMembers: invoke<[projectId: string, options?: { includeRevoked?: boolean }], ProjectMemberList>(PROJECT_RPC_CHANNELS.LIST_MEMBERS),
 } as const;
 
