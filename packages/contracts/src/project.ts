@@ -113,6 +113,12 @@ export const PROJECT_RPC_CHANNELS = {
   LIST_MEMBERS: 'project:listMembers',
 } as const;
 
+/** Business codes of a decision on a join request that is no longer pending; the values are ours. */
+export const JOIN_REQUEST_ERROR_CODES = {
+  projectNotPending: 17274,
+  taskNotPending: 17275,
+} as const;
+
 type Loose = Record<string, unknown>;
 
 /** The backend's project object; fields beyond these pass through unchanged. */

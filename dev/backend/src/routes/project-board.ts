@@ -1,4 +1,5 @@
 // Stand-in routes of a project's plan board, skills, invitations, members and the plain project operations.
+import { JOIN_REQUEST_ERROR_CODES } from '@tarnwell/contracts';
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { toJsonText } from '../envelope';
 import { STAND_IN_UPLOAD_SIGNATURE } from '../object-storage/object-storage';
@@ -247,7 +248,7 @@ export function registerStandInProjectBoardRoutes(
   const decidedJoinRequests = new Set<string>();
   const decideJoinRequest = (kind: 'project' | 'task') => (_request: StandInRequest, match: RegExpExecArray) => {
     const key = `${kind}:${decoded(match, 1)}:${decoded(match, 2)}`;
-    if (decidedJoinRequests.has(key)) return envelopeAnswer(409, kind === 'task' ? 'TeamsTaskJoinRequestNotPending' : 'TeamsJoinRequestNotPending', 'Join request is not pending');
+    if (decidedJoinRequests.has(key)) return envelopeAnswer(409, kind === 'task' ? JOIN_REQUEST_ERROR_CODES.taskNotPending : JOIN_REQUEST_ERROR_CODES.projectNotPending, 'Join request is not pending');
     decidedJoinRequests.add(key);
     return null;
   };

@@ -32,7 +32,7 @@ interface JoinRequestFacade {
 /** What a card shows: a decision of its own, or one taken elsewhere before this one arrived. */
 type CardView = JoinRequestCardState | 'decided';
 
-const METHODS: Record<JoinRequestKind, { approve: keyof JoinRequestFacade; reject: keyof JoinRequestFacade; notPending: string }> = {
+const METHODS: Record<JoinRequestKind, { approve: keyof JoinRequestFacade; reject: keyof JoinRequestFacade; notPending: number }> = {
   project: { approve: 'approveJoinRequest', reject: 'rejectJoinRequest', notPending: ERR_JOIN_REQUEST_NOT_PENDING },
   task: { approve: 'approveTaskJoinRequest', reject: 'rejectTaskJoinRequest', notPending: ERR_TASK_JOIN_REQUEST_NOT_PENDING },
 };

@@ -1,11 +1,11 @@
+import { JOIN_REQUEST_ERROR_CODES } from '@tarnwell/contracts';
 import type { CentreMessage } from './message-card';
 
 export type JoinRequestCardState = 'idle' | 'approved' | 'rejected';
 export type JoinRequestKind = 'project' | 'task';
 
-// The backend's codes for a decision on a request that is no longer pending; their values are ours.
-export const ERR_JOIN_REQUEST_NOT_PENDING = 'TeamsJoinRequestNotPending';
-export const ERR_TASK_JOIN_REQUEST_NOT_PENDING = 'TeamsTaskJoinRequestNotPending';
+export const ERR_JOIN_REQUEST_NOT_PENDING = JOIN_REQUEST_ERROR_CODES.projectNotPending;
+export const ERR_TASK_JOIN_REQUEST_NOT_PENDING = JOIN_REQUEST_ERROR_CODES.taskNotPending;
 
 type Fields = Record<string, unknown>;
 
