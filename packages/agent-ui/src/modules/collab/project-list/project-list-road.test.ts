@@ -1,17 +1,16 @@
-// @vitest-environment jsdom
 // The project list page's list and the join-request decisions over the page's own RPC client, answered by
 // the server's project channels and the stand-in backend.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInHandlerRoutesControl } from '@tarnwell-dev/backend';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { toRpcErrorPayload } from '@tarnwell/runtime/rpc';
-import { buildTarnwellDesktopClientApi } from '../../../page-runtime/src/client-api';
-import { DaemonClient, type DaemonRequestEnvelope } from '../../../page-runtime/src/daemon-client';
-import { createProjectFacade } from '../../../tarnwell-app/src/service-proxies/project-facade';
-import { useProjects } from '../../../agent-ui/src/modules/collab/project-list/useProjects';
-import { quietLogger, recordingServer } from '../core/testing/test-support';
-import { createRuntimeContext } from '../runtime-http/index';
-import { ProjectService, registerProjectHandlers } from './index';
+import { buildTarnwellDesktopClientApi } from '../../../../../page-runtime/src/client-api';
+import { DaemonClient, type DaemonRequestEnvelope } from '../../../../../page-runtime/src/daemon-client';
+import { createProjectFacade } from '../../../../../tarnwell-app/src/service-proxies/project-facade';
+import { useProjects } from './useProjects';
+import { quietLogger, recordingServer } from '../../../../../tarnwell-server/src/core/testing/test-support';
+import { createRuntimeContext } from '../../../../../tarnwell-server/src/runtime-http/index';
+import { ProjectService, registerProjectHandlers } from '../../../../../tarnwell-server/src/project/index';
 
 let backend: StandInBackend;
 let routes: StandInHandlerRoutesControl;
