@@ -45,7 +45,8 @@ describe.skipIf(!canRun)('the project list page', () => {
     await page.locator('[data-testid="tw-project-new"]').click();
     await page.locator('[data-testid="tw-project-create-name"]').fill('Launch plan');
     await page.locator('[data-testid="tw-project-create-submit"]').click();
-    await page.waitForFunction(() => new URLSearchParams(window.location.search).get('projectId') === 'p-3', undefined, { timeout: 30_000 });
+    await page.locator('[data-testid="tw-project-tasks"]').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.evaluate('window.location.search')).toContain('projectId=p-3');
     expect(routes.project.projects.map((project) => project.name)).toContain('Launch plan');
 
     routes.project.quota.usage.ownedProjects = routes.project.quota.limits.maxOwnedProjects ?? 10;
