@@ -62,7 +62,7 @@ describe.skipIf(!canRun)('the project tasks screen', () => {
     const { page } = await road.start();
     await openHome(page);
     await goTo(page, '/projects');
-    await page.locator('[data-testid="tw-project-picker"] button', { hasText: 'Road project' }).click({ timeout: 30_000 });
+    await page.locator('[data-testid="tw-project-card"][data-project-id="p-road"] .tw-project-list__open').click({ timeout: 30_000 });
 
     const rows = page.locator('[data-testid="tw-project-task-row"]');
     await rows.nth(1).waitFor({ state: 'visible', timeout: 30_000 });

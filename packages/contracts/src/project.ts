@@ -108,7 +108,15 @@ export const PROJECT_RPC_CHANNELS = {
   ADMIN_REJECT_INVITATION: 'project:adminRejectInvitation',
   APPROVE_JOIN_REQUEST: 'project:approveJoinRequest',
   APPROVE_TASK_JOIN_REQUEST: 'project:approveTaskJoinRequest',
+  REJECT_JOIN_REQUEST: 'project:rejectJoinRequest',
+  REJECT_TASK_JOIN_REQUEST: 'project:rejectTaskJoinRequest',
   LIST_MEMBERS: 'project:listMembers',
+} as const;
+
+/** Business codes of a decision on a join request that is no longer pending; the values are ours. */
+export const JOIN_REQUEST_ERROR_CODES = {
+  projectNotPending: 17274,
+  taskNotPending: 17275,
 } as const;
 
 type Loose = Record<string, unknown>;
@@ -362,6 +370,8 @@ export const PROJECT_CHANNEL_MAP = {
   projectAdminRejectInvitation: invoke<[projectId: string, inviteId: string], void>(PROJECT_RPC_CHANNELS.ADMIN_REJECT_INVITATION),
   projectApproveJoinRequest: invoke<[projectId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.APPROVE_JOIN_REQUEST),
   projectApproveTaskJoinRequest: invoke<[conversationId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.APPROVE_TASK_JOIN_REQUEST),
+  projectRejectJoinRequest: invoke<[projectId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.REJECT_JOIN_REQUEST),
+  projectRejectTaskJoinRequest: invoke<[conversationId: string, requestId: string], void>(PROJECT_RPC_CHANNELS.REJECT_TASK_JOIN_REQUEST),
   projectListMembers: invoke<[projectId: string, options?: { includeRevoked?: boolean }], ProjectMemberList>(PROJECT_RPC_CHANNELS.LIST_MEMBERS),
 } as const;
 

@@ -1,4 +1,5 @@
 // Stand-in routes of a project's plan board, skills, invitations, members and the plain project operations.
+import { JOIN_REQUEST_ERROR_CODES } from '@tarnwell/contracts';
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { toJsonText } from '../envelope';
 import { STAND_IN_UPLOAD_SIGNATURE } from '../object-storage/object-storage';
@@ -243,8 +244,18 @@ export function registerStandInProjectBoardRoutes(
   });
   pattern('POST', '/console/as/projects/{id}/invitations/{id}/approve', () => null);
   pattern('POST', '/console/as/projects/{id}/invitations/{id}/admin-reject', () => null);
-  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/approve', () => null);
-  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/approve', () => null);
+  // A join request is decided once; a second decision finds it no longer pending.
+  const decidedJoinRequests = new Set<string>();
+  const decideJoinRequest = (kind: 'project' | 'task') => (_request: StandInRequest, match: RegExpExecArray) => {
+    const key = `${kind}:${decoded(match, 1)}:${decoded(match, 2)}`;
+    if (decidedJoinRequests.has(key)) return envelopeAnswer(409, kind === 'task' ? JOIN_REQUEST_ERROR_CODES.taskNotPending : JOIN_REQUEST_ERROR_CODES.projectNotPending, 'Join request is not pending');
+    decidedJoinRequests.add(key);
+    return null;
+  };
+  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/approve', decideJoinRequest('project'));
+  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/reject', decideJoinRequest('project'));
+  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/approve', decideJoinRequest('task'));
+  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/reject', decideJoinRequest('task'));
   pattern('GET', '/console/as/projects/{id}/members', (request, match) => {
     const all = membersOf(decoded(match, 1));
     return { items: request.query.get('includeRevoked') === 'true' ? all : all.filter((member) => !member.revokedAt) };

@@ -228,3 +228,35 @@ export function installDeclarativeTracking(options: DeclarativeTrackingOptions):
     },
   };
 }
+
+const PLACEHOLDER_ORIGIN = 'http://placeholder.invalid';
+
+function keepQueryKeys(search: URLSearchParams, allowedKeys: ReadonlySet<string>): string {
+  const kept = new URLSearchParams();
+  for (const [name, value] of search) if (allowedKeys.has(name)) kept.append(name, value);
+  const text = kept.toString();
+  return text ? `?${text}` : '';
+}
+
+/**
+ * An address fit to leave the page: only allow-listed query keys stay (in the query and in a "#/…" route),
+ * user info goes, and a file address keeps its in-page route alone so no local folder is sent.
+ */
+export function scrubTrackingAddress(address: string | undefined | null, allowedKeys: ReadonlySet<string>): string | undefined {
+  if (typeof address !== 'string' || address.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(address, PLACEHOLDER_ORIGIN);
+  } catch {
+    return undefined;
+  }
+  let route = '';
+  if (url.hash.startsWith('#/')) {
+    const hashRoute = new URL(url.hash.slice(1), PLACEHOLDER_ORIGIN);
+    route = `#${hashRoute.pathname}${keepQueryKeys(hashRoute.searchParams, allowedKeys)}`;
+  }
+  const pathAndQuery = `${url.pathname}${keepQueryKeys(url.searchParams, allowedKeys)}`;
+  if (url.protocol === 'file:') return route || '/';
+  if (url.origin === PLACEHOLDER_ORIGIN || url.origin === 'null') return `${pathAndQuery}${route}`;
+  return `${url.origin}${pathAndQuery}${route}`;
+}

@@ -29,5 +29,6 @@ export {
 } from './skill-recommend-service';
 export { createCloudAgentFacade } from './cloud-agent-facade';
 export { createProjectFacade, type ProjectFacadeOptions } from './project-facade';
+export { createConnectorRegistryFacade } from './connector-registry-facade';
 export { createPersonalSkillsFacade } from './personal-skills-facade';
 export { createEnterpriseSkillsFacade, type EnterpriseSkillsFacade } from './enterprise-skills-facade';

@@ -181,6 +181,8 @@ const ROUTES: { readonly [Name in Method]: { args: readonly Argument[]; run: (se
   projectAdminRejectInvitation: { args: [['projectId', id], ['inviteId', id]], run: (s, projectId: string, inviteId: string) => s.adminRejectInvitation(projectId, inviteId) },
   projectApproveJoinRequest: { args: [['projectId', id], ['requestId', id]], run: (s, projectId: string, requestId: string) => s.approveJoinRequest(projectId, requestId) },
   projectApproveTaskJoinRequest: { args: [['conversationId', id], ['requestId', id]], run: (s, conversationId: string, requestId: string) => s.approveTaskJoinRequest(conversationId, requestId) },
+  projectRejectJoinRequest: { args: [['projectId', id], ['requestId', id]], run: (s, projectId: string, requestId: string) => s.rejectJoinRequest(projectId, requestId) },
+  projectRejectTaskJoinRequest: { args: [['conversationId', id], ['requestId', id]], run: (s, conversationId: string, requestId: string) => s.rejectTaskJoinRequest(conversationId, requestId) },
   projectListMembers: { args: [['projectId', id], ['options', z.looseObject({ includeRevoked: z.boolean().optional() }), 'optional']], run: (s, projectId: string, options) => s.listMembers(projectId, options) },
 };
 

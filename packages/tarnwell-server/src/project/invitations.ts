@@ -247,6 +247,24 @@ export async function approveTaskJoinRequest(http: ProjectHttp, conversationId: 
   }
 }
 
+export async function rejectProjectJoinRequest(http: ProjectHttp, projectId: string, requestId: string): Promise<void> {
+  try {
+    unwrap(await http.post(projectPath(projectId, `/join-requests/${idSegment(requestId, 'requestId')}/reject`), {}), 'reject project join request');
+  } catch (error) {
+    exclusiveOnly(error);
+    throw error;
+  }
+}
+
+export async function rejectTaskJoinRequest(http: ProjectHttp, conversationId: string, requestId: string): Promise<void> {
+  try {
+    unwrap(await http.post(conversationPath(conversationId, `/join-requests/${idSegment(requestId, 'requestId')}/reject`), {}), 'reject task join request');
+  } catch (error) {
+    exclusiveOnly(error);
+    throw error;
+  }
+}
+
 export async function listProjectMembers(http: ProjectHttp, projectId: string, options: { includeRevoked?: boolean } = {}): Promise<ProjectMemberList> {
   const payload = recordOf(unwrap(await http.get(projectPath(projectId, `/members${options.includeRevoked ? '?includeRevoked=true' : ''}`)), 'list project members'));
   const items = (Array.isArray(payload.items) ? payload.items : []).map((member) => {

@@ -351,6 +351,12 @@ export class ProjectService {
   approveTaskJoinRequest(conversationId: string, requestId: string) {
     return invitations.approveTaskJoinRequest(this.http, conversationId, requestId, this.uid);
   }
+  rejectJoinRequest(projectId: string, requestId: string) {
+    return invitations.rejectProjectJoinRequest(this.http, projectId, requestId);
+  }
+  rejectTaskJoinRequest(conversationId: string, requestId: string) {
+    return invitations.rejectTaskJoinRequest(this.http, conversationId, requestId);
+  }
   listMembers(projectId: string, options?: { includeRevoked?: boolean }) {
     return invitations.listProjectMembers(this.http, projectId, options);
   }

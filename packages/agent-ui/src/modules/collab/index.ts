@@ -107,4 +107,27 @@ export { TeamsUserAvatar, TeamsUserLabel, VisibleAvatar, OverflowItem, TeamMembe
 export { MembersPopover } from './project-members/MembersPopover';
 export { RoleSelect, ASSIGNABLE_ROLES, ROLE_LABEL_KEYS } from './project-members/RoleSelect';
 export { ProjectJoinRoute } from './project-join/ProjectJoinRoute';
-export { getStatusHint, getButtonText, buildProjectInviteViewPayload, buildProjectInviteApplyPayload, PROJECT_JOIN_ROUTE_PATH } from './project-join/join-texts';
+export { getStatusHint, getButtonText, PROJECT_JOIN_ROUTE_PATH } from './project-join/join-texts';
+export { ProjectListPage, emitProjectChange, onProjectChange, PROJECT_CHANGE_EVENT, useProjects, computeHasMore, useProjectQuotaGuard, timeAgo } from './project-list/index';
+export { QuotaToast, QuotaToastPortal, type QuotaToastData } from './quota/index';
+export {
+  reportTeamsTelemetry,
+  buildTeamsTelemetryPayload,
+  resolveIsFirstPage,
+  buildProjectCreateSubmitPayload,
+  resolveProjectDetailMode,
+  readInviteCopiedAt,
+  parseTimestamp as parseTeamsTimestamp,
+  buildProjectInviteViewPayload,
+  buildProjectInviteApplyPayload,
+  buildJoinRequestApprovalPayload,
+  useTeamsReport,
+  TEAMS_PAGE,
+  FIRST_PAGE_STORAGE_PREFIX,
+  INVITE_COPIED_AT_QUERY_KEY,
+  OWNER_ROLE_IDS,
+  MEMBER_ROLE_IDS,
+  OWNER_PERMISSION_HINTS,
+  type TeamsReport,
+  type TeamsTelemetryOptions,
+} from './telemetry/index';

@@ -2,5 +2,5 @@ import { JoinRequestDecision } from './JoinRequestDecision';
 import type { CentreMessage } from './message-card';
 
 export default function JoinRequestActions({ message }: { message: CentreMessage }) {
-  return <JoinRequestDecision message={message} reviewMethod="reviewProjectJoinRequest" />;
+  return <JoinRequestDecision message={message} kind="project" />;
 }

@@ -2,5 +2,5 @@ import { JoinRequestDecision } from './JoinRequestDecision';
 import type { CentreMessage } from './message-card';
 
 export default function TaskJoinRequestActions({ message }: { message: CentreMessage }) {
-  return <JoinRequestDecision message={message} reviewMethod="reviewTaskJoinRequest" />;
+  return <JoinRequestDecision message={message} kind="task" />;
 }

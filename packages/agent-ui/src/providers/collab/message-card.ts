@@ -5,7 +5,10 @@ export interface CentreMessage {
   biz_type?: string;
   title?: string;
   summary?: string;
-  join_status?: string;
+  /** Business fields sent with the message, as a record or its JSON text. */
+  ext?: unknown;
+  /** The receiver's own fields; they win over `ext` field by field. */
+  user_ext?: unknown;
   [field: string]: unknown;
 }
 

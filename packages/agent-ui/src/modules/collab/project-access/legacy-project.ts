@@ -1,4 +1,4 @@
-// The project shape the detail page works on, made from the backend's project record.
+// The project shape the list and detail pages work on, made from the backend's project record.
 import type { ProjectRecord } from '@tarnwell/contracts';
 
 export interface LegacyProjectMember {
@@ -18,6 +18,8 @@ export interface LegacyProject {
   permissions?: string[];
   archived?: boolean;
   isDemo?: boolean;
+  isExternal?: boolean;
+  joinedAt?: string;
   instructions: string;
   documents: unknown[];
   experts: unknown[];
@@ -46,6 +48,8 @@ export function domainToLegacyProject(record: ProjectRecord): LegacyProject {
     ...(record.permissions !== undefined ? { permissions: record.permissions } : {}),
     ...(record.archived !== undefined ? { archived: record.archived } : {}),
     ...(record.isDemo !== undefined ? { isDemo: record.isDemo } : {}),
+    ...(record.isExternal !== undefined ? { isExternal: record.isExternal } : {}),
+    ...(record.joinedAt !== undefined ? { joinedAt: record.joinedAt } : {}),
     instructions: record.instructions ?? '',
     documents: [],
     experts: [],

@@ -16,7 +16,9 @@ import { FALLBACK_TONE_COLORS, mapMembers, resolveTeamMember, toneIndexOf } from
 import { CollaboratorStack, TeamsUserAvatar } from '../project-members/TeamMembers';
 import { MembersPopover, type MemberRow } from '../project-members/MembersPopover';
 import { RoleSelect } from '../project-members/RoleSelect';
-import { addressWithoutToken, buildProjectInviteViewPayload, getButtonText, getStatusHint, JOIN_KINDS } from '../project-join/join-texts';
+import { addressWithoutToken, getButtonText, getStatusHint, JOIN_KINDS } from '../project-join/join-texts';
+import { scrubTrackingAddress } from '../../../utils/tracking';
+import { TEAMS_ADDRESS_QUERY_KEYS } from '../telemetry/teams-telemetry-constants';
 import { applyConversationDetailToTaskView, placeholderTask, validateConversationProjectScope } from './detail-view-rules';
 import { ProjectTasksRoute } from './ProjectTasksRoute';
 import { ProjectJoinRoute } from '../project-join/ProjectJoinRoute';
@@ -105,7 +107,7 @@ describe('apply and join texts', () => {
   ] as const)('hint of %s (pending %s)', (kind, isPending, hint) => expect(getStatusHint(kind, isPending, { projectName: 'Atlas' }, t)).toBe(hint));
 
   it('keeps the token out of telemetry and out of the address after accepting', () => {
-    expect(buildProjectInviteViewPayload('project', 'p1', '/projects/join').payload.pageURL).toBe('/projects/join');
+    expect(scrubTrackingAddress('https://app.test/projects/join?token=s3cret&projectId=p1', TEAMS_ADDRESS_QUERY_KEYS)).not.toContain('s3cret');
     expect(addressWithoutToken('https://app.test/projects/join?token=s3cret&kind=todo#top')).toBe('/projects/join?kind=todo#top');
   });
 });

@@ -5,13 +5,10 @@ import { message } from '../../../foundation/components/Message/message';
 import { useTranslation } from '../../../i18n/index';
 import { useRouter } from '../../../router/RouterProvider';
 import { ClientError } from '../../../utils/client-error';
-import { trackEvent } from '../../../utils/tracking';
 import { NoAccessPage } from '../project-access/NoAccessPage';
 import { useProjectFacades } from '../project-detail/use-project-facades';
 import {
   addressWithoutToken,
-  buildProjectInviteApplyPayload,
-  buildProjectInviteViewPayload,
   getButtonText,
   getStatusHint,
   isProjectFull,
@@ -19,6 +16,9 @@ import {
   PROJECT_JOIN_ROUTE_PATH,
   type JoinInfo,
 } from './join-texts';
+import { buildProjectInviteApplyPayload, buildProjectInviteViewPayload } from '../telemetry/teams-telemetry';
+import { TEAMS_EVENT, TEAMS_PAGE } from '../telemetry/teams-telemetry-constants';
+import { useTeamsReport } from '../telemetry/useTeamsReport';
 import '../project-access/project-access.css';
 
 const APPROVAL_PENDING = 'approval_pending';
@@ -37,14 +37,14 @@ function ProjectJoinPage({ token, kind, projectId, taskId }: { token: string; ki
   const t = useTranslation();
   const router = useRouter();
   const { facade } = useProjectFacades();
+  const report = useTeamsReport();
   const [load, setLoad] = useState<JoinLoad>({ kind: 'loading' });
   const [isSubmitting, setSubmitting] = useState(false);
   const [isPending, setPending] = useState(false);
 
   useEffect(() => {
-    const { eventCode, payload } = buildProjectInviteViewPayload(kind, projectId, PROJECT_JOIN_ROUTE_PATH);
-    trackEvent(eventCode, payload);
-  }, [kind, projectId]);
+    report(TEAMS_EVENT.PAGE_SHOW, { pageName: TEAMS_PAGE.PROJECT_INVITE_VIEW, kind, ...buildProjectInviteViewPayload({ projectId }) });
+  }, [kind, projectId, report]);
 
   useEffect(() => {
     if (!token || !facade?.getInvitationDetail) {
@@ -80,8 +80,7 @@ function ProjectJoinPage({ token, kind, projectId, taskId }: { token: string; ki
 
   const accept = async () => {
     if (!facade?.acceptInvitation || !detail || isSubmitting) return;
-    const { eventCode, payload } = buildProjectInviteApplyPayload(kind, detail.project.projectId, PROJECT_JOIN_ROUTE_PATH);
-    trackEvent(eventCode, payload);
+    report(TEAMS_EVENT.ELEMENT_CLICK, { kind, ...buildProjectInviteApplyPayload({ projectId: detail.project.projectId, result: 'applied' }) });
     setSubmitting(true);
     try {
       const result = await facade.acceptInvitation(token);

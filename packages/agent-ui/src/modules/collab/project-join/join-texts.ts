@@ -1,5 +1,4 @@
 // The texts and payloads of the apply/join page.
-import { TRACKING_EVENT_CODES } from '../../../utils/tracking';
 
 export type JoinKind = 'project' | 'taskMember' | 'taskOutsider' | 'todo';
 export const JOIN_KINDS: readonly JoinKind[] = ['project', 'taskMember', 'taskOutsider', 'todo'];
@@ -44,21 +43,6 @@ export function isProjectFull(info: JoinInfo | undefined): boolean {
   const count = info?.memberCount;
   const capacity = info?.memberCapacityMax;
   return typeof count === 'number' && typeof capacity === 'number' && capacity > 0 && count >= capacity;
-}
-
-export interface InvitePagePayload {
-  pageName: string;
-  // The path only: the invitation token in the query or fragment never reaches telemetry.
-  pageURL: string;
-  props: { kind: JoinKind; projectId: string };
-}
-
-export function buildProjectInviteViewPayload(kind: JoinKind, projectId: string, pathname: string): { eventCode: string; payload: InvitePagePayload } {
-  return { eventCode: TRACKING_EVENT_CODES.pageShow, payload: { pageName: 'project_invite', pageURL: pathname || '/', props: { kind, projectId } } };
-}
-
-export function buildProjectInviteApplyPayload(kind: JoinKind, projectId: string, pathname: string): { eventCode: string; payload: InvitePagePayload & { elementId: string } } {
-  return { eventCode: TRACKING_EVENT_CODES.click, payload: { elementId: 'project_invite_apply', pageName: 'project_invite', pageURL: pathname || '/', props: { kind, projectId } } };
 }
 
 /** The page address with the invitation token (and nothing else) taken out. */

@@ -9,6 +9,8 @@ import { TaskChatDetailPanel, type RenderTaskDetailPanel } from '../../project-d
 import { usePendingHandoffNotify } from '../../project-detail/usePendingHandoffNotify';
 import { useProjectTaskListSync } from '../../timeline/task-timeline';
 import { submitProjectTaskComposer } from '../utils/composer-submit';
+import { useTeamsReport } from '../../telemetry/useTeamsReport';
+import type { TeamsEventName } from '../../telemetry/teams-telemetry-constants';
 import { selectBackfillEntries, type SessionArtifactEntryLike } from '../utils/chat-view-rules';
 import type { CurrentUserLike, ProjectMemberLike } from '../utils/message-building';
 import { toTimelineMessages } from '../utils/timeline-messages';
@@ -110,6 +112,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
   });
   useOnboardingPrefill({ projectId, ...(taskId ? { selectedTask: { id: taskId, isDemo: props.isDemo === true } } : {}), inputBlocks, setInputBlocks });
   const notifyPendingHandoff = usePendingHandoffNotify(projectFacade, projectId);
+  const teamsReport = useTeamsReport();
 
   const submit = useCallback(
     (blocks: ContentBlock[]) => {
@@ -122,9 +125,10 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
           notifyPendingHandoff(props.sourceConversationId ?? conversationId);
         },
         clearComposer: () => setInputBlocks([]),
+        report: (event, payload) => teamsReport(event as TeamsEventName, payload),
       });
     },
-    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, setInputBlocks],
+    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, setInputBlocks, teamsReport],
   );
 
   const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });

@@ -2,10 +2,11 @@
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { CUSTOM_MODEL_ID_PREFIX } from '../../../../components/main-content-core/model-selector/model-options';
 import { metaOf, stripMarkerAndInjected, textOf } from './message-building';
+import { TEAMS_ELEMENT, TEAMS_EVENT, TEAMS_QUERY_TELEMETRY_READY_FIELD } from '../../telemetry/teams-telemetry-constants';
 
-export const TEAMS_EVENT = { PAGE_SHOW: 'web_page_show', ELEMENT_CLICK: 'web_element_click' } as const;
-export const TEAMS_ELEMENT = { PROJECT_TASK_QUERY_SEND: 'project_task_query_send' } as const;
-export const TEAMS_QUERY_TELEMETRY_READY_FIELD = 'queryTelemetryReady';
+export { TEAMS_ELEMENT, TEAMS_EVENT, TEAMS_QUERY_TELEMETRY_READY_FIELD } from '../../telemetry/teams-telemetry-constants';
+export { resolveProjectIsNewFile } from '../../telemetry/teams-telemetry';
+
 export const PENDING_TITLE_MAX_LENGTH = 50;
 
 type Blocks = ContentBlock[];
@@ -13,17 +14,6 @@ type UnknownRecord = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is UnknownRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-
-/** Whether a project is an onboarding project: its own flag, else the first nested record that holds one. */
-export function resolveProjectIsNewFile(project: unknown): boolean {
-  if (!isRecord(project)) return false;
-  if (typeof project.isNewFile === 'boolean') return project.isNewFile;
-  for (const key of ['extraInfo', 'metadata', 'meta', 'onboarding']) {
-    const nested = project[key];
-    if (isRecord(nested) && typeof nested.isNewFile === 'boolean') return nested.isNewFile;
-  }
-  return false;
-}
 
 /** The text of the first text block without the sender marker, cut to 50 characters; empty when none. */
 export function buildPendingTitle(blocks: Blocks): string {

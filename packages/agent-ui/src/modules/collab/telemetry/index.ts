@@ -1,0 +1,3 @@
+export * from './teams-telemetry-constants';
+export * from './teams-telemetry';
+export { useTeamsReport, type TeamsReport } from './useTeamsReport';
