@@ -1,6 +1,6 @@
 import './UserMenu.css';
 import { Check, ChevronRight, Copy, LoaderCircle, LogOut, TriangleAlert } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAdapter } from '../../contexts/adapter-context';
 import { toast } from '../../foundation/toast/toast';
 import { useCurrentAccount, type PageAccount } from '../../hooks/page-services';
@@ -301,6 +301,25 @@ export interface UserMenuProps {
 }
 
 /** The account menu under the avatar. */
+const MENU_GAP_PX = 12;
+
+/**
+ * The menu opens above the account it belongs to; where the window has no room for it there (an account drawn near
+ * the top) and more room below, it opens below instead, so no item ends up outside the window.
+ */
+function useOpensBelow(menuRef: { current: HTMLDivElement | null }, isShown: boolean): boolean {
+  const [opensBelow, setOpensBelow] = useState(false);
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    const anchor = menu?.parentElement;
+    if (!isShown || !menu || !anchor) return;
+    const room = anchor.getBoundingClientRect();
+    const roomBelow = window.innerHeight - room.bottom;
+    setOpensBelow(room.top < menu.offsetHeight + MENU_GAP_PX && roomBelow > room.top);
+  }, [menuRef, isShown]);
+  return opensBelow;
+}
+
 export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = true, isTarnwell = true, onOpened, checkinEnabled = true, isAmbassador, ambassadorBadge, trelliq, children }: UserMenuProps) {
   const t = useTranslation();
   const adapter = useAdapter() as (AccountRefreshAdapter & { emit?(event: string, payload?: unknown): void }) | undefined;
@@ -345,6 +364,9 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
     adapter?.emit?.('open-external', { url: target });
   }, [adapter, redirectUrl]);
 
+  const menuRef = useRef<HTMLDivElement>(null);
+  const opensBelow = useOpensBelow(menuRef, isOpen && account !== null && account !== undefined);
+
   if (!isOpen || !account) return null;
   const locales = getSupportedLocales();
   const creditsState = resolveCreditsDisplayState(fetchStatus, (refreshedAccount ?? account).usageLeft, LOW_CREDITS_THRESHOLD);
@@ -369,7 +391,7 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
     />
   );
   return (
-    <div className="tw-user-menu" role="menu" aria-label={t('account.menu.title')}>
+    <div ref={menuRef} className={opensBelow ? 'tw-user-menu tw-user-menu--below' : 'tw-user-menu'} role="menu" aria-label={t('account.menu.title')}>
       <MenuHeader account={refreshedAccount ? { ...account, editionType: refreshedAccount.editionType ?? account.editionType } : account} isAmbassador={isAmbassador ?? fetchedAmbassador} ambassadorBadge={ambassadorBadge} />
       <MenuItem label={t('account.credits.label')} value={<CreditsFigure state={creditsState} />} onClick={() => void openCredits()} className="tw-user-menu__credits" />
       {checkin.uiState !== 'inactive' ? card('banner') : null}

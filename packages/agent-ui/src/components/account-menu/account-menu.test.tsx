@@ -150,6 +150,24 @@ describe('credits redirect address', () => {
   });
 });
 
+describe('account menu placement', () => {
+  it.each([
+    ['an account near the bottom of the window', 700, 'above'],
+    ['an account near the top, with the room below', 20, 'below'],
+  ] as const)('%s opens the menu %s it', (_case, anchorTop, side) => {
+    act(() => setCurrentAccount(account));
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(370);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: anchorTop, bottom: anchorTop + 40, left: 0, right: 240, width: 240, height: 40, x: 0, y: anchorTop, toJSON: () => ({}) });
+    render(
+      <div>
+        <UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} />
+      </div>,
+      { wrapper: withAdapter({ environmentType: 'local' }) },
+    );
+    expect(screen.getByRole('menu', { name: t('account.menu.title') }).classList.contains('tw-user-menu--below')).toBe(side === 'below');
+  });
+});
+
 describe('messaging submenu', () => {
   it('the entry already in force calls nothing', () => {
     const start = vi.fn();
