@@ -8,6 +8,7 @@ import { AgentTelemetryEvents } from '../../telemetry/events';
 import type { TelemetryAdapter } from '../../telemetry/AdapterTelemetryService';
 import { resolveDeepLinkRoute } from '../../utils/deep-link-routes';
 import { isClaimError, type CheckinClaimOutcome, type CheckinClaimResult } from './checkin-service';
+import './DailyCheckin.css';
 
 export const CHECKIN_SUCCESS_FEEDBACK_MS = 1500;
 export const EXPERTS_ROUTE = '/experts';
