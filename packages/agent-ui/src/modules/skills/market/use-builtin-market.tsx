@@ -1,8 +1,7 @@
 // The built-in skill market: its pages of listings, install buttons and installs.
 import { useCallback, useRef, useState } from 'react';
 import { useAgentServices } from '../../../providers/desktop-providers';
-import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
-import { useTranslation } from '../../../i18n/index';
+import type { ToastOptions } from '../../../foundation/toast/toast';
 import { readCache, writeCacheSync } from '../../../utils/page-cache';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
@@ -10,6 +9,7 @@ import { messageWithAction } from '../installed/toast-action';
 import { pickLocalizedExamples, type BuiltinMarketSkill, type SkillInfo } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
 import type { UpdateInfo } from './use-tessil';
+import { useLatestMarketDeps } from './market-hook-deps';
 
 export const BUILTIN_MARKET_CACHE_KEY = 'skills-builtin-market-list';
 export const MARKET_PAGE_SIZE = 100;
@@ -65,17 +65,7 @@ export interface UseBuiltinMarketOptions {
 
 export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
   const services = useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined;
-  const pageT = useTranslation();
-  const deps = {
-    facade: options.facade ?? services?.skillsMarketplace?.builtin,
-    t: options.t ?? (pageT as Translate),
-    toast: options.toast ?? showToast,
-    reloadInstalled: options.reloadInstalled,
-    enterpriseId: options.enterpriseId,
-    installedSkills: options.installedSkills ?? [],
-  };
-  const latest = useRef(deps);
-  latest.current = deps;
+  const latest = useLatestMarketDeps(options, { facade: options.facade ?? services?.skillsMarketplace?.builtin, enterpriseId: options.enterpriseId, installedSkills: options.installedSkills ?? [] });
 
   const [builtinMarketSkills, setSkills] = useState<BuiltinMarketSkill[]>(() => {
     const cached = readCache<unknown>(BUILTIN_MARKET_CACHE_KEY);

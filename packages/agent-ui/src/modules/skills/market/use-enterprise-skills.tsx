@@ -1,15 +1,14 @@
 // The enterprise skill market: the ids this user installed per enterprise, and installing a listing.
 import { useCallback, useRef, useState } from 'react';
 import { useOptionalModuleHost } from '../../../contexts/module-host-context';
-import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
-import { useTranslation } from '../../../i18n/index';
+import type { ToastOptions } from '../../../foundation/toast/toast';
 import { getLocale } from '../../../i18n/index';
 import { getFacades } from '../../../providers/desktop-providers';
-import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import { messageWithAction } from '../installed/toast-action';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { AgentTelemetryEvents, type EnterpriseSkill } from '../skill-model';
+import { useLatestMarketDeps } from './market-hook-deps';
 
 export const ENTERPRISE_SKILLS_FACADE_NAME = 'enterpriseSkills';
 
@@ -66,18 +65,7 @@ export interface UseEnterpriseSkillsOptions {
 
 export function useEnterpriseSkills(options: UseEnterpriseSkillsOptions = {}) {
   const host = useOptionalModuleHost();
-  const pageT = useTranslation();
-  const telemetry = useAgentTelemetry();
-  const deps = {
-    facade: options.facade ?? ((host?.facades?.[ENTERPRISE_SKILLS_FACADE_NAME] ?? getFacades()?.[ENTERPRISE_SKILLS_FACADE_NAME]) as EnterpriseSkillsPageFacade | undefined),
-    t: options.t ?? (pageT as Translate),
-    toast: options.toast ?? showToast,
-    reportEvent: options.reportEvent ?? (telemetry.reportEvent as (event: string, payload?: Record<string, unknown>) => void),
-    reloadInstalled: options.reloadInstalled,
-    enterpriseId: options.enterpriseId,
-  };
-  const latest = useRef(deps);
-  latest.current = deps;
+  const latest = useLatestMarketDeps(options, { facade: options.facade ?? ((host?.facades?.[ENTERPRISE_SKILLS_FACADE_NAME] ?? getFacades()?.[ENTERPRISE_SKILLS_FACADE_NAME]) as EnterpriseSkillsPageFacade | undefined), enterpriseId: options.enterpriseId });
 
   const [installedIds, setInstalledIds] = useState<Set<string>>(() => readInstalledIds(options.enterpriseId));
   const [loadedFor, setLoadedFor] = useState(options.enterpriseId);

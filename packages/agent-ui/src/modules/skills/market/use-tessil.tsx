@@ -1,16 +1,15 @@
 // The Tessil marketplace for internal office-client enterprises: pages of listings, installed metas and installs.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
-import { useTranslation } from '../../../i18n/index';
+import type { ToastOptions } from '../../../foundation/toast/toast';
 import { isUtaroUser } from '../../../product-features/gates';
 import { useAgentServices } from '../../../providers/desktop-providers';
-import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 import { messageWithAction } from '../installed/toast-action';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { AgentTelemetryEvents, pickLocalizedExamples, type SkillInfo, type TessilInstalledMeta, type TessilSkill } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
 import { MARKET_PAGE_SIZE } from './use-builtin-market';
+import { useLatestMarketDeps } from './market-hook-deps';
 
 export const DOWNLOAD_ERROR_PREFIX = '[DOWNLOAD_ERROR]';
 
@@ -40,17 +39,7 @@ export interface UseTessilOptions {
 
 export function useTessil(options: UseTessilOptions = {}) {
   const services = useAgentServices() as { skillsMarketplace?: { tessil?: TessilFacade } } | undefined;
-  const pageT = useTranslation();
-  const telemetry = useAgentTelemetry();
-  const deps = {
-    facade: options.facade ?? services?.skillsMarketplace?.tessil,
-    t: options.t ?? (pageT as Translate),
-    toast: options.toast ?? showToast,
-    reportEvent: options.reportEvent ?? (telemetry.reportEvent as (event: string, payload?: Record<string, unknown>) => void),
-    reloadInstalled: options.reloadInstalled,
-  };
-  const latest = useRef(deps);
-  latest.current = deps;
+  const latest = useLatestMarketDeps(options, { facade: options.facade ?? services?.skillsMarketplace?.tessil });
 
   const [skills, setSkills] = useState<TessilSkill[]>([]);
   const [total, setTotal] = useState(0);

@@ -1,15 +1,14 @@
 // The VezivEvo skill hub: the update check of installed hub skills and hub installs.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
-import { useTranslation } from '../../../i18n/index';
+import type { ToastOptions } from '../../../foundation/toast/toast';
 import { useAgentServices } from '../../../providers/desktop-providers';
-import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 import { messageWithAction } from '../installed/toast-action';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { AgentTelemetryEvents, pickLocalizedExamples, type HubSkill, type SkillInfo, type VezivEvoInstalledMeta } from '../skill-model';
 import { fetchLatestVersions, isNewerVersion } from '../update/versions';
 import { DOWNLOAD_ERROR_PREFIX, type UpdateInfo } from './use-tessil';
+import { useLatestMarketDeps } from './market-hook-deps';
 
 export const SKILLS_MARKETPLACE_UNAVAILABLE = 'SkillsMarketplace facade not available';
 
@@ -39,17 +38,7 @@ export interface UseVezivEvoOptions {
 
 export function useVezivEvo(options: UseVezivEvoOptions = {}) {
   const services = useAgentServices() as { skillsMarketplace?: { vezivevo?: VezivEvoFacade } } | undefined;
-  const pageT = useTranslation();
-  const telemetry = useAgentTelemetry();
-  const deps = {
-    facade: options.facade ?? services?.skillsMarketplace?.vezivevo,
-    t: options.t ?? (pageT as Translate),
-    toast: options.toast ?? showToast,
-    reportEvent: options.reportEvent ?? (telemetry.reportEvent as (event: string, payload?: Record<string, unknown>) => void),
-    reloadInstalled: options.reloadInstalled,
-  };
-  const latest = useRef(deps);
-  latest.current = deps;
+  const latest = useLatestMarketDeps(options, { facade: options.facade ?? services?.skillsMarketplace?.vezivevo });
 
   const [remoteVersions, setRemoteVersions] = useState<ReadonlyMap<string, string>>(new Map());
   const [installedVersions, setInstalledVersions] = useState<ReadonlyMap<string, string>>(new Map());
