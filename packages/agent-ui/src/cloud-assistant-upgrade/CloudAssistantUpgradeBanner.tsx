@@ -13,11 +13,11 @@ export interface CloudAssistantUpgradeBannerProps {
 function CharacterImage() {
   return (
     <svg className="tw-cloud-assistant-banner__image" width="56" height="56" viewBox="0 0 56 56" aria-hidden="true" focusable="false">
-      <circle cx="28" cy="28" r="26" fill="var(--tw-color-primary-soft, #e8efff)" />
-      <rect x="15" y="18" width="26" height="20" rx="8" fill="var(--tw-color-primary, #3d6cf4)" />
+      <circle cx="28" cy="28" r="26" fill="var(--tw-bg-active, #e8efff)" />
+      <rect x="15" y="18" width="26" height="20" rx="8" fill="var(--tw-color-brand, #3d6cf4)" />
       <circle cx="23" cy="28" r="3" fill="#fff" />
       <circle cx="33" cy="28" r="3" fill="#fff" />
-      <rect x="26" y="10" width="4" height="8" rx="2" fill="var(--tw-color-primary, #3d6cf4)" />
+      <rect x="26" y="10" width="4" height="8" rx="2" fill="var(--tw-color-brand, #3d6cf4)" />
     </svg>
   );
 }
