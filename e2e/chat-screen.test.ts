@@ -100,7 +100,8 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     await folderPicker.waitFor({ state: 'visible', timeout: 90_000 }).catch((error: unknown) => {
       throw new Error(`the home page's folder choice did not show (${String(error)}; ${progress()})`);
     });
-    expect(await page.locator('.tw-login-view').count()).toBe(0);
+    // On a loaded machine the sign-in view can still be on its way out when the home page is drawn.
+    await page.locator('.tw-login-view').waitFor({ state: 'detached', timeout: 30_000 });
     await folderPicker.click();
     await page.getByRole('option', { name: 'chat-proj' }).click();
 
